@@ -1,0 +1,68 @@
+#!/usr/bin/env node
+// Makes a fresh machine ready for `npm test`, `npm start` and `npm run bench`:
+// Debian packages whose files are missing, then npm packages from the lock file
+// when node_modules is absent or older than the lock file. Idempotent and quiet
+// when everything is already in place.
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+// A file that proves the package is installed, and the Debian package that brings it.
+const debianPackages = [
+  { probe: "/usr/bin/chromium", pkg: "chromium" },
+  { probe: "/usr/include/opus/opus.h", pkg: "libopus-dev" },
+  { probe: "/usr/bin/opusinfo", pkg: "opus-tools" },
+  { probe: "/usr/bin/oggz-validate", pkg: "oggz-tools" },
+  { probe: "/usr/bin/espeak-ng", pkg: "espeak-ng" },
+  { probe: "/usr/bin/sox", pkg: "sox" },
+];
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: "inherit", cwd: root, ...options });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(" ")} failed with status ${result.status ?? result.signal}`);
+  }
+}
+
+function ensureDebianPackages() {
+  const missing = debianPackages.filter((entry) => !existsSync(entry.probe)).map((entry) => entry.pkg);
+  if (missing.length === 0) return;
+  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  if (!isRoot || !existsSync("/usr/bin/apt-get")) {
+    console.warn(`Missing system packages: ${missing.join(" ")} (install them with apt-get).`);
+    return;
+  }
+  console.log(`Installing system packages: ${missing.join(" ")}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  run("apt-get", ["update", "-qq"], { env });
+  run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing], { env });
+}
+
+function lockHash() {
+  return createHash("sha256").update(readFileSync(join(root, "package-lock.json"))).digest("hex");
+}
+
+function ensureNodeModules() {
+  const marker = join(root, "node_modules", ".dorv-lock-hash");
+  const wanted = lockHash();
+  if (existsSync(marker) && readFileSync(marker, "utf8").trim() === wanted) return;
+  console.log("Installing npm packages from the lock file");
+  run("npm", ["ci", "--no-audit", "--no-fund"]);
+  writeFileSync(marker, `${wanted}\n`);
+}
+
+// The Opus addon is built by `npm ci`; rebuild it when its build output is missing
+// (libopus arrived after the packages, or the build folder was cleaned).
+function ensureNativeAddon() {
+  if (!existsSync(join(root, "native", "binding.gyp"))) return;
+  if (existsSync(join(root, "native", "build", "Release", "dorv_opus.node"))) return;
+  run(process.execPath, [join(root, "scripts", "build-native.mjs")]);
+}
+
+ensureDebianPackages();
+ensureNodeModules();
+ensureNativeAddon();

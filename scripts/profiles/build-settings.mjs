@@ -1,0 +1,15 @@
+// Build settings that a packager replaces for a real release: the service host names,
+// the support address and the application ids. The values here sit under the reserved
+// ".example" domain so that no build can reach a real host by accident.
+export const buildSettings = {
+  apiHost: "api.dorv-keyboard.example",
+  apiEdgeHost: "api-edge.dorv-keyboard.example",
+  llmHost: "llm.dorv-keyboard.example",
+  llmEdgeHost: "llm-edge.dorv-keyboard.example",
+  asrHost: "asr.dorv-keyboard.example",
+  asrEdgeHost: "asr-edge.dorv-keyboard.example",
+  websiteHost: "www.dorv-keyboard.example",
+  supportEmail: "support@dorv-keyboard.example",
+  bundleId: "example.dorv-keyboard.desktop",
+  macAppId: "example.dorv-keyboard.mac",
+};

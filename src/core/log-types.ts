@@ -1,0 +1,42 @@
+// The logger's shape as components receive it. A component that logs takes a `WriteLog`
+// (the process logger in production, a recording fake in tests) instead of importing one.
+
+export type LogLevel = "trace" | "debug" | "info" | "warn" | "error";
+
+export type LogFields = Record<string, unknown>;
+
+export type LogCall = (event: string, fields?: LogFields) => void;
+
+/** Plain call writes at info; each level has its own operation. */
+export interface WriteLog extends LogCall {
+  trace: LogCall;
+  debug: LogCall;
+  info: LogCall;
+  warn: LogCall;
+  error: LogCall;
+}
+
+export interface LoggedLine {
+  level: LogLevel;
+  event: string;
+  fields: LogFields;
+}
+
+/** A logger that keeps what it is given, for tests and for code that buffers its own lines. */
+export function createRecordingLog(): WriteLog & { lines: LoggedLine[] } {
+  const lines: LoggedLine[] = [];
+  const at =
+    (level: LogLevel): LogCall =>
+    (event, fields = {}) => {
+      lines.push({ level, event, fields });
+    };
+  const log = Object.assign(at("info"), {
+    trace: at("trace"),
+    debug: at("debug"),
+    info: at("info"),
+    warn: at("warn"),
+    error: at("error"),
+    lines,
+  });
+  return log;
+}
