@@ -1,0 +1,20 @@
+export type OggOpusEncoderErrorCode =
+  | "invalid_lookahead"
+  | "invalid_serial"
+  | "preskip_too_large"
+  | "empty_packet"
+  | "too_many_lacing_segments"
+  | "encoder_not_started"
+  | "encoder_already_started"
+  | "encoder_finalized"
+  | "encoder_disposed";
+
+export class OggOpusEncoderError extends Error {
+  constructor(
+    readonly code: OggOpusEncoderErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = "OggOpusEncoderError";
+  }
+}
