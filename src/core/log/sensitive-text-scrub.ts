@@ -1,0 +1,24 @@
+// Credentials and addresses can hide inside free text (an error message quoting a request,
+// a link with a presigned signature). Every logged text passes through here, whatever its
+// field is called, and each finding becomes a fixed placeholder.
+
+export const REDACTED_QUERY = "[redacted-query]";
+export const REDACTED_TOKEN = "[redacted-token]";
+export const REDACTED_EMAIL = "[redacted-email]";
+
+// scheme://anything-but-separators, then "?" and the rest of the address (fragment included).
+const urlWithQuery = /\b([a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>]*)\?[^\s"'<>]*/gi;
+const bearerToken = /\bbearer\s+[a-z0-9\-._~+/]+=*/gi;
+// Header and payload of a JSON Web Token are base64url JSON objects, so both begin "eyJ".
+const jwtShaped = /\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
+const emailAddress = /[a-z0-9._%+-]+@[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}/gi;
+
+export function scrubSensitiveText(text: string): string {
+  // Cheap guards first: most log texts hold none of these shapes.
+  let result = text;
+  if (result.includes("?")) result = result.replace(urlWithQuery, `$1?${REDACTED_QUERY}`);
+  if (/bearer/i.test(result)) result = result.replace(bearerToken, REDACTED_TOKEN);
+  if (result.includes("eyJ")) result = result.replace(jwtShaped, REDACTED_TOKEN);
+  if (result.includes("@")) result = result.replace(emailAddress, REDACTED_EMAIL);
+  return result;
+}
