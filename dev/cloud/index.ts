@@ -1,0 +1,26 @@
+// Starts the whole loopback stand-in: every service on one server, 127.0.0.1, a random port
+// unless one is given.
+import { startCloudServer, type CloudService, type RunningCloudServer } from "./cloud-server.js";
+import { createLlmService, type LlmService } from "./llm-service.js";
+import { createRecognitionService, type RecognitionService, type RecognitionServiceOptions } from "./recognition-service.js";
+import type { CapabilityBehaviour } from "./capability-endpoint.js";
+
+export interface CloudStandInOptions {
+  port?: number;
+  recognition?: RecognitionServiceOptions;
+  llm?: { capability?: CapabilityBehaviour };
+  /** Further services (the account and personal-data stand-ins) tried after these. */
+  extraServices?: readonly CloudService[];
+}
+
+export interface CloudStandIn extends RunningCloudServer {
+  readonly recognition: RecognitionService;
+  readonly llm: LlmService;
+}
+
+export async function startCloudStandIn(options: CloudStandInOptions = {}): Promise<CloudStandIn> {
+  const recognition = createRecognitionService(options.recognition);
+  const llm = createLlmService(options.llm);
+  const server = await startCloudServer([recognition, llm, ...(options.extraServices ?? [])], options.port ?? 0);
+  return { origin: server.origin, port: server.port, close: () => server.close(), recognition, llm };
+}

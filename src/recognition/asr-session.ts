@@ -1,0 +1,469 @@
+// One connection attempt of one recording to the streaming recognition service. The session
+// never reconnects: its owner makes a new one for every attempt and decides what each
+// delegate call means for the recording.
+import WebSocket from "ws";
+import { disabledCapabilityResolver, isInvalidResponseDetail, type CapabilityResolver } from "./capability-resolver.js";
+import { normalizeAsrPreferredLanguages, readAsrSystemLanguages } from "./asr-languages.js";
+import { checkTokenEndpoint } from "./endpoint-security.js";
+import {
+  asrCapabilityUrl,
+  audioCommitFrame,
+  buildAsrUrl,
+  createConfigUpdateEvent,
+  createSessionCreateEvent,
+  createStreamingClientErrorEvent,
+  earlyRawCapability,
+  selectAudioWireFrame,
+  serverSupportsBinaryAudio,
+  sortedQueryUrl,
+  streamUserAgent,
+  type AsrErrorEvent,
+  type AudioAppendEvent,
+} from "./asr-protocol.js";
+import { decodeDorvError, isRecord, RegisteredAccountRequiredError } from "./service-error-contract.js";
+import type { BackendAsrCorpus } from "./recognition-context.js";
+import type { AsrAudioFormat, AsrSessionSettings, RecordingIntent } from "./recognition-types.js";
+
+export interface AudioFrameSent {
+  kind: "audio.append" | "audio.commit";
+  wireBytes: number;
+  encodedBytes: number;
+}
+
+export interface AsrSessionDelegate {
+  onReady(message: Record<string, unknown>): void;
+  onPartial(text: unknown): void;
+  onFinal(text: unknown): void;
+  onEarlyRaw?(message: Record<string, unknown>): void;
+  onRefined(refinedText: unknown, message: Record<string, unknown>): void;
+  onFinished(): void;
+  onError(message: string, event: AsrErrorEvent): void;
+  onCommitSent?(): void;
+  onAudioFrameSent?(frame: AudioFrameSent): void;
+  onLog(event: string, fields: Record<string, unknown>): void;
+}
+
+export interface AsrSessionOptions {
+  settings: AsrSessionSettings;
+  delegate: AsrSessionDelegate;
+  audioFormat?: AsrAudioFormat;
+  corpus?: BackendAsrCorpus;
+  intent?: RecordingIntent;
+  selectedEditText?: string | undefined;
+  capabilityResolver?: CapabilityResolver;
+  clientSessionId?: string | undefined;
+  preferredLanguages?: readonly unknown[];
+}
+
+const intentUpdateFailedMessage = "ASR intent update could not be sent.";
+
+export class DorvAsrSession {
+  private readonly settings: AsrSessionSettings;
+  private readonly delegate: AsrSessionDelegate;
+  private readonly audioFormat: AsrAudioFormat;
+  private readonly corpus: BackendAsrCorpus;
+  private intent: RecordingIntent;
+  private selectedEditText: string | undefined;
+  private readonly capabilityResolver: CapabilityResolver;
+  private readonly clientSessionId: string | undefined;
+  readonly preferredLanguages: string[] | undefined;
+
+  private socket: WebSocket | undefined;
+  private isOpen = false;
+  private isSessionReady = false;
+  private serverSupportsBinaryAudio = false;
+  private closedByClient = false;
+  private commitRequested = false;
+  private commitSent = false;
+  private sessionCreateSent = false;
+  private pendingIntentUpdate = false;
+  private pendingConfigWrites = 0;
+  private committedSelectedEdit = false;
+  private audioEvents: AudioAppendEvent[] = [];
+  private sentAudioCount = 0;
+  private minimalResponseDetailRequested = false;
+  private deliveredServerError = false;
+  private deliveredTerminalEvent = false;
+  private earlyRawAcknowledged = false;
+  private earlyRawDelivered = false;
+  private serverSessionIdValue: string | undefined;
+
+  constructor(options: AsrSessionOptions) {
+    this.settings = options.settings;
+    this.delegate = options.delegate;
+    this.audioFormat = options.audioFormat ?? "pcm";
+    this.corpus = options.corpus ?? {};
+    this.intent = { ...(options.intent ?? { kind: "dictation", mode: "handsFree" }) };
+    this.selectedEditText = options.selectedEditText;
+    this.capabilityResolver = options.capabilityResolver ?? disabledCapabilityResolver;
+    this.clientSessionId = options.clientSessionId;
+    this.preferredLanguages = normalizeAsrPreferredLanguages(options.preferredLanguages ?? readAsrSystemLanguages());
+  }
+
+  get serverSessionId(): string | undefined {
+    return this.serverSessionIdValue;
+  }
+
+  get hasCommittedSelectedEdit(): boolean {
+    return this.committedSelectedEdit;
+  }
+
+  start(): void {
+    const url = buildAsrUrl(this.settings.backendBaseUrl, this.settings.asrModel);
+    this.delegate.onLog("asr.connecting", {
+      url: sortedQueryUrl(url),
+      queuedAudioEvents: this.audioEvents.length,
+      commitRequested: this.commitRequested,
+    });
+    this.closedByClient = false;
+    this.minimalResponseDetailRequested = false;
+    this.deliveredServerError = false;
+    this.deliveredTerminalEvent = false;
+    const capabilityUrl = asrCapabilityUrl(this.settings);
+
+    const endpoint = checkTokenEndpoint(url);
+    if (endpoint.status === "refused") {
+      // The token would travel unencrypted to another machine: no connection at all.
+      this.deliveredServerError = true;
+      const message = "The recognition endpoint must use wss: unless it is on this machine.";
+      queueMicrotask(() => {
+        if (!this.closedByClient) this.delegate.onError(message, createStreamingClientErrorEvent(endpoint.code, message));
+      });
+      return;
+    }
+
+    const socket = new WebSocket(url, {
+      headers: { Authorization: `Bearer ${this.settings.authToken}`, "User-Agent": streamUserAgent },
+    });
+    this.socket = socket;
+    const current = () => this.socket === socket;
+
+    socket.on("open", () => {
+      if (!current()) return;
+      this.isOpen = true;
+      this.delegate.onLog("asr.connected", {});
+      void this.announce(socket, capabilityUrl);
+    });
+    socket.on("message", (data: WebSocket.RawData) => {
+      if (!current()) return;
+      this.handleMessage(rawDataToText(data));
+    });
+    socket.on("error", (error: Error) => {
+      if (!current()) return;
+      if (this.minimalResponseDetailRequested && !this.isSessionReady) {
+        this.capabilityResolver.markMinimalResponseDetailUnsupported(capabilityUrl);
+      }
+      this.delegate.onLog("asr.socket_error", { message: error.message });
+    });
+    socket.on("close", (code: number, reason: Buffer) => {
+      if (!current()) return;
+      this.handleClose(code, reason, capabilityUrl);
+    });
+  }
+
+  append(event: AudioAppendEvent | string): void {
+    this.audioEvents.push(typeof event === "string" ? { type: "audio.append", audio: event } : event);
+    this.flushAudio();
+  }
+
+  commit(): void {
+    if (this.closedByClient || this.commitSent || this.deliveredTerminalEvent || this.deliveredServerError) return;
+    this.commitRequested = true;
+    this.flushCommit();
+  }
+
+  close(): void {
+    this.closedByClient = true;
+    this.commitRequested = false;
+    this.pendingIntentUpdate = false;
+    this.pendingConfigWrites = 0;
+    const socket = this.socket;
+    this.socket = undefined;
+    this.isOpen = false;
+    this.isSessionReady = false;
+    if (socket) {
+      socket.on("error", () => undefined);
+      if (socket.readyState === WebSocket.CONNECTING) socket.terminate();
+      else socket.close();
+    }
+  }
+
+  updateIntent(intent: RecordingIntent, selectedText: string | undefined): boolean {
+    if (
+      this.closedByClient ||
+      this.commitRequested ||
+      this.commitSent ||
+      this.deliveredTerminalEvent ||
+      this.deliveredServerError
+    ) {
+      return false;
+    }
+    this.intent = { ...intent };
+    this.selectedEditText = intent.kind === "edit" ? selectedText : undefined;
+    this.pendingIntentUpdate = this.sessionCreateSent;
+    this.sendIntentUpdate();
+    return true;
+  }
+
+  promoteRefineToSelectedEdit(text: string): boolean {
+    if (!text) return false;
+    return this.updateIntent({ kind: "edit", mode: this.intent.mode }, text);
+  }
+
+  disableSelectedEditRefine(): void {
+    if (this.intent.kind === "edit") this.intent = { kind: "dictation", mode: this.intent.mode };
+    this.selectedEditText = undefined;
+  }
+
+  private canSend(): boolean {
+    return (
+      this.socket !== undefined &&
+      this.socket.readyState === WebSocket.OPEN &&
+      this.isOpen &&
+      this.isSessionReady &&
+      !this.closedByClient
+    );
+  }
+
+  private async announce(socket: WebSocket, capabilityUrl: string | undefined): Promise<void> {
+    let supported: boolean;
+    try {
+      supported = await this.capabilityResolver.supportsMinimalResponseDetail(capabilityUrl, this.settings.authToken);
+    } catch (error) {
+      if (this.socket !== socket || this.closedByClient || this.deliveredServerError) return;
+      this.deliveredServerError = true;
+      const code = error instanceof RegisteredAccountRequiredError ? "registered_account_required" : "auth_failed";
+      this.delegate.onError(code, createStreamingClientErrorEvent(code, code));
+      return;
+    }
+    if (this.socket !== socket || !this.isOpen || socket.readyState !== WebSocket.OPEN) return;
+    this.minimalResponseDetailRequested = supported;
+    this.sessionCreateSent = true;
+    this.pendingIntentUpdate = false;
+    const event = createSessionCreateEvent(
+      this.settings,
+      this.audioFormat,
+      this.corpus,
+      this.intent,
+      this.selectedEditText,
+      supported ? "minimal" : undefined,
+      this.clientSessionId,
+      this.preferredLanguages,
+    );
+    socket.send(JSON.stringify(event));
+  }
+
+  private flushAudio(): void {
+    while (this.canSend() && this.sentAudioCount < this.audioEvents.length) {
+      const event = this.audioEvents[this.sentAudioCount];
+      if (!event) break;
+      this.writeAudioEvent(event);
+      this.sentAudioCount += 1;
+    }
+  }
+
+  private writeAudioEvent(event: AudioAppendEvent): void {
+    const socket = this.socket;
+    if (!socket || !this.isOpen) return;
+    const frame = selectAudioWireFrame(event, this.serverSupportsBinaryAudio);
+    socket.send(frame.data);
+    if (frame.kind === "binary") {
+      this.delegate.onAudioFrameSent?.({ kind: "audio.append", wireBytes: frame.data.length, encodedBytes: frame.data.length });
+    } else {
+      this.delegate.onAudioFrameSent?.({
+        kind: "audio.append",
+        wireBytes: Buffer.byteLength(frame.data, "utf8"),
+        encodedBytes: Buffer.from(event.audio, "base64").length,
+      });
+    }
+  }
+
+  private sendIntentUpdate(): void {
+    if (!this.pendingIntentUpdate || !this.canSend() || this.commitSent) return;
+    const socket = this.socket;
+    if (!socket) return;
+    this.pendingIntentUpdate = false;
+    const event = createConfigUpdateEvent(this.settings, this.intent, this.selectedEditText);
+    this.pendingConfigWrites += 1;
+    let completed = false;
+    const onWritten = (error?: Error | null) => {
+      if (completed) return;
+      completed = true;
+      if (this.socket !== socket || this.closedByClient || this.deliveredTerminalEvent || this.deliveredServerError) return;
+      this.pendingConfigWrites -= 1;
+      if (error) {
+        this.close();
+        this.deliveredServerError = true;
+        this.delegate.onError(
+          intentUpdateFailedMessage,
+          createStreamingClientErrorEvent("streaming_connection_closed", intentUpdateFailedMessage),
+        );
+        return;
+      }
+      this.flushCommit();
+    };
+    try {
+      socket.send(JSON.stringify(event), onWritten);
+    } catch (error) {
+      onWritten(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private flushCommit(): void {
+    if (!this.commitRequested || this.commitSent || !this.canSend()) return;
+    if (this.deliveredTerminalEvent || this.deliveredServerError) return;
+    this.flushAudio();
+    this.sendIntentUpdate();
+    if (this.pendingConfigWrites !== 0 || !this.canSend()) return;
+    const socket = this.socket;
+    if (!socket) return;
+    this.committedSelectedEdit = this.intent.kind === "edit" && !!this.selectedEditText;
+    socket.send(audioCommitFrame);
+    this.commitSent = true;
+    this.delegate.onCommitSent?.();
+    this.delegate.onAudioFrameSent?.({ kind: "audio.commit", wireBytes: audioCommitFrame.length, encodedBytes: 0 });
+  }
+
+  private handleMessage(raw: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      this.delegate.onLog("asr.invalid_json", { rawLength: raw.length });
+      return;
+    }
+    if (!isRecord(parsed) || typeof parsed.type !== "string") {
+      this.delegate.onLog("asr.invalid_event", { rawLength: raw.length });
+      return;
+    }
+    const message = parsed;
+    switch (message.type) {
+      case "session.ready":
+        this.handleReady(message);
+        return;
+      case "transcription.partial":
+        this.delegate.onPartial(message.text);
+        return;
+      case "transcription.final":
+        this.delegate.onFinal(message.text);
+        return;
+      case "transcription.completed":
+        this.handleCompleted(message);
+        return;
+      case "refine.completed":
+        this.deliveredTerminalEvent = true;
+        this.delegate.onRefined(message.refined_text, message);
+        return;
+      case "session.finished":
+        this.deliveredTerminalEvent = true;
+        this.delegate.onFinished();
+        return;
+      case "error":
+        this.handleServiceError(message, raw);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private handleReady(message: Record<string, unknown>): void {
+    this.serverSessionIdValue = typeof message.session_id === "string" ? message.session_id : undefined;
+    this.earlyRawAcknowledged = Array.isArray(message.capabilities) && message.capabilities.includes(earlyRawCapability);
+    this.serverSupportsBinaryAudio = serverSupportsBinaryAudio(message);
+    this.isSessionReady = true;
+    this.delegate.onLog("asr.session_ready", { binaryAudio: this.serverSupportsBinaryAudio });
+    this.delegate.onReady(message);
+    this.flushAudio();
+    this.sendIntentUpdate();
+    this.flushCommit();
+  }
+
+  private handleCompleted(message: Record<string, unknown>): void {
+    if (!this.acceptsEarlyRaw(message)) return;
+    this.earlyRawDelivered = true;
+    this.audioEvents = [];
+    this.sentAudioCount = 0;
+    this.delegate.onEarlyRaw?.(message);
+  }
+
+  private acceptsEarlyRaw(message: Record<string, unknown>): boolean {
+    const serverSessionId = this.serverSessionIdValue;
+    const intent = isRecord(message.intent) ? message.intent : undefined;
+    const translation = intent?.translation_language;
+    return (
+      this.earlyRawAcknowledged &&
+      this.commitSent &&
+      !this.earlyRawDelivered &&
+      !this.deliveredTerminalEvent &&
+      this.intent.kind === "dictation" &&
+      !this.selectedEditText &&
+      !this.intent.translationLanguage &&
+      message.execution_mode === "early_raw" &&
+      typeof message.text === "string" &&
+      message.text.trim().length > 0 &&
+      typeof serverSessionId === "string" &&
+      serverSessionId.length > 0 &&
+      message.session_id === serverSessionId &&
+      message.result_id === serverSessionId &&
+      typeof this.clientSessionId === "string" &&
+      this.clientSessionId.length > 0 &&
+      message.client_session_id === this.clientSessionId &&
+      intent !== undefined &&
+      intent.kind === "dictation" &&
+      intent.mode === "direct" &&
+      (translation === undefined || translation === null || translation === "")
+    );
+  }
+
+  private handleServiceError(message: Record<string, unknown>, raw: string): void {
+    const decoded = decodeDorvError(message);
+    if (!decoded || decoded.code === undefined || decoded.message === undefined) {
+      this.delegate.onLog("asr.invalid_error_event", { rawLength: raw.length });
+      return;
+    }
+    const event: AsrErrorEvent = {
+      type: "error",
+      code: decoded.code,
+      message: decoded.message,
+      ...(typeof message.retry_after === "number" ? { retry_after: message.retry_after } : {}),
+      quotaTerminal: decoded.quotaTerminal ?? null,
+    };
+    if (this.minimalResponseDetailRequested && isInvalidResponseDetail(event)) {
+      this.capabilityResolver.markMinimalResponseDetailUnsupported(asrCapabilityUrl(this.settings));
+    }
+    this.deliveredServerError = true;
+    this.delegate.onError(event.message, event);
+  }
+
+  private handleClose(code: number, reasonBytes: Buffer, capabilityUrl: string | undefined): void {
+    const readyBeforeClose = this.isSessionReady;
+    this.isOpen = false;
+    this.isSessionReady = false;
+    this.socket = undefined;
+    const decodedReason = reasonBytes.toString("utf8");
+    const reason = decodedReason.length > 0 ? decodedReason : `closed with code ${code}`;
+    this.delegate.onLog("asr.closed", { code, hasReason: reasonBytes.length > 0, reasonLength: reasonBytes.length });
+    if (this.minimalResponseDetailRequested && !readyBeforeClose && code >= 4000) {
+      this.capabilityResolver.markMinimalResponseDetailUnsupported(capabilityUrl);
+    }
+    if (this.deliveredServerError || this.deliveredTerminalEvent) return;
+    const event = closeErrorEvent(code, reason);
+    this.delegate.onError(event.message, event);
+  }
+}
+
+export function closeErrorEvent(code: number, reason: string): AsrErrorEvent {
+  if (code === 4001) return createStreamingClientErrorEvent("auth_failed", reason);
+  if (code === 4003) return createStreamingClientErrorEvent("registered_account_required", reason);
+  if (code >= 4000) return createStreamingClientErrorEvent("streaming_connection_closed", reason);
+  return createStreamingClientErrorEvent(
+    "streaming_unclassified_failure",
+    `ASR connection closed without a terminal result: ${reason}`,
+  );
+}
+
+function rawDataToText(data: WebSocket.RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString("utf8");
+  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
+  return Buffer.from(data).toString("utf8");
+}

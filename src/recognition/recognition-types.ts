@@ -1,0 +1,65 @@
+// Records the recognition modules share with the dictation controller and the audio
+// pipeline. The controller owns the values; recognition reads them.
+
+/** The recorder states the recognition decisions read. */
+export type RecorderState =
+  | "idle"
+  | "initializing"
+  | "recordingPushToTalk"
+  | "recordingHandsFree"
+  | "stopping"
+  | "finishing"
+  | "inserting"
+  | "retrying"
+  | "error";
+
+export type RecordingIntentKind = "dictation" | "translation" | "edit";
+export type RecordingMode = "pushToTalk" | "handsFree";
+
+export interface RecordingIntent {
+  kind: RecordingIntentKind;
+  mode: RecordingMode;
+  /** Target language id of a translation; absent otherwise. */
+  translationLanguage?: string | undefined;
+}
+
+export type AsrAudioFormat = "pcm" | "ogg_opus";
+
+/** One output unit of a stream encoder. */
+export interface EncodedAudioChunk {
+  audioBase64: string;
+  byteLength: number;
+  pcmStartMs?: number | undefined;
+  pcmDurationMs?: number | undefined;
+  isHeader?: boolean | undefined;
+  isFinal?: boolean | undefined;
+}
+
+/** What the audio pipeline counted of a recording's accepted audio. */
+export interface AsrAudioActivity {
+  chunks: number;
+  bytes: number;
+  durationMs: number;
+  level: number;
+  peakLevel?: number | undefined;
+  activeChunks?: number | undefined;
+}
+
+/** The user's dictation language variants. */
+export interface LanguageVariantPreferences {
+  zh: "zh-Hans-CN" | "zh-Hant-TW" | "zh-Hant-HK";
+  en: "en-US" | "en-GB";
+}
+
+/** The fields of the settings record the recognition session reads. */
+export interface AsrSessionSettings {
+  /** The recording's routed recognition base URL. */
+  backendBaseUrl: string;
+  asrModel: string;
+  /** The current access token. */
+  authToken: string;
+  languageVariantPreferences?: unknown;
+}
+
+/** An HTTP request function with the shape of the platform's `fetch`. */
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;

@@ -1,0 +1,53 @@
+// The `refine` block that tells the streaming service how to refine recognised text:
+// plain dictation, translation or a voice edit of selected text.
+import { isRecord } from "./service-error-contract.js";
+import type { LanguageVariantPreferences, RecordingIntent } from "./recognition-types.js";
+
+/** Fixed client version of the refine block, independent of the application version. */
+export const refineClientVersion = "dorv-windows/0.1.1";
+
+export interface RefineConfig {
+  enabled: true;
+  kind: "dictation" | "edit";
+  mode: "direct";
+  translation_language: string | null;
+  language_variant_preferences?: LanguageVariantPreferences;
+  selected_text?: string;
+  model_hint: null;
+  client_version: string;
+}
+
+const zhVariants: readonly string[] = ["zh-Hans-CN", "zh-Hant-TW", "zh-Hant-HK"];
+const enVariants: readonly string[] = ["en-US", "en-GB"];
+
+/** The dictation language variants, or nothing when the text is to be translated. */
+export function dictationLanguageVariantPayload(
+  preferences: unknown,
+  options: { translationLanguage?: string | undefined } = {},
+): LanguageVariantPreferences | undefined {
+  if (options.translationLanguage) return undefined;
+  const record = isRecord(preferences) ? preferences : {};
+  const zh = typeof record.zh === "string" && zhVariants.includes(record.zh) ? record.zh : "zh-Hans-CN";
+  const en = typeof record.en === "string" && enVariants.includes(record.en) ? record.en : "en-US";
+  return { zh, en } as LanguageVariantPreferences;
+}
+
+export function createRefineConfig(
+  settings: { languageVariantPreferences?: unknown },
+  intent: RecordingIntent,
+  selectedText: string | undefined,
+): RefineConfig {
+  const translationLanguage = intent.kind === "translation" ? intent.translationLanguage || undefined : undefined;
+  const isEdit = intent.kind === "edit" && typeof selectedText === "string" && selectedText.length > 0;
+  const variants = isEdit ? undefined : dictationLanguageVariantPayload(settings.languageVariantPreferences, { translationLanguage });
+  return {
+    enabled: true,
+    kind: isEdit ? "edit" : "dictation",
+    mode: "direct",
+    translation_language: translationLanguage ?? null,
+    ...(variants ? { language_variant_preferences: variants } : {}),
+    ...(isEdit ? { selected_text: selectedText } : {}),
+    model_hint: null,
+    client_version: refineClientVersion,
+  };
+}
