@@ -1,0 +1,79 @@
+// The libopus addon itself, as the codec port exposes it.
+import { describe, expect, it } from "vitest";
+import { createOpusPcm16Encoder, defaultOpusAddonPath, type OpusPcm16EncoderOptions } from "../../src/platform/opus-native.js";
+
+const voice: OpusPcm16EncoderOptions = {
+  sampleRate: 16000,
+  channels: 1,
+  frameSamples: 320,
+  application: "voip",
+  bitrate: 32000,
+  complexity: 7,
+  signal: "voice",
+};
+
+describe("libopus addon", () => {
+  it("reports the library, its own path and the voice encoder's lookahead", () => {
+    const encoder = createOpusPcm16Encoder(voice);
+    try {
+      expect(encoder.lookahead).toBe(104);
+      expect(encoder.runtime).toEqual({
+        runtime: "native-libopus",
+        libraryVersion: expect.stringMatching(/^libopus \d+\.\d+/),
+        libraryPath: defaultOpusAddonPath,
+      });
+    } finally {
+      encoder.dispose();
+    }
+  });
+
+  it("encodes a frame from any byte offset into one packet that grows with the bitrate", () => {
+    const frame = Buffer.alloc(641);
+    for (let i = 0; i < 320; i += 1) frame.writeInt16LE(Math.round(9000 * Math.sin(i / 3)), 1 + i * 2);
+    const sizes = [12000, 64000].map((bitrate) => {
+      const encoder = createOpusPcm16Encoder({ ...voice, bitrate });
+      try {
+        let packet = new Uint8Array(0);
+        for (let i = 0; i < 10; i += 1) packet = encoder.encode(frame.subarray(1));
+        return packet.length;
+      } finally {
+        encoder.dispose();
+      }
+    });
+    expect(sizes[0]).toBeGreaterThan(0);
+    expect(sizes[1]).toBeGreaterThan((sizes[0] ?? 0) * 2);
+  });
+
+  it.each([
+    ["a short frame", new Uint8Array(639), "opus_invalid_frame"],
+    ["a long frame", new Uint8Array(642), "opus_invalid_frame"],
+    ["16-bit samples instead of bytes", new Int16Array(320), "opus_invalid_frame"],
+    ["no typed array", [0, 1, 2] as unknown as Uint8Array, "opus_invalid_argument"],
+  ])("refuses %s", (_label, frame, code) => {
+    const encoder = createOpusPcm16Encoder(voice);
+    try {
+      expect(() => encoder.encode(frame as Uint8Array)).toThrow(expect.objectContaining({ code }));
+    } finally {
+      encoder.dispose();
+    }
+  });
+
+  it.each([
+    ["an unsupported sample rate", { sampleRate: 44100 }, "opus_encoder_create_failed"],
+    ["an unknown application", { application: "music" }, "opus_invalid_argument"],
+    ["an unknown signal", { signal: "speech" }, "opus_invalid_argument"],
+    ["three channels", { channels: 3 }, "opus_invalid_argument"],
+    ["a bitrate that is no number", { bitrate: "fast" }, "opus_invalid_argument"],
+  ])("refuses to create an encoder with %s", (_label, change, code) => {
+    expect(() => createOpusPcm16Encoder({ ...voice, ...change } as unknown as OpusPcm16EncoderOptions)).toThrow(
+      expect.objectContaining({ code }),
+    );
+  });
+
+  it("fails to encode once released, and releasing twice is harmless", () => {
+    const encoder = createOpusPcm16Encoder(voice);
+    encoder.dispose();
+    encoder.dispose();
+    expect(() => encoder.encode(new Uint8Array(640))).toThrow(expect.objectContaining({ code: "opus_encoder_released" }));
+  });
+});
