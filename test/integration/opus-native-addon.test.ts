@@ -33,7 +33,7 @@ describe("libopus addon", () => {
     const sizes = [12000, 64000].map((bitrate) => {
       const encoder = createOpusPcm16Encoder({ ...voice, bitrate });
       try {
-        let packet = new Uint8Array(0);
+        let packet: Uint8Array = new Uint8Array(0);
         for (let i = 0; i < 10; i += 1) packet = encoder.encode(frame.subarray(1));
         return packet.length;
       } finally {
