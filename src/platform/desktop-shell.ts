@@ -1,0 +1,196 @@
+// The desktop shell as the main process sees it: lifecycle, windows and their pages, the
+// bridge transport, tray and menus, message boxes, clipboard text, theme, links and the
+// page-guard hooks. Adapters: src/platform/local/ on a developer's machine; a packaged
+// build brings the real shell's adapter.
+import type { Disposable } from "../shared/lifecycle/disposable.js";
+
+export type PlatformName = "win32" | "darwin" | "linux";
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** What an adapter answers for an operation it may not be able to carry out. */
+export type ShellOperationResult = { status: "applied" } | { status: "unsupported"; operation: string };
+
+/** The page shown in a window. Notifications reach the page through `send`. */
+export interface ShellPage {
+  readonly id: number;
+  isDestroyed(): boolean;
+  /** The address of the page's top frame as the shell last saw it committed. */
+  url(): string;
+  send(channel: string, payload: unknown): void;
+}
+
+export interface SecureWebPreferences {
+  /** Source of the bridge module, run in every top frame before the page's own code. */
+  bridgeModuleSource: string;
+  contextIsolation: true;
+  nodeIntegration: false;
+  sandbox: true;
+  devTools: boolean;
+  backgroundThrottling: boolean;
+}
+
+export interface ShellWindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  title: string;
+  show: boolean;
+  backgroundColor: string;
+  transparent?: boolean;
+  frame?: boolean;
+  focusable?: boolean;
+  skipTaskbar?: boolean;
+  resizable?: boolean;
+  webPreferences: SecureWebPreferences;
+}
+
+export interface WindowCloseEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export type ShellWindowEvent =
+  | "ready-to-show"
+  | "show"
+  | "hide"
+  | "focus"
+  | "blur"
+  | "minimize"
+  | "restore"
+  | "closed"
+  | "unresponsive";
+
+export interface ShellWindow {
+  readonly id: number;
+  readonly page: ShellPage;
+  loadUrl(url: string): Promise<void>;
+  show(): void;
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  minimize(): void;
+  restore(): void;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  isMinimized(): boolean;
+  isDestroyed(): boolean;
+  /** Asks the window to close: listeners of "close" may prevent it. */
+  close(): void;
+  /** Closes without asking. */
+  destroy(): void;
+  getBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>): void;
+  setBackgroundColor(color: string): void;
+  removeMenu(): void;
+  setAlwaysOnTop(flag: boolean, level?: string): ShellOperationResult;
+  setIgnoreMouseEvents(ignore: boolean): ShellOperationResult;
+  setShape(rectangles: readonly Rectangle[]): ShellOperationResult;
+  onClose(listener: (event: WindowCloseEvent) => void): Disposable;
+  on(event: ShellWindowEvent, listener: () => void): Disposable;
+  onRenderProcessGone(listener: (reason: string) => void): Disposable;
+}
+
+/** Where a bridge request came from, as the shell (not the page) knows it. */
+export interface BridgeRequestEvent {
+  readonly sender: ShellPage;
+  /** The frame that sent the request; null when the shell cannot tell. */
+  readonly senderFrame: { readonly url: string; readonly isTopFrame: boolean } | null;
+}
+
+export type BridgeRequestHandler = (event: BridgeRequestEvent, args: readonly unknown[]) => unknown;
+
+export interface TrayMenuItem {
+  readonly type?: "normal" | "separator";
+  readonly label?: string;
+  readonly enabled?: boolean;
+  readonly click?: () => void;
+}
+
+export type TrayImage = { kind: "file"; path: string } | { kind: "svg"; svg: string };
+
+export interface ShellTray {
+  setToolTip(text: string): void;
+  setContextMenu(items: readonly TrayMenuItem[]): void;
+  onClick(listener: () => void): Disposable;
+  destroy(): void;
+}
+
+export interface MessageBoxOptions {
+  type: "none" | "info" | "error" | "question" | "warning";
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: readonly string[];
+  defaultId: number;
+  cancelId: number;
+  noLink?: boolean;
+  normalizeAccessKeys?: boolean;
+}
+
+export interface ContextMenuItem {
+  readonly id: string;
+  readonly label: string;
+  readonly enabled?: boolean;
+}
+
+export interface PermissionRequest {
+  readonly page: ShellPage | null;
+  readonly requestingUrl: string;
+  readonly permission: string;
+  readonly mediaTypes: readonly string[];
+}
+
+export interface PageGuards {
+  /** Decides whether a page may navigate its top frame to `url`. */
+  willNavigate(page: ShellPage, url: string): boolean;
+  /** A page asked for a new window; the shell never opens one itself. */
+  windowOpenRequested(page: ShellPage, url: string): void;
+  /** An embedded guest view tried to attach; it is always refused. */
+  guestViewRefused(page: ShellPage): void;
+  permissionRequested(request: PermissionRequest): boolean;
+  /** Permission checks that are not requests; adapters deny when no guard answers. */
+  permissionChecked(request: PermissionRequest): boolean;
+}
+
+export interface DesktopShell {
+  readonly platform: PlatformName;
+  readonly isPackaged: boolean;
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  getLocale(): string;
+  getUserDataPath(): string;
+  requestSingleInstanceLock(): boolean;
+  onSecondInstance(listener: (argv: readonly string[]) => void): Disposable;
+  /** Starts the quit sequence: "before-quit" listeners run, then the shell exits. */
+  quit(): void;
+  onBeforeQuit(listener: (event: { preventDefault(): void }) => void): Disposable;
+  exit(code: number): void;
+
+  createWindow(options: ShellWindowOptions): ShellWindow;
+  /** Address of a page of the application, e.g. "/" or "/overlay.html". */
+  rendererUrl(path: string): string;
+  installPageGuards(guards: PageGuards): Disposable;
+
+  /** Registers the main-process side of one bridge request operation. */
+  handleBridgeRequest(channel: string, handler: BridgeRequestHandler): Disposable;
+
+  createTray(image: TrayImage): ShellTray;
+  showMessageBox(options: MessageBoxOptions, parent?: ShellWindow): Promise<{ response: number }>;
+  showContextMenu(items: readonly ContextMenuItem[], parent?: ShellWindow): Promise<string | null>;
+
+  readClipboardText(): string;
+  writeClipboardText(text: string): void;
+
+  shouldUseDarkColors(): boolean;
+  onThemeUpdated(listener: () => void): Disposable;
+
+  openExternal(url: string): Promise<void>;
+  showItemInFolder(path: string): void;
+}

@@ -1,0 +1,468 @@
+// One application window as a Chromium app window of its own, driven over the DevTools
+// pipe. What Chromium cannot do for a window here (always-on-top levels, click-through,
+// window shapes) is reported as unsupported rather than pretended.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import type { Readable, Writable } from "node:stream";
+import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
+import type {
+  PageGuards,
+  Rectangle,
+  ShellOperationResult,
+  ShellPage,
+  ShellWindow,
+  ShellWindowEvent,
+  ShellWindowOptions,
+  WindowCloseEvent,
+} from "../desktop-shell.js";
+import { CdpConnection } from "./cdp-connection.js";
+
+export interface ChromiumLaunchSettings {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+  runningAsRoot: boolean;
+  /** Opens a loopback DevTools port as well (tests attach to it); its address lands in the profile folder. */
+  exposeDevToolsPort: boolean;
+  extraArgs: readonly string[];
+}
+
+export interface ChromiumWindowHooks {
+  /** The page-side sender for notifications, once the page's bridge connected. */
+  sendToPage(windowId: number, channel: string, payload: unknown): void;
+  guards(): PageGuards | null;
+  /** Builds the bridge module source for this window (it carries the window's credentials). */
+  bridgeModuleFor(windowId: number): string;
+  onDestroyed(windowId: number): void;
+}
+
+const STOP_GRACE_MS = 2000;
+
+export function chromiumArguments(options: ShellWindowOptions, launch: ChromiumLaunchSettings): string[] {
+  const args = [
+    `--user-data-dir=${launch.profileDir}`,
+    "--remote-debugging-pipe",
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-default-apps",
+    "--disable-extensions",
+    "--disable-quic",
+    "--autoplay-policy=no-user-gesture-required",
+    `--window-size=${options.width},${options.height}`,
+    "--app=about:blank",
+  ];
+  if (!options.webPreferences.backgroundThrottling) {
+    args.push("--disable-background-timer-throttling", "--disable-renderer-backgrounding", "--disable-backgrounding-occluded-windows");
+  }
+  if (launch.headless) args.push("--headless=new", "--disable-gpu");
+  if (launch.runningAsRoot) args.push("--no-sandbox");
+  if (launch.exposeDevToolsPort) args.push("--remote-debugging-port=0", "--remote-debugging-address=127.0.0.1");
+  args.push(...launch.extraArgs);
+  return args;
+}
+
+class ChromiumPage implements ShellPage {
+  currentUrl = "about:blank";
+  destroyed = false;
+  constructor(
+    readonly id: number,
+    private readonly hooks: ChromiumWindowHooks,
+  ) {}
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  url(): string {
+    return this.currentUrl;
+  }
+  send(channel: string, payload: unknown): void {
+    if (!this.destroyed) this.hooks.sendToPage(this.id, channel, payload);
+  }
+}
+
+export class ChromiumWindow implements ShellWindow {
+  readonly page: ChromiumPage;
+  private readonly owned = new DisposableStore();
+  private readonly listeners = new Map<string, Set<(arg?: unknown) => void>>();
+  private child: ChildProcess | null = null;
+  private cdp: CdpConnection | null = null;
+  private sessionId: string | null = null;
+  private targetId: string | null = null;
+  private browserWindowId: number | null = null;
+  private visible = false;
+  private focused = false;
+  private minimized = false;
+  private destroyed = false;
+  private readyShown = false;
+  private bounds: Rectangle;
+  private launching: Promise<void> | null = null;
+  private targetUrl: string | null = null;
+  private stopped: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly id: number,
+    private readonly options: ShellWindowOptions,
+    private readonly launch: ChromiumLaunchSettings,
+    private readonly hooks: ChromiumWindowHooks,
+  ) {
+    this.page = new ChromiumPage(id, hooks);
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.visible = options.show;
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    this.targetUrl = url;
+    await this.ensureLaunched();
+    await this.command("Page.navigate", { url });
+  }
+
+  show(): void {
+    this.visible = true;
+    this.minimized = false;
+    void this.applyWindowState("normal").then(() => this.command("Page.bringToFront").catch(() => undefined));
+    this.emit("show");
+  }
+
+  showInactive(): void {
+    this.visible = true;
+    this.minimized = false;
+    void this.applyWindowState("normal");
+    this.emit("show");
+  }
+
+  hide(): void {
+    if (!this.visible) return;
+    this.visible = false;
+    this.setFocused(false);
+    // Chromium has no hidden app windows; minimising is the nearest a desktop gets.
+    if (!this.launch.headless) void this.applyWindowState("minimized");
+    this.emit("hide");
+  }
+
+  focus(): void {
+    void this.command("Page.bringToFront").catch(() => undefined);
+    this.setFocused(true);
+  }
+
+  minimize(): void {
+    this.minimized = true;
+    void this.applyWindowState("minimized");
+    this.setFocused(false);
+    this.emit("minimize");
+  }
+
+  restore(): void {
+    if (!this.minimized) return;
+    this.minimized = false;
+    void this.applyWindowState("normal");
+    this.emit("restore");
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  isFocused(): boolean {
+    return this.focused && !this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const event = closeEvent();
+    for (const listener of this.listeners.get("close") ?? []) listener(event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.page.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+    this.stopBrowser();
+    this.owned.dispose();
+    this.emit("closed");
+    this.hooks.onDestroyed(this.id);
+    this.listeners.clear();
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+    void this.withBrowserWindow((windowId) =>
+      this.command("Browser.setWindowBounds", {
+        windowId,
+        bounds: { left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height },
+      }),
+    );
+  }
+
+  setBackgroundColor(color: string): void {
+    const rgba = parseHexColor(color);
+    if (rgba) void this.command("Emulation.setDefaultBackgroundColorOverride", { color: rgba }).catch(() => undefined);
+  }
+
+  removeMenu(): void {
+    // App windows have no menu bar to remove.
+  }
+
+  setAlwaysOnTop(_flag: boolean, _level?: string): ShellOperationResult {
+    return { status: "unsupported", operation: "setAlwaysOnTop" };
+  }
+  setIgnoreMouseEvents(_ignore: boolean): ShellOperationResult {
+    return { status: "unsupported", operation: "setIgnoreMouseEvents" };
+  }
+  setShape(_rectangles: readonly Rectangle[]): ShellOperationResult {
+    return { status: "unsupported", operation: "setShape" };
+  }
+
+  onClose(listener: (event: WindowCloseEvent) => void): Disposable {
+    return this.addListener("close", listener as (arg?: unknown) => void);
+  }
+  on(event: ShellWindowEvent, listener: () => void): Disposable {
+    return this.addListener(event, listener);
+  }
+  onRenderProcessGone(listener: (reason: string) => void): Disposable {
+    return this.addListener("render-process-gone", listener as (arg?: unknown) => void);
+  }
+
+  /** Settles once the window's browser process has exited. */
+  whenStopped(): Promise<void> {
+    return this.stopped;
+  }
+
+  /** The page reported that it gained or lost the keyboard focus. */
+  reportFocus(focused: boolean): void {
+    this.setFocused(focused);
+  }
+
+  /** The DevTools address of this window's browser when the port is exposed (for tests). */
+  get profileDir(): string {
+    return this.launch.profileDir;
+  }
+
+  private setFocused(focused: boolean): void {
+    if (this.focused === focused) return;
+    this.focused = focused;
+    this.emit(focused ? "focus" : "blur");
+  }
+
+  private addListener(event: string, listener: (arg?: unknown) => void): Disposable {
+    let set = this.listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(event, set);
+    }
+    set.add(listener);
+    return toDisposable(() => set.delete(listener));
+  }
+
+  private emit(event: string, arg?: unknown): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(arg);
+  }
+
+  private ensureLaunched(): Promise<void> {
+    this.launching ??= this.startBrowser();
+    return this.launching;
+  }
+
+  private async startBrowser(): Promise<void> {
+    mkdirSync(this.launch.profileDir, { recursive: true });
+    const child = spawn(this.launch.executablePath, chromiumArguments(this.options, this.launch), {
+      stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+    });
+    this.child = child;
+    const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    this.cdp = cdp;
+    child.once("exit", () => this.browserExited(child));
+    child.once("error", () => this.browserExited(child));
+
+    const { targetInfos } = (await cdp.send("Target.getTargets")) as { targetInfos: Array<{ targetId: string; type: string }> };
+    const pageTarget = targetInfos.find((info) => info.type === "page");
+    if (!pageTarget) throw new Error("Chromium started without a page");
+    this.targetId = pageTarget.targetId;
+    const attached = (await cdp.send("Target.attachToTarget", { targetId: pageTarget.targetId, flatten: true })) as {
+      sessionId: string;
+    };
+    this.sessionId = attached.sessionId;
+
+    this.owned.add(toDisposable(cdp.on("Page.frameNavigated", (params, sessionId) => this.frameNavigated(params, sessionId))));
+    this.owned.add(toDisposable(cdp.on("Page.loadEventFired", (_params, sessionId) => this.loaded(sessionId))));
+    this.owned.add(toDisposable(cdp.on("Inspector.targetCrashed", (_params, sessionId) => this.crashed(sessionId))));
+    this.owned.add(toDisposable(cdp.on("Fetch.requestPaused", (params, sessionId) => void this.navigationRequested(params, sessionId))));
+    this.owned.add(toDisposable(cdp.on("Target.targetCreated", (params) => this.targetCreated(params))));
+    this.owned.add(toDisposable(cdp.on("Target.targetDestroyed", (params) => this.targetDestroyed(params))));
+
+    await cdp.send("Target.setDiscoverTargets", { discover: true });
+    await this.command("Page.enable");
+    await this.command("Inspector.enable").catch(() => undefined);
+    await this.command("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] });
+    await this.command("Page.addScriptToEvaluateOnNewDocument", { source: this.hooks.bridgeModuleFor(this.id) });
+    this.setBackgroundColor(this.options.backgroundColor);
+    if (!this.visible && !this.launch.headless) await this.applyWindowState("minimized");
+  }
+
+  private command(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    if (!this.cdp || !this.sessionId) return Promise.reject(new Error("The window's browser is not running"));
+    return this.cdp.send(method, params, this.sessionId);
+  }
+
+  private async withBrowserWindow(action: (windowId: number) => Promise<unknown>): Promise<void> {
+    try {
+      if (this.browserWindowId === null) {
+        if (!this.cdp || !this.targetId) return;
+        const reply = (await this.cdp.send("Browser.getWindowForTarget", { targetId: this.targetId })) as { windowId: number };
+        this.browserWindowId = reply.windowId;
+      }
+      await action(this.browserWindowId);
+    } catch {
+      // The window is going away or the browser cannot do this; state stays as recorded.
+    }
+  }
+
+  private applyWindowState(state: "normal" | "minimized"): Promise<void> {
+    if (this.launch.headless) return Promise.resolve();
+    return this.withBrowserWindow((windowId) => this.cdp!.send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } }));
+  }
+
+  private frameNavigated(params: Record<string, unknown>, sessionId: string | undefined): void {
+    if (sessionId !== this.sessionId) return;
+    const frame = params.frame as { parentId?: string; url: string; urlFragment?: string } | undefined;
+    if (!frame || frame.parentId) return;
+    this.page.currentUrl = frame.url + (frame.urlFragment ?? "");
+    void this.grantMicrophoneIfAllowed(this.page.currentUrl);
+  }
+
+  private loaded(sessionId: string | undefined): void {
+    if (sessionId !== this.sessionId || this.readyShown) return;
+    if (this.page.currentUrl === "about:blank") return;
+    this.readyShown = true;
+    this.emit("ready-to-show");
+  }
+
+  private crashed(sessionId: string | undefined): void {
+    if (sessionId !== this.sessionId) return;
+    this.emit("render-process-gone", "crashed");
+  }
+
+  private async navigationRequested(params: Record<string, unknown>, sessionId: string | undefined): Promise<void> {
+    if (sessionId !== this.sessionId) return;
+    const requestId = params.requestId as string;
+    const url = (params.request as { url: string }).url;
+    const guards = this.hooks.guards();
+    const allowed = guards ? guards.willNavigate(this.page, url) : url === this.targetUrl;
+    await this.command(allowed ? "Fetch.continueRequest" : "Fetch.failRequest", allowed ? { requestId } : { requestId, errorReason: "BlockedByClient" }).catch(
+      () => undefined,
+    );
+  }
+
+  private targetCreated(params: Record<string, unknown>): void {
+    const info = params.targetInfo as { targetId: string; openerId?: string; url: string; type: string };
+    if (info.openerId !== this.targetId || info.targetId === this.targetId) return;
+    // Pages never get windows of their own: close it and let the guard decide about the link.
+    void this.cdp?.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);
+    this.hooks.guards()?.windowOpenRequested(this.page, info.url);
+  }
+
+  private targetDestroyed(params: Record<string, unknown>): void {
+    if (params.targetId !== this.targetId || this.destroyed) return;
+    this.userClosedWindow();
+  }
+
+  /** The person closed the Chromium window itself: treat it as a close request. */
+  private userClosedWindow(): void {
+    const event = closeEvent();
+    for (const listener of this.listeners.get("close") ?? []) listener(event);
+    if (!event.defaultPrevented) {
+      this.destroy();
+      return;
+    }
+    // Closing only hides: bring the window back, hidden, with the same page.
+    this.visible = false;
+    this.emit("hide");
+    this.restartBrowser();
+  }
+
+  private restartBrowser(): void {
+    this.stopBrowser();
+    this.readyShown = true;
+    this.launching = null;
+    const url = this.targetUrl;
+    if (url) void this.loadUrl(url).catch(() => undefined);
+  }
+
+  private browserExited(child: ChildProcess): void {
+    if (child !== this.child || this.destroyed) return;
+    this.cdp?.close();
+    this.cdp = null;
+    this.sessionId = null;
+    this.child = null;
+    this.userClosedWindow();
+  }
+
+  private async grantMicrophoneIfAllowed(url: string): Promise<void> {
+    const guards = this.hooks.guards();
+    if (!guards || !this.cdp) return;
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return;
+    }
+    if (origin === "null") return;
+    const granted = guards.permissionRequested({ page: this.page, requestingUrl: url, permission: "media", mediaTypes: ["audio"] });
+    await this.cdp
+      .send(granted ? "Browser.grantPermissions" : "Browser.resetPermissions", granted ? { origin, permissions: ["audioCapture"] } : {})
+      .catch(() => undefined);
+  }
+
+  private stopBrowser(): void {
+    const child = this.child;
+    const cdp = this.cdp;
+    this.child = null;
+    this.cdp = null;
+    this.sessionId = null;
+    this.browserWindowId = null;
+    if (cdp && !cdp.isClosed) void cdp.send("Browser.close").catch(() => undefined);
+    cdp?.close();
+    if (child && child.exitCode === null && child.signalCode === null) {
+      this.stopped = new Promise((resolve) => {
+        const timer = setTimeout(() => child.kill("SIGKILL"), STOP_GRACE_MS);
+        child.once("exit", () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+      child.kill("SIGTERM");
+    }
+  }
+}
+
+function closeEvent(): WindowCloseEvent {
+  let prevented = false;
+  return {
+    preventDefault() {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+function parseHexColor(color: string): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{6})$/i.exec(color);
+  if (!match) return null;
+  const value = Number.parseInt(match[1]!, 16);
+  return { r: (value >> 16) & 0xff, g: (value >> 8) & 0xff, b: value & 0xff, a: 1 };
+}

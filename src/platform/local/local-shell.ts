@@ -1,0 +1,400 @@
+// The desktop shell on a developer's Linux machine: pages served on loopback, each window
+// a Chromium app window, the bridge over a WebSocket, and tray, menus and message boxes
+// recorded for a person or a test to answer.
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { spawn } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { join } from "node:path";
+import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
+import type {
+  BridgeRequestHandler,
+  ContextMenuItem,
+  DesktopShell,
+  MessageBoxOptions,
+  PageGuards,
+  PlatformName,
+  ShellTray,
+  ShellWindow,
+  ShellWindowOptions,
+  TrayImage,
+} from "../desktop-shell.js";
+import { ChromiumWindow } from "./chromium-window.js";
+import { createLocalClipboard, type ClipboardText } from "./local-clipboard.js";
+import { RecordedDesktopUi } from "./recorded-desktop-ui.js";
+import { BRIDGE_PATH, RendererServer, type BridgeConnection } from "./renderer-server.js";
+import { SingleInstanceLock } from "./single-instance-lock.js";
+
+export interface LocalShellOptions {
+  platform: PlatformName;
+  userDataPath: string;
+  locale: string;
+  /** Folder of the built pages (dist/renderer). */
+  rendererRoot: string;
+  rendererPort: number;
+  chromiumPath: string;
+  display: string | undefined;
+  runningAsRoot: boolean;
+  /** Opens a loopback DevTools port per window so tests can attach. */
+  exposeDevToolsPort: boolean;
+  extraChromiumArgs: readonly string[];
+  /** Enables the test-control routes when set; requests must carry it. */
+  testControlToken: string | null;
+  /** The bundled page bridge; it must define `DorvPageBridge.installPageBridge`. */
+  pageBridgeBundle: string;
+  darkTheme: boolean;
+}
+
+type PageMessage =
+  | { t: "req"; id: number; ch: string; args: unknown[]; top: boolean; href: string }
+  | { t: "focus"; focused: boolean; top: boolean };
+
+const TEST_PREFIX = "/__dorv/test/";
+const SECOND_INSTANCE_PATH = "/__dorv/second-instance";
+const MAX_CONTROL_BODY_BYTES = 64 * 1024;
+
+function isPageMessage(value: unknown): value is PageMessage {
+  if (typeof value !== "object" || value === null) return false;
+  const message = value as Record<string, unknown>;
+  if (message.t === "req") {
+    return Number.isSafeInteger(message.id) && typeof message.ch === "string" && Array.isArray(message.args) && typeof message.top === "boolean";
+  }
+  return message.t === "focus" && typeof message.focused === "boolean" && typeof message.top === "boolean";
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_CONTROL_BODY_BYTES) throw new Error("body too large");
+    chunks.push(chunk as Buffer);
+  }
+  if (size === 0) return {};
+  const parsed: unknown = JSON.parse(Buffer.concat(chunks).toString("utf8"));
+  return typeof parsed === "object" && parsed !== null ? (parsed as Record<string, unknown>) : {};
+}
+
+function answerJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { "content-type": "application/json" });
+  res.end(JSON.stringify(body));
+}
+
+export class LocalDesktopShell implements DesktopShell {
+  readonly platform: PlatformName;
+  readonly isPackaged = false;
+  readonly ui = new RecordedDesktopUi();
+  readonly openedExternalUrls: string[] = [];
+  readonly revealedPaths: string[] = [];
+  private readonly owned = new DisposableStore();
+  private readonly server: RendererServer;
+  private readonly clipboard: ClipboardText;
+  private readonly windows = new Map<number, ChromiumWindow>();
+  private readonly windowKeys = new Map<number, string>();
+  private readonly connections = new Map<number, Set<BridgeConnection>>();
+  private readonly handlers = new Map<string, BridgeRequestHandler>();
+  private readonly secondInstanceListeners = new Set<(argv: readonly string[]) => void>();
+  private readonly beforeQuitListeners = new Set<(event: { preventDefault(): void }) => void>();
+  private readonly themeListeners = new Set<() => void>();
+  private readonly lock: SingleInstanceLock;
+  private guards: PageGuards | null = null;
+  private nextWindowId = 1;
+  private ready: Promise<void> | null = null;
+  private readyDone = false;
+  private exited = false;
+
+  constructor(private readonly options: LocalShellOptions) {
+    this.platform = options.platform;
+    this.clipboard = createLocalClipboard(options.display);
+    this.lock = new SingleInstanceLock(join(options.userDataPath, "instance.lock"));
+    this.server = new RendererServer(options.rendererRoot, {
+      acceptsBridge: (windowId, key) => {
+        const expected = this.windowKeys.get(windowId);
+        return expected !== undefined && sameSecret(expected, key);
+      },
+      bridgeConnected: (connection) => this.bridgeConnected(connection),
+      bridgeMessage: (connection, message) => void this.bridgeMessage(connection, message),
+      bridgeClosed: (connection) => this.connections.get(connection.windowId)?.delete(connection),
+      handleHttp: (req, res, url) => this.handleHttp(req, res, url),
+    });
+  }
+
+  whenReady(): Promise<void> {
+    this.ready ??= this.server.listen(this.options.rendererPort).then(() => {
+      this.readyDone = true;
+      this.lock.publish({ origin: this.server.url });
+    });
+    return this.ready;
+  }
+
+  isReady(): boolean {
+    return this.readyDone;
+  }
+
+  getLocale(): string {
+    return this.options.locale;
+  }
+
+  getUserDataPath(): string {
+    return this.options.userDataPath;
+  }
+
+  requestSingleInstanceLock(): boolean {
+    return this.lock.acquire();
+  }
+
+  /** For a second start: hands its command line to the running instance. */
+  async notifyPrimaryInstance(argv: readonly string[]): Promise<boolean> {
+    return this.lock.notifyOwner(SECOND_INSTANCE_PATH, argv);
+  }
+
+  onSecondInstance(listener: (argv: readonly string[]) => void): Disposable {
+    this.secondInstanceListeners.add(listener);
+    return toDisposable(() => this.secondInstanceListeners.delete(listener));
+  }
+
+  quit(): void {
+    let prevented = false;
+    const event = {
+      preventDefault() {
+        prevented = true;
+      },
+    };
+    for (const listener of [...this.beforeQuitListeners]) listener(event);
+    if (!prevented) this.exit(0);
+  }
+
+  onBeforeQuit(listener: (event: { preventDefault(): void }) => void): Disposable {
+    this.beforeQuitListeners.add(listener);
+    return toDisposable(() => this.beforeQuitListeners.delete(listener));
+  }
+
+  exit(code: number): void {
+    if (this.exited) return;
+    this.exited = true;
+    void this.shutdown().finally(() => process.exit(code));
+  }
+
+  /** Closes every window, the server and the lock without ending the process. */
+  async shutdown(): Promise<void> {
+    const windows = [...this.windows.values()];
+    for (const window of windows) window.destroy();
+    await Promise.all(windows.map((window) => window.whenStopped()));
+    this.ui.dispose();
+    this.owned.dispose();
+    await this.server.close();
+    this.lock.release();
+  }
+
+  createWindow(options: ShellWindowOptions): ShellWindow {
+    const id = this.nextWindowId++;
+    this.windowKeys.set(id, randomBytes(32).toString("hex"));
+    const window = new ChromiumWindow(
+      id,
+      options,
+      {
+        executablePath: this.options.chromiumPath,
+        profileDir: join(this.options.userDataPath, "chromium-profiles", `window-${id}`),
+        headless: !this.options.display,
+        runningAsRoot: this.options.runningAsRoot,
+        exposeDevToolsPort: this.options.exposeDevToolsPort,
+        extraArgs: this.options.extraChromiumArgs,
+      },
+      {
+        sendToPage: (windowId, channel, payload) => {
+          for (const connection of this.connections.get(windowId) ?? []) connection.send({ t: "note", ch: channel, p: payload });
+        },
+        guards: () => this.guards,
+        bridgeModuleFor: (windowId) => this.bridgeModuleFor(windowId),
+        onDestroyed: (windowId) => {
+          this.windows.delete(windowId);
+          this.windowKeys.delete(windowId);
+          for (const connection of this.connections.get(windowId) ?? []) connection.close();
+          this.connections.delete(windowId);
+        },
+      },
+    );
+    this.windows.set(id, window);
+    return window;
+  }
+
+  rendererUrl(path: string): string {
+    return `${this.server.url}${path}`;
+  }
+
+  installPageGuards(guards: PageGuards): Disposable {
+    this.guards = guards;
+    return toDisposable(() => {
+      if (this.guards === guards) this.guards = null;
+    });
+  }
+
+  handleBridgeRequest(channel: string, handler: BridgeRequestHandler): Disposable {
+    if (this.handlers.has(channel)) throw new Error(`A handler for ${channel} is already registered`);
+    this.handlers.set(channel, handler);
+    return toDisposable(() => {
+      if (this.handlers.get(channel) === handler) this.handlers.delete(channel);
+    });
+  }
+
+  createTray(image: TrayImage): ShellTray {
+    return this.ui.createTray(image);
+  }
+
+  showMessageBox(options: MessageBoxOptions, parent?: ShellWindow): Promise<{ response: number }> {
+    return this.ui.showMessageBox(options, parent && !parent.isDestroyed() ? parent.id : null);
+  }
+
+  showContextMenu(items: readonly ContextMenuItem[], parent?: ShellWindow): Promise<string | null> {
+    return this.ui.showContextMenu(items, parent && !parent.isDestroyed() ? parent.id : null);
+  }
+
+  readClipboardText(): string {
+    return this.clipboard.readText();
+  }
+
+  writeClipboardText(text: string): void {
+    this.clipboard.writeText(text);
+  }
+
+  shouldUseDarkColors(): boolean {
+    return this.options.darkTheme;
+  }
+
+  onThemeUpdated(listener: () => void): Disposable {
+    this.themeListeners.add(listener);
+    return toDisposable(() => this.themeListeners.delete(listener));
+  }
+
+  async openExternal(url: string): Promise<void> {
+    this.openedExternalUrls.push(url);
+    if (this.options.display && existsSync("/usr/bin/xdg-open")) {
+      const child = spawn("/usr/bin/xdg-open", [url], { stdio: "ignore", detached: true });
+      child.on("error", () => undefined);
+      child.unref();
+    }
+  }
+
+  showItemInFolder(path: string): void {
+    this.revealedPaths.push(path);
+  }
+
+  /** The DevTools address of a window's browser, when the port is exposed. */
+  devToolsEndpoint(windowId: number): string | null {
+    const window = this.windows.get(windowId);
+    if (!window) return null;
+    const file = join(window.profileDir, "DevToolsActivePort");
+    if (!existsSync(file)) return null;
+    const [port] = readFileSync(file, "utf8").split("\n");
+    return port ? `http://127.0.0.1:${port.trim()}` : null;
+  }
+
+  private bridgeModuleFor(windowId: number): string {
+    const key = this.windowKeys.get(windowId) ?? "";
+    const endpoint = `${this.server.url.replace(/^http:/, "ws:")}${BRIDGE_PATH}?window=${windowId}&key=${key}`;
+    // The bundle declares its global inside this function, so the page sees only `dorv`.
+    return `(function () {\n${this.options.pageBridgeBundle}\nDorvPageBridge.installPageBridge(${JSON.stringify({ endpoint })});\n})();`;
+  }
+
+  private bridgeConnected(connection: BridgeConnection): void {
+    let set = this.connections.get(connection.windowId);
+    if (!set) {
+      set = new Set();
+      this.connections.set(connection.windowId, set);
+    }
+    set.add(connection);
+  }
+
+  private async bridgeMessage(connection: BridgeConnection, message: unknown): Promise<void> {
+    const window = this.windows.get(connection.windowId);
+    if (!window || !isPageMessage(message)) return;
+    if (message.t === "focus") {
+      if (message.top) window.reportFocus(message.focused);
+      return;
+    }
+    const handler = this.handlers.get(message.ch);
+    if (!handler) {
+      connection.send({ t: "res", id: message.id, ok: false, e: `No handler for ${message.ch}` });
+      return;
+    }
+    const senderFrame = { url: message.top ? window.page.url() : String(message.href), isTopFrame: message.top };
+    try {
+      const value = await handler({ sender: window.page, senderFrame }, message.args);
+      connection.send({ t: "res", id: message.id, ok: true, v: value ?? null });
+    } catch (error) {
+      connection.send({ t: "res", id: message.id, ok: false, e: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  private async handleHttp(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    if (url.pathname === SECOND_INSTANCE_PATH && req.method === "POST") {
+      if (!this.lock.acceptsNotification(String(req.headers["x-dorv-instance-token"] ?? ""))) {
+        answerJson(res, 403, { ok: false });
+        return true;
+      }
+      const body = await readJsonBody(req).catch(() => ({}) as Record<string, unknown>);
+      const argv = Array.isArray(body.argv) ? body.argv.filter((item): item is string => typeof item === "string") : [];
+      for (const listener of [...this.secondInstanceListeners]) listener(argv);
+      answerJson(res, 200, { ok: true });
+      return true;
+    }
+    if (!url.pathname.startsWith(TEST_PREFIX)) return false;
+    const token = this.options.testControlToken;
+    if (!token || !sameSecret(token, String(req.headers["x-dorv-test-token"] ?? ""))) {
+      answerJson(res, 404, { ok: false });
+      return true;
+    }
+    try {
+      const body = req.method === "POST" ? await readJsonBody(req) : {};
+      answerJson(res, 200, this.testControl(url.pathname.slice(TEST_PREFIX.length), body));
+    } catch (error) {
+      answerJson(res, 400, { ok: false, error: error instanceof Error ? error.message : String(error) });
+    }
+    return true;
+  }
+
+  private testControl(route: string, body: Record<string, unknown>): unknown {
+    switch (route) {
+      case "state":
+        return {
+          windows: [...this.windows.values()].map((window) => ({
+            id: window.id,
+            url: window.page.url(),
+            visible: window.isVisible(),
+            focused: window.isFocused(),
+            minimized: window.isMinimized(),
+            bounds: window.getBounds(),
+            devTools: this.devToolsEndpoint(window.id),
+          })),
+          tray: this.ui.currentTray(),
+          messageBoxes: this.ui.pendingMessageBoxes(),
+          contextMenus: this.ui.pendingContextMenus(),
+          openedExternalUrls: this.openedExternalUrls,
+          clipboardText: this.clipboard.readText(),
+        };
+      case "tray/click":
+        return { ok: this.ui.clickTray() };
+      case "tray/click-item":
+        return { ok: this.ui.clickTrayMenuItem(Number(body.index)) };
+      case "message-box/answer":
+        this.ui.answerMessageBox(Number(body.id), Number(body.response));
+        return { ok: true };
+      case "context-menu/answer":
+        this.ui.answerContextMenu(Number(body.id), typeof body.itemId === "string" ? body.itemId : null);
+        return { ok: true };
+      case "window/close": {
+        const window = this.windows.get(Number(body.id));
+        window?.close();
+        return { ok: Boolean(window) };
+      }
+      default:
+        throw new Error(`Unknown test route ${route}`);
+    }
+  }
+}

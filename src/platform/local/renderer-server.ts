@@ -1,0 +1,173 @@
+// The loopback server of the local shell: it serves the built pages from dist/renderer/
+// and carries the bridge over a WebSocket. Every bridge connection must come from the
+// server's own origin and present the credentials its window's bridge module was given.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { readFile, stat } from "node:fs/promises";
+import { extname, join, resolve, sep } from "node:path";
+import { WebSocketServer, type WebSocket } from "ws";
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".ico": "image/x-icon",
+  ".wav": "audio/wav",
+  ".mp3": "audio/mpeg",
+  ".woff2": "font/woff2",
+};
+
+export const BRIDGE_PATH = "/__dorv/bridge";
+/** Largest bridge message a page may send (an audio chunk is a few kilobytes). */
+const MAX_BRIDGE_MESSAGE_BYTES = 4 * 1024 * 1024;
+
+export interface BridgeConnection {
+  readonly windowId: number;
+  send(message: unknown): void;
+  close(): void;
+}
+
+export interface RendererServerHooks {
+  /** Whether `key` is the credential handed to window `windowId`'s bridge module. */
+  acceptsBridge(windowId: number, key: string): boolean;
+  bridgeConnected(connection: BridgeConnection): void;
+  bridgeMessage(connection: BridgeConnection, message: unknown): void;
+  bridgeClosed(connection: BridgeConnection): void;
+  /** Extra HTTP routes (the test control), tried before the static files. */
+  handleHttp?(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean>;
+}
+
+/** Resolves a request path inside `root`, or null when it would leave it. */
+export function resolveStaticPath(root: string, pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0")) return null;
+  const relative = decoded === "/" ? "index.html" : decoded.replace(/^\/+/, "");
+  const base = resolve(root);
+  const full = resolve(base, relative);
+  if (full !== base && !full.startsWith(base + sep)) return null;
+  return full;
+}
+
+export class RendererServer {
+  private server: Server | null = null;
+  private sockets: WebSocketServer | null = null;
+  private readonly connections = new Set<WebSocket>();
+  private origin = "";
+
+  constructor(
+    private readonly rendererRoot: string,
+    private readonly hooks: RendererServerHooks,
+  ) {}
+
+  get url(): string {
+    return this.origin;
+  }
+
+  async listen(port: number): Promise<void> {
+    const server = createServer((req, res) => void this.serve(req, res));
+    const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_MESSAGE_BYTES });
+    server.on("upgrade", (req, socket, head) => {
+      const url = new URL(req.url ?? "/", "http://127.0.0.1");
+      const windowId = Number(url.searchParams.get("window"));
+      const key = url.searchParams.get("key") ?? "";
+      const fromOwnOrigin = req.headers.origin === this.origin;
+      if (url.pathname !== BRIDGE_PATH || !fromOwnOrigin || !Number.isSafeInteger(windowId) || !this.hooks.acceptsBridge(windowId, key)) {
+        socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
+        return;
+      }
+      sockets.handleUpgrade(req, socket, head, (ws) => this.accept(ws, windowId));
+    });
+    await new Promise<void>((resolveListen, reject) => {
+      server.once("error", reject);
+      server.listen(port, "127.0.0.1", () => {
+        server.off("error", reject);
+        resolveListen();
+      });
+    });
+    const address = server.address();
+    const actualPort = typeof address === "object" && address ? address.port : port;
+    this.origin = `http://127.0.0.1:${actualPort}`;
+    this.server = server;
+    this.sockets = sockets;
+  }
+
+  async close(): Promise<void> {
+    for (const ws of this.connections) ws.terminate();
+    this.connections.clear();
+    this.sockets?.close();
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((done) => server.close(() => done()));
+  }
+
+  private accept(ws: WebSocket, windowId: number): void {
+    this.connections.add(ws);
+    const connection: BridgeConnection = {
+      windowId,
+      send: (message) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+      },
+      close: () => ws.close(),
+    };
+    ws.on("message", (data, isBinary) => {
+      if (isBinary) return;
+      let message: unknown;
+      try {
+        message = JSON.parse(data.toString());
+      } catch {
+        return;
+      }
+      this.hooks.bridgeMessage(connection, message);
+    });
+    ws.on("close", () => {
+      this.connections.delete(ws);
+      this.hooks.bridgeClosed(connection);
+    });
+    this.hooks.bridgeConnected(connection);
+  }
+
+  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    try {
+      if (this.hooks.handleHttp && (await this.hooks.handleHttp(req, res, url))) return;
+      if (req.method !== "GET" && req.method !== "HEAD") {
+        res.writeHead(405).end();
+        return;
+      }
+      const path = resolveStaticPath(this.rendererRoot, url.pathname);
+      if (!path) {
+        res.writeHead(404).end();
+        return;
+      }
+      const info = await stat(path).catch(() => null);
+      if (!info?.isFile()) {
+        res.writeHead(404).end();
+        return;
+      }
+      const body = await readFile(path);
+      res.writeHead(200, {
+        "content-type": CONTENT_TYPES[extname(path)] ?? "application/octet-stream",
+        "cache-control": "no-store",
+        "x-content-type-options": "nosniff",
+      });
+      res.end(req.method === "HEAD" ? undefined : body);
+    } catch {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    }
+  }
+}
+
+export function rendererFile(root: string, name: string): string {
+  return join(root, name);
+}
