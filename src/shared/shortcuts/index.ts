@@ -9,3 +9,5 @@ export * from "./shortcut-accelerator.js";
 export * from "./shortcut-rules.js";
 export * from "./shortcut-conflicts.js";
 export * from "./shortcut-settings-normalization.js";
+export * from "./shortcut-editing.js";
+export * from "./shortcut-display.js";

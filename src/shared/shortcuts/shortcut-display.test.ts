@@ -1,0 +1,22 @@
+import { describe, expect, it } from "vitest";
+import { formatShortcutForDisplay, shortcutPartDisplayLabel } from "./shortcut-display.js";
+
+describe("shortcut display", () => {
+  it.each([
+    // shortcut, on Windows, on macOS
+    ["RightAlt+Space", "Right Alt + Space", "Option + Space"],
+    ["CommandOrControl+Shift+Space", "Ctrl + Shift + Space", "Command + Shift + Space"],
+    ["leftctrl+rightshift+k", "Left Ctrl + Right Shift + K", "Ctrl + Shift + K"],
+    ["Win+Option", "Win + Alt", "Command + Option"],
+    ["Fn+PageUp", "Fn + PageUp", "Fn + PageUp"],
+    ["", "", ""],
+  ])("%j", (shortcut, windows, darwin) => {
+    expect(formatShortcutForDisplay(shortcut, "win32")).toBe(windows);
+    expect(formatShortcutForDisplay(shortcut, "darwin")).toBe(darwin);
+  });
+
+  it("labels names the table does not know by the name itself", () => {
+    expect(shortcutPartDisplayLabel("toString", "win32")).toBe("toString");
+    expect(shortcutPartDisplayLabel("RightMeta", "linux")).toBe("Right Win");
+  });
+});
