@@ -1,0 +1,17 @@
+// What the settings defaults and normalisers depend on besides the stored values.
+import type { Environment } from "../runtime-profile-override.js";
+import type { AppProfile } from "../../shared/app-profile.js";
+import type { ShortcutPlatform } from "../../shared/shortcuts/index.js";
+import type { SystemLocaleSource } from "./settings-locale.js";
+
+export type SettingsProfile = Pick<AppProfile, "allowRuntimeProfileOverrides" | "bundleId"> & {
+  endpoints: Pick<AppProfile["endpoints"], "apiBaseUrl" | "llmBaseUrl" | "asrBaseUrl">;
+};
+
+export interface SettingsEnvironment {
+  /** "win32", "darwin" or "linux": the shortcut defaults and rules depend on it. */
+  platform: ShortcutPlatform;
+  localeSource: SystemLocaleSource;
+  profile: SettingsProfile;
+  env: Environment;
+}

@@ -1,0 +1,89 @@
+// Turns the fields of a stored file into a valid `Settings` record.
+import { legacyDefaultHotkey, normalizeShortcutEnabledSettings, normalizeShortcutSettings } from "../../shared/shortcuts/index.js";
+import type { ShortcutEnabledSettings, ShortcutPlatform, ShortcutSettings } from "../../shared/shortcuts/index.js";
+import { normalizeAppearance } from "../../shared/product-locale.js";
+import { normalizeOnboardingTargetTranslationLanguage } from "../../shared/translation-targets.js";
+import type { LanguageVariantPreferences } from "../../shared/language/index.js";
+import {
+  normalizeAsrAudioFormat,
+  normalizeAsrModel,
+  normalizeBoolean,
+  normalizeDictationPunctuationMode,
+  normalizeHistoryRetention,
+  normalizeInsertMode,
+  normalizeSelectedAudioInputDeviceId,
+} from "./settings-normalizers.js";
+import { carriedKeysOf, type StoredSettingsRecord } from "./stored-settings.js";
+import type { Settings } from "./settings-types.js";
+
+/** The stored shortcuts made valid; a stored `hotkey` stands in for a missing hands-free one. */
+export function normalizeStoredShortcuts(
+  stored: StoredSettingsRecord,
+  enabled: ShortcutEnabledSettings,
+  platform: ShortcutPlatform,
+): ShortcutSettings {
+  const hotkey = stored.hotkey;
+  const legacyHandsFree = typeof hotkey === "string" && hotkey !== legacyDefaultHotkey ? hotkey : undefined;
+  return normalizeShortcutSettings(stored.shortcuts, platform, legacyHandsFree, enabled);
+}
+
+export function normalizeStoredTargetTranslationLanguage(stored: StoredSettingsRecord, locale: string): string {
+  return normalizeOnboardingTargetTranslationLanguage(
+    stored.targetTranslationLanguage,
+    locale,
+    stored.onboardingCompleted === true,
+  );
+}
+
+function storedText(value: unknown, fallback: string): string {
+  return typeof value === "string" ? value : fallback;
+}
+
+export interface StoredSettingsInputs {
+  defaults: Settings;
+  platform: ShortcutPlatform;
+  locale: string;
+  languageVariantPreferences: LanguageVariantPreferences;
+  authToken: string;
+}
+
+/**
+ * The defaults overlaid by the stored record, every known field normalised; keys this
+ * version does not know are carried along as they are.
+ */
+export function settingsFromStoredRecord(stored: StoredSettingsRecord, inputs: StoredSettingsInputs): Settings {
+  const { defaults } = inputs;
+  const shortcutEnabled = normalizeShortcutEnabledSettings(stored.shortcutEnabled);
+  const shortcuts = normalizeStoredShortcuts(stored, shortcutEnabled, inputs.platform);
+  return {
+    ...defaults,
+    ...carriedKeysOf(stored),
+    appearance: normalizeAppearance(stored.appearance),
+    apiBaseUrl: storedText(stored.apiBaseUrl, defaults.apiBaseUrl),
+    llmBaseUrl: storedText(stored.llmBaseUrl, defaults.llmBaseUrl),
+    backendBaseUrl: storedText(stored.backendBaseUrl, defaults.backendBaseUrl),
+    bundleId: storedText(stored.bundleId, defaults.bundleId),
+    asrModel: normalizeAsrModel(stored.asrModel),
+    asrAudioFormat: normalizeAsrAudioFormat(stored.asrAudioFormat),
+    authToken: inputs.authToken,
+    hotkey: shortcuts.handsFree,
+    shortcuts,
+    shortcutEnabled,
+    middleMouseHandsFreeEnabled: normalizeBoolean(stored.middleMouseHandsFreeEnabled, defaults.middleMouseHandsFreeEnabled),
+    targetTranslationLanguage: normalizeStoredTargetTranslationLanguage(stored, inputs.locale),
+    languageVariantPreferences: inputs.languageVariantPreferences,
+    dictationPunctuationMode: normalizeDictationPunctuationMode(stored.dictationPunctuationMode),
+    audioInputDeviceId: normalizeSelectedAudioInputDeviceId(stored.audioInputDeviceId),
+    insertMode: normalizeInsertMode(stored.insertMode),
+    autoPaste: normalizeBoolean(stored.autoPaste, defaults.autoPaste),
+    historyRetention: normalizeHistoryRetention(stored.historyRetention),
+    onboardingCompleted: normalizeBoolean(stored.onboardingCompleted, defaults.onboardingCompleted),
+    soundFeedbackEnabled: normalizeBoolean(stored.soundFeedbackEnabled, defaults.soundFeedbackEnabled),
+    muteSystemAudioWhileRecording: normalizeBoolean(
+      stored.muteSystemAudioWhileRecording,
+      defaults.muteSystemAudioWhileRecording,
+    ),
+    launchAtLogin: normalizeBoolean(stored.launchAtLogin, defaults.launchAtLogin),
+    analyticsEnabled: normalizeBoolean(stored.analyticsEnabled, defaults.analyticsEnabled),
+  };
+}
