@@ -112,7 +112,7 @@ describe("local desktop shell", () => {
   });
 
   it("delivers notifications to the window's listeners until they are removed", async () => {
-    const { window, page } = await openWindow("/");
+    const { window: shellWindow, page } = await openWindow("/");
     await page.evaluate(() => {
       const received: unknown[] = [];
       (window as unknown as { received: unknown[] }).received = received;
@@ -120,10 +120,10 @@ describe("local desktop shell", () => {
       window.dorv.onSoundFeedback((kind) => received.push(["second", kind]));
       (window as unknown as { removeFirst: () => void }).removeFirst = remove;
     });
-    window.page.send(appBridgeNotificationChannels.onSoundFeedback, "recordingStart");
+    shellWindow.page.send(appBridgeNotificationChannels.onSoundFeedback, "recordingStart");
     await page.waitForFunction(() => (window as unknown as { received: unknown[] }).received.length === 2);
     await page.evaluate(() => (window as unknown as { removeFirst: () => void }).removeFirst());
-    window.page.send(appBridgeNotificationChannels.onSoundFeedback, "recordingStop");
+    shellWindow.page.send(appBridgeNotificationChannels.onSoundFeedback, "recordingStop");
     await page.waitForFunction(() => (window as unknown as { received: unknown[] }).received.length === 3);
     expect(await page.evaluate(() => (window as unknown as { received: unknown[] }).received)).toEqual([
       ["first", "recordingStart"],
