@@ -1,0 +1,279 @@
+// The account side of the main process: sign-in and sign-out with their side effects,
+// the usage status refresh, account deletion, and the invalidation of account-bound work
+// on every account change. Written over a narrow view of the controller so the bridge
+// can register these handlers as they stand.
+import type { Disposable } from "../../shared/lifecycle/disposable.js";
+import type { WriteLog } from "../log-types.js";
+import { AuthSessionChangedError, DorvApiRequestError } from "./account-errors.js";
+import {
+  AccountStatusRefreshCoordinator,
+  accountStatusRefreshTimeoutMs,
+  emptyEntitlement,
+  usageFromReply,
+  type AccountUsageStatus,
+} from "./account-status-refresh.js";
+import type { AuthDiagnosticsRecorder } from "./auth-diagnostics-types.js";
+import type { AccountTimers, DorvAuthClient, SendCodeResult, SessionEndReason } from "./dorv-auth-client.js";
+import {
+  loginFailureEnvelope,
+  type LoginFailureEnvelope,
+  type LoginFailureReason,
+  type LoginSupportFailure,
+} from "./login-failure.js";
+
+export interface AccountControllerState {
+  entitlement: AccountUsageStatus;
+  accountOwnershipGeneration: number;
+}
+
+export type LogoutReason = "manual" | "status_refresh_auth_expired";
+export type AccountStatusRefreshStatus = "signedOut" | "refreshed" | "failed" | "authExpired" | "stale";
+
+export interface AccountStatusRefreshOutcome<TSnapshot> {
+  snapshot: TSnapshot;
+  status: AccountStatusRefreshStatus;
+}
+
+/** What the account handlers need of the rest of the controller. */
+export interface AccountControllerDeps<TSnapshot> {
+  client: DorvAuthClient;
+  diagnostics: AuthDiagnosticsRecorder;
+  state: AccountControllerState;
+  writeLog: WriteLog;
+  timers: AccountTimers;
+  /** The routed settings' fields that are part of the status scope. */
+  routedSettings: () => { apiBaseUrl: string; bundleId: string };
+  buildSnapshot: () => TSnapshot;
+  publishSnapshot: () => TSnapshot;
+  /** Cancels the current recording and every live early history writer. */
+  cancelAccountBoundWork: () => void;
+  /** Drops a start waiting for a quota check, the remembered quota failure and a shown quota block. */
+  clearQuotaState: () => void;
+  clearPresignCache: (reason: string) => void;
+  rebindDictionarySync: () => void;
+  syncDictionary: (reason: string) => void;
+  syncTelemetryIdentity: (reason: string) => void;
+  /** The sign-in funnel events; each is sent under the distinct id captured before its request. */
+  analytics: {
+    distinctId: () => string | null;
+    codeRequested: (
+      outcome: { outcome: "success" | "failure"; failureReason?: LoginFailureReason; requestKind?: "initial" | "resend" },
+      distinctId: string | null,
+    ) => void;
+    codeSubmitResult: (failure: LoginSupportFailure | null, distinctId: string | null) => void;
+    authCompleted: (isNewUser: boolean | null) => void;
+  };
+  statusTimeoutMs?: number;
+}
+
+export type SendLoginCodeAnswer = SendCodeResult | LoginFailureEnvelope;
+
+export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDeps<TSnapshot>) {
+  const { client, state, writeLog } = deps;
+  /** Counts session ends the client made itself, so a status refresh overtaken by one reads "authExpired". */
+  let automaticEnds = 0;
+
+  const statusRefresh = new AccountStatusRefreshCoordinator<unknown>({
+    load: () => client.getAccountStatus(),
+    scope: () => {
+      const auth = client.snapshot();
+      const settings = deps.routedSettings();
+      return JSON.stringify([
+        state.accountOwnershipGeneration,
+        auth.status,
+        auth.account?.userId ?? null,
+        auth.manualTokenConfigured,
+        settings.apiBaseUrl,
+        settings.bundleId,
+      ]);
+    },
+    timeoutMs: deps.statusTimeoutMs ?? accountStatusRefreshTimeoutMs,
+    timers: deps.timers,
+  });
+
+  function invalidateAccountRefreshOwnership(): void {
+    deps.cancelAccountBoundWork();
+    state.accountOwnershipGeneration += 1;
+    deps.clearQuotaState();
+  }
+
+  /** Everything a sign-out does once the stored session is gone. */
+  function afterSessionCleared(reason: string): TSnapshot {
+    invalidateAccountRefreshOwnership();
+    deps.clearPresignCache(reason);
+    state.entitlement = emptyEntitlement("unknown");
+    deps.rebindDictionarySync();
+    writeLog("auth.logout", { reason });
+    deps.syncTelemetryIdentity(reason);
+    return deps.publishSnapshot();
+  }
+
+  function logoutCurrentAccount(reason: LogoutReason): TSnapshot {
+    client.logout();
+    deps.diagnostics.record(
+      reason === "manual"
+        ? { kind: "explicit_logout", operation: "logout", status: "cleared" }
+        : { kind: "automatic_clear", operation: "account_status", status: "cleared" },
+    );
+    return afterSessionCleared(reason);
+  }
+
+  const sessionEnded: Disposable = client.onSessionEnded((reason: SessionEndReason) => {
+    automaticEnds += 1;
+    afterSessionCleared(reason);
+  });
+
+  async function refreshAccountStatusWithOutcome(
+    reason = "manual",
+    options: { silentLoading?: boolean } = {},
+  ): Promise<AccountStatusRefreshOutcome<TSnapshot>> {
+    const before = client.snapshot();
+    if (before.status === "signedOut") {
+      state.entitlement = emptyEntitlement("unknown");
+      return { snapshot: deps.publishSnapshot(), status: "signedOut" };
+    }
+    const endsBefore = automaticEnds;
+    if (!options.silentLoading) {
+      state.entitlement = { ...state.entitlement, status: "loading", errorMessage: null };
+      deps.publishSnapshot();
+    }
+    const result = await statusRefresh.refresh();
+    const endedMeanwhile = automaticEnds !== endsBefore && client.snapshot().status === "signedOut";
+    switch (result.status) {
+      case "refreshed": {
+        state.entitlement = usageFromReply(result.value);
+        writeLog("account.status_refreshed", { reason, weeklyUsagePercent: state.entitlement.weeklyUsagePercent });
+        return { snapshot: deps.publishSnapshot(), status: "refreshed" };
+      }
+      case "failed": {
+        const { error } = result;
+        const expired =
+          error instanceof DorvApiRequestError &&
+          error.status === 401 &&
+          client.snapshot().status === "signedOut" &&
+          before.account !== null;
+        if (expired || endedMeanwhile) {
+          // A session the client already ended has had its clean-up; only the status is told.
+          const snapshot = endedMeanwhile ? deps.publishSnapshot() : logoutCurrentAccount("status_refresh_auth_expired");
+          writeLog.warn("account.status_refresh_auth_expired", { reason, status: 401 });
+          return { snapshot, status: "authExpired" };
+        }
+        const message = error instanceof Error ? error.message : String(error);
+        state.entitlement = { ...state.entitlement, status: "error", errorMessage: message };
+        writeLog.warn("account.status_refresh_failed", { reason, message });
+        return { snapshot: deps.publishSnapshot(), status: "failed" };
+      }
+      case "stale":
+        if (endedMeanwhile) return { snapshot: deps.buildSnapshot(), status: "authExpired" };
+        writeLog.debug("account.status_refresh_stale", { reason });
+        return { snapshot: deps.buildSnapshot(), status: "stale" };
+      default:
+        return assertNever(result);
+    }
+  }
+
+  async function refreshAccountStatus(reason = "manual", options: { silentLoading?: boolean } = {}): Promise<TSnapshot> {
+    return (await refreshAccountStatusWithOutcome(reason, options)).snapshot;
+  }
+
+  function captureAccountOwnership(): () => boolean {
+    const started = client.currentSession();
+    return () => {
+      const now = client.currentSession();
+      if (!started || !now) return !started && !now;
+      if (started.account.userId !== now.account.userId) return false;
+      return started.sessionId !== null ? started.sessionId === now.sessionId : started === now;
+    };
+  }
+
+  async function sendLoginCode(email: string, locale: string, requestKind?: unknown): Promise<SendLoginCodeAnswer> {
+    const distinctId = deps.analytics.distinctId();
+    const kind: { requestKind?: "initial" | "resend" } =
+      requestKind === "initial" || requestKind === "resend" ? { requestKind } : {};
+    try {
+      const result = await client.sendCode(email, locale);
+      deps.analytics.codeRequested({ outcome: "success", ...kind }, distinctId);
+      writeLog("auth.code_sent", { locale, canResendAfter: result.canResendAfter });
+      deps.publishSnapshot();
+      return result;
+    } catch (error) {
+      const envelope = loginFailureEnvelope(error, "send_code");
+      deps.analytics.codeRequested({ outcome: "failure", failureReason: envelope.failure.reason, ...kind }, distinctId);
+      return envelope;
+    }
+  }
+
+  async function loginWithCode(email: string, code: string): Promise<TSnapshot | LoginFailureEnvelope> {
+    const distinctId = deps.analytics.distinctId();
+    let signedIn = false;
+    try {
+      deps.clearPresignCache("auth_login");
+      const { session, isNewUser } = await client.login(email, code);
+      signedIn = true;
+      deps.analytics.codeSubmitResult(null, distinctId);
+      invalidateAccountRefreshOwnership();
+      state.entitlement = emptyEntitlement("unknown");
+      writeLog("auth.login", { hasAccount: true, hasAccessTokenExpiry: Number.isFinite(session.accessTokenExpiresAt) });
+      deps.syncTelemetryIdentity("login");
+      if (client.snapshot().account?.userId === session.account.userId) {
+        deps.analytics.authCompleted(isNewUser);
+      }
+      deps.syncDictionary("login");
+      return await refreshAccountStatus("login");
+    } catch (error) {
+      const envelope = loginFailureEnvelope(error, "login");
+      if (!signedIn && !(error instanceof AuthSessionChangedError)) {
+        deps.analytics.codeSubmitResult(envelope.failure, distinctId);
+      }
+      return envelope;
+    }
+  }
+
+  async function refreshAuth(): Promise<TSnapshot> {
+    const session = await client.refresh();
+    state.accountOwnershipGeneration += 1;
+    writeLog("auth.refresh", { hasAccount: true, hasAccessTokenExpiry: Number.isFinite(session.accessTokenExpiresAt) });
+    deps.syncTelemetryIdentity("refresh");
+    deps.syncDictionary("auth_refresh");
+    return refreshAccountStatus("auth_refresh");
+  }
+
+  /** The bridge's status refresh: no "loading" flash while the status is already shown. */
+  function refreshAccountStatusRequest(): Promise<TSnapshot> {
+    return refreshAccountStatus("manual", { silentLoading: state.entitlement.status === "ready" });
+  }
+
+  async function deleteAccount(reason: string): Promise<TSnapshot> {
+    const reply = (await client.deleteAccount(typeof reason === "string" ? reason : "")) as Record<string, unknown> | null;
+    invalidateAccountRefreshOwnership();
+    state.entitlement = emptyEntitlement("unknown");
+    deps.rebindDictionarySync();
+    writeLog("account.deleted", {
+      deleted: reply?.deleted ?? null,
+      bundleId: reply?.bundle_id ?? null,
+      sessionsInvalidated: reply?.sessions_invalidated ?? null,
+    });
+    deps.syncTelemetryIdentity("account_deleted");
+    return deps.publishSnapshot();
+  }
+
+  return {
+    sendLoginCode,
+    loginWithCode,
+    logout: () => logoutCurrentAccount("manual"),
+    refreshAuth,
+    refreshAccountStatus: refreshAccountStatusRequest,
+    deleteAccount,
+    logoutCurrentAccount,
+    refreshAccountStatusWithOutcome,
+    invalidateAccountRefreshOwnership,
+    captureAccountOwnership,
+    dispose: () => sessionEnded.dispose(),
+  };
+}
+
+export type AccountBridgeHandlers<TSnapshot> = ReturnType<typeof createAccountBridgeHandlers<TSnapshot>>;
+
+function assertNever(value: never): never {
+  throw new Error(`Unexpected value: ${JSON.stringify(value)}`);
+}

@@ -1,0 +1,138 @@
+// The error classes the account client throws, and the one test for the desktop shell's
+// transport failures. Expected refusals of the service become `DorvApiRequestError`;
+// transport failures are never wrapped and reach the caller as the HTTP client threw them.
+
+/** What a sign-in screen may show to support; each field only when it passed its rule. */
+export interface SupportMetadata {
+  httpStatus?: number;
+  errorCode?: SupportErrorCode;
+  requestId?: string;
+}
+
+export const supportErrorCodes = [
+  "INVALID_VERIFICATION_CODE",
+  "VERIFICATION_CODE_EXPIRED",
+  "INVALID_EMAIL",
+  "RATE_LIMIT_EXCEEDED",
+  "EMAIL_SERVICE_UNAVAILABLE",
+  "INVALID_BUNDLE_ID",
+] as const;
+export type SupportErrorCode = (typeof supportErrorCodes)[number];
+
+export const verificationRejectionReasons = [
+  "invalid",
+  "expired_or_missing",
+  "attempts_exhausted",
+  "rate_limited",
+  "verification_failed",
+] as const;
+export const verificationRejectionActions = ["retry", "request_new_code", "retry_later"] as const;
+
+/** Why the service refused a sign-in code. */
+export interface EmailVerificationRejection {
+  reason: (typeof verificationRejectionReasons)[number];
+  action: (typeof verificationRejectionActions)[number];
+  attemptsRemaining?: number;
+}
+
+export class DorvApiRequestError extends Error {
+  readonly code = "dorv_api_request_failed";
+  readonly status: number;
+  readonly supportMetadata: SupportMetadata;
+  readonly verificationRejection: EmailVerificationRejection | undefined;
+
+  constructor(
+    message: string,
+    status: number,
+    supportMetadata: SupportMetadata = {},
+    verificationRejection?: EmailVerificationRejection,
+  ) {
+    super(message);
+    this.name = "DorvApiRequestError";
+    this.status = status;
+    this.supportMetadata = supportMetadata;
+    this.verificationRejection = verificationRejection;
+  }
+}
+
+export class RegisteredAccountRequiredError extends Error {
+  readonly status = 403;
+  readonly code = "registered_account_required";
+  constructor() {
+    super("registered_account_required");
+    this.name = "RegisteredAccountRequiredError";
+  }
+}
+
+export type AuthRefreshUnavailableReason = "server" | "network";
+
+export class AuthRefreshUnavailableError extends Error {
+  readonly code = "auth_refresh_unavailable";
+  readonly reason: AuthRefreshUnavailableReason;
+  constructor(reason: AuthRefreshUnavailableReason) {
+    // A message key: the pages translate it.
+    super("error.networkUnstable");
+    this.name = "AuthRefreshUnavailableError";
+    this.reason = reason;
+  }
+}
+
+export class AuthSessionChangedError extends Error {
+  readonly code = "auth_session_changed";
+  constructor() {
+    super("Authentication session changed while the request was in flight.");
+    this.name = "AuthSessionChangedError";
+  }
+}
+
+/** A token reply that does not make a session the store could read back. */
+export class InvalidSessionReplyError extends Error {
+  readonly code = "invalid_session_reply";
+  readonly problem: string;
+  constructor(problem: string) {
+    super(`The account service returned an unusable session (${problem}).`);
+    this.name = "InvalidSessionReplyError";
+    this.problem = problem;
+  }
+}
+
+/** A request the client gave up on after its time limit. */
+export class AccountRequestTimeoutError extends Error {
+  readonly code = "account_request_timeout";
+  constructor(readonly timeoutMs: number) {
+    super(`The account request did not complete within ${timeoutMs} ms.`);
+    // The name network classification reads, shared with the platform's own time-outs.
+    this.name = "TimeoutError";
+  }
+}
+
+const platformNetworkErrorPattern = /^net::ERR_[A-Z0-9_]+$/;
+
+/** The desktop shell's network failures read "net::ERR_" and an upper-case name. */
+export function isPlatformNetworkError(error: unknown): boolean {
+  return error instanceof Error && platformNetworkErrorPattern.test(error.message);
+}
+
+const transportCauseCodes = new Set(["ENOTFOUND", "ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "UND_ERR_CONNECT_TIMEOUT"]);
+
+function causeCode(error: Error): unknown {
+  const cause: unknown = (error as { cause?: unknown }).cause;
+  return typeof cause === "object" && cause !== null ? (cause as { code?: unknown }).code : undefined;
+}
+
+/** Node's fetch fails with a TypeError "fetch failed" whose cause carries the system code. */
+export function isHttpClientTypeError(error: unknown): boolean {
+  return error instanceof TypeError;
+}
+
+export function isTimeoutOrAbort(error: unknown): boolean {
+  return error instanceof Error && (error.name === "TimeoutError" || error.name === "AbortError");
+}
+
+/** A failure to reach the service at all, in any of the forms the HTTP clients use. */
+export function isTransportFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (isPlatformNetworkError(error) || isTimeoutOrAbort(error)) return true;
+  const code = causeCode(error);
+  return typeof code === "string" && transportCauseCodes.has(code);
+}

@@ -1,0 +1,110 @@
+// The usage status the main window shows, and the coordinator that shares one fetch per
+// account scope under a time limit. A fetch whose scope changed while it ran ends stale,
+// so another account's usage is never shown.
+import type { AccountTimers } from "./dorv-auth-client.js";
+import { isRecord } from "./service-errors.js";
+
+export type AccountUsageState = "unknown" | "loading" | "ready" | "error";
+
+export interface AccountUsageStatus {
+  status: AccountUsageState;
+  weeklyUsagePercent: number | null;
+  resetsAt: string | null;
+  outputTokensUsed: number | null;
+  outputTokensLimit: number | null;
+  errorMessage: string | null;
+}
+
+export function emptyEntitlement(status: AccountUsageState): AccountUsageStatus {
+  return {
+    status,
+    weeklyUsagePercent: null,
+    resetsAt: null,
+    outputTokensUsed: null,
+    outputTokensLimit: null,
+    errorMessage: null,
+  };
+}
+
+/** The usage fields of a reply, taken as the service sent them (absent members are null). */
+export function usageFromReply(reply: unknown): AccountUsageStatus {
+  const body = isRecord(reply) ? reply : {};
+  const read = <T>(value: unknown): T | null => (value === undefined ? null : (value as T));
+  return {
+    status: "ready",
+    weeklyUsagePercent: read<number>(body.weekly_usage_percent),
+    resetsAt: read<string>(body.resets_at),
+    outputTokensUsed: read<number>(body.output_tokens_used),
+    outputTokensLimit: read<number>(body.output_tokens_limit),
+    errorMessage: null,
+  };
+}
+
+export const accountStatusRefreshTimeoutMs = 5000;
+
+export class AccountStatusTimeoutError extends Error {
+  readonly code = "account_status_refresh_timeout";
+  constructor() {
+    super("account_status_refresh_timeout");
+    this.name = "AccountStatusTimeoutError";
+  }
+}
+
+/** Settles like `pending`, or fails when the time passes first; the work itself is not cancelled. */
+export function withTimeout<T>(pending: Promise<T>, ms: number, timers: AccountTimers): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const handle = timers.setTimeout(() => reject(new AccountStatusTimeoutError()), ms);
+    pending.then(
+      (value) => {
+        timers.clearTimeout(handle);
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers.clearTimeout(handle);
+        reject(error);
+      },
+    );
+  });
+}
+
+export type AccountStatusRefreshResult<T> =
+  | { status: "refreshed"; value: T }
+  | { status: "stale" }
+  | { status: "failed"; error: unknown };
+
+export interface AccountStatusRefreshCoordinatorOptions<T> {
+  load: () => Promise<T>;
+  scope: () => string;
+  timeoutMs: number;
+  timers: AccountTimers;
+}
+
+export class AccountStatusRefreshCoordinator<T> {
+  private inFlight: { scope: string; pending: Promise<AccountStatusRefreshResult<T>> } | undefined;
+
+  constructor(private readonly options: AccountStatusRefreshCoordinatorOptions<T>) {}
+
+  refresh(): Promise<AccountStatusRefreshResult<T>> {
+    const scope = this.options.scope();
+    if (this.inFlight?.scope === scope) return this.inFlight.pending;
+    const pending = this.run(scope);
+    const entry = { scope, pending };
+    this.inFlight = entry;
+    void pending.then(() => {
+      if (this.inFlight === entry) this.inFlight = undefined;
+    });
+    return pending;
+  }
+
+  private async run(scope: string): Promise<AccountStatusRefreshResult<T>> {
+    let outcome: AccountStatusRefreshResult<T>;
+    try {
+      // The load may throw synchronously; that is a failure like any other.
+      const value = await withTimeout(Promise.resolve().then(this.options.load), this.options.timeoutMs, this.options.timers);
+      outcome = { status: "refreshed", value };
+    } catch (error) {
+      outcome = { status: "failed", error };
+    }
+    return this.options.scope() === scope ? outcome : { status: "stale" };
+  }
+}

@@ -1,0 +1,157 @@
+// The account client's JSON requests and their one rule for turning a failed reply into
+// an error. Transport failures propagate unchanged; a caller that needs a bound passes a
+// cancellation signal (the account client always does).
+import {
+  DorvApiRequestError,
+  RegisteredAccountRequiredError,
+  supportErrorCodes,
+  verificationRejectionActions,
+  verificationRejectionReasons,
+  type EmailVerificationRejection,
+  type SupportMetadata,
+} from "./account-errors.js";
+import { dorvApiErrorCode, isRecord } from "./service-errors.js";
+
+/** The shape of `fetch`: what every HTTP client of the account code is. */
+export type HttpFunction = (url: string, init?: RequestInit) => Promise<Response>;
+
+/** Sends without cookies, stored credentials or cache (the desktop shell's stack in a packaged build). */
+export const fetchAccountRequest: HttpFunction = (url, init) =>
+  fetch(url, { ...init, credentials: "omit", cache: "no-store" });
+
+const plainHttpClient: HttpFunction = (url, init) => fetch(url, init);
+
+export interface RequestContext {
+  /** The application version, sent in the User-Agent. */
+  appVersion: string;
+  send?: HttpFunction;
+  signal?: AbortSignal;
+}
+
+const emailFieldPaths = new Set(["/platform-auth/email/send-code", "/platform-auth/email/login"]);
+
+export function buildUrl(baseUrl: string, path: string): string {
+  const base = baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`;
+  return new URL(path.startsWith("/") ? path.slice(1) : path, base).toString();
+}
+
+export function parseJson(text: string): unknown {
+  if (text === "") return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return { detail: text };
+  }
+}
+
+export function readApiErrorBody(body: unknown): Record<string, unknown> | undefined {
+  if (!isRecord(body)) return undefined;
+  if (body.error !== undefined) return isRecord(body.error) ? body.error : undefined;
+  if (isRecord(body.detail) && isRecord(body.detail.error)) return body.detail.error;
+  return undefined;
+}
+
+export function readApiError(body: unknown, status: number): string {
+  const error = readApiErrorBody(body);
+  const message = error?.message;
+  if (typeof message === "string" && message !== "") {
+    return error?.code ? `${String(error.code)}: ${message}` : message;
+  }
+  if (isRecord(body) && typeof body.detail === "string") return body.detail;
+  return `Request failed with HTTP ${status}.`;
+}
+
+export function isEmailFieldValidationError(body: unknown): boolean {
+  if (!isRecord(body) || !isRecord(body.error)) return false;
+  const { code, details } = body.error;
+  if (code !== "VALIDATION_ERROR" || !isRecord(details) || !Array.isArray(details.fields)) return false;
+  return details.fields.some((entry) => isRecord(entry) && entry.field === "body.email");
+}
+
+const requestIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function safeSupportMetadata(status: unknown, code: unknown, requestId: unknown): SupportMetadata {
+  const metadata: SupportMetadata = {};
+  if (typeof status === "number" && Number.isInteger(status) && status >= 400 && status <= 599) {
+    metadata.httpStatus = status;
+  }
+  const knownCode = supportErrorCodes.find((candidate) => candidate === code);
+  if (knownCode) metadata.errorCode = knownCode;
+  if (typeof requestId === "string" && requestId.length === 36 && requestIdPattern.test(requestId)) {
+    metadata.requestId = requestId;
+  }
+  return metadata;
+}
+
+export function safeEmailVerificationRejection(details: unknown): EmailVerificationRejection | undefined {
+  if (!isRecord(details)) return undefined;
+  const reason = verificationRejectionReasons.find((candidate) => candidate === details.reason);
+  const action = verificationRejectionActions.find((candidate) => candidate === details.action);
+  if (!reason || !action) return undefined;
+  const count = details.attempts_remaining !== undefined ? details.attempts_remaining : details.attemptsRemaining;
+  if (count === undefined) return { reason, action };
+  if (typeof count !== "number" || !Number.isSafeInteger(count) || count < 0) return undefined;
+  return { reason, action, attemptsRemaining: count };
+}
+
+function failedReplyError(path: string, response: Response, body: unknown, detailed: boolean): Error {
+  const status = response.status;
+  if (status === 403 && dorvApiErrorCode(body) === "registered_account_required") {
+    return new RegisteredAccountRequiredError();
+  }
+  if (!detailed) return new DorvApiRequestError(readApiError(body, status), status);
+  const errorBody = readApiErrorBody(body);
+  const emailField = emailFieldPaths.has(path) && status === 422 && isEmailFieldValidationError(body);
+  const code = emailField ? "INVALID_EMAIL" : errorBody?.code;
+  return new DorvApiRequestError(
+    emailField ? "INVALID_EMAIL" : readApiError(body, status),
+    status,
+    safeSupportMetadata(status, code, response.headers.get("x-request-id")),
+    errorBody?.code === "INVALID_VERIFICATION_CODE" ? safeEmailVerificationRejection(errorBody.details) : undefined,
+  );
+}
+
+async function exchange(
+  method: "GET" | "POST",
+  baseUrl: string,
+  path: string,
+  context: RequestContext,
+  options: { token?: string; body?: Record<string, unknown>; detailed: boolean; send: HttpFunction },
+): Promise<unknown> {
+  const headers: Record<string, string> = { "User-Agent": `Dorv-Windows/${context.appVersion}` };
+  if (options.body !== undefined) headers["Content-Type"] = "application/json";
+  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  const init: RequestInit = { method, headers };
+  if (options.body !== undefined) init.body = JSON.stringify(options.body);
+  if (context.signal) init.signal = context.signal;
+  const response = await options.send(buildUrl(baseUrl, path), init);
+  const body = parseJson(await response.text());
+  if (response.status < 200 || response.status > 299) {
+    throw failedReplyError(path, response, body, options.detailed);
+  }
+  return body;
+}
+
+/** An unauthenticated POST; a failure keeps the support details of the reply. */
+export function postJson(
+  baseUrl: string,
+  path: string,
+  body: Record<string, unknown>,
+  context: RequestContext,
+): Promise<unknown> {
+  return exchange("POST", baseUrl, path, context, { body, detailed: true, send: context.send ?? fetchAccountRequest });
+}
+
+export function getJson(baseUrl: string, path: string, token: string, context: RequestContext): Promise<unknown> {
+  return exchange("GET", baseUrl, path, context, { token, detailed: false, send: context.send ?? plainHttpClient });
+}
+
+export function postJsonWithAuth(
+  baseUrl: string,
+  path: string,
+  token: string,
+  body: Record<string, unknown>,
+  context: RequestContext,
+): Promise<unknown> {
+  return exchange("POST", baseUrl, path, context, { token, body, detailed: false, send: context.send ?? plainHttpClient });
+}

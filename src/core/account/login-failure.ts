@@ -1,0 +1,70 @@
+// The failure envelope a sign-in request answers with: which message the page shows and
+// what it may hand to support. Built from any thrown value; never throws.
+import {
+  DorvApiRequestError,
+  isTransportFailure,
+  type EmailVerificationRejection,
+  type SupportMetadata,
+} from "./account-errors.js";
+import { safeSupportMetadata } from "./api-requests.js";
+
+export type LoginStep = "send_code" | "login";
+export type LoginFailureReason =
+  | "invalid_code"
+  | "invalid_email"
+  | "rate_limited"
+  | "new_code_required"
+  | "network"
+  | "http"
+  | "unknown";
+
+export const loginErrorReasonKeys: Record<LoginFailureReason, string> = {
+  invalid_code: "login.error.invalidCode",
+  new_code_required: "login.error.requestNewCode",
+  invalid_email: "login.error.invalidEmail",
+  rate_limited: "login.error.tooManyAttempts",
+  network: "login.error.network",
+  http: "login.error.generic",
+  unknown: "login.error.generic",
+};
+
+export interface LoginSupportFailure extends SupportMetadata {
+  step: LoginStep;
+  reason: LoginFailureReason;
+  observedAt: string;
+  verificationRejection?: EmailVerificationRejection;
+}
+
+export interface LoginFailureEnvelope {
+  kind: "login_support_failure";
+  failure: LoginSupportFailure;
+}
+
+export function isLoginFailureEnvelope(value: unknown): value is LoginFailureEnvelope {
+  return typeof value === "object" && value !== null && (value as { kind?: unknown }).kind === "login_support_failure";
+}
+
+function reasonFor(error: unknown, support: SupportMetadata): LoginFailureReason {
+  const { errorCode, httpStatus } = support;
+  if (errorCode === "INVALID_VERIFICATION_CODE" || errorCode === "VERIFICATION_CODE_EXPIRED") return "invalid_code";
+  if (errorCode === "INVALID_EMAIL") return "invalid_email";
+  if (httpStatus === 429 || errorCode === "RATE_LIMIT_EXCEEDED") return "rate_limited";
+  if (error instanceof DorvApiRequestError) return "http";
+  return isTransportFailure(error) ? "network" : "unknown";
+}
+
+export function loginFailureEnvelope(error: unknown, step: LoginStep, nowMs: number = Date.now()): LoginFailureEnvelope {
+  const apiError = error instanceof DorvApiRequestError ? error : undefined;
+  const support = apiError
+    ? safeSupportMetadata(apiError.status, apiError.supportMetadata.errorCode, apiError.supportMetadata.requestId)
+    : {};
+  let reason = reasonFor(error, support);
+  const rejection = apiError?.verificationRejection;
+  if (rejection) {
+    if (rejection.action === "retry_later" || rejection.reason === "attempts_exhausted") reason = "rate_limited";
+    else if (rejection.action === "request_new_code") reason = "new_code_required";
+  }
+  const failure: LoginSupportFailure = { step, reason, observedAt: new Date(nowMs).toISOString(), ...support };
+  if (rejection) failure.verificationRejection = rejection;
+  return { kind: "login_support_failure", failure };
+}
