@@ -1,0 +1,42 @@
+// The dashboard: title, statistics, activity chart, banners, permission warnings and hint-bar labels.
+
+import { textsFromKeyNames } from "../key-name-text.js";
+
+export const dashboardMessages = {
+  "dashboard.title": "Talk naturally, type instantly",
+  "dashboard.sessionStatusAria": "Dictation stats",
+  "dashboard.totalTime": "Total dictation time",
+  "dashboard.subtitle.hold": "Hold {shortcut} to speak",
+  "dashboard.subtitle.press": "Press {shortcut} to speak",
+  "dashboard.subtitle.shortcutsOff": "Enable a shortcut in Settings to start dictation.",
+  "dashboard.speechRate.value": "{count} wpm",
+  "dashboard.chart.title": "Voice Activity",
+  "dashboard.chart.empty": "Start voice input to see your activity",
+  "dashboard.chart.emptyPast": "No voice input this day",
+  "dashboard.chart.loading": "Loading activity",
+  "dashboard.voiceRest.title": "Time for a break",
+  "dashboard.voiceRest.subtitle": "Your voice has been active for over 30 min. Grab some water and rest your voice.",
+  "dashboard.voiceEditShortcut.title": "Voice Edit now has its own shortcut",
+  "dashboard.voiceEditShortcut.subtitle": "Select text, press {shortcut} to start, then press {stopShortcut} to apply.",
+  "dashboard.permissions.title": "Permissions Need Attention",
+  "dashboard.permissions.description": "Dorv needs these system permissions before voice input can work normally.",
+  "dashboard.permissions.accessibility.title": "Shortcuts are temporarily unavailable",
+  "dashboard.permissions.accessibility.description": "Restore Accessibility permission so Dorv can listen for {shortcut} and global shortcuts.",
+  "dashboard.permissions.microphone.title": "Microphone is temporarily unavailable",
+  "dashboard.permissions.microphone.description": "Restore Microphone permission so Dorv can record your voice.",
+  "dashboard.permissions.opening": "Opening...",
+  "dashboard.shortcuts.handsFree": "Hands-free",
+  ...textsFromKeyNames("sentence", [
+    "dashboard.totalWords",
+    "dashboard.speechRate",
+    "dashboard.timeSaved",
+    "dashboard.chart.today",
+    "dashboard.chart.yesterday",
+    "dashboard.chart.previousDay",
+    "dashboard.chart.nextDay",
+    "dashboard.shortcuts.hold",
+    "dashboard.shortcuts.translate",
+    "dashboard.shortcuts.edit",
+    "dashboard.shortcuts.cancel",
+  ]),
+};
