@@ -118,6 +118,11 @@ class FaultyFileSystem implements LogFileSystem {
   failMkdir = false;
   failRename = false;
   hangRemove = false;
+  private markRemoveHung: () => void = () => undefined;
+  /** Settles once a removal has been asked for and left hanging. */
+  readonly removeHung = new Promise<void>((resolve) => {
+    this.markRemoveHung = resolve;
+  });
   readonly streams: LogAppendStream[] = [];
   private readonly errorListeners: Array<(error: unknown) => void> = [];
 
@@ -143,7 +148,10 @@ class FaultyFileSystem implements LogFileSystem {
     };
   }
   removeFile(path: string): Promise<boolean> {
-    if (this.hangRemove) return new Promise<boolean>(() => undefined);
+    if (this.hangRemove) {
+      this.markRemoveHung();
+      return new Promise<boolean>(() => undefined);
+    }
     return nodeLogFileSystem.removeFile(path);
   }
   renameFile(from: string, to: string): Promise<boolean> {
@@ -296,6 +304,7 @@ describe("failures", () => {
     await vi.advanceTimersByTimeAsync(1);
     await flushing;
     expect(settled).toBe(true);
+    await fileSystem.removeHung;
     expect(events("main-1.log")).toEqual([]);
     expect(events("main.log")).toEqual(["crossing.line"]);
   });
