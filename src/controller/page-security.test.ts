@@ -1,0 +1,145 @@
+import { describe, expect, it } from "vitest";
+import { createRecordingLog } from "../core/log-types.js";
+import type { BridgeRequestEvent, DesktopShell, ShellPage } from "../platform/desktop-shell.js";
+import {
+  handleTrustedIpc,
+  isAllowedExternalUrl,
+  isTrustedRendererUrl,
+  KnownRendererPages,
+  readRendererDevPort,
+  redactRendererUrl,
+  shouldGrantRendererPermission,
+  externalUrlLogFields,
+  type RendererSecurityRuntime,
+} from "./page-security.js";
+
+const dev: RendererSecurityRuntime = { isPackaged: false, allowDevServer: true, rendererDevPort: 6000, packagedPagePaths: [] };
+const packaged: RendererSecurityRuntime = {
+  isPackaged: true,
+  allowDevServer: false,
+  rendererDevPort: 5173,
+  packagedPagePaths: ["/opt/dorv/resources/app/dist/renderer/index.html", "/opt/dorv/resources/app/dist/renderer/overlay.html"],
+};
+
+describe("the application's own page addresses", () => {
+  it.each([
+    ["http://127.0.0.1:6000/", dev, true],
+    ["http://127.0.0.1:6000/overlay.html?x=1#y", dev, true],
+    ["http://127.0.0.1:5173/", dev, false],
+    ["http://localhost:6000/", dev, false],
+    ["https://127.0.0.1:6000/", dev, false],
+    ["http://127.0.0.1:6000/other.html", dev, false],
+    ["http://127.0.0.1:6000/", { ...dev, allowDevServer: false }, false],
+    ["file:///opt/dorv/resources/app/dist/renderer/index.html", packaged, true],
+    ["file:///opt/dorv/resources/app/dist/renderer/overlay.html?q", packaged, true],
+    ["file:///tmp/evil/dist/renderer/index.html", packaged, false],
+    ["file://host/opt/dorv/resources/app/dist/renderer/index.html", packaged, false],
+    ["file:///opt/dorv/resources/app/dist/renderer/%E0%A4%A.html", packaged, false],
+    ["http://127.0.0.1:6000/", packaged, false],
+    ["", dev, false],
+    ["not a url", dev, false],
+  ])("%s", (url, runtime, trusted) => {
+    expect(isTrustedRendererUrl(url, runtime)).toBe(trusted);
+  });
+
+  it.each([
+    ["6000", 6000],
+    ["6000abc", 6000],
+    ["0", 5173],
+    ["-5", 5173],
+    ["abc", 5173],
+    [undefined, 5173],
+  ])("reads the dev port from %s", (value, port) => {
+    expect(readRendererDevPort(value)).toBe(port);
+  });
+});
+
+describe("permissions and external links", () => {
+  const base = { isKnownRenderer: true, requestingUrl: "http://127.0.0.1:6000/", permission: "media", runtime: dev };
+  it.each([
+    [["audio"], true],
+    [["video"], false],
+    [["audio", "video"], false],
+    [[], false],
+  ])("media %j", (mediaTypes, granted) => {
+    expect(shouldGrantRendererPermission({ ...base, mediaTypes })).toBe(granted);
+  });
+
+  it("grants nothing to unknown pages or other permissions", () => {
+    expect(shouldGrantRendererPermission({ ...base, mediaTypes: ["audio"], isKnownRenderer: false })).toBe(false);
+    expect(shouldGrantRendererPermission({ ...base, mediaTypes: ["audio"], permission: "geolocation" })).toBe(false);
+  });
+
+  const policy = { supportEmail: "support@dorv.example", websiteBaseUrl: "https://www.dorv.example" };
+  it.each([
+    ["https://www.dorv.example/download?x=1", true],
+    ["http://www.dorv.example/", false],
+    ["https://evil.www.dorv.example/", false],
+    ["mailto:Support@Dorv.Example?subject=Hi", true],
+    ["mailto:someone@dorv.example", false],
+    ["javascript:alert(1)", false],
+    ["garbage", false],
+  ])("%s", (url, allowed) => {
+    expect(isAllowedExternalUrl(url, policy)).toBe(allowed);
+  });
+
+  it("logs addresses without query, fragment or user", () => {
+    expect(redactRendererUrl("http://user:pw@127.0.0.1:6000/overlay.html?token=1#x")).toBe("http://127.0.0.1:6000/overlay.html");
+    expect(redactRendererUrl("::")).toBe("invalid");
+    expect(externalUrlLogFields("https://www.dorv.example:8443/a?b")).toEqual({ protocol: "https:", host: "www.dorv.example" });
+    expect(externalUrlLogFields(42)).toEqual({ protocol: "invalid", host: "invalid" });
+  });
+});
+
+describe("the trust gate", () => {
+  function setup(quitting = false) {
+    const handlers = new Map<string, (event: BridgeRequestEvent, args: readonly unknown[]) => unknown>();
+    const shell = {
+      handleBridgeRequest: (channel: string, handler: (event: BridgeRequestEvent, args: readonly unknown[]) => unknown) => {
+        handlers.set(channel, handler);
+        return { dispose: () => handlers.delete(channel) };
+      },
+    } as unknown as DesktopShell;
+    const log = createRecordingLog();
+    const knownPages = new KnownRendererPages();
+    const context = { shell, log, knownPages, runtime: () => dev, linkPolicy: { supportEmail: "", websiteBaseUrl: "" }, isQuitting: () => quitting };
+    const calls: unknown[][] = [];
+    handleTrustedIpc(context, "dorv:test", (_event, ...args) => {
+      calls.push(args);
+      return "answer";
+    });
+    const page = (destroyed = false): ShellPage => ({ id: 1, isDestroyed: () => destroyed, url: () => "", send: () => undefined });
+    return { handler: handlers.get("dorv:test")!, log, knownPages, calls, page };
+  }
+
+  it("passes a known top frame at a trusted address to the handler", async () => {
+    const { handler, knownPages, calls, page } = setup();
+    const sender = page();
+    knownPages.register(sender);
+    await expect(handler({ sender, senderFrame: { url: "http://127.0.0.1:6000/", isTopFrame: true } }, [1, "x"])).resolves.toBe("answer");
+    expect(calls).toEqual([[1, "x"]]);
+  });
+
+  it.each([
+    ["an embedded frame", true, { url: "http://127.0.0.1:6000/", isTopFrame: false }],
+    ["an unknown page", false, { url: "http://127.0.0.1:6000/", isTopFrame: true }],
+    ["a foreign address", true, { url: "http://127.0.0.1:6000/evil.html?secret=1", isTopFrame: true }],
+  ])("rejects %s and logs the channel and address", async (_name, known, senderFrame) => {
+    const { handler, knownPages, calls, log, page } = setup();
+    const sender = page();
+    if (known) knownPages.register(sender);
+    await expect(handler({ sender, senderFrame }, [])).rejects.toThrow("Blocked IPC from untrusted renderer");
+    expect(calls).toEqual([]);
+    expect(log.lines).toEqual([{ level: "warn", event: "security.ipc_blocked", fields: { channel: "dorv:test", url: redactRendererUrl(senderFrame.url) } }]);
+  });
+
+  it("answers null at debug level while quitting or from a destroyed page", async () => {
+    const quitting = setup(true);
+    await expect(quitting.handler({ sender: quitting.page(), senderFrame: null }, [])).resolves.toBeNull();
+    expect(quitting.log.lines[0]).toMatchObject({ level: "debug", event: "security.ipc_ignored_during_teardown", fields: { url: "invalid" } });
+    const destroyed = setup();
+    const sender = destroyed.page(true);
+    destroyed.knownPages.register(sender);
+    await expect(destroyed.handler({ sender, senderFrame: { url: "http://127.0.0.1:6000/", isTopFrame: true } }, [])).resolves.toBeNull();
+  });
+});

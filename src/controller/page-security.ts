@@ -1,0 +1,256 @@
+// The guard around the application's two pages: which addresses are its own, which bridge
+// requests are trusted, which permissions and links pass. The rules are pure functions of
+// their inputs and a small runtime record, so a request, a navigation and a permission are
+// all judged the same way.
+import type { WriteLog } from "../core/log-types.js";
+import type { BridgeRequestEvent, DesktopShell, PageGuards, SecureWebPreferences, ShellPage } from "../platform/desktop-shell.js";
+import type { Disposable } from "../shared/lifecycle/disposable.js";
+
+export interface RendererSecurityRuntime {
+  isPackaged: boolean;
+  /** Whether plain-HTTP loopback pages may count as the application's own (development profiles only). */
+  allowDevServer: boolean;
+  rendererDevPort: number;
+  /** Packaged builds: the exact paths of the application's own page files, with "/" separators. */
+  packagedPagePaths: readonly string[];
+}
+
+export type RendererPage = "main" | "overlay";
+
+const DEFAULT_RENDERER_DEV_PORT = 5173;
+
+/** The leading decimal integer of the variable when it is positive, else 5173. */
+export function readRendererDevPort(value: string | undefined): number {
+  const match = /^\s*(\d+)/.exec(value ?? "");
+  const port = match ? Number.parseInt(match[1]!, 10) : 0;
+  return port > 0 && port <= 65535 ? port : DEFAULT_RENDERER_DEV_PORT;
+}
+
+export function createSecureRendererWebPreferences(
+  bridgeModuleSource: string,
+  isPackaged: boolean,
+  backgroundThrottling: boolean,
+): SecureWebPreferences {
+  return {
+    bridgeModuleSource,
+    contextIsolation: true,
+    nodeIntegration: false,
+    sandbox: true,
+    devTools: !isPackaged,
+    backgroundThrottling,
+  };
+}
+
+function parseUrl(url: unknown): URL | null {
+  if (typeof url !== "string" || url.length === 0) return null;
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+/** Which of the application's pages `url` is, or null when it is none of them. */
+export function trustedRendererPage(url: unknown, runtime: RendererSecurityRuntime): RendererPage | null {
+  const parsed = parseUrl(url);
+  if (!parsed) return null;
+  if (runtime.isPackaged) {
+    if (parsed.protocol !== "file:" || parsed.host !== "") return null;
+    let path: string;
+    try {
+      path = decodeURIComponent(parsed.pathname).replaceAll("\\", "/");
+    } catch {
+      return null;
+    }
+    const [mainPath, overlayPath] = runtime.packagedPagePaths;
+    if (path === mainPath) return "main";
+    if (path === overlayPath) return "overlay";
+    return null;
+  }
+  if (!runtime.allowDevServer) return null;
+  if (parsed.protocol !== "http:" || parsed.hostname !== "127.0.0.1" || parsed.port !== String(runtime.rendererDevPort)) return null;
+  if (parsed.pathname === "/") return "main";
+  if (parsed.pathname === "/overlay.html") return "overlay";
+  return null;
+}
+
+export function isTrustedRendererUrl(url: unknown, runtime: RendererSecurityRuntime): boolean {
+  return trustedRendererPage(url, runtime) !== null;
+}
+
+export interface IpcSenderFacts {
+  isKnownRenderer: boolean;
+  isTopFrame: boolean;
+  url: string | null;
+  runtime: RendererSecurityRuntime;
+}
+
+export function isTrustedIpcSenderFacts(facts: IpcSenderFacts): boolean {
+  return facts.isKnownRenderer && facts.isTopFrame && isTrustedRendererUrl(facts.url, facts.runtime);
+}
+
+export interface PermissionFacts {
+  isKnownRenderer: boolean;
+  requestingUrl: string;
+  permission: string;
+  mediaTypes: readonly string[];
+  runtime: RendererSecurityRuntime;
+}
+
+/** Only the microphone, only for the application's own pages. */
+export function shouldGrantRendererPermission(facts: PermissionFacts): boolean {
+  return (
+    facts.isKnownRenderer &&
+    isTrustedRendererUrl(facts.requestingUrl, facts.runtime) &&
+    facts.permission === "media" &&
+    facts.mediaTypes.includes("audio") &&
+    !facts.mediaTypes.includes("video")
+  );
+}
+
+export interface ExternalLinkPolicy {
+  supportEmail: string;
+  websiteBaseUrl: string;
+}
+
+export function isAllowedExternalUrl(url: unknown, policy: ExternalLinkPolicy): boolean {
+  const parsed = parseUrl(url);
+  if (!parsed) return false;
+  if (parsed.protocol === "mailto:") {
+    const address = parsed.pathname.split("?")[0] ?? "";
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(address);
+    } catch {
+      return false;
+    }
+    return decoded.toLowerCase() === policy.supportEmail.toLowerCase();
+  }
+  if (parsed.protocol === "https:") {
+    const site = parseUrl(policy.websiteBaseUrl);
+    return site !== null && parsed.hostname === site.hostname;
+  }
+  return false;
+}
+
+/** Scheme, host with port and path; query, fragment and user information dropped. */
+export function redactRendererUrl(url: unknown): string {
+  const parsed = parseUrl(url);
+  if (!parsed) return "invalid";
+  return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
+}
+
+export function externalUrlLogFields(url: unknown): { protocol: string; host: string } {
+  const parsed = parseUrl(url);
+  if (!parsed) return { protocol: "invalid", host: "invalid" };
+  return { protocol: parsed.protocol, host: parsed.hostname };
+}
+
+/** The pages that belong to the application's own windows; destroyed pages drop out. */
+export class KnownRendererPages {
+  private readonly pages = new Set<ShellPage>();
+
+  register(page: ShellPage): void {
+    this.pages.add(page);
+  }
+
+  has(page: ShellPage): boolean {
+    if (page.isDestroyed()) {
+      this.pages.delete(page);
+      return false;
+    }
+    return this.pages.has(page);
+  }
+}
+
+export interface PageSecurityContext {
+  shell: DesktopShell;
+  log: WriteLog;
+  knownPages: KnownRendererPages;
+  runtime: () => RendererSecurityRuntime;
+  linkPolicy: ExternalLinkPolicy;
+  isQuitting: () => boolean;
+}
+
+export function isTrustedIpcSender(context: PageSecurityContext, event: BridgeRequestEvent): boolean {
+  if (event.sender.isDestroyed()) return false;
+  return isTrustedIpcSenderFacts({
+    isKnownRenderer: context.knownPages.has(event.sender),
+    isTopFrame: event.senderFrame?.isTopFrame ?? false,
+    url: event.senderFrame?.url ?? null,
+    runtime: context.runtime(),
+  });
+}
+
+export class UntrustedRendererError extends Error {
+  readonly code = "untrusted_renderer";
+  constructor() {
+    super("Blocked IPC from untrusted renderer");
+    this.name = "UntrustedRendererError";
+  }
+}
+
+/** Registers one bridge operation behind the trust gate. */
+export function handleTrustedIpc(
+  context: PageSecurityContext,
+  channel: string,
+  handler: (event: BridgeRequestEvent, ...args: unknown[]) => unknown,
+): Disposable {
+  return context.shell.handleBridgeRequest(channel, async (event, args) => {
+    if (!isTrustedIpcSender(context, event)) {
+      const fields = { channel, url: redactRendererUrl(event.senderFrame?.url) };
+      if (context.isQuitting() || event.sender.isDestroyed()) {
+        context.log.debug("security.ipc_ignored_during_teardown", fields);
+        return null;
+      }
+      context.log.warn("security.ipc_blocked", fields);
+      throw new UntrustedRendererError();
+    }
+    return await handler(event, ...args);
+  });
+}
+
+/** The shell's page hooks: no guest views, no foreign navigation, no new windows, microphone only. */
+export function installPageSecurityGuards(context: PageSecurityContext): Disposable {
+  const guards: PageGuards = {
+    willNavigate: (page, url) => {
+      const allowed = context.knownPages.has(page) && isTrustedRendererUrl(url, context.runtime());
+      if (!allowed) context.log.warn("security.navigation_blocked", externalUrlLogFields(url));
+      return allowed;
+    },
+    windowOpenRequested: (_page, url) => {
+      if (isAllowedExternalUrl(url, context.linkPolicy)) {
+        context.log("shell.open_external", externalUrlLogFields(url));
+        void context.shell.openExternal(url).catch(() => undefined);
+        return;
+      }
+      context.log.warn("security.window_open_blocked", externalUrlLogFields(url));
+    },
+    guestViewRefused: () => {
+      context.log.warn("security.webview_blocked");
+    },
+    permissionRequested: (request) => {
+      const granted = shouldGrantRendererPermission({
+        isKnownRenderer: request.page !== null && context.knownPages.has(request.page),
+        requestingUrl: request.requestingUrl,
+        permission: request.permission,
+        mediaTypes: request.mediaTypes,
+        runtime: context.runtime(),
+      });
+      if (!granted) {
+        context.log.warn("security.permission_denied", { permission: request.permission, url: redactRendererUrl(request.requestingUrl) });
+      }
+      return granted;
+    },
+    // Checks that are not requests are denied as requests are unless the same rule passes.
+    permissionChecked: (request) =>
+      shouldGrantRendererPermission({
+        isKnownRenderer: request.page !== null && context.knownPages.has(request.page),
+        requestingUrl: request.requestingUrl,
+        permission: request.permission,
+        mediaTypes: request.mediaTypes,
+        runtime: context.runtime(),
+      }),
+  };
+  return context.shell.installPageGuards(guards);
+}
