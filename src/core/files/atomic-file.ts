@@ -57,8 +57,19 @@ export function writeUtf8FileAtomic(target: string, text: string, fsys: AtomicFi
   fsyncDirectoryBestEffort(folder);
 }
 
+/** A value with no JSON text (undefined, a function): writing it would corrupt the file. */
+export class UnserializableStateError extends Error {
+  readonly code = "unserializable_state";
+  constructor(target: string) {
+    super(`No JSON text for ${basename(target)}`);
+    this.name = "UnserializableStateError";
+  }
+}
+
 export function writeJsonFileAtomic(target: string, value: unknown, fsys: AtomicFileSystem = nodeFileSystem): void {
-  writeUtf8FileAtomic(target, `${JSON.stringify(value, null, 2)}\n`, fsys);
+  const json = JSON.stringify(value, null, 2) as string | undefined;
+  if (json === undefined) throw new UnserializableStateError(target);
+  writeUtf8FileAtomic(target, `${json}\n`, fsys);
 }
 
 /** Flushes a folder's entries to disk; some platforms cannot, so every error is ignored. */
