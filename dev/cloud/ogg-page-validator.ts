@@ -56,7 +56,8 @@ export function validateOggStream(data: Uint8Array): OggValidation {
     for (let index = 0; index < segmentCount; index += 1) bodyLength += data[offset + 27 + index] ?? 0;
     const pageLength = 27 + segmentCount + bodyLength;
     if (offset + pageLength > data.length) break;
-    const page = data.slice(offset, offset + pageLength);
+    // A copy: the checksum field is zeroed for the check, and a Buffer's slice would share memory.
+    const page = Uint8Array.from(data.subarray(offset, offset + pageLength));
     page.fill(0, 22, 26);
     const index = pages.length;
     if (oggCrc(page) !== storedCrc) errors.push(`page ${index}: checksum mismatch`);

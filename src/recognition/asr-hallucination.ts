@@ -1,5 +1,6 @@
 // Recognised text that is not speech: a repeat of the dictionary context (it carries the
 // sentinel) or more words than anyone can say in the time.
+import { countWords } from "../store/history/history-text.js";
 import { dictionarySentinel } from "./recognition-context.js";
 
 export interface HallucinationCheck {
@@ -14,39 +15,8 @@ export interface HallucinationCheck {
 
 const maxWordsPerSecond = 10;
 
-function isCharacterWord(codePoint: number): boolean {
-  return (
-    (codePoint >= 0x4e00 && codePoint <= 0x9fff) ||
-    (codePoint >= 0x3400 && codePoint <= 0x4dbf) ||
-    (codePoint >= 0x20000 && codePoint <= 0x2a6df) ||
-    (codePoint >= 0xf900 && codePoint <= 0xfaff) ||
-    (codePoint >= 0x3040 && codePoint <= 0x309f) ||
-    (codePoint >= 0x30a0 && codePoint <= 0x30ff) ||
-    (codePoint >= 0x31f0 && codePoint <= 0x31ff) ||
-    (codePoint >= 0xff66 && codePoint <= 0xff9f)
-  );
-}
-
-const letterOrNumber = /[\p{L}\p{N}]/u;
-
 /** Each Han or kana character is a word; otherwise a run of letters and digits is one. */
-export function countSpeechWords(text: string): number {
-  let words = 0;
-  let inRun = false;
-  for (const character of text) {
-    const codePoint = character.codePointAt(0) ?? 0;
-    if (isCharacterWord(codePoint)) {
-      words += 1;
-      inRun = false;
-    } else if (letterOrNumber.test(character)) {
-      if (!inRun) words += 1;
-      inRun = true;
-    } else {
-      inRun = false;
-    }
-  }
-  return words;
-}
+export const countSpeechWords = countWords;
 
 function compact(text: string): string {
   return text.toLowerCase().replace(/[^a-z0-9]/g, "");
