@@ -1,0 +1,103 @@
+import { randomBytes } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { createFieldEncryptor } from "./field-encryptor.js";
+import {
+  decryptString,
+  encryptString,
+  FieldDecryptionError,
+  isEncryptedEnvelope,
+  type DataEncryptionKey,
+} from "./field-envelope.js";
+
+const key: DataEncryptionKey = { keyId: "k1", key: randomBytes(32) };
+const otherKey: DataEncryptionKey = { keyId: "k1", key: randomBytes(32) };
+
+function payloadOf(envelope: string): Buffer {
+  return Buffer.from(envelope.split(":")[2]!, "base64");
+}
+
+function withPayload(payload: Buffer, keyId = "k1"): string {
+  return `enc1:${keyId}:${payload.toString("base64")}`;
+}
+
+const valid = encryptString("secret words", key);
+const tampered = Buffer.from(payloadOf(valid));
+tampered[20] = tampered[20]! ^ 0xff;
+const emptyValid = payloadOf(encryptString("", key));
+
+describe("field envelopes", () => {
+  it.each(["", "hello", "多语言 テキスト 🎙️", "enc1:k1:looks-like-an-envelope"])("round-trips %j", (text) => {
+    const first = encryptString(text, key);
+    const second = encryptString(text, key);
+    expect(first).not.toBe(second);
+    expect(isEncryptedEnvelope(first)).toBe(true);
+    expect(decryptString(first, key)).toBe(text);
+    expect(decryptString(second, key)).toBe(text);
+  });
+
+  it("gives the empty text a 28-byte payload of 40 base64 characters", () => {
+    const envelope = encryptString("", key);
+    expect(envelope.split(":")[2]).toHaveLength(40);
+  });
+
+
+  it.each([
+    ["wrong prefix", valid.replace(/^enc1/, "enc2"), "Invalid encrypted field format"],
+    ["too many parts", `${valid}:extra`, "Invalid encrypted field format"],
+    ["another key id", valid.replace(":k1:", ":k2:"), "Unsupported encrypted field key id: k2"],
+    ["payload not base64", "enc1:k1:@@@@not*base64@@@@@@@@@@@@@@@@@@@@@@@@", "encrypted field"],
+    ["payload of 27 bytes", withPayload(emptyValid.subarray(0, 27)), "Encrypted field payload is too short"],
+    ["damaged tag", withPayload(tampered), "unable to authenticate data"],
+    ["another key's envelope", encryptString("x", otherKey), "unable to authenticate data"],
+  ])("refuses %s", (_case, envelope, message) => {
+    let thrown: unknown;
+    try {
+      decryptString(envelope, key);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(FieldDecryptionError);
+    expect((thrown as Error).message).toContain(message);
+  });
+
+  it("decrypts a payload of exactly 28 bytes to the empty text", () => {
+    expect(emptyValid).toHaveLength(28);
+    expect(decryptString(withPayload(emptyValid), key)).toBe("");
+  });
+});
+
+describe("createFieldEncryptor", () => {
+  const encryptor = createFieldEncryptor(key);
+
+  it.each([
+    [{ keyId: "", key: randomBytes(32) }, "Invalid field encryption key id: "],
+    [{ keyId: "k:1", key: randomBytes(32) }, "Invalid field encryption key id: k:1"],
+    [{ keyId: "k1", key: randomBytes(31) }, "Invalid field encryption key length: 31"],
+  ])("refuses an invalid key %#", (badKey, message) => {
+    expect(() => createFieldEncryptor(badKey)).toThrow(message);
+  });
+
+  it("passes none and plain text through decryptNullable and decrypts envelopes", () => {
+    expect(encryptor.decryptNullable(null)).toBeNull();
+    expect(encryptor.decryptNullable("plain older value")).toBe("plain older value");
+    expect(encryptor.decryptNullable(encryptor.encryptNullable("value"))).toBe("value");
+    expect(() => encryptor.decryptNullable("enc1:k1:garbage")).toThrow(FieldDecryptionError);
+    expect(encryptor.isEncrypted("enc1:typed by the user")).toBe(true);
+    expect(encryptor.encryptNullable(null)).toBeNull();
+  });
+
+  it("keeps an envelope of its own key byte for byte and encrypts plain text", () => {
+    const envelope = encryptor.encryptNullable("kept")!;
+    expect(encryptor.encryptLegacyNullable(envelope)).toBe(envelope);
+    expect(encryptor.encryptLegacyNullable(null)).toBeNull();
+    const wrapped = encryptor.encryptLegacyNullable("plain")!;
+    expect(encryptor.decryptNullable(wrapped)).toBe("plain");
+  });
+
+  it.each([
+    ["another key id", encryptString("x", { keyId: "k2", key: key.key })],
+    ["a damaged tag", withPayload(tampered)],
+  ])("fails instead of wrapping an envelope with %s", (_case, envelope) => {
+    expect(() => encryptor.encryptLegacyNullable(envelope)).toThrow(FieldDecryptionError);
+  });
+});

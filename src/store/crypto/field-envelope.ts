@@ -1,0 +1,78 @@
+// The stored text form of one encrypted value: "enc1:<key id>:<base64 of IV, tag, ciphertext>",
+// AES-256-GCM under the data key with a fresh IV for every value.
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+
+export interface DataEncryptionKey {
+  keyId: string;
+  key: Buffer;
+}
+
+export const dataEncryptionKeyId = "k1";
+export const dataEncryptionKeyBytes = 32;
+export const fieldEnvelopePrefix = "enc1";
+export const fieldEnvelopeIvBytes = 12;
+export const fieldEnvelopeTagBytes = 16;
+const minimumPayloadBytes = fieldEnvelopeIvBytes + fieldEnvelopeTagBytes;
+const keyIdPattern = /^[a-zA-Z0-9_-]+$/;
+const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+export class FieldDecryptionError extends Error {
+  readonly code = "field_decryption_failed";
+  constructor(message: string) {
+    super(message);
+    this.name = "FieldDecryptionError";
+  }
+}
+
+export function validateKey(key: DataEncryptionKey): void {
+  if (typeof key.keyId !== "string" || !keyIdPattern.test(key.keyId)) {
+    throw new Error(`Invalid field encryption key id: ${String(key.keyId)}`);
+  }
+  if (!Buffer.isBuffer(key.key) || key.key.length !== dataEncryptionKeyBytes) {
+    throw new Error(`Invalid field encryption key length: ${Buffer.isBuffer(key.key) ? key.key.length : 0}`);
+  }
+}
+
+/** True for any text that claims to be an envelope, well-formed or not. */
+export function isEncryptedField(value: unknown): boolean {
+  return typeof value === "string" && value.startsWith(`${fieldEnvelopePrefix}:`);
+}
+
+export function isEncryptedEnvelope(text: string): boolean {
+  const parts = text.split(":");
+  return parts.length === 3 && parts[0] === fieldEnvelopePrefix;
+}
+
+export function encryptString(text: string, key: DataEncryptionKey): string {
+  const iv = randomBytes(fieldEnvelopeIvBytes);
+  const cipher = createCipheriv("aes-256-gcm", key.key, iv);
+  const ciphertext = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
+  const tag = cipher.getAuthTag();
+  const payload = Buffer.concat([iv, tag, ciphertext]).toString("base64");
+  return `${fieldEnvelopePrefix}:${key.keyId}:${payload}`;
+}
+
+export function decryptString(envelope: string, key: DataEncryptionKey): string {
+  const parts = envelope.split(":");
+  if (parts.length !== 3 || parts[0] !== fieldEnvelopePrefix) {
+    throw new FieldDecryptionError("Invalid encrypted field format");
+  }
+  const [, keyId, encoded] = parts as [string, string, string];
+  if (keyId !== key.keyId) throw new FieldDecryptionError(`Unsupported encrypted field key id: ${keyId}`);
+  // Node's base64 decoder skips characters it does not know; a damaged payload must not decode
+  // into something shorter that happens to pass the length check.
+  if (!base64Pattern.test(encoded)) throw new FieldDecryptionError("Invalid encrypted field payload encoding");
+  const payload = Buffer.from(encoded, "base64");
+  if (payload.length < minimumPayloadBytes) throw new FieldDecryptionError("Encrypted field payload is too short");
+  const iv = payload.subarray(0, fieldEnvelopeIvBytes);
+  const tag = payload.subarray(fieldEnvelopeIvBytes, minimumPayloadBytes);
+  const ciphertext = payload.subarray(minimumPayloadBytes);
+  try {
+    const decipher = createDecipheriv("aes-256-gcm", key.key, iv, { authTagLength: fieldEnvelopeTagBytes });
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(ciphertext), decipher.final()]).toString("utf8");
+  } catch (error) {
+    const message = error instanceof Error && error.message ? error.message : "Encrypted field decrypt failed";
+    throw new FieldDecryptionError(message);
+  }
+}

@@ -1,0 +1,40 @@
+// A data key made just now cannot open envelopes written under an earlier one. Probing one
+// stored envelope per encrypted column turns that case into a clear refusal at open, rather
+// than a store whose every read of an older record throws.
+import type Database from "better-sqlite3";
+import type { FieldEncryptor } from "./crypto/field-encryptor.js";
+import { tableExists } from "./database-health.js";
+import { encryptedStoreColumns } from "./schema.js";
+
+export class DataKeyMissingError extends Error {
+  readonly code = "data_key_missing";
+  readonly table: string;
+  readonly column: string;
+  constructor(table: string, column: string) {
+    super(`The data encryption key of this database is missing: ${table}.${column} holds values of another key`);
+    this.name = "DataKeyMissingError";
+    this.table = table;
+    this.column = column;
+  }
+}
+
+function columnExists(db: Database.Database, table: string, column: string): boolean {
+  const columns = db.pragma(`table_info("${table}")`) as Array<{ name: string }>;
+  return columns.some((entry) => entry.name === column);
+}
+
+export function assertDataKeyOpensStoredValues(db: Database.Database, encryptor: FieldEncryptor): void {
+  for (const { table, column } of encryptedStoreColumns) {
+    if (!tableExists(db, table) || !columnExists(db, table, column)) continue;
+    const value = db
+      .prepare(`select "${column}" from "${table}" where substr("${column}", 1, 5) = 'enc1:' limit 1`)
+      .pluck()
+      .get();
+    if (typeof value !== "string") continue;
+    try {
+      encryptor.decryptNullable(value);
+    } catch {
+      throw new DataKeyMissingError(table, column);
+    }
+  }
+}

@@ -1,0 +1,203 @@
+// The one local database of the main process. Construction opens, configures, migrates and
+// verifies the file; a construction that throws leaves no connection open.
+import Database from "better-sqlite3";
+import { randomUUID } from "node:crypto";
+import { mkdirSync, statSync } from "node:fs";
+import { dirname, join } from "node:path";
+import type { FieldEncryptor } from "./crypto/field-encryptor.js";
+import { assertDataKeyOpensStoredValues } from "./data-key-probe.js";
+import { assertDatabaseHealthy, currentUserVersion, getDatabaseHealth, type DatabaseHealth } from "./database-health.js";
+import {
+  HistoryRecords,
+  type HistoryRecordInput,
+  type HistoryRetryCompletion,
+} from "./history/history-records.js";
+import type { HistoryRecord, PublicHistoryRecord } from "./history/history-record.js";
+import { getHistoryStats, type HistoryStats } from "./lifetime-stats.js";
+import { ensureColumn, migrate } from "./migrations/migrate.js";
+import { databaseFileName } from "./schema.js";
+
+export interface DataStoreOpenOptions {
+  /** Only false switches the pre-migration backup off. */
+  createPreMigrationBackup?: boolean;
+  /**
+   * True when the data key was made during this start. The store then checks that the key
+   * opens what the file already holds and refuses the file with `DataKeyMissingError` if not.
+   */
+  dataKeyCreated?: boolean;
+  /** Clock and id source; the system's by default. */
+  now?: () => number;
+  randomUUID?: () => string;
+}
+
+export function databaseFileExists(path: string): boolean {
+  try {
+    return statSync(path).size > 0;
+  } catch {
+    return false;
+  }
+}
+
+export class DorvDataStore {
+  readonly db: Database.Database;
+  readonly dbPath: string;
+  readonly openedExistingDatabase: boolean;
+  readonly fieldEncryptor: FieldEncryptor;
+  readonly openOptions: DataStoreOpenOptions;
+  private readonly now: () => number;
+  private readonly history: HistoryRecords;
+
+  static open(folder: string, fieldEncryptor: FieldEncryptor, options: DataStoreOpenOptions = {}): DorvDataStore {
+    return new DorvDataStore(join(folder, databaseFileName), fieldEncryptor, options);
+  }
+
+  constructor(dbPath: string, fieldEncryptor: FieldEncryptor, options: DataStoreOpenOptions = {}) {
+    mkdirSync(dirname(dbPath), { recursive: true });
+    this.dbPath = dbPath;
+    this.openedExistingDatabase = databaseFileExists(dbPath);
+    this.fieldEncryptor = fieldEncryptor;
+    this.openOptions = options;
+    this.now = options.now ?? Date.now;
+    this.db = new Database(dbPath);
+    try {
+      this.configurePragmas();
+      if (options.dataKeyCreated === true) assertDataKeyOpensStoredValues(this.db, fieldEncryptor);
+      this.migrate();
+      this.assertDatabaseHealthy();
+    } catch (error) {
+      try {
+        this.db.close();
+      } catch {
+        // the original failure is what the caller needs
+      }
+      throw error;
+    }
+    this.history = new HistoryRecords({
+      db: this.db,
+      fieldEncryptor,
+      nowIso: () => new Date(this.now()).toISOString(),
+      randomUUID: options.randomUUID ?? randomUUID,
+    });
+  }
+
+  private configurePragmas(): void {
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("foreign_keys = ON");
+    this.db.pragma("synchronous = FULL");
+    this.db.pragma("wal_autocheckpoint = 1000");
+    this.db.pragma("busy_timeout = 5000");
+  }
+
+  private migrate(): void {
+    migrate({ db: this.db, now: this.now });
+  }
+
+  private assertDatabaseHealthy(): void {
+    assertDatabaseHealthy(this.db);
+  }
+
+  ensureColumn(table: string, column: string, definition: string): void {
+    ensureColumn(this.db, table, column, definition);
+  }
+
+  currentUserVersion(): number {
+    return currentUserVersion(this.db);
+  }
+
+  getDatabaseHealth(): DatabaseHealth {
+    return getDatabaseHealth(this.db);
+  }
+
+  encryptNullable(value: string | null | undefined): string | null {
+    return this.fieldEncryptor.encryptNullable(value);
+  }
+
+  encryptLegacyNullable(value: string | null | undefined): string | null {
+    return this.fieldEncryptor.encryptLegacyNullable(value);
+  }
+
+  decryptNullable(value: string | null | undefined): string | null {
+    return this.fieldEncryptor.decryptNullable(value);
+  }
+
+  /** Folds the WAL back passively and closes; the connection closes even when the checkpoint fails. */
+  close(): void {
+    try {
+      this.db.pragma("wal_checkpoint(PASSIVE)");
+    } finally {
+      this.db.close();
+    }
+  }
+
+  getHistoryStats(): HistoryStats {
+    return getHistoryStats(this.db);
+  }
+
+  createHistoryRecord(input: HistoryRecordInput): PublicHistoryRecord {
+    return this.history.createHistoryRecord(input);
+  }
+
+  listHistory(query: unknown = {}): PublicHistoryRecord[] {
+    return this.history.listHistory(query);
+  }
+
+  countHistory(query: unknown = {}): number {
+    return this.history.countHistory(query);
+  }
+
+  getHistoryRecord(id: string): HistoryRecord | null {
+    return this.history.getHistoryRecord(id);
+  }
+
+  completeHistoryRetry(id: string, completion: HistoryRetryCompletion): PublicHistoryRecord | null {
+    return this.history.completeHistoryRetry(id, completion);
+  }
+
+  updateHistoryClientSessionId(id: string, clientSessionId: string | null): boolean {
+    return this.history.updateHistoryClientSessionId(id, clientSessionId);
+  }
+
+  completeEarlyRawHistory(id: string, clientSessionId: string, earlyText: string, refinedText: string): boolean {
+    return this.history.completeEarlyRawHistory(id, clientSessionId, earlyText, refinedText);
+  }
+
+  updateHistoryDeliverySummary(id: string, summary: unknown): boolean {
+    return this.history.updateHistoryDeliverySummary(id, summary);
+  }
+
+  clearHistoryRetryAudio(id: string): PublicHistoryRecord | null {
+    return this.history.clearHistoryRetryAudio(id);
+  }
+
+  clearHistoryAudio(id: string): HistoryRecord | null {
+    return this.history.clearHistoryAudio(id);
+  }
+
+  clearAllHistoryAudio(): HistoryRecord[] {
+    return this.history.clearAllHistoryAudio();
+  }
+
+  listHistoryAudioReferences(): HistoryRecord[] {
+    return this.history.listHistoryAudioReferences();
+  }
+
+  listRetryAudioReferences(): string[] {
+    return this.history.listRetryAudioReferences();
+  }
+
+  updateHistoryErrorMessage(id: string, message: string | null): HistoryRecord | null {
+    return this.history.updateHistoryErrorMessage(id, message);
+  }
+
+  deleteHistoryRecord(id: string): HistoryRecord | null {
+    return this.history.deleteHistoryRecord(id);
+  }
+
+  clearHistory(): HistoryRecord[] {
+    return this.history.clearHistory();
+  }
+
+  deleteHistoryBefore(cutoff: string): HistoryRecord[] {
+    return this.history.deleteHistoryBefore(cutoff);
+  }
+}

@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-data-store.js";
+import type { HistoryRecordInput } from "./history-records.js";
+
+let handle: TempDataStore;
+beforeEach(() => {
+  handle = openTempDataStore();
+});
+afterEach(() => handle.dispose());
+
+function input(overrides: Partial<HistoryRecordInput> = {}): HistoryRecordInput {
+  return { text: "hello world", source: "asr_stream", durationMs: 60_000, audioBytes: 100, audioChunks: 2, ...overrides };
+}
+
+const completedDelivery = {
+  version: 1,
+  scope: "dictation",
+  outcome: "shortcut_sent",
+  deliveryPath: "clipboard",
+  capturePath: null,
+  reason: "pasted",
+  prompt: "none",
+  focusedTargetAppFamily: "editor",
+  focusedControlType: "Edit",
+  hasKeyboardFocus: true,
+  isKeyboardFocusable: true,
+  hasTextPattern: null,
+  hasValuePattern: null,
+  valueIsReadOnly: false,
+  timedOut: false,
+};
+
+describe("creating records", () => {
+  it("stores an error record's text as its raw text, out of search and statistics", () => {
+    const record = handle.store.createHistoryRecord(input({ status: "error", text: "  spoken words ", rawText: " spoken words " }));
+    expect(record).toMatchObject({ text: "", rawText: "spoken words", wordCount: 0, charCount: 0, canRetry: true });
+    const row = handle.store.db.prepare("select search_text, raw_text from history_records").get() as Record<string, string>;
+    expect(row.search_text).toBe("error");
+    expect(row.raw_text?.startsWith("enc1:k1:")).toBe(true);
+    expect(handle.store.getHistoryStats().totalCompletedRecordCount).toBe(0);
+    const bare = handle.store.createHistoryRecord(input({ status: "cancelled", text: "" }));
+    expect(bare.canRetry).toBe(false);
+  });
+
+  it("trims a completed text unless its white space is to be kept", () => {
+    expect(handle.store.createHistoryRecord(input({ text: "  two words \n" }))).toMatchObject({ text: "two words", charCount: 9 });
+    expect(handle.store.createHistoryRecord(input({ text: "  two words \n", preserveTextWhitespace: true }))).toMatchObject({
+      text: "  two words \n",
+      charCount: 13,
+    });
+  });
+
+  it("treats a selected-edit source without a kind as a voice edit that cannot be retried", () => {
+    const record = handle.store.createHistoryRecord(input({ source: "selected_edit_applied", audioFilename: "a.ogg" }));
+    expect(record).toMatchObject({ intentKind: "edit", canRetry: false, canRetryFromAudio: false });
+    expect(handle.store.getHistoryStats().byIntent.dictation.completedRecordCount).toBe(1);
+  });
+
+  it.each(["..", ".", "CON", "nul.ogg", "com1.wav", "trailing.", "../escape.ogg", "sub/dir.ogg", "spaced name.ogg"])(
+    "refuses the unsafe file name %j for audio and retry audio",
+    (name) => {
+      const record = handle.store.createHistoryRecord(input({ status: "error", audioFilename: name, audioFileSize: 5, retryAudioPath: name }));
+      const full = handle.store.getHistoryRecord(record.id)!;
+      expect(full).toMatchObject({ audioFilename: null, audioFileSize: null, retryAudioPath: null, hasRetryAudio: false });
+    },
+  );
+
+  it("hands out no stored retry path that could leave its folder", () => {
+    const record = handle.store.createHistoryRecord(input({ status: "error", retryAudioPath: "ok.pcm" }));
+    handle.store.db
+      .prepare("update history_records set retry_audio_path = ? where id = ?")
+      .run(handle.store.encryptNullable("../../secrets/data-key.json"), record.id);
+    expect(handle.store.getHistoryRecord(record.id)?.retryAudioPath).toBeNull();
+    expect(handle.store.listRetryAudioReferences()).toEqual([]);
+  });
+
+  it("fails without writing anything when a required field is missing", () => {
+    const broken = { text: "words", source: "asr_stream", audioBytes: 1, audioChunks: 1 } as unknown as HistoryRecordInput;
+    expect(() => handle.store.createHistoryRecord(broken)).toThrow(/durationMs/);
+    expect(handle.store.countHistory()).toBe(0);
+    expect(handle.store.getHistoryStats().totalWordCount).toBe(0);
+  });
+});
+
+describe("listing and counting", () => {
+  it("pages through equal and distinct times with the cursor, losing and repeating nothing", () => {
+    const ids: string[] = [];
+    for (let index = 0; index < 23; index += 1) {
+      const createdAt = new Date(Date.parse("2025-01-01T00:00:00.000Z") + Math.floor(index / 3) * 1000).toISOString();
+      ids.push(handle.store.createHistoryRecord(input({ createdAt, text: `record ${index}` })).id);
+    }
+    const seen: string[] = [];
+    let cursor: { cursorCreatedAt?: string; cursorId?: string } = {};
+    for (;;) {
+      const page = handle.store.listHistory({ limit: 5, ...cursor });
+      if (page.length === 0) break;
+      seen.push(...page.map((record) => record.id));
+      const last = page[page.length - 1]!;
+      cursor = { cursorCreatedAt: last.createdAt, cursorId: last.id };
+    }
+    expect(seen).toHaveLength(23);
+    expect(new Set(seen).size).toBe(23);
+    const all = handle.store.listHistory({ limit: 500 });
+    expect(all.map((record) => record.id)).toEqual(seen);
+    for (let index = 1; index < all.length; index += 1) {
+      const [previous, current] = [all[index - 1]!, all[index]!];
+      expect(previous.createdAt > current.createdAt || (previous.createdAt === current.createdAt && previous.id > current.id)).toBe(true);
+    }
+  });
+
+  it.each([
+    [0, 1],
+    [501, 500],
+    [undefined, 100],
+    ["2", 2],
+    [Number.NaN, 100],
+  ])("limits a list of %s to %i records", (limit, expected) => {
+    handle.store.db.transaction(() => {
+      for (let index = 0; index < 510; index += 1) handle.store.createHistoryRecord(input());
+    })();
+    expect(handle.store.listHistory({ limit })).toHaveLength(expected);
+  });
+
+  it.each([
+    ["100%", ["100% sure"]],
+    ["a_b", ["a_b test"]],
+    ["\\", ["back\\slash"]],
+    ["ＨＥＬＬＯ", ["Hello there"]],
+    ["   ", ["100% sure", "100x sure", "a_b test", "axb test", "back\\slash", "Hello there"]],
+    ["err", ["Failed (error)"]],
+  ])("finds %j in exactly the matching records", (search, expectedTexts) => {
+    for (const text of ["100% sure", "100x sure", "a_b test", "axb test", "back\\slash", "Hello there"]) {
+      handle.store.createHistoryRecord(input({ text }));
+    }
+    handle.store.createHistoryRecord(input({ text: "secret", status: "error" }));
+    const found = handle.store.listHistory({ search, limit: 500 }).map((record) => (record.status === "error" ? "Failed (error)" : record.text));
+    const expectedAll = search.trim() === "" ? [...expectedTexts, "Failed (error)"] : expectedTexts;
+    expect(found.sort()).toEqual([...expectedAll].sort());
+    expect(handle.store.countHistory({ search })).toBe(expectedAll.length);
+    expect(handle.store.listHistory({ search: "secret" })).toEqual([]);
+  });
+
+  it.each([
+    [{ createdFrom: "2025-01-02" }, ["jan 2", "jan 3"]],
+    [{ createdTo: "2025-01-02T00:00:00+00:00" }, ["jan 1"]],
+    [{ createdFrom: "2025-01-02T09:00:00.000+09:00", createdBefore: "2025-01-03T00:00:00Z" }, ["jan 2"]],
+    [{ createdFrom: "yesterday" }, ["jan 1", "jan 2", "jan 3"]],
+    [{ cursorId: "zzz" }, ["jan 1", "jan 2", "jan 3"]],
+  ])("filters by date %j", (query, expectedTexts) => {
+    handle.store.createHistoryRecord(input({ text: "jan 1", createdAt: "2025-01-01T12:00:00.000Z" }));
+    handle.store.createHistoryRecord(input({ text: "jan 2", createdAt: "2025-01-02T00:00:00.000Z" }));
+    handle.store.createHistoryRecord(input({ text: "jan 3", createdAt: "2025-01-03T08:00:00.000Z" }));
+    expect(handle.store.listHistory(query).map((record) => record.text).sort()).toEqual(expectedTexts);
+    expect(handle.store.countHistory(query)).toBe(expectedTexts.length);
+  });
+});
+
+describe("completing and changing records", () => {
+  it("completes a failed record by retry and counts it once", () => {
+    const failed = handle.store.createHistoryRecord(input({ status: "error", text: "x", retryAudioPath: "r.pcm", retryAudioFormat: "pcm", errorMessage: "network" }));
+    handle.clock.now += 5000;
+    const done = handle.store.completeHistoryRetry(failed.id, { text: " three more words ", source: "history_retry", audioFilename: "h.ogg", audioFileSize: 9 });
+    expect(done).toMatchObject({ status: "completed", text: "three more words", wordCount: 3, retryCount: 1, errorMessage: null, hasRetryAudio: false, hasAudio: true });
+    expect(done?.updatedAt).toBe("2025-03-01T10:00:05.000Z");
+    expect(handle.store.getHistoryStats()).toMatchObject({ completedRecordCount: 1, dictationWordCount: 3, dictationRecordingMs: 60_000 });
+    handle.store.completeHistoryRetry(failed.id, { text: "one", source: "history_retry" });
+    expect(handle.store.getHistoryStats()).toMatchObject({ completedRecordCount: 1, dictationWordCount: 1, dictationRecordingMs: 60_000 });
+    expect(handle.store.completeHistoryRetry("missing", { text: "x", source: "s" })).toBeNull();
+  });
+
+  it("takes a late refined text once, and only for the early delivery it belongs to", () => {
+    const early = handle.store.createHistoryRecord(input({ source: "asr_early_raw", clientSessionId: "c1", text: "raw text" }));
+    expect(handle.store.completeEarlyRawHistory(early.id, "c1", "raw text", "   ")).toBe(false);
+    expect(handle.store.completeEarlyRawHistory(early.id, "c2", "raw text", "Refined text here.")).toBe(false);
+    expect(handle.store.completeEarlyRawHistory(early.id, "c1", "raw text", "Refined text here.")).toBe(true);
+    expect(handle.store.getHistoryRecord(early.id)).toMatchObject({ text: "Refined text here.", source: "asr_early_raw_refined", wordCount: 3 });
+    expect(handle.store.getHistoryStats().dictationWordCount).toBe(3);
+    expect(handle.store.completeEarlyRawHistory(early.id, "c1", "Refined text here.", "Again")).toBe(false);
+  });
+
+  it("stores a delivery summary once, and only a valid one", () => {
+    const record = handle.store.createHistoryRecord(input());
+    expect(handle.store.updateHistoryDeliverySummary(record.id, { ...completedDelivery, version: 2 })).toBe(false);
+    expect(handle.store.updateHistoryDeliverySummary(record.id, completedDelivery)).toBe(true);
+    expect(handle.store.updateHistoryDeliverySummary(record.id, { ...completedDelivery, reason: "second" })).toBe(false);
+    expect(handle.store.getHistoryRecord(record.id)?.deliverySummary?.reason).toBe("pasted");
+  });
+
+  it("changes error messages only on failed records", () => {
+    const completed = handle.store.createHistoryRecord(input());
+    const failed = handle.store.createHistoryRecord(input({ status: "error" }));
+    expect(handle.store.updateHistoryErrorMessage(completed.id, "x")).toBeNull();
+    expect(handle.store.updateHistoryErrorMessage(failed.id, " timeout ")?.errorMessage).toBe(" timeout ");
+    expect(handle.store.updateHistoryClientSessionId(failed.id, " c9 ")).toBe(true);
+    expect(handle.store.getHistoryRecord(failed.id)?.clientSessionId).toBe("c9");
+  });
+
+  it("clears audio references of completed records and retry audio of any", () => {
+    const completed = handle.store.createHistoryRecord(input({ audioFilename: "a.ogg", audioFileType: "audio/ogg" }));
+    const failed = handle.store.createHistoryRecord(input({ status: "error", retryAudioPath: "r.pcm", retryAudioFormat: "pcm" }));
+    expect(handle.store.listHistoryAudioReferences().map((record) => record.audioFilename)).toEqual(["a.ogg"]);
+    expect(handle.store.listRetryAudioReferences()).toEqual(["r.pcm"]);
+    expect(handle.store.clearHistoryAudio(failed.id)).toBeNull();
+    expect(handle.store.clearHistoryRetryAudio(failed.id)?.hasRetryAudio).toBe(false);
+    expect(handle.store.clearAllHistoryAudio().map((record) => record.audioFilename)).toEqual(["a.ogg"]);
+    expect(handle.store.getHistoryRecord(completed.id)).toMatchObject({ hasAudio: false, audioFileType: null });
+    expect(handle.store.clearAllHistoryAudio()).toEqual([]);
+  });
+
+  it("deletes records while the lifetime statistics stay", () => {
+    handle.store.createHistoryRecord(input({ createdAt: "2025-01-01T00:00:00.000Z", text: "old one" }));
+    handle.store.createHistoryRecord(input({ createdAt: "2025-02-01T00:00:00.000Z", text: "newer one", intentKind: "translation" }));
+    const last = handle.store.createHistoryRecord(input({ createdAt: "2025-03-01T00:00:00.000Z", text: "edit", intentKind: "edit" }));
+    const stats = handle.store.getHistoryStats();
+    expect(stats).toMatchObject({ completedRecordCount: 2, totalCompletedRecordCount: 3, dictationWordCount: 4, totalWordCount: 5 });
+    expect(handle.store.deleteHistoryBefore("2024-12-31T00:00:00.000Z")).toEqual([]);
+    expect(handle.store.deleteHistoryBefore("2025-01-15").map((record) => record.text)).toEqual(["old one"]);
+    expect(handle.store.deleteHistoryRecord(last.id)?.text).toBe("edit");
+    expect(handle.store.deleteHistoryRecord(last.id)).toBeNull();
+    expect(handle.store.clearHistory().map((record) => record.text)).toEqual(["newer one"]);
+    expect(handle.store.countHistory()).toBe(0);
+    expect(handle.store.getHistoryStats()).toEqual(stats);
+  });
+});
+
+describe("lifetime statistics", () => {
+  it.each([
+    [120, 60_000, 120, 3],
+    [20, 60_000, 20, 1],
+    [19, 30_000, 38, 0],
+    [0, 0, 0, 0],
+  ])("%i words in %i ms give %i wpm and %i minutes saved", (words, durationMs, rate, saved) => {
+    handle.store.createHistoryRecord(input({ text: Array.from({ length: words }, () => "w").join(" ") || "", durationMs }));
+    expect(handle.store.getHistoryStats()).toMatchObject({ dictationSpeechRateWpm: rate, dictationTimeSavedMinutes: saved });
+  });
+
+  it("clamps counters that are smaller than a record's contribution at 0", () => {
+    const record = handle.store.createHistoryRecord(input({ text: "one two three", source: "asr_early_raw", clientSessionId: "c" }));
+    handle.store.db.exec("update lifetime_usage_stats set word_count = 1, character_count = 1");
+    handle.store.completeEarlyRawHistory(record.id, "c", "one two three", "x");
+    expect(handle.store.db.prepare("select word_count, character_count from lifetime_usage_stats").get()).toEqual({ word_count: 0, character_count: 0 });
+  });
+});

@@ -1,0 +1,404 @@
+// The history operations of the store: create, search and list with a keyset cursor,
+// complete by retry or late refinement, clear audio references and delete.
+import type Database from "better-sqlite3";
+import type { FieldEncryptor } from "../crypto/field-encryptor.js";
+import { applyLifetimeContributionChange, lifetimeContributionFromRow } from "../lifetime-stats.js";
+import { serializeAsrRecoveryDiagnostics } from "../records/asr-recovery-diagnostics.js";
+import { serializeAsrStageTimings } from "../records/asr-stage-timings.js";
+import { serializeHttpFallbackTimings } from "../records/http-fallback-timings.js";
+import { serializeRecordingStartSummary } from "../records/recording-start-summary.js";
+import { serializeStreamingByteTelemetry } from "../records/streaming-byte-telemetry.js";
+import { serializeTextDeliverySummary } from "../records/text-delivery-summary.js";
+import { normalizeIsoDateFilter, normalizeLimit, normalizeQuery } from "./history-query.js";
+import {
+  encryptedHistoryColumns,
+  historyRowColumns,
+  mapHistoryRow,
+  toPublicHistoryRecord,
+  type HistoryRecord,
+  type HistoryRow,
+  type PublicHistoryRecord,
+} from "./history-record.js";
+import {
+  buildHistorySearchText,
+  codePointLength,
+  countWords,
+  escapeLike,
+  normalizeHistoryTextForStatus,
+  normalizeSearchText,
+} from "./history-text.js";
+import {
+  normalizeHistoryIntentKind,
+  normalizeNullableNonNegativeInteger,
+  requireNonNegativeInteger,
+  sanitizeFilename,
+  sanitizeNullableString,
+} from "./history-values.js";
+
+export interface HistoryRecordInput {
+  text: string;
+  preserveTextWhitespace?: boolean;
+  rawText?: string | null;
+  source: string;
+  status?: string;
+  createdAt?: string;
+  appName?: string | null;
+  asrSessionId?: string | null;
+  clientSessionId?: string | null;
+  translationLanguage?: string | null;
+  intentKind?: string | null;
+  durationMs: number;
+  audioBytes: number;
+  audioChunks: number;
+  audioFilename?: string | null;
+  audioFileSize?: number | null;
+  audioFileType?: string | null;
+  errorMessage?: string | null;
+  retryAudioPath?: string | null;
+  retryAudioFormat?: string | null;
+  fallbackTimings?: unknown;
+  asrStageTimings?: unknown;
+  streamingBytes?: unknown;
+  asrRecovery?: unknown;
+  recordingStartSummary?: unknown;
+}
+
+export interface HistoryRetryCompletion {
+  text: string;
+  rawText?: string | null;
+  source: string;
+  asrSessionId?: string | null;
+  clientSessionId?: string | null;
+  audioFilename?: string | null;
+  audioFileSize?: number | null;
+  audioFileType?: string | null;
+  clearRetryAudio?: boolean;
+}
+
+export interface HistoryRecordsDeps {
+  db: Database.Database;
+  fieldEncryptor: FieldEncryptor;
+  /** Current time in the stored ISO form. */
+  nowIso: () => string;
+  randomUUID: () => string;
+}
+
+const selectColumns = historyRowColumns.map((column) => `"${column}"`).join(", ");
+const statuses = new Set(["completed", "error", "cancelled"]);
+const audioColumnsCleared =
+  "audio_filename = null, audio_file_size = null, audio_file_type = null, retry_audio_path = null, retry_audio_format = null";
+
+function requireText(value: unknown, field: string): string {
+  if (typeof value !== "string") throw new TypeError(`History record ${field} must be a text`);
+  return value;
+}
+
+function trimmedOrNull(value: unknown): string | null {
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : null;
+}
+
+export class HistoryRecords {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(private readonly deps: HistoryRecordsDeps) {}
+
+  private statement(sql: string): Database.Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.deps.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
+  }
+
+  private decryptRow(row: HistoryRow): HistoryRow {
+    const decrypted = { ...row };
+    for (const column of encryptedHistoryColumns) decrypted[column] = this.deps.fieldEncryptor.decryptNullable(row[column]);
+    return decrypted;
+  }
+
+  private readRow(id: string): HistoryRow | undefined {
+    const row = this.statement(`select ${selectColumns} from history_records where id = ?`).get(id) as HistoryRow | undefined;
+    return row ? this.decryptRow(row) : undefined;
+  }
+
+  private readRows(where: string, ...params: unknown[]): HistoryRow[] {
+    const rows = this.statement(`select ${selectColumns} from history_records ${where}`).all(...params) as HistoryRow[];
+    return rows.map((row) => this.decryptRow(row));
+  }
+
+  private encrypt(value: string | null): string | null {
+    return this.deps.fieldEncryptor.encryptNullable(value);
+  }
+
+  createHistoryRecord(input: HistoryRecordInput): PublicHistoryRecord {
+    const text = requireText(input?.text, "text");
+    const source = requireText(input.source, "source");
+    const durationMs = requireNonNegativeInteger(input.durationMs, "durationMs");
+    const audioBytes = requireNonNegativeInteger(input.audioBytes, "audioBytes");
+    const audioChunks = requireNonNegativeInteger(input.audioChunks, "audioChunks");
+    const status = typeof input.status === "string" && statuses.has(input.status) ? input.status : "completed";
+    const createdAt = normalizeIsoDateFilter(input.createdAt) ?? this.deps.nowIso();
+    const storedText = normalizeHistoryTextForStatus(text, status, input.preserveTextWhitespace === true);
+    const audioFilename = sanitizeFilename(input.audioFilename);
+    const row: HistoryRow = {
+      id: this.deps.randomUUID(),
+      created_at: createdAt,
+      updated_at: createdAt,
+      text: storedText,
+      raw_text: trimmedOrNull(input.rawText),
+      search_text: buildHistorySearchText(storedText, status),
+      source,
+      asr_session_id: sanitizeNullableString(input.asrSessionId),
+      client_session_id: sanitizeNullableString(input.clientSessionId),
+      app_name: sanitizeNullableString(input.appName),
+      intent_kind: normalizeHistoryIntentKind(input.intentKind),
+      translation_language: sanitizeNullableString(input.translationLanguage),
+      duration_ms: durationMs,
+      audio_bytes: audioBytes,
+      audio_chunks: audioChunks,
+      audio_filename: audioFilename,
+      audio_file_size: audioFilename ? normalizeNullableNonNegativeInteger(input.audioFileSize) : null,
+      audio_file_type: audioFilename ? sanitizeNullableString(input.audioFileType) : null,
+      status,
+      word_count: countWords(storedText),
+      char_count: codePointLength(storedText),
+      error_message: sanitizeNullableString(input.errorMessage),
+      retry_audio_path: sanitizeFilename(input.retryAudioPath),
+      retry_audio_format: typeof input.retryAudioFormat === "string" ? input.retryAudioFormat : null,
+      retry_count: 0,
+      fallback_timings_json: serializeHttpFallbackTimings(input.fallbackTimings),
+      asr_stage_timings_json: serializeAsrStageTimings(input.asrStageTimings),
+      streaming_bytes_json: serializeStreamingByteTelemetry(input.streamingBytes),
+      asr_recovery_json: serializeAsrRecoveryDiagnostics(input.asrRecovery),
+      recording_start_summary_json: serializeRecordingStartSummary(input.recordingStartSummary),
+      delivery_summary_json: null,
+    };
+    const stored: Record<string, unknown> = { ...row };
+    for (const column of encryptedHistoryColumns) stored[column] = this.encrypt(row[column]);
+    const insert = this.statement(
+      `insert into history_records (${selectColumns}) values (${historyRowColumns.map((column) => `@${column}`).join(", ")})`,
+    );
+    this.deps.db.transaction(() => {
+      insert.run(stored);
+      applyLifetimeContributionChange(this.deps.db, null, lifetimeContributionFromRow(row));
+    })();
+    return toPublicHistoryRecord(mapHistoryRow(row));
+  }
+
+  private conditions(query: unknown, withCursor: boolean): { where: string; params: unknown[]; limit: number } {
+    const normalized = normalizeQuery(query);
+    const search = normalizeSearchText(normalized.search);
+    const clauses: string[] = [];
+    const params: unknown[] = [];
+    if (search !== "") {
+      clauses.push("search_text like ? escape '\\'");
+      params.push(`%${escapeLike(search)}%`);
+    }
+    if (normalized.createdFrom) {
+      clauses.push("created_at >= ?");
+      params.push(normalized.createdFrom);
+    }
+    for (const upper of [normalized.createdTo, normalized.createdBefore]) {
+      if (upper) {
+        clauses.push("created_at < ?");
+        params.push(upper);
+      }
+    }
+    if (withCursor && normalized.cursorCreatedAt && normalized.cursorId) {
+      clauses.push("(created_at, id) < (?, ?)");
+      params.push(normalized.cursorCreatedAt, normalized.cursorId);
+    }
+    return {
+      where: clauses.length > 0 ? `where ${clauses.join(" and ")}` : "",
+      params,
+      limit: normalizeLimit(normalized.limit),
+    };
+  }
+
+  listHistory(query: unknown = {}): PublicHistoryRecord[] {
+    const { where, params, limit } = this.conditions(query, true);
+    return this.readRows(`${where} order by created_at desc, id desc limit ?`, ...params, limit).map((row) =>
+      toPublicHistoryRecord(mapHistoryRow(row)),
+    );
+  }
+
+  countHistory(query: unknown = {}): number {
+    const { where, params } = this.conditions(query, false);
+    const value = this.statement(`select count(*) from history_records ${where}`).pluck().get(...params);
+    return typeof value === "number" ? Math.max(0, value) : 0;
+  }
+
+  getHistoryRecord(id: string): HistoryRecord | null {
+    const row = this.readRow(id);
+    return row ? mapHistoryRow(row) : null;
+  }
+
+  completeHistoryRetry(id: string, completion: HistoryRetryCompletion): PublicHistoryRecord | null {
+    return this.deps.db.transaction((): PublicHistoryRecord | null => {
+      const before = this.readRow(id);
+      if (!before) return null;
+      const current = mapHistoryRow(before);
+      const text = requireText(completion.text, "text").trim();
+      const source = requireText(completion.source, "source");
+      const audioFilename = sanitizeFilename(completion.audioFilename) ?? current.audioFilename;
+      const audioFileSize = audioFilename
+        ? (normalizeNullableNonNegativeInteger(completion.audioFileSize) ?? current.audioFileSize)
+        : null;
+      const audioFileType = audioFilename
+        ? (sanitizeNullableString(completion.audioFileType) ?? current.audioFileType)
+        : null;
+      const clearRetryAudio = completion.clearRetryAudio !== false;
+      this.statement(
+        `update history_records set updated_at = @updatedAt, text = @text, raw_text = @rawText, search_text = @searchText,
+          source = @source, asr_session_id = coalesce(@asrSessionId, asr_session_id),
+          client_session_id = coalesce(@clientSessionId, client_session_id), status = 'completed',
+          word_count = @wordCount, char_count = @charCount, audio_filename = @audioFilename,
+          audio_file_size = @audioFileSize, audio_file_type = @audioFileType, error_message = null,
+          retry_audio_path = case when @clearRetryAudio then null else retry_audio_path end,
+          retry_audio_format = case when @clearRetryAudio then null else retry_audio_format end,
+          retry_count = retry_count + 1
+        where id = @id`,
+      ).run({
+        id,
+        updatedAt: this.deps.nowIso(),
+        text,
+        rawText: this.encrypt(trimmedOrNull(completion.rawText)),
+        searchText: buildHistorySearchText(text, "completed"),
+        source,
+        asrSessionId: sanitizeNullableString(completion.asrSessionId),
+        clientSessionId: sanitizeNullableString(completion.clientSessionId),
+        wordCount: countWords(text),
+        charCount: codePointLength(text),
+        audioFilename: this.encrypt(audioFilename),
+        audioFileSize,
+        audioFileType: this.encrypt(audioFileType),
+        clearRetryAudio: clearRetryAudio ? 1 : 0,
+      });
+      const after = this.readRow(id);
+      if (!after) throw new Error("History retry update did not preserve its record");
+      applyLifetimeContributionChange(this.deps.db, lifetimeContributionFromRow(before), lifetimeContributionFromRow(after));
+      return toPublicHistoryRecord(mapHistoryRow(after));
+    })();
+  }
+
+  updateHistoryClientSessionId(id: string, clientSessionId: string | null): boolean {
+    const result = this.statement("update history_records set client_session_id = ?, updated_at = ? where id = ?").run(
+      sanitizeNullableString(clientSessionId),
+      this.deps.nowIso(),
+      id,
+    );
+    return result.changes > 0;
+  }
+
+  completeEarlyRawHistory(id: string, clientSessionId: string, earlyText: string, refinedText: string): boolean {
+    if (typeof refinedText !== "string" || refinedText.trim() === "") return false;
+    return this.deps.db.transaction((): boolean => {
+      const before = this.readRow(id);
+      if (
+        !before ||
+        before.status !== "completed" ||
+        before.source !== "asr_early_raw" ||
+        before.client_session_id !== clientSessionId ||
+        before.text !== earlyText ||
+        before.retry_count !== 0
+      ) {
+        return false;
+      }
+      this.statement(
+        `update history_records set text = ?, search_text = ?, word_count = ?, char_count = ?,
+          source = 'asr_early_raw_refined', updated_at = ? where id = ?`,
+      ).run(
+        refinedText,
+        buildHistorySearchText(refinedText, "completed"),
+        countWords(refinedText),
+        codePointLength(refinedText),
+        this.deps.nowIso(),
+        id,
+      );
+      const after = this.readRow(id);
+      applyLifetimeContributionChange(this.deps.db, lifetimeContributionFromRow(before), lifetimeContributionFromRow(after));
+      return true;
+    })();
+  }
+
+  updateHistoryDeliverySummary(id: string, summary: unknown): boolean {
+    const json = serializeTextDeliverySummary(summary);
+    if (json === null) return false;
+    const result = this.statement(
+      `update history_records set delivery_summary_json = ?, updated_at = ?
+        where id = ? and status = 'completed' and delivery_summary_json is null`,
+    ).run(json, this.deps.nowIso(), id);
+    return result.changes > 0;
+  }
+
+  clearHistoryRetryAudio(id: string): PublicHistoryRecord | null {
+    this.statement("update history_records set updated_at = ?, retry_audio_path = null, retry_audio_format = null where id = ?").run(
+      this.deps.nowIso(),
+      id,
+    );
+    const row = this.readRow(id);
+    return row ? toPublicHistoryRecord(mapHistoryRow(row)) : null;
+  }
+
+  clearHistoryAudio(id: string): HistoryRecord | null {
+    const row = this.readRow(id);
+    if (!row || row.status !== "completed" || (row.audio_filename === null && row.retry_audio_path === null)) return null;
+    this.statement(`update history_records set updated_at = ?, ${audioColumnsCleared} where id = ?`).run(this.deps.nowIso(), id);
+    return mapHistoryRow(row);
+  }
+
+  clearAllHistoryAudio(): HistoryRecord[] {
+    const rows = this.readRows(
+      "where status = 'completed' and (audio_filename is not null or retry_audio_path is not null) order by created_at desc, id desc",
+    );
+    if (rows.length === 0) return [];
+    const updatedAt = this.deps.nowIso();
+    const clear = this.statement(`update history_records set updated_at = ?, ${audioColumnsCleared} where id = ?`);
+    this.deps.db.transaction(() => {
+      for (const row of rows) clear.run(updatedAt, row.id);
+    })();
+    return rows.map(mapHistoryRow);
+  }
+
+  listHistoryAudioReferences(): HistoryRecord[] {
+    return this.readRows("where audio_filename is not null order by created_at desc, id desc").map(mapHistoryRow);
+  }
+
+  listRetryAudioReferences(): string[] {
+    const values = this.statement("select retry_audio_path from history_records where retry_audio_path is not null")
+      .pluck()
+      .all() as string[];
+    return values
+      .map((value) => sanitizeFilename(this.deps.fieldEncryptor.decryptNullable(value)))
+      .filter((name): name is string => name !== null);
+  }
+
+  updateHistoryErrorMessage(id: string, message: string | null): HistoryRecord | null {
+    const result = this.statement(
+      "update history_records set error_message = ?, updated_at = ? where id = ? and status in ('error', 'cancelled')",
+    ).run(this.encrypt(typeof message === "string" ? message : null), this.deps.nowIso(), id);
+    return result.changes > 0 ? this.getHistoryRecord(id) : null;
+  }
+
+  deleteHistoryRecord(id: string): HistoryRecord | null {
+    const row = this.readRow(id);
+    if (!row) return null;
+    this.statement("delete from history_records where id = ?").run(id);
+    return mapHistoryRow(row);
+  }
+
+  clearHistory(): HistoryRecord[] {
+    const rows = this.readRows("order by created_at desc, id desc");
+    this.statement("delete from history_records").run();
+    return rows.map(mapHistoryRow);
+  }
+
+  deleteHistoryBefore(cutoff: string): HistoryRecord[] {
+    const bound = normalizeIsoDateFilter(cutoff);
+    if (bound === null) return [];
+    const rows = this.readRows("where created_at < ? order by created_at desc, id desc", bound);
+    if (rows.length > 0) this.statement("delete from history_records where created_at < ?").run(bound);
+    return rows.map(mapHistoryRow);
+  }
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { normalizeIsoDateFilter } from "./history-query.js";
+import { countWords, normalizeSearchText } from "./history-text.js";
+
+describe("countWords", () => {
+  it.each([
+    ["don't stop", 3],
+    ["日本語", 3],
+    ["hello 中文 world", 4],
+    ["abc123", 1],
+    ["?!… — ...", 0],
+    ["ひらがな カタカナ ｶﾀｶﾅ", 12],
+    ["안녕하세요 세계", 2],
+    ["Dorv で入力 test", 5],
+    ["  ", 0],
+    ["𠀀𠀁 x", 3],
+  ])("counts %j as %i words", (text, words) => {
+    expect(countWords(text)).toBe(words);
+  });
+});
+
+describe("normalizeSearchText", () => {
+  it("folds width and case and collapses white space", () => {
+    expect(normalizeSearchText(" ＨＥＬＬＯ\u3000\tWorld ")).toBe("hello world");
+  });
+});
+
+describe("normalizeIsoDateFilter", () => {
+  it.each([
+    ["2025-01-02", "2025-01-02T00:00:00.000Z"],
+    ["2025-01-02T09:30:00+09:00", "2025-01-02T00:30:00.000Z"],
+    [" 2025-01-02T09:30Z ", "2025-01-02T09:30:00.000Z"],
+    ["2025-01-02T09:30:00.123456Z", "2025-01-02T09:30:00.123Z"],
+    ["2025-01-02T09:30:00", "2025-01-02T09:30:00.000Z"],
+    ["yesterday", null],
+    ["1", null],
+    ["", null],
+    [12, null],
+  ])("normalises %j to %j", (value, expected) => {
+    expect(normalizeIsoDateFilter(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,67 @@
+// Text rules of history records: trimming, search text, word and character counts.
+// JavaScript's white-space set (trim, \s) is exactly the Unicode set the store uses.
+
+export type HistoryStatus = "completed" | "error" | "cancelled";
+
+const whiteSpaceRun = /\s+/g;
+const letterOrNumber = /^[\p{L}\p{N}]$/u;
+
+export function isCjkOrKana(codePoint: number): boolean {
+  return (
+    (codePoint >= 0x4e00 && codePoint <= 0x9fff) ||
+    (codePoint >= 0x3400 && codePoint <= 0x4dbf) ||
+    (codePoint >= 0x20000 && codePoint <= 0x2a6df) ||
+    (codePoint >= 0xf900 && codePoint <= 0xfaff) ||
+    (codePoint >= 0x3040 && codePoint <= 0x309f) ||
+    (codePoint >= 0x30a0 && codePoint <= 0x30ff) ||
+    (codePoint >= 0x31f0 && codePoint <= 0x31ff) ||
+    (codePoint >= 0xff66 && codePoint <= 0xff9f)
+  );
+}
+
+/** Each CJK ideograph or kana is a word; any other run of letters and numbers is one word. */
+export function countWords(text: string): number {
+  let words = 0;
+  let inWord = false;
+  for (const character of text.trim()) {
+    if (isCjkOrKana(character.codePointAt(0)!)) {
+      words += 1;
+      inWord = false;
+    } else if (letterOrNumber.test(character)) {
+      if (!inWord) words += 1;
+      inWord = true;
+    } else {
+      inWord = false;
+    }
+  }
+  return words;
+}
+
+export function codePointLength(text: string): number {
+  let length = 0;
+  for (const _ of text) length += 1;
+  return length;
+}
+
+/** Code points of the trimmed text. */
+export function countCharacters(text: string): number {
+  return codePointLength(text.trim());
+}
+
+export function normalizeSearchText(text: string): string {
+  return text.normalize("NFKC").toLowerCase().trim().replace(whiteSpaceRun, " ");
+}
+
+/** Failed and cancelled records search as "error", so their text is never searchable. */
+export function buildHistorySearchText(text: string, status: string): string {
+  return normalizeSearchText(status === "completed" ? text : "error");
+}
+
+export function normalizeHistoryTextForStatus(text: string, status: string, preserveWhitespace = false): string {
+  if (status !== "completed") return "";
+  return preserveWhitespace ? text : text.trim();
+}
+
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (character) => `\\${character}`);
+}

@@ -1,0 +1,196 @@
+// Lifetime usage counters per intent kind. They live apart from the history, so deleting
+// records never lowers them; history operations move them inside their own transactions.
+import type Database from "better-sqlite3";
+import type { HistoryIntentKind } from "./history/history-values.js";
+
+export interface LifetimeContribution {
+  intentKind: HistoryIntentKind;
+  completedCount: number;
+  wordCount: number;
+  durationMs: number;
+  characterCount: number;
+}
+
+export interface HistoryStatsSnapshot {
+  wordCount: number;
+  recordingMs: number;
+  speechRateWpm: number;
+  timeSavedMinutes: number;
+  completedRecordCount: number;
+}
+
+export interface HistoryStats {
+  dictationWordCount: number;
+  dictationRecordingMs: number;
+  dictationSpeechRateWpm: number;
+  dictationTimeSavedMinutes: number;
+  completedRecordCount: number;
+  totalWordCount: number;
+  totalRecordingMs: number;
+  totalSpeechRateWpm: number;
+  totalTimeSavedMinutes: number;
+  totalCompletedRecordCount: number;
+  byIntent: Record<HistoryIntentKind, HistoryStatsSnapshot>;
+}
+
+export interface LifetimeStatsRow {
+  intent_kind: string;
+  completed_count: number;
+  word_count: number;
+  duration_ms: number;
+}
+
+/** The history columns a contribution is computed from. */
+export interface ContributingHistoryRow {
+  status: string;
+  intent_kind: string | null;
+  word_count: number | null;
+  duration_ms: number | null;
+  char_count: number | null;
+}
+
+const intentKinds: readonly HistoryIntentKind[] = ["dictation", "translation", "edit"];
+const wordsPerMinuteTyped = 40;
+
+export const createLifetimeUsageStatsTableSql = `create table if not exists lifetime_usage_stats (
+  intent_kind text primary key not null check (intent_kind in ('dictation', 'translation', 'edit')),
+  completed_count integer not null default 0 check (completed_count >= 0),
+  word_count integer not null default 0 check (word_count >= 0),
+  duration_ms integer not null default 0 check (duration_ms >= 0),
+  character_count integer not null default 0 check (character_count >= 0)
+)`;
+
+function count(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.round(value)) : 0;
+}
+
+/** A completed row counts under its kind, "dictation" for anything else; other rows count for nothing. */
+export function lifetimeContributionFromRow(row: ContributingHistoryRow | null | undefined): LifetimeContribution | null {
+  if (!row || row.status !== "completed") return null;
+  const intentKind = intentKinds.find((kind) => kind === row.intent_kind) ?? "dictation";
+  return {
+    intentKind,
+    completedCount: 1,
+    wordCount: count(row.word_count),
+    durationMs: count(row.duration_ms),
+    characterCount: count(row.char_count),
+  };
+}
+
+const preparedContributionStatements = new WeakMap<
+  Database.Database,
+  { ensure: Database.Statement; update: Database.Statement }
+>();
+
+function contributionStatements(db: Database.Database): { ensure: Database.Statement; update: Database.Statement } {
+  let statements = preparedContributionStatements.get(db);
+  if (!statements) {
+    statements = {
+      ensure: db.prepare("insert or ignore into lifetime_usage_stats (intent_kind) values (?)"),
+      update: db.prepare(`update lifetime_usage_stats set
+        completed_count = max(0, completed_count + ?),
+        word_count = max(0, word_count + ?),
+        duration_ms = max(0, duration_ms + ?),
+        character_count = max(0, character_count + ?)
+        where intent_kind = ?`),
+    };
+    preparedContributionStatements.set(db, statements);
+  }
+  return statements;
+}
+
+export function applyLifetimeContributionChange(
+  db: Database.Database,
+  before: LifetimeContribution | null,
+  after: LifetimeContribution | null,
+): void {
+  if (!before && !after) return;
+  const changes = new Map<HistoryIntentKind, [number, number, number, number]>();
+  const add = (contribution: LifetimeContribution, sign: 1 | -1) => {
+    const current = changes.get(contribution.intentKind) ?? [0, 0, 0, 0];
+    current[0] += sign * contribution.completedCount;
+    current[1] += sign * contribution.wordCount;
+    current[2] += sign * contribution.durationMs;
+    current[3] += sign * contribution.characterCount;
+    changes.set(contribution.intentKind, current);
+  };
+  if (before) add(before, -1);
+  if (after) add(after, 1);
+  const { ensure, update } = contributionStatements(db);
+  for (const [kind, delta] of changes) {
+    if (delta.every((value) => value === 0)) continue;
+    ensure.run(kind);
+    update.run(...delta, kind);
+  }
+}
+
+/** Refills the counters from the completed history; the body of the statistics schema step. */
+export function backfillLifetimeUsageStats(db: Database.Database): void {
+  db.exec(createLifetimeUsageStatsTableSql);
+  db.exec("delete from lifetime_usage_stats");
+  db.exec(`insert into lifetime_usage_stats (intent_kind, completed_count, word_count, duration_ms, character_count)
+    select kind, count(*),
+      sum(case when word_count > 0 then word_count else 0 end),
+      sum(case when duration_ms > 0 then duration_ms else 0 end),
+      sum(case when char_count > 0 then char_count else 0 end)
+    from (select case intent_kind when 'translation' then 'translation' when 'edit' then 'edit' else 'dictation' end as kind,
+      word_count, duration_ms, char_count from history_records where status = 'completed')
+    group by kind`);
+}
+
+export function statsSnapshotFromValues(words: unknown, milliseconds: unknown, records?: unknown): HistoryStatsSnapshot {
+  const wordCount = count(words);
+  const recordingMs = count(milliseconds);
+  return {
+    wordCount,
+    recordingMs,
+    speechRateWpm: recordingMs === 0 ? 0 : Math.round(wordCount / (recordingMs / 60_000)),
+    timeSavedMinutes: Math.max(0, Math.round(wordCount / wordsPerMinuteTyped)),
+    completedRecordCount: count(records),
+  };
+}
+
+export function toStatsSnapshot(row: LifetimeStatsRow | null | undefined): HistoryStatsSnapshot {
+  return row ? statsSnapshotFromValues(row.word_count, row.duration_ms, row.completed_count) : statsSnapshotFromValues(0, 0, 0);
+}
+
+export function combineStatsSnapshots(a: HistoryStatsSnapshot, b: HistoryStatsSnapshot): HistoryStatsSnapshot {
+  return statsSnapshotFromValues(
+    a.wordCount + b.wordCount,
+    a.recordingMs + b.recordingMs,
+    a.completedRecordCount + b.completedRecordCount,
+  );
+}
+
+export function emptyIntentStatsSnapshot(): Record<HistoryIntentKind, HistoryStatsSnapshot> {
+  return { dictation: toStatsSnapshot(null), translation: toStatsSnapshot(null), edit: toStatsSnapshot(null) };
+}
+
+export function getHistoryStats(db: Database.Database): HistoryStats {
+  const rows = db
+    .prepare("select intent_kind, completed_count, word_count, duration_ms from lifetime_usage_stats")
+    .all() as LifetimeStatsRow[];
+  const byIntent = emptyIntentStatsSnapshot();
+  let total = toStatsSnapshot(null);
+  for (const row of rows) {
+    const kind = intentKinds.find((candidate) => candidate === row.intent_kind);
+    if (!kind) continue;
+    const snapshot = toStatsSnapshot(row);
+    byIntent[kind] = combineStatsSnapshots(byIntent[kind], snapshot);
+    total = combineStatsSnapshots(total, snapshot);
+  }
+  const dictation = combineStatsSnapshots(byIntent.dictation, byIntent.translation);
+  return {
+    dictationWordCount: dictation.wordCount,
+    dictationRecordingMs: dictation.recordingMs,
+    dictationSpeechRateWpm: dictation.speechRateWpm,
+    dictationTimeSavedMinutes: dictation.timeSavedMinutes,
+    completedRecordCount: dictation.completedRecordCount,
+    totalWordCount: total.wordCount,
+    totalRecordingMs: total.recordingMs,
+    totalSpeechRateWpm: total.speechRateWpm,
+    totalTimeSavedMinutes: total.timeSavedMinutes,
+    totalCompletedRecordCount: total.completedRecordCount,
+    byIntent,
+  };
+}
