@@ -15,5 +15,12 @@ if (!existsSync("/usr/include/opus/opus.h")) {
   process.exit(0);
 }
 const nodeGyp = join(root, "node_modules", "node-gyp", "bin", "node-gyp.js");
-const result = spawnSync(process.execPath, [nodeGyp, "rebuild", "--directory", nativeDir], { stdio: "inherit" });
+const args = [nodeGyp, "rebuild", "--directory", nativeDir];
+// Build against the running Node's own headers when they are installed beside it, so
+// no header download is needed; npm's configured nodedir, when given, still wins.
+const nodePrefix = dirname(dirname(process.execPath));
+if (!process.env.npm_config_nodedir && existsSync(join(nodePrefix, "include", "node", "node_api.h"))) {
+  args.push(`--nodedir=${nodePrefix}`);
+}
+const result = spawnSync(process.execPath, args, { stdio: "inherit" });
 if (result.status !== 0) console.warn("The Opus encoder addon failed to build; PCM fallback stays in use.");
