@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { StringEncryption } from "../../platform/string-encryption.js";
 import { writeJsonFileAtomic, type AtomicFileSystem } from "../files/atomic-file.js";
 import type { WriteLog } from "../log-types.js";
+import { errorCodeOf } from "./error-code-of.js";
 import { decryptAuthToken, encryptAuthToken } from "./auth-token-encryption.js";
 import { createDefaultSettings } from "./default-settings.js";
 import { enforceProfileBoundSettings } from "./profile-bound-settings.js";
@@ -32,11 +33,6 @@ export interface SettingsStoreOptions {
 }
 
 type ReadResult = { kind: "read"; text: string } | { kind: "missing" } | { kind: "failed"; errorCode: string };
-
-function errorCodeOf(error: unknown): string {
-  if (typeof error === "object" && error !== null && "code" in error && typeof error.code === "string") return error.code;
-  return error instanceof Error ? error.name : "unknown";
-}
 
 export class SettingsStore {
   readonly settingsPath: string;

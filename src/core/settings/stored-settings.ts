@@ -28,7 +28,8 @@ export function parseStoredSettingsJson(text: string): StoredSettingsRecord | un
 export function carriedKeysOf(record: Readonly<Record<string, unknown>>): Record<string, unknown> {
   const carried: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(record)) {
-    if (!knownKeys.has(key)) carried[key] = value;
+    // "__proto__" cannot be kept as a plain key; it is the one key that is dropped.
+    if (!knownKeys.has(key) && key !== "__proto__") carried[key] = value;
   }
   return carried;
 }

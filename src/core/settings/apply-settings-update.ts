@@ -1,0 +1,114 @@
+// Merging a settings patch into the record in force: a new, fully normalised record.
+import { normalizeLanguageVariantPreferences } from "../../shared/language/index.js";
+import { normalizeAppearance } from "../../shared/product-locale.js";
+import { normalizeShortcutSettings, shortcutActions } from "../../shared/shortcuts/index.js";
+import type { ShortcutEnabledSettings, ShortcutPlatform, ShortcutSettings } from "../../shared/shortcuts/index.js";
+import { normalizeTargetTranslationLanguage } from "../../shared/translation-targets.js";
+import type { SettingsLocaleContext } from "./settings-locale.js";
+import {
+  normalizeAsrAudioFormat,
+  normalizeAsrModel,
+  normalizeBoolean,
+  normalizeDictationPunctuationMode,
+  normalizeHistoryRetention,
+  normalizeInsertMode,
+  normalizeSelectedAudioInputDeviceId,
+} from "./settings-normalizers.js";
+import type { Settings, SettingsPatch } from "./settings-types.js";
+import { isPlainRecord } from "./stored-settings.js";
+
+export interface SettingsUpdateContext extends SettingsLocaleContext {
+  platform: ShortcutPlatform;
+}
+
+const enabledFlags = ["pushToTalk", "handsFree", "translation", "voiceEdit"] as const satisfies readonly (keyof ShortcutEnabledSettings)[];
+
+/** The current switches with those the patch names (as booleans) changed. */
+function mergeShortcutEnabled(current: ShortcutEnabledSettings, patch: unknown): ShortcutEnabledSettings {
+  const merged = { ...current };
+  if (!isPlainRecord(patch)) return merged;
+  for (const flag of enabledFlags) {
+    merged[flag] = normalizeBoolean(patch[flag], current[flag]);
+  }
+  return merged;
+}
+
+/** The current map with the patch's actions laid over it; a text `hotkey` is the hands-free shortcut. */
+function mergeShortcuts(current: ShortcutSettings, patch: SettingsPatch): Record<string, unknown> {
+  const merged: Record<string, unknown> = { ...current };
+  if (isPlainRecord(patch.shortcuts)) {
+    for (const action of shortcutActions) {
+      if (patch.shortcuts[action] !== undefined) merged[action] = patch.shortcuts[action];
+    }
+  }
+  if (typeof patch.hotkey === "string") merged.handsFree = patch.hotkey;
+  return merged;
+}
+
+function patchedText(value: unknown, current: string): string {
+  return typeof value === "string" ? value : current;
+}
+
+function patchedOr<T>(value: unknown, current: T, normalize: (value: unknown) => T): T {
+  return value === undefined ? current : normalize(value);
+}
+
+function patchedAuthToken(current: Settings, patch: SettingsPatch): string {
+  if (patch.clearAuthToken === true) return "";
+  return patchedText(patch.authToken, current.authToken);
+}
+
+/**
+ * A new record: each field the patch holds, normalised, else the current value. The current
+ * record is left as it is; endpoints and model are forced to the profile's values by the save.
+ */
+export function applySettingsUpdate(current: Settings, patch: SettingsPatch, context: SettingsUpdateContext): Settings {
+  const shortcutEnabled = mergeShortcutEnabled(current.shortcutEnabled, patch.shortcutEnabled);
+  const shortcuts = normalizeShortcutSettings(
+    mergeShortcuts(current.shortcuts, patch),
+    context.platform,
+    undefined,
+    shortcutEnabled,
+  );
+  const { locale, preferredLanguages } = context;
+  return {
+    ...current,
+    appearance: patchedOr(patch.appearance, current.appearance, normalizeAppearance),
+    apiBaseUrl: patchedText(patch.apiBaseUrl, current.apiBaseUrl),
+    llmBaseUrl: patchedText(patch.llmBaseUrl, current.llmBaseUrl),
+    backendBaseUrl: patchedText(patch.backendBaseUrl, current.backendBaseUrl),
+    bundleId: patchedText(patch.bundleId, current.bundleId),
+    asrModel: patchedOr(patch.asrModel, current.asrModel, normalizeAsrModel),
+    asrAudioFormat: patchedOr(patch.asrAudioFormat, current.asrAudioFormat, normalizeAsrAudioFormat),
+    authToken: patchedAuthToken(current, patch),
+    hotkey: shortcuts.handsFree,
+    shortcuts,
+    shortcutEnabled,
+    middleMouseHandsFreeEnabled: normalizeBoolean(patch.middleMouseHandsFreeEnabled, current.middleMouseHandsFreeEnabled),
+    targetTranslationLanguage: patchedOr(patch.targetTranslationLanguage, current.targetTranslationLanguage, (value) =>
+      normalizeTargetTranslationLanguage(value, locale),
+    ),
+    languageVariantPreferences: patchedOr(patch.languageVariantPreferences, current.languageVariantPreferences, (value) =>
+      normalizeLanguageVariantPreferences(value, locale, preferredLanguages),
+    ),
+    dictationPunctuationMode: patchedOr(
+      patch.dictationPunctuationMode,
+      current.dictationPunctuationMode,
+      normalizeDictationPunctuationMode,
+    ),
+    audioInputDeviceId: patchedOr(patch.audioInputDeviceId, current.audioInputDeviceId, normalizeSelectedAudioInputDeviceId),
+    insertMode: patchedOr(patch.insertMode, current.insertMode, normalizeInsertMode),
+    autoPaste: normalizeBoolean(patch.autoPaste, current.autoPaste),
+    historyRetention: patchedOr(patch.historyRetention, current.historyRetention, (value) =>
+      typeof value === "string" && value !== "" ? normalizeHistoryRetention(value) : current.historyRetention,
+    ),
+    onboardingCompleted: normalizeBoolean(patch.onboardingCompleted, current.onboardingCompleted),
+    soundFeedbackEnabled: normalizeBoolean(patch.soundFeedbackEnabled, current.soundFeedbackEnabled),
+    muteSystemAudioWhileRecording: normalizeBoolean(
+      patch.muteSystemAudioWhileRecording,
+      current.muteSystemAudioWhileRecording,
+    ),
+    launchAtLogin: normalizeBoolean(patch.launchAtLogin, current.launchAtLogin),
+    analyticsEnabled: normalizeBoolean(patch.analyticsEnabled, current.analyticsEnabled),
+  };
+}
