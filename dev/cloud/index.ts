@@ -4,23 +4,27 @@ import { startCloudServer, type CloudService, type RunningCloudServer } from "./
 import { createLlmService, type LlmService } from "./llm-service.js";
 import { createRecognitionService, type RecognitionService, type RecognitionServiceOptions } from "./recognition-service.js";
 import type { CapabilityBehaviour } from "./capability-endpoint.js";
+import { createAccountService, type AccountServiceControls, type AccountServiceOptions } from "./account-service.js";
 
 export interface CloudStandInOptions {
   port?: number;
+  account?: AccountServiceOptions;
   recognition?: RecognitionServiceOptions;
   llm?: { capability?: CapabilityBehaviour };
-  /** Further services (the account and personal-data stand-ins) tried after these. */
+  /** Further services (the personal-data stand-in) tried after these. */
   extraServices?: readonly CloudService[];
 }
 
 export interface CloudStandIn extends RunningCloudServer {
   readonly recognition: RecognitionService;
   readonly llm: LlmService;
+  readonly account: CloudService & AccountServiceControls;
 }
 
 export async function startCloudStandIn(options: CloudStandInOptions = {}): Promise<CloudStandIn> {
   const recognition = createRecognitionService(options.recognition);
   const llm = createLlmService(options.llm);
-  const server = await startCloudServer([recognition, llm, ...(options.extraServices ?? [])], options.port ?? 0);
-  return { origin: server.origin, port: server.port, close: () => server.close(), recognition, llm };
+  const account = createAccountService(options.account);
+  const server = await startCloudServer([recognition, llm, account, ...(options.extraServices ?? [])], options.port ?? 0);
+  return { origin: server.origin, port: server.port, close: () => server.close(), recognition, llm, account };
 }

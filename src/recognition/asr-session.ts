@@ -417,7 +417,7 @@ export class DorvAsrSession {
 
   private handleServiceError(message: Record<string, unknown>, raw: string): void {
     const decoded = decodeDorvError(message);
-    if (!decoded || decoded.code === undefined || decoded.message === undefined) {
+    if (!decoded || !decoded.code || decoded.message === null) {
       this.delegate.onLog("asr.invalid_error_event", { rawLength: raw.length });
       return;
     }

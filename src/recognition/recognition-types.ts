@@ -1,20 +1,9 @@
 // Records the recognition modules share with the dictation controller and the audio
 // pipeline. The controller owns the values; recognition reads them.
 
-/** The recorder states the recognition decisions read. */
-export type RecorderState =
-  | "idle"
-  | "initializing"
-  | "recordingPushToTalk"
-  | "recordingHandsFree"
-  | "stopping"
-  | "finishing"
-  | "inserting"
-  | "retrying"
-  | "error";
+import type { RecorderState, RecordingIntentKind, RecordingMode } from "../shared/recorder-state.js";
 
-export type RecordingIntentKind = "dictation" | "translation" | "edit";
-export type RecordingMode = "pushToTalk" | "handsFree";
+export type { RecorderState, RecordingIntentKind, RecordingMode };
 
 export interface RecordingIntent {
   kind: RecordingIntentKind;

@@ -84,7 +84,7 @@ export async function postDorvRefineOnce(request: RefineRequest, responseDetail:
     ok: response.status >= 200 && response.status <= 299,
     payload: replyPayload,
     errorCode: decoded?.code ?? readDorvApiErrorCode(replyPayload),
-    quotaTerminal: decoded?.quotaTerminal,
+    quotaTerminal: decoded?.quotaTerminal ?? undefined,
   };
 }
 
