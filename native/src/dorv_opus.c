@@ -134,7 +134,7 @@ static napi_value encoder_new(napi_env env, napi_callback_info info) {
     napi_throw_range_error(env, "opus_invalid_argument", "Unknown Opus application or signal");
     return NULL;
   }
-  if (channels < 1 || channels > 2 || frame_samples <= 0 || frame_samples * channels > MAX_FRAME_VALUES) {
+  if (channels < 1 || channels > 2 || frame_samples <= 0 || (int64_t)frame_samples * channels > MAX_FRAME_VALUES) {
     napi_throw_range_error(env, "opus_invalid_argument", "Unsupported Opus channel count or frame size");
     return NULL;
   }

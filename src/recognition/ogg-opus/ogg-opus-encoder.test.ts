@@ -174,10 +174,13 @@ describe("OggOpusStreamEncoder audio pages", () => {
     expect(codec.frames[0]).toEqual(pcm.subarray(0, 640));
   });
 
-  it("keeps its own copy of pending bytes when the caller reuses its buffer", () => {
+  it.each([
+    ["Uint8Array", (size: number) => new Uint8Array(size)],
+    ["Buffer", (size: number) => Buffer.alloc(size)],
+  ])("keeps its own copy of pending bytes when the caller reuses its %s", (_label, allocate) => {
     const { codec, encoder } = makeEncoder();
     encoder.start();
-    const buffer = new Uint8Array(400).fill(1);
+    const buffer = allocate(400).fill(1);
     encoder.encodePcm16(buffer);
     buffer.fill(2);
     encoder.encodePcm16(buffer);

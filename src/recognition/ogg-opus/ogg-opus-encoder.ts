@@ -155,7 +155,8 @@ export class OggOpusStreamEncoder {
     if (pcm.length === 0) return [];
     this.assertStarted();
     this.inputPcmBytes += pcm.length;
-    this.pendingPcm = this.pendingPcm.length === 0 ? pcm.slice() : concatBytes([this.pendingPcm, pcm]);
+    // Copied, never kept as a view: callers reuse their buffers (a Buffer's slice is a view).
+    this.pendingPcm = this.pendingPcm.length === 0 ? new Uint8Array(pcm) : concatBytes([this.pendingPcm, pcm]);
     const packets = this.encodePendingFrames();
     if (packets.length === 0) return [];
     const page = this.writePage(packets, {
