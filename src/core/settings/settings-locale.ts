@@ -35,8 +35,7 @@ export function settingsPreferredLanguages(source: SystemLocaleSource, locale = 
 
 /** The user's first preferred language, else the application's locale. */
 export function settingsLocale(source: SystemLocaleSource): string {
-  const locale = applicationLocale(source);
-  return settingsPreferredLanguages(source, locale)[0] ?? locale;
+  return readSettingsLocaleContext(source).locale;
 }
 
 /** Both at once, as the defaults and the normalisers take them. */
