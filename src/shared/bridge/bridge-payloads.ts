@@ -2,10 +2,12 @@
 // once. Records owned by a subsystem are that subsystem's own types; the rest are plain
 // data described here.
 
+import type { AppSnapshot } from "../app-snapshot.js";
+
 type PlainRecord = Readonly<Record<string, unknown>>;
 
 export interface BridgePayloads {
-  AppSnapshot: PlainRecord;
+  AppSnapshot: AppSnapshot;
   SettingsPatch: PlainRecord;
   SendLoginCodeAnswer: PlainRecord;
   LoginAnswer: PlainRecord;

@@ -1,0 +1,92 @@
+// Builds the application snapshot from the controller's state, and publishes it to both
+// pages. Every build is a fresh record: a page can never change the controller through it.
+import { toPublicSettings } from "../../core/settings/public-settings.js";
+import { settingsLocale } from "../../core/settings/settings-locale.js";
+import type { DictionarySyncSnapshot, ErrorRecoverySnapshot, MicrophonePermissionStatus, RecordingTimingSnapshot } from "../../shared/app-snapshot.js";
+import { isRecordingSessionState } from "../../shared/recorder-state.js";
+import { inactiveShortcutMonitorSnapshot } from "../../shared/shortcuts/index.js";
+import type { AppContext } from "../app-context.js";
+import { processingTimingSnapshot, recordingTiming } from "./recording-timing.js";
+import type { ControllerAppSnapshot, MicrophoneIndicatorNoticeView } from "./snapshot-ports.js";
+import { recordingFeedbackForSnapshot } from "./spectral-feedback.js";
+import { buildFeedbackDeviceInfo, microphonePermissionStatus } from "./system-info.js";
+
+export function currentErrorRecoverySnapshot(ctx: AppContext): ErrorRecoverySnapshot {
+  const recordId = ctx.view.overlayErrorRetryRecordId;
+  return ctx.recorder.recorderState === "error" && recordId !== null
+    ? { canRetry: true, retryRecordId: recordId }
+    : { canRetry: false, retryRecordId: null };
+}
+
+export function dictionarySyncSnapshot(ctx: AppContext): DictionarySyncSnapshot {
+  const { lastSyncedAt, isDirty } = ctx.snapshotSources.dictionarySyncState();
+  return { lastSyncedAt, isDirty };
+}
+
+export function systemPermissionsSnapshot(ctx: AppContext): { microphone: MicrophonePermissionStatus } {
+  return { microphone: microphonePermissionStatus(ctx.platform, ctx.system.microphoneAccess, ctx.writeLog) };
+}
+
+export function recordingTimingSnapshot(ctx: AppContext): RecordingTimingSnapshot<MicrophoneIndicatorNoticeView> {
+  const { recorder } = ctx;
+  const inSession = isRecordingSessionState(recorder.recorderState);
+  return {
+    id: inSession ? recorder.activeRecordingId : 0,
+    audioCaptureReady: inSession && recorder.audioCaptureReady,
+    microphoneIndicator: inSession ? ctx.view.microphoneIndicator : null,
+    ...recordingTiming(ctx),
+    intentKind: recorder.recordingIntent.kind,
+    translationLanguage: recorder.recordingIntent.translationLanguage,
+  };
+}
+
+export function visibleSpectralResiduals(ctx: AppContext): number[] | null {
+  const { spectralFeedback, recorderState, activeRecordingId } = ctx.recorder;
+  return recordingFeedbackForSnapshot(spectralFeedback, recorderState, activeRecordingId);
+}
+
+/** Builds the snapshot; sends nothing. */
+export function snapshot(ctx: AppContext): ControllerAppSnapshot {
+  const { recorder, view } = ctx;
+  const built: ControllerAppSnapshot = {
+    historyRevision: view.historyRevision,
+    appVersion: ctx.appVersion,
+    osVersion: buildFeedbackDeviceInfo(ctx.platform, ctx.system.host),
+    architecture: ctx.system.host.architecture(),
+    systemLocale: settingsLocale(ctx.system.locale),
+    state: recorder.recorderState,
+    settings: toPublicSettings(ctx.settings),
+    auth: ctx.snapshotSources.authSnapshot(),
+    entitlement: { ...view.entitlement },
+    latestText: recorder.latestText,
+    partialText: recorder.partialText,
+    noticeMessage: recorder.noticeMessage,
+    errorMessage: recorder.errorMessage,
+    errorRecovery: currentErrorRecoverySnapshot(ctx),
+    overlayPrompt: view.overlayPrompt,
+    overlayHint: view.overlayHint,
+    selectedEdit: view.selectedEditSnapshot,
+    stats: view.historyStats,
+    dictionarySync: dictionarySyncSnapshot(ctx),
+    shortcutMonitor: view.shortcutMonitorStatus ?? inactiveShortcutMonitorSnapshot(),
+    permissions: systemPermissionsSnapshot(ctx),
+    asr: { status: recorder.asrStatus, sessionId: recorder.asrSessionId },
+    audio: { ...recorder.audioActivity },
+    recordingFeedback: { spectralResiduals: visibleSpectralResiduals(ctx) },
+    recording: recordingTimingSnapshot(ctx),
+    processing: processingTimingSnapshot(ctx),
+    update: ctx.snapshotSources.updateState(),
+    logPath: ctx.snapshotSources.logPath(),
+  };
+  return built;
+}
+
+/** Builds the snapshot, runs the steps that follow the state, pushes it to the pages and returns it. */
+export function publishSnapshot(ctx: AppContext): ControllerAppSnapshot {
+  const built = snapshot(ctx);
+  for (const step of ctx.snapshotSteps.beforePush) step(built);
+  ctx.snapshotPublisher.pushSnapshot(built);
+  for (const step of ctx.snapshotSteps.afterPush) step(built);
+  return built;
+}
+

@@ -1,0 +1,103 @@
+// The one record the pages show: the whole user-visible state of the application, rebuilt
+// by the main process after every change and pushed to both pages.
+import type { AsrStatus, RecorderState, RecordingIntentKind } from "./recorder-state.js";
+import type { ShortcutMonitorStatus } from "./shortcuts/index.js";
+
+/**
+ * The sub-records whose types belong to main-process subsystems (settings, account, updates,
+ * history statistics) or to controller parts built on their own. The main process fills the
+ * parameter with those types; until those types are shared, a page sees plain objects.
+ */
+export interface AppSnapshotParts {
+  settings: object;
+  auth: object;
+  entitlement: object;
+  stats: object;
+  update: object;
+  selectedEdit: object;
+  overlayPrompt: object;
+  overlayHint: object;
+  microphoneIndicator: object;
+}
+
+export type MicrophonePermissionStatus = "granted" | "denied" | "prompt" | "unknown";
+
+export type SoundFeedbackKind = "recordingStart" | "recordingStop" | "quotaWarning";
+
+/** The accepted audio of the current recording. */
+export interface AsrAudioActivity {
+  chunks: number;
+  bytes: number;
+  durationMs: number;
+  /** Smoothed, 0 to 1. */
+  level: number;
+  peakLevel: number;
+  activeChunks: number;
+}
+
+export interface ErrorRecoverySnapshot {
+  canRetry: boolean;
+  retryRecordId: string | null;
+}
+
+export interface DictionarySyncSnapshot {
+  lastSyncedAt: string | null;
+  isDirty: boolean;
+}
+
+export interface RecordingTimingSnapshot<MicrophoneIndicator = object> {
+  /** The recording id while a recording session runs, else 0. */
+  id: number;
+  audioCaptureReady: boolean;
+  microphoneIndicator: MicrophoneIndicator | null;
+  elapsedMs: number;
+  maxDurationMs: number;
+  remainingMs: number;
+  showElapsedDuration: boolean;
+  showCountdown: boolean;
+  intentKind: RecordingIntentKind;
+  translationLanguage: string | null;
+}
+
+export interface ProcessingTimingSnapshot {
+  elapsedMs: number;
+  startedAtEpochMs: number | null;
+  cancelDelayMs: number;
+  showCancel: boolean;
+}
+
+export interface AppSnapshot<P extends AppSnapshotParts = AppSnapshotParts> {
+  historyRevision: number;
+  appVersion: string;
+  osVersion: string;
+  architecture: string;
+  systemLocale: string;
+  state: RecorderState;
+  settings: P["settings"];
+  auth: P["auth"];
+  entitlement: P["entitlement"];
+  latestText: string;
+  partialText: string;
+  noticeMessage: string | null;
+  /** An English sentence or a message key; the pages classify it. */
+  errorMessage: string | null;
+  errorRecovery: ErrorRecoverySnapshot;
+  overlayPrompt: P["overlayPrompt"] | null;
+  overlayHint: P["overlayHint"] | null;
+  selectedEdit: P["selectedEdit"];
+  stats: P["stats"];
+  dictionarySync: DictionarySyncSnapshot;
+  shortcutMonitor: ShortcutMonitorStatus;
+  permissions: { microphone: MicrophonePermissionStatus };
+  asr: { status: AsrStatus; sessionId: string | null };
+  audio: AsrAudioActivity;
+  recordingFeedback: { spectralResiduals: number[] | null };
+  recording: RecordingTimingSnapshot<P["microphoneIndicator"]>;
+  processing: ProcessingTimingSnapshot;
+  update: P["update"];
+  logPath: string;
+}
+
+export function emptyAudioActivity(): AsrAudioActivity {
+  return { chunks: 0, bytes: 0, durationMs: 0, level: 0, peakLevel: 0, activeChunks: 0 };
+}
