@@ -1,56 +1,17 @@
-// The Simplified Chinese table. Keys not yet translated carry the English text (the spread below) until
-// their translation lands; the compiler holds the table to exactly the English key set.
+// The Simplified Chinese table, one file per group of key families under zh-cn/. The compiler
+// holds it to exactly the English key set.
 
-import { enMessages, type MessageTable } from "./en-messages.js";
+import type { MessageTable } from "./en-messages.js";
+import { textsSameInEveryLanguage } from "./shared-texts.js";
+import { zhCNSignInAndOnboardingMessages } from "./zh-cn/sign-in-and-onboarding.js";
+import { zhCNDashboardHistoryDictionaryMessages } from "./zh-cn/dashboard-history-dictionary.js";
+import { zhCNSettingsAndAccountMessages } from "./zh-cn/settings-and-account.js";
+import { zhCNSharedErrorsOverlayMessages } from "./zh-cn/shared-errors-overlay.js";
 
 export const zhCNMessages: MessageTable = {
-  ...enMessages,
-  "app.name": "Dorv 输入法",
-  "onboarding.ready.app.notepad": "记事本",
-  "onboarding.ready.app.terminal": "终端",
-  "settings.language.title": "语言",
-  "settings.language.subtitle": "应用界面语言",
-  "settings.language.system": "跟随系统",
-  "settings.language.en": "English",
-  "settings.language.zhCN": "简体中文",
-  "settings.language.zhHant": "繁体中文",
-  "settings.language.ja": "日语",
-  "settings.language.ko": "韩语",
-  "key.fn": "Fn",
-  "key.ctrl": "Ctrl",
-  "key.leftCtrl": "左 Ctrl",
-  "key.rightCtrl": "右 Ctrl",
-  "key.alt": "Alt",
-  "key.option": "Option",
-  "key.leftAlt": "左 Alt",
-  "key.rightAlt": "右 Alt",
-  "key.shift": "Shift",
-  "key.leftShift": "左 Shift",
-  "key.rightShift": "右 Shift",
-  "key.command": "Command",
-  "key.win": "Win",
-  "key.leftWin": "左 Win",
-  "key.rightWin": "右 Win",
-  "key.space": "空格",
-  "key.escape": "Esc",
-  "key.enter": "Enter",
-  "key.backspace": "Backspace",
-  "key.tab": "Tab",
-  "common.unit.word": " 字",
-  "common.unit.thousandWords": "K 字",
-  "common.unit.character": " 字",
-  "common.unit.thousandCharacters": "K 字",
-  "common.unit.second": " 秒",
-  "common.unit.minute": " 分钟",
-  "common.unit.minuteShort": " 分",
-  "common.unit.hour": " 小时",
-  "common.unit.wordsPerMinute": " 字/分钟",
-  "overlay.quota.usage": "{period}{metric}：{usage}",
-  "overlay.quota.usageReset": "{period}{metric}：{usage}，{time} 重置",
-  "overlay.quota.metric.requests": "请求次数",
-  "overlay.quota.metric.audioSeconds": "音频秒数",
-  "overlay.quota.metric.inputTokens": "输入 Token",
-  "overlay.quota.metric.outputTokens": "输出 Token",
-  "overlay.quota.period.daily": "每日",
-  "overlay.quota.period.weekly": "每周",
+  ...textsSameInEveryLanguage,
+  ...zhCNSignInAndOnboardingMessages,
+  ...zhCNDashboardHistoryDictionaryMessages,
+  ...zhCNSettingsAndAccountMessages,
+  ...zhCNSharedErrorsOverlayMessages,
 };
