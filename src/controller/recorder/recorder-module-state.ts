@@ -165,3 +165,15 @@ export function createRecorderModuleState(constants: Pick<RecorderConstants, "ma
     pcmEncoderFallbackAttempted: false,
   };
 }
+
+/** A step of recording `id` may still act: it is the current recording and its outcome is open. */
+export function isCurrentRecording(recorder: RecorderModuleState, id: number): boolean {
+  return id === recorder.activeRecordingId && !recorder.activeSessionCompleted;
+}
+
+/** The recording `id` captures audio right now (the system-audio muting asks this). */
+export function isRecordingActive(recorder: RecorderModuleState, id: number): boolean {
+  const state = recorder.recorderState;
+  const capturing = state === "initializing" || state === "recordingPushToTalk" || state === "recordingHandsFree";
+  return capturing && isCurrentRecording(recorder, id);
+}

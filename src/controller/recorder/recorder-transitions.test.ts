@@ -1,0 +1,84 @@
+import { describe, expect, it } from "vitest";
+import { recorderStates, type RecorderState } from "../../shared/recorder-state.js";
+import { applyRecorderTransition, decideRecorderTransition, type RecorderEvent } from "./recorder-transitions.js";
+
+type Row = Partial<Record<RecorderState, RecorderState>>;
+
+const idleOrError = (target: RecorderState): Row => ({ idle: target, error: target });
+const session = (target: RecorderState): Row => ({
+  initializing: target,
+  recordingPushToTalk: target,
+  recordingHandsFree: target,
+  stopping: target,
+  finishing: target,
+});
+
+// Every allowed change, written out per event; every cell not listed must be refused.
+const allowed: Array<[name: string, event: RecorderEvent, row: Row]> = [
+  ["start accepted", { type: "startAccepted" }, idleOrError("initializing")],
+  ["start refused", { type: "startRefused" }, idleOrError("error")],
+  ["capture confirmed (push-to-talk)", { type: "captureConfirmed", mode: "pushToTalk" }, { initializing: "recordingPushToTalk" }],
+  ["capture confirmed (hands-free)", { type: "captureConfirmed", mode: "handsFree" }, { initializing: "recordingHandsFree" }],
+  [
+    "switch to hands-free",
+    { type: "switchToHandsFree" },
+    { initializing: "initializing", recordingPushToTalk: "recordingHandsFree" },
+  ],
+  [
+    "stop requested",
+    { type: "stopRequested" },
+    { recordingPushToTalk: "stopping", recordingHandsFree: "stopping" },
+  ],
+  ["failed", { type: "failed" }, session("error")],
+  ["cancelled, nothing kept", { type: "cancelled", outcome: "idle" }, { ...session("idle"), error: "idle" }],
+  ["cancelled, record kept", { type: "cancelled", outcome: "error" }, { ...session("error"), error: "idle" }],
+  ["too short", { type: "tooShort" }, { stopping: "idle" }],
+  ["committed", { type: "committed" }, { stopping: "finishing" }],
+  ["paste started", { type: "pasteStarted" }, { finishing: "inserting" }],
+  ["paste ended", { type: "pasteEnded" }, { inserting: "idle" }],
+  ["completed", { type: "completed" }, { finishing: "idle" }],
+  ["retry started", { type: "retryStarted" }, idleOrError("retrying")],
+  ["retry ended idle", { type: "retryEnded", outcome: "idle" }, { retrying: "idle" }],
+  ["retry ended in error", { type: "retryEnded", outcome: "error" }, { retrying: "error" }],
+  ["error dismissed", { type: "errorDismissed" }, { error: "idle" }],
+  ["text copied", { type: "textCopied" }, idleOrError("idle")],
+];
+
+const cells = allowed.flatMap(([name, event, row]) =>
+  recorderStates.map((from) => ({ name, event, from, expected: row[from] ?? null })),
+);
+
+describe("recorder transitions", () => {
+  it.each(cells)("$name from $from", ({ event, from, expected }) => {
+    const decision = decideRecorderTransition(from, event);
+    if (expected === null) expect(decision).toEqual({ action: "refuse", reason: "not_allowed_in_state" });
+    else expect(decision).toMatchObject({ action: "transition", to: expected });
+  });
+
+  it("covers every event type", () => {
+    const types = new Set(allowed.map(([, event]) => event.type));
+    expect(types.size).toBe(16);
+  });
+
+  it.each<[RecorderState, RecorderEvent, boolean]>([
+    ["recordingHandsFree", { type: "failed" }, true],
+    ["stopping", { type: "tooShort" }, true],
+    ["finishing", { type: "cancelled", outcome: "error" }, true],
+    ["inserting", { type: "pasteEnded" }, true],
+    ["idle", { type: "startRefused" }, true],
+    ["error", { type: "errorDismissed" }, false],
+    ["retrying", { type: "retryEnded", outcome: "idle" }, false],
+    ["idle", { type: "startAccepted" }, false],
+  ])("from %s, %o marks the outcome decided: %s", (from, event, ends) => {
+    const recorder = { recorderState: from, activeSessionCompleted: false };
+    applyRecorderTransition(recorder, event);
+    expect(recorder.activeSessionCompleted).toBe(ends);
+  });
+
+  it("leaves the state alone when refused", () => {
+    const recorder = { recorderState: "finishing" as RecorderState, activeSessionCompleted: false };
+    const decision = applyRecorderTransition(recorder, { type: "startAccepted" });
+    expect(decision.action).toBe("refuse");
+    expect(recorder).toEqual({ recorderState: "finishing", activeSessionCompleted: false });
+  });
+});

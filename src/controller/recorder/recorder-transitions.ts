@@ -1,0 +1,114 @@
+// Which changes of the recorder state are allowed. Every writer of the state asks here
+// first; a refused change leaves the recorder as it is and the caller answers with the
+// current snapshot.
+import { assertNever } from "../../shared/shortcuts/assert-never.js";
+import type { RecorderState, RecordingMode } from "../../shared/recorder-state.js";
+import type { RecorderModuleState } from "./recorder-module-state.js";
+
+/** How a cancellation or a retry ended: with nothing shown, or with an error (and maybe a retry offer). */
+export type EndingOutcome = "idle" | "error";
+
+export type RecorderEvent =
+  | { type: "startAccepted" }
+  /** Signed out, or a known usage-quota block kept after revalidation. */
+  | { type: "startRefused" }
+  | { type: "captureConfirmed"; mode: RecordingMode }
+  | { type: "switchToHandsFree" }
+  | { type: "stopRequested" }
+  | { type: "failed" }
+  | { type: "cancelled"; outcome: EndingOutcome }
+  | { type: "tooShort" }
+  | { type: "committed" }
+  | { type: "pasteStarted" }
+  | { type: "pasteEnded" }
+  | { type: "completed" }
+  | { type: "retryStarted" }
+  | { type: "retryEnded"; outcome: EndingOutcome }
+  /** The shown error is dismissed, or a held quota block is released. */
+  | { type: "errorDismissed" }
+  | { type: "textCopied" };
+
+export type RecorderEventType = RecorderEvent["type"];
+
+export type RecorderTransitionDecision =
+  | { action: "transition"; to: RecorderState; endsRecording: boolean }
+  | { action: "refuse"; reason: "not_allowed_in_state" };
+
+const refuse: RecorderTransitionDecision = { action: "refuse", reason: "not_allowed_in_state" };
+
+function to(state: RecorderState, endsRecording = false): RecorderTransitionDecision {
+  return { action: "transition", to: state, endsRecording };
+}
+
+function isRecording(state: RecorderState): boolean {
+  return state === "recordingPushToTalk" || state === "recordingHandsFree";
+}
+
+function isStartable(state: RecorderState): boolean {
+  return state === "idle" || state === "error";
+}
+
+/** From a session state (initializing to finishing) into an ending. */
+function isSession(state: RecorderState): boolean {
+  return state === "initializing" || isRecording(state) || state === "stopping" || state === "finishing";
+}
+
+export function decideRecorderTransition(from: RecorderState, event: RecorderEvent): RecorderTransitionDecision {
+  switch (event.type) {
+    case "startAccepted":
+      return isStartable(from) ? to("initializing") : refuse;
+    case "startRefused":
+      return isStartable(from) ? to("error", true) : refuse;
+    case "captureConfirmed":
+      if (from !== "initializing") return refuse;
+      return to(event.mode === "pushToTalk" ? "recordingPushToTalk" : "recordingHandsFree");
+    case "switchToHandsFree":
+      // While initializing only the mode changes; the confirmation then yields hands-free.
+      if (from === "initializing") return to("initializing");
+      return from === "recordingPushToTalk" ? to("recordingHandsFree") : refuse;
+    case "stopRequested":
+      return isRecording(from) ? to("stopping") : refuse;
+    case "failed":
+      return isSession(from) ? to("error", true) : refuse;
+    case "cancelled":
+      if (from === "error") return to("idle");
+      return isSession(from) ? to(event.outcome, true) : refuse;
+    case "tooShort":
+      return from === "stopping" ? to("idle", true) : refuse;
+    case "committed":
+      return from === "stopping" ? to("finishing") : refuse;
+    case "pasteStarted":
+      return from === "finishing" ? to("inserting") : refuse;
+    case "pasteEnded":
+      return from === "inserting" ? to("idle", true) : refuse;
+    case "completed":
+      return from === "finishing" ? to("idle", true) : refuse;
+    case "retryStarted":
+      return isStartable(from) ? to("retrying") : refuse;
+    case "retryEnded":
+      return from === "retrying" ? to(event.outcome) : refuse;
+    case "errorDismissed":
+      return from === "error" ? to("idle") : refuse;
+    case "textCopied":
+      // A copy never cuts a recording or a paste short: only a resting recorder goes idle.
+      return isStartable(from) ? to("idle") : refuse;
+    default:
+      return assertNever(event);
+  }
+}
+
+/**
+ * Decides and, when allowed, writes the new state; an ending marks the recording's outcome
+ * as decided so late callbacks of that recording drop their results.
+ */
+export function applyRecorderTransition(
+  recorder: Pick<RecorderModuleState, "recorderState" | "activeSessionCompleted">,
+  event: RecorderEvent,
+): RecorderTransitionDecision {
+  const decision = decideRecorderTransition(recorder.recorderState, event);
+  if (decision.action === "transition") {
+    recorder.recorderState = decision.to;
+    if (decision.endsRecording) recorder.activeSessionCompleted = true;
+  }
+  return decision;
+}

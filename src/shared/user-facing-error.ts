@@ -1,0 +1,166 @@
+// Turns any error text the user may see (a message key, an English sentence of the main
+// process or a service, a low-level network error, a WebSocket close description) into one
+// of a few kinds, each shown through one message key. Built into both the main process and
+// the pages, so both judge a text alike.
+
+export type UserFacingErrorKind =
+  | "editSelectionRequired"
+  | "editSelectionUnavailable"
+  | "editSelectionTooLong"
+  | "retryAudioUnavailable"
+  | "weeklyQuota"
+  | "dailyQuota"
+  | "quota"
+  | "rateLimited"
+  | "networkUnavailable"
+  | "networkUnstable"
+  | "transcriptionTimeout"
+  | "networkTimeout"
+  | "recordingFileNotFound"
+  | "noSpeechDetected"
+  | "refineEmpty"
+  | "processingCancelled"
+  | "recordingCancelled"
+  | "microphonePermission"
+  | "authRequired";
+
+export const userFacingErrorMessageKeys = {
+  editSelectionRequired: "error.editSelectionRequired",
+  editSelectionUnavailable: "error.editSelectionUnavailable",
+  editSelectionTooLong: "error.editSelectionTooLong",
+  retryAudioUnavailable: "history.retry.audioUnavailable",
+  weeklyQuota: "error.weeklyQuotaExceeded",
+  dailyQuota: "error.dailyQuotaExceeded",
+  quota: "error.quotaExceeded",
+  rateLimited: "error.rateLimited",
+  networkUnavailable: "error.networkUnavailable",
+  networkUnstable: "error.networkUnstable",
+  transcriptionTimeout: "error.transcriptionTimeout",
+  networkTimeout: "error.networkTimeout",
+  recordingFileNotFound: "history.error.recordingFileNotFound",
+  noSpeechDetected: "history.error.noSpeechDetected",
+  refineEmpty: "history.error.refineEmpty",
+  processingCancelled: "error.processingCancelled",
+  recordingCancelled: "error.recordingCancelled",
+  microphonePermission: "error.microphonePermission",
+  authRequired: "history.retry.authRequired",
+} as const satisfies Record<UserFacingErrorKind, string>;
+
+export type UserFacingErrorMessageKey = (typeof userFacingErrorMessageKeys)[UserFacingErrorKind];
+
+type Rule =
+  | { test: "equals"; text: string; kind: UserFacingErrorKind }
+  | { test: "contains"; texts: readonly string[]; kind: UserFacingErrorKind | null };
+
+const equals = (text: string, kind: UserFacingErrorKind): Rule => ({ test: "equals", text, kind });
+const contains = (texts: readonly string[], kind: UserFacingErrorKind | null): Rule => ({ test: "contains", texts, kind });
+
+// Tested in order on the trimmed, lower-cased text; the first rule that holds decides, and
+// the rules with no kind stop the walk on purpose.
+const rules: readonly Rule[] = [
+  equals("error.editselectionrequired", "editSelectionRequired"),
+  equals("error.editselectionunavailable", "editSelectionUnavailable"),
+  equals("error.editselectiontoolong", "editSelectionTooLong"),
+  contains(["retry_audio_unavailable", "retry audio is unavailable"], "retryAudioUnavailable"),
+  // Too many parallel sessions is neither a quota nor a network problem.
+  contains(["too_many_sessions", "concurrent"], null),
+  contains(["weekly_quota_exceeded"], "weeklyQuota"),
+  contains(["daily_quota_exceeded"], "dailyQuota"),
+  contains(["quota_exceeded", "quota exceeded"], "quota"),
+  contains(["rate_limited", "rate limited"], "rateLimited"),
+  contains(
+    [
+      "error.networkunavailable",
+      "network unavailable",
+      "no internet",
+      "not connected to internet",
+      "check your connection",
+      "enotfound",
+      "eai_again",
+      "enetunreach",
+      "ehostunreach",
+      "econnrefused",
+      "dns",
+    ],
+    "networkUnavailable",
+  ),
+  contains(
+    [
+      "error.networkunstable",
+      "network unstable",
+      "connection is unstable",
+      "connection closed before completion",
+      "closed with code 1001",
+      "closed with code 1005",
+      "closed with code 1006",
+      "closed with code 1011",
+      "closed with code 1012",
+      "closed with code 1013",
+      "econnreset",
+      "econnaborted",
+      "etimedout",
+      "socket hang up",
+      "network connection lost",
+      "failed to fetch",
+    ],
+    "networkUnstable",
+  ),
+  contains(["error.transcriptiontimeout", "transcription timed out"], "transcriptionTimeout"),
+  contains(["request timed out", "network timeout", "error.networktimeout"], "networkTimeout"),
+  contains(["recording file not found"], "recordingFileNotFound"),
+  contains(["no speech", "no voice"], "noSpeechDetected"),
+  contains(["refine_too_long"], null),
+  contains(["refine_empty", "could not refine"], "refineEmpty"),
+  contains(["processing_cancelled", "error.processingcancelled"], "processingCancelled"),
+  contains(["recording_cancelled", "error.recordingcancelled"], "recordingCancelled"),
+  contains(
+    ["microphone_permission_denied", "microphone permission denied", "microphone access is denied"],
+    "microphonePermission",
+  ),
+  // The recorder is busy ("Finish the current recording before retrying history."): the text
+  // is shown as it stands and must not read as a sign-in problem below.
+  contains(["finish the current recording"], null),
+  contains(
+    ["registered_account_required", "error.authrequired", "sign in before", "sign in or configure", "before retrying", "before recording"],
+    "authRequired",
+  ),
+];
+
+export function normalizeErrorMessage(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+/** The kind of an error text, or null when no rule gives one. Never fails. */
+export function classifyUserFacingError(text: string | null | undefined): UserFacingErrorKind | null {
+  if (typeof text !== "string") return null;
+  const normalized = normalizeErrorMessage(text);
+  if (normalized === "") return null;
+  for (const rule of rules) {
+    const holds =
+      rule.test === "equals" ? normalized === rule.text : rule.texts.some((fragment) => normalized.includes(fragment));
+    if (holds) return rule.kind;
+  }
+  return null;
+}
+
+export type TranslateMessage = (key: UserFacingErrorMessageKey) => string;
+
+/** The translated text of the kind's message key, or null when the text has no kind. */
+export function userFacingErrorMessage(text: string | null | undefined, translate: TranslateMessage): string | null {
+  const kind = classifyUserFacingError(text);
+  return kind === null ? null : translate(userFacingErrorMessageKeys[kind]);
+}
+
+/** The pages' form: the classified text, else the translated fallback key. */
+export function localizedErrorMessage<K extends string>(
+  text: string | null | undefined,
+  translate: (key: UserFacingErrorMessageKey | K) => string,
+  fallbackKey: K,
+): string {
+  return userFacingErrorMessage(text, translate) ?? translate(fallbackKey);
+}
+
+export function isQuotaExceededError(text: string | null | undefined): boolean {
+  const kind = classifyUserFacingError(text);
+  return kind === "dailyQuota" || kind === "weeklyQuota" || kind === "quota";
+}
