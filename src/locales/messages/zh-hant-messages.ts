@@ -1,56 +1,17 @@
-// The Traditional Chinese table. Keys not yet translated carry the English text (the spread below) until
-// their translation lands; the compiler holds the table to exactly the English key set.
+// The Traditional Chinese table, written for Taiwan, one file per group of key families under
+// zh-hant/. The compiler holds it to exactly the English key set.
 
-import { enMessages, type MessageTable } from "./en-messages.js";
+import type { MessageTable } from "./en-messages.js";
+import { textsSameInEveryLanguage } from "./shared-texts.js";
+import { zhHantSignInAndOnboardingMessages } from "./zh-hant/sign-in-and-onboarding.js";
+import { zhHantDashboardHistoryDictionaryMessages } from "./zh-hant/dashboard-history-dictionary.js";
+import { zhHantSettingsAndAccountMessages } from "./zh-hant/settings-and-account.js";
+import { zhHantSharedErrorsOverlayMessages } from "./zh-hant/shared-errors-overlay.js";
 
 export const zhHantMessages: MessageTable = {
-  ...enMessages,
-  "app.name": "Dorv 輸入法",
-  "onboarding.ready.app.notepad": "記事本",
-  "onboarding.ready.app.terminal": "終端",
-  "settings.language.title": "語言",
-  "settings.language.subtitle": "應用介面語言",
-  "settings.language.system": "跟隨系統",
-  "settings.language.en": "English",
-  "settings.language.zhCN": "簡體中文",
-  "settings.language.zhHant": "繁體中文",
-  "settings.language.ja": "日語",
-  "settings.language.ko": "韓語",
-  "key.fn": "Fn",
-  "key.ctrl": "Ctrl",
-  "key.leftCtrl": "左 Ctrl",
-  "key.rightCtrl": "右 Ctrl",
-  "key.alt": "Alt",
-  "key.option": "Option",
-  "key.leftAlt": "左 Alt",
-  "key.rightAlt": "右 Alt",
-  "key.shift": "Shift",
-  "key.leftShift": "左 Shift",
-  "key.rightShift": "右 Shift",
-  "key.command": "Command",
-  "key.win": "Win",
-  "key.leftWin": "左 Win",
-  "key.rightWin": "右 Win",
-  "key.space": "空格",
-  "key.escape": "Esc",
-  "key.enter": "Enter",
-  "key.backspace": "Backspace",
-  "key.tab": "Tab",
-  "common.unit.word": " 字",
-  "common.unit.thousandWords": "K 字",
-  "common.unit.character": " 字",
-  "common.unit.thousandCharacters": "K 字",
-  "common.unit.second": " 秒",
-  "common.unit.minute": " 分鐘",
-  "common.unit.minuteShort": " 分",
-  "common.unit.hour": " 小時",
-  "common.unit.wordsPerMinute": " 字/分鐘",
-  "overlay.quota.usage": "{period}{metric}：{usage}",
-  "overlay.quota.usageReset": "{period}{metric}：{usage}，{time} 重置",
-  "overlay.quota.metric.requests": "請求次數",
-  "overlay.quota.metric.audioSeconds": "音訊秒數",
-  "overlay.quota.metric.inputTokens": "輸入 Token",
-  "overlay.quota.metric.outputTokens": "輸出 Token",
-  "overlay.quota.period.daily": "每日",
-  "overlay.quota.period.weekly": "每週",
+  ...textsSameInEveryLanguage,
+  ...zhHantSignInAndOnboardingMessages,
+  ...zhHantDashboardHistoryDictionaryMessages,
+  ...zhHantSettingsAndAccountMessages,
+  ...zhHantSharedErrorsOverlayMessages,
 };
