@@ -108,14 +108,6 @@ describe("DorvDataStore opening", () => {
     expect(store.db.prepare("select checksum from schema_migrations where version = 5").pluck().get()).toBe("field-encryption:v1");
   });
 
-  it("refuses an older file with rows rather than leaving them unconverted", () => {
-    const handle = openStore();
-    handle.store.createHistoryRecord(sampleInput);
-    handle.store.db.pragma("user_version = 7");
-    handle.store.close();
-    expect(() => handle.reopen()).toThrow(expect.objectContaining({ code: "schema_upgrade_unavailable" }));
-  });
-
   it("closes its connection even when the checkpoint fails", () => {
     const handle = openStore();
     const db = handle.store.db;

@@ -14,7 +14,7 @@ import {
 } from "./history/history-records.js";
 import type { HistoryRecord, PublicHistoryRecord } from "./history/history-record.js";
 import { getHistoryStats, type HistoryStats } from "./lifetime-stats.js";
-import { ensureColumn, migrate } from "./migrations/migrate.js";
+import { ensureColumn, migrate, type MigrationProgressEvent } from "./migrations/migrate.js";
 import { databaseFileName } from "./schema.js";
 
 export interface DataStoreOpenOptions {
@@ -28,6 +28,8 @@ export interface DataStoreOpenOptions {
   /** Clock and id source; the system's by default. */
   now?: () => number;
   randomUUID?: () => string;
+  /** Told as the schema course commits each batch of rewritten rows and starts each compaction. */
+  observeMigration?: (event: MigrationProgressEvent) => void;
 }
 
 export function databaseFileExists(path: string): boolean {
@@ -45,6 +47,7 @@ export class DorvDataStore {
   readonly fieldEncryptor: FieldEncryptor;
   readonly openOptions: DataStoreOpenOptions;
   private readonly now: () => number;
+  private readonly randomUUID: () => string;
   private readonly history: HistoryRecords;
 
   static open(folder: string, fieldEncryptor: FieldEncryptor, options: DataStoreOpenOptions = {}): DorvDataStore {
@@ -58,6 +61,7 @@ export class DorvDataStore {
     this.fieldEncryptor = fieldEncryptor;
     this.openOptions = options;
     this.now = options.now ?? Date.now;
+    this.randomUUID = options.randomUUID ?? randomUUID;
     this.db = new Database(dbPath);
     try {
       this.configurePragmas();
@@ -76,7 +80,7 @@ export class DorvDataStore {
       db: this.db,
       fieldEncryptor,
       nowIso: () => new Date(this.now()).toISOString(),
-      randomUUID: options.randomUUID ?? randomUUID,
+      randomUUID: this.randomUUID,
     });
   }
 
@@ -89,7 +93,16 @@ export class DorvDataStore {
   }
 
   private migrate(): void {
-    migrate({ db: this.db, now: this.now });
+    migrate({
+      db: this.db,
+      dbPath: this.dbPath,
+      openedExistingDatabase: this.openedExistingDatabase,
+      fieldEncryptor: this.fieldEncryptor,
+      createPreMigrationBackup: this.openOptions.createPreMigrationBackup,
+      now: this.now,
+      randomUUID: this.randomUUID,
+      observe: this.openOptions.observeMigration,
+    });
   }
 
   private assertDatabaseHealthy(): void {

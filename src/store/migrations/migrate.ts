@@ -1,26 +1,27 @@
 // Brings a store file to the current schema version and proves that its recorded steps are
 // the ones this program knows. Each step only raises the version and verifies its row when
-// the file is already past it, so opening a current file changes nothing.
+// the file is already past it, so opening a current file changes nothing. Steps that rewrite
+// data set the version as their last act, so a course cut short repeats the unfinished step.
 import type Database from "better-sqlite3";
-import { currentUserVersion, tableCount, tableExists } from "../database-health.js";
+import { currentUserVersion } from "../database-health.js";
 import { backfillLifetimeUsageStats } from "../lifetime-stats.js";
 import { createBaseTablesSql, createIndexesSql, currentSchemaVersion, historyColumnDefinitions } from "../schema.js";
+import { deleteUnsafePreMigrationBackups } from "./backup-files.js";
+import { restorableBackupMinSourceVersion } from "./backup-names.js";
+import { ensureHistorySearchTextVersion } from "./history-search-text-step.js";
+import { setUserVersion, type MigrationContext } from "./migration-context.js";
+import { createPreMigrationBackup, preMigrationBackupFolder } from "./pre-migration-backup.js";
 import { SchemaMigrationError, schemaMigrationSteps, type SchemaMigrationStep } from "./schema-steps.js";
+import {
+  ensureAudioMetadataEncryptionVersion,
+  ensureSensitiveFieldEncryptionVersion,
+} from "./sensitive-field-encryption.js";
 
-export interface MigrationContext {
-  db: Database.Database;
-  /** Current time as epoch milliseconds; step rows record ISO times and durations from it. */
-  now: () => number;
-}
+export type { MigrationContext, MigrationProgressEvent } from "./migration-context.js";
 
 interface StoredStepRow {
   name: string;
   checksum: string | null;
-}
-
-function setUserVersion(db: Database.Database, version: number): void {
-  // The value is one of the program's own integers; pragmas take no bound parameters.
-  db.pragma(`user_version = ${Math.trunc(version)}`);
 }
 
 export function ensureColumn(db: Database.Database, table: string, column: string, definition: string): void {
@@ -54,41 +55,17 @@ export function recordSchemaMigration(context: MigrationContext, step: SchemaMig
   ).run(step.version, step.name, new Date(context.now()).toISOString(), step.checksum, Math.max(0, Math.round(durationMs)));
 }
 
-/**
- * Rows written under an older schema need that schema's rewrite steps, which this build does
- * not carry; such a file is refused before anything in it changes.
- */
-function assertNoOlderRows(db: Database.Database, fromVersion: number): void {
-  if (fromVersion >= currentSchemaVersion) return;
-  const holdsRows =
-    fromVersion > 0 ||
-    (tableExists(db, "history_records") && tableCount(db, "history_records") > 0) ||
-    (tableExists(db, "dictionary_sync_state") && tableCount(db, "dictionary_sync_state") > 0) ||
-    (tableExists(db, "dictionary_entries") && tableCount(db, "dictionary_entries") > 0);
-  if (holdsRows) {
-    throw new SchemaMigrationError(
-      "schema_upgrade_unavailable",
-      `Schema upgrade from version ${fromVersion} is not available in this build`,
-    );
-  }
-}
-
 export function ensureHistoryColumns(db: Database.Database): void {
   for (const [column, definition] of historyColumnDefinitions) ensureColumn(db, "history_records", column, definition);
 }
 
-/** Folds the WAL back and rewrites the file so that no former page content lingers. */
-export function compactDatabase(db: Database.Database): void {
-  db.pragma("wal_checkpoint(TRUNCATE)");
-  db.exec("vacuum");
-  db.pragma("wal_checkpoint(TRUNCATE)");
+export function shouldCreatePreMigrationBackup(openedExistingDatabase: boolean, fromVersion: number): boolean {
+  return openedExistingDatabase && fromVersion >= restorableBackupMinSourceVersion && fromVersion < currentSchemaVersion;
 }
 
-/** Raises the version to the step's when below it; answers whether it ran. */
-function raiseVersion(db: Database.Database, version: number): boolean {
-  if (currentUserVersion(db) >= version) return false;
-  setUserVersion(db, version);
-  return true;
+/** Raises the version to the step's when below it. */
+function raiseVersion(db: Database.Database, version: number): void {
+  if (currentUserVersion(db) < version) setUserVersion(db, version);
 }
 
 function ensureLifetimeUsageStatsVersion(context: MigrationContext, startedAt: number): boolean {
@@ -106,7 +83,12 @@ export function migrate(context: MigrationContext): void {
   const { db } = context;
   const fromVersion = currentUserVersion(db);
   const startedAt = context.now();
-  assertNoOlderRows(db, fromVersion);
+  const elapsed = () => context.now() - startedAt;
+  const backupFolder = preMigrationBackupFolder(context.dbPath);
+  deleteUnsafePreMigrationBackups(backupFolder, restorableBackupMinSourceVersion);
+  if (context.createPreMigrationBackup !== false && shouldCreatePreMigrationBackup(context.openedExistingDatabase, fromVersion)) {
+    createPreMigrationBackup(context, fromVersion, currentSchemaVersion);
+  }
 
   db.transaction(() => {
     for (const sql of createBaseTablesSql) db.exec(sql);
@@ -116,16 +98,14 @@ export function migrate(context: MigrationContext): void {
   ensureHistoryColumns(db);
 
   const steps = schemaMigrationSteps;
-  const elapsed = () => context.now() - startedAt;
-  // Step 4 rewrites text by status and step 5 and 6 encrypt older rows; a file reaching them
-  // here holds no rows, so they raise the version, and the encryption steps compact the file.
-  recordSchemaMigration(context, steps.historySearchTextPrivacy, raiseVersion(db, 4) ? elapsed() : 0);
-  for (const step of [steps.fieldEncryption, steps.audioMetadataEncryption]) {
-    if (currentUserVersion(db) < step.version) {
-      compactDatabase(db);
-      setUserVersion(db, step.version);
-    }
-    recordSchemaMigration(context, step, 0);
+  const rewritingSteps: Array<[SchemaMigrationStep, (context: MigrationContext) => boolean]> = [
+    [steps.historySearchTextPrivacy, ensureHistorySearchTextVersion],
+    [steps.fieldEncryption, ensureSensitiveFieldEncryptionVersion],
+    [steps.audioMetadataEncryption, ensureAudioMetadataEncryptionVersion],
+  ];
+  for (const [step, ensure] of rewritingSteps) {
+    if (ensure(context)) recordSchemaMigration(context, step, elapsed());
+    else if (currentUserVersion(db) >= step.version) recordSchemaMigration(context, step, 0);
   }
   raiseVersion(db, steps.sessionDiagnostics.version);
   recordSchemaMigration(context, steps.sessionDiagnostics, 0);
@@ -134,4 +114,5 @@ export function migrate(context: MigrationContext): void {
   recordSchemaMigration(context, steps.recordingStartSummary, 0);
   raiseVersion(db, steps.textDeliverySummary.version);
   recordSchemaMigration(context, steps.textDeliverySummary, 0);
+  deleteUnsafePreMigrationBackups(backupFolder, restorableBackupMinSourceVersion);
 }
