@@ -1,0 +1,21 @@
+// The light clean-up every delivered text gets: no white space at line ends, trimmed, and a
+// short text's final full stop dropped.
+import { countUserPerceivedCharacters } from "./grapheme-count.js";
+
+export const shortTextMaxCharacters = 30;
+
+// White space other than the line feed, before a line terminator or the end of the text.
+const trailingLineWhitespace = /[^\S\n]+(?=[\n\r\u2028\u2029]|$)/gu;
+
+export function stripTrailingLineWhitespace(text: string): string {
+  return text.replace(trailingLineWhitespace, "");
+}
+
+export function stripTrailingShortPeriod(text: string): string {
+  if (countUserPerceivedCharacters(text) > shortTextMaxCharacters) return text;
+  return text.endsWith("。") || text.endsWith(".") ? text.slice(0, -1) : text;
+}
+
+export function normalizeFinalOutput(text: string): string {
+  return stripTrailingShortPeriod(stripTrailingLineWhitespace(text).trim());
+}
