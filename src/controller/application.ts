@@ -1,0 +1,292 @@
+// Start-up and quit of the application over a desktop shell: settings, account client and
+// store first, then the windows, the tray and the bridge. What later parts of the
+// controller add (recording, delivery, shortcuts, updates) plugs in here.
+import { createAccountBridgeHandlers } from "../core/account/account-bridge-handlers.js";
+import { AuthDiagnostics } from "../core/account/auth-diagnostics.js";
+import { AuthSessionStore } from "../core/account/auth-session-store.js";
+import { DorvAuthClient } from "../core/account/dorv-auth-client.js";
+import type { WriteLog } from "../core/log-types.js";
+import { SettingsStore, SettingsUpdateHandler, type SettingsEnvironment, type SettingsUpdateServices } from "../core/settings/index.js";
+import { readSettingsLocaleContext } from "../core/settings/settings-locale.js";
+import type { DesktopShell, PlatformName } from "../platform/desktop-shell.js";
+import type { StringEncryption } from "../platform/string-encryption.js";
+import { appProfile } from "../shared/app-profile.js";
+import { appBridgeNotificationChannels } from "../shared/bridge/app-bridge.js";
+import { DisposableStore } from "../shared/lifecycle/disposable.js";
+import { loadOrCreateDataKey } from "../store/crypto/data-key-store.js";
+import { createFieldEncryptor } from "../store/crypto/field-encryptor.js";
+import { DorvDataStore } from "../store/dorv-data-store.js";
+import { createAppContext, systemControllerClock, type AppContext } from "./app-context.js";
+import { registerBridgeHandlers, type BridgeHandlerMap } from "./bridge-registry.js";
+import { MainWindowController } from "./main-window.js";
+import {
+  createSecureRendererWebPreferences,
+  installPageSecurityGuards,
+  KnownRendererPages, type PageSecurityContext, type RendererSecurityRuntime } from "./page-security.js";
+import { publishSnapshot, snapshot } from "./snapshot/snapshot.js";
+import type { ControllerAppSnapshot, UpdateState } from "./snapshot/snapshot-ports.js";
+import { createTray } from "./tray.js";
+
+export interface ApplicationOptions {
+  shell: DesktopShell;
+  encryption: StringEncryption;
+  writeLog: WriteLog;
+  logPath: () => string;
+  flushLogs: () => Promise<void>;
+  appVersion: string;
+  env: NodeJS.ProcessEnv;
+  bridgeModuleSource: string;
+  securityRuntime: () => RendererSecurityRuntime;
+  host: { systemVersion(): string; kernelRelease(): string; architecture(): string };
+  deviceFacts: () => { hostName: string; osType: string; osRelease: string; osArch: string; platform: PlatformName };
+  preferredSystemLanguages: () => string[];
+  mainScriptDir: string;
+}
+
+export interface RunningApplication {
+  readonly context: AppContext;
+  quit(): Promise<void>;
+}
+
+export class DatabaseStartupError extends Error {
+  readonly code = "database_startup_failed";
+  constructor(override readonly cause: unknown) {
+    super("The local database could not be opened");
+    this.name = "DatabaseStartupError";
+  }
+}
+
+/** Bridge arguments arrive untrusted: anything that is not text counts as empty text. */
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function updateUnsupported(appVersion: string): UpdateState {
+  return {
+    status: "unsupported",
+    currentVersion: appVersion,
+    availableVersion: null,
+    releaseNotes: null,
+    downloadPercent: 0,
+    errorMessage: null,
+    lastCheckedAt: null,
+    platformSupported: false,
+  };
+}
+
+export async function startApplication(options: ApplicationOptions): Promise<RunningApplication> {
+  const { shell, writeLog: log } = options;
+  const owned = new DisposableStore();
+  await shell.whenReady();
+  const userDataPath = shell.getUserDataPath();
+
+  const localeSource = { getLocale: () => shell.getLocale(), getPreferredSystemLanguages: options.preferredSystemLanguages };
+  const settingsEnvironment: SettingsEnvironment = { platform: shell.platform, localeSource, profile: appProfile, env: options.env };
+  const settingsStore = new SettingsStore({ userDataPath, encryption: options.encryption, environment: settingsEnvironment, writeLog: log });
+  const settings = settingsStore.loadSettings();
+
+  const diagnostics = new AuthDiagnostics({ writeLog: log, logPath: options.logPath, logFileCount: appProfile.logging.maxFiles });
+  const authStore = new AuthSessionStore({ userDataPath, encryption: options.encryption, diagnostics });
+
+  let dataStore: DorvDataStore;
+  try {
+    const { dataKey, created } = loadOrCreateDataKey(userDataPath, options.encryption);
+    dataStore = DorvDataStore.open(userDataPath, createFieldEncryptor(dataKey), { dataKeyCreated: created });
+  } catch (error) {
+    log.error("database.recovery_failed", { errorCode: (error as { code?: string }).code ?? "unknown" });
+    throw new DatabaseStartupError(error);
+  }
+  owned.add({ dispose: () => dataStore.close() });
+
+  const knownPages = new KnownRendererPages();
+  let mainWindow: MainWindowController | null = null;
+  let overlayWindow: ReturnType<DesktopShell["createWindow"]> | null = null;
+
+  const context: AppContext = createAppContext({
+    platform: shell.platform,
+    appVersion: options.appVersion,
+    env: options.env,
+    settings,
+    historyStats: dataStore.getHistoryStats(),
+    emptySelectedEditSnapshot: {},
+    clock: systemControllerClock,
+    writeLog: log,
+    system: {
+      host: options.host,
+      locale: localeSource,
+      microphoneAccess: { microphoneAccessStatus: () => "granted" },
+      links: { openExternal: (url) => shell.openExternal(url) },
+    },
+    snapshotSources: {
+      authSnapshot: () => authClient.snapshot(),
+      dictionarySyncState: () => ({ lastSyncedAt: null, isDirty: false }),
+      updateState: () => updateUnsupported(options.appVersion),
+      logPath: options.logPath,
+    },
+    snapshotPublisher: {
+      pushSnapshot: (built: ControllerAppSnapshot) => {
+        for (const window of [mainWindow?.current, overlayWindow]) {
+          if (window && !window.isDestroyed()) window.page.send(appBridgeNotificationChannels.onSnapshotChanged, built);
+        }
+      },
+      pushSoundFeedback: (kind) => {
+        const window = mainWindow?.current;
+        if (!window) return false;
+        window.page.send(appBridgeNotificationChannels.onSoundFeedback, kind);
+        return true;
+      },
+    },
+  });
+
+  const authClient = new DorvAuthClient({
+    getSettings: () => ({ apiBaseUrl: context.settings.apiBaseUrl, bundleId: context.settings.bundleId }),
+    store: authStore,
+    diagnostics,
+    writeLog: log,
+    appVersion: options.appVersion,
+    profile: appProfile,
+    deviceFacts: options.deviceFacts,
+    systemLocale: () => shell.getLocale(),
+  });
+
+  const publish = () => publishSnapshot(context);
+  const build = () => snapshot(context);
+
+  const accountHandlers = createAccountBridgeHandlers<ControllerAppSnapshot>({
+    client: authClient,
+    diagnostics,
+    state: context.view,
+    writeLog: log,
+    timers: { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) },
+    routedSettings: () => ({ apiBaseUrl: context.settings.apiBaseUrl, bundleId: context.settings.bundleId }),
+    buildSnapshot: build,
+    publishSnapshot: publish,
+    cancelAccountBoundWork: () => undefined,
+    clearQuotaState: () => undefined,
+    clearPresignCache: () => undefined,
+    rebindDictionarySync: () => undefined,
+    syncDictionary: () => undefined,
+    syncTelemetryIdentity: () => undefined,
+    analytics: { distinctId: () => null, codeRequested: () => undefined, codeSubmitResult: () => undefined, authCompleted: () => undefined },
+  });
+  owned.add({ dispose: () => accountHandlers.dispose() });
+
+  const settingsServices: SettingsUpdateServices<ControllerAppSnapshot> = {
+    writeLog: log,
+    platform: shell.platform,
+    allowRuntimeProfileOverrides: appProfile.allowRuntimeProfileOverrides,
+    currentSettings: () => context.settings,
+    replaceSettings: (next) => {
+      context.settings = next;
+    },
+    saveSettings: (next) => settingsStore.saveSettings(next),
+    readSettingsLocale: () => readSettingsLocaleContext(localeSource),
+    completeOnboardingFunnel: () => undefined,
+    restartOnboardingFunnel: () => undefined,
+    applyAppearance: () => undefined,
+    invalidateAccountRefreshOwnership: () => accountHandlers.invalidateAccountRefreshOwnership(),
+    disableVoiceEditRuntimeState: async () => undefined,
+    applyHistoryRetentionPolicy: () => undefined,
+    applyLaunchAtLoginSetting: () => undefined,
+    onSystemAudioMuteSettingDisabled: () => undefined,
+    setAnalyticsEnabled: () => undefined,
+    setTelemetryAppUserProperties: () => undefined,
+    forgetTelemetryIdentityKey: () => undefined,
+    syncTelemetryIdentity: () => undefined,
+    clearOverlayHint: () => undefined,
+    reconfigureShortcutsInPlace: () => false,
+    registerShortcuts: () => undefined,
+    clearUploadPrefetch: () => undefined,
+    syncDictionary: () => undefined,
+    publishSnapshot: publish,
+  };
+  const settingsUpdates = new SettingsUpdateHandler(settingsServices);
+
+  const security: PageSecurityContext = {
+    shell,
+    log,
+    knownPages,
+    runtime: options.securityRuntime,
+    linkPolicy: { supportEmail: appProfile.endpoints.supportEmail, websiteBaseUrl: appProfile.endpoints.websiteBaseUrl },
+    isQuitting: () => context.view.appQuitting,
+  };
+  owned.add(installPageSecurityGuards(security));
+
+  mainWindow = new MainWindowController({
+    shell,
+    log,
+    knownPages,
+    bridgeModuleSource: options.bridgeModuleSource,
+    isQuitting: () => context.view.appQuitting,
+    onboardingCompleted: () => context.settings.onboardingCompleted,
+    publishSnapshot: publish,
+    clearShortcutCaptureMode: () => undefined,
+    handleMainWindowCaptureDestroyed: () => undefined,
+  });
+  owned.add(mainWindow);
+  mainWindow.create({ visible: true, reason: "normal_launch" });
+
+  const tray = createTray({
+      shell,
+      log,
+      mainScriptDir: options.mainScriptDir,
+      resourcesDir: null,
+      showMainWindow: () => mainWindow?.show(),
+      startHandsFreeRecordingFromTray: () => log.debug("tray.start_unavailable"),
+      stopRecording: () => log.debug("tray.stop_unavailable"),
+  });
+  owned.add({ dispose: () => tray.destroy() });
+
+  const handlers: BridgeHandlerMap = {
+    getSnapshot: () => build(),
+    updateSettings: (_event, patch) => settingsUpdates.updateSettingsFromPage(patch),
+    sendLoginCode: (_event, email, locale, kind) => accountHandlers.sendLoginCode(text(email), text(locale), kind) as never,
+    loginWithCode: (_event, email, code) => accountHandlers.loginWithCode(text(email), text(code)) as never,
+    logout: () => accountHandlers.logout() as never,
+    refreshAuth: () => accountHandlers.refreshAuth() as never,
+    refreshAccountStatus: () => accountHandlers.refreshAccountStatus() as never,
+    deleteAccount: (_event, reason) => accountHandlers.deleteAccount(text(reason)) as never,
+    listHistory: (_event, query) => dataStore.listHistory(query as never) as never,
+    countHistory: (_event, query) => dataStore.countHistory(query as never),
+  };
+  owned.add(registerBridgeHandlers(security, handlers, log));
+
+  overlayWindow = shell.createWindow({
+    width: 460,
+    height: 160,
+    title: appProfile.productName,
+    show: false,
+    backgroundColor: "#00000000",
+    transparent: true,
+    frame: false,
+    focusable: false,
+    skipTaskbar: true,
+    webPreferences: createSecureRendererWebPreferences(options.bridgeModuleSource, shell.isPackaged, false),
+  });
+  knownPages.register(overlayWindow.page);
+  owned.add({ dispose: () => overlayWindow?.destroy() });
+  const overlay = overlayWindow;
+  overlay.on("ready-to-show", () => overlay.page.send(appBridgeNotificationChannels.onSnapshotChanged, build()));
+  void overlay.loadUrl(shell.rendererUrl("/overlay.html")).catch(() => log.warn("overlay.load_failed"));
+
+  log("app.started", { platform: shell.platform, version: options.appVersion });
+
+  let quitting: Promise<void> | null = null;
+  async function quit(): Promise<void> {
+    quitting ??= (async () => {
+      context.view.appQuitting = true;
+      owned.dispose();
+      await options.flushLogs();
+    })();
+    return quitting;
+  }
+  owned.add(
+    shell.onBeforeQuit((event) => {
+      if (context.view.appQuitting) return;
+      event.preventDefault();
+      void quit().then(() => shell.exit(0));
+    }),
+  );
+
+  return { context, quit };
+}

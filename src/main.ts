@@ -1,0 +1,116 @@
+// Entry of the main process on a developer's machine: the local desktop shell, the logger
+// and the application. A packaged build has its own entry over the real shell.
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from "./core/log/index.js";
+import { runtimeProfileOverride } from "./core/runtime-profile-override.js";
+import { DatabaseStartupError, startApplication } from "./controller/application.js";
+import { readRendererDevPort } from "./controller/page-security.js";
+import { LocalDesktopShell } from "./platform/local/local-shell.js";
+import { pageBridgeBundle } from "./platform/local/page-bridge-bundle.js";
+import { LocalStringEncryption } from "./platform/local/string-encryption-local.js";
+import {
+  applicationDataFolder,
+  currentPlatform,
+  deviceFacts,
+  findChromium,
+  hostSystemInfo,
+  preferredSystemLanguages,
+  runningAsRoot,
+  systemLocale,
+} from "./platform/runtime-platform.js";
+import { appProfile } from "./shared/app-profile.js";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const projectRoot = resolve(here, "..");
+
+function userDataFolder(argv: readonly string[]): string {
+  const named = argv.find((arg) => arg.startsWith("--user-data-dir="));
+  if (named) return resolve(named.slice("--user-data-dir=".length));
+  return join(applicationDataFolder(), appProfile.userDataName);
+}
+
+function appVersion(): string {
+  const manifest = JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as { version?: string };
+  return manifest.version ?? "0.0.0";
+}
+
+/** Development-only switches: they are read only when the profile allows runtime overrides. */
+function devSwitch(name: string): string {
+  return runtimeProfileOverride(name, "");
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const userDataPath = userDataFolder(argv);
+  initializeLog(userDataPath);
+
+  const rendererRoot = join(projectRoot, "dist", "renderer");
+  if (!existsSync(join(rendererRoot, "index.html"))) {
+    console.error("The pages are not built: run `npm start`, which builds them first.");
+    process.exit(1);
+  }
+  const chromiumPath = findChromium(devSwitch("DORV_CHROMIUM_PATH") || undefined);
+  if (!chromiumPath) {
+    console.error("No Chromium found on PATH (install Debian's chromium, or set DORV_CHROMIUM_PATH).");
+    process.exit(1);
+  }
+  const allowDevServer = appProfile.allowRuntimeProfileOverrides;
+  // The port is fixed at start-up; the same value serves the pages and judges their addresses.
+  const rendererPort = readRendererDevPort(process.env.DORV_E2E_RENDERER_PORT);
+  const extraArgs = devSwitch("DORV_CHROMIUM_EXTRA_ARGS");
+
+  const shell = new LocalDesktopShell({
+    platform: currentPlatform(),
+    userDataPath,
+    locale: systemLocale(),
+    rendererRoot,
+    rendererPort,
+    chromiumPath,
+    display: process.env.DISPLAY || undefined,
+    runningAsRoot: runningAsRoot(),
+    exposeDevToolsPort: devSwitch("DORV_E2E_DEVTOOLS") === "1",
+    extraChromiumArgs: extraArgs ? (JSON.parse(extraArgs) as string[]) : [],
+    testControlToken: devSwitch("DORV_E2E_CONTROL_TOKEN") || null,
+    pageBridgeBundle: pageBridgeBundle(),
+    darkTheme: false,
+  });
+
+  if (!shell.requestSingleInstanceLock()) {
+    await shell.notifyPrimaryInstance(argv);
+    process.exit(0);
+  }
+
+  try {
+    const app = await startApplication({
+      shell,
+      encryption: new LocalStringEncryption(),
+      writeLog,
+      logPath,
+      flushLogs,
+      appVersion: appVersion(),
+      env: process.env,
+      bridgeModuleSource: "",
+      securityRuntime: () => ({ isPackaged: false, allowDevServer, rendererDevPort: rendererPort, packagedPagePaths: [] }),
+      host: hostSystemInfo(),
+      deviceFacts,
+      preferredSystemLanguages,
+      mainScriptDir: here,
+    });
+    const stop = () => {
+      void app.quit().then(() => shell.exit(0));
+    };
+    process.once("SIGTERM", stop);
+    process.once("SIGINT", stop);
+    console.log(`Dorv Keyboard is running; its pages are served at ${shell.rendererUrl("/")}`);
+  } catch (error) {
+    writeLogBestEffort("app.startup_failed", { errorCode: error instanceof DatabaseStartupError ? error.code : "unknown" });
+    console.error(error instanceof Error ? error.message : String(error));
+    await shell.shutdown();
+    await flushLogs();
+    process.exit(1);
+  }
+}
+
+void main();

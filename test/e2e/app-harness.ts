@@ -1,0 +1,136 @@
+// Starts the real main process in the development profile against a fresh cloud stand-in
+// and a temporary user-data folder, and drives its pages through the Chromium windows the
+// local shell opened. Everything is stopped at the end of each test.
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { startCloudStandIn, type CloudStandIn } from "../../dev/cloud/index.js";
+
+const root = join(import.meta.dirname, "..", "..");
+
+export interface ShellState {
+  windows: Array<{ id: number; url: string; visible: boolean; focused: boolean; minimized: boolean; bounds: { width: number; height: number }; devTools: string | null }>;
+  tray: { toolTip: string; menu: Array<{ label?: string; type?: string }> } | null;
+  messageBoxes: Array<{ id: number; options: { title: string; buttons: string[] } }>;
+  contextMenus: Array<{ id: number }>;
+  openedExternalUrls: string[];
+  clipboardText: string;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export async function waitUntil<T>(probe: () => Promise<T | null | undefined | false> | T | null | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown;
+  while (Date.now() < deadline) {
+    try {
+      const value = await probe();
+      if (value) return value;
+    } catch (error) {
+      lastError = error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`Timed out waiting for ${what}${lastError ? `: ${String(lastError)}` : ""}`);
+}
+
+export class RunningApp {
+  private browsers: Browser[] = [];
+  readonly output: string[] = [];
+
+  constructor(
+    readonly child: ChildProcess,
+    readonly cloud: CloudStandIn,
+    readonly userDataPath: string,
+    readonly origin: string,
+    private readonly controlToken: string,
+  ) {
+    child.stdout?.on("data", (chunk: Buffer) => this.output.push(chunk.toString()));
+    child.stderr?.on("data", (chunk: Buffer) => this.output.push(chunk.toString()));
+  }
+
+  async control<T = unknown>(route: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${this.origin}/__dorv/test/${route}`, {
+      method: body === undefined ? "GET" : "POST",
+      headers: { "x-dorv-test-token": this.controlToken, "content-type": "application/json" },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    if (!response.ok) throw new Error(`test control ${route} answered ${response.status}`);
+    return (await response.json()) as T;
+  }
+
+  state(): Promise<ShellState> {
+    return this.control<ShellState>("state");
+  }
+
+  /** The page of the window showing `path` ("/" or "/overlay.html"), once its bridge is in place. */
+  async page(path: string): Promise<Page> {
+    const window = await waitUntil(async () => (await this.state()).windows.find((w) => new URL(w.url).pathname === path && w.devTools), `the window at ${path}`);
+    const browser = await chromium.connectOverCDP(window.devTools!);
+    this.browsers.push(browser);
+    const page = await waitUntil(() => browser.contexts()[0]?.pages().find((p) => new URL(p.url()).pathname === path), `the page at ${path}`);
+    await page.waitForFunction(() => "dorv" in window);
+    return page;
+  }
+
+  async stop(): Promise<void> {
+    for (const browser of this.browsers) await browser.close().catch(() => undefined);
+    this.browsers = [];
+    if (this.child.exitCode === null && this.child.signalCode === null) {
+      const exited = new Promise<void>((resolve) => this.child.once("exit", () => resolve()));
+      this.child.kill("SIGTERM");
+      const timer = setTimeout(() => this.child.kill("SIGKILL"), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    await this.cloud.close();
+    rmSync(this.userDataPath, { recursive: true, force: true });
+  }
+}
+
+export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
+  const cloud = await startCloudStandIn();
+  const userDataPath = mkdtempSync(join(tmpdir(), "dorv-e2e-"));
+  const port = await freePort();
+  const controlToken = randomBytes(16).toString("hex");
+  const child = spawn(process.execPath, ["--import", "tsx", join(root, "src", "main.ts"), `--user-data-dir=${userDataPath}`], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: {
+      ...process.env,
+      DISPLAY: "",
+      DORV_E2E_RENDERER_PORT: String(port),
+      DORV_E2E_CONTROL_TOKEN: controlToken,
+      DORV_E2E_DEVTOOLS: "1",
+      DORV_API_BASE: `${cloud.origin}/api/internal/v1`,
+      DORV_LLM_BASE: `${cloud.origin}/api/internal/v1`,
+      DORV_ASR_BACKEND: cloud.origin.replace("http:", "ws:"),
+      ...env,
+    },
+  });
+  const app = new RunningApp(child, cloud, userDataPath, `http://127.0.0.1:${port}`, controlToken);
+  try {
+    await waitUntil(async () => {
+      if (child.exitCode !== null) throw new Error(`the application exited early:\n${app.output.join("")}`);
+      return (await app.state().catch(() => null)) !== null;
+    }, "the application to listen");
+  } catch (error) {
+    await app.stop();
+    throw error;
+  }
+  return app;
+}

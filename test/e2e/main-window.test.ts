@@ -1,0 +1,80 @@
+// The application's windows, bridge and tray, end to end: the real main process, its
+// Chromium windows and the cloud stand-in.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
+
+describe("main window, bridge and tray", () => {
+  let app: RunningApp;
+
+  beforeEach(async () => {
+    app = await startApp();
+  });
+
+  afterEach(async () => {
+    await app.stop();
+  });
+
+  it("opens the main window at its size, and the overlay, both on the application's own pages", async () => {
+    const state = await waitUntil(async () => {
+      const current = await app.state();
+      const mainShown = current.windows.some((w) => new URL(w.url).pathname === "/" && w.visible);
+      return mainShown && current.windows.length === 2 && current.windows.every((w) => w.url.startsWith(app.origin)) ? current : null;
+    }, "both windows, the main one shown");
+    const main = state.windows.find((w) => new URL(w.url).pathname === "/");
+    expect(main?.bounds).toMatchObject({ width: 1180, height: 720 });
+    expect(state.windows.some((w) => new URL(w.url).pathname === "/overlay.html")).toBe(true);
+  });
+
+  it("answers a page request through its handler and pushes snapshots to both pages", async () => {
+    const main = await app.page("/");
+    const snapshot = await main.evaluate(() => window.dorv.getSnapshot());
+    expect(snapshot).toMatchObject({ state: "idle", auth: { status: "signedOut" } });
+    await main.getByTestId("recorder-state").getByText("idle").waitFor();
+
+    const overlay = await app.page("/overlay.html");
+    await overlay.evaluate(() => {
+      (window as unknown as { seen: unknown[] }).seen = [];
+      window.dorv.onSnapshotChanged((next) => (window as unknown as { seen: unknown[] }).seen.push(next.settings));
+    });
+    // A settings change is published to every page.
+    const updated = await main.evaluate(() => window.dorv.updateSettings({ soundFeedbackEnabled: false }));
+    expect(updated).toMatchObject({ settings: { soundFeedbackEnabled: false } });
+    await overlay.waitForFunction(() => (window as unknown as { seen: Array<{ soundFeedbackEnabled?: boolean }> }).seen.some((s) => s.soundFeedbackEnabled === false));
+
+    // A request for an operation whose service is not wired fails clearly instead of hanging.
+    await expect(main.evaluate(() => window.dorv.checkForUpdate())).rejects.toThrow(/not available/);
+  });
+
+  it("blocks navigation to an address that is not one of the application's pages", async () => {
+    const main = await app.page("/");
+    // Same server, but not one of the application's page addresses.
+    await main.goto(`${app.origin}/index.html`).catch(() => undefined);
+    const state = await app.state();
+    expect(state.windows.find((w) => w.url.endsWith("/index.html"))).toBeUndefined();
+  });
+
+  it("hides the main window on close after onboarding asks, and the tray brings it back", async () => {
+    await app.page("/");
+    const mainId = (await app.state()).windows.find((w) => new URL(w.url).pathname === "/")!.id;
+    // During onboarding, closing asks whether to leave setup; "continue" keeps the window.
+    await app.control("window/close", { id: mainId });
+    const box = await waitUntil(async () => (await app.state()).messageBoxes[0], "the exit question");
+    expect(box.options.buttons).toEqual(["Continue Setup", "Exit"]);
+    await app.control("window/close", { id: mainId });
+    expect((await app.state()).messageBoxes).toHaveLength(1);
+    await app.control("message-box/answer", { id: box.id, response: 0 });
+    expect((await app.state()).windows.find((w) => w.id === mainId)?.visible).toBe(true);
+
+    // After onboarding, closing only hides the window.
+    const main = await app.page("/");
+    await main.evaluate(() => window.dorv.updateSettings({ onboardingCompleted: true }));
+    await app.control("window/close", { id: mainId });
+    await waitUntil(async () => (await app.state()).windows.find((w) => w.id === mainId)?.visible === false, "the window to hide");
+
+    const tray = (await app.state()).tray!;
+    expect(tray.toolTip).toBe("Dorv Keyboard");
+    expect(tray.menu.map((item) => item.label ?? item.type)).toEqual(["Show Dorv Keyboard", "Start recording", "Stop recording", "separator", "Quit"]);
+    await app.control("tray/click-item", { index: 0 });
+    await waitUntil(async () => (await app.state()).windows.find((w) => w.id === mainId)?.visible === true, "the window to show again");
+  });
+});
