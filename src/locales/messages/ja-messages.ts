@@ -1,56 +1,17 @@
-// The Japanese table. Keys not yet translated carry the English text (the spread below) until
-// their translation lands; the compiler holds the table to exactly the English key set.
+// The Japanese table, one file per group of key families under ja/. The compiler holds it to
+// exactly the English key set.
 
-import { enMessages, type MessageTable } from "./en-messages.js";
+import type { MessageTable } from "./en-messages.js";
+import { textsSameInEveryLanguage } from "./shared-texts.js";
+import { jaSignInAndOnboardingMessages } from "./ja/sign-in-and-onboarding.js";
+import { jaDashboardHistoryDictionaryMessages } from "./ja/dashboard-history-dictionary.js";
+import { jaSettingsAndAccountMessages } from "./ja/settings-and-account.js";
+import { jaSharedErrorsOverlayMessages } from "./ja/shared-errors-overlay.js";
 
 export const jaMessages: MessageTable = {
-  ...enMessages,
-  "app.name": "Dorv Keyboard",
-  "onboarding.ready.app.notepad": "メモ帳",
-  "onboarding.ready.app.terminal": "ターミナル",
-  "settings.language.title": "言語",
-  "settings.language.subtitle": "アプリのインターフェース言語",
-  "settings.language.system": "システムに合わせる",
-  "settings.language.en": "English",
-  "settings.language.zhCN": "簡体字中国語",
-  "settings.language.zhHant": "繁体字中国語",
-  "settings.language.ja": "日本語",
-  "settings.language.ko": "韓国語",
-  "key.fn": "Fn",
-  "key.ctrl": "Ctrl",
-  "key.leftCtrl": "左 Ctrl",
-  "key.rightCtrl": "右 Ctrl",
-  "key.alt": "Alt",
-  "key.option": "Option",
-  "key.leftAlt": "左 Alt",
-  "key.rightAlt": "右 Alt",
-  "key.shift": "Shift",
-  "key.leftShift": "左 Shift",
-  "key.rightShift": "右 Shift",
-  "key.command": "Command",
-  "key.win": "Win",
-  "key.leftWin": "左 Win",
-  "key.rightWin": "右 Win",
-  "key.space": "スペース",
-  "key.escape": "Esc",
-  "key.enter": "Enter",
-  "key.backspace": "Backspace",
-  "key.tab": "Tab",
-  "common.unit.word": " 語",
-  "common.unit.thousandWords": "K 語",
-  "common.unit.character": " 文字",
-  "common.unit.thousandCharacters": "K 文字",
-  "common.unit.second": " 秒",
-  "common.unit.minute": " 分",
-  "common.unit.minuteShort": " 分",
-  "common.unit.hour": " 時間",
-  "common.unit.wordsPerMinute": " 語/分",
-  "overlay.quota.usage": "{period}{metric}：{usage}",
-  "overlay.quota.usageReset": "{period}{metric}：{usage}。{time} にリセット",
-  "overlay.quota.metric.requests": "リクエスト数",
-  "overlay.quota.metric.audioSeconds": "音声秒数",
-  "overlay.quota.metric.inputTokens": "入力トークン数",
-  "overlay.quota.metric.outputTokens": "出力トークン数",
-  "overlay.quota.period.daily": "1日あたりの",
-  "overlay.quota.period.weekly": "週間",
+  ...textsSameInEveryLanguage,
+  ...jaSignInAndOnboardingMessages,
+  ...jaDashboardHistoryDictionaryMessages,
+  ...jaSettingsAndAccountMessages,
+  ...jaSharedErrorsOverlayMessages,
 };
