@@ -15,6 +15,7 @@ import {
 import type { HistoryRecord, PublicHistoryRecord } from "./history/history-record.js";
 import { getHistoryStats, type HistoryStats } from "./lifetime-stats.js";
 import { ensureColumn, migrate, type MigrationProgressEvent } from "./migrations/migrate.js";
+import { DictionaryStore } from "./dictionary/dictionary-store.js";
 import { databaseFileName } from "./schema.js";
 
 export interface DataStoreOpenOptions {
@@ -49,6 +50,8 @@ export class DorvDataStore {
   private readonly now: () => number;
   private readonly randomUUID: () => string;
   private readonly history: HistoryRecords;
+  /** Dictionary terms, their sync state and import, on this connection. */
+  readonly dictionary: DictionaryStore;
 
   static open(folder: string, fieldEncryptor: FieldEncryptor, options: DataStoreOpenOptions = {}): DorvDataStore {
     return new DorvDataStore(join(folder, databaseFileName), fieldEncryptor, options);
@@ -77,6 +80,12 @@ export class DorvDataStore {
       throw error;
     }
     this.history = new HistoryRecords({
+      db: this.db,
+      fieldEncryptor,
+      nowIso: () => new Date(this.now()).toISOString(),
+      randomUUID: this.randomUUID,
+    });
+    this.dictionary = new DictionaryStore({
       db: this.db,
       fieldEncryptor,
       nowIso: () => new Date(this.now()).toISOString(),

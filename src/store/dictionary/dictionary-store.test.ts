@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-data-store.js";
-import { DictionaryStore } from "./dictionary-store.js";
+import type { DictionaryStore } from "./dictionary-store.js";
 
 const handles: TempDataStore[] = [];
 afterEach(() => handles.splice(0).forEach((handle) => handle.dispose()));
@@ -8,7 +8,7 @@ afterEach(() => handles.splice(0).forEach((handle) => handle.dispose()));
 function open() {
   const handle = openTempDataStore();
   handles.push(handle);
-  const dictionary = DictionaryStore.forDataStore(handle.store);
+  const dictionary = handle.store.dictionary;
   const tick = (ms = 1000) => {
     handle.clock.now += ms;
   };
@@ -124,7 +124,7 @@ describe("dictionary terms", () => {
     const { dictionary, added, handle } = open();
     dictionary.deleteDictionaryEntry(added("__proto__").id);
     expect(Object.keys(dictionary.readDictionarySyncState().tombstones)).toEqual(["__proto__"]);
-    expect(handle.reopen() && DictionaryStore.forDataStore(handle.store).readDictionarySyncState().tombstones).toHaveProperty(["__proto__"]);
+    expect(handle.reopen() && handle.store.dictionary.readDictionarySyncState().tombstones).toHaveProperty(["__proto__"]);
   });
 });
 

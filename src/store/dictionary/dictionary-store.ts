@@ -1,23 +1,10 @@
 // The dictionary as the store offers it: entries, sync state and import over one connection.
-import { randomUUID } from "node:crypto";
-import type { DorvDataStore } from "../dorv-data-store.js";
 import { DictionaryEntries, type DictionaryEntriesDeps } from "./dictionary-entries.js";
 import { DictionaryImporter } from "./dictionary-import-store.js";
 import type { DictionaryImportPlan, DictionaryImportPreview, DictionaryImportRequest, DictionaryImportResult } from "./dictionary-import-plan.js";
 
 export class DictionaryStore extends DictionaryEntries {
   private readonly importer: DictionaryImporter;
-
-  /** The dictionary of an open store, on its connection, key and clock. */
-  static forDataStore(store: DorvDataStore): DictionaryStore {
-    const now = store.openOptions.now ?? Date.now;
-    return new DictionaryStore({
-      db: store.db,
-      fieldEncryptor: store.fieldEncryptor,
-      nowIso: () => new Date(now()).toISOString(),
-      randomUUID: store.openOptions.randomUUID ?? randomUUID,
-    });
-  }
 
   constructor(deps: DictionaryEntriesDeps) {
     super(deps);
