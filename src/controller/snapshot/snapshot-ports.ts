@@ -19,6 +19,20 @@ export interface UpdateState {
   platformSupported: boolean;
 }
 
+/** The updater's state before it has run. */
+export function initialUpdateState(): UpdateState {
+  return {
+    status: "idle",
+    currentVersion: "0.0.0",
+    availableVersion: null,
+    releaseNotes: null,
+    downloadPercent: 0,
+    errorMessage: null,
+    lastCheckedAt: null,
+    platformSupported: false,
+  };
+}
+
 /** Parts whose own types arrive with the parts of the controller that build them. */
 export type OverlayPromptView = object;
 export type OverlayHintView = object;

@@ -1,0 +1,179 @@
+// An application context for controller tests: recorded log, settable clocks, a fake host,
+// fixed snapshot sources and a publisher that keeps what it was asked to send.
+import { createAppContext, type AppContext, type ControllerClock } from "../../src/controller/app-context.js";
+import type { RecorderEnvironment } from "../../src/controller/recorder/recorder-environment.js";
+import {
+  initialUpdateState,
+  type ControllerAppSnapshot,
+  type DictionarySyncStateView,
+  type SnapshotPublisher,
+  type SnapshotSources,
+  type UpdateState,
+} from "../../src/controller/snapshot/snapshot-ports.js";
+import type { HostSystemInfo, MicrophoneAccessStatusSource, PermissionSettingsOpener } from "../../src/controller/snapshot/system-info.js";
+import type { AuthSnapshot } from "../../src/core/account/dorv-auth-client.js";
+import { createRecordingLog, type LoggedLine, type WriteLog } from "../../src/core/log-types.js";
+import { createDefaultSettings } from "../../src/core/settings/default-settings.js";
+import type { PlatformName } from "../../src/platform/desktop-shell.js";
+import type { SoundFeedbackKind } from "../../src/shared/app-snapshot.js";
+import type { HistoryStats } from "../../src/store/lifetime-stats.js";
+import { createTestSettingsEnvironment, FakeLocaleSource } from "./fake-settings-environment.js";
+
+export class FakeClock implements ControllerClock {
+  constructor(
+    public wallMs = 1_700_000_000_000,
+    public perfMs = 10_000,
+  ) {}
+
+  nowMs(): number {
+    return this.wallMs;
+  }
+
+  perfNowMs(): number {
+    return this.perfMs;
+  }
+
+  advance(ms: number): void {
+    this.wallMs += ms;
+    this.perfMs += ms;
+  }
+}
+
+export class FakeHost implements HostSystemInfo, MicrophoneAccessStatusSource, PermissionSettingsOpener {
+  version: string | Error = "10.0.22631";
+  release = "6.1.0";
+  arch = "x64";
+  microphone: string | Error = "granted";
+  opened: string[] = [];
+
+  systemVersion(): string {
+    if (this.version instanceof Error) throw this.version;
+    return this.version;
+  }
+
+  kernelRelease(): string {
+    return this.release;
+  }
+
+  architecture(): string {
+    return this.arch;
+  }
+
+  microphoneAccessStatus(): string {
+    if (this.microphone instanceof Error) throw this.microphone;
+    return this.microphone;
+  }
+
+  async openExternal(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export class RecordingSnapshotPublisher implements SnapshotPublisher {
+  snapshots: ControllerAppSnapshot[] = [];
+  cues: SoundFeedbackKind[] = [];
+  mainWindowAvailable = true;
+
+  pushSnapshot(snapshot: ControllerAppSnapshot): void {
+    this.snapshots.push(structuredClone(snapshot));
+  }
+
+  pushSoundFeedback(kind: SoundFeedbackKind): boolean {
+    if (!this.mainWindowAvailable) return false;
+    this.cues.push(kind);
+    return true;
+  }
+}
+
+export const signedOutAuthSnapshot: AuthSnapshot = {
+  status: "signedOut",
+  storageState: "absent",
+  account: null,
+  accessTokenExpiresAt: null,
+  refreshTokenExpiresAt: null,
+  manualTokenConfigured: false,
+  canRefresh: false,
+};
+
+
+export function emptyHistoryStats(): HistoryStats {
+  const none = { wordCount: 0, recordingMs: 0, speechRateWpm: 0, timeSavedMinutes: 0, completedRecordCount: 0 };
+  return {
+    dictationWordCount: 0,
+    dictationRecordingMs: 0,
+    dictationSpeechRateWpm: 0,
+    dictationTimeSavedMinutes: 0,
+    completedRecordCount: 0,
+    totalWordCount: 0,
+    totalRecordingMs: 0,
+    totalSpeechRateWpm: 0,
+    totalTimeSavedMinutes: 0,
+    totalCompletedRecordCount: 0,
+    byIntent: { dictation: { ...none }, translation: { ...none }, edit: { ...none } },
+  };
+}
+
+export class FakeSnapshotSources implements SnapshotSources {
+  auth: AuthSnapshot = signedOutAuthSnapshot;
+  dictionarySync: DictionarySyncStateView = { lastSyncedAt: null, isDirty: false };
+  update: UpdateState = initialUpdateState();
+  dictionarySyncReads = 0;
+
+  authSnapshot(): AuthSnapshot {
+    return this.auth;
+  }
+
+  dictionarySyncState(): DictionarySyncStateView {
+    this.dictionarySyncReads += 1;
+    return this.dictionarySync;
+  }
+
+  updateState(): UpdateState {
+    return this.update;
+  }
+
+  logPath(): string {
+    return "/data/logs/main.log";
+  }
+}
+
+export interface FakeAppContextOptions {
+  platform?: PlatformName;
+  env?: RecorderEnvironment;
+  locale?: FakeLocaleSource;
+  /** Defaults to a `FakeClock`; pass the system clock to drive it with fake timers. */
+  clock?: ControllerClock;
+}
+
+export interface FakeAppContext {
+  ctx: AppContext;
+  host: FakeHost;
+  publisher: RecordingSnapshotPublisher;
+  sources: FakeSnapshotSources;
+  log: WriteLog & { lines: LoggedLine[] };
+}
+
+export function createFakeAppContext(options: FakeAppContextOptions = {}): FakeAppContext {
+  const platform = options.platform ?? "win32";
+  const clock = options.clock ?? new FakeClock();
+  const host = new FakeHost();
+  const publisher = new RecordingSnapshotPublisher();
+  const sources = new FakeSnapshotSources();
+  const log = createRecordingLog();
+  const locale = options.locale ?? new FakeLocaleSource("en-US", ["en-US"]);
+  const settings = createDefaultSettings(createTestSettingsEnvironment({ platform }));
+  const ctx = createAppContext({
+    platform,
+    appVersion: "1.2.3",
+    env: options.env ?? {},
+    settings,
+    historyStats: emptyHistoryStats(),
+    emptySelectedEditSnapshot: { status: "idle" },
+    clock,
+    writeLog: log,
+    system: { host, locale, microphoneAccess: host, links: host },
+    snapshotSources: sources,
+    snapshotPublisher: publisher,
+  });
+  return { ctx, host, publisher, sources, log };
+}
