@@ -98,7 +98,7 @@ export class RunningApp {
       clearTimeout(timer);
     }
     await this.cloud.close();
-    rmSync(this.userDataPath, { recursive: true, force: true });
+    rmSync(this.userDataPath, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }
 

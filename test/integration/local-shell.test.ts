@@ -61,7 +61,7 @@ describe("local desktop shell", () => {
     await browser?.close().catch(() => undefined);
     browser = null;
     await shell.shutdown();
-    rmSync(root, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   async function openWindow(path: string): Promise<{ window: ShellWindow; page: Page }> {

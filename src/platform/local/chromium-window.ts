@@ -278,8 +278,10 @@ export class ChromiumWindow implements ShellWindow {
 
   private async startBrowser(): Promise<void> {
     mkdirSync(this.launch.profileDir, { recursive: true });
+    // Its own process group, so stopping the window stops Chromium's helper processes too.
     const child = spawn(this.launch.executablePath, chromiumArguments(this.options, this.launch), {
       stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+      detached: true,
     });
     this.child = child;
     const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
@@ -437,14 +439,25 @@ export class ChromiumWindow implements ShellWindow {
     cdp?.close();
     if (child && child.exitCode === null && child.signalCode === null) {
       this.stopped = new Promise((resolve) => {
-        const timer = setTimeout(() => child.kill("SIGKILL"), STOP_GRACE_MS);
+        const timer = setTimeout(() => signalGroup(child, "SIGKILL"), STOP_GRACE_MS);
         child.once("exit", () => {
           clearTimeout(timer);
+          // Helpers that outlive the browser process go with it.
+          signalGroup(child, "SIGKILL");
           resolve();
         });
       });
-      child.kill("SIGTERM");
+      signalGroup(child, "SIGTERM");
     }
+  }
+}
+
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // The group is already gone.
   }
 }
 
