@@ -24,7 +24,7 @@ import {
   installPageSecurityGuards,
   KnownRendererPages, type PageSecurityContext, type RendererSecurityRuntime } from "./page-security.js";
 import { publishSnapshot, snapshot } from "./snapshot/snapshot.js";
-import type { ControllerAppSnapshot, UpdateState } from "./snapshot/snapshot-ports.js";
+import { initialUpdateState, type ControllerAppSnapshot, type UpdateState } from "./snapshot/snapshot-ports.js";
 import { createTray } from "./tray.js";
 
 export interface ApplicationOptions {
@@ -62,16 +62,8 @@ function text(value: unknown): string {
 }
 
 function updateUnsupported(appVersion: string): UpdateState {
-  return {
-    status: "unsupported",
-    currentVersion: appVersion,
-    availableVersion: null,
-    releaseNotes: null,
-    downloadPercent: 0,
-    errorMessage: null,
-    lastCheckedAt: null,
-    platformSupported: false,
-  };
+  // This build has no updater: the snapshot says so rather than pretending to check.
+  return { ...initialUpdateState(), status: "unsupported", currentVersion: appVersion };
 }
 
 export async function startApplication(options: ApplicationOptions): Promise<RunningApplication> {
