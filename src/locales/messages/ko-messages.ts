@@ -1,56 +1,17 @@
-// The Korean table. Keys not yet translated carry the English text (the spread below) until
-// their translation lands; the compiler holds the table to exactly the English key set.
+// The Korean table, one file per group of key families under ko/. The compiler holds it to
+// exactly the English key set.
 
-import { enMessages, type MessageTable } from "./en-messages.js";
+import type { MessageTable } from "./en-messages.js";
+import { textsSameInEveryLanguage } from "./shared-texts.js";
+import { koSignInAndOnboardingMessages } from "./ko/sign-in-and-onboarding.js";
+import { koDashboardHistoryDictionaryMessages } from "./ko/dashboard-history-dictionary.js";
+import { koSettingsAndAccountMessages } from "./ko/settings-and-account.js";
+import { koSharedErrorsOverlayMessages } from "./ko/shared-errors-overlay.js";
 
 export const koMessages: MessageTable = {
-  ...enMessages,
-  "app.name": "Dorv Keyboard",
-  "onboarding.ready.app.notepad": "메모장",
-  "onboarding.ready.app.terminal": "터미널",
-  "settings.language.title": "언어",
-  "settings.language.subtitle": "앱 인터페이스 언어",
-  "settings.language.system": "시스템 설정 따르기",
-  "settings.language.en": "English",
-  "settings.language.zhCN": "중국어 간체",
-  "settings.language.zhHant": "중국어 번체",
-  "settings.language.ja": "일본어",
-  "settings.language.ko": "한국어",
-  "key.fn": "Fn",
-  "key.ctrl": "Ctrl",
-  "key.leftCtrl": "왼쪽 Ctrl",
-  "key.rightCtrl": "오른쪽 Ctrl",
-  "key.alt": "Alt",
-  "key.option": "Option",
-  "key.leftAlt": "왼쪽 Alt",
-  "key.rightAlt": "오른쪽 Alt",
-  "key.shift": "Shift",
-  "key.leftShift": "왼쪽 Shift",
-  "key.rightShift": "오른쪽 Shift",
-  "key.command": "Command",
-  "key.win": "Win",
-  "key.leftWin": "왼쪽 Win",
-  "key.rightWin": "오른쪽 Win",
-  "key.space": "스페이스",
-  "key.escape": "Esc",
-  "key.enter": "Enter",
-  "key.backspace": "Backspace",
-  "key.tab": "Tab",
-  "common.unit.word": "단어",
-  "common.unit.thousandWords": "K단어",
-  "common.unit.character": "자",
-  "common.unit.thousandCharacters": "K자",
-  "common.unit.second": "초",
-  "common.unit.minute": "분",
-  "common.unit.minuteShort": "분",
-  "common.unit.hour": "시간",
-  "common.unit.wordsPerMinute": "단어/분",
-  "overlay.quota.usage": "{period} {metric}: {usage}",
-  "overlay.quota.usageReset": "{period} {metric}: {usage}. {time}에 초기화",
-  "overlay.quota.metric.requests": "요청 수",
-  "overlay.quota.metric.audioSeconds": "오디오 초",
-  "overlay.quota.metric.inputTokens": "입력 토큰",
-  "overlay.quota.metric.outputTokens": "출력 토큰",
-  "overlay.quota.period.daily": "일일",
-  "overlay.quota.period.weekly": "주간",
+  ...textsSameInEveryLanguage,
+  ...koSignInAndOnboardingMessages,
+  ...koDashboardHistoryDictionaryMessages,
+  ...koSettingsAndAccountMessages,
+  ...koSharedErrorsOverlayMessages,
 };
