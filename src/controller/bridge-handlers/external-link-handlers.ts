@@ -1,0 +1,65 @@
+// The bridge's two ways out to the system browser: a link the page asks for, which opens
+// only when it is on the allow-list, and the cross-platform promotion card, whose "open"
+// leads to the product web site's download page in the page's locale.
+import type { WriteLog } from "../../core/log-types.js";
+import { assertNever } from "../../shared/shortcuts/assert-never.js";
+import { localizedDorvWebsiteUrl, resolveProductLocale, type UiLocale } from "../../shared/product-locale.js";
+import type { BridgeHandlerMap } from "../bridge-registry.js";
+import { externalUrlLogFields } from "../page-security.js";
+import { argumentValueType } from "./bridge-arguments.js";
+
+export type CrossPlatformPromoAction = "impression" | "open" | "dismiss";
+
+export function parseCrossPlatformPromoAction(value: unknown): CrossPlatformPromoAction | null {
+  return value === "impression" || value === "open" || value === "dismiss" ? value : null;
+}
+
+export interface ExternalLinkHandlerDeps {
+  /** The allow-list of external links with the build profile's support address and web site. */
+  isAllowedExternalUrl(url: string): boolean;
+  /** Opens the address in the system's default browser. */
+  openExternal(url: string): Promise<void>;
+  trackCrossPlatformPromo(action: CrossPlatformPromoAction, locale: UiLocale): void;
+  /** The build profile's web-site base address. */
+  websiteBaseUrl: string;
+  log: WriteLog;
+}
+
+export type ExternalLinkBridgeHandlers = Required<Pick<BridgeHandlerMap, "openExternal" | "crossPlatformPromoAction">>;
+
+export function createExternalLinkBridgeHandlers(deps: ExternalLinkHandlerDeps): ExternalLinkBridgeHandlers {
+  const { log } = deps;
+
+  return {
+    openExternal: async (_event, url) => {
+      if (typeof url !== "string" || !deps.isAllowedExternalUrl(url)) {
+        log.warn("shell.open_external_blocked", { urlType: argumentValueType(url) });
+        return false;
+      }
+      await deps.openExternal(url);
+      log("shell.open_external", externalUrlLogFields(url));
+      return true;
+    },
+
+    crossPlatformPromoAction: async (_event, value, localeValue) => {
+      const action = parseCrossPlatformPromoAction(value);
+      if (action === null) {
+        log.warn("cross_platform_promo.action_blocked", { actionType: argumentValueType(value) });
+        return false;
+      }
+      const locale = resolveProductLocale(typeof localeValue === "string" ? localeValue : null);
+      deps.trackCrossPlatformPromo(action, locale);
+      switch (action) {
+        case "impression":
+        case "dismiss":
+          return true;
+        case "open":
+          await deps.openExternal(localizedDorvWebsiteUrl(locale, "/download", deps.websiteBaseUrl));
+          log("cross_platform_promo.download_opened", { locale });
+          return true;
+        default:
+          return assertNever(action);
+      }
+    },
+  };
+}

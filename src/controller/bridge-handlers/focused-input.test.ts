@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { fakeBridgeRequestEvent } from "../../../test/fakes/fake-bridge-request-event.js";
+import { createRecordingLog } from "../../core/log-types.js";
+import { resolveFocusedRendererInputState, sanitizeRendererSelectedEditText, type FocusedRendererInputState } from "./focused-input.js";
+import { createFocusedInputBridgeHandlers } from "./focused-input-handlers.js";
+
+describe("the selected text a page reports", () => {
+  it.each([
+    [{ selectedText: "  keep spaces " }, "  keep spaces "],
+    [{ selectedText: "   " }, null],
+    [{ selectedText: "" }, null],
+    [{ selectedText: 5 }, null],
+    [{}, null],
+    ["plain text", null],
+    [null, null],
+  ])("%j gives %j", (value, expected) => {
+    expect(sanitizeRendererSelectedEditText(value)).toBe(expected);
+  });
+});
+
+describe("the focused field state", () => {
+  const selection = { target: "editable", selectedText: "words" };
+  it.each([
+    ["editable", "words", true, true, { target: "editable", selection }],
+    ["editable", "words", true, false, { target: "editable", selection: null }],
+    ["editable", null, true, true, { target: "editable", selection: null }],
+    ["editable", "words", false, true, { target: null, selection: null }],
+    [null, "words", true, true, { target: null, selection: null }],
+    ["Editable", "words", true, true, { target: null, selection: null }],
+    [true, "words", true, true, { target: null, selection: null }],
+  ])("target %j, selection %j, focused %j, voice edit %j", (target, selectedText, mainWindowFocused, voiceEditEnabled, expected) => {
+    expect(resolveFocusedRendererInputState({ target, selectedText, mainWindowFocused, voiceEditEnabled })).toEqual(expected);
+  });
+});
+
+describe("setFocusedInputTarget", () => {
+  function setup(focused: boolean, voiceEdit: boolean) {
+    const stored: FocusedRendererInputState[] = [];
+    const log = createRecordingLog();
+    const handlers = createFocusedInputBridgeHandlers({
+      isMainWindowFocused: () => focused,
+      isVoiceEditEnabled: () => voiceEdit,
+      setFocusedRendererInput: (state) => stored.push(state),
+      log,
+    });
+    return { stored, log, handlers };
+  }
+
+  it("stores the target and selection and logs only the selection's length", () => {
+    const { stored, log, handlers } = setup(true, true);
+    expect(handlers.setFocusedInputTarget(fakeBridgeRequestEvent(), "editable", { selectedText: "private words" })).toBe(true);
+    expect(stored).toEqual([{ target: "editable", selection: { target: "editable", selectedText: "private words" } }]);
+    expect(log.lines).toEqual([
+      { level: "debug", event: "input.focused_target", fields: { target: "editable", dorvWindowFocused: true, selectedTextLength: 13 } },
+    ]);
+  });
+
+  it("clears both while the main window is not focused", () => {
+    const { stored, log, handlers } = setup(false, true);
+    expect(handlers.setFocusedInputTarget(fakeBridgeRequestEvent(), "editable", { selectedText: "words" })).toBe(true);
+    expect(stored).toEqual([{ target: null, selection: null }]);
+    expect(log.lines[0]?.fields).toEqual({ target: null, dorvWindowFocused: false, selectedTextLength: 0 });
+  });
+});

@@ -1,0 +1,37 @@
+// What the main window's page reports about its focused field: whether it is editable and
+// what is selected in it. The selection is kept only while voice edit is on, so that a
+// recording started from the window can edit it.
+import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
+import { isRecord } from "./bridge-arguments.js";
+
+export interface RendererSelectedEdit {
+  target: RendererInputTarget;
+  selectedText: string;
+}
+
+export interface FocusedRendererInputFacts {
+  /** The target as the page reported it; only "editable" counts. */
+  target: unknown;
+  selectedText: string | null;
+  mainWindowFocused: boolean;
+  voiceEditEnabled: boolean;
+}
+
+export interface FocusedRendererInputState {
+  target: RendererInputTarget | null;
+  selection: RendererSelectedEdit | null;
+}
+
+/** The record's `selectedText` when it is a text that is not blank (kept untrimmed), else null. */
+export function sanitizeRendererSelectedEditText(value: unknown): string | null {
+  if (!isRecord(value)) return null;
+  const text = value.selectedText;
+  return typeof text === "string" && text.trim() !== "" ? text : null;
+}
+
+export function resolveFocusedRendererInputState(facts: FocusedRendererInputFacts): FocusedRendererInputState {
+  const target: RendererInputTarget | null = facts.target === "editable" && facts.mainWindowFocused ? "editable" : null;
+  const selection =
+    facts.voiceEditEnabled && target !== null && facts.selectedText !== null ? { target, selectedText: facts.selectedText } : null;
+  return { target, selection };
+}

@@ -1,0 +1,64 @@
+// The two capture handshakes of the main window's page: which microphone it is about to open
+// (the preflight a waiting start takes) and that its capture has stopped. A recording id
+// that is not a positive safe integer is answered false and changes nothing.
+import type { WriteLog } from "../../core/log-types.js";
+import type { AudioInputDeviceKind } from "../../shared/audio-input-device-kind.js";
+import type { BridgeHandlerMap } from "../bridge-registry.js";
+import { sanitizeRecordingId } from "./bridge-arguments.js";
+
+export interface RecordingAudioInputPreflight {
+  nativeLabel: string | null;
+  kind: AudioInputDeviceKind;
+  /** The page's indicator facts once sanitised, or null. */
+  indicator: object | null;
+}
+
+/** What the start hands on when the page's preflight is not a record. */
+export const fallbackRecordingAudioInputPreflight: Readonly<RecordingAudioInputPreflight> = Object.freeze({
+  nativeLabel: null,
+  kind: "unknown",
+  indicator: null,
+});
+
+export interface RecordingCaptureHandlerDeps {
+  /** The sanitised preflight, or null when the page sent no record. Never throws. */
+  sanitizeRecordingAudioInputPreflight(value: unknown): RecordingAudioInputPreflight | null;
+  /** True when a start of that recording was waiting for its preflight and took it. */
+  resolveRecordingAudioInputPreflight(recordingId: number, preflight: RecordingAudioInputPreflight): boolean;
+  /** The system-audio mute controller learns that the page's capture has stopped. */
+  onCaptureStopped(recordingId: number): void;
+  /** The recording capture drain stops waiting for the page. */
+  acknowledgeCaptureStopped(recordingId: number): void;
+  log: WriteLog;
+}
+
+export type RecordingCaptureBridgeHandlers = Required<
+  Pick<BridgeHandlerMap, "prepareRecordingAudioInput" | "confirmCaptureStopped">
+>;
+
+export function createRecordingCaptureBridgeHandlers(deps: RecordingCaptureHandlerDeps): RecordingCaptureBridgeHandlers {
+  const ignoreInvalidId = (event: string) => deps.log.debug(event, { reason: "invalid_recording_id" });
+
+  return {
+    prepareRecordingAudioInput: (_event, value, preflight) => {
+      const recordingId = sanitizeRecordingId(value);
+      if (recordingId === null) {
+        ignoreInvalidId("recording.audio_input_preflight_ignored");
+        return false;
+      }
+      const sanitized = deps.sanitizeRecordingAudioInputPreflight(preflight) ?? { ...fallbackRecordingAudioInputPreflight };
+      return deps.resolveRecordingAudioInputPreflight(recordingId, sanitized);
+    },
+
+    confirmCaptureStopped: (_event, value) => {
+      const recordingId = sanitizeRecordingId(value);
+      if (recordingId === null) {
+        ignoreInvalidId("recording.capture_stopped_ignored");
+        return false;
+      }
+      deps.onCaptureStopped(recordingId);
+      deps.acknowledgeCaptureStopped(recordingId);
+      return true;
+    },
+  };
+}
