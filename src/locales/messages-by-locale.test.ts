@@ -126,7 +126,7 @@ describe("the English table's shape", () => {
 });
 
 // Texts that read the same in a language as in English by design; any other text equal to the
-// English one is still waiting for its translation.
+// English one is an untranslated key.
 const keyNames = ["fn", "ctrl", "alt", "option", "shift", "command", "win", "escape", "enter", "backspace", "tab"];
 const applicationNames = [
   "word", "excel", "powerpoint", "outlook", "teams", "edge", "chrome", "vscode",
@@ -152,22 +152,71 @@ const sameAsEnglish: Record<Exclude<UiLocale, "en">, readonly string[]> = {
   "zh-CN": sameEverywhere,
   "zh-Hant": sameEverywhere,
   ja: sameInJapaneseAndKorean,
-  ko: sameInJapaneseAndKorean,
+  // Korean joins the usage line's period and metric with a space and an ASCII colon, as English does.
+  ko: [...sameInJapaneseAndKorean, "overlay.quota.usage"],
 };
 
-describe("translation progress", () => {
+describe("translation completeness", () => {
   it("counts 28 texts that are the same in every language", () => {
     expect(new Set(sameEverywhere).size).toBe(28);
   });
 
-  it.for(otherLocales)("keeps the %s texts that read as English by design and lists the rest", async (locale, { annotate }) => {
+  it.each(otherLocales)("keeps the %s texts that read as English by design and translates every other key", (locale) => {
     const table: Readonly<Record<string, string>> = messagesByLocale[locale];
     const expectedSame = new Set(sameAsEnglish[locale]);
     expect([...expectedSame].filter((key) => table[key] !== english[key])).toEqual([]);
+    expect(englishKeys.filter((key) => table[key] === english[key] && !expectedSame.has(key))).toEqual([]);
+  });
 
-    // Reported, not failed: these keys wait for their translation.
-    const untranslated = englishKeys.filter((key) => table[key] === english[key] && !expectedSame.has(key));
-    const summary = `${locale}: ${untranslated.length} of ${englishKeys.length} keys still show English`;
-    await annotate(untranslated.length > 0 ? `${summary}: ${untranslated.join(", ")}` : summary);
+  it.each(otherLocales)("writes no Latin-script sentence into the %s table", (locale) => {
+    // A text made only of ASCII words and punctuation, three or more words long, is English
+    // left behind under another key's translation.
+    const table: Readonly<Record<string, string>> = messagesByLocale[locale];
+    const expectedSame = new Set(sameAsEnglish[locale]);
+    const englishLooking = englishKeys.filter((key) => {
+      const text = (table[key] ?? "").replace(/\{\w+\}/g, "");
+      return !expectedSame.has(key) && /^[\x20-\x7E\u2019\u201C\u201D\u2014]*$/.test(text) && text.trim().split(/\s+/).length >= 3;
+    });
+    expect(englishLooking).toEqual([]);
+  });
+});
+
+describe("language rules of the translated tables", () => {
+  const chineseAndJapanese = ["zh-CN", "zh-Hant", "ja"] as const;
+
+  it.each(chineseAndJapanese)("uses full-width sentence punctuation in the %s table", (locale) => {
+    const table: Readonly<Record<string, string>> = messagesByLocale[locale];
+    // A half-width comma, question mark, exclamation mark or colon right after a CJK character.
+    const halfWidth = englishKeys.filter((key) => /[\u3040-\u30FF\u4E00-\u9FFF][,?!:;]/.test(table[key] ?? ""));
+    expect(halfWidth).toEqual([]);
+  });
+
+  it("writes both Korean particle forms after a placeholder", () => {
+    const table: Readonly<Record<string, string>> = messagesByLocale.ko;
+    // A bare 을/를, 이/가, 은/는 or 으로/로 straight after a placeholder assumes the inserted text's ending.
+    const bare = englishKeys.filter((key) => /\}(을|를|이|가|은|는|으로|로)(?![(가-힣])/.test(table[key] ?? ""));
+    expect(bare).toEqual([]);
+    expect(table["sidebar.updateAvailable"]).toBe("v{version}(으)로 업데이트");
+  });
+
+  it.each([
+    ["onboarding.progress", "total", "current"],
+    ["dictionary.searchMatchCount", "total", "count"],
+    ["history.retention.confirmMessage", "retention", "count"],
+  ])("puts {%s} placeholders in Korean order: %s before %s", (key, first, second) => {
+    const names = placeholderNames((messagesByLocale.ko as Readonly<Record<string, string>>)[key] ?? "");
+    expect(names.indexOf(first)).toBeLessThan(names.indexOf(second));
+  });
+
+  it("puts the retention before the count in Japanese", () => {
+    const names = placeholderNames(messagesByLocale.ja["history.retention.confirmMessage"]);
+    expect(names).toEqual(["retention", "count"]);
+  });
+
+  it.each(otherLocales)("starts the %s unit texts with a space except in Korean", (locale) => {
+    const table: Readonly<Record<string, string>> = messagesByLocale[locale];
+    const units = englishKeys.filter((key) => key.startsWith("common.unit.") && !key.includes("thousand"));
+    const withSpace = units.filter((key) => table[key]?.startsWith(" "));
+    expect(withSpace).toEqual(locale === "ko" ? [] : units);
   });
 });
