@@ -28,7 +28,7 @@ export const jaSignInAndOnboardingMessages = {
   "login.codeHelp.check": "受信トレイを確認してください",
   "login.codeHelp.addressHint": "メールアドレスが正しいか確認し、「Dorv」で検索してください。",
   "login.codeHelp.foldersHint": "迷惑メールフォルダや、Gmail の「プロモーション」などほかのカテゴリも確認してください。",
-  "login.codeHelp.supportSource": "ログイン：コードが届かない（ユーザー報告）",
+  "login.codeHelp.supportSource": "サインイン：コードが届かない（ユーザー報告）",
   "login.error.invalidEmail": "有効なメールアドレスを入力してください。",
   "login.error.invalidEmailCharacters": "メールアドレスにスペースまたは見えない文字が含まれています。削除するか、アドレスを入力し直してください。",
   "login.error.invalidCode": "コードが無効か、有効期限が切れています。最新のメールを確認して、もう一度お試しください。",
