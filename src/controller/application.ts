@@ -11,11 +11,22 @@ import { readSettingsLocaleContext } from "../core/settings/settings-locale.js";
 import type { DesktopShell, PlatformName } from "../platform/desktop-shell.js";
 import type { StringEncryption } from "../platform/string-encryption.js";
 import { appProfile } from "../shared/app-profile.js";
+import { isEffectiveVoiceEditEnabled } from "../shared/shortcuts/index.js";
 import { appBridgeNotificationChannels } from "../shared/bridge/app-bridge.js";
 import { DisposableStore } from "../shared/lifecycle/disposable.js";
 import { loadOrCreateDataKey } from "../store/crypto/data-key-store.js";
 import { createFieldEncryptor } from "../store/crypto/field-encryptor.js";
 import { DorvDataStore } from "../store/dorv-data-store.js";
+import { deleteHistoryAudioFileByFilename } from "../store/audio/history-audio-save.js";
+import { readHistoryAudioFile } from "../store/audio/history-audio-read.js";
+import { openDorvDataStoreWithRecovery } from "../store/recovery/index.js";
+import { createDictionaryBridgeHandlers } from "./bridge-handlers/dictionary-handlers.js";
+import { createExternalLinkBridgeHandlers } from "./bridge-handlers/external-link-handlers.js";
+import { createFocusedInputBridgeHandlers } from "./bridge-handlers/focused-input-handlers.js";
+import { createHistoryBridgeHandlers } from "./bridge-handlers/history-handlers.js";
+import { createShortcutPermissionBridgeHandlers } from "./bridge-handlers/shortcut-permission-handlers.js";
+import { openSystemPermissionSettings } from "./snapshot/system-info.js";
+import { isAllowedExternalUrl } from "./page-security.js";
 import { createAppContext, systemControllerClock, type AppContext } from "./app-context.js";
 import { registerBridgeHandlers, type BridgeHandlerMap } from "./bridge-registry.js";
 import { MainWindowController } from "./main-window.js";
@@ -56,6 +67,9 @@ export class DatabaseStartupError extends Error {
   }
 }
 
+/** Largest history audio file written or read back (50 MiB). */
+const HISTORY_AUDIO_MAX_BYTES = 52428800;
+
 /** Bridge arguments arrive untrusted: anything that is not text counts as empty text. */
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -83,13 +97,17 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
   let dataStore: DorvDataStore;
   try {
     const { dataKey, created } = loadOrCreateDataKey(userDataPath, options.encryption);
-    dataStore = DorvDataStore.open(userDataPath, createFieldEncryptor(dataKey), { dataKeyCreated: created });
+    const opened = openDorvDataStoreWithRecovery(userDataPath, createFieldEncryptor(dataKey), {
+      openStore: (folder, encryptor, openOptions) => DorvDataStore.open(folder, encryptor, { ...openOptions, dataKeyCreated: created }),
+    });
+    dataStore = opened.store;
   } catch (error) {
     log.error("database.recovery_failed", { errorCode: (error as { code?: string }).code ?? "unknown" });
     throw new DatabaseStartupError(error);
   }
   owned.add({ dispose: () => dataStore.close() });
 
+  const audioOptions = { userDataPath, maxBytes: HISTORY_AUDIO_MAX_BYTES, logger: log };
   const knownPages = new KnownRendererPages();
   let mainWindow: MainWindowController | null = null;
   let overlayWindow: ReturnType<DesktopShell["createWindow"]> | null = null;
@@ -238,8 +256,54 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     refreshAuth: () => accountHandlers.refreshAuth() as never,
     refreshAccountStatus: () => accountHandlers.refreshAccountStatus() as never,
     deleteAccount: (_event, reason) => accountHandlers.deleteAccount(text(reason)) as never,
-    listHistory: (_event, query) => dataStore.listHistory(query as never) as never,
-    countHistory: (_event, query) => dataStore.countHistory(query as never),
+    ...createHistoryBridgeHandlers({
+      store: dataStore,
+      deleteAudioForHistoryRecord: (record) => {
+        if (record.audioFilename) deleteHistoryAudioFileByFilename(record.audioFilename, audioOptions);
+      },
+      readHistoryAudio: (id) => readHistoryAudioFile(dataStore.getHistoryRecord(id), id, audioOptions),
+      retryHistoryRecord: async () => {
+        throw new Error("Retrying history is not available in this build yet.");
+      },
+      refreshHistoryStats: () => {
+        context.view.historyStats = dataStore.getHistoryStats();
+        context.view.historyRevision += 1;
+      },
+      advanceHistoryClearGeneration: () => undefined,
+      overlayErrorRetryRecordId: () => context.view.overlayErrorRetryRecordId,
+      clearOverlayErrorRetryRecord: () => {
+        context.view.overlayErrorRetryRecordId = null;
+      },
+      publishSnapshot: publish,
+      log,
+    }),
+    ...createDictionaryBridgeHandlers({
+      store: dataStore.dictionary,
+      // The dictionary is not kept in step with the cloud in this build: changes stay local.
+      sync: { schedule: () => undefined, syncIfStale: async () => false },
+      log,
+    }),
+    ...createExternalLinkBridgeHandlers({
+      isAllowedExternalUrl: (url) => isAllowedExternalUrl(url, security.linkPolicy),
+      openExternal: (url) => shell.openExternal(url),
+      trackCrossPlatformPromo: () => undefined,
+      websiteBaseUrl: appProfile.endpoints.websiteBaseUrl,
+      log,
+    }),
+    ...createFocusedInputBridgeHandlers({
+      isMainWindowFocused: () => mainWindow?.isFocused() ?? false,
+      isVoiceEditEnabled: () => isEffectiveVoiceEditEnabled(context.settings.shortcutEnabled),
+      setFocusedRendererInput: (state) => {
+        context.recorder.focusedRendererInputTarget = state.target;
+        context.recorder.focusedRendererSelection = state.selection;
+      },
+      log,
+    }),
+    ...createShortcutPermissionBridgeHandlers({
+      setShortcutCaptureMode: () => build(),
+      openSystemPermissionSettings: (kind) => openSystemPermissionSettings(kind, shell.platform, context.system.links, log),
+      publishSnapshot: publish,
+    }),
   };
   owned.add(registerBridgeHandlers(security, handlers, log));
 
