@@ -82,7 +82,15 @@ export class RunningApp {
     const window = await waitUntil(async () => (await this.state()).windows.find((w) => new URL(w.url).pathname === path && w.devTools), `the window at ${path}`);
     const browser = await chromium.connectOverCDP(window.devTools!);
     this.browsers.push(browser);
-    const page = await waitUntil(() => browser.contexts()[0]?.pages().find((p) => new URL(p.url()).pathname === path), `the page at ${path}`);
+    const page = await waitUntil(
+      () =>
+        browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((p) => new URL(p.url()).pathname === path),
+      `the page at ${path}`,
+      60_000,
+    );
     await page.waitForFunction(() => "dorv" in window);
     return page;
   }

@@ -41,6 +41,12 @@ describe("main window, bridge and tray", () => {
     expect(updated).toMatchObject({ settings: { soundFeedbackEnabled: false } });
     await overlay.waitForFunction(() => (window as unknown as { seen: Array<{ soundFeedbackEnabled?: boolean }> }).seen.some((s) => s.soundFeedbackEnabled === false));
 
+    // The store answers through the bridge: a dictionary term added by the page lists back.
+    expect(await main.evaluate(() => window.dorv.addDictionaryTerm("  Dorv Keyboard "))).toMatchObject({ status: "added" });
+    expect(await main.evaluate(() => window.dorv.addDictionaryTerm("dorv keyboard"))).toMatchObject({ status: "alreadyExists" });
+    expect(await main.evaluate(() => window.dorv.countDictionary())).toBe(1);
+    expect(await main.evaluate(() => window.dorv.deleteHistoryRecord("x".repeat(129)))).toBe(false);
+
     // A request for an operation whose service is not wired fails clearly instead of hanging.
     await expect(main.evaluate(() => window.dorv.checkForUpdate())).rejects.toThrow(/not available/);
   });
