@@ -26,7 +26,7 @@ export interface LegacyHistoryRow {
   durationMs?: number;
 }
 
-export interface LegacyStoreSpec {
+export interface LegacyStoreContents {
   version: LegacySchemaVersion;
   history?: LegacyHistoryRow[];
   /** The dictionary sync state's last seen document, when the version had the table. */
@@ -64,12 +64,12 @@ export function legacyHistoryRows(count: number, startMs = Date.parse("2024-01-0
   });
 }
 
-export function buildLegacyStoreFile(path: string, spec: LegacyStoreSpec): void {
+export function buildLegacyStoreFile(path: string, contents: LegacyStoreContents): void {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   try {
     db.pragma("journal_mode = WAL");
-    const { version, fieldEncryptor } = spec;
+    const { version, fieldEncryptor } = contents;
     const modern = version >= 4;
     db.exec(modern ? createBaseTablesSql[0] : earliestHistoryTableSql);
     if (version >= 1) for (const sql of createBaseTablesSql.slice(1)) db.exec(sql);
@@ -85,7 +85,7 @@ export function buildLegacyStoreFile(path: string, spec: LegacyStoreSpec): void 
       : db.prepare(`insert into history_records (id, created_at, text, raw_text, search_text, source, duration_ms, status,
           word_count, char_count) values (?, ?, ?, ?, ?, 'asr_stream', ?, ?, ?, ?)`);
     db.transaction(() => {
-      for (const row of spec.history ?? []) {
+      for (const row of contents.history ?? []) {
         const status = row.status ?? "completed";
         // From version 4 on, failed rows already had their text moved out of search.
         const text = modern && status !== "completed" ? "" : row.text;
@@ -100,9 +100,9 @@ export function buildLegacyStoreFile(path: string, spec: LegacyStoreSpec): void 
           insert.run(...common);
         }
       }
-      if (version >= 1 && spec.lastSeenBlob !== undefined) {
+      if (version >= 1 && contents.lastSeenBlob !== undefined) {
         db.prepare("insert into dictionary_sync_state (namespace, last_seen_blob) values ('dictionary', ?)").run(
-          sensitive(spec.lastSeenBlob),
+          sensitive(contents.lastSeenBlob),
         );
       }
       if (version >= 8) backfillLifetimeUsageStats(db);

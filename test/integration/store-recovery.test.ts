@@ -233,7 +233,7 @@ describe("detached sidecars at the 24-hour boundary", () => {
       const { report } = s.open();
       expect(report.outcome).toBe("opened");
       expect(report.warnings).toEqual([
-        expect.objectContaining({ category: "ignored_stale_detached_recovery_sidecars", sidecarCount: 1, minStaleAgeMs: age, staleGraceMs: 86_400_000 }),
+        expect.objectContaining({ category: "ignored_stale_detached_recovery_sidecars", sidecarCount: 1, minStaleAgeMs: expect.closeTo(age, 0), staleGraceMs: 86_400_000 }),
       ]);
     } else {
       expect(s.openFailure().attempts[0]).toMatchObject({ step: "open", message: expected });

@@ -8,7 +8,7 @@ import { inactiveShortcutMonitorSnapshot } from "../../shared/shortcuts/index.js
 import type { AppContext } from "../app-context.js";
 import { processingTimingSnapshot, recordingTiming } from "./recording-timing.js";
 import type { ControllerAppSnapshot, MicrophoneIndicatorNoticeView } from "./snapshot-ports.js";
-import { recordingFeedbackForSnapshot } from "./spectral-feedback.js";
+import { recordingFeedbackForSnapshot } from "./voice-band-feedback.js";
 import { buildFeedbackDeviceInfo, microphonePermissionStatus } from "./system-info.js";
 
 export function currentErrorRecoverySnapshot(ctx: AppContext): ErrorRecoverySnapshot {

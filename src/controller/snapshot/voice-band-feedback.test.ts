@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { RecorderState } from "../../shared/recorder-state.js";
-import { recordingFeedbackForSnapshot, sanitizeSpectralResiduals, updateSpectralRecordingFeedback } from "./spectral-feedback.js";
+import { recordingFeedbackForSnapshot, sanitizeSpectralResiduals, updateSpectralRecordingFeedback } from "./voice-band-feedback.js";
 
 describe("spectral residuals", () => {
   it.each<[unknown, number[] | null]>([
