@@ -79,18 +79,23 @@ export class RunningApp {
 
   /** The page of the window showing `path` ("/" or "/overlay.html"), once its bridge is in place. */
   async page(path: string): Promise<Page> {
-    const window = await waitUntil(async () => (await this.state()).windows.find((w) => new URL(w.url).pathname === path && w.devTools), `the window at ${path}`);
-    const browser = await chromium.connectOverCDP(window.devTools!);
-    this.browsers.push(browser);
-    const page = await waitUntil(
-      () =>
-        browser
-          .contexts()
-          .flatMap((context) => context.pages())
-          .find((p) => new URL(p.url()).pathname === path),
-      `the page at ${path}`,
-      60_000,
-    );
+    const window = await waitUntil(async () => (await this.state()).windows.find((w) => w.url.startsWith(this.origin) && new URL(w.url).pathname === path && w.devTools), `the window at ${path}`);
+    // A fresh connection now and then: under load the first one can miss an existing page.
+    let page: Page | null = null;
+    for (let attempt = 0; attempt < 4 && !page; attempt += 1) {
+      const browser = await chromium.connectOverCDP(window.devTools!);
+      this.browsers.push(browser);
+      page = await waitUntil(
+        () =>
+          browser
+            .contexts()
+            .flatMap((context) => context.pages())
+            .find((p) => p.url().startsWith(this.origin) && new URL(p.url()).pathname === path),
+        `the page at ${path}`,
+        15_000,
+      ).catch(() => null);
+    }
+    if (!page) throw new Error(`The page at ${path} never showed up over DevTools`);
     await page.waitForFunction(() => "dorv" in window);
     return page;
   }

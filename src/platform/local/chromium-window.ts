@@ -289,11 +289,15 @@ export class ChromiumWindow implements ShellWindow {
     child.once("exit", () => this.browserExited(child));
     child.once("error", () => this.browserExited(child));
 
-    const { targetInfos } = (await cdp.send("Target.getTargets")) as { targetInfos: Array<{ targetId: string; type: string }> };
-    const pageTarget = targetInfos.find((info) => info.type === "page");
-    if (!pageTarget) throw new Error("Chromium started without a page");
-    this.targetId = pageTarget.targetId;
-    const attached = (await cdp.send("Target.attachToTarget", { targetId: pageTarget.targetId, flatten: true })) as {
+    // The app page starts blank; Chromium may also open pages of its own (a new-tab page),
+    // which are never this window's page.
+    const { targetInfos } = (await cdp.send("Target.getTargets")) as {
+      targetInfos: Array<{ targetId: string; type: string; url: string }>;
+    };
+    const appPage = targetInfos.find((info) => info.type === "page" && info.url === "about:blank");
+    const targetId = appPage?.targetId ?? ((await cdp.send("Target.createTarget", { url: "about:blank" })) as { targetId: string }).targetId;
+    this.targetId = targetId;
+    const attached = (await cdp.send("Target.attachToTarget", { targetId, flatten: true })) as {
       sessionId: string;
     };
     this.sessionId = attached.sessionId;
