@@ -3,7 +3,7 @@
 // than a store whose every read of an older record throws.
 import type Database from "better-sqlite3";
 import type { FieldEncryptor } from "./crypto/field-encryptor.js";
-import { tableExists } from "./database-health.js";
+import { columnExists, tableExists } from "./database-health.js";
 import { encryptedStoreColumns } from "./schema.js";
 
 export class DataKeyMissingError extends Error {
@@ -16,11 +16,6 @@ export class DataKeyMissingError extends Error {
     this.table = table;
     this.column = column;
   }
-}
-
-function columnExists(db: Database.Database, table: string, column: string): boolean {
-  const columns = db.pragma(`table_info("${table}")`) as Array<{ name: string }>;
-  return columns.some((entry) => entry.name === column);
 }
 
 export function assertDataKeyOpensStoredValues(db: Database.Database, encryptor: FieldEncryptor): void {

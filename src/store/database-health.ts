@@ -32,6 +32,12 @@ export function tableExists(db: Database.Database, table: string): boolean {
   return db.prepare("select 1 from sqlite_master where type = 'table' and name = ?").get(table) !== undefined;
 }
 
+/** Whether the table has the column; the table name is one of the store's own, never input. */
+export function columnExists(db: Database.Database, table: string, column: string): boolean {
+  const columns = db.pragma(`table_info("${table}")`) as Array<{ name: string }>;
+  return columns.some((entry) => entry.name === column);
+}
+
 /** Row count of one of the store's own tables (never a name from input); 0 when it is missing. */
 export function tableCount(db: Database.Database, table: StoreTableName): number {
   if (!storeTableNames.includes(table) || !tableExists(db, table)) return 0;

@@ -3,6 +3,7 @@
 import type Database from "better-sqlite3";
 import type { FieldEncryptor } from "../crypto/field-encryptor.js";
 import { applyLifetimeContributionChange, lifetimeContributionFromRow } from "../lifetime-stats.js";
+import { PreparedStatements } from "../prepared-statements.js";
 import { serializeAsrRecoveryDiagnostics } from "../records/asr-recovery-diagnostics.js";
 import { serializeAsrStageTimings } from "../records/asr-stage-timings.js";
 import { serializeHttpFallbackTimings } from "../records/http-fallback-timings.js";
@@ -98,17 +99,14 @@ function trimmedOrNull(value: unknown): string | null {
 }
 
 export class HistoryRecords {
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements: PreparedStatements;
 
-  constructor(private readonly deps: HistoryRecordsDeps) {}
+  constructor(private readonly deps: HistoryRecordsDeps) {
+    this.statements = new PreparedStatements(deps.db);
+  }
 
   private statement(sql: string): Database.Statement {
-    let prepared = this.statements.get(sql);
-    if (!prepared) {
-      prepared = this.deps.db.prepare(sql);
-      this.statements.set(sql, prepared);
-    }
-    return prepared;
+    return this.statements.get(sql);
   }
 
   private decryptRow(row: HistoryRow): HistoryRow {

@@ -7,7 +7,7 @@ import { dirname, join } from "node:path";
 import { fsyncDirectoryBestEffort } from "../../core/files/atomic-file.js";
 import type { FieldEncryptor } from "../crypto/field-encryptor.js";
 import { isEncryptedField } from "../crypto/field-envelope.js";
-import { currentUserVersion, tableCount, tableExists } from "../database-health.js";
+import { columnExists, currentUserVersion, tableCount, tableExists } from "../database-health.js";
 import { encryptedStoreColumns, storeTableNames, type StoreTableName } from "../schema.js";
 import { deleteFileIfPresent, prunePreMigrationBackups } from "./backup-files.js";
 import {
@@ -56,10 +56,6 @@ export function readBackupValidationSnapshot(db: Database.Database): BackupValid
   const tableCounts: BackupValidationSnapshot["tableCounts"] = {};
   for (const table of storeTableNames) if (tableExists(db, table)) tableCounts[table] = tableCount(db, table);
   return { userVersion: currentUserVersion(db), tableCounts };
-}
-
-function columnExists(db: Database.Database, table: string, column: string): boolean {
-  return (db.pragma(`table_info("${table}")`) as Array<{ name: string }>).some((entry) => entry.name === column);
 }
 
 /** Every stored value of the column must be an envelope that the data key opens. */
