@@ -18,8 +18,8 @@ export const retryableAsrServerErrorCodes: ReadonlySet<string> = new Set([
   "auth_refresh_unavailable",
 ]);
 
-export const nonRecoverableAsrErrorCodes: ReadonlySet<string> = new Set([
-  "rate_limited",
+/** Failures the service names the same way as an error code and inside a message; retrying cures none. */
+const nonRecoverableAsrFailureNames = [
   "auth_failed",
   "registered_account_required",
   "unauthorized",
@@ -36,6 +36,11 @@ export const nonRecoverableAsrErrorCodes: ReadonlySet<string> = new Set([
   "model_not_found",
   "no_speech",
   "silence_detected",
+] as const;
+
+export const nonRecoverableAsrErrorCodes: ReadonlySet<string> = new Set([
+  ...nonRecoverableAsrFailureNames,
+  "rate_limited",
   "empty_audio",
 ]);
 
@@ -48,27 +53,12 @@ export const asrQuotaMessageHints = [
 ] as const;
 
 export const nonRetryableAsrMessageHints = [
-  "auth_failed",
-  "registered_account_required",
-  "unauthorized",
-  "forbidden",
-  "invalid_token",
-  "token_expired",
-  "warmup_failed",
-  "refine_failed",
-  "refine_timeout",
+  ...nonRecoverableAsrFailureNames,
   "bad request",
   "invalid request",
   "invalid payload",
-  "invalid_json",
   "malformed request",
-  "protocol_error",
-  "unsupported_audio_format",
   "invalid_audio",
-  "invalid_ogg_opus",
-  "model_not_found",
-  "no_speech",
-  "silence_detected",
   "validation failed",
 ] as const;
 
