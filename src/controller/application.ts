@@ -14,12 +14,9 @@ import { appProfile } from "../shared/app-profile.js";
 import { isEffectiveVoiceEditEnabled } from "../shared/shortcuts/index.js";
 import { appBridgeNotificationChannels } from "../shared/bridge/app-bridge.js";
 import { DisposableStore } from "../shared/lifecycle/disposable.js";
-import { loadOrCreateDataKey } from "../store/crypto/data-key-store.js";
-import { createFieldEncryptor } from "../store/crypto/field-encryptor.js";
-import { DorvDataStore } from "../store/dorv-data-store.js";
 import { deleteHistoryAudioFileByFilename } from "../store/audio/history-audio-save.js";
 import { readHistoryAudioFile } from "../store/audio/history-audio-read.js";
-import { openDorvDataStoreWithRecovery } from "../store/recovery/index.js";
+import { openApplicationStore } from "./open-application-store.js";
 import { createDictionaryBridgeHandlers } from "./bridge-handlers/dictionary-handlers.js";
 import { createExternalLinkBridgeHandlers } from "./bridge-handlers/external-link-handlers.js";
 import { createFocusedInputBridgeHandlers } from "./bridge-handlers/focused-input-handlers.js";
@@ -54,18 +51,13 @@ export interface ApplicationOptions {
   mainScriptDir: string;
 }
 
+export { DatabaseStartupError } from "./open-application-store.js";
+
 export interface RunningApplication {
   readonly context: AppContext;
   quit(): Promise<void>;
 }
 
-export class DatabaseStartupError extends Error {
-  readonly code = "database_startup_failed";
-  constructor(override readonly cause: unknown) {
-    super("The local database could not be opened");
-    this.name = "DatabaseStartupError";
-  }
-}
 
 /** Largest history audio file written or read back (50 MiB). */
 const HISTORY_AUDIO_MAX_BYTES = 52428800;
@@ -94,17 +86,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
   const diagnostics = new AuthDiagnostics({ writeLog: log, logPath: options.logPath, logFileCount: appProfile.logging.maxFiles });
   const authStore = new AuthSessionStore({ userDataPath, encryption: options.encryption, diagnostics });
 
-  let dataStore: DorvDataStore;
-  try {
-    const { dataKey, created } = loadOrCreateDataKey(userDataPath, options.encryption);
-    const opened = openDorvDataStoreWithRecovery(userDataPath, createFieldEncryptor(dataKey), {
-      openStore: (folder, encryptor, openOptions) => DorvDataStore.open(folder, encryptor, { ...openOptions, dataKeyCreated: created }),
-    });
-    dataStore = opened.store;
-  } catch (error) {
-    log.error("database.recovery_failed", { errorCode: (error as { code?: string }).code ?? "unknown" });
-    throw new DatabaseStartupError(error);
-  }
+  const dataStore = openApplicationStore(userDataPath, options.encryption, log);
   owned.add({ dispose: () => dataStore.close() });
 
   const audioOptions = { userDataPath, maxBytes: HISTORY_AUDIO_MAX_BYTES, logger: log };
