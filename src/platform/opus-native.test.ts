@@ -4,16 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-
-const options = {
-  sampleRate: 16000,
-  channels: 1,
-  frameSamples: 320,
-  application: "voip",
-  bitrate: 32000,
-  complexity: 7,
-  signal: "voice",
-} as const;
+import { voiceOpusEncoderOptions as options } from "../../test/fakes/opus-voice-options.js";
 
 const scratch = mkdtempSync(join(tmpdir(), "dorv-opus-"));
 const garbageAddon = join(scratch, "dorv_opus.node");

@@ -1,16 +1,7 @@
 // The libopus addon itself, as the codec port exposes it.
 import { describe, expect, it } from "vitest";
 import { createOpusPcm16Encoder, defaultOpusAddonPath, type OpusPcm16EncoderOptions } from "../../src/platform/opus-native.js";
-
-const voice: OpusPcm16EncoderOptions = {
-  sampleRate: 16000,
-  channels: 1,
-  frameSamples: 320,
-  application: "voip",
-  bitrate: 32000,
-  complexity: 7,
-  signal: "voice",
-};
+import { voiceOpusEncoderOptions as voice } from "../fakes/opus-voice-options.js";
 
 describe("libopus addon", () => {
   it("reports the library, its own path and the voice encoder's lookahead", () => {
