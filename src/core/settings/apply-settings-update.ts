@@ -5,6 +5,7 @@ import { normalizeShortcutSettings, shortcutActions } from "../../shared/shortcu
 import type { ShortcutEnabledSettings, ShortcutPlatform, ShortcutSettings } from "../../shared/shortcuts/index.js";
 import { normalizeTargetTranslationLanguage } from "../../shared/translation-targets.js";
 import type { SettingsLocaleContext } from "./settings-locale.js";
+import { overlayPlainSettingsFields } from "./plain-settings-fields.js";
 import {
   normalizeAsrAudioFormat,
   normalizeAsrModel,
@@ -13,6 +14,7 @@ import {
   normalizeHistoryRetention,
   normalizeInsertMode,
   normalizeSelectedAudioInputDeviceId,
+  normalizeText,
 } from "./settings-normalizers.js";
 import type { Settings, SettingsPatch } from "./settings-types.js";
 import { isPlainRecord } from "./stored-settings.js";
@@ -45,17 +47,13 @@ function mergeShortcuts(current: ShortcutSettings, patch: SettingsPatch): Record
   return merged;
 }
 
-function patchedText(value: unknown, current: string): string {
-  return typeof value === "string" ? value : current;
-}
-
 function patchedOr<T>(value: unknown, current: T, normalize: (value: unknown) => T): T {
   return value === undefined ? current : normalize(value);
 }
 
 function patchedAuthToken(current: Settings, patch: SettingsPatch): string {
   if (patch.clearAuthToken === true) return "";
-  return patchedText(patch.authToken, current.authToken);
+  return normalizeText(patch.authToken, current.authToken);
 }
 
 /**
@@ -73,18 +71,14 @@ export function applySettingsUpdate(current: Settings, patch: SettingsPatch, con
   const { locale, preferredLanguages } = context;
   return {
     ...current,
+    ...overlayPlainSettingsFields(patch, current),
     appearance: patchedOr(patch.appearance, current.appearance, normalizeAppearance),
-    apiBaseUrl: patchedText(patch.apiBaseUrl, current.apiBaseUrl),
-    llmBaseUrl: patchedText(patch.llmBaseUrl, current.llmBaseUrl),
-    backendBaseUrl: patchedText(patch.backendBaseUrl, current.backendBaseUrl),
-    bundleId: patchedText(patch.bundleId, current.bundleId),
     asrModel: patchedOr(patch.asrModel, current.asrModel, normalizeAsrModel),
     asrAudioFormat: patchedOr(patch.asrAudioFormat, current.asrAudioFormat, normalizeAsrAudioFormat),
     authToken: patchedAuthToken(current, patch),
     hotkey: shortcuts.handsFree,
     shortcuts,
     shortcutEnabled,
-    middleMouseHandsFreeEnabled: normalizeBoolean(patch.middleMouseHandsFreeEnabled, current.middleMouseHandsFreeEnabled),
     targetTranslationLanguage: patchedOr(patch.targetTranslationLanguage, current.targetTranslationLanguage, (value) =>
       normalizeTargetTranslationLanguage(value, locale),
     ),
@@ -98,17 +92,8 @@ export function applySettingsUpdate(current: Settings, patch: SettingsPatch, con
     ),
     audioInputDeviceId: patchedOr(patch.audioInputDeviceId, current.audioInputDeviceId, normalizeSelectedAudioInputDeviceId),
     insertMode: patchedOr(patch.insertMode, current.insertMode, normalizeInsertMode),
-    autoPaste: normalizeBoolean(patch.autoPaste, current.autoPaste),
     historyRetention: patchedOr(patch.historyRetention, current.historyRetention, (value) =>
       typeof value === "string" && value !== "" ? normalizeHistoryRetention(value) : current.historyRetention,
     ),
-    onboardingCompleted: normalizeBoolean(patch.onboardingCompleted, current.onboardingCompleted),
-    soundFeedbackEnabled: normalizeBoolean(patch.soundFeedbackEnabled, current.soundFeedbackEnabled),
-    muteSystemAudioWhileRecording: normalizeBoolean(
-      patch.muteSystemAudioWhileRecording,
-      current.muteSystemAudioWhileRecording,
-    ),
-    launchAtLogin: normalizeBoolean(patch.launchAtLogin, current.launchAtLogin),
-    analyticsEnabled: normalizeBoolean(patch.analyticsEnabled, current.analyticsEnabled),
   };
 }

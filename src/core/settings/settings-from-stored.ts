@@ -4,10 +4,10 @@ import type { ShortcutEnabledSettings, ShortcutPlatform, ShortcutSettings } from
 import { normalizeAppearance } from "../../shared/product-locale.js";
 import { normalizeOnboardingTargetTranslationLanguage } from "../../shared/translation-targets.js";
 import type { LanguageVariantPreferences } from "../../shared/language/index.js";
+import { overlayPlainSettingsFields } from "./plain-settings-fields.js";
 import {
   normalizeAsrAudioFormat,
   normalizeAsrModel,
-  normalizeBoolean,
   normalizeDictationPunctuationMode,
   normalizeHistoryRetention,
   normalizeInsertMode,
@@ -35,10 +35,6 @@ export function normalizeStoredTargetTranslationLanguage(stored: StoredSettingsR
   );
 }
 
-function storedText(value: unknown, fallback: string): string {
-  return typeof value === "string" ? value : fallback;
-}
-
 export interface StoredSettingsInputs {
   defaults: Settings;
   platform: ShortcutPlatform;
@@ -58,32 +54,19 @@ export function settingsFromStoredRecord(stored: StoredSettingsRecord, inputs: S
   return {
     ...defaults,
     ...carriedKeysOf(stored),
+    ...overlayPlainSettingsFields(stored, defaults),
     appearance: normalizeAppearance(stored.appearance),
-    apiBaseUrl: storedText(stored.apiBaseUrl, defaults.apiBaseUrl),
-    llmBaseUrl: storedText(stored.llmBaseUrl, defaults.llmBaseUrl),
-    backendBaseUrl: storedText(stored.backendBaseUrl, defaults.backendBaseUrl),
-    bundleId: storedText(stored.bundleId, defaults.bundleId),
     asrModel: normalizeAsrModel(stored.asrModel),
     asrAudioFormat: normalizeAsrAudioFormat(stored.asrAudioFormat),
     authToken: inputs.authToken,
     hotkey: shortcuts.handsFree,
     shortcuts,
     shortcutEnabled,
-    middleMouseHandsFreeEnabled: normalizeBoolean(stored.middleMouseHandsFreeEnabled, defaults.middleMouseHandsFreeEnabled),
     targetTranslationLanguage: normalizeStoredTargetTranslationLanguage(stored, inputs.locale),
     languageVariantPreferences: inputs.languageVariantPreferences,
     dictationPunctuationMode: normalizeDictationPunctuationMode(stored.dictationPunctuationMode),
     audioInputDeviceId: normalizeSelectedAudioInputDeviceId(stored.audioInputDeviceId),
     insertMode: normalizeInsertMode(stored.insertMode),
-    autoPaste: normalizeBoolean(stored.autoPaste, defaults.autoPaste),
     historyRetention: normalizeHistoryRetention(stored.historyRetention),
-    onboardingCompleted: normalizeBoolean(stored.onboardingCompleted, defaults.onboardingCompleted),
-    soundFeedbackEnabled: normalizeBoolean(stored.soundFeedbackEnabled, defaults.soundFeedbackEnabled),
-    muteSystemAudioWhileRecording: normalizeBoolean(
-      stored.muteSystemAudioWhileRecording,
-      defaults.muteSystemAudioWhileRecording,
-    ),
-    launchAtLogin: normalizeBoolean(stored.launchAtLogin, defaults.launchAtLogin),
-    analyticsEnabled: normalizeBoolean(stored.analyticsEnabled, defaults.analyticsEnabled),
   };
 }

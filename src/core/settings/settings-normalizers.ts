@@ -15,6 +15,10 @@ export function normalizeBoolean(value: unknown, fallback: boolean): boolean {
   return typeof value === "boolean" ? value : fallback;
 }
 
+export function normalizeText(value: unknown, fallback: string): string {
+  return typeof value === "string" ? value : fallback;
+}
+
 export function normalizeAsrModel(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
