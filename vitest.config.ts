@@ -8,6 +8,8 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.ts", "src/**/*.test.tsx", "dev/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
+          // Store tests work on real database files with real flushes; a loaded machine is slow.
+          testTimeout: 20_000,
         },
       },
       {

@@ -177,11 +177,14 @@ describe("listing and recognition terms", () => {
     { limit: 0, count: 1, first: "t599" },
     { limit: 1000, count: 500, first: "t599" },
   ])("gives the newest terms for recognition (limit $limit)", ({ limit, count, first }) => {
-    const { dictionary, tick } = open();
-    for (let index = 0; index < 600; index += 1) {
-      dictionary.addDictionaryTerm(`t${index}`);
-      tick(1);
-    }
+    const { dictionary, tick, db } = open();
+    // One outer transaction: 600 separate commits would spend the test's time on disk flushes.
+    db.transaction(() => {
+      for (let index = 0; index < 600; index += 1) {
+        dictionary.addDictionaryTerm(`t${index}`);
+        tick(1);
+      }
+    })();
     const terms = dictionary.getDictionaryTermsForAsr(limit);
     expect(terms.length).toBe(count);
     expect(terms[0]).toBe(first);
