@@ -26,7 +26,10 @@ export interface ShellPage {
 }
 
 export interface SecureWebPreferences {
-  /** Source of the bridge module, run in every top frame before the page's own code. */
+  /**
+   * Source of the bridge module, run before the page's own code. An adapter whose transport
+   * needs per-window credentials (the local shell) builds its own module and ignores this.
+   */
   bridgeModuleSource: string;
   contextIsolation: true;
   nodeIntegration: false;
