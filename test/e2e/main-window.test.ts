@@ -59,6 +59,23 @@ describe("main window, bridge and tray", () => {
     expect(state.windows.find((w) => w.url.endsWith("/index.html"))).toBeUndefined();
   });
 
+  it("gives a page on another origin no bridge, and refuses its connection", async () => {
+    const main = await app.page("/");
+    const foreign = await main.context().newPage();
+    // Any address outside the application's own server will do; the cloud stand-in's is one.
+    await foreign.goto(`${app.cloud.origin}/not-an-application-page`).catch(() => undefined);
+    expect(await foreign.evaluate(() => "dorv" in window)).toBe(false);
+    const outcome = await foreign.evaluate(async (bridgeOrigin) => {
+      return await new Promise<string>((resolve) => {
+        const ws = new WebSocket(`${bridgeOrigin.replace("http:", "ws:")}/__dorv/bridge?window=1&key=guess`);
+        ws.onopen = () => resolve("open");
+        ws.onerror = () => resolve("refused");
+      });
+    }, app.origin);
+    expect(outcome).toBe("refused");
+    await foreign.close();
+  });
+
   it("hides the main window on close after onboarding asks, and the tray brings it back", async () => {
     await app.page("/");
     const mainId = (await app.state()).windows.find((w) => new URL(w.url).pathname === "/")!.id;
