@@ -26,12 +26,16 @@ export interface DataStoreOpenOptions {
    * opens what the file already holds and refuses the file with `DataKeyMissingError` if not.
    */
   dataKeyCreated?: boolean;
+  /** How long a statement waits for another connection's lock before it fails busy. */
+  busyTimeoutMs?: number;
   /** Clock and id source; the system's by default. */
   now?: () => number;
   randomUUID?: () => string;
   /** Told as the schema course commits each batch of rewritten rows and starts each compaction. */
   observeMigration?: (event: MigrationProgressEvent) => void;
 }
+
+export const defaultBusyTimeoutMs = 5000;
 
 export function databaseFileExists(path: string): boolean {
   try {
@@ -65,9 +69,10 @@ export class DorvDataStore {
     this.openOptions = options;
     this.now = options.now ?? Date.now;
     this.randomUUID = options.randomUUID ?? randomUUID;
-    this.db = new Database(dbPath);
+    const busyTimeoutMs = Math.trunc(options.busyTimeoutMs ?? defaultBusyTimeoutMs);
+    this.db = new Database(dbPath, { timeout: busyTimeoutMs });
     try {
-      this.configurePragmas();
+      this.configurePragmas(busyTimeoutMs);
       if (options.dataKeyCreated === true) assertDataKeyOpensStoredValues(this.db, fieldEncryptor);
       this.migrate();
       this.assertDatabaseHealthy();
@@ -93,12 +98,12 @@ export class DorvDataStore {
     });
   }
 
-  private configurePragmas(): void {
+  private configurePragmas(busyTimeoutMs: number): void {
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("synchronous = FULL");
     this.db.pragma("wal_autocheckpoint = 1000");
-    this.db.pragma("busy_timeout = 5000");
+    this.db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   }
 
   private migrate(): void {

@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import type { FieldEncryptor } from "../../src/store/crypto/field-encryptor.js";
-import { createBaseTablesSql } from "../../src/store/schema.js";
+import { createBaseTablesSql, createIndexesSql } from "../../src/store/schema.js";
 import { schemaMigrationSteps } from "../../src/store/migrations/schema-steps.js";
 import { createLifetimeUsageStatsTableSql, backfillLifetimeUsageStats } from "../../src/store/lifetime-stats.js";
 
@@ -72,7 +72,7 @@ export function buildLegacyStoreFile(path: string, contents: LegacyStoreContents
     const { version, fieldEncryptor } = contents;
     const modern = version >= 4;
     db.exec(modern ? createBaseTablesSql[0] : earliestHistoryTableSql);
-    if (version >= 1) for (const sql of createBaseTablesSql.slice(1)) db.exec(sql);
+    if (version >= 1) for (const sql of [...createBaseTablesSql.slice(1), ...createIndexesSql]) db.exec(sql);
     if (version >= 8) db.exec(createLifetimeUsageStatsTableSql);
     const sensitive = (value: string | null | undefined) =>
       version >= 5 ? fieldEncryptor.encryptNullable(value ?? null) : (value ?? null);

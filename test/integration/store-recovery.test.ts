@@ -1,23 +1,29 @@
 import Database from "better-sqlite3";
+import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, truncateSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { afterEach, describe, expect, it } from "vitest";
 import { FaultyRecoveryFileSystem } from "../fakes/faulty-recovery-file-system.js";
 import { buildLegacyStoreFile, legacyHistoryRows } from "../fakes/legacy-store-fixture.js";
 import { createTempFolder } from "../fakes/temp-data-store.js";
 import { createFieldEncryptor } from "../../src/store/crypto/field-encryptor.js";
 import { DorvDataStore } from "../../src/store/dorv-data-store.js";
+import { blockingSleep } from "../../src/store/recovery/open-with-recovery.js";
 import {
   collectDatabaseRecoveryDiagnostics,
   DatabaseRecoveryError,
   openDorvDataStoreWithRecovery,
+  type RecoveryAttempt,
   type RecoveryDependencies,
 } from "../../src/store/recovery/index.js";
 
 const folders: Array<{ dispose(): void }> = [];
 const stores: DorvDataStore[] = [];
+const children: ChildProcess[] = [];
 afterEach(() => {
+  children.splice(0).forEach((child) => child.exitCode === null && child.signalCode === null && child.kill("SIGKILL"));
   stores.splice(0).forEach((store) => store.db.open && store.close());
   folders.splice(0).forEach((folder) => folder.dispose());
 });
@@ -222,22 +228,96 @@ describe("detached sidecars at the 24-hour boundary", () => {
   ])("a startup-sidecar archive older than the main file by %i ms", (age, expected) => {
     const s = setup();
     DorvDataStore.open(s.folder, s.encryptor).close();
-    const mainTime = statSync(s.main).mtimeMs;
+    // utimes takes seconds as a float and stores them cut to the microsecond, so a time with
+    // a fraction of a second may come back a microsecond early. A whole second comes back
+    // exactly: the main file gets one, and the sidecar can then only be as old as asked or a
+    // hair older, never younger.
+    const mainTime = Math.floor(statSync(s.main).mtimeMs / 1000) * 1000;
     const archive = join(s.folder, "DatabaseRecovery", `startup-sidecar-2025-01-01T00-00-00-000Z-${uuid(5)}`);
     mkdirSync(archive, { recursive: true });
-    writeFileSync(join(archive, "dorv.sqlite3-wal"), "detached");
-    const sidecarTime = new Date(Math.floor(mainTime) - age);
-    utimesSync(s.main, new Date(Math.floor(mainTime)), new Date(Math.floor(mainTime)));
-    utimesSync(join(archive, "dorv.sqlite3-wal"), sidecarTime, sidecarTime);
+    const sidecar = join(archive, "dorv.sqlite3-wal");
+    writeFileSync(sidecar, "detached");
+    utimesSync(s.main, mainTime / 1000, mainTime / 1000);
+    utimesSync(sidecar, (mainTime - age) / 1000, (mainTime - age) / 1000);
+    expect(statSync(s.main).mtimeMs).toBe(mainTime);
+    const sidecarLeadMs = mainTime - statSync(sidecar).mtimeMs - age;
+    expect(sidecarLeadMs).toBeGreaterThanOrEqual(0);
+    expect(sidecarLeadMs).toBeLessThan(0.01);
     if (expected === "opened") {
       const { report } = s.open();
       expect(report.outcome).toBe("opened");
       expect(report.warnings).toEqual([
-        expect.objectContaining({ category: "ignored_stale_detached_recovery_sidecars", sidecarCount: 1, minStaleAgeMs: expect.closeTo(age, 0), staleGraceMs: 86_400_000 }),
+        expect.objectContaining({ category: "ignored_stale_detached_recovery_sidecars", sidecarCount: 1, minStaleAgeMs: age, staleGraceMs: 86_400_000 }),
       ]);
     } else {
       expect(s.openFailure().attempts[0]).toMatchObject({ step: "open", message: expected });
     }
+  });
+});
+
+describe("another process holding the database lock", () => {
+  const lockHolder = join(import.meta.dirname, "..", "fixtures", "hold-exclusive-lock.ts");
+  // Each open waits this long for the lock (the store's own 5000 ms would make the three opens
+  // take 16 s); with the retry waits of 250 and 750 ms the three opens then span about 3 s.
+  const busyTimeoutMs = 500;
+
+  /** A process holding an exclusive transaction on the file for `holdMs`, once it holds it. */
+  function holdLock(path: string, holdMs: number): Promise<{ stop(): Promise<void> }> {
+    const child = spawn(process.execPath, ["--import", "tsx", lockHolder, path, String(holdMs)], { stdio: ["ignore", "pipe", "inherit"] });
+    children.push(child);
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    const stop = () => {
+      child.kill("SIGKILL");
+      return exited;
+    };
+    return new Promise((resolve, reject) => {
+      child.once("error", reject);
+      void exited.then(() => reject(new Error("the lock holder exited before it held the lock")));
+      createInterface({ input: child.stdout! }).once("line", (line) => {
+        if (line === "locked") resolve({ stop });
+        else reject(new Error(`unexpected output of the lock holder: ${line}`));
+      });
+    });
+  }
+
+  const busy = "sqlite_busy_or_locked";
+  it.each<[string, { version: 9 | 10; holdMs: number }, { opens: string[]; sleeps: number[]; opened: boolean }]>([
+    // Released about midway through the second open's wait for the lock.
+    ["briefly, over a file to upgrade: the second open succeeds", { version: 9, holdMs: 1000 }, { opens: [busy], sleeps: [250], opened: true }],
+    ["for longer than every retry, over a file to upgrade", { version: 9, holdMs: 8000 }, { opens: [busy, busy, busy], sleeps: [250, 750], opened: false }],
+    // A current file needs no write to open, and readers of a WAL file do not wait for a writer.
+    ["for longer than every retry, over a current file", { version: 10, holdMs: 8000 }, { opens: [], sleeps: [], opened: true }],
+  ])("%s", async (_case, { version, holdMs }, expected) => {
+    const s = setup();
+    buildLegacyStoreFile(s.main, { version: 9, history: legacyHistoryRows(7), fieldEncryptor: s.encryptor });
+    if (version === 10) DorvDataStore.open(s.folder, s.encryptor).close();
+    const lock = await holdLock(s.main, holdMs);
+    const sleeps: number[] = [];
+    const deps: Partial<RecoveryDependencies> = {
+      openStore: (folder, encryptor, options) => DorvDataStore.open(folder, encryptor, { ...options, busyTimeoutMs }),
+      sleep: (ms) => {
+        sleeps.push(ms);
+        blockingSleep(ms);
+      },
+    };
+    const openMessages = (attempts: RecoveryAttempt[]) => attempts.map((a) => a.step === "open" && a.message);
+    if (expected.opened) {
+      const { store, report } = s.open(deps);
+      expect(report.outcome).toBe("opened");
+      expect(openMessages(report.attempts)).toEqual(expected.opens);
+      expect(store.getDatabaseHealth()).toMatchObject({ userVersion: 10, tableCounts: { historyRecords: 7 } });
+    } else {
+      const error = s.openFailure(deps);
+      expect(error.message).toBe("Automatic database restore is not safe for this startup failure.");
+      expect(openMessages(error.attempts)).toEqual(expected.opens);
+      expect(s.entries("DatabaseRecovery")).toEqual([]);
+      await lock.stop();
+      // The file is as it was: still at its old version with every row, for the next start to upgrade.
+      const copy = new Database(s.main, { readonly: true });
+      expect([copy.pragma("user_version", { simple: true }), copy.prepare("select count(*) from history_records").pluck().get()]).toEqual([9, 7]);
+      copy.close();
+    }
+    expect(sleeps).toEqual(expected.sleeps);
   });
 });
 
