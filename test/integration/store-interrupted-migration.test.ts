@@ -1,7 +1,6 @@
-import Database from "better-sqlite3";
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { readdirSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { afterEach, describe, expect, it } from "vitest";
@@ -9,7 +8,6 @@ import { buildLegacyStoreFile, legacyHistoryRows, type LegacySchemaVersion } fro
 import { createTempFolder } from "../fakes/temp-data-store.js";
 import { createFieldEncryptor } from "../../src/store/crypto/field-encryptor.js";
 import { DorvDataStore } from "../../src/store/dorv-data-store.js";
-import { validateBackupDatabase } from "../../src/store/migrations/pre-migration-backup.js";
 import { encryptedStoreColumns } from "../../src/store/schema.js";
 
 const script = join(import.meta.dirname, "..", "fixtures", "migrate-until-killed.ts");
@@ -64,13 +62,8 @@ describe("a migration killed part way", () => {
     } finally {
       store.close();
     }
+    // Files below schema 6 can hold clear text, so neither run may have backed one up.
     const backups = join(temp.folder, "DatabaseBackups");
-    for (const name of readdirSync(temp.folder).includes("DatabaseBackups") ? readdirSync(backups) : []) {
-      expect(name).toMatch(/^dorv-pre-migration-v([6-9])-to-v10-.+\.sqlite3$/);
-      const copy = new Database(join(backups, name), { readonly: true });
-      const userVersion = Number(copy.pragma("user_version", { simple: true }));
-      copy.close();
-      expect(() => validateBackupDatabase(join(backups, name), { userVersion, tableCounts: { history_records: 1700 } })).not.toThrow();
-    }
+    expect(existsSync(backups) ? readdirSync(backups) : []).toEqual([]);
   });
 });
