@@ -25,7 +25,7 @@ import { createShortcutPermissionBridgeHandlers } from "./bridge-handlers/shortc
 import { openSystemPermissionSettings } from "./snapshot/system-info.js";
 import { isAllowedExternalUrl } from "./page-security.js";
 import { createAppContext, systemControllerClock, type AppContext } from "./app-context.js";
-import { registerBridgeHandlers, type BridgeHandlerMap } from "./bridge-registry.js";
+import { plainData, registerBridgeHandlers, type BridgeHandlerMap } from "./bridge-registry.js";
 import { MainWindowController } from "./main-window.js";
 import {
   createSecureRendererWebPreferences,
@@ -232,12 +232,12 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
   const handlers: BridgeHandlerMap = {
     getSnapshot: () => build(),
     updateSettings: (_event, patch) => settingsUpdates.updateSettingsFromPage(patch),
-    sendLoginCode: (_event, email, locale, kind) => accountHandlers.sendLoginCode(text(email), text(locale), kind) as never,
-    loginWithCode: (_event, email, code) => accountHandlers.loginWithCode(text(email), text(code)) as never,
-    logout: () => accountHandlers.logout() as never,
-    refreshAuth: () => accountHandlers.refreshAuth() as never,
-    refreshAccountStatus: () => accountHandlers.refreshAccountStatus() as never,
-    deleteAccount: (_event, reason) => accountHandlers.deleteAccount(text(reason)) as never,
+    sendLoginCode: (_event, email, locale, kind) => accountHandlers.sendLoginCode(text(email), text(locale), kind).then(plainData),
+    loginWithCode: (_event, email, code) => accountHandlers.loginWithCode(text(email), text(code)).then(plainData),
+    logout: () => accountHandlers.logout(),
+    refreshAuth: () => accountHandlers.refreshAuth(),
+    refreshAccountStatus: () => accountHandlers.refreshAccountStatus(),
+    deleteAccount: (_event, reason) => accountHandlers.deleteAccount(text(reason)),
     ...createHistoryBridgeHandlers({
       store: dataStore,
       deleteAudioForHistoryRecord: (record) => {

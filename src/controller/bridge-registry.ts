@@ -16,6 +16,16 @@ export type BridgeHandler<K extends AppBridgeRequestName> = (
 
 export type BridgeHandlerMap = { [K in AppBridgeRequestName]?: BridgeHandler<K> };
 
+/**
+ * A record seen as plain data, the form in which answers cross the bridge. Interfaces carry
+ * no index signature, so their values need this view to pass as the contract's plain records.
+ */
+export type PlainData<T> = { [K in keyof T]: T[K] };
+
+export function plainData<T>(value: T): PlainData<T> {
+  return value;
+}
+
 export class BridgeOperationUnavailableError extends Error {
   readonly code = "bridge_operation_unavailable";
   constructor(readonly operation: AppBridgeRequestName) {

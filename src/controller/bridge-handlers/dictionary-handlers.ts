@@ -2,7 +2,7 @@
 // debounced cloud sync with its own reason; log lines carry statuses, counts and lengths,
 // never a term.
 import type { WriteLog } from "../../core/log-types.js";
-import type { BridgeHandlerMap } from "../bridge-registry.js";
+import { plainData, type BridgeHandlerMap, type PlainData } from "../bridge-registry.js";
 import type { DictionaryTermResult } from "../../store/dictionary/dictionary-entry.js";
 import type { DictionaryImportResult } from "../../store/dictionary/dictionary-import-plan.js";
 import type { DictionaryStore } from "../../store/dictionary/dictionary-store.js";
@@ -20,13 +20,6 @@ export type DictionaryHandlerStore = Pick<
   | "deleteDictionaryEntry"
   | "clearDictionary"
 >;
-
-/** The same record seen as plain data, the form in which answers cross the bridge. */
-type PlainData<T> = { [K in keyof T]: T[K] };
-
-function plainData<T>(value: T): PlainData<T> {
-  return value;
-}
 
 function plainList<T>(values: T[]): PlainData<T>[] {
   return values;
