@@ -3,7 +3,7 @@
 // their inputs and a small runtime record, so a request, a navigation and a permission are
 // all judged the same way.
 import type { WriteLog } from "../core/log-types.js";
-import type { BridgeRequestEvent, DesktopShell, PageGuards, SecureWebPreferences, ShellPage } from "../platform/desktop-shell.js";
+import type { BridgeRequestEvent, DesktopShell, PageGuards, PermissionRequest, SecureWebPreferences, ShellPage } from "../platform/desktop-shell.js";
 import type { Disposable } from "../shared/lifecycle/disposable.js";
 
 export interface RendererSecurityRuntime {
@@ -212,6 +212,14 @@ export function handleTrustedIpc(
 
 /** The shell's page hooks: no guest views, no foreign navigation, no new windows, microphone only. */
 export function installPageSecurityGuards(context: PageSecurityContext): Disposable {
+  const grants = (request: PermissionRequest): boolean =>
+    shouldGrantRendererPermission({
+      isKnownRenderer: request.page !== null && context.knownPages.has(request.page),
+      requestingUrl: request.requestingUrl,
+      permission: request.permission,
+      mediaTypes: request.mediaTypes,
+      runtime: context.runtime(),
+    });
   const guards: PageGuards = {
     willNavigate: (page, url) => {
       const allowed = context.knownPages.has(page) && isTrustedRendererUrl(url, context.runtime());
@@ -230,27 +238,14 @@ export function installPageSecurityGuards(context: PageSecurityContext): Disposa
       context.log.warn("security.webview_blocked");
     },
     permissionRequested: (request) => {
-      const granted = shouldGrantRendererPermission({
-        isKnownRenderer: request.page !== null && context.knownPages.has(request.page),
-        requestingUrl: request.requestingUrl,
-        permission: request.permission,
-        mediaTypes: request.mediaTypes,
-        runtime: context.runtime(),
-      });
+      const granted = grants(request);
       if (!granted) {
         context.log.warn("security.permission_denied", { permission: request.permission, url: redactRendererUrl(request.requestingUrl) });
       }
       return granted;
     },
-    // Checks that are not requests are denied as requests are unless the same rule passes.
-    permissionChecked: (request) =>
-      shouldGrantRendererPermission({
-        isKnownRenderer: request.page !== null && context.knownPages.has(request.page),
-        requestingUrl: request.requestingUrl,
-        permission: request.permission,
-        mediaTypes: request.mediaTypes,
-        runtime: context.runtime(),
-      }),
+    // Checks that are not requests follow the same rule, so they are denied by default too.
+    permissionChecked: grants,
   };
   return context.shell.installPageGuards(guards);
 }

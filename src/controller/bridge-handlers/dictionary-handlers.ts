@@ -38,20 +38,7 @@ export interface DictionaryHandlerDeps {
   log: WriteLog;
 }
 
-export type DictionaryBridgeHandlers = Required<
-  Pick<
-    BridgeHandlerMap,
-    | "listDictionary"
-    | "countDictionary"
-    | "syncDictionary"
-    | "previewDictionaryImport"
-    | "importDictionaryTerms"
-    | "addDictionaryTerm"
-    | "updateDictionaryTerm"
-    | "deleteDictionaryEntry"
-    | "clearDictionary"
-  >
->;
+export type DictionaryBridgeHandlers = Required<Pick<BridgeHandlerMap, keyof DictionaryHandlerStore | "syncDictionary">>;
 
 export function termResultLogFields(result: DictionaryTermResult): Record<string, unknown> {
   return {

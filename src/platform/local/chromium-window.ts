@@ -246,7 +246,7 @@ export class ChromiumWindow implements ShellWindow {
     this.setFocused(focused);
   }
 
-  /** The DevTools address of this window's browser when the port is exposed (for tests). */
+  /** The window's own browser profile; Chromium writes its DevTools address there. */
   get profileDir(): string {
     return this.launch.profileDir;
   }

@@ -3,7 +3,7 @@
 // server's own origin and present the credentials its window's bridge module was given.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { readFile, stat } from "node:fs/promises";
-import { extname, join, resolve, sep } from "node:path";
+import { extname, resolve, sep } from "node:path";
 import { WebSocketServer, type WebSocket } from "ws";
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -166,8 +166,4 @@ export class RendererServer {
       res.end();
     }
   }
-}
-
-export function rendererFile(root: string, name: string): string {
-  return join(root, name);
 }
