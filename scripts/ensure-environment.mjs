@@ -46,10 +46,41 @@ function lockHash() {
   return createHash("sha256").update(readFileSync(join(root, "package-lock.json"))).digest("hex");
 }
 
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+// npm keeps its own record of what it installed in node_modules/.package-lock.json. When every
+// package the lock file requires for this machine is there at the locked version, the tree came
+// from this lock file (an `npm ci` or `npm install` done by hand) and needs no second install.
+function installedTreeMatchesLock() {
+  const lock = readJson(join(root, "package-lock.json"));
+  const installed = readJson(join(root, "node_modules", ".package-lock.json"));
+  if (!lock?.packages || !installed?.packages) return false;
+  for (const [path, entry] of Object.entries(lock.packages)) {
+    if (path === "" || entry.link) continue;
+    const present = installed.packages[path];
+    if (!present) {
+      if (entry.optional || entry.devOptional) continue; // another platform's optional build
+      return false;
+    }
+    if (present.version !== entry.version) return false;
+  }
+  return true;
+}
+
 function ensureNodeModules() {
   const marker = join(root, "node_modules", ".dorv-lock-hash");
   const wanted = lockHash();
   if (existsSync(marker) && readFileSync(marker, "utf8").trim() === wanted) return;
+  if (installedTreeMatchesLock()) {
+    writeFileSync(marker, `${wanted}\n`);
+    return;
+  }
   console.log("Installing npm packages from the lock file");
   run("npm", ["ci", "--no-audit", "--no-fund"]);
   writeFileSync(marker, `${wanted}\n`);
