@@ -144,14 +144,10 @@ export type PublicHistoryRecord = Omit<
   | "deliverySummary"
 >;
 
-function toStatus(value: string): HistoryStatus {
-  return value === "error" || value === "cancelled" ? value : "completed";
-}
-
 export function mapHistoryRow(row: HistoryRow): HistoryRecord {
   const intentKind =
     normalizeHistoryIntentKind(row.intent_kind) ?? (isSelectedEditHistorySource(row.source) ? "edit" : null);
-  const status = toStatus(row.status);
+  const status: HistoryStatus = row.status;
   // File names are checked again on the way out: a name that could leave its folder is never handed on.
   const audioFilename = sanitizeFilename(row.audio_filename);
   const retryAudioPath = sanitizeFilename(row.retry_audio_path);
@@ -159,7 +155,7 @@ export function mapHistoryRow(row: HistoryRow): HistoryRecord {
   const hasRetryAudio = retryAudioPath !== null;
   const retryText = row.raw_text ?? row.text;
   const hasRetryText = retryText.trim() !== "";
-  const canRetry = intentKind !== "edit" && status !== "completed" && (hasRetryAudio || hasRetryText);
+  const canRetry = intentKind !== "edit" && (status === "error" || status === "cancelled") && (hasRetryAudio || hasRetryText);
   return {
     id: row.id,
     createdAt: row.created_at,

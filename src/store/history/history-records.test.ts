@@ -42,6 +42,21 @@ describe("creating records", () => {
     expect(bare.canRetry).toBe(false);
   });
 
+  it.each(["timeout", "Completed", "completed "])("keeps the status %j as given and counts the record as not completed", (status) => {
+    const record = handle.store.createHistoryRecord(
+      input({ status, text: "spoken words", rawText: "spoken words", audioFilename: "a.ogg", retryAudioPath: "r.pcm" }),
+    );
+    expect(record).toMatchObject({ status, text: "", wordCount: 0, charCount: 0, canRetry: false, canRetryFromAudio: false });
+    const row = handle.store.db.prepare("select status, search_text from history_records").get();
+    expect(row).toEqual({ status, search_text: "error" });
+    expect(handle.store.getHistoryRecord(record.id)?.status).toBe(status);
+    expect(handle.store.listHistory().map((listed) => listed.status)).toEqual([status]);
+    expect(handle.store.countHistory({ search: "spoken" })).toBe(0);
+    expect(handle.store.getHistoryStats().totalCompletedRecordCount).toBe(0);
+    expect(handle.store.clearHistoryAudio(record.id)).toBeNull();
+    expect(handle.store.updateHistoryDeliverySummary(record.id, completedDelivery)).toBe(false);
+  });
+
   it("trims a completed text unless its white space is to be kept", () => {
     expect(handle.store.createHistoryRecord(input({ text: "  two words \n" }))).toMatchObject({ text: "two words", charCount: 9 });
     expect(handle.store.createHistoryRecord(input({ text: "  two words \n", preserveTextWhitespace: true }))).toMatchObject({

@@ -85,7 +85,6 @@ export interface HistoryRecordsDeps {
 }
 
 const selectColumns = historyRowColumns.map((column) => `"${column}"`).join(", ");
-const statuses = new Set(["completed", "error", "cancelled"]);
 const audioColumnsCleared =
   "audio_filename = null, audio_file_size = null, audio_file_type = null, retry_audio_path = null, retry_audio_format = null";
 
@@ -135,7 +134,8 @@ export class HistoryRecords {
     const durationMs = requireNonNegativeInteger(input.durationMs, "durationMs");
     const audioBytes = requireNonNegativeInteger(input.audioBytes, "audioBytes");
     const audioChunks = requireNonNegativeInteger(input.audioChunks, "audioChunks");
-    const status = typeof input.status === "string" && statuses.has(input.status) ? input.status : "completed";
+    // A status this store does not know is kept as given and, like every status but "completed", counts as not completed.
+    const status = typeof input.status === "string" ? input.status : "completed";
     const createdAt = normalizeIsoDateFilter(input.createdAt) ?? this.deps.nowIso();
     const storedText = normalizeHistoryTextForStatus(text, status, input.preserveTextWhitespace === true);
     const audioFilename = sanitizeFilename(input.audioFilename);

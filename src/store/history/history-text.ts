@@ -1,7 +1,8 @@
 // Text rules of history records: trimming, search text, word and character counts.
 // JavaScript's white-space set (trim, \s) is exactly the Unicode set the store uses.
 
-export type HistoryStatus = "completed" | "error" | "cancelled";
+/** The three statuses the program writes; a stored status may be any other text, which counts as not completed. */
+export type HistoryStatus = "completed" | "error" | "cancelled" | (string & {});
 
 const whiteSpaceRun = /\s+/g;
 const letterOrNumber = /^[\p{L}\p{N}]$/u;
