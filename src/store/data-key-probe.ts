@@ -3,6 +3,7 @@
 // than a store whose every read of an older record throws.
 import type Database from "better-sqlite3";
 import type { FieldEncryptor } from "./crypto/field-encryptor.js";
+import { fieldEnvelopePrefix } from "./crypto/field-envelope.js";
 import { columnExists, tableExists } from "./database-health.js";
 import { encryptedStoreColumns } from "./schema.js";
 
@@ -18,16 +19,24 @@ export class DataKeyMissingError extends Error {
   }
 }
 
+/** Clear text of older rows may start like an envelope; only a well-formed envelope is probed. */
+function firstStoredEnvelope(db: Database.Database, encryptor: FieldEncryptor, table: string, column: string): string | null {
+  const prefix = `${fieldEnvelopePrefix}:`;
+  const values = db
+    .prepare(`select "${column}" from "${table}" where substr("${column}", 1, ?) = ?`)
+    .pluck()
+    .iterate(prefix.length, prefix);
+  for (const value of values) if (encryptor.isEncrypted(value)) return value;
+  return null;
+}
+
 export function assertDataKeyOpensStoredValues(db: Database.Database, encryptor: FieldEncryptor): void {
   for (const { table, column } of encryptedStoreColumns) {
     if (!tableExists(db, table) || !columnExists(db, table, column)) continue;
-    const value = db
-      .prepare(`select "${column}" from "${table}" where substr("${column}", 1, 5) = 'enc1:' limit 1`)
-      .pluck()
-      .get();
-    if (typeof value !== "string") continue;
+    const envelope = firstStoredEnvelope(db, encryptor, table, column);
+    if (envelope === null) continue;
     try {
-      encryptor.decryptNullable(value);
+      encryptor.decryptNullable(envelope);
     } catch {
       throw new DataKeyMissingError(table, column);
     }

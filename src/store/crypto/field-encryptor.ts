@@ -1,25 +1,20 @@
 // Encrypts and decrypts single store values with the data key. Holds nothing but the key.
-import {
-  decryptString,
-  encryptString,
-  isEncryptedEnvelope,
-  isEncryptedField,
-  validateKey,
-  type DataEncryptionKey,
-} from "./field-envelope.js";
+import { decryptString, encryptString, isFieldEnvelope, validateKey, type DataEncryptionKey } from "./field-envelope.js";
 
 export interface FieldEncryptor {
   /** None stays none; a text becomes a new envelope. */
   encryptNullable(value: string | null | undefined): string | null;
   /**
    * For rows written before encryption: none stays none, an envelope of this key stays as it is,
-   * plain text is encrypted. An envelope that does not decrypt throws instead of being wrapped,
-   * so a wrong key can never bury the real value under a second layer.
+   * any other text is plain and is encrypted, even when it starts like an envelope. A well-formed
+   * envelope that does not decrypt throws instead of being wrapped, so a wrong key can never bury
+   * the real value under a second layer.
    */
   encryptLegacyNullable(value: string | null | undefined): string | null;
-  /** Plain values pass through; an envelope must decrypt or `FieldDecryptionError` is thrown. */
+  /** Plain values pass through; a well-formed envelope must decrypt or `FieldDecryptionError` is thrown. */
   decryptNullable(value: string | null | undefined): string | null;
-  isEncrypted(value: unknown): boolean;
+  /** Whether the value is a well-formed envelope; the one answer to "is this encrypted?" for the store. */
+  isEncrypted(value: unknown): value is string;
 }
 
 export function createFieldEncryptor(dataKey: DataEncryptionKey): FieldEncryptor {
@@ -31,7 +26,7 @@ export function createFieldEncryptor(dataKey: DataEncryptionKey): FieldEncryptor
     },
     encryptLegacyNullable(value) {
       if (value == null) return null;
-      if (isEncryptedEnvelope(value)) {
+      if (isFieldEnvelope(value)) {
         decryptString(value, key);
         return value;
       }
@@ -39,10 +34,10 @@ export function createFieldEncryptor(dataKey: DataEncryptionKey): FieldEncryptor
     },
     decryptNullable(value) {
       if (value == null) return null;
-      return isEncryptedField(value) ? decryptString(value, key) : value;
+      return isFieldEnvelope(value) ? decryptString(value, key) : value;
     },
     isEncrypted(value) {
-      return isEncryptedField(value);
+      return isFieldEnvelope(value);
     },
   };
 }

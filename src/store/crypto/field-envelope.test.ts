@@ -1,11 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { clearTextsLikeEnvelopes, envelopesKeyCannotOpen } from "../../../test/fakes/envelope-lookalikes.js";
 import { createFieldEncryptor } from "./field-encryptor.js";
 import {
   decryptString,
   encryptString,
   FieldDecryptionError,
-  isEncryptedEnvelope,
+  isFieldEnvelope,
   type DataEncryptionKey,
 } from "./field-envelope.js";
 
@@ -30,7 +31,7 @@ describe("field envelopes", () => {
     const first = encryptString(text, key);
     const second = encryptString(text, key);
     expect(first).not.toBe(second);
-    expect(isEncryptedEnvelope(first)).toBe(true);
+    expect(isFieldEnvelope(first)).toBe(true);
     expect(decryptString(first, key)).toBe(text);
     expect(decryptString(second, key)).toBe(text);
   });
@@ -81,9 +82,34 @@ describe("createFieldEncryptor", () => {
     expect(encryptor.decryptNullable(null)).toBeNull();
     expect(encryptor.decryptNullable("plain older value")).toBe("plain older value");
     expect(encryptor.decryptNullable(encryptor.encryptNullable("value"))).toBe("value");
-    expect(() => encryptor.decryptNullable("enc1:k1:garbage")).toThrow(FieldDecryptionError);
-    expect(encryptor.isEncrypted("enc1:typed by the user")).toBe(true);
+    expect(encryptor.isEncrypted(encryptor.encryptNullable(""))).toBe(true);
     expect(encryptor.encryptNullable(null)).toBeNull();
+  });
+
+  describe.each(clearTextsLikeEnvelopes(key))("clear text that starts like an envelope: %s", (_case, text) => {
+    it("is no envelope, so it reads as itself", () => {
+      expect(isFieldEnvelope(text)).toBe(false);
+      expect(encryptor.isEncrypted(text)).toBe(false);
+      expect(encryptor.decryptNullable(text)).toBe(text);
+    });
+
+    it("is wrapped when older rows are encrypted, and reads back unchanged", () => {
+      const wrapped = encryptor.encryptLegacyNullable(text)!;
+      expect(wrapped).not.toBe(text);
+      expect(encryptor.isEncrypted(wrapped)).toBe(true);
+      expect(encryptor.decryptNullable(wrapped)).toBe(text);
+    });
+  });
+
+  describe.each(envelopesKeyCannotOpen(key))("a well-formed envelope the key cannot open: %s", (_case, envelope) => {
+    it("counts as encrypted and fails to read", () => {
+      expect(isFieldEnvelope(envelope)).toBe(true);
+      expect(() => encryptor.decryptNullable(envelope)).toThrow(FieldDecryptionError);
+    });
+
+    it("fails instead of being wrapped when older rows are encrypted", () => {
+      expect(() => encryptor.encryptLegacyNullable(envelope)).toThrow(FieldDecryptionError);
+    });
   });
 
   it("keeps an envelope of its own key byte for byte and encrypts plain text", () => {
@@ -92,12 +118,5 @@ describe("createFieldEncryptor", () => {
     expect(encryptor.encryptLegacyNullable(null)).toBeNull();
     const wrapped = encryptor.encryptLegacyNullable("plain")!;
     expect(encryptor.decryptNullable(wrapped)).toBe("plain");
-  });
-
-  it.each([
-    ["another key id", encryptString("x", { keyId: "k2", key: key.key })],
-    ["a damaged tag", withPayload(tampered)],
-  ])("fails instead of wrapping an envelope with %s", (_case, envelope) => {
-    expect(() => encryptor.encryptLegacyNullable(envelope)).toThrow(FieldDecryptionError);
   });
 });

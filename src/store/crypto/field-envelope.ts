@@ -33,14 +33,29 @@ export function validateKey(key: DataEncryptionKey): void {
   }
 }
 
-/** True for any text that claims to be an envelope, well-formed or not. */
-export function isEncryptedField(value: unknown): boolean {
-  return typeof value === "string" && value.startsWith(`${fieldEnvelopePrefix}:`);
+type EnvelopeParse = { ok: true; keyId: string; payload: Buffer } | { ok: false; reason: string };
+
+/** Splits an envelope into its key id and payload, or says what makes the text no envelope. */
+function parseEnvelope(text: string): EnvelopeParse {
+  const parts = text.split(":");
+  if (parts.length !== 3 || parts[0] !== fieldEnvelopePrefix || !keyIdPattern.test(parts[1]!)) {
+    return { ok: false, reason: "Invalid encrypted field format" };
+  }
+  const [, keyId, encoded] = parts as [string, string, string];
+  // Node's base64 decoder skips characters it does not know; a damaged payload must not decode
+  // into something shorter that happens to pass the length check.
+  if (!base64Pattern.test(encoded)) return { ok: false, reason: "Invalid encrypted field payload encoding" };
+  const payload = Buffer.from(encoded, "base64");
+  if (payload.length < minimumPayloadBytes) return { ok: false, reason: "Encrypted field payload is too short" };
+  return { ok: true, keyId, payload };
 }
 
-export function isEncryptedEnvelope(text: string): boolean {
-  const parts = text.split(":");
-  return parts.length === 3 && parts[0] === fieldEnvelopePrefix;
+/**
+ * True only for a well-formed envelope: the prefix, a key id and the base64 of an IV, a tag and
+ * a ciphertext. Any other text, one that merely starts with the prefix included, is plain text.
+ */
+export function isFieldEnvelope(value: unknown): value is string {
+  return typeof value === "string" && parseEnvelope(value).ok;
 }
 
 export function encryptString(text: string, key: DataEncryptionKey): string {
@@ -53,17 +68,10 @@ export function encryptString(text: string, key: DataEncryptionKey): string {
 }
 
 export function decryptString(envelope: string, key: DataEncryptionKey): string {
-  const parts = envelope.split(":");
-  if (parts.length !== 3 || parts[0] !== fieldEnvelopePrefix) {
-    throw new FieldDecryptionError("Invalid encrypted field format");
-  }
-  const [, keyId, encoded] = parts as [string, string, string];
+  const parsed = parseEnvelope(envelope);
+  if (!parsed.ok) throw new FieldDecryptionError(parsed.reason);
+  const { keyId, payload } = parsed;
   if (keyId !== key.keyId) throw new FieldDecryptionError(`Unsupported encrypted field key id: ${keyId}`);
-  // Node's base64 decoder skips characters it does not know; a damaged payload must not decode
-  // into something shorter that happens to pass the length check.
-  if (!base64Pattern.test(encoded)) throw new FieldDecryptionError("Invalid encrypted field payload encoding");
-  const payload = Buffer.from(encoded, "base64");
-  if (payload.length < minimumPayloadBytes) throw new FieldDecryptionError("Encrypted field payload is too short");
   const iv = payload.subarray(0, fieldEnvelopeIvBytes);
   const tag = payload.subarray(fieldEnvelopeIvBytes, minimumPayloadBytes);
   const ciphertext = payload.subarray(minimumPayloadBytes);

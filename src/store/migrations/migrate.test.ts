@@ -9,6 +9,7 @@ import {
   legacySchemaVersions,
   type LegacySchemaVersion,
 } from "../../../test/fakes/legacy-store-fixture.js";
+import { clearTextsLikeEnvelopes } from "../../../test/fakes/envelope-lookalikes.js";
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
 import { createFieldEncryptor, type FieldEncryptor } from "../crypto/field-encryptor.js";
 import { DorvDataStore, type DataStoreOpenOptions } from "../dorv-data-store.js";
@@ -122,6 +123,30 @@ describe("migrating older files", () => {
     expect(new Database(other.dbPath, { readonly: true }).pragma("user_version", { simple: true })).toBe(4);
   });
 
+  it.each<LegacySchemaVersion>([1, 4])("wraps clear text of a schema %i file that only starts like an envelope", (version) => {
+    const temp = createTempFolder();
+    folders.push(temp);
+    const dataKey = { keyId: "k1", key: randomBytes(32) };
+    const encryptor = createFieldEncryptor(dataKey);
+    const texts = clearTextsLikeEnvelopes(dataKey).map(([, text]) => text);
+    const rows = legacyHistoryRows(texts.length).map((row, index) => ({
+      ...row,
+      status: "error" as const,
+      rawText: texts[index]!,
+      errorMessage: texts[index]!,
+    }));
+    buildLegacyStoreFile(join(temp.folder, "dorv.sqlite3"), { version, history: rows, lastSeenBlob: texts[0]!, fieldEncryptor: encryptor });
+    const store = DorvDataStore.open(temp.folder, encryptor, { dataKeyCreated: true });
+    stores.push(store);
+    expect(store.currentUserVersion()).toBe(10);
+    assertAllEncrypted(store.db, encryptor);
+    for (const [index, row] of rows.entries()) {
+      expect(store.getHistoryRecord(row.id)).toMatchObject({ rawText: texts[index], errorMessage: version >= 4 ? texts[index] : null });
+    }
+    const blob = store.db.prepare("select last_seen_blob from dictionary_sync_state").pluck().get() as string;
+    expect(encryptor.decryptNullable(blob)).toBe(texts[0]);
+  });
+
   it("opens a file above version 10 unchanged when its steps match", () => {
     const { open, dbPath } = setup(9);
     open().close();
@@ -195,6 +220,7 @@ describe("pre-migration backups", () => {
 
   it.each([
     ["a clear-text value", "update history_records set audio_filename = 'plain.ogg'", "Refusing to backup unencrypted history_records.audio_filename"],
+    ["a clear text that starts like an envelope", "update history_records set raw_text = 'enc1:note:hello'", "Refusing to backup unencrypted history_records.raw_text"],
     ["an envelope of another key", "", "FieldDecryptionError"],
   ])("refuses to open a file at schema 7 holding %s before changing anything", (_case, sql, expected) => {
     const { open, dbPath, backups } = setup(7);

@@ -6,7 +6,6 @@ import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, ren
 import { dirname, join } from "node:path";
 import { fsyncDirectoryBestEffort } from "../../core/files/atomic-file.js";
 import type { FieldEncryptor } from "../crypto/field-encryptor.js";
-import { isEncryptedField } from "../crypto/field-envelope.js";
 import { columnExists, currentUserVersion, tableCount, tableExists } from "../database-health.js";
 import { encryptedStoreColumns, storeTableNames, type StoreTableName } from "../schema.js";
 import { deleteFileIfPresent, prunePreMigrationBackups } from "./backup-files.js";
@@ -68,7 +67,7 @@ export function assertEncryptedColumnValues(
   if (!tableExists(db, table) || !columnExists(db, table, column)) return;
   const values = db.prepare(`select "${column}" from "${table}" where "${column}" is not null`).pluck().iterate();
   for (const value of values) {
-    if (typeof value !== "string" || !isEncryptedField(value)) {
+    if (!fieldEncryptor.isEncrypted(value)) {
       throw new PreMigrationBackupError("backup_unencrypted_value", `Refusing to backup unencrypted ${table}.${column}`);
     }
     fieldEncryptor.decryptNullable(value);

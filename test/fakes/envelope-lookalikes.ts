@@ -1,0 +1,44 @@
+// Values on both sides of the envelope rule: clear texts that start like an envelope but are
+// none, and well-formed envelopes that the given key does not open.
+import { randomBytes } from "node:crypto";
+import { encryptString, type DataEncryptionKey } from "../../src/store/crypto/field-envelope.js";
+
+function payloadOf(envelope: string): string {
+  return envelope.split(":")[2]!;
+}
+
+function damagedTag(envelope: string): string {
+  const [prefix, keyId, encoded] = envelope.split(":") as [string, string, string];
+  const payload = Buffer.from(encoded, "base64");
+  payload[20] = payload[20]! ^ 0xff;
+  return `${prefix}:${keyId}:${payload.toString("base64")}`;
+}
+
+/** [what it is, the clear text]; none of them is an envelope, whatever key reads it. */
+export function clearTextsLikeEnvelopes(key: DataEncryptionKey): Array<[string, string]> {
+  const valid = encryptString("secret words", key);
+  const shortPayload = Buffer.from(payloadOf(encryptString("", key)), "base64").subarray(0, 27).toString("base64");
+  return [
+    ["a note with a colon", "enc1:note:hello"],
+    ["two parts", "enc1:typed by the user"],
+    ["the prefix alone", "enc1:"],
+    ["an empty payload", "enc1:k1:"],
+    ["base64 of a few bytes", "enc1:k1:aGVsbG8="],
+    ["base64 one byte short of IV and tag", `enc1:k1:${shortPayload}`],
+    ["a payload without its padding", `enc1:k1:${payloadOf(valid).replace(/=+$/, "")}`],
+    ["a payload broken by a space", `enc1:k1:${payloadOf(valid).slice(0, 20)} ${payloadOf(valid).slice(20)}`],
+    ["a key id with a space", `enc1:k 1:${payloadOf(valid)}`],
+    ["a fourth part", `${valid}:extra`],
+    ["the prefix in capitals", valid.replace(/^enc1/, "ENC1")],
+  ];
+}
+
+/** [what it is, the envelope]; each is well-formed, and `key` opens none of them. */
+export function envelopesKeyCannotOpen(key: DataEncryptionKey): Array<[string, string]> {
+  return [
+    ["another key's envelope", encryptString("foreign", { keyId: key.keyId, key: randomBytes(32) })],
+    ["another key id", encryptString("foreign", { keyId: "k2", key: key.key })],
+    ["a damaged tag", damagedTag(encryptString("secret words", key))],
+    ["random bytes of envelope length", `enc1:${key.keyId}:${randomBytes(40).toString("base64")}`],
+  ];
+}
