@@ -1,10 +1,14 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createRecordingLog } from "../core/log-types.js";
 import { dataEncryptionKeyPath } from "../store/crypto/data-key-store.js";
+import { createFieldEncryptor } from "../store/crypto/field-encryptor.js";
+import type { MigrationProgressEvent } from "../store/migrations/migrate.js";
 import { FakeStringEncryption } from "../../test/fakes/fake-string-encryption.js";
+import { buildLegacyStoreFile, legacyHistoryRows } from "../../test/fakes/legacy-store-fixture.js";
 import { DatabaseStartupError, openApplicationStore } from "./open-application-store.js";
 
 describe("opening the store at start-up", () => {
@@ -52,5 +56,57 @@ describe("opening the store at start-up", () => {
       expect(existsSync(dataEncryptionKeyPath(folder))).toBe(false);
       expect(log.lines).toContainEqual(expect.objectContaining({ level: "error", event: "database.recovery_failed" }));
     }
+  });
+
+  function startFailing(folder: string, encryption: FakeStringEncryption, observeMigration?: (event: MigrationProgressEvent) => void) {
+    const log = createRecordingLog();
+    let thrown: unknown;
+    try {
+      openApplicationStore(folder, encryption, log, { observeMigration }).close();
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(DatabaseStartupError);
+    return log;
+  }
+
+  it("keeps a key made at this start once an upgrade has written with it, and the next start finishes the upgrade", () => {
+    const folder = userData();
+    const rows = legacyHistoryRows(1700);
+    const unusedAtSchema4 = createFieldEncryptor({ keyId: "k1", key: randomBytes(32) });
+    buildLegacyStoreFile(join(folder, "dorv.sqlite3"), { version: 4, history: rows, lastSeenBlob: "{}", fieldEncryptor: unusedAtSchema4 });
+    const encryption = new FakeStringEncryption();
+    const committed: string[] = [];
+
+    const log = startFailing(folder, encryption, (event) => {
+      if (event.kind !== "batch_committed") return;
+      committed.push(`${event.stepVersion}/${event.batchIndex}`);
+      // The disk fills up once two slices of rows are encrypted under the new key.
+      if (committed.length === 2) throw Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" });
+    });
+    expect(committed).toEqual(["5/0", "5/1"]);
+    expect(existsSync(dataEncryptionKeyPath(folder))).toBe(true);
+    expect(log.lines).toContainEqual(expect.objectContaining({ event: "database.recovery_failed", fields: expect.objectContaining({ newDataKey: "keep" }) }));
+
+    const store = openApplicationStore(folder, encryption, createRecordingLog());
+    try {
+      expect(store.currentUserVersion()).toBe(10);
+      for (const row of rows) {
+        const rawText = row.status === "completed" ? row.rawText : row.text.trim();
+        expect(store.getHistoryRecord(row.id), row.id).toMatchObject({ rawText, errorMessage: row.errorMessage, retryAudioPath: row.retryAudioPath });
+      }
+      expect(store.dictionary.readDictionarySyncState().lastSeenBlob).toBe("{}");
+    } finally {
+      store.close();
+    }
+  });
+
+  it("drops a key made at this start when the store files were refused before any open", () => {
+    const folder = userData();
+    // A write-ahead log without its main file is refused before the store is opened at all.
+    writeFileSync(join(folder, "dorv.sqlite3-wal"), "log of a lost file");
+    const log = startFailing(folder, new FakeStringEncryption());
+    expect(existsSync(dataEncryptionKeyPath(folder))).toBe(false);
+    expect(log.lines).toContainEqual(expect.objectContaining({ fields: expect.objectContaining({ newDataKey: "drop", newDataKeyReason: "store_never_opened" }) }));
   });
 });
