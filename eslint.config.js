@@ -25,6 +25,22 @@ const nativePatterns = [
   { group: ["**/native/**", "koffi", "bindings"], message: "Native code is reached only through src/platform/." },
 ];
 
+const sharedImportRule = (extraPatterns = []) => [
+  "error",
+  {
+    paths: nodeBuiltins.map((name) => ({ name, message: "Shared modules are bundled into the pages: no Node built-ins." })),
+    patterns: [
+      ...nativePatterns,
+      { group: [...mainOnlyFolders, "**/ui/**"], message: "Shared modules depend only on other shared modules." },
+      ...extraPatterns,
+    ],
+  },
+];
+
+const localesPatterns = [
+  { group: ["**/locales/**"], message: "src/shared/ sits below src/locales/: the message tables import shared code, never the reverse." },
+];
+
 export default tseslint.config(
   {
     ignores: ["node_modules/", "dist/", "native/build/", "bench/build/", "coverage/", "src/generated/*.json"],
@@ -57,16 +73,14 @@ export default tseslint.config(
     ignores: ["**/*.test.ts", "**/*.test.tsx"],
     languageOptions: { globals: { ...globals["shared-node-browser"] } },
     rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          paths: nodeBuiltins.map((name) => ({ name, message: "Shared modules are bundled into the pages: no Node built-ins." })),
-          patterns: [
-            ...nativePatterns,
-            { group: [...mainOnlyFolders, "**/ui/**"], message: "Shared modules depend only on other shared modules." },
-          ],
-        },
-      ],
+      "no-restricted-imports": sharedImportRule(),
+    },
+  },
+  {
+    files: ["src/shared/**"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: {
+      "no-restricted-imports": sharedImportRule(localesPatterns),
     },
   },
   {

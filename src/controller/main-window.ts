@@ -3,7 +3,8 @@
 // whether to leave setup.
 import type { WriteLog } from "../core/log-types.js";
 import type { DesktopShell, ShellWindow } from "../platform/desktop-shell.js";
-import { localizedProductName, mainProcessCopy } from "../shared/product-locale.js";
+import { mainProcessCopy } from "../locales/main-process-copy.js";
+import { localizedProductName } from "../shared/product-locale.js";
 import { DisposableStore } from "../shared/lifecycle/disposable.js";
 import { createSecureRendererWebPreferences, type KnownRendererPages } from "./page-security.js";
 

@@ -3,7 +3,8 @@ import { existsSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { WriteLog } from "../core/log-types.js";
 import type { DesktopShell, PlatformName, ShellTray, TrayImage } from "../platform/desktop-shell.js";
-import { localizedProductName, mainProcessCopy } from "../shared/product-locale.js";
+import { mainProcessCopy } from "../locales/main-process-copy.js";
+import { localizedProductName } from "../shared/product-locale.js";
 
 export interface TrayContext {
   shell: DesktopShell;

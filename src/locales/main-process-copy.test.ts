@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mainProcessCopyByLocale, type MainProcessTexts } from "./main-process-copy.js";
+import { mainProcessCopy, mainProcessCopyByLocale, type MainProcessTexts } from "./main-process-copy.js";
 import { uiLocales } from "./ui-locale.js";
 
 const productNames = { en: "Dorv Keyboard", "zh-CN": "Dorv 输入法", "zh-Hant": "Dorv 輸入法", ja: "Dorv Keyboard", ko: "Dorv Keyboard" };
@@ -46,5 +46,21 @@ describe("mainProcessCopyByLocale", () => {
     expect(mainProcessCopyByLocale.en("Dorv Keyboard").onboardingExitDialog.quit).toBe("Exit");
     expect(mainProcessCopyByLocale["zh-CN"]("Dorv 输入法").onboardingExitDialog.title).toBe("退出设置？");
     expect(mainProcessCopyByLocale.ko("Dorv Keyboard").onboardingExitDialog.title).toBe("설정을 종료할까요?");
+  });
+});
+
+describe("mainProcessCopy", () => {
+  it.each([
+    ["de-DE", "Show Dorv Keyboard", "Dorv Keyboard 1.2.3 has been downloaded"],
+    ["zh-TW", "Dorv 輸入法", "Dorv 輸入法 1.2.3"],
+    ["zh-Hans-SG", "Dorv 输入法", "Dorv 输入法 1.2.3"],
+  ])("fills the %s texts with that locale's product name", (locale, showContains, messageContains) => {
+    const copy = mainProcessCopy(locale);
+    expect(copy.tray.show).toContain(showContains);
+    expect(copy.updaterDialog.message("1.2.3")).toContain(messageContains);
+  });
+
+  it("keeps the short product word in the database texts", () => {
+    expect(mainProcessCopy("en").databaseDialog.title).toBe("Dorv database unavailable");
   });
 });

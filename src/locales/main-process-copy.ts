@@ -3,6 +3,7 @@
 // does not load. Each entry is built with the localized product name of the same language; the two
 // database texts that name the product use the short word "Dorv" in every language.
 
+import { localizedProductName, resolveProductLocale } from "../shared/product-locale.js";
 import type { UiLocale } from "./ui-locale.js";
 
 export interface MainProcessTexts {
@@ -215,3 +216,8 @@ export const mainProcessCopyByLocale: Readonly<Record<UiLocale, MainProcessCopyB
     },
   }),
 };
+
+/** The texts of the locale this locale text selects, filled in with that locale's product name. */
+export function mainProcessCopy(locale?: string | null): MainProcessTexts {
+  return mainProcessCopyByLocale[resolveProductLocale(locale)](localizedProductName(locale));
+}

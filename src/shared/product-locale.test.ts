@@ -3,7 +3,6 @@ import {
   localizedDorvWebsiteUrl,
   localizedProductName,
   localizedReleaseHistoryUrl,
-  mainProcessCopy,
   normalizeAppearance,
   resolveProductLocale,
   type UiLocale,
@@ -68,22 +67,6 @@ describe("web-site links", () => {
   it("builds the release history link with its locale", () => {
     expect(localizedReleaseHistoryUrl("zh-HK", base)).toBe(`${base}/zh-Hant/releases.html?platform=windows`);
     expect(localizedReleaseHistoryUrl("de-DE", base)).toBe(`${base}/releases.html?platform=windows`);
-  });
-});
-
-describe("mainProcessCopy", () => {
-  it.each([
-    ["de-DE", "Show Dorv Keyboard", "Dorv Keyboard 1.2.3 has been downloaded"],
-    ["zh-TW", "Dorv 輸入法", "Dorv 輸入法 1.2.3"],
-    ["zh-Hans-SG", "Dorv 输入法", "Dorv 输入法 1.2.3"],
-  ])("fills the %s texts with that locale's product name", (locale, showContains, messageContains) => {
-    const copy = mainProcessCopy(locale);
-    expect(copy.tray.show).toContain(showContains);
-    expect(copy.updaterDialog.message("1.2.3")).toContain(messageContains);
-  });
-
-  it("keeps the short product word in the database texts", () => {
-    expect(mainProcessCopy("en").databaseDialog.title).toBe("Dorv database unavailable");
   });
 });
 

@@ -1,7 +1,7 @@
 // The product's locale facts, shared by the main process and the pages: which of the five
-// interface locales a locale text selects, the product name in it, links into the product
-// web site, and the main process's copy. Also the colour-theme normaliser of the settings.
-import { mainProcessCopyByLocale, type MainProcessTexts } from "../locales/main-process-copy.js";
+// interface locales a locale text selects, the product name in it, and links into the product
+// web site. Also the colour-theme normaliser of the settings. The message tables build on this
+// module (src/locales/), never the other way round.
 import { appProfile } from "./app-profile.js";
 
 export type UiLocale = "en" | "zh-CN" | "zh-Hant" | "ja" | "ko";
@@ -54,10 +54,6 @@ export function localizedReleaseHistoryUrl(
   websiteBaseUrl: string = appProfile.endpoints.websiteBaseUrl,
 ): string {
   return localizedDorvWebsiteUrl(locale, "/releases.html?platform=windows", websiteBaseUrl);
-}
-
-export function mainProcessCopy(locale?: string | null): MainProcessTexts {
-  return mainProcessCopyByLocale[resolveProductLocale(locale)](localizedProductName(locale));
 }
 
 /** Exactly "light" or "dark" stays; anything else, other letter cases included, is "system". */
