@@ -42,6 +42,18 @@ export interface OpusCodecModule {
   createOpusPcm16Encoder(options: OpusPcm16EncoderOptions): OpusPcm16Encoder;
 }
 
+/** The native adapter: a codec module whose failed addon load can be tried again. */
+export interface NativeOpusModule extends OpusCodecModule {
+  /**
+   * Called when a recording starts. When the last load failed, the next use tries the addon
+   * once more (it may have been built since); a loaded addon stays as it is.
+   */
+  allowLoadRetry(): void;
+}
+
+/** Loads a native module by absolute path; throws when it cannot. */
+export type NativeAddonRequire = (addonPath: string) => unknown;
+
 export class NativeOpusUnavailableError extends Error {
   readonly code = "native_opus_unavailable";
   constructor(readonly addonPath: string, cause: unknown) {
@@ -72,9 +84,11 @@ function isDorvOpusAddon(value: unknown): value is DorvOpusAddon {
   return typeof candidate.OpusEncoder === "function" && typeof candidate.libraryVersion === "function";
 }
 
-function loadAddon(addonPath: string): AddonLoad {
+const requireAddon: NativeAddonRequire = createRequire(import.meta.url);
+
+function loadAddon(addonPath: string, load: NativeAddonRequire): AddonLoad {
   try {
-    const loaded: unknown = createRequire(import.meta.url)(addonPath);
+    const loaded = load(addonPath);
     if (!isDorvOpusAddon(loaded)) return { status: "failed", error: new Error("the addon does not export an Opus encoder") };
     return { status: "loaded", addon: loaded };
   } catch (error) {
@@ -83,22 +97,36 @@ function loadAddon(addonPath: string): AddonLoad {
 }
 
 /**
- * The codec module over the addon at `addonPath`. The addon is loaded on first use
- * and the outcome kept, so an absent build costs one failed load and never a crash.
+ * The codec module over the addon at `addonPath`. The addon is loaded on first use and kept.
+ * A failed load is kept too, until `allowLoadRetry` lets the next use try once more, so an
+ * absent build costs one failed load per recording and never a crash.
  */
-export function createNativeOpusModule(addonPath: string = defaultOpusAddonPath): OpusCodecModule {
-  let load: AddonLoad | undefined;
-  const addon = (): AddonLoad => (load ??= loadAddon(addonPath));
+export function createNativeOpusModule(
+  addonPath: string = defaultOpusAddonPath,
+  load: NativeAddonRequire = requireAddon,
+): NativeOpusModule {
+  let current: AddonLoad | undefined;
+  let retryAllowed = false;
+  const addon = (): AddonLoad => {
+    if (current === undefined || (current.status === "failed" && retryAllowed)) {
+      retryAllowed = false;
+      current = loadAddon(addonPath, load);
+    }
+    return current;
+  };
 
   return {
+    allowLoadRetry() {
+      if (current?.status === "failed") retryAllowed = true;
+    },
     isNativeOpusAvailable: () => addon().status === "loaded",
     createOpusPcm16Encoder(options) {
-      const current = addon();
-      if (current.status === "failed") throw new NativeOpusUnavailableError(addonPath, current.error);
-      const codec = new current.addon.OpusEncoder(options);
+      const loaded = addon();
+      if (loaded.status === "failed") throw new NativeOpusUnavailableError(addonPath, loaded.error);
+      const codec = new loaded.addon.OpusEncoder(options);
       const runtime: OpusRuntimeInfo = {
         runtime: "native-libopus",
-        libraryVersion: current.addon.libraryVersion(),
+        libraryVersion: loaded.addon.libraryVersion(),
         libraryPath: addonPath,
       };
       return {
@@ -112,7 +140,12 @@ export function createNativeOpusModule(addonPath: string = defaultOpusAddonPath)
 }
 
 /** The process-wide adapter, for callers that take the codec module as a dependency. */
-export const nativeOpusCodec: OpusCodecModule = createNativeOpusModule();
+export const nativeOpusCodec: NativeOpusModule = createNativeOpusModule();
+
+/** The recording start calls this, so a failed addon load is tried again once per recording. */
+export function allowNativeOpusLoadRetry(): void {
+  nativeOpusCodec.allowLoadRetry();
+}
 
 export function isNativeOpusAvailable(): boolean {
   return nativeOpusCodec.isNativeOpusAvailable();

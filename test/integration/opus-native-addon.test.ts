@@ -1,6 +1,14 @@
 // The libopus addon itself, as the codec port exposes it.
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { createOpusPcm16Encoder, defaultOpusAddonPath, type OpusPcm16EncoderOptions } from "../../src/platform/opus-native.js";
+import {
+  createNativeOpusModule,
+  createOpusPcm16Encoder,
+  defaultOpusAddonPath,
+  type OpusPcm16EncoderOptions,
+} from "../../src/platform/opus-native.js";
 import { voiceOpusEncoderOptions as voice } from "../fakes/opus-voice-options.js";
 
 describe("libopus addon", () => {
@@ -66,5 +74,27 @@ describe("libopus addon", () => {
     encoder.dispose();
     encoder.dispose();
     expect(() => encoder.encode(new Uint8Array(640))).toThrow(expect.objectContaining({ code: "opus_encoder_released" }));
+  });
+
+  it.each([
+    ["absent", false],
+    ["a broken file", true],
+  ])("is found at the next recording start when it was %s at the first use and built since", (_label, broken) => {
+    const folder = mkdtempSync(join(tmpdir(), "dorv-opus-late-"));
+    try {
+      const addonPath = join(folder, "dorv_opus.node");
+      if (broken) writeFileSync(addonPath, "half-written build output");
+      const module = createNativeOpusModule(addonPath);
+      expect(module.isNativeOpusAvailable()).toBe(false);
+      copyFileSync(defaultOpusAddonPath, addonPath);
+      expect(module.isNativeOpusAvailable()).toBe(false);
+      module.allowLoadRetry();
+      expect(module.isNativeOpusAvailable()).toBe(true);
+      const encoder = module.createOpusPcm16Encoder(voice);
+      expect(encoder.encode(new Uint8Array(640)).length).toBeGreaterThan(0);
+      encoder.dispose();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
