@@ -7,14 +7,16 @@ export type OggOpusEncoderErrorCode =
   | "encoder_not_started"
   | "encoder_already_started"
   | "encoder_finalized"
-  | "encoder_disposed";
+  | "encoder_disposed"
+  | "encoder_failed";
 
 export class OggOpusEncoderError extends Error {
   constructor(
     readonly code: OggOpusEncoderErrorCode,
     message: string,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     this.name = "OggOpusEncoderError";
   }
 }

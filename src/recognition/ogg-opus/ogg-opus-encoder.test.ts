@@ -283,6 +283,73 @@ describe("OggOpusStreamEncoder finish", () => {
   });
 });
 
+describe("OggOpusStreamEncoder after a failure", () => {
+  type Step = (encoder: OggOpusStreamEncoder) => unknown;
+  const started = (step: Step): Step => (encoder) => {
+    encoder.start();
+    return step(encoder);
+  };
+  const refusedAfter = (message: string) =>
+    expect.objectContaining({
+      name: "OggOpusEncoderError",
+      code: "encoder_failed",
+      message: expect.stringContaining(message),
+      cause: expect.objectContaining({ message }),
+    });
+
+  it.each<[string, FakeOpusCodecOptions, Step, string]>([
+    [
+      "a page with too many lacing values",
+      { packetSize: () => 255 },
+      started((encoder) => encoder.encodePcm16(new Uint8Array(128 * 640))),
+      "OGG page has too many lacing segments (256)",
+    ],
+    [
+      "an empty packet in the middle of a call",
+      { packetSize: (index) => (index === 1 ? 0 : 3) },
+      started((encoder) => encoder.encodePcm16(new Uint8Array(1280))),
+      "Dorv native Opus encoder returned an empty packet",
+    ],
+    [
+      "an empty packet at the finish",
+      { packetSize: () => 0 },
+      started((encoder) => encoder.finish()),
+      "Dorv native Opus encoder returned an empty packet",
+    ],
+    [
+      "a pre-skip too large for the header",
+      { lookahead: 21846 },
+      (encoder) => encoder.start(),
+      "OGG/Opus pre-skip 65538 does not fit the 16-bit header field",
+    ],
+  ])("after %s refuses every further call, naming the first error", (_label, codecOptions, fail, message) => {
+    const { codec, encoder } = makeEncoder(codecOptions);
+    expect(() => fail(encoder)).toThrow(message);
+    const framesAtFailure = codec.frames.length;
+    for (const call of [
+      () => encoder.encodePcm16(new Uint8Array(640)),
+      () => encoder.encodePcm16(new Uint8Array(0)),
+      () => encoder.finish(),
+      () => encoder.finish(),
+      () => encoder.start(),
+    ]) {
+      expect(call).toThrow(refusedAfter(message));
+    }
+    expect(codec.frames).toHaveLength(framesAtFailure);
+    encoder.dispose();
+    expect(codec.disposedCount).toBe(1);
+  });
+
+  it("does not count a refused misuse as a failure of the stream", () => {
+    const { encoder } = makeEncoder();
+    expect(() => encoder.encodePcm16(new Uint8Array(640))).toThrow(expect.objectContaining({ code: "encoder_not_started" }));
+    encoder.start();
+    expect(() => encoder.start()).toThrow(expect.objectContaining({ code: "encoder_already_started" }));
+    const [page] = readPages(chunkBytes(encoder.encodePcm16(new Uint8Array(640))));
+    expect(page).toMatchObject({ sequence: 2, granule: 960n, crcValid: true });
+  });
+});
+
 describe("OggOpusStreamEncoder lifecycle", () => {
   it("must start once before audio", () => {
     const { encoder } = makeEncoder();

@@ -101,6 +101,9 @@ export class OggOpusStreamEncoder {
   private pendingPcm: Uint8Array = new Uint8Array(0);
   private started = false;
   private finalized = false;
+  /** The error that broke the stream; once set, the stream takes no further calls. */
+  private failure: unknown;
+  private failed = false;
 
   constructor(options: OggOpusStreamEncoderOptions = {}) {
     this.serial = resolveSerial(options.serial, options.random ?? Math.random);
@@ -130,43 +133,49 @@ export class OggOpusStreamEncoder {
 
   /** The header unit: the identification page (beginning of stream) and the comment page. */
   start(): EncodedAudioChunk[] {
+    this.assertIntact();
     this.assertUsable();
     if (this.started) throw new OggOpusEncoderError("encoder_already_started", "OGG/Opus encoder has already started");
-    if (this.preskip > maxPreskip) {
-      throw new OggOpusEncoderError(
-        "preskip_too_large",
-        `OGG/Opus pre-skip ${this.preskip} does not fit the 16-bit header field`,
-      );
-    }
-    const head = buildOpusHead({ channels: opusChannels, preskip: this.preskip, inputSampleRate: opusInputSampleRate });
-    const first = this.writePage([head], { beginningOfStream: true, endOfStream: false, granulePosition: 0n });
-    const second = this.writePage([buildOpusTags(this.vendor)], {
-      beginningOfStream: false,
-      endOfStream: false,
-      granulePosition: 0n,
+    return this.whileIntact(() => {
+      if (this.preskip > maxPreskip) {
+        throw new OggOpusEncoderError(
+          "preskip_too_large",
+          `OGG/Opus pre-skip ${this.preskip} does not fit the 16-bit header field`,
+        );
+      }
+      const head = buildOpusHead({ channels: opusChannels, preskip: this.preskip, inputSampleRate: opusInputSampleRate });
+      const first = this.writePage([head], { beginningOfStream: true, endOfStream: false, granulePosition: 0n });
+      const second = this.writePage([buildOpusTags(this.vendor)], {
+        beginningOfStream: false,
+        endOfStream: false,
+        granulePosition: 0n,
+      });
+      this.started = true;
+      return [toEncodedChunk(concatBytes([first, second]), { isHeader: true })];
     });
-    this.started = true;
-    return [toEncodedChunk(concatBytes([first, second]), { isHeader: true })];
   }
 
   /** Encodes every frame these bytes complete onto one page; no chunk when none is complete. */
   encodePcm16(pcm: Uint8Array, timing?: PcmTiming): EncodedAudioChunk[] {
+    this.assertIntact();
     if (this.finalized) throw new OggOpusEncoderError("encoder_finalized", "OGG/Opus encoder is already finalized");
     if (pcm.length === 0) return [];
     this.assertStarted();
-    this.inputPcmBytes += pcm.length;
-    // Copied, never kept as a view: callers reuse their buffers (a Buffer's slice is a view).
-    this.pendingPcm = this.pendingPcm.length === 0 ? new Uint8Array(pcm) : concatBytes([this.pendingPcm, pcm]);
-    const packets = this.encodePendingFrames();
-    if (packets.length === 0) return [];
-    const page = this.writePage(packets, {
-      beginningOfStream: false,
-      endOfStream: false,
-      granulePosition: BigInt(this.granulePos),
+    return this.whileIntact(() => {
+      this.inputPcmBytes += pcm.length;
+      // Copied, never kept as a view: callers reuse their buffers (a Buffer's slice is a view).
+      this.pendingPcm = this.pendingPcm.length === 0 ? new Uint8Array(pcm) : concatBytes([this.pendingPcm, pcm]);
+      const packets = this.encodePendingFrames();
+      if (packets.length === 0) return [];
+      const page = this.writePage(packets, {
+        beginningOfStream: false,
+        endOfStream: false,
+        granulePosition: BigInt(this.granulePos),
+      });
+      return [
+        toEncodedChunk(page, timing === undefined ? {} : { pcmStartMs: timing.startMs, pcmDurationMs: timing.durationMs }),
+      ];
     });
-    return [
-      toEncodedChunk(page, timing === undefined ? {} : { pcmStartMs: timing.startMs, pcmDurationMs: timing.durationMs }),
-    ];
   }
 
   /**
@@ -175,22 +184,25 @@ export class OggOpusStreamEncoder {
    * end-of-stream page whose granule position trims the padding. A second call returns nothing.
    */
   finish(): EncodedAudioChunk[] {
+    this.assertIntact();
     if (this.finalized) return [];
     this.assertStarted();
     this.finalized = true;
-    const packets = this.encodePendingFrames();
-    const tail = new Uint8Array(opusFrameBytes);
-    tail.set(this.pendingPcm);
-    this.pendingPcm = new Uint8Array(0);
-    packets.push(this.encodeFrame(tail));
-    const finalGranule = this.preskip + Math.floor(this.inputPcmBytes / 2) * opusGranuleRatio;
-    while (this.granulePos < finalGranule) packets.push(this.encodeFrame(silentFrame));
-    const page = this.writePage(packets, {
-      beginningOfStream: false,
-      endOfStream: true,
-      granulePosition: BigInt(finalGranule),
+    return this.whileIntact(() => {
+      const packets = this.encodePendingFrames();
+      const tail = new Uint8Array(opusFrameBytes);
+      tail.set(this.pendingPcm);
+      this.pendingPcm = new Uint8Array(0);
+      packets.push(this.encodeFrame(tail));
+      const finalGranule = this.preskip + Math.floor(this.inputPcmBytes / 2) * opusGranuleRatio;
+      while (this.granulePos < finalGranule) packets.push(this.encodeFrame(silentFrame));
+      const page = this.writePage(packets, {
+        beginningOfStream: false,
+        endOfStream: true,
+        granulePosition: BigInt(finalGranule),
+      });
+      return [toEncodedChunk(page, { isFinal: true })];
     });
-    return [toEncodedChunk(page, { isFinal: true })];
   }
 
   /** Releases the codec and drops pending bytes; the stream is not finished. */
@@ -199,6 +211,31 @@ export class OggOpusStreamEncoder {
     const encoder = this.encoder;
     this.encoder = undefined;
     encoder?.dispose();
+  }
+
+  /**
+   * Runs one step of the stream. A step that throws may have encoded frames, moved the
+   * granule position or consumed pending bytes without writing its page, so the stream is
+   * broken from then on: later calls fail with `encoder_failed` and the caller starts a new one.
+   */
+  private whileIntact<T>(step: () => T): T {
+    try {
+      return step();
+    } catch (error) {
+      this.failed = true;
+      this.failure = error;
+      throw error;
+    }
+  }
+
+  private assertIntact(): void {
+    if (!this.failed) return;
+    const cause = this.failure instanceof Error ? this.failure.message : String(this.failure);
+    throw new OggOpusEncoderError(
+      "encoder_failed",
+      `OGG/Opus encoder failed earlier (${cause}); start a new stream`,
+      { cause: this.failure },
+    );
   }
 
   private assertUsable(): OpusPcm16Encoder {
