@@ -1,4 +1,5 @@
 // The user's preferred languages as the recognition service receives them.
+import type { SystemLocaleSource } from "../core/settings/settings-locale.js";
 import { normalizeLanguageIdentifier } from "../shared/language/parse-language-identifier.js";
 
 const maxPreferredLanguages = 8;
@@ -36,16 +37,36 @@ export function normalizeAsrPreferredLanguages(languages: readonly unknown[]): s
   return tags.size > 0 ? [...tags] : undefined;
 }
 
-/**
- * The preferred languages of the system as this process sees them; empty when they cannot
- * be read.
- */
-export function readAsrSystemLanguages(): string[] {
+/** Where the system's preferred languages come from: the desktop shell, as the settings read them. */
+export type SystemLanguageSource = Pick<SystemLocaleSource, "getPreferredSystemLanguages">;
+
+function processLocale(): string {
+  return Intl.DateTimeFormat().resolvedOptions().locale;
+}
+
+function shellLanguages(source: SystemLanguageSource | undefined): string[] {
+  if (source === undefined) return [];
   try {
-    const languages = new Set<string>();
-    const locale = Intl.DateTimeFormat().resolvedOptions().locale;
-    if (locale) languages.add(locale);
-    return [...languages];
+    const reported: unknown = source.getPreferredSystemLanguages();
+    return Array.isArray(reported) ? reported.filter((entry): entry is string => typeof entry === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The system's preferred languages, most preferred first: the shell's list when it holds at
+ * least one usable tag, else the process's own locale; empty when neither can be read.
+ */
+export function readAsrSystemLanguages(
+  source?: SystemLanguageSource,
+  readProcessLocale: () => string = processLocale,
+): string[] {
+  const reported = shellLanguages(source);
+  if (normalizeAsrPreferredLanguages(reported) !== undefined) return reported;
+  try {
+    const locale = readProcessLocale();
+    return typeof locale === "string" && locale !== "" ? [locale] : [];
   } catch {
     return [];
   }
