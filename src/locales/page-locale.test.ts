@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   initialLocalePreference,
   isLocalePreferenceStorageChange,
@@ -112,12 +112,49 @@ describe("resolving the active locale", () => {
   });
 });
 
-describe("without a page environment", () => {
-  it("falls back to the defaults instead of failing", () => {
-    const scope = globalThis as { localStorage?: unknown; location?: unknown };
-    if (scope.localStorage !== undefined || scope.location !== undefined) return;
+describe("the page environment read at the call", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("falls back to the defaults where there is none, as in the main process", () => {
+    vi.stubGlobal("localStorage", undefined);
+    vi.stubGlobal("location", undefined);
+    vi.stubGlobal("navigator", undefined);
     expect(storedLocalePreference()).toBe("system");
     expect(previewLocaleOverride()).toBeUndefined();
     expect(storeLocalePreference("ja")).toBe(false);
+    expect(initialLocalePreference()).toBe("system");
+    expect(systemUiLocale()).toBe("en");
+  });
+
+  it("reads the page's storage, address and language", () => {
+    const storage = new MemoryStorage({ "dorv.locale": "ko" });
+    vi.stubGlobal("localStorage", storage);
+    vi.stubGlobal("location", { search: "?dorvPreviewLocale=ja" });
+    vi.stubGlobal("navigator", { language: "zh-TW" });
+    expect(storedLocalePreference()).toBe("ko");
+    expect(previewLocaleOverride()).toBe("ja");
+    expect(initialLocalePreference()).toBe("ja");
+    expect(systemUiLocale()).toBe("zh-Hant");
+    expect(storeLocalePreference("en")).toBe(true);
+    expect(storage.getItem("dorv.locale")).toBe("en");
+  });
+
+  it("treats storage whose very lookup is denied as no storage", () => {
+    const denied = Object.getOwnPropertyDescriptor(globalThis, "localStorage");
+    Object.defineProperty(globalThis, "localStorage", {
+      configurable: true,
+      get: () => {
+        throw new Error("SecurityError");
+      },
+    });
+    try {
+      expect(storedLocalePreference()).toBe("system");
+      expect(storeLocalePreference("ja")).toBe(false);
+    } finally {
+      if (denied) Object.defineProperty(globalThis, "localStorage", denied);
+      else delete (globalThis as { localStorage?: unknown }).localStorage;
+    }
   });
 });

@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { recorderStates, type RecorderState } from "../../shared/recorder-state.js";
-import { applyRecorderTransition, decideRecorderTransition, type RecorderEvent } from "./recorder-transitions.js";
+import {
+  applyRecorderTransition,
+  decideRecorderTransition,
+  type RecorderEvent,
+  type RecorderEventType,
+} from "./recorder-transitions.js";
 
 type Row = Partial<Record<RecorderState, RecorderState>>;
 
@@ -13,36 +18,48 @@ const session = (target: RecorderState): Row => ({
   finishing: target,
 });
 
-// Every allowed change, written out per event; every cell not listed must be refused.
-const allowed: Array<[name: string, event: RecorderEvent, row: Row]> = [
-  ["start accepted", { type: "startAccepted" }, idleOrError("initializing")],
-  ["start refused", { type: "startRefused" }, idleOrError("error")],
-  ["capture confirmed (push-to-talk)", { type: "captureConfirmed", mode: "pushToTalk" }, { initializing: "recordingPushToTalk" }],
-  ["capture confirmed (hands-free)", { type: "captureConfirmed", mode: "handsFree" }, { initializing: "recordingHandsFree" }],
-  [
-    "switch to hands-free",
-    { type: "switchToHandsFree" },
-    { initializing: "initializing", recordingPushToTalk: "recordingHandsFree" },
+type Case<Type extends RecorderEventType> = [name: string, event: Extract<RecorderEvent, { type: Type }>, row: Row];
+
+// Every allowed change, written out per event type; every cell not listed must be refused.
+// The table is keyed by the code's own event types and each key needs at least one case, so
+// the type check fails for an event type without a row (or a row under the wrong type).
+const allowedByType = {
+  startAccepted: [["start accepted", { type: "startAccepted" }, idleOrError("initializing")]],
+  startRefused: [["start refused", { type: "startRefused" }, idleOrError("error")]],
+  captureConfirmed: [
+    ["capture confirmed (push-to-talk)", { type: "captureConfirmed", mode: "pushToTalk" }, { initializing: "recordingPushToTalk" }],
+    ["capture confirmed (hands-free)", { type: "captureConfirmed", mode: "handsFree" }, { initializing: "recordingHandsFree" }],
   ],
-  [
-    "stop requested",
-    { type: "stopRequested" },
-    { recordingPushToTalk: "stopping", recordingHandsFree: "stopping" },
+  switchToHandsFree: [
+    [
+      "switch to hands-free",
+      { type: "switchToHandsFree" },
+      { initializing: "initializing", recordingPushToTalk: "recordingHandsFree" },
+    ],
   ],
-  ["failed", { type: "failed" }, session("error")],
-  ["cancelled, nothing kept", { type: "cancelled", outcome: "idle" }, { ...session("idle"), error: "idle" }],
-  ["cancelled, record kept", { type: "cancelled", outcome: "error" }, { ...session("error"), error: "idle" }],
-  ["too short", { type: "tooShort" }, { stopping: "idle" }],
-  ["committed", { type: "committed" }, { stopping: "finishing" }],
-  ["paste started", { type: "pasteStarted" }, { finishing: "inserting" }],
-  ["paste ended", { type: "pasteEnded" }, { inserting: "idle" }],
-  ["completed", { type: "completed" }, { finishing: "idle" }],
-  ["retry started", { type: "retryStarted" }, idleOrError("retrying")],
-  ["retry ended idle", { type: "retryEnded", outcome: "idle" }, { retrying: "idle" }],
-  ["retry ended in error", { type: "retryEnded", outcome: "error" }, { retrying: "error" }],
-  ["error dismissed", { type: "errorDismissed" }, { error: "idle" }],
-  ["text copied", { type: "textCopied" }, idleOrError("idle")],
-];
+  stopRequested: [
+    ["stop requested", { type: "stopRequested" }, { recordingPushToTalk: "stopping", recordingHandsFree: "stopping" }],
+  ],
+  failed: [["failed", { type: "failed" }, session("error")]],
+  cancelled: [
+    ["cancelled, nothing kept", { type: "cancelled", outcome: "idle" }, { ...session("idle"), error: "idle" }],
+    ["cancelled, record kept", { type: "cancelled", outcome: "error" }, { ...session("error"), error: "idle" }],
+  ],
+  tooShort: [["too short", { type: "tooShort" }, { stopping: "idle" }]],
+  committed: [["committed", { type: "committed" }, { stopping: "finishing" }]],
+  pasteStarted: [["paste started", { type: "pasteStarted" }, { finishing: "inserting" }]],
+  pasteEnded: [["paste ended", { type: "pasteEnded" }, { inserting: "idle" }]],
+  completed: [["completed", { type: "completed" }, { finishing: "idle" }]],
+  retryStarted: [["retry started", { type: "retryStarted" }, idleOrError("retrying")]],
+  retryEnded: [
+    ["retry ended idle", { type: "retryEnded", outcome: "idle" }, { retrying: "idle" }],
+    ["retry ended in error", { type: "retryEnded", outcome: "error" }, { retrying: "error" }],
+  ],
+  errorDismissed: [["error dismissed", { type: "errorDismissed" }, { error: "idle" }]],
+  textCopied: [["text copied", { type: "textCopied" }, idleOrError("idle")]],
+} satisfies { [Type in RecorderEventType]: [Case<Type>, ...Case<Type>[]] };
+
+const allowed: Array<[name: string, event: RecorderEvent, row: Row]> = Object.values(allowedByType).flat();
 
 const cells = allowed.flatMap(([name, event, row]) =>
   recorderStates.map((from) => ({ name, event, from, expected: row[from] ?? null })),
@@ -53,11 +70,6 @@ describe("recorder transitions", () => {
     const decision = decideRecorderTransition(from, event);
     if (expected === null) expect(decision).toEqual({ action: "refuse", reason: "not_allowed_in_state" });
     else expect(decision).toMatchObject({ action: "transition", to: expected });
-  });
-
-  it("covers every event type", () => {
-    const types = new Set(allowed.map(([, event]) => event.type));
-    expect(types.size).toBe(16);
   });
 
   it.each<[RecorderState, RecorderEvent, boolean]>([

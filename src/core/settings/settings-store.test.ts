@@ -8,6 +8,7 @@ import { FakeStringEncryption, type FakeEncryptionMode } from "../../../test/fak
 import type { AtomicFileSystem } from "../files/atomic-file.js";
 import { createRecordingLog } from "../log-types.js";
 import { SettingsStore } from "./settings-store.js";
+import type { Settings } from "./settings-types.js";
 
 let folder: string;
 
@@ -51,21 +52,101 @@ const failingWrites: AtomicFileSystem = {
   },
 };
 
+/**
+ * A new user's settings, written out value by value, in the order of the record and of the
+ * stored file: Windows, an en-US system and the test profile without overrides.
+ */
+const pinnedDefaults: Settings = {
+  appearance: "system",
+  apiBaseUrl: "https://account.test/api/internal/v1",
+  llmBaseUrl: "https://llm.test/api/internal/v1",
+  backendBaseUrl: "wss://asr.test",
+  bundleId: "test.dorv.keyboard",
+  asrModel: "",
+  asrAudioFormat: "auto",
+  authToken: "",
+  hotkey: "RightAlt+Space",
+  shortcuts: {
+    pushToTalk: "RightAlt",
+    handsFree: "RightAlt+Space",
+    translation: "RightAlt+RightShift",
+    edit: "RightAlt+E",
+    cancel: "Escape",
+  },
+  shortcutEnabled: { pushToTalk: true, handsFree: true, translation: true, voiceEdit: true },
+  middleMouseHandsFreeEnabled: false,
+  targetTranslationLanguage: "Chinese",
+  languageVariantPreferences: { zh: "zh-Hans-CN", en: "en-US" },
+  dictationPunctuationMode: "smart",
+  audioInputDeviceId: "system_default",
+  insertMode: "clipboard",
+  autoPaste: false,
+  historyRetention: "forever",
+  onboardingCompleted: false,
+  soundFeedbackEnabled: true,
+  muteSystemAudioWhileRecording: false,
+  launchAtLogin: false,
+  analyticsEnabled: true,
+};
+
+describe("createDefaultSettings", () => {
+  it("gives a new user the listed defaults, in the record's order", () => {
+    const defaults = createStore().store.createDefaultSettings();
+    expect(defaults).toEqual(pinnedDefaults);
+    expect(Object.keys(defaults)).toEqual(Object.keys(pinnedDefaults));
+  });
+
+  it.each<[string, TestSettingsEnvironmentOptions, Partial<Settings>]>([
+    [
+      "Linux has the Windows shortcuts",
+      { platform: "linux" },
+      { hotkey: "RightAlt+Space", shortcuts: pinnedDefaults.shortcuts },
+    ],
+    [
+      "macOS has the Fn shortcuts and no edit shortcut",
+      { platform: "darwin" },
+      {
+        hotkey: "Fn+Space",
+        shortcuts: { pushToTalk: "Fn", handsFree: "Fn+Space", translation: "Fn+Shift", edit: "", cancel: "Escape" },
+      },
+    ],
+    [
+      "a Traditional Chinese system translates into English and keeps its variants",
+      { locale: "zh-TW", preferred: ["zh-Hant-TW", "en-GB"] },
+      { targetTranslationLanguage: "English", languageVariantPreferences: { zh: "zh-Hant-TW", en: "en-GB" } },
+    ],
+    [
+      "a system preferring French first translates into English, its English variant from the first English language",
+      { locale: "en-US", preferred: ["fr-FR", "en-AU", "en-US"] },
+      { targetTranslationLanguage: "English", languageVariantPreferences: { zh: "zh-Hans-CN", en: "en-GB" } },
+    ],
+    [
+      "a build with overrides takes its endpoints from the environment",
+      {
+        allowRuntimeProfileOverrides: true,
+        env: { DORV_API_BASE: "http://127.0.0.1:7001/api", DORV_ASR_BACKEND: "ws://127.0.0.1:7002" },
+      },
+      { apiBaseUrl: "http://127.0.0.1:7001/api", llmBaseUrl: pinnedDefaults.llmBaseUrl, backendBaseUrl: "ws://127.0.0.1:7002" },
+    ],
+  ])("%s", (_label, environment, changed) => {
+    expect(createStore(environment).store.createDefaultSettings()).toEqual({ ...pinnedDefaults, ...changed });
+  });
+});
+
 describe("loadSettings: first start and damaged files", () => {
   it("creates config.json with version 3 and the defaults when there is none", () => {
     const { store } = createStore();
     const settings = store.loadSettings();
-    expect(settings).toEqual(store.createDefaultSettings());
+    expect(settings).toEqual(pinnedDefaults);
     const stored = readConfig();
-    expect(stored.settingsVersion).toBe(3);
-    expect(stored).not.toHaveProperty("authTokenEncrypted");
-    expect(stored).not.toHaveProperty("authToken");
-    expect(Object.keys(stored).slice(0, 3)).toEqual(["appearance", "apiBaseUrl", "llmBaseUrl"]);
+    const { authToken: _token, ...storedDefaults } = pinnedDefaults;
+    expect(stored).toEqual({ ...storedDefaults, settingsVersion: 3 });
+    expect(Object.keys(stored)).toEqual([...Object.keys(storedDefaults), "settingsVersion"]);
   });
 
   it("uses the defaults for this run when the first file cannot be written", () => {
     const { store, writeLog } = createStore({ atomicFileSystem: failingWrites });
-    expect(store.loadSettings()).toEqual(store.createDefaultSettings());
+    expect(store.loadSettings()).toEqual(pinnedDefaults);
     expect(existsSync(configPath())).toBe(false);
     expect(writeLog.lines.map((line) => line.event)).toContain("settings.create_failed");
   });
@@ -73,7 +154,7 @@ describe("loadSettings: first start and damaged files", () => {
   it("uses the defaults without touching a file it cannot read", () => {
     mkdirSync(configPath());
     const { store } = createStore();
-    expect(store.loadSettings()).toEqual(store.createDefaultSettings());
+    expect(store.loadSettings()).toEqual(pinnedDefaults);
     expect(fs.statSync(configPath()).isDirectory()).toBe(true);
   });
 
@@ -82,7 +163,7 @@ describe("loadSettings: first start and damaged files", () => {
     (text) => {
       writeConfig(text);
       const { store } = createStore();
-      expect(store.loadSettings()).toEqual(store.createDefaultSettings());
+      expect(store.loadSettings()).toEqual(pinnedDefaults);
       expect(readConfigText()).toBe(text);
     },
   );
