@@ -23,11 +23,12 @@ import { createFocusedInputBridgeHandlers } from "./bridge-handlers/focused-inpu
 import { createHistoryBridgeHandlers } from "./bridge-handlers/history-handlers.js";
 import { createShortcutPermissionBridgeHandlers } from "./bridge-handlers/shortcut-permission-handlers.js";
 import { openSystemPermissionSettings } from "./snapshot/system-info.js";
-import { isAllowedExternalUrl } from "./page-security.js";
 import { createAppContext, systemControllerClock, type AppContext } from "./app-context.js";
 import { plainData, registerBridgeHandlers, type BridgeHandlerMap } from "./bridge-registry.js";
+import { shouldShowMainWindowForSecondInstance } from "./login-launch.js";
 import { MainWindowController } from "./main-window.js";
 import {
+  allowedExternalUrl,
   createSecureRendererWebPreferences,
   installPageSecurityGuards,
   KnownRendererPages, type PageSecurityContext, type RendererSecurityRuntime } from "./page-security.js";
@@ -93,6 +94,13 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
   const knownPages = new KnownRendererPages();
   let mainWindow: MainWindowController | null = null;
   let overlayWindow: ReturnType<DesktopShell["createWindow"]> | null = null;
+  // A second start hands its command line over here and ends; this instance shows itself.
+  owned.add(
+    shell.onSecondInstance((commandLine) => {
+      if (shouldShowMainWindowForSecondInstance({ platform: shell.platform, commandLine })) mainWindow?.show();
+      else log("startup.activation", { mode: "login_background_second_instance" });
+    }),
+  );
 
   const context: AppContext = createAppContext({
     platform: shell.platform,
@@ -266,7 +274,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
       log,
     }),
     ...createExternalLinkBridgeHandlers({
-      isAllowedExternalUrl: (url) => isAllowedExternalUrl(url, security.linkPolicy),
+      allowedExternalUrl: (url) => allowedExternalUrl(url, security.linkPolicy),
       openExternal: (url) => shell.openExternal(url),
       trackCrossPlatformPromo: () => undefined,
       websiteBaseUrl: appProfile.endpoints.websiteBaseUrl,

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { createRecordingLog } from "../core/log-types.js";
-import type { BridgeRequestEvent, DesktopShell, ShellPage } from "../platform/desktop-shell.js";
+import type { BridgeRequestEvent, DesktopShell, PageGuards, ShellPage } from "../platform/desktop-shell.js";
 import {
+  allowedExternalUrl,
   handleTrustedIpc,
+  installPageSecurityGuards,
   isAllowedExternalUrl,
   isTrustedRendererUrl,
   KnownRendererPages,
@@ -81,6 +83,73 @@ describe("permissions and external links", () => {
     ["garbage", false],
   ])("%s", (url, allowed) => {
     expect(isAllowedExternalUrl(url, policy)).toBe(allowed);
+  });
+
+  const devSite = { supportEmail: "support@dorv.example", websiteBaseUrl: "http://127.0.0.1:47831/site" };
+  it.each([
+    // Web links: scheme, host and port of the web site; the address handed on is the parsed one.
+    ["https://www.dorv.example/download?x=1", "https://www.dorv.example/download?x=1", policy],
+    ["HTTPS://WWW.Dorv.Example:443/a#top", "https://www.dorv.example/a#top", policy],
+    ["https://www.dorv.example\\@evil.example/", "https://www.dorv.example/@evil.example/", policy],
+    ["https://www.dorv.example@evil.example/", null, policy],
+    ["https://www.dorv.example:8443/", null, policy],
+    ["https://www.dorv.example./", null, policy],
+    ["http://www.dorv.example/", null, policy],
+    ["http://127.0.0.1:47831/site/support.html", "http://127.0.0.1:47831/site/support.html", devSite],
+    ["http://127.0.0.1:47831\\@evil.example/", "http://127.0.0.1:47831/@evil.example/", devSite],
+    ["https://127.0.0.1\\@evil.example/", null, devSite],
+    ["http://127.0.0.1/site/", null, devSite],
+    ["http://127.0.0.1:9999/site/", null, devSite],
+    ["file:///etc/passwd", null, { ...policy, websiteBaseUrl: "file:///etc" }],
+    // Mail links: the support address alone, with at most a subject and a body.
+    ["mailto:Support@Dorv.Example?subject=Hi", "mailto:support@dorv.example?subject=Hi", policy],
+    ["mailto:support@dorv.example", "mailto:support@dorv.example", policy],
+    ["mailto:support%40dorv.example?", "mailto:support@dorv.example", policy],
+    [
+      "mailto:support@dorv.example?subject=Log%20in%3F&body=line%0D%0A%0D%0Anext%20a+b#x",
+      "mailto:support@dorv.example?subject=Log%20in%3F&body=line%0D%0A%0D%0Anext%20a%2Bb",
+      policy,
+    ],
+    ["mailto:support@dorv.example?Body=x&SUBJECT=y", "mailto:support@dorv.example?body=x&subject=y", policy],
+    ["mailto:support@dorv.example?subject=Hi&cc=evil@evil.example", null, policy],
+    ["mailto:support@dorv.example?bcc=evil@evil.example", null, policy],
+    ["mailto:support@dorv.example?CC=evil@evil.example", null, policy],
+    ["mailto:support@dorv.example?%63c=evil@evil.example", null, policy],
+    ["mailto:support@dorv.example?to=evil@evil.example", null, policy],
+    ["mailto:support@dorv.example?attach=/etc/passwd", null, policy],
+    ["mailto:support@dorv.example?subject=a&subject=b", null, policy],
+    ["mailto:support@dorv.example?subject=a&&body=b", null, policy],
+    ["mailto:support@dorv.example?subject=%E0%A4%A", null, policy],
+    ["mailto:support@dorv.example,evil@evil.example", null, policy],
+    ["mailto:?to=support@dorv.example", null, policy],
+  ])("%s opens as %s", (url, expected, linkPolicy) => {
+    expect(allowedExternalUrl(url, linkPolicy)).toBe(expected);
+    expect(isAllowedExternalUrl(url, linkPolicy)).toBe(expected !== null);
+  });
+
+  it("opens a new-window request at the rebuilt address, never the text the page gave", () => {
+    const installed: PageGuards[] = [];
+    const opened: string[] = [];
+    const shell = {
+      installPageGuards: (guards: PageGuards) => {
+        installed.push(guards);
+        return { dispose: () => undefined };
+      },
+      openExternal: async (url: string) => {
+        opened.push(url);
+      },
+    } as unknown as DesktopShell;
+    const log = createRecordingLog();
+    installPageSecurityGuards({ shell, log, knownPages: new KnownRendererPages(), runtime: () => dev, linkPolicy: policy, isQuitting: () => false });
+    const page: ShellPage = { id: 1, isDestroyed: () => false, url: () => "", send: () => undefined };
+    const [guards] = installed;
+    guards!.windowOpenRequested(page, "https://www.dorv.example\\@evil.example/");
+    guards!.windowOpenRequested(page, "mailto:support@dorv.example?bcc=evil@evil.example");
+    expect(opened).toEqual(["https://www.dorv.example/@evil.example/"]);
+    expect(log.lines).toEqual([
+      { level: "info", event: "shell.open_external", fields: { protocol: "https:", host: "www.dorv.example" } },
+      { level: "warn", event: "security.window_open_blocked", fields: { protocol: "mailto:", host: "" } },
+    ]);
   });
 
   it("logs addresses without query, fragment or user", () => {

@@ -113,24 +113,56 @@ export interface ExternalLinkPolicy {
   websiteBaseUrl: string;
 }
 
-export function isAllowedExternalUrl(url: unknown, policy: ExternalLinkPolicy): boolean {
-  const parsed = parseUrl(url);
-  if (!parsed) return false;
-  if (parsed.protocol === "mailto:") {
-    const address = parsed.pathname.split("?")[0] ?? "";
-    let decoded: string;
+/** The only fields a support mail link may carry; others (cc, bcc, to, attachments) would add recipients or content. */
+const supportMailFields: ReadonlySet<string> = new Set(["subject", "body"]);
+
+/** The support mail link rebuilt from its parts, or null when it names another address or other fields. */
+function supportMailUrl(parsed: URL, supportEmail: string): string | null {
+  let address: string;
+  try {
+    address = decodeURIComponent(parsed.pathname);
+  } catch {
+    return null;
+  }
+  if (address.toLowerCase() !== supportEmail.toLowerCase()) return null;
+  const query = parsed.search.slice(1);
+  const seen = new Set<string>();
+  const fields: string[] = [];
+  for (const part of query === "" ? [] : query.split("&")) {
+    const equals = part.indexOf("=");
+    let name: string;
+    let value: string;
     try {
-      decoded = decodeURIComponent(address);
+      name = decodeURIComponent(equals < 0 ? part : part.slice(0, equals)).toLowerCase();
+      value = decodeURIComponent(equals < 0 ? "" : part.slice(equals + 1));
     } catch {
-      return false;
+      return null;
     }
-    return decoded.toLowerCase() === policy.supportEmail.toLowerCase();
+    if (!supportMailFields.has(name) || seen.has(name)) return null;
+    seen.add(name);
+    fields.push(`${name}=${encodeURIComponent(value)}`);
   }
-  if (parsed.protocol === "https:") {
-    const site = parseUrl(policy.websiteBaseUrl);
-    return site !== null && parsed.hostname === site.hostname;
-  }
-  return false;
+  return `mailto:${supportEmail}${fields.length > 0 ? `?${fields.join("&")}` : ""}`;
+}
+
+/**
+ * The address to hand to the system for an allowed external link, or null. It is always
+ * rebuilt from the parsed parts, never the text as given: another parser (the browser or
+ * mail program the system starts) must not be able to read a different host or recipient
+ * out of it. Web links must match the web site's scheme, host and port.
+ */
+export function allowedExternalUrl(url: unknown, policy: ExternalLinkPolicy): string | null {
+  const parsed = parseUrl(url);
+  if (!parsed) return null;
+  if (parsed.protocol === "mailto:") return supportMailUrl(parsed, policy.supportEmail);
+  const site = parseUrl(policy.websiteBaseUrl);
+  if (!site || (site.protocol !== "https:" && site.protocol !== "http:")) return null;
+  if (parsed.protocol !== site.protocol || parsed.hostname !== site.hostname || parsed.port !== site.port) return null;
+  return parsed.href;
+}
+
+export function isAllowedExternalUrl(url: unknown, policy: ExternalLinkPolicy): boolean {
+  return allowedExternalUrl(url, policy) !== null;
 }
 
 /** Scheme, host with port and path; query, fragment and user information dropped. */
@@ -227,9 +259,10 @@ export function installPageSecurityGuards(context: PageSecurityContext): Disposa
       return allowed;
     },
     windowOpenRequested: (_page, url) => {
-      if (isAllowedExternalUrl(url, context.linkPolicy)) {
-        context.log("shell.open_external", externalUrlLogFields(url));
-        void context.shell.openExternal(url).catch(() => undefined);
+      const allowed = allowedExternalUrl(url, context.linkPolicy);
+      if (allowed !== null) {
+        context.log("shell.open_external", externalUrlLogFields(allowed));
+        void context.shell.openExternal(allowed).catch(() => undefined);
         return;
       }
       context.log.warn("security.window_open_blocked", externalUrlLogFields(url));

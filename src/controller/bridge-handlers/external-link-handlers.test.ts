@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { fakeBridgeRequestEvent } from "../../../test/fakes/fake-bridge-request-event.js";
 import { createRecordingLog } from "../../core/log-types.js";
 import type { UiLocale } from "../../shared/product-locale.js";
-import { isAllowedExternalUrl } from "../page-security.js";
+import { allowedExternalUrl } from "../page-security.js";
 import {
   createExternalLinkBridgeHandlers,
   parseCrossPlatformPromoAction,
@@ -25,7 +25,7 @@ beforeEach(() => {
   openFailure = null;
   log = createRecordingLog();
   handlers = createExternalLinkBridgeHandlers({
-    isAllowedExternalUrl: (url) => isAllowedExternalUrl(url, policy),
+    allowedExternalUrl: (url) => allowedExternalUrl(url, policy),
     openExternal: async (url) => {
       if (openFailure) throw openFailure;
       opened.push(url);
@@ -44,6 +44,14 @@ describe("opening external links", () => {
   });
 
   it.each([
+    ["https://www.dorv.example\\@evil.example/", "https://www.dorv.example/@evil.example/"],
+    ["mailto:SUPPORT@dorv.example?subject=Hi%20there", "mailto:support@dorv.example?subject=Hi%20there"],
+  ])("opens %j as the address it was parsed to", async (url, address) => {
+    await expect(handlers.openExternal(event, url)).resolves.toBe(true);
+    expect(opened).toEqual([address]);
+  });
+
+  it.each([
     [42, "number"],
     [null, "null"],
     [{ href: "https://www.dorv.example/" }, "object"],
@@ -51,6 +59,8 @@ describe("opening external links", () => {
     ["https://evil.example/?next=www.dorv.example", "string"],
     ["mailto:someone@else.example", "string"],
     ["file:///etc/passwd", "string"],
+    ["https://www.dorv.example:8443/", "string"],
+    ["mailto:support@dorv.example?subject=Hi&bcc=evil@evil.example", "string"],
   ])("refuses %j, logging only its value type", async (url, urlType) => {
     await expect(handlers.openExternal(event, url)).resolves.toBe(false);
     expect(opened).toEqual([]);

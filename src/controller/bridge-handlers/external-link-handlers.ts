@@ -15,8 +15,11 @@ export function parseCrossPlatformPromoAction(value: unknown): CrossPlatformProm
 }
 
 export interface ExternalLinkHandlerDeps {
-  /** The allow-list of external links with the build profile's support address and web site. */
-  isAllowedExternalUrl(url: string): boolean;
+  /**
+   * The allow-list of external links with the build profile's support address and web site:
+   * the address to open, rebuilt from its parsed parts, or null when it is not allowed.
+   */
+  allowedExternalUrl(url: string): string | null;
   /** Opens the address in the system's default browser. */
   openExternal(url: string): Promise<void>;
   trackCrossPlatformPromo(action: CrossPlatformPromoAction, locale: UiLocale): void;
@@ -32,12 +35,13 @@ export function createExternalLinkBridgeHandlers(deps: ExternalLinkHandlerDeps):
 
   return {
     openExternal: async (_event, url) => {
-      if (typeof url !== "string" || !deps.isAllowedExternalUrl(url)) {
+      const allowed = typeof url === "string" ? deps.allowedExternalUrl(url) : null;
+      if (allowed === null) {
         log.warn("shell.open_external_blocked", { urlType: argumentValueType(url) });
         return false;
       }
-      await deps.openExternal(url);
-      log("shell.open_external", externalUrlLogFields(url));
+      await deps.openExternal(allowed);
+      log("shell.open_external", externalUrlLogFields(allowed));
       return true;
     },
 
