@@ -9,7 +9,7 @@ import { localizedProductName } from "../shared/product-locale.js";
 export interface TrayContext {
   shell: DesktopShell;
   log: WriteLog;
-  /** Folder of the main script; unpackaged resources sit in "build" two levels above it. */
+  /** Folder of the main script (src/); unpackaged resources sit in the project's "build" folder beside it. */
   mainScriptDir: string;
   /** Packaged builds: the application's resources folder. */
   resourcesDir: string | null;
@@ -26,7 +26,8 @@ export function trayIconFilename(platform: PlatformName): string {
 
 export function resolveRuntimeResourcePath(name: string, packaged: boolean, mainScriptDir: string, resourcesDir: string | null): string {
   if (packaged && resourcesDir) return join(resourcesDir, name);
-  return join(dirname(dirname(mainScriptDir)), "build", name);
+  // The main script runs from src/ of the project, so the project root is one level up.
+  return join(dirname(mainScriptDir), "build", name);
 }
 
 export function createFallbackTrayIcon(): TrayImage {

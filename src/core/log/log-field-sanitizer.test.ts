@@ -119,6 +119,10 @@ describe("sanitizeLogFields", () => {
       note: "sent Authorization: [redacted-token] to [redacted-email] via https://h.example/u?[redacted-query]",
     });
   });
+
+  it.each([redacting, plain])("keeps a resource file name that only looks like an address (%o)", (options) => {
+    expect(sanitizeLogFields({ resourceName: "tray-icon@2x.png", packaged: false }, options)).toEqual({ resourceName: "tray-icon@2x.png", packaged: false });
+  });
 });
 
 describe("classifyLogErrorDetail", () => {

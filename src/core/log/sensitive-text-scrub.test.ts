@@ -20,6 +20,14 @@ describe("scrubSensitiveText", () => {
     ["what? nothing here", "what? nothing here"],
     ["version 1.2.3 of api.example.com", "version 1.2.3 of api.example.com"],
     ["user @handle said hi", "user @handle said hi"],
+    // File names with a density or version suffix are no addresses; addresses inside file names are.
+    ["tray-icon@2x.png", "tray-icon@2x.png"],
+    ["missing /opt/dorv/build/tray-icon@2x.png and logo@1.5x.WEBP", "missing /opt/dorv/build/tray-icon@2x.png and logo@1.5x.WEBP"],
+    ["cache/pkg@1.2.0.tgz", "cache/pkg@1.2.0.tgz"],
+    ["export ana@mail.example.json", "export [redacted-email].json"],
+    ["/home/ana@corp.example/tray@2x.png", "/home/[redacted-email]/tray@2x.png"],
+    ["ana@163.com", "[redacted-email]"],
+    ["bob@files.zip and eve@docs.md", "[redacted-email] and [redacted-email]"],
   ])("%j", (text, expected) => {
     expect(scrubSensitiveText(text)).toBe(expected);
   });
