@@ -1,19 +1,30 @@
 // `npm start`: the cloud stand-in on the development profile's port, then the application
-// pointed at it. The sign-in code the stand-in "sends" is printed here.
+// pointed at it. The sign-in code the stand-in "sends" is printed here. When that port is
+// taken (another `npm start` is running), the stand-in takes a free one and the application
+// is pointed there; a second start on the same data folder then only brings the running
+// application's window forward.
 import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { startCloudStandIn } from "../dev/cloud/index.js";
+import { standInEndpointEnv, startCloudStandIn, type CloudStandIn } from "../dev/cloud/index.js";
 import { DEV_CLOUD_PORT } from "./profiles/development.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const cloud = await startCloudStandIn({ port: DEV_CLOUD_PORT });
-console.log(`Cloud stand-in listening at ${cloud.origin}`);
+let cloud: CloudStandIn;
+try {
+  cloud = await startCloudStandIn({ port: DEV_CLOUD_PORT, orAnyFreePort: true });
+} catch (error) {
+  console.error(`The cloud stand-in cannot listen on 127.0.0.1: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+if (cloud.port === DEV_CLOUD_PORT) console.log(`Cloud stand-in listening at ${cloud.origin}`);
+else console.log(`Port ${DEV_CLOUD_PORT} is taken; the cloud stand-in listens at ${cloud.origin} instead.`);
 
 const app = spawn(process.execPath, ["--import", "tsx", join(root, "src", "main.ts"), ...process.argv.slice(2)], {
   cwd: root,
   stdio: "inherit",
-  env: process.env,
+  // Endpoints set by the developer win over the stand-in's.
+  env: { ...standInEndpointEnv(cloud.origin), ...process.env },
 });
 const stop = () => app.kill("SIGTERM");
 process.on("SIGINT", stop);

@@ -41,6 +41,14 @@ function devSwitch(name: string): string {
   return runtimeProfileOverride(name, "");
 }
 
+function startupFailureLine(error: unknown, rendererPort: number): string {
+  const listenError = error as Partial<NodeJS.ErrnoException & { port: number }> | null;
+  if (listenError?.code === "EADDRINUSE" && listenError.port === rendererPort) {
+    return `Port ${rendererPort} for the pages is taken (another Dorv Keyboard on another data folder?); set DORV_E2E_RENDERER_PORT to a free port.`;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const userDataPath = userDataFolder(argv);
@@ -78,8 +86,13 @@ async function main(): Promise<void> {
   });
 
   if (!shell.requestSingleInstanceLock()) {
-    await shell.notifyPrimaryInstance(argv);
-    process.exit(0);
+    // Another instance runs on this data folder: it shows its window, and this start ends.
+    if (await shell.notifyPrimaryInstance(argv)) {
+      console.log(`Dorv Keyboard is already running for ${userDataPath}; its window is brought forward.`);
+      process.exit(0);
+    }
+    console.error(`Dorv Keyboard is already running for ${userDataPath} but does not answer yet; try again once it has started.`);
+    process.exit(1);
   }
 
   try {
@@ -106,7 +119,7 @@ async function main(): Promise<void> {
     console.log(`Dorv Keyboard is running; its pages are served at ${shell.rendererUrl("/")}`);
   } catch (error) {
     writeLogBestEffort("app.startup_failed", { errorCode: error instanceof DatabaseStartupError ? error.code : "unknown" });
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(startupFailureLine(error, rendererPort));
     await shell.shutdown();
     await flushLogs();
     process.exit(1);

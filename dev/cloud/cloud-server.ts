@@ -24,7 +24,22 @@ export interface RunningCloudServer {
   close(): Promise<void>;
 }
 
-export async function startCloudServer(services: readonly CloudService[], port = 0): Promise<RunningCloudServer> {
+export interface CloudServerListenOptions {
+  /** When `port` is taken, listen on a free port instead of failing. */
+  orAnyFreePort?: boolean;
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+}
+
+export async function startCloudServer(services: readonly CloudService[], port = 0, options: CloudServerListenOptions = {}): Promise<RunningCloudServer> {
   const server: Server = createServer((req, res) => {
     void dispatch(req, res);
   });
@@ -51,13 +66,13 @@ export async function startCloudServer(services: readonly CloudService[], port =
     socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
+  try {
+    await listen(server, port);
+  } catch (error) {
+    const taken = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
+    if (!taken || !options.orAnyFreePort || port === 0) throw error;
+    await listen(server, 0);
+  }
   const address = server.address() as AddressInfo;
 
   return {

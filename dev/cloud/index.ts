@@ -8,6 +8,8 @@ import { createAccountService, type AccountServiceControls, type AccountServiceO
 
 export interface CloudStandInOptions {
   port?: number;
+  /** When `port` is taken, listen on a free port instead of failing. */
+  orAnyFreePort?: boolean;
   account?: AccountServiceOptions;
   recognition?: RecognitionServiceOptions;
   llm?: { capability?: CapabilityBehaviour };
@@ -25,6 +27,17 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const recognition = createRecognitionService(options.recognition);
   const llm = createLlmService(options.llm);
   const account = createAccountService(options.account);
-  const server = await startCloudServer([recognition, llm, account, ...(options.extraServices ?? [])], options.port ?? 0);
+  const server = await startCloudServer([recognition, llm, account, ...(options.extraServices ?? [])], options.port ?? 0, {
+    orAnyFreePort: options.orAnyFreePort ?? false,
+  });
   return { origin: server.origin, port: server.port, close: () => server.close(), recognition, llm, account };
+}
+
+/** The development profile's endpoint switches that point the application at a stand-in. */
+export function standInEndpointEnv(origin: string): { DORV_API_BASE: string; DORV_LLM_BASE: string; DORV_ASR_BACKEND: string } {
+  return {
+    DORV_API_BASE: `${origin}/api/internal/v1`,
+    DORV_LLM_BASE: `${origin}/api/internal/v1`,
+    DORV_ASR_BACKEND: origin.replace(/^http:/, "ws:"),
+  };
 }

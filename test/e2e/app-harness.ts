@@ -8,7 +8,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { startCloudStandIn, type CloudStandIn } from "../../dev/cloud/index.js";
+import { standInEndpointEnv, startCloudStandIn, type CloudStandIn } from "../../dev/cloud/index.js";
 
 const root = join(import.meta.dirname, "..", "..");
 
@@ -129,9 +129,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
       DORV_E2E_RENDERER_PORT: String(port),
       DORV_E2E_CONTROL_TOKEN: controlToken,
       DORV_E2E_DEVTOOLS: "1",
-      DORV_API_BASE: `${cloud.origin}/api/internal/v1`,
-      DORV_LLM_BASE: `${cloud.origin}/api/internal/v1`,
-      DORV_ASR_BACKEND: cloud.origin.replace("http:", "ws:"),
+      ...standInEndpointEnv(cloud.origin),
       ...env,
     },
   });

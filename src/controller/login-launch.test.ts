@@ -1,0 +1,18 @@
+import { describe, expect, it } from "vitest";
+import type { PlatformName } from "../platform/desktop-shell.js";
+import { isWindowsLoginLaunch, shouldShowMainWindowForSecondInstance } from "./login-launch.js";
+
+describe("a second start", () => {
+  it.each<[PlatformName, string[], boolean]>([
+    ["win32", [], true],
+    ["win32", ["C:\\Program Files\\Dorv\\Dorv.exe", "--launch-at-login"], false],
+    ["win32", ["--launch-at-login=1"], true],
+    ["win32", ["--launch-at-login-later"], true],
+    ["linux", ["--launch-at-login"], true],
+    ["darwin", ["--launch-at-login"], true],
+    ["linux", ["--user-data-dir=/tmp/x"], true],
+  ])("on %s with %j shows the main window: %s", (platform, commandLine, shows) => {
+    expect(shouldShowMainWindowForSecondInstance({ platform, commandLine })).toBe(shows);
+    expect(isWindowsLoginLaunch(platform, commandLine)).toBe(!shows);
+  });
+});

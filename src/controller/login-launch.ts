@@ -1,0 +1,16 @@
+// Whether a start came from the operating system's login item, which starts the application
+// in the background: the first instance then stays in the tray instead of showing its window.
+import type { PlatformName } from "../platform/desktop-shell.js";
+
+/** The argument the Windows login item starts the application with. */
+export const launchAtLoginArgument = "--launch-at-login";
+
+/** Windows only: login items exist only there; the argument must stand as one whole argument. */
+export function isWindowsLoginLaunch(platform: PlatformName, commandLine: readonly string[]): boolean {
+  return platform === "win32" && commandLine.includes(launchAtLoginArgument);
+}
+
+/** A second start shows the running instance's main window, unless a login item started it. */
+export function shouldShowMainWindowForSecondInstance(start: { platform: PlatformName; commandLine: readonly string[] }): boolean {
+  return !isWindowsLoginLaunch(start.platform, start.commandLine);
+}
