@@ -7,6 +7,7 @@ import { dirname, join } from "node:path";
 import type { FieldEncryptor } from "./crypto/field-encryptor.js";
 import { assertDataKeyOpensStoredValues } from "./data-key-probe.js";
 import { assertDatabaseHealthy, currentUserVersion, getDatabaseHealth, type DatabaseHealth } from "./database-health.js";
+import { readDatabaseShape } from "./database-shape.js";
 import {
   HistoryRecords,
   type HistoryRecordInput,
@@ -14,6 +15,7 @@ import {
 } from "./history/history-records.js";
 import type { HistoryRecord, PublicHistoryRecord } from "./history/history-record.js";
 import { getHistoryStats, type HistoryStats } from "./lifetime-stats.js";
+import { ForeignDatabaseError, inPlaceMigrationDecision } from "./migrations/in-place-guard.js";
 import { ensureColumn, migrate, type MigrationProgressEvent } from "./migrations/migrate.js";
 import { DictionaryStore } from "./dictionary/dictionary-store.js";
 import { databaseFileName } from "./schema.js";
@@ -37,9 +39,11 @@ export interface DataStoreOpenOptions {
 
 export const defaultBusyTimeoutMs = 5000;
 
+/** A regular file with content: anything else holds no database to keep. */
 export function databaseFileExists(path: string): boolean {
   try {
-    return statSync(path).size > 0;
+    const status = statSync(path);
+    return status.isFile() && status.size > 0;
   } catch {
     return false;
   }
@@ -70,6 +74,11 @@ export class DorvDataStore {
     this.now = options.now ?? Date.now;
     this.randomUUID = options.randomUUID ?? randomUUID;
     const busyTimeoutMs = Math.trunc(options.busyTimeoutMs ?? defaultBusyTimeoutMs);
+    if (this.openedExistingDatabase) {
+      // Before a connection that could write to the file or checkpoint a log beside it.
+      const decision = inPlaceMigrationDecision(readDatabaseShape(dbPath, busyTimeoutMs));
+      if (decision.action === "refuse") throw new ForeignDatabaseError(decision.reason);
+    }
     this.db = new Database(dbPath, { timeout: busyTimeoutMs });
     try {
       this.configurePragmas(busyTimeoutMs);

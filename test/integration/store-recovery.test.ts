@@ -1,15 +1,17 @@
 import Database from "better-sqlite3";
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, truncateSync, utimesSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, utimesSync, writeFileSync } from "node:fs";
+import { basename, join } from "node:path";
 import { createInterface } from "node:readline";
 import { afterEach, describe, expect, it } from "vitest";
-import { FaultyRecoveryFileSystem } from "../fakes/faulty-recovery-file-system.js";
+import { diskFullFailure, FaultyRecoveryFileSystem } from "../fakes/faulty-recovery-file-system.js";
 import { buildLegacyStoreFile, legacyHistoryRows } from "../fakes/legacy-store-fixture.js";
 import { createTempFolder } from "../fakes/temp-data-store.js";
 import { createFieldEncryptor } from "../../src/store/crypto/field-encryptor.js";
+import type { FieldEncryptor } from "../../src/store/crypto/field-encryptor.js";
 import { DorvDataStore } from "../../src/store/dorv-data-store.js";
+import { migrate } from "../../src/store/migrations/migrate.js";
 import { blockingSleep } from "../../src/store/recovery/open-with-recovery.js";
 import {
   collectDatabaseRecoveryDiagnostics,
@@ -70,6 +72,63 @@ function setup() {
 }
 
 type Setup = ReturnType<typeof setup>;
+
+const notSafe = "Automatic database restore is not safe for this startup failure.";
+
+/** The main file and its write-ahead log as they lie now, byte for byte. */
+function liveFiles(s: Setup): Map<string, Buffer> {
+  const files = new Map<string, Buffer>();
+  for (const name of ["dorv.sqlite3", "dorv.sqlite3-wal"]) {
+    const path = join(s.folder, name);
+    if (existsSync(path)) files.set(name, readFileSync(path));
+  }
+  return files;
+}
+
+/** Another program's database: its own table and rows, at the schema version given. */
+function otherApplicationDatabase(path: string, userVersion = 0): void {
+  const db = new Database(path);
+  db.exec("create table notes (id integer primary key, body text); insert into notes (body) values ('shopping list')");
+  db.pragma(`user_version = ${userVersion}`);
+  db.close();
+}
+
+function temporaryFolder(prefix: string): string {
+  const temp = createTempFolder(prefix);
+  folders.push(temp);
+  return temp.folder;
+}
+
+/** The write-ahead log another program's database had when that program stopped. */
+function otherApplicationLog(): Buffer {
+  const path = join(temporaryFolder("dorv-other-"), "notes.db");
+  const db = new Database(path);
+  db.pragma("journal_mode = WAL");
+  db.pragma("wal_autocheckpoint = 0");
+  db.exec("create table notes (id integer primary key, body text); insert into notes (body) values ('shopping list')");
+  const wal = readFileSync(`${path}-wal`);
+  db.close();
+  return wal;
+}
+
+/** The store's files as a process that stopped without closing the store leaves them: 3 records folded in, a 4th only in the log. */
+function uncleanlyClosedStore(encryptor: FieldEncryptor): { main: Buffer; wal: Buffer } {
+  const folder = temporaryFolder("dorv-unclean-");
+  const path = join(folder, "dorv.sqlite3");
+  buildLegacyStoreFile(path, { version: 9, history: legacyHistoryRows(3), fieldEncryptor: encryptor });
+  DorvDataStore.open(folder, encryptor).close();
+  const store = DorvDataStore.open(folder, encryptor);
+  store.createHistoryRecord({ text: "said after the last checkpoint", source: "asr_stream", durationMs: 900, audioBytes: 0, audioChunks: 0 });
+  const files = { main: readFileSync(path), wal: readFileSync(`${path}-wal`) };
+  store.close();
+  return files;
+}
+
+function placeLiveFiles(s: Setup, files: { main: Buffer; wal: Buffer }): void {
+  writeFileSync(s.main, files.main);
+  writeFileSync(`${s.main}-wal`, files.wal);
+  rmSync(`${s.main}-shm`, { force: true });
+}
 
 function flipPageBytes(path: string): void {
   const db = new Database(path);
@@ -221,6 +280,106 @@ describe("opening damaged files", () => {
   });
 });
 
+describe("restore candidates that are not what their names say", () => {
+  it.each<[string, (path: string, s: Setup) => void, string]>([
+    ["an empty file", (path) => writeFileSync(path, ""), "backup_candidate_mismatch"],
+    ["another application's database at the version the name says", (path) => otherApplicationDatabase(path, 9), "backup_candidate_mismatch"],
+    [
+      "a store file at another version than the name says",
+      (path, s) => buildLegacyStoreFile(path, { version: 7, history: legacyHistoryRows(2), fieldEncryptor: s.encryptor }),
+      "backup_candidate_mismatch",
+    ],
+  ])("skip %s and restore the real older backup", (_case, make, category) => {
+    const s = setup();
+    s.withBackup();
+    const junk = join(s.folder, "DatabaseBackups", `dorv-pre-migration-v9-to-v10-2099-01-01T00-00-00-000Z-${uuid(77)}.sqlite3`);
+    make(junk, s);
+    const junkBytes = readFileSync(junk);
+    truncateSync(s.main, 2048);
+    const { store, report } = s.open();
+    expect(report.attempts.map((a) => `${a.step}:${a.status}`)).toEqual([
+      "open:failed",
+      "presalvageSnapshot:succeeded",
+      "restoreBackup:failed",
+      "restoreBackup:succeeded",
+    ]);
+    expect(report.attempts[2]).toMatchObject({ backupName: basename(junk), archiveName: null, message: category });
+    expect(report.restoredBackupName).toMatch(/^dorv-pre-migration-v8-to-v10-/);
+    expect(store.countHistory()).toBe(5);
+    expect(readFileSync(junk)).toEqual(junkBytes);
+  });
+});
+
+describe("a file that is not the store's own", () => {
+  it.each<[string, (s: Setup) => void]>([
+    ["another application's database", (s) => otherApplicationDatabase(s.main)],
+    [
+      "a store file at schema 7 that also holds another application's table",
+      (s) => {
+        buildLegacyStoreFile(s.main, { version: 7, history: legacyHistoryRows(2), fieldEncryptor: s.encryptor });
+        const db = new Database(s.main);
+        db.exec("create table notes (id integer primary key, body text)");
+        db.close();
+      },
+    ],
+    [
+      "a file with content but no schema version",
+      (s) => {
+        const db = new Database(s.main);
+        db.exec("create view answers as select 42 as answer");
+        db.close();
+      },
+    ],
+    [
+      "a store file with another application's write-ahead log beside it",
+      (s) => {
+        buildLegacyStoreFile(s.main, { version: 9, history: legacyHistoryRows(2), fieldEncryptor: s.encryptor });
+        writeFileSync(`${s.main}-wal`, otherApplicationLog());
+      },
+    ],
+  ])("is refused and left as it is: %s", (_case, make) => {
+    const s = setup();
+    make(s);
+    const before = liveFiles(s);
+    const error = s.openFailure();
+    expect(error.message).toBe(notSafe);
+    expect(error.attempts.filter((a) => a.step === "open").map((a) => "message" in a && a.message)).toEqual(["sqlite_foreign_database"]);
+    expect(liveFiles(s)).toEqual(before);
+  });
+});
+
+describe("a write-ahead log beside the main file at start-up", () => {
+  it("is copied aside with the main file before the store applies it", () => {
+    const s = setup();
+    const unclean = uncleanlyClosedStore(s.encryptor);
+    placeLiveFiles(s, unclean);
+    const { store, report } = s.open();
+    expect(report).toMatchObject({ outcome: "opened", presalvageArchiveName: expect.stringMatching(/^presalvage-wal-/) });
+    expect(report.attempts).toEqual([{ step: "presalvageSnapshot", status: "succeeded", archiveName: report.presalvageArchiveName }]);
+    const archive = join(s.folder, "DatabaseRecovery", report.presalvageArchiveName!);
+    expect(readFileSync(join(archive, "dorv.sqlite3"))).toEqual(unclean.main);
+    expect(readFileSync(join(archive, "dorv.sqlite3-wal"))).toEqual(unclean.wal);
+    expect(store.countHistory()).toBe(4);
+  });
+
+  it("keeps the copies of the two latest such starts and leaves other archives alone", () => {
+    const s = setup();
+    const unclean = uncleanlyClosedStore(s.encryptor);
+    const earlier = `presalvage-live-2025-01-01T00-00-00-000Z-${uuid(99)}`;
+    mkdirSync(join(s.folder, "DatabaseRecovery", earlier), { recursive: true });
+    writeFileSync(join(s.folder, "DatabaseRecovery", earlier, "dorv.sqlite3"), "an earlier copy");
+    const copies: string[] = [];
+    for (let start = 0; start < 3; start += 1) {
+      placeLiveFiles(s, unclean);
+      const { store, report } = s.open();
+      copies.push(report.presalvageArchiveName!);
+      store.close();
+    }
+    expect(new Set(copies).size).toBe(3);
+    expect(s.entries("DatabaseRecovery")).toEqual([earlier, ...copies.slice(1)].sort());
+  });
+});
+
 describe("detached sidecars at the 24-hour boundary", () => {
   it.each([
     [24 * hour + 1, "opened"],
@@ -367,7 +526,8 @@ describe("a file layer that fails", () => {
         const archived = archivedCopies(s, name).some((copy) => copy.equals(bytes));
         // A live file is either still in place, byte for byte, or kept in an archive.
         expect(inPlace || archived, `operation ${failAt}, ${name}`).toBe(true);
-        if (!restored && name === "dorv.sqlite3") expect(inPlace || archived).toBe(true);
+        // Short of a restore, the one failure was rolled back: the damaged file is where it was.
+        if (!restored) expect(inPlace, `operation ${failAt}, ${name} back in place`).toBe(true);
       }
       stores.splice(0).forEach((store) => store.db.open && store.close());
     }
@@ -388,6 +548,76 @@ describe("a file layer that fails", () => {
     expect(error.message).toBe("Unable to open or restore the Dorv database.");
     expect(error.attempts.at(-1)).toMatchObject({ step: "restoreBackup", status: "failed", message: "sqlite_corrupt" });
     for (const [name, bytes] of live) expect(readFileSync(join(s.folder, name)).equals(bytes)).toBe(true);
+  });
+});
+
+describe("a full disk", () => {
+  it("ends the start-up naming the disk when the schema course cannot grow the file, and the file opens once it can", () => {
+    const s = setup();
+    const rows = legacyHistoryRows(1200).map((row) => ({ ...row, rawText: `raw ${row.id} `.repeat(40) }));
+    buildLegacyStoreFile(s.main, { version: 4, history: rows, fieldEncryptor: s.encryptor });
+    const error = s.openFailure({
+      // The store's own schema course on a connection that may grow the file by 40 pages only.
+      openStore: (folder, encryptor) => {
+        const dbPath = join(folder, "dorv.sqlite3");
+        const db = new Database(dbPath);
+        try {
+          db.pragma("journal_mode = WAL");
+          db.pragma(`max_page_count = ${Number(db.pragma("page_count", { simple: true })) + 40}`);
+          migrate({ db, dbPath, openedExistingDatabase: true, fieldEncryptor: encryptor, now: Date.now, randomUUID: () => uuid(1) });
+        } finally {
+          db.close();
+        }
+        throw new Error("the schema course found room");
+      },
+    });
+    expect(error.message).toBe("Unable to open the Dorv database: the disk is full.");
+    expect(error.attempts).toEqual([
+      { step: "open", status: "failed", message: "disk_full", error: expect.objectContaining({ category: "disk_full", code: "SQLITE_FULL" }) },
+    ]);
+    expect(s.entries("DatabaseRecovery")).toEqual([]);
+    const { store, report } = s.open();
+    expect(report.outcome).toBe("opened");
+    expect(store.currentUserVersion()).toBe(10);
+    expect(store.countHistory()).toBe(1200);
+  });
+
+  it.each<[string, (s: Setup) => void]>([
+    [
+      "the copy of a damaged store",
+      (s) => {
+        s.withBackup();
+        truncateSync(s.main, 3000);
+      },
+    ],
+    ["the copy of the files found with a write-ahead log", (s) => placeLiveFiles(s, uncleanlyClosedStore(s.encryptor))],
+  ])("names the disk when %s finds no room, and leaves the files as they were", (_case, make) => {
+    const s = setup();
+    make(s);
+    const before = liveFiles(s);
+    const error = s.openFailure({ fileSystem: new FaultyRecoveryFileSystem(1, diskFullFailure) });
+    expect(error.message).toBe("Unable to preserve the Dorv database before recovery: the disk is full.");
+    expect(error.attempts.at(-1)).toEqual({
+      step: "presalvageSnapshot",
+      status: "failed",
+      message: "disk_full",
+      error: { category: "disk_full", name: "Error", code: "ENOSPC", errno: -28 },
+    });
+    expect(liveFiles(s)).toEqual(before);
+    expect(s.entries("DatabaseRecovery")).toEqual([]);
+  });
+
+  it("names the disk when the backup cannot be copied to be checked, and puts nothing in place", () => {
+    const s = setup();
+    s.withBackup();
+    truncateSync(s.main, 3000);
+    const before = liveFiles(s);
+    // The first copy is the presalvage copy of the live file, the second the backup's.
+    const error = s.openFailure({ fileSystem: new FaultyRecoveryFileSystem(2, diskFullFailure) });
+    expect(error.message).toBe("Unable to open the Dorv database: the disk is full.");
+    expect(error.attempts.map((a) => `${a.step}:${a.status}`)).toEqual(["open:failed", "presalvageSnapshot:succeeded", "restoreBackup:failed"]);
+    expect(error.attempts.at(-1)).toMatchObject({ message: "disk_full", archiveName: null });
+    expect(liveFiles(s)).toEqual(before);
   });
 });
 

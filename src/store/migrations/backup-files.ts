@@ -36,15 +36,19 @@ export function listPreMigrationBackups(folder: string): string[] {
   }
 }
 
+/** Of entries listed newest first, those beyond the new one and the newest others up to `keep`. */
+export function entriesBeyondKept<T>(newestFirst: readonly T[], keep: number, newEntry: T): T[] {
+  const kept = new Set<T>([newEntry]);
+  for (const entry of newestFirst) {
+    if (kept.size >= keep) break;
+    kept.add(entry);
+  }
+  return newestFirst.filter((entry) => !kept.has(entry));
+}
+
 /** Keeps the new backup and the newest others up to `keep`; deletes every other backup. */
 export function prunePreMigrationBackups(folder: string, keep: number, newBackupPath: string): void {
-  const backups = listPreMigrationBackups(folder);
-  const kept = new Set<string>([newBackupPath]);
-  for (const path of backups) {
-    if (kept.size >= keep) break;
-    kept.add(path);
-  }
-  for (const path of backups) if (!kept.has(path)) deleteFileIfPresent(path);
+  for (const path of entriesBeyondKept(listPreMigrationBackups(folder), keep, newBackupPath)) deleteFileIfPresent(path);
 }
 
 /** Deletes backups taken below `lowestSafeFromVersion`: their files can hold clear text. */

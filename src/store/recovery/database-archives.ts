@@ -1,9 +1,11 @@
 // Moving and copying the live database files into recovery archives and back. A live file is
 // never deleted unless it was first copied aside and moved into an archive.
 import { join } from "node:path";
+import { entriesBeyondKept } from "../migrations/backup-files.js";
 import { examinePath, unlinkIfPresent, type RecoveryFileSystem } from "./recovery-file-system.js";
 import {
   databaseFileNames,
+  isRecoveryArchiveOf,
   recoveryArchiveName,
   recoveryFolderName,
   type RecoveryArchivePrefix,
@@ -65,6 +67,28 @@ export function snapshotDatabaseFiles(context: ArchiveContext, prefix: RecoveryA
     throw error;
   }
   return archive;
+}
+
+/**
+ * Keeps the new archive and the newest others of its prefix (by the time in their names) up to
+ * `keep`, and removes the rest. A folder that cannot be listed prunes nothing; an archive that
+ * cannot be removed stays for the next time.
+ */
+export function pruneRecoveryArchives(
+  context: ArchiveContext,
+  prefix: RecoveryArchivePrefix,
+  keep: number,
+  newArchive: RecoveryArchive,
+): void {
+  const folder = join(context.userDataPath, recoveryFolderName);
+  let names: string[];
+  try {
+    names = context.fs.readdir(folder);
+  } catch {
+    return;
+  }
+  const newestFirst = names.filter((name) => isRecoveryArchiveOf(prefix, name)).sort().reverse();
+  for (const name of entriesBeyondKept(newestFirst, keep, newArchive.name)) removeQuietly(context, join(folder, name));
 }
 
 /** Moves the live database files that exist into a new archive; none exist, no archive. */

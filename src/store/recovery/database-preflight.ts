@@ -100,7 +100,7 @@ export function hasBlockingDetachedRecoverySidecars(
   for (const name of scan.folders) {
     // Presalvage archives hold copies: the live files stayed where they were, so a copied
     // companion without its main file detaches nothing and must not block later starts.
-    if (name.startsWith("startup-sidecar-") || name.startsWith("presalvage-live-")) continue;
+    if (name.startsWith("startup-sidecar-") || name.startsWith("presalvage-live-") || name.startsWith("presalvage-wal-")) continue;
     const [main, ...sidecars] = databaseFilePaths(join(recoveryFolder, name));
     if (examinePath(fs, main).state !== "absent") continue;
     if (sidecars.some((path) => existsOrIsUncertain(examinePath(fs, path)))) return true;

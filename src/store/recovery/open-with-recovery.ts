@@ -1,15 +1,19 @@
-// Opens the local store once at start-up: refuses unsafe file states, retries transient
-// failures, and restores the newest usable pre-migration backup of a damaged database after
-// copying the live files aside. Every step is written down for the report.
+// Opens the local store once at start-up: refuses unsafe file states, copies the files aside
+// before SQLite applies a write-ahead log left beside them, retries transient failures, and
+// restores the newest usable pre-migration backup of a damaged database after copying the live
+// files aside. Every step is written down for the report.
 import { randomUUID as systemRandomUUID } from "node:crypto";
 import { join } from "node:path";
 import type { FieldEncryptor } from "../crypto/field-encryptor.js";
 import { DorvDataStore, type DataStoreOpenOptions } from "../dorv-data-store.js";
 import { preMigrationBackupFolderName } from "../migrations/backup-names.js";
+import { preMigrationBackupsKept } from "../migrations/pre-migration-backup.js";
+import { assertUsableBackupCandidate } from "./backup-candidate-check.js";
 import {
   archiveDatabaseFiles,
   ArchiveRollbackError,
   makeRecoveryFolder,
+  pruneRecoveryArchives,
   replaceDatabaseWithValidatedCandidate,
   restoreArchivedDatabaseFiles,
   snapshotDatabaseFiles,
@@ -21,12 +25,14 @@ import {
   automaticBackupRestoreAllowed,
   recoveryErrorSummary,
   transientOpenFailureCategory,
+  type RecoveryCategory,
 } from "./recovery-category.js";
-import { nodeRecoveryFileSystem, unlinkIfPresent, type RecoveryFileSystem } from "./recovery-file-system.js";
+import { examinePath, nodeRecoveryFileSystem, unlinkIfPresent, type RecoveryFileSystem } from "./recovery-file-system.js";
 import {
   backupDiagnosticName,
   databaseFilePaths,
   listRestorablePreMigrationBackups,
+  type RecoveryArchivePrefix,
   type RestorableBackupCandidate,
 } from "./recovery-names.js";
 import {
@@ -38,6 +44,8 @@ import {
 } from "./recovery-report.js";
 
 export const startupOpenRetryDelaysMs = [250, 750] as const;
+/** Copies kept of the files an open found with a write-ahead log beside them, the newest first. */
+export const presalvageWalCopiesKept = preMigrationBackupsKept;
 
 export interface RecoveryDependencies {
   fileSystem: RecoveryFileSystem;
@@ -91,7 +99,10 @@ export function openDataStoreWithStartupRetries(
   }
 }
 
-/** Copies the backup into its own folder, migrates and checks it there, and leaves it closed. */
+/**
+ * Copies the backup into its own folder, makes sure it is the store file its name says, migrates
+ * and checks it there, and leaves it closed.
+ */
 export function validateBackupCandidate(
   context: ArchiveContext,
   deps: RecoveryDependencies,
@@ -101,10 +112,42 @@ export function validateBackupCandidate(
   const folder = makeRecoveryFolder(context, "restore-candidate");
   const [main, wal, shm] = databaseFilePaths(folder.path);
   context.fs.copyFile(candidate.path, main);
+  assertUsableBackupCandidate(main, candidate.sourceVersion);
   deps.openStore(folder.path, fieldEncryptor, { createPreMigrationBackup: false }).close();
   unlinkIfPresent(context.fs, wal);
   unlinkIfPresent(context.fs, shm);
   return folder;
+}
+
+/** A log left by a process that did not close the store, or one that belongs to another database. */
+function hasPendingWriteAheadLog(fs: RecoveryFileSystem, userDataPath: string): boolean {
+  const wal = examinePath(fs, databaseFilePaths(userDataPath)[1]);
+  return wal.state === "present" && wal.kind === "file" && wal.sizeBytes > 0;
+}
+
+/** Copies the live files that exist into a new archive; a copy that fails ends the start-up. */
+function preserveLiveFiles(
+  context: ArchiveContext,
+  prefix: RecoveryArchivePrefix,
+  attempts: RecoveryAttempt[],
+): RecoveryArchive | null {
+  let archive: RecoveryArchive | null;
+  try {
+    archive = snapshotDatabaseFiles(context, prefix);
+  } catch (error) {
+    const summary = recoveryErrorSummary(error);
+    attempts.push({ step: "presalvageSnapshot", status: "failed", message: summary.category, error: summary });
+    const message = isDiskFull(summary.category)
+      ? databaseRecoveryMessages.presalvageDiskFull
+      : databaseRecoveryMessages.presalvageFailed;
+    throw new DatabaseRecoveryError(message, attempts);
+  }
+  if (archive) attempts.push({ step: "presalvageSnapshot", status: "succeeded", archiveName: archive.name });
+  return archive;
+}
+
+function isDiskFull(category: RecoveryCategory | undefined): boolean {
+  return category === "disk_full";
 }
 
 type RestoreOutcome = { kind: "restored"; store: DorvDataStore; archiveName: string | null } | { kind: "failed" };
@@ -160,15 +203,21 @@ export function openDorvDataStoreWithRecovery(
   if (preflight) {
     attempts.push(failedOpen(preflight));
   } else {
+    // SQLite applies whatever log lies beside the main file, whichever database wrote it, and
+    // folds it into the main file: copy both while they are still as they were found.
+    const walCopy = hasPendingWriteAheadLog(deps.fileSystem, userDataPath)
+      ? preserveLiveFiles(context, "presalvage-wal", attempts)
+      : null;
     const store = openDataStoreWithStartupRetries(deps, userDataPath, fieldEncryptor, attempts);
     if (store) {
+      if (walCopy) pruneRecoveryArchives(context, "presalvage-wal", presalvageWalCopiesKept, walCopy);
       const report: DatabaseOpenReport = {
         outcome: "opened",
         attempts,
         warnings,
         restoredBackupName: null,
         archiveName: null,
-        presalvageArchiveName: null,
+        presalvageArchiveName: walCopy?.name ?? null,
       };
       return { store, report };
     }
@@ -179,16 +228,11 @@ export function openDorvDataStoreWithRecovery(
   if (lastFailure !== undefined && transientOpenFailureCategory(lastFailure)) {
     throw new DatabaseRecoveryError(databaseRecoveryMessages.notSafe, attempts);
   }
+  // A full disk damages nothing: every step of the schema course commits whole, and a copy
+  // would need the room that is missing. The file opens once space is freed.
+  if (isDiskFull(lastFailure)) throw new DatabaseRecoveryError(databaseRecoveryMessages.diskFull, attempts);
 
-  let presalvage: RecoveryArchive | null;
-  try {
-    presalvage = snapshotDatabaseFiles(context, "presalvage-live");
-  } catch (error) {
-    const summary = recoveryErrorSummary(error);
-    attempts.push({ step: "presalvageSnapshot", status: "failed", message: summary.category, error: summary });
-    throw new DatabaseRecoveryError(databaseRecoveryMessages.presalvageFailed, attempts);
-  }
-  if (presalvage) attempts.push({ step: "presalvageSnapshot", status: "succeeded", archiveName: presalvage.name });
+  const presalvage = preserveLiveFiles(context, "presalvage-live", attempts);
 
   const restoreAllowed =
     openFailures.some(automaticBackupRestoreAllowed) || lastFailure === "sqlite_missing_main_with_backups";
@@ -210,5 +254,10 @@ export function openDorvDataStoreWithRecovery(
     };
     return { store: outcome.store, report };
   }
-  throw new DatabaseRecoveryError(databaseRecoveryMessages.exhausted, attempts);
+  const lastStep = attempts.at(-1);
+  const lastCategory = lastStep && "message" in lastStep ? lastStep.message : undefined;
+  throw new DatabaseRecoveryError(
+    isDiskFull(lastCategory) ? databaseRecoveryMessages.diskFull : databaseRecoveryMessages.exhausted,
+    attempts,
+  );
 }

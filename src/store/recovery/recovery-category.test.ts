@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { ForeignDatabaseError } from "../migrations/in-place-guard.js";
+import { BackupCandidateMismatchError } from "./backup-candidate-check.js";
 import { recoveryErrorCategory, recoveryErrorSummary, sanitizeDiagnosticName } from "./recovery-category.js";
 import { backupDiagnosticName, isKnownRecoveryEntryName, recoveryArchiveName } from "./recovery-names.js";
 
@@ -21,6 +23,11 @@ describe("recoveryErrorCategory", () => {
     [new Error("Database foreign_key_check failed: 2 issue(s)"), "sqlite_foreign_key_check_failed"],
     [new Error("Unsupported state or unable to authenticate data"), "encrypted_field_invalid"],
     [new Error("open failed: EACCES"), "permission_denied"],
+    [coded("SQLITE_FULL", "database or disk is full"), "disk_full"],
+    [coded("ENOSPC", "ENOSPC: no space left on device, copyfile"), "disk_full"],
+    [Object.assign(new Error("database or disk is full"), { name: "SqliteError" }), "disk_full"],
+    [new ForeignDatabaseError("unknown_tables"), "sqlite_foreign_database"],
+    [new BackupCandidateMismatchError("tables", 9, { userVersion: 9, tables: ["notes"], hasSchemaObjects: true }), "backup_candidate_mismatch"],
     [Object.assign(new Error("x"), { name: "Schema Migration/Error" }), "Schema_Migration_Error"],
     ["a thrown text", "unknown_error"],
   ])("classifies %o as %s", (error, category) => {
@@ -46,6 +53,7 @@ describe("recovery names", () => {
     const name = recoveryArchiveName("corrupt-live", Date.parse("2025-01-02T03:04:05.678Z"), uuid);
     expect(name).toBe(`corrupt-live-2025-01-02T03-04-05-678Z-${uuid}`);
     expect(isKnownRecoveryEntryName(name)).toBe(true);
+    expect(isKnownRecoveryEntryName(recoveryArchiveName("presalvage-wal", Date.parse("2025-01-02T03:04:05.678Z"), uuid))).toBe(true);
     expect(isKnownRecoveryEntryName("dorv.sqlite3-wal")).toBe(true);
     expect(isKnownRecoveryEntryName(`startup-sidecar-2025-01-02T03-04-05-678Z-${uuid.toUpperCase()}`)).toBe(false);
     expect(isKnownRecoveryEntryName("notes")).toBe(false);

@@ -17,6 +17,9 @@ export type RecoveryCategory =
   | "sqlite_quick_check_failed"
   | "sqlite_foreign_key_check_failed"
   | "encrypted_field_invalid"
+  | "disk_full"
+  | "sqlite_foreign_database"
+  | "backup_candidate_mismatch"
   | "unknown_error"
   // The sanitised type name of any other error.
   | (string & {});
@@ -42,11 +45,15 @@ const codeCategories: ReadonlyArray<[readonly string[], RecoveryCategory]> = [
   [["SQLITE_BUSY", "SQLITE_LOCKED"], "sqlite_busy_or_locked"],
   [["EACCES", "EPERM"], "permission_denied"],
   [["ENOENT"], "file_not_found"],
+  [["SQLITE_FULL", "ENOSPC"], "disk_full"],
   [["DORV_SQLITE_ORPHANED_SIDECARS"], "sqlite_orphaned_sidecars"],
   [["DORV_SQLITE_MISSING_MAIN_WITH_BACKUPS"], "sqlite_missing_main_with_backups"],
   [["DORV_SQLITE_DETACHED_RECOVERY_SIDECARS"], "sqlite_detached_recovery_sidecars"],
   [["DORV_SQLITE_MISSING_MAIN_WITH_BACKUP_EVIDENCE"], "sqlite_missing_main_with_backup_evidence"],
   [["DORV_SQLITE_MISSING_MAIN_WITH_RECOVERY_EVIDENCE"], "sqlite_missing_main_with_recovery_evidence"],
+  // The store's own refusals, whose codes are snake_case and compared upper-cased like the rest.
+  [["FOREIGN_DATABASE"], "sqlite_foreign_database"],
+  [["BACKUP_CANDIDATE_MISMATCH"], "backup_candidate_mismatch"],
 ];
 
 const messageCategories: ReadonlyArray<[readonly string[], RecoveryCategory]> = [
@@ -56,6 +63,7 @@ const messageCategories: ReadonlyArray<[readonly string[], RecoveryCategory]> = 
   [["foreign_key"], "sqlite_foreign_key_check_failed"],
   [["encrypted field", "unable to authenticate data", "unsupported state"], "encrypted_field_invalid"],
   [["eacces", "eperm"], "permission_denied"],
+  [["database or disk is full", "enospc"], "disk_full"],
 ];
 
 const primarySqliteCodes = new Set(["SQLITE_CORRUPT", "SQLITE_NOTADB", "SQLITE_CANTOPEN", "SQLITE_BUSY", "SQLITE_LOCKED"]);

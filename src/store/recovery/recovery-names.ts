@@ -9,9 +9,14 @@ export const recoveryFolderName = "DatabaseRecovery";
 export const databaseFileNames = [databaseFileName, `${databaseFileName}-wal`, `${databaseFileName}-shm`] as const;
 export const sidecarFileNames = [databaseFileNames[1], databaseFileNames[2]] as const;
 
-export type RecoveryArchivePrefix = "presalvage-live" | "corrupt-live" | "restore-candidate" | "startup-sidecar";
+/**
+ * "presalvage-wal" holds copies taken at an open that found a write-ahead log beside the main
+ * file, before SQLite applied it; unlike the other archives these are pruned.
+ */
+export type RecoveryArchivePrefix = "presalvage-live" | "presalvage-wal" | "corrupt-live" | "restore-candidate" | "startup-sidecar";
 export const recoveryArchivePrefixes: readonly RecoveryArchivePrefix[] = [
   "presalvage-live",
+  "presalvage-wal",
   "corrupt-live",
   "restore-candidate",
   "startup-sidecar",
@@ -32,6 +37,10 @@ export function recoveryArchiveName(prefix: RecoveryArchivePrefix, nowMs: number
 
 export function isKnownRecoveryEntryName(name: string): boolean {
   return (databaseFileNames as readonly string[]).includes(name) || archiveNamePattern.test(name);
+}
+
+export function isRecoveryArchiveOf(prefix: RecoveryArchivePrefix, name: string): boolean {
+  return name.startsWith(`${prefix}-`) && archiveNamePattern.test(name);
 }
 
 export interface RestorableBackupCandidate {

@@ -42,6 +42,8 @@ export const databaseRecoveryMessages = {
   presalvageFailed: "Unable to preserve the Dorv database before recovery.",
   rollbackFailed: "Unable to restore backup and roll back the live database.",
   exhausted: "Unable to open or restore the Dorv database.",
+  diskFull: "Unable to open the Dorv database: the disk is full.",
+  presalvageDiskFull: "Unable to preserve the Dorv database before recovery: the disk is full.",
 } as const;
 
 export type DatabaseRecoveryMessage = (typeof databaseRecoveryMessages)[keyof typeof databaseRecoveryMessages];
