@@ -3,7 +3,7 @@
 // local shell opened. Everything is stopped at the end of each test.
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -48,8 +48,19 @@ export async function waitUntil<T>(probe: () => Promise<T | null | undefined | f
   throw new Error(`Timed out waiting for ${what}${lastError ? `: ${String(lastError)}` : ""}`);
 }
 
+export interface FinishedStart {
+  code: number | null;
+  output: string;
+}
+
+function collectOutput(child: ChildProcess, into: string[]): void {
+  child.stdout?.on("data", (chunk: Buffer) => into.push(chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => into.push(chunk.toString()));
+}
+
 export class RunningApp {
   private browsers: Browser[] = [];
+  private readonly laterStarts = new Set<ChildProcess>();
   readonly output: string[] = [];
 
   constructor(
@@ -58,9 +69,20 @@ export class RunningApp {
     readonly userDataPath: string,
     readonly origin: string,
     private readonly controlToken: string,
+    private readonly env: NodeJS.ProcessEnv,
   ) {
-    child.stdout?.on("data", (chunk: Buffer) => this.output.push(chunk.toString()));
-    child.stderr?.on("data", (chunk: Buffer) => this.output.push(chunk.toString()));
+    collectOutput(child, this.output);
+  }
+
+  /** Starts the application once more on the same data folder, as a second `npm start` does, and waits for that start to end. */
+  async startAgain(args: readonly string[] = []): Promise<FinishedStart> {
+    const second = spawnMainProcess(this.userDataPath, this.env, args);
+    this.laterStarts.add(second);
+    const output: string[] = [];
+    collectOutput(second, output);
+    const code = await new Promise<number | null>((resolve) => second.once("exit", (exitCode) => resolve(exitCode)));
+    this.laterStarts.delete(second);
+    return { code, output: output.join("") };
   }
 
   async control<T = unknown>(route: string, body?: unknown): Promise<T> {
@@ -75,6 +97,20 @@ export class RunningApp {
 
   state(): Promise<ShellState> {
     return this.control<ShellState>("state");
+  }
+
+  /** The lines of the application's log written so far, parsed. */
+  logLines(): Array<{ event?: string } & Record<string, unknown>> {
+    let text: string;
+    try {
+      text = readFileSync(join(this.userDataPath, "logs", "main.log"), "utf8");
+    } catch {
+      return [];
+    }
+    return text
+      .split("\n")
+      .filter((line) => line.trim() !== "")
+      .map((line) => JSON.parse(line) as { event?: string } & Record<string, unknown>);
   }
 
   /** The page of the window showing `path` ("/" or "/overlay.html"), once its bridge is in place. */
@@ -103,6 +139,7 @@ export class RunningApp {
   async stop(): Promise<void> {
     for (const browser of this.browsers) await browser.close().catch(() => undefined);
     this.browsers = [];
+    for (const later of this.laterStarts) later.kill("SIGKILL");
     if (this.child.exitCode === null && this.child.signalCode === null) {
       const exited = new Promise<void>((resolve) => this.child.once("exit", () => resolve()));
       this.child.kill("SIGTERM");
@@ -115,25 +152,35 @@ export class RunningApp {
   }
 }
 
+// The system language the application is started in: its own texts (dialogs, tray) are then
+// the English ones whatever the machine running the tests is set to. A test may pass others.
+const pinnedLocaleEnv = { LC_ALL: "en_US.UTF-8", LANG: "en_US.UTF-8", LANGUAGE: "en_US" };
+
+function spawnMainProcess(userDataPath: string, env: NodeJS.ProcessEnv, args: readonly string[] = []): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", join(root, "src", "main.ts"), `--user-data-dir=${userDataPath}`, ...args], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "pipe"],
+    env,
+  });
+}
+
 export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
   const cloud = await startCloudStandIn();
   const userDataPath = mkdtempSync(join(tmpdir(), "dorv-e2e-"));
   const port = await freePort();
   const controlToken = randomBytes(16).toString("hex");
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "src", "main.ts"), `--user-data-dir=${userDataPath}`], {
-    cwd: root,
-    stdio: ["ignore", "pipe", "pipe"],
-    env: {
-      ...process.env,
-      DISPLAY: "",
-      DORV_E2E_RENDERER_PORT: String(port),
-      DORV_E2E_CONTROL_TOKEN: controlToken,
-      DORV_E2E_DEVTOOLS: "1",
-      ...standInEndpointEnv(cloud.origin),
-      ...env,
-    },
-  });
-  const app = new RunningApp(child, cloud, userDataPath, `http://127.0.0.1:${port}`, controlToken);
+  const childEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...pinnedLocaleEnv,
+    DISPLAY: "",
+    DORV_E2E_RENDERER_PORT: String(port),
+    DORV_E2E_CONTROL_TOKEN: controlToken,
+    DORV_E2E_DEVTOOLS: "1",
+    ...standInEndpointEnv(cloud.origin),
+    ...env,
+  };
+  const child = spawnMainProcess(userDataPath, childEnv);
+  const app = new RunningApp(child, cloud, userDataPath, `http://127.0.0.1:${port}`, controlToken, childEnv);
   try {
     await waitUntil(async () => {
       if (child.exitCode !== null) throw new Error(`the application exited early:\n${app.output.join("")}`);

@@ -53,8 +53,15 @@ describe("main window, bridge and tray", () => {
 
   it("blocks navigation to an address that is not one of the application's pages", async () => {
     const main = await app.page("/");
-    // Same server, but not one of the application's page addresses.
-    await main.goto(`${app.origin}/index.html`).catch(() => undefined);
+    // Same server, but not one of the application's page addresses. The server has the
+    // file, so only the navigation guard keeps the page from going there.
+    const target = `${app.origin}/index.html`;
+    expect(await main.evaluate(async (url) => (await fetch(url)).status, target)).toBe(200);
+    await expect(main.goto(target)).rejects.toThrow(/net::ERR_(BLOCKED_BY_CLIENT|ABORTED)/);
+    await waitUntil(
+      () => app.logLines().find((line) => line.event === "security.navigation_blocked" && line.host === "127.0.0.1"),
+      "the guard's refusal in the log",
+    );
     const state = await app.state();
     expect(state.windows.find((w) => w.url.endsWith("/index.html"))).toBeUndefined();
   });
@@ -86,6 +93,11 @@ describe("main window, bridge and tray", () => {
     await app.control("window/close", { id: mainId });
     expect((await app.state()).messageBoxes).toHaveLength(1);
     await app.control("message-box/answer", { id: box.id, response: 0 });
+    // "Continue Setup" ends the question, not the application: the next close asks again.
+    await app.control("window/close", { id: mainId });
+    const again = await waitUntil(async () => (await app.state()).messageBoxes.find((b) => b.id !== box.id), "the exit question again");
+    expect(again.options.buttons).toEqual(["Continue Setup", "Exit"]);
+    await app.control("message-box/answer", { id: again.id, response: 0 });
     expect((await app.state()).windows.find((w) => w.id === mainId)?.visible).toBe(true);
 
     // After onboarding, closing only hides the window.
@@ -99,5 +111,15 @@ describe("main window, bridge and tray", () => {
     expect(tray.menu.map((item) => item.label ?? item.type)).toEqual(["Show Dorv Keyboard", "Start recording", "Stop recording", "separator", "Quit"]);
     await app.control("tray/click-item", { index: 0 });
     await waitUntil(async () => (await app.state()).windows.find((w) => w.id === mainId)?.visible === true, "the window to show again");
+  });
+
+  it("quits when the exit question during onboarding is answered with Exit", async () => {
+    await app.page("/");
+    const mainId = (await app.state()).windows.find((w) => new URL(w.url).pathname === "/")!.id;
+    await app.control("window/close", { id: mainId });
+    const box = await waitUntil(async () => (await app.state()).messageBoxes[0], "the exit question");
+    const exited = new Promise<number | null>((resolve) => app.child.once("exit", (code) => resolve(code)));
+    await app.control("message-box/answer", { id: box.id, response: box.options.buttons.indexOf("Exit") });
+    expect(await exited).toBe(0);
   });
 });
