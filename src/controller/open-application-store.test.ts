@@ -34,6 +34,20 @@ describe("opening the store at start-up", () => {
     second.close();
   });
 
+  it("says how the store opened, without any text of the records", () => {
+    const folder = userData();
+    const encryption = new FakeStringEncryption();
+    const first = openApplicationStore(folder, encryption, createRecordingLog());
+    first.createHistoryRecord({ text: "words never logged", source: "dictation", durationMs: 800, audioBytes: 0, audioChunks: 0 });
+    first.close();
+    const log = createRecordingLog();
+    openApplicationStore(folder, encryption, log).close();
+    const opened = log.lines.filter((line) => line.event === "database.opened");
+    expect(opened).toHaveLength(1);
+    expect(opened[0]?.fields).toMatchObject({ outcome: "opened", restoredBackupName: null, attemptCount: 0, failedAttempts: [], warningCount: 0 });
+    expect(JSON.stringify(log.lines)).not.toContain("words never logged");
+  });
+
   it("refuses a database whose key is gone, and does so again at the next start", () => {
     const folder = userData();
     const encryption = new FakeStringEncryption();

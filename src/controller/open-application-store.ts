@@ -6,7 +6,7 @@ import { dataEncryptionKeyPath, loadOrCreateDataKey } from "../store/crypto/data
 import { createFieldEncryptor } from "../store/crypto/field-encryptor.js";
 import { DataKeyMissingError } from "../store/data-key-probe.js";
 import { DorvDataStore, type DataStoreOpenOptions } from "../store/dorv-data-store.js";
-import { openDorvDataStoreWithRecovery } from "../store/recovery/index.js";
+import { openDorvDataStoreWithRecovery, type DatabaseOpenReport } from "../store/recovery/index.js";
 
 export class DatabaseStartupError extends Error {
   readonly code = "database_startup_failed";
@@ -51,7 +51,7 @@ export function openApplicationStore(
   try {
     const { dataKey, created } = loadOrCreateDataKey(userDataPath, encryption);
     keyCreated = created;
-    return openDorvDataStoreWithRecovery(userDataPath, createFieldEncryptor(dataKey), {
+    const opened = openDorvDataStoreWithRecovery(userDataPath, createFieldEncryptor(dataKey), {
       openStore: (folder, encryptor, openOptions) => {
         try {
           const store = DorvDataStore.open(folder, encryptor, {
@@ -68,7 +68,9 @@ export function openApplicationStore(
           throw error;
         }
       },
-    }).store;
+    });
+    logDatabaseOpened(opened.report, log);
+    return opened.store;
   } catch (error) {
     const decision = keyCreated ? decideNewDataKeyAfterFailedOpen(outcomes) : null;
     if (decision?.action === "drop") rmSync(dataEncryptionKeyPath(userDataPath), { force: true });
@@ -78,4 +80,22 @@ export function openApplicationStore(
     });
     throw new DatabaseStartupError(error);
   }
+}
+
+/**
+ * One line for every start: how the store came to open, and the steps that failed on the way
+ * (a backup skipped because it is not the store file its name says shows up here by category).
+ */
+function logDatabaseOpened(report: DatabaseOpenReport, log: WriteLog): void {
+  const failed = report.attempts.filter((attempt) => attempt.status === "failed");
+  log("database.opened", {
+    outcome: report.outcome,
+    restoredBackupName: report.restoredBackupName,
+    archiveName: report.archiveName,
+    presalvageArchiveName: report.presalvageArchiveName,
+    attemptCount: report.attempts.length,
+    failedAttempts: failed.map((attempt) => `${attempt.step}:${attempt.message}`),
+    warningCount: report.warnings.length,
+    warningCategories: report.warnings.map((warning) => warning.category),
+  });
 }
