@@ -15,9 +15,11 @@ import { dorvApiErrorCode, isRecord } from "./service-errors.js";
 /** The shape of `fetch`: what every HTTP client of the account code is. */
 export type HttpFunction = (url: string, init?: RequestInit) => Promise<Response>;
 
+// Node's fetch honours the cache mode, though its own RequestInit type leaves the field out.
+const withoutStoredState = { credentials: "omit", cache: "no-store" } as const;
+
 /** Sends without cookies, stored credentials or cache (the desktop shell's stack in a packaged build). */
-export const fetchAccountRequest: HttpFunction = (url, init) =>
-  fetch(url, { ...init, credentials: "omit", cache: "no-store" });
+export const fetchAccountRequest: HttpFunction = (url, init) => fetch(url, { ...init, ...withoutStoredState });
 
 const plainHttpClient: HttpFunction = (url, init) => fetch(url, init);
 
