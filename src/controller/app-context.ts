@@ -1,22 +1,29 @@
-// The controller's one context object: the settings, the controller's state and the ports
-// and services it works through. Controller modules are functions over it; it holds no
-// logic of its own beyond building its initial state.
+// The controller's store: the settings, the controller's state and the ports it works
+// through. State changes only through the typed mutators here. A mutator of a field the
+// snapshot shows asks for an update itself; `emitUpdate` gathers every ask of one turn of
+// the event loop into one push of the snapshot, and `publishSnapshot` pushes at once for
+// a request whose answer is the snapshot it published.
+import type { AccountControllerState, AccountViewState } from "../core/account/account-bridge-handlers.js";
 import type { AccountUsageStatus } from "../core/account/account-status-refresh.js";
 import { emptyEntitlement } from "../core/account/account-status-refresh.js";
 import type { WriteLog } from "../core/log-types.js";
+import type { SnapshotUpdates } from "../core/snapshot-updates.js";
 import type { SystemLocaleSource } from "../core/settings/settings-locale.js";
 import type { Settings } from "../core/settings/settings-types.js";
 import type { PlatformName } from "../platform/desktop-shell.js";
+import { toDisposable, type Disposable } from "../shared/lifecycle/disposable.js";
 import type { ShortcutMonitorStatus } from "../shared/shortcuts/index.js";
 import type { HistoryStats } from "../store/lifetime-stats.js";
 import { readRecorderConstants, type RecorderConstants, type RecorderEnvironment } from "./recorder/recorder-environment.js";
 import { createRecorderModuleState, type RecorderModuleState } from "./recorder/recorder-module-state.js";
+import { applyRecorderTransition, type RecorderEvent, type RecorderTransitionDecision } from "./recorder/recorder-transitions.js";
+import { snapshot as buildSnapshot } from "./snapshot/snapshot.js";
 import type {
+  ControllerAppSnapshot,
   MicrophoneIndicatorNoticeView,
   OverlayHintView,
   OverlayPromptView,
   SelectedEditSnapshotView,
-  SnapshotPublicationSteps,
   SnapshotPublisher,
   SnapshotSources,
 } from "./snapshot/snapshot-ports.js";
@@ -29,7 +36,7 @@ export interface ControllerClock {
 }
 
 /** What the controller shows beside the recorder: overlay, voice edit, history, shortcuts, account. */
-export interface ApplicationViewState {
+export interface ApplicationViewState extends AccountViewState {
   microphoneIndicator: MicrophoneIndicatorNoticeView | null;
   overlayPrompt: OverlayPromptView | null;
   overlayHint: OverlayHintView | null;
@@ -40,9 +47,6 @@ export interface ApplicationViewState {
   historyRevision: number;
   historyStats: HistoryStats;
   shortcutMonitorStatus: ShortcutMonitorStatus | null;
-  entitlement: AccountUsageStatus;
-  /** + 1 on every account change and explicit authentication refresh. */
-  accountOwnershipGeneration: number;
   /** The onboarding practice step the main window shows, if any. */
   onboardingPracticeStep: string | null;
   appQuitting: boolean;
@@ -55,20 +59,23 @@ export interface SystemPorts {
   links: PermissionSettingsOpener;
 }
 
-export interface AppContext {
-  readonly platform: PlatformName;
-  readonly appVersion: string;
-  readonly constants: RecorderConstants;
-  /** Replaced whole on every update. */
-  settings: Settings;
-  readonly recorder: RecorderModuleState;
-  readonly view: ApplicationViewState;
-  readonly clock: ControllerClock;
-  readonly writeLog: WriteLog;
-  readonly system: SystemPorts;
-  readonly snapshotSources: SnapshotSources;
-  readonly snapshotPublisher: SnapshotPublisher;
-  readonly snapshotSteps: SnapshotPublicationSteps;
+/** When a snapshot publication runs a step: before the push or after it. */
+export type PublicationPhase = "beforePush" | "afterPush";
+export type PublicationStep = (snapshot: ControllerAppSnapshot) => void;
+
+/** Runs `run` once after the current turn of the event loop; the function it returns cancels that. */
+export type UpdateScheduler = (run: () => void) => () => void;
+
+/** The check phase of the event loop: every callback, timer and I/O event of a turn has run by then. */
+export const afterCurrentTurn: UpdateScheduler = (run) => {
+  const handle = setImmediate(run);
+  return () => clearImmediate(handle);
+};
+
+/** The main window's focused field as the recording start reads it. */
+export interface FocusedInputState {
+  target: RecorderModuleState["focusedRendererInputTarget"];
+  selection: RecorderModuleState["focusedRendererSelection"];
 }
 
 export interface AppContextOptions {
@@ -84,17 +91,42 @@ export interface AppContextOptions {
   system: SystemPorts;
   snapshotSources: SnapshotSources;
   snapshotPublisher: SnapshotPublisher;
+  /** Defaults to `afterCurrentTurn`. */
+  scheduleUpdate?: UpdateScheduler;
 }
 
-export function createAppContext(options: AppContextOptions): AppContext {
-  const constants = readRecorderConstants(options.env);
-  return {
-    platform: options.platform,
-    appVersion: options.appVersion,
-    constants,
-    settings: options.settings,
-    recorder: createRecorderModuleState(constants),
-    view: {
+export class AppContext implements SnapshotUpdates<ControllerAppSnapshot>, AccountControllerState {
+  readonly platform: PlatformName;
+  readonly appVersion: string;
+  readonly constants: RecorderConstants;
+  /** The recorder module's own state: the recorder's functions read and write its fields. */
+  readonly recorder: RecorderModuleState;
+  readonly clock: ControllerClock;
+  readonly writeLog: WriteLog;
+  readonly system: SystemPorts;
+  readonly snapshotSources: SnapshotSources;
+  readonly snapshotPublisher: SnapshotPublisher;
+
+  private currentSettings: Settings;
+  private readonly viewState: ApplicationViewState;
+  private readonly steps: Record<PublicationPhase, Set<PublicationStep>> = { beforePush: new Set(), afterPush: new Set() };
+  private readonly scheduleUpdate: UpdateScheduler;
+  private cancelPendingUpdate: (() => void) | null = null;
+  private closed = false;
+
+  constructor(options: AppContextOptions) {
+    this.platform = options.platform;
+    this.appVersion = options.appVersion;
+    this.constants = readRecorderConstants(options.env);
+    this.recorder = createRecorderModuleState(this.constants);
+    this.clock = options.clock;
+    this.writeLog = options.writeLog;
+    this.system = options.system;
+    this.snapshotSources = options.snapshotSources;
+    this.snapshotPublisher = options.snapshotPublisher;
+    this.scheduleUpdate = options.scheduleUpdate ?? afterCurrentTurn;
+    this.currentSettings = options.settings;
+    this.viewState = {
       microphoneIndicator: null,
       overlayPrompt: null,
       overlayHint: null,
@@ -107,14 +139,150 @@ export function createAppContext(options: AppContextOptions): AppContext {
       accountOwnershipGeneration: 0,
       onboardingPracticeStep: null,
       appQuitting: false,
-    },
-    clock: options.clock,
-    writeLog: options.writeLog,
-    system: options.system,
-    snapshotSources: options.snapshotSources,
-    snapshotPublisher: options.snapshotPublisher,
-    snapshotSteps: { beforePush: [], afterPush: [] },
-  };
+    };
+  }
+
+  /** The one settings record in force; replaced whole by `setSettings`. */
+  get settings(): Settings {
+    return this.currentSettings;
+  }
+
+  get view(): Readonly<ApplicationViewState> {
+    return this.viewState;
+  }
+
+  // Mutators of what the snapshot shows: each asks for an update.
+
+  setSettings(settings: Settings): void {
+    this.currentSettings = settings;
+    this.emitUpdate();
+  }
+
+  /** New statistics from the store; the revision moves on so the pages reload their lists. */
+  refreshHistoryStats(stats: HistoryStats): void {
+    this.viewState.historyRevision += 1;
+    this.viewState.historyStats = stats;
+    this.emitUpdate();
+  }
+
+  /** The history record the overlay's Retry button retries, or none. */
+  setOverlayErrorRetryRecordId(recordId: string | null): void {
+    this.viewState.overlayErrorRetryRecordId = recordId;
+    this.emitUpdate();
+  }
+
+  setOverlayPrompt(prompt: OverlayPromptView | null): void {
+    this.viewState.overlayPrompt = prompt;
+    this.emitUpdate();
+  }
+
+  setOverlayHint(hint: OverlayHintView | null): void {
+    this.viewState.overlayHint = hint;
+    this.emitUpdate();
+  }
+
+  setMicrophoneIndicator(notice: MicrophoneIndicatorNoticeView | null): void {
+    this.viewState.microphoneIndicator = notice;
+    this.emitUpdate();
+  }
+
+  setSelectedEditSnapshot(selectedEdit: SelectedEditSnapshotView): void {
+    this.viewState.selectedEditSnapshot = selectedEdit;
+    this.emitUpdate();
+  }
+
+  setShortcutMonitorStatus(status: ShortcutMonitorStatus | null): void {
+    this.viewState.shortcutMonitorStatus = status;
+    this.emitUpdate();
+  }
+
+  setOnboardingPracticeStep(step: string | null): void {
+    this.viewState.onboardingPracticeStep = step;
+    this.emitUpdate();
+  }
+
+  setEntitlement(entitlement: AccountUsageStatus): void {
+    this.viewState.entitlement = entitlement;
+    this.emitUpdate();
+  }
+
+  /** Applies a recorder event when the transition rules allow it; a refusal changes nothing. */
+  applyRecorderEvent(event: RecorderEvent): RecorderTransitionDecision {
+    const decision = applyRecorderTransition(this.recorder, event);
+    if (decision.action === "transition") this.emitUpdate();
+    return decision;
+  }
+
+  // Mutators of state the snapshot does not show.
+
+  advanceAccountOwnershipGeneration(): void {
+    this.viewState.accountOwnershipGeneration += 1;
+  }
+
+  setFocusedInput(state: FocusedInputState): void {
+    this.recorder.focusedRendererInputTarget = state.target;
+    this.recorder.focusedRendererSelection = state.selection;
+  }
+
+  /** The first quit request; there is no way back. */
+  markQuitting(): void {
+    this.viewState.appQuitting = true;
+  }
+
+  // Publication.
+
+  /**
+   * Work that follows every build of a published snapshot, in the order added: before the
+   * push (shortcut suppression, overlay recreation) and after it (overlay placement and
+   * mouse mode). The feature that owns the work adds its step and disposes of it.
+   */
+  addPublicationStep(phase: PublicationPhase, step: PublicationStep): Disposable {
+    this.steps[phase].add(step);
+    return toDisposable(() => this.steps[phase].delete(step));
+  }
+
+  emitUpdate(): void {
+    if (this.closed || this.cancelPendingUpdate !== null) return;
+    this.cancelPendingUpdate = this.scheduleUpdate(() => {
+      this.cancelPendingUpdate = null;
+      try {
+        this.publishSnapshot();
+      } catch (error) {
+        this.writeLog.error("snapshot.publish_failed", { message: error instanceof Error ? error.message : String(error) });
+      }
+    });
+  }
+
+  /** Builds the snapshot, runs the steps around one push, and returns what it pushed. A closed store pushes nothing. */
+  publishSnapshot(): ControllerAppSnapshot {
+    this.cancelPendingUpdate?.();
+    this.cancelPendingUpdate = null;
+    const built = buildSnapshot(this);
+    if (this.closed) return built;
+    for (const step of this.steps.beforePush) step(built);
+    this.snapshotPublisher.pushSnapshot(built);
+    for (const step of this.steps.afterPush) step(built);
+    return built;
+  }
+
+  snapshot(): ControllerAppSnapshot {
+    return buildSnapshot(this);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** At quit: an asked-for push is dropped and no later change is pushed. */
+  close(): void {
+    this.closed = true;
+    this.cancelPendingUpdate?.();
+    this.cancelPendingUpdate = null;
+  }
+}
+
+export function createAppContext(options: AppContextOptions): AppContext {
+  return new AppContext(options);
 }
 
 /** The monotonic and wall clocks of the process. */

@@ -32,7 +32,6 @@ import {
   createSecureRendererWebPreferences,
   installPageSecurityGuards,
   KnownRendererPages, type PageSecurityContext, type RendererSecurityRuntime } from "./page-security.js";
-import { publishSnapshot, snapshot } from "./snapshot/snapshot.js";
 import { initialUpdateState, type ControllerAppSnapshot, type UpdateState } from "./snapshot/snapshot-ports.js";
 import { createTray } from "./tray.js";
 
@@ -149,18 +148,18 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     systemLocale: () => shell.getLocale(),
   });
 
-  const publish = () => publishSnapshot(context);
-  const build = () => snapshot(context);
+  const publish = () => context.publishSnapshot();
+  const emitUpdate = () => context.emitUpdate();
+  const build = () => context.snapshot();
 
   const accountHandlers = createAccountBridgeHandlers<ControllerAppSnapshot>({
     client: authClient,
     diagnostics,
-    state: context.view,
+    state: context,
     writeLog: log,
     timers: { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) },
     routedSettings: () => ({ apiBaseUrl: context.settings.apiBaseUrl, bundleId: context.settings.bundleId }),
-    buildSnapshot: build,
-    publishSnapshot: publish,
+    snapshots: context,
     cancelAccountBoundWork: () => undefined,
     clearQuotaState: () => undefined,
     clearPresignCache: () => undefined,
@@ -176,9 +175,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     platform: shell.platform,
     allowRuntimeProfileOverrides: appProfile.allowRuntimeProfileOverrides,
     currentSettings: () => context.settings,
-    replaceSettings: (next) => {
-      context.settings = next;
-    },
+    replaceSettings: (next) => context.setSettings(next),
     saveSettings: (next) => settingsStore.saveSettings(next),
     readSettingsLocale: () => readSettingsLocaleContext(localeSource),
     completeOnboardingFunnel: () => undefined,
@@ -219,7 +216,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     bridgeModuleSource: options.bridgeModuleSource,
     isQuitting: () => context.view.appQuitting,
     onboardingCompleted: () => context.settings.onboardingCompleted,
-    publishSnapshot: publish,
+    publishSnapshot: emitUpdate,
     clearShortcutCaptureMode: () => undefined,
     handleMainWindowCaptureDestroyed: () => undefined,
   });
@@ -255,16 +252,11 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
       retryHistoryRecord: async () => {
         throw new Error("Retrying history is not available in this build yet.");
       },
-      refreshHistoryStats: () => {
-        context.view.historyStats = dataStore.getHistoryStats();
-        context.view.historyRevision += 1;
-      },
+      refreshHistoryStats: () => context.refreshHistoryStats(dataStore.getHistoryStats()),
       advanceHistoryClearGeneration: () => undefined,
       overlayErrorRetryRecordId: () => context.view.overlayErrorRetryRecordId,
-      clearOverlayErrorRetryRecord: () => {
-        context.view.overlayErrorRetryRecordId = null;
-      },
-      publishSnapshot: publish,
+      clearOverlayErrorRetryRecord: () => context.setOverlayErrorRetryRecordId(null),
+      publishSnapshot: emitUpdate,
       log,
     }),
     ...createDictionaryBridgeHandlers({
@@ -283,10 +275,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     ...createFocusedInputBridgeHandlers({
       isMainWindowFocused: () => mainWindow?.isFocused() ?? false,
       isVoiceEditEnabled: () => isEffectiveVoiceEditEnabled(context.settings.shortcutEnabled),
-      setFocusedRendererInput: (state) => {
-        context.recorder.focusedRendererInputTarget = state.target;
-        context.recorder.focusedRendererSelection = state.selection;
-      },
+      setFocusedRendererInput: (state) => context.setFocusedInput(state),
       log,
     }),
     ...createShortcutPermissionBridgeHandlers({
@@ -320,7 +309,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
   let quitting: Promise<void> | null = null;
   async function quit(): Promise<void> {
     quitting ??= (async () => {
-      context.view.appQuitting = true;
+      context.markQuitting();
       owned.dispose();
       await options.flushLogs();
     })();

@@ -1,6 +1,7 @@
 // An application context for controller tests: recorded log, settable clocks, a fake host,
-// fixed snapshot sources and a publisher that keeps what it was asked to send.
-import { createAppContext, type AppContext, type ControllerClock } from "../../src/controller/app-context.js";
+// fixed snapshot sources, a publisher that keeps what it was asked to send, and turns of the
+// event loop that the test ends itself.
+import { createAppContext, type AppContext, type ControllerClock, type UpdateScheduler } from "../../src/controller/app-context.js";
 import type { RecorderEnvironment } from "../../src/controller/recorder/recorder-environment.js";
 import {
   initialUpdateState,
@@ -85,6 +86,29 @@ export class RecordingSnapshotPublisher implements SnapshotPublisher {
   }
 }
 
+/** Pushes asked for during a turn run when the test ends that turn. */
+export class ManualUpdateScheduler {
+  private due: Array<() => void> = [];
+
+  readonly schedule: UpdateScheduler = (run) => {
+    const entry = () => run();
+    this.due.push(entry);
+    return () => {
+      this.due = this.due.filter((item) => item !== entry);
+    };
+  };
+
+  get pending(): number {
+    return this.due.length;
+  }
+
+  endTurn(): void {
+    const due = this.due;
+    this.due = [];
+    for (const run of due) run();
+  }
+}
+
 export const signedOutAuthSnapshot: AuthSnapshot = {
   status: "signedOut",
   storageState: "absent",
@@ -143,6 +167,8 @@ export interface FakeAppContextOptions {
   locale?: FakeLocaleSource;
   /** Defaults to a `FakeClock`; pass the system clock to drive it with fake timers. */
   clock?: ControllerClock;
+  /** Defaults to the fake's `turns`; pass the store's own to batch over the real event loop. */
+  scheduleUpdate?: UpdateScheduler;
 }
 
 export interface FakeAppContext {
@@ -151,6 +177,7 @@ export interface FakeAppContext {
   publisher: RecordingSnapshotPublisher;
   sources: FakeSnapshotSources;
   log: WriteLog & { lines: LoggedLine[] };
+  turns: ManualUpdateScheduler;
 }
 
 export function createFakeAppContext(options: FakeAppContextOptions = {}): FakeAppContext {
@@ -161,6 +188,7 @@ export function createFakeAppContext(options: FakeAppContextOptions = {}): FakeA
   const sources = new FakeSnapshotSources();
   const log = createRecordingLog();
   const locale = options.locale ?? new FakeLocaleSource("en-US", ["en-US"]);
+  const turns = new ManualUpdateScheduler();
   const settings = createDefaultSettings(createTestSettingsEnvironment({ platform }));
   const ctx = createAppContext({
     platform,
@@ -174,6 +202,7 @@ export function createFakeAppContext(options: FakeAppContextOptions = {}): FakeA
     system: { host, locale, microphoneAccess: host, links: host },
     snapshotSources: sources,
     snapshotPublisher: publisher,
+    scheduleUpdate: options.scheduleUpdate ?? turns.schedule,
   });
-  return { ctx, host, publisher, sources, log };
+  return { ctx, host, publisher, sources, log, turns };
 }

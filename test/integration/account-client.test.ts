@@ -12,7 +12,7 @@ import {
   DorvApiRequestError,
   RegisteredAccountRequiredError,
 } from "../../src/core/account/account-errors.js";
-import { createAccountBridgeHandlers } from "../../src/core/account/account-bridge-handlers.js";
+import { createAccountBridgeHandlers, type AccountViewState } from "../../src/core/account/account-bridge-handlers.js";
 import { emptyEntitlement } from "../../src/core/account/account-status-refresh.js";
 import type { AuthDiagnosticEvent } from "../../src/core/account/auth-diagnostics-types.js";
 import { AuthSessionStore } from "../../src/core/account/auth-session-store.js";
@@ -370,7 +370,7 @@ describe("account status and deletion", () => {
   });
 });
 
-let state: { entitlement: ReturnType<typeof emptyEntitlement>; accountOwnershipGeneration: number };
+let state: AccountViewState;
 let calls: string[];
 
 function createHandlers() {
@@ -379,12 +379,19 @@ function createHandlers() {
   return createAccountBridgeHandlers({
     client,
     diagnostics: { record: (event) => diagnostics.push(event) },
-    state,
+    state: {
+      view: state,
+      setEntitlement: (entitlement) => {
+        state.entitlement = entitlement;
+      },
+      advanceAccountOwnershipGeneration: () => {
+        state.accountOwnershipGeneration += 1;
+      },
+    },
     writeLog: createRecordingLog(),
     timers,
     routedSettings: () => ({ apiBaseUrl: `${server.origin}${base}`, bundleId: "bundle.test" }),
-    buildSnapshot: () => client.snapshot(),
-    publishSnapshot: () => client.snapshot(),
+    snapshots: { emitUpdate: () => undefined, publishSnapshot: () => client.snapshot(), snapshot: () => client.snapshot() },
     cancelAccountBoundWork: () => calls.push("cancel"),
     clearQuotaState: () => calls.push("quota"),
     clearPresignCache: (reason) => calls.push(`presign:${reason}`),

@@ -76,13 +76,3 @@ export interface SnapshotPublisher {
   /** To the main window's page only; false when that window is missing or destroyed. */
   pushSoundFeedback(kind: SoundFeedbackKind): boolean;
 }
-
-/**
- * Work that follows every build of a published snapshot: before the push (shortcut
- * suppression, overlay recreation) and after it (overlay placement and mouse mode). The
- * parts that own that work add their step here.
- */
-export interface SnapshotPublicationSteps {
-  beforePush: Array<(snapshot: ControllerAppSnapshot) => void>;
-  afterPush: Array<(snapshot: ControllerAppSnapshot) => void>;
-}

@@ -3,7 +3,7 @@ import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { systemControllerClock } from "../app-context.js";
 import { translationIntent } from "../../shared/recorder-state.js";
 import { recordingMaxDurationMsForNewRecording, startProcessingTiming, stopProcessingTiming } from "./recording-timing.js";
-import { publishSnapshot, snapshot } from "./snapshot.js";
+import { snapshot } from "./snapshot.js";
 import { playSoundFeedback } from "./sound-feedback.js";
 
 describe("snapshot clocks", () => {
@@ -23,7 +23,7 @@ describe("snapshot clocks", () => {
     recorder.activeRecordingId = 4;
     recorder.recordingStartedAtPerfMs = performance.now();
     if (options.practice) {
-      fake.ctx.view.onboardingPracticeStep = "dictation";
+      fake.ctx.setOnboardingPracticeStep("dictation");
       recorder.onboardingPracticeRecording = true;
       recorder.recordingMaxDurationMs = recordingMaxDurationMsForNewRecording(fake.ctx);
     }
@@ -84,7 +84,7 @@ describe("snapshot fields", () => {
   it("shows no recording after it ended, while the controller still names it", () => {
     const { ctx } = createFakeAppContext();
     Object.assign(ctx.recorder, { recorderState: "idle", activeRecordingId: 7, audioCaptureReady: true });
-    ctx.view.microphoneIndicator = { label: "USB" };
+    ctx.setMicrophoneIndicator({ label: "USB" });
     expect(snapshot(ctx).recording).toMatchObject({
       id: 0,
       audioCaptureReady: false,
@@ -110,13 +110,13 @@ describe("snapshot fields", () => {
   ] as const)("offers the overlay retry in %s: %o", (state, expected) => {
     const { ctx } = createFakeAppContext();
     ctx.recorder.recorderState = state;
-    ctx.view.overlayErrorRetryRecordId = "rec-1";
+    ctx.setOverlayErrorRetryRecordId("rec-1");
     expect(snapshot(ctx).errorRecovery).toEqual(expected);
   });
 
   it("shows the residuals of the recording that captures, and no settings secret", () => {
     const { ctx } = createFakeAppContext();
-    ctx.settings = { ...ctx.settings, authToken: "secret-token" };
+    ctx.setSettings({ ...ctx.settings, authToken: "secret-token" });
     Object.assign(ctx.recorder, {
       recorderState: "recordingPushToTalk",
       activeRecordingId: 3,
@@ -156,10 +156,10 @@ describe("publishSnapshot", () => {
   it("runs the steps around one push and returns what it pushed", () => {
     const fake = createFakeAppContext();
     const order: string[] = [];
-    fake.ctx.snapshotSteps.beforePush.push((built) => order.push(`before:${built.state}:${fake.publisher.snapshots.length}`));
-    fake.ctx.snapshotSteps.afterPush.push((built) => order.push(`after:${built.state}:${fake.publisher.snapshots.length}`));
+    fake.ctx.addPublicationStep("beforePush", (built) => order.push(`before:${built.state}:${fake.publisher.snapshots.length}`));
+    fake.ctx.addPublicationStep("afterPush", (built) => order.push(`after:${built.state}:${fake.publisher.snapshots.length}`));
     fake.ctx.recorder.recorderState = "error";
-    const published = publishSnapshot(fake.ctx);
+    const published = fake.ctx.publishSnapshot();
     expect(order).toEqual(["before:error:0", "after:error:1"]);
     expect(fake.publisher.snapshots).toEqual([published]);
   });
@@ -172,7 +172,7 @@ describe("sound cues", () => {
     [true, false, { status: "skipped", reason: "window_unavailable" }, [], "sound.feedback_skipped"],
   ] as const)("enabled %s, window %s: %o", (enabled, windowAvailable, outcome, cues, event) => {
     const fake = createFakeAppContext();
-    fake.ctx.settings = { ...fake.ctx.settings, soundFeedbackEnabled: enabled };
+    fake.ctx.setSettings({ ...fake.ctx.settings, soundFeedbackEnabled: enabled });
     fake.publisher.mainWindowAvailable = windowAvailable;
     expect(playSoundFeedback(fake.ctx, "quotaWarning")).toEqual(outcome);
     expect(fake.publisher.cues).toEqual(cues);

@@ -1,5 +1,5 @@
-// Builds the application snapshot from the controller's state, and publishes it to both
-// pages. Every build is a fresh record: a page can never change the controller through it.
+// Builds the application snapshot from the controller's state; the store publishes it to
+// both pages. Every build is a fresh record: a page can never change the controller through it.
 import { toPublicSettings } from "../../core/settings/public-settings.js";
 import { settingsLocale } from "../../core/settings/settings-locale.js";
 import type { DictionarySyncSnapshot, ErrorRecoverySnapshot, MicrophonePermissionStatus, RecordingTimingSnapshot } from "../../shared/app-snapshot.js";
@@ -78,15 +78,6 @@ export function snapshot(ctx: AppContext): ControllerAppSnapshot {
     update: ctx.snapshotSources.updateState(),
     logPath: ctx.snapshotSources.logPath(),
   };
-  return built;
-}
-
-/** Builds the snapshot, runs the steps that follow the state, pushes it to the pages and returns it. */
-export function publishSnapshot(ctx: AppContext): ControllerAppSnapshot {
-  const built = snapshot(ctx);
-  for (const step of ctx.snapshotSteps.beforePush) step(built);
-  ctx.snapshotPublisher.pushSnapshot(built);
-  for (const step of ctx.snapshotSteps.afterPush) step(built);
   return built;
 }
 

@@ -4,6 +4,7 @@
 // can register these handlers as they stand.
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import type { WriteLog } from "../log-types.js";
+import type { SnapshotUpdates } from "../snapshot-updates.js";
 import { AuthSessionChangedError, DorvApiRequestError } from "./account-errors.js";
 import {
   AccountStatusRefreshCoordinator,
@@ -21,9 +22,18 @@ import {
   type LoginSupportFailure,
 } from "./login-failure.js";
 
-export interface AccountControllerState {
+/** The account's part of what the controller shows and counts. */
+export interface AccountViewState {
   entitlement: AccountUsageStatus;
+  /** + 1 on every account change and explicit authentication refresh. */
   accountOwnershipGeneration: number;
+}
+
+/** The controller's store as the account handlers read and change it. */
+export interface AccountControllerState {
+  readonly view: Readonly<AccountViewState>;
+  setEntitlement(entitlement: AccountUsageStatus): void;
+  advanceAccountOwnershipGeneration(): void;
 }
 
 export type LogoutReason = "manual" | "status_refresh_auth_expired";
@@ -43,8 +53,7 @@ export interface AccountControllerDeps<TSnapshot> {
   timers: AccountTimers;
   /** The routed settings' fields that are part of the status scope. */
   routedSettings: () => { apiBaseUrl: string; bundleId: string };
-  buildSnapshot: () => TSnapshot;
-  publishSnapshot: () => TSnapshot;
+  snapshots: SnapshotUpdates<TSnapshot>;
   /** Cancels the current recording and every live early history writer. */
   cancelAccountBoundWork: () => void;
   /** Drops a start waiting for a quota check, the remembered quota failure and a shown quota block. */
@@ -69,7 +78,7 @@ export interface AccountControllerDeps<TSnapshot> {
 export type SendLoginCodeAnswer = SendCodeResult | LoginFailureEnvelope;
 
 export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDeps<TSnapshot>) {
-  const { client, state, writeLog } = deps;
+  const { client, state, snapshots, writeLog } = deps;
   /** Counts session ends the client made itself, so a status refresh overtaken by one reads "authExpired". */
   let automaticEnds = 0;
 
@@ -79,7 +88,7 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
       const auth = client.snapshot();
       const settings = deps.routedSettings();
       return JSON.stringify([
-        state.accountOwnershipGeneration,
+        state.view.accountOwnershipGeneration,
         auth.status,
         auth.account?.userId ?? null,
         auth.manualTokenConfigured,
@@ -93,7 +102,7 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
 
   function invalidateAccountRefreshOwnership(): void {
     deps.cancelAccountBoundWork();
-    state.accountOwnershipGeneration += 1;
+    state.advanceAccountOwnershipGeneration();
     deps.clearQuotaState();
   }
 
@@ -101,11 +110,11 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
   function afterSessionCleared(reason: string): TSnapshot {
     invalidateAccountRefreshOwnership();
     deps.clearPresignCache(reason);
-    state.entitlement = emptyEntitlement("unknown");
+    state.setEntitlement(emptyEntitlement("unknown"));
     deps.rebindDictionarySync();
     writeLog("auth.logout", { reason });
     deps.syncTelemetryIdentity(reason);
-    return deps.publishSnapshot();
+    return snapshots.publishSnapshot();
   }
 
   function logoutCurrentAccount(reason: LogoutReason): TSnapshot {
@@ -129,21 +138,21 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
   ): Promise<AccountStatusRefreshOutcome<TSnapshot>> {
     const before = client.snapshot();
     if (before.status === "signedOut") {
-      state.entitlement = emptyEntitlement("unknown");
-      return { snapshot: deps.publishSnapshot(), status: "signedOut" };
+      state.setEntitlement(emptyEntitlement("unknown"));
+      return { snapshot: snapshots.publishSnapshot(), status: "signedOut" };
     }
     const endsBefore = automaticEnds;
     if (!options.silentLoading) {
-      state.entitlement = { ...state.entitlement, status: "loading", errorMessage: null };
-      deps.publishSnapshot();
+      state.setEntitlement({ ...state.view.entitlement, status: "loading", errorMessage: null });
+      snapshots.emitUpdate();
     }
     const result = await statusRefresh.refresh();
     const endedMeanwhile = automaticEnds !== endsBefore && client.snapshot().status === "signedOut";
     switch (result.status) {
       case "refreshed": {
-        state.entitlement = usageFromReply(result.value);
-        writeLog("account.status_refreshed", { reason, weeklyUsagePercent: state.entitlement.weeklyUsagePercent });
-        return { snapshot: deps.publishSnapshot(), status: "refreshed" };
+        state.setEntitlement(usageFromReply(result.value));
+        writeLog("account.status_refreshed", { reason, weeklyUsagePercent: state.view.entitlement.weeklyUsagePercent });
+        return { snapshot: snapshots.publishSnapshot(), status: "refreshed" };
       }
       case "failed": {
         const { error } = result;
@@ -154,19 +163,19 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
           before.account !== null;
         if (expired || endedMeanwhile) {
           // A session the client already ended has had its clean-up; only the status is told.
-          const snapshot = endedMeanwhile ? deps.publishSnapshot() : logoutCurrentAccount("status_refresh_auth_expired");
+          const snapshot = endedMeanwhile ? snapshots.publishSnapshot() : logoutCurrentAccount("status_refresh_auth_expired");
           writeLog.warn("account.status_refresh_auth_expired", { reason, status: 401 });
           return { snapshot, status: "authExpired" };
         }
         const message = error instanceof Error ? error.message : String(error);
-        state.entitlement = { ...state.entitlement, status: "error", errorMessage: message };
+        state.setEntitlement({ ...state.view.entitlement, status: "error", errorMessage: message });
         writeLog.warn("account.status_refresh_failed", { reason, message });
-        return { snapshot: deps.publishSnapshot(), status: "failed" };
+        return { snapshot: snapshots.publishSnapshot(), status: "failed" };
       }
       case "stale":
-        if (endedMeanwhile) return { snapshot: deps.buildSnapshot(), status: "authExpired" };
+        if (endedMeanwhile) return { snapshot: snapshots.snapshot(), status: "authExpired" };
         writeLog.debug("account.status_refresh_stale", { reason });
-        return { snapshot: deps.buildSnapshot(), status: "stale" };
+        return { snapshot: snapshots.snapshot(), status: "stale" };
       default:
         return assertNever(result);
     }
@@ -194,7 +203,7 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
       const result = await client.sendCode(email, locale);
       deps.analytics.codeRequested({ outcome: "success", ...kind }, distinctId);
       writeLog("auth.code_sent", { locale, canResendAfter: result.canResendAfter });
-      deps.publishSnapshot();
+      snapshots.emitUpdate();
       return result;
     } catch (error) {
       const envelope = loginFailureEnvelope(error, "send_code");
@@ -212,7 +221,7 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
       signedIn = true;
       deps.analytics.codeSubmitResult(null, distinctId);
       invalidateAccountRefreshOwnership();
-      state.entitlement = emptyEntitlement("unknown");
+      state.setEntitlement(emptyEntitlement("unknown"));
       writeLog("auth.login", { hasAccount: true, hasAccessTokenExpiry: Number.isFinite(session.accessTokenExpiresAt) });
       deps.syncTelemetryIdentity("login");
       if (client.snapshot().account?.userId === session.account.userId) {
@@ -231,7 +240,7 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
 
   async function refreshAuth(): Promise<TSnapshot> {
     const session = await client.refresh();
-    state.accountOwnershipGeneration += 1;
+    state.advanceAccountOwnershipGeneration();
     writeLog("auth.refresh", { hasAccount: true, hasAccessTokenExpiry: Number.isFinite(session.accessTokenExpiresAt) });
     deps.syncTelemetryIdentity("refresh");
     deps.syncDictionary("auth_refresh");
@@ -240,13 +249,13 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
 
   /** The bridge's status refresh: no "loading" flash while the status is already shown. */
   function refreshAccountStatusRequest(): Promise<TSnapshot> {
-    return refreshAccountStatus("manual", { silentLoading: state.entitlement.status === "ready" });
+    return refreshAccountStatus("manual", { silentLoading: state.view.entitlement.status === "ready" });
   }
 
   async function deleteAccount(reason: string): Promise<TSnapshot> {
     const reply = (await client.deleteAccount(typeof reason === "string" ? reason : "")) as Record<string, unknown> | null;
     invalidateAccountRefreshOwnership();
-    state.entitlement = emptyEntitlement("unknown");
+    state.setEntitlement(emptyEntitlement("unknown"));
     deps.rebindDictionarySync();
     writeLog("account.deleted", {
       deleted: reply?.deleted ?? null,
@@ -254,7 +263,7 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
       sessionsInvalidated: reply?.sessions_invalidated ?? null,
     });
     deps.syncTelemetryIdentity("account_deleted");
-    return deps.publishSnapshot();
+    return snapshots.publishSnapshot();
   }
 
   return {

@@ -1,0 +1,101 @@
+import { describe, expect, it } from "vitest";
+import { createFakeAppContext, emptyHistoryStats } from "../../test/fakes/fake-app-context.js";
+import { emptyEntitlement } from "../core/account/account-status-refresh.js";
+import { afterCurrentTurn, type AppContext } from "./app-context.js";
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+describe("controller store updates", () => {
+  it("pushes several changes of one turn of the event loop once, with all of them", async () => {
+    const fake = createFakeAppContext({ scheduleUpdate: afterCurrentTurn });
+    const { ctx, publisher } = fake;
+    ctx.setSettings({ ...ctx.settings, soundFeedbackEnabled: false });
+    ctx.setOverlayHint({ kind: "voiceEditShortcut" });
+    ctx.refreshHistoryStats({ ...emptyHistoryStats(), totalWordCount: 42 });
+    ctx.setEntitlement({ ...emptyEntitlement("ready"), weeklyUsagePercent: 10 });
+    ctx.emitUpdate();
+    expect(publisher.snapshots).toHaveLength(0);
+
+    await nextTurn();
+    expect(publisher.snapshots).toHaveLength(1);
+    expect(publisher.snapshots[0]).toMatchObject({
+      settings: { soundFeedbackEnabled: false },
+      overlayHint: { kind: "voiceEditShortcut" },
+      historyRevision: 1,
+      stats: { totalWordCount: 42 },
+      entitlement: { status: "ready", weeklyUsagePercent: 10 },
+    });
+
+    // The batch ends with its turn: a change in the next turn is pushed again.
+    ctx.setOverlayHint(null);
+    await nextTurn();
+    expect(publisher.snapshots).toHaveLength(2);
+    expect(publisher.snapshots[1]!.overlayHint).toBeNull();
+  });
+
+  it("answers a request with the snapshot it pushes at once, which takes the asked-for push with it", () => {
+    const { ctx, publisher, turns } = createFakeAppContext();
+    ctx.setOverlayErrorRetryRecordId("rec-1");
+    ctx.recorder.recorderState = "error";
+    const answer = ctx.publishSnapshot();
+    expect(answer.errorRecovery).toEqual({ canRetry: true, retryRecordId: "rec-1" });
+    expect(publisher.snapshots).toEqual([answer]);
+    turns.endTurn();
+    expect(publisher.snapshots).toHaveLength(1);
+    expect(ctx.snapshot()).toEqual(answer);
+    expect(publisher.snapshots).toHaveLength(1);
+  });
+
+  it.each<[string, number, (ctx: AppContext) => void]>([
+    ["an allowed recorder event", 1, (ctx) => ctx.applyRecorderEvent({ type: "startAccepted" })],
+    ["a refused recorder event", 0, (ctx) => ctx.applyRecorderEvent({ type: "stopRequested" })],
+    ["the onboarding practice step", 1, (ctx) => ctx.setOnboardingPracticeStep("dictation")],
+    ["the shortcut monitor status", 1, (ctx) => ctx.setShortcutMonitorStatus(null)],
+    ["the focused input", 0, (ctx) => ctx.setFocusedInput({ target: "editable", selection: { selectedText: "abc" } })],
+    ["the account ownership generation", 0, (ctx) => ctx.advanceAccountOwnershipGeneration()],
+    ["the quit flag", 0, (ctx) => ctx.markQuitting()],
+  ])("%s asks for %i push(es)", (_name, pushes, change) => {
+    const { ctx, publisher, turns } = createFakeAppContext();
+    change(ctx);
+    turns.endTurn();
+    expect(publisher.snapshots).toHaveLength(pushes);
+  });
+
+  it("keeps what the state-only mutators set", () => {
+    const { ctx } = createFakeAppContext();
+    ctx.setFocusedInput({ target: "editable", selection: { selectedText: "abc" } });
+    ctx.advanceAccountOwnershipGeneration();
+    ctx.markQuitting();
+    expect(ctx.recorder).toMatchObject({ focusedRendererInputTarget: "editable", focusedRendererSelection: { selectedText: "abc" } });
+    expect(ctx.view).toMatchObject({ accountOwnershipGeneration: 1, appQuitting: true });
+    expect(ctx.applyRecorderEvent({ type: "startAccepted" })).toMatchObject({ action: "transition", to: "initializing" });
+    expect(ctx.recorder.recorderState).toBe("initializing");
+  });
+
+  it("pushes nothing once closed, and still answers with a built snapshot", () => {
+    const { ctx, publisher, turns } = createFakeAppContext();
+    ctx.setOverlayHint({ kind: "x" });
+    ctx.close();
+    turns.endTurn();
+    ctx.setOverlayHint(null);
+    expect(turns.pending).toBe(0);
+    expect(ctx.publishSnapshot().overlayHint).toBeNull();
+    expect(publisher.snapshots).toEqual([]);
+  });
+
+  it("logs a batched publication that fails instead of throwing out of the event loop", () => {
+    const { ctx, log, turns } = createFakeAppContext();
+    const step = ctx.addPublicationStep("beforePush", () => {
+      throw new Error("overlay gone");
+    });
+    ctx.emitUpdate();
+    expect(() => turns.endTurn()).not.toThrow();
+    expect(log.lines).toContainEqual({ level: "error", event: "snapshot.publish_failed", fields: { message: "overlay gone" } });
+    step.dispose();
+    ctx.emitUpdate();
+    turns.endTurn();
+    expect(log.lines.filter((line) => line.event === "snapshot.publish_failed")).toHaveLength(1);
+  });
+});
