@@ -2,7 +2,7 @@
 // only when it is on the allow-list, and the cross-platform promotion card, whose "open"
 // leads to the product web site's download page in the page's locale.
 import type { WriteLog } from "../../core/log-types.js";
-import { assertNever } from "../../shared/shortcuts/assert-never.js";
+import { assertNever } from "../../shared/assert-never.js";
 import { localizedDorvWebsiteUrl, resolveProductLocale, type UiLocale } from "../../shared/product-locale.js";
 import type { BridgeHandlerMap } from "../bridge-registry.js";
 import { externalUrlLogFields } from "../page-security.js";

@@ -1,7 +1,7 @@
 // The user's punctuation mode applied to dictation and voice-edit output.
 import type { DictationPunctuationMode } from "../../core/settings/settings-types.js";
 import { containsChinesePunctuation, containsHanScript, hasChinesePreferredLanguage } from "../../shared/language/index.js";
-import { assertNever } from "../../shared/shortcuts/assert-never.js";
+import { assertNever } from "../../shared/assert-never.js";
 import { replacePunctuationWithSpaces } from "./punctuation-spaces.js";
 import { removeSentenceFinalPunctuation } from "./sentence-final-punctuation.js";
 

@@ -1,7 +1,7 @@
 // Which changes of the recorder state are allowed. Every writer of the state asks here
 // first; a refused change leaves the recorder as it is and the caller answers with the
 // current snapshot.
-import { assertNever } from "../../shared/shortcuts/assert-never.js";
+import { assertNever } from "../../shared/assert-never.js";
 import type { RecorderState, RecordingMode } from "../../shared/recorder-state.js";
 import type { RecorderModuleState } from "./recorder-module-state.js";
 

@@ -2,6 +2,7 @@
 // the usage status refresh, account deletion, and the invalidation of account-bound work
 // on every account change. Written over a narrow view of the controller so the bridge
 // can register these handlers as they stand.
+import { assertNever } from "../../shared/assert-never.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import type { WriteLog } from "../log-types.js";
 import type { SnapshotUpdates } from "../snapshot-updates.js";
@@ -282,7 +283,3 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
 }
 
 export type AccountBridgeHandlers<TSnapshot> = ReturnType<typeof createAccountBridgeHandlers<TSnapshot>>;
-
-function assertNever(value: never): never {
-  throw new Error(`Unexpected value: ${JSON.stringify(value)}`);
-}

@@ -6,6 +6,7 @@ import { randomUUID as nodeRandomUUID } from "node:crypto";
 import * as fs from "node:fs";
 import { join } from "node:path";
 import type { StringEncryption } from "../../platform/string-encryption.js";
+import { assertNever } from "../../shared/assert-never.js";
 import { writeJsonFileAtomic, type AtomicFileSystem } from "../files/atomic-file.js";
 import type { AuthDiagnosticsRecorder } from "./auth-diagnostics-types.js";
 import { checkAuthSession, type AuthSession } from "./auth-session.js";
@@ -254,8 +255,4 @@ export class AuthSessionStore {
       status: failureStatus[state],
     });
   }
-}
-
-function assertNever(value: never): never {
-  throw new Error(`Unexpected value: ${JSON.stringify(value)}`);
 }

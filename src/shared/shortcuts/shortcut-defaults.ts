@@ -1,5 +1,5 @@
 // Default shortcut sets per platform and the per-action switches.
-import { assertNever } from "./assert-never.js";
+import { assertNever } from "../assert-never.js";
 import type {
   ShortcutAction,
   ShortcutEnabledInput,

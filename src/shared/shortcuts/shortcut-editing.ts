@@ -2,7 +2,7 @@
 // the Windows moves that keep the family of push-to-talk chords together, so that what the page
 // sends survives the main process's normalisation unchanged.
 import { findShortcutConflict } from "./shortcut-conflicts.js";
-import { assertNever } from "./assert-never.js";
+import { assertNever } from "../assert-never.js";
 import { isModifierShortcutPart, normalizeShortcut, normalizedShortcutParts } from "./shortcut-keys.js";
 import {
   isShiftShortcutPart,

@@ -1,5 +1,5 @@
 // Which shortcut an action may take on a platform, and whether the platform's monitor can watch it.
-import { assertNever } from "./assert-never.js";
+import { assertNever } from "../assert-never.js";
 import { shortcutCanRegisterAsGlobalShortcut } from "./shortcut-accelerator.js";
 import { shortcutToDarwinKeyDefinition, shortcutToWindowsVirtualKeys } from "./shortcut-key-codes.js";
 import {
