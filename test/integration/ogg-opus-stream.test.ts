@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isNativeOpusAvailable } from "../../src/platform/opus-native.js";
 import { OggOpusStreamEncoder, opusEncoderAvailable } from "../../src/recognition/ogg-opus/ogg-opus-encoder.js";
 import type { EncodedAudioChunk } from "../../src/recognition/recognition-types.js";
+import { pcmSampleRate as sampleRate, pcmSamples as asSamples, tonePcm } from "../fakes/pcm-signals.js";
 
-const sampleRate = 16000;
 let workDir = "";
 
 beforeAll(() => {
@@ -19,14 +19,6 @@ beforeAll(() => {
 afterAll(() => {
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
-
-function tonePcm(frequency: number, samples: number, amplitude = 12000): Buffer {
-  const pcm = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i += 1) {
-    pcm.writeInt16LE(Math.round(amplitude * Math.sin((2 * Math.PI * frequency * i) / sampleRate)), i * 2);
-  }
-  return pcm;
-}
 
 function speechPcm(): Buffer {
   const wav = join(workDir, "speech.wav");
@@ -95,8 +87,6 @@ function bestLag(input: Int16Array, decoded: Int16Array, range: number): number 
   }
   return best.lag;
 }
-
-const asSamples = (pcm: Buffer) => new Int16Array(pcm.buffer.slice(pcm.byteOffset, pcm.byteOffset + pcm.length));
 
 describe("Ogg Opus streams from the libopus addon", () => {
   it("has the addon built and available", () => {

@@ -1,8 +1,17 @@
 // The recorder's state: one mutable record owned by the application context, read and
 // written only on the main event loop. Groups are by role; each later part of the
 // controller adds the fields of its own group here.
+import type { AsrErrorEvent } from "../../recognition/asr-protocol.js";
+import type { DorvAsrSession } from "../../recognition/asr-session.js";
+import { RecordingCaptureDrain } from "../../recognition/audio-pipeline/recording-capture-drain.js";
+import type { RecordingAudioPipeline } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
+import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
 import { emptyAudioActivity, type AsrAudioActivity } from "../../shared/app-snapshot.js";
 import { dictationIntent, type AsrStatus, type RecorderState, type RecordingIntent, type RecordingMode } from "../../shared/recorder-state.js";
+import type { RecordingStartSummary } from "../../store/records/recording-start-summary.js";
+import type { AudioInputSelectionDiagnostics, RecordingStartTimingDiagnostics } from "./audio-input-preflight.js";
+import { AudioInputPreflightWait } from "./audio-input-preflight-wait.js";
+import { MicrophoneIndicatorPolicy } from "./microphone-indicator-policy.js";
 import type { RecorderConstants } from "./recorder-environment.js";
 
 export type RecordingStartSource = "renderer" | "shortcut" | "tray";
@@ -10,7 +19,7 @@ export type RecordingUsageContext = "onboarding_practice" | "selected_edit" | "n
 export type InputPreflightOutcome = "received" | "timeout";
 export type LocalStartPath = "conservative" | "direct";
 export type RendererInputTarget = "editable";
-export type AudioFormat = "pcm" | "ogg_opus";
+export type RaceWinner = "streaming" | "httpFallback";
 
 /** A timer started by the controller; cleared by whoever replaces or ends it. */
 export type ControllerTimer = ReturnType<typeof setTimeout>;
@@ -68,6 +77,11 @@ export interface RecorderModuleState {
   inputPreflightOutcome: InputPreflightOutcome | null;
   localStartPath: LocalStartPath;
   audioPreparationFailure: string | null;
+  /** From the capture confirmation, sanitised. */
+  audioInputResolution: AudioInputSelectionDiagnostics | null;
+  rendererStartTiming: RecordingStartTimingDiagnostics | null;
+  /** Windows only; kept with a history record. */
+  recordingStartSummary: RecordingStartSummary | null;
 
   // Delivery context
   startedFromDorvWindow: boolean;
@@ -80,12 +94,27 @@ export interface RecorderModuleState {
   // Audio and recognition
   audioActivity: AsrAudioActivity;
   spectralFeedback: SpectralFeedback;
-  audioFormat: AudioFormat;
+  /**
+   * The recording's audio pipeline: its buffered events and their format, the PCM replay,
+   * the batcher, the encoder and the segment tracker. None before the first encoder and after
+   * the per-recording reset.
+   */
+  audioPipeline: RecordingAudioPipeline | null;
   asrGeneration: number;
+  activeAsrSession: DorvAsrSession | null;
   asrStatus: AsrStatus;
   asrSessionId: string | null;
   commitRequested: boolean;
   clientSessionId: string | null;
+  dictionaryTermsForAsr: string[];
+  finalSegments: string[];
+  hasFinalSegments: boolean;
+  asrStageTimings: Record<string, number>;
+  asrConnectStartedAt: number | null;
+  asrCommitSentAt: number | null;
+  /** The race-start wait after the commit. */
+  asrFinalWaitTimer: ControllerTimer | null;
+  asrFinishTimeoutTimer: ControllerTimer | null;
   refineModelUsed: string | null;
   streamingEncodedOggBytes: number;
   streamingWireBytes: number;
@@ -96,10 +125,30 @@ export interface RecorderModuleState {
   finishedBeforeCommitRetryAttempted: boolean;
   finishedBeforeCommit: boolean;
   pipelineFailureDeferredToStop: boolean;
-  pcmEncoderFallbackAttempted: boolean;
+  deferredPreCommitError: AsrErrorEvent | null;
+  httpFallbackTerminalEvent: AsrErrorEvent | null;
+  /** Audio kept as the recording's retry audio in place of the buffered events. */
+  retryAudioPayloadOverride: RetryAudioPayload | null;
+
+  // The streaming-versus-HTTP race after the commit
+  raceActive: boolean;
+  raceWinner: RaceWinner | null;
+  raceHttpAbortController: AbortController | null;
+  raceStreamFinished: boolean;
+  raceStreamUnavailable: boolean;
+  noSpeechDeadlineReached: boolean;
+  noSpeechDeadlineTimer: ControllerTimer | null;
+
+  // Kept for the life of the process
+  /** The one start waiting for the page's microphone preflight. */
+  readonly audioInputPreflight: AudioInputPreflightWait;
+  readonly recordingCaptureDrain: RecordingCaptureDrain;
+  readonly microphoneIndicatorPolicy: MicrophoneIndicatorPolicy;
 }
 
-export function createRecorderModuleState(constants: Pick<RecorderConstants, "maxRecordingDurationMs">): RecorderModuleState {
+export function createRecorderModuleState(
+  constants: Pick<RecorderConstants, "maxRecordingDurationMs" | "audioInputPreflightWaitMs">,
+): RecorderModuleState {
   return {
     recorderState: "idle",
     recordingIdCounter: 0,
@@ -136,6 +185,9 @@ export function createRecorderModuleState(constants: Pick<RecorderConstants, "ma
     inputPreflightOutcome: null,
     localStartPath: "direct",
     audioPreparationFailure: null,
+    audioInputResolution: null,
+    rendererStartTiming: null,
+    recordingStartSummary: null,
 
     startedFromDorvWindow: false,
     rendererInputTarget: null,
@@ -146,12 +198,21 @@ export function createRecorderModuleState(constants: Pick<RecorderConstants, "ma
 
     audioActivity: emptyAudioActivity(),
     spectralFeedback: { recordingId: 0, residuals: null },
-    audioFormat: "pcm",
+    audioPipeline: null,
     asrGeneration: 0,
+    activeAsrSession: null,
     asrStatus: "disabled",
     asrSessionId: null,
     commitRequested: false,
     clientSessionId: null,
+    dictionaryTermsForAsr: [],
+    finalSegments: [],
+    hasFinalSegments: false,
+    asrStageTimings: {},
+    asrConnectStartedAt: null,
+    asrCommitSentAt: null,
+    asrFinalWaitTimer: null,
+    asrFinishTimeoutTimer: null,
     refineModelUsed: null,
     streamingEncodedOggBytes: 0,
     streamingWireBytes: 0,
@@ -162,7 +223,21 @@ export function createRecorderModuleState(constants: Pick<RecorderConstants, "ma
     finishedBeforeCommitRetryAttempted: false,
     finishedBeforeCommit: false,
     pipelineFailureDeferredToStop: false,
-    pcmEncoderFallbackAttempted: false,
+    deferredPreCommitError: null,
+    httpFallbackTerminalEvent: null,
+    retryAudioPayloadOverride: null,
+
+    raceActive: false,
+    raceWinner: null,
+    raceHttpAbortController: null,
+    raceStreamFinished: false,
+    raceStreamUnavailable: false,
+    noSpeechDeadlineReached: false,
+    noSpeechDeadlineTimer: null,
+
+    audioInputPreflight: new AudioInputPreflightWait(constants.audioInputPreflightWaitMs),
+    recordingCaptureDrain: new RecordingCaptureDrain(),
+    microphoneIndicatorPolicy: new MicrophoneIndicatorPolicy(),
   };
 }
 

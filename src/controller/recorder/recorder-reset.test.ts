@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createRecordingLog } from "../../core/log-types.js";
+import { PcmPassthroughEncoder } from "../../recognition/audio-pipeline/audio-stream-encoder.js";
+import { RecordingAudioPipeline } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
+import { translationIntent } from "../../shared/recorder-state.js";
+import { createRecorderModuleState, type RecorderModuleState } from "./recorder-module-state.js";
+import { disposeRecorderModuleState, resetAsrReplayState } from "./recorder-reset.js";
+
+const constants = { maxRecordingDurationMs: 600_000, audioInputPreflightWaitMs: 1000 };
+
+/** A recorder in the middle of a failed, hands-free translation recording, with every per-recording field used. */
+function usedRecorder(): RecorderModuleState {
+  const recorder = createRecorderModuleState(constants);
+  const pipeline = new RecordingAudioPipeline({
+    recordingId: 9,
+    encoder: new PcmPassthroughEncoder(),
+    maxDurationMs: 600_000,
+    log: createRecordingLog(),
+    nowMs: () => 1,
+    isFailureDeferredToStop: () => false,
+  });
+  pipeline.appendChunk({ audioBase64: Buffer.alloc(1600).toString("base64"), byteLength: 1600, audioLevel: 0.5 });
+  Object.assign(recorder, {
+    recorderState: "error",
+    activeRecordingId: 9,
+    recordingIdCounter: 9,
+    activeSessionCompleted: true,
+    errorMessage: "Audio encoding failed. codec broke",
+    recordingIntent: translationIntent("fr"),
+    recordingMode: "pushToTalk",
+    recordingStartSource: "shortcut",
+    recordingUsageContext: "normal",
+    onboardingPracticeRecording: true,
+    recordingMaxDurationMs: 60_000,
+    handsFreeHintShownThisRecording: true,
+    recordingStartTimeoutTimer: setTimeout(() => undefined, 8000),
+    recordingStartedAtMs: 5,
+    recordingStartedAtPerfMs: 6,
+    startCommandAtPerfMs: 7,
+    inputReadyAtPerfMs: 8,
+    captureReadyAtPerfMs: 9,
+    firstPcmAtPerfMs: 10,
+    inputPreflightOutcome: "timeout",
+    localStartPath: "conservative",
+    audioPreparationFailure: "unknown",
+    sourceAppName: "Editor",
+    sourceAppNamePromise: Promise.resolve("Editor"),
+    rendererInputTarget: "editable",
+    audioActivity: pipeline.audioActivity,
+    audioPipeline: pipeline,
+    asrGeneration: 3,
+    commitRequested: true,
+    hasFinalSegments: true,
+    finalSegments: ["bonjour"],
+    asrCommitSentAt: 100,
+    asrFinalWaitTimer: setTimeout(() => undefined, 500),
+    raceActive: true,
+    raceWinner: "httpFallback",
+    raceHttpAbortController: new AbortController(),
+    raceStreamFinished: true,
+    raceStreamUnavailable: true,
+    noSpeechDeadlineReached: true,
+    noSpeechDeadlineTimer: setTimeout(() => undefined, 500),
+    serverErrorRetryAttempted: true,
+    httpFallbackAttempted: true,
+    finishedBeforeCommitRetryAttempted: true,
+    finishedBeforeCommit: true,
+    pipelineFailureDeferredToStop: true,
+    deferredPreCommitError: { type: "error", code: "x", message: "x" },
+    httpFallbackTerminalEvent: { type: "error", code: "y", message: "y" },
+    dictionaryTermsForAsr: ["Dorv"],
+    refineModelUsed: "model-a",
+    authRetryAttempted: true,
+    clientSessionId: "windows:abc",
+  } satisfies Partial<RecorderModuleState>);
+  return recorder;
+}
+
+describe("resetAsrReplayState", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("returns every per-recording field to its start value and releases the pipeline and timers", () => {
+    const recorder = usedRecorder();
+    const pipeline = recorder.audioPipeline!;
+    const httpLeg = recorder.raceHttpAbortController!;
+    let pushToTalkCancelled = false;
+    resetAsrReplayState(recorder, constants, createRecordingLog(), { cancelPendingPushToTalkStart: () => (pushToTalkCancelled = true) });
+
+    const fresh = createRecorderModuleState(constants);
+    const resetFields = [
+      "recordingIntent", "recordingMode", "recordingStartSource", "recordingUsageContext", "onboardingPracticeRecording",
+      "recordingMaxDurationMs", "handsFreeHintShownThisRecording", "recordingStartTimeoutTimer", "recordingStartedAtMs",
+      "recordingStartedAtPerfMs", "startCommandAtPerfMs", "inputReadyAtPerfMs", "captureReadyAtPerfMs", "firstPcmAtPerfMs",
+      "inputPreflightOutcome", "localStartPath", "audioPreparationFailure", "sourceAppName", "sourceAppNamePromise",
+      "rendererInputTarget", "audioPipeline", "commitRequested", "hasFinalSegments", "finalSegments", "asrCommitSentAt",
+      "asrFinalWaitTimer", "raceActive", "raceWinner", "raceHttpAbortController", "raceStreamFinished", "raceStreamUnavailable",
+      "noSpeechDeadlineReached", "noSpeechDeadlineTimer", "serverErrorRetryAttempted", "httpFallbackAttempted",
+      "finishedBeforeCommitRetryAttempted", "finishedBeforeCommit", "pipelineFailureDeferredToStop", "deferredPreCommitError",
+      "httpFallbackTerminalEvent", "dictionaryTermsForAsr", "refineModelUsed",
+    ] as const satisfies ReadonlyArray<keyof RecorderModuleState>;
+    for (const field of resetFields) expect([field, recorder[field]]).toEqual([field, fresh[field]]);
+
+    expect(recorder.asrGeneration).toBe(4);
+    expect(pushToTalkCancelled).toBe(true);
+    expect(httpLeg.signal.aborted).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    // The pipeline is released: it takes no more chunks and holds no audio.
+    expect(pipeline.bufferedAudioEvents).toEqual([]);
+    expect(pipeline.appendChunk({ audioBase64: "AAAA", byteLength: 3, audioLevel: 0 }).status).toBe("dropped");
+  });
+
+  it("leaves what the snapshot still shows of the ended recording", () => {
+    const recorder = usedRecorder();
+    const before = { ...recorder };
+    resetAsrReplayState(recorder, constants, createRecordingLog());
+    const keptFields = [
+      "recorderState", "activeRecordingId", "recordingIdCounter", "activeSessionCompleted", "errorMessage", "audioActivity",
+      "authRetryAttempted", "clientSessionId",
+    ] as const satisfies ReadonlyArray<keyof RecorderModuleState>;
+    for (const field of keptFields) expect([field, recorder[field]]).toEqual([field, before[field]]);
+    expect(recorder.audioActivity.bytes).toBe(1600);
+  });
+});
+
+describe("disposeRecorderModuleState", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("ends the waits and timers the recorder holds", async () => {
+    const recorder = usedRecorder();
+    const preflight = recorder.audioInputPreflight.waitForRecordingAudioInputPreflight(9);
+    recorder.recordingCaptureDrain.begin(9);
+    const drain = recorder.recordingCaptureDrain.wait(9, 1500);
+    disposeRecorderModuleState(recorder);
+    await expect(preflight).resolves.toBeNull();
+    await expect(drain).resolves.toBe("superseded");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
