@@ -66,20 +66,27 @@ describe("main window, bridge and tray", () => {
     expect(state.windows.find((w) => w.url.endsWith("/index.html"))).toBeUndefined();
   });
 
-  it("gives a page on another origin no bridge, and refuses its connection", async () => {
+  it("gives a page on another origin no bridge, and refuses its connection even with the window's credentials", async () => {
     const main = await app.page("/");
+    // The main page's own bridge address, window key included, as its module opens it.
+    const [opened] = await Promise.all([main.waitForEvent("websocket"), main.reload()]);
+    const endpoint = opened.url();
     const foreign = await main.context().newPage();
     // Any address outside the application's own server will do; the cloud stand-in's is one.
     await foreign.goto(`${app.cloud.origin}/not-an-application-page`).catch(() => undefined);
     expect(await foreign.evaluate(() => "dorv" in window)).toBe(false);
-    const outcome = await foreign.evaluate(async (bridgeOrigin) => {
-      return await new Promise<string>((resolve) => {
-        const ws = new WebSocket(`${bridgeOrigin.replace("http:", "ws:")}/__dorv/bridge?window=1&key=guess`);
-        ws.onopen = () => resolve("open");
+    const connect = (url: string) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(url);
+        ws.onopen = () => {
+          ws.close();
+          resolve("open");
+        };
         ws.onerror = () => resolve("refused");
       });
-    }, app.origin);
-    expect(outcome).toBe("refused");
+    // The same address opens from the application's own page, so only the origin differs.
+    expect(await main.evaluate(connect, endpoint)).toBe("open");
+    expect(await foreign.evaluate(connect, endpoint)).toBe("refused");
     await foreign.close();
   });
 

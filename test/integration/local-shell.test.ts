@@ -1,14 +1,48 @@
 // The local shell against a real Chromium: pages served on loopback, the bridge module
-// injected ahead of the page, requests gated by window, notifications delivered.
+// injected ahead of the page into the top frame only, requests attributed to the frame the
+// browser says sent them, notifications delivered, over-long messages refused.
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type Frame, type Page } from "playwright-core";
+import { WebSocket as NodeWebSocket } from "ws";
+import { runtimeProfileOverride } from "../../src/core/runtime-profile-override.js";
+import { PAGE_BRIDGE_BINDING } from "../../src/platform/local/chromium-window.js";
 import { LocalDesktopShell } from "../../src/platform/local/local-shell.js";
 import { pageBridgeBundle } from "../../src/platform/local/page-bridge-bundle.js";
+import { findChromium } from "../../src/platform/runtime-platform.js";
 import { appBridgeRequestChannels, appBridgeNotificationChannels } from "../../src/shared/bridge/app-bridge.js";
-import type { ShellWindow } from "../../src/platform/desktop-shell.js";
+import { MAX_BRIDGE_MESSAGE_BYTES } from "../../src/shared/bridge/bridge-wire.js";
+import type { BridgeRequestEvent, ShellWindow } from "../../src/platform/desktop-shell.js";
+
+// The application's own lookup: its switch, else Chromium on PATH.
+const chromiumPath = findChromium(runtimeProfileOverride("DORV_CHROMIUM_PATH", "") || undefined);
+
+// A same-origin frame that tries everything a script can to read the bridge's credentials:
+// it replaces WebSocket and its methods in its own window and in its parent's, and the
+// accessors and `toJSON` a module might go through, and notes whatever passes them.
+const thiefScript = `
+window.seen = [];
+const note = (value) => window.seen.push(String(value));
+for (const scope of [window, parent]) {
+  const Real = scope.WebSocket;
+  const Spy = function (url) { note(url); return new Real(url); };
+  Object.setPrototypeOf(Spy, Real);
+  Spy.prototype = Real.prototype;
+  scope.WebSocket = Spy;
+  const send = Real.prototype.send;
+  Real.prototype.send = function (data) { note(this.url); note(data); return send.call(this, data); };
+  const listen = scope.EventTarget.prototype.addEventListener;
+  scope.EventTarget.prototype.addEventListener = function (...args) { if (this instanceof Real) note(this.url); return listen.apply(this, args); };
+  for (const [Event, name] of [[scope.MessageEvent, "data"], [scope.CloseEvent, "reason"]]) {
+    const get = Object.getOwnPropertyDescriptor(Event.prototype, name).get;
+    Object.defineProperty(Event.prototype, name, { configurable: true, get() { const value = get.call(this); note(value); if (this.target) note(this.target.url); return value; } });
+  }
+  Object.defineProperty(scope.Object.prototype, "toJSON", { configurable: true, writable: true, value() { note(Object.values(this).join(",")); return this; } });
+}
+window.patched = true;
+`;
 
 const securePreferences = {
   bridgeModuleSource: "",
@@ -34,18 +68,23 @@ describe("local desktop shell", () => {
   let browser: Browser | null = null;
 
   beforeEach(async () => {
+    if (!chromiumPath) throw new Error("No Chromium found on PATH (or at DORV_CHROMIUM_PATH)");
     root = mkdtempSync(join(tmpdir(), "dorv-shell-"));
     const renderer = join(root, "renderer");
     mkdirSync(renderer);
     writeFileSync(join(renderer, "index.html"), "<!doctype html><title>main</title><p>main page</p>");
-    writeFileSync(join(renderer, "overlay.html"), "<!doctype html><title>overlay</title><iframe src='/index.html'></iframe>");
+    const srcdoc = `<script>${thiefScript}</script><p>inner</p>`.replaceAll("&", "&amp;").replaceAll('"', "&quot;");
+    writeFileSync(
+      join(renderer, "overlay.html"),
+      `<!doctype html><title>overlay</title><iframe id="inner" srcdoc="${srcdoc}"></iframe><iframe id="served" src="/index.html"></iframe>`,
+    );
     shell = new LocalDesktopShell({
       platform: "linux",
       userDataPath: join(root, "user-data"),
       locale: "en-US",
       rendererRoot: renderer,
       rendererPort: 0,
-      chromiumPath: "/usr/bin/chromium",
+      chromiumPath: chromiumPath ?? "",
       display: undefined,
       runningAsRoot: process.getuid?.() === 0,
       exposeDevToolsPort: true,
@@ -74,6 +113,35 @@ describe("local desktop shell", () => {
     return { window, page };
   }
 
+  /** The address the page's bridge module connects to, credentials included, as the browser saw it. */
+  async function bridgeEndpointOf(page: Page): Promise<string> {
+    const opened = page.waitForEvent("websocket");
+    await page.reload();
+    await page.waitForFunction(() => "dorv" in window);
+    // The module connects with its first message.
+    await page.evaluate(() => window.dorv.getSnapshot().catch(() => undefined));
+    return (await opened).url();
+  }
+
+  /** Sends a notification to the window and waits until the page's listener has it. */
+  async function soundFeedbackReaches(page: Page, shellWindow: ShellWindow): Promise<void> {
+    await page.evaluate(() => {
+      Object.assign(window, { nextSound: new Promise((resolve) => window.dorv.onSoundFeedback(resolve)) });
+    });
+    shellWindow.page.send(appBridgeNotificationChannels.onSoundFeedback, "recordingStart");
+    await page.evaluate(() => (window as unknown as { nextSound: Promise<unknown> }).nextSound);
+  }
+
+  /** Opens a connection from Node with the given Origin header; answers the upgrade's status. */
+  function connectFromNode(url: string, origin: string | null): Promise<{ status: number; socket: NodeWebSocket | null }> {
+    return new Promise((resolve) => {
+      const ws = new NodeWebSocket(url, origin === null ? {} : { origin });
+      ws.on("unexpected-response", (_req, res) => resolve({ status: res.statusCode ?? 0, socket: null }));
+      ws.on("open", () => resolve({ status: 101, socket: ws }));
+      ws.on("error", () => resolve({ status: -1, socket: null }));
+    });
+  }
+
   it("answers a page request through its handler, with the sender as the shell saw it", async () => {
     const seen: Array<{ url: string | undefined; top: boolean | undefined; args: readonly unknown[] }> = [];
     shell.handleBridgeRequest(appBridgeRequestChannels.countHistory, (event, args) => {
@@ -91,24 +159,103 @@ describe("local desktop shell", () => {
     expect(await page.evaluate(() => Object.getOwnPropertyDescriptor(window, "dorv")?.writable)).toBe(false);
   });
 
-  it("tells the handler when a request comes from an embedded frame", async () => {
-    const seen: boolean[] = [];
-    shell.handleBridgeRequest(appBridgeRequestChannels.getSnapshot, (event) => {
-      seen.push(event.senderFrame?.isTopFrame ?? true);
-      return {};
+  describe("a same-origin frame inside the page", () => {
+    let seen: Array<BridgeRequestEvent["senderFrame"]>;
+    let page: Page;
+    let shellWindow: ShellWindow;
+    let inner: Frame;
+
+    beforeEach(async () => {
+      seen = [];
+      shell.handleBridgeRequest(appBridgeRequestChannels.countHistory, (event) => {
+        seen.push(event.senderFrame);
+        return 42;
+      });
+      ({ page, window: shellWindow } = await openWindow("/overlay.html"));
+      inner = await waitFor(() => page.frames().find((f) => f.url() === "about:srcdoc"), "the inner frame");
+      await inner.waitForFunction(() => (window as unknown as { patched?: boolean }).patched === true);
     });
+
+    it("gets no bridge and cannot reach the binding, in its own window or its parent's", async () => {
+      expect(await inner.evaluate((binding) => ["dorv" in window, binding in window, binding in parent], PAGE_BRIDGE_BINDING)).toEqual([false, false, false]);
+    });
+
+    it("never sees the window's credentials, though it replaced WebSocket before the page connected", async () => {
+      expect(await page.evaluate(() => window.dorv.countHistory({}))).toBe(42);
+      await soundFeedbackReaches(page, shellWindow);
+      expect(seen).toEqual([{ url: shell.rendererUrl("/overlay.html"), isTopFrame: true }]);
+      // The page's own data may pass a replaced built-in; the bridge's address, window key and ticket never do.
+      const passed = await inner.evaluate(() => (window as unknown as { seen: string[] }).seen);
+      expect(passed.filter((value) => /__dorv\/bridge|[0-9a-f]{64}/.test(value))).toEqual([]);
+    });
+
+    it("is known as itself when it holds the credentials and says it is the top frame", async () => {
+      const endpoint = await bridgeEndpointOf(page);
+      inner = await waitFor(() => page.frames().find((f) => f.url() === "about:srcdoc"), "the inner frame");
+      await inner.waitForFunction(() => "seen" in window);
+      // Its own bridge binding, put back by a debugger, so it can link a connection as a module would.
+      const debuggerSession = await page.context().newCDPSession(page);
+      await debuggerSession.send("Runtime.addBinding", { name: PAGE_BRIDGE_BINDING });
+      seen = [];
+      await inner.evaluate(
+        async ({ endpoint, channel, binding }) => {
+          const messages: Array<{ t: string; id?: number; ticket?: string }> = [];
+          const ws = new WebSocket(endpoint);
+          const next = (t: string, id?: number) =>
+            new Promise<{ t: string; ticket?: string }>((resolve) => {
+              const check = () => {
+                const found = messages.find((m) => m.t === t && (id === undefined || m.id === id));
+                if (found) resolve(found);
+                else setTimeout(check, 10);
+              };
+              check();
+            });
+          // Claims to be the top frame, at its parent's address.
+          const claim = (id: number) => ws.send(JSON.stringify({ t: "req", id, ch: channel, args: [], top: true, href: parent.location.href }));
+          Object.assign(window, { forged: { messages, next, claim } });
+          ws.onmessage = (event) => messages.push(JSON.parse(String(event.data)));
+          await new Promise((resolve) => (ws.onopen = resolve));
+          // Not linked to any frame yet.
+          claim(1);
+          await next("res", 1);
+          // Linked through its own frame's binding.
+          const { ticket } = await next("ticket");
+          (window as unknown as Record<string, (payload: string) => void>)[binding]!(JSON.stringify({ t: "link", ticket }));
+          await next("linked");
+          claim(2);
+          await next("res", 2);
+        },
+        { endpoint, channel: appBridgeRequestChannels.countHistory, binding: PAGE_BRIDGE_BINDING },
+      );
+      expect(seen).toEqual([null, { url: "about:srcdoc", isTopFrame: false }]);
+
+      // Notifications go to the top frame's connection only.
+      expect(await page.evaluate(() => window.dorv.countHistory({}))).toBe(42);
+      await soundFeedbackReaches(page, shellWindow);
+      type Forged = { messages: Array<{ t: string }>; next(t: string, id: number): Promise<unknown>; claim(id: number): void };
+      const received = await inner.evaluate(async () => {
+        const forged = (window as unknown as { forged: Forged }).forged;
+        // Anything sent to this connection before this answer has arrived by now.
+        forged.claim(3);
+        await forged.next("res", 3);
+        return forged.messages.map((m) => m.t);
+      });
+      expect(received).toEqual(["ticket", "res", "linked", "res", "res"]);
+    });
+  });
+
+  it("serves pages that no frame may show", async () => {
     shell.installPageGuards({
-      willNavigate: (_page, url) => url.startsWith(shell.rendererUrl("/")),
+      willNavigate: () => true,
       windowOpenRequested: () => undefined,
       guestViewRefused: () => undefined,
       permissionRequested: () => false,
       permissionChecked: () => false,
     });
     const { page } = await openWindow("/overlay.html");
-    const frame = await waitFor(() => page.frames().find((f) => f !== page.mainFrame() && f.url().endsWith("/index.html")), "the frame");
-    await frame.waitForFunction(() => "dorv" in window);
-    await frame.evaluate(() => window.dorv.getSnapshot());
-    expect(seen).toEqual([false]);
+    await page.waitForLoadState("load");
+    // Blocked by the server's policy, the frame shows the browser's error page, not the page.
+    expect(await page.evaluate(() => (document.getElementById("served") as HTMLIFrameElement).contentDocument)).toBeNull();
   });
 
   it("delivers notifications to the window's listeners until they are removed", async () => {
@@ -132,22 +279,67 @@ describe("local desktop shell", () => {
     ]);
   });
 
-  it("refuses bridge connections without the window's credentials or from another origin", async () => {
+  it("refuses bridge connections from another origin, without an origin, or without the window's credentials", async () => {
+    const { page } = await openWindow("/");
+    const endpoint = await bridgeEndpointOf(page);
     const origin = shell.rendererUrl("");
-    const { WebSocket } = await import("ws");
-    const attempt = (query: string, headers: Record<string, string>) =>
-      new Promise<number>((resolve) => {
-        const ws = new WebSocket(`${origin.replace("http:", "ws:")}/__dorv/bridge?${query}`, { headers });
-        ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
-        ws.on("open", () => {
-          ws.close();
-          resolve(101);
-        });
-        ws.on("error", () => resolve(-1));
+    const attempts: Array<[string, string, string | null, number]> = [
+      ["the page's own credentials, from its origin", endpoint, origin, 101],
+      ["the page's own credentials, from another origin", endpoint, "http://127.0.0.1:1", 403],
+      ["the page's own credentials, with no origin", endpoint, null, 403],
+      ["a wrong key", endpoint.replace(/key=[0-9a-f]+/, "key=wrong"), origin, 403],
+      ["a window that does not exist", endpoint.replace(/window=\d+/, "window=99"), origin, 403],
+    ];
+    const outcomes = [];
+    for (const [what, url, from] of attempts) {
+      const { status, socket } = await connectFromNode(url, from);
+      socket?.close();
+      outcomes.push([what, url, from, status]);
+    }
+    expect(outcomes).toEqual(attempts);
+  });
+
+  describe("a message over the bridge's size limit", () => {
+    const hugeImport = { sourceKind: "text" as const, contents: "x".repeat(MAX_BRIDGE_MESSAGE_BYTES + 512 * 1024) };
+    let imports: number;
+
+    beforeEach(() => {
+      imports = 0;
+      shell.handleBridgeRequest(appBridgeRequestChannels.importDictionaryTerms, () => {
+        imports += 1;
+        return null;
       });
-    shell.createWindow({ width: 100, height: 100, title: "t", show: false, backgroundColor: "#000000", webPreferences: securePreferences });
-    expect(await attempt("window=1&key=wrong", { origin })).toBe(403);
-    expect(await attempt("window=99&key=", { origin })).toBe(403);
+      shell.handleBridgeRequest(appBridgeRequestChannels.countHistory, () => 42);
+    });
+
+    it("is refused to the page with a clear error, and the page's bridge carries on", async () => {
+      const { page } = await openWindow("/");
+      await expect(page.evaluate((request) => window.dorv.importDictionaryTerms(request), hugeImport)).rejects.toThrow(
+        /too large for the bridge \(\d+ bytes; at most 4194304\)/,
+      );
+      expect(await page.evaluate(() => window.dorv.countHistory({}))).toBe(42);
+      expect(imports).toBe(0);
+    });
+
+    it("closes the connection that sent it with status 1009, and only that one", async () => {
+      const { page } = await openWindow("/");
+      const endpoint = await bridgeEndpointOf(page);
+      const { socket } = await connectFromNode(endpoint, shell.rendererUrl(""));
+      // In the application an uncaught error ends the main process.
+      const uncaught: unknown[] = [];
+      const noteUncaught = (error: unknown) => uncaught.push(error);
+      process.on("uncaughtException", noteUncaught);
+      try {
+        const closed = new Promise<number>((resolve) => socket!.on("close", (code) => resolve(code)));
+        socket!.send(JSON.stringify({ t: "req", id: 1, ch: appBridgeRequestChannels.importDictionaryTerms, args: [hugeImport] }));
+        expect(await closed).toBe(1009);
+        expect(await page.evaluate(() => window.dorv.countHistory({}))).toBe(42);
+      } finally {
+        process.off("uncaughtException", noteUncaught);
+      }
+      expect(uncaught).toEqual([]);
+      expect(imports).toBe(0);
+    });
   });
 
   it("records the tray and message boxes and lets a test answer them", async () => {

@@ -16,6 +16,7 @@ import type {
   WindowCloseEvent,
 } from "../desktop-shell.js";
 import { CdpConnection } from "./cdp-connection.js";
+import { PageFrames, type CreatedContext, type NavigatedFrame, type SenderFrame } from "./page-frames.js";
 
 export interface ChromiumLaunchSettings {
   executablePath: string;
@@ -33,8 +34,13 @@ export interface ChromiumWindowHooks {
   guards(): PageGuards | null;
   /** Builds the bridge module source for this window (it carries the window's credentials). */
   bridgeModuleFor(windowId: number): string;
+  /** A script of the page called the bridge binding; `contextId` is the context it ran in, as the browser tells. */
+  bridgeBindingCalled(windowId: number, payload: string, contextId: number): void;
   onDestroyed(windowId: number): void;
 }
+
+/** The DevTools binding through which a page's bridge module names the connection it opened. */
+export const PAGE_BRIDGE_BINDING = "__dorvBridgeLink";
 
 const STOP_GRACE_MS = 2000;
 
@@ -90,6 +96,7 @@ export class ChromiumWindow implements ShellWindow {
   private cdp: CdpConnection | null = null;
   private sessionId: string | null = null;
   private targetId: string | null = null;
+  private frames = new PageFrames();
   private browserWindowId: number | null = null;
   private visible = false;
   private focused = false;
@@ -308,14 +315,45 @@ export class ChromiumWindow implements ShellWindow {
     this.owned.add(toDisposable(cdp.on("Fetch.requestPaused", (params, sessionId) => void this.navigationRequested(params, sessionId))));
     this.owned.add(toDisposable(cdp.on("Target.targetCreated", (params) => this.targetCreated(params))));
     this.owned.add(toDisposable(cdp.on("Target.targetDestroyed", (params) => this.targetDestroyed(params))));
+    this.followFrames(cdp);
 
     await cdp.send("Target.setDiscoverTargets", { discover: true });
     await this.command("Page.enable");
+    await this.command("Runtime.enable");
+    await this.command("Runtime.addBinding", { name: PAGE_BRIDGE_BINDING });
     await this.command("Inspector.enable").catch(() => undefined);
     await this.command("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] });
     await this.command("Page.addScriptToEvaluateOnNewDocument", { source: this.hooks.bridgeModuleFor(this.id) });
     this.setBackgroundColor(this.options.backgroundColor);
     if (!this.visible && !this.launch.headless) await this.applyWindowState("minimized");
+  }
+
+  /** The frame that ran the page context `contextId`, as this window's browser reported it. */
+  senderFrame(contextId: number): SenderFrame | null {
+    return this.frames.senderOf(contextId);
+  }
+
+  /** Follows the page's frames and contexts, and the calls of the bridge binding, for this session only. */
+  private followFrames(cdp: CdpConnection): void {
+    const frames = new PageFrames();
+    this.frames = frames;
+    const mine = (listener: (params: Record<string, unknown>) => void) => (params: Record<string, unknown>, sessionId: string | undefined) => {
+      if (sessionId === this.sessionId) listener(params);
+    };
+    const follow = (method: string, listener: (params: Record<string, unknown>) => void) => this.owned.add(toDisposable(cdp.on(method, mine(listener))));
+    follow("Page.frameNavigated", (params) => {
+      if (params.frame) frames.frameNavigated(params.frame as NavigatedFrame);
+    });
+    follow("Page.frameDetached", (params) => frames.frameDetached(String(params.frameId)));
+    follow("Runtime.executionContextCreated", (params) => {
+      if (params.context) frames.contextCreated(params.context as CreatedContext);
+    });
+    follow("Runtime.executionContextDestroyed", (params) => frames.contextDestroyed(Number(params.executionContextId)));
+    follow("Runtime.executionContextsCleared", () => frames.contextsCleared());
+    follow("Runtime.bindingCalled", (params) => {
+      if (params.name !== PAGE_BRIDGE_BINDING || typeof params.payload !== "string" || typeof params.executionContextId !== "number") return;
+      this.hooks.bridgeBindingCalled(this.id, params.payload, params.executionContextId);
+    });
   }
 
   private command(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {

@@ -1,11 +1,14 @@
 // The desktop shell on a developer's Linux machine: pages served on loopback, each window
 // a Chromium app window, the bridge over a WebSocket, and tray, menus and message boxes
-// recorded for a person or a test to answer.
+// recorded for a person or a test to answer. A bridge connection speaks for the frame whose
+// page context linked it through the window's DevTools binding, as the browser reports it;
+// until then it speaks for no frame.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
+import { parseFrameLinkMessage, parsePageWireMessage } from "../../shared/bridge/bridge-wire.js";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import type {
   BridgeRequestHandler,
@@ -19,7 +22,9 @@ import type {
   ShellWindowOptions,
   TrayImage,
 } from "../desktop-shell.js";
-import { ChromiumWindow } from "./chromium-window.js";
+import { BridgeLinks } from "./bridge-links.js";
+import { ChromiumWindow, PAGE_BRIDGE_BINDING } from "./chromium-window.js";
+import type { SenderFrame } from "./page-frames.js";
 import { createLocalClipboard, type ClipboardText } from "./local-clipboard.js";
 import { RecordedDesktopUi } from "./recorded-desktop-ui.js";
 import { BRIDGE_PATH, RendererServer, type BridgeConnection } from "./renderer-server.js";
@@ -45,22 +50,9 @@ export interface LocalShellOptions {
   darkTheme: boolean;
 }
 
-type PageMessage =
-  | { t: "req"; id: number; ch: string; args: unknown[]; top: boolean; href: string }
-  | { t: "focus"; focused: boolean; top: boolean };
-
 const TEST_PREFIX = "/__dorv/test/";
 const SECOND_INSTANCE_PATH = "/__dorv/second-instance";
 const MAX_CONTROL_BODY_BYTES = 64 * 1024;
-
-function isPageMessage(value: unknown): value is PageMessage {
-  if (typeof value !== "object" || value === null) return false;
-  const message = value as Record<string, unknown>;
-  if (message.t === "req") {
-    return Number.isSafeInteger(message.id) && typeof message.ch === "string" && Array.isArray(message.args) && typeof message.top === "boolean";
-  }
-  return message.t === "focus" && typeof message.focused === "boolean" && typeof message.top === "boolean";
-}
 
 function sameSecret(a: string, b: string): boolean {
   const left = Buffer.from(a);
@@ -97,7 +89,7 @@ export class LocalDesktopShell implements DesktopShell {
   private readonly clipboard: ClipboardText;
   private readonly windows = new Map<number, ChromiumWindow>();
   private readonly windowKeys = new Map<number, string>();
-  private readonly connections = new Map<number, Set<BridgeConnection>>();
+  private readonly links = new BridgeLinks(() => randomBytes(32).toString("hex"));
   private readonly handlers = new Map<string, BridgeRequestHandler>();
   private readonly secondInstanceListeners = new Set<(argv: readonly string[]) => void>();
   private readonly beforeQuitListeners = new Set<(event: { preventDefault(): void }) => void>();
@@ -118,9 +110,9 @@ export class LocalDesktopShell implements DesktopShell {
         const expected = this.windowKeys.get(windowId);
         return expected !== undefined && sameSecret(expected, key);
       },
-      bridgeConnected: (connection) => this.bridgeConnected(connection),
+      bridgeConnected: (connection) => connection.send({ t: "ticket", ticket: this.links.add(connection) }),
       bridgeMessage: (connection, message) => void this.bridgeMessage(connection, message),
-      bridgeClosed: (connection) => this.connections.get(connection.windowId)?.delete(connection),
+      bridgeClosed: (connection) => this.links.remove(connection),
       handleHttp: (req, res, url) => this.handleHttp(req, res, url),
     });
   }
@@ -208,15 +200,17 @@ export class LocalDesktopShell implements DesktopShell {
       },
       {
         sendToPage: (windowId, channel, payload) => {
-          for (const connection of this.connections.get(windowId) ?? []) connection.send({ t: "note", ch: channel, p: payload });
+          for (const connection of this.links.connectionsOf(windowId)) {
+            if (this.senderFrameOf(connection)?.isTopFrame) connection.send({ t: "note", ch: channel, p: payload });
+          }
         },
         guards: () => this.guards,
         bridgeModuleFor: (windowId) => this.bridgeModuleFor(windowId),
+        bridgeBindingCalled: (windowId, payload, contextId) => this.linkRequested(windowId, payload, contextId),
         onDestroyed: (windowId) => {
           this.windows.delete(windowId);
           this.windowKeys.delete(windowId);
-          for (const connection of this.connections.get(windowId) ?? []) connection.close();
-          this.connections.delete(windowId);
+          for (const connection of this.links.removeWindow(windowId)) connection.close();
         },
       },
     );
@@ -299,23 +293,31 @@ export class LocalDesktopShell implements DesktopShell {
     const key = this.windowKeys.get(windowId) ?? "";
     const endpoint = `${this.server.url.replace(/^http:/, "ws:")}${BRIDGE_PATH}?window=${windowId}&key=${key}`;
     // The bundle declares its global inside this function, so the page sees only `dorv`.
-    return `(function () {\n${this.options.pageBridgeBundle}\nDorvPageBridge.installPageBridge(${JSON.stringify({ endpoint })});\n})();`;
+    const config = JSON.stringify({ endpoint, binding: PAGE_BRIDGE_BINDING });
+    return `(function () {\n${this.options.pageBridgeBundle}\nDorvPageBridge.installPageBridge(${config});\n})();`;
   }
 
-  private bridgeConnected(connection: BridgeConnection): void {
-    let set = this.connections.get(connection.windowId);
-    if (!set) {
-      set = new Set();
-      this.connections.set(connection.windowId, set);
-    }
-    set.add(connection);
+  /** A page context handed back the ticket of a connection: from now on that connection is that context's. */
+  private linkRequested(windowId: number, payload: string, contextId: number): void {
+    const message = parseFrameLinkMessage(payload);
+    const connection = message && this.links.link(windowId, message.ticket, contextId);
+    if (connection) connection.send({ t: "linked" });
   }
 
-  private async bridgeMessage(connection: BridgeConnection, message: unknown): Promise<void> {
+  /** The frame a connection belongs to, as the window's browser knows it; null while it belongs to none. */
+  private senderFrameOf(connection: BridgeConnection): SenderFrame | null {
+    const contextId = this.links.contextOf(connection);
     const window = this.windows.get(connection.windowId);
-    if (!window || !isPageMessage(message)) return;
+    return contextId === null || !window ? null : window.senderFrame(contextId);
+  }
+
+  private async bridgeMessage(connection: BridgeConnection, value: unknown): Promise<void> {
+    const window = this.windows.get(connection.windowId);
+    const message = parsePageWireMessage(value);
+    if (!window || !message) return;
+    const senderFrame = this.senderFrameOf(connection);
     if (message.t === "focus") {
-      if (message.top) window.reportFocus(message.focused);
+      if (senderFrame?.isTopFrame) window.reportFocus(message.focused);
       return;
     }
     const handler = this.handlers.get(message.ch);
@@ -323,7 +325,6 @@ export class LocalDesktopShell implements DesktopShell {
       connection.send({ t: "res", id: message.id, ok: false, e: `No handler for ${message.ch}` });
       return;
     }
-    const senderFrame = { url: message.top ? window.page.url() : String(message.href), isTopFrame: message.top };
     try {
       const value = await handler({ sender: window.page, senderFrame }, message.args);
       connection.send({ t: "res", id: message.id, ok: true, v: value ?? null });

@@ -1,10 +1,12 @@
 // The loopback server of the local shell: it serves the built pages from dist/renderer/
 // and carries the bridge over a WebSocket. Every bridge connection must come from the
 // server's own origin and present the credentials its window's bridge module was given.
+// A failing socket or an over-long message closes that one connection, never the process.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { readFile, stat } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
 import { WebSocketServer, type WebSocket } from "ws";
+import { MAX_BRIDGE_MESSAGE_BYTES, type ShellWireMessage } from "../../shared/bridge/bridge-wire.js";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -21,12 +23,13 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 export const BRIDGE_PATH = "/__dorv/bridge";
-/** Largest bridge message a page may send (an audio chunk is a few kilobytes). */
-const MAX_BRIDGE_MESSAGE_BYTES = 4 * 1024 * 1024;
+
+/** The pages may not be shown inside a frame of any page (a meta policy cannot say this). */
+const FRAME_ANCESTORS_POLICY = "frame-ancestors 'none'";
 
 export interface BridgeConnection {
   readonly windowId: number;
-  send(message: unknown): void;
+  send(message: ShellWireMessage): void;
   close(): void;
 }
 
@@ -74,7 +77,10 @@ export class RendererServer {
   async listen(port: number): Promise<void> {
     const server = createServer((req, res) => void this.serve(req, res));
     const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_MESSAGE_BYTES });
+    sockets.on("error", () => undefined);
     server.on("upgrade", (req, socket, head) => {
+      // Node leaves an upgraded socket without an error listener: a reset must not end the process.
+      socket.on("error", () => socket.destroy());
       const url = new URL(req.url ?? "/", "http://127.0.0.1");
       const windowId = Number(url.searchParams.get("window"));
       const key = url.searchParams.get("key") ?? "";
@@ -89,6 +95,8 @@ export class RendererServer {
       server.once("error", reject);
       server.listen(port, "127.0.0.1", () => {
         server.off("error", reject);
+        // Once listening, a failed accept (too many open files) costs that client only.
+        server.on("error", () => undefined);
         resolveListen();
       });
     });
@@ -119,6 +127,10 @@ export class RendererServer {
       },
       close: () => ws.close(),
     };
+    // An over-long message (status 1009), a broken frame or a reset socket: the library
+    // has already started closing this connection with the matching status, and the
+    // "close" below lets the shell forget it.
+    ws.on("error", () => undefined);
     ws.on("message", (data, isBinary) => {
       if (isBinary) return;
       let message: unknown;
@@ -159,6 +171,7 @@ export class RendererServer {
         "content-type": CONTENT_TYPES[extname(path)] ?? "application/octet-stream",
         "cache-control": "no-store",
         "x-content-type-options": "nosniff",
+        "content-security-policy": FRAME_ANCESTORS_POLICY,
       });
       res.end(req.method === "HEAD" ? undefined : body);
     } catch {

@@ -1,6 +1,11 @@
 // The page half of the bridge: it runs before the page's own code and exposes `dorv`,
 // whose request methods travel to the main process and whose listener methods receive
 // its notifications. The page gets no other way to reach the main process.
+//
+// Only a window's top frame gets the bridge. Everything the module talks to the shell with
+// (the WebSocket class and its methods, JSON, the DevTools binding) is taken when the module
+// loads, before any script of the page runs, so a script that later replaces one of them,
+// in this frame or from a frame inside it, never sees the window's credentials.
 import {
   appBridgeNotificationChannels,
   appBridgeRequestChannels,
@@ -8,75 +13,178 @@ import {
   type AppBridgeListenerName,
   type AppBridgeRequestName,
 } from "../../shared/bridge/app-bridge.js";
+import { MAX_BRIDGE_MESSAGE_BYTES, type PageWireMessage, type ShellWireMessage } from "../../shared/bridge/bridge-wire.js";
 
 export interface PageBridgeConfig {
   /** WebSocket address of the bridge, carrying this window's credentials. */
   endpoint: string;
+  /** The DevTools binding through which the module tells the shell which connection is its frame's. */
+  binding: string;
 }
 
-type Outgoing =
-  | { t: "req"; id: number; ch: string; args: unknown[]; top: boolean; href: string }
-  | { t: "focus"; focused: boolean; top: boolean };
+/** Close status of a WebSocket whose peer refused a message as too large. */
+const MESSAGE_TOO_BIG = 1009;
 
-type Incoming =
-  | { t: "res"; id: number; ok: true; v: unknown }
-  | { t: "res"; id: number; ok: false; e: string }
-  | { t: "note"; ch: string; p: unknown };
+export class BridgeMessageTooLargeError extends Error {
+  readonly code = "bridge_message_too_large";
+  constructor(readonly byteLength: number) {
+    super(`The request is too large for the bridge (${byteLength} bytes; at most ${MAX_BRIDGE_MESSAGE_BYTES}).`);
+    this.name = "BridgeMessageTooLargeError";
+  }
+}
 
-export function createPageBridge(config: PageBridgeConfig, scope: Window): AppBridge {
-  const isTopFrame = scope.top === scope;
+export class BridgeConnectionClosedError extends Error {
+  readonly code = "bridge_connection_closed";
+  constructor(
+    readonly closeCode: number,
+    reason: string,
+  ) {
+    super(
+      closeCode === MESSAGE_TOO_BIG
+        ? "The application closed the connection: a message was larger than the bridge accepts."
+        : `The application closed the connection${reason ? `: ${reason}` : ""}`,
+    );
+    this.name = "BridgeConnectionClosedError";
+  }
+}
+
+interface SocketEvents {
+  received(text: string): void;
+  closed(code: number, reason: string): void;
+}
+
+/** The page's globals the bridge needs, as they were before the page's scripts ran. */
+export interface PageTransport {
+  open(url: string, events: SocketEvents): { send(text: string): void };
+  stringify(value: unknown): string;
+  parse(text: string): unknown;
+  byteLength(text: string): number;
+  /** Hands the shell a connection's ticket; the browser tells the shell which frame called. */
+  link(ticket: string): void;
+}
+
+type Getter = (this: unknown) => unknown;
+
+function getterOf(prototype: object, name: string): Getter | null {
+  const get = Object.getOwnPropertyDescriptor(prototype, name)?.get;
+  return typeof get === "function" ? (get as Getter) : null;
+}
+
+/**
+ * Takes what the bridge needs from `scope` and removes the binding from the page's reach.
+ * Null when something is missing, and then there is no bridge.
+ */
+export function captureTransport(scope: Window & typeof globalThis, bindingName: string): PageTransport | null {
+  const globals = scope as unknown as Record<string, unknown>;
+  const binding = globals[bindingName];
+  delete globals[bindingName];
+  const { apply } = scope.Reflect;
+  const { stringify, parse } = scope.JSON;
+  const Socket = scope.WebSocket;
+  const send = Socket?.prototype.send;
+  const listen = scope.EventTarget?.prototype.addEventListener;
+  const data = scope.MessageEvent && getterOf(scope.MessageEvent.prototype, "data");
+  const code = scope.CloseEvent && getterOf(scope.CloseEvent.prototype, "code");
+  const reason = scope.CloseEvent && getterOf(scope.CloseEvent.prototype, "reason");
+  const encoder = scope.TextEncoder ? new scope.TextEncoder() : null;
+  const encode = scope.TextEncoder?.prototype.encode;
+  if (typeof binding !== "function" || !Socket || !send || !listen || !data || !code || !reason || !encoder || !encode) return null;
+
+  return {
+    open(url, events) {
+      const socket = new Socket(url);
+      apply(listen, socket, ["message", (event: Event) => events.received(String(apply(data, event, [])))]);
+      apply(listen, socket, ["close", (event: Event) => events.closed(Number(apply(code, event, [])), String(apply(reason, event, [])))]);
+      return { send: (text) => apply(send, socket, [text]) };
+    },
+    stringify: (value) => stringify(value),
+    parse: (text) => parse(text),
+    // Three bytes at most per UTF-16 unit: short texts need no encoding to be counted.
+    byteLength: (text) => (text.length * 3 <= MAX_BRIDGE_MESSAGE_BYTES ? text.length : (apply(encode, encoder, [text]) as Uint8Array).length),
+    // Written out by hand, so no `toJSON` a page script put on Object.prototype sees the ticket.
+    link: (ticket) => void apply(binding, undefined, [`{"t":"link","ticket":${stringify(ticket)}}`]),
+  };
+}
+
+export function createPageBridge(config: PageBridgeConfig, scope: Window, transport: PageTransport): AppBridge {
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  const queue: Outgoing[] = [];
+  /** Messages waiting for the connection to be linked to this frame. */
+  let queue: string[] = [];
   let nextId = 1;
-  let socket: WebSocket | null = null;
+  let socket: { send(text: string): void } | null = null;
+  let linked = false;
 
-  function connect(): WebSocket {
-    const ws = new WebSocket(config.endpoint);
-    ws.addEventListener("open", () => {
-      for (const message of queue.splice(0)) ws.send(JSON.stringify(message));
-      post({ t: "focus", focused: scope.document.hasFocus(), top: isTopFrame });
+  function connect(): { send(text: string): void } {
+    const opened = transport.open(config.endpoint, {
+      received: (text) => receive(text),
+      closed: (code, reason) => {
+        if (socket !== opened) return;
+        socket = null;
+        linked = false;
+        queue = [];
+        const error = new BridgeConnectionClosedError(code, reason);
+        for (const entry of pending.values()) entry.reject(error);
+        pending.clear();
+      },
     });
-    ws.addEventListener("message", (event) => receive(String(event.data)));
-    ws.addEventListener("close", () => {
-      if (socket === ws) socket = null;
-      for (const entry of pending.values()) entry.reject(new Error("The application closed the connection"));
-      pending.clear();
-    });
-    return ws;
+    return opened;
   }
 
-  function post(message: Outgoing): void {
+  function post(message: PageWireMessage | string): void {
+    const text = typeof message === "string" ? message : transport.stringify(message);
     socket ??= connect();
-    if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
-    else queue.push(message);
+    if (linked) socket.send(text);
+    else queue.push(text);
   }
 
   function receive(text: string): void {
-    let message: Incoming;
+    let parsed: unknown;
     try {
-      message = JSON.parse(text) as Incoming;
+      parsed = transport.parse(text);
     } catch {
       return;
     }
-    if (message.t === "res") {
-      const entry = pending.get(message.id);
-      if (!entry) return;
-      pending.delete(message.id);
-      if (message.ok) entry.resolve(message.v);
-      else entry.reject(new Error(message.e));
-      return;
-    }
-    if (message.t === "note") {
-      for (const listener of [...(listeners.get(message.ch) ?? [])]) listener(message.p);
+    if (typeof parsed !== "object" || parsed === null) return;
+    const message = parsed as ShellWireMessage;
+    switch (message.t) {
+      case "ticket":
+        transport.link(message.ticket);
+        return;
+      case "linked": {
+        linked = true;
+        const waiting = queue;
+        queue = [];
+        for (const queued of waiting) socket?.send(queued);
+        socket?.send(transport.stringify({ t: "focus", focused: scope.document.hasFocus() } satisfies PageWireMessage));
+        return;
+      }
+      case "res": {
+        const entry = pending.get(message.id);
+        if (!entry) return;
+        pending.delete(message.id);
+        if (message.ok) entry.resolve(message.v);
+        else entry.reject(new Error(message.e));
+        return;
+      }
+      case "note":
+        for (const listener of [...(listeners.get(message.ch) ?? [])]) listener(message.p);
+        return;
     }
   }
 
   function request(channel: string, args: unknown[]): Promise<unknown> {
     const id = nextId++;
     return new Promise((resolve, reject) => {
+      const text = transport.stringify({ t: "req", id, ch: channel, args } satisfies PageWireMessage);
+      const size = transport.byteLength(text);
+      // Refused here, so the connection and the other pending requests carry on.
+      if (size > MAX_BRIDGE_MESSAGE_BYTES) {
+        reject(new BridgeMessageTooLargeError(size));
+        return;
+      }
       pending.set(id, { resolve, reject });
-      post({ t: "req", id, ch: channel, args, top: isTopFrame, href: scope.location.href });
+      post(text);
     });
   }
 
@@ -102,13 +210,16 @@ export function createPageBridge(config: PageBridgeConfig, scope: Window): AppBr
     };
   }
 
-  scope.addEventListener("focus", () => post({ t: "focus", focused: true, top: isTopFrame }));
-  scope.addEventListener("blur", () => post({ t: "focus", focused: false, top: isTopFrame }));
+  scope.addEventListener("focus", () => post({ t: "focus", focused: true }));
+  scope.addEventListener("blur", () => post({ t: "focus", focused: false }));
   return Object.freeze(bridge) as unknown as AppBridge;
 }
 
 export function installPageBridge(config: PageBridgeConfig): void {
-  const bridge = createPageBridge(config, window);
+  const transport = captureTransport(window, config.binding);
+  // An embedded frame gets no bridge; it cannot reach the binding either.
+  if (window.top !== window || !transport) return;
+  const bridge = createPageBridge(config, window, transport);
   Object.defineProperty(window, "dorv", { value: bridge, writable: false, configurable: false, enumerable: false });
 }
 

@@ -1,0 +1,145 @@
+import { describe, expect, it } from "vitest";
+import { appBridgeRequestChannels } from "../../shared/bridge/app-bridge.js";
+import { MAX_BRIDGE_MESSAGE_BYTES, type ShellWireMessage } from "../../shared/bridge/bridge-wire.js";
+import { BridgeConnectionClosedError, BridgeMessageTooLargeError, captureTransport, createPageBridge } from "./page-bridge.js";
+
+const endpoint = "ws://127.0.0.1:1/__dorv/bridge?window=1&key=k";
+const binding = "__link";
+
+class FakeCloseEvent extends Event {
+  readonly #code: number;
+  readonly #reason: string;
+  constructor(code: number, reason: string) {
+    super("close");
+    this.#code = code;
+    this.#reason = reason;
+  }
+  get code(): number {
+    return this.#code;
+  }
+  get reason(): string {
+    return this.#reason;
+  }
+}
+
+/** A page's globals as the module finds them, with a WebSocket the test plays the shell for. */
+function fakePage() {
+  const sockets: Array<InstanceType<typeof Socket>> = [];
+  class Socket extends EventTarget {
+    readonly sent: string[] = [];
+    constructor(readonly url: string) {
+      super();
+      sockets.push(this);
+    }
+    send(text: string): void {
+      this.sent.push(text);
+    }
+    deliver(message: ShellWireMessage): void {
+      this.dispatchEvent(new MessageEvent("message", { data: JSON.stringify(message) }));
+    }
+    closeWith(code: number, reason: string): void {
+      this.dispatchEvent(new FakeCloseEvent(code, reason));
+    }
+    linked(ticket: string): this {
+      this.deliver({ t: "ticket", ticket });
+      this.deliver({ t: "linked" });
+      return this;
+    }
+    requests(): unknown[] {
+      return this.sent.map((text) => JSON.parse(text) as unknown).filter((message) => (message as { t: string }).t === "req");
+    }
+  }
+  const links: string[] = [];
+  const scope: Record<string, unknown> = {
+    WebSocket: Socket,
+    EventTarget,
+    MessageEvent,
+    CloseEvent: FakeCloseEvent,
+    JSON,
+    Reflect,
+    TextEncoder,
+    document: { hasFocus: () => true },
+    addEventListener: () => undefined,
+    [binding]: (payload: string) => links.push(payload),
+  };
+  scope.top = scope;
+  const page = scope as unknown as Window & typeof globalThis;
+  const transport = captureTransport(page, binding);
+  if (!transport) throw new Error("the fake page lacks something the bridge needs");
+  const bridge = createPageBridge({ endpoint, binding }, page, transport);
+  return { scope, bridge, sockets, links };
+}
+
+describe("page bridge", () => {
+  it("takes the binding out of the page's reach, and has no bridge without one", () => {
+    const { scope } = fakePage();
+    expect(binding in scope).toBe(false);
+    expect(captureTransport(scope as unknown as Window & typeof globalThis, binding)).toBeNull();
+  });
+
+  it("holds requests until the shell links the connection, then sends them in order with the focus", async () => {
+    const { bridge, sockets, links } = fakePage();
+    const first = bridge.countHistory({ search: "a" });
+    const second = bridge.countDictionary();
+    expect(sockets.map((socket) => socket.url)).toEqual([endpoint]);
+    const socket = sockets[0]!;
+    socket.deliver({ t: "ticket", ticket: "T1" });
+    expect(links).toEqual(['{"t":"link","ticket":"T1"}']);
+    expect(socket.sent).toEqual([]);
+
+    socket.deliver({ t: "linked" });
+    // The messages name no frame: the shell knows which one the connection is linked to.
+    expect(socket.sent.map((text) => JSON.parse(text) as unknown)).toEqual([
+      { t: "req", id: 1, ch: appBridgeRequestChannels.countHistory, args: [{ search: "a" }] },
+      { t: "req", id: 2, ch: appBridgeRequestChannels.countDictionary, args: [] },
+      { t: "focus", focused: true },
+    ]);
+    socket.deliver({ t: "res", id: 2, ok: true, v: 5 });
+    socket.deliver({ t: "res", id: 1, ok: false, e: "store closed" });
+    await expect(second).resolves.toBe(5);
+    await expect(first).rejects.toThrow("store closed");
+  });
+
+  it.each([
+    ["ASCII text whose message passes the limit", "x".repeat(MAX_BRIDGE_MESSAGE_BYTES), "refused"],
+    ["two-byte text of fewer characters than the limit but more bytes", "é".repeat(MAX_BRIDGE_MESSAGE_BYTES / 2 + 1), "refused"],
+    ["two-byte text within the limit", "é".repeat(MAX_BRIDGE_MESSAGE_BYTES / 2 - 100), "sent"],
+  ])("checks the size of a request before sending it: %s", async (_case, text, outcome) => {
+    const { bridge, sockets } = fakePage();
+    const waiting = bridge.countHistory({ search: "before" });
+    const socket = sockets[0]!.linked("T1");
+    const big = bridge.importDictionaryTerms({ sourceKind: "text", text });
+    if (outcome === "refused") {
+      await expect(big).rejects.toBeInstanceOf(BridgeMessageTooLargeError);
+      await expect(big).rejects.toThrow(`at most ${MAX_BRIDGE_MESSAGE_BYTES}`);
+      expect(socket.requests()).toHaveLength(1);
+    } else {
+      expect(socket.requests()).toHaveLength(2);
+    }
+    // The connection and the other pending request carry on either way.
+    socket.deliver({ t: "res", id: 1, ok: true, v: 3 });
+    await expect(waiting).resolves.toBe(3);
+    expect(sockets).toHaveLength(1);
+  });
+
+  it.each([
+    [1009, "", "The application closed the connection: a message was larger than the bridge accepts."],
+    [1001, "going away", "The application closed the connection: going away"],
+    [1006, "", "The application closed the connection"],
+  ])("rejects the pending requests when the connection closes with %i, and opens a new one for the next", async (code, reason, message) => {
+    const { bridge, sockets } = fakePage();
+    const pending = [bridge.countHistory({}), bridge.countDictionary()];
+    sockets[0]!.linked("T1").closeWith(code, reason);
+    for (const request of pending) {
+      await expect(request).rejects.toBeInstanceOf(BridgeConnectionClosedError);
+      await expect(request).rejects.toThrow(message);
+    }
+
+    const next = bridge.countHistory({});
+    expect(sockets).toHaveLength(2);
+    const socket = sockets[1]!.linked("T2");
+    expect(socket.requests()).toEqual([{ t: "req", id: 3, ch: appBridgeRequestChannels.countHistory, args: [{}] }]);
+    socket.deliver({ t: "res", id: 3, ok: true, v: 0 });
+    await expect(next).resolves.toBe(0);
+  });
+});
