@@ -20,7 +20,8 @@ import {
   type AsrErrorEvent,
   type AudioAppendEvent,
 } from "./asr-protocol.js";
-import { decodeDorvError, isRecord, RegisteredAccountRequiredError } from "./service-error-contract.js";
+import { isRecord } from "../shared/is-record.js";
+import { decodeDorvError, RegisteredAccountRequiredError } from "./service-error-contract.js";
 import type { BackendAsrCorpus } from "./recognition-context.js";
 import type { AsrAudioFormat, AsrSessionSettings, RecordingIntent } from "./recognition-types.js";
 

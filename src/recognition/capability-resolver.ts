@@ -1,7 +1,8 @@
 // Whether a service accepts the "minimal" response detail, asked once in a while and
 // remembered per capability URL. One resolver serves the whole process.
 import { checkTokenEndpoint } from "./endpoint-security.js";
-import { dorvApiErrorCode, isRecord, RegisteredAccountRequiredError } from "./service-error-contract.js";
+import { isRecord } from "../shared/is-record.js";
+import { dorvApiErrorCode, RegisteredAccountRequiredError } from "./service-error-contract.js";
 import type { FetchLike } from "./recognition-types.js";
 
 export const minimalResponseDetailCapability = "dorv.response_detail.minimal";

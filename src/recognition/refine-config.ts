@@ -1,6 +1,6 @@
 // The `refine` block that tells the streaming service how to refine recognised text:
 // plain dictation, translation or a voice edit of selected text.
-import { isRecord } from "./service-error-contract.js";
+import { isRecord } from "../shared/is-record.js";
 import type { LanguageVariantPreferences, RecordingIntent } from "./recognition-types.js";
 
 /** Fixed client version of the refine block, independent of the application version. */

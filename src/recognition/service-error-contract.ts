@@ -1,6 +1,6 @@
 // The services' error envelope as the core services decode it, plus the code cleaning the
 // recognition replies need on top.
-export { decodeDorvError, dorvApiErrorCode, isRecord } from "../core/account/service-errors.js";
+export { decodeDorvError, dorvApiErrorCode } from "../core/account/service-errors.js";
 export type { DecodedServiceError, QuotaTerminal } from "../core/account/service-errors.js";
 export { RegisteredAccountRequiredError } from "../core/account/account-errors.js";
 

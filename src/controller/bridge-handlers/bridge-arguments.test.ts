@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   argumentValueType,
-  isRecord,
   sanitizeDialogText,
   sanitizeRecordingId,
   sanitizeStoreId,
@@ -46,7 +45,7 @@ describe("recording ids", () => {
   });
 });
 
-describe("flags and records", () => {
+describe("flags and value types", () => {
   it.each([
     [true, true],
     ["true", false],
@@ -56,16 +55,6 @@ describe("flags and records", () => {
     [undefined, false],
   ])("the flag %j counts as %j", (value, expected) => {
     expect(strictBoolean(value)).toBe(expected);
-  });
-
-  it.each([
-    [{}, true],
-    [[], true],
-    [null, false],
-    ["text", false],
-    [3, false],
-  ])("%j is a record: %j", (value, expected) => {
-    expect(isRecord(value)).toBe(expected);
   });
 
   it.each([

@@ -20,11 +20,6 @@ export function strictBoolean(value: unknown): boolean {
   return value === true;
 }
 
-/** Any object value other than null. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
-
 /**
  * A label or text for a native dialog or menu: trimmed and cut to 500 UTF-16 code units;
  * the fallback when it is not a text or nothing is left after trimming.

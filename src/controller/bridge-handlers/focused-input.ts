@@ -2,7 +2,7 @@
 // what is selected in it. The selection is kept only while voice edit is on, so that a
 // recording started from the window can edit it.
 import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
-import { isRecord } from "./bridge-arguments.js";
+import { isRecord } from "../../shared/is-record.js";
 
 export interface RendererSelectedEdit {
   target: RendererInputTarget;

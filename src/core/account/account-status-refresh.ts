@@ -2,7 +2,7 @@
 // account scope under a time limit. A fetch whose scope changed while it ran ends stale,
 // so another account's usage is never shown.
 import type { AccountTimers } from "./dorv-auth-client.js";
-import { isRecord } from "./service-errors.js";
+import { isRecord } from "../../shared/is-record.js";
 
 export type AccountUsageState = "unknown" | "loading" | "ready" | "error";
 

@@ -10,7 +10,8 @@ import {
   type EmailVerificationRejection,
   type SupportMetadata,
 } from "./account-errors.js";
-import { dorvApiErrorCode, isRecord } from "./service-errors.js";
+import { isRecord } from "../../shared/is-record.js";
+import { dorvApiErrorCode } from "./service-errors.js";
 
 /** The shape of `fetch`: what every HTTP client of the account code is. */
 export type HttpFunction = (url: string, init?: RequestInit) => Promise<Response>;

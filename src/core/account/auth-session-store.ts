@@ -11,7 +11,7 @@ import { writeJsonFileAtomic, type AtomicFileSystem } from "../files/atomic-file
 import type { AuthDiagnosticsRecorder } from "./auth-diagnostics-types.js";
 import { checkAuthSession, type AuthSession } from "./auth-session.js";
 import { InvalidSessionReplyError } from "./account-errors.js";
-import { isRecord } from "./service-errors.js";
+import { isRecord } from "../../shared/is-record.js";
 
 export type AuthStorageFailureState = "storageUnavailable" | "encryptionUnavailable" | "corrupt";
 export type AuthStorageState = "available" | "absent" | AuthStorageFailureState;

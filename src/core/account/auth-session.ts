@@ -1,6 +1,6 @@
 // The signed-in session as the client keeps it, the one validation every stored or
 // received session passes, and the building of a session from a token reply.
-import { isRecord } from "./service-errors.js";
+import { isRecord } from "../../shared/is-record.js";
 
 export interface AuthAccount {
   userId: string;

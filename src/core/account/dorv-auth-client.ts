@@ -26,7 +26,7 @@ import { nowSeconds, sessionFromTokens, type AuthAccount, type AuthSession } fro
 import type { AuthSessionStore, AuthStorageState } from "./auth-session-store.js";
 import { buildDeviceInfo, type DeviceFacts } from "./device-info.js";
 import { assertValidEmail, localeForEmailTemplate, normalizeEmail } from "./email-rules.js";
-import { isRecord } from "./service-errors.js";
+import { isRecord } from "../../shared/is-record.js";
 import {
   canUseUnexpiredAccessTokenAfterRefreshFailure,
   isCompatibleSessionReplacement,

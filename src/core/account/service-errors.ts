@@ -1,6 +1,7 @@
 // Decoding of the cloud services' JSON error envelope, shared by the account client and
 // the recognition clients: a sanitised code, the message, and, when a usage quota is
 // exhausted, which quota and when it resets. Never throws: bad members become null.
+import { isRecord } from "../../shared/is-record.js";
 
 export const quotaPeriods = ["daily", "weekly"] as const;
 export const quotaMetrics = ["requests", "audio_seconds", "input_tokens", "output_tokens"] as const;
@@ -29,10 +30,6 @@ export interface DecodedServiceError {
 export type QuotaLimitReason = "daily" | "weekly" | "quota";
 
 type JsonRecord = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function asRecord(value: unknown): JsonRecord {
   return isRecord(value) ? value : {};

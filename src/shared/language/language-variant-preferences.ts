@@ -1,5 +1,6 @@
 // The Chinese and English variants the user wants in recognised text, with their defaults
 // derived from the locale and the preferred languages.
+import { isRecord } from "../is-record.js";
 import { parseLanguageIdentifier } from "./parse-language-identifier.js";
 import { normalizePreferredLanguages } from "./preferred-languages.js";
 
@@ -101,10 +102,6 @@ export function normalizeVariantForGroup<G extends LanguageVariantGroupId>(
   fallback: LanguageVariantPreferences[G],
 ): LanguageVariantPreferences[G] {
   return isLanguageVariantOption(group, value) ? value : fallback;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Valid preferences for any value: each group kept when it names an option, else its default. */

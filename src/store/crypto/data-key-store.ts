@@ -7,6 +7,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { writeJsonFileAtomic } from "../../core/files/atomic-file.js";
 import type { StringEncryption } from "../../platform/string-encryption.js";
+import { isRecord } from "../../shared/is-record.js";
 import { dataEncryptionKeyBytes, dataEncryptionKeyId, type DataEncryptionKey } from "./field-envelope.js";
 
 export interface DataKeyStore {
@@ -29,10 +30,6 @@ export function dataEncryptionKeyPath(userDataPath: string): string {
 
 export function isMissingFileError(error: unknown): boolean {
   return error instanceof Error && (error as NodeJS.ErrnoException).code === "ENOENT";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export function readDiskState(userDataPath: string): DataKeyStore | null {

@@ -1,8 +1,8 @@
 // How the controller recovered from a recognition failure of a recording.
+import { isRecord } from "../../shared/is-record.js";
 import {
   feedbackFieldsOf,
   isFiniteNumber,
-  isRecord,
   parseJsonRecord,
   type EventProps,
   type FeedbackFields,

@@ -1,8 +1,8 @@
 // Stage durations of an HTTP transcription that stood in for, or raced, the stream.
+import { isRecord } from "../../shared/is-record.js";
 import {
   feedbackFieldsOf,
   isFiniteNumber,
-  isRecord,
   parseJsonRecord,
   roundedNumberMembers,
   type EventProps,

@@ -1,8 +1,8 @@
 // How a recording started: the main process's stage timings, the page's own stages, and the
 // start path of the system-audio mute controller.
+import { isRecord } from "../../shared/is-record.js";
 import {
   feedbackFieldsOf,
-  isRecord,
   oneOf,
   parseJsonRecord,
   sanitizeDurationMs,

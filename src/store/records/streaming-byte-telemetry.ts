@@ -1,5 +1,6 @@
 // What a recording sent to the streaming service.
-import { feedbackFieldsOf, isRecord, parseJsonRecord, roundedNonNegative, type FeedbackFields } from "./sub-record-values.js";
+import { isRecord } from "../../shared/is-record.js";
+import { feedbackFieldsOf, parseJsonRecord, roundedNonNegative, type FeedbackFields } from "./sub-record-values.js";
 
 export interface StreamingByteTelemetry {
   encodedOggBytes: number | null;

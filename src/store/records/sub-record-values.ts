@@ -1,13 +1,10 @@
 // Value rules shared by the history diagnostic sub-records. Nothing here throws.
+import { isRecord } from "../../shared/is-record.js";
 
 export type FeedbackFields = Record<string, string>;
 export type EventProps = Record<string, string | number | boolean>;
 
 export const maxStartStageDurationMs = 60_000;
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export function isFiniteNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);

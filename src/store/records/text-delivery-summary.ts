@@ -1,6 +1,7 @@
 // How the text of a recording reached the user. All members are required; any member that
 // breaks its rule rejects the whole summary.
-import { feedbackFieldsOf, isRecord, oneOf, parseJsonRecord, type FeedbackFields } from "./sub-record-values.js";
+import { isRecord } from "../../shared/is-record.js";
+import { feedbackFieldsOf, oneOf, parseJsonRecord, type FeedbackFields } from "./sub-record-values.js";
 
 export const textDeliveryScopes = ["dictation", "translation", "selected_edit"] as const;
 export const textDeliveryOutcomes = [
