@@ -21,6 +21,7 @@ import {
   systemLocale,
 } from "./platform/runtime-platform.js";
 import { appProfile } from "./shared/app-profile.js";
+import { errorMessage } from "./shared/errors.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const projectRoot = resolve(here, "..");
@@ -46,7 +47,7 @@ function startupFailureLine(error: unknown, rendererPort: number): string {
   if (listenError?.code === "EADDRINUSE" && listenError.port === rendererPort) {
     return `Port ${rendererPort} for the pages is taken (another Dorv Keyboard on another data folder?); set DORV_E2E_RENDERER_PORT to a free port.`;
   }
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 async function main(): Promise<void> {

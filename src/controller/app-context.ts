@@ -11,6 +11,7 @@ import type { SnapshotUpdates } from "../core/snapshot-updates.js";
 import type { SystemLocaleSource } from "../core/settings/settings-locale.js";
 import type { Settings } from "../core/settings/settings-types.js";
 import type { PlatformName } from "../platform/desktop-shell.js";
+import { errorMessage } from "../shared/errors.js";
 import { toDisposable, type Disposable } from "../shared/lifecycle/disposable.js";
 import type { ShortcutMonitorStatus } from "../shared/shortcuts/index.js";
 import type { HistoryStats } from "../store/lifetime-stats.js";
@@ -248,7 +249,7 @@ export class AppContext implements SnapshotUpdates<ControllerAppSnapshot>, Accou
       try {
         this.publishSnapshot();
       } catch (error) {
-        this.writeLog.error("snapshot.publish_failed", { message: error instanceof Error ? error.message : String(error) });
+        this.writeLog.error("snapshot.publish_failed", { message: errorMessage(error) });
       }
     });
   }

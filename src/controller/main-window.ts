@@ -4,6 +4,7 @@
 import type { WriteLog } from "../core/log-types.js";
 import type { DesktopShell, ShellWindow } from "../platform/desktop-shell.js";
 import { mainProcessCopy } from "../locales/main-process-copy.js";
+import { errorMessage } from "../shared/errors.js";
 import { localizedProductName } from "../shared/product-locale.js";
 import { DisposableStore } from "../shared/lifecycle/disposable.js";
 import { createSecureRendererWebPreferences, type KnownRendererPages } from "./page-security.js";
@@ -105,7 +106,7 @@ export class MainWindowController {
       }),
     );
     void window.loadUrl(shell.rendererUrl("/")).catch((error: unknown) => {
-      log.error("main_window.load_failed", { message: error instanceof Error ? error.message : String(error) });
+      log.error("main_window.load_failed", { message: errorMessage(error) });
     });
     return window;
   }
@@ -153,7 +154,7 @@ export class MainWindowController {
         log.debug("onboarding.exit_cancelled");
       }
     } catch (error) {
-      log.warn("onboarding.exit_confirm_failed", { message: error instanceof Error ? error.message : String(error) });
+      log.warn("onboarding.exit_confirm_failed", { message: errorMessage(error) });
     } finally {
       this.quitConfirmationOpen = false;
     }

@@ -4,6 +4,7 @@
 // relative to this module, never taken from the environment or the working directory.
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
+import { errorMessage } from "../shared/errors.js";
 
 export type OpusApplication = "voip" | "audio" | "restricted_lowdelay";
 export type OpusSignal = "voice" | "music" | "auto";
@@ -57,7 +58,7 @@ export type NativeAddonRequire = (addonPath: string) => unknown;
 export class NativeOpusUnavailableError extends Error {
   readonly code = "native_opus_unavailable";
   constructor(readonly addonPath: string, cause: unknown) {
-    super(`Dorv native Opus encoder is unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    super(`Dorv native Opus encoder is unavailable: ${errorMessage(cause)}`, { cause });
     this.name = "NativeOpusUnavailableError";
   }
 }

@@ -3,6 +3,7 @@
 import type { WriteLog } from "../../core/log-types.js";
 import type { PlatformName } from "../../platform/desktop-shell.js";
 import type { MicrophonePermissionStatus } from "../../shared/app-snapshot.js";
+import { errorMessage } from "../../shared/errors.js";
 
 /** What the process knows about its host. */
 export interface HostSystemInfo {
@@ -63,7 +64,7 @@ export function microphonePermissionStatus(
   try {
     status = source.microphoneAccessStatus();
   } catch (error) {
-    writeLog.warn("permissions.microphone_status_failed", { message: error instanceof Error ? error.message : String(error) });
+    writeLog.warn("permissions.microphone_status_failed", { message: errorMessage(error) });
     return "unknown";
   }
   switch (status) {
@@ -116,7 +117,7 @@ export async function openSystemPermissionSettings(
   try {
     await opener.openExternal(url);
   } catch (error) {
-    writeLog.warn("permissions.settings_open_failed", { kind, platform, message: error instanceof Error ? error.message : String(error) });
+    writeLog.warn("permissions.settings_open_failed", { kind, platform, message: errorMessage(error) });
     return false;
   }
   writeLog("permissions.settings_opened", { kind, platform });

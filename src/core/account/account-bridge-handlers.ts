@@ -3,6 +3,7 @@
 // on every account change. Written over a narrow view of the controller so the bridge
 // can register these handlers as they stand.
 import { assertNever } from "../../shared/assert-never.js";
+import { errorMessage } from "../../shared/errors.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import type { WriteLog } from "../log-types.js";
 import type { SnapshotUpdates } from "../snapshot-updates.js";
@@ -168,7 +169,7 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
           writeLog.warn("account.status_refresh_auth_expired", { reason, status: 401 });
           return { snapshot, status: "authExpired" };
         }
-        const message = error instanceof Error ? error.message : String(error);
+        const message = errorMessage(error);
         state.setEntitlement({ ...state.view.entitlement, status: "error", errorMessage: message });
         writeLog.warn("account.status_refresh_failed", { reason, message });
         return { snapshot: snapshots.publishSnapshot(), status: "failed" };

@@ -9,6 +9,7 @@ import {
   type OpusRuntimeInfo,
 } from "../../platform/opus-native.js";
 import type { EncodedAudioChunk } from "../recognition-types.js";
+import { errorMessage } from "../../shared/errors.js";
 import { OggOpusEncoderError } from "./ogg-opus-encoder-error.js";
 import { writeOggPage } from "./ogg-page.js";
 import { buildOpusHead, buildOpusTags } from "./opus-headers.js";
@@ -230,7 +231,7 @@ export class OggOpusStreamEncoder {
 
   private assertIntact(): void {
     if (!this.failed) return;
-    const cause = this.failure instanceof Error ? this.failure.message : String(this.failure);
+    const cause = errorMessage(this.failure);
     throw new OggOpusEncoderError(
       "encoder_failed",
       `OGG/Opus encoder failed earlier (${cause}); start a new stream`,

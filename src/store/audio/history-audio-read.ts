@@ -1,9 +1,9 @@
 // Reading history audio back: for playback and feedback (PCM wrapped as WAV), raw for a new
 // transcription, and the same result for a retry-audio buffer. Reads never throw.
 import { readFileSync, statSync } from "node:fs";
+import { errorMessage } from "../../shared/errors.js";
 import type { RetryAudioFormat } from "../history/history-values.js";
 import {
-  errorMessage,
   historyAudioFilePath,
   isMissingFileError,
   type HistoryAudioFileOptions,

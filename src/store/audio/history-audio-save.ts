@@ -5,9 +5,9 @@ import { randomUUID } from "node:crypto";
 import { unlinkSync } from "node:fs";
 import * as fs from "node:fs/promises";
 import { setImmediate as yieldToEventLoop } from "node:timers/promises";
+import { errorMessage } from "../../shared/errors.js";
 import {
   createHistoryAudioFilename,
-  errorMessage,
   historyAudioDirectory,
   historyAudioFilePath,
   isMissingFileError,
