@@ -57,13 +57,16 @@ describe("main window, bridge and tray", () => {
     // file, so only the navigation guard keeps the page from going there.
     const target = `${app.origin}/index.html`;
     expect(await main.evaluate(async (url) => (await fetch(url)).status, target)).toBe(200);
-    await expect(main.goto(target)).rejects.toThrow(/net::ERR_(BLOCKED_BY_CLIENT|ABORTED)/);
+    await expect(main.goto(target)).rejects.toThrow(/net::ERR_ABORTED/);
     await waitUntil(
       () => app.logLines().find((line) => line.event === "security.navigation_blocked" && line.host === "127.0.0.1"),
       "the guard's refusal in the log",
     );
     const state = await app.state();
     expect(state.windows.find((w) => w.url.endsWith("/index.html"))).toBeUndefined();
+    // The refused navigation leaves the application's page in place, bridge and all.
+    expect(await main.evaluate(() => location.pathname)).toBe("/");
+    expect(await main.evaluate(async () => typeof (await window.dorv.getSnapshot()).state)).toBe("string");
   });
 
   it("gives a page on another origin no bridge, and refuses its connection even with the window's credentials", async () => {

@@ -405,7 +405,9 @@ export class ChromiumWindow implements ShellWindow {
     const url = (params.request as { url: string }).url;
     const guards = this.hooks.guards();
     const allowed = guards ? guards.willNavigate(this.page, url) : url === this.targetUrl;
-    await this.command(allowed ? "Fetch.continueRequest" : "Fetch.failRequest", allowed ? { requestId } : { requestId, errorReason: "BlockedByClient" }).catch(
+    // An aborted navigation leaves the current page as it was; a blocked one would put Chromium's
+    // error page in its place and take the bridge with it.
+    await this.command(allowed ? "Fetch.continueRequest" : "Fetch.failRequest", allowed ? { requestId } : { requestId, errorReason: "Aborted" }).catch(
       () => undefined,
     );
   }
