@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { StringEncryption } from "../../platform/string-encryption.js";
 import { writeJsonFileAtomic, type AtomicFileSystem } from "../files/atomic-file.js";
 import type { WriteLog } from "../log-types.js";
-import { errorCodeOf } from "./error-code-of.js";
+import { errorCodeOrName } from "./error-code-or-name.js";
 import { decryptAuthToken, encryptAuthToken } from "./auth-token-encryption.js";
 import { createDefaultSettings } from "./default-settings.js";
 import { enforceProfileBoundSettings } from "./profile-bound-settings.js";
@@ -65,7 +65,7 @@ export class SettingsStore {
         try {
           return this.loadFromText(read.text, defaults);
         } catch (error) {
-          this.options.writeLog.warn("settings.load_failed", { errorCode: errorCodeOf(error) });
+          this.options.writeLog.warn("settings.load_failed", { errorCode: errorCodeOrName(error) });
           return defaults;
         }
       default: {
@@ -91,8 +91,8 @@ export class SettingsStore {
       const read = this.options.readTextFile ?? ((path: string) => readFileSync(path, "utf8"));
       return { kind: "read", text: read(this.settingsPath) };
     } catch (error) {
-      if (errorCodeOf(error) === "ENOENT") return { kind: "missing" };
-      return { kind: "failed", errorCode: errorCodeOf(error) };
+      if (errorCodeOrName(error) === "ENOENT") return { kind: "missing" };
+      return { kind: "failed", errorCode: errorCodeOrName(error) };
     }
   }
 
@@ -104,7 +104,7 @@ export class SettingsStore {
     try {
       return this.saveSettings(defaults);
     } catch (error) {
-      this.options.writeLog.warn("settings.create_failed", { errorCode: errorCodeOf(error) });
+      this.options.writeLog.warn("settings.create_failed", { errorCode: errorCodeOrName(error) });
       return defaults;
     }
   }
@@ -144,7 +144,7 @@ export class SettingsStore {
       try {
         this.writeFile(writeBack);
       } catch (error) {
-        writeLog.warn("settings.migration_write_failed", { errorCode: errorCodeOf(error) });
+        writeLog.warn("settings.migration_write_failed", { errorCode: errorCodeOrName(error) });
       }
     }
     return settings;

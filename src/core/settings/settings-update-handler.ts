@@ -1,6 +1,6 @@
 // The settings update: merge and save the patch, then bring every affected service in line.
 import { applySettingsUpdate } from "./apply-settings-update.js";
-import { errorCodeOf } from "./error-code-of.js";
+import { errorCodeOrName } from "./error-code-or-name.js";
 import { settingsPatchFromPage } from "./page-settings-patch.js";
 import { redactSettingsPatchForLog } from "./public-settings.js";
 import type { SettingsUpdateServices } from "./settings-update-services.js";
@@ -48,11 +48,11 @@ export class SettingsUpdateHandler<TSnapshot> {
     try {
       await this.applySavedSettings(patch, before.onboardingCompleted, saved.onboardingCompleted);
     } catch (error) {
-      services.writeLog.error("settings.update_apply_failed", { errorCode: errorCodeOf(error) });
+      services.writeLog.error("settings.update_apply_failed", { errorCode: errorCodeOrName(error) });
       try {
         services.publishSnapshot();
       } catch (publishError) {
-        services.writeLog.error("settings.update_publish_failed", { errorCode: errorCodeOf(publishError) });
+        services.writeLog.error("settings.update_publish_failed", { errorCode: errorCodeOrName(publishError) });
       }
       throw error;
     }
@@ -110,7 +110,7 @@ export class SettingsUpdateHandler<TSnapshot> {
   private runInBackground(task: string, result: void | Promise<unknown>): void {
     if (result instanceof Promise) {
       result.catch((error: unknown) => {
-        this.services.writeLog.warn("settings.update_background_failed", { task, errorCode: errorCodeOf(error) });
+        this.services.writeLog.warn("settings.update_background_failed", { task, errorCode: errorCodeOrName(error) });
       });
     }
   }

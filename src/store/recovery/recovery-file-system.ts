@@ -38,14 +38,15 @@ export const nodeRecoveryFileSystem: RecoveryFileSystem = {
   removeTree: (path) => rmSync(path, { recursive: true, force: true }),
 };
 
-export function errorCodeOf(error: unknown): string | undefined {
+/** The `code` a failed file-system call carries ("ENOENT", "EACCES" …); undefined when it has none. */
+export function fsErrorCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === "string" ? code : undefined;
 }
 
 /** A path that does not exist, or whose parent is not a folder. */
 export function isAbsentFsError(error: unknown): boolean {
-  const code = errorCodeOf(error);
+  const code = fsErrorCode(error);
   return code === "ENOENT" || code === "ENOTDIR";
 }
 
