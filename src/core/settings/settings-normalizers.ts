@@ -1,6 +1,5 @@
 // Normalisers of single settings fields: any stored or requested value maps to a valid one.
 import {
-  systemDefaultAudioInputDeviceId,
   type AsrAudioFormat,
   type DictationPunctuationMode,
   type HistoryRetention,
@@ -35,10 +34,5 @@ export const normalizeHistoryRetention = oneOf<HistoryRetention>(["oneDay", "one
 /** "clipboard" is the only way text is inserted. */
 export const normalizeInsertMode = oneOf<InsertMode>(["clipboard"], "clipboard");
 
-const systemDefaultAliases = new Set(["", "default", "communications"]);
-
-/** The id trimmed; nothing, empty and the operating system's own aliases mean the system default. */
-export function normalizeSelectedAudioInputDeviceId(value: unknown): string {
-  const id = typeof value === "string" ? value.trim() : "";
-  return systemDefaultAliases.has(id) ? systemDefaultAudioInputDeviceId : id;
-}
+/** The main window's page normalises the microphone setting with this same function. */
+export { normalizeSelectedAudioInputDeviceId } from "../../shared/audio-input-selection.js";

@@ -9,7 +9,7 @@ export type DictationPunctuationMode = "smart" | "spaces" | "noSentenceFinalPunc
 export type HistoryRetention = "oneDay" | "oneWeek" | "oneMonth" | "forever";
 export type InsertMode = "clipboard";
 
-export const systemDefaultAudioInputDeviceId = "system_default";
+export { systemDefaultAudioInputDeviceId } from "../../shared/audio-input-selection.js";
 
 /** The fields the application knows, in the order of the defaults and of the stored file. */
 export interface SettingsFields {

@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RecorderState } from "../../../shared/recorder-state.js";
+import {
+  MediaStreamTrackStopError,
+  captureFailureMessage,
+  capturePageSwitches,
+  captureRecordingChanged,
+  captureStartSuperseded,
+  elapsedMsBetween,
+  isMicrophonePermissionDenied,
+  settleWithin,
+  shouldCaptureForState,
+  stopCaptureAndConfirm,
+  stopMediaStreamTracks,
+  type CaptureDecisionInputs,
+  type CaptureTimers,
+} from "./capture-support.js";
+
+class Track {
+  readyState = "live";
+  constructor(private readonly behaviour: "ends" | "throws" | "staysLive") {}
+  stop(): void {
+    if (this.behaviour === "throws") throw new Error("stop failed");
+    if (this.behaviour === "ends") this.readyState = "ended";
+  }
+}
+
+describe("stopMediaStreamTracks", () => {
+  it("passes when every track ends", () => {
+    const tracks = [new Track("ends"), new Track("ends")];
+    expect(() => stopMediaStreamTracks({ getTracks: () => tracks })).not.toThrow();
+    expect(tracks.map((track) => track.readyState)).toEqual(["ended", "ended"]);
+  });
+
+  it("still stops the other tracks when one throws, then throws", () => {
+    const tracks = [new Track("throws"), new Track("ends")];
+    expect(() => stopMediaStreamTracks({ getTracks: () => tracks })).toThrow(MediaStreamTrackStopError);
+    expect(tracks[1]?.readyState).toBe("ended");
+  });
+
+  it("throws for a track that does not throw but is not ended", () => {
+    const error = (() => {
+      try {
+        stopMediaStreamTracks({ getTracks: () => [new Track("staysLive")] });
+      } catch (caught) {
+        return caught;
+      }
+    })();
+    expect(error).toMatchObject({ name: "MediaStreamTrackStopError", message: "media_stream_track_stop_failed" });
+  });
+});
+
+describe("settleWithin", () => {
+  const timers: CaptureTimers = {
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("gives a failure at once as rejected, not as a time-out, and clears its timer", async () => {
+    const failure = new Error("no");
+    await expect(settleWithin(Promise.reject(failure), 100, timers)).resolves.toEqual({ status: "rejected", reason: failure });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("gives the value of an operation that ends in time", async () => {
+    const outcome = settleWithin(new Promise((resolve) => setTimeout(() => resolve(7), 50)), 100, timers);
+    await vi.advanceTimersByTimeAsync(50);
+    await expect(outcome).resolves.toEqual({ status: "fulfilled", value: 7 });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("times out on an operation that never settles, after exactly the given time", async () => {
+    let outcome: unknown = null;
+    void settleWithin(new Promise(() => undefined), 100, timers).then((value) => (outcome = value));
+    await vi.advanceTimersByTimeAsync(99);
+    expect(outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe("timeout");
+  });
+});
+
+describe("elapsedMsBetween", () => {
+  it.each([
+    [10, 5, 0],
+    [0, 12.34, 12.3],
+    [0, 12.36, 12.4],
+    [100, 100.25, 0.3],
+    [0, 0, 0],
+  ])("from %d to %d is %d", (start, end, expected) => {
+    expect(elapsedMsBetween(start, end)).toBe(expected);
+  });
+});
+
+describe("shouldCaptureForState", () => {
+  it.each<[RecorderState, boolean, boolean]>([
+    ["initializing", true, true],
+    ["recordingPushToTalk", true, true],
+    ["recordingHandsFree", true, true],
+    ["initializing", false, false],
+    ["recordingHandsFree", false, false],
+    ["stopping", true, false],
+    ["finishing", true, false],
+    ["idle", true, false],
+    ["error", true, false],
+  ])("%s with capture ready %s is %s", (state, ready, expected) => {
+    expect(shouldCaptureForState(state, ready)).toBe(expected);
+  });
+});
+
+describe("capture decisions", () => {
+  const base: CaptureDecisionInputs = { shouldCapture: true, requestedRecordingId: 2, activeRecordingId: null, startingRecordingId: null };
+  it.each<[string, Partial<CaptureDecisionInputs>, boolean, boolean]>([
+    ["nothing running", {}, false, false],
+    ["the same recording", { activeRecordingId: 2, startingRecordingId: 2 }, false, false],
+    ["an older recording", { activeRecordingId: 1, startingRecordingId: 1 }, true, true],
+    ["an older recording while capture must not run", { shouldCapture: false, activeRecordingId: 1, startingRecordingId: 1 }, false, false],
+    ["no recording requested (id 0)", { requestedRecordingId: 0, activeRecordingId: 1, startingRecordingId: 1 }, false, false],
+  ])("%s: changed %s, superseded %s", (_label, change, changed, superseded) => {
+    const inputs = { ...base, ...change };
+    expect(captureRecordingChanged(inputs)).toBe(changed);
+    expect(captureStartSuperseded(inputs)).toBe(superseded);
+  });
+});
+
+describe("stopCaptureAndConfirm", () => {
+  it("confirms a stop that succeeded and ignores a failing confirmation", async () => {
+    const confirm = vi.fn(() => Promise.reject(new Error("bridge gone")));
+    const stats = { chunks: 3, bytes: 4800, durationMs: 150, audioLevel: 0.2 };
+    await expect(stopCaptureAndConfirm({ stop: async () => stats }, 7, confirm)).resolves.toBe(stats);
+    expect(confirm).toHaveBeenCalledWith(7);
+  });
+
+  it("never confirms a stop that failed, and passes its failure on", async () => {
+    const confirm = vi.fn(async () => true);
+    const failure = new Error("microphone_capture_drain_timeout");
+    await expect(stopCaptureAndConfirm({ stop: () => Promise.reject(failure) }, 7, confirm)).rejects.toBe(failure);
+    expect(confirm).not.toHaveBeenCalled();
+  });
+});
+
+describe("microphone failures", () => {
+  it.each<[unknown, boolean]>([
+    [Object.assign(new Error("x"), { name: "NotAllowedError" }), true],
+    [Object.assign(new Error("x"), { name: "PermissionDeniedError" }), true],
+    [new Error("Permission denied by system"), true],
+    [new Error("permission dismissed"), true],
+    [Object.assign(new Error("Requested device not found"), { name: "NotFoundError" }), false],
+    ["Permission denied", false],
+    [null, false],
+  ])("%s is a refused permission: %s", (error, expected) => {
+    expect(isMicrophonePermissionDenied(error)).toBe(expected);
+  });
+
+  it.each<[unknown, string]>([
+    [new Error("microphone_capture_request_in_progress"), "microphone_capture_request_in_progress"],
+    ["plain text", "plain text"],
+    [{ message: "" }, "[object Object]"],
+  ])("%j is reported as %j", (error, expected) => {
+    expect(captureFailureMessage(error)).toBe(expected);
+  });
+});
+
+describe("capturePageSwitches", () => {
+  it.each([
+    ["", false, false],
+    ["?dorvDisableRecorderCapture=1", true, false],
+    ["?dorvDisableRecorderCapture=true&dorvDisableMicrophoneProbe=1", false, true],
+  ])("%j", (search, capture, probe) => {
+    expect(capturePageSwitches(search)).toEqual({ recorderCaptureDisabled: capture, microphoneProbeDisabled: probe });
+  });
+});
