@@ -6,6 +6,7 @@ import type { BridgeRequestEvent } from "../platform/desktop-shell.js";
 import { appBridgeRequestChannels, type AppBridgeRequestName, type AppBridgeRequests } from "../shared/bridge/app-bridge.js";
 import { DisposableStore, type Disposable } from "../shared/lifecycle/disposable.js";
 import { handleTrustedIpc, type PageSecurityContext } from "./page-security.js";
+import { DorvError } from "../shared/errors.js";
 
 export type BridgeAnswer<K extends AppBridgeRequestName> = Awaited<ReturnType<AppBridgeRequests[K]>>;
 
@@ -26,7 +27,7 @@ export function plainData<T>(value: T): PlainData<T> {
   return value;
 }
 
-export class BridgeOperationUnavailableError extends Error {
+export class BridgeOperationUnavailableError extends DorvError {
   readonly code = "bridge_operation_unavailable";
   constructor(readonly operation: AppBridgeRequestName) {
     super(`${operation} is not available in this build yet.`);

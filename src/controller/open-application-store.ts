@@ -7,8 +7,9 @@ import { createFieldEncryptor } from "../store/crypto/field-encryptor.js";
 import { DataKeyMissingError } from "../store/data-key-probe.js";
 import { DorvDataStore, type DataStoreOpenOptions } from "../store/dorv-data-store.js";
 import { openDorvDataStoreWithRecovery, type DatabaseOpenReport } from "../store/recovery/index.js";
+import { DorvError } from "../shared/errors.js";
 
-export class DatabaseStartupError extends Error {
+export class DatabaseStartupError extends DorvError {
   readonly code = "database_startup_failed";
   constructor(override readonly cause: unknown) {
     super("The local database could not be opened");

@@ -5,6 +5,7 @@
 import type { WriteLog } from "../core/log-types.js";
 import type { BridgeRequestEvent, DesktopShell, PageGuards, PermissionRequest, SecureWebPreferences, ShellPage } from "../platform/desktop-shell.js";
 import type { Disposable } from "../shared/lifecycle/disposable.js";
+import { DorvError } from "../shared/errors.js";
 
 export interface RendererSecurityRuntime {
   isPackaged: boolean;
@@ -214,7 +215,7 @@ export function isTrustedIpcSender(context: PageSecurityContext, event: BridgeRe
   });
 }
 
-export class UntrustedRendererError extends Error {
+export class UntrustedRendererError extends DorvError {
   readonly code = "untrusted_renderer";
   constructor() {
     super("Blocked IPC from untrusted renderer");

@@ -4,7 +4,7 @@
 // relative to this module, never taken from the environment or the working directory.
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
-import { errorMessage } from "../shared/errors.js";
+import { DorvError, errorMessage } from "../shared/errors.js";
 
 export type OpusApplication = "voip" | "audio" | "restricted_lowdelay";
 export type OpusSignal = "voice" | "music" | "auto";
@@ -55,7 +55,7 @@ export interface NativeOpusModule extends OpusCodecModule {
 /** Loads a native module by absolute path; throws when it cannot. */
 export type NativeAddonRequire = (addonPath: string) => unknown;
 
-export class NativeOpusUnavailableError extends Error {
+export class NativeOpusUnavailableError extends DorvError {
   readonly code = "native_opus_unavailable";
   constructor(readonly addonPath: string, cause: unknown) {
     super(`Dorv native Opus encoder is unavailable: ${errorMessage(cause)}`, { cause });

@@ -1,5 +1,6 @@
 // A base URL that receives the bearer token must be encrypted, except on this machine,
 // where the development stand-in answers over plain HTTP and WebSocket.
+import { DorvError } from "../shared/errors.js";
 
 export type EndpointCheck = { status: "allowed" } | { status: "refused"; code: "insecure_service_endpoint" | "invalid_service_endpoint" };
 
@@ -30,7 +31,7 @@ export function checkTokenEndpoint(url: string): EndpointCheck {
   }
 }
 
-export class InsecureServiceEndpointError extends Error {
+export class InsecureServiceEndpointError extends DorvError {
   override readonly name = "InsecureServiceEndpointError";
   constructor(readonly code: "insecure_service_endpoint" | "invalid_service_endpoint") {
     super(

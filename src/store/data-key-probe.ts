@@ -6,8 +6,9 @@ import type { FieldEncryptor } from "./crypto/field-encryptor.js";
 import { fieldEnvelopePrefix } from "./crypto/field-envelope.js";
 import { columnExists, tableExists } from "./database-health.js";
 import { encryptedStoreColumns } from "./schema.js";
+import { DorvError } from "../shared/errors.js";
 
-export class DataKeyMissingError extends Error {
+export class DataKeyMissingError extends DorvError {
   readonly code = "data_key_missing";
   readonly table: string;
   readonly column: string;

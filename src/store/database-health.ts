@@ -1,6 +1,7 @@
 // The health picture of an open store file, and the check every opening ends with.
 import type Database from "better-sqlite3";
 import { storeTableNames, type StoreTableName } from "./schema.js";
+import { DorvError } from "../shared/errors.js";
 
 export interface DatabaseHealth {
   quickCheck: string;
@@ -19,7 +20,7 @@ export interface DatabaseHealth {
   };
 }
 
-export class DatabaseHealthError extends Error {
+export class DatabaseHealthError extends DorvError {
   readonly code: "database_quick_check_failed" | "database_foreign_key_check_failed";
   constructor(code: DatabaseHealthError["code"], message: string) {
     super(message);

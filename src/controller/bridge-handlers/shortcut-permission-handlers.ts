@@ -2,10 +2,11 @@
 import type { BridgeAnswer, BridgeHandlerMap } from "../bridge-registry.js";
 import { isPermissionSettingsKind, type PermissionSettingsKind } from "../snapshot/system-info.js";
 import { strictBoolean } from "./bridge-arguments.js";
+import { DorvError } from "../../shared/errors.js";
 
 type Snapshot = BridgeAnswer<"getSnapshot">;
 
-export class UnsupportedPermissionSettingsKindError extends Error {
+export class UnsupportedPermissionSettingsKindError extends DorvError {
   readonly code = "unsupported_permission_settings_kind";
   constructor() {
     super("Unsupported permission settings kind.");

@@ -1,6 +1,7 @@
 // The error classes the account client throws, and the one test for the desktop shell's
 // transport failures. Expected refusals of the service become `DorvApiRequestError`;
 // transport failures are never wrapped and reach the caller as the HTTP client threw them.
+import { DorvError } from "../../shared/errors.js";
 
 /** What a sign-in screen may show to support; each field only when it passed its rule. */
 export interface SupportMetadata {
@@ -35,7 +36,7 @@ export interface EmailVerificationRejection {
   attemptsRemaining?: number;
 }
 
-export class DorvApiRequestError extends Error {
+export class DorvApiRequestError extends DorvError {
   readonly code = "dorv_api_request_failed";
   readonly status: number;
   readonly supportMetadata: SupportMetadata;
@@ -55,7 +56,7 @@ export class DorvApiRequestError extends Error {
   }
 }
 
-export class RegisteredAccountRequiredError extends Error {
+export class RegisteredAccountRequiredError extends DorvError {
   readonly status = 403;
   readonly code = "registered_account_required";
   constructor() {
@@ -66,7 +67,7 @@ export class RegisteredAccountRequiredError extends Error {
 
 export type AuthRefreshUnavailableReason = "server" | "network";
 
-export class AuthRefreshUnavailableError extends Error {
+export class AuthRefreshUnavailableError extends DorvError {
   readonly code = "auth_refresh_unavailable";
   readonly reason: AuthRefreshUnavailableReason;
   constructor(reason: AuthRefreshUnavailableReason) {
@@ -77,7 +78,7 @@ export class AuthRefreshUnavailableError extends Error {
   }
 }
 
-export class AuthSessionChangedError extends Error {
+export class AuthSessionChangedError extends DorvError {
   readonly code = "auth_session_changed";
   constructor() {
     super("Authentication session changed while the request was in flight.");
@@ -86,7 +87,7 @@ export class AuthSessionChangedError extends Error {
 }
 
 /** A token reply that does not make a session the store could read back. */
-export class InvalidSessionReplyError extends Error {
+export class InvalidSessionReplyError extends DorvError {
   readonly code = "invalid_session_reply";
   readonly problem: string;
   constructor(problem: string) {
@@ -97,7 +98,7 @@ export class InvalidSessionReplyError extends Error {
 }
 
 /** A request the client gave up on after its time limit. */
-export class AccountRequestTimeoutError extends Error {
+export class AccountRequestTimeoutError extends DorvError {
   readonly code = "account_request_timeout";
   constructor(readonly timeoutMs: number) {
     super(`The account request did not complete within ${timeoutMs} ms.`);

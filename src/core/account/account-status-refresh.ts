@@ -3,6 +3,7 @@
 // so another account's usage is never shown.
 import type { AccountTimers } from "./dorv-auth-client.js";
 import { isRecord } from "../../shared/is-record.js";
+import { DorvError } from "../../shared/errors.js";
 
 export type AccountUsageState = "unknown" | "loading" | "ready" | "error";
 
@@ -42,7 +43,7 @@ export function usageFromReply(reply: unknown): AccountUsageStatus {
 
 export const accountStatusRefreshTimeoutMs = 5000;
 
-export class AccountStatusTimeoutError extends Error {
+export class AccountStatusTimeoutError extends DorvError {
   readonly code = "account_status_refresh_timeout";
   constructor() {
     super("account_status_refresh_timeout");

@@ -12,6 +12,7 @@ import type { AuthDiagnosticsRecorder } from "./auth-diagnostics-types.js";
 import { checkAuthSession, type AuthSession } from "./auth-session.js";
 import { InvalidSessionReplyError } from "./account-errors.js";
 import { isRecord } from "../../shared/is-record.js";
+import { DorvError } from "../../shared/errors.js";
 
 export type AuthStorageFailureState = "storageUnavailable" | "encryptionUnavailable" | "corrupt";
 export type AuthStorageState = "available" | "absent" | AuthStorageFailureState;
@@ -22,7 +23,7 @@ export type AuthLoadResult =
   | { kind: "absent" }
   | { kind: AuthStorageFailureState };
 
-export class AuthStoreUnavailableError extends Error {
+export class AuthStoreUnavailableError extends DorvError {
   readonly code = "auth_store_unavailable";
   constructor(
     readonly state: AuthStorageFailureState,

@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import * as fs from "node:fs";
 import { basename, dirname, join } from "node:path";
+import { DorvError } from "../../shared/errors.js";
 
 /** The file-system calls the writer makes, so tests can make any one of them fail. */
 export interface AtomicFileSystem {
@@ -58,7 +59,7 @@ export function writeUtf8FileAtomic(target: string, text: string, fsys: AtomicFi
 }
 
 /** A value with no JSON text (undefined, a function): writing it would corrupt the file. */
-export class UnserializableStateError extends Error {
+export class UnserializableStateError extends DorvError {
   readonly code = "unserializable_state";
   constructor(target: string) {
     super(`No JSON text for ${basename(target)}`);

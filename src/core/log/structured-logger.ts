@@ -14,6 +14,7 @@ import {
   sanitizeProductionLogFields,
   shouldUseProductionLogPrivacy,
 } from "./production-log-privacy.js";
+import { DorvError } from "../../shared/errors.js";
 
 export const LOG_QUEUE_LIMIT = 1000;
 export const LOG_FLUSH_TIMEOUT_MS = 1500;
@@ -37,7 +38,7 @@ interface LineOptions {
   skipRotation?: boolean;
 }
 
-export class LogNotInitializedError extends Error {
+export class LogNotInitializedError extends DorvError {
   readonly code = "log_not_initialized";
   constructor() {
     super("The log has no user-data folder yet");

@@ -1,6 +1,7 @@
 // A DevTools-protocol client over Chromium's debugging pipe: NUL-terminated JSON
 // messages on two file descriptors, commands answered by id, events fanned out.
 import type { Readable, Writable } from "node:stream";
+import { DorvError } from "../../shared/errors.js";
 
 interface CdpMessage {
   id?: number;
@@ -11,7 +12,7 @@ interface CdpMessage {
   error?: { message: string; code?: number };
 }
 
-export class CdpError extends Error {
+export class CdpError extends DorvError {
   readonly code = "cdp_command_failed";
   constructor(
     readonly method: string,
@@ -22,7 +23,7 @@ export class CdpError extends Error {
   }
 }
 
-export class CdpClosedError extends Error {
+export class CdpClosedError extends DorvError {
   readonly code = "cdp_closed";
   constructor() {
     super("The browser's debugging connection closed");

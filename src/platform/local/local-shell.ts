@@ -9,6 +9,7 @@ import { existsSync, readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { parseFrameLinkMessage, parsePageWireMessage } from "../../shared/bridge/bridge-wire.js";
+import { errorMessage } from "../../shared/errors.js";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import type {
   BridgeRequestHandler,
@@ -329,7 +330,7 @@ export class LocalDesktopShell implements DesktopShell {
       const value = await handler({ sender: window.page, senderFrame }, message.args);
       connection.send({ t: "res", id: message.id, ok: true, v: value ?? null });
     } catch (error) {
-      connection.send({ t: "res", id: message.id, ok: false, e: error instanceof Error ? error.message : String(error) });
+      connection.send({ t: "res", id: message.id, ok: false, e: errorMessage(error) });
     }
   }
 
@@ -355,7 +356,7 @@ export class LocalDesktopShell implements DesktopShell {
       const body = req.method === "POST" ? await readJsonBody(req) : {};
       answerJson(res, 200, this.testControl(url.pathname.slice(TEST_PREFIX.length), body));
     } catch (error) {
-      answerJson(res, 400, { ok: false, error: error instanceof Error ? error.message : String(error) });
+      answerJson(res, 400, { ok: false, error: errorMessage(error) });
     }
     return true;
   }

@@ -2,6 +2,7 @@
 // tray to speak of, so they are recorded, and a person or a test answers them.
 import { toDisposable } from "../../shared/lifecycle/disposable.js";
 import type { ContextMenuItem, MessageBoxOptions, ShellTray, TrayImage, TrayMenuItem } from "../desktop-shell.js";
+import { DorvError } from "../../shared/errors.js";
 
 export interface RecordedTray {
   readonly image: TrayImage;
@@ -22,7 +23,7 @@ export interface PendingContextMenu {
   readonly parentWindowId: number | null;
 }
 
-export class UnknownPromptError extends Error {
+export class UnknownPromptError extends DorvError {
   readonly code = "unknown_prompt";
   constructor(kind: string, id: number) {
     super(`No open ${kind} with id ${id}`);

@@ -10,6 +10,7 @@ import { OggOpusStreamEncoder } from "../ogg-opus/ogg-opus-encoder.js";
 import type { EncodedAudioChunk } from "../recognition-types.js";
 import { PcmPassthroughEncoder, type AudioStreamEncoder } from "./audio-stream-encoder.js";
 import { startsWithOggPage } from "./retry-audio-payload.js";
+import { DorvError, errorMessage } from "../../shared/errors.js";
 
 /** What the setting `asrAudioFormat` (or a caller) asks for. */
 export type RequestedAudioFormat = "auto" | "pcm" | "ogg_opus";
@@ -93,10 +94,10 @@ export function createDefaultAudioStreamEncoder(
   }
 }
 
-export class AudioEncoderInitError extends Error {
+export class AudioEncoderInitError extends DorvError {
   readonly code = "audio_encoder_init_failed";
   constructor(cause: unknown) {
-    super(`Audio encoder unavailable. ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    super(`Audio encoder unavailable. ${errorMessage(cause)}`, { cause });
     this.name = "AudioEncoderInitError";
   }
 }
@@ -135,7 +136,7 @@ export function createRecordingAudioEncoder(
   return encoder;
 }
 
-export class StoredAudioEncodingError extends Error {
+export class StoredAudioEncodingError extends DorvError {
   constructor(
     readonly code: "empty_ogg_output" | "not_ogg_output",
     message: string,

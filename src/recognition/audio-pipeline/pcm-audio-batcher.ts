@@ -1,8 +1,9 @@
 // Cuts a recording's PCM into batches of a fixed size for the stream encoder. A batch's
 // timing follows from the start of the first pending piece and the byte counts alone.
 import { pcmBatchTargetBytes, pcmDurationMs, type PcmBatch, type PcmTiming } from "./pcm-audio.js";
+import { DorvError } from "../../shared/errors.js";
 
-export class PcmAudioBatchTargetError extends Error {
+export class PcmAudioBatchTargetError extends DorvError {
   readonly code = "invalid_pcm_batch_target";
   constructor() {
     super("PCM audio batch target must be a positive integer byte count");

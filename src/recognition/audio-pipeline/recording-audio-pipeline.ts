@@ -20,13 +20,14 @@ import { PcmAudioBatcher } from "./pcm-audio-batcher.js";
 import { planPcmDurationLimit } from "./pcm-duration-limit.js";
 import { PcmReplayBuffer } from "./pcm-replay-buffer.js";
 import { retryAudioPayloadFromPcmReplay, type RetryAudioPayload } from "./retry-audio-payload.js";
+import { DorvError, errorMessage } from "../../shared/errors.js";
 
 /** The recording's audio id: "dorv-", the recording id, "-", the epoch milliseconds. */
 export function createRecordingAudioId(recordingId: number, nowMs: number): string {
   return `dorv-${recordingId}-${nowMs}`;
 }
 
-export class AudioEncoderNotActiveError extends Error {
+export class AudioEncoderNotActiveError extends DorvError {
   readonly code = "audio_encoder_not_active";
   constructor() {
     super("audio encoder is not active");
@@ -107,10 +108,6 @@ export interface RecordingAudioPipelineOptions {
 }
 
 type LiveSessionSink = (event: AudioAppendEvent) => void;
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isPromiseLike<T>(value: T | Promise<T>): value is Promise<T> {
   return typeof (value as { then?: unknown } | null)?.then === "function";

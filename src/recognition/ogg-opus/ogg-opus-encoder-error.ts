@@ -1,3 +1,5 @@
+import { DorvError } from "../../shared/errors.js";
+
 export type OggOpusEncoderErrorCode =
   | "invalid_lookahead"
   | "invalid_serial"
@@ -10,7 +12,7 @@ export type OggOpusEncoderErrorCode =
   | "encoder_disposed"
   | "encoder_failed";
 
-export class OggOpusEncoderError extends Error {
+export class OggOpusEncoderError extends DorvError {
   constructor(
     readonly code: OggOpusEncoderErrorCode,
     message: string,

@@ -4,6 +4,7 @@ import { randomUUID } from "node:crypto";
 import { join, relative, resolve, isAbsolute } from "node:path";
 import type { WriteLog } from "../../core/log-types.js";
 import { sanitizeFilename } from "../history/history-values.js";
+import { DorvError } from "../../shared/errors.js";
 
 export const historyAudioFolderName = "RecordingHistory";
 export const partialFileSuffix = ".partial";
@@ -46,7 +47,7 @@ export interface HistoryAudioRecordFields {
   audioFileType: string | null;
 }
 
-export class InvalidHistoryAudioFilenameError extends Error {
+export class InvalidHistoryAudioFilenameError extends DorvError {
   readonly code = "invalid_history_audio_filename";
   constructor() {
     super("Invalid history audio filename.");

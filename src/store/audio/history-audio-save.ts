@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { unlinkSync } from "node:fs";
 import * as fs from "node:fs/promises";
 import { setImmediate as yieldToEventLoop } from "node:timers/promises";
-import { errorMessage } from "../../shared/errors.js";
+import { DorvError, errorMessage } from "../../shared/errors.js";
 import {
   createHistoryAudioFilename,
   historyAudioDirectory,
@@ -51,7 +51,7 @@ export const nodeHistoryAudioFileIo: HistoryAudioFileIo = {
   unlink: (path) => fs.unlink(path),
 };
 
-export class HistoryAudioTooLargeError extends Error {
+export class HistoryAudioTooLargeError extends DorvError {
   readonly code = "history_audio_too_large";
   constructor(byteLength: number) {
     super(`history audio is too large (${byteLength} bytes)`);
@@ -59,7 +59,7 @@ export class HistoryAudioTooLargeError extends Error {
   }
 }
 
-export class HistoryAudioNameTakenError extends Error {
+export class HistoryAudioNameTakenError extends DorvError {
   readonly code = "history_audio_name_taken";
   constructor() {
     super("No free history audio file name was found.");
@@ -67,7 +67,7 @@ export class HistoryAudioNameTakenError extends Error {
   }
 }
 
-class PcmEncoderMissingError extends Error {
+class PcmEncoderMissingError extends DorvError {
   readonly code = "pcm_encoder_missing";
   constructor() {
     super("PCM to OGG encoder is not available.");

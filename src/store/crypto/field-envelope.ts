@@ -1,6 +1,7 @@
 // The stored text form of one encrypted value: "enc1:<key id>:<base64 of IV, tag, ciphertext>",
 // AES-256-GCM under the data key with a fresh IV for every value.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { DorvError } from "../../shared/errors.js";
 
 export interface DataEncryptionKey {
   keyId: string;
@@ -16,7 +17,7 @@ const minimumPayloadBytes = fieldEnvelopeIvBytes + fieldEnvelopeTagBytes;
 const keyIdPattern = /^[a-zA-Z0-9_-]+$/;
 const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-export class FieldDecryptionError extends Error {
+export class FieldDecryptionError extends DorvError {
   readonly code = "field_decryption_failed";
   constructor(message: string) {
     super(message);

@@ -4,6 +4,7 @@
 // it stands, before any connection that could write to it or checkpoint its log is opened.
 import { unknownTables, type DatabaseShape } from "../database-shape.js";
 import { currentSchemaVersion } from "../schema.js";
+import { DorvError } from "../../shared/errors.js";
 
 export type InPlaceMigrationDecision =
   | { action: "migrate" }
@@ -27,7 +28,7 @@ const refusalMessages: Record<Extract<InPlaceMigrationDecision, { action: "refus
 };
 
 /** A file the store will not migrate in place; nothing in it was changed. */
-export class ForeignDatabaseError extends Error {
+export class ForeignDatabaseError extends DorvError {
   readonly code = "foreign_database";
   readonly reason: Extract<InPlaceMigrationDecision, { action: "refuse" }>["reason"];
   constructor(reason: ForeignDatabaseError["reason"]) {

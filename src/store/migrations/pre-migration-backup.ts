@@ -15,6 +15,7 @@ import {
   preMigrationBackupFolderName,
   preMigrationBackupName,
 } from "./backup-names.js";
+import { DorvError } from "../../shared/errors.js";
 
 export const preMigrationBackupsKept = 2;
 
@@ -25,7 +26,7 @@ export type PreMigrationBackupErrorCode =
   | "backup_user_version_mismatch"
   | "backup_count_mismatch";
 
-export class PreMigrationBackupError extends Error {
+export class PreMigrationBackupError extends DorvError {
   readonly code: PreMigrationBackupErrorCode;
   constructor(code: PreMigrationBackupErrorCode, message: string) {
     super(message);

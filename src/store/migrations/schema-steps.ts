@@ -1,4 +1,5 @@
 // The schema steps this program knows. A file's "schema_migrations" rows must match them.
+import { DorvError } from "../../shared/errors.js";
 
 export interface SchemaMigrationStep {
   version: number;
@@ -17,7 +18,7 @@ export const schemaMigrationSteps = {
   textDeliverySummary: { version: 10, name: "text_delivery_summary_v10", checksum: "text-delivery-summary:v1" },
 } as const satisfies Record<string, SchemaMigrationStep>;
 
-export class SchemaMigrationError extends Error {
+export class SchemaMigrationError extends DorvError {
   readonly code: "schema_migration_mismatch" | "schema_upgrade_unavailable";
   constructor(code: SchemaMigrationError["code"], message: string) {
     super(message);

@@ -3,6 +3,7 @@
 // would build a fresh schema inside it and restore an empty store in place of the user's data.
 import { readDatabaseShape, storeTablesOfVersion, type DatabaseShape } from "../database-shape.js";
 import { defaultBusyTimeoutMs } from "../dorv-data-store.js";
+import { DorvError } from "../../shared/errors.js";
 
 export type BackupCandidateDecision = { action: "restore" } | { action: "skip"; reason: "user_version" | "tables" };
 
@@ -14,7 +15,7 @@ export function backupCandidateDecision(shape: DatabaseShape, sourceVersion: num
   return sameTables ? { action: "restore" } : { action: "skip", reason: "tables" };
 }
 
-export class BackupCandidateMismatchError extends Error {
+export class BackupCandidateMismatchError extends DorvError {
   readonly code = "backup_candidate_mismatch";
   readonly reason: Extract<BackupCandidateDecision, { action: "skip" }>["reason"];
   constructor(reason: BackupCandidateMismatchError["reason"], sourceVersion: number, shape: DatabaseShape) {

@@ -10,6 +10,7 @@ import {
   recoveryFolderName,
   type RecoveryArchivePrefix,
 } from "./recovery-names.js";
+import { DorvError } from "../../shared/errors.js";
 
 export interface RecoveryArchive {
   name: string;
@@ -24,7 +25,7 @@ export interface ArchiveContext {
 }
 
 /** A failed move whose files could not all be put back: they stay in the archive named here. */
-export class ArchiveRollbackError extends Error {
+export class ArchiveRollbackError extends DorvError {
   readonly code = "archive_rollback_incomplete";
   readonly archive: RecoveryArchive;
   override readonly cause: unknown;

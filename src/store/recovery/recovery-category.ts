@@ -1,5 +1,6 @@
 // What kind of failure an open or restore met, as a category that recovery decides on and
 // diagnostics show. Only codes, type names and fixed categories leave here, never messages.
+import { DorvError } from "../../shared/errors.js";
 
 export type RecoveryCategory =
   | "sqlite_corrupt"
@@ -127,7 +128,7 @@ export type DorvDatabaseErrorCode =
   | "DORV_SQLITE_MISSING_MAIN_WITH_BACKUP_EVIDENCE";
 
 /** A refusal of the preflight: the database files are in a state that is unsafe to open. */
-export class DorvDatabaseError extends Error {
+export class DorvDatabaseError extends DorvError {
   readonly code: DorvDatabaseErrorCode;
   constructor(code: DorvDatabaseErrorCode, message: string) {
     super(message);

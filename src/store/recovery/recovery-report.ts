@@ -1,6 +1,7 @@
 // What an opening with recovery reports: each step it took, the warnings it raised, and the
 // error that carries those steps when the store cannot be opened.
 import type { RecoveryCategory, RecoveryErrorSummary } from "./recovery-category.js";
+import { DorvError } from "../../shared/errors.js";
 
 export type RecoveryAttempt =
   | { step: "open"; status: "failed"; message: RecoveryCategory; error: RecoveryErrorSummary }
@@ -48,7 +49,7 @@ export const databaseRecoveryMessages = {
 
 export type DatabaseRecoveryMessage = (typeof databaseRecoveryMessages)[keyof typeof databaseRecoveryMessages];
 
-export class DatabaseRecoveryError extends Error {
+export class DatabaseRecoveryError extends DorvError {
   readonly code = "database_recovery_failed";
   readonly attempts: RecoveryAttempt[];
   constructor(message: DatabaseRecoveryMessage, attempts: RecoveryAttempt[]) {

@@ -14,6 +14,7 @@ import {
   type AppBridgeRequestName,
 } from "../../shared/bridge/app-bridge.js";
 import { MAX_BRIDGE_MESSAGE_BYTES, type PageWireMessage, type ShellWireMessage } from "../../shared/bridge/bridge-wire.js";
+import { DorvError } from "../../shared/errors.js";
 
 export interface PageBridgeConfig {
   /** WebSocket address of the bridge, carrying this window's credentials. */
@@ -25,7 +26,7 @@ export interface PageBridgeConfig {
 /** Close status of a WebSocket whose peer refused a message as too large. */
 const MESSAGE_TOO_BIG = 1009;
 
-export class BridgeMessageTooLargeError extends Error {
+export class BridgeMessageTooLargeError extends DorvError {
   readonly code = "bridge_message_too_large";
   constructor(readonly byteLength: number) {
     super(`The request is too large for the bridge (${byteLength} bytes; at most ${MAX_BRIDGE_MESSAGE_BYTES}).`);
@@ -33,7 +34,7 @@ export class BridgeMessageTooLargeError extends Error {
   }
 }
 
-export class BridgeConnectionClosedError extends Error {
+export class BridgeConnectionClosedError extends DorvError {
   readonly code = "bridge_connection_closed";
   constructor(
     readonly closeCode: number,
