@@ -3,8 +3,6 @@
 // one way a recording's capture is ended and confirmed, and the page switches that turn
 // capture off.
 import type { CaptureStartTiming } from "../../../shared/capture-diagnostics.js";
-import { DorvError } from "../../../shared/errors.js";
-import { isRecord } from "../../../shared/is-record.js";
 import { isPageCaptureState, type RecorderState } from "../../../shared/recorder-state.js";
 import type { CaptureStats } from "./captured-audio-chunk.js";
 
@@ -14,7 +12,7 @@ export type MicrophoneCaptureErrorCode =
   | "microphone_capture_drain_timeout";
 
 /** A capture refused or ended unconfirmed; its message is the code the main process reads. */
-export class MicrophoneCaptureError extends DorvError {
+export class MicrophoneCaptureError extends Error {
   constructor(readonly code: MicrophoneCaptureErrorCode) {
     super(code);
     this.name = "MicrophoneCaptureError";
@@ -22,7 +20,7 @@ export class MicrophoneCaptureError extends DorvError {
 }
 
 /** A microphone track that could not be proven ended. */
-export class MediaStreamTrackStopError extends DorvError {
+export class MediaStreamTrackStopError extends Error {
   readonly code = "media_stream_track_stop_failed";
   constructor() {
     super("media_stream_track_stop_failed");
@@ -140,8 +138,15 @@ export async function stopCaptureAndConfirm(
 }
 
 function errorField(error: unknown, field: "name" | "message"): string {
-  const value = isRecord(error) ? error[field] : undefined;
+  if (typeof error !== "object" || error === null) return "";
+  const value = (error as Record<string, unknown>)[field];
   return typeof value === "string" ? value : "";
+}
+
+/** The message the main process receives for a failure: its own message, or its text form. */
+export function captureFailureMessage(error: unknown): string {
+  const message = errorField(error, "message");
+  return message !== "" ? message : String(error);
 }
 
 export function isMicrophonePermissionDenied(error: unknown): boolean {

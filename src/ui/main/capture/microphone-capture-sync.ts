@@ -3,7 +3,6 @@
 // recording's id, confirms the start with the first chunk, reports capture failures, and
 // stops and confirms when the state no longer asks for capture or a newer recording takes
 // over. On Windows it first tells the main process which microphone it is about to open.
-import { errorMessage } from "../../../shared/errors.js";
 import { fallbackRecordingAudioInputPreflight } from "../../../shared/audio-input-selection.js";
 import type { AppBridge } from "../../../shared/bridge/app-bridge.js";
 import type { RecordingStartTimingDiagnostics } from "../../../shared/capture-diagnostics.js";
@@ -21,6 +20,7 @@ import {
 } from "./audio-input-devices.js";
 import type { AudioInputListing } from "./audio-input-enumeration.js";
 import {
+  captureFailureMessage,
   captureRecordingChanged,
   captureStartSuperseded,
   elapsedMsBetween,
@@ -203,7 +203,7 @@ export class MicrophoneCaptureSync {
     } catch (error) {
       if (isActive()) {
         this.forgetActiveRecorder();
-        const message = isMicrophonePermissionDenied(error) ? "microphone_permission_denied" : errorMessage(error);
+        const message = isMicrophonePermissionDenied(error) ? "microphone_permission_denied" : captureFailureMessage(error);
         bridge.reportRecordingError(recordingId, message).catch(ignore);
       }
       await this.stopAndConfirm(recorder, recordingId).catch(ignore);
