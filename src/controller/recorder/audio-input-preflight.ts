@@ -6,6 +6,22 @@ import {
   classifyAudioInputDevice,
   type AudioInputDeviceKind,
 } from "../../shared/audio-input-device-kind.js";
+import {
+  audioInputResolutionReasons,
+  type AudioInputIndicatorPreflight,
+  type AudioInputResolutionReason,
+  type AudioInputSelectionDiagnostics,
+  type RecordingAudioInputPreflight,
+} from "../../shared/audio-input-selection.js";
+import type { CaptureChannelDiagnostics, RecordingStartTimingDiagnostics } from "../../shared/capture-diagnostics.js";
+
+export type {
+  AudioInputIndicatorPreflight,
+  AudioInputResolutionReason,
+  AudioInputSelectionDiagnostics,
+  CaptureChannelDiagnostics,
+  RecordingAudioInputPreflight,
+};
 
 export const audioInputDeviceKinds: readonly AudioInputDeviceKind[] = [
   "builtIn",
@@ -16,53 +32,7 @@ export const audioInputDeviceKinds: readonly AudioInputDeviceKind[] = [
   "unknown",
 ];
 
-export type AudioInputSelection = "systemDefault" | "explicit";
-
-export const audioInputResolutionReasons = [
-  "explicitDevice",
-  "explicitDeviceMissing",
-  "systemDefaultUsable",
-  "avoidedBluetoothSystemDefault",
-  "bluetoothSystemDefaultWithoutBuiltInFallback",
-] as const;
-
-export type AudioInputResolutionReason = (typeof audioInputResolutionReasons)[number];
-
-export interface AudioInputIndicatorPreflight {
-  label: string | null;
-  kind: AudioInputDeviceKind;
-  selection: AudioInputSelection;
-  resolutionReason: AudioInputResolutionReason;
-  bluetoothAudioPresent: boolean;
-  effectiveDeviceContextKey: string | null;
-  bluetoothAudioContextKey: string | null;
-  selectionContextKey: string;
-}
-
-export interface RecordingAudioInputPreflight {
-  nativeLabel: string | null;
-  kind: AudioInputDeviceKind;
-  indicator: AudioInputIndicatorPreflight | null;
-}
-
-export interface AudioInputSelectionDiagnostics {
-  selected: "explicit" | "system_default";
-  reason: AudioInputResolutionReason;
-  fallbackReason?: AudioInputResolutionReason;
-  resolvedKind: AudioInputDeviceKind | null;
-  systemDefaultKind: AudioInputDeviceKind | null;
-  usesDeviceConstraint: boolean;
-  availableDeviceCount: number;
-  explicitMissing: boolean;
-}
-
-export interface CaptureChannelDiagnostics {
-  trackChannelCount: number | null;
-  workletChannelCount: number | null;
-  echoCancellation: boolean | null;
-  noiseSuppression: boolean | null;
-  autoGainControl: boolean | null;
-}
+type AudioInputSelection = AudioInputIndicatorPreflight["selection"];
 
 export const recordingStartTimingFields = [
   "rendererCaptureToCatalogReadyMs",
@@ -72,10 +42,11 @@ export const recordingStartTimingFields = [
   "recorderStartToAudioContextReadyMs",
   "recorderStartToSourceConnectedMs",
   "recorderStartToFirstChunkMs",
-] as const;
+] as const satisfies ReadonlyArray<keyof RecordingStartTimingDiagnostics>;
 
-export type RecordingStartTimingDiagnostics = Record<(typeof recordingStartTimingFields)[number], number | null> & {
-  usedCachedAudioInputCatalog: boolean | null;
+/** The page's start timings as kept: every value the page sent that is not a sane timing is none. */
+export type SanitizedRecordingStartTimingDiagnostics = {
+  [Field in keyof RecordingStartTimingDiagnostics]: RecordingStartTimingDiagnostics[Field] | null;
 };
 
 const maxLabelLength = 512;
@@ -228,7 +199,7 @@ export function sanitizeTimingMs(value: unknown): number | null {
   return Math.round(value * 10) / 10;
 }
 
-export function sanitizeRecordingStartTimingDiagnostics(value: unknown): RecordingStartTimingDiagnostics | null {
+export function sanitizeRecordingStartTimingDiagnostics(value: unknown): SanitizedRecordingStartTimingDiagnostics | null {
   if (!isRecord(value)) return null;
   const timings = Object.fromEntries(recordingStartTimingFields.map((field) => [field, sanitizeTimingMs(value[field])]));
   return {

@@ -9,7 +9,7 @@ import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-a
 import { emptyAudioActivity, type AsrAudioActivity } from "../../shared/app-snapshot.js";
 import { dictationIntent, type AsrStatus, type RecorderState, type RecordingIntent, type RecordingMode } from "../../shared/recorder-state.js";
 import type { RecordingStartSummary } from "../../store/records/recording-start-summary.js";
-import type { AudioInputSelectionDiagnostics, RecordingStartTimingDiagnostics } from "./audio-input-preflight.js";
+import type { AudioInputSelectionDiagnostics, SanitizedRecordingStartTimingDiagnostics } from "./audio-input-preflight.js";
 import { AudioInputPreflightWait } from "./audio-input-preflight-wait.js";
 import { MicrophoneIndicatorPolicy } from "./microphone-indicator-policy.js";
 import type { RecorderConstants } from "./recorder-environment.js";
@@ -79,7 +79,7 @@ export interface RecorderModuleState {
   audioPreparationFailure: string | null;
   /** From the capture confirmation, sanitised. */
   audioInputResolution: AudioInputSelectionDiagnostics | null;
-  rendererStartTiming: RecordingStartTimingDiagnostics | null;
+  rendererStartTiming: SanitizedRecordingStartTimingDiagnostics | null;
   /** Windows only; kept with a history record. */
   recordingStartSummary: RecordingStartSummary | null;
 
