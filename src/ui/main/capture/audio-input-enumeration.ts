@@ -1,5 +1,6 @@
 // Listing the platform's microphones into a catalog, and following device changes. The page
 // keeps the latest catalog and the text of the last failed listing for the settings panel.
+import { errorMessage } from "../../../shared/errors.js";
 import { buildAudioInputCatalog } from "./audio-input-catalog.js";
 import {
   emptyAudioInputCatalog,
@@ -8,7 +9,7 @@ import {
   type AudioInputContextKeys,
   type PlainMediaDeviceInfo,
 } from "./audio-input-devices.js";
-import { captureFailureMessage, stopMediaStreamTracks, type StoppableStream } from "./capture-support.js";
+import { stopMediaStreamTracks, type StoppableStream } from "./capture-support.js";
 
 /** The part of the platform's media devices the catalog uses; any member may be missing. */
 export interface AudioInputMediaDevices {
@@ -84,7 +85,7 @@ export class AudioInputCatalogState {
       this.notify();
       return { status: "listed", catalog };
     } catch (error) {
-      this.failureText = captureFailureMessage(error);
+      this.failureText = errorMessage(error);
       this.notify();
       return { status: "failed", error };
     }

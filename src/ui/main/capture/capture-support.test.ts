@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecorderState } from "../../../shared/recorder-state.js";
 import {
   MediaStreamTrackStopError,
-  captureFailureMessage,
   capturePageSwitches,
   captureRecordingChanged,
   captureStartSuperseded,
@@ -153,13 +152,6 @@ describe("microphone failures", () => {
     expect(isMicrophonePermissionDenied(error)).toBe(expected);
   });
 
-  it.each<[unknown, string]>([
-    [new Error("microphone_capture_request_in_progress"), "microphone_capture_request_in_progress"],
-    ["plain text", "plain text"],
-    [{ message: "" }, "[object Object]"],
-  ])("%j is reported as %j", (error, expected) => {
-    expect(captureFailureMessage(error)).toBe(expected);
-  });
 });
 
 describe("capturePageSwitches", () => {

@@ -3,6 +3,8 @@
 // one way a recording's capture is ended and confirmed, and the page switches that turn
 // capture off.
 import type { CaptureStartTiming } from "../../../shared/capture-diagnostics.js";
+import { DorvError } from "../../../shared/errors.js";
+import { isRecord } from "../../../shared/is-record.js";
 import { isPageCaptureState, type RecorderState } from "../../../shared/recorder-state.js";
 import type { CaptureStats } from "./captured-audio-chunk.js";
 
@@ -12,7 +14,7 @@ export type MicrophoneCaptureErrorCode =
   | "microphone_capture_drain_timeout";
 
 /** A capture refused or ended unconfirmed; its message is the code the main process reads. */
-export class MicrophoneCaptureError extends Error {
+export class MicrophoneCaptureError extends DorvError {
   constructor(readonly code: MicrophoneCaptureErrorCode) {
     super(code);
     this.name = "MicrophoneCaptureError";
@@ -20,7 +22,7 @@ export class MicrophoneCaptureError extends Error {
 }
 
 /** A microphone track that could not be proven ended. */
-export class MediaStreamTrackStopError extends Error {
+export class MediaStreamTrackStopError extends DorvError {
   readonly code = "media_stream_track_stop_failed";
   constructor() {
     super("media_stream_track_stop_failed");
@@ -138,15 +140,8 @@ export async function stopCaptureAndConfirm(
 }
 
 function errorField(error: unknown, field: "name" | "message"): string {
-  if (typeof error !== "object" || error === null) return "";
-  const value = (error as Record<string, unknown>)[field];
+  const value = isRecord(error) ? error[field] : undefined;
   return typeof value === "string" ? value : "";
-}
-
-/** The message the main process receives for a failure: its own message, or its text form. */
-export function captureFailureMessage(error: unknown): string {
-  const message = errorField(error, "message");
-  return message !== "" ? message : String(error);
 }
 
 export function isMicrophonePermissionDenied(error: unknown): boolean {

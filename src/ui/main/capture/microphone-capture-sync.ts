@@ -6,6 +6,7 @@
 import { fallbackRecordingAudioInputPreflight } from "../../../shared/audio-input-selection.js";
 import type { AppBridge } from "../../../shared/bridge/app-bridge.js";
 import type { RecordingStartTimingDiagnostics } from "../../../shared/capture-diagnostics.js";
+import { errorMessage } from "../../../shared/errors.js";
 import type { RecorderState } from "../../../shared/recorder-state.js";
 import {
   audioInputSelectionDiagnostics,
@@ -20,7 +21,6 @@ import {
 } from "./audio-input-devices.js";
 import type { AudioInputListing } from "./audio-input-enumeration.js";
 import {
-  captureFailureMessage,
   captureRecordingChanged,
   captureStartSuperseded,
   elapsedMsBetween,
@@ -203,7 +203,7 @@ export class MicrophoneCaptureSync {
     } catch (error) {
       if (isActive()) {
         this.forgetActiveRecorder();
-        const message = isMicrophonePermissionDenied(error) ? "microphone_permission_denied" : captureFailureMessage(error);
+        const message = isMicrophonePermissionDenied(error) ? "microphone_permission_denied" : errorMessage(error);
         bridge.reportRecordingError(recordingId, message).catch(ignore);
       }
       await this.stopAndConfirm(recorder, recordingId).catch(ignore);

@@ -5,6 +5,7 @@
 // When that cannot be proven, the page-wide safety fence refuses new captures until a later
 // stop can prove it.
 import type { CaptureChannelDiagnostics, CaptureStartTiming } from "../../../shared/capture-diagnostics.js";
+import { isRecord } from "../../../shared/is-record.js";
 import type {
   CaptureAudioContext,
   CaptureAudioNode,
@@ -303,8 +304,8 @@ export class MicrophoneRecorder {
     if (data instanceof ArrayBuffer) {
       bytes = data;
       audioLevel = 0;
-    } else if (typeof data === "object" && data !== null) {
-      const message = data as Record<string, unknown>;
+    } else if (isRecord(data)) {
+      const message = data;
       if (message.type !== undefined) {
         if (message.type === "stopped") {
           this.resolveWorkletStopped?.();
