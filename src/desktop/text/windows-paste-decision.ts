@@ -270,6 +270,15 @@ async function decideAfterProbeFailure(
     focusedEvidence: null,
     windowsPasteShortcut: "standard",
   });
+  const logCheckFailed = (focusedTargetAppFamily: TargetAppFamily | null, fields: Record<string, unknown>): void =>
+    context.writeLog.debug("text.focused_editability_check_failed", {
+      code,
+      message,
+      sourceTargetAppFamily,
+      focusedTargetAppFamily,
+      insertionScope,
+      ...fields,
+    });
 
   if (ordinary && code === "windows_text_helper_timeout") {
     const fallback = decideWindowsPasteFallbackAfterFocusedEditabilityProbeFailure({
@@ -278,12 +287,7 @@ async function decideAfterProbeFailure(
       sourceTargetAppFamily,
     });
     if (fallback !== null) {
-      context.writeLog.debug("text.focused_editability_check_failed", {
-        code,
-        message,
-        sourceTargetAppFamily,
-        focusedTargetAppFamily: null,
-        insertionScope,
+      logCheckFailed(null, {
         fallbackAllowed: fallback.allowsPaste,
         [fallback.allowsPaste ? "fallbackReason" : "fallbackBlockedReason"]: fallback.logFallbackReason,
       });
@@ -299,14 +303,7 @@ async function decideAfterProbeFailure(
       const target = await context.probe.getForegroundTarget({ timeoutMs: focusedEditabilityLookupTimeoutMs });
       focusedTargetAppFamily = classifyTargetAppFamily(focusedTargetName(target));
       if (targetFamilyAllowsOptimisticCustomControlPaste(focusedTargetAppFamily)) {
-        context.writeLog.debug("text.focused_editability_check_failed", {
-          code,
-          message,
-          sourceTargetAppFamily,
-          focusedTargetAppFamily,
-          insertionScope,
-          fallbackAllowed: true,
-        });
+        logCheckFailed(focusedTargetAppFamily, { fallbackAllowed: true });
         return blind(true, "focused_editability_check_failed_allowed_for_dictation", focusedTargetAppFamily);
       }
     } catch (lookupError) {
@@ -314,15 +311,6 @@ async function decideAfterProbeFailure(
       foregroundLookupMessage = errorMessage(lookupError);
     }
   }
-  context.writeLog.debug("text.focused_editability_check_failed", {
-    code,
-    message,
-    sourceTargetAppFamily,
-    focusedTargetAppFamily,
-    insertionScope,
-    fallbackAllowed: false,
-    foregroundLookupCode,
-    foregroundLookupMessage,
-  });
+  logCheckFailed(focusedTargetAppFamily, { fallbackAllowed: false, foregroundLookupCode, foregroundLookupMessage });
   return blind(false, "focused_editability_check_failed", focusedTargetAppFamily);
 }
