@@ -19,6 +19,8 @@ const debianPackages = [
   { probe: "/usr/bin/oggz-validate", pkg: "oggz-tools" },
   { probe: "/usr/bin/espeak-ng", pkg: "espeak-ng" },
   { probe: "/usr/bin/sox", pkg: "sox" },
+  // Compiles the keyboard-hook program's C# in a test (mono-runtime comes with it).
+  { probe: "/usr/bin/mcs", pkg: "mono-mcs" },
 ];
 
 function run(command, args, options = {}) {
