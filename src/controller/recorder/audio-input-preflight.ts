@@ -14,6 +14,7 @@ import {
   type RecordingAudioInputPreflight,
 } from "../../shared/audio-input-selection.js";
 import type { CaptureChannelDiagnostics, RecordingStartTimingDiagnostics } from "../../shared/capture-diagnostics.js";
+import { isRecord } from "../../shared/is-record.js";
 
 export type {
   AudioInputIndicatorPreflight,
@@ -56,12 +57,6 @@ const maxTimingMs = 60_000;
 const contextKeyPattern = /^[a-z0-9-]{1,80}$/;
 // eslint-disable-next-line no-control-regex
 const controlCharacters = /[\u0000-\u001f\u007f]/;
-
-type Field = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Field {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function oneOf<T extends string>(values: readonly T[], value: unknown): T | null {
   return typeof value === "string" && (values as readonly string[]).includes(value) ? (value as T) : null;
