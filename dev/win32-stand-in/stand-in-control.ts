@@ -15,7 +15,28 @@ export interface LoggedKey {
 type Call = (...args: unknown[]) => unknown;
 type TypeSpec = string | TypeObject | ReturnType<typeof koffi.out>;
 
-export class Win32StandIn {
+/** What tests arrange and read back on a Win32 desktop: the stand-in library or the TS fake. */
+export interface Win32DesktopControls {
+  addWindow(hwnd: bigint, options: { root?: bigint; pid: number; threadId?: number }): void;
+  setForeground(hwnd: bigint): void;
+  setKeyDown(virtualKey: number, down: boolean): void;
+  keyLog(): LoggedKey[];
+  failSendInputAfter(successes: number): void;
+  messages(): Array<{ id: number; window: bigint }>;
+  foreignCopy(owner: bigint, formats: Array<{ format: number; data: Uint8Array | null }>): void;
+  foreignCopyText(owner: bigint, text: string): void;
+  clipboardData(format: number): Uint8Array | null;
+  clipboardText(): string | null;
+  clipboardFormats(): number[];
+  isClipboardOpen(): boolean;
+  holdClipboardFor(attempts: number): void;
+  failSetClipboardData(count: number): void;
+  failGlobalAlloc(count: number): void;
+  unownedBlockCount(): number;
+  faultCount(): number;
+}
+
+export class Win32StandIn implements Win32DesktopControls {
   readonly libraryPath: string;
   readonly paths: { user32: string; kernel32: string };
   private readonly fn: Record<string, Call>;
@@ -122,13 +143,8 @@ export class Win32StandIn {
     return new Uint8Array(buffer);
   }
 
-  /** The clipboard's Unicode text, or null when it holds none. */
   clipboardText(): string | null {
-    const bytes = this.clipboardData(13);
-    if (bytes === null) return null;
-    const text = Buffer.from(bytes).toString("utf16le");
-    const end = text.indexOf("\u0000");
-    return end === -1 ? text : text.slice(0, end);
+    return textFromUtf16(this.clipboardData(13));
   }
 
   clipboardFormats(): number[] {
@@ -167,4 +183,12 @@ export class Win32StandIn {
 
 export function utf16WithNul(text: string): Uint8Array {
   return new Uint8Array(Buffer.from(`${text}\u0000`, "utf16le"));
+}
+
+/** The Unicode text of CF_UNICODETEXT bytes, up to the terminating NUL; null without bytes. */
+export function textFromUtf16(bytes: Uint8Array | null): string | null {
+  if (bytes === null) return null;
+  const text = Buffer.from(bytes).toString("utf16le");
+  const end = text.indexOf("\u0000");
+  return end === -1 ? text : text.slice(0, end);
 }
