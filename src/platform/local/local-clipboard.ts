@@ -1,14 +1,15 @@
 // Clipboard text for the local shell: the X clipboard through xclip when there is a
 // display and the tool is installed, else a clipboard kept in this process.
-import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { NodeProcessRunner } from "../node-process-runner.js";
+import type { ProcessRunner } from "../process-runner.js";
 
 export interface ClipboardText {
   readText(): string;
   writeText(text: string): void;
 }
 
-const XCLIP = "/usr/bin/xclip";
+const XCLIP = { command: "/usr/bin/xclip" };
 const TIMEOUT_MS = 2000;
 
 export class InProcessClipboard implements ClipboardText {
@@ -22,15 +23,18 @@ export class InProcessClipboard implements ClipboardText {
 }
 
 export class XClipboard implements ClipboardText {
+  constructor(private readonly runner: ProcessRunner) {}
+
   readText(): string {
-    const result = spawnSync(XCLIP, ["-selection", "clipboard", "-o"], { encoding: "utf8", timeout: TIMEOUT_MS });
-    return result.status === 0 ? result.stdout : "";
+    const result = this.runner.runSync(XCLIP, ["-selection", "clipboard", "-o"], { timeoutMs: TIMEOUT_MS });
+    return result.status === "exited" && result.code === 0 ? result.stdout.toString("utf8") : "";
   }
   writeText(text: string): void {
-    spawnSync(XCLIP, ["-selection", "clipboard", "-i"], { input: text, timeout: TIMEOUT_MS, stdio: ["pipe", "ignore", "ignore"] });
+    // xclip stays behind to serve the selection; with its outputs connected the run would last as long.
+    this.runner.runSync(XCLIP, ["-selection", "clipboard", "-i"], { input: text, timeoutMs: TIMEOUT_MS, output: "ignore" });
   }
 }
 
-export function createLocalClipboard(display: string | undefined): ClipboardText {
-  return display && existsSync(XCLIP) ? new XClipboard() : new InProcessClipboard();
+export function createLocalClipboard(display: string | undefined, runner: ProcessRunner = new NodeProcessRunner()): ClipboardText {
+  return display && existsSync(XCLIP.command) ? new XClipboard(runner) : new InProcessClipboard();
 }

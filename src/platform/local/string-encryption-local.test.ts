@@ -1,9 +1,11 @@
 import { chmodSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { exitedWith, FakeProcessRunner } from "../../../test/fakes/fake-process-runner.js";
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
+import type { CommandResult } from "../process-runner.js";
 import { StringDecryptionError, StringEncryptionUnavailableError } from "../string-encryption.js";
-import { LocalStringEncryption, type SecretToolRunner } from "./string-encryption-local.js";
+import { LocalStringEncryption, secretToolThrough, type SecretToolRunner } from "./string-encryption-local.js";
 
 const folders: Array<{ dispose(): void }> = [];
 function keyFolder(): string {
@@ -77,5 +79,28 @@ describe("LocalStringEncryption", () => {
     const encrypted = theirs.encryptString("secret");
     expect(() => mine.decryptString(encrypted)).toThrow(StringDecryptionError);
     expect(() => mine.decryptString(Buffer.from("nonsense"))).toThrow(/decrypt/);
+  });
+});
+
+describe("secretToolThrough", () => {
+  it.each<[string, CommandResult, string | null]>([
+    ["its output when it exits with 0", exitedWith(0, "a2V5\n"), "a2V5\n"],
+    ["nothing when it exits otherwise", exitedWith(1, "", "No such secret collection"), null],
+    ["nothing when it does not answer in time", { status: "timed_out", timeoutMs: 5000 }, null],
+    ["nothing when it is not installed", { status: "start_failed", error: { message: "spawn secret-tool ENOENT", code: "ENOENT" } }, null],
+  ])("gives %s", (_case, result, expected) => {
+    const runner = new FakeProcessRunner().defineSync("secret-tool", () => result);
+    expect(secretToolThrough(runner)(["lookup", "application", "dorv-keyboard"])).toBe(expected);
+  });
+
+  it("hands the secret over on standard input, never on the command line", () => {
+    const runner = new FakeProcessRunner().defineSync("secret-tool", () => exitedWith(0));
+    const encryption = new LocalStringEncryption({ keyFolder: keyFolder(), processRunner: runner });
+    // The keyring took the store but gives nothing back: the key goes to the file instead.
+    expect(encryption.source).toBe("file");
+    const store = runner.syncCalls.find((call) => call.args[0] === "store");
+    expect(store?.options.input).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(store?.args.join(" ")).not.toContain(String(store?.options.input));
+    expect(runner.syncCalls.every((call) => call.options.timeoutMs === 5000)).toBe(true);
   });
 });

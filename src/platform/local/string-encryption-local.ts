@@ -1,11 +1,12 @@
 // String encryption on a developer's Linux machine: AES-256-GCM under a per-user master key
 // kept in the desktop keyring (through secret-tool) when a secret service answers, else in a
 // key file readable only by its owner, outside the user-data folder.
-import { execFileSync } from "node:child_process";
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { closeSync, mkdirSync, openSync, readFileSync, statSync, writeSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
+import { NodeProcessRunner } from "../node-process-runner.js";
+import type { ProcessRunner } from "../process-runner.js";
 import {
   StringDecryptionError,
   StringEncryptionUnavailableError,
@@ -18,8 +19,9 @@ export type SecretToolRunner = (args: readonly string[], input?: string) => stri
 export interface LocalStringEncryptionOptions {
   /** Folder of the fallback key file; "~/.config/dorv-keyboard-keys" (or under XDG_CONFIG_HOME) by default. */
   keyFolder?: string;
-  /** Keyring access; `null` turns the keyring off. */
+  /** Keyring access; `null` turns the keyring off. secret-tool through `processRunner` when absent. */
   secretTool?: SecretToolRunner | null;
+  processRunner?: ProcessRunner;
   /** Keyring entry name, so that profiles do not share a key. */
   keyName?: string;
 }
@@ -33,18 +35,13 @@ const masterKeyBytes = 32;
 const keyFileName = "string-encryption.key";
 const secretToolTimeoutMs = 5000;
 
-export const runSecretTool: SecretToolRunner = (args, input) => {
-  try {
-    return execFileSync("secret-tool", [...args], {
-      input: input ?? "",
-      encoding: "utf8",
-      timeout: secretToolTimeoutMs,
-      stdio: ["pipe", "pipe", "ignore"],
-    });
-  } catch {
-    return null;
-  }
-};
+/** secret-tool through `runner`: its output when it exits with 0, else null. */
+export function secretToolThrough(runner: ProcessRunner): SecretToolRunner {
+  return (args, input) => {
+    const result = runner.runSync({ command: "secret-tool" }, args, { input: input ?? "", timeoutMs: secretToolTimeoutMs });
+    return result.status === "exited" && result.code === 0 ? result.stdout.toString("utf8") : null;
+  };
+}
 
 export function defaultKeyFolder(env: NodeJS.ProcessEnv = process.env): string {
   const configHome = env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.trim() !== "" ? env.XDG_CONFIG_HOME : join(homedir(), ".config");
@@ -66,7 +63,7 @@ export class LocalStringEncryption implements StringEncryption {
 
   constructor(options: LocalStringEncryptionOptions = {}) {
     this.keyFolder = options.keyFolder ?? defaultKeyFolder();
-    this.secretTool = options.secretTool === undefined ? runSecretTool : options.secretTool;
+    this.secretTool = options.secretTool === undefined ? secretToolThrough(options.processRunner ?? new NodeProcessRunner()) : options.secretTool;
     this.attributes = ["application", "dorv-keyboard", "key", options.keyName ?? "string-encryption"];
   }
 
