@@ -112,8 +112,9 @@ async function main(): Promise<void> {
       preferredSystemLanguages,
       mainScriptDir: here,
     });
+    // The quit flushes the log and ends the process with code 0 whatever its steps meet.
     const stop = () => {
-      void app.quit().then(() => shell.exit(0));
+      void app.quit();
     };
     process.once("SIGTERM", stop);
     process.once("SIGINT", stop);

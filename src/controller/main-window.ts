@@ -2,6 +2,7 @@
 // application keeps running in the tray. While onboarding is unfinished, closing asks
 // whether to leave setup.
 import type { WriteLog } from "../core/log-types.js";
+import type { SnapshotUpdates } from "../core/snapshot-updates.js";
 import type { DesktopShell, ShellWindow } from "../platform/desktop-shell.js";
 import { mainProcessCopy } from "../locales/main-process-copy.js";
 import { errorMessage } from "../shared/errors.js";
@@ -22,10 +23,11 @@ export interface MainWindowContext {
   bridgeModuleSource: string;
   isQuitting(): boolean;
   onboardingCompleted(): boolean;
-  publishSnapshot(): void;
-  clearShortcutCaptureMode(reason: string): void;
-  /** A recording that was capturing in this page ends with an error. */
-  handleMainWindowCaptureDestroyed(): void;
+  snapshots: Pick<SnapshotUpdates<unknown>, "emitUpdate">;
+  /** Absent until the shortcut monitor lands. */
+  clearShortcutCaptureMode?(reason: string): void;
+  /** A recording that was capturing in this page ends with an error; absent until recording lands. */
+  handleMainWindowCaptureDestroyed?(): void;
 }
 
 export const MAIN_WINDOW_SIZE = { width: 1180, height: 720, minWidth: 1040, minHeight: 560 } as const;
@@ -76,25 +78,25 @@ export class MainWindowController {
           else window.show();
         }
         log("main_window.initial_visibility", { visible: visibility.visible, reason: visibility.reason });
-        this.context.publishSnapshot();
+        this.context.snapshots.emitUpdate();
       }),
     );
-    store.add(window.onRenderProcessGone((reason) => this.context.clearShortcutCaptureMode(`main_window_render_process_gone:${reason}`)));
+    store.add(window.onRenderProcessGone((reason) => this.context.clearShortcutCaptureMode?.(`main_window_render_process_gone:${reason}`)));
     for (const [event, reason] of [
       ["blur", "main_window_blur"],
       ["hide", "main_window_hide"],
       ["minimize", "main_window_minimize"],
       ["unresponsive", "main_window_unresponsive"],
     ] as const) {
-      store.add(window.on(event, () => this.context.clearShortcutCaptureMode(reason)));
+      store.add(window.on(event, () => this.context.clearShortcutCaptureMode?.(reason)));
     }
     store.add(
       window.on("closed", () => {
         store.dispose();
         if (this.window !== window) return;
         this.window = null;
-        this.context.clearShortcutCaptureMode("main_window_closed");
-        this.context.handleMainWindowCaptureDestroyed();
+        this.context.clearShortcutCaptureMode?.("main_window_closed");
+        this.context.handleMainWindowCaptureDestroyed?.();
       }),
     );
     store.add(
@@ -160,6 +162,7 @@ export class MainWindowController {
     }
   }
 
+  /** Stops listening; the shell closes the window itself when it exits and waits for it. */
   dispose(): void {
     this.owned.dispose();
   }

@@ -14,8 +14,9 @@ export interface TrayContext {
   /** Packaged builds: the application's resources folder. */
   resourcesDir: string | null;
   showMainWindow(): void;
-  startHandsFreeRecordingFromTray(): void;
-  stopRecording(): void;
+  /** Absent until recording lands; the menu item then only logs that it is unavailable. */
+  startHandsFreeRecordingFromTray?(): void;
+  stopRecording?(): void;
 }
 
 export function trayIconFilename(platform: PlatformName): string {
@@ -69,8 +70,11 @@ export function createTray(context: TrayContext): ShellTray {
   tray.onClick(() => context.showMainWindow());
   tray.setContextMenu([
     { label: labels.show, click: () => context.showMainWindow() },
-    { label: labels.start, click: () => context.startHandsFreeRecordingFromTray() },
-    { label: labels.stop, click: () => context.stopRecording() },
+    {
+      label: labels.start,
+      click: () => (context.startHandsFreeRecordingFromTray ? context.startHandsFreeRecordingFromTray() : context.log.debug("tray.start_unavailable")),
+    },
+    { label: labels.stop, click: () => (context.stopRecording ? context.stopRecording() : context.log.debug("tray.stop_unavailable")) },
     { type: "separator" },
     { label: labels.quit, click: () => shell.quit() },
   ]);

@@ -34,7 +34,8 @@ export interface DictionarySyncScheduler {
 
 export interface DictionaryHandlerDeps {
   store: DictionaryHandlerStore;
-  sync: DictionarySyncScheduler;
+  /** The cloud sync; absent in a build without it, where changes stay local and a refresh syncs nothing. */
+  sync?: DictionarySyncScheduler;
   log: WriteLog;
 }
 
@@ -73,21 +74,21 @@ export function createDictionaryBridgeHandlers(deps: DictionaryHandlerDeps): Dic
 
     countDictionary: (_event, query) => store.countDictionary(query),
 
-    syncDictionary: () => sync.syncIfStale("dictionary_refresh"),
+    syncDictionary: async () => (sync ? sync.syncIfStale("dictionary_refresh") : false),
 
     previewDictionaryImport: (_event, request) => plainData(store.previewDictionaryImport(request)),
 
     importDictionaryTerms: (_event, request) => {
       const result = store.importDictionaryTerms(request);
       log("dictionary.import", importResultLogFields(result));
-      if (result.importedCount > 0) sync.schedule("dictionary_import");
+      if (result.importedCount > 0) sync?.schedule("dictionary_import");
       return plainData(result);
     },
 
     addDictionaryTerm: (_event, term) => {
       const result = store.addDictionaryTerm(term);
       log("dictionary.term_add", termResultLogFields(result));
-      if (result.status === "added") sync.schedule("dictionary_add");
+      if (result.status === "added") sync?.schedule("dictionary_add");
       return result;
     },
 
@@ -99,7 +100,7 @@ export function createDictionaryBridgeHandlers(deps: DictionaryHandlerDeps): Dic
       }
       const result = store.updateDictionaryTerm(id, term);
       log("dictionary.term_update", { id, ...termResultLogFields(result) });
-      if (result.status === "updated") sync.schedule("dictionary_update");
+      if (result.status === "updated") sync?.schedule("dictionary_update");
       return result;
     },
 
@@ -110,7 +111,7 @@ export function createDictionaryBridgeHandlers(deps: DictionaryHandlerDeps): Dic
       } else {
         store.deleteDictionaryEntry(id);
         log("dictionary.term_deleted", { id });
-        sync.schedule("dictionary_delete");
+        sync?.schedule("dictionary_delete");
       }
       return plainList(store.listDictionary());
     },
@@ -118,7 +119,7 @@ export function createDictionaryBridgeHandlers(deps: DictionaryHandlerDeps): Dic
     clearDictionary: () => {
       store.clearDictionary();
       log("dictionary.cleared");
-      sync.schedule("dictionary_clear");
+      sync?.schedule("dictionary_clear");
       return plainList(store.listDictionary());
     },
   };

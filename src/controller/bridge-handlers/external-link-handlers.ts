@@ -22,7 +22,8 @@ export interface ExternalLinkHandlerDeps {
   allowedExternalUrl(url: string): string | null;
   /** Opens the address in the system's default browser. */
   openExternal(url: string): Promise<void>;
-  trackCrossPlatformPromo(action: CrossPlatformPromoAction, locale: UiLocale): void;
+  /** Absent until product analytics lands. */
+  trackCrossPlatformPromo?(action: CrossPlatformPromoAction, locale: UiLocale): void;
   /** The build profile's web-site base address. */
   websiteBaseUrl: string;
   log: WriteLog;
@@ -52,7 +53,7 @@ export function createExternalLinkBridgeHandlers(deps: ExternalLinkHandlerDeps):
         return false;
       }
       const locale = resolveProductLocale(typeof localeValue === "string" ? localeValue : null);
-      deps.trackCrossPlatformPromo(action, locale);
+      deps.trackCrossPlatformPromo?.(action, locale);
       switch (action) {
         case "impression":
         case "dismiss":

@@ -1,5 +1,6 @@
 // Everything a settings update reaches beyond the settings themselves. The controller
-// implements it over its context; services that a build lacks are wired as no-ops there.
+// implements it over its store; a service that has not landed in this build is left out,
+// and the update skips what it would have done.
 import type { Appearance } from "../../shared/product-locale.js";
 import type { ShortcutPlatform } from "../../shared/shortcuts/index.js";
 import type { WriteLog } from "../log-types.js";
@@ -20,34 +21,35 @@ export interface SettingsUpdateServices<TSnapshot> {
   saveSettings(settings: Settings): Settings;
   /** The settings locale and preferred languages, read afresh. */
   readSettingsLocale(): SettingsLocaleContext;
-
-  /** Growth funnel: onboarding was just completed, or a completed one was reset. */
-  completeOnboardingFunnel(): void;
-  restartOnboardingFunnel(): void;
-  /** The windows' colour theme. */
-  applyAppearance(appearance: Appearance): void;
   /** Drops work bound to the account as it was (token, account base or application id changed). */
   invalidateAccountRefreshOwnership(): void;
+  /** Rebuilds and pushes the snapshot, and returns it. */
+  publishSnapshot(): TSnapshot;
+
+  // The services below join as they land.
+  /** Growth funnel: onboarding was just completed, or a completed one was reset. */
+  completeOnboardingFunnel?(): void;
+  restartOnboardingFunnel?(): void;
+  /** The windows' colour theme. */
+  applyAppearance?(appearance: Appearance): void;
   /** Ends any voice edit in progress; the update waits for it. */
-  disableVoiceEditRuntimeState(reason: string): Promise<void>;
+  disableVoiceEditRuntimeState?(reason: string): Promise<void>;
   /** Deletes history older than the retention. */
-  applyHistoryRetentionPolicy(retention: HistoryRetention): void;
-  applyLaunchAtLoginSetting(enabled: boolean): void;
+  applyHistoryRetentionPolicy?(retention: HistoryRetention): void;
+  applyLaunchAtLoginSetting?(enabled: boolean): void;
   /** The system-audio mute controller's reaction to the setting being switched off. */
-  onSystemAudioMuteSettingDisabled(reason: string): void | Promise<void>;
-  setAnalyticsEnabled(enabled: boolean): void;
-  setTelemetryAppUserProperties(): void;
-  forgetTelemetryIdentityKey(): void;
-  syncTelemetryIdentity(reason: string): void | Promise<void>;
-  clearOverlayHint(): void;
+  onSystemAudioMuteSettingDisabled?(reason: string): void | Promise<void>;
+  setAnalyticsEnabled?(enabled: boolean): void;
+  setTelemetryAppUserProperties?(): void;
+  forgetTelemetryIdentityKey?(): void;
+  syncTelemetryIdentity?(reason: string): void | Promise<void>;
+  clearOverlayHint?(): void;
   /**
    * Reconfigures a running shortcut monitor in place with the settings in force; false when
    * there is none or it cannot be reconfigured, and the shortcuts must be registered again.
    */
-  reconfigureShortcutsInPlace(): boolean;
-  registerShortcuts(): void;
-  clearUploadPrefetch(reason: string): void;
-  syncDictionary(reason: string, options: { force: boolean }): void | Promise<unknown>;
-  /** Rebuilds and pushes the snapshot, and returns it. */
-  publishSnapshot(): TSnapshot;
+  reconfigureShortcutsInPlace?(): boolean;
+  registerShortcuts?(): void;
+  clearUploadPrefetch?(reason: string): void;
+  syncDictionary?(reason: string, options: { force: boolean }): void | Promise<unknown>;
 }

@@ -1,0 +1,48 @@
+// Sign-in, sign-out, the account status and account deletion, as the pages ask for them,
+// and the clean-up when the account client ends a session by itself.
+import { createAccountBridgeHandlers } from "../../core/account/account-bridge-handlers.js";
+import { DisposableStore, type Disposable } from "../../shared/lifecycle/disposable.js";
+import { plainData } from "../bridge-registry.js";
+import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { Feature } from "./feature.js";
+import type { FeatureContext } from "./feature-context.js";
+
+export interface AccountFeature extends Disposable {
+  /** Drops the work bound to the account as it was; the settings update calls it when an account field changes. */
+  invalidateAccountRefreshOwnership(): void;
+}
+
+/** Bridge arguments arrive untrusted: anything that is not text counts as empty text. */
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+export const startAccount: Feature<FeatureContext, AccountFeature> = (context) => {
+  const { state, auth, log } = context;
+  const owned = new DisposableStore();
+  const accountHandlers = owned.add(
+    createAccountBridgeHandlers<ControllerAppSnapshot>({
+      client: auth.client,
+      diagnostics: auth.diagnostics,
+      state,
+      writeLog: log,
+      timers: { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) },
+      routedSettings: () => ({ apiBaseUrl: state.settings.apiBaseUrl, bundleId: state.settings.bundleId }),
+      snapshots: state,
+    }),
+  );
+  owned.add(
+    context.bridge.register({
+      sendLoginCode: (_event, email, locale, kind) => accountHandlers.sendLoginCode(text(email), text(locale), kind).then(plainData),
+      loginWithCode: (_event, email, code) => accountHandlers.loginWithCode(text(email), text(code)).then(plainData),
+      logout: () => accountHandlers.logout(),
+      refreshAuth: () => accountHandlers.refreshAuth(),
+      refreshAccountStatus: () => accountHandlers.refreshAccountStatus(),
+      deleteAccount: (_event, reason) => accountHandlers.deleteAccount(text(reason)),
+    }),
+  );
+  return {
+    invalidateAccountRefreshOwnership: () => accountHandlers.invalidateAccountRefreshOwnership(),
+    dispose: () => owned.dispose(),
+  };
+};

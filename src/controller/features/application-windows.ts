@@ -1,0 +1,57 @@
+// The application's two windows as the rest of the controller reaches them: the main
+// window (through its controller) and the overlay. The features that create them attach
+// them here; the snapshot and the sound cues are sent through this object.
+import type { ShellWindow } from "../../platform/desktop-shell.js";
+import type { SoundFeedbackKind } from "../../shared/app-snapshot.js";
+import { appBridgeNotificationChannels } from "../../shared/bridge/app-bridge.js";
+import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
+import type { MainWindowController } from "../main-window.js";
+import type { ControllerAppSnapshot, SnapshotPublisher } from "../snapshot/snapshot-ports.js";
+
+export class ApplicationWindows implements SnapshotPublisher {
+  private mainWindow: MainWindowController | null = null;
+  private overlayWindow: ShellWindow | null = null;
+
+  get main(): MainWindowController | null {
+    return this.mainWindow;
+  }
+
+  get overlay(): ShellWindow | null {
+    return this.overlayWindow;
+  }
+
+  attachMainWindow(controller: MainWindowController): Disposable {
+    this.mainWindow = controller;
+    return toDisposable(() => {
+      if (this.mainWindow === controller) this.mainWindow = null;
+    });
+  }
+
+  attachOverlayWindow(window: ShellWindow): Disposable {
+    this.overlayWindow = window;
+    return toDisposable(() => {
+      if (this.overlayWindow === window) this.overlayWindow = null;
+    });
+  }
+
+  showMainWindow(): void {
+    this.mainWindow?.show();
+  }
+
+  isMainWindowFocused(): boolean {
+    return this.mainWindow?.isFocused() ?? false;
+  }
+
+  pushSnapshot(built: ControllerAppSnapshot): void {
+    for (const window of [this.mainWindow?.current, this.overlayWindow]) {
+      if (window && !window.isDestroyed()) window.page.send(appBridgeNotificationChannels.onSnapshotChanged, built);
+    }
+  }
+
+  pushSoundFeedback(kind: SoundFeedbackKind): boolean {
+    const window = this.mainWindow?.current;
+    if (!window) return false;
+    window.page.send(appBridgeNotificationChannels.onSoundFeedback, kind);
+    return true;
+  }
+}

@@ -1,0 +1,141 @@
+// What every feature of the application receives: the long-lived objects made once at
+// start-up, in this order: the settings, the account client, the local store, then the
+// controller's store, the bridge and the windows. Features add behaviour over these; a
+// service that has not landed has no member here.
+import { AuthDiagnostics } from "../../core/account/auth-diagnostics.js";
+import { AuthSessionStore } from "../../core/account/auth-session-store.js";
+import { DorvAuthClient } from "../../core/account/dorv-auth-client.js";
+import type { WriteLog } from "../../core/log-types.js";
+import { SettingsStore, type SettingsEnvironment, type SystemLocaleSource } from "../../core/settings/index.js";
+import type { DesktopShell, PlatformName } from "../../platform/desktop-shell.js";
+import type { StringEncryption } from "../../platform/string-encryption.js";
+import { appProfile } from "../../shared/app-profile.js";
+import { DisposableStore } from "../../shared/lifecycle/disposable.js";
+import type { DorvDataStore } from "../../store/dorv-data-store.js";
+import { createAppContext, systemControllerClock, type AppContext } from "../app-context.js";
+import { BridgeRegistry } from "../bridge-registry.js";
+import { openApplicationStore } from "../open-application-store.js";
+import { KnownRendererPages, type PageSecurityContext, type RendererSecurityRuntime } from "../page-security.js";
+import { initialUpdateState, type UpdateState } from "../snapshot/snapshot-ports.js";
+import { ApplicationWindows } from "./application-windows.js";
+
+export interface ApplicationOptions {
+  shell: DesktopShell;
+  encryption: StringEncryption;
+  writeLog: WriteLog;
+  logPath: () => string;
+  flushLogs: () => Promise<void>;
+  appVersion: string;
+  env: NodeJS.ProcessEnv;
+  bridgeModuleSource: string;
+  securityRuntime: () => RendererSecurityRuntime;
+  host: { systemVersion(): string; kernelRelease(): string; architecture(): string };
+  deviceFacts: () => { hostName: string; osType: string; osRelease: string; osArch: string; platform: PlatformName };
+  preferredSystemLanguages: () => string[];
+  mainScriptDir: string;
+}
+
+export interface FeatureContext {
+  readonly options: ApplicationOptions;
+  readonly shell: DesktopShell;
+  readonly log: WriteLog;
+  readonly userDataPath: string;
+  readonly localeSource: SystemLocaleSource;
+  /** The controller's state and its snapshot. */
+  readonly state: AppContext;
+  readonly settingsStore: SettingsStore;
+  readonly auth: { readonly client: DorvAuthClient; readonly diagnostics: AuthDiagnostics };
+  readonly dataStore: DorvDataStore;
+  readonly bridge: BridgeRegistry;
+  readonly knownPages: KnownRendererPages;
+  readonly security: PageSecurityContext;
+  readonly windows: ApplicationWindows;
+  /**
+   * Where new work comes from (the bridge, the tray, the page guards, the shell's events).
+   * A feature adds its inputs here as well as to what it returns; the quit stops them first.
+   */
+  readonly inputs: DisposableStore;
+}
+
+function updateUnsupported(appVersion: string): UpdateState {
+  // This build has no updater: the snapshot says so rather than pretending to check.
+  return { ...initialUpdateState(), status: "unsupported", currentVersion: appVersion };
+}
+
+/** Loads the settings and opens the stores; throws `DatabaseStartupError` when the local store cannot be opened. */
+export function createFeatureContext(options: ApplicationOptions): FeatureContext {
+  const { shell, writeLog: log } = options;
+  const userDataPath = shell.getUserDataPath();
+
+  const localeSource = { getLocale: () => shell.getLocale(), getPreferredSystemLanguages: options.preferredSystemLanguages };
+  const settingsEnvironment: SettingsEnvironment = { platform: shell.platform, localeSource, profile: appProfile, env: options.env };
+  const settingsStore = new SettingsStore({ userDataPath, encryption: options.encryption, environment: settingsEnvironment, writeLog: log });
+  const settings = settingsStore.loadSettings();
+
+  const diagnostics = new AuthDiagnostics({ writeLog: log, logPath: options.logPath, logFileCount: appProfile.logging.maxFiles });
+  const authStore = new AuthSessionStore({ userDataPath, encryption: options.encryption, diagnostics });
+  const authClient = new DorvAuthClient({
+    getSettings: () => ({ apiBaseUrl: state.settings.apiBaseUrl, bundleId: state.settings.bundleId }),
+    store: authStore,
+    diagnostics,
+    writeLog: log,
+    appVersion: options.appVersion,
+    profile: appProfile,
+    deviceFacts: options.deviceFacts,
+    systemLocale: () => shell.getLocale(),
+  });
+
+  const dataStore = openApplicationStore(userDataPath, options.encryption, log);
+
+  const windows = new ApplicationWindows();
+  const state: AppContext = createAppContext({
+    platform: shell.platform,
+    appVersion: options.appVersion,
+    env: options.env,
+    settings,
+    historyStats: dataStore.getHistoryStats(),
+    emptySelectedEditSnapshot: {},
+    clock: systemControllerClock,
+    writeLog: log,
+    system: {
+      host: options.host,
+      locale: localeSource,
+      microphoneAccess: { microphoneAccessStatus: () => "granted" },
+      links: { openExternal: (url) => shell.openExternal(url) },
+    },
+    snapshotSources: {
+      authSnapshot: () => authClient.snapshot(),
+      dictionarySyncState: () => ({ lastSyncedAt: null, isDirty: false }),
+      updateState: () => updateUnsupported(options.appVersion),
+      logPath: options.logPath,
+    },
+    snapshotPublisher: windows,
+  });
+
+  const knownPages = new KnownRendererPages();
+  const security: PageSecurityContext = {
+    shell,
+    log,
+    knownPages,
+    runtime: options.securityRuntime,
+    linkPolicy: { supportEmail: appProfile.endpoints.supportEmail, websiteBaseUrl: appProfile.endpoints.websiteBaseUrl },
+    isQuitting: () => state.view.appQuitting,
+  };
+
+  return {
+    options,
+    shell,
+    log,
+    userDataPath,
+    localeSource,
+    state,
+    settingsStore,
+    auth: { client: authClient, diagnostics },
+    dataStore,
+    bridge: new BridgeRegistry(log),
+    knownPages,
+    security,
+    windows,
+    inputs: new DisposableStore(),
+  };
+}

@@ -1,0 +1,32 @@
+// The snapshot and the settings as the pages ask for them: the current snapshot, and the
+// settings update with everything it brings in line.
+import { readSettingsLocaleContext, SettingsUpdateHandler } from "../../core/settings/index.js";
+import { appProfile } from "../../shared/app-profile.js";
+import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { AccountFeature } from "./account-feature.js";
+import type { Feature } from "./feature.js";
+import type { FeatureContext } from "./feature-context.js";
+
+export interface SettingsFeatureContext extends FeatureContext {
+  readonly account: Pick<AccountFeature, "invalidateAccountRefreshOwnership">;
+}
+
+export const startSettings: Feature<SettingsFeatureContext> = (context) => {
+  const { state, shell, log, account } = context;
+  const build = () => state.snapshot();
+  const settingsUpdates = new SettingsUpdateHandler<ControllerAppSnapshot>({
+    writeLog: log,
+    platform: shell.platform,
+    allowRuntimeProfileOverrides: appProfile.allowRuntimeProfileOverrides,
+    currentSettings: () => state.settings,
+    replaceSettings: (next) => state.setSettings(next),
+    saveSettings: (next) => context.settingsStore.saveSettings(next),
+    readSettingsLocale: () => readSettingsLocaleContext(context.localeSource),
+    invalidateAccountRefreshOwnership: () => account.invalidateAccountRefreshOwnership(),
+    publishSnapshot: () => state.publishSnapshot(),
+  });
+  return context.bridge.register({
+    getSnapshot: () => build(),
+    updateSettings: (_event, patch) => settingsUpdates.updateSettingsFromPage(patch),
+  });
+};

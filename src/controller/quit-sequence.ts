@@ -1,0 +1,59 @@
+// The bounded quit: its steps run in order (stop the inputs, wait for the bridge requests
+// in flight, stop the children, close the stores), each on its own, so a step that fails
+// is logged and the next still runs. The log is flushed whatever happened, and the process
+// exits with code 0.
+import type { WriteLog } from "../core/log-types.js";
+import { errorMessage } from "../shared/errors.js";
+
+/** How long the quit waits for the bridge requests in flight. */
+export const quitWaitBoundMs = 2500;
+
+export interface QuitStep {
+  /** snake_case, as the log names the step. */
+  readonly name: string;
+  run(): void | Promise<void>;
+}
+
+export interface QuitSequenceOptions {
+  steps: readonly QuitStep[];
+  log: WriteLog;
+  flushLogs(): Promise<void>;
+  exit(code: number): void;
+}
+
+export interface QuitReport {
+  failedSteps: string[];
+}
+
+/** A line the quit writes; a logger that fails here must not stop the quit. */
+function logQuietly(write: () => void): void {
+  try {
+    write();
+  } catch {
+    // The log is what failed; there is nowhere left to say so.
+  }
+}
+
+export async function runQuitSequence(options: QuitSequenceOptions): Promise<QuitReport> {
+  const { log } = options;
+  const failedSteps: string[] = [];
+  try {
+    logQuietly(() => log("app.before_quit"));
+    for (const step of options.steps) {
+      try {
+        await step.run();
+      } catch (error) {
+        failedSteps.push(step.name);
+        logQuietly(() => log.warn("app.quit_step_failed", { step: step.name, message: errorMessage(error) }));
+      }
+    }
+  } finally {
+    try {
+      await options.flushLogs();
+    } catch {
+      // A log that cannot be flushed does not keep the process alive.
+    }
+    options.exit(0);
+  }
+  return { failedSteps };
+}
