@@ -38,8 +38,8 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
   try {
     features.add(startPageSecurity(context));
     const account = features.add(startAccount(context));
-    features.add(startHistory(context));
     features.add(startDictionary(context));
+    features.add(startHistory(context));
     features.add(startMainWindowAndTray(context));
     features.add(startSettings({ ...context, account }));
     features.add(startExternalLinks(context));
