@@ -68,9 +68,12 @@ const processPlatformRule = {
   message: "The platform is handed in at start-up; only src/platform/ reads process.platform.",
 };
 
+/** The one module that imports child_process: the Node adapter of the ProcessRunner port. */
+const processRunnerAdapter = "src/platform/node-process-runner.ts";
+
 const childProcessPaths = ["child_process", "node:child_process"].map((name) => ({
   name,
-  message: "Child processes are started through the ProcessRunner port in src/platform/.",
+  message: `Child processes are started through the ProcessRunner port (src/platform/process-runner.ts); only ${processRunnerAdapter} imports child_process.`,
 }));
 
 const systemPatterns = [
@@ -125,6 +128,11 @@ export default tseslint.config(
       "no-restricted-syntax": "off",
       "no-restricted-imports": "off",
     },
+  },
+  {
+    files: ["src/platform/**"],
+    ignores: [...testFiles, processRunnerAdapter],
+    rules: { "no-restricted-imports": ["error", { paths: childProcessPaths }] },
   },
   {
     files: ["src/shared/**", "src/locales/**"],

@@ -1,7 +1,6 @@
 // One application window as a Chromium app window of its own, driven over the DevTools
 // pipe. What Chromium cannot do for a window here (always-on-top levels, click-through,
 // window shapes) is reported as unsupported rather than pretended.
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
@@ -15,6 +14,8 @@ import type {
   ShellWindowOptions,
   WindowCloseEvent,
 } from "../desktop-shell.js";
+import { HelperProcess, type StopAsk } from "../helper-process.js";
+import type { ProcessRunner } from "../process-runner.js";
 import { CdpConnection } from "./cdp-connection.js";
 import { PageFrames, type CreatedContext, type NavigatedFrame, type SenderFrame } from "./page-frames.js";
 
@@ -92,7 +93,7 @@ export class ChromiumWindow implements ShellWindow {
   readonly page: ChromiumPage;
   private readonly owned = new DisposableStore();
   private readonly listeners = new Map<string, Set<(arg?: unknown) => void>>();
-  private child: ChildProcess | null = null;
+  private browser: HelperProcess | null = null;
   private cdp: CdpConnection | null = null;
   private sessionId: string | null = null;
   private targetId: string | null = null;
@@ -113,6 +114,7 @@ export class ChromiumWindow implements ShellWindow {
     private readonly options: ShellWindowOptions,
     private readonly launch: ChromiumLaunchSettings,
     private readonly hooks: ChromiumWindowHooks,
+    private readonly runner: ProcessRunner,
   ) {
     this.page = new ChromiumPage(id, hooks);
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
@@ -285,16 +287,28 @@ export class ChromiumWindow implements ShellWindow {
 
   private async startBrowser(): Promise<void> {
     mkdirSync(this.launch.profileDir, { recursive: true });
-    // Its own process group, so stopping the window stops Chromium's helper processes too.
-    const child = spawn(this.launch.executablePath, chromiumArguments(this.options, this.launch), {
-      stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
-      detached: true,
+    const started: { pipes?: CdpPipes } = {};
+    // Its own process group, so stopping the window stops Chromium's helper processes too. The
+    // debugging pipe is file descriptors 3 (commands in) and 4 (replies and events out).
+    const browser = new HelperProcess({
+      name: "The window's browser",
+      runner: this.runner,
+      command: { command: this.launch.executablePath },
+      args: chromiumArguments(this.options, this.launch),
+      stdin: "ignore",
+      spawn: { extraPipes: 2, detached: true },
+      stop: { ask: [{ kind: "signal", signal: "SIGTERM" }], graceMs: STOP_GRACE_MS, confirmMs: STOP_GRACE_MS },
+      onStarted: (process) => {
+        const [commands, events] = process.extraPipes;
+        if (commands && events) started.pipes = { commands, events };
+      },
+      onExit: () => this.browserExited(browser),
     });
-    this.child = child;
-    const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    this.browser = browser;
+    void browser.start();
+    if (!started.pipes) throw new Error("The window's browser could not start");
+    const cdp = new CdpConnection(started.pipes.commands, started.pipes.events);
     this.cdp = cdp;
-    child.once("exit", () => this.browserExited(child));
-    child.once("error", () => this.browserExited(child));
 
     // The app page starts blank; Chromium may also open pages of its own (a new-tab page),
     // which are never this window's page.
@@ -447,12 +461,12 @@ export class ChromiumWindow implements ShellWindow {
     if (url) void this.loadUrl(url).catch(() => undefined);
   }
 
-  private browserExited(child: ChildProcess): void {
-    if (child !== this.child || this.destroyed) return;
+  private browserExited(browser: HelperProcess): void {
+    if (browser !== this.browser || this.destroyed) return;
     this.cdp?.close();
     this.cdp = null;
     this.sessionId = null;
-    this.child = null;
+    this.browser = null;
     this.userClosedWindow();
   }
 
@@ -473,36 +487,28 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private stopBrowser(): void {
-    const child = this.child;
+    const browser = this.browser;
     const cdp = this.cdp;
-    this.child = null;
+    this.browser = null;
     this.cdp = null;
     this.sessionId = null;
     this.browserWindowId = null;
-    if (cdp && !cdp.isClosed) void cdp.send("Browser.close").catch(() => undefined);
+    // Asked to close over its pipe and with SIGTERM to its group; its group is killed when it has
+    // not ended after the grace, and with it go helpers that outlive the browser process.
+    const askToClose: StopAsk = {
+      kind: "call",
+      ask: () => {
+        if (cdp && !cdp.isClosed) void cdp.send("Browser.close").catch(() => undefined);
+      },
+    };
+    if (browser) this.stopped = browser.stop({ ask: [askToClose, { kind: "signal", signal: "SIGTERM" }] }).then(() => undefined);
     cdp?.close();
-    if (child && child.exitCode === null && child.signalCode === null) {
-      this.stopped = new Promise((resolve) => {
-        const timer = setTimeout(() => signalGroup(child, "SIGKILL"), STOP_GRACE_MS);
-        child.once("exit", () => {
-          clearTimeout(timer);
-          // Helpers that outlive the browser process go with it.
-          signalGroup(child, "SIGKILL");
-          resolve();
-        });
-      });
-      signalGroup(child, "SIGTERM");
-    }
   }
 }
 
-function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
-  if (child.pid === undefined) return;
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    // The group is already gone.
-  }
+interface CdpPipes {
+  readonly commands: Writable;
+  readonly events: Readable;
 }
 
 function closeEvent(): WindowCloseEvent {

@@ -4,7 +4,6 @@
 // page context linked it through the window's DevTools binding, as the browser reports it;
 // until then it speaks for no frame.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
@@ -23,6 +22,8 @@ import type {
   ShellWindowOptions,
   TrayImage,
 } from "../desktop-shell.js";
+import { NodeProcessRunner } from "../node-process-runner.js";
+import type { ProcessRunner } from "../process-runner.js";
 import { BridgeLinks } from "./bridge-links.js";
 import { ChromiumWindow, PAGE_BRIDGE_BINDING } from "./chromium-window.js";
 import type { SenderFrame } from "./page-frames.js";
@@ -49,6 +50,8 @@ export interface LocalShellOptions {
   /** The bundled page bridge; it must define `DorvPageBridge.installPageBridge`. */
   pageBridgeBundle: string;
   darkTheme: boolean;
+  /** How the windows' browsers, the link opener and the clipboard tool are started; Node's when absent. */
+  processRunner?: ProcessRunner;
 }
 
 const TEST_PREFIX = "/__dorv/test/";
@@ -88,6 +91,7 @@ export class LocalDesktopShell implements DesktopShell {
   private readonly owned = new DisposableStore();
   private readonly server: RendererServer;
   private readonly clipboard: ClipboardText;
+  private readonly runner: ProcessRunner;
   private readonly windows = new Map<number, ChromiumWindow>();
   private readonly windowKeys = new Map<number, string>();
   private readonly links = new BridgeLinks(() => randomBytes(32).toString("hex"));
@@ -104,7 +108,8 @@ export class LocalDesktopShell implements DesktopShell {
 
   constructor(private readonly options: LocalShellOptions) {
     this.platform = options.platform;
-    this.clipboard = createLocalClipboard(options.display);
+    this.runner = options.processRunner ?? new NodeProcessRunner();
+    this.clipboard = createLocalClipboard(options.display, this.runner);
     this.lock = new SingleInstanceLock(join(options.userDataPath, "instance.lock"));
     this.server = new RendererServer(options.rendererRoot, {
       acceptsBridge: (windowId, key) => {
@@ -214,6 +219,7 @@ export class LocalDesktopShell implements DesktopShell {
           for (const connection of this.links.removeWindow(windowId)) connection.close();
         },
       },
+      this.runner,
     );
     this.windows.set(id, window);
     return window;
@@ -270,9 +276,9 @@ export class LocalDesktopShell implements DesktopShell {
   async openExternal(url: string): Promise<void> {
     this.openedExternalUrls.push(url);
     if (this.options.display && existsSync("/usr/bin/xdg-open")) {
-      const child = spawn("/usr/bin/xdg-open", [url], { stdio: "ignore", detached: true });
-      child.on("error", () => undefined);
-      child.unref();
+      // The opener hands the link to a program meant to outlive this one: neither waited for nor stopped.
+      const opener = this.runner.start({ command: "/usr/bin/xdg-open" }, [url], { stdin: "ignore", stdout: "ignore", stderr: "ignore", detached: true });
+      opener.unref();
     }
   }
 

@@ -1,0 +1,112 @@
+// The window's browser process as the window starts and stops it, with a fake browser that
+// answers the debugging protocol on its pipe.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-process-runner.js";
+import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
+import type { ShellWindowOptions } from "../desktop-shell.js";
+import { ChromiumWindow } from "./chromium-window.js";
+
+const windowOptions: ShellWindowOptions = {
+  width: 800,
+  height: 600,
+  title: "Dorv Keyboard",
+  show: false,
+  backgroundColor: "#ffffff",
+  webPreferences: { bridgeModuleSource: "", contextIsolation: true, nodeIntegration: false, sandbox: true, devTools: false, backgroundThrottling: true },
+};
+
+/** Answers every command on the pipe; the app page is the blank page it starts with. */
+function answerDevTools(child: FakeProcess, methods: string[]): void {
+  const [commands, events] = child.extraPipes;
+  let pending = "";
+  commands?.on("data", (chunk: Buffer) => {
+    pending += chunk.toString("utf8");
+    for (let end = pending.indexOf("\0"); end !== -1; end = pending.indexOf("\0")) {
+      const message = JSON.parse(pending.slice(0, end)) as { id: number; method: string };
+      pending = pending.slice(end + 1);
+      methods.push(message.method);
+      const result =
+        message.method === "Target.getTargets"
+          ? { targetInfos: [{ targetId: "page-1", type: "page", url: "about:blank" }] }
+          : message.method === "Target.attachToTarget"
+            ? { sessionId: "session-1" }
+            : {};
+      events?.write(`${JSON.stringify({ id: message.id, result })}\0`);
+    }
+  });
+}
+
+const folders: Array<{ dispose(): void }> = [];
+beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] }));
+afterEach(() => {
+  vi.useRealTimers();
+  folders.splice(0).forEach((folder) => folder.dispose());
+});
+
+async function openWindow(behave: (child: FakeProcess) => void = () => undefined) {
+  const methods: string[] = [];
+  const runner = new FakeProcessRunner().define("chromium", (child) => {
+    behave(child);
+    answerDevTools(child, methods);
+  });
+  const temp = createTempFolder("dorv-chromium-");
+  folders.push(temp);
+  const destroyed: number[] = [];
+  const window = new ChromiumWindow(
+    1,
+    windowOptions,
+    { executablePath: "chromium", profileDir: temp.folder, headless: true, runningAsRoot: false, exposeDevToolsPort: false, extraArgs: [] },
+    { sendToPage: () => undefined, guards: () => null, bridgeModuleFor: () => "", bridgeBindingCalled: () => undefined, onDestroyed: (id) => void destroyed.push(id) },
+    runner,
+  );
+  await window.loadUrl("http://127.0.0.1:5199/index.html");
+  return { window, runner, methods, destroyed, browser: runner.last() };
+}
+
+const settle = async () => {
+  for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+};
+
+describe("ChromiumWindow's browser process", () => {
+  it("starts Chromium in a process group of its own, with the debugging pipe on two extra descriptors", async () => {
+    const { browser, methods } = await openWindow();
+    expect(browser.options).toMatchObject({ stdin: "ignore", stdout: "ignore", stderr: "ignore", extraPipes: 2, detached: true });
+    expect(browser.args).toContain("--remote-debugging-pipe");
+    expect(methods).toContain("Page.navigate");
+  });
+
+  it("asks the browser to close, then kills its group once the grace has passed", async () => {
+    const { window, browser, methods } = await openWindow((child) => child.ignoredSignals.add("SIGTERM"));
+    window.destroy();
+    await settle();
+    expect(methods.at(-1)).toBe("Browser.close");
+    expect(browser.signals).toEqual([{ signal: "SIGTERM", target: "group" }]);
+    await vi.advanceTimersByTimeAsync(2000);
+    await window.whenStopped();
+    expect(browser.exited).toBe(true);
+    expect(browser.signals.map((sent) => `${sent.signal} ${sent.target}`)).toEqual(["SIGTERM group", "SIGKILL group", "SIGKILL group"]);
+  });
+
+  it("takes the browser's group with it when the browser ends as asked", async () => {
+    const { window, browser } = await openWindow();
+    window.destroy();
+    await window.whenStopped();
+    expect(browser.signals.map((sent) => `${sent.signal} ${sent.target}`)).toEqual(["SIGTERM group", "SIGKILL group"]);
+  });
+
+  it.each([
+    ["destroys the window", false, 1, true],
+    ["keeps the window, hidden, with a new browser on the same page", true, 2, false],
+  ])("treats a browser that ended by itself as a close request: a close not prevented %s", async (_case, prevent, browsers, destroyedWindow) => {
+    const { window, runner, destroyed } = await openWindow();
+    window.onClose((event) => prevent && event.preventDefault());
+    runner.last().exit(0);
+    await settle();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(runner.started).toHaveLength(browsers);
+    expect(window.isDestroyed()).toBe(destroyedWindow);
+    expect(destroyed).toEqual(destroyedWindow ? [1] : []);
+    window.destroy();
+  });
+});
