@@ -33,6 +33,11 @@ export class EarlyRawHistory<RecordId = string> {
     return this.valid;
   }
 
+  /** The history record the refined text will go into, once the delivery named it. */
+  get attachedRecordId(): RecordId | undefined {
+    return this.recordId;
+  }
+
   /** The id of the history record the delivery wrote, or nothing when none was written. */
   attach(recordId: RecordId | undefined): void {
     if (!this.valid) return;

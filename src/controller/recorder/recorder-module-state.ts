@@ -6,6 +6,8 @@ import type { DorvAsrSession } from "../../recognition/asr-session.js";
 import { RecordingCaptureDrain } from "../../recognition/audio-pipeline/recording-capture-drain.js";
 import type { RecordingAudioPipeline } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
+import type { PendingFailureDiagnostics } from "../../recognition/orchestration/asr-recognition-host.js";
+import type { AsrRecoveryDiagnostics } from "../../recognition/orchestration/asr-recovery-diagnostics.js";
 import { emptyAudioActivity, type AsrAudioActivity } from "../../shared/app-snapshot.js";
 import { dictationIntent, type AsrStatus, type RecorderState, type RecordingIntent, type RecordingMode } from "../../shared/recorder-state.js";
 import type { RecordingStartSummary } from "../../store/records/recording-start-summary.js";
@@ -129,6 +131,10 @@ export interface RecorderModuleState {
   httpFallbackTerminalEvent: AsrErrorEvent | null;
   /** Audio kept as the recording's retry audio in place of the buffered events. */
   retryAudioPayloadOverride: RetryAudioPayload | null;
+  /** What the recording went through on its way to an outcome; kept with its history record. */
+  asrRecoveryDiagnostics: AsrRecoveryDiagnostics | null;
+  /** Left by a fallback or the stop for the next failure of the recording, which takes it. */
+  pendingFailureDiagnostics: PendingFailureDiagnostics | null;
 
   // The streaming-versus-HTTP race after the commit
   raceActive: boolean;
@@ -226,6 +232,8 @@ export function createRecorderModuleState(
     deferredPreCommitError: null,
     httpFallbackTerminalEvent: null,
     retryAudioPayloadOverride: null,
+    asrRecoveryDiagnostics: null,
+    pendingFailureDiagnostics: null,
 
     raceActive: false,
     raceWinner: null,

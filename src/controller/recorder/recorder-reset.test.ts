@@ -68,6 +68,7 @@ function usedRecorder(): RecorderModuleState {
     pipelineFailureDeferredToStop: true,
     deferredPreCommitError: { type: "error", code: "x", message: "x" },
     httpFallbackTerminalEvent: { type: "error", code: "y", message: "y" },
+    asrRecoveryDiagnostics: { originalErrorCode: "server_error", originalErrorPhase: "pre_commit" },
     dictionaryTermsForAsr: ["Dorv"],
     refineModelUsed: "model-a",
     authRetryAttempted: true,
@@ -97,7 +98,7 @@ describe("resetAsrReplayState", () => {
       "asrFinalWaitTimer", "raceActive", "raceWinner", "raceHttpAbortController", "raceStreamFinished", "raceStreamUnavailable",
       "noSpeechDeadlineReached", "noSpeechDeadlineTimer", "serverErrorRetryAttempted", "httpFallbackAttempted",
       "finishedBeforeCommitRetryAttempted", "finishedBeforeCommit", "pipelineFailureDeferredToStop", "deferredPreCommitError",
-      "httpFallbackTerminalEvent", "dictionaryTermsForAsr", "refineModelUsed",
+      "httpFallbackTerminalEvent", "asrRecoveryDiagnostics", "dictionaryTermsForAsr", "refineModelUsed",
     ] as const satisfies ReadonlyArray<keyof RecorderModuleState>;
     for (const field of resetFields) expect([field, recorder[field]]).toEqual([field, fresh[field]]);
 

@@ -63,6 +63,7 @@ export function resetAsrReplayState(
   recorder.httpFallbackAttempted = false;
   recorder.finishedBeforeCommitRetryAttempted = false;
   recorder.httpFallbackTerminalEvent = null;
+  recorder.asrRecoveryDiagnostics = null;
   recorder.finishedBeforeCommit = false;
   recorder.pipelineFailureDeferredToStop = false;
   recorder.deferredPreCommitError = null;

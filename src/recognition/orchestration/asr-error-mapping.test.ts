@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import { RegisteredAccountRequiredError } from "../service-error-contract.js";
+import { DorvRefineRequestError } from "../refine-client.js";
+import type { AsrErrorEvent } from "../asr-protocol.js";
+import {
+  AsrSessionError,
+  asrErrorEventFromError,
+  isHttpAsrFallbackTriggerRetryable,
+  safeAsrErrorLogMessage,
+  telemetryErrorStageForAsrError,
+  userFacingAsrErrorMessage,
+} from "./asr-error-mapping.js";
+
+const event = (code: string, message = "service text"): AsrErrorEvent => ({ type: "error", code, message });
+
+describe("userFacingAsrErrorMessage", () => {
+  it.each([
+    ["a classified stream close", "closed", event("streaming_connection_closed", "bye"), "error.networkUnstable"],
+    ["a classified vendor time-out", "x", event("request_timeout"), "error.networkTimeout"],
+    ["an account requirement", "x", event("registered_account_required"), "registered_account_required"],
+    ["a refine time-out", "x", event("refine_timeout"), "error.transcriptionTimeout"],
+    ["the finish time-out", "ASR did not finish within 35s.", event("asr_finish_timeout"), "error.networkTimeout"],
+    ["a failed refinement", "x", event("refine_failed"), "error.popup.description"],
+    ["a missing refinement", "x", event("refine_missing"), "error.popup.description"],
+    ["a finish before the commit", "x", event("asr_finished_before_commit"), "error.networkUnstable"],
+    ["an unclassified message", "The service refused the audio.", event("unsupported_audio_format"), "The service refused the audio."],
+    ["no event at all", "Sign in before recording.", undefined, "Sign in before recording."],
+  ])("%s shows %j", (_name, message, error, expected) => {
+    expect(userFacingAsrErrorMessage(message, error)).toBe(expected);
+  });
+
+  it("logs the sanitised message of a service error, never the service's own text", () => {
+    expect(safeAsrErrorLogMessage("upstream said: secret detail", event("server_error", "upstream said: secret detail"))).toBe(
+      "ASR server returned an error.",
+    );
+    expect(safeAsrErrorLogMessage("Sign in before recording.", event("auth_token_missing"))).toBe("Sign in before recording.");
+  });
+});
+
+describe("asrErrorEventFromError", () => {
+  const quota = { usage: { period: "weekly", metric: "requests", used: 5, limit: 5 }, resetsAt: null } as const;
+  it.each([
+    ["the account requirement", new RegisteredAccountRequiredError(), { type: "error", code: "registered_account_required", message: "registered_account_required" }],
+    ["a session error", new AsrSessionError("log text", event("refine_timeout", "t")), event("refine_timeout", "t")],
+    ["a refine error with a code", new DorvRefineRequestError(403, "weekly_quota_exceeded", quota), { type: "error", code: "weekly_quota_exceeded", message: "weekly_quota_exceeded", quotaTerminal: quota }],
+    ["a refine 429 without a code", new DorvRefineRequestError(429, undefined, undefined), { type: "error", code: "rate_limited", message: "refine_request_failed:429", quotaTerminal: null }],
+    ["a refine 500 without a code", new DorvRefineRequestError(500, undefined, undefined), { type: "error", code: "refine_failed", message: "refine_request_failed:500", quotaTerminal: null }],
+    ["any other error", new Error("boom"), undefined],
+    ["a thrown text", "boom", undefined],
+  ])("%s", (_name, error, expected) => {
+    expect(asrErrorEventFromError(error)).toEqual(expected);
+  });
+});
+
+describe("the events' kinds", () => {
+  it.each([
+    ["asr_finish_timeout", "streaming_timeout", true],
+    ["vendor_connect_failed", "streaming_connect", true],
+    ["refine_timeout", "refine", false],
+    ["asr_empty_after_commit", "asr", true],
+    ["asr_streaming_died_before_commit", "asr", true],
+    ["streaming_unclassified_failure", "asr", true],
+    ["auth_failed", "asr", false],
+  ])("%s: telemetry stage %s, HTTP fallback allowed %s", (code, stage, retryable) => {
+    expect(telemetryErrorStageForAsrError(event(code))).toBe(stage);
+    expect(isHttpAsrFallbackTriggerRetryable(event(code))).toBe(retryable);
+  });
+});

@@ -1,0 +1,115 @@
+// Recognition failures as the user, the log and error tracking see them: the message key
+// shown for an error event, the event of a thrown error, and the events the recognition
+// paths make themselves.
+import { classifyUserFacingError } from "../../shared/user-facing-error.js";
+import { DorvError } from "../../shared/errors.js";
+import { isRetryableAsrServerError, normalizeCode, sanitizeAsrServerErrorForClient } from "../asr-error-classification.js";
+import { createStreamingClientErrorEvent, type AsrErrorEvent } from "../asr-protocol.js";
+import { DorvRefineRequestError } from "../refine-client.js";
+import { RegisteredAccountRequiredError } from "../service-error-contract.js";
+
+export const transcriptionFailedMessage = "Transcription failed. Please try again.";
+export const signInBeforeRecordingMessage = "Sign in before recording.";
+
+export const refineErrorCodes: ReadonlySet<string> = new Set(["refine_failed", "refine_timeout"]);
+export const asrAuthErrorCodes: ReadonlySet<string> = new Set(["auth_failed", "unauthorized", "invalid_token", "token_expired"]);
+
+/** A recognition failure as error tracking receives it; its message is safe to log. */
+export class AsrSessionError extends DorvError {
+  readonly code: string;
+  constructor(
+    message: string,
+    readonly event: AsrErrorEvent,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = "AsrSessionError";
+    this.code = event.code || "asr_error";
+  }
+}
+
+export function createAsrFinishedBeforeCommitEvent(): AsrErrorEvent {
+  return createStreamingClientErrorEvent("asr_finished_before_commit", "ASR session finished before audio commit.");
+}
+
+export function createStreamingDiedBeforeCommitEvent(): AsrErrorEvent {
+  return createStreamingClientErrorEvent("asr_streaming_died_before_commit", "ASR streaming connection died before audio commit.");
+}
+
+export function createAuthTokenMissingEvent(): AsrErrorEvent {
+  return createStreamingClientErrorEvent("auth_token_missing", signInBeforeRecordingMessage);
+}
+
+export function isAsrAuthError(event: AsrErrorEvent): boolean {
+  return asrAuthErrorCodes.has(normalizeCode(event.code));
+}
+
+const httpFallbackTriggerCodes: ReadonlySet<string> = new Set([
+  "asr_finish_timeout",
+  "asr_finished_before_commit",
+  "asr_empty_after_commit",
+  "asr_streaming_died_before_commit",
+]);
+
+/** Whether the HTTP transcription may take over after this failure of the stream. */
+export function isHttpAsrFallbackTriggerRetryable(event: AsrErrorEvent): boolean {
+  return httpFallbackTriggerCodes.has(event.code) || isRetryableAsrServerError(event);
+}
+
+/** The message key (or text) shown for a failure; the first rule that holds decides. */
+export function userFacingAsrErrorMessage(message: string, event: AsrErrorEvent | undefined): string {
+  const sanitized = sanitizeAsrServerErrorForClient(event);
+  if (sanitized) return sanitized.displayMessage;
+  switch (event?.code) {
+    case "registered_account_required":
+      return "registered_account_required";
+    case "refine_timeout":
+      return "error.transcriptionTimeout";
+    case "asr_finish_timeout":
+      return "error.networkTimeout";
+    case "refine_failed":
+    case "refine_missing":
+      return "error.popup.description";
+    case "vendor_connect_failed":
+    case "asr_finished_before_commit":
+      return "error.networkUnstable";
+    default:
+      break;
+  }
+  switch (classifyUserFacingError(message)) {
+    case "networkTimeout":
+      return "error.networkTimeout";
+    case "networkUnavailable":
+      return "error.networkUnavailable";
+    case "networkUnstable":
+      return "error.networkUnstable";
+    default:
+      return message;
+  }
+}
+
+/** The event a thrown error stands for, for the error classes recognition knows; else none. */
+export function asrErrorEventFromError(error: unknown): AsrErrorEvent | undefined {
+  if (error instanceof RegisteredAccountRequiredError) return createStreamingClientErrorEvent(error.code, error.message);
+  if (error instanceof AsrSessionError) return error.event;
+  if (error instanceof DorvRefineRequestError) {
+    const code = error.code ?? (error.status === 429 ? "rate_limited" : "refine_failed");
+    return { type: "error", code, message: error.message, quotaTerminal: error.quotaTerminal ?? null };
+  }
+  return undefined;
+}
+
+/** The event's sanitised log message when it has one; the service's own text never reaches the log. */
+export function safeAsrErrorLogMessage(message: string, event: AsrErrorEvent | undefined): string {
+  return sanitizeAsrServerErrorForClient(event)?.logMessage ?? message;
+}
+
+export type AsrTelemetryErrorStage = "streaming_timeout" | "streaming_connect" | "refine" | "asr";
+
+export function telemetryErrorStageForAsrError(event: AsrErrorEvent | undefined): AsrTelemetryErrorStage {
+  const code = event?.code ?? "";
+  if (code === "asr_finish_timeout") return "streaming_timeout";
+  if (code === "vendor_connect_failed") return "streaming_connect";
+  if (code.startsWith("refine_")) return "refine";
+  return "asr";
+}

@@ -1,0 +1,231 @@
+// What the recognition of a recording needs from the dictation controller. The controller
+// hands one host in at start-up; recognition reads and writes the recorder's per-recording
+// state through `recorder` and reaches everything else only through these calls, so tests
+// drive it with a fake host.
+import type { AuthSession } from "../../core/account/auth-session.js";
+import type { WriteLog } from "../../core/log-types.js";
+import type { RecorderModuleState } from "../../controller/recorder/recorder-module-state.js";
+import type { AsrAudioActivity } from "../../shared/app-snapshot.js";
+import type { HistoryRecordInput } from "../../store/history/history-records.js";
+import type { HttpFallbackTimings } from "../../store/records/http-fallback-timings.js";
+import type { SanitizedAsrServerError } from "../asr-error-classification.js";
+import type { SystemLanguageSource } from "../asr-languages.js";
+import type { AsrErrorEvent, AudioAppendEvent } from "../asr-protocol.js";
+import type { HallucinationCheck } from "../asr-hallucination.js";
+import type { AsrSessionOptions, DorvAsrSession } from "../asr-session.js";
+import type { CapabilityResolver } from "../capability-resolver.js";
+import type { EarlyRawHistory } from "../early-raw-history.js";
+import type { AsrAudioFormat } from "../recognition-types.js";
+import type { AsrRecoveryDiagnostics } from "./asr-recovery-diagnostics.js";
+
+/** The sources recognition completes a transcription with; they become the history record's source. */
+export type AsrCompletionSource =
+  | "asr_refined"
+  | "asr_early_raw"
+  | "asr_final"
+  | "asr_final_after_refine_error"
+  | "asr_final_after_disabled_edit_refine"
+  | "asr_timeout_final_fallback";
+
+export interface AsrCompletionOptions {
+  recoveryPath?: string;
+  recoveryTrigger?: string;
+  recoveryDiagnostics?: AsrRecoveryDiagnostics | null;
+  fallbackTimings?: HttpFallbackTimings;
+}
+
+/** Handed with an early raw delivery: the owner that later writes the refined text into the record. */
+export interface EarlyRawDelivery {
+  owner: EarlyRawHistory<string>;
+  normalizedText: string;
+  isCurrent(): boolean;
+}
+
+export interface FailedHistoryRecordInput {
+  message: string;
+  code: string;
+  source: string;
+  fallbackTimings?: HttpFallbackTimings | undefined;
+  asrRecovery?: AsrRecoveryDiagnostics | null | undefined;
+  /** Save even without audio or text to retry (never for a voice edit). */
+  retainWithoutPayload?: boolean;
+}
+
+/** The fields of a saved failed record that recognition reads. */
+export interface SavedFailedHistoryRecord {
+  id: string;
+  canRetry: boolean;
+  hasRetryAudio: boolean;
+  hasAudio: boolean;
+}
+
+export type RefineValidationMode = "dictation" | "translation";
+
+export interface LateRefineRetryInput {
+  recordId: string;
+  recordingId: number;
+  generation: number;
+  rawText: string;
+  translationLanguage: string | null;
+  validationMode: RefineValidationMode;
+  asrSessionId: string | null;
+  trigger: string;
+}
+
+export type QuotaLimitReason = "daily" | "weekly" | "quota";
+
+/** Recovery and telemetry fields a fallback or the stop leaves for the next failure of the recording. */
+export interface PendingFailureDiagnostics {
+  recoveryPath?: string;
+  recoveryTrigger?: string;
+  recoveryDiagnostics?: AsrRecoveryDiagnostics | null;
+  fallbackTimings?: HttpFallbackTimings;
+  errorType?: string;
+  errorStage?: string;
+  errorDetail?: string;
+  errorCode?: string;
+  fallbackErrorStage?: string;
+  fallbackErrorStatus?: number | null;
+  fallbackErrorCode?: string | null;
+}
+
+/** One failed recording as analytics and error tracking receive it. */
+export interface VoicePipelineFailureReport {
+  error: Error;
+  errorType: string;
+  errorStage: string;
+  recordingDurationMs: number;
+  errorDetail: string;
+  errorCode: string;
+  errorMessageKey: string | null;
+  recoveryPath?: string | undefined;
+  recoveryTrigger?: string | undefined;
+  fallbackErrorStage?: string | undefined;
+  fallbackErrorStatus?: number | null | undefined;
+  fallbackErrorCode?: string | null | undefined;
+  fallbackTimings?: HttpFallbackTimings | undefined;
+  recoveryDiagnostics?: AsrRecoveryDiagnostics | null | undefined;
+}
+
+export interface SelectedEditInstructionCompletion {
+  source: "asr_final_after_empty_edit_refine";
+  instructionText: string;
+  rawInstructionText: string;
+  audioSnapshot: AsrAudioActivity;
+  audioChunks: AudioAppendEvent[];
+  audioFormat: AsrAudioFormat;
+  refineModel: string | null;
+  totalProcessingMs: number;
+}
+
+export type TerminalNoOutputSource = "streaming_refine" | "streaming_edit_refine" | "http_fallback_refine";
+
+/**
+ * The recoveries built on top of this orchestration: the token-refresh and server-error
+ * reconnects and the HTTP transcription fallback. Each answers true when it took charge of the
+ * recording's outcome; one that is absent counts as unable, and the failure stands.
+ */
+export interface AsrRecoveryPaths {
+  retryAsrAfterAuthRefresh?(message: string, event: AsrErrorEvent): Promise<boolean>;
+  retryAsrAfterServerError?(event: AsrErrorEvent, sanitized: SanitizedAsrServerError | undefined): Promise<boolean>;
+  completeWithHttpAsrFallback?(event: AsrErrorEvent, trigger: string, sanitized?: SanitizedAsrServerError): Promise<boolean>;
+}
+
+/** The race between the stream and the HTTP transcription after the commit; without it no race ever starts. */
+export interface AsrRace {
+  /** The commit was sent this long ago without a final segment. */
+  onAsrRaceStart(): void;
+  /** False when the HTTP leg has won; otherwise claims an undecided race for the stream. */
+  claimStreamingResolution(reason: "early_raw" | "ws_refine" | "ws_finished"): boolean;
+  resolveAsrRace(reason: string): void;
+  handleRaceStreamingError(event: AsrErrorEvent): void;
+}
+
+export interface AsrRecognitionHost {
+  /** The recorder's per-recording state, shared with the controller. */
+  readonly recorder: RecorderModuleState;
+  readonly log: WriteLog;
+  /** Wall clock in epoch milliseconds. */
+  nowMs(): number;
+  /** Ask for a snapshot push (batched by the controller). */
+  publish(): void;
+
+  // The session's connection
+  /** The recording's routed recognition base URL. */
+  recognitionBaseUrl(): string;
+  asrModel(): string;
+  languageVariantPreferences(): unknown;
+  readonly capabilityResolver: CapabilityResolver;
+  readonly systemLanguages: SystemLanguageSource;
+  /** Resolves to the access token or null when signed out; may throw `AuthRefreshUnavailableError`. */
+  getAccessToken(): Promise<string | null>;
+  /** The newest terms of the personal dictionary for the recognition corpus; may throw. */
+  listAsrDictionaryTerms(): readonly string[];
+
+  // Who is signed in
+  accountOwnershipGeneration(): number;
+  /** The stored session; throws when the account store cannot be read. */
+  loadAuthSession(): AuthSession | null;
+  isQuitting(): boolean;
+
+  // Voice edits
+  selectedEditText(): string | undefined;
+  hasSelectedEditSession(): boolean;
+  isVoiceEditEnabled(): boolean;
+  hasActiveDeferredSelectedEditCapture(recordingId: number): boolean;
+
+  // The per-recording reset and the processing clock
+  resetAsrReplayState(): void;
+  stopProcessingTiming(): void;
+
+  // Completion
+  completeTranscription(text: string, source: AsrCompletionSource, options: AsrCompletionOptions, earlyRaw?: EarlyRawDelivery): Promise<void>;
+  discardAsrHallucination(source: "asr_final", check: HallucinationCheck, audio: AsrAudioActivity, textLength: number, rawLength: number): void;
+  completeSelectedEditInstruction(completion: SelectedEditInstructionCompletion): Promise<void>;
+  completeStreamingSelectedEditOutput(refinedText: string, event: Record<string, unknown>): Promise<void>;
+  /** A normaliser of early dictation text with the settings and languages of this moment copied. */
+  createEarlyRawNormalizer(): (text: string) => Promise<string>;
+  completeEarlyRawHistory(recordId: string, clientSessionId: string, earlyText: string, refinedText: string): boolean;
+  refreshHistoryStats(): void;
+  saveHistoryRecord(input: HistoryRecordInput): void;
+  abandonStopAudio(recordingId: number): void;
+  clearClipboardPreSnapshot(reason: string): void;
+  clearSelectedEditSession(reason: string): void;
+
+  // Failure
+  saveFailedHistoryRecord(input: FailedHistoryRecordInput): SavedFailedHistoryRecord | null;
+  armLateRefineRetry(input: LateRefineRetryInput): void;
+  clearPendingLateRefineRetry(reason: string): void;
+  /** True when a failed recording's wait took the text (the host then closes the session). */
+  cacheLateRefineResult(recordingId: number, generation: number, refinedText: string, event: Record<string, unknown>): boolean;
+  asrQuotaLimitReason(message: string, event: AsrErrorEvent): QuotaLimitReason | null;
+  rememberKnownQuotaFailure(reason: QuotaLimitReason): void;
+  showQuotaLimitPrompt(reason: QuotaLimitReason, options: { recordingId: number; terminal: unknown; recordingSaved: boolean }): void;
+  emitQuotaWarningFeedback(input: { reason: string; quotaReason: QuotaLimitReason; recordingId: number; startedAt: number; dedupeAsync: boolean }): void;
+  refreshAccountStatus(reason: "quota_limit"): Promise<unknown>;
+  setOverlayErrorRetryRecord(record: SavedFailedHistoryRecord | null): void;
+  clearOverlayPrompt(): void;
+  clearOverlayHint(): void;
+  showSelectedEditInstructionError(reason: string, message: string): void;
+  finishSystemAudioMute(reason: "asr_error", recordingId: number): void;
+  classifyAsrTelemetryError(message: string, event: AsrErrorEvent): string;
+  trackVoicePipelineFailure(report: VoicePipelineFailureReport): void;
+
+  // Built later; absent until then
+  readonly recovery?: AsrRecoveryPaths;
+  readonly race?: AsrRace;
+}
+
+/** Switches read once at start-up. */
+export interface AsrRecognitionOptions {
+  /** DORV_ASR_FINISH_TIMEOUT_MS when it is a positive whole number. */
+  asrFinishTimeoutOverrideMs: number | null;
+  serverErrorRetryEnabled: boolean;
+  httpFallbackEnabled: boolean;
+  /** Whether the build profile lets model names through to logs and history. */
+  allowRuntimeProfileOverrides: boolean;
+  /** Milliseconds from the commit to the race start. */
+  raceStartDelayMs?: number;
+  /** Makes each streaming session; a test puts a scripted one in place of the socket. */
+  createSession?: (options: AsrSessionOptions) => DorvAsrSession;
+}

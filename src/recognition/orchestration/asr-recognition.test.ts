@@ -1,0 +1,514 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createAsrRecognitionHarness, type FakeAsrRecognitionHost } from "../../../test/fakes/asr-recognition-harness.js";
+import { deferred } from "../../../test/fakes/deferred.js";
+import { ScriptedAsrSessions, type ScriptedAsrSession } from "../../../test/fakes/scripted-asr-session.js";
+import { AuthRefreshUnavailableError } from "../../core/account/account-errors.js";
+import { dictationIntent, explicitSelectedEditIntent, translationIntent, type RecordingIntent } from "../../shared/recorder-state.js";
+import type { AsrRace } from "./asr-recognition-host.js";
+
+/** 100 ms of a quiet tone's worth of PCM. */
+const pcm100ms = Buffer.alloc(3200, 1);
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+function setup(options: { race?: boolean; configure?: (host: FakeAsrRecognitionHost) => void } = {}) {
+  const sessions = new ScriptedAsrSessions();
+  const raceStarts = vi.fn();
+  const race: AsrRace = {
+    onAsrRaceStart: raceStarts,
+    claimStreamingResolution: () => true,
+    resolveAsrRace: () => undefined,
+    handleRaceStreamingError: () => undefined,
+  };
+  const harness = createAsrRecognitionHarness({ createSession: sessions.create }, (host) => {
+    if (options.race) host.race = race;
+    options.configure?.(host);
+  });
+  return { ...harness, sessions, raceStarts, recorder: harness.host.recorder };
+}
+
+/** A recording whose session is ready and has streamed `chunks` chunks of 100 ms. */
+async function streaming(context: ReturnType<typeof setup>, intent?: RecordingIntent, chunks = 10): Promise<ScriptedAsrSession> {
+  context.driver.start(intent);
+  await settle();
+  const session = context.sessions.last;
+  session.ready();
+  for (let i = 0; i < chunks; i += 1) await context.driver.append(pcm100ms);
+  return session;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("connecting a recording's session", () => {
+  it("a stop that comes while the token is fetched: the new session gets every buffered event, the commit at once and a fresh finish time-out", async () => {
+    const context = setup();
+    const token = deferred<string | null>();
+    context.host.tokenSource = () => token.promise;
+    context.driver.start();
+    await context.driver.append(pcm100ms);
+    await context.driver.append(pcm100ms);
+    await context.driver.stop();
+    expect(context.recorder.asrStatus).toBe("connecting");
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    token.resolve("token-1");
+    await settle();
+    const session = context.sessions.last;
+    expect(session.options.settings.authToken).toBe("token-1");
+    expect(session.appended).toEqual(context.recorder.audioPipeline?.bufferedAudioEvents);
+    expect(session.appended.length).toBeGreaterThan(0);
+    expect(session.commits).toBe(1);
+    expect(context.recorder.asrStatus).toBe("committed");
+
+    // The time-out armed at the stop was replaced: it counts from the deferred commit.
+    await vi.advanceTimersByTimeAsync(34_999);
+    expect(context.host.failedRecords).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(context.host.failedRecords.map((record) => record.code)).toEqual(["asr_finish_timeout"]);
+  });
+
+  it("a second connect before the first has its token: the first finds itself stale and makes no session", async () => {
+    const context = setup();
+    const tokens = [deferred<string | null>(), deferred<string | null>()];
+    let asked = 0;
+    context.host.tokenSource = () => tokens[asked++]!.promise;
+    const recordingId = context.driver.start();
+    context.recognition.connectAsrSessionForRecording(recordingId);
+    tokens[1]!.resolve("token-new");
+    tokens[0]!.resolve("token-old");
+    await settle();
+    expect(context.sessions.all.map((session) => session.options.settings.authToken)).toEqual(["token-new"]);
+    expect(context.host.log.lines.some((line) => line.event === "recording.auth_token_ignored" && line.fields.staleReason === "generation_replaced")).toBe(true);
+  });
+
+  it("events of a replaced session change nothing", async () => {
+    const context = setup();
+    const first = await streaming(context);
+    context.recognition.connectAsrSessionForRecording(context.recorder.activeRecordingId);
+    await settle();
+    expect(first.closed).toBe(true);
+    first.events.onFinal("old words");
+    first.events.onPartial("old");
+    first.events.onError("gone", { type: "error", code: "registered_account_required", message: "gone" });
+    expect(context.recorder.latestText).toBe("");
+    expect(context.recorder.partialText).toBe("");
+    expect(context.recorder.recorderState).toBe("recordingHandsFree");
+    expect(context.host.log.lines.map((line) => line.event)).toEqual(
+      expect.arrayContaining(["asr.final_ignored_after_cancel", "asr.error_ignored_after_cancel"]),
+    );
+  });
+
+  it("attaches the dictionary as the corpus and remembers its terms; a store failure connects without one", async () => {
+    const withTerms = setup({ configure: (host) => (host.dictionaryTerms = ["Dorv", " "]) });
+    withTerms.driver.start();
+    await settle();
+    expect(withTerms.sessions.last.options.corpus?.context).toContain("Dorv");
+    expect(withTerms.recorder.dictionaryTermsForAsr).toEqual(["Dorv", " "]);
+
+    const failing = setup({ configure: (host) => (host.dictionaryTerms = new Error("store closed")) });
+    failing.driver.start();
+    await settle();
+    expect(failing.sessions.last.options.corpus).toEqual({});
+    expect(failing.recorder.dictionaryTermsForAsr).toEqual([]);
+    expect(failing.host.log.lines.some((line) => line.event === "asr.dictionary_corpus_failed" && line.level === "warn")).toBe(true);
+  });
+
+  it.each([
+    ["no token", async () => null, "auth_token_missing", "Sign in before recording."],
+    ["a failing token lookup", async () => Promise.reject(new Error("disk")), "token_resolution_failed", "Transcription failed. Please try again."],
+  ])("%s ends the recording in error", async (_name, tokenSource, code, message) => {
+    const context = setup({ configure: (host) => (host.tokenSource = tokenSource) });
+    context.driver.start();
+    await settle();
+    expect(context.sessions.all).toEqual([]);
+    expect(context.host.failedRecords.map((record) => record.code)).toEqual([code]);
+    expect(context.recorder.errorMessage).toBe(message);
+    expect(context.recorder.recorderState).toBe("error");
+    expect(context.recorder.activeSessionCompleted).toBe(true);
+  });
+
+  it("an unavailable token refresh while recording waits for the stop", async () => {
+    const context = setup({ configure: (host) => (host.tokenSource = async () => Promise.reject(new AuthRefreshUnavailableError("network"))) });
+    context.driver.start();
+    await context.driver.append(pcm100ms);
+    await settle();
+    expect(context.recorder.pipelineFailureDeferredToStop).toBe(true);
+    expect(context.recorder.deferredPreCommitError?.code).toBe("auth_refresh_unavailable");
+    expect(context.recorder.asrStatus).toBe("disabled");
+    expect(context.recorder.recorderState).toBe("recordingHandsFree");
+  });
+});
+
+describe("final segments", () => {
+  it.each(["", "   ", "\n\t"])("a final of %j is no final segment: the race start still comes", async (text) => {
+    const context = setup({ race: true });
+    const session = await streaming(context);
+    await context.driver.stop();
+    session.events.onFinal(text);
+    expect(context.recorder.hasFinalSegments).toBe(false);
+    expect(context.recorder.finalSegments).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(context.raceStarts).toHaveBeenCalledTimes(1);
+  });
+
+  it("a final with words marks the recording and stops the race start", async () => {
+    const context = setup({ race: true });
+    const session = await streaming(context);
+    await context.driver.stop();
+    session.events.onFinal("hello ");
+    session.events.onFinal("world");
+    expect(context.recorder.hasFinalSegments).toBe(true);
+    expect(context.recorder.latestText).toBe("hello world");
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(context.raceStarts).not.toHaveBeenCalled();
+  });
+
+  it("a hallucinated final ends the recording through the controller, and is only dropped during a race", async () => {
+    const words = Array.from({ length: 40 }, (_, i) => `w${i}`).join(" ");
+    const outside = setup();
+    (await streaming(outside, undefined, 1)).events.onFinal(words);
+    expect(outside.host.hallucinations.map((check) => check.reason)).toEqual(["word_density"]);
+
+    const during = setup();
+    const session = await streaming(during, undefined, 1);
+    during.recorder.raceActive = true;
+    session.events.onFinal(words);
+    expect(during.host.hallucinations).toEqual([]);
+    expect(during.recorder.hasFinalSegments).toBe(true);
+    expect(during.recorder.finalSegments).toEqual([]);
+  });
+
+  it.each([
+    ["a dictation", dictationIntent("handsFree"), "refine_missing"],
+    ["a translation", translationIntent("ja"), "refine_missing"],
+  ])("%s that finishes with final text but no refinement fails", async (_name, intent, code) => {
+    const context = setup();
+    const session = await streaming(context, intent);
+    await context.driver.stop();
+    session.events.onFinal("hello world");
+    session.events.onFinished();
+    await settle();
+    expect(context.host.completions).toEqual([]);
+    expect(context.host.failedRecords.map((record) => record.code)).toEqual([code]);
+    expect(context.recorder.errorMessage).toBe("error.popup.description");
+  });
+
+  it("a voice edit that finishes without refinement completes with its spoken instruction", async () => {
+    const context = setup();
+    const session = await streaming(context, explicitSelectedEditIntent());
+    await context.driver.stop();
+    session.events.onFinal("make it formal");
+    session.events.onFinished();
+    await settle();
+    expect(context.host.completions.map((c) => [c.text, c.source])).toEqual([["make it formal", "asr_final"]]);
+  });
+});
+
+describe("the refined text", () => {
+  async function refined(text: string, intent?: RecordingIntent) {
+    const context = setup();
+    const session = await streaming(context, intent);
+    await context.driver.stop();
+    session.events.onFinal("hello world");
+    session.events.onRefined(text, { type: "refine.completed", model_used: "  model-a " });
+    await settle();
+    return context;
+  }
+
+  it("completes a dictation with the validated text", async () => {
+    const context = await refined("Hello, world.");
+    expect(context.host.completions.map((c) => [c.text, c.source])).toEqual([["Hello, world.", "asr_refined"]]);
+    expect(context.host.log.lines.find((line) => line.event === "asr.refined")?.fields).toMatchObject({ model: "model-a", refinedLength: 13 });
+  });
+
+  it("fails a refinement far longer than what was said, without delivering the raw text", async () => {
+    const context = await refined("x".repeat(200));
+    expect(context.host.completions).toEqual([]);
+    expect(context.host.failedRecords.map((record) => record.code)).toEqual(["refine_too_long"]);
+  });
+
+  it("ends a literally empty refinement quietly with an empty record", async () => {
+    const context = await refined("");
+    expect(context.host.historyRecords).toMatchObject([{ text: "", rawText: "hello world", source: "asr_refined_empty" }]);
+    expect(context.recorder.recorderState).toBe("idle");
+    expect(context.recorder.errorMessage).toBeNull();
+  });
+
+  it("keeps a voice edit's spoken instruction when the refinement is only white space", async () => {
+    const context = await refined("   ", explicitSelectedEditIntent());
+    expect(context.host.editInstructions).toMatchObject([{ source: "asr_final_after_empty_edit_refine", instructionText: "hello world" }]);
+  });
+});
+
+describe("the finish time-out", () => {
+  it.each([
+    [0, 35_000, "35s"],
+    [295_000, 35_000, "35s"],
+    [447_500, 62_500, "63s"],
+    [600_000, 90_000, "90s"],
+    [1_200_000, 90_000, "90s"],
+  ])("after %i ms of audio fires %i ms after the commit", async (durationMs, timeoutMs, seconds) => {
+    const context = setup();
+    await streaming(context);
+    context.recorder.audioActivity = { ...context.recorder.audioActivity, durationMs };
+    await context.driver.stop();
+    await vi.advanceTimersByTimeAsync(timeoutMs - 1);
+    expect(context.host.failedRecords).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    const failure = context.host.failures.at(-1);
+    expect(failure?.errorCode).toBe("asr_finish_timeout");
+    expect(failure?.errorStage).toBe("streaming_timeout");
+    expect(context.recorder.errorMessage).toBe("error.networkTimeout");
+    expect(context.host.log.lines.find((line) => line.event === "asr.error")?.fields.message).toBe(`ASR did not finish within ${seconds}.`);
+  });
+
+  it("fails a recognised dictation with refine_timeout and keeps its stream open for a late refinement", async () => {
+    const context = setup();
+    const session = await streaming(context);
+    await context.driver.stop();
+    session.events.onFinal("hello world");
+    const generation = context.recorder.asrGeneration;
+    await vi.advanceTimersByTimeAsync(35_000);
+    expect(context.host.failedRecords.map((record) => record.code)).toEqual(["refine_timeout"]);
+    expect(context.recorder.errorMessage).toBe("error.transcriptionTimeout");
+    expect(context.host.lateRefineWaits).toMatchObject([{ rawText: "hello world", generation, trigger: "finish_timeout", validationMode: "dictation" }]);
+    expect(session.closed).toBe(false);
+
+    session.events.onRefined("Hello, world.", { type: "refine.completed" });
+    await settle();
+    expect(context.host.lateRefineCached).toEqual([{ recordingId: context.recorder.activeRecordingId, generation, text: "Hello, world." }]);
+    expect(session.closed).toBe(true);
+  });
+
+  it("completes a voice edit with its instruction at the time-out", async () => {
+    const context = setup();
+    const session = await streaming(context, explicitSelectedEditIntent());
+    await context.driver.stop();
+    session.events.onFinal(" make it formal ");
+    await vi.advanceTimersByTimeAsync(35_000);
+    expect(context.host.completions.map((c) => [c.text, c.source])).toEqual([["make it formal", "asr_timeout_final_fallback"]]);
+    expect(session.closed).toBe(true);
+    expect(context.host.lateRefineWaits).toEqual([]);
+  });
+
+  it("does nothing when it fires after the recording left the finishing state", async () => {
+    const context = setup();
+    const session = await streaming(context);
+    await context.driver.stop();
+    context.recorder.recorderState = "inserting";
+    await vi.advanceTimersByTimeAsync(35_000);
+    expect(context.host.failedRecords).toEqual([]);
+    expect(session.closed).toBe(false);
+  });
+});
+
+describe("errors of the stream", () => {
+  it("a classified close while recording drops the stream and lets the recording go on", async () => {
+    const context = setup();
+    const session = await streaming(context);
+    session.events.onError("bye", { type: "error", code: "streaming_connection_closed", message: "bye" });
+    expect(session.closed).toBe(true);
+    expect(context.recorder.activeAsrSession).toBeNull();
+    expect(context.recorder.asrStatus).toBe("disabled");
+    expect(context.recorder.pipelineFailureDeferredToStop).toBe(true);
+    expect(context.recorder.recorderState).toBe("recordingHandsFree");
+    expect(context.recorder.asrRecoveryDiagnostics).toMatchObject({ originalErrorCode: "streaming_connection_closed", originalErrorPhase: "pre_commit" });
+  });
+
+  it("the account requirement fails at once, whatever the state", async () => {
+    const context = setup();
+    const session = await streaming(context);
+    session.events.onError("registered_account_required", { type: "error", code: "registered_account_required", message: "registered_account_required" });
+    expect(context.recorder.errorMessage).toBe("registered_account_required");
+    expect(context.host.overlayRetryRecord).toBeNull();
+  });
+
+  it("a quota failure shows the usage-limit prompt and offers no retry", async () => {
+    const context = setup();
+    const session = await streaming(context);
+    await context.driver.stop();
+    session.events.onError("weekly_quota_exceeded", { type: "error", code: "weekly_quota_exceeded", message: "weekly_quota_exceeded" });
+    expect(context.host.quotaPrompts).toEqual(["weekly"]);
+    expect(context.host.overlayRetryRecord).toBeNull();
+    expect(context.host.failures.at(-1)?.errorDetail).toBe("weekly_quota");
+  });
+
+  it("a second failure of a failed recording changes nothing", async () => {
+    const context = setup();
+    await streaming(context);
+    context.recognition.failAsrSession("first", { type: "error", code: "x", message: "first" });
+    context.recognition.failAsrSession("second", { type: "error", code: "y", message: "second" });
+    expect(context.host.failedRecords.map((record) => record.code)).toEqual(["x"]);
+    expect(context.recorder.errorMessage).toBe("first");
+  });
+});
+
+describe("an early raw delivery", () => {
+  async function deliveredEarly() {
+    const context = setup();
+    const session = await streaming(context);
+    await context.driver.stop();
+    session.ready("stand-in-1");
+    session.events.onEarlyRaw?.({ type: "transcription.completed", text: " hello world " });
+    await settle();
+    return { context, session };
+  }
+
+  it("is pasted at once and its owner waits for the refined text", async () => {
+    const { context } = await deliveredEarly();
+    expect(context.host.completions.map((c) => [c.text, c.source, c.earlyRaw?.normalizedText])).toEqual([["hello world", "asr_early_raw", "hello world"]]);
+    expect(context.recognition.earlyRawHistoryOwnerCount).toBe(1);
+  });
+
+  it("keeps its stream open across the next recording's start, so the refined text still reaches the record", async () => {
+    const { context, session } = await deliveredEarly();
+    context.driver.start();
+    await settle();
+    expect(session.closed).toBe(false);
+    expect(context.sessions.all).toHaveLength(2);
+
+    session.events.onRefined("Hello, world.", { type: "refine.completed" });
+    await settle();
+    expect(context.host.earlyRawWrites).toEqual([
+      { recordId: "record-1", clientSessionId: "windows:recording-1", earlyText: "hello world", refinedText: "Hello, world." },
+    ]);
+    expect(session.closed).toBe(true);
+    expect(context.sessions.last.closed).toBe(false);
+    expect(context.recognition.earlyRawHistoryOwnerCount).toBe(0);
+  });
+
+  it("writes nothing when the refined text does not validate, and ends with the session's finish", async () => {
+    const { context, session } = await deliveredEarly();
+    session.events.onRefined("x".repeat(300), { type: "refine.completed" });
+    await settle();
+    expect(context.host.earlyRawWrites).toEqual([]);
+    expect(session.closed).toBe(true);
+  });
+
+  it.each([
+    ["a translation", translationIntent("ja"), {}],
+    ["a voice edit", explicitSelectedEditIntent(), {}],
+    ["a recording without a client session id", undefined, { clientSessionId: null }],
+    ["a running deferred voice-edit capture", undefined, { deferredCapture: true }],
+  ])("is not used for %s", async (_name, intent, change) => {
+    const context = setup();
+    let session = await streaming(context, intent);
+    if ("clientSessionId" in change) {
+      context.recorder.clientSessionId = null;
+      context.recognition.connectAsrSessionForRecording(context.recorder.activeRecordingId);
+      await settle();
+      session = context.sessions.last;
+      session.ready();
+    }
+    if ("deferredCapture" in change) context.host.deferredCapture = true;
+    await context.driver.stop();
+    session.events.onEarlyRaw?.({ type: "transcription.completed", text: "hello" });
+    await settle();
+    expect(context.host.completions).toEqual([]);
+  });
+
+  it("holds at most four owners: a fifth cancels the oldest, which closes its stream", async () => {
+    const context = setup();
+    const early: ScriptedAsrSession[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const session = await streaming(context, undefined, 1);
+      await context.driver.stop();
+      session.events.onEarlyRaw?.({ type: "transcription.completed", text: `take ${i}` });
+      await settle();
+      early.push(session);
+    }
+    expect(context.recognition.earlyRawHistoryOwnerCount).toBe(4);
+    expect(early.map((session) => session.closed)).toEqual([true, false, false, false, false]);
+  });
+});
+
+describe("cancelling a recording", () => {
+  function expectNothingRunning(context: ReturnType<typeof setup>) {
+    expect(vi.getTimerCount()).toBe(0);
+    expect(context.sessions.all.every((session) => session.closed)).toBe(true);
+    expect(context.driver.encoders.every((encoder) => encoder.disposed)).toBe(true);
+    expect(context.recorder.activeAsrSession).toBeNull();
+  }
+
+  it("before the session exists: the late token makes no session", async () => {
+    const context = setup({ race: true });
+    const token = deferred<string | null>();
+    context.host.tokenSource = () => token.promise;
+    context.driver.start();
+    await context.driver.append(pcm100ms);
+    context.driver.cancel();
+    token.resolve("token-1");
+    await settle();
+    expect(context.sessions.all).toEqual([]);
+    expectNothingRunning(context);
+  });
+
+  it("before the session is ready", async () => {
+    const context = setup({ race: true });
+    context.driver.start();
+    await settle();
+    context.driver.cancel();
+    context.sessions.last.ready();
+    expect(context.recorder.asrStatus).toBe("disabled");
+    expectNothingRunning(context);
+  });
+
+  it("while streaming", async () => {
+    const context = setup({ race: true });
+    await streaming(context);
+    context.driver.cancel();
+    expectNothingRunning(context);
+  });
+
+  it("while finishing, with the finish time-out and the race start armed", async () => {
+    const context = setup({ race: true });
+    const session = await streaming(context);
+    await context.driver.stop();
+    expect(vi.getTimerCount()).toBe(2);
+    context.driver.cancel();
+    expectNothingRunning(context);
+    session.events.onFinal("late");
+    session.events.onRefined("Late.", { type: "refine.completed" });
+    await settle();
+    expect(context.host.completions).toEqual([]);
+    expect(context.raceStarts).not.toHaveBeenCalled();
+  });
+
+  it("and the next recording starts clean", async () => {
+    const context = setup({ race: true });
+    const first = await streaming(context);
+    await context.driver.stop();
+    first.events.onFinal("first words");
+    context.driver.cancel();
+
+    const second = await streaming(context, undefined, 2);
+    expect(second).not.toBe(first);
+    expect(context.recorder.latestText).toBe("");
+    expect(context.recorder.hasFinalSegments).toBe(false);
+    expect(context.recorder.commitRequested).toBe(false);
+    expect(second.appended.map((event) => event.audio_id)).toEqual([context.recorder.audioPipeline?.audioId]);
+    await context.driver.stop();
+    second.events.onFinal("second words");
+    second.events.onRefined("Second words.", { type: "refine.completed" });
+    await settle();
+    expect(context.host.completions.map((c) => c.text)).toEqual(["Second words."]);
+  });
+});
+
+describe("dispose", () => {
+  it("leaves no timer, session or early-raw owner", async () => {
+    const context = setup({ race: true });
+    const early = await streaming(context);
+    await context.driver.stop();
+    early.events.onEarlyRaw?.({ type: "transcription.completed", text: "hello" });
+    await settle();
+    const live = await streaming(context);
+    await context.driver.stop();
+    context.recognition.dispose();
+    expect(early.closed).toBe(true);
+    expect(live.closed).toBe(true);
+    expect(context.recognition.earlyRawHistoryOwnerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,278 @@
+// The recognition orchestration with a fake controller around it: a host that records every
+// call the orchestration makes, and a driver that starts, feeds, stops and cancels recordings
+// the way the dictation controller does, on the real recorder state and audio pipeline.
+import type { AuthSession } from "../../src/core/account/auth-session.js";
+import { createRecordingLog } from "../../src/core/log-types.js";
+import { readRecorderConstants } from "../../src/controller/recorder/recorder-environment.js";
+import { createRecorderModuleState } from "../../src/controller/recorder/recorder-module-state.js";
+import { resetAsrReplayState } from "../../src/controller/recorder/recorder-reset.js";
+import { applyRecorderTransition } from "../../src/controller/recorder/recorder-transitions.js";
+import { PcmPassthroughEncoder } from "../../src/recognition/audio-pipeline/audio-stream-encoder.js";
+import { RecordingAudioPipeline } from "../../src/recognition/audio-pipeline/recording-audio-pipeline.js";
+import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
+import type { AsrErrorEvent } from "../../src/recognition/asr-protocol.js";
+import type { HallucinationCheck } from "../../src/recognition/asr-hallucination.js";
+import { AsrRecognition } from "../../src/recognition/orchestration/asr-recognition.js";
+import type {
+  AsrCompletionOptions,
+  AsrCompletionSource,
+  AsrRace,
+  AsrRecognitionHost,
+  AsrRecognitionOptions,
+  AsrRecoveryPaths,
+  EarlyRawDelivery,
+  FailedHistoryRecordInput,
+  LateRefineRetryInput,
+  QuotaLimitReason,
+  SavedFailedHistoryRecord,
+  SelectedEditInstructionCompletion,
+  VoicePipelineFailureReport,
+} from "../../src/recognition/orchestration/asr-recognition-host.js";
+import { emptyAudioActivity } from "../../src/shared/app-snapshot.js";
+import { dictationIntent, type RecordingIntent } from "../../src/shared/recorder-state.js";
+import type { HistoryRecordInput } from "../../src/store/history/history-records.js";
+
+const constants = readRecorderConstants({});
+
+export function signedInSession(overrides: Partial<AuthSession> = {}): AuthSession {
+  return {
+    account: { userId: "user-1", email: "a@example.test", fullName: null, avatarUrl: null, loginSource: "email" },
+    accessToken: "token-1",
+    refreshToken: "refresh-1",
+    tokenType: "Bearer",
+    accessTokenExpiresAt: 4_000_000_000,
+    refreshTokenExpiresAt: 4_000_000_000,
+    sessionId: "session-1",
+    ...overrides,
+  };
+}
+
+export interface Completion {
+  text: string;
+  source: AsrCompletionSource;
+  options: AsrCompletionOptions;
+  earlyRaw: EarlyRawDelivery | undefined;
+  recordId: string | undefined;
+}
+
+/** The controller's side as the orchestration sees it; every call is kept for the test to read. */
+export class FakeAsrRecognitionHost implements AsrRecognitionHost {
+  readonly recorder = createRecorderModuleState(constants);
+  readonly log = createRecordingLog();
+  readonly capabilityResolver = disabledCapabilityResolver;
+  readonly systemLanguages = { getPreferredSystemLanguages: () => ["en-US"] };
+  recovery: AsrRecoveryPaths | undefined;
+  race: AsrRace | undefined;
+  /** Set by the harness once the orchestration exists. */
+  recognition!: AsrRecognition;
+
+  baseUrl = "ws://127.0.0.1:9";
+  dictionaryTerms: readonly string[] | Error = [];
+  tokenSource: () => Promise<string | null> = async () => "token-1";
+  authSession: AuthSession | null = signedInSession();
+  ownership = 0;
+  quitting = false;
+  selectedText: string | undefined;
+  selectedEditSession = false;
+  voiceEditEnabled = true;
+  deferredCapture = false;
+
+  publishes = 0;
+  readonly completions: Completion[] = [];
+  readonly editInstructions: SelectedEditInstructionCompletion[] = [];
+  readonly editOutputs: string[] = [];
+  readonly hallucinations: HallucinationCheck[] = [];
+  readonly failedRecords: FailedHistoryRecordInput[] = [];
+  readonly historyRecords: HistoryRecordInput[] = [];
+  readonly earlyRawWrites: { recordId: string; clientSessionId: string; earlyText: string; refinedText: string }[] = [];
+  readonly lateRefineWaits: LateRefineRetryInput[] = [];
+  readonly lateRefineCached: { recordingId: number; generation: number; text: string }[] = [];
+  readonly clearedLateRefineReasons: string[] = [];
+  readonly quotaPrompts: QuotaLimitReason[] = [];
+  readonly failures: VoicePipelineFailureReport[] = [];
+  readonly mutes: number[] = [];
+  readonly editErrors: string[] = [];
+  overlayRetryRecord: SavedFailedHistoryRecord | null = null;
+  private recordCount = 0;
+
+  nowMs = () => Date.now();
+  publish = () => void (this.publishes += 1);
+  recognitionBaseUrl = () => this.baseUrl;
+  asrModel = () => "";
+  languageVariantPreferences = () => ({ zh: "zh-Hans-CN", en: "en-US" });
+  getAccessToken = () => this.tokenSource();
+  listAsrDictionaryTerms = () => {
+    if (this.dictionaryTerms instanceof Error) throw this.dictionaryTerms;
+    return this.dictionaryTerms;
+  };
+  accountOwnershipGeneration = () => this.ownership;
+  loadAuthSession = () => this.authSession;
+  isQuitting = () => this.quitting;
+  selectedEditText = () => this.selectedText;
+  hasSelectedEditSession = () => this.selectedEditSession;
+  isVoiceEditEnabled = () => this.voiceEditEnabled;
+  hasActiveDeferredSelectedEditCapture = () => this.deferredCapture;
+  resetAsrReplayState = () => resetAsrReplayState(this.recorder, constants, this.log);
+  stopProcessingTiming = () => void (this.recorder.processingStartedAtMs = 0);
+
+  /** As the controller: the first completion of a recording wins, delivers, saves its record and releases the session. */
+  completeTranscription = async (text: string, source: AsrCompletionSource, options: AsrCompletionOptions, earlyRaw?: EarlyRawDelivery) => {
+    const recorder = this.recorder;
+    if (recorder.activeSessionCompleted) return;
+    const recordId = this.nextRecordId();
+    this.completions.push({ text, source, options, earlyRaw, recordId });
+    applyRecorderTransition(recorder, { type: "completed" });
+    recorder.activeSessionCompleted = true;
+    if (earlyRaw) earlyRaw.owner.attach(recordId);
+    else this.recognition.closeActiveAsrSession("completed");
+    this.resetAsrReplayState();
+  };
+  discardAsrHallucination = (_source: "asr_final", check: HallucinationCheck) => {
+    this.hallucinations.push(check);
+    applyRecorderTransition(this.recorder, { type: "cancelled", outcome: "idle" });
+    this.recorder.activeSessionCompleted = true;
+    this.recognition.closeActiveAsrSession("hallucination");
+  };
+  completeSelectedEditInstruction = async (completion: SelectedEditInstructionCompletion) => void this.editInstructions.push(completion);
+  completeStreamingSelectedEditOutput = async (text: string) => void this.editOutputs.push(text);
+  createEarlyRawNormalizer = () => async (text: string) => text.trim();
+  completeEarlyRawHistory = (recordId: string, clientSessionId: string, earlyText: string, refinedText: string) => {
+    this.earlyRawWrites.push({ recordId, clientSessionId, earlyText, refinedText });
+    return true;
+  };
+  refreshHistoryStats = () => undefined;
+  saveHistoryRecord = (input: HistoryRecordInput) => void this.historyRecords.push(input);
+  abandonStopAudio = () => undefined;
+  clearClipboardPreSnapshot = () => undefined;
+  clearSelectedEditSession = () => undefined;
+
+  saveFailedHistoryRecord = (input: FailedHistoryRecordInput): SavedFailedHistoryRecord => {
+    this.failedRecords.push(input);
+    return { id: this.nextRecordId(), canRetry: true, hasRetryAudio: true, hasAudio: false };
+  };
+  armLateRefineRetry = (input: LateRefineRetryInput) => void this.lateRefineWaits.push(input);
+  clearPendingLateRefineRetry = (reason: string) => void this.clearedLateRefineReasons.push(reason);
+  cacheLateRefineResult = (recordingId: number, generation: number, text: string) => {
+    const waiting = this.lateRefineWaits.some((wait) => wait.recordingId === recordingId && wait.generation === generation);
+    if (!waiting) return false;
+    this.lateRefineCached.push({ recordingId, generation, text });
+    this.recognition.closeActiveAsrSession("late_refine_cached");
+    return true;
+  };
+  asrQuotaLimitReason = (_message: string, event: AsrErrorEvent): QuotaLimitReason | null =>
+    event.code.includes("quota") ? (event.code.startsWith("weekly") ? "weekly" : "quota") : null;
+  rememberKnownQuotaFailure = () => undefined;
+  showQuotaLimitPrompt = (reason: QuotaLimitReason) => void this.quotaPrompts.push(reason);
+  emitQuotaWarningFeedback = () => undefined;
+  refreshAccountStatus = async () => undefined;
+  setOverlayErrorRetryRecord = (record: SavedFailedHistoryRecord | null) => void (this.overlayRetryRecord = record);
+  clearOverlayPrompt = () => undefined;
+  clearOverlayHint = () => undefined;
+  showSelectedEditInstructionError = (_reason: string, message: string) => void this.editErrors.push(message);
+  finishSystemAudioMute = (_reason: "asr_error", recordingId: number) => void this.mutes.push(recordingId);
+  classifyAsrTelemetryError = () => "unknown";
+  trackVoicePipelineFailure = (report: VoicePipelineFailureReport) => void this.failures.push(report);
+
+  private nextRecordId(): string {
+    this.recordCount += 1;
+    return `record-${this.recordCount}`;
+  }
+}
+
+/** A PCM encoder that says whether it was released. */
+export class TrackedPcmEncoder extends PcmPassthroughEncoder {
+  disposed = false;
+  override dispose(): void {
+    this.disposed = true;
+  }
+}
+
+/** Starts, feeds, stops and cancels recordings in the controller's order. */
+export class FakeDictationDriver {
+  readonly encoders: TrackedPcmEncoder[] = [];
+
+  constructor(
+    private readonly host: FakeAsrRecognitionHost,
+    private readonly recognition: AsrRecognition,
+  ) {}
+
+  start(intent: RecordingIntent = dictationIntent("handsFree")): number {
+    const host = this.host;
+    const recorder = host.recorder;
+    host.resetAsrReplayState();
+    this.recognition.resetAsrStateForRecordingStart();
+    recorder.recordingIdCounter += 1;
+    const recordingId = recorder.recordingIdCounter;
+    recorder.activeRecordingId = recordingId;
+    recorder.activeSessionCompleted = false;
+    recorder.audioActivity = emptyAudioActivity();
+    recorder.errorMessage = null;
+    recorder.noticeMessage = null;
+    recorder.clientSessionId = `windows:recording-${recordingId}`;
+    applyRecorderTransition(recorder, { type: "startAccepted" });
+    recorder.recordingIntent = intent;
+    const encoder = new TrackedPcmEncoder();
+    this.encoders.push(encoder);
+    recorder.audioPipeline = new RecordingAudioPipeline({
+      recordingId,
+      encoder,
+      maxDurationMs: constants.maxRecordingDurationMs,
+      log: host.log,
+      nowMs: () => Date.now(),
+      isFailureDeferredToStop: () => recorder.pipelineFailureDeferredToStop,
+    });
+    void recorder.audioPipeline.startAudioEncoder();
+    applyRecorderTransition(recorder, { type: "captureConfirmed", mode: intent.mode });
+    this.recognition.connectAsrSessionForRecording(recordingId);
+    return recordingId;
+  }
+
+  /** One chunk of the page; resolves once it went through the encoder. */
+  async append(pcm: Buffer, audioLevel = 0.3): Promise<void> {
+    const recorder = this.host.recorder;
+    const pipeline = recorder.audioPipeline;
+    if (pipeline === null) throw new Error("no recording");
+    const outcome = pipeline.appendChunk({ audioBase64: pcm.toString("base64"), byteLength: pcm.length, audioLevel });
+    recorder.audioActivity = { ...pipeline.audioActivity, peakLevel: pipeline.audioActivity.peakLevel ?? 0, activeChunks: pipeline.audioActivity.activeChunks ?? 0 };
+    if (outcome.status === "accepted") await outcome.encoding;
+  }
+
+  /** The stop: the encoder is finished, then the commit is sent now or deferred until a session exists. */
+  async stop(): Promise<void> {
+    const recorder = this.host.recorder;
+    applyRecorderTransition(recorder, { type: "stopRequested" });
+    await recorder.audioPipeline?.finishAudioEncoder();
+    applyRecorderTransition(recorder, { type: "committed" });
+    recorder.commitRequested = true;
+    const session = recorder.activeAsrSession;
+    recorder.asrStatus = session ? "committed" : "connecting";
+    this.recognition.armAsrFinishTimeout();
+    session?.commit();
+  }
+
+  /** The user's cancel in any phase. */
+  cancel(): void {
+    const recorder = this.host.recorder;
+    this.recognition.endAsrForRecording("cancel");
+    recorder.asrStatus = "disabled";
+    recorder.asrSessionId = null;
+    applyRecorderTransition(recorder, { type: "cancelled", outcome: "idle" });
+    recorder.activeSessionCompleted = true;
+    this.host.resetAsrReplayState();
+  }
+}
+
+export function createAsrRecognitionHarness(options: Partial<AsrRecognitionOptions> = {}, configure?: (host: FakeAsrRecognitionHost) => void) {
+  const host = new FakeAsrRecognitionHost();
+  configure?.(host);
+  const recognition = new AsrRecognition(host, {
+    asrFinishTimeoutOverrideMs: null,
+    serverErrorRetryEnabled: false,
+    httpFallbackEnabled: true,
+    allowRuntimeProfileOverrides: true,
+    ...options,
+  });
+  host.recognition = recognition;
+  const driver = new FakeDictationDriver(host, recognition);
+  return { host, recognition, driver };
+}
