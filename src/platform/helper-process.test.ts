@@ -89,6 +89,15 @@ describe("HelperProcess start and readiness", () => {
     expect(helper.state).toBe("ended");
   });
 
+  it("keeps a helper that became ready in time when its ready time-out passes", async () => {
+    const { helper, ends, child } = setUp(readyHelper);
+    expect(await helper.start()).toMatchObject({ status: "ready" });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(helper.state).toBe("ready");
+    expect(child().signals).toEqual([]);
+    expect(ends).toEqual([]);
+  });
+
   it("reports a helper that cannot start once, with the system's reason", async () => {
     const runner = new FakeProcessRunner();
     const ends: HelperRunEnd[] = [];

@@ -384,7 +384,9 @@ export class HelperProcess<In = never, Out = unknown> implements Disposable {
     options.onStarted?.(process, run.number);
     if (protocol?.isReady) {
       const timeoutMs = options.readyTimeoutMs ?? defaultReadyTimeoutMs;
-      run.owned.setTimeout(() => this.end(run, { kind: "ready_timeout", timeoutMs }), timeoutMs);
+      run.owned.setTimeout(() => {
+        if (!run.ready) this.end(run, { kind: "ready_timeout", timeoutMs });
+      }, timeoutMs);
     } else {
       this.becameReady(run);
     }
