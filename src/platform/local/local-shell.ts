@@ -93,6 +93,8 @@ export class LocalDesktopShell implements DesktopShell {
   private readonly clipboard: ClipboardText;
   private readonly runner: ProcessRunner;
   private readonly windows = new Map<number, ChromiumWindow>();
+  /** Browsers of windows already destroyed whose processes have not ended yet; the shutdown waits for them too. */
+  private readonly stoppingWindows = new Set<Promise<void>>();
   private readonly windowKeys = new Map<number, string>();
   private readonly links = new BridgeLinks(() => randomBytes(32).toString("hex"));
   private readonly handlers = new Map<string, BridgeRequestHandler>();
@@ -183,7 +185,7 @@ export class LocalDesktopShell implements DesktopShell {
   async shutdown(): Promise<void> {
     const windows = [...this.windows.values()];
     for (const window of windows) window.destroy();
-    await Promise.all(windows.map((window) => window.whenStopped()));
+    await Promise.all([...windows.map((window) => window.whenStopped()), ...this.stoppingWindows]);
     this.ui.dispose();
     this.owned.dispose();
     await this.server.close();
@@ -214,6 +216,12 @@ export class LocalDesktopShell implements DesktopShell {
         bridgeModuleFor: (windowId) => this.bridgeModuleFor(windowId),
         bridgeBindingCalled: (windowId, payload, contextId) => this.linkRequested(windowId, payload, contextId),
         onDestroyed: (windowId) => {
+          const destroyed = this.windows.get(windowId);
+          if (destroyed) {
+            const stopped = destroyed.whenStopped();
+            this.stoppingWindows.add(stopped);
+            void stopped.finally(() => this.stoppingWindows.delete(stopped));
+          }
           this.windows.delete(windowId);
           this.windowKeys.delete(windowId);
           for (const connection of this.links.removeWindow(windowId)) connection.close();

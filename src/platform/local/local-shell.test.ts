@@ -1,0 +1,88 @@
+// The shell's own shutdown against fake browsers: it must not report itself done while a
+// window's browser is still running, or the caller removes folders the browser still writes.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-process-runner.js";
+import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
+import type { ShellWindowOptions } from "../desktop-shell.js";
+import { LocalDesktopShell } from "./local-shell.js";
+
+const windowOptions: ShellWindowOptions = {
+  width: 400,
+  height: 300,
+  title: "t",
+  show: false,
+  backgroundColor: "#ffffff",
+  webPreferences: { bridgeModuleSource: "", contextIsolation: true, nodeIntegration: false, sandbox: true, devTools: false, backgroundThrottling: true },
+};
+
+/** A browser that answers the debugging protocol but keeps running through SIGTERM until told. */
+function stubbornBrowser(children: FakeProcess[]) {
+  return (child: FakeProcess) => {
+    children.push(child);
+    child.ignoredSignals.add("SIGTERM");
+    child.ignoredSignals.add("SIGKILL");
+    const [commands, events] = child.extraPipes;
+    let pending = "";
+    commands?.on("data", (chunk: Buffer) => {
+      pending += chunk.toString("utf8");
+      for (let end = pending.indexOf("\0"); end !== -1; end = pending.indexOf("\0")) {
+        const message = JSON.parse(pending.slice(0, end)) as { id: number; method: string };
+        pending = pending.slice(end + 1);
+        const result =
+          message.method === "Target.getTargets"
+            ? { targetInfos: [{ targetId: "page-1", type: "page", url: "about:blank" }] }
+            : message.method === "Target.attachToTarget"
+              ? { sessionId: "session-1" }
+              : {};
+        events?.write(`${JSON.stringify({ id: message.id, result })}\0`);
+      }
+    });
+  };
+}
+
+const folders: Array<{ dispose(): void }> = [];
+afterEach(() => folders.splice(0).forEach((folder) => folder.dispose()));
+
+describe("LocalDesktopShell shutdown", () => {
+  it("waits for the browser of a window the application destroyed itself", async () => {
+    const temp = createTempFolder("dorv-shell-");
+    folders.push(temp);
+    const renderer = join(temp.folder, "renderer");
+    mkdirSync(renderer);
+    writeFileSync(join(renderer, "index.html"), "<!doctype html><title>t</title>");
+    const children: FakeProcess[] = [];
+    const runner = new FakeProcessRunner().define("chromium", stubbornBrowser(children));
+    const shell = new LocalDesktopShell({
+      platform: "linux",
+      userDataPath: join(temp.folder, "user-data"),
+      locale: "en-US",
+      rendererRoot: renderer,
+      rendererPort: 0,
+      chromiumPath: "chromium",
+      display: undefined,
+      runningAsRoot: false,
+      exposeDevToolsPort: false,
+      extraChromiumArgs: [],
+      testControlToken: null,
+      pageBridgeBundle: "",
+      darkTheme: false,
+      processRunner: runner,
+    });
+    await shell.whenReady();
+    const window = shell.createWindow(windowOptions);
+    await window.loadUrl(shell.rendererUrl("/"));
+    window.destroy();
+
+    let done = false;
+    const shutdown = shell.shutdown().then(() => {
+      done = true;
+    });
+    for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(done).toBe(false);
+    children[0]?.exit(0);
+    await shutdown;
+    expect(done).toBe(true);
+  });
+});
