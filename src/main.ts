@@ -8,6 +8,7 @@ import { runtimeProfileOverride } from "./core/runtime-profile-override.js";
 import { DatabaseStartupError, startApplication } from "./controller/application.js";
 import { readRendererDevPort } from "./controller/page-security.js";
 import { LocalDesktopShell } from "./platform/local/local-shell.js";
+import { NodeProcessRunner } from "./platform/node-process-runner.js";
 import { pageBridgeBundle } from "./platform/local/page-bridge-bundle.js";
 import { LocalStringEncryption } from "./platform/local/string-encryption-local.js";
 import {
@@ -70,6 +71,8 @@ async function main(): Promise<void> {
   const rendererPort = readRendererDevPort(process.env.DORV_E2E_RENDERER_PORT);
   const extraArgs = devSwitch("DORV_CHROMIUM_EXTRA_ARGS");
 
+  // One runner starts every child process of the application.
+  const processRunner = new NodeProcessRunner();
   const shell = new LocalDesktopShell({
     platform: currentPlatform(),
     userDataPath,
@@ -84,6 +87,7 @@ async function main(): Promise<void> {
     testControlToken: devSwitch("DORV_E2E_CONTROL_TOKEN") || null,
     pageBridgeBundle: pageBridgeBundle(),
     darkTheme: false,
+    processRunner,
   });
 
   if (!shell.requestSingleInstanceLock()) {
@@ -99,7 +103,7 @@ async function main(): Promise<void> {
   try {
     const app = await startApplication({
       shell,
-      encryption: new LocalStringEncryption(),
+      encryption: new LocalStringEncryption({ processRunner }),
       writeLog,
       logPath,
       flushLogs,
