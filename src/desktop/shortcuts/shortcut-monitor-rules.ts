@@ -46,11 +46,16 @@ function enabledShortcuts(shortcuts: ShortcutSettings, enabled: ShortcutEnabledI
     .map((action) => [action, shortcuts[action]]);
 }
 
-export interface BackendShortcutPlan<Definition> {
-  definitions: Definition[];
+/** What a backend watches, as the status shows it. */
+export interface ShortcutCoverage {
   registered: ShortcutRegistered;
   activeShortcuts: ActiveShortcuts;
   /** Enabled actions whose shortcut the backend cannot watch, in action order. */
+  missing: readonly ShortcutAction[];
+}
+
+export interface BackendShortcutPlan<Definition> extends ShortcutCoverage {
+  definitions: Definition[];
   missing: ShortcutAction[];
 }
 
@@ -137,11 +142,11 @@ function unsupportedError(missing: readonly ShortcutAction[]): typeof noError | 
 }
 
 /** A backend that started and watches the plan's definitions. */
-export function runningBackendStatus(backend: ShortcutBackend, plan: BackendShortcutPlan<unknown>): ShortcutMonitorStatus {
+export function runningBackendStatus(backend: ShortcutBackend, plan: ShortcutCoverage): ShortcutMonitorStatus {
   return statusOf(backend, plan.registered, plan.activeShortcuts, unsupportedError(plan.missing));
 }
 
-export function noWindowsShortcutsStatus(plan: BackendShortcutPlan<unknown>): ShortcutMonitorStatus {
+export function noWindowsShortcutsStatus(plan: ShortcutCoverage): ShortcutMonitorStatus {
   return statusOf("windows-keyboard-hook", plan.registered, plan.activeShortcuts, {
     message: shortcutMonitorMessages.noWindowsShortcuts,
     code: "no_windows_shortcuts",
@@ -162,7 +167,7 @@ export function windowsHelperUnavailableStatus(activeShortcuts: ActiveShortcuts,
  * The keyboard-hook program runs. A given message (the lost helper's failure) is shown; missing
  * actions still set the code, and their list is the detail only when no message was given.
  */
-export function keyboardHookStatus(plan: BackendShortcutPlan<unknown>, message: string | null): ShortcutMonitorStatus {
+export function keyboardHookStatus(plan: ShortcutCoverage, message: string | null): ShortcutMonitorStatus {
   const unsupported = unsupportedError(plan.missing);
   return statusOf("windows-keyboard-hook", plan.registered, plan.activeShortcuts, {
     message: message ?? unsupported.message,
@@ -171,7 +176,7 @@ export function keyboardHookStatus(plan: BackendShortcutPlan<unknown>, message: 
   });
 }
 
-export function noMacosShortcutsStatus(plan: BackendShortcutPlan<unknown>): ShortcutMonitorStatus {
+export function noMacosShortcutsStatus(plan: ShortcutCoverage): ShortcutMonitorStatus {
   return statusOf("darwin-cgevent-tap", plan.registered, plan.activeShortcuts, {
     message: shortcutMonitorMessages.noMacosShortcuts,
     code: "no_macos_shortcuts",

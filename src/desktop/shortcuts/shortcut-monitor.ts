@@ -42,6 +42,7 @@ import {
   windowsHelperUnavailableStatus,
   windowsShortcutDefinitions,
   type BackendShortcutPlan,
+  type ShortcutCoverage,
   type WindowsHelperFallbackPolicy,
 } from "./shortcut-monitor-rules.js";
 import type { WindowsShortcutDefinition } from "./windows-helper-protocol.js";
@@ -267,7 +268,7 @@ export class ShortcutMonitor {
     this.status.registered.cancel = this.fallback.setCancelRegistered(wanted);
   }
 
-  private logStarted(plan: BackendShortcutPlan<unknown>): void {
+  private logStarted(plan: ShortcutCoverage): void {
     this.delegate.onLog("shortcut.monitor_started", {
       backend: this.status.backend,
       registered: { ...this.status.registered },

@@ -152,6 +152,21 @@ export const fatalWindowsHelperErrorCodes: ReadonlySet<string> = new Set([
   "protocol_line_too_large",
 ]);
 
+/** What a line longer than the limit, and a line that is not JSON, stand for. */
+export const oversizedWindowsHelperLine = {
+  type: "error",
+  code: "protocol_line_too_large",
+  message: "Windows shortcut helper output exceeded the maximum line length.",
+  win32Error: null,
+} as const satisfies WindowsHelperOutput;
+
+export const malformedWindowsHelperLine = {
+  type: "error",
+  code: "protocol_parse_failed",
+  message: "Windows shortcut helper returned malformed JSON.",
+  win32Error: null,
+} as const satisfies WindowsHelperOutput;
+
 const logLevels: ReadonlySet<string> = new Set<WindowsHelperLogLevel>(["debug", "info", "warn", "error"]);
 
 function parseShortcutOutput(record: Record<string, unknown>, receivedAt: number): ShortcutEvent | null {
@@ -211,19 +226,17 @@ function parseRecord(record: Record<string, unknown>, receivedAt: number): Windo
  * JSON, or null for a value of another shape.
  */
 export function parseWindowsHelperOutputLine(line: string, receivedAt: number): WindowsHelperOutput | null {
-  if (Buffer.byteLength(line, "utf8") > maxWindowsHelperLineBytes) {
-    return {
-      type: "error",
-      code: "protocol_line_too_large",
-      message: "Windows shortcut helper output exceeded the maximum line length.",
-      win32Error: null,
-    };
-  }
+  if (Buffer.byteLength(line, "utf8") > maxWindowsHelperLineBytes) return oversizedWindowsHelperLine;
   let value: unknown;
   try {
     value = JSON.parse(line);
   } catch {
-    return { type: "error", code: "protocol_parse_failed", message: "Windows shortcut helper returned malformed JSON.", win32Error: null };
+    return malformedWindowsHelperLine;
   }
+  return parseWindowsHelperOutputValue(value, receivedAt);
+}
+
+/** One parsed JSON value of the helper's output: a typed output, or null for another shape. */
+export function parseWindowsHelperOutputValue(value: unknown, receivedAt: number): WindowsHelperOutput | null {
   return isRecord(value) ? parseRecord(value, receivedAt) : null;
 }
