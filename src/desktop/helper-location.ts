@@ -19,8 +19,8 @@ export interface HelperLocationContext {
 }
 
 export interface HelperLocation {
-  /** The environment variable that may name the file where overrides are allowed. */
-  envVariable: string;
+  /** The environment variable that may name the file where overrides are allowed; none for a helper no variable moves. */
+  envVariable?: string;
   /** The folders and file name below the resources folder and below the working directory's "build". */
   relativePath: readonly string[];
 }
@@ -28,7 +28,7 @@ export interface HelperLocation {
 /** The candidates in the order they are tried; those that do not apply are left out. */
 export function helperLocationCandidates(context: HelperLocationContext, location: HelperLocation): string[] {
   const candidates: string[] = [];
-  const fromEnv = context.env[location.envVariable];
+  const fromEnv = location.envVariable === undefined ? undefined : context.env[location.envVariable];
   if (context.allowRuntimeOverrides && fromEnv !== undefined && fromEnv.trim() !== "") candidates.push(fromEnv);
   if (context.packaged && context.resourcesPath !== null && context.resourcesPath !== "") {
     candidates.push(join(context.resourcesPath, ...location.relativePath));
