@@ -378,6 +378,25 @@ describe("an early raw delivery", () => {
     expect(context.recognition.earlyRawHistoryOwnerCount).toBe(0);
   });
 
+  it("writes the refined text even when the session's finish follows it at once", async () => {
+    const { context, session } = await deliveredEarly();
+    session.events.onRefined("Hello, world.", { type: "refine.completed" });
+    session.events.onFinished();
+    await settle();
+    expect(context.host.earlyRawWrites.map((write) => write.refinedText)).toEqual(["Hello, world."]);
+  });
+
+  it("ends with the session's error or finish when no refined text came", async () => {
+    for (const end of ["error", "finished"] as const) {
+      const { context, session } = await deliveredEarly();
+      if (end === "error") session.events.onError("bye", { type: "error", code: "streaming_connection_closed", message: "bye" });
+      else session.events.onFinished();
+      await settle();
+      expect([end, session.closed, context.recognition.earlyRawHistoryOwnerCount]).toEqual([end, true, 0]);
+      expect(context.host.failedRecords).toEqual([]);
+    }
+  });
+
   it("writes nothing when the refined text does not validate, and ends with the session's finish", async () => {
     const { context, session } = await deliveredEarly();
     session.events.onRefined("x".repeat(300), { type: "refine.completed" });

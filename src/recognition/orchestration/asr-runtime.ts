@@ -20,6 +20,8 @@ export interface EarlyRawState {
   readonly owner: EarlyRawHistory<string>;
   readonly rawText: string;
   readonly normalize: (text: string) => Promise<string>;
+  /** Settles once the refined text reached the owner; the session's finish waits for it. */
+  refinement: Promise<void> | null;
 }
 
 /** What a session was made for, captured when it was made. */

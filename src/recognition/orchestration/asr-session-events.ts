@@ -122,7 +122,7 @@ export class AsrSessionEvents extends AsrRuntimePart {
 
   private onFinished(binding: AsrSessionBinding): void {
     if (binding.earlyRaw !== null) {
-      binding.earlyRaw.owner.finish();
+      void this.results.finishEarlyRawOwner(binding);
       return;
     }
     if (this.stale(binding, "asr.finished_ignored_after_cancel")) return;
@@ -185,7 +185,7 @@ export class AsrSessionEvents extends AsrRuntimePart {
         }
         return;
       case "finish_early_raw_owner":
-        binding.earlyRaw?.owner.finish();
+        void this.results.finishEarlyRawOwner(binding);
         return;
       case "fail_account_required":
         resetAsrRaceState(recorder);

@@ -10,7 +10,7 @@ import { detectAsrHallucination, type HallucinationCheck } from "../asr-hallucin
 import { createStreamingClientErrorEvent } from "../asr-protocol.js";
 import { decideRefineValidationCompletion } from "../asr-recovery-policy.js";
 import { EarlyRawHistory } from "../early-raw-history.js";
-import { AsrRuntimePart, eventText, type AsrRuntime, type AsrSessionBinding } from "./asr-runtime.js";
+import { AsrRuntimePart, eventText, type AsrRuntime, type AsrSessionBinding, type EarlyRawState } from "./asr-runtime.js";
 import type { AsrSessionFailure } from "./asr-session-failure.js";
 
 export const maxEarlyRawHistoryOwners = 4;
@@ -78,7 +78,7 @@ export class AsrStreamResults extends AsrRuntimePart {
       apply: (recordId, refinedText) => this.writeRefinedIntoHistory(recordId, clientSessionId, normalizedText, refinedText),
       released: () => owners.delete(owner),
     });
-    binding.earlyRaw = { owner, rawText, normalize };
+    binding.earlyRaw = { owner, rawText, normalize, refinement: null };
     owners.add(owner);
     this.recorder.asrStatus = "finished";
     this.host.log("asr.early_raw", { normalizedLength: normalizedText.length });
@@ -109,29 +109,38 @@ export class AsrStreamResults extends AsrRuntimePart {
   }
 
   /** The refined text of an early raw delivery: written into its record when it validates, else nothing. */
-  private async completeEarlyRawOwner(binding: AsrSessionBinding, refinedText: string): Promise<void> {
-    const earlyRaw = binding.earlyRaw;
-    if (earlyRaw === null) return;
+  private async completeEarlyRawOwner(earlyRaw: EarlyRawState, refinedText: string): Promise<void> {
     const validation = validateCompletedRefinementOutput(earlyRaw.rawText, refinedText, "dictation");
-    if (validation.reason !== "accepted") {
-      earlyRaw.owner.complete(undefined);
-      return;
-    }
     let normalized: string | undefined;
-    try {
-      normalized = await earlyRaw.normalize(validation.text);
-    } catch (error) {
-      this.host.log.warn("asr.background_refine_normalize_failed", { errorCode: errorCodeOrName(error) });
+    if (validation.reason === "accepted") {
+      try {
+        normalized = await earlyRaw.normalize(validation.text);
+      } catch (error) {
+        this.host.log.warn("asr.background_refine_normalize_failed", { errorCode: errorCodeOrName(error) });
+      }
     }
     earlyRaw.owner.complete(normalized);
+  }
+
+  /**
+   * The session of an early raw delivery finished or failed: its owner ends, after the
+   * refined text that came before it (its normalisation may still be running).
+   */
+  async finishEarlyRawOwner(binding: AsrSessionBinding): Promise<void> {
+    const earlyRaw = binding.earlyRaw;
+    if (earlyRaw === null) return;
+    await earlyRaw.refinement;
+    earlyRaw.owner.finish();
   }
 
   // ---- Refined text ----
 
   async onRefined(binding: AsrSessionBinding, refined: unknown, event: Record<string, unknown>): Promise<void> {
     const text = eventText(refined);
-    if (binding.earlyRaw !== null) {
-      await this.completeEarlyRawOwner(binding, text);
+    const earlyRaw = binding.earlyRaw;
+    if (earlyRaw !== null) {
+      earlyRaw.refinement ??= this.completeEarlyRawOwner(earlyRaw, text);
+      await earlyRaw.refinement;
       return;
     }
     const { recordingId, generation } = binding;
