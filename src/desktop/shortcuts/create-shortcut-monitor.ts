@@ -22,7 +22,10 @@ export interface ShortcutMonitorEnvironment {
   platform: ShortcutPlatform;
   runner: ProcessRunner;
   accelerators: GlobalAcceleratorRegistry;
-  /** Where helpers are looked for; `allowRuntimeOverrides` is the build profile's switch. */
+  /**
+   * Where helpers are looked for, and the application's environment the helpers inherit;
+   * `allowRuntimeOverrides` is the build profile's switch.
+   */
   location: HelperLocationContext;
   appVariant: string;
   /** The process's one macOS library loader, shared with the permission questions. */
@@ -55,6 +58,7 @@ export function createShortcutMonitor(delegate: ShortcutMonitorDelegate, environ
       fallbackPolicy,
       appVariant: environment.appVariant,
       detailAllowed: location.allowRuntimeOverrides,
+      env: location.env,
       ...(environment.now === undefined ? {} : { now: environment.now }),
     }),
     keyboardHook: new WindowsKeyboardHookStarter({
