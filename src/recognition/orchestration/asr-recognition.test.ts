@@ -205,6 +205,17 @@ describe("final segments", () => {
   });
 });
 
+describe("findTranscriptionHallucination", () => {
+  it("tests the raw text first, then the text", () => {
+    const context = setup();
+    context.recorder.dictionaryTermsForAsr = ["Dorv"];
+    const dense = Array.from({ length: 30 }, (_, i) => `w${i}`).join(" ");
+    expect(context.recognition.findTranscriptionHallucination(dense, "Dorv XDICTA3F8MARKER", 1000)?.reason).toBe("dictionary_sentinel");
+    expect(context.recognition.findTranscriptionHallucination(dense, "fine words", 1000)?.reason).toBe("word_density");
+    expect(context.recognition.findTranscriptionHallucination("fine words", "fine words", 1000)).toBeUndefined();
+  });
+});
+
 describe("the refined text", () => {
   async function refined(text: string, intent?: RecordingIntent) {
     const context = setup();
@@ -358,7 +369,7 @@ describe("an early raw delivery", () => {
   it("is pasted at once and its owner waits for the refined text", async () => {
     const { context } = await deliveredEarly();
     expect(context.host.completions.map((c) => [c.text, c.source, c.earlyRaw?.normalizedText])).toEqual([["hello world", "asr_early_raw", "hello world"]]);
-    expect(context.recognition.earlyRawHistoryOwnerCount).toBe(1);
+    expect(context.recognition.earlyRawHistoryOwners.size).toBe(1);
   });
 
   it("keeps its stream open across the next recording's start, so the refined text still reaches the record", async () => {
@@ -375,7 +386,7 @@ describe("an early raw delivery", () => {
     ]);
     expect(session.closed).toBe(true);
     expect(context.sessions.last.closed).toBe(false);
-    expect(context.recognition.earlyRawHistoryOwnerCount).toBe(0);
+    expect(context.recognition.earlyRawHistoryOwners.size).toBe(0);
   });
 
   it("writes the refined text even when the session's finish follows it at once", async () => {
@@ -392,7 +403,7 @@ describe("an early raw delivery", () => {
       if (end === "error") session.events.onError("bye", { type: "error", code: "streaming_connection_closed", message: "bye" });
       else session.events.onFinished();
       await settle();
-      expect([end, session.closed, context.recognition.earlyRawHistoryOwnerCount]).toEqual([end, true, 0]);
+      expect([end, session.closed, context.recognition.earlyRawHistoryOwners.size]).toEqual([end, true, 0]);
       expect(context.host.failedRecords).toEqual([]);
     }
   });
@@ -437,7 +448,7 @@ describe("an early raw delivery", () => {
       await settle();
       early.push(session);
     }
-    expect(context.recognition.earlyRawHistoryOwnerCount).toBe(4);
+    expect(context.recognition.earlyRawHistoryOwners.size).toBe(4);
     expect(early.map((session) => session.closed)).toEqual([true, false, false, false, false]);
   });
 });
@@ -527,7 +538,7 @@ describe("dispose", () => {
     context.recognition.dispose();
     expect(early.closed).toBe(true);
     expect(live.closed).toBe(true);
-    expect(context.recognition.earlyRawHistoryOwnerCount).toBe(0);
+    expect(context.recognition.earlyRawHistoryOwners.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

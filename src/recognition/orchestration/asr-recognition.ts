@@ -26,6 +26,7 @@ import { AsrSessionEvents, type PipelineFailureKind } from "./asr-session-events
 import { AsrSessionFailure, type FailAsrSessionOptions, type NoSpeechReason } from "./asr-session-failure.js";
 import { AsrStreamResults } from "./asr-stream-results.js";
 import type { HallucinationCheck } from "../asr-hallucination.js";
+import type { EarlyRawHistory } from "../early-raw-history.js";
 
 function sessionIntent(intent: { kind: RecordingIntent["kind"]; mode: RecordingIntent["mode"]; translationLanguage: string | null }): RecordingIntent {
   return intent.translationLanguage ? { kind: intent.kind, mode: intent.mode, translationLanguage: intent.translationLanguage } : { kind: intent.kind, mode: intent.mode };
@@ -386,8 +387,9 @@ export class AsrRecognition {
     }
   }
 
-  get earlyRawHistoryOwnerCount(): number {
-    return this.runtime.earlyRawHistoryOwners.size;
+  /** The live early-raw owners of all recordings, oldest first; at most four. */
+  get earlyRawHistoryOwners(): ReadonlySet<EarlyRawHistory<string>> {
+    return this.runtime.earlyRawHistoryOwners;
   }
 
   /** At quit: no timer, session or owner of recognition is left, and nothing acts afterwards. */
