@@ -23,10 +23,6 @@ export class GlobalShortcutFallback {
     private readonly now: () => number,
   ) {}
 
-  get running(): boolean {
-    return this.shortcuts !== null;
-  }
-
   start(shortcuts: ShortcutSettings, enabled: ShortcutEnabledInput, platform: ShortcutPlatform): FallbackRegistrations {
     this.accelerators.unregisterAll();
     const plan = planAcceleratorFallback(shortcuts, enabled, platform);

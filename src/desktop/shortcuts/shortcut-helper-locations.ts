@@ -9,11 +9,6 @@ import {
 } from "../helper-location.js";
 import type { WindowsHelperFallbackPolicy } from "./shortcut-monitor-rules.js";
 
-export interface ShortcutHelperBuild extends HelperLocationContext {
-  /** The build profile's variant ("production", "developer" …). */
-  appVariant: string;
-}
-
 /** The executable, or null when the helper is switched off or found nowhere. */
 export function resolveWindowsNativeHelperPath(context: HelperLocationContext): string | null {
   if (context.env.DORV_WINDOWS_NATIVE_HELPER === "0") return null;
@@ -25,7 +20,7 @@ export function resolveWindowsNativeHelperPath(context: HelperLocationContext): 
 }
 
 /** The installed production build shows an error instead of running the keyboard-hook program. */
-export function windowsNativeHelperFallbackPolicy(build: Pick<ShortcutHelperBuild, "appVariant" | "packaged">): WindowsHelperFallbackPolicy {
+export function windowsNativeHelperFallbackPolicy(build: { appVariant: string; packaged: boolean }): WindowsHelperFallbackPolicy {
   return build.appVariant === "production" && build.packaged ? "deny" : "allow";
 }
 
