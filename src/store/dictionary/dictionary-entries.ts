@@ -198,6 +198,14 @@ export class DictionaryEntries {
     return row ? mapDictionarySyncStateRow(row, this.deps.fieldEncryptor) : defaultDictionarySyncState();
   }
 
+  /** The two fields the snapshot shows, without decrypting the last seen document. */
+  readDictionarySyncStatus(): Pick<DictionarySyncState, "lastSyncedAt" | "isDirty"> {
+    const row = this.statement(`select last_synced_at, is_dirty from dictionary_sync_state where namespace = ?`).get(dictionarySyncNamespace) as
+      | Pick<DictionarySyncStateRow, "last_synced_at" | "is_dirty">
+      | undefined;
+    return row ? { lastSyncedAt: row.last_synced_at, isDirty: row.is_dirty === 1 } : { lastSyncedAt: null, isDirty: false };
+  }
+
   writeDictionarySyncState(state: DictionarySyncState): void {
     const row = dictionarySyncStateToRow(state, this.deps.fieldEncryptor);
     this.statement(
