@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createRecordingLog } from "../core/log-types.js";
 import type { BridgeRequestEvent, BridgeRequestHandler, DesktopShell, ShellPage } from "../platform/desktop-shell.js";
 import { appBridgeRequestChannels, type AppBridgeRequestName } from "../shared/bridge/app-bridge.js";
-import { BridgeOperationTakenError, BridgeRegistry } from "./bridge-registry.js";
+import { BridgeInvalidArgumentsError, BridgeOperationTakenError, BridgeRegistry } from "./bridge-registry.js";
 import { KnownRendererPages, type PageSecurityContext } from "./page-security.js";
 
 function setup() {
@@ -29,7 +29,7 @@ function setup() {
   const listening = registry.listen(security);
   const event: BridgeRequestEvent = { sender, senderFrame: { url: "http://127.0.0.1:6000/", isTopFrame: true } };
   const request = (name: AppBridgeRequestName, ...args: unknown[]) => Promise.resolve(transport.get(appBridgeRequestChannels[name])!(event, args));
-  return { registry, request, transport, listening };
+  return { registry, request, transport, listening, log };
 }
 
 describe("bridge registry", () => {
@@ -53,6 +53,40 @@ describe("bridge registry", () => {
 
     listening.dispose();
     expect(transport.size).toBe(0);
+  });
+
+  it("refuses a request whose arguments fail their check, before its handler, logging only the value type", async () => {
+    const { registry, request, log } = setup();
+    const handled: unknown[][] = [];
+    registry.register({
+      reportFunnelStep: (_event, stage, step) => {
+        handled.push([stage, step]);
+        return true;
+      },
+      deleteHistoryRecord: (_event, id) => {
+        handled.push([id]);
+        return false;
+      },
+    });
+
+    const refused = request("reportFunnelStep", "viewed", { secret: "private words" });
+    await expect(refused).rejects.toBeInstanceOf(BridgeInvalidArgumentsError);
+    await expect(refused).rejects.toMatchObject({ code: "bridge_invalid_arguments", operation: "reportFunnelStep", index: 1 });
+    await expect(request("deleteHistoryRecord", "r1", "surplus")).rejects.toMatchObject({ operation: "deleteHistoryRecord", index: 1 });
+    expect(handled).toEqual([]);
+    expect(log.lines.filter((line) => line.event === "bridge.arguments_refused")).toEqual([
+      { level: "warn", event: "bridge.arguments_refused", fields: { operation: "reportFunnelStep", index: 1, expected: "a text", valueType: "object" } },
+      {
+        level: "warn",
+        event: "bridge.arguments_refused",
+        fields: { operation: "deleteHistoryRecord", index: 1, expected: expect.any(String), valueType: "string" },
+      },
+    ]);
+    expect(JSON.stringify(log.lines)).not.toContain("private words");
+
+    // A tolerated value reaches the handler in its type.
+    await expect(request("deleteHistoryRecord", 7)).resolves.toBe(false);
+    expect(handled).toEqual([[""]]);
   });
 
   it("once closed, refuses new requests and waits for those in flight", async () => {

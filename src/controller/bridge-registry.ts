@@ -1,30 +1,62 @@
 // The main-process half of the bridge: one handler per request operation, each behind the
-// trust gate, registered by the feature that owns it. Answers are typed by the contract;
-// arguments arrive untrusted (as unknown) and every handler checks its own.
+// trust gate, registered by the feature that owns it. What a page sends goes through the
+// contract's argument check first: a handler receives its arguments in the contract's
+// types, and a request whose arguments fail is refused before any handler runs.
 import type { WriteLog } from "../core/log-types.js";
 import type { BridgeRequestEvent } from "../platform/desktop-shell.js";
 import { appBridgeRequestChannels, type AppBridgeRequestName, type AppBridgeRequests } from "../shared/bridge/app-bridge.js";
+import { argumentValueType } from "../shared/bridge/argument-parsers.js";
+import { bridgeArgumentParsers, type BridgeArgumentParsers, type BridgeArguments } from "../shared/bridge/bridge-argument-parsers.js";
 import { DisposableStore, toDisposable, type Disposable } from "../shared/lifecycle/disposable.js";
 import { handleTrustedIpc, type PageSecurityContext } from "./page-security.js";
 import { DorvError } from "../shared/errors.js";
 
 export type BridgeAnswer<K extends AppBridgeRequestName> = Awaited<ReturnType<AppBridgeRequests[K]>>;
 
+export type { BridgeArguments } from "../shared/bridge/bridge-argument-parsers.js";
+
+/** The request as the shell handed it on, and what a handler may log of the arguments as they came. */
+export interface BridgeHandlerEvent extends BridgeRequestEvent {
+  /** The value type of the page's argument at `index` ("string", "number", "null", "array" …), before the check. */
+  argumentType(index: number): string;
+}
+
 export type BridgeHandler<K extends AppBridgeRequestName> = (
-  event: BridgeRequestEvent,
-  ...args: unknown[]
+  event: BridgeHandlerEvent,
+  ...args: BridgeArguments<K>
 ) => BridgeAnswer<K> | Promise<BridgeAnswer<K>>;
 
 export type BridgeHandlerMap = { [K in AppBridgeRequestName]?: BridgeHandler<K> };
 
-/**
- * A record seen as plain data, the form in which answers cross the bridge. Interfaces carry
- * no index signature, so their values need this view to pass as the contract's plain records.
- */
-export type PlainData<T> = { [K in keyof T]: T[K] };
+export class BridgeInvalidArgumentsError extends DorvError {
+  readonly code = "bridge_invalid_arguments";
+  constructor(
+    readonly operation: AppBridgeRequestName,
+    /** Position of the refused argument, from 0. */
+    readonly index: number,
+    readonly expected: string,
+    message = `${operation} refused argument ${index}: expected ${expected}.`,
+  ) {
+    super(message);
+    this.name = "BridgeInvalidArgumentsError";
+  }
+}
 
-export function plainData<T>(value: T): PlainData<T> {
-  return value;
+const argumentParsers: BridgeArgumentParsers = bridgeArgumentParsers;
+
+/**
+ * Checks what the page sent against the operation's arguments and calls the handler with
+ * them. Throws `BridgeInvalidArgumentsError`, without calling the handler, when they fail.
+ */
+export function invokeBridgeHandler<K extends AppBridgeRequestName>(
+  operation: K,
+  handler: BridgeHandler<K>,
+  event: BridgeRequestEvent,
+  args: readonly unknown[],
+): BridgeAnswer<K> | Promise<BridgeAnswer<K>> {
+  const checked = argumentParsers[operation](args);
+  if (!checked.ok) throw new BridgeInvalidArgumentsError(operation, checked.index, checked.expected, checked.message);
+  return handler({ ...event, argumentType: (index) => argumentValueType(args[index]) }, ...checked.args);
 }
 
 export class BridgeOperationUnavailableError extends DorvError {
@@ -120,7 +152,7 @@ export class BridgeRegistry implements Disposable {
     this.handlers.clear();
   }
 
-  private dispatch(name: AppBridgeRequestName, event: BridgeRequestEvent, args: unknown[]): Promise<unknown> {
+  private dispatch(name: AppBridgeRequestName, event: BridgeRequestEvent, args: readonly unknown[]): Promise<unknown> {
     if (!this.accepting) {
       this.log.debug("bridge.request_refused", { operation: name, reason: "quitting" });
       throw new BridgeClosedError(name);
@@ -130,7 +162,21 @@ export class BridgeRegistry implements Disposable {
       this.log.debug("bridge.operation_unavailable", { operation: name });
       throw new BridgeOperationUnavailableError(name);
     }
-    const pending = (async () => handler(event, ...args))();
+    const pending = (async () => {
+      try {
+        return await invokeBridgeHandler(name, handler, event, args);
+      } catch (error) {
+        if (error instanceof BridgeInvalidArgumentsError) {
+          this.log.warn("bridge.arguments_refused", {
+            operation: name,
+            index: error.index,
+            expected: error.expected,
+            valueType: argumentValueType(args[error.index]),
+          });
+        }
+        throw error;
+      }
+    })();
     this.inFlight.add(pending);
     const forget = () => this.inFlight.delete(pending);
     pending.then(forget, forget);

@@ -1,8 +1,8 @@
 // The page's view of the application: the last snapshot the main process published.
 import { useEffect, useState } from "react";
-import type { BridgePayloads } from "../shared/bridge/bridge-payloads.js";
+import type { AppSnapshot } from "../shared/app-snapshot.js";
 
-export type PageSnapshot = BridgePayloads["AppSnapshot"];
+export type PageSnapshot = AppSnapshot;
 
 export function useAppSnapshot(): PageSnapshot | null {
   const [snapshot, setSnapshot] = useState<PageSnapshot | null>(null);

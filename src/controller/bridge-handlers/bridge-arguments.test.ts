@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  argumentValueType,
-  sanitizeDialogText,
-  sanitizeRecordingId,
-  sanitizeStoreId,
-  strictBoolean,
-} from "./bridge-arguments.js";
+import { sanitizeDialogText, sanitizeRecordingId, sanitizeStoreId } from "./bridge-arguments.js";
 
 describe("store ids", () => {
   it.each([
@@ -42,30 +36,6 @@ describe("recording ids", () => {
     [null, null],
   ])("%s gives %s", (value, expected) => {
     expect(sanitizeRecordingId(value)).toBe(expected);
-  });
-});
-
-describe("flags and value types", () => {
-  it.each([
-    [true, true],
-    ["true", false],
-    [1, false],
-    [false, false],
-    [{}, false],
-    [undefined, false],
-  ])("the flag %j counts as %j", (value, expected) => {
-    expect(strictBoolean(value)).toBe(expected);
-  });
-
-  it.each([
-    [null, "null"],
-    [[1], "array"],
-    [5, "number"],
-    ["s", "string"],
-    [undefined, "undefined"],
-    [{}, "object"],
-  ])("the value type of %j is %j", (value, expected) => {
-    expect(argumentValueType(value)).toBe(expected);
   });
 });
 

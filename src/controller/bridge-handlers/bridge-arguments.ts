@@ -1,6 +1,6 @@
-// The argument checks every bridge handler shares. Everything a page sends is untrusted:
-// identifiers, recording ids, flags and texts are kept only in their one accepted form, and
-// anything else becomes "none" so that the handler can give its neutral answer.
+// The value rules the bridge handlers share, applied after the argument check has given each
+// argument its type: identifiers and recording ids are kept only in their one accepted
+// form, and anything else becomes "none" so that the handler can give its neutral answer.
 import { normalizeStoreId } from "../../store/history/history-query.js";
 
 export const maxDialogTextLength = 500;
@@ -15,11 +15,6 @@ export function sanitizeRecordingId(value: unknown): number | null {
   return typeof value === "number" && Number.isSafeInteger(value) && value > 0 ? value : null;
 }
 
-/** A flag counts as set only when it is the boolean true; the text "true" does not. */
-export function strictBoolean(value: unknown): boolean {
-  return value === true;
-}
-
 /**
  * A label or text for a native dialog or menu: trimmed and cut to 500 UTF-16 code units;
  * the fallback when it is not a text or nothing is left after trimming.
@@ -28,11 +23,4 @@ export function sanitizeDialogText(value: unknown, fallback: string): string {
   if (typeof value !== "string") return fallback;
   const trimmed = value.trim();
   return trimmed === "" ? fallback : trimmed.slice(0, maxDialogTextLength);
-}
-
-/** The value type of a refused argument, the only thing about it that is logged. */
-export function argumentValueType(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "array";
-  return typeof value;
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fakeBridgeRequestEvent } from "../../../test/fakes/fake-bridge-request-event.js";
+import { callWithPageArguments, fakeBridgeHandlerEvent } from "../../../test/fakes/fake-bridge-request-event.js";
 import { openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-data-store.js";
 import { createRecordingLog } from "../../core/log-types.js";
 import { createDictionaryBridgeHandlers, type DictionaryBridgeHandlers, type DictionaryHandlerStore } from "./dictionary-handlers.js";
 
-const event = fakeBridgeRequestEvent();
+const event = fakeBridgeHandlerEvent();
 
 class RecordingSync {
   readonly scheduled: string[] = [];
@@ -59,12 +59,12 @@ const terms = () => handle.store.dictionary.listDictionary().map((entry) => entr
 const invalidIds: unknown[] = ["", "x".repeat(129), 5, null, undefined, { id: "x" }];
 
 describe("reading", () => {
-  it("lists and counts with the page's query as the store normalises it", () => {
+  it("lists and counts with the page's query as the store normalises it", async () => {
     added("Dorv");
     added("Opus");
     expect(handlers.listDictionary(event, { search: "op" })).toMatchObject([{ term: "Opus" }]);
     expect(handlers.countDictionary(event, { search: "do" })).toBe(1);
-    expect(handlers.countDictionary(event, "not a query")).toBe(2);
+    await expect(callWithPageArguments("countDictionary", handlers.countDictionary, "not a query")).resolves.toBe(2);
     expect(sync.scheduled).toEqual([]);
   });
 
@@ -93,7 +93,7 @@ describe("adding and updating terms", () => {
     ["an over-long term", "a".repeat(161), { status: "tooLong", termLength: 0, maxLength: 160 }, []],
   ])("adding %s logs %j and schedules %j", async (_label, term, fields, scheduled) => {
     added("Dorv");
-    const result = await handlers.addDictionaryTerm(event, term);
+    const result = await callWithPageArguments("addDictionaryTerm", handlers.addDictionaryTerm, term);
     expect(result.status).toBe(fields.status);
     expect(log.lines).toEqual([{ level: "info", event: "dictionary.term_add", fields }]);
     expect(sync.scheduled).toEqual(scheduled);
@@ -125,9 +125,9 @@ describe("adding and updating terms", () => {
     expect(JSON.stringify(log.lines)).not.toMatch(/private/);
   });
 
-  it.each(invalidIds)("updating with the id %j answers notFound without touching the store", (id) => {
+  it.each(invalidIds)("updating with the id %j answers notFound without touching the store", async (id) => {
     added("Dorv");
-    expect(handlers.updateDictionaryTerm(event, id, "term")).toEqual({ status: "notFound" });
+    await expect(callWithPageArguments("updateDictionaryTerm", handlers.updateDictionaryTerm, id, "term")).resolves.toEqual({ status: "notFound" });
     expect(calls).toEqual([]);
     expect(sync.scheduled).toEqual([]);
     expect(log.lines).toEqual([{ level: "debug", event: "dictionary.term_update_ignored", fields: { reason: "invalid_id" } }]);
@@ -144,9 +144,9 @@ describe("deleting and clearing", () => {
     expect(log.lines).toEqual([{ level: "info", event: "dictionary.term_deleted", fields: { id } }]);
   });
 
-  it.each(invalidIds)("with the invalid id %j still answers the current first page", (id) => {
+  it.each(invalidIds)("with the invalid id %j still answers the current first page", async (id) => {
     added("Dorv");
-    expect(handlers.deleteDictionaryEntry(event, id)).toMatchObject([{ term: "Dorv" }]);
+    await expect(callWithPageArguments("deleteDictionaryEntry", handlers.deleteDictionaryEntry, id)).resolves.toMatchObject([{ term: "Dorv" }]);
     expect(calls).toEqual(["listDictionary"]);
     expect(sync.scheduled).toEqual([]);
     expect(log.lines).toEqual([{ level: "debug", event: "dictionary.term_delete_ignored", fields: { reason: "invalid_id" } }]);
@@ -202,7 +202,7 @@ describe("importing", () => {
     ["a request that is not a record", "alpha"],
   ])("schedules nothing for %s", async (_label, request) => {
     added("Dorv");
-    expect(await handlers.importDictionaryTerms(event, request)).toMatchObject({ importedCount: 0 });
+    expect(await callWithPageArguments("importDictionaryTerms", handlers.importDictionaryTerms, request)).toMatchObject({ importedCount: 0 });
     expect(sync.scheduled).toEqual([]);
   });
 });

@@ -2,13 +2,13 @@
 // debounced cloud sync with its own reason; log lines carry statuses, counts and lengths,
 // never a term.
 import type { WriteLog } from "../../core/log-types.js";
-import { plainData, type BridgeHandlerMap, type PlainData } from "../bridge-registry.js";
+import type { BridgeHandlerMap } from "../bridge-registry.js";
 import type { DictionaryTermResult } from "../../store/dictionary/dictionary-entry.js";
 import type { DictionaryImportResult } from "../../store/dictionary/dictionary-import-plan.js";
 import type { DictionaryStore } from "../../store/dictionary/dictionary-store.js";
 import { sanitizeStoreId } from "./bridge-arguments.js";
 
-/** The dictionary operations of the store. Queries, import requests and terms go on as the page sent them. */
+/** The dictionary operations of the store. Queries and import requests go on as the page sent them, for the store to normalise. */
 export type DictionaryHandlerStore = Pick<
   DictionaryStore,
   | "listDictionary"
@@ -20,10 +20,6 @@ export type DictionaryHandlerStore = Pick<
   | "deleteDictionaryEntry"
   | "clearDictionary"
 >;
-
-function plainList<T>(values: T[]): PlainData<T>[] {
-  return values;
-}
 
 export interface DictionarySyncScheduler {
   /** Restarts the debounced sync (12 s by default). */
@@ -70,19 +66,19 @@ export function createDictionaryBridgeHandlers(deps: DictionaryHandlerDeps): Dic
   const { store, sync, log } = deps;
 
   return {
-    listDictionary: (_event, query) => plainList(store.listDictionary(query)),
+    listDictionary: (_event, query) => store.listDictionary(query),
 
     countDictionary: (_event, query) => store.countDictionary(query),
 
     syncDictionary: async () => (sync ? sync.syncIfStale("dictionary_refresh") : false),
 
-    previewDictionaryImport: (_event, request) => plainData(store.previewDictionaryImport(request)),
+    previewDictionaryImport: (_event, request) => store.previewDictionaryImport(request),
 
     importDictionaryTerms: (_event, request) => {
       const result = store.importDictionaryTerms(request);
       log("dictionary.import", importResultLogFields(result));
       if (result.importedCount > 0) sync?.schedule("dictionary_import");
-      return plainData(result);
+      return result;
     },
 
     addDictionaryTerm: (_event, term) => {
@@ -113,14 +109,14 @@ export function createDictionaryBridgeHandlers(deps: DictionaryHandlerDeps): Dic
         log("dictionary.term_deleted", { id });
         sync?.schedule("dictionary_delete");
       }
-      return plainList(store.listDictionary());
+      return store.listDictionary();
     },
 
     clearDictionary: () => {
       store.clearDictionary();
       log("dictionary.cleared");
       sync?.schedule("dictionary_clear");
-      return plainList(store.listDictionary());
+      return store.listDictionary();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { fakeBridgeRequestEvent } from "../../../test/fakes/fake-bridge-request-event.js";
+import { callWithPageArguments, fakeBridgeHandlerEvent } from "../../../test/fakes/fake-bridge-request-event.js";
 import { createRecordingLog } from "../../core/log-types.js";
 import type { UiLocale } from "../../shared/product-locale.js";
 import { allowedExternalUrl } from "../page-security.js";
@@ -10,7 +10,7 @@ import {
   type ExternalLinkBridgeHandlers,
 } from "./external-link-handlers.js";
 
-const event = fakeBridgeRequestEvent();
+const event = fakeBridgeHandlerEvent();
 const policy = { supportEmail: "support@dorv.example", websiteBaseUrl: "https://www.dorv.example" };
 
 let opened: string[];
@@ -62,7 +62,7 @@ describe("opening external links", () => {
     ["https://www.dorv.example:8443/", "string"],
     ["mailto:support@dorv.example?subject=Hi&bcc=evil@evil.example", "string"],
   ])("refuses %j, logging only its value type", async (url, urlType) => {
-    await expect(handlers.openExternal(event, url)).resolves.toBe(false);
+    await expect(callWithPageArguments("openExternal", handlers.openExternal, url)).resolves.toBe(false);
     expect(opened).toEqual([]);
     expect(log.lines).toEqual([{ level: "warn", event: "shell.open_external_blocked", fields: { urlType } }]);
   });
@@ -80,7 +80,7 @@ describe("the cross-platform promotion", () => {
     ["dismiss", 17, "en"],
     ["impression", undefined, "en"],
   ] as const)("%s tracks the action in the product locale of %j without opening anything", async (action, locale, productLocale) => {
-    await expect(handlers.crossPlatformPromoAction(event, action, locale)).resolves.toBe(true);
+    await expect(callWithPageArguments("crossPlatformPromoAction", handlers.crossPlatformPromoAction, action, locale)).resolves.toBe(true);
     expect(tracked).toEqual([[action, productLocale]]);
     expect(opened).toEqual([]);
   });
@@ -103,7 +103,7 @@ describe("the cross-platform promotion", () => {
     [1, "number"],
     [null, "null"],
   ])("refuses the action %j and tracks nothing", async (action, actionType) => {
-    await expect(handlers.crossPlatformPromoAction(event, action, "en")).resolves.toBe(false);
+    await expect(callWithPageArguments("crossPlatformPromoAction", handlers.crossPlatformPromoAction, action, "en")).resolves.toBe(false);
     expect(tracked).toEqual([]);
     expect(opened).toEqual([]);
     expect(log.lines).toEqual([{ level: "warn", event: "cross_platform_promo.action_blocked", fields: { actionType } }]);

@@ -6,7 +6,6 @@ import { assertNever } from "../../shared/assert-never.js";
 import { localizedDorvWebsiteUrl, resolveProductLocale, type UiLocale } from "../../shared/product-locale.js";
 import type { BridgeHandlerMap } from "../bridge-registry.js";
 import { externalUrlLogFields } from "../page-security.js";
-import { argumentValueType } from "./bridge-arguments.js";
 
 export type CrossPlatformPromoAction = "impression" | "open" | "dismiss";
 
@@ -35,10 +34,10 @@ export function createExternalLinkBridgeHandlers(deps: ExternalLinkHandlerDeps):
   const { log } = deps;
 
   return {
-    openExternal: async (_event, url) => {
-      const allowed = typeof url === "string" ? deps.allowedExternalUrl(url) : null;
+    openExternal: async (event, url) => {
+      const allowed = deps.allowedExternalUrl(url);
       if (allowed === null) {
-        log.warn("shell.open_external_blocked", { urlType: argumentValueType(url) });
+        log.warn("shell.open_external_blocked", { urlType: event.argumentType(0) });
         return false;
       }
       await deps.openExternal(allowed);
@@ -46,13 +45,13 @@ export function createExternalLinkBridgeHandlers(deps: ExternalLinkHandlerDeps):
       return true;
     },
 
-    crossPlatformPromoAction: async (_event, value, localeValue) => {
+    crossPlatformPromoAction: async (event, value, localeValue) => {
       const action = parseCrossPlatformPromoAction(value);
       if (action === null) {
-        log.warn("cross_platform_promo.action_blocked", { actionType: argumentValueType(value) });
+        log.warn("cross_platform_promo.action_blocked", { actionType: event.argumentType(0) });
         return false;
       }
-      const locale = resolveProductLocale(typeof localeValue === "string" ? localeValue : null);
+      const locale = resolveProductLocale(localeValue);
       deps.trackCrossPlatformPromo?.(action, locale);
       switch (action) {
         case "impression":

@@ -1,8 +1,8 @@
 // What the main window's page reports about its focused field: whether it is editable and
 // what is selected in it. The selection is kept only while voice edit is on, so that a
 // recording started from the window can edit it.
+import type { FocusedInputSelection } from "../../shared/bridge/app-bridge.js";
 import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
-import { isRecord } from "../../shared/is-record.js";
 
 export interface RendererSelectedEdit {
   target: RendererInputTarget;
@@ -10,8 +10,8 @@ export interface RendererSelectedEdit {
 }
 
 export interface FocusedRendererInputFacts {
-  /** The target as the page reported it; only "editable" counts. */
-  target: unknown;
+  /** The target as the page reported it. */
+  target: RendererInputTarget | null;
   selectedText: string | null;
   mainWindowFocused: boolean;
   voiceEditEnabled: boolean;
@@ -22,11 +22,10 @@ export interface FocusedRendererInputState {
   selection: RendererSelectedEdit | null;
 }
 
-/** The record's `selectedText` when it is a text that is not blank (kept untrimmed), else null. */
-export function sanitizeRendererSelectedEditText(value: unknown): string | null {
-  if (!isRecord(value)) return null;
-  const text = value.selectedText;
-  return typeof text === "string" && text.trim() !== "" ? text : null;
+/** The selection's text when it is not blank (kept untrimmed), else null. */
+export function sanitizeRendererSelectedEditText(selection: FocusedInputSelection | null | undefined): string | null {
+  const text = selection?.selectedText;
+  return text !== undefined && text.trim() !== "" ? text : null;
 }
 
 export function resolveFocusedRendererInputState(facts: FocusedRendererInputFacts): FocusedRendererInputState {

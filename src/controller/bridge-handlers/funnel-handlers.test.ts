@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { fakeBridgeRequestEvent } from "../../../test/fakes/fake-bridge-request-event.js";
-import { createRecordingLog } from "../../core/log-types.js";
+import { callWithPageArguments, fakeBridgeHandlerEvent } from "../../../test/fakes/fake-bridge-request-event.js";
 import { inactiveShortcutMonitorSnapshot } from "../../shared/shortcuts/shortcut-monitor-status.js";
 import type { ShortcutMonitorStatus } from "../../shared/shortcuts/shortcut-types.js";
 import {
@@ -11,7 +10,7 @@ import {
   type MiddleMouseFunnelState,
 } from "./funnel-handlers.js";
 
-const event = fakeBridgeRequestEvent();
+const event = fakeBridgeHandlerEvent();
 
 function monitor(supportsMiddleMouseHandsFree: boolean): ShortcutMonitorStatus {
   const status = inactiveShortcutMonitorSnapshot();
@@ -58,7 +57,6 @@ describe("reportFunnelStep", () => {
           return true;
         },
       },
-      log: createRecordingLog(),
     });
   });
 
@@ -83,8 +81,11 @@ describe("reportFunnelStep", () => {
     [1, "welcome"],
     ["viewed", null],
     [undefined, undefined],
-  ])("answers false for (%j, %j) without reporting", (stage, step) => {
-    expect(handlers.reportFunnelStep(event, stage, step)).toBe(false);
+  ])("refuses (%j, %j) before the handler, reporting nothing", async (stage, step) => {
+    await expect(callWithPageArguments("reportFunnelStep", handlers.reportFunnelStep, stage, step)).rejects.toMatchObject({
+      code: "bridge_invalid_arguments",
+      operation: "reportFunnelStep",
+    });
     expect(reports).toEqual([]);
   });
 });

@@ -2,7 +2,6 @@
 // sign-in screen still counts; a completed middle-button step carries the button's state.
 import type { Settings } from "../../core/settings/settings-types.js";
 import type { ShortcutMonitorStatus } from "../../shared/shortcuts/shortcut-types.js";
-import type { WriteLog } from "../../core/log-types.js";
 import type { BridgeHandlerMap } from "../bridge-registry.js";
 
 export type MiddleMouseFunnelState = "unavailable" | "enabled" | "disabled";
@@ -18,7 +17,6 @@ export interface FunnelHandlerDeps {
   settings(): FunnelSettings;
   shortcutMonitorStatus(): ShortcutMonitorStatus | null;
   funnel: GrowthFunnelReporter;
-  log: WriteLog;
 }
 
 export type FunnelBridgeHandlers = Required<Pick<BridgeHandlerMap, "reportFunnelStep">>;
@@ -31,10 +29,6 @@ export function middleMouseFunnelState(status: ShortcutMonitorStatus | null, set
 export function createFunnelBridgeHandlers(deps: FunnelHandlerDeps): FunnelBridgeHandlers {
   return {
     reportFunnelStep: (_event, stage, step) => {
-      if (typeof stage !== "string" || typeof step !== "string") {
-        deps.log.debug("funnel.step_ignored", { reason: "invalid_argument" });
-        return false;
-      }
       const settings = deps.settings();
       if (step !== "login" && settings.onboardingCompleted) return false;
       if (step === "middle_mouse" && stage === "completed") {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fakeBridgeRequestEvent } from "../../../test/fakes/fake-bridge-request-event.js";
+import { callWithPageArguments, fakeBridgeHandlerEvent } from "../../../test/fakes/fake-bridge-request-event.js";
 import { openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-data-store.js";
 import { createRecordingLog } from "../../core/log-types.js";
 import type { HistoryAudioReadResult } from "../../store/audio/history-audio-files.js";
@@ -7,7 +7,7 @@ import type { HistoryRecord, PublicHistoryRecord } from "../../store/history/his
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import { createHistoryBridgeHandlers, type HistoryBridgeHandlers } from "./history-handlers.js";
 
-const event = fakeBridgeRequestEvent();
+const event = fakeBridgeHandlerEvent();
 
 /** Everything the handlers do beside the store, in the order they did it. */
 class RecordingHistoryServices {
@@ -79,29 +79,29 @@ const withAudio: Partial<HistoryRecordInput> = { audioFilename: "a1.ogg", audioF
 const invalidIds: unknown[] = ["", "x".repeat(129), 7, null, undefined, { id: "x" }, ["x"]];
 
 describe("invalid ids never reach the store", () => {
-  it.each(invalidIds)("deleteHistoryRecord(%j) answers false, deletes nothing and logs at debug", (id) => {
+  it.each(invalidIds)("deleteHistoryRecord(%j) answers false, deletes nothing and logs at debug", async (id) => {
     record();
-    expect(handlers.deleteHistoryRecord(event, id)).toBe(false);
+    await expect(callWithPageArguments("deleteHistoryRecord", handlers.deleteHistoryRecord, id)).resolves.toBe(false);
     expect(handle.store.countHistory()).toBe(1);
     expect(services.calls).toEqual([]);
     expect(services.log.lines).toEqual([{ level: "debug", event: "history.record_delete_ignored", fields: { reason: "invalid_id" } }]);
   });
 
-  it.each(invalidIds)("deleteHistoryAudio(%j) answers false and keeps the audio", (id) => {
+  it.each(invalidIds)("deleteHistoryAudio(%j) answers false and keeps the audio", async (id) => {
     const kept = record(withAudio);
-    expect(handlers.deleteHistoryAudio(event, id)).toBe(false);
+    await expect(callWithPageArguments("deleteHistoryAudio", handlers.deleteHistoryAudio, id)).resolves.toBe(false);
     expect(handle.store.getHistoryRecord(kept.id)?.audioFilename).toBe("a1.ogg");
     expect(services.events()).toEqual(["debug:history.audio_delete_ignored"]);
   });
 
   it.each(invalidIds)("readHistoryAudio(%j) answers not_found without reading", async (id) => {
-    await expect(handlers.readHistoryAudio(event, id)).resolves.toEqual({ status: "not_found" });
+    await expect(callWithPageArguments("readHistoryAudio", handlers.readHistoryAudio, id)).resolves.toEqual({ status: "not_found" });
     expect(services.calls).toEqual([]);
     expect(services.events()).toEqual(["debug:history.audio_read_ignored"]);
   });
 
   it.each(invalidIds)("retryHistoryRecord(%j) answers null without retrying", async (id) => {
-    await expect(handlers.retryHistoryRecord(event, id)).resolves.toBeNull();
+    await expect(callWithPageArguments("retryHistoryRecord", handlers.retryHistoryRecord, id)).resolves.toBeNull();
     expect(services.calls).toEqual([]);
     expect(services.events()).toEqual(["debug:history.retry_ignored"]);
   });

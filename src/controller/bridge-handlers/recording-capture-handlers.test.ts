@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { fakeBridgeRequestEvent } from "../../../test/fakes/fake-bridge-request-event.js";
+import { callWithPageArguments, fakeBridgeHandlerEvent } from "../../../test/fakes/fake-bridge-request-event.js";
 import { createRecordingLog } from "../../core/log-types.js";
 import {
   createRecordingCaptureBridgeHandlers,
@@ -7,7 +7,7 @@ import {
   type RecordingCaptureBridgeHandlers,
 } from "./recording-capture-handlers.js";
 
-const event = fakeBridgeRequestEvent();
+const event = fakeBridgeHandlerEvent();
 
 let calls: unknown[][];
 let waitingId: number | null;
@@ -20,8 +20,7 @@ beforeEach(() => {
   log = createRecordingLog();
   handlers = createRecordingCaptureBridgeHandlers({
     // Keeps a record's label and kind, as the real sanitiser does for a well-formed preflight.
-    sanitizeRecordingAudioInputPreflight: (value) =>
-      typeof value === "object" && value !== null ? { nativeLabel: "USB Mic", kind: "usb", indicator: null } : null,
+    sanitizeRecordingAudioInputPreflight: () => ({ nativeLabel: "USB Mic", kind: "usb", indicator: null }),
     resolveRecordingAudioInputPreflight: (recordingId: number, preflight: RecordingAudioInputPreflight) => {
       calls.push(["resolve", recordingId, preflight]);
       return recordingId === waitingId;
@@ -40,8 +39,8 @@ describe("prepareRecordingAudioInput", () => {
     expect(calls).toEqual([["resolve", 7, { nativeLabel: "USB Mic", kind: "usb", indicator: null }]]);
   });
 
-  it.each(["not a record", null, 3])("hands the fallback on for the preflight %j", (preflight) => {
-    handlers.prepareRecordingAudioInput(event, 7, preflight);
+  it.each(["not a record", null, 3])("hands the fallback on for the preflight %j", async (preflight) => {
+    await callWithPageArguments("prepareRecordingAudioInput", handlers.prepareRecordingAudioInput, 7, preflight);
     expect(calls).toEqual([["resolve", 7, { nativeLabel: null, kind: "unknown", indicator: null }]]);
   });
 
@@ -49,8 +48,8 @@ describe("prepareRecordingAudioInput", () => {
     expect(handlers.prepareRecordingAudioInput(event, 8, {})).toBe(false);
   });
 
-  it.each(invalidRecordingIds)("answers false for the recording id %s and changes nothing", (id) => {
-    expect(handlers.prepareRecordingAudioInput(event, id, {})).toBe(false);
+  it.each(invalidRecordingIds)("answers false for the recording id %s and changes nothing", async (id) => {
+    await expect(callWithPageArguments("prepareRecordingAudioInput", handlers.prepareRecordingAudioInput, id, {})).resolves.toBe(false);
     expect(calls).toEqual([]);
     expect(log.lines.map((line) => line.level)).toEqual(["debug"]);
   });
@@ -65,8 +64,8 @@ describe("confirmCaptureStopped", () => {
     ]);
   });
 
-  it.each(invalidRecordingIds)("answers false for the recording id %s and changes nothing", (id) => {
-    expect(handlers.confirmCaptureStopped(event, id)).toBe(false);
+  it.each(invalidRecordingIds)("answers false for the recording id %s and changes nothing", async (id) => {
+    await expect(callWithPageArguments("confirmCaptureStopped", handlers.confirmCaptureStopped, id)).resolves.toBe(false);
     expect(calls).toEqual([]);
   });
 });

@@ -2,27 +2,16 @@
 // (the preflight a waiting start takes) and that its capture has stopped. A recording id
 // that is not a positive safe integer is answered false and changes nothing.
 import type { WriteLog } from "../../core/log-types.js";
-import type { AudioInputDeviceKind } from "../../shared/audio-input-device-kind.js";
+import { fallbackRecordingAudioInputPreflight, type RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
+import type { UncheckedRecord } from "../../shared/bridge/app-bridge.js";
 import type { BridgeHandlerMap } from "../bridge-registry.js";
 import { sanitizeRecordingId } from "./bridge-arguments.js";
 
-export interface RecordingAudioInputPreflight {
-  nativeLabel: string | null;
-  kind: AudioInputDeviceKind;
-  /** The page's indicator facts once sanitised, or null. */
-  indicator: object | null;
-}
-
-/** What the start hands on when the page's preflight is not a record. */
-export const fallbackRecordingAudioInputPreflight: Readonly<RecordingAudioInputPreflight> = Object.freeze({
-  nativeLabel: null,
-  kind: "unknown",
-  indicator: null,
-});
+export type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
 
 export interface RecordingCaptureHandlerDeps {
-  /** The sanitised preflight, or null when the page sent no record. Never throws. */
-  sanitizeRecordingAudioInputPreflight(value: unknown): RecordingAudioInputPreflight | null;
+  /** The preflight rebuilt from its accepted values, or null when nothing of it can be used. Never throws. */
+  sanitizeRecordingAudioInputPreflight(value: UncheckedRecord<RecordingAudioInputPreflight>): RecordingAudioInputPreflight | null;
   /** True when a start of that recording was waiting for its preflight and took it. */
   resolveRecordingAudioInputPreflight(recordingId: number, preflight: RecordingAudioInputPreflight): boolean;
   /** The system-audio mute controller learns that the page's capture has stopped. */
@@ -46,7 +35,7 @@ export function createRecordingCaptureBridgeHandlers(deps: RecordingCaptureHandl
         ignoreInvalidId("recording.audio_input_preflight_ignored");
         return false;
       }
-      const sanitized = deps.sanitizeRecordingAudioInputPreflight(preflight) ?? { ...fallbackRecordingAudioInputPreflight };
+      const sanitized = (preflight && deps.sanitizeRecordingAudioInputPreflight(preflight)) ?? fallbackRecordingAudioInputPreflight();
       return deps.resolveRecordingAudioInputPreflight(recordingId, sanitized);
     },
 

@@ -1,18 +1,10 @@
 // Shortcut capture mode and the system's permission settings pages, as the pages ask for them.
+// The argument check has already made the capture flag true only for the boolean true and
+// refused a permission kind other than the two ("Unsupported permission settings kind.").
+import type { PermissionSettingsKind } from "../../shared/permission-settings.js";
 import type { BridgeAnswer, BridgeHandlerMap } from "../bridge-registry.js";
-import { isPermissionSettingsKind, type PermissionSettingsKind } from "../snapshot/system-info.js";
-import { strictBoolean } from "./bridge-arguments.js";
-import { DorvError } from "../../shared/errors.js";
 
 type Snapshot = BridgeAnswer<"getSnapshot">;
-
-export class UnsupportedPermissionSettingsKindError extends DorvError {
-  readonly code = "unsupported_permission_settings_kind";
-  constructor() {
-    super("Unsupported permission settings kind.");
-    this.name = "UnsupportedPermissionSettingsKindError";
-  }
-}
 
 export interface ShortcutPermissionHandlerDeps {
   /** Switches capture mode and answers the current snapshot without publishing it. */
@@ -28,10 +20,9 @@ export type ShortcutPermissionBridgeHandlers = Required<
 
 export function createShortcutPermissionBridgeHandlers(deps: ShortcutPermissionHandlerDeps): ShortcutPermissionBridgeHandlers {
   return {
-    setShortcutCaptureMode: (_event, active) => deps.setShortcutCaptureMode(strictBoolean(active)),
+    setShortcutCaptureMode: (_event, active) => deps.setShortcutCaptureMode(active),
 
     openPermissionSettings: async (_event, kind) => {
-      if (!isPermissionSettingsKind(kind)) throw new UnsupportedPermissionSettingsKindError();
       await deps.openSystemPermissionSettings(kind);
       return deps.publishSnapshot();
     },

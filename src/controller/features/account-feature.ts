@@ -2,7 +2,6 @@
 // and the clean-up when the account client ends a session by itself.
 import { createAccountBridgeHandlers } from "../../core/account/account-bridge-handlers.js";
 import { DisposableStore, type Disposable } from "../../shared/lifecycle/disposable.js";
-import { plainData } from "../bridge-registry.js";
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import type { Feature } from "./feature.js";
 import type { FeatureContext } from "./feature-context.js";
@@ -10,11 +9,6 @@ import type { FeatureContext } from "./feature-context.js";
 export interface AccountFeature extends Disposable {
   /** Drops the work bound to the account as it was; the settings update calls it when an account field changes. */
   invalidateAccountRefreshOwnership(): void;
-}
-
-/** Bridge arguments arrive untrusted: anything that is not text counts as empty text. */
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }
 
 export const startAccount: Feature<FeatureContext, AccountFeature> = (context) => {
@@ -33,12 +27,12 @@ export const startAccount: Feature<FeatureContext, AccountFeature> = (context) =
   );
   owned.add(
     context.bridge.register({
-      sendLoginCode: (_event, email, locale, kind) => accountHandlers.sendLoginCode(text(email), text(locale), kind).then(plainData),
-      loginWithCode: (_event, email, code) => accountHandlers.loginWithCode(text(email), text(code)).then(plainData),
+      sendLoginCode: (_event, email, locale, kind) => accountHandlers.sendLoginCode(email, locale, kind),
+      loginWithCode: (_event, email, code) => accountHandlers.loginWithCode(email, code),
       logout: () => accountHandlers.logout(),
       refreshAuth: () => accountHandlers.refreshAuth(),
       refreshAccountStatus: () => accountHandlers.refreshAccountStatus(),
-      deleteAccount: (_event, reason) => accountHandlers.deleteAccount(text(reason)),
+      deleteAccount: (_event, reason) => accountHandlers.deleteAccount(reason),
     }),
   );
   return {

@@ -4,6 +4,7 @@ import type { WriteLog } from "../../core/log-types.js";
 import type { PlatformName } from "../../platform/desktop-shell.js";
 import type { MicrophonePermissionStatus } from "../../shared/app-snapshot.js";
 import { errorMessage } from "../../shared/errors.js";
+import type { PermissionSettingsKind } from "../../shared/permission-settings.js";
 
 /** What the process knows about its host. */
 export interface HostSystemInfo {
@@ -20,7 +21,7 @@ export interface MicrophoneAccessStatusSource {
   microphoneAccessStatus(): string;
 }
 
-export type PermissionSettingsKind = "accessibility" | "microphone";
+export type { PermissionSettingsKind } from "../../shared/permission-settings.js";
 
 export function readHostSystemVersion(host: HostSystemInfo): string {
   try {
@@ -92,10 +93,6 @@ const permissionSettingsUrls: Record<PermissionSettingsKind, Partial<Record<Plat
 
 export function permissionSettingsUrl(kind: PermissionSettingsKind, platform: PlatformName): string | null {
   return permissionSettingsUrls[kind][platform] ?? null;
-}
-
-export function isPermissionSettingsKind(value: unknown): value is PermissionSettingsKind {
-  return value === "accessibility" || value === "microphone";
 }
 
 export interface PermissionSettingsOpener {

@@ -2,6 +2,7 @@
 // the usage status refresh, account deletion, and the invalidation of account-bound work
 // on every account change. Written over a narrow view of the controller so the bridge
 // can register these handlers as they stand.
+import type { LoginCodeRequestKind, SendLoginCodeAnswer } from "../../shared/account/login-answers.js";
 import { assertNever } from "../../shared/assert-never.js";
 import { errorMessage } from "../../shared/errors.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
@@ -16,7 +17,7 @@ import {
   type AccountUsageStatus,
 } from "./account-status-refresh.js";
 import type { AuthDiagnosticsRecorder } from "./auth-diagnostics-types.js";
-import type { AccountTimers, DorvAuthClient, SendCodeResult, SessionEndReason } from "./dorv-auth-client.js";
+import type { AccountTimers, DorvAuthClient, SessionEndReason } from "./dorv-auth-client.js";
 import {
   loginFailureEnvelope,
   type LoginFailureEnvelope,
@@ -69,7 +70,7 @@ export interface AccountControllerDeps<TSnapshot> {
   analytics?: {
     distinctId: () => string | null;
     codeRequested: (
-      outcome: { outcome: "success" | "failure"; failureReason?: LoginFailureReason; requestKind?: "initial" | "resend" },
+      outcome: { outcome: "success" | "failure"; failureReason?: LoginFailureReason; requestKind?: LoginCodeRequestKind },
       distinctId: string | null,
     ) => void;
     codeSubmitResult: (failure: LoginSupportFailure | null, distinctId: string | null) => void;
@@ -78,7 +79,7 @@ export interface AccountControllerDeps<TSnapshot> {
   statusTimeoutMs?: number;
 }
 
-export type SendLoginCodeAnswer = SendCodeResult | LoginFailureEnvelope;
+export type { SendLoginCodeAnswer } from "../../shared/account/login-answers.js";
 
 export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDeps<TSnapshot>) {
   const { client, state, snapshots, writeLog } = deps;
@@ -198,10 +199,9 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
     };
   }
 
-  async function sendLoginCode(email: string, locale: string, requestKind?: unknown): Promise<SendLoginCodeAnswer> {
+  async function sendLoginCode(email: string, locale: string, requestKind?: LoginCodeRequestKind): Promise<SendLoginCodeAnswer> {
     const distinctId = deps.analytics?.distinctId() ?? null;
-    const kind: { requestKind?: "initial" | "resend" } =
-      requestKind === "initial" || requestKind === "resend" ? { requestKind } : {};
+    const kind: { requestKind?: LoginCodeRequestKind } = requestKind ? { requestKind } : {};
     try {
       const result = await client.sendCode(email, locale);
       deps.analytics?.codeRequested({ outcome: "success", ...kind }, distinctId);
@@ -256,7 +256,7 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
   }
 
   async function deleteAccount(reason: string): Promise<TSnapshot> {
-    const reply = (await client.deleteAccount(typeof reason === "string" ? reason : "")) as Record<string, unknown> | null;
+    const reply = (await client.deleteAccount(reason)) as Record<string, unknown> | null;
     invalidateAccountRefreshOwnership();
     state.setEntitlement(emptyEntitlement("unknown"));
     deps.rebindDictionarySync?.();

@@ -1,40 +1,17 @@
 // The error classes the account client throws, and the one test for the desktop shell's
 // transport failures. Expected refusals of the service become `DorvApiRequestError`;
 // transport failures are never wrapped and reach the caller as the HTTP client threw them.
+import type { EmailVerificationRejection, SupportMetadata } from "../../shared/account/login-answers.js";
 import { DorvError } from "../../shared/errors.js";
 
-/** What a sign-in screen may show to support; each field only when it passed its rule. */
-export interface SupportMetadata {
-  httpStatus?: number;
-  errorCode?: SupportErrorCode;
-  requestId?: string;
-}
-
-export const supportErrorCodes = [
-  "INVALID_VERIFICATION_CODE",
-  "VERIFICATION_CODE_EXPIRED",
-  "INVALID_EMAIL",
-  "RATE_LIMIT_EXCEEDED",
-  "EMAIL_SERVICE_UNAVAILABLE",
-  "INVALID_BUNDLE_ID",
-] as const;
-export type SupportErrorCode = (typeof supportErrorCodes)[number];
-
-export const verificationRejectionReasons = [
-  "invalid",
-  "expired_or_missing",
-  "attempts_exhausted",
-  "rate_limited",
-  "verification_failed",
-] as const;
-export const verificationRejectionActions = ["retry", "request_new_code", "retry_later"] as const;
-
-/** Why the service refused a sign-in code. */
-export interface EmailVerificationRejection {
-  reason: (typeof verificationRejectionReasons)[number];
-  action: (typeof verificationRejectionActions)[number];
-  attemptsRemaining?: number;
-}
+export {
+  supportErrorCodes,
+  verificationRejectionActions,
+  verificationRejectionReasons,
+  type EmailVerificationRejection,
+  type SupportErrorCode,
+  type SupportMetadata,
+} from "../../shared/account/login-answers.js";
 
 export class DorvApiRequestError extends DorvError {
   readonly code = "dorv_api_request_failed";

@@ -2,6 +2,7 @@
 // session's token with its single shared refresh, the authenticated fetch, usage status
 // and account deletion. Every request is bounded in time; every wait is followed by an
 // ownership check so that a result of an earlier sign-in is never stored or returned.
+import type { SendCodeResult } from "../../shared/account/login-answers.js";
 import type { AppProfile } from "../../shared/app-profile.js";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import type { WriteLog } from "../log-types.js";
@@ -53,10 +54,7 @@ export interface AuthSnapshot {
   canRefresh: boolean;
 }
 
-export interface SendCodeResult {
-  canResendAfter: number;
-  message: string;
-}
+export type { SendCodeResult } from "../../shared/account/login-answers.js";
 
 export interface LoginResult {
   session: AuthSession;

@@ -1,22 +1,16 @@
 // The failure envelope a sign-in request answers with: which message the page shows and
 // what it may hand to support. Built from any thrown value; never throws.
-import {
-  DorvApiRequestError,
-  isTransportFailure,
-  type EmailVerificationRejection,
-  type SupportMetadata,
-} from "./account-errors.js";
+import type {
+  LoginFailureEnvelope,
+  LoginFailureReason,
+  LoginStep,
+  LoginSupportFailure,
+  SupportMetadata,
+} from "../../shared/account/login-answers.js";
+import { DorvApiRequestError, isTransportFailure } from "./account-errors.js";
 import { safeSupportMetadata } from "./api-requests.js";
 
-export type LoginStep = "send_code" | "login";
-export type LoginFailureReason =
-  | "invalid_code"
-  | "invalid_email"
-  | "rate_limited"
-  | "new_code_required"
-  | "network"
-  | "http"
-  | "unknown";
+export type { LoginFailureEnvelope, LoginFailureReason, LoginStep, LoginSupportFailure } from "../../shared/account/login-answers.js";
 
 export const loginErrorReasonKeys: Record<LoginFailureReason, string> = {
   invalid_code: "login.error.invalidCode",
@@ -27,18 +21,6 @@ export const loginErrorReasonKeys: Record<LoginFailureReason, string> = {
   http: "login.error.generic",
   unknown: "login.error.generic",
 };
-
-export interface LoginSupportFailure extends SupportMetadata {
-  step: LoginStep;
-  reason: LoginFailureReason;
-  observedAt: string;
-  verificationRejection?: EmailVerificationRejection;
-}
-
-export interface LoginFailureEnvelope {
-  kind: "login_support_failure";
-  failure: LoginSupportFailure;
-}
 
 export function isLoginFailureEnvelope(value: unknown): value is LoginFailureEnvelope {
   return typeof value === "object" && value !== null && (value as { kind?: unknown }).kind === "login_support_failure";

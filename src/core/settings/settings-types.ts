@@ -1,47 +1,20 @@
-// The user's settings record, as the main process holds it, as the pages see it and as a
-// page asks to change it.
-import type { LanguageVariantPreferences } from "../../shared/language/index.js";
-import type { Appearance } from "../../shared/product-locale.js";
-import type { ShortcutEnabledSettings, ShortcutSettings } from "../../shared/shortcuts/index.js";
-
-export type AsrAudioFormat = "auto" | "pcm" | "ogg_opus";
-export type DictationPunctuationMode = "smart" | "spaces" | "noSentenceFinalPunctuation";
-export type HistoryRetention = "oneDay" | "oneWeek" | "oneMonth" | "forever";
-export type InsertMode = "clipboard";
+// The user's settings record: the ordered list of its fields and the version of the stored
+// file. The record types themselves are shared with the pages.
+import type { SettingsFieldName } from "../../shared/settings/settings-record.js";
 
 export { systemDefaultAudioInputDeviceId } from "../../shared/audio-input-selection.js";
-
-/** The fields the application knows, in the order of the defaults and of the stored file. */
-export interface SettingsFields {
-  appearance: Appearance;
-  apiBaseUrl: string;
-  llmBaseUrl: string;
-  backendBaseUrl: string;
-  bundleId: string;
-  asrModel: string;
-  asrAudioFormat: AsrAudioFormat;
-  /** Manual access token: kept encrypted on disk and never handed to the pages. */
-  authToken: string;
-  /** The hands-free shortcut under its older name; always equal to `shortcuts.handsFree`. */
-  hotkey: string;
-  shortcuts: ShortcutSettings;
-  shortcutEnabled: ShortcutEnabledSettings;
-  middleMouseHandsFreeEnabled: boolean;
-  targetTranslationLanguage: string;
-  languageVariantPreferences: LanguageVariantPreferences;
-  dictationPunctuationMode: DictationPunctuationMode;
-  audioInputDeviceId: string;
-  insertMode: InsertMode;
-  autoPaste: boolean;
-  historyRetention: HistoryRetention;
-  onboardingCompleted: boolean;
-  soundFeedbackEnabled: boolean;
-  muteSystemAudioWhileRecording: boolean;
-  launchAtLogin: boolean;
-  analyticsEnabled: boolean;
-}
-
-export type SettingsFieldName = keyof SettingsFields;
+export type {
+  AsrAudioFormat,
+  CarriedSettingsKeys,
+  DictationPunctuationMode,
+  HistoryRetention,
+  InsertMode,
+  PublicSettings,
+  Settings,
+  SettingsFieldName,
+  SettingsFields,
+  SettingsPatch,
+} from "../../shared/settings/settings-record.js";
 
 export const settingsFieldNames = [
   "appearance",
@@ -74,22 +47,5 @@ export const settingsFieldNames = [
 type MissingFromFieldList = Exclude<SettingsFieldName, (typeof settingsFieldNames)[number]>;
 const everyFieldListed: [MissingFromFieldList] extends [never] ? true : never = true;
 void everyFieldListed;
-
-/** Keys of "config.json" this version does not know, kept so that a save does not lose them. */
-export type CarriedSettingsKeys = { readonly [key: string]: unknown };
-
-export type Settings = SettingsFields & CarriedSettingsKeys;
-
-/** A partial record sent by a page and merged by `applySettingsUpdate`. */
-export type SettingsPatch = Partial<Omit<SettingsFields, "shortcuts" | "shortcutEnabled">> & {
-  /** Merged over the current map action by action. */
-  shortcuts?: Partial<ShortcutSettings>;
-  /** Only the switches named change. */
-  shortcutEnabled?: Partial<ShortcutEnabledSettings>;
-  /** Empties the manual token, whatever `authToken` says. */
-  clearAuthToken?: boolean;
-};
-
-export type PublicSettings = Omit<SettingsFields, "authToken"> & CarriedSettingsKeys & { authTokenConfigured: boolean };
 
 export const settingsFileVersion = 3;

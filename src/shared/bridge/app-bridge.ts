@@ -1,27 +1,72 @@
 // The one contract between the pages and the main process. The page-side module and the
 // main-side handler registry are both typed against `AppBridge`, and both take their
 // channel identifiers from the tables below, so a name or an argument list cannot drift.
-import type { BridgePayloads as P } from "./bridge-payloads.js";
+// The argument types are what a handler receives: the main process checks every argument
+// against them (bridge-argument-parsers.ts) before any handler runs.
+import type { LoginCodeRequestKind, LoginFailureEnvelope, SendLoginCodeAnswer } from "../account/login-answers.js";
+import type { AppSnapshot, SoundFeedbackKind } from "../app-snapshot.js";
+import type { AudioInputSelectionDiagnostics, RecordingAudioInputPreflight } from "../audio-input-selection.js";
+import type { CaptureChannelDiagnostics, RecordingStartTimingDiagnostics } from "../capture-diagnostics.js";
+import type { ConfirmDialogOptions, HistoryContextMenuAction, HistoryContextMenuOptions } from "../dialogs/dialog-options.js";
+import type {
+  DictionaryEntry,
+  DictionaryImportPreview,
+  DictionaryImportRequest,
+  DictionaryImportResult,
+  DictionaryQuery,
+  DictionaryTermResult,
+} from "../dictionary/dictionary-records.js";
+import type { FeedbackReceipt, FeedbackSubmission } from "../feedback/feedback-submission.js";
+import type { HistoryAudioReadResult, HistoryQuery, PublicHistoryRecord } from "../history/history-records.js";
+import type { OverlayActionRegion, OverlayInteractiveRegion, OverlayInteractiveSurface, OverlayRegionOrigin } from "../overlay/overlay-regions.js";
+import type { PermissionSettingsKind } from "../permission-settings.js";
+import type { RecordingMode } from "../recorder-state.js";
+import type { SettingsPatch } from "../settings/settings-record.js";
+
+/**
+ * A record as the page sent it, handed on to the subsystem that normalises it (the settings
+ * update, the store, the recorder): its keys are those of `T`, its values not checked yet.
+ */
+export type UncheckedRecord<T> = { readonly [K in keyof T]?: unknown };
+
+/** The selection of the main window's focused field, as its page reports it. */
+export interface FocusedInputSelection {
+  selectedText?: string;
+}
+
+export interface ShortcutActivationNotice {
+  hotkey: string;
+  action: string;
+  phase: string;
+  state: string;
+  occurredAt: number;
+}
+
+export interface InsertTextRequest {
+  target: string;
+  text: string;
+}
 
 export interface AppBridgeRequests {
   // Snapshot, settings and account
-  getSnapshot(): Promise<P["AppSnapshot"]>;
-  updateSettings(patch: P["SettingsPatch"]): Promise<P["AppSnapshot"]>;
-  sendLoginCode(email: string, locale: string, requestKind: "initial" | "resend"): Promise<P["SendLoginCodeAnswer"]>;
-  loginWithCode(email: string, code: string): Promise<P["LoginAnswer"]>;
-  logout(): Promise<P["AppSnapshot"]>;
-  refreshAuth(): Promise<P["AppSnapshot"]>;
-  refreshAccountStatus(): Promise<P["AppSnapshot"]>;
-  deleteAccount(options?: unknown): Promise<P["AppSnapshot"]>;
+  getSnapshot(): Promise<AppSnapshot>;
+  updateSettings(patch: UncheckedRecord<SettingsPatch>): Promise<AppSnapshot>;
+  sendLoginCode(email: string, locale: string, requestKind?: LoginCodeRequestKind): Promise<SendLoginCodeAnswer>;
+  loginWithCode(email: string, code: string): Promise<AppSnapshot | LoginFailureEnvelope>;
+  logout(): Promise<AppSnapshot>;
+  refreshAuth(): Promise<AppSnapshot>;
+  refreshAccountStatus(): Promise<AppSnapshot>;
+  /** The user's reason for leaving, free text; empty when none was given. */
+  deleteAccount(reason: string): Promise<AppSnapshot>;
   // Recording
-  startRecording(mode?: "pushToTalk" | "handsFree"): Promise<P["AppSnapshot"]>;
-  prepareRecordingAudioInput(recordingId: number, preflight: P["RecordingAudioInputPreflight"]): Promise<boolean>;
+  startRecording(mode?: RecordingMode): Promise<AppSnapshot>;
+  prepareRecordingAudioInput(recordingId: number, preflight: UncheckedRecord<RecordingAudioInputPreflight> | null): Promise<boolean>;
   confirmRecordingStarted(
     recordingId: number,
-    audioInput: P["AudioInputSelectionDiagnostics"],
-    channels: P["CaptureChannelDiagnostics"],
-    timing: P["RecordingStartTimingDiagnostics"],
-  ): Promise<P["AppSnapshot"]>;
+    audioInput: UncheckedRecord<AudioInputSelectionDiagnostics> | null,
+    channels: UncheckedRecord<CaptureChannelDiagnostics> | null,
+    timing: UncheckedRecord<RecordingStartTimingDiagnostics> | null,
+  ): Promise<AppSnapshot>;
   appendAudioChunk(
     recordingId: number,
     audioBase64: string,
@@ -30,75 +75,75 @@ export interface AppBridgeRequests {
     spectralResiduals: readonly number[] | null,
   ): Promise<void>;
   confirmCaptureStopped(recordingId: number): Promise<boolean>;
-  stopRecording(): Promise<P["AppSnapshot"]>;
-  cancelRecording(): Promise<P["AppSnapshot"]>;
-  reportRecordingError(recordingId: number, message: string): Promise<P["AppSnapshot"]>;
+  stopRecording(): Promise<AppSnapshot>;
+  cancelRecording(): Promise<AppSnapshot>;
+  reportRecordingError(recordingId: number, message: string): Promise<AppSnapshot>;
   // Shortcuts and permissions
-  requestShortcutAccessibilityPermission(): Promise<P["AppSnapshot"]>;
-  setShortcutCaptureMode(active: boolean): Promise<P["AppSnapshot"]>;
-  openPermissionSettings(kind: "accessibility" | "microphone"): Promise<P["AppSnapshot"]>;
+  requestShortcutAccessibilityPermission(): Promise<AppSnapshot>;
+  setShortcutCaptureMode(active: boolean): Promise<AppSnapshot>;
+  openPermissionSettings(kind: PermissionSettingsKind): Promise<AppSnapshot>;
   // Overlay
   updateOverlayInteractiveRegions(
-    regions: readonly P["OverlayRectangle"][],
-    origin: { x: number; y: number } | null,
-    surface: string | null,
-    actions: readonly P["OverlayActionRegion"][],
+    regions: readonly OverlayInteractiveRegion[],
+    origin: OverlayRegionOrigin | null,
+    surface: OverlayInteractiveSurface | null,
+    actions: readonly OverlayActionRegion[],
   ): Promise<true>;
   logOverlayAction(action: string): Promise<boolean>;
-  copyOverlayText(): Promise<P["AppSnapshot"]>;
-  dismissOverlayPrompt(): Promise<P["AppSnapshot"]>;
-  retryOverlayError(): Promise<P["PublicHistoryRecord"] | null>;
-  openAccount(): Promise<P["AppSnapshot"]>;
-  showVoiceEditShortcutHint(): Promise<P["AppSnapshot"]>;
+  copyOverlayText(): Promise<AppSnapshot>;
+  dismissOverlayPrompt(): Promise<AppSnapshot>;
+  retryOverlayError(): Promise<PublicHistoryRecord | null>;
+  openAccount(): Promise<AppSnapshot>;
+  showVoiceEditShortcutHint(): Promise<AppSnapshot>;
   // Onboarding and funnel
   logOnboardingStepSkipped(step: string): Promise<boolean>;
   reportFunnelStep(stage: string, step: string): Promise<boolean>;
-  skipOnboardingPracticeStep(step: string): Promise<P["AppSnapshot"]>;
+  skipOnboardingPracticeStep(step: string): Promise<AppSnapshot>;
   setOnboardingPracticeStep(step: string | null): Promise<boolean>;
   // Text, dialogs and links
-  pasteText(text: string): Promise<P["AppSnapshot"]>;
-  copyText(text: string): Promise<P["AppSnapshot"]>;
-  setFocusedInputTarget(target: "editable" | null, selection?: { selectedText?: string } | null): Promise<true>;
-  confirmDialog(options: P["ConfirmDialogOptions"]): Promise<boolean>;
-  showHistoryContextMenu(options: P["HistoryContextMenuOptions"]): Promise<string | null>;
+  pasteText(text: string): Promise<AppSnapshot>;
+  copyText(text: string): Promise<AppSnapshot>;
+  setFocusedInputTarget(target: "editable" | null, selection?: FocusedInputSelection | null): Promise<true>;
+  confirmDialog(options: ConfirmDialogOptions): Promise<boolean>;
+  showHistoryContextMenu(options: HistoryContextMenuOptions): Promise<HistoryContextMenuAction | null>;
   openExternal(url: string): Promise<boolean>;
-  crossPlatformPromoAction(action: "impression" | "open" | "dismiss", locale: string): Promise<boolean>;
+  crossPlatformPromoAction(action: string, locale: string): Promise<boolean>;
   // Feedback and diagnostics
-  submitFeedback(submission: P["FeedbackSubmission"]): Promise<{ id: string; status: string }>;
-  copyDiagnostics(): Promise<P["AppSnapshot"]>;
-  copyDatabaseDiagnostics(): Promise<P["AppSnapshot"]>;
-  revealLogFile(): Promise<P["AppSnapshot"]>;
+  submitFeedback(submission: FeedbackSubmission): Promise<FeedbackReceipt>;
+  copyDiagnostics(): Promise<AppSnapshot>;
+  copyDatabaseDiagnostics(): Promise<AppSnapshot>;
+  revealLogFile(): Promise<AppSnapshot>;
   // History
-  listHistory(query: P["HistoryQuery"]): Promise<P["PublicHistoryRecord"][]>;
-  countHistory(query: P["HistoryQuery"]): Promise<number>;
-  retryHistoryRecord(id: string): Promise<P["PublicHistoryRecord"] | null>;
-  readHistoryAudio(id: string): Promise<P["HistoryAudioReadResult"]>;
+  listHistory(query?: UncheckedRecord<HistoryQuery>): Promise<PublicHistoryRecord[]>;
+  countHistory(query?: UncheckedRecord<HistoryQuery>): Promise<number>;
+  retryHistoryRecord(id: string): Promise<PublicHistoryRecord | null>;
+  readHistoryAudio(id: string): Promise<HistoryAudioReadResult>;
   deleteHistoryAudio(id: string): Promise<boolean>;
   clearHistoryAudio(): Promise<{ clearedCount: number }>;
   deleteHistoryRecord(id: string): Promise<boolean>;
   clearHistory(): Promise<true>;
   // Dictionary
-  listDictionary(query?: P["DictionaryQuery"]): Promise<P["DictionaryEntry"][]>;
-  countDictionary(query?: P["DictionaryQuery"]): Promise<number>;
+  listDictionary(query?: UncheckedRecord<DictionaryQuery>): Promise<DictionaryEntry[]>;
+  countDictionary(query?: UncheckedRecord<DictionaryQuery>): Promise<number>;
   syncDictionary(): Promise<boolean>;
-  previewDictionaryImport(request: P["DictionaryImportRequest"]): Promise<P["DictionaryImportPreview"]>;
-  importDictionaryTerms(request: P["DictionaryImportRequest"]): Promise<P["DictionaryImportResult"]>;
-  addDictionaryTerm(term: string): Promise<P["DictionaryTermResult"]>;
-  updateDictionaryTerm(id: string, term: string): Promise<P["DictionaryTermResult"]>;
-  deleteDictionaryEntry(id: string): Promise<P["DictionaryEntry"][]>;
-  clearDictionary(): Promise<P["DictionaryEntry"][]>;
+  previewDictionaryImport(request: UncheckedRecord<DictionaryImportRequest>): Promise<DictionaryImportPreview>;
+  importDictionaryTerms(request: UncheckedRecord<DictionaryImportRequest>): Promise<DictionaryImportResult>;
+  addDictionaryTerm(term: string): Promise<DictionaryTermResult>;
+  updateDictionaryTerm(id: string, term: string): Promise<DictionaryTermResult>;
+  deleteDictionaryEntry(id: string): Promise<DictionaryEntry[]>;
+  clearDictionary(): Promise<DictionaryEntry[]>;
   // Updates
-  checkForUpdate(): Promise<P["AppSnapshot"]>;
-  installUpdate(): Promise<P["AppSnapshot"]>;
-  showUpdatePrompt(): Promise<P["AppSnapshot"]>;
+  checkForUpdate(): Promise<AppSnapshot>;
+  installUpdate(): Promise<AppSnapshot>;
+  showUpdatePrompt(): Promise<AppSnapshot>;
 }
 
 export interface AppBridgeNotifications {
-  onSnapshotChanged: P["AppSnapshot"];
-  onSoundFeedback: P["SoundFeedbackKind"];
-  onShortcutCaptured: P["ShortcutActivationNotice"];
-  onHotkeyTriggered: P["ShortcutActivationNotice"];
-  onInsertText: P["InsertTextRequest"];
+  onSnapshotChanged: AppSnapshot;
+  onSoundFeedback: SoundFeedbackKind;
+  onShortcutCaptured: ShortcutActivationNotice;
+  onHotkeyTriggered: ShortcutActivationNotice;
+  onInsertText: InsertTextRequest;
   onOpenAccount: null;
 }
 

@@ -1,6 +1,8 @@
 // The messages the local shell's bridge carries, in both directions, for the page-side
 // module and the shell alike. A page's messages never say which frame sent them: the shell
 // knows that itself, from the DevTools binding through which a frame links its connection.
+// Each side reads what the other sent through the parser of its direction, never by a cast.
+import { isRecord } from "../is-record.js";
 
 /** Largest message a page may send over the bridge, counted in UTF-8 bytes. */
 export const MAX_BRIDGE_MESSAGE_BYTES = 4 * 1024 * 1024;
@@ -22,14 +24,10 @@ export type ShellWireMessage =
   | { t: "res"; id: number; ok: false; e: string }
   | { t: "note"; ch: string; p: unknown };
 
-function asRecord(value: unknown): Record<string, unknown> | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
 /** The page message in `value`, or null when it is none. */
 export function parsePageWireMessage(value: unknown): PageWireMessage | null {
-  const message = asRecord(value);
-  if (!message) return null;
+  if (!isRecord(value)) return null;
+  const message = value;
   if (message.t === "req") {
     const { id, ch, args } = message;
     return typeof id === "number" && Number.isSafeInteger(id) && typeof ch === "string" && Array.isArray(args) ? { t: "req", id, ch, args } : null;
@@ -46,6 +44,33 @@ export function parseFrameLinkMessage(payload: string): FrameLinkMessage | null 
   } catch {
     return null;
   }
-  const message = asRecord(value);
-  return message?.t === "link" && typeof message.ticket === "string" && message.ticket.length > 0 ? { t: "link", ticket: message.ticket } : null;
+  return isRecord(value) && value.t === "link" && typeof value.ticket === "string" && value.ticket.length > 0
+    ? { t: "link", ticket: value.ticket }
+    : null;
+}
+
+/**
+ * The shell message in `value`, or null when it is none. Read with operators only: the page
+ * side runs this after the page's own scripts, which may have replaced any global function,
+ * and the ticket must reach none of them.
+ */
+export function parseShellWireMessage(value: unknown): ShellWireMessage | null {
+  if (typeof value !== "object" || value === null) return null;
+  const message = value as Record<string, unknown>;
+  switch (message.t) {
+    case "ticket":
+      return typeof message.ticket === "string" ? { t: "ticket", ticket: message.ticket } : null;
+    case "linked":
+      return { t: "linked" };
+    case "res": {
+      const { id } = message;
+      if (typeof id !== "number") return null;
+      if (message.ok === true) return { t: "res", id, ok: true, v: message.v };
+      return message.ok === false && typeof message.e === "string" ? { t: "res", id, ok: false, e: message.e } : null;
+    }
+    case "note":
+      return typeof message.ch === "string" ? { t: "note", ch: message.ch, p: message.p } : null;
+    default:
+      return null;
+  }
 }

@@ -5,6 +5,7 @@ import { join, relative, resolve, isAbsolute } from "node:path";
 import type { WriteLog } from "../../core/log-types.js";
 import { sanitizeFilename } from "../history/history-values.js";
 import { DorvError } from "../../shared/errors.js";
+import type { HistoryAudioMimeType } from "../../shared/history/history-records.js";
 
 export const historyAudioFolderName = "RecordingHistory";
 export const partialFileSuffix = ".partial";
@@ -30,8 +31,9 @@ export interface SavedHistoryAudioFile {
   fileType: HistoryAudioFileType;
 }
 
-export type HistoryAudioMimeType = "audio/ogg" | "audio/wav";
+export type { HistoryAudioMimeType } from "../../shared/history/history-records.js";
 
+/** The playback read as the main process holds it; the bytes are a Buffer here. */
 export type HistoryAudioReadResult =
   | { status: "ok"; mimeType: HistoryAudioMimeType; data: Buffer; byteLength: number }
   | { status: "not_found" | "unavailable" | "missing" | "too_large" };

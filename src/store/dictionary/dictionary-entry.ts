@@ -1,25 +1,9 @@
 // A dictionary term as every operation returns it, and the tagged result of an add or edit.
-import type { maxDictionaryTermLength } from "./dictionary-key.js";
+import type { DictionaryEntry } from "../../shared/dictionary/dictionary-records.js";
 
-export type DictionaryEntrySource = "manual" | "import" | "sync";
+export type { DictionaryEntry, DictionaryEntrySource, DictionaryTermResult } from "../../shared/dictionary/dictionary-records.js";
 
-export interface DictionaryEntry {
-  id: string;
-  term: string;
-  normalizedTerm: string;
-  createdAt: string;
-  updatedAt: string;
-  source: string;
-}
-
-export type DictionaryTermResult =
-  | { status: "empty" }
-  | { status: "tooLong"; maxLength: typeof maxDictionaryTermLength }
-  | { status: "notFound" }
-  | { status: "alreadyExists"; entry: DictionaryEntry }
-  | { status: "added"; entry: DictionaryEntry }
-  | { status: "updated"; entry: DictionaryEntry };
-
+/** A list or count query as the store receives it, before it normalises the fields. */
 export interface DictionaryQuery {
   search?: unknown;
   limit?: unknown;

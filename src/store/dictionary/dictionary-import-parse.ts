@@ -1,19 +1,22 @@
 // Turns pasted text or a text or CSV file into candidate terms, one per line, and the lines
 // that cannot be terms with their reason. Pure; content never makes it fail.
+import type {
+  DictionaryImportInvalidLine,
+  DictionaryImportInvalidReason,
+  DictionaryImportSourceKind,
+} from "../../shared/dictionary/dictionary-records.js";
 import { collapseDictionaryWhiteSpace, dictionaryTermTooLong, maxDictionaryTermLength, normalizeDictionaryKey } from "./dictionary-key.js";
 
-export type DictionaryImportSourceKind = "text" | "csv";
-export type DictionaryImportInvalidReason = "separator" | "tab" | "controlCharacter" | "tooLong";
+export type {
+  DictionaryImportInvalidLine,
+  DictionaryImportInvalidReason,
+  DictionaryImportSourceKind,
+} from "../../shared/dictionary/dictionary-records.js";
 
 export interface DictionaryImportCandidate {
   lineNumber: number;
   term: string;
   normalizedTerm: string;
-}
-
-export interface DictionaryImportInvalidLine {
-  lineNumber: number;
-  reason: DictionaryImportInvalidReason;
 }
 
 export interface ParsedDictionaryImport {

@@ -1,18 +1,24 @@
 // What an import would do: duplicates within the text, terms already in the dictionary and
 // the entry limit, and the preview the import dialog shows. Pure.
+import type {
+  DictionaryImportPreview,
+  DictionaryImportRequest,
+  DictionaryImportSourceKind,
+  DictionaryImportStatus,
+} from "../../shared/dictionary/dictionary-records.js";
+import type { ParsedDictionaryImport } from "./dictionary-import-parse.js";
 import { maxDictionaryTermLength } from "./dictionary-key.js";
-import type { DictionaryImportInvalidLine, DictionaryImportSourceKind, ParsedDictionaryImport } from "./dictionary-import-parse.js";
+
+export type {
+  DictionaryImportPreview,
+  DictionaryImportRequest,
+  DictionaryImportResult,
+  DictionaryImportStatus,
+} from "../../shared/dictionary/dictionary-records.js";
 
 export const dictionaryImportMaxInputBytes = 1_000_000;
 export const dictionaryImportMaxEntryCount = 5000;
 export const dictionaryImportInvalidLinesShown = 10;
-
-export type DictionaryImportStatus = "ready" | "tooLarge";
-
-export interface DictionaryImportRequest {
-  contents: string;
-  sourceKind: DictionaryImportSourceKind;
-}
 
 export interface DictionaryImportPlan {
   termsToImport: string[];
@@ -25,28 +31,6 @@ export interface DictionaryImportPlan {
   overLimitCount: number;
   maxEntryCount: number;
   maxTermLength: number;
-}
-
-export interface DictionaryImportPreview {
-  status: DictionaryImportStatus;
-  sourceKind: DictionaryImportSourceKind;
-  candidateCount: number;
-  importableCount: number;
-  invalidCount: number;
-  emptyLineCount: number;
-  skippedHeaderCount: number;
-  duplicateCount: number;
-  existingCount: number;
-  overLimitCount: number;
-  skippedCount: number;
-  maxEntryCount: number;
-  maxTermLength: number;
-  maxInputBytes: number;
-  invalidLines: DictionaryImportInvalidLine[];
-}
-
-export interface DictionaryImportResult extends DictionaryImportPreview {
-  importedCount: number;
 }
 
 export function normalizeDictionaryImportSourceKind(value: unknown): DictionaryImportSourceKind {

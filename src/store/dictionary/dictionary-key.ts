@@ -1,9 +1,10 @@
 // Display terms and the normalised key that makes a dictionary term unique. JavaScript's
 // white-space set (trim, \s) is exactly the set the dictionary trims and collapses, and
 // toLowerCase is the locale-independent full lower-case mapping, final sigma included.
+import { maxDictionaryTermLength } from "../../shared/dictionary/dictionary-records.js";
 import { codePointLength } from "../history/history-text.js";
 
-export const maxDictionaryTermLength = 160;
+export { maxDictionaryTermLength } from "../../shared/dictionary/dictionary-records.js";
 
 const whiteSpaceRun = /\s+/g;
 

@@ -1,10 +1,11 @@
 // The two forms of a history record and the mapping from a stored row.
-import { parseAsrRecoveryDiagnostics, type AsrRecoveryDiagnostics } from "../records/asr-recovery-diagnostics.js";
-import { parseAsrStageTimings, type AsrStageTimings } from "../records/asr-stage-timings.js";
-import { parseHttpFallbackTimings, type HttpFallbackTimings } from "../records/http-fallback-timings.js";
+import { parseAsrRecoveryDiagnostics } from "../records/asr-recovery-diagnostics.js";
+import { parseAsrStageTimings } from "../records/asr-stage-timings.js";
+import { parseHttpFallbackTimings } from "../records/http-fallback-timings.js";
 import { parseRecordingStartSummary, type RecordingStartSummary } from "../records/recording-start-summary.js";
-import { parseStreamingByteTelemetry, type StreamingByteTelemetry } from "../records/streaming-byte-telemetry.js";
+import { parseStreamingByteTelemetry } from "../records/streaming-byte-telemetry.js";
 import { parseTextDeliverySummary, type TextDeliverySummary } from "../records/text-delivery-summary.js";
+import type { PublicHistoryRecord } from "../../shared/history/history-records.js";
 import type { HistoryStatus } from "./history-text.js";
 import {
   isSelectedEditHistorySource,
@@ -12,9 +13,10 @@ import {
   normalizeRetryAudioFormat,
   sanitizeFilename,
   sanitizeNullableString,
-  type HistoryIntentKind,
   type RetryAudioFormat,
 } from "./history-values.js";
+
+export type { PublicHistoryRecord } from "../../shared/history/history-records.js";
 
 /** A "history_records" row as SQLite returns it, encrypted columns already decrypted. */
 export interface HistoryRow {
@@ -95,54 +97,16 @@ export const encryptedHistoryColumns = [
   "retry_audio_format",
 ] as const satisfies ReadonlyArray<keyof HistoryRow>;
 
-export interface HistoryRecord {
-  id: string;
-  createdAt: string;
-  updatedAt: string;
-  text: string;
-  rawText: string | null;
-  source: string;
-  asrSessionId: string | null;
-  clientSessionId: string | null;
-  appName: string | null;
-  intentKind: HistoryIntentKind | null;
-  translationLanguage: string | null;
-  durationMs: number;
-  audioBytes: number;
-  audioChunks: number;
-  hasAudio: boolean;
-  status: HistoryStatus;
-  wordCount: number;
-  charCount: number;
-  errorMessage: string | null;
-  canRetry: boolean;
-  canRetryInHistory: boolean;
-  canRetryFromAudio: boolean;
-  hasRetryAudio: boolean;
-  retryCount: number;
+/** The full record: the public form plus the file names, paths and summaries the pages never see. */
+export interface HistoryRecord extends PublicHistoryRecord {
   audioFilename: string | null;
   audioFileSize: number | null;
   audioFileType: string | null;
   retryAudioPath: string | null;
   retryAudioFormat: RetryAudioFormat | null;
-  fallbackTimings: HttpFallbackTimings | null;
-  asrStageTimings: AsrStageTimings | null;
-  streamingBytes: StreamingByteTelemetry | null;
-  asrRecovery: AsrRecoveryDiagnostics | null;
   recordingStartSummary: RecordingStartSummary | null;
   deliverySummary: TextDeliverySummary | null;
 }
-
-export type PublicHistoryRecord = Omit<
-  HistoryRecord,
-  | "audioFilename"
-  | "audioFileSize"
-  | "audioFileType"
-  | "retryAudioPath"
-  | "retryAudioFormat"
-  | "recordingStartSummary"
-  | "deliverySummary"
->;
 
 export function mapHistoryRow(row: HistoryRow): HistoryRecord {
   const intentKind =

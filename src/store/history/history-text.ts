@@ -1,8 +1,7 @@
 // Text rules of history records: trimming, search text, word and character counts.
 // JavaScript's white-space set (trim, \s) is exactly the Unicode set the store uses.
 
-/** The three statuses the program writes; a stored status may be any other text, which counts as not completed. */
-export type HistoryStatus = "completed" | "error" | "cancelled" | (string & {});
+export type { HistoryStatus } from "../../shared/history/history-records.js";
 
 const whiteSpaceRun = /\s+/g;
 const letterOrNumber = /^[\p{L}\p{N}]$/u;

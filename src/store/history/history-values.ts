@@ -1,6 +1,8 @@
 // Value rules applied to what callers hand the history store.
+import type { HistoryIntentKind } from "../../shared/history/history-records.js";
 
-export type HistoryIntentKind = "dictation" | "translation" | "edit";
+export type { HistoryIntentKind } from "../../shared/history/history-records.js";
+
 export type RetryAudioFormat = "pcm" | "ogg_opus";
 
 const filenamePattern = /^[A-Za-z0-9._-]+$/;

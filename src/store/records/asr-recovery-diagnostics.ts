@@ -7,18 +7,9 @@ import {
   type EventProps,
   type FeedbackFields,
 } from "./sub-record-values.js";
+import type { AsrRecoveryDiagnostics } from "../../shared/history/history-records.js";
 
-export interface AsrRecoveryDiagnostics {
-  originalErrorCode?: string;
-  originalErrorReason?: string;
-  originalErrorPhase?: string;
-  stopRecoveryAction?: string;
-  stopRecoveryReason?: string;
-  fallbackTrigger?: string;
-  fallbackOutcome?: string;
-  fallbackFailureReason?: string;
-  originalErrorAtMs?: number;
-}
+export type { AsrRecoveryDiagnostics } from "../../shared/history/history-records.js";
 
 type TextMember = Exclude<keyof AsrRecoveryDiagnostics, "originalErrorAtMs">;
 

@@ -1,11 +1,8 @@
 // Stage durations of the streaming recognition session.
 import { feedbackFieldsOf, parseJsonRecord, roundedNumberMembers, type FeedbackFields } from "./sub-record-values.js";
+import type { AsrStageTimings } from "../../shared/history/history-records.js";
 
-export interface AsrStageTimings {
-  connectToReadyMs?: number;
-  commitToFinalMs?: number;
-  commitToRefineMs?: number;
-}
+export type { AsrStageTimings } from "../../shared/history/history-records.js";
 
 export const asrStageTimingFields = [
   ["connectToReadyMs", "connect_to_ready_ms"],

@@ -8,17 +8,9 @@ import {
   type EventProps,
   type FeedbackFields,
 } from "./sub-record-values.js";
+import type { HttpFallbackTimings } from "../../shared/history/history-records.js";
 
-export interface HttpFallbackTimings {
-  presignMs?: number;
-  uploadMs?: number;
-  transcribeMs?: number;
-  httpTotalMs?: number;
-  buildAudioMs?: number;
-  httpAsrMs?: number;
-  outputSelectionMs?: number;
-  refineMs?: number;
-}
+export type { HttpFallbackTimings } from "../../shared/history/history-records.js";
 
 export const httpFallbackTimingFields = [
   ["presignMs", "presign_ms"],

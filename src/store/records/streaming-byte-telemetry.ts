@@ -1,12 +1,9 @@
 // What a recording sent to the streaming service.
 import { isRecord } from "../../shared/is-record.js";
 import { feedbackFieldsOf, parseJsonRecord, roundedNonNegative, type FeedbackFields } from "./sub-record-values.js";
+import type { StreamingByteTelemetry } from "../../shared/history/history-records.js";
 
-export interface StreamingByteTelemetry {
-  encodedOggBytes: number | null;
-  wireBytes: number | null;
-  binaryAudio?: boolean;
-}
+export type { StreamingByteTelemetry } from "../../shared/history/history-records.js";
 
 export const streamingByteFields = {
   encodedOggBytes: "streaming_encoded_ogg_bytes",

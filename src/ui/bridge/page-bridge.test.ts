@@ -108,7 +108,7 @@ describe("page bridge", () => {
     const { bridge, sockets } = fakePage();
     const waiting = bridge.countHistory({ search: "before" });
     const socket = sockets[0]!.linked("T1");
-    const big = bridge.importDictionaryTerms({ sourceKind: "text", text });
+    const big = bridge.importDictionaryTerms({ sourceKind: "text", contents: text });
     if (outcome === "refused") {
       await expect(big).rejects.toBeInstanceOf(BridgeMessageTooLargeError);
       await expect(big).rejects.toThrow(`at most ${MAX_BRIDGE_MESSAGE_BYTES}`);
@@ -120,6 +120,37 @@ describe("page bridge", () => {
     socket.deliver({ t: "res", id: 1, ok: true, v: 3 });
     await expect(waiting).resolves.toBe(3);
     expect(sockets).toHaveLength(1);
+  });
+
+  it("reads the shell's messages without any global function a page script could have replaced seeing the ticket", () => {
+    const { bridge, sockets, links } = fakePage();
+    void bridge.countDictionary();
+    const socket = sockets[0]!;
+    const seen: string[] = [];
+    const holdsTicket = (value: unknown) => value === "T-SECRET" || (typeof value === "object" && value !== null && (value as { ticket?: unknown }).ticket === "T-SECRET");
+    // What a page script can reach after the module loaded: the shared built-ins of its realm.
+    const replaced: Array<[Record<string, unknown>, string]> = [
+      [Array as unknown as Record<string, unknown>, "isArray"],
+      [Number as unknown as Record<string, unknown>, "isSafeInteger"],
+      [Object as unknown as Record<string, unknown>, "keys"],
+      [Object as unknown as Record<string, unknown>, "entries"],
+      [Object.prototype as unknown as Record<string, unknown>, "hasOwnProperty"],
+    ];
+    const originals = replaced.map(([owner, name]) => owner[name] as (...args: unknown[]) => unknown);
+    replaced.forEach(([owner, name], index) => {
+      const original = originals[index]!;
+      owner[name] = function (this: unknown, ...args: unknown[]) {
+        if (args.some(holdsTicket) || holdsTicket(this)) seen.push(name);
+        return original.apply(this, args);
+      };
+    });
+    try {
+      socket.deliver({ t: "ticket", ticket: "T-SECRET" });
+    } finally {
+      replaced.forEach(([owner, name], index) => (owner[name] = originals[index]));
+    }
+    expect(links).toEqual(['{"t":"link","ticket":"T-SECRET"}']);
+    expect(seen).toEqual([]);
   });
 
   it.each([

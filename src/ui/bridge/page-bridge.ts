@@ -13,7 +13,7 @@ import {
   type AppBridgeListenerName,
   type AppBridgeRequestName,
 } from "../../shared/bridge/app-bridge.js";
-import { MAX_BRIDGE_MESSAGE_BYTES, type PageWireMessage, type ShellWireMessage } from "../../shared/bridge/bridge-wire.js";
+import { MAX_BRIDGE_MESSAGE_BYTES, parseShellWireMessage, type PageWireMessage } from "../../shared/bridge/bridge-wire.js";
 import { DorvError } from "../../shared/errors.js";
 
 export interface PageBridgeConfig {
@@ -146,8 +146,8 @@ export function createPageBridge(config: PageBridgeConfig, scope: Window, transp
     } catch {
       return;
     }
-    if (typeof parsed !== "object" || parsed === null) return;
-    const message = parsed as ShellWireMessage;
+    const message = parseShellWireMessage(parsed);
+    if (!message) return;
     switch (message.t) {
       case "ticket":
         transport.link(message.ticket);
