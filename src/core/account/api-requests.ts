@@ -1,17 +1,10 @@
 // The account client's JSON requests and their one rule for turning a failed reply into
 // an error. Transport failures propagate unchanged; a caller that needs a bound passes a
 // cancellation signal (the account client always does).
-import {
-  DorvApiRequestError,
-  RegisteredAccountRequiredError,
-  supportErrorCodes,
-  verificationRejectionActions,
-  verificationRejectionReasons,
-  type EmailVerificationRejection,
-  type SupportMetadata,
-} from "./account-errors.js";
+import { DorvApiRequestError, RegisteredAccountRequiredError } from "./account-errors.js";
 import { isRecord } from "../../shared/is-record.js";
 import { dorvApiErrorCode } from "./service-errors.js";
+import { parseEmailVerificationRejection, safeSupportMetadata } from "../../shared/account/support-metadata.js";
 
 /** The shape of `fetch`: what every HTTP client of the account code is. */
 export type HttpFunction = (url: string, init?: RequestInit) => Promise<Response>;
@@ -71,32 +64,6 @@ export function isEmailFieldValidationError(body: unknown): boolean {
   return details.fields.some((entry) => isRecord(entry) && entry.field === "body.email");
 }
 
-const requestIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-export function safeSupportMetadata(status: unknown, code: unknown, requestId: unknown): SupportMetadata {
-  const metadata: SupportMetadata = {};
-  if (typeof status === "number" && Number.isInteger(status) && status >= 400 && status <= 599) {
-    metadata.httpStatus = status;
-  }
-  const knownCode = supportErrorCodes.find((candidate) => candidate === code);
-  if (knownCode) metadata.errorCode = knownCode;
-  if (typeof requestId === "string" && requestId.length === 36 && requestIdPattern.test(requestId)) {
-    metadata.requestId = requestId;
-  }
-  return metadata;
-}
-
-export function safeEmailVerificationRejection(details: unknown): EmailVerificationRejection | undefined {
-  if (!isRecord(details)) return undefined;
-  const reason = verificationRejectionReasons.find((candidate) => candidate === details.reason);
-  const action = verificationRejectionActions.find((candidate) => candidate === details.action);
-  if (!reason || !action) return undefined;
-  const count = details.attempts_remaining !== undefined ? details.attempts_remaining : details.attemptsRemaining;
-  if (count === undefined) return { reason, action };
-  if (typeof count !== "number" || !Number.isSafeInteger(count) || count < 0) return undefined;
-  return { reason, action, attemptsRemaining: count };
-}
-
 function failedReplyError(path: string, response: Response, body: unknown, detailed: boolean): Error {
   const status = response.status;
   if (status === 403 && dorvApiErrorCode(body) === "registered_account_required") {
@@ -110,7 +77,7 @@ function failedReplyError(path: string, response: Response, body: unknown, detai
     emailField ? "INVALID_EMAIL" : readApiError(body, status),
     status,
     safeSupportMetadata(status, code, response.headers.get("x-request-id")),
-    errorBody?.code === "INVALID_VERIFICATION_CODE" ? safeEmailVerificationRejection(errorBody.details) : undefined,
+    errorBody?.code === "INVALID_VERIFICATION_CODE" ? parseEmailVerificationRejection(errorBody.details) : undefined,
   );
 }
 

@@ -8,19 +8,11 @@ import type {
   SupportMetadata,
 } from "../../shared/account/login-answers.js";
 import { DorvApiRequestError, isTransportFailure } from "./account-errors.js";
-import { safeSupportMetadata } from "./api-requests.js";
+import { loginErrorReasonKeys, safeSupportMetadata } from "../../shared/account/support-metadata.js";
 
 export type { LoginFailureEnvelope, LoginFailureReason, LoginStep, LoginSupportFailure } from "../../shared/account/login-answers.js";
 
-export const loginErrorReasonKeys: Record<LoginFailureReason, string> = {
-  invalid_code: "login.error.invalidCode",
-  new_code_required: "login.error.requestNewCode",
-  invalid_email: "login.error.invalidEmail",
-  rate_limited: "login.error.tooManyAttempts",
-  network: "login.error.network",
-  http: "login.error.generic",
-  unknown: "login.error.generic",
-};
+export { loginErrorReasonKeys };
 
 export function isLoginFailureEnvelope(value: unknown): value is LoginFailureEnvelope {
   return typeof value === "object" && value !== null && (value as { kind?: unknown }).kind === "login_support_failure";
