@@ -1,0 +1,140 @@
+// What the overlay tells the main process about where it takes the mouse: the screen
+// rectangles of its marked shapes and of its enabled action buttons, and the surface they
+// belong to. Everywhere else the window lets clicks through.
+import {
+  maxOverlayRegionsPerReport,
+  sanitizeOverlayActionRegions,
+  sanitizeOverlayInteractiveRegions,
+  type OverlayActionRegion,
+  type OverlayInteractiveRegion,
+  type OverlayInteractiveSurface,
+  type OverlayRegionOrigin,
+} from "../../shared/overlay/overlay-regions.js";
+import { isProcessingPhase } from "./overlay-timing.js";
+import type { OverlayPhase } from "./overlay-phase.js";
+
+export const overlayActionRegionMargin = 8;
+export const overlayRegionPollMs = 100;
+
+/** Marks a view element as a region: "shape" (the bar, the chip) or "interactive" (a popup, a controls group). */
+export const overlayRegionAttribute = "data-overlay-region";
+/** Marks an action button with its action name. */
+export const overlayActionAttribute = "data-overlay-action";
+
+export type OverlayRegionMark = "shape" | "interactive";
+
+export interface OverlayRegionReport {
+  regions: OverlayInteractiveRegion[];
+  actions: OverlayActionRegion[];
+  origin: OverlayRegionOrigin | null;
+  surface: OverlayInteractiveSurface | null;
+}
+
+/** The parts of a view element that measuring reads. */
+export interface MeasurableElement {
+  readonly tagName: string;
+  getAttribute(name: string): string | null;
+  getBoundingClientRect(): { left: number; top: number; right: number; bottom: number };
+}
+
+export interface MeasurableRoot {
+  querySelectorAll(selectors: string): Iterable<MeasurableElement>;
+}
+
+export function overlayInteractiveSurfaceForPhase(phase: OverlayPhase, showsInteractiveProcessingControls: boolean): OverlayInteractiveSurface | null {
+  switch (phase) {
+    case "error":
+    case "clipboardPrompt":
+    case "voiceEditResult":
+    case "quotaLimit":
+      return phase;
+    case "handsFree":
+      return "handsFreeControls";
+    default:
+      return isProcessingPhase(phase) && showsInteractiveProcessingControls ? "processingControls" : null;
+  }
+}
+
+export function inflateOverlayRegion(region: OverlayInteractiveRegion, margin: number): OverlayInteractiveRegion {
+  const m = Number.isFinite(margin) ? Math.max(0, margin) : 0;
+  return { left: region.left - m, top: region.top - m, right: region.right + m, bottom: region.bottom + m };
+}
+
+export function screenRegionForElement(element: MeasurableElement, origin: OverlayRegionOrigin, margin = 0): OverlayInteractiveRegion {
+  const rect = element.getBoundingClientRect();
+  return inflateOverlayRegion(
+    { left: rect.left + origin.x, top: rect.top + origin.y, right: rect.right + origin.x, bottom: rect.bottom + origin.y },
+    margin,
+  );
+}
+
+const disableableControls: ReadonlySet<string> = new Set(["BUTTON", "INPUT", "SELECT", "TEXTAREA"]);
+
+export function isEnabledOverlayControl(element: MeasurableElement): boolean {
+  if (element.getAttribute("aria-disabled") === "true") return false;
+  return !(disableableControls.has(element.tagName.toUpperCase()) && element.getAttribute("disabled") !== null);
+}
+
+function sameRectangle(a: OverlayInteractiveRegion, b: OverlayInteractiveRegion): boolean {
+  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
+}
+
+export function overlayRegionsEqual(a: readonly OverlayInteractiveRegion[], b: readonly OverlayInteractiveRegion[]): boolean {
+  return a.length === b.length && a.every((region, index) => sameRectangle(region, b[index]!));
+}
+
+export function overlayActionRegionsEqual(a: readonly OverlayActionRegion[], b: readonly OverlayActionRegion[]): boolean {
+  return a.length === b.length && a.every((region, index) => region.action === b[index]!.action && sameRectangle(region, b[index]!));
+}
+
+export function emptyOverlayRegionReport(origin: OverlayRegionOrigin | null): OverlayRegionReport {
+  return { regions: [], actions: [], origin, surface: null };
+}
+
+export function collectOverlayInteractiveRegions(phase: OverlayPhase, root: MeasurableRoot, origin: OverlayRegionOrigin): OverlayRegionReport {
+  const marked = [...root.querySelectorAll(`[${overlayRegionAttribute}]`)];
+  const showsInteractive = marked.some((element) => element.getAttribute(overlayRegionAttribute) === "interactive");
+  const surface = overlayInteractiveSurfaceForPhase(phase, showsInteractive);
+  if (surface === null) return emptyOverlayRegionReport(origin);
+
+  const regions = marked.map((element) => screenRegionForElement(element, origin));
+  const actions: Array<OverlayInteractiveRegion & { action: string | null }> = [...root.querySelectorAll(`[${overlayActionAttribute}]`)]
+    .filter(isEnabledOverlayControl)
+    .map((element) => ({ ...screenRegionForElement(element, origin, overlayActionRegionMargin), action: element.getAttribute(overlayActionAttribute) }));
+  return {
+    regions: sanitizeOverlayInteractiveRegions(regions, maxOverlayRegionsPerReport),
+    actions: sanitizeOverlayActionRegions(actions, maxOverlayRegionsPerReport),
+    origin,
+    surface,
+  };
+}
+
+export function overlayRegionReportsEqual(a: OverlayRegionReport, b: OverlayRegionReport): boolean {
+  return a.surface === b.surface && overlayRegionsEqual(a.regions, b.regions) && overlayActionRegionsEqual(a.actions, b.actions);
+}
+
+export type OverlayRegionSender = (report: OverlayRegionReport) => Promise<unknown>;
+
+/**
+ * Sends a report only when it differs from the last one sent (the origin alone is not compared:
+ * a moved window moves the rectangles). A report the main process did not take is forgotten,
+ * so the next measurement sends it again.
+ */
+export class OverlayRegionReporter {
+  private last: OverlayRegionReport | null = null;
+
+  constructor(private readonly send: OverlayRegionSender) {}
+
+  report(next: OverlayRegionReport): void {
+    if (this.last !== null && overlayRegionReportsEqual(this.last, next)) return;
+    this.last = next;
+    const forget = () => {
+      if (this.last === next) this.last = null;
+    };
+    try {
+      this.send(next).catch(forget);
+    } catch {
+      forget();
+    }
+  }
+}
