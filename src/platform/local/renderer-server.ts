@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { readFile, stat } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
 import { WebSocketServer, type WebSocket } from "ws";
-import { MAX_BRIDGE_MESSAGE_BYTES, type ShellWireMessage } from "../../shared/bridge/bridge-wire.js";
+import { MAX_BRIDGE_MESSAGE_BYTES, WIRE_BYTES_KEY, type ShellWireMessage } from "../../shared/bridge/bridge-wire.js";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -123,7 +123,7 @@ export class RendererServer {
     const connection: BridgeConnection = {
       windowId,
       send: (message) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+        if (ws.readyState === ws.OPEN) ws.send(stringifyShellMessage(message));
       },
       close: () => ws.close(),
     };
@@ -179,4 +179,14 @@ export class RendererServer {
       res.end();
     }
   }
+}
+
+/** JSON of a shell message, with every Uint8Array (a Buffer too) in the carried form of bytes. */
+export function stringifyShellMessage(message: unknown): string {
+  return JSON.stringify(message, function carryBytes(this: Record<string, unknown>, key: string, value: unknown) {
+    // A Buffer has turned itself into {type, data} before this sees it; the holder still has the bytes.
+    const raw = this[key];
+    if (raw instanceof Uint8Array) return { [WIRE_BYTES_KEY]: Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString("base64") };
+    return value;
+  });
 }

@@ -7,6 +7,13 @@ import { isRecord } from "../is-record.js";
 /** Largest message a page may send over the bridge, counted in UTF-8 bytes. */
 export const MAX_BRIDGE_MESSAGE_BYTES = 4 * 1024 * 1024;
 
+/**
+ * Bytes in an answer or a notification (history audio, for one) cross the text transport as
+ * `{ "$dorvBytes": "<base64>" }`; the page turns each back into a Uint8Array. Nothing the page
+ * sends is read in this form.
+ */
+export const WIRE_BYTES_KEY = "$dorvBytes";
+
 /** Page to shell, over the WebSocket. */
 export type PageWireMessage = { t: "req"; id: number; ch: string; args: unknown[] } | { t: "focus"; focused: boolean };
 

@@ -13,7 +13,7 @@ import {
   type AppBridgeListenerName,
   type AppBridgeRequestName,
 } from "../../shared/bridge/app-bridge.js";
-import { MAX_BRIDGE_MESSAGE_BYTES, parseShellWireMessage, type PageWireMessage } from "../../shared/bridge/bridge-wire.js";
+import { MAX_BRIDGE_MESSAGE_BYTES, parseShellWireMessage, WIRE_BYTES_KEY, type PageWireMessage } from "../../shared/bridge/bridge-wire.js";
 import { DorvError } from "../../shared/errors.js";
 
 export interface PageBridgeConfig {
@@ -59,6 +59,8 @@ export interface PageTransport {
   open(url: string, events: SocketEvents): { send(text: string): void };
   stringify(value: unknown): string;
   parse(text: string): unknown;
+  /** The bytes of base64 text, for values the shell sent in the carried form of bytes. */
+  decodeBase64(text: string): Uint8Array | null;
   byteLength(text: string): number;
   /** Hands the shell a connection's ticket; the browser tells the shell which frame called. */
   link(ticket: string): void;
@@ -87,6 +89,8 @@ export function captureTransport(scope: Window & typeof globalThis, bindingName:
   const data = scope.MessageEvent && getterOf(scope.MessageEvent.prototype, "data");
   const code = scope.CloseEvent && getterOf(scope.CloseEvent.prototype, "code");
   const reason = scope.CloseEvent && getterOf(scope.CloseEvent.prototype, "reason");
+  const fromBase64 = scope.atob;
+  const Bytes = scope.Uint8Array;
   const encoder = scope.TextEncoder ? new scope.TextEncoder() : null;
   const encode = scope.TextEncoder?.prototype.encode;
   if (typeof binding !== "function" || !Socket || !send || !listen || !data || !code || !reason || !encoder || !encode) return null;
@@ -100,11 +104,48 @@ export function captureTransport(scope: Window & typeof globalThis, bindingName:
     },
     stringify: (value) => stringify(value),
     parse: (text) => parse(text),
+    decodeBase64: (text) => {
+      let binary: string;
+      try {
+        binary = fromBase64(text);
+      } catch {
+        return null;
+      }
+      const bytes = new Bytes(binary.length);
+      for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+      return bytes;
+    },
     // Three bytes at most per UTF-16 unit: short texts need no encoding to be counted.
     byteLength: (text) => (text.length * 3 <= MAX_BRIDGE_MESSAGE_BYTES ? text.length : (apply(encode, encoder, [text]) as Uint8Array).length),
     // Written out by hand, so no `toJSON` a page script put on Object.prototype sees the ticket.
     link: (ticket) => void apply(binding, undefined, [`{"t":"link","ticket":${stringify(ticket)}}`]),
   };
+}
+
+/**
+ * The shell's value with each carried form of bytes turned back into a Uint8Array. Only own
+ * data properties of what the parser made are read, so nothing a page script put on a
+ * prototype runs here.
+ */
+export function restoreBytes(value: unknown, transport: Pick<PageTransport, "decodeBase64">): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  if (value instanceof Array) {
+    for (let index = 0; index < value.length; index += 1) value[index] = restoreBytes(value[index], transport);
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  const keys: string[] = [];
+  for (const key in record) if (ownKeyOf(record, key)) keys.push(key);
+  if (keys.length === 1 && keys[0] === WIRE_BYTES_KEY && typeof record[WIRE_BYTES_KEY] === "string") {
+    return transport.decodeBase64(record[WIRE_BYTES_KEY]) ?? value;
+  }
+  for (const key of keys) record[key] = restoreBytes(record[key], transport);
+  return record;
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+function ownKeyOf(record: object, key: string): boolean {
+  return hasOwn.call(record, key);
 }
 
 export function createPageBridge(config: PageBridgeConfig, scope: Window, transport: PageTransport): AppBridge {
@@ -164,12 +205,12 @@ export function createPageBridge(config: PageBridgeConfig, scope: Window, transp
         const entry = pending.get(message.id);
         if (!entry) return;
         pending.delete(message.id);
-        if (message.ok) entry.resolve(message.v);
+        if (message.ok) entry.resolve(restoreBytes(message.v, transport));
         else entry.reject(new Error(message.e));
         return;
       }
       case "note":
-        for (const listener of [...(listeners.get(message.ch) ?? [])]) listener(message.p);
+        for (const listener of [...(listeners.get(message.ch) ?? [])]) listener(restoreBytes(message.p, transport));
         return;
     }
   }
