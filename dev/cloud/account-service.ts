@@ -52,6 +52,8 @@ interface Account {
 interface Grant {
   userId: string;
   sessionId: string;
+  /** The install id the sign-in sent as its device; the personal-data service records it as a document's writer. */
+  deviceId: string | null;
   accessToken: string;
   refreshToken: string;
   accessExpiresAt: number;
@@ -81,6 +83,10 @@ export interface AccountServiceControls {
   revokeAccessToken(token: string): void;
   /** Removes an account as if deleted elsewhere. */
   removeAccount(email: string): void;
+  /** The account and sign-in device of a live bearer token, for the other services of the stand-in. */
+  identifyBearer(authorization: string | undefined): { userId: string; deviceId: string | null } | undefined;
+  /** Signs a device in without the e-mail round trip (tests of the other services). */
+  issueSession(email: string, deviceId: string): { userId: string; accessToken: string; refreshToken: string };
   readonly requests: RecordedAccountRequest[];
   usage: Record<string, unknown>;
 }
@@ -126,10 +132,11 @@ export function createAccountService(options: AccountServiceOptions = {}): Cloud
     headers: { "x-request-id": randomUUID() },
   });
 
-  const issueGrant = (userId: string, sessionId: string): Grant => {
+  const issueGrant = (userId: string, sessionId: string, deviceId: string | null): Grant => {
     const grant: Grant = {
       userId,
       sessionId,
+      deviceId,
       accessToken: `at_${randomBytes(12).toString("hex")}`,
       refreshToken: `rt_${randomBytes(12).toString("hex")}`,
       accessExpiresAt: nowSec() + accessLifetime,
@@ -154,6 +161,20 @@ export function createAccountService(options: AccountServiceOptions = {}): Cloud
   };
 
   const accountById = (userId: string) => [...accounts.values()].find((account) => account.userId === userId);
+
+  const accountFor = (email: string): { account: Account; isNew: boolean } => {
+    const existing = accounts.get(email);
+    if (existing) return { account: existing, isNew: false };
+    const account = { userId: `user_${randomBytes(6).toString("hex")}`, email, deleted: false };
+    accounts.set(email, account);
+    return { account, isNew: true };
+  };
+
+  const deviceIdOf = (body: Record<string, unknown>): string | null => {
+    const device = body.device_info;
+    const id = typeof device === "object" && device !== null ? (device as Record<string, unknown>).device_id : undefined;
+    return typeof id === "string" && id !== "" ? id : null;
+  };
 
   function answer(route: AccountRoute, body: Record<string, unknown>, authorization: string | undefined): CannedReply {
     switch (route) {
@@ -189,14 +210,9 @@ export function createAccountService(options: AccountServiceOptions = {}): Cloud
           });
         }
         codes.delete(email);
-        let account = accounts.get(email);
-        const isNew = !account;
-        if (!account) {
-          account = { userId: `user_${randomBytes(6).toString("hex")}`, email, deleted: false };
-          accounts.set(email, account);
-        }
+        const { account, isNew } = accountFor(email);
         const sessionId = `sess_${randomBytes(6).toString("hex")}`;
-        const grant = issueGrant(account.userId, sessionId);
+        const grant = issueGrant(account.userId, sessionId, deviceIdOf(body));
         return {
           status: 200,
           body: {
@@ -213,7 +229,7 @@ export function createAccountService(options: AccountServiceOptions = {}): Cloud
           return envelope(401, "INVALID_REFRESH_TOKEN", "The refresh token is not valid.");
         }
         grants.splice(index, 1);
-        return { status: 200, body: tokenObject(issueGrant(grant.userId, grant.sessionId)) };
+        return { status: 200, body: tokenObject(issueGrant(grant.userId, grant.sessionId, grant.deviceId)) };
       }
       case "usage": {
         const grant = grantForBearer(authorization);
@@ -312,6 +328,15 @@ export function createAccountService(options: AccountServiceOptions = {}): Cloud
       if (grant) grant.accessToken = `revoked_${randomBytes(6).toString("hex")}`;
     },
     removeAccount: (email) => void accounts.delete(email.trim().toLowerCase()),
+    identifyBearer(authorization) {
+      const grant = grantForBearer(authorization);
+      return grant && accountById(grant.userId) ? { userId: grant.userId, deviceId: grant.deviceId } : undefined;
+    },
+    issueSession(email, deviceId) {
+      const { account } = accountFor(email.trim().toLowerCase());
+      const grant = issueGrant(account.userId, `sess_${randomBytes(6).toString("hex")}`, deviceId);
+      return { userId: account.userId, accessToken: grant.accessToken, refreshToken: grant.refreshToken };
+    },
 
     close() {
       for (const list of held.values()) for (const request of list.splice(0)) request.release();

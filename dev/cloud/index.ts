@@ -5,6 +5,7 @@ import { createLlmService, type LlmService } from "./llm-service.js";
 import { createRecognitionService, type RecognitionService, type RecognitionServiceOptions } from "./recognition-service.js";
 import type { CapabilityBehaviour } from "./capability-endpoint.js";
 import { createAccountService, type AccountServiceControls, type AccountServiceOptions } from "./account-service.js";
+import { createPersonalDataService, type PersonalDataService } from "./personal-data-service.js";
 
 export interface CloudStandInOptions {
   port?: number;
@@ -13,7 +14,7 @@ export interface CloudStandInOptions {
   account?: AccountServiceOptions;
   recognition?: RecognitionServiceOptions;
   llm?: { capability?: CapabilityBehaviour };
-  /** Further services (the personal-data stand-in) tried after these. */
+  /** Further services tried after these. */
   extraServices?: readonly CloudService[];
 }
 
@@ -21,16 +22,23 @@ export interface CloudStandIn extends RunningCloudServer {
   readonly recognition: RecognitionService;
   readonly llm: LlmService;
   readonly account: CloudService & AccountServiceControls;
+  /** The account's named documents (the dictionary), on the account service's base. */
+  readonly personalData: PersonalDataService;
 }
 
 export async function startCloudStandIn(options: CloudStandInOptions = {}): Promise<CloudStandIn> {
   const recognition = createRecognitionService(options.recognition);
   const llm = createLlmService(options.llm);
   const account = createAccountService(options.account);
-  const server = await startCloudServer([recognition, llm, account, ...(options.extraServices ?? [])], options.port ?? 0, {
+  const personalData = createPersonalDataService({
+    identify: (authorization) => account.identifyBearer(authorization),
+    ...(options.account?.basePath === undefined ? {} : { basePath: options.account.basePath }),
+    ...(options.account?.now === undefined ? {} : { now: options.account.now }),
+  });
+  const server = await startCloudServer([recognition, llm, account, personalData, ...(options.extraServices ?? [])], options.port ?? 0, {
     orAnyFreePort: options.orAnyFreePort ?? false,
   });
-  return { origin: server.origin, port: server.port, close: () => server.close(), recognition, llm, account };
+  return { origin: server.origin, port: server.port, close: () => server.close(), recognition, llm, account, personalData };
 }
 
 /** The development profile's endpoint switches that point the application at a stand-in. */
