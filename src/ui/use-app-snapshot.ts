@@ -1,10 +1,12 @@
-// The page's view of the application: the last snapshot the main process published.
+// The page's view of the application: the last snapshot the main process published, or the
+// last one a request answered with, whichever came later.
 import { useEffect, useState } from "react";
 import type { AppSnapshot } from "../shared/app-snapshot.js";
 
 export type PageSnapshot = AppSnapshot;
 
-export function useAppSnapshot(): PageSnapshot | null {
+/** The snapshot and a setter for the snapshots that requests answer with. */
+export function useSnapshotState(): [PageSnapshot | null, (next: PageSnapshot) => void] {
   const [snapshot, setSnapshot] = useState<PageSnapshot | null>(null);
   useEffect(() => {
     let live = true;
@@ -20,5 +22,9 @@ export function useAppSnapshot(): PageSnapshot | null {
       remove();
     };
   }, []);
-  return snapshot;
+  return [snapshot, setSnapshot];
+}
+
+export function useAppSnapshot(): PageSnapshot | null {
+  return useSnapshotState()[0];
 }

@@ -1,0 +1,144 @@
+// The root view of the main window's page: follows the snapshot, chooses the interface
+// language and the screen (loading, sign-in, onboarding or the main screen), and owns the
+// requests the shell makes through the bridge.
+import { useCallback, useEffect, useState } from "react";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
+import type { SettingsPatch } from "../../shared/settings/settings-record.js";
+import { usePageLocale } from "../kit/use-page-locale.js";
+import { useSnapshotState } from "../use-app-snapshot.js";
+import { initialTabFromQuery, type MainWindowTab } from "./main-page-functions.js";
+import { ignoreBridgeFailure } from "./page-constants.js";
+import { MainScreen } from "./shell/main-screen.js";
+import { OnboardingFrame } from "./shell/onboarding-frame.js";
+import { SettingsTab } from "./shell/settings-tab.js";
+import { LoginScreen } from "./sign-in/login-screen.js";
+import { useSignIn } from "./sign-in/use-sign-in.js";
+import { authViewOf, downloadedUpdateVersion, isRecordingRunning, passesSignIn, shellSettingsOf } from "./snapshot-views.js";
+import { useFocusedInput } from "./use-focused-input.js";
+
+export function App() {
+  const [snapshot, setSnapshot] = useSnapshotState();
+  const { locale, translate, preference, setLocalePreference } = usePageLocale(snapshot, { applyToDocument: true });
+  const [tab, setTab] = useState<MainWindowTab>(() => initialTabFromQuery() ?? "dashboard");
+  // The settings as the page itself last wrote or read them; pushed snapshots leave it alone.
+  const [settingsOverlay, setSettingsOverlay] = useState<object | null>(null);
+
+  useEffect(() => {
+    if (snapshot && settingsOverlay === null) setSettingsOverlay(snapshot.settings);
+  }, [snapshot, settingsOverlay]);
+
+  const acceptSnapshot = useCallback(
+    (next: AppSnapshot, rebuildSettings: boolean) => {
+      setSnapshot(next);
+      if (rebuildSettings) setSettingsOverlay(next.settings);
+    },
+    [setSnapshot],
+  );
+
+  const auth = authViewOf(snapshot?.auth);
+  const signIn = useSignIn({ auth, locale, translate, acceptSnapshot });
+  const insertTextIntoFocusedField = useFocusedInput(false);
+
+  useEffect(() => {
+    const removeOpenAccount = window.dorv.onOpenAccount(() => setTab("settings"));
+    const removeInsertText = window.dorv.onInsertText((request) => {
+      if (request.target === "editable") insertTextIntoFocusedField(request.text);
+    });
+    return () => {
+      removeOpenAccount();
+      removeInsertText();
+    };
+  }, [insertTextIntoFocusedField]);
+
+  const updatePageSettings = useCallback(
+    async (patch: SettingsPatch) => {
+      const next = await window.dorv.updateSettings(patch);
+      acceptSnapshot(next, true);
+    },
+    [acceptSnapshot],
+  );
+
+  const selectTab = useCallback(
+    (next: MainWindowTab) => {
+      setTab(next);
+      if (next === "settings") {
+        window.dorv
+          .refreshAccountStatus()
+          .then((fresh) => setSnapshot(fresh))
+          .catch(ignoreBridgeFailure);
+      }
+    },
+    [setSnapshot],
+  );
+
+  const chooseScreen = (snapshot: AppSnapshot) => {
+    if (!passesSignIn(auth)) {
+      return (
+        <LoginScreen
+          snapshot={snapshot}
+          email={signIn.email}
+          code={signIn.code}
+          busy={signIn.busy}
+          message={signIn.message}
+          supportFailure={signIn.supportFailure}
+          onEmailChange={signIn.editEmail}
+          onCodeChange={signIn.editCode}
+          onSendCode={signIn.requestLoginCode}
+          resendSeconds={signIn.resendSeconds}
+          onLogin={signIn.submitLoginCode}
+          onOpenExternal={(url) => void window.dorv.openExternal(url).catch(ignoreBridgeFailure)}
+          locale={locale}
+          translate={translate}
+        />
+      );
+    }
+
+    const settings = shellSettingsOf(settingsOverlay ?? snapshot.settings);
+    if (!settings.onboardingCompleted) {
+      return (
+        <OnboardingFrame
+          translate={translate}
+          onComplete={() => void updatePageSettings({ onboardingCompleted: true, autoPaste: true }).catch(ignoreBridgeFailure)}
+        />
+      );
+    }
+
+    return (
+      <MainScreen
+        tab={tab}
+        translate={translate}
+        sidebar={{
+          onSelect: selectTab,
+          authStatus: auth.status,
+          recording: isRecordingRunning(snapshot),
+          appVersion: snapshot.appVersion,
+          updateVersion: downloadedUpdateVersion(snapshot),
+          onShowUpdate: () => void window.dorv.showUpdatePrompt().catch(ignoreBridgeFailure),
+        }}
+        settings={
+          <SettingsTab
+            translate={translate}
+            auth={auth}
+            signIn={signIn}
+            settings={settings}
+            preference={preference}
+            setLocalePreference={setLocalePreference}
+            updatePageSettings={updatePageSettings}
+          />
+        }
+      />
+    );
+  };
+
+  return (
+    <div className="appRoot" data-recorder-state={snapshot?.state ?? ""}>
+      {snapshot ? (
+        chooseScreen(snapshot)
+      ) : (
+        <div className="loadingScreen" role="status">
+          {translate("app.loading", { appName: translate("app.name") })}
+        </div>
+      )}
+    </div>
+  );
+}

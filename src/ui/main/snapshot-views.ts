@@ -1,0 +1,72 @@
+// The page's reading of the snapshot parts whose types belong to the main process (account,
+// settings, updates): checked field by field, so an odd record shows as signed out or default.
+import type { PageSnapshot } from "../use-app-snapshot.js";
+import type { RecorderState } from "../../shared/recorder-state.js";
+import { isRecord } from "../../shared/is-record.js";
+
+export type PageAuthStatus = "signedIn" | "signedOut" | "expired" | "manualToken" | "unavailable";
+
+export interface PageAuthView {
+  status: PageAuthStatus;
+  manualTokenConfigured: boolean;
+  userId: string | null;
+  email: string | null;
+}
+
+const authStatuses: readonly PageAuthStatus[] = ["signedIn", "signedOut", "expired", "manualToken", "unavailable"];
+
+export function authViewOf(value: unknown): PageAuthView {
+  const auth: Record<string, unknown> = isRecord(value) ? value : {};
+  const account: Record<string, unknown> = isRecord(auth.account) ? auth.account : {};
+  return {
+    status: authStatuses.find((status) => status === auth.status) ?? "signedOut",
+    manualTokenConfigured: auth.manualTokenConfigured === true,
+    userId: typeof account.userId === "string" ? account.userId : null,
+    email: typeof account.email === "string" ? account.email : null,
+  };
+}
+
+/** Whether the window may leave the sign-in screen. */
+export function passesSignIn(auth: PageAuthView): boolean {
+  return auth.status === "signedIn" || auth.status === "manualToken" || auth.manualTokenConfigured || auth.status === "unavailable";
+}
+
+export const authStatusKeys = {
+  signedIn: "auth.signedIn",
+  signedOut: "auth.signedOut",
+  expired: "auth.expired",
+  manualToken: "auth.manualToken",
+  unavailable: "auth.unavailable",
+} as const satisfies Record<PageAuthStatus, string>;
+
+/** The settings fields the shell itself reads. */
+export interface ShellSettingsView {
+  onboardingCompleted: boolean;
+  appearance: string;
+  soundFeedbackEnabled: boolean;
+  launchAtLogin: boolean;
+}
+
+export function shellSettingsOf(settings: unknown): ShellSettingsView {
+  const fields: Record<string, unknown> = isRecord(settings) ? settings : {};
+  return {
+    onboardingCompleted: fields.onboardingCompleted === true,
+    appearance: typeof fields.appearance === "string" ? fields.appearance : "system",
+    soundFeedbackEnabled: fields.soundFeedbackEnabled !== false,
+    launchAtLogin: fields.launchAtLogin === true,
+  };
+}
+
+/** The version of a downloaded update, else none. */
+export function downloadedUpdateVersion(snapshot: PageSnapshot): string | null {
+  const update: Record<string, unknown> = isRecord(snapshot.update) ? snapshot.update : {};
+  return update.status === "downloaded" && typeof update.availableVersion === "string" && update.availableVersion !== ""
+    ? update.availableVersion
+    : null;
+}
+
+const recordingStates: ReadonlySet<RecorderState> = new Set<RecorderState>(["initializing", "recordingHandsFree", "recordingPushToTalk"]);
+
+export function isRecordingRunning(snapshot: PageSnapshot): boolean {
+  return recordingStates.has(snapshot.state);
+}
