@@ -134,7 +134,11 @@ export function isForeignDictionaryDocument(value: unknown): boolean {
   return !keys.includes("added") && !keys.includes("removed") && keys.length > 0;
 }
 
-/** The first 16 lower-case hexadecimal digits of the SHA-256 of the canonical text. */
+/** The first 16 lower-case hexadecimal digits of the SHA-256 of a canonical text. */
+export function etagOfCanonicalText(text: string): string {
+  return createHash("sha256").update(text, "utf8").digest("hex").slice(0, 16);
+}
+
 export function canonicalEtag(set: DictionaryORSet): string {
-  return createHash("sha256").update(canonicalJson(set), "utf8").digest("hex").slice(0, 16);
+  return etagOfCanonicalText(canonicalJson(set));
 }
