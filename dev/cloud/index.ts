@@ -6,6 +6,7 @@ import { createRecognitionService, type RecognitionService, type RecognitionServ
 import type { CapabilityBehaviour } from "./capability-endpoint.js";
 import { createAccountService, type AccountServiceControls, type AccountServiceOptions } from "./account-service.js";
 import { createPersonalDataService, type PersonalDataService } from "./personal-data-service.js";
+import { createTelemetryIntake, standInTelemetryEnv, type TelemetryIntake, type TelemetryIntakeOptions } from "./telemetry-intake.js";
 
 export interface CloudStandInOptions {
   port?: number;
@@ -14,6 +15,7 @@ export interface CloudStandInOptions {
   account?: AccountServiceOptions;
   recognition?: RecognitionServiceOptions;
   llm?: { capability?: CapabilityBehaviour };
+  telemetry?: TelemetryIntakeOptions;
   /** Further services tried after these. */
   extraServices?: readonly CloudService[];
 }
@@ -24,6 +26,8 @@ export interface CloudStandIn extends RunningCloudServer {
   readonly account: CloudService & AccountServiceControls;
   /** The account's named documents (the dictionary), on the account service's base. */
   readonly personalData: PersonalDataService;
+  /** What the analytics and error-reporting clients delivered. */
+  readonly telemetry: TelemetryIntake;
 }
 
 export async function startCloudStandIn(options: CloudStandInOptions = {}): Promise<CloudStandIn> {
@@ -35,15 +39,17 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     ...(options.account?.basePath === undefined ? {} : { basePath: options.account.basePath }),
     ...(options.account?.now === undefined ? {} : { now: options.account.now }),
   });
-  const server = await startCloudServer([recognition, llm, account, personalData, ...(options.extraServices ?? [])], options.port ?? 0, {
+  const telemetry = createTelemetryIntake(options.telemetry);
+  const server = await startCloudServer([recognition, llm, account, personalData, telemetry, ...(options.extraServices ?? [])], options.port ?? 0, {
     orAnyFreePort: options.orAnyFreePort ?? false,
   });
-  return { origin: server.origin, port: server.port, close: () => server.close(), recognition, llm, account, personalData };
+  return { origin: server.origin, port: server.port, close: () => server.close(), recognition, llm, account, personalData, telemetry };
 }
 
 /** The development profile's endpoint switches that point the application at a stand-in. */
-export function standInEndpointEnv(origin: string): { DORV_API_BASE: string; DORV_LLM_BASE: string; DORV_ASR_BACKEND: string } {
+export function standInEndpointEnv(origin: string): { DORV_API_BASE: string; DORV_LLM_BASE: string; DORV_ASR_BACKEND: string } & ReturnType<typeof standInTelemetryEnv> {
   return {
+    ...standInTelemetryEnv(origin),
     DORV_API_BASE: `${origin}/api/internal/v1`,
     DORV_LLM_BASE: `${origin}/api/internal/v1`,
     DORV_ASR_BACKEND: origin.replace(/^http:/, "ws:"),

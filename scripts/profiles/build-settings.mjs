@@ -12,4 +12,9 @@ export const buildSettings = {
   supportEmail: "support@dorv-keyboard.example",
   bundleId: "example.dorv-keyboard.desktop",
   macAppId: "example.dorv-keyboard.mac",
+  // Product analytics and error reporting. The project key and the DSN are supplied by the
+  // packager; left empty, a build sends no analytics and no error reports.
+  analyticsHost: "analytics.dorv-keyboard.example",
+  analyticsProjectKey: "",
+  errorReportingDsn: "",
 };

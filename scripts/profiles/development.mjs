@@ -27,4 +27,10 @@ export const development = {
     asrEdgeBaseUrl: `ws://${local}`,
     websiteBaseUrl: `http://${local}/site`,
   },
+  // The stand-in's analytics and error-report intake records what arrives; its keys are its own.
+  telemetry: {
+    posthogHost: `http://${local}/intake/analytics`,
+    posthogApiKey: "phc_devStandInProjectKeyForTheLoopbackIntake000",
+    sentryDsn: `http://0123456789abcdef0123456789abcdef@${local}/intake/errors/1`,
+  },
 };

@@ -28,4 +28,9 @@ export const production = {
     websiteBaseUrl: `https://${s.websiteHost}`,
     supportEmail: s.supportEmail,
   },
+  telemetry: {
+    posthogHost: `https://${s.analyticsHost}`,
+    posthogApiKey: s.analyticsProjectKey,
+    sentryDsn: s.errorReportingDsn,
+  },
 };

@@ -29,6 +29,8 @@ export interface AppProfile {
     websiteBaseUrl: string;
     supportEmail: string;
   };
+  /** Where product analytics and error reports go; an empty key or DSN switches that service off. */
+  telemetry: { posthogHost: string; posthogApiKey: string; sentryDsn: string };
 }
 
 export const appProfile: AppProfile = appProfileManifest;
