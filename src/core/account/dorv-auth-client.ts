@@ -400,6 +400,11 @@ export class DorvAuthClient {
     return built.session;
   }
 
+  /** The installation's install id, created and stored on first use; throws while the file cannot be read. */
+  getOrCreateInstallId(): string {
+    return this.store.getOrCreateInstallId();
+  }
+
   /** The stored session, treating a storage failure as no session. */
   currentSession(): AuthSession | undefined {
     const result = this.store.loadAuthSessionResult();
