@@ -8,6 +8,7 @@ import type { AppContext } from "./app-context.js";
 import { startAccount } from "./features/account-feature.js";
 import { startBridge } from "./features/bridge-feature.js";
 import { startCapturePermissions } from "./features/capture-permissions-feature.js";
+import { startDialogs } from "./features/dialogs-feature.js";
 import { startDictionary } from "./features/dictionary-feature.js";
 import { startExternalLinks } from "./features/external-links-feature.js";
 import { createFeatureContext, type ApplicationOptions } from "./features/feature-context.js";
@@ -43,6 +44,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     features.add(startMainWindowAndTray(context));
     features.add(startSettings({ ...context, account }));
     features.add(startExternalLinks(context));
+    features.add(startDialogs(context));
     features.add(startFocusedInput(context));
     features.add(startCapturePermissions(context));
     features.add(startBridge(context));

@@ -29,7 +29,7 @@ describe("main window, bridge and tray", () => {
     const main = await app.page("/");
     const snapshot = await main.evaluate(() => window.dorv.getSnapshot());
     expect(snapshot).toMatchObject({ state: "idle", auth: { status: "signedOut" } });
-    await main.getByTestId("recorder-state").getByText("idle").waitFor();
+    await main.locator('[data-recorder-state="idle"]').waitFor();
 
     const overlay = await app.page("/overlay.html");
     await overlay.evaluate(() => {

@@ -1,5 +1,3 @@
-import { createRoot } from "react-dom/client";
-import { MainPage } from "./main-page.js";
+import { mountMainPage } from "./mount-main-page.js";
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<MainPage />);
+mountMainPage();

@@ -1,0 +1,195 @@
+// The main window's page against the account stand-in: signing in with the e-mailed code, a
+// wrong code, the resend cooldown, signing out with its confirmation, the language switch and
+// the modal focus trap, all in the real page of the running application.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { createTranslator } from "../../src/locales/translator.js";
+import { messagesByLocale } from "../../src/locales/messages-by-locale.js";
+import type { UiLocale } from "../../src/locales/ui-locale.js";
+import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
+
+const en = createTranslator("en");
+
+async function sendCode(page: Page, email: string): Promise<void> {
+  await page.getByRole("textbox", { name: en("login.emailPlaceholder") }).fill(email);
+  await page.getByRole("button", { name: en("login.sendCode") }).click();
+  await page.getByRole("textbox", { name: en("login.codePlaceholder") }).waitFor();
+}
+
+async function signIn(app: RunningApp, page: Page, email: string): Promise<void> {
+  await sendCode(page, email);
+  await page.getByRole("textbox", { name: en("login.codePlaceholder") }).fill(app.cloud.account.codeFor(email)!);
+  await page.getByRole("button", { name: en("login.verify") }).click();
+}
+
+/** Every text a person sees or hears on the page: text nodes, placeholders, labels and titles. */
+function visibleTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const texts: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      const text = node.textContent?.trim() ?? "";
+      if (parent && text !== "" && parent.getClientRects().length > 0 && !parent.closest("[hidden]")) texts.push(text);
+    }
+    for (const element of document.querySelectorAll("[placeholder], [aria-label], [title]")) {
+      for (const name of ["placeholder", "aria-label", "title"]) {
+        const value = element.getAttribute(name);
+        if (value) texts.push(value);
+      }
+    }
+    return texts;
+  });
+}
+
+/** Latin words on the page that the locale's own table never uses: English left behind. */
+async function foreignWords(page: Page, locale: UiLocale, allowed: readonly string[]): Promise<string[]> {
+  const ownWords = new Set(Object.values(messagesByLocale[locale]).flatMap((text) => text.match(/[A-Za-z]+/gu) ?? []));
+  for (const text of allowed) for (const word of text.match(/[A-Za-z]+/gu) ?? []) ownWords.add(word);
+  return (await visibleTexts(page)).flatMap((text) => (text.match(/[A-Za-z]+/gu) ?? []).filter((word) => !ownWords.has(word)));
+}
+
+describe("main window page", () => {
+  let app: RunningApp;
+  let page: Page;
+
+  beforeEach(async () => {
+    app = await startApp();
+    page = await app.page("/");
+    await page.locator(".loginScreen").waitFor();
+  });
+
+  afterEach(async () => {
+    await app.stop();
+  });
+
+  it("signs in with the e-mailed code, passes the onboarding frame, and signs out only once confirmed", async () => {
+    await signIn(app, page, " Ann@Example.com ");
+    await page.getByRole("button", { name: en("onboarding.getStarted") }).click();
+    await page.locator(".mainScreen").waitFor();
+    expect(await page.evaluate(() => window.dorv.getSnapshot())).toMatchObject({ auth: { status: "signedIn" }, settings: { onboardingCompleted: true, autoPaste: true } });
+
+    await page.getByRole("button", { name: en("nav.settings") }).click();
+    await expect.poll(() => page.getByTestId("account-email").textContent()).toBe("ann@example.com");
+
+    // Cancelling the confirmation keeps the account signed in.
+    await page.getByRole("button", { name: en("settings.account.logout") }).click();
+    let box = await waitUntil(async () => (await app.state()).messageBoxes[0], "the sign-out confirmation");
+    expect(box.options).toMatchObject({ title: en("settings.account.logout.confirm.title"), buttons: [en("common.cancel"), en("settings.account.logout.confirm.action")] });
+    await app.control("message-box/answer", { id: box.id, response: 0 });
+    await waitUntil(async () => (await app.state()).messageBoxes.length === 0, "the box to close");
+    expect(await page.locator(".mainScreen").count()).toBe(1);
+
+    await page.getByRole("button", { name: en("settings.account.logout") }).click();
+    box = await waitUntil(async () => (await app.state()).messageBoxes[0], "the sign-out confirmation again");
+    await app.control("message-box/answer", { id: box.id, response: 1 });
+    await page.locator(".loginScreen").waitFor();
+    expect(await page.evaluate(() => window.dorv.getSnapshot())).toMatchObject({ auth: { status: "signedOut" } });
+  });
+
+  it("shows the invalid-code message for a wrong code and keeps the screen on the code step", async () => {
+    await sendCode(page, "bob@example.com");
+    const code = app.cloud.account.codeFor("bob@example.com")!;
+    const wrong = code === "111111" ? "222222" : "111111";
+    await page.getByRole("textbox", { name: en("login.codePlaceholder") }).fill(wrong);
+    await page.getByRole("button", { name: en("login.verify") }).click();
+    await expect.poll(() => page.getByRole("alert").textContent()).toContain(en("login.error.invalidCode"));
+    expect(await page.evaluate(() => window.dorv.getSnapshot())).toMatchObject({ auth: { status: "signedOut" } });
+
+    // Typing again clears the message; the right code then signs in.
+    await page.getByRole("textbox", { name: en("login.codePlaceholder") }).fill(code);
+    expect(await page.getByRole("alert").count()).toBe(0);
+    await page.getByRole("button", { name: en("login.verify") }).click();
+    await page.locator(".onboardingScreen").waitFor();
+  });
+
+  it("keeps the resend cooldown per address, across the screen's steps", async () => {
+    await sendCode(page, "cat@example.com");
+    // The service allows a new code after 30 s; the countdown shows instead of the resend button.
+    await expect.poll(() => page.locator(".loginCodeActions .mutedText").textContent()).toMatch(/^Resend in (30|29)s$/u);
+    expect(await page.getByRole("button", { name: en("login.resendCode") }).count()).toBe(0);
+
+    await page.getByRole("button", { name: en("login.changeEmail") }).click();
+    const send = page.locator(".loginEmailActions button[type=submit]");
+    await expect.poll(() => send.textContent()).toMatch(/^Resend in \d+s$/u);
+    expect(await send.isDisabled()).toBe(true);
+    // The same address in other letter cases is covered too; another address is not.
+    await page.getByRole("textbox", { name: en("login.emailPlaceholder") }).fill("CAT@example.com");
+    expect(await send.isDisabled()).toBe(true);
+    await page.getByRole("textbox", { name: en("login.emailPlaceholder") }).fill("dan@example.com");
+    expect(await send.textContent()).toBe(en("login.sendCode"));
+    expect(await send.isDisabled()).toBe(false);
+  });
+
+  it("switches the language at once: document language, title and every visible text", async () => {
+    expect(await page.evaluate(() => [document.documentElement.lang, document.title])).toEqual(["en", "Dorv Keyboard"]);
+    await signIn(app, page, "eve@example.com");
+    await page.getByRole("button", { name: en("onboarding.getStarted") }).click();
+    await page.getByRole("button", { name: en("nav.settings") }).click();
+
+    for (const [locale, title] of [
+      ["zh-CN", "Dorv 输入法"],
+      ["ja", "Dorv Keyboard"],
+      ["zh-Hant", "Dorv 輸入法"],
+      ["ko", "Dorv Keyboard"],
+    ] as const) {
+      await page.locator('select[data-setting="language"]').selectOption(locale);
+      await expect.poll(() => page.evaluate(() => [document.documentElement.lang, document.title])).toEqual([locale, title]);
+      const translate = createTranslator(locale);
+      await page.getByRole("navigation", { name: translate("nav.primaryAria") }).waitFor();
+      expect(await foreignWords(page, locale, ["eve@example.com", "v0.1.0"])).toEqual([]);
+    }
+
+    // The choice is kept: a reload starts in it, the sign-in screen included.
+    await page.reload();
+    await page.locator(".mainScreen").waitFor();
+    expect(await page.evaluate(() => [document.documentElement.lang, localStorage.getItem("dorv.locale")])).toEqual(["ko", "ko"]);
+    await page.getByRole("button", { name: createTranslator("ko")("nav.settings") }).click();
+    await page.getByRole("button", { name: createTranslator("ko")("settings.account.logout") }).click();
+    const box = await waitUntil(async () => (await app.state()).messageBoxes[0], "the sign-out confirmation");
+    expect(box.options.title).toBe(createTranslator("ko")("settings.account.logout.confirm.title"));
+    await app.control("message-box/answer", { id: box.id, response: 1 });
+    await page.locator(".loginScreen").waitFor();
+    expect(await foreignWords(page, "ko", [])).toEqual([]);
+  });
+
+  it("keeps Tab inside the topmost visible modal dialog", async () => {
+    await page.evaluate(() => {
+      document.body.insertAdjacentHTML(
+        "beforeend",
+        `<button id="behind">behind</button>
+         <div hidden><div role="dialog" aria-modal="true"><button id="hiddenOne">h</button></div></div>
+         <div role="dialog" aria-modal="true" id="dialog">
+           <button id="first">1</button><button id="skipped" tabindex="-1">s</button><input id="last" />
+         </div>`,
+      );
+      document.getElementById("behind")!.focus();
+    });
+    const focused = () => page.evaluate(() => document.activeElement?.id ?? "");
+    await page.keyboard.press("Tab");
+    expect(await focused()).toBe("first");
+    await page.keyboard.press("Tab");
+    expect(await focused()).toBe("last");
+    await page.keyboard.press("Tab");
+    expect(await focused()).toBe("first");
+    await page.keyboard.press("Shift+Tab");
+    expect(await focused()).toBe("last");
+    await page.evaluate(() => document.getElementById("behind")!.focus());
+    await page.keyboard.press("Shift+Tab");
+    expect(await focused()).toBe("last");
+
+    // A dialog opened on top with only a disabled button: the dialog itself takes the focus.
+    await page.evaluate(() => {
+      document.body.insertAdjacentHTML("beforeend", `<div role="alertdialog" aria-modal="true" id="stuck"><button disabled>x</button></div>`);
+    });
+    await page.keyboard.press("Tab");
+    expect(await focused()).toBe("stuck");
+    expect(await page.evaluate(() => document.getElementById("stuck")!.getAttribute("tabindex"))).toBe("-1");
+
+    // With the dialogs gone, Tab moves through the page as usual.
+    await page.evaluate(() => document.querySelectorAll('[aria-modal="true"]').forEach((dialog) => dialog.remove()));
+    await page.evaluate(() => document.getElementById("behind")!.focus());
+    await page.keyboard.press("Shift+Tab");
+    expect(await focused()).not.toBe("behind");
+  });
+});
