@@ -37,7 +37,8 @@ export function App() {
 
   const auth = authViewOf(snapshot?.auth);
   const signIn = useSignIn({ auth, locale, translate, acceptSnapshot });
-  const insertTextIntoFocusedField = useFocusedInput(false);
+  const settings = shellSettingsOf(settingsOverlay ?? snapshot?.settings);
+  const insertTextIntoFocusedField = useFocusedInput(settings.voiceEditEnabled);
 
   useEffect(() => {
     const removeOpenAccount = window.dorv.onOpenAccount(() => setTab("settings"));
@@ -93,7 +94,6 @@ export function App() {
       );
     }
 
-    const settings = shellSettingsOf(settingsOverlay ?? snapshot.settings);
     if (!settings.onboardingCompleted) {
       return (
         <OnboardingFrame

@@ -3,6 +3,7 @@
 import type { PageSnapshot } from "../use-app-snapshot.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
 import { isRecord } from "../../shared/is-record.js";
+import { isShortcutActionEnabled } from "../../shared/shortcuts/index.js";
 
 export type PageAuthStatus = "signedIn" | "signedOut" | "expired" | "manualToken" | "unavailable";
 
@@ -45,6 +46,8 @@ export interface ShellSettingsView {
   appearance: string;
   soundFeedbackEnabled: boolean;
   launchAtLogin: boolean;
+  /** Whether the voice-edit shortcut is switched on: the focused field's selection is then reported. */
+  voiceEditEnabled: boolean;
 }
 
 export function shellSettingsOf(settings: unknown): ShellSettingsView {
@@ -54,6 +57,7 @@ export function shellSettingsOf(settings: unknown): ShellSettingsView {
     appearance: typeof fields.appearance === "string" ? fields.appearance : "system",
     soundFeedbackEnabled: fields.soundFeedbackEnabled !== false,
     launchAtLogin: fields.launchAtLogin === true,
+    voiceEditEnabled: isShortcutActionEnabled("edit", isRecord(fields.shortcutEnabled) ? fields.shortcutEnabled : null),
   };
 }
 
