@@ -804,9 +804,15 @@ export class SystemAudioMuteController {
     this.clearCaptureStopAckTimer();
   }
 
-  /** Stops the timers; a lease still stopping is left to give the sound back (the marker covers a crash). */
+  /**
+   * Stops the timers and ends the live lease's helper. Whatever it had muted and not
+   * given back is on the marker file, which the next start-up restores from.
+   */
   dispose(): void {
     this.clearCaptureStopAckTimer();
     this.ownership.dispose();
+    const lease = this.lease;
+    this.lease = null;
+    if (lease) void lease.terminateAndConfirmExit("dispose").catch(() => undefined);
   }
 }

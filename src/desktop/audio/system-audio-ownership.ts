@@ -64,6 +64,7 @@ export class SystemAudioOwnership {
   private pendingRestoreTimer: ReturnType<typeof setTimeout> | null = null;
   restoreRetryCount = 0;
   private restoreInFlight: Promise<void> | null = null;
+  private disposed = false;
   /** A restore asked for while one runs: run once that one ends, the requests merged. */
   private queued: { request: RestoreRequest; done: Promise<void> } | null = null;
 
@@ -177,6 +178,7 @@ export class SystemAudioOwnership {
 
   /** Gives back what is owned, unless a lease owns the restore or may still be running. */
   restoreNow(reason: string, withRetries: boolean, remuteAfter = true): Promise<void> {
+    if (this.disposed) return Promise.resolve();
     if (this.restoreInFlight) return this.queueRestore({ reason, withRetries, remuteAfter });
     if (!this.hasOwned) return Promise.resolve();
     const { gate, log } = this.options;
@@ -317,6 +319,7 @@ export class SystemAudioOwnership {
 
   scheduleRestore(reason: string): void {
     this.cancelPendingRestore(reason);
+    if (this.disposed) return;
     const { restoreDelayMs } = this.options;
     this.pendingRestoreTimer = setTimeout(() => {
       this.pendingRestoreTimer = null;
@@ -326,7 +329,7 @@ export class SystemAudioOwnership {
   }
 
   scheduleRestoreRetry(reason: string): void {
-    if (!this.hasOwned) return;
+    if (!this.hasOwned || this.disposed) return;
     const { maxRestoreRetries, restoreRetryDelayMs, log } = this.options;
     if (this.restoreRetryCount >= maxRestoreRetries) {
       log.warn("system_audio_mute.restore_retry_exhausted", {
@@ -377,6 +380,7 @@ export class SystemAudioOwnership {
   }
 
   dispose(): void {
+    this.disposed = true;
     if (this.pendingRestoreTimer !== null) clearTimeout(this.pendingRestoreTimer);
     this.pendingRestoreTimer = null;
   }
