@@ -52,7 +52,10 @@ export interface PersonalDataControls {
   respondWith(route: PersonalDataRoute, reply: PersonalDataReply, times?: number): void;
   /** Requests of the route wait until released (a slow service). */
   hold(route: PersonalDataRoute): void;
+  /** Stops holding and lets every waiting request through. */
   release(route: PersonalDataRoute): void;
+  /** Lets the oldest waiting request of the route through; the route stays held. */
+  releaseNext(route: PersonalDataRoute): void;
   waitForHeld(route: PersonalDataRoute, count?: number): Promise<void>;
   /** Requests from this device are cut off without an answer, as if it had no network. */
   setOffline(deviceId: string, offline: boolean): void;
@@ -228,6 +231,11 @@ export function createPersonalDataService(options: PersonalDataServiceOptions): 
     release(route) {
       holding.delete(route);
       for (const release of heldList(route).splice(0)) release();
+    },
+    releaseNext(route) {
+      const release = heldList(route).shift();
+      if (!release) throw new Error(`No ${route} request is waiting.`);
+      release();
     },
     waitForHeld(route, count = 1) {
       return new Promise<void>((resolve) => {

@@ -10,6 +10,7 @@ import { startBridge } from "./features/bridge-feature.js";
 import { startCapturePermissions } from "./features/capture-permissions-feature.js";
 import { startDialogs } from "./features/dialogs-feature.js";
 import { startDictionary } from "./features/dictionary-feature.js";
+import { startDictionarySync, syncDictionaryAtLaunch } from "./features/dictionary-sync-feature.js";
 import { startExternalLinks } from "./features/external-links-feature.js";
 import { createFeatureContext, type ApplicationOptions } from "./features/feature-context.js";
 import { startFocusedInput } from "./features/focused-input-feature.js";
@@ -38,16 +39,18 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
   const features = new DisposableStore();
   try {
     features.add(startPageSecurity(context));
-    const account = features.add(startAccount(context));
-    features.add(startDictionary(context));
+    const dictionarySync = features.add(startDictionarySync(context));
+    const account = features.add(startAccount({ ...context, dictionarySync }));
+    features.add(startDictionary({ ...context, dictionarySync }));
     features.add(startHistory(context));
     features.add(startMainWindowAndTray(context));
-    features.add(startSettings({ ...context, account }));
+    features.add(startSettings({ ...context, account, dictionarySync }));
     features.add(startExternalLinks(context));
     features.add(startDialogs(context));
     features.add(startFocusedInput(context));
     features.add(startCapturePermissions(context));
     features.add(startBridge(context));
+    features.add(syncDictionaryAtLaunch({ ...context, dictionarySync }));
     features.add(startOverlayWindow(context));
   } catch (error) {
     // What started is stopped again; the start-up failure is what the caller hears of.

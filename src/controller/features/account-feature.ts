@@ -3,16 +3,16 @@
 import { createAccountBridgeHandlers } from "../../core/account/account-bridge-handlers.js";
 import { DisposableStore, type Disposable } from "../../shared/lifecycle/disposable.js";
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { DictionarySyncFeatureContext } from "./dictionary-sync-feature.js";
 import type { Feature } from "./feature.js";
-import type { FeatureContext } from "./feature-context.js";
 
 export interface AccountFeature extends Disposable {
   /** Drops the work bound to the account as it was; the settings update calls it when an account field changes. */
   invalidateAccountRefreshOwnership(): void;
 }
 
-export const startAccount: Feature<FeatureContext, AccountFeature> = (context) => {
-  const { state, auth, log } = context;
+export const startAccount: Feature<DictionarySyncFeatureContext, AccountFeature> = (context) => {
+  const { state, auth, log, dictionarySync } = context;
   const owned = new DisposableStore();
   const accountHandlers = owned.add(
     createAccountBridgeHandlers<ControllerAppSnapshot>({
@@ -23,6 +23,8 @@ export const startAccount: Feature<FeatureContext, AccountFeature> = (context) =
       timers: { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) },
       routedSettings: () => ({ apiBaseUrl: state.settings.apiBaseUrl, bundleId: state.settings.bundleId }),
       snapshots: state,
+      rebindDictionarySync: () => dictionarySync.triggers.rebindToCurrentAccount(),
+      syncDictionary: (reason) => void dictionarySync.triggers.sync(reason, true),
     }),
   );
   owned.add(

@@ -1,9 +1,10 @@
-// The dictionary's requests around the store. The dictionary is not kept in step with the
-// cloud in this build: changes stay local until the dictionary sync lands.
+// The dictionary's requests around the store; every change schedules the cloud sync and a
+// refresh of the page syncs when the dictionary is dirty or was not synced for a minute.
 import { createDictionaryBridgeHandlers } from "../bridge-handlers/dictionary-handlers.js";
+import type { DictionarySyncFeatureContext } from "./dictionary-sync-feature.js";
 import type { Feature } from "./feature.js";
 
-export const startDictionary: Feature = (context) =>
+export const startDictionary: Feature<DictionarySyncFeatureContext> = (context) =>
   context.bridge.register({
-    ...createDictionaryBridgeHandlers({ store: context.dataStore.dictionary, log: context.log }),
+    ...createDictionaryBridgeHandlers({ store: context.dataStore.dictionary, sync: context.dictionarySync.triggers, log: context.log }),
   });

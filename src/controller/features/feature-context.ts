@@ -105,7 +105,7 @@ export function createFeatureContext(options: ApplicationOptions): FeatureContex
     },
     snapshotSources: {
       authSnapshot: () => authClient.snapshot(),
-      dictionarySyncState: () => ({ lastSyncedAt: null, isDirty: false }),
+      dictionarySyncState: () => dataStore.dictionary.readDictionarySyncStatus(),
       updateState: () => updateUnsupported(options.appVersion),
       logPath: options.logPath,
     },

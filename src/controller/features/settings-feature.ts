@@ -4,10 +4,10 @@ import { readSettingsLocaleContext, SettingsUpdateHandler } from "../../core/set
 import { appProfile } from "../../shared/app-profile.js";
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import type { AccountFeature } from "./account-feature.js";
+import type { DictionarySyncFeatureContext } from "./dictionary-sync-feature.js";
 import type { Feature } from "./feature.js";
-import type { FeatureContext } from "./feature-context.js";
 
-export interface SettingsFeatureContext extends FeatureContext {
+export interface SettingsFeatureContext extends DictionarySyncFeatureContext {
   readonly account: Pick<AccountFeature, "invalidateAccountRefreshOwnership">;
 }
 
@@ -24,6 +24,7 @@ export const startSettings: Feature<SettingsFeatureContext> = (context) => {
     readSettingsLocale: () => readSettingsLocaleContext(context.localeSource),
     invalidateAccountRefreshOwnership: () => account.invalidateAccountRefreshOwnership(),
     publishSnapshot: () => state.publishSnapshot(),
+    syncDictionary: (reason, { force }) => context.dictionarySync.triggers.sync(reason, force),
   });
   return context.bridge.register({
     getSnapshot: () => build(),

@@ -1,0 +1,82 @@
+// Two running installations (two user-data folders) signed in to one account against one
+// cloud stand-in: a term added in one reaches the other through the personal-data service,
+// and so does its deletion. The real main processes, their pages' bridge, real HTTP.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { standInEndpointEnv } from "../../dev/cloud/index.js";
+import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
+
+const email = "two-devices@example.com";
+
+async function signIn(cloudOf: RunningApp, page: Page): Promise<void> {
+  await page.evaluate((address) => window.dorv.sendLoginCode(address, "en", "initial"), email);
+  const code = cloudOf.cloud.account.codeFor(email)!;
+  const answer = await page.evaluate(([address, value]) => window.dorv.loginWithCode(address!, value!), [email, code]);
+  expect(answer).toMatchObject({ auth: { status: "signedIn" } });
+}
+
+const terms = (page: Page) => page.evaluate(async () => (await window.dorv.listDictionary()).map((entry) => entry.term));
+
+describe("the dictionary on two installations of one account", () => {
+  let first: RunningApp;
+  let second: RunningApp;
+
+  beforeEach(async () => {
+    first = await startApp();
+    // The second installation talks to the first one's stand-in.
+    second = await startApp(standInEndpointEnv(first.cloud.origin));
+  });
+
+  afterEach(async () => {
+    await second?.stop();
+    await first?.stop();
+  });
+
+  it("carries an added term and then its deletion from one to the other", async () => {
+    const pageA = await first.page("/");
+    const pageB = await second.page("/");
+    await signIn(first, pageA);
+    await signIn(first, pageB);
+    const personal = first.cloud.personalData;
+    // Each sign-in syncs at once, under its own installation's device.
+    await waitUntil(() => new Set(personal.requests.map((request) => request.deviceId)).size === 2 || null, "both sign-ins to sync");
+    expect(new Set(personal.requests.map((request) => request.userId)).size).toBe(1);
+    const userId = personal.requests[0]!.userId;
+
+    expect(await pageA.evaluate(() => window.dorv.addDictionaryTerm("Dorv Keyboard"))).toMatchObject({ status: "added" });
+    expect(await pageA.evaluate(() => window.dorv.getSnapshot())).toMatchObject({ dictionarySync: { isDirty: true } });
+    // The page's refresh syncs at once while the dictionary is dirty.
+    await waitUntil(async () => (await pageA.evaluate(() => window.dorv.syncDictionary())) && personal.document(userId!, "dictionary"), "the first installation's push");
+    expect(personal.document(userId!, "dictionary")?.data).toMatchObject({ added: { "dorv keyboard": { term: "Dorv Keyboard" } } });
+    const afterPush = await pageA.evaluate(() => window.dorv.getSnapshot());
+    expect(afterPush.dictionarySync.isDirty).toBe(false);
+    expect(afterPush.dictionarySync.lastSyncedAt).not.toBeNull();
+
+    // A refreshed sign-in syncs, forced, on the second installation.
+    await waitUntil(async () => {
+      await pageB.evaluate(() => window.dorv.refreshAuth());
+      return (await terms(pageB)).includes("Dorv Keyboard");
+    }, "the term on the second installation");
+
+    const [entry] = await pageB.evaluate(() => window.dorv.listDictionary());
+    await pageB.evaluate((id) => window.dorv.deleteDictionaryEntry(id), entry!.id);
+    await waitUntil(async () => (await pageB.evaluate(() => window.dorv.syncDictionary())) || null, "the second installation's push");
+    await waitUntil(async () => {
+      await pageA.evaluate(() => window.dorv.refreshAuth());
+      return (await terms(pageA)).length === 0;
+    }, "the deletion on the first installation");
+    expect(personal.document(userId!, "dictionary")?.data).toMatchObject({ added: {}, removed: { "dorv keyboard": expect.any(String) } });
+
+    const synced = first.logLines().filter((line) => line.event === "dictionary.sync_finished").map((line) => line.reason);
+    expect(synced).toEqual(expect.arrayContaining(["login", "dictionary_refresh", "auth_refresh"]));
+    expect(second.logLines().filter((line) => line.event === "dictionary.sync_failed")).toEqual([]);
+
+    // A change of the account base syncs, forced; a sign-out forgets the account's document.
+    const base = `${first.cloud.origin}/api/internal/v1`;
+    await pageB.evaluate((apiBaseUrl) => window.dorv.updateSettings({ apiBaseUrl }), base);
+    await waitUntil(() => second.logLines().find((line) => line.event === "dictionary.sync_finished" && line.reason === "settings_update"), "the sync after the settings change");
+    const signedOut = await pageB.evaluate(() => window.dorv.logout());
+    expect(signedOut.dictionarySync).toEqual({ lastSyncedAt: null, isDirty: false });
+    expect(second.logLines().filter((line) => line.event === "dictionary.sync_rebound").map((line) => line.signedIn)).toEqual([true, false]);
+  });
+});
