@@ -21,6 +21,9 @@ const debianPackages = [
   { probe: "/usr/bin/sox", pkg: "sox" },
   // Compiles the keyboard-hook program's C# in a test (mono-runtime comes with it).
   { probe: "/usr/bin/mcs", pkg: "mono-mcs" },
+  // The X server the global-shortcut tests run against, and the tool that presses the chords.
+  { probe: "/usr/bin/Xvfb", pkg: "xvfb" },
+  { probe: "/usr/bin/xdotool", pkg: "xdotool" },
 ];
 
 function run(command, args, options = {}) {

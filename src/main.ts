@@ -115,6 +115,7 @@ async function main(): Promise<void> {
       deviceFacts,
       preferredSystemLanguages,
       mainScriptDir: here,
+      processRunner,
     });
     // The quit flushes the log and ends the process with code 0 whatever its steps meet.
     const stop = () => {

@@ -19,6 +19,7 @@ import { startMainWindowAndTray } from "./features/main-window-feature.js";
 import { startOverlayWindow } from "./features/overlay-window-feature.js";
 import { startPageSecurity } from "./features/page-security-feature.js";
 import { startSettings } from "./features/settings-feature.js";
+import { startSystemAudioMute, type SystemAudioMuteFeature } from "./features/system-audio-mute-feature.js";
 import { quitWaitBoundMs, runQuitSequence } from "./quit-sequence.js";
 
 export type { ApplicationOptions } from "./features/feature-context.js";
@@ -37,14 +38,16 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
   const { state, bridge, dataStore, log } = context;
 
   const features = new DisposableStore();
+  let systemAudioMute: SystemAudioMuteFeature | null = null;
   try {
     features.add(startPageSecurity(context));
+    systemAudioMute = features.add(startSystemAudioMute(context));
     const dictionarySync = features.add(startDictionarySync(context));
     const account = features.add(startAccount({ ...context, dictionarySync }));
     features.add(startDictionary({ ...context, dictionarySync }));
     features.add(startHistory(context));
     features.add(startMainWindowAndTray(context));
-    features.add(startSettings({ ...context, account, dictionarySync }));
+    features.add(startSettings({ ...context, account, dictionarySync, systemAudioMute }));
     features.add(startExternalLinks(context));
     features.add(startDialogs(context));
     features.add(startFocusedInput(context));
@@ -83,6 +86,8 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
               if (drained.status === "timed_out") log.warn("app.quit_bridge_requests_abandoned", { pending: drained.pending });
             },
           },
+          // Other applications get their sound back before the helpers are stopped.
+          { name: "restore_system_audio", run: () => systemAudioMute?.restoreBeforeQuit() },
           { name: "stop_children", run: () => features.dispose() },
           {
             name: "close_store",

@@ -141,6 +141,8 @@ export interface ContextMenuItem {
   readonly id: string;
   readonly label: string;
   readonly enabled?: boolean;
+  /** A separator line; its id and label are not shown and it cannot be chosen. */
+  readonly separator?: boolean;
 }
 
 export interface PermissionRequest {
@@ -162,8 +164,25 @@ export interface PageGuards {
   permissionChecked(request: PermissionRequest): boolean;
 }
 
+/**
+ * The shell's global accelerators: key chords the application receives whichever application
+ * has the focus. An accelerator is text such as "Alt+Space" or "Control+Shift+K".
+ */
+export interface GlobalAccelerators {
+  /**
+   * Registers the accelerator; `onFire` runs once per press. False when the shell cannot watch
+   * it: no display, a key it does not know, or the accelerator already registered here or held
+   * by another application as far as the shell can tell at once.
+   */
+  register(accelerator: string, onFire: () => void): boolean;
+  unregister(accelerator: string): void;
+  /** Every accelerator this application registered. */
+  unregisterAll(): void;
+}
+
 export interface DesktopShell {
   readonly platform: PlatformName;
+  readonly globalAccelerators: GlobalAccelerators;
   readonly isPackaged: boolean;
   whenReady(): Promise<void>;
   isReady(): boolean;

@@ -8,6 +8,7 @@ import { DorvAuthClient } from "../../core/account/dorv-auth-client.js";
 import type { WriteLog } from "../../core/log-types.js";
 import { SettingsStore, type SettingsEnvironment, type SystemLocaleSource } from "../../core/settings/index.js";
 import type { DesktopShell, PlatformName } from "../../platform/desktop-shell.js";
+import type { ProcessRunner } from "../../platform/process-runner.js";
 import type { StringEncryption } from "../../platform/string-encryption.js";
 import { appProfile } from "../../shared/app-profile.js";
 import { DisposableStore } from "../../shared/lifecycle/disposable.js";
@@ -33,6 +34,8 @@ export interface ApplicationOptions {
   deviceFacts: () => { hostName: string; osType: string; osRelease: string; osArch: string; platform: PlatformName };
   preferredSystemLanguages: () => string[];
   mainScriptDir: string;
+  /** Starts every child process of the application. */
+  processRunner: ProcessRunner;
 }
 
 export interface FeatureContext {

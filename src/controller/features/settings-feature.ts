@@ -6,9 +6,11 @@ import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import type { AccountFeature } from "./account-feature.js";
 import type { DictionarySyncFeatureContext } from "./dictionary-sync-feature.js";
 import type { Feature } from "./feature.js";
+import type { SystemAudioMuteFeature } from "./system-audio-mute-feature.js";
 
 export interface SettingsFeatureContext extends DictionarySyncFeatureContext {
   readonly account: Pick<AccountFeature, "invalidateAccountRefreshOwnership">;
+  readonly systemAudioMute: Pick<SystemAudioMuteFeature, "onSystemAudioMuteSettingDisabled">;
 }
 
 export const startSettings: Feature<SettingsFeatureContext> = (context) => {
@@ -24,6 +26,7 @@ export const startSettings: Feature<SettingsFeatureContext> = (context) => {
     readSettingsLocale: () => readSettingsLocaleContext(context.localeSource),
     invalidateAccountRefreshOwnership: () => account.invalidateAccountRefreshOwnership(),
     publishSnapshot: () => state.publishSnapshot(),
+    onSystemAudioMuteSettingDisabled: (reason) => context.systemAudioMute.onSystemAudioMuteSettingDisabled(reason),
     syncDictionary: (reason, { force }) => context.dictionarySync.triggers.sync(reason, force),
   });
   return context.bridge.register({

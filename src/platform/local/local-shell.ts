@@ -31,6 +31,7 @@ import { createLocalClipboard, type ClipboardText } from "./local-clipboard.js";
 import { RecordedDesktopUi } from "./recorded-desktop-ui.js";
 import { BRIDGE_PATH, RendererServer, type BridgeConnection } from "./renderer-server.js";
 import { SingleInstanceLock } from "./single-instance-lock.js";
+import { X11GlobalAccelerators } from "./x11-global-accelerators.js";
 
 export interface LocalShellOptions {
   platform: PlatformName;
@@ -88,6 +89,8 @@ export class LocalDesktopShell implements DesktopShell {
   readonly ui = new RecordedDesktopUi();
   readonly openedExternalUrls: string[] = [];
   readonly revealedPaths: string[] = [];
+  /** Key grabs on the X server of `display`; none without a display. */
+  readonly globalAccelerators: X11GlobalAccelerators;
   private readonly owned = new DisposableStore();
   private readonly server: RendererServer;
   private readonly clipboard: ClipboardText;
@@ -113,6 +116,7 @@ export class LocalDesktopShell implements DesktopShell {
     this.runner = options.processRunner ?? new NodeProcessRunner();
     this.clipboard = createLocalClipboard(options.display, this.runner);
     this.lock = new SingleInstanceLock(join(options.userDataPath, "instance.lock"));
+    this.globalAccelerators = new X11GlobalAccelerators(options.display);
     this.server = new RendererServer(options.rendererRoot, {
       acceptsBridge: (windowId, key) => {
         const expected = this.windowKeys.get(windowId);
@@ -126,7 +130,7 @@ export class LocalDesktopShell implements DesktopShell {
   }
 
   whenReady(): Promise<void> {
-    this.ready ??= this.server.listen(this.options.rendererPort).then(() => {
+    this.ready ??= Promise.all([this.server.listen(this.options.rendererPort), this.globalAccelerators.connect()]).then(() => {
       this.readyDone = true;
       this.lock.publish({ origin: this.server.url });
     });
@@ -188,6 +192,7 @@ export class LocalDesktopShell implements DesktopShell {
     await Promise.all([...windows.map((window) => window.whenStopped()), ...this.stoppingWindows]);
     this.ui.dispose();
     this.owned.dispose();
+    this.globalAccelerators.close();
     await this.server.close();
     this.lock.release();
   }

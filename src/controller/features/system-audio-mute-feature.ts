@@ -1,0 +1,53 @@
+// Muting other applications while recording (Windows): the controller the recording calls
+// into, the restore at start-up of what an earlier run left muted, the restore at quit, and the
+// reaction to the setting being switched off.
+import { existsSync } from "node:fs";
+import { createSystemAudioMuteServices } from "../../desktop/audio/system-audio-mute-services.js";
+import type { SystemAudioMuteController } from "../../desktop/audio/system-audio-mute-controller.js";
+import { appProfile } from "../../shared/app-profile.js";
+import type { Disposable } from "../../shared/lifecycle/disposable.js";
+import type { Feature } from "./feature.js";
+import type { FeatureContext } from "./feature-context.js";
+
+export interface SystemAudioMuteFeature extends Disposable {
+  readonly controller: SystemAudioMuteController;
+  /** The quit's step: gives everything back within its budget. */
+  restoreBeforeQuit(): Promise<void>;
+  /** The settings update's hook. */
+  onSystemAudioMuteSettingDisabled(reason: string): void;
+}
+
+const capturingStates: ReadonlySet<string> = new Set(["initializing", "recordingPushToTalk", "recordingHandsFree"]);
+
+export const startSystemAudioMute: Feature<FeatureContext, SystemAudioMuteFeature> = (context) => {
+  const { state, shell, options } = context;
+  const services = createSystemAudioMuteServices({
+    platform: shell.platform,
+    runner: options.processRunner,
+    writeLog: context.log,
+    userDataPath: context.userDataPath,
+    location: {
+      env: options.env,
+      allowRuntimeOverrides: appProfile.allowRuntimeProfileOverrides,
+      packaged: options.securityRuntime().isPackaged,
+      // This build runs from its sources: there is no installed resources folder.
+      resourcesPath: null,
+      workingDirectory: process.cwd(),
+      arch: options.host.architecture(),
+      exists: existsSync,
+    },
+    parentPid: process.pid,
+    isRecordingActive: (recordingId) => {
+      const recorder = state.recorder;
+      return recorder.activeRecordingId === recordingId && capturingStates.has(recorder.recorderState) && !recorder.activeSessionCompleted;
+    },
+  });
+  const { controller } = services;
+  controller.recoverPendingRestoreOnStartup();
+  return {
+    controller,
+    restoreBeforeQuit: () => controller.restoreImmediately("before_quit"),
+    onSystemAudioMuteSettingDisabled: (reason) => controller.onSettingDisabled(reason),
+    dispose: () => services.dispose(),
+  };
+};
