@@ -20,6 +20,7 @@ import { startOverlayWindow } from "./features/overlay-window-feature.js";
 import { startPageSecurity } from "./features/page-security-feature.js";
 import { startSettings } from "./features/settings-feature.js";
 import { startSystemAudioMute, type SystemAudioMuteFeature } from "./features/system-audio-mute-feature.js";
+import { configureTelemetryEarly, startTelemetry } from "./features/telemetry-feature.js";
 import { quitWaitBoundMs, runQuitSequence } from "./quit-sequence.js";
 
 export type { ApplicationOptions } from "./features/feature-context.js";
@@ -33,6 +34,8 @@ export interface RunningApplication {
 
 export async function startApplication(options: ApplicationOptions): Promise<RunningApplication> {
   const { shell } = options;
+  // Error reporting starts before the shell is ready; analytics once the settings are loaded.
+  const telemetry = configureTelemetryEarly(options);
   await shell.whenReady();
   const context = createFeatureContext(options);
   const { state, bridge, dataStore, log } = context;
@@ -42,13 +45,14 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
   try {
     features.add(startPageSecurity(context));
     systemAudioMute = features.add(startSystemAudioMute(context));
+    const telemetryFeature = features.add(startTelemetry({ ...context, telemetry }));
     const dictionarySync = features.add(startDictionarySync(context));
-    const account = features.add(startAccount({ ...context, dictionarySync }));
+    const account = features.add(startAccount({ ...context, dictionarySync, telemetry: telemetryFeature }));
     features.add(startDictionary({ ...context, dictionarySync }));
     features.add(startHistory(context));
     features.add(startMainWindowAndTray(context));
-    features.add(startSettings({ ...context, account, dictionarySync, systemAudioMute }));
-    features.add(startExternalLinks(context));
+    features.add(startSettings({ ...context, account, dictionarySync, telemetry: telemetryFeature, systemAudioMute }));
+    features.add(startExternalLinks({ ...context, telemetry: telemetryFeature }));
     features.add(startDialogs(context));
     features.add(startFocusedInput(context));
     features.add(startCapturePermissions(context));
@@ -89,6 +93,8 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
           // Other applications get their sound back before the helpers are stopped.
           { name: "restore_system_audio", run: () => systemAudioMute?.restoreBeforeQuit() },
           { name: "stop_children", run: () => features.dispose() },
+          // Analytics and error reporting deliver what they hold, each within its own bound.
+          { name: "flush_telemetry", run: () => telemetry.shutdown() },
           {
             name: "close_store",
             run: () => {

@@ -2,16 +2,13 @@
 // only when it is on the allow-list, and the cross-platform promotion card, whose "open"
 // leads to the product web site's download page in the page's locale.
 import type { WriteLog } from "../../core/log-types.js";
+import { parseCrossPlatformPromoAction, type CrossPlatformPromoAction } from "../../core/telemetry/analytics-events.js";
 import { assertNever } from "../../shared/assert-never.js";
 import { localizedDorvWebsiteUrl, resolveProductLocale, type UiLocale } from "../../shared/product-locale.js";
 import type { BridgeHandlerMap } from "../bridge-registry.js";
 import { externalUrlLogFields } from "../page-security.js";
 
-export type CrossPlatformPromoAction = "impression" | "open" | "dismiss";
-
-export function parseCrossPlatformPromoAction(value: unknown): CrossPlatformPromoAction | null {
-  return value === "impression" || value === "open" || value === "dismiss" ? value : null;
-}
+export { parseCrossPlatformPromoAction, type CrossPlatformPromoAction } from "../../core/telemetry/analytics-events.js";
 
 export interface ExternalLinkHandlerDeps {
   /**
@@ -21,7 +18,6 @@ export interface ExternalLinkHandlerDeps {
   allowedExternalUrl(url: string): string | null;
   /** Opens the address in the system's default browser. */
   openExternal(url: string): Promise<void>;
-  /** Absent until product analytics lands. */
   trackCrossPlatformPromo?(action: CrossPlatformPromoAction, locale: UiLocale): void;
   /** The build profile's web-site base address. */
   websiteBaseUrl: string;

@@ -5,13 +5,14 @@ import { DisposableStore, type Disposable } from "../../shared/lifecycle/disposa
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import type { DictionarySyncFeatureContext } from "./dictionary-sync-feature.js";
 import type { Feature } from "./feature.js";
+import type { WithTelemetry } from "./telemetry-feature.js";
 
 export interface AccountFeature extends Disposable {
   /** Drops the work bound to the account as it was; the settings update calls it when an account field changes. */
   invalidateAccountRefreshOwnership(): void;
 }
 
-export const startAccount: Feature<DictionarySyncFeatureContext, AccountFeature> = (context) => {
+export const startAccount: Feature<DictionarySyncFeatureContext & WithTelemetry<"account">, AccountFeature> = (context) => {
   const { state, auth, log, dictionarySync } = context;
   const owned = new DisposableStore();
   const accountHandlers = owned.add(
@@ -23,6 +24,7 @@ export const startAccount: Feature<DictionarySyncFeatureContext, AccountFeature>
       timers: { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) },
       routedSettings: () => ({ apiBaseUrl: state.settings.apiBaseUrl, bundleId: state.settings.bundleId }),
       snapshots: state,
+      ...context.telemetry.account,
       rebindDictionarySync: () => dictionarySync.triggers.rebindToCurrentAccount(),
       syncDictionary: (reason) => void dictionarySync.triggers.sync(reason, true),
     }),

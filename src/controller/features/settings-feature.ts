@@ -7,13 +7,16 @@ import type { AccountFeature } from "./account-feature.js";
 import type { DictionarySyncFeatureContext } from "./dictionary-sync-feature.js";
 import type { Feature } from "./feature.js";
 import type { SystemAudioMuteFeature } from "./system-audio-mute-feature.js";
+import type { WithTelemetry } from "./telemetry-feature.js";
 
 export interface SettingsFeatureContext extends DictionarySyncFeatureContext {
   readonly account: Pick<AccountFeature, "invalidateAccountRefreshOwnership">;
   readonly systemAudioMute: Pick<SystemAudioMuteFeature, "onSystemAudioMuteSettingDisabled">;
 }
 
-export const startSettings: Feature<SettingsFeatureContext> = (context) => {
+type SettingsFeatureStart = SettingsFeatureContext & WithTelemetry<"settings">;
+
+export const startSettings: Feature<SettingsFeatureStart> = (context) => {
   const { state, shell, log, account } = context;
   const build = () => state.snapshot();
   const settingsUpdates = new SettingsUpdateHandler<ControllerAppSnapshot>({
@@ -27,6 +30,7 @@ export const startSettings: Feature<SettingsFeatureContext> = (context) => {
     invalidateAccountRefreshOwnership: () => account.invalidateAccountRefreshOwnership(),
     publishSnapshot: () => state.publishSnapshot(),
     onSystemAudioMuteSettingDisabled: (reason) => context.systemAudioMute.onSystemAudioMuteSettingDisabled(reason),
+    ...context.telemetry.settings,
     syncDictionary: (reason, { force }) => context.dictionarySync.triggers.sync(reason, force),
   });
   return context.bridge.register({

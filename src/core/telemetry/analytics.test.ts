@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createRecordingLog } from "../log-types.js";
 import { Analytics, type AnalyticsClient, type FeatureFlagValue } from "./analytics.js";
 import { loadTelemetryConfig } from "./telemetry-config.js";
@@ -133,6 +133,27 @@ describe("Analytics identity", () => {
       ["2026-03-01", "translation", 1],
       ["2026-03-02", "dictation", 1],
     ]);
+  });
+
+  it("gives up on a client that never finishes shutting down once the bound has passed", async () => {
+    vi.useFakeTimers();
+    try {
+      const client = new RecordingAnalyticsClient();
+      client.shutdown = () => new Promise<void>(() => undefined);
+      const analytics = new Analytics({ createClient: () => client });
+      analytics.configure(config("beta"), "anon-1", {});
+      let done = false;
+      const shutdown = analytics.shutdown(2000).then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await shutdown;
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("discards a flag answer for a user that is no longer the current one", async () => {
