@@ -15,6 +15,7 @@ import { startExternalLinks } from "./features/external-links-feature.js";
 import { createFeatureContext, type ApplicationOptions } from "./features/feature-context.js";
 import { startFocusedInput } from "./features/focused-input-feature.js";
 import { startHistory } from "./features/history-feature.js";
+import { startHistoryDialogs } from "./features/history-dialogs-feature.js";
 import { startMainWindowAndTray } from "./features/main-window-feature.js";
 import { startOverlayWindow } from "./features/overlay-window-feature.js";
 import { startPageSecurity } from "./features/page-security-feature.js";
@@ -54,6 +55,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     features.add(startSettings({ ...context, account, dictionarySync, telemetry: telemetryFeature, systemAudioMute }));
     features.add(startExternalLinks({ ...context, telemetry: telemetryFeature }));
     features.add(startDialogs(context));
+    features.add(startHistoryDialogs(context));
     features.add(startFocusedInput(context));
     features.add(startCapturePermissions(context));
     features.add(startBridge(context));

@@ -117,7 +117,7 @@ export class RecordedDesktopUi {
     const entry = this.contextMenus.get(id);
     if (!entry) throw new UnknownPromptError("context menu", id);
     this.contextMenus.delete(id);
-    const item = entry.menu.items.find((candidate) => candidate.id === itemId && candidate.enabled !== false);
+    const item = entry.menu.items.find((candidate) => candidate.id === itemId && candidate.enabled !== false && candidate.separator !== true);
     entry.resolve(item ? item.id : null);
   }
 

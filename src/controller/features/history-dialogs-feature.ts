@@ -1,0 +1,13 @@
+// The native context menu of a history row, shown on the window whose page asked for it.
+import { createHistoryContextMenuBridgeHandlers } from "../bridge-handlers/history-context-menu-handlers.js";
+import type { Feature } from "./feature.js";
+
+export const startHistoryDialogs: Feature = (context) => {
+  const { shell, windows } = context;
+  return context.bridge.register(
+    createHistoryContextMenuBridgeHandlers({
+      windowFor: (page) => [windows.main?.current, windows.overlay].find((window) => window && !window.isDestroyed() && window.page === page) ?? undefined,
+      showContextMenu: (items, parent) => shell.showContextMenu(items, parent),
+    }),
+  );
+};
