@@ -7,6 +7,7 @@ import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from 
 import { runtimeProfileOverride } from "./core/runtime-profile-override.js";
 import { DatabaseStartupError, startApplication } from "./controller/application.js";
 import { readRendererDevPort } from "./controller/page-security.js";
+import { fakeMicrophoneArguments } from "./platform/local/chromium-window.js";
 import { LocalDesktopShell } from "./platform/local/local-shell.js";
 import { NodeProcessRunner } from "./platform/node-process-runner.js";
 import { pageBridgeBundle } from "./platform/local/page-bridge-bundle.js";
@@ -83,7 +84,10 @@ async function main(): Promise<void> {
     display: process.env.DISPLAY || undefined,
     runningAsRoot: runningAsRoot(),
     exposeDevToolsPort: devSwitch("DORV_E2E_DEVTOOLS") === "1",
-    extraChromiumArgs: extraArgs ? (JSON.parse(extraArgs) as string[]) : [],
+    extraChromiumArgs: [
+      ...(extraArgs ? (JSON.parse(extraArgs) as string[]) : []),
+      ...fakeMicrophoneArguments(devSwitch("DORV_FAKE_MICROPHONE_WAV") || null),
+    ],
     testControlToken: devSwitch("DORV_E2E_CONTROL_TOKEN") || null,
     pageBridgeBundle: pageBridgeBundle(),
     darkTheme: false,

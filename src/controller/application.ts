@@ -19,6 +19,7 @@ import { startHistoryDialogs } from "./features/history-dialogs-feature.js";
 import { startMainWindowAndTray } from "./features/main-window-feature.js";
 import { startOverlayWindow } from "./features/overlay-window-feature.js";
 import { startPageSecurity } from "./features/page-security-feature.js";
+import { startRecordingFeature } from "./features/recording-feature.js";
 import { startSettings } from "./features/settings-feature.js";
 import { startSystemAudioMute, type SystemAudioMuteFeature } from "./features/system-audio-mute-feature.js";
 import { configureTelemetryEarly, startTelemetry } from "./features/telemetry-feature.js";
@@ -51,7 +52,8 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     const account = features.add(startAccount({ ...context, dictionarySync, telemetry: telemetryFeature }));
     features.add(startDictionary({ ...context, dictionarySync }));
     features.add(startHistory(context));
-    features.add(startMainWindowAndTray(context));
+    const recording = features.add(startRecordingFeature({ ...context, account }));
+    features.add(startMainWindowAndTray({ ...context, recording }));
     features.add(startSettings({ ...context, account, dictionarySync, telemetry: telemetryFeature, systemAudioMute }));
     features.add(startExternalLinks({ ...context, telemetry: telemetryFeature }));
     features.add(startDialogs(context));

@@ -8,7 +8,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { standInEndpointEnv, startCloudStandIn, type CloudStandIn } from "../../dev/cloud/index.js";
+import { standInEndpointEnv, startCloudStandIn, type CloudStandIn, type CloudStandInOptions } from "../../dev/cloud/index.js";
 
 const root = join(import.meta.dirname, "..", "..");
 
@@ -164,8 +164,15 @@ function spawnMainProcess(userDataPath: string, env: NodeJS.ProcessEnv, args: re
   });
 }
 
-export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
-  const cloud = await startCloudStandIn();
+export interface StartAppOptions {
+  /** A WAV file the pages' Chromium plays as its microphone (once, then silence). */
+  fakeMicrophoneWav?: string;
+  /** How the cloud stand-in behaves (a recognition service refusing tokens, …). */
+  cloud?: CloudStandInOptions;
+}
+
+export async function startApp(env: Record<string, string> = {}, options: StartAppOptions = {}): Promise<RunningApp> {
+  const cloud = await startCloudStandIn(options.cloud);
   const userDataPath = mkdtempSync(join(tmpdir(), "dorv-e2e-"));
   const port = await freePort();
   const controlToken = randomBytes(16).toString("hex");
@@ -177,6 +184,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
     DORV_E2E_CONTROL_TOKEN: controlToken,
     DORV_E2E_DEVTOOLS: "1",
     ...standInEndpointEnv(cloud.origin),
+    ...(options.fakeMicrophoneWav ? { DORV_FAKE_MICROPHONE_WAV: options.fakeMicrophoneWav } : {}),
     ...env,
   };
   const child = spawnMainProcess(userDataPath, childEnv);

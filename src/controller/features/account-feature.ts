@@ -10,6 +10,8 @@ import type { WithTelemetry } from "./telemetry-feature.js";
 export interface AccountFeature extends Disposable {
   /** Drops the work bound to the account as it was; the settings update calls it when an account field changes. */
   invalidateAccountRefreshOwnership(): void;
+  /** Loads the account's usage status again in the background, quietly while one is shown. */
+  refreshAccountStatus(reason: string): Promise<void>;
 }
 
 export const startAccount: Feature<DictionarySyncFeatureContext & WithTelemetry<"account">, AccountFeature> = (context) => {
@@ -41,6 +43,9 @@ export const startAccount: Feature<DictionarySyncFeatureContext & WithTelemetry<
   );
   return {
     invalidateAccountRefreshOwnership: () => accountHandlers.invalidateAccountRefreshOwnership(),
+    refreshAccountStatus: async (reason) => {
+      await accountHandlers.refreshAccountStatusWithOutcome(reason, { silentLoading: state.view.entitlement.status === "ready" });
+    },
     dispose: () => owned.dispose(),
   };
 };

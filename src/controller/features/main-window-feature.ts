@@ -6,9 +6,16 @@ import { shouldShowMainWindowForSecondInstance } from "../login-launch.js";
 import { MainWindowController } from "../main-window.js";
 import { createTray } from "../tray.js";
 import type { Feature } from "./feature.js";
+import type { FeatureContext } from "./feature-context.js";
+import type { RecordingFeature } from "./recording-feature.js";
 
-export const startMainWindowAndTray: Feature = (context) => {
-  const { shell, log, state, windows } = context;
+export interface MainWindowFeatureContext extends FeatureContext {
+  /** The tray's start and stop items, and the end of a capture when the window goes away. */
+  readonly recording: Pick<RecordingFeature, "startHandsFreeRecordingFromTray" | "stopRecording" | "handleMainWindowCaptureDestroyed">;
+}
+
+export const startMainWindowAndTray: Feature<MainWindowFeatureContext> = (context) => {
+  const { shell, log, state, windows, recording } = context;
   const owned = new DisposableStore();
   const secondInstance = shell.onSecondInstance((commandLine) => {
     if (shouldShowMainWindowForSecondInstance({ platform: shell.platform, commandLine })) windows.showMainWindow();
@@ -25,6 +32,7 @@ export const startMainWindowAndTray: Feature = (context) => {
       isQuitting: () => state.view.appQuitting,
       onboardingCompleted: () => state.settings.onboardingCompleted,
       snapshots: state,
+      handleMainWindowCaptureDestroyed: () => recording.handleMainWindowCaptureDestroyed(),
     }),
   );
   owned.add(windows.attachMainWindow(mainWindow));
@@ -36,6 +44,8 @@ export const startMainWindowAndTray: Feature = (context) => {
     mainScriptDir: context.options.mainScriptDir,
     resourcesDir: null,
     showMainWindow: () => windows.showMainWindow(),
+    startHandsFreeRecordingFromTray: () => recording.startHandsFreeRecordingFromTray(),
+    stopRecording: () => recording.stopRecording(),
   });
   owned.add(context.inputs.add(toDisposable(() => tray.destroy())));
   return owned;

@@ -23,6 +23,7 @@ describe("countAnalyticsWords", () => {
     ["你好 world 们", 4],
     ["안녕하세요", 1],
     ["カタカナ and ひらがな", 9],
+    ["ｶﾀｶﾅ", 1],
   ])("%j counts %d", (text, expected) => {
     expect(countAnalyticsWords(text)).toBe(expected);
   });

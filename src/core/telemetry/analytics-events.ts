@@ -7,6 +7,7 @@ import type { UiLocale } from "../../shared/product-locale.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
 import { classifyUserFacingError } from "../../shared/user-facing-error.js";
 import { asrRecoveryDiagnosticsToEventProps } from "../../store/records/asr-recovery-diagnostics.js";
+import { countWordUnits } from "../../store/history/history-text.js";
 import { httpFallbackTimingsToEventProps } from "../../store/records/http-fallback-timings.js";
 import type { AnalyticsEvent, AnalyticsProperties } from "./analytics-filter.js";
 
@@ -217,25 +218,8 @@ export function isCjkOrKana(codePoint: number): boolean {
   );
 }
 
-const letterOrNumber = /[\p{L}\p{N}]/u;
-
 export function countAnalyticsWords(text: string | null | undefined): number {
-  const trimmed = text?.trim() ?? "";
-  let count = 0;
-  let inWord = false;
-  for (const character of trimmed) {
-    const codePoint = character.codePointAt(0)!;
-    if (isCjkOrKana(codePoint)) {
-      count += 1;
-      inWord = false;
-    } else if (letterOrNumber.test(character)) {
-      if (!inWord) count += 1;
-      inWord = true;
-    } else {
-      inWord = false;
-    }
-  }
-  return count;
+  return countWordUnits(text ?? "", isCjkOrKana);
 }
 
 export type TelemetryErrorType = "timeout" | "auth" | "rate_limit" | "quota_exceeded" | "no_speech" | "server_error" | "network" | "audio" | "unknown";

@@ -45,6 +45,15 @@ export const PAGE_BRIDGE_BINDING = "__dorvBridgeLink";
 
 const STOP_GRACE_MS = 2000;
 
+/**
+ * Chromium's fake microphone, playing a WAV file once and then silence: for development
+ * profiles and tests only, the caller reads the path where runtime overrides are allowed.
+ */
+export function fakeMicrophoneArguments(wavPath: string | null): string[] {
+  if (!wavPath) return [];
+  return ["--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${wavPath}%noloop`];
+}
+
 export function chromiumArguments(options: ShellWindowOptions, launch: ChromiumLaunchSettings): string[] {
   const args = [
     `--user-data-dir=${launch.profileDir}`,

@@ -21,10 +21,15 @@ export function isCjkOrKana(codePoint: number): boolean {
 
 /** Each CJK ideograph or kana is a word; any other run of letters and numbers is one word. */
 export function countWords(text: string): number {
+  return countWordUnits(text, isCjkOrKana);
+}
+
+/** Each character `isUnit` accepts is a word; any other run of letters and numbers is one word. */
+export function countWordUnits(text: string, isUnit: (codePoint: number) => boolean): number {
   let words = 0;
   let inWord = false;
   for (const character of text.trim()) {
-    if (isCjkOrKana(character.codePointAt(0)!)) {
+    if (isUnit(character.codePointAt(0)!)) {
       words += 1;
       inWord = false;
     } else if (letterOrNumber.test(character)) {

@@ -1,0 +1,132 @@
+// Dictation: a recording started from the page or the tray, its captured audio, its stop,
+// time limits and cancellation, and its recognition up to the completed text. The feature
+// makes the recognition of recordings over the controller's store, registers the recording
+// requests of the bridge and gives the tray and the main window their recording actions.
+import { createRecordingAudioEncoder } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
+import { isAsrServerErrorRetryEnabled } from "../../recognition/asr-error-classification.js";
+import { PlatformClientCapabilityResolver } from "../../recognition/capability-resolver.js";
+import { AsrRecognition } from "../../recognition/orchestration/index.js";
+import { appProfile } from "../../shared/app-profile.js";
+import { errorMessage } from "../../shared/errors.js";
+import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
+import { localizedProductName } from "../../shared/product-locale.js";
+import { dictationIntent } from "../../shared/recorder-state.js";
+import { createRecordingCaptureBridgeHandlers } from "../bridge-handlers/recording-capture-handlers.js";
+import { sanitizeRecordingAudioInputPreflight } from "../recorder/audio-input-preflight.js";
+import { disposeRecorderModuleState } from "../recorder/recorder-reset.js";
+import { createRecordingAsrHost } from "../recording/recording-asr-host.js";
+import { appendAudioChunk } from "../recording/recording-capture.js";
+import { cancelRecording } from "../recording/recording-cancel.js";
+import { confirmRecordingStarted } from "../recording/recording-confirmation.js";
+import { stopRecordingDurationMonitor } from "../recording/recording-ending.js";
+import { handleMainWindowCaptureDestroyed, reportRecordingError } from "../recording/recording-errors.js";
+import type { RecordingRecognition, RecordingServices } from "../recording/recording-services.js";
+import { startRecording } from "../recording/recording-start.js";
+import { stopRecording } from "../recording/recording-stop.js";
+import type { AccountFeature } from "./account-feature.js";
+import type { Feature } from "./feature.js";
+import type { FeatureContext } from "./feature-context.js";
+
+export interface RecordingFeatureContext extends FeatureContext {
+  readonly account: Pick<AccountFeature, "refreshAccountStatus">;
+}
+
+/** What the main window and the tray call of dictation. */
+export interface RecordingFeature extends Disposable {
+  startHandsFreeRecordingFromTray(): void;
+  stopRecording(): void;
+  /** The main window went away for good while its page may have been capturing. */
+  handleMainWindowCaptureDestroyed(): void;
+}
+
+/** Unset or blank enables the HTTP transcription fallback; otherwise only "1", "true", "yes" or "on" do. */
+function isHttpAsrFallbackEnabled(value: string | undefined): boolean {
+  const setting = value?.trim();
+  return !setting || ["1", "true", "yes", "on"].includes(setting.toLowerCase());
+}
+
+export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFeature> = (context) => {
+  const { state, log, auth, dataStore, shell } = context;
+  const env = context.options.env;
+  const owned = new DisposableStore();
+
+  const holder: { services?: RecordingServices } = {};
+  const host = createRecordingAsrHost({
+    state,
+    log,
+    getAccessToken: () => auth.client.getAccessToken(),
+    currentAuthSession: () => auth.client.currentSession() ?? null,
+    dictionaryTermsForAsr: () => dataStore.dictionary.getDictionaryTermsForAsr(),
+    historyStats: () => dataStore.getHistoryStats(),
+    capabilityResolver: new PlatformClientCapabilityResolver(),
+    systemLanguages: context.localeSource,
+    services: () => {
+      if (!holder.services) throw new Error("recognition asked for the recording services before they were made");
+      return holder.services;
+    },
+  });
+  const recognition = new AsrRecognition(host, {
+    asrFinishTimeoutOverrideMs: state.constants.asrFinishTimeoutOverrideMs,
+    serverErrorRetryEnabled: isAsrServerErrorRetryEnabled(appProfile.profile, env.DORV_ASR_SERVER_ERROR_RETRY),
+    httpFallbackEnabled: isHttpAsrFallbackEnabled(env.DORV_HTTP_ASR_FALLBACK),
+    allowRuntimeProfileOverrides: appProfile.allowRuntimeProfileOverrides,
+  });
+  const recordingRecognition: RecordingRecognition = recognition;
+  const services: RecordingServices = {
+    state,
+    log,
+    recognition: recordingRecognition,
+    env,
+    productName: localizedProductName(shell.getLocale()),
+    isMainWindowFocused: () => context.windows.isMainWindowFocused(),
+    authStatus: () => auth.client.snapshot().status,
+    createEncoder: (setting) => createRecordingAudioEncoder(setting, { env, log }),
+    refreshAccountStatus: async (reason) => {
+      try {
+        await context.account.refreshAccountStatus(reason);
+      } catch (error) {
+        log.warn("account.status_refresh_failed", { reason, message: errorMessage(error) });
+      }
+    },
+  };
+  holder.services = services;
+
+  const recorder = state.recorder;
+  owned.add(
+    context.bridge.register({
+      startRecording: (_event, mode = "handsFree") => startRecording(services, { mode, source: "renderer", intent: dictationIntent(mode) }),
+      ...createRecordingCaptureBridgeHandlers({
+        sanitizeRecordingAudioInputPreflight,
+        resolveRecordingAudioInputPreflight: (recordingId, preflight) =>
+          recorder.audioInputPreflight.resolveRecordingAudioInputPreflight(recordingId, preflight),
+        onCaptureStopped: (recordingId) => services.systemAudioMute?.onCaptureStopped(recordingId),
+        acknowledgeCaptureStopped: (recordingId) => void recorder.recordingCaptureDrain.acknowledge(recordingId),
+        log,
+      }),
+      confirmRecordingStarted: (_event, recordingId, audioInput, captureChannels, startTiming) =>
+        confirmRecordingStarted(services, { recordingId, audioInput, captureChannels, startTiming }),
+      appendAudioChunk: (_event, recordingId, audioBase64, byteLength, audioLevel, spectralResiduals) =>
+        appendAudioChunk(services, { recordingId, audioBase64, byteLength, audioLevel, spectralResiduals }),
+      stopRecording: () => stopRecording(services),
+      cancelRecording: () => cancelRecording(services),
+      reportRecordingError: (_event, recordingId, message) => reportRecordingError(services, recordingId, message),
+    }),
+  );
+  owned.add(
+    toDisposable(() => {
+      stopRecordingDurationMonitor(services);
+      recognition.dispose();
+      disposeRecorderModuleState(recorder);
+    }),
+  );
+
+  return {
+    startHandsFreeRecordingFromTray: () =>
+      void startRecording(services, { mode: "handsFree", source: "tray", intent: dictationIntent("handsFree") }).catch((error: unknown) =>
+        log.error("tray.start_failed", { message: errorMessage(error) }),
+      ),
+    stopRecording: () => void stopRecording(services).catch((error: unknown) => log.error("tray.stop_failed", { message: errorMessage(error) })),
+    handleMainWindowCaptureDestroyed: () => handleMainWindowCaptureDestroyed(services),
+    dispose: () => owned.dispose(),
+  };
+};

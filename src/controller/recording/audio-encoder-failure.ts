@@ -1,0 +1,121 @@
+// A failure of the recording's stream encoder, at its start, while encoding or at its finish.
+// The recording's PCM replay is re-streamed once as raw PCM when Ogg Opus was not asked for by
+// name; before the stop the failure may wait for the stop's recovery; otherwise the recording
+// fails and keeps its PCM as retry audio.
+import { errorMessage } from "../../shared/errors.js";
+import { explicitOggOpusRequested } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
+import { decidePcmEncoderFallback, type AudioEncoderStage } from "../../recognition/audio-pipeline/pcm-encoder-fallback.js";
+import {
+  clearShownRecordingTexts,
+  finishSystemAudioMute,
+  resetRecording,
+  saveFailedHistoryRecord,
+  setOverlayErrorRetryRecord,
+  stopProcessingTiming,
+  stopRecordingDurationMonitor,
+} from "./recording-ending.js";
+import type { RecordingServices } from "./recording-services.js";
+import { classifyAudioTelemetryError } from "./telemetry-error-types.js";
+
+/** The one PCM re-stream of a recording; true when it took the failure over. */
+export async function retryAudioEncodingWithPcmFallback(services: RecordingServices, stage: AudioEncoderStage, message: string): Promise<boolean> {
+  const { state, log, recognition } = services;
+  const recorder = state.recorder;
+  const pipeline = recorder.audioPipeline;
+  if (pipeline === null) return false;
+  const recordingId = recorder.activeRecordingId;
+  const decision = decidePcmEncoderFallback({
+    stage,
+    explicitOggOpusRequested: explicitOggOpusRequested(state.settings.asrAudioFormat, services.env),
+    audioFormat: pipeline.audioFormat,
+    pcmEncoderFallbackAttempted: pipeline.pcmEncoderFallbackAttempted,
+    pcmReplayOverflowed: pipeline.pcmReplayOverflowed,
+    pcmReplayChunks: pipeline.pcmReplayChunks,
+    recordingActiveForRecognition: recognition.isActiveRecordingForAsr(recordingId),
+    recorderState: recorder.recorderState,
+    commitRequested: recorder.commitRequested,
+  });
+  if (decision.action === "skip") return false;
+  log.warn("audio.encoder_pcm_fallback_started", {
+    stage,
+    message,
+    recordingId,
+    pcmReplayChunks: pipeline.pcmReplayChunks,
+    pcmReplayBytes: pipeline.pcmReplayBytes,
+    commitRequested: decision.commitDue,
+  });
+  recognition.clearAsrCommitSentStamp("encoder_pcm_fallback");
+  recognition.closeActiveAsrSession("encoder_pcm_fallback");
+  const outcome = await pipeline.restreamReplayAsPcm(decision.commitDue);
+  if (outcome.status === "encoder_replaced") return true;
+  if (outcome.status === "failed") return false;
+  recorder.asrStatus = "connecting";
+  if (decision.commitDue) {
+    if (recorder.recorderState === "stopping") state.applyRecorderEvent({ type: "committed" });
+    recorder.commitRequested = true;
+    recognition.clearAsrFinishTimeout();
+    recognition.armAsrFinishTimeout();
+  }
+  recognition.connectAsrSessionForRecording(recordingId);
+  log.warn("audio.encoder_pcm_fallback_replayed", { stage, recordingId, replayedChunks: outcome.replayedChunks });
+  state.emitUpdate();
+  return true;
+}
+
+export async function failAudioEncoding(services: RecordingServices, stage: AudioEncoderStage, error: unknown): Promise<void> {
+  const { state, log, recognition } = services;
+  const recorder = state.recorder;
+  if (recorder.activeSessionCompleted) return;
+  const message = errorMessage(error);
+  const recordingId = recorder.activeRecordingId;
+  if (await retryAudioEncodingWithPcmFallback(services, stage, message)) {
+    state.publishSnapshot();
+    return;
+  }
+  if (recorder.activeRecordingId !== recordingId || recorder.activeSessionCompleted) return;
+  const pipeline = recorder.audioPipeline;
+  const format = pipeline?.audioFormat ?? "pcm";
+
+  if (stage !== "finish" && pipeline?.switchBufferedAudioToPcmReplay(`encoder_${stage}_failed`)) {
+    if (recognition.deferActiveRecordingPipelineFailureToStopRecovery("audio_encoder_failed", { stage, format, message })) {
+      log.warn("audio.encoder_failed_deferred_to_stop_recovery", { stage, format, recordingId });
+      state.publishSnapshot();
+      return;
+    }
+  }
+
+  const code = `audio_encoder_${stage}_failed`;
+  const saved = saveFailedHistoryRecord(services, {
+    message,
+    code,
+    source: "audio_encoder_error",
+    retryAudioPayload: pipeline?.retryAudioPayload() ?? null,
+    retainWithoutPayload: true,
+  });
+  setOverlayErrorRetryRecord(services, saved);
+  state.setOverlayPrompt(null);
+  state.setOverlayHint(null);
+  recorder.errorMessage = `Audio encoding failed. ${message}`;
+  recorder.noticeMessage = null;
+  clearShownRecordingTexts(services);
+  recorder.asrStatus = "error";
+  state.applyRecorderEvent({ type: "failed" });
+  recorder.activeSessionCompleted = true;
+  recognition.clearAsrFinishTimeout();
+  stopProcessingTiming(services);
+  stopRecordingDurationMonitor(services);
+  finishSystemAudioMute(services, code, recordingId);
+  recognition.endAsrForRecording(code);
+  log.warn("audio.encoder_failed", { stage, format, message });
+  services.analytics?.trackVoicePipelineFailure({
+    error: error instanceof Error ? error : new Error(message),
+    errorType: classifyAudioTelemetryError(message),
+    errorStage: "audio",
+    recordingDurationMs: recorder.audioActivity.durationMs,
+    errorDetail: `encoder_${stage}_failed`,
+    errorCode: code,
+    errorMessageKey: null,
+  });
+  resetRecording(services);
+  state.publishSnapshot();
+}

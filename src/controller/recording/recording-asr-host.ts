@@ -1,0 +1,103 @@
+// The controller's side of a recording's recognition: what the recognition orchestration asks of
+// the recorder's state, the account, the dictionary, the overlay and the recording flow. The
+// parts of the application that have not landed (voice edit, the quota prompt, the history) are
+// reached through the recording services' optional members.
+import type { AuthSession } from "../../core/account/auth-session.js";
+import type { WriteLog } from "../../core/log-types.js";
+import { settingsPreferredLanguages } from "../../core/settings/settings-locale.js";
+import type { SystemLanguageSource } from "../../recognition/asr-languages.js";
+import type { CapabilityResolver } from "../../recognition/capability-resolver.js";
+import type { AsrRecognitionHost } from "../../recognition/orchestration/index.js";
+import type { HistoryStats } from "../../store/lifetime-stats.js";
+import type { AppContext } from "../app-context.js";
+import { finalizeDictationOutput } from "../output/dictation-output.js";
+import { stripTrailingLineWhitespace } from "../output/final-output.js";
+import { finishSystemAudioMute, resetRecording, saveFailedHistoryRecord, setOverlayErrorRetryRecord, stopProcessingTiming } from "./recording-ending.js";
+import type { RecordingServices } from "./recording-services.js";
+import { asrQuotaLimitReason, classifyAsrTelemetryError } from "./telemetry-error-types.js";
+import { completeTranscription, discardAsrHallucination } from "./transcription-completion.js";
+
+export interface RecordingAsrHostDeps {
+  state: AppContext;
+  log: WriteLog;
+  getAccessToken(): Promise<string | null>;
+  currentAuthSession(): AuthSession | null;
+  dictionaryTermsForAsr(): readonly string[];
+  historyStats(): HistoryStats;
+  capabilityResolver: CapabilityResolver;
+  systemLanguages: SystemLanguageSource;
+  /** The recording services, which hold the recognition made over this host. */
+  services(): RecordingServices;
+}
+
+export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecognitionHost {
+  const { state, log } = deps;
+  const services = () => deps.services();
+  return {
+    recorder: state.recorder,
+    log,
+    nowMs: () => state.clock.nowMs(),
+    publish: () => state.emitUpdate(),
+
+    recognitionBaseUrl: () => state.settings.backendBaseUrl,
+    asrModel: () => state.settings.asrModel,
+    languageVariantPreferences: () => state.settings.languageVariantPreferences,
+    capabilityResolver: deps.capabilityResolver,
+    systemLanguages: deps.systemLanguages,
+    getAccessToken: () => deps.getAccessToken(),
+    listAsrDictionaryTerms: () => deps.dictionaryTermsForAsr(),
+
+    accountOwnershipGeneration: () => state.view.accountOwnershipGeneration,
+    loadAuthSession: () => deps.currentAuthSession(),
+    isQuitting: () => state.view.appQuitting,
+
+    // Voice edit has not landed: a recording is never an edit, so there is no selection or session.
+    selectedEditText: () => undefined,
+    hasSelectedEditSession: () => false,
+    isVoiceEditEnabled: () => false,
+    hasActiveDeferredSelectedEditCapture: () => false,
+    completeSelectedEditInstruction: (completion) => completeTranscription(services(), completion.instructionText, completion.source),
+    completeStreamingSelectedEditOutput: (refinedText) => completeTranscription(services(), refinedText, "asr_refined"),
+    clearSelectedEditSession: (reason) => log.debug("selected_edit.session_clear_skipped", { reason, hasSession: false }),
+    showSelectedEditInstructionError: (reason) => log.debug("selected_edit.instruction_error_skipped", { reason, hasSession: false }),
+
+    resetAsrReplayState: () => resetRecording(services()),
+    stopProcessingTiming: () => stopProcessingTiming(services()),
+
+    completeTranscription: (text, source, options, earlyRaw) => completeTranscription(services(), text, source, options, earlyRaw),
+    discardAsrHallucination: (source, check, audio, textLength, rawLength) =>
+      discardAsrHallucination(services(), source, check, audio, textLength, rawLength),
+    createEarlyRawNormalizer: () => {
+      const settings = { ...state.settings };
+      const preferredLanguages = settingsPreferredLanguages(state.system.locale);
+      const translationLanguage = state.recorder.recordingIntent.translationLanguage;
+      return async (text) => {
+        const finalized = await finalizeDictationOutput(text.trim(), { settings, translationLanguage, preferredLanguages, writeLog: log });
+        return stripTrailingLineWhitespace(finalized).trim();
+      };
+    },
+    completeEarlyRawHistory: (recordId, clientSessionId, earlyText, refinedText) =>
+      services().history?.completeEarlyRawHistory(recordId, clientSessionId, earlyText, refinedText) ?? false,
+    refreshHistoryStats: () => state.refreshHistoryStats(deps.historyStats()),
+    saveHistoryRecord: (input) => services().history?.saveHistoryRecord(input),
+    abandonStopAudio: (recordingId) => services().history?.abandonStopAudio(recordingId),
+    clearClipboardPreSnapshot: (reason) => services().delivery?.clearClipboardPreSnapshot(reason),
+
+    saveFailedHistoryRecord: (input) => saveFailedHistoryRecord(services(), input),
+    armLateRefineRetry: (input) => services().history?.armLateRefineRetry(input),
+    clearPendingLateRefineRetry: (reason) => services().history?.clearPendingLateRefineRetry(reason),
+    cacheLateRefineResult: (recordingId, generation, refinedText, event) =>
+      services().history?.cacheLateRefineResult(recordingId, generation, refinedText, event) ?? false,
+    asrQuotaLimitReason: (message, event) => asrQuotaLimitReason(message, event),
+    rememberKnownQuotaFailure: (reason) => services().quotaLimits?.rememberKnownQuotaFailure(reason),
+    showQuotaLimitPrompt: (reason, options) => services().quotaLimits?.showQuotaLimitPrompt(reason, options),
+    emitQuotaWarningFeedback: (input) => services().quotaLimits?.emitQuotaWarningFeedback(input),
+    refreshAccountStatus: (reason) => services().refreshAccountStatus(reason),
+    setOverlayErrorRetryRecord: (record) => setOverlayErrorRetryRecord(services(), record),
+    clearOverlayPrompt: () => state.setOverlayPrompt(null),
+    clearOverlayHint: () => state.setOverlayHint(null),
+    finishSystemAudioMute: (reason, recordingId) => finishSystemAudioMute(services(), reason, recordingId),
+    classifyAsrTelemetryError: (message, event) => classifyAsrTelemetryError(message, event),
+    trackVoicePipelineFailure: (report) => services().analytics?.trackVoicePipelineFailure(report),
+  };
+}

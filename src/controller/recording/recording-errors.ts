@@ -1,0 +1,123 @@
+// A capture failure of the active recording, as the page reports it (or as the controller
+// finds it: the page's window closed, the stop's drain ran out). The recording ends in error
+// with its timers, session and encoder stopped, and keeps what it captured as a history record.
+import { classifyUserFacingError } from "../../shared/user-facing-error.js";
+import type { RecorderState } from "../../shared/recorder-state.js";
+import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
+import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import {
+  clearRecordingStartTimeout,
+  finishSystemAudioMute,
+  resetRecording,
+  saveFailedHistoryRecord,
+  setOverlayErrorRetryRecord,
+  stopProcessingTiming,
+  stopRecordingDurationMonitor,
+} from "./recording-ending.js";
+import type { RecordingServices } from "./recording-services.js";
+import { isCurrentRendererRecordingEvent } from "./recording-staleness.js";
+import { classifyAudioTelemetryError } from "./telemetry-error-types.js";
+
+/** The page could not confirm that the microphone was released. */
+export const captureShutdownUnconfirmed = "microphone_capture_shutdown_unconfirmed";
+
+export interface RecordingErrorOptions {
+  code?: string;
+  source?: string;
+  /** Given (also as none): the record's retry audio. */
+  retryAudioPayload?: RetryAudioPayload | null;
+}
+
+export interface RecordingErrorFacts {
+  message: string;
+  state: RecorderState;
+  optionsCode: string | undefined;
+  optionsSource: string | undefined;
+}
+
+export interface RecordingErrorPlan {
+  code: string;
+  source: string;
+  permission: boolean;
+  /** The page's capture shutdown during the stop: the PCM replay is kept as retry audio. */
+  shutdown: boolean;
+}
+
+export function planRecordingError(facts: RecordingErrorFacts): RecordingErrorPlan {
+  const permission = classifyUserFacingError(facts.message) === "microphonePermission";
+  const shutdown = facts.state === "stopping" && facts.message === captureShutdownUnconfirmed;
+  const code =
+    facts.optionsCode ??
+    (permission ? "microphone_permission_denied" : shutdown ? facts.message : facts.state === "initializing" ? "recording_start_failed" : "recording_error");
+  const source = facts.optionsSource ?? (shutdown ? "microphone_capture_shutdown" : "recording_error");
+  return { code, source, permission, shutdown };
+}
+
+export function reportRecordingError(
+  services: RecordingServices,
+  recordingId: number,
+  message: string,
+  options: RecordingErrorOptions = {},
+): ControllerAppSnapshot {
+  const { state, log, recognition } = services;
+  const recorder = state.recorder;
+  if (!isCurrentRendererRecordingEvent(recorder, log, recordingId, "recording.error_ignored_stale")) return state.snapshot();
+  recorder.recordingCaptureDrain.clear(recordingId);
+  const plan = planRecordingError({ message, state: recorder.recorderState, optionsCode: options.code, optionsSource: options.source });
+  const retryAudioPayload =
+    "retryAudioPayload" in options ? (options.retryAudioPayload ?? null) : plan.shutdown ? (recorder.audioPipeline?.retryAudioPayload() ?? null) : undefined;
+  const saved = saveFailedHistoryRecord(services, {
+    message,
+    code: plan.code,
+    source: plan.source,
+    retainWithoutPayload: true,
+    ...(retryAudioPayload !== undefined ? { retryAudioPayload } : {}),
+  });
+  setOverlayErrorRetryRecord(services, saved);
+
+  state.setOverlayPrompt(null);
+  state.setOverlayHint(null);
+  recorder.errorMessage = message;
+  recorder.noticeMessage = null;
+  recorder.asrStatus = "error";
+  clearRecordingStartTimeout(services);
+  recognition.clearAsrFinishTimeout();
+  stopProcessingTiming(services);
+  stopRecordingDurationMonitor(services);
+  state.applyRecorderEvent({ type: "failed" });
+  recorder.activeSessionCompleted = true;
+  finishSystemAudioMute(services, "recording_error", recordingId);
+  recognition.endAsrForRecording("recording_error");
+
+  log.error("recording.error", { message });
+  services.analytics?.trackVoicePipelineFailure({
+    error: new Error(message),
+    errorType: classifyAudioTelemetryError(message),
+    errorStage: "audio",
+    recordingDurationMs: recorder.audioActivity.durationMs,
+    errorDetail: plan.permission ? "microphone_permission_denied" : "recording_error",
+    errorCode: plan.permission ? "microphone_permission_denied" : "recording_error",
+    errorMessageKey: null,
+  });
+  resetRecording(services);
+  return state.publishSnapshot();
+}
+
+export const mainWindowClosedMessage = "Microphone capture ended because the app window closed.";
+
+/** The main window went away for good while its page was capturing (not at quit). */
+export function handleMainWindowCaptureDestroyed(services: RecordingServices): void {
+  const { state } = services;
+  const recorder = state.recorder;
+  const capturing = ["initializing", "recordingHandsFree", "recordingPushToTalk", "stopping"].includes(recorder.recorderState);
+  if (state.view.appQuitting || !capturing || recorder.activeSessionCompleted) return;
+  const recordingId = recorder.activeRecordingId;
+  stopRecordingDurationMonitor(services);
+  reportRecordingError(services, recordingId, mainWindowClosedMessage, {
+    code: "recording_renderer_destroyed",
+    source: "main_window_closed",
+    retryAudioPayload: recorder.audioPipeline?.retryAudioPayload() ?? null,
+  });
+  // No page is left to confirm that its capture stopped.
+  services.systemAudioMute?.onCaptureStopped(recordingId);
+}

@@ -1,0 +1,147 @@
+// What the recording flow works with: the controller's store, the log, the recognition of the
+// active recording, and the few facts of the shell it reads. The services of later parts of
+// the application (history records, delivery into the focused application, analytics, the
+// system-audio protection) are optional members: where one is absent the flow does without it.
+import type { AuthSnapshot } from "../../core/account/dorv-auth-client.js";
+import type { LogFields, WriteLog } from "../../core/log-types.js";
+import type { HallucinationCheck } from "../../recognition/asr-hallucination.js";
+import type { AsrErrorEvent } from "../../recognition/asr-protocol.js";
+import type { SanitizedAsrServerError } from "../../recognition/asr-error-classification.js";
+import type { AudioEnvironment } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
+import type { AudioStreamEncoder } from "../../recognition/audio-pipeline/audio-stream-encoder.js";
+import type { RecordingAudioSnapshot } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
+import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
+import type { AsrRecoveryDiagnostics } from "../../recognition/orchestration/asr-recovery-diagnostics.js";
+import type {
+  FailedHistoryRecordInput,
+  LateRefineRetryInput,
+  QuotaLimitReason,
+  SavedFailedHistoryRecord,
+  VoicePipelineFailureReport,
+} from "../../recognition/orchestration/asr-recognition-host.js";
+import type { HistoryRecordInput } from "../../store/history/history-records.js";
+import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
+import type { RecordingIntent } from "../../shared/recorder-state.js";
+import type { AppContext } from "../app-context.js";
+import type { NativeBluetoothAudioContext } from "../recorder/microphone-indicator-policy.js";
+import type { LocalStartPath, RecordingStartSource, RecordingUsageContext } from "../recorder/recorder-module-state.js";
+import type { CompletedTranscription } from "./transcription-completion-record.js";
+
+/** What the recording flow calls of the recognition of the active recording. */
+export interface RecordingRecognition {
+  /** The recognition half of the start: fresh per-recording state; a leftover session is closed (unless an early raw owner keeps it). */
+  resetAsrStateForRecordingStart(): void;
+  /** A new generation and, without waiting, a connection that replays the buffered audio and sends a requested commit. */
+  connectAsrSessionForRecording(recordingId: number): void;
+  armAsrFinishTimeout(): void;
+  clearAsrFinishTimeout(): void;
+  clearAsrCommitSentStamp(reason: string): void;
+  /** Drops the live session (an early raw owner keeps its own). */
+  closeActiveAsrSession(reason: string): void;
+  /** Stops everything recognition runs for the active recording: time-outs, the session, a connect still waiting. */
+  endAsrForRecording(reason: string): void;
+  isActiveRecordingForAsr(recordingId: number): boolean;
+  deferActiveRecordingPipelineFailureToStopRecovery(kind: "audio_encoder_failed", fields: LogFields): boolean;
+  failAsrSession(message: string, event: AsrErrorEvent): void;
+  failAsrSessionAfterHttpFallbackFailure(message: string, event: AsrErrorEvent): void;
+  recordAsrRecoveryStopDiagnostics(action: string, reason: string, trigger?: string): AsrRecoveryDiagnostics;
+  findTranscriptionHallucination(text: string, rawText: string | undefined, durationMs: number): HallucinationCheck | undefined;
+  /** Hands the recording to the HTTP transcription; true when it took charge. Absent until that recovery lands. */
+  completeWithHttpAsrFallback?(event: AsrErrorEvent, trigger: string, sanitized?: SanitizedAsrServerError): Promise<boolean>;
+}
+
+/** The history of recordings, as the recording flow hands its records over. */
+export interface RecordingHistory {
+  /** A failed or cancelled recording kept as a history record; none when nothing was kept. */
+  saveFailedHistoryRecord(input: FailedRecordingRecord): SavedFailedHistoryRecord | null;
+  /** The stop starts writing the recording's audio file; the completion claims it. */
+  registerStopAudio(recordingId: number, audio: RecordingAudioSnapshot): void;
+  /** A new start abandons every audio write still registered by an earlier stop. */
+  abandonAllStopAudio(): void;
+  /**
+   * The completed dictation's record, written once its delivery has finished; the answer is the
+   * record's id, or none when the record was not written (ownership lost, store closed).
+   */
+  saveCompletedTranscription(completion: CompletedTranscription): Promise<string | null>;
+  /** Cancels a history retry in progress (the recorder is retrying). */
+  cancelHistoryRetry(source: "window"): void;
+  /** A record written as it is (an empty refinement's record). */
+  saveHistoryRecord(input: HistoryRecordInput): void;
+  /** The stop's audio write of a recording that ends without a record. */
+  abandonStopAudio(recordingId: number): void;
+  /** The refined text of an early raw delivery goes into its record. */
+  completeEarlyRawHistory(recordId: string, clientSessionId: string, earlyText: string, refinedText: string): boolean;
+  /** A failed recording's record may still receive a refinement that arrives late. */
+  armLateRefineRetry(input: LateRefineRetryInput): void;
+  clearPendingLateRefineRetry(reason: string): void;
+  /** True when a failed recording's wait took the late refined text. */
+  cacheLateRefineResult(recordingId: number, generation: number, refinedText: string, event: Record<string, unknown>): boolean;
+}
+
+/** What the controller remembers of an exhausted usage quota, and the prompt it shows. */
+export interface RecordingQuotaLimits {
+  rememberKnownQuotaFailure(reason: QuotaLimitReason): void;
+  showQuotaLimitPrompt(reason: QuotaLimitReason, options: { recordingId: number; terminal: unknown; recordingSaved: boolean }): void;
+  emitQuotaWarningFeedback(input: { reason: string; quotaReason: QuotaLimitReason; recordingId: number; startedAt: number; dedupeAsync: boolean }): void;
+}
+
+export interface FailedRecordingRecord extends FailedHistoryRecordInput {
+  /** The audio to retry the record with; when absent the history takes the recording's own. */
+  retryAudioPayload?: RetryAudioPayload | null;
+  status?: "cancelled" | "error";
+}
+
+/** Delivery of a completed text into the focused application (paste, the main window's field, or the copy prompt). */
+export interface TranscriptionDelivery {
+  /** Ends in state idle, through inserting for a paste; may throw, the completion still releases the history write. */
+  deliverTranscription(completion: CompletedTranscription): Promise<void>;
+  /** Drops the clipboard snapshot taken at the stop for the paste. */
+  clearClipboardPreSnapshot(reason: string): void;
+}
+
+export interface RecordingAnalytics {
+  trackVoicePipelineFailure(report: VoicePipelineFailureReport): void;
+  trackVoicePipelineSuccess(completion: CompletedTranscription): void;
+  voiceCaptureCancelled(source: RecordingStartSource, durationMs: number, usageContext: RecordingUsageContext): void;
+}
+
+/** The system-audio protection of a recording (muting other applications, Bluetooth hands-free). */
+export interface RecordingSystemAudioMute {
+  onRecordingStarting(recordingId: number, muteRequested: boolean, preflight: RecordingAudioInputPreflight | null): Promise<void>;
+  recordingStartPathForRecording(recordingId: number): LocalStartPath;
+  microphoneIndicatorContextForRecording(recordingId: number): NativeBluetoothAudioContext | null;
+  onCaptureStarting(recordingId: number): void;
+  onCaptureStarted(recordingId: number): void;
+  onFirstAudioChunk(recordingId: number, muteRequested: boolean): void;
+  onCaptureStopped(recordingId: number): void;
+  onRecordingFinished(reason: string, recordingId: number, audioCaptureReady: boolean): void;
+}
+
+export interface RecordingServices {
+  readonly state: AppContext;
+  readonly log: WriteLog;
+  readonly recognition: RecordingRecognition;
+  /** The process environment; the stream encoder's switches are read from it. */
+  readonly env: AudioEnvironment;
+  /** The localised product name: the source application of a recording started in the main window. */
+  readonly productName: string;
+  isMainWindowFocused(): boolean;
+  authStatus(): AuthSnapshot["status"];
+  /** Makes the recording's stream encoder; throws `AudioEncoderInitError`. */
+  createEncoder(setting: "auto" | "pcm" | "ogg_opus"): AudioStreamEncoder;
+  /** Asks the account service for the usage status again; a failure is only logged. */
+  refreshAccountStatus(reason: "after_transcription" | "quota_limit"): Promise<void>;
+
+  readonly history?: RecordingHistory;
+  readonly delivery?: TranscriptionDelivery;
+  readonly analytics?: RecordingAnalytics;
+  readonly systemAudioMute?: RecordingSystemAudioMute;
+  readonly quotaLimits?: RecordingQuotaLimits;
+}
+
+/** The request of a start: from the page, the tray or a shortcut. */
+export interface RecordingStartRequest {
+  mode: RecordingIntent["mode"];
+  source: RecordingStartSource;
+  intent: RecordingIntent;
+}

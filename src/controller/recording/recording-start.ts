@@ -1,0 +1,276 @@
+// A recording begins: the guards, a new recording id and the per-recording reset, on Windows the
+// wait for the page's microphone preflight, the system-audio protection, the stream encoder and
+// the recognition connection; the page may then capture. The recording is confirmed only when
+// the page's first audio arrives (`confirmRecordingStarted`), within the start time-out.
+import { randomUUID } from "node:crypto";
+import { errorMessage } from "../../shared/errors.js";
+import { emptyAudioActivity } from "../../shared/app-snapshot.js";
+import { requestedAudioFormatForLog } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
+import type { AudioStreamEncoder } from "../../recognition/audio-pipeline/audio-stream-encoder.js";
+import { RecordingAudioPipeline } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
+import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
+import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import { failAudioEncoding } from "./audio-encoder-failure.js";
+import { startRecordingDurationMonitor } from "./duration-monitor.js";
+import {
+  clearRecordingStartTimeout,
+  clearShownRecordingTexts,
+  finishSystemAudioMute,
+  resetRecording,
+  saveFailedHistoryRecord,
+} from "./recording-ending.js";
+import type { RecordingServices, RecordingStartRequest } from "./recording-services.js";
+import { createWindowsClientSessionId, decideRecordingStart, recordingLimitsFor } from "./recording-start-decision.js";
+import { armRecordingStartTimeout } from "./recording-start-timeout.js";
+import { classifyAudioTelemetryError } from "./telemetry-error-types.js";
+import { stopRecordingDueToTimeLimit } from "./time-limit-stop.js";
+
+export const signInBeforeRecordingMessage = "Sign in before recording.";
+export const audioSafetyProtectionFailedMessage = "Audio safety protection could not start. Try again.";
+
+/** The start may go on after a wait: the same recording, still initializing, its outcome open. */
+function stillStarting(services: RecordingServices, recordingId: number): boolean {
+  const recorder = services.state.recorder;
+  return recorder.activeRecordingId === recordingId && recorder.recorderState === "initializing" && !recorder.activeSessionCompleted;
+}
+
+export async function startRecording(services: RecordingServices, request: RecordingStartRequest): Promise<ControllerAppSnapshot> {
+  const { state, log } = services;
+  const recorder = state.recorder;
+  const decision = decideRecordingStart({
+    state: recorder.recorderState,
+    authStatus: services.authStatus(),
+    requestedIntent: request.intent,
+    mode: request.mode,
+    // Voice edit is a later part of the application; until it lands an edit records a dictation.
+    voiceEditAvailable: false,
+  });
+  if (decision.action === "ignore") return state.snapshot();
+  const commandAtPerfMs = state.clock.perfNowMs();
+  const commandAtMs = state.clock.nowMs();
+
+  state.setOverlayPrompt(null);
+  state.setOverlayHint(null);
+  if (decision.action === "start" && decision.fellBackToDictation) {
+    log.debug("selected_edit.start_fell_back_to_dictation", { reason: "voice_edit_disabled", mode: request.mode });
+  }
+  state.setOverlayErrorRetryRecordId(null);
+  recorder.pendingFailureDiagnostics = null;
+  recorder.streamingEncodedOggBytes = 0;
+  recorder.streamingWireBytes = 0;
+  recorder.streamingBinaryAudio = false;
+
+  if (decision.action === "refuse") return refuseWithoutAccount(services, decision.intent);
+
+  // Shown texts and the per-recording state start afresh.
+  clearShownRecordingTexts(services);
+  recorder.noticeMessage = null;
+  recorder.errorMessage = null;
+  recorder.startedFromDorvWindow = services.isMainWindowFocused();
+  recorder.asrStatus = "disabled";
+  recorder.asrSessionId = null;
+  recorder.dictionaryTermsForAsr = [];
+  recorder.activeSessionCompleted = false;
+  recorder.processingStartedAtMs = 0;
+  resetRecording(services);
+  recorder.audioActivity = emptyAudioActivity();
+  recorder.retryAudioPayloadOverride = null;
+  recorder.pendingModeSwitch = null;
+  services.history?.abandonAllStopAudio();
+
+  recorder.recordingIdCounter += 1;
+  const recordingId = recorder.recordingIdCounter;
+  recorder.activeRecordingId = recordingId;
+  recorder.recordingCaptureDrain.begin(recordingId);
+
+  const limits = recordingLimitsFor({
+    onboardingCompleted: state.settings.onboardingCompleted,
+    onboardingPracticeStep: state.view.onboardingPracticeStep,
+    intent: decision.intent,
+    maxRecordingDurationMs: state.constants.maxRecordingDurationMs,
+    onboardingPracticeMaxRecordingMs: state.constants.onboardingPracticeMaxRecordingMs,
+  });
+  recorder.spectralFeedback = { recordingId, residuals: null };
+  recorder.clientSessionId = createWindowsClientSessionId(randomUUID);
+  recorder.asrConnectStartedAt = null;
+  recorder.asrStageTimings = {};
+  recorder.recordingStartSummary = null;
+  recorder.handsFreeHintShownThisRecording = false;
+  recorder.recordingStartedAtMs = commandAtMs;
+  recorder.recordingStartedAtPerfMs = commandAtPerfMs;
+  recorder.startCommandAtPerfMs = commandAtPerfMs;
+  recorder.inputReadyAtPerfMs = 0;
+  recorder.captureReadyAtPerfMs = 0;
+  recorder.firstPcmAtPerfMs = 0;
+  recorder.inputPreflightOutcome = null;
+  recorder.localStartPath = state.platform === "win32" ? "conservative" : "direct";
+  recorder.audioPreparationFailure = null;
+  recorder.audioInputResolution = null;
+  recorder.rendererStartTiming = null;
+  recorder.onboardingPracticeRecording = limits.onboardingPracticeRecording;
+  recorder.recordingUsageContext = limits.usageContext;
+  recorder.recordingMaxDurationMs = limits.maxDurationMs;
+  recorder.recordingStartSource = request.source;
+  recorder.recordingIntent = decision.intent;
+  recorder.recordingMode = request.mode;
+  recorder.audioCaptureReady = false;
+  recorder.muteRequested = state.settings.muteSystemAudioWhileRecording;
+  state.setMicrophoneIndicator(null);
+  state.applyRecorderEvent({ type: "startAccepted" });
+  log("recording.initializing", {
+    mode: request.mode,
+    source: request.source,
+    intent: decision.intent.kind,
+    translationLanguage: decision.intent.translationLanguage,
+    recordingId,
+    deferredAsrConnection: true,
+    audioCaptureReady: false,
+  });
+
+  // The page now sees initializing with the new id; on Windows it names the microphone first.
+  const preflightWait = state.platform === "win32" ? recorder.audioInputPreflight.waitForRecordingAudioInputPreflight(recordingId) : null;
+  state.publishSnapshot();
+  const preflight = preflightWait === null ? null : await preflightWait;
+  if (!stillStarting(services, recordingId)) return state.snapshot();
+  recorder.inputReadyAtPerfMs = state.clock.perfNowMs();
+  if (state.platform === "win32") recorder.inputPreflightOutcome = preflight === null ? "timeout" : "received";
+
+  if (!(await prepareSystemAudio(services, recordingId, preflight))) return state.snapshot();
+
+  recorder.rendererInputTarget = recorder.startedFromDorvWindow && recorder.focusedRendererInputTarget === "editable" ? "editable" : null;
+  recorder.sourceAppName = recorder.startedFromDorvWindow ? services.productName : null;
+
+  let encoder: AudioStreamEncoder;
+  try {
+    encoder = services.createEncoder(state.settings.asrAudioFormat);
+  } catch (error) {
+    return failEncoderCreation(services, recordingId, error);
+  }
+  const pipeline = new RecordingAudioPipeline({
+    recordingId,
+    encoder,
+    maxDurationMs: recorder.recordingMaxDurationMs,
+    log,
+    nowMs: () => state.clock.nowMs(),
+    isFailureDeferredToStop: () => recorder.pipelineFailureDeferredToStop,
+    replayLimitBytes: state.constants.pcmReplayLimitBytes,
+  });
+  recorder.audioPipeline = pipeline;
+  void pipeline
+    .startAudioEncoder()
+    .then(async (outcome) => {
+      if (outcome.status === "failed" && recorder.audioPipeline === pipeline) await failAudioEncoding(services, "start", outcome.error);
+    })
+    .catch((error: unknown) => log.error("audio.encoder_start_failure_unhandled", { recordingId, message: errorMessage(error) }));
+  log("recording.start.requested", {
+    mode: recorder.recordingMode,
+    source: request.source,
+    intent: recorder.recordingIntent.kind,
+    translationLanguage: recorder.recordingIntent.translationLanguage,
+    dorvWindowFocused: recorder.startedFromDorvWindow,
+    rendererInputTarget: recorder.rendererInputTarget,
+    recordingId,
+  });
+
+  services.recognition.resetAsrStateForRecordingStart();
+  services.systemAudioMute?.onCaptureStarting(recordingId);
+  recorder.captureReadyAtPerfMs = state.clock.perfNowMs();
+  recorder.audioCaptureReady = true;
+  armRecordingStartTimeout(services, recordingId);
+  startRecordingDurationMonitor(services, recordingId, (id, elapsedMs, maxDurationMs) => {
+    void stopRecordingDueToTimeLimit(services, id, elapsedMs, maxDurationMs);
+  });
+  services.recognition.connectAsrSessionForRecording(recordingId);
+  return state.publishSnapshot();
+}
+
+/** Signed out, expired or unreadable: no recording id is taken and the error asks to sign in. */
+function refuseWithoutAccount(services: RecordingServices, intent: RecordingStartRequest["intent"]): ControllerAppSnapshot {
+  const { state, log } = services;
+  const recorder = state.recorder;
+  clearShownRecordingTexts(services);
+  recorder.noticeMessage = null;
+  recorder.errorMessage = signInBeforeRecordingMessage;
+  recorder.asrStatus = "disabled";
+  state.applyRecorderEvent({ type: "startRefused" });
+  recorder.activeSessionCompleted = true;
+  services.analytics?.trackVoicePipelineFailure({
+    error: new Error("auth_token_missing"),
+    errorType: "auth",
+    errorStage: "asr",
+    recordingDurationMs: 0,
+    errorDetail: "auth_token_missing",
+    errorCode: "auth_token_missing",
+    errorMessageKey: "error.authRequired",
+  });
+  resetRecording(services);
+  log.warn("recording.blocked_no_auth_token", { authStatus: services.authStatus(), intent: intent.kind });
+  return state.publishSnapshot();
+}
+
+/** The system-audio protection of the recording; false when the start must end here. */
+async function prepareSystemAudio(services: RecordingServices, recordingId: number, preflight: RecordingAudioInputPreflight | null): Promise<boolean> {
+  const { state, log } = services;
+  const recorder = state.recorder;
+  const mute = services.systemAudioMute;
+  if (mute) {
+    try {
+      await mute.onRecordingStarting(recordingId, recorder.muteRequested, preflight);
+    } catch (error) {
+      if (!stillStarting(services, recordingId)) return false;
+      log.error("system_audio_mute.capture_blocked", { recordingId, message: errorMessage(error) });
+      recorder.audioPreparationFailure = error instanceof Error && "code" in error && typeof error.code === "string" ? error.code : "unknown";
+      recorder.errorMessage = audioSafetyProtectionFailedMessage;
+      saveFailedHistoryRecord(services, {
+        message: audioSafetyProtectionFailedMessage,
+        code: "audio_preparation_failed",
+        source: "recording_error",
+        retainWithoutPayload: true,
+      });
+      recorder.asrStatus = "error";
+      state.applyRecorderEvent({ type: "failed" });
+      recorder.activeSessionCompleted = true;
+      finishSystemAudioMute(services, "system_audio_mute_start_failed", recordingId);
+      state.publishSnapshot();
+      return false;
+    }
+    if (!stillStarting(services, recordingId)) return false;
+    recorder.localStartPath = mute.recordingStartPathForRecording(recordingId);
+  }
+  const notice = recorder.microphoneIndicatorPolicy.consume(preflight?.indicator ?? null, mute?.microphoneIndicatorContextForRecording(recordingId) ?? null);
+  if (notice !== null) state.setMicrophoneIndicator(notice);
+  return true;
+}
+
+/** Ogg Opus was asked for by name and cannot be made: the start fails and the page never captures. */
+function failEncoderCreation(services: RecordingServices, recordingId: number, error: unknown): ControllerAppSnapshot {
+  const { state, log } = services;
+  const recorder = state.recorder;
+  const message = errorMessage(error);
+  state.setOverlayPrompt(null);
+  recorder.errorMessage = message.startsWith("Audio encoder unavailable.") ? message : `Audio encoder unavailable. ${message}`;
+  saveFailedHistoryRecord(services, { message: recorder.errorMessage, code: "audio_encoder_init_failed", source: "audio_encoder_error", retainWithoutPayload: true });
+  state.setOverlayErrorRetryRecordId(null);
+  recorder.noticeMessage = null;
+  recorder.asrStatus = "error";
+  state.applyRecorderEvent({ type: "failed" });
+  recorder.activeSessionCompleted = true;
+  clearRecordingStartTimeout(services);
+  log.warn("audio.encoder_init_failed", {
+    recordingId,
+    requestedFormat: requestedAudioFormatForLog(state.settings.asrAudioFormat, services.env),
+    message,
+  });
+  services.analytics?.trackVoicePipelineFailure({
+    error: error instanceof Error ? error : new Error(message),
+    errorType: classifyAudioTelemetryError(message),
+    errorStage: "audio",
+    recordingDurationMs: 0,
+    errorDetail: "encoder_init_failed",
+    errorCode: "audio_encoder_init_failed",
+    errorMessageKey: null,
+  });
+  finishSystemAudioMute(services, "audio_encoder_init_failed", recordingId);
+  resetRecording(services);
+  return state.publishSnapshot();
+}

@@ -1,0 +1,204 @@
+// The stop of a recording: the page is told to stop capturing and confirms that its last chunk
+// is sent; a recording that is too short ends here; the encoder writes its last units; the
+// audio is handed to the history; and the audio is committed to recognition (state finishing).
+import type { SanitizedAsrServerError } from "../../recognition/asr-error-classification.js";
+import type { AsrErrorEvent } from "../../recognition/asr-protocol.js";
+import { decideDeferredActiveRecordingAsrErrorStopRecovery } from "../../recognition/asr-recovery-policy.js";
+import { createAsrFinishedBeforeCommitEvent, createStreamingDiedBeforeCommitEvent } from "../../recognition/orchestration/asr-error-mapping.js";
+import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import { playSoundFeedback } from "../snapshot/sound-feedback.js";
+import { failAudioEncoding } from "./audio-encoder-failure.js";
+import {
+  clearShownRecordingTexts,
+  finishSystemAudioMute,
+  resetRecording,
+  stopProcessingTiming,
+  stopRecordingDurationMonitor,
+} from "./recording-ending.js";
+import { reportRecordingError } from "./recording-errors.js";
+import type { RecordingServices } from "./recording-services.js";
+import { decideStopCommit, isTooShortRecording } from "./stop-decision.js";
+
+export const recordingTooShortNotice = "Recording was too short.";
+
+/** The stop may go on: still stopping, the same recording, its outcome open. */
+function stillStopping(services: RecordingServices, recordingId: number): boolean {
+  const recorder = services.state.recorder;
+  return recorder.recorderState === "stopping" && !recorder.activeSessionCompleted && recorder.activeRecordingId === recordingId;
+}
+
+export async function stopRecording(services: RecordingServices): Promise<ControllerAppSnapshot> {
+  const { state, log } = services;
+  const recorder = state.recorder;
+  if (recorder.recorderState !== "recordingHandsFree" && recorder.recorderState !== "recordingPushToTalk") return state.snapshot();
+  const recordingId = recorder.activeRecordingId;
+
+  state.applyRecorderEvent({ type: "stopRequested" });
+  recorder.processingStartedAtMs = state.clock.nowMs();
+  state.setOverlayHint(null);
+  playSoundFeedback(state, "recordingStop");
+  finishSystemAudioMute(services, "stop_requested", recordingId);
+  stopRecordingDurationMonitor(services);
+  // The page sees stopping at once, stops capturing, sends its last chunks and confirms.
+  state.publishSnapshot();
+  log("recording.stop.requested", { recordingId });
+
+  const waitStartedAt = state.clock.perfNowMs();
+  const drain = await recorder.recordingCaptureDrain.wait(recordingId, state.constants.captureDrainTimeoutMs);
+  if (!stillStopping(services, recordingId)) return state.snapshot();
+  recorder.recordingCaptureDrain.clear(recordingId);
+  const elapsedMs = Math.round(state.clock.perfNowMs() - waitStartedAt);
+  if (drain === "superseded") {
+    log.warn("recording.capture_drain_failed", { recordingId, outcome: drain, elapsedMs });
+    return state.snapshot();
+  }
+  if (drain === "timeout") {
+    log.warn("recording.capture_drain_failed", { recordingId, outcome: drain, elapsedMs });
+    return reportRecordingError(services, recordingId, "recording_capture_drain_timeout", {
+      code: "recording_capture_drain_timeout",
+      source: "recording_capture_drain",
+      retryAudioPayload: recorder.audioPipeline?.retryAudioPayload() ?? null,
+    });
+  }
+  log.debug("recording.capture_drain_completed", { recordingId, elapsedMs });
+
+  if (isTooShortRecording(recorder.audioActivity, state.constants.minimumRecordingDurationMs)) return discardShortRecording(services);
+
+  const pipeline = recorder.audioPipeline;
+  try {
+    await pipeline?.finishAudioEncoder();
+  } catch (error) {
+    if (stillStopping(services, recordingId)) await failAudioEncoding(services, "finish", error);
+    return state.snapshot();
+  }
+  if (!stillStopping(services, recordingId)) return state.snapshot();
+
+  if (pipeline !== null && recorder.recordingIntent.kind !== "edit") services.history?.registerStopAudio(recordingId, pipeline.snapshotAudio());
+  commitRecording(services, recordingId);
+  return state.snapshot();
+}
+
+function discardShortRecording(services: RecordingServices): ControllerAppSnapshot {
+  const { state, log, recognition } = services;
+  const recorder = state.recorder;
+  const audio = { ...recorder.audioActivity };
+  recognition.endAsrForRecording("short_audio");
+  recorder.asrStatus = "disabled";
+  recorder.activeSessionCompleted = true;
+  stopProcessingTiming(services);
+  clearShownRecordingTexts(services);
+  recorder.noticeMessage = recordingTooShortNotice;
+  state.applyRecorderEvent({ type: "tooShort" });
+  log("recording.discarded_short_audio", { audio, minDurationMs: state.constants.minimumRecordingDurationMs });
+  services.analytics?.trackVoicePipelineFailure({
+    error: new Error("recording_too_short"),
+    errorType: "no_speech",
+    errorStage: "audio",
+    recordingDurationMs: audio.durationMs,
+    errorDetail: "recording_too_short",
+    errorCode: "recording_too_short",
+    errorMessageKey: null,
+  });
+  resetRecording(services);
+  return state.publishSnapshot();
+}
+
+/** Hands the audio to recognition by the first form that applies. */
+function commitRecording(services: RecordingServices, recordingId: number): void {
+  const { state, log, recognition } = services;
+  const recorder = state.recorder;
+  const audio = () => ({ ...recorder.audioActivity });
+  const decision = decideStopCommit({
+    hasLiveSession: recorder.activeAsrSession !== null,
+    finishedBeforeCommit: recorder.finishedBeforeCommit,
+    asrStatus: recorder.asrStatus,
+    pipelineFailureDeferredToStop: recorder.pipelineFailureDeferredToStop,
+  });
+  state.applyRecorderEvent({ type: "committed" });
+  recorder.commitRequested = true;
+  switch (decision.action) {
+    case "commit_session": {
+      state.publishSnapshot();
+      recorder.asrStatus = "committed";
+      recognition.armAsrFinishTimeout();
+      recorder.activeAsrSession?.commit();
+      log.trace("asr.commit", { audio: audio() });
+      state.publishSnapshot();
+      return;
+    }
+    case "http_fallback": {
+      recorder.asrStatus = "committed";
+      const pipeline = recorder.audioPipeline;
+      log.warn("asr.finished_before_commit_http_fallback_requested", {
+        recordingId,
+        bufferedChunks: pipeline?.bufferedAudioEvents.length ?? 0,
+        bufferedBytes: recorder.audioActivity.bytes,
+        durationMs: recorder.audioActivity.durationMs,
+      });
+      state.publishSnapshot();
+      handToHttpFallback(services, recordingId, createAsrFinishedBeforeCommitEvent(), "finished_before_commit");
+      return;
+    }
+    case "recover_deferred_failure": {
+      recorder.asrStatus = "committed";
+      const deferred = recorder.deferredPreCommitError;
+      const stopDecision = deferred ? decideDeferredActiveRecordingAsrErrorStopRecovery(deferred) : null;
+      if (deferred && stopDecision?.action === "fail_original") {
+        recorder.pendingFailureDiagnostics = {
+          recoveryTrigger: "deferred_pre_commit_error",
+          recoveryDiagnostics: recognition.recordAsrRecoveryStopDiagnostics("fail_original", stopDecision.reason, "deferred_pre_commit_error"),
+        };
+        log.warn("asr.deferred_pre_commit_error_failed_after_stop", { recordingId, code: deferred.code, reason: stopDecision.reason });
+        state.publishSnapshot();
+        recognition.failAsrSession(deferred.message, deferred);
+        return;
+      }
+      const reason = stopDecision?.reason ?? "streaming_died_before_commit";
+      recognition.recordAsrRecoveryStopDiagnostics("http_fallback", reason, "streaming_died_before_commit");
+      log.warn("asr.streaming_died_before_commit_http_fallback_requested", { recordingId, reason });
+      state.publishSnapshot();
+      handToHttpFallback(services, recordingId, createStreamingDiedBeforeCommitEvent(), "streaming_died_before_commit", stopDecision?.sanitized);
+      return;
+    }
+    case "commit_when_connected": {
+      recorder.asrStatus = "connecting";
+      recognition.armAsrFinishTimeout();
+      log.debug("asr.commit_deferred_until_connected", { audio: audio(), bufferedChunks: recorder.audioPipeline?.bufferedAudioEvents.length ?? 0 });
+      state.publishSnapshot();
+      return;
+    }
+  }
+}
+
+/** The HTTP transcription takes the recording over; when it cannot, the recording fails with the event. */
+function handToHttpFallback(
+  services: RecordingServices,
+  recordingId: number,
+  event: AsrErrorEvent,
+  trigger: string,
+  sanitized?: SanitizedAsrServerError,
+): void {
+  const { recognition, state, log } = services;
+  const recorder = state.recorder;
+  const generation = recorder.asrGeneration;
+  const failUnlessStale = () => {
+    if (recorder.activeRecordingId === recordingId && !recorder.activeSessionCompleted) {
+      recognition.failAsrSessionAfterHttpFallbackFailure(event.message, event);
+    }
+    state.publishSnapshot();
+  };
+  const fallback = recognition.completeWithHttpAsrFallback;
+  if (fallback === undefined) {
+    failUnlessStale();
+    return;
+  }
+  fallback.call(recognition, event, trigger, sanitized).then(
+    (tookCharge) => {
+      if (!tookCharge) failUnlessStale();
+    },
+    (error: unknown) => {
+      log.warn("asr.http_fallback_handover_failed", { recordingId, generation, errorType: error instanceof Error ? error.name : typeof error });
+      failUnlessStale();
+    },
+  );
+}

@@ -1,0 +1,261 @@
+// The end of every recording that produced text: the text is finalised; an empty or
+// hallucinated result becomes a notice; otherwise the completed text is the recording's result
+// (the snapshot's latest text), handed to delivery when it is there, and the history record is
+// written only once delivery has finished.
+import type { HallucinationCheck } from "../../recognition/asr-hallucination.js";
+import type { AsrCompletionOptions, EarlyRawDelivery } from "../../recognition/orchestration/asr-recognition-host.js";
+import type { AsrAudioActivity } from "../../shared/app-snapshot.js";
+import { finalizeCompletedDictationOutput } from "../output/dictation-output.js";
+import {
+  clearShownRecordingTexts,
+  resetRecording,
+  saveFailedHistoryRecord,
+  setOverlayErrorRetryRecord,
+  stopProcessingTiming,
+} from "./recording-ending.js";
+import type { RecordingServices } from "./recording-services.js";
+import { deferPersistenceUntilDelivered } from "./persistence-receipt.js";
+import type { CompletedTranscription } from "./transcription-completion-record.js";
+
+export const emptyTranscriptionMessage = "Transcription returned no text.";
+export const noVoiceDetectedNotice = "No voice detected";
+
+/** The recording's outcome is decided: the recorder ends idle. */
+function endIdle(services: RecordingServices): void {
+  services.state.applyRecorderEvent({ type: "completed" });
+  services.state.recorder.activeSessionCompleted = true;
+}
+
+export async function completeTranscription(
+  services: RecordingServices,
+  text: string,
+  source: string,
+  options: AsrCompletionOptions = {},
+  earlyRaw?: EarlyRawDelivery,
+): Promise<void> {
+  const { state, log, recognition } = services;
+  const recorder = state.recorder;
+  if (recorder.activeSessionCompleted) {
+    log.debug("transcription.completion_ignored", { source });
+    return;
+  }
+  // The outcome is this completion's from here on: a finish, a time-out or an error of the
+  // same recording that arrives while the text is finalised is dropped as stale.
+  recorder.activeSessionCompleted = true;
+  const recordingId = recorder.activeRecordingId;
+  const generation = recorder.asrGeneration;
+  const isCurrent = () => recorder.activeRecordingId === recordingId && recorder.asrGeneration === generation;
+  const rawText = recorder.latestText.trim() || null;
+  const intent = { ...recorder.recordingIntent };
+  const audio = { ...recorder.audioActivity };
+  const output = earlyRaw ? earlyRaw.normalizedText : await finalizeOutput(services, text.trim(), intent.translationLanguage);
+  // Finalising may wait for the conversion tables; a cancel meanwhile (a new generation) wins.
+  if (!isCurrent()) {
+    earlyRaw?.owner.cancel();
+    log.debug("transcription.completion_ignored", { source });
+    return;
+  }
+
+  if (output === "") {
+    earlyRaw?.owner.cancel();
+    completeEmptyTranscription(services, source, audio);
+    return;
+  }
+  const hallucination = recognition.findTranscriptionHallucination(output, rawText ?? undefined, audio.durationMs);
+  if (hallucination?.isHallucination) {
+    earlyRaw?.owner.cancel();
+    discardAsrHallucination(services, source, hallucination, audio, output.length, rawText?.length ?? 0);
+    return;
+  }
+
+  const completion = copyCompletion(services, { text: output, rawText, source, options, audio });
+  recognition.closeActiveAsrSession("transcription_completed");
+  if (earlyRaw) recognition.clearAsrFinishTimeout();
+
+  const deliveryValid = !state.view.appQuitting && isCurrent() && state.view.accountOwnershipGeneration === completion.accountOwnershipGeneration && (earlyRaw?.isCurrent() ?? true);
+  if (!deliveryValid) {
+    earlyRaw?.owner.cancel();
+    if (isCurrent()) {
+      resetRecording(services);
+      stopProcessingTiming(services);
+      clearShownRecordingTexts(services);
+      recorder.asrStatus = "disabled";
+      endIdle(services);
+      state.publishSnapshot();
+    }
+    return;
+  }
+  state.setOverlayErrorRetryRecordId(null);
+
+  const history = services.history;
+  const persistence = history
+    ? deferPersistenceUntilDelivered(Promise.resolve(completion), async (delivered) => {
+        const recordId = await history.saveCompletedTranscription(delivered);
+        earlyRaw?.owner.attach(recordId ?? undefined);
+        return recordId;
+      })
+    : null;
+  persistence?.receipt.catch((error: unknown) => {
+    earlyRaw?.owner.cancel();
+    log.warn("history.record_save_failed", { errorCode: errorCodeOf(error) });
+  });
+  // Without a history there is no record for an early raw owner to complete.
+  if (!history) earlyRaw?.owner.attach(undefined);
+
+  try {
+    resetRecording(services);
+    recognition.clearAsrFinishTimeout();
+    stopProcessingTiming(services);
+    recorder.latestText = output;
+    recorder.partialText = "";
+    log("transcription.completed", {
+      source,
+      textLength: output.length,
+      historyPending: persistence !== null,
+      rendererInputTarget: completion.rendererInputTarget,
+      autoPaste: state.settings.autoPaste,
+    });
+    services.analytics?.trackVoicePipelineSuccess(completion);
+    void services.refreshAccountStatus("after_transcription");
+    if (services.delivery) await services.delivery.deliverTranscription(completion);
+    else endIdle(services);
+  } finally {
+    persistence?.delivered();
+    state.publishSnapshot();
+  }
+}
+
+/** The finalised output; should finalising itself fail, the recognised text goes out as it is. */
+async function finalizeOutput(services: RecordingServices, text: string, translationLanguage: string | null): Promise<string> {
+  try {
+    return await finalizeCompletedDictationOutput(services.state, text, translationLanguage);
+  } catch (error) {
+    services.log.warn("output.finalize_failed", { errorCode: errorCodeOf(error), textLength: text.length });
+    return text;
+  }
+}
+
+function errorCodeOf(error: unknown): string {
+  if (error instanceof Error && "code" in error && typeof error.code === "string") return error.code;
+  if (error instanceof Error) return error.name;
+  return "unknown";
+}
+
+function copyCompletion(
+  services: RecordingServices,
+  input: { text: string; rawText: string | null; source: string; options: AsrCompletionOptions; audio: AsrAudioActivity },
+): CompletedTranscription {
+  const { state } = services;
+  const recorder = state.recorder;
+  const pipeline = recorder.audioPipeline;
+  const nowMs = state.clock.nowMs();
+  return {
+    recordingId: recorder.activeRecordingId,
+    text: input.text,
+    rawText: input.rawText,
+    source: input.source,
+    intent: { ...recorder.recordingIntent },
+    usageContext: recorder.recordingUsageContext,
+    audio: input.audio,
+    audioEvents: pipeline?.snapshotAudio().events ?? [],
+    audioFormat: pipeline?.audioFormat ?? "pcm",
+    refineModel: recorder.refineModelUsed,
+    totalProcessingMs: recorder.processingStartedAtMs > 0 ? Math.max(0, nowMs - recorder.processingStartedAtMs) : 0,
+    asrSessionId: recorder.asrSessionId,
+    clientSessionId: recorder.clientSessionId,
+    asrStageTimings: { ...recorder.asrStageTimings },
+    recordingStartSummary: recorder.recordingStartSummary,
+    streamingBytes: {
+      encodedOggBytes: recorder.streamingEncodedOggBytes,
+      wireBytes: recorder.streamingWireBytes,
+      binaryAudio: recorder.streamingBinaryAudio,
+    },
+    recoveryDiagnostics: input.options.recoveryDiagnostics ?? (recorder.asrRecoveryDiagnostics ? { ...recorder.asrRecoveryDiagnostics } : null),
+    recoveryPath: input.options.recoveryPath ?? null,
+    recoveryTrigger: input.options.recoveryTrigger ?? null,
+    fallbackTimings: input.options.fallbackTimings ?? null,
+    rendererInputTarget: recorder.rendererInputTarget,
+    startedFromDorvWindow: recorder.startedFromDorvWindow,
+    appName: recorder.sourceAppName,
+    createdAt: new Date(nowMs).toISOString(),
+    accountOwnershipGeneration: state.view.accountOwnershipGeneration,
+  };
+}
+
+function completeEmptyTranscription(services: RecordingServices, source: string, audio: AsrAudioActivity): void {
+  const { state, log, recognition } = services;
+  const saved = saveFailedHistoryRecord(services, { message: emptyTranscriptionMessage, code: "empty_transcription", source });
+  services.state.recorder.activeSessionCompleted = true;
+  recognition.clearAsrFinishTimeout();
+  stopProcessingTiming(services);
+  clearShownRecordingTexts(services);
+  state.setOverlayErrorRetryRecordId(null);
+  endIdle(services);
+  log.warn("transcription.empty", { source, savedRecordId: saved?.id ?? null, canRetry: saved?.canRetry === true });
+  services.analytics?.trackVoicePipelineFailure({
+    error: new Error("empty_transcription"),
+    errorType: "no_speech",
+    errorStage: "asr",
+    recordingDurationMs: audio.durationMs,
+    errorDetail: "empty_transcription",
+    errorCode: "empty_transcription",
+    errorMessageKey: null,
+  });
+  resetRecording(services);
+  state.publishSnapshot();
+}
+
+/** A text judged hallucinated ends the recording as one in which no voice was detected. */
+export function discardAsrHallucination(
+  services: RecordingServices,
+  source: string,
+  check: HallucinationCheck,
+  audio: AsrAudioActivity,
+  textLength: number,
+  rawTextLength: number,
+): void {
+  const { state, log, recognition } = services;
+  const recorder = state.recorder;
+  const saved = saveFailedHistoryRecord(services, { message: "No voice detected.", code: "no_speech_detected", source: "asr_hallucination" });
+  recorder.activeSessionCompleted = true;
+  recognition.clearAsrFinishTimeout();
+  stopProcessingTiming(services);
+  recognition.closeActiveAsrSession("asr_hallucination");
+  recorder.asrStatus = "disabled";
+  recorder.asrSessionId = null;
+  clearShownRecordingTexts(services);
+  recorder.noticeMessage = noVoiceDetectedNotice;
+  recorder.errorMessage = null;
+  setOverlayErrorRetryRecord(services, null);
+  endIdle(services);
+  const rounded = (value: number) => (Number.isFinite(value) ? Math.round(value * 100) / 100 : null);
+  log("asr.hallucination_discarded", {
+    source,
+    reason: check.reason,
+    savedRecordId: saved?.id ?? null,
+    canRetry: saved?.canRetry === true,
+    textLength,
+    rawTextLength,
+    wordCount: check.wordCount,
+    wordsPerSecond: rounded(check.wordsPerSecond),
+    durationMs: Math.round(check.durationMs),
+    dictionaryCount: check.dictionaryCount,
+    // The check does not match terms against the text; these stay 0.
+    dictionaryMatchCount: 0,
+    dictionaryWordCoverage: 0,
+    containsSentinel: check.containsSentinel,
+    audioBytes: audio.bytes,
+    audioChunks: audio.chunks,
+  });
+  services.analytics?.trackVoicePipelineFailure({
+    error: new Error("no_speech_detected"),
+    errorType: "no_speech",
+    errorStage: "asr",
+    recordingDurationMs: audio.durationMs,
+    errorDetail: check.reason ?? "no_speech_detected",
+    errorCode: "no_speech_detected",
+    errorMessageKey: "error.noSpeechDetected",
+  });
+  resetRecording(services);
+  state.publishSnapshot();
+}

@@ -1,0 +1,70 @@
+// The main window's page captures the microphone while the published state asks for it. Made
+// once for the page's life: one capture host (its audio context and worklet), the microphone
+// catalog kept fresh on device changes, and the sync that follows every snapshot.
+import type { AppBridge } from "../../../shared/bridge/app-bridge.js";
+import type { AppSnapshot } from "../../../shared/app-snapshot.js";
+import { isRecord } from "../../../shared/is-record.js";
+import { AudioInputContextKeys } from "./audio-input-devices.js";
+import { AudioInputCatalogState, watchAudioDeviceChanges } from "./audio-input-enumeration.js";
+import { browserCaptureEnvironment } from "./browser-capture-environment.js";
+import { capturePageSwitches } from "./capture-support.js";
+import { MicrophoneCaptureSync, type CaptureSnapshotView } from "./microphone-capture-sync.js";
+import { MicrophoneCaptureHost, MicrophoneRecorder } from "./microphone-recorder.js";
+
+export interface PageCaptureOptions {
+  scope: Window;
+  bridge: Pick<
+    AppBridge,
+    "getSnapshot" | "onSnapshotChanged" | "prepareRecordingAudioInput" | "appendAudioChunk" | "confirmRecordingStarted" | "confirmCaptureStopped" | "reportRecordingError"
+  >;
+  /** The page presents itself as Windows: it names its microphone before capturing. */
+  sendsPreflight: boolean;
+}
+
+export function captureSnapshotView(snapshot: AppSnapshot): CaptureSnapshotView {
+  // The sync normalises the setting itself; here it is only read from the record.
+  const deviceId: unknown = isRecord(snapshot.settings) ? snapshot.settings.audioInputDeviceId : undefined;
+  return {
+    state: snapshot.state,
+    recordingId: snapshot.recording.id,
+    audioCaptureReady: snapshot.recording.audioCaptureReady,
+    snapshotAudioInputDeviceId: deviceId,
+    shownAudioInputDeviceId: deviceId,
+  };
+}
+
+/** Starts following the published state; the function it answers stops listening. */
+export function startPageCapture(options: PageCaptureOptions): () => void {
+  const { scope, bridge } = options;
+  const switches = capturePageSwitches(scope.location.search);
+  const host = new MicrophoneCaptureHost(browserCaptureEnvironment(scope));
+  const mediaDevices = scope.navigator.mediaDevices as MediaDevices | undefined;
+  const catalogs = new AudioInputCatalogState(mediaDevices, new AudioInputContextKeys());
+  const sync = new MicrophoneCaptureSync({
+    bridge,
+    createRecorder: () => new MicrophoneRecorder(host),
+    catalogs,
+    now: () => scope.performance.now(),
+    sendsPreflight: options.sendsPreflight,
+    captureDisabled: switches.recorderCaptureDisabled,
+  });
+
+  void catalogs.refresh({ requestLabels: false });
+  const stopWatching = watchAudioDeviceChanges(mediaDevices, () => void catalogs.refresh({ requestLabels: false }));
+  let seenPush = false;
+  const stopListening = bridge.onSnapshotChanged((snapshot) => {
+    seenPush = true;
+    sync.handleSnapshot(captureSnapshotView(snapshot));
+  });
+  bridge
+    .getSnapshot()
+    .then((first) => {
+      // A pushed snapshot is newer than the answer to the first request.
+      if (!seenPush) sync.handleSnapshot(captureSnapshotView(first));
+    })
+    .catch(() => undefined);
+  return () => {
+    stopListening();
+    stopWatching();
+  };
+}

@@ -1,0 +1,131 @@
+// What the dictation tests share: spoken WAV files made with espeak-ng and sox, signing the
+// application in through the page, the stand-in's received audio decoded back to 16 kHz, and
+// the comparison of two signals.
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { OggOpusDecoder } from "ogg-opus-decoder";
+import type { Page } from "playwright-core";
+import type { AppSnapshot } from "../../src/shared/app-snapshot.js";
+import { waitUntil, type RunningApp } from "./app-harness.js";
+
+export const sampleRate = 16_000;
+
+/** Speech of `text` as 16 kHz mono 16-bit WAV, with `padMs` of silence before it. */
+export function makeSpokenWav(folder: string, name: string, text: string, padMs = 0): string {
+  const spoken = join(folder, `${name}-espeak.wav`);
+  const wav = join(folder, `${name}.wav`);
+  execFileSync("espeak-ng", ["-v", "en-us", "-s", "150", "-w", spoken, text]);
+  const pad = padMs > 0 ? ["pad", `${padMs / 1000}`, "0"] : [];
+  execFileSync("sox", [spoken, "-r", String(sampleRate), "-c", "1", "-b", "16", "-e", "signed-integer", wav, ...pad]);
+  return wav;
+}
+
+/** The samples of a 16-bit PCM WAV file, as numbers from -1 to 1. */
+export function readWavSamples(path: string): Float32Array {
+  const bytes = readFileSync(path);
+  let offset = 12;
+  while (offset + 8 <= bytes.length) {
+    const id = bytes.toString("ascii", offset, offset + 4);
+    const size = bytes.readUInt32LE(offset + 4);
+    if (id === "data") {
+      const pcm = bytes.subarray(offset + 8, offset + 8 + size);
+      const samples = new Float32Array(Math.floor(pcm.length / 2));
+      for (let i = 0; i < samples.length; i += 1) samples[i] = pcm.readInt16LE(i * 2) / 32768;
+      return samples;
+    }
+    offset += 8 + size + (size % 2);
+  }
+  throw new Error(`${path} has no data chunk`);
+}
+
+/** An Ogg Opus stream decoded and brought back to 16 kHz (the decoder gives 48 kHz of an 8 kHz band). */
+export async function decodeOggOpusTo16k(data: Buffer): Promise<Float32Array> {
+  const decoder = new OggOpusDecoder();
+  try {
+    await decoder.ready;
+    const decoded = await decoder.decodeFile(new Uint8Array(data));
+    const channel = decoded.channelData[0] ?? new Float32Array(0);
+    const factor = decoded.sampleRate / sampleRate;
+    const out = new Float32Array(Math.floor(channel.length / factor));
+    for (let i = 0; i < out.length; i += 1) out[i] = channel[Math.round(i * factor)] ?? 0;
+    return out;
+  } finally {
+    decoder.free();
+  }
+}
+
+export interface Alignment {
+  /** Where `needle` starts inside `haystack`, in samples. */
+  lag: number;
+  /** Normalised cross-correlation of the aligned signals. */
+  correlation: number;
+}
+
+/** Normalised cross-correlation where `needle` starts at `lag` of `haystack` (before its start when negative), over their overlap. */
+function correlationAt(haystack: Float32Array, needle: Float32Array, lag: number): number {
+  let dot = 0;
+  let a = 0;
+  let b = 0;
+  const from = Math.max(0, -lag);
+  const to = Math.min(needle.length, haystack.length - lag);
+  for (let i = from; i < to; i += 1) {
+    const x = haystack[lag + i] ?? 0;
+    const y = needle[i] ?? 0;
+    dot += x * y;
+    a += x * x;
+    b += y * y;
+  }
+  return a > 0 && b > 0 ? dot / Math.sqrt(a * b) : 0;
+}
+
+/**
+ * The lag at which `needle` best matches `haystack`, searched coarsely, then sample by sample.
+ * The needle may begin up to `maxLeadSamples` before the haystack (the microphone may start a
+ * little into its file); the rest of it must lie inside.
+ */
+export function alignSignals(haystack: Float32Array, needle: Float32Array, maxLeadSamples = 0): Alignment {
+  const firstLag = -maxLeadSamples;
+  const lastLag = Math.max(firstLag, haystack.length - needle.length);
+  let best: Alignment = { lag: 0, correlation: -Infinity };
+  const step = 8;
+  for (let lag = firstLag; lag <= lastLag; lag += step) {
+    const correlation = correlationAt(haystack, needle, lag);
+    if (correlation > best.correlation) best = { lag, correlation };
+  }
+  const from = Math.max(firstLag, best.lag - step);
+  const to = Math.min(lastLag, best.lag + step);
+  for (let lag = from; lag <= to; lag += 1) {
+    const correlation = correlationAt(haystack, needle, lag);
+    if (correlation > best.correlation) best = { lag, correlation };
+  }
+  return best;
+}
+
+/** Signs the application in through the main window's page, with the code the stand-in sent. */
+export async function signIn(app: RunningApp, page: Page, email = "dictation@example.test"): Promise<void> {
+  await page.evaluate((address) => window.dorv.sendLoginCode(address, "en", "initial"), email);
+  const code = await waitUntil(() => app.cloud.account.codeFor(email), "the sign-in code");
+  await page.evaluate(([address, sent]) => window.dorv.loginWithCode(address, sent), [email, code] as const);
+  await waitUntil(async () => (await snapshotOf(page)).auth && ((await snapshotOf(page)).auth as { status?: string }).status === "signedIn", "signed in");
+}
+
+export function snapshotOf(page: Page): Promise<AppSnapshot> {
+  return page.evaluate(() => window.dorv.getSnapshot());
+}
+
+/** The page's snapshots as they are pushed, kept in the page for the test to read. */
+export async function recordSnapshots(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: AppSnapshot[] = [];
+    (window as unknown as { seenSnapshots: AppSnapshot[] }).seenSnapshots = seen;
+    window.dorv.onSnapshotChanged((next) => seen.push(next));
+  });
+}
+
+export function waitForState(page: Page, state: AppSnapshot["state"], what = `state ${state}`, timeoutMs = 20_000): Promise<AppSnapshot> {
+  return waitUntil(async () => {
+    const snapshot = await snapshotOf(page);
+    return snapshot.state === state ? snapshot : null;
+  }, what, timeoutMs);
+}

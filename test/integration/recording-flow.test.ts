@@ -1,0 +1,211 @@
+// Recordings through the controller's own recording flow and the real recognition
+// orchestration (scripted sessions in place of sockets), under fake timers. A cancel in any
+// phase leaves no timer pending, every session closed and the encoder released, and the next
+// recording starts from nothing; a completion owns the recording's outcome from its start.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createRecordingAsrHost } from "../../src/controller/recording/recording-asr-host.js";
+import { appendAudioChunk } from "../../src/controller/recording/recording-capture.js";
+import { cancelRecording } from "../../src/controller/recording/recording-cancel.js";
+import { confirmRecordingStarted } from "../../src/controller/recording/recording-confirmation.js";
+import type { RecordingServices } from "../../src/controller/recording/recording-services.js";
+import { startRecording } from "../../src/controller/recording/recording-start.js";
+import { stopRecording } from "../../src/controller/recording/recording-stop.js";
+import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
+import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
+import { dictationIntent } from "../../src/shared/recorder-state.js";
+import { TrackedPcmEncoder } from "../fakes/asr-recognition-harness.js";
+import { createFakeAppContext, emptyHistoryStats, type FakeAppContext } from "../fakes/fake-app-context.js";
+import { tonePcm } from "../fakes/pcm-signals.js";
+import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
+
+/** 50 ms of a tone, as the page sends it. */
+const chunk = tonePcm(440, 800).toString("base64");
+
+let fake: FakeAppContext;
+let sessions: ScriptedAsrSessions;
+let encoders: TrackedPcmEncoder[];
+let services: RecordingServices;
+let recognition: AsrRecognition;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = createFakeAppContext({ platform: "linux" });
+  sessions = new ScriptedAsrSessions();
+  encoders = [];
+  const holder: { services?: RecordingServices } = {};
+  const { ctx, log } = fake;
+  const host = createRecordingAsrHost({
+    state: ctx,
+    log,
+    getAccessToken: async () => "token-1",
+    currentAuthSession: () => null,
+    dictionaryTermsForAsr: () => [],
+    historyStats: emptyHistoryStats,
+    capabilityResolver: disabledCapabilityResolver,
+    systemLanguages: { getPreferredSystemLanguages: () => ["en-US"] },
+    services: () => holder.services!,
+  });
+  recognition = new AsrRecognition(host, {
+    asrFinishTimeoutOverrideMs: null,
+    serverErrorRetryEnabled: false,
+    httpFallbackEnabled: false,
+    allowRuntimeProfileOverrides: true,
+    createSession: sessions.create,
+  });
+  services = {
+    state: ctx,
+    log,
+    recognition,
+    env: {},
+    productName: "Dorv Keyboard",
+    isMainWindowFocused: () => false,
+    authStatus: () => "signedIn",
+    createEncoder: () => {
+      const encoder = new TrackedPcmEncoder();
+      encoders.push(encoder);
+      return encoder;
+    },
+    refreshAccountStatus: async () => undefined,
+  };
+  holder.services = services;
+});
+
+afterEach(() => {
+  recognition.dispose();
+  vi.useRealTimers();
+});
+
+const recorder = () => services.state.recorder;
+
+async function start(): Promise<number> {
+  await startRecording(services, { mode: "handsFree", source: "renderer", intent: dictationIntent("handsFree") });
+  // The connection's token lookup and the session's creation.
+  await vi.advanceTimersByTimeAsync(0);
+  return recorder().activeRecordingId;
+}
+
+async function capture(recordingId: number, chunks: number): Promise<void> {
+  for (let n = 0; n < chunks; n += 1) {
+    await appendAudioChunk(services, { recordingId, audioBase64: chunk, byteLength: 1600, audioLevel: 0.4, spectralResiduals: null });
+    if (n === 0) confirmRecordingStarted(services, { recordingId, audioInput: null, captureChannels: null, startTiming: null });
+  }
+}
+
+/** Nothing of the recording is left running. */
+function expectNothingRunning(): void {
+  expect(vi.getTimerCount()).toBe(0);
+  expect(sessions.all.every((session) => session.closed)).toBe(true);
+  expect(encoders.every((encoder) => encoder.disposed)).toBe(true);
+  expect(recorder().audioPipeline).toBeNull();
+  expect(recorder().activeAsrSession).toBeNull();
+}
+
+describe("cancelling a recording", () => {
+  it.each([
+    [
+      "initializing, before the page captured",
+      async () => {
+        await start();
+      },
+      "idle",
+    ],
+    [
+      "capturing",
+      async () => {
+        const id = await start();
+        sessions.last.ready();
+        await capture(id, 20);
+        expect(recorder().recorderState).toBe("recordingHandsFree");
+      },
+      "idle",
+    ],
+    [
+      "stopping, while the stop waits for the page",
+      async () => {
+        const id = await start();
+        sessions.last.ready();
+        await capture(id, 20);
+        void stopRecording(services);
+        expect(recorder().recorderState).toBe("stopping");
+      },
+      "idle",
+    ],
+    [
+      "finishing, while the commit waits for the text",
+      async () => {
+        const id = await start();
+        sessions.last.ready();
+        await capture(id, 20);
+        const stopped = stopRecording(services);
+        recorder().recordingCaptureDrain.acknowledge(id);
+        await stopped;
+        expect(recorder().recorderState).toBe("finishing");
+        expect(sessions.last.commits).toBe(1);
+      },
+      "idle",
+    ],
+  ] as const)("%s leaves no timer, session or encoder, and the next recording starts clean", async (_phase, reach, outcome) => {
+    await reach();
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    const cancelled = cancelRecording(services);
+    expect(cancelled.state).toBe(outcome);
+    await vi.advanceTimersByTimeAsync(0);
+    expectNothingRunning();
+
+    // Nothing of the cancelled recording fires later.
+    const logged = fake.log.lines.length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(fake.log.lines.slice(logged).map((line) => line.event)).toEqual([]);
+    expect(recorder().recorderState).toBe(outcome);
+
+    // The next recording: its own session, its own encoder, its own audio only.
+    const made = sessions.all.length;
+    const id = await start();
+    expect(sessions.all).toHaveLength(made + 1);
+    sessions.last.ready();
+    await capture(id, 3);
+    expect(recorder().audioActivity).toMatchObject({ chunks: 3, durationMs: 150 });
+    expect(encoders.at(-1)?.disposed).toBe(false);
+    expect(recorder().recorderState).toBe("recordingHandsFree");
+  });
+});
+
+describe("completing a recording", () => {
+  async function finishing(): Promise<void> {
+    const id = await start();
+    sessions.last.ready();
+    await capture(id, 20);
+    const stopped = stopRecording(services);
+    recorder().recordingCaptureDrain.acknowledge(id);
+    await stopped;
+  }
+
+  it("delivers the refined text even when the session finishes right behind it", async () => {
+    await finishing();
+    const { events } = sessions.last;
+    events.onFinal("the quick brown fox jumps over the dog");
+    events.onRefined("The quick brown fox jumps over the dog.", { type: "refine.completed" });
+    events.onFinished();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorder()).toMatchObject({
+      recorderState: "idle",
+      latestText: "The quick brown fox jumps over the dog.",
+      errorMessage: null,
+    });
+    expect(fake.log.lines.filter((line) => line.event === "asr.error")).toEqual([]);
+    expectNothingRunning();
+  });
+
+  it("ends a text that is empty once finalised as an empty transcription, not as a delivered one", async () => {
+    // Without sentence-final punctuation a lone "!" finalises to nothing.
+    services.state.setSettings({ ...services.state.settings, dictationPunctuationMode: "noSentenceFinalPunctuation" });
+    await finishing();
+    const { events } = sessions.last;
+    events.onFinal("wow");
+    events.onRefined("!", { type: "refine.completed" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorder()).toMatchObject({ recorderState: "idle", latestText: "", errorMessage: null });
+    expect(fake.log.lines.map((line) => line.event)).toContain("transcription.empty");
+    expect(fake.log.lines.map((line) => line.event)).not.toContain("transcription.completed");
+  });
+});
