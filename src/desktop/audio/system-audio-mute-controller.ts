@@ -7,8 +7,10 @@ import type { WriteLog } from "../../core/log-types.js";
 import type { PlatformName } from "../../platform/desktop-shell.js";
 import { classifyAudioInputDevice } from "../../shared/audio-input-device-kind.js";
 import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
+import { assertNever } from "../../shared/assert-never.js";
 import { errorMessage } from "../../shared/errors.js";
 import type { SystemAudioMarkerStore } from "./system-audio-marker.js";
+import { unexpectedLeaseExitDecision } from "./system-audio-mute-decisions.js";
 import { SystemAudioOwnership } from "./system-audio-ownership.js";
 import { endpointHashes, type SystemAudioRestoreResult, type SystemAudioSnapshot } from "./system-audio-snapshots.js";
 import type { LeaseMuteResult, SystemAudioMutePolicy } from "./windows-audio-helper-protocol.js";
@@ -674,35 +676,36 @@ export class SystemAudioMuteController {
     }
     this.leaseMutationFenced = false;
     this.lease = null;
-    const restore = (reason: string): void => void this.ownership.restoreNow(reason, true);
-    const finishing = this.finishingRecordingId;
-    if (finishing !== null && finishing === this.captureStopTimedOutRecordingId) return restore("lease_exit_after_capture_stop_ack_timeout");
-    if (this.leaseStopRequested) return restore("lease_exit_during_requested_stop");
-    if (message.startsWith("windows_audio_lease_detached_during_stop:") || message === "windows_audio_lease_late_confirmed_exit_during_stop") {
-      return restore("lease_detached_during_stop");
+    const decision = unexpectedLeaseExitDecision({
+      message,
+      finishingRecordingId: this.finishingRecordingId,
+      finishingCaptureWasRequested: this.finishingCaptureWasRequested,
+      captureStoppedRecordingId: this.captureStoppedRecordingId,
+      captureStopTimedOutRecordingId: this.captureStopTimedOutRecordingId,
+      activeRecordingId: this.activeRecordingId,
+      leaseStopRequested: this.leaseStopRequested,
+      hasOwned: this.ownership.hasOwned,
+    });
+    switch (decision.action) {
+      case "none":
+        return;
+      case "restore":
+        void this.ownership.restoreNow(decision.reason, true);
+        return;
+      case "replace_lease": {
+        const target = decision.recordingId;
+        const start = this.trackLeaseStart(this.startLease(target));
+        void this.inBackground(async () => {
+          const ready = await this.followStartChain(start);
+          if (!ready && !this.leaseStartInFlight && this.captureStoppedRecordingId === target && this.finishingRecordingId === target && this.ownership.hasOwned) {
+            this.ownership.scheduleRestore("lease_replacement_failed_after_capture_stop");
+          }
+        });
+        return;
+      }
+      default:
+        assertNever(decision);
     }
-    if (
-      (message.startsWith("windows_audio_lease_pre_ready_failure:") && !this.ownership.hasOwned) ||
-      message === "windows_audio_lease_pre_ready_failure:windows_audio_lease_ready_timeout"
-    ) {
-      return;
-    }
-    if (finishing !== null && !this.finishingCaptureWasRequested) return restore("lease_exit_before_capture");
-    if (message === "windows_audio_lease_settlement_timeout" && finishing !== null && this.captureStoppedRecordingId === finishing) {
-      return restore("lease_settlement_timeout");
-    }
-    const target = this.activeRecordingId ?? finishing;
-    if (target !== null) {
-      const start = this.trackLeaseStart(this.startLease(target));
-      void this.inBackground(async () => {
-        const ready = await this.followStartChain(start);
-        if (!ready && !this.leaseStartInFlight && this.captureStoppedRecordingId === target && this.finishingRecordingId === target && this.ownership.hasOwned) {
-          this.ownership.scheduleRestore("lease_replacement_failed_after_capture_stop");
-        }
-      });
-      return;
-    }
-    restore("lease_unexpected_exit_after_recording");
   }
 
   // ---- Setting and quit ----

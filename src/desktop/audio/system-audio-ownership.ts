@@ -2,9 +2,11 @@
 // write-ahead of a lease's mute intents to the marker file, the release of intents the helper
 // gave up, and the one-shot restore with its delay and bounded retries. The mute controller owns
 // one and tells it, through the gate, when a lease owns the restore instead.
+import { assertNever } from "../../shared/assert-never.js";
 import { errorMessage } from "../../shared/errors.js";
 import type { WriteLog } from "../../core/log-types.js";
 import type { SystemAudioMarker, SystemAudioMarkerStore } from "./system-audio-marker.js";
+import { restoreRequestDecision } from "./system-audio-mute-decisions.js";
 import { remainingAfterRestore } from "./system-audio-restore-outcome.js";
 import {
   dedupeSnapshots,
@@ -179,23 +181,36 @@ export class SystemAudioOwnership {
   /** Gives back what is owned, unless a lease owns the restore or may still be running. */
   restoreNow(reason: string, withRetries: boolean, remuteAfter = true): Promise<void> {
     if (this.disposed) return Promise.resolve();
-    if (this.restoreInFlight) return this.queueRestore({ reason, withRetries, remuteAfter });
-    if (!this.hasOwned) return Promise.resolve();
     const { gate, log } = this.options;
-    if (gate.hasLiveLease() || gate.hasPendingLeaseStart()) {
-      log.debug("system_audio_mute.restore_deferred_persistent_lease", {
-        reason,
-        hasLiveLease: gate.hasLiveLease(),
-        hasPendingLeaseStart: gate.hasPendingLeaseStart(),
-        snapshotCount: this.owned.length,
-      });
-      this.writeMarker();
-      return Promise.resolve();
-    }
-    if (gate.isFenced()) {
-      log.warn("system_audio_mute.restore_deferred_unconfirmed_process", { reason, snapshotCount: this.owned.length });
-      this.writeMarker();
-      return Promise.resolve();
+    const decision = restoreRequestDecision({
+      restoreInFlight: this.restoreInFlight !== null,
+      hasOwned: this.hasOwned,
+      hasLiveLease: gate.hasLiveLease(),
+      hasPendingLeaseStart: gate.hasPendingLeaseStart(),
+      fenced: gate.isFenced(),
+    });
+    switch (decision.action) {
+      case "queue":
+        return this.queueRestore({ reason, withRetries, remuteAfter });
+      case "nothing_owned":
+        return Promise.resolve();
+      case "defer_to_lease":
+        log.debug("system_audio_mute.restore_deferred_persistent_lease", {
+          reason,
+          hasLiveLease: gate.hasLiveLease(),
+          hasPendingLeaseStart: gate.hasPendingLeaseStart(),
+          snapshotCount: this.owned.length,
+        });
+        this.writeMarker();
+        return Promise.resolve();
+      case "defer_unconfirmed_process":
+        log.warn("system_audio_mute.restore_deferred_unconfirmed_process", { reason, snapshotCount: this.owned.length });
+        this.writeMarker();
+        return Promise.resolve();
+      case "run":
+        break;
+      default:
+        assertNever(decision);
     }
     const running = this.performRestore(reason, withRetries, remuteAfter).finally(() => {
       if (this.restoreInFlight === running) this.restoreInFlight = null;

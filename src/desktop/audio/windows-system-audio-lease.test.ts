@@ -121,6 +121,18 @@ describe("WindowsSystemAudioLease", () => {
     expect(calls).toEqual(["stopped:before_quit:true"]);
   });
 
+  it("ends a helper that stays after reporting its stop, and still completes the stop with its result", async () => {
+    const { lease, say, child, calls } = await startedLease();
+    const stopped = lease.stop("before_quit");
+    say({ type: "lease-stopped", recordingId: 1, reason: "before_quit", ok: true });
+    await flush();
+    await vi.advanceTimersByTimeAsync(2000);
+    await flush();
+    expect(child.signals.map((sent) => sent.signal)).toEqual(["SIGKILL"]);
+    await expect(stopped).resolves.toMatchObject({ ok: true });
+    expect(calls).toEqual(["stopped:before_quit:true"]);
+  });
+
   it("reports a settle after a capture stop at the exit, with no unexpected exit", async () => {
     const { lease, say, child, calls } = await startedLease();
     lease.captureStopped(3);
