@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
-import { OverlayPage } from "./overlay-page.js";
+import { OverlayApp } from "./overlay-app.js";
+import "./overlay.css";
 
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<OverlayPage />);
+if (root) createRoot(root).render(<OverlayApp />);

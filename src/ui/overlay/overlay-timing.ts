@@ -71,10 +71,15 @@ function validStart(startedAtEpochMs: number | null | undefined): startedAtEpoch
   return typeof startedAtEpochMs === "number" && Number.isFinite(startedAtEpochMs) && startedAtEpochMs !== 0;
 }
 
+/** The processing attempt a start time names: the time as text, or "none". */
+export function processingAttemptIdentity(startedAtEpochMs: number | null | undefined): string {
+  return validStart(startedAtEpochMs) ? String(startedAtEpochMs) : "none";
+}
+
 export function processingProgressSnapshot(startedAtEpochMs: number | null | undefined, nowMs: number): ProcessingProgress {
   if (!validStart(startedAtEpochMs)) return { identity: "none", elapsedMs: 0, progress: 0 };
   const elapsedMs = Math.min(processingProgressHoldMs, Math.max(0, nowMs - startedAtEpochMs));
-  return { identity: String(startedAtEpochMs), elapsedMs, progress: processingProgressCurve(elapsedMs / 1000) };
+  return { identity: processingAttemptIdentity(startedAtEpochMs), elapsedMs, progress: processingProgressCurve(elapsedMs / 1000) };
 }
 
 export type ProcessingPhase = "thinking" | "retrying";
