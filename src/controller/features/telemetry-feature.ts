@@ -5,7 +5,7 @@
 // feature returns; the quit delivers what both services still hold within its bound.
 import { homedir } from "node:os";
 import type { CrossPlatformPromoAction } from "../../core/telemetry/analytics-events.js";
-import { Analytics } from "../../core/telemetry/analytics.js";
+import { Analytics, type TextDeliveryOutcome } from "../../core/telemetry/analytics.js";
 import { OutgoingTextScrubber } from "../../core/telemetry/outgoing-scrub.js";
 import { SentryReporter } from "../../core/telemetry/sentry-reporter.js";
 import { TelemetryBindings, type AccountTelemetry, type SettingsTelemetry } from "../../core/telemetry/telemetry-bindings.js";
@@ -26,6 +26,8 @@ export interface TelemetryFeature extends Disposable {
   /** Consent, identity and funnel calls of the settings update. */
   readonly settings: SettingsTelemetry;
   trackCrossPlatformPromo(action: CrossPlatformPromoAction, locale: UiLocale): void;
+  /** A delivery that failed, or one sent without confirmation (counted into a daily summary). */
+  trackTextDeliveryOutcome(outcome: TextDeliveryOutcome): void;
   /** The recording events, over the facts of the current recording. */
   voicePipeline(currentRecording: () => CurrentRecordingFacts): VoicePipelineTelemetry;
 }
@@ -112,6 +114,7 @@ export const startTelemetry: Feature<TelemetryFeatureContext, TelemetryFeature> 
     account: bindings.accountTelemetry(),
     settings: bindings.settingsTelemetry(),
     trackCrossPlatformPromo: (action, locale) => bindings.trackCrossPlatformPromo(action, locale),
+    trackTextDeliveryOutcome: (outcome) => telemetry.analytics.trackTextDeliveryOutcome(outcome),
     voicePipeline: (currentRecording) =>
       new VoicePipelineTelemetry({
         analytics: telemetry.analytics,
