@@ -34,10 +34,17 @@ export class WindowsAudioHelperError extends DorvError {
   }
 }
 
-/** The helper in the installed package's resources, else (where overrides are allowed) in the working directory's build folder; none off Windows. */
+/**
+ * The helper in the installed package's resources; where the build profile allows runtime
+ * overrides, first the path DORV_AUDIO_HELPER_PATH names and last the working directory's build
+ * folder. None off Windows.
+ */
 export function resolveWindowsAudioHelperPath(platform: PlatformName, context: HelperLocationContext): string | null {
   if (platform !== "win32") return null;
-  const candidates = helperLocationCandidates(context, { relativePath: ["native", "win32", context.arch, "DorvAudioHelper.exe"] });
+  const candidates = helperLocationCandidates(context, {
+    envVariable: "DORV_AUDIO_HELPER_PATH",
+    relativePath: ["native", "win32", context.arch, "DorvAudioHelper.exe"],
+  });
   return firstExistingCandidate(candidates, (path) => context.exists(path));
 }
 
