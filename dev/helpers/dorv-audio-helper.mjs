@@ -8,7 +8,8 @@
 //              after that many mutes; crashFirstLeaseAfterMutes: only in the first lease run), stabilityTimeout, hfpCaptureObserved, exitAfterStopped
 //              (false: stays running after lease-stopped), dieWithParent (standard input closed
 //              before a stop: ends without giving anything back, as when killed with its parent) }
-// Runs: --probe-capture-hfp (one JSON line on stdin), --restore …, --lease … (JSON lines both ways).
+// Runs: --probe-capture-hfp (one JSON line on stdin), --restore …, --lease … (JSON lines both ways);
+// every command line a lease receives is kept in the state file's "received".
 import { readFileSync, writeFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 
@@ -213,6 +214,9 @@ async function lease() {
       return;
     }
     if (command.leaseId !== leaseId) return;
+    const seen = loadState();
+    seen.received = [...(seen.received ?? []), command];
+    saveState(seen);
     switch (command.type) {
       case "mute-intent-ack":
         acks.get(command.intentId)?.();

@@ -55,11 +55,11 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   throw new Error(`gave up waiting for ${what}`);
 }
 
-function services(active: Set<number>, quitRestoreBudgetMs?: number): SystemAudioMuteServices {
+function services(active: Set<number>, quitRestoreBudgetMs?: number, writeLog = createRecordingLog()): SystemAudioMuteServices {
   const made = createSystemAudioMuteServices({
     platform: "win32",
     runner,
-    writeLog: createRecordingLog(),
+    writeLog,
     userDataPath: folder,
     location: { env: {}, allowRuntimeOverrides: false, packaged: false, resourcesPath: null, workingDirectory: folder, arch: "x64", exists: () => false },
     parentPid: process.pid,
@@ -158,6 +158,34 @@ describe("muting other applications around a recording", () => {
     await until(() => mutedApps().length === 2, "both applications muted");
     await controller.restoreImmediately("before_quit");
     expect(existsSync(markerPath())).toBe(true);
+  });
+});
+
+describe("the Bluetooth hands-free guard", () => {
+  it("does not trust the output device's baseline for a recording that starts soon after hands-free capture was observed", async () => {
+    const hfp = { ok: true, type: "capture-hfp-probe", classification: "hfp", reason: "hfp_render_match", matchCount: 1, captureContainerId: "{0a1b2c3d-0000-1111-2222-333344445555}" };
+    scenario({ probe: hfp, lease: { hfpCaptureObserved: true } });
+    const active = new Set([1]);
+    const log = createRecordingLog();
+    const { controller } = services(active, undefined, log);
+    const headset = { nativeLabel: "Headset (Hands-Free)", kind: "bluetooth" as const, indicator: null };
+    await controller.onRecordingStarting(1, false, headset);
+    controller.onCaptureStarting(1);
+    controller.onRecordingFinished("stop_requested", 1, true);
+    active.clear();
+    controller.onCaptureStopped(1);
+    const received = () => (JSON.parse(readFileSync(statePath, "utf8")) as { received?: Array<Record<string, unknown>> }).received ?? [];
+    // The first lease settles, reporting hands-free capture, and ends.
+    await until(() => log.lines.some((line) => line.event === "system_audio_mute.hfp_baseline_recovery_guard_started"), "the guard started");
+    active.add(2);
+    await controller.onRecordingStarting(2, false, headset);
+    controller.onCaptureStarting(2);
+    await until(() => received().some((command) => command.type === "capture-starting" && command.recordingId === 2), "the second recording's capture start");
+    const starts = received().filter((command) => command.type === "capture-starting" || command.type === "recording-resumed");
+    expect(starts.map((command) => [command.recordingId, command.policy, command.hfpBaselineTrusted])).toEqual([
+      [1, "hfp-safety", true],
+      [2, "hfp-safety", false],
+    ]);
   });
 });
 
