@@ -305,9 +305,11 @@ export class SystemAudioMuteController {
   /** Records a lease start as the one in flight until it ends. */
   private trackLeaseStart(start: Promise<boolean>): Promise<boolean> {
     this.leaseStartInFlight = start;
-    void start.finally(() => {
-      if (this.leaseStartInFlight === start) this.leaseStartInFlight = null;
-    });
+    start
+      .finally(() => {
+        if (this.leaseStartInFlight === start) this.leaseStartInFlight = null;
+      })
+      .catch(() => undefined);
     return start;
   }
 
