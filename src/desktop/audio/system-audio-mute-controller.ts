@@ -9,6 +9,7 @@ import { classifyAudioInputDevice } from "../../shared/audio-input-device-kind.j
 import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
 import { assertNever } from "../../shared/assert-never.js";
 import { errorMessage } from "../../shared/errors.js";
+import { HfpBaselineGuard } from "./hfp-baseline-guard.js";
 import type { SystemAudioMarkerStore } from "./system-audio-marker.js";
 import { unexpectedLeaseExitDecision } from "./system-audio-mute-decisions.js";
 import { SystemAudioOwnership } from "./system-audio-ownership.js";
@@ -64,7 +65,6 @@ export interface SystemAudioMuteControllerOptions {
 }
 
 export const maxLeaseStartAttempts = 3;
-export const maxHfpCaptureStoppedRecordingIds = 16;
 export const defaultQuitRestoreBudgetMs = 2500;
 
 interface Barrier {
@@ -87,7 +87,7 @@ export class SystemAudioMuteController {
   private readonly now: () => number;
   private readonly ownership: SystemAudioOwnership;
   private readonly captureStopAckTimeoutMs: number;
-  private readonly hfpBaselineRecoveryGuardMs: number;
+  private readonly hfpGuard: HfpBaselineGuard;
   private readonly quitRestoreBudgetMs: number;
 
   private muteAttemptRecordingId = 0;
@@ -100,9 +100,6 @@ export class SystemAudioMuteController {
   private leaseMutationFenced = false;
   private leaseStopRequested = false;
   private leaseHfpBaselineTrusted = true;
-  private hfpBaselineRecoveryPendingRecordingId: number | null = null;
-  private hfpBaselineUntrustedUntilMs = 0;
-  private readonly hfpCaptureStoppedRecordingIds = new Set<number>();
   private leaseGeneration = 0;
   private leaseStartAttemptRecordingId = 0;
   private leaseStartAttemptCount = 0;
@@ -120,7 +117,7 @@ export class SystemAudioMuteController {
     this.log = options.logger;
     this.now = options.now ?? Date.now;
     this.captureStopAckTimeoutMs = options.captureStopAckTimeoutMs ?? 8000;
-    this.hfpBaselineRecoveryGuardMs = options.hfpBaselineRecoveryGuardMs ?? 8000;
+    this.hfpGuard = new HfpBaselineGuard(options.hfpBaselineRecoveryGuardMs ?? 8000, this.now, this.log);
     this.quitRestoreBudgetMs = options.quitRestoreBudgetMs ?? defaultQuitRestoreBudgetMs;
     this.ownership = new SystemAudioOwnership({
       helper: options.helper,
@@ -170,7 +167,7 @@ export class SystemAudioMuteController {
       muteEnabled,
       policy: policyFor(muteEnabled),
       startPath: "conservative",
-      hfpBaselineTrusted: this.hfpBaselineRecoveryPendingRecordingId === null && this.now() >= this.hfpBaselineUntrustedUntilMs,
+      hfpBaselineTrusted: this.hfpGuard.baselineTrusted(),
       captureContainerId: null,
       bluetoothAudioPresenceStatus: "unknown",
       bluetoothAudioTopologyStatus: "unknown",
@@ -595,10 +592,7 @@ export class SystemAudioMuteController {
   onCaptureStopped(recordingId: number): void {
     if (!this.win) return;
     const id = recordingId;
-    if (id > 0) {
-      this.rememberCaptureStop(id);
-      this.startHfpGuard(id);
-    }
+    if (id > 0) this.hfpGuard.captureStopped(id);
     if (id !== this.finishingRecordingId || !this.finishingCaptureWasRequested) {
       this.log.debug("system_audio_mute.capture_stopped_ignored_stale", { recordingId: id, finishingRecordingId: this.finishingRecordingId });
       return;
@@ -635,14 +629,11 @@ export class SystemAudioMuteController {
     const recordingId = typeof result.recordingId === "number" && result.recordingId > 0 ? result.recordingId : startedFor;
     this.lease = null;
     this.leaseMutationFenced = false;
-    if (result.hfpSafetyPolicy === "hfp-safety" && result.bluetoothHfpCaptureObserved === true) {
-      this.hfpBaselineRecoveryPendingRecordingId = recordingId;
-      const captureAlreadyStopped = this.hfpCaptureStoppedRecordingIds.has(recordingId) || this.captureStoppedRecordingId === recordingId;
-      if (captureAlreadyStopped) this.startHfpGuard(recordingId);
-      this.log.debug("system_audio_mute.hfp_baseline_recovery_guard_armed", { recordingId, captureAlreadyStopped });
-    } else {
-      this.hfpCaptureStoppedRecordingIds.delete(recordingId);
-    }
+    this.hfpGuard.leaseStopped(
+      recordingId,
+      result.hfpSafetyPolicy === "hfp-safety" && result.bluetoothHfpCaptureObserved === true,
+      this.captureStoppedRecordingId === recordingId,
+    );
     const finishing = this.finishingRecordingId;
     const awaitingCaptureStop =
       finishing !== null && this.finishingCaptureWasRequested && this.captureStoppedRecordingId !== finishing && this.captureStopTimedOutRecordingId !== finishing;
@@ -769,26 +760,6 @@ export class SystemAudioMuteController {
       if (marker !== null) this.ownership.adopt(marker.snapshots);
     }
     await this.ownership.restoreNow(reason, false);
-  }
-
-  // ---- Bluetooth hands-free baseline guard ----
-
-  private rememberCaptureStop(id: number): void {
-    this.hfpCaptureStoppedRecordingIds.delete(id);
-    this.hfpCaptureStoppedRecordingIds.add(id);
-    while (this.hfpCaptureStoppedRecordingIds.size > maxHfpCaptureStoppedRecordingIds) {
-      const oldest = this.hfpCaptureStoppedRecordingIds.values().next().value as number;
-      this.hfpCaptureStoppedRecordingIds.delete(oldest);
-      this.log.debug("system_audio_mute.hfp_capture_stopped_evidence_evicted", { recordingId: oldest });
-    }
-  }
-
-  private startHfpGuard(id: number): void {
-    if (this.hfpBaselineRecoveryPendingRecordingId !== id) return;
-    this.hfpBaselineRecoveryPendingRecordingId = null;
-    this.hfpCaptureStoppedRecordingIds.delete(id);
-    this.hfpBaselineUntrustedUntilMs = Math.max(this.hfpBaselineUntrustedUntilMs, this.now() + this.hfpBaselineRecoveryGuardMs);
-    this.log.debug("system_audio_mute.hfp_baseline_recovery_guard_started", { recordingId: id, durationMs: this.hfpBaselineRecoveryGuardMs });
   }
 
   // ---- Capture lifecycle ----
