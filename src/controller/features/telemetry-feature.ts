@@ -17,7 +17,6 @@ import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import { isOnboardingStepId, onboardingStepNumber } from "../../shared/onboarding-steps.js";
 import type { UiLocale } from "../../shared/product-locale.js";
 import { createFunnelBridgeHandlers } from "../bridge-handlers/funnel-handlers.js";
-import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
 import type { Feature } from "./feature.js";
 import type { ApplicationOptions, FeatureContext } from "./feature-context.js";
 
@@ -29,8 +28,8 @@ export interface TelemetryFeature extends Disposable {
   trackCrossPlatformPromo(action: CrossPlatformPromoAction, locale: UiLocale): void;
   /** A delivery that failed, or one sent without confirmation (counted into a daily summary). */
   trackTextDeliveryOutcome(outcome: TextDeliveryOutcome): void;
-  /** The recording events; what a caller leaves out comes from the recorder's current recording. */
-  readonly voicePipeline: VoicePipelineTelemetry;
+  /** The recording events, over the facts of the current recording. */
+  voicePipeline(currentRecording: () => CurrentRecordingFacts): VoicePipelineTelemetry;
 }
 
 /** What a feature that reports to telemetry receives of it. */
@@ -50,21 +49,6 @@ function personalTexts(options: ApplicationOptions): OutgoingTextScrubber {
     hostName = undefined;
   }
   return new OutgoingTextScrubber({ homePath: homedir(), hostName });
-}
-
-/** The recorder's current recording as the recording events read it. */
-export function currentRecordingFacts(recorder: Readonly<RecorderModuleState>): CurrentRecordingFacts {
-  return {
-    usageContext: recorder.recordingUsageContext,
-    intent: recorder.recordingIntent,
-    capturedDurationMs: recorder.audioActivity.durationMs,
-    recognitionSessionId: recorder.asrSessionId,
-    streamed: {
-      encodedOggBytes: recorder.streamingEncodedOggBytes,
-      wireBytes: recorder.streamingWireBytes,
-      binaryAudio: recorder.streamingBinaryAudio,
-    },
-  };
 }
 
 /** Error reporting as early as possible: before the shell is ready. */
@@ -131,13 +115,14 @@ export const startTelemetry: Feature<TelemetryFeatureContext, TelemetryFeature> 
     settings: bindings.settingsTelemetry(),
     trackCrossPlatformPromo: (action, locale) => bindings.trackCrossPlatformPromo(action, locale),
     trackTextDeliveryOutcome: (outcome) => telemetry.analytics.trackTextDeliveryOutcome(outcome),
-    voicePipeline: new VoicePipelineTelemetry({
-      analytics: telemetry.analytics,
-      reporter: telemetry.reporter,
-      currentRecording: () => currentRecordingFacts(state.recorder),
-      asrModel: () => state.settings.asrModel,
-      allowRuntimeOverrides: appProfile.allowRuntimeProfileOverrides,
-    }),
+    voicePipeline: (currentRecording) =>
+      new VoicePipelineTelemetry({
+        analytics: telemetry.analytics,
+        reporter: telemetry.reporter,
+        currentRecording,
+        asrModel: () => state.settings.asrModel,
+        allowRuntimeOverrides: appProfile.allowRuntimeProfileOverrides,
+      }),
     dispose: () => registered.dispose(),
   };
 };

@@ -71,6 +71,12 @@ export interface VoicePipelineSuccess {
   recoveryDiagnostics?: unknown;
 }
 
+export interface VoicePipelineCancel {
+  triggerMode: TriggerMode | null;
+  recordingDurationMs: number | null;
+  usageContext: UsageContext;
+}
+
 function defined<T>(record: Record<string, T | null | undefined>): Record<string, T> {
   const kept: Record<string, T> = {};
   for (const [key, value] of Object.entries(record)) if (value !== null && value !== undefined) kept[key] = value;
@@ -170,8 +176,7 @@ export class VoicePipelineTelemetry {
     );
   }
 
-  /** A recording cancelled while starting or recording, or its processing cancelled or discarded. */
-  voiceCaptureCancelled(triggerMode: TriggerMode | null, recordingDurationMs: number | null, usageContext: UsageContext): void {
-    this.deps.analytics.track(voiceCaptureCancelledEvent({ triggerMode, recordingDurationMs, usageContext }));
+  trackVoicePipelineCancel(cancel: VoicePipelineCancel): void {
+    this.deps.analytics.track(voiceCaptureCancelledEvent(cancel));
   }
 }
