@@ -39,7 +39,8 @@ export interface ShortcutActivationNotice {
   action: string;
   phase: string;
   state: string;
-  occurredAt: number;
+  /** The key event's ISO time text, as the shortcut monitor gave it. */
+  occurredAt: string;
 }
 
 export interface InsertTextRequest {

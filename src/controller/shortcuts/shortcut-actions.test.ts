@@ -1,0 +1,303 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/fake-app-context.js";
+import type { ShortcutActivationNotice } from "../../shared/bridge/app-bridge.js";
+import { dictationIntent, translationIntent, type RecorderState, type RecordingIntent } from "../../shared/recorder-state.js";
+import type { ShortcutAction, ShortcutBackend, ShortcutPhase } from "../../shared/shortcuts/index.js";
+import type { RecordingStartRequest } from "../recording/recording-services.js";
+import { ShortcutActions, type ShortcutNoticeChannel } from "./shortcut-actions.js";
+
+class FakeRecording {
+  calls: string[] = [];
+  starts: RecordingStartRequest[] = [];
+  constructor(private readonly fake: FakeAppContext) {}
+
+  async startRecording(request: RecordingStartRequest): Promise<void> {
+    this.starts.push(request);
+    this.calls.push(`start:${request.mode}:${request.intent.kind}`);
+    const recorder = this.fake.ctx.recorder;
+    recorder.recordingIntent = request.intent;
+    recorder.recordingMode = request.mode;
+    this.fake.ctx.applyRecorderEvent({ type: "startAccepted" });
+  }
+
+  async stopRecording(): Promise<void> {
+    this.calls.push("stop");
+  }
+
+  cancelRecording(): void {
+    this.calls.push("cancel");
+  }
+}
+
+interface Rig {
+  fake: FakeAppContext;
+  recording: FakeRecording;
+  actions: ShortcutActions;
+  notices: { channel: ShortcutNoticeChannel; notice: ShortcutActivationNotice }[];
+  setCapture(active: boolean): void;
+  setBackend(backend: ShortcutBackend): void;
+  press(action: ShortcutAction, shortcut: string, phase?: ShortcutPhase): Promise<void>;
+  setRecorder(state: RecorderState, intent: RecordingIntent): void;
+}
+
+function rig(): Rig {
+  const fake = createFakeAppContext({ platform: "linux" });
+  fake.ctx.setSettings({
+    ...fake.ctx.settings,
+    shortcuts: { ...fake.ctx.settings.shortcuts, pushToTalk: "RightAlt", handsFree: "RightAlt+Space", translation: "F8", cancel: "Escape" },
+    targetTranslationLanguage: "de",
+  });
+  const recording = new FakeRecording(fake);
+  let capture = false;
+  let backend: ShortcutBackend = "global-shortcut-fallback";
+  const notices: Rig["notices"] = [];
+  const actions = new ShortcutActions({
+    state: fake.ctx,
+    log: fake.log,
+    recording,
+    notify: (channel, notice) => notices.push({ channel, notice }),
+    isCaptureActive: () => capture,
+    backend: () => backend,
+  });
+  return {
+    fake,
+    recording,
+    actions,
+    notices,
+    setCapture: (active) => (capture = active),
+    setBackend: (next) => (backend = next),
+    async press(action, shortcut, phase = "pressed") {
+      await actions.handleShortcutAction({ action, phase, shortcut, occurredAt: new Date(fake.ctx.clock.nowMs()).toISOString() });
+    },
+    setRecorder(state, intent) {
+      fake.ctx.recorder.recorderState = state;
+      fake.ctx.recorder.recordingIntent = intent;
+      fake.ctx.recorder.recordingMode = intent.mode;
+    },
+  };
+}
+
+const loggedEvents = (r: Rig) => r.fake.log.lines.map((line) => line.event);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("push-to-talk arming", () => {
+  it("starts 180 ms after the press when the chord is the start of the hands-free chord", async () => {
+    const r = rig();
+    await r.press("pushToTalk", "RightAlt");
+    vi.advanceTimersByTime(179);
+    expect(r.recording.calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(r.recording.starts).toEqual([{ mode: "pushToTalk", source: "shortcut", intent: dictationIntent("pushToTalk") }]);
+    expect(r.notices.map((entry) => `${entry.channel}:${entry.notice.action}`)).toEqual(["onHotkeyTriggered:pushToTalk"]);
+  });
+
+  it.each<[string, (r: Rig) => Promise<void>, string[]]>([
+    ["a release inside the delay starts nothing", (r) => r.press("pushToTalk", "RightAlt", "released"), []],
+    ["the hands-free chord inside the delay starts hands-free instead", (r) => r.press("handsFree", "RightAlt+Space"), ["start:handsFree:dictation"]],
+    ["a cancel press inside the delay starts nothing", (r) => r.press("cancel", "Escape"), []],
+  ])("%s", async (_name, during, calls) => {
+    const r = rig();
+    await r.press("pushToTalk", "RightAlt");
+    vi.advanceTimersByTime(100);
+    await during(r);
+    vi.advanceTimersByTime(500);
+    expect(r.recording.calls).toEqual(calls);
+  });
+
+  it("a release of another shortcut leaves the armed start alone", async () => {
+    const r = rig();
+    await r.press("pushToTalk", "RightAlt");
+    await r.actions.handleShortcutAction({ action: "pushToTalk", phase: "released", shortcut: "F9", occurredAt: new Date().toISOString() });
+    vi.advanceTimersByTime(180);
+    expect(r.recording.calls).toEqual(["start:pushToTalk:dictation"]);
+  });
+
+  it("arms with 0 ms for a single modifier on the Windows helper, still through the timer", async () => {
+    const r = rig();
+    r.setBackend("windows-native-helper");
+    await r.press("pushToTalk", "RightAlt");
+    expect(r.recording.calls).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(r.recording.calls).toEqual(["start:pushToTalk:dictation"]);
+  });
+
+  it("the armed start does nothing when the recorder left idle meanwhile", async () => {
+    const r = rig();
+    await r.press("pushToTalk", "RightAlt");
+    r.setRecorder("initializing", dictationIntent("handsFree"));
+    vi.advanceTimersByTime(180);
+    expect(r.recording.calls).toEqual([]);
+    expect(r.notices).toEqual([]);
+  });
+});
+
+describe("push-to-talk press and release by recorder state", () => {
+  it.each<[RecorderState, RecordingIntent, ShortcutPhase, string[]]>([
+    ["recordingPushToTalk", dictationIntent("pushToTalk"), "released", ["stop"]],
+    ["initializing", dictationIntent("pushToTalk"), "released", ["cancel"]],
+    ["stopping", dictationIntent("pushToTalk"), "released", []],
+    // Switched to hands-free: the release is ignored.
+    ["recordingHandsFree", dictationIntent("handsFree"), "released", []],
+    // The push-to-talk press ends any hands-free recording, a translation too.
+    ["recordingHandsFree", translationIntent("de"), "pressed", ["stop"]],
+    ["recordingPushToTalk", dictationIntent("pushToTalk"), "pressed", []],
+  ])("%s (%o), %s: %o", async (state, intent, phase, calls) => {
+    const r = rig();
+    r.setRecorder(state, intent);
+    await r.press("pushToTalk", "RightAlt", phase);
+    vi.advanceTimersByTime(500);
+    expect(r.recording.calls).toEqual(calls);
+  });
+});
+
+describe("hands-free and translation", () => {
+  it.each<[RecorderState, RecordingIntent, ShortcutAction, string[]]>([
+    ["idle", dictationIntent("handsFree"), "handsFree", ["start:handsFree:dictation"]],
+    ["error", dictationIntent("handsFree"), "translation", ["start:handsFree:translation"]],
+    ["recordingHandsFree", dictationIntent("handsFree"), "handsFree", ["stop"]],
+    ["recordingHandsFree", translationIntent("de"), "translation", ["stop"]],
+    ["recordingHandsFree", dictationIntent("handsFree"), "translation", []],
+    ["recordingHandsFree", translationIntent("fr"), "translation", []],
+    ["recordingHandsFree", translationIntent("de"), "handsFree", []],
+    ["finishing", dictationIntent("handsFree"), "handsFree", []],
+  ])("%s (%o), %s press: %o", async (state, intent, action, calls) => {
+    const r = rig();
+    r.setRecorder(state, intent);
+    await r.press(action, action === "handsFree" ? "RightAlt+Space" : "F8");
+    expect(r.recording.calls).toEqual(calls);
+  });
+
+  it("a hands-free press during push-to-talk switches the recording, and the later release does nothing", async () => {
+    const r = rig();
+    r.setRecorder("recordingPushToTalk", dictationIntent("pushToTalk"));
+    r.fake.ctx.recorder.audioPipeline = {} as never;
+    const pushes = r.fake.publisher.snapshots.length;
+    await r.press("handsFree", "RightAlt+Space");
+    expect(r.fake.ctx.recorder.recorderState).toBe("recordingHandsFree");
+    expect(r.fake.ctx.recorder.recordingIntent).toEqual(dictationIntent("handsFree"));
+    expect(r.fake.publisher.snapshots.length).toBe(pushes + 1);
+    expect(r.fake.log.lines.find((line) => line.event === "recording.mode_switched")?.fields).toMatchObject({
+      source: "recording_shortcut",
+      asrIntentChanged: false,
+    });
+    await r.press("pushToTalk", "RightAlt", "released");
+    expect(r.recording.calls).toEqual([]);
+  });
+
+  it("a switch while the recording has no encoder yet is deferred to the start, unpublished", async () => {
+    const r = rig();
+    r.setRecorder("initializing", dictationIntent("pushToTalk"));
+    r.fake.ctx.recorder.activeRecordingId = 7;
+    r.fake.ctx.recorder.latestText = "left over";
+    const pushes = r.fake.publisher.snapshots.length;
+    await r.press("translation", "F8");
+    expect(r.fake.ctx.recorder.pendingModeSwitch).toEqual({
+      recordingId: 7,
+      intent: translationIntent("de"),
+      previousIntent: dictationIntent("pushToTalk"),
+      source: "initializing_shortcut",
+    });
+    expect(r.fake.ctx.recorder.recordingMode).toBe("handsFree");
+    expect(r.fake.ctx.recorder.recorderState).toBe("initializing");
+    expect(r.fake.ctx.recorder.latestText).toBe("");
+    expect(r.fake.publisher.snapshots.length).toBe(pushes);
+    expect(loggedEvents(r)).toContain("recording.mode_switch_deferred");
+  });
+});
+
+describe("cancel", () => {
+  it.each<[RecorderState, string[]]>([
+    ["recordingHandsFree", ["cancel"]],
+    ["initializing", ["cancel"]],
+    ["retrying", ["cancel"]],
+    ["idle", []],
+  ])("%s: %o", async (state, calls) => {
+    const r = rig();
+    r.setRecorder(state, dictationIntent("handsFree"));
+    await r.press("cancel", "Escape");
+    expect(r.recording.calls).toEqual(calls);
+  });
+
+  it("in error with a prompt: the first press closes the prompt, the second clears the error", async () => {
+    const r = rig();
+    r.setRecorder("error", dictationIntent("handsFree"));
+    r.fake.ctx.recorder.errorMessage = "Something failed.";
+    r.fake.ctx.setOverlayPrompt({ kind: "usageLimit" });
+    await r.press("cancel", "Escape");
+    expect(r.fake.ctx.view.overlayPrompt).toBeNull();
+    expect(r.fake.ctx.recorder.recorderState).toBe("error");
+    await r.press("cancel", "Escape");
+    expect(r.fake.ctx.recorder.recorderState).toBe("idle");
+    expect(r.fake.ctx.recorder.errorMessage).toBeNull();
+    expect(loggedEvents(r)).toEqual(expect.arrayContaining(["cancel.overlay_prompt", "cancel.error_overlay"]));
+  });
+
+  it("idle with nothing shown is ignored and publishes nothing", async () => {
+    const r = rig();
+    const pushes = r.fake.publisher.snapshots.length;
+    await r.press("cancel", "Escape");
+    expect(r.fake.publisher.snapshots.length).toBe(pushes);
+    expect(loggedEvents(r)).toContain("cancel.ignored");
+  });
+});
+
+describe("the middle button", () => {
+  function middle(settingEnabled: boolean): Rig {
+    const r = rig();
+    r.fake.ctx.setSettings({ ...r.fake.ctx.settings, middleMouseHandsFreeEnabled: settingEnabled });
+    return r;
+  }
+
+  it.each<[boolean, RecorderState, RecordingIntent, string[]]>([
+    [true, "recordingHandsFree", translationIntent("de"), ["stop"]],
+    [true, "idle", dictationIntent("handsFree"), ["start:handsFree:dictation"]],
+    [false, "idle", dictationIntent("handsFree"), []],
+  ])("setting %s, %s (%o): %o", async (enabled, state, intent, calls) => {
+    const r = middle(enabled);
+    r.setRecorder(state, intent);
+    r.actions.handleMiddleMouseHandsFree();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.recording.calls).toEqual(calls);
+    expect(r.notices).toEqual([]);
+  });
+
+  it("is ignored in capture mode", async () => {
+    const r = middle(true);
+    r.setCapture(true);
+    r.actions.handleMiddleMouseHandsFree();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.recording.calls).toEqual([]);
+  });
+});
+
+describe("notices and capture mode", () => {
+  it("every activation is shown to the page as captured; acting ones also as triggered", async () => {
+    const r = rig();
+    r.actions.handleShortcutActivation({ action: "handsFree", phase: "pressed", shortcut: "RightAlt+Space", occurredAt: "2026-01-02T03:04:05.000Z" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.notices).toEqual([
+      { channel: "onShortcutCaptured", notice: { hotkey: "RightAlt+Space", action: "handsFree", phase: "pressed", state: "idle", occurredAt: "2026-01-02T03:04:05.000Z" } },
+      { channel: "onHotkeyTriggered", notice: { hotkey: "RightAlt+Space", action: "handsFree", phase: "pressed", state: "idle", occurredAt: "2026-01-02T03:04:05.000Z" } },
+    ]);
+    expect(r.recording.calls).toEqual(["start:handsFree:dictation"]);
+  });
+
+  it("in capture mode shortcuts do nothing, while candidates still reach the page", async () => {
+    const r = rig();
+    r.setCapture(true);
+    const event = { action: "handsFree", phase: "pressed", shortcut: "RightAlt+Space", occurredAt: new Date().toISOString() } as const;
+    r.actions.handleShortcutActivation(event);
+    r.actions.handleShortcutCandidate(event);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.recording.calls).toEqual([]);
+    expect(r.notices.map((entry) => entry.channel)).toEqual(["onShortcutCaptured"]);
+    expect(loggedEvents(r)).toEqual(expect.arrayContaining(["shortcut.ignored_capture_mode", "shortcut.candidate_captured"]));
+  });
+});

@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/fake-app-context.js";
+import type { PlatformName } from "../../platform/desktop-shell.js";
+import type { ShortcutAction, ShortcutMonitorStatus } from "../../shared/shortcuts/index.js";
+import { ShortcutRegistration, type ControlledShortcutMonitor } from "./shortcut-registration.js";
+
+class FakeMonitor implements ControlledShortcutMonitor {
+  calls: string[] = [];
+  reconfigurable = false;
+  status: ShortcutMonitorStatus = {
+    backend: "global-shortcut-fallback",
+    registered: { handsFree: true },
+    activeShortcuts: { handsFree: "RightAlt+Space" },
+    errorMessage: null,
+    errorCode: null,
+    errorDetail: null,
+    capabilities: { supportsPushToTalk: false, supportsRecordingSuppression: false, supportsMiddleMouseHandsFree: false },
+  } as unknown as ShortcutMonitorStatus;
+
+  start(_shortcuts: unknown, _enabled: unknown, middle = false): ShortcutMonitorStatus {
+    this.calls.push(`start:${middle}`);
+    return this.status;
+  }
+  stop(): void {
+    this.calls.push("stop");
+  }
+  getStatus(): ShortcutMonitorStatus {
+    return this.status;
+  }
+  setShortcutSuppressed(action: ShortcutAction, suppressed: boolean): void {
+    this.calls.push(`suppress:${action}:${suppressed}`);
+  }
+  setRecordingActive(active: boolean): void {
+    this.calls.push(`recordingActive:${active}`);
+  }
+  resetPressedKeys(reason: string): void {
+    this.calls.push(`reset:${reason}`);
+  }
+  reconfigureWindowsNative(_shortcuts: unknown, _enabled: unknown, middle: boolean): boolean {
+    this.calls.push(`reconfigure:${middle}`);
+    return this.reconfigurable;
+  }
+}
+
+interface Rig {
+  fake: FakeAppContext;
+  monitor: FakeMonitor;
+  registration: ShortcutRegistration;
+  permission: { granted: boolean | Error };
+  shown: number;
+  created: number;
+}
+
+function rig(platform: PlatformName = "linux", onboardingCompleted = true): Rig {
+  const fake = createFakeAppContext({ platform });
+  fake.ctx.setSettings({ ...fake.ctx.settings, onboardingCompleted });
+  const monitor = new FakeMonitor();
+  const result: Rig = {
+    fake,
+    monitor,
+    permission: { granted: true },
+    shown: 0,
+    created: 0,
+    registration: undefined as unknown as ShortcutRegistration,
+  };
+  result.registration = new ShortcutRegistration({
+    state: fake.ctx,
+    log: fake.log,
+    platform,
+    createMonitor: () => {
+      result.created += 1;
+      return monitor;
+    },
+    events: { onShortcut: () => undefined },
+    darwin: {
+      hasPermission: () => {
+        if (result.permission.granted instanceof Error) throw result.permission.granted;
+        return result.permission.granted;
+      },
+      requestPermission: () => result.permission.granted === true,
+      openSettings: async () => undefined,
+    },
+    showMainWindow: () => (result.shown += 1),
+  });
+  fake.ctx.addPublicationStep("beforePush", () => result.registration.beforeSnapshotPush());
+  return result;
+}
+
+const allSuppressedButCancel = ["pushToTalk", "handsFree", "translation", "edit"].map((action) => `suppress:${action}:true`);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("registerShortcuts", () => {
+  it("starts the monitor and sends the suppression of all five actions and the recording flag at once", () => {
+    const r = rig();
+    r.registration.registerShortcuts();
+    expect(r.monitor.calls).toEqual(["start:false", ...allSuppressedButCancel, "suppress:cancel:false", "recordingActive:false"]);
+    expect(r.fake.ctx.view.shortcutMonitorStatus).toBe(r.monitor.status);
+  });
+
+  it("reuses the monitor and forgets what it last sent", () => {
+    const r = rig();
+    r.registration.registerShortcuts();
+    r.monitor.calls = [];
+    r.registration.registerShortcuts();
+    expect(r.created).toBe(1);
+    expect(r.monitor.calls).toContain("recordingActive:false");
+    expect(r.monitor.calls).toContain("suppress:cancel:false");
+  });
+
+  it("on macOS before onboarding leaves the monitor stopped with the inactive status", () => {
+    const r = rig("darwin", false);
+    r.registration.registerShortcuts();
+    expect(r.created).toBe(0);
+    expect(r.fake.ctx.view.shortcutMonitorStatus?.backend).toBeNull();
+  });
+
+  it("on macOS without the permission shows the error, surfaces it and polls until granted", () => {
+    const r = rig("darwin", true);
+    r.permission.granted = false;
+    r.registration.registerShortcuts();
+    expect(r.created).toBe(0);
+    expect(r.fake.ctx.view.shortcutMonitorStatus?.errorCode).toBe("accessibility_permission");
+    expect(r.shown).toBe(1);
+    vi.advanceTimersByTime(3000);
+    expect(r.created).toBe(0);
+    r.permission.granted = true;
+    vi.advanceTimersByTime(1000);
+    expect(r.created).toBe(1);
+    expect(r.fake.log.lines.map((line) => line.event)).toContain("shortcut.accessibility_permission_detected");
+  });
+
+  it("the permission poll stops on its first tick after 120 s", () => {
+    const r = rig("darwin", true);
+    r.permission.granted = false;
+    r.registration.registerShortcuts();
+    r.fake.ctx.clock.nowMs = () => 1_700_000_000_000 + 120_001;
+    vi.advanceTimersByTime(1000);
+    r.permission.granted = true;
+    vi.advanceTimersByTime(5000);
+    expect(r.created).toBe(0);
+  });
+});
+
+describe("suppression and the recording flag follow the published snapshot", () => {
+  it("cancel is held only while there is something to cancel; each change is sent once", () => {
+    const r = rig();
+    r.registration.registerShortcuts();
+    r.monitor.calls = [];
+    r.fake.ctx.publishSnapshot();
+    expect(r.monitor.calls).toEqual([]);
+    r.fake.ctx.setOverlayPrompt({ kind: "clipboardPrompt" });
+    r.fake.ctx.publishSnapshot();
+    r.fake.ctx.publishSnapshot();
+    expect(r.monitor.calls).toEqual(["suppress:cancel:true"]);
+    r.fake.ctx.setOverlayPrompt(null);
+    r.fake.ctx.publishSnapshot();
+    expect(r.monitor.calls).toEqual(["suppress:cancel:true", "suppress:cancel:false"]);
+  });
+
+  it("a hands-free recording sends recording-active true once and false once it ends", () => {
+    const r = rig();
+    r.registration.registerShortcuts();
+    r.monitor.calls = [];
+    r.fake.ctx.recorder.recorderState = "recordingHandsFree";
+    r.fake.ctx.publishSnapshot();
+    r.fake.ctx.publishSnapshot();
+    r.fake.ctx.recorder.recorderState = "stopping";
+    r.fake.ctx.publishSnapshot();
+    expect(r.monitor.calls.filter((call) => call.startsWith("recordingActive"))).toEqual(["recordingActive:true", "recordingActive:false"]);
+  });
+});
+
+describe("capture mode", () => {
+  it("turning it on twice resets the pressed keys once and unsuppresses every action; blur ends it without a reset", () => {
+    const r = rig("win32");
+    r.fake.ctx.setSettings({ ...r.fake.ctx.settings, middleMouseHandsFreeEnabled: true });
+    r.registration.registerShortcuts();
+    expect(r.monitor.calls[0]).toBe("start:true");
+    r.monitor.calls = [];
+    r.registration.setShortcutCaptureMode(true);
+    r.registration.setShortcutCaptureMode(true);
+    expect(r.monitor.calls).toEqual([
+      "reconfigure:false",
+      ...["pushToTalk", "handsFree", "translation", "edit", "cancel"].map((action) => `suppress:${action}:false`),
+      "reset:capture_mode_started",
+    ]);
+    r.monitor.calls = [];
+    r.registration.clearShortcutCaptureMode("main_window_blur");
+    expect(r.registration.shortcutCaptureActive).toBe(false);
+    expect(r.monitor.calls).toEqual(["reconfigure:true", ...allSuppressedButCancel, "suppress:cancel:false"]);
+  });
+
+  it("the settings' reconfiguration in place keeps the helper when it can, else answers false", () => {
+    const r = rig("win32");
+    expect(r.registration.reconfigureShortcutsInPlace()).toBe(false);
+    r.registration.registerShortcuts();
+    expect(r.registration.reconfigureShortcutsInPlace()).toBe(false);
+    r.monitor.reconfigurable = true;
+    r.monitor.calls = [];
+    expect(r.registration.reconfigureShortcutsInPlace()).toBe(true);
+    expect(r.monitor.calls).not.toContain("stop");
+    expect(r.created).toBe(1);
+  });
+});
