@@ -52,7 +52,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     const account = features.add(startAccount({ ...context, dictionarySync, telemetry: telemetryFeature }));
     features.add(startDictionary({ ...context, dictionarySync }));
     features.add(startHistory(context));
-    const recording = features.add(startRecordingFeature({ ...context, account }));
+    const recording = features.add(startRecordingFeature({ ...context, account, systemAudioMute, telemetry: telemetryFeature }));
     features.add(startMainWindowAndTray({ ...context, recording }));
     features.add(startSettings({ ...context, account, dictionarySync, telemetry: telemetryFeature, systemAudioMute }));
     features.add(startExternalLinks({ ...context, telemetry: telemetryFeature }));

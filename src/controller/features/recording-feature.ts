@@ -26,9 +26,13 @@ import { stopRecording } from "../recording/recording-stop.js";
 import type { AccountFeature } from "./account-feature.js";
 import type { Feature } from "./feature.js";
 import type { FeatureContext } from "./feature-context.js";
+import type { SystemAudioMuteFeature } from "./system-audio-mute-feature.js";
+import type { TelemetryFeature } from "./telemetry-feature.js";
 
 export interface RecordingFeatureContext extends FeatureContext {
   readonly account: Pick<AccountFeature, "refreshAccountStatus">;
+  readonly systemAudioMute: Pick<SystemAudioMuteFeature, "controller">;
+  readonly telemetry: Pick<TelemetryFeature, "voicePipeline">;
 }
 
 /** What the main window and the tray call of dictation. */
@@ -72,6 +76,14 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     allowRuntimeProfileOverrides: appProfile.allowRuntimeProfileOverrides,
   });
   const recordingRecognition: RecordingRecognition = recognition;
+  const recorder = state.recorder;
+  const analytics = context.telemetry.voicePipeline(() => ({
+    usageContext: recorder.recordingUsageContext,
+    intent: recorder.recordingIntent,
+    capturedDurationMs: recorder.audioActivity.durationMs,
+    recognitionSessionId: recorder.asrSessionId,
+    streamed: { encodedOggBytes: recorder.streamingEncodedOggBytes, wireBytes: recorder.streamingWireBytes, binaryAudio: recorder.streamingBinaryAudio },
+  }));
   const services: RecordingServices = {
     state,
     log,
@@ -88,10 +100,11 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
         log.warn("account.status_refresh_failed", { reason, message: errorMessage(error) });
       }
     },
+    analytics,
+    systemAudioMute: context.systemAudioMute.controller,
   };
   holder.services = services;
 
-  const recorder = state.recorder;
   owned.add(
     context.bridge.register({
       startRecording: (_event, mode = "handsFree") => startRecording(services, { mode, source: "renderer", intent: dictationIntent(mode) }),

@@ -2,6 +2,7 @@
 // The recording's PCM replay is re-streamed once as raw PCM when Ogg Opus was not asked for by
 // name; before the stop the failure may wait for the stop's recovery; otherwise the recording
 // fails and keeps its PCM as retry audio.
+import { classifyAudioTelemetryError } from "../../core/telemetry/analytics-events.js";
 import { errorMessage } from "../../shared/errors.js";
 import { explicitOggOpusRequested } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
 import { decidePcmEncoderFallback, type AudioEncoderStage } from "../../recognition/audio-pipeline/pcm-encoder-fallback.js";
@@ -15,7 +16,6 @@ import {
   stopRecordingDurationMonitor,
 } from "./recording-ending.js";
 import type { RecordingServices } from "./recording-services.js";
-import { classifyAudioTelemetryError } from "./telemetry-error-types.js";
 
 /** The one PCM re-stream of a recording; true when it took the failure over. */
 export async function retryAudioEncodingWithPcmFallback(services: RecordingServices, stage: AudioEncoderStage, message: string): Promise<boolean> {

@@ -3,6 +3,8 @@
 // parts of the application that have not landed (voice edit, the quota prompt, the history) are
 // reached through the recording services' optional members.
 import type { AuthSession } from "../../core/account/auth-session.js";
+import { quotaLimitReasonForError } from "../../core/account/service-errors.js";
+import { classifyAsrTelemetryError } from "../../core/telemetry/analytics-events.js";
 import type { WriteLog } from "../../core/log-types.js";
 import { settingsPreferredLanguages } from "../../core/settings/settings-locale.js";
 import type { SystemLanguageSource } from "../../recognition/asr-languages.js";
@@ -14,7 +16,6 @@ import { finalizeDictationOutput } from "../output/dictation-output.js";
 import { stripTrailingLineWhitespace } from "../output/final-output.js";
 import { finishSystemAudioMute, resetRecording, saveFailedHistoryRecord, setOverlayErrorRetryRecord, stopProcessingTiming } from "./recording-ending.js";
 import type { RecordingServices } from "./recording-services.js";
-import { asrQuotaLimitReason, classifyAsrTelemetryError } from "./telemetry-error-types.js";
 import { completeTranscription, discardAsrHallucination } from "./transcription-completion.js";
 
 export interface RecordingAsrHostDeps {
@@ -88,7 +89,7 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
     clearPendingLateRefineRetry: (reason) => services().history?.clearPendingLateRefineRetry(reason),
     cacheLateRefineResult: (recordingId, generation, refinedText, event) =>
       services().history?.cacheLateRefineResult(recordingId, generation, refinedText, event) ?? false,
-    asrQuotaLimitReason: (message, event) => asrQuotaLimitReason(message, event),
+    asrQuotaLimitReason: (message, event) => quotaLimitReasonForError(event.code, message, event.quotaTerminal ?? null),
     rememberKnownQuotaFailure: (reason) => services().quotaLimits?.rememberKnownQuotaFailure(reason),
     showQuotaLimitPrompt: (reason, options) => services().quotaLimits?.showQuotaLimitPrompt(reason, options),
     emitQuotaWarningFeedback: (input) => services().quotaLimits?.emitQuotaWarningFeedback(input),

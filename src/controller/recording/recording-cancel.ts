@@ -67,7 +67,7 @@ function cancelCapture(services: RecordingServices, wasCapturing: boolean): Cont
   recorder.activeSessionCompleted = true;
   recorder.pendingModeSwitch = null;
   clearRecordingStartTimeout(services);
-  services.analytics?.voiceCaptureCancelled(source, audio.durationMs, recorder.recordingUsageContext);
+  services.analytics?.trackVoicePipelineCancel({ triggerMode: source, recordingDurationMs: audio.durationMs, usageContext: recorder.recordingUsageContext });
 
   state.setOverlayHint(null);
   stopRecordingDurationMonitor(services);
@@ -147,7 +147,7 @@ export function cancelProcessingAndMaybeSaveRetryableHistory(
     savedRetryRecordId: saved?.id ?? null,
     canRetry,
   });
-  services.analytics?.voiceCaptureCancelled(recorder.recordingStartSource, audio.durationMs, usageContext);
+  services.analytics?.trackVoicePipelineCancel({ triggerMode: recorder.recordingStartSource, recordingDurationMs: audio.durationMs, usageContext });
   resetRecording(services);
   return state.publishSnapshot();
 }

@@ -1,6 +1,7 @@
 // A capture failure of the active recording, as the page reports it (or as the controller
 // finds it: the page's window closed, the stop's drain ran out). The recording ends in error
 // with its timers, session and encoder stopped, and keeps what it captured as a history record.
+import { classifyAudioTelemetryError } from "../../core/telemetry/analytics-events.js";
 import { classifyUserFacingError } from "../../shared/user-facing-error.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
@@ -16,7 +17,6 @@ import {
 } from "./recording-ending.js";
 import type { RecordingServices } from "./recording-services.js";
 import { isCurrentRendererRecordingEvent } from "./recording-staleness.js";
-import { classifyAudioTelemetryError } from "./telemetry-error-types.js";
 
 /** The page could not confirm that the microphone was released. */
 export const captureShutdownUnconfirmed = "microphone_capture_shutdown_unconfirmed";

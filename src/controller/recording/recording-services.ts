@@ -3,6 +3,7 @@
 // the application (history records, delivery into the focused application, analytics, the
 // system-audio protection) are optional members: where one is absent the flow does without it.
 import type { AuthSnapshot } from "../../core/account/dorv-auth-client.js";
+import type { VoicePipelineTelemetry } from "../../core/telemetry/voice-pipeline-telemetry.js";
 import type { LogFields, WriteLog } from "../../core/log-types.js";
 import type { HallucinationCheck } from "../../recognition/asr-hallucination.js";
 import type { AsrErrorEvent } from "../../recognition/asr-protocol.js";
@@ -17,14 +18,13 @@ import type {
   LateRefineRetryInput,
   QuotaLimitReason,
   SavedFailedHistoryRecord,
-  VoicePipelineFailureReport,
 } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
 import type { AppContext } from "../app-context.js";
 import type { NativeBluetoothAudioContext } from "../recorder/microphone-indicator-policy.js";
-import type { LocalStartPath, RecordingStartSource, RecordingUsageContext } from "../recorder/recorder-module-state.js";
+import type { LocalStartPath, RecordingStartSource } from "../recorder/recorder-module-state.js";
 import type { CompletedTranscription } from "./transcription-completion-record.js";
 
 /** What the recording flow calls of the recognition of the active recording. */
@@ -99,11 +99,8 @@ export interface TranscriptionDelivery {
   clearClipboardPreSnapshot(reason: string): void;
 }
 
-export interface RecordingAnalytics {
-  trackVoicePipelineFailure(report: VoicePipelineFailureReport): void;
-  trackVoicePipelineSuccess(completion: CompletedTranscription): void;
-  voiceCaptureCancelled(source: RecordingStartSource, durationMs: number, usageContext: RecordingUsageContext): void;
-}
+/** The recording events of product analytics and error reporting. */
+export type RecordingAnalytics = Pick<VoicePipelineTelemetry, "trackVoicePipelineFailure" | "trackVoicePipelineSuccess" | "trackVoicePipelineCancel">;
 
 /** The system-audio protection of a recording (muting other applications, Bluetooth hands-free). */
 export interface RecordingSystemAudioMute {

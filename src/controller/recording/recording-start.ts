@@ -2,6 +2,7 @@
 // wait for the page's microphone preflight, the system-audio protection, the stream encoder and
 // the recognition connection; the page may then capture. The recording is confirmed only when
 // the page's first audio arrives (`confirmRecordingStarted`), within the start time-out.
+import { classifyAudioTelemetryError } from "../../core/telemetry/analytics-events.js";
 import { randomUUID } from "node:crypto";
 import { errorMessage } from "../../shared/errors.js";
 import { emptyAudioActivity } from "../../shared/app-snapshot.js";
@@ -22,7 +23,6 @@ import {
 import type { RecordingServices, RecordingStartRequest } from "./recording-services.js";
 import { createWindowsClientSessionId, decideRecordingStart, recordingLimitsFor } from "./recording-start-decision.js";
 import { armRecordingStartTimeout } from "./recording-start-timeout.js";
-import { classifyAudioTelemetryError } from "./telemetry-error-types.js";
 import { stopRecordingDueToTimeLimit } from "./time-limit-stop.js";
 
 export const signInBeforeRecordingMessage = "Sign in before recording.";

@@ -115,7 +115,20 @@ export async function completeTranscription(
       rendererInputTarget: completion.rendererInputTarget,
       autoPaste: state.settings.autoPaste,
     });
-    services.analytics?.trackVoicePipelineSuccess(completion);
+    services.analytics?.trackVoicePipelineSuccess({
+      outputText: output,
+      usageContext: completion.usageContext,
+      audioSnapshot: { durationMs: completion.audio.durationMs, chunks: completion.audio.chunks, bytes: completion.audio.bytes },
+      totalProcessingMs: completion.totalProcessingMs,
+      refineModel: completion.refineModel,
+      intent: completion.intent,
+      asrMode: source.startsWith("asr_http_fallback") ? "http" : "streaming",
+      streamingSessionId: completion.asrSessionId,
+      recoveryPath: completion.recoveryPath,
+      recoveryTrigger: completion.recoveryTrigger,
+      fallbackTimings: completion.fallbackTimings,
+      recoveryDiagnostics: completion.recoveryDiagnostics,
+    });
     void services.refreshAccountStatus("after_transcription");
     if (services.delivery) await services.delivery.deliverTranscription(completion);
     else endIdle(services);
