@@ -10,7 +10,7 @@
 //              before a stop: ends without giving anything back, as when killed with its parent) }
 // Runs: --probe-capture-hfp (one JSON line on stdin), --restore …, --lease … (JSON lines both ways);
 // every command line a lease receives is kept in the state file's "received".
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 
 const args = process.argv.slice(2);
@@ -31,8 +31,12 @@ function loadState() {
   return { endpoints: [], runs: [], restoreRuns: 0, ...readJson(statePath, {}) };
 }
 
+/** Whole or not at all, so a reader never sees half a file. */
 function saveState(state) {
-  if (statePath) writeFileSync(statePath, `${JSON.stringify(state, null, 2)}\n`);
+  if (!statePath) return;
+  const temporary = `${statePath}.${process.pid}.tmp`;
+  writeFileSync(temporary, `${JSON.stringify(state, null, 2)}\n`);
+  renameSync(temporary, statePath);
 }
 
 function recordRun() {
