@@ -2,6 +2,7 @@
 // the Windows moves that keep the family of push-to-talk chords together, so that what the page
 // sends survives the main process's normalisation unchanged.
 import { findShortcutConflict } from "./shortcut-conflicts.js";
+import { defaultShortcutsForPlatform } from "./shortcut-defaults.js";
 import { assertNever } from "../assert-never.js";
 import { isModifierShortcutPart, normalizeShortcut, normalizedShortcutParts } from "./shortcut-keys.js";
 import {
@@ -13,6 +14,7 @@ import {
   shortcutPassesPlatformRules,
   windowsEditShortcutForPrimary,
 } from "./shortcut-rules.js";
+import { normalizeShortcutSettings } from "./shortcut-settings-normalization.js";
 import {
   shortcutActions,
   type ShortcutAction,
@@ -90,14 +92,33 @@ export function validateShortcutCandidate(
     return { ok: false, normalized, code: refusalCode(action, normalizedShortcutParts(normalized)) };
   }
   const conflict = findShortcutConflict(action, normalized, current, platform, enabled);
-  if (conflict === null) return { ok: true, normalized };
-  if (conflict.kind === "duplicate") {
-    if (duplicateResolvableByReassignment(action, normalized, current, platform, conflict.action, enabled)) {
-      return { ok: true, normalized };
-    }
-    return { ok: false, normalized, code: "duplicate", duplicateAction: conflict.action };
+  if (conflict === null || (conflict.kind === "duplicate" && duplicateResolvableByReassignment(action, normalized, current, platform, conflict.action, enabled))) {
+    return keptByNormalization(action, normalized, current, platform, enabled);
   }
+  if (conflict.kind === "duplicate") return { ok: false, normalized, code: "duplicate", duplicateAction: conflict.action };
   return { ok: false, normalized, code: "conflict", conflictAction: conflict.action };
+}
+
+/**
+ * The main process normalises the saved map again, checking each action against the defaults of
+ * the actions it has not reached yet, and off Windows it keeps the default edit shortcut. A change
+ * it would undo is refused here, so the page never shows a shortcut that does not hold.
+ */
+function keptByNormalization(
+  action: ShortcutAction,
+  normalized: string,
+  current: ShortcutSettings,
+  platform: ShortcutPlatform,
+  enabled: ShortcutEnabledInput,
+): ShortcutValidationResult {
+  const next = applyShortcutChange(current, action, normalized, platform);
+  const saved = normalizeShortcutSettings(next, platform, undefined, enabled);
+  if (shortcutActions.every((each) => saved[each] === next[each])) return { ok: true, normalized };
+  const clash = findShortcutConflict(action, normalized, defaultShortcutsForPlatform(platform), platform, enabled);
+  if (clash === null) return { ok: false, normalized, code: "unsupported" };
+  return clash.kind === "duplicate"
+    ? { ok: false, normalized, code: "duplicate", duplicateAction: clash.action }
+    : { ok: false, normalized, code: "conflict", conflictAction: clash.action };
 }
 
 /**
