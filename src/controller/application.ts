@@ -17,6 +17,7 @@ import { startFocusedInput } from "./features/focused-input-feature.js";
 import { startHistory } from "./features/history-feature.js";
 import { startHistoryDialogs } from "./features/history-dialogs-feature.js";
 import { startMainWindowAndTray } from "./features/main-window-feature.js";
+import { startOnboardingPractice } from "./features/onboarding-practice-feature.js";
 import { startOverlayWindow } from "./features/overlay-window-feature.js";
 import { startPageSecurity } from "./features/page-security-feature.js";
 import { startRecordingFeature } from "./features/recording-feature.js";
@@ -54,6 +55,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     features.add(startHistory(context));
     const recording = features.add(startRecordingFeature({ ...context, account, systemAudioMute, telemetry: telemetryFeature }));
     features.add(startMainWindowAndTray({ ...context, recording }));
+    features.add(startOnboardingPractice({ ...context, recording, telemetry: telemetryFeature }));
     features.add(startSettings({ ...context, account, dictionarySync, telemetry: telemetryFeature, systemAudioMute }));
     features.add(startExternalLinks({ ...context, telemetry: telemetryFeature }));
     features.add(startDialogs(context));

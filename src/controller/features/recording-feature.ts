@@ -16,11 +16,13 @@ import { sanitizeRecordingAudioInputPreflight } from "../recorder/audio-input-pr
 import { disposeRecorderModuleState } from "../recorder/recorder-reset.js";
 import { createRecordingAsrHost } from "../recording/recording-asr-host.js";
 import { appendAudioChunk } from "../recording/recording-capture.js";
+import { cancelForOnboardingSkip } from "../recording/onboarding-skip.js";
 import { cancelRecording } from "../recording/recording-cancel.js";
 import { confirmRecordingStarted } from "../recording/recording-confirmation.js";
 import { stopRecordingDurationMonitor } from "../recording/recording-ending.js";
 import { handleMainWindowCaptureDestroyed, reportRecordingError } from "../recording/recording-errors.js";
 import type { RecordingRecognition, RecordingServices } from "../recording/recording-services.js";
+import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import { startRecording } from "../recording/recording-start.js";
 import { stopRecording } from "../recording/recording-stop.js";
 import type { AccountFeature } from "./account-feature.js";
@@ -41,6 +43,8 @@ export interface RecordingFeature extends Disposable {
   stopRecording(): void;
   /** The main window went away for good while its page may have been capturing. */
   handleMainWindowCaptureDestroyed(): void;
+  /** A skipped onboarding practice step: cancels the recording or processing it interrupts. */
+  cancelForOnboardingSkip(): ControllerAppSnapshot;
 }
 
 /** Unset or blank enables the HTTP transcription fallback; otherwise only "1", "true", "yes" or "on" do. */
@@ -140,6 +144,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       ),
     stopRecording: () => void stopRecording(services).catch((error: unknown) => log.error("tray.stop_failed", { message: errorMessage(error) })),
     handleMainWindowCaptureDestroyed: () => handleMainWindowCaptureDestroyed(services),
+    cancelForOnboardingSkip: () => cancelForOnboardingSkip(services),
     dispose: () => owned.dispose(),
   };
 };

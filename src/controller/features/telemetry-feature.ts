@@ -14,7 +14,7 @@ import { TelemetryStateFile } from "../../core/telemetry/telemetry-state.js";
 import { VoicePipelineTelemetry, type CurrentRecordingFacts } from "../../core/telemetry/voice-pipeline-telemetry.js";
 import { appProfile } from "../../shared/app-profile.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
-import { isOnboardingStepId, onboardingStepNumber } from "../../shared/onboarding-steps.js";
+import { isOnboardingStepId, onboardingStepNumber, type OnboardingStepId } from "../../shared/onboarding-steps.js";
 import type { UiLocale } from "../../shared/product-locale.js";
 import { createFunnelBridgeHandlers } from "../bridge-handlers/funnel-handlers.js";
 import type { Feature } from "./feature.js";
@@ -30,6 +30,8 @@ export interface TelemetryFeature extends Disposable {
   trackTextDeliveryOutcome(outcome: TextDeliveryOutcome): void;
   /** The recording events, over the facts of the current recording. */
   voicePipeline(currentRecording: () => CurrentRecordingFacts): VoicePipelineTelemetry;
+  /** A skipped onboarding step: logged and counted in the growth funnel. */
+  onboardingStepSkipped(step: OnboardingStepId): void;
 }
 
 /** What a feature that reports to telemetry receives of it. */
@@ -93,6 +95,11 @@ export const startTelemetry: Feature<TelemetryFeatureContext, TelemetryFeature> 
   telemetry.trackApplicationOpened();
   telemetry.reporter.addBreadcrumb("lifecycle", "app_ready", "info", { app_version: options.appVersion });
 
+  const onboardingStepSkipped = (step: OnboardingStepId) => {
+    log.info("onboarding.step_skipped", { step, stepNumber: onboardingStepNumber(step) });
+    telemetry.funnel.skipped(step);
+  };
+
   const registered = context.bridge.register({
     ...createFunnelBridgeHandlers({
       settings: () => state.settings,
@@ -104,8 +111,7 @@ export const startTelemetry: Feature<TelemetryFeatureContext, TelemetryFeature> 
         log.warn("onboarding.step_skip_blocked", { stepType: event.argumentType(0) });
         return false;
       }
-      log.info("onboarding.step_skipped", { step, stepNumber: onboardingStepNumber(step) });
-      telemetry.funnel.skipped(step);
+      onboardingStepSkipped(step);
       return true;
     },
   });
@@ -123,6 +129,7 @@ export const startTelemetry: Feature<TelemetryFeatureContext, TelemetryFeature> 
         asrModel: () => state.settings.asrModel,
         allowRuntimeOverrides: appProfile.allowRuntimeProfileOverrides,
       }),
+    onboardingStepSkipped,
     dispose: () => registered.dispose(),
   };
 };
