@@ -22,6 +22,13 @@ async function signIn(app: RunningApp, page: Page, email: string): Promise<void>
   await page.getByRole("button", { name: en("login.verify") }).click();
 }
 
+/** The wizard's last step, opened through the preview parameter, and its completion. */
+async function finishOnboarding(app: RunningApp, page: Page): Promise<void> {
+  await page.goto(`${app.origin}/?dorvPreviewOnboardingStep=ready`);
+  await page.getByRole("button", { name: en("onboarding.startUsing") }).click();
+  await page.locator(".mainScreen").waitFor();
+}
+
 /** Every text a person sees or hears on the page: text nodes, placeholders, labels and titles. */
 function visibleTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -63,10 +70,10 @@ describe("main window page", () => {
     await app.stop();
   });
 
-  it("signs in with the e-mailed code, passes the onboarding frame, and signs out only once confirmed", async () => {
+  it("signs in with the e-mailed code, finishes onboarding, and signs out only once confirmed", async () => {
     await signIn(app, page, " Ann@Example.com ");
-    await page.getByRole("button", { name: en("onboarding.getStarted") }).click();
-    await page.locator(".mainScreen").waitFor();
+    await page.getByRole("button", { name: en("onboarding.getStarted") }).waitFor();
+    await finishOnboarding(app, page);
     expect(await page.evaluate(() => window.dorv.getSnapshot())).toMatchObject({ auth: { status: "signedIn" }, settings: { onboardingCompleted: true, autoPaste: true } });
 
     await page.getByRole("button", { name: en("nav.settings") }).click();
@@ -103,6 +110,28 @@ describe("main window page", () => {
     await page.locator(".onboardingScreen").waitFor();
   });
 
+  it("walks the onboarding wizard: progress of the platform's steps, forward, back, and a practice step's skip", async () => {
+    await signIn(app, page, "fay@example.com");
+    // Linux presents itself as Windows: twelve steps, the middle-button one fifth.
+    const progress = page.locator(".onboardingProgress");
+    await expect.poll(() => progress.getAttribute("aria-label")).toBe(en("onboarding.progress", { current: 1, total: 12 }));
+    expect((await progress.locator("li").allTextContents())[4]).toBe(en("onboarding.step.middleMouse"));
+    expect(await page.getByRole("button", { name: en("onboarding.skipStep") }).count()).toBe(0);
+
+    await page.getByRole("button", { name: en("onboarding.getStarted") }).click();
+    await page.getByRole("heading", { name: en("onboarding.permissions.title") }).waitFor();
+    expect(await progress.getAttribute("aria-label")).toBe(en("onboarding.progress", { current: 2, total: 12 }));
+    await page.getByRole("button", { name: en("onboarding.back") }).click();
+    await page.getByRole("button", { name: en("onboarding.getStarted") }).waitFor();
+
+    // The preview parameter opens a practice step; only there the skip button shows.
+    await page.goto(`${app.origin}/?dorvPreviewOnboardingStep=dictation`);
+    await page.getByRole("heading", { name: en("onboarding.transcriptionList.title") }).waitFor();
+    expect(await progress.getAttribute("aria-label")).toBe(en("onboarding.progress", { current: 6, total: 12 }));
+    await page.getByRole("button", { name: en("onboarding.skipStep") }).click();
+    await page.getByRole("heading", { name: en("onboarding.quiet.title") }).waitFor();
+  });
+
   it("keeps the resend cooldown per address, across the screen's steps", async () => {
     await sendCode(page, "cat@example.com");
     // The service allows a new code after 30 s; the countdown shows instead of the resend button.
@@ -124,7 +153,8 @@ describe("main window page", () => {
   it("switches the language at once: document language, title and every visible text", async () => {
     expect(await page.evaluate(() => [document.documentElement.lang, document.title])).toEqual(["en", "Dorv Keyboard"]);
     await signIn(app, page, "eve@example.com");
-    await page.getByRole("button", { name: en("onboarding.getStarted") }).click();
+    await page.getByRole("button", { name: en("onboarding.getStarted") }).waitFor();
+    await finishOnboarding(app, page);
     await page.getByRole("button", { name: en("nav.settings") }).click();
 
     for (const [locale, title] of [

@@ -6,14 +6,15 @@ import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import type { SettingsPatch } from "../../shared/settings/settings-record.js";
 import { usePageLocale } from "../kit/use-page-locale.js";
 import { useSnapshotState } from "../use-app-snapshot.js";
-import { initialTabFromQuery, type MainWindowTab } from "./main-page-functions.js";
+import { effectiveShortcuts, shortcutDisplayLabel } from "./dashboard/shortcut-labels.js";
+import { currentPlatform, initialTabFromQuery, type MainWindowTab } from "./main-page-functions.js";
 import { ignoreBridgeFailure } from "./page-constants.js";
 import { MainScreen } from "./shell/main-screen.js";
-import { OnboardingFrame } from "./shell/onboarding-frame.js";
+import { OnboardingWizard } from "./onboarding/onboarding-wizard.js";
 import { SettingsTab } from "./shell/settings-tab.js";
 import { LoginScreen } from "./sign-in/login-screen.js";
 import { useSignIn } from "./sign-in/use-sign-in.js";
-import { authViewOf, downloadedUpdateVersion, isRecordingRunning, passesSignIn, shellSettingsOf } from "./snapshot-views.js";
+import { authViewOf, downloadedUpdateVersion, isRecordingRunning, passesSignIn, shellSettingsOf, shownShortcutsOf } from "./snapshot-views.js";
 import { useFocusedInput } from "./use-focused-input.js";
 
 export function App() {
@@ -95,9 +96,18 @@ export function App() {
     }
 
     if (!settings.onboardingCompleted) {
+      const platform = currentPlatform();
+      const shortcuts = effectiveShortcuts(shownShortcutsOf(settingsOverlay ?? snapshot.settings), snapshot.shortcutMonitor, platform);
+      const label = (shortcut: string) => shortcutDisplayLabel(shortcut, translate, platform);
       return (
-        <OnboardingFrame
+        <OnboardingWizard
           translate={translate}
+          locale={locale}
+          platform={platform}
+          shortcutLabels={{ pushToTalk: label(shortcuts.pushToTalk), handsFree: label(shortcuts.handsFree), translation: label(shortcuts.translation), edit: label(shortcuts.edit) }}
+          readyUsesPushToTalk={snapshot.shortcutMonitor.capabilities.supportsKeyUp}
+          shortcutMonitor={snapshot.shortcutMonitor}
+          onRequestShortcutAccessibility={async () => setSnapshot(await window.dorv.requestShortcutAccessibilityPermission())}
           onComplete={() => void updatePageSettings({ onboardingCompleted: true, autoPaste: true }).catch(ignoreBridgeFailure)}
         />
       );

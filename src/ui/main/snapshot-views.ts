@@ -4,6 +4,7 @@ import type { PageSnapshot } from "../use-app-snapshot.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
 import { isRecord } from "../../shared/is-record.js";
 import { isShortcutActionEnabled } from "../../shared/shortcuts/index.js";
+import type { ShownShortcutSettings } from "./dashboard/shortcut-labels.js";
 
 export type PageAuthStatus = "signedIn" | "signedOut" | "expired" | "manualToken" | "unavailable";
 
@@ -73,4 +74,14 @@ const recordingStates: ReadonlySet<RecorderState> = new Set<RecorderState>(["ini
 
 export function isRecordingRunning(snapshot: PageSnapshot): boolean {
   return recordingStates.has(snapshot.state);
+}
+
+/** The shortcut fields of the settings as the shortcut rules read them. */
+export function shownShortcutsOf(settings: unknown): ShownShortcutSettings {
+  const fields: Record<string, unknown> = isRecord(settings) ? settings : {};
+  return {
+    shortcuts: isRecord(fields.shortcuts) ? (fields.shortcuts as ShownShortcutSettings["shortcuts"]) : null,
+    shortcutEnabled: isRecord(fields.shortcutEnabled) ? (fields.shortcutEnabled as ShownShortcutSettings["shortcutEnabled"]) : null,
+    hotkey: typeof fields.hotkey === "string" ? fields.hotkey : null,
+  };
 }
