@@ -76,7 +76,7 @@ describe("controller store updates", () => {
 
   it("pushes nothing once closed, and still answers with a built snapshot", () => {
     const { ctx, publisher, turns } = createFakeAppContext();
-    ctx.setOverlayHint({ kind: "x" });
+    ctx.setOverlayHint({ kind: "handsFree" });
     ctx.close();
     turns.endTurn();
     ctx.setOverlayHint(null);

@@ -1,15 +1,10 @@
 // When the overlay names the recording's microphone: when the microphone situation differs
 // from the previous recording's, and at the first recording of the process only for Bluetooth
 // audio or an explicitly chosen microphone. The policy remembers across recordings.
-import type { AudioInputDeviceKind } from "../../shared/audio-input-device-kind.js";
+import type { MicrophoneIndicatorNotice } from "../../shared/overlay/overlay-view-records.js";
 import type { AudioInputIndicatorPreflight } from "./audio-input-preflight.js";
 
-export interface MicrophoneIndicatorNotice {
-  label: string | null;
-  kind: AudioInputDeviceKind;
-  /** The chosen microphone is missing and the system default records. */
-  fallback: boolean;
-}
+export type { MicrophoneIndicatorNotice };
 
 /** What the system-audio helper reports about Bluetooth audio (Windows). */
 export interface NativeBluetoothAudioContext {

@@ -229,7 +229,7 @@ describe("cancel", () => {
     const r = rig();
     r.setRecorder("error", dictationIntent("handsFree"));
     r.fake.ctx.recorder.errorMessage = "Something failed.";
-    r.fake.ctx.setOverlayPrompt({ kind: "usageLimit" });
+    r.fake.ctx.setOverlayPrompt({ kind: "voiceEditResult", reason: "pasteFailed" });
     await r.press("cancel", "Escape");
     expect(r.fake.ctx.view.overlayPrompt).toBeNull();
     expect(r.fake.ctx.recorder.recorderState).toBe("error");

@@ -155,7 +155,7 @@ describe("suppression and the recording flag follow the published snapshot", () 
     r.monitor.calls = [];
     r.fake.ctx.publishSnapshot();
     expect(r.monitor.calls).toEqual([]);
-    r.fake.ctx.setOverlayPrompt({ kind: "clipboardPrompt" });
+    r.fake.ctx.setOverlayPrompt({ kind: "clipboardPrompt", reason: "pasteFailed", resultKind: "dictation" });
     r.fake.ctx.publishSnapshot();
     r.fake.ctx.publishSnapshot();
     expect(r.monitor.calls).toEqual(["suppress:cancel:true"]);

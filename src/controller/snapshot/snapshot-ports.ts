@@ -4,6 +4,7 @@ import type { AuthSnapshot } from "../../core/account/dorv-auth-client.js";
 import type { PublicSettings } from "../../core/settings/settings-types.js";
 import type { AppSnapshot, AppSnapshotParts, SoundFeedbackKind } from "../../shared/app-snapshot.js";
 import type { HistoryStats } from "../../store/lifetime-stats.js";
+import type { MicrophoneIndicatorNotice, OverlayHint, OverlayPrompt } from "../../shared/overlay/overlay-view-records.js";
 
 export type UpdateStatus = "idle" | "unsupported" | "checking" | "downloading" | "upToDate" | "downloaded" | "error";
 
@@ -34,10 +35,10 @@ export function initialUpdateState(): UpdateState {
 }
 
 /** Parts whose own types arrive with the parts of the controller that build them. */
-export type OverlayPromptView = object;
-export type OverlayHintView = object;
+export type OverlayPromptView = OverlayPrompt;
+export type OverlayHintView = OverlayHint;
 export type SelectedEditSnapshotView = object;
-export type MicrophoneIndicatorNoticeView = object;
+export type MicrophoneIndicatorNoticeView = MicrophoneIndicatorNotice;
 
 export interface ControllerSnapshotParts extends AppSnapshotParts {
   settings: PublicSettings;

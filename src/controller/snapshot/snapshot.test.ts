@@ -84,7 +84,7 @@ describe("snapshot fields", () => {
   it("shows no recording after it ended, while the controller still names it", () => {
     const { ctx } = createFakeAppContext();
     Object.assign(ctx.recorder, { recorderState: "idle", activeRecordingId: 7, audioCaptureReady: true });
-    ctx.setMicrophoneIndicator({ label: "USB" });
+    ctx.setMicrophoneIndicator({ label: "USB", kind: "usb", fallback: false });
     expect(snapshot(ctx).recording).toMatchObject({
       id: 0,
       audioCaptureReady: false,
