@@ -169,11 +169,14 @@ export interface StartAppOptions {
   fakeMicrophoneWav?: string;
   /** How the cloud stand-in behaves (a recognition service refusing tokens, …). */
   cloud?: CloudStandInOptions;
+  /** Runs on the fresh user-data folder before the application starts on it (a seeded store, …). */
+  prepareUserData?: (userDataPath: string) => void;
 }
 
 export async function startApp(env: Record<string, string> = {}, options: StartAppOptions = {}): Promise<RunningApp> {
   const cloud = await startCloudStandIn(options.cloud);
   const userDataPath = mkdtempSync(join(tmpdir(), "dorv-e2e-"));
+  options.prepareUserData?.(userDataPath);
   const port = await freePort();
   const controlToken = randomBytes(16).toString("hex");
   const childEnv: NodeJS.ProcessEnv = {

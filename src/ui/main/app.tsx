@@ -8,6 +8,7 @@ import { usePageLocale } from "../kit/use-page-locale.js";
 import { useSnapshotState } from "../use-app-snapshot.js";
 import { effectiveShortcuts, shortcutDisplayLabel } from "./dashboard/shortcut-labels.js";
 import { currentPlatform, initialTabFromQuery, type MainWindowTab } from "./main-page-functions.js";
+import { dataTabPages } from "./data-tabs.js";
 import { ignoreBridgeFailure } from "./page-constants.js";
 import { MainScreen } from "./shell/main-screen.js";
 import { OnboardingWizard } from "./onboarding/onboarding-wizard.js";
@@ -117,6 +118,7 @@ export function App() {
       <MainScreen
         tab={tab}
         translate={translate}
+        {...dataTabPages(snapshot, settingsOverlay ?? snapshot.settings, locale, translate, updatePageSettings)}
         sidebar={{
           onSelect: selectTab,
           authStatus: auth.status,

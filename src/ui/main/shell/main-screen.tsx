@@ -11,16 +11,25 @@ export interface MainScreenProps {
   tab: MainWindowTab;
   sidebar: Omit<SidebarProps, "activeTab" | "translate">;
   settings: ReactNode;
+  /** The data tabs' pages; a tab without one shows its empty frame. */
+  dashboard?: ReactNode;
+  history?: ReactNode;
+  dictionary?: ReactNode;
   translate: Translator;
 }
 
-function TabPage({ tab, settings, translate }: Pick<MainScreenProps, "tab" | "settings" | "translate">) {
+type TabPageProps = Pick<MainScreenProps, "tab" | "settings" | "dashboard" | "history" | "dictionary" | "translate">;
+
+function TabPage({ tab, settings, dashboard, history, dictionary, translate }: TabPageProps) {
   switch (tab) {
     case "dashboard":
+      if (dashboard) return <>{dashboard}</>;
       return <DataPageShell className="dashboardPage" header={<DataPageHeader title={translate("dashboard.title")} />} />;
     case "history":
+      if (history) return <>{history}</>;
       return <DataPageShell className="historyPage" header={<DataPageHeader title={translate("history.title")} />} />;
     case "dictionary":
+      if (dictionary) return <>{dictionary}</>;
       return <DataPageShell className="dictionaryPage" header={<DataPageHeader title={translate("dictionary.title")} />} />;
     case "settings":
       return <>{settings}</>;
@@ -29,12 +38,12 @@ function TabPage({ tab, settings, translate }: Pick<MainScreenProps, "tab" | "se
   }
 }
 
-export function MainScreen({ tab, sidebar, settings, translate }: MainScreenProps) {
+export function MainScreen({ tab, sidebar, settings, dashboard, history, dictionary, translate }: MainScreenProps) {
   return (
     <div className="mainScreen" data-tab={tab}>
       <Sidebar {...sidebar} activeTab={tab} translate={translate} />
       <main className="mainContent">
-        <TabPage tab={tab} settings={settings} translate={translate} />
+        <TabPage tab={tab} settings={settings} dashboard={dashboard} history={history} dictionary={dictionary} translate={translate} />
       </main>
     </div>
   );

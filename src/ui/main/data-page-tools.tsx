@@ -1,0 +1,66 @@
+// The tools of a data page's header: the search field and a menu of (dangerous) actions; and
+// the search as applied, 150 ms after typing stops and trimmed.
+import { useEffect, useState } from "react";
+import type { Translator } from "../../locales/translator.js";
+import { Icon } from "../kit/icon.js";
+
+export const searchApplyDelayMs = 150;
+
+export function useAppliedSearch(search: string): string {
+  const [applied, setApplied] = useState("");
+  useEffect(() => {
+    const timer = setTimeout(() => setApplied(search.trim()), searchApplyDelayMs);
+    return () => clearTimeout(timer);
+  }, [search]);
+  return applied;
+}
+
+export interface DataPageMenuItem {
+  label: string;
+  disabled: boolean;
+  onChoose(): void;
+}
+
+export interface DataPageToolsProps {
+  search: string;
+  placeholder: string;
+  onSearchChange(text: string): void;
+  menuItems: readonly DataPageMenuItem[];
+  translate: Translator;
+}
+
+export function DataPageTools({ search, placeholder, onSearchChange, menuItems, translate }: DataPageToolsProps) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  return (
+    <div className="historyToolbar">
+      <label className="searchField">
+        <Icon name="search" />
+        <input type="search" value={search} placeholder={placeholder} aria-label={placeholder} onChange={(event) => onSearchChange(event.target.value)} />
+      </label>
+      <div className="toolbarMenu">
+        <button type="button" className="iconButton" aria-label={translate("common.moreActions")} aria-expanded={menuOpen} onClick={() => setMenuOpen(!menuOpen)}>
+          <span aria-hidden="true">⋯</span>
+        </button>
+        {menuOpen ? (
+          <div className="toolbarMenuPanel" role="menu">
+            {menuItems.map((item) => (
+              <button
+                key={item.label}
+                type="button"
+                role="menuitem"
+                className="dangerItem"
+                disabled={item.disabled}
+                onClick={() => {
+                  setMenuOpen(false);
+                  item.onChoose();
+                }}
+              >
+                {item.label}
+              </button>
+            ))}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}

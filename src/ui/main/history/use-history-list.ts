@@ -1,0 +1,107 @@
+// The History tab's data: the loaded records with their counts, the search applied 150 ms after
+// typing stops, and the load and load-more requests, ordered by a generation number so that only
+// the newest load writes the list.
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
+import { historyPageSize } from "../page-constants.js";
+import { useAppliedSearch } from "../data-page-tools.js";
+import type { PageMessage } from "../use-page-message.js";
+
+export interface HistoryListState {
+  records: PublicHistoryRecord[];
+  totalCount: number;
+  matchCount: number;
+  hasMore: boolean;
+  busy: boolean;
+  loadingMore: boolean;
+  loaded: boolean;
+}
+
+const emptyList: HistoryListState = { records: [], totalCount: 0, matchCount: 0, hasMore: false, busy: false, loadingMore: false, loaded: false };
+
+/** Appends the records not loaded yet; a page boundary between equal times never repeats a record. */
+export function appendNewRecords(loaded: readonly PublicHistoryRecord[], page: readonly PublicHistoryRecord[]): PublicHistoryRecord[] {
+  const known = new Set(loaded.map((record) => record.id));
+  return [...loaded, ...page.filter((record) => !known.has(record.id))];
+}
+
+export interface HistoryList extends HistoryListState {
+  search: string;
+  appliedSearch: string;
+  setSearch(text: string): void;
+  load(search?: string): Promise<void>;
+  loadMore(): Promise<void>;
+  clearLoaded(): void;
+}
+
+/** `reloadKey` changes whenever the main process's history may have changed. */
+export function useHistoryList(active: boolean, reloadKey: string, message: PageMessage): HistoryList {
+  const [state, setState] = useState<HistoryListState>(emptyList);
+  const [search, setSearch] = useState("");
+  const appliedSearch = useAppliedSearch(search);
+  const generation = useRef(0);
+  const current = useRef(state);
+  current.current = state;
+
+  const { showError } = message;
+  const load = useCallback(
+    async (searchText: string = appliedSearch) => {
+      const mine = ++generation.current;
+      setState((previous) => ({ ...previous, busy: true, loadingMore: false }));
+      try {
+        const [records, totalCount, searchCount] = await Promise.all([
+          window.dorv.listHistory({ search: searchText, limit: historyPageSize }),
+          window.dorv.countHistory(),
+          searchText === "" ? Promise.resolve<number | null>(null) : window.dorv.countHistory({ search: searchText }),
+        ]);
+        if (mine !== generation.current) return;
+        const matchCount = searchCount ?? totalCount;
+        setState({ records, totalCount, matchCount, hasMore: records.length < matchCount, busy: false, loadingMore: false, loaded: true });
+      } catch (error) {
+        if (mine !== generation.current) return;
+        showError(error);
+        setState((previous) => ({ ...previous, busy: false, loaded: true }));
+      }
+    },
+    [appliedSearch, showError],
+  );
+
+  const loadMore = useCallback(async () => {
+    const { busy, loadingMore, hasMore, records } = current.current;
+    const last = records.at(-1);
+    if (busy || loadingMore || !hasMore || !last) return;
+    const mine = generation.current;
+    setState((previous) => ({ ...previous, loadingMore: true }));
+    try {
+      const page = await window.dorv.listHistory({
+        search: appliedSearch,
+        limit: historyPageSize,
+        cursorCreatedAt: last.createdAt,
+        cursorId: last.id,
+      });
+      if (mine !== generation.current) return;
+      setState((previous) => {
+        const merged = appendNewRecords(previous.records, page);
+        const added = merged.length > previous.records.length;
+        return { ...previous, records: merged, loadingMore: false, hasMore: added && merged.length < previous.matchCount };
+      });
+    } catch (error) {
+      if (mine !== generation.current) return;
+      showError(error);
+      setState((previous) => ({ ...previous, loadingMore: false }));
+    }
+  }, [appliedSearch, showError]);
+
+  const clearMessage = message.clear;
+  useEffect(() => {
+    clearMessage();
+    if (active) void load(appliedSearch);
+  }, [active, appliedSearch, reloadKey, load, clearMessage]);
+
+  const clearLoaded = useCallback(() => {
+    generation.current += 1;
+    setState((previous) => ({ ...previous, records: [], totalCount: 0, matchCount: 0, hasMore: false }));
+  }, []);
+
+  return { ...state, search, appliedSearch, setSearch, load, loadMore, clearLoaded };
+}
