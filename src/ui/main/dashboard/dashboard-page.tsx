@@ -9,7 +9,12 @@ import { isRecord } from "../../../shared/is-record.js";
 import type { ShortcutEnabledSettings } from "../../../shared/shortcuts/index.js";
 import { Icon } from "../../kit/icon.js";
 import { addLocalDays, chartDayLabel, dateTimeLabel, earlierDate, isSameLocalDay, shortDurationLabel, startOfLocalDay } from "../date-labels.js";
+import { feedbackSubmission, latestTranscriptionFeedbackExtraData, type LatestTranscription } from "../feedback/feedback-extra-data.js";
+import { feedbackMetadataOptions } from "../feedback/feedback-metadata.js";
+import { closedFeedbackForm, TranscriptionFeedbackForm, type FeedbackFormState } from "../feedback/transcription-feedback-form.js";
 import { recordCountLabel } from "../history/history-labels.js";
+import { HistoryDetailDialog } from "../history/history-page.js";
+import { hasPlayableHistoryAudio } from "../history/history-record-display.js";
 import { currentPlatform } from "../main-page-functions.js";
 import {
   durationMetricValue,
@@ -24,6 +29,8 @@ import { DataPageHeader, DataPageShell } from "../shell/data-page.js";
 import { emptyDayUsage, hourBarHeight, hourlyUsage, listDayRecords, type DayUsage } from "./day-usage.js";
 import { dashboardSubtitle, effectiveShortcuts, shortcutHintItems, type ShownShortcutSettings } from "./shortcut-labels.js";
 import { readVoiceRestDismissedAt, recentRecordingMinutes, showsVoiceRest, storeVoiceRestDismissedAt, voiceRestWindowMs } from "./voice-rest.js";
+
+export const dashboardFeedbackCloseMs = 2000;
 
 export interface DashboardPageProps {
   snapshot: AppSnapshot;
@@ -172,10 +179,52 @@ export function DashboardPage({ snapshot, locale, translate }: DashboardPageProp
     if (liveText !== "") showToday();
   }, [liveText, showToday]);
 
+  const current: LatestTranscription = liveShown
+    ? { text: liveText, record: null, appName: null }
+    : { text: latest?.text ?? "", record: latest, appName: latest?.appName ?? null };
+  const [feedbackSubject, setFeedbackSubject] = useState<LatestTranscription | null>(null);
+  const [feedback, setFeedback] = useState<FeedbackFormState>(closedFeedbackForm);
+  const [fullTextOpen, setFullTextOpen] = useState(false);
+  const feedbackTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(feedbackTimer.current), []);
+  // While the form is open it stays on the transcription it was opened for.
+  const shownTranscription = feedbackSubject ?? current;
+
+  const closeFeedback = () => {
+    setFeedbackSubject(null);
+    setFeedback(closedFeedbackForm);
+    void window.dorv.setFocusedInputTarget(null).catch(() => undefined);
+  };
+  const toggleFeedback = () => {
+    if (feedback.busy) return;
+    clearTimeout(feedbackTimer.current);
+    if (feedbackSubject) closeFeedback();
+    else {
+      setFeedback(closedFeedbackForm);
+      setFeedbackSubject(current);
+    }
+  };
+  const submitFeedback = async () => {
+    const subject = feedbackSubject;
+    if (!subject || feedback.busy || feedback.text.trim() === "") return;
+    const extraData = latestTranscriptionFeedbackExtraData(snapshot, subject, feedbackMetadataOptions(feedback.includeTranscript));
+    if (extraData === null) return;
+    const includeAudio = feedback.includeAudio && subject.record !== null && hasPlayableHistoryAudio(subject.record);
+    setFeedback((state) => ({ ...state, busy: true, message: "" }));
+    try {
+      await window.dorv.submitFeedback(feedbackSubmission(feedback.text, extraData, { includeTranscript: feedback.includeTranscript, includeAudio }));
+      setFeedback((state) => ({ ...state, busy: false, text: "", message: translate("feedback.success"), succeeded: true }));
+      feedbackTimer.current = setTimeout(closeFeedback, dashboardFeedbackCloseMs);
+    } catch {
+      setFeedback((state) => ({ ...state, busy: false, message: translate("feedback.error") }));
+    }
+  };
+
   const now = new Date();
   const calendar = { now, locale };
-  const text = liveShown ? liveText : (latest?.text ?? "");
+  const text = shownTranscription.text;
   const hasText = text.trim() !== "";
+  const fullTextRecord = shownTranscription.record?.status === "completed" && shownTranscription.record.text.trim() !== "" ? shownTranscription.record : null;
   const stats = snapshot.stats;
   const timeSaved = statNumber(stats, "dictationTimeSavedMinutes");
   const isToday = isSameLocalDay(day.date, now);
@@ -278,10 +327,36 @@ export function DashboardPage({ snapshot, locale, translate }: DashboardPageProp
               </span>
             ) : null}
           </span>
-          <button type="button" className="secondaryButton" disabled={!hasText} onClick={() => void copy()}>
-            <Icon name={copied ? "check" : "copy"} /> {translate(copied ? "action.copied" : "action.copy")}
-          </button>
+          <span className="latestButtons">
+            <button type="button" className="secondaryButton" title={translate("history.fullText.action")} aria-label={translate("history.fullText.action")} disabled={fullTextRecord === null} onClick={() => setFullTextOpen(true)}>
+              <Icon name="fileText" /> {translate("history.fullText.title")}
+            </button>
+            <button type="button" className="secondaryButton" title={translate("action.feedback")} aria-label={translate("action.feedback")} disabled={!hasText} onClick={toggleFeedback}>
+              <Icon name="message" /> {translate("feedback.title")}
+            </button>
+            <button type="button" className="secondaryButton" disabled={!hasText} onClick={() => void copy()}>
+              <Icon name={copied ? "check" : "copy"} /> {translate(copied ? "action.copied" : "action.copy")}
+            </button>
+          </span>
         </div>
+        {feedbackSubject && hasText ? (
+          <div role="dialog" aria-label={translate("feedback.title")}>
+            <TranscriptionFeedbackForm
+              state={feedback}
+              contextText={text}
+              contextSelectable
+              showAudioChoice={feedbackSubject.record !== null && hasPlayableHistoryAudio(feedbackSubject.record)}
+              rows={4}
+              translate={translate}
+              onChange={(next) => setFeedback((state) => ({ ...state, ...next }))}
+              onCancel={toggleFeedback}
+              onSubmit={() => void submitFeedback()}
+            />
+          </div>
+        ) : null}
+        {fullTextOpen && fullTextRecord ? (
+          <HistoryDetailDialog record={fullTextRecord} locale={locale} translate={translate} copied={copied} onCopy={() => void copy()} onClose={() => setFullTextOpen(false)} />
+        ) : null}
       </section>
 
       {voiceRest.shown ? (

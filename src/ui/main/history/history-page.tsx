@@ -2,7 +2,7 @@
 // choice, per-row actions (play, copy, retry, the native menu) and the confirmed deletions. Every
 // change is a bridge request followed by a fresh listing. Record texts, application names and
 // error texts are rendered as text.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { Fragment, useCallback, useEffect, useRef, useState } from "react";
 import type { Translator } from "../../../locales/translator.js";
 import type { HistoryContextMenuAction } from "../../../shared/dialogs/dialog-options.js";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
@@ -12,6 +12,9 @@ import { Icon } from "../../kit/icon.js";
 import { isQuotaExceededError } from "../../kit/page-functions.js";
 import { groupHistoryByDay, timeLabel } from "../date-labels.js";
 import { DataPageTools } from "../data-page-tools.js";
+import { feedbackSubmission, historyRecordFeedbackExtraData } from "../feedback/feedback-extra-data.js";
+import { feedbackMetadataOptions } from "../feedback/feedback-metadata.js";
+import { closedFeedbackForm, TranscriptionFeedbackForm, type FeedbackFormState } from "../feedback/transcription-feedback-form.js";
 import { DataPageHeader, DataPageShell } from "../shell/data-page.js";
 import { retryHighlightMs } from "../page-constants.js";
 import { errorText, usePageMessage } from "../use-page-message.js";
@@ -30,6 +33,11 @@ export interface HistoryPageProps {
 }
 
 const loadMoreMarginPx = 280;
+export const historyFeedbackCloseMs = 1200;
+
+function hasRelatedText(record: PublicHistoryRecord): boolean {
+  return record.text.trim() !== "" || (record.rawText ?? "").trim() !== "";
+}
 
 /** A mark on one record that a newer mark replaces and that ends after `ms`. */
 function useTimedMark(ms: number): [string | null, (id: string | null) => void] {
@@ -55,6 +63,36 @@ export function HistoryPage({ reloadKey, retention, locale, translate, updateSet
   const [highlightedId, highlight] = useTimedMark(retryHighlightMs);
   const [copiedId, markCopied] = useTimedMark(retryHighlightMs);
   const [detail, setDetail] = useState<PublicHistoryRecord | null>(null);
+  const [feedbackFor, setFeedbackFor] = useState<string | null>(null);
+  const [feedback, setFeedback] = useState<FeedbackFormState>(closedFeedbackForm);
+  const feedbackTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(feedbackTimer.current), []);
+
+  const toggleFeedback = (record: PublicHistoryRecord) => {
+    if (feedback.busy) return;
+    clearTimeout(feedbackTimer.current);
+    setFeedback(closedFeedbackForm);
+    setFeedbackFor((current) => (current === record.id ? null : record.id));
+  };
+
+  const submitFeedback = async (record: PublicHistoryRecord) => {
+    if (feedback.busy || feedback.text.trim() === "") return;
+    const includeTranscript = hasRelatedText(record) && feedback.includeTranscript;
+    const includeAudio = feedback.includeAudio && hasPlayableHistoryAudio(record);
+    const extraData = historyRecordFeedbackExtraData(record, feedbackMetadataOptions(includeTranscript));
+    setFeedback((state) => ({ ...state, busy: true, message: "" }));
+    try {
+      await window.dorv.submitFeedback(feedbackSubmission(feedback.text, extraData, { includeTranscript, includeAudio }));
+      setFeedback((state) => ({ ...state, busy: false, text: "", message: translate("feedback.success"), succeeded: true }));
+      clearTimeout(feedbackTimer.current);
+      feedbackTimer.current = setTimeout(() => {
+        setFeedbackFor((current) => (current === record.id ? null : current));
+        setFeedback(closedFeedbackForm);
+      }, historyFeedbackCloseMs);
+    } catch {
+      setFeedback((state) => ({ ...state, busy: false, message: translate("feedback.error") }));
+    }
+  };
 
   const confirm = (title: string, body: string, confirmLabel: string, destructive = true) =>
     window.dorv.confirmDialog({ title, message: body, confirmLabel, cancelLabel: translate("common.cancel"), destructive });
@@ -94,6 +132,7 @@ export function HistoryPage({ reloadKey, retention, locale, translate, updateSet
     );
     if (!confirmed) return;
     playback.stopIf(record.id);
+    if (feedbackFor === record.id) setFeedbackFor(null);
     try {
       await window.dorv.deleteHistoryRecord(record.id);
     } catch (error) {
@@ -225,6 +264,8 @@ export function HistoryPage({ reloadKey, retention, locale, translate, updateSet
         await deleteRecord(record);
         return;
       case "feedback":
+        toggleFeedback(record);
+        return;
       case null:
         return;
     }
@@ -327,8 +368,8 @@ export function HistoryPage({ reloadKey, retention, locale, translate, updateSet
               <h2 className="historyGroupLabel">{group.label}</h2>
               <ul className="historyRows">
                 {group.records.map((record) => (
+                  <Fragment key={record.id}>
                   <HistoryRow
-                    key={record.id}
                     record={record}
                     locale={locale}
                     translate={translate}
@@ -341,7 +382,24 @@ export function HistoryPage({ reloadKey, retention, locale, translate, updateSet
                     onMenu={() => void openMenu(record)}
                     onCopy={() => void copy(record)}
                     onRetry={() => void retry(record)}
+                    onFeedback={() => toggleFeedback(record)}
                   />
+                  {feedbackFor === record.id ? (
+                    <li className="historyFeedbackSlot">
+                      <TranscriptionFeedbackForm
+                        state={feedback}
+                        contextText={hasRelatedText(record) ? historyRecordText(record, translate) : null}
+                        contextSelectable={record.status === "completed"}
+                        showAudioChoice={hasPlayableHistoryAudio(record)}
+                        rows={3}
+                        translate={translate}
+                        onChange={(next) => setFeedback((state) => ({ ...state, ...next }))}
+                        onCancel={() => toggleFeedback(record)}
+                        onSubmit={() => void submitFeedback(record)}
+                      />
+                    </li>
+                  ) : null}
+                  </Fragment>
                 ))}
               </ul>
             </section>
@@ -381,9 +439,10 @@ interface HistoryRowProps {
   onMenu(): void;
   onCopy(): void;
   onRetry(): void;
+  onFeedback(): void;
 }
 
-function HistoryRow({ record, locale, translate, playback, busy, retrying, highlighted, copied, onOpen, onMenu, onCopy, onRetry }: HistoryRowProps) {
+function HistoryRow({ record, locale, translate, playback, busy, retrying, highlighted, copied, onOpen, onMenu, onCopy, onRetry, onFeedback }: HistoryRowProps) {
   const completed = record.status === "completed";
   const playable = hasPlayableHistoryAudio(record);
   const active = playback.activeId === record.id;
@@ -418,6 +477,9 @@ function HistoryRow({ record, locale, translate, playback, busy, retrying, highl
             <Icon name={playing ? "pause" : "play"} />
           </button>
         ) : null}
+        <button type="button" className="iconButton" title={translate("action.feedback")} aria-label={translate("action.feedback")} onClick={onFeedback}>
+          <Icon name="message" />
+        </button>
         {completed ? (
           <button type="button" className="iconButton" aria-label={translate(copied ? "action.copied" : "history.copyAction")} onClick={onCopy}>
             <Icon name={copied ? "check" : "copy"} />
@@ -436,7 +498,7 @@ function HistoryRow({ record, locale, translate, playback, busy, retrying, highl
   );
 }
 
-interface HistoryDetailDialogProps {
+export interface HistoryDetailDialogProps {
   record: PublicHistoryRecord;
   locale: string;
   translate: Translator;
@@ -445,7 +507,7 @@ interface HistoryDetailDialogProps {
   onClose(): void;
 }
 
-function HistoryDetailDialog({ record, locale, translate, copied, onCopy, onClose }: HistoryDetailDialogProps) {
+export function HistoryDetailDialog({ record, locale, translate, copied, onCopy, onClose }: HistoryDetailDialogProps) {
   const meta = historyDetailMetaItems(record, locale, translate);
   return (
     <div className="modalScrim" onMouseDown={(event) => event.target === event.currentTarget && onClose()}>
