@@ -8,6 +8,7 @@ import { usePageLocale } from "../kit/use-page-locale.js";
 import { useSnapshotState } from "../use-app-snapshot.js";
 import { effectiveShortcuts, shortcutDisplayLabel } from "./dashboard/shortcut-labels.js";
 import { currentPlatform, initialTabFromQuery, type MainWindowTab } from "./main-page-functions.js";
+import { AccountUsageRow } from "./account/account-usage-row.js";
 import { dataTabPages } from "./data-tabs.js";
 import { ignoreBridgeFailure } from "./page-constants.js";
 import { MainScreen } from "./shell/main-screen.js";
@@ -136,6 +137,7 @@ export function App() {
             preference={preference}
             setLocalePreference={setLocalePreference}
             updatePageSettings={updatePageSettings}
+            accountUsage={<AccountUsageRow entitlement={snapshot.entitlement} locale={locale} translate={translate} />}
           />
         }
       />

@@ -38,6 +38,8 @@ export interface SettingsTabProps {
   preference: LocalePreference;
   setLocalePreference(preference: LocalePreference): void;
   updatePageSettings(patch: SettingsPatch): Promise<void>;
+  /** The weekly usage row of the account panel, shown while signed in. */
+  accountUsage?: ReactNode;
   /** Panels other parts of the page fill, placed after the shell's own. */
   children?: ReactNode;
 }
@@ -143,6 +145,7 @@ export function SettingsTab(props: SettingsTabProps) {
         ) : (
           <SignInRows signIn={signIn} translate={translate} />
         )}
+        {auth.status === "signedIn" ? props.accountUsage : null}
         {signIn.message ? (
           <p className={signIn.message.kind === "error" ? "fieldError" : "infoText"} role={signIn.message.kind === "error" ? "alert" : "status"}>
             {translate(signIn.message.key)}
