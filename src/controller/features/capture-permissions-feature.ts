@@ -1,16 +1,21 @@
 // The shortcut capture mode and the system's permission settings pages, as the pages ask
-// for them. Capture mode only answers the snapshot until the shortcut monitor lands.
+// for them.
 import { createShortcutPermissionBridgeHandlers } from "../bridge-handlers/shortcut-permission-handlers.js";
 import { openSystemPermissionSettings } from "../snapshot/system-info.js";
 import type { Feature } from "./feature.js";
+import type { FeatureContext } from "./feature-context.js";
+import type { ShortcutsFeature } from "./shortcuts-feature.js";
 
-export const startCapturePermissions: Feature = (context) => {
+export interface CapturePermissionsFeatureContext extends FeatureContext {
+  readonly shortcuts: Pick<ShortcutsFeature, "setShortcutCaptureMode">;
+}
+
+export const startCapturePermissions: Feature<CapturePermissionsFeatureContext> = (context) => {
   const { state, shell, log } = context;
-  const build = () => state.snapshot();
   const publish = () => state.publishSnapshot();
   return context.bridge.register({
     ...createShortcutPermissionBridgeHandlers({
-      setShortcutCaptureMode: () => build(),
+      setShortcutCaptureMode: (active) => context.shortcuts.setShortcutCaptureMode(active),
       openSystemPermissionSettings: (kind) => openSystemPermissionSettings(kind, shell.platform, state.system.links, log),
       publishSnapshot: publish,
     }),

@@ -8,10 +8,13 @@ import { createTray } from "../tray.js";
 import type { Feature } from "./feature.js";
 import type { FeatureContext } from "./feature-context.js";
 import type { RecordingFeature } from "./recording-feature.js";
+import type { ShortcutsFeature } from "./shortcuts-feature.js";
 
 export interface MainWindowFeatureContext extends FeatureContext {
   /** The tray's start and stop items, and the end of a capture when the window goes away. */
   readonly recording: Pick<RecordingFeature, "startHandsFreeRecordingFromTray" | "stopRecording" | "handleMainWindowCaptureDestroyed">;
+  /** The window's blur, hide, minimise and loss end the shortcut capture mode. */
+  readonly shortcuts: Pick<ShortcutsFeature, "clearShortcutCaptureMode">;
 }
 
 export const startMainWindowAndTray: Feature<MainWindowFeatureContext> = (context) => {
@@ -33,6 +36,7 @@ export const startMainWindowAndTray: Feature<MainWindowFeatureContext> = (contex
       onboardingCompleted: () => state.settings.onboardingCompleted,
       snapshots: state,
       handleMainWindowCaptureDestroyed: () => recording.handleMainWindowCaptureDestroyed(),
+      clearShortcutCaptureMode: (reason) => context.shortcuts.clearShortcutCaptureMode(reason),
     }),
   );
   owned.add(windows.attachMainWindow(mainWindow));

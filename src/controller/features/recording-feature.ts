@@ -26,6 +26,7 @@ import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import { startRecording } from "../recording/recording-start.js";
 import { stopRecording } from "../recording/recording-stop.js";
 import type { AccountFeature } from "./account-feature.js";
+import type { ShortcutRecordingControls } from "../shortcuts/shortcut-actions.js";
 import type { Feature } from "./feature.js";
 import type { FeatureContext } from "./feature-context.js";
 import type { SystemAudioMuteFeature } from "./system-audio-mute-feature.js";
@@ -43,6 +44,8 @@ export interface RecordingFeature extends Disposable {
   stopRecording(): void;
   /** The main window went away for good while its page may have been capturing. */
   handleMainWindowCaptureDestroyed(): void;
+  /** The global shortcuts' start, stop and cancel. */
+  readonly shortcutRecording: ShortcutRecordingControls;
   /** A skipped onboarding practice step: cancels the recording or processing it interrupts. */
   cancelForOnboardingSkip(): ControllerAppSnapshot;
 }
@@ -144,6 +147,11 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       ),
     stopRecording: () => void stopRecording(services).catch((error: unknown) => log.error("tray.stop_failed", { message: errorMessage(error) })),
     handleMainWindowCaptureDestroyed: () => handleMainWindowCaptureDestroyed(services),
+    shortcutRecording: {
+      startRecording: (request) => startRecording(services, request),
+      stopRecording: () => stopRecording(services),
+      cancelRecording: () => cancelRecording(services),
+    },
     cancelForOnboardingSkip: () => cancelForOnboardingSkip(services),
     dispose: () => owned.dispose(),
   };

@@ -6,12 +6,14 @@ import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import type { AccountFeature } from "./account-feature.js";
 import type { DictionarySyncFeatureContext } from "./dictionary-sync-feature.js";
 import type { Feature } from "./feature.js";
+import type { ShortcutsFeature } from "./shortcuts-feature.js";
 import type { SystemAudioMuteFeature } from "./system-audio-mute-feature.js";
 import type { WithTelemetry } from "./telemetry-feature.js";
 
 export interface SettingsFeatureContext extends DictionarySyncFeatureContext {
   readonly account: Pick<AccountFeature, "invalidateAccountRefreshOwnership">;
   readonly systemAudioMute: Pick<SystemAudioMuteFeature, "onSystemAudioMuteSettingDisabled">;
+  readonly shortcuts: Pick<ShortcutsFeature, "reconfigureShortcutsInPlace" | "registerShortcuts">;
 }
 
 type SettingsFeatureStart = SettingsFeatureContext & WithTelemetry<"settings">;
@@ -32,6 +34,8 @@ export const startSettings: Feature<SettingsFeatureStart> = (context) => {
     onSystemAudioMuteSettingDisabled: (reason) => context.systemAudioMute.onSystemAudioMuteSettingDisabled(reason),
     ...context.telemetry.settings,
     syncDictionary: (reason, { force }) => context.dictionarySync.triggers.sync(reason, force),
+    reconfigureShortcutsInPlace: () => context.shortcuts.reconfigureShortcutsInPlace(),
+    registerShortcuts: () => context.shortcuts.registerShortcuts(),
   });
   return context.bridge.register({
     getSnapshot: () => build(),

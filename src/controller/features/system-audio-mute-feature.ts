@@ -1,13 +1,12 @@
 // Muting other applications while recording (Windows): the controller the recording calls
 // into, the restore at start-up of what an earlier run left muted, the restore at quit, and the
 // reaction to the setting being switched off.
-import { existsSync } from "node:fs";
 import { createSystemAudioMuteServices } from "../../desktop/audio/system-audio-mute-services.js";
 import type { SystemAudioMuteController } from "../../desktop/audio/system-audio-mute-controller.js";
-import { appProfile } from "../../shared/app-profile.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import type { Feature } from "./feature.js";
 import type { FeatureContext } from "./feature-context.js";
+import { helperLocationContext } from "./helper-location-context.js";
 
 export interface SystemAudioMuteFeature extends Disposable {
   readonly controller: SystemAudioMuteController;
@@ -26,16 +25,7 @@ export const startSystemAudioMute: Feature<FeatureContext, SystemAudioMuteFeatur
     runner: options.processRunner,
     writeLog: context.log,
     userDataPath: context.userDataPath,
-    location: {
-      env: options.env,
-      allowRuntimeOverrides: appProfile.allowRuntimeProfileOverrides,
-      packaged: options.securityRuntime().isPackaged,
-      // This build runs from its sources: there is no installed resources folder.
-      resourcesPath: null,
-      workingDirectory: process.cwd(),
-      arch: options.host.architecture(),
-      exists: existsSync,
-    },
+    location: helperLocationContext(options),
     parentPid: process.pid,
     isRecordingActive: (recordingId) => {
       const recorder = state.recorder;

@@ -24,6 +24,7 @@ import type { RecordingServices, RecordingStartRequest } from "./recording-servi
 import { createWindowsClientSessionId, decideRecordingStart, recordingLimitsFor } from "./recording-start-decision.js";
 import { armRecordingStartTimeout } from "./recording-start-timeout.js";
 import { stopRecordingDueToTimeLimit } from "./time-limit-stop.js";
+import { consumePendingInitializingModeSwitch } from "../shortcuts/pending-mode-switch.js";
 
 export const signInBeforeRecordingMessage = "Sign in before recording.";
 export const audioSafetyProtectionFailedMessage = "Audio safety protection could not start. Try again.";
@@ -137,6 +138,8 @@ export async function startRecording(services: RecordingServices, request: Recor
 
   if (!(await prepareSystemAudio(services, recordingId, preflight))) return state.snapshot();
 
+  // A shortcut may have switched the recording to hands-free while it waited.
+  recorder.recordingIntent = consumePendingInitializingModeSwitch(recorder, log, recordingId, recorder.recordingIntent);
   recorder.rendererInputTarget = recorder.startedFromDorvWindow && recorder.focusedRendererInputTarget === "editable" ? "editable" : null;
   recorder.sourceAppName = recorder.startedFromDorvWindow ? services.productName : null;
 

@@ -44,12 +44,6 @@ export interface ShortcutActionsHost {
   backend(): ShortcutBackend | null;
 }
 
-/** The prompt's kind, when the prompt record names one. */
-function promptKind(prompt: object | null): string | null {
-  const kind = prompt === null ? undefined : (prompt as { kind?: unknown }).kind;
-  return typeof kind === "string" ? kind : null;
-}
-
 export class ShortcutActions {
   private pendingPushToTalkEvent: ShortcutEvent | null = null;
   private pushToTalkArmTimer: ReturnType<typeof setTimeout> | null = null;
@@ -285,7 +279,7 @@ export class ShortcutActions {
         this.host.recording.cancelRecording();
         return;
       case "overlayPrompt":
-        log("cancel.overlay_prompt", { source, kind: promptKind(prompt), state: recorder.recorderState });
+        log("cancel.overlay_prompt", { source, kind: prompt?.kind ?? null, state: recorder.recorderState });
         state.setOverlayPrompt(null);
         state.publishSnapshot();
         return;

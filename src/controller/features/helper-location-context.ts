@@ -1,0 +1,18 @@
+// Where this build looks for its native helpers: beside its sources (there is no installed
+// resources folder), and, where the profile allows runtime overrides, where the environment says.
+import { existsSync } from "node:fs";
+import type { HelperLocationContext } from "../../desktop/helper-location.js";
+import { appProfile } from "../../shared/app-profile.js";
+import type { ApplicationOptions } from "./feature-context.js";
+
+export function helperLocationContext(options: ApplicationOptions): HelperLocationContext {
+  return {
+    env: options.env,
+    allowRuntimeOverrides: appProfile.allowRuntimeProfileOverrides,
+    packaged: options.securityRuntime().isPackaged,
+    resourcesPath: null,
+    workingDirectory: process.cwd(),
+    arch: options.host.architecture(),
+    exists: existsSync,
+  };
+}

@@ -1,0 +1,93 @@
+// The global shortcuts: the one shortcut monitor over the shell's accelerators and the helpers
+// of the platform, its registration from the settings at start-up and after each change, the
+// capture mode of the settings page's shortcut recorder, the macOS accessibility permission,
+// and what each shortcut does to the recording.
+import { createDarwinKeyboardRuntimeLoader, createShortcutMonitor } from "../../desktop/shortcuts/create-shortcut-monitor.js";
+import { hasDarwinAccessibilityPermission, requestDarwinAccessibilityPermission } from "../../desktop/shortcuts/darwin-keyboard-monitor.js";
+import { appProfile } from "../../shared/app-profile.js";
+import { appBridgeNotificationChannels } from "../../shared/bridge/app-bridge.js";
+import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
+import { ShortcutActions, type ShortcutRecordingControls } from "../shortcuts/shortcut-actions.js";
+import { ShortcutRegistration } from "../shortcuts/shortcut-registration.js";
+import { openSystemPermissionSettings } from "../snapshot/system-info.js";
+import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { Feature } from "./feature.js";
+import type { FeatureContext } from "./feature-context.js";
+import { helperLocationContext } from "./helper-location-context.js";
+
+export interface ShortcutsFeatureContext extends FeatureContext {
+  readonly recording: ShortcutRecordingControls;
+}
+
+export interface ShortcutsFeature extends Disposable {
+  /** The settings update's hooks. */
+  registerShortcuts(): void;
+  reconfigureShortcutsInPlace(): boolean;
+  setShortcutCaptureMode(active: boolean): ControllerAppSnapshot;
+  /** The main window's blur, hide, minimise and loss end capture mode. */
+  clearShortcutCaptureMode(reason: string): void;
+}
+
+export const startShortcuts: Feature<ShortcutsFeatureContext, ShortcutsFeature> = (context) => {
+  const { state, shell, log, options } = context;
+  const owned = new DisposableStore();
+  const location = helperLocationContext(options);
+  const darwinRuntime = createDarwinKeyboardRuntimeLoader(location);
+
+  const actions: ShortcutActions = new ShortcutActions({
+    state,
+    log,
+    recording: context.recording,
+    notify: (channel, notice) => {
+      const window = context.windows.main?.current;
+      if (window && !window.isDestroyed()) window.page.send(appBridgeNotificationChannels[channel], notice);
+    },
+    isCaptureActive: () => registration.shortcutCaptureActive,
+    backend: () => registration.backend,
+  });
+  owned.add(toDisposable(() => actions.dispose()));
+
+  const registration: ShortcutRegistration = new ShortcutRegistration({
+    state,
+    log,
+    platform: shell.platform,
+    createMonitor: (delegate) =>
+      createShortcutMonitor(delegate, {
+        platform: shell.platform,
+        runner: options.processRunner,
+        accelerators: shell.globalAccelerators,
+        location,
+        appVariant: appProfile.appVariant,
+        darwinRuntime,
+      }),
+    events: {
+      onShortcut: (event) => actions.handleShortcutActivation(event),
+      onShortcutCandidate: (event) => actions.handleShortcutCandidate(event),
+      onMiddleMouseHandsFree: () => actions.handleMiddleMouseHandsFree(),
+    },
+    darwin: {
+      hasPermission: () => hasDarwinAccessibilityPermission(shell.platform, darwinRuntime),
+      requestPermission: () => requestDarwinAccessibilityPermission(shell.platform, darwinRuntime),
+      openSettings: () => openSystemPermissionSettings("accessibility", shell.platform, state.system.links, log),
+    },
+    showMainWindow: () => context.windows.showMainWindow(),
+  });
+  // The monitor is an input: the quit stops it first, before the bridge drains.
+  owned.add(context.inputs.add(toDisposable(() => registration.dispose())));
+  owned.add(state.addPublicationStep("beforePush", () => registration.beforeSnapshotPush()));
+  owned.add(
+    context.bridge.register({
+      requestShortcutAccessibilityPermission: () => registration.requestShortcutAccessibilityPermission(),
+    }),
+  );
+
+  registration.registerShortcuts();
+
+  return {
+    registerShortcuts: () => registration.registerShortcuts(),
+    reconfigureShortcutsInPlace: () => registration.reconfigureShortcutsInPlace(),
+    setShortcutCaptureMode: (active) => registration.setShortcutCaptureMode(active),
+    clearShortcutCaptureMode: (reason) => registration.clearShortcutCaptureMode(reason),
+    dispose: () => owned.dispose(),
+  };
+};

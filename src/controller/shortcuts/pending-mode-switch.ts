@@ -1,0 +1,34 @@
+// A switch to hands-free asked while the recording was still initializing, before its audio
+// pipeline existed: the start applies it once the microphone and the system audio are ready
+// and before the encoder is made.
+import type { WriteLog } from "../../core/log-types.js";
+import { recordingIntentMatches, type RecordingIntent } from "../../shared/recorder-state.js";
+import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
+
+/** The intent the recording starts with: the given one, or the pending switch's for this recording. */
+export function consumePendingInitializingModeSwitch(
+  recorder: RecorderModuleState,
+  log: WriteLog,
+  recordingId: number,
+  intent: RecordingIntent,
+): RecordingIntent {
+  const pending = recorder.pendingModeSwitch;
+  recorder.pendingModeSwitch = null;
+  if (pending === null || pending.recordingId !== recordingId) return intent;
+  const next: RecordingIntent = { ...pending.intent, mode: "handsFree" };
+  recorder.recordingMode = "handsFree";
+  recorder.latestText = "";
+  recorder.partialText = "";
+  log("recording.mode_switched", {
+    source: `${pending.source}_deferred_start`,
+    recordingId,
+    fromMode: pending.previousIntent.mode,
+    toMode: next.mode,
+    fromIntent: pending.previousIntent.kind,
+    toIntent: next.kind,
+    translationLanguage: next.translationLanguage,
+    asrIntentChanged: !recordingIntentMatches(pending.previousIntent, next),
+    deferredUntilPipelineReady: true,
+  });
+  return next;
+}

@@ -1,0 +1,61 @@
+// The global shortcuts of the running application on an X server: the hands-free chord pressed
+// with xdotool starts a recording and a second press stops it; the cancel key cancels one. The
+// application runs on a private Xvfb display, where its accelerators are key grabs.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startXvfb, xvfbAvailable, type XvfbDisplay } from "../fixtures/xvfb-display.js";
+import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
+import { makeSpokenWav, signIn, snapshotOf, waitForState } from "./dictation-support.js";
+
+describe.skipIf(!xvfbAvailable)("global shortcuts under Xvfb", () => {
+  let folder: string;
+  let x: XvfbDisplay;
+  let app: RunningApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), "dorv-shortcuts-"));
+    const speech = makeSpokenWav(folder, "speech", "Global shortcuts start and stop this recording.", 300);
+    x = await startXvfb();
+    app = await startApp({ DISPLAY: x.display }, { fakeMicrophoneWav: speech });
+    page = await app.page("/");
+    await signIn(app, page);
+    // On Linux the monitor runs on the accelerators: hands-free "RightAlt+Space" is the grab Alt+Space.
+    await waitUntil(async () => (await snapshotOf(page)).shortcutMonitor.registered.handsFree === true, "the hands-free accelerator");
+  }, 90_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await x?.stop();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("the hands-free chord starts a recording and a second press stops it", async () => {
+    const status = (await snapshotOf(page)).shortcutMonitor;
+    expect(status.backend).toBe("global-shortcut-fallback");
+    expect(status.activeShortcuts.handsFree).toBe("RightAlt+Space");
+
+    x.press("alt+space");
+    await waitForState(page, "recordingHandsFree", "the chord's recording");
+    await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1500, "some speech recorded");
+    x.press("alt+space");
+    await waitUntil(() => app.logLines().some((line) => line.event === "recording.stop.requested"), "the second press to stop the recording");
+    await waitForState(page, "idle", "the recording to finish", 30_000);
+    const triggered = app.logLines().filter((line) => line.event === "shortcut.triggered");
+    expect(triggered.map((line) => [line.action, line.shortcut])).toEqual([
+      ["handsFree", "RightAlt+Space"],
+      ["handsFree", "RightAlt+Space"],
+    ]);
+  }, 60_000);
+
+  it("the cancel key cancels a recording", async () => {
+    x.press("alt+space");
+    await waitForState(page, "recordingHandsFree", "the chord's recording");
+    x.press("Escape");
+    await waitForState(page, "idle", "the cancelled recording");
+    expect(app.logLines().some((line) => line.event === "cancel.recording" && line.source === "shortcut")).toBe(true);
+  }, 60_000);
+});
