@@ -1,0 +1,58 @@
+// How soon the History tab of the running application draws its first 50 records with 100,000
+// records in the store: from the click on the tab to the 50th row in the page.
+import type { Page } from "playwright-core";
+import { startApp, waitUntil, type RunningApp } from "../test/e2e/app-harness.js";
+import { fixtureHistory, seedHistory } from "../test/fixtures/history-fixture.js";
+
+const recordCount = 100_000;
+const openings = 10;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 0 ? (sorted[middle - 1]! + sorted[middle]!) / 2 : sorted[middle]!;
+}
+
+async function signedIn(app: RunningApp): Promise<Page> {
+  const page = await app.page("/");
+  const email = "bench@example.test";
+  await page.evaluate((address) => window.dorv.sendLoginCode(address, "en", "initial"), email);
+  const code = await waitUntil(() => app.cloud.account.codeFor(email), "the sign-in code");
+  await page.evaluate(([address, sent]) => window.dorv.loginWithCode(address, sent), [email, code] as const);
+  await page.evaluate(() => window.dorv.updateSettings({ onboardingCompleted: true }));
+  await page.reload();
+  await page.locator(".mainScreen").waitFor();
+  return page;
+}
+
+export async function run(): Promise<void> {
+  const app = await startApp({}, { prepareUserData: (folder) => seedHistory(folder, fixtureHistory(new Date(), recordCount, 1)) });
+  try {
+    const page = await signedIn(app);
+    const times: number[] = [];
+    for (let n = 0; n < openings; n += 1) {
+      await page.locator(".tabButton").first().click();
+      await page.locator(".historyRow").first().waitFor({ state: "detached" }).catch(() => undefined);
+      times.push(
+        await page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const started = performance.now();
+              const history = [...document.querySelectorAll<HTMLButtonElement>(".tabButton")][1]!;
+              const observer = new MutationObserver(() => {
+                if (document.querySelectorAll(".historyRow").length >= 50) {
+                  observer.disconnect();
+                  requestAnimationFrame(() => resolve(performance.now() - started));
+                }
+              });
+              observer.observe(document.body, { childList: true, subtree: true });
+              history.click();
+            }),
+        ),
+      );
+    }
+    console.log(`bench history_page_open: ${median(times).toFixed(1)} ms`);
+  } finally {
+    await app.stop();
+  }
+}
