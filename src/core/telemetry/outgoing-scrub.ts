@@ -19,23 +19,29 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
+// A text of more than one token: a message or a path, not a value of a fixed vocabulary.
+const freeText = /[\s/\\:@]/;
+
 export class OutgoingTextScrubber {
-  private readonly replacements: Array<readonly [RegExp, string]> = [];
+  private readonly homePattern: RegExp | null = null;
+  private readonly hostPattern: RegExp | null = null;
 
   constructor(personal: PersonalTexts = {}) {
     const home = personal.homePath?.trim();
     if (home && home.length > 1) {
       // Both separators: a Windows path can arrive written either way.
-      const pattern = home.split(/[\\/]/).map(escapeRegExp).join("[\\\\/]");
-      this.replacements.push([new RegExp(pattern, "gi"), REDACTED_HOME]);
+      const path = home.replace(/[\\/]+$/, "").split(/[\\/]/).map(escapeRegExp).join("[\\\\/]");
+      this.homePattern = new RegExp(`${path}(?![\\w.-])`, "gi");
     }
     const host = personal.hostName?.trim();
-    if (host && host.length > 2) this.replacements.push([new RegExp(`\\b${escapeRegExp(host)}\\b`, "gi"), REDACTED_DEVICE]);
+    if (host && host.length > 2) this.hostPattern = new RegExp(`\\b${escapeRegExp(host)}\\b`, "gi");
   }
 
   text(value: string): string {
     let result = scrubSensitiveText(value);
-    for (const [pattern, replacement] of this.replacements) result = result.replace(pattern, replacement);
+    if (this.homePattern) result = result.replace(this.homePattern, REDACTED_HOME);
+    // A device named like a word of the vocabulary ("alpha", "windows") leaves those values alone.
+    if (this.hostPattern && freeText.test(result)) result = result.replace(this.hostPattern, REDACTED_DEVICE);
     return truncateString(result);
   }
 
