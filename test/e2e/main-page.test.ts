@@ -6,7 +6,11 @@ import type { Page } from "playwright-core";
 import { createTranslator } from "../../src/locales/translator.js";
 import { messagesByLocale } from "../../src/locales/messages-by-locale.js";
 import type { UiLocale } from "../../src/locales/ui-locale.js";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
+import { makeSpokenWav } from "./dictation-support.js";
 
 const en = createTranslator("en");
 
@@ -221,5 +225,36 @@ describe("main window page", () => {
     await page.evaluate(() => document.getElementById("behind")!.focus());
     await page.keyboard.press("Shift+Tab");
     expect(await focused()).not.toBe("behind");
+  });
+});
+
+describe("onboarding with a microphone", () => {
+  let app: RunningApp;
+  let folder: string;
+
+  beforeEach(async () => {
+    folder = mkdtempSync(join(tmpdir(), "dorv-onboarding-"));
+    const wav = makeSpokenWav(folder, "speech", "Testing the microphone. One, two, three, four, five. This is a longer sentence so the level keeps moving.");
+    app = await startApp({}, { fakeMicrophoneWav: wav });
+  });
+
+  afterEach(async () => {
+    await app.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("grants the microphone, shows its level moving and only then lets the user continue", async () => {
+    const page = await app.page("/");
+    await page.locator(".loginScreen").waitFor();
+    await signIn(app, page, "gus@example.com");
+    await page.getByRole("button", { name: en("onboarding.getStarted") }).click();
+    await page.getByRole("button", { name: en("onboarding.permissions.allowMicrophone") }).click();
+    await page.getByRole("heading", { name: en("onboarding.micTest.title") }).waitFor();
+    const confirm = page.getByRole("button", { name: en("onboarding.micTest.confirm") });
+    expect(await page.getByRole("button", { name: en("onboarding.micTest.waiting") }).isDisabled()).toBe(true);
+    await confirm.waitFor();
+    expect(Number(await page.getByRole("meter", { name: en("onboarding.micTest.level") }).getAttribute("aria-valuenow"))).toBeGreaterThan(0);
+    await confirm.click();
+    await page.getByRole("heading", { name: en("onboarding.shortcuts.title") }).waitFor();
   });
 });

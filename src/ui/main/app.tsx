@@ -109,6 +109,7 @@ export function App() {
           shortcutLabels={{ pushToTalk: label(shortcuts.pushToTalk), handsFree: label(shortcuts.handsFree), translation: label(shortcuts.translation), edit: label(shortcuts.edit) }}
           readyUsesPushToTalk={snapshot.shortcutMonitor.capabilities.supportsKeyUp}
           shortcutMonitor={snapshot.shortcutMonitor}
+          audioInputDeviceId={settings.audioInputDeviceId}
           onRequestShortcutAccessibility={async () => setSnapshot(await window.dorv.requestShortcutAccessibilityPermission())}
           onComplete={() => void updatePageSettings({ onboardingCompleted: true, autoPaste: true }).catch(ignoreBridgeFailure)}
         />

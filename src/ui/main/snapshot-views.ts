@@ -49,6 +49,8 @@ export interface ShellSettingsView {
   launchAtLogin: boolean;
   /** Whether the voice-edit shortcut is switched on: the focused field's selection is then reported. */
   voiceEditEnabled: boolean;
+  /** The audio input setting (a device id, or the system default). */
+  audioInputDeviceId: string;
 }
 
 export function shellSettingsOf(settings: unknown): ShellSettingsView {
@@ -59,6 +61,7 @@ export function shellSettingsOf(settings: unknown): ShellSettingsView {
     soundFeedbackEnabled: fields.soundFeedbackEnabled !== false,
     launchAtLogin: fields.launchAtLogin === true,
     voiceEditEnabled: isShortcutActionEnabled("edit", isRecord(fields.shortcutEnabled) ? fields.shortcutEnabled : null),
+    audioInputDeviceId: typeof fields.audioInputDeviceId === "string" ? fields.audioInputDeviceId : "",
   };
 }
 

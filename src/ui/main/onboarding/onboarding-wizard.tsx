@@ -8,6 +8,7 @@ import type { UiLocale } from "../../../locales/ui-locale.js";
 import { DorvLogo } from "../../kit/dorv-logo.js";
 import type { PagePlatform } from "../main-page-functions.js";
 import { ignoreBridgeFailure } from "../page-constants.js";
+import { MicrophoneTestStep } from "./microphone-test-step.js";
 import { OnboardingStepLayout, type StepAction } from "./onboarding-step-layout.js";
 import { isOnboardingPracticeStep, onboardingStepLabelKeys, onboardingStepsForPlatform, previewOnboardingStepIndex, type OnboardingStepId } from "./onboarding-steps.js";
 import { PracticeSpeechTarget, WelcomeFeatureItem } from "./onboarding-views.js";
@@ -31,6 +32,8 @@ export interface OnboardingWizardProps {
   /** The monitor reports key releases: the wizard then teaches push-to-talk. */
   readyUsesPushToTalk: boolean;
   shortcutMonitor: ShortcutMonitorStatus;
+  /** The audio input setting (a device id, or the system default). */
+  audioInputDeviceId: string;
   onRequestShortcutAccessibility(): Promise<void>;
   onComplete(): void;
 }
@@ -39,7 +42,7 @@ export function OnboardingWizard(props: OnboardingWizardProps) {
   const { translate, locale, platform, shortcutLabels } = props;
   const steps = onboardingStepsForPlatform(platform);
   const [index, setIndex] = useState(() => previewOnboardingStepIndex(steps));
-  const [, setMicrophoneReady] = useState(false);
+  const [microphoneReady, setMicrophoneReady] = useState(false);
   const [skipping, setSkipping] = useState(false);
   const skipGuard = useRef(false);
   const step: OnboardingStepId = steps[index] ?? "welcome";
@@ -114,15 +117,7 @@ export function OnboardingWizard(props: OnboardingWizardProps) {
           />
         );
       case "microphone":
-        return (
-          <OnboardingStepLayout
-            icon="mic"
-            title={translate("onboarding.micTest.title")}
-            description={translate("onboarding.micTest.description", { appName })}
-            back={back}
-            primary={continueAction}
-          />
-        );
+        return <MicrophoneTestStep translate={translate} microphoneReady={microphoneReady} audioInputDeviceId={props.audioInputDeviceId} onBack={back} onForward={forward} />;
       case "shortcut":
         return (
           <OnboardingStepLayout
