@@ -2,6 +2,7 @@
 // unless one is given.
 import { startCloudServer, type CloudService, type RunningCloudServer } from "./cloud-server.js";
 import { createLlmService, type LlmService } from "./llm-service.js";
+import { createObjectStorageService, type ObjectStorageService } from "./object-storage.js";
 import { createRecognitionService, type RecognitionService, type RecognitionServiceOptions } from "./recognition-service.js";
 import type { CapabilityBehaviour } from "./capability-endpoint.js";
 import { createAccountService, type AccountServiceControls, type AccountServiceOptions } from "./account-service.js";
@@ -28,6 +29,8 @@ export interface CloudStandIn extends RunningCloudServer {
   readonly personalData: PersonalDataService;
   /** What the analytics and error-reporting clients delivered. */
   readonly telemetry: TelemetryIntake;
+  /** Presigned uploads and the objects stored through them. */
+  readonly storage: ObjectStorageService;
 }
 
 export async function startCloudStandIn(options: CloudStandInOptions = {}): Promise<CloudStandIn> {
@@ -40,10 +43,17 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     ...(options.account?.now === undefined ? {} : { now: options.account.now }),
   });
   const telemetry = createTelemetryIntake(options.telemetry);
-  const server = await startCloudServer([recognition, llm, account, personalData, telemetry, ...(options.extraServices ?? [])], options.port ?? 0, {
+  const origin = { value: "" };
+  const storage = createObjectStorageService({
+    origin: () => origin.value,
+    ...(options.account?.basePath === undefined ? {} : { apiBasePath: options.account.basePath }),
+    ...(options.account?.now === undefined ? {} : { now: options.account.now }),
+  });
+  const server = await startCloudServer([recognition, llm, storage, account, personalData, telemetry, ...(options.extraServices ?? [])], options.port ?? 0, {
     orAnyFreePort: options.orAnyFreePort ?? false,
   });
-  return { origin: server.origin, port: server.port, close: () => server.close(), recognition, llm, account, personalData, telemetry };
+  origin.value = server.origin;
+  return { origin: server.origin, port: server.port, close: () => server.close(), recognition, llm, account, personalData, telemetry, storage };
 }
 
 /** The development profile's endpoint switches that point the application at a stand-in. */
