@@ -13,6 +13,28 @@ export interface Rectangle {
   height: number;
 }
 
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** One display: its rectangle and its work area (without task bars and docks), in display units. */
+export interface ShellDisplay {
+  readonly id: number;
+  readonly bounds: Rectangle;
+  readonly workArea: Rectangle;
+}
+
+/** The screens and the mouse cursor, as far as the shell can see them. */
+export interface ShellScreen {
+  /** The cursor's position in screen coordinates; null when the shell cannot tell (no display). */
+  cursorScreenPoint(): Point | null;
+  /** The display containing the point, else the one nearest to it; null without displays. */
+  displayNearestPoint(point: Point): ShellDisplay | null;
+  /** A display was added or removed, or changed its size, position or work area. */
+  onDisplaysChanged(listener: () => void): Disposable;
+}
+
 /** What an adapter answers for an operation it may not be able to carry out. */
 export type ShellOperationResult = { status: "applied" } | { status: "unsupported"; operation: string };
 
@@ -51,6 +73,12 @@ export interface ShellWindowOptions {
   focusable?: boolean;
   skipTaskbar?: boolean;
   resizable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  hasShadow?: boolean;
+  /** A floating panel (the recording overlay): no decorations, never activated by the window manager. */
+  type?: "panel";
   webPreferences: SecureWebPreferences;
 }
 
@@ -92,8 +120,18 @@ export interface ShellWindow {
   setBounds(bounds: Partial<Rectangle>): void;
   setBackgroundColor(color: string): void;
   removeMenu(): void;
-  setAlwaysOnTop(flag: boolean, level?: string): ShellOperationResult;
+  /** `level` names the shell's window level ("screen-saver" floats above full-screen applications); `relativeLevel` orders within it. */
+  setAlwaysOnTop(flag: boolean, level?: string, relativeLevel?: number): ShellOperationResult;
+  setVisibleOnAllWorkspaces(flag: boolean, options?: { visibleOnFullScreen?: boolean }): ShellOperationResult;
+  setFullScreenable(flag: boolean): ShellOperationResult;
+  /** Raises the window above the other windows of its level. */
+  moveTop(): ShellOperationResult;
+  /** Ignored mouse events pass to the windows below; none is forwarded to the page. */
   setIgnoreMouseEvents(ignore: boolean): ShellOperationResult;
+  /**
+   * Window-relative rectangles outside which the window takes no mouse input (and, where the
+   * shell can, draws nothing); an empty list makes the whole window its region again.
+   */
   setShape(rectangles: readonly Rectangle[]): ShellOperationResult;
   onClose(listener: (event: WindowCloseEvent) => void): Disposable;
   on(event: ShellWindowEvent, listener: () => void): Disposable;
@@ -183,6 +221,7 @@ export interface GlobalAccelerators {
 export interface DesktopShell {
   readonly platform: PlatformName;
   readonly globalAccelerators: GlobalAccelerators;
+  readonly screen: ShellScreen;
   readonly isPackaged: boolean;
   whenReady(): Promise<void>;
   isReady(): boolean;

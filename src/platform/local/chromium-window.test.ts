@@ -56,7 +56,7 @@ async function openWindow(behave: (child: FakeProcess) => void = () => undefined
     1,
     windowOptions,
     { executablePath: "chromium", profileDir: temp.folder, headless: true, runningAsRoot: false, exposeDevToolsPort: false, extraArgs: [] },
-    { sendToPage: () => undefined, guards: () => null, bridgeModuleFor: () => "", bridgeBindingCalled: () => undefined, onDestroyed: (id) => void destroyed.push(id) },
+    { sendToPage: () => undefined, guards: () => null, bridgeModuleFor: () => "", bridgeBindingCalled: () => undefined, onDestroyed: (id) => void destroyed.push(id), nativeControl: () => null },
     runner,
   );
   await window.loadUrl("http://127.0.0.1:5199/index.html");

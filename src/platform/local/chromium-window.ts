@@ -1,6 +1,7 @@
 // One application window as a Chromium app window of its own, driven over the DevTools
-// pipe. What Chromium cannot do for a window here (always-on-top levels, click-through,
-// window shapes) is reported as unsupported rather than pretended.
+// pipe. Stacking above other windows, click-through and input shapes go through the X server
+// when the shell has one (the window's `native` control); without it, and for what neither
+// can do (full-screen switches), they are reported as unsupported rather than pretended.
 import { mkdirSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
@@ -18,6 +19,7 @@ import { HelperProcess, type StopAsk } from "../helper-process.js";
 import type { ProcessRunner } from "../process-runner.js";
 import { CdpConnection } from "./cdp-connection.js";
 import { PageFrames, type CreatedContext, type NavigatedFrame, type SenderFrame } from "./page-frames.js";
+import type { X11WindowControl } from "./x11/x11-window-control.js";
 
 export interface ChromiumLaunchSettings {
   executablePath: string;
@@ -38,6 +40,8 @@ export interface ChromiumWindowHooks {
   /** A script of the page called the bridge binding; `contextId` is the context it ran in, as the browser tells. */
   bridgeBindingCalled(windowId: number, payload: string, contextId: number): void;
   onDestroyed(windowId: number): void;
+  /** The X server's control of the window whose browser runs as `pid`; null without a display. */
+  nativeControl(pid: () => number | undefined): X11WindowControl | null;
 }
 
 /** The DevTools binding through which a page's bridge module names the connection it opened. */
@@ -117,6 +121,9 @@ export class ChromiumWindow implements ShellWindow {
   private launching: Promise<void> | null = null;
   private targetUrl: string | null = null;
   private stopped: Promise<void> = Promise.resolve();
+  private native: X11WindowControl | null | undefined;
+  private ignoreMouse = false;
+  private shape: readonly Rectangle[] = [];
 
   constructor(
     readonly id: number,
@@ -234,14 +241,43 @@ export class ChromiumWindow implements ShellWindow {
     // App windows have no menu bar to remove.
   }
 
-  setAlwaysOnTop(_flag: boolean, _level?: string): ShellOperationResult {
-    return { status: "unsupported", operation: "setAlwaysOnTop" };
+  setAlwaysOnTop(flag: boolean, _level?: string, _relativeLevel?: number): ShellOperationResult {
+    // X has one level above normal windows: every level asked for maps to it.
+    const native = this.nativeControl();
+    if (native === null) return { status: "unsupported", operation: "setAlwaysOnTop" };
+    native.setState("_NET_WM_STATE_ABOVE", flag);
+    return { status: "applied" };
   }
-  setIgnoreMouseEvents(_ignore: boolean): ShellOperationResult {
-    return { status: "unsupported", operation: "setIgnoreMouseEvents" };
+  setVisibleOnAllWorkspaces(flag: boolean, _options?: { visibleOnFullScreen?: boolean }): ShellOperationResult {
+    const native = this.nativeControl();
+    if (native === null) return { status: "unsupported", operation: "setVisibleOnAllWorkspaces" };
+    native.setState("_NET_WM_STATE_STICKY", flag);
+    return { status: "applied" };
   }
-  setShape(_rectangles: readonly Rectangle[]): ShellOperationResult {
-    return { status: "unsupported", operation: "setShape" };
+  setFullScreenable(_flag: boolean): ShellOperationResult {
+    return { status: "unsupported", operation: "setFullScreenable" };
+  }
+  moveTop(): ShellOperationResult {
+    const native = this.nativeControl();
+    if (native === null) return { status: "unsupported", operation: "moveTop" };
+    native.raise();
+    return { status: "applied" };
+  }
+  setIgnoreMouseEvents(ignore: boolean): ShellOperationResult {
+    const native = this.nativeControl();
+    if (native === null || !native.supportsInputRegion) return { status: "unsupported", operation: "setIgnoreMouseEvents" };
+    if (ignore !== this.ignoreMouse) {
+      this.ignoreMouse = ignore;
+      this.applyInputRegion(native);
+    }
+    return { status: "applied" };
+  }
+  setShape(rectangles: readonly Rectangle[]): ShellOperationResult {
+    const native = this.nativeControl();
+    if (native === null || !native.supportsInputRegion) return { status: "unsupported", operation: "setShape" };
+    this.shape = rectangles.map((rectangle) => ({ ...rectangle }));
+    this.applyInputRegion(native);
+    return { status: "applied" };
   }
 
   onClose(listener: (event: WindowCloseEvent) => void): Disposable {
@@ -267,6 +303,19 @@ export class ChromiumWindow implements ShellWindow {
   /** The window's own browser profile; Chromium writes its DevTools address there. */
   get profileDir(): string {
     return this.launch.profileDir;
+  }
+
+  private nativeControl(): X11WindowControl | null {
+    if (this.destroyed || this.launch.headless) return null;
+    if (this.native === undefined) this.native = this.hooks.nativeControl(() => this.browser?.pid);
+    return this.native;
+  }
+
+  /** Ignoring the mouse means an empty input region; otherwise the shape's rectangles, or the whole window without one. */
+  private applyInputRegion(native: X11WindowControl): void {
+    if (this.ignoreMouse) native.setInputRegion({ kind: "none" });
+    else if (this.shape.length > 0) native.setInputRegion({ kind: "rectangles", rectangles: this.shape });
+    else native.setInputRegion({ kind: "all" });
   }
 
   private setFocused(focused: boolean): void {

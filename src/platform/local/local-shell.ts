@@ -17,6 +17,7 @@ import type {
   MessageBoxOptions,
   PageGuards,
   PlatformName,
+  ShellScreen,
   ShellTray,
   ShellWindow,
   ShellWindowOptions,
@@ -32,6 +33,7 @@ import { RecordedDesktopUi } from "./recorded-desktop-ui.js";
 import { BRIDGE_PATH, RendererServer, type BridgeConnection } from "./renderer-server.js";
 import { SingleInstanceLock } from "./single-instance-lock.js";
 import { X11GlobalAccelerators } from "./x11-global-accelerators.js";
+import { X11Desktop } from "./x11/x11-desktop.js";
 
 export interface LocalShellOptions {
   platform: PlatformName;
@@ -91,6 +93,8 @@ export class LocalDesktopShell implements DesktopShell {
   readonly revealedPaths: string[] = [];
   /** Key grabs on the X server of `display`; none without a display. */
   readonly globalAccelerators: X11GlobalAccelerators;
+  /** Screens, pointer and window stacking on the X server of `display`; unknown without a display. */
+  private readonly desktop: X11Desktop;
   private readonly owned = new DisposableStore();
   private readonly server: RendererServer;
   private readonly clipboard: ClipboardText;
@@ -117,6 +121,7 @@ export class LocalDesktopShell implements DesktopShell {
     this.clipboard = createLocalClipboard(options.display, this.runner);
     this.lock = new SingleInstanceLock(join(options.userDataPath, "instance.lock"));
     this.globalAccelerators = new X11GlobalAccelerators(options.display);
+    this.desktop = new X11Desktop(options.display);
     this.server = new RendererServer(options.rendererRoot, {
       acceptsBridge: (windowId, key) => {
         const expected = this.windowKeys.get(windowId);
@@ -130,11 +135,15 @@ export class LocalDesktopShell implements DesktopShell {
   }
 
   whenReady(): Promise<void> {
-    this.ready ??= Promise.all([this.server.listen(this.options.rendererPort), this.globalAccelerators.connect()]).then(() => {
+    this.ready ??= Promise.all([this.server.listen(this.options.rendererPort), this.globalAccelerators.connect(), this.desktop.connect()]).then(() => {
       this.readyDone = true;
       this.lock.publish({ origin: this.server.url });
     });
     return this.ready;
+  }
+
+  get screen(): ShellScreen {
+    return this.desktop.screen;
   }
 
   isReady(): boolean {
@@ -193,6 +202,7 @@ export class LocalDesktopShell implements DesktopShell {
     this.ui.dispose();
     this.owned.dispose();
     this.globalAccelerators.close();
+    this.desktop.close();
     await this.server.close();
     this.lock.release();
   }
@@ -220,6 +230,7 @@ export class LocalDesktopShell implements DesktopShell {
         guards: () => this.guards,
         bridgeModuleFor: (windowId) => this.bridgeModuleFor(windowId),
         bridgeBindingCalled: (windowId, payload, contextId) => this.linkRequested(windowId, payload, contextId),
+        nativeControl: (pid) => this.desktop.windowControl(pid),
         onDestroyed: (windowId) => {
           const destroyed = this.windows.get(windowId);
           if (destroyed) {

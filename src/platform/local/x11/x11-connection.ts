@@ -1,0 +1,248 @@
+// One connection to an X server through the `x11` package, with the few requests the local
+// shell makes as promises: atoms, properties, the window tree, the pointer, client messages,
+// stacking, and raw extension requests. Without a display, or when the server cannot be
+// reached in time, opening answers null.
+import { createRequire } from "node:module";
+
+/** The part of the `x11` package's client this module uses. */
+interface X11RawClient {
+  seq_num: number;
+  pack_stream: { put(buffer: Buffer): void; submit(expectReply?: boolean): void };
+  replies: Record<number, [(buffer: Buffer, detail: number) => unknown, (error: Error | null, result?: unknown) => boolean | void]>;
+  InternAtom(onlyIfExists: boolean, name: string, done: (error: Error | null, atom: number) => void): void;
+  GetProperty(
+    remove: number,
+    window: number,
+    property: number,
+    type: number,
+    longOffset: number,
+    longLength: number,
+    done: (error: Error | null, property: { type: number; format: number; data: Buffer }) => void,
+  ): void;
+  ChangeProperty(mode: number, window: number, property: number, type: number, format: number, data: number[]): void;
+  QueryTree(window: number, done: (error: Error | null, tree: { children: number[] }) => void): void;
+  QueryPointer(window: number, done: (error: Error | null, pointer: { rootX: number; rootY: number }) => void): void;
+  GetGeometry(window: number, done: (error: Error | null, geometry: { width: number; height: number }) => void): void;
+  GetWindowAttributes(window: number, done: (error: Error | null, attributes: { mapState: number }) => void): void;
+  TranslateCoordinates(source: number, destination: number, x: number, y: number, done: (error: Error | null, result: { destX: number; destY: number }) => void): void;
+  QueryExtension(name: string, done: (error: Error | null, extension: { present: number | boolean; majorOpcode: number }) => void): void;
+  SendEvent(destination: number, propagate: number, eventMask: number, event: Buffer): void;
+  ChangeWindowAttributes(window: number, values: { eventMask?: number }): void;
+  RaiseWindow(window: number): void;
+  on(event: "event", listener: (event: X11Event) => void): void;
+  on(event: "error" | "end" | "close", listener: (error?: Error) => void): void;
+  terminate(): void;
+}
+
+export interface X11Event {
+  name: string;
+  wid?: number;
+  window?: number;
+}
+
+interface X11Display {
+  client: X11RawClient;
+  screen: { root: number; pixel_width: number; pixel_height: number }[];
+}
+
+interface X11Module {
+  createClient(options: { display: string }, done: (error: Error | undefined | null, display: X11Display) => void): X11RawClient;
+}
+
+export const X11_CONNECT_TIMEOUT_MS = 3000;
+
+/** Event mask bits. */
+export const x11EventMask = {
+  StructureNotify: 0x20000,
+  SubstructureNotify: 0x80000,
+  SubstructureRedirect: 0x100000,
+  PropertyChange: 0x400000,
+} as const;
+
+export class X11Connection {
+  private readonly atoms = new Map<string, Promise<number>>();
+  private readonly eventListeners = new Set<(event: X11Event) => void>();
+  private readonly endListeners = new Set<() => void>();
+  private ended = false;
+
+  private constructor(
+    private readonly client: X11RawClient,
+    readonly root: number,
+    readonly rootSize: { width: number; height: number },
+  ) {
+    client.on("event", (event) => {
+      for (const listener of [...this.eventListeners]) listener(event);
+    });
+    // Errors of requests without a callback (a window gone meanwhile) are not the connection's end.
+    client.on("error", () => undefined);
+    client.on("end", () => this.markEnded());
+    client.on("close", () => this.markEnded());
+  }
+
+  /** Opens a connection to `display`; null without one or when the server does not answer in time. */
+  static open(display: string | undefined, timeoutMs = X11_CONNECT_TIMEOUT_MS): Promise<X11Connection | null> {
+    if (display === undefined || display === "") return Promise.resolve(null);
+    const x11 = createRequire(import.meta.url)("x11") as X11Module;
+    return new Promise((resolve) => {
+      let settled = false;
+      const settle = (connection: X11Connection | null) => {
+        if (settled) {
+          connection?.close();
+          return;
+        }
+        settled = true;
+        clearTimeout(timer);
+        resolve(connection);
+      };
+      const timer = setTimeout(() => settle(null), timeoutMs);
+      try {
+        const client = x11.createClient({ display }, (error, opened) => {
+          const screen = opened?.screen[0];
+          if (error || screen === undefined) return settle(null);
+          settle(new X11Connection(opened.client, screen.root, { width: screen.pixel_width, height: screen.pixel_height }));
+        });
+        client.on("error", () => undefined);
+        client.on("end", () => settle(null));
+      } catch {
+        settle(null);
+      }
+    });
+  }
+
+  get isOpen(): boolean {
+    return !this.ended;
+  }
+
+  onEvent(listener: (event: X11Event) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
+  }
+
+  onEnd(listener: () => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  atom(name: string): Promise<number> {
+    let atom = this.atoms.get(name);
+    if (atom === undefined) {
+      atom = this.call<number>((done) => this.client.InternAtom(false, name, done));
+      this.atoms.set(name, atom);
+    }
+    return atom;
+  }
+
+  /** The property's 32-bit values (CARDINAL, ATOM, WINDOW), or [] when it is not set. */
+  async cardinals(window: number, name: string): Promise<number[]> {
+    const property = await this.atom(name);
+    const value = await this.call<{ format: number; data: Buffer }>((done) => this.client.GetProperty(0, window, property, 0, 0, 1024, done));
+    if (value.format !== 32) return [];
+    const values: number[] = [];
+    for (let offset = 0; offset + 4 <= value.data.length; offset += 4) values.push(value.data.readUInt32LE(offset));
+    return values;
+  }
+
+  children(window: number): Promise<number[]> {
+    return this.call<{ children: number[] }>((done) => this.client.QueryTree(window, done)).then((tree) => tree.children);
+  }
+
+  pointer(): Promise<{ x: number; y: number }> {
+    return this.call<{ rootX: number; rootY: number }>((done) => this.client.QueryPointer(this.root, done)).then((pointer) => ({
+      x: pointer.rootX,
+      y: pointer.rootY,
+    }));
+  }
+
+  /** The window's rectangle on the root window, and whether it is mapped and viewable. */
+  async placement(window: number): Promise<{ x: number; y: number; width: number; height: number; viewable: boolean }> {
+    const [geometry, attributes, origin] = await Promise.all([
+      this.call<{ width: number; height: number }>((done) => this.client.GetGeometry(window, done)),
+      this.call<{ mapState: number }>((done) => this.client.GetWindowAttributes(window, done)),
+      this.call<{ destX: number; destY: number }>((done) => this.client.TranslateCoordinates(window, this.root, 0, 0, done)),
+    ]);
+    return { x: origin.destX, y: origin.destY, width: geometry.width, height: geometry.height, viewable: attributes.mapState === 2 };
+  }
+
+  /** The major opcode of an extension, or null when the server does not have it. */
+  extensionOpcode(name: string): Promise<number | null> {
+    return this.call<{ present: number | boolean; majorOpcode: number }>((done) => this.client.QueryExtension(name, done)).then((extension) =>
+      extension.present ? extension.majorOpcode : null,
+    );
+  }
+
+  setCardinals(window: number, name: string, type: string, values: number[]): Promise<void> {
+    return Promise.all([this.atom(name), this.atom(type)]).then(([property, propertyType]) =>
+      this.client.ChangeProperty(0, window, property, propertyType, 32, values),
+    );
+  }
+
+  /** A 32-bit client message to the root window, as window managers expect EWMH requests. */
+  async sendRootClientMessage(window: number, type: string, data: readonly number[]): Promise<void> {
+    const messageType = await this.atom(type);
+    const event = Buffer.alloc(32);
+    event.writeUInt8(33, 0); // ClientMessage
+    event.writeUInt8(32, 1); // format
+    event.writeUInt32LE(window >>> 0, 4);
+    event.writeUInt32LE(messageType >>> 0, 8);
+    data.slice(0, 5).forEach((value, index) => event.writeUInt32LE(value >>> 0, 12 + index * 4));
+    this.client.SendEvent(this.root, 0, x11EventMask.SubstructureNotify | x11EventMask.SubstructureRedirect, event);
+  }
+
+  selectEvents(window: number, eventMask: number): void {
+    this.client.ChangeWindowAttributes(window, { eventMask });
+  }
+
+  raise(window: number): void {
+    this.client.RaiseWindow(window);
+  }
+
+  /** Sends a request of an extension that has no reply. */
+  sendRaw(request: Buffer): void {
+    this.client.seq_num++;
+    this.client.pack_stream.put(request);
+    this.client.pack_stream.submit();
+  }
+
+  /** Sends a request with a reply; `unpack` reads the reply from its ninth byte on. */
+  requestRaw<T>(request: Buffer, unpack: (reply: Buffer, detail: number) => T): Promise<T> {
+    return new Promise((resolve, reject) => {
+      this.client.seq_num++;
+      this.client.pack_stream.put(request);
+      this.client.replies[this.client.seq_num] = [
+        unpack,
+        (error, result) => {
+          if (error) reject(error);
+          else resolve(result as T);
+          return true;
+        },
+      ];
+      this.client.pack_stream.submit(true);
+    });
+  }
+
+  close(): void {
+    if (this.ended) return;
+    try {
+      this.client.terminate();
+    } catch {
+      // Already gone.
+    }
+    this.markEnded();
+  }
+
+  private markEnded(): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const listener of [...this.endListeners]) listener();
+  }
+
+  private call<T>(request: (done: (error: Error | null, result: T) => void) => void): Promise<T> {
+    if (this.ended) return Promise.reject(new Error("the X connection is closed"));
+    return new Promise<T>((resolve, reject) =>
+      request((error, result) => {
+        if (error) reject(error);
+        else resolve(result);
+      }),
+    );
+  }
+}
