@@ -15,6 +15,8 @@ import type { AppSnapshot } from "../src/shared/app-snapshot.js";
 import { RendererServer } from "../src/platform/local/renderer-server.js";
 import { findChromium } from "../src/platform/runtime-platform.js";
 import { overlayScenarios } from "../test/fixtures/overlay-snapshots.js";
+import { shootSignInAndOnboarding } from "./sign-in-screenshots.js";
+import { shootMainWindowTabs } from "./main-window-screenshots.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 function option(name: string, fallback: string): string {
@@ -110,6 +112,8 @@ async function main(): Promise<void> {
     await server.close();
   }
   console.log(`Wrote ${written} overlay pictures under ${join(outDir, "overlay")}`);
+  await shootSignInAndOnboarding(outDir);
+  await shootMainWindowTabs(outDir);
 }
 
 main().catch((error: unknown) => {
