@@ -1,9 +1,13 @@
 // The History and Dictionary tabs of the running application: records and terms listed from
 // the store, the history's day groups across a page boundary, search, and a deletion through
 // the native context menu and its confirmation, answered through the shell's test interface.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { createTranslator } from "../../src/locales/translator.js";
+import { historyAudioDirectory } from "../../src/store/audio/history-audio-files.js";
+import { makeOggOpusFixture } from "../fakes/ogg-opus-fixture.js";
 import { fixtureHistory, seedHistory } from "../fixtures/history-fixture.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
 
@@ -75,7 +79,43 @@ describe("history and dictionary tabs", () => {
     await expect.poll(() => page.locator(`.historyRow[data-record-id="${firstId}"]`).count()).toBe(0);
   });
 
-  it("lists the stored terms, adds one from the page and deletes one", async () => {
+  it("plays a record's stored recording in the page", async () => {
+    const audio = makeOggOpusFixture(2);
+    app = await startApp({}, {
+      prepareUserData: (folder) => {
+        mkdirSync(historyAudioDirectory(folder), { recursive: true });
+        writeFileSync(join(historyAudioDirectory(folder), "played.ogg"), audio.bytes);
+        seedHistory(folder, [
+          { text: "A recording to play", source: "asr_stream", durationMs: 2000, audioBytes: audio.bytes.length, audioChunks: 1, audioFilename: "played.ogg", audioFileSize: audio.bytes.length, audioFileType: "ogg_opus" },
+        ]);
+      },
+    });
+    const page = await signedInMainScreen(app);
+    await page.getByRole("button", { name: en("nav.history") }).click();
+    await page.getByRole("button", { name: en("history.playRecording") }).click();
+    // While it plays the button offers the pause; at its end the player goes back to idle.
+    await page.getByRole("button", { name: en("history.pauseRecording") }).waitFor();
+    await page.getByRole("button", { name: en("history.playRecording") }).waitFor({ timeout: 10_000 });
+  });
+
+  it("shows the dashboard with and without history", async () => {
+    app = await startApp({}, { prepareUserData: (folder) => seedHistory(folder, fixtureHistory(new Date(), 12, 5)) });
+    const page = await signedInMainScreen(app);
+    await page.locator(".dashboardPage").waitFor();
+    await expect.poll(() => page.locator(".latestText").textContent()).toBe(fixtureHistory(new Date(), 1)[0]!.text);
+    await expect.poll(() => page.locator(".hourBar.active").count()).toBeGreaterThan(0);
+    expect(await page.locator(".shortcutHintBar .shortcutHint").count()).toBeGreaterThan(0);
+
+    await page.evaluate(() => window.dorv.clearHistory());
+    await page.getByRole("button", { name: en("nav.history") }).click();
+    await page.getByText(en("history.emptyTitle")).waitFor();
+    await page.getByRole("button", { name: en("nav.dashboard") }).click();
+    await page.getByText(en("dashboard.chart.empty")).waitFor();
+    expect(await page.locator(".latestText").textContent()).toBe(en("latest.empty"));
+    expect(await page.getByRole("button", { name: en("action.feedback") }).isDisabled()).toBe(true);
+  });
+
+  it("lists the stored terms, adds one from the page, deletes one and imports a text with bad lines after its preview", async () => {
     app = await startApp();
     const page = await signedInMainScreen(app);
     await page.evaluate(async () => {
@@ -93,5 +133,18 @@ describe("history and dictionary tabs", () => {
 
     await page.locator(".dictionaryRow", { hasText: "BrightLoop" }).getByRole("button", { name: en("dictionary.delete") }).click();
     await expect.poll(() => terms.allTextContents()).toEqual(["Project Bluefin", "Maya Lindqvist"]);
+
+    // An import with bad lines shows its preview before anything is imported.
+    await page.getByRole("button", { name: en("dictionary.import.action") }).click();
+    const dialog = page.getByRole("dialog", { name: en("dictionary.import.title") });
+    await dialog.locator("textarea").fill("Neon Harbor\nMaya Lindqvist\nbad\tline\n\nNeon Harbor\nQuartz Finch");
+    const preview = dialog.getByTestId("import-preview");
+    await expect.poll(() => preview.textContent()).toContain(en("dictionary.import.previewImportable", { count: 2 }));
+    expect(await preview.textContent()).toContain(en("dictionary.import.invalidTitle"));
+    expect(await preview.textContent()).toContain(en("dictionary.import.invalid.reason.tab"));
+    expect(await page.evaluate(() => window.dorv.countDictionary())).toBe(2);
+    await dialog.getByRole("button", { name: en("dictionary.import.importButton", { count: 2 }) }).click();
+    await expect.poll(() => terms.allTextContents()).toEqual(expect.arrayContaining(["Neon Harbor", "Quartz Finch", "Project Bluefin", "Maya Lindqvist"]));
+    expect(await page.evaluate(() => window.dorv.countDictionary())).toBe(4);
   });
 });

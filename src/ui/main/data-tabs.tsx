@@ -31,7 +31,7 @@ export function dataTabPages(
 ): DataTabPages {
   const reloadKey = `${snapshot.historyRevision}|${snapshot.state}|${snapshot.latestText}`;
   return {
-    dashboard: <DashboardPage snapshot={snapshot} locale={locale} translate={translate} />,
+    dashboard: <DashboardPage snapshot={snapshot} settings={settings} locale={locale} translate={translate} />,
     history: (
       <HistoryPage reloadKey={reloadKey} retention={historyRetentionOf(settings)} locale={locale} translate={translate} updateSettings={updateSettings} />
     ),

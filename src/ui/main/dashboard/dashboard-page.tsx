@@ -6,7 +6,6 @@ import type { Translator } from "../../../locales/translator.js";
 import type { AppSnapshot } from "../../../shared/app-snapshot.js";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
 import { isRecord } from "../../../shared/is-record.js";
-import type { ShortcutEnabledSettings } from "../../../shared/shortcuts/index.js";
 import { Icon } from "../../kit/icon.js";
 import { addLocalDays, chartDayLabel, dateTimeLabel, earlierDate, isSameLocalDay, shortDurationLabel, startOfLocalDay } from "../date-labels.js";
 import { feedbackSubmission, latestTranscriptionFeedbackExtraData, type LatestTranscription } from "../feedback/feedback-extra-data.js";
@@ -27,22 +26,18 @@ import {
 import { retryHighlightMs } from "../page-constants.js";
 import { DataPageHeader, DataPageShell } from "../shell/data-page.js";
 import { emptyDayUsage, hourBarHeight, hourlyUsage, listDayRecords, type DayUsage } from "./day-usage.js";
-import { dashboardSubtitle, effectiveShortcuts, shortcutHintItems, type ShownShortcutSettings } from "./shortcut-labels.js";
+import { shownShortcutsOf } from "../snapshot-views.js";
+import { dashboardSubtitle, effectiveShortcuts, shortcutHintItems } from "./shortcut-labels.js";
 import { readVoiceRestDismissedAt, recentRecordingMinutes, showsVoiceRest, storeVoiceRestDismissedAt, voiceRestWindowMs } from "./voice-rest.js";
 
 export const dashboardFeedbackCloseMs = 2000;
 
 export interface DashboardPageProps {
   snapshot: AppSnapshot;
+  /** The settings as the page shows them (its own last write, else the snapshot's). */
+  settings: unknown;
   locale: string;
   translate: Translator;
-}
-
-function shownShortcutSettings(settings: unknown): ShownShortcutSettings {
-  const fields: Record<string, unknown> = isRecord(settings) ? settings : {};
-  const shortcuts = isRecord(fields.shortcuts) ? (fields.shortcuts as ShownShortcutSettings["shortcuts"]) : null;
-  const shortcutEnabled = isRecord(fields.shortcutEnabled) ? (fields.shortcutEnabled as Partial<ShortcutEnabledSettings>) : null;
-  return { shortcuts, shortcutEnabled, hotkey: typeof fields.hotkey === "string" ? fields.hotkey : null };
 }
 
 function statNumber(stats: unknown, name: string): number {
@@ -160,9 +155,9 @@ function useVoiceRest(historyRevision: number) {
   return { shown: showsVoiceRest(minutes, dismissedAt, Date.now()), dismiss };
 }
 
-export function DashboardPage({ snapshot, locale, translate }: DashboardPageProps) {
+export function DashboardPage({ snapshot, settings, locale, translate }: DashboardPageProps) {
   const platform = currentPlatform();
-  const shown = shownShortcutSettings(snapshot.settings);
+  const shown = shownShortcutsOf(settings);
   const effective = effectiveShortcuts(shown, snapshot.shortcutMonitor, platform);
   const hints = shortcutHintItems(effective, shown.shortcutEnabled, snapshot.shortcutMonitor, translate, platform);
   const { day, move, showToday } = useDayUsage(snapshot.historyRevision);
