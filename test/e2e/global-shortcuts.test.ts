@@ -51,6 +51,24 @@ describe.skipIf(!xvfbAvailable)("global shortcuts under Xvfb", () => {
     ]);
   }, 60_000);
 
+  it("in capture mode the chord is ignored: no recording, no notice", async () => {
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { shortcutNotices: unknown[] }).shortcutNotices = seen;
+      window.dorv.onShortcutCaptured((notice) => seen.push(notice));
+      window.dorv.onHotkeyTriggered((notice) => seen.push(notice));
+    });
+    await page.evaluate(() => window.dorv.setShortcutCaptureMode(true));
+    try {
+      x.press("alt+space");
+      await waitUntil(() => app.logLines().some((line) => line.event === "shortcut.ignored_capture_mode"), "the ignored chord");
+      expect((await snapshotOf(page)).state).toBe("idle");
+      expect(await page.evaluate(() => (window as unknown as { shortcutNotices: unknown[] }).shortcutNotices)).toEqual([]);
+    } finally {
+      await page.evaluate(() => window.dorv.setShortcutCaptureMode(false));
+    }
+  }, 60_000);
+
   it("the cancel key cancels a recording", async () => {
     x.press("alt+space");
     await waitForState(page, "recordingHandsFree", "the chord's recording");
