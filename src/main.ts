@@ -92,6 +92,7 @@ async function main(): Promise<void> {
     pageBridgeBundle: pageBridgeBundle(),
     darkTheme: false,
     processRunner,
+    onAcceleratorRefused: (accelerator, message) => writeLog.warn("shortcut.accelerator_refused", { accelerator, message }),
   });
 
   if (!shell.requestSingleInstanceLock()) {

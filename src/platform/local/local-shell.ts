@@ -55,6 +55,8 @@ export interface LocalShellOptions {
   darkTheme: boolean;
   /** How the windows' browsers, the link opener and the clipboard tool are started; Node's when absent. */
   processRunner?: ProcessRunner;
+  /** The X server refused a global accelerator after it was registered (another client holds the chord). */
+  onAcceleratorRefused?: (accelerator: string, message: string) => void;
 }
 
 const TEST_PREFIX = "/__dorv/test/";
@@ -120,7 +122,9 @@ export class LocalDesktopShell implements DesktopShell {
     this.runner = options.processRunner ?? new NodeProcessRunner();
     this.clipboard = createLocalClipboard(options.display, this.runner);
     this.lock = new SingleInstanceLock(join(options.userDataPath, "instance.lock"));
-    this.globalAccelerators = new X11GlobalAccelerators(options.display);
+    this.globalAccelerators = new X11GlobalAccelerators(options.display, {
+      onRefused: (accelerator, message) => options.onAcceleratorRefused?.(accelerator, message),
+    });
     this.desktop = new X11Desktop(options.display);
     this.server = new RendererServer(options.rendererRoot, {
       acceptsBridge: (windowId, key) => {
