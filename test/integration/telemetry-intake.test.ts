@@ -211,6 +211,16 @@ describe("telemetry through the real clients", () => {
     expect(arrivedText()).not.toContain(email);
   });
 
+  it("asks for the known flags with the account's person properties and keeps the answer", async () => {
+    cloud.telemetry.setFlags({ international_routing_enabled: true });
+    const { telemetry } = startTelemetry();
+    telemetry.analytics.setUserId("user-9");
+    await telemetry.analytics.reloadFeatureFlags();
+    expect(cloud.telemetry.flagRequests.at(-1)).toMatchObject({ distinctId: "user-9", personProperties: { platform_user_id: "user-9" } });
+    expect(telemetry.analytics.featureFlagBool("international_routing_enabled")).toBe(true);
+    await telemetry.shutdown();
+  });
+
   it("delivers the onboarding funnel in order, once each", async () => {
     const { telemetry } = startTelemetry();
     for (const [kind, step] of [
