@@ -41,8 +41,12 @@ export function findChromium(configured: string | undefined, env: NodeJS.Process
   return null;
 }
 
+let processLocale: string | null = null;
+
+/** The process's locale, fixed when it started; asked for at every snapshot, so read once. */
 export function systemLocale(): string {
-  return Intl.DateTimeFormat().resolvedOptions().locale || "en-US";
+  processLocale ??= Intl.DateTimeFormat().resolvedOptions().locale || "en-US";
+  return processLocale;
 }
 
 export function preferredSystemLanguages(): string[] {
