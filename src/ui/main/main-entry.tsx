@@ -1,8 +1,9 @@
 import { startPageCapture } from "./capture/page-capture.js";
+import { currentPlatform } from "./main-page-functions.js";
 import { mountMainPage } from "./mount-main-page.js";
 import { startSoundCues } from "./sound-cues.js";
 
-startPageCapture({ scope: window, bridge: window.dorv, sendsPreflight: !window.navigator.platform.toLowerCase().includes("mac") });
+startPageCapture({ scope: window, bridge: window.dorv, sendsPreflight: currentPlatform() === "win32" });
 startSoundCues(window, window.dorv);
 
 mountMainPage();
