@@ -1,0 +1,274 @@
+// The overlay window at run time: its placement on the display under the cursor every 100 ms,
+// the topmost upkeep after each published snapshot and on display changes, the page's region
+// reports, and the 33 ms mouse step that lets clicks through outside the active regions
+// (with the window's shape where the shell applies one, by toggling click-through otherwise).
+import type { WriteLog } from "../../core/log-types.js";
+import type { DesktopShell, Rectangle, ShellWindow } from "../../platform/desktop-shell.js";
+import { errorMessage } from "../../shared/errors.js";
+import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
+import {
+  isOverlayActionLogName,
+  type OverlayActionLogName,
+  type OverlayActionRegion,
+  type OverlayInteractiveRegion,
+  type OverlayInteractiveSurface,
+  type OverlayRegionOrigin,
+} from "../../shared/overlay/overlay-regions.js";
+import type { AppContext } from "../app-context.js";
+import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import {
+  buildOverlayNativeHitRegionRects,
+  createOverlayNativeHitRegionState,
+  decideOverlayNativeHitRegionUpdate,
+  evaluateOverlayMouseMode,
+  invalidateOverlayNativeHitRegionState,
+  overlayInteractiveSurfaceForState,
+  overlayRegionsAfterBoundsChange,
+  placeReportedOverlayRegions,
+  selectOverlayActiveRegions,
+  type OverlayNativeHitRegionState,
+} from "./overlay-mouse-mode.js";
+import { overlayBoundsForWorkArea, overlayDisplayTrackingIntervalMs, overlayMouseDetectionIntervalMs, sameBounds } from "./overlay-placement.js";
+import { OverlayTopmostController, overlayTopmostStateOf, type OverlayTopmostRefreshOptions, type OverlayTopmostRefreshResult } from "./overlay-topmost.js";
+
+const forcedShowAndRaise: OverlayTopmostRefreshOptions = { force: true, showInactive: true, moveTop: true };
+
+export interface OverlayRendererAction {
+  action: OverlayActionLogName;
+  surface: OverlayInteractiveSurface | null;
+  atMs: number;
+}
+
+export class OverlayWindowController implements Disposable {
+  private readonly topmost = new OverlayTopmostController();
+  private readonly owned = new DisposableStore();
+  private bounds: Rectangle | null = null;
+  private rendererRegions: readonly OverlayInteractiveRegion[] = [];
+  private rendererRegionSurface: OverlayInteractiveSurface | null = null;
+  private actionRegions: readonly OverlayActionRegion[] = [];
+  private actionRegionSurface: OverlayInteractiveSurface | null = null;
+  private lastIgnoreMouseEvents: boolean | null = null;
+  private hitRegion: OverlayNativeHitRegionState = createOverlayNativeHitRegionState();
+  private lastRendererAction: OverlayRendererAction | null = null;
+  private trackingTimers: ReturnType<typeof setInterval>[] = [];
+
+  constructor(
+    private readonly window: ShellWindow,
+    private readonly shell: Pick<DesktopShell, "screen">,
+    private readonly state: AppContext,
+    private readonly log: WriteLog,
+  ) {
+    this.owned.add(shell.screen.onDisplaysChanged(() => this.handleDisplayChange()));
+    this.owned.add(window.on("closed", () => this.stopOverlayTracking()));
+  }
+
+  /** Click-through first, then placed and kept above; tracking starts. */
+  start(): void {
+    this.window.setIgnoreMouseEvents(true);
+    this.refreshOverlayTopmost("create", { force: true });
+    this.moveOverlayToCursorDisplay();
+    this.startTracking();
+  }
+
+  /** The page is ready: shown without activation and raised. */
+  readyToShow(): void {
+    if (this.window.isDestroyed()) return;
+    this.window.showInactive();
+    this.refreshOverlayTopmost("ready_to_show", forcedShowAndRaise);
+  }
+
+  get currentBounds(): Rectangle | null {
+    return this.bounds === null ? null : { ...this.bounds };
+  }
+
+  get lastAction(): OverlayRendererAction | null {
+    return this.lastRendererAction;
+  }
+
+  /** After every published snapshot. */
+  afterPublish(snapshot: ControllerAppSnapshot): void {
+    this.moveOverlayToCursorDisplay();
+    this.logTopmostResult(this.safely("state_active", () => this.topmost.refreshForState(this.liveWindow(), overlayTopmostStateOf(snapshot), this.state.clock.nowMs())));
+    this.updateOverlayMouseMode();
+  }
+
+  moveOverlayToCursorDisplay(): void {
+    const window = this.liveWindow();
+    if (window === null) return;
+    const cursor = this.shell.screen.cursorScreenPoint();
+    const display = cursor === null ? null : this.shell.screen.displayNearestPoint(cursor);
+    if (display === null) return;
+    const displayChanged = this.topmost.updateDisplayId(display.id);
+    const next = overlayBoundsForWorkArea(display.workArea);
+    if (!sameBounds(this.bounds, next)) {
+      const previous = this.bounds;
+      this.bounds = next;
+      window.setBounds(next);
+      this.log.debug("overlay.bounds_changed", { ...next });
+      if (previous !== null) {
+        const regions = overlayRegionsAfterBoundsChange({ regions: this.rendererRegions, previousBounds: previous, nextBounds: next });
+        this.rendererRegions = regions.regions;
+        if (regions.clearSurface) this.rendererRegionSurface = null;
+        const actions = overlayRegionsAfterBoundsChange({ regions: this.actionRegions, previousBounds: previous, nextBounds: next });
+        this.actionRegions = actions.regions;
+        if (actions.clearSurface) this.actionRegionSurface = null;
+      }
+      this.updateOverlayMouseMode();
+    }
+    if (displayChanged) this.refreshOverlayTopmost("display_changed", forcedShowAndRaise);
+  }
+
+  /** The page's report of its regions, already cleaned by the bridge's argument rules. */
+  updateOverlayInteractiveRegions(
+    regions: readonly OverlayInteractiveRegion[],
+    origin: OverlayRegionOrigin | null,
+    surface: OverlayInteractiveSurface | null,
+    actions: readonly OverlayActionRegion[],
+  ): true {
+    this.rendererRegions = placeReportedOverlayRegions(regions, origin, this.bounds);
+    this.actionRegions = placeReportedOverlayRegions(actions, origin, this.bounds);
+    this.rendererRegionSurface = surface;
+    this.actionRegionSurface = surface;
+    this.updateOverlayMouseMode();
+    return true;
+  }
+
+  logOverlayRendererAction(action: unknown): boolean {
+    if (!isOverlayActionLogName(action)) {
+      this.log.warn("overlay.renderer_action_blocked", { actionType: typeof action });
+      return false;
+    }
+    this.lastRendererAction = { action, surface: this.currentSurface(), atMs: this.state.clock.nowMs() };
+    this.log.info(`overlay.${action}`);
+    return true;
+  }
+
+  updateOverlayMouseMode(): void {
+    const window = this.liveWindow();
+    if (window === null) return;
+    const cursor = this.shell.screen.cursorScreenPoint();
+    const surface = this.currentSurface();
+    const active = selectOverlayActiveRegions({ surface, rendererRegions: this.rendererRegions, rendererRegionSurface: this.rendererRegionSurface });
+    const rects = buildOverlayNativeHitRegionRects(active, this.bounds);
+    const shapeActive = this.applyShape(window, surface, rects);
+    const decision = shapeActive
+      ? { ignore: false, changed: this.lastIgnoreMouseEvents !== false }
+      : evaluateOverlayMouseMode(cursor, active, this.lastIgnoreMouseEvents);
+    window.setIgnoreMouseEvents(decision.ignore);
+    if (!decision.changed) return;
+    this.lastIgnoreMouseEvents = decision.ignore;
+    this.log.debug("overlay.mouse_mode_changed", {
+      ignore: decision.ignore,
+      cursorX: cursor?.x ?? null,
+      cursorY: cursor?.y ?? null,
+      regionCount: active.length,
+      rendererRegionCount: this.rendererRegions.length,
+      actionRegionCount: this.actionRegions.length,
+      activeSurface: surface,
+      rendererRegionSurface: this.rendererRegionSurface,
+      nativeHitRegionActive: this.hitRegion.nativeHitRegionActive,
+      nativeHitRegionRectCount: this.hitRegion.rects?.length ?? 0,
+    });
+  }
+
+  refreshOverlayTopmost(reason: string, options: OverlayTopmostRefreshOptions): void {
+    this.logTopmostResult(this.safely(reason, () => this.topmost.refresh(this.liveWindow(), reason, options, this.state.clock.nowMs())));
+  }
+
+  stopOverlayTracking(): void {
+    for (const timer of this.trackingTimers) clearInterval(timer);
+    this.trackingTimers = [];
+    this.rendererRegions = [];
+    this.actionRegions = [];
+    this.rendererRegionSurface = null;
+    this.actionRegionSurface = null;
+    this.lastIgnoreMouseEvents = null;
+    this.hitRegion = createOverlayNativeHitRegionState();
+  }
+
+  dispose(): void {
+    this.stopOverlayTracking();
+    this.owned.dispose();
+  }
+
+  private startTracking(): void {
+    if (this.trackingTimers.length > 0) return;
+    this.trackingTimers = [
+      setInterval(() => this.moveOverlayToCursorDisplay(), overlayDisplayTrackingIntervalMs),
+      setInterval(() => this.updateOverlayMouseMode(), overlayMouseDetectionIntervalMs),
+    ];
+    this.owned.add(toDisposable(() => this.stopOverlayTracking()));
+  }
+
+  private handleDisplayChange(): void {
+    this.topmost.clearWindowState();
+    this.moveOverlayToCursorDisplay();
+    this.refreshOverlayTopmost("display_changed", forcedShowAndRaise);
+  }
+
+  private currentSurface(): OverlayInteractiveSurface | null {
+    return overlayInteractiveSurfaceForState({
+      state: this.state.recorder.recorderState,
+      overlayPromptKind: this.state.view.overlayPrompt?.kind ?? null,
+      rendererRegionSurface: this.rendererRegionSurface,
+      rendererRegionCount: this.rendererRegions.length,
+    });
+  }
+
+  /** Applies the shape the decision asks for; true while a shape is active on the window. */
+  private applyShape(window: ShellWindow, surface: OverlayInteractiveSurface | null, rects: Rectangle[]): boolean {
+    const decision = decideOverlayNativeHitRegionUpdate({ state: this.hitRegion, surface, rects });
+    if (decision.action === "skip") return decision.active;
+    let result;
+    try {
+      result = window.setShape(decision.action === "reset" ? [] : rects);
+    } catch (error) {
+      this.log.warn("overlay.native_hit_region_failed", { surface, nativeHitRegionRectCount: rects.length, message: errorMessage(error) });
+      this.hitRegion = { ...createOverlayNativeHitRegionState(), disabled: true };
+      return false;
+    }
+    if (result.status === "unsupported") {
+      // This shell cannot shape the window: click-through toggling does the work.
+      this.hitRegion = { ...createOverlayNativeHitRegionState(), disabled: true };
+      return false;
+    }
+    this.hitRegion =
+      decision.action === "reset"
+        ? createOverlayNativeHitRegionState()
+        : { surface, rects: rects.map((rect) => ({ ...rect })), nativeHitRegionActive: true, invalidated: false, disabled: false };
+    this.log.debug("overlay.native_hit_region_changed", {
+      surface,
+      action: decision.action,
+      reason: decision.reason,
+      nativeHitRegionRectCount: decision.action === "reset" ? 0 : rects.length,
+      firstNativeHitRegionRect: decision.action === "reset" ? null : (rects[0] ?? null),
+    });
+    return decision.action === "apply";
+  }
+
+  private logTopmostResult(result: OverlayTopmostRefreshResult | null): void {
+    if (result === null || !result.applied) return;
+    const before = this.hitRegion;
+    this.hitRegion = invalidateOverlayNativeHitRegionState(before);
+    if (this.hitRegion !== before && !before.invalidated) this.log.debug("overlay.native_hit_region_invalidated", { reason: "topmost_refresh" });
+    this.log.debug("overlay.topmost_refreshed", {
+      reason: result.reason,
+      state: this.state.recorder.recorderState,
+      wasVisible: result.wasVisible,
+      ...result.bounds,
+    });
+  }
+
+  private safely(reason: string, refresh: () => OverlayTopmostRefreshResult): OverlayTopmostRefreshResult | null {
+    try {
+      return refresh();
+    } catch (error) {
+      this.log.warn("overlay.topmost_refresh_failed", { reason, message: errorMessage(error) });
+      return null;
+    }
+  }
+
+  private liveWindow(): ShellWindow | null {
+    return this.window.isDestroyed() ? null : this.window;
+  }
+}
