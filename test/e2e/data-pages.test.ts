@@ -1,6 +1,7 @@
-// The History and Dictionary tabs of the running application: records and terms listed from
-// the store, the history's day groups across a page boundary, search, and a deletion through
-// the native context menu and its confirmation, answered through the shell's test interface.
+// The History, Dictionary and Dashboard tabs of the running application: records and terms
+// listed from the store, the history's day groups across a page boundary, search, playback, a
+// deletion through the native context menu and its confirmation answered through the shell's
+// test interface, a dictionary import after its preview, and the dashboard with and without history.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";

@@ -9,6 +9,7 @@ import { useSnapshotState } from "../use-app-snapshot.js";
 import { effectiveShortcuts, shortcutDisplayLabel } from "./dashboard/shortcut-labels.js";
 import { currentPlatform, initialTabFromQuery, type MainWindowTab } from "./main-page-functions.js";
 import { AccountUsageRow } from "./account/account-usage-row.js";
+import { useVoiceEditEducation } from "./dashboard/use-voice-edit-education.js";
 import { dataTabPages } from "./data-tabs.js";
 import { ignoreBridgeFailure } from "./page-constants.js";
 import { MainScreen } from "./shell/main-screen.js";
@@ -25,6 +26,7 @@ export function App() {
   const [tab, setTab] = useState<MainWindowTab>(() => initialTabFromQuery() ?? "dashboard");
   // The settings as the page itself last wrote or read them; pushed snapshots leave it alone.
   const [settingsOverlay, setSettingsOverlay] = useState<object | null>(null);
+  const voiceEditBanner = useVoiceEditEducation(snapshot, settingsOverlay ?? snapshot?.settings, tab);
 
   useEffect(() => {
     if (snapshot && settingsOverlay === null) setSettingsOverlay(snapshot.settings);
@@ -120,7 +122,7 @@ export function App() {
       <MainScreen
         tab={tab}
         translate={translate}
-        {...dataTabPages(snapshot, settingsOverlay ?? snapshot.settings, locale, translate, updatePageSettings)}
+        {...dataTabPages(snapshot, settingsOverlay ?? snapshot.settings, locale, translate, updatePageSettings, voiceEditBanner)}
         sidebar={{
           onSelect: selectTab,
           authStatus: auth.status,

@@ -7,6 +7,7 @@ import { isRecord } from "../../shared/is-record.js";
 import { historyRetentions } from "../../shared/history/history-retention.js";
 import type { HistoryRetention, SettingsPatch } from "../../shared/settings/settings-record.js";
 import { DashboardPage } from "./dashboard/dashboard-page.js";
+import type { VoiceEditBanner } from "./dashboard/use-voice-edit-education.js";
 import { DictionaryPage } from "./dictionary/dictionary-page.js";
 import { HistoryPage } from "./history/history-page.js";
 import "./data-tabs.css";
@@ -28,10 +29,11 @@ export function dataTabPages(
   locale: string,
   translate: Translator,
   updateSettings: (patch: SettingsPatch) => Promise<void>,
+  voiceEditBanner: VoiceEditBanner,
 ): DataTabPages {
   const reloadKey = `${snapshot.historyRevision}|${snapshot.state}|${snapshot.latestText}`;
   return {
-    dashboard: <DashboardPage snapshot={snapshot} settings={settings} locale={locale} translate={translate} />,
+    dashboard: <DashboardPage snapshot={snapshot} settings={settings} voiceEditBanner={voiceEditBanner} locale={locale} translate={translate} />,
     history: (
       <HistoryPage reloadKey={reloadKey} retention={historyRetentionOf(settings)} locale={locale} translate={translate} updateSettings={updateSettings} />
     ),

@@ -27,7 +27,8 @@ import { retryHighlightMs } from "../page-constants.js";
 import { DataPageHeader, DataPageShell } from "../shell/data-page.js";
 import { emptyDayUsage, hourBarHeight, hourlyUsage, listDayRecords, type DayUsage } from "./day-usage.js";
 import { shownShortcutsOf } from "../snapshot-views.js";
-import { dashboardSubtitle, effectiveShortcuts, shortcutHintItems } from "./shortcut-labels.js";
+import { dashboardSubtitle, effectiveShortcuts, shortcutDisplayLabel, shortcutHintItems } from "./shortcut-labels.js";
+import type { VoiceEditBanner } from "./use-voice-edit-education.js";
 import { readVoiceRestDismissedAt, recentRecordingMinutes, showsVoiceRest, storeVoiceRestDismissedAt, voiceRestWindowMs } from "./voice-rest.js";
 
 export const dashboardFeedbackCloseMs = 2000;
@@ -36,6 +37,7 @@ export interface DashboardPageProps {
   snapshot: AppSnapshot;
   /** The settings as the page shows them (its own last write, else the snapshot's). */
   settings: unknown;
+  voiceEditBanner: VoiceEditBanner;
   locale: string;
   translate: Translator;
 }
@@ -155,7 +157,7 @@ function useVoiceRest(historyRevision: number) {
   return { shown: showsVoiceRest(minutes, dismissedAt, Date.now()), dismiss };
 }
 
-export function DashboardPage({ snapshot, settings, locale, translate }: DashboardPageProps) {
+export function DashboardPage({ snapshot, settings, voiceEditBanner, locale, translate }: DashboardPageProps) {
   const platform = currentPlatform();
   const shown = shownShortcutsOf(settings);
   const effective = effectiveShortcuts(shown, snapshot.shortcutMonitor, platform);
@@ -247,6 +249,23 @@ export function DashboardPage({ snapshot, settings, locale, translate }: Dashboa
         />
       }
     >
+      {voiceEditBanner.shown ? (
+        <section className="dashboardBanner">
+          <Icon name="edit" />
+          <span className="bannerText">
+            <strong>{translate("dashboard.voiceEditShortcut.title")}</strong>
+            <span>
+              {translate("dashboard.voiceEditShortcut.subtitle", {
+                shortcut: shortcutDisplayLabel(voiceEditBanner.editShortcut, translate, platform),
+                stopShortcut: shortcutDisplayLabel(voiceEditBanner.stopShortcut, translate, platform),
+              })}
+            </span>
+          </span>
+          <button type="button" className="iconButton" aria-label={translate("common.dismiss")} onClick={voiceEditBanner.dismiss}>
+            <Icon name="x" />
+          </button>
+        </section>
+      ) : null}
       <div className="metricCards" role="group" aria-label={translate("dashboard.sessionStatusAria")}>
         <MetricCard icon="mic" value={wordCountMetricValue(statNumber(stats, "dictationWordCount"), translate)} label={translate("dashboard.totalWords")} />
         <MetricCard icon="clock" value={durationMetricValue(statNumber(stats, "dictationRecordingMs"), translate)} label={translate("dashboard.totalTime")} />
