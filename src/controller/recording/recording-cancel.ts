@@ -62,6 +62,7 @@ function cancelCapture(services: RecordingServices, wasCapturing: boolean): Cont
     : null;
 
   finishSystemAudioMute(services, "cancel", recordingId);
+  services.delivery?.clearClipboardPreSnapshot("cancel");
   recognition.endAsrForRecording("cancel");
   recorder.asrSessionId = null;
   recorder.activeSessionCompleted = true;
@@ -121,6 +122,7 @@ export function cancelProcessingAndMaybeSaveRetryableHistory(
   const pcmReplayChunks = pipeline?.pcmReplayChunks ?? 0;
 
   finishSystemAudioMute(services, source, recordingId);
+  services.delivery?.clearClipboardPreSnapshot(source);
   recognition.endAsrForRecording(source);
   recorder.asrStatus = canRetry ? "error" : "disabled";
   recorder.asrSessionId = null;

@@ -80,6 +80,7 @@ export function reportRecordingError(
   recorder.errorMessage = message;
   recorder.noticeMessage = null;
   recorder.asrStatus = "error";
+  services.delivery?.clearClipboardPreSnapshot("recording_error");
   clearRecordingStartTimeout(services);
   recognition.clearAsrFinishTimeout();
   stopProcessingTiming(services);

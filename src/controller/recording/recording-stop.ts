@@ -82,6 +82,7 @@ function discardShortRecording(services: RecordingServices): ControllerAppSnapsh
   const { state, log, recognition } = services;
   const recorder = state.recorder;
   const audio = { ...recorder.audioActivity };
+  services.delivery?.clearClipboardPreSnapshot("short_audio");
   recognition.endAsrForRecording("short_audio");
   recorder.asrStatus = "disabled";
   recorder.activeSessionCompleted = true;

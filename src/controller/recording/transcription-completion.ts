@@ -230,6 +230,7 @@ export function discardAsrHallucination(
   const { state, log, recognition } = services;
   const recorder = state.recorder;
   const saved = saveFailedHistoryRecord(services, { message: "No voice detected.", code: "no_speech_detected", source: "asr_hallucination" });
+  services.delivery?.clearClipboardPreSnapshot("asr_hallucination");
   recorder.activeSessionCompleted = true;
   recognition.clearAsrFinishTimeout();
   stopProcessingTiming(services);
