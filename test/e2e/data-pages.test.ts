@@ -97,6 +97,14 @@ describe("history and dictionary tabs", () => {
     // While it plays the button offers the pause; at its end the player goes back to idle.
     await page.getByRole("button", { name: en("history.pauseRecording") }).waitFor();
     await page.getByRole("button", { name: en("history.playRecording") }).waitFor({ timeout: 10_000 });
+
+    // The full-text dialog's player seeks with the keyboard: End goes to the end of the recording.
+    await page.locator(".historyRowMain").first().click();
+    const dialog = page.getByRole("dialog", { name: en("history.fullText.title") });
+    const time = dialog.locator(".historyAudioTime");
+    await expect.poll(() => time.textContent()).toBe("0:00 / 0:02");
+    await dialog.getByRole("slider", { name: en("history.audio.seek") }).press("End");
+    await expect.poll(() => time.textContent()).toBe("0:02 / 0:02");
   });
 
   it("shows the dashboard with and without history", async () => {

@@ -21,6 +21,7 @@ import { errorText, usePageMessage } from "../use-page-message.js";
 import { historyRetentionLabel, historyRetryFailureMessage, historyRetryHint, historyStatusLabel } from "./history-labels.js";
 import { hasPlayableHistoryAudio, historyDetailMetaItems, historyRecordText, historyRowText } from "./history-record-display.js";
 import { useHistoryList } from "./use-history-list.js";
+import { HistoryAudioPlayer, HistoryPlayButton } from "./history-audio-player.js";
 import { useHistoryPlayback, type HistoryPlayback } from "./use-history-playback.js";
 
 export interface HistoryPageProps {
@@ -415,6 +416,7 @@ export function HistoryPage({ reloadKey, retention, locale, translate, updateSet
           locale={locale}
           translate={translate}
           copied={copiedId === detail.id}
+          playback={playback}
           onCopy={() => void copy(detail)}
           onClose={() => {
             playback.stopIf(detail.id);
@@ -445,9 +447,7 @@ interface HistoryRowProps {
 function HistoryRow({ record, locale, translate, playback, busy, retrying, highlighted, copied, onOpen, onMenu, onCopy, onRetry, onFeedback }: HistoryRowProps) {
   const completed = record.status === "completed";
   const playable = hasPlayableHistoryAudio(record);
-  const active = playback.activeId === record.id;
-  const loading = active && playback.status === "loading";
-  const playing = active && playback.status === "playing";
+  const playing = playback.activeId === record.id && playback.status === "playing";
   const hint = completed ? "" : historyRetryHint(record, translate);
   const classes = ["historyRow", record.status === "error" ? "error" : "", record.status === "cancelled" ? "cancelled" : "", highlighted ? "retried" : "", playing ? "playing" : ""];
   return (
@@ -466,17 +466,7 @@ function HistoryRow({ record, locale, translate, playback, busy, retrying, highl
       </button>
       {!completed && !record.canRetryInHistory ? <span className="statusBadge">{historyStatusLabel(record, translate)}</span> : null}
       <span className="historyRowActions">
-        {playable ? (
-          <button
-            type="button"
-            className="iconButton"
-            disabled={loading}
-            aria-label={translate(loading ? "history.audio.loading" : playing ? "history.pauseRecording" : "history.playRecording")}
-            onClick={() => playback.toggle(record)}
-          >
-            <Icon name={playing ? "pause" : "play"} />
-          </button>
-        ) : null}
+        {playable ? <HistoryPlayButton record={record} playback={playback} translate={translate} /> : null}
         <button type="button" className="iconButton" title={translate("action.feedback")} aria-label={translate("action.feedback")} onClick={onFeedback}>
           <Icon name="message" />
         </button>
@@ -503,11 +493,13 @@ export interface HistoryDetailDialogProps {
   locale: string;
   translate: Translator;
   copied: boolean;
+  /** The page's player, for the recording of a record that has one. */
+  playback?: HistoryPlayback;
   onCopy(): void;
   onClose(): void;
 }
 
-export function HistoryDetailDialog({ record, locale, translate, copied, onCopy, onClose }: HistoryDetailDialogProps) {
+export function HistoryDetailDialog({ record, locale, translate, copied, playback, onCopy, onClose }: HistoryDetailDialogProps) {
   const meta = historyDetailMetaItems(record, locale, translate);
   return (
     <div className="modalScrim" onMouseDown={(event) => event.target === event.currentTarget && onClose()}>
@@ -536,7 +528,11 @@ export function HistoryDetailDialog({ record, locale, translate, copied, onCopy,
             ))}
           </p>
         ) : null}
+        {playback && hasPlayableHistoryAudio(record) ? <HistoryAudioPlayer record={record} playback={playback} translate={translate} /> : null}
         <div className="historyDetailText selectableText">{historyRecordText(record, translate)}</div>
+        {playback && playback.activeId === record.id && playback.message !== "" ? (
+          <p className={playback.status === "error" ? "fieldError" : "infoText"}>{playback.message}</p>
+        ) : null}
       </div>
     </div>
   );

@@ -16,11 +16,38 @@ export interface PlaybackState {
   durationMs: number | null;
 }
 
+export class AudioMetadataError extends Error {
+  readonly code = "audio_metadata_failed";
+  constructor() {
+    super("audio_metadata_failed");
+    this.name = "AudioMetadataError";
+  }
+}
+
+/** Resolves once the element knows its duration; fails on an element error. */
+export function waitForAudioMetadata(audio: HTMLAudioElement): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      audio.removeEventListener("loadedmetadata", done);
+      audio.removeEventListener("error", failed);
+      resolve();
+    };
+    const failed = () => {
+      audio.removeEventListener("loadedmetadata", done);
+      audio.removeEventListener("error", failed);
+      reject(new AudioMetadataError());
+    };
+    audio.addEventListener("loadedmetadata", done);
+    audio.addEventListener("error", failed);
+  });
+}
+
 const idle: PlaybackState = { activeId: null, status: "idle", message: "", positionMs: 0, durationMs: null };
 const restartWithinMs = 150;
 
 export interface HistoryPlayback extends PlaybackState {
   toggle(record: PublicHistoryRecord): void;
+  seek(record: PublicHistoryRecord, positionMs: number): void;
   stop(): void;
   stopIf(recordId: string): void;
 }
@@ -150,6 +177,28 @@ export function useHistoryPlayback(translate: Translator): HistoryPlayback {
     [fail, play, prepare, refresh, state.activeId, translate],
   );
 
+  const seek = useCallback(
+    (record: PublicHistoryRecord, positionMs: number) => {
+      if (!hasPlayableHistoryAudio(record)) {
+        fail(record.id, translate("history.audio.unavailable"));
+        return;
+      }
+      const place = async (audio: HTMLAudioElement) => {
+        const mine = generation.current;
+        if (audio.readyState < HTMLMediaElement.HAVE_METADATA) await waitForAudioMetadata(audio);
+        if (mine !== generation.current) return;
+        audio.currentTime = clampPlaybackPosition(positionMs, audioDurationMs(audio, knownDuration.current)) / 1000;
+        refresh();
+      };
+      const audio = state.activeId === record.id ? element.current : null;
+      const ready = audio ? Promise.resolve(audio) : prepare(record);
+      void ready
+        .then((prepared) => (prepared ? place(prepared) : undefined))
+        .catch(() => fail(record.id, translate("history.audio.playFailed")));
+    },
+    [fail, prepare, refresh, state.activeId, translate],
+  );
+
   const stopIf = useCallback(
     (recordId: string) => {
       if (state.activeId === recordId) stop();
@@ -157,5 +206,5 @@ export function useHistoryPlayback(translate: Translator): HistoryPlayback {
     [state.activeId, stop],
   );
 
-  return { ...state, toggle, stop, stopIf };
+  return { ...state, toggle, seek, stop, stopIf };
 }
