@@ -1,26 +1,26 @@
 // The history list, its audio and its deletions, as the pages ask for them.
-import { deleteHistoryAudioFileByFilename } from "../../store/audio/history-audio-save.js";
-import { readHistoryAudioFile } from "../../store/audio/history-audio-read.js";
 import { createHistoryBridgeHandlers } from "../bridge-handlers/history-handlers.js";
+import type { HistorySaving } from "../history-saving/history-saving.js";
 import type { Feature } from "./feature.js";
+import type { FeatureContext } from "./feature-context.js";
 
-/** Largest history audio file written or read back (50 MiB). */
-const HISTORY_AUDIO_MAX_BYTES = 52428800;
+export interface HistoryFeatureContext extends FeatureContext {
+  /** The records' audio files (history and retry audio) and the history's write ownership. */
+  readonly historySaving: Pick<HistorySaving, "readHistoryAudio" | "deleteAudioForHistoryRecord" | "advanceHistoryClearGeneration">;
+}
 
-export const startHistory: Feature = (context) => {
-  const { state, dataStore, log } = context;
-  const audioOptions = { userDataPath: context.userDataPath, maxBytes: HISTORY_AUDIO_MAX_BYTES, logger: log };
+export const startHistory: Feature<HistoryFeatureContext> = (context) => {
+  const { state, dataStore, log, historySaving } = context;
   return context.bridge.register({
     ...createHistoryBridgeHandlers({
       store: dataStore,
-      deleteAudioForHistoryRecord: (record) => {
-        if (record.audioFilename) deleteHistoryAudioFileByFilename(record.audioFilename, audioOptions);
-      },
-      readHistoryAudio: (id) => readHistoryAudioFile(dataStore.getHistoryRecord(id), id, audioOptions),
+      deleteAudioForHistoryRecord: (record) => historySaving.deleteAudioForHistoryRecord(record),
+      readHistoryAudio: (id) => historySaving.readHistoryAudio(id),
       retryHistoryRecord: async () => {
         throw new Error("Retrying history is not available in this build yet.");
       },
       refreshHistoryStats: () => state.refreshHistoryStats(dataStore.getHistoryStats()),
+      advanceHistoryClearGeneration: () => historySaving.advanceHistoryClearGeneration(),
       overlayErrorRetryRecordId: () => state.view.overlayErrorRetryRecordId,
       clearOverlayErrorRetryRecord: () => state.setOverlayErrorRetryRecordId(null),
       publishSnapshot: () => state.emitUpdate(),

@@ -21,7 +21,7 @@ import { cancelRecording } from "../recording/recording-cancel.js";
 import { confirmRecordingStarted } from "../recording/recording-confirmation.js";
 import { stopRecordingDurationMonitor } from "../recording/recording-ending.js";
 import { handleMainWindowCaptureDestroyed, reportRecordingError } from "../recording/recording-errors.js";
-import type { RecordingRecognition, RecordingServices } from "../recording/recording-services.js";
+import type { RecordingHistory, RecordingRecognition, RecordingServices, TranscriptionDelivery } from "../recording/recording-services.js";
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import { startRecording } from "../recording/recording-start.js";
 import { stopRecording } from "../recording/recording-stop.js";
@@ -36,6 +36,8 @@ export interface RecordingFeatureContext extends FeatureContext {
   readonly account: Pick<AccountFeature, "refreshAccountStatus">;
   readonly systemAudioMute: Pick<SystemAudioMuteFeature, "controller">;
   readonly telemetry: Pick<TelemetryFeature, "voicePipeline">;
+  /** Delivery of the completed text and the history records of recordings. */
+  readonly dictationOutput: { readonly history: RecordingHistory; readonly delivery: TranscriptionDelivery };
 }
 
 /** What the main window and the tray call of dictation. */
@@ -109,6 +111,8 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     },
     analytics,
     systemAudioMute: context.systemAudioMute.controller,
+    history: context.dictationOutput.history,
+    delivery: context.dictationOutput.delivery,
   };
   holder.services = services;
 

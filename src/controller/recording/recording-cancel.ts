@@ -26,7 +26,7 @@ export function cancelRecording(services: RecordingServices): ControllerAppSnaps
     case "ignore":
       return state.snapshot();
     case "cancel_history_retry":
-      services.history?.cancelHistoryRetry("window");
+      services.history?.cancelHistoryRetry?.("window");
       return state.publishSnapshot();
     case "dismiss_error":
       recorder.errorMessage = null;

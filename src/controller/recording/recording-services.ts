@@ -64,7 +64,7 @@ export interface RecordingHistory {
    */
   saveCompletedTranscription(completion: CompletedTranscription): Promise<string | null>;
   /** Cancels a history retry in progress (the recorder is retrying). */
-  cancelHistoryRetry(source: "window"): void;
+  cancelHistoryRetry?(source: "window"): void;
   /** A record written as it is (an empty refinement's record). */
   saveHistoryRecord(input: HistoryRecordInput): void;
   /** The stop's audio write of a recording that ends without a record. */
@@ -72,10 +72,10 @@ export interface RecordingHistory {
   /** The refined text of an early raw delivery goes into its record. */
   completeEarlyRawHistory(recordId: string, clientSessionId: string, earlyText: string, refinedText: string): boolean;
   /** A failed recording's record may still receive a refinement that arrives late. */
-  armLateRefineRetry(input: LateRefineRetryInput): void;
-  clearPendingLateRefineRetry(reason: string): void;
+  armLateRefineRetry?(input: LateRefineRetryInput): void;
+  clearPendingLateRefineRetry?(reason: string): void;
   /** True when a failed recording's wait took the late refined text. */
-  cacheLateRefineResult(recordingId: number, generation: number, refinedText: string, event: Record<string, unknown>): boolean;
+  cacheLateRefineResult?(recordingId: number, generation: number, refinedText: string, event: Record<string, unknown>): boolean;
 }
 
 /** What the controller remembers of an exhausted usage quota, and the prompt it shows. */
@@ -97,6 +97,8 @@ export interface TranscriptionDelivery {
   deliverTranscription(completion: CompletedTranscription): Promise<void>;
   /** Drops the clipboard snapshot taken at the stop for the paste. */
   clearClipboardPreSnapshot(reason: string): void;
+  /** The stop reads the user's clipboard for the paste to give back (where the platform needs it). */
+  startClipboardPreSnapshot(recordingId: number): void;
 }
 
 /** The recording events of product analytics and error reporting. */

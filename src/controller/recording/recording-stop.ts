@@ -74,6 +74,7 @@ export async function stopRecording(services: RecordingServices): Promise<Contro
   if (!stillStopping(services, recordingId)) return state.snapshot();
 
   if (pipeline !== null && recorder.recordingIntent.kind !== "edit") services.history?.registerStopAudio(recordingId, pipeline.snapshotAudio());
+  services.delivery?.startClipboardPreSnapshot(recordingId);
   commitRecording(services, recordingId);
   return state.snapshot();
 }

@@ -122,6 +122,8 @@ export class ChromiumWindow implements ShellWindow {
   private targetUrl: string | null = null;
   private stopped: Promise<void> = Promise.resolve();
   private native: X11WindowControl | null | undefined;
+  /** Bounds given before the browser ran are applied once it does. */
+  private boundsSet = false;
   private ignoreMouse = false;
   private shape: readonly Rectangle[] = [];
 
@@ -224,12 +226,8 @@ export class ChromiumWindow implements ShellWindow {
 
   setBounds(bounds: Partial<Rectangle>): void {
     this.bounds = { ...this.bounds, ...bounds };
-    void this.withBrowserWindow((windowId) =>
-      this.command("Browser.setWindowBounds", {
-        windowId,
-        bounds: { left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height },
-      }),
-    );
+    this.boundsSet = true;
+    void this.applyBounds();
   }
 
   setBackgroundColor(color: string): void {
@@ -397,6 +395,7 @@ export class ChromiumWindow implements ShellWindow {
     await this.command("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] });
     await this.command("Page.addScriptToEvaluateOnNewDocument", { source: this.hooks.bridgeModuleFor(this.id) });
     this.setBackgroundColor(this.options.backgroundColor);
+    if (this.boundsSet) await this.applyBounds();
     if (!this.visible && !this.launch.headless) await this.applyWindowState("minimized");
   }
 
@@ -444,6 +443,12 @@ export class ChromiumWindow implements ShellWindow {
     } catch {
       // The window is going away or the browser cannot do this; state stays as recorded.
     }
+  }
+
+  /** Window bounds are the browser's, not the page's: the command goes to the browser itself. */
+  private applyBounds(): Promise<void> {
+    const { x, y, width, height } = this.bounds;
+    return this.withBrowserWindow((windowId) => this.cdp!.send("Browser.setWindowBounds", { windowId, bounds: { left: x, top: y, width, height } }));
   }
 
   private applyWindowState(state: "normal" | "minimized"): Promise<void> {

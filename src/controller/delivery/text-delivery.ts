@@ -1,0 +1,370 @@
+// Delivery of finished texts: a completed recording goes into the main window's own field, to
+// the overlay's copy prompt, or through the clipboard into the foreground application; the
+// pages' and the overlay's copy buttons put a text on the clipboard. Dictated text never
+// reaches the log, only its length.
+import type { WriteLog } from "../../core/log-types.js";
+import type { ClipboardPreSnapshotManager } from "../../desktop/text/clipboard-pre-snapshot.js";
+import type { ClipboardTextInsertion } from "../../desktop/text/clipboard-text-insertion.js";
+import { classifyTargetAppFamily, type TargetAppFamily as SourceTargetAppFamily } from "../../desktop/text/target-app-family.js";
+import { PasteShortcutError, type ClipboardRestoreReport, type TextInsertionOptions } from "../../desktop/text/text-insertion-types.js";
+import type { FocusedTargetPasteDecision, InsertionScope } from "../../desktop/text/windows-paste-decision.js";
+import type { PlatformName, ShellWindow } from "../../platform/desktop-shell.js";
+import { appBridgeNotificationChannels, type InsertTextRequest } from "../../shared/bridge/app-bridge.js";
+import { shouldTrackTextDeliveryFailure, textDeliveryFailureReasonGroup, type TextDeliverySummary } from "../../store/records/text-delivery-summary.js";
+import type { AppContext } from "../app-context.js";
+import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
+import type { TranscriptionDelivery } from "../recording/recording-services.js";
+import type { CompletedTranscription } from "../recording/transcription-completion-record.js";
+import { safeErrorCode } from "../history-saving/retry-audio-files.js";
+import {
+  buildTextDeliverySummary,
+  canInsertIntoRendererInputTarget,
+  clipboardResultKindForIntent,
+  decideCompletionDelivery,
+  decidePasteSentOutcome,
+  deliveryScopeForIntent,
+  insertionScopeForIntent,
+  pasteFailureReason,
+  storesDeliverySummaries,
+  summaryPromptForKind,
+  type DeliveryScope,
+  type PasteFallbackPromptKind,
+  type ResultKind,
+  type TextDeliverySummaryInput,
+} from "./delivery-decisions.js";
+
+export const textCopiedNotice = "Text copied to clipboard.";
+
+/** What delivery uses of the desktop text services. */
+export interface DeliveryTextServices {
+  readonly insertion: Pick<ClipboardTextInsertion, "insertTextViaClipboard" | "copyTextToClipboard">;
+  readonly clipboardPreSnapshot: Pick<ClipboardPreSnapshotManager, "consume" | "clear" | "start">;
+  shouldAttemptWindowsPasteIntoFocusedTarget(family: SourceTargetAppFamily, scope: InsertionScope): Promise<FocusedTargetPasteDecision>;
+}
+
+export interface DeliveryWindows {
+  mainWindow(): ShellWindow | null;
+  isMainWindowFocused(): boolean;
+  overlayWindow(): ShellWindow | null;
+}
+
+/** Where a summary goes: the record, once it exists, and product analytics. */
+export interface DeliverySummarySink {
+  historyRecordIdFor(recordingId: number): Promise<string | null>;
+  updateHistoryDeliverySummary(id: string, summary: TextDeliverySummary): boolean;
+  trackTextDeliveryOutcome?(outcome: { scope: string; outcome: string; reasonGroup: string }): void;
+}
+
+export interface TextDeliveryOptions {
+  state: AppContext;
+  log: WriteLog;
+  platform: PlatformName;
+  text: DeliveryTextServices;
+  windows: DeliveryWindows;
+  summaries: DeliverySummarySink;
+}
+
+export interface PasteTextOptions {
+  insertionScope?: InsertionScope;
+  historyRecordId?: string | Promise<string | null> | null;
+  deliveryScope?: DeliveryScope | null;
+}
+
+export class TextDelivery implements TranscriptionDelivery {
+  constructor(private readonly options: TextDeliveryOptions) {}
+
+  // --- a completed recording ---
+
+  async deliverTranscription(completion: CompletedTranscription): Promise<void> {
+    const { state, log, windows } = this.options;
+    const scope = deliveryScopeForIntent(completion.intent);
+    const resultKind = clipboardResultKindForIntent(completion.intent);
+    const historyRecordId = storesDeliverySummaries(this.options.platform)
+      ? this.options.summaries.historyRecordIdFor(completion.recordingId)
+      : null;
+    const record = (summary: Omit<TextDeliverySummaryInput, "scope">) => void this.recordTextDeliverySummary(historyRecordId, buildTextDeliverySummary({ scope, ...summary }));
+    const facts = {
+      autoPaste: state.settings.autoPaste,
+      rendererInputTarget: completion.rendererInputTarget,
+      startedFromDorvWindow: completion.startedFromDorvWindow,
+      mainWindowFocused: windows.isMainWindowFocused(),
+      rendererInsertFailed: false,
+    };
+    let decision = decideCompletionDelivery(facts);
+
+    if (decision.action === "keep") {
+      record({ outcome: "not_requested", reason: "auto_paste_disabled", prompt: "none" });
+      this.endIdle("completed");
+      return;
+    }
+    if (decision.action === "insert_renderer") {
+      if (completion.rendererInputTarget !== null && this.insertTextIntoRendererTarget(completion.rendererInputTarget, completion.text)) {
+        state.recorder.noticeMessage = null;
+        state.setOverlayPrompt(null);
+        log("text.inserted_renderer_input", { target: completion.rendererInputTarget, textLength: completion.text.length });
+        record({ outcome: "renderer_applied", reason: "renderer_inserted", prompt: "none", deliveryPath: "renderer", focusedTargetAppFamily: "dorv" });
+        this.endIdle("completed");
+        return;
+      }
+      decision = decideCompletionDelivery({ ...facts, mainWindowFocused: windows.isMainWindowFocused(), rendererInsertFailed: true });
+    }
+    if (decision.action === "prompt_dorv_window") {
+      const afterFailedInsert = decision.reason === "renderer_insert_failed";
+      state.recorder.noticeMessage = null;
+      state.setOverlayPrompt({ kind: "clipboardPrompt", reason: "dorvWindowFocused", resultKind });
+      log("text.prompted_dorv_window_focused", { textLength: completion.text.length, copiedToClipboard: false, resultKind });
+      record({
+        outcome: afterFailedInsert ? "prompted_without_attempt" : "not_requested",
+        reason: decision.reason,
+        prompt: "copy",
+        deliveryPath: afterFailedInsert ? "renderer" : null,
+        focusedTargetAppFamily: "dorv",
+      });
+      this.endIdle("completed");
+      return;
+    }
+    if (decision.action === "keep" || decision.action === "insert_renderer") return;
+    await this.pasteText(completion.text, completion.appName, completion.recordingId, resultKind, "clipboardPrompt", {
+      insertionScope: insertionScopeForIntent(completion.intent),
+      historyRecordId,
+      deliveryScope: scope,
+    });
+  }
+
+  clearClipboardPreSnapshot(reason: string): void {
+    this.options.text.clipboardPreSnapshot.clear(reason);
+  }
+
+  /** The stop of a recording: the user's clipboard is read while the text is still recognised (Windows). */
+  startClipboardPreSnapshot(recordingId: number): void {
+    if (this.options.platform === "win32") this.options.text.clipboardPreSnapshot.start(recordingId);
+  }
+
+  /** Pushes the text to the main window's page for its focused field; false when it cannot. */
+  insertTextIntoRendererTarget(target: RendererInputTarget, text: string): boolean {
+    const { log, windows } = this.options;
+    const window = windows.mainWindow();
+    if (!window || window.isDestroyed()) {
+      log.warn("text.insert_renderer_input_failed", { target, reason: "main_window_unavailable" });
+      return false;
+    }
+    if (!canInsertIntoRendererInputTarget(target, windows.isMainWindowFocused())) {
+      log.warn("text.insert_renderer_input_failed", { target, reason: "main_window_not_focused" });
+      return false;
+    }
+    const request: InsertTextRequest = { target, text };
+    window.page.send(appBridgeNotificationChannels.onInsertText, request);
+    return true;
+  }
+
+  // --- paste ---
+
+  async pasteText(
+    text: string,
+    appName: string | null,
+    recordingId: number | null,
+    resultKind: ResultKind = clipboardResultKindForIntent(this.options.state.recorder.recordingIntent),
+    promptKind: PasteFallbackPromptKind = "clipboardPrompt",
+    options: PasteTextOptions = {},
+  ): Promise<void> {
+    const { state, log, text: services } = this.options;
+    const recorder = state.recorder;
+    // A paste asked for from the history while a recording runs keeps that recording's texts.
+    const otherSessionRunning = recordingId === null && recorder.recorderState !== "idle" && recorder.recorderState !== "error";
+    if (!otherSessionRunning) {
+      recorder.latestText = text;
+      recorder.noticeMessage = null;
+      recorder.errorMessage = null;
+      state.setOverlayPrompt(null);
+    }
+    state.applyRecorderEvent({ type: "pasteStarted" });
+    state.publishSnapshot();
+    this.hideOverlayBeforeTextDelivery();
+
+    const targetAppFamily = classifyTargetAppFamily(appName);
+    const insertionScope = options.insertionScope ?? "manual";
+    const deliveryScope = options.deliveryScope ?? null;
+    const summaryPrompt = summaryPromptForKind(promptKind);
+    const settingsFields = { insertionScope, insertMode: state.settings.insertMode, autoPaste: state.settings.autoPaste };
+    const record = (summary: Omit<TextDeliverySummaryInput, "scope">) => {
+      if (deliveryScope !== null) void this.recordTextDeliverySummary(options.historyRecordId ?? null, buildTextDeliverySummary({ scope: deliveryScope, ...summary }));
+    };
+    const showPrompt = () => {
+      if (otherSessionRunning) return;
+      recorder.errorMessage = null;
+      recorder.noticeMessage = null;
+      this.showPasteFallbackPrompt("pasteFailed", resultKind, promptKind);
+    };
+
+    let decision: FocusedTargetPasteDecision | null = null;
+    try {
+      decision = await services.shouldAttemptWindowsPasteIntoFocusedTarget(targetAppFamily, insertionScope);
+      const preSnapshot = recordingId !== null ? services.clipboardPreSnapshot.consume(recordingId) : null;
+      if (!decision.allowsPaste) {
+        showPrompt();
+        log.warn("text.insert_prompted_without_paste", {
+          textLength: text.length,
+          reason: decision.reason,
+          copiedToClipboard: false,
+          resultKind,
+          targetAppFamily,
+          focusedTargetAppFamily: decision.focusedTargetAppFamily,
+          ...settingsFields,
+        });
+        record({
+          outcome: "prompted_without_attempt",
+          reason: decision.reason,
+          prompt: summaryPrompt,
+          focusedTargetAppFamily: decision.focusedTargetAppFamily,
+          focusedEvidence: decision.focusedEvidence,
+          timedOut: decision.reason.includes("timeout"),
+        });
+        this.endIdle("pasteEnded");
+        return;
+      }
+      const insertion: TextInsertionOptions = {
+        windowsPasteShortcut: decision.windowsPasteShortcut,
+        onRestore: (report) => this.logClipboardRestore(report, targetAppFamily),
+      };
+      if (preSnapshot?.status === "completed") insertion.preCapturedClipboard = preSnapshot.snapshot;
+      if (decision.expectedWindowsTarget) insertion.expectedWindowsTarget = decision.expectedWindowsTarget;
+      const result = await services.insertion.insertTextViaClipboard(text, insertion);
+      log("text.inserted", {
+        textLength: text.length,
+        method: result.method,
+        restoredTextClipboard: result.restoredTextClipboard,
+        clipboardWarningCode: result.clipboardWarningCode,
+        shortcutElapsedMs: result.shortcutElapsedMs,
+        timing: result.timing,
+        targetAppFamily,
+        focusedTargetAppFamily: decision.focusedTargetAppFamily,
+        focusedPasteDecisionReason: decision.reason,
+        ...settingsFields,
+      });
+      const sent = decidePasteSentOutcome(decision, result.method);
+      if (sent.showPrompt) showPrompt();
+      if (sent.unverified) {
+        log.warn("text.insert_delivery_unverified", {
+          textLength: text.length,
+          method: result.method,
+          resultKind,
+          targetAppFamily,
+          focusedTargetAppFamily: decision.focusedTargetAppFamily,
+          focusedPasteDecisionReason: decision.reason,
+          insertionScope,
+        });
+      }
+      record({
+        outcome: sent.outcome,
+        reason: decision.reason,
+        prompt: sent.showPrompt ? summaryPrompt : "none",
+        deliveryPath: "clipboard",
+        focusedTargetAppFamily: decision.focusedTargetAppFamily,
+        focusedEvidence: decision.focusedEvidence,
+      });
+      this.endIdle("pasteEnded");
+    } catch (error) {
+      showPrompt();
+      const shortcut = error instanceof PasteShortcutError ? error : null;
+      log.warn("text.insert_failed", {
+        textLength: text.length,
+        message: safeErrorCode(error),
+        copiedToClipboard: false,
+        resultKind,
+        method: shortcut?.method ?? null,
+        restoredClipboard: shortcut?.restoredClipboard ?? null,
+        clipboardWarningCode: shortcut?.clipboardWarningCode ?? null,
+        shortcutElapsedMs: shortcut?.shortcutElapsedMs ?? null,
+        timing: shortcut?.timing ?? null,
+        timedOut: shortcut?.timedOut ?? null,
+        targetAppFamily,
+        focusedTargetAppFamily: decision?.focusedTargetAppFamily ?? null,
+        focusedPasteDecisionReason: decision?.reason ?? null,
+        ...settingsFields,
+      });
+      const failure = pasteFailureReason(error);
+      record({
+        outcome: "failed",
+        reason: failure.reason,
+        prompt: summaryPrompt,
+        deliveryPath: "clipboard",
+        focusedTargetAppFamily: decision?.focusedTargetAppFamily ?? null,
+        focusedEvidence: decision?.focusedEvidence ?? null,
+        timedOut: failure.timedOut,
+      });
+      this.endIdle("pasteEnded");
+    } finally {
+      state.publishSnapshot();
+    }
+  }
+
+  private logClipboardRestore(report: ClipboardRestoreReport, targetAppFamily: SourceTargetAppFamily): void {
+    this.options.log("text.clipboard_restore_completed", {
+      restoredTextClipboard: report.restoredTextClipboard,
+      scheduledDelayMs: report.scheduledDelayMs,
+      elapsedSinceStartMs: report.elapsedSinceStartMs,
+      restoreClipboardMs: report.restoreClipboardMs,
+      errorMessage: report.errorMessage ?? null,
+      clipboardWarningCode: report.warningCode,
+      targetAppFamily,
+    });
+  }
+
+  showPasteFallbackPrompt(reason: "pasteFailed" | "dorvWindowFocused", resultKind: ResultKind, promptKind: PasteFallbackPromptKind): void {
+    if (promptKind === "voiceEditResult") this.options.state.setOverlayPrompt({ kind: "voiceEditResult", reason });
+    else this.options.state.setOverlayPrompt({ kind: "clipboardPrompt", reason, resultKind });
+  }
+
+  /** On Windows the overlay never covers the target while the paste keystroke is sent. */
+  hideOverlayBeforeTextDelivery(): void {
+    if (this.options.platform !== "win32") return;
+    const overlay = this.options.windows.overlayWindow();
+    if (!overlay || overlay.isDestroyed() || !overlay.isVisible()) return;
+    overlay.hide();
+    this.options.log.debug("overlay.hidden_before_text_delivery");
+  }
+
+  // --- copies ---
+
+  copyText(text: string): void {
+    const { state, log } = this.options;
+    state.recorder.errorMessage = null;
+    state.recorder.noticeMessage = textCopiedNotice;
+    state.setOverlayErrorRetryRecordId(null);
+    state.setOverlayPrompt(null);
+    this.options.text.insertion.copyTextToClipboard(text);
+    log("text.copied", { textLength: text.length });
+    // A copy during a recording or a paste leaves that session alone.
+    state.applyRecorderEvent({ type: "textCopied" });
+    state.emitUpdate();
+  }
+
+  // --- summaries ---
+
+  /** Stores the summary on its record once that exists and reports delivery failures (Windows only). */
+  async recordTextDeliverySummary(historyRecordId: string | Promise<string | null> | null, summary: TextDeliverySummary): Promise<void> {
+    if (!storesDeliverySummaries(this.options.platform)) return;
+    const { log, summaries } = this.options;
+    const id = await historyRecordId;
+    if (id) {
+      try {
+        if (!summaries.updateHistoryDeliverySummary(id, summary)) log.warn("history.delivery_summary_update_failed", { record_found: false });
+      } catch (error) {
+        log.warn("history.delivery_summary_update_failed", { errorCode: safeErrorCode(error) });
+      }
+    }
+    if (!shouldTrackTextDeliveryFailure(summary)) return;
+    try {
+      summaries.trackTextDeliveryOutcome?.({ scope: summary.scope, outcome: summary.outcome, reasonGroup: textDeliveryFailureReasonGroup(summary) });
+    } catch (error) {
+      log.warn("telemetry.text_delivery_failed", { errorCode: safeErrorCode(error) });
+    }
+  }
+
+  private endIdle(event: "completed" | "pasteEnded"): void {
+    // Only a recording that reached its paste (or its completion) ends here; a manual paste
+    // during a recording leaves that recording's session alone.
+    this.options.state.applyRecorderEvent({ type: event });
+  }
+
+}

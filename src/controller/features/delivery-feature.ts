@@ -1,0 +1,112 @@
+// Where finished texts and recordings go: delivery into the main window's field, the overlay's
+// copy prompt or the foreground application through the clipboard; the pages' copy and paste
+// requests (the overlay's copy button is the overlay feature's); and the history records with their audio and retry-audio files. The recording
+// feature receives the delivery and the history saving made here.
+import { DesktopTextServices } from "../../desktop/text/desktop-text-services.js";
+import type { TextClipboard } from "../../desktop/text/portable-text-insertion.js";
+import { encodePcm16MonoToOggOpus } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
+import { appProfile } from "../../shared/app-profile.js";
+import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
+import type { HistoryAudioFileOptions } from "../../store/audio/history-audio-files.js";
+import { readHistoryAudioFile } from "../../store/audio/history-audio-read.js";
+import { deleteHistoryAudioFileByFilename, persistHistoryAudioFile } from "../../store/audio/history-audio-save.js";
+import { TextDelivery } from "../delivery/text-delivery.js";
+import { HistorySaving } from "../history-saving/history-saving.js";
+import { RetryAudioFiles, retryAudioMaxBytes } from "../history-saving/retry-audio-files.js";
+import type { Feature } from "./feature.js";
+import type { FeatureContext } from "./feature-context.js";
+import { helperLocationContext } from "./helper-location-context.js";
+import type { TelemetryFeature } from "./telemetry-feature.js";
+
+export interface DeliveryFeatureContext extends FeatureContext {
+  readonly telemetry: Pick<TelemetryFeature, "trackTextDeliveryOutcome">;
+}
+
+export interface DeliveryFeature extends Disposable {
+  readonly delivery: TextDelivery;
+  readonly history: HistorySaving;
+  readonly retryAudio: RetryAudioFiles;
+}
+
+/** The shell's clipboard holds plain text only; an empty text counts as an empty clipboard. */
+function shellTextClipboard(context: FeatureContext): TextClipboard {
+  const { shell } = context;
+  return {
+    readText: () => shell.readClipboardText(),
+    writeText: (text) => shell.writeClipboardText(text),
+    clear: () => shell.writeClipboardText(""),
+    availableFormats: () => (shell.readClipboardText() === "" ? [] : ["text/plain"]),
+  };
+}
+
+export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (context) => {
+  const { state, log, shell, dataStore, windows, options } = context;
+  const owned = new DisposableStore();
+  let storeOpen = true;
+
+  const audioOptions: HistoryAudioFileOptions = { userDataPath: context.userDataPath, maxBytes: retryAudioMaxBytes, logger: log };
+  const saveOptions: HistoryAudioFileOptions = { ...audioOptions, encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { env: options.env }) };
+  const retryAudio = new RetryAudioFiles({ userDataPath: context.userDataPath, log });
+  const history = new HistorySaving({
+    state,
+    store: dataStore,
+    log,
+    retryAudio,
+    isStoreOpen: () => storeOpen,
+    audio: {
+      persist: (events, format) => persistHistoryAudioFile(events, format, saveOptions),
+      read: (record, id) => readHistoryAudioFile(record, id, audioOptions),
+      deleteByFilename: (filename) => deleteHistoryAudioFileByFilename(filename, audioOptions),
+    },
+  });
+
+  const text = owned.add(
+    new DesktopTextServices({
+      platform: shell.platform,
+      runner: options.processRunner,
+      writeLog: log,
+      allowRuntimeOverrides: appProfile.allowRuntimeProfileOverrides,
+      helperLocation: helperLocationContext(options),
+      clipboard: shellTextClipboard(context),
+      ownerWindow: () => null,
+      isMainWindowFocused: () => windows.isMainWindowFocused(),
+    }),
+  );
+  const delivery = new TextDelivery({
+    state,
+    log,
+    platform: shell.platform,
+    text,
+    windows: {
+      mainWindow: () => windows.main?.current ?? null,
+      isMainWindowFocused: () => windows.isMainWindowFocused(),
+      overlayWindow: () => windows.overlay,
+    },
+    summaries: {
+      historyRecordIdFor: (recordingId) => history.historyRecordIdFor(recordingId),
+      updateHistoryDeliverySummary: (id, summary) => dataStore.updateHistoryDeliverySummary(id, summary),
+      trackTextDeliveryOutcome: (outcome) => context.telemetry.trackTextDeliveryOutcome(outcome),
+    },
+  });
+
+  const requests = context.bridge.register({
+    pasteText: async (_event, value) => {
+      await delivery.pasteText(value, null, null);
+      return state.publishSnapshot();
+    },
+    copyText: (_event, value) => {
+      delivery.copyText(value);
+      return state.publishSnapshot();
+    },
+  });
+  owned.add(requests);
+  context.inputs.add(requests);
+  owned.add(
+    toDisposable(() => {
+      storeOpen = false;
+      history.abandonAllStopAudio();
+    }),
+  );
+
+  return { delivery, history, retryAudio, dispose: () => owned.dispose() };
+};

@@ -1,0 +1,380 @@
+// The history records a recording leaves: a completed dictation's record with its audio file,
+// written only after its delivery; a failed or cancelled recording's record with retry audio;
+// the audio writes started at stop; and the audio reads and deletions of records.
+import type { WriteLog } from "../../core/log-types.js";
+import type { RecordingAudioSnapshot } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
+import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
+import type { SavedFailedHistoryRecord } from "../../recognition/orchestration/asr-recognition-host.js";
+import type { HistoryAudioEvent } from "../../store/audio/history-audio-save.js";
+import type { HistoryAudioReadResult, SavedHistoryAudioFile } from "../../store/audio/history-audio-files.js";
+import type { DorvDataStore } from "../../store/dorv-data-store.js";
+import type { HistoryRecord, PublicHistoryRecord } from "../../store/history/history-record.js";
+import type { HistoryRecordInput } from "../../store/history/history-records.js";
+import type { AppContext } from "../app-context.js";
+import type { FailedRecordingRecord } from "../recording/recording-services.js";
+import type { CompletedTranscription } from "../recording/transcription-completion-record.js";
+import type { RetryAudioFiles} from "./retry-audio-files.js";
+import { safeErrorCode, type RetryAudioFile } from "./retry-audio-files.js";
+import { StopAudioRegistry } from "./stop-audio-registry.js";
+
+export type HistorySavingStore = Pick<
+  DorvDataStore,
+  "createHistoryRecord" | "getHistoryRecord" | "getHistoryStats" | "listHistoryAudioReferences" | "listRetryAudioReferences" | "completeEarlyRawHistory"
+>;
+
+/** The history-audio file functions of the store, bound to this user-data folder. */
+export interface HistoryAudioPort {
+  persist(events: readonly HistoryAudioEvent[], format: string): Promise<SavedHistoryAudioFile | null>;
+  read(record: HistoryRecord, id: string): HistoryAudioReadResult;
+  deleteByFilename(filename: string): void;
+}
+
+export interface HistorySavingOptions {
+  state: AppContext;
+  store: HistorySavingStore;
+  log: WriteLog;
+  audio: HistoryAudioPort;
+  retryAudio: RetryAudioFiles;
+  /** The store is open (it closes at quit). */
+  isStoreOpen(): boolean;
+}
+
+const blankErrorMessage = "Transcription failed.";
+const storedErrorMessageLength = 500;
+
+/** "<code>: <message>", a blank message replaced, the whole cut to 500 characters. */
+export function formatHistoryErrorMessage(message: string | null | undefined, code: string): string {
+  const trimmed = typeof message === "string" ? message.trim() : "";
+  return `${code}: ${trimmed === "" ? blankErrorMessage : trimmed}`.slice(0, storedErrorMessageLength);
+}
+
+function savedFailedRecord(record: PublicHistoryRecord): SavedFailedHistoryRecord {
+  return { id: record.id, canRetry: record.canRetry, hasRetryAudio: record.hasRetryAudio, hasAudio: record.hasAudio };
+}
+
+interface RecordIdWaiter {
+  promise: Promise<string | null>;
+  resolve(id: string | null): void;
+}
+
+export class HistorySaving {
+  readonly stopAudio: StopAudioRegistry;
+  private readonly pendingHistoryWrites = new Set<Promise<unknown>>();
+  private readonly recordIds = new Map<number, RecordIdWaiter>();
+  /** Advanced when the history is cleared: writes begun before then are dropped. */
+  private historyClearGeneration = 0;
+  private readonly clearGenerationAtStop = new Map<number, number>();
+
+  constructor(private readonly options: HistorySavingOptions) {
+    this.stopAudio = new StopAudioRegistry({ deleteFile: (filename) => options.audio.deleteByFilename(filename) });
+  }
+
+  // --- audio written at stop ---
+
+  registerStopAudio(recordingId: number, audio: RecordingAudioSnapshot): void {
+    this.clearGenerationAtStop.set(recordingId, this.historyClearGeneration);
+    this.stopAudio.register(recordingId, this.options.audio.persist(audio.events, audio.format));
+  }
+
+  abandonAllStopAudio(): void {
+    this.stopAudio.abandonAll();
+  }
+
+  abandonStopAudio(recordingId: number): void {
+    this.stopAudio.abandon(recordingId);
+  }
+
+  advanceHistoryClearGeneration(): void {
+    this.historyClearGeneration += 1;
+  }
+
+  /** A test that stays true while the store is open, history was not cleared and the account is the same. */
+  captureHistoryOwnership(clearGeneration = this.historyClearGeneration, accountGeneration = this.options.state.view.accountOwnershipGeneration): () => boolean {
+    return () =>
+      this.options.isStoreOpen() &&
+      this.historyClearGeneration === clearGeneration &&
+      this.options.state.view.accountOwnershipGeneration === accountGeneration;
+  }
+
+  /** The id of the record a completed recording gets, once it is written (none when it is not). */
+  historyRecordIdFor(recordingId: number): Promise<string | null> {
+    return this.recordIdWaiter(recordingId).promise;
+  }
+
+  private recordIdWaiter(recordingId: number): RecordIdWaiter {
+    let waiter = this.recordIds.get(recordingId);
+    if (!waiter) {
+      let resolve!: (id: string | null) => void;
+      const promise = new Promise<string | null>((done) => {
+        resolve = done;
+      });
+      waiter = { promise, resolve };
+      this.recordIds.set(recordingId, waiter);
+    }
+    return waiter;
+  }
+
+  trackHistoryWrite<T>(write: Promise<T>): Promise<T> {
+    this.pendingHistoryWrites.add(write);
+    const settle = () => this.pendingHistoryWrites.delete(write);
+    write.then(settle, settle);
+    return write;
+  }
+
+  /** Settles once every history write in flight has. */
+  async waitForPendingHistoryWrites(): Promise<void> {
+    await Promise.allSettled([...this.pendingHistoryWrites]);
+  }
+
+  // --- completed recordings ---
+
+  /** The completed dictation's record with its audio file; runs once delivery has finished. */
+  saveCompletedTranscription(completion: CompletedTranscription): Promise<string | null> {
+    const clearGeneration = this.clearGenerationAtStop.get(completion.recordingId) ?? this.historyClearGeneration;
+    this.clearGenerationAtStop.delete(completion.recordingId);
+    const owned = this.captureHistoryOwnership(clearGeneration, completion.accountOwnershipGeneration);
+    const write = this.writeCompleted(completion, owned).catch((error: unknown) => {
+      this.options.log.warn("history.record_save_failed", { errorCode: safeErrorCode(error) });
+      return null;
+    });
+    const waiter = this.recordIdWaiter(completion.recordingId);
+    this.recordIds.delete(completion.recordingId);
+    void write.then((id) => waiter.resolve(id));
+    return this.trackHistoryWrite(write);
+  }
+
+  private async writeCompleted(completion: CompletedTranscription, owned: () => boolean): Promise<string | null> {
+    const { state, log } = this.options;
+    const claimed = await this.stopAudio.claim(completion.recordingId);
+    const audio = claimed ?? (await this.options.audio.persist(completion.audioEvents, completion.audioFormat));
+    if (!owned()) {
+      if (audio && !state.view.appQuitting) this.options.audio.deleteByFilename(audio.filename);
+      log("history.record_save_skipped", { reason: "ownership_changed", hasAudio: audio !== null });
+      return null;
+    }
+    const record = this.saveHistoryRecord({
+      text: completion.text,
+      rawText: completion.rawText,
+      source: completion.source,
+      appName: completion.appName,
+      asrSessionId: completion.asrSessionId,
+      clientSessionId: completion.clientSessionId,
+      intentKind: completion.intent.kind,
+      translationLanguage: completion.intent.translationLanguage,
+      durationMs: Math.round(completion.audio.durationMs),
+      audioBytes: completion.audio.bytes,
+      audioChunks: completion.audio.chunks,
+      audioFilename: audio?.filename ?? null,
+      audioFileSize: audio?.fileSize ?? null,
+      audioFileType: audio?.fileType ?? null,
+      fallbackTimings: completion.fallbackTimings,
+      asrStageTimings: completion.asrStageTimings,
+      streamingBytes: completion.streamingBytes,
+      asrRecovery: completion.recoveryDiagnostics,
+      recordingStartSummary: completion.recordingStartSummary,
+      createdAt: completion.createdAt,
+    });
+    if (record === null && audio) {
+      log.warn("history.record_save_failed_audio_retained", { filename: audio.filename, fileSize: audio.fileSize, store: "history-audio" });
+    }
+    if (record !== null) state.emitUpdate();
+    return record?.id ?? null;
+  }
+
+  /** Writes one record; the statistics follow. Gives none (logged) when the store fails. */
+  saveHistoryRecord(input: HistoryRecordInput): PublicHistoryRecord | null {
+    const { state, store, log } = this.options;
+    const recorder = state.recorder;
+    try {
+      const record = store.createHistoryRecord({
+        ...input,
+        clientSessionId: input.clientSessionId === undefined ? recorder.clientSessionId : input.clientSessionId,
+        asrStageTimings: input.asrStageTimings === undefined ? { ...recorder.asrStageTimings } : input.asrStageTimings,
+        recordingStartSummary: input.recordingStartSummary === undefined ? recorder.recordingStartSummary : input.recordingStartSummary,
+      });
+      state.refreshHistoryStats(store.getHistoryStats());
+      log("history.record_saved", {
+        id: record.id,
+        source: record.source,
+        textLength: input.text.length,
+        durationMs: input.durationMs,
+        hasAudio: record.hasAudio,
+      });
+      return record;
+    } catch (error) {
+      log.warn("history.record_save_failed", { message: safeErrorCode(error) });
+      return null;
+    }
+  }
+
+  /** The refined text of an early raw delivery replaces the record's raw text. */
+  completeEarlyRawHistory(recordId: string, clientSessionId: string, earlyText: string, refinedText: string): boolean {
+    try {
+      return this.options.store.completeEarlyRawHistory(recordId, clientSessionId, earlyText, refinedText);
+    } catch (error) {
+      this.options.log.warn("history.early_raw_complete_failed", { errorCode: safeErrorCode(error) });
+      return false;
+    }
+  }
+
+  // --- failed recordings ---
+
+  /** The failed or cancelled recording as a retryable record; none when nothing is kept. Never throws. */
+  saveFailedHistoryRecord(input: FailedRecordingRecord): SavedFailedHistoryRecord | null {
+    const { state, store, log } = this.options;
+    if (!this.options.isStoreOpen()) return null;
+    const recorder = state.recorder;
+    const pipeline = recorder.audioPipeline;
+    const bufferedEvents = pipeline?.bufferedAudioEvents ?? [];
+    const pcmBytes = pipeline?.pcmReplayBytes ?? 0;
+    if (recorder.recordingIntent.kind === "edit") {
+      log.warn("history.error_record_skipped", {
+        code: input.code,
+        source: input.source,
+        reason: "selected_edit_context_not_retryable",
+        bufferedChunks: bufferedEvents.length,
+        audioBytes: pcmBytes,
+      });
+      return null;
+    }
+    const text = recorder.latestText.trim() || null;
+    const activity = { ...recorder.audioActivity };
+    const payload: RetryAudioPayload | null = input.retryAudioPayload ?? recorder.retryAudioPayloadOverride ?? null;
+    const chosen = payload
+      ? { chunks: payload.chunks, format: payload.format, byteLength: payload.byteLength, source: payload.source as string }
+      : { chunks: [...bufferedEvents], format: pipeline?.audioFormat ?? "pcm", byteLength: pcmBytes, source: "active_audio" };
+
+    let retryAudio: RetryAudioFile | null = null;
+    let writtenHere = false;
+    const explicit = input.retryAudioPayload !== undefined && input.retryAudioPayload !== null;
+    if (!explicit && (recorder.recorderState === "stopping" || recorder.recorderState === "finishing" || recorder.recorderState === "error")) {
+      const stopAudio = this.stopAudio.claimResolvedOrAbandon(recorder.activeRecordingId);
+      if (stopAudio) {
+        try {
+          retryAudio = this.options.retryAudio.moveStopAudioToRetryAudio(stopAudio);
+        } catch (error) {
+          log.warn("history.stop_audio_move_failed", { code: input.code, source: input.source, fileType: stopAudio.fileType, message: safeErrorCode(error) });
+        }
+      }
+    }
+    if (retryAudio === null && chosen.chunks.length > 0 && chosen.byteLength > 0) {
+      try {
+        retryAudio = this.options.retryAudio.persistRetryAudio(chosen.chunks, chosen.format);
+        writtenHere = retryAudio !== null;
+      } catch (error) {
+        log.warn("history.retry_audio_save_failed", {
+          code: input.code,
+          source: input.source,
+          retryAudioSource: chosen.source,
+          message: error instanceof Error ? error.message : safeErrorCode(error),
+          bufferedChunks: chosen.chunks.length,
+          audioBytes: chosen.byteLength,
+        });
+      }
+    }
+    if (text === null && retryAudio === null && input.retainWithoutPayload !== true) {
+      log.warn("history.error_record_skipped", {
+        code: input.code,
+        source: input.source,
+        reason: "no_retryable_payload",
+        bufferedChunks: chosen.chunks.length,
+        audioBytes: chosen.byteLength,
+      });
+      return null;
+    }
+    try {
+      const record = store.createHistoryRecord({
+        text: text ?? "",
+        rawText: text,
+        source: input.source,
+        appName: recorder.sourceAppName,
+        asrSessionId: recorder.asrSessionId,
+        clientSessionId: recorder.clientSessionId,
+        intentKind: recorder.recordingIntent.kind,
+        translationLanguage: recorder.recordingIntent.translationLanguage,
+        durationMs: Math.round(activity.durationMs),
+        audioBytes: activity.bytes,
+        audioChunks: activity.chunks,
+        status: input.status ?? "error",
+        errorMessage: formatHistoryErrorMessage(input.message, input.code),
+        retryAudioPath: retryAudio?.filename ?? null,
+        retryAudioFormat: retryAudio?.format ?? null,
+        fallbackTimings: input.fallbackTimings ?? null,
+        asrStageTimings: { ...recorder.asrStageTimings },
+        streamingBytes: {
+          encodedOggBytes: recorder.streamingEncodedOggBytes,
+          wireBytes: recorder.streamingWireBytes,
+          binaryAudio: recorder.streamingBinaryAudio,
+        },
+        asrRecovery: input.asrRecovery ?? recorder.asrRecoveryDiagnostics,
+        recordingStartSummary: recorder.recordingStartSummary,
+      });
+      state.refreshHistoryStats(store.getHistoryStats());
+      log("history.error_record_saved", {
+        id: record.id,
+        source: input.source,
+        code: input.code,
+        hasAsrText: text !== null,
+        hasRetryAudio: retryAudio !== null,
+        retryAudioSource: retryAudio === null ? null : writtenHere ? chosen.source : "stop_audio",
+        retryAudioBytes: retryAudio?.byteLength ?? 0,
+        durationMs: Math.round(activity.durationMs),
+      });
+      return savedFailedRecord(record);
+    } catch (error) {
+      if (retryAudio) {
+        log.warn("history.record_save_failed_audio_retained", { filename: retryAudio.filename, fileSize: retryAudio.byteLength, store: "retry-audio" });
+      }
+      log.warn("history.error_record_save_failed", { code: input.code, source: input.source, message: safeErrorCode(error) });
+      return null;
+    }
+  }
+
+  // --- reading and deleting a record's audio ---
+
+  readHistoryAudio(id: string): HistoryAudioReadResult {
+    const record = this.options.store.getHistoryRecord(id);
+    if (!record) return { status: "not_found" };
+    if (record.status === "error" || record.status === "cancelled" || (record.retryAudioPath && !record.audioFilename)) {
+      return this.options.retryAudio.readRetryAudioForHistoryPlayback(record);
+    }
+    return this.options.audio.read(record, id);
+  }
+
+  /** History audio (kept while another record names it), then retry audio; never throws. */
+  deleteAudioForHistoryRecord(record: Pick<HistoryRecord, "audioFilename" | "retryAudioPath">): void {
+    if (record.audioFilename) this.deleteHistoryAudioByFilenameIfUnreferenced(record.audioFilename);
+    if (record.retryAudioPath) this.deleteRetryAudioByFilenameIfUnreferenced(record.retryAudioPath);
+  }
+
+  deleteRetryAudioByFilenameIfUnreferenced(filename: string): void {
+    let referenced: boolean;
+    try {
+      referenced = this.options.store.listRetryAudioReferences().includes(filename);
+    } catch (error) {
+      this.options.log.warn("history.retry_audio_delete_failed", { errorCode: safeErrorCode(error) });
+      return;
+    }
+    if (referenced) {
+      this.options.log.debug("history.retry_audio_delete_skipped", { reason: "still_referenced" });
+      return;
+    }
+    this.options.retryAudio.deleteRetryAudioByFilename(filename);
+  }
+
+  deleteHistoryAudioByFilenameIfUnreferenced(filename: string): void {
+    let referenceCount: number;
+    try {
+      referenceCount = this.options.store.listHistoryAudioReferences().filter((record) => record.audioFilename === filename).length;
+    } catch (error) {
+      // Unknown references: keeping the file is the safe side.
+      this.options.log.warn("history.audio_delete_failed", { errorCode: safeErrorCode(error) });
+      return;
+    }
+    if (referenceCount > 0) {
+      this.options.log.debug("history.audio_delete_skipped", { reason: "still_referenced", referenceCount });
+      return;
+    }
+    this.options.audio.deleteByFilename(filename);
+  }
+}

@@ -1,0 +1,182 @@
+// The overlay window on a real X server with two monitors: placed at the bottom centre of the
+// monitor under the pointer, following the pointer to the other monitor, marked above other
+// windows, and taking input only inside the regions its page reported while they are active.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { OverlayWindowController } from "../../src/controller/overlay/overlay-window-controller.js";
+import { runtimeProfileOverride } from "../../src/core/runtime-profile-override.js";
+import type { ShellWindow } from "../../src/platform/desktop-shell.js";
+import { LocalDesktopShell } from "../../src/platform/local/local-shell.js";
+import { pageBridgeBundle } from "../../src/platform/local/page-bridge-bundle.js";
+import { X11Connection } from "../../src/platform/local/x11/x11-connection.js";
+import { findChromium } from "../../src/platform/runtime-platform.js";
+import { createFakeAppContext } from "../fakes/fake-app-context.js";
+import { startXvfb, xvfbAvailable, type XvfbDisplay } from "../fixtures/xvfb-display.js";
+
+const chromiumPath = findChromium(runtimeProfileOverride("DORV_CHROMIUM_PATH", "") || undefined);
+
+/** RandR 1.5 SetMonitor: a monitor named `name` over a part of the one screen. */
+async function setMonitor(connection: X11Connection, name: string, x: number, width: number, height: number): Promise<void> {
+  const opcode = (await connection.extensionOpcode("RANDR"))!;
+  const version = Buffer.alloc(12);
+  version.writeUInt8(opcode, 0);
+  version.writeUInt16LE(3, 2);
+  version.writeUInt32LE(1, 4);
+  version.writeUInt32LE(5, 8);
+  await connection.requestRaw(version, () => null);
+  const request = Buffer.alloc(32);
+  request.writeUInt8(opcode, 0);
+  request.writeUInt8(43, 1);
+  request.writeUInt16LE(8, 2);
+  request.writeUInt32LE(connection.root, 4);
+  request.writeUInt32LE(await connection.atom(name), 8);
+  request.writeInt16LE(x, 16);
+  request.writeUInt16LE(width, 20);
+  request.writeUInt16LE(height, 22);
+  request.writeUInt32LE(200, 24);
+  request.writeUInt32LE(150, 28);
+  connection.sendRaw(request);
+  await connection.pointer();
+}
+
+/** SHAPE GetRectangles of the input region. */
+async function inputRectangles(connection: X11Connection, window: number): Promise<{ x: number; y: number; width: number; height: number }[]> {
+  const opcode = (await connection.extensionOpcode("SHAPE"))!;
+  const request = Buffer.alloc(12);
+  request.writeUInt8(opcode, 0);
+  request.writeUInt8(8, 1);
+  request.writeUInt16LE(3, 2);
+  request.writeUInt32LE(window, 4);
+  request.writeUInt8(2, 8);
+  return connection.requestRaw(request, (reply) => {
+    const rects = [];
+    for (let index = 0; index < reply.readUInt32LE(0); index++) {
+      const offset = 24 + index * 8;
+      rects.push({ x: reply.readInt16LE(offset), y: reply.readInt16LE(offset + 2), width: reply.readUInt16LE(offset + 4), height: reply.readUInt16LE(offset + 6) });
+    }
+    return rects;
+  });
+}
+
+async function eventually<T>(read: () => Promise<T | null>, timeoutMs = 10_000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await read().catch(() => null);
+    if (value !== null) return value;
+    if (Date.now() - started > timeoutMs) throw new Error("timed out waiting");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The viewable top-level window of a Chromium browser at exactly these bounds. */
+async function windowAt(connection: X11Connection, x: number, y: number): Promise<number | null> {
+  for (const window of await connection.children(connection.root)) {
+    const pid = await connection.cardinals(window, "_NET_WM_PID").catch(() => []);
+    if (pid.length === 0) continue;
+    const placement = await connection.placement(window).catch(() => null);
+    if (placement?.viewable && placement.x === x && placement.y === y && placement.width === 500 && placement.height === 500) return window;
+  }
+  return null;
+}
+
+describe.skipIf(!xvfbAvailable || !chromiumPath)("the overlay window under Xvfb", () => {
+  let x: XvfbDisplay;
+  let probe: X11Connection;
+  let shell: LocalDesktopShell;
+  let root: string;
+  let overlay: ShellWindow;
+  let controller: OverlayWindowController;
+  let previousDisplay: string | undefined;
+  const fake = createFakeAppContext({ platform: "linux" });
+
+  beforeAll(async () => {
+    x = await startXvfb({ screen: "1824x768x24" });
+    probe = (await X11Connection.open(x.display))!;
+    await setMonitor(probe, "LEFT", 0, 800, 600);
+    await setMonitor(probe, "RIGHT", 800, 1024, 768);
+    x.movePointer(1000, 300);
+    // The windows' browsers find the display where a desktop session puts it.
+    previousDisplay = process.env.DISPLAY;
+    process.env.DISPLAY = x.display;
+    root = mkdtempSync(join(tmpdir(), "dorv-overlay-x11-"));
+    const renderer = join(root, "renderer");
+    mkdirSync(renderer);
+    writeFileSync(join(renderer, "overlay.html"), "<!doctype html><title>overlay</title><body style='background:transparent'></body>");
+    shell = new LocalDesktopShell({
+      platform: "linux",
+      userDataPath: join(root, "user-data"),
+      locale: "en-US",
+      rendererRoot: renderer,
+      rendererPort: 0,
+      chromiumPath: chromiumPath ?? "",
+      display: x.display,
+      runningAsRoot: process.getuid?.() === 0,
+      exposeDevToolsPort: false,
+      extraChromiumArgs: [],
+      testControlToken: null,
+      pageBridgeBundle: pageBridgeBundle(),
+      darkTheme: false,
+    });
+    await shell.whenReady();
+    overlay = shell.createWindow({
+      width: 500,
+      height: 500,
+      title: "overlay",
+      show: false,
+      backgroundColor: "#00000000",
+      transparent: true,
+      frame: false,
+      focusable: false,
+      type: "panel",
+      webPreferences: { bridgeModuleSource: "", contextIsolation: true, nodeIntegration: false, sandbox: true, devTools: false, backgroundThrottling: false },
+    });
+    controller = new OverlayWindowController(overlay, shell, fake.ctx, fake.log);
+    const ready = new Promise<void>((resolve) => overlay.on("ready-to-show", resolve));
+    controller.start();
+    await overlay.loadUrl(shell.rendererUrl("/overlay.html"));
+    await ready;
+    controller.readyToShow();
+  }, 60_000);
+
+  afterAll(async () => {
+    controller?.dispose();
+    await shell?.shutdown();
+    probe?.close();
+    await x?.stop();
+    if (previousDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = previousDisplay;
+    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  });
+
+  it("sits at the bottom centre of the monitor under the pointer, above other windows, and follows the pointer", async () => {
+    const right = await eventually(() => windowAt(probe, 800 + 262, 768 - 500));
+    const [above, state] = await Promise.all([probe.atom("_NET_WM_STATE_ABOVE"), eventually(async () => {
+      const values = await probe.cardinals(right, "_NET_WM_STATE");
+      return values.length > 0 ? values : null;
+    })]);
+    expect(state).toContain(above);
+
+    x.movePointer(100, 100);
+    await eventually(() => windowAt(probe, 150, 100));
+    expect(controller.currentBounds).toEqual({ x: 150, y: 100, width: 500, height: 500 });
+  });
+
+  it("takes input only inside the reported regions of the active surface, and none when nothing is active", async () => {
+    const bounds = controller.currentBounds!;
+    const window = await eventually(() => windowAt(probe, bounds.x, bounds.y));
+    Object.assign(fake.ctx.recorder, { recorderState: "recordingHandsFree" });
+    const bar = { left: bounds.x + 100, top: bounds.y + 400, right: bounds.x + 400, bottom: bounds.y + 460 };
+    controller.updateOverlayInteractiveRegions([bar], { x: bounds.x, y: bounds.y }, "handsFreeControls", [{ ...bar, action: "finish_clicked_renderer" }]);
+    await eventually(async () => {
+      const rects = await inputRectangles(probe, window);
+      return rects.length === 1 && rects[0]!.width === 300 ? rects : null;
+    });
+    expect(await inputRectangles(probe, window)).toEqual([{ x: 100, y: 400, width: 300, height: 60 }]);
+
+    Object.assign(fake.ctx.recorder, { recorderState: "idle" });
+    controller.updateOverlayMouseMode();
+    await eventually(async () => ((await inputRectangles(probe, window)).length === 0 ? true : null));
+  });
+});
