@@ -124,6 +124,20 @@ describe("history and dictionary tabs", () => {
     expect(await page.getByRole("button", { name: en("action.feedback") }).isDisabled()).toBe(true);
   });
 
+  it("hides the cross-platform card of the account panel for good once dismissed", async () => {
+    app = await startApp();
+    const page = await signedInMainScreen(app);
+    await page.getByRole("button", { name: en("nav.settings") }).click();
+    const card = page.locator(".crossPlatformPromo");
+    await card.waitFor();
+    await card.getByRole("button", { name: en("common.dismiss") }).click();
+    await card.waitFor({ state: "detached" });
+    await page.reload();
+    await page.getByRole("button", { name: en("nav.settings") }).click();
+    await page.getByRole("button", { name: en("settings.account.logout") }).waitFor();
+    expect(await card.count()).toBe(0);
+  });
+
   it("lists the stored terms, adds one from the page, deletes one and imports a text with bad lines after its preview", async () => {
     app = await startApp();
     const page = await signedInMainScreen(app);

@@ -9,6 +9,7 @@ import { useSnapshotState } from "../use-app-snapshot.js";
 import { effectiveShortcuts, shortcutDisplayLabel } from "./dashboard/shortcut-labels.js";
 import { currentPlatform, initialTabFromQuery, type MainWindowTab } from "./main-page-functions.js";
 import { AccountUsageRow } from "./account/account-usage-row.js";
+import { CrossPlatformPromoCard } from "./account/cross-platform-promo-card.js";
 import { useVoiceEditEducation } from "./dashboard/use-voice-edit-education.js";
 import { dataTabPages } from "./data-tabs.js";
 import { ignoreBridgeFailure } from "./page-constants.js";
@@ -141,6 +142,7 @@ export function App() {
             setLocalePreference={setLocalePreference}
             updatePageSettings={updatePageSettings}
             accountUsage={<AccountUsageRow entitlement={snapshot.entitlement} locale={locale} translate={translate} />}
+            crossPlatformPromo={<CrossPlatformPromoCard locale={locale} translate={translate} />}
           />
         }
       />

@@ -40,16 +40,19 @@ export interface SettingsTabProps {
   updatePageSettings(patch: SettingsPatch): Promise<void>;
   /** The weekly usage row of the account panel, shown while signed in. */
   accountUsage?: ReactNode;
+  /** The card about the apps on other platforms, signed in or not. */
+  crossPlatformPromo?: ReactNode;
   /** Panels other parts of the page fill, placed after the shell's own. */
   children?: ReactNode;
 }
 
-export function SettingsPanel({ icon, title, children }: { icon: IconName; title: string; children: ReactNode }) {
+export function SettingsPanel({ icon, title, actions, children }: { icon: IconName; title: string; actions?: ReactNode; children: ReactNode }) {
   return (
     <section className="settingsPanel" aria-label={title}>
       <h2 className="settingsPanelTitle">
         <Icon name={icon} size={16} />
         <span>{title}</span>
+        {actions ? <span className="settingsPanelActions">{actions}</span> : null}
       </h2>
       <div className="settingsPanelBody">{children}</div>
     </section>
@@ -146,6 +149,7 @@ export function SettingsTab(props: SettingsTabProps) {
           <SignInRows signIn={signIn} translate={translate} />
         )}
         {auth.status === "signedIn" ? props.accountUsage : null}
+        {props.crossPlatformPromo}
         {signIn.message ? (
           <p className={signIn.message.kind === "error" ? "fieldError" : "infoText"} role={signIn.message.kind === "error" ? "alert" : "status"}>
             {translate(signIn.message.key)}
