@@ -154,9 +154,11 @@ describe("dictation through the page", () => {
     const stopping = await page.evaluate(async () => {
       const stop = window.dorv.stopRecording();
       const cancel = await window.dorv.cancelRecording();
-      return { stop: (await stop).state, cancel: cancel.state };
+      await stop;
+      return cancel;
     });
-    expect(stopping).toEqual({ stop: "idle", cancel: "idle" });
+    // The processing of a stopped recording is kept as a retryable record of its audio.
+    expect(stopping).toMatchObject({ state: "error", errorMessage: "error.processingCancelled", errorRecovery: { canRetry: true } });
     expect(logEvents(app, "recording.processing_cancelled").at(-1)).toMatchObject({ previousState: "stopping" });
 
     // Finishing: the stand-in stays silent after the commit.
@@ -165,7 +167,7 @@ describe("dictation through the page", () => {
     await captureAtLeast(page, 1000);
     await page.evaluate(() => window.dorv.stopRecording());
     await waitForState(page, "finishing");
-    expect(await page.evaluate(() => window.dorv.cancelRecording().then((s) => s.state))).toBe("idle");
+    expect(await page.evaluate(() => window.dorv.cancelRecording())).toMatchObject({ state: "error", errorMessage: "error.processingCancelled", errorRecovery: { canRetry: true } });
     expect(logEvents(app, "recording.processing_cancelled").at(-1)).toMatchObject({ previousState: "finishing" });
     expect(cancelled()).toBe(4);
 
