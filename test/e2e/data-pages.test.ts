@@ -80,6 +80,32 @@ describe("history and dictionary tabs", () => {
     await expect.poll(() => page.locator(`.historyRow[data-record-id="${firstId}"]`).count()).toBe(0);
   });
 
+  it("asks before a shorter retention deletes older records, and keeps them when declined", async () => {
+    // One record every 41 minutes over 54 hours: 45 of them are older than a day.
+    app = await startApp({}, { prepareUserData: (folder) => seedHistory(folder, fixtureHistory(new Date(), 80, 41)) });
+    const page = await signedInMainScreen(app);
+    await page.getByRole("button", { name: en("nav.history") }).click();
+    const retention = page.getByRole("combobox", { name: en("history.settings.retention") });
+
+    await retention.selectOption("oneDay");
+    let box = await waitUntil(async () => (await app!.state()).messageBoxes[0], "the retention question");
+    expect(box.options.title).toBe(en("history.retention.confirmTitle"));
+    await app.control("message-box/answer", { id: box.id, response: 0 });
+    await waitUntil(async () => (await app!.state()).messageBoxes.length === 0, "the box to close");
+    expect(await page.evaluate(() => window.dorv.countHistory())).toBe(80);
+    expect(await page.evaluate(async () => ((await window.dorv.getSnapshot()).settings as { historyRetention?: string }).historyRetention)).toBe("forever");
+
+    await retention.selectOption("oneDay");
+    box = await waitUntil(async () => (await app!.state()).messageBoxes[0], "the question again");
+    await app.control("message-box/answer", { id: box.id, response: 1 });
+    await expect.poll(() => page.evaluate(() => window.dorv.countHistory())).toBe(35);
+    // A longer retention deletes nothing and asks nothing.
+    await retention.selectOption("oneWeek");
+    await expect.poll(() => page.evaluate(async () => ((await window.dorv.getSnapshot()).settings as { historyRetention?: string }).historyRetention)).toBe("oneWeek");
+    expect((await app.state()).messageBoxes).toEqual([]);
+    expect(await page.evaluate(() => window.dorv.countHistory())).toBe(35);
+  });
+
   it("plays a record's stored recording in the page", async () => {
     const audio = makeOggOpusFixture(2);
     app = await startApp({}, {

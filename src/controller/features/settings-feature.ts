@@ -2,6 +2,8 @@
 // settings update with everything it brings in line.
 import { readSettingsLocaleContext, SettingsUpdateHandler } from "../../core/settings/index.js";
 import { appProfile } from "../../shared/app-profile.js";
+import { pruneHistoryForRetention } from "../history-saving/history-retention-prune.js";
+import type { HistorySaving } from "../history-saving/history-saving.js";
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import type { AccountFeature } from "./account-feature.js";
 import type { DictionarySyncFeatureContext } from "./dictionary-sync-feature.js";
@@ -14,6 +16,8 @@ export interface SettingsFeatureContext extends DictionarySyncFeatureContext {
   readonly account: Pick<AccountFeature, "invalidateAccountRefreshOwnership">;
   readonly systemAudioMute: Pick<SystemAudioMuteFeature, "onSystemAudioMuteSettingDisabled">;
   readonly shortcuts: Pick<ShortcutsFeature, "reconfigureShortcutsInPlace" | "registerShortcuts">;
+  /** The records' audio files, deleted with the records a shorter retention removes. */
+  readonly historySaving: Pick<HistorySaving, "deleteAudioForHistoryRecord">;
 }
 
 type SettingsFeatureStart = SettingsFeatureContext & WithTelemetry<"settings">;
@@ -36,6 +40,17 @@ export const startSettings: Feature<SettingsFeatureStart> = (context) => {
     syncDictionary: (reason, { force }) => context.dictionarySync.triggers.sync(reason, force),
     reconfigureShortcutsInPlace: () => context.shortcuts.reconfigureShortcutsInPlace(),
     registerShortcuts: () => context.shortcuts.registerShortcuts(),
+    applyHistoryRetentionPolicy: (retention) =>
+      void pruneHistoryForRetention(
+        {
+          store: context.dataStore,
+          deleteAudioForHistoryRecord: (record) => context.historySaving.deleteAudioForHistoryRecord(record),
+          refreshHistoryStats: () => state.refreshHistoryStats(context.dataStore.getHistoryStats()),
+          log,
+          now: () => new Date(),
+        },
+        retention,
+      ),
   });
   return context.bridge.register({
     getSnapshot: () => build(),
