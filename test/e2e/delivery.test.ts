@@ -2,7 +2,7 @@
 // window's focused field, or onto the clipboard with the overlay's copy prompt; and every
 // recording kept in the history with audio that plays back.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -141,5 +141,28 @@ describe("delivery of a finished dictation", () => {
     expect(audio.status).toBe("ok");
     expect(audio.mimeType).toBe("audio/ogg");
     expect(opusinfoAccepts(audio.bytes)).toBe(true);
+  }, 120_000);
+
+  it("adopts audio a killed process left without a record at the next start, and deletes old short leftovers", async () => {
+    const hourAgo = (Date.now() - 60 * 60_000) / 1000;
+    const weeksAgo = (Date.now() - 9 * 24 * 60 * 60_000) / 1000;
+    const seed = (userDataPath: string) => {
+      const retry = join(userDataPath, "retry-audio");
+      mkdirSync(retry, { recursive: true });
+      writeFileSync(join(retry, "1700000000000-left.pcm"), Buffer.alloc(6 * 32_000, 3));
+      utimesSync(join(retry, "1700000000000-left.pcm"), hourAgo, hourAgo);
+      writeFileSync(join(retry, "1700000000001-short.pcm"), Buffer.alloc(32_000, 3));
+      utimesSync(join(retry, "1700000000001-short.pcm"), weeksAgo, weeksAgo);
+    };
+    app = await startApp({}, { fakeMicrophoneWav: speechWav, prepareUserData: seed });
+    const page = await app.page("/");
+    const completed = await waitUntil(() => app!.logLines().find((line) => line.event === "orphan_net.completed"), "the safety net's run", 20_000);
+    expect(completed).toMatchObject({ adopted: 1, junkDeleted: 1 });
+    expect(existsSync(join(app.userDataPath, "retry-audio", "1700000000001-short.pcm"))).toBe(false);
+    const records = await page.evaluate(() => window.dorv.listHistory({}));
+    expect(records).toEqual([expect.objectContaining({ status: "error", source: "recovered_recording", durationMs: 6000, canRetry: true })]);
+    const audio = await readAudio(page, records[0]!.id);
+    expect(audio).toMatchObject({ status: "ok", mimeType: "audio/wav" });
+    expect(audio.bytes).toHaveLength(6 * 32_000 + 44);
   }, 120_000);
 });

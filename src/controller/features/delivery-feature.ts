@@ -7,11 +7,14 @@ import type { TextClipboard } from "../../desktop/text/portable-text-insertion.j
 import { encodePcm16MonoToOggOpus } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
 import { appProfile } from "../../shared/app-profile.js";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
-import type { HistoryAudioFileOptions } from "../../store/audio/history-audio-files.js";
+import { errorMessage } from "../../shared/errors.js";
+import { historyRetentionWindowMs } from "../../shared/history/history-retention.js";
+import { historyAudioDirectory, type HistoryAudioFileOptions } from "../../store/audio/history-audio-files.js";
 import { readHistoryAudioFile } from "../../store/audio/history-audio-read.js";
 import { deleteHistoryAudioFileByFilename, persistHistoryAudioFile } from "../../store/audio/history-audio-save.js";
 import { TextDelivery } from "../delivery/text-delivery.js";
 import { HistorySaving } from "../history-saving/history-saving.js";
+import { orphanNetDelayMs, runOrphanAudioSafetyNet } from "../history-saving/orphan-audio-safety-net.js";
 import { RetryAudioFiles, retryAudioMaxBytes } from "../history-saving/retry-audio-files.js";
 import type { Feature } from "./feature.js";
 import type { FeatureContext } from "./feature-context.js";
@@ -37,6 +40,37 @@ function shellTextClipboard(context: FeatureContext): TextClipboard {
     clear: () => shell.writeClipboardText(""),
     availableFormats: () => (shell.readClipboardText() === "" ? [] : ["text/plain"]),
   };
+}
+
+/**
+ * Once, a few seconds after the store opened: audio that no record names is adopted as
+ * retryable records or, when too short and old, deleted. The timer is the feature's.
+ */
+function scheduleOrphanAudioSafetyNet(context: FeatureContext, retryAudio: RetryAudioFiles): Disposable {
+  const { state, log, dataStore } = context;
+  const processStartMs = state.clock.nowMs();
+  const timer = setTimeout(() => {
+    try {
+      const nowMs = state.clock.nowMs();
+      const windowMs = historyRetentionWindowMs(state.settings.historyRetention);
+      const result = runOrphanAudioSafetyNet({
+        dataStore,
+        historyAudioDir: historyAudioDirectory(context.userDataPath),
+        retryAudioDir: retryAudio.retryAudioDirectory(),
+        nowMs,
+        processStartMs,
+        retentionCutoffMs: windowMs === null ? null : nowMs - windowMs,
+        log: (event, fields) => log(event, fields),
+      });
+      if (result.adopted > 0) {
+        state.refreshHistoryStats(dataStore.getHistoryStats());
+        state.emitUpdate();
+      }
+    } catch (error) {
+      log.warn("orphan_net.run_failed", { message: errorMessage(error) });
+    }
+  }, orphanNetDelayMs);
+  return toDisposable(() => clearTimeout(timer));
 }
 
 export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (context) => {
@@ -107,6 +141,8 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
       history.abandonAllStopAudio();
     }),
   );
+  const safetyNet = owned.add(scheduleOrphanAudioSafetyNet(context, retryAudio));
+  context.inputs.add(safetyNet);
 
   return { delivery, history, retryAudio, dispose: () => owned.dispose() };
 };
