@@ -55,7 +55,12 @@ export const startOverlayWindow: Feature = (context) => {
   owned.add(toDisposable(() => overlay.destroy()));
   owned.add(windows.attachOverlayWindow(overlay));
   const controller = owned.add(new OverlayWindowController(overlay, shell, state, log));
-  owned.add(state.addPublicationStep("afterPush", (snapshot) => controller.afterPublish(snapshot)));
+  owned.add(
+    state.addPublicationStep("afterPush", (snapshot) => {
+      controller.afterPublish(snapshot);
+      prompts.followRecording(snapshot);
+    }),
+  );
   owned.add(
     overlay.on("ready-to-show", () => {
       controller.readyToShow();

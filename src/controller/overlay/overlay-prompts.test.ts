@@ -196,6 +196,16 @@ describe("overlay hints", () => {
     expect(fresh.events()).toContain("overlay.hands_free_hint_disabled_after_use");
   });
 
+  it("the published recording shows the hint in push-to-talk and marks hands-free as used in hands-free", () => {
+    const r = rig();
+    recordingPushToTalk(r, 4);
+    r.prompts.followRecording({ state: "recordingPushToTalk", recording: { id: 4, elapsedMs: 15_500 } });
+    expect(r.ctx.view.overlayHint).toEqual({ kind: "handsFree" });
+    r.ctx.recorder.recordingMode = "handsFree";
+    r.prompts.followRecording({ state: "recordingHandsFree", recording: { id: 4, elapsedMs: 16_500 } });
+    expect(r.prompts.handsFreeHintState).toEqual({ handsFreeHintShownCount: 1, hasUsedHandsFree: true });
+  });
+
   it("a failed save keeps the count in memory and logs it", () => {
     const r = rig({
       load: () => ({ handsFreeHintShownCount: 2, hasUsedHandsFree: false }),

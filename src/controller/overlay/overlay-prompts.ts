@@ -165,6 +165,16 @@ export class OverlayPrompts implements Disposable {
     this.host.log("overlay.hands_free_hint_shown", { recordingId: timing.id, shownCount, maxShows: maxHandsFreeHintShows, elapsedMs: timing.elapsedMs });
   }
 
+  /**
+   * After each published snapshot, which the recording's duration tick makes every second: a
+   * hands-free dictation marks hands-free as used, a push-to-talk one may earn the hint.
+   */
+  followRecording(snapshot: { state: string; recording: { id: number; elapsedMs: number } }): void {
+    const recorder = this.host.state.recorder;
+    if (snapshot.state === "recordingHandsFree") this.markHandsFreeUsed(recorder.recordingMode, recorder.recordingIntent.kind, "recording");
+    else if (snapshot.state === "recordingPushToTalk") this.maybeShowHandsFreeHint(snapshot.recording);
+  }
+
   clearOverlayHint(): void {
     if (this.hintDismissTimer !== null) clearTimeout(this.hintDismissTimer);
     this.hintDismissTimer = null;
