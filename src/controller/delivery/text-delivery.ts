@@ -176,8 +176,8 @@ export class TextDelivery implements TranscriptionDelivery {
       recorder.noticeMessage = null;
       recorder.errorMessage = null;
       state.setOverlayPrompt(null);
+      state.applyRecorderEvent({ type: "pasteStarted" });
     }
-    state.applyRecorderEvent({ type: "pasteStarted" });
     state.publishSnapshot();
     this.hideOverlayBeforeTextDelivery();
 
@@ -219,7 +219,7 @@ export class TextDelivery implements TranscriptionDelivery {
           focusedEvidence: decision.focusedEvidence,
           timedOut: decision.reason.includes("timeout"),
         });
-        this.endIdle("pasteEnded");
+        if (!otherSessionRunning) this.endIdle("pasteEnded");
         return;
       }
       const insertion: TextInsertionOptions = {
@@ -262,7 +262,7 @@ export class TextDelivery implements TranscriptionDelivery {
         focusedTargetAppFamily: decision.focusedTargetAppFamily,
         focusedEvidence: decision.focusedEvidence,
       });
-      this.endIdle("pasteEnded");
+      if (!otherSessionRunning) this.endIdle("pasteEnded");
     } catch (error) {
       showPrompt();
       const shortcut = error instanceof PasteShortcutError ? error : null;
@@ -292,7 +292,7 @@ export class TextDelivery implements TranscriptionDelivery {
         focusedEvidence: decision?.focusedEvidence ?? null,
         timedOut: failure.timedOut,
       });
-      this.endIdle("pasteEnded");
+      if (!otherSessionRunning) this.endIdle("pasteEnded");
     } finally {
       state.publishSnapshot();
     }
