@@ -75,7 +75,7 @@ export class AsrFinishHandling extends AsrRuntimePart {
         this.host.race?.resolveAsrRace("ws_empty_finish");
         return;
       }
-      this.runtime.claimStreamingResolution("ws_finished");
+      if (!this.runtime.claimStreamingResolution("ws_finished")) return;
     }
 
     if (recorder.recorderState !== "finishing") return;

@@ -16,7 +16,10 @@ import type { AsrSessionOptions, DorvAsrSession } from "../asr-session.js";
 import type { CapabilityResolver } from "../capability-resolver.js";
 import type { EarlyRawHistory } from "../early-raw-history.js";
 import type { AsrAudioFormat } from "../recognition-types.js";
-import type { AsrRecoveryDiagnostics } from "./asr-recovery-diagnostics.js";
+import type { AsrRecoveryDiagnostics, HttpFallbackOutcome } from "./asr-recovery-diagnostics.js";
+import type { RawFinalTrigger } from "../asr-recovery-policy.js";
+import type { AsrRuntime } from "./asr-runtime.js";
+import type { FailAsrSessionOptions, NoSpeechReason } from "./asr-session-failure.js";
 
 /** The sources recognition completes a transcription with; they become the history record's source. */
 export type AsrCompletionSource =
@@ -25,7 +28,8 @@ export type AsrCompletionSource =
   | "asr_final"
   | "asr_final_after_refine_error"
   | "asr_final_after_disabled_edit_refine"
-  | "asr_timeout_final_fallback";
+  | "asr_timeout_final_fallback"
+  | "asr_http_fallback_refined";
 
 export interface AsrCompletionOptions {
   recoveryPath?: string;
@@ -129,6 +133,20 @@ export interface AsrRecoveryPaths {
   retryAsrAfterAuthRefresh?(message: string, event: AsrErrorEvent): Promise<boolean>;
   retryAsrAfterServerError?(event: AsrErrorEvent, sanitized: SanitizedAsrServerError | undefined): Promise<boolean>;
   completeWithHttpAsrFallback?(event: AsrErrorEvent, trigger: string, sanitized?: SanitizedAsrServerError): Promise<boolean>;
+}
+
+/** What the recoveries act through: the shared runtime and the orchestration's own endings. */
+export interface AsrRecoveryOperations {
+  readonly runtime: AsrRuntime;
+  openAsrSession(token: string, recordingId: number, generation: number, replay: (event: AudioAppendEvent) => AudioAppendEvent): boolean;
+  armAsrFinishTimeout(): void;
+  failAsrSession(message: string, event: AsrErrorEvent, options?: FailAsrSessionOptions): void;
+  failAsrSessionAfterHttpFallbackFailure(message: string, event: AsrErrorEvent): void;
+  failRawAsrFinalWithoutRefine(trigger: RawFinalTrigger, event?: AsrErrorEvent): boolean;
+  completeEmptyAsrFinishAsNoSpeech(reason: NoSpeechReason): void;
+  completeRefineTerminalNoOutput(recordingId: number, source: TerminalNoOutputSource): void;
+  recordHttpFallbackOutcomeDiagnostics(outcome: HttpFallbackOutcome, failureReason?: string): AsrRecoveryDiagnostics;
+  recordAsrRecoveryStopDiagnostics(action: string, reason: string, trigger?: string): AsrRecoveryDiagnostics;
 }
 
 /** The race between the stream and the HTTP transcription after the commit; without it no race ever starts. */

@@ -6,7 +6,7 @@
 import type { LogFields } from "../../core/log-types.js";
 import { AuthRefreshUnavailableError } from "../../core/account/account-errors.js";
 import { decideActiveRecordingPipelineFailureRecovery } from "../asr-recovery-policy.js";
-import { createStreamingClientErrorEvent, type AsrErrorEvent } from "../asr-protocol.js";
+import { createStreamingClientErrorEvent, type AsrErrorEvent, type AudioAppendEvent } from "../asr-protocol.js";
 import { readAsrSystemLanguages } from "../asr-languages.js";
 import { DorvAsrSession, type AsrSessionOptions } from "../asr-session.js";
 import { buildBackendAsrCorpus, type BackendAsrCorpus } from "../recognition-context.js";
@@ -14,7 +14,7 @@ import type { RecordingIntent } from "../recognition-types.js";
 import { errorMessage } from "../../shared/errors.js";
 import { transcriptionFailedMessage } from "./asr-error-mapping.js";
 import { AsrFinishHandling } from "./asr-finish-handling.js";
-import type { AsrRecognitionHost, AsrRecognitionOptions } from "./asr-recognition-host.js";
+import type { AsrRecognitionHost, AsrRecognitionOptions, AsrRecoveryOperations } from "./asr-recognition-host.js";
 import {
   recordAsrRecoveryStopDiagnostics,
   recordHttpFallbackOutcomeDiagnostics,
@@ -127,21 +127,35 @@ export class AsrRecognition {
       return;
     }
 
-    const session = this.createAsrSession(token, recordingId, generation);
     recorder.asrConnectStartedAt ??= host.nowMs();
-    if (!this.runtime.isCurrent(recordingId, generation)) {
-      session.close();
+    if (!this.openAsrSession(token, recordingId, generation, (event) => ({ ...event }))) {
       this.runtime.continueIfCurrent(recordingId, generation, "asr.connect_attempt_ignored");
       return;
     }
+    host.publish();
+  }
 
+  /**
+   * Makes the recording's live session for this token and generation, feeds it every buffered
+   * event (as `replay` gives it), and commits again when the stop already asked. False, with
+   * nothing made live, when the recording or generation is no longer current. The connect and
+   * the reconnect recoveries both open their sessions here.
+   */
+  openAsrSession(token: string, recordingId: number, generation: number, replay: (event: AudioAppendEvent) => AudioAppendEvent): boolean {
+    const host = this.host;
+    const recorder = this.recorder;
+    const session = this.createAsrSession(token, recordingId, generation);
+    if (!this.runtime.isCurrent(recordingId, generation)) {
+      session.close();
+      return false;
+    }
     this.runtime.closeActiveAsrSession("replaced");
     this.runtime.activate(session);
     session.start();
     recorder.finalSegments = [];
     const pipeline = recorder.audioPipeline;
     const buffered = pipeline?.bufferedAudioEvents ?? [];
-    for (const event of buffered) session.append({ ...event });
+    for (const event of buffered) session.append(replay(event));
     pipeline?.setLiveSession((event) => session.append(event));
     if (buffered.length > 0) host.log("asr.buffered_audio_replayed", { count: buffered.length, commitRequested: recorder.commitRequested });
 
@@ -151,7 +165,23 @@ export class AsrRecognition {
       session.commit();
       host.log("asr.deferred_commit_sent", { recordingId });
     }
-    host.publish();
+    return true;
+  }
+
+  /** The operations the reconnect, HTTP fallback and race recoveries act through. */
+  recoveryOperations(): AsrRecoveryOperations {
+    return {
+      runtime: this.runtime,
+      openAsrSession: (token, recordingId, generation, replay) => this.openAsrSession(token, recordingId, generation, replay),
+      armAsrFinishTimeout: () => this.finish.armAsrFinishTimeout(),
+      failAsrSession: (message, event, options) => this.failure.failAsrSession(message, event, options),
+      failAsrSessionAfterHttpFallbackFailure: (message, event) => this.failure.failAsrSessionAfterHttpFallbackFailure(message, event),
+      failRawAsrFinalWithoutRefine: (trigger, event) => this.failure.failRawAsrFinalWithoutRefine(trigger, event),
+      completeEmptyAsrFinishAsNoSpeech: (reason) => this.failure.completeEmptyAsrFinishAsNoSpeech(reason),
+      completeRefineTerminalNoOutput: (recordingId, source) => this.failure.completeRefineTerminalNoOutput(recordingId, source),
+      recordHttpFallbackOutcomeDiagnostics: (outcome, failureReason) => this.recordHttpFallbackOutcomeDiagnostics(outcome, failureReason),
+      recordAsrRecoveryStopDiagnostics: (action, reason, trigger) => this.recordAsrRecoveryStopDiagnostics(action, reason, trigger),
+    };
   }
 
   private failTokenLookup(recordingId: number, error: unknown): void {

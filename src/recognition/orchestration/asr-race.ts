@@ -1,0 +1,291 @@
+// The race after the commit: when no final segment arrived 2.5 s after the commit was sent,
+// the recording's audio also goes through the HTTP transcription while the stream stays
+// open. The first usable result wins (the rules are in asr-race-rules.ts); the loser's later
+// results are dropped. The race counts as the recording's one HTTP fallback.
+import { resetAsrRaceState } from "../../controller/recorder/recorder-reset.js";
+import type { RaceWinner } from "../../controller/recorder/recorder-module-state.js";
+import { createStreamingClientErrorEvent, type AsrErrorEvent } from "../asr-protocol.js";
+import { asrErrorEventFromError } from "./asr-error-mapping.js";
+import type { AsrHttpFallback, HttpAsrAttemptContext, HttpAsrAttemptOutcome } from "./asr-http-fallback.js";
+import type { AsrRace, AsrRecoveryOperations } from "./asr-recognition-host.js";
+import {
+  asrRaceNoSpeechDeadlineMs,
+  decideAsrRaceResolution,
+  decideRaceHttpArrival,
+  hasTimedOut,
+  hasUsableFinalSegment,
+  type ParkedKind,
+} from "./asr-race-rules.js";
+import { asrRaceStartDelayMs } from "./asr-runtime.js";
+
+export function asrRaceEvent(raceStartDelayMs: number = asrRaceStartDelayMs): AsrErrorEvent {
+  return createStreamingClientErrorEvent("asr_finish_timeout", `ASR final did not arrive within ${raceStartDelayMs / 1000}s after commit (race).`);
+}
+
+interface ParkedHttpOutcome {
+  /** The HTTP leg it came from; a reset of the race drops that leg, and with it this outcome. */
+  leg: AbortController;
+  outcome: Exclude<HttpAsrAttemptOutcome, { kind: "stale" }>;
+  context: HttpAsrAttemptContext;
+}
+
+function parkedKind(outcome: ParkedHttpOutcome["outcome"]): ParkedKind {
+  return outcome.kind === "failure" ? "failure" : outcome.kind;
+}
+
+export class AsrPostCommitRace implements AsrRace {
+  private parkedOutcome: ParkedHttpOutcome | null = null;
+
+  constructor(
+    private readonly ops: AsrRecoveryOperations,
+    private readonly fallback: AsrHttpFallback,
+    private readonly raceStartDelayMs: number = asrRaceStartDelayMs,
+  ) {}
+
+  private get runtime() {
+    return this.ops.runtime;
+  }
+
+  private get recorder() {
+    return this.ops.runtime.recorder;
+  }
+
+  private get host() {
+    return this.ops.runtime.host;
+  }
+
+  private get parked(): ParkedHttpOutcome | null {
+    const parked = this.parkedOutcome;
+    if (parked !== null && parked.leg !== this.recorder.raceHttpAbortController) this.parkedOutcome = null;
+    return this.parkedOutcome;
+  }
+
+  private hasFinalSegments(): boolean {
+    return hasUsableFinalSegment(this.recorder.finalSegments);
+  }
+
+  private stopDeadlineTimer(): void {
+    const timer = this.recorder.noSpeechDeadlineTimer;
+    this.recorder.noSpeechDeadlineTimer = null;
+    if (timer !== null) clearTimeout(timer);
+  }
+
+  claimAsrRaceWinner(side: RaceWinner): boolean {
+    if (this.recorder.raceWinner === null) {
+      this.recorder.raceWinner = side;
+      return true;
+    }
+    return this.recorder.raceWinner === side;
+  }
+
+  onAsrRaceStart(): void {
+    const recorder = this.recorder;
+    const host = this.host;
+    if (recorder.activeSessionCompleted || recorder.recorderState !== "finishing" || recorder.httpFallbackAttempted || recorder.raceActive) return;
+    const now = host.nowMs();
+    if (recorder.asrCommitSentAt === null) return;
+    // The wait itself measured the delay; a timer may fire a millisecond early against the wall clock.
+    const firedAt = Math.max(now, recorder.asrCommitSentAt + this.raceStartDelayMs);
+    if (!hasTimedOut({ hasFinal: this.hasFinalSegments(), commitSentAtMs: recorder.asrCommitSentAt, nowMs: firedAt, timeoutMs: this.raceStartDelayMs })) return;
+    const sinceCommitMs = now - recorder.asrCommitSentAt;
+    if (!this.fallback.isEnabled()) {
+      host.log.debug("asr.race_start_skipped_fallback_disabled", { raceStartMs: this.raceStartDelayMs, sinceCommitMs });
+      return;
+    }
+    if (!this.runtime.isActiveRecordingForAsr(recorder.activeRecordingId)) {
+      host.log.debug("asr.race_start_skipped", { reason: "inactive_recording" });
+      return;
+    }
+    if (!this.runtime.hasRecoveryAudio()) {
+      host.log.debug("asr.race_start_skipped", { reason: "missing_audio" });
+      return;
+    }
+    recorder.raceActive = true;
+    recorder.httpFallbackAttempted = true;
+    recorder.raceWinner = null;
+    this.parkedOutcome = null;
+    recorder.raceStreamFinished = false;
+    recorder.raceStreamUnavailable = false;
+    recorder.noSpeechDeadlineReached = false;
+    this.stopDeadlineTimer();
+    recorder.noSpeechDeadlineTimer = setTimeout(() => this.onAsrRaceNoSpeechDeadline(), Math.max(0, recorder.asrCommitSentAt + asrRaceNoSpeechDeadlineMs - now));
+    host.log.warn("asr.race.started", {
+      raceStartMs: this.raceStartDelayMs,
+      sinceCommitMs,
+      hasFinalSegments: this.hasFinalSegments(),
+      durationMs: Math.round(recorder.audioActivity.durationMs),
+    });
+    void this.runAsrRaceHttp();
+  }
+
+  async runAsrRaceHttp(): Promise<void> {
+    const recorder = this.recorder;
+    const host = this.host;
+    const recordingId = recorder.activeRecordingId;
+    const generation = recorder.asrGeneration;
+    const leg = new AbortController();
+    recorder.raceHttpAbortController = leg;
+    const context = this.fallback.createContext(asrRaceEvent(this.raceStartDelayMs), "asr_race", undefined, recordingId, generation, leg.signal);
+    host.log.warn("asr.race.http_started", {
+      recordingId,
+      generation,
+      bufferedEvents: this.runtime.bufferedAudioEventCount(),
+      storageRegion: context.storageRegion,
+      dictionaryCount: recorder.dictionaryTermsForAsr.length,
+    });
+    const outcome = await this.fallback.runHttpAsrAttempt(context);
+    if (recorder.raceWinner !== null || !recorder.raceActive || recorder.raceHttpAbortController !== leg || !this.runtime.isCurrent(recordingId, generation)) {
+      host.log.debug("asr.race.http_discarded", { winner: recorder.raceWinner, raceActive: recorder.raceActive, attempt: outcome.kind });
+      return;
+    }
+    this.handleRaceHttpAttempt(outcome, context, leg);
+  }
+
+  handleRaceHttpAttempt(outcome: HttpAsrAttemptOutcome, context: HttpAsrAttemptContext, leg: AbortController): void {
+    if (outcome.kind === "stale") return;
+    if (outcome.kind === "failure" && asrErrorEventFromError(outcome.error)?.code === "registered_account_required") {
+      resetAsrRaceState(this.recorder);
+      this.ops.failAsrSession("registered_account_required", createStreamingClientErrorEvent("registered_account_required", "registered_account_required"));
+      return;
+    }
+    const recorder = this.recorder;
+    const arrival = decideRaceHttpArrival(parkedKind(outcome), {
+      hasFinalSegments: this.hasFinalSegments(),
+      sessionFinished: recorder.raceStreamFinished,
+      streamUnavailable: recorder.raceStreamUnavailable,
+      noSpeechDeadlineReached: recorder.noSpeechDeadlineReached,
+    });
+    if (arrival.action === "win_http" && outcome.kind === "ok") {
+      void this.winHttp(outcome, context, "http_text");
+      return;
+    }
+    if (arrival.action === "win_http_no_speech") {
+      this.winHttpNoSpeech();
+      return;
+    }
+    this.parkedOutcome = { leg, outcome, context };
+    this.resolveAsrRace(outcome.kind === "failure" ? "http_failed" : "http_parked");
+  }
+
+  resolveAsrRace(reason: string): void {
+    const recorder = this.recorder;
+    if (!recorder.raceActive || recorder.raceWinner !== null) return;
+    const parked = this.parked;
+    const decision = decideAsrRaceResolution({
+      hasFinalSegments: this.hasFinalSegments(),
+      sessionFinished: recorder.raceStreamFinished,
+      streamUnavailable: recorder.raceStreamUnavailable,
+      noSpeechDeadlineReached: recorder.noSpeechDeadlineReached,
+      parked: parked === null ? null : parkedKind(parked.outcome),
+    });
+    switch (decision.action) {
+      case "wait":
+        return;
+      case "win_streaming":
+        this.winStreaming(reason);
+        return;
+      case "win_http":
+        if (parked?.outcome.kind === "ok") {
+          this.parkedOutcome = null;
+          void this.winHttp(parked.outcome, parked.context, decision.reason);
+        }
+        return;
+      case "win_http_no_speech":
+        this.parkedOutcome = null;
+        this.winHttpNoSpeech();
+        return;
+      case "finish_http_failure":
+        if (parked?.outcome.kind === "failure") {
+          this.parkedOutcome = null;
+          this.finishRaceHttpFailure(parked.outcome, parked.context);
+        }
+        return;
+    }
+  }
+
+  claimStreamingResolution(reason: "early_raw" | "ws_refine" | "ws_finished"): boolean {
+    const recorder = this.recorder;
+    if (recorder.raceWinner === "httpFallback") return false;
+    if (!recorder.raceActive || recorder.raceWinner !== null) return true;
+    // A stream that finished without its refinement has no completed result: parked HTTP text wins.
+    const parked = this.parked;
+    if (reason === "ws_finished" && parked?.outcome.kind === "ok") {
+      this.parkedOutcome = null;
+      void this.winHttp(parked.outcome, parked.context, "http_text_after_stream_ended");
+      return false;
+    }
+    this.claimAsrRaceWinner("streaming");
+    recorder.raceHttpAbortController?.abort();
+    this.stopDeadlineTimer();
+    this.host.log.warn("asr.race.resolved", { winner: "streaming", reason });
+    return true;
+  }
+
+  handleRaceStreamingError(event: AsrErrorEvent): void {
+    this.recorder.raceStreamUnavailable = true;
+    this.host.log.warn("asr.race.streaming_unavailable", { code: event.code });
+    this.resolveAsrRace("ws_error");
+  }
+
+  onAsrRaceNoSpeechDeadline(): void {
+    const recorder = this.recorder;
+    recorder.noSpeechDeadlineTimer = null;
+    if (!recorder.raceActive || recorder.raceWinner !== null) return;
+    recorder.noSpeechDeadlineReached = true;
+    this.host.log.debug("asr.race.no_speech_deadline", { hasFinalSegments: this.hasFinalSegments() });
+    this.resolveAsrRace("no_speech_deadline");
+  }
+
+  private winStreaming(reason: string): void {
+    if (!this.claimAsrRaceWinner("streaming")) return;
+    const recorder = this.recorder;
+    recorder.raceHttpAbortController?.abort();
+    this.stopDeadlineTimer();
+    this.runtime.clearAsrFinishTimeout();
+    this.runtime.closeActiveAsrSession("race_streaming_won");
+    this.host.log.warn("asr.race.resolved", { winner: "streaming", reason, segments: recorder.finalSegments.length });
+    const text = recorder.latestText.trim();
+    if (text === "") {
+      this.ops.completeEmptyAsrFinishAsNoSpeech("quiet_audio");
+      return;
+    }
+    if (this.ops.failRawAsrFinalWithoutRefine(recorder.raceStreamFinished ? "session_finished" : "refine_error")) return;
+    this.runtime.completeTranscription(text, "asr_final");
+  }
+
+  private async winHttp(outcome: Extract<HttpAsrAttemptOutcome, { kind: "ok" }>, context: HttpAsrAttemptContext, reason: string): Promise<void> {
+    if (!this.claimAsrRaceWinner("httpFallback")) return;
+    const recorder = this.recorder;
+    this.stopDeadlineTimer();
+    this.runtime.clearAsrFinishTimeout();
+    this.runtime.clearAsrCommitSentStamp("http_race_won");
+    recorder.asrStatus = "committed";
+    recorder.asrSessionId = null;
+    recorder.partialText = "";
+    this.runtime.closeActiveAsrSession("http_race_won");
+    this.host.publish();
+    this.host.log.warn("asr.race.resolved", { winner: "httpFallback", reason });
+    const event = asrRaceEvent(this.raceStartDelayMs);
+    if (!(await this.fallback.completeHttpAsrAttemptSuccess(outcome, context))) this.ops.failAsrSessionAfterHttpFallbackFailure(event.message, event);
+  }
+
+  private winHttpNoSpeech(): void {
+    if (!this.claimAsrRaceWinner("httpFallback")) return;
+    this.stopDeadlineTimer();
+    this.runtime.clearAsrFinishTimeout();
+    this.runtime.closeActiveAsrSession("http_race_no_speech");
+    this.host.log.warn("asr.race.resolved", { winner: "httpFallback", reason: "http_no_speech" });
+    const event = asrRaceEvent(this.raceStartDelayMs);
+    this.ops.failAsrSessionAfterHttpFallbackFailure(event.message, event);
+  }
+
+  private finishRaceHttpFailure(outcome: Extract<HttpAsrAttemptOutcome, { kind: "failure" }>, context: HttpAsrAttemptContext): void {
+    if (!this.claimAsrRaceWinner("httpFallback")) return;
+    this.stopDeadlineTimer();
+    this.runtime.clearAsrFinishTimeout();
+    this.runtime.closeActiveAsrSession("http_race_failed");
+    this.host.log.warn("asr.race.resolved", { winner: "httpFallback", reason: "http_failed" });
+    const event = asrRaceEvent(this.raceStartDelayMs);
+    if (!this.fallback.reportHttpAsrAttemptFailure(outcome, context)) this.ops.failAsrSessionAfterHttpFallbackFailure(event.message, event);
+  }
+}

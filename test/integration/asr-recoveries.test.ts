@@ -1,0 +1,179 @@
+// The recoveries of a failing stream over real loopback sockets against the cloud stand-in:
+// the reconnect and replay before the commit, the token-refresh reconnect, the HTTP fallback
+// of a stalled stream and the post-commit race, with the stand-in decoding what was uploaded.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startCloudStandIn, type CloudStandIn, type CloudStandInOptions } from "../../dev/cloud/index.js";
+import { encodePcm16MonoToOggOpus } from "../../src/recognition/audio-pipeline/audio-encoder-choice.js";
+import { AsrRecoveries, type AsrRecoveriesDeps } from "../../src/recognition/orchestration/asr-recoveries.js";
+import type { AsrRecognitionOptions } from "../../src/recognition/orchestration/asr-recognition-host.js";
+import type { RoutingSnapshot } from "../../src/recognition/routing/endpoint-routing.js";
+import { createAsrRecognitionHarness } from "../fakes/asr-recognition-harness.js";
+import { tonePcm } from "../fakes/pcm-signals.js";
+
+let cloud: CloudStandIn;
+let disposers: (() => void)[];
+
+beforeEach(async () => {
+  cloud = await startCloudStandIn();
+  disposers = [];
+});
+
+afterEach(async () => {
+  for (const dispose of disposers) dispose();
+  await cloud.close();
+});
+
+async function restartCloud(options: CloudStandInOptions) {
+  await cloud.close();
+  cloud = await startCloudStandIn(options);
+}
+
+const storageRegion = {
+  refreshStorageRegionInBackground: () => undefined,
+  currentStorageRegionDecision: () => ({ region: "global" as const, method: "locale" as const }),
+  reportStorageRegionUploadSuccess: () => undefined,
+  reportStorageRegionUploadFailure: () => undefined,
+  reportStorageRegionUploadDuration: () => undefined,
+};
+
+function harness(options: Partial<AsrRecognitionOptions> = {}, deps: Partial<AsrRecoveriesDeps> = {}, withRace = true) {
+  const routing = (): RoutingSnapshot => ({
+    enabled: false,
+    decisionSource: "default",
+    apiBaseUrl: `${cloud.origin}/api/internal/v1`,
+    asrBaseUrl: cloud.origin,
+    llmBaseUrl: `${cloud.origin}/api/internal/v1`,
+    workerPresignBaseUrl: null,
+  });
+  const refreshed: string[] = [];
+  const recoveries = new AsrRecoveries({
+    profileName: "development",
+    fallbackSwitch: undefined,
+    timeoutOverrideMs: 3000,
+    routing,
+    authenticatedFetch: (token) => (input, init) => fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), Authorization: `Bearer ${token}` } }),
+    prefetch: null,
+    storageRegion,
+    userAgent: "Dorv-Windows/1.0.0",
+    encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { env: {} }),
+    refreshAccessToken: async () => {
+      refreshed.push("good");
+      return "good";
+    },
+    raceStartDelayMs: 300,
+    ...deps,
+  });
+  const context = createAsrRecognitionHarness({ raceStartDelayMs: 300, ...options }, (host) => {
+    host.baseUrl = cloud.origin;
+    host.recovery = recoveries;
+    if (withRace) host.race = recoveries;
+  });
+  recoveries.attach(context.recognition.recoveryOperations());
+  disposers.push(() => context.recognition.dispose());
+  if (process.env.DEBUG_RECOVERY) disposers.push(() => console.log(context.host.log.lines.map((l) => `${l.event} ${JSON.stringify(l.fields)}`).join("\n")));
+  return { ...context, refreshed };
+}
+
+async function speak(driver: ReturnType<typeof harness>["driver"], chunks = 20) {
+  for (let i = 0; i < chunks; i += 1) await driver.append(tonePcm(440, 1600));
+}
+
+const sentence = "This is the stand-in transcription of 2000 ms of audio.";
+
+describe("reconnect and replay", () => {
+  it("a server error with the HTTP fallback off reconnects and replays every byte once, marked as replayed", async () => {
+    cloud.recognition.queueScript({ onCommit: [{ kind: "error", code: "internal_error", message: "upstream failed" }] });
+    const { host, driver } = harness({ serverErrorRetryEnabled: true, httpFallbackEnabled: false }, { fallbackSwitch: "0" });
+    driver.start();
+    await speak(driver);
+    await driver.stop();
+    await expect.poll(() => host.completions.map((c) => c.text)).toEqual([sentence]);
+    const second = await cloud.recognition.whenSessionClosed(2);
+    expect(second.audio.bytes).toBe(20 * 3200);
+    expect(second.audio.durationMs).toBe(2000);
+    expect(second.messages.filter((message) => message.type === "audio.commit")).toHaveLength(1);
+    expect(host.log.lines.some((line) => line.event === "asr.server_error_retry.replayed")).toBe(true);
+  });
+
+  it("a refused token is refreshed once and the audio replayed to the new session", { timeout: 8000 }, async () => {
+    await restartCloud({ recognition: { acceptToken: (token) => token === "good" } });
+    const { host, driver, refreshed } = harness();
+    driver.start();
+    await speak(driver);
+    await driver.stop();
+    await expect.poll(() => host.completions.map((c) => c.text)).toEqual([sentence]);
+    expect(refreshed).toEqual(["good"]);
+    // The refused connection never became a session of the service; the replayed one is its first.
+    const second = await cloud.recognition.whenSessionClosed(1);
+    expect(second.authorization).toBe("Bearer good");
+    expect(second.audio.durationMs).toBe(2000);
+  });
+});
+
+describe("after the commit", () => {
+  it("a stream silent after the commit races HTTP, and HTTP wins with the uploaded audio the stand-in decoded", async () => {
+    cloud.recognition.queueScript({ onCommit: [] });
+    const { host, driver } = harness();
+    driver.start();
+    await speak(driver);
+    await driver.stop();
+    await expect.poll(() => host.completions.map((c) => [c.text, c.source])).toEqual([[sentence, "asr_http_fallback_refined"]]);
+    const [request] = cloud.llm.asrRefineRequests;
+    expect(request?.audio).toMatchObject({ durationMs: expect.closeTo(2000, -2) });
+    expect(request?.headers["x-dorv-client-session-id"]).toBe("windows:recording-1");
+    expect(cloud.storage.uploads).toEqual([expect.objectContaining({ accepted: true, hadAuthorization: false })]);
+    expect(host.completions[0]?.options.recoveryTrigger).toBe("asr_race");
+    expect(host.recorder.retryAudioPayloadOverride).toBeNull();
+    expect(host.recorder.activeAsrSession).toBeNull();
+  });
+
+  it("a stream stalled until the finish time-out hands the recording to the HTTP fallback", async () => {
+    cloud.recognition.queueScript({ onCommit: [] });
+    const { host, driver } = harness({ asrFinishTimeoutOverrideMs: 300 }, {}, false);
+    driver.start();
+    await speak(driver);
+    await driver.stop();
+    await expect.poll(() => host.completions.map((c) => [c.text, c.options.recoveryTrigger]), { timeout: 3000 }).toEqual([[sentence, "finish_timeout"]]);
+    expect(host.recorder.retryAudioPayloadOverride).toMatchObject({ format: "ogg_opus", source: "http_fallback_ogg" });
+    expect(cloud.llm.asrRefineRequests[0]?.audio).toMatchObject({ durationMs: expect.closeTo(2000, -2) });
+  });
+
+  it("HTTP failing while the stream then finishes: the stream wins", async () => {
+    cloud.recognition.queueScript({ onCommit: [{ kind: "wait", ms: 1500 }, { kind: "final" }, { kind: "refined" }, { kind: "finished" }] });
+    cloud.llm.queueAsrRefine({ kind: "status", status: 503 });
+    const { host, driver } = harness();
+    driver.start();
+    await speak(driver);
+    await driver.stop();
+    await expect.poll(() => cloud.llm.asrRefineRequests.length, { timeout: 3000 }).toBe(1);
+    expect(host.completions).toEqual([]);
+    expect(host.failedRecords).toEqual([]);
+    await expect.poll(() => host.completions.map((c) => [c.text, c.source]), { timeout: 3000 }).toEqual([[sentence, "asr_refined"]]);
+    expect(cloud.llm.asrRefineRequests).toHaveLength(1);
+    expect(host.failedRecords).toEqual([]);
+  });
+
+  it("a stream that finishes without its refinement loses to the HTTP text parked behind its final", async () => {
+    cloud.recognition.queueScript({ onCommit: [{ kind: "wait", ms: 400 }, { kind: "final", text: "hello there" }, { kind: "wait", ms: 700 }, { kind: "finished" }] });
+    cloud.llm.queueAsrRefine({ kind: "slow", ms: 300 });
+    const { host, driver } = harness();
+    driver.start();
+    await speak(driver);
+    await driver.stop();
+    await expect.poll(() => host.completions.map((c) => [c.text, c.source]), { timeout: 3000 }).toEqual([[sentence, "asr_http_fallback_refined"]]);
+    expect(host.failedRecords).toEqual([]);
+    expect(host.log.lines.some((line) => line.event === "asr.race.resolved" && line.fields?.reason === "http_text_after_stream_ended")).toBe(true);
+  });
+
+  it("a refine 429 quota of the HTTP leg fails the recording with the quota code and prompt", async () => {
+    cloud.recognition.queueScript({ onCommit: [{ kind: "wait", ms: 900 }, { kind: "error", code: "vendor_error", message: "server_error" }] });
+    cloud.llm.queueAsrRefine({ kind: "status", status: 429, body: { error: { code: "daily_quota_exceeded", message: "limit", quota: { period: "daily", limit: 10, used: 10 } } } });
+    const { host, driver } = harness();
+    driver.start();
+    await speak(driver);
+    await driver.stop();
+    await expect.poll(() => host.failedRecords.map((record) => record.code)).toEqual(["daily_quota_exceeded"]);
+    expect(host.quotaPrompts).toEqual(["quota"]);
+    expect(host.completions).toEqual([]);
+  });
+});
