@@ -33,6 +33,7 @@ import type { RoutingSnapshot } from "../routing/endpoint-routing.js";
 import type { StorageRegionMethod } from "../routing/storage-region.js";
 import { createAuthTokenMissingEvent, isHttpAsrFallbackTriggerRetryable } from "./asr-error-mapping.js";
 import type { AsrRecoveryOperations } from "./asr-recognition-host.js";
+import { AsrRecoveryPart } from "./asr-recovery-part.js";
 import { recordAsrRecoveryErrorDiagnostics } from "./asr-recovery-diagnostics.js";
 import { interpolateTimeoutMs } from "./asr-timeout-curve.js";
 
@@ -117,22 +118,12 @@ export function concatAudioAppendEvents(events: readonly { audio: string }[]): B
   return Buffer.concat(events.map((event) => Buffer.from(event.audio, "base64")));
 }
 
-export class AsrHttpFallback {
+export class AsrHttpFallback extends AsrRecoveryPart {
   constructor(
-    private readonly ops: AsrRecoveryOperations,
+    ops: AsrRecoveryOperations,
     private readonly deps: AsrHttpFallbackDeps,
-  ) {}
-
-  private get runtime() {
-    return this.ops.runtime;
-  }
-
-  private get recorder() {
-    return this.ops.runtime.recorder;
-  }
-
-  private get host() {
-    return this.ops.runtime.host;
+  ) {
+    super(ops);
   }
 
   isEnabled(): boolean {

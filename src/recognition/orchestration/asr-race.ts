@@ -8,6 +8,7 @@ import { createStreamingClientErrorEvent, type AsrErrorEvent } from "../asr-prot
 import { asrErrorEventFromError } from "./asr-error-mapping.js";
 import type { AsrHttpFallback, HttpAsrAttemptContext, HttpAsrAttemptOutcome } from "./asr-http-fallback.js";
 import type { AsrRace, AsrRecoveryOperations } from "./asr-recognition-host.js";
+import { AsrRecoveryPart } from "./asr-recovery-part.js";
 import {
   asrRaceNoSpeechDeadlineMs,
   decideAsrRaceResolution,
@@ -33,25 +34,15 @@ function parkedKind(outcome: ParkedHttpOutcome["outcome"]): ParkedKind {
   return outcome.kind === "failure" ? "failure" : outcome.kind;
 }
 
-export class AsrPostCommitRace implements AsrRace {
+export class AsrPostCommitRace extends AsrRecoveryPart implements AsrRace {
   private parkedOutcome: ParkedHttpOutcome | null = null;
 
   constructor(
-    private readonly ops: AsrRecoveryOperations,
+    ops: AsrRecoveryOperations,
     private readonly fallback: AsrHttpFallback,
     private readonly raceStartDelayMs: number = asrRaceStartDelayMs,
-  ) {}
-
-  private get runtime() {
-    return this.ops.runtime;
-  }
-
-  private get recorder() {
-    return this.ops.runtime.recorder;
-  }
-
-  private get host() {
-    return this.ops.runtime.host;
+  ) {
+    super(ops);
   }
 
   private get parked(): ParkedHttpOutcome | null {

@@ -10,6 +10,7 @@ import type { SanitizedAsrServerError } from "../asr-error-classification.js";
 import { createStreamingClientErrorEvent, markAudioAppendReplayed, type AsrErrorEvent } from "../asr-protocol.js";
 import { asrErrorEventFromError } from "./asr-error-mapping.js";
 import type { AsrRecoveryOperations } from "./asr-recognition-host.js";
+import { AsrRecoveryPart } from "./asr-recovery-part.js";
 
 const reconnectStates: ReadonlySet<string> = new Set(["recordingHandsFree", "recordingPushToTalk", "stopping", "finishing"]);
 
@@ -18,18 +19,12 @@ export interface AsrReconnectDeps {
   refreshAccessToken(): Promise<string | null>;
 }
 
-export class AsrReconnects {
+export class AsrReconnects extends AsrRecoveryPart {
   constructor(
-    private readonly ops: AsrRecoveryOperations,
+    ops: AsrRecoveryOperations,
     private readonly deps: AsrReconnectDeps,
-  ) {}
-
-  private get runtime() {
-    return this.ops.runtime;
-  }
-
-  private get recorder() {
-    return this.ops.runtime.recorder;
+  ) {
+    super(ops);
   }
 
   async retryAsrAfterAuthRefresh(message: string, event: AsrErrorEvent): Promise<boolean> {
