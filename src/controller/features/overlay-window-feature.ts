@@ -1,20 +1,24 @@
 // The overlay window: a 500 x 500 transparent, unfocusable panel over the bridge's pages,
 // placed on the display under the cursor, kept above other windows while a snapshot needs it,
 // click-through outside the regions its page reports, and given the snapshot once it is first
-// ready to show. Its prompts and hints, and the overlay's bridge requests, live here too.
+// ready to show; on Windows it is made anew when it is needed after a minute or more of rest.
+// Its prompts and hints, and the overlay's bridge requests, live here too.
+import type { ShellWindow, ShellWindowOptions } from "../../platform/desktop-shell.js";
 import { appProfile } from "../../shared/app-profile.js";
 import { appBridgeNotificationChannels } from "../../shared/bridge/app-bridge.js";
 import { DisposableStore, toDisposable } from "../../shared/lifecycle/disposable.js";
 import { HandsFreeHintStateFile } from "../overlay/hands-free-hint-state.js";
-import { currentOverlayWindowSize } from "../overlay/overlay-placement.js";
+import { currentOverlayWindowSize, decideOverlayIdleRecreate } from "../overlay/overlay-placement.js";
+import { overlayNeedsTopmostMaintenance, overlayTopmostStateOf } from "../overlay/overlay-topmost.js";
 import { OverlayPrompts } from "../overlay/overlay-prompts.js";
 import { OverlayWindowController } from "../overlay/overlay-window-controller.js";
 import { createSecureRendererWebPreferences } from "../page-security.js";
 import type { Feature } from "./feature.js";
 
-export interface OverlayFeature extends DisposableStore {
-  readonly prompts: OverlayPrompts;
-  readonly controller: OverlayWindowController;
+interface CurrentOverlay {
+  window: ShellWindow;
+  controller: OverlayWindowController;
+  parts: DisposableStore;
 }
 
 export const startOverlayWindow: Feature = (context) => {
@@ -34,7 +38,7 @@ export const startOverlayWindow: Feature = (context) => {
     }),
   );
 
-  const overlay = shell.createWindow({
+  const windowOptions: ShellWindowOptions = {
     ...currentOverlayWindowSize(),
     title: appProfile.productName,
     show: false,
@@ -50,27 +54,69 @@ export const startOverlayWindow: Feature = (context) => {
     skipTaskbar: true,
     ...(shell.platform === "win32" ? {} : { type: "panel" as const }),
     webPreferences: createSecureRendererWebPreferences(context.options.bridgeModuleSource, shell.isPackaged, false),
-  });
-  context.knownPages.register(overlay.page);
-  owned.add(toDisposable(() => overlay.destroy()));
-  owned.add(windows.attachOverlayWindow(overlay));
-  const controller = owned.add(new OverlayWindowController(overlay, shell, state, log));
+  };
+
+  let current: CurrentOverlay | null = null;
+  const createOverlayWindow = (): void => {
+    if (current !== null && !current.window.isDestroyed()) return;
+    const window = shell.createWindow(windowOptions);
+    const parts = new DisposableStore();
+    context.knownPages.register(window.page);
+    parts.add(toDisposable(() => window.destroy()));
+    parts.add(windows.attachOverlayWindow(window));
+    const controller = parts.add(new OverlayWindowController(window, shell, state, log));
+    // Events of a window that is no longer the overlay are not its successor's.
+    parts.add(
+      window.on("ready-to-show", () => {
+        if (current?.window !== window || window.isDestroyed()) return;
+        controller.readyToShow();
+        window.page.send(appBridgeNotificationChannels.onSnapshotChanged, state.snapshot());
+      }),
+    );
+    parts.add(
+      window.on("closed", () => {
+        if (current?.window !== window) return;
+        current = null;
+        parts.dispose();
+      }),
+    );
+    current = { window, controller, parts };
+    controller.start();
+    void window.loadUrl(shell.rendererUrl("/overlay.html")).catch(() => log.warn("overlay.load_failed"));
+  };
+  const recreateOverlayWindow = (reason: string, inactiveMs: number): void => {
+    const previous = current;
+    current = null;
+    previous?.parts.dispose();
+    createOverlayWindow();
+    log.debug("overlay.window_recreated", { reason, inactiveMs });
+  };
+  owned.add(toDisposable(() => current?.parts.dispose()));
+
+  let inactiveSinceMs: number | null = state.clock.nowMs();
   owned.add(
-    state.addPublicationStep("afterPush", (snapshot) => {
-      controller.afterPublish(snapshot);
-      prompts.followRecording(snapshot);
+    state.addPublicationStep("beforePush", (snapshot) => {
+      const decision = decideOverlayIdleRecreate({
+        inactiveSinceMs,
+        nowMs: state.clock.nowMs(),
+        overlayCanBeVisible: overlayNeedsTopmostMaintenance(overlayTopmostStateOf(snapshot)),
+        platform: shell.platform,
+      });
+      inactiveSinceMs = decision.inactiveSinceMs;
+      if (decision.recreate) recreateOverlayWindow("stale_idle", decision.inactiveMs);
     }),
   );
   owned.add(
-    overlay.on("ready-to-show", () => {
-      controller.readyToShow();
-      overlay.page.send(appBridgeNotificationChannels.onSnapshotChanged, state.snapshot());
+    state.addPublicationStep("afterPush", (snapshot) => {
+      current?.controller.afterPublish(snapshot);
+      prompts.followRecording(snapshot);
     }),
   );
 
   const handlers = context.bridge.register({
-    updateOverlayInteractiveRegions: (_event, regions, origin, surface, actions) => controller.updateOverlayInteractiveRegions(regions, origin, surface, actions),
-    logOverlayAction: (_event, action) => controller.logOverlayRendererAction(action),
+    updateOverlayInteractiveRegions: (_event, regions, origin, surface, actions) =>
+      current?.controller.updateOverlayInteractiveRegions(regions, origin, surface, actions) ?? true,
+    logOverlayAction: (_event, action) => current?.controller.logOverlayRendererAction(action) ?? false,
     copyOverlayText: () => prompts.copyOverlayText(),
     dismissOverlayPrompt: () => prompts.dismissOverlayPrompt(),
     openAccount: () => prompts.openAccountSurface(),
@@ -79,7 +125,6 @@ export const startOverlayWindow: Feature = (context) => {
   owned.add(handlers);
   context.inputs.add(handlers);
 
-  controller.start();
-  void overlay.loadUrl(shell.rendererUrl("/overlay.html")).catch(() => log.warn("overlay.load_failed"));
+  createOverlayWindow();
   return owned;
 };

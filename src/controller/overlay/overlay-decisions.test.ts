@@ -11,7 +11,7 @@ import {
   placeReportedOverlayRegions,
   selectOverlayActiveRegions,
 } from "./overlay-mouse-mode.js";
-import { overlayBoundsForWorkArea } from "./overlay-placement.js";
+import { decideOverlayIdleRecreate, overlayBoundsForWorkArea } from "./overlay-placement.js";
 import { OverlayTopmostController, overlayNeedsTopmostMaintenance, overlayTopmostStateKey, type OverlayTopmostState } from "./overlay-topmost.js";
 
 function topmostState(state: RecorderState, extra: Partial<OverlayTopmostState> = {}): OverlayTopmostState {
@@ -26,6 +26,20 @@ describe("overlay placement", () => {
     [{ x: -1001, y: 40, width: 1001, height: 700 }, { x: -750, y: 240 }],
   ])("work area %o puts the window at %o, 500 x 500", (workArea, origin) => {
     expect(overlayBoundsForWorkArea(workArea)).toEqual({ ...origin, width: 500, height: 500 });
+  });
+});
+
+describe("overlay idle recreation", () => {
+  it.each([
+    [{ inactiveSinceMs: null, nowMs: 5000, overlayCanBeVisible: false, platform: "win32" }, { inactiveSinceMs: 5000, recreate: false, inactiveMs: 0 }],
+    [{ inactiveSinceMs: 1000, nowMs: 5000, overlayCanBeVisible: false, platform: "win32" }, { inactiveSinceMs: 1000, recreate: false, inactiveMs: 0 }],
+    [{ inactiveSinceMs: null, nowMs: 5000, overlayCanBeVisible: true, platform: "win32" }, { inactiveSinceMs: null, recreate: false, inactiveMs: 0 }],
+    [{ inactiveSinceMs: 1000, nowMs: 60_999, overlayCanBeVisible: true, platform: "win32" }, { inactiveSinceMs: null, recreate: false, inactiveMs: 59_999 }],
+    [{ inactiveSinceMs: 1000, nowMs: 61_000, overlayCanBeVisible: true, platform: "win32" }, { inactiveSinceMs: null, recreate: true, inactiveMs: 60_000 }],
+    [{ inactiveSinceMs: 1000, nowMs: 500_000, overlayCanBeVisible: true, platform: "darwin" }, { inactiveSinceMs: null, recreate: false, inactiveMs: 499_000 }],
+    [{ inactiveSinceMs: 9000, nowMs: 5000, overlayCanBeVisible: true, platform: "win32" }, { inactiveSinceMs: null, recreate: false, inactiveMs: 0 }],
+  ] as const)("%o decides %o", (input, decision) => {
+    expect(decideOverlayIdleRecreate(input)).toEqual(decision);
   });
 });
 
