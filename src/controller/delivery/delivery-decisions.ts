@@ -36,10 +36,6 @@ export function correctDorvWindowFocusFromNativeTarget(startedFromDorvWindow: bo
   return false;
 }
 
-export function clipboardResultKindForIntent(intent: Pick<RecordingIntent, "kind">): ResultKind {
-  return intent.kind === "translation" ? "translation" : "dictation";
-}
-
 export function deliveryScopeForIntent(intent: Pick<RecordingIntent, "kind">): DeliveryScope {
   return intent.kind === "translation" ? "translation" : "dictation";
 }

@@ -16,10 +16,10 @@ import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
 import type { TranscriptionDelivery } from "../recording/recording-services.js";
 import type { CompletedTranscription } from "../recording/transcription-completion-record.js";
 import { safeErrorCode } from "../history-saving/retry-audio-files.js";
+import { clipboardResultKindForIntent } from "../overlay/overlay-prompts.js";
 import {
   buildTextDeliverySummary,
   canInsertIntoRendererInputTarget,
-  clipboardResultKindForIntent,
   decideCompletionDelivery,
   decidePasteSentOutcome,
   deliveryScopeForIntent,
@@ -78,7 +78,7 @@ export class TextDelivery implements TranscriptionDelivery {
   async deliverTranscription(completion: CompletedTranscription): Promise<void> {
     const { state, log, windows } = this.options;
     const scope = deliveryScopeForIntent(completion.intent);
-    const resultKind = clipboardResultKindForIntent(completion.intent);
+    const resultKind = clipboardResultKindForIntent(completion.intent.kind);
     const historyRecordId = storesDeliverySummaries(this.options.platform)
       ? this.options.summaries.historyRecordIdFor(completion.recordingId)
       : null;
@@ -163,7 +163,7 @@ export class TextDelivery implements TranscriptionDelivery {
     text: string,
     appName: string | null,
     recordingId: number | null,
-    resultKind: ResultKind = clipboardResultKindForIntent(this.options.state.recorder.recordingIntent),
+    resultKind: ResultKind = clipboardResultKindForIntent(this.options.state.recorder.recordingIntent.kind),
     promptKind: PasteFallbackPromptKind = "clipboardPrompt",
     options: PasteTextOptions = {},
   ): Promise<void> {

@@ -16,6 +16,7 @@ let saving: HistorySaving;
 let storeOpen: boolean;
 let persistGate: Promise<void> | null;
 let deleted: string[];
+let lastPersist: Promise<unknown> = Promise.resolve();
 
 /** An Ogg page header is enough for the store's files: they are written as given. */
 const oggBytes = Buffer.concat([Buffer.from("OggS"), Buffer.alloc(60, 7)]);
@@ -35,9 +36,12 @@ beforeEach(() => {
     retryAudio: new RetryAudioFiles({ userDataPath: handle.folder, log: fake.log }),
     isStoreOpen: () => storeOpen,
     audio: {
-      persist: async (events, format) => {
-        if (persistGate) await persistGate;
-        return persistHistoryAudioFile(events, format, options);
+      persist: (events, format) => {
+        lastPersist = (async () => {
+          if (persistGate) await persistGate;
+          return persistHistoryAudioFile(events, format, options);
+        })();
+        return lastPersist;
       },
       read: (record, id) => readHistoryAudioFile(record, id, options),
       deleteByFilename: (filename) => {
@@ -82,9 +86,9 @@ function completion(overrides: Partial<CompletedTranscription> = {}): CompletedT
 
 const folderFiles = (name: string) => (existsSync(join(handle.folder, name)) ? readdirSync(join(handle.folder, name)) : []);
 
-/** Turns of the event loop until the stop's audio write has published its file. */
+/** The stop's audio write has ended and the registry has seen its result. */
 async function stopAudioWritten(): Promise<void> {
-  while (folderFiles("RecordingHistory").filter((name) => !name.endsWith(".partial")).length === 0) await new Promise((resolve) => setImmediate(resolve));
+  await lastPersist;
   await new Promise((resolve) => setImmediate(resolve));
 }
 
