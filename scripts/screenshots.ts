@@ -17,6 +17,7 @@ import { findChromium } from "../src/platform/runtime-platform.js";
 import { overlayScenarios } from "../test/fixtures/overlay-snapshots.js";
 import { shootSignInAndOnboarding } from "./sign-in-screenshots.js";
 import { shootMainWindowTabs } from "./main-window-screenshots.js";
+import { shootSettingsTab } from "./settings-screenshots.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 function option(name: string, fallback: string): string {
@@ -114,6 +115,7 @@ async function main(): Promise<void> {
   console.log(`Wrote ${written} overlay pictures under ${join(outDir, "overlay")}`);
   await shootSignInAndOnboarding(outDir);
   await shootMainWindowTabs(outDir);
+  await shootSettingsTab(outDir);
 }
 
 main().catch((error: unknown) => {

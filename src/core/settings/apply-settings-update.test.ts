@@ -53,6 +53,13 @@ describe("applySettingsUpdate: shortcuts", () => {
   });
 });
 
+describe("applySettingsUpdate: language variants", () => {
+  it("changes only the group the patch names", () => {
+    const current: Settings = { ...defaults(), languageVariantPreferences: { zh: "zh-Hant-TW", en: "en-GB" } };
+    expect(apply({ languageVariantPreferences: { zh: "zh-Hant-HK" } }, current).languageVariantPreferences).toEqual({ zh: "zh-Hant-HK", en: "en-GB" });
+  });
+});
+
 describe("applySettingsUpdate: fields", () => {
   it.each([
     ["targetTranslationLanguage", "Auto", "zh-CN", "English"],

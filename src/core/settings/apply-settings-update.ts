@@ -82,8 +82,9 @@ export function applySettingsUpdate(current: Settings, patch: SettingsPatch, con
     targetTranslationLanguage: patchedOr(patch.targetTranslationLanguage, current.targetTranslationLanguage, (value) =>
       normalizeTargetTranslationLanguage(value, locale),
     ),
+    // Groups the patch leaves out keep their current choice.
     languageVariantPreferences: patchedOr(patch.languageVariantPreferences, current.languageVariantPreferences, (value) =>
-      normalizeLanguageVariantPreferences(value, locale, preferredLanguages),
+      normalizeLanguageVariantPreferences(isPlainRecord(value) ? { ...current.languageVariantPreferences, ...value } : value, locale, preferredLanguages),
     ),
     dictationPunctuationMode: patchedOr(
       patch.dictationPunctuationMode,

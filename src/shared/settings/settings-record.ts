@@ -47,7 +47,9 @@ export type CarriedSettingsKeys = { readonly [key: string]: unknown };
 export type Settings = SettingsFields & CarriedSettingsKeys;
 
 /** A partial record sent by a page and merged by `applySettingsUpdate`. */
-export type SettingsPatch = Partial<Omit<SettingsFields, "shortcuts" | "shortcutEnabled">> & {
+export type SettingsPatch = Partial<Omit<SettingsFields, "shortcuts" | "shortcutEnabled" | "languageVariantPreferences">> & {
+  /** Only the groups named change. */
+  languageVariantPreferences?: Partial<LanguageVariantPreferences>;
   /** Merged over the current map action by action. */
   shortcuts?: Partial<ShortcutSettings>;
   /** Only the switches named change. */

@@ -20,30 +20,34 @@ import { LoginScreen } from "./sign-in/login-screen.js";
 import { useSignIn } from "./sign-in/use-sign-in.js";
 import { authViewOf, downloadedUpdateVersion, isRecordingRunning, passesSignIn, shellSettingsOf, shownShortcutsOf } from "./snapshot-views.js";
 import { useFocusedInput } from "./use-focused-input.js";
+import { editableSettingsFromSnapshot, shownSettings, type EditableSettings } from "./settings/editable-settings.js";
+import { UsageStatsPanel } from "./settings/about-panels.js";
+import { SettingsPanels } from "./settings/settings-panels.js";
 
 export function App() {
   const [snapshot, setSnapshot] = useSnapshotState();
   const { locale, translate, preference, setLocalePreference } = usePageLocale(snapshot, { applyToDocument: true });
   const [tab, setTab] = useState<MainWindowTab>(() => initialTabFromQuery() ?? "dashboard");
   // The settings as the page itself last wrote or read them; pushed snapshots leave it alone.
-  const [settingsOverlay, setSettingsOverlay] = useState<object | null>(null);
-  const voiceEditBanner = useVoiceEditEducation(snapshot, settingsOverlay ?? snapshot?.settings, tab);
+  const [settingsOverlay, setSettingsOverlay] = useState<EditableSettings | null>(null);
+  const shown = snapshot ? shownSettings(snapshot.settings, settingsOverlay ?? {}, currentPlatform()) : undefined;
+  const voiceEditBanner = useVoiceEditEducation(snapshot, shown, tab);
 
   useEffect(() => {
-    if (snapshot && settingsOverlay === null) setSettingsOverlay(snapshot.settings);
+    if (snapshot && settingsOverlay === null) setSettingsOverlay(editableSettingsFromSnapshot(snapshot.settings));
   }, [snapshot, settingsOverlay]);
 
   const acceptSnapshot = useCallback(
     (next: AppSnapshot, rebuildSettings: boolean) => {
       setSnapshot(next);
-      if (rebuildSettings) setSettingsOverlay(next.settings);
+      if (rebuildSettings) setSettingsOverlay(editableSettingsFromSnapshot(next.settings));
     },
     [setSnapshot],
   );
 
   const auth = authViewOf(snapshot?.auth);
   const signIn = useSignIn({ auth, locale, translate, acceptSnapshot });
-  const settings = shellSettingsOf(settingsOverlay ?? snapshot?.settings);
+  const settings = shellSettingsOf(shown);
   const insertTextIntoFocusedField = useFocusedInput(settings.voiceEditEnabled);
 
   useEffect(() => {
@@ -102,7 +106,7 @@ export function App() {
 
     if (!settings.onboardingCompleted) {
       const platform = currentPlatform();
-      const shortcuts = effectiveShortcuts(shownShortcutsOf(settingsOverlay ?? snapshot.settings), snapshot.shortcutMonitor, platform);
+      const shortcuts = effectiveShortcuts(shownShortcutsOf(shown ?? snapshot.settings), snapshot.shortcutMonitor, platform);
       const label = (shortcut: string) => shortcutDisplayLabel(shortcut, translate, platform);
       return (
         <OnboardingWizard
@@ -123,7 +127,7 @@ export function App() {
       <MainScreen
         tab={tab}
         translate={translate}
-        {...dataTabPages(snapshot, settingsOverlay ?? snapshot.settings, locale, translate, updatePageSettings, voiceEditBanner)}
+        {...dataTabPages(snapshot, shown ?? snapshot.settings, locale, translate, updatePageSettings, voiceEditBanner)}
         sidebar={{
           onSelect: selectTab,
           authStatus: auth.status,
@@ -143,7 +147,21 @@ export function App() {
             updatePageSettings={updatePageSettings}
             accountUsage={<AccountUsageRow entitlement={snapshot.entitlement} locale={locale} translate={translate} />}
             crossPlatformPromo={<CrossPlatformPromoCard locale={locale} translate={translate} />}
-          />
+            usageStats={<UsageStatsPanel snapshot={snapshot} translate={translate} />}
+          >
+            {shown ? (
+              <SettingsPanels
+                snapshot={snapshot}
+                shown={shown}
+                platform={currentPlatform()}
+                locale={locale}
+                translate={translate}
+                signedIn={auth.status === "signedIn"}
+                updatePageSettings={updatePageSettings}
+                acceptSnapshot={(next) => acceptSnapshot(next, false)}
+              />
+            ) : null}
+          </SettingsTab>
         }
       />
     );

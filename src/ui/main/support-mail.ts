@@ -60,3 +60,7 @@ export function loginSupportMailUrl(facts: SupportMailFacts, productName: string
     : "";
   return supportMailUrl(facts, productName, translate("login.support.mailSubject", { appName: productName }), translate, body);
 }
+
+export function feedbackMailUrl(facts: SupportMailFacts, productName: string, translate: Translator, body = ""): string {
+  return supportMailUrl(facts, productName, translate("feedback.mail.subject", { appName: productName }), translate, body);
+}

@@ -42,6 +42,8 @@ export interface SettingsTabProps {
   accountUsage?: ReactNode;
   /** The card about the apps on other platforms, signed in or not. */
   crossPlatformPromo?: ReactNode;
+  /** The usage statistics, placed between the account and the general panels. */
+  usageStats?: ReactNode;
   /** Panels other parts of the page fill, placed after the shell's own. */
   children?: ReactNode;
 }
@@ -156,6 +158,7 @@ export function SettingsTab(props: SettingsTabProps) {
           </p>
         ) : null}
       </SettingsPanel>
+      {props.usageStats}
       <SettingsPanel icon="gear" title={translate("settings.general")}>
         <SettingsRow title={translate("settings.language.title")} subtitle={translate("settings.language.subtitle")}>
           <select

@@ -1,0 +1,110 @@
+// The Settings tab's panels after the general one: transcription and output, shortcuts, about and
+// data controls. Each change sends only what the user changed (for a record, the changed keys),
+// so a change made elsewhere in the meantime is not written back with an older value.
+import type { Translator } from "../../../locales/translator.js";
+import type { UiLocale } from "../../../locales/ui-locale.js";
+import type { AppSnapshot } from "../../../shared/app-snapshot.js";
+import type { DictationPunctuationMode, SettingsPatch } from "../../../shared/settings/settings-record.js";
+import {
+  applyShortcutChange,
+  darwinControlOptionShortcuts,
+  defaultShortcutEnabledSettings,
+  defaultShortcutsForPlatform,
+  shortcutActions,
+  type ShortcutAction,
+  type ShortcutPlatform,
+  type ShortcutSettings,
+} from "../../../shared/shortcuts/index.js";
+import { ignoreBridgeFailure } from "../page-constants.js";
+import { AboutPanel, DataControlsPanel, useAccountDeletion } from "./about-panels.js";
+import type { ShownSettings } from "./editable-settings.js";
+import { ShortcutSettingsPanel } from "./shortcut-settings-panel.js";
+import { OutputPreferencesSection, TranscriptionSettingsPanel } from "./transcription-settings-panel.js";
+import { useAudioInputCatalog } from "./use-audio-input-catalog.js";
+import "./settings-panels.css";
+
+/** The actions whose shortcut differs between the two maps, with their new shortcut. */
+export function changedShortcuts(before: ShortcutSettings, after: ShortcutSettings): Partial<ShortcutSettings> {
+  const changed: Partial<ShortcutSettings> = {};
+  for (const action of shortcutActions) if (after[action] !== before[action]) changed[action] = after[action];
+  return changed;
+}
+
+export interface SettingsPanelsProps {
+  snapshot: AppSnapshot;
+  shown: ShownSettings;
+  platform: ShortcutPlatform;
+  locale: UiLocale;
+  translate: Translator;
+  signedIn: boolean;
+  updatePageSettings(patch: SettingsPatch): Promise<void>;
+  acceptSnapshot(snapshot: AppSnapshot): void;
+}
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === "string" ? value : fallback;
+}
+
+export function SettingsPanels(props: SettingsPanelsProps) {
+  const { snapshot, shown, platform, locale, translate, updatePageSettings } = props;
+  const { catalog, errorMessage } = useAudioInputCatalog(snapshot.state === "idle");
+  const deletion = useAccountDeletion(translate, props.acceptSnapshot);
+  const save = (patch: SettingsPatch) => void updatePageSettings(patch).catch(ignoreBridgeFailure);
+  const variants = typeof shown.languageVariantPreferences === "object" && shown.languageVariantPreferences !== null ? (shown.languageVariantPreferences as Record<string, string>) : {};
+  const punctuation = text(shown.dictationPunctuationMode, "smart") as DictationPunctuationMode;
+
+  return (
+    <>
+      <TranscriptionSettingsPanel
+        currentValue={text(shown.audioInputDeviceId, "system_default")}
+        muteSystemAudioWhileRecording={shown.muteSystemAudioWhileRecording === true}
+        catalog={catalog}
+        errorMessage={errorMessage}
+        translate={translate}
+        onChange={(audioInputDeviceId) => save({ audioInputDeviceId })}
+        onMuteSystemAudioChange={(muteSystemAudioWhileRecording) => save({ muteSystemAudioWhileRecording })}
+      >
+        <OutputPreferencesSection
+          languageVariantPreferences={variants}
+          dictationPunctuationMode={punctuation}
+          translate={translate}
+          onLanguageVariantChange={(group, option) => save({ languageVariantPreferences: { [group]: option } })}
+          onDictationPunctuationModeChange={(dictationPunctuationMode) => save({ dictationPunctuationMode })}
+        />
+      </TranscriptionSettingsPanel>
+      <ShortcutSettingsPanel
+        locale={locale}
+        platform={platform}
+        translate={translate}
+        shortcuts={shown.shortcuts}
+        shortcutEnabled={shown.shortcutEnabled}
+        middleMouseHandsFreeEnabled={shown.middleMouseHandsFreeEnabled === true}
+        shortcutMonitor={snapshot.shortcutMonitor}
+        targetTranslationLanguage={text(shown.targetTranslationLanguage, "")}
+        onShortcutChange={(action: ShortcutAction, shortcut: string) =>
+          updatePageSettings({ shortcuts: changedShortcuts(shown.shortcuts, applyShortcutChange(shown.shortcuts, action, shortcut, platform)) })
+        }
+        onShortcutEnabledChange={(key, enabled) => updatePageSettings({ shortcutEnabled: { [key]: enabled } })}
+        onMiddleMouseHandsFreeEnabledChange={(middleMouseHandsFreeEnabled) => save({ middleMouseHandsFreeEnabled })}
+        onUseAlternateShortcuts={
+          platform === "darwin"
+            ? () => updatePageSettings({ shortcuts: { ...darwinControlOptionShortcuts }, hotkey: darwinControlOptionShortcuts.handsFree })
+            : undefined
+        }
+        onShortcutReset={() =>
+          save({ shortcuts: defaultShortcutsForPlatform(platform), shortcutEnabled: defaultShortcutEnabledSettings(), middleMouseHandsFreeEnabled: false })
+        }
+        onTargetTranslationLanguageChange={(targetTranslationLanguage) => save({ targetTranslationLanguage })}
+      />
+      <AboutPanel snapshot={snapshot} locale={locale} translate={translate} onRestartOnboarding={() => save({ onboardingCompleted: false })} />
+      <DataControlsPanel
+        signedIn={props.signedIn}
+        busy={deletion.busy}
+        locale={locale}
+        translate={translate}
+        message={deletion.message}
+        onDeleteAccount={() => void deletion.confirmAndDeleteAccount()}
+      />
+    </>
+  );
+}
