@@ -1,0 +1,161 @@
+import { describe, expect, it } from "vitest";
+import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
+import { toDisposable } from "../../shared/lifecycle/disposable.js";
+import type { Point, Rectangle, ShellDisplay, ShellOperationResult, ShellScreen, ShellWindow } from "../../platform/desktop-shell.js";
+import { OverlayWindowController } from "./overlay-window-controller.js";
+
+class FakeScreen implements ShellScreen {
+  cursor: Point | null = { x: 10, y: 10 };
+  displays: ShellDisplay[] = [
+    { id: 1, bounds: { x: 0, y: 0, width: 1000, height: 800 }, workArea: { x: 0, y: 0, width: 1000, height: 760 } },
+    { id: 2, bounds: { x: 1000, y: 0, width: 1200, height: 900 }, workArea: { x: 1000, y: 0, width: 1200, height: 900 } },
+  ];
+  private listener: (() => void) | null = null;
+  cursorScreenPoint() {
+    return this.cursor;
+  }
+  displayNearestPoint(point: Point) {
+    return this.displays.find((display) => point.x >= display.bounds.x && point.x < display.bounds.x + display.bounds.width) ?? this.displays[0] ?? null;
+  }
+  onDisplaysChanged(listener: () => void) {
+    this.listener = listener;
+    return toDisposable(() => (this.listener = null));
+  }
+  changeDisplays() {
+    this.listener?.();
+  }
+}
+
+/** A window that records what the controller asked; shapes are applied or unsupported. */
+function fakeWindow(shapes: boolean) {
+  const calls: string[] = [];
+  let bounds: Rectangle = { x: 0, y: 0, width: 500, height: 500 };
+  let ignore: boolean | null = null;
+  let shape: readonly Rectangle[] = [];
+  const applied = (call: string): ShellOperationResult => {
+    calls.push(call);
+    return { status: "applied" };
+  };
+  const window = {
+    isDestroyed: () => false,
+    isVisible: () => true,
+    getBounds: () => bounds,
+    setBounds: (next: Rectangle) => {
+      bounds = next;
+    },
+    setAlwaysOnTop: () => applied("onTop"),
+    setVisibleOnAllWorkspaces: () => applied("allWorkspaces"),
+    setFullScreenable: () => applied("notFullScreenable"),
+    showInactive: () => void calls.push("showInactive"),
+    moveTop: () => applied("moveTop"),
+    setIgnoreMouseEvents: (value: boolean): ShellOperationResult => {
+      ignore = value;
+      return { status: "applied" };
+    },
+    setShape: (rects: readonly Rectangle[]): ShellOperationResult => {
+      if (!shapes) return { status: "unsupported", operation: "setShape" };
+      shape = rects;
+      return { status: "applied" };
+    },
+    on: () => toDisposable(() => undefined),
+  } as unknown as ShellWindow;
+  return { window, calls, ignore: () => ignore, shape: () => shape, bounds: () => bounds };
+}
+
+function rig(shapes = false) {
+  const fake = createFakeAppContext({ platform: "linux" });
+  const screen = new FakeScreen();
+  const window = fakeWindow(shapes);
+  const controller = new OverlayWindowController(window.window, { screen }, fake.ctx, fake.log);
+  controller.start();
+  return { ...fake, screen, window, controller };
+}
+
+describe("OverlayWindowController", () => {
+  it("places the window on the display under the cursor and raises it when the cursor moves to another display", () => {
+    const r = rig();
+    expect(r.window.bounds()).toEqual({ x: 250, y: 260, width: 500, height: 500 });
+    r.window.calls.length = 0;
+    r.controller.moveOverlayToCursorDisplay();
+    expect(r.window.calls).toEqual([]);
+    r.screen.cursor = { x: 1500, y: 100 };
+    r.controller.moveOverlayToCursorDisplay();
+    expect(r.window.bounds()).toEqual({ x: 1350, y: 400, width: 500, height: 500 });
+    expect(r.window.calls).toEqual(["onTop", "allWorkspaces", "notFullScreenable", "moveTop"]);
+  });
+
+  it("keeps its place and tells nothing when the shell cannot see the cursor", () => {
+    const r = rig();
+    r.screen.cursor = null;
+    r.controller.moveOverlayToCursorDisplay();
+    expect(r.window.bounds()).toEqual({ x: 250, y: 260, width: 500, height: 500 });
+    r.controller.updateOverlayMouseMode();
+    expect(r.window.ignore()).toBe(true);
+  });
+
+  it("a display change forces a refresh even on the same display", () => {
+    const r = rig();
+    r.window.calls.length = 0;
+    r.screen.changeDisplays();
+    expect(r.window.calls).toContain("moveTop");
+  });
+
+  const report = (r: ReturnType<typeof rig>, surface: "handsFreeControls" | "processingControls") => {
+    const { x, y } = r.window.bounds();
+    // The page thinks it sits 10 units left of where it is.
+    const bar = { left: x - 10 + 100, top: y + 400, right: x - 10 + 300, bottom: y + 450 };
+    r.controller.updateOverlayInteractiveRegions([bar], { x: x - 10, y }, surface, [{ ...bar, action: "finish_clicked_renderer" }]);
+    return { left: bar.left + 10, top: bar.top, right: bar.right + 10, bottom: bar.bottom };
+  };
+
+  it("without a shape it takes the mouse only while the cursor is over an active region", () => {
+    const r = rig(false);
+    Object.assign(r.ctx.recorder, { recorderState: "recordingHandsFree" });
+    const bar = report(r, "handsFreeControls");
+    r.screen.cursor = { x: bar.left, y: bar.top };
+    r.controller.updateOverlayMouseMode();
+    expect(r.window.ignore()).toBe(false);
+    r.screen.cursor = { x: bar.left - 1, y: bar.top };
+    r.controller.updateOverlayMouseMode();
+    expect(r.window.ignore()).toBe(true);
+
+    // Push-to-talk shows no controls: click-through everywhere whatever the page reported.
+    Object.assign(r.ctx.recorder, { recorderState: "recordingPushToTalk" });
+    r.screen.cursor = { x: bar.left + 1, y: bar.top + 1 };
+    r.controller.updateOverlayMouseMode();
+    expect(r.window.ignore()).toBe(true);
+  });
+
+  it("with a shape it takes the mouse inside the shape, which follows the active regions", () => {
+    const r = rig(true);
+    Object.assign(r.ctx.recorder, { recorderState: "recordingHandsFree" });
+    report(r, "handsFreeControls");
+    expect(r.window.ignore()).toBe(false);
+    expect(r.window.shape()).toEqual([{ x: 100, y: 400, width: 200, height: 50 }]);
+    Object.assign(r.ctx.recorder, { recorderState: "idle" });
+    r.controller.updateOverlayMouseMode();
+    expect(r.window.shape()).toEqual([]);
+    expect(r.window.ignore()).toBe(true);
+  });
+
+  it("regions move with the window to the other display", () => {
+    const r = rig(true);
+    Object.assign(r.ctx.recorder, { recorderState: "recordingHandsFree" });
+    report(r, "handsFreeControls");
+    r.screen.cursor = { x: 1500, y: 100 };
+    r.controller.moveOverlayToCursorDisplay();
+    expect(r.window.shape()).toEqual([{ x: 100, y: 400, width: 200, height: 50 }]);
+  });
+
+  it("logs the page's actions and refuses names it does not know", () => {
+    const r = rig();
+    Object.assign(r.ctx.recorder, { recorderState: "recordingHandsFree" });
+    expect(r.controller.logOverlayRendererAction("finish_clicked_renderer")).toBe(true);
+    expect(r.controller.lastAction).toMatchObject({ action: "finish_clicked_renderer", surface: "handsFreeControls" });
+    expect(r.controller.logOverlayRendererAction({ action: "x" })).toBe(false);
+    expect(r.log.lines.filter((line) => line.event.startsWith("overlay.") && line.event.endsWith("renderer") || line.event === "overlay.renderer_action_blocked")).toEqual([
+      expect.objectContaining({ event: "overlay.finish_clicked_renderer", level: "info" }),
+      expect.objectContaining({ event: "overlay.renderer_action_blocked", fields: { actionType: "object" } }),
+    ]);
+  });
+});
