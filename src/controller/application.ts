@@ -8,7 +8,7 @@ import type { AppContext } from "./app-context.js";
 import { startAccount } from "./features/account-feature.js";
 import { startBridge } from "./features/bridge-feature.js";
 import { startCapturePermissions } from "./features/capture-permissions-feature.js";
-import { startDelivery } from "./features/delivery-feature.js";
+import { startDelivery, type DeliveryFeature } from "./features/delivery-feature.js";
 import { startDialogs } from "./features/dialogs-feature.js";
 import { startDictionary } from "./features/dictionary-feature.js";
 import { startDictionarySync, syncDictionaryAtLaunch } from "./features/dictionary-sync-feature.js";
@@ -47,6 +47,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
 
   const features = new DisposableStore();
   let systemAudioMute: SystemAudioMuteFeature | null = null;
+  let dictationOutput: DeliveryFeature | null = null;
   try {
     features.add(startPageSecurity(context));
     systemAudioMute = features.add(startSystemAudioMute(context));
@@ -54,7 +55,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     const dictionarySync = features.add(startDictionarySync(context));
     const account = features.add(startAccount({ ...context, dictionarySync, telemetry: telemetryFeature }));
     features.add(startDictionary({ ...context, dictionarySync }));
-    const dictationOutput = features.add(startDelivery({ ...context, telemetry: telemetryFeature }));
+    dictationOutput = features.add(startDelivery({ ...context, telemetry: telemetryFeature }));
     features.add(startHistory({ ...context, historySaving: dictationOutput.history }));
     const recording = features.add(startRecordingFeature({ ...context, account, systemAudioMute, telemetry: telemetryFeature, dictationOutput }));
     const shortcuts = features.add(startShortcuts({ ...context, recording: recording.shortcutRecording }));
@@ -100,6 +101,8 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
               if (drained.status === "timed_out") log.warn("app.quit_bridge_requests_abandoned", { pending: drained.pending });
             },
           },
+          // History records of dictations delivered just before the quit are written before the store closes.
+          { name: "wait_for_history_writes", run: () => dictationOutput?.history.waitForPendingHistoryWrites(quitWaitBoundMs) },
           // Other applications get their sound back before the helpers are stopped.
           { name: "restore_system_audio", run: () => systemAudioMute?.restoreBeforeQuit() },
           { name: "stop_children", run: () => features.dispose() },

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-data-store.js";
-import { historyAudioDirectory } from "../../store/audio/history-audio-files.js";
+import { historyAudioDirectory, type SavedHistoryAudioFile } from "../../store/audio/history-audio-files.js";
 import { readHistoryAudioFile } from "../../store/audio/history-audio-read.js";
 import { deleteHistoryAudioFileByFilename, persistHistoryAudioFile } from "../../store/audio/history-audio-save.js";
 import type { CompletedTranscription } from "../recording/transcription-completion-record.js";
@@ -16,7 +16,7 @@ let saving: HistorySaving;
 let storeOpen: boolean;
 let persistGate: Promise<void> | null;
 let deleted: string[];
-let lastPersist: Promise<unknown> = Promise.resolve();
+let lastPersist: Promise<SavedHistoryAudioFile | null> = Promise.resolve(null);
 
 /** An Ogg page header is enough for the store's files: they are written as given. */
 const oggBytes = Buffer.concat([Buffer.from("OggS"), Buffer.alloc(60, 7)]);
@@ -120,6 +120,21 @@ describe("a completed dictation's record", () => {
     expect(await saving.saveCompletedTranscription(begunBeforeSignOut)).toBeNull();
     expect(handle.store.countHistory({})).toBe(0);
     expect(folderFiles("RecordingHistory")).toEqual([]);
+  });
+});
+
+describe("the quit", () => {
+  it("waits for a record still being written, within its bound", async () => {
+    let open!: () => void;
+    persistGate = new Promise((resolve) => {
+      open = resolve;
+    });
+    const writing = saving.saveCompletedTranscription(completion());
+    expect(await saving.waitForPendingHistoryWrites(5)).toBe(false);
+    open();
+    expect(await saving.waitForPendingHistoryWrites(5000)).toBe(true);
+    expect(await writing).not.toBeNull();
+    expect(handle.store.countHistory({})).toBe(1);
   });
 });
 

@@ -121,9 +121,21 @@ export class HistorySaving {
     return write;
   }
 
-  /** Settles once every history write in flight has. */
-  async waitForPendingHistoryWrites(): Promise<void> {
-    await Promise.allSettled([...this.pendingHistoryWrites]);
+  /** Settles once every history write in flight has, or after `boundMs`; answers whether they all did. */
+  async waitForPendingHistoryWrites(boundMs: number): Promise<boolean> {
+    if (this.pendingHistoryWrites.size === 0) return true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), boundMs);
+    });
+    try {
+      const all = Promise.allSettled([...this.pendingHistoryWrites]).then(() => true as const);
+      const done = await Promise.race([all, bound]);
+      if (!done) this.options.log.warn("history.quit_writes_abandoned", { pending: this.pendingHistoryWrites.size });
+      return done;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   // --- completed recordings ---
