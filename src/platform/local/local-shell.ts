@@ -7,7 +7,7 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
-import { parseFrameLinkMessage, parsePageWireMessage } from "../../shared/bridge/bridge-wire.js";
+import { parseFrameLinkMessage, parsePageWireMessage, type ShellWireMessage } from "../../shared/bridge/bridge-wire.js";
 import { errorMessage } from "../../shared/errors.js";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import type {
@@ -104,6 +104,7 @@ export class LocalDesktopShell implements DesktopShell {
   private readonly windows = new Map<number, ChromiumWindow>();
   /** Browsers of windows already destroyed whose processes have not ended yet; the shutdown waits for them too. */
   private readonly stoppingWindows = new Set<Promise<void>>();
+  private lastNote: ShellWireMessage | null = null;
   private readonly windowKeys = new Map<number, string>();
   private readonly links = new BridgeLinks(() => randomBytes(32).toString("hex"));
   private readonly handlers = new Map<string, BridgeRequestHandler>();
@@ -227,8 +228,9 @@ export class LocalDesktopShell implements DesktopShell {
       },
       {
         sendToPage: (windowId, channel, payload) => {
+          const note = this.noteFor(channel, payload);
           for (const connection of this.links.connectionsOf(windowId)) {
-            if (this.senderFrameOf(connection)?.isTopFrame) connection.send({ t: "note", ch: channel, p: payload });
+            if (this.senderFrameOf(connection)?.isTopFrame) connection.send(note);
           }
         },
         guards: () => this.guards,
@@ -251,6 +253,22 @@ export class LocalDesktopShell implements DesktopShell {
     );
     this.windows.set(id, window);
     return window;
+  }
+
+  /**
+   * The notification message for a payload; the same payload sent to both windows (every
+   * snapshot) gets the same message object, which the server then serialises only once.
+   */
+  private noteFor(channel: string, payload: unknown): ShellWireMessage {
+    const last = this.lastNote;
+    if (last && last.t === "note" && last.ch === channel && last.p === payload) return last;
+    const note: ShellWireMessage = { t: "note", ch: channel, p: payload };
+    this.lastNote = note;
+    // Only sends of the same turn share it: a payload changed and sent again later is serialised anew.
+    queueMicrotask(() => {
+      if (this.lastNote === note) this.lastNote = null;
+    });
+    return note;
   }
 
   rendererUrl(path: string): string {

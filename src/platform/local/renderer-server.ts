@@ -123,7 +123,7 @@ export class RendererServer {
     const connection: BridgeConnection = {
       windowId,
       send: (message) => {
-        if (ws.readyState === ws.OPEN) ws.send(stringifyShellMessage(message));
+        if (ws.readyState === ws.OPEN) ws.send(serializedShellMessage(message));
       },
       close: () => ws.close(),
     };
@@ -189,4 +189,16 @@ export function stringifyShellMessage(message: unknown): string {
     if (raw instanceof Uint8Array) return { [WIRE_BYTES_KEY]: Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString("base64") };
     return value;
   });
+}
+
+/** Texts of messages already sent, so one message object going to several pages is serialised once. */
+const serializedMessages = new WeakMap<ShellWireMessage, string>();
+
+function serializedShellMessage(message: ShellWireMessage): string {
+  let text = serializedMessages.get(message);
+  if (text === undefined) {
+    text = stringifyShellMessage(message);
+    serializedMessages.set(message, text);
+  }
+  return text;
 }
