@@ -7,7 +7,7 @@ import type { UiLocale } from "../../shared/product-locale.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
 import { classifyUserFacingError } from "../../shared/user-facing-error.js";
 import { asrRecoveryDiagnosticsToEventProps } from "../../store/records/asr-recovery-diagnostics.js";
-import { countWordUnits } from "../../store/history/history-text.js";
+import { countWordUnits, isCjkIdeographOrKana } from "../../store/history/history-text.js";
 import { httpFallbackTimingsToEventProps } from "../../store/records/http-fallback-timings.js";
 import type { AnalyticsEvent, AnalyticsProperties } from "./analytics-filter.js";
 
@@ -206,17 +206,7 @@ export function parseCrossPlatformPromoAction(value: unknown): CrossPlatformProm
  * A CJK ideograph or kana, each counted as one word. Half-width katakana is not among them
  * here (it counts as letters), so this is not the history's word count.
  */
-export function isCjkOrKana(codePoint: number): boolean {
-  return (
-    (codePoint >= 0x4e00 && codePoint <= 0x9fff) ||
-    (codePoint >= 0x3400 && codePoint <= 0x4dbf) ||
-    (codePoint >= 0x20000 && codePoint <= 0x2a6df) ||
-    (codePoint >= 0xf900 && codePoint <= 0xfaff) ||
-    (codePoint >= 0x3040 && codePoint <= 0x309f) ||
-    (codePoint >= 0x30a0 && codePoint <= 0x30ff) ||
-    (codePoint >= 0x31f0 && codePoint <= 0x31ff)
-  );
-}
+export const isCjkOrKana = isCjkIdeographOrKana;
 
 export function countAnalyticsWords(text: string | null | undefined): number {
   return countWordUnits(text ?? "", isCjkOrKana);

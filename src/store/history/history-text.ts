@@ -6,7 +6,8 @@ export type { HistoryStatus } from "../../shared/history/history-records.js";
 const whiteSpaceRun = /\s+/g;
 const letterOrNumber = /^[\p{L}\p{N}]$/u;
 
-export function isCjkOrKana(codePoint: number): boolean {
+/** CJK ideographs and full-width kana. */
+export function isCjkIdeographOrKana(codePoint: number): boolean {
   return (
     (codePoint >= 0x4e00 && codePoint <= 0x9fff) ||
     (codePoint >= 0x3400 && codePoint <= 0x4dbf) ||
@@ -14,9 +15,13 @@ export function isCjkOrKana(codePoint: number): boolean {
     (codePoint >= 0xf900 && codePoint <= 0xfaff) ||
     (codePoint >= 0x3040 && codePoint <= 0x309f) ||
     (codePoint >= 0x30a0 && codePoint <= 0x30ff) ||
-    (codePoint >= 0x31f0 && codePoint <= 0x31ff) ||
-    (codePoint >= 0xff66 && codePoint <= 0xff9f)
+    (codePoint >= 0x31f0 && codePoint <= 0x31ff)
   );
+}
+
+/** The history's word units: CJK ideographs and kana, half-width katakana included. */
+export function isCjkOrKana(codePoint: number): boolean {
+  return isCjkIdeographOrKana(codePoint) || (codePoint >= 0xff66 && codePoint <= 0xff9f);
 }
 
 /** Each CJK ideograph or kana is a word; any other run of letters and numbers is one word. */
