@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createRecordingLog } from "../log-types.js";
 import { Analytics, type AnalyticsClient, type FeatureFlagValue } from "./analytics.js";
 import { loadTelemetryConfig } from "./telemetry-config.js";
+import { TelemetryBindings } from "./telemetry-bindings.js";
 import { TelemetryService } from "./telemetry-service.js";
 import { TelemetryStateFile } from "./telemetry-state.js";
 import { SentryReporter } from "./sentry-reporter.js";
@@ -236,6 +237,17 @@ describe("TelemetryService identity alignment", () => {
       expect(after).toEqual(merged);
       expect(analytics.currentDistinctId()).toBe("user-a");
     }
+    expect(telemetry.telemetryIdentityKey).toBeNull();
+  });
+
+  it("keeps a failing identity store out of the caller's answer and logs it", () => {
+    const { telemetry, signIn } = service();
+    signIn("user-a");
+    const log = createRecordingLog();
+    const failing = { account: () => ({ userId: "user-a" }), installId: (): string => { throw new Error("auth.json unreadable"); } };
+    const bindings = new TelemetryBindings(telemetry, failing, log);
+    expect(() => bindings.syncTelemetryIdentity("login")).not.toThrow();
+    expect(log.lines).toEqual([{ level: "warn", event: "telemetry.identity_sync_failed", fields: { reason: "login", message: "auth.json unreadable" } }]);
     expect(telemetry.telemetryIdentityKey).toBeNull();
   });
 
