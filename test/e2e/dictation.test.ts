@@ -193,7 +193,8 @@ describe("dictation through the page", () => {
 
   it("fails a recording whose service stays silent after the commit, refuses the token, or closes with 1011 mid-stream", async () => {
     let refuseTokens = false;
-    const started = await startSignedIn({ DORV_ASR_FINISH_TIMEOUT_MS: "1500" }, { recognition: { acceptToken: () => !refuseTokens } });
+    // The HTTP transcription fallback is switched off: these are the stream's own failures.
+    const started = await startSignedIn({ DORV_ASR_FINISH_TIMEOUT_MS: "1500", DORV_HTTP_ASR_FALLBACK: "0" }, { recognition: { acceptToken: () => !refuseTokens } });
     app = started.app;
     const { page } = started;
     const errorCodes = () => logEvents(app!, "asr.error").map((line) => line.code);

@@ -15,6 +15,7 @@ import { createRecordingCaptureBridgeHandlers } from "../bridge-handlers/recordi
 import { sanitizeRecordingAudioInputPreflight } from "../recorder/audio-input-preflight.js";
 import { disposeRecorderModuleState } from "../recorder/recorder-reset.js";
 import { createRecordingAsrHost } from "../recording/recording-asr-host.js";
+import { createRecordingRecoveries } from "../recording/recording-recoveries.js";
 import { appendAudioChunk } from "../recording/recording-capture.js";
 import { cancelForOnboardingSkip } from "../recording/onboarding-skip.js";
 import { cancelRecording } from "../recording/recording-cancel.js";
@@ -64,7 +65,10 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
   const owned = new DisposableStore();
 
   const holder: { services?: RecordingServices } = {};
-  const host = createRecordingAsrHost({
+  const recoveries = owned.add(
+    createRecordingRecoveries({ state, log, auth: auth.client, env, userDataPath: context.userDataPath, appVersion: context.options.appVersion, locale: context.localeSource }),
+  );
+  const baseHost = createRecordingAsrHost({
     state,
     log,
     getAccessToken: () => auth.client.getAccessToken(),
@@ -78,12 +82,14 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       return holder.services;
     },
   });
+  const host = { ...baseHost, recovery: recoveries.recoveries, race: recoveries.recoveries };
   const recognition = new AsrRecognition(host, {
     asrFinishTimeoutOverrideMs: state.constants.asrFinishTimeoutOverrideMs,
     serverErrorRetryEnabled: isAsrServerErrorRetryEnabled(appProfile.profile, env.DORV_ASR_SERVER_ERROR_RETRY),
     httpFallbackEnabled: isHttpAsrFallbackEnabled(env.DORV_HTTP_ASR_FALLBACK),
     allowRuntimeProfileOverrides: appProfile.allowRuntimeProfileOverrides,
   });
+  recoveries.recoveries.attach(recognition.recoveryOperations());
   const recordingRecognition: RecordingRecognition = recognition;
   const recorder = state.recorder;
   const analytics = context.telemetry.voicePipeline(() => ({

@@ -1,0 +1,96 @@
+// The recoveries of a failing recognition stream as the recording feature makes them: the
+// reconnects, the HTTP fallback and the post-commit race over the account client, the routed
+// endpoints of this moment and the upload storage region kept in the user-data folder.
+import type { DorvAuthClient } from "../../core/account/dorv-auth-client.js";
+import type { WriteLog } from "../../core/log-types.js";
+import type { SystemLocaleSource } from "../../core/settings/settings-locale.js";
+import { encodePcm16MonoToOggOpus } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
+import { HttpAsrFallbackPresignCache, HttpAsrFallbackPrefetchCoordinator } from "../../recognition/http/presign-cache.js";
+import { readHttpAsrFallbackTimeoutOverrideMs } from "../../recognition/orchestration/asr-http-fallback.js";
+import { AsrRecoveries } from "../../recognition/orchestration/asr-recoveries.js";
+import { resolveRoutingSnapshot } from "../../recognition/routing/endpoint-routing.js";
+import { StorageRegionService } from "../../recognition/routing/storage-region.js";
+import { appProfile } from "../../shared/app-profile.js";
+import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
+import type { AppContext } from "../app-context.js";
+
+export interface RecordingRecoveriesDeps {
+  state: AppContext;
+  log: WriteLog;
+  auth: DorvAuthClient;
+  env: NodeJS.ProcessEnv;
+  userDataPath: string;
+  appVersion: string;
+  locale: SystemLocaleSource;
+}
+
+export interface RecordingRecoveries extends Disposable {
+  readonly recoveries: AsrRecoveries;
+  readonly prefetch: HttpAsrFallbackPrefetchCoordinator;
+  readonly storageRegion: StorageRegionService;
+}
+
+export function createRecordingRecoveries(deps: RecordingRecoveriesDeps): RecordingRecoveries {
+  const { state, log, auth, env } = deps;
+  const routing = () => resolveRoutingSnapshot(state.settings, appProfile, null);
+  const storageRegion = new StorageRegionService({
+    userDataPath: deps.userDataPath,
+    fetchImpl: (input, init) => fetch(input, init),
+    nowMs: () => state.clock.nowMs(),
+    locale: () => {
+      let preferredLanguages: readonly string[] = [];
+      try {
+        preferredLanguages = deps.locale.getPreferredSystemLanguages();
+      } catch {
+        preferredLanguages = [];
+      }
+      return { locale: deps.locale.getLocale(), preferredLanguages };
+    },
+    pingEndpoints: { cn: `${appProfile.endpoints.apiBaseUrl.replace(/\/+$/, "")}/ping`, global: `${appProfile.endpoints.apiEdgeBaseUrl.replace(/\/+$/, "")}/ping` },
+    defaultApiBaseUrl: appProfile.endpoints.apiBaseUrl,
+  });
+  storageRegion.configureStorageRegionApiBaseUrlProvider(() => routing().apiBaseUrl);
+  const userAgent = `Dorv-Windows/${deps.appVersion}`;
+  const prefetch = new HttpAsrFallbackPrefetchCoordinator({
+    profileName: appProfile.profile,
+    getFallbackOverride: () => env.DORV_HTTP_ASR_FALLBACK,
+    getSettings: () => ({ apiBaseUrl: state.settings.apiBaseUrl, bundleId: appProfile.bundleId }),
+    getPresignRouting: () => {
+      const current = routing();
+      return { apiBaseUrl: current.apiBaseUrl, workerPresignBaseUrl: current.workerPresignBaseUrl, routingEnabled: current.enabled };
+    },
+    getAuthSnapshot: () => {
+      const session = auth.currentSession();
+      return { userId: session?.account.userId ?? null, hasManualToken: false, status: auth.snapshot().status };
+    },
+    getAccessToken: () => auth.getAccessToken(),
+    authenticatedFetch: (token) => auth.createAuthenticatedFetch(token),
+    onAccountRequired: (recordingId) => log.warn("asr.http_fallback.presign_account_required", { recordingId }),
+    currentStorageRegion: () => storageRegion.currentStorageRegion(),
+    userAgent,
+    logger: log,
+    cache: new HttpAsrFallbackPresignCache(() => state.clock.nowMs()),
+  });
+  const recoveries = new AsrRecoveries({
+    profileName: appProfile.profile,
+    fallbackSwitch: env.DORV_HTTP_ASR_FALLBACK,
+    timeoutOverrideMs: readHttpAsrFallbackTimeoutOverrideMs(env.DORV_ASR_HTTP_FALLBACK_TIMEOUT_MS),
+    routing,
+    authenticatedFetch: (token) => auth.createAuthenticatedFetch(token),
+    prefetch,
+    storageRegion,
+    userAgent,
+    encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { env }),
+    refreshAccessToken: async () => (await auth.refresh()).accessToken,
+  });
+  storageRegion.refreshStorageRegionInBackground();
+  return {
+    recoveries,
+    prefetch,
+    storageRegion,
+    dispose: toDisposable(() => {
+      prefetch.clear("quit");
+      storageRegion.dispose();
+    }).dispose,
+  };
+}
