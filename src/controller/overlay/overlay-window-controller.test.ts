@@ -1,8 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { toDisposable } from "../../shared/lifecycle/disposable.js";
 import type { Point, Rectangle, ShellDisplay, ShellOperationResult, ShellScreen, ShellWindow } from "../../platform/desktop-shell.js";
-import { OverlayWindowController } from "./overlay-window-controller.js";
+import type { OverlayActionLogName } from "../../shared/overlay/overlay-regions.js";
+import { OverlayWindowController, type OverlayNativeClicks } from "./overlay-window-controller.js";
 
 class FakeScreen implements ShellScreen {
   cursor: Point | null = { x: 10, y: 10 };
@@ -62,11 +63,11 @@ function fakeWindow(shapes: boolean) {
   return { window, calls, ignore: () => ignore, shape: () => shape, bounds: () => bounds };
 }
 
-function rig(shapes = false) {
+function rig(shapes = false, nativeClicks: OverlayNativeClicks | null = null) {
   const fake = createFakeAppContext({ platform: "linux" });
   const screen = new FakeScreen();
   const window = fakeWindow(shapes);
-  const controller = new OverlayWindowController(window.window, { screen }, fake.ctx, fake.log);
+  const controller = new OverlayWindowController(window.window, { screen }, fake.ctx, fake.log, nativeClicks);
   controller.start();
   return { ...fake, screen, window, controller };
 }
@@ -157,5 +158,58 @@ describe("OverlayWindowController", () => {
       expect.objectContaining({ event: "overlay.finish_clicked_renderer", level: "info" }),
       expect.objectContaining({ event: "overlay.renderer_action_blocked", fields: { actionType: "object" } }),
     ]);
+  });
+
+  describe("clicks the page did not report (Windows)", () => {
+    afterEach(() => vi.useRealTimers());
+
+    function clicking() {
+      vi.useFakeTimers();
+      const button = { isDown: false, wasPressedSinceLastCheck: false };
+      const performed: OverlayActionLogName[] = [];
+      const r = rig(true, { buttons: { readLeftButton: () => ({ ...button }) }, perform: (action) => void performed.push(action) });
+      Object.assign(r.ctx.recorder, { recorderState: "recordingHandsFree" });
+      const bar = report(r, "handsFreeControls");
+      r.screen.cursor = { x: bar.left + 5, y: bar.top + 5 };
+      const step = (isDown: boolean) => {
+        button.isDown = isDown;
+        (r.ctx.clock as unknown as { advance(ms: number): void }).advance(33);
+        r.controller.updateOverlayMouseMode();
+      };
+      return { r, step, performed };
+    }
+
+    it("performs the button's action 120 ms after the release when the page logged nothing", async () => {
+      const { step, performed, r } = clicking();
+      step(false);
+      step(true);
+      step(false);
+      await vi.advanceTimersByTimeAsync(119);
+      expect(performed).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(performed).toEqual(["finish_clicked_renderer"]);
+      expect(r.log.lines.map((line) => line.event)).toContain("overlay.native_click_routed");
+    });
+
+    it("leaves the click to the page when it logged the same action after the press", async () => {
+      const { step, performed, r } = clicking();
+      step(false);
+      step(true);
+      r.controller.logOverlayRendererAction("finish_clicked_renderer");
+      step(false);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(performed).toEqual([]);
+    });
+
+    it("skips a click whose surface went away before the fallback", async () => {
+      const { step, performed, r } = clicking();
+      step(false);
+      step(true);
+      step(false);
+      Object.assign(r.ctx.recorder, { recorderState: "finishing" });
+      await vi.advanceTimersByTimeAsync(500);
+      expect(performed).toEqual([]);
+      expect(r.log.lines.map((line) => line.event)).toContain("overlay.native_click_skipped_stale");
+    });
   });
 });

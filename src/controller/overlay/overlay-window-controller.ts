@@ -3,7 +3,7 @@
 // reports, and the 33 ms mouse step that lets clicks through outside the active regions
 // (with the window's shape where the shell applies one, by toggling click-through otherwise).
 import type { WriteLog } from "../../core/log-types.js";
-import type { DesktopShell, Rectangle, ShellWindow } from "../../platform/desktop-shell.js";
+import type { DesktopShell, Point, Rectangle, ShellWindow } from "../../platform/desktop-shell.js";
 import { errorMessage } from "../../shared/errors.js";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import {
@@ -14,6 +14,7 @@ import {
   type OverlayInteractiveSurface,
   type OverlayRegionOrigin,
 } from "../../shared/overlay/overlay-regions.js";
+import type { MouseButtons } from "../../platform/win32/win32-ports.js";
 import type { AppContext } from "../app-context.js";
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import {
@@ -28,6 +29,13 @@ import {
   selectOverlayActiveRegions,
   type OverlayNativeHitRegionState,
 } from "./overlay-mouse-mode.js";
+import {
+  createOverlayNativeClickRouterState,
+  overlayNativeClickFallbackMs,
+  shouldSuppressOverlayNativeClickFallback,
+  updateOverlayNativeClickRouter,
+  type OverlayNativeClickRouterState,
+} from "./overlay-native-click-router.js";
 import { overlayBoundsForWorkArea, overlayDisplayTrackingIntervalMs, overlayMouseDetectionIntervalMs, sameBounds } from "./overlay-placement.js";
 import { OverlayTopmostController, overlayTopmostStateOf, type OverlayTopmostRefreshOptions, type OverlayTopmostRefreshResult } from "./overlay-topmost.js";
 
@@ -37,6 +45,12 @@ export interface OverlayRendererAction {
   action: OverlayActionLogName;
   surface: OverlayInteractiveSurface | null;
   atMs: number;
+}
+
+/** Where the shell lets a window's shape swallow the page's clicks (Windows): the main process reads the button and performs the action. */
+export interface OverlayNativeClicks {
+  buttons: MouseButtons;
+  perform(action: OverlayActionLogName): void | Promise<void>;
 }
 
 export class OverlayWindowController implements Disposable {
@@ -51,12 +65,15 @@ export class OverlayWindowController implements Disposable {
   private hitRegion: OverlayNativeHitRegionState = createOverlayNativeHitRegionState();
   private lastRendererAction: OverlayRendererAction | null = null;
   private trackingTimers: ReturnType<typeof setInterval>[] = [];
+  private clickRouter: OverlayNativeClickRouterState = createOverlayNativeClickRouterState();
+  private clickFallbackTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly window: ShellWindow,
     private readonly shell: Pick<DesktopShell, "screen">,
     private readonly state: AppContext,
     private readonly log: WriteLog,
+    private readonly nativeClicks: OverlayNativeClicks | null = null,
   ) {
     this.owned.add(shell.screen.onDisplaysChanged(() => this.handleDisplayChange()));
     this.owned.add(window.on("closed", () => this.stopOverlayTracking()));
@@ -155,6 +172,7 @@ export class OverlayWindowController implements Disposable {
       ? { ignore: false, changed: this.lastIgnoreMouseEvents !== false }
       : evaluateOverlayMouseMode(cursor, active, this.lastIgnoreMouseEvents);
     window.setIgnoreMouseEvents(decision.ignore);
+    this.routeNativeClick(cursor, surface);
     if (!decision.changed) return;
     this.lastIgnoreMouseEvents = decision.ignore;
     this.log.debug("overlay.mouse_mode_changed", {
@@ -184,6 +202,8 @@ export class OverlayWindowController implements Disposable {
     this.actionRegionSurface = null;
     this.lastIgnoreMouseEvents = null;
     this.hitRegion = createOverlayNativeHitRegionState();
+    this.clickRouter = createOverlayNativeClickRouterState();
+    this.clearClickFallback();
   }
 
   dispose(): void {
@@ -198,6 +218,38 @@ export class OverlayWindowController implements Disposable {
       setInterval(() => this.updateOverlayMouseMode(), overlayMouseDetectionIntervalMs),
     ];
     this.owned.add(toDisposable(() => this.stopOverlayTracking()));
+  }
+
+  private routeNativeClick(cursor: Point | null, surface: OverlayInteractiveSurface | null): void {
+    if (this.nativeClicks === null) return;
+    const button = this.nativeClicks.buttons.readLeftButton();
+    const actionRegions = surface !== null && surface === this.actionRegionSurface ? this.actionRegions : [];
+    const routed = updateOverlayNativeClickRouter({ state: this.clickRouter, cursor, ...button, surface, actionRegions, nowMs: this.state.clock.nowMs() });
+    this.clickRouter = routed.state;
+    if (routed.action !== null) this.scheduleClickFallback(routed.action, surface, routed.cutoffMs);
+  }
+
+  private scheduleClickFallback(action: OverlayActionLogName, surface: OverlayInteractiveSurface | null, cutoffMs: number): void {
+    this.clearClickFallback();
+    this.clickFallbackTimer = setTimeout(() => {
+      this.clickFallbackTimer = null;
+      if (shouldSuppressOverlayNativeClickFallback({ lastRendererAction: this.lastRendererAction, action, surface, cutoffMs })) return;
+      const stillCurrent =
+        surface !== null && surface === this.currentSurface() && surface === this.actionRegionSurface && this.actionRegions.some((region) => region.action === action);
+      if (!stillCurrent) {
+        this.log.debug("overlay.native_click_skipped_stale", { action, surface });
+        return;
+      }
+      this.log.debug("overlay.native_click_routed", { action, surface });
+      void Promise.resolve()
+        .then(() => this.nativeClicks?.perform(action))
+        .catch((error: unknown) => this.log.warn("overlay.native_click_failed", { action, message: errorMessage(error) }));
+    }, overlayNativeClickFallbackMs);
+  }
+
+  private clearClickFallback(): void {
+    if (this.clickFallbackTimer !== null) clearTimeout(this.clickFallbackTimer);
+    this.clickFallbackTimer = null;
   }
 
   private handleDisplayChange(): void {
