@@ -1,0 +1,118 @@
+// The Settings tab's own panels in the real page of the running application: a shortcut
+// recorded from key presses (a refused one explained, the accepted one saved), two changes from
+// two panels in a row both kept, an output preference kept in config.json across a restart, and
+// the account deletion with its confirmation.
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { createTranslator } from "../../src/locales/translator.js";
+import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
+import { signIn, snapshotOf } from "./dictation-support.js";
+
+const en = createTranslator("en");
+
+interface SavedSettings {
+  shortcuts: Record<string, string>;
+  dictationPunctuationMode: string;
+  soundFeedbackEnabled: boolean;
+  muteSystemAudioWhileRecording: boolean;
+}
+
+function settingsOf(snapshot: { settings: object }): SavedSettings {
+  return snapshot.settings as SavedSettings;
+}
+
+async function openSettings(app: RunningApp): Promise<Page> {
+  const page = await app.page("/");
+  await signIn(app, page);
+  await page.evaluate(() => window.dorv.updateSettings({ onboardingCompleted: true }));
+  await page.goto(`${app.origin}/?dorvPreviewTab=settings`);
+  await page.locator(".settingsPanel").first().waitFor();
+  return page;
+}
+
+describe("the Settings tab's panels", () => {
+  const apps: RunningApp[] = [];
+  afterEach(async () => {
+    for (const app of apps.splice(0)) await app.stop();
+  });
+
+  it("records a shortcut from key presses: a refused one is explained, the accepted one is saved", async () => {
+    const app = await startApp();
+    apps.push(app);
+    const page = await openSettings(app);
+
+    await page.locator('[data-shortcut-change="translation"]').click();
+    await page.getByText(en("settings.shortcuts.pressNew")).waitFor();
+    await page.keyboard.press("KeyK");
+    // K alone is not a translation shortcut: the message names it and recording goes on.
+    await expect.poll(() => page.getByTestId("shortcut-capture-error").textContent()).toBe(en("settings.shortcuts.error.comboRequired", { key: "K", example: "Right Alt + Right Shift" }));
+    expect(settingsOf(await snapshotOf(page)).shortcuts.translation).toBe("RightAlt+RightShift");
+
+    await page.keyboard.down("Control");
+    await page.keyboard.press("KeyJ");
+    await page.keyboard.up("Control");
+    await expect.poll(async () => settingsOf(await snapshotOf(page)).shortcuts.translation).toBe("LeftCtrl+J");
+    await expect.poll(() => page.getByTestId("shortcut-translation").textContent()).toBe("Left Ctrl + J");
+    const saved = JSON.parse(readFileSync(join(app.userDataPath, "config.json"), "utf8")) as SavedSettings;
+    expect(saved.shortcuts.translation).toBe("LeftCtrl+J");
+  }, 90_000);
+
+  it("keeps two changes made in two panels in a row, and an output preference across a restart", async () => {
+    const app = await startApp();
+    apps.push(app);
+    const page = await openSettings(app);
+
+    // A controlled box changes once the saved settings answer, so each is clicked, not checked.
+    await page.getByRole("checkbox", { name: en("settings.muteSystemAudio.title") }).click();
+    await page.getByRole("checkbox", { name: en("settings.soundFeedback.title") }).click();
+    await page.locator(".outputPreferences > summary").click();
+    await page.getByRole("checkbox", { name: en("settings.punctuation.noFinal.title") }).click();
+    await expect.poll(async () => settingsOf(await snapshotOf(page))).toMatchObject({
+      muteSystemAudioWhileRecording: true,
+      soundFeedbackEnabled: false,
+      dictationPunctuationMode: "noSentenceFinalPunctuation",
+    });
+    // A switch changed outside the page (its copy still says on) is not written back by the
+    // page's next switch change.
+    await page.evaluate(() => window.dorv.updateSettings({ shortcutEnabled: { translation: false } }));
+    await page.getByRole("checkbox", { name: en("settings.shortcuts.toggle", { action: en("settings.shortcuts.handsFree.title") }) }).click();
+    await expect.poll(async () => (await snapshotOf(page)).settings).toMatchObject({ shortcutEnabled: { handsFree: false, translation: false } });
+
+    // The endpoints point at this run's service stand-in; the next run has its own.
+    const config = JSON.parse(readFileSync(join(app.userDataPath, "config.json"), "utf8")) as Record<string, unknown>;
+    for (const endpoint of ["apiBaseUrl", "llmBaseUrl", "backendBaseUrl"]) delete config[endpoint];
+    await app.stop();
+    apps.splice(0);
+
+    const again = await startApp({}, { prepareUserData: (folder) => writeFileSync(join(folder, "config.json"), JSON.stringify(config)) });
+    apps.push(again);
+    const second = await openSettings(again);
+    await second.locator(".outputPreferences > summary").click();
+    expect(await second.getByRole("checkbox", { name: en("settings.punctuation.noFinal.title") }).isChecked()).toBe(true);
+    expect(await second.getByRole("checkbox", { name: en("settings.punctuation.spaces.title") }).isChecked()).toBe(false);
+    expect(await second.getByRole("checkbox", { name: en("settings.muteSystemAudio.title") }).isChecked()).toBe(true);
+    expect(await second.getByRole("checkbox", { name: en("settings.soundFeedback.title") }).isChecked()).toBe(false);
+  }, 120_000);
+
+  it("deletes the account only once confirmed", async () => {
+    const app = await startApp();
+    apps.push(app);
+    const page = await openSettings(app);
+
+    await page.locator('[data-action="delete-account"]').click();
+    let box = await waitUntil(async () => (await app.state()).messageBoxes[0], "the deletion confirmation");
+    expect(box.options).toMatchObject({ title: en("settings.account.delete.confirm.title"), buttons: [en("common.cancel"), en("settings.account.delete.confirm.action")] });
+    await app.control("message-box/answer", { id: box.id, response: 0 });
+    await waitUntil(async () => (await app.state()).messageBoxes.length === 0, "the box to close");
+    expect(app.logLines().some((line) => String(line.event).startsWith("account.delete"))).toBe(false);
+    expect((await snapshotOf(page)).auth).toMatchObject({ status: "signedIn" });
+
+    await page.locator('[data-action="delete-account"]').click();
+    box = await waitUntil(async () => (await app.state()).messageBoxes[0], "the deletion confirmation again");
+    await app.control("message-box/answer", { id: box.id, response: 1 });
+    await page.locator(".loginScreen").waitFor();
+    expect((await snapshotOf(page)).auth).toMatchObject({ status: "signedOut" });
+  }, 90_000);
+});
