@@ -1,0 +1,120 @@
+// A completed dictation on Windows, from delivery to its history record: the paste decision asks
+// the text helper's stand-in, the paste goes through the koffi declarations into the C stand-in
+// of user32, the stop's clipboard snapshot is the one given back, and the record written after the
+// delivery carries its audio file and the delivery summary.
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Win32StandIn } from "../../dev/win32-stand-in/stand-in-control.js";
+import { TextDelivery } from "../../src/controller/delivery/text-delivery.js";
+import { HistorySaving } from "../../src/controller/history-saving/history-saving.js";
+import { RetryAudioFiles } from "../../src/controller/history-saving/retry-audio-files.js";
+import type { CompletedTranscription } from "../../src/controller/recording/transcription-completion-record.js";
+import { DesktopTextServices } from "../../src/desktop/text/desktop-text-services.js";
+import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
+import { readHistoryAudioFile } from "../../src/store/audio/history-audio-read.js";
+import { deleteHistoryAudioFileByFilename, persistHistoryAudioFile } from "../../src/store/audio/history-audio-save.js";
+import { createFakeAppContext } from "../fakes/fake-app-context.js";
+import { openTempDataStore, type TempDataStore } from "../fakes/temp-data-store.js";
+
+const textHelperStandIn = fileURLToPath(new URL("../../dev/helpers/dorv-text-helper.mjs", import.meta.url));
+const standIn = new Win32StandIn();
+let services: DesktopTextServices | null = null;
+let handle: TempDataStore | null = null;
+afterEach(() => {
+  services?.dispose();
+  handle?.dispose();
+});
+
+describe("a completed dictation on the Windows stand-ins", () => {
+  it("is pasted into the judged window with the stop's clipboard snapshot, and its record keeps audio and summary", async () => {
+    standIn.reset();
+    standIn.addWindow(0x10n, { pid: 1 });
+    standIn.addWindow(1001n, { pid: 4242 });
+    standIn.setForeground(1001n);
+    handle = openTempDataStore();
+    const fake = createFakeAppContext({ platform: "win32" });
+    fake.ctx.setSettings({ ...fake.ctx.settings, autoPaste: true });
+    services = new DesktopTextServices({
+      platform: "win32",
+      runner: new NodeProcessRunner(),
+      writeLog: fake.log,
+      allowRuntimeOverrides: true,
+      helperLocation: { env: {}, allowRuntimeOverrides: false, packaged: false, resourcesPath: null, workingDirectory: "/nonexistent", arch: "x64", exists: () => false },
+      textHelper: { helperPath: process.execPath, leadingArgs: [textHelperStandIn] },
+      clipboard: { readText: () => "", writeText: () => {}, clear: () => {}, availableFormats: () => [] },
+      ownerWindow: () => 0x10n,
+      isMainWindowFocused: () => false,
+      win32Libraries: standIn.paths,
+    });
+    const audioOptions = { userDataPath: handle.folder, maxBytes: 52_428_800, logger: fake.log };
+    const store = handle.store;
+    const history = new HistorySaving({
+      state: fake.ctx,
+      store,
+      log: fake.log,
+      retryAudio: new RetryAudioFiles({ userDataPath: handle.folder, log: fake.log }),
+      isStoreOpen: () => true,
+      audio: {
+        persist: (events, format) => persistHistoryAudioFile(events, format, audioOptions),
+        read: (record, id) => readHistoryAudioFile(record, id, audioOptions),
+        deleteByFilename: (filename) => deleteHistoryAudioFileByFilename(filename, audioOptions),
+      },
+    });
+    const delivery = new TextDelivery({
+      state: fake.ctx,
+      log: fake.log,
+      platform: "win32",
+      text: services,
+      windows: { mainWindow: () => null, isMainWindowFocused: () => false, overlayWindow: () => null },
+      summaries: {
+        historyRecordIdFor: (recordingId) => history.historyRecordIdFor(recordingId),
+        updateHistoryDeliverySummary: (id, summary) => store.updateHistoryDeliverySummary(id, summary),
+      },
+    });
+
+    const ogg = Buffer.concat([Buffer.from("OggS"), Buffer.alloc(40, 9)]);
+    const audioEvent = { type: "audio.append" as const, audio: ogg.toString("base64") };
+    // The stop: the audio is written and the user's clipboard read while recognition finishes.
+    history.registerStopAudio(5, { format: "ogg_opus", events: [audioEvent] });
+    delivery.startClipboardPreSnapshot(5);
+    await vi.waitFor(() => expect(fake.log.lines.map((line) => line.event)).toContain("text.clipboard_pre_snapshot_completed"));
+
+    fake.ctx.recorder.recorderState = "finishing";
+    const completion = {
+      recordingId: 5,
+      text: "Dictated on Windows.",
+      rawText: "dictated on windows",
+      source: "asr_refined",
+      intent: { kind: "dictation", mode: "handsFree", translationLanguage: null },
+      audio: { chunks: 1, bytes: 32_000, durationMs: 1000 },
+      audioEvents: [audioEvent],
+      audioFormat: "ogg_opus",
+      asrSessionId: "s1",
+      clientSessionId: "c1",
+      asrStageTimings: {},
+      recordingStartSummary: null,
+      streamingBytes: { encodedOggBytes: 44, wireBytes: 44, binaryAudio: true },
+      recoveryDiagnostics: null,
+      fallbackTimings: null,
+      rendererInputTarget: null,
+      startedFromDorvWindow: false,
+      appName: "notepad.exe",
+      createdAt: "2025-03-01T10:00:00.000Z",
+      accountOwnershipGeneration: fake.ctx.view.accountOwnershipGeneration,
+    } as unknown as CompletedTranscription;
+    await delivery.deliverTranscription(completion);
+    const id = await history.saveCompletedTranscription(completion);
+
+    expect(fake.ctx.recorder.recorderState).toBe("idle");
+    expect(standIn.keyLog().map((key) => key.wVk)).toEqual([17, 86, 86, 17]);
+    // The paste gave back the clipboard the helper saw at the stop, not one read afterwards.
+    expect(fake.log.lines.find((line) => line.event === "text.inserted")?.fields).toMatchObject({
+      method: "native-sendinput",
+      focusedPasteDecisionReason: "value_pattern_available",
+      timing: expect.objectContaining({ clipboardSnapshotSource: "native-pre-snapshot" }),
+    });
+    await vi.waitFor(() => expect(store.getHistoryRecord(id!)?.deliverySummary).toMatchObject({ scope: "dictation", outcome: "shortcut_sent", deliveryPath: "clipboard", prompt: "none" }));
+    expect(store.getHistoryRecord(id!)).toMatchObject({ text: "Dictated on Windows.", hasAudio: true, audioFileType: "ogg", appName: "notepad.exe" });
+    expect(JSON.stringify(fake.log.lines)).not.toContain("Dictated on Windows.");
+  });
+});
