@@ -47,6 +47,17 @@ class FakeTextServices {
   shouldAttemptWindowsPasteIntoFocusedTarget = async () => this.decision;
 }
 
+class FakeOverlay {
+  visible = true;
+  readonly window = {
+    isDestroyed: () => false,
+    isVisible: () => this.visible,
+    hide: () => {
+      this.visible = false;
+    },
+  } as unknown as ShellWindow;
+}
+
 class FakeMainWindow {
   focused = false;
   readonly sent: Array<{ channel: string; payload: unknown }> = [];
@@ -59,6 +70,7 @@ class FakeMainWindow {
 let fake: FakeAppContext;
 let text: FakeTextServices;
 let main: FakeMainWindow;
+let overlay: FakeOverlay;
 let stored: Array<{ id: string; summary: TextDeliverySummary }>;
 let tracked: Array<{ scope: string; outcome: string; reasonGroup: string }>;
 let recordId: (id: string | null) => void;
@@ -68,6 +80,7 @@ function delivery(platform: PlatformName): TextDelivery {
   fake.ctx.setSettings({ ...fake.ctx.settings, autoPaste: true });
   text = new FakeTextServices();
   main = new FakeMainWindow();
+  overlay = new FakeOverlay();
   stored = [];
   tracked = [];
   const recordIdPromise = new Promise<string | null>((resolve) => {
@@ -78,7 +91,7 @@ function delivery(platform: PlatformName): TextDelivery {
     log: fake.log,
     platform,
     text,
-    windows: { mainWindow: () => main.window, isMainWindowFocused: () => main.focused, overlayWindow: () => null },
+    windows: { mainWindow: () => main.window, isMainWindowFocused: () => main.focused, overlayWindow: () => overlay.window },
     summaries: {
       historyRecordIdFor: () => recordIdPromise,
       updateHistoryDeliverySummary: (id, summary) => {
@@ -126,6 +139,8 @@ describe("a completed recording on Windows", () => {
     text.decision = { ...text.decision, expectedWindowsTarget: { hwnd: "0x10", pid: 5 } };
     await deliverAndSave(subject);
     expect(text.consumed).toEqual([7]);
+    // Hidden before the keystroke, so that it never covers the target.
+    expect(overlay.visible).toBe(false);
     expect(text.inserted[0]?.options).toMatchObject({ preCapturedClipboard: snapshot, expectedWindowsTarget: { hwnd: "0x10", pid: 5 }, windowsPasteShortcut: "standard" });
     expect(fake.ctx.recorder.recorderState).toBe("idle");
     expect(fake.ctx.view.overlayPrompt).toBeNull();
@@ -209,8 +224,8 @@ describe("on Linux", () => {
 });
 
 describe("copy and paste asked for by a page", () => {
-  it.each(["recordingHandsFree", "finishing"] as const)("leave a recording in %s running, with its text", async (state) => {
-    const subject = delivery("linux");
+  it.each(["recordingHandsFree", "finishing"] as const)("leave a recording in %s running, with its text and its overlay", async (state) => {
+    const subject = delivery("win32");
     fake.ctx.recorder.recorderState = state;
     fake.ctx.recorder.latestText = "words of the running recording";
     await subject.pasteText("from history", null, null);
@@ -219,6 +234,7 @@ describe("copy and paste asked for by a page", () => {
     expect(fake.ctx.recorder.activeSessionCompleted).toBe(false);
     expect(fake.ctx.recorder.latestText).toBe("words of the running recording");
     expect(text.copied).toEqual(["from history"]);
+    expect(overlay.visible).toBe(true);
   });
 
   it("a copy while idle or after an error ends idle with its notice", () => {

@@ -179,7 +179,8 @@ export class TextDelivery implements TranscriptionDelivery {
       state.applyRecorderEvent({ type: "pasteStarted" });
     }
     state.publishSnapshot();
-    this.hideOverlayBeforeTextDelivery();
+    // The overlay of a running recording stays where it is.
+    if (!otherSessionRunning) this.hideOverlayBeforeTextDelivery();
 
     const targetAppFamily = classifyTargetAppFamily(appName);
     const insertionScope = options.insertionScope ?? "manual";
