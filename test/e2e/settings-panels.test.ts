@@ -59,6 +59,23 @@ describe("the Settings tab's panels", () => {
     expect(saved.shortcuts.translation).toBe("LeftCtrl+J");
   }, 90_000);
 
+  it("switches the page's theme with the appearance setting", async () => {
+    const app = await startApp();
+    apps.push(app);
+    const page = await openSettings(app);
+    const theme = () => page.evaluate(() => document.documentElement.dataset.theme);
+    const appearance = page.getByRole("combobox", { name: en("settings.appearance.title") });
+    await page.emulateMedia({ colorScheme: "light" });
+    await appearance.selectOption("dark");
+    await expect.poll(theme).toBe("dark");
+    await appearance.selectOption("light");
+    await expect.poll(theme).toBe("light");
+    await appearance.selectOption("system");
+    await expect.poll(theme).toBe("light");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(theme).toBe("dark");
+  }, 90_000);
+
   it("keeps two changes made in two panels in a row, and an output preference across a restart", async () => {
     const app = await startApp();
     apps.push(app);

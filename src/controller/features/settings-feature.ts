@@ -40,6 +40,7 @@ export const startSettings: Feature<SettingsFeatureStart> = (context) => {
     syncDictionary: (reason, { force }) => context.dictionarySync.triggers.sync(reason, force),
     reconfigureShortcutsInPlace: () => context.shortcuts.reconfigureShortcutsInPlace(),
     registerShortcuts: () => context.shortcuts.registerShortcuts(),
+    clearOverlayHint: () => state.setOverlayHint(null),
     applyHistoryRetentionPolicy: (retention) =>
       void pruneHistoryForRetention(
         {

@@ -23,6 +23,7 @@ import { useFocusedInput } from "./use-focused-input.js";
 import { editableSettingsFromSnapshot, shownSettings, type EditableSettings } from "./settings/editable-settings.js";
 import { UsageStatsPanel } from "./settings/about-panels.js";
 import { SettingsPanels } from "./settings/settings-panels.js";
+import { usePageAppearance } from "./settings/use-page-appearance.js";
 
 export function App() {
   const [snapshot, setSnapshot] = useSnapshotState();
@@ -48,6 +49,7 @@ export function App() {
   const auth = authViewOf(snapshot?.auth);
   const signIn = useSignIn({ auth, locale, translate, acceptSnapshot });
   const settings = shellSettingsOf(shown);
+  usePageAppearance(settings.appearance);
   const insertTextIntoFocusedField = useFocusedInput(settings.voiceEditEnabled);
 
   useEffect(() => {
