@@ -125,7 +125,8 @@ describe("delivery of a finished dictation", () => {
   }, 120_000);
 
   it("keeps a recording that fails after capture as an error record whose retry audio plays", async () => {
-    const started = await startDelivering({ DORV_ASR_FINISH_TIMEOUT_MS: "1500" });
+    // Without the HTTP fallback the silent service's finish time-out is the recording's end.
+    const started = await startDelivering({ DORV_ASR_FINISH_TIMEOUT_MS: "1500", DORV_HTTP_ASR_FALLBACK: "0" });
     app = started.app;
     const { page } = started;
     await reportWindowFocus(page, false);
