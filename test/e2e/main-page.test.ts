@@ -171,7 +171,10 @@ describe("main window page", () => {
       await expect.poll(() => page.evaluate(() => [document.documentElement.lang, document.title])).toEqual([locale, title]);
       const translate = createTranslator(locale);
       await page.getByRole("navigation", { name: translate("nav.primaryAria") }).waitFor();
-      expect(await foreignWords(page, locale, ["eve@example.com", "v0.1.0"])).toEqual([]);
+      // Data shown as it is: the account, the version, the operating system line of the About
+      // panel and the letter key of the voice-edit shortcut.
+      const { osVersion, architecture } = await page.evaluate(() => window.dorv.getSnapshot());
+      expect(await foreignWords(page, locale, ["eve@example.com", "v0.1.0", osVersion, architecture, "E"])).toEqual([]);
     }
 
     // The choice is kept: a reload starts in it, the sign-in screen included.

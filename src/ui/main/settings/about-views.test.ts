@@ -1,0 +1,32 @@
+import { describe, expect, it } from "vitest";
+import { createTranslator } from "../../../locales/translator.js";
+import { updateRowView, usageStatsOf } from "./about-views.js";
+
+const en = createTranslator("en");
+const appName = en("app.name");
+
+describe("updateRowView", () => {
+  it.each([
+    ["an unsupported build whatever the status", { platformSupported: false, status: "downloaded" }, false, { subtitle: en("settings.update.subtitle.unsupported"), action: "website", disabled: false }],
+    ["checking", { platformSupported: true, status: "checking" }, false, { button: en("settings.update.button.checking"), action: null, disabled: true }],
+    ["downloading rounds the percent", { platformSupported: true, status: "downloading", downloadPercent: 42.5, availableVersion: null }, false, { subtitle: en("settings.update.subtitle.downloading", { version: "", percent: 43 }), disabled: true }],
+    ["downloaded offers the install", { platformSupported: true, status: "downloaded", availableVersion: "1.2.0" }, false, { subtitle: en("settings.update.subtitle.downloaded", { version: "1.2.0" }), button: en("settings.update.button.install", { appName }), action: "install" }],
+    ["a running request disables the check", { platformSupported: true, status: "upToDate" }, true, { button: en("settings.update.button.checking"), action: "check", disabled: true }],
+    ["an error shows its message", { platformSupported: true, status: "error", errorMessage: "offline" }, false, { subtitle: en("settings.update.subtitle.error", { message: "offline" }), action: "check", disabled: false }],
+    ["idle", { platformSupported: true, status: "idle" }, false, { subtitle: en("settings.update.subtitle.idle", { appName }), button: en("settings.update.button.check") }],
+  ])("%s", (_name, update, running, expected) => {
+    expect(updateRowView(update, running, en)).toMatchObject(expected);
+  });
+});
+
+describe("usageStatsOf", () => {
+  it("reads dictation, the edit entry and the total; odd fields count 0", () => {
+    expect(usageStatsOf({ dictationWordCount: 999, completedRecordCount: 3, totalWordCount: 1000, byIntent: { edit: { wordCount: 1, completedRecordCount: "2" } } })).toEqual({
+      dictationWords: 999,
+      dictationCount: 3,
+      editWords: 1,
+      editCount: 0,
+      totalWords: 1000,
+    });
+  });
+});
