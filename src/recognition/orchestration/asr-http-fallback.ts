@@ -28,6 +28,7 @@ import {
   isStorageRegionUploadFailure,
 } from "../http/http-asr-errors.js";
 import type { HttpAsrFallbackPrefetchCoordinator } from "../http/presign-cache.js";
+import type { HttpAsrUploadAudio } from "../http/retry-audio-upload.js";
 import type { StorageRegion } from "../http/presigned-upload.js";
 import type { RoutingSnapshot } from "../routing/endpoint-routing.js";
 import type { StorageRegionMethod } from "../routing/storage-region.js";
@@ -100,12 +101,6 @@ export interface HttpAsrAttemptContext {
   systemPrompt: string | null;
   metrics: HttpFallbackMetrics;
   signal?: AbortSignal;
-}
-
-export interface HttpAsrUploadAudio {
-  buffer: Uint8Array;
-  sourceFormat: string;
-  encodedFromPcm: boolean;
 }
 
 export type HttpAsrAttemptOutcome =
