@@ -84,11 +84,14 @@ export function createRecordingRecoveries(deps: RecordingRecoveriesDeps): Record
     refreshAccessToken: async () => (await auth.refresh()).accessToken,
   });
   storageRegion.refreshStorageRegionInBackground();
+  // A presign asked for under an account that has gone is never handed out.
+  const sessionEnded = auth.onSessionEnded((reason) => prefetch.clear(reason));
   return {
     recoveries,
     prefetch,
     storageRegion,
     dispose: toDisposable(() => {
+      sessionEnded.dispose();
       prefetch.clear("quit");
       storageRegion.dispose();
     }).dispose,
