@@ -254,4 +254,6 @@ export interface DesktopShell {
 
   openExternal(url: string): Promise<void>;
   showItemInFolder(path: string): void;
+  /** The Windows login item; absent where the shell has none. */
+  setLoginItemSettings?(settings: { openAtLogin: boolean; path?: string; args: string[] }): void;
 }

@@ -2,6 +2,7 @@
 // settings update with everything it brings in line.
 import { readSettingsLocaleContext, SettingsUpdateHandler } from "../../core/settings/index.js";
 import { appProfile } from "../../shared/app-profile.js";
+import { applyLaunchAtLoginSetting, type LaunchAtLoginPorts } from "../launch-at-login.js";
 import { pruneHistoryForRetention } from "../history-saving/history-retention-prune.js";
 import type { HistorySaving } from "../history-saving/history-saving.js";
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
@@ -25,6 +26,15 @@ type SettingsFeatureStart = SettingsFeatureContext & WithTelemetry<"settings">;
 export const startSettings: Feature<SettingsFeatureStart> = (context) => {
   const { state, shell, log, account } = context;
   const build = () => state.snapshot();
+  const launchAtLogin: LaunchAtLoginPorts = {
+    platform: shell.platform,
+    log,
+    defaultApp: !shell.isPackaged,
+    execPath: process.execPath,
+    appPath: process.argv[1] ?? "",
+    setLoginItemSettings: shell.setLoginItemSettings?.bind(shell),
+  };
+  applyLaunchAtLoginSetting(launchAtLogin, state.settings.launchAtLogin);
   const settingsUpdates = new SettingsUpdateHandler<ControllerAppSnapshot>({
     writeLog: log,
     platform: shell.platform,
@@ -41,6 +51,7 @@ export const startSettings: Feature<SettingsFeatureStart> = (context) => {
     reconfigureShortcutsInPlace: () => context.shortcuts.reconfigureShortcutsInPlace(),
     registerShortcuts: () => context.shortcuts.registerShortcuts(),
     clearOverlayHint: () => state.setOverlayHint(null),
+    applyLaunchAtLoginSetting: (enabled) => applyLaunchAtLoginSetting(launchAtLogin, enabled),
     applyHistoryRetentionPolicy: (retention) =>
       void pruneHistoryForRetention(
         {
