@@ -70,7 +70,6 @@ function harness(options: Partial<AsrRecognitionOptions> = {}, deps: Partial<Asr
   });
   recoveries.attach(context.recognition.recoveryOperations());
   disposers.push(() => context.recognition.dispose());
-  if (process.env.DEBUG_RECOVERY) disposers.push(() => console.log(context.host.log.lines.map((l) => `${l.event} ${JSON.stringify(l.fields)}`).join("\n")));
   return { ...context, refreshed };
 }
 
