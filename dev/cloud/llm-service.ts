@@ -14,6 +14,8 @@ export interface RefineReplyScript {
   /** A value is sent as JSON; a string is sent as it stands. */
   body?: unknown;
   rawBody?: string;
+  /** The reply waits this long first (a slow service). */
+  delayMs?: number;
 }
 
 export interface ReceivedRefineRequest {
@@ -89,6 +91,7 @@ export function createLlmService(options: { capability?: CapabilityBehaviour } =
         return true;
       }
       const scripted = replies.shift();
+      if (scripted?.delayMs !== undefined) await new Promise<void>((resolve) => timers.add(setTimeout(resolve, scripted.delayMs)));
       if (scripted) {
         if (scripted.rawBody !== undefined) send(scripted.status, scripted.rawBody, "text/plain");
         else send(scripted.status, scripted.body === undefined ? "" : JSON.stringify(scripted.body));

@@ -20,11 +20,15 @@ import { appendAudioChunk } from "../recording/recording-capture.js";
 import { cancelForOnboardingSkip } from "../recording/onboarding-skip.js";
 import { cancelRecording } from "../recording/recording-cancel.js";
 import { confirmRecordingStarted } from "../recording/recording-confirmation.js";
-import { stopRecordingDurationMonitor } from "../recording/recording-ending.js";
+import { resetRecording, stopRecordingDurationMonitor } from "../recording/recording-ending.js";
 import { handleMainWindowCaptureDestroyed, reportRecordingError } from "../recording/recording-errors.js";
 import type { RecordingHistory, RecordingRecognition, RecordingServices, TranscriptionDelivery } from "../recording/recording-services.js";
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import { startRecording } from "../recording/recording-start.js";
+import { VoiceEdit } from "../voice-edit/voice-edit.js";
+import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
+import { isEffectiveVoiceEditEnabled } from "../../shared/shortcuts/index.js";
+import { quotaLimitReasonForError } from "../../core/account/service-errors.js";
 import { stopRecording } from "../recording/recording-stop.js";
 import type { AccountFeature } from "./account-feature.js";
 import type { ShortcutRecordingControls } from "../shortcuts/shortcut-actions.js";
@@ -38,7 +42,10 @@ export interface RecordingFeatureContext extends FeatureContext {
   readonly systemAudioMute: Pick<SystemAudioMuteFeature, "controller">;
   readonly telemetry: Pick<TelemetryFeature, "voicePipeline">;
   /** Delivery of the completed text and the history records of recordings. */
-  readonly dictationOutput: { readonly history: RecordingHistory; readonly delivery: TranscriptionDelivery };
+  readonly dictationOutput: {
+    readonly history: RecordingHistory;
+    readonly delivery: TranscriptionDelivery & { insertTextIntoRendererTarget(target: RendererInputTarget, text: string): boolean };
+  };
 }
 
 /** What the main window and the tray call of dictation. */
@@ -65,6 +72,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
   const owned = new DisposableStore();
 
   const holder: { services?: RecordingServices } = {};
+  const capabilityResolver = new PlatformClientCapabilityResolver();
   const recoveries = owned.add(
     createRecordingRecoveries({ state, log, auth: auth.client, env, userDataPath: context.userDataPath, appVersion: context.options.appVersion, locale: context.localeSource }),
   );
@@ -75,7 +83,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     currentAuthSession: () => auth.client.currentSession() ?? null,
     dictionaryTermsForAsr: () => dataStore.dictionary.getDictionaryTermsForAsr(),
     historyStats: () => dataStore.getHistoryStats(),
-    capabilityResolver: new PlatformClientCapabilityResolver(),
+    capabilityResolver,
     systemLanguages: context.localeSource,
     services: () => {
       if (!holder.services) throw new Error("recognition asked for the recording services before they were made");
@@ -99,6 +107,33 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     recognitionSessionId: recorder.asrSessionId,
     streamed: { encodedOggBytes: recorder.streamingEncodedOggBytes, wireBytes: recorder.streamingWireBytes, binaryAudio: recorder.streamingBinaryAudio },
   }));
+  const voiceEdit = new VoiceEdit({
+    state,
+    log,
+    isVoiceEditEnabled: () => isEffectiveVoiceEditEnabled(state.settings.shortcutEnabled),
+    getAccessToken: () => auth.client.getAccessToken(),
+    authenticatedFetch: (token) => auth.client.createAuthenticatedFetch(token),
+    capabilityResolver,
+    appVersion: context.options.appVersion,
+    application: { pid: process.pid, name: localizedProductName(shell.getLocale()), executablePath: process.execPath },
+    insertTextIntoRendererTarget: (target, text) => context.dictationOutput.delivery.insertTextIntoRendererTarget(target, text),
+    saveHistoryRecord: (input) => context.dictationOutput.history.saveHistoryRecord(input),
+    refreshAccountStatus: async (reason) => {
+      try {
+        await context.account.refreshAccountStatus(reason);
+      } catch (error) {
+        log.warn("account.status_refresh_failed", { reason, message: errorMessage(error) });
+      }
+    },
+    quotaReasonFor: (code, message, terminal) => quotaLimitReasonForError(code, message, terminal),
+    showMainWindow: () => context.windows.showMainWindow(),
+    recording: {
+      clearAsrFinishTimeout: () => recognition.clearAsrFinishTimeout(),
+      closeActiveAsrSession: (reason) => recognition.closeActiveAsrSession(reason),
+      resetRecording: () => resetRecording(services),
+      clearClipboardPreSnapshot: (reason) => context.dictationOutput.delivery.clearClipboardPreSnapshot(reason),
+    },
+  });
   const services: RecordingServices = {
     state,
     log,
@@ -119,6 +154,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     systemAudioMute: context.systemAudioMute.controller,
     history: context.dictationOutput.history,
     delivery: context.dictationOutput.delivery,
+    voiceEdit,
   };
   holder.services = services;
 

@@ -1,6 +1,6 @@
 // The controller's side of a recording's recognition: what the recognition orchestration asks of
 // the recorder's state, the account, the dictionary, the overlay and the recording flow. The
-// parts of the application that have not landed (voice edit, the quota prompt, the history) are
+// parts of the application that may be absent (voice edit, the quota prompt, the history) are
 // reached through the recording services' optional members.
 import type { AuthSession } from "../../core/account/auth-session.js";
 import { quotaLimitReasonForError } from "../../core/account/service-errors.js";
@@ -52,15 +52,30 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
     loadAuthSession: () => deps.currentAuthSession(),
     isQuitting: () => state.view.appQuitting,
 
-    // Voice edit has not landed: a recording is never an edit, so there is no selection or session.
-    selectedEditText: () => undefined,
-    hasSelectedEditSession: () => false,
-    isVoiceEditEnabled: () => false,
+    // Voice edit: the session of an edit recording; without the voice edit there is none.
+    selectedEditText: () => services().voiceEdit?.selectedText(),
+    hasSelectedEditSession: () => services().voiceEdit?.hasSession() ?? false,
+    isVoiceEditEnabled: () => services().voiceEdit?.isEnabled() ?? false,
+    // The main window's field is read at the start; no capture runs alongside the recording.
     hasActiveDeferredSelectedEditCapture: () => false,
-    completeSelectedEditInstruction: (completion) => completeTranscription(services(), completion.instructionText, completion.source),
-    completeStreamingSelectedEditOutput: (refinedText) => completeTranscription(services(), refinedText, "asr_refined"),
-    clearSelectedEditSession: (reason) => log.debug("selected_edit.session_clear_skipped", { reason, hasSession: false }),
-    showSelectedEditInstructionError: (reason) => log.debug("selected_edit.instruction_error_skipped", { reason, hasSession: false }),
+    completeSelectedEditInstruction: async (completion) => {
+      const voiceEdit = services().voiceEdit;
+      if (voiceEdit) await voiceEdit.completeSelectedEditInstruction(completion);
+      else await completeTranscription(services(), completion.instructionText, completion.source);
+    },
+    completeStreamingSelectedEditOutput: async (refinedText, event) => {
+      const voiceEdit = services().voiceEdit;
+      if (!voiceEdit) return completeTranscription(services(), refinedText, "asr_refined");
+      const text = (value: unknown) => (typeof value === "string" ? value : null);
+      await voiceEdit.completeServerRefinedOutput(refinedText, event.source === "http_fallback_edit_refine" ? "http_fallback_edit_refine" : "streaming_edit_refine", {
+        // The stream's refine message names them in snake case, the HTTP fallback in camel case.
+        modelUsed: text(event.model_used ?? event.modelUsed),
+        promptVersion: text(event.prompt_version ?? event.promptVersion),
+        requestId: text(event.request_id ?? event.requestId),
+      });
+    },
+    clearSelectedEditSession: (reason) => services().voiceEdit?.clear(reason),
+    showSelectedEditInstructionError: (reason, message) => services().voiceEdit?.showInstructionError(reason, message),
 
     resetAsrReplayState: () => resetRecording(services()),
     stopProcessingTiming: () => stopProcessingTiming(services()),

@@ -26,6 +26,7 @@ import type { AppContext } from "../app-context.js";
 import type { NativeBluetoothAudioContext } from "../recorder/microphone-indicator-policy.js";
 import type { LocalStartPath, RecordingStartSource } from "../recorder/recorder-module-state.js";
 import type { CompletedTranscription } from "./transcription-completion-record.js";
+import type { VoiceEdit } from "../voice-edit/voice-edit.js";
 
 /** What the recording flow calls of the recognition of the active recording. */
 export interface RecordingRecognition {
@@ -136,7 +137,14 @@ export interface RecordingServices {
   readonly analytics?: RecordingAnalytics;
   readonly systemAudioMute?: RecordingSystemAudioMute;
   readonly quotaLimits?: RecordingQuotaLimits;
+  /** The edit session of an edit recording and the application of its instruction. */
+  readonly voiceEdit?: RecordingVoiceEdit;
 }
+
+export type RecordingVoiceEdit = Pick<
+  VoiceEdit,
+  "isEnabled" | "hasSession" | "selectedText" | "prepareAtRecordingStart" | "clear" | "setInstructionError" | "showInstructionError" | "completeSelectedEditInstruction" | "completeServerRefinedOutput"
+>;
 
 /** The request of a start: from the page, the tray or a shortcut. */
 export interface RecordingStartRequest {

@@ -43,8 +43,7 @@ export async function startRecording(services: RecordingServices, request: Recor
     authStatus: services.authStatus(),
     requestedIntent: request.intent,
     mode: request.mode,
-    // Voice edit is a later part of the application; until it lands an edit records a dictation.
-    voiceEditAvailable: false,
+    voiceEditAvailable: services.voiceEdit?.isEnabled() ?? false,
   });
   if (decision.action === "ignore") return state.snapshot();
   const commandAtPerfMs = state.clock.perfNowMs();
@@ -142,6 +141,7 @@ export async function startRecording(services: RecordingServices, request: Recor
   recorder.recordingIntent = consumePendingInitializingModeSwitch(recorder, log, recordingId, recorder.recordingIntent);
   recorder.rendererInputTarget = recorder.startedFromDorvWindow && recorder.focusedRendererInputTarget === "editable" ? "editable" : null;
   recorder.sourceAppName = recorder.startedFromDorvWindow ? services.productName : null;
+  services.voiceEdit?.prepareAtRecordingStart();
 
   let encoder: AudioStreamEncoder;
   try {

@@ -68,6 +68,21 @@ export async function completeTranscription(
     return;
   }
 
+  if (intent.kind === "edit" && services.voiceEdit) {
+    const pipeline = recorder.audioPipeline;
+    await services.voiceEdit.completeSelectedEditInstruction({
+      source,
+      instructionText: rawText ?? output,
+      rawInstructionText: rawText ?? "",
+      audioSnapshot: audio,
+      audioChunks: pipeline?.snapshotAudio().events ?? [],
+      audioFormat: pipeline?.audioFormat ?? "pcm",
+      refineModel: recorder.refineModelUsed,
+      totalProcessingMs: recorder.processingStartedAtMs > 0 ? Math.max(0, state.clock.nowMs() - recorder.processingStartedAtMs) : 0,
+    });
+    return;
+  }
+
   const completion = copyCompletion(services, { text: output, rawText, source, options, audio });
   recognition.closeActiveAsrSession("transcription_completed");
   if (earlyRaw) recognition.clearAsrFinishTimeout();

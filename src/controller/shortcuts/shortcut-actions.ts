@@ -5,8 +5,9 @@
 import type { WriteLog } from "../../core/log-types.js";
 import type { ShortcutActivationNotice } from "../../shared/bridge/app-bridge.js";
 import { errorMessage } from "../../shared/errors.js";
-import { dictationIntent, recordingIntentMatches, translationIntent, type RecordingIntent } from "../../shared/recorder-state.js";
+import { dictationIntent, explicitSelectedEditIntent, recordingIntentMatches, translationIntent, type RecordingIntent } from "../../shared/recorder-state.js";
 import {
+  isEffectiveVoiceEditEnabled,
   isShortcutActionEnabled,
   shouldHandleShortcutActionOnPhase,
   type ShortcutBackend,
@@ -16,6 +17,7 @@ import type { AppContext } from "../app-context.js";
 import type { RecordingStartRequest } from "../recording/recording-services.js";
 import {
   decideCancelShortcut,
+  decideEditShortcutPress,
   decideHandsFreeToggle,
   decideMiddleMouseHandsFree,
   decidePrimaryShortcutPress,
@@ -121,9 +123,34 @@ export class ShortcutActions {
         await this.toggleHandsFreeShortcutRecording(translationIntent(this.host.state.settings.targetTranslationLanguage));
         return;
       case "edit":
-        // Voice edit decides its own press; until it lands the press only ends an armed start.
-        this.cancelPendingPushToTalk();
-        this.host.log.debug("shortcut.action_unavailable", { action: event.action, phase: event.phase });
+        await this.toggleExplicitSelectedEdit(event);
+        return;
+    }
+  }
+
+  /** The edit shortcut's press: the selection is taken when the edit recording starts. */
+  private async toggleExplicitSelectedEdit(event: ShortcutEvent): Promise<void> {
+    const { state, log } = this.host;
+    const recorder = state.recorder;
+    const decision = decideEditShortcutPress(recorder.recorderState, recorder.recordingIntent, isEffectiveVoiceEditEnabled(state.settings.shortcutEnabled));
+    if (decision.action === "disabled") return;
+    this.cancelPendingPushToTalk();
+    switch (decision.action) {
+      case "start":
+        this.publishShortcutActivation(event);
+        await this.host.recording.startRecording({ mode: "handsFree", source: "shortcut", intent: explicitSelectedEditIntent() });
+        return;
+      case "toggle":
+        this.publishShortcutActivation(event);
+        await this.toggleHandsFreeShortcutRecording(explicitSelectedEditIntent());
+        return;
+      case "upgrade":
+        this.publishShortcutActivation(event);
+        this.switchActiveRecordingToHandsFree(explicitSelectedEditIntent(), decision.source);
+        log("selected_edit.explicit_shortcut_upgraded", { recordingId: recorder.activeRecordingId, state: recorder.recorderState });
+        return;
+      case "ignore":
+        log.debug("selected_edit.explicit_shortcut_ignored", { state: recorder.recorderState, intent: recorder.recordingIntent.kind, mode: recorder.recordingIntent.mode });
         return;
     }
   }

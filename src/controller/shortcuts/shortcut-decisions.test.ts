@@ -4,6 +4,7 @@ import { defaultShortcutEnabledSettings, windowsDefaultShortcuts } from "../../s
 import {
   cancelShortcutSuppressed,
   decideCancelShortcut,
+  decideEditShortcutPress,
   decideHandsFreeToggle,
   decideMiddleMouseHandsFree,
   decidePrimaryShortcutPress,
@@ -150,5 +151,24 @@ describe("shortcutMonitorLogLevel", () => {
     ["shortcut.helper_ready", "debug"],
   ])("%s: %s", (event, level) => {
     expect(shortcutMonitorLogLevel(event)).toBe(level);
+  });
+});
+
+describe("decideEditShortcutPress", () => {
+  const edit = explicitSelectedEditIntent();
+  const pushToTalk = dictationIntent("pushToTalk");
+  it.each<[RecorderState, ReturnType<typeof explicitSelectedEditIntent>, boolean, ReturnType<typeof decideEditShortcutPress>]>([
+    ["idle", pushToTalk, false, { action: "disabled" }],
+    ["idle", pushToTalk, true, { action: "start" }],
+    ["error", edit, true, { action: "start" }],
+    ["recordingHandsFree", edit, true, { action: "toggle" }],
+    ["initializing", edit, true, { action: "toggle" }],
+    ["initializing", pushToTalk, true, { action: "upgrade", source: "initializing_edit_shortcut" }],
+    ["recordingPushToTalk", pushToTalk, true, { action: "upgrade", source: "recording_edit_shortcut" }],
+    ["recordingHandsFree", dictationIntent("handsFree"), true, { action: "ignore" }],
+    ["finishing", pushToTalk, true, { action: "ignore" }],
+    ["recordingHandsFree", translationIntent("de"), true, { action: "ignore" }],
+  ])("%s with %o, voice edit %s", (state, intent, enabled, expected) => {
+    expect(decideEditShortcutPress(state, intent, enabled)).toEqual(expected);
   });
 });

@@ -109,3 +109,25 @@ const warnedMonitorEvents: ReadonlySet<string> = new Set(["shortcut.monitor_stde
 export function shortcutMonitorLogLevel(event: string): "warn" | "debug" {
   return event.endsWith("_failed") || event.endsWith("_error") || warnedMonitorEvents.has(event) ? "warn" : "debug";
 }
+
+export type EditShortcutPressDecision =
+  | { action: "disabled" }
+  | { action: "start" }
+  | { action: "toggle" }
+  | { action: "upgrade"; source: "initializing_edit_shortcut" | "recording_edit_shortcut" }
+  | { action: "ignore" };
+
+/**
+ * The edit shortcut's press: a new hands-free edit from idle or error, the stop of a running
+ * hands-free edit, or a push-to-talk dictation turned into a hands-free edit.
+ */
+export function decideEditShortcutPress(state: RecorderState, current: RecordingIntent, voiceEditEnabled: boolean): EditShortcutPressDecision {
+  if (!voiceEditEnabled) return { action: "disabled" };
+  if (state === "idle" || state === "error") return { action: "start" };
+  if (current.kind === "edit" && current.mode === "handsFree") return { action: "toggle" };
+  if (current.kind === "dictation" && current.mode === "pushToTalk") {
+    if (state === "initializing") return { action: "upgrade", source: "initializing_edit_shortcut" };
+    if (state === "recordingPushToTalk") return { action: "upgrade", source: "recording_edit_shortcut" };
+  }
+  return { action: "ignore" };
+}

@@ -50,6 +50,11 @@ export function useFocusedInput(selectionWanted: boolean): (text: string) => voi
     };
     document.addEventListener("focusin", report);
     document.addEventListener("focusout", reportLater);
+    // While voice edit is on, a selection made inside the focused field is reported too.
+    if (selectionWanted) {
+      document.addEventListener("select", reportLater, true);
+      document.addEventListener("selectionchange", reportLater);
+    }
     window.addEventListener("focus", reportLater);
     window.addEventListener("blur", onBlur);
     report();
@@ -57,6 +62,8 @@ export function useFocusedInput(selectionWanted: boolean): (text: string) => voi
       for (const timer of timers) clearTimeout(timer);
       document.removeEventListener("focusin", report);
       document.removeEventListener("focusout", reportLater);
+      document.removeEventListener("select", reportLater, true);
+      document.removeEventListener("selectionchange", reportLater);
       window.removeEventListener("focus", reportLater);
       window.removeEventListener("blur", onBlur);
     };

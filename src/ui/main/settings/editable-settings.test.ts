@@ -42,10 +42,14 @@ describe("shownSettings", () => {
     expect(shownSettings(live, {}, "win32").launchAtLogin).toBe(false);
   });
 
-  it.each([
-    ["win32", { pushToTalk: "RightAlt", handsFree: "RightAlt+Space", translation: "RightAlt+RightShift", edit: "RightAlt+E", cancel: "Escape" }],
-  ])("gives a record without shortcuts the defaults of %s", (platform, expected) => {
-    expect(shownSettings({ launchAtLogin: true }, {}, platform).shortcuts).toEqual(expected);
+  it("gives a record without shortcuts the platform's defaults", () => {
+    expect(shownSettings({ launchAtLogin: true }, {}, "win32").shortcuts).toEqual({
+      pushToTalk: "RightAlt",
+      handsFree: "RightAlt+Space",
+      translation: "RightAlt+RightShift",
+      edit: "RightAlt+E",
+      cancel: "Escape",
+    });
   });
 
   it("shows a missing or non-boolean switch as on", () => {

@@ -1,0 +1,162 @@
+// The selection a voice edit rewrites, the edit session around it and the edit snapshot the
+// pages show. Selected text never leaves this record for a log: only its length does.
+import type { AudioAppendEvent } from "../../recognition/asr-protocol.js";
+import { emptyAudioActivity, type AsrAudioActivity } from "../../shared/app-snapshot.js";
+import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
+
+/** The most characters a selection may hold (UTF-16 code units). */
+export const maxSelectedEditTextLength = 25_000;
+export const selectedEditPreviewLength = 80;
+
+export type SelectedEditStatus = "idle" | "recording" | "reviewing" | "applying" | "error";
+
+export interface SelectedEditTarget {
+  hwnd: string | null;
+  pid: number | null;
+  processName: string | null;
+  processPath: string | null;
+}
+
+export interface SelectedEditCapture {
+  id: string;
+  selectedText: string;
+  selectedTextPreview: string;
+  target: SelectedEditTarget;
+  targetAppFamily: string;
+  capturedAt: number;
+  method: "renderer" | "clipboard";
+  restoredClipboard: boolean;
+  clipboardWarningCode: string | null;
+  rendererInputTarget: RendererInputTarget | null;
+}
+
+export interface ActiveSelectedEditSession extends SelectedEditCapture {
+  usageContext: string;
+  clientSessionId: string;
+  instructionText: string;
+  rawInstructionText: string | null;
+  audioSnapshot: AsrAudioActivity;
+  audioChunks: AudioAppendEvent[];
+  audioFormat: "pcm" | "ogg_opus";
+  asrSessionId: string | null;
+  refineModel: string | null;
+  instructionProcessingMs: number;
+}
+
+export interface SelectedEditSnapshot {
+  status: SelectedEditStatus;
+  sessionId: string | null;
+  selectedTextLength: number;
+  selectedTextPreview: string | null;
+  instructionText: string;
+  targetAppFamily: string | null;
+  errorMessage: string | null;
+  copiedToClipboard: boolean;
+}
+
+/** White space runs become one space, the ends are trimmed; past 80 code units, the first 80 and "...". */
+export function previewSelectedEditText(text: string): string {
+  const collapsed = text.replace(/\s+/g, " ").trim();
+  return collapsed.length <= selectedEditPreviewLength ? collapsed : `${collapsed.slice(0, selectedEditPreviewLength)}...`;
+}
+
+export function emptySelectedEditSnapshot(): SelectedEditSnapshot {
+  return {
+    status: "idle",
+    sessionId: null,
+    selectedTextLength: 0,
+    selectedTextPreview: null,
+    instructionText: "",
+    targetAppFamily: null,
+    errorMessage: null,
+    copiedToClipboard: false,
+  };
+}
+
+export function selectedEditSnapshotFromSession(
+  session: ActiveSelectedEditSession,
+  status: SelectedEditStatus,
+  errorMessage: string | null = null,
+  copiedToClipboard = false,
+): SelectedEditSnapshot {
+  return {
+    status,
+    sessionId: session.id,
+    selectedTextLength: session.selectedText.length,
+    selectedTextPreview: session.selectedTextPreview,
+    instructionText: session.instructionText,
+    targetAppFamily: session.targetAppFamily,
+    errorMessage,
+    copiedToClipboard,
+  };
+}
+
+export function createActiveSelectedEditSession(capture: SelectedEditCapture, context: { clientSessionId: string; usageContext: string }): ActiveSelectedEditSession {
+  return {
+    ...capture,
+    usageContext: context.usageContext,
+    clientSessionId: context.clientSessionId,
+    instructionText: "",
+    rawInstructionText: null,
+    audioSnapshot: emptyAudioActivity(),
+    audioChunks: [],
+    audioFormat: "pcm",
+    asrSessionId: null,
+    refineModel: null,
+    instructionProcessingMs: 0,
+  };
+}
+
+/** The log fields of a capture: lengths and facts, never the text. */
+export function selectedEditCaptureLogFields(capture: SelectedEditCapture, elapsedMs: number): Record<string, string | number | boolean | null> {
+  return {
+    selectedTextLength: capture.selectedText.length,
+    selectedTextPreviewLength: capture.selectedTextPreview.length,
+    targetAppFamily: capture.targetAppFamily,
+    method: capture.method,
+    elapsedMs,
+    restoredClipboard: capture.restoredClipboard,
+    clipboardWarningCode: capture.clipboardWarningCode,
+  };
+}
+
+export interface RendererSelectionFacts {
+  intentKind: string;
+  startedFromMainWindow: boolean;
+  focusedTarget: RendererInputTarget | null;
+  selection: { target?: RendererInputTarget; selectedText?: string } | null;
+}
+
+export type RendererSelectionDecision =
+  | { action: "open"; reason: "renderer_selection"; selectedText: string }
+  | { action: "none"; reason: "not_edit" | "not_started_in_main_window" | "no_focused_field" | "no_selection" }
+  | { action: "refuse"; reason: "selection_too_long"; selectedTextLength: number };
+
+/** Whether an edit starting now takes the selection of the main window's own focused field. */
+export function decideRendererSelectionAtStart(facts: RendererSelectionFacts): RendererSelectionDecision {
+  if (facts.intentKind !== "edit") return { action: "none", reason: "not_edit" };
+  if (!facts.startedFromMainWindow) return { action: "none", reason: "not_started_in_main_window" };
+  if (facts.focusedTarget !== "editable") return { action: "none", reason: "no_focused_field" };
+  const text = facts.selection?.target === facts.focusedTarget ? facts.selection.selectedText : undefined;
+  if (text === undefined || text.trim() === "") return { action: "none", reason: "no_selection" };
+  if (text.length > maxSelectedEditTextLength) return { action: "refuse", reason: "selection_too_long", selectedTextLength: text.length };
+  return { action: "open", reason: "renderer_selection", selectedText: text };
+}
+
+export function createRendererSelectedEditCapture(
+  selectedText: string,
+  facts: { id: string; nowMs: number; pid: number; appName: string; executablePath: string },
+): SelectedEditCapture {
+  return {
+    id: facts.id,
+    selectedText,
+    selectedTextPreview: previewSelectedEditText(selectedText),
+    target: { hwnd: "renderer", pid: facts.pid, processName: facts.appName, processPath: facts.executablePath },
+    targetAppFamily: "dorv",
+    capturedAt: facts.nowMs,
+    method: "renderer",
+    restoredClipboard: false,
+    clipboardWarningCode: null,
+    rendererInputTarget: "editable",
+  };
+}

@@ -1,0 +1,488 @@
+// The voice edit of a recording: the selection it rewrites (here, the main window's own field),
+// the spoken instruction handed over by the completion, the refine request, and the delivery of
+// the rewrite followed by its history record. Each await is followed by a check that the edit
+// session is still the current one, so a cancel or a newer recording drops a late result.
+// Selected text and instructions reach the log by length only.
+import { randomUUID } from "node:crypto";
+import type { WriteLog } from "../../core/log-types.js";
+import type { CapabilityResolver } from "../../recognition/capability-resolver.js";
+import type { SelectedEditInstructionCompletion } from "../../recognition/orchestration/asr-recognition-host.js";
+import type { FetchLike } from "../../recognition/recognition-types.js";
+import type { QuotaTerminal } from "../../recognition/service-error-contract.js";
+import type { HistoryRecordInput } from "../../store/history/history-records.js";
+import type { AppContext } from "../app-context.js";
+import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
+import type { RecordingQuotaLimits } from "../recording/recording-services.js";
+import type { QuotaLimitReason } from "../../recognition/orchestration/asr-recognition-host.js";
+import { decideSelectedEditRefineFailure, refineSelectedEdit, type SelectedEditRefineResult } from "./selected-edit-refine.js";
+import {
+  createActiveSelectedEditSession,
+  createRendererSelectedEditCapture,
+  decideRendererSelectionAtStart,
+  emptySelectedEditSnapshot,
+  selectedEditCaptureLogFields,
+  selectedEditSnapshotFromSession,
+  type ActiveSelectedEditSession,
+  type SelectedEditStatus,
+} from "./selected-edit-session.js";
+
+export const editSessionExpiredMessage = "Edit session expired. Select text and try again.";
+export const noEditInstructionMessage = "No edit instruction detected. Try again.";
+export const signInBeforeEditMessage = "Sign in before applying the edit.";
+export const editResultReadyMessage = "Edit result is ready. Copy it from Dorv.";
+
+export interface VoiceEditDeps {
+  state: AppContext;
+  log: WriteLog;
+  isVoiceEditEnabled(): boolean;
+  getAccessToken(): Promise<string | null>;
+  /** The account client's fetch for the token (it refreshes a token the service refuses). */
+  authenticatedFetch(token: string): FetchLike;
+  capabilityResolver: CapabilityResolver;
+  appVersion: string;
+  application: { pid: number; name: string; executablePath: string };
+  insertTextIntoRendererTarget(target: RendererInputTarget, text: string): boolean;
+  saveHistoryRecord?(input: HistoryRecordInput): void;
+  refreshAccountStatus(reason: string): Promise<void>;
+  quotaLimits?: RecordingQuotaLimits | undefined;
+  quotaReasonFor(code: string, message: string, terminal: QuotaTerminal | null): QuotaLimitReason | null;
+  showMainWindow(): void;
+  /** What ends the recognition of the recording once the instruction is taken. */
+  recording: {
+    clearAsrFinishTimeout(): void;
+    closeActiveAsrSession(reason: string): void;
+    resetRecording(): void;
+    clearClipboardPreSnapshot(reason: string): void;
+  };
+}
+
+export interface EditRefineOutput {
+  sessionId: string;
+  outputText: string;
+  instruction: string;
+  applyStartedAt: number;
+  totalProcessingMs: number;
+  refineModel: string | null;
+  promptVersion: string | null;
+  requestId: string | null;
+  usedSelectedTextFallback: boolean;
+  refineSource: "http_edit_refine" | "streaming_edit_refine" | "http_fallback_edit_refine";
+}
+
+export class VoiceEdit {
+  private session: ActiveSelectedEditSession | null = null;
+  private status: SelectedEditStatus = "idle";
+
+  constructor(private readonly deps: VoiceEditDeps) {}
+
+  get activeSession(): Readonly<ActiveSelectedEditSession> | null {
+    return this.session;
+  }
+
+  hasSession(): boolean {
+    return this.session !== null;
+  }
+
+  selectedText(): string | undefined {
+    return this.session?.selectedText;
+  }
+
+  isEnabled(): boolean {
+    return this.deps.isVoiceEditEnabled();
+  }
+
+  /**
+   * At the start of a recording: an edit started in the main window takes the selection of its
+   * focused field; any other recording drops an earlier session.
+   */
+  prepareAtRecordingStart(): void {
+    const { state, log } = this.deps;
+    const recorder = state.recorder;
+    if (recorder.recordingIntent.kind !== "edit") {
+      this.clear("recording_started");
+      return;
+    }
+    this.clear("explicit_recording_started");
+    const decision = decideRendererSelectionAtStart({
+      intentKind: recorder.recordingIntent.kind,
+      startedFromMainWindow: recorder.startedFromDorvWindow,
+      focusedTarget: recorder.focusedRendererInputTarget,
+      selection: recorder.focusedRendererSelection,
+    });
+    if (decision.action === "refuse") {
+      log.warn("selected_edit.renderer_selection_too_long", { selectedTextLength: decision.selectedTextLength, maxLength: 25_000 });
+      return;
+    }
+    if (decision.action === "none") {
+      log.debug("selected_edit.renderer_selection_skipped", { reason: decision.reason });
+      return;
+    }
+    const capture = createRendererSelectedEditCapture(decision.selectedText, { id: randomUUID(), nowMs: state.clock.nowMs(), ...this.deps.application, appName: this.deps.application.name });
+    this.session = createActiveSelectedEditSession(capture, {
+      clientSessionId: recorder.clientSessionId ?? `windows:${randomUUID()}`,
+      usageContext: recorder.recordingUsageContext,
+    });
+    this.publishStatus("recording");
+    log("selected_edit.renderer_selection_captured", { sessionId: capture.id, ...selectedEditCaptureLogFields(capture, 0) });
+  }
+
+  clear(reason: string): void {
+    const session = this.session;
+    if (session) {
+      this.deps.log.debug("selected_edit.cleared", {
+        reason,
+        sessionId: session.id,
+        selectedTextLength: session.selectedText.length,
+        instructionTextLength: session.instructionText.length,
+        targetAppFamily: session.targetAppFamily,
+      });
+    }
+    this.session = null;
+    this.status = "idle";
+    this.deps.state.setSelectedEditSnapshot(emptySelectedEditSnapshot());
+  }
+
+  /** The edit snapshot reads the error; the session is kept for the result prompt or a retry. */
+  setInstructionError(message: string): void {
+    this.status = "error";
+    this.deps.state.setSelectedEditSnapshot(
+      this.session ? selectedEditSnapshotFromSession(this.session, "error", message) : { ...emptySelectedEditSnapshot(), status: "error", errorMessage: message },
+    );
+  }
+
+  showInstructionError(reason: string, message: string): void {
+    this.setInstructionError(message);
+    const session = this.session;
+    this.deps.log.warn("selected_edit.instruction_error", {
+      reason,
+      hasSession: session !== null,
+      sessionId: session?.id ?? null,
+      selectedTextLength: session?.selectedText.length ?? 0,
+      instructionTextLength: session?.instructionText.length ?? 0,
+      targetAppFamily: session?.targetAppFamily ?? null,
+    });
+    this.deps.showMainWindow();
+  }
+
+  /** The recognised instruction of an edit recording; the edit is then refined and delivered. */
+  async completeSelectedEditInstruction(completion: Omit<SelectedEditInstructionCompletion, "source"> & { source: string }): Promise<void> {
+    const { state, log } = this.deps;
+    const recorder = state.recorder;
+    recorder.activeSessionCompleted = true;
+    this.deps.recording.clearClipboardPreSnapshot("selected_edit_instruction");
+    state.setOverlayErrorRetryRecordId(null);
+    this.deps.recording.resetRecording();
+    this.deps.recording.clearAsrFinishTimeout();
+    const asrSessionId = recorder.asrSessionId;
+    recorder.latestText = completion.instructionText;
+    recorder.partialText = "";
+    recorder.asrStatus = "disabled";
+    recorder.asrSessionId = null;
+    this.deps.recording.closeActiveAsrSession("selected_edit_instruction");
+
+    const session = this.session;
+    if (!session) {
+      recorder.processingStartedAtMs = 0;
+      state.applyRecorderEvent({ type: "completed" });
+      recorder.errorMessage = editSessionExpiredMessage;
+      this.setInstructionError(editSessionExpiredMessage);
+      log.warn("selected_edit.instruction_without_session", { source: completion.source, instructionTextLength: completion.instructionText.length });
+      state.publishSnapshot();
+      return;
+    }
+    if (recorder.processingStartedAtMs === 0) recorder.processingStartedAtMs = state.clock.nowMs();
+    session.instructionText = completion.instructionText;
+    session.rawInstructionText = completion.rawInstructionText || null;
+    session.audioSnapshot = { ...completion.audioSnapshot };
+    session.audioChunks = [...completion.audioChunks];
+    session.audioFormat = completion.audioFormat;
+    session.asrSessionId = asrSessionId;
+    session.refineModel = completion.refineModel;
+    session.instructionProcessingMs = completion.totalProcessingMs;
+    this.publishStatus("reviewing");
+    recorder.noticeMessage = null;
+    recorder.errorMessage = null;
+    state.setOverlayPrompt(null);
+    log("selected_edit.instruction_completed", {
+      sessionId: session.id,
+      source: completion.source,
+      instructionTextLength: completion.instructionText.length,
+      rawInstructionTextLength: completion.rawInstructionText?.length ?? 0,
+      selectedTextLength: session.selectedText.length,
+      targetAppFamily: session.targetAppFamily,
+      durationMs: completion.audioSnapshot.durationMs,
+      audioBytes: completion.audioSnapshot.bytes,
+      audioChunks: completion.audioSnapshot.chunks,
+    });
+    await this.applySelectedEditInstruction(completion.instructionText);
+  }
+
+  /** The instruction goes with the selected text to the refine endpoint. */
+  async applySelectedEditInstruction(rawInstruction: string): Promise<void> {
+    const { state, log } = this.deps;
+    const recorder = state.recorder;
+    const session = this.session;
+    if (!session || !["recording", "reviewing", "applying", "error"].includes(this.status)) return;
+    const id = session.id;
+    const instruction = rawInstruction.trim();
+    if (instruction === "") {
+      this.failRecording(noEditInstructionMessage);
+      log.warn("selected_edit.apply_blocked_empty_instruction", { sessionId: id, selectedTextLength: session.selectedText.length, targetAppFamily: session.targetAppFamily });
+      state.publishSnapshot();
+      return;
+    }
+    const startedAt = state.clock.nowMs();
+    session.instructionText = instruction;
+    this.publishStatus("applying");
+    recorder.noticeMessage = null;
+    recorder.errorMessage = null;
+    state.setOverlayPrompt(null);
+    if (recorder.processingStartedAtMs === 0) recorder.processingStartedAtMs = startedAt;
+    state.publishSnapshot();
+
+    const token = await this.deps.getAccessToken();
+    if (this.wasCancelled(id, "auth")) return;
+    if (!token) {
+      this.failRecording(signInBeforeEditMessage);
+      log.warn("selected_edit.apply_blocked_no_auth_token", { sessionId: id, targetAppFamily: session.targetAppFamily });
+      state.publishSnapshot();
+      return;
+    }
+    let result: SelectedEditRefineResult;
+    try {
+      result = await refineSelectedEdit({
+        llmBaseUrl: state.settings.llmBaseUrl,
+        authToken: token,
+        clientSessionId: session.clientSessionId,
+        capabilityResolver: this.deps.capabilityResolver,
+        fetchImpl: this.deps.authenticatedFetch(token),
+        selectedText: session.selectedText,
+        voiceInstruction: instruction,
+        clientVersion: this.deps.appVersion,
+      });
+    } catch (error) {
+      if (this.wasCancelled(id, "http_refine_error")) return;
+      this.failRefine(session, error, startedAt);
+      return;
+    }
+    if (this.wasCancelled(id, "http_refine")) return;
+    if (result.editedText.length === 0) {
+      this.completeWithoutOutput(id);
+      return;
+    }
+    await this.persistAndDeliver({
+      sessionId: id,
+      outputText: result.editedText,
+      instruction,
+      applyStartedAt: startedAt,
+      totalProcessingMs: session.instructionProcessingMs + (state.clock.nowMs() - startedAt),
+      refineModel: result.modelUsed ?? session.refineModel,
+      promptVersion: result.promptVersion,
+      requestId: result.requestId,
+      usedSelectedTextFallback: false,
+      refineSource: "http_edit_refine",
+    });
+  }
+
+  /** The recognition service refined the selection itself (streaming or its HTTP fallback). */
+  async completeServerRefinedOutput(text: string, source: "streaming_edit_refine" | "http_fallback_edit_refine", facts: { modelUsed: string | null; promptVersion: string | null; requestId: string | null }): Promise<void> {
+    const { state, log } = this.deps;
+    const recorder = state.recorder;
+    if (recorder.activeSessionCompleted) {
+      log.debug("selected_edit.streaming_refine_ignored_completed", {});
+      return;
+    }
+    const session = this.session;
+    const instruction = recorder.latestText.trim();
+    if (!session || instruction === "" || text.length === 0) {
+      if (!session) log.warn("selected_edit.streaming_refine_without_session", { outputTextLength: text.length });
+      await this.completeSelectedEditInstruction({
+        source: source === "streaming_edit_refine" ? "asr_refined" : "asr_http_fallback_refined",
+        instructionText: instruction,
+        rawInstructionText: instruction,
+        audioSnapshot: { ...recorder.audioActivity },
+        audioChunks: recorder.audioPipeline?.snapshotAudio().events ?? [],
+        audioFormat: recorder.audioPipeline?.audioFormat ?? "pcm",
+        refineModel: facts.modelUsed,
+        totalProcessingMs: recorder.processingStartedAtMs > 0 ? state.clock.nowMs() - recorder.processingStartedAtMs : 0,
+      });
+      return;
+    }
+    const output = text.trim() === "" ? session.selectedText : text.trim();
+    const processingMs = recorder.processingStartedAtMs > 0 ? state.clock.nowMs() - recorder.processingStartedAtMs : 0;
+    session.audioSnapshot = { ...recorder.audioActivity };
+    session.audioChunks = recorder.audioPipeline?.snapshotAudio().events ?? [];
+    session.audioFormat = recorder.audioPipeline?.audioFormat ?? "pcm";
+    session.asrSessionId = recorder.asrSessionId;
+    recorder.activeSessionCompleted = true;
+    this.deps.recording.closeActiveAsrSession("selected_edit_streaming_refine");
+    state.setOverlayErrorRetryRecordId(null);
+    this.deps.recording.resetRecording();
+    this.deps.recording.clearAsrFinishTimeout();
+    recorder.latestText = output;
+    recorder.partialText = "";
+    recorder.asrStatus = "finished";
+    recorder.noticeMessage = null;
+    recorder.errorMessage = null;
+    state.setOverlayPrompt(null);
+    session.instructionText = instruction;
+    session.rawInstructionText = instruction;
+    session.refineModel = facts.modelUsed;
+    session.instructionProcessingMs = processingMs;
+    this.publishStatus("applying");
+    state.publishSnapshot();
+    await this.persistAndDeliver({
+      sessionId: session.id,
+      outputText: output,
+      instruction,
+      applyStartedAt: recorder.processingStartedAtMs || state.clock.nowMs(),
+      totalProcessingMs: processingMs,
+      refineModel: facts.modelUsed,
+      promptVersion: facts.promptVersion,
+      requestId: facts.requestId,
+      usedSelectedTextFallback: text.trim() === "",
+      refineSource: source,
+    });
+  }
+
+  /** Delivers the rewrite and writes its history record once delivery has finished. */
+  async persistAndDeliver(output: EditRefineOutput): Promise<void> {
+    const { state, log } = this.deps;
+    const recorder = state.recorder;
+    const session = this.session;
+    if (!session || session.id !== output.sessionId) {
+      log.debug("selected_edit.persist_ignored_after_cancel", { sessionId: output.sessionId, hasCurrentSession: session !== null, currentSessionId: session?.id ?? null });
+      return;
+    }
+    log("selected_edit.refine_completed", {
+      sessionId: session.id,
+      source: output.refineSource,
+      outputTextLength: output.outputText.length,
+      selectedTextLength: session.selectedText.length,
+      instructionTextLength: output.instruction.length,
+      targetAppFamily: session.targetAppFamily,
+      usedSelectedTextFallback: output.usedSelectedTextFallback,
+      hasModel: output.refineModel !== null,
+      hasPromptVersion: output.promptVersion !== null,
+      hasRequestId: output.requestId !== null,
+      elapsedMs: state.clock.nowMs() - output.applyStartedAt,
+    });
+    void this.deps.refreshAccountStatus("after_selected_edit");
+    const record: HistoryRecordInput = {
+      clientSessionId: session.clientSessionId,
+      asrStageTimings: recorder.asrStageTimings,
+      recordingStartSummary: recorder.recordingStartSummary,
+      createdAt: new Date(state.clock.nowMs()).toISOString(),
+      text: output.outputText,
+      rawText: output.instruction,
+      source: "selected_edit_applied",
+      appName: session.target.processName,
+      intentKind: "edit",
+      translationLanguage: null,
+      preserveTextWhitespace: true,
+      durationMs: session.audioSnapshot.durationMs,
+      audioBytes: session.audioSnapshot.bytes,
+      audioChunks: session.audioSnapshot.chunks,
+      asrSessionId: session.asrSessionId,
+    };
+    try {
+      this.deliver(session, output.outputText);
+    } finally {
+      // The record is written after delivery, whether or not the rewrite could be placed.
+      this.saveRecord(record);
+      state.publishSnapshot();
+    }
+  }
+
+  private deliver(session: ActiveSelectedEditSession, outputText: string): void {
+    const { state, log } = this.deps;
+    const recorder = state.recorder;
+    const target = session.method === "renderer" ? (session.rendererInputTarget ?? recorder.rendererInputTarget) : null;
+    recorder.latestText = outputText;
+    recorder.partialText = "";
+    recorder.processingStartedAtMs = 0;
+    if (target !== null && this.deps.insertTextIntoRendererTarget(target, outputText)) {
+      this.clear("applied_renderer_input");
+      state.applyRecorderEvent({ type: "completed" });
+      log("selected_edit.applied_renderer_input", { sessionId: session.id, target, outputTextLength: outputText.length });
+      return;
+    }
+    state.applyRecorderEvent({ type: "completed" });
+    state.setOverlayPrompt({ kind: "voiceEditResult", reason: "pasteFailed" });
+    this.status = "error";
+    state.setSelectedEditSnapshot(selectedEditSnapshotFromSession(session, "error", editResultReadyMessage, false));
+    log.warn("selected_edit.renderer_insert_failed", { sessionId: session.id, outputTextLength: outputText.length, target, copiedToClipboard: false });
+  }
+
+  private saveRecord(record: HistoryRecordInput): void {
+    try {
+      this.deps.saveHistoryRecord?.(record);
+    } catch (error) {
+      this.deps.log.warn("history.record_save_failed", { errorCode: error instanceof Error && "code" in error && typeof error.code === "string" ? error.code : "unknown" });
+    }
+  }
+
+  private completeWithoutOutput(sessionId: string): void {
+    const { state, log } = this.deps;
+    const recorder = state.recorder;
+    this.clear("terminal_empty_refine");
+    recorder.latestText = "";
+    recorder.partialText = "";
+    recorder.processingStartedAtMs = 0;
+    state.applyRecorderEvent({ type: "completed" });
+    log("selected_edit.refine_empty_output", { sessionId });
+    state.publishSnapshot();
+  }
+
+  private failRefine(session: ActiveSelectedEditSession, error: unknown, startedAt: number): void {
+    const { state, log } = this.deps;
+    const recorder = state.recorder;
+    const failure = decideSelectedEditRefineFailure({ error, quotaReasonFor: (code, message, terminal) => this.deps.quotaReasonFor(code, message, terminal) });
+    recorder.processingStartedAtMs = 0;
+    state.applyRecorderEvent({ type: "failed" });
+    const elapsedMs = state.clock.nowMs() - startedAt;
+    if (failure.action === "quota") {
+      const reason = failure.quotaReason as QuotaLimitReason;
+      recorder.errorMessage = null;
+      this.status = "error";
+      state.setSelectedEditSnapshot(selectedEditSnapshotFromSession(session, "error"));
+      this.deps.quotaLimits?.rememberKnownQuotaFailure(reason);
+      this.deps.quotaLimits?.showQuotaLimitPrompt(reason, { recordingId: recorder.activeRecordingId, terminal: null, recordingSaved: false });
+      log.warn("selected_edit.quota_limit", { sessionId: session.id, code: failure.code, status: failure.status, quotaReason: reason, targetAppFamily: session.targetAppFamily, elapsedMs });
+      void this.deps.refreshAccountStatus("quota_limit");
+    } else {
+      recorder.errorMessage = failure.message;
+      this.setInstructionError(failure.message);
+      log.warn("selected_edit.refine_failed", {
+        sessionId: session.id,
+        code: failure.code,
+        status: failure.status,
+        reason: failure.reason,
+        selectedTextLength: session.selectedText.length,
+        instructionTextLength: session.instructionText.length,
+        targetAppFamily: session.targetAppFamily,
+        elapsedMs,
+      });
+    }
+    state.publishSnapshot();
+  }
+
+  private failRecording(message: string): void {
+    const { state } = this.deps;
+    state.recorder.processingStartedAtMs = 0;
+    state.recorder.errorMessage = message;
+    state.applyRecorderEvent({ type: "failed" });
+    this.setInstructionError(message);
+  }
+
+  private wasCancelled(id: string, stage: string): boolean {
+    if (this.session?.id === id) return false;
+    this.deps.log.debug("selected_edit.result_ignored_after_cancel", { sessionId: id, stage });
+    return true;
+  }
+
+  private publishStatus(status: SelectedEditStatus): void {
+    this.status = status;
+    if (this.session) this.deps.state.setSelectedEditSnapshot(selectedEditSnapshotFromSession(this.session, status));
+  }
+}
