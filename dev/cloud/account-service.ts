@@ -7,7 +7,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { CloudService } from "./cloud-server.js";
 
-export type AccountRoute = "send-code" | "login" | "refresh" | "usage" | "delete-account";
+export type AccountRoute = "send-code" | "login" | "refresh" | "usage" | "delete-account" | "feedback";
 
 const routes: Record<string, { method: string; route: AccountRoute }> = {
   "/platform-auth/email/send-code": { method: "POST", route: "send-code" },
@@ -15,6 +15,7 @@ const routes: Record<string, { method: string; route: AccountRoute }> = {
   "/platform-auth/refresh": { method: "POST", route: "refresh" },
   "/platform-subscription/usage": { method: "GET", route: "usage" },
   "/platform-auth/delete-account": { method: "POST", route: "delete-account" },
+  "/feedback": { method: "POST", route: "feedback" },
 };
 
 export interface CannedReply {
@@ -64,7 +65,15 @@ interface HeldRequest {
   release: () => void;
 }
 
+export interface ReceivedFeedback {
+  id: string;
+  userId: string;
+  body: Record<string, unknown>;
+}
+
 export interface AccountServiceControls {
+  /** Feedback the service accepted, in order. */
+  readonly feedback: ReceivedFeedback[];
   /** The last code sent to an address (as normalised by the service). */
   codeFor(email: string): string | undefined;
   /** Answers the next `times` requests of a route with this reply instead of the normal one. */
@@ -246,6 +255,16 @@ export function createAccountService(options: AccountServiceOptions = {}): Cloud
         for (let i = grants.length - 1; i >= 0; i -= 1) if (grants[i]!.userId === account.userId) grants.splice(i, 1);
         return { status: 200, body: { deleted: true, bundle_id: body.bundle_id ?? null, sessions_invalidated: ended } };
       }
+      case "feedback": {
+        const grant = grantForBearer(authorization);
+        if (!grant || !accountById(grant.userId)) return envelope(401, "UNAUTHORIZED", "Sign in again.");
+        if (typeof body.content !== "string" || body.content.trim() === "") {
+          return envelope(422, "VALIDATION_ERROR", "Feedback content is required.", { details: { fields: [{ field: "body.content", message: "required" }] } });
+        }
+        const entry = { id: `fb_${randomBytes(6).toString("hex")}`, userId: grant.userId, body };
+        service.feedback.push(entry);
+        return { status: 201, body: { id: entry.id, status: "received" } };
+      }
       default: {
         const unreachable: never = route;
         throw new Error(`unknown route ${String(unreachable)}`);
@@ -276,6 +295,7 @@ export function createAccountService(options: AccountServiceOptions = {}): Cloud
   const service: CloudService & AccountServiceControls = {
     name: "account",
     requests,
+    feedback: [],
     usage: { weekly_usage_percent: 12.5, resets_at: "2030-01-06T00:00:00Z", output_tokens_used: 1250, output_tokens_limit: 10000 },
 
     async handleHttp(req, res, url) {

@@ -13,6 +13,7 @@ import { startDialogs } from "./features/dialogs-feature.js";
 import { startDictionary } from "./features/dictionary-feature.js";
 import { startDictionarySync, syncDictionaryAtLaunch } from "./features/dictionary-sync-feature.js";
 import { startExternalLinks } from "./features/external-links-feature.js";
+import { startFeedback } from "./features/feedback-feature.js";
 import { createFeatureContext, type ApplicationOptions } from "./features/feature-context.js";
 import { startFocusedInput } from "./features/focused-input-feature.js";
 import { startHistory } from "./features/history-feature.js";
@@ -57,6 +58,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     features.add(startDictionary({ ...context, dictionarySync }));
     dictationOutput = features.add(startDelivery({ ...context, telemetry: telemetryFeature }));
     features.add(startHistory({ ...context, historySaving: dictationOutput.history }));
+    features.add(startFeedback({ ...context, historySaving: dictationOutput.history, retryAudio: dictationOutput.retryAudio }));
     const recording = features.add(startRecordingFeature({ ...context, account, systemAudioMute, telemetry: telemetryFeature, dictationOutput }));
     const shortcuts = features.add(startShortcuts({ ...context, recording: recording.shortcutRecording }));
     features.add(startMainWindowAndTray({ ...context, recording, shortcuts }));

@@ -27,6 +27,7 @@ import { nowSeconds, sessionFromTokens, type AuthAccount, type AuthSession } fro
 import type { AuthSessionStore, AuthStorageState } from "./auth-session-store.js";
 import { buildDeviceInfo, type DeviceFacts } from "./device-info.js";
 import { assertValidEmail, localeForEmailTemplate, normalizeEmail } from "./email-rules.js";
+import { uploadFeedbackAudio, type FeedbackAudio } from "./feedback-upload.js";
 import { isRecord } from "../../shared/is-record.js";
 import {
   canUseUnexpiredAccessTokenAfterRefreshFailure,
@@ -105,7 +106,20 @@ const paths = {
   refresh: "/platform-auth/refresh",
   usage: "/platform-subscription/usage",
   deleteAccount: "/platform-auth/delete-account",
+  feedback: "/feedback/",
 } as const;
+
+export interface FeedbackRequest {
+  category: string;
+  title: string;
+  content: string;
+  extraData: Record<string, string> | undefined;
+}
+
+/** The feedback's description of the machine: "Windows_NT 10.0.22631 (x64)". */
+export function buildFeedbackDeviceInfo(facts: { osType: string; osRelease: string; osArch: string }): string {
+  return `${facts.osType} ${facts.osRelease} (${facts.osArch})`;
+}
 
 export class DorvAuthClient {
   private loginGenerationValue = 0;
@@ -392,6 +406,48 @@ export class DorvAuthClient {
     if (!this.store.clearAuthSessionIfCurrent(current)) throw new AuthSessionChangedError();
     this.options.diagnostics.record({ kind: "explicit_logout", operation: "delete_account", status: "cleared" });
     return reply;
+  }
+
+  /**
+   * Posts feedback, with the recording uploaded first when one is given. The session, and the
+   * caller's own owner check, are tested before the first request and after every wait, so the
+   * feedback is never sent under another account.
+   */
+  async submitFeedback(
+    request: FeedbackRequest,
+    audio: FeedbackAudio | null = null,
+    assertCallerOwner: () => void = () => undefined,
+  ): Promise<{ id: string; status: string }> {
+    let owner = this.store.loadAuthSession();
+    const generation = this.loginGenerationValue;
+    if (!owner) throw new Error("Sign in before continuing.");
+    const assertOwner = () => {
+      owner = this.assertSessionOwner(owner!, generation);
+      assertCallerOwner();
+    };
+    assertOwner();
+    const token = await this.getAccessToken({ strictSignedInSession: true });
+    assertOwner();
+    if (!token) throw new Error("Sign in before continuing.");
+    const send = this.createAuthenticatedFetch(token, (session) => (owner = session));
+    const settings = this.options.getSettings();
+    const attachment = audio
+      ? await uploadFeedbackAudio(
+          audio,
+          { apiBaseUrl: settings.apiBaseUrl, authToken: token, userAgent: `Dorv-Windows/${this.options.appVersion}`, fetchImpl: send },
+          assertOwner,
+        )
+      : null;
+    assertOwner();
+    const body: Record<string, unknown> = { title: request.title, content: request.content, category: request.category };
+    if (request.extraData) body.extra_data = request.extraData;
+    if (attachment) body.attachments = [attachment];
+    body.app_version = this.options.appVersion;
+    body.device_info = buildFeedbackDeviceInfo(this.options.deviceFacts());
+    const reply = await this.bounded((context) => postJsonWithAuth(settings.apiBaseUrl, paths.feedback, token, body, { ...context, send }));
+    assertOwner();
+    const record = isRecord(reply) ? reply : {};
+    return { id: String(record.id ?? ""), status: String(record.status ?? "") };
   }
 
   private sessionFromReply(account: AuthAccount, tokens: unknown, sessionId: unknown): AuthSession {
