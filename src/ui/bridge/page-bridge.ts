@@ -6,13 +6,8 @@
 // (the WebSocket class and its methods, JSON, the DevTools binding) is taken when the module
 // loads, before any script of the page runs, so a script that later replaces one of them,
 // in this frame or from a frame inside it, never sees the window's credentials.
-import {
-  appBridgeNotificationChannels,
-  appBridgeRequestChannels,
-  type AppBridge,
-  type AppBridgeListenerName,
-  type AppBridgeRequestName,
-} from "../../shared/bridge/app-bridge.js";
+import type { AppBridge } from "../../shared/bridge/app-bridge.js";
+import { buildAppBridge } from "../../shared/bridge/bridge-methods.js";
 import { MAX_BRIDGE_MESSAGE_BYTES, parseShellWireMessage, WIRE_BYTES_KEY, type PageWireMessage } from "../../shared/bridge/bridge-wire.js";
 import { DorvError } from "../../shared/errors.js";
 
@@ -230,14 +225,9 @@ export function createPageBridge(config: PageBridgeConfig, scope: Window, transp
     });
   }
 
-  const bridge: Record<string, unknown> = {};
-  for (const name of Object.keys(appBridgeRequestChannels) as AppBridgeRequestName[]) {
-    const channel = appBridgeRequestChannels[name];
-    bridge[name] = (...args: unknown[]) => request(channel, args);
-  }
-  for (const name of Object.keys(appBridgeNotificationChannels) as AppBridgeListenerName[]) {
-    const channel = appBridgeNotificationChannels[name];
-    bridge[name] = (listener: (payload: unknown) => void) => {
+  const bridge = buildAppBridge({
+    request,
+    listen: (channel, listener) => {
       // Each registration is its own entry, so removing one leaves the others in place.
       const registration = (payload: unknown) => listener(payload);
       let set = listeners.get(channel);
@@ -249,12 +239,12 @@ export function createPageBridge(config: PageBridgeConfig, scope: Window, transp
       return () => {
         set.delete(registration);
       };
-    };
-  }
+    },
+  });
 
   scope.addEventListener("focus", () => post({ t: "focus", focused: true }));
   scope.addEventListener("blur", () => post({ t: "focus", focused: false }));
-  return Object.freeze(bridge) as unknown as AppBridge;
+  return bridge;
 }
 
 export function installPageBridge(config: PageBridgeConfig): void {

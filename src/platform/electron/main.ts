@@ -1,0 +1,67 @@
+// Entry of the packaged build's main process: the same application over the real shell. The
+// pages load from the packaged dist/renderer folder and each window runs the bundled preload
+// script; nothing here serves pages over the network or reads development switches.
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { app } from "electron";
+import { DatabaseStartupError, startApplication } from "../../controller/application.js";
+import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from "../../core/log/index.js";
+import { NodeProcessRunner } from "../node-process-runner.js";
+import { currentPlatform, deviceFacts, hostSystemInfo, preferredSystemLanguages } from "../runtime-platform.js";
+import { ElectronDesktopShell } from "./electron-shell.js";
+import { ElectronStringEncryption } from "./electron-string-encryption.js";
+
+const here = dirname(fileURLToPath(import.meta.url));
+/** The packaged application's root (resources/app, or app.asar): holds package.json and dist/. */
+const appRoot = app.getAppPath();
+const rendererRoot = join(appRoot, "dist", "renderer");
+
+function appVersion(): string {
+  const manifest = JSON.parse(readFileSync(join(appRoot, "package.json"), "utf8")) as { version?: string };
+  return manifest.version ?? app.getVersion();
+}
+
+async function main(): Promise<void> {
+  const shell = new ElectronDesktopShell({
+    platform: currentPlatform(),
+    preloadPath: join(here, "preload.cjs"),
+    rendererBaseUrl: pathToFileURL(`${rendererRoot}/`).href,
+  });
+  // A second start hands its command line to the running instance (its "second-instance" event) and ends.
+  if (!shell.requestSingleInstanceLock()) {
+    shell.exit(0);
+    return;
+  }
+  initializeLog(shell.getUserDataPath());
+  const processRunner = new NodeProcessRunner();
+  try {
+    await startApplication({
+      shell,
+      encryption: new ElectronStringEncryption(),
+      writeLog,
+      logPath,
+      flushLogs,
+      appVersion: appVersion(),
+      env: process.env,
+      bridgeModuleSource: "",
+      securityRuntime: () => ({
+        isPackaged: shell.isPackaged,
+        allowDevServer: false,
+        rendererDevPort: 0,
+        packagedPagePaths: [join(rendererRoot, "index.html"), join(rendererRoot, "overlay.html")],
+      }),
+      host: hostSystemInfo(),
+      deviceFacts,
+      preferredSystemLanguages,
+      mainScriptDir: here,
+      processRunner,
+    });
+  } catch (error) {
+    writeLogBestEffort("app.startup_failed", { errorCode: error instanceof DatabaseStartupError ? error.code : "unknown" });
+    await flushLogs();
+    shell.exit(1);
+  }
+}
+
+void main();

@@ -1,0 +1,36 @@
+// The platform's update client as the updater drives it: it checks a release feed, downloads
+// a newer release by itself and installs it when the application quits (or at once, when
+// asked). Adapter: src/platform/electron/electron-update-client.ts in a packaged build.
+import type { Disposable } from "../shared/lifecycle/disposable.js";
+
+export interface UpdateReleaseFacts {
+  readonly version: string | null;
+  readonly releaseDate: string | null;
+  /** The release-notes text as the feed carries it; the updater parses and checks it. */
+  readonly releaseNotes: unknown;
+}
+
+export interface UpdateProgressFacts {
+  readonly percent: number;
+  readonly transferred: number;
+  readonly total: number;
+}
+
+export type UpdateClientEvent =
+  | { kind: "checking" }
+  | ({ kind: "available" } & UpdateReleaseFacts)
+  | { kind: "notAvailable"; version: string | null }
+  | ({ kind: "progress" } & UpdateProgressFacts)
+  | ({ kind: "downloaded" } & UpdateReleaseFacts)
+  | { kind: "error"; message: string };
+
+export type UpdateLogLevel = "debug" | "info" | "warn" | "error";
+
+export interface UpdateClient {
+  onEvent(listener: (event: UpdateClientEvent) => void): Disposable;
+  /** Lines of the client's own log, by level. */
+  onLog(listener: (level: UpdateLogLevel, line: string) => void): Disposable;
+  checkForUpdates(): Promise<void>;
+  /** Quits, installs the downloaded update without asking, and starts the application again. */
+  quitAndInstall(): void;
+}

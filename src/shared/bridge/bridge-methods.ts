@@ -1,0 +1,32 @@
+// The `AppBridge` object a page side hands the page, built from the two channel tables: each
+// request method sends its channel and arguments, each listener method subscribes to its
+// notification channel. The local shell's page bridge and the packaged build's preload script
+// both build theirs here, so the two cannot differ in a name.
+import {
+  appBridgeNotificationChannels,
+  appBridgeRequestChannels,
+  type AppBridge,
+  type AppBridgeListenerName,
+  type AppBridgeNotificationChannel,
+  type AppBridgeRequestChannel,
+  type AppBridgeRequestName,
+} from "./app-bridge.js";
+
+export interface BridgeTransportSide {
+  request(channel: AppBridgeRequestChannel, args: unknown[]): Promise<unknown>;
+  /** Subscribes `listener` to a notification channel; the answer removes this one subscription. */
+  listen(channel: AppBridgeNotificationChannel, listener: (payload: unknown) => void): () => void;
+}
+
+export function buildAppBridge(side: BridgeTransportSide): AppBridge {
+  const bridge: Record<string, unknown> = {};
+  for (const name of Object.keys(appBridgeRequestChannels) as AppBridgeRequestName[]) {
+    const channel = appBridgeRequestChannels[name];
+    bridge[name] = (...args: unknown[]) => side.request(channel, args);
+  }
+  for (const name of Object.keys(appBridgeNotificationChannels) as AppBridgeListenerName[]) {
+    const channel = appBridgeNotificationChannels[name];
+    bridge[name] = (listener: (payload: unknown) => void) => side.listen(channel, listener);
+  }
+  return Object.freeze(bridge) as unknown as AppBridge;
+}

@@ -1,0 +1,70 @@
+import { describe, expect, it, vi } from "vitest";
+import { appBridgeNotificationChannels, appBridgeRequestChannels, type AppBridge } from "../../src/shared/bridge/app-bridge.js";
+import { createPageBridge, type PageTransport } from "../../src/ui/bridge/page-bridge.js";
+import { createPreloadBridge, type PreloadIpc } from "../../src/platform/electron/preload-bridge.js";
+
+type IpcListener = (event: unknown, payload: unknown) => void;
+
+function fakeIpc() {
+  const invoked: Array<{ channel: string; args: unknown[] }> = [];
+  const listeners = new Map<string, Set<IpcListener>>();
+  const ipc: PreloadIpc = {
+    invoke: async (channel, ...args) => {
+      invoked.push({ channel, args });
+      return `answer of ${channel}`;
+    },
+    on: (channel, listener) => {
+      const set = listeners.get(channel) ?? new Set();
+      set.add(listener);
+      listeners.set(channel, set);
+    },
+    removeListener: (channel, listener) => listeners.get(channel)?.delete(listener),
+  };
+  const emit = (channel: string, payload: unknown) => {
+    for (const listener of [...(listeners.get(channel) ?? [])]) listener({ sender: "the shell's event" }, payload);
+  };
+  return { ipc, invoked, emit, count: (channel: string) => listeners.get(channel)?.size ?? 0 };
+}
+
+/** The local shell's page bridge, never connected: only its methods are looked at. */
+function localPageBridge(): AppBridge {
+  const transport = { open: vi.fn() } as unknown as PageTransport;
+  return createPageBridge({ endpoint: "ws://127.0.0.1:1/", binding: "b" }, new EventTarget() as unknown as Window, transport);
+}
+
+describe("preload bridge", () => {
+  it("offers exactly the methods of the local page bridge, which are the contract's", () => {
+    const preload = Object.keys(createPreloadBridge(fakeIpc().ipc)).sort();
+    expect(preload).toEqual(Object.keys(localPageBridge()).sort());
+    expect(preload).toEqual([...Object.keys(appBridgeRequestChannels), ...Object.keys(appBridgeNotificationChannels)].sort());
+  });
+
+  it("sends every request on its own channel with its arguments and hands back the answer", async () => {
+    const { ipc, invoked } = fakeIpc();
+    const bridge = createPreloadBridge(ipc) as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    for (const [name, channel] of Object.entries(appBridgeRequestChannels)) {
+      await expect(bridge[name]!("a", 2)).resolves.toBe(`answer of ${channel}`);
+    }
+    expect(invoked).toEqual(Object.values(appBridgeRequestChannels).map((channel) => ({ channel, args: ["a", 2] })));
+  });
+
+  it("delivers each notification's payload alone, and an unsubscription removes only its own listener", () => {
+    const { ipc, emit, count } = fakeIpc();
+    const bridge = createPreloadBridge(ipc);
+    const first: unknown[][] = [];
+    const second: unknown[][] = [];
+    const stopFirst = bridge.onSnapshotChanged((...args) => first.push(args));
+    bridge.onSnapshotChanged((...args) => second.push(args));
+    emit(appBridgeNotificationChannels.onSnapshotChanged, { revision: 1 });
+    emit(appBridgeNotificationChannels.onSoundFeedback, "start");
+    stopFirst();
+    emit(appBridgeNotificationChannels.onSnapshotChanged, { revision: 2 });
+    expect(first).toEqual([[{ revision: 1 }]]);
+    expect(second).toEqual([[{ revision: 1 }], [{ revision: 2 }]]);
+    expect(count(appBridgeNotificationChannels.onSnapshotChanged)).toBe(1);
+  });
+
+  it("cannot be changed by the page", () => {
+    expect(Object.isFrozen(createPreloadBridge(fakeIpc().ipc))).toBe(true);
+  });
+});
