@@ -7,6 +7,7 @@ import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from 
 import { runtimeProfileOverride } from "./core/runtime-profile-override.js";
 import { DatabaseStartupError, startApplication } from "./controller/application.js";
 import { readRendererDevPort } from "./controller/page-security.js";
+import { userDataDirectoryArgument } from "./controller/user-data-argument.js";
 import { fakeMicrophoneArguments } from "./platform/local/chromium-window.js";
 import { LocalDesktopShell } from "./platform/local/local-shell.js";
 import { NodeProcessRunner } from "./platform/node-process-runner.js";
@@ -29,9 +30,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const projectRoot = resolve(here, "..");
 
 function userDataFolder(argv: readonly string[]): string {
-  const named = argv.find((arg) => arg.startsWith("--user-data-dir="));
-  if (named) return resolve(named.slice("--user-data-dir=".length));
-  return join(applicationDataFolder(), appProfile.userDataName);
+  const named = userDataDirectoryArgument(argv);
+  return named !== null ? resolve(named) : join(applicationDataFolder(), appProfile.userDataName);
 }
 
 function appVersion(): string {
@@ -122,6 +122,8 @@ async function main(): Promise<void> {
       mainScriptDir: here,
       processRunner,
     });
+    // Without its store the application showed the database dialog and is quitting.
+    if (!app) return;
     // The quit flushes the log and ends the process with code 0 whatever its steps meet.
     const stop = () => {
       void app.quit();

@@ -14,7 +14,7 @@ import { startDictionary } from "./features/dictionary-feature.js";
 import { startDictionarySync, syncDictionaryAtLaunch } from "./features/dictionary-sync-feature.js";
 import { startExternalLinks } from "./features/external-links-feature.js";
 import { startFeedback } from "./features/feedback-feature.js";
-import { createFeatureContext, type ApplicationOptions } from "./features/feature-context.js";
+import { createFeatureContext, type ApplicationOptions, type FeatureContext } from "./features/feature-context.js";
 import { startFocusedInput } from "./features/focused-input-feature.js";
 import { startHistory } from "./features/history-feature.js";
 import { startHistoryDialogs } from "./features/history-dialogs-feature.js";
@@ -27,7 +27,10 @@ import { startSettings } from "./features/settings-feature.js";
 import { startShortcuts } from "./features/shortcuts-feature.js";
 import { startSystemAudioMute, type SystemAudioMuteFeature } from "./features/system-audio-mute-feature.js";
 import { configureTelemetryEarly, startTelemetry } from "./features/telemetry-feature.js";
+import { handleDatabaseStartupFailure } from "./database-startup-failure.js";
+import { DatabaseStartupError } from "./open-application-store.js";
 import { quitWaitBoundMs, runQuitSequence } from "./quit-sequence.js";
+import { buildFeedbackDeviceInfo } from "./snapshot/system-info.js";
 
 export type { ApplicationOptions } from "./features/feature-context.js";
 export { DatabaseStartupError } from "./open-application-store.js";
@@ -38,12 +41,50 @@ export interface RunningApplication {
   quit(): Promise<void>;
 }
 
-export async function startApplication(options: ApplicationOptions): Promise<RunningApplication> {
+/** Nothing but the database dialog runs; the log is flushed and the process exits with code 0. */
+async function showDatabaseUnavailable(options: ApplicationOptions, error: DatabaseStartupError): Promise<void> {
+  const { shell } = options;
+  let quitting = false;
+  const quitRequest = shell.onBeforeQuit((event) => {
+    event.preventDefault();
+    quitting = true;
+  });
+  try {
+    await handleDatabaseStartupFailure(error, {
+      shell,
+      log: options.writeLog,
+      isQuitting: () => quitting,
+      userDataPath: shell.getUserDataPath(),
+      appVersion: options.appVersion,
+      platform: shell.platform,
+      arch: options.host.architecture(),
+      osVersion: buildFeedbackDeviceInfo(shell.platform, options.host),
+      now: () => new Date(),
+    });
+  } finally {
+    quitRequest.dispose();
+    await runQuitSequence({ log: options.writeLog, flushLogs: options.flushLogs, exit: (code) => shell.exit(code), steps: [] });
+  }
+}
+
+/**
+ * Starts the features in order; null when the local store could not be opened, in which case
+ * only the database dialog ran and the application has quit.
+ */
+export async function startApplication(options: ApplicationOptions): Promise<RunningApplication | null> {
   const { shell } = options;
   // Error reporting starts before the shell is ready; analytics once the settings are loaded.
   const telemetry = configureTelemetryEarly(options);
   await shell.whenReady();
-  const context = createFeatureContext(options);
+  let context: FeatureContext;
+  try {
+    context = createFeatureContext(options);
+  } catch (error) {
+    if (!(error instanceof DatabaseStartupError)) throw error;
+    // Without the store nothing else starts: the dialog, then the quit.
+    await showDatabaseUnavailable(options, error);
+    return null;
+  }
   const { state, bridge, dataStore, log } = context;
 
   const features = new DisposableStore();

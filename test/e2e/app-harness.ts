@@ -18,6 +18,7 @@ export interface ShellState {
   messageBoxes: Array<{ id: number; options: { title: string; buttons: string[] } }>;
   contextMenus: Array<{ id: number }>;
   openedExternalUrls: string[];
+  revealedPaths: string[];
   clipboardText: string;
 }
 
@@ -156,8 +157,9 @@ export class RunningApp {
 // the English ones whatever the machine running the tests is set to. A test may pass others.
 const pinnedLocaleEnv = { LC_ALL: "en_US.UTF-8", LANG: "en_US.UTF-8", LANGUAGE: "en_US" };
 
-function spawnMainProcess(userDataPath: string, env: NodeJS.ProcessEnv, args: readonly string[] = []): ChildProcess {
-  return spawn(process.execPath, ["--import", "tsx", join(root, "src", "main.ts"), `--user-data-dir=${userDataPath}`, ...args], {
+function spawnMainProcess(userDataPath: string, env: NodeJS.ProcessEnv, args: readonly string[] = [], folderArgument: "joined" | "separate" = "joined"): ChildProcess {
+  const folder = folderArgument === "joined" ? [`--user-data-dir=${userDataPath}`] : ["--user-data-dir", userDataPath];
+  return spawn(process.execPath, ["--import", "tsx", join(root, "src", "main.ts"), ...folder, ...args], {
     cwd: root,
     stdio: ["ignore", "pipe", "pipe"],
     env,
@@ -171,6 +173,8 @@ export interface StartAppOptions {
   cloud?: CloudStandInOptions;
   /** Runs on the fresh user-data folder before the application starts on it (a seeded store, …). */
   prepareUserData?: (userDataPath: string) => void;
+  /** "--user-data-dir=<dir>" (the default) or "--user-data-dir <dir>". */
+  userDataArgument?: "joined" | "separate";
 }
 
 export async function startApp(env: Record<string, string> = {}, options: StartAppOptions = {}): Promise<RunningApp> {
@@ -190,7 +194,7 @@ export async function startApp(env: Record<string, string> = {}, options: StartA
     ...(options.fakeMicrophoneWav ? { DORV_FAKE_MICROPHONE_WAV: options.fakeMicrophoneWav } : {}),
     ...env,
   };
-  const child = spawnMainProcess(userDataPath, childEnv);
+  const child = spawnMainProcess(userDataPath, childEnv, [], options.userDataArgument);
   const app = new RunningApp(child, cloud, userDataPath, `http://127.0.0.1:${port}`, controlToken, childEnv);
   try {
     await waitUntil(async () => {

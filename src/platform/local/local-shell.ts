@@ -430,6 +430,7 @@ export class LocalDesktopShell implements DesktopShell {
           messageBoxes: this.ui.pendingMessageBoxes(),
           contextMenus: this.ui.pendingContextMenus(),
           openedExternalUrls: this.openedExternalUrls,
+          revealedPaths: this.revealedPaths,
           clipboardText: this.clipboard.readText(),
         };
       case "tray/click":
