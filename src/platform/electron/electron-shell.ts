@@ -109,6 +109,7 @@ export class ElectronDesktopShell implements DesktopShell {
   readonly globalAccelerators = new ElectronAccelerators();
   readonly isPackaged = app.isPackaged;
   private readonly windows = new Map<number, ElectronWindow>();
+  private readonly handlers = new Map<string, BridgeRequestHandler>();
   private guards: PageGuards | null = null;
 
   constructor(private readonly options: ElectronShellOptions) {
@@ -202,8 +203,14 @@ export class ElectronDesktopShell implements DesktopShell {
   }
 
   handleBridgeRequest(channel: string, handler: BridgeRequestHandler): Disposable {
+    if (this.handlers.has(channel)) throw new Error(`A handler for ${channel} is already registered`);
+    this.handlers.set(channel, handler);
     ipcMain.handle(channel, (event: IpcMainInvokeEvent, ...args: unknown[]) => handler(this.requestEvent(event), args));
-    return toDisposable(() => ipcMain.removeHandler(channel));
+    return toDisposable(() => {
+      if (this.handlers.get(channel) !== handler) return;
+      this.handlers.delete(channel);
+      ipcMain.removeHandler(channel);
+    });
   }
 
   createTray(image: TrayImage): ShellTray {
