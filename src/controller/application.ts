@@ -9,6 +9,7 @@ import { startAccount } from "./features/account-feature.js";
 import { startBridge } from "./features/bridge-feature.js";
 import { startCapturePermissions } from "./features/capture-permissions-feature.js";
 import { startDelivery, type DeliveryFeature } from "./features/delivery-feature.js";
+import { startDiagnostics } from "./features/diagnostics-feature.js";
 import { startDialogs } from "./features/dialogs-feature.js";
 import { startDictionary } from "./features/dictionary-feature.js";
 import { startDictionarySync, syncDictionaryAtLaunch } from "./features/dictionary-sync-feature.js";
@@ -108,6 +109,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     features.add(startExternalLinks({ ...context, telemetry: telemetryFeature }));
     features.add(startDialogs(context));
     features.add(startHistoryDialogs(context));
+    features.add(startDiagnostics(context));
     features.add(startFocusedInput(context));
     features.add(startCapturePermissions({ ...context, shortcuts }));
     features.add(startBridge(context));

@@ -20,6 +20,8 @@ export class DatabaseStartupError extends DorvError {
 export interface ApplicationStoreOptions {
   /** Told as the schema course commits each batch of rewritten rows and starts each compaction. */
   observeMigration?: DataStoreOpenOptions["observeMigration"];
+  /** Told how the store came to open (kept for the diagnostics). */
+  onOpened?: (report: DatabaseOpenReport) => void;
 }
 
 /** How one open of the store during this start ended for a data key made during this start. */
@@ -71,6 +73,7 @@ export function openApplicationStore(
       },
     });
     logDatabaseOpened(opened.report, log);
+    options.onOpened?.(opened.report);
     return opened.store;
   } catch (error) {
     const decision = keyCreated ? decideNewDataKeyAfterFailedOpen(outcomes) : null;

@@ -13,6 +13,7 @@ import type { StringEncryption } from "../../platform/string-encryption.js";
 import { appProfile } from "../../shared/app-profile.js";
 import { DisposableStore } from "../../shared/lifecycle/disposable.js";
 import type { DorvDataStore } from "../../store/dorv-data-store.js";
+import type { DatabaseOpenReport } from "../../store/recovery/index.js";
 import { createAppContext, systemControllerClock, type AppContext } from "../app-context.js";
 import { BridgeRegistry } from "../bridge-registry.js";
 import { openApplicationStore } from "../open-application-store.js";
@@ -49,6 +50,8 @@ export interface FeatureContext {
   readonly settingsStore: SettingsStore;
   readonly auth: { readonly client: DorvAuthClient; readonly diagnostics: AuthDiagnostics };
   readonly dataStore: DorvDataStore;
+  /** How the store came to open at start-up. */
+  readonly databaseOpenReport: DatabaseOpenReport | null;
   readonly bridge: BridgeRegistry;
   readonly knownPages: KnownRendererPages;
   readonly security: PageSecurityContext;
@@ -88,7 +91,8 @@ export function createFeatureContext(options: ApplicationOptions): FeatureContex
     systemLocale: () => shell.getLocale(),
   });
 
-  const dataStore = openApplicationStore(userDataPath, options.encryption, log);
+  let databaseOpenReport: DatabaseOpenReport | null = null;
+  const dataStore = openApplicationStore(userDataPath, options.encryption, log, { onOpened: (report) => (databaseOpenReport = report) });
 
   const windows = new ApplicationWindows();
   const state: AppContext = createAppContext({
@@ -135,6 +139,7 @@ export function createFeatureContext(options: ApplicationOptions): FeatureContex
     settingsStore,
     auth: { client: authClient, diagnostics },
     dataStore,
+    databaseOpenReport,
     bridge: new BridgeRegistry(log),
     knownPages,
     security,

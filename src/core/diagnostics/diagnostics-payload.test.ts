@@ -1,0 +1,96 @@
+import { describe, expect, it } from "vitest";
+import { createTestSettingsEnvironment } from "../../../test/fakes/fake-settings-environment.js";
+import type { DatabaseOpenReport } from "../../store/recovery/index.js";
+import { createDefaultSettings } from "../settings/default-settings.js";
+import {
+  buildDatabaseDiagnostics,
+  buildGlobalDiagnosticsPayload,
+  diagnosticErrorCode,
+  type DiagnosticsSnapshotInput,
+} from "./diagnostics-payload.js";
+
+const secrets = {
+  dictated: "please transfer the money to Dana",
+  partial: "please transfer",
+  token: "tok_live_5f3e2a",
+  email: "dana@example.com",
+  userId: "user_8d1c",
+  errorText: "ECONNRESET while sending to https://api.example.com/v1/asr?key=abc",
+  device: "Dana's MacBook microphone",
+};
+
+function snapshot(): DiagnosticsSnapshotInput {
+  return {
+    appVersion: "1.0.0",
+    osVersion: "Windows 11 (10.0.22631)",
+    state: "processing",
+    asr: { status: "streaming", sessionId: "sess_1" },
+    audio: { chunks: 3, bytes: 960, durationMs: 300 },
+    auth: { status: "signedIn", storageState: "available", account: { userId: secrets.userId, email: secrets.email }, manualTokenConfigured: false, canRefresh: true },
+    entitlement: { status: "ok", weeklyUsagePercent: 10, outputTokensUsed: 1, outputTokensLimit: 10, errorMessage: "weekly limit near" },
+    latestText: secrets.dictated,
+    partialText: secrets.partial,
+    errorMessage: secrets.errorText,
+    noticeMessage: null,
+  };
+}
+
+function settings() {
+  return {
+    ...createDefaultSettings(createTestSettingsEnvironment()),
+    authToken: secrets.token,
+    apiBaseUrl: "https://api.example.com:8443/v1?token=abc",
+    llmBaseUrl: "not a url",
+    audioInputDeviceId: secrets.device,
+  };
+}
+
+const environment = { now: new Date(0), profile: { profile: "dev", appVariant: "dev", distributionChannel: "local" }, platform: "win32", arch: "x64" };
+
+describe("global diagnostics", () => {
+  const payload = buildGlobalDiagnosticsPayload(snapshot(), settings(), { recovery: null, health: { errorCode: "SqliteError" } }, environment);
+  const copied = JSON.stringify(payload, null, 2);
+
+  it.each(Object.entries(secrets))("never carries the %s", (_name, secret) => {
+    expect(copied).not.toContain(secret);
+  });
+
+  it("keeps lengths, codes, host names and flags in their place", () => {
+    expect(payload).toMatchObject({
+      latestTextLength: secrets.dictated.length,
+      partialTextLength: secrets.partial.length,
+      errorCode: "network",
+      auth: { signedIn: true, storageState: "available" },
+      entitlement: { errorCode: "quota_limit" },
+      settings: { apiHost: "api.example.com:8443", llmHost: "invalid", authTokenConfigured: true, audioInput: "custom" },
+    });
+  });
+});
+
+describe("diagnostic error codes", () => {
+  it.each([
+    ["request failed with status 401", "auth"],
+    ["read ECONNRESET", "network"],
+    ["weekly limit reached (token budget)", "quota_limit"],
+    ["retry_audio_unavailable: gone", "retry_audio_unavailable"],
+    ["SQLITE_BUSY: database is locked", "database"],
+    ["something else", "error"],
+    [null, null],
+  ])("%j gives %j", (message, code) => {
+    expect(diagnosticErrorCode(message)).toBe(code);
+  });
+});
+
+describe("database diagnostics", () => {
+  const artifacts = { files: [], recoveryDirectory: { exists: true, entryCount: 0, knownEntryCount: 0, otherEntryCount: 0, entries: [], truncated: false } } as never;
+  const opened: DatabaseOpenReport = { outcome: "opened", attempts: [], warnings: [], restoredBackupName: null, archiveName: null, presalvageArchiveName: null };
+
+  it.each([
+    ["a clean open and an empty recovery folder", opened, artifacts, false],
+    ["a restore at start-up", { ...opened, outcome: "restoredFromBackup" } satisfies DatabaseOpenReport, artifacts, true],
+    ["artifacts that could not be collected", { ...opened, outcome: "restoredFromBackup" } satisfies DatabaseOpenReport, null, false],
+  ])("%s", (_name, recovery, collected, included) => {
+    const built = buildDatabaseDiagnostics(snapshot(), { recovery, artifacts: collected, health: { errorCode: "x" } }, environment);
+    expect(built.database.recoveryArtifacts !== null).toBe(included);
+  });
+});
