@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-data-store.js";
 import { historyAudioDirectory, type SavedHistoryAudioFile } from "../../store/audio/history-audio-files.js";
@@ -176,8 +176,8 @@ describe("failed recordings", () => {
     expect(saved).toBeNull();
     open();
     // The abandoned write's file goes the moment it exists.
-    for (let turn = 0; turn < 1000 && deleted.length === 0; turn += 1) await new Promise((resolve) => setImmediate(resolve));
-    expect(deleted).toHaveLength(1);
+    // Real file writes: on a loaded machine they take longer than any fixed number of turns.
+    await vi.waitFor(() => expect(deleted).toHaveLength(1), { timeout: 10_000, interval: 5 });
     expect(folderFiles("RecordingHistory").filter((name) => !name.endsWith(".partial"))).toEqual([]);
   });
 
