@@ -1,6 +1,8 @@
 // What every `DesktopShell` adapter answers, written against the port alone. An adapter's
 // test hands in a harness: the shell, a way to run a script in a window's page, and the
-// person at the desktop (answering message boxes and menus, clicking the tray).
+// person at the desktop (answering message boxes and menus, clicking the tray). The test
+// functions are handed in as well, so the suite also runs inside the packaged shell's own
+// process (test/electron/shell-contract-host.ts), where vitest's runner does not.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DesktopShell, SecureWebPreferences, ShellWindow, TrayMenuItem } from "../../src/platform/desktop-shell.js";
 import { appBridgeNotificationChannels, appBridgeRequestChannels } from "../../src/shared/bridge/app-bridge.js";
@@ -28,7 +30,17 @@ const webPreferences: SecureWebPreferences = {
   backgroundThrottling: false,
 };
 
-export function desktopShellContract(name: string, createHarness: () => Promise<DesktopShellHarness>): void {
+export interface ContractTestApi {
+  describe(name: string, body: () => void): void;
+  it(name: string, body: () => unknown): void;
+  beforeEach(body: () => unknown): void;
+  afterEach(body: () => unknown): void;
+}
+
+const vitestApi: ContractTestApi = { describe, it, beforeEach, afterEach };
+
+export function desktopShellContract(name: string, createHarness: () => Promise<DesktopShellHarness>, api: ContractTestApi = vitestApi): void {
+  const { describe, it, beforeEach, afterEach } = api;
   describe(`DesktopShell contract: ${name}`, () => {
     let harness: DesktopShellHarness;
     let shell: DesktopShell;
@@ -111,18 +123,20 @@ export function desktopShellContract(name: string, createHarness: () => Promise<
       await expect(answer).resolves.toEqual({ response: 0 });
     });
 
-    it.each([
+    for (const [label, answer, expected] of [
       ["an item", "copy", "copy"],
       ["a dismissal", null, null],
-    ])("answers a context menu with %s", async (_case, answer, expected) => {
-      const chosen = shell.showContextMenu([
-        { id: "copy", label: "Copy" },
-        { id: "line", label: "", separator: true },
-        { id: "delete", label: "Delete" },
-      ]);
-      await harness.answerContextMenu(answer);
-      await expect(chosen).resolves.toBe(expected);
-    });
+    ] as const) {
+      it(`answers a context menu with ${label}`, async () => {
+        const chosen = shell.showContextMenu([
+          { id: "copy", label: "Copy" },
+          { id: "line", label: "", separator: true },
+          { id: "delete", label: "Delete" },
+        ]);
+        await harness.answerContextMenu(answer);
+        await expect(chosen).resolves.toBe(expected);
+      });
+    }
 
     it("keeps the clipboard text it was given, outside the ASCII range too", () => {
       for (const text of ["hello", "naïve — 你好 👋", ""]) {

@@ -248,6 +248,7 @@ export class ElectronDesktopShell implements DesktopShell {
           item.separator
             ? { type: "separator" }
             : {
+                id: item.id,
                 label: item.label,
                 enabled: item.enabled ?? true,
                 click: () => {
