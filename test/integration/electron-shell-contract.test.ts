@@ -33,9 +33,11 @@ describe.skipIf(binary === null)(binary === null ? `DesktopShell contract: elect
       const common: BuildOptions = { bundle: true, platform: "node", target: "node22", write: true, external: ["electron"] };
       buildSync({ ...common, entryPoints: ["test/electron/shell-contract-host.ts"], outfile: join(out, "host.mjs"), format: "esm", packages: "external" });
       buildSync({ ...common, entryPoints: ["src/platform/electron/preload.ts"], outfile: join(out, "preload.cjs"), format: "cjs" });
+      // The shell's own runtime, not Node's: the variable that would make it a plain Node is removed.
+      const { ELECTRON_RUN_AS_NODE: _asNode, ...env } = process.env;
       const run = spawnSync(binary!, [join(out, "host.mjs")], {
         encoding: "utf8",
-        env: { ...process.env, DORV_CONTRACT_PRELOAD: join(out, "preload.cjs"), ELECTRON_RUN_AS_NODE: "" },
+        env: { ...env, DORV_CONTRACT_PRELOAD: join(out, "preload.cjs") },
         timeout: 120_000,
       });
       const results = run.stdout
