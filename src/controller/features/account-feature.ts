@@ -1,7 +1,8 @@
 // Sign-in, sign-out, the account status and account deletion, as the pages ask for them,
 // and the clean-up when the account client ends a session by itself.
-import { createAccountBridgeHandlers } from "../../core/account/account-bridge-handlers.js";
-import { DisposableStore, type Disposable } from "../../shared/lifecycle/disposable.js";
+import { createAccountBridgeHandlers, type AccountStatusRefreshStatus } from "../../core/account/account-bridge-handlers.js";
+import { errorMessage } from "../../shared/errors.js";
+import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import type { DictionarySyncFeatureContext } from "./dictionary-sync-feature.js";
 import type { Feature } from "./feature.js";
@@ -12,11 +13,16 @@ export interface AccountFeature extends Disposable {
   invalidateAccountRefreshOwnership(): void;
   /** Loads the account's usage status again in the background, quietly while one is shown. */
   refreshAccountStatus(reason: string): Promise<void>;
+  /** Loads the usage status again without showing the loading state; the refresh's outcome. */
+  refreshAccountStatusQuietly(reason: string): Promise<AccountStatusRefreshStatus>;
+  /** Called on every account change (sign-in, sign-out, deletion, a changed account setting). */
+  onAccountChanged(listener: () => void): Disposable;
 }
 
 export const startAccount: Feature<DictionarySyncFeatureContext & WithTelemetry<"account">, AccountFeature> = (context) => {
   const { state, auth, log, dictionarySync } = context;
   const owned = new DisposableStore();
+  const accountChangeListeners = new Set<() => void>();
   const accountHandlers = owned.add(
     createAccountBridgeHandlers<ControllerAppSnapshot>({
       client: auth.client,
@@ -29,6 +35,9 @@ export const startAccount: Feature<DictionarySyncFeatureContext & WithTelemetry<
       ...context.telemetry.account,
       rebindDictionarySync: () => dictionarySync.triggers.rebindToCurrentAccount(),
       syncDictionary: (reason) => void dictionarySync.triggers.sync(reason, true),
+      clearQuotaState: () => {
+        for (const listener of [...accountChangeListeners]) listener();
+      },
     }),
   );
   owned.add(
@@ -41,10 +50,19 @@ export const startAccount: Feature<DictionarySyncFeatureContext & WithTelemetry<
       deleteAccount: (_event, reason) => accountHandlers.deleteAccount(reason),
     }),
   );
+  // A stored sign-in shows its usage from the start; the start-up quota check also reads it.
+  if (auth.client.snapshot().status !== "signedOut") {
+    void accountHandlers.refreshAccountStatusWithOutcome("app_ready").catch((error: unknown) => log.warn("account.status_refresh_failed", { reason: "app_ready", message: errorMessage(error) }));
+  }
   return {
     invalidateAccountRefreshOwnership: () => accountHandlers.invalidateAccountRefreshOwnership(),
     refreshAccountStatus: async (reason) => {
       await accountHandlers.refreshAccountStatusWithOutcome(reason, { silentLoading: state.view.entitlement.status === "ready" });
+    },
+    refreshAccountStatusQuietly: async (reason) => (await accountHandlers.refreshAccountStatusWithOutcome(reason, { silentLoading: true })).status,
+    onAccountChanged: (listener) => {
+      accountChangeListeners.add(listener);
+      return toDisposable(() => accountChangeListeners.delete(listener));
     },
     dispose: () => owned.dispose(),
   };

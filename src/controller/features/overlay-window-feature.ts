@@ -14,6 +14,7 @@ import { OverlayPrompts } from "../overlay/overlay-prompts.js";
 import { OverlayWindowController } from "../overlay/overlay-window-controller.js";
 import { createSecureRendererWebPreferences } from "../page-security.js";
 import type { Feature } from "./feature.js";
+import type { FeatureContext } from "./feature-context.js";
 
 interface CurrentOverlay {
   window: ShellWindow;
@@ -21,7 +22,11 @@ interface CurrentOverlay {
   parts: DisposableStore;
 }
 
-export const startOverlayWindow: Feature = (context) => {
+export interface OverlayWindowFeatureContext extends FeatureContext {
+  readonly knownQuota: { onQuotaLimitPromptDismissed(): void };
+}
+
+export const startOverlayWindow: Feature<OverlayWindowFeatureContext> = (context) => {
   const { shell, log, state, windows } = context;
   const owned = new DisposableStore();
   const prompts = owned.add(
@@ -35,6 +40,7 @@ export const startOverlayWindow: Feature = (context) => {
       },
       notifyOpenAccount: () => windows.main?.current?.page.send(appBridgeNotificationChannels.onOpenAccount, null),
       hintStateFile: new HandsFreeHintStateFile(context.userDataPath),
+      onQuotaLimitPromptDismissed: () => context.knownQuota.onQuotaLimitPromptDismissed(),
     }),
   );
 

@@ -30,6 +30,7 @@ import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
 import { isEffectiveVoiceEditEnabled } from "../../shared/shortcuts/index.js";
 import { quotaLimitReasonForError } from "../../core/account/service-errors.js";
 import { stopRecording } from "../recording/recording-stop.js";
+import { KnownQuotaStart } from "../quota/known-quota-start.js";
 import type { AccountFeature } from "./account-feature.js";
 import type { ShortcutRecordingControls } from "../shortcuts/shortcut-actions.js";
 import type { Feature } from "./feature.js";
@@ -38,7 +39,7 @@ import type { SystemAudioMuteFeature } from "./system-audio-mute-feature.js";
 import type { TelemetryFeature } from "./telemetry-feature.js";
 
 export interface RecordingFeatureContext extends FeatureContext {
-  readonly account: Pick<AccountFeature, "refreshAccountStatus">;
+  readonly account: Pick<AccountFeature, "refreshAccountStatus" | "refreshAccountStatusQuietly" | "onAccountChanged">;
   readonly systemAudioMute: Pick<SystemAudioMuteFeature, "controller">;
   readonly telemetry: Pick<TelemetryFeature, "voicePipeline">;
   /** Delivery of the completed text and the history records of recordings. */
@@ -58,6 +59,8 @@ export interface RecordingFeature extends Disposable {
   readonly shortcutRecording: ShortcutRecordingControls;
   /** A skipped onboarding practice step: cancels the recording or processing it interrupts. */
   cancelForOnboardingSkip(): ControllerAppSnapshot;
+  /** The remembered usage-quota failure and the start that waits on it; the prompt's dismissal ends both. */
+  readonly knownQuota: Pick<KnownQuotaStart, "onQuotaLimitPromptDismissed">;
 }
 
 /** Unset or blank enables the HTTP transcription fallback; otherwise only "1", "true", "yes" or "on" do. */
@@ -100,6 +103,8 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
   recoveries.recoveries.attach(recognition.recoveryOperations());
   const recordingRecognition: RecordingRecognition = recognition;
   const recorder = state.recorder;
+  const knownQuota = new KnownQuotaStart({ state, log, refreshAccountStatusQuietly: (reason) => context.account.refreshAccountStatusQuietly(reason) });
+  owned.add(context.account.onAccountChanged(() => knownQuota.clearForAccountChange()));
   const analytics = context.telemetry.voicePipeline(() => ({
     usageContext: recorder.recordingUsageContext,
     intent: recorder.recordingIntent,
@@ -126,6 +131,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       }
     },
     quotaReasonFor: (code, message, terminal) => quotaLimitReasonForError(code, message, terminal),
+    quotaLimits: knownQuota,
     showMainWindow: () => context.windows.showMainWindow(),
     recording: {
       clearAsrFinishTimeout: () => recognition.clearAsrFinishTimeout(),
@@ -155,6 +161,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     history: context.dictationOutput.history,
     delivery: context.dictationOutput.delivery,
     voiceEdit,
+    quotaLimits: knownQuota,
   };
   holder.services = services;
 
@@ -199,6 +206,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       cancelRecording: () => cancelRecording(services),
     },
     cancelForOnboardingSkip: () => cancelForOnboardingSkip(services),
+    knownQuota,
     dispose: () => owned.dispose(),
   };
 };

@@ -21,6 +21,7 @@ function rig(hintStateFile: { load(): HandsFreeHintState; save(state: HandsFreeH
   const clipboard: string[] = [];
   const openAccount: string[] = [];
   let mainWindow = true;
+  const quotaDismissals: string[] = [];
   const prompts = new OverlayPrompts({
     state: fake.ctx,
     log: fake.log,
@@ -28,10 +29,12 @@ function rig(hintStateFile: { load(): HandsFreeHintState; save(state: HandsFreeH
     showMainWindow: () => mainWindow,
     notifyOpenAccount: () => void openAccount.push("open"),
     hintStateFile,
+    onQuotaLimitPromptDismissed: () => void quotaDismissals.push(fake.ctx.view.overlayPrompt?.kind ?? "none"),
   });
   return {
     ...fake,
     prompts,
+    quotaDismissals,
     clipboard,
     openAccount,
     closeMainWindow: () => {
@@ -111,6 +114,16 @@ describe("overlay prompts", () => {
     expect(answered).toMatchObject({ state: "idle", errorMessage: null, noticeMessage: null, overlayPrompt: null });
     expect(r.ctx.view.overlayErrorRetryRecordId).toBeNull();
     expect(r.ctx.recorder.asrStatus).toBe("disabled");
+  });
+
+  it.each([
+    ["a usage-limit prompt while idle", { kind: "quotaLimit", reason: "weekly", description: "weekly", source: "localPreflight", recordingId: null, usage: null, resetsAt: null, action: "account", recordingSaved: false }, ["none"]],
+    ["a copy prompt", { kind: "clipboardPrompt", reason: "pasteFailed", resultKind: "dictation" }, []],
+  ] as const)("dismissing %s ends the remembered quota failure only for a usage-limit prompt", (_name, prompt, told) => {
+    const r = rig();
+    r.ctx.setOverlayPrompt(prompt);
+    r.prompts.dismissOverlayPrompt();
+    expect(r.quotaDismissals).toEqual(told);
   });
 
   it("the account surface dismisses the prompt and tells the main window, when there is one", () => {

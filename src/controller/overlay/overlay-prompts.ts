@@ -50,6 +50,8 @@ export interface OverlayPromptsHost {
   /** Tells the main window's page to open its account surface. */
   notifyOpenAccount(): void;
   hintStateFile: { load(): HandsFreeHintState; save(state: HandsFreeHintState): HandsFreeHintState };
+  /** Told when a usage-limit prompt is dismissed: the remembered quota failure and a waiting start end. */
+  onQuotaLimitPromptDismissed?(): void;
 }
 
 export class OverlayPrompts implements Disposable {
@@ -215,7 +217,9 @@ export class OverlayPrompts implements Disposable {
     const { state } = this.host;
     const kind = state.view.overlayPrompt?.kind ?? null;
     this.clearOverlayPrompt();
-    if (kind !== "quotaLimit" || state.recorder.recorderState !== "error") return;
+    if (kind !== "quotaLimit") return;
+    this.host.onQuotaLimitPromptDismissed?.();
+    if (state.recorder.recorderState !== "error") return;
     const recorder = state.recorder;
     state.setOverlayErrorRetryRecordId(null);
     recorder.errorMessage = null;

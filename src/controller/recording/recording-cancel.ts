@@ -21,6 +21,8 @@ export const recordingCancelledNotice = "Recording cancelled.";
 export function cancelRecording(services: RecordingServices): ControllerAppSnapshot {
   const { state, log } = services;
   const recorder = state.recorder;
+  // A start still waiting for the usage check is cancelled with it.
+  services.quotaLimits?.invalidatePendingKnownQuotaStart();
   const decision = decideCancel(recorder.recorderState);
   switch (decision.action) {
     case "ignore":

@@ -16,7 +16,6 @@ import type { AsrRecoveryDiagnostics } from "../../recognition/orchestration/asr
 import type {
   FailedHistoryRecordInput,
   LateRefineRetryInput,
-  QuotaLimitReason,
   SavedFailedHistoryRecord,
 } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
@@ -25,6 +24,7 @@ import type { RecordingIntent } from "../../shared/recorder-state.js";
 import type { AppContext } from "../app-context.js";
 import type { NativeBluetoothAudioContext } from "../recorder/microphone-indicator-policy.js";
 import type { LocalStartPath, RecordingStartSource } from "../recorder/recorder-module-state.js";
+import type { KnownQuotaStart } from "../quota/known-quota-start.js";
 import type { CompletedTranscription } from "./transcription-completion-record.js";
 import type { VoiceEdit } from "../voice-edit/voice-edit.js";
 
@@ -79,12 +79,18 @@ export interface RecordingHistory {
   cacheLateRefineResult?(recordingId: number, generation: number, refinedText: string, event: Record<string, unknown>): boolean;
 }
 
-/** What the controller remembers of an exhausted usage quota, and the prompt it shows. */
-export interface RecordingQuotaLimits {
-  rememberKnownQuotaFailure(reason: QuotaLimitReason): void;
-  showQuotaLimitPrompt(reason: QuotaLimitReason, options: { recordingId: number; terminal: unknown; recordingSaved: boolean }): void;
-  emitQuotaWarningFeedback(input: { reason: string; quotaReason: QuotaLimitReason; recordingId: number; startedAt: number; dedupeAsync: boolean }): void;
-}
+/** What the controller remembers of an exhausted usage quota, the prompt it shows, and the start that meets it. */
+export type RecordingQuotaLimits = Pick<
+  KnownQuotaStart,
+  | "rememberKnownQuotaFailure"
+  | "forgetKnownQuotaFailure"
+  | "showQuotaLimitPrompt"
+  | "emitQuotaWarningFeedback"
+  | "currentBlock"
+  | "revalidateKnownQuotaRecordingStart"
+  | "invalidatePendingKnownQuotaStart"
+  | "pendingStartMode"
+>;
 
 export interface FailedRecordingRecord extends FailedHistoryRecordInput {
   /** The audio to retry the record with; when absent the history takes the recording's own. */

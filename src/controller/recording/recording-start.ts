@@ -49,6 +49,13 @@ export async function startRecording(services: RecordingServices, request: Recor
   const commandAtPerfMs = state.clock.perfNowMs();
   const commandAtMs = state.clock.nowMs();
 
+  // A usage quota known to be exhausted is checked again before anything of a recording begins.
+  const quota = services.quotaLimits;
+  const block = decision.action === "start" ? (quota?.currentBlock() ?? null) : null;
+  if (quota && block !== null) {
+    return quota.revalidateKnownQuotaRecordingStart(block, commandAtMs, request.mode, () => startRecording(services, request));
+  }
+  quota?.forgetKnownQuotaFailure();
   state.setOverlayPrompt(null);
   state.setOverlayHint(null);
   if (decision.action === "start" && decision.fellBackToDictation) {

@@ -4,6 +4,7 @@
 // drive it with a fake host.
 import type { AuthSession } from "../../core/account/auth-session.js";
 import type { WriteLog } from "../../core/log-types.js";
+import type { QuotaTerminal } from "../../core/account/service-errors.js";
 import type { RecorderModuleState } from "../../controller/recorder/recorder-module-state.js";
 import type { AsrAudioActivity } from "../../shared/app-snapshot.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
@@ -218,7 +219,7 @@ export interface AsrRecognitionHost {
   cacheLateRefineResult(recordingId: number, generation: number, refinedText: string, event: Record<string, unknown>): boolean;
   asrQuotaLimitReason(message: string, event: AsrErrorEvent): QuotaLimitReason | null;
   rememberKnownQuotaFailure(reason: QuotaLimitReason): void;
-  showQuotaLimitPrompt(reason: QuotaLimitReason, options: { recordingId: number; terminal: unknown; recordingSaved: boolean }): void;
+  showQuotaLimitPrompt(reason: QuotaLimitReason, options: { recordingId: number; terminal: QuotaTerminal | null; recordingSaved: boolean }): void;
   emitQuotaWarningFeedback(input: { reason: string; quotaReason: QuotaLimitReason; recordingId: number; startedAt: number; dedupeAsync: boolean }): void;
   refreshAccountStatus(reason: "quota_limit"): Promise<unknown>;
   setOverlayErrorRetryRecord(record: SavedFailedHistoryRecord | null): void;
