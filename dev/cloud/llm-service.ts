@@ -73,7 +73,7 @@ export function createLlmService(options: { capability?: CapabilityBehaviour } =
         await answerAsrRefine(req, res);
         return true;
       }
-      if (req.method !== "POST" || url.pathname !== "/llm-proxy/v1/refine") return false;
+      if (req.method !== "POST" || !url.pathname.endsWith("/llm-proxy/v1/refine")) return false;
       const text = await readBody(req);
       let body: Record<string, unknown> = {};
       try {

@@ -141,7 +141,7 @@ export class TextDelivery implements TranscriptionDelivery {
   }
 
   /** Pushes the text to the main window's page for its focused field; false when it cannot. */
-  insertTextIntoRendererTarget(target: RendererInputTarget, text: string): boolean {
+  insertTextIntoRendererTarget(target: RendererInputTarget, text: string, options: { replaceSelection?: boolean } = {}): boolean {
     const { log, windows } = this.options;
     const window = windows.mainWindow();
     if (!window || window.isDestroyed()) {
@@ -152,7 +152,7 @@ export class TextDelivery implements TranscriptionDelivery {
       log.warn("text.insert_renderer_input_failed", { target, reason: "main_window_not_focused" });
       return false;
     }
-    const request: InsertTextRequest = { target, text };
+    const request: InsertTextRequest = options.replaceSelection ? { target, text, replaceSelection: true } : { target, text };
     window.page.send(appBridgeNotificationChannels.onInsertText, request);
     return true;
   }

@@ -10,7 +10,7 @@ import { appProfile } from "../../shared/app-profile.js";
 import { errorMessage } from "../../shared/errors.js";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import { localizedProductName } from "../../shared/product-locale.js";
-import { dictationIntent } from "../../shared/recorder-state.js";
+import { dictationIntent, explicitSelectedEditIntent } from "../../shared/recorder-state.js";
 import { createRecordingCaptureBridgeHandlers } from "../bridge-handlers/recording-capture-handlers.js";
 import { sanitizeRecordingAudioInputPreflight } from "../recorder/audio-input-preflight.js";
 import { disposeRecorderModuleState } from "../recorder/recorder-reset.js";
@@ -45,7 +45,9 @@ export interface RecordingFeatureContext extends FeatureContext {
   /** Delivery of the completed text and the history records of recordings. */
   readonly dictationOutput: {
     readonly history: RecordingHistory;
-    readonly delivery: TranscriptionDelivery & { insertTextIntoRendererTarget(target: RendererInputTarget, text: string): boolean };
+    readonly delivery: TranscriptionDelivery & {
+      insertTextIntoRendererTarget(target: RendererInputTarget, text: string, options: { replaceSelection: boolean }): boolean;
+    };
   };
 }
 
@@ -121,7 +123,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     capabilityResolver,
     appVersion: context.options.appVersion,
     application: { pid: process.pid, name: localizedProductName(shell.getLocale()), executablePath: process.execPath },
-    insertTextIntoRendererTarget: (target, text) => context.dictationOutput.delivery.insertTextIntoRendererTarget(target, text),
+    insertTextIntoRendererTarget: (target, text, options) => context.dictationOutput.delivery.insertTextIntoRendererTarget(target, text, options),
     saveHistoryRecord: (input) => context.dictationOutput.history.saveHistoryRecord(input),
     refreshAccountStatus: async (reason) => {
       try {
@@ -167,7 +169,8 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
 
   owned.add(
     context.bridge.register({
-      startRecording: (_event, mode = "handsFree") => startRecording(services, { mode, source: "renderer", intent: dictationIntent(mode) }),
+      startRecording: (_event, mode = "handsFree", kind = "dictation") =>
+        startRecording(services, { mode, source: "renderer", intent: kind === "edit" ? { ...explicitSelectedEditIntent(), mode } : dictationIntent(mode) }),
       ...createRecordingCaptureBridgeHandlers({
         sanitizeRecordingAudioInputPreflight,
         resolveRecordingAudioInputPreflight: (recordingId, preflight) =>

@@ -41,7 +41,8 @@ export interface VoiceEditDeps {
   capabilityResolver: CapabilityResolver;
   appVersion: string;
   application: { pid: number; name: string; executablePath: string };
-  insertTextIntoRendererTarget(target: RendererInputTarget, text: string): boolean;
+  /** The rewrite replaces the field's selection exactly. */
+  insertTextIntoRendererTarget(target: RendererInputTarget, text: string, options: { replaceSelection: boolean }): boolean;
   saveHistoryRecord?(input: HistoryRecordInput): void;
   refreshAccountStatus(reason: string): Promise<void>;
   quotaLimits?: RecordingQuotaLimits | undefined;
@@ -401,7 +402,7 @@ export class VoiceEdit {
     recorder.latestText = outputText;
     recorder.partialText = "";
     recorder.processingStartedAtMs = 0;
-    if (target !== null && this.deps.insertTextIntoRendererTarget(target, outputText)) {
+    if (target !== null && this.deps.insertTextIntoRendererTarget(target, outputText, { replaceSelection: true })) {
       this.clear("applied_renderer_input");
       state.applyRecorderEvent({ type: "completed" });
       log("selected_edit.applied_renderer_input", { sessionId: session.id, target, outputTextLength: outputText.length });

@@ -46,6 +46,8 @@ export interface ShortcutActivationNotice {
 export interface InsertTextRequest {
   target: string;
   text: string;
+  /** A voice edit's rewrite: it replaces the selection exactly as it stands, with no spacing added. */
+  replaceSelection?: boolean;
 }
 
 export interface AppBridgeRequests {
@@ -60,7 +62,8 @@ export interface AppBridgeRequests {
   /** The user's reason for leaving, free text; empty when none was given. */
   deleteAccount(reason: string): Promise<AppSnapshot>;
   // Recording
-  startRecording(mode?: RecordingMode): Promise<AppSnapshot>;
+  /** `kind` "edit": a voice edit of the selection in the window's own focused field. */
+  startRecording(mode?: RecordingMode, kind?: "dictation" | "edit"): Promise<AppSnapshot>;
   prepareRecordingAudioInput(recordingId: number, preflight: UncheckedRecord<RecordingAudioInputPreflight> | null): Promise<boolean>;
   confirmRecordingStarted(
     recordingId: number,

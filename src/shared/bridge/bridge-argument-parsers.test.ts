@@ -108,9 +108,10 @@ describe("the values a request tolerates keep their answers", () => {
   it.each<[string, AppBridgeRequestName, readonly unknown[], readonly unknown[]]>([
     ["capture mode is on only for the boolean true", "setShortcutCaptureMode", ["true"], [false]],
     ["capture mode on", "setShortcutCaptureMode", [true], [true]],
-    ["a recording without a mode is hands-free", "startRecording", [], ["handsFree"]],
-    ["a recording with an absent mode is hands-free", "startRecording", [null], ["handsFree"]],
-    ["a push-to-talk recording", "startRecording", ["pushToTalk"], ["pushToTalk"]],
+    ["a recording without a mode is a hands-free dictation", "startRecording", [], ["handsFree", "dictation"]],
+    ["a recording with an absent mode is hands-free", "startRecording", [null], ["handsFree", "dictation"]],
+    ["a push-to-talk recording", "startRecording", ["pushToTalk"], ["pushToTalk", "dictation"]],
+    ["a hands-free voice edit", "startRecording", ["handsFree", "edit"], ["handsFree", "edit"]],
     ["an account deletion passes its reason through", "deleteAccount", ["too expensive"], ["too expensive"]],
     ["an account deletion without a text reason has none", "deleteAccount", [{ reason: 1 }], [""]],
     ["sign-in texts that are not texts are empty", "sendLoginCode", [5, null, "again"], ["", "", undefined]],

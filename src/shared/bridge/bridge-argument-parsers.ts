@@ -85,7 +85,7 @@ export const bridgeArgumentParsers = {
   refreshAccountStatus: none,
   deleteAccount: argumentsOf(textOr("")),
 
-  startRecording: argumentsOf(optional(oneOf(["pushToTalk", "handsFree"]), "handsFree")),
+  startRecording: argumentsOf(optional(oneOf(["pushToTalk", "handsFree"]), "handsFree"), optional(oneOf(["dictation", "edit"]), "dictation")),
   prepareRecordingAudioInput: argumentsOf(recordingId, uncheckedRecord<RecordingAudioInputPreflight, null>(null)),
   confirmRecordingStarted: argumentsOf(
     recordingId,

@@ -55,7 +55,7 @@ export function App() {
   useEffect(() => {
     const removeOpenAccount = window.dorv.onOpenAccount(() => setTab("settings"));
     const removeInsertText = window.dorv.onInsertText((request) => {
-      if (request.target === "editable") insertTextIntoFocusedField(request.text);
+      if (request.target === "editable") insertTextIntoFocusedField(request.text, request.replaceSelection === true);
     });
     return () => {
       removeOpenAccount();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { spacedInsertion } from "./text-insertion-spacing.js";
+import { exactInsertion, spacedInsertion } from "./text-insertion-spacing.js";
 
 // "|" marks the caret, "[...]" a selection.
 function insert(field: string, text: string): string {
@@ -31,5 +31,18 @@ describe("spacing of text inserted into a field", () => {
     ["😀|", "ok", "😀 ok|"],
   ])("%j + %j gives %j", (field, text, expected) => {
     expect(insert(field, text)).toBe(expected);
+  });
+});
+
+describe("a voice edit's rewrite in a field", () => {
+  it("replaces the selection as it stands, next to punctuation and spaces", () => {
+    const value = "Dear team, teh meeting is moved to friday.";
+    const start = value.indexOf("teh");
+    const end = value.indexOf(".");
+    expect(exactInsertion(value, start, end, "the meeting is moved to Friday")).toEqual({
+      value: "Dear team, the meeting is moved to Friday.",
+      inserted: "the meeting is moved to Friday",
+      caret: start + "the meeting is moved to Friday".length,
+    });
   });
 });

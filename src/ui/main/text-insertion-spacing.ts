@@ -34,3 +34,8 @@ export function spacedInsertion(value: string, start: number, end: number, text:
   const inserted = `${leading}${text}${trailing}`;
   return { value: value.slice(0, start) + inserted + value.slice(end), inserted, caret: start + inserted.length };
 }
+
+/** Replaces value[start, end) by the text as it stands. */
+export function exactInsertion(value: string, start: number, end: number, text: string): SpacedInsertion {
+  return { value: value.slice(0, start) + text + value.slice(end), inserted: text, caret: start + text.length };
+}

@@ -10,14 +10,14 @@ import {
   textFieldSelectionRange,
   type EditableTextField,
 } from "./page-interaction.js";
-import { spacedInsertion } from "./text-insertion-spacing.js";
+import { exactInsertion, spacedInsertion } from "./text-insertion-spacing.js";
 
 function reportNone(): void {
   window.dorv.setFocusedInputTarget(null).catch(ignoreBridgeFailure);
 }
 
 /** `selectionWanted`: whether selected text is reported (voice edit switched on). */
-export function useFocusedInput(selectionWanted: boolean): (text: string) => void {
+export function useFocusedInput(selectionWanted: boolean): (text: string, replaceSelection?: boolean) => void {
   const lastField = useRef<EditableTextField | null>(null);
 
   useEffect(() => {
@@ -69,8 +69,8 @@ export function useFocusedInput(selectionWanted: boolean): (text: string) => voi
     };
   }, [selectionWanted]);
 
-  return useCallback((pushed: string) => {
-    const text = pushed.trim();
+  return useCallback((pushed: string, replaceSelection = false) => {
+    const text = replaceSelection ? pushed : pushed.trim();
     if (text === "") return;
     const forget = () => {
       lastField.current = null;
@@ -80,7 +80,8 @@ export function useFocusedInput(selectionWanted: boolean): (text: string) => voi
     const field = editableTextFieldOf(document.activeElement) ?? lastField.current;
     if (!field || !field.isConnected || !isEditableTextField(field)) return forget();
     const { start, end } = textFieldSelectionRange(field);
-    const insertion = spacedInsertion(field.value, start, end, text);
+    // A dictation is spaced from its neighbours; a voice edit's rewrite takes the selection's place as it is.
+    const insertion = replaceSelection ? exactInsertion(field.value, start, end, text) : spacedInsertion(field.value, start, end, text);
     setNativeInputValue(field, insertion.value, insertion.inserted);
     lastField.current = field;
     window.dorv.setFocusedInputTarget("editable").catch(ignoreBridgeFailure);

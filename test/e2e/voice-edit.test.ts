@@ -1,0 +1,81 @@
+// A voice edit in the running application: text selected in the main window's own field, an
+// edit recording started from the page with a spoken instruction from the fake microphone; the
+// language-model stand-in's rewrite replaces the selection and the edit is kept in the history.
+// Neither the selection, the instruction nor the rewrite reaches the log.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
+import { makeSpokenWav, signIn, snapshotOf, waitForState } from "./dictation-support.js";
+
+const fieldText = "Dear team, teh meeting is moved to friday.";
+const selected = "teh meeting is moved to friday";
+const instruction = "fix the spelling and capitalise the day";
+const rewrite = "the meeting is moved to Friday";
+
+describe("voice edit of the main window's field", () => {
+  let folder: string;
+  let app: RunningApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), "dorv-voice-edit-"));
+    const speech = makeSpokenWav(folder, "instruction", "Fix the spelling and capitalise the day.", 300);
+    app = await startApp({}, { fakeMicrophoneWav: speech });
+    page = await app.page("/");
+    await signIn(app, page);
+  }, 90_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("replaces the selection with the rewrite and saves an edit record", async () => {
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await page.evaluate(
+      ([text, part]) => {
+        const field = document.createElement("textarea");
+        field.id = "edit-target";
+        field.value = text;
+        document.body.append(field);
+        field.focus();
+        const start = text.indexOf(part);
+        field.setSelectionRange(start, start + part.length);
+      },
+      [fieldText, selected] as const,
+    );
+    await waitUntil(() => app.logLines().some((line) => line.event === "input.focused_target" && line.selectedTextLength === selected.length), "the reported selection");
+    // The recognition stand-in does not refine the edit; the instruction goes to the refine endpoint.
+    app.cloud.recognition.queueScript({ onCommit: [{ kind: "final", text: instruction }, { kind: "finished" }] });
+    app.cloud.llm.queueRefineReply({ status: 200, body: { refined_text: rewrite, model_used: "stand-in-llm" } });
+
+    await page.evaluate(() => window.dorv.startRecording("handsFree", "edit"));
+    await waitForState(page, "recordingHandsFree", "the edit recording");
+    expect((await snapshotOf(page)).selectedEdit).toMatchObject({ status: "recording", selectedTextLength: selected.length, targetAppFamily: "dorv" });
+    await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1500, "the spoken instruction");
+    await page.evaluate(() => window.dorv.stopRecording());
+
+    await waitUntil(
+      async () => (await page.evaluate(() => (document.getElementById("edit-target") as HTMLTextAreaElement).value)) === "Dear team, the meeting is moved to Friday.",
+      "the rewrite in the field",
+      30_000,
+    );
+    const done = await waitForState(page, "idle", "the applied edit");
+    expect(done.selectedEdit).toMatchObject({ status: "idle", sessionId: null });
+    expect(app.cloud.llm.refineRequests.map((request) => request.body)).toEqual([
+      expect.objectContaining({ kind: "edit", selected_text: selected, voice_instruction: instruction }),
+    ]);
+
+    const records = await waitUntil(async () => {
+      const listed = await page.evaluate(() => window.dorv.listHistory({}));
+      return listed.length > 0 ? listed : null;
+    }, "the edit record");
+    expect(records).toEqual([expect.objectContaining({ text: rewrite, rawText: instruction, source: "selected_edit_applied", intentKind: "edit" })]);
+
+    const log = JSON.stringify(app.logLines());
+    for (const secret of [selected, instruction, rewrite]) expect(log).not.toContain(secret);
+  }, 90_000);
+});
