@@ -121,6 +121,7 @@ async function main(): Promise<void> {
       preferredSystemLanguages,
       mainScriptDir: here,
       processRunner,
+      commandLine: argv,
     });
     // Without its store the application showed the database dialog and is quitting.
     if (!app) return;

@@ -19,6 +19,7 @@ import { createFeatureContext, type ApplicationOptions, type FeatureContext } fr
 import { startFocusedInput } from "./features/focused-input-feature.js";
 import { startHistory } from "./features/history-feature.js";
 import { startHistoryDialogs } from "./features/history-dialogs-feature.js";
+import { startHistoryRetention } from "./features/history-retention-feature.js";
 import { startMainWindowAndTray } from "./features/main-window-feature.js";
 import { startOnboardingPractice } from "./features/onboarding-practice-feature.js";
 import { startOverlayWindow } from "./features/overlay-window-feature.js";
@@ -100,6 +101,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     features.add(startDictionary({ ...context, dictionarySync }));
     dictationOutput = features.add(startDelivery({ ...context, telemetry: telemetryFeature }));
     features.add(startHistory({ ...context, historySaving: dictationOutput.history }));
+    features.add(startHistoryRetention({ ...context, historySaving: dictationOutput.history }));
     features.add(startFeedback({ ...context, historySaving: dictationOutput.history, retryAudio: dictationOutput.retryAudio }));
     const recording = features.add(startRecordingFeature({ ...context, account, systemAudioMute, telemetry: telemetryFeature, dictationOutput }));
     const shortcuts = features.add(startShortcuts({ ...context, recording: recording.shortcutRecording }));
@@ -114,7 +116,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     features.add(startCapturePermissions({ ...context, shortcuts }));
     features.add(startBridge(context));
     features.add(syncDictionaryAtLaunch({ ...context, dictionarySync }));
-    features.add(startOverlayWindow({ ...context, knownQuota: recording.knownQuota }));
+    features.add(startOverlayWindow(context));
   } catch (error) {
     // What started is stopped again; the start-up failure is what the caller hears of.
     for (const stop of [() => context.inputs.dispose(), () => features.dispose(), () => dataStore.close()]) {

@@ -37,6 +37,8 @@ export interface ApplicationOptions {
   mainScriptDir: string;
   /** Starts every child process of the application. */
   processRunner: ProcessRunner;
+  /** The arguments this start was given ("--launch-at-login" from the login item). */
+  commandLine?: readonly string[];
 }
 
 export interface FeatureContext {

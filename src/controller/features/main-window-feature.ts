@@ -1,8 +1,8 @@
 // The main window, the tray icon and the hand-over from a second start: the window is
-// created shown, the tray brings it back, and a second start brings it to the front
+// created shown unless a login start finds onboarding done, the tray brings it back, and a second start brings it to the front
 // unless it is a Windows login start.
 import { DisposableStore, toDisposable } from "../../shared/lifecycle/disposable.js";
-import { shouldShowMainWindowForSecondInstance } from "../login-launch.js";
+import { initialMainWindowVisibility, shouldShowMainWindowForSecondInstance } from "../login-launch.js";
 import { MainWindowController } from "../main-window.js";
 import { createTray } from "../tray.js";
 import type { Feature } from "./feature.js";
@@ -40,7 +40,13 @@ export const startMainWindowAndTray: Feature<MainWindowFeatureContext> = (contex
     }),
   );
   owned.add(windows.attachMainWindow(mainWindow));
-  mainWindow.create({ visible: true, reason: "normal_launch" });
+  const visibility = initialMainWindowVisibility({
+    platform: shell.platform,
+    commandLine: context.options.commandLine ?? [],
+    onboardingCompleted: state.settings.onboardingCompleted,
+  });
+  log("startup.activation", { mode: visibility.reason });
+  mainWindow.create(visibility);
 
   const tray = createTray({
     shell,
