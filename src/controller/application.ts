@@ -116,7 +116,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     features.add(startCapturePermissions({ ...context, shortcuts }));
     features.add(startBridge(context));
     features.add(syncDictionaryAtLaunch({ ...context, dictionarySync }));
-    features.add(startOverlayWindow(context));
+    features.add(startOverlayWindow({ ...context, knownQuota: recording.knownQuota }));
   } catch (error) {
     // What started is stopped again; the start-up failure is what the caller hears of.
     for (const stop of [() => context.inputs.dispose(), () => features.dispose(), () => dataStore.close()]) {
