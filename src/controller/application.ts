@@ -29,6 +29,7 @@ import { startSettings } from "./features/settings-feature.js";
 import { startShortcuts } from "./features/shortcuts-feature.js";
 import { startSystemAudioMute, type SystemAudioMuteFeature } from "./features/system-audio-mute-feature.js";
 import { configureTelemetryEarly, startTelemetry } from "./features/telemetry-feature.js";
+import { startUpdates } from "./features/updates-feature.js";
 import { handleDatabaseStartupFailure } from "./database-startup-failure.js";
 import { DatabaseStartupError } from "./open-application-store.js";
 import { quitWaitBoundMs, runQuitSequence } from "./quit-sequence.js";
@@ -114,6 +115,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     features.add(startDiagnostics(context));
     features.add(startFocusedInput(context));
     features.add(startCapturePermissions({ ...context, shortcuts }));
+    features.add(startUpdates(context));
     features.add(startBridge(context));
     features.add(syncDictionaryAtLaunch({ ...context, dictionarySync }));
     features.add(startOverlayWindow({ ...context, knownQuota: recording.knownQuota }));

@@ -47,8 +47,9 @@ describe("main window, bridge and tray", () => {
     expect(await main.evaluate(() => window.dorv.countDictionary())).toBe(1);
     expect(await main.evaluate(() => window.dorv.deleteHistoryRecord("x".repeat(129)))).toBe(false);
 
-    // A request for an operation whose service is not wired fails clearly instead of hanging.
-    await expect(main.evaluate(() => window.dorv.checkForUpdate())).rejects.toThrow(/not available/);
+    // This build cannot update: a check answers with the snapshot saying so, and nothing is checked.
+    expect(await main.evaluate(() => window.dorv.checkForUpdate())).toMatchObject({ update: { status: "unsupported", platformSupported: false } });
+    expect(app.logLines().find((line) => line.event === "updater.skipped")).toMatchObject({ reason: "platform_not_windows" });
   });
 
   it("blocks navigation to an address that is not one of the application's pages", async () => {

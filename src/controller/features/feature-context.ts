@@ -18,7 +18,7 @@ import { createAppContext, systemControllerClock, type AppContext } from "../app
 import { BridgeRegistry } from "../bridge-registry.js";
 import { openApplicationStore } from "../open-application-store.js";
 import { KnownRendererPages, type PageSecurityContext, type RendererSecurityRuntime } from "../page-security.js";
-import { initialUpdateState, type UpdateState } from "../snapshot/snapshot-ports.js";
+import { UpdaterState } from "../../core/updates/updater-state.js";
 import { ApplicationWindows } from "./application-windows.js";
 
 export interface ApplicationOptions {
@@ -52,6 +52,8 @@ export interface FeatureContext {
   readonly settingsStore: SettingsStore;
   readonly auth: { readonly client: DorvAuthClient; readonly diagnostics: AuthDiagnostics };
   readonly dataStore: DorvDataStore;
+  /** The updater's state, shown by the snapshot and driven by the updates feature. */
+  readonly updates: UpdaterState;
   /** How the store came to open at start-up. */
   readonly databaseOpenReport: DatabaseOpenReport | null;
   readonly bridge: BridgeRegistry;
@@ -63,11 +65,6 @@ export interface FeatureContext {
    * A feature adds its inputs here as well as to what it returns; the quit stops them first.
    */
   readonly inputs: DisposableStore;
-}
-
-function updateUnsupported(appVersion: string): UpdateState {
-  // This build has no updater: the snapshot says so rather than pretending to check.
-  return { ...initialUpdateState(), status: "unsupported", currentVersion: appVersion };
 }
 
 /** Loads the settings and opens the stores; throws `DatabaseStartupError` when the local store cannot be opened. */
@@ -97,6 +94,7 @@ export function createFeatureContext(options: ApplicationOptions): FeatureContex
   const dataStore = openApplicationStore(userDataPath, options.encryption, log, { onOpened: (report) => (databaseOpenReport = report) });
 
   const windows = new ApplicationWindows();
+  const updates = new UpdaterState(log);
   const state: AppContext = createAppContext({
     platform: shell.platform,
     appVersion: options.appVersion,
@@ -115,7 +113,7 @@ export function createFeatureContext(options: ApplicationOptions): FeatureContex
     snapshotSources: {
       authSnapshot: () => authClient.snapshot(),
       dictionarySyncState: () => dataStore.dictionary.readDictionarySyncStatus(),
-      updateState: () => updateUnsupported(options.appVersion),
+      updateState: () => updates.getUpdateState(),
       logPath: options.logPath,
     },
     snapshotPublisher: windows,
@@ -142,6 +140,7 @@ export function createFeatureContext(options: ApplicationOptions): FeatureContex
     auth: { client: authClient, diagnostics },
     dataStore,
     databaseOpenReport,
+    updates,
     bridge: new BridgeRegistry(log),
     knownPages,
     security,
