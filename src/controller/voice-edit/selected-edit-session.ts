@@ -2,11 +2,10 @@
 // pages show. Selected text never leaves this record for a log: only its length does.
 import type { AudioAppendEvent } from "../../recognition/asr-protocol.js";
 import { emptyAudioActivity, type AsrAudioActivity } from "../../shared/app-snapshot.js";
+import { maxSelectedEditTextLength, previewSelectedText } from "../../desktop/text/selected-edit-service.js";
 import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
 
-/** The most characters a selection may hold (UTF-16 code units). */
-export const maxSelectedEditTextLength = 25_000;
-export const selectedEditPreviewLength = 80;
+export { maxSelectedEditTextLength };
 
 export type SelectedEditStatus = "idle" | "recording" | "reviewing" | "applying" | "error";
 
@@ -55,10 +54,7 @@ export interface SelectedEditSnapshot {
 }
 
 /** White space runs become one space, the ends are trimmed; past 80 code units, the first 80 and "...". */
-export function previewSelectedEditText(text: string): string {
-  const collapsed = text.replace(/\s+/g, " ").trim();
-  return collapsed.length <= selectedEditPreviewLength ? collapsed : `${collapsed.slice(0, selectedEditPreviewLength)}...`;
-}
+export const previewSelectedEditText = previewSelectedText;
 
 export function emptySelectedEditSnapshot(): SelectedEditSnapshot {
   return {

@@ -4,6 +4,7 @@
 // session is still the current one, so a cancel or a newer recording drops a late result.
 // Selected text and instructions reach the log by length only.
 import { randomUUID } from "node:crypto";
+import { editResultReadyMessage, maxSelectedEditTextLength } from "../../desktop/text/selected-edit-service.js";
 import type { WriteLog } from "../../core/log-types.js";
 import type { CapabilityResolver } from "../../recognition/capability-resolver.js";
 import type { SelectedEditInstructionCompletion } from "../../recognition/orchestration/asr-recognition-host.js";
@@ -29,7 +30,7 @@ import {
 export const editSessionExpiredMessage = "Edit session expired. Select text and try again.";
 export const noEditInstructionMessage = "No edit instruction detected. Try again.";
 export const signInBeforeEditMessage = "Sign in before applying the edit.";
-export const editResultReadyMessage = "Edit result is ready. Copy it from Dorv.";
+export { editResultReadyMessage };
 
 export interface VoiceEditDeps {
   state: AppContext;
@@ -111,7 +112,7 @@ export class VoiceEdit {
       selection: recorder.focusedRendererSelection,
     });
     if (decision.action === "refuse") {
-      log.warn("selected_edit.renderer_selection_too_long", { selectedTextLength: decision.selectedTextLength, maxLength: 25_000 });
+      log.warn("selected_edit.renderer_selection_too_long", { selectedTextLength: decision.selectedTextLength, maxLength: maxSelectedEditTextLength });
       return;
     }
     if (decision.action === "none") {
