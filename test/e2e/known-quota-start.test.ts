@@ -32,7 +32,7 @@ describe("the known-quota start guard", () => {
     const exhausted = { weekly_usage_percent: 100, resets_at: "2030-01-06T00:00:00Z", output_tokens_used: 10000, output_tokens_limit: 10000 };
     app.cloud.account.usage = exhausted;
     await signIn(app, page);
-    await waitUntil(async () => (await snapshotOf(page)).entitlement.status === "ready", "the account's usage");
+    await waitUntil(async () => ((await snapshotOf(page)).entitlement as { status?: string }).status === "ready", "the account's usage");
 
     app.cloud.recognition.queueScript({ onCommit: [{ kind: "error", code: "weekly_quota_exceeded", message: "Weekly quota exceeded." }] });
     await page.evaluate(() => window.dorv.startRecording("handsFree"));
