@@ -1,0 +1,74 @@
+// Feedback from the running application: the page's request reaches the loopback account
+// service with the stored record's fields, and with its recording uploaded through the
+// presigned link when the user allowed it.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { createRecordingLog } from "../../src/core/log-types.js";
+import { openApplicationStore } from "../../src/controller/open-application-store.js";
+import { LocalStringEncryption } from "../../src/platform/local/string-encryption-local.js";
+import { historyAudioDirectory } from "../../src/store/audio/history-audio-files.js";
+import { startApp, type RunningApp } from "./app-harness.js";
+import { signIn } from "./dictation-support.js";
+
+const spoken = "meet me at the north gate";
+
+function seedRecordWithAudio(folder: string): string {
+  const store = openApplicationStore(folder, new LocalStringEncryption(), createRecordingLog());
+  try {
+    mkdirSync(historyAudioDirectory(folder), { recursive: true });
+    writeFileSync(join(historyAudioDirectory(folder), "rec-1.pcm"), Buffer.alloc(3200, 1));
+    return store.createHistoryRecord({
+      text: spoken,
+      rawText: spoken,
+      source: "asr_stream",
+      createdAt: new Date().toISOString(),
+      durationMs: 100,
+      audioBytes: 3200,
+      audioChunks: 1,
+      audioFilename: "rec-1.pcm",
+      audioFileSize: 3200,
+      audioFileType: "pcm",
+    }).id;
+  } finally {
+    store.close();
+  }
+}
+
+describe("feedback", () => {
+  let app: RunningApp | undefined;
+  afterEach(async () => {
+    await app?.stop();
+    app = undefined;
+  });
+
+  it("arrives at the service with and without the record's recording", async () => {
+    let recordId = "";
+    app = await startApp({}, { prepareUserData: (folder) => (recordId = seedRecordWithAudio(folder)) });
+    const page = await app.page("/");
+    await signIn(app, page);
+
+    const submission = (includeAudio: boolean) => ({
+      category: "other",
+      title: "",
+      content: "  The last words were wrong.  ",
+      extraData: { record_id: recordId, text: "typed by the page" },
+      metadataOptions: { includeTranscript: true, includeAudio },
+    });
+    const withAudio = await page.evaluate((sent) => window.dorv.submitFeedback(sent), submission(true));
+    const withoutAudio = await page.evaluate((sent) => window.dorv.submitFeedback(sent), submission(false));
+
+    const [first, second] = app.cloud.account.feedback;
+    expect(withAudio).toEqual({ id: first!.id, status: "received" });
+    expect(withoutAudio).toEqual({ id: second!.id, status: "received" });
+    expect(first!.body).toMatchObject({ title: "The last words were wrong.", content: "The last words were wrong.", extra_data: { record_id: recordId, record_found: "true", text: spoken } });
+    expect(JSON.stringify(first!.body)).not.toContain("typed by the page");
+    const [attachment] = first!.body.attachments as Array<{ object_key: string; content_type: string; file_size: number }>;
+    expect(attachment).toMatchObject({ content_type: "audio/wav", original_filename: "recording.wav" });
+    expect(app.cloud.storage.objects.get(attachment!.object_key)?.data.byteLength).toBe(attachment!.file_size);
+    expect(second!.body).not.toHaveProperty("attachments");
+
+    await expect(page.evaluate((sent) => window.dorv.submitFeedback({ ...sent, content: "   " }), submission(false))).rejects.toThrow();
+    expect(app.cloud.account.feedback).toHaveLength(2);
+  });
+});
