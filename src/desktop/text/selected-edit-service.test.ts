@@ -1,26 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { SelectedEditError, SelectedEditService, type SelectedEditServicePorts } from "./selected-edit-service.js";
 import type { TextInsertionOptions, TextInsertionResult } from "./text-insertion-types.js";
+import { focusedEditability } from "../../../test/fakes/focused-editability-fixture.js";
 import { WindowsTextHelperError, type FocusedEditability, type TextHelperCaptureResult, type WindowsTarget } from "./windows-text-helper-results.js";
 
 const notepad: WindowsTarget = { hwnd: "1001", pid: 4242, processName: "notepad.exe", processPath: "C:\\Windows\\System32\\notepad.exe" };
 const other: WindowsTarget = { hwnd: "2002", pid: 77, processName: "winword.exe", processPath: null };
 
-const editBox: FocusedEditability = {
-  target: notepad,
-  hasFocusedElement: true,
-  isEnabled: true,
-  hasKeyboardFocus: true,
-  isKeyboardFocusable: true,
-  isPassword: false,
-  controlTypeId: 50004,
-  controlType: "Edit",
-  hasTextPattern: true,
-  hasValuePattern: true,
-  valueIsReadOnly: false,
-  hasRangeValuePattern: false,
-  elapsedMs: 3,
-} as FocusedEditability;
+const editBox = focusedEditability({ target: notepad, hasTextPattern: true });
 
 interface Desk {
   foreground: (WindowsTarget | Error)[];
