@@ -38,10 +38,14 @@ describe("pruneHistoryForRetention", () => {
     const counted = cutoff === null ? 0 : store.countHistory({ createdBefore: cutoff.toISOString() });
     const audioDeleted: HistoryRecord[] = [];
     let refreshed = 0;
+    const log = createRecordingLog();
     const count = pruneHistoryForRetention(
-      { store, deleteAudioForHistoryRecord: (record) => audioDeleted.push(record), refreshHistoryStats: () => (refreshed += 1), log: createRecordingLog(), now: () => now },
+      { store, deleteAudioForHistoryRecord: (record) => audioDeleted.push(record), refreshHistoryStats: () => (refreshed += 1), log, now: () => now },
       retention,
     );
+    // Only a run that removed something is logged, with the count and the cutoff.
+    const logged = log.lines.filter((line) => line.event === "history.retention_applied").map((line) => line.fields);
+    expect(logged).toEqual(deleted > 0 ? [{ retention, deletedCount: deleted, cutoff: cutoff!.toISOString() }] : []);
     expect(count).toBe(deleted);
     expect(store.countHistory()).toBe(4 - deleted);
     expect(audioDeleted).toHaveLength(deleted);

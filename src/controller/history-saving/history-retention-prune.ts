@@ -20,7 +20,9 @@ export function pruneHistoryForRetention(deps: HistoryRetentionPruneDeps, retent
   if (cutoff === null) return 0;
   const records = deps.store.deleteHistoryBefore(cutoff.toISOString());
   for (const record of records) deps.deleteAudioForHistoryRecord(record);
-  if (records.length > 0) deps.refreshHistoryStats();
-  deps.log("history.retention_pruned", { retention, deletedCount: records.length });
+  // A run that removed nothing says nothing: the prune also runs daily.
+  if (records.length === 0) return 0;
+  deps.refreshHistoryStats();
+  deps.log("history.retention_applied", { retention, deletedCount: records.length, cutoff: cutoff.toISOString() });
   return records.length;
 }
