@@ -31,6 +31,9 @@ import { isEffectiveVoiceEditEnabled } from "../../shared/shortcuts/index.js";
 import { quotaLimitReasonForError } from "../../core/account/service-errors.js";
 import { stopRecording } from "../recording/recording-stop.js";
 import { KnownQuotaStart } from "../quota/known-quota-start.js";
+import { LateRefineRetry, readLateRefineRetryWaitMs } from "../history-retry/late-refine-retry.js";
+import { finalizeCompletedDictationOutput } from "../output/dictation-output.js";
+import { backendSelectedModelForClientArtifacts } from "../../recognition/orchestration/asr-stream-results.js";
 import type { AccountFeature } from "./account-feature.js";
 import type { ShortcutRecordingControls } from "../shortcuts/shortcut-actions.js";
 import type { Feature } from "./feature.js";
@@ -105,6 +108,17 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
   recoveries.recoveries.attach(recognition.recoveryOperations());
   const recordingRecognition: RecordingRecognition = recognition;
   const recorder = state.recorder;
+  const lateRefine = owned.add(
+    new LateRefineRetry({
+      waitMs: readLateRefineRetryWaitMs(env),
+      log,
+      finalize: (text, translationLanguage) => finalizeCompletedDictationOutput(state, text, translationLanguage),
+      closeWaitingSession: (reason) => recognition.closeActiveAsrSession(reason),
+      setRefineModelUsed: (model) => {
+        recorder.refineModelUsed = backendSelectedModelForClientArtifacts(model, appProfile.allowRuntimeProfileOverrides);
+      },
+    }),
+  );
   const knownQuota = new KnownQuotaStart({ state, log, refreshAccountStatusQuietly: (reason) => context.account.refreshAccountStatusQuietly(reason) });
   owned.add(context.account.onAccountChanged(() => knownQuota.clearForAccountChange()));
   const analytics = context.telemetry.voicePipeline(() => ({
@@ -164,6 +178,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     delivery: context.dictationOutput.delivery,
     voiceEdit,
     quotaLimits: knownQuota,
+    lateRefine,
   };
   holder.services = services;
 

@@ -100,10 +100,10 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
     clearClipboardPreSnapshot: (reason) => services().delivery?.clearClipboardPreSnapshot(reason),
 
     saveFailedHistoryRecord: (input) => saveFailedHistoryRecord(services(), input),
-    armLateRefineRetry: (input) => services().history?.armLateRefineRetry?.(input),
-    clearPendingLateRefineRetry: (reason) => services().history?.clearPendingLateRefineRetry?.(reason),
+    armLateRefineRetry: (input) => services().lateRefine?.armLateRefineRetry(input),
+    clearPendingLateRefineRetry: (reason) => services().lateRefine?.clearPendingLateRefineRetry(reason),
     cacheLateRefineResult: (recordingId, generation, refinedText, event) =>
-      services().history?.cacheLateRefineResult?.(recordingId, generation, refinedText, event) ?? false,
+      services().lateRefine?.cacheLateRefineResult(recordingId, generation, refinedText, event) ?? false,
     asrQuotaLimitReason: (message, event) => quotaLimitReasonForError(event.code, message, event.quotaTerminal ?? null),
     rememberKnownQuotaFailure: (reason) => services().quotaLimits?.rememberKnownQuotaFailure(reason),
     showQuotaLimitPrompt: (reason, options) => services().quotaLimits?.showQuotaLimitPrompt(reason, options),

@@ -15,7 +15,6 @@ import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-a
 import type { AsrRecoveryDiagnostics } from "../../recognition/orchestration/asr-recovery-diagnostics.js";
 import type {
   FailedHistoryRecordInput,
-  LateRefineRetryInput,
   SavedFailedHistoryRecord,
 } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
@@ -24,6 +23,7 @@ import type { RecordingIntent } from "../../shared/recorder-state.js";
 import type { AppContext } from "../app-context.js";
 import type { NativeBluetoothAudioContext } from "../recorder/microphone-indicator-policy.js";
 import type { LocalStartPath, RecordingStartSource } from "../recorder/recorder-module-state.js";
+import type { LateRefineRetry } from "../history-retry/late-refine-retry.js";
 import type { KnownQuotaStart } from "../quota/known-quota-start.js";
 import type { CompletedTranscription } from "./transcription-completion-record.js";
 import type { VoiceEdit } from "../voice-edit/voice-edit.js";
@@ -72,12 +72,13 @@ export interface RecordingHistory {
   abandonStopAudio(recordingId: number): void;
   /** The refined text of an early raw delivery goes into its record. */
   completeEarlyRawHistory(recordId: string, clientSessionId: string, earlyText: string, refinedText: string): boolean;
-  /** A failed recording's record may still receive a refinement that arrives late. */
-  armLateRefineRetry?(input: LateRefineRetryInput): void;
-  clearPendingLateRefineRetry?(reason: string): void;
-  /** True when a failed recording's wait took the late refined text. */
-  cacheLateRefineResult?(recordingId: number, generation: number, refinedText: string, event: Record<string, unknown>): boolean;
 }
+
+/**
+ * A failed recording's record may still receive a refinement that arrives late: the wait, and
+ * the late text kept for the record's next retry.
+ */
+export type RecordingLateRefine = Pick<LateRefineRetry, "armLateRefineRetry" | "clearPendingLateRefineRetry" | "cacheLateRefineResult">;
 
 /** What the controller remembers of an exhausted usage quota, the prompt it shows, and the start that meets it. */
 export type RecordingQuotaLimits = Pick<
@@ -143,6 +144,7 @@ export interface RecordingServices {
   readonly analytics?: RecordingAnalytics;
   readonly systemAudioMute?: RecordingSystemAudioMute;
   readonly quotaLimits?: RecordingQuotaLimits;
+  readonly lateRefine?: RecordingLateRefine;
   /** The edit session of an edit recording and the application of its instruction. */
   readonly voiceEdit?: RecordingVoiceEdit;
 }

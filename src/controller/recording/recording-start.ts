@@ -61,6 +61,7 @@ export async function startRecording(services: RecordingServices, request: Recor
   if (decision.action === "start" && decision.fellBackToDictation) {
     log.debug("selected_edit.start_fell_back_to_dictation", { reason: "voice_edit_disabled", mode: request.mode });
   }
+  services.lateRefine?.clearPendingLateRefineRetry("recording_started");
   state.setOverlayErrorRetryRecordId(null);
   recorder.pendingFailureDiagnostics = null;
   recorder.streamingEncodedOggBytes = 0;
