@@ -78,4 +78,29 @@ describe("voice edit of the main window's field", () => {
     const log = JSON.stringify(app.logLines());
     for (const secret of [selected, instruction, rewrite]) expect(log).not.toContain(secret);
   }, 90_000);
+
+  it("a cancel while the rewrite is on its way leaves the field and the history as they were", async () => {
+    await page.evaluate((text) => {
+      const field = document.getElementById("edit-target") as HTMLTextAreaElement;
+      field.value = text;
+      field.focus();
+      field.setSelectionRange(0, 9);
+    }, fieldText);
+    await waitUntil(() => app.logLines().filter((line) => line.event === "input.focused_target" && line.selectedTextLength === 9).length > 0, "the second selection");
+    app.cloud.recognition.queueScript({ onCommit: [{ kind: "final", text: instruction }, { kind: "finished" }] });
+    app.cloud.llm.queueRefineReply({ status: 200, body: { refined_text: "Hello all" }, delayMs: 2500 });
+    const asked = app.cloud.llm.refineRequests.length;
+
+    await page.evaluate(() => window.dorv.startRecording("handsFree", "edit"));
+    await waitForState(page, "recordingHandsFree", "the second edit recording");
+    await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1500, "the second instruction");
+    await page.evaluate(() => window.dorv.stopRecording());
+    await waitUntil(() => app.cloud.llm.refineRequests.length > asked, "the slow refine request");
+    await page.evaluate(() => window.dorv.cancelRecording());
+    await waitUntil(() => app.logLines().some((line) => line.event === "selected_edit.result_ignored_after_cancel"), "the late rewrite dropped", 10_000);
+
+    expect(await page.evaluate(() => (document.getElementById("edit-target") as HTMLTextAreaElement).value)).toBe(fieldText);
+    const edits = (await page.evaluate(() => window.dorv.listHistory({}))).filter((record) => record.source === "selected_edit_applied");
+    expect(edits).toHaveLength(1);
+  }, 90_000);
 });

@@ -125,6 +125,8 @@ export function cancelProcessingAndMaybeSaveRetryableHistory(
 
   finishSystemAudioMute(services, source, recordingId);
   services.delivery?.clearClipboardPreSnapshot(source);
+  // An edit being refined or delivered is dropped: its result arrives for no session.
+  services.voiceEdit?.clear(source);
   recognition.endAsrForRecording(source);
   recorder.asrStatus = canRetry ? "error" : "disabled";
   recorder.asrSessionId = null;
