@@ -72,6 +72,7 @@ export async function stopRecording(services: RecordingServices): Promise<Contro
     return state.snapshot();
   }
   if (!stillStopping(services, recordingId)) return state.snapshot();
+  if (services.voiceEdit && !services.voiceEdit.prepareBeforeCommit(recordingId)) return state.snapshot();
 
   if (pipeline !== null && recorder.recordingIntent.kind !== "edit") services.history?.registerStopAudio(recordingId, pipeline.snapshotAudio());
   services.delivery?.startClipboardPreSnapshot(recordingId);

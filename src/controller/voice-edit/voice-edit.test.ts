@@ -101,6 +101,17 @@ describe("applying a voice edit of the main window's field", () => {
     expect(run.saved).toHaveLength(expected.saved);
   });
 
+  it("an edit stopped without a selection ends before its audio is committed", () => {
+    const run = editRecording({});
+    run.ctx.recorder.recorderState = "stopping";
+    expect(run.edit.prepareBeforeCommit(1)).toBe(true);
+    run.edit.clear("recording_started");
+    expect(run.edit.prepareBeforeCommit(1)).toBe(false);
+    expect(run.ctx.recorder.recorderState).toBe("error");
+    expect(run.ctx.recorder.errorMessage).toBe("error.editSelectionUnavailable");
+    expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "error", errorMessage: "error.editSelectionUnavailable", sessionId: null });
+  });
+
   it("an instruction completed without a session says it expired", async () => {
     const run = editRecording({});
     run.edit.clear("recording_started");

@@ -29,6 +29,8 @@ import {
 
 export const editSessionExpiredMessage = "Edit session expired. Select text and try again.";
 export const noEditInstructionMessage = "No edit instruction detected. Try again.";
+/** The pages' key for an edit that found no selection to work on. */
+export const selectionUnavailableMessageKey = "error.editSelectionUnavailable";
 export const signInBeforeEditMessage = "Sign in before applying the edit.";
 export { editResultReadyMessage };
 
@@ -126,6 +128,34 @@ export class VoiceEdit {
     });
     this.publishStatus("recording");
     log("selected_edit.renderer_selection_captured", { sessionId: capture.id, ...selectedEditCaptureLogFields(capture, 0) });
+  }
+
+  /**
+   * Before an edit recording's audio is committed: without a selection there is nothing to edit,
+   * so the recording ends here in error and its audio is never sent. False when it ended.
+   */
+  prepareBeforeCommit(recordingId: number): boolean {
+    const { state, log } = this.deps;
+    const recorder = state.recorder;
+    if (recorder.recordingIntent.kind !== "edit" || this.session !== null) return true;
+    const message = selectionUnavailableMessageKey;
+    recorder.activeSessionCompleted = true;
+    this.deps.recording.clearAsrFinishTimeout();
+    recorder.processingStartedAtMs = 0;
+    this.deps.recording.clearClipboardPreSnapshot("explicit_edit_capture_failed");
+    this.deps.recording.closeActiveAsrSession("explicit_edit_capture_failed");
+    recorder.asrStatus = "error";
+    recorder.latestText = "";
+    recorder.partialText = "";
+    recorder.errorMessage = message;
+    recorder.noticeMessage = null;
+    state.applyRecorderEvent({ type: "failed" });
+    this.clear("explicit_edit_capture_failed");
+    this.setInstructionError(message);
+    log.warn("selected_edit.explicit_capture_failed", { recordingId, code: "selection_capture_unavailable", elapsedMs: null, restoredClipboard: null, clipboardWarningCode: null });
+    this.deps.recording.resetRecording();
+    state.publishSnapshot();
+    return false;
   }
 
   clear(reason: string): void {
