@@ -222,6 +222,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       startRecording: (request) => startRecording(services, request),
       stopRecording: () => stopRecording(services),
       cancelRecording: () => cancelRecording(services),
+      releasePendingPushToTalkStart: () => knownQuota.releasePushToTalkStart(),
     },
     cancelForOnboardingSkip: () => cancelForOnboardingSkip(services),
     knownQuota,

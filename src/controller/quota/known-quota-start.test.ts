@@ -135,6 +135,19 @@ describe("only the newest waiting start acts", () => {
     expect(fake.publisher.cues).toEqual([]);
   });
 
+  it.each([
+    ["pushToTalk", "activation_replaced", []],
+    ["handsFree", undefined, ["quotaWarning"]],
+  ] as const)("the push-to-talk release during the refresh of a %s start", async (mode, discarded, cues) => {
+    failRecordingForWeeklyQuota();
+    const pending = startRecording(services, { mode, source: "shortcut", intent: dictationIntent(mode) });
+    guard.releasePushToTalkStart();
+    refreshes[0]!.resolve({ status: "refreshed", usage: exhausted });
+    await pending;
+    expect(logged("recording.known_quota_refresh_discarded")[0]?.reason).toBe(discarded);
+    expect(fake.publisher.cues).toEqual(cues);
+  });
+
   it("an account change during the refresh discards it and ends the block", async () => {
     failRecordingForWeeklyQuota();
     const first = start();

@@ -66,6 +66,11 @@ export class KnownQuotaStart {
     return this.owner.pendingMode();
   }
 
+  /** The push-to-talk shortcut released: a push-to-talk start still waiting for the usage refresh starts nothing. */
+  releasePushToTalkStart(): void {
+    if (this.owner.pendingMode() === "pushToTalk") this.owner.invalidate();
+  }
+
   /** The usage-limit prompt dismissed: the block and its waiting start end with it. */
   onQuotaLimitPromptDismissed(): void {
     this.owner.invalidate();

@@ -27,6 +27,12 @@ class FakeRecording {
   cancelRecording(): void {
     this.calls.push("cancel");
   }
+
+  pendingStartReleases = 0;
+
+  releasePendingPushToTalkStart(): void {
+    this.pendingStartReleases += 1;
+  }
 }
 
 interface Rig {
@@ -154,6 +160,16 @@ describe("push-to-talk press and release by recorder state", () => {
     await r.press("pushToTalk", "RightAlt", phase);
     vi.advanceTimersByTime(500);
     expect(r.recording.calls).toEqual(calls);
+  });
+});
+
+describe("a push-to-talk start waiting on the usage check", () => {
+  it("is released by the release even while the last recording was hands-free", async () => {
+    const r = rig();
+    r.setRecorder("error", dictationIntent("handsFree"));
+    await r.press("pushToTalk", "RightAlt", "released");
+    expect(r.recording.pendingStartReleases).toBe(1);
+    expect(r.recording.calls).toEqual([]);
   });
 });
 

@@ -32,6 +32,8 @@ export interface ShortcutRecordingControls {
   stopRecording(): Promise<unknown>;
   /** Also ends a history retry in progress. */
   cancelRecording(): unknown;
+  /** The push-to-talk shortcut was released before a start waiting on a usage check went ahead. */
+  releasePendingPushToTalkStart?(): void;
 }
 
 export type ShortcutNoticeChannel = "onShortcutCaptured" | "onHotkeyTriggered";
@@ -217,6 +219,7 @@ export class ShortcutActions {
   private async finishPushToTalkShortcut(shortcut: string): Promise<void> {
     // A release inside the arming delay cancels the start: a longer chord pressed through its prefix starts nothing.
     this.cancelPendingPushToTalk(shortcut);
+    this.host.recording.releasePendingPushToTalkStart?.();
     const recorder = this.host.state.recorder;
     if (recorder.recordingIntent.mode !== "pushToTalk") return;
     this.publishShortcutActivation({ action: "pushToTalk", phase: "released", shortcut, occurredAt: new Date(this.host.state.clock.nowMs()).toISOString() });
