@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createRecordingLog } from "../core/log-types.js";
+import { createRecordingLog } from "../../test/fakes/recording-log.js";
 import type { BridgeRequestEvent, BridgeRequestHandler, DesktopShell, ShellPage } from "../platform/desktop-shell.js";
 import { appBridgeRequestChannels, type AppBridgeRequestName } from "../shared/bridge/app-bridge.js";
 import { BridgeInvalidArgumentsError, BridgeOperationTakenError, BridgeRegistry } from "./bridge-registry.js";

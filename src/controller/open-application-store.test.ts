@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createRecordingLog } from "../core/log-types.js";
+import { createRecordingLog } from "../../test/fakes/recording-log.js";
 import { dataEncryptionKeyPath } from "../store/crypto/data-key-store.js";
 import { createFieldEncryptor } from "../store/crypto/field-encryptor.js";
 import type { MigrationProgressEvent } from "../store/migrations/migrate.js";

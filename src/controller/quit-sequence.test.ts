@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createRecordingLog } from "../core/log-types.js";
+import { createRecordingLog } from "../../test/fakes/recording-log.js";
 import { runQuitSequence, type QuitStep } from "./quit-sequence.js";
 
 function quitWith(steps: Array<[string, () => void | Promise<void>]>, flush: () => Promise<void> = async () => undefined) {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createRecordingLog } from "../core/log-types.js";
+import { createRecordingLog } from "../../test/fakes/recording-log.js";
 import type { DesktopShell } from "../platform/desktop-shell.js";
 import { createFallbackTrayIcon, createTrayIcon, resolveRuntimeResourcePath, type TrayContext } from "./tray.js";
 

@@ -21,22 +21,3 @@ export interface LoggedLine {
   event: string;
   fields: LogFields;
 }
-
-/** A logger that keeps what it is given, for tests and for code that buffers its own lines. */
-export function createRecordingLog(): WriteLog & { lines: LoggedLine[] } {
-  const lines: LoggedLine[] = [];
-  const at =
-    (level: LogLevel): LogCall =>
-    (event, fields = {}) => {
-      lines.push({ level, event, fields });
-    };
-  const log = Object.assign(at("info"), {
-    trace: at("trace"),
-    debug: at("debug"),
-    info: at("info"),
-    warn: at("warn"),
-    error: at("error"),
-    lines,
-  });
-  return log;
-}

@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createRecordingLog } from "../../src/core/log-types.js";
+import { createRecordingLog } from "../fakes/recording-log.js";
 import { openApplicationStore } from "../../src/controller/open-application-store.js";
 import { LocalStringEncryption } from "../../src/platform/local/string-encryption-local.js";
 import { historyAudioDirectory } from "../../src/store/audio/history-audio-files.js";

@@ -2,7 +2,7 @@
 // call the orchestration makes, and a driver that starts, feeds, stops and cancels recordings
 // the way the dictation controller does, on the real recorder state and audio pipeline.
 import type { AuthSession } from "../../src/core/account/auth-session.js";
-import { createRecordingLog } from "../../src/core/log-types.js";
+import { createRecordingLog } from "./recording-log.js";
 import { readRecorderConstants } from "../../src/controller/recorder/recorder-environment.js";
 import { createRecorderModuleState } from "../../src/controller/recorder/recorder-module-state.js";
 import { resetAsrReplayState } from "../../src/controller/recorder/recorder-reset.js";

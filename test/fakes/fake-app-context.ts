@@ -13,7 +13,8 @@ import {
 } from "../../src/controller/snapshot/snapshot-ports.js";
 import type { HostSystemInfo, MicrophoneAccessStatusSource, PermissionSettingsOpener } from "../../src/controller/snapshot/system-info.js";
 import type { AuthSnapshot } from "../../src/core/account/dorv-auth-client.js";
-import { createRecordingLog, type LoggedLine, type WriteLog } from "../../src/core/log-types.js";
+import { type LoggedLine, type WriteLog } from "../../src/core/log-types.js";
+import { createRecordingLog } from "./recording-log.js";
 import { createDefaultSettings } from "../../src/core/settings/default-settings.js";
 import type { PlatformName } from "../../src/platform/desktop-shell.js";
 import type { SoundFeedbackKind } from "../../src/shared/app-snapshot.js";

@@ -1,7 +1,7 @@
 // A real account client signed in to the cloud stand-in by e-mail code, with its session file
 // in a folder of its own: what the personal-data client and the dictionary sync get their
 // tokens from in the integration tests.
-import { createRecordingLog } from "../../src/core/log-types.js";
+import { createRecordingLog } from "./recording-log.js";
 import { AuthSessionStore } from "../../src/core/account/auth-session-store.js";
 import { DorvAuthClient } from "../../src/core/account/dorv-auth-client.js";
 import type { CloudStandIn } from "../../dev/cloud/index.js";

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createAccountService } from "../../dev/cloud/account-service.js";
 import { startCloudServer, type RunningCloudServer } from "../../dev/cloud/cloud-server.js";
-import { createRecordingLog } from "../../src/core/log-types.js";
+import { createRecordingLog } from "../fakes/recording-log.js";
 import {
   AuthSessionChangedError,
   DorvApiRequestError,

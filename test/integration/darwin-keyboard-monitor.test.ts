@@ -2,7 +2,7 @@
 // found where a development build looks for it.
 import { existsSync } from "node:fs";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createRecordingLog } from "../../src/core/log-types.js";
+import { createRecordingLog } from "../fakes/recording-log.js";
 import {
   DarwinKeyboardMonitor,
   DarwinKeyboardMonitorError,

@@ -4,7 +4,7 @@
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Win32StandIn } from "../../dev/win32-stand-in/stand-in-control.js";
-import { createRecordingLog } from "../../src/core/log-types.js";
+import { createRecordingLog } from "../fakes/recording-log.js";
 import { DesktopTextServices } from "../../src/desktop/text/desktop-text-services.js";
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
 

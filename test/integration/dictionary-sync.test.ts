@@ -3,7 +3,7 @@
 // cut off the network now and then.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startCloudStandIn, type CloudStandIn } from "../../dev/cloud/index.js";
-import { createRecordingLog } from "../../src/core/log-types.js";
+import { createRecordingLog } from "../fakes/recording-log.js";
 import { DictionaryRemoteSync } from "../../src/store/dictionary/dictionary-remote-sync.js";
 import { PersonalDataClient } from "../../src/store/dictionary/personal-data-client.js";
 import { signInToStandIn, standInApiBase } from "../fakes/stand-in-account.js";

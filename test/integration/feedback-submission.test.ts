@@ -17,7 +17,7 @@ import {
   UnsupportedFeedbackRecordingError,
   type FeedbackAudio,
 } from "../../src/core/account/feedback-upload.js";
-import { createRecordingLog } from "../../src/core/log-types.js";
+import { createRecordingLog } from "../fakes/recording-log.js";
 import { FakeStringEncryption } from "../fakes/fake-string-encryption.js";
 
 const email = "reader@example.com";

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createRecordingLog } from "../../src/core/log-types.js";
+import { createRecordingLog } from "../fakes/recording-log.js";
 import type { AudioAppendEvent } from "../../src/recognition/asr-protocol.js";
 import {
   createRecordingAudioEncoder,

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createRecordingLog } from "../../src/core/log-types.js";
+import { createRecordingLog } from "../fakes/recording-log.js";
 import { systemAudioMarkerPath } from "../../src/desktop/audio/system-audio-marker.js";
 import { createSystemAudioMuteServices, type SystemAudioMuteServices } from "../../src/desktop/audio/system-audio-mute-services.js";
 import { WindowsSystemAudioHelper } from "../../src/desktop/audio/windows-system-audio-helper.js";

@@ -10,7 +10,7 @@ import { createAccountBridgeHandlers } from "../../src/core/account/account-brid
 import { emptyEntitlement } from "../../src/core/account/account-status-refresh.js";
 import { AuthSessionStore } from "../../src/core/account/auth-session-store.js";
 import { DorvAuthClient } from "../../src/core/account/dorv-auth-client.js";
-import { createRecordingLog } from "../../src/core/log-types.js";
+import { createRecordingLog } from "../fakes/recording-log.js";
 import { Analytics } from "../../src/core/telemetry/analytics.js";
 import { OutgoingTextScrubber } from "../../src/core/telemetry/outgoing-scrub.js";
 import { SentryReporter } from "../../src/core/telemetry/sentry-reporter.js";

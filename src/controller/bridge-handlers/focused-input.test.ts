@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { callWithPageArguments, fakeBridgeHandlerEvent } from "../../../test/fakes/fake-bridge-request-event.js";
-import { createRecordingLog } from "../../core/log-types.js";
+import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { resolveFocusedRendererInputState, sanitizeRendererSelectedEditText, type FocusedRendererInputState } from "./focused-input.js";
 import { createFocusedInputBridgeHandlers } from "./focused-input-handlers.js";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { callWithPageArguments, fakeBridgeHandlerEvent } from "../../../test/fakes/fake-bridge-request-event.js";
 import { openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-data-store.js";
-import { createRecordingLog } from "../../core/log-types.js";
+import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import type { HistoryAudioReadResult } from "../../store/audio/history-audio-files.js";
 import type { HistoryRecord, PublicHistoryRecord } from "../../store/history/history-record.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { callWithPageArguments } from "../../../test/fakes/fake-bridge-request-event.js";
-import { createRecordingLog } from "../../core/log-types.js";
+import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import type { OnboardingStepId } from "../../shared/onboarding-steps.js";
 import { createOnboardingPracticeBridgeHandlers } from "./onboarding-practice-handlers.js";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createRecordingLog } from "../../core/log-types.js";
+import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import type { LateRefineRetryInput } from "../../recognition/orchestration/asr-recognition-host.js";
 import { LateRefineRetry, readLateRefineRetryWaitMs } from "./late-refine-retry.js";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-data-store.js";
-import { createRecordingLog } from "../../core/log-types.js";
+import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import type { HistoryRecord } from "../../store/history/history-record.js";
 import { retentionCutoffDate } from "../../shared/history/history-retention.js";
 import { pruneHistoryForRetention } from "./history-retention-prune.js";

@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createRecordingLog } from "../../core/log-types.js";
+import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
 import { RetryAudioFiles, retryAudioMaxBytes } from "./retry-audio-files.js";
 

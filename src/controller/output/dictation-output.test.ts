@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ChineseVariant } from "../../shared/language/index.js";
 import type { DictationPunctuationMode } from "../../core/settings/settings-types.js";
-import { createRecordingLog } from "../../core/log-types.js";
+import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { finalizeDictationOutput, type DictationOutputContext } from "./dictation-output.js";
 import { TraditionalChineseConverter, type ChineseConverterLoader } from "./traditional-chinese.js";
 

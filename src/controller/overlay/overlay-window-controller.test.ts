@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { toDisposable } from "../../shared/lifecycle/disposable.js";
-import type { Point, Rectangle, ShellDisplay, ShellOperationResult, ShellScreen, ShellWindow } from "../../platform/desktop-shell.js";
+import type { Point, Rectangle, ShellDisplay, ShellOperationResult, ShellPowerEvent, ShellScreen, ShellWindow } from "../../platform/desktop-shell.js";
 import type { OverlayActionLogName } from "../../shared/overlay/overlay-regions.js";
 import { OverlayWindowController, type OverlayNativeClicks } from "./overlay-window-controller.js";
 
@@ -24,6 +24,17 @@ class FakeScreen implements ShellScreen {
   }
   changeDisplays() {
     this.listener?.();
+  }
+}
+
+class FakePower {
+  private listener: ((event: ShellPowerEvent) => void) | null = null;
+  onPowerEvent(listener: (event: ShellPowerEvent) => void) {
+    this.listener = listener;
+    return toDisposable(() => (this.listener = null));
+  }
+  fire(event: ShellPowerEvent) {
+    this.listener?.(event);
   }
 }
 
@@ -67,9 +78,10 @@ function rig(shapes = false, nativeClicks: OverlayNativeClicks | null = null) {
   const fake = createFakeAppContext({ platform: "linux" });
   const screen = new FakeScreen();
   const window = fakeWindow(shapes);
-  const controller = new OverlayWindowController(window.window, { screen }, fake.ctx, fake.log, nativeClicks);
+  const power = new FakePower();
+  const controller = new OverlayWindowController(window.window, { screen, onPowerEvent: (listener) => power.onPowerEvent(listener) }, fake.ctx, fake.log, nativeClicks);
   controller.start();
-  return { ...fake, screen, window, controller };
+  return { ...fake, screen, power, window, controller };
 }
 
 describe("OverlayWindowController", () => {
@@ -99,6 +111,33 @@ describe("OverlayWindowController", () => {
     r.window.calls.length = 0;
     r.screen.changeDisplays();
     expect(r.window.calls).toContain("moveTop");
+  });
+
+  it.each([
+    { event: "resume", reason: "power_resume" },
+    { event: "unlock-screen", reason: "power_unlock" },
+  ] as const)("after $event the overlay is raised again ($reason)", ({ event, reason }) => {
+    const r = rig();
+    r.window.calls.length = 0;
+    r.log.lines.length = 0;
+    r.power.fire(event);
+    expect(r.window.calls).toContain("moveTop");
+    expect(r.log.lines.filter((line) => line.event === "overlay.topmost_refreshed").map((line) => line.fields.reason)).toEqual([reason]);
+  });
+
+  it.each(["suspend", "lock-screen"] as const)("%s leaves the overlay as it is", (event) => {
+    const r = rig();
+    r.window.calls.length = 0;
+    r.power.fire(event);
+    expect(r.window.calls).toEqual([]);
+  });
+
+  it("stops listening to power events once disposed", () => {
+    const r = rig();
+    r.controller.dispose();
+    r.window.calls.length = 0;
+    r.power.fire("resume");
+    expect(r.window.calls).toEqual([]);
   });
 
   const report = (r: ReturnType<typeof rig>, surface: "handsFreeControls" | "processingControls") => {

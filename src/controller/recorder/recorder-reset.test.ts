@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createRecordingLog } from "../../core/log-types.js";
+import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { PcmPassthroughEncoder } from "../../recognition/audio-pipeline/audio-stream-encoder.js";
 import { RecordingAudioPipeline } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
 import { translationIntent } from "../../shared/recorder-state.js";

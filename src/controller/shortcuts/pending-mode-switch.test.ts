@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createRecordingLog } from "../../core/log-types.js";
+import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { dictationIntent, explicitSelectedEditIntent, translationIntent } from "../../shared/recorder-state.js";
 import { createRecorderModuleState } from "../recorder/recorder-module-state.js";
 import { consumePendingInitializingModeSwitch } from "./pending-mode-switch.js";

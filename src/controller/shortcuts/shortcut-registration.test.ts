@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/fake-app-context.js";
-import type { PlatformName } from "../../platform/desktop-shell.js";
+import type { PlatformName, ShellPowerEvent } from "../../platform/desktop-shell.js";
+import { toDisposable } from "../../shared/lifecycle/disposable.js";
 import type { ShortcutAction, ShortcutMonitorStatus } from "../../shared/shortcuts/index.js";
 import { ShortcutRegistration, type ControlledShortcutMonitor } from "./shortcut-registration.js";
 
@@ -207,5 +208,47 @@ describe("capture mode", () => {
     expect(r.registration.reconfigureShortcutsInPlace()).toBe(true);
     expect(r.monitor.calls).not.toContain("stop");
     expect(r.created).toBe(1);
+  });
+});
+
+describe("installShortcutLifecycleResetHandlers", () => {
+  function withPower() {
+    const r = rig();
+    const listeners = new Set<(event: ShellPowerEvent) => void>();
+    const power = {
+      subscriptions: 0,
+      onPowerEvent(listener: (event: ShellPowerEvent) => void) {
+        power.subscriptions += 1;
+        listeners.add(listener);
+        return toDisposable(() => listeners.delete(listener));
+      },
+    };
+    const fire = (event: ShellPowerEvent) => [...listeners].forEach((listener) => listener(event));
+    return { ...r, power, listeners, fire };
+  }
+
+  it.each([
+    { event: "resume", reason: "power_resume" },
+    { event: "suspend", reason: "power_suspend" },
+    { event: "lock-screen", reason: "lock_screen" },
+    { event: "unlock-screen", reason: "unlock_screen" },
+  ] as const)("$event resets the monitor's pressed keys with $reason", ({ event, reason }) => {
+    const r = withPower();
+    r.registration.registerShortcuts();
+    r.registration.installShortcutLifecycleResetHandlers(r.power);
+    r.monitor.calls = [];
+    r.fire(event);
+    expect(r.monitor.calls).toEqual([`reset:${reason}`]);
+  });
+
+  it("subscribes once however often it is called, reaches no monitor before one exists, and stops with the registration", () => {
+    const r = withPower();
+    r.registration.installShortcutLifecycleResetHandlers(r.power);
+    r.registration.installShortcutLifecycleResetHandlers(r.power);
+    expect(r.power.subscriptions).toBe(1);
+    r.fire("resume");
+    expect(r.created).toBe(0);
+    r.registration.dispose();
+    expect(r.listeners.size).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeHost } from "../../../test/fakes/fake-app-context.js";
-import { createRecordingLog } from "../../core/log-types.js";
+import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import type { PlatformName } from "../../platform/desktop-shell.js";
 import {
   buildFeedbackDeviceInfo,

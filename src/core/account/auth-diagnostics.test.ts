@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createRecordingLog } from "../log-types.js";
+import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { selectArtifact } from "./auth-diagnostics-report.js";
 import type { AuthDiagnostic, AuthDiagnosticKind } from "./auth-diagnostics-types.js";
 import { AuthDiagnostics } from "./auth-diagnostics.js";

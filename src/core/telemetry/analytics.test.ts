@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createRecordingLog } from "../log-types.js";
+import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { Analytics, type AnalyticsClient, type FeatureFlagValue } from "./analytics.js";
 import { loadTelemetryConfig } from "./telemetry-config.js";
 import { TelemetryBindings } from "./telemetry-bindings.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createRecordingLog } from "../log-types.js";
+import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { UpdaterState, updaterSupportDecision } from "./updater-state.js";
 
 const supported = { platform: "win32", isPackaged: true, profileName: "production", clientAvailable: true };

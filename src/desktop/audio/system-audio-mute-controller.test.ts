@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createRecordingLog } from "../../core/log-types.js";
+import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
 import type { SystemAudioMarker, SystemAudioMarkerStore } from "./system-audio-marker.js";
 import { SystemAudioMuteController, type SystemAudioLease } from "./system-audio-mute-controller.js";

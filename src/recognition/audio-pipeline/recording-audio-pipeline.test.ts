@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeOpusCodec } from "../../../test/fakes/fake-opus-codec.js";
-import { createRecordingLog } from "../../core/log-types.js";
+import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { OggOpusStreamEncoder } from "../ogg-opus/ogg-opus-encoder.js";
 import type { AudioAppendEvent } from "../asr-protocol.js";
 import { PcmPassthroughEncoder, type AudioStreamEncoder } from "./audio-stream-encoder.js";

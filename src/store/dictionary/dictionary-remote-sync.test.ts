@@ -1,7 +1,7 @@
 // The dictionary sync over a real store and an in-memory personal-data service that keeps
 // the service's ETag and If-Match rules; time is the fake timers' own.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createRecordingLog } from "../../core/log-types.js";
+import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { deferred, type Deferred } from "../../../test/fakes/deferred.js";
 import { openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-data-store.js";
 import { canonicalJson } from "./canonical-json.js";

@@ -1,0 +1,20 @@
+// A logger that keeps what it is given, for tests that check what a component logged.
+import type { LoggedLine, LogCall, LogLevel, WriteLog } from "../../src/core/log-types.js";
+
+export function createRecordingLog(): WriteLog & { lines: LoggedLine[] } {
+  const lines: LoggedLine[] = [];
+  const at =
+    (level: LogLevel): LogCall =>
+    (event, fields = {}) => {
+      lines.push({ level, event, fields });
+    };
+  const log = Object.assign(at("info"), {
+    trace: at("trace"),
+    debug: at("debug"),
+    info: at("info"),
+    warn: at("warn"),
+    error: at("error"),
+    lines,
+  });
+  return log;
+}
