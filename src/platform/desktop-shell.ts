@@ -218,6 +218,11 @@ export interface GlobalAccelerators {
   unregisterAll(): void;
 }
 
+/** The operating system's sleep, wake and screen-lock events. */
+export type ShellPowerEvent = "suspend" | "resume" | "lock-screen" | "unlock-screen";
+
+export const shellPowerEvents: readonly ShellPowerEvent[] = ["suspend", "resume", "lock-screen", "unlock-screen"];
+
 export interface DesktopShell {
   readonly platform: PlatformName;
   readonly globalAccelerators: GlobalAccelerators;
@@ -251,6 +256,8 @@ export interface DesktopShell {
 
   shouldUseDarkColors(): boolean;
   onThemeUpdated(listener: () => void): Disposable;
+  /** The system went to sleep or woke, or the user locked or unlocked the screen. */
+  onPowerEvent(listener: (event: ShellPowerEvent) => void): Disposable;
 
   openExternal(url: string): Promise<void>;
   showItemInFolder(path: string): void;

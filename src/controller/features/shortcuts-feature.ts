@@ -82,6 +82,7 @@ export const startShortcuts: Feature<ShortcutsFeatureContext, ShortcutsFeature> 
   );
 
   registration.registerShortcuts();
+  registration.installShortcutLifecycleResetHandlers(shell);
 
   return {
     registerShortcuts: () => registration.registerShortcuts(),

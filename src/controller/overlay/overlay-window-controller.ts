@@ -1,5 +1,6 @@
 // The overlay window at run time: its placement on the display under the cursor every 100 ms,
-// the topmost upkeep after each published snapshot and on display changes, the page's region
+// the topmost upkeep after each published snapshot, on display changes and after a wake or an
+// unlock, the page's region
 // reports, and the 33 ms mouse step that lets clicks through outside the active regions
 // (with the window's shape where the shell applies one, by toggling click-through otherwise).
 import type { WriteLog } from "../../core/log-types.js";
@@ -16,6 +17,7 @@ import {
 } from "../../shared/overlay/overlay-regions.js";
 import type { MouseButtons } from "../../platform/win32/win32-ports.js";
 import type { AppContext } from "../app-context.js";
+import { powerEventResponse } from "../power-event-responses.js";
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import {
   buildOverlayNativeHitRegionRects,
@@ -70,12 +72,18 @@ export class OverlayWindowController implements Disposable {
 
   constructor(
     private readonly window: ShellWindow,
-    private readonly shell: Pick<DesktopShell, "screen">,
+    private readonly shell: Pick<DesktopShell, "screen" | "onPowerEvent">,
     private readonly state: AppContext,
     private readonly log: WriteLog,
     private readonly nativeClicks: OverlayNativeClicks | null = null,
   ) {
     this.owned.add(shell.screen.onDisplaysChanged(() => this.handleDisplayChange()));
+    this.owned.add(
+      shell.onPowerEvent((event) => {
+        const reason = powerEventResponse(event).overlayTopmostReason;
+        if (reason !== null) this.refreshOverlayTopmost(reason, forcedShowAndRaise);
+      }),
+    );
     this.owned.add(window.on("closed", () => this.stopOverlayTracking()));
   }
 

@@ -11,7 +11,9 @@ import {
 } from "../../desktop/shortcuts/shortcut-monitor-rules.js";
 import type { ShortcutMonitorDelegate } from "../../desktop/shortcuts/shortcut-monitor-delegate.js";
 import type { ShortcutMonitor } from "../../desktop/shortcuts/shortcut-monitor.js";
+import type { DesktopShell } from "../../platform/desktop-shell.js";
 import { errorMessage } from "../../shared/errors.js";
+import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import {
   inactiveShortcutMonitorSnapshot,
   isShortcutActionEnabled,
@@ -20,6 +22,7 @@ import {
   type ShortcutPlatform,
 } from "../../shared/shortcuts/index.js";
 import type { AppContext } from "../app-context.js";
+import { powerEventResponse } from "../power-event-responses.js";
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import { cancelShortcutSuppressed, shortcutMonitorLogLevel } from "./shortcut-decisions.js";
 
@@ -56,6 +59,7 @@ export class ShortcutRegistration {
   private cancelSuppressed: boolean | null = null;
   private recordingActiveSent: boolean | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private lifecycleHandlers: Disposable | null = null;
 
   constructor(private readonly host: ShortcutRegistrationHost) {}
 
@@ -178,7 +182,14 @@ export class ShortcutRegistration {
     this.monitor?.resetPressedKeys(reason);
   }
 
+  /** Sleep, wake and screen locks reset the monitor's pressed keys; only the first call subscribes. */
+  installShortcutLifecycleResetHandlers(power: Pick<DesktopShell, "onPowerEvent">): void {
+    this.lifecycleHandlers ??= power.onPowerEvent((event) => this.resetPressedKeys(powerEventResponse(event).pressedKeyResetReason));
+  }
+
   dispose(): void {
+    this.lifecycleHandlers?.dispose();
+    this.lifecycleHandlers = null;
     this.stopShortcutAccessibilityPermissionPoll();
     this.dropMonitor();
   }

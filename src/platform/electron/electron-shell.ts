@@ -34,6 +34,7 @@ import type {
   PermissionRequest,
   PlatformName,
   ShellDisplay,
+  ShellPowerEvent,
   ShellScreen,
   ShellTray,
   ShellWindow,
@@ -41,6 +42,7 @@ import type {
   TrayImage,
   TrayMenuItem,
 } from "../desktop-shell.js";
+import { shellPowerEvents } from "../desktop-shell.js";
 import { ElectronPage, ElectronWindow } from "./electron-window.js";
 
 export interface ElectronShellOptions {
@@ -50,8 +52,6 @@ export interface ElectronShellOptions {
   /** Origin and folder the packaged pages are loaded from, e.g. a file address of dist/renderer. */
   rendererBaseUrl: string;
 }
-
-export type PowerEvent = "suspend" | "resume" | "lock-screen" | "unlock-screen" | "shutdown";
 
 function displayOf(display: Electron.Display): ShellDisplay {
   return { id: display.id, bounds: display.bounds, workArea: display.workArea };
@@ -289,11 +289,15 @@ export class ElectronDesktopShell implements DesktopShell {
     shell.showItemInFolder(path);
   }
 
-  /** Sleep, wake and screen-lock events of the operating system. */
-  onPowerEvent(event: PowerEvent, listener: () => void): Disposable {
-    const handler = () => listener();
-    powerMonitor.on(event as "suspend", handler);
-    return toDisposable(() => powerMonitor.off(event as "suspend", handler));
+  onPowerEvent(listener: (event: ShellPowerEvent) => void): Disposable {
+    const subscriptions = shellPowerEvents.map((event) => {
+      const handler = () => listener(event);
+      powerMonitor.on(event as "suspend", handler);
+      return toDisposable(() => powerMonitor.off(event as "suspend", handler));
+    });
+    return toDisposable(() => {
+      for (const subscription of subscriptions) subscription.dispose();
+    });
   }
 
   /** Whether the application starts when the user logs in (Windows and macOS). */

@@ -42,6 +42,25 @@ function stubbornBrowser(children: FakeProcess[]) {
   };
 }
 
+function localShell(folder: string, rendererRoot: string, processRunner: FakeProcessRunner, testControlToken: string | null): LocalDesktopShell {
+  return new LocalDesktopShell({
+    platform: "linux",
+    userDataPath: join(folder, "user-data"),
+    locale: "en-US",
+    rendererRoot,
+    rendererPort: 0,
+    chromiumPath: "chromium",
+    display: undefined,
+    runningAsRoot: false,
+    exposeDevToolsPort: false,
+    extraChromiumArgs: [],
+    testControlToken,
+    pageBridgeBundle: "",
+    darkTheme: false,
+    processRunner,
+  });
+}
+
 const folders: Array<{ dispose(): void }> = [];
 afterEach(() => folders.splice(0).forEach((folder) => folder.dispose()));
 
@@ -54,22 +73,7 @@ describe("LocalDesktopShell shutdown", () => {
     writeFileSync(join(renderer, "index.html"), "<!doctype html><title>t</title>");
     const children: FakeProcess[] = [];
     const runner = new FakeProcessRunner().define("chromium", stubbornBrowser(children));
-    const shell = new LocalDesktopShell({
-      platform: "linux",
-      userDataPath: join(temp.folder, "user-data"),
-      locale: "en-US",
-      rendererRoot: renderer,
-      rendererPort: 0,
-      chromiumPath: "chromium",
-      display: undefined,
-      runningAsRoot: false,
-      exposeDevToolsPort: false,
-      extraChromiumArgs: [],
-      testControlToken: null,
-      pageBridgeBundle: "",
-      darkTheme: false,
-      processRunner: runner,
-    });
+    const shell = localShell(temp.folder, renderer, runner, null);
     await shell.whenReady();
     const window = shell.createWindow(windowOptions);
     await window.loadUrl(shell.rendererUrl("/"));
@@ -84,5 +88,34 @@ describe("LocalDesktopShell shutdown", () => {
     children[0]?.exit(0);
     await shutdown;
     expect(done).toBe(true);
+  });
+});
+
+describe("LocalDesktopShell power events", () => {
+  it("fires them only through the token-guarded test interface", async () => {
+    const temp = createTempFolder("dorv-shell-");
+    folders.push(temp);
+    const renderer = join(temp.folder, "renderer");
+    mkdirSync(renderer);
+    const shell = localShell(temp.folder, renderer, new FakeProcessRunner(), "secret-token");
+    await shell.whenReady();
+    const fired: string[] = [];
+    const subscription = shell.onPowerEvent((event) => fired.push(event));
+    const post = (token: string, event: unknown) =>
+      fetch(new URL("/__dorv/test/power-event", shell.rendererUrl("/")), {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-dorv-test-token": token },
+        body: JSON.stringify({ event }),
+      }).then((response) => response.status);
+    try {
+      expect(await post("wrong-token", "resume")).toBe(404);
+      expect(await post("secret-token", "hibernate")).toBe(400);
+      expect(await post("secret-token", "unlock-screen")).toBe(200);
+      subscription.dispose();
+      expect(await post("secret-token", "resume")).toBe(200);
+      expect(fired).toEqual(["unlock-screen"]);
+    } finally {
+      await shell.shutdown();
+    }
   });
 });

@@ -17,12 +17,14 @@ import type {
   MessageBoxOptions,
   PageGuards,
   PlatformName,
+  ShellPowerEvent,
   ShellScreen,
   ShellTray,
   ShellWindow,
   ShellWindowOptions,
   TrayImage,
 } from "../desktop-shell.js";
+import { shellPowerEvents } from "../desktop-shell.js";
 import { NodeProcessRunner } from "../node-process-runner.js";
 import type { ProcessRunner } from "../process-runner.js";
 import { BridgeLinks } from "./bridge-links.js";
@@ -111,6 +113,8 @@ export class LocalDesktopShell implements DesktopShell {
   private readonly secondInstanceListeners = new Set<(argv: readonly string[]) => void>();
   private readonly beforeQuitListeners = new Set<(event: { preventDefault(): void }) => void>();
   private readonly themeListeners = new Set<() => void>();
+  /** This machine gives no power events; only the test interface fires them. */
+  private readonly powerListeners = new Set<(event: ShellPowerEvent) => void>();
   private readonly lock: SingleInstanceLock;
   private guards: PageGuards | null = null;
   private nextWindowId = 1;
@@ -319,6 +323,11 @@ export class LocalDesktopShell implements DesktopShell {
     return toDisposable(() => this.themeListeners.delete(listener));
   }
 
+  onPowerEvent(listener: (event: ShellPowerEvent) => void): Disposable {
+    this.powerListeners.add(listener);
+    return toDisposable(() => this.powerListeners.delete(listener));
+  }
+
   async openExternal(url: string): Promise<void> {
     this.openedExternalUrls.push(url);
     if (this.options.display && existsSync("/usr/bin/xdg-open")) {
@@ -443,6 +452,12 @@ export class LocalDesktopShell implements DesktopShell {
       case "context-menu/answer":
         this.ui.answerContextMenu(Number(body.id), typeof body.itemId === "string" ? body.itemId : null);
         return { ok: true };
+      case "power-event": {
+        const event = shellPowerEvents.find((known) => known === body.event);
+        if (event === undefined) throw new Error("Unknown power event");
+        for (const listener of [...this.powerListeners]) listener(event);
+        return { ok: true };
+      }
       case "window/close": {
         const window = this.windows.get(Number(body.id));
         window?.close();
