@@ -13,6 +13,7 @@ import { historyAudioDirectory, type HistoryAudioFileOptions } from "../../store
 import { readHistoryAudioFile } from "../../store/audio/history-audio-read.js";
 import { deleteHistoryAudioFileByFilename, persistHistoryAudioFile } from "../../store/audio/history-audio-save.js";
 import { TextDelivery } from "../delivery/text-delivery.js";
+import { WindowsTextHelperPrewarm } from "../delivery/text-helper-prewarm.js";
 import { HistorySaving } from "../history-saving/history-saving.js";
 import { orphanNetDelayMs, runOrphanAudioSafetyNet } from "../history-saving/orphan-audio-safety-net.js";
 import { RetryAudioFiles, retryAudioMaxBytes } from "../history-saving/retry-audio-files.js";
@@ -106,6 +107,9 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
       isMainWindowFocused: () => windows.isMainWindowFocused(),
     }),
   );
+  // Declared after the text services, so the timer stops before the helper does.
+  const prewarm = owned.add(new WindowsTextHelperPrewarm({ platform: shell.platform, textHelper: text.textHelper, log, nowMs: () => state.clock.nowMs() }));
+  prewarm.scheduleWindowsTextHelperPrewarm("app_ready");
   const delivery = new TextDelivery({
     state,
     log,
