@@ -219,6 +219,8 @@ export interface GlobalAccelerators {
 }
 
 /** The operating system's sleep, wake and screen-lock events. */
+export type ThemeSource = "system" | "light" | "dark";
+
 export type ShellPowerEvent = "suspend" | "resume" | "lock-screen" | "unlock-screen";
 
 export const shellPowerEvents: readonly ShellPowerEvent[] = ["suspend", "resume", "lock-screen", "unlock-screen"];
@@ -255,6 +257,8 @@ export interface DesktopShell {
   writeClipboardText(text: string): void;
 
   shouldUseDarkColors(): boolean;
+  /** The colour theme the windows use: the system's, or light or dark whatever the system says. */
+  setThemeSource(source: ThemeSource): void;
   onThemeUpdated(listener: () => void): Disposable;
   /** The system went to sleep or woke, or the user locked or unlocked the screen. */
   onPowerEvent(listener: (event: ShellPowerEvent) => void): Disposable;

@@ -35,6 +35,8 @@ export const startSettings: Feature<SettingsFeatureStart> = (context) => {
     setLoginItemSettings: shell.setLoginItemSettings?.bind(shell),
   };
   applyLaunchAtLoginSetting(launchAtLogin, state.settings.launchAtLogin);
+  // The windows take the colour theme of the settings: the system's, or the one chosen.
+  shell.setThemeSource(state.settings.appearance);
   const settingsUpdates = new SettingsUpdateHandler<ControllerAppSnapshot>({
     writeLog: log,
     platform: shell.platform,
@@ -51,6 +53,7 @@ export const startSettings: Feature<SettingsFeatureStart> = (context) => {
     reconfigureShortcutsInPlace: () => context.shortcuts.reconfigureShortcutsInPlace(),
     registerShortcuts: () => context.shortcuts.registerShortcuts(),
     clearOverlayHint: () => state.setOverlayHint(null),
+    applyAppearance: (appearance) => shell.setThemeSource(appearance),
     applyLaunchAtLoginSetting: (enabled) => applyLaunchAtLoginSetting(launchAtLogin, enabled),
     applyHistoryRetentionPolicy: (retention) =>
       void pruneHistoryForRetention(

@@ -35,6 +35,7 @@ import type {
   PlatformName,
   ShellDisplay,
   ShellPowerEvent,
+  ThemeSource,
   ShellScreen,
   ShellTray,
   ShellWindow,
@@ -273,6 +274,10 @@ export class ElectronDesktopShell implements DesktopShell {
 
   shouldUseDarkColors(): boolean {
     return nativeTheme.shouldUseDarkColors;
+  }
+
+  setThemeSource(source: ThemeSource): void {
+    nativeTheme.themeSource = source;
   }
 
   onThemeUpdated(listener: () => void): Disposable {

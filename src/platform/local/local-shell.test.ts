@@ -119,3 +119,27 @@ describe("LocalDesktopShell power events", () => {
     }
   });
 });
+
+describe("LocalDesktopShell colour theme", () => {
+  it("follows the theme source, and tells its listeners only when the colours change", () => {
+    const temp = createTempFolder("dorv-shell-");
+    folders.push(temp);
+    // The system here is light (darkTheme: false).
+    const shell = localShell(temp.folder, join(temp.folder, "renderer"), new FakeProcessRunner(), null);
+    let updates = 0;
+    shell.onThemeUpdated(() => {
+      updates += 1;
+    });
+    const steps: Array<[source: "system" | "light" | "dark", dark: boolean, updates: number]> = [
+      ["system", false, 0],
+      ["light", false, 0],
+      ["dark", true, 1],
+      ["dark", true, 1],
+      ["system", false, 2],
+    ];
+    for (const [source, dark, expectedUpdates] of steps) {
+      shell.setThemeSource(source);
+      expect([source, shell.shouldUseDarkColors(), updates]).toEqual([source, dark, expectedUpdates]);
+    }
+  });
+});

@@ -18,6 +18,7 @@ import type {
   PageGuards,
   PlatformName,
   ShellPowerEvent,
+  ThemeSource,
   ShellScreen,
   ShellTray,
   ShellWindow,
@@ -113,6 +114,7 @@ export class LocalDesktopShell implements DesktopShell {
   private readonly secondInstanceListeners = new Set<(argv: readonly string[]) => void>();
   private readonly beforeQuitListeners = new Set<(event: { preventDefault(): void }) => void>();
   private readonly themeListeners = new Set<() => void>();
+  private themeSource: ThemeSource = "system";
   /** This machine gives no power events; only the test interface fires them. */
   private readonly powerListeners = new Set<(event: ShellPowerEvent) => void>();
   private readonly lock: SingleInstanceLock;
@@ -315,7 +317,13 @@ export class LocalDesktopShell implements DesktopShell {
   }
 
   shouldUseDarkColors(): boolean {
-    return this.options.darkTheme;
+    return this.themeSource === "system" ? this.options.darkTheme : this.themeSource === "dark";
+  }
+
+  setThemeSource(source: ThemeSource): void {
+    const wasDark = this.shouldUseDarkColors();
+    this.themeSource = source;
+    if (this.shouldUseDarkColors() !== wasDark) for (const listener of [...this.themeListeners]) listener();
   }
 
   onThemeUpdated(listener: () => void): Disposable {
