@@ -9,7 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { windowsKeyboardHookProgramSource } from "../../src/desktop/shortcuts/windows-keyboard-hook-program.js";
 
 const toolsPresent = existsSync("/usr/bin/mcs") && existsSync("/usr/bin/mono");
-const missingTools = "skipped: Mono's C# compiler is missing (install the Debian packages mono-mcs and mono-runtime)";
+// Where Mono is missing the suite is skipped, and its title says why.
+const suiteTitle = toolsPresent
+  ? "the keyboard-hook program under Mono"
+  : "the keyboard-hook program under Mono (skipped: Mono's C# compiler is missing; install the Debian packages mono-mcs and mono-runtime)";
 const driverSource = join(import.meta.dirname, "..", "fixtures", "keyboard-hook-driver.cs");
 
 let folder = "";
@@ -67,7 +70,7 @@ function steps(definitions: string[], input: string[]): string[] {
 const handsFree = "handsFree|RightAlt+Space|165,32|1";
 const cancel = "cancel|Escape|27|0";
 
-describe.skipIf(!toolsPresent)("the keyboard-hook program under Mono", () => {
+describe.skipIf(!toolsPresent)(suiteTitle, () => {
   it("compiles alone as a library at the language level of Windows PowerShell", () => {
     const built = compile(["-langversion:5", "-target:library", `-out:${join(folder, "program.dll")}`, join(folder, "program.cs")]);
     expect(built.output).not.toMatch(/error CS/);
@@ -163,4 +166,3 @@ describe.skipIf(!toolsPresent)("the keyboard-hook program under Mono", () => {
   });
 });
 
-it.skipIf(toolsPresent)(missingTools, () => {});
