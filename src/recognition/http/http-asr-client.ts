@@ -111,17 +111,17 @@ export function buildHttpAsrFallbackRefineRequest(
 }
 
 /** The refine block of the asr-refine body, its fields in the service's order. */
-export function buildAsrRefineRequest(spec: HttpAsrRefineSpec): Record<string, unknown> {
-  const block: Record<string, unknown> = { kind: spec.kind, client_version: spec.clientVersion, response_detail: "minimal", model_hint: spec.modelHint };
-  if (spec.kind === "edit") {
-    if (spec.selectedText === "") throw new HttpAsrFallbackError("input", "missing_selected_text");
-    block.selected_text = spec.selectedText;
+export function buildAsrRefineRequest(refine: HttpAsrRefineSpec): Record<string, unknown> {
+  const block: Record<string, unknown> = { kind: refine.kind, client_version: refine.clientVersion, response_detail: "minimal", model_hint: refine.modelHint };
+  if (refine.kind === "edit") {
+    if (refine.selectedText === "") throw new HttpAsrFallbackError("input", "missing_selected_text");
+    block.selected_text = refine.selectedText;
     return block;
   }
-  block.mode = spec.mode || "direct";
-  block.translation_language = spec.translationLanguage;
-  if (spec.languageVariantPreferences && Object.keys(spec.languageVariantPreferences).length > 0) {
-    block.language_variant_preferences = spec.languageVariantPreferences;
+  block.mode = refine.mode || "direct";
+  block.translation_language = refine.translationLanguage;
+  if (refine.languageVariantPreferences && Object.keys(refine.languageVariantPreferences).length > 0) {
+    block.language_variant_preferences = refine.languageVariantPreferences;
   }
   return block;
 }
