@@ -9,6 +9,7 @@ import type { AsrRecognitionOptions } from "../../src/recognition/orchestration/
 import type { RoutingSnapshot } from "../../src/recognition/routing/endpoint-routing.js";
 import { createAsrRecognitionHarness } from "../fakes/asr-recognition-harness.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
+import { bearerFetch, globalStorageRegion, standInRouting } from "../fakes/stand-in-recovery-deps.js";
 
 let cloud: CloudStandIn;
 let disposers: (() => void)[];
@@ -28,32 +29,17 @@ async function restartCloud(options: CloudStandInOptions) {
   cloud = await startCloudStandIn(options);
 }
 
-const storageRegion = {
-  refreshStorageRegionInBackground: () => undefined,
-  currentStorageRegionDecision: () => ({ region: "global" as const, method: "locale" as const }),
-  reportStorageRegionUploadSuccess: () => undefined,
-  reportStorageRegionUploadFailure: () => undefined,
-  reportStorageRegionUploadDuration: () => undefined,
-};
-
 function harness(options: Partial<AsrRecognitionOptions> = {}, deps: Partial<AsrRecoveriesDeps> = {}, withRace = true) {
-  const routing = (): RoutingSnapshot => ({
-    enabled: false,
-    decisionSource: "default",
-    apiBaseUrl: `${cloud.origin}/api/internal/v1`,
-    asrBaseUrl: cloud.origin,
-    llmBaseUrl: `${cloud.origin}/api/internal/v1`,
-    workerPresignBaseUrl: null,
-  });
+  const routing = (): RoutingSnapshot => standInRouting(cloud.origin);
   const refreshed: string[] = [];
   const recoveries = new AsrRecoveries({
     profileName: "development",
     fallbackSwitch: undefined,
     timeoutOverrideMs: 3000,
     routing,
-    authenticatedFetch: (token) => (input, init) => fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), Authorization: `Bearer ${token}` } }),
+    authenticatedFetch: bearerFetch,
     prefetch: null,
-    storageRegion,
+    storageRegion: globalStorageRegion,
     userAgent: "Dorv-Windows/1.0.0",
     encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { env: {} }),
     refreshAccessToken: async () => {

@@ -13,6 +13,7 @@ import { StorageRegionService } from "../../recognition/routing/storage-region.j
 import { appProfile } from "../../shared/app-profile.js";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import type { AppContext } from "../app-context.js";
+import type { RecordingUploadPrefetch } from "./recording-services.js";
 
 export interface RecordingRecoveriesDeps {
   state: AppContext;
@@ -22,9 +23,11 @@ export interface RecordingRecoveriesDeps {
   userDataPath: string;
   appVersion: string;
   locale: SystemLocaleSource;
+  /** A recording's background presign was refused because the account must be registered. */
+  onPrefetchAccountRequired(recordingId: number): void;
 }
 
-export interface RecordingRecoveries extends Disposable {
+export interface RecordingRecoveries extends RecordingUploadPrefetch, Disposable {
   readonly recoveries: AsrRecoveries;
   readonly prefetch: HttpAsrFallbackPrefetchCoordinator;
   readonly storageRegion: StorageRegionService;
@@ -65,7 +68,7 @@ export function createRecordingRecoveries(deps: RecordingRecoveriesDeps): Record
     },
     getAccessToken: () => auth.getAccessToken(),
     authenticatedFetch: (token) => auth.createAuthenticatedFetch(token),
-    onAccountRequired: (recordingId) => log.warn("asr.http_fallback.presign_account_required", { recordingId }),
+    onAccountRequired: (recordingId) => deps.onPrefetchAccountRequired(recordingId),
     currentStorageRegion: () => storageRegion.currentStorageRegion(),
     userAgent,
     logger: log,
@@ -90,6 +93,10 @@ export function createRecordingRecoveries(deps: RecordingRecoveriesDeps): Record
     recoveries,
     prefetch,
     storageRegion,
+    prefetchForRecording: (recordingId) => {
+      storageRegion.refreshStorageRegionInBackground();
+      prefetch.prefetch(recordingId);
+    },
     dispose: toDisposable(() => {
       sessionEnded.dispose();
       prefetch.clear("quit");

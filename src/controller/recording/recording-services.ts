@@ -47,8 +47,17 @@ export interface RecordingRecognition {
   failAsrSessionAfterHttpFallbackFailure(message: string, event: AsrErrorEvent): void;
   recordAsrRecoveryStopDiagnostics(action: string, reason: string, trigger?: string): AsrRecoveryDiagnostics;
   findTranscriptionHallucination(text: string, rawText: string | undefined, durationMs: number): HallucinationCheck | undefined;
-  /** Hands the recording to the HTTP transcription; true when it took charge. Absent until that recovery lands. */
-  completeWithHttpAsrFallback?(event: AsrErrorEvent, trigger: string, sanitized?: SanitizedAsrServerError): Promise<boolean>;
+  /**
+   * Hands the committed recording to the HTTP transcription of its audio; when that cannot take
+   * it over, fails the recording with the event (or with the one the failed attempt left).
+   */
+  fallBackToHttpOrFail(recordingId: number, event: AsrErrorEvent, trigger: string, sanitized?: SanitizedAsrServerError): void;
+}
+
+/** The presigned upload asked for in the background at a recording's start, for a later HTTP transcription. */
+export interface RecordingUploadPrefetch {
+  /** Returns at once; the storage region is refreshed and the presign asked for behind the start. */
+  prefetchForRecording(recordingId: number): void;
 }
 
 /** The history of recordings, as the recording flow hands its records over. */
@@ -147,11 +156,12 @@ export interface RecordingServices {
   readonly lateRefine?: RecordingLateRefine;
   /** The edit session of an edit recording and the application of its instruction. */
   readonly voiceEdit?: RecordingVoiceEdit;
+  readonly uploadPrefetch?: RecordingUploadPrefetch;
 }
 
 export type RecordingVoiceEdit = Pick<
   VoiceEdit,
-  "isEnabled" | "hasSession" | "selectedText" | "prepareAtRecordingStart" | "prepareBeforeCommit" | "clear" | "setInstructionError" | "showInstructionError" | "completeSelectedEditInstruction" | "completeServerRefinedOutput"
+  "isEnabled" | "hasSession" | "selectedText" | "prepareAtRecordingStart" | "startDeferredCapture" | "prepareBeforeCommit" | "cancelCapture" | "clear" | "setInstructionError" | "showInstructionError" | "completeSelectedEditInstruction" | "completeServerRefinedOutput"
 >;
 
 /** The request of a start: from the page, the tray or a shortcut. */

@@ -100,6 +100,8 @@ export async function startRecording(services: RecordingServices, request: Recor
   });
   recorder.spectralFeedback = { recordingId, residuals: null };
   recorder.clientSessionId = createWindowsClientSessionId(randomUUID);
+  // A presigned upload for a possible HTTP transcription, asked for behind the start (never awaited).
+  services.uploadPrefetch?.prefetchForRecording(recordingId);
   recorder.asrConnectStartedAt = null;
   recorder.asrStageTimings = {};
   recorder.recordingStartSummary = null;

@@ -1,8 +1,6 @@
 // The stop of a recording: the page is told to stop capturing and confirms that its last chunk
 // is sent; a recording that is too short ends here; the encoder writes its last units; the
 // audio is handed to the history; and the audio is committed to recognition (state finishing).
-import type { SanitizedAsrServerError } from "../../recognition/asr-error-classification.js";
-import type { AsrErrorEvent } from "../../recognition/asr-protocol.js";
 import { decideDeferredActiveRecordingAsrErrorStopRecovery } from "../../recognition/asr-recovery-policy.js";
 import { createAsrFinishedBeforeCommitEvent, createStreamingDiedBeforeCommitEvent } from "../../recognition/orchestration/asr-error-mapping.js";
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
@@ -32,6 +30,8 @@ export async function stopRecording(services: RecordingServices): Promise<Contro
   const recorder = state.recorder;
   if (recorder.recorderState !== "recordingHandsFree" && recorder.recorderState !== "recordingPushToTalk") return state.snapshot();
   const recordingId = recorder.activeRecordingId;
+  // An edit whose shortcut release never came copies its selection now.
+  services.voiceEdit?.startDeferredCapture(recordingId);
 
   state.applyRecorderEvent({ type: "stopRequested" });
   recorder.processingStartedAtMs = state.clock.nowMs();
@@ -72,7 +72,8 @@ export async function stopRecording(services: RecordingServices): Promise<Contro
     return state.snapshot();
   }
   if (!stillStopping(services, recordingId)) return state.snapshot();
-  if (services.voiceEdit && !services.voiceEdit.prepareBeforeCommit(recordingId)) return state.snapshot();
+  if (services.voiceEdit && !(await services.voiceEdit.prepareBeforeCommit(recordingId))) return state.snapshot();
+  if (!stillStopping(services, recordingId)) return state.snapshot();
 
   if (pipeline !== null && recorder.recordingIntent.kind !== "edit") services.history?.registerStopAudio(recordingId, pipeline.snapshotAudio());
   services.delivery?.startClipboardPreSnapshot(recordingId);
@@ -139,7 +140,7 @@ function commitRecording(services: RecordingServices, recordingId: number): void
         durationMs: recorder.audioActivity.durationMs,
       });
       state.publishSnapshot();
-      handToHttpFallback(services, recordingId, createAsrFinishedBeforeCommitEvent(), "finished_before_commit");
+      recognition.fallBackToHttpOrFail(recordingId, createAsrFinishedBeforeCommitEvent(), "finished_before_commit");
       return;
     }
     case "recover_deferred_failure": {
@@ -160,7 +161,7 @@ function commitRecording(services: RecordingServices, recordingId: number): void
       recognition.recordAsrRecoveryStopDiagnostics("http_fallback", reason, "streaming_died_before_commit");
       log.warn("asr.streaming_died_before_commit_http_fallback_requested", { recordingId, reason });
       state.publishSnapshot();
-      handToHttpFallback(services, recordingId, createStreamingDiedBeforeCommitEvent(), "streaming_died_before_commit", stopDecision?.sanitized);
+      recognition.fallBackToHttpOrFail(recordingId, createStreamingDiedBeforeCommitEvent(), "streaming_died_before_commit", stopDecision?.sanitized);
       return;
     }
     case "commit_when_connected": {
@@ -171,37 +172,4 @@ function commitRecording(services: RecordingServices, recordingId: number): void
       return;
     }
   }
-}
-
-/** The HTTP transcription takes the recording over; when it cannot, the recording fails with the event. */
-function handToHttpFallback(
-  services: RecordingServices,
-  recordingId: number,
-  event: AsrErrorEvent,
-  trigger: string,
-  sanitized?: SanitizedAsrServerError,
-): void {
-  const { recognition, state, log } = services;
-  const recorder = state.recorder;
-  const generation = recorder.asrGeneration;
-  const failUnlessStale = () => {
-    if (recorder.activeRecordingId === recordingId && !recorder.activeSessionCompleted) {
-      recognition.failAsrSessionAfterHttpFallbackFailure(event.message, event);
-    }
-    state.publishSnapshot();
-  };
-  const fallback = recognition.completeWithHttpAsrFallback;
-  if (fallback === undefined) {
-    failUnlessStale();
-    return;
-  }
-  fallback.call(recognition, event, trigger, sanitized).then(
-    (tookCharge) => {
-      if (!tookCharge) failUnlessStale();
-    },
-    (error: unknown) => {
-      log.warn("asr.http_fallback_handover_failed", { recordingId, generation, errorType: error instanceof Error ? error.name : typeof error });
-      failUnlessStale();
-    },
-  );
 }

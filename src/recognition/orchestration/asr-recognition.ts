@@ -5,6 +5,7 @@
 // controller hands it its host at start-up and disposes of it at quit.
 import type { LogFields } from "../../core/log-types.js";
 import { AuthRefreshUnavailableError } from "../../core/account/account-errors.js";
+import type { SanitizedAsrServerError } from "../asr-error-classification.js";
 import { decideActiveRecordingPipelineFailureRecovery } from "../asr-recovery-policy.js";
 import { createStreamingClientErrorEvent, type AsrErrorEvent, type AudioAppendEvent } from "../asr-protocol.js";
 import { readAsrSystemLanguages } from "../asr-languages.js";
@@ -344,6 +345,11 @@ export class AsrRecognition {
 
   failAsrSessionAfterHttpFallbackFailure(message: string, event: AsrErrorEvent): void {
     this.failure.failAsrSessionAfterHttpFallbackFailure(message, event);
+  }
+
+  /** The stop's way into the HTTP transcription of a stream that died or finished before the commit. */
+  fallBackToHttpOrFail(recordingId: number, event: AsrErrorEvent, trigger: string, sanitized?: SanitizedAsrServerError): void {
+    this.failure.fallBackToHttpOrFail(recordingId, event, trigger, sanitized);
   }
 
   completeEmptyAsrFinishAsNoSpeech(reason: NoSpeechReason): void {
