@@ -1,8 +1,10 @@
 // A voice edit in the running application: text selected in the main window's own field, an
 // edit recording started from the page with a spoken instruction from the fake microphone; the
-// language-model stand-in's rewrite replaces the selection and the edit is kept in the history.
-// Neither the selection, the instruction nor the rewrite reaches the log.
-import { mkdtempSync, rmSync } from "node:fs";
+// language-model stand-in's rewrite replaces the selection and the edit is kept in the history
+// with its audio, which the history plays. Voice edit switched off during an edit recording ends
+// it. Neither the selection, the instruction nor the rewrite reaches the log.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -73,7 +75,15 @@ describe("voice edit of the main window's field", () => {
       const listed = await page.evaluate(() => window.dorv.listHistory({}));
       return listed.length > 0 ? listed : null;
     }, "the edit record");
-    expect(records).toEqual([expect.objectContaining({ text: rewrite, rawText: instruction, source: "selected_edit_applied", intentKind: "edit" })]);
+    expect(records).toEqual([expect.objectContaining({ text: rewrite, rawText: instruction, source: "selected_edit_applied", intentKind: "edit", hasAudio: true })]);
+    const played = await page.evaluate(async (id) => {
+      const result = await window.dorv.readHistoryAudio(id);
+      return result.status === "ok" ? { status: result.status, mimeType: result.mimeType, bytes: Array.from(new Uint8Array(result.data)) } : { status: result.status, bytes: [] };
+    }, records[0]!.id);
+    expect(played).toMatchObject({ status: "ok", mimeType: "audio/ogg" });
+    const file = join(folder, "edit-record.ogg");
+    writeFileSync(file, Buffer.from(played.bytes));
+    expect(() => execFileSync("opusinfo", [file], { stdio: "pipe" })).not.toThrow();
 
     const log = JSON.stringify(app.logLines());
     for (const secret of [selected, instruction, rewrite]) expect(log).not.toContain(secret);
@@ -102,5 +112,43 @@ describe("voice edit of the main window's field", () => {
     expect(await page.evaluate(() => (document.getElementById("edit-target") as HTMLTextAreaElement).value)).toBe(fieldText);
     const edits = (await page.evaluate(() => window.dorv.listHistory({}))).filter((record) => record.source === "selected_edit_applied");
     expect(edits).toHaveLength(1);
+  }, 90_000);
+
+  it("switching voice edit off during an edit recording cancels it; the next edit start is a dictation", async () => {
+    await page.evaluate((text) => {
+      const field = document.getElementById("edit-target") as HTMLTextAreaElement;
+      field.value = text;
+      field.focus();
+      field.setSelectionRange(0, 4);
+    }, fieldText);
+    await waitUntil(() => app.logLines().some((line) => line.event === "input.focused_target" && line.selectedTextLength === 4), "the third selection");
+    const asked = app.cloud.llm.refineRequests.length;
+    const edits = async () => (await page.evaluate(() => window.dorv.listHistory({}))).filter((record) => record.source === "selected_edit_applied").length;
+    const editsBefore = await edits();
+
+    await page.evaluate(() => window.dorv.startRecording("handsFree", "edit"));
+    await waitForState(page, "recordingHandsFree", "the edit recording to switch off");
+    expect((await snapshotOf(page)).selectedEdit).toMatchObject({ status: "recording", selectedTextLength: 4 });
+    await page.evaluate(() => window.dorv.updateSettings({ shortcutEnabled: { voiceEdit: false } }));
+
+    const ended = await waitUntil(async () => {
+      const snapshot = await snapshotOf(page);
+      return snapshot.state === "idle" || snapshot.state === "error" ? snapshot : null;
+    }, "the edit recording cancelled");
+    expect(ended.selectedEdit).toMatchObject({ status: "idle", sessionId: null, selectedTextLength: 0 });
+    expect(app.logLines().some((line) => line.event === "recording.cancelled")).toBe(true);
+
+    // With voice edit off, an edit asked for starts as a dictation over no selection.
+    await page.evaluate(() => window.dorv.startRecording("handsFree", "edit"));
+    const dictation = await waitForState(page, "recordingHandsFree", "the start after switching off");
+    expect(dictation.recording.intentKind).toBe("dictation");
+    expect(dictation.selectedEdit).toMatchObject({ status: "idle", sessionId: null });
+    await page.evaluate(() => window.dorv.cancelRecording());
+    await waitUntil(async () => ["idle", "error"].includes((await snapshotOf(page)).state), "the dictation cancelled");
+
+    expect(app.cloud.llm.refineRequests.length).toBe(asked);
+    expect(await edits()).toBe(editsBefore);
+    expect(await page.evaluate(() => (document.getElementById("edit-target") as HTMLTextAreaElement).value)).toBe(fieldText);
+    await page.evaluate(() => window.dorv.updateSettings({ shortcutEnabled: { voiceEdit: true } }));
   }, 90_000);
 });

@@ -3,6 +3,7 @@
 // requests (the overlay's copy button is the overlay feature's); and the history records with their audio and retry-audio files. The recording
 // feature receives the delivery and the history saving made here.
 import { DesktopTextServices } from "../../desktop/text/desktop-text-services.js";
+import type { SelectedEditService } from "../../desktop/text/selected-edit-service.js";
 import type { TextClipboard } from "../../desktop/text/portable-text-insertion.js";
 import { encodePcm16MonoToOggOpus } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
 import { appProfile } from "../../shared/app-profile.js";
@@ -30,6 +31,8 @@ export interface DeliveryFeature extends Disposable {
   readonly delivery: TextDelivery;
   readonly history: HistorySaving;
   readonly retryAudio: RetryAudioFiles;
+  /** The voice edit's capture of another application's selection and the paste of its rewrite. */
+  readonly selectedEdit: SelectedEditService;
 }
 
 /** The shell's clipboard holds plain text only; an empty text counts as an empty clipboard. */
@@ -148,5 +151,5 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
   const safetyNet = owned.add(scheduleOrphanAudioSafetyNet(context, retryAudio));
   context.inputs.add(safetyNet);
 
-  return { delivery, history, retryAudio, dispose: () => owned.dispose() };
+  return { delivery, history, retryAudio, selectedEdit: text.selectedEdit, dispose: () => owned.dispose() };
 };

@@ -9,6 +9,7 @@ import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import type { AccountFeature } from "./account-feature.js";
 import type { DictionarySyncFeatureContext } from "./dictionary-sync-feature.js";
 import type { Feature } from "./feature.js";
+import type { RecordingFeature } from "./recording-feature.js";
 import type { ShortcutsFeature } from "./shortcuts-feature.js";
 import type { SystemAudioMuteFeature } from "./system-audio-mute-feature.js";
 import type { WithTelemetry } from "./telemetry-feature.js";
@@ -19,6 +20,7 @@ export interface SettingsFeatureContext extends DictionarySyncFeatureContext {
   readonly shortcuts: Pick<ShortcutsFeature, "reconfigureShortcutsInPlace" | "registerShortcuts">;
   /** The records' audio files, deleted with the records a shorter retention removes. */
   readonly historySaving: Pick<HistorySaving, "deleteAudioForHistoryRecord">;
+  readonly recording: Pick<RecordingFeature, "disableVoiceEditRuntimeState">;
 }
 
 type SettingsFeatureStart = SettingsFeatureContext & WithTelemetry<"settings">;
@@ -48,6 +50,7 @@ export const startSettings: Feature<SettingsFeatureStart> = (context) => {
     invalidateAccountRefreshOwnership: () => account.invalidateAccountRefreshOwnership(),
     publishSnapshot: () => state.publishSnapshot(),
     onSystemAudioMuteSettingDisabled: (reason) => context.systemAudioMute.onSystemAudioMuteSettingDisabled(reason),
+    disableVoiceEditRuntimeState: (reason) => context.recording.disableVoiceEditRuntimeState(reason),
     ...context.telemetry.settings,
     syncDictionary: (reason, { force }) => context.dictionarySync.triggers.sync(reason, force),
     reconfigureShortcutsInPlace: () => context.shortcuts.reconfigureShortcutsInPlace(),

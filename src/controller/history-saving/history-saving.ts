@@ -64,9 +64,20 @@ export class HistorySaving {
   /** Advanced when the history is cleared: writes begun before then are dropped. */
   private historyClearGeneration = 0;
   private readonly clearGenerationAtStop = new Map<number, number>();
+  private historyRetryCancel: ((source: "window") => void) | null = null;
 
   constructor(private readonly options: HistorySavingOptions) {
     this.stopAudio = new StopAudioRegistry({ deleteFile: (filename) => options.audio.deleteByFilename(filename) });
+  }
+
+  /** The running history retry's cancel, given by the retry's owner (none when it stops). */
+  setHistoryRetryCancel(cancel: ((source: "window") => void) | null): void {
+    this.historyRetryCancel = cancel;
+  }
+
+  /** A recording cancel while the recorder is retrying ends the retry. */
+  cancelHistoryRetry(source: "window"): void {
+    this.historyRetryCancel?.(source);
   }
 
   // --- audio written at stop ---
@@ -156,15 +167,9 @@ export class HistorySaving {
   }
 
   private async writeCompleted(completion: CompletedTranscription, owned: () => boolean): Promise<string | null> {
-    const { state, log } = this.options;
     const claimed = await this.stopAudio.claim(completion.recordingId);
     const audio = claimed ?? (await this.options.audio.persist(completion.audioEvents, completion.audioFormat));
-    if (!owned()) {
-      if (audio && !state.view.appQuitting) this.options.audio.deleteByFilename(audio.filename);
-      log("history.record_save_skipped", { reason: "ownership_changed", hasAudio: audio !== null });
-      return null;
-    }
-    const record = this.saveHistoryRecord({
+    return this.saveWithAudio(audio, owned, {
       text: completion.text,
       rawText: completion.rawText,
       source: completion.source,
@@ -176,15 +181,49 @@ export class HistorySaving {
       durationMs: Math.round(completion.audio.durationMs),
       audioBytes: completion.audio.bytes,
       audioChunks: completion.audio.chunks,
-      audioFilename: audio?.filename ?? null,
-      audioFileSize: audio?.fileSize ?? null,
-      audioFileType: audio?.fileType ?? null,
       fallbackTimings: completion.fallbackTimings,
       asrStageTimings: completion.asrStageTimings,
       streamingBytes: completion.streamingBytes,
       asrRecovery: completion.recoveryDiagnostics,
       recordingStartSummary: completion.recordingStartSummary,
       createdAt: completion.createdAt,
+    });
+  }
+
+  /**
+   * A voice edit's record: its audio is written at once, the record once the edit's delivery has
+   * finished (also when it failed). Gives the record's id, or none when it was not written.
+   */
+  saveSelectedEditRecord(input: HistoryRecordInput, audio: { events: readonly HistoryAudioEvent[]; format: string }, delivered: Promise<void>): Promise<string | null> {
+    const owned = this.captureHistoryOwnership();
+    const persisted = this.options.audio.persist(audio.events, audio.format).catch((error: unknown) => {
+      this.options.log.warn("history.audio_save_failed", { errorCode: safeErrorCode(error) });
+      return null;
+    });
+    const write = (async () => {
+      const file = await persisted;
+      await delivered;
+      return this.saveWithAudio(file, owned, input);
+    })().catch((error: unknown) => {
+      this.options.log.warn("history.record_save_failed", { errorCode: safeErrorCode(error) });
+      return null;
+    });
+    return this.trackHistoryWrite(write);
+  }
+
+  /** Saves the record with its audio file, unless the history changed owner meanwhile (the file is then removed). */
+  private saveWithAudio(audio: SavedHistoryAudioFile | null, owned: () => boolean, input: HistoryRecordInput): string | null {
+    const { state, log } = this.options;
+    if (!owned()) {
+      if (audio && !state.view.appQuitting) this.options.audio.deleteByFilename(audio.filename);
+      log("history.record_save_skipped", { reason: "ownership_changed", hasAudio: audio !== null });
+      return null;
+    }
+    const record = this.saveHistoryRecord({
+      ...input,
+      audioFilename: audio?.filename ?? null,
+      audioFileSize: audio?.fileSize ?? null,
+      audioFileType: audio?.fileType ?? null,
     });
     if (record === null && audio) {
       log.warn("history.record_save_failed_audio_retained", { filename: audio.filename, fileSize: audio.fileSize, store: "history-audio" });

@@ -65,6 +65,7 @@ function cancelCapture(services: RecordingServices, wasCapturing: boolean): Cont
 
   finishSystemAudioMute(services, "cancel", recordingId);
   services.delivery?.clearClipboardPreSnapshot("cancel");
+  services.voiceEdit?.cancelCapture();
   recognition.endAsrForRecording("cancel");
   recorder.asrSessionId = null;
   recorder.activeSessionCompleted = true;
@@ -127,6 +128,7 @@ export function cancelProcessingAndMaybeSaveRetryableHistory(
   services.delivery?.clearClipboardPreSnapshot(source);
   // An edit being refined or delivered is dropped: its result arrives for no session.
   services.voiceEdit?.clear(source);
+  services.voiceEdit?.cancelCapture();
   recognition.endAsrForRecording(source);
   recorder.asrStatus = canRetry ? "error" : "disabled";
   recorder.asrSessionId = null;

@@ -18,6 +18,7 @@ import type { RecordingStartRequest } from "../recording/recording-services.js";
 import {
   decideCancelShortcut,
   decideEditShortcutPress,
+  decideEditShortcutRelease,
   decideHandsFreeToggle,
   decideMiddleMouseHandsFree,
   decidePrimaryShortcutPress,
@@ -34,6 +35,10 @@ export interface ShortcutRecordingControls {
   cancelRecording(): unknown;
   /** The push-to-talk shortcut was released before a start waiting on a usage check went ahead. */
   releasePendingPushToTalkStart?(): void;
+  /** At the edit shortcut's press: the window in front is looked up for the edit's selection. */
+  lookUpSelectedEditTarget?(): void;
+  /** At the edit shortcut's release: the recording's copy of that window's selection begins. */
+  startDeferredSelectedEditCapture?(recordingId: number): void;
 }
 
 export type ShortcutNoticeChannel = "onShortcutCaptured" | "onHotkeyTriggered";
@@ -103,6 +108,7 @@ export class ShortcutActions {
     if (!shouldHandleShortcutActionOnPhase(event.action, event.phase)) return;
     if (event.phase === "released") {
       if (event.action === "pushToTalk") await this.finishPushToTalkShortcut(event.shortcut);
+      else if (event.action === "edit") this.beginExplicitSelectedEditCapture(event.shortcut);
       else this.host.log.debug("shortcut.action_unavailable", { action: event.action, phase: event.phase });
       return;
     }
@@ -139,6 +145,7 @@ export class ShortcutActions {
     this.cancelPendingPushToTalk();
     switch (decision.action) {
       case "start":
+        this.host.recording.lookUpSelectedEditTarget?.();
         this.publishShortcutActivation(event);
         await this.host.recording.startRecording({ mode: "handsFree", source: "shortcut", intent: explicitSelectedEditIntent() });
         return;
@@ -147,6 +154,7 @@ export class ShortcutActions {
         await this.toggleHandsFreeShortcutRecording(explicitSelectedEditIntent());
         return;
       case "upgrade":
+        this.host.recording.lookUpSelectedEditTarget?.();
         this.publishShortcutActivation(event);
         this.switchActiveRecordingToHandsFree(explicitSelectedEditIntent(), decision.source);
         log("selected_edit.explicit_shortcut_upgraded", { recordingId: recorder.activeRecordingId, state: recorder.recorderState });
@@ -155,6 +163,16 @@ export class ShortcutActions {
         log.debug("selected_edit.explicit_shortcut_ignored", { state: recorder.recorderState, intent: recorder.recordingIntent.kind, mode: recorder.recordingIntent.mode });
         return;
     }
+  }
+
+  /** The edit shortcut's release: the selection is copied while the edit recording starts or runs. */
+  private beginExplicitSelectedEditCapture(shortcut: string): void {
+    const { state } = this.host;
+    const recorder = state.recorder;
+    const decision = decideEditShortcutRelease(recorder.recorderState, recorder.recordingIntent);
+    if (decision.action === "ignore") return;
+    this.publishShortcutActivation({ action: "edit", phase: "released", shortcut, occurredAt: new Date(state.clock.nowMs()).toISOString() });
+    if (decision.startCapture) this.host.recording.startDeferredSelectedEditCapture?.(recorder.activeRecordingId);
   }
 
   /** Forgets the armed push-to-talk start; with a shortcut, only when the start is for it. */

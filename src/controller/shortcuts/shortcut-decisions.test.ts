@@ -5,6 +5,7 @@ import {
   cancelShortcutSuppressed,
   decideCancelShortcut,
   decideEditShortcutPress,
+  decideEditShortcutRelease,
   decideHandsFreeToggle,
   decideMiddleMouseHandsFree,
   decidePrimaryShortcutPress,
@@ -170,5 +171,20 @@ describe("decideEditShortcutPress", () => {
     ["recordingHandsFree", translationIntent("de"), true, { action: "ignore" }],
   ])("%s with %o, voice edit %s", (state, intent, enabled, expected) => {
     expect(decideEditShortcutPress(state, intent, enabled)).toEqual(expected);
+  });
+});
+
+describe("decideEditShortcutRelease", () => {
+  const edit = explicitSelectedEditIntent();
+  it.each<[RecorderState, ReturnType<typeof explicitSelectedEditIntent>, ReturnType<typeof decideEditShortcutRelease>]>([
+    ["initializing", edit, { action: "released", startCapture: true }],
+    ["recordingHandsFree", edit, { action: "released", startCapture: true }],
+    ["stopping", edit, { action: "released", startCapture: false }],
+    ["idle", edit, { action: "released", startCapture: false }],
+    ["recordingPushToTalk", { ...edit, mode: "pushToTalk" }, { action: "ignore" }],
+    ["recordingHandsFree", dictationIntent("handsFree"), { action: "ignore" }],
+    ["recordingHandsFree", translationIntent("de"), { action: "ignore" }],
+  ])("%s with a %o intent", (state, intent, expected) => {
+    expect(decideEditShortcutRelease(state, intent)).toEqual(expected);
   });
 });

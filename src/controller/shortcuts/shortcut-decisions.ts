@@ -131,3 +131,14 @@ export function decideEditShortcutPress(state: RecorderState, current: Recording
   }
   return { action: "ignore" };
 }
+
+export type EditShortcutReleaseDecision = { action: "ignore" } | { action: "released"; startCapture: boolean };
+
+/**
+ * The edit shortcut's release during a hands-free edit: the release is shown, and while the
+ * recording starts or runs the selection of the window looked up at the press is copied now.
+ */
+export function decideEditShortcutRelease(state: RecorderState, current: RecordingIntent): EditShortcutReleaseDecision {
+  if (current.kind !== "edit" || current.mode !== "handsFree") return { action: "ignore" };
+  return { action: "released", startCapture: state === "initializing" || state === "recordingHandsFree" };
+}

@@ -23,7 +23,7 @@ export interface SelectedEditCapture {
   target: SelectedEditTarget;
   targetAppFamily: string;
   capturedAt: number;
-  method: "renderer" | "clipboard";
+  method: "renderer" | "clipboard" | "uia";
   restoredClipboard: boolean;
   clipboardWarningCode: string | null;
   rendererInputTarget: RendererInputTarget | null;

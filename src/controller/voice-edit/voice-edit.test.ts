@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { disabledCapabilityResolver } from "../../recognition/capability-resolver.js";
-import { explicitSelectedEditIntent } from "../../shared/recorder-state.js";
+import { SelectedEditError, type SelectedEditPasteResult, type SelectedEditServiceCapture } from "../../desktop/text/selected-edit-service.js";
+import type { WindowsTarget } from "../../desktop/text/windows-text-helper-results.js";
+import { dictationIntent, explicitSelectedEditIntent } from "../../shared/recorder-state.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import { editFailedMessage } from "./selected-edit-refine.js";
 import { editResultReadyMessage, noEditInstructionMessage, signInBeforeEditMessage, VoiceEdit } from "./voice-edit.js";
@@ -13,6 +15,14 @@ interface Script {
   /** Runs while the refine request is in flight. */
   duringRefine?: (edit: VoiceEdit) => void;
 }
+
+/** What an edit's recording and account need of the controller, answered quietly. */
+const quietRecording = {
+  refreshAccountStatus: () => Promise.resolve(),
+  quotaReasonFor: () => null,
+  showMainWindow: () => undefined,
+  recording: { clearAsrFinishTimeout: () => undefined, closeActiveAsrSession: () => undefined, resetRecording: () => undefined, clearClipboardPreSnapshot: () => undefined },
+};
 
 function editRecording(script: Script) {
   const fake = createFakeAppContext({ platform: "linux" });
@@ -39,11 +49,11 @@ function editRecording(script: Script) {
       inserted.push({ text, replaceSelection: options.replaceSelection });
       return script.insertAccepted ?? true;
     },
-    saveHistoryRecord: (input) => void saved.push(input),
-    refreshAccountStatus: () => Promise.resolve(),
-    quotaReasonFor: () => null,
-    showMainWindow: () => undefined,
-    recording: { clearAsrFinishTimeout: () => undefined, closeActiveAsrSession: () => undefined, resetRecording: () => undefined, clearClipboardPreSnapshot: () => undefined },
+    saveEditRecord: async (input, _audio, delivered) => {
+      await delivered;
+      saved.push(input);
+    },
+    ...quietRecording,
   });
   holder.edit = edit;
   const recorder = ctx.recorder;
@@ -101,12 +111,12 @@ describe("applying a voice edit of the main window's field", () => {
     expect(run.saved).toHaveLength(expected.saved);
   });
 
-  it("an edit stopped without a selection ends before its audio is committed", () => {
+  it("an edit stopped without a selection ends before its audio is committed", async () => {
     const run = editRecording({});
     run.ctx.recorder.recorderState = "stopping";
-    expect(run.edit.prepareBeforeCommit(1)).toBe(true);
+    expect(await run.edit.prepareBeforeCommit(1)).toBe(true);
     run.edit.clear("recording_started");
-    expect(run.edit.prepareBeforeCommit(1)).toBe(false);
+    expect(await run.edit.prepareBeforeCommit(1)).toBe(false);
     expect(run.ctx.recorder.recorderState).toBe("error");
     expect(run.ctx.recorder.errorMessage).toBe("error.editSelectionUnavailable");
     expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "error", errorMessage: "error.editSelectionUnavailable", sessionId: null });
@@ -126,5 +136,237 @@ describe("applying a voice edit of the main window's field", () => {
     await complete(run, "secret instruction");
     const logged = JSON.stringify(run.log.lines);
     for (const text of ["teh text", "secret instruction", "secret rewrite"]) expect(logged).not.toContain(text);
+  });
+});
+
+const notepad: WindowsTarget = { hwnd: "1001", pid: 4242, processName: "notepad.exe", processPath: "C:\\Windows\\notepad.exe" };
+
+function serviceCapture(text: string): SelectedEditServiceCapture {
+  return {
+    id: "capture-1",
+    selectedText: text,
+    selectedTextPreview: text,
+    target: notepad,
+    targetAppFamily: "notepad",
+    capturedAt: 0,
+    method: "clipboard",
+    rendererInputTarget: null,
+    restoredClipboard: true,
+    clipboardWarningCode: null,
+  };
+}
+
+function pasted(deliveryUnverified: boolean): SelectedEditPasteResult {
+  return {
+    pasted: true,
+    fields: {
+      outputTextLength: 12,
+      targetAppFamily: "notepad",
+      elapsedMs: 5,
+      restoredClipboard: true,
+      clipboardWarningCode: null,
+      copiedToClipboard: false,
+      pasteMethod: "native-sendinput",
+      foregroundMatched: true,
+      foregroundMatch: "immediate",
+      shortcutElapsedMs: 2,
+      restoreScheduledDelayMs: 800,
+      deliveryUnverified,
+      focusedEditability: { reason: deliveryUnverified ? "text_pattern_on_document_control_allowed" : "value_pattern_available" } as SelectedEditPasteResult["fields"]["focusedEditability"],
+    },
+  };
+}
+
+interface ForegroundScript {
+  lookup?: () => Promise<WindowsTarget>;
+  capture?: () => Promise<SelectedEditServiceCapture>;
+  /** The paste; `edit` is there to cancel from inside it. */
+  paste?: (edit: VoiceEdit) => Promise<SelectedEditPasteResult>;
+}
+
+/** An edit recording started by the edit shortcut while another application is in front (Windows). */
+function foregroundEditRecording(script: ForegroundScript) {
+  const fake = createFakeAppContext({ platform: "win32" });
+  const { ctx } = fake;
+  const calls = { lookups: 0, captures: [] as WindowsTarget[], pastes: [] as string[], cancels: 0 };
+  const saved: { input: HistoryRecordInput; audio: { events: readonly unknown[]; format: string } }[] = [];
+  const holder: { edit?: VoiceEdit } = {};
+  const edit = new VoiceEdit({
+    state: ctx,
+    log: fake.log,
+    isVoiceEditEnabled: () => true,
+    getAccessToken: () => Promise.resolve("token"),
+    authenticatedFetch: () => async () => new Response(JSON.stringify({ refined_text: "The rewrite." }), { status: 200 }),
+    capabilityResolver: disabledCapabilityResolver,
+    appVersion: "1.2.3",
+    application: { pid: 1, name: "Dorv", executablePath: "/opt/dorv" },
+    insertTextIntoRendererTarget: () => {
+      throw new Error("a selection of another application is never put into the main window");
+    },
+    foregroundSelection: {
+      platform: "win32",
+      service: {
+        captureTarget: () => {
+          calls.lookups += 1;
+          return script.lookup ? script.lookup() : Promise.resolve(notepad);
+        },
+        captureFromTarget: (target) => {
+          calls.captures.push(target);
+          return script.capture ? script.capture() : Promise.resolve(serviceCapture("teh selection"));
+        },
+        pasteOutput: (text) => {
+          calls.pastes.push(text);
+          return script.paste ? script.paste(holder.edit!) : Promise.resolve(pasted(false));
+        },
+      },
+    },
+    saveEditRecord: async (input, audio, delivered) => {
+      await delivered;
+      saved.push({ input, audio });
+    },
+    cancelRecording: () => {
+      calls.cancels += 1;
+    },
+    ...quietRecording,
+  });
+  holder.edit = edit;
+  const recorder = ctx.recorder;
+  recorder.recordingIntent = explicitSelectedEditIntent();
+  recorder.startedFromDorvWindow = false;
+  recorder.activeRecordingId = 1;
+  recorder.clientSessionId = "windows:test";
+  edit.lookUpForegroundTarget();
+  for (const event of [{ type: "startAccepted" }, { type: "captureConfirmed", mode: "handsFree" }] as const) ctx.applyRecorderEvent(event);
+  edit.prepareAtRecordingStart();
+  return { ctx, edit, calls, saved, log: fake.log };
+}
+
+/** The edit key's release, then the stop up to the commit. */
+async function releaseAndStop(run: ReturnType<typeof foregroundEditRecording>): Promise<boolean> {
+  run.edit.startDeferredCapture(1);
+  run.ctx.applyRecorderEvent({ type: "stopRequested" });
+  run.edit.startDeferredCapture(1);
+  return run.edit.prepareBeforeCommit(1);
+}
+
+async function completeForeground(run: ReturnType<typeof foregroundEditRecording>): Promise<void> {
+  run.ctx.applyRecorderEvent({ type: "committed" });
+  await run.edit.completeSelectedEditInstruction({
+    source: "asr_final",
+    instructionText: "fix the spelling",
+    rawInstructionText: "fix the spelling",
+    audioSnapshot: { chunks: 2, bytes: 200, durationMs: 1500, level: 0, peakLevel: 0, activeChunks: 2 },
+    audioChunks: [{ type: "audio.append", audio: "AAAA" }, { type: "audio.append", audio: "BBBB" }],
+    audioFormat: "ogg_opus",
+    refineModel: null,
+    totalProcessingMs: 0,
+  });
+}
+
+describe("a voice edit of another application's selection", () => {
+  it("copies the selection once, pastes the rewrite back and saves the record with the instruction's audio", async () => {
+    const run = foregroundEditRecording({});
+    expect(await releaseAndStop(run)).toBe(true);
+    expect(run.calls).toMatchObject({ lookups: 1, captures: [notepad] });
+    expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "recording", selectedTextLength: 13, targetAppFamily: "notepad" });
+    await completeForeground(run);
+    expect(run.calls.pastes).toEqual(["The rewrite."]);
+    expect(run.ctx.recorder.recorderState).toBe("idle");
+    expect(run.ctx.view.overlayPrompt).toBeNull();
+    expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "idle", sessionId: null });
+    expect(run.saved).toEqual([
+      {
+        input: expect.objectContaining({ text: "The rewrite.", rawText: "fix the spelling", source: "selected_edit_applied", appName: "notepad.exe", intentKind: "edit" }),
+        audio: { events: [{ type: "audio.append", audio: "AAAA" }, { type: "audio.append", audio: "BBBB" }], format: "ogg_opus" },
+      },
+    ]);
+    const logged = JSON.stringify(run.log.lines);
+    for (const text of ["teh selection", "fix the spelling", "The rewrite."]) expect(logged).not.toContain(text);
+  });
+
+  // A capture that fails ends the recording before its audio is committed, with the pages' key.
+  it.each<[string, ForegroundScript, string, string]>([
+    ["nothing selected", { capture: () => Promise.reject(new SelectedEditError("no_selection", "Select text first, then use Edit.", { restoredClipboard: true })) }, "error.editSelectionRequired", "no_selection"],
+    ["too long a selection", { capture: () => Promise.reject(new SelectedEditError("selection_too_long", "too long")) }, "error.editSelectionTooLong", "selection_too_long"],
+    ["a terminal in front", { lookup: () => Promise.reject(new SelectedEditError("target_terminal_unsupported", "Edit mode is disabled in terminals for safety.")) }, "error.editSelectionUnavailable", "target_terminal_unsupported"],
+    ["a clipboard the helper could not open", { capture: () => Promise.reject(new SelectedEditError("clipboard_busy", "The clipboard is in use.")) }, "error.editSelectionUnavailable", "clipboard_busy"],
+  ])("%s", async (_name, script, key, code) => {
+    const run = foregroundEditRecording(script);
+    expect(await releaseAndStop(run)).toBe(false);
+    expect(run.ctx.recorder.recorderState).toBe("error");
+    expect(run.ctx.recorder.errorMessage).toBe(key);
+    expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "error", errorMessage: key, sessionId: null });
+    expect(run.log.lines.find((line) => line.event === "selected_edit.explicit_capture_failed")?.fields).toMatchObject({ recordingId: 1, code });
+    expect(run.saved).toEqual([]);
+  });
+
+  it("a capture still running when the instruction comes is waited for", async () => {
+    let finish!: (capture: SelectedEditServiceCapture) => void;
+    const run = foregroundEditRecording({ capture: () => new Promise((resolve) => (finish = resolve)) });
+    run.edit.startDeferredCapture(1);
+    run.ctx.applyRecorderEvent({ type: "stopRequested" });
+    const completed = completeForeground(run);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    finish(serviceCapture("late selection"));
+    await completed;
+    expect(run.calls.pastes).toEqual(["The rewrite."]);
+    expect(run.saved).toHaveLength(1);
+  });
+
+  // Delivery endings: the result prompt wherever the rewrite may not have landed; the record is always written.
+  it.each<[string, ForegroundScript, { prompt: boolean; edit: object; latestText: string; saved: number }]>([
+    ["a verified paste", {}, { prompt: false, edit: { status: "idle", sessionId: null }, latestText: "The rewrite.", saved: 1 }],
+    ["a paste sent but not verified", { paste: () => Promise.resolve(pasted(true)) }, { prompt: true, edit: { status: "idle", sessionId: null }, latestText: "The rewrite.", saved: 1 }],
+    [
+      "the window changed before the paste",
+      { paste: () => Promise.reject(new SelectedEditError("target_focus_changed", editResultReadyMessage)) },
+      { prompt: true, edit: { status: "error", errorMessage: editResultReadyMessage, selectedTextLength: 13 }, latestText: "The rewrite.", saved: 1 },
+    ],
+    [
+      "the edit cancelled during the paste",
+      {
+        paste: (edit) => {
+          edit.clear("shortcut");
+          return Promise.reject(new SelectedEditError("selected_edit_cancelled", "Edit was cancelled."));
+        },
+      },
+      { prompt: false, edit: { status: "idle", sessionId: null }, latestText: "", saved: 1 },
+    ],
+  ])("%s", async (_name, script, expected) => {
+    const run = foregroundEditRecording(script);
+    await releaseAndStop(run);
+    run.ctx.recorder.latestText = "";
+    await completeForeground(run);
+    expect(run.ctx.view.overlayPrompt !== null).toBe(expected.prompt);
+    expect(run.ctx.view.selectedEditSnapshot).toMatchObject(expected.edit);
+    if (expected.latestText !== "") expect(run.ctx.recorder.latestText).toBe(expected.latestText);
+    expect(run.saved).toHaveLength(expected.saved);
+  });
+});
+
+describe("switching voice edit off", () => {
+  it("cancels an edit recording and forgets the looked-up window and the field's selection", async () => {
+    const run = foregroundEditRecording({});
+    run.ctx.recorder.focusedRendererSelection = { target: "editable", selectedText: "kept" } as typeof run.ctx.recorder.focusedRendererSelection;
+    await run.edit.disableVoiceEditRuntimeState("voice_edit_disabled_setting");
+    expect(run.calls.cancels).toBe(1);
+    expect(run.ctx.recorder.focusedRendererSelection).toBeNull();
+    run.edit.startDeferredCapture(1);
+    expect(run.calls.captures).toEqual([]);
+    expect(await run.edit.prepareBeforeCommit(1)).toBe(false);
+  });
+
+  it("drops a capture already running, and leaves a dictation running", async () => {
+    let finish!: (capture: SelectedEditServiceCapture) => void;
+    const run = foregroundEditRecording({ capture: () => new Promise((resolve) => (finish = resolve)) });
+    run.edit.startDeferredCapture(1);
+    run.ctx.recorder.recordingIntent = dictationIntent("handsFree");
+    await run.edit.disableVoiceEditRuntimeState("voice_edit_disabled_setting");
+    expect(run.calls.cancels).toBe(0);
+    run.ctx.recorder.recordingIntent = explicitSelectedEditIntent();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    finish(serviceCapture("too late"));
+    expect(await run.edit.prepareBeforeCommit(1)).toBe(false);
+    expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "error", sessionId: null });
   });
 });

@@ -1,10 +1,19 @@
-// The voice edit of a recording: the selection it rewrites (here, the main window's own field),
-// the spoken instruction handed over by the completion, the refine request, and the delivery of
-// the rewrite followed by its history record. Each await is followed by a check that the edit
+// The voice edit of a recording: the selection it rewrites (the main window's own field, or on
+// Windows the selection of the application in front, copied by the selected-text service), the
+// spoken instruction handed over by the completion, the refine request, and the delivery of the
+// rewrite (into the field, or pasted back into that application) followed by its history record. Each await is followed by a check that the edit
 // session is still the current one, so a cancel or a newer recording drops a late result.
 // Selected text and instructions reach the log by length only.
 import { randomUUID } from "node:crypto";
-import { editResultReadyMessage, maxSelectedEditTextLength } from "../../desktop/text/selected-edit-service.js";
+import {
+  editResultReadyMessage,
+  maxSelectedEditTextLength,
+  type SelectedEditPasteResult,
+  type SelectedEditServiceCapture,
+} from "../../desktop/text/selected-edit-service.js";
+import type { TargetAppFamily } from "../../desktop/text/target-app-family.js";
+import type { PlatformName } from "../../platform/desktop-shell.js";
+import type { AudioAppendEvent } from "../../recognition/asr-protocol.js";
 import type { WriteLog } from "../../core/log-types.js";
 import type { CapabilityResolver } from "../../recognition/capability-resolver.js";
 import type { SelectedEditInstructionCompletion } from "../../recognition/orchestration/asr-recognition-host.js";
@@ -15,6 +24,9 @@ import type { AppContext } from "../app-context.js";
 import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
 import type { RecordingQuotaLimits } from "../recording/recording-services.js";
 import type { QuotaLimitReason } from "../../recognition/orchestration/asr-recognition-host.js";
+import type { DeferredCaptureConsumed } from "./deferred-selected-edit-capture.js";
+import { decideEditPasteFailure, selectedEditErrorCode, selectedEditErrorMessage, selectionUnavailableMessageKey } from "./foreground-edit-decisions.js";
+import { ForegroundSelectionCapture, type ForegroundSelectedEditPort } from "./foreground-selection-capture.js";
 import { decideSelectedEditRefineFailure, refineSelectedEdit, type SelectedEditRefineResult } from "./selected-edit-refine.js";
 import {
   createActiveSelectedEditSession,
@@ -29,8 +41,7 @@ import {
 
 export const editSessionExpiredMessage = "Edit session expired. Select text and try again.";
 export const noEditInstructionMessage = "No edit instruction detected. Try again.";
-/** The pages' key for an edit that found no selection to work on. */
-export const selectionUnavailableMessageKey = "error.editSelectionUnavailable";
+export { selectionUnavailableMessageKey };
 export const signInBeforeEditMessage = "Sign in before applying the edit.";
 export { editResultReadyMessage };
 
@@ -46,7 +57,15 @@ export interface VoiceEditDeps {
   application: { pid: number; name: string; executablePath: string };
   /** The rewrite replaces the field's selection exactly. */
   insertTextIntoRendererTarget(target: RendererInputTarget, text: string, options: { replaceSelection: boolean }): boolean;
-  saveHistoryRecord?(input: HistoryRecordInput): void;
+  /** Another application's selection: the selected-text service of this platform. */
+  foregroundSelection?: { platform: PlatformName; service: ForegroundSelectedEditPort };
+  /**
+   * The edit's record: its audio is written at once, the record once `delivered` has settled
+   * (whether or not the rewrite could be placed). Settles when the record is written or dropped.
+   */
+  saveEditRecord?(input: HistoryRecordInput, audio: { events: readonly AudioAppendEvent[]; format: string }, delivered: Promise<void>): Promise<unknown>;
+  /** Cancels the recording in progress (voice edit was switched off during an edit). */
+  cancelRecording?(): unknown;
   refreshAccountStatus(reason: string): Promise<void>;
   quotaLimits?: RecordingQuotaLimits | undefined;
   quotaReasonFor(code: string, message: string, terminal: QuotaTerminal | null): QuotaLimitReason | null;
@@ -59,6 +78,8 @@ export interface VoiceEditDeps {
     clearClipboardPreSnapshot(reason: string): void;
   };
 }
+
+type SelectedEditPasteFields = SelectedEditPasteResult["fields"];
 
 export interface EditRefineOutput {
   sessionId: string;
@@ -76,8 +97,14 @@ export interface EditRefineOutput {
 export class VoiceEdit {
   private session: ActiveSelectedEditSession | null = null;
   private status: SelectedEditStatus = "idle";
+  /** The service's capture behind a session copied out of another application. */
+  private foregroundCapture: SelectedEditServiceCapture | null = null;
+  private readonly foreground: ForegroundSelectionCapture | null;
 
-  constructor(private readonly deps: VoiceEditDeps) {}
+  constructor(private readonly deps: VoiceEditDeps) {
+    const selection = deps.foregroundSelection;
+    this.foreground = selection ? new ForegroundSelectionCapture({ ...selection, log: deps.log, nowMs: () => deps.state.clock.nowMs() }) : null;
+  }
 
   get activeSession(): Readonly<ActiveSelectedEditSession> | null {
     return this.session;
@@ -102,7 +129,9 @@ export class VoiceEdit {
   prepareAtRecordingStart(): void {
     const { state, log } = this.deps;
     const recorder = state.recorder;
+    this.foreground?.resetCapture();
     if (recorder.recordingIntent.kind !== "edit") {
+      this.foreground?.dropTargetLookup();
       this.clear("recording_started");
       return;
     }
@@ -130,15 +159,98 @@ export class VoiceEdit {
     log("selected_edit.renderer_selection_captured", { sessionId: capture.id, ...selectedEditCaptureLogFields(capture, 0) });
   }
 
+  /** At the edit shortcut's press: the window in front is looked up for the capture. */
+  lookUpForegroundTarget(): void {
+    this.foreground?.lookUpTarget();
+  }
+
   /**
-   * Before an edit recording's audio is committed: without a selection there is nothing to edit,
-   * so the recording ends here in error and its audio is never sent. False when it ended.
+   * At the edit shortcut's release, and first thing at the stop: this recording's copy of the
+   * selection of the window looked up at the press. A second call finds nothing pending.
    */
-  prepareBeforeCommit(recordingId: number): boolean {
-    const { state, log } = this.deps;
-    const recorder = state.recorder;
+  startDeferredCapture(recordingId: number): void {
+    this.foreground?.startDeferred(recordingId, {
+      intent: this.deps.state.recorder.recordingIntent,
+      hasSession: this.session !== null,
+      voiceEditEnabled: this.isEnabled(),
+    });
+  }
+
+  /** A cancelled recording forgets its capture and the pending lookup; a field's session stays until the next start. */
+  cancelCapture(): void {
+    this.foreground?.resetCapture();
+    this.foreground?.dropTargetLookup();
+  }
+
+  /** Waits until the clipboard work of the last capture has settled. */
+  waitForClipboardCleanup(): Promise<void> {
+    return this.foreground?.waitForClipboardCleanup() ?? Promise.resolve();
+  }
+
+  /**
+   * Before an edit recording's audio is committed: the session is opened from the recording's
+   * capture; without a selection there is nothing to edit, so the recording ends here in error
+   * and its audio is never sent. False when it ended.
+   */
+  async prepareBeforeCommit(recordingId: number): Promise<boolean> {
+    const recorder = this.deps.state.recorder;
     if (recorder.recordingIntent.kind !== "edit" || this.session !== null) return true;
-    const message = selectionUnavailableMessageKey;
+    const result: DeferredCaptureConsumed<SelectedEditServiceCapture> = this.foreground ? await this.foreground.consume(recordingId) : { status: "notStarted" };
+    if (result.status === "captured") {
+      this.openForegroundSession(result.capture, { recordingId, elapsedMs: this.deps.state.clock.nowMs() - result.startedAt });
+      return true;
+    }
+    const error = result.status === "failed" ? result.error : null;
+    const message = error === null ? selectionUnavailableMessageKey : selectedEditErrorMessage(error);
+    this.endRecordingWithCaptureFailure(message);
+    this.deps.log.warn("selected_edit.explicit_capture_failed", {
+      recordingId,
+      ...this.captureFailureFields(error),
+      elapsedMs: result.status === "failed" ? this.deps.state.clock.nowMs() - result.startedAt : null,
+    });
+    this.deps.recording.resetRecording();
+    this.deps.state.publishSnapshot();
+    return false;
+  }
+
+  /**
+   * Voice edit was switched off: an edit recording is cancelled, and no lookup, capture, session
+   * or field selection is kept.
+   */
+  async disableVoiceEditRuntimeState(reason: string): Promise<void> {
+    const recorder = this.deps.state.recorder;
+    if (recorder.recordingIntent.kind === "edit") await this.deps.cancelRecording?.();
+    this.cancelCapture();
+    this.clear(reason);
+    recorder.focusedRendererSelection = null;
+    this.deps.state.publishSnapshot();
+  }
+
+  private openForegroundSession(capture: SelectedEditServiceCapture, fields: Record<string, string | number>): void {
+    const recorder = this.deps.state.recorder;
+    this.session = createActiveSelectedEditSession(capture, {
+      clientSessionId: recorder.clientSessionId ?? `windows:${randomUUID()}`,
+      usageContext: recorder.recordingUsageContext,
+    });
+    this.foregroundCapture = capture;
+    this.publishStatus("recording");
+    const { elapsedMs, ...rest } = fields;
+    this.deps.log("selected_edit.explicit_selection_captured", { sessionId: capture.id, ...rest, ...selectedEditCaptureLogFields(capture, Number(elapsedMs)) });
+  }
+
+  private captureFailureFields(error: unknown): Record<string, string | boolean | null> {
+    const facts = error !== null && typeof error === "object" ? (error as { restoredClipboard?: unknown; clipboardWarningCode?: unknown }) : {};
+    return {
+      code: error === null ? "selection_capture_unavailable" : selectedEditErrorCode(error),
+      restoredClipboard: typeof facts.restoredClipboard === "boolean" ? facts.restoredClipboard : null,
+      clipboardWarningCode: typeof facts.clipboardWarningCode === "string" ? facts.clipboardWarningCode : null,
+    };
+  }
+
+  /** The recording ends in error with the capture's message; nothing is sent or saved. */
+  private endRecordingWithCaptureFailure(message: string): void {
+    const { state } = this.deps;
+    const recorder = state.recorder;
     recorder.activeSessionCompleted = true;
     this.deps.recording.clearAsrFinishTimeout();
     recorder.processingStartedAtMs = 0;
@@ -152,10 +264,6 @@ export class VoiceEdit {
     state.applyRecorderEvent({ type: "failed" });
     this.clear("explicit_edit_capture_failed");
     this.setInstructionError(message);
-    log.warn("selected_edit.explicit_capture_failed", { recordingId, code: "selection_capture_unavailable", elapsedMs: null, restoredClipboard: null, clipboardWarningCode: null });
-    this.deps.recording.resetRecording();
-    state.publishSnapshot();
-    return false;
   }
 
   clear(reason: string): void {
@@ -170,6 +278,7 @@ export class VoiceEdit {
       });
     }
     this.session = null;
+    this.foregroundCapture = null;
     this.status = "idle";
     this.deps.state.setSelectedEditSnapshot(emptySelectedEditSnapshot());
   }
@@ -200,6 +309,10 @@ export class VoiceEdit {
   async completeSelectedEditInstruction(completion: Omit<SelectedEditInstructionCompletion, "source"> & { source: string }): Promise<void> {
     const { state, log } = this.deps;
     const recorder = state.recorder;
+    if (this.session === null && this.foreground?.hasActiveCapture(recorder.activeRecordingId)) {
+      // The capture of this recording was still running when its instruction came.
+      if (!(await this.completeDeferredCapture(recorder.activeRecordingId, completion.source))) return;
+    }
     recorder.activeSessionCompleted = true;
     this.deps.recording.clearClipboardPreSnapshot("selected_edit_instruction");
     state.setOverlayErrorRetryRecordId(null);
@@ -247,6 +360,26 @@ export class VoiceEdit {
       audioChunks: completion.audioSnapshot.chunks,
     });
     await this.applySelectedEditInstruction(completion.instructionText);
+  }
+
+  /** Opens the session from the recording's capture; false when the capture failed and the recording ended. */
+  private async completeDeferredCapture(recordingId: number, source: string): Promise<boolean> {
+    const { state, log } = this.deps;
+    const result = await this.foreground!.consume(recordingId);
+    if (result.status === "notStarted") return true;
+    const elapsedMs = state.clock.nowMs() - result.startedAt;
+    if (result.status === "captured") {
+      this.openForegroundSession(result.capture, { source, elapsedMs });
+      return true;
+    }
+    const message = selectedEditErrorMessage(result.error);
+    log.warn("selected_edit.explicit_capture_failed", { ...this.captureFailureFields(result.error), message, elapsedMs });
+    this.endRecordingWithCaptureFailure(message);
+    state.setOverlayPrompt(null);
+    state.setOverlayErrorRetryRecordId(null);
+    this.deps.recording.resetRecording();
+    state.publishSnapshot();
+    return false;
   }
 
   /** The instruction goes with the selected text to the refine endpoint. */
@@ -417,19 +550,29 @@ export class VoiceEdit {
       audioChunks: session.audioSnapshot.chunks,
       asrSessionId: session.asrSessionId,
     };
+    let releaseRecord!: () => void;
+    const delivered = new Promise<void>((resolve) => {
+      releaseRecord = resolve;
+    });
+    const written = this.saveRecord(record, { events: session.audioChunks, format: session.audioFormat }, delivered);
     try {
-      this.deliver(session, output.outputText);
+      await this.deliver(session, output.outputText);
     } finally {
       // The record is written after delivery, whether or not the rewrite could be placed.
-      this.saveRecord(record);
+      releaseRecord();
       state.publishSnapshot();
     }
+    await written;
   }
 
-  private deliver(session: ActiveSelectedEditSession, outputText: string): void {
+  private async deliver(session: ActiveSelectedEditSession, outputText: string): Promise<void> {
+    if (session.method !== "renderer") {
+      await this.pasteIntoApplication(session, outputText);
+      return;
+    }
     const { state, log } = this.deps;
     const recorder = state.recorder;
-    const target = session.method === "renderer" ? (session.rendererInputTarget ?? recorder.rendererInputTarget) : null;
+    const target = session.rendererInputTarget ?? recorder.rendererInputTarget;
     recorder.latestText = outputText;
     recorder.partialText = "";
     recorder.processingStartedAtMs = 0;
@@ -439,19 +582,84 @@ export class VoiceEdit {
       log("selected_edit.applied_renderer_input", { sessionId: session.id, target, outputTextLength: outputText.length });
       return;
     }
-    state.applyRecorderEvent({ type: "completed" });
-    state.setOverlayPrompt({ kind: "voiceEditResult", reason: "pasteFailed" });
-    this.status = "error";
-    state.setSelectedEditSnapshot(selectedEditSnapshotFromSession(session, "error", editResultReadyMessage, false));
+    this.showResultPrompt(session, editResultReadyMessage);
     log.warn("selected_edit.renderer_insert_failed", { sessionId: session.id, outputTextLength: outputText.length, target, copiedToClipboard: false });
   }
 
-  private saveRecord(record: HistoryRecordInput): void {
-    try {
-      this.deps.saveHistoryRecord?.(record);
-    } catch (error) {
-      this.deps.log.warn("history.record_save_failed", { errorCode: error instanceof Error && "code" in error && typeof error.code === "string" ? error.code : "unknown" });
+  /** The rewrite goes back into the application the selection came from; a refusal shows the result prompt. */
+  private async pasteIntoApplication(session: ActiveSelectedEditSession, outputText: string): Promise<void> {
+    const { state, log } = this.deps;
+    const recorder = state.recorder;
+    const capture = this.foregroundCapture;
+    if (this.wasCancelled(session.id, "before_paste")) return;
+    if (capture === null || this.foreground === null) {
+      this.failPaste(session, outputText, new Error(editResultReadyMessage));
+      return;
     }
+    let pasted: Awaited<ReturnType<ForegroundSelectionCapture["pasteOutput"]>>;
+    try {
+      pasted = await this.foreground.pasteOutput(outputText, capture, () => this.session?.id === session.id);
+    } catch (error) {
+      if (this.wasCancelled(session.id, "paste_error")) return;
+      this.failPaste(session, outputText, error);
+      return;
+    }
+    if (this.wasCancelled(session.id, "after_paste")) return;
+    recorder.latestText = outputText;
+    recorder.partialText = "";
+    recorder.processingStartedAtMs = 0;
+    this.clear("applied");
+    state.applyRecorderEvent({ type: "completed" });
+    log("selected_edit.applied", { sessionId: session.id, pasted: pasted.pasted, ...this.pasteLogFields(pasted.fields) });
+    if (pasted.fields.deliveryUnverified) {
+      state.setOverlayPrompt({ kind: "voiceEditResult", reason: "pasteFailed" });
+      log.warn("selected_edit.delivery_unverified", { sessionId: session.id, outputTextLength: outputText.length, targetAppFamily: session.targetAppFamily });
+    }
+  }
+
+  private failPaste(session: ActiveSelectedEditSession, outputText: string, error: unknown): void {
+    const failure = decideEditPasteFailure(error, session.targetAppFamily as TargetAppFamily);
+    if (failure.action === "drop") return;
+    const recorder = this.deps.state.recorder;
+    recorder.latestText = outputText;
+    recorder.partialText = "";
+    recorder.processingStartedAtMs = 0;
+    this.showResultPrompt(session, failure.message);
+    this.deps.log.warn("selected_edit.paste_failed", {
+      sessionId: session.id,
+      code: failure.code,
+      outputTextLength: outputText.length,
+      targetAppFamily: session.targetAppFamily,
+      copiedToClipboard: false,
+      restoredClipboard: failure.restoredClipboard,
+      clipboardWarningCode: failure.clipboardWarningCode,
+      focusedEditabilityReason: failure.focusedEvidence?.reason ?? null,
+      focusedTargetAppFamily: failure.focusedTargetAppFamily,
+      timedOut: failure.timedOut,
+    });
+  }
+
+  /** The edit ends idle with the rewrite kept for the overlay's result prompt, which can copy it. */
+  private showResultPrompt(session: ActiveSelectedEditSession, message: string): void {
+    const { state } = this.deps;
+    state.applyRecorderEvent({ type: "completed" });
+    state.setOverlayPrompt({ kind: "voiceEditResult", reason: "pasteFailed" });
+    this.status = "error";
+    state.setSelectedEditSnapshot(selectedEditSnapshotFromSession(session, "error", message, false));
+  }
+
+  /** Facts of a paste for the log; the focused control's evidence as its reason and family only. */
+  private pasteLogFields(fields: SelectedEditPasteFields): Record<string, string | number | boolean | null> {
+    const { focusedEditability, ...rest } = fields;
+    return { ...rest, focusedEditabilityReason: focusedEditability.reason, focusedControlType: focusedEditability.controlType };
+  }
+
+  private saveRecord(record: HistoryRecordInput, audio: { events: readonly AudioAppendEvent[]; format: string }, delivered: Promise<void>): Promise<unknown> {
+    const save = this.deps.saveEditRecord;
+    if (!save) return Promise.resolve(null);
+    return save(record, audio, delivered).catch((error: unknown) => {
+      this.deps.log.warn("history.record_save_failed", { errorCode: error instanceof Error && "code" in error && typeof error.code === "string" ? error.code : "unknown" });
+    });
   }
 
   private completeWithoutOutput(sessionId: string): void {

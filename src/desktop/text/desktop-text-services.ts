@@ -1,6 +1,6 @@
 // The desktop text services the controller's delivery uses, made once and released together:
 // the Windows text helper, the clipboard pre-snapshot, the paste decision, the clipboard text
-// insertion and the foreground application name.
+// insertion, the foreground application name and the selected-text service of voice edits.
 import type { WriteLog } from "../../core/log-types.js";
 import { blockingSleep } from "../../platform/blocking-sleep.js";
 import type { PlatformName } from "../../platform/desktop-shell.js";
@@ -14,6 +14,7 @@ import { ClipboardTextInsertion } from "./clipboard-text-insertion.js";
 import { ForegroundAppNameQuery, systemScriptHosts, type ScriptHosts } from "./foreground-app-name.js";
 import { sendMacPasteKeystroke } from "./mac-paste-keystroke.js";
 import type { TextClipboard } from "./portable-text-insertion.js";
+import { SelectedEditService } from "./selected-edit-service.js";
 import type { TargetAppFamily } from "./target-app-family.js";
 import { shouldAttemptWindowsPasteIntoFocusedTarget, type FocusedTargetPasteDecision, type InsertionScope } from "./windows-paste-decision.js";
 import { resolveWindowsTextHelperPath, WindowsTextHelper } from "./windows-text-helper.js";
@@ -43,6 +44,7 @@ export class DesktopTextServices implements Disposable {
   readonly clipboardPreSnapshot: ClipboardPreSnapshotManager;
   readonly insertion: ClipboardTextInsertion;
   readonly foregroundAppName: ForegroundAppNameQuery;
+  readonly selectedEdit: SelectedEditService;
 
   constructor(private readonly options: DesktopTextServicesOptions) {
     const now = options.now ?? Date.now;
@@ -66,6 +68,13 @@ export class DesktopTextServices implements Disposable {
       now,
     });
     this.foregroundAppName = new ForegroundAppNameQuery(platform, runner, hosts);
+    this.selectedEdit = new SelectedEditService({
+      platform,
+      textHelper: this.textHelper,
+      insertTextViaClipboard: (text, insertOptions) => this.insertion.insertTextViaClipboard(text, insertOptions),
+      nowMs: now,
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    });
   }
 
   /** Whether the focused control of the foreground application can take a paste (Windows; allowed elsewhere). */

@@ -1,0 +1,80 @@
+// The selection of another application for a voice edit: the foreground window looked up at the
+// edit shortcut's press, and the one deferred copy of its selection a recording runs (at the
+// shortcut's release, or at the stop when no release came). The selected-text service does the
+// desktop work; this object owns the pending lookup and the capture chain. Texts reach no log.
+import type { WriteLog } from "../../core/log-types.js";
+import type { SelectedEditPasteResult, SelectedEditServiceCapture } from "../../desktop/text/selected-edit-service.js";
+import type { WindowsTarget } from "../../desktop/text/windows-text-helper-results.js";
+import type { PlatformName } from "../../platform/desktop-shell.js";
+import type { RecordingIntent } from "../../shared/recorder-state.js";
+import { DeferredSelectedEditCaptureCoordinator, type DeferredCaptureConsumed } from "./deferred-selected-edit-capture.js";
+import { decideDeferredCaptureStart } from "./foreground-edit-decisions.js";
+
+/** What a voice edit uses of the selected-text service. */
+export interface ForegroundSelectedEditPort {
+  captureTarget(): Promise<WindowsTarget>;
+  captureFromTarget(target: WindowsTarget): Promise<SelectedEditServiceCapture>;
+  pasteOutput(outputText: string, capture: SelectedEditServiceCapture, isCurrent: () => boolean): Promise<SelectedEditPasteResult>;
+}
+
+export interface ForegroundSelectionCaptureDeps {
+  platform: PlatformName;
+  service: ForegroundSelectedEditPort;
+  log: WriteLog;
+  nowMs(): number;
+}
+
+export class ForegroundSelectionCapture {
+  private pendingTargetLookup: Promise<WindowsTarget> | null = null;
+  private readonly coordinator: DeferredSelectedEditCaptureCoordinator<SelectedEditServiceCapture>;
+
+  constructor(private readonly deps: ForegroundSelectionCaptureDeps) {
+    this.coordinator = new DeferredSelectedEditCaptureCoordinator(deps.nowMs);
+  }
+
+  /** At the edit shortcut's press: the window the selection will be copied from. */
+  lookUpTarget(): void {
+    const lookup = Promise.resolve().then(() => this.deps.service.captureTarget());
+    // An unused lookup never raises an unhandled failure; the capture reports it when it is used.
+    lookup.catch(() => undefined);
+    this.pendingTargetLookup = lookup;
+  }
+
+  dropTargetLookup(): void {
+    this.pendingTargetLookup = null;
+  }
+
+  /** Every recording start forgets the previous recording's capture. */
+  resetCapture(): void {
+    this.coordinator.clear();
+  }
+
+  /** Starts this recording's copy of the selection from the looked-up window, when it is due. */
+  startDeferred(recordingId: number, facts: { intent: RecordingIntent; hasSession: boolean; voiceEditEnabled: boolean }): void {
+    const lookup = this.pendingTargetLookup;
+    this.pendingTargetLookup = null;
+    const decision = decideDeferredCaptureStart({ platform: this.deps.platform, hasTargetLookup: lookup !== null, ...facts });
+    if (decision.action === "skip" || lookup === null) {
+      if (lookup !== null) this.deps.log.debug("selected_edit.explicit_capture_skipped", { recordingId, reason: decision.action === "skip" ? decision.reason : "no_target_lookup" });
+      return;
+    }
+    this.coordinator.start(recordingId, async () => this.deps.service.captureFromTarget(await lookup));
+    this.deps.log.debug("selected_edit.explicit_capture_started", { recordingId });
+  }
+
+  hasActiveCapture(recordingId: number): boolean {
+    return this.coordinator.hasActiveCapture(recordingId);
+  }
+
+  consume(recordingId: number): Promise<DeferredCaptureConsumed<SelectedEditServiceCapture>> {
+    return this.coordinator.consume(recordingId);
+  }
+
+  waitForClipboardCleanup(): Promise<void> {
+    return this.coordinator.waitForClipboardCleanup();
+  }
+
+  pasteOutput(outputText: string, capture: SelectedEditServiceCapture, isCurrent: () => boolean): Promise<SelectedEditPasteResult> {
+    return this.deps.service.pasteOutput(outputText, capture, isCurrent);
+  }
+}
