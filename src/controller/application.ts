@@ -108,7 +108,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     const shortcuts = features.add(startShortcuts({ ...context, recording: recording.shortcutRecording }));
     features.add(startMainWindowAndTray({ ...context, recording, shortcuts }));
     features.add(startOnboardingPractice({ ...context, recording, telemetry: telemetryFeature }));
-    features.add(startSettings({ ...context, account, dictionarySync, telemetry: telemetryFeature, systemAudioMute, shortcuts, historySaving: dictationOutput.history }));
+    features.add(startSettings({ ...context, account, recording, dictionarySync, telemetry: telemetryFeature, systemAudioMute, shortcuts, historySaving: dictationOutput.history }));
     features.add(startExternalLinks({ ...context, telemetry: telemetryFeature }));
     features.add(startDialogs(context));
     features.add(startHistoryDialogs(context));

@@ -27,6 +27,8 @@ import type { RecordingHistory, RecordingRecognition, RecordingServices, Transcr
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import { startRecording } from "../recording/recording-start.js";
 import { VoiceEdit } from "../voice-edit/voice-edit.js";
+import type { ForegroundSelectedEditPort } from "../voice-edit/foreground-selection-capture.js";
+import type { HistorySaving } from "../history-saving/history-saving.js";
 import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
 import { isEffectiveVoiceEditEnabled } from "../../shared/shortcuts/index.js";
 import { quotaLimitReasonForError } from "../../core/account/service-errors.js";
@@ -48,7 +50,8 @@ export interface RecordingFeatureContext extends FeatureContext {
   readonly telemetry: Pick<TelemetryFeature, "voicePipeline">;
   /** Delivery of the completed text and the history records of recordings. */
   readonly dictationOutput: {
-    readonly history: RecordingHistory;
+    readonly history: RecordingHistory & Pick<HistorySaving, "saveSelectedEditRecord">;
+    readonly selectedEdit: ForegroundSelectedEditPort;
     readonly delivery: TranscriptionDelivery & {
       insertTextIntoRendererTarget(target: RendererInputTarget, text: string, options: { replaceSelection: boolean }): boolean;
     };
@@ -65,6 +68,8 @@ export interface RecordingFeature extends Disposable {
   readonly shortcutRecording: ShortcutRecordingControls;
   /** A skipped onboarding practice step: cancels the recording or processing it interrupts. */
   cancelForOnboardingSkip(): ControllerAppSnapshot;
+  /** Voice edit was switched off in the settings: an edit recording is cancelled and no edit state is kept. */
+  disableVoiceEditRuntimeState(reason: string): Promise<void>;
   /** The remembered usage-quota failure and the start that waits on it; the prompt's dismissal ends both. */
   readonly knownQuota: Pick<KnownQuotaStart, "onQuotaLimitPromptDismissed">;
 }
@@ -150,7 +155,9 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     appVersion: context.options.appVersion,
     application: { pid: process.pid, name: localizedProductName(shell.getLocale()), executablePath: process.execPath },
     insertTextIntoRendererTarget: (target, text, options) => context.dictationOutput.delivery.insertTextIntoRendererTarget(target, text, options),
-    saveHistoryRecord: (input) => context.dictationOutput.history.saveHistoryRecord(input),
+    foregroundSelection: { platform: shell.platform, service: context.dictationOutput.selectedEdit },
+    saveEditRecord: (input, audio, delivered) => context.dictationOutput.history.saveSelectedEditRecord(input, audio, delivered),
+    cancelRecording: () => cancelRecording(services),
     refreshAccountStatus: async (reason) => {
       try {
         await context.account.refreshAccountStatus(reason);
@@ -236,8 +243,11 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       stopRecording: () => stopRecording(services),
       cancelRecording: () => cancelRecording(services),
       releasePendingPushToTalkStart: () => knownQuota.releasePushToTalkStart(),
+      lookUpSelectedEditTarget: () => voiceEdit.lookUpForegroundTarget(),
+      startDeferredSelectedEditCapture: (recordingId) => voiceEdit.startDeferredCapture(recordingId),
     },
     cancelForOnboardingSkip: () => cancelForOnboardingSkip(services),
+    disableVoiceEditRuntimeState: (reason) => voiceEdit.disableVoiceEditRuntimeState(reason),
     knownQuota,
     dispose: () => owned.dispose(),
   };

@@ -161,7 +161,7 @@ export interface RecordingServices {
 
 export type RecordingVoiceEdit = Pick<
   VoiceEdit,
-  "isEnabled" | "hasSession" | "selectedText" | "prepareAtRecordingStart" | "prepareBeforeCommit" | "clear" | "setInstructionError" | "showInstructionError" | "completeSelectedEditInstruction" | "completeServerRefinedOutput"
+  "isEnabled" | "hasSession" | "selectedText" | "prepareAtRecordingStart" | "startDeferredCapture" | "prepareBeforeCommit" | "cancelCapture" | "clear" | "setInstructionError" | "showInstructionError" | "completeSelectedEditInstruction" | "completeServerRefinedOutput"
 >;
 
 /** The request of a start: from the page, the tray or a shortcut. */

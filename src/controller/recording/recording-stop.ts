@@ -30,6 +30,8 @@ export async function stopRecording(services: RecordingServices): Promise<Contro
   const recorder = state.recorder;
   if (recorder.recorderState !== "recordingHandsFree" && recorder.recorderState !== "recordingPushToTalk") return state.snapshot();
   const recordingId = recorder.activeRecordingId;
+  // An edit whose shortcut release never came copies its selection now.
+  services.voiceEdit?.startDeferredCapture(recordingId);
 
   state.applyRecorderEvent({ type: "stopRequested" });
   recorder.processingStartedAtMs = state.clock.nowMs();
@@ -70,7 +72,8 @@ export async function stopRecording(services: RecordingServices): Promise<Contro
     return state.snapshot();
   }
   if (!stillStopping(services, recordingId)) return state.snapshot();
-  if (services.voiceEdit && !services.voiceEdit.prepareBeforeCommit(recordingId)) return state.snapshot();
+  if (services.voiceEdit && !(await services.voiceEdit.prepareBeforeCommit(recordingId))) return state.snapshot();
+  if (!stillStopping(services, recordingId)) return state.snapshot();
 
   if (pipeline !== null && recorder.recordingIntent.kind !== "edit") services.history?.registerStopAudio(recordingId, pipeline.snapshotAudio());
   services.delivery?.startClipboardPreSnapshot(recordingId);
