@@ -2,7 +2,7 @@
 // WebSocket at "/api/internal/v1/asr/stream". It speaks the whole protocol, validates the
 // audio it receives (Ogg pages and decoded Opus, or raw PCM) and records everything.
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
-import type { IncomingMessage } from "node:http";
+import { STATUS_CODES, type IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { OggOpusDecoder } from "ogg-opus-decoder";
 import type { CloudService } from "./cloud-server.js";
@@ -34,6 +34,8 @@ export interface StreamScript {
   onCommit?: StreamStep[];
   /** Steps right after the socket opens, before anything arrives. */
   onOpen?: StreamStep[];
+  /** Answer the connection with this HTTP status instead of opening a stream (a service that refuses it). */
+  refuse?: { status: number };
 }
 
 export interface ReceivedAudio {
@@ -72,6 +74,8 @@ export interface RecognitionServiceControls {
   capability: CapabilityBehaviour;
   readonly probes: CapabilityProbeRecord[];
   readonly sessions: ReceivedStreamSession[];
+  /** How many connections a script's `refuse` turned away (they never became sessions). */
+  readonly refusedConnections: number;
   /** Scripts for the next sessions, taken one per connection; the default when none is queued. */
   queueScript(...scripts: StreamScript[]): void;
   setDefaultScript(script: StreamScript): void;
@@ -89,6 +93,7 @@ export function createRecognitionService(options: RecognitionServiceOptions = {}
   const closedWaiters: { count: number; resolve: (session: ReceivedStreamSession) => void }[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let closedCount = 0;
+  let refusedConnections = 0;
   let defaultScript: StreamScript = {};
   const acceptToken = options.acceptToken ?? ((token: string) => token.length > 0);
 
@@ -97,6 +102,9 @@ export function createRecognitionService(options: RecognitionServiceOptions = {}
     capability: options.capability ?? "unsupported",
     probes,
     sessions,
+    get refusedConnections() {
+      return refusedConnections;
+    },
     queueScript: (...next) => void scripts.push(...next),
     setDefaultScript: (script) => void (defaultScript = script),
     whenSessionClosed: (count) =>
@@ -118,7 +126,14 @@ export function createRecognitionService(options: RecognitionServiceOptions = {}
         wss.handleUpgrade(req, socket, head, (ws) => ws.close(4001, "invalid token"));
         return true;
       }
-      wss.handleUpgrade(req, socket, head, (ws) => runSession(ws, req, scripts.shift() ?? defaultScript));
+      const script = scripts.shift() ?? defaultScript;
+      if (script.refuse) {
+        refusedConnections += 1;
+        const status = script.refuse.status;
+        socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? "Refused"}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+        return true;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => runSession(ws, req, script));
       return true;
     },
     async close() {

@@ -1,12 +1,15 @@
 // A dictation that survives a bad network, through the running application and the stand-in:
 // a stream silent after the commit races the HTTP transcription, which wins with the
-// recording's Ogg Opus the stand-in decoded.
+// recording's Ogg Opus the stand-in decoded; a stream that died before the commit, with every
+// reconnect refused, is transcribed over HTTP at the stop through the presigned upload the
+// start asked for.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { CloudStandInOptions } from "../../dev/cloud/index.js";
+import type { StreamScript } from "../../dev/cloud/recognition-service.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
 import { makeSpokenWav, signIn, snapshotOf, waitForState } from "./dictation-support.js";
 
@@ -57,5 +60,52 @@ describe("dictation recovery", () => {
     expect(Math.abs(decodedMs - done.audio.durationMs)).toBeLessThanOrEqual(100);
     expect(app.cloud.storage.uploads).toEqual([expect.objectContaining({ accepted: true, hadAuthorization: false })]);
     expect(app.logLines().some((line) => line.event === "asr.race.resolved" && line.winner === "httpFallback")).toBe(true);
+  }, 90_000);
+
+  it.each<{ name: string; first: StreamScript; trigger: string }>([
+    {
+      name: "a stream the service closes while the user speaks",
+      first: { onCreate: [{ kind: "ready" }, { kind: "wait", ms: 400 }, { kind: "close", code: 1011, reason: "going away" }] },
+      trigger: "streaming_died_before_commit",
+    },
+    {
+      name: "a stream that finishes early and whose reconnect is refused",
+      first: { onCreate: [{ kind: "ready" }, { kind: "wait", ms: 400 }, { kind: "finished" }] },
+      trigger: "finished_before_commit",
+    },
+  ])("$name: the stop transcribes the recording over HTTP through the presign asked for at the start", async ({ first, trigger }) => {
+    const started = await startSignedIn();
+    app = started.app;
+    const { page } = started;
+    const cloud = app.cloud;
+    cloud.recognition.queueScript(first);
+    // Every later connection is turned away.
+    cloud.recognition.setDefaultScript({ refuse: { status: 503 } });
+
+    await page.evaluate(() => window.dorv.startRecording("handsFree"));
+    await waitForState(page, "recordingHandsFree");
+    await waitUntil(() => cloud.recognition.sessions[0]?.closed, "the first stream closed");
+    await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1500, "1500 ms of audio", 30_000);
+    // The background presign of the start reached the service before the stop.
+    expect(cloud.storage.presignRequests).toHaveLength(1);
+    await page.evaluate(() => window.dorv.stopRecording());
+
+    const done = await waitForState(page, "idle", "the HTTP transcription's text", 30_000);
+    expect(done).toMatchObject({ errorMessage: null });
+    expect(done.latestText).toMatch(/^This is the stand-in transcription of \d+ ms of audio\.$/);
+    expect(cloud.recognition.sessions).toHaveLength(1);
+    if (trigger === "finished_before_commit") expect(cloud.recognition.refusedConnections).toBeGreaterThan(0);
+    // The prepared presign was used: no second presign, one accepted upload without the token.
+    expect(cloud.storage.presignRequests).toHaveLength(1);
+    expect(cloud.storage.uploads).toEqual([expect.objectContaining({ accepted: true, hadAuthorization: false })]);
+    const decodedMs = cloud.llm.asrRefineRequests[0]?.audio;
+    expect(decodedMs && "durationMs" in decodedMs ? Math.abs(decodedMs.durationMs - done.audio.durationMs) : Infinity).toBeLessThanOrEqual(100);
+    expect(app.logLines().filter((line) => line.event === "asr.http_fallback.started").map((line) => line.trigger)).toEqual([trigger]);
+
+    const records = await waitUntil(async () => {
+      const listed = await page.evaluate(() => window.dorv.listHistory());
+      return listed.length > 0 ? listed : null;
+    }, "the dictation's history record");
+    expect(records.map((record) => [record.text, record.source])).toEqual([[done.latestText, "asr_http_fallback_refined"]]);
   }, 90_000);
 });
