@@ -8,6 +8,7 @@ import { runtimeProfileOverride } from "./core/runtime-profile-override.js";
 import { DatabaseStartupError, startApplication } from "./controller/application.js";
 import { readRendererDevPort } from "./controller/page-security.js";
 import { userDataDirectoryArgument } from "./controller/user-data-argument.js";
+import { ScriptedUpdateClient } from "../dev/update-client/scripted-update-client.js";
 import { fakeMicrophoneArguments } from "./platform/local/chromium-window.js";
 import { LocalDesktopShell } from "./platform/local/local-shell.js";
 import { NodeProcessRunner } from "./platform/node-process-runner.js";
@@ -105,6 +106,9 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
+  // The platform's update client exists only in the packaged build; here a scripted one reads the stand-in's feed.
+  const updateFeedUrl = devSwitch("DORV_UPDATE_FEED_URL");
+  const version = appVersion();
   try {
     const app = await startApplication({
       shell,
@@ -112,7 +116,7 @@ async function main(): Promise<void> {
       writeLog,
       logPath,
       flushLogs,
-      appVersion: appVersion(),
+      appVersion: version,
       env: process.env,
       bridgeModuleSource: "",
       securityRuntime: () => ({ isPackaged: false, allowDevServer, rendererDevPort: rendererPort, packagedPagePaths: [] }),
@@ -122,6 +126,9 @@ async function main(): Promise<void> {
       mainScriptDir: here,
       processRunner,
       commandLine: argv,
+      ...(updateFeedUrl
+        ? { updateClient: { scripted: true, load: () => new ScriptedUpdateClient({ feedUrl: updateFeedUrl, currentVersion: version, quit: () => shell.quit() }) } }
+        : {}),
     });
     // Without its store the application showed the database dialog and is quitting.
     if (!app) return;

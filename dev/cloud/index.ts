@@ -7,6 +7,7 @@ import { createRecognitionService, type RecognitionService, type RecognitionServ
 import type { CapabilityBehaviour } from "./capability-endpoint.js";
 import { createAccountService, type AccountServiceControls, type AccountServiceOptions } from "./account-service.js";
 import { createPersonalDataService, type PersonalDataService } from "./personal-data-service.js";
+import { createReleaseFeed, type ReleaseFeed } from "./release-feed.js";
 import { createTelemetryIntake, standInTelemetryEnv, type TelemetryIntake, type TelemetryIntakeOptions } from "./telemetry-intake.js";
 
 export interface CloudStandInOptions {
@@ -31,6 +32,8 @@ export interface CloudStandIn extends RunningCloudServer {
   readonly telemetry: TelemetryIntake;
   /** Presigned uploads and the objects stored through them. */
   readonly storage: ObjectStorageService;
+  /** The release feed the scripted update client reads. */
+  readonly releases: ReleaseFeed;
 }
 
 export async function startCloudStandIn(options: CloudStandInOptions = {}): Promise<CloudStandIn> {
@@ -49,12 +52,15 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     ...(options.account?.basePath === undefined ? {} : { apiBasePath: options.account.basePath }),
     ...(options.account?.now === undefined ? {} : { now: options.account.now }),
   });
-  const server = await startCloudServer([recognition, llm, storage, account, personalData, telemetry, ...(options.extraServices ?? [])], options.port ?? 0, {
+  const releases = createReleaseFeed();
+  const server = await startCloudServer([recognition, llm, storage, account, personalData, telemetry, releases, ...(options.extraServices ?? [])], options.port ?? 0, {
     orAnyFreePort: options.orAnyFreePort ?? false,
   });
   origin.value = server.origin;
-  return { origin: server.origin, port: server.port, close: () => server.close(), recognition, llm, account, personalData, telemetry, storage };
+  return { origin: server.origin, port: server.port, close: () => server.close(), recognition, llm, account, personalData, telemetry, storage, releases };
 }
+
+export { standInUpdateFeedEnv } from "./release-feed.js";
 
 /** The development profile's endpoint switches that point the application at a stand-in. */
 export function standInEndpointEnv(origin: string): { DORV_API_BASE: string; DORV_LLM_BASE: string; DORV_ASR_BACKEND: string } & ReturnType<typeof standInTelemetryEnv> {

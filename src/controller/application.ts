@@ -32,6 +32,7 @@ import { configureTelemetryEarly, startTelemetry } from "./features/telemetry-fe
 import { startUpdates } from "./features/updates-feature.js";
 import { handleDatabaseStartupFailure } from "./database-startup-failure.js";
 import { DatabaseStartupError } from "./open-application-store.js";
+import { drainWithinQuitBudget, quitDrainBudgetMs } from "./quit-budget.js";
 import { quitWaitBoundMs, runQuitSequence } from "./quit-sequence.js";
 import { buildFeedbackDeviceInfo } from "./snapshot/system-info.js";
 
@@ -115,7 +116,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     features.add(startDiagnostics(context));
     features.add(startFocusedInput(context));
     features.add(startCapturePermissions({ ...context, shortcuts }));
-    features.add(startUpdates(context));
+    features.add(startUpdates({ ...context, breadcrumb: (message, data) => telemetry.reporter.addBreadcrumb("updater", message, "info", data) }));
     features.add(startBridge(context));
     features.add(syncDictionaryAtLaunch({ ...context, dictionarySync }));
     features.add(startOverlayWindow({ ...context, knownQuota: recording.knownQuota }));
@@ -150,13 +151,27 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
               if (drained.status === "timed_out") log.warn("app.quit_bridge_requests_abandoned", { pending: drained.pending });
             },
           },
-          // History records of dictations delivered just before the quit are written before the store closes.
-          { name: "wait_for_history_writes", run: () => dictationOutput?.history.waitForPendingHistoryWrites(quitWaitBoundMs) },
-          // Other applications get their sound back before the helpers are stopped.
-          { name: "restore_system_audio", run: () => systemAudioMute?.restoreBeforeQuit() },
+          {
+            // Other applications get their sound back before the helpers are stopped; then the history
+            // records of dictations delivered just before the quit are written and analytics and error
+            // reporting deliver what they hold, all within one budget, before the store closes.
+            name: "restore_audio_and_drain",
+            run: async () => {
+              const drained = await drainWithinQuitBudget({
+                restore: () => systemAudioMute?.restoreBeforeQuit(),
+                tasks: [
+                  { name: "history_writes", run: () => dictationOutput?.history.waitForPendingHistoryWrites(quitDrainBudgetMs) },
+                  { name: "telemetry", run: () => telemetry.shutdown() },
+                ],
+              });
+              try {
+                log("telemetry.flush_completed", { elapsedMs: drained.elapsedMs, error: drained.error, unsettled: drained.unsettled });
+              } catch {
+                // The log is what failed; the quit goes on.
+              }
+            },
+          },
           { name: "stop_children", run: () => features.dispose() },
-          // Analytics and error reporting deliver what they hold, each within its own bound.
-          { name: "flush_telemetry", run: () => telemetry.shutdown() },
           {
             name: "close_store",
             run: () => {

@@ -10,6 +10,7 @@ import { SettingsStore, type SettingsEnvironment, type SystemLocaleSource } from
 import type { DesktopShell, PlatformName } from "../../platform/desktop-shell.js";
 import type { ProcessRunner } from "../../platform/process-runner.js";
 import type { StringEncryption } from "../../platform/string-encryption.js";
+import type { UpdateClient } from "../../platform/update-client.js";
 import { appProfile } from "../../shared/app-profile.js";
 import { DisposableStore } from "../../shared/lifecycle/disposable.js";
 import type { DorvDataStore } from "../../store/dorv-data-store.js";
@@ -39,6 +40,12 @@ export interface ApplicationOptions {
   processRunner: ProcessRunner;
   /** The arguments this start was given ("--launch-at-login" from the login item). */
   commandLine?: readonly string[];
+  /**
+   * Where the update client comes from: `load` throws when it cannot be loaded. `scripted`
+   * marks the local shell's scripted client, which counts only where runtime overrides are
+   * allowed. Absent: this build has no update client.
+   */
+  updateClient?: { load(): UpdateClient; scripted: boolean };
 }
 
 export interface FeatureContext {

@@ -19,6 +19,13 @@ describe("whether this build updates", () => {
     expect(updaterSupportDecision(supported)).toEqual({ action: "start" });
   });
 
+  it.each([
+    ["starts on Linux in a development profile", { platform: "linux", isPackaged: false, profileName: "dev", clientAvailable: true, scriptedClient: true }, { action: "start" }],
+    ["still needs the client it names", { platform: "linux", isPackaged: false, profileName: "dev", clientAvailable: false, scriptedClient: true }, { action: "refuse", reason: "platform_not_windows" }],
+  ])("the scripted client %s", (_name, facts, decision) => {
+    expect(updaterSupportDecision(facts)).toMatchObject(decision);
+  });
+
   it("a refused build shows unsupported with its version, told once to the listener", () => {
     const log = createRecordingLog();
     const updater = new UpdaterState(log);

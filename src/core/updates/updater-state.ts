@@ -1,8 +1,10 @@
 // The updater's state as the snapshot shows it, and the decision whether this build may update
-// at all: only a packaged production build on Windows with an update client does. Every other
-// build reports "unsupported" and never checks.
+// at all: only a packaged production build on Windows with an update client does, or a build
+// that allows runtime overrides and was handed the scripted client of the local shell. Every
+// other build reports "unsupported" and never checks.
 import { initialUpdateState, type UpdateState } from "../../controller/snapshot/snapshot-ports.js";
 import type { WriteLog } from "../log-types.js";
+import type { HeldDownload } from "./update-event-rules.js";
 
 export interface UpdaterBuildFacts {
   platform: string;
@@ -10,6 +12,13 @@ export interface UpdaterBuildFacts {
   profileName: string;
   /** Whether the platform's update client could be loaded. */
   clientAvailable: boolean;
+  /**
+   * The local shell's scripted client stands in for the platform's; it is handed in only
+   * where runtime overrides are allowed, and then the build checks whatever it is.
+   */
+  scriptedClient?: boolean;
+  /** Why loading the client failed, for the log. */
+  loadFailureMessage?: string;
 }
 
 export type UpdaterSupportDecision =
@@ -18,6 +27,7 @@ export type UpdaterSupportDecision =
   | { action: "refuse"; event: "updater.load_failed"; reason: "client_unavailable" };
 
 export function updaterSupportDecision(facts: UpdaterBuildFacts): UpdaterSupportDecision {
+  if (facts.scriptedClient === true && facts.clientAvailable) return { action: "start" };
   if (facts.platform !== "win32") return { action: "refuse", event: "updater.skipped", reason: "platform_not_windows" };
   if (!facts.isPackaged) return { action: "refuse", event: "updater.skipped", reason: "not_packaged" };
   if (facts.profileName !== "production") return { action: "refuse", event: "updater.skipped", reason: "non_production_profile" };
@@ -46,6 +56,8 @@ export class UpdaterState {
   private current: UpdateState = initialUpdateState();
   private listener: (() => void) | null = null;
   private initialised = false;
+  /** The downloaded update the client will install at quit, whatever the shown status. */
+  private heldDownload: HeldDownload | null = null;
 
   constructor(private readonly log: WriteLog) {}
 
@@ -75,7 +87,7 @@ export class UpdaterState {
           ...(decision.reason === "non_production_profile" ? { profile: facts.profileName } : {}),
         });
       } else {
-        this.log("updater.load_failed", { message: "No update client in this build." });
+        this.log("updater.load_failed", { message: facts.loadFailureMessage ?? "No update client in this build." });
       }
       this.setState({ status: "unsupported", platformSupported: false });
       return false;
@@ -83,6 +95,16 @@ export class UpdaterState {
     this.initialised = true;
     this.setState({ platformSupported: true });
     return true;
+  }
+
+  get held(): HeldDownload | null {
+    return this.heldDownload;
+  }
+
+  /** A patch together with the downloaded update it leaves held. */
+  apply(patch: Partial<UpdateState>, held: HeldDownload | null): void {
+    this.heldDownload = held;
+    this.setState(patch);
   }
 
   setState(patch: Partial<UpdateState>): void {

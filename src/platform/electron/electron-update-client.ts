@@ -2,22 +2,19 @@
 // in (the packaged entry loads it), so nothing here loads the shell at import time.
 import type { AppUpdater, ProgressInfo, UpdateInfo } from "electron-updater";
 import { errorMessage } from "../../shared/errors.js";
-import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
-import type { UpdateClient, UpdateClientEvent, UpdateLogLevel, UpdateReleaseFacts } from "../update-client.js";
+import { UpdateClientListeners, type UpdateClient, type UpdateLogLevel, type UpdateReleaseFacts } from "../update-client.js";
 import type { UpdateClientConfiguration } from "./update-client-configuration.js";
 
 function releaseFacts(info: UpdateInfo | undefined): UpdateReleaseFacts {
   return { version: info?.version ?? null, releaseDate: info?.releaseDate ?? null, releaseNotes: info?.releaseNotes ?? null };
 }
 
-export class ElectronUpdateClient implements UpdateClient {
-  private readonly eventListeners = new Set<(event: UpdateClientEvent) => void>();
-  private readonly logListeners = new Set<(level: UpdateLogLevel, line: string) => void>();
-
+export class ElectronUpdateClient extends UpdateClientListeners implements UpdateClient {
   constructor(
     private readonly updater: AppUpdater,
     configuration: UpdateClientConfiguration,
   ) {
+    super();
     updater.autoDownload = configuration.autoDownload;
     updater.autoInstallOnAppQuit = configuration.autoInstallOnAppQuit;
     updater.allowDowngrade = configuration.allowDowngrade;
@@ -37,29 +34,11 @@ export class ElectronUpdateClient implements UpdateClient {
     updater.on("error", (error) => this.emit({ kind: "error", message: errorMessage(error) }));
   }
 
-  onEvent(listener: (event: UpdateClientEvent) => void): Disposable {
-    this.eventListeners.add(listener);
-    return toDisposable(() => this.eventListeners.delete(listener));
-  }
-
-  onLog(listener: (level: UpdateLogLevel, line: string) => void): Disposable {
-    this.logListeners.add(listener);
-    return toDisposable(() => this.logListeners.delete(listener));
-  }
-
   async checkForUpdates(): Promise<void> {
     await this.updater.checkForUpdates();
   }
 
   quitAndInstall(): void {
     this.updater.quitAndInstall(true, true);
-  }
-
-  private emit(event: UpdateClientEvent): void {
-    for (const listener of [...this.eventListeners]) listener(event);
-  }
-
-  private log(level: UpdateLogLevel, line: string): void {
-    for (const listener of [...this.logListeners]) listener(level, line);
   }
 }

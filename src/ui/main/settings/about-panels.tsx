@@ -70,11 +70,20 @@ export function UpdateRow({ snapshot, locale, translate }: { snapshot: AppSnapsh
     }
   };
   return (
-    <SettingsRow title={translate("settings.update.title")} subtitle={view.subtitle}>
-      <button type="button" className="secondaryButton" data-action="update" disabled={view.disabled} onClick={() => void press()}>
-        {view.button}
-      </button>
-    </SettingsRow>
+    <>
+      <SettingsRow title={translate("settings.update.title")} subtitle={view.subtitle}>
+        <button type="button" className="secondaryButton" data-action="update" disabled={view.disabled} onClick={() => void press()}>
+          {view.button}
+        </button>
+      </SettingsRow>
+      {view.notes.length > 0 ? (
+        <ul className="updateReleaseNotes" data-testid="update-release-notes">
+          {view.notes.map((line, index) => (
+            <li key={index}>{line}</li>
+          ))}
+        </ul>
+      ) : null}
+    </>
   );
 }
 

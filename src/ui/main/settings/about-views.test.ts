@@ -19,6 +19,21 @@ describe("updateRowView", () => {
   });
 });
 
+describe("the update's release notes in the row", () => {
+  const lines = ["Faster start", "Fewer crashes"];
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["downloaded shows them", { platformSupported: true, status: "downloaded", availableVersion: "1.2.0", releaseNotes: lines }, lines],
+    ["downloading shows them", { platformSupported: true, status: "downloading", releaseNotes: lines }, lines],
+    ["an error hides them", { platformSupported: true, status: "error", releaseNotes: lines }, []],
+    ["an unsupported build hides them", { platformSupported: false, status: "downloaded", releaseNotes: lines }, []],
+    ["odd entries are left out", { platformSupported: true, status: "downloaded", releaseNotes: ["ok", 3, "", "x".repeat(241), null] }, ["ok"]],
+    ["at most six lines", { platformSupported: true, status: "downloaded", releaseNotes: Array.from({ length: 9 }, (_, i) => `n${i}`) }, ["n0", "n1", "n2", "n3", "n4", "n5"]],
+    ["notes that are not a list show none", { platformSupported: true, status: "downloaded", releaseNotes: "<b>1</b>" }, []],
+  ])("%s", (_name, update, notes) => {
+    expect(updateRowView(update, false, en).notes).toEqual(notes);
+  });
+});
+
 describe("usageStatsOf", () => {
   it("reads dictation, the edit entry and the total; odd fields count 0", () => {
     expect(usageStatsOf({ dictationWordCount: 999, completedRecordCount: 3, totalWordCount: 1000, byIntent: { edit: { wordCount: 1, completedRecordCount: "2" } } })).toEqual({

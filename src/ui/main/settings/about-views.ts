@@ -34,6 +34,17 @@ export interface UpdateRowView {
   button: string;
   disabled: boolean;
   action: "check" | "install" | "website" | null;
+  /** The release-note lines of the update being downloaded or ready, shown as plain text. */
+  notes: string[];
+}
+
+/** The most lines, and characters a line, the updater lets through; the page keeps to them too. */
+const maxNoteLines = 6;
+const maxNoteChars = 240;
+
+function releaseNoteLinesOf(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((line): line is string => typeof line === "string" && line.length > 0 && [...line].length <= maxNoteChars).slice(0, maxNoteLines);
 }
 
 export function updateRowView(update: unknown, requestRunning: boolean, translate: Translator): UpdateRowView {
@@ -41,13 +52,14 @@ export function updateRowView(update: unknown, requestRunning: boolean, translat
   const appName = translate("app.name");
   const version = typeof fields.availableVersion === "string" ? fields.availableVersion : "";
   if (fields.platformSupported !== true) {
-    return { subtitle: translate("settings.update.subtitle.unsupported"), button: translate("settings.update.button.website"), disabled: false, action: "website" };
+    return { subtitle: translate("settings.update.subtitle.unsupported"), button: translate("settings.update.button.website"), disabled: false, action: "website", notes: [] };
   }
   const checkButton = translate(requestRunning ? "settings.update.button.checking" : "settings.update.button.check");
-  const check = (subtitle: string): UpdateRowView => ({ subtitle, button: checkButton, disabled: requestRunning, action: "check" });
+  const check = (subtitle: string): UpdateRowView => ({ subtitle, button: checkButton, disabled: requestRunning, action: "check", notes: [] });
+  const notes = releaseNoteLinesOf(fields.releaseNotes);
   switch (fields.status) {
     case "checking":
-      return { subtitle: translate("settings.update.subtitle.checking"), button: translate("settings.update.button.checking"), disabled: true, action: null };
+      return { subtitle: translate("settings.update.subtitle.checking"), button: translate("settings.update.button.checking"), disabled: true, action: null, notes: [] };
     case "downloading": {
       const percent = Math.round(typeof fields.downloadPercent === "number" ? fields.downloadPercent : 0);
       return {
@@ -55,6 +67,7 @@ export function updateRowView(update: unknown, requestRunning: boolean, translat
         button: translate("settings.update.button.checking"),
         disabled: true,
         action: null,
+        notes,
       };
     }
     case "downloaded":
@@ -63,6 +76,7 @@ export function updateRowView(update: unknown, requestRunning: boolean, translat
         button: translate("settings.update.button.install", { appName }),
         disabled: requestRunning,
         action: "install",
+        notes,
       };
     case "upToDate":
       return check(translate("settings.update.subtitle.upToDate", { appName }));
