@@ -15,6 +15,7 @@ import { errorMessage } from "../shared/errors.js";
 import { toDisposable, type Disposable } from "../shared/lifecycle/disposable.js";
 import type { ShortcutMonitorStatus } from "../shared/shortcuts/index.js";
 import type { HistoryStats } from "../store/lifetime-stats.js";
+import { deliveryContextForRecord, type OverlayRetryDeliveryContext } from "./history-retry/overlay-retry-record.js";
 import { readRecorderConstants, type RecorderConstants, type RecorderEnvironment } from "./recorder/recorder-environment.js";
 import { createRecorderModuleState, type RecorderModuleState } from "./recorder/recorder-module-state.js";
 import { applyRecorderTransition, type RecorderEvent, type RecorderTransitionDecision } from "./recorder/recorder-transitions.js";
@@ -43,6 +44,8 @@ export interface ApplicationViewState extends AccountViewState {
   overlayHint: OverlayHintView | null;
   /** The history record the overlay's Retry button retries. */
   overlayErrorRetryRecordId: string | null;
+  /** How that record's text is delivered after a retry; only ever one taken for that record. */
+  overlayRetryDeliveryContext: OverlayRetryDeliveryContext | null;
   selectedEditSnapshot: SelectedEditSnapshotView;
   /** + 1 at every refresh of the history statistics. */
   historyRevision: number;
@@ -132,6 +135,7 @@ export class AppContext implements SnapshotUpdates<ControllerAppSnapshot>, Accou
       overlayPrompt: null,
       overlayHint: null,
       overlayErrorRetryRecordId: null,
+      overlayRetryDeliveryContext: null,
       selectedEditSnapshot: options.emptySelectedEditSnapshot,
       historyRevision: 0,
       historyStats: options.historyStats,
@@ -166,9 +170,10 @@ export class AppContext implements SnapshotUpdates<ControllerAppSnapshot>, Accou
     this.emitUpdate();
   }
 
-  /** The history record the overlay's Retry button retries, or none. */
-  setOverlayErrorRetryRecordId(recordId: string | null): void {
+  /** The history record the overlay's Retry button retries, or none, with its delivery context when that is the record's. */
+  setOverlayErrorRetryRecordId(recordId: string | null, deliveryContext: OverlayRetryDeliveryContext | null = null): void {
     this.viewState.overlayErrorRetryRecordId = recordId;
+    this.viewState.overlayRetryDeliveryContext = deliveryContextForRecord(recordId, deliveryContext);
     this.emitUpdate();
   }
 

@@ -102,10 +102,19 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     const account = features.add(startAccount({ ...context, dictionarySync, telemetry: telemetryFeature }));
     features.add(startDictionary({ ...context, dictionarySync }));
     dictationOutput = features.add(startDelivery({ ...context, telemetry: telemetryFeature }));
-    features.add(startHistory({ ...context, historySaving: dictationOutput.history }));
     features.add(startHistoryRetention({ ...context, historySaving: dictationOutput.history }));
     features.add(startFeedback({ ...context, historySaving: dictationOutput.history, retryAudio: dictationOutput.retryAudio }));
     const recording = features.add(startRecordingFeature({ ...context, account, systemAudioMute, telemetry: telemetryFeature, dictationOutput }));
+    features.add(
+      startHistory({
+        ...context,
+        historySaving: dictationOutput.history,
+        retryAudio: dictationOutput.retryAudio,
+        delivery: dictationOutput.delivery,
+        historyRetrySources: recording.historyRetrySources,
+        account,
+      }),
+    );
     const shortcuts = features.add(startShortcuts({ ...context, recording: recording.shortcutRecording }));
     features.add(startMainWindowAndTray({ ...context, recording, shortcuts }));
     features.add(startOnboardingPractice({ ...context, recording, telemetry: telemetryFeature }));

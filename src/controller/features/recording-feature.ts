@@ -38,6 +38,7 @@ import { LateRefineRetry, readLateRefineRetryWaitMs } from "../history-retry/lat
 import { finalizeCompletedDictationOutput } from "../output/dictation-output.js";
 import { backendSelectedModelForClientArtifacts } from "../../recognition/orchestration/asr-stream-results.js";
 import type { AccountFeature } from "./account-feature.js";
+import type { HistoryRetryRecordingSources } from "./history-feature.js";
 import type { ShortcutRecordingControls } from "../shortcuts/shortcut-actions.js";
 import type { Feature } from "./feature.js";
 import type { FeatureContext } from "./feature-context.js";
@@ -72,6 +73,8 @@ export interface RecordingFeature extends Disposable {
   disableVoiceEditRuntimeState(reason: string): Promise<void>;
   /** The remembered usage-quota failure and the start that waits on it; the prompt's dismissal ends both. */
   readonly knownQuota: Pick<KnownQuotaStart, "onQuotaLimitPromptDismissed">;
+  /** What the history retry uses of dictation. */
+  readonly historyRetrySources: HistoryRetryRecordingSources;
 }
 
 /** Unset or blank enables the HTTP transcription fallback; otherwise only "1", "true", "yes" or "on" do. */
@@ -249,6 +252,14 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     cancelForOnboardingSkip: () => cancelForOnboardingSkip(services),
     disableVoiceEditRuntimeState: (reason) => voiceEdit.disableVoiceEditRuntimeState(reason),
     knownQuota,
+    historyRetrySources: {
+      lateRefine,
+      cancelEarlyRawHistoryOwnerOfRecord: (recordId) => recognition.cancelEarlyRawHistoryOwnerOfRecord(recordId),
+      prefetch: recoveries.prefetch,
+      storageRegion: recoveries.storageRegion,
+      quota: knownQuota,
+      capabilityResolver,
+    },
     dispose: () => owned.dispose(),
   };
 };

@@ -46,7 +46,8 @@ export class InvalidRetryAudioFilenameError extends DorvError {
   }
 }
 
-export type RetryAudioUnavailableReason = "not_recorded" | "empty_file" | "missing_file";
+/** Why retry audio cannot be read; a completed record's history audio adds the read statuses "unavailable" and "too_large". */
+export type RetryAudioUnavailableReason = "not_recorded" | "empty_file" | "missing_file" | "unavailable" | "too_large";
 
 export class RetryAudioUnavailableError extends DorvError {
   readonly code = "retry_audio_unavailable";

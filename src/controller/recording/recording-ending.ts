@@ -2,6 +2,7 @@
 // timers, its failed history record and the per-recording reset.
 import { updateActiveRecordingStartSummary } from "../recorder/recording-start-summary.js";
 import { resetAsrReplayState } from "../recorder/recorder-reset.js";
+import { currentOverlayRetryDeliveryContext } from "../history-retry/overlay-retry-record.js";
 import type { SavedFailedHistoryRecord } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { FailedRecordingRecord, RecordingServices } from "./recording-services.js";
 
@@ -45,9 +46,13 @@ export function saveFailedHistoryRecord(services: RecordingServices, input: Fail
   return services.history?.saveFailedHistoryRecord(input) ?? null;
 }
 
-/** The overlay's Retry button retries the record when it can be retried; otherwise there is no Retry. */
+/**
+ * The overlay's Retry button retries the record when it can be retried; otherwise there is no
+ * Retry. The recording's delivery facts go with it, so a retried text lands where this one would have.
+ */
 export function setOverlayErrorRetryRecord(services: RecordingServices, record: SavedFailedHistoryRecord | null): void {
-  services.state.setOverlayErrorRetryRecordId(record?.canRetry ? record.id : null);
+  const recordId = record?.canRetry ? record.id : null;
+  services.state.setOverlayErrorRetryRecordId(recordId, recordId === null ? null : currentOverlayRetryDeliveryContext(services.state.recorder, recordId));
 }
 
 /** The shown texts of a recording that ended without text. */

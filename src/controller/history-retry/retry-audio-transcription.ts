@@ -1,0 +1,190 @@
+// A history retry's audio sent through the HTTP transcription: PCM encoded to Ogg Opus, the
+// upload through a presigned URL (a prefetched one when it fits), asr-refine, and the output
+// chosen and validated as a live HTTP transcription's would be. Every wait is followed by the
+// retry's cancel check; no text reaches the log.
+import type { LogFields, WriteLog } from "../../core/log-types.js";
+import type { FetchLike } from "../../recognition/recognition-types.js";
+import { buildAsrDictionaryContext } from "../../recognition/recognition-context.js";
+import {
+  buildHttpAsrFallbackRefineRequest,
+  selectHttpAsrFallbackOutput,
+  transcribeWithDefaultHttpAsrFallback,
+  type HttpAsrFallbackRequest,
+  type HttpAsrFallbackResult,
+} from "../../recognition/http/http-asr-client.js";
+import { classifyHttpAsrFallbackFailure, isHttpAsrFallbackEmptyTextError, isStorageRegionUploadFailure } from "../../recognition/http/http-asr-errors.js";
+import type { HttpAsrFallbackPrefetchCoordinator } from "../../recognition/http/presign-cache.js";
+import { prepareHttpAsrRetryAudio, resolveHttpAsrRetryDurationMs } from "../../recognition/http/retry-audio-upload.js";
+import { resolveHttpAsrFallbackTimeoutMs, type StorageRegionPort } from "../../recognition/orchestration/asr-http-fallback.js";
+import type { RoutingSnapshot } from "../../recognition/routing/endpoint-routing.js";
+import { errorMessage } from "../../shared/errors.js";
+import type { HistoryRecord } from "../../store/history/history-record.js";
+import type { HistoryStats } from "../../store/lifetime-stats.js";
+import type { AppContext } from "../app-context.js";
+import { refineValidationModeForHistoryRecord } from "../output/refinement-validation.js";
+import { createWindowsClientSessionId } from "../recording/recording-start-decision.js";
+import { historyRecordRecordingIntent, historyRetryMessages } from "./history-retry-decisions.js";
+import { HistoryRetryNoSpeechError, type HistoryRetryResult, type RetryAudioTranscriptionRequest } from "./history-retry.js";
+import { OperationCancelledError } from "./refine-dictation-text.js";
+
+export interface RetryAudioTranscriptionDeps {
+  state: AppContext;
+  log: WriteLog;
+  store: {
+    updateHistoryClientSessionId(id: string, clientSessionId: string | null): boolean;
+    updateHistoryErrorMessage(id: string, message: string | null): unknown;
+    getHistoryStats(): HistoryStats;
+    dictionaryTermsForAsr(): string[];
+  };
+  routing(): RoutingSnapshot;
+  storageRegion: StorageRegionPort;
+  prefetch: Pick<HttpAsrFallbackPrefetchCoordinator, "consumeForFallback"> | null;
+  authenticatedFetch(token: string): FetchLike;
+  userAgent: string;
+  timeoutOverrideMs: number | null;
+  encodePcmToOgg(pcm: Uint8Array): Promise<Uint8Array>;
+  finalize(text: string, translationLanguage: string | null): Promise<string>;
+  languageVariantPreferences(): unknown;
+  /** Adds the routing fields only developer builds log. */
+  developerDiagnostics: boolean;
+  randomUUID(): string;
+  transcribe?: (request: HttpAsrFallbackRequest) => Promise<HttpAsrFallbackResult>;
+}
+
+export async function transcribeRetryAudioWithHttpFallback(deps: RetryAudioTranscriptionDeps, request: RetryAudioTranscriptionRequest): Promise<HistoryRetryResult> {
+  const { state, log, store } = deps;
+  const { record, audio, format, signal } = request;
+  const recorder = state.recorder;
+  const startedAt = state.clock.nowMs();
+  const routing = deps.routing();
+  const clientSessionId = createWindowsClientSessionId(() => deps.randomUUID());
+  store.updateHistoryClientSessionId(record.id, clientSessionId);
+  const intent = historyRecordRecordingIntent(record);
+  const validationMode = refineValidationModeForHistoryRecord(record);
+  const dictionary = buildAsrDictionaryContext(store.dictionaryTermsForAsr());
+  const systemPrompt = dictionary.hasSystemPrompt ? (dictionary.systemPrompt ?? null) : null;
+  const duration = resolveHttpAsrRetryDurationMs(record.durationMs, audio, format);
+  deps.storageRegion.refreshStorageRegionInBackground();
+  const region = deps.storageRegion.currentStorageRegionDecision();
+
+  recorder.asrStatus = "committed";
+  recorder.asrSessionId = null;
+  recorder.partialText = "";
+  state.publishSnapshot();
+  const durationFields = { durationMs: duration.durationMs, storedDurationMs: record.durationMs, durationSource: duration.source };
+  log.warn("history.retry_http_fallback_started", {
+    id: record.id,
+    audioBytes: audio.byteLength,
+    audioFormat: format,
+    ...durationFields,
+    storageRegion: region.region,
+    dictionaryCount: dictionary.terms.length,
+    hasAsrSystemPrompt: systemPrompt !== null,
+  });
+  if (duration.durationMs === null) {
+    log.warn("history.retry_http_fallback_duration_missing", { id: record.id, audioBytes: audio.byteLength, audioFormat: format, storedDurationMs: record.durationMs });
+  }
+
+  const presign = { presignCacheHit: false, presignCacheAgeMs: null as number | null };
+  const failureFields = (): LogFields => ({
+    id: record.id,
+    audioFormat: format,
+    storageRegion: region.region,
+    ...presign,
+    ...durationFields,
+    elapsedMs: state.clock.nowMs() - startedAt,
+  });
+  try {
+    request.throwIfCancelled();
+    const prepareStarted = state.clock.nowMs();
+    const upload = await prepareHttpAsrRetryAudio(audio, format, (pcm) => deps.encodePcmToOgg(pcm));
+    const prepareAudioMs = state.clock.nowMs() - prepareStarted;
+    request.throwIfCancelled();
+
+    const timeoutMs = resolveHttpAsrFallbackTimeoutMs({ recordingDurationMs: duration.durationMs, overrideMs: deps.timeoutOverrideMs });
+    const prepared = deps.prefetch?.consumeForFallback({
+      historyRecordId: record.id,
+      generation: request.generation,
+      storageRegion: region.region,
+      apiBaseUrl: routing.apiBaseUrl,
+      workerPresignBaseUrl: routing.workerPresignBaseUrl,
+      routingEnabled: routing.enabled,
+    });
+    presign.presignCacheHit = prepared?.presignCacheHit ?? false;
+    presign.presignCacheAgeMs = prepared?.presignCacheAgeMs ?? null;
+    const transcribe = deps.transcribe ?? transcribeWithDefaultHttpAsrFallback;
+    const httpStarted = state.clock.nowMs();
+    const result = await transcribe({
+      audio: upload.buffer,
+      // An unresolved duration is refused by the transcription's own input check.
+      recordingDurationMs: duration.durationMs ?? 0,
+      refine: buildHttpAsrFallbackRefineRequest(intent, null, deps.languageVariantPreferences()),
+      timeoutMs,
+      apiBaseUrl: routing.apiBaseUrl,
+      llmBaseUrl: routing.llmBaseUrl,
+      workerPresignBaseUrl: routing.workerPresignBaseUrl,
+      authToken: request.accessToken,
+      userAgent: deps.userAgent,
+      storageRegion: region.region,
+      clientSessionId,
+      asrSystemPrompt: systemPrompt,
+      preparedPresignedUpload: prepared?.preparedPresignedUpload ?? null,
+      signal,
+      fetchImpl: deps.authenticatedFetch(request.accessToken),
+      onUploadComplete: ({ uploadMs }) => {
+        deps.storageRegion.reportStorageRegionUploadSuccess();
+        deps.storageRegion.reportStorageRegionUploadDuration(uploadMs);
+      },
+    });
+    const httpAsrMs = state.clock.nowMs() - httpStarted;
+    request.throwIfCancelled();
+    recorder.latestText = result.rawText.trim();
+    if (result.outcome === "refine_failed") throw result.error;
+
+    const selectionStarted = state.clock.nowMs();
+    const output = selectHttpAsrFallbackOutput({ result, validationMode });
+    const outputSelectionMs = state.clock.nowMs() - selectionStarted;
+    request.throwIfCancelled();
+    const text = output.outputText === "" ? "" : await deps.finalize(output.outputText, intent.translationLanguage);
+    if (output.validationReason === "terminal_empty") {
+      log.warn("history.retry_http_fallback_terminal_no_output", { id: record.id, rawTextLength: output.rawText.length });
+      return { text: "", rawText: output.rawText, source: "history_retry_asr_refined_empty" };
+    }
+    if (text === "") throw markNoSpeech(deps, record);
+    log.warn("history.retry_http_fallback_completed", {
+      id: record.id,
+      audioBytes: upload.buffer.byteLength,
+      sourceFormat: upload.sourceFormat,
+      encodedFromPcm: upload.encodedFromPcm,
+      backendRoute: result.backendRoute,
+      ...(deps.developerDiagnostics ? { storageRegionMethod: region.method, presignSource: result.presignSource, uploadHost: result.uploadHost } : {}),
+      rawTextLength: output.rawText.length,
+      outputTextLength: text.length,
+      validationReason: output.validationReason,
+      storageRegion: region.region,
+      ...presign,
+      ...durationFields,
+      timeoutMs,
+      timings: { ...result.timings },
+      retryTimings: { totalMs: state.clock.nowMs() - startedAt, prepareAudioMs, httpAsrMs, outputSelectionMs },
+    });
+    return { text, rawText: output.rawText || text, source: "history_retry_asr_refined" };
+  } catch (error) {
+    if (error instanceof HistoryRetryNoSpeechError) throw error;
+    if (signal.aborted || error instanceof OperationCancelledError) throw new OperationCancelledError(historyRetryMessages.cancelled);
+    if (isStorageRegionUploadFailure(error)) deps.storageRegion.reportStorageRegionUploadFailure();
+    if (isHttpAsrFallbackEmptyTextError(error)) {
+      log.warn("history.retry_http_fallback_no_speech", failureFields());
+      throw markNoSpeech(deps, record);
+    }
+    log.warn("history.retry_http_fallback_failed", { ...failureFields(), message: errorMessage(error), ...classifyHttpAsrFallbackFailure(error) });
+    throw error;
+  }
+}
+
+/** The record keeps "No voice detected." as its error message (only an error or cancelled record changes). */
+function markNoSpeech(deps: RetryAudioTranscriptionDeps, record: HistoryRecord): HistoryRetryNoSpeechError {
+  deps.store.updateHistoryErrorMessage(record.id, historyRetryMessages.noSpeech);
+  deps.state.refreshHistoryStats(deps.store.getHistoryStats());
+  return new HistoryRetryNoSpeechError();
+}
