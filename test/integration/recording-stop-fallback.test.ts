@@ -24,6 +24,7 @@ import { dictationIntent } from "../../src/shared/recorder-state.js";
 import { TrackedPcmEncoder } from "../fakes/asr-recognition-harness.js";
 import { createFakeAppContext, emptyHistoryStats, type FakeAppContext } from "../fakes/fake-app-context.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
+import { deferred } from "../fakes/deferred.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
 import { bearerFetch, globalStorageRegion, standInRouting } from "../fakes/stand-in-recovery-deps.js";
 
@@ -183,6 +184,33 @@ describe("the stop of a stream that died before the commit", () => {
 });
 
 describe("the presign prefetch of the start", () => {
+  it("is asked for before the start's own waits: the system-audio protection still starting does not hold it back", async () => {
+    const protection = deferred<void>();
+    services = {
+      ...services,
+      systemAudioMute: {
+        onRecordingStarting: () => protection.promise,
+        recordingStartPathForRecording: () => "direct",
+        microphoneIndicatorContextForRecording: () => null,
+        onCaptureStarting: () => undefined,
+        onCaptureStarted: () => undefined,
+        onFirstAudioChunk: () => undefined,
+        onCaptureStopped: () => undefined,
+        onRecordingFinished: () => undefined,
+      },
+    };
+    const starting = startRecording(services, { mode: "handsFree", source: "renderer", intent: dictationIntent("handsFree") });
+    await expect.poll(() => cloud.storage.presignRequests.length).toBe(1);
+    expect(recorder().recorderState).toBe("initializing");
+    expect(sessions.all).toHaveLength(0);
+    expect(events("asr.http_fallback.presign_prefetch")).toEqual([
+      expect.objectContaining({ fields: { recordingId: recorder().activeRecordingId, status: "prefetched", storageRegion: "global", elapsedMs: expect.any(Number) } }),
+    ]);
+    protection.resolve();
+    await starting;
+    expect(sessions.all).toHaveLength(1);
+  });
+
   it("never holds the start back: a presign that hangs leaves the recording capturing, and the fallback presigns afresh", async () => {
     cloud.storage.queueFault("central_presign", { kind: "hang" });
     const id = await start();
