@@ -10,6 +10,19 @@ export interface ClipboardSnapshotTaker {
   captureTextClipboardSnapshot(): Promise<TextHelperClipboardSnapshot>;
 }
 
+/** The helper's clipboard snapshot as the clipboard insertion takes it, to give the clipboard back. */
+export function preCapturedClipboardFromHelper(result: TextHelperClipboardSnapshot, capturedAt: number): PreCapturedClipboardSnapshot {
+  return {
+    text: result.text,
+    wasEmpty: result.wasEmpty,
+    canRestore: result.canRestore,
+    sequenceNumber: result.sequenceNumber,
+    capturedAt,
+    elapsedMs: result.elapsedMs,
+    warningCode: result.clipboardWarningCode,
+  };
+}
+
 export type PreSnapshotLogLevel = "debug" | "info" | "warn";
 export type PreSnapshotLog = (level: PreSnapshotLogLevel, event: string, fields: Record<string, unknown>) => void;
 
@@ -68,15 +81,7 @@ export class ClipboardPreSnapshotManager {
       return;
     }
     entry.status = "completed";
-    entry.snapshot = {
-      text: result.text,
-      wasEmpty: result.wasEmpty,
-      canRestore: result.canRestore,
-      sequenceNumber: result.sequenceNumber,
-      capturedAt: this.now(),
-      elapsedMs: result.elapsedMs,
-      warningCode: result.clipboardWarningCode,
-    };
+    entry.snapshot = preCapturedClipboardFromHelper(result, this.now());
     this.log("info", "text.clipboard_pre_snapshot_completed", {
       id: entry.id,
       recordingId: entry.recordingId,

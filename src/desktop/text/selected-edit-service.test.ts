@@ -2,22 +2,39 @@ import { describe, expect, it } from "vitest";
 import { SelectedEditError, SelectedEditService, type SelectedEditServicePorts } from "./selected-edit-service.js";
 import type { TextInsertionOptions, TextInsertionResult } from "./text-insertion-types.js";
 import { focusedEditability } from "../../../test/fakes/focused-editability-fixture.js";
-import { WindowsTextHelperError, type FocusedEditability, type TextHelperCaptureResult, type WindowsTarget } from "./windows-text-helper-results.js";
+import {
+  WindowsTextHelperError,
+  type FocusedEditability,
+  type TextHelperCaptureResult,
+  type TextHelperClipboardSnapshot,
+  type WindowsTarget,
+} from "./windows-text-helper-results.js";
 
 const notepad: WindowsTarget = { hwnd: "1001", pid: 4242, processName: "notepad.exe", processPath: "C:\\Windows\\System32\\notepad.exe" };
 const other: WindowsTarget = { hwnd: "2002", pid: 77, processName: "winword.exe", processPath: null };
 
 const editBox = focusedEditability({ target: notepad, hasTextPattern: true });
+const usersClipboard: TextHelperClipboardSnapshot = {
+  text: "copied earlier",
+  textLength: 14,
+  wasEmpty: false,
+  hasUnicodeText: true,
+  canRestore: true,
+  sequenceNumber: 41,
+  elapsedMs: 2,
+  clipboardWarningCode: null,
+};
 
 interface Desk {
   foreground: (WindowsTarget | Error)[];
   capture: TextHelperCaptureResult | Error;
   focused: FocusedEditability | Error;
+  clipboard: TextHelperClipboardSnapshot | Error;
   inserted: { text: string; options: TextInsertionOptions }[];
 }
 
 function serviceOn(desk: Partial<Desk>, platform: SelectedEditServicePorts["platform"] = "win32"): { service: SelectedEditService; desk: Desk } {
-  const full: Desk = { foreground: [notepad], capture: captured("teh text"), focused: editBox, inserted: [], ...desk };
+  const full: Desk = { foreground: [notepad], capture: captured("teh text"), focused: editBox, clipboard: usersClipboard, inserted: [], ...desk };
   const answer = <T>(value: T | Error): Promise<T> => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value));
   const service = new SelectedEditService({
     platform,
@@ -25,6 +42,7 @@ function serviceOn(desk: Partial<Desk>, platform: SelectedEditServicePorts["plat
       getForegroundTarget: () => answer(full.foreground.length > 1 ? full.foreground.shift()! : full.foreground[0]!),
       captureSelectedTextFromTarget: () => answer(full.capture),
       inspectFocusedEditability: () => answer(full.focused),
+      captureTextClipboardSnapshot: () => answer(full.clipboard),
     },
     insertTextViaClipboard: (text, options) => {
       full.inserted.push({ text, options });
@@ -104,6 +122,21 @@ describe("paste of the rewrite", () => {
     const result = await service.pasteOutput("the text", capture);
     expect(result.fields).toMatchObject({ foregroundMatch: "immediate", deliveryUnverified: false, restoredClipboard: true, outputTextLength: 8 });
     expect(desk.inserted).toEqual([{ text: "the text", options: expect.objectContaining({ expectedWindowsTarget: notepad, windowsPasteShortcut: "standard" }) }]);
+  });
+
+  // The user's clipboard is read just before the paste, so the insertion can give it back.
+  it.each<[string, TextHelperClipboardSnapshot | Error, object | undefined]>([
+    [
+      "read",
+      usersClipboard,
+      { text: "copied earlier", wasEmpty: false, canRestore: true, sequenceNumber: 41, capturedAt: 1000, elapsedMs: 2, warningCode: null },
+    ],
+    ["not readable (the paste goes on without it)", new WindowsTextHelperError("windows_text_helper_timeout", "slow"), undefined],
+  ])("hands the insertion the user's clipboard: %s", async (_name, clipboard, expected) => {
+    const { service, desk } = serviceOn({ clipboard });
+    await service.pasteOutput("the text", await service.captureFromTarget(notepad));
+    expect(desk.inserted).toHaveLength(1);
+    expect(desk.inserted[0]!.options.preCapturedClipboard).toEqual(expected);
   });
 
   it("a window back in front after the pause is 'rechecked'", async () => {

@@ -2,15 +2,23 @@
 // the edit shortcut's press, checked for an application where edits are offered; the selection
 // copied out of exactly that window by the text helper, which gives the user's clipboard back;
 // and the rewrite pasted back only while the same window is in front and its focused control
-// takes a paste. Every refusal is a `SelectedEditError`. Texts reach no log.
+// takes a paste, with the user's clipboard read just before so that the paste gives it back.
+// Every refusal is a `SelectedEditError`. Texts reach no log.
 import { randomUUID } from "node:crypto";
+import { preCapturedClipboardFromHelper } from "./clipboard-pre-snapshot.js";
 import type { PlatformName } from "../../platform/desktop-shell.js";
 import { DorvError } from "../../shared/errors.js";
 import { decideWindowsPasteFallbackForFocusedTarget, isAmbiguousCustomEditorPaneCompatibilityTarget } from "./focused-target-paste-rules.js";
 import { classifyTargetAppFamily, targetAppAllowsOpaqueWindowPaste, targetAppFamilyAllowsSelectedEdit, type TargetAppFamily } from "./target-app-family.js";
-import { PasteShortcutError, type TextInsertionOptions, type TextInsertionResult } from "./text-insertion-types.js";
+import { PasteShortcutError, type PreCapturedClipboardSnapshot, type TextInsertionOptions, type TextInsertionResult } from "./text-insertion-types.js";
 import { windowsPasteDecisionIsDeliveryUnverified } from "./windows-paste-decision.js";
-import { WindowsTextHelperError, type FocusedEditability, type TextHelperCaptureResult, type WindowsTarget } from "./windows-text-helper-results.js";
+import {
+  WindowsTextHelperError,
+  type FocusedEditability,
+  type TextHelperCaptureResult,
+  type TextHelperClipboardSnapshot,
+  type WindowsTarget,
+} from "./windows-text-helper-results.js";
 
 export const maxSelectedEditTextLength = 25_000;
 export const selectedEditTargetRecheckDelayMs = 100;
@@ -97,6 +105,7 @@ export interface SelectedEditServicePorts {
     getForegroundTarget(options?: { timeoutMs?: number }): Promise<WindowsTarget>;
     captureSelectedTextFromTarget(target: Pick<WindowsTarget, "hwnd" | "pid">): Promise<TextHelperCaptureResult>;
     inspectFocusedEditability(options?: { timeoutMs?: number }): Promise<FocusedEditability>;
+    captureTextClipboardSnapshot(): Promise<TextHelperClipboardSnapshot>;
   };
   insertTextViaClipboard(text: string, options: TextInsertionOptions): Promise<TextInsertionResult>;
   nowMs(): number;
@@ -208,9 +217,15 @@ export class SelectedEditService {
     const check = await this.inspectFocusedEditabilityForPaste(capture.target, capture.targetAppFamily);
     if (!check.allowsPaste) throw new SelectedEditError("target_not_editable", editResultReadyMessage, { focusedEditability: check.fields });
     if (!isCurrent()) throw new SelectedEditError("selected_edit_cancelled", "Edit was cancelled.");
+    const preCapturedClipboard = await this.snapshotUserClipboard();
     let inserted: TextInsertionResult;
     try {
-      inserted = await this.ports.insertTextViaClipboard(outputText, { expectedWindowsTarget: capture.target, windowsPasteShortcut: "standard", isCurrent });
+      inserted = await this.ports.insertTextViaClipboard(outputText, {
+        ...(preCapturedClipboard ? { preCapturedClipboard } : {}),
+        expectedWindowsTarget: capture.target,
+        windowsPasteShortcut: "standard",
+        isCurrent,
+      });
     } catch (error) {
       if (error instanceof PasteShortcutError) {
         throw new SelectedEditError("paste_shortcut_failed", editResultReadyMessage, {
@@ -302,6 +317,18 @@ export class SelectedEditService {
         targetProcessName: probe.target.processName,
       },
     };
+  }
+
+  /**
+   * The user's clipboard just before the paste, so that the insertion gives it back as after a
+   * dictation's paste; without it (a helper failure) the rewrite stays on the clipboard.
+   */
+  private async snapshotUserClipboard(): Promise<PreCapturedClipboardSnapshot | null> {
+    try {
+      return preCapturedClipboardFromHelper(await this.ports.textHelper.captureTextClipboardSnapshot(), this.ports.nowMs());
+    } catch {
+      return null;
+    }
   }
 
   private assertWindows(): void {
