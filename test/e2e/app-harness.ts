@@ -8,7 +8,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { standInEndpointEnv, startCloudStandIn, type CloudStandIn, type CloudStandInOptions } from "../../dev/cloud/index.js";
+import { standInEndpointEnv, standInUpdateFeedEnv, startCloudStandIn, type CloudStandIn, type CloudStandInOptions } from "../../dev/cloud/index.js";
 
 const root = join(import.meta.dirname, "..", "..");
 
@@ -175,6 +175,8 @@ export interface StartAppOptions {
   prepareUserData?: (userDataPath: string) => void;
   /** "--user-data-dir=<dir>" (the default) or "--user-data-dir <dir>". */
   userDataArgument?: "joined" | "separate";
+  /** Hands the application the scripted update client over the stand-in's release feed. */
+  updateFeed?: boolean;
 }
 
 export async function startApp(env: Record<string, string> = {}, options: StartAppOptions = {}): Promise<RunningApp> {
@@ -191,6 +193,7 @@ export async function startApp(env: Record<string, string> = {}, options: StartA
     DORV_E2E_CONTROL_TOKEN: controlToken,
     DORV_E2E_DEVTOOLS: "1",
     ...standInEndpointEnv(cloud.origin),
+    ...(options.updateFeed ? standInUpdateFeedEnv(cloud.origin) : {}),
     ...(options.fakeMicrophoneWav ? { DORV_FAKE_MICROPHONE_WAV: options.fakeMicrophoneWav } : {}),
     ...env,
   };
