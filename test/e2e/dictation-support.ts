@@ -7,7 +7,8 @@ import { join } from "node:path";
 import { OggOpusDecoder } from "ogg-opus-decoder";
 import type { Page } from "playwright-core";
 import type { AppSnapshot } from "../../src/shared/app-snapshot.js";
-import { waitUntil, type RunningApp } from "./app-harness.js";
+import { startXvfb, type XvfbDisplay } from "../fixtures/xvfb-display.js";
+import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
 
 export const sampleRate = 16_000;
 
@@ -128,4 +129,24 @@ export function waitForState(page: Page, state: AppSnapshot["state"], what = `st
     const snapshot = await snapshotOf(page);
     return snapshot.state === state ? snapshot : null;
   }, what, timeoutMs);
+}
+
+/**
+ * The application on a private X server with `wav` as its microphone, signed in, once its
+ * hands-free accelerator is registered (on Linux "RightAlt+Space", the grab Alt+Space).
+ */
+export async function startSignedInOnXvfb(wav: string): Promise<{ x: XvfbDisplay; app: RunningApp; page: Page }> {
+  const x = await startXvfb();
+  let app: RunningApp | null = null;
+  try {
+    app = await startApp({ DISPLAY: x.display }, { fakeMicrophoneWav: wav });
+    const page = await app.page("/");
+    await signIn(app, page);
+    await waitUntil(async () => (await snapshotOf(page)).shortcutMonitor.registered.handsFree === true, "the hands-free accelerator");
+    return { x, app, page };
+  } catch (error) {
+    await app?.stop();
+    await x.stop();
+    throw error;
+  }
 }

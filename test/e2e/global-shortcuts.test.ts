@@ -6,9 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startXvfb, xvfbAvailable, type XvfbDisplay } from "../fixtures/xvfb-display.js";
-import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
-import { makeSpokenWav, signIn, snapshotOf, waitForState } from "./dictation-support.js";
+import { xvfbAvailable, type XvfbDisplay } from "../fixtures/xvfb-display.js";
+import { waitUntil, type RunningApp } from "./app-harness.js";
+import { makeSpokenWav, snapshotOf, startSignedInOnXvfb, waitForState } from "./dictation-support.js";
 
 describe.skipIf(!xvfbAvailable)("global shortcuts under Xvfb", () => {
   let folder: string;
@@ -19,12 +19,8 @@ describe.skipIf(!xvfbAvailable)("global shortcuts under Xvfb", () => {
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), "dorv-shortcuts-"));
     const speech = makeSpokenWav(folder, "speech", "Global shortcuts start and stop this recording.", 300);
-    x = await startXvfb();
-    app = await startApp({ DISPLAY: x.display }, { fakeMicrophoneWav: speech });
-    page = await app.page("/");
-    await signIn(app, page);
     // On Linux the monitor runs on the accelerators: hands-free "RightAlt+Space" is the grab Alt+Space.
-    await waitUntil(async () => (await snapshotOf(page)).shortcutMonitor.registered.handsFree === true, "the hands-free accelerator");
+    ({ x, app, page } = await startSignedInOnXvfb(speech));
   }, 90_000);
 
   afterAll(async () => {

@@ -6,7 +6,7 @@ import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import type { SettingsPatch } from "../../shared/settings/settings-record.js";
 import { usePageLocale } from "../kit/use-page-locale.js";
 import { useSnapshotState } from "../use-app-snapshot.js";
-import { effectiveShortcuts, shortcutDisplayLabel } from "./dashboard/shortcut-labels.js";
+import { effectiveShortcuts } from "./dashboard/shortcut-labels.js";
 import { currentPlatform, initialTabFromQuery, type MainWindowTab } from "./main-page-functions.js";
 import { AccountUsageRow } from "./account/account-usage-row.js";
 import { CrossPlatformPromoCard } from "./account/cross-platform-promo-card.js";
@@ -22,6 +22,7 @@ import { authViewOf, downloadedUpdateVersion, isRecordingRunning, passesSignIn, 
 import { useFocusedInput } from "./use-focused-input.js";
 import { editableSettingsFromSnapshot, shownSettings, type EditableSettings } from "./settings/editable-settings.js";
 import { UsageStatsPanel } from "./settings/about-panels.js";
+import { usageStatsOf } from "./settings/about-views.js";
 import { SettingsPanels } from "./settings/settings-panels.js";
 import { usePageAppearance } from "./settings/use-page-appearance.js";
 
@@ -108,17 +109,25 @@ export function App() {
 
     if (!settings.onboardingCompleted) {
       const platform = currentPlatform();
-      const shortcuts = effectiveShortcuts(shownShortcutsOf(shown ?? snapshot.settings), snapshot.shortcutMonitor, platform);
-      const label = (shortcut: string) => shortcutDisplayLabel(shortcut, translate, platform);
+      const shownShortcuts = shownShortcutsOf(shown ?? snapshot.settings);
+      const shortcuts = effectiveShortcuts(shownShortcuts, snapshot.shortcutMonitor, platform);
       return (
         <OnboardingWizard
           translate={translate}
           locale={locale}
           platform={platform}
-          shortcutLabels={{ pushToTalk: label(shortcuts.pushToTalk), handsFree: label(shortcuts.handsFree), translation: label(shortcuts.translation), edit: label(shortcuts.edit) }}
+          shortcuts={{ pushToTalk: shortcuts.pushToTalk, handsFree: shortcuts.handsFree, translation: shortcuts.translation, edit: shownShortcuts.shortcuts?.edit ?? "" }}
           readyUsesPushToTalk={snapshot.shortcutMonitor.capabilities.supportsKeyUp}
           shortcutMonitor={snapshot.shortcutMonitor}
           audioInputDeviceId={settings.audioInputDeviceId}
+          recorder={{ recorderState: snapshot.state, latestText: snapshot.latestText, completedRecordCount: usageStatsOf(snapshot.stats).dictationCount }}
+          handsFreeEnabled={settings.handsFreeEnabled}
+          middleMouseEnabled={settings.middleMouseHandsFreeEnabled}
+          onMiddleMouseChange={(enabled) => updatePageSettings({ middleMouseHandsFreeEnabled: enabled })}
+          targetTranslationLanguage={settings.targetTranslationLanguage}
+          onTargetTranslationLanguageChange={(language) => updatePageSettings({ targetTranslationLanguage: language })}
+          onStopRecording={() => window.dorv.stopRecording()}
+          onCancelRecording={() => window.dorv.cancelRecording()}
           onRequestShortcutAccessibility={async () => setSnapshot(await window.dorv.requestShortcutAccessibilityPermission())}
           onComplete={() => void updatePageSettings({ onboardingCompleted: true, autoPaste: true }).catch(ignoreBridgeFailure)}
         />

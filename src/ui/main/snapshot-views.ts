@@ -51,6 +51,9 @@ export interface ShellSettingsView {
   voiceEditEnabled: boolean;
   /** The audio input setting (a device id, or the system default). */
   audioInputDeviceId: string;
+  handsFreeEnabled: boolean;
+  middleMouseHandsFreeEnabled: boolean;
+  targetTranslationLanguage: string;
 }
 
 export function shellSettingsOf(settings: unknown): ShellSettingsView {
@@ -62,6 +65,9 @@ export function shellSettingsOf(settings: unknown): ShellSettingsView {
     launchAtLogin: fields.launchAtLogin === true,
     voiceEditEnabled: isShortcutActionEnabled("edit", isRecord(fields.shortcutEnabled) ? fields.shortcutEnabled : null),
     audioInputDeviceId: typeof fields.audioInputDeviceId === "string" ? fields.audioInputDeviceId : "",
+    handsFreeEnabled: isShortcutActionEnabled("handsFree", isRecord(fields.shortcutEnabled) ? fields.shortcutEnabled : null),
+    middleMouseHandsFreeEnabled: fields.middleMouseHandsFreeEnabled === true,
+    targetTranslationLanguage: typeof fields.targetTranslationLanguage === "string" ? fields.targetTranslationLanguage : "",
   };
 }
 

@@ -9,37 +9,51 @@ import { DorvLogo } from "../../kit/dorv-logo.js";
 import type { PagePlatform } from "../main-page-functions.js";
 import { ignoreBridgeFailure } from "../page-constants.js";
 import { MicrophoneTestStep } from "./microphone-test-step.js";
-import { OnboardingStepLayout, type StepAction } from "./onboarding-step-layout.js";
+import { shortcutDisplayLabel } from "../dashboard/shortcut-labels.js";
+import { shortcutBackendErrorMessage } from "../settings/shortcut-settings-copy.js";
+import { EditPracticeStep } from "./edit-practice-step.js";
+import { MiddleMouseStep } from "./middle-mouse-step.js";
+import type { StepAction } from "./onboarding-step-layout.js";
 import { isOnboardingPracticeStep, onboardingStepLabelKeys, onboardingStepsForPlatform, previewOnboardingStepIndex, type OnboardingStepId } from "./onboarding-steps.js";
-import { PracticeSpeechTarget, WelcomeFeatureItem } from "./onboarding-views.js";
+import { WelcomeFeatureItem } from "./onboarding-views.js";
 import { PermissionsStep } from "./permissions-step.js";
-import { practiceStepCopy, type PracticeKind } from "./practice-step-copy.js";
+import { PracticeStep, type PracticeShortcut } from "./practice-step.js";
+import { practiceShortcutChoice, shownStopShortcut } from "./practice-step-rules.js";
 import { ReadyStep } from "./ready-step.js";
+import { ShortcutStep } from "./shortcut-step.js";
+import type { PracticeRecorderView, PracticeRecordingHandlers } from "./use-practice-session.js";
 
-export interface OnboardingShortcutLabels {
+/** The effective shortcut of each action; empty for a switched-off action. */
+export interface OnboardingShortcuts {
   pushToTalk: string;
   handsFree: string;
   translation: string;
+  /** The edit entry of the settings' shortcut map, not the effective one. */
   edit: string;
 }
 
-export interface OnboardingWizardProps {
+export interface OnboardingWizardProps extends PracticeRecordingHandlers {
   translate: Translator;
   locale: UiLocale;
   platform: PagePlatform;
-  /** Display labels of the effective shortcuts; empty for a switched-off action. */
-  shortcutLabels: OnboardingShortcutLabels;
+  shortcuts: OnboardingShortcuts;
   /** The monitor reports key releases: the wizard then teaches push-to-talk. */
   readyUsesPushToTalk: boolean;
   shortcutMonitor: ShortcutMonitorStatus;
   /** The audio input setting (a device id, or the system default). */
   audioInputDeviceId: string;
+  recorder: PracticeRecorderView;
+  handsFreeEnabled: boolean;
+  middleMouseEnabled: boolean;
+  onMiddleMouseChange(enabled: boolean): Promise<void>;
+  targetTranslationLanguage: string;
+  onTargetTranslationLanguageChange(language: string): Promise<void>;
   onRequestShortcutAccessibility(): Promise<void>;
   onComplete(): void;
 }
 
 export function OnboardingWizard(props: OnboardingWizardProps) {
-  const { translate, locale, platform, shortcutLabels } = props;
+  const { translate, locale, platform, shortcuts } = props;
   const steps = onboardingStepsForPlatform(platform);
   const [index, setIndex] = useState(() => previewOnboardingStepIndex(steps));
   const [microphoneReady, setMicrophoneReady] = useState(false);
@@ -48,9 +62,22 @@ export function OnboardingWizard(props: OnboardingWizardProps) {
   const step: OnboardingStepId = steps[index] ?? "welcome";
   const appName = translate("app.name");
 
-  const usesHold = props.readyUsesPushToTalk && shortcutLabels.pushToTalk !== "";
-  const practiceLabel = usesHold ? shortcutLabels.pushToTalk : shortcutLabels.handsFree;
-  const stopLabel = usesHold ? practiceLabel : shortcutLabels.pushToTalk || practiceLabel;
+  const label = (shortcut: string) => shortcutDisplayLabel(shortcut, translate, platform);
+  const choice = practiceShortcutChoice(shortcuts, props.readyUsesPushToTalk);
+  const practice: PracticeShortcut = { ...choice.practice, label: label(choice.practice.shortcut), stopLabel: label(shownStopShortcut(choice.practice)) };
+  const translationPractice: PracticeShortcut = {
+    ...choice.translation,
+    label: label(choice.translation.shortcut),
+    stopLabel: label(shownStopShortcut(choice.translation)),
+  };
+  const editStopShortcut = shortcuts.pushToTalk || shortcuts.edit;
+  const monitor = props.shortcutMonitor;
+  const backendNotice = monitor.errorMessage
+    ? translate("onboarding.shortcuts.nativeUnavailable", {
+        reason: shortcutBackendErrorMessage(monitor.errorMessage, monitor.errorCode, monitor.errorDetail, translate),
+      })
+    : null;
+  const recordingHandlers: PracticeRecordingHandlers = { onStopRecording: props.onStopRecording, onCancelRecording: props.onCancelRecording };
 
   // Before the step is painted: its view report, then the practice marker.
   useLayoutEffect(() => {
@@ -84,7 +111,6 @@ export function OnboardingWizard(props: OnboardingWizardProps) {
     }
   };
 
-  const continueAction: StepAction = { label: translate("onboarding.continue"), onClick: forward };
 
   const renderStep = () => {
     switch (step) {
@@ -120,39 +146,42 @@ export function OnboardingWizard(props: OnboardingWizardProps) {
         return <MicrophoneTestStep translate={translate} microphoneReady={microphoneReady} audioInputDeviceId={props.audioInputDeviceId} onBack={back} onForward={forward} />;
       case "shortcut":
         return (
-          <OnboardingStepLayout
-            icon="keyboard"
-            title={translate("onboarding.shortcuts.title")}
-            description={translate("onboarding.shortcuts.voiceInput.description", { appName })}
+          <ShortcutStep
+            translate={translate}
+            platform={platform}
+            appName={appName}
+            action={practice.action === "pushToTalk" ? "pushToTalk" : "handsFree"}
+            shortcut={practice.shortcut}
+            label={practice.label}
+            backendNotice={backendNotice}
+            onCancelRecording={props.onCancelRecording}
             back={back}
-            primary={continueAction}
-            visual={
-              <div className="shortcutVisual">
-                <span>{translate("onboarding.shortcuts.voiceInput.title")}</span>
-                <kbd>{practiceLabel}</kbd>
-              </div>
-            }
+            onForward={forward}
           />
         );
       case "middle_mouse":
         return (
-          <OnboardingStepLayout
-            icon="hand"
-            title={translate("onboarding.middleMouse.title")}
-            description={translate("onboarding.middleMouse.gesture")}
+          <MiddleMouseStep
+            translate={translate}
+            enabled={props.middleMouseEnabled}
+            handsFreeEnabled={props.handsFreeEnabled}
+            supported={monitor.capabilities.supportsMiddleMouseHandsFree}
+            onChange={props.onMiddleMouseChange}
             back={back}
-            primary={continueAction}
+            onForward={forward}
           />
         );
       case "edit":
         return (
-          <OnboardingStepLayout
-            icon="edit"
-            title={translate("onboarding.editMode.title")}
-            description={translate("onboarding.editMode.description", { shortcut: shortcutLabels.edit, stopShortcut: shortcutLabels.pushToTalk || shortcutLabels.edit })}
+          <EditPracticeStep
+            translate={translate}
+            editLabel={label(shortcuts.edit)}
+            stopLabel={label(editStopShortcut)}
+            recorder={props.recorder}
+            backendNotice={backendNotice}
+            {...recordingHandlers}
             back={back}
-            primary={continueAction}
-            visual={<PracticeSpeechTarget label={translate("onboarding.practice.trySaying")} content={translate("onboarding.editMode.sampleCommand")} />}
+            onContinue={forward}
           />
         );
       case "ready":
@@ -160,14 +189,30 @@ export function OnboardingWizard(props: OnboardingWizardProps) {
           <ReadyStep
             translate={translate}
             locale={locale}
-            usesHold={usesHold}
-            shortcutLabel={usesHold ? practiceLabel : shortcutLabels.handsFree}
+            usesHold={choice.usesHold}
+            shortcutLabel={label(choice.readyShortcut)}
             onBack={back}
             onComplete={props.onComplete}
           />
         );
       default:
-        return <PracticeFrame kind={step} hold={usesHold} translate={translate} labels={shortcutLabels} practiceLabel={practiceLabel} stopLabel={stopLabel} back={back} next={continueAction} />;
+        return (
+          <PracticeStep
+            kind={step}
+            translate={translate}
+            locale={locale}
+            platform={platform}
+            practice={step === "translation" ? translationPractice : practice}
+            translationShortcut={shortcuts.translation}
+            recorder={props.recorder}
+            targetTranslationLanguage={props.targetTranslationLanguage}
+            onTargetTranslationLanguageChange={props.onTargetTranslationLanguageChange}
+            backendNotice={backendNotice}
+            {...recordingHandlers}
+            back={back}
+            onContinue={forward}
+          />
+        );
     }
   };
 
@@ -193,47 +238,9 @@ export function OnboardingWizard(props: OnboardingWizardProps) {
           ) : null}
         </div>
       </header>
-      <div className="onboardingBody" data-step={step}>
+      <div className="onboardingBody" data-step={step} key={step}>
         {renderStep()}
       </div>
     </div>
-  );
-}
-
-interface PracticeFrameProps {
-  kind: PracticeKind;
-  hold: boolean;
-  translate: Translator;
-  labels: OnboardingShortcutLabels;
-  practiceLabel: string;
-  stopLabel: string;
-  back: StepAction;
-  next: StepAction;
-}
-
-function PracticeFrame({ kind, hold, translate, labels, practiceLabel, stopLabel, back, next }: PracticeFrameProps) {
-  const translation = kind === "translation";
-  const copy = practiceStepCopy(kind, translation ? false : hold);
-  const shortcuts = translation ? { shortcut: labels.translation, stopShortcut: labels.pushToTalk || labels.translation } : { shortcut: practiceLabel, stopShortcut: stopLabel };
-  return (
-    <OnboardingStepLayout
-      icon="message"
-      title={translate(copy.title)}
-      description={translate(copy.description, shortcuts)}
-      back={back}
-      primary={next}
-      visual={
-        <div className="practiceVisual">
-          {copy.incoming ? (
-            <div className="incomingMessage">
-              <strong>{translate(copy.incoming.sender)}</strong>
-              <span>{translate(copy.incoming.message)}</span>
-            </div>
-          ) : null}
-          <PracticeSpeechTarget label={translate(copy.promptLabel)} content={translate(copy.sample)} />
-          <textarea className="textField practiceAnswer" rows={4} placeholder={translate(copy.placeholder, shortcuts)} aria-label={translate(copy.placeholder, shortcuts)} />
-        </div>
-      }
-    />
   );
 }

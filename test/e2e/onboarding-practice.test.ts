@@ -1,0 +1,116 @@
+// The onboarding's shortcut and practice steps in the running application on a private X
+// server: the shortcut step sees the global shortcut pressed with xdotool (and a press inside
+// the page), and a practice step completes only after a recording made with its own shortcut.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createTranslator } from "../../src/locales/translator.js";
+import { xvfbAvailable, type XvfbDisplay } from "../fixtures/xvfb-display.js";
+import { waitUntil, type RunningApp } from "./app-harness.js";
+import { makeSpokenWav, snapshotOf, startSignedInOnXvfb, waitForState } from "./dictation-support.js";
+
+const en = createTranslator("en");
+const spoken = "Practice makes the dictation better every single day.";
+const refined = "Practice makes dictation better every day.";
+
+describe.skipIf(!xvfbAvailable)("onboarding shortcut and practice steps under Xvfb", () => {
+  let folder: string;
+  let x: XvfbDisplay;
+  let app: RunningApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), "dorv-onboarding-practice-"));
+    const speech = makeSpokenWav(folder, "speech", spoken, 300);
+    // The accelerators report no key releases: the steps teach hands-free "RightAlt+Space".
+    ({ x, app, page } = await startSignedInOnXvfb(speech));
+  }, 90_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await x?.stop();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function openStep(step: string, heading: string): Promise<void> {
+    await page.goto(`${app.origin}/?dorvPreviewOnboardingStep=${step}`);
+    await page.getByRole("heading", { name: heading }).waitFor();
+  }
+
+  const continueButton = () => page.getByRole("button", { name: en("onboarding.continue") });
+
+  it("the shortcut step sees the global shortcut, and cancels the recording the press started", async () => {
+    await openStep("shortcut", en("onboarding.shortcuts.title"));
+    expect(await continueButton().isDisabled()).toBe(true);
+    expect(await page.locator(".shortcutVisual kbd").textContent()).toBe("Right Alt + Space");
+    expect(await page.locator(".shortcutVisual [role=status]").textContent()).toBe(en("onboarding.shortcuts.voiceInput.tryPress"));
+
+    x.press("alt+space");
+    await page.getByText(en("onboarding.shortcuts.voiceInput.detected")).waitFor();
+    expect(await continueButton().isDisabled()).toBe(false);
+    // The check press started a recording; the step cancels it, and nothing is kept.
+    await waitUntil(() => app.logLines().some((line) => line.event === "shortcut.triggered" && line.action === "handsFree"), "the press reaching the recorder");
+    await waitForState(page, "idle", "the check recording cancelled");
+    expect(await page.evaluate(() => window.dorv.listHistory({}))).toEqual([]);
+
+    await continueButton().click();
+    await page.getByRole("heading", { name: en("onboarding.middleMouse.title") }).waitFor();
+  }, 60_000);
+
+  it("the shortcut step also sees the shortcut pressed inside the page", async () => {
+    await openStep("shortcut", en("onboarding.shortcuts.title"));
+    await page.keyboard.press("KeyK");
+    await page.keyboard.press("Control+Space");
+    expect(await continueButton().isDisabled()).toBe(true);
+    await page.keyboard.down("AltRight");
+    await page.keyboard.press("Space");
+    await page.keyboard.up("AltRight");
+    await page.getByText(en("onboarding.shortcuts.voiceInput.detected")).waitFor();
+    expect(await continueButton().isDisabled()).toBe(false);
+  }, 60_000);
+
+  it("a practice step completes only after a recording made with its own shortcut", async () => {
+    await openStep("dictation", en("onboarding.transcriptionList.title"));
+    const status = page.locator(".practiceStatus");
+    const answer = page.getByRole("textbox", { name: en("onboarding.transcriptionList.placeholder", { shortcut: "Right Alt + Space", stopShortcut: "Right Alt" }) });
+    expect(await status.textContent()).toBe(en("onboarding.practice.waiting", { shortcut: "Right Alt + Space", stopShortcut: "Right Alt" }));
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("practiceAnswer"))).toBe(true);
+
+    // A transcription started without the step's shortcut leaves the step open.
+    app.cloud.recognition.queueScript({ onCommit: [{ kind: "final", text: "started from elsewhere" }, { kind: "refined", text: "Started from elsewhere." }, { kind: "finished" }] });
+    await page.evaluate(() => window.dorv.startRecording("handsFree"));
+    await waitForState(page, "recordingHandsFree", "the recording started from the page");
+    await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1000, "some audio");
+    await page.evaluate(() => window.dorv.stopRecording());
+    await waitUntil(async () => (await snapshotOf(page)).latestText.startsWith("Started from elsewhere"), "the first text");
+    await waitForState(page, "idle", "the first recording to finish");
+    expect(await continueButton().isDisabled()).toBe(true);
+
+    // With its shortcut: a practice recording, limited to a minute, that completes the step.
+    app.cloud.recognition.queueScript({ onCommit: [{ kind: "final", text: spoken }, { kind: "refined", text: refined }, { kind: "finished" }] });
+    x.press("alt+space");
+    const recording = await waitForState(page, "recordingHandsFree", "the practice recording");
+    expect(recording.recording.maxDurationMs).toBe(60_000);
+    await waitUntil(async () => {
+      const text = await status.textContent();
+      return text === en("onboarding.practice.recording", { shortcut: "Right Alt + Space", stopShortcut: "Right Alt" });
+    }, "the recording status");
+    await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1500, "the spoken sample");
+    expect(await continueButton().isDisabled()).toBe(true);
+    x.press("alt+space");
+
+    await waitUntil(async () => !(await continueButton().isDisabled()), "the completed step", 30_000);
+    expect(await status.textContent()).toBe(en("onboarding.practice.completed"));
+    // The refined text, as the dictation left it (the final full stop is the punctuation setting's).
+    const finalText = (await snapshotOf(page)).latestText;
+    expect(finalText).toMatch(/^Practice makes dictation better every day/u);
+    expect(await answer.inputValue()).toContain(finalText);
+    expect(app.logLines().some((line) => JSON.stringify(line).includes("Practice makes"))).toBe(false);
+
+    await continueButton().click();
+    await page.getByRole("heading", { name: en("onboarding.quiet.title") }).waitFor();
+    expect(await continueButton().isDisabled()).toBe(true);
+  }, 120_000);
+});
