@@ -70,6 +70,22 @@ describe("retrying a history record", () => {
     expect(app!.logLines().some((line) => JSON.stringify(line).includes(retried!.text))).toBe(false);
   }, 120_000);
 
+  it("ends a retry whose transcription never answers at the window's cancel, and keeps the record as it was", async () => {
+    const { page, record } = await failedDictation({}, []);
+    app!.cloud.llm.queueAsrRefine({ kind: "hang" });
+
+    const retrying = page.evaluate((id) => window.dorv.retryHistoryRecord(id), record.id);
+    await waitForState(page, "retrying");
+    await waitUntil(() => app!.logLines().find((line) => line.event === "history.retry_http_fallback_started"), "the transcription of the retry");
+    const cancelled = await page.evaluate(() => window.dorv.cancelRecording());
+
+    expect(cancelled).toMatchObject({ state: "idle", errorMessage: null });
+    await expect(retrying).resolves.toBeNull();
+    expect(app!.logLines().find((line) => line.event === "history.retry_cancelled")).toMatchObject({ source: "window" });
+    const listed = await page.evaluate(() => window.dorv.listHistory({}));
+    expect(listed).toEqual([expect.objectContaining({ id: record.id, status: "error", hasRetryAudio: true, retryCount: 0 })]);
+  }, 120_000);
+
   it("refines a failed recording's raw text again", async () => {
     const { page, record } = await failedDictation({ DORV_LATE_REFINE_RETRY_WAIT_MS: "1" }, [{ kind: "final", text: "please move the meeting to thursday" }, { kind: "wait", ms: 4000 }]);
     expect(record).toMatchObject({ status: "error", rawText: "please move the meeting to thursday" });
