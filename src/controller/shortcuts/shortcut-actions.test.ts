@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import type { ShortcutActivationNotice } from "../../shared/bridge/app-bridge.js";
-import { dictationIntent, translationIntent, type RecorderState, type RecordingIntent } from "../../shared/recorder-state.js";
+import { dictationIntent, explicitSelectedEditIntent, translationIntent, type RecorderState, type RecordingIntent } from "../../shared/recorder-state.js";
 import type { ShortcutAction, ShortcutBackend, ShortcutPhase } from "../../shared/shortcuts/index.js";
 import type { RecordingStartRequest } from "../recording/recording-services.js";
 import { ShortcutActions, type ShortcutNoticeChannel } from "./shortcut-actions.js";
@@ -32,6 +32,14 @@ class FakeRecording {
 
   releasePendingPushToTalkStart(): void {
     this.pendingStartReleases += 1;
+  }
+
+  lookUpSelectedEditTarget(): void {
+    this.calls.push("lookUpEditTarget");
+  }
+
+  startDeferredSelectedEditCapture(recordingId: number): void {
+    this.calls.push(`captureSelection:${recordingId}`);
   }
 }
 
@@ -225,6 +233,41 @@ describe("hands-free and translation", () => {
     expect(r.fake.ctx.recorder.latestText).toBe("");
     expect(r.fake.publisher.snapshots.length).toBe(pushes);
     expect(loggedEvents(r)).toContain("recording.mode_switch_deferred");
+  });
+});
+
+describe("the edit shortcut", () => {
+  const edit = explicitSelectedEditIntent();
+  // The window in front is looked up at the press, before the recording starts; its selection is copied at the release.
+  it.each<[string, RecorderState, RecordingIntent, ShortcutPhase, string[]]>([
+    ["a press from idle", "idle", dictationIntent("handsFree"), "pressed", ["lookUpEditTarget", "start:handsFree:edit"]],
+    ["a press during a push-to-talk dictation", "recordingPushToTalk", dictationIntent("pushToTalk"), "pressed", ["lookUpEditTarget"]],
+    ["a press during a hands-free edit", "recordingHandsFree", edit, "pressed", ["stop"]],
+    ["the release while the edit records", "recordingHandsFree", edit, "released", ["captureSelection:3"]],
+    ["the release while the edit starts", "initializing", edit, "released", ["captureSelection:3"]],
+    ["the release after the edit stopped", "stopping", edit, "released", []],
+    ["the release during a dictation", "recordingHandsFree", dictationIntent("handsFree"), "released", []],
+  ])("%s", async (_name, state, intent, phase, calls) => {
+    const r = rig();
+    r.setRecorder(state, intent);
+    r.fake.ctx.recorder.activeRecordingId = 3;
+    r.fake.ctx.recorder.audioPipeline = {} as never;
+    await r.press("edit", "F9", phase);
+    expect(r.recording.calls).toEqual(calls);
+  });
+
+  it("shows the release of an edit to the page", async () => {
+    const r = rig();
+    r.setRecorder("recordingHandsFree", edit);
+    await r.press("edit", "F9", "released");
+    expect(r.notices.map(({ notice }) => [notice.action, notice.phase])).toContainEqual(["edit", "released"]);
+  });
+
+  it("does nothing while voice edit is switched off", async () => {
+    const r = rig();
+    r.fake.ctx.setSettings({ ...r.fake.ctx.settings, shortcutEnabled: { ...r.fake.ctx.settings.shortcutEnabled, voiceEdit: false } });
+    await r.press("edit", "F9");
+    expect(r.recording.calls).toEqual([]);
   });
 });
 

@@ -300,6 +300,25 @@ describe("a voice edit of another application's selection", () => {
     expect(run.saved).toEqual([]);
   });
 
+  // The live stream is told the selected text, so it can refine the edit itself; one that cannot take it ends the edit.
+  it.each([
+    ["takes the selection", true, true],
+    ["refuses it (its commit already sent)", false, false],
+  ])("a live stream that %s", async (_name, accepts, goesOn) => {
+    const run = foregroundEditRecording({});
+    const promoted: string[] = [];
+    run.ctx.recorder.activeAsrSession = {
+      promoteRefineToSelectedEdit: (text: string) => {
+        promoted.push(text);
+        return accepts;
+      },
+    } as unknown as typeof run.ctx.recorder.activeAsrSession;
+    expect(await releaseAndStop(run)).toBe(goesOn);
+    expect(promoted).toEqual(["teh selection"]);
+    expect(run.edit.hasSession()).toBe(goesOn);
+    if (!goesOn) expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "error", errorMessage: "error.editSelectionUnavailable" });
+  });
+
   it("a capture still running when the instruction comes is waited for", async () => {
     let finish!: (capture: SelectedEditServiceCapture) => void;
     const run = foregroundEditRecording({ capture: () => new Promise((resolve) => (finish = resolve)) });
@@ -348,8 +367,11 @@ describe("switching voice edit off", () => {
   it("cancels an edit recording and forgets the looked-up window and the field's selection", async () => {
     const run = foregroundEditRecording({});
     run.ctx.recorder.focusedRendererSelection = { target: "editable", selectedText: "kept" } as typeof run.ctx.recorder.focusedRendererSelection;
+    let refineDisabled = 0;
+    run.ctx.recorder.activeAsrSession = { disableSelectedEditRefine: () => void (refineDisabled += 1) } as unknown as typeof run.ctx.recorder.activeAsrSession;
     await run.edit.disableVoiceEditRuntimeState("voice_edit_disabled_setting");
     expect(run.calls.cancels).toBe(1);
+    expect(refineDisabled).toBe(1);
     expect(run.ctx.recorder.focusedRendererSelection).toBeNull();
     run.edit.startDeferredCapture(1);
     expect(run.calls.captures).toEqual([]);

@@ -196,7 +196,9 @@ export class VoiceEdit {
     const recorder = this.deps.state.recorder;
     if (recorder.recordingIntent.kind !== "edit" || this.session !== null) return true;
     const result: DeferredCaptureConsumed<SelectedEditServiceCapture> = this.foreground ? await this.foreground.consume(recordingId) : { status: "notStarted" };
-    if (result.status === "captured") {
+    // The live stream refines the selection with the instruction once it knows the selected text.
+    const promoted = result.status === "captured" && (recorder.activeAsrSession?.promoteRefineToSelectedEdit(result.capture.selectedText) ?? true);
+    if (result.status === "captured" && promoted) {
       this.openForegroundSession(result.capture, { recordingId, elapsedMs: this.deps.state.clock.nowMs() - result.startedAt });
       return true;
     }
@@ -220,6 +222,7 @@ export class VoiceEdit {
   async disableVoiceEditRuntimeState(reason: string): Promise<void> {
     const recorder = this.deps.state.recorder;
     if (recorder.recordingIntent.kind === "edit") await this.deps.cancelRecording?.();
+    recorder.activeAsrSession?.disableSelectedEditRefine();
     this.cancelCapture();
     this.clear(reason);
     recorder.focusedRendererSelection = null;
