@@ -6,7 +6,7 @@
 import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { standInEndpointEnv, startCloudStandIn, type CloudStandIn } from "../dev/cloud/index.js";
+import { standInEndpointEnv, standInUpdateFeedEnv, startCloudStandIn, type CloudStandIn } from "../dev/cloud/index.js";
 import { DEV_CLOUD_PORT } from "./profiles/development.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -23,8 +23,8 @@ else console.log(`Port ${DEV_CLOUD_PORT} is taken; the cloud stand-in listens at
 const app = spawn(process.execPath, ["--import", "tsx", join(root, "src", "main.ts"), ...process.argv.slice(2)], {
   cwd: root,
   stdio: "inherit",
-  // Endpoints set by the developer win over the stand-in's.
-  env: { ...standInEndpointEnv(cloud.origin), ...process.env },
+  // Endpoints set by the developer win over the stand-in's; the scripted update client reads its feed.
+  env: { ...standInEndpointEnv(cloud.origin), ...standInUpdateFeedEnv(cloud.origin), ...process.env },
 });
 const stop = () => app.kill("SIGTERM");
 process.on("SIGINT", stop);

@@ -4,11 +4,11 @@
 // the account deletion with its confirmation.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { createTranslator } from "../../src/locales/translator.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
-import { signIn, snapshotOf } from "./dictation-support.js";
+import { snapshotOf } from "./dictation-support.js";
+import { openSettings } from "./settings-support.js";
 
 const en = createTranslator("en");
 
@@ -21,15 +21,6 @@ interface SavedSettings {
 
 function settingsOf(snapshot: { settings: object }): SavedSettings {
   return snapshot.settings as SavedSettings;
-}
-
-async function openSettings(app: RunningApp): Promise<Page> {
-  const page = await app.page("/");
-  await signIn(app, page);
-  await page.evaluate(() => window.dorv.updateSettings({ onboardingCompleted: true }));
-  await page.goto(`${app.origin}/?dorvPreviewTab=settings`);
-  await page.locator(".settingsPanel").first().waitFor();
-  return page;
 }
 
 describe("the Settings tab's panels", () => {

@@ -7,7 +7,8 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { createTranslator } from "../../src/locales/translator.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
-import { signIn, snapshotOf } from "./dictation-support.js";
+import { snapshotOf } from "./dictation-support.js";
+import { openSettings } from "./settings-support.js";
 
 const en = createTranslator("en");
 const appName = en("app.name");
@@ -21,15 +22,6 @@ interface UpdateView {
 
 async function updateOf(page: Page): Promise<UpdateView> {
   return (await snapshotOf(page)).update as UpdateView;
-}
-
-async function openSettings(app: RunningApp): Promise<Page> {
-  const page = await app.page("/");
-  await signIn(app, page);
-  await page.evaluate(() => window.dorv.updateSettings({ onboardingCompleted: true }));
-  await page.goto(`${app.origin}/?dorvPreviewTab=settings`);
-  await page.locator(".settingsPanel").first().waitFor();
-  return page;
 }
 
 async function nextMessageBox(app: RunningApp, seen: number) {
