@@ -7,7 +7,7 @@ import { createRecordingAsrHost } from "../../src/controller/recording/recording
 import { appendAudioChunk } from "../../src/controller/recording/recording-capture.js";
 import { cancelRecording } from "../../src/controller/recording/recording-cancel.js";
 import { confirmRecordingStarted } from "../../src/controller/recording/recording-confirmation.js";
-import type { RecordingServices } from "../../src/controller/recording/recording-services.js";
+import type { RecordingHistory, RecordingServices } from "../../src/controller/recording/recording-services.js";
 import { startRecording } from "../../src/controller/recording/recording-start.js";
 import { stopRecording } from "../../src/controller/recording/recording-stop.js";
 import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
@@ -207,5 +207,35 @@ describe("completing a recording", () => {
     expect(recorder()).toMatchObject({ recorderState: "idle", latestText: "", errorMessage: null });
     expect(fake.log.lines.map((line) => line.event)).toContain("transcription.empty");
     expect(fake.log.lines.map((line) => line.event)).not.toContain("transcription.completed");
+  });
+});
+
+describe("the overlay's Retry of a cancelled recording", () => {
+  it("keeps how the recording would have delivered its text, taken before the recording's state is reset", async () => {
+    const history: RecordingHistory = {
+      saveFailedHistoryRecord: () => ({ id: "cancelled-1", canRetry: true, hasRetryAudio: true, hasAudio: false }),
+      registerStopAudio: () => undefined,
+      abandonAllStopAudio: () => undefined,
+      saveCompletedTranscription: async () => null,
+      saveHistoryRecord: () => undefined,
+      abandonStopAudio: () => undefined,
+      completeEarlyRawHistory: () => false,
+    };
+    services = { ...services, history, isMainWindowFocused: () => true };
+    services.state.setFocusedInput({ target: "editable", selection: null });
+    const id = await start();
+    sessions.last.ready();
+    // 5 s of audio: a cancelled recording that long is kept as a retryable record.
+    await capture(id, 100);
+
+    const cancelled = cancelRecording(services);
+
+    expect(cancelled).toMatchObject({ state: "error", errorRecovery: { canRetry: true } });
+    expect(services.state.view.overlayRetryDeliveryContext).toEqual({
+      recordId: "cancelled-1",
+      sourceAppName: "Dorv Keyboard",
+      rendererInputTarget: "editable",
+      startedFromDorvWindow: true,
+    });
   });
 });

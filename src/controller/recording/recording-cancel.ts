@@ -3,6 +3,7 @@
 // enough, or a processing step, may be kept as a retryable history record.
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import { playSoundFeedback } from "../snapshot/sound-feedback.js";
+import { currentOverlayRetryDeliveryContext } from "../history-retry/overlay-retry-record.js";
 import { decideCancel, shouldSaveCancelledRecording } from "./cancel-decision.js";
 import {
   clearRecordingStartTimeout,
@@ -75,12 +76,14 @@ function cancelCapture(services: RecordingServices, wasCapturing: boolean): Cont
 
   state.setOverlayHint(null);
   stopRecordingDurationMonitor(services);
+  // How the recording would have delivered its text is taken before its state is reset.
+  const deliveryContext = saved ? currentOverlayRetryDeliveryContext(recorder, saved.id) : null;
   resetRecording(services);
   stopProcessingTiming(services);
   clearShownRecordingTexts(services);
 
   const canRetry = saved?.canRetry === true;
-  setOverlayErrorRetryRecord(services, saved);
+  setOverlayErrorRetryRecord(services, saved, deliveryContext);
   recorder.errorMessage = canRetry ? "error.recordingCancelled" : null;
   recorder.noticeMessage = canRetry ? null : recordingCancelledNotice;
   recorder.asrStatus = canRetry ? "error" : "disabled";

@@ -2,7 +2,7 @@
 // timers, its failed history record and the per-recording reset.
 import { updateActiveRecordingStartSummary } from "../recorder/recording-start-summary.js";
 import { resetAsrReplayState } from "../recorder/recorder-reset.js";
-import { currentOverlayRetryDeliveryContext } from "../history-retry/overlay-retry-record.js";
+import { currentOverlayRetryDeliveryContext, type OverlayRetryDeliveryContext } from "../history-retry/overlay-retry-record.js";
 import type { SavedFailedHistoryRecord } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { FailedRecordingRecord, RecordingServices } from "./recording-services.js";
 
@@ -50,9 +50,12 @@ export function saveFailedHistoryRecord(services: RecordingServices, input: Fail
  * The overlay's Retry button retries the record when it can be retried; otherwise there is no
  * Retry. The recording's delivery facts go with it, so a retried text lands where this one would have.
  */
-export function setOverlayErrorRetryRecord(services: RecordingServices, record: SavedFailedHistoryRecord | null): void {
-  const recordId = record?.canRetry ? record.id : null;
-  services.state.setOverlayErrorRetryRecordId(recordId, recordId === null ? null : currentOverlayRetryDeliveryContext(services.state.recorder, recordId));
+export function setOverlayErrorRetryRecord(
+  services: RecordingServices,
+  record: SavedFailedHistoryRecord | null,
+  deliveryContext: OverlayRetryDeliveryContext | null = record ? currentOverlayRetryDeliveryContext(services.state.recorder, record.id) : null,
+): void {
+  services.state.setOverlayErrorRetryRecordId(record?.canRetry ? record.id : null, deliveryContext);
 }
 
 /** The shown texts of a recording that ended without text. */
