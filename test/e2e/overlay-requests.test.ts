@@ -1,6 +1,6 @@
 // The overlay's own bridge requests in the running application: the copy prompt of a delivered
 // dictation is dismissed from the overlay page, the buttons' actions are logged (unknown ones
-// refused), the voice-edit shortcut hint is shown, and the retry answers as not available.
+// refused), the voice-edit shortcut hint is shown, and a retry with nothing to retry does nothing.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -52,12 +52,13 @@ describe("overlay requests", () => {
     expect(app.logLines().filter((line) => line.event === "overlay.renderer_action_blocked")).toEqual([expect.objectContaining({ actionType: "string" })]);
   }, 120_000);
 
-  it("shows the voice-edit shortcut hint and answers the retry as not available", async () => {
+  it("shows the voice-edit shortcut hint and answers a retry with nothing to retry with none", async () => {
     app = await startApp();
     const overlay = await app.page("/overlay.html");
     const hinted = await overlay.evaluate(() => window.dorv.showVoiceEditShortcutHint());
     expect(hinted.overlayHint).toEqual({ kind: "voiceEditShortcut" });
-    const retry = await overlay.evaluate(() => window.dorv.retryOverlayError().then(() => "answered", (error: Error) => error.message));
-    expect(retry).toContain("not available");
+    const retry = await overlay.evaluate(() => window.dorv.retryOverlayError().then((record) => ({ record }), (error: Error) => ({ error: error.message })));
+    expect(retry).toEqual({ record: null });
+    expect(app.logLines().find((line) => line.event === "overlay.retry_error_ignored")).toMatchObject({ reason: "not_error_state", state: "idle" });
   }, 60_000);
 });
