@@ -81,7 +81,8 @@ export interface TextDeliverySummaryInput {
   deliveryPath?: TextDeliverySummary["deliveryPath"];
   capturePath?: TextDeliverySummary["capturePath"];
   focusedTargetAppFamily?: TargetAppFamily | null;
-  focusedEvidence?: FocusedEditability | null;
+  /** What the probe saw of the focused control (a voice edit's paste check carries the same facts). */
+  focusedEvidence?: Pick<FocusedEditability, "controlType" | "hasKeyboardFocus" | "isKeyboardFocusable" | "hasTextPattern" | "hasValuePattern" | "valueIsReadOnly"> | null;
   timedOut?: boolean;
 }
 

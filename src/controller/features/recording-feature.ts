@@ -29,6 +29,8 @@ import { startRecording } from "../recording/recording-start.js";
 import { VoiceEdit } from "../voice-edit/voice-edit.js";
 import type { ForegroundSelectedEditPort } from "../voice-edit/foreground-selection-capture.js";
 import type { HistorySaving } from "../history-saving/history-saving.js";
+import { buildTextDeliverySummary } from "../delivery/delivery-decisions.js";
+import type { TextDelivery } from "../delivery/text-delivery.js";
 import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
 import { isEffectiveVoiceEditEnabled } from "../../shared/shortcuts/index.js";
 import { quotaLimitReasonForError } from "../../core/account/service-errors.js";
@@ -53,9 +55,10 @@ export interface RecordingFeatureContext extends FeatureContext {
   readonly dictationOutput: {
     readonly history: RecordingHistory & Pick<HistorySaving, "saveSelectedEditRecord">;
     readonly selectedEdit: ForegroundSelectedEditPort;
-    readonly delivery: TranscriptionDelivery & {
-      insertTextIntoRendererTarget(target: RendererInputTarget, text: string, options: { replaceSelection: boolean }): boolean;
-    };
+    readonly delivery: TranscriptionDelivery &
+      Pick<TextDelivery, "recordTextDeliverySummary"> & {
+        insertTextIntoRendererTarget(target: RendererInputTarget, text: string, options: { replaceSelection: boolean }): boolean;
+      };
   };
 }
 
@@ -161,6 +164,8 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     foregroundSelection: { platform: shell.platform, service: context.dictationOutput.selectedEdit },
     saveEditRecord: (input, audio, delivered) => context.dictationOutput.history.saveSelectedEditRecord(input, audio, delivered),
     cancelRecording: () => cancelRecording(services),
+    recordDeliverySummary: (recordId, summary) =>
+      void context.dictationOutput.delivery.recordTextDeliverySummary(recordId, buildTextDeliverySummary({ scope: "selected_edit", ...summary })),
     refreshAccountStatus: async (reason) => {
       try {
         await context.account.refreshAccountStatus(reason);

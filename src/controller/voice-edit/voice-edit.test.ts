@@ -6,7 +6,7 @@ import type { WindowsTarget } from "../../desktop/text/windows-text-helper-resul
 import { dictationIntent, explicitSelectedEditIntent } from "../../shared/recorder-state.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import { editFailedMessage } from "./selected-edit-refine.js";
-import { editResultReadyMessage, noEditInstructionMessage, signInBeforeEditMessage, VoiceEdit } from "./voice-edit.js";
+import { editResultReadyMessage, noEditInstructionMessage, signInBeforeEditMessage, VoiceEdit, type EditDeliverySummary } from "./voice-edit.js";
 
 interface Script {
   token?: string | null;
@@ -52,6 +52,7 @@ function editRecording(script: Script) {
     saveEditRecord: async (input, _audio, delivered) => {
       await delivered;
       saved.push(input);
+      return `record-${saved.length}`;
     },
     ...quietRecording,
   });
@@ -190,6 +191,7 @@ function foregroundEditRecording(script: ForegroundScript) {
   const { ctx } = fake;
   const calls = { lookups: 0, captures: [] as WindowsTarget[], pastes: [] as string[], cancels: 0 };
   const saved: { input: HistoryRecordInput; audio: { events: readonly unknown[]; format: string } }[] = [];
+  const summaries: { id: string | null; summary: EditDeliverySummary }[] = [];
   const holder: { edit?: VoiceEdit } = {};
   const edit = new VoiceEdit({
     state: ctx,
@@ -223,7 +225,9 @@ function foregroundEditRecording(script: ForegroundScript) {
     saveEditRecord: async (input, audio, delivered) => {
       await delivered;
       saved.push({ input, audio });
+      return `record-${saved.length}`;
     },
+    recordDeliverySummary: (recordId, summary) => void recordId.then((id) => summaries.push({ id, summary })),
     cancelRecording: () => {
       calls.cancels += 1;
     },
@@ -238,7 +242,7 @@ function foregroundEditRecording(script: ForegroundScript) {
   edit.lookUpForegroundTarget();
   for (const event of [{ type: "startAccepted" }, { type: "captureConfirmed", mode: "handsFree" }] as const) ctx.applyRecorderEvent(event);
   edit.prepareAtRecordingStart();
-  return { ctx, edit, calls, saved, log: fake.log };
+  return { ctx, edit, calls, saved, summaries, log: fake.log };
 }
 
 /** The edit key's release, then the stop up to the commit. */
@@ -333,13 +337,50 @@ describe("a voice edit of another application's selection", () => {
   });
 
   // Delivery endings: the result prompt wherever the rewrite may not have landed; the record is always written.
-  it.each<[string, ForegroundScript, { prompt: boolean; edit: object; latestText: string; saved: number }]>([
-    ["a verified paste", {}, { prompt: false, edit: { status: "idle", sessionId: null }, latestText: "The rewrite.", saved: 1 }],
-    ["a paste sent but not verified", { paste: () => Promise.resolve(pasted(true)) }, { prompt: true, edit: { status: "idle", sessionId: null }, latestText: "The rewrite.", saved: 1 }],
+  it.each<[string, ForegroundScript, { prompt: boolean; edit: object; latestText: string; saved: number; summary: Partial<EditDeliverySummary> }]>([
+    [
+      "a verified paste",
+      {},
+      {
+        prompt: false,
+        edit: { status: "idle", sessionId: null },
+        latestText: "The rewrite.",
+        saved: 1,
+        summary: { outcome: "shortcut_sent", reason: "value_pattern_available", prompt: "none", deliveryPath: "clipboard", capturePath: "clipboard", focusedTargetAppFamily: "notepad" },
+      },
+    ],
+    [
+      "a paste sent but not verified",
+      { paste: () => Promise.resolve(pasted(true)) },
+      {
+        prompt: true,
+        edit: { status: "idle", sessionId: null },
+        latestText: "The rewrite.",
+        saved: 1,
+        summary: { outcome: "shortcut_sent_unverified", reason: "text_pattern_on_document_control_allowed", prompt: "edit_result" },
+      },
+    ],
     [
       "the window changed before the paste",
       { paste: () => Promise.reject(new SelectedEditError("target_focus_changed", editResultReadyMessage)) },
-      { prompt: true, edit: { status: "error", errorMessage: editResultReadyMessage, selectedTextLength: 13 }, latestText: "The rewrite.", saved: 1 },
+      {
+        prompt: true,
+        edit: { status: "error", errorMessage: editResultReadyMessage, selectedTextLength: 13 },
+        latestText: "The rewrite.",
+        saved: 1,
+        summary: { outcome: "prompted_without_attempt", reason: "target_focus_changed", prompt: "edit_result", focusedTargetAppFamily: null },
+      },
+    ],
+    [
+      "a paste keystroke that failed",
+      { paste: () => Promise.reject(new SelectedEditError("paste_shortcut_failed", editResultReadyMessage, { timedOut: true })) },
+      {
+        prompt: true,
+        edit: { status: "error", errorMessage: editResultReadyMessage },
+        latestText: "The rewrite.",
+        saved: 1,
+        summary: { outcome: "failed", reason: "paste_shortcut_failed", deliveryPath: "clipboard", focusedTargetAppFamily: "notepad", timedOut: true },
+      },
     ],
     [
       "the edit cancelled during the paste",
@@ -349,7 +390,7 @@ describe("a voice edit of another application's selection", () => {
           return Promise.reject(new SelectedEditError("selected_edit_cancelled", "Edit was cancelled."));
         },
       },
-      { prompt: false, edit: { status: "idle", sessionId: null }, latestText: "", saved: 1 },
+      { prompt: false, edit: { status: "idle", sessionId: null }, latestText: "", saved: 1, summary: { outcome: "not_requested", reason: "cancelled_before_paste", prompt: "none" } },
     ],
   ])("%s", async (_name, script, expected) => {
     const run = foregroundEditRecording(script);
@@ -360,6 +401,7 @@ describe("a voice edit of another application's selection", () => {
     expect(run.ctx.view.selectedEditSnapshot).toMatchObject(expected.edit);
     if (expected.latestText !== "") expect(run.ctx.recorder.latestText).toBe(expected.latestText);
     expect(run.saved).toHaveLength(expected.saved);
+    expect(run.summaries).toEqual([{ id: "record-1", summary: expect.objectContaining(expected.summary) }]);
   });
 });
 

@@ -21,6 +21,7 @@ import type { FetchLike } from "../../recognition/recognition-types.js";
 import type { QuotaTerminal } from "../../recognition/service-error-contract.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import type { AppContext } from "../app-context.js";
+import type { TextDeliverySummaryInput } from "../delivery/delivery-decisions.js";
 import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
 import type { RecordingQuotaLimits } from "../recording/recording-services.js";
 import type { QuotaLimitReason } from "../../recognition/orchestration/asr-recognition-host.js";
@@ -63,7 +64,9 @@ export interface VoiceEditDeps {
    * The edit's record: its audio is written at once, the record once `delivered` has settled
    * (whether or not the rewrite could be placed). Settles when the record is written or dropped.
    */
-  saveEditRecord?(input: HistoryRecordInput, audio: { events: readonly AudioAppendEvent[]; format: string }, delivered: Promise<void>): Promise<unknown>;
+  saveEditRecord?(input: HistoryRecordInput, audio: { events: readonly AudioAppendEvent[]; format: string }, delivered: Promise<void>): Promise<string | null>;
+  /** How the edit's delivery went, stored on its record once the record exists. */
+  recordDeliverySummary?(recordId: Promise<string | null>, summary: EditDeliverySummary): void;
   /** Cancels the recording in progress (voice edit was switched off during an edit). */
   cancelRecording?(): unknown;
   refreshAccountStatus(reason: string): Promise<void>;
@@ -80,6 +83,8 @@ export interface VoiceEditDeps {
 }
 
 type SelectedEditPasteFields = SelectedEditPasteResult["fields"];
+/** A delivery summary of the edit scope. */
+export type EditDeliverySummary = Omit<TextDeliverySummaryInput, "scope">;
 
 export interface EditRefineOutput {
   sessionId: string;
@@ -559,7 +564,8 @@ export class VoiceEdit {
     });
     const written = this.saveRecord(record, { events: session.audioChunks, format: session.audioFormat }, delivered);
     try {
-      await this.deliver(session, output.outputText);
+      const summary = await this.deliver(session, output.outputText);
+      if (summary !== null) this.deps.recordDeliverySummary?.(written, { ...summary, capturePath: session.method });
     } finally {
       // The record is written after delivery, whether or not the rewrite could be placed.
       releaseRecord();
@@ -568,11 +574,12 @@ export class VoiceEdit {
     await written;
   }
 
-  private async deliver(session: ActiveSelectedEditSession, outputText: string): Promise<void> {
-    if (session.method !== "renderer") {
-      await this.pasteIntoApplication(session, outputText);
-      return;
-    }
+  /** Places the rewrite; answers how it went for the record's delivery summary (none for a result dropped unrecorded). */
+  private async deliver(session: ActiveSelectedEditSession, outputText: string): Promise<EditDeliverySummary | null> {
+    const family = session.targetAppFamily as TargetAppFamily;
+    const notRequested: EditDeliverySummary = { outcome: "not_requested", reason: "cancelled_before_paste", prompt: "none", focusedTargetAppFamily: family };
+    if (this.wasCancelled(session.id, "before_paste")) return notRequested;
+    if (session.method !== "renderer") return this.pasteIntoApplication(session, outputText, notRequested);
     const { state, log } = this.deps;
     const recorder = state.recorder;
     const target = session.rendererInputTarget ?? recorder.rendererInputTarget;
@@ -583,46 +590,51 @@ export class VoiceEdit {
       this.clear("applied_renderer_input");
       state.applyRecorderEvent({ type: "completed" });
       log("selected_edit.applied_renderer_input", { sessionId: session.id, target, outputTextLength: outputText.length });
-      return;
+      return { outcome: "renderer_applied", reason: "renderer_inserted", prompt: "none", deliveryPath: "renderer", focusedTargetAppFamily: "dorv" };
     }
     this.showResultPrompt(session, editResultReadyMessage);
     log.warn("selected_edit.renderer_insert_failed", { sessionId: session.id, outputTextLength: outputText.length, target, copiedToClipboard: false });
+    return { outcome: "prompted_without_attempt", reason: "renderer_insert_failed", prompt: "edit_result", deliveryPath: "renderer", focusedTargetAppFamily: "dorv" };
   }
 
   /** The rewrite goes back into the application the selection came from; a refusal shows the result prompt. */
-  private async pasteIntoApplication(session: ActiveSelectedEditSession, outputText: string): Promise<void> {
+  private async pasteIntoApplication(session: ActiveSelectedEditSession, outputText: string, notRequested: EditDeliverySummary): Promise<EditDeliverySummary | null> {
     const { state, log } = this.deps;
     const recorder = state.recorder;
     const capture = this.foregroundCapture;
-    if (this.wasCancelled(session.id, "before_paste")) return;
-    if (capture === null || this.foreground === null) {
-      this.failPaste(session, outputText, new Error(editResultReadyMessage));
-      return;
-    }
-    let pasted: Awaited<ReturnType<ForegroundSelectionCapture["pasteOutput"]>>;
+    if (capture === null || this.foreground === null) return this.failPaste(session, outputText, new Error(editResultReadyMessage));
+    let pasted: SelectedEditPasteResult;
     try {
       pasted = await this.foreground.pasteOutput(outputText, capture, () => this.session?.id === session.id);
     } catch (error) {
-      if (this.wasCancelled(session.id, "paste_error")) return;
-      this.failPaste(session, outputText, error);
-      return;
+      if (this.wasCancelled(session.id, "paste_error")) return decideEditPasteFailure(error, notRequested.focusedTargetAppFamily!).action === "drop" ? notRequested : null;
+      return this.failPaste(session, outputText, error);
     }
-    if (this.wasCancelled(session.id, "after_paste")) return;
+    if (this.wasCancelled(session.id, "after_paste")) return null;
     recorder.latestText = outputText;
     recorder.partialText = "";
     recorder.processingStartedAtMs = 0;
     this.clear("applied");
     state.applyRecorderEvent({ type: "completed" });
-    log("selected_edit.applied", { sessionId: session.id, pasted: pasted.pasted, ...this.pasteLogFields(pasted.fields) });
-    if (pasted.fields.deliveryUnverified) {
+    const { fields } = pasted;
+    log("selected_edit.applied", { sessionId: session.id, pasted: pasted.pasted, ...this.pasteLogFields(fields) });
+    if (fields.deliveryUnverified) {
       state.setOverlayPrompt({ kind: "voiceEditResult", reason: "pasteFailed" });
       log.warn("selected_edit.delivery_unverified", { sessionId: session.id, outputTextLength: outputText.length, targetAppFamily: session.targetAppFamily });
     }
+    return {
+      outcome: fields.deliveryUnverified ? "shortcut_sent_unverified" : "shortcut_sent",
+      reason: fields.focusedEditability.reason || "paste_shortcut_sent",
+      prompt: fields.deliveryUnverified ? "edit_result" : "none",
+      deliveryPath: "clipboard",
+      focusedTargetAppFamily: notRequested.focusedTargetAppFamily ?? null,
+      focusedEvidence: fields.focusedEditability,
+    };
   }
 
-  private failPaste(session: ActiveSelectedEditSession, outputText: string, error: unknown): void {
+  private failPaste(session: ActiveSelectedEditSession, outputText: string, error: unknown): EditDeliverySummary | null {
     const failure = decideEditPasteFailure(error, session.targetAppFamily as TargetAppFamily);
-    if (failure.action === "drop") return;
+    if (failure.action === "drop") return null;
     const recorder = this.deps.state.recorder;
     recorder.latestText = outputText;
     recorder.partialText = "";
@@ -640,6 +652,15 @@ export class VoiceEdit {
       focusedTargetAppFamily: failure.focusedTargetAppFamily,
       timedOut: failure.timedOut,
     });
+    return {
+      outcome: failure.outcome,
+      reason: failure.code,
+      prompt: "edit_result",
+      ...(failure.attempted ? { deliveryPath: "clipboard" as const } : {}),
+      focusedTargetAppFamily: failure.focusedTargetAppFamily,
+      focusedEvidence: failure.focusedEvidence,
+      timedOut: failure.timedOut,
+    };
   }
 
   /** The edit ends idle with the rewrite kept for the overlay's result prompt, which can copy it. */
@@ -657,11 +678,12 @@ export class VoiceEdit {
     return { ...rest, focusedEditabilityReason: focusedEditability.reason, focusedControlType: focusedEditability.controlType };
   }
 
-  private saveRecord(record: HistoryRecordInput, audio: { events: readonly AudioAppendEvent[]; format: string }, delivered: Promise<void>): Promise<unknown> {
+  private saveRecord(record: HistoryRecordInput, audio: { events: readonly AudioAppendEvent[]; format: string }, delivered: Promise<void>): Promise<string | null> {
     const save = this.deps.saveEditRecord;
     if (!save) return Promise.resolve(null);
     return save(record, audio, delivered).catch((error: unknown) => {
       this.deps.log.warn("history.record_save_failed", { errorCode: error instanceof Error && "code" in error && typeof error.code === "string" ? error.code : "unknown" });
+      return null;
     });
   }
 
