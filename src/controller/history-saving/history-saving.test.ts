@@ -123,6 +123,59 @@ describe("a completed dictation's record", () => {
   });
 });
 
+describe("a voice edit's record", () => {
+  const editInput = {
+    text: "The rewrite.",
+    rawText: "fix the spelling",
+    source: "selected_edit_applied",
+    appName: "notepad.exe",
+    intentKind: "edit" as const,
+    translationLanguage: null,
+    preserveTextWhitespace: true,
+    durationMs: 1500,
+    audioBytes: oggBytes.length,
+    audioChunks: 1,
+    asrSessionId: null,
+  };
+
+  /** The edit's delivery, ended by the test. */
+  function delivery(): { done: Promise<void>; finish(): void } {
+    let finish!: () => void;
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    return { done, finish };
+  }
+
+  it("writes the instruction's audio at once and the record, which plays it, once delivery has finished", async () => {
+    const delivered = delivery();
+    const saved = saving.saveSelectedEditRecord(editInput, { events: [oggEvent], format: "ogg_opus" }, delivered.done);
+    await lastPersist;
+    expect(folderFiles("RecordingHistory")).toHaveLength(1);
+    expect(handle.store.countHistory({})).toBe(0);
+    delivered.finish();
+    const id = await saved;
+    expect(handle.store.getHistoryRecord(id!)).toMatchObject({ text: "The rewrite.", source: "selected_edit_applied", intentKind: "edit", hasAudio: true, audioFileType: "ogg" });
+    expect(saving.readHistoryAudio(id!)).toMatchObject({ status: "ok", mimeType: "audio/ogg", byteLength: oggBytes.length });
+  });
+
+  it.each([
+    ["the history cleared", () => saving.advanceHistoryClearGeneration()],
+    ["the account changed", () => fake.ctx.advanceAccountOwnershipGeneration()],
+  ])("writes no record and deletes its file when %s during the delivery", async (_name, change) => {
+    const delivered = delivery();
+    const saved = saving.saveSelectedEditRecord(editInput, { events: [oggEvent], format: "ogg_opus" }, delivered.done);
+    change();
+    delivered.finish();
+    expect(await saved).toBeNull();
+    expect(handle.store.countHistory({})).toBe(0);
+    expect(folderFiles("RecordingHistory")).toEqual([]);
+  });
+
+  it("keeps the record without audio when the edit recorded none", async () => {
+    const id = await saving.saveSelectedEditRecord(editInput, { events: [], format: "pcm" }, Promise.resolve());
+    expect(handle.store.getHistoryRecord(id!)).toMatchObject({ text: "The rewrite.", hasAudio: false });
+  });
+});
+
 describe("the quit", () => {
   it("waits for a record still being written, within its bound", async () => {
     let open!: () => void;
