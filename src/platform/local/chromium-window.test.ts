@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-process-runner.js";
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
 import type { ShellWindowOptions } from "../desktop-shell.js";
+import { toDisposable } from "../../shared/lifecycle/disposable.js";
 import { ChromiumWindow } from "./chromium-window.js";
 
 const windowOptions: ShellWindowOptions = {
@@ -56,7 +57,7 @@ async function openWindow(behave: (child: FakeProcess) => void = () => undefined
     1,
     windowOptions,
     { executablePath: "chromium", profileDir: temp.folder, headless: true, runningAsRoot: false, exposeDevToolsPort: false, extraArgs: [] },
-    { sendToPage: () => undefined, guards: () => null, bridgeModuleFor: () => "", bridgeBindingCalled: () => undefined, onDestroyed: (id) => void destroyed.push(id), nativeControl: () => null },
+    { sendToPage: () => undefined, guards: () => null, bridgeModuleFor: () => "", bridgeBindingCalled: () => undefined, onDestroyed: (id) => void destroyed.push(id), nativeControl: () => null, pageSessionStarted: () => toDisposable(() => undefined) },
     runner,
   );
   await window.loadUrl("http://127.0.0.1:5199/index.html");

@@ -19,6 +19,7 @@ import { HelperProcess, type StopAsk } from "../helper-process.js";
 import type { ProcessRunner } from "../process-runner.js";
 import { CdpConnection } from "./cdp-connection.js";
 import { PageFrames, type CreatedContext, type NavigatedFrame, type SenderFrame } from "./page-frames.js";
+import type { PageStorageSession } from "./shared-page-storage.js";
 import type { X11WindowControl } from "./x11/x11-window-control.js";
 
 export interface ChromiumLaunchSettings {
@@ -42,6 +43,8 @@ export interface ChromiumWindowHooks {
   onDestroyed(windowId: number): void;
   /** The X server's control of the window whose browser runs as `pid`; null without a display. */
   nativeControl(pid: () => number | undefined): X11WindowControl | null;
+  /** The window's page session of a browser run that started; disposed when that browser stops. */
+  pageSessionStarted(windowId: number, session: PageStorageSession): Disposable;
 }
 
 /** The DevTools binding through which a page's bridge module names the connection it opened. */
@@ -109,6 +112,7 @@ export class ChromiumWindow implements ShellWindow {
   private browser: HelperProcess | null = null;
   private cdp: CdpConnection | null = null;
   private sessionId: string | null = null;
+  private pageSession: Disposable | null = null;
   private targetId: string | null = null;
   private frames = new PageFrames();
   private browserWindowId: number | null = null;
@@ -386,6 +390,14 @@ export class ChromiumWindow implements ShellWindow {
     this.owned.add(toDisposable(cdp.on("Target.targetCreated", (params) => this.targetCreated(params))));
     this.owned.add(toDisposable(cdp.on("Target.targetDestroyed", (params) => this.targetDestroyed(params))));
     this.followFrames(cdp);
+    const sessionId = attached.sessionId;
+    this.pageSession = this.hooks.pageSessionStarted(this.id, {
+      send: (method, params) => cdp.send(method, params, sessionId),
+      on: (method, listener) =>
+        cdp.on(method, (params, from) => {
+          if (from === sessionId) listener(params);
+        }),
+    });
 
     await cdp.send("Target.setDiscoverTargets", { discover: true });
     await this.command("Page.enable");
@@ -556,6 +568,8 @@ export class ChromiumWindow implements ShellWindow {
     this.cdp = null;
     this.sessionId = null;
     this.browserWindowId = null;
+    this.pageSession?.dispose();
+    this.pageSession = null;
     // Asked to close over its pipe and with SIGTERM to its group; its group is killed when it has
     // not ended after the grace, and with it go helpers that outlive the browser process.
     const askToClose: StopAsk = {

@@ -34,6 +34,7 @@ import type { SenderFrame } from "./page-frames.js";
 import { createLocalClipboard, type ClipboardText } from "./local-clipboard.js";
 import { RecordedDesktopUi } from "./recorded-desktop-ui.js";
 import { BRIDGE_PATH, RendererServer, type BridgeConnection } from "./renderer-server.js";
+import { SharedPageStorage } from "./shared-page-storage.js";
 import { SingleInstanceLock } from "./single-instance-lock.js";
 import { X11GlobalAccelerators } from "./x11-global-accelerators.js";
 import { X11Desktop } from "./x11/x11-desktop.js";
@@ -110,6 +111,8 @@ export class LocalDesktopShell implements DesktopShell {
   private lastNote: ShellWireMessage | null = null;
   private readonly windowKeys = new Map<number, string>();
   private readonly links = new BridgeLinks(() => randomBytes(32).toString("hex"));
+  /** The pages' local storage, one for all windows as in the packaged shell. */
+  private readonly pageStorage = new SharedPageStorage(() => new URL(this.server.url).origin);
   private readonly handlers = new Map<string, BridgeRequestHandler>();
   private readonly secondInstanceListeners = new Set<(argv: readonly string[]) => void>();
   private readonly beforeQuitListeners = new Set<(event: { preventDefault(): void }) => void>();
@@ -243,6 +246,7 @@ export class LocalDesktopShell implements DesktopShell {
         bridgeModuleFor: (windowId) => this.bridgeModuleFor(windowId),
         bridgeBindingCalled: (windowId, payload, contextId) => this.linkRequested(windowId, payload, contextId),
         nativeControl: (pid) => this.desktop.windowControl(pid),
+        pageSessionStarted: (windowId, session) => this.pageStorage.attach(windowId, session),
         onDestroyed: (windowId) => {
           const destroyed = this.windows.get(windowId);
           if (destroyed) {
