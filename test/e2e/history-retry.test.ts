@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createTranslator } from "../../src/locales/translator.js";
 import type { PublicHistoryRecord } from "../../src/shared/history/history-records.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
 import { makeSpokenWav, signIn, snapshotOf, waitForState } from "./dictation-support.js";
@@ -20,6 +21,7 @@ beforeAll(() => {
 
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
+const en = createTranslator("en");
 const standInSentence = /^This is the stand-in transcription of \d+ ms of audio\.$/;
 
 describe("retrying a history record", () => {
@@ -86,14 +88,22 @@ describe("retrying a history record", () => {
     expect(listed).toEqual([expect.objectContaining({ id: record.id, status: "error", hasRetryAudio: true, retryCount: 0 })]);
   }, 120_000);
 
-  it("refines a failed recording's raw text again", async () => {
+  it("refines a failed recording's raw text again from the history page's Retry", async () => {
     const { page, record } = await failedDictation({ DORV_LATE_REFINE_RETRY_WAIT_MS: "1" }, [{ kind: "final", text: "please move the meeting to thursday" }, { kind: "wait", ms: 4000 }]);
     expect(record).toMatchObject({ status: "error", rawText: "please move the meeting to thursday" });
     await waitUntil(() => app!.logLines().find((line) => line.event === "asr.late_refine_wait_expired"), "the end of the late refinement wait");
 
-    const retried = await page.evaluate((id) => window.dorv.retryHistoryRecord(id), record.id);
+    // The history page's own Retry button on the record's row.
+    await page.evaluate(() => window.dorv.updateSettings({ onboardingCompleted: true }));
+    await page.reload();
+    await page.locator(".mainScreen").waitFor();
+    await page.getByRole("button", { name: en("nav.history") }).click();
+    await page.getByRole("button", { name: en("history.retryAction") }).click();
+    await waitUntil(() => app!.logLines().find((line) => line.event === "history.retry_completed"), "the retry from the history page");
+    const [retried] = await page.evaluate(() => window.dorv.listHistory({}));
 
-    expect(retried).toMatchObject({ status: "completed", source: "history_retry_refined", text: "Please move the meeting to thursday.", rawText: "please move the meeting to thursday" });
+    expect(retried).toMatchObject({ id: record.id, status: "completed", source: "history_retry_refined", text: "Please move the meeting to thursday.", rawText: "please move the meeting to thursday" });
+    await page.locator(".historyRow", { hasText: "Please move the meeting to thursday." }).waitFor();
     expect(app!.cloud.llm.refineRequests.map((request) => request.body.transcription)).toEqual(["please move the meeting to thursday"]);
     expect(app!.cloud.llm.asrRefineRequests).toHaveLength(0);
   }, 120_000);
