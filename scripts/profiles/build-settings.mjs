@@ -15,6 +15,10 @@ export const buildSettings = {
   // Product analytics and error reporting. The project key and the DSN are supplied by the
   // packager; left empty, a build sends no analytics and no error reports.
   analyticsHost: "analytics.dorv-keyboard.example",
+  // The release feed of packaged builds (the folder electron-builder.yml publishes to; the
+  // operating system's name is appended) and the names the Windows installers are signed under.
+  updateFeedBaseUrl: "https://updates.example.invalid/dorv-keyboard",
+  updatePublisherNames: ["Dorv Labs Ltd"],
   analyticsProjectKey: "",
   errorReportingDsn: "",
 };

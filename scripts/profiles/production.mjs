@@ -28,6 +28,7 @@ export const production = {
     websiteBaseUrl: `https://${s.websiteHost}`,
     supportEmail: s.supportEmail,
   },
+  updates: { feedBaseUrl: s.updateFeedBaseUrl, publisherNames: s.updatePublisherNames },
   telemetry: {
     posthogHost: `https://${s.analyticsHost}`,
     posthogApiKey: s.analyticsProjectKey,

@@ -29,6 +29,8 @@ export interface AppProfile {
     websiteBaseUrl: string;
     supportEmail: string;
   };
+  /** The packaged build's release feed: its base (the platform's folder name is appended) and the installers' signers. */
+  updates: { feedBaseUrl: string; publisherNames: readonly string[] };
   /** Where product analytics and error reports go; an empty key or DSN switches that service off. */
   telemetry: { posthogHost: string; posthogApiKey: string; sentryDsn: string };
 }

@@ -5,17 +5,31 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { app } from "electron";
+import electronUpdater from "electron-updater";
 import { DatabaseStartupError, startApplication } from "../../controller/application.js";
 import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from "../../core/log/index.js";
 import { NodeProcessRunner } from "../node-process-runner.js";
 import { currentPlatform, deviceFacts, hostSystemInfo, preferredSystemLanguages } from "../runtime-platform.js";
+import { appProfile } from "../../shared/app-profile.js";
 import { ElectronDesktopShell } from "./electron-shell.js";
 import { ElectronStringEncryption } from "./electron-string-encryption.js";
+import { ElectronUpdateClient } from "./electron-update-client.js";
+import { updateClientConfiguration } from "./update-client-configuration.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** The packaged application's root (resources/app, or app.asar): holds package.json and dist/. */
 const appRoot = app.getAppPath();
 const rendererRoot = join(appRoot, "dist", "renderer");
+
+/** The update library's client over this build's release feed; loaded only when the updater starts. */
+function loadUpdateClient(platform: string): ElectronUpdateClient {
+  const folder = platform === "darwin" ? "mac" : "win";
+  const configuration = updateClientConfiguration({
+    feedUrl: `${appProfile.updates.feedBaseUrl.replace(/\/+$/, "")}/${folder}`,
+    publisherNames: appProfile.updates.publisherNames,
+  });
+  return new ElectronUpdateClient(electronUpdater.autoUpdater, configuration);
+}
 
 function appVersion(): string {
   const manifest = JSON.parse(readFileSync(join(appRoot, "package.json"), "utf8")) as { version?: string };
@@ -56,6 +70,7 @@ async function main(): Promise<void> {
       preferredSystemLanguages,
       mainScriptDir: here,
       processRunner,
+      updateClient: { scripted: false, load: () => loadUpdateClient(shell.platform) },
     });
   } catch (error) {
     writeLogBestEffort("app.startup_failed", { errorCode: error instanceof DatabaseStartupError ? error.code : "unknown" });
