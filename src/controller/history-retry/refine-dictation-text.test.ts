@@ -52,4 +52,29 @@ describe("refineDictationText", () => {
     const refusing = async () => Response.json({ error: { code: "daily_quota_exceeded", message: "limit" } }, { status: 429 });
     await expect(refineDictationText(request({ fetchImpl: refusing }))).rejects.toMatchObject({ status: 429, code: "daily_quota_exceeded" });
   });
+
+  it.each([
+    [
+      "a dictation, with the default language variants",
+      null,
+      {},
+      { kind: "dictation", transcription: "hello world", mode: "direct", translation_language: null, language_variant_preferences: { en: "en-US", zh: "zh-Hans-CN" }, model_hint: null, client_version: "dorv-windows/0.1.1" },
+    ],
+    ["a translation", "de", {}, { kind: "dictation", transcription: "hello world", mode: "direct", translation_language: "de", model_hint: null, client_version: "dorv-windows/0.1.1" }],
+  ])("sends the whole refine body of %s", async (_name, translationLanguage, languageVariantPreferences, body) => {
+    const bodies: unknown[] = [];
+    const answering = async (_input: string, init?: RequestInit) => {
+      bodies.push(JSON.parse(String(init?.body)));
+      return Response.json({ refined_text: "Hello world." });
+    };
+    await refineDictationText(request({ fetchImpl: answering, translationLanguage, languageVariantPreferences }));
+    expect(bodies).toEqual([body]);
+  });
+
+  it.each([
+    ["no refined text", { model_used: "m" }],
+    ["a refined text that is not a text", { refined_text: 42 }],
+  ])("a reply with %s fails as an invalid refine response", async (_name, reply) => {
+    await expect(refineDictationText(request({ fetchImpl: async () => Response.json(reply) }))).rejects.toThrow("invalid_refine_response");
+  });
 });

@@ -4,7 +4,7 @@
 import type { CapabilityResolver } from "../../recognition/capability-resolver.js";
 import type { FetchLike } from "../../recognition/recognition-types.js";
 import { DorvRefineRequestError, postDorvRefine } from "../../recognition/refine-client.js";
-import { dictationLanguageVariantPayload } from "../../recognition/refine-config.js";
+import { dictationLanguageVariantPayload, refineClientVersion } from "../../recognition/refine-config.js";
 import { DorvError } from "../../shared/errors.js";
 
 export const historyRetryRefineTimeoutMs = 45_000;
@@ -64,11 +64,13 @@ export async function refineDictationText(request: RefineDictationTextRequest): 
         mode: "direct",
         translation_language: request.translationLanguage,
         ...(variants ? { language_variant_preferences: variants } : {}),
+        model_hint: null,
+        client_version: refineClientVersion,
       },
     });
     if (!reply.ok) throw new DorvRefineRequestError(reply.status, reply.errorCode, reply.quotaTerminal);
     const payload = reply.payload && !Array.isArray(reply.payload) ? reply.payload : {};
-    if (typeof payload.refined_text !== "string") throw new DorvRefineRequestError(reply.status, "invalid_response", undefined);
+    if (typeof payload.refined_text !== "string") throw new DorvRefineRequestError(reply.status, "invalid_refine_response", undefined);
     return payload.refined_text;
   } catch (error) {
     if (request.signal?.aborted) throw new OperationCancelledError("History retry cancelled.");
