@@ -127,6 +127,7 @@ function editInFront(platform: PlatformName, runner: ProcessRunner) {
     saveEditRecord: async (input, _audio, delivered) => {
       await delivered;
       saved.push(input);
+      return `record-${saved.length}`;
     },
     refreshAccountStatus: () => Promise.resolve(),
     quotaReasonFor: () => null,
