@@ -4,6 +4,18 @@ import { BridgeRegistry } from "../bridge-registry.js";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { startAccount } from "./account-feature.js";
 
+/** What the account feature is started with: the fake store and log, the given client and bridge. */
+function accountContext(fake: ReturnType<typeof createFakeAppContext>, client: object, bridge: object): Parameters<typeof startAccount>[0] {
+  return {
+    state: fake.ctx,
+    log: fake.log,
+    auth: { client, diagnostics: { record: () => undefined } },
+    dictionarySync: { triggers: { rebindToCurrentAccount: () => undefined, sync: async () => undefined } },
+    telemetry: { account: {} },
+    bridge,
+  } as unknown as Parameters<typeof startAccount>[0];
+}
+
 /** The account feature over a client whose stored sign-in has the given status. */
 function startWithStoredStatus(status: AuthSnapshot["status"]) {
   const fake = createFakeAppContext({ platform: "linux" });
@@ -17,15 +29,7 @@ function startWithStoredStatus(status: AuthSnapshot["status"]) {
     onSessionEnded: () => ({ dispose: () => undefined }),
     currentSession: () => null,
   };
-  const context = {
-    state: fake.ctx,
-    log: fake.log,
-    auth: { client, diagnostics: { record: () => undefined } },
-    dictionarySync: { triggers: { rebindToCurrentAccount: () => undefined, sync: async () => undefined } },
-    telemetry: { account: {} },
-    bridge: new BridgeRegistry(fake.log),
-  } as unknown as Parameters<typeof startAccount>[0];
-  const feature = startAccount(context);
+  const feature = startAccount(accountContext(fake, client, new BridgeRegistry(fake.log)));
   return { fake, feature, usageRequests };
 }
 
@@ -44,6 +48,50 @@ describe("the account status at start-up", () => {
     } else {
       expect(fake.ctx.view.entitlement.status).toBe("unknown");
     }
+    feature.dispose();
+  });
+});
+
+describe("uploads prepared for the account as it was", () => {
+  it("are dropped after a sign-in and after a sign-out, with the reason, and not after a failed sign-in", async () => {
+    const fake = createFakeAppContext({ platform: "linux" });
+    let signedIn = false;
+    const session = { account: { userId: "user-2" }, accessTokenExpiresAt: 2_000_000_000 };
+    const client = {
+      snapshot: () => ({ status: signedIn ? "signedIn" : "signedOut", account: signedIn ? session.account : null, manualTokenConfigured: false }),
+      getAccountStatus: async () => ({ weekly_usage_percent: 0, resets_at: "2030-01-06T00:00:00Z", output_tokens_used: 0, output_tokens_limit: 100 }),
+      login: async (_email: string, code: string) => {
+        if (code !== "123456") throw new Error("wrong code");
+        signedIn = true;
+        return { session, isNewUser: false };
+      },
+      logout: () => {
+        signedIn = false;
+      },
+      onSessionEnded: () => ({ dispose: () => undefined }),
+      currentSession: () => null,
+    };
+    let handlers: Record<string, (...args: unknown[]) => unknown> = {};
+    const bridge = {
+      register: (map: typeof handlers) => {
+        handlers = map;
+        return { dispose: () => undefined };
+      },
+    };
+    const feature = startAccount(accountContext(fake, client, bridge));
+    const reasons: string[] = [];
+    const listening = feature.onUploadScopeEnded((reason) => reasons.push(reason));
+
+    await handlers.loginWithCode!({}, "user@example.com", "000000");
+    expect(reasons).toEqual([]);
+    await handlers.loginWithCode!({}, "user@example.com", "123456");
+    expect(reasons).toEqual(["auth_login"]);
+    await handlers.logout!({});
+    expect(reasons).toEqual(["auth_login", "manual"]);
+
+    listening.dispose();
+    await handlers.loginWithCode!({}, "user@example.com", "123456");
+    expect(reasons).toHaveLength(2);
     feature.dispose();
   });
 });

@@ -17,12 +17,15 @@ export interface AccountFeature extends Disposable {
   refreshAccountStatusQuietly(reason: string): Promise<AccountStatusRefreshStatus>;
   /** Called on every account change (sign-in, sign-out, deletion, a changed account setting). */
   onAccountChanged(listener: () => void): Disposable;
+  /** Called with the reason when uploads prepared for the account as it was may no longer be used (sign-in, sign-out). */
+  onUploadScopeEnded(listener: (reason: string) => void): Disposable;
 }
 
 export const startAccount: Feature<DictionarySyncFeatureContext & WithTelemetry<"account">, AccountFeature> = (context) => {
   const { state, auth, log, dictionarySync } = context;
   const owned = new DisposableStore();
   const accountChangeListeners = new Set<() => void>();
+  const uploadScopeListeners = new Set<(reason: string) => void>();
   const accountHandlers = owned.add(
     createAccountBridgeHandlers<ControllerAppSnapshot>({
       client: auth.client,
@@ -37,6 +40,9 @@ export const startAccount: Feature<DictionarySyncFeatureContext & WithTelemetry<
       syncDictionary: (reason) => void dictionarySync.triggers.sync(reason, true),
       clearQuotaState: () => {
         for (const listener of [...accountChangeListeners]) listener();
+      },
+      clearPresignCache: (reason) => {
+        for (const listener of [...uploadScopeListeners]) listener(reason);
       },
     }),
   );
@@ -63,6 +69,10 @@ export const startAccount: Feature<DictionarySyncFeatureContext & WithTelemetry<
     onAccountChanged: (listener) => {
       accountChangeListeners.add(listener);
       return toDisposable(() => accountChangeListeners.delete(listener));
+    },
+    onUploadScopeEnded: (listener) => {
+      uploadScopeListeners.add(listener);
+      return toDisposable(() => uploadScopeListeners.delete(listener));
     },
     dispose: () => owned.dispose(),
   };

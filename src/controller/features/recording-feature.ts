@@ -15,6 +15,7 @@ import { createRecordingCaptureBridgeHandlers } from "../bridge-handlers/recordi
 import { sanitizeRecordingAudioInputPreflight } from "../recorder/audio-input-preflight.js";
 import { disposeRecorderModuleState } from "../recorder/recorder-reset.js";
 import { createRecordingAsrHost } from "../recording/recording-asr-host.js";
+import { isHttpAsrFallbackEnabled } from "../../recognition/http/http-asr-client.js";
 import { createRecordingRecoveries } from "../recording/recording-recoveries.js";
 import { failRecordingForPrefetchAccountRequired } from "../recording/prefetch-account-required.js";
 import { appendAudioChunk } from "../recording/recording-capture.js";
@@ -48,7 +49,7 @@ import type { SystemAudioMuteFeature } from "./system-audio-mute-feature.js";
 import type { TelemetryFeature } from "./telemetry-feature.js";
 
 export interface RecordingFeatureContext extends FeatureContext {
-  readonly account: Pick<AccountFeature, "refreshAccountStatus" | "refreshAccountStatusQuietly" | "onAccountChanged">;
+  readonly account: Pick<AccountFeature, "refreshAccountStatus" | "refreshAccountStatusQuietly" | "onAccountChanged" | "onUploadScopeEnded">;
   readonly systemAudioMute: Pick<SystemAudioMuteFeature, "controller">;
   readonly telemetry: Pick<TelemetryFeature, "voicePipeline">;
   /** Delivery of the completed text and the history records of recordings. */
@@ -78,12 +79,8 @@ export interface RecordingFeature extends Disposable {
   readonly knownQuota: Pick<KnownQuotaStart, "onQuotaLimitPromptDismissed">;
   /** What the history retry uses of dictation. */
   readonly historyRetrySources: HistoryRetryRecordingSources;
-}
-
-/** Unset or blank enables the HTTP transcription fallback; otherwise only "1", "true", "yes" or "on" do. */
-function isHttpAsrFallbackEnabled(value: string | undefined): boolean {
-  const setting = value?.trim();
-  return !setting || ["1", "true", "yes", "on"].includes(setting.toLowerCase());
+  /** Drops the prepared upload and any prefetch in flight: the account or the endpoints changed. */
+  clearUploadPrefetch(reason: string): void;
 }
 
 export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFeature> = (context) => {
@@ -125,7 +122,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
   const recognition = new AsrRecognition(host, {
     asrFinishTimeoutOverrideMs: state.constants.asrFinishTimeoutOverrideMs,
     serverErrorRetryEnabled: isAsrServerErrorRetryEnabled(appProfile.profile, env.DORV_ASR_SERVER_ERROR_RETRY),
-    httpFallbackEnabled: isHttpAsrFallbackEnabled(env.DORV_HTTP_ASR_FALLBACK),
+    httpFallbackEnabled: isHttpAsrFallbackEnabled(appProfile.profile, env.DORV_HTTP_ASR_FALLBACK),
     allowRuntimeProfileOverrides: appProfile.allowRuntimeProfileOverrides,
   });
   recoveries.recoveries.attach(recognition.recoveryOperations());
@@ -144,6 +141,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
   );
   const knownQuota = new KnownQuotaStart({ state, log, refreshAccountStatusQuietly: (reason) => context.account.refreshAccountStatusQuietly(reason) });
   owned.add(context.account.onAccountChanged(() => knownQuota.clearForAccountChange()));
+  owned.add(context.account.onUploadScopeEnded((reason) => recoveries.prefetch.clear(reason)));
   const analytics = context.telemetry.voicePipeline(() => ({
     usageContext: recorder.recordingUsageContext,
     intent: recorder.recordingIntent,
@@ -265,6 +263,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       quota: knownQuota,
       capabilityResolver,
     },
+    clearUploadPrefetch: (reason) => recoveries.prefetch.clear(reason),
     dispose: () => owned.dispose(),
   };
 };

@@ -20,7 +20,7 @@ export interface SettingsFeatureContext extends DictionarySyncFeatureContext {
   readonly shortcuts: Pick<ShortcutsFeature, "reconfigureShortcutsInPlace" | "registerShortcuts">;
   /** The records' audio files, deleted with the records a shorter retention removes. */
   readonly historySaving: Pick<HistorySaving, "deleteAudioForHistoryRecord">;
-  readonly recording: Pick<RecordingFeature, "disableVoiceEditRuntimeState">;
+  readonly recording: Pick<RecordingFeature, "disableVoiceEditRuntimeState" | "clearUploadPrefetch">;
 }
 
 type SettingsFeatureStart = SettingsFeatureContext & WithTelemetry<"settings">;
@@ -51,6 +51,7 @@ export const startSettings: Feature<SettingsFeatureStart> = (context) => {
     publishSnapshot: () => state.publishSnapshot(),
     onSystemAudioMuteSettingDisabled: (reason) => context.systemAudioMute.onSystemAudioMuteSettingDisabled(reason),
     disableVoiceEditRuntimeState: (reason) => context.recording.disableVoiceEditRuntimeState(reason),
+    clearUploadPrefetch: (reason) => context.recording.clearUploadPrefetch(reason),
     ...context.telemetry.settings,
     syncDictionary: (reason, { force }) => context.dictionarySync.triggers.sync(reason, force),
     reconfigureShortcutsInPlace: () => context.shortcuts.reconfigureShortcutsInPlace(),

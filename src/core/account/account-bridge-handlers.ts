@@ -219,9 +219,9 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
     const distinctId = deps.analytics?.distinctId() ?? null;
     let signedIn = false;
     try {
-      deps.clearPresignCache?.("auth_login");
       const { session, isNewUser } = await client.login(email, code);
       signedIn = true;
+      deps.clearPresignCache?.("auth_login");
       deps.analytics?.codeSubmitResult(null, distinctId);
       invalidateAccountRefreshOwnership();
       state.setEntitlement(emptyEntitlement("unknown"));
