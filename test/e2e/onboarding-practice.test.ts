@@ -1,6 +1,7 @@
 // The onboarding's shortcut and practice steps in the running application on a private X
 // server: the shortcut step sees the global shortcut pressed with xdotool (and a press inside
-// the page), and a practice step completes only after a recording made with its own shortcut.
+// the page), a practice step completes only after a recording made with its own shortcut, and a
+// practice recording is stopped after a minute.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -111,6 +112,23 @@ describe.skipIf(!xvfbAvailable)("onboarding shortcut and practice steps under Xv
 
     await continueButton().click();
     await page.getByRole("heading", { name: en("onboarding.quiet.title") }).waitFor();
+    expect(await continueButton().isDisabled()).toBe(true);
+  }, 120_000);
+
+  it("stops a practice recording that runs a minute and says so once it has ended", async () => {
+    await openStep("quiet", en("onboarding.quiet.title"));
+    // The page's clock is moved on by hand; the main process's own limit is a minute too, on its real clock.
+    await page.clock.install();
+    app.cloud.recognition.queueScript({ onCommit: [{ kind: "finished" }] });
+    x.press("alt+space");
+    await waitForState(page, "recordingHandsFree", "the practice recording");
+    const stopsBefore = app.logLines().filter((line) => line.event === "recording.stop.requested").length;
+    await page.clock.fastForward(59_000);
+    expect((await snapshotOf(page)).state).toBe("recordingHandsFree");
+    await page.clock.fastForward(1_000);
+    await waitUntil(() => app.logLines().filter((line) => line.event === "recording.stop.requested").length > stopsBefore, "the step to stop the recording");
+    await waitUntil(async () => !["recordingHandsFree", "stopping", "finishing"].includes((await snapshotOf(page)).state), "the recording to end");
+    await expect.poll(() => page.locator(".practiceStatus").textContent()).toBe(en("onboarding.practice.timeLimitStopped"));
     expect(await continueButton().isDisabled()).toBe(true);
   }, 120_000);
 });
