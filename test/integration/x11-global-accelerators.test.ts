@@ -96,12 +96,23 @@ describe.skipIf(!xvfbAvailable)("X11GlobalAccelerators under Xvfb", () => {
     mine.register("Control+Alt+J", () => undefined);
     await expect.poll(() => refused).toContain("Control+Alt+J");
     // Refused and forgotten: the same chord can be asked for again once the other client lets go.
+    // The server lets go when it has read the other client's disconnection, which may come after
+    // this client's new grab (two connections are not ordered), so a grab refused again is asked
+    // for once more until one holds and fires.
     other.close();
     const later = counter();
-    expect(mine.register("Control+Alt+J", later.onFire)).toBe(true);
-    const fired = later.next();
-    x.press("ctrl+alt+j");
-    await fired;
+    let attempts = 0;
+    for (;;) {
+      attempts += 1;
+      mine.unregister("Control+Alt+J");
+      expect(mine.register("Control+Alt+J", later.onFire)).toBe(true);
+      const fired = later.next().then(() => true);
+      x.press("ctrl+alt+j");
+      const outcome = await Promise.race([fired, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1000))]);
+      if (outcome) break;
+      expect(attempts, "the chord never fired after the other client let go").toBeLessThan(20);
+    }
+    expect(later.fired()).toBeGreaterThan(0);
     expect(held.fired()).toBe(0);
     mine.close();
   });
