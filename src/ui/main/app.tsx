@@ -6,6 +6,7 @@ import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import type { SettingsPatch } from "../../shared/settings/settings-record.js";
 import { usePageLocale } from "../kit/use-page-locale.js";
 import { useSnapshotState } from "../use-app-snapshot.js";
+import { darwinControlOptionShortcuts } from "../../shared/shortcuts/index.js";
 import { effectiveShortcuts } from "./dashboard/shortcut-labels.js";
 import { currentPlatform, initialTabFromQuery, type MainWindowTab } from "./main-page-functions.js";
 import { AccountUsageRow } from "./account/account-usage-row.js";
@@ -129,6 +130,9 @@ export function App() {
           onStopRecording={() => window.dorv.stopRecording()}
           onCancelRecording={() => window.dorv.cancelRecording()}
           onRequestShortcutAccessibility={async () => setSnapshot(await window.dorv.requestShortcutAccessibilityPermission())}
+          {...(platform === "darwin"
+            ? { onUseAlternateShortcuts: () => updatePageSettings({ shortcuts: { ...darwinControlOptionShortcuts }, hotkey: darwinControlOptionShortcuts.handsFree }) }
+            : {})}
           onComplete={() => void updatePageSettings({ onboardingCompleted: true, autoPaste: true }).catch(ignoreBridgeFailure)}
         />
       );

@@ -49,6 +49,8 @@ export interface OnboardingWizardProps extends PracticeRecordingHandlers {
   targetTranslationLanguage: string;
   onTargetTranslationLanguageChange(language: string): Promise<void>;
   onRequestShortcutAccessibility(): Promise<void>;
+  /** macOS only: saves the Control and Option shortcut set. */
+  onUseAlternateShortcuts?: () => Promise<void>;
   onComplete(): void;
 }
 
@@ -155,6 +157,7 @@ export function OnboardingWizard(props: OnboardingWizardProps) {
             label={practice.label}
             backendNotice={backendNotice}
             onCancelRecording={props.onCancelRecording}
+            {...(props.onUseAlternateShortcuts ? { onUseAlternateShortcuts: props.onUseAlternateShortcuts } : {})}
             back={back}
             onForward={forward}
           />

@@ -3,7 +3,7 @@
 // when the step is completed, and which notices on the shortcut step started a stray recording.
 import type { MessageKey } from "../../../locales/messages/en-messages.js";
 import type { ShortcutActivationNotice } from "../../../shared/bridge/app-bridge.js";
-import { shortcutIsPrefix } from "../../../shared/shortcuts/index.js";
+import { shortcutIsPrefix, splitShortcut } from "../../../shared/shortcuts/index.js";
 import { shortcutCheckActions } from "./onboarding-steps.js";
 
 /** How long after a wrong press the recording it started is cancelled. */
@@ -191,4 +191,9 @@ export function shownStopShortcut(chosen: ChosenPracticeShortcut): string {
  */
 export function baselineAfterSeen(recorderStateAtPress: string, now: PracticeBaseline, baseline: PracticeBaseline): PracticeBaseline {
   return recorderStateAtPress === "idle" || recorderStateAtPress === "error" ? { latestText: now.latestText, completedRecordCount: now.completedRecordCount } : baseline;
+}
+
+/** On the shortcut step: the alternate macOS set is offered when it can be saved and the shortcut needs Fn. */
+export function offersFnFallback(canUseAlternate: boolean, practiceShortcut: string): boolean {
+  return canUseAlternate && splitShortcut(practiceShortcut).includes("Fn");
 }
