@@ -131,4 +131,28 @@ describe.skipIf(!xvfbAvailable)("onboarding shortcut and practice steps under Xv
     await expect.poll(() => page.locator(".practiceStatus").textContent()).toBe(en("onboarding.practice.timeLimitStopped"));
     expect(await continueButton().isDisabled()).toBe(true);
   }, 120_000);
+
+  it("records a new shortcut on the shortcut step, which the step then asks to be pressed", async () => {
+    await openStep("shortcut", en("onboarding.shortcuts.title"));
+    await page.getByText(en("onboarding.shortcuts.change.title")).click();
+    await page.getByRole("button", { name: en("onboarding.shortcuts.change.action") }).click();
+    await page.getByText(en("onboarding.shortcuts.change.capturePrompt")).waitFor();
+    expect(await continueButton().isDisabled()).toBe(true);
+    // A single letter is refused and the capture goes on; Escape would end it.
+    await page.keyboard.press("KeyJ");
+    await expect.poll(() => page.locator(".onboardingNotice").count()).toBeGreaterThan(0);
+    await page.keyboard.down("ControlLeft");
+    await page.keyboard.press("KeyJ");
+    await page.keyboard.up("ControlLeft");
+    await waitUntil(async () => (await snapshotOf(page)).settings.shortcuts.handsFree === "LeftCtrl+J", "the new hands-free shortcut saved");
+    await waitUntil(async () => (await snapshotOf(page)).shortcutMonitor.activeShortcuts.handsFree === "LeftCtrl+J", "the new shortcut registered");
+    await expect.poll(() => page.locator(".shortcutVisual kbd").textContent()).toBe("Left Ctrl + J");
+    expect(await continueButton().isDisabled()).toBe(true);
+
+    x.press("ctrl+j");
+    await page.getByText(en("onboarding.shortcuts.voiceInput.detected")).waitFor();
+    await waitForState(page, "idle", "the check recording cancelled");
+    expect(await continueButton().isDisabled()).toBe(false);
+    await page.evaluate(() => window.dorv.updateSettings({ shortcuts: { handsFree: "RightAlt+Space" } }));
+  }, 60_000);
 });

@@ -6,7 +6,7 @@ import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import type { SettingsPatch } from "../../shared/settings/settings-record.js";
 import { usePageLocale } from "../kit/use-page-locale.js";
 import { useSnapshotState } from "../use-app-snapshot.js";
-import { darwinControlOptionShortcuts } from "../../shared/shortcuts/index.js";
+import { applyShortcutChange, darwinControlOptionShortcuts, defaultShortcutsForPlatform, type ShortcutAction } from "../../shared/shortcuts/index.js";
 import { effectiveShortcuts } from "./dashboard/shortcut-labels.js";
 import { currentPlatform, initialTabFromQuery, type MainWindowTab } from "./main-page-functions.js";
 import { AccountUsageRow } from "./account/account-usage-row.js";
@@ -112,6 +112,7 @@ export function App() {
       const platform = currentPlatform();
       const shownShortcuts = shownShortcutsOf(shown ?? snapshot.settings);
       const shortcuts = effectiveShortcuts(shownShortcuts, snapshot.shortcutMonitor, platform);
+      const settingsShortcuts = shown?.shortcuts ?? defaultShortcutsForPlatform(platform);
       return (
         <OnboardingWizard
           translate={translate}
@@ -132,6 +133,13 @@ export function App() {
           onRequestShortcutAccessibility={async () => setSnapshot(await window.dorv.requestShortcutAccessibilityPermission())}
           {...(platform === "darwin"
             ? { onUseAlternateShortcuts: () => updatePageSettings({ shortcuts: { ...darwinControlOptionShortcuts }, hotkey: darwinControlOptionShortcuts.handsFree }) }
+            : {})}
+          settingsShortcuts={settingsShortcuts}
+          {...(platform === "win32"
+            ? {
+                onShortcutChange: (action: ShortcutAction, shortcut: string) =>
+                  updatePageSettings({ shortcuts: applyShortcutChange(settingsShortcuts, action, shortcut, platform) }),
+              }
             : {})}
           onComplete={() => void updatePageSettings({ onboardingCompleted: true, autoPaste: true }).catch(ignoreBridgeFailure)}
         />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CapturedKeyEvent } from "../settings/shortcut-key-capture.js";
-import { HeldModifierKeys, judgePracticeKey } from "./onboarding-key-check.js";
+import { HeldModifierKeys, judgePracticeKey, ShortcutCaptureKeys } from "./onboarding-key-check.js";
 
 function down(code: string, fields: Partial<CapturedKeyEvent> = {}): CapturedKeyEvent {
   return { code, key: "", ctrlKey: false, altKey: false, shiftKey: false, metaKey: false, altGraph: false, ...fields };
@@ -43,5 +43,22 @@ describe("judgePracticeKey", () => {
     ["Command stands for CommandOrControl on macOS", "LeftMeta+K", "CommandOrControl+K", "darwin", "match"],
   ] as const)("%s", (_name, candidate, practice, platform, expected) => {
     expect(judgePracticeKey(candidate, practice, platform)).toBe(expected);
+  });
+});
+
+describe("ShortcutCaptureKeys", () => {
+  const up = (code: string) => ({ code });
+  it.each([
+    ["a chord with a main key commits on its key-down", [["down", down("AltRight", { altKey: true })], ["down", down("KeyK", { key: "k", altKey: true })]], { kind: "commit", candidate: "RightAlt+K" }],
+    ["a held modifier is shown", [["down", down("ControlLeft", { ctrlKey: true })]], { kind: "show", candidate: "LeftCtrl" }],
+    ["modifiers alone commit on the first release", [["down", down("ControlLeft", { ctrlKey: true })], ["down", down("MetaLeft", { ctrlKey: true, metaKey: true })], ["up", up("MetaLeft")]], { kind: "commit", candidate: "LeftCtrl+LeftMeta" }],
+    ["Escape cancels", [["down", down("ControlLeft", { ctrlKey: true })], ["down", down("Escape", { key: "Escape", ctrlKey: true })]], { kind: "cancel" }],
+    ["a release before any press is left alone", [["up", up("ControlLeft")]], { kind: "ignore" }],
+    ["a main key's release keeps the candidate shown", [["down", down("AltRight", { altKey: true })], ["down", down("KeyK", { key: "k", altKey: true })], ["up", up("KeyK")]], { kind: "show", candidate: "RightAlt+K" }],
+  ] as const)("%s", (_name, events, expected) => {
+    const keys = new ShortcutCaptureKeys();
+    let last: unknown = null;
+    for (const [kind, event] of events) last = kind === "down" ? keys.keyDown(event as CapturedKeyEvent) : keys.keyUp(event);
+    expect(last).toEqual(expected);
   });
 });

@@ -46,3 +46,37 @@ export function judgePracticeKey(candidate: string, practiceShortcut: string, pl
   if (!isModifierChord(candidate)) return "ignore";
   return shortcutMatchesPressed(candidate, practiceShortcut, platform) ? "match" : "wrong";
 }
+
+export type CaptureKeyOutcome =
+  /** Leave the event alone. */
+  | { kind: "ignore" }
+  /** Escape: capture ends without a change. */
+  | { kind: "cancel" }
+  /** Swallow the event and show the candidate so far. */
+  | { kind: "show"; candidate: string }
+  /** Swallow the event and judge the candidate. */
+  | { kind: "commit"; candidate: string };
+
+/**
+ * The keys of one shortcut capture: a main key commits its chord at once, modifiers are shown
+ * while held and committed on release (so a shortcut of modifiers alone can be recorded).
+ */
+export class ShortcutCaptureKeys {
+  private readonly held = new Set<string>();
+  private candidate = "";
+
+  keyDown(event: CapturedKeyEvent): CaptureKeyOutcome {
+    if (event.code === "Escape") return { kind: "cancel" };
+    const candidate = shortcutFromKeyboardEvent(event, this.held);
+    if (candidate === "") return { kind: "ignore" };
+    this.candidate = candidate;
+    return sideModifierPartForKeyCode(event.code) === null ? { kind: "commit", candidate } : { kind: "show", candidate };
+  }
+
+  keyUp(event: Pick<CapturedKeyEvent, "code">): CaptureKeyOutcome {
+    const side = sideModifierPartForKeyCode(event.code);
+    if (side !== null) this.held.delete(side);
+    if (this.candidate === "") return { kind: "ignore" };
+    return side !== null ? { kind: "commit", candidate: this.candidate } : { kind: "show", candidate: this.candidate };
+  }
+}

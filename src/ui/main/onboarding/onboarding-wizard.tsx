@@ -2,7 +2,7 @@
 // button of practice steps, and the current step. Each step that becomes current is reported
 // to the main process, which also learns which practice step is active.
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
-import type { ShortcutMonitorStatus } from "../../../shared/shortcuts/index.js";
+import type { ShortcutAction, ShortcutMonitorStatus, ShortcutSettings } from "../../../shared/shortcuts/index.js";
 import type { Translator } from "../../../locales/translator.js";
 import type { UiLocale } from "../../../locales/ui-locale.js";
 import { DorvLogo } from "../../kit/dorv-logo.js";
@@ -51,6 +51,10 @@ export interface OnboardingWizardProps extends PracticeRecordingHandlers {
   onRequestShortcutAccessibility(): Promise<void>;
   /** macOS only: saves the Control and Option shortcut set. */
   onUseAlternateShortcuts?: () => Promise<void>;
+  /** The settings' shortcut map. */
+  settingsShortcuts: ShortcutSettings;
+  /** Windows only: saves a newly recorded shortcut for an action. */
+  onShortcutChange?: (action: ShortcutAction, shortcut: string) => Promise<void>;
   onComplete(): void;
 }
 
@@ -158,6 +162,8 @@ export function OnboardingWizard(props: OnboardingWizardProps) {
             backendNotice={backendNotice}
             onCancelRecording={props.onCancelRecording}
             {...(props.onUseAlternateShortcuts ? { onUseAlternateShortcuts: props.onUseAlternateShortcuts } : {})}
+            shortcuts={props.settingsShortcuts}
+            {...(props.onShortcutChange ? { onShortcutChange: props.onShortcutChange } : {})}
             back={back}
             onForward={forward}
           />

@@ -4,11 +4,14 @@
 import { useEffect, useRef, useState } from "react";
 import type { Translator } from "../../../locales/translator.js";
 import type { PagePlatform } from "../main-page-functions.js";
-import { darwinControlOptionShortcuts } from "../../../shared/shortcuts/index.js";
+import { darwinControlOptionShortcuts, validateShortcutCandidate, type ShortcutAction, type ShortcutSettings } from "../../../shared/shortcuts/index.js";
 import { errorMessage } from "../../../shared/errors.js";
 import { localizedErrorMessage } from "../../kit/page-functions.js";
 import { shortcutDisplayLabel } from "../dashboard/shortcut-labels.js";
+import { ignoreBridgeFailure } from "../page-constants.js";
 import { capturedKeyEventOf, shortcutMatchesPressed } from "../settings/shortcut-key-capture.js";
+import { shortcutCaptureHint, shortcutValidationMessage } from "../settings/shortcut-settings-copy.js";
+import { ShortcutCaptureKeys, type CaptureKeyOutcome } from "./onboarding-key-check.js";
 import { OnboardingStepLayout, type StepAction } from "./onboarding-step-layout.js";
 import { OnboardingNotice } from "./onboarding-views.js";
 import { isStrayCheckRecording, offersFnFallback, shortcutCheckCancelDelayMs, verifiesShortcutStep } from "./practice-step-rules.js";
@@ -26,6 +29,10 @@ export interface ShortcutStepProps {
   onCancelRecording(): Promise<unknown>;
   /** macOS: saves the Control and Option set for keyboards whose Fn key cannot be watched. */
   onUseAlternateShortcuts?: () => Promise<void>;
+  /** The settings' shortcut map, against which a newly recorded shortcut is judged. */
+  shortcuts: ShortcutSettings;
+  /** Windows: saves a newly recorded shortcut for the action. */
+  onShortcutChange?: (action: ShortcutAction, shortcut: string) => Promise<void>;
   back: StepAction;
   onForward(): void;
 }
@@ -35,10 +42,98 @@ export function ShortcutStep(props: ShortcutStepProps) {
   const [verified, setVerified] = useState(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
+  const [capturing, setCapturing] = useState(false);
+  const [captureLabel, setCaptureLabel] = useState("");
   const cancel = useRef(props.onCancelRecording);
   cancel.current = props.onCancelRecording;
-  const savingNow = useRef(saving);
-  savingNow.current = saving;
+  const savingNow = useRef(saving || capturing);
+  savingNow.current = saving || capturing;
+  const latest = useRef(props);
+  latest.current = props;
+
+  const endCapture = () => {
+    setCapturing(false);
+    setCaptureLabel("");
+  };
+
+  // While a new shortcut is recorded, the main process lets its shortcuts rest and the keys come here.
+  useEffect(() => {
+    if (!capturing) return undefined;
+    window.dorv.setShortcutCaptureMode(true).catch(ignoreBridgeFailure);
+    const keys = new ShortcutCaptureKeys();
+    let committed = false;
+    const label = (candidate: string) => shortcutDisplayLabel(candidate, latest.current.translate, platform);
+    const commit = (candidate: string) => {
+      if (committed) return;
+      const { shortcuts: current, translate: t, onShortcutChange } = latest.current;
+      const result = validateShortcutCandidate(action, candidate, current, platform);
+      if (!result.ok) {
+        setError(shortcutValidationMessage(result, action, platform, t));
+        return;
+      }
+      committed = true;
+      setCapturing(false);
+      setCaptureLabel("");
+      setError("");
+      setVerified(false);
+      setSaving(true);
+      Promise.resolve(onShortcutChange?.(action, result.normalized))
+        .catch((failure: unknown) => setError(localizedErrorMessage(errorMessage(failure), t, "error.popup.title")))
+        .finally(() => setSaving(false));
+    };
+    // A key-down shows its candidate afresh (clearing a refusal); a key-up only ends a chord of modifiers.
+    const act = (event: KeyboardEvent, outcome: CaptureKeyOutcome, pressed: boolean) => {
+      if (outcome.kind === "ignore") return;
+      event.preventDefault();
+      if (outcome.kind === "cancel") {
+        setCapturing(false);
+        setCaptureLabel("");
+        setError("");
+        return;
+      }
+      event.stopPropagation();
+      if (pressed) {
+        setCaptureLabel(label(outcome.candidate));
+        setError("");
+      }
+      if (outcome.kind === "commit") commit(outcome.candidate);
+    };
+    const onKeyDown = (event: KeyboardEvent) => act(event, keys.keyDown(capturedKeyEventOf(event)), true);
+    const onKeyUp = (event: KeyboardEvent) => act(event, keys.keyUp(event), false);
+    window.addEventListener("keydown", onKeyDown, true);
+    window.addEventListener("keyup", onKeyUp, true);
+    return () => {
+      window.removeEventListener("keydown", onKeyDown, true);
+      window.removeEventListener("keyup", onKeyUp, true);
+      window.dorv.setShortcutCaptureMode(false).catch(ignoreBridgeFailure);
+    };
+  }, [capturing, action, platform]);
+
+  const change =
+    props.onShortcutChange !== undefined && platform === "win32" ? (
+      <details className="onboardingFallback">
+        <summary>{translate("onboarding.shortcuts.change.title")}</summary>
+        <p>{translate("onboarding.shortcuts.change.description")}</p>
+        <p>{shortcutCaptureHint(action, platform, translate)}</p>
+        <button
+          type="button"
+          className="secondaryButton"
+          disabled={saving}
+          onClick={() => {
+            if (capturing) {
+              endCapture();
+              setError("");
+              return;
+            }
+            setVerified(false);
+            setError("");
+            setCapturing(true);
+          }}
+        >
+          {capturing ? translate("common.cancel") : saving ? translate("onboarding.shortcuts.change.saving") : translate("onboarding.shortcuts.change.action")}
+        </button>
+      </details>
+    ) : null;
 
   const switchToAlternate = async () => {
     setVerified(false);
@@ -69,10 +164,11 @@ export function ShortcutStep(props: ShortcutStepProps) {
     </details>
   ) : null;
   const notices =
-    props.backendNotice || fallback || error ? (
+    props.backendNotice || fallback || change || error ? (
       <>
         {props.backendNotice ? <OnboardingNotice message={props.backendNotice} /> : null}
         {fallback}
+        {change}
         {error ? <OnboardingNotice message={error} /> : null}
       </>
     ) : null;
@@ -82,9 +178,11 @@ export function ShortcutStep(props: ShortcutStepProps) {
     setVerified(false);
     setSaving(false);
     setError("");
+    setCapturing(false);
+    setCaptureLabel("");
   }, [action, shortcut]);
 
-  useStepKeyCheck(!verified && !saving, shortcut, (event, held) => {
+  useStepKeyCheck(!verified && !saving && !capturing, shortcut, (event, held) => {
     const candidate = held.keyDown(capturedKeyEventOf(event), shortcut);
     if (candidate === null || !shortcutMatchesPressed(candidate, shortcut, platform)) return;
     event.preventDefault();
@@ -125,13 +223,15 @@ export function ShortcutStep(props: ShortcutStepProps) {
       description={translate("onboarding.shortcuts.voiceInput.description", { appName: props.appName })}
       notice={notices}
       back={props.back}
-      primary={{ label: translate("onboarding.continue"), onClick: props.onForward, disabled: !verified || saving }}
+      primary={{ label: translate("onboarding.continue"), onClick: props.onForward, disabled: !verified || saving || capturing }}
       visual={
         <div className="shortcutVisual" data-verified={verified ? "true" : "false"}>
           <span>{translate("onboarding.shortcuts.voiceInput.title")}</span>
-          <kbd>{props.label}</kbd>
+          <kbd>{capturing ? captureLabel || translate("settings.shortcuts.pressNew") : props.label}</kbd>
           <span className={verified ? "shortcutDetected" : undefined} role="status">
-            {translate(verified ? "onboarding.shortcuts.voiceInput.detected" : "onboarding.shortcuts.voiceInput.tryPress")}
+            {translate(
+              capturing ? "onboarding.shortcuts.change.capturePrompt" : verified ? "onboarding.shortcuts.voiceInput.detected" : "onboarding.shortcuts.voiceInput.tryPress",
+            )}
           </span>
         </div>
       }
