@@ -3,18 +3,17 @@
 // phase leaves no timer pending, every session closed and the encoder released, and the next
 // recording starts from nothing; a completion owns the recording's outcome from its start.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createRecordingAsrHost } from "../../src/controller/recording/recording-asr-host.js";
 import { appendAudioChunk } from "../../src/controller/recording/recording-capture.js";
 import { cancelRecording } from "../../src/controller/recording/recording-cancel.js";
 import { confirmRecordingStarted } from "../../src/controller/recording/recording-confirmation.js";
 import type { RecordingHistory, RecordingServices } from "../../src/controller/recording/recording-services.js";
 import { startRecording } from "../../src/controller/recording/recording-start.js";
 import { stopRecording } from "../../src/controller/recording/recording-stop.js";
-import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
 import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
 import { dictationIntent } from "../../src/shared/recorder-state.js";
 import { TrackedPcmEncoder } from "../fakes/asr-recognition-harness.js";
-import { createFakeAppContext, emptyHistoryStats, type FakeAppContext } from "../fakes/fake-app-context.js";
+import { createFakeAppContext, type FakeAppContext } from "../fakes/fake-app-context.js";
+import { signedInRecordingAsrHost, signedInRecordingServices } from "../fakes/signed-in-recording.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
 
@@ -34,17 +33,7 @@ beforeEach(() => {
   encoders = [];
   const holder: { services?: RecordingServices } = {};
   const { ctx, log } = fake;
-  const host = createRecordingAsrHost({
-    state: ctx,
-    log,
-    getAccessToken: async () => "token-1",
-    currentAuthSession: () => null,
-    dictionaryTermsForAsr: () => [],
-    historyStats: emptyHistoryStats,
-    capabilityResolver: disabledCapabilityResolver,
-    systemLanguages: { getPreferredSystemLanguages: () => ["en-US"] },
-    services: () => holder.services!,
-  });
+  const host = signedInRecordingAsrHost(ctx, log, () => holder.services!);
   recognition = new AsrRecognition(host, {
     asrFinishTimeoutOverrideMs: null,
     serverErrorRetryEnabled: false,
@@ -52,21 +41,16 @@ beforeEach(() => {
     allowRuntimeProfileOverrides: true,
     createSession: sessions.create,
   });
-  services = {
-    state: ctx,
-    log,
-    recognition,
-    env: {},
-    productName: "Dorv Keyboard",
-    isMainWindowFocused: () => false,
-    authStatus: () => "signedIn",
-    createEncoder: () => {
-      const encoder = new TrackedPcmEncoder();
-      encoders.push(encoder);
-      return encoder;
+  services = signedInRecordingServices(
+    { state: ctx, log, recognition },
+    {
+      createEncoder: () => {
+        const encoder = new TrackedPcmEncoder();
+        encoders.push(encoder);
+        return encoder;
+      },
     },
-    refreshAccountStatus: async () => undefined,
-  };
+  );
   holder.services = services;
 });
 

@@ -7,7 +7,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startCloudStandIn, type CloudStandIn } from "../../dev/cloud/index.js";
 import { afterCurrentTurn, systemControllerClock } from "../../src/controller/app-context.js";
 import { failRecordingForPrefetchAccountRequired } from "../../src/controller/recording/prefetch-account-required.js";
-import { createRecordingAsrHost } from "../../src/controller/recording/recording-asr-host.js";
 import { appendAudioChunk } from "../../src/controller/recording/recording-capture.js";
 import { confirmRecordingStarted } from "../../src/controller/recording/recording-confirmation.js";
 import type { RecordingServices } from "../../src/controller/recording/recording-services.js";
@@ -15,14 +14,13 @@ import { startRecording } from "../../src/controller/recording/recording-start.j
 import { stopRecording } from "../../src/controller/recording/recording-stop.js";
 import { closeErrorEvent } from "../../src/recognition/asr-session.js";
 import { encodePcm16MonoToOggOpus } from "../../src/recognition/audio-pipeline/audio-encoder-choice.js";
-import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
 import { HttpAsrFallbackPresignCache, HttpAsrFallbackPrefetchCoordinator, httpAsrFallbackMaxAudioBytes } from "../../src/recognition/http/presign-cache.js";
 import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
 import { AsrRecoveries } from "../../src/recognition/orchestration/asr-recoveries.js";
 import type { RoutingSnapshot } from "../../src/recognition/routing/endpoint-routing.js";
 import { dictationIntent } from "../../src/shared/recorder-state.js";
-import { TrackedPcmEncoder } from "../fakes/asr-recognition-harness.js";
-import { createFakeAppContext, emptyHistoryStats, type FakeAppContext } from "../fakes/fake-app-context.js";
+import { createFakeAppContext, type FakeAppContext } from "../fakes/fake-app-context.js";
+import { signedInRecordingAsrHost, signedInRecordingServices } from "../fakes/signed-in-recording.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
 import { deferred } from "../fakes/deferred.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
@@ -70,34 +68,16 @@ beforeEach(async () => {
     encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { env: {} }),
     refreshAccessToken: async () => "token-1",
   });
-  const baseHost = createRecordingAsrHost({
-    state: fake.ctx,
-    log: fake.log,
-    getAccessToken: async () => "token-1",
-    currentAuthSession: () => null,
-    dictionaryTermsForAsr: () => [],
-    historyStats: emptyHistoryStats,
-    capabilityResolver: disabledCapabilityResolver,
-    systemLanguages: { getPreferredSystemLanguages: () => ["en-US"] },
-    services: () => holder.services!,
-  });
+  const baseHost = signedInRecordingAsrHost(fake.ctx, fake.log, () => holder.services!);
   recognition = new AsrRecognition(
     { ...baseHost, recovery: recoveries, race: recoveries },
     { asrFinishTimeoutOverrideMs: null, serverErrorRetryEnabled: false, httpFallbackEnabled: true, allowRuntimeProfileOverrides: true, createSession: sessions.create },
   );
   recoveries.attach(recognition.recoveryOperations());
-  services = {
-    state: fake.ctx,
-    log: fake.log,
-    recognition,
-    env: {},
-    productName: "Dorv Keyboard",
-    isMainWindowFocused: () => false,
-    authStatus: () => "signedIn",
-    createEncoder: () => new TrackedPcmEncoder(),
-    refreshAccountStatus: async () => undefined,
-    uploadPrefetch: { prefetchForRecording: (recordingId) => prefetch.prefetch(recordingId) },
-  };
+  services = signedInRecordingServices(
+    { state: fake.ctx, log: fake.log, recognition },
+    { uploadPrefetch: { prefetchForRecording: (recordingId) => prefetch.prefetch(recordingId) } },
+  );
   holder.services = services;
 });
 

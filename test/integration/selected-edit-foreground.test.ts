@@ -4,9 +4,7 @@
 // through the koffi declarations into the C stand-in of user32; on macOS the capture is refused
 // before any script host runs. The user's clipboard in the stand-in is looked at after each
 // ending, and the log never carries the selection, the instruction or the rewrite.
-import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { StandInControl, type StandInSession } from "../../dev/helpers/stand-in-session.js";
 import { Win32StandIn } from "../../dev/win32-stand-in/stand-in-control.js";
 import { VoiceEdit } from "../../src/controller/voice-edit/voice-edit.js";
 import { DesktopTextServices } from "../../src/desktop/text/desktop-text-services.js";
@@ -18,8 +16,8 @@ import { explicitSelectedEditIntent } from "../../src/shared/recorder-state.js";
 import type { HistoryRecordInput } from "../../src/store/history/history-records.js";
 import { createFakeAppContext } from "../fakes/fake-app-context.js";
 import { focusedEditability } from "../fakes/focused-editability-fixture.js";
+import { textHelperStandInPath, TextHelperScripts, type HelperScript } from "../fakes/text-helper-script.js";
 
-const textHelperStandIn = fileURLToPath(new URL("../../dev/helpers/dorv-text-helper.mjs", import.meta.url));
 const selected = "teh quarterly numbers";
 const instruction = "fix the spelling";
 const rewrite = "the quarterly numbers";
@@ -29,53 +27,24 @@ const notepad = { hwnd: "1001", pid: 4242, processName: "notepad.exe", processPa
 const { target: _focusedTarget, ...focusedFields } = focusedEditability({ hasTextPattern: true });
 const focusedEdit = { ok: true, type: "focused-editability", ...notepad, ...focusedFields };
 
-/** What the helper's stand-in does for one question: an answer line (made when asked), or no answer at all. */
-type HelperAnswer = Record<string, unknown> | (() => Record<string, unknown>) | "silence";
-type HelperScript = Partial<Record<"--foreground-info" | "--capture-copy" | "--focused-editability" | "--clipboard-snapshot", HelperAnswer[]>>;
-
 const standIn = new Win32StandIn();
-let control: StandInControl;
+let helperRuns: TextHelperScripts;
 let services: DesktopTextServices | null = null;
-let playing: { script: HelperScript; asked: string[][] } | null = null;
 
 beforeAll(async () => {
-  control = await StandInControl.listen();
-  void answerSessions();
+  helperRuns = await TextHelperScripts.listen();
 });
 afterEach(() => {
-  playing = null;
+  helperRuns.stop();
   services?.dispose();
-  vi.unstubAllEnvs();
 });
 afterAll(async () => {
-  await control.close();
+  await helperRuns.close();
 });
 
 /** Plays every helper run of the test: each question takes the next answer of its list (the last one repeats). */
 function answerHelperRuns(script: HelperScript): { asked: string[][] } {
-  vi.stubEnv("DORV_STAND_IN_CONTROL", control.socketPath);
-  playing = { script, asked: [] };
-  return playing;
-}
-
-/** One loop for the whole file answers each started helper by the script of the test that runs. */
-async function answerSessions(): Promise<void> {
-  for (;;) {
-    const session = await control.nextSession();
-    void answerOne(session, playing);
-  }
-}
-
-async function answerOne(session: StandInSession, current: { script: HelperScript; asked: string[][] } | null): Promise<void> {
-  const started = await session.until(() => session.events.find((event) => event.event === "started"));
-  const argv = started.event === "started" ? (started.argv ?? []) : [];
-  if (current === null) return;
-  current.asked.push(argv);
-  const answers = current.script[argv[0] as keyof HelperScript] ?? [{ ok: false, code: "unknown_command" }];
-  const next = answers.length > 1 ? answers.shift()! : answers[0]!;
-  if (next === "silence") return;
-  session.writeLine(typeof next === "function" ? next() : next);
-  session.exit(0);
+  return helperRuns.play(script);
 }
 
 /** The process port, recording every command started through it. */
@@ -107,7 +76,7 @@ function editInFront(platform: PlatformName, runner: ProcessRunner) {
     writeLog: fake.log,
     allowRuntimeOverrides: true,
     helperLocation: { env: {}, allowRuntimeOverrides: false, packaged: false, resourcesPath: null, workingDirectory: "/nonexistent", arch: "x64", exists: () => false },
-    textHelper: { helperPath: process.execPath, leadingArgs: [textHelperStandIn] },
+    textHelper: { helperPath: process.execPath, leadingArgs: [textHelperStandInPath] },
     clipboard: { readText: () => "", writeText: () => {}, clear: () => {}, availableFormats: () => [] },
     ownerWindow: () => 0x10n,
     isMainWindowFocused: () => false,

@@ -22,6 +22,7 @@ import type { Feature } from "./feature.js";
 import type { FeatureContext } from "./feature-context.js";
 import { helperLocationContext } from "./helper-location-context.js";
 import type { TelemetryFeature } from "./telemetry-feature.js";
+import type { ForegroundTargetQuery } from "../recording/start-focus-reconciliation.js";
 
 export interface DeliveryFeatureContext extends FeatureContext {
   readonly telemetry: Pick<TelemetryFeature, "trackTextDeliveryOutcome">;
@@ -33,6 +34,8 @@ export interface DeliveryFeature extends Disposable {
   readonly retryAudio: RetryAudioFiles;
   /** The voice edit's capture of another application's selection and the paste of its rewrite. */
   readonly selectedEdit: SelectedEditService;
+  /** Which window is in front (the Windows text helper), for a recording's start. */
+  readonly foregroundTarget: ForegroundTargetQuery;
 }
 
 /** The shell's clipboard holds plain text only; an empty text counts as an empty clipboard. */
@@ -151,5 +154,5 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
   const safetyNet = owned.add(scheduleOrphanAudioSafetyNet(context, retryAudio));
   context.inputs.add(safetyNet);
 
-  return { delivery, history, retryAudio, selectedEdit: text.selectedEdit, dispose: () => owned.dispose() };
+  return { delivery, history, retryAudio, selectedEdit: text.selectedEdit, foregroundTarget: text.textHelper, dispose: () => owned.dispose() };
 };

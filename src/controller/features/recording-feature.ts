@@ -27,6 +27,7 @@ import { handleMainWindowCaptureDestroyed, reportRecordingError } from "../recor
 import type { RecordingHistory, RecordingRecognition, RecordingServices, TranscriptionDelivery } from "../recording/recording-services.js";
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import { startRecording } from "../recording/recording-start.js";
+import { reconcileRecordingStartFocusWithNativeTarget, type ForegroundTargetQuery } from "../recording/start-focus-reconciliation.js";
 import { VoiceEdit } from "../voice-edit/voice-edit.js";
 import type { ForegroundSelectedEditPort } from "../voice-edit/foreground-selection-capture.js";
 import type { HistorySaving } from "../history-saving/history-saving.js";
@@ -56,6 +57,7 @@ export interface RecordingFeatureContext extends FeatureContext {
   readonly dictationOutput: {
     readonly history: RecordingHistory & Pick<HistorySaving, "saveSelectedEditRecord">;
     readonly selectedEdit: ForegroundSelectedEditPort;
+    readonly foregroundTarget?: ForegroundTargetQuery;
     readonly delivery: TranscriptionDelivery &
       Pick<TextDelivery, "recordTextDeliverySummary"> & {
         insertTextIntoRendererTarget(target: RendererInputTarget, text: string, options: { replaceSelection: boolean }): boolean;
@@ -159,7 +161,11 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     appVersion: context.options.appVersion,
     application: { pid: process.pid, name: localizedProductName(shell.getLocale()), executablePath: process.execPath },
     insertTextIntoRendererTarget: (target, text, options) => context.dictationOutput.delivery.insertTextIntoRendererTarget(target, text, options),
-    foregroundSelection: { platform: shell.platform, service: context.dictationOutput.selectedEdit },
+    foregroundSelection: {
+      platform: shell.platform,
+      service: context.dictationOutput.selectedEdit,
+      onTargetFound: (target) => reconcileRecordingStartFocusWithNativeTarget(services, target),
+    },
     saveEditRecord: (input, audio, delivered) => context.dictationOutput.history.saveSelectedEditRecord(input, audio, delivered),
     cancelRecording: () => cancelRecording(services),
     recordDeliverySummary: (recordId, summary) =>
@@ -205,6 +211,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     quotaLimits: knownQuota,
     lateRefine,
     uploadPrefetch: recoveries,
+    foregroundTarget: context.dictationOutput.foregroundTarget,
   };
   holder.services = services;
 
@@ -251,6 +258,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       releasePendingPushToTalkStart: () => knownQuota.releasePushToTalkStart(),
       lookUpSelectedEditTarget: () => voiceEdit.lookUpForegroundTarget(),
       startDeferredSelectedEditCapture: (recordingId) => voiceEdit.startDeferredCapture(recordingId),
+      prepareSelectedEditAtUpgrade: () => voiceEdit.prepareAtEditUpgrade(),
     },
     cancelForOnboardingSkip: () => cancelForOnboardingSkip(services),
     disableVoiceEditRuntimeState: (reason) => voiceEdit.disableVoiceEditRuntimeState(reason),

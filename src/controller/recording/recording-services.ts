@@ -27,6 +27,7 @@ import type { LateRefineRetry } from "../history-retry/late-refine-retry.js";
 import type { KnownQuotaStart } from "../quota/known-quota-start.js";
 import type { CompletedTranscription } from "./transcription-completion-record.js";
 import type { VoiceEdit } from "../voice-edit/voice-edit.js";
+import type { ForegroundTargetQuery } from "./start-focus-reconciliation.js";
 
 /** What the recording flow calls of the recognition of the active recording. */
 export interface RecordingRecognition {
@@ -157,11 +158,13 @@ export interface RecordingServices {
   /** The edit session of an edit recording and the application of its instruction. */
   readonly voiceEdit?: RecordingVoiceEdit;
   readonly uploadPrefetch?: RecordingUploadPrefetch;
+  /** Which window is in front (Windows): settles whether a start from the main window really was one. */
+  readonly foregroundTarget?: ForegroundTargetQuery | undefined;
 }
 
 export type RecordingVoiceEdit = Pick<
   VoiceEdit,
-  "isEnabled" | "hasSession" | "selectedText" | "prepareAtRecordingStart" | "startDeferredCapture" | "prepareBeforeCommit" | "cancelCapture" | "clear" | "setInstructionError" | "showInstructionError" | "completeSelectedEditInstruction" | "completeServerRefinedOutput"
+  "isEnabled" | "hasSession" | "selectedText" | "resetAtRecordingStart" | "prepareAtRecordingStart" | "waitForClipboardCleanup" | "startDeferredCapture" | "prepareBeforeCommit" | "cancelCapture" | "clear" | "setInstructionError" | "showInstructionError" | "completeSelectedEditInstruction" | "completeServerRefinedOutput"
 >;
 
 /** The request of a start: from the page, the tray or a shortcut. */

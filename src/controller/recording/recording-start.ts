@@ -23,6 +23,7 @@ import {
 import type { RecordingServices, RecordingStartRequest } from "./recording-services.js";
 import { createWindowsClientSessionId, decideRecordingStart, recordingLimitsFor } from "./recording-start-decision.js";
 import { armRecordingStartTimeout } from "./recording-start-timeout.js";
+import { reconcileWindowsRecordingStartFocusInBackground } from "./start-focus-reconciliation.js";
 import { stopRecordingDueToTimeLimit } from "./time-limit-stop.js";
 import { consumePendingInitializingModeSwitch } from "../shortcuts/pending-mode-switch.js";
 
@@ -90,6 +91,8 @@ export async function startRecording(services: RecordingServices, request: Recor
   const recordingId = recorder.recordingIdCounter;
   recorder.activeRecordingId = recordingId;
   recorder.recordingCaptureDrain.begin(recordingId);
+  services.voiceEdit?.resetAtRecordingStart(decision.intent.kind);
+  reconcileWindowsRecordingStartFocusInBackground(services, recordingId, decision.intent.kind);
 
   const limits = recordingLimitsFor({
     onboardingCompleted: state.settings.onboardingCompleted,
@@ -150,7 +153,8 @@ export async function startRecording(services: RecordingServices, request: Recor
   // A shortcut may have switched the recording to hands-free while it waited.
   recorder.recordingIntent = consumePendingInitializingModeSwitch(recorder, log, recordingId, recorder.recordingIntent);
   recorder.rendererInputTarget = recorder.startedFromDorvWindow && recorder.focusedRendererInputTarget === "editable" ? "editable" : null;
-  recorder.sourceAppName = recorder.startedFromDorvWindow ? services.productName : null;
+  // Null after the reset unless the focus check has already named the application in front.
+  if (recorder.startedFromDorvWindow) recorder.sourceAppName = services.productName;
   services.voiceEdit?.prepareAtRecordingStart();
 
   let encoder: AudioStreamEncoder;

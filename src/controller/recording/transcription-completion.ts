@@ -87,8 +87,10 @@ export async function completeTranscription(
   recognition.closeActiveAsrSession("transcription_completed");
   if (earlyRaw) recognition.clearAsrFinishTimeout();
 
-  const deliveryValid = !state.view.appQuitting && isCurrent() && state.view.accountOwnershipGeneration === completion.accountOwnershipGeneration && (earlyRaw?.isCurrent() ?? true);
-  if (!deliveryValid) {
+  const deliveryValid = () =>
+    !state.view.appQuitting && isCurrent() && state.view.accountOwnershipGeneration === completion.accountOwnershipGeneration && (earlyRaw?.isCurrent() ?? true);
+  /** The recording was cancelled, replaced or lost its account meanwhile: nothing is delivered or kept. */
+  const abortInvalidDelivery = () => {
     earlyRaw?.owner.cancel();
     if (isCurrent()) {
       resetRecording(services);
@@ -98,7 +100,13 @@ export async function completeTranscription(
       endIdle(services);
       state.publishSnapshot();
     }
-    return;
+  };
+  if (!deliveryValid()) return abortInvalidDelivery();
+  // An earlier voice edit's copy of a selection may still be using the clipboard (and putting the
+  // user's text back); the paste touches the clipboard only once that has settled.
+  if (services.voiceEdit) {
+    await services.voiceEdit.waitForClipboardCleanup();
+    if (!deliveryValid()) return abortInvalidDelivery();
   }
   state.setOverlayErrorRetryRecordId(null);
 

@@ -41,6 +41,10 @@ class FakeRecording {
   startDeferredSelectedEditCapture(recordingId: number): void {
     this.calls.push(`captureSelection:${recordingId}`);
   }
+
+  prepareSelectedEditAtUpgrade(): void {
+    this.calls.push("takeFieldSelection");
+  }
 }
 
 interface Rig {
@@ -241,7 +245,9 @@ describe("the edit shortcut", () => {
   // The window in front is looked up at the press, before the recording starts; its selection is copied at the release.
   it.each<[string, RecorderState, RecordingIntent, ShortcutPhase, string[]]>([
     ["a press from idle", "idle", dictationIntent("handsFree"), "pressed", ["lookUpEditTarget", "start:handsFree:edit"]],
-    ["a press during a push-to-talk dictation", "recordingPushToTalk", dictationIntent("pushToTalk"), "pressed", ["lookUpEditTarget"]],
+    // A push-to-talk dictation becoming an edit also takes the main window's own field selection.
+    ["a press during a push-to-talk dictation", "recordingPushToTalk", dictationIntent("pushToTalk"), "pressed", ["lookUpEditTarget", "takeFieldSelection"]],
+    ["a press while a push-to-talk dictation starts", "initializing", dictationIntent("pushToTalk"), "pressed", ["lookUpEditTarget", "takeFieldSelection"]],
     ["a press during a hands-free edit", "recordingHandsFree", edit, "pressed", ["stop"]],
     ["the release while the edit records", "recordingHandsFree", edit, "released", ["captureSelection:3"]],
     ["the release while the edit starts", "initializing", edit, "released", ["captureSelection:3"]],

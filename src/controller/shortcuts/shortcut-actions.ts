@@ -39,6 +39,8 @@ export interface ShortcutRecordingControls {
   lookUpSelectedEditTarget?(): void;
   /** At the edit shortcut's release: the recording's copy of that window's selection begins. */
   startDeferredSelectedEditCapture?(recordingId: number): void;
+  /** A push-to-talk dictation became an edit: the main window's own field selection is taken. */
+  prepareSelectedEditAtUpgrade?(): void;
 }
 
 export type ShortcutNoticeChannel = "onShortcutCaptured" | "onHotkeyTriggered";
@@ -155,6 +157,7 @@ export class ShortcutActions {
         return;
       case "upgrade":
         this.host.recording.lookUpSelectedEditTarget?.();
+        this.host.recording.prepareSelectedEditAtUpgrade?.();
         this.publishShortcutActivation(event);
         this.switchActiveRecordingToHandsFree(explicitSelectedEditIntent(), decision.source);
         log("selected_edit.explicit_shortcut_upgraded", { recordingId: recorder.activeRecordingId, state: recorder.recorderState });

@@ -22,10 +22,14 @@ export interface ForegroundSelectionCaptureDeps {
   service: ForegroundSelectedEditPort;
   log: WriteLog;
   nowMs(): number;
+  /** The window a lookup found, while that lookup is still the pending one (the recording's focus check). */
+  onTargetFound?(target: WindowsTarget): void;
 }
 
 export class ForegroundSelectionCapture {
   private pendingTargetLookup: Promise<WindowsTarget> | null = null;
+  /** Counts lookups and drops, so a late answer of a replaced or dropped lookup is not reported. */
+  private lookupGeneration = 0;
   private readonly coordinator: DeferredSelectedEditCaptureCoordinator<SelectedEditServiceCapture>;
 
   constructor(private readonly deps: ForegroundSelectionCaptureDeps) {
@@ -34,13 +38,20 @@ export class ForegroundSelectionCapture {
 
   /** At the edit shortcut's press: the window the selection will be copied from. */
   lookUpTarget(): void {
+    const generation = ++this.lookupGeneration;
     const lookup = Promise.resolve().then(() => this.deps.service.captureTarget());
     // An unused lookup never raises an unhandled failure; the capture reports it when it is used.
-    lookup.catch(() => undefined);
+    lookup.then(
+      (target) => {
+        if (generation === this.lookupGeneration) this.deps.onTargetFound?.(target);
+      },
+      () => undefined,
+    );
     this.pendingTargetLookup = lookup;
   }
 
   dropTargetLookup(): void {
+    this.lookupGeneration += 1;
     this.pendingTargetLookup = null;
   }
 

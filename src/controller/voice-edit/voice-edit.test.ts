@@ -183,6 +183,8 @@ interface ForegroundScript {
   capture?: () => Promise<SelectedEditServiceCapture>;
   /** The paste; `edit` is there to cancel from inside it. */
   paste?: (edit: VoiceEdit) => Promise<SelectedEditPasteResult>;
+  /** Told the window a lookup found (the recording's focus check). */
+  onTargetFound?: (target: WindowsTarget) => void;
 }
 
 /** An edit recording started by the edit shortcut while another application is in front (Windows). */
@@ -221,6 +223,7 @@ function foregroundEditRecording(script: ForegroundScript) {
           return script.paste ? script.paste(holder.edit!) : Promise.resolve(pasted(false));
         },
       },
+      ...(script.onTargetFound ? { onTargetFound: script.onTargetFound } : {}),
     },
     saveEditRecord: async (input, audio, delivered) => {
       await delivered;
@@ -432,5 +435,85 @@ describe("switching voice edit off", () => {
     finish(serviceCapture("too late"));
     expect(await run.edit.prepareBeforeCommit(1)).toBe(false);
     expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "error", sessionId: null });
+  });
+});
+
+describe("the selection of an edit while its start still waits", () => {
+  it("keeps the capture of an edit key released before the start has finished waiting", async () => {
+    const run = foregroundEditRecording({});
+    // The release comes while the start waits for the page's microphone; the start then goes on.
+    run.edit.startDeferredCapture(1);
+    run.edit.prepareAtRecordingStart();
+    expect(await run.edit.prepareBeforeCommit(1)).toBe(true);
+    expect(run.calls.captures).toEqual([notepad]);
+  });
+
+  it.each<[string, "edit" | "dictation", number]>([
+    ["an edit start forgets the previous recording's capture but keeps the lookup of its own press", "edit", 2],
+    ["a dictation start forgets the capture and the lookup", "dictation", 1],
+  ])("%s", async (_name, kind, captures) => {
+    const run = foregroundEditRecording({});
+    run.edit.startDeferredCapture(1);
+    run.edit.lookUpForegroundTarget();
+    run.edit.resetAtRecordingStart(kind);
+    run.ctx.recorder.activeRecordingId = 2;
+    run.edit.startDeferredCapture(2);
+    await run.edit.waitForClipboardCleanup();
+    expect(run.calls.captures.length).toBe(captures);
+    if (kind === "edit") expect(await run.edit.prepareBeforeCommit(2)).toBe(true);
+  });
+});
+
+describe("the window found by the edit key's lookup", () => {
+  it.each<[string, (edit: VoiceEdit) => void, WindowsTarget[]]>([
+    ["is told for the pending lookup", () => undefined, [notepad]],
+    ["is not told once the lookup was dropped", (edit) => edit.resetAtRecordingStart("dictation"), []],
+    ["is not told for a lookup a newer press replaced", (edit) => edit.lookUpForegroundTarget(), [notepad]],
+  ])("%s", async (_name, meanwhile, told) => {
+    const found: WindowsTarget[] = [];
+    const run = foregroundEditRecording({ onTargetFound: (target) => found.push(target) });
+    meanwhile(run.edit);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(found).toEqual(told);
+  });
+
+  it("is not told when the lookup fails", async () => {
+    const found: WindowsTarget[] = [];
+    foregroundEditRecording({ lookup: () => Promise.reject(new SelectedEditError("target_dorv_unsupported", "Select text in another app before using Edit.")), onTargetFound: (target) => found.push(target) });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(found).toEqual([]);
+  });
+});
+
+describe("a push-to-talk dictation turned into an edit", () => {
+  function pushToTalkInMainWindow(focus: { startedFromDorvWindow: boolean; selection: string | null }) {
+    const run = editRecording({});
+    const recorder = run.ctx.recorder;
+    run.edit.clear("recording_started");
+    recorder.recordingIntent = dictationIntent("pushToTalk");
+    recorder.startedFromDorvWindow = focus.startedFromDorvWindow;
+    recorder.focusedRendererSelection = focus.selection === null ? null : ({ target: "editable", selectedText: focus.selection } as typeof recorder.focusedRendererSelection);
+    return run;
+  }
+
+  it.each<[string, { startedFromDorvWindow: boolean; selection: string | null }, number]>([
+    ["takes the selection of the main window's focused field", { startedFromDorvWindow: true, selection: "teh text" }, 8],
+    ["takes nothing once the focus check found another application in front", { startedFromDorvWindow: false, selection: "teh text" }, 0],
+    ["takes nothing without a selection", { startedFromDorvWindow: true, selection: null }, 0],
+    ["takes nothing from a selection over the limit", { startedFromDorvWindow: true, selection: "x".repeat(25_001) }, 0],
+  ])("%s", (_name, focus, selectedTextLength) => {
+    const run = pushToTalkInMainWindow(focus);
+    run.edit.prepareAtEditUpgrade();
+    expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: selectedTextLength > 0 ? "recording" : "idle", selectedTextLength });
+    expect(run.edit.activeSession?.method ?? null).toBe(selectedTextLength > 0 ? "renderer" : null);
+  });
+
+  it("keeps a selection the edit already has", () => {
+    const run = pushToTalkInMainWindow({ startedFromDorvWindow: true, selection: "teh text" });
+    run.edit.prepareAtEditUpgrade();
+    const first = run.edit.activeSession?.id;
+    run.ctx.recorder.focusedRendererSelection = { target: "editable", selectedText: "another text" } as typeof run.ctx.recorder.focusedRendererSelection;
+    run.edit.prepareAtEditUpgrade();
+    expect(run.edit.activeSession).toMatchObject({ id: first, selectedText: "teh text" });
   });
 });

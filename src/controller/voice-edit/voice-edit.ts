@@ -12,6 +12,7 @@ import {
   type SelectedEditServiceCapture,
 } from "../../desktop/text/selected-edit-service.js";
 import type { TargetAppFamily } from "../../desktop/text/target-app-family.js";
+import type { WindowsTarget } from "../../desktop/text/windows-text-helper-results.js";
 import type { PlatformName } from "../../platform/desktop-shell.js";
 import type { AudioAppendEvent } from "../../recognition/asr-protocol.js";
 import type { WriteLog } from "../../core/log-types.js";
@@ -23,6 +24,7 @@ import type { HistoryRecordInput } from "../../store/history/history-records.js"
 import type { AppContext } from "../app-context.js";
 import type { TextDeliverySummaryInput } from "../delivery/delivery-decisions.js";
 import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
+import type { RecordingIntent } from "../../shared/recorder-state.js";
 import type { RecordingQuotaLimits } from "../recording/recording-services.js";
 import type { QuotaLimitReason } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { DeferredCaptureConsumed } from "./deferred-selected-edit-capture.js";
@@ -59,7 +61,7 @@ export interface VoiceEditDeps {
   /** The rewrite replaces the field's selection exactly. */
   insertTextIntoRendererTarget(target: RendererInputTarget, text: string, options: { replaceSelection: boolean }): boolean;
   /** Another application's selection: the selected-text service of this platform. */
-  foregroundSelection?: { platform: PlatformName; service: ForegroundSelectedEditPort };
+  foregroundSelection?: { platform: PlatformName; service: ForegroundSelectedEditPort; onTargetFound?(target: WindowsTarget): void };
   /**
    * The edit's record: its audio is written at once, the record once `delivered` has settled
    * (whether or not the rewrite could be placed). Settles when the record is written or dropped.
@@ -128,21 +130,42 @@ export class VoiceEdit {
   }
 
   /**
-   * At the start of a recording: an edit started in the main window takes the selection of its
-   * focused field; any other recording drops an earlier session.
+   * As a recording takes its id, before anything of the start waits: the previous recording's
+   * capture is forgotten (so an edit key released while this start still waits keeps its own),
+   * and the session starts afresh; a recording that is not an edit also drops the pending lookup.
    */
-  prepareAtRecordingStart(): void {
-    const { state, log } = this.deps;
-    const recorder = state.recorder;
+  resetAtRecordingStart(intentKind: RecordingIntent["kind"]): void {
     this.foreground?.resetCapture();
-    if (recorder.recordingIntent.kind !== "edit") {
+    if (intentKind !== "edit") {
       this.foreground?.dropTargetLookup();
       this.clear("recording_started");
       return;
     }
     this.clear("explicit_recording_started");
+  }
+
+  /**
+   * Once the start has waited: an edit started in the main window takes the selection of its
+   * focused field, unless the edit already has a selection.
+   */
+  prepareAtRecordingStart(): void {
+    if (this.deps.state.recorder.recordingIntent.kind === "edit" && this.session === null) this.takeFieldSelection();
+  }
+
+  /**
+   * The edit shortcut turned a push-to-talk dictation into an edit: the main window's own field
+   * selection is taken as at an edit's start, unless the edit already has its selection.
+   */
+  prepareAtEditUpgrade(): void {
+    if (this.session === null) this.takeFieldSelection();
+  }
+
+  /** Opens the session from the selection of the main window's focused field, when the edit takes it. */
+  private takeFieldSelection(): void {
+    const { state, log } = this.deps;
+    const recorder = state.recorder;
     const decision = decideRendererSelectionAtStart({
-      intentKind: recorder.recordingIntent.kind,
+      intentKind: "edit",
       startedFromMainWindow: recorder.startedFromDorvWindow,
       focusedTarget: recorder.focusedRendererInputTarget,
       selection: recorder.focusedRendererSelection,
