@@ -5,6 +5,7 @@
 //   and when that is another application its text goes there, under that application's name;
 // - a dictation's paste waits until an earlier voice edit's copy of a selection, still using the
 //   clipboard, has settled.
+import type { ForegroundAppNameLookup } from "../../src/controller/recording/source-app-name.js";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { appendAudioChunk } from "../../src/controller/recording/recording-capture.js";
 import { cancelRecording } from "../../src/controller/recording/recording-cancel.js";
@@ -62,7 +63,7 @@ interface Rig {
  * goes to the real helper client; its answer is not raced against the clock here (the stand-in is
  * a Node process), except where the test lets the helper stay silent.
  */
-function windowsRecording(options: { mainWindowFocused: boolean; voiceEdit?: boolean; strictTimeout?: boolean }): Rig {
+function windowsRecording(options: { mainWindowFocused: boolean; voiceEdit?: boolean; strictTimeout?: boolean; foregroundAppName?: ForegroundAppNameLookup }): Rig {
   const fake = createFakeAppContext({ platform: "win32" });
   const { ctx, log } = fake;
   const sessions = new ScriptedAsrSessions();
@@ -127,6 +128,7 @@ function windowsRecording(options: { mainWindowFocused: boolean; voiceEdit?: boo
     {
       isMainWindowFocused: () => options.mainWindowFocused,
       delivery,
+      foregroundAppName: options.foregroundAppName,
       voiceEdit,
       foregroundTarget: {
         getForegroundTarget: (query) => {
@@ -213,6 +215,25 @@ describe("the focus check at a dictation's start on Windows", () => {
     await startDictation(rig, async () => undefined);
     expect(helper.asked).toEqual([]);
     expect(recorderOf(rig)).toMatchObject({ startedFromDorvWindow: false, rendererInputTarget: null, sourceAppName: null });
+  });
+
+  it("names the record of a start outside the main window after the application in front, looked up in the background", async () => {
+    helperRuns.play({});
+    let lookups = 0;
+    const rig = windowsRecording({
+      mainWindowFocused: false,
+      foregroundAppName: {
+        captureForegroundAppName: () => {
+          lookups += 1;
+          return Promise.resolve("WINWORD.EXE");
+        },
+      },
+    });
+    const id = await startDictation(rig, async () => undefined);
+    expect(lookups).toBe(1);
+    await dictateAndStop(rig, id);
+    await vi.waitFor(() => expect(rig.delivered).toHaveLength(1));
+    expect(rig.delivered[0]).toMatchObject({ startedFromDorvWindow: false, appName: "WINWORD.EXE" });
   });
 });
 

@@ -2,6 +2,7 @@
 // copy prompt or the foreground application through the clipboard; the pages' copy and paste
 // requests (the overlay's copy button is the overlay feature's); and the history records with their audio and retry-audio files. The recording
 // feature receives the delivery and the history saving made here.
+import type { ForegroundAppNameLookup } from "../recording/source-app-name.js";
 import { DesktopTextServices } from "../../desktop/text/desktop-text-services.js";
 import type { SelectedEditService } from "../../desktop/text/selected-edit-service.js";
 import type { TextClipboard } from "../../desktop/text/portable-text-insertion.js";
@@ -36,6 +37,8 @@ export interface DeliveryFeature extends Disposable {
   readonly selectedEdit: SelectedEditService;
   /** Which window is in front (the Windows text helper), for a recording's start. */
   readonly foregroundTarget: ForegroundTargetQuery;
+  /** The name of the application in front (Windows and macOS), for the history record. */
+  readonly foregroundAppName: ForegroundAppNameLookup;
 }
 
 /** The shell's clipboard holds plain text only; an empty text counts as an empty clipboard. */
@@ -154,5 +157,5 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
   const safetyNet = owned.add(scheduleOrphanAudioSafetyNet(context, retryAudio));
   context.inputs.add(safetyNet);
 
-  return { delivery, history, retryAudio, selectedEdit: text.selectedEdit, foregroundTarget: text.textHelper, dispose: () => owned.dispose() };
+  return { delivery, history, retryAudio, selectedEdit: text.selectedEdit, foregroundTarget: text.textHelper, foregroundAppName: text.foregroundAppName, dispose: () => owned.dispose() };
 };

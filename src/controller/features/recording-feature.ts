@@ -2,6 +2,7 @@
 // time limits and cancellation, and its recognition up to the completed text. The feature
 // makes the recognition of recordings over the controller's store, registers the recording
 // requests of the bridge and gives the tray and the main window their recording actions.
+import type { ForegroundAppNameLookup } from "../recording/source-app-name.js";
 import { createRecordingAudioEncoder } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
 import { isAsrServerErrorRetryEnabled } from "../../recognition/asr-error-classification.js";
 import { PlatformClientCapabilityResolver } from "../../recognition/capability-resolver.js";
@@ -58,6 +59,7 @@ export interface RecordingFeatureContext extends FeatureContext {
     readonly history: RecordingHistory & Pick<HistorySaving, "saveSelectedEditRecord">;
     readonly selectedEdit: ForegroundSelectedEditPort;
     readonly foregroundTarget?: ForegroundTargetQuery;
+    readonly foregroundAppName?: ForegroundAppNameLookup;
     readonly delivery: TranscriptionDelivery &
       Pick<TextDelivery, "recordTextDeliverySummary"> & {
         insertTextIntoRendererTarget(target: RendererInputTarget, text: string, options: { replaceSelection: boolean }): boolean;
@@ -212,6 +214,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     lateRefine,
     uploadPrefetch: recoveries,
     foregroundTarget: context.dictationOutput.foregroundTarget,
+    foregroundAppName: context.dictationOutput.foregroundAppName,
   };
   holder.services = services;
 

@@ -2,6 +2,7 @@
 // active recording, and the few facts of the shell it reads. The services of later parts of
 // the application (history records, delivery into the focused application, analytics, the
 // system-audio protection) are optional members: where one is absent the flow does without it.
+import type { ForegroundAppNameLookup } from "./source-app-name.js";
 import type { AuthSnapshot } from "../../core/account/dorv-auth-client.js";
 import type { VoicePipelineTelemetry } from "../../core/telemetry/voice-pipeline-telemetry.js";
 import type { LogFields, WriteLog } from "../../core/log-types.js";
@@ -160,6 +161,8 @@ export interface RecordingServices {
   readonly uploadPrefetch?: RecordingUploadPrefetch;
   /** Which window is in front (Windows): settles whether a start from the main window really was one. */
   readonly foregroundTarget?: ForegroundTargetQuery | undefined;
+  /** The name of the application in front, for the record of a recording started outside the main window. */
+  readonly foregroundAppName?: ForegroundAppNameLookup | undefined;
 }
 
 export type RecordingVoiceEdit = Pick<

@@ -2,6 +2,7 @@
 // wait for the page's microphone preflight, the system-audio protection, the stream encoder and
 // the recognition connection; the page may then capture. The recording is confirmed only when
 // the page's first audio arrives (`confirmRecordingStarted`), within the start time-out.
+import { startSourceAppNameLookup } from "./source-app-name.js";
 import { classifyAudioTelemetryError } from "../../core/telemetry/analytics-events.js";
 import { randomUUID } from "node:crypto";
 import { errorMessage } from "../../shared/errors.js";
@@ -155,6 +156,7 @@ export async function startRecording(services: RecordingServices, request: Recor
   recorder.rendererInputTarget = recorder.startedFromDorvWindow && recorder.focusedRendererInputTarget === "editable" ? "editable" : null;
   // Null after the reset unless the focus check has already named the application in front.
   if (recorder.startedFromDorvWindow) recorder.sourceAppName = services.productName;
+  else if (recorder.sourceAppName === null && services.foregroundAppName) startSourceAppNameLookup(recorder, recordingId, services.foregroundAppName);
   services.voiceEdit?.prepareAtRecordingStart();
 
   let encoder: AudioStreamEncoder;

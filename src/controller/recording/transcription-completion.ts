@@ -2,6 +2,7 @@
 // hallucinated result becomes a notice; otherwise the completed text is the recording's result
 // (the snapshot's latest text), handed to delivery when it is there, and the history record is
 // written only once delivery has finished.
+import { activeSourceAppNameForHistory } from "./source-app-name.js";
 import type { HallucinationCheck } from "../../recognition/asr-hallucination.js";
 import type { AsrCompletionOptions, EarlyRawDelivery } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { AsrAudioActivity } from "../../shared/app-snapshot.js";
@@ -109,6 +110,8 @@ export async function completeTranscription(
     if (!deliveryValid()) return abortInvalidDelivery();
   }
   state.setOverlayErrorRetryRecordId(null);
+  completion.appName = await activeSourceAppNameForHistory(recorder, completion.recordingId);
+  if (!deliveryValid()) return abortInvalidDelivery();
 
   const history = services.history;
   const persistence = history

@@ -1,0 +1,52 @@
+// The name of the application a recording was made for, as its history record keeps it: known
+// at once when the recording started in the main window or the focus check named the window in
+// front, otherwise looked up in the background at the start and waited for briefly at the end.
+import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
+
+/** How long the completion waits for a foreground lookup still running. */
+export const sourceAppNameLookupWaitMs = 120;
+
+export interface ForegroundAppNameLookup {
+  /** The name of the application in front, or null when there is none or the query fails; never throws. */
+  captureForegroundAppName(): Promise<string | null>;
+}
+
+type SourceAppNameState = Pick<RecorderModuleState, "activeRecordingId" | "sourceAppName" | "sourceAppNamePromise">;
+
+/** Starts the background lookup for a recording that did not start in the main window; it fills the name only while that recording is the active one. */
+export function startSourceAppNameLookup(recorder: SourceAppNameState, recordingId: number, lookup: ForegroundAppNameLookup): void {
+  const pending = lookup.captureForegroundAppName().then(
+    (name) => {
+      if (recorder.activeRecordingId === recordingId && name !== null) recorder.sourceAppName = name;
+      return name;
+    },
+    () => null,
+  );
+  recorder.sourceAppNamePromise = pending;
+}
+
+/**
+ * The name for the record of `recordingId`: null once another recording is active; the known
+ * name; null without a lookup; else the lookup's answer within `waitMs`, or what is known by then.
+ */
+export async function activeSourceAppNameForHistory(
+  recorder: SourceAppNameState,
+  recordingId: number,
+  waitMs: number = sourceAppNameLookupWaitMs,
+): Promise<string | null> {
+  if (recorder.activeRecordingId !== recordingId) return null;
+  if (recorder.sourceAppName !== null) return recorder.sourceAppName;
+  const pending = recorder.sourceAppNamePromise;
+  if (pending === null) return null;
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), waitMs);
+  });
+  try {
+    const answer = await Promise.race([pending.catch(() => undefined), timedOut]);
+    if (recorder.activeRecordingId !== recordingId) return null;
+    return answer ?? recorder.sourceAppName;
+  } finally {
+    clearTimeout(timer);
+  }
+}
