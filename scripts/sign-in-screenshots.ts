@@ -37,6 +37,17 @@ async function shootSignedIn(app: RunningApp, page: Page, folder: string, locale
     await settle(page);
     await page.screenshot({ path: join(folder, `onboarding-${String(written + 1).padStart(2, "0")}-${step}.png`) });
     written += 1;
+    if (step === "shortcut") {
+      // The shortcut change opened, waiting for the new shortcut.
+      const translate = createTranslator(locale);
+      await page.getByText(translate("onboarding.shortcuts.change.title")).click();
+      await page.getByRole("button", { name: translate("onboarding.shortcuts.change.action") }).click();
+      await page.getByText(translate("onboarding.shortcuts.change.capturePrompt")).waitFor();
+      await settle(page);
+      await page.screenshot({ path: join(folder, `onboarding-${String(written).padStart(2, "0")}-${step}-change.png`) });
+      await page.keyboard.press("Escape");
+      written += 1;
+    }
   }
   await page.evaluate(() => window.dorv.updateSettings({ onboardingCompleted: true }));
   await page.goto(`${app.origin}/?dorvPreviewLocale=${encodeURIComponent(locale)}&dorvPreviewTab=settings`);
