@@ -190,6 +190,21 @@ describe("main window page", () => {
     expect(await foreignWords(page, "ko", [])).toEqual([]);
   });
 
+  it("shows the shortcut, middle-button and practice steps without English in the other four languages", async () => {
+    await signIn(app, page, "ivy@example.com");
+    await page.getByRole("button", { name: en("onboarding.getStarted") }).waitFor();
+    for (const locale of ["zh-CN", "zh-Hant", "ja", "ko"] as const) {
+      for (const step of ["shortcut", "middle_mouse", "dictation", "quiet", "semantic", "correction", "translation", "edit"]) {
+        await page.goto(`${app.origin}/?dorvPreviewLocale=${locale}&dorvPreviewOnboardingStep=${step}`);
+        await page.locator(`.onboardingBody[data-step="${step}"]`).waitFor();
+        // Opened, so that the texts of the shortcut change count too.
+        if (step === "shortcut") await page.locator(".onboardingFallback summary").click();
+        // Shown as they are: the product name and the letter key of the voice-edit shortcut.
+        expect({ locale, step, words: await foreignWords(page, locale, ["Dorv", "E"]) }).toEqual({ locale, step, words: [] });
+      }
+    }
+  });
+
   it("keeps Tab inside the topmost visible modal dialog", async () => {
     await page.evaluate(() => {
       document.body.insertAdjacentHTML(
