@@ -144,7 +144,7 @@ describe.skipIf(!xvfbAvailable)("onboarding shortcut and practice steps under Xv
     await page.keyboard.down("ControlLeft");
     await page.keyboard.press("KeyJ");
     await page.keyboard.up("ControlLeft");
-    await waitUntil(async () => (await snapshotOf(page)).settings.shortcuts.handsFree === "LeftCtrl+J", "the new hands-free shortcut saved");
+    await waitUntil(async () => ((await snapshotOf(page)).settings as { shortcuts?: { handsFree?: string } }).shortcuts?.handsFree === "LeftCtrl+J", "the new hands-free shortcut saved");
     await waitUntil(async () => (await snapshotOf(page)).shortcutMonitor.activeShortcuts.handsFree === "LeftCtrl+J", "the new shortcut registered");
     await expect.poll(() => page.locator(".shortcutVisual kbd").textContent()).toBe("Left Ctrl + J");
     expect(await continueButton().isDisabled()).toBe(true);
