@@ -86,8 +86,9 @@ describe("dictation recovery", () => {
     await waitForState(page, "recordingHandsFree");
     await waitUntil(() => cloud.recognition.sessions[0]?.closed, "the first stream closed");
     await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1500, "1500 ms of audio", 30_000);
-    // The background presign of the start reached the service before the stop.
+    // The background presign of the start reached the service, and its answer the cache, before the stop.
     expect(cloud.storage.presignRequests).toHaveLength(1);
+    await waitUntil(() => app!.logLines().some((line) => line.event === "asr.http_fallback.presign_prefetch"), "the prefetched presign cached");
     await page.evaluate(() => window.dorv.stopRecording());
 
     const done = await waitForState(page, "idle", "the HTTP transcription's text", 30_000);

@@ -136,6 +136,8 @@ describe("the stop of a stream that died before the commit", () => {
     // The background presign reached the service while the user was still speaking.
     await expect.poll(() => cloud.storage.presignRequests.length).toBe(1);
     expect(cloud.storage.presignRequests[0]?.body).toMatchObject({ file_size: httpAsrFallbackMaxAudioBytes, content_type: "audio/ogg" });
+    // and its answer is in the cache before the stop (the service having the request does not mean the answer is back).
+    await expect.poll(() => events("asr.http_fallback.presign_prefetch").map((line) => line.fields.status)).toEqual(["prefetched"]);
 
     await stop(id);
     await expect.poll(() => recorder().recorderState, { timeout: 8000 }).toBe("idle");
