@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CaptureAnalyserNode, CaptureAudioContext, CaptureAudioNode } from "./capture-environment.js";
-import { SpectralCaptureGraph } from "./spectral-capture-graph.js";
+import { SpectralCaptureGraph } from "./capture-analyser-graph.js";
 
 class Node implements CaptureAudioNode {
   readonly connections: CaptureAudioNode[] = [];

@@ -8,7 +8,7 @@ import {
   voiceSpectrumFftSize,
   voiceSpectrumFloorDb,
   voiceSpectrumMaxDb,
-} from "./voice-spectrum-mapper.js";
+} from "./voice-band-mapper.js";
 
 export interface SpectrumMapper {
   update(decibels: ArrayLike<number>, timestampSeconds: number): number[] | null;

@@ -32,7 +32,7 @@ import {
   type CapturedAudioChunk,
 } from "./captured-audio-chunk.js";
 import { PCM_PROCESSOR_NAME, PCM_SAMPLE_RATE } from "./pcm-capture-format.js";
-import { SpectralCaptureGraph } from "./spectral-capture-graph.js";
+import { SpectralCaptureGraph } from "./capture-analyser-graph.js";
 
 /**
  * What every recorder of the page shares: the one audio context with the processor module

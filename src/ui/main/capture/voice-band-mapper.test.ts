@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { VoiceSpectrumMapper } from "./voice-spectrum-mapper.js";
+import { VoiceSpectrumMapper } from "./voice-band-mapper.js";
 
 function flat(decibels: number): Float32Array {
   return new Float32Array(256).fill(decibels);
