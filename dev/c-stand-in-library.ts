@@ -4,6 +4,8 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, renameSync, statSync } from "node:fs";
 import { dirname } from "node:path";
+import type koffi from "koffi";
+import type { LibraryHandle, TypeObject } from "koffi";
 
 function isCurrent(source: string, library: string): boolean {
   return existsSync(library) && statSync(library).mtimeMs >= statSync(source).mtimeMs;
@@ -20,4 +22,20 @@ export function ensureCStandInLibrary(source: string, library: string, linkFlags
   });
   renameSync(partial, library);
   return library;
+}
+
+/** A stand-in library's type names as koffi takes them. */
+export type StandInTypeSpec = string | TypeObject | ReturnType<typeof koffi.out>;
+
+/** Calls a stand-in's control function by name. */
+export type StandInControlCall = (name: string, ...args: unknown[]) => unknown;
+
+/** The stand-in's control functions, declared once; calling a name that was not declared throws. */
+export function standInControlCalls(library: LibraryHandle, declarations: ReadonlyArray<readonly [string, StandInTypeSpec, StandInTypeSpec[]]>): StandInControlCall {
+  const functions = new Map(declarations.map(([name, result, args]) => [name, library.func(name, result, args) as (...args: unknown[]) => unknown]));
+  return (name, ...args) => {
+    const fn = functions.get(name);
+    if (fn === undefined) throw new Error(`No stand-in control ${name}`);
+    return fn(...args);
+  };
 }

@@ -2,13 +2,13 @@
 // make the start fail, read back what the application handed over and fire key events. The
 // application's own declarations (src/platform/darwin-keyboard-library.ts) load the same library.
 import koffi from "koffi";
+import { standInControlCalls, type StandInControlCall } from "../c-stand-in-library.js";
 import { ensureDarwinStandInLibrary } from "./stand-in-library.js";
 
-type Call = (...args: unknown[]) => unknown;
 
 export class DarwinKeyboardStandIn {
   readonly libraryPath: string;
-  private readonly fn: Record<string, Call>;
+  private readonly call: StandInControlCall;
 
   constructor() {
     this.libraryPath = ensureDarwinStandInLibrary();
@@ -26,13 +26,7 @@ export class DarwinKeyboardStandIn {
       ["dorv_stand_in_emit", "bool", ["const char *"]],
       ["dorv_stand_in_emit_from_thread", "bool", ["const char *"]],
     ];
-    this.fn = Object.fromEntries(declarations.map(([name, result, args]) => [name, library.func(name, result, args) as Call]));
-  }
-
-  private call(name: string, ...args: unknown[]): unknown {
-    const fn = this.fn[name];
-    if (fn === undefined) throw new Error(`No stand-in control ${name}`);
-    return fn(...args);
+    this.call = standInControlCalls(library, declarations);
   }
 
   reset(): void {

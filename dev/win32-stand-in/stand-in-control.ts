@@ -2,6 +2,7 @@
 // application's" clipboard, and read back what the application did. The application's own
 // declarations (src/platform/win32/win32-koffi.ts) load the same library for the calls under test.
 import koffi, { type TypeObject } from "koffi";
+import { standInControlCalls, type StandInControlCall, type StandInTypeSpec } from "../c-stand-in-library.js";
 import { ensureWin32StandInLibrary } from "./stand-in-library.js";
 
 export interface LoggedKey {
@@ -12,8 +13,6 @@ export interface LoggedKey {
   dwExtraInfo: bigint;
 }
 
-type Call = (...args: unknown[]) => unknown;
-type TypeSpec = string | TypeObject | ReturnType<typeof koffi.out>;
 
 /** What tests arrange and read back on a Win32 desktop: the stand-in library or the TS fake. */
 export interface Win32DesktopControls {
@@ -39,7 +38,7 @@ export interface Win32DesktopControls {
 export class Win32StandIn implements Win32DesktopControls {
   readonly libraryPath: string;
   readonly paths: { user32: string; kernel32: string };
-  private readonly fn: Record<string, Call>;
+  private readonly call: StandInControlCall;
   private readonly keyType: TypeObject;
 
   constructor() {
@@ -47,7 +46,7 @@ export class Win32StandIn implements Win32DesktopControls {
     this.paths = { user32: this.libraryPath, kernel32: this.libraryPath };
     const library = koffi.load(this.libraryPath);
     this.keyType = koffi.struct({ wVk: "uint16_t", wScan: "uint16_t", dwFlags: "uint32_t", time: "uint32_t", dwExtraInfo: "uintptr_t" });
-    const declarations: Array<[string, TypeSpec, TypeSpec[]]> = [
+    const declarations: Array<[string, StandInTypeSpec, StandInTypeSpec[]]> = [
       ["standin_reset", "void", []],
       ["standin_add_window", "void", ["uintptr_t", "uintptr_t", "uint32_t", "uint32_t"]],
       ["standin_set_foreground", "void", ["uintptr_t"]],
@@ -70,13 +69,7 @@ export class Win32StandIn implements Win32DesktopControls {
       ["standin_unowned_block_count", "int32_t", []],
       ["standin_fault_count", "int32_t", []],
     ];
-    this.fn = Object.fromEntries(declarations.map(([name, result, args]) => [name, library.func(name, result, args) as Call]));
-  }
-
-  private call(name: string, ...args: unknown[]): unknown {
-    const fn = this.fn[name];
-    if (fn === undefined) throw new Error(`No stand-in control ${name}`);
-    return fn(...args);
+    this.call = standInControlCalls(library, declarations);
   }
 
   reset(): void {
