@@ -5,6 +5,7 @@
 import type { CaptureStartTiming } from "../../../shared/capture-diagnostics.js";
 import { DorvError } from "../../../shared/errors.js";
 import { isRecord } from "../../../shared/is-record.js";
+import type { WaitTimers } from "../../../shared/lifecycle/settle-within.js";
 import { isPageCaptureState, type RecorderState } from "../../../shared/recorder-state.js";
 import type { CaptureStats } from "./captured-audio-chunk.js";
 
@@ -53,29 +54,8 @@ export function stopMediaStreamTracks(stream: StoppableStream): void {
   if (failed) throw new MediaStreamTrackStopError();
 }
 
-export interface CaptureTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export type Settled<T> = { status: "fulfilled"; value: T } | { status: "rejected"; reason: unknown };
-
-/** The operation's outcome, or "timeout" when `ms` pass first; the operation is never cancelled. */
-export function settleWithin<T>(operation: Promise<T>, ms: number, timers: CaptureTimers): Promise<Settled<T> | "timeout"> {
-  return new Promise((resolve) => {
-    const timer = timers.setTimeout(() => resolve("timeout"), Math.max(0, ms));
-    operation.then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve({ status: "fulfilled", value });
-      },
-      (reason: unknown) => {
-        timers.clearTimeout(timer);
-        resolve({ status: "rejected", reason });
-      },
-    );
-  });
-}
+/** The clock the capture waits on. */
+export type CaptureTimers = WaitTimers;
 
 export function emptyCaptureStartTiming(): CaptureStartTiming {
   return {

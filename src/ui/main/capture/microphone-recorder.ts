@@ -4,6 +4,7 @@
 // tracks proven ended, the processor drained, every chunk delivered, within fixed budgets.
 // When that cannot be proven, the page-wide safety fence refuses new captures until a later
 // stop can prove it.
+import { settleWithin } from "../../../shared/lifecycle/settle-within.js";
 import type { CaptureChannelDiagnostics, CaptureStartTiming } from "../../../shared/capture-diagnostics.js";
 import { isRecord } from "../../../shared/is-record.js";
 import type {
@@ -19,7 +20,6 @@ import {
   MicrophoneCaptureError,
   elapsedMsBetween,
   emptyCaptureStartTiming,
-  settleWithin,
   stopMediaStreamTracks,
 } from "./capture-support.js";
 import {
