@@ -54,6 +54,12 @@ function deletionTime(time: string | Date): string {
 
 export class DictionaryEntries {
   private readonly statements: PreparedStatements;
+  /**
+   * The sync status as last read outside a transaction; every snapshot shows it, so it is not
+   * read again until the state is written. A read inside a transaction is never kept, since the
+   * transaction may still roll back what it wrote.
+   */
+  private committedSyncStatus: Pick<DictionarySyncState, "lastSyncedAt" | "isDirty"> | null = null;
 
   constructor(private readonly deps: DictionaryEntriesDeps) {
     this.statements = new PreparedStatements(deps.db);
@@ -200,14 +206,18 @@ export class DictionaryEntries {
 
   /** The two fields the snapshot shows, without decrypting the last seen document. */
   readDictionarySyncStatus(): Pick<DictionarySyncState, "lastSyncedAt" | "isDirty"> {
+    if (this.committedSyncStatus !== null) return { ...this.committedSyncStatus };
     const row = this.statement(`select last_synced_at, is_dirty from dictionary_sync_state where namespace = ?`).get(dictionarySyncNamespace) as
       | Pick<DictionarySyncStateRow, "last_synced_at" | "is_dirty">
       | undefined;
-    return row ? { lastSyncedAt: row.last_synced_at, isDirty: row.is_dirty === 1 } : { lastSyncedAt: null, isDirty: false };
+    const status = row ? { lastSyncedAt: row.last_synced_at, isDirty: row.is_dirty === 1 } : { lastSyncedAt: null, isDirty: false };
+    if (!this.deps.db.inTransaction) this.committedSyncStatus = status;
+    return { ...status };
   }
 
   writeDictionarySyncState(state: DictionarySyncState): void {
     const row = dictionarySyncStateToRow(state, this.deps.fieldEncryptor);
+    this.committedSyncStatus = null;
     this.statement(
       `insert into dictionary_sync_state (${syncStateColumnList}) values (${dictionarySyncStateColumns.map((column) => `@${column}`).join(", ")})
        on conflict (namespace) do update set ${syncStateUpserts}`,

@@ -226,6 +226,28 @@ describe("dictionary sync state", () => {
     db.prepare(`update dictionary_sync_state set ${column} = ?`).run(value);
     expect(dictionary.readDictionarySyncState()).toMatchObject(field);
   });
+
+  it("shows in the snapshot's status every committed write and no write a transaction rolled back", () => {
+    const { dictionary, db } = open();
+    expect(dictionary.readDictionarySyncStatus()).toEqual({ lastSyncedAt: null, isDirty: false });
+    dictionary.markDictionaryEdited();
+    expect(dictionary.readDictionarySyncStatus()).toEqual({ lastSyncedAt: null, isDirty: true });
+
+    expect(() =>
+      db.transaction(() => {
+        dictionary.writeDictionarySyncState({ ...dictionary.readDictionarySyncState(), isDirty: false, lastSyncedAt: "2025-03-01T10:00:00.000Z" });
+        expect(dictionary.readDictionarySyncStatus()).toEqual({ lastSyncedAt: "2025-03-01T10:00:00.000Z", isDirty: false });
+        throw new Error("the sync's put failed");
+      })(),
+    ).toThrow("the sync's put failed");
+    expect(dictionary.readDictionarySyncStatus()).toEqual({ lastSyncedAt: null, isDirty: true });
+
+    dictionary.updateDictionarySyncState((state) => {
+      state.isDirty = false;
+      state.lastSyncedAt = "2025-03-01T11:00:00.000Z";
+    });
+    expect(dictionary.readDictionarySyncStatus()).toEqual({ lastSyncedAt: "2025-03-01T11:00:00.000Z", isDirty: false });
+  });
 });
 
 describe("dictionary import into the store", () => {
