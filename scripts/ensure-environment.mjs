@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Makes a fresh machine ready for `npm test`, `npm start` and `npm run bench`:
 // Debian packages whose files are missing, then npm packages from the lock file
-// when node_modules is absent or older than the lock file. Idempotent and quiet
-// when everything is already in place.
+// when node_modules is absent or older than the lock file. With --screenshots it
+// also brings the fonts the pictures of the Chinese, Japanese and Korean pages
+// need. Idempotent and quiet when everything is already in place.
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { spawnSync } from "node:child_process";
@@ -26,6 +27,9 @@ const debianPackages = [
   { probe: "/usr/bin/xdotool", pkg: "xdotool" },
 ];
 
+// Only `npm run screenshots` draws the pages in Chinese, Japanese and Korean.
+const screenshotPackages = [{ probe: "/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc", pkg: "fonts-noto-cjk" }];
+
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: "inherit", cwd: root, ...options });
   if (result.status !== 0) {
@@ -34,7 +38,8 @@ function run(command, args, options = {}) {
 }
 
 function ensureDebianPackages() {
-  const missing = debianPackages.filter((entry) => !existsSync(entry.probe)).map((entry) => entry.pkg);
+  const wanted = process.argv.includes("--screenshots") ? [...debianPackages, ...screenshotPackages] : debianPackages;
+  const missing = wanted.filter((entry) => !existsSync(entry.probe)).map((entry) => entry.pkg);
   if (missing.length === 0) return;
   const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
   if (!isRoot || !existsSync("/usr/bin/apt-get")) {
