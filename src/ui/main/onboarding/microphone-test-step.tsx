@@ -103,25 +103,7 @@ export function MicrophoneTestStep({ translate, microphoneReady, audioInputDevic
   const errorText = saveFailure ?? problemText;
   const percent = Math.round(Math.min(1, Math.max(0, level)) * 100);
   const shownCatalog = withSystemDefaultEntry(catalog);
-  const deviceChoice = shownCatalog.devices.length < 2 ? null : choosing ? (
-    <select
-      className="microphoneProbeSelect"
-      aria-label={translate("settings.audioInput.title")}
-      value={effectiveAudioInputDeviceId(audioInputDeviceId, shownCatalog)}
-      disabled={saving}
-      onChange={(event) => void choose(event.target.value)}
-    >
-      {shownCatalog.devices.map((device) => (
-        <option key={device.id} value={device.id}>
-          {audioInputOptionLabel(device, translate, shownCatalog)}
-        </option>
-      ))}
-    </select>
-  ) : (
-    <button type="button" className="secondaryButton" onClick={() => setChoosing(true)}>
-      {translate("onboarding.micTest.changeDevice")}
-    </button>
-  );
+  const offersChoice = shownCatalog.devices.length > 1;
   return (
     <OnboardingStepLayout
       icon="mic"
@@ -134,8 +116,27 @@ export function MicrophoneTestStep({ translate, microphoneReady, audioInputDevic
           <div className="microphoneProbeDevice">
             <Icon name="mic" size={18} />
             <span className="microphoneProbeDeviceName">{microphoneDisplayLabel(catalog, audioInputDeviceId, translate)}</span>
+            {offersChoice && !choosing ? (
+              <button type="button" className="secondaryButton" onClick={() => setChoosing(true)}>
+                {translate("onboarding.micTest.changeDevice")}
+              </button>
+            ) : null}
           </div>
-          {deviceChoice}
+          {offersChoice && choosing ? (
+            <select
+              className="microphoneProbeSelect"
+              aria-label={translate("settings.audioInput.title")}
+              value={effectiveAudioInputDeviceId(audioInputDeviceId, shownCatalog)}
+              disabled={saving}
+              onChange={(event) => void choose(event.target.value)}
+            >
+              {shownCatalog.devices.map((device) => (
+                <option key={device.id} value={device.id}>
+                  {audioInputOptionLabel(device, translate, shownCatalog)}
+                </option>
+              ))}
+            </select>
+          ) : null}
           <p>{translate(started ? "onboarding.micTest.question" : "onboarding.micTest.requesting")}</p>
           <div className="levelTrack" role="meter" aria-label={translate("onboarding.micTest.level")} aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
             <div className="levelFill" style={{ width: `${percent}%` }} />
