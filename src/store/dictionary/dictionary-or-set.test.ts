@@ -49,6 +49,20 @@ describe("the document text and its ETag", () => {
   });
 });
 
+// Every entry the store holds is shown, so its add goes out after its key's removal, also when
+// a clock behind that removal stamped it earlier.
+describe("the set built from the entries", () => {
+  it.each([
+    { case: "an entry added after its key's removal", createdAt: T1, addedAt: T1 },
+    { case: "an entry stamped at its key's removal", createdAt: T, addedAt: T1 },
+    { case: "an entry stamped an hour before its key's removal", createdAt: "2025-01-02T02:04:05.678Z", addedAt: T1 },
+  ])("$case is shown", ({ createdAt, addedAt }) => {
+    const local = dictionaryORSetFromEntries([entry("Foo", "foo", createdAt)], { foo: T });
+    expect(local).toEqual(set({ foo: ["Foo", addedAt] }, { foo: T }));
+    expect([...visibleDictionaryKeys(local)]).toEqual(["foo"]);
+  });
+});
+
 describe("time texts", () => {
   it.each([
     ["2025-01-02T03:04:05Z", "2025-01-02T03:04:05.000Z"],
