@@ -95,9 +95,10 @@ export class DictionaryEntries {
    */
   insertDictionaryRow(term: string, source: DictionaryEntrySource, now: string, tombstones: Readonly<Record<string, string>>): boolean {
     const key = normalizeDictionaryKey(term);
+    const createdAt = dictionaryAddTime(now, [ownMember(tombstones, key)]);
     const result = this.statement(
       `insert or ignore into dictionary_entries (id, term, normalized_term, created_at, updated_at, source) values (?, ?, ?, ?, ?, ?)`,
-    ).run(this.deps.randomUUID(), term, key, dictionaryAddTime(now, [ownMember(tombstones, key)]), now, source);
+    ).run(this.deps.randomUUID(), term, key, createdAt, createdAt, source);
     return result.changes > 0;
   }
 
@@ -114,7 +115,7 @@ export class DictionaryEntries {
       const createdAt = dictionaryAddTime(now, [ownMember(this.readDictionaryTombstones(), key)]);
       this.statement(
         `insert into dictionary_entries (id, term, normalized_term, created_at, updated_at, source) values (?, ?, ?, ?, ?, 'manual')`,
-      ).run(id, term, key, createdAt, now);
+      ).run(id, term, key, createdAt, createdAt);
       this.markDictionaryEdited();
       return { status: "added", entry: this.getDictionaryEntryById(id)! };
     });
@@ -133,13 +134,15 @@ export class DictionaryEntries {
       const now = this.deps.nowIso();
       const keyChanged = key !== current.normalizedTerm;
       // An edit is a new add of the new term, after the add it replaces. Keeping the old time
-      // would tie with that add on other devices, and the tie could undo the edit.
+      // would tie with that add on other devices, and the tie could undo the edit. Saving the
+      // same text again changes nothing and keeps its time, so it wins over nobody's edit.
       const tombstone = ownMember(this.readDictionaryTombstones(), key);
-      const createdAt = dictionaryAddTime(now, keyChanged ? [tombstone] : [tombstone, current.createdAt]);
+      const createdAt =
+        term === current.term ? current.createdAt : dictionaryAddTime(now, keyChanged ? [tombstone] : [tombstone, current.createdAt]);
       this.statement(`update dictionary_entries set term = ?, normalized_term = ?, updated_at = ?, created_at = ? where id = ?`).run(
         term,
         key,
-        now,
+        term === current.term ? now : createdAt,
         createdAt,
         id,
       );

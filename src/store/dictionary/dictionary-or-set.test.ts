@@ -12,6 +12,7 @@ import {
   type DictionaryORSet,
 } from "./dictionary-or-set.js";
 import { normalizeIsoTimestamp } from "./iso-timestamp.js";
+import { dictionaryAddTime } from "./dictionary-edit-time.js";
 import { normalizeDictionaryKey } from "./dictionary-key.js";
 import type { DictionaryEntry } from "./dictionary-entry.js";
 
@@ -179,17 +180,22 @@ describe("merge as a join", () => {
     return [...word].map((ch) => (pick() < 0.5 ? ch.toUpperCase() : ch.toLowerCase())).join("");
   }
 
-  /** One edit as a device makes it: add a term, change a term's letter case (same key and time), or delete a term. */
+  /**
+   * One edit as a device makes it: add a term, change a term's letter case, or delete a term.
+   * Some stamp it as the store does (past what the replica holds of the key), others with the
+   * picked time alone (the add time of a key another device saw, the case edit of an old store).
+   */
   function edit(replica: DictionaryORSet, pick: () => number): DictionaryORSet {
     const term = caseVariant(words[Math.floor(pick() * words.length)]!, pick);
     const time = normalizeIsoTimestamp(times[Math.floor(pick() * times.length)]!);
     const key = normalizeDictionaryKey(term);
     const next = normalizeDictionaryORSet(JSON.parse(canonicalJson(replica)));
     const held = visibleDictionaryKeys(replica).has(key) ? next.added[key] : undefined;
+    const stamped = (previous: string | undefined) => (pick() < 0.5 ? dictionaryAddTime(time, [previous, next.removed[key]]) : previous ?? time);
     if (held === undefined) {
-      next.added[key] = { term, addedAt: time };
+      next.added[key] = { term, addedAt: stamped(undefined) };
     } else if (pick() < 0.5) {
-      next.added[key] = { term, addedAt: held.addedAt };
+      next.added[key] = { term, addedAt: stamped(held.addedAt) };
     } else {
       delete next.added[key];
       const removedAt = next.removed[key];
