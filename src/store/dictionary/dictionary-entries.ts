@@ -107,10 +107,10 @@ export class DictionaryEntries {
     if (term === "") return { status: "empty" };
     if (dictionaryTermTooLong(term)) return { status: "tooLong", maxLength: maxDictionaryTermLength };
     return this.inTransaction((): DictionaryTermResult => {
-      const existing = this.getDictionaryEntryByNormalizedTerm(normalizeDictionaryKey(term));
+      const key = normalizeDictionaryKey(term);
+      const existing = this.getDictionaryEntryByNormalizedTerm(key);
       if (existing) return { status: "alreadyExists", entry: existing };
       const id = this.deps.randomUUID();
-      const key = normalizeDictionaryKey(term);
       const now = this.deps.nowIso();
       const createdAt = dictionaryAddTime(now, [ownMember(this.readDictionaryTombstones(), key)]);
       this.statement(
