@@ -102,8 +102,10 @@ describe("a completed dictation on the Windows stand-ins", () => {
       createdAt: "2025-03-01T10:00:00.000Z",
       accountOwnershipGeneration: fake.ctx.view.accountOwnershipGeneration,
     } as unknown as CompletedTranscription;
+    const saved = history.saveCompletedTranscription(completion);
     await delivery.deliverTranscription(completion);
-    const id = await history.saveCompletedTranscription(completion);
+    saved.delivered();
+    const id = await saved.receipt;
 
     expect(fake.ctx.recorder.recorderState).toBe("idle");
     expect(standIn.keyLog().map((key) => key.wVk)).toEqual([17, 86, 86, 17]);
