@@ -4,7 +4,7 @@
 import type { WriteLog } from "../../src/core/log-types.js";
 import type { AppContext } from "../../src/controller/app-context.js";
 import { createRecordingAsrHost } from "../../src/controller/recording/recording-asr-host.js";
-import type { RecordingRecognition, RecordingServices } from "../../src/controller/recording/recording-services.js";
+import type { RecordingHistory, RecordingRecognition, RecordingServices } from "../../src/controller/recording/recording-services.js";
 import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
 import { TrackedPcmEncoder } from "./asr-recognition-harness.js";
 import { emptyHistoryStats } from "./fake-app-context.js";
@@ -37,6 +37,20 @@ export function signedInRecordingServices(
     authStatus: () => "signedIn",
     createEncoder: () => new TrackedPcmEncoder(),
     refreshAccountStatus: async () => undefined,
+    ...overrides,
+  };
+}
+
+/** A history that writes nothing: each test gives the members whose calls it looks at. */
+export function historyWritingNothing(overrides: Partial<RecordingHistory> = {}): RecordingHistory {
+  return {
+    saveFailedHistoryRecord: () => null,
+    registerStopAudio: () => undefined,
+    abandonAllStopAudio: () => undefined,
+    saveCompletedTranscription: async () => null,
+    saveHistoryRecord: () => undefined,
+    abandonStopAudio: () => undefined,
+    completeEarlyRawHistory: () => false,
     ...overrides,
   };
 }

@@ -6,14 +6,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appendAudioChunk } from "../../src/controller/recording/recording-capture.js";
 import { cancelRecording } from "../../src/controller/recording/recording-cancel.js";
 import { confirmRecordingStarted } from "../../src/controller/recording/recording-confirmation.js";
-import type { RecordingHistory, RecordingServices } from "../../src/controller/recording/recording-services.js";
+import type { RecordingServices } from "../../src/controller/recording/recording-services.js";
 import { startRecording } from "../../src/controller/recording/recording-start.js";
 import { stopRecording } from "../../src/controller/recording/recording-stop.js";
 import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
 import { dictationIntent } from "../../src/shared/recorder-state.js";
 import { TrackedPcmEncoder } from "../fakes/asr-recognition-harness.js";
 import { createFakeAppContext, type FakeAppContext } from "../fakes/fake-app-context.js";
-import { signedInRecordingAsrHost, signedInRecordingServices } from "../fakes/signed-in-recording.js";
+import { historyWritingNothing, signedInRecordingAsrHost, signedInRecordingServices } from "../fakes/signed-in-recording.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
 
@@ -196,15 +196,7 @@ describe("completing a recording", () => {
 
 describe("the overlay's Retry of a cancelled recording", () => {
   it("keeps how the recording would have delivered its text, taken before the recording's state is reset", async () => {
-    const history: RecordingHistory = {
-      saveFailedHistoryRecord: () => ({ id: "cancelled-1", canRetry: true, hasRetryAudio: true, hasAudio: false }),
-      registerStopAudio: () => undefined,
-      abandonAllStopAudio: () => undefined,
-      saveCompletedTranscription: async () => null,
-      saveHistoryRecord: () => undefined,
-      abandonStopAudio: () => undefined,
-      completeEarlyRawHistory: () => false,
-    };
+    const history = historyWritingNothing({ saveFailedHistoryRecord: () => ({ id: "cancelled-1", canRetry: true, hasRetryAudio: true, hasAudio: false }) });
     services = { ...services, history, isMainWindowFocused: () => true };
     services.state.setFocusedInput({ target: "editable", selection: null });
     const id = await start();
