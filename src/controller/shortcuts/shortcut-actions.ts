@@ -49,6 +49,11 @@ export interface ShortcutActionsHost {
   readonly state: AppContext;
   readonly log: WriteLog;
   readonly recording: ShortcutRecordingControls;
+  /**
+   * Closes the overlay's prompt and publishes; a usage-limit prompt also takes the quota error,
+   * the remembered failure and a start waiting on the usage check with it.
+   */
+  dismissOverlayPrompt(): void;
   /** Sends a notice to the main window's page; dropped when there is none. */
   notify(channel: ShortcutNoticeChannel, notice: ShortcutActivationNotice): void;
   isCaptureActive(): boolean;
@@ -331,8 +336,7 @@ export class ShortcutActions {
         return;
       case "overlayPrompt":
         log("cancel.overlay_prompt", { source, kind: prompt?.kind ?? null, state: recorder.recorderState });
-        state.setOverlayPrompt(null);
-        state.publishSnapshot();
+        this.host.dismissOverlayPrompt();
         return;
       case "error":
         recorder.errorMessage = null;
