@@ -9,11 +9,11 @@ import { confirmRecordingStarted } from "../../src/controller/recording/recordin
 import type { RecordingServices } from "../../src/controller/recording/recording-services.js";
 import { startRecording } from "../../src/controller/recording/recording-start.js";
 import { stopRecording } from "../../src/controller/recording/recording-stop.js";
-import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
+import type { AsrRecognition } from "../../src/recognition/orchestration/index.js";
 import { dictationIntent } from "../../src/shared/recorder-state.js";
 import { TrackedPcmEncoder } from "../fakes/asr-recognition-harness.js";
 import { createFakeAppContext, type FakeAppContext } from "../fakes/fake-app-context.js";
-import { historyWritingNothing, signedInRecordingAsrHost, signedInRecordingServices } from "../fakes/signed-in-recording.js";
+import { historyWritingNothing, scriptedRecordingRecognition, signedInRecordingServices } from "../fakes/signed-in-recording.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
 
@@ -33,14 +33,7 @@ beforeEach(() => {
   encoders = [];
   const holder: { services?: RecordingServices } = {};
   const { ctx, log } = fake;
-  const host = signedInRecordingAsrHost(ctx, log, () => holder.services!);
-  recognition = new AsrRecognition(host, {
-    asrFinishTimeoutOverrideMs: null,
-    serverErrorRetryEnabled: false,
-    httpFallbackEnabled: false,
-    allowRuntimeProfileOverrides: true,
-    createSession: sessions.create,
-  });
+  recognition = scriptedRecordingRecognition(ctx, log, () => holder.services!, sessions);
   services = signedInRecordingServices(
     { state: ctx, log, recognition },
     {

@@ -11,13 +11,12 @@ import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FailedRecordingRecord } from "../../src/controller/recording/recording-services.js";
 import { audioSafetyProtectionFailedMessage, startRecording } from "../../src/controller/recording/recording-start.js";
-import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
 import { dictationIntent } from "../../src/shared/recorder-state.js";
 import { parseRecordingStartSummary, recordingStartSummaryToFeedbackFields, serializeRecordingStartSummary } from "../../src/store/records/recording-start-summary.js";
 import { createFakeAppContext } from "../fakes/fake-app-context.js";
 import { createRecordingLog } from "../fakes/recording-log.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
-import { historyWritingNothing, signedInRecordingAsrHost, signedInRecordingServices } from "../fakes/signed-in-recording.js";
+import { historyWritingNothing, scriptedRecordingRecognition, signedInRecordingServices } from "../fakes/signed-in-recording.js";
 import { systemAudioMarkerPath } from "../../src/desktop/audio/system-audio-marker.js";
 import { createSystemAudioMuteServices, type SystemAudioMuteServices } from "../../src/desktop/audio/system-audio-mute-services.js";
 import { WindowsSystemAudioHelper } from "../../src/desktop/audio/windows-system-audio-helper.js";
@@ -186,13 +185,7 @@ describe("a recording start the protection refuses", () => {
     const { controller } = services((id) => id === recorder.activeRecordingId && recorder.recorderState === "initializing", undefined, log, { readyTimeoutMs: 200 });
     const sessions = new ScriptedAsrSessions();
     const holder: { services?: ReturnType<typeof signedInRecordingServices> } = {};
-    const recognition = new AsrRecognition(signedInRecordingAsrHost(ctx, log, () => holder.services!), {
-      asrFinishTimeoutOverrideMs: null,
-      serverErrorRetryEnabled: false,
-      httpFallbackEnabled: false,
-      allowRuntimeProfileOverrides: true,
-      createSession: sessions.create,
-    });
+    const recognition = scriptedRecordingRecognition(ctx, log, () => holder.services!, sessions);
     const records: FailedRecordingRecord[] = [];
     const storedSummaries: (string | null)[] = [];
     holder.services = signedInRecordingServices(

@@ -50,6 +50,11 @@ class FakeRecording {
   prepareSelectedEditAtUpgrade(): void {
     this.calls.push("takeFieldSelection");
   }
+
+  /** The selection of the recording's edit session, as the field's selection taken at the upgrade. */
+  selectedEditText(): string | undefined {
+    return "teh text";
+  }
 }
 
 interface Rig {
@@ -291,6 +296,20 @@ describe("the edit shortcut", () => {
     r.fake.ctx.recorder.audioPipeline = {} as never;
     await r.press("edit", "F9", phase);
     expect(r.recording.calls).toEqual(calls);
+  });
+
+  // The stream refines what it is told: an edit's stream must get the selection it rewrites.
+  it.each<[string, ShortcutAction, string, unknown[]]>([
+    ["an edit press tells it the edit and its selection", "edit", "F9", [{ kind: "edit", mode: "handsFree" }, "teh text"]],
+    ["a translation press tells it the translation alone", "translation", "F8", [{ kind: "translation", mode: "handsFree", translationLanguage: "de" }, undefined]],
+  ])("a push-to-talk dictation's live stream switched by %s", async (_name, action, shortcut, told) => {
+    const r = rig();
+    r.setRecorder("recordingPushToTalk", dictationIntent("pushToTalk"));
+    r.fake.ctx.recorder.audioPipeline = {} as never;
+    const updates: unknown[][] = [];
+    r.fake.ctx.recorder.activeAsrSession = { updateIntent: (...args: unknown[]) => updates.push(args) > 0 } as never;
+    await r.press(action, shortcut);
+    expect(updates).toEqual([told]);
   });
 
   it("shows the release of an edit to the page", async () => {
