@@ -109,6 +109,11 @@ export class DorvAsrSession {
     return this.committedSelectedEdit;
   }
 
+  /** The selected text the stream's refine rewrites; none while it refines a dictation. */
+  get selectedEditRefineText(): string | undefined {
+    return this.intent.kind === "edit" && this.selectedEditText ? this.selectedEditText : undefined;
+  }
+
   start(): void {
     const url = buildAsrUrl(this.settings.backendBaseUrl, this.settings.asrModel);
     this.delegate.onLog("asr.connecting", {
@@ -318,7 +323,7 @@ export class DorvAsrSession {
     if (this.pendingConfigWrites !== 0 || !this.canSend()) return;
     const socket = this.socket;
     if (!socket) return;
-    this.committedSelectedEdit = this.intent.kind === "edit" && !!this.selectedEditText;
+    this.committedSelectedEdit = this.selectedEditRefineText !== undefined;
     socket.send(audioCommitFrame);
     this.commitSent = true;
     this.delegate.onCommitSent?.();
