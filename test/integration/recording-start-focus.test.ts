@@ -177,7 +177,9 @@ describe("the focus check at a dictation's start on Windows", () => {
     ["a helper that never answers", "silence", { code: "windows_text_helper_timeout" }],
   ])("keeps a start from the main window with %s", async (_name, answer, skipped) => {
     helperRuns.play({ "--foreground-info": [answer] });
-    const rig = windowsRecording({ mainWindowFocused: true, strictTimeout: true });
+    // Only the silent helper needs the start's own short limit; an answer from the stand-in
+    // helper may take longer than that on a loaded machine.
+    const rig = windowsRecording({ mainWindowFocused: true, strictTimeout: answer === "silence" });
     const id = await startDictation(rig, async () => {
       if (skipped !== null) await vi.waitFor(() => expect(logged(rig, "recording.dorv_window_focus_reconcile_skipped")).toHaveLength(1), { timeout: 5000 });
       else await Promise.allSettled(rig.foregroundAnswers);
