@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { CloudStandInOptions } from "../../dev/cloud/index.js";
 import type { StreamScript } from "../../dev/cloud/recognition-service.js";
+import { asrStreamMessageMaxBytes } from "../../src/recognition/recognition-input-limits.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
 import { makeSpokenWav, signIn, snapshotOf, waitForState } from "./dictation-support.js";
 
@@ -109,4 +110,40 @@ describe("dictation recovery", () => {
     }, "the dictation's history record");
     expect(records.map((record) => [record.text, record.source])).toEqual([[done.latestText, "asr_http_fallback_refined"]]);
   }, 90_000);
+
+  // About 50 MB of text in one message: once enough to run the main process out of memory.
+  const hugeText = "x".repeat(50 * 1024 * 1024);
+  it.each<{ name: string; script: StreamScript; trigger: string }>([
+    { name: "a huge partial right after the session is ready", script: { onCreate: [{ kind: "ready" }, { kind: "partial", text: hugeText }] }, trigger: "streaming_died_before_commit" },
+    { name: "a huge final after the commit", script: { onCommit: [{ kind: "final", text: hugeText }, { kind: "finished" }] }, trigger: "server_error_direct_fallback" },
+  ])("$name: the stream is dropped, the recording is transcribed over HTTP, and the next dictation completes", async ({ script, trigger }) => {
+    const started = await startSignedIn();
+    app = started.app;
+    const { page } = started;
+    const cloud = app.cloud;
+    cloud.recognition.queueScript(script);
+
+    await dictate(page, 1500);
+    const recovered = await waitForState(page, "idle", "the HTTP transcription's text", 30_000);
+    expect(recovered).toMatchObject({ errorMessage: null, partialText: "" });
+    expect(recovered.latestText).toMatch(/^This is the stand-in transcription of \d+ ms of audio\.$/);
+    expect(app.logLines().filter((line) => line.event === "asr.message_too_large")).toEqual([
+      expect.objectContaining({ level: "warn", input: "stream_message", maxLength: asrStreamMessageMaxBytes }),
+    ]);
+    expect(app.logLines().filter((line) => line.event === "asr.http_fallback.started").map((line) => line.trigger)).toEqual([trigger]);
+    expect((await cloud.recognition.whenSessionClosed(1)).closed?.code).toBe(1009);
+
+    await dictate(page, 1500);
+    const next = await waitForState(page, "idle", "the next dictation's refined text", 30_000);
+    expect(next).toMatchObject({ errorMessage: null });
+    expect(next.latestText).toMatch(/^this is the stand-in transcription of \d+ ms of audio\.?$/i);
+    expect(cloud.recognition.sessions).toHaveLength(2);
+    const records = await waitUntil(async () => {
+      const listed = await page.evaluate(() => window.dorv.listHistory());
+      return listed.length === 2 ? listed : null;
+    }, "both dictations' history records");
+    expect(records.map((record) => record.source).sort()).toEqual(["asr_http_fallback_refined", "asr_refined"]);
+    expect(app.child.exitCode).toBeNull();
+    expect(app.child.signalCode).toBeNull();
+  }, 120_000);
 });
