@@ -2,7 +2,8 @@
 // a stream silent after the commit races the HTTP transcription, which wins with the
 // recording's Ogg Opus the stand-in decoded; a stream that died before the commit, with every
 // reconnect refused, is transcribed over HTTP at the stop through the presigned upload the
-// start asked for.
+// start asked for; a stream that sends a message far beyond its limit is dropped the same way
+// while the main process lives on; a recognition address that is no address fails at once.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -146,4 +147,21 @@ describe("dictation recovery", () => {
     expect(app.child.exitCode).toBeNull();
     expect(app.child.signalCode).toBeNull();
   }, 120_000);
+
+  it("a recognition address without a scheme fails the dictation at once, and the next start is refused the same way", async () => {
+    app = await startApp({ DORV_ASR_BACKEND: "asr.example.test" }, { fakeMicrophoneWav: speechWav });
+    const page = await app.page("/");
+    await signIn(app, page);
+    const errorCodes = () => app!.logLines().filter((line) => line.event === "asr.error").map((line) => line.code);
+    for (const attempt of [1, 2]) {
+      await page.evaluate(() => window.dorv.startRecording("handsFree"));
+      // Well before the start time-out of 8 s: nothing waits for a connection that cannot come.
+      const failed = await waitForState(page, "error", "the refused recognition address", 4000);
+      expect(failed.errorMessage).toBe("The service endpoint is not a valid http(s) or ws(s) URL.");
+      expect(errorCodes()).toEqual(Array.from({ length: attempt }, () => "invalid_service_endpoint"));
+    }
+    expect(app.logLines().some((line) => line.event === "recording.start_timeout")).toBe(false);
+    expect(app.cloud.recognition.sessions).toEqual([]);
+    expect(app.child.exitCode).toBeNull();
+  }, 60_000);
 });
