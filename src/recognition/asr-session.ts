@@ -64,7 +64,7 @@ export interface AsrSessionOptions {
 }
 
 const intentUpdateFailedMessage = "ASR intent update could not be sent.";
-export const messageTooLargeCode = "streaming_message_too_large";
+const messageTooLargeCode = "streaming_message_too_large";
 const messageTooLargeMessage = "ASR message exceeded the size limit.";
 
 /** The text each message type carries to the delegate, and the limit it is held to. */
