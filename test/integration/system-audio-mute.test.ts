@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createRecordingLog } from "../fakes/recording-log.js";
 import { systemAudioMarkerPath } from "../../src/desktop/audio/system-audio-marker.js";
-import { createSystemAudioMuteServices, type SystemAudioMuteServices } from "../../src/desktop/audio/system-audio-mute-services.js";
+import { createWindowsSystemAudioMuteServices, type WindowsSystemAudioMuteServices } from "../../src/desktop/audio/system-audio-mute-services.js";
 import { WindowsSystemAudioHelper } from "../../src/desktop/audio/windows-system-audio-helper.js";
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
 
@@ -29,7 +29,7 @@ interface MixerSession {
 let folder: string;
 let statePath: string;
 let scenarioPath: string;
-const opened: SystemAudioMuteServices[] = [];
+const opened: WindowsSystemAudioMuteServices[] = [];
 
 function writeMixer(sessions: MixerSession[]): void {
   writeFileSync(statePath, JSON.stringify({ endpoints: [{ endpointId: "{speakers}", roles: ["console", "multimedia"], sessions }], runs: [], restoreRuns: 0 }));
@@ -55,8 +55,8 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   throw new Error(`gave up waiting for ${what}`);
 }
 
-function services(active: Set<number>, quitRestoreBudgetMs?: number, writeLog = createRecordingLog()): SystemAudioMuteServices {
-  const made = createSystemAudioMuteServices({
+function services(active: Set<number>, quitRestoreBudgetMs?: number, writeLog = createRecordingLog()): WindowsSystemAudioMuteServices {
+  const made = createWindowsSystemAudioMuteServices({
     platform: "win32",
     runner,
     writeLog,

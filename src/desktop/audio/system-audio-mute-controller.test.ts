@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
 import type { SystemAudioMarker, SystemAudioMarkerStore } from "./system-audio-marker.js";
-import { SystemAudioMuteController, type SystemAudioLease } from "./system-audio-mute-controller.js";
+import type { SystemAudioLease } from "./system-audio-lease-supervisor.js";
+import { SystemAudioMuteController } from "./system-audio-mute-controller.js";
 import { sessionClassSnapshot, type SystemAudioRestoreResult, type SystemAudioSnapshot } from "./system-audio-snapshots.js";
 import type { SystemAudioMutePolicy } from "./windows-audio-helper-protocol.js";
 import type { CaptureEndpointHfpProbe, SystemAudioHelperClient } from "./windows-system-audio-helper.js";
@@ -92,7 +93,7 @@ const nonHfpProbe: CaptureEndpointHfpProbe = {
   bluetoothAudioContextKey: null,
 };
 
-function setup(options: { platform?: "win32" | "linux"; leaseFails?: boolean; leaseReady?: Promise<void> } = {}) {
+function setup(options: { leaseFails?: boolean; leaseReady?: Promise<void> } = {}) {
   const log = createRecordingLog();
   const marker = new MemoryMarker();
   const leases: FakeLease[] = [];
@@ -111,7 +112,6 @@ function setup(options: { platform?: "win32" | "linux"; leaseFails?: boolean; le
   };
   const active = new Set<number>();
   const controller = new SystemAudioMuteController({
-    platform: options.platform ?? "win32",
     isRecordingActive: (id) => active.has(id),
     helper,
     marker,
@@ -142,15 +142,6 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("SystemAudioMuteController starts", () => {
-  it("does nothing off Windows", async () => {
-    const t = setup({ platform: "linux" });
-    t.active.add(1);
-    await t.controller.onRecordingStarting(1, true, t.preflight());
-    t.controller.onCaptureStarting(1);
-    await t.controller.restoreImmediately("before_quit");
-    expect([t.leases.length, t.controller.recordingStartPathForRecording(1), t.controller.microphoneIndicatorContextForRecording(1), t.log.lines]).toEqual([0, "direct", null, []]);
-  });
-
   it.each([
     ["a virtual bridge microphone", true, "virtualBridge", "VB-Audio Virtual Cable", nonHfpProbe, "direct", null],
     ["a claimed virtual bridge with another label", true, "virtualBridge", "Microphone Array", nonHfpProbe, "conservative", "full-recording-mute"],
