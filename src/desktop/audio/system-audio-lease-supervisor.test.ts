@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { deferred } from "../../../test/fakes/deferred.js";
 import { FakeLease, okRestore } from "../../../test/fakes/fake-system-audio-lease.js";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { CaptureStopTracker } from "./capture-stop-tracker.js";
@@ -9,7 +10,7 @@ import { SystemAudioOwnership } from "./system-audio-ownership.js";
 import { sessionClassSnapshot, type SystemAudioSnapshot } from "./system-audio-snapshots.js";
 import { SystemAudioStartPreflight } from "./system-audio-start-preflight.js";
 
-function setup(options: { failStarts?: boolean } = {}) {
+function setup(options: { failStarts?: boolean; ready?: Promise<void> } = {}) {
   const log = createRecordingLog();
   let marker: SystemAudioSnapshot[] = [];
   const markerStore: SystemAudioMarkerStore = {
@@ -48,6 +49,7 @@ function setup(options: { failStarts?: boolean } = {}) {
     leaseFactory: async ({ adoptedSnapshots, delegate }) => {
       factoryCalls += 1;
       if (options.failStarts) throw new Error("windows_audio_helper_missing");
+      await options.ready;
       const lease = new FakeLease(delegate, adoptedSnapshots);
       leases.push(lease);
       return lease;
@@ -125,5 +127,16 @@ describe("SystemAudioLeaseSupervisor", () => {
     expect(await t.supervisor.resumeOrReplace(2)).toBe(true);
     expect(lease.calls).toEqual(["resumed:2", "terminate:resume_not_accepted"]);
     expect([t.leases.length, t.leases[1]?.calls]).toEqual([2, ["captureStarting:2:full-recording-mute:false"]]);
+  });
+
+  it("stops a lease that becomes ready after the supervisor was disposed instead of leaving its helper running", async () => {
+    const ready = deferred<void>();
+    const t = setup({ ready: ready.promise });
+    const start = t.supervisor.startForRecording(1);
+    await flush();
+    t.supervisor.dispose();
+    ready.resolve();
+    expect(await start).toBe(false);
+    expect([t.supervisor.hasLiveLease, t.leases[0]?.calls]).toEqual([false, ["stop:superseded_lease"]]);
   });
 });

@@ -60,6 +60,7 @@ export class SystemAudioLeaseSupervisor {
   private leaseGeneration = 0;
   private leaseStartAttemptRecordingId = 0;
   private leaseStartAttemptCount = 0;
+  private disposed = false;
 
   constructor(private readonly options: LeaseSupervisorOptions) {}
 
@@ -166,6 +167,7 @@ export class SystemAudioLeaseSupervisor {
   private async startLease(id: number): Promise<boolean> {
     // The caller records this start as the one in flight before any of it runs.
     await Promise.resolve();
+    if (this.disposed) return false;
     const { ownership, capture, log } = this.options;
     const context = this.options.host.contextFor(id);
     if (id !== this.leaseStartAttemptRecordingId) {
@@ -344,8 +346,13 @@ export class SystemAudioLeaseSupervisor {
     }
   }
 
-  /** Ends the live lease's helper; what it had not given back stays on the marker file. */
+  /**
+   * Ends the live lease's helper; what it had not given back stays on the marker file. A lease
+   * still starting is superseded, so it is stopped once ready instead of becoming live.
+   */
   dispose(): void {
+    this.disposed = true;
+    this.leaseGeneration += 1;
     const lease = this.lease;
     this.lease = null;
     if (lease) void lease.terminateAndConfirmExit("dispose").catch(() => undefined);
