@@ -164,6 +164,67 @@ describe("history and dictionary tabs", () => {
     expect(await card.count()).toBe(0);
   });
 
+  it("keeps the dictionary's search and list across tab changes, edits a term in place and clears all once confirmed", async () => {
+    app = await startApp();
+    const page = await signedInMainScreen(app);
+    await page.evaluate(async () => {
+      for (const term of ["BrightLoop", "Maya Lindqvist", "Quartz Finch"]) await window.dorv.addDictionaryTerm(term);
+    });
+    await page.getByRole("button", { name: en("nav.dictionary") }).click();
+    const terms = page.locator(".dictionaryTerm");
+    const search = page.getByRole("searchbox", { name: en("dictionary.searchPlaceholder") });
+    await search.fill("maya");
+    await expect.poll(() => terms.allTextContents()).toEqual(["Maya Lindqvist"]);
+    await page.getByRole("textbox", { name: en("dictionary.addPlaceholder") }).fill("Half typed");
+
+    // Another tab and back: the search, the add field and the list are still there.
+    await page.getByRole("button", { name: en("nav.history") }).click();
+    await page.locator(".historyPage").waitFor();
+    await page.getByRole("button", { name: en("nav.dictionary") }).click();
+    expect(await search.inputValue()).toBe("maya");
+    expect(await page.getByRole("textbox", { name: en("dictionary.addPlaceholder") }).inputValue()).toBe("Half typed");
+    expect(await terms.allTextContents()).toEqual(["Maya Lindqvist"]);
+
+    // A search that matches nothing in a non-empty dictionary says so with the typed text.
+    await search.fill("zebra crossing");
+    await page.getByText(en("dictionary.searchNoResults")).waitFor();
+    expect(await page.locator(".emptyPanel").textContent()).toContain("zebra crossing");
+    await search.fill("");
+    await expect.poll(() => terms.count()).toBe(3);
+
+    // Editing a row saves the new term and closes its editor.
+    await page.locator(".dictionaryRow", { hasText: "BrightLoop" }).getByRole("button", { name: en("dictionary.edit") }).click();
+    const editor = page.locator(".dictionaryEditForm input");
+    await editor.fill("BrightLoop Studio");
+    await page.getByRole("button", { name: en("dictionary.save") }).click();
+    await expect.poll(() => terms.allTextContents()).toContain("BrightLoop Studio");
+    expect(await editor.count()).toBe(0);
+    // Saving an edit to a term another entry holds keeps the editor open with its text.
+    await page.locator(".dictionaryRow", { hasText: "Quartz Finch" }).getByRole("button", { name: en("dictionary.edit") }).click();
+    await editor.fill("Maya Lindqvist");
+    await page.getByRole("button", { name: en("dictionary.save") }).click();
+    await page.getByText(en("dictionary.alreadyExists")).waitFor();
+    expect(await editor.inputValue()).toBe("Maya Lindqvist");
+    await page.getByRole("button", { name: en("dictionary.cancel") }).click();
+
+    // Clear All asks first; declining keeps every term, confirming removes them all.
+    const clearAll = async (response: number) => {
+      await page.getByRole("button", { name: en("common.moreActions") }).click();
+      await page.getByRole("menuitem", { name: en("dictionary.clearAll") }).click();
+      const box = await waitUntil(async () => (await app!.state()).messageBoxes[0], "the clear-all confirmation");
+      expect(box.options.title).toBe(en("dictionary.clearAll.confirm.title"));
+      expect(JSON.stringify(box.options)).toContain(en("dictionary.clearAll.confirm.message", { count: 3 }));
+      await app!.control("message-box/answer", { id: box.id, response });
+      await waitUntil(async () => (await app!.state()).messageBoxes.length === 0, "the box to close");
+    };
+    await clearAll(0);
+    expect(await page.evaluate(() => window.dorv.countDictionary())).toBe(3);
+    await clearAll(1);
+    await page.getByText(en("dictionary.emptyTitle")).waitFor();
+    expect(await page.evaluate(() => window.dorv.countDictionary())).toBe(0);
+    expect(await page.getByRole("button", { name: en("common.moreActions") }).isVisible()).toBe(true);
+  });
+
   it("lists the stored terms, adds one from the page, deletes one and imports a text with bad lines after its preview", async () => {
     app = await startApp();
     const page = await signedInMainScreen(app);

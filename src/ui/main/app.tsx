@@ -12,7 +12,7 @@ import { currentPlatform, initialTabFromQuery, type MainWindowTab } from "./main
 import { AccountUsageRow } from "./account/account-usage-row.js";
 import { CrossPlatformPromoCard } from "./account/cross-platform-promo-card.js";
 import { useVoiceEditEducation } from "./dashboard/use-voice-edit-education.js";
-import { dataTabPages } from "./data-tabs.js";
+import { dataTabPages, useDataTabState } from "./data-tabs.js";
 import { ignoreBridgeFailure } from "./page-constants.js";
 import { MainScreen } from "./shell/main-screen.js";
 import { OnboardingWizard } from "./onboarding/onboarding-wizard.js";
@@ -35,6 +35,7 @@ export function App() {
   const [settingsOverlay, setSettingsOverlay] = useState<EditableSettings | null>(null);
   const shown = snapshot ? shownSettings(snapshot.settings, settingsOverlay ?? {}, currentPlatform()) : undefined;
   const voiceEditBanner = useVoiceEditEducation(snapshot, shown, tab);
+  const dataTabs = useDataTabState(snapshot, tab, translate);
 
   useEffect(() => {
     if (snapshot && settingsOverlay === null) setSettingsOverlay(editableSettingsFromSnapshot(snapshot.settings));
@@ -150,7 +151,7 @@ export function App() {
       <MainScreen
         tab={tab}
         translate={translate}
-        {...dataTabPages(snapshot, shown ?? snapshot.settings, locale, translate, updatePageSettings, voiceEditBanner)}
+        {...dataTabPages(dataTabs, snapshot, shown ?? snapshot.settings, locale, translate, updatePageSettings, voiceEditBanner)}
         sidebar={{
           onSelect: selectTab,
           authStatus: auth.status,

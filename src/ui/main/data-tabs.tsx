@@ -1,6 +1,6 @@
 // The pages of the Dashboard, History and Dictionary tabs as the main screen shows them, built
 // from the snapshot the App root follows.
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import type { Translator } from "../../locales/translator.js";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { isRecord } from "../../shared/is-record.js";
@@ -9,7 +9,11 @@ import type { HistoryRetention, SettingsPatch } from "../../shared/settings/sett
 import { DashboardPage } from "./dashboard/dashboard-page.js";
 import type { VoiceEditBanner } from "./dashboard/use-voice-edit-education.js";
 import { DictionaryPage } from "./dictionary/dictionary-page.js";
+import { useDictionaryTab, type DictionaryTab } from "./dictionary/use-dictionary-tab.js";
 import { HistoryPage } from "./history/history-page.js";
+import { useHistoryList, type HistoryList } from "./history/use-history-list.js";
+import type { MainWindowTab } from "./main-page-functions.js";
+import { usePageMessage, type PageMessage } from "./use-page-message.js";
 import "./data-tabs.css";
 
 export interface DataTabPages {
@@ -23,7 +27,30 @@ function historyRetentionOf(settings: unknown): HistoryRetention {
   return historyRetentions.find((retention) => retention === value) ?? "forever";
 }
 
+/** The data tabs' state, kept by the App root across tab changes. */
+export interface DataTabState {
+  message: PageMessage;
+  history: HistoryList;
+  dictionary: DictionaryTab;
+}
+
+/** Changes whenever the main process's history may have changed (revision, recorder state, latest text). */
+function historyReloadKey(snapshot: AppSnapshot | null): string {
+  return snapshot ? `${snapshot.historyRevision}|${snapshot.state}|${snapshot.latestText}` : "";
+}
+
+export function useDataTabState(snapshot: AppSnapshot | null, tab: MainWindowTab, translate: Translator): DataTabState {
+  // The message line the History and Dictionary tabs share starts empty on every tab change.
+  const message = usePageMessage();
+  const clearMessage = message.clear;
+  useEffect(() => clearMessage(), [tab, clearMessage]);
+  const history = useHistoryList(tab === "history", historyReloadKey(snapshot), message);
+  const dictionary = useDictionaryTab(tab === "dictionary", message, translate);
+  return { message, history, dictionary };
+}
+
 export function dataTabPages(
+  state: DataTabState,
   snapshot: AppSnapshot,
   settings: unknown,
   locale: string,
@@ -31,12 +58,18 @@ export function dataTabPages(
   updateSettings: (patch: SettingsPatch) => Promise<void>,
   voiceEditBanner: VoiceEditBanner,
 ): DataTabPages {
-  const reloadKey = `${snapshot.historyRevision}|${snapshot.state}|${snapshot.latestText}`;
   return {
     dashboard: <DashboardPage snapshot={snapshot} settings={settings} voiceEditBanner={voiceEditBanner} locale={locale} translate={translate} />,
     history: (
-      <HistoryPage reloadKey={reloadKey} retention={historyRetentionOf(settings)} locale={locale} translate={translate} updateSettings={updateSettings} />
+      <HistoryPage
+        list={state.history}
+        message={state.message}
+        retention={historyRetentionOf(settings)}
+        locale={locale}
+        translate={translate}
+        updateSettings={updateSettings}
+      />
     ),
-    dictionary: <DictionaryPage locale={locale} translate={translate} />,
+    dictionary: <DictionaryPage {...state.dictionary} locale={locale} translate={translate} />,
   };
 }

@@ -2,7 +2,7 @@
 // choice, per-row actions (play, copy, retry, the native menu) and the confirmed deletions. Every
 // change is a bridge request followed by a fresh listing. Record texts, application names and
 // error texts are rendered as text.
-import { Fragment, useCallback, useEffect, useRef, useState } from "react";
+import { Fragment, useEffect, useRef, useState } from "react";
 import type { Translator } from "../../../locales/translator.js";
 import type { HistoryContextMenuAction } from "../../../shared/dialogs/dialog-options.js";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
@@ -17,16 +17,19 @@ import { feedbackMetadataOptions } from "../feedback/feedback-metadata.js";
 import { closedFeedbackForm, TranscriptionFeedbackForm, type FeedbackFormState } from "../feedback/transcription-feedback-form.js";
 import { DataPageHeader, DataPageShell } from "../shell/data-page.js";
 import { retryHighlightMs } from "../page-constants.js";
-import { errorText, usePageMessage } from "../use-page-message.js";
+import { useTimedMark } from "../use-timed-mark.js";
+import { errorText, type PageMessage } from "../use-page-message.js";
 import { historyRetentionLabel, historyRetryFailureMessage, historyRetryHint, historyStatusLabel } from "./history-labels.js";
 import { hasPlayableHistoryAudio, historyDetailMetaItems, historyRecordText, historyRowText } from "./history-record-display.js";
-import { useHistoryList } from "./use-history-list.js";
+import type { HistoryList } from "./use-history-list.js";
 import { HistoryAudioPlayer, HistoryPlayButton } from "./history-audio-player.js";
 import { useHistoryPlayback, type HistoryPlayback } from "./use-history-playback.js";
 
 export interface HistoryPageProps {
-  /** Changes whenever the history may have changed (revision, recorder state, latest text). */
-  reloadKey: string;
+  /** The list, its search and counts, kept by the App root across tab changes. */
+  list: HistoryList;
+  /** The message line shared with the Dictionary tab. */
+  message: PageMessage;
   retention: HistoryRetention;
   locale: string;
   translate: Translator;
@@ -40,25 +43,7 @@ function hasRelatedText(record: PublicHistoryRecord): boolean {
   return record.text.trim() !== "" || (record.rawText ?? "").trim() !== "";
 }
 
-/** A mark on one record that a newer mark replaces and that ends after `ms`. */
-function useTimedMark(ms: number): [string | null, (id: string | null) => void] {
-  const [marked, setMarked] = useState<string | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  const mark = useCallback(
-    (id: string | null) => {
-      clearTimeout(timer.current);
-      setMarked(id);
-      if (id !== null) timer.current = setTimeout(() => setMarked((current) => (current === id ? null : current)), ms);
-    },
-    [ms],
-  );
-  return [marked, mark];
-}
-
-export function HistoryPage({ reloadKey, retention, locale, translate, updateSettings }: HistoryPageProps) {
-  const message = usePageMessage();
-  const list = useHistoryList(true, reloadKey, message);
+export function HistoryPage({ list, message, retention, locale, translate, updateSettings }: HistoryPageProps) {
   const playback = useHistoryPlayback(translate);
   const [retryingId, setRetryingId] = useState<string | null>(null);
   const [highlightedId, highlight] = useTimedMark(retryHighlightMs);
