@@ -59,6 +59,14 @@ describe("history and dictionary tabs", () => {
     await page.getByRole("searchbox", { name: en("history.searchPlaceholder") }).fill("");
     await expect.poll(() => rows.count()).toBe(50);
 
+    // Both bulk deletions of the toolbar menu are marked as dangerous.
+    await page.locator(".historyToolbar").getByRole("button", { name: en("common.moreActions") }).click();
+    for (const key of ["history.clearRecordings", "history.clearAll"] as const) {
+      expect(await page.getByRole("menuitem", { name: en(key) }).getAttribute("class")).toBe("dangerItem");
+    }
+    await page.keyboard.press("Escape");
+    await page.getByRole("menuitem", { name: en("history.clearAll") }).waitFor({ state: "detached" });
+
     const first = rows.first();
     const firstId = await first.getAttribute("data-record-id");
     await first.click({ button: "right" });
@@ -206,6 +214,23 @@ describe("history and dictionary tabs", () => {
     await page.getByText(en("dictionary.alreadyExists")).waitFor();
     expect(await editor.inputValue()).toBe("Maya Lindqvist");
     await page.getByRole("button", { name: en("dictionary.cancel") }).click();
+
+    // The more-actions menu closes on Escape, on a press outside it and on its own button.
+    const moreActions = page.getByRole("button", { name: en("common.moreActions") });
+    const clearItem = page.getByRole("menuitem", { name: en("dictionary.clearAll") });
+    await moreActions.click();
+    await clearItem.waitFor();
+    expect(await clearItem.getAttribute("class") ?? "").not.toContain("dangerItem");
+    await page.keyboard.press("Escape");
+    await clearItem.waitFor({ state: "detached" });
+    await moreActions.click();
+    await clearItem.waitFor();
+    await page.locator(".dataPageTitle").click();
+    await clearItem.waitFor({ state: "detached" });
+    await moreActions.click();
+    await clearItem.waitFor();
+    await moreActions.click();
+    await clearItem.waitFor({ state: "detached" });
 
     // Clear All asks first; declining keeps every term, confirming removes them all.
     const clearAll = async (response: number) => {

@@ -127,7 +127,7 @@ export function DictionaryPage(props: DictionaryPageProps) {
               placeholder={translate("dictionary.searchPlaceholder")}
               onSearchChange={props.onSearchChange}
               translate={translate}
-              menuItems={[{ label: translate("dictionary.clearAll"), disabled: busy || totalCount === 0, onChoose: () => void clearAll() }]}
+              menuItems={[{ label: translate("dictionary.clearAll"), disabled: busy || totalCount === 0, danger: false, onChoose: () => void clearAll() }]}
             />
           }
         />

@@ -291,8 +291,8 @@ export function HistoryPage({ list, message, retention, locale, translate, updat
               onSearchChange={list.setSearch}
               translate={translate}
               menuItems={[
-                { label: translate("history.clearRecordings"), disabled: list.busy || list.totalCount === 0, onChoose: () => void clearRecordings() },
-                { label: translate("history.clearAll"), disabled: list.busy || list.totalCount === 0, onChoose: () => void clearAll() },
+                { label: translate("history.clearRecordings"), disabled: list.busy || list.totalCount === 0, danger: true, onChoose: () => void clearRecordings() },
+                { label: translate("history.clearAll"), disabled: list.busy || list.totalCount === 0, danger: true, onChoose: () => void clearAll() },
               ]}
             />
           }
