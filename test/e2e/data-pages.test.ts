@@ -2,7 +2,8 @@
 // listed from the store, the history's day groups across a page boundary, search, playback, a
 // deletion through the native context menu and its confirmation answered through the shell's
 // test interface, a dictionary import after its preview, and the dashboard with and without history.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -11,6 +12,7 @@ import { historyAudioDirectory } from "../../src/store/audio/history-audio-files
 import { makeOggOpusFixture } from "../fakes/ogg-opus-fixture.js";
 import { fixtureHistory, seedHistory } from "../fixtures/history-fixture.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
+import { makeSpokenWav, snapshotOf, waitForState } from "./dictation-support.js";
 
 const en = createTranslator("en");
 
@@ -156,6 +158,42 @@ describe("history and dictionary tabs", () => {
     await page.getByText(en("dashboard.chart.empty")).waitFor();
     expect(await page.locator(".latestText").textContent()).toBe(en("latest.empty"));
     expect(await page.getByRole("button", { name: en("action.feedback") }).isDisabled()).toBe(true);
+  });
+
+  it("shows a finished dictation on the dashboard with its time, and nothing once the history is cleared", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "dorv-data-pages-"));
+    try {
+      app = await startApp({}, { fakeMicrophoneWav: makeSpokenWav(folder, "speech", "Please move the meeting to Thursday afternoon.", 300) });
+      const page = await signedInMainScreen(app);
+      await page.evaluate(() => window.dorv.startRecording("handsFree"));
+      await waitForState(page, "recordingHandsFree");
+      await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1200, "1200 ms of audio", 30_000);
+      await page.evaluate(() => window.dorv.stopRecording());
+      const done = await waitUntil(async () => {
+        const snapshot = await snapshotOf(page);
+        return snapshot.state === "idle" && snapshot.latestText !== "" ? snapshot : null;
+      }, "the dictation's text", 30_000);
+      const card = page.locator(".latestCard");
+      await expect.poll(() => card.locator(".latestText").textContent()).toBe(done.latestText.trim());
+      await card.locator(".latestTime").waitFor();
+      await card.locator(".latestDuration").waitFor();
+
+      await page.getByRole("button", { name: en("nav.history") }).click();
+      await page.locator(".historyRow").first().waitFor();
+      await page.locator(".historyToolbar").getByRole("button", { name: en("common.moreActions") }).click();
+      await page.getByRole("menuitem", { name: en("history.clearAll") }).click();
+      const box = await waitUntil(async () => (await app!.state()).messageBoxes[0], "the clear confirmation");
+      await app.control("message-box/answer", { id: box.id, response: 1 });
+      await page.getByText(en("history.emptyTitle")).waitFor();
+
+      await page.getByRole("button", { name: en("nav.dashboard") }).click();
+      await expect.poll(() => card.locator(".latestText").textContent()).toBe(en("latest.empty"));
+      // The snapshot still holds the text; the card does not bring it back.
+      expect((await snapshotOf(page)).latestText).toBe(done.latestText);
+      expect(await card.getByRole("button", { name: en("action.feedback") }).isDisabled()).toBe(true);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it("hides the cross-platform card of the account panel for good once dismissed", async () => {

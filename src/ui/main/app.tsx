@@ -35,7 +35,6 @@ export function App() {
   const [settingsOverlay, setSettingsOverlay] = useState<EditableSettings | null>(null);
   const shown = snapshot ? shownSettings(snapshot.settings, settingsOverlay ?? {}, currentPlatform()) : undefined;
   const voiceEditBanner = useVoiceEditEducation(snapshot, shown, tab);
-  const dataTabs = useDataTabState(snapshot, tab, translate);
 
   useEffect(() => {
     if (snapshot && settingsOverlay === null) setSettingsOverlay(editableSettingsFromSnapshot(snapshot.settings));
@@ -54,6 +53,8 @@ export function App() {
   const settings = shellSettingsOf(shown);
   usePageAppearance(settings.appearance);
   const insertTextIntoFocusedField = useFocusedInput(settings.voiceEditEnabled);
+  const mainScreenShown = snapshot !== null && passesSignIn(auth) && settings.onboardingCompleted;
+  const dataTabs = useDataTabState(snapshot, mainScreenShown ? tab : null, translate);
 
   useEffect(() => {
     const removeOpenAccount = window.dorv.onOpenAccount(() => setTab("settings"));

@@ -7,6 +7,7 @@ import { isRecord } from "../../shared/is-record.js";
 import { historyRetentions } from "../../shared/history/history-retention.js";
 import type { HistoryRetention, SettingsPatch } from "../../shared/settings/settings-record.js";
 import { DashboardPage } from "./dashboard/dashboard-page.js";
+import { useDashboardData, type DashboardData } from "./dashboard/use-dashboard-data.js";
 import type { VoiceEditBanner } from "./dashboard/use-voice-edit-education.js";
 import { DictionaryPage } from "./dictionary/dictionary-page.js";
 import { useDictionaryTab, type DictionaryTab } from "./dictionary/use-dictionary-tab.js";
@@ -30,6 +31,7 @@ function historyRetentionOf(settings: unknown): HistoryRetention {
 /** The data tabs' state, kept by the App root across tab changes. */
 export interface DataTabState {
   message: PageMessage;
+  dashboard: DashboardData;
   history: HistoryList;
   dictionary: DictionaryTab;
 }
@@ -39,14 +41,16 @@ function historyReloadKey(snapshot: AppSnapshot | null): string {
   return snapshot ? `${snapshot.historyRevision}|${snapshot.state}|${snapshot.latestText}` : "";
 }
 
-export function useDataTabState(snapshot: AppSnapshot | null, tab: MainWindowTab, translate: Translator): DataTabState {
+/** `tab` is the data tab shown, or null while the main screen is not shown at all. */
+export function useDataTabState(snapshot: AppSnapshot | null, tab: MainWindowTab | null, translate: Translator): DataTabState {
   // The message line the History and Dictionary tabs share starts empty on every tab change.
   const message = usePageMessage();
   const clearMessage = message.clear;
   useEffect(() => clearMessage(), [tab, clearMessage]);
+  const dashboard = useDashboardData(snapshot, tab === "dashboard", translate);
   const history = useHistoryList(tab === "history", historyReloadKey(snapshot), message);
   const dictionary = useDictionaryTab(tab === "dictionary", message, translate);
-  return { message, history, dictionary };
+  return { message, dashboard, history, dictionary };
 }
 
 export function dataTabPages(
@@ -59,11 +63,13 @@ export function dataTabPages(
   voiceEditBanner: VoiceEditBanner,
 ): DataTabPages {
   return {
-    dashboard: <DashboardPage snapshot={snapshot} settings={settings} voiceEditBanner={voiceEditBanner} locale={locale} translate={translate} />,
+    dashboard: <DashboardPage snapshot={snapshot} settings={settings} data={state.dashboard} voiceEditBanner={voiceEditBanner} locale={locale} translate={translate} />,
     history: (
       <HistoryPage
         list={state.history}
         message={state.message}
+        onHistoryChanged={state.dashboard.reloadLatest}
+        onHistoryCleared={state.dashboard.dropLatest}
         retention={historyRetentionOf(settings)}
         locale={locale}
         translate={translate}

@@ -14,7 +14,7 @@ import { groupHistoryByDay, timeLabel } from "../date-labels.js";
 import { DataPageTools } from "../data-page-tools.js";
 import { feedbackSubmission, historyRecordFeedbackExtraData } from "../feedback/feedback-extra-data.js";
 import { feedbackMetadataOptions } from "../feedback/feedback-metadata.js";
-import { closedFeedbackForm, TranscriptionFeedbackForm, type FeedbackFormState } from "../feedback/transcription-feedback-form.js";
+import { closedFeedbackForm, type FeedbackFormState } from "../feedback/transcription-feedback-form.js";
 import { DataPageHeader, DataPageShell } from "../shell/data-page.js";
 import { retryHighlightMs } from "../page-constants.js";
 import { useTimedMark } from "../use-timed-mark.js";
@@ -24,12 +24,17 @@ import { hasPlayableHistoryAudio, historyDetailMetaItems, historyRecordText, his
 import type { HistoryList } from "./use-history-list.js";
 import { HistoryAudioPlayer, HistoryPlayButton } from "./history-audio-player.js";
 import { useHistoryPlayback, type HistoryPlayback } from "./use-history-playback.js";
+import { HistoryFeedbackForm, historyRecordHasRelatedText } from "./history-feedback-form.js";
 
 export interface HistoryPageProps {
   /** The list, its search and counts, kept by the App root across tab changes. */
   list: HistoryList;
   /** The message line shared with the Dictionary tab. */
   message: PageMessage;
+  /** A deletion changed the history: the dashboard looks up its latest record again. */
+  onHistoryChanged(): void;
+  /** The history was cleared: the dashboard forgets its latest transcription. */
+  onHistoryCleared(): void;
   retention: HistoryRetention;
   locale: string;
   translate: Translator;
@@ -39,11 +44,7 @@ export interface HistoryPageProps {
 const loadMoreMarginPx = 280;
 export const historyFeedbackCloseMs = 1200;
 
-function hasRelatedText(record: PublicHistoryRecord): boolean {
-  return record.text.trim() !== "" || (record.rawText ?? "").trim() !== "";
-}
-
-export function HistoryPage({ list, message, retention, locale, translate, updateSettings }: HistoryPageProps) {
+export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared, retention, locale, translate, updateSettings }: HistoryPageProps) {
   const playback = useHistoryPlayback(translate);
   const [retryingId, setRetryingId] = useState<string | null>(null);
   const [highlightedId, highlight] = useTimedMark(retryHighlightMs);
@@ -63,13 +64,13 @@ export function HistoryPage({ list, message, retention, locale, translate, updat
 
   const submitFeedback = async (record: PublicHistoryRecord) => {
     if (feedback.busy || feedback.text.trim() === "") return;
-    const includeTranscript = hasRelatedText(record) && feedback.includeTranscript;
+    const includeTranscript = historyRecordHasRelatedText(record) && feedback.includeTranscript;
     const includeAudio = feedback.includeAudio && hasPlayableHistoryAudio(record);
     const extraData = historyRecordFeedbackExtraData(record, feedbackMetadataOptions(includeTranscript));
     setFeedback((state) => ({ ...state, busy: true, message: "" }));
     try {
       await window.dorv.submitFeedback(feedbackSubmission(feedback.text, extraData, { includeTranscript, includeAudio }));
-      setFeedback((state) => ({ ...state, busy: false, text: "", message: translate("feedback.success"), succeeded: true }));
+      setFeedback((state) => ({ ...state, busy: false, text: "", message: translate("feedback.success") }));
       clearTimeout(feedbackTimer.current);
       feedbackTimer.current = setTimeout(() => {
         setFeedbackFor((current) => (current === record.id ? null : current));
@@ -125,6 +126,7 @@ export function HistoryPage({ list, message, retention, locale, translate, updat
       message.showError(error);
     }
     await list.load();
+    onHistoryChanged();
   };
 
   const deleteAudio = async (record: PublicHistoryRecord) => {
@@ -142,6 +144,7 @@ export function HistoryPage({ list, message, retention, locale, translate, updat
       message.showError(error);
     }
     await list.load();
+    onHistoryChanged();
   };
 
   const clearAll = async () => {
@@ -155,6 +158,7 @@ export function HistoryPage({ list, message, retention, locale, translate, updat
     try {
       await window.dorv.clearHistory();
       list.clearLoaded();
+      onHistoryCleared();
     } catch (error) {
       message.showError(error);
     }
@@ -171,6 +175,7 @@ export function HistoryPage({ list, message, retention, locale, translate, updat
     try {
       const { clearedCount } = await window.dorv.clearHistoryAudio();
       await list.load();
+      onHistoryChanged();
       message.showTimed(translate("history.recordingsCleared", { count: clearedCount }));
     } catch (error) {
       message.showError(error);
@@ -372,16 +377,23 @@ export function HistoryPage({ list, message, retention, locale, translate, updat
                   />
                   {feedbackFor === record.id ? (
                     <li className="historyFeedbackSlot">
-                      <TranscriptionFeedbackForm
-                        state={feedback}
-                        contextText={hasRelatedText(record) ? historyRecordText(record, translate) : null}
-                        contextSelectable={record.status === "completed"}
-                        showAudioChoice={hasPlayableHistoryAudio(record)}
-                        rows={3}
+                      <HistoryFeedbackForm
+                        record={record}
+                        contextText={historyRecordText(record, translate)}
+                        text={feedback.text}
+                        busy={feedback.busy}
+                        message={feedback.message}
+                        includeTranscript={feedback.includeTranscript}
+                        includeAudio={feedback.includeAudio}
                         translate={translate}
-                        onChange={(next) => setFeedback((state) => ({ ...state, ...next }))}
+                        onIncludeAudioChange={(includeAudio) => setFeedback((state) => ({ ...state, includeAudio }))}
+                        onTextChange={(text) => setFeedback((state) => ({ ...state, text }))}
+                        onIncludeTranscriptChange={(includeTranscript) => setFeedback((state) => ({ ...state, includeTranscript }))}
                         onCancel={() => toggleFeedback(record)}
-                        onSubmit={() => void submitFeedback(record)}
+                        onSubmit={(event) => {
+                          event.preventDefault();
+                          void submitFeedback(record);
+                        }}
                       />
                     </li>
                   ) : null}
