@@ -44,7 +44,7 @@ function historyReloadKey(snapshot: AppSnapshot | null): string {
 /** `tab` is the data tab shown, or null while the main screen is not shown at all. */
 export function useDataTabState(snapshot: AppSnapshot | null, tab: MainWindowTab | null, translate: Translator): DataTabState {
   // The message line the History and Dictionary tabs share starts empty on every tab change.
-  const message = usePageMessage();
+  const message = usePageMessage(translate);
   const clearMessage = message.clear;
   useEffect(() => clearMessage(), [tab, clearMessage]);
   const dashboard = useDashboardData(snapshot, tab === "dashboard", translate);

@@ -8,7 +8,7 @@ import type { DictionaryEntry, DictionaryImportResult } from "../../../shared/di
 import { useAppliedSearch } from "../data-page-tools.js";
 import { retryHighlightMs } from "../page-constants.js";
 import { useTimedMark } from "../use-timed-mark.js";
-import { errorText, type PageMessage } from "../use-page-message.js";
+import type { PageMessage } from "../use-page-message.js";
 import { dictionaryAddMessage, dictionaryUpdateMessage } from "./dictionary-labels.js";
 
 export const dictionaryListLimit = 300;
@@ -54,11 +54,11 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
     async ({ silent = false }: { silent?: boolean } = {}) => {
       const mine = ++generation.current;
       setState((previous) => ({ ...previous, busy: true }));
-      let syncFailure: string | null = null;
+      let syncFailure: { error: unknown } | null = null;
       try {
         await window.dorv.syncDictionary();
       } catch (error) {
-        syncFailure = errorText(error);
+        syncFailure = { error };
       }
       try {
         const [entries, totalCount, matchCount] = await Promise.all([
@@ -68,7 +68,7 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
         ]);
         if (mine !== generation.current) return;
         setState({ entries, totalCount, matchCount, loaded: true, busy: false });
-        if (syncFailure !== null && !silent) showError(syncFailure);
+        if (syncFailure !== null && !silent) showError(syncFailure.error, "dictionary.syncFailed");
       } catch (error) {
         if (mine !== generation.current) return;
         setState((previous) => ({ ...previous, loaded: true, busy: false }));

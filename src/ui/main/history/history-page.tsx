@@ -18,7 +18,8 @@ import { closedFeedbackForm, type FeedbackFormState } from "../feedback/transcri
 import { DataPageHeader, DataPageShell } from "../shell/data-page.js";
 import { retryHighlightMs } from "../page-constants.js";
 import { useTimedMark } from "../use-timed-mark.js";
-import { errorText, type PageMessage } from "../use-page-message.js";
+import type { PageMessage } from "../use-page-message.js";
+import { errorMessage } from "../../../shared/errors.js";
 import { historyRetentionLabel, historyRetryFailureMessage, historyRetryHint, historyStatusLabel } from "./history-labels.js";
 import { hasPlayableHistoryAudio, historyDetailMetaItems, historyRecordText, historyRowText } from "./history-record-display.js";
 import type { HistoryList } from "./use-history-list.js";
@@ -104,7 +105,7 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
       await list.load(list.search.trim());
       highlight(record.id);
     } catch (error) {
-      if (!isQuotaExceededError(errorText(error))) message.showError(historyRetryFailureMessage(error, translate));
+      if (!isQuotaExceededError(errorMessage(error))) message.showErrorText(historyRetryFailureMessage(error, translate));
       await list.load();
     } finally {
       setRetryingId((current) => (current === record.id ? null : current));

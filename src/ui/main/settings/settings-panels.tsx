@@ -4,6 +4,7 @@
 import type { Translator } from "../../../locales/translator.js";
 import type { UiLocale } from "../../../locales/ui-locale.js";
 import type { AppSnapshot } from "../../../shared/app-snapshot.js";
+import { pageErrorMessage } from "../../kit/page-functions.js";
 import type { DictationPunctuationMode, SettingsPatch } from "../../../shared/settings/settings-record.js";
 import {
   applyShortcutChange,
@@ -59,7 +60,7 @@ export function SettingsPanels(props: SettingsPanelsProps) {
         currentValue={text(shown.audioInputDeviceId, "system_default")}
         muteSystemAudioWhileRecording={shown.muteSystemAudioWhileRecording === true}
         catalog={catalog}
-        errorMessage={errorMessage}
+        errorMessage={errorMessage === "" ? "" : pageErrorMessage(errorMessage, translate, "settings.audioInput.listFailed", { withDetail: true })}
         translate={translate}
         onChange={(audioInputDeviceId) => save({ audioInputDeviceId })}
         onMuteSystemAudioChange={(muteSystemAudioWhileRecording) => save({ muteSystemAudioWhileRecording })}
