@@ -141,6 +141,28 @@ describe("history and dictionary tabs", () => {
     await expect.poll(() => time.textContent()).toBe("0:00 / 0:02");
     await dialog.getByRole("slider", { name: en("history.audio.seek") }).press("End");
     await expect.poll(() => time.textContent()).toBe("0:02 / 0:02");
+
+    // While it plays, the scrubber moves with every display frame, not only at the element's
+    // few time updates a second.
+    await dialog.getByRole("slider", { name: en("history.audio.seek") }).press("Home");
+    await expect.poll(() => time.textContent()).toBe("0:00 / 0:02");
+    await dialog.getByRole("button", { name: en("history.playRecording") }).click();
+    await dialog.getByRole("button", { name: en("history.pauseRecording") }).waitFor();
+    const positions = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const slider = document.querySelector<HTMLInputElement>(".historyDetailDialog input[type=range]")!;
+          const seen = new Set<string>();
+          const started = performance.now();
+          const sample = () => {
+            seen.add(slider.value);
+            if (performance.now() - started < 800) requestAnimationFrame(sample);
+            else resolve(seen.size);
+          };
+          requestAnimationFrame(sample);
+        }),
+    );
+    expect(positions).toBeGreaterThan(12);
   });
 
   it("shows the dashboard with and without history", async () => {

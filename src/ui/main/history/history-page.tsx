@@ -82,6 +82,16 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
     }
   };
 
+  // A deletion holds the page's controls until it and the reload after it have ended.
+  const whileBusy = async (change: () => Promise<void>) => {
+    list.setBusy(true);
+    try {
+      await change();
+    } finally {
+      list.setBusy(false);
+    }
+  };
+
   const confirm = (title: string, body: string, confirmLabel: string, destructive = true) =>
     window.dorv.confirmDialog({ title, message: body, confirmLabel, cancelLabel: translate("common.cancel"), destructive });
 
@@ -121,13 +131,15 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
     if (!confirmed) return;
     playback.stopIf(record.id);
     if (feedbackFor === record.id) setFeedbackFor(null);
-    try {
-      await window.dorv.deleteHistoryRecord(record.id);
-    } catch (error) {
-      message.showError(error);
-    }
-    await list.load();
-    onHistoryChanged();
+    await whileBusy(async () => {
+      try {
+        await window.dorv.deleteHistoryRecord(record.id);
+      } catch (error) {
+        message.showError(error);
+      }
+      await list.load();
+      onHistoryChanged();
+    });
   };
 
   const deleteAudio = async (record: PublicHistoryRecord) => {
@@ -139,13 +151,15 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
     );
     if (!confirmed) return;
     playback.stopIf(record.id);
-    try {
-      if (await window.dorv.deleteHistoryAudio(record.id)) message.showTimed(translate("history.recordingDeleted"));
-    } catch (error) {
-      message.showError(error);
-    }
-    await list.load();
-    onHistoryChanged();
+    await whileBusy(async () => {
+      try {
+        if (await window.dorv.deleteHistoryAudio(record.id)) message.showTimed(translate("history.recordingDeleted"));
+      } catch (error) {
+        message.showError(error);
+      }
+      await list.load();
+      onHistoryChanged();
+    });
   };
 
   const clearAll = async () => {
@@ -156,13 +170,15 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
     );
     if (!confirmed) return;
     playback.stop();
-    try {
-      await window.dorv.clearHistory();
-      list.clearLoaded();
-      onHistoryCleared();
-    } catch (error) {
-      message.showError(error);
-    }
+    await whileBusy(async () => {
+      try {
+        await window.dorv.clearHistory();
+        list.clearLoaded();
+        onHistoryCleared();
+      } catch (error) {
+        message.showError(error);
+      }
+    });
   };
 
   const clearRecordings = async () => {
@@ -173,14 +189,16 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
     );
     if (!confirmed) return;
     playback.stop();
-    try {
-      const { clearedCount } = await window.dorv.clearHistoryAudio();
-      await list.load();
-      onHistoryChanged();
-      message.showTimed(translate("history.recordingsCleared", { count: clearedCount }));
-    } catch (error) {
-      message.showError(error);
-    }
+    await whileBusy(async () => {
+      try {
+        const { clearedCount } = await window.dorv.clearHistoryAudio();
+        await list.load();
+        onHistoryChanged();
+        message.showTimed(translate("history.recordingsCleared", { count: clearedCount }));
+      } catch (error) {
+        message.showError(error);
+      }
+    });
   };
 
   const changeRetention = async (next: HistoryRetention) => {
