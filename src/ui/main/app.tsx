@@ -21,13 +21,19 @@ import { LoginScreen } from "./sign-in/login-screen.js";
 import { useSignIn } from "./sign-in/use-sign-in.js";
 import { authViewOf, downloadedUpdateVersion, isRecordingRunning, passesSignIn, shellSettingsOf, shownShortcutsOf } from "./snapshot-views.js";
 import { useFocusedInput } from "./use-focused-input.js";
+import type { AudioInputCatalogState } from "./capture/audio-input-enumeration.js";
 import { editableSettingsFromSnapshot, shownSettings, type EditableSettings } from "./settings/editable-settings.js";
 import { UsageStatsPanel } from "./settings/about-panels.js";
 import { usageStatsOf } from "./settings/about-views.js";
 import { SettingsPanels } from "./settings/settings-panels.js";
 import { usePageAppearance } from "./settings/use-page-appearance.js";
 
-export function App() {
+export interface AppProps {
+  /** The page's one microphone catalog, which the capture keeps fresh on device changes. */
+  audioInputs: AudioInputCatalogState;
+}
+
+export function App({ audioInputs }: AppProps) {
   const [snapshot, setSnapshot] = useSnapshotState();
   const { locale, translate, preference, setLocalePreference } = usePageLocale(snapshot, { applyToDocument: true });
   const [tab, setTab] = useState<MainWindowTab>(() => initialTabFromQuery() ?? "dashboard");
@@ -55,6 +61,13 @@ export function App() {
   const insertTextIntoFocusedField = useFocusedInput(settings.voiceEditEnabled);
   const mainScreenShown = snapshot !== null && passesSignIn(auth) && settings.onboardingCompleted;
   const dataTabs = useDataTabState(snapshot, mainScreenShown ? tab : null, translate);
+
+  // The Settings tab names the microphones: while it shows and no recording runs, the catalog is
+  // listed with labels (opening the microphone for a moment when the platform still withholds them).
+  const recorderState = snapshot?.state;
+  useEffect(() => {
+    if (mainScreenShown && tab === "settings" && recorderState === "idle") void audioInputs.refresh({ requestLabels: true });
+  }, [audioInputs, mainScreenShown, tab, recorderState]);
 
   useEffect(() => {
     const removeOpenAccount = window.dorv.onOpenAccount(() => setTab("settings"));
@@ -184,6 +197,7 @@ export function App() {
                 signedIn={auth.status === "signedIn"}
                 updatePageSettings={updatePageSettings}
                 acceptSnapshot={(next) => acceptSnapshot(next, false)}
+                audioInputs={audioInputs}
               />
             ) : null}
           </SettingsTab>

@@ -19,6 +19,8 @@ export interface PageCaptureOptions {
   >;
   /** The page presents itself as Windows: it names its microphone before capturing. */
   sendsPreflight: boolean;
+  /** The page's one microphone catalog, shared with the Settings tab; made here when not given. */
+  catalogs?: AudioInputCatalogState;
 }
 
 export function captureSnapshotView(snapshot: AppSnapshot): CaptureSnapshotView {
@@ -39,7 +41,7 @@ export function startPageCapture(options: PageCaptureOptions): () => void {
   const switches = capturePageSwitches(scope.location.search);
   const host = new MicrophoneCaptureHost(browserCaptureEnvironment(scope));
   const mediaDevices = scope.navigator.mediaDevices as MediaDevices | undefined;
-  const catalogs = new AudioInputCatalogState(mediaDevices, new AudioInputContextKeys());
+  const catalogs = options.catalogs ?? new AudioInputCatalogState(mediaDevices, new AudioInputContextKeys());
   const sync = new MicrophoneCaptureSync({
     bridge,
     createRecorder: () => new MicrophoneRecorder(host),
