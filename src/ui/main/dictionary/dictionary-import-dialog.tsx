@@ -8,7 +8,7 @@ import {
   dictionaryImportPreviewKey,
   dictionaryImportRequest,
   dictionaryImportSourceKind,
-  utf8ByteLength,
+  fitsDictionaryImport,
 } from "../page-constants.js";
 import { pageErrorMessage } from "../../kit/page-functions.js";
 import { dictionaryImportInvalidReasonLabel, dictionaryImportSkipBreakdown } from "./dictionary-labels.js";
@@ -68,7 +68,7 @@ export function DictionaryImportDialog({ translate, onClose, onImported }: Dicti
     preview?.key === dictionaryImportPreviewKey(contents, sourceKind) &&
     !previewBusy &&
     !importing &&
-    utf8ByteLength(contents) <= dictionaryImportMaxBytes;
+    fitsDictionaryImport(contents);
 
   const chooseFile = async (file: File) => {
     setFileName(file.name);
