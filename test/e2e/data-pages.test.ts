@@ -95,7 +95,24 @@ describe("history and dictionary tabs", () => {
     app = await startApp({}, { prepareUserData: (folder) => seedHistory(folder, fixtureHistory(new Date(), 80, 41)) });
     const page = await signedInMainScreen(app);
     await page.getByRole("button", { name: en("nav.history") }).click();
-    const retention = page.getByRole("combobox", { name: en("history.settings.retention") });
+    const retentionButton = page.getByRole("button", { name: en("history.settings.retention") });
+    const choices = page.getByRole("menuitemradio");
+    const retention = {
+      selectOption: async (choice: "oneDay" | "oneWeek") => {
+        await retentionButton.click();
+        await page.getByRole("menuitemradio", { name: en(`history.retention.${choice}`) }).click();
+        await choices.first().waitFor({ state: "detached" });
+      },
+    };
+    // The menu shows the four choices with the current one checked, and closes on Escape and on a press outside it.
+    await retentionButton.click();
+    expect(await choices.allTextContents()).toEqual(["oneDay", "oneWeek", "oneMonth", "forever"].map((choice) => en(`history.retention.${choice}` as "history.retention.oneDay")));
+    expect(await page.getByRole("menuitemradio", { checked: true }).textContent()).toBe(en("history.retention.forever"));
+    await page.keyboard.press("Escape");
+    await choices.first().waitFor({ state: "detached" });
+    await retentionButton.click();
+    await page.locator(".dataPageTitle").click();
+    await choices.first().waitFor({ state: "detached" });
 
     await retention.selectOption("oneDay");
     let box = await waitUntil(async () => (await app!.state()).messageBoxes[0], "the retention question");

@@ -6,7 +6,7 @@ import { Fragment, useEffect, useRef, useState } from "react";
 import type { Translator } from "../../../locales/translator.js";
 import type { HistoryContextMenuAction } from "../../../shared/dialogs/dialog-options.js";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
-import { historyRetentions, retentionCutoffDate, retentionIsShorter } from "../../../shared/history/history-retention.js";
+import { retentionCutoffDate, retentionIsShorter } from "../../../shared/history/history-retention.js";
 import type { HistoryRetention, SettingsPatch } from "../../../shared/settings/settings-record.js";
 import { Icon } from "../../kit/icon.js";
 import { isQuotaExceededError } from "../../kit/page-functions.js";
@@ -26,6 +26,7 @@ import type { HistoryList } from "./use-history-list.js";
 import { HistoryAudioPlayer, HistoryPlayButton } from "./history-audio-player.js";
 import { useHistoryPlayback, type HistoryPlayback } from "./use-history-playback.js";
 import { HistoryFeedbackForm, historyRecordHasRelatedText } from "./history-feedback-form.js";
+import { HistorySettingsCard } from "./history-settings-card.js";
 
 export interface HistoryPageProps {
   /** The list, its search and counts, kept by the App root across tab changes. */
@@ -323,34 +324,7 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
         />
       }
     >
-      <section className="settingsPanel historySettingsCard">
-        <div className="settingsPanelBody">
-          <div className="settingsRow">
-            <div className="settingsRowText">
-              <span>{translate("history.settings.retention")}</span>
-            </div>
-            <div className="settingsRowControl">
-              <select
-                aria-label={translate("history.settings.retention")}
-                value={retention}
-                onChange={(event) => void changeRetention(event.target.value as HistoryRetention)}
-              >
-                {historyRetentions.map((choice) => (
-                  <option key={choice} value={choice}>
-                    {historyRetentionLabel(choice, translate)}
-                  </option>
-                ))}
-              </select>
-            </div>
-          </div>
-          <div className="settingsRow">
-            <div className="settingsRowText">
-              <span>{translate("history.settings.privacy")}</span>
-              <span className="settingsRowSubtitle">{translate("history.settings.privacy.description")}</span>
-            </div>
-          </div>
-        </div>
-      </section>
+      <HistorySettingsCard retention={retention} onChange={(next) => void changeRetention(next)} translate={translate} />
       {message.message !== "" ? <p className="dataMessage" role="status">{message.message}</p> : null}
       {playback.message !== "" ? (
         <p className={playback.status === "error" ? "dataMessage errorAlert" : "dataMessage"} role="status">
