@@ -1,6 +1,6 @@
 // The desktop shell on a developer's Linux machine: pages served on loopback, each window
 // a Chromium app window, the bridge over a WebSocket, and tray, menus and message boxes
-// recorded for a person or a test to answer. A bridge connection speaks for the frame whose
+// recorded for the test interface and, with a display, shown for a person to answer. A bridge connection speaks for the frame whose
 // page context linked it through the window's DevTools binding, as the browser reports it;
 // until then it speaks for no frame.
 import { randomBytes, timingSafeEqual } from "node:crypto";
@@ -32,12 +32,13 @@ import { BridgeLinks } from "./bridge-links.js";
 import { ChromiumWindow, PAGE_BRIDGE_BINDING } from "./chromium-window.js";
 import type { SenderFrame } from "./page-frames.js";
 import { createLocalClipboard, type ClipboardText } from "./local-clipboard.js";
-import { RecordedDesktopUi } from "./recorded-desktop-ui.js";
+import { RecordedDesktopUi, type PromptScreen } from "./recorded-desktop-ui.js";
 import { BRIDGE_PATH, RendererServer, type BridgeConnection } from "./renderer-server.js";
 import { SharedPageStorage } from "./shared-page-storage.js";
 import { SingleInstanceLock } from "./single-instance-lock.js";
 import { X11GlobalAccelerators } from "./x11-global-accelerators.js";
 import { X11Desktop } from "./x11/x11-desktop.js";
+import { ZENITY, ZenityPromptScreen } from "./zenity-prompts.js";
 
 export interface LocalShellOptions {
   platform: PlatformName;
@@ -94,7 +95,7 @@ function answerJson(res: ServerResponse, status: number, body: unknown): void {
 export class LocalDesktopShell implements DesktopShell {
   readonly platform: PlatformName;
   readonly isPackaged = false;
-  readonly ui = new RecordedDesktopUi();
+  readonly ui: RecordedDesktopUi;
   readonly openedExternalUrls: string[] = [];
   readonly revealedPaths: string[] = [];
   /** Key grabs on the X server of `display`; none without a display. */
@@ -136,6 +137,7 @@ export class LocalDesktopShell implements DesktopShell {
       onRefused: (accelerator, message) => options.onAcceleratorRefused?.(accelerator, message),
     });
     this.desktop = new X11Desktop(options.display);
+    this.ui = new RecordedDesktopUi(this.promptScreen(options.display));
     this.server = new RendererServer(options.rendererRoot, {
       acceptsBridge: (windowId, key) => {
         const expected = this.windowKeys.get(windowId);
@@ -361,6 +363,12 @@ export class LocalDesktopShell implements DesktopShell {
     if (!existsSync(file)) return null;
     const [port] = readFileSync(file, "utf8").split("\n");
     return port ? `http://127.0.0.1:${port.trim()}` : null;
+  }
+
+  /** A person answers the prompts on the screen where there is one and the dialog tool is installed. */
+  private promptScreen(display: string | undefined): PromptScreen | null {
+    if (!display || !existsSync(ZENITY.command)) return null;
+    return new ZenityPromptScreen({ runner: this.runner, display, parentOf: (windowId) => this.windows.get(windowId) ?? null });
   }
 
   private bridgeModuleFor(windowId: number): string {
