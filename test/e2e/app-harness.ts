@@ -189,6 +189,8 @@ export async function startApp(env: Record<string, string> = {}, options: StartA
     ...process.env,
     ...pinnedLocaleEnv,
     DISPLAY: "",
+    // No tray on the desktop's own session bus; a test hands in a private one.
+    DBUS_SESSION_BUS_ADDRESS: "",
     DORV_E2E_RENDERER_PORT: String(port),
     DORV_E2E_CONTROL_TOKEN: controlToken,
     DORV_E2E_DEVTOOLS: "1",

@@ -32,6 +32,22 @@ export interface PromptScreen {
   showContextMenu(menu: PendingContextMenu, answer: (itemId: string | null) => void): Disposable;
 }
 
+/** What a tray shown on the screen can do: a click on the icon, an entry of its menu chosen. */
+export interface TrayActions {
+  activate(): void;
+  clickMenuItem(index: number): boolean;
+}
+
+/** A tray on the screen: told when its tooltip or menu changed, removed on dispose. */
+export interface TrayPresence extends Disposable {
+  changed(): void;
+}
+
+/** Shows trays where the desktop has a tray. */
+export interface TrayScreen {
+  showTray(tray: RecordedTray, actions: TrayActions): TrayPresence;
+}
+
 interface OpenPrompt<Prompt, Answer> {
   readonly prompt: Prompt;
   readonly resolve: (answer: Answer) => void;
@@ -53,20 +69,32 @@ export class RecordedDesktopUi {
   private readonly messageBoxes = new Map<number, OpenPrompt<PendingMessageBox, number>>();
   private readonly contextMenus = new Map<number, OpenPrompt<PendingContextMenu, string | null>>();
 
-  /** `screen` shows the prompts to a person; without one (no display) they are only recorded. */
-  constructor(private readonly screen: PromptScreen | null = null) {}
+  private readonly trayPresences = new Set<TrayPresence>();
+
+  /** `screen` shows the prompts to a person, `trayScreen` the tray; without them (no display, no tray host) they are only recorded. */
+  constructor(
+    private readonly screen: PromptScreen | null = null,
+    private readonly trayScreen: TrayScreen | null = null,
+  ) {}
 
   createTray(image: TrayImage): ShellTray {
     const record: RecordedTray = { image, toolTip: "", menu: [], destroyed: false };
     this.trays.push(record);
     const clicks = new Set<() => void>();
     this.trayClickListeners.set(record, clicks);
+    const presence = this.trayScreen?.showTray(record, {
+      activate: () => this.runTrayClick(record),
+      clickMenuItem: (index) => this.runTrayMenuItem(record, index),
+    });
+    if (presence) this.trayPresences.add(presence);
     return {
       setToolTip: (text) => {
         record.toolTip = text;
+        presence?.changed();
       },
       setContextMenu: (items) => {
         record.menu = [...items];
+        presence?.changed();
       },
       onClick: (listener) => {
         clicks.add(listener);
@@ -75,6 +103,10 @@ export class RecordedDesktopUi {
       destroy: () => {
         record.destroyed = true;
         clicks.clear();
+        if (presence) {
+          this.trayPresences.delete(presence);
+          presence.dispose();
+        }
       },
     };
   }
@@ -86,14 +118,23 @@ export class RecordedDesktopUi {
 
   clickTray(): boolean {
     const tray = this.currentTray();
-    if (!tray) return false;
-    for (const listener of [...(this.trayClickListeners.get(tray) ?? [])]) listener();
-    return true;
+    return tray ? this.runTrayClick(tray) : false;
   }
 
   /** Runs the enabled menu item at `index`; false when there is none. */
   clickTrayMenuItem(index: number): boolean {
-    const item = this.currentTray()?.menu[index];
+    const tray = this.currentTray();
+    return tray ? this.runTrayMenuItem(tray, index) : false;
+  }
+
+  private runTrayClick(tray: RecordedTray): boolean {
+    if (tray.destroyed) return false;
+    for (const listener of [...(this.trayClickListeners.get(tray) ?? [])]) listener();
+    return true;
+  }
+
+  private runTrayMenuItem(tray: RecordedTray, index: number): boolean {
+    const item = tray.destroyed ? undefined : tray.menu[index];
     if (!item || item.type === "separator" || item.enabled === false || !item.click) return false;
     item.click();
     return true;
@@ -163,5 +204,7 @@ export class RecordedDesktopUi {
   dispose(): void {
     for (const id of [...this.messageBoxes.keys()]) this.settleMessageBox(id, null);
     for (const id of [...this.contextMenus.keys()]) this.settleContextMenu(id, null);
+    for (const presence of this.trayPresences) presence.dispose();
+    this.trayPresences.clear();
   }
 }
