@@ -15,6 +15,8 @@ const root = join(import.meta.dirname, "..", "..");
 export interface ShellState {
   windows: Array<{ id: number; url: string; visible: boolean; focused: boolean; minimized: boolean; bounds: { width: number; height: number }; devTools: string | null }>;
   tray: { toolTip: string; menu: Array<{ label?: string; type?: string }> } | null;
+  /** Whether the tray is registered with a tray host on the session bus. */
+  trayShown: boolean;
   messageBoxes: Array<{ id: number; options: { title: string; buttons: string[] } }>;
   contextMenus: Array<{ id: number }>;
   openedExternalUrls: string[];

@@ -8,25 +8,9 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TrayMenuItem } from "../../src/platform/desktop-shell.js";
 import { RecordedDesktopUi } from "../../src/platform/local/recorded-desktop-ui.js";
-import { ITEM_PATH, StatusNotifierTrayScreen } from "../../src/platform/local/status-notifier-tray.js";
+import { StatusNotifierTrayScreen } from "../../src/platform/local/status-notifier-tray.js";
 import { sessionBusAvailable, startSessionBus, type PrivateSessionBus } from "../fixtures/private-session-bus.js";
-import { startStatusNotifierWatcher, type StandInWatcher } from "../fixtures/status-notifier-watcher.js";
-
-type LayoutNode = [number, Record<string, dbus.Variant>, dbus.Variant<LayoutNode>[]];
-
-/** A tray host's view of a registered item. */
-async function hostView(host: dbus.MessageBus, service: string) {
-  const item = await host.getProxyObject(service, ITEM_PATH);
-  const properties = item.getInterface("org.freedesktop.DBus.Properties");
-  const read = async (name: string): Promise<unknown> => ((await properties.Get!("org.kde.StatusNotifierItem", name)) as dbus.Variant).value;
-  const menuPath = (await read("Menu")) as string;
-  const menu = (await host.getProxyObject(service, menuPath)).getInterface("com.canonical.dbusmenu");
-  const entries = async () => {
-    const [, root] = (await menu.GetLayout!(0, -1, [])) as [number, LayoutNode];
-    return root[2].map(({ value: [id, props] }) => ({ id, label: props.label?.value as string | undefined, type: props.type?.value as string | undefined }));
-  };
-  return { item: item.getInterface("org.kde.StatusNotifierItem"), menu, read, entries };
-}
+import { startStatusNotifierWatcher, trayHostView as hostView, type StandInWatcher } from "../fixtures/status-notifier-watcher.js";
 
 describe.skipIf(!sessionBusAvailable)("the tray on a session bus", () => {
   let bus: PrivateSessionBus;
