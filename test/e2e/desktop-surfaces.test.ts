@@ -1,6 +1,7 @@
 // What a person sees of the application on a Linux desktop, end to end: the exit question as
-// a dialog on an X server, answered by a key and by a click, and the tray offered to a tray
-// host on a session bus, whose menu quits the application.
+// a dialog on an X server, answered by a key and by a click; the tray offered to a tray host on
+// a session bus, whose menu quits the application; and, where no tray host runs, the main
+// window offering the tray menu's entries itself.
 import { existsSync } from "node:fs";
 import dbus from "dbus-next";
 import { afterEach, describe, expect, it } from "vitest";
@@ -9,6 +10,7 @@ import { sessionBusAvailable, startSessionBus, type PrivateSessionBus } from "..
 import { startStatusNotifierWatcher, trayHostView, type StandInWatcher } from "../fixtures/status-notifier-watcher.js";
 import { startXvfb, xvfbAvailable, type XvfbDisplay } from "../fixtures/xvfb-display.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
+import { openSettings } from "./settings-support.js";
 
 describe("the desktop's dialogs and tray", () => {
   let app: RunningApp | null = null;
@@ -62,9 +64,26 @@ describe("the desktop's dialogs and tray", () => {
     const view = await trayHostView(host, registered.registered[0]!);
     expect(await view.read("ToolTip")).toEqual(["", [], "Dorv Keyboard", ""]);
     expect((await view.entries()).map((entry) => entry.label ?? entry.type)).toEqual(["Show Dorv Keyboard", "Start recording", "Stop recording", "separator", "Quit"]);
+    // The tray has the entries, so the window does not repeat them.
+    const page = await openSettings(running);
+    expect(await page.locator(".sidebarAppAction").count()).toBe(0);
 
     const exited = new Promise<number | null>((resolve) => running.child.once("exit", (code) => resolve(code)));
     await view.click("Quit");
     expect(await exited).toBe(0);
+  });
+
+  it("offers the tray menu's recording and quit entries in the main window where no tray host runs", async () => {
+    app = await startApp();
+    const running = app;
+    const page = await openSettings(running);
+    expect((await running.state()).trayShown).toBe(false);
+    const actions = page.locator(".sidebarAppAction");
+    await actions.first().waitFor();
+    expect(await actions.allTextContents()).toEqual(["Start recording", "Quit"]);
+    const exited = new Promise<number | null>((resolve) => running.child.once("exit", (code) => resolve(code)));
+    await page.getByRole("button", { name: "Quit", exact: true }).click();
+    expect(await exited).toBe(0);
+    expect(running.logLines().find((line) => line.event === "app.quit_requested")).toMatchObject({ source: "main_window" });
   });
 });

@@ -28,7 +28,6 @@ describe.skipIf(!sessionBusAvailable)("the tray on a session bus", () => {
       busAddress: bus.address,
       pid: process.pid,
       iconFile: () => join(folder, "tray-icon@2x.png"),
-      onShownChanged: (now) => shown.push(now),
     });
     host = dbus.sessionBus({ busAddress: bus.address });
     host.on("error", () => undefined);
@@ -49,14 +48,16 @@ describe.skipIf(!sessionBusAvailable)("the tray on a session bus", () => {
     const entry = (label: string): TrayMenuItem => ({ label, click: () => ran.push(label) });
     tray.setContextMenu([entry("Show"), { label: "Off", enabled: false, click: () => ran.push("Off") }, { type: "separator" }, entry("Quit")]);
     tray.onClick(() => ran.push("icon"));
+    tray.onShownChanged((now) => shown.push(now));
     return tray;
   }
 
   it("registers with the watcher and runs its menu's entries and its click for the host", async () => {
     watcher = await startStatusNotifierWatcher(bus.address);
     const ran: string[] = [];
-    trayWith(new RecordedDesktopUi(null, screen), ran);
+    const tray = trayWith(new RecordedDesktopUi(null, screen), ran);
     await expect.poll(() => shown).toEqual([true]);
+    expect(tray.isShown()).toBe(true);
     expect(watcher.registered).toHaveLength(1);
     const view = await hostView(host, watcher.registered[0]!);
     expect(await view.read("ToolTip")).toEqual(["", [], "Dorv Keyboard", ""]);
@@ -76,7 +77,7 @@ describe.skipIf(!sessionBusAvailable)("the tray on a session bus", () => {
     expect(ran).toEqual(["Quit", "icon"]);
   });
 
-  it("stays recorded without a watcher, and registers once one starts", async () => {
+  it("stays recorded without a watcher, registers once one starts, and is hidden when destroyed", async () => {
     const ran: string[] = [];
     const ui = new RecordedDesktopUi(null, screen);
     const tray = trayWith(ui, ran);
@@ -84,18 +85,18 @@ describe.skipIf(!sessionBusAvailable)("the tray on a session bus", () => {
       const names = (await daemon.getInterface("org.freedesktop.DBus").ListNames!()) as string[];
       return names.some((name) => name.startsWith("org.kde.StatusNotifierItem-"));
     })).toBe(true);
-    expect(screen.isShown).toBe(false);
+    expect(tray.isShown()).toBe(false);
     expect(ui.clickTrayMenuItem(0)).toBe(true);
 
     watcher = await startStatusNotifierWatcher(bus.address);
     await expect.poll(() => watcher!.registered.length).toBe(1);
-    await expect.poll(() => screen.isShown).toBe(true);
+    await expect.poll(() => shown).toEqual([true]);
     // A changed menu reaches the host.
     tray.setContextMenu([{ label: "Only", click: () => ran.push("Only") }]);
     expect((await (await hostView(host, watcher.registered[0]!)).entries()).map((entry) => entry.label)).toEqual(["Only"]);
 
     tray.destroy();
-    expect(screen.isShown).toBe(false);
+    expect(shown).toEqual([true, false]);
     expect(ran).toEqual(["Show"]);
   });
 });

@@ -484,7 +484,7 @@ export class LocalDesktopShell implements DesktopShell {
             devTools: this.devToolsEndpoint(window.id),
           })),
           tray: this.ui.currentTray(),
-          trayShown: this.trayScreen?.isShown ?? false,
+          trayShown: this.ui.currentTray()?.shown ?? false,
           messageBoxes: this.ui.pendingMessageBoxes(),
           contextMenus: this.ui.pendingContextMenus(),
           openedExternalUrls: this.openedExternalUrls,

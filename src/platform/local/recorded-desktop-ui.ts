@@ -10,6 +10,8 @@ export interface RecordedTray {
   toolTip: string;
   menu: readonly TrayMenuItem[];
   destroyed: boolean;
+  /** Whether a tray host on the desktop shows it. */
+  shown: boolean;
 }
 
 export interface PendingMessageBox {
@@ -45,7 +47,8 @@ export interface TrayPresence extends Disposable {
 
 /** Shows trays where the desktop has a tray. */
 export interface TrayScreen {
-  showTray(tray: RecordedTray, actions: TrayActions): TrayPresence;
+  /** `shownChanged` runs whenever a tray host starts or stops showing it. */
+  showTray(tray: RecordedTray, actions: TrayActions, shownChanged: (shown: boolean) => void): TrayPresence;
 }
 
 interface OpenPrompt<Prompt, Answer> {
@@ -78,14 +81,21 @@ export class RecordedDesktopUi {
   ) {}
 
   createTray(image: TrayImage): ShellTray {
-    const record: RecordedTray = { image, toolTip: "", menu: [], destroyed: false };
+    const record: RecordedTray = { image, toolTip: "", menu: [], destroyed: false, shown: false };
+    const shownListeners = new Set<(shown: boolean) => void>();
     this.trays.push(record);
     const clicks = new Set<() => void>();
     this.trayClickListeners.set(record, clicks);
-    const presence = this.trayScreen?.showTray(record, {
-      activate: () => this.runTrayClick(record),
-      clickMenuItem: (index) => this.runTrayMenuItem(record, index),
-    });
+    const shownChanged = (shown: boolean) => {
+      if (record.shown === shown || (shown && record.destroyed)) return;
+      record.shown = shown;
+      for (const listener of [...shownListeners]) listener(shown);
+    };
+    const presence = this.trayScreen?.showTray(
+      record,
+      { activate: () => this.runTrayClick(record), clickMenuItem: (index) => this.runTrayMenuItem(record, index) },
+      shownChanged,
+    );
     if (presence) this.trayPresences.add(presence);
     return {
       setToolTip: (text) => {
@@ -100,9 +110,16 @@ export class RecordedDesktopUi {
         clicks.add(listener);
         return toDisposable(() => clicks.delete(listener));
       },
+      isShown: () => record.shown,
+      onShownChanged: (listener) => {
+        shownListeners.add(listener);
+        return toDisposable(() => shownListeners.delete(listener));
+      },
       destroy: () => {
+        shownChanged(false);
         record.destroyed = true;
         clicks.clear();
+        shownListeners.clear();
         if (presence) {
           this.trayPresences.delete(presence);
           presence.dispose();

@@ -116,8 +116,6 @@ export interface StatusNotifierTrayOptions {
   iconFile(tray: RecordedTray): string;
   /** The well-known name the item takes is unique per process and tray. */
   pid: number;
-  /** Whether an item is registered with a running watcher changed. */
-  onShownChanged?(shown: boolean): void;
 }
 
 function call(bus: dbus.MessageBus, destination: string, path: string, iface: string, member: string, signature = "", body: unknown[] = []): Promise<dbus.Message | null> {
@@ -129,30 +127,28 @@ export class StatusNotifierTrayScreen implements TrayScreen, Disposable {
   private bus: dbus.MessageBus | null = null;
   private nextItem = 1;
   private disposed = false;
-  private shown = false;
+  /** A bus that cannot be reached or went away hides every tray. */
+  private readonly lost = new Set<() => void>();
 
   constructor(private readonly options: StatusNotifierTrayOptions) {}
 
-  /** Whether a tray is registered with a watcher now. */
-  get isShown(): boolean {
-    return this.shown;
-  }
-
-  showTray(tray: RecordedTray, actions: TrayActions): TrayPresence {
+  showTray(tray: RecordedTray, actions: TrayActions, shownChanged: (shown: boolean) => void): TrayPresence {
     const bus = this.connection();
     const name = `org.kde.StatusNotifierItem-${this.options.pid}-${this.nextItem++}`;
     const file = this.options.iconFile(tray);
     const item = new StatusNotifierItemInterface(tray, { themePath: dirname(file), name: basename(file, extname(file)) }, actions);
     const menu = new DbusMenuInterface({ items: (): readonly TrayMenuItem[] => tray.menu, run: (index) => actions.clickMenuItem(index) });
     let gone = false;
+    const hide = () => shownChanged(false);
+    this.lost.add(hide);
     const register = async () => {
       if (gone || this.disposed) return;
       try {
         await call(bus, STATUS_NOTIFIER_WATCHER, WATCHER_PATH, STATUS_NOTIFIER_WATCHER, "RegisterStatusNotifierItem", "s", [name]);
-        if (!gone) this.setShown(true);
+        if (!gone && !this.disposed) shownChanged(true);
       } catch {
         // No watcher answers (yet): the item waits for one to appear.
-        this.setShown(false);
+        shownChanged(false);
       }
     };
     const ownerChanged = (message: dbus.Message) => {
@@ -160,7 +156,7 @@ export class StatusNotifierTrayScreen implements TrayScreen, Disposable {
       const [changed, , owner] = message.body as unknown[];
       if (changed !== STATUS_NOTIFIER_WATCHER) return;
       if (typeof owner === "string" && owner !== "") void register();
-      else this.setShown(false);
+      else shownChanged(false);
     };
     bus.on("message", ownerChanged);
     void (async () => {
@@ -186,11 +182,12 @@ export class StatusNotifierTrayScreen implements TrayScreen, Disposable {
       dispose: () => {
         if (gone) return;
         gone = true;
+        this.lost.delete(hide);
         bus.off("message", ownerChanged);
         bus.unexport(ITEM_PATH, item);
         bus.unexport(MENU_PATH, menu);
         void bus.releaseName(name).catch(() => undefined);
-        this.setShown(false);
+        shownChanged(false);
       },
     };
   }
@@ -198,6 +195,7 @@ export class StatusNotifierTrayScreen implements TrayScreen, Disposable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    for (const hide of [...this.lost]) hide();
     this.bus?.disconnect();
     this.bus = null;
   }
@@ -206,14 +204,10 @@ export class StatusNotifierTrayScreen implements TrayScreen, Disposable {
     if (this.bus) return this.bus;
     const bus = dbus.sessionBus({ busAddress: this.options.busAddress });
     // A bus that cannot be reached or goes away leaves the tray recorded only.
-    bus.on("error", () => this.setShown(false));
+    bus.on("error", () => {
+      for (const hide of [...this.lost]) hide();
+    });
     this.bus = bus;
     return bus;
-  }
-
-  private setShown(shown: boolean): void {
-    if (this.shown === shown || (shown && this.disposed)) return;
-    this.shown = shown;
-    this.options.onShownChanged?.(shown);
   }
 }
