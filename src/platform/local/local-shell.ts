@@ -381,9 +381,13 @@ export class LocalDesktopShell implements DesktopShell {
       case "file":
         return image.path;
       case "svg": {
-        mkdirSync(this.options.userDataPath, { recursive: true });
         const path = join(this.options.userDataPath, "tray-icon.svg");
-        writeFileSync(path, image.svg);
+        try {
+          mkdirSync(this.options.userDataPath, { recursive: true });
+          writeFileSync(path, image.svg);
+        } catch {
+          // A host that finds no file shows its own placeholder; the tray still works.
+        }
         return path;
       }
       default: {
