@@ -96,7 +96,8 @@ describe.skipIf(!sessionBusAvailable)("the tray on a session bus", () => {
     expect((await (await hostView(host, watcher.registered[0]!)).entries()).map((entry) => entry.label)).toEqual(["Only"]);
 
     tray.destroy();
-    expect(shown).toEqual([true, false]);
+    expect(tray.isShown()).toBe(false);
+    expect(shown).toEqual([true]);
     expect(ran).toEqual(["Show"]);
   });
 });

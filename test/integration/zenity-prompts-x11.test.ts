@@ -11,6 +11,9 @@ import { startXvfb, xvfbAvailable, type XvfbDisplay } from "../fixtures/xvfb-dis
 
 const available = xvfbAvailable && existsSync(ZENITY.command);
 
+/** The titles of the windows the menus belong to; each menu's dialog takes its window's title. */
+const parents: Record<number, string> = { 1: "History", 2: "History again" };
+
 function box(title: string): MessageBoxOptions {
   return { type: "question", title, message: title, detail: "Detail", buttons: ["Cancel", "Delete"], defaultId: 0, cancelId: 0, noLink: true };
 }
@@ -21,7 +24,7 @@ describe.skipIf(!available)("prompts on an X server", () => {
 
   beforeAll(async () => {
     x = await startXvfb();
-    ui = new RecordedDesktopUi(new ZenityPromptScreen({ runner: new NodeProcessRunner(), display: x.display, parentOf: (id) => (id === 1 ? { title: "History", xWindow: async () => null } : null) }));
+    ui = new RecordedDesktopUi(new ZenityPromptScreen({ runner: new NodeProcessRunner(), display: x.display, parentOf: (id) => (parents[id] ? { title: parents[id], xWindow: async () => null } : null) }));
   });
 
   afterAll(async () => {
@@ -65,8 +68,9 @@ describe.skipIf(!available)("prompts on an X server", () => {
     x.click(menu.x + menu.width - 20, menu.y + menu.height - 20);
     await expect(chosen).resolves.toBe("delete");
 
-    const dismissed = ui.showContextMenu(items, 1);
-    x.pressIn((await x.findWindow("History")).id, "Escape");
+    // Another window's title, so the first dialog, which may still be closing, is not the one found.
+    const dismissed = ui.showContextMenu(items, 2);
+    x.pressIn((await x.findWindow("History again")).id, "Escape");
     await expect(dismissed).resolves.toBeNull();
   });
 

@@ -116,10 +116,11 @@ export class RecordedDesktopUi {
         return toDisposable(() => shownListeners.delete(listener));
       },
       destroy: () => {
-        shownChanged(false);
+        // A destroyed tray is not shown, but nobody is told: it goes at quit, with its listeners.
+        shownListeners.clear();
+        record.shown = false;
         record.destroyed = true;
         clicks.clear();
-        shownListeners.clear();
         if (presence) {
           this.trayPresences.delete(presence);
           presence.dispose();
