@@ -83,6 +83,7 @@ async function main(): Promise<void> {
     rendererPort,
     chromiumPath,
     display: process.env.DISPLAY || undefined,
+    sessionBusAddress: process.env.DBUS_SESSION_BUS_ADDRESS || undefined,
     runningAsRoot: runningAsRoot(),
     exposeDevToolsPort: devSwitch("DORV_E2E_DEVTOOLS") === "1",
     extraChromiumArgs: [

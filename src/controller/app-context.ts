@@ -54,6 +54,8 @@ export interface ApplicationViewState extends AccountViewState {
   /** The onboarding practice step the main window shows, if any. */
   onboardingPracticeStep: string | null;
   appQuitting: boolean;
+  /** Whether the desktop shows the tray icon. */
+  trayShown: boolean;
 }
 
 export interface SystemPorts {
@@ -144,6 +146,7 @@ export class AppContext implements SnapshotUpdates<ControllerAppSnapshot>, Accou
       accountOwnershipGeneration: 0,
       onboardingPracticeStep: null,
       appQuitting: false,
+      trayShown: false,
     };
   }
 
@@ -199,6 +202,12 @@ export class AppContext implements SnapshotUpdates<ControllerAppSnapshot>, Accou
 
   setShortcutMonitorStatus(status: ShortcutMonitorStatus | null): void {
     this.viewState.shortcutMonitorStatus = status;
+    this.emitUpdate();
+  }
+
+  setTrayShown(shown: boolean): void {
+    if (this.viewState.trayShown === shown) return;
+    this.viewState.trayShown = shown;
     this.emitUpdate();
   }
 

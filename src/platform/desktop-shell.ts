@@ -165,6 +165,10 @@ export interface ShellTray {
   setToolTip(text: string): void;
   setContextMenu(items: readonly TrayMenuItem[]): void;
   onClick(listener: () => void): Disposable;
+  /** Whether the desktop shows the icon: false where no tray takes it (a Linux desktop without a tray host). */
+  isShown(): boolean;
+  /** The icon appeared or went away, as a tray host started or stopped. */
+  onShownChanged(listener: (shown: boolean) => void): Disposable;
   destroy(): void;
 }
 

@@ -96,6 +96,8 @@ export interface AppSnapshot<P extends AppSnapshotParts = AppSnapshotParts> {
   processing: ProcessingTimingSnapshot;
   update: P["update"];
   logPath: string;
+  /** Whether the desktop shows the tray icon; without it the main window offers the tray's menu itself. */
+  trayShown: boolean;
 }
 
 export function emptyAudioActivity(): AsrAudioActivity {

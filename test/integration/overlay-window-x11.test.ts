@@ -6,16 +6,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OverlayWindowController } from "../../src/controller/overlay/overlay-window-controller.js";
-import { runtimeProfileOverride } from "../../src/core/runtime-profile-override.js";
 import type { ShellWindow } from "../../src/platform/desktop-shell.js";
 import { LocalDesktopShell } from "../../src/platform/local/local-shell.js";
-import { pageBridgeBundle } from "../../src/platform/local/page-bridge-bundle.js";
 import { X11Connection } from "../../src/platform/local/x11/x11-connection.js";
-import { findChromium } from "../../src/platform/runtime-platform.js";
 import { createFakeAppContext } from "../fakes/fake-app-context.js";
-import { startXvfb, xvfbAvailable, type XvfbDisplay } from "../fixtures/xvfb-display.js";
+import { browserShellOptions, chromiumPath } from "../fixtures/local-shell-options.js";
+import { pointDisplayAt, startXvfb, xvfbAvailable, type XvfbDisplay } from "../fixtures/xvfb-display.js";
 
-const chromiumPath = findChromium(runtimeProfileOverride("DORV_CHROMIUM_PATH", "") || undefined);
 
 /** RandR 1.5 SetMonitor: a monitor named `name` over a part of the one screen. */
 async function setMonitor(connection: X11Connection, name: string, x: number, width: number, height: number): Promise<void> {
@@ -88,7 +85,7 @@ describe.skipIf(!xvfbAvailable || !chromiumPath)("the overlay window under Xvfb"
   let root: string;
   let overlay: ShellWindow;
   let controller: OverlayWindowController;
-  let previousDisplay: string | undefined;
+  let restoreDisplay: (() => void) | undefined;
   const fake = createFakeAppContext({ platform: "linux" });
 
   beforeAll(async () => {
@@ -97,28 +94,12 @@ describe.skipIf(!xvfbAvailable || !chromiumPath)("the overlay window under Xvfb"
     await setMonitor(probe, "LEFT", 0, 800, 600);
     await setMonitor(probe, "RIGHT", 800, 1024, 768);
     x.movePointer(1000, 300);
-    // The windows' browsers find the display where a desktop session puts it.
-    previousDisplay = process.env.DISPLAY;
-    process.env.DISPLAY = x.display;
+    restoreDisplay = pointDisplayAt(x.display);
     root = mkdtempSync(join(tmpdir(), "dorv-overlay-x11-"));
     const renderer = join(root, "renderer");
     mkdirSync(renderer);
     writeFileSync(join(renderer, "overlay.html"), "<!doctype html><title>overlay</title><body style='background:transparent'></body>");
-    shell = new LocalDesktopShell({
-      platform: "linux",
-      userDataPath: join(root, "user-data"),
-      locale: "en-US",
-      rendererRoot: renderer,
-      rendererPort: 0,
-      chromiumPath: chromiumPath ?? "",
-      display: x.display,
-      runningAsRoot: process.getuid?.() === 0,
-      exposeDevToolsPort: false,
-      extraChromiumArgs: [],
-      testControlToken: null,
-      pageBridgeBundle: pageBridgeBundle(),
-      darkTheme: false,
-    });
+    shell = new LocalDesktopShell(browserShellOptions(root, renderer, { display: x.display }));
     await shell.whenReady();
     overlay = shell.createWindow({
       width: 500,
@@ -145,8 +126,7 @@ describe.skipIf(!xvfbAvailable || !chromiumPath)("the overlay window under Xvfb"
     await shell?.shutdown();
     probe?.close();
     await x?.stop();
-    if (previousDisplay === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = previousDisplay;
+    restoreDisplay?.();
     if (root) rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 

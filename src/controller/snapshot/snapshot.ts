@@ -77,6 +77,7 @@ export function snapshot(ctx: AppContext): ControllerAppSnapshot {
     processing: processingTimingSnapshot(ctx),
     update: ctx.snapshotSources.updateState(),
     logPath: ctx.snapshotSources.logPath(),
+    trayShown: view.trayShown,
   };
   return built;
 }

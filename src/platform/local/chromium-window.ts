@@ -316,6 +316,16 @@ export class ChromiumWindow implements ShellWindow {
     this.setFocused(focused);
   }
 
+  /** The title it was created with. */
+  get title(): string {
+    return this.options.title;
+  }
+
+  /** Its X window, for the dialogs modal to it; null without a display or while the browser shows none. */
+  async xWindow(): Promise<number | null> {
+    return (await this.nativeControl()?.xWindow()) ?? null;
+  }
+
   /** The window's own browser profile; Chromium writes its DevTools address there. */
   get profileDir(): string {
     return this.launch.profileDir;

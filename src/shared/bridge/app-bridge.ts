@@ -140,6 +140,9 @@ export interface AppBridgeRequests {
   checkForUpdate(): Promise<AppSnapshot>;
   installUpdate(): Promise<AppSnapshot>;
   showUpdatePrompt(): Promise<AppSnapshot>;
+  // Application
+  /** Quits as the tray's Quit does; the main window offers it where the desktop shows no tray. */
+  quitApplication(): Promise<true>;
 }
 
 export interface AppBridgeNotifications {
@@ -203,6 +206,7 @@ export const appBridgeRequestChannels = {
   copyDiagnostics: "dorv:copy-diagnostics",
   copyDatabaseDiagnostics: "dorv:copy-database-diagnostics",
   revealLogFile: "dorv:reveal-log-file",
+  quitApplication: "dorv:quit-application",
   listHistory: "dorv:list-history",
   countHistory: "dorv:count-history",
   retryHistoryRecord: "dorv:retry-history-record",

@@ -80,6 +80,7 @@ const refusals: { [K in AppBridgeRequestName]: RefusalCase } = {
   checkForUpdate: surplus([]),
   installUpdate: surplus([]),
   showUpdatePrompt: surplus([]),
+  quitApplication: surplus([]),
 };
 
 describe("the argument check of every request", () => {

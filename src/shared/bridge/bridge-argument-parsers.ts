@@ -168,6 +168,7 @@ export const bridgeArgumentParsers = {
   copyDiagnostics: none,
   copyDatabaseDiagnostics: none,
   revealLogFile: none,
+  quitApplication: none,
 
   listHistory: argumentsOf(storeQuery<HistoryQuery>()),
   countHistory: argumentsOf(storeQuery<HistoryQuery>()),

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useState } from "react";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import type { SettingsPatch } from "../../shared/settings/settings-record.js";
+import { mainProcessCopy } from "../../locales/main-process-copy.js";
 import { usePageLocale } from "../kit/use-page-locale.js";
 import { useSnapshotState } from "../use-app-snapshot.js";
 import { applyShortcutChange, darwinControlOptionShortcuts, defaultShortcutsForPlatform, type ShortcutAction } from "../../shared/shortcuts/index.js";
@@ -176,6 +177,14 @@ export function App({ capture }: AppProps) {
           appVersion: snapshot.appVersion,
           updateVersion: downloadedUpdateVersion(snapshot),
           onShowUpdate: () => void window.dorv.showUpdatePrompt().catch(ignoreBridgeFailure),
+          trayActions: snapshot.trayShown
+            ? null
+            : {
+                labels: mainProcessCopy(locale).tray,
+                onStart: () => void window.dorv.startRecording("handsFree").then(setSnapshot, ignoreBridgeFailure),
+                onStop: () => void window.dorv.stopRecording().then(setSnapshot, ignoreBridgeFailure),
+                onQuit: () => void window.dorv.quitApplication().catch(ignoreBridgeFailure),
+              },
         }}
         settings={
           <SettingsTab
