@@ -133,6 +133,12 @@ export interface ShellWindow {
    * shell can, draws nothing); an empty list makes the whole window its region again.
    */
   setShape(rectangles: readonly Rectangle[]): ShellOperationResult;
+  /**
+   * Window-relative rectangles outside which the window draws nothing and the desktop shows
+   * through; an empty list draws nothing at all. For shells whose windows are opaque where the
+   * page is transparent; one that shows a transparent page as see-through answers unsupported.
+   */
+  setVisibleShape(rectangles: readonly Rectangle[]): ShellOperationResult;
   onClose(listener: (event: WindowCloseEvent) => void): Disposable;
   on(event: ShellWindowEvent, listener: () => void): Disposable;
   onRenderProcessGone(listener: (reason: string) => void): Disposable;

@@ -92,6 +92,8 @@ describe("local desktop shell", () => {
       testControlToken: "test-token",
       pageBridgeBundle: pageBridgeBundle(),
       darkTheme: false,
+      windowClass: { instance: "dorv-keyboard", className: "Dorv Keyboard" },
+      windowIconPath: null,
     });
     await shell.whenReady();
   });

@@ -118,6 +118,8 @@ describe.skipIf(!xvfbAvailable || !chromiumPath)("the overlay window under Xvfb"
       testControlToken: null,
       pageBridgeBundle: pageBridgeBundle(),
       darkTheme: false,
+      windowClass: { instance: "dorv-keyboard", className: "Dorv Keyboard" },
+      windowIconPath: null,
     });
     await shell.whenReady();
     overlay = shell.createWindow({

@@ -41,6 +41,7 @@ class FakePower {
 /** A window that records what the controller asked; shapes are applied or unsupported. */
 function fakeWindow(shapes: boolean) {
   const calls: string[] = [];
+  const visibleShapes: (readonly Rectangle[])[] = [];
   let bounds: Rectangle = { x: 0, y: 0, width: 500, height: 500 };
   let ignore: boolean | null = null;
   let shape: readonly Rectangle[] = [];
@@ -69,9 +70,13 @@ function fakeWindow(shapes: boolean) {
       shape = rects;
       return { status: "applied" };
     },
+    setVisibleShape: (rects: readonly Rectangle[]): ShellOperationResult => {
+      visibleShapes.push(rects);
+      return shapes ? { status: "applied" } : { status: "unsupported", operation: "setVisibleShape" };
+    },
     on: () => toDisposable(() => undefined),
   } as unknown as ShellWindow;
-  return { window, calls, ignore: () => ignore, shape: () => shape, bounds: () => bounds };
+  return { window, calls, visibleShapes, ignore: () => ignore, shape: () => shape, bounds: () => bounds };
 }
 
 function rig(shapes = false, nativeClicks: OverlayNativeClicks | null = null) {
@@ -83,6 +88,46 @@ function rig(shapes = false, nativeClicks: OverlayNativeClicks | null = null) {
   controller.start();
   return { ...fake, screen, power, window, controller };
 }
+
+describe("OverlayWindowController's visible shape", () => {
+  // The window sits at (250, 260); the bar is 100 x 30 near its bottom.
+  const bar = { left: 450, top: 700, right: 550, bottom: 730 };
+
+  it("draws nothing until the page reports, then exactly what it reports, though nothing takes the mouse", () => {
+    const r = rig(true);
+    expect(r.window.visibleShapes).toEqual([[]]);
+    Object.assign(r.ctx.recorder, { recorderState: "recordingPushToTalk" });
+    r.controller.updateOverlayInteractiveRegions([], { x: 250, y: 260 }, null, []);
+    r.controller.updateOverlayVisibleRegions([bar], { x: 250, y: 260 });
+    r.controller.updateOverlayMouseMode();
+    expect(r.window.visibleShapes.at(-1)).toEqual([{ x: 200, y: 440, width: 100, height: 30 }]);
+    expect(r.window.ignore()).toBe(true);
+    r.controller.updateOverlayVisibleRegions([], { x: 250, y: 260 });
+    expect(r.window.visibleShapes.at(-1)).toEqual([]);
+  });
+
+  it("places a report made at another origin on the window, and gives the same shape only once", () => {
+    const r = rig(true);
+    r.controller.updateOverlayVisibleRegions([{ left: 460, top: 690, right: 560, bottom: 720 }], { x: 260, y: 250 });
+    r.controller.updateOverlayVisibleRegions([bar], { x: 250, y: 260 });
+    expect(r.window.visibleShapes).toEqual([[], [{ x: 200, y: 440, width: 100, height: 30 }]]);
+  });
+
+  it("keeps the shape when the window moves to another display of the same size", () => {
+    const r = rig(true);
+    r.controller.updateOverlayVisibleRegions([bar], { x: 250, y: 260 });
+    r.screen.cursor = { x: 1500, y: 100 };
+    r.controller.moveOverlayToCursorDisplay();
+    expect(r.window.bounds()).toEqual({ x: 1350, y: 400, width: 500, height: 500 });
+    expect(r.window.visibleShapes).toHaveLength(2);
+  });
+
+  it("asks a shell that shows transparent pages as they are only once", () => {
+    const r = rig(false);
+    r.controller.updateOverlayVisibleRegions([bar], { x: 250, y: 260 });
+    expect(r.window.visibleShapes).toEqual([[]]);
+  });
+});
 
 describe("OverlayWindowController", () => {
   it("places the window on the display under the cursor and raises it when the cursor moves to another display", () => {

@@ -152,6 +152,11 @@ export class ElectronWindow implements ShellWindow {
     return applied;
   }
 
+  setVisibleShape(_rectangles: readonly Rectangle[]): ShellOperationResult {
+    // Transparent windows show the desktop through their transparent parts already.
+    return { status: "unsupported", operation: "setVisibleShape" };
+  }
+
   onClose(listener: (event: WindowCloseEvent) => void): Disposable {
     const handler = (event: Electron.Event) => {
       listener({

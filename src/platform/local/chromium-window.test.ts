@@ -28,7 +28,7 @@ function answerDevTools(child: FakeProcess, methods: string[]): void {
       methods.push(message.method);
       const result =
         message.method === "Target.getTargets"
-          ? { targetInfos: [{ targetId: "page-1", type: "page", url: "about:blank" }] }
+          ? { targetInfos: [{ targetId: "page-1", type: "page", url: "data:text/html," }] }
           : message.method === "Target.attachToTarget"
             ? { sessionId: "session-1" }
             : {};
@@ -56,7 +56,7 @@ async function openWindow(behave: (child: FakeProcess) => void = () => undefined
   const window = new ChromiumWindow(
     1,
     windowOptions,
-    { executablePath: "chromium", profileDir: temp.folder, headless: true, runningAsRoot: false, exposeDevToolsPort: false, extraArgs: [] },
+    { executablePath: "chromium", profileDir: temp.folder, headless: true, runningAsRoot: false, exposeDevToolsPort: false, extraArgs: [], windowClass: { instance: "dorv-keyboard", className: "Dorv Keyboard" }, windowIcon: null },
     { sendToPage: () => undefined, guards: () => null, bridgeModuleFor: () => "", bridgeBindingCalled: () => undefined, onDestroyed: (id) => void destroyed.push(id), nativeControl: () => null, pageSessionStarted: () => toDisposable(() => undefined) },
     runner,
   );

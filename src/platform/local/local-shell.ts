@@ -38,6 +38,8 @@ import { SharedPageStorage } from "./shared-page-storage.js";
 import { SingleInstanceLock } from "./single-instance-lock.js";
 import { X11GlobalAccelerators } from "./x11-global-accelerators.js";
 import { X11Desktop } from "./x11/x11-desktop.js";
+import { readWindowIcon } from "./x11/x11-window-icon.js";
+import type { X11WindowClass } from "./x11/x11-window-look.js";
 
 export interface LocalShellOptions {
   platform: PlatformName;
@@ -59,6 +61,10 @@ export interface LocalShellOptions {
   darkTheme: boolean;
   /** How the windows' browsers, the link opener and the clipboard tool are started; Node's when absent. */
   processRunner?: ProcessRunner;
+  /** The class every window carries on the desktop (WM_CLASS). */
+  windowClass: X11WindowClass;
+  /** The application's icon (a PNG) that its windows show; null keeps the browser's. */
+  windowIconPath: string | null;
   /** The X server refused a global accelerator after it was registered (another client holds the chord). */
   onAcceleratorRefused?: (accelerator: string, message: string) => void;
 }
@@ -121,6 +127,8 @@ export class LocalDesktopShell implements DesktopShell {
   /** This machine gives no power events; only the test interface fires them. */
   private readonly powerListeners = new Set<(event: ShellPowerEvent) => void>();
   private readonly lock: SingleInstanceLock;
+  /** The icon's _NET_WM_ICON cardinals, decoded once for every window. */
+  private readonly windowIcon: readonly number[] | null;
   private guards: PageGuards | null = null;
   private nextWindowId = 1;
   private ready: Promise<void> | null = null;
@@ -136,6 +144,8 @@ export class LocalDesktopShell implements DesktopShell {
       onRefused: (accelerator, message) => options.onAcceleratorRefused?.(accelerator, message),
     });
     this.desktop = new X11Desktop(options.display);
+    const icon = options.display && options.windowIconPath !== null ? readWindowIcon(options.windowIconPath) : null;
+    this.windowIcon = icon?.status === "decoded" ? icon.cardinals : null;
     this.server = new RendererServer(options.rendererRoot, {
       acceptsBridge: (windowId, key) => {
         const expected = this.windowKeys.get(windowId);
@@ -234,6 +244,8 @@ export class LocalDesktopShell implements DesktopShell {
         runningAsRoot: this.options.runningAsRoot,
         exposeDevToolsPort: this.options.exposeDevToolsPort,
         extraArgs: this.options.extraChromiumArgs,
+        windowClass: this.options.windowClass,
+        windowIcon: this.windowIcon,
       },
       {
         sendToPage: (windowId, channel, payload) => {

@@ -93,6 +93,8 @@ export interface AppBridgeRequests {
     surface: OverlayInteractiveSurface | null,
     actions: readonly OverlayActionRegion[],
   ): Promise<true>;
+  /** Where the overlay page draws anything at all (the bar, the chip, a popup), whatever takes the mouse. */
+  updateOverlayVisibleRegions(regions: readonly OverlayInteractiveRegion[], origin: OverlayRegionOrigin | null): Promise<true>;
   logOverlayAction(action: string): Promise<boolean>;
   copyOverlayText(): Promise<AppSnapshot>;
   dismissOverlayPrompt(): Promise<AppSnapshot>;
@@ -182,6 +184,7 @@ export const appBridgeRequestChannels = {
   setShortcutCaptureMode: "dorv:set-shortcut-capture-mode",
   openPermissionSettings: "dorv:open-permission-settings",
   updateOverlayInteractiveRegions: "dorv:update-overlay-interactive-regions",
+  updateOverlayVisibleRegions: "dorv:update-overlay-visible-regions",
   logOverlayAction: "dorv:log-overlay-action",
   copyOverlayText: "dorv:copy-overlay-text",
   dismissOverlayPrompt: "dorv:dismiss-overlay-prompt",

@@ -39,6 +39,7 @@ const refusals: { [K in AppBridgeRequestName]: RefusalCase } = {
   setShortcutCaptureMode: surplus([true]),
   openPermissionSettings: { accepted: ["microphone"], refused: ["camera"], index: 0 },
   updateOverlayInteractiveRegions: surplus([[region], { x: 0, y: 0 }, "error", [{ ...region, action: "error_retry_clicked_renderer" }]]),
+  updateOverlayVisibleRegions: surplus([[region], { x: 0, y: 0 }]),
   logOverlayAction: surplus(["error_retry_clicked_renderer"]),
   copyOverlayText: surplus([]),
   dismissOverlayPrompt: surplus([]),
@@ -146,6 +147,11 @@ describe("the values a request tolerates keep their answers", () => {
       ok: true,
       args: [[{ left: 0, top: 0, right: 10, bottom: 5 }], null, null, [{ ...region, action: "error_retry_clicked_renderer" }]],
     });
+  });
+
+  it("keeps only the sound rectangles and origin of a report of what the overlay draws", () => {
+    const sent = [[region, { left: 5, top: 0, right: 1, bottom: 1 }, "bar"], { x: "a", y: 2 }];
+    expect(bridgeArgumentParsers.updateOverlayVisibleRegions(sent)).toEqual({ ok: true, args: [[region], null] });
   });
 
   it("builds the feedback submission from its fields, keeping only text diagnostics and strict flags", () => {

@@ -111,6 +111,10 @@ export const bridgeArgumentParsers = {
     coerced(sanitizeOverlayInteractiveSurface),
     coerced((value) => sanitizeOverlayActionRegions(value)),
   ),
+  updateOverlayVisibleRegions: argumentsOf(
+    coerced((value) => sanitizeOverlayInteractiveRegions(value)),
+    coerced(sanitizeOverlayRegionOrigin),
+  ),
   logOverlayAction: argumentsOf(name),
   copyOverlayText: none,
   dismissOverlayPrompt: none,

@@ -1,12 +1,17 @@
-// Keeps the main process told where the overlay takes the mouse: after every render, and while
-// something shows also every 100 ms and on every resize, each time sending only a change.
+// Keeps the main process told where the overlay takes the mouse and where it draws: after every
+// render, and while something shows also every 100 ms and on every resize, each time sending
+// only a change.
 import { useCallback, useEffect, useState, type RefObject } from "react";
 import {
   collectOverlayInteractiveRegions,
+  collectOverlayVisibleRegions,
   emptyOverlayRegionReport,
+  overlayRegionReportsEqual,
+  overlayVisibleReportsEqual,
   overlayRegionPollMs,
   OverlayRegionReporter,
   type OverlayRegionReport,
+  type OverlayVisibleReport,
 } from "./overlay-region-report.js";
 import type { OverlayPhase } from "./overlay-phase.js";
 
@@ -14,14 +19,20 @@ function sendReport(report: OverlayRegionReport): Promise<unknown> {
   return window.dorv.updateOverlayInteractiveRegions(report.regions, report.origin, report.surface, report.actions);
 }
 
+function sendVisibleReport(report: OverlayVisibleReport): Promise<unknown> {
+  return window.dorv.updateOverlayVisibleRegions(report.regions, report.origin);
+}
+
 export function useOverlayRegionReports(phase: OverlayPhase, frame: RefObject<HTMLElement | null>): void {
-  const [reporter] = useState(() => new OverlayRegionReporter(sendReport));
+  const [reporter] = useState(() => new OverlayRegionReporter(sendReport, overlayRegionReportsEqual));
+  const [visibleReporter] = useState(() => new OverlayRegionReporter(sendVisibleReport, overlayVisibleReportsEqual));
 
   const measureAndSend = useCallback(() => {
     const origin = { x: window.screenX, y: window.screenY };
     const root = frame.current;
     reporter.report(phase === "hidden" || root === null ? emptyOverlayRegionReport(origin) : collectOverlayInteractiveRegions(phase, root, origin));
-  }, [phase, frame, reporter]);
+    visibleReporter.report(collectOverlayVisibleRegions(phase, root, origin));
+  }, [phase, frame, reporter, visibleReporter]);
 
   // After every render of the page root.
   useEffect(() => {
