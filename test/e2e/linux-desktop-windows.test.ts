@@ -1,0 +1,97 @@
+// The application's windows on an X display as a person sees them: one application window per
+// shell window, without tabs, address bar or menu (the X window is exactly the page), with the
+// product's title, class and icon; the overlay out of the taskbar, unfocusable and above the
+// others, drawing nothing while idle and, while a recording shows, exactly the regions its
+// page draws, with the screen beneath showing through everywhere else.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { X11Connection } from "../../src/platform/local/x11/x11-connection.js";
+import { captureScreen, pixelAt } from "../fixtures/x11-screen-image.js";
+import { sameRegion, shapeRectangles, shownWindows, type ShownWindow } from "../fixtures/x11-windows.js";
+import { xvfbAvailable, type XvfbDisplay } from "../fixtures/xvfb-display.js";
+import { waitUntil, type RunningApp } from "./app-harness.js";
+import { makeSpokenWav, startSignedInOnXvfb, waitForState } from "./dictation-support.js";
+
+/** The overlay page's drawn regions (its marked shapes and regions), window-relative and cut to whole pixels. */
+function drawnRegions(overlay: Page): Promise<Array<{ x: number; y: number; width: number; height: number }>> {
+  return overlay.evaluate(() =>
+    [...document.querySelectorAll("[data-overlay-region]")].map((element) => {
+      const rect = element.getBoundingClientRect();
+      const [left, top] = [Math.floor(rect.left), Math.floor(rect.top)];
+      return { x: left, y: top, width: Math.ceil(rect.right) - left, height: Math.ceil(rect.bottom) - top };
+    }),
+  );
+}
+
+describe.skipIf(!xvfbAvailable)("the windows on an X display", () => {
+  let folder: string;
+  let x: XvfbDisplay;
+  let app: RunningApp;
+  let main: Page;
+  let probe: X11Connection;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), "dorv-desktop-windows-"));
+    ({ x, app, page: main } = await startSignedInOnXvfb(makeSpokenWav(folder, "speech", "The overlay shows only its bar.", 300)));
+    probe = (await X11Connection.open(x.display))!;
+  }, 90_000);
+
+  afterAll(async () => {
+    probe?.close();
+    await app?.stop();
+    await x?.stop();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  const windowsOnScreen = (): Promise<{ main: ShownWindow; overlay: ShownWindow; all: ShownWindow[] }> =>
+    waitUntil(async () => {
+      const all = await shownWindows(probe);
+      const mainWindow = all.find((window) => window.type.includes("_NET_WM_WINDOW_TYPE_NORMAL") && window.title === "Dorv Keyboard");
+      const overlay = all.find((window) => window.type.includes("_NET_WM_WINDOW_TYPE_NOTIFICATION"));
+      return mainWindow && overlay ? { main: mainWindow, overlay, all } : null;
+    }, "both windows with their look");
+
+  it("shows one application window per shell window, each exactly its page, with the product's class and icon", async () => {
+    const { main: mainWindow, overlay, all } = await windowsOnScreen();
+    expect(all.map((window) => window.id).sort()).toEqual([mainWindow.id, overlay.id].sort());
+    for (const window of all) {
+      expect(window.wmClass).toEqual(["dorv-keyboard", "Dorv Keyboard"]);
+      expect(window.iconSize).toEqual([64, 64]);
+    }
+    // No tab strip, address bar or warning bar above the page: without a window manager there is no frame either.
+    const inner = await main.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    expect({ width: mainWindow.bounds.width, height: mainWindow.bounds.height }).toEqual(inner);
+    expect(mainWindow.acceptsInput).toBe(true);
+    expect(overlay).toMatchObject({ title: "Dorv Keyboard", acceptsInput: false });
+    expect(overlay.states).toEqual(expect.arrayContaining(["_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER", "_NET_WM_STATE_ABOVE"]));
+  });
+
+  it("draws nothing of the overlay while idle, and only its bar while recording", async () => {
+    const { overlay } = await windowsOnScreen();
+    const overlayPage = await app.page("/overlay.html");
+    await waitUntil(async () => (await shapeRectangles(probe, overlay.id, "bounding")).length === 0, "an empty overlay while idle");
+
+    await main.evaluate(() => window.dorv.startRecording("handsFree"));
+    await waitForState(main, "recordingHandsFree");
+    // The bar's width animation settles before its regions stop changing.
+    const regions = await waitUntil(async () => {
+      const [drawn, shape] = await Promise.all([drawnRegions(overlayPage), shapeRectangles(probe, overlay.id, "bounding")]);
+      return drawn.length > 0 && sameRegion(drawn, shape, overlay.bounds.width, overlay.bounds.height) ? shape : null;
+    }, "the overlay's shape to follow its drawn regions");
+    expect(regions.length).toBeGreaterThan(0);
+
+    // The overlay's bottom left corner lies below the main window and outside every region: it shows the root window.
+    const image = await captureScreen(probe, overlay.bounds);
+    const corner = { x: 5, y: overlay.bounds.height - 5 };
+    const rootColour = pixelAt(await captureScreen(probe, { x: 0, y: probe.rootSize.height - 1, width: 1, height: 1 }), 0, 0);
+    expect(regions.some((rect) => rect.x <= corner.x && rect.y + rect.height > corner.y)).toBe(false);
+    expect(pixelAt(image, corner.x, corner.y)).toBe(rootColour);
+
+    await main.evaluate(() => window.dorv.cancelRecording());
+    await waitForState(main, "idle");
+    await waitUntil(async () => (await shapeRectangles(probe, overlay.id, "bounding")).length === 0, "an empty overlay after the recording");
+  }, 60_000);
+});
