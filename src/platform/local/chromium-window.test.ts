@@ -5,7 +5,7 @@ import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-pr
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
 import type { ShellWindowOptions } from "../desktop-shell.js";
 import { toDisposable } from "../../shared/lifecycle/disposable.js";
-import { ChromiumWindow } from "./chromium-window.js";
+import { CHROMIUM_START_PAGE, ChromiumWindow, chromiumArguments, type ChromiumLaunchSettings } from "./chromium-window.js";
 
 const windowOptions: ShellWindowOptions = {
   width: 800,
@@ -109,5 +109,33 @@ describe("ChromiumWindow's browser process", () => {
     expect(window.isDestroyed()).toBe(destroyedWindow);
     expect(destroyed).toEqual(destroyedWindow ? [1] : []);
     window.destroy();
+  });
+});
+
+describe("chromiumArguments", () => {
+  const launch: ChromiumLaunchSettings = {
+    executablePath: "chromium",
+    profileDir: "/tmp/profile",
+    headless: false,
+    runningAsRoot: false,
+    exposeDevToolsPort: false,
+    extraArgs: [],
+    windowClass: { instance: "dorv-keyboard", className: "Dorv Keyboard" },
+    windowIcon: null,
+  };
+
+  it("starts an application window on its own profile and start page, with the application's class, and no first-run page", () => {
+    const args = chromiumArguments(windowOptions, launch);
+    expect(args).toEqual(expect.arrayContaining(["--user-data-dir=/tmp/profile", "--no-first-run", `--app=${CHROMIUM_START_PAGE}`, "--class=Dorv Keyboard", "--window-size=800,600"]));
+    expect(args.filter((arg) => arg.startsWith("--app="))).toHaveLength(1);
+    expect(args.some((arg) => arg === "about:blank" || arg.startsWith("http"))).toBe(false);
+  });
+
+  it.each([
+    ["as root: without the sandbox, and without the warning bar it would bring", true, ["--no-sandbox", "--test-type"]],
+    ["as a user: sandboxed", false, []],
+  ])("%s", (_case, runningAsRoot, expected) => {
+    const args = chromiumArguments(windowOptions, { ...launch, runningAsRoot });
+    expect(args.filter((arg) => arg === "--no-sandbox" || arg === "--test-type")).toEqual(expected);
   });
 });
