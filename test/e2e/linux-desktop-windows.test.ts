@@ -94,4 +94,15 @@ describe.skipIf(!xvfbAvailable)("the windows on an X display", () => {
     await waitForState(main, "idle");
     await waitUntil(async () => (await shapeRectangles(probe, overlay.id, "bounding")).length === 0, "an empty overlay after the recording");
   }, 60_000);
+
+  it("takes the main window off the screen when it is closed, and puts it back when it is shown again", async () => {
+    const { main: mainWindow } = await windowsOnScreen();
+    await main.evaluate(() => window.dorv.updateSettings({ onboardingCompleted: true }));
+    const state = await app.state();
+    const shellWindow = state.windows.find((window) => new URL(window.url).pathname === "/")!;
+    await app.control("window/close", { id: shellWindow.id });
+    await waitUntil(async () => !(await shownWindows(probe)).some((window) => window.id === mainWindow.id), "the closed main window to leave the screen");
+    await app.control("tray/click");
+    await waitUntil(async () => (await shownWindows(probe)).some((window) => window.id === mainWindow.id), "the main window back on the screen");
+  }, 60_000);
 });
