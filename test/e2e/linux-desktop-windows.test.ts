@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import type { Rectangle } from "../../src/platform/desktop-shell.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { X11Connection } from "../../src/platform/local/x11/x11-connection.js";
 import { captureScreen, pixelAt } from "../fixtures/x11-screen-image.js";
@@ -15,15 +16,35 @@ import { xvfbAvailable, type XvfbDisplay } from "../fixtures/xvfb-display.js";
 import { waitUntil, type RunningApp } from "./app-harness.js";
 import { makeSpokenWav, startSignedInOnXvfb, waitForState } from "./dictation-support.js";
 
-/** The overlay page's drawn regions (its marked shapes and regions), window-relative and cut to whole pixels. */
-function drawnRegions(overlay: Page): Promise<Array<{ x: number; y: number; width: number; height: number }>> {
+/** The overlay page's drawn regions (its marked shapes and regions), window-relative and cut to whole pixels, with their corner radii. */
+function drawnRegions(overlay: Page): Promise<Array<Rectangle & { radius: number }>> {
   return overlay.evaluate(() =>
     [...document.querySelectorAll("[data-overlay-region]")].map((element) => {
       const rect = element.getBoundingClientRect();
       const [left, top] = [Math.floor(rect.left), Math.floor(rect.top)];
-      return { x: left, y: top, width: Math.ceil(rect.right) - left, height: Math.ceil(rect.bottom) - top };
+      return { x: left, y: top, width: Math.ceil(rect.right) - left, height: Math.ceil(rect.bottom) - top, radius: Number.parseFloat(getComputedStyle(element).borderTopLeftRadius) || 0 };
     }),
   );
+}
+
+const covers = (rects: readonly Rectangle[], x: number, y: number) => rects.some((rect) => x >= rect.x && x < rect.x + rect.width && y >= rect.y && y < rect.y + rect.height);
+
+/**
+ * The shape follows the drawn regions: it lies within them, takes every pixel of each one's
+ * middle row and middle column, and leaves out the corner pixel of a rounded one that no other
+ * region takes.
+ */
+function shapeFollows(shape: readonly Rectangle[], drawn: ReadonlyArray<Rectangle & { radius: number }>, bounds: Rectangle): boolean {
+  if (drawn.length === 0 || !sameRegion([...drawn, ...shape], drawn, bounds.width, bounds.height)) return false;
+  for (const region of drawn) {
+    const middleRow = region.y + Math.floor(region.height / 2);
+    const middleColumn = region.x + Math.floor(region.width / 2);
+    for (let x = region.x; x < region.x + region.width; x++) if (!covers(shape, x, middleRow)) return false;
+    for (let y = region.y; y < region.y + region.height; y++) if (!covers(shape, middleColumn, y)) return false;
+    const others = drawn.filter((other) => other !== region);
+    if (region.radius >= 2 && !covers(others, region.x, region.y) && covers(shape, region.x, region.y)) return false;
+  }
+  return true;
 }
 
 describe.skipIf(!xvfbAvailable)("the windows on an X display", () => {
@@ -79,7 +100,7 @@ describe.skipIf(!xvfbAvailable)("the windows on an X display", () => {
     // The bar's width animation settles before its regions stop changing.
     const regions = await waitUntil(async () => {
       const [drawn, shape] = await Promise.all([drawnRegions(overlayPage), shapeRectangles(probe, overlay.id, "bounding")]);
-      return drawn.length > 0 && sameRegion(drawn, shape, overlay.bounds.width, overlay.bounds.height) ? shape : null;
+      return shapeFollows(shape, drawn, overlay.bounds) ? shape : null;
     }, "the overlay's shape to follow its drawn regions");
     expect(regions.length).toBeGreaterThan(0);
 

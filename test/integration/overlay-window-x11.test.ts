@@ -201,7 +201,7 @@ describe.skipIf(!xvfbAvailable || !chromiumPath)("the overlay window under Xvfb"
     expect(await colours()).toEqual({ outside: rootColour, bar: rootColour });
 
     const bar = { left: bounds.x + 100, top: bounds.y + 400, right: bounds.x + 400, bottom: bounds.y + 460 };
-    controller.updateOverlayVisibleRegions([bar], { x: bounds.x, y: bounds.y });
+    controller.updateOverlayVisibleRegions([{ ...bar, radius: 0 }], { x: bounds.x, y: bounds.y });
     await eventually(async () => ((await shapeRectangles(probe, window, "bounding")).length === 1 ? true : null));
     expect(await shapeRectangles(probe, window, "bounding")).toEqual([{ x: 100, y: 400, width: 300, height: 60 }]);
     expect(await eventually(async () => {

@@ -4,6 +4,7 @@ import { toDisposable } from "../../shared/lifecycle/disposable.js";
 import type { Point, Rectangle, ShellDisplay, ShellOperationResult, ShellPowerEvent, ShellScreen, ShellWindow } from "../../platform/desktop-shell.js";
 import type { OverlayActionLogName } from "../../shared/overlay/overlay-regions.js";
 import { OverlayWindowController, type OverlayNativeClicks } from "./overlay-window-controller.js";
+import { roundedRectangles } from "./overlay-visible-shape.js";
 
 class FakeScreen implements ShellScreen {
   cursor: Point | null = { x: 10, y: 10 };
@@ -91,7 +92,7 @@ function rig(shapes = false, nativeClicks: OverlayNativeClicks | null = null) {
 
 describe("OverlayWindowController's visible shape", () => {
   // The window sits at (250, 260); the bar is 100 x 30 near its bottom.
-  const bar = { left: 450, top: 700, right: 550, bottom: 730 };
+  const bar = { left: 450, top: 700, right: 550, bottom: 730, radius: 0 };
 
   it("draws nothing until the page reports, then exactly what it reports, though nothing takes the mouse", () => {
     const r = rig(true);
@@ -108,7 +109,7 @@ describe("OverlayWindowController's visible shape", () => {
 
   it("places a report made at another origin on the window, and gives the same shape only once", () => {
     const r = rig(true);
-    r.controller.updateOverlayVisibleRegions([{ left: 460, top: 690, right: 560, bottom: 720 }], { x: 260, y: 250 });
+    r.controller.updateOverlayVisibleRegions([{ left: 460, top: 690, right: 560, bottom: 720, radius: 0 }], { x: 260, y: 250 });
     r.controller.updateOverlayVisibleRegions([bar], { x: 250, y: 260 });
     expect(r.window.visibleShapes).toEqual([[], [{ x: 200, y: 440, width: 100, height: 30 }]]);
   });
@@ -295,5 +296,26 @@ describe("OverlayWindowController", () => {
       expect(performed).toEqual([]);
       expect(r.log.lines.map((line) => line.event)).toContain("overlay.native_click_skipped_stale");
     });
+  });
+});
+
+describe("roundedRectangles", () => {
+  const pill = { x: 10, y: 20, width: 40, height: 8 };
+  // Radius 4: the rows 3.5, 2.5, 1.5 and 0.5 pixels from the corner's centre are inset by 2, 1, 0 and 0 pixels.
+  const rounded = [
+    { x: 12, y: 20, width: 36, height: 1 },
+    { x: 11, y: 21, width: 38, height: 1 },
+    { x: 10, y: 22, width: 40, height: 2 },
+    { x: 10, y: 24, width: 40, height: 2 },
+    { x: 11, y: 26, width: 38, height: 1 },
+    { x: 12, y: 27, width: 36, height: 1 },
+  ];
+  it.each([
+    ["a pill, row by row, the same at the top and the bottom", pill, 4, rounded],
+    ["a radius past half the height, as a pill", pill, 999, rounded],
+    ["square corners, as they are", pill, 0, [pill]],
+    ["a taller box: its straight part in one piece", { x: 0, y: 0, width: 10, height: 10 }, 1, [{ x: 0, y: 0, width: 10, height: 1 }, { x: 0, y: 1, width: 10, height: 8 }, { x: 0, y: 9, width: 10, height: 1 }]],
+  ])("%s", (_case, rect, radius, expected) => {
+    expect(roundedRectangles(rect, radius)).toEqual(expected);
   });
 });

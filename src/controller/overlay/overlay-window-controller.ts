@@ -15,6 +15,7 @@ import {
   type OverlayInteractiveRegion,
   type OverlayInteractiveSurface,
   type OverlayRegionOrigin,
+  type OverlayVisibleRegion,
 } from "../../shared/overlay/overlay-regions.js";
 import type { MouseButtons } from "../../platform/win32/win32-ports.js";
 import type { AppContext } from "../app-context.js";
@@ -166,7 +167,7 @@ export class OverlayWindowController implements Disposable {
   }
 
   /** The page's report of where it draws, cleaned by the bridge's argument rules. */
-  updateOverlayVisibleRegions(regions: readonly OverlayInteractiveRegion[], origin: OverlayRegionOrigin | null): true {
+  updateOverlayVisibleRegions(regions: readonly OverlayVisibleRegion[], origin: OverlayRegionOrigin | null): true {
     this.visibleShape.report(regions, origin, this.bounds);
     return true;
   }

@@ -18,7 +18,7 @@ import type {
 } from "../dictionary/dictionary-records.js";
 import type { FeedbackReceipt, FeedbackSubmission } from "../feedback/feedback-submission.js";
 import type { HistoryAudioReadResult, HistoryQuery, PublicHistoryRecord } from "../history/history-records.js";
-import type { OverlayActionRegion, OverlayInteractiveRegion, OverlayInteractiveSurface, OverlayRegionOrigin } from "../overlay/overlay-regions.js";
+import type { OverlayActionRegion, OverlayInteractiveRegion, OverlayInteractiveSurface, OverlayRegionOrigin, OverlayVisibleRegion } from "../overlay/overlay-regions.js";
 import type { PermissionSettingsKind } from "../permission-settings.js";
 import type { RecordingMode } from "../recorder-state.js";
 import type { SettingsPatch } from "../settings/settings-record.js";
@@ -94,7 +94,7 @@ export interface AppBridgeRequests {
     actions: readonly OverlayActionRegion[],
   ): Promise<true>;
   /** Where the overlay page draws anything at all (the bar, the chip, a popup), whatever takes the mouse. */
-  updateOverlayVisibleRegions(regions: readonly OverlayInteractiveRegion[], origin: OverlayRegionOrigin | null): Promise<true>;
+  updateOverlayVisibleRegions(regions: readonly OverlayVisibleRegion[], origin: OverlayRegionOrigin | null): Promise<true>;
   logOverlayAction(action: string): Promise<boolean>;
   copyOverlayText(): Promise<AppSnapshot>;
   dismissOverlayPrompt(): Promise<AppSnapshot>;

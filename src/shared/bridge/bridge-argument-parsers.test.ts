@@ -149,9 +149,15 @@ describe("the values a request tolerates keep their answers", () => {
     });
   });
 
-  it("keeps only the sound rectangles and origin of a report of what the overlay draws", () => {
-    const sent = [[region, { left: 5, top: 0, right: 1, bottom: 1 }, "bar"], { x: "a", y: 2 }];
-    expect(bridgeArgumentParsers.updateOverlayVisibleRegions(sent)).toEqual({ ok: true, args: [[region], null] });
+  it("keeps only the sound rectangles, their corner radii within bounds, and the origin of a report of what the overlay draws", () => {
+    const sent = [
+      [{ ...region, radius: 17 }, { left: 5, top: 0, right: 1, bottom: 1 }, "bar", { ...region, radius: "wide" }, { ...region, radius: 999 }, { ...region, radius: -3 }],
+      { x: "a", y: 2 },
+    ];
+    expect(bridgeArgumentParsers.updateOverlayVisibleRegions(sent)).toEqual({
+      ok: true,
+      args: [[{ ...region, radius: 17 }, { ...region, radius: 0 }, { ...region, radius: 64 }, { ...region, radius: 0 }], null],
+    });
   });
 
   it("builds the feedback submission from its fields, keeping only text diagnostics and strict flags", () => {

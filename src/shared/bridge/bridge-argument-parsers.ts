@@ -18,6 +18,7 @@ import {
   sanitizeOverlayInteractiveRegions,
   sanitizeOverlayInteractiveSurface,
   sanitizeOverlayRegionOrigin,
+  sanitizeOverlayVisibleRegions,
 } from "../overlay/overlay-regions.js";
 import { permissionSettingsKinds } from "../permission-settings.js";
 import type { AppBridgeRequestName, AppBridgeRequests, UncheckedRecord } from "./app-bridge.js";
@@ -112,7 +113,7 @@ export const bridgeArgumentParsers = {
     coerced((value) => sanitizeOverlayActionRegions(value)),
   ),
   updateOverlayVisibleRegions: argumentsOf(
-    coerced((value) => sanitizeOverlayInteractiveRegions(value)),
+    coerced((value) => sanitizeOverlayVisibleRegions(value)),
     coerced(sanitizeOverlayRegionOrigin),
   ),
   logOverlayAction: argumentsOf(name),

@@ -100,14 +100,17 @@ describe("collectOverlayVisibleRegions", () => {
     ["a hands-free recording: the chip, the bar and its controls, not the buttons within", "handsFree" as const, [chip, bar, controls, cancel, finish], 3],
     ["a hidden overlay: nothing, whatever its view still holds", "hidden" as const, [chip, bar], 0],
   ])("%s", (_case, phase, elements, count) => {
-    const report = collectOverlayVisibleRegions(phase, root(elements), origin);
+    const report = collectOverlayVisibleRegions(phase, root(elements), origin, (element) => (element === chip ? 13 : 17));
     expect(report.origin).toEqual(origin);
     expect(report.regions).toHaveLength(count);
-    if (count > 0) expect(report.regions[0]).toEqual({ left: 1150, top: 920, right: 1350, bottom: 946 });
+    if (count > 0) expect(report.regions.slice(0, 2)).toEqual([
+      { left: 1150, top: 920, right: 1350, bottom: 946, radius: 13 },
+      { left: 1200, top: 958, right: 1292, bottom: 992, radius: 17 },
+    ]);
   });
 
   it("draws nothing before the view is there", () => {
-    expect(collectOverlayVisibleRegions("recordingDictating", null, origin).regions).toEqual([]);
+    expect(collectOverlayVisibleRegions("recordingDictating", null, origin, () => 0).regions).toEqual([]);
   });
 });
 

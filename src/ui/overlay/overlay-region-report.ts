@@ -7,10 +7,12 @@ import {
   maxOverlayRegionsPerReport,
   sanitizeOverlayActionRegions,
   sanitizeOverlayInteractiveRegions,
+  sanitizeOverlayVisibleRegions,
   type OverlayActionRegion,
   type OverlayInteractiveRegion,
   type OverlayInteractiveSurface,
   type OverlayRegionOrigin,
+  type OverlayVisibleRegion,
 } from "../../shared/overlay/overlay-regions.js";
 import { isProcessingPhase } from "./overlay-timing.js";
 import type { OverlayPhase } from "./overlay-phase.js";
@@ -115,21 +117,25 @@ export function overlayRegionReportsEqual(a: OverlayRegionReport, b: OverlayRegi
   return a.surface === b.surface && overlayRegionsEqual(a.regions, b.regions) && overlayActionRegionsEqual(a.actions, b.actions);
 }
 
-/** Where the page draws: the screen rectangles of its marked shapes and regions. */
+/** Where the page draws: the screen rectangles of its marked shapes and regions, with their rounded corners. */
 export interface OverlayVisibleReport {
-  regions: OverlayInteractiveRegion[];
+  regions: OverlayVisibleRegion[];
   origin: OverlayRegionOrigin | null;
 }
 
+/** The corner radius an element is drawn with, in pixels (its style's, measured by the page). */
+export type CornerRadiusOf = (element: MeasurableElement) => number;
+
 /** Every marked shape and region as it stands, shown whatever takes the mouse; nothing while the overlay is hidden. */
-export function collectOverlayVisibleRegions(phase: OverlayPhase, root: MeasurableRoot | null, origin: OverlayRegionOrigin): OverlayVisibleReport {
+export function collectOverlayVisibleRegions(phase: OverlayPhase, root: MeasurableRoot | null, origin: OverlayRegionOrigin, radiusOf: CornerRadiusOf): OverlayVisibleReport {
   if (phase === "hidden" || root === null) return { regions: [], origin };
   const marked = [...root.querySelectorAll(`[${overlayRegionAttribute}]`)];
-  return { regions: sanitizeOverlayInteractiveRegions(marked.map((element) => screenRegionForElement(element, origin)), maxOverlayRegionsPerReport), origin };
+  const regions = marked.map((element) => ({ ...screenRegionForElement(element, origin), radius: radiusOf(element) }));
+  return { regions: sanitizeOverlayVisibleRegions(regions, maxOverlayRegionsPerReport), origin };
 }
 
 export function overlayVisibleReportsEqual(a: OverlayVisibleReport, b: OverlayVisibleReport): boolean {
-  return overlayRegionsEqual(a.regions, b.regions);
+  return overlayRegionsEqual(a.regions, b.regions) && a.regions.every((region, index) => region.radius === b.regions[index]!.radius);
 }
 
 export type OverlayRegionSender<T> = (report: T) => Promise<unknown>;

@@ -11,12 +11,18 @@ import {
   overlayRegionPollMs,
   OverlayRegionReporter,
   type OverlayRegionReport,
+  type MeasurableElement,
   type OverlayVisibleReport,
 } from "./overlay-region-report.js";
 import type { OverlayPhase } from "./overlay-phase.js";
 
 function sendReport(report: OverlayRegionReport): Promise<unknown> {
   return window.dorv.updateOverlayInteractiveRegions(report.regions, report.origin, report.surface, report.actions);
+}
+
+/** The top left corner's radius stands for all four: the overlay's shapes round their corners alike. */
+function cornerRadiusOf(element: MeasurableElement): number {
+  return element instanceof Element ? Number.parseFloat(getComputedStyle(element).borderTopLeftRadius) || 0 : 0;
 }
 
 function sendVisibleReport(report: OverlayVisibleReport): Promise<unknown> {
@@ -31,7 +37,7 @@ export function useOverlayRegionReports(phase: OverlayPhase, frame: RefObject<HT
     const origin = { x: window.screenX, y: window.screenY };
     const root = frame.current;
     reporter.report(phase === "hidden" || root === null ? emptyOverlayRegionReport(origin) : collectOverlayInteractiveRegions(phase, root, origin));
-    visibleReporter.report(collectOverlayVisibleRegions(phase, root, origin));
+    visibleReporter.report(collectOverlayVisibleRegions(phase, root, origin, cornerRadiusOf));
   }, [phase, frame, reporter, visibleReporter]);
 
   // After every render of the page root.
