@@ -642,9 +642,11 @@ function closeEvent(): WindowCloseEvent {
   };
 }
 
-function parseHexColor(color: string): { r: number; g: number; b: number; a: number } | null {
-  const match = /^#([0-9a-f]{6})$/i.exec(color);
+/** "#RRGGBB" or "#RRGGBBAA" (a transparent window's "#00000000") as the browser's colour record. */
+export function parseHexColor(color: string): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color);
   if (!match) return null;
   const value = Number.parseInt(match[1]!, 16);
-  return { r: (value >> 16) & 0xff, g: (value >> 8) & 0xff, b: value & 0xff, a: 1 };
+  const alpha = match[2] === undefined ? 1 : Number.parseInt(match[2], 16) / 255;
+  return { r: (value >> 16) & 0xff, g: (value >> 8) & 0xff, b: value & 0xff, a: alpha };
 }
