@@ -70,8 +70,10 @@ class FakeX11Server {
     this.log.push(`set ${name}`);
     return Promise.resolve();
   }
-  setCardinals(_window: number, name: string): Promise<void> {
+  readonly atomLists = new Map<string, number[]>();
+  setCardinals(_window: number, name: string, _type: string, values: number[]): Promise<void> {
     this.log.push(`set ${name}`);
+    this.atomLists.set(name, values);
     return Promise.resolve();
   }
   selectEvents(): void {}
@@ -127,6 +129,23 @@ describe("X11WindowControl", () => {
     await settled();
     expect(server.log.filter((entry) => entry === "map" || entry === "unmap")).toEqual(["unmap", "map"]);
     expect(server.log.some((entry) => entry.startsWith("shape"))).toBe(false);
+  });
+
+  it("writes the wanted states before it maps a hidden window again, as a window manager reads them then", async () => {
+    const server = new FakeX11Server();
+    const window = control(server, true);
+    window.setLook(look);
+    window.setShown(false);
+    await settled();
+    await settled();
+    server.log.length = 0;
+    window.setShown(true);
+    window.setShown(true);
+    await settled();
+    await settled();
+    expect(server.log.filter((entry) => entry === "map" || entry === "set _NET_WM_STATE")).toEqual(["set _NET_WM_STATE", "map"]);
+    const atoms = await Promise.all(["_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER", "_NET_WM_STATE_ABOVE"].map((name) => server.atom(name)));
+    expect(server.atomLists.get("_NET_WM_STATE")).toEqual(atoms);
   });
 
   it("with SHAPE, keeps the window mapped and puts back a bounding region the browser dropped", async () => {

@@ -36,6 +36,12 @@ const VIEWABLE_FIRST = 2 ** 32;
 /** How often, and how long apart, a window not found yet is looked for again (ten seconds in all). */
 const FIND_RETRIES = 50;
 const FIND_RETRY_MS = 200;
+/**
+ * How many times a state the window manager dropped is asked for again: a manager may drop the
+ * states asked for before it finished managing the window, and one that refuses a state for
+ * good must not be asked forever.
+ */
+const MAX_STATE_REQUESTS_AGAIN = 5;
 
 /** A window-relative region: everywhere, nowhere, or inside rectangles. */
 export type X11Region = { kind: "all" } | { kind: "none" } | { kind: "rectangles"; rectangles: readonly Rectangle[] };
@@ -128,6 +134,9 @@ export class X11WindowControl {
   private stopWatching: (() => void) | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private retries = 0;
+  private statesAskedAgain = 0;
+  /** Whether this control last mapped (true) or unmapped (false) the window; null before it did either. */
+  private mapped: boolean | null = null;
   private disposed = false;
 
   /** `shape` is the server's SHAPE extension, null when it has none. */
@@ -167,14 +176,14 @@ export class X11WindowControl {
     this.drawn = region;
     void this.withWindow(async (window) => {
       this.applyShape(window, "bounding", region);
-      this.applyMapping(window);
+      await this.applyMapping(window);
     });
   }
 
   /** Shown windows are mapped (unless they draw nothing on a server without SHAPE); hidden ones are not. */
   setShown(shown: boolean): void {
     this.shown = shown;
-    void this.withWindow(async (window) => this.applyMapping(window));
+    void this.withWindow((window) => this.applyMapping(window));
   }
 
   /** The X window found for the browser, or null while there is none. */
@@ -207,6 +216,7 @@ export class X11WindowControl {
     this.stopWatching?.();
     this.stopWatching = null;
     this.window = null;
+    this.mapped = null;
   }
 
   private async find(): Promise<number | null> {
@@ -217,23 +227,27 @@ export class X11WindowControl {
     // The app window is the viewable one of the largest size; one hidden by the shell is still found.
     let best: number | null = null;
     let bestScore = -1;
+    let bestViewable = false;
     placed.forEach((placement, index) => {
       if (placement === null || placement.width * placement.height <= MIN_APP_WINDOW_AREA) return;
       const score = placement.width * placement.height + (placement.viewable ? VIEWABLE_FIRST : 0);
       if (score > bestScore) {
         best = windows[index]!;
         bestScore = score;
+        bestViewable = placement.viewable;
       }
     });
     if (best === null || this.window !== null) return this.window;
     this.window = best;
+    // A window the browser mapped is managed already: its states go as requests, not through its property.
+    this.mapped = bestViewable;
     this.watch(best);
     // The first time it is found, the state wanted so far is applied to it.
     if (this.look !== null) await this.applyLook(best, this.look);
     for (const [state, on] of this.states) await this.applyState(best, state, on);
     this.applyShape(best, "input", this.input);
     this.applyShape(best, "bounding", this.drawn);
-    this.applyMapping(best);
+    await this.applyMapping(best);
     if (this.states.get("_NET_WM_STATE_ABOVE")) this.connection.raise(best);
     return best;
   }
@@ -248,14 +262,32 @@ export class X11WindowControl {
     this.connection.selectEvents(window, x11EventMask.PropertyChange);
     if (this.shape !== null) this.connection.sendRaw(shapeSelectInputRequest(this.shape.opcode, window));
     this.stopWatching = this.connection.onEvent((event: X11Event) => {
-      if (event.name === "PropertyNotify" && event.wid === window && event.atom !== undefined && this.look !== null) {
-        void this.restoreProperty(window, event.atom, this.look).catch(() => undefined);
+      if (event.name === "PropertyNotify" && event.wid === window && event.atom !== undefined) {
+        void this.propertyChanged(window, event.atom).catch(() => undefined);
       }
       if (event.name === SHAPE_NOTIFY && event.window === window && event.detail === shapeKinds.bounding) {
         const shaped = (event.raw?.length ?? 0) > SHAPE_NOTIFY_SHAPED_OFFSET && event.raw![SHAPE_NOTIFY_SHAPED_OFFSET] !== 0;
         if (!shaped && this.drawn.kind !== "all") this.applyShape(window, "bounding", this.drawn);
       }
     });
+  }
+
+  private async propertyChanged(window: number, atom: number): Promise<void> {
+    if (atom === (await this.connection.atom("_NET_WM_STATE"))) return this.askForDroppedStates(window);
+    if (this.look !== null) await this.restoreProperty(window, atom, this.look);
+  }
+
+  /** The window manager wrote the window's states without some that are wanted: they are asked for again, a few times at most. */
+  private async askForDroppedStates(window: number): Promise<void> {
+    if (this.statesAskedAgain >= MAX_STATE_REQUESTS_AGAIN) return;
+    const [current, manager] = await Promise.all([this.connection.cardinals(window, "_NET_WM_STATE", 32), this.connection.cardinals(this.connection.root, "_NET_SUPPORTING_WM_CHECK")]);
+    if (manager.length === 0) return;
+    const wanted = [...this.states].filter(([, on]) => on).map(([state]) => state);
+    const atoms = await Promise.all(wanted.map((state) => this.connection.atom(state)));
+    const dropped = wanted.filter((_, index) => !current.includes(atoms[index]!));
+    if (dropped.length === 0) return;
+    this.statesAskedAgain += 1;
+    for (const state of dropped) await this.applyState(window, state, true);
   }
 
   private async restoreProperty(window: number, atom: number, look: X11WindowLook): Promise<void> {
@@ -302,9 +334,22 @@ export class X11WindowControl {
     if (this.shape !== null) this.connection.sendRaw(shapeRegionRequest(this.shape.opcode, window, kind, region));
   }
 
-  private applyMapping(window: number): void {
-    if (x11WindowMapped(this.shown, this.drawn, this.shape !== null)) this.connection.map(window);
-    else this.connection.unmap(window);
+  /**
+   * Maps or unmaps the window when that changes. A window manager forgets the states of a
+   * window that was unmapped and reads them from its property when it is mapped again, so the
+   * property is written first.
+   */
+  private async applyMapping(window: number): Promise<void> {
+    const mapped = x11WindowMapped(this.shown, this.drawn, this.shape !== null);
+    if (mapped === this.mapped) return;
+    this.mapped = mapped;
+    if (!mapped) {
+      this.connection.unmap(window);
+      return;
+    }
+    const wanted = await Promise.all([...this.states].filter(([, on]) => on).map(([state]) => this.connection.atom(state)));
+    await this.connection.setCardinals(window, "_NET_WM_STATE", "ATOM", wanted);
+    this.connection.map(window);
   }
 
   private async applyState(window: number, state: X11WindowState, on: boolean): Promise<void> {
