@@ -11,7 +11,7 @@ import type { Rectangle } from "../../src/platform/desktop-shell.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { X11Connection } from "../../src/platform/local/x11/x11-connection.js";
 import { captureScreen, pixelAt } from "../fixtures/x11-screen-image.js";
-import { sameRegion, shapeRectangles, shownWindows, type ShownWindow } from "../fixtures/x11-windows.js";
+import { askToClose, sameRegion, shapeRectangles, shownWindows, type ShownWindow } from "../fixtures/x11-windows.js";
 import { xvfbAvailable, type XvfbDisplay } from "../fixtures/xvfb-display.js";
 import { waitUntil, type RunningApp } from "./app-harness.js";
 import { makeSpokenWav, startSignedInOnXvfb, waitForState } from "./dictation-support.js";
@@ -125,5 +125,19 @@ describe.skipIf(!xvfbAvailable)("the windows on an X display", () => {
     await waitUntil(async () => !(await shownWindows(probe)).some((window) => window.id === mainWindow.id), "the closed main window to leave the screen");
     await app.control("tray/click");
     await waitUntil(async () => (await shownWindows(probe)).some((window) => window.id === mainWindow.id), "the main window back on the screen");
+  }, 60_000);
+
+  it("keeps the main window off the screen when the person closes it from its frame, and shows it again from the tray", async () => {
+    const { main: mainWindow } = await windowsOnScreen();
+    await askToClose(probe, mainWindow.id);
+    // The browser behind the window ends with it and is started anew, hidden: no window of it on the screen.
+    await waitUntil(async () => {
+      const state = await app.state();
+      const shellWindow = state.windows.find((window) => new URL(window.url).pathname === "/");
+      return shellWindow?.visible === false && shellWindow.devTools !== null;
+    }, "the main window hidden with its page loaded again");
+    await waitUntil(async () => !(await shownWindows(probe)).some((window) => window.type.includes("_NET_WM_WINDOW_TYPE_NORMAL")), "no main window on the screen");
+    await app.control("tray/click");
+    await waitUntil(async () => (await shownWindows(probe)).some((window) => window.type.includes("_NET_WM_WINDOW_TYPE_NORMAL") && window.title === "Dorv Keyboard"), "the main window back on the screen with its look");
   }, 60_000);
 });

@@ -388,6 +388,7 @@ export class ChromiumWindow implements ShellWindow {
 
   private async startBrowser(): Promise<void> {
     prepareChromiumProfile(this.launch.profileDir);
+    this.native?.browserRestarted();
     const started: { pipes?: CdpPipes } = {};
     // Its own process group, so stopping the window stops Chromium's helper processes too. The
     // debugging pipe is file descriptors 3 (commands in) and 4 (replies and events out).

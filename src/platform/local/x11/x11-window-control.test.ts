@@ -46,20 +46,23 @@ class FakeX11Server {
   readonly properties = new Map<string, Buffer>();
   private readonly atoms = new Map<string, number>();
   private listener: ((event: X11Event) => void) | null = null;
+  /** The browser's app window; another one after the browser started anew. */
+  appWindow = 0x600002;
+  readonly unmapped: number[] = [];
 
   atom(name: string): Promise<number> {
     if (!this.atoms.has(name)) this.atoms.set(name, 100 + this.atoms.size);
     return Promise.resolve(this.atoms.get(name)!);
   }
   cardinals(window: number, name: string): Promise<number[]> {
-    if (name === "_NET_WM_PID") return Promise.resolve(window === 0x600002 ? [4242] : []);
+    if (name === "_NET_WM_PID") return Promise.resolve(window === this.appWindow ? [4242] : []);
     return Promise.resolve([]);
   }
   children(window: number): Promise<number[]> {
-    return Promise.resolve(window === this.root ? [0x600001, 0x600002] : []);
+    return Promise.resolve(window === this.root ? [0x600001, this.appWindow] : []);
   }
   placement(window: number) {
-    return Promise.resolve({ x: 0, y: 0, width: window === 0x600002 ? 500 : 10, height: window === 0x600002 ? 500 : 10, viewable: true });
+    return Promise.resolve({ x: 0, y: 0, width: window === this.appWindow ? 500 : 10, height: window === this.appWindow ? 500 : 10, viewable: true });
   }
   property(_window: number, name: string) {
     const data = this.properties.get(name);
@@ -87,8 +90,9 @@ class FakeX11Server {
   map(): void {
     this.log.push("map");
   }
-  unmap(): void {
+  unmap(window: number): void {
     this.log.push("unmap");
+    this.unmapped.push(window);
   }
   raise(): void {
     this.log.push("raise");
@@ -146,6 +150,19 @@ describe("X11WindowControl", () => {
     expect(server.log.filter((entry) => entry === "map" || entry === "set _NET_WM_STATE")).toEqual(["set _NET_WM_STATE", "map"]);
     const atoms = await Promise.all(["_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER", "_NET_WM_STATE_ABOVE"].map((name) => server.atom(name)));
     expect(server.atomLists.get("_NET_WM_STATE")).toEqual(atoms);
+  });
+
+  it("after the browser started anew, hides its new window, not the one that went with the old browser", async () => {
+    const server = new FakeX11Server();
+    const window = control(server, true);
+    window.setShown(true);
+    await settled();
+    server.appWindow = 0x800002;
+    window.browserRestarted();
+    window.setShown(false);
+    await settled();
+    await settled();
+    expect(server.unmapped).toEqual([0x800002]);
   });
 
   it("with SHAPE, keeps the window mapped and puts back a bounding region the browser dropped", async () => {

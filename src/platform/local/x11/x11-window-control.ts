@@ -195,6 +195,13 @@ export class X11WindowControl {
     return this.finding;
   }
 
+  /** The browser started anew: its window is another one, looked for again (with the wanted state) at the next request. */
+  browserRestarted(): void {
+    this.forget();
+    this.retries = 0;
+    this.statesAskedAgain = 0;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.forget();
