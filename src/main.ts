@@ -35,9 +35,8 @@ function userDataFolder(argv: readonly string[]): string {
   return named !== null ? resolve(named) : join(applicationDataFolder(), appProfile.userDataName);
 }
 
-function appVersion(): string {
-  const manifest = JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as { version?: string };
-  return manifest.version ?? "0.0.0";
+function packageManifest(): { name?: string; version?: string } {
+  return JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as { name?: string; version?: string };
 }
 
 /** Development-only switches: they are read only when the profile allows runtime overrides. */
@@ -55,6 +54,7 @@ function startupFailureLine(error: unknown, rendererPort: number): string {
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
+  const manifest = packageManifest();
   const userDataPath = userDataFolder(argv);
   initializeLog(userDataPath);
 
@@ -93,6 +93,9 @@ async function main(): Promise<void> {
     testControlToken: devSwitch("DORV_E2E_CONTROL_TOKEN") || null,
     pageBridgeBundle: pageBridgeBundle(),
     darkTheme: false,
+    // As the packaged shell names its windows on Linux: the package's name, then the product's.
+    windowClass: { instance: manifest.name ?? appProfile.executableName, className: appProfile.productName },
+    windowIconPath: join(projectRoot, "build", "tray-icon@2x.png"),
     processRunner,
     onAcceleratorRefused: (accelerator, message) => writeLog.warn("shortcut.accelerator_refused", { accelerator, message }),
   });
@@ -109,7 +112,7 @@ async function main(): Promise<void> {
 
   // The platform's update client exists only in the packaged build; here a scripted one reads the stand-in's feed.
   const updateFeedUrl = devSwitch("DORV_UPDATE_FEED_URL");
-  const version = appVersion();
+  const version = manifest.version ?? "0.0.0";
   try {
     const app = await startApplication({
       shell,

@@ -41,6 +41,8 @@ import { X11GlobalAccelerators } from "./x11-global-accelerators.js";
 import { X11Desktop } from "./x11/x11-desktop.js";
 import { StatusNotifierTrayScreen } from "./status-notifier-tray.js";
 import { ZENITY, ZenityPromptScreen } from "./zenity-prompts.js";
+import { readWindowIcon } from "./x11/x11-window-icon.js";
+import type { X11WindowClass } from "./x11/x11-window-look.js";
 
 export interface LocalShellOptions {
   platform: PlatformName;
@@ -64,6 +66,10 @@ export interface LocalShellOptions {
   darkTheme: boolean;
   /** How the windows' browsers, the link opener and the clipboard tool are started; Node's when absent. */
   processRunner?: ProcessRunner;
+  /** The class every window carries on the desktop (WM_CLASS). */
+  windowClass: X11WindowClass;
+  /** The application's icon (a PNG) that its windows show; null keeps the browser's. */
+  windowIconPath: string | null;
   /** The X server refused a global accelerator after it was registered (another client holds the chord). */
   onAcceleratorRefused?: (accelerator: string, message: string) => void;
 }
@@ -128,6 +134,8 @@ export class LocalDesktopShell implements DesktopShell {
   /** This machine gives no power events; only the test interface fires them. */
   private readonly powerListeners = new Set<(event: ShellPowerEvent) => void>();
   private readonly lock: SingleInstanceLock;
+  /** The icon's _NET_WM_ICON cardinals, decoded once for every window. */
+  private readonly windowIcon: readonly number[] | null;
   private guards: PageGuards | null = null;
   private nextWindowId = 1;
   private ready: Promise<void> | null = null;
@@ -147,6 +155,8 @@ export class LocalDesktopShell implements DesktopShell {
       ? new StatusNotifierTrayScreen({ busAddress: options.sessionBusAddress, pid: process.pid, iconFile: (tray) => this.trayIconFile(tray.image) })
       : null;
     this.ui = new RecordedDesktopUi(this.promptScreen(options.display), this.trayScreen);
+    const icon = options.display && options.windowIconPath !== null ? readWindowIcon(options.windowIconPath) : null;
+    this.windowIcon = icon?.status === "decoded" ? icon.cardinals : null;
     this.server = new RendererServer(options.rendererRoot, {
       acceptsBridge: (windowId, key) => {
         const expected = this.windowKeys.get(windowId);
@@ -246,6 +256,8 @@ export class LocalDesktopShell implements DesktopShell {
         runningAsRoot: this.options.runningAsRoot,
         exposeDevToolsPort: this.options.exposeDevToolsPort,
         extraArgs: this.options.extraChromiumArgs,
+        windowClass: this.options.windowClass,
+        windowIcon: this.windowIcon,
       },
       {
         sendToPage: (windowId, channel, payload) => {

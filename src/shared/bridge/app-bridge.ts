@@ -18,7 +18,7 @@ import type {
 } from "../dictionary/dictionary-records.js";
 import type { FeedbackReceipt, FeedbackSubmission } from "../feedback/feedback-submission.js";
 import type { HistoryAudioReadResult, HistoryQuery, PublicHistoryRecord } from "../history/history-records.js";
-import type { OverlayActionRegion, OverlayInteractiveRegion, OverlayInteractiveSurface, OverlayRegionOrigin } from "../overlay/overlay-regions.js";
+import type { OverlayActionRegion, OverlayInteractiveRegion, OverlayInteractiveSurface, OverlayRegionOrigin, OverlayVisibleRegion } from "../overlay/overlay-regions.js";
 import type { PermissionSettingsKind } from "../permission-settings.js";
 import type { RecordingMode } from "../recorder-state.js";
 import type { SettingsPatch } from "../settings/settings-record.js";
@@ -93,6 +93,8 @@ export interface AppBridgeRequests {
     surface: OverlayInteractiveSurface | null,
     actions: readonly OverlayActionRegion[],
   ): Promise<true>;
+  /** Where the overlay page draws anything at all (the bar, the chip, a popup), whatever takes the mouse. */
+  updateOverlayVisibleRegions(regions: readonly OverlayVisibleRegion[], origin: OverlayRegionOrigin | null): Promise<true>;
   logOverlayAction(action: string): Promise<boolean>;
   copyOverlayText(): Promise<AppSnapshot>;
   dismissOverlayPrompt(): Promise<AppSnapshot>;
@@ -185,6 +187,7 @@ export const appBridgeRequestChannels = {
   setShortcutCaptureMode: "dorv:set-shortcut-capture-mode",
   openPermissionSettings: "dorv:open-permission-settings",
   updateOverlayInteractiveRegions: "dorv:update-overlay-interactive-regions",
+  updateOverlayVisibleRegions: "dorv:update-overlay-visible-regions",
   logOverlayAction: "dorv:log-overlay-action",
   copyOverlayText: "dorv:copy-overlay-text",
   dismissOverlayPrompt: "dorv:dismiss-overlay-prompt",

@@ -39,6 +39,7 @@ const refusals: { [K in AppBridgeRequestName]: RefusalCase } = {
   setShortcutCaptureMode: surplus([true]),
   openPermissionSettings: { accepted: ["microphone"], refused: ["camera"], index: 0 },
   updateOverlayInteractiveRegions: surplus([[region], { x: 0, y: 0 }, "error", [{ ...region, action: "error_retry_clicked_renderer" }]]),
+  updateOverlayVisibleRegions: surplus([[region], { x: 0, y: 0 }]),
   logOverlayAction: surplus(["error_retry_clicked_renderer"]),
   copyOverlayText: surplus([]),
   dismissOverlayPrompt: surplus([]),
@@ -146,6 +147,17 @@ describe("the values a request tolerates keep their answers", () => {
     expect(bridgeArgumentParsers.updateOverlayInteractiveRegions(sent)).toEqual({
       ok: true,
       args: [[{ left: 0, top: 0, right: 10, bottom: 5 }], null, null, [{ ...region, action: "error_retry_clicked_renderer" }]],
+    });
+  });
+
+  it("keeps only the sound rectangles, their corner radii within bounds, and the origin of a report of what the overlay draws", () => {
+    const sent = [
+      [{ ...region, radius: 17 }, { left: 5, top: 0, right: 1, bottom: 1 }, "bar", { ...region, radius: "wide" }, { ...region, radius: 999 }, { ...region, radius: -3 }],
+      { x: "a", y: 2 },
+    ];
+    expect(bridgeArgumentParsers.updateOverlayVisibleRegions(sent)).toEqual({
+      ok: true,
+      args: [[{ ...region, radius: 17 }, { ...region, radius: 0 }, { ...region, radius: 64 }, { ...region, radius: 0 }], null],
     });
   });
 

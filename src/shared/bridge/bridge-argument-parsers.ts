@@ -18,6 +18,7 @@ import {
   sanitizeOverlayInteractiveRegions,
   sanitizeOverlayInteractiveSurface,
   sanitizeOverlayRegionOrigin,
+  sanitizeOverlayVisibleRegions,
 } from "../overlay/overlay-regions.js";
 import { permissionSettingsKinds } from "../permission-settings.js";
 import type { AppBridgeRequestName, AppBridgeRequests, UncheckedRecord } from "./app-bridge.js";
@@ -110,6 +111,10 @@ export const bridgeArgumentParsers = {
     coerced(sanitizeOverlayRegionOrigin),
     coerced(sanitizeOverlayInteractiveSurface),
     coerced((value) => sanitizeOverlayActionRegions(value)),
+  ),
+  updateOverlayVisibleRegions: argumentsOf(
+    coerced((value) => sanitizeOverlayVisibleRegions(value)),
+    coerced(sanitizeOverlayRegionOrigin),
   ),
   logOverlayAction: argumentsOf(name),
   copyOverlayText: none,
