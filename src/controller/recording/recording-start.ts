@@ -12,6 +12,7 @@ import type { AudioStreamEncoder } from "../../recognition/audio-pipeline/audio-
 import { RecordingAudioPipeline } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
 import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import { emptyCaptureContinuity } from "../recorder/capture-continuity.js";
 import { failAudioEncoding } from "./audio-encoder-failure.js";
 import { startRecordingDurationMonitor } from "./duration-monitor.js";
 import {
@@ -84,6 +85,7 @@ export async function startRecording(services: RecordingServices, request: Recor
   recorder.processingStartedAtMs = 0;
   resetRecording(services);
   recorder.audioActivity = emptyAudioActivity();
+  recorder.captureContinuity = emptyCaptureContinuity();
   recorder.retryAudioPayloadOverride = null;
   recorder.pendingModeSwitch = null;
   services.history?.abandonAllStopAudio();
