@@ -103,6 +103,36 @@ export function alignSignals(haystack: Float32Array, needle: Float32Array, maxLe
   return best;
 }
 
+/** What the recognition stand-in received of one dictation, against the spoken file. */
+export interface ReceivedDictation {
+  /** The snapshot once the text arrived. */
+  done: AppSnapshot;
+  received: Float32Array;
+  /** The spoken file's place in what was received; the microphone may start a little into it. */
+  alignment: Alignment;
+}
+
+/**
+ * One hands-free dictation through the page, held until the whole spoken file (and half a
+ * second more) was accepted; the stand-in's `session`th session is what it received. The fake
+ * microphone plays its file from the moment the device opens, so the capture may begin up to
+ * `maxLeadMs` into it.
+ */
+export async function dictateSpokenFile(app: RunningApp, page: Page, wav: Float32Array, session: number, maxLeadMs = 250): Promise<ReceivedDictation> {
+  const wavMs = (wav.length / sampleRate) * 1000;
+  await page.evaluate(() => window.dorv.startRecording("handsFree"));
+  await waitForState(page, "recordingHandsFree");
+  await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= wavMs + 500, `${wavMs + 500} ms of audio`, 30_000);
+  await page.evaluate(() => window.dorv.stopRecording());
+  const done = await waitForState(page, "idle", "the completed text");
+  const closed = await app.cloud.recognition.whenSessionClosed(session);
+  if (closed.audio.format !== "ogg_opus" || closed.audio.decodeErrors.length > 0) {
+    throw new Error(`the stand-in received ${closed.audio.format} audio with ${closed.audio.decodeErrors.length} decode errors`);
+  }
+  const received = await decodeOggOpusTo16k(closed.audio.data);
+  return { done, received, alignment: alignSignals(received, wav, (maxLeadMs / 1000) * sampleRate) };
+}
+
 /** Signs the application in through the main window's page, with the code the stand-in sent. */
 export async function signIn(app: RunningApp, page: Page, email = "dictation@example.test"): Promise<void> {
   await page.evaluate((address) => window.dorv.sendLoginCode(address, "en", "initial"), email);

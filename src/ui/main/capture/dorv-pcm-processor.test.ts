@@ -182,7 +182,8 @@ describe("DorvPCMProcessor", () => {
     ["render calls back to back: positions follow the samples", 16_000, calls(0, 7), [[0, 800], [800, 96]]],
     ["the first call may start at any frame: the timeline starts there", 16_000, calls(5_000, 2), [[0, 256]]],
     ["two skipped blocks: the partial chunk goes out, the next starts 256 samples later", 16_000, [...calls(0, 3), ...calls(640, 2)], [[0, 384], [640, 256]]],
-    ["a call without input loses its block", 16_000, [...calls(0, 2), { at: 256, frames: null }, ...calls(384, 1)], [[0, 256], [384, 128]]],
+    ["a call without input skips nothing: the source delivered nothing", 16_000, [...calls(0, 2), { at: 256, frames: null }, ...calls(384, 1)], [[0, 384]]],
+    ["a skip after a call without input still counts", 16_000, [...calls(0, 1), { at: 128, frames: null }, ...calls(512, 1)], [[0, 128], [384, 128]]],
     ["a 48 kHz engine that skipped 480 frames: 160 samples at 16 kHz", 48_000, [...calls(0, 3, 480), ...calls(1_920, 3, 480)], [[0, 480], [640, 480]]],
   ])("timeline: %s", (_label, sampleRate, renderCalls, expected) => {
     const { processor, port, engine } = makeProcessor(sampleRate);

@@ -4,8 +4,9 @@
 // of 800 samples, each with its audio level. "stop" flushes the partial chunk, then posts
 // "stopped"; the port keeps the order, so the page has every chunk when "stopped" arrives.
 // Every chunk carries its place on the capture's timeline: when the audio engine skipped
-// render blocks (its frame counter moved past the frames this processor saw), the partial
-// chunk goes out and the next one starts that much later, so the gap is never hidden.
+// render blocks (its frame counter moved past the frames this processor was called for), the
+// partial chunk goes out and the next one starts that much later, so the gap is never hidden.
+// A block without input is no gap: the source delivered nothing, so nothing was lost here.
 import { createPcmResampler, type PcmResampler } from "./pcm-resampler.js";
 import {
   BUFFER_SIZE,
@@ -13,6 +14,9 @@ import {
   PCM_STOP_MESSAGE,
   type PcmWorkletMessage,
 } from "./pcm-worklet-protocol.js";
+
+/** Frames of one render call of the audio engine. */
+const RENDER_QUANTUM_FRAMES = 128;
 
 /** The part of the processor's message port it uses. */
 export interface PcmProcessorPort {
@@ -96,14 +100,18 @@ export function definePcmProcessor(
 
     process(inputs: PcmProcessorInputs): boolean {
       if (this._stopped) return false;
+      const frame = currentFrame();
       const channels = inputs[0];
       const first = channels?.[0];
-      if (!channels || !first) return true;
+      if (!channels || !first) {
+        // The source delivered nothing for this block: nothing was captured, nothing skipped.
+        if (this._nextFrame !== null) this._nextFrame = frame + RENDER_QUANTUM_FRAMES;
+        return true;
+      }
       if (!this._reportedChannelCount) {
         this._reportedChannelCount = true;
         this.port.postMessage({ type: "channelCount", channelCount: channels.length }, []);
       }
-      const frame = currentFrame();
       if (this._nextFrame !== null && frame > this._nextFrame) this._skipInputFrames(frame - this._nextFrame);
       this._nextFrame = frame + first.length;
       for (let frame = 0; frame < first.length; frame += 1) this.resampler.push(monoSample(channels, frame));
