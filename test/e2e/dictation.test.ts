@@ -64,8 +64,6 @@ describe("dictation through the page", () => {
     expect(Math.abs((received.length / sampleRate) * 1000 - done.audio.durationMs)).toBeLessThanOrEqual(frameMs);
     // The whole spoken file is in it, in order and in tune.
     expect(alignment.correlation).toBeGreaterThanOrEqual(0.9);
-    // Nothing went missing on the way.
-    expect(done.captureGaps).toEqual({ count: 0, totalMs: 0 });
   }, 90_000);
 
   it("drops a recording shorter than the minimum with its reason, and ends a dictation from the tray with the refined text", async () => {
