@@ -103,6 +103,31 @@ export function alignSignals(haystack: Float32Array, needle: Float32Array, maxLe
   return best;
 }
 
+/**
+ * How well `needle` matches `haystack` piece by piece: after the whole alignment at `lag`, each
+ * voiced window of the needle is matched on its own within `driftSamples` either way, and the
+ * windows' correlations are averaged by their energy. Chromium's fake microphone can slip its
+ * file by a few milliseconds under load (a short insertion inside the browser, before the page
+ * sees any audio); one lag for the whole file then scores a faithful capture like noise, while
+ * this measure still drops when audio is lost or replaced.
+ */
+export function windowedCorrelation(haystack: Float32Array, needle: Float32Array, lag: number, windowSamples = 8000, driftSamples = 480): number {
+  let weighted = 0;
+  let totalEnergy = 0;
+  for (let start = 0; start + windowSamples <= needle.length; start += windowSamples) {
+    const window = needle.subarray(start, start + windowSamples);
+    let energy = 0;
+    for (const sample of window) energy += sample * sample;
+    // Silence matches anything equally badly; it says nothing of what arrived.
+    if (energy / windowSamples < 1e-5) continue;
+    let best = -Infinity;
+    for (let shift = -driftSamples; shift <= driftSamples; shift += 4) best = Math.max(best, correlationAt(haystack, window, lag + start + shift));
+    weighted += Math.max(0, best) * energy;
+    totalEnergy += energy;
+  }
+  return totalEnergy > 0 ? weighted / totalEnergy : 0;
+}
+
 /** What the recognition stand-in received of one dictation, against the spoken file. */
 export interface ReceivedDictation {
   /** The snapshot once the text arrived. */

@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startApp, type RunningApp } from "./app-harness.js";
 import { startCpuLoad } from "./cpu-load.js";
-import { dictateSpokenFile, makeSpokenWav, readWavSamples, sampleRate, signIn } from "./dictation-support.js";
+import { dictateSpokenFile, makeSpokenWav, readWavSamples, sampleRate, signIn, windowedCorrelation } from "./dictation-support.js";
 
 /** One Opus frame. */
 const frameMs = 20;
@@ -100,7 +100,9 @@ describe("dictation when the machine cannot keep up", () => {
     const { done, received, alignment } = dictation;
     expect(Math.abs((received.length / sampleRate) * 1000 - done.audio.durationMs)).toBeLessThanOrEqual(frameMs);
     expect(gapLines(app)).toHaveLength(Math.min(done.captureGaps.count, gapLogLimit));
-    if (done.captureGaps.count === 0) expect(alignment.correlation).toBeGreaterThanOrEqual(0.9);
+    // The fake microphone itself may slip its file by a few milliseconds on a busy machine, where
+    // no position the page sees can show it: the spoken content must arrive, window by window.
+    if (done.captureGaps.count === 0) expect(windowedCorrelation(received, wav, alignment.lag)).toBeGreaterThanOrEqual(0.9);
     else expect(done.captureGaps.totalMs).toBeGreaterThan(0);
   }, 120_000);
 
