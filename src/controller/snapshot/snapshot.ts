@@ -72,6 +72,7 @@ export function snapshot(ctx: AppContext): ControllerAppSnapshot {
     permissions: systemPermissionsSnapshot(ctx),
     asr: { status: recorder.asrStatus, sessionId: recorder.asrSessionId },
     audio: { ...recorder.audioActivity },
+    captureGaps: { ...recorder.captureContinuity.gaps },
     recordingFeedback: { spectralResiduals: visibleSpectralResiduals(ctx) },
     recording: recordingTimingSnapshot(ctx),
     processing: processingTimingSnapshot(ctx),

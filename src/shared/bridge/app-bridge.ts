@@ -77,6 +77,8 @@ export interface AppBridgeRequests {
     byteLength: number,
     audioLevel: number,
     spectralResiduals: readonly number[] | null,
+    /** Where the chunk's first sample lies on the capture's 16 kHz timeline; a jump is audio lost on the way. */
+    samplePosition?: number | null,
   ): Promise<void>;
   confirmCaptureStopped(recordingId: number): Promise<boolean>;
   stopRecording(): Promise<AppSnapshot>;

@@ -130,7 +130,11 @@ describe("the values a request tolerates keep their answers", () => {
     ["an import request that is not a record is the empty request", "importDictionaryTerms", ["alpha"], [{}]],
     ["a term that is not a text is the empty term", "addDictionaryTerm", [42], [""]],
     ["a preflight that is not a record is none", "prepareRecordingAudioInput", [3, "USB Mic"], [3, null]],
-    ["a chunk's unused length and an unmeasured level cost nothing", "appendAudioChunk", [3, "AAAA", null, null, [1, "x"]], [3, "AAAA", 0, 0, null]],
+    ["a chunk's unused length and an unmeasured level cost nothing", "appendAudioChunk", [3, "AAAA", null, null, [1, "x"]], [3, "AAAA", 0, 0, null, null]],
+    ["a chunk keeps its sample position", "appendAudioChunk", [3, "AAAA", 3, 0.5, null, 1_600], [3, "AAAA", 3, 0.5, null, 1_600]],
+    ["a sample position that is no whole number from 0 is none", "appendAudioChunk", [3, "AAAA", 3, 0.5, null, -800], [3, "AAAA", 3, 0.5, null, null]],
+    ["a sample position past a day of audio is none", "appendAudioChunk", [3, "AAAA", 3, 0.5, null, 16_000 * 86_400 + 1], [3, "AAAA", 3, 0.5, null, null]],
+    ["a fractional sample position is none", "appendAudioChunk", [3, "AAAA", 3, 0.5, null, 1.5], [3, "AAAA", 3, 0.5, null, null]],
     ["dialog options that are not a record are the defaults", "confirmDialog", ["Delete?"], [{ destructive: false }]],
     ["a dialog keeps its texts and is destructive only for true", "confirmDialog", [{ title: 5, message: "Sure?", destructive: "true" }], [{ message: "Sure?", destructive: false }]],
   ])("%s", (_case, name, sent, handed) => {
