@@ -15,7 +15,7 @@ export const processingCancelledMessage = "error.processingCancelled";
 export const recordingStartTimeoutMessage = "Microphone did not start. Check microphone permission and try again.";
 
 /** Where a kept record's retry audio comes from. */
-export type RetryAudioSource =
+export type RetryAudioChoice =
   /** The PCM replay of the recording, as captured. */
   | { from: "pcm_replay" }
   /** Audio the caller already holds (also none). */
@@ -26,7 +26,7 @@ export type RetryAudioSource =
 export type RecordingEnding =
   | { kind: "capture_cancelled"; acceptedDurationMs: number }
   | { kind: "processing_cancelled"; previousState: "stopping" | "finishing"; source: string; saveRetryableHistory: boolean }
-  | { kind: "recording_failed"; message: string; code: string; source: string; retryAudio: RetryAudioSource }
+  | { kind: "recording_failed"; message: string; code: string; source: string; retryAudio: RetryAudioChoice }
   | { kind: "encoder_failed"; stage: AudioEncoderStage; message: string }
   | { kind: "start_timed_out" };
 
@@ -40,7 +40,7 @@ export interface EndingRecord {
   status?: "cancelled" | "error";
   /** Kept even when there is no audio and no text to retry it with. */
   retainWithoutPayload?: true;
-  retryAudio: RetryAudioSource;
+  retryAudio: RetryAudioChoice;
 }
 
 /** What the user is left with. */

@@ -7,7 +7,7 @@ import type { RecorderState } from "../../shared/recorder-state.js";
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import { endRecording, stopRecordingDurationMonitor } from "./recording-ending.js";
-import { planRecordingEnding, type RetryAudioSource } from "./recording-ending-plan.js";
+import { planRecordingEnding, type RetryAudioChoice } from "./recording-ending-plan.js";
 import type { RecordingServices } from "./recording-services.js";
 import { isCurrentRendererRecordingEvent } from "./recording-staleness.js";
 
@@ -56,7 +56,7 @@ export function reportRecordingError(
   const recorder = state.recorder;
   if (!isCurrentRendererRecordingEvent(recorder, log, recordingId, "recording.error_ignored_stale")) return state.snapshot();
   const plan = planRecordingError({ message, state: recorder.recorderState, optionsCode: options.code, optionsSource: options.source });
-  const retryAudio: RetryAudioSource =
+  const retryAudio: RetryAudioChoice =
     "retryAudioPayload" in options ? { from: "given", payload: options.retryAudioPayload ?? null } : plan.shutdown ? { from: "pcm_replay" } : { from: "recording" };
   const ending = planRecordingEnding({ kind: "recording_failed", message, code: plan.code, source: plan.source, retryAudio });
   endRecording(services, ending, () => {

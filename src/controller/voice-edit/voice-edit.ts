@@ -371,6 +371,11 @@ export class VoiceEdit {
     if (this.session === null && this.foreground?.hasActiveCapture(claim.recordingId)) {
       // The capture of this recording was still running when its instruction came.
       if (!(await this.completeDeferredCapture(claim.recordingId, completion.source))) return;
+      // A cancel (or a newer recording) meanwhile has its own outcome; this instruction is dropped.
+      if (!claim.isCurrent()) {
+        log.debug("selected_edit.deferred_capture_ignored", { recordingId: claim.recordingId, reason: "ownership_invalidated" });
+        return;
+      }
     }
     this.deps.recording.clearClipboardPreSnapshot("selected_edit_instruction");
     state.setOverlayErrorRetryRecordId(null);
