@@ -28,6 +28,7 @@ import { DataPageHeader, DataPageShell } from "../shell/data-page.js";
 import { emptyDayUsage, hourBarHeight, hourlyUsage, listDayRecords, type DayUsage } from "./day-usage.js";
 import { shownShortcutsOf } from "../snapshot-views.js";
 import { dashboardSubtitle, effectiveShortcuts, shortcutDisplayLabel, shortcutHintItems } from "./shortcut-labels.js";
+import { showsLiveTranscription } from "./live-transcription.js";
 import type { VoiceEditBanner } from "./use-voice-edit-education.js";
 import { readVoiceRestDismissedAt, recentRecordingMinutes, showsVoiceRest, storeVoiceRestDismissedAt, voiceRestWindowMs } from "./voice-rest.js";
 
@@ -171,7 +172,7 @@ export function DashboardPage({ snapshot, settings, voiceEditBanner, locale, tra
 
   // A dictation that just finished shows at once, before the history answers.
   const liveText = snapshot.state === "idle" ? snapshot.latestText.trim() : "";
-  const liveShown = liveText !== "" && (latest === null || latest.text.trim() !== liveText);
+  const liveShown = showsLiveTranscription(liveText, latest?.text ?? null);
   useEffect(() => {
     if (liveText !== "") showToday();
   }, [liveText, showToday]);
