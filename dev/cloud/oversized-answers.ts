@@ -18,6 +18,8 @@ export interface PaddedAnswer {
   path: string;
   /** Bytes of padding written before the answer ended or the reader closed the connection. */
   paddingWritten: number;
+  /** The padding is all written, or the reader went away. */
+  done: boolean;
 }
 
 export interface OversizedAnswers extends CloudService {
@@ -66,6 +68,7 @@ function pad(res: ServerResponse, rule: OversizedAnswerRule, record: PaddedAnswe
     if (!res.headersSent) res.removeHeader("content-length");
     if (typeof chunk === "string" || chunk instanceof Uint8Array) res.write(chunk);
     void writePadding(res, rule.paddingBytes, record).then(() => {
+      record.done = true;
       if (!res.destroyed) end();
     });
     return res;
@@ -83,7 +86,7 @@ export function createOversizedAnswers(): OversizedAnswers {
     handleHttp(req: IncomingMessage, res: ServerResponse, url: URL) {
       const rule = rules.find((candidate) => candidate.method === req.method && url.pathname.includes(candidate.pathPart));
       if (rule) {
-        const record: PaddedAnswer = { path: url.pathname, paddingWritten: 0 };
+        const record: PaddedAnswer = { path: url.pathname, paddingWritten: 0, done: false };
         padded.push(record);
         pad(res, rule, record);
       }

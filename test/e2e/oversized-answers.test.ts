@@ -26,6 +26,8 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /** Far more padding than any limit, so a reader that stops early leaves most of it unsent. */
 const paddingBytes = 64 * 1024 * 1024;
+/** What the sockets between the stand-in and the application take in after the reader has stopped. */
+const socketBufferSlackBytes = 8 * 1024 * 1024;
 const standInSentence = /^This is the stand-in transcription of \d+ ms of audio\.$/;
 
 function padding(method: string, pathPart: string): OversizedAnswerRule {
@@ -204,8 +206,9 @@ describe("a service answering past its limit", () => {
 
     await row.fails(app, page);
     const padded = await waitUntil(() => (app!.cloud.oversized.padded.length > 0 ? app!.cloud.oversized.padded : null), "a padded answer");
-    // The reader stopped near the limit: most of the padding was never sent.
-    await waitUntil(() => padded.every((answer) => answer.paddingWritten < paddingBytes / 2), "the reader to go away");
+    // The reader stopped at the limit: past it, only what the sockets buffer was sent.
+    await waitUntil(() => padded.every((answer) => answer.done), "the padded answers to end");
+    expect(padded.every((answer) => answer.paddingWritten < responseByteLimits[row.kind] + socketBufferSlackBytes)).toBe(true);
     expect(padded.every((answer) => answer.paddingWritten > responseByteLimits[row.kind] / 2)).toBe(true);
     // The log names the refusal, never the answer.
     expect(app.output.join("")).not.toMatch(/ {1024}/);
