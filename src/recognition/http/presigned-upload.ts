@@ -187,9 +187,9 @@ export async function requestCentralPresignedUpload(request: PresignRequest, sig
   try {
     payload = await readJsonPayload(response, "presign");
   } catch (error) {
-    if (rethrowsFromPresign(error, signal)) throw error;
+    // An answer past its limit is no presigned record; any other failure to read it goes on to the caller.
     if (error instanceof ResponseTooLargeError) throw new HttpAsrFallbackError("presign", "invalid_response", { status: response.status, code: error.code });
-    throw new HttpAsrFallbackError("presign", "network_error", { cause: error });
+    throw error;
   }
   if (!response.ok) throw new HttpAsrFallbackError("presign", "request_failed", { status: response.status, code: readApiErrorCode(payload) });
   if (!isPresignedResponse(payload)) throw new HttpAsrFallbackError("presign", "invalid_response");
