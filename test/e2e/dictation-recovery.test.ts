@@ -14,7 +14,7 @@ import type { CloudStandInOptions } from "../../dev/cloud/index.js";
 import type { StreamScript } from "../../dev/cloud/recognition-service.js";
 import { asrStreamFramesPerSecondMax, asrStreamMessageMaxBytes } from "../../src/recognition/recognition-input-limits.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
-import { makeSpokenWav, signIn, snapshotOf, waitForState } from "./dictation-support.js";
+import { dictateFor, makeSpokenWav, signIn, snapshotOf, waitForState } from "./dictation-support.js";
 
 let folder: string;
 let speechWav: string;
@@ -33,13 +33,6 @@ async function startSignedIn(cloud?: CloudStandInOptions): Promise<{ app: Runnin
   return { app, page };
 }
 
-async function dictate(page: Page, ms: number): Promise<void> {
-  await page.evaluate(() => window.dorv.startRecording("handsFree"));
-  await waitForState(page, "recordingHandsFree");
-  await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= ms, `${ms} ms of audio`, 30_000);
-  await page.evaluate(() => window.dorv.stopRecording());
-}
-
 describe("dictation recovery", () => {
   let app: RunningApp | undefined;
 
@@ -53,7 +46,7 @@ describe("dictation recovery", () => {
     app = started.app;
     const { page } = started;
     app.cloud.recognition.queueScript({ onCommit: [] });
-    await dictate(page, 1500);
+    await dictateFor(page, 1500);
     const done = await waitForState(page, "idle", "the HTTP transcription's text");
     expect(done).toMatchObject({ errorMessage: null });
     expect(done.latestText).toMatch(/^This is the stand-in transcription of \d+ ms of audio\.$/);
@@ -143,7 +136,7 @@ describe("dictation recovery", () => {
     const cloud = app.cloud;
     cloud.recognition.queueScript(script);
 
-    await dictate(page, 1500);
+    await dictateFor(page, 1500);
     const recovered = await waitForState(page, "idle", "the HTTP transcription's text", 30_000);
     expect(recovered).toMatchObject({ errorMessage: null, partialText: "" });
     expect(recovered.latestText).toMatch(/^This is the stand-in transcription of \d+ ms of audio\.$/);
@@ -152,7 +145,7 @@ describe("dictation recovery", () => {
     expect(app.logLines().filter((line) => line.event === "asr.http_fallback.started").map((line) => line.trigger)).toEqual([trigger]);
     expect((await cloud.recognition.whenSessionClosed(1)).closed?.code).toBe(closeCode);
 
-    await dictate(page, 1500);
+    await dictateFor(page, 1500);
     const next = await waitForState(page, "idle", "the next dictation's refined text", 30_000);
     expect(next).toMatchObject({ errorMessage: null });
     expect(next.latestText).toMatch(/^this is the stand-in transcription of \d+ ms of audio\.?$/i);
