@@ -14,6 +14,7 @@ import { AccountUsageRow } from "./account/account-usage-row.js";
 import { CrossPlatformPromoCard } from "./account/cross-platform-promo-card.js";
 import { useVoiceEditEducation } from "./dashboard/use-voice-edit-education.js";
 import { dataTabPages, useDataTabState } from "./data-tabs.js";
+import { HistoryBridgeContext, type HistoryBridge } from "./history/history-bridge.js";
 import { ignoreBridgeFailure } from "./page-constants.js";
 import { MainScreen } from "./shell/main-screen.js";
 import { OnboardingWizard } from "./onboarding/onboarding-wizard.js";
@@ -32,9 +33,11 @@ import { usePageAppearance } from "./settings/use-page-appearance.js";
 export interface AppProps {
   /** The page's capture: its one microphone catalog, which it keeps fresh on device changes, and its recorders. */
   capture: PageCapture;
+  /** The bridge to the main process, handed to the History tab through its context. */
+  bridge: HistoryBridge;
 }
 
-export function App({ capture }: AppProps) {
+export function App({ capture, bridge }: AppProps) {
   const audioInputs = capture.catalogs;
   const [snapshot, setSnapshot] = useSnapshotState();
   const { locale, translate, preference, setLocalePreference } = usePageLocale(snapshot, { applyToDocument: true });
@@ -62,7 +65,7 @@ export function App({ capture }: AppProps) {
   usePageAppearance(settings.appearance);
   const insertTextIntoFocusedField = useFocusedInput(settings.voiceEditEnabled);
   const mainScreenShown = snapshot !== null && passesSignIn(auth) && settings.onboardingCompleted;
-  const dataTabs = useDataTabState(snapshot, mainScreenShown ? tab : null, translate);
+  const dataTabs = useDataTabState(snapshot, mainScreenShown ? tab : null, translate, bridge);
 
   // The Settings tab names the microphones: while it shows and no recording runs, the catalog is
   // listed with labels (opening the microphone for a moment when the platform still withholds them).
@@ -219,14 +222,16 @@ export function App({ capture }: AppProps) {
   };
 
   return (
-    <div className="appRoot" data-recorder-state={snapshot?.state ?? ""}>
-      {snapshot ? (
-        chooseScreen(snapshot)
-      ) : (
-        <div className="loadingScreen" role="status">
-          {translate("app.loading", { appName: translate("app.name") })}
-        </div>
-      )}
-    </div>
+    <HistoryBridgeContext.Provider value={bridge}>
+      <div className="appRoot" data-recorder-state={snapshot?.state ?? ""}>
+        {snapshot ? (
+          chooseScreen(snapshot)
+        ) : (
+          <div className="loadingScreen" role="status">
+            {translate("app.loading", { appName: translate("app.name") })}
+          </div>
+        )}
+      </div>
+    </HistoryBridgeContext.Provider>
   );
 }

@@ -11,6 +11,7 @@ import { useDashboardData, type DashboardData } from "./dashboard/use-dashboard-
 import type { VoiceEditBanner } from "./dashboard/use-voice-edit-education.js";
 import { DictionaryPage } from "./dictionary/dictionary-page.js";
 import { useDictionaryTab, type DictionaryTab } from "./dictionary/use-dictionary-tab.js";
+import type { HistoryBridge } from "./history/history-bridge.js";
 import { HistoryPage } from "./history/history-page.js";
 import { useHistoryList, type HistoryList } from "./history/use-history-list.js";
 import type { MainWindowTab } from "./main-page-functions.js";
@@ -42,13 +43,13 @@ function historyReloadKey(snapshot: AppSnapshot | null): string {
 }
 
 /** `tab` is the data tab shown, or null while the main screen is not shown at all. */
-export function useDataTabState(snapshot: AppSnapshot | null, tab: MainWindowTab | null, translate: Translator): DataTabState {
+export function useDataTabState(snapshot: AppSnapshot | null, tab: MainWindowTab | null, translate: Translator, historyBridge: HistoryBridge): DataTabState {
   // The message line the History and Dictionary tabs share starts empty on every tab change.
   const message = usePageMessage(translate);
   const clearMessage = message.clear;
   useEffect(() => clearMessage(), [tab, clearMessage]);
   const dashboard = useDashboardData(snapshot, tab === "dashboard", translate);
-  const history = useHistoryList(tab === "history", historyReloadKey(snapshot), message);
+  const history = useHistoryList(historyBridge, tab === "history", historyReloadKey(snapshot), message);
   const dictionary = useDictionaryTab(tab === "dictionary", message, translate);
   return { message, dashboard, history, dictionary };
 }

@@ -8,7 +8,8 @@ import type { Translator } from "../../../locales/translator.js";
 import type { AppSnapshot } from "../../../shared/app-snapshot.js";
 import { isRecord } from "../../../shared/is-record.js";
 import { Icon } from "../../kit/icon.js";
-import { HistoryDetailDialog } from "../history/history-page.js";
+import { useHistoryBridge } from "../history/history-bridge.js";
+import { HistoryDetailDialog } from "../history/history-detail-dialog.js";
 import { useHistoryPlayback } from "../history/use-history-playback.js";
 import { currentPlatform } from "../main-page-functions.js";
 import { durationMetricValue, minutesMetricValue, speechRateMetricValue, wordCountMetricValue } from "../metric-values.js";
@@ -76,7 +77,7 @@ export function DashboardPage({ snapshot, settings, data, voiceEditBanner, local
   const shown = shownShortcutsOf(settings);
   const effective = effectiveShortcuts(shown, snapshot.shortcutMonitor, platform);
   const voiceRest = useVoiceRest(snapshot.historyRevision);
-  const playback = useHistoryPlayback(translate);
+  const playback = useHistoryPlayback(useHistoryBridge(), translate);
   const [dialogRecordId, setDialogRecordId] = useState<string | null>(null);
   const dialog = followFullTextDialog(dialogRecordId, data.fullTextRecord);
   const { stop: stopPlayback } = playback;
