@@ -1,7 +1,7 @@
 // The user abandons a recording: before capture, while capturing, or while its text is being
 // made. Every timer, wait, session and encoder of the recording stops here; a recording long
 // enough, or a processing step, may be kept as a retryable history record.
-import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { playSoundFeedback } from "../snapshot/sound-feedback.js";
 import { currentOverlayRetryDeliveryContext } from "../history-retry/overlay-retry-record.js";
 import { decideCancel, shouldSaveCancelledRecording } from "./cancel-decision.js";
@@ -19,7 +19,7 @@ import type { RecordingServices } from "./recording-services.js";
 
 export const recordingCancelledNotice = "Recording cancelled.";
 
-export function cancelRecording(services: RecordingServices): ControllerAppSnapshot {
+export function cancelRecording(services: RecordingServices): AppSnapshot {
   const { state, log } = services;
   const recorder = state.recorder;
   // A start still waiting for the usage check is cancelled with it.
@@ -47,7 +47,7 @@ export function cancelRecording(services: RecordingServices): ControllerAppSnaps
   }
 }
 
-function cancelCapture(services: RecordingServices, wasCapturing: boolean): ControllerAppSnapshot {
+function cancelCapture(services: RecordingServices, wasCapturing: boolean): AppSnapshot {
   const { state, log, recognition } = services;
   const recorder = state.recorder;
   const recordingId = recorder.activeRecordingId;
@@ -103,7 +103,7 @@ export function cancelProcessingAndMaybeSaveRetryableHistory(
   services: RecordingServices,
   previousState: "stopping" | "finishing",
   options: CancelProcessingOptions = {},
-): ControllerAppSnapshot {
+): AppSnapshot {
   const { state, log, recognition } = services;
   const recorder = state.recorder;
   const recordingId = recorder.activeRecordingId;

@@ -5,7 +5,7 @@ import { classifyAudioTelemetryError } from "../../core/telemetry/analytics-even
 import { classifyUserFacingError } from "../../shared/user-facing-error.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
-import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import {
   clearRecordingStartTimeout,
   finishSystemAudioMute,
@@ -58,7 +58,7 @@ export function reportRecordingError(
   recordingId: number,
   message: string,
   options: RecordingErrorOptions = {},
-): ControllerAppSnapshot {
+): AppSnapshot {
   const { state, log, recognition } = services;
   const recorder = state.recorder;
   if (!isCurrentRendererRecordingEvent(recorder, log, recordingId, "recording.error_ignored_stale")) return state.snapshot();
