@@ -21,7 +21,7 @@ import { OnboardingWizard } from "./onboarding/onboarding-wizard.js";
 import { SettingsTab } from "./shell/settings-tab.js";
 import { LoginScreen } from "./sign-in/login-screen.js";
 import { useSignIn } from "./sign-in/use-sign-in.js";
-import { authViewOf, downloadedUpdateVersion, isRecordingRunning, passesSignIn, shellSettingsOf, shownShortcutsOf } from "./snapshot-views.js";
+import { authViewOf, downloadedUpdateVersion, isRecordingRunning, passesSignIn, shellSettingsOf } from "./snapshot-views.js";
 import { useFocusedInput } from "./use-focused-input.js";
 import type { PageCapture } from "./capture/page-capture.js";
 import { editableSettingsFromSnapshot, shownSettings, type EditableSettings } from "./settings/editable-settings.js";
@@ -44,7 +44,7 @@ export function App({ capture, bridge }: AppProps) {
   const [tab, setTab] = useState<MainWindowTab>(() => initialTabFromQuery() ?? "dashboard");
   // The settings as the page itself last wrote or read them; pushed snapshots leave it alone.
   const [settingsOverlay, setSettingsOverlay] = useState<EditableSettings | null>(null);
-  const shown = snapshot ? shownSettings(snapshot.settings, settingsOverlay ?? {}, currentPlatform()) : undefined;
+  const shown = snapshot ? shownSettings(snapshot.settings, settingsOverlay ?? {}) : undefined;
   const voiceEditBanner = useVoiceEditEducation(snapshot, shown, tab);
 
   useEffect(() => {
@@ -130,15 +130,15 @@ export function App({ capture, bridge }: AppProps) {
 
     if (!settings.onboardingCompleted) {
       const platform = currentPlatform();
-      const shownShortcuts = shownShortcutsOf(shown ?? snapshot.settings);
-      const shortcuts = effectiveShortcuts(shownShortcuts, snapshot.shortcutMonitor, platform);
+      const pageSettings = shown ?? snapshot.settings;
+      const shortcuts = effectiveShortcuts(pageSettings, snapshot.shortcutMonitor, platform);
       const settingsShortcuts = shown?.shortcuts ?? defaultShortcutsForPlatform(platform);
       return (
         <OnboardingWizard
           translate={translate}
           locale={locale}
           platform={platform}
-          shortcuts={{ pushToTalk: shortcuts.pushToTalk, handsFree: shortcuts.handsFree, translation: shortcuts.translation, edit: shownShortcuts.shortcuts?.edit ?? "" }}
+          shortcuts={{ pushToTalk: shortcuts.pushToTalk, handsFree: shortcuts.handsFree, translation: shortcuts.translation, edit: pageSettings.shortcuts.edit }}
           readyUsesPushToTalk={snapshot.shortcutMonitor.capabilities.supportsKeyUp}
           shortcutMonitor={snapshot.shortcutMonitor}
           audioInputDeviceId={settings.audioInputDeviceId}

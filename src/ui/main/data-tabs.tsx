@@ -3,9 +3,7 @@
 import { useEffect, type ReactNode } from "react";
 import type { Translator } from "../../locales/translator.js";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
-import { isRecord } from "../../shared/is-record.js";
-import { historyRetentions } from "../../shared/history/history-retention.js";
-import type { HistoryRetention, SettingsPatch } from "../../shared/settings/settings-record.js";
+import type { PublicSettings, SettingsPatch } from "../../shared/settings/settings-record.js";
 import { DashboardPage } from "./dashboard/dashboard-page.js";
 import { useDashboardData, type DashboardData } from "./dashboard/use-dashboard-data.js";
 import type { VoiceEditBanner } from "./dashboard/use-voice-edit-education.js";
@@ -22,11 +20,6 @@ export interface DataTabPages {
   dashboard: ReactNode;
   history: ReactNode;
   dictionary: ReactNode;
-}
-
-function historyRetentionOf(settings: unknown): HistoryRetention {
-  const value = isRecord(settings) ? settings.historyRetention : undefined;
-  return historyRetentions.find((retention) => retention === value) ?? "forever";
 }
 
 /** The data tabs' state, kept by the App root across tab changes. */
@@ -57,7 +50,7 @@ export function useDataTabState(snapshot: AppSnapshot | null, tab: MainWindowTab
 export function dataTabPages(
   state: DataTabState,
   snapshot: AppSnapshot,
-  settings: unknown,
+  settings: PublicSettings,
   locale: string,
   translate: Translator,
   updateSettings: (patch: SettingsPatch) => Promise<void>,
@@ -71,7 +64,7 @@ export function dataTabPages(
         message={state.message}
         onHistoryChanged={state.dashboard.reloadLatest}
         onHistoryCleared={state.dashboard.dropLatest}
-        retention={historyRetentionOf(settings)}
+        retention={settings.historyRetention}
         locale={locale}
         translate={translate}
         updateSettings={updateSettings}
