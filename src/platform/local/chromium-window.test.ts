@@ -5,7 +5,8 @@ import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-pr
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
 import type { ShellWindowOptions } from "../desktop-shell.js";
 import { toDisposable } from "../../shared/lifecycle/disposable.js";
-import { CHROMIUM_START_PAGE, ChromiumWindow, chromiumArguments, parseHexColor, type ChromiumLaunchSettings } from "./chromium-window.js";
+import { CHROMIUM_START_PAGE, chromiumArguments, type ChromiumLaunchSettings } from "./chromium-browser.js";
+import { ChromiumWindow } from "./chromium-window.js";
 
 const windowOptions: ShellWindowOptions = {
   width: 800,
@@ -137,17 +138,5 @@ describe("chromiumArguments", () => {
   ])("%s", (_case, runningAsRoot, expected) => {
     const args = chromiumArguments(windowOptions, { ...launch, runningAsRoot });
     expect(args.filter((arg) => arg === "--no-sandbox" || arg === "--test-type")).toEqual(expected);
-  });
-});
-
-describe("parseHexColor", () => {
-  it.each([
-    ["an opaque colour", "#1a2B3c", { r: 0x1a, g: 0x2b, b: 0x3c, a: 1 }],
-    ["a transparent window's background", "#00000000", { r: 0, g: 0, b: 0, a: 0 }],
-    ["a half transparent colour", "#ff000080", { r: 255, g: 0, b: 0, a: 128 / 255 }],
-    ["a name", "white", null],
-    ["a short form", "#fff", null],
-  ])("%s", (_case, color, expected) => {
-    expect(parseHexColor(color)).toEqual(expected);
   });
 });
