@@ -17,16 +17,23 @@ const windowOptions: ShellWindowOptions = {
   webPreferences: { bridgeModuleSource: "", contextIsolation: true, nodeIntegration: false, sandbox: true, devTools: false, backgroundThrottling: true },
 };
 
+interface SentCommand {
+  readonly run: FakeProcess;
+  readonly method: string;
+  readonly params: Record<string, unknown>;
+}
+
 /** Answers every command on the pipe; the app page is the blank page it starts with. */
-function answerDevTools(child: FakeProcess, methods: string[]): void {
+function answerDevTools(child: FakeProcess, methods: string[], sent: SentCommand[]): void {
   const [commands, events] = child.extraPipes;
   let pending = "";
   commands?.on("data", (chunk: Buffer) => {
     pending += chunk.toString("utf8");
     for (let end = pending.indexOf("\0"); end !== -1; end = pending.indexOf("\0")) {
-      const message = JSON.parse(pending.slice(0, end)) as { id: number; method: string };
+      const message = JSON.parse(pending.slice(0, end)) as { id: number; method: string; params?: Record<string, unknown> };
       pending = pending.slice(end + 1);
       methods.push(message.method);
+      sent.push({ run: child, method: message.method, params: message.params ?? {} });
       const result =
         message.method === "Target.getTargets"
           ? { targetInfos: [{ targetId: "page-1", type: "page", url: "data:text/html," }] }
@@ -45,11 +52,12 @@ afterEach(() => {
   folders.splice(0).forEach((folder) => folder.dispose());
 });
 
-async function openWindow(behave: (child: FakeProcess) => void = () => undefined) {
+async function openWindow(behave: (child: FakeProcess) => void = () => undefined, beforeLoad: (window: ChromiumWindow) => void = () => undefined) {
   const methods: string[] = [];
+  const sent: SentCommand[] = [];
   const runner = new FakeProcessRunner().define("chromium", (child) => {
     behave(child);
-    answerDevTools(child, methods);
+    answerDevTools(child, methods, sent);
   });
   const temp = createTempFolder("dorv-chromium-");
   folders.push(temp);
@@ -61,8 +69,9 @@ async function openWindow(behave: (child: FakeProcess) => void = () => undefined
     { sendToPage: () => undefined, guards: () => null, bridgeModuleFor: () => "", bridgeBindingCalled: () => undefined, onDestroyed: (id) => void destroyed.push(id), nativeControl: () => null, pageSessionStarted: () => toDisposable(() => undefined) },
     runner,
   );
+  beforeLoad(window);
   await window.loadUrl("http://127.0.0.1:5199/index.html");
-  return { window, runner, methods, destroyed, browser: runner.last() };
+  return { window, runner, methods, sent, destroyed, browser: runner.last() };
 }
 
 const settle = async () => {
@@ -109,6 +118,32 @@ describe("ChromiumWindow's browser process", () => {
     expect(runner.started).toHaveLength(browsers);
     expect(window.isDestroyed()).toBe(destroyedWindow);
     expect(destroyed).toEqual(destroyedWindow ? [1] : []);
+    window.destroy();
+  });
+});
+
+describe("ChromiumWindow's background", () => {
+  const backgroundOf = (sent: readonly SentCommand[], run: FakeProcess) =>
+    sent.filter((command) => command.run === run && command.method === "Emulation.setDefaultBackgroundColorOverride").at(-1)?.params.color;
+  const dark = { r: 0x1e, g: 0x1e, b: 0x1e, a: 1 };
+
+  it.each([
+    ["a colour set before the browser ran is the one it starts with", true],
+    ["a colour set while it ran is given again to a browser started anew after the person closed the window", false],
+  ])("%s", async (_case, beforeLoad) => {
+    const { window, runner, sent } = await openWindow(undefined, (opened) => {
+      if (beforeLoad) opened.setBackgroundColor("#1e1e1e");
+    });
+    window.onClose((event) => event.preventDefault());
+    if (!beforeLoad) window.setBackgroundColor("#1e1e1e");
+    await settle();
+    expect(backgroundOf(sent, runner.started[0]!)).toEqual(dark);
+    runner.last().exit(0);
+    await settle();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(runner.started).toHaveLength(2);
+    expect(backgroundOf(sent, runner.started[1]!)).toEqual(dark);
     window.destroy();
   });
 });

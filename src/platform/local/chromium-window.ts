@@ -203,9 +203,12 @@ export class ChromiumWindow implements ShellWindow {
     void this.session?.setWindowBounds(this.state.bounds);
   }
 
+  /** Applied now when the browser runs, and to every browser run started after (the theme's colour outlives a relaunch). */
   setBackgroundColor(color: string): void {
     const rgba = parseHexColor(color);
-    if (rgba) void this.command("Emulation.setDefaultBackgroundColorOverride", { color: rgba }).catch(() => undefined);
+    if (!rgba) return;
+    this.state = { ...this.state, backgroundColor: color };
+    void this.command("Emulation.setDefaultBackgroundColorOverride", { color: rgba }).catch(() => undefined);
   }
 
   removeMenu(): void {
