@@ -1,8 +1,9 @@
 // The browser process behind one window: Chromium started with the window's switches on a
 // profile of its own, in a process group of its own, with the DevTools pipe on two extra file
 // descriptors. One run at a time: a run that ends by itself is reported (the person closed the
-// window, or it crashed), one that was stopped is not; a new run may start after either. The
-// stop is bounded: the browser is asked to close, then its whole group is killed after a grace.
+// window, or it crashed), one that was stopped is not; whether a new run follows is decided
+// from how the window took it and whether the run had come up. The stop is bounded: the
+// browser is asked to close, then its whole group is killed after a grace.
 import type { Readable, Writable } from "node:stream";
 import type { ShellWindowOptions } from "../desktop-shell.js";
 import { HelperProcess, type StopAsk } from "../helper-process.js";
@@ -80,8 +81,41 @@ export function chromiumArguments(options: ShellWindowOptions, launch: ChromiumL
   return args;
 }
 
+/**
+ * How many runs in a row may end before they came up (the browser cannot start, or ends before
+ * its page is reached) and still be followed by another: a browser that cannot start would
+ * otherwise be started forever.
+ */
+export const MAX_RUNS_ENDED_BEFORE_UP = 3;
+
+/** How a run that ended by itself, or whose page went away, ended. */
+export interface BrowserRunEnd {
+  /** Whether the run came up: its page session opened and the window's state was given to it. */
+  readonly cameUp: boolean;
+  /** How many runs in a row, this one included, ended before they came up; 0 when this one came up. */
+  readonly endedBeforeUpInARow: number;
+}
+
+export type BrowserRunEndDecision =
+  | { readonly action: "destroy_window"; readonly reason: "closed" }
+  | { readonly action: "start_again"; readonly reason: "closed_by_person" | "ended_before_up" }
+  | { readonly action: "stay_stopped"; readonly reason: "never_came_up" };
+
+/**
+ * What follows the end of a run: a window that is not kept (its close was not prevented) goes
+ * with its browser; a kept one gets a new browser on the same page, unless too many runs in a
+ * row ended before they came up.
+ */
+export function browserRunEndDecision(end: BrowserRunEnd & { readonly windowKept: boolean }): BrowserRunEndDecision {
+  if (!end.windowKept) return { action: "destroy_window", reason: "closed" };
+  if (end.cameUp) return { action: "start_again", reason: "closed_by_person" };
+  return end.endedBeforeUpInARow < MAX_RUNS_ENDED_BEFORE_UP ? { action: "start_again", reason: "ended_before_up" } : { action: "stay_stopped", reason: "never_came_up" };
+}
+
 export class ChromiumBrowser {
   private current: HelperProcess | null = null;
+  private currentCameUp = false;
+  private endedBeforeUpInARow = 0;
   private stopped: Promise<void> = Promise.resolve();
 
   /** `endedByItself` is told when the running browser ended without being stopped. */
@@ -89,8 +123,22 @@ export class ChromiumBrowser {
     private readonly options: ShellWindowOptions,
     private readonly launch: ChromiumLaunchSettings,
     private readonly runner: ProcessRunner,
-    private readonly endedByItself: () => void,
+    private readonly endedByItself: (end: BrowserRunEnd) => void,
   ) {}
+
+  /** The running browser's page session opened and the window's state was given to it. */
+  cameUp(): void {
+    if (this.current === null) return;
+    this.currentCameUp = true;
+    this.endedBeforeUpInARow = 0;
+  }
+
+  /** How the running run ends when its page goes away now; the runs before it that never came up count on. */
+  endOfRun(): BrowserRunEnd {
+    const cameUp = this.current !== null && this.currentCameUp;
+    if (!cameUp) this.endedBeforeUpInARow += 1;
+    return { cameUp, endedBeforeUpInARow: cameUp ? 0 : this.endedBeforeUpInARow };
+  }
 
   /** The running browser's process id; undefined while none runs. */
   get pid(): number | undefined {
@@ -118,6 +166,7 @@ export class ChromiumBrowser {
       onExit: () => this.exited(browser),
     });
     this.current = browser;
+    this.currentCameUp = false;
     void browser.start();
     if (!started.pipes) throw new Error("The window's browser could not start");
     return started.pipes;
@@ -143,7 +192,8 @@ export class ChromiumBrowser {
 
   private exited(browser: HelperProcess): void {
     if (browser !== this.current) return;
+    const end = this.endOfRun();
     this.current = null;
-    this.endedByItself();
+    this.endedByItself(end);
   }
 }

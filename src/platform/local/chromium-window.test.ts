@@ -5,7 +5,7 @@ import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-pr
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
 import type { ShellWindowOptions } from "../desktop-shell.js";
 import { toDisposable } from "../../shared/lifecycle/disposable.js";
-import { CHROMIUM_START_PAGE, chromiumArguments, type ChromiumLaunchSettings } from "./chromium-browser.js";
+import { CHROMIUM_START_PAGE, chromiumArguments, MAX_RUNS_ENDED_BEFORE_UP, type ChromiumLaunchSettings } from "./chromium-browser.js";
 import { ChromiumWindow } from "./chromium-window.js";
 
 const windowOptions: ShellWindowOptions = {
@@ -52,13 +52,10 @@ afterEach(() => {
   folders.splice(0).forEach((folder) => folder.dispose());
 });
 
-async function openWindow(behave: (child: FakeProcess) => void = () => undefined, beforeLoad: (window: ChromiumWindow) => void = () => undefined) {
-  const methods: string[] = [];
-  const sent: SentCommand[] = [];
-  const runner = new FakeProcessRunner().define("chromium", (child) => {
-    behave(child);
-    answerDevTools(child, methods, sent);
-  });
+const PAGE_URL = "http://127.0.0.1:5199/index.html";
+
+/** A headless window on `runner`'s browser, its page not loaded yet. */
+function newWindow(runner: FakeProcessRunner) {
   const temp = createTempFolder("dorv-chromium-");
   folders.push(temp);
   const destroyed: number[] = [];
@@ -69,8 +66,19 @@ async function openWindow(behave: (child: FakeProcess) => void = () => undefined
     { sendToPage: () => undefined, guards: () => null, bridgeModuleFor: () => "", bridgeBindingCalled: () => undefined, onDestroyed: (id) => void destroyed.push(id), nativeControl: () => null, pageSessionStarted: () => toDisposable(() => undefined) },
     runner,
   );
+  return { window, destroyed };
+}
+
+async function openWindow(behave: (child: FakeProcess) => void = () => undefined, beforeLoad: (window: ChromiumWindow) => void = () => undefined) {
+  const methods: string[] = [];
+  const sent: SentCommand[] = [];
+  const runner = new FakeProcessRunner().define("chromium", (child) => {
+    behave(child);
+    answerDevTools(child, methods, sent);
+  });
+  const { window, destroyed } = newWindow(runner);
   beforeLoad(window);
-  await window.loadUrl("http://127.0.0.1:5199/index.html");
+  await window.loadUrl(PAGE_URL);
   return { window, runner, methods, sent, destroyed, browser: runner.last() };
 }
 
@@ -118,6 +126,31 @@ describe("ChromiumWindow's browser process", () => {
     expect(runner.started).toHaveLength(browsers);
     expect(window.isDestroyed()).toBe(destroyedWindow);
     expect(destroyed).toEqual(destroyedWindow ? [1] : []);
+    window.destroy();
+  });
+});
+
+describe("ChromiumWindow's browser that does not come up, in a window whose close only hides it", () => {
+  it.each([
+    ["one that cannot start", new FakeProcessRunner()],
+    ["one that ends before its page is reached", new FakeProcessRunner().define("chromium", (child) => child.exit(1))],
+  ])("%s is started again a bounded number of times, then the window stays, hidden, until its page is loaded again", async (_case, runner) => {
+    const { window, destroyed } = newWindow(runner);
+    let closes = 0;
+    window.onClose((event) => {
+      closes += 1;
+      event.preventDefault();
+    });
+    await expect(window.loadUrl(PAGE_URL)).rejects.toThrow();
+    for (let turn = 0; turn < 10; turn += 1) {
+      await settle();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(runner.started).toHaveLength(MAX_RUNS_ENDED_BEFORE_UP);
+    expect(closes).toBe(MAX_RUNS_ENDED_BEFORE_UP);
+    expect([window.isDestroyed(), window.isVisible(), destroyed]).toEqual([false, false, []]);
+    await expect(window.loadUrl(PAGE_URL)).rejects.toThrow();
+    expect(runner.started).toHaveLength(MAX_RUNS_ENDED_BEFORE_UP + 1);
     window.destroy();
   });
 });

@@ -18,7 +18,7 @@ import type {
   WindowCloseEvent,
 } from "../desktop-shell.js";
 import type { ProcessRunner } from "../process-runner.js";
-import { CHROMIUM_START_PAGE, ChromiumBrowser, type ChromiumLaunchSettings } from "./chromium-browser.js";
+import { browserRunEndDecision, CHROMIUM_START_PAGE, ChromiumBrowser, type BrowserRunEnd, type ChromiumLaunchSettings } from "./chromium-browser.js";
 import { ChromiumPageSession, type PageSessionEvents } from "./chromium-page-session.js";
 import { concealStep, parseHexColor, stateToReplay, type ChromiumWindowState } from "./chromium-window-state.js";
 import { PageFrames, type SenderFrame } from "./page-frames.js";
@@ -105,7 +105,7 @@ export class ChromiumWindow implements ShellWindow {
       boundsSet: false,
       visible: options.show,
     };
-    this.browser = new ChromiumBrowser(options, launch, runner, () => this.browserExited());
+    this.browser = new ChromiumBrowser(options, launch, runner, (end) => this.browserExited(end));
   }
 
   async loadUrl(url: string): Promise<void> {
@@ -385,6 +385,7 @@ export class ChromiumWindow implements ShellWindow {
           assertNever(step);
       }
     }
+    if (this.session === session) this.browser.cameUp();
   }
 
   private sessionEvents(): PageSessionEvents {
@@ -405,7 +406,7 @@ export class ChromiumWindow implements ShellWindow {
       },
       windowOpenRequested: (url) => this.hooks.guards()?.windowOpenRequested(this.page, url),
       pageClosed: () => {
-        if (!this.destroyed) this.userClosedWindow();
+        if (!this.destroyed) this.userClosedWindow(this.browser.endOfRun());
       },
       bridgeBindingCalled: (payload, contextId) => this.hooks.bridgeBindingCalled(this.id, payload, contextId),
     };
@@ -421,34 +422,36 @@ export class ChromiumWindow implements ShellWindow {
     return this.session?.setWindowState(state) ?? Promise.resolve();
   }
 
-  /** The person closed the Chromium window itself: treat it as a close request. */
-  private userClosedWindow(): void {
+  /** The person closed the Chromium window itself (or its browser ended): treat it as a close request. */
+  private userClosedWindow(end: BrowserRunEnd): void {
     const event = closeEvent();
     for (const listener of this.listeners.get("close") ?? []) listener(event);
-    if (!event.defaultPrevented) {
-      this.destroy();
-      return;
+    const decision = browserRunEndDecision({ ...end, windowKept: event.defaultPrevented });
+    switch (decision.action) {
+      case "destroy_window":
+        this.destroy();
+        return;
+      case "start_again":
+      case "stay_stopped":
+        // Closing only hides: the window stays, hidden, and comes back with the same page unless its browser cannot come up.
+        this.setVisible(false);
+        this.emit("hide");
+        this.stopBrowser();
+        this.readyShown = true;
+        this.launching = null;
+        if (decision.action === "start_again" && this.targetUrl) void this.loadUrl(this.targetUrl).catch(() => undefined);
+        return;
+      default:
+        assertNever(decision);
     }
-    // Closing only hides: bring the window back, hidden, with the same page.
-    this.setVisible(false);
-    this.emit("hide");
-    this.restartBrowser();
-  }
-
-  private restartBrowser(): void {
-    this.stopBrowser();
-    this.readyShown = true;
-    this.launching = null;
-    const url = this.targetUrl;
-    if (url) void this.loadUrl(url).catch(() => undefined);
   }
 
   /** The browser ended without being stopped: its session is gone with it, and the window treats it as closed. */
-  private browserExited(): void {
+  private browserExited(end: BrowserRunEnd): void {
     if (this.destroyed) return;
     this.session?.dispose();
     this.session = null;
-    this.userClosedWindow();
+    this.userClosedWindow(end);
   }
 
   private async grantMicrophoneIfAllowed(url: string): Promise<void> {
