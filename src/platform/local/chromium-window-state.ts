@@ -1,9 +1,9 @@
 // What a window was asked to be that a new browser run does not know: each run starts with the
 // browser's own defaults, so when the window's browser starts (the first time, or again after
 // the person closed its window) the window's background, its bounds when they were set, and
-// its being hidden are applied to it again. The X side (look, states such as always-on-top,
-// drawn and input shapes, mapping) is kept by the window's X control, which applies it to the
-// new run's X window once it finds it.
+// its being hidden are applied to it again. The X side (title and the rest of the look, states
+// such as always-on-top, drawn and input shapes, mapping) is kept by the window's X control and
+// given to the new run's X window once it is found (x11-window-state).
 import type { Rectangle } from "../desktop-shell.js";
 
 export interface ChromiumWindowState {
