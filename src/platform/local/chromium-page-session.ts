@@ -7,6 +7,7 @@ import { DisposableStore, toDisposable, type Disposable } from "../../shared/lif
 import type { Rectangle } from "../desktop-shell.js";
 import { CHROMIUM_START_PAGE, type CdpPipes } from "./chromium-browser.js";
 import { CdpConnection } from "./cdp-connection.js";
+import type { BrowserColor } from "./chromium-window-state.js";
 import { PageFrames, type CreatedContext, type NavigatedFrame, type SenderFrame } from "./page-frames.js";
 import type { PageStorageSession } from "./shared-page-storage.js";
 
@@ -108,6 +109,11 @@ export class ChromiumPageSession implements Disposable {
   /** A command to the browser itself (permissions, windows), not to the page. */
   browserCommand(method: string, params: Params = {}): Promise<Params> {
     return this.cdp.send(method, params);
+  }
+
+  /** The colour the page is drawn on where it draws nothing itself. */
+  setBackgroundColor(color: BrowserColor): Promise<Params> {
+    return this.command("Emulation.setDefaultBackgroundColorOverride", { color });
   }
 
   /** Window bounds are the browser's, not the page's: the command goes to the browser itself. */

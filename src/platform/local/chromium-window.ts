@@ -208,7 +208,7 @@ export class ChromiumWindow implements ShellWindow {
     const rgba = parseHexColor(color);
     if (!rgba) return;
     this.state = { ...this.state, backgroundColor: color };
-    void this.command("Emulation.setDefaultBackgroundColorOverride", { color: rgba }).catch(() => undefined);
+    void this.session?.setBackgroundColor(rgba).catch(() => undefined);
   }
 
   removeMenu(): void {
@@ -366,10 +366,12 @@ export class ChromiumWindow implements ShellWindow {
       bridgeModule: this.hooks.bridgeModuleFor(this.id),
       attachStorage: (storage) => this.hooks.pageSessionStarted(this.id, storage),
     });
+    // A run stopped while its session opened (the window closed, or its browser ended) gets nothing more.
+    if (this.session !== session) return;
     for (const step of stateToReplay(this.state)) {
       switch (step.kind) {
         case "background":
-          void session.command("Emulation.setDefaultBackgroundColorOverride", { color: step.color }).catch(() => undefined);
+          void session.setBackgroundColor(step.color).catch(() => undefined);
           break;
         case "bounds":
           await session.setWindowBounds(step.bounds);
