@@ -3,14 +3,13 @@
 // event loop that the test ends itself.
 import { createAppContext, type AppContext, type ControllerClock, type UpdateScheduler } from "../../src/controller/app-context.js";
 import type { RecorderEnvironment } from "../../src/controller/recorder/recorder-environment.js";
-import {
-  initialUpdateState,
-  type ControllerAppSnapshot,
-  type DictionarySyncStateView,
-  type SnapshotPublisher,
-  type SnapshotSources,
-  type UpdateState,
+import type {
+  ControllerAppSnapshot,
+  DictionarySyncStateView,
+  SnapshotPublisher,
+  SnapshotSources,
 } from "../../src/controller/snapshot/snapshot-ports.js";
+import { initialUpdateState, type UpdateState } from "../../src/core/updates/update-state.js";
 import type { HostSystemInfo, MicrophoneAccessStatusSource, PermissionSettingsOpener } from "../../src/controller/snapshot/system-info.js";
 import type { AuthSnapshot } from "../../src/core/account/dorv-auth-client.js";
 import { type LoggedLine, type WriteLog } from "../../src/core/log-types.js";

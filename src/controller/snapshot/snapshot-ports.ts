@@ -4,35 +4,8 @@ import type { AuthSnapshot } from "../../core/account/dorv-auth-client.js";
 import type { PublicSettings } from "../../core/settings/settings-types.js";
 import type { AppSnapshot, AppSnapshotParts, SoundFeedbackKind } from "../../shared/app-snapshot.js";
 import type { HistoryStats } from "../../store/lifetime-stats.js";
+import type { UpdateState } from "../../core/updates/update-state.js";
 import type { MicrophoneIndicatorNotice, OverlayHint, OverlayPrompt } from "../../shared/overlay/overlay-view-records.js";
-
-export type UpdateStatus = "idle" | "unsupported" | "checking" | "downloading" | "upToDate" | "downloaded" | "error";
-
-/** The updater's state as the snapshot shows it. */
-export interface UpdateState {
-  status: UpdateStatus;
-  currentVersion: string;
-  availableVersion: string | null;
-  releaseNotes: string[] | null;
-  downloadPercent: number;
-  errorMessage: string | null;
-  lastCheckedAt: number | null;
-  platformSupported: boolean;
-}
-
-/** The updater's state before it has run. */
-export function initialUpdateState(): UpdateState {
-  return {
-    status: "idle",
-    currentVersion: "0.0.0",
-    availableVersion: null,
-    releaseNotes: null,
-    downloadPercent: 0,
-    errorMessage: null,
-    lastCheckedAt: null,
-    platformSupported: false,
-  };
-}
 
 /** Parts whose own types arrive with the parts of the controller that build them. */
 export type OverlayPromptView = OverlayPrompt;
