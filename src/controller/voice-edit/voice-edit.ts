@@ -25,7 +25,7 @@ import type { AppContext } from "../app-context.js";
 import type { TextDeliverySummaryInput } from "../delivery/delivery-decisions.js";
 import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
-import type { RecordingQuotaLimits } from "../recording/recording-services.js";
+import type { RecordingQuotaLimits } from "../quota/known-quota-start.js";
 import type { QuotaLimitReason } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { DeferredCaptureConsumed } from "./deferred-selected-edit-capture.js";
 import { decideEditPasteFailure, selectedEditErrorCode, selectedEditErrorMessage, selectionUnavailableMessageKey } from "./foreground-edit-decisions.js";
