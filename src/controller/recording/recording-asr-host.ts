@@ -13,7 +13,7 @@ import type { AsrRecognitionHost } from "../../recognition/orchestration/index.j
 import type { HistoryStats } from "../../store/lifetime-stats.js";
 import type { AppContext } from "../app-context.js";
 import { finalizeDictationOutput } from "../output/dictation-output.js";
-import { stripTrailingLineWhitespace } from "../output/final-output.js";
+import { stripTrailingLineWhitespace } from "../../recognition/final-output.js";
 import { finishSystemAudioMute, resetRecording, saveFailedHistoryRecord, setOverlayErrorRetryRecord, stopProcessingTiming } from "./recording-ending.js";
 import type { RecordingServices } from "./recording-services.js";
 import { completeTranscription, discardAsrHallucination } from "./transcription-completion.js";

@@ -2,7 +2,7 @@
 // storage through a presigned URL, and the language-model service's asr-refine endpoint
 // fetches it from there, recognises it and refines the text in one call. One time-out
 // covers the three requests; the caller's cancellation reaches each of them.
-import { validateCompletedRefinementOutput, type RefinementValidationMode } from "../../controller/output/refinement-validation.js";
+import { validateCompletedRefinementOutput, type RefinementValidationMode } from "../refinement-validation.js";
 import { decodeDorvError, RegisteredAccountRequiredError } from "../service-error-contract.js";
 import { assertTokenEndpoint } from "../endpoint-security.js";
 import { dictationLanguageVariantPayload } from "../refine-config.js";

@@ -3,7 +3,7 @@
 // asr-refine), and the attempt's outcome turned into the recording's end. The same attempt
 // is the HTTP leg of the post-commit race. Answers true when the recording reached (or was
 // handed to) an outcome, false when the caller must fail it.
-import { refineValidationModeForIntent } from "../../controller/output/refinement-validation.js";
+import { refineValidationModeForIntent } from "../refinement-validation.js";
 import { errorMessage } from "../../shared/errors.js";
 import { fingerprintMessage, sanitizeAsrServerErrorForClient, type SanitizedAsrServerError } from "../asr-error-classification.js";
 import { createStreamingClientErrorEvent, type AsrErrorEvent } from "../asr-protocol.js";

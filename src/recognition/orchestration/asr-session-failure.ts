@@ -3,7 +3,7 @@
 // prompt for quota failures, shows the error and resets the recording; the rest end the
 // recording quietly (no speech, an empty refinement) or as a sign-in failure.
 import { errorMessage } from "../../shared/errors.js";
-import { refineValidationModeForIntent } from "../../controller/output/refinement-validation.js";
+import { refineValidationModeForIntent } from "../refinement-validation.js";
 import { errorCodeOrName } from "../../core/settings/error-code-or-name.js";
 import { fingerprintMessage, sanitizeAsrServerErrorForClient, type SanitizedAsrServerError } from "../asr-error-classification.js";
 import { createStreamingClientErrorEvent, type AsrErrorEvent } from "../asr-protocol.js";

@@ -4,7 +4,7 @@
 // delivered, the session's later events go to its owner, which writes the refined text into
 // the history record in the background.
 import { errorCodeOrName } from "../../core/settings/error-code-or-name.js";
-import { refineValidationModeForIntent, validateCompletedRefinementOutput } from "../../controller/output/refinement-validation.js";
+import { refineValidationModeForIntent, validateCompletedRefinementOutput } from "../refinement-validation.js";
 import { dictationIntent } from "../../shared/recorder-state.js";
 import { detectAsrHallucination, type HallucinationCheck } from "../asr-hallucination.js";
 import { createStreamingClientErrorEvent } from "../asr-protocol.js";
