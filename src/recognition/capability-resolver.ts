@@ -1,6 +1,6 @@
 // Whether a service accepts the "minimal" response detail, asked once in a while and
 // remembered per capability URL. One resolver serves the whole process.
-import { checkTokenEndpoint } from "./endpoint-security.js";
+import { checkTokenEndpoint } from "../core/network/endpoint-security.js";
 import { isRecord } from "../shared/is-record.js";
 import { dorvApiErrorCode, RegisteredAccountRequiredError } from "./service-error-contract.js";
 import type { FetchLike } from "./recognition-types.js";

@@ -2,7 +2,7 @@
 // for the minimal response detail where the service supports it and, when the service
 // rejects that detail, sends the same request once more without it.
 import { buildDorvMinimalCapabilityUrl, disabledCapabilityResolver, isInvalidResponseDetail, type CapabilityResolver } from "./capability-resolver.js";
-import { assertTokenEndpoint } from "./endpoint-security.js";
+import { assertTokenEndpoint } from "../core/network/endpoint-security.js";
 import {
   decodeDorvError,
   dorvApiErrorCode,

@@ -4,7 +4,7 @@
 // covers the three requests; the caller's cancellation reaches each of them.
 import { validateCompletedRefinementOutput, type RefinementValidationMode } from "../refinement-validation.js";
 import { decodeDorvError, RegisteredAccountRequiredError } from "../service-error-contract.js";
-import { assertTokenEndpoint } from "../endpoint-security.js";
+import { assertTokenEndpoint } from "../../core/network/endpoint-security.js";
 import { dictationLanguageVariantPayload } from "../refine-config.js";
 import type { FetchLike } from "../recognition-types.js";
 import { HttpAsrFallbackError, HttpAsrFallbackRefineValidationError, isAbortError } from "./http-asr-errors.js";

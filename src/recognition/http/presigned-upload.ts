@@ -3,7 +3,7 @@
 // used only when its URLs are encrypted (plain HTTP only on this machine), its method is an
 // upload method and its headers carry no credential: the storage host never gets the token.
 import { RegisteredAccountRequiredError } from "../service-error-contract.js";
-import { assertTokenEndpoint, checkTokenEndpoint } from "../endpoint-security.js";
+import { assertTokenEndpoint, checkTokenEndpoint } from "../../core/network/endpoint-security.js";
 import type { FetchLike } from "../recognition-types.js";
 import { HttpAsrFallbackError, isAbortError } from "./http-asr-errors.js";
 import { buildApiUrl, readApiErrorCode, readJsonPayload, serviceHeaders } from "./http-wire.js";
