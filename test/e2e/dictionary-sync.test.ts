@@ -1,9 +1,11 @@
 // Two running installations (two user-data folders) signed in to one account against one
 // cloud stand-in: a term added in one reaches the other through the personal-data service,
 // and so does its deletion. The real main processes, their pages' bridge, real HTTP.
+import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { standInEndpointEnv } from "../../dev/cloud/index.js";
+import { normalizeDictionaryORSet, visibleDictionaryKeys } from "../../src/store/dictionary/dictionary-or-set.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
 
 const email = "two-devices@example.com";
@@ -78,5 +80,68 @@ describe("the dictionary on two installations of one account", () => {
     const signedOut = await pageB.evaluate(() => window.dorv.logout());
     expect(signedOut.dictionarySync).toEqual({ lastSyncedAt: null, isDirty: false });
     expect(second.logLines().filter((line) => line.event === "dictionary.sync_rebound").map((line) => line.signedIn)).toEqual([true, false]);
+  });
+});
+
+describe("the dictionary on two installations whose clocks are an hour apart", () => {
+  const hourMs = 3_600_000;
+  let first: RunningApp;
+  let behind: RunningApp;
+
+  beforeEach(async () => {
+    first = await startApp();
+    behind = await startApp({
+      ...standInEndpointEnv(first.cloud.origin),
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --import ${pathToFileURL(new URL("./skewed-clock.mjs", import.meta.url).pathname).href}`.trim(),
+      DORV_TEST_CLOCK_SKEW_MS: String(-hourMs),
+    });
+  });
+
+  afterEach(async () => {
+    await behind?.stop();
+    await first?.stop();
+  });
+
+  it("carries a term added again, after its deletion was learned, on the installation whose clock is behind", async () => {
+    const pageA = await first.page("/");
+    const pageB = await behind.page("/");
+    await signIn(first, pageA);
+    await signIn(first, pageB);
+    const personal = first.cloud.personalData;
+    await waitUntil(() => new Set(personal.requests.map((request) => request.deviceId)).size === 2 || null, "both sign-ins to sync");
+    const userId = personal.requests[0]!.userId!;
+    const refreshed = async (page: Page, wanted: (shown: string[]) => boolean, what: string) =>
+      waitUntil(async () => {
+        await page.evaluate(() => window.dorv.refreshAuth());
+        return wanted(await terms(page)) || null;
+      }, what);
+
+    expect(await pageA.evaluate(() => window.dorv.addDictionaryTerm("Kyoto"))).toMatchObject({ status: "added" });
+    await waitUntil(async () => (await pageA.evaluate(() => window.dorv.syncDictionary())) || null, "the first installation's push of the add");
+    await refreshed(pageB, (shown) => shown.includes("Kyoto"), "the term on the installation behind");
+
+    const [entry] = await pageA.evaluate(() => window.dorv.listDictionary());
+    await pageA.evaluate((id) => window.dorv.deleteDictionaryEntry(id), entry!.id);
+    await waitUntil(async () => (await pageA.evaluate(() => window.dorv.syncDictionary())) || null, "the first installation's push of the deletion");
+    await refreshed(pageB, (shown) => shown.length === 0, "the deletion on the installation behind");
+    // Its clock really is behind: its last sync is stamped an hour before now.
+    const { dictionarySync } = await pageB.evaluate(() => window.dorv.getSnapshot());
+    expect(Date.parse(dictionarySync.lastSyncedAt!)).toBeLessThan(Date.now() - hourMs / 2);
+
+    // The add comes after the removal it has seen, an hour behind or not.
+    expect(await pageB.evaluate(() => window.dorv.addDictionaryTerm("Kyoto"))).toMatchObject({ status: "added" });
+    await waitUntil(async () => (await pageB.evaluate(() => window.dorv.syncDictionary())) || null, "the push of the term added again");
+    expect([...visibleDictionaryKeys(normalizeDictionaryORSet(personal.document(userId, "dictionary")?.data))]).toEqual(["kyoto"]);
+    await refreshed(pageA, (shown) => shown.includes("Kyoto"), "the term added again on the first installation");
+
+    // Another sync on the installation behind keeps the term, and both are in step.
+    const finishedOnB = () => behind.logLines().filter((line) => line.event === "dictionary.sync_finished").length;
+    const before = finishedOnB();
+    await pageB.evaluate(() => window.dorv.refreshAuth());
+    await waitUntil(() => finishedOnB() > before || null, "the last sync on the installation behind");
+    expect(await terms(pageB)).toEqual(["Kyoto"]);
+    expect(await terms(pageA)).toEqual(["Kyoto"]);
+    for (const page of [pageA, pageB]) expect((await page.evaluate(() => window.dorv.getSnapshot())).dictionarySync.isDirty).toBe(false);
+    for (const app of [first, behind]) expect(app.logLines().filter((line) => line.event === "dictionary.sync_failed")).toEqual([]);
   });
 });

@@ -275,4 +275,62 @@ describe("onboarding with a microphone", () => {
     await confirm.click();
     await page.getByRole("heading", { name: en("onboarding.shortcuts.title") }).waitFor();
   });
+
+  it("tests the system default when the saved microphone is gone, and offers the others", async () => {
+    const page = await app.page("/");
+    await page.locator(".loginScreen").waitFor();
+    await signIn(app, page, "hana@example.com");
+    // A USB microphone chosen once and unplugged since, then onboarding started again.
+    await page.evaluate(() => window.dorv.updateSettings({ audioInputDeviceId: "usb-microphone-unplugged", onboardingCompleted: false }));
+    await page.getByRole("button", { name: en("onboarding.getStarted") }).click();
+    await page.getByRole("button", { name: en("onboarding.permissions.allowMicrophone") }).click();
+    await page.getByRole("heading", { name: en("onboarding.micTest.title") }).waitFor();
+    await page.getByRole("button", { name: en("onboarding.micTest.confirm") }).waitFor();
+    expect(await page.getByRole("alert").count()).toBe(0);
+
+    await page.getByRole("button", { name: en("onboarding.micTest.changeDevice") }).click();
+    const select = page.getByRole("combobox", { name: en("settings.audioInput.title") });
+    const options = await select.locator("option").evaluateAll((all) => all.map((option) => ({ value: (option as HTMLOptionElement).value, text: option.textContent ?? "" })));
+    expect(options.map((option) => option.value)).not.toContain("usb-microphone-unplugged");
+    expect(options.length).toBeGreaterThan(1);
+    // The name above the choice is the option the choice shows: what the probe opened.
+    const chosen = await select.inputValue();
+    expect(await page.locator(".microphoneProbeDeviceName").textContent()).toBe(options.find((option) => option.value === chosen)?.text);
+
+    // Another microphone is saved and tested in its place.
+    const other = options.find((option) => option.value !== chosen)!;
+    await select.selectOption(other.value);
+    await waitUntil(async () => ((await page.evaluate(() => window.dorv.getSnapshot())).settings as { audioInputDeviceId?: string }).audioInputDeviceId === other.value, "the other microphone saved");
+    await expect.poll(() => page.locator(".microphoneProbeDeviceName").textContent()).toBe(other.text);
+    await page.getByRole("button", { name: en("onboarding.micTest.confirm") }).click();
+    await page.getByRole("heading", { name: en("onboarding.shortcuts.title") }).waitFor();
+  });
+
+  it("tests on the page's one audio context however often the step runs", async () => {
+    const page = await app.page("/");
+    // Every audio context the page makes, kept where the test can look at their states.
+    await page.addInitScript(() => {
+      const Native = window.AudioContext;
+      const made: AudioContext[] = [];
+      Object.assign(window, { madeAudioContexts: made });
+      window.AudioContext = class extends Native {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          made.push(this);
+        }
+      };
+    });
+    await page.goto(`${app.origin}/`);
+    await page.locator(".loginScreen").waitFor();
+    await signIn(app, page, "ines@example.com");
+    await page.getByRole("button", { name: en("onboarding.getStarted") }).click();
+    for (let run = 0; run < 3; run += 1) {
+      await page.getByRole("button", { name: en("onboarding.permissions.allowMicrophone") }).click();
+      await page.getByRole("heading", { name: en("onboarding.micTest.title") }).waitFor();
+      await page.getByRole("button", { name: en("onboarding.micTest.confirm") }).waitFor();
+      await page.getByRole("button", { name: en("onboarding.back") }).click();
+    }
+    const open = () => page.evaluate(() => (window as unknown as { madeAudioContexts: AudioContext[] }).madeAudioContexts.filter((context) => context.state !== "closed").length);
+    expect(await open()).toBe(1);
+  });
 });

@@ -29,9 +29,11 @@ interface Device {
   log: ReturnType<typeof createRecordingLog>;
 }
 
-async function device(name: string, email: string, clock: { now: number }): Promise<Device> {
+/** A device whose own clock runs `skewMs` off the shared one. */
+async function device(name: string, email: string, clock: { now: number }, skewMs = 0): Promise<Device> {
+  const now = () => clock.now + skewMs;
   const folder = createTempFolder("dorv-sync-device-");
-  const handle = openTempDataStore({ now: () => clock.now });
+  const handle = openTempDataStore({ now });
   cleanups.push(() => handle.dispose(), () => folder.dispose());
   const account = await signInToStandIn(cloud, folder.folder, email);
   const log = createRecordingLog();
@@ -48,7 +50,7 @@ async function device(name: string, email: string, clock: { now: number }): Prom
     hasSyncCredential: () => true,
     getInstallId: () => account.installId,
     log,
-    now: () => clock.now,
+    now,
   });
   cleanups.push(() => sync.dispose());
   return { name, installId: account.installId, userId: account.userId, handle, sync, log };
@@ -122,9 +124,11 @@ describe("two installations of one account", () => {
   });
 });
 
-// Three installations edit, go offline and sync at random; once all are online and have synced
-// twice over, every store holds the same terms and every state is clean.
-describe("random edits on three installations", () => {
+// Three installations, their clocks hours apart, add, edit (letter case or the whole term),
+// delete, go offline and sync at random. Once all are online and have synced twice over, every
+// store holds the same entries, every state is clean, and the last edit of a term wins whenever
+// the device that made it had seen every earlier edit of that term.
+describe("random edits on three installations with skewed clocks", () => {
   function random(seed: number): () => number {
     let state = seed >>> 0;
     return () => {
@@ -136,36 +140,108 @@ describe("random edits on three installations", () => {
     };
   }
   const words = ["alpha", "Beta", "gamma", "New York", "東京", "delta"];
+  const hour = 3_600_000;
+  // Zero twice, so two devices often share a clock and equal times stay common.
+  const skews = [-3 * hour, -hour, 0, 0, hour, 3 * hour];
 
-  it.each(Array.from({ length: 30 }, (_, seed) => ({ seed })))("converges for seed $seed", async ({ seed }) => {
+  /** One edit of a key: its new display term, or null for a removal. */
+  interface KeyEdit {
+    id: number;
+    key: string;
+    term: string | null;
+    /** The device had seen every earlier edit of the key when it made this one. */
+    sawEveryEarlier: boolean;
+  }
+
+  function caseVariant(word: string, pick: () => number): string {
+    const roll = pick();
+    if (roll < 0.3) return word.toUpperCase();
+    if (roll < 0.6) return word.toLowerCase();
+    return [...word].map((ch) => (pick() < 0.5 ? ch.toUpperCase() : ch.toLowerCase())).join("");
+  }
+
+  it.each(Array.from({ length: 40 }, (_, seed) => ({ seed })))("converges and keeps the last writer's edits for seed $seed", async ({ seed }) => {
     const pick = random(seed + 101);
     const clock = { now: Date.parse("2025-03-01T10:00:00.000Z") };
-    const email = `random-${seed}@example.com`;
-    const devices = [await device("a", email, clock), await device("b", email, clock), await device("c", email, clock)];
-    for (let step = 0; step < 16; step += 1) {
+    const email = `skewed-${seed}@example.com`;
+    const skewOf = () => skews[Math.floor(pick() * skews.length)]!;
+    const devices = [await device("a", email, clock, skewOf()), await device("b", email, clock, skewOf()), await device("c", email, clock, skewOf())];
+
+    // What each device and the service's document have seen, as edit ids.
+    const seen = new Map<Device | "service", Set<number>>([["service", new Set()], ...devices.map((d) => [d, new Set<number>()] as const)]);
+    const edits: KeyEdit[] = [];
+    const record = (d: Device, key: string, term: string | null) => {
+      const known = seen.get(d)!;
+      const sawEveryEarlier = edits.every((earlier) => earlier.key !== key || known.has(earlier.id));
+      const edit = { id: edits.length, key, term, sawEveryEarlier };
+      edits.push(edit);
+      known.add(edit.id);
+    };
+    // A run that completed leaves the device and the document holding what either held.
+    const sync = async (d: Device, reason: string) => {
+      const ok = await d.sync.sync(reason, true);
+      if (ok) {
+        const both = new Set([...seen.get(d)!, ...seen.get("service")!]);
+        seen.set(d, both);
+        seen.set("service", new Set(both));
+      }
+      return ok;
+    };
+
+    for (let step = 0; step < 20; step += 1) {
       const d = devices[Math.floor(pick() * devices.length)]!;
       const store = d.handle.store.dictionary;
       const roll = pick();
-      // Few clock moves, so equal times are common.
+      // Few clock moves, so equal times on devices of one clock are common.
       if (pick() < 0.4) clock.now += 1;
       if (roll < 0.15) {
         cloud.personalData.setOffline(d.installId, pick() < 0.5);
       } else if (roll < 0.4) {
-        await d.sync.sync("dictionary_refresh", true);
+        await sync(d, "dictionary_refresh");
       } else {
         const word = words[Math.floor(pick() * words.length)]!;
-        const existing = store.listDictionary().find((entry) => entry.normalizedTerm === word.toLowerCase());
-        if (!existing) store.addDictionaryTerm(pick() < 0.5 ? word : word.toUpperCase());
-        else if (pick() < 0.5) store.updateDictionaryTerm(existing.id, pick() < 0.5 ? word.toUpperCase() : word.toLowerCase());
-        else store.deleteDictionaryEntry(existing.id);
+        const term = caseVariant(word, pick);
+        const key = term.toLowerCase();
+        const existing = store.listDictionary({ limit: 500 }).find((entry) => entry.normalizedTerm === key);
+        const action = pick();
+        if (!existing) {
+          expect(store.addDictionaryTerm(term).status).toBe("added");
+          record(d, key, term);
+        } else if (action < 0.4) {
+          expect(store.updateDictionaryTerm(existing.id, term).status).toBe("updated");
+          record(d, key, term);
+        } else if (action < 0.6) {
+          const other = caseVariant(words[Math.floor(pick() * words.length)]!, pick);
+          const result = store.updateDictionaryTerm(existing.id, other);
+          if (result.status === "updated" && other.toLowerCase() !== key) {
+            record(d, key, null);
+            record(d, other.toLowerCase(), other);
+          } else if (result.status === "updated") {
+            record(d, key, other);
+          }
+        } else {
+          store.deleteDictionaryEntry(existing.id);
+          record(d, key, null);
+        }
       }
     }
     for (const d of devices) cloud.personalData.setOffline(d.installId, false);
-    for (let round = 0; round < 2; round += 1) for (const d of devices) expect(await d.sync.sync("login", true)).toBe(true);
-    const expected = terms(devices[0]!);
+    for (let round = 0; round < 2; round += 1) for (const d of devices) expect(await sync(d, "login")).toBe(true);
+
+    const entriesOf = (d: Device) =>
+      d.handle.store.dictionary
+        .listAllDictionaryEntries()
+        .map((entry) => ({ term: entry.term, key: entry.normalizedTerm, createdAt: entry.createdAt }))
+        .sort((x, y) => (x.key < y.key ? -1 : x.key > y.key ? 1 : 0));
+    const expected = entriesOf(devices[0]!);
     for (const d of devices) {
-      expect(terms(d)).toEqual(expected);
+      expect(entriesOf(d)).toEqual(expected);
       expect(d.handle.store.dictionary.readDictionarySyncState().isDirty).toBe(false);
+    }
+    const shown = new Map(expected.map((entry) => [entry.key, entry.term]));
+    for (const key of new Set(edits.map((edit) => edit.key))) {
+      const last = edits.filter((edit) => edit.key === key).at(-1)!;
+      if (last.sawEveryEarlier) expect({ key, term: shown.get(key) ?? null }).toEqual({ key, term: last.term });
     }
   });
 });

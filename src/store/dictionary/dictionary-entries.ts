@@ -15,7 +15,9 @@ import {
   type DictionaryRow,
   type DictionaryTermResult,
 } from "./dictionary-entry.js";
+import { dictionaryAddTime, dictionaryRemovalTime } from "./dictionary-edit-time.js";
 import { dictionaryTermTooLong, maxDictionaryTermLength, normalizeDictionaryInput, normalizeDictionaryKey } from "./dictionary-key.js";
+import { ownMember } from "./dictionary-or-set.js";
 import {
   defaultDictionarySyncState,
   dictionaryDeletionKeys,
@@ -24,7 +26,8 @@ import {
   dictionarySyncStateToRow,
   mapDictionarySyncStateRow,
   markDictionarySyncStateEdited,
-  recordDictionarySyncStateDeletions,
+  parseTombstones,
+  recordDictionarySyncStateRemovals,
   type DictionarySyncState,
   type DictionarySyncStateRow,
 } from "./dictionary-sync-state.js";
@@ -86,11 +89,16 @@ export class DictionaryEntries {
     return row ? mapDictionaryRow(row) : null;
   }
 
-  /** Inserts a row unless its id or key is taken; answers whether it was inserted. */
-  insertDictionaryRow(term: string, source: DictionaryEntrySource, time: string): boolean {
+  /**
+   * Inserts a row unless its id or key is taken; answers whether it was inserted. The row's
+   * creation time comes after the key's removal in `tombstones`, so the add wins over it.
+   */
+  insertDictionaryRow(term: string, source: DictionaryEntrySource, now: string, tombstones: Readonly<Record<string, string>>): boolean {
+    const key = normalizeDictionaryKey(term);
+    const createdAt = dictionaryAddTime(now, [ownMember(tombstones, key)]);
     const result = this.statement(
       `insert or ignore into dictionary_entries (id, term, normalized_term, created_at, updated_at, source) values (?, ?, ?, ?, ?, ?)`,
-    ).run(this.deps.randomUUID(), term, normalizeDictionaryKey(term), time, time, source);
+    ).run(this.deps.randomUUID(), term, key, createdAt, createdAt, source);
     return result.changes > 0;
   }
 
@@ -99,13 +107,15 @@ export class DictionaryEntries {
     if (term === "") return { status: "empty" };
     if (dictionaryTermTooLong(term)) return { status: "tooLong", maxLength: maxDictionaryTermLength };
     return this.inTransaction((): DictionaryTermResult => {
-      const existing = this.getDictionaryEntryByNormalizedTerm(normalizeDictionaryKey(term));
+      const key = normalizeDictionaryKey(term);
+      const existing = this.getDictionaryEntryByNormalizedTerm(key);
       if (existing) return { status: "alreadyExists", entry: existing };
       const id = this.deps.randomUUID();
       const now = this.deps.nowIso();
+      const createdAt = dictionaryAddTime(now, [ownMember(this.readDictionaryTombstones(), key)]);
       this.statement(
         `insert into dictionary_entries (id, term, normalized_term, created_at, updated_at, source) values (?, ?, ?, ?, ?, 'manual')`,
-      ).run(id, term, normalizeDictionaryKey(term), now, now);
+      ).run(id, term, key, createdAt, createdAt);
       this.markDictionaryEdited();
       return { status: "added", entry: this.getDictionaryEntryById(id)! };
     });
@@ -123,15 +133,21 @@ export class DictionaryEntries {
       if (holder && holder.id !== id) return { status: "alreadyExists", entry: holder };
       const now = this.deps.nowIso();
       const keyChanged = key !== current.normalizedTerm;
+      // An edit is a new add of the new term, after the add it replaces. Keeping the old time
+      // would tie with that add on other devices, and the tie could undo the edit. Saving the
+      // same text again changes nothing and keeps its time, so it wins over nobody's edit.
+      const tombstone = ownMember(this.readDictionaryTombstones(), key);
+      const createdAt =
+        term === current.term ? current.createdAt : dictionaryAddTime(now, keyChanged ? [tombstone] : [tombstone, current.createdAt]);
       this.statement(`update dictionary_entries set term = ?, normalized_term = ?, updated_at = ?, created_at = ? where id = ?`).run(
         term,
         key,
-        now,
-        keyChanged ? now : current.createdAt,
+        term === current.term ? now : createdAt,
+        createdAt,
         id,
       );
-      // The old key is removed and the new one counts as added now.
-      if (keyChanged) this.recordDictionaryDeletions([current.normalizedTerm], now);
+      // A new key also removes the old one.
+      if (keyChanged) this.recordDictionaryRemovals([[current.normalizedTerm, dictionaryRemovalTime(now, current.createdAt)]]);
       else this.markDictionaryEdited();
       return { status: "updated", entry: this.getDictionaryEntryById(id)! };
     });
@@ -176,17 +192,17 @@ export class DictionaryEntries {
       const entry = this.getDictionaryEntryById(id);
       if (!entry) return;
       this.statement(`delete from dictionary_entries where id = ?`).run(id);
-      this.recordDictionaryDeletions([entry.normalizedTerm]);
+      this.recordDictionaryRemovals([[entry.normalizedTerm, dictionaryRemovalTime(this.deps.nowIso(), entry.createdAt)]]);
     });
   }
 
+  /** One removal time for all, unless an entry's own add is later: a removal never comes before what it removes. */
   clearDictionary(): void {
     this.inTransaction(() => {
-      const keys = (this.statement(`select normalized_term from dictionary_entries`).all() as Array<{ normalized_term: string }>).map(
-        (row) => row.normalized_term,
-      );
+      const rows = this.statement(`select normalized_term, created_at from dictionary_entries`).all() as Array<{ normalized_term: string; created_at: string }>;
       this.statement(`delete from dictionary_entries`).run();
-      this.recordDictionaryDeletions(keys);
+      const now = this.deps.nowIso();
+      this.recordDictionaryRemovals(rows.map((row) => [row.normalized_term, dictionaryRemovalTime(now, row.created_at)]));
     });
   }
 
@@ -202,6 +218,14 @@ export class DictionaryEntries {
       dictionarySyncNamespace,
     ) as DictionarySyncStateRow | undefined;
     return row ? mapDictionarySyncStateRow(row, this.deps.fieldEncryptor) : defaultDictionarySyncState();
+  }
+
+  /** The removal time of every key, without decrypting the last seen document. */
+  readDictionaryTombstones(): Record<string, string> {
+    const row = this.statement(`select tombstones_json from dictionary_sync_state where namespace = ?`).get(dictionarySyncNamespace) as
+      | Pick<DictionarySyncStateRow, "tombstones_json">
+      | undefined;
+    return row ? parseTombstones(row.tombstones_json) : {};
   }
 
   /** The two fields the snapshot shows, without decrypting the last seen document. */
@@ -240,6 +264,12 @@ export class DictionaryEntries {
   recordDictionaryDeletions(keys: readonly string[], time: string | Date = this.deps.nowIso()): void {
     if (dictionaryDeletionKeys(keys).length === 0) return;
     const at = deletionTime(time);
-    this.updateDictionarySyncState((state) => recordDictionarySyncStateDeletions(state, keys, at));
+    this.recordDictionaryRemovals(keys.map((key) => [key, at]));
+  }
+
+  /** Each key with its own removal time, in one edit mark. */
+  private recordDictionaryRemovals(removals: ReadonlyArray<readonly [key: string, time: string]>): void {
+    if (dictionaryDeletionKeys(removals.map(([key]) => key)).length === 0) return;
+    this.updateDictionarySyncState((state) => recordDictionarySyncStateRemovals(state, removals));
   }
 }

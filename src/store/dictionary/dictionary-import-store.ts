@@ -54,9 +54,10 @@ export class DictionaryImporter {
       const { preview, plan } = this.planDictionaryImportWithTerms(request);
       if (plan.termsToImport.length === 0) return { ...preview, importedCount: 0 };
       const now = this.deps.nowIso();
+      const tombstones = this.deps.entries.readDictionaryTombstones();
       let inserted = 0;
       for (const term of plan.termsToImport) {
-        if (this.deps.entries.insertDictionaryRow(term, "import", now)) inserted += 1;
+        if (this.deps.entries.insertDictionaryRow(term, "import", now, tombstones)) inserted += 1;
       }
       if (inserted > 0) this.deps.entries.markDictionaryEdited();
       return { ...preview, importableCount: inserted, importedCount: inserted };

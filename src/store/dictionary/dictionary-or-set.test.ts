@@ -12,6 +12,7 @@ import {
   type DictionaryORSet,
 } from "./dictionary-or-set.js";
 import { normalizeIsoTimestamp } from "./iso-timestamp.js";
+import { dictionaryAddTime } from "./dictionary-edit-time.js";
 import { normalizeDictionaryKey } from "./dictionary-key.js";
 import type { DictionaryEntry } from "./dictionary-entry.js";
 
@@ -46,6 +47,20 @@ describe("the document text and its ETag", () => {
     expect(canonicalJson(value)).toBe(text);
     if (etag) expect(canonicalEtag(value)).toBe(etag);
     expect(canonicalEtag(value)).toMatch(/^[0-9a-f]{16}$/);
+  });
+});
+
+// Every entry the store holds is shown, so its add goes out after its key's removal, also when
+// a clock behind that removal stamped it earlier.
+describe("the set built from the entries", () => {
+  it.each([
+    { case: "an entry added after its key's removal", createdAt: T1, addedAt: T1 },
+    { case: "an entry stamped at its key's removal", createdAt: T, addedAt: T1 },
+    { case: "an entry stamped an hour before its key's removal", createdAt: "2025-01-02T02:04:05.678Z", addedAt: T1 },
+  ])("$case is shown", ({ createdAt, addedAt }) => {
+    const local = dictionaryORSetFromEntries([entry("Foo", "foo", createdAt)], { foo: T });
+    expect(local).toEqual(set({ foo: ["Foo", addedAt] }, { foo: T }));
+    expect([...visibleDictionaryKeys(local)]).toEqual(["foo"]);
   });
 });
 
@@ -165,17 +180,22 @@ describe("merge as a join", () => {
     return [...word].map((ch) => (pick() < 0.5 ? ch.toUpperCase() : ch.toLowerCase())).join("");
   }
 
-  /** One edit as a device makes it: add a term, change a term's letter case (same key and time), or delete a term. */
+  /**
+   * One edit as a device makes it: add a term, change a term's letter case, or delete a term.
+   * Some stamp it as the store does (past what the replica holds of the key), others with the
+   * picked time alone (the add time of a key another device saw, the case edit of an old store).
+   */
   function edit(replica: DictionaryORSet, pick: () => number): DictionaryORSet {
     const term = caseVariant(words[Math.floor(pick() * words.length)]!, pick);
     const time = normalizeIsoTimestamp(times[Math.floor(pick() * times.length)]!);
     const key = normalizeDictionaryKey(term);
     const next = normalizeDictionaryORSet(JSON.parse(canonicalJson(replica)));
     const held = visibleDictionaryKeys(replica).has(key) ? next.added[key] : undefined;
+    const stamped = (previous: string | undefined) => (pick() < 0.5 ? dictionaryAddTime(time, [previous, next.removed[key]]) : previous ?? time);
     if (held === undefined) {
-      next.added[key] = { term, addedAt: time };
+      next.added[key] = { term, addedAt: stamped(undefined) };
     } else if (pick() < 0.5) {
-      next.added[key] = { term, addedAt: held.addedAt };
+      next.added[key] = { term, addedAt: stamped(held.addedAt) };
     } else {
       delete next.added[key];
       const removedAt = next.removed[key];

@@ -6,6 +6,7 @@ import { createHash } from "node:crypto";
 import { DorvError } from "../../shared/errors.js";
 import { isRecord } from "../../shared/is-record.js";
 import { canonicalJson, compareUnicodeCodePointStrings } from "./canonical-json.js";
+import { dictionaryAddTime } from "./dictionary-edit-time.js";
 import type { DictionaryEntry } from "./dictionary-entry.js";
 import { dictionaryTermTooLong, normalizeDictionaryInput, normalizeDictionaryKey } from "./dictionary-key.js";
 import { normalizeIsoTimestamp } from "./iso-timestamp.js";
@@ -67,9 +68,17 @@ function putRemoval(removed: Record<string, string>, key: string, time: string):
   setOwnMember(removed, key, held === undefined ? time : laterTime(held, time));
 }
 
+/**
+ * The local set: an add per entry and the tombstones. An entry is shown here, so its add comes
+ * after its key's removal; one a clock behind that removal stamped earlier (a database written
+ * before edits were stamped past what they replace can hold such rows) goes out just after it.
+ */
 export function dictionaryORSetFromEntries(entries: readonly DictionaryEntry[], tombstones: Readonly<Record<string, string>>): DictionaryORSet {
   const set = emptyDictionaryORSet();
-  for (const entry of entries) putAdd(set.added, entry.normalizedTerm, { term: entry.term, addedAt: normalizeIsoTimestamp(entry.createdAt) });
+  for (const entry of entries) {
+    const addedAt = dictionaryAddTime(entry.createdAt, [ownMember(tombstones, entry.normalizedTerm)]);
+    putAdd(set.added, entry.normalizedTerm, { term: entry.term, addedAt });
+  }
   for (const [key, time] of Object.entries(tombstones)) putRemoval(set.removed, key, normalizeIsoTimestamp(time));
   return set;
 }

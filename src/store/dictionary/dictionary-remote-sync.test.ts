@@ -5,7 +5,7 @@ import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { deferred, type Deferred } from "../../../test/fakes/deferred.js";
 import { openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-data-store.js";
 import { canonicalJson } from "./canonical-json.js";
-import { etagOfCanonicalText } from "./dictionary-or-set.js";
+import { etagOfCanonicalText, normalizeDictionaryORSet, visibleDictionaryKeys } from "./dictionary-or-set.js";
 import { DictionaryRemoteSync } from "./dictionary-remote-sync.js";
 import { PersonalDataApiError } from "./personal-data-errors.js";
 import type { PersonalDataDocument, PersonalDataListEntry } from "./personal-data-records.js";
@@ -123,7 +123,7 @@ function setUp() {
   };
   const terms = () => dictionary.listDictionary().map((entry) => entry.term).sort();
   const events = (event: string) => log.lines.filter((line) => line.event === event);
-  return { dictionary, sync, add, terms, events };
+  return { dictionary, sync, add, terms, events, db: handle.store.db };
 }
 
 const doc = (added: Record<string, [string, string]>, removed: Record<string, string> = {}) => ({
@@ -425,5 +425,53 @@ describe("documents refused or taken as they are", () => {
     expect(await sync.sync("login", true)).toBe(true);
     expect(service.count("put")).toBe(1);
     expect(events("dictionary.sync_failed")).toEqual([]);
+  });
+});
+
+// A database written while re-adds on a clock behind a removal were stamped before it: it shows
+// an entry that its own set, as then built, hid. The entry is the user's latest word on the key.
+describe("an entry stamped before its key's removal", () => {
+  const removedAt = "2025-03-01T10:00:00.000Z";
+  const justAfter = "2025-03-01T10:00:00.001Z";
+
+  function withEarlyEntry() {
+    const context = setUp();
+    context.dictionary.recordDictionaryDeletions(["Kyoto"], removedAt);
+    context.dictionary.updateDictionarySyncState((state) => {
+      state.belongsToUserId = "user-1";
+    });
+    context.db
+      .prepare(`insert into dictionary_entries (id, term, normalized_term, created_at, updated_at, source) values ('early', 'Kyoto', 'kyoto', ?, ?, 'manual')`)
+      .run("2025-03-01T09:00:00.000Z", "2025-03-01T09:00:00.000Z");
+    return context;
+  }
+
+  const written = () => normalizeDictionaryORSet(service.documents.get("dictionary")?.data);
+
+  it("goes out shown, and the entry then holds what was written", async () => {
+    const { sync, dictionary } = withEarlyEntry();
+    expect(await sync.sync("app_ready")).toBe(true);
+    expect([...visibleDictionaryKeys(written())]).toEqual(["kyoto"]);
+    expect(written().added.kyoto?.addedAt).toBe(justAfter);
+    expect(dictionary.getDictionaryEntryById("early")?.createdAt).toBe(justAfter);
+    expect(dictionary.readDictionarySyncState().isDirty).toBe(false);
+  });
+
+  it("goes out even when the state is clean and the document's ETag is the one last seen", async () => {
+    const { sync, dictionary } = withEarlyEntry();
+    const remote = service.store(doc({}, { kyoto: removedAt }));
+    dictionary.updateDictionarySyncState((state) => {
+      state.lastSeenEtag = remote.etag;
+      state.lastSeenBlob = canonicalJson(remote.data);
+      state.isDirty = false;
+    });
+    expect(await sync.sync("app_ready")).toBe(true);
+    expect(service.calls.map((call) => call.op)).toEqual(["list", "put"]);
+    expect(service.calls[1]?.ifMatch).toBe(remote.etag);
+    expect([...visibleDictionaryKeys(written())]).toEqual(["kyoto"]);
+    expect(dictionary.getDictionaryEntryById("early")?.createdAt).toBe(justAfter);
+    // In step afterwards: the next run lists only.
+    expect(await sync.sync("login", true)).toBe(true);
+    expect(service.calls.map((call) => call.op)).toEqual(["list", "put", "list"]);
   });
 });

@@ -13,6 +13,7 @@ import { dictionarySyncNamespace } from "./dictionary-sync-state.js";
 import {
   applyEmptyRemote,
   applyEtagMatch,
+  applyHeldMergeResult,
   applyMergeResult,
   applyOwnWriteEcho,
   applyPushSuccess,
@@ -27,12 +28,14 @@ import {
   dictionarySyncDebounceMs,
   dictionarySyncMaxAgeMs,
   dictionarySyncMaxRebases,
+  heldDictionaryORSet,
   isDictionarySyncFresh,
   markSyncObserved,
   rebindState,
   RemoteDictionaryRefusedError,
   retryCooldownMs,
   summarizeState,
+  type MergeDecision,
   type RemoteDocumentCheck,
 } from "./dictionary-sync-changes.js";
 import { parseIsoTimestamp } from "./iso-timestamp.js";
@@ -214,6 +217,7 @@ export class DictionaryRemoteSync {
       case "etagMatch": {
         this.store.updateDictionarySyncState((next) => applyEtagMatch(next, entry!));
         this.log.debug("dictionary.sync_pull_etag_match", { etag: entry!.etag, remoteUpdatedAt: entry!.updatedAt, writer: entry!.lastModifiedByDeviceId });
+        this.mergeHeldDocument(state, entry!.etag!);
         return;
       }
       case "fetch":
@@ -305,18 +309,39 @@ export class DictionaryRemoteSync {
     this.refuseIf(checkRemoteData(document.data), {});
     const remote = normalizeDictionaryORSet(document.data);
     this.refuseIf(checkRemoteSet(remote), { remoteAdded: Object.keys(remote.added).length });
+    this.mergeWith(remote, document.etag, false, (next, merged, text, decision) => applyMergeResult(next, merged, document, text, decision));
+  }
+
+  /**
+   * The document is the one last seen, so nothing is fetched; the entries are still merged with
+   * the copy held of it, since what changed here since then (or an entry this device shows and
+   * the document hides) may need a push.
+   */
+  private mergeHeldDocument(state: DictionarySyncState, etag: string): void {
+    const held = heldDictionaryORSet(state.lastSeenBlob);
+    if (held === null) return;
+    this.mergeWith(held, etag, true, applyHeldMergeResult);
+  }
+
+  private mergeWith(
+    remote: DictionaryORSet,
+    remoteEtag: string,
+    held: boolean,
+    record: (state: DictionarySyncState, merged: DictionaryORSet, text: string, decision: MergeDecision) => void,
+  ): void {
     // Read after the get: edits made while it was on the wire take part.
     const local = this.store.computeDictionaryORSet();
     const merged = mergeDictionaryORSets(local, remote);
     const materialized = this.store.materializeDictionaryORSet(merged);
     const text = canonicalJson(merged);
-    const decision = etagOfCanonicalText(text) === document.etag ? "caughtUp" : "pushNeeded";
-    this.store.updateDictionarySyncState((next) => applyMergeResult(next, merged, document, text, decision));
+    const decision = etagOfCanonicalText(text) === remoteEtag ? "caughtUp" : "pushNeeded";
+    this.store.updateDictionarySyncState((next) => record(next, merged, text, decision));
     this.log.debug("dictionary.sync_pull_merged", {
       ...memberCounts("remote", remote),
       ...memberCounts("local", local),
       materialized,
       decision,
+      held,
     });
   }
 
@@ -347,7 +372,10 @@ export class DictionaryRemoteSync {
     const written = await this.options.client.put(dictionarySyncNamespace, text, ifMatch);
     this.assertRunning();
     const after = this.store.updateDictionarySyncState((next) => applyPushSuccess(next, written, text, generation, this.nowIso()));
-    this.log("dictionary.sync_push_finished", { etag: written.etag, stillDirty: after.isDirty });
+    // This device holds what it wrote, unless an edit landed while the write was on the wire
+    // (the entries then hold more, and that edit's own push follows).
+    const materialized = after.mutationGeneration === generation ? this.store.materializeDictionaryORSet(set) : null;
+    this.log("dictionary.sync_push_finished", { etag: written.etag, stillDirty: after.isDirty, materialized });
   }
 }
 

@@ -56,11 +56,14 @@ describe("dictionary terms", () => {
     expect(dictionary.countDictionary()).toBe(3);
   });
 
-  it("edits in other case without a new key, creation time or tombstone", () => {
+  it("edits in other case as a new add of the term, without a new key or tombstone", () => {
     const { dictionary, added } = open();
     const entry = added("foo");
     const result = dictionary.updateDictionaryTerm(entry.id, " FOO ");
-    expect(result).toMatchObject({ status: "updated", entry: { id: entry.id, term: "FOO", createdAt: entry.createdAt, updatedAt: "2025-03-01T10:00:01.000Z" } });
+    expect(result).toMatchObject({
+      status: "updated",
+      entry: { id: entry.id, term: "FOO", normalizedTerm: "foo", createdAt: "2025-03-01T10:00:01.000Z", updatedAt: "2025-03-01T10:00:01.000Z" },
+    });
     expect(dictionary.readDictionarySyncState()).toMatchObject({ tombstones: {}, mutationGeneration: 2, isDirty: true });
   });
 
@@ -125,6 +128,74 @@ describe("dictionary terms", () => {
     dictionary.deleteDictionaryEntry(added("__proto__").id);
     expect(Object.keys(dictionary.readDictionarySyncState().tombstones)).toEqual(["__proto__"]);
     expect(handle.reopen() && handle.store.dictionary.readDictionarySyncState().tombstones).toHaveProperty(["__proto__"]);
+  });
+});
+
+// The device's clock may be hours off the clocks that stamped what it holds of a key (a removal
+// learned from the account's document, an entry added on another device): an edit still comes
+// after all of that, or a merge elsewhere would undo it.
+describe("an edit comes after what the device holds of its key, whatever its clock says", () => {
+  const ahead = "2025-03-01T11:00:00.000Z";
+  const justAfterAhead = "2025-03-01T11:00:00.001Z";
+  const hourBehind = -3_600_000;
+
+  it.each([
+    {
+      case: "an add after a later removal",
+      act: (d: DictionaryStore) => {
+        d.recordDictionaryDeletions(["Foo"], ahead);
+        return d.addDictionaryTerm("foo");
+      },
+      entry: { normalizedTerm: "foo", createdAt: justAfterAhead, updatedAt: justAfterAhead },
+      tombstones: { foo: ahead },
+    },
+    {
+      case: "a rename onto a key removed later",
+      act: (d: DictionaryStore) => {
+        d.recordDictionaryDeletions(["bar"], ahead);
+        return d.updateDictionaryTerm(d.listDictionary()[0]!.id, "bar");
+      },
+      seed: "foo",
+      entry: { normalizedTerm: "bar", createdAt: justAfterAhead },
+      tombstones: { bar: ahead, foo: "2025-03-01T10:00:01.000Z" },
+    },
+    {
+      case: "an import of a key removed later",
+      act: (d: DictionaryStore) => {
+        d.recordDictionaryDeletions(["foo"], ahead);
+        d.importDictionaryTerms({ contents: "foo\nbar" });
+        return { status: "added" as const, entry: d.getDictionaryEntryByNormalizedTerm("foo")! };
+      },
+      entry: { normalizedTerm: "foo", createdAt: justAfterAhead, source: "import" },
+      tombstones: { foo: ahead },
+    },
+  ])("$case is stamped just after the removal", ({ act, seed, entry, tombstones }) => {
+    const { dictionary, added } = open();
+    if (seed) added(seed);
+    expect(act(dictionary)).toMatchObject({ entry });
+    expect(dictionary.readDictionarySyncState().tombstones).toEqual(tombstones);
+    if (entry.source === "import") expect(dictionary.getDictionaryEntryByNormalizedTerm("bar")?.createdAt).toBe("2025-03-01T10:00:00.000Z");
+  });
+
+  it.each([
+    { case: "a change of letter case", act: (d: DictionaryStore, id: string) => d.updateDictionaryTerm(id, "FOO"), createdAt: "2025-03-01T10:00:01.001Z", tombstones: {} },
+    // Nothing changed: the add stays the one it was.
+    { case: "saving the same text", act: (d: DictionaryStore, id: string) => d.updateDictionaryTerm(id, " foo "), createdAt: "2025-03-01T10:00:01.000Z", tombstones: {} },
+    { case: "a rename", act: (d: DictionaryStore, id: string) => d.updateDictionaryTerm(id, "bar"), createdAt: "2025-03-01T09:00:02.000Z", tombstones: { foo: "2025-03-01T10:00:01.000Z" } },
+    { case: "a delete", act: (d: DictionaryStore, id: string) => d.deleteDictionaryEntry(id), createdAt: null, tombstones: { foo: "2025-03-01T10:00:01.000Z" } },
+    // Each removal at its own time: the shared "now" for "old", the later add's own for "foo".
+    { case: "a clear", act: (d: DictionaryStore) => d.clearDictionary(), createdAt: null, tombstones: { foo: "2025-03-01T10:00:01.000Z", old: "2025-03-01T09:00:02.000Z" } },
+  ])("$case on a clock an hour behind the entry leaves it created at $createdAt, removed at $tombstones", ({ act, createdAt, tombstones }) => {
+    const { dictionary, added, tick } = open();
+    tick(hourBehind);
+    added("old"); // 09:00:00
+    tick(-hourBehind);
+    const entry = added("foo"); // 10:00:01
+    tick(hourBehind); // 09:00:02
+    act(dictionary, entry.id);
+    const edited = dictionary.getDictionaryEntryById(entry.id);
+    expect(edited?.createdAt ?? null).toBe(createdAt);
+    expect(dictionary.readDictionarySyncState().tombstones).toEqual(tombstones);
   });
 });
 

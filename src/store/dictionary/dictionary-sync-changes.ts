@@ -4,7 +4,7 @@
 import { isRecord } from "../../shared/is-record.js";
 import { compareUnicodeCodePointStrings } from "./canonical-json.js";
 import { dictionaryImportMaxEntryCount } from "./dictionary-import-plan.js";
-import { isForeignDictionaryDocument, setOwnMember, visibleDictionaryKeys, type DictionaryORSet } from "./dictionary-or-set.js";
+import { isForeignDictionaryDocument, normalizeDictionaryORSet, setOwnMember, visibleDictionaryKeys, type DictionaryORSet } from "./dictionary-or-set.js";
 import type { DictionarySyncState } from "./dictionary-sync-state.js";
 import { normalizeIsoTimestamp, parseIsoTimestamp } from "./iso-timestamp.js";
 import { maxPersonalDataResponseBytes } from "./personal-data-client.js";
@@ -61,6 +61,16 @@ export function decideRemoteDocument(document: PersonalDataDocument, installId: 
 }
 
 export type RemoteDocumentCheck = { action: "accept" } | { action: "refuse"; reason: RemoteDictionaryRefusalReason };
+
+/** The document as last seen, from its held canonical text; null when none is held or it does not read as a dictionary. */
+export function heldDictionaryORSet(lastSeenBlob: string | null): DictionaryORSet | null {
+  if (lastSeenBlob === null) return null;
+  try {
+    return normalizeDictionaryORSet(JSON.parse(lastSeenBlob));
+  } catch {
+    return null;
+  }
+}
 
 export function checkListedDocumentSize(entry: PersonalDataListEntry): RemoteDocumentCheck {
   return entry.sizeBytes !== null && entry.sizeBytes > maxRemoteDictionaryBytes ? { action: "refuse", reason: "too_large" } : { action: "accept" };
@@ -130,15 +140,20 @@ export function applyOwnWriteEcho(state: DictionarySyncState, document: Personal
   takeRemoteMetadata(state, document);
 }
 
-export function applyMergeResult(state: DictionarySyncState, merged: DictionaryORSet, document: PersonalDataDocument, text: string, decision: MergeDecision): void {
+/** A merge with the copy of the document held since its ETag was last seen: the document itself is unchanged. */
+export function applyHeldMergeResult(state: DictionarySyncState, merged: DictionaryORSet, text: string, decision: MergeDecision): void {
   for (const [key, time] of Object.entries(merged.removed)) {
     const held = Object.hasOwn(state.tombstones, key) ? state.tombstones[key] : undefined;
     if (held === undefined || compareUnicodeCodePointStrings(held, time) < 0) setOwnMember(state.tombstones, key, time);
   }
-  state.lastSeenEtag = document.etag;
   state.lastSeenBlob = text;
-  takeRemoteMetadata(state, document);
   state.isDirty = decision === "pushNeeded";
+}
+
+export function applyMergeResult(state: DictionarySyncState, merged: DictionaryORSet, document: PersonalDataDocument, text: string, decision: MergeDecision): void {
+  applyHeldMergeResult(state, merged, text, decision);
+  state.lastSeenEtag = document.etag;
+  takeRemoteMetadata(state, document);
 }
 
 export function clearDirtyAfterIdempotentNoOp(state: DictionarySyncState, generation: number): void {

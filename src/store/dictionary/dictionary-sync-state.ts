@@ -118,17 +118,21 @@ export function markDictionarySyncStateEdited(state: DictionarySyncState): void 
   state.mutationGeneration = normalizeMutationGeneration(state.mutationGeneration) + 1;
 }
 
-/** The keys that a deletion really records: normalised, non-empty, each once. */
-export function dictionaryDeletionKeys(keys: readonly string[]): string[] {
-  return [...new Set(keys.map((key) => (typeof key === "string" ? normalizeDictionaryKey(key) : "")).filter((key) => key !== ""))];
+function deletionKey(key: unknown): string {
+  return typeof key === "string" ? normalizeDictionaryKey(key) : "";
 }
 
-/** One edit mark for the whole call; a later tombstone already held is kept. */
-export function recordDictionarySyncStateDeletions(state: DictionarySyncState, keys: readonly string[], time: string): void {
-  const deleted = dictionaryDeletionKeys(keys);
-  if (deleted.length === 0) return;
+/** The keys that a deletion really records: normalised, non-empty, each once. */
+export function dictionaryDeletionKeys(keys: readonly string[]): string[] {
+  return [...new Set(keys.map(deletionKey).filter((key) => key !== ""))];
+}
+
+/** Each key with its own removal time; one edit mark for the whole call; a later tombstone already held is kept. */
+export function recordDictionarySyncStateRemovals(state: DictionarySyncState, removals: ReadonlyArray<readonly [key: string, time: string]>): void {
+  const kept = removals.map(([key, time]) => [deletionKey(key), time] as const).filter(([key]) => key !== "");
+  if (kept.length === 0) return;
   markDictionarySyncStateEdited(state);
-  for (const key of deleted) {
+  for (const [key, time] of kept) {
     const held = Object.hasOwn(state.tombstones, key) ? state.tombstones[key] : undefined;
     if (held === undefined || held <= time) setTombstone(state.tombstones, key, time);
   }

@@ -21,13 +21,14 @@ import { LoginScreen } from "./sign-in/login-screen.js";
 import { useSignIn } from "./sign-in/use-sign-in.js";
 import { authViewOf, downloadedUpdateVersion, isRecordingRunning, passesSignIn, shellSettingsOf, shownShortcutsOf } from "./snapshot-views.js";
 import { useFocusedInput } from "./use-focused-input.js";
+import type { PageCapture } from "./capture/page-capture.js";
 import { editableSettingsFromSnapshot, shownSettings, type EditableSettings } from "./settings/editable-settings.js";
 import { UsageStatsPanel } from "./settings/about-panels.js";
 import { usageStatsOf } from "./settings/about-views.js";
 import { SettingsPanels } from "./settings/settings-panels.js";
 import { usePageAppearance } from "./settings/use-page-appearance.js";
 
-export function App() {
+export function App({ capture }: { capture: PageCapture }) {
   const [snapshot, setSnapshot] = useSnapshotState();
   const { locale, translate, preference, setLocalePreference } = usePageLocale(snapshot, { applyToDocument: true });
   const [tab, setTab] = useState<MainWindowTab>(() => initialTabFromQuery() ?? "dashboard");
@@ -122,6 +123,8 @@ export function App() {
           readyUsesPushToTalk={snapshot.shortcutMonitor.capabilities.supportsKeyUp}
           shortcutMonitor={snapshot.shortcutMonitor}
           audioInputDeviceId={settings.audioInputDeviceId}
+          capture={capture}
+          onAudioInputChange={(audioInputDeviceId) => updatePageSettings({ audioInputDeviceId })}
           recorder={{ recorderState: snapshot.state, latestText: snapshot.latestText, completedRecordCount: usageStatsOf(snapshot.stats).dictationCount }}
           handsFreeEnabled={settings.handsFreeEnabled}
           middleMouseEnabled={settings.middleMouseHandsFreeEnabled}

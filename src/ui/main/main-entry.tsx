@@ -3,7 +3,7 @@ import { currentPlatform } from "./main-page-functions.js";
 import { mountMainPage } from "./mount-main-page.js";
 import { startSoundCues } from "./sound-cues.js";
 
-startPageCapture({ scope: window, bridge: window.dorv, sendsPreflight: currentPlatform() === "win32" });
+const capture = startPageCapture({ scope: window, bridge: window.dorv, sendsPreflight: currentPlatform() === "win32" });
 startSoundCues(window, window.dorv);
 
-mountMainPage();
+mountMainPage(capture);

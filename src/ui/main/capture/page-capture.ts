@@ -1,6 +1,8 @@
 // The main window's page captures the microphone while the published state asks for it. Made
 // once for the page's life: one capture host (its audio context and worklet), the microphone
-// catalog kept fresh on device changes, and the sync that follows every snapshot.
+// catalog kept fresh on device changes, and the sync that follows every snapshot. The page's
+// views that open the microphone themselves (the onboarding probe) take their recorders and
+// their catalog from here, so that they share the host's fence, requests and stop waits.
 import type { AppBridge } from "../../../shared/bridge/app-bridge.js";
 import type { AppSnapshot } from "../../../shared/app-snapshot.js";
 import { isRecord } from "../../../shared/is-record.js";
@@ -33,16 +35,27 @@ export function captureSnapshotView(snapshot: AppSnapshot): CaptureSnapshotView 
   };
 }
 
-/** Starts following the published state; the function it answers stops listening. */
-export function startPageCapture(options: PageCaptureOptions): () => void {
+/** What the page's views get of its capture. */
+export interface PageCapture {
+  /** The page's one microphone catalog, the same one recordings resolve their device against. */
+  readonly catalogs: AudioInputCatalogState;
+  /** A new recorder on the page's capture host. */
+  createRecorder(): MicrophoneRecorder;
+  /** Stops following the published state and the device changes. */
+  stop(): void;
+}
+
+/** Starts following the published state. */
+export function startPageCapture(options: PageCaptureOptions): PageCapture {
   const { scope, bridge } = options;
   const switches = capturePageSwitches(scope.location.search);
   const host = new MicrophoneCaptureHost(browserCaptureEnvironment(scope));
   const mediaDevices = scope.navigator.mediaDevices as MediaDevices | undefined;
   const catalogs = new AudioInputCatalogState(mediaDevices, new AudioInputContextKeys());
+  const createRecorder = () => new MicrophoneRecorder(host);
   const sync = new MicrophoneCaptureSync({
     bridge,
-    createRecorder: () => new MicrophoneRecorder(host),
+    createRecorder,
     catalogs,
     now: () => scope.performance.now(),
     sendsPreflight: options.sendsPreflight,
@@ -63,8 +76,12 @@ export function startPageCapture(options: PageCaptureOptions): () => void {
       if (!seenPush) sync.handleSnapshot(captureSnapshotView(first));
     })
     .catch(() => undefined);
-  return () => {
-    stopListening();
-    stopWatching();
+  return {
+    catalogs,
+    createRecorder,
+    stop: () => {
+      stopListening();
+      stopWatching();
+    },
   };
 }

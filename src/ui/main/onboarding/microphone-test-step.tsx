@@ -1,11 +1,15 @@
-// The microphone test: the chosen microphone opened with a probe that keeps nothing it hears,
-// a level bar, and Continue once the level has reached a speaking level.
-import { useEffect, useState } from "react";
-import { normalizeSelectedAudioInputDeviceId, systemDefaultAudioInputDeviceId } from "../../../shared/audio-input-selection.js";
+// The microphone test: the microphone the setting resolves to, opened with a probe that keeps
+// nothing it hears, a level bar, the choice of another microphone, and Continue once the level
+// has reached a speaking level.
+import { useEffect, useState, useSyncExternalStore } from "react";
 import type { Translator } from "../../../locales/translator.js";
 import { localizedErrorMessage } from "../../kit/page-functions.js";
-import { browserCaptureEnvironment } from "../capture/browser-capture-environment.js";
-import { MicrophoneCaptureHost, MicrophoneRecorder } from "../capture/microphone-recorder.js";
+import { Icon } from "../../kit/icon.js";
+import { effectiveAudioInputDeviceId } from "../capture/audio-input-catalog.js";
+import { withSystemDefaultEntry } from "../capture/audio-input-devices.js";
+import { audioInputOptionLabel, microphoneDisplayLabel } from "../capture/audio-input-labels.js";
+import type { PageCapture } from "../capture/page-capture.js";
+import { runMicrophoneProbe } from "./microphone-probe.js";
 import { OnboardingStepLayout, type StepAction } from "./onboarding-step-layout.js";
 
 /** The level at which the probe counts the microphone as hearing the user. */
@@ -20,10 +24,8 @@ function probeDisabled(): boolean {
   }
 }
 
-/** The system default opens without a device constraint; a chosen microphone by its id. */
-export function probeDeviceId(setting: string): string | null {
-  const selected = normalizeSelectedAudioInputDeviceId(setting);
-  return selected === systemDefaultAudioInputDeviceId ? null : selected;
+function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
 }
 
 type ProbeProblem = { kind: "permission" } | { kind: "failed"; message: string } | null;
@@ -33,16 +35,29 @@ export interface MicrophoneTestStepProps {
   microphoneReady: boolean;
   /** The audio input setting. */
   audioInputDeviceId: string;
+  /** The page's capture: its catalog and recorders on its one capture host. */
+  capture: Pick<PageCapture, "catalogs" | "createRecorder">;
+  /** Saves another microphone as the audio input setting. */
+  onAudioInputChange(deviceId: string): Promise<void>;
   onBack: StepAction;
   onForward(): void;
 }
 
-export function MicrophoneTestStep({ translate, microphoneReady, audioInputDeviceId, onBack, onForward }: MicrophoneTestStepProps) {
+export function MicrophoneTestStep({ translate, microphoneReady, audioInputDeviceId, capture, onAudioInputChange, onBack, onForward }: MicrophoneTestStepProps) {
   const [level, setLevel] = useState(0);
   const [observed, setObserved] = useState(false);
   const [started, setStarted] = useState(false);
   const [problem, setProblem] = useState<ProbeProblem>(null);
+  const [choosing, setChoosing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [saveFailure, setSaveFailure] = useState<string | null>(null);
+  const { catalogs, createRecorder } = capture;
+  const catalog = useSyncExternalStore(
+    (listener) => catalogs.subscribe(listener),
+    () => catalogs.catalog,
+  );
 
+  // One run per permission and setting; a new catalog alone leaves the running probe alone.
   useEffect(() => {
     if (probeDisabled()) return undefined;
     setProblem(null);
@@ -53,30 +68,31 @@ export function MicrophoneTestStep({ translate, microphoneReady, audioInputDevic
       setProblem({ kind: "permission" });
       return undefined;
     }
-    let cancelled = false;
-    const recorder = new MicrophoneRecorder(new MicrophoneCaptureHost(browserCaptureEnvironment(window)));
-    recorder
-      .start(
-        // The probe only listens: nothing it hears leaves the page.
-        () => undefined,
-        (stats) => {
-          if (cancelled) return;
-          setLevel(stats.audioLevel);
-          if (stats.audioLevel >= speakingLevel) setObserved(true);
-        },
-        { deviceId: probeDeviceId(audioInputDeviceId) },
-      )
-      .then(() => {
-        if (!cancelled) setStarted(true);
-      })
-      .catch((failure: unknown) => {
-        if (!cancelled) setProblem({ kind: "failed", message: failure instanceof Error ? failure.message : String(failure) });
-      });
-    return () => {
-      cancelled = true;
-      recorder.stop().catch(() => undefined);
-    };
-  }, [microphoneReady, audioInputDeviceId]);
+    return runMicrophoneProbe({
+      setting: audioInputDeviceId,
+      refreshAudioInputs: () => catalogs.refresh({ requestLabels: true }),
+      heldCatalog: () => catalogs.catalog,
+      createRecorder,
+      onLevel: (audioLevel) => {
+        setLevel(audioLevel);
+        if (audioLevel >= speakingLevel) setObserved(true);
+      },
+      onStarted: () => setStarted(true),
+      onFailure: (failure) => setProblem({ kind: "failed", message: failureText(failure) }),
+    });
+  }, [microphoneReady, audioInputDeviceId, catalogs, createRecorder]);
+
+  const choose = async (deviceId: string) => {
+    setSaving(true);
+    setSaveFailure(null);
+    try {
+      await onAudioInputChange(deviceId);
+    } catch (failure) {
+      setSaveFailure(localizedErrorMessage(failureText(failure), translate, "error.popup.title"));
+    } finally {
+      setSaving(false);
+    }
+  };
 
   const problemText =
     problem === null
@@ -84,7 +100,10 @@ export function MicrophoneTestStep({ translate, microphoneReady, audioInputDevic
       : problem.kind === "permission"
         ? translate("onboarding.micTest.permissionRequired")
         : localizedErrorMessage(problem.message, translate, "onboarding.permissions.microphone.error");
+  const errorText = saveFailure ?? problemText;
   const percent = Math.round(Math.min(1, Math.max(0, level)) * 100);
+  const shownCatalog = withSystemDefaultEntry(catalog);
+  const offersChoice = shownCatalog.devices.length > 1;
   return (
     <OnboardingStepLayout
       icon="mic"
@@ -94,13 +113,37 @@ export function MicrophoneTestStep({ translate, microphoneReady, audioInputDevic
       primary={{ label: translate(observed ? "onboarding.micTest.confirm" : "onboarding.micTest.waiting"), disabled: !observed, onClick: onForward }}
       visual={
         <div className="microphoneProbe">
+          <div className="microphoneProbeDevice">
+            <Icon name="mic" size={18} />
+            <span className="microphoneProbeDeviceName">{microphoneDisplayLabel(catalog, audioInputDeviceId, translate)}</span>
+            {offersChoice && !choosing ? (
+              <button type="button" className="secondaryButton" onClick={() => setChoosing(true)}>
+                {translate("onboarding.micTest.changeDevice")}
+              </button>
+            ) : null}
+          </div>
+          {offersChoice && choosing ? (
+            <select
+              className="microphoneProbeSelect"
+              aria-label={translate("settings.audioInput.title")}
+              value={effectiveAudioInputDeviceId(audioInputDeviceId, shownCatalog)}
+              disabled={saving}
+              onChange={(event) => void choose(event.target.value)}
+            >
+              {shownCatalog.devices.map((device) => (
+                <option key={device.id} value={device.id}>
+                  {audioInputOptionLabel(device, translate, shownCatalog)}
+                </option>
+              ))}
+            </select>
+          ) : null}
           <p>{translate(started ? "onboarding.micTest.question" : "onboarding.micTest.requesting")}</p>
           <div className="levelTrack" role="meter" aria-label={translate("onboarding.micTest.level")} aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
             <div className="levelFill" style={{ width: `${percent}%` }} />
           </div>
-          {problemText ? (
+          {errorText ? (
             <p className="fieldError" role="alert">
-              {problemText}
+              {errorText}
             </p>
           ) : null}
         </div>

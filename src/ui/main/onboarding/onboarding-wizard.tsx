@@ -8,6 +8,7 @@ import type { UiLocale } from "../../../locales/ui-locale.js";
 import { DorvLogo } from "../../kit/dorv-logo.js";
 import type { PagePlatform } from "../main-page-functions.js";
 import { ignoreBridgeFailure } from "../page-constants.js";
+import type { PageCapture } from "../capture/page-capture.js";
 import { MicrophoneTestStep } from "./microphone-test-step.js";
 import { shortcutDisplayLabel } from "../dashboard/shortcut-labels.js";
 import { shortcutBackendErrorMessage } from "../settings/shortcut-settings-copy.js";
@@ -42,6 +43,9 @@ export interface OnboardingWizardProps extends PracticeRecordingHandlers {
   shortcutMonitor: ShortcutMonitorStatus;
   /** The audio input setting (a device id, or the system default). */
   audioInputDeviceId: string;
+  /** The page's capture, whose catalog and capture host the microphone test uses. */
+  capture: Pick<PageCapture, "catalogs" | "createRecorder">;
+  onAudioInputChange(deviceId: string): Promise<void>;
   recorder: PracticeRecorderView;
   handsFreeEnabled: boolean;
   middleMouseEnabled: boolean;
@@ -149,7 +153,17 @@ export function OnboardingWizard(props: OnboardingWizardProps) {
           />
         );
       case "microphone":
-        return <MicrophoneTestStep translate={translate} microphoneReady={microphoneReady} audioInputDeviceId={props.audioInputDeviceId} onBack={back} onForward={forward} />;
+        return (
+          <MicrophoneTestStep
+            translate={translate}
+            microphoneReady={microphoneReady}
+            audioInputDeviceId={props.audioInputDeviceId}
+            capture={props.capture}
+            onAudioInputChange={props.onAudioInputChange}
+            onBack={back}
+            onForward={forward}
+          />
+        );
       case "shortcut":
         return (
           <ShortcutStep

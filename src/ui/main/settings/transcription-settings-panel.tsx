@@ -4,21 +4,12 @@ import type { ReactNode } from "react";
 import type { MessageKey } from "../../../locales/messages/en-messages.js";
 import type { Translator } from "../../../locales/translator.js";
 import type { DictationPunctuationMode } from "../../../shared/settings/settings-record.js";
-import { effectiveAudioInputDeviceId, resolveAudioInputDevice } from "../capture/audio-input-catalog.js";
-import { withSystemDefaultEntry, type AudioInputCatalog, type AudioInputDevice } from "../capture/audio-input-devices.js";
+import { effectiveAudioInputDeviceId } from "../capture/audio-input-catalog.js";
+import { withSystemDefaultEntry, type AudioInputCatalog } from "../capture/audio-input-devices.js";
+import { audioInputOptionLabel } from "../capture/audio-input-labels.js";
 import { SettingsPanel, SettingsRow } from "../shell/settings-tab.js";
 import { languageVariantGroups } from "../../../shared/language/index.js";
 import { dataMessageKey } from "../../../locales/translator.js";
-
-/** The option text of a device; `catalog` already holds the system default entry. */
-export function audioInputOptionLabel(device: AudioInputDevice, translate: Translator, catalog: AudioInputCatalog): string {
-  if (device.isSystemDefault) {
-    const resolved = resolveAudioInputDevice("system_default", catalog).device;
-    const name = resolved?.label || device.label;
-    return name ? translate("settings.audioInput.systemDefaultWithDevice", { device: name }) : translate("settings.audioInput.systemDefault");
-  }
-  return device.label || translate("settings.audioInput.unnamed");
-}
 
 export interface TranscriptionSettingsPanelProps {
   currentValue: string;
