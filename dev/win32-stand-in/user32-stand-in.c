@@ -337,6 +337,8 @@ EXPORT uint32_t GetClipboardSequenceNumber(void) {
 }
 
 EXPORT win_bool OpenClipboard(win_handle owner) {
+  /* A window that does not exist cannot open the clipboard; no window at all (0) may. */
+  if (owner != 0 && find_window(owner) == NULL) return 0;
   if (busy_open_attempts > 0) {
     busy_open_attempts--;
     return 0;

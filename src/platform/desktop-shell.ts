@@ -133,6 +133,11 @@ export interface ShellWindow {
    * shell can, draws nothing); an empty list makes the whole window its region again.
    */
   setShape(rectangles: readonly Rectangle[]): ShellOperationResult;
+  /**
+   * The window's native handle as a 64-bit value (on Windows its HWND, which owns what the
+   * application puts on the clipboard); the same for the window's life, null once destroyed.
+   */
+  nativeWindowHandle(): bigint | null;
   onClose(listener: (event: WindowCloseEvent) => void): Disposable;
   on(event: ShellWindowEvent, listener: () => void): Disposable;
   onRenderProcessGone(listener: (reason: string) => void): Disposable;

@@ -79,6 +79,8 @@ export class FakeWin32Desktop implements Win32DesktopControls {
   readonly clipboard: Win32Clipboard = {
     getClipboardSequenceNumber: () => this.sequence,
     openClipboard: (owner) => {
+      // A window that does not exist cannot open the clipboard; no window at all (0) may.
+      if (owner !== 0n && !this.windows.has(owner)) return false;
       if (this.busyOpens > 0) {
         this.busyOpens--;
         return false;

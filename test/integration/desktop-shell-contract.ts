@@ -72,6 +72,19 @@ export function desktopShellContract(name: string, createHarness: () => Promise<
       expect(window.isDestroyed()).toBe(true);
     });
 
+    it("gives each window a native handle of its own, the same while it is open and none once destroyed", () => {
+      const options = { width: 400, height: 300, title: "contract", show: false, backgroundColor: "#ffffff", webPreferences };
+      const [first, second] = [shell.createWindow(options), shell.createWindow(options)];
+      const handle = first.nativeWindowHandle();
+      expect(handle).not.toBeNull();
+      expect(handle).not.toBe(0n);
+      expect(first.nativeWindowHandle()).toBe(handle);
+      expect(second.nativeWindowHandle()).not.toBe(handle);
+      first.destroy();
+      second.destroy();
+      expect(first.nativeWindowHandle()).toBeNull();
+    });
+
     it("carries a request from the page to its handler and the answer back, with the sender as the shell knows it", async () => {
       const senders: unknown[] = [];
       const window = await openWindow("/");

@@ -1,51 +1,48 @@
-// A completed dictation on Windows, from delivery to its history record: the paste decision asks
-// the text helper's stand-in, the paste goes through the koffi declarations into the C stand-in
-// of user32, the stop's clipboard snapshot is the one given back, and the record written after the
-// delivery carries its audio file and the delivery summary.
-import { fileURLToPath } from "node:url";
+// A completed dictation on Windows, from delivery to its history record, with the desktop text
+// services made as the application makes them: the paste decision asks the text helper's
+// stand-in, the paste goes through the koffi declarations into the C stand-in of user32 with the
+// main window of the local shell as the clipboard's owner, the stop's clipboard snapshot is the
+// one given back, and the record written after the delivery carries its audio file and the
+// delivery summary.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Win32StandIn } from "../../dev/win32-stand-in/stand-in-control.js";
 import { TextDelivery } from "../../src/controller/delivery/text-delivery.js";
 import { HistorySaving } from "../../src/controller/history-saving/history-saving.js";
 import { RetryAudioFiles } from "../../src/controller/history-saving/retry-audio-files.js";
 import type { CompletedTranscription } from "../../src/controller/recording/transcription-completion-record.js";
-import { DesktopTextServices } from "../../src/desktop/text/desktop-text-services.js";
+import type { DesktopTextServices } from "../../src/desktop/text/desktop-text-services.js";
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
+import { bindWin32Clipboard } from "../../src/platform/win32/win32-koffi.js";
 import { readHistoryAudioFile } from "../../src/store/audio/history-audio-read.js";
 import { deleteHistoryAudioFileByFilename, persistHistoryAudioFile } from "../../src/store/audio/history-audio-save.js";
 import { createFakeAppContext } from "../fakes/fake-app-context.js";
+import { openLocalMainWindow, standInTextServices, type LocalMainWindow } from "../fakes/local-main-window.js";
 import { openTempDataStore, type TempDataStore } from "../fakes/temp-data-store.js";
 
-const textHelperStandIn = fileURLToPath(new URL("../../dev/helpers/dorv-text-helper.mjs", import.meta.url));
 const standIn = new Win32StandIn();
 let services: DesktopTextServices | null = null;
 let handle: TempDataStore | null = null;
-afterEach(() => {
+let main: LocalMainWindow | null = null;
+afterEach(async () => {
   services?.dispose();
   handle?.dispose();
+  await main?.dispose();
+  services = handle = main = null;
 });
 
 describe("a completed dictation on the Windows stand-ins", () => {
   it("is pasted into the judged window with the stop's clipboard snapshot, and its record keeps audio and summary", async () => {
     standIn.reset();
-    standIn.addWindow(0x10n, { pid: 1 });
+    const fake = createFakeAppContext({ platform: "win32" });
+    fake.ctx.setSettings({ ...fake.ctx.settings, autoPaste: true });
+    main = openLocalMainWindow("win32", fake.log);
+    const { mainWindowHandle } = main;
+    // The desktop knows the application's window and the editor in front.
+    standIn.addWindow(mainWindowHandle, { pid: process.pid });
     standIn.addWindow(1001n, { pid: 4242 });
     standIn.setForeground(1001n);
     handle = openTempDataStore();
-    const fake = createFakeAppContext({ platform: "win32" });
-    fake.ctx.setSettings({ ...fake.ctx.settings, autoPaste: true });
-    services = new DesktopTextServices({
-      platform: "win32",
-      runner: new NodeProcessRunner(),
-      writeLog: fake.log,
-      allowRuntimeOverrides: true,
-      helperLocation: { env: {}, allowRuntimeOverrides: false, packaged: false, resourcesPath: null, workingDirectory: "/nonexistent", arch: "x64", exists: () => false },
-      textHelper: { helperPath: process.execPath, leadingArgs: [textHelperStandIn] },
-      clipboard: { readText: () => "", writeText: () => {}, clear: () => {}, availableFormats: () => [] },
-      ownerWindow: () => 0x10n,
-      isMainWindowFocused: () => false,
-      win32Libraries: standIn.paths,
-    });
+    services = standInTextServices(main, fake.log, new NodeProcessRunner(), standIn.paths);
     const audioOptions = { userDataPath: handle.folder, maxBytes: 52_428_800, logger: fake.log };
     const store = handle.store;
     const history = new HistorySaving({
@@ -102,8 +99,12 @@ describe("a completed dictation on the Windows stand-ins", () => {
       createdAt: "2025-03-01T10:00:00.000Z",
       accountOwnershipGeneration: fake.ctx.view.accountOwnershipGeneration,
     } as unknown as CompletedTranscription;
+    const saved = history.saveCompletedTranscription(completion);
     await delivery.deliverTranscription(completion);
-    const id = await history.saveCompletedTranscription(completion);
+    saved.delivered();
+    // The pasted text sits on the clipboard in the main window's name until it is given back.
+    expect(bindWin32Clipboard(standIn.paths).getClipboardOwner()).toBe(mainWindowHandle);
+    const id = await saved.receipt;
 
     expect(fake.ctx.recorder.recorderState).toBe("idle");
     expect(standIn.keyLog().map((key) => key.wVk)).toEqual([17, 86, 86, 17]);

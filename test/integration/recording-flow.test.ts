@@ -6,7 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appendAudioChunk } from "../../src/controller/recording/recording-capture.js";
 import { cancelRecording } from "../../src/controller/recording/recording-cancel.js";
 import { confirmRecordingStarted } from "../../src/controller/recording/recording-confirmation.js";
-import type { RecordingHistory, RecordingServices } from "../../src/controller/recording/recording-services.js";
+import { HistorySaving } from "../../src/controller/history-saving/history-saving.js";
+import { RetryAudioFiles } from "../../src/controller/history-saving/retry-audio-files.js";
+import type { RecordingHistory, RecordingServices, TranscriptionDelivery } from "../../src/controller/recording/recording-services.js";
 import { startRecording } from "../../src/controller/recording/recording-start.js";
 import { stopRecording } from "../../src/controller/recording/recording-stop.js";
 import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
@@ -16,6 +18,7 @@ import { createFakeAppContext, type FakeAppContext } from "../fakes/fake-app-con
 import { signedInRecordingAsrHost, signedInRecordingServices } from "../fakes/signed-in-recording.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
+import { openTempDataStore } from "../fakes/temp-data-store.js";
 
 /** 50 ms of a tone, as the page sends it. */
 const chunk = tonePcm(440, 800).toString("base64");
@@ -25,13 +28,15 @@ let sessions: ScriptedAsrSessions;
 let encoders: TrackedPcmEncoder[];
 let services: RecordingServices;
 let recognition: AsrRecognition;
+/** The services recognition calls back into. */
+let holder: { services?: RecordingServices };
 
 beforeEach(() => {
   vi.useFakeTimers();
   fake = createFakeAppContext({ platform: "linux" });
   sessions = new ScriptedAsrSessions();
   encoders = [];
-  const holder: { services?: RecordingServices } = {};
+  holder = {};
   const { ctx, log } = fake;
   const host = signedInRecordingAsrHost(ctx, log, () => holder.services!);
   recognition = new AsrRecognition(host, {
@@ -192,6 +197,60 @@ describe("completing a recording", () => {
     expect(fake.log.lines.map((line) => line.event)).toContain("transcription.empty");
     expect(fake.log.lines.map((line) => line.event)).not.toContain("transcription.completed");
   });
+
+  it("keeps the record of a dictation whose paste is still running when the quit waits for the history", async () => {
+    const handle = openTempDataStore();
+    let storeOpen = true;
+    try {
+      const history = new HistorySaving({
+        state: services.state,
+        store: handle.store,
+        log: fake.log,
+        retryAudio: new RetryAudioFiles({ userDataPath: handle.folder, log: fake.log }),
+        isStoreOpen: () => storeOpen,
+        audio: {
+          persist: async () => null,
+          read: () => {
+            throw new Error("no audio is read here");
+          },
+          deleteByFilename: () => undefined,
+        },
+      });
+      let endPaste!: () => void;
+      const pasting = new Promise<void>((resolve) => (endPaste = resolve));
+      const delivery: TranscriptionDelivery = {
+        deliverTranscription: () => pasting,
+        clearClipboardPreSnapshot: () => undefined,
+        startClipboardPreSnapshot: () => undefined,
+      };
+      services = { ...services, history, delivery };
+      holder.services = services;
+      await finishing();
+      const { events } = sessions.last;
+      events.onFinal("the quick brown fox jumps over the dog");
+      events.onRefined("The quick brown fox jumps over the dog.", { type: "refine.completed" });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.log.lines.map((line) => line.event)).toContain("transcription.completed");
+
+      // The quit during the paste: it waits for the history writes in flight, then closes the store.
+      let quitWaited: boolean | null = null;
+      const quitWait = history.waitForPendingHistoryWrites(2500).then((done) => {
+        quitWaited = done;
+        storeOpen = false;
+      });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(quitWaited).toBeNull();
+      endPaste();
+      await vi.advanceTimersByTimeAsync(0);
+      await quitWait;
+
+      expect(quitWaited).toBe(true);
+      expect(handle.store.countHistory({})).toBe(1);
+      expect(fake.log.lines.map((line) => line.event)).not.toContain("history.record_save_skipped");
+    } finally {
+      handle.dispose();
+    }
+  });
 });
 
 describe("the overlay's Retry of a cancelled recording", () => {
@@ -200,7 +259,7 @@ describe("the overlay's Retry of a cancelled recording", () => {
       saveFailedHistoryRecord: () => ({ id: "cancelled-1", canRetry: true, hasRetryAudio: true, hasAudio: false }),
       registerStopAudio: () => undefined,
       abandonAllStopAudio: () => undefined,
-      saveCompletedTranscription: async () => null,
+      saveCompletedTranscription: () => ({ receipt: Promise.resolve(null), delivered: () => undefined }),
       saveHistoryRecord: () => undefined,
       abandonStopAudio: () => undefined,
       completeEarlyRawHistory: () => false,

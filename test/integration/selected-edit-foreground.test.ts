@@ -7,7 +7,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Win32StandIn } from "../../dev/win32-stand-in/stand-in-control.js";
 import { VoiceEdit } from "../../src/controller/voice-edit/voice-edit.js";
-import { DesktopTextServices } from "../../src/desktop/text/desktop-text-services.js";
+import type { DesktopTextServices } from "../../src/desktop/text/desktop-text-services.js";
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
 import type { PlatformName } from "../../src/platform/desktop-shell.js";
 import type { ProcessCommand, ProcessRunner } from "../../src/platform/process-runner.js";
@@ -16,7 +16,8 @@ import { explicitSelectedEditIntent } from "../../src/shared/recorder-state.js";
 import type { HistoryRecordInput } from "../../src/store/history/history-records.js";
 import { createFakeAppContext } from "../fakes/fake-app-context.js";
 import { focusedEditability } from "../fakes/focused-editability-fixture.js";
-import { textHelperStandInPath, TextHelperScripts, type HelperScript } from "../fakes/text-helper-script.js";
+import { openLocalMainWindow, standInTextServices, type LocalMainWindow } from "../fakes/local-main-window.js";
+import { TextHelperScripts, type HelperScript } from "../fakes/text-helper-script.js";
 
 const selected = "teh quarterly numbers";
 const instruction = "fix the spelling";
@@ -30,13 +31,16 @@ const focusedEdit = { ok: true, type: "focused-editability", ...notepad, ...focu
 const standIn = new Win32StandIn();
 let helperRuns: TextHelperScripts;
 let services: DesktopTextServices | null = null;
+let main: LocalMainWindow | null = null;
 
 beforeAll(async () => {
   helperRuns = await TextHelperScripts.listen();
 });
-afterEach(() => {
+afterEach(async () => {
   helperRuns.stop();
   services?.dispose();
+  await main?.dispose();
+  services = main = null;
 });
 afterAll(async () => {
   await helperRuns.close();
@@ -70,18 +74,10 @@ function recordingRunner(): { runner: ProcessRunner; started: ProcessCommand[] }
 function editInFront(platform: PlatformName, runner: ProcessRunner) {
   const fake = createFakeAppContext({ platform });
   const saved: HistoryRecordInput[] = [];
-  services = new DesktopTextServices({
-    platform,
-    runner,
-    writeLog: fake.log,
-    allowRuntimeOverrides: true,
-    helperLocation: { env: {}, allowRuntimeOverrides: false, packaged: false, resourcesPath: null, workingDirectory: "/nonexistent", arch: "x64", exists: () => false },
-    textHelper: { helperPath: process.execPath, leadingArgs: [textHelperStandInPath] },
-    clipboard: { readText: () => "", writeText: () => {}, clear: () => {}, availableFormats: () => [] },
-    ownerWindow: () => 0x10n,
-    isMainWindowFocused: () => false,
-    win32Libraries: standIn.paths,
-  });
+  main = openLocalMainWindow(platform, fake.log);
+  // The desktop knows the application's own window, which owns what the paste puts on the clipboard.
+  standIn.addWindow(main.mainWindowHandle, { pid: 1 });
+  services = standInTextServices(main, fake.log, runner, standIn.paths);
   const edit = new VoiceEdit({
     state: fake.ctx,
     log: fake.log,
@@ -139,7 +135,6 @@ function editInFront(platform: PlatformName, runner: ProcessRunner) {
 
 function windowsDesktop(): void {
   standIn.reset();
-  standIn.addWindow(0x10n, { pid: 1 });
   standIn.addWindow(0x20n, { pid: 77 });
   standIn.addWindow(1001n, { pid: 4242 });
   standIn.setForeground(1001n);

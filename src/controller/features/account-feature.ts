@@ -15,6 +15,11 @@ export interface AccountFeature extends Disposable {
   refreshAccountStatus(reason: string): Promise<void>;
   /** Loads the usage status again without showing the loading state; the refresh's outcome. */
   refreshAccountStatusQuietly(reason: string): Promise<AccountStatusRefreshStatus>;
+  /**
+   * Called first on every account change (sign-in, sign-out, deletion, a changed account setting,
+   * the session ended by the service): the work begun for the account as it was stops.
+   */
+  onAccountBoundWorkCancelled(listener: () => void): Disposable;
   /** Called on every account change (sign-in, sign-out, deletion, a changed account setting). */
   onAccountChanged(listener: () => void): Disposable;
   /** Called with the reason when uploads prepared for the account as it was may no longer be used (sign-in, sign-out). */
@@ -24,6 +29,7 @@ export interface AccountFeature extends Disposable {
 export const startAccount: Feature<DictionarySyncFeatureContext & WithTelemetry<"account">, AccountFeature> = (context) => {
   const { state, auth, log, dictionarySync } = context;
   const owned = new DisposableStore();
+  const accountBoundWorkListeners = new Set<() => void>();
   const accountChangeListeners = new Set<() => void>();
   const uploadScopeListeners = new Set<(reason: string) => void>();
   const accountHandlers = owned.add(
@@ -38,6 +44,9 @@ export const startAccount: Feature<DictionarySyncFeatureContext & WithTelemetry<
       ...context.telemetry.account,
       rebindDictionarySync: () => dictionarySync.triggers.rebindToCurrentAccount(),
       syncDictionary: (reason) => void dictionarySync.triggers.sync(reason, true),
+      cancelAccountBoundWork: () => {
+        for (const listener of [...accountBoundWorkListeners]) listener();
+      },
       clearQuotaState: () => {
         for (const listener of [...accountChangeListeners]) listener();
       },
@@ -66,6 +75,10 @@ export const startAccount: Feature<DictionarySyncFeatureContext & WithTelemetry<
       await accountHandlers.refreshAccountStatusWithOutcome(reason, { silentLoading: state.view.entitlement.status === "ready" });
     },
     refreshAccountStatusQuietly: async (reason) => (await accountHandlers.refreshAccountStatusWithOutcome(reason, { silentLoading: true })).status,
+    onAccountBoundWorkCancelled: (listener) => {
+      accountBoundWorkListeners.add(listener);
+      return toDisposable(() => accountBoundWorkListeners.delete(listener));
+    },
     onAccountChanged: (listener) => {
       accountChangeListeners.add(listener);
       return toDisposable(() => accountChangeListeners.delete(listener));

@@ -34,6 +34,18 @@ export class ApplicationWindows implements SnapshotPublisher {
     });
   }
 
+  /**
+   * The native handle of the application's first window: the main window (made first at
+   * start-up) while it is open, else the overlay; null while neither is. On Windows it owns the
+   * clipboard text the application puts there.
+   */
+  firstWindowNativeHandle(): bigint | null {
+    for (const window of [this.mainWindow?.current, this.overlayWindow]) {
+      if (window && !window.isDestroyed()) return window.nativeWindowHandle();
+    }
+    return null;
+  }
+
   showMainWindow(): void {
     this.mainWindow?.show();
   }

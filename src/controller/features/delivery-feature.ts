@@ -3,7 +3,8 @@
 // requests (the overlay's copy button is the overlay feature's); and the history records with their audio and retry-audio files. The recording
 // feature receives the delivery and the history saving made here.
 import type { ForegroundAppNameLookup } from "../recording/source-app-name.js";
-import { DesktopTextServices } from "../../desktop/text/desktop-text-services.js";
+import { DesktopTextServices, type DesktopTextServicesOptions } from "../../desktop/text/desktop-text-services.js";
+import type { DesktopShell } from "../../platform/desktop-shell.js";
 import type { SelectedEditService } from "../../desktop/text/selected-edit-service.js";
 import type { TextClipboard } from "../../desktop/text/portable-text-insertion.js";
 import { encodePcm16MonoToOggOpus } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
@@ -42,14 +43,35 @@ export interface DeliveryFeature extends Disposable {
 }
 
 /** The shell's clipboard holds plain text only; an empty text counts as an empty clipboard. */
-function shellTextClipboard(context: FeatureContext): TextClipboard {
-  const { shell } = context;
+function shellTextClipboard(shell: DesktopShell): TextClipboard {
   return {
     readText: () => shell.readClipboardText(),
     writeText: (text) => shell.writeClipboardText(text),
     clear: () => shell.writeClipboardText(""),
     availableFormats: () => (shell.readClipboardText() === "" ? [] : ["text/plain"]),
   };
+}
+
+/** What lies below the platform, in place of the system's own: the stand-ins of tests. */
+export type TextServicesStandIns = Pick<DesktopTextServicesOptions, "textHelper" | "win32Libraries">;
+
+/**
+ * The desktop text services over the shell and the application's windows. On Windows the first
+ * window owns what a paste puts on the clipboard, a dictation's and a voice edit's paste-back alike.
+ */
+export function createDeliveryTextServices(context: Pick<FeatureContext, "shell" | "log" | "options" | "windows">, standIns: TextServicesStandIns = {}): DesktopTextServices {
+  const { shell, log, options, windows } = context;
+  return new DesktopTextServices({
+    platform: shell.platform,
+    runner: options.processRunner,
+    writeLog: log,
+    allowRuntimeOverrides: appProfile.allowRuntimeProfileOverrides,
+    helperLocation: helperLocationContext(options),
+    clipboard: shellTextClipboard(shell),
+    ownerWindow: () => windows.firstWindowNativeHandle(),
+    isMainWindowFocused: () => windows.isMainWindowFocused(),
+    ...standIns,
+  });
 }
 
 /**
@@ -104,18 +126,7 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
     },
   });
 
-  const text = owned.add(
-    new DesktopTextServices({
-      platform: shell.platform,
-      runner: options.processRunner,
-      writeLog: log,
-      allowRuntimeOverrides: appProfile.allowRuntimeProfileOverrides,
-      helperLocation: helperLocationContext(options),
-      clipboard: shellTextClipboard(context),
-      ownerWindow: () => null,
-      isMainWindowFocused: () => windows.isMainWindowFocused(),
-    }),
-  );
+  const text = owned.add(createDeliveryTextServices(context));
   // Declared after the text services, so the timer stops before the helper does.
   const prewarm = owned.add(new WindowsTextHelperPrewarm({ platform: shell.platform, textHelper: text.textHelper, log, nowMs: () => state.clock.nowMs() }));
   prewarm.scheduleWindowsTextHelperPrewarm("app_ready");

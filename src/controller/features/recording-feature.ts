@@ -51,7 +51,7 @@ import type { SystemAudioMuteFeature } from "./system-audio-mute-feature.js";
 import type { TelemetryFeature } from "./telemetry-feature.js";
 
 export interface RecordingFeatureContext extends FeatureContext {
-  readonly account: Pick<AccountFeature, "refreshAccountStatus" | "refreshAccountStatusQuietly" | "onAccountChanged" | "onUploadScopeEnded">;
+  readonly account: Pick<AccountFeature, "refreshAccountStatus" | "refreshAccountStatusQuietly" | "onAccountBoundWorkCancelled" | "onAccountChanged" | "onUploadScopeEnded">;
   readonly systemAudioMute: Pick<SystemAudioMuteFeature, "controller">;
   readonly telemetry: Pick<TelemetryFeature, "voicePipeline">;
   /** Delivery of the completed text and the history records of recordings. */
@@ -217,6 +217,14 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     foregroundAppName: context.dictationOutput.foregroundAppName,
   };
   holder.services = services;
+  // An account change ends the recording of the account as it was and every early history writer:
+  // neither its text nor its record may reach the account that follows.
+  owned.add(
+    context.account.onAccountBoundWorkCancelled(() => {
+      cancelRecording(services);
+      recognition.cancelEarlyRawHistoryOwners();
+    }),
+  );
 
   owned.add(
     context.bridge.register({

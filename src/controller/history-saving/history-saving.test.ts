@@ -92,10 +92,17 @@ async function stopAudioWritten(): Promise<void> {
   await new Promise((resolve) => setImmediate(resolve));
 }
 
+/** The completed dictation's record, its delivery already over. */
+function savedAfterDelivery(completed: CompletedTranscription): Promise<string | null> {
+  const { receipt, delivered } = saving.saveCompletedTranscription(completed);
+  delivered();
+  return receipt;
+}
+
 describe("a completed dictation's record", () => {
   it("claims the audio written at stop, so the file is written once and plays back as Ogg", async () => {
     saving.registerStopAudio(3, { format: "ogg_opus", events: [oggEvent] });
-    const id = await saving.saveCompletedTranscription(completion());
+    const id = await savedAfterDelivery(completion());
     expect(id).not.toBeNull();
     expect(folderFiles("RecordingHistory")).toHaveLength(1);
     const record = handle.store.getHistoryRecord(id!);
@@ -107,17 +114,17 @@ describe("a completed dictation's record", () => {
 
   it("hands the record id to a waiting delivery summary", async () => {
     const waiting = saving.historyRecordIdFor(3);
-    const id = await saving.saveCompletedTranscription(completion());
+    const id = await savedAfterDelivery(completion());
     expect(await waiting).toBe(id);
   });
 
   it("writes no record and deletes the new file when the history was cleared or the account changed meanwhile", async () => {
     saving.registerStopAudio(3, { format: "ogg_opus", events: [oggEvent] });
     saving.advanceHistoryClearGeneration();
-    expect(await saving.saveCompletedTranscription(completion())).toBeNull();
+    expect(await savedAfterDelivery(completion())).toBeNull();
     const begunBeforeSignOut = completion({ recordingId: 4 });
     fake.ctx.advanceAccountOwnershipGeneration();
-    expect(await saving.saveCompletedTranscription(begunBeforeSignOut)).toBeNull();
+    expect(await savedAfterDelivery(begunBeforeSignOut)).toBeNull();
     expect(handle.store.countHistory({})).toBe(0);
     expect(folderFiles("RecordingHistory")).toEqual([]);
   });
@@ -177,12 +184,22 @@ describe("a voice edit's record", () => {
 });
 
 describe("the quit", () => {
+  it("waits for a record claimed before its delivery, which is written only once the delivery has finished", async () => {
+    const { receipt, delivered } = saving.saveCompletedTranscription(completion());
+    expect(await saving.waitForPendingHistoryWrites(5)).toBe(false);
+    expect(handle.store.countHistory({})).toBe(0);
+    delivered();
+    expect(await saving.waitForPendingHistoryWrites(5000)).toBe(true);
+    expect(await receipt).not.toBeNull();
+    expect(handle.store.countHistory({})).toBe(1);
+  });
+
   it("waits for a record still being written, within its bound", async () => {
     let open!: () => void;
     persistGate = new Promise((resolve) => {
       open = resolve;
     });
-    const writing = saving.saveCompletedTranscription(completion());
+    const writing = savedAfterDelivery(completion());
     expect(await saving.waitForPendingHistoryWrites(5)).toBe(false);
     open();
     expect(await saving.waitForPendingHistoryWrites(5000)).toBe(true);

@@ -17,6 +17,7 @@ import type { CompletedTranscription } from "../recording/transcription-completi
 import type { RetryAudioFiles} from "./retry-audio-files.js";
 import { safeErrorCode, type RetryAudioFile } from "./retry-audio-files.js";
 import { StopAudioRegistry } from "./stop-audio-registry.js";
+import { deferPersistenceUntilDelivered, type PersistenceReceipt } from "../recording/persistence-receipt.js";
 
 export type HistorySavingStore = Pick<
   DorvDataStore,
@@ -47,6 +48,28 @@ const storedErrorMessageLength = 500;
 export function formatHistoryErrorMessage(message: string | null | undefined, code: string): string {
   const trimmed = typeof message === "string" ? message.trim() : "";
   return `${code}: ${trimmed === "" ? blankErrorMessage : trimmed}`.slice(0, storedErrorMessageLength);
+}
+
+function completedRecordInput(completion: CompletedTranscription): HistoryRecordInput {
+  return {
+    text: completion.text,
+    rawText: completion.rawText,
+    source: completion.source,
+    appName: completion.appName,
+    asrSessionId: completion.asrSessionId,
+    clientSessionId: completion.clientSessionId,
+    intentKind: completion.intent.kind,
+    translationLanguage: completion.intent.translationLanguage,
+    durationMs: Math.round(completion.audio.durationMs),
+    audioBytes: completion.audio.bytes,
+    audioChunks: completion.audio.chunks,
+    fallbackTimings: completion.fallbackTimings,
+    asrStageTimings: completion.asrStageTimings,
+    streamingBytes: completion.streamingBytes,
+    asrRecovery: completion.recoveryDiagnostics,
+    recordingStartSummary: completion.recordingStartSummary,
+    createdAt: completion.createdAt,
+  };
 }
 
 function savedFailedRecord(record: PublicHistoryRecord): SavedFailedHistoryRecord {
@@ -143,43 +166,34 @@ export class HistorySaving {
 
   // --- completed recordings ---
 
-  /** The completed dictation's record with its audio file; runs once delivery has finished. */
-  saveCompletedTranscription(completion: CompletedTranscription): Promise<string | null> {
+  /**
+   * The completed dictation's record with its audio file: claimed when the completion is, before
+   * its delivery, and written once `delivered` is called. The write is in flight from the claim
+   * on, so a quit during the delivery waits for it.
+   */
+  saveCompletedTranscription(completion: CompletedTranscription): PersistenceReceipt<string | null> {
     const clearGeneration = this.clearGenerationAtStop.get(completion.recordingId) ?? this.historyClearGeneration;
     this.clearGenerationAtStop.delete(completion.recordingId);
     const owned = this.captureHistoryOwnership(clearGeneration, completion.accountOwnershipGeneration);
-    const write = this.writeCompleted(completion, owned).catch((error: unknown) => {
+    const audio = this.completedAudio(completion);
+    const persistence = deferPersistenceUntilDelivered(audio, (file) => this.saveWithAudio(file, owned, completedRecordInput(completion)));
+    const write = persistence.receipt.catch((error: unknown) => {
       this.options.log.warn("history.record_save_failed", { errorCode: safeErrorCode(error) });
       return null;
     });
+    // The delivery asks for the id while the write waits for it: the waiter stays until then.
     const waiter = this.recordIdWaiter(completion.recordingId);
-    this.recordIds.delete(completion.recordingId);
-    void write.then((id) => waiter.resolve(id));
-    return this.trackHistoryWrite(write);
+    void write.then((id) => {
+      waiter.resolve(id);
+      if (this.recordIds.get(completion.recordingId) === waiter) this.recordIds.delete(completion.recordingId);
+    });
+    return { receipt: this.trackHistoryWrite(write), delivered: persistence.delivered };
   }
 
-  private async writeCompleted(completion: CompletedTranscription, owned: () => boolean): Promise<string | null> {
+  /** The audio file the stop wrote for the recording, else one written now from the completion's events. */
+  private async completedAudio(completion: CompletedTranscription): Promise<SavedHistoryAudioFile | null> {
     const claimed = await this.stopAudio.claim(completion.recordingId);
-    const audio = claimed ?? (await this.options.audio.persist(completion.audioEvents, completion.audioFormat));
-    return this.saveWithAudio(audio, owned, {
-      text: completion.text,
-      rawText: completion.rawText,
-      source: completion.source,
-      appName: completion.appName,
-      asrSessionId: completion.asrSessionId,
-      clientSessionId: completion.clientSessionId,
-      intentKind: completion.intent.kind,
-      translationLanguage: completion.intent.translationLanguage,
-      durationMs: Math.round(completion.audio.durationMs),
-      audioBytes: completion.audio.bytes,
-      audioChunks: completion.audio.chunks,
-      fallbackTimings: completion.fallbackTimings,
-      asrStageTimings: completion.asrStageTimings,
-      streamingBytes: completion.streamingBytes,
-      asrRecovery: completion.recoveryDiagnostics,
-      recordingStartSummary: completion.recordingStartSummary,
-      createdAt: completion.createdAt,
-    });
+    return claimed ?? (await this.options.audio.persist(completion.audioEvents, completion.audioFormat));
   }
 
   /**

@@ -27,6 +27,7 @@ import type { LocalStartPath, RecordingStartSource } from "../recorder/recorder-
 import type { LateRefineRetry } from "../history-retry/late-refine-retry.js";
 import type { RecordingQuotaLimits } from "../quota/known-quota-start.js";
 import type { CompletedTranscription } from "./transcription-completion-record.js";
+import type { PersistenceReceipt } from "./persistence-receipt.js";
 import type { VoiceEdit } from "../voice-edit/voice-edit.js";
 import type { ForegroundTargetQuery } from "./start-focus-reconciliation.js";
 
@@ -71,10 +72,11 @@ export interface RecordingHistory {
   /** A new start abandons every audio write still registered by an earlier stop. */
   abandonAllStopAudio(): void;
   /**
-   * The completed dictation's record, written once its delivery has finished; the answer is the
-   * record's id, or none when the record was not written (ownership lost, store closed).
+   * The completed dictation's record, claimed before its delivery and written once `delivered`
+   * is called; the receipt gives the record's id, or none when the record was not written
+   * (ownership lost, store closed). A quit waits for it from the claim on.
    */
-  saveCompletedTranscription(completion: CompletedTranscription): Promise<string | null>;
+  saveCompletedTranscription(completion: CompletedTranscription): PersistenceReceipt<string | null>;
   /** Cancels a history retry in progress (the recorder is retrying). */
   cancelHistoryRetry?(source: "window"): void;
   /** A record written as it is (an empty refinement's record). */

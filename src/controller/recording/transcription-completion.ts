@@ -15,7 +15,6 @@ import {
   stopProcessingTiming,
 } from "./recording-ending.js";
 import type { RecordingServices } from "./recording-services.js";
-import { deferPersistenceUntilDelivered } from "./persistence-receipt.js";
 import type { CompletedTranscription } from "./transcription-completion-record.js";
 
 export const emptyTranscriptionMessage = "Transcription returned no text.";
@@ -113,20 +112,11 @@ export async function completeTranscription(
   completion.appName = await activeSourceAppNameForHistory(recorder, completion.recordingId);
   if (!deliveryValid()) return abortInvalidDelivery();
 
-  const history = services.history;
-  const persistence = history
-    ? deferPersistenceUntilDelivered(Promise.resolve(completion), async (delivered) => {
-        const recordId = await history.saveCompletedTranscription(delivered);
-        earlyRaw?.owner.attach(recordId ?? undefined);
-        return recordId;
-      })
-    : null;
-  persistence?.receipt.catch((error: unknown) => {
-    earlyRaw?.owner.cancel();
-    log.warn("history.record_save_failed", { errorCode: errorCodeOf(error) });
-  });
+  // The record is claimed now, before the delivery, so that a quit during the paste waits for it.
+  const persistence = services.history?.saveCompletedTranscription(completion) ?? null;
   // Without a history there is no record for an early raw owner to complete.
-  if (!history) earlyRaw?.owner.attach(undefined);
+  if (persistence) void persistence.receipt.then((recordId) => earlyRaw?.owner.attach(recordId ?? undefined));
+  else earlyRaw?.owner.attach(undefined);
 
   try {
     resetRecording(services);

@@ -21,6 +21,7 @@ function ports(overrides: Partial<ClipboardTextInsertionPorts>): ClipboardTextIn
 describe("ClipboardTextInsertion", () => {
   it("rejects with the binding's load error and binds again on the next insertion", async () => {
     const desktop = new FakeWin32Desktop();
+    desktop.addWindow(0x10n, { pid: 1 });
     desktop.addWindow(0x20n, { pid: 7 });
     desktop.setForeground(0x20n);
     let loads = 0;

@@ -152,6 +152,15 @@ export class ElectronWindow implements ShellWindow {
     return applied;
   }
 
+  nativeWindowHandle(): bigint | null {
+    if (this.window.isDestroyed()) return null;
+    // The handle's bytes in the machine's order: 8 in a 64-bit process, 4 in a 32-bit one.
+    const handle = this.window.getNativeWindowHandle();
+    if (handle.length >= 8) return handle.readBigUInt64LE(0);
+    if (handle.length >= 4) return BigInt(handle.readUInt32LE(0));
+    return null;
+  }
+
   onClose(listener: (event: WindowCloseEvent) => void): Disposable {
     const handler = (event: Electron.Event) => {
       listener({

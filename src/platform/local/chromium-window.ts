@@ -53,6 +53,16 @@ export const PAGE_BRIDGE_BINDING = "__dorvBridgeLink";
 const STOP_GRACE_MS = 2000;
 
 /**
+ * This shell's windows have no Win32 handle: each answers one of its own, made from its id,
+ * that stays the same for its life, so a Win32 stand-in can be told the window exists.
+ */
+const NATIVE_HANDLE_BASE = 0x0001_0000n;
+
+function localNativeWindowHandle(windowId: number): bigint {
+  return NATIVE_HANDLE_BASE + BigInt(windowId);
+}
+
+/**
  * Chromium's fake microphone, playing a WAV file once and then silence: for development
  * profiles and tests only, the caller reads the path where runtime overrides are allowed.
  */
@@ -222,6 +232,10 @@ export class ChromiumWindow implements ShellWindow {
     this.emit("closed");
     this.hooks.onDestroyed(this.id);
     this.listeners.clear();
+  }
+
+  nativeWindowHandle(): bigint | null {
+    return this.destroyed ? null : localNativeWindowHandle(this.id);
   }
 
   getBounds(): Rectangle {

@@ -15,9 +15,12 @@ beforeAll(() => {
   clipboard = bindWin32Clipboard(standIn.paths);
 });
 
-beforeEach(() => standIn.reset());
-
 const ownWindow = 0x10_0001n;
+
+beforeEach(() => {
+  standIn.reset();
+  standIn.addWindow(ownWindow, { pid: 1 });
+});
 
 describe("clipboard binding", () => {
   it("sets Unicode text that reads back through the same binding, with the system owning the block", () => {
@@ -73,6 +76,15 @@ describe("clipboard binding", () => {
     clipboard.closeClipboard();
     expect(data).not.toBe(0n);
     expect(clipboard.readGlobalBytes(data, 1 << 20)).toBeNull();
+  });
+
+  it("opens the clipboard for a window that exists or for no window, never for a handle no window has", () => {
+    expect(clipboard.openClipboard(0x10_0002n)).toBe(false);
+    expect(standIn.isClipboardOpen()).toBe(false);
+    for (const owner of [ownWindow, 0n]) {
+      expect(clipboard.openClipboard(owner)).toBe(true);
+      expect(clipboard.closeClipboard()).toBe(true);
+    }
   });
 });
 

@@ -1,0 +1,28 @@
+import { describe, expect, it } from "vitest";
+import type { ShellWindow } from "../../platform/desktop-shell.js";
+import type { MainWindowController } from "../main-window.js";
+import { ApplicationWindows } from "./application-windows.js";
+
+function window(handle: bigint, destroyed = false): ShellWindow {
+  return { isDestroyed: () => destroyed, nativeWindowHandle: () => (destroyed ? null : handle) } as unknown as ShellWindow;
+}
+
+/** The controller answers its window while that is open, as the real one does. */
+function mainWindowOf(shown: ShellWindow | null): MainWindowController {
+  return { current: shown && !shown.isDestroyed() ? shown : null } as unknown as MainWindowController;
+}
+
+describe("the application's first window", () => {
+  it.each([
+    ["the main window while it is open", window(0x11n), window(0x22n), 0x11n],
+    ["the overlay once the main window is closed", window(0x11n, true), window(0x22n), 0x22n],
+    ["the overlay before any main window", null, window(0x22n), 0x22n],
+    ["the main window without an overlay", window(0x11n), null, 0x11n],
+    ["no handle while neither is open", window(0x11n, true), window(0x22n, true), null],
+  ] as const)("is %s", (_case, main, overlay, expected) => {
+    const windows = new ApplicationWindows();
+    windows.attachMainWindow(mainWindowOf(main));
+    if (overlay) windows.attachOverlayWindow(overlay);
+    expect(windows.firstWindowNativeHandle()).toBe(expected);
+  });
+});
