@@ -3,8 +3,8 @@
 // request carries the account's token (only to an https base, or plain http on this machine),
 // is bounded in time and in the size of what it reads, and ends as a normalised record or a
 // `PersonalDataApiError`.
-import { buildUrl, parseJson, type HttpFunction } from "../../core/account/api-requests.js";
-import { assertTokenEndpoint } from "../../core/network/endpoint-security.js";
+import { buildUrl, parseJson, type HttpFunction } from "../account/api-requests.js";
+import { assertTokenEndpoint } from "../network/endpoint-security.js";
 import { errorMessage } from "../../shared/errors.js";
 import { networkRetryAfterMs, parseRetryAfter, PersonalDataApiError, readPersonalDataError } from "./personal-data-errors.js";
 import {
