@@ -22,7 +22,7 @@ import { startHistoryDialogs } from "./features/history-dialogs-feature.js";
 import { startHistoryRetention } from "./features/history-retention-feature.js";
 import { startMainWindowAndTray } from "./features/main-window-feature.js";
 import { startOnboardingPractice } from "./features/onboarding-practice-feature.js";
-import { startOverlayWindow } from "./features/overlay-window-feature.js";
+import { startOverlayPrompts, startOverlayWindow } from "./features/overlay-window-feature.js";
 import { startPageSecurity } from "./features/page-security-feature.js";
 import { startRecordingFeature } from "./features/recording-feature.js";
 import { startSettings } from "./features/settings-feature.js";
@@ -115,7 +115,8 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
         account,
       }),
     );
-    const shortcuts = features.add(startShortcuts({ ...context, recording: recording.shortcutRecording }));
+    const overlayPrompts = features.add(startOverlayPrompts({ ...context, knownQuota: recording.knownQuota }));
+    const shortcuts = features.add(startShortcuts({ ...context, recording: recording.shortcutRecording, overlayPrompts }));
     features.add(startMainWindowAndTray({ ...context, recording, shortcuts }));
     features.add(startOnboardingPractice({ ...context, recording, telemetry: telemetryFeature }));
     features.add(startSettings({ ...context, account, recording, dictionarySync, telemetry: telemetryFeature, systemAudioMute, shortcuts, historySaving: dictationOutput.history }));
@@ -128,7 +129,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     features.add(startUpdates({ ...context, breadcrumb: (message, data) => telemetry.reporter.addBreadcrumb("updater", message, "info", data) }));
     features.add(startBridge(context));
     features.add(syncDictionaryAtLaunch({ ...context, dictionarySync }));
-    features.add(startOverlayWindow({ ...context, knownQuota: recording.knownQuota }));
+    features.add(startOverlayWindow({ ...context, prompts: overlayPrompts }));
   } catch (error) {
     // What started is stopped again; the start-up failure is what the caller hears of.
     for (const stop of [() => context.inputs.dispose(), () => features.dispose(), () => dataStore.close()]) {

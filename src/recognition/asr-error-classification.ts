@@ -15,6 +15,8 @@ export const retryableAsrServerErrorCodes: ReadonlySet<string> = new Set([
   "streaming_connection_closed",
   "streaming_reconnect_exhausted",
   "streaming_unclassified_failure",
+  // The stream sent a message beyond its limit (recognition-input-limits.ts) and was dropped.
+  "streaming_message_too_large",
   "auth_refresh_unavailable",
 ]);
 
@@ -176,6 +178,7 @@ function sanitizedReason(code: string, message: string): SanitizedAsrReason | un
     case "streaming_connection_closed":
     case "streaming_reconnect_exhausted":
     case "streaming_unclassified_failure":
+    case "streaming_message_too_large":
       return transportReason(message);
     case "server_error":
     case "internal_error":

@@ -1,5 +1,6 @@
 // The messages of the streaming recognition protocol and the free functions that build them.
 import { buildAsrMinimalCapabilityUrl } from "./capability-resolver.js";
+import { InsecureServiceEndpointError } from "../core/network/endpoint-security.js";
 import { createRefineConfig, type RefineConfig } from "./refine-config.js";
 import type { TrackedAudioSegment } from "./asr-segment-tracker.js";
 import type { BackendAsrCorpus } from "./recognition-context.js";
@@ -55,18 +56,33 @@ export interface ConfigUpdateEvent {
 
 export type AudioWireFrame = { kind: "binary"; data: Buffer } | { kind: "text"; data: string };
 
-/** The stream URL of a recognition base: its scheme, host and port with the stream path. */
+/**
+ * The stream URL of a recognition base: its scheme, host and port with the stream path. A base
+ * that gives no ws(s) URL (no scheme, another scheme, no host) throws
+ * `InsecureServiceEndpointError` with the code "invalid_service_endpoint".
+ */
 export function buildAsrUrl(baseUrl: string, model: string | undefined): string {
   let base = baseUrl.trim();
   if (base.startsWith("http:")) base = `ws:${base.slice(5)}`;
   else if (base.startsWith("https:")) base = `wss:${base.slice(6)}`;
-  const url = new URL(streamPath, base.endsWith("/") ? base : `${base}/`);
+  const url = parseUrl(streamPath, base.endsWith("/") ? base : `${base}/`);
+  if (url === undefined || (url.protocol !== "ws:" && url.protocol !== "wss:") || url.hostname === "") {
+    throw new InsecureServiceEndpointError("invalid_service_endpoint");
+  }
   const params = new URLSearchParams();
   const name = model?.trim();
   if (name) params.set("model", name);
   params.set("v", "2");
   url.search = params.toString();
   return url.toString();
+}
+
+function parseUrl(path: string, base: string): URL | undefined {
+  try {
+    return new URL(path, base);
+  } catch {
+    return undefined;
+  }
 }
 
 /** The stream URL with its query parameters sorted by name, for the log. */

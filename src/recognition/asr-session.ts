@@ -4,7 +4,14 @@
 import WebSocket from "ws";
 import { disabledCapabilityResolver, isInvalidResponseDetail, type CapabilityResolver } from "./capability-resolver.js";
 import { normalizeAsrPreferredLanguages, readAsrSystemLanguages } from "./asr-languages.js";
-import { checkTokenEndpoint } from "../core/network/endpoint-security.js";
+import { assertTokenEndpoint, InsecureServiceEndpointError } from "../core/network/endpoint-security.js";
+import {
+  asrStreamMessageMaxBytes,
+  checkRecognitionInput,
+  recognitionInputLimits,
+  type RecognitionInput,
+  type RecognitionInputCheck,
+} from "./recognition-input-limits.js";
 import {
   asrCapabilityUrl,
   audioCommitFrame,
@@ -57,6 +64,16 @@ export interface AsrSessionOptions {
 }
 
 const intentUpdateFailedMessage = "ASR intent update could not be sent.";
+const messageTooLargeCode = "streaming_message_too_large";
+const messageTooLargeMessage = "ASR message exceeded the size limit.";
+
+/** The text each message type carries to the delegate, and the limit it is held to. */
+const textInputs: ReadonlyMap<string, { field: string; input: RecognitionInput }> = new Map([
+  ["transcription.partial", { field: "text", input: "partial_text" }],
+  ["transcription.final", { field: "text", input: "final_text" }],
+  ["transcription.completed", { field: "text", input: "early_raw_text" }],
+  ["refine.completed", { field: "refined_text", input: "refined_text" }],
+]);
 
 export class DorvAsrSession {
   private readonly settings: AsrSessionSettings;
@@ -88,6 +105,8 @@ export class DorvAsrSession {
   private earlyRawAcknowledged = false;
   private earlyRawDelivered = false;
   private serverSessionIdValue: string | undefined;
+  /** UTF-16 code units of every final reported so far: the owner joins them into one text. */
+  private deliveredFinalLength = 0;
 
   constructor(options: AsrSessionOptions) {
     this.settings = options.settings;
@@ -109,32 +128,36 @@ export class DorvAsrSession {
     return this.committedSelectedEdit;
   }
 
+  /** The selected text the stream's refine rewrites; none while it refines a dictation. */
+  get selectedEditRefineText(): string | undefined {
+    return this.intent.kind === "edit" && this.selectedEditText ? this.selectedEditText : undefined;
+  }
+
   start(): void {
-    const url = buildAsrUrl(this.settings.backendBaseUrl, this.settings.asrModel);
-    this.delegate.onLog("asr.connecting", {
-      url: sortedQueryUrl(url),
-      queuedAudioEvents: this.audioEvents.length,
-      commitRequested: this.commitRequested,
-    });
     this.closedByClient = false;
     this.minimalResponseDetailRequested = false;
     this.deliveredServerError = false;
     this.deliveredTerminalEvent = false;
-    const capabilityUrl = asrCapabilityUrl(this.settings);
-
-    const endpoint = checkTokenEndpoint(url);
-    if (endpoint.status === "refused") {
-      // The token would travel unencrypted to another machine: no connection at all.
-      this.deliveredServerError = true;
-      const message = "The recognition endpoint must use wss: unless it is on this machine.";
-      queueMicrotask(() => {
-        if (!this.closedByClient) this.delegate.onError(message, createStreamingClientErrorEvent(endpoint.code, message));
+    let url: string;
+    try {
+      url = buildAsrUrl(this.settings.backendBaseUrl, this.settings.asrModel);
+      this.delegate.onLog("asr.connecting", {
+        url: sortedQueryUrl(url),
+        queuedAudioEvents: this.audioEvents.length,
+        commitRequested: this.commitRequested,
       });
+      // A token that would travel unencrypted to another machine gets no connection at all.
+      assertTokenEndpoint(url);
+    } catch (error) {
+      if (!(error instanceof InsecureServiceEndpointError)) throw error;
+      this.refuseEndpoint(error);
       return;
     }
+    const capabilityUrl = asrCapabilityUrl(this.settings);
 
     const socket = new WebSocket(url, {
       headers: { Authorization: `Bearer ${this.settings.authToken}`, "User-Agent": streamUserAgent },
+      maxPayload: asrStreamMessageMaxBytes,
     });
     this.socket = socket;
     const current = () => this.socket === socket;
@@ -151,6 +174,11 @@ export class DorvAsrSession {
     });
     socket.on("error", (error: Error) => {
       if (!current()) return;
+      if (isMessageTooLarge(error)) {
+        // The client refused the message before buffering it and is closing the connection.
+        this.refuseOversizedInput({ input: "stream_message", messageType: null });
+        return;
+      }
       if (this.minimalResponseDetailRequested && !this.isSessionReady) {
         this.capabilityResolver.markMinimalResponseDetailUnsupported(capabilityUrl);
       }
@@ -159,6 +187,16 @@ export class DorvAsrSession {
     socket.on("close", (code: number, reason: Buffer) => {
       if (!current()) return;
       this.handleClose(code, reason, capabilityUrl);
+    });
+  }
+
+  /** The endpoint cannot or may not receive the token: the owner hears it at once, as an error. */
+  private refuseEndpoint(error: InsecureServiceEndpointError): void {
+    this.deliveredServerError = true;
+    this.delegate.onLog("asr.endpoint_refused", { code: error.code });
+    const event = createStreamingClientErrorEvent(error.code, error.message);
+    queueMicrotask(() => {
+      if (!this.closedByClient) this.delegate.onError(event.message, event);
     });
   }
 
@@ -293,12 +331,7 @@ export class DorvAsrSession {
       if (this.socket !== socket || this.closedByClient || this.deliveredTerminalEvent || this.deliveredServerError) return;
       this.pendingConfigWrites -= 1;
       if (error) {
-        this.close();
-        this.deliveredServerError = true;
-        this.delegate.onError(
-          intentUpdateFailedMessage,
-          createStreamingClientErrorEvent("streaming_connection_closed", intentUpdateFailedMessage),
-        );
+        this.closeWithError(createStreamingClientErrorEvent("streaming_connection_closed", intentUpdateFailedMessage));
         return;
       }
       this.flushCommit();
@@ -318,7 +351,7 @@ export class DorvAsrSession {
     if (this.pendingConfigWrites !== 0 || !this.canSend()) return;
     const socket = this.socket;
     if (!socket) return;
-    this.committedSelectedEdit = this.intent.kind === "edit" && !!this.selectedEditText;
+    this.committedSelectedEdit = this.selectedEditRefineText !== undefined;
     socket.send(audioCommitFrame);
     this.commitSent = true;
     this.delegate.onCommitSent?.();
@@ -338,6 +371,11 @@ export class DorvAsrSession {
       return;
     }
     const message = parsed;
+    const oversized = this.checkMessageText(parsed.type, message);
+    if (oversized.status === "too_large") {
+      this.refuseOversizedInput({ input: oversized.input, messageType: parsed.type, length: oversized.length });
+      return;
+    }
     switch (message.type) {
       case "session.ready":
         this.handleReady(message);
@@ -365,6 +403,37 @@ export class DorvAsrSession {
       default:
         return;
     }
+  }
+
+  /** The text the message carries, held to its limit; the finals count together. */
+  private checkMessageText(type: string, message: Record<string, unknown>): RecognitionInputCheck {
+    const carried = textInputs.get(type);
+    if (carried === undefined) return { status: "within" };
+    const text = message[carried.field];
+    if (typeof text !== "string") return { status: "within" };
+    if (carried.input !== "final_text") return checkRecognitionInput(carried.input, text.length);
+    this.deliveredFinalLength += text.length;
+    return checkRecognitionInput(carried.input, this.deliveredFinalLength);
+  }
+
+  /**
+   * A message beyond its limit is a broken stream: the session closes itself and reports it
+   * once, like a failed write, and nothing of the message reaches the delegate.
+   */
+  private refuseOversizedInput(fields: { input: RecognitionInput; messageType: string | null; length?: number }): void {
+    this.delegate.onLog("asr.message_too_large", {
+      input: fields.input,
+      messageType: fields.messageType,
+      ...(fields.length === undefined ? {} : { length: fields.length }),
+      maxLength: recognitionInputLimits[fields.input].maxLength,
+    });
+    this.closeWithError(createStreamingClientErrorEvent(messageTooLargeCode, messageTooLargeMessage));
+  }
+
+  private closeWithError(event: AsrErrorEvent): void {
+    this.close();
+    this.deliveredServerError = true;
+    this.delegate.onError(event.message, event);
   }
 
   private handleReady(message: Record<string, unknown>): void {
@@ -461,6 +530,11 @@ export function closeErrorEvent(code: number, reason: string): AsrErrorEvent {
     "streaming_unclassified_failure",
     `ASR connection closed without a terminal result: ${reason}`,
   );
+}
+
+/** The WebSocket client refused a message above its payload limit. */
+function isMessageTooLarge(error: Error): boolean {
+  return (error as Error & { code?: unknown }).code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH";
 }
 
 function rawDataToText(data: WebSocket.RawData): string {

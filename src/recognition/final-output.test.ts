@@ -14,6 +14,19 @@ describe("countUserPerceivedCharacters", () => {
   ])("%j counts %d", (text, count) => {
     expect(countUserPerceivedCharacters(text)).toBe(count);
   });
+
+  // Long texts are counted in pieces: no cut may split a cluster or shift how flags pair up.
+  it.each<[string, string, number]>([
+    ["marks across every piece boundary", "a".repeat(1023) + "e\u0301".repeat(2000), 3023],
+    ["a family emoji after a full piece", "a".repeat(1024) + family.repeat(300), 1324],
+    ["one letter with thousands of marks", "a" + "\u0301".repeat(5000), 1],
+    ["Hangul jamo that build syllables", "\u1100\u1161\u11a8".repeat(1000), 1000],
+    ["flags after an odd start", "x" + "🇯🇵".repeat(1500), 1501],
+    ["an odd run of regional indicators", "x" + "🇯".repeat(2001), 1002],
+    ["mixed text", ("Hi, 好的 " + family + "🇯🇵 e\u0301. ").repeat(300), 3900],
+  ])("%s", (_name, text, count) => {
+    expect(countUserPerceivedCharacters(text)).toBe(count);
+  });
 });
 
 describe("smart mode normalisation", () => {

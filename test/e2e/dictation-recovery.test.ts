@@ -2,7 +2,8 @@
 // a stream silent after the commit races the HTTP transcription, which wins with the
 // recording's Ogg Opus the stand-in decoded; a stream that died before the commit, with every
 // reconnect refused, is transcribed over HTTP at the stop through the presigned upload the
-// start asked for.
+// start asked for; a stream that sends a message far beyond its limit is dropped the same way
+// while the main process lives on; a recognition address that is no address fails at once.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +11,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { CloudStandInOptions } from "../../dev/cloud/index.js";
 import type { StreamScript } from "../../dev/cloud/recognition-service.js";
+import { asrStreamMessageMaxBytes } from "../../src/recognition/recognition-input-limits.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
 import { makeSpokenWav, signIn, snapshotOf, waitForState } from "./dictation-support.js";
 
@@ -109,4 +111,57 @@ describe("dictation recovery", () => {
     }, "the dictation's history record");
     expect(records.map((record) => [record.text, record.source])).toEqual([[done.latestText, "asr_http_fallback_refined"]]);
   }, 90_000);
+
+  // About 50 MB of text in one message: once enough to run the main process out of memory.
+  const hugeText = "x".repeat(50 * 1024 * 1024);
+  it.each<{ name: string; script: StreamScript; trigger: string }>([
+    { name: "a huge partial right after the session is ready", script: { onCreate: [{ kind: "ready" }, { kind: "partial", text: hugeText }] }, trigger: "streaming_died_before_commit" },
+    { name: "a huge final after the commit", script: { onCommit: [{ kind: "final", text: hugeText }, { kind: "finished" }] }, trigger: "server_error_direct_fallback" },
+  ])("$name: the stream is dropped, the recording is transcribed over HTTP, and the next dictation completes", async ({ script, trigger }) => {
+    const started = await startSignedIn();
+    app = started.app;
+    const { page } = started;
+    const cloud = app.cloud;
+    cloud.recognition.queueScript(script);
+
+    await dictate(page, 1500);
+    const recovered = await waitForState(page, "idle", "the HTTP transcription's text", 30_000);
+    expect(recovered).toMatchObject({ errorMessage: null, partialText: "" });
+    expect(recovered.latestText).toMatch(/^This is the stand-in transcription of \d+ ms of audio\.$/);
+    expect(app.logLines().filter((line) => line.event === "asr.message_too_large")).toEqual([
+      expect.objectContaining({ level: "warn", input: "stream_message", maxLength: asrStreamMessageMaxBytes }),
+    ]);
+    expect(app.logLines().filter((line) => line.event === "asr.http_fallback.started").map((line) => line.trigger)).toEqual([trigger]);
+    expect((await cloud.recognition.whenSessionClosed(1)).closed?.code).toBe(1009);
+
+    await dictate(page, 1500);
+    const next = await waitForState(page, "idle", "the next dictation's refined text", 30_000);
+    expect(next).toMatchObject({ errorMessage: null });
+    expect(next.latestText).toMatch(/^this is the stand-in transcription of \d+ ms of audio\.?$/i);
+    expect(cloud.recognition.sessions).toHaveLength(2);
+    const records = await waitUntil(async () => {
+      const listed = await page.evaluate(() => window.dorv.listHistory());
+      return listed.length === 2 ? listed : null;
+    }, "both dictations' history records");
+    expect(records.map((record) => record.source).sort()).toEqual(["asr_http_fallback_refined", "asr_refined"]);
+    expect(app.child.exitCode).toBeNull();
+    expect(app.child.signalCode).toBeNull();
+  }, 120_000);
+
+  it("a recognition address without a scheme fails the dictation at once, and the next start is refused the same way", async () => {
+    app = await startApp({ DORV_ASR_BACKEND: "asr.example.test" }, { fakeMicrophoneWav: speechWav });
+    const page = await app.page("/");
+    await signIn(app, page);
+    const errorCodes = () => app!.logLines().filter((line) => line.event === "asr.error").map((line) => line.code);
+    for (const attempt of [1, 2]) {
+      await page.evaluate(() => window.dorv.startRecording("handsFree"));
+      // Well before the start time-out of 8 s: nothing waits for a connection that cannot come.
+      const failed = await waitForState(page, "error", "the refused recognition address", 4000);
+      expect(failed.errorMessage).toBe("The service endpoint is not a valid http(s) or ws(s) URL.");
+      expect(errorCodes()).toEqual(Array.from({ length: attempt }, () => "invalid_service_endpoint"));
+    }
+    expect(app.logLines().some((line) => line.event === "recording.start_timeout")).toBe(false);
+    expect(app.cloud.recognition.sessions).toEqual([]);
+    expect(app.child.exitCode).toBeNull();
+  }, 60_000);
 });

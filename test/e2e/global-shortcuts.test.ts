@@ -1,5 +1,6 @@
 // The global shortcuts of the running application on an X server: the hands-free chord pressed
-// with xdotool starts a recording and a second press stops it; the cancel key cancels one. The
+// with xdotool starts a recording and a second press stops it; the cancel key cancels one, and on
+// the usage-limit prompt ends the quota error so the next start goes straight ahead. The
 // application runs on a private Xvfb display, where its accelerators are key grabs.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -71,5 +72,30 @@ describe.skipIf(!xvfbAvailable)("global shortcuts under Xvfb", () => {
     x.press("Escape");
     await waitForState(page, "idle", "the cancelled recording");
     expect(app.logLines().some((line) => line.event === "cancel.recording" && line.source === "shortcut")).toBe(true);
+  }, 60_000);
+
+  it("the cancel key on the usage-limit prompt ends the quota error, and the next start goes straight ahead", async () => {
+    app.cloud.recognition.queueScript({ onCommit: [{ kind: "error", code: "weekly_quota_exceeded", message: "Weekly quota exceeded." }] });
+    await page.evaluate(() => window.dorv.startRecording("handsFree"));
+    await waitForState(page, "recordingHandsFree", "the recording the quota refuses");
+    await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 800, "800 ms of audio", 30_000);
+    await page.evaluate(() => window.dorv.stopRecording());
+    const refused = await waitForState(page, "error", "the quota failure");
+    expect(refused.overlayPrompt).toMatchObject({ kind: "quotaLimit", reason: "weekly" });
+
+    x.press("Escape");
+    const dismissed = await waitForState(page, "idle", "the prompt and its error dismissed");
+    expect(dismissed).toMatchObject({ errorMessage: null, overlayPrompt: null });
+    expect(app.logLines().some((line) => line.event === "cancel.overlay_prompt" && line.kind === "quotaLimit")).toBe(true);
+
+    const usageRequests = () => app.cloud.account.requests.filter((request) => request.route === "usage").length;
+    const asked = usageRequests();
+    const started = await page.evaluate(() => window.dorv.startRecording("handsFree"));
+    expect(started.state).toBe("initializing");
+    expect(usageRequests()).toBe(asked);
+    expect(app.logLines().some((line) => line.event === "recording.known_quota_refresh_started")).toBe(false);
+    await waitForState(page, "recordingHandsFree", "the next recording");
+    x.press("Escape");
+    await waitForState(page, "idle", "the next recording cancelled");
   }, 60_000);
 });

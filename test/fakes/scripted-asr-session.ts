@@ -34,6 +34,8 @@ export class ScriptedAsrSession extends DorvAsrSession {
   override commit(): void {
     if (this.closed) return;
     this.commits += 1;
+    // As the service hears it: the commit asks for the edit of the selection the stream carries by then.
+    this.committedEdit = this.selectedEditRefineText !== undefined;
     this.events.onCommitSent?.();
   }
 

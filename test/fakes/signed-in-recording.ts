@@ -4,10 +4,13 @@
 import type { WriteLog } from "../../src/core/log-types.js";
 import type { AppContext } from "../../src/controller/app-context.js";
 import { createRecordingAsrHost } from "../../src/controller/recording/recording-asr-host.js";
-import type { RecordingRecognition, RecordingServices } from "../../src/controller/recording/recording-services.js";
+import type { RecordingHistory, RecordingRecognition, RecordingServices } from "../../src/controller/recording/recording-services.js";
+import type { VoiceEditDeps } from "../../src/controller/voice-edit/voice-edit.js";
 import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
+import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
 import { TrackedPcmEncoder } from "./asr-recognition-harness.js";
 import { emptyHistoryStats } from "./fake-app-context.js";
+import type { ScriptedAsrSessions } from "./scripted-asr-session.js";
 
 /** The recognition host of the flow; `services` answers once the services are made. */
 export function signedInRecordingAsrHost(state: AppContext, log: WriteLog, services: () => RecordingServices): ReturnType<typeof createRecordingAsrHost> {
@@ -38,5 +41,51 @@ export function signedInRecordingServices(
     createEncoder: () => new TrackedPcmEncoder(),
     refreshAccountStatus: async () => undefined,
     ...overrides,
+  };
+}
+
+/** A history that writes nothing: each test gives the members whose calls it looks at. */
+export function historyWritingNothing(overrides: Partial<RecordingHistory> = {}): RecordingHistory {
+  return {
+    saveFailedHistoryRecord: () => null,
+    registerStopAudio: () => undefined,
+    abandonAllStopAudio: () => undefined,
+    saveCompletedTranscription: () => ({ receipt: Promise.resolve(null), delivered: () => undefined }),
+    saveHistoryRecord: () => undefined,
+    abandonStopAudio: () => undefined,
+    completeEarlyRawHistory: () => false,
+    ...overrides,
+  };
+}
+
+/** The real recognition of the flow over scripted sessions, without server-error retries or the HTTP fallback. */
+export function scriptedRecordingRecognition(state: AppContext, log: WriteLog, services: () => RecordingServices, sessions: ScriptedAsrSessions): AsrRecognition {
+  return new AsrRecognition(signedInRecordingAsrHost(state, log, services), {
+    asrFinishTimeoutOverrideMs: null,
+    serverErrorRetryEnabled: false,
+    httpFallbackEnabled: false,
+    allowRuntimeProfileOverrides: true,
+    createSession: sessions.create,
+  });
+}
+
+/** What a voice edit needs of the signed-in account and of the recording's recognition around it. */
+export function signedInVoiceEditSurroundings(
+  recognition: AsrRecognition,
+): Pick<VoiceEditDeps, "getAccessToken" | "capabilityResolver" | "appVersion" | "application" | "refreshAccountStatus" | "quotaReasonFor" | "showMainWindow" | "recording"> {
+  return {
+    getAccessToken: () => Promise.resolve("token-1"),
+    capabilityResolver: disabledCapabilityResolver,
+    appVersion: "1.2.3",
+    application: { pid: 1, name: "Dorv Keyboard", executablePath: "/opt/dorv" },
+    refreshAccountStatus: () => Promise.resolve(),
+    quotaReasonFor: () => null,
+    showMainWindow: () => undefined,
+    recording: {
+      clearAsrFinishTimeout: () => recognition.clearAsrFinishTimeout(),
+      closeActiveAsrSession: (reason) => recognition.closeActiveAsrSession(reason),
+      resetRecording: () => undefined,
+      clearClipboardPreSnapshot: () => undefined,
+    },
   };
 }

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startCloudStandIn, type CloudStandIn, type CloudStandInOptions } from "../../dev/cloud/index.js";
 import type { AsrRecognitionOptions } from "../../src/recognition/orchestration/asr-recognition-host.js";
+import { asrStreamMessageMaxBytes } from "../../src/recognition/recognition-input-limits.js";
 import { createAsrRecognitionHarness } from "../fakes/asr-recognition-harness.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
 
@@ -107,6 +108,39 @@ describe("failures of the stream", () => {
     expect(host.recorder.deferredPreCommitError).toMatchObject({ code: "streaming_unclassified_failure" });
     expect(host.recorder.asrRecoveryDiagnostics).toMatchObject({ originalErrorCode: "streaming_unclassified_failure", originalErrorPhase: "pre_commit" });
     expect(host.failedRecords).toEqual([]);
+  });
+
+  it("a partial beyond the payload limit while recording drops the stream, shows nothing of it and leaves the recovery to the stop", async () => {
+    cloud.recognition.queueScript({ onCreate: [{ kind: "ready" }, { kind: "partial", text: "x".repeat(asrStreamMessageMaxBytes + 1) }] });
+    const { host, driver } = harness();
+    driver.start();
+    await speak(driver, 2);
+    await expect.poll(() => host.recorder.pipelineFailureDeferredToStop).toBe(true);
+    expect(host.recorder.deferredPreCommitError).toMatchObject({ code: "streaming_message_too_large" });
+    expect(host.recorder.asrRecoveryDiagnostics).toMatchObject({ originalErrorCode: "streaming_message_too_large", originalErrorPhase: "pre_commit" });
+    expect(host.recorder.recorderState).toBe("recordingHandsFree");
+    expect(host.recorder.partialText).toBe("");
+    expect(host.recorder.activeAsrSession).toBeNull();
+    expect(host.log.lines.filter((line) => line.event === "asr.message_too_large").map((line) => [line.level, line.fields?.input])).toEqual([["warn", "stream_message"]]);
+    expect(host.failedRecords).toEqual([]);
+    expect((await cloud.recognition.whenSessionClosed(1)).closed?.code).toBe(1009);
+  });
+
+  it("a recognition base without a scheme fails the recording at once, with nothing left unhandled", async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    disposers.push(() => process.off("unhandledRejection", onUnhandled));
+    const { host, driver, recognition } = createAsrRecognitionHarness({}, (fake) => (fake.baseUrl = "asr.example.test"));
+    disposers.push(() => recognition.dispose());
+    driver.start();
+    await expect.poll(() => host.failedRecords.map((record) => record.code)).toEqual(["invalid_service_endpoint"]);
+    expect(host.recorder.recorderState).toBe("error");
+    expect(host.recorder.errorMessage).toBe("The service endpoint is not a valid http(s) or ws(s) URL.");
+    expect(host.recorder.activeAsrSession).toBeNull();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(unhandled).toEqual([]);
+    expect(cloud.recognition.sessions).toEqual([]);
   });
 
   it("a silent service runs into the finish time-out, and the client closes its socket", async () => {

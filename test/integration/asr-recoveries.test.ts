@@ -7,6 +7,8 @@ import { encodePcm16MonoToOggOpus } from "../../src/recognition/audio-pipeline/a
 import { AsrRecoveries, type AsrRecoveriesDeps } from "../../src/recognition/orchestration/asr-recoveries.js";
 import type { AsrRecognitionOptions } from "../../src/recognition/orchestration/asr-recognition-host.js";
 import type { RoutingSnapshot } from "../../src/recognition/routing/endpoint-routing.js";
+import { asrStreamMessageMaxBytes, recognisedTextMaxLength } from "../../src/recognition/recognition-input-limits.js";
+import type { StreamScript } from "../../dev/cloud/recognition-service.js";
 import { createAsrRecognitionHarness } from "../fakes/asr-recognition-harness.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
 import { bearerFetch, globalStorageRegion, standInRouting } from "../fakes/stand-in-recovery-deps.js";
@@ -150,6 +152,55 @@ describe("after the commit", () => {
     expect(host.log.lines.some((line) => line.event === "asr.race.resolved" && line.fields?.reason === "http_text_after_stream_ended")).toBe(true);
   });
 
+  const accountRequired = { error: { code: "registered_account_required", message: "Register an account to continue." } };
+  it.each<{ source: string; arrange: () => void; asrRefines: number }>([
+    {
+      source: "the worker presign",
+      arrange: () => {
+        cloud.storage.workerPresignEnabled = true;
+        cloud.storage.queueFault("worker_presign", { kind: "status", status: 403, body: accountRequired });
+      },
+      asrRefines: 0,
+    },
+    {
+      source: "the central presign",
+      arrange: () => cloud.storage.queueFault("central_presign", { kind: "status", status: 403, body: accountRequired }),
+      asrRefines: 0,
+    },
+    {
+      source: "the asr-refine request",
+      arrange: () => cloud.llm.queueAsrRefine({ kind: "status", status: 403, body: accountRequired }),
+      asrRefines: 1,
+    },
+    {
+      source: "the refinement inside the asr-refine answer",
+      arrange: () =>
+        cloud.llm.queueAsrRefine({
+          kind: "reply",
+          status: 200,
+          body: { asr: { status: "completed", text: "hello there" }, refine: { status: "failed", http_status: 403, error: accountRequired.error } },
+        }),
+      asrRefines: 1,
+    },
+  ])("an account refused by $source during the race fails the recording at once as account-required", async ({ arrange, asrRefines }) => {
+    cloud.recognition.queueScript({ onCommit: [] });
+    arrange();
+    const routing = (): RoutingSnapshot => ({ ...standInRouting(cloud.origin), workerPresignBaseUrl: cloud.origin });
+    const { host, driver } = harness({}, { routing });
+    driver.start();
+    await speak(driver);
+    await driver.stop();
+    await expect.poll(() => host.failedRecords.map((record) => [record.code, record.message]), { timeout: 3000 }).toEqual([
+      ["registered_account_required", "registered_account_required"],
+    ]);
+    expect(host.recorder.recorderState).toBe("error");
+    expect(host.recorder.raceActive).toBe(false);
+    expect(host.recorder.activeAsrSession).toBeNull();
+    expect(host.completions).toEqual([]);
+    expect(host.log.lines.some((line) => line.event === "asr.race.http_started")).toBe(true);
+    expect(cloud.llm.asrRefineRequests).toHaveLength(asrRefines);
+  });
+
   it("a refine 429 quota of the HTTP leg fails the recording with the quota code and prompt", async () => {
     cloud.recognition.queueScript({ onCommit: [{ kind: "wait", ms: 900 }, { kind: "error", code: "vendor_error", message: "server_error" }] });
     cloud.llm.queueAsrRefine({ kind: "status", status: 429, body: { error: { code: "daily_quota_exceeded", message: "limit", quota: { period: "daily", limit: 10, used: 10 } } } });
@@ -162,3 +213,30 @@ describe("after the commit", () => {
     expect(host.completions).toEqual([]);
   });
 });
+
+describe("a message beyond its limit", () => {
+  const oversized = "x".repeat(asrStreamMessageMaxBytes + 1);
+  it.each<{ name: string; script: StreamScript }>([
+    { name: "a final after the commit", script: { onCommit: [{ kind: "final", text: oversized }, { kind: "finished" }] } },
+    {
+      name: "a refined text over the text limit after the commit",
+      script: { onCommit: [{ kind: "final", text: "hello" }, { kind: "refined", text: "y".repeat(recognisedTextMaxLength + 1) }] },
+    },
+  ])("$name drops the stream, and the recording is transcribed over HTTP", async ({ script }) => {
+    cloud.recognition.queueScript(script);
+    const { host, driver } = harness();
+    driver.start();
+    await speak(driver);
+    await driver.stop();
+    await expect.poll(() => host.completions.map((c) => [c.text, c.source, c.options.recoveryTrigger]), { timeout: 3000 }).toEqual([
+      [sentence, "asr_http_fallback_refined", "server_error_direct_fallback"],
+    ]);
+    expect(host.failedRecords).toEqual([]);
+    expect(host.recorder.latestText).toBe(sentence.toLowerCase().replace(/\.$/, ""));
+    const refused = host.log.lines.filter((line) => line.event === "asr.message_too_large");
+    expect(refused).toHaveLength(1);
+    expect(refused[0]?.level).toBe("warn");
+    await cloud.recognition.whenSessionClosed(1);
+  });
+});
+

@@ -3,6 +3,8 @@ import { startCloudStandIn, type CloudStandIn } from "../../dev/cloud/index.js";
 import { DorvAsrSession, type AsrSessionOptions } from "../../src/recognition/asr-session.js";
 import { AsrSegmentTracker } from "../../src/recognition/asr-segment-tracker.js";
 import { toAudioAppendEvent } from "../../src/recognition/asr-protocol.js";
+import { asrStreamMessageMaxBytes, recognisedTextMaxLength } from "../../src/recognition/recognition-input-limits.js";
+import type { StreamStep } from "../../dev/cloud/recognition-service.js";
 import { PlatformClientCapabilityResolver } from "../../src/recognition/capability-resolver.js";
 import { buildBackendAsrCorpus } from "../../src/recognition/recognition-context.js";
 import { makeOggOpusFixture, type OggOpusFixture } from "../fakes/ogg-opus-fixture.js";
@@ -284,6 +286,23 @@ describe("failures of the stream", () => {
     expect(await delegate.next("error")).toMatchObject({ event: { code: "insecure_service_endpoint" } });
   });
 
+  it.each([
+    ["no scheme", "asr.example.test"],
+    ["no scheme, with a port", "localhost:8080"],
+    ["a scheme that is no web address", "ftp://asr.example.test"],
+    ["nothing at all", "   "],
+  ])("refuses a base URL with %s at once, without throwing, and never connects", async (_name, backendBaseUrl) => {
+    const { delegate, session } = openSession({ settings: { backendBaseUrl, asrModel: "", authToken: "token-1" } });
+    expect(() => session.start()).not.toThrow();
+    session.commit();
+    const error = await delegate.next("error");
+    expect(error.event).toEqual({ type: "error", code: "invalid_service_endpoint", message: "The service endpoint is not a valid http(s) or ws(s) URL." });
+    expect(error.message).toBe(error.event.message);
+    expect(delegate.kinds()).toEqual(["error"]);
+    expect(delegate.calls.some((call) => call.kind === "log" && call.event === "asr.endpoint_refused")).toBe(true);
+    expect(cloud.recognition.sessions).toEqual([]);
+  });
+
   it("reports nothing at all once its owner closed it", async () => {
     cloud.recognition.queueScript({ onCreate: [{ kind: "ready" }, { kind: "wait", ms: 20 }, { kind: "final", text: "x" }, { kind: "close", code: 4500 }] });
     const { delegate, session } = openSession();
@@ -294,5 +313,65 @@ describe("failures of the stream", () => {
     await cloud.recognition.whenSessionClosed(1);
     expect(delegate.calls.length).toBe(before);
     expect(session.updateIntent({ kind: "dictation", mode: "handsFree" }, undefined)).toBe(false);
+  });
+});
+
+describe("messages beyond their limits", () => {
+  const tooLarge = { type: "error", code: "streaming_message_too_large", message: "ASR message exceeded the size limit." };
+  const overTextLimit = "w".repeat(recognisedTextMaxLength + 1);
+
+  function tooLargeLog(delegate: RecordingAsrDelegate) {
+    return delegate.calls.find((call) => call.kind === "log" && call.event === "asr.message_too_large");
+  }
+
+  it("a message above the payload limit is refused before it is read: one error, the session closed, nothing of it delivered", async () => {
+    cloud.recognition.queueScript({
+      onCreate: [{ kind: "ready" }, { kind: "partial", text: "x".repeat(asrStreamMessageMaxBytes + 1) }, { kind: "partial", text: "after" }],
+    });
+    const { delegate, session } = openSession();
+    session.start();
+    expect(await delegate.next("error")).toEqual({ kind: "error", message: tooLarge.message, event: tooLarge });
+    await cloud.recognition.whenSessionClosed(1);
+    expect(delegate.kinds()).toEqual(["ready", "error"]);
+    expect(tooLargeLog(delegate)).toMatchObject({ fields: { input: "stream_message", maxLength: asrStreamMessageMaxBytes } });
+    expect(session.updateIntent({ kind: "dictation", mode: "handsFree" }, undefined)).toBe(false);
+  });
+
+  it.each<{ name: string; steps: StreamStep[]; input: string; delivered: string[] }>([
+    { name: "a partial", steps: [{ kind: "partial", text: overTextLimit }], input: "partial_text", delivered: [] },
+    { name: "a final", steps: [{ kind: "final", text: overTextLimit }], input: "final_text", delivered: [] },
+    {
+      name: "finals that only together pass the limit",
+      steps: [
+        { kind: "final", text: overTextLimit.slice(0, recognisedTextMaxLength / 2) },
+        { kind: "final", text: overTextLimit.slice(0, recognisedTextMaxLength / 2) },
+        { kind: "final", text: "!" },
+      ],
+      input: "final_text",
+      delivered: ["final", "final"],
+    },
+    { name: "an early raw result", steps: [{ kind: "earlyRaw", text: overTextLimit }], input: "early_raw_text", delivered: [] },
+    { name: "a refined text", steps: [{ kind: "refined", text: overTextLimit }, { kind: "finished" }], input: "refined_text", delivered: [] },
+  ])("$name beyond the text limit fails the session once and reaches the delegate no further", async ({ steps, input, delivered }) => {
+    cloud.recognition.queueScript({ onCommit: steps });
+    const { delegate, session } = openSession({ clientSessionId: "windows:abc" });
+    session.start();
+    session.commit();
+    expect(await delegate.next("error")).toEqual({ kind: "error", message: tooLarge.message, event: tooLarge });
+    await cloud.recognition.whenSessionClosed(1);
+    expect(delegate.kinds()).toEqual(["ready", "commitSent", ...delivered, "error"]);
+    expect(tooLargeLog(delegate)).toMatchObject({ fields: { input, length: expect.any(Number), maxLength: recognisedTextMaxLength } });
+    expect(JSON.stringify(delegate.calls.filter((call) => call.kind === "log"))).not.toContain("www");
+  });
+
+  it("texts right at the limit are delivered whole", async () => {
+    const atLimit = "w".repeat(recognisedTextMaxLength);
+    cloud.recognition.queueScript({ onCommit: [{ kind: "partial", text: atLimit }, { kind: "final", text: atLimit }, { kind: "refined", text: atLimit }, { kind: "finished" }] });
+    const { delegate, session } = openSession();
+    session.start();
+    session.commit();
+    await delegate.next("finished");
+    expect(delegate.kinds()).toEqual(["ready", "commitSent", "partial", "final", "refined", "finished"]);
+    expect((await delegate.next("final")).text).toBe(atLimit);
   });
 });

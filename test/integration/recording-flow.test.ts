@@ -8,14 +8,14 @@ import { cancelRecording } from "../../src/controller/recording/recording-cancel
 import { confirmRecordingStarted } from "../../src/controller/recording/recording-confirmation.js";
 import { HistorySaving } from "../../src/controller/history-saving/history-saving.js";
 import { RetryAudioFiles } from "../../src/controller/history-saving/retry-audio-files.js";
-import type { RecordingHistory, RecordingServices, TranscriptionDelivery } from "../../src/controller/recording/recording-services.js";
+import type { RecordingServices, TranscriptionDelivery } from "../../src/controller/recording/recording-services.js";
 import { startRecording } from "../../src/controller/recording/recording-start.js";
 import { stopRecording } from "../../src/controller/recording/recording-stop.js";
-import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
+import type { AsrRecognition } from "../../src/recognition/orchestration/index.js";
 import { dictationIntent } from "../../src/shared/recorder-state.js";
 import { TrackedPcmEncoder } from "../fakes/asr-recognition-harness.js";
 import { createFakeAppContext, type FakeAppContext } from "../fakes/fake-app-context.js";
-import { signedInRecordingAsrHost, signedInRecordingServices } from "../fakes/signed-in-recording.js";
+import { historyWritingNothing, scriptedRecordingRecognition, signedInRecordingServices } from "../fakes/signed-in-recording.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
 import { openTempDataStore } from "../fakes/temp-data-store.js";
@@ -38,14 +38,7 @@ beforeEach(() => {
   encoders = [];
   holder = {};
   const { ctx, log } = fake;
-  const host = signedInRecordingAsrHost(ctx, log, () => holder.services!);
-  recognition = new AsrRecognition(host, {
-    asrFinishTimeoutOverrideMs: null,
-    serverErrorRetryEnabled: false,
-    httpFallbackEnabled: false,
-    allowRuntimeProfileOverrides: true,
-    createSession: sessions.create,
-  });
+  recognition = scriptedRecordingRecognition(ctx, log, () => holder.services!, sessions);
   services = signedInRecordingServices(
     { state: ctx, log, recognition },
     {
@@ -255,15 +248,7 @@ describe("completing a recording", () => {
 
 describe("the overlay's Retry of a cancelled recording", () => {
   it("keeps how the recording would have delivered its text, taken before the recording's state is reset", async () => {
-    const history: RecordingHistory = {
-      saveFailedHistoryRecord: () => ({ id: "cancelled-1", canRetry: true, hasRetryAudio: true, hasAudio: false }),
-      registerStopAudio: () => undefined,
-      abandonAllStopAudio: () => undefined,
-      saveCompletedTranscription: () => ({ receipt: Promise.resolve(null), delivered: () => undefined }),
-      saveHistoryRecord: () => undefined,
-      abandonStopAudio: () => undefined,
-      completeEarlyRawHistory: () => false,
-    };
+    const history = historyWritingNothing({ saveFailedHistoryRecord: () => ({ id: "cancelled-1", canRetry: true, hasRetryAudio: true, hasAudio: false }) });
     services = { ...services, history, isMainWindowFocused: () => true };
     services.state.setFocusedInput({ target: "editable", selection: null });
     const id = await start();

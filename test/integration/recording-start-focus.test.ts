@@ -19,11 +19,9 @@ import { VoiceEdit } from "../../src/controller/voice-edit/voice-edit.js";
 import { SelectedEditService } from "../../src/desktop/text/selected-edit-service.js";
 import { WindowsTextHelper } from "../../src/desktop/text/windows-text-helper.js";
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
-import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
-import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
 import { dictationIntent, explicitSelectedEditIntent } from "../../src/shared/recorder-state.js";
 import { createFakeAppContext, type FakeAppContext } from "../fakes/fake-app-context.js";
-import { signedInRecordingAsrHost, signedInRecordingServices } from "../fakes/signed-in-recording.js";
+import { scriptedRecordingRecognition, signedInRecordingServices, signedInVoiceEditSurroundings } from "../fakes/signed-in-recording.js";
 import { textHelperStandInPath, TextHelperScripts, type HelperAnswer } from "../fakes/text-helper-script.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
@@ -74,14 +72,7 @@ function windowsRecording(options: { mainWindowFocused: boolean; voiceEdit?: boo
   const helper = new WindowsTextHelper({ runner, helperPath: process.execPath, leadingArgs: [textHelperStandInPath], detailAllowed: true });
   owned.push(helper);
   const holder: { services?: RecordingServices } = {};
-  const host = signedInRecordingAsrHost(ctx, log, () => holder.services!);
-  const recognition = new AsrRecognition(host, {
-    asrFinishTimeoutOverrideMs: null,
-    serverErrorRetryEnabled: false,
-    httpFallbackEnabled: false,
-    allowRuntimeProfileOverrides: true,
-    createSession: sessions.create,
-  });
+  const recognition = scriptedRecordingRecognition(ctx, log, () => holder.services!, sessions);
   owned.push(recognition);
   const delivery: TranscriptionDelivery = {
     deliverTranscription: async (completion) => {
@@ -96,11 +87,8 @@ function windowsRecording(options: { mainWindowFocused: boolean; voiceEdit?: boo
         state: ctx,
         log,
         isVoiceEditEnabled: () => true,
-        getAccessToken: () => Promise.resolve("token-1"),
+        ...signedInVoiceEditSurroundings(recognition),
         authenticatedFetch: () => async () => new Response("{}", { status: 500 }),
-        capabilityResolver: disabledCapabilityResolver,
-        appVersion: "1.2.3",
-        application: { pid: 1, name: "Dorv Keyboard", executablePath: "/opt/dorv" },
         insertTextIntoRendererTarget: () => false,
         foregroundSelection: {
           platform: "win32",
@@ -111,15 +99,6 @@ function windowsRecording(options: { mainWindowFocused: boolean; voiceEdit?: boo
             nowMs: () => Date.now(),
             wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
           }),
-        },
-        refreshAccountStatus: () => Promise.resolve(),
-        quotaReasonFor: () => null,
-        showMainWindow: () => undefined,
-        recording: {
-          clearAsrFinishTimeout: () => recognition.clearAsrFinishTimeout(),
-          closeActiveAsrSession: (reason) => recognition.closeActiveAsrSession(reason),
-          resetRecording: () => undefined,
-          clearClipboardPreSnapshot: () => undefined,
         },
       })
     : undefined;
@@ -198,7 +177,9 @@ describe("the focus check at a dictation's start on Windows", () => {
     ["a helper that never answers", "silence", { code: "windows_text_helper_timeout" }],
   ])("keeps a start from the main window with %s", async (_name, answer, skipped) => {
     helperRuns.play({ "--foreground-info": [answer] });
-    const rig = windowsRecording({ mainWindowFocused: true, strictTimeout: true });
+    // Only the silent helper needs the start's own short limit; an answer from the stand-in
+    // helper may take longer than that on a loaded machine.
+    const rig = windowsRecording({ mainWindowFocused: true, strictTimeout: answer === "silence" });
     const id = await startDictation(rig, async () => {
       if (skipped !== null) await vi.waitFor(() => expect(logged(rig, "recording.dorv_window_focus_reconcile_skipped")).toHaveLength(1), { timeout: 5000 });
       else await Promise.allSettled(rig.foregroundAnswers);

@@ -1,14 +1,22 @@
 // The system-audio mute controller, its helper client and its lease against the audio helper's
 // stand-in (dev/helpers/dorv-audio-helper.mjs), run for real through the process port with the
 // platform "win32" handed in. The stand-in keeps "the system's audio" in a file shared by all its
-// runs, so each test can see whether other applications were left silent.
+// runs, so each test can see whether other applications were left silent. A recording start the
+// controller refuses goes through the recording flow itself, to the failed record it leaves.
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FailedRecordingRecord } from "../../src/controller/recording/recording-services.js";
+import { audioSafetyProtectionFailedMessage, startRecording } from "../../src/controller/recording/recording-start.js";
+import { dictationIntent } from "../../src/shared/recorder-state.js";
+import { parseRecordingStartSummary, recordingStartSummaryToFeedbackFields, serializeRecordingStartSummary } from "../../src/store/records/recording-start-summary.js";
+import { createFakeAppContext } from "../fakes/fake-app-context.js";
 import { createRecordingLog } from "../fakes/recording-log.js";
+import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
+import { historyWritingNothing, scriptedRecordingRecognition, signedInRecordingServices } from "../fakes/signed-in-recording.js";
 import { systemAudioMarkerPath } from "../../src/desktop/audio/system-audio-marker.js";
 import { createSystemAudioMuteServices, type SystemAudioMuteServices } from "../../src/desktop/audio/system-audio-mute-services.js";
 import { WindowsSystemAudioHelper } from "../../src/desktop/audio/windows-system-audio-helper.js";
@@ -55,7 +63,12 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   throw new Error(`gave up waiting for ${what}`);
 }
 
-function services(active: Set<number>, quitRestoreBudgetMs?: number, writeLog = createRecordingLog()): SystemAudioMuteServices {
+function services(
+  active: Set<number> | ((recordingId: number) => boolean),
+  quitRestoreBudgetMs?: number,
+  writeLog = createRecordingLog(),
+  leaseTimings?: { readyTimeoutMs: number },
+): SystemAudioMuteServices {
   const made = createSystemAudioMuteServices({
     platform: "win32",
     runner,
@@ -63,9 +76,10 @@ function services(active: Set<number>, quitRestoreBudgetMs?: number, writeLog = 
     userDataPath: folder,
     location: { env: {}, allowRuntimeOverrides: false, packaged: false, resourcesPath: null, workingDirectory: folder, arch: "x64", exists: () => false },
     parentPid: process.pid,
-    isRecordingActive: (id) => active.has(id),
+    isRecordingActive: typeof active === "function" ? active : (id) => active.has(id),
     helperCommand,
     ...(quitRestoreBudgetMs === undefined ? {} : { controller: { quitRestoreBudgetMs } }),
+    ...(leaseTimings === undefined ? {} : { leaseTimings }),
   });
   opened.push(made);
   return made;
@@ -158,6 +172,50 @@ describe("muting other applications around a recording", () => {
     await until(() => mutedApps().length === 2, "both applications muted");
     await controller.restoreImmediately("before_quit");
     expect(existsSync(markerPath())).toBe(true);
+  });
+});
+
+describe("a recording start the protection refuses", () => {
+  it("keeps the refusal's class in the start summary of the failed record and of its feedback report", async () => {
+    // The lease helper never says it is ready: other applications cannot be kept silent safely.
+    scenario({ lease: { readyDelayMs: 10_000 } });
+    const { ctx, log } = createFakeAppContext({ platform: "win32" });
+    ctx.setSettings({ ...ctx.settings, muteSystemAudioWhileRecording: true });
+    const recorder = ctx.recorder;
+    const { controller } = services((id) => id === recorder.activeRecordingId && recorder.recorderState === "initializing", undefined, log, { readyTimeoutMs: 200 });
+    const sessions = new ScriptedAsrSessions();
+    const holder: { services?: ReturnType<typeof signedInRecordingServices> } = {};
+    const recognition = scriptedRecordingRecognition(ctx, log, () => holder.services!, sessions);
+    const records: FailedRecordingRecord[] = [];
+    const storedSummaries: (string | null)[] = [];
+    holder.services = signedInRecordingServices(
+      { state: ctx, log, recognition },
+      {
+        systemAudioMute: controller,
+        history: historyWritingNothing({
+          // As the history writes it: the record carries the recorder's start summary of that moment.
+          saveFailedHistoryRecord: (input) => {
+            records.push(input);
+            storedSummaries.push(serializeRecordingStartSummary(recorder.recordingStartSummary));
+            return null;
+          },
+        }),
+      },
+    );
+    try {
+      const started = startRecording(holder.services, { mode: "handsFree", source: "renderer", intent: dictationIntent("handsFree") });
+      recorder.audioInputPreflight.resolveRecordingAudioInputPreflight(recorder.activeRecordingId, preflight);
+      const ended = await started;
+
+      expect(ended).toMatchObject({ state: "error", errorMessage: audioSafetyProtectionFailedMessage });
+      expect(records).toMatchObject([{ code: "audio_preparation_failed", source: "recording_error", retainWithoutPayload: true }]);
+      const stored = parseRecordingStartSummary(storedSummaries[0] ?? null);
+      expect(stored).toMatchObject({ audioPreparationFailure: "safety_lease_unavailable", muteRequested: true });
+      expect(recordingStartSummaryToFeedbackFields(stored).audio_preparation_failure).toBe("safety_lease_unavailable");
+      expect(sessions.all).toEqual([]);
+    } finally {
+      recognition.dispose();
+    }
   });
 });
 

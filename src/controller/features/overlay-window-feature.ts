@@ -22,27 +22,37 @@ interface CurrentOverlay {
   parts: DisposableStore;
 }
 
-export interface OverlayWindowFeatureContext extends FeatureContext {
+export interface OverlayPromptsFeatureContext extends FeatureContext {
   readonly knownQuota: { onQuotaLimitPromptDismissed(): void };
 }
 
-export const startOverlayWindow: Feature<OverlayWindowFeatureContext> = (context) => {
+/**
+ * The overlay's prompt and hints, made before the window: the shortcuts close the prompt the
+ * same way as the overlay's own buttons.
+ */
+export const startOverlayPrompts: Feature<OverlayPromptsFeatureContext, OverlayPrompts> = (context) => {
   const { shell, log, state, windows } = context;
+  return new OverlayPrompts({
+    state,
+    log,
+    writeClipboardText: (text) => shell.writeClipboardText(text),
+    showMainWindow: () => {
+      windows.showMainWindow();
+      return windows.main?.current != null;
+    },
+    notifyOpenAccount: () => windows.main?.current?.page.send(appBridgeNotificationChannels.onOpenAccount, null),
+    hintStateFile: new HandsFreeHintStateFile(context.userDataPath),
+    onQuotaLimitPromptDismissed: () => context.knownQuota.onQuotaLimitPromptDismissed(),
+  });
+};
+
+export interface OverlayWindowFeatureContext extends FeatureContext {
+  readonly prompts: OverlayPrompts;
+}
+
+export const startOverlayWindow: Feature<OverlayWindowFeatureContext> = (context) => {
+  const { shell, log, state, windows, prompts } = context;
   const owned = new DisposableStore();
-  const prompts = owned.add(
-    new OverlayPrompts({
-      state,
-      log,
-      writeClipboardText: (text) => shell.writeClipboardText(text),
-      showMainWindow: () => {
-        windows.showMainWindow();
-        return windows.main?.current != null;
-      },
-      notifyOpenAccount: () => windows.main?.current?.page.send(appBridgeNotificationChannels.onOpenAccount, null),
-      hintStateFile: new HandsFreeHintStateFile(context.userDataPath),
-      onQuotaLimitPromptDismissed: () => context.knownQuota.onQuotaLimitPromptDismissed(),
-    }),
-  );
 
   const windowOptions: ShellWindowOptions = {
     ...currentOverlayWindowSize(),

@@ -28,6 +28,7 @@ import { handleMainWindowCaptureDestroyed, reportRecordingError } from "../recor
 import type { RecordingHistory, RecordingRecognition, RecordingServices, TranscriptionDelivery } from "../recording/recording-services.js";
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import { startRecording } from "../recording/recording-start.js";
+import { createShortcutRecordingControls } from "../recording/shortcut-recording-controls.js";
 import { reconcileRecordingStartFocusWithNativeTarget, type ForegroundTargetQuery } from "../recording/start-focus-reconciliation.js";
 import { VoiceEdit } from "../voice-edit/voice-edit.js";
 import type { ForegroundSelectedEditPort } from "../voice-edit/foreground-selection-capture.js";
@@ -262,15 +263,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       ),
     stopRecording: () => void stopRecording(services).catch((error: unknown) => log.error("tray.stop_failed", { message: errorMessage(error) })),
     handleMainWindowCaptureDestroyed: () => handleMainWindowCaptureDestroyed(services),
-    shortcutRecording: {
-      startRecording: (request) => startRecording(services, request),
-      stopRecording: () => stopRecording(services),
-      cancelRecording: () => cancelRecording(services),
-      releasePendingPushToTalkStart: () => knownQuota.releasePushToTalkStart(),
-      lookUpSelectedEditTarget: () => voiceEdit.lookUpForegroundTarget(),
-      startDeferredSelectedEditCapture: (recordingId) => voiceEdit.startDeferredCapture(recordingId),
-      prepareSelectedEditAtUpgrade: () => voiceEdit.prepareAtEditUpgrade(),
-    },
+    shortcutRecording: createShortcutRecordingControls(services, { voiceEdit, knownQuota }),
     cancelForOnboardingSkip: () => cancelForOnboardingSkip(services),
     disableVoiceEditRuntimeState: (reason) => voiceEdit.disableVoiceEditRuntimeState(reason),
     knownQuota,

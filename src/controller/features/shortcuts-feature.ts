@@ -7,6 +7,7 @@ import { hasDarwinAccessibilityPermission, requestDarwinAccessibilityPermission 
 import { appProfile } from "../../shared/app-profile.js";
 import { appBridgeNotificationChannels } from "../../shared/bridge/app-bridge.js";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
+import type { OverlayPrompts } from "../overlay/overlay-prompts.js";
 import { ShortcutActions, type ShortcutRecordingControls } from "../shortcuts/shortcut-actions.js";
 import { ShortcutRegistration } from "../shortcuts/shortcut-registration.js";
 import { openSystemPermissionSettings } from "../snapshot/system-info.js";
@@ -17,6 +18,8 @@ import { helperLocationContext } from "./helper-location-context.js";
 
 export interface ShortcutsFeatureContext extends FeatureContext {
   readonly recording: ShortcutRecordingControls;
+  /** The cancel shortcut closes the overlay's prompt as its close button does. */
+  readonly overlayPrompts: Pick<OverlayPrompts, "dismissOverlayPrompt">;
 }
 
 export interface ShortcutsFeature extends Disposable {
@@ -38,6 +41,7 @@ export const startShortcuts: Feature<ShortcutsFeatureContext, ShortcutsFeature> 
     state,
     log,
     recording: context.recording,
+    dismissOverlayPrompt: () => void context.overlayPrompts.dismissOverlayPrompt(),
     notify: (channel, notice) => {
       const window = context.windows.main?.current;
       if (window && !window.isDestroyed()) window.page.send(appBridgeNotificationChannels[channel], notice);

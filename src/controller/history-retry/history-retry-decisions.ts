@@ -2,7 +2,6 @@
 // in which way, the recording intent a record stands for, the error event a failure reads as,
 // and the state the recorder returns to. No side effects; the retry acts on the records.
 import type { AsrErrorEvent } from "../../recognition/asr-protocol.js";
-import { HttpAsrFallbackError } from "../../recognition/http/http-asr-errors.js";
 import { asrErrorEventFromError } from "../../recognition/orchestration/asr-error-mapping.js";
 import type { RecorderState, RecordingIntent } from "../../shared/recorder-state.js";
 import { historyRecordAsrText, refineValidationModeForHistoryRecord, type ValidatedHistoryRecord } from "../../recognition/refinement-validation.js";
@@ -70,10 +69,6 @@ export function historyRecordRecordingIntent(record: ValidatedHistoryRecord): Re
 
 /** The recognition error event a retry failure reads as, when it reads as one. */
 export function historyRetryErrorEvent(error: unknown): AsrErrorEvent | undefined {
-  if (error instanceof HttpAsrFallbackError) {
-    const code = error.code ?? (error.status === 429 ? "rate_limited" : "http_asr_failed");
-    return { type: "error", code, message: error.message, quotaTerminal: error.quotaTerminal };
-  }
   return asrErrorEventFromError(error);
 }
 

@@ -10,7 +10,7 @@ import type { PendingFailureDiagnostics } from "../../recognition/orchestration/
 import type { AsrRecoveryDiagnostics } from "../../recognition/orchestration/asr-recovery-diagnostics.js";
 import { emptyAudioActivity, type AsrAudioActivity } from "../../shared/app-snapshot.js";
 import { dictationIntent, type AsrStatus, type RecorderState, type RecordingIntent, type RecordingMode } from "../../shared/recorder-state.js";
-import type { RecordingStartSummary } from "../../store/records/recording-start-summary.js";
+import type { AudioPreparationFailure, RecordingStartSummary } from "../../store/records/recording-start-summary.js";
 import type { AudioInputSelectionDiagnostics, SanitizedRecordingStartTimingDiagnostics } from "./audio-input-preflight.js";
 import { AudioInputPreflightWait } from "./audio-input-preflight-wait.js";
 import { MicrophoneIndicatorPolicy } from "./microphone-indicator-policy.js";
@@ -78,7 +78,8 @@ export interface RecorderModuleState {
   firstPcmAtPerfMs: number;
   inputPreflightOutcome: InputPreflightOutcome | null;
   localStartPath: LocalStartPath;
-  audioPreparationFailure: string | null;
+  /** The class of a refused system-audio preparation. */
+  audioPreparationFailure: AudioPreparationFailure | null;
   /** From the capture confirmation, sanitised. */
   audioInputResolution: AudioInputSelectionDiagnostics | null;
   rendererStartTiming: SanitizedRecordingStartTimingDiagnostics | null;

@@ -11,6 +11,7 @@ import { requestedAudioFormatForLog } from "../../recognition/audio-pipeline/aud
 import type { AudioStreamEncoder } from "../../recognition/audio-pipeline/audio-stream-encoder.js";
 import { RecordingAudioPipeline } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
 import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
+import { classifyAudioPreparationFailure } from "../../store/records/recording-start-summary.js";
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import { failAudioEncoding } from "./audio-encoder-failure.js";
 import { startRecordingDurationMonitor } from "./duration-monitor.js";
@@ -238,7 +239,7 @@ async function prepareSystemAudio(services: RecordingServices, recordingId: numb
     } catch (error) {
       if (!stillStarting(services, recordingId)) return false;
       log.error("system_audio_mute.capture_blocked", { recordingId, message: errorMessage(error) });
-      recorder.audioPreparationFailure = error instanceof Error && "code" in error && typeof error.code === "string" ? error.code : "unknown";
+      recorder.audioPreparationFailure = classifyAudioPreparationFailure(error);
       recorder.errorMessage = audioSafetyProtectionFailedMessage;
       saveFailedHistoryRecord(services, {
         message: audioSafetyProtectionFailedMessage,

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AccountStatusRefreshStatus } from "../../core/account/account-bridge-handlers.js";
+import { emptyEntitlement, type AccountUsageStatus } from "../../core/account/account-status-refresh.js";
+import { deferred, type Deferred } from "../../../test/fakes/deferred.js";
 import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import type { ShortcutActivationNotice } from "../../shared/bridge/app-bridge.js";
 import { dictationIntent, explicitSelectedEditIntent, translationIntent, type RecorderState, type RecordingIntent } from "../../shared/recorder-state.js";
 import type { ShortcutAction, ShortcutBackend, ShortcutPhase } from "../../shared/shortcuts/index.js";
+import { OverlayPrompts } from "../overlay/overlay-prompts.js";
+import { KnownQuotaStart } from "../quota/known-quota-start.js";
 import type { RecordingStartRequest } from "../recording/recording-services.js";
 import { ShortcutActions, type ShortcutNoticeChannel } from "./shortcut-actions.js";
 
@@ -45,12 +50,21 @@ class FakeRecording {
   prepareSelectedEditAtUpgrade(): void {
     this.calls.push("takeFieldSelection");
   }
+
+  /** The selection of the recording's edit session, as the field's selection taken at the upgrade. */
+  selectedEditText(): string | undefined {
+    return "teh text";
+  }
 }
 
 interface Rig {
   fake: FakeAppContext;
   recording: FakeRecording;
   actions: ShortcutActions;
+  /** The usage-limit memory behind the overlay's prompt, wired to it as the application does. */
+  quota: KnownQuotaStart;
+  /** The usage refreshes the quota's start check asked for, answered by the test. */
+  usageRefreshes: Deferred<AccountStatusRefreshStatus>[];
   notices: { channel: ShortcutNoticeChannel; notice: ShortcutActivationNotice }[];
   setCapture(active: boolean): void;
   setBackend(backend: ShortcutBackend): void;
@@ -69,10 +83,30 @@ function rig(): Rig {
   let capture = false;
   let backend: ShortcutBackend = "global-shortcut-fallback";
   const notices: Rig["notices"] = [];
+  const usageRefreshes: Deferred<AccountStatusRefreshStatus>[] = [];
+  const quota = new KnownQuotaStart({
+    state: fake.ctx,
+    log: fake.log,
+    refreshAccountStatusQuietly: () => {
+      const answer = deferred<AccountStatusRefreshStatus>();
+      usageRefreshes.push(answer);
+      return answer.promise;
+    },
+  });
+  const prompts = new OverlayPrompts({
+    state: fake.ctx,
+    log: fake.log,
+    writeClipboardText: () => undefined,
+    showMainWindow: () => true,
+    notifyOpenAccount: () => undefined,
+    hintStateFile: { load: () => ({ handsFreeHintShownCount: 0, hasUsedHandsFree: false }), save: (state) => state },
+    onQuotaLimitPromptDismissed: () => quota.onQuotaLimitPromptDismissed(),
+  });
   const actions = new ShortcutActions({
     state: fake.ctx,
     log: fake.log,
     recording,
+    dismissOverlayPrompt: () => void prompts.dismissOverlayPrompt(),
     notify: (channel, notice) => notices.push({ channel, notice }),
     isCaptureActive: () => capture,
     backend: () => backend,
@@ -81,6 +115,8 @@ function rig(): Rig {
     fake,
     recording,
     actions,
+    quota,
+    usageRefreshes,
     notices,
     setCapture: (active) => (capture = active),
     setBackend: (next) => (backend = next),
@@ -262,6 +298,20 @@ describe("the edit shortcut", () => {
     expect(r.recording.calls).toEqual(calls);
   });
 
+  // The stream refines what it is told: an edit's stream must get the selection it rewrites.
+  it.each<[string, ShortcutAction, string, unknown[]]>([
+    ["an edit press tells it the edit and its selection", "edit", "F9", [{ kind: "edit", mode: "handsFree" }, "teh text"]],
+    ["a translation press tells it the translation alone", "translation", "F8", [{ kind: "translation", mode: "handsFree", translationLanguage: "de" }, undefined]],
+  ])("a push-to-talk dictation's live stream switched by %s", async (_name, action, shortcut, told) => {
+    const r = rig();
+    r.setRecorder("recordingPushToTalk", dictationIntent("pushToTalk"));
+    r.fake.ctx.recorder.audioPipeline = {} as never;
+    const updates: unknown[][] = [];
+    r.fake.ctx.recorder.activeAsrSession = { updateIntent: (...args: unknown[]) => updates.push(args) > 0 } as never;
+    await r.press(action, shortcut);
+    expect(updates).toEqual([told]);
+  });
+
   it("shows the release of an edit to the page", async () => {
     const r = rig();
     r.setRecorder("recordingHandsFree", edit);
@@ -302,6 +352,43 @@ describe("cancel", () => {
     expect(r.fake.ctx.recorder.recorderState).toBe("idle");
     expect(r.fake.ctx.recorder.errorMessage).toBeNull();
     expect(loggedEvents(r)).toEqual(expect.arrayContaining(["cancel.overlay_prompt", "cancel.error_overlay"]));
+  });
+
+  it("in error with the usage-limit prompt: one press ends the quota error, its remembered failure and a start waiting on the usage", async () => {
+    const r = rig();
+    const { ctx } = r.fake;
+    const exhausted: AccountUsageStatus = { ...emptyEntitlement("ready"), weeklyUsagePercent: 100, resetsAt: "2026-12-28T00:00:00Z" };
+    const renewed: AccountUsageStatus = { ...exhausted, weeklyUsagePercent: 3, resetsAt: "2027-01-04T00:00:00Z" };
+    ctx.setEntitlement(exhausted);
+    r.setRecorder("error", dictationIntent("handsFree"));
+    ctx.recorder.errorMessage = "weekly_quota_exceeded";
+    ctx.setOverlayErrorRetryRecordId("record-1");
+    r.quota.rememberKnownQuotaFailure("weekly");
+    r.quota.showQuotaLimitPrompt("weekly", { recordingId: 4 });
+    const restart = vi.fn(async () => ctx.snapshot());
+    const waiting = r.quota.revalidateKnownQuotaRecordingStart(r.quota.currentBlock()!, ctx.clock.nowMs(), "handsFree", restart);
+
+    await r.press("cancel", "Escape");
+    expect(r.fake.publisher.snapshots.at(-1)).toMatchObject({ state: "idle", errorMessage: null, overlayPrompt: null });
+    expect(ctx.view.overlayErrorRetryRecordId).toBeNull();
+    expect(r.quota.currentBlock()).toBeNull();
+    expect(r.quota.pendingStartMode()).toBeNull();
+    r.usageRefreshes[0]!.resolve("refreshed");
+    await waiting;
+    expect(restart).not.toHaveBeenCalled();
+
+    await r.press("cancel", "Escape");
+    expect(loggedEvents(r).filter((event) => event.startsWith("cancel."))).toEqual(["cancel.overlay_prompt", "cancel.ignored"]);
+
+    // The old failure is forgotten: a later quota error without one of its own has no baseline to release against.
+    r.setRecorder("error", dictationIntent("handsFree"));
+    ctx.recorder.errorMessage = "weekly_quota_exceeded";
+    ctx.setEntitlement(renewed);
+    const later = r.quota.revalidateKnownQuotaRecordingStart(r.quota.currentBlock()!, ctx.clock.nowMs(), "handsFree", restart);
+    r.usageRefreshes[1]!.resolve("refreshed");
+    await later;
+    expect(restart).not.toHaveBeenCalled();
+    expect(r.fake.log.lines.filter((line) => line.event === "recording.known_quota_retained").map((line) => line.fields.reason)).toEqual(["missing_baseline"]);
   });
 
   it("idle with nothing shown is ignored and publishes nothing", async () => {

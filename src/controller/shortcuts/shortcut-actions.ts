@@ -41,6 +41,8 @@ export interface ShortcutRecordingControls {
   startDeferredSelectedEditCapture?(recordingId: number): void;
   /** A push-to-talk dictation became an edit: the main window's own field selection is taken. */
   prepareSelectedEditAtUpgrade?(): void;
+  /** The selected text of the recording's edit session, which its stream is to rewrite; none without a session. */
+  selectedEditText?(): string | undefined;
 }
 
 export type ShortcutNoticeChannel = "onShortcutCaptured" | "onHotkeyTriggered";
@@ -49,6 +51,11 @@ export interface ShortcutActionsHost {
   readonly state: AppContext;
   readonly log: WriteLog;
   readonly recording: ShortcutRecordingControls;
+  /**
+   * Closes the overlay's prompt and publishes; a usage-limit prompt also takes the quota error,
+   * the remembered failure and a start waiting on the usage check with it.
+   */
+  dismissOverlayPrompt(): void;
   /** Sends a notice to the main window's page; dropped when there is none. */
   notify(channel: ShortcutNoticeChannel, notice: ShortcutActivationNotice): void;
   isCaptureActive(): boolean;
@@ -306,7 +313,9 @@ export class ShortcutActions {
       recorder.latestText = "";
       recorder.partialText = "";
       const session = recorder.activeAsrSession;
-      if (session !== null && !session.updateIntent({ kind: next.kind, mode: next.mode, translationLanguage: next.translationLanguage ?? undefined }, undefined)) {
+      // An edit's stream is told the selection it rewrites; without it the service refines the instruction as a dictation.
+      const selectedText = next.kind === "edit" ? this.host.recording.selectedEditText?.() : undefined;
+      if (session !== null && !session.updateIntent({ kind: next.kind, mode: next.mode, translationLanguage: next.translationLanguage ?? undefined }, selectedText)) {
         log.warn("recording.intent_update_unavailable", { recordingId, toIntent: next.kind });
       }
     }
@@ -331,8 +340,7 @@ export class ShortcutActions {
         return;
       case "overlayPrompt":
         log("cancel.overlay_prompt", { source, kind: prompt?.kind ?? null, state: recorder.recorderState });
-        state.setOverlayPrompt(null);
-        state.publishSnapshot();
+        this.host.dismissOverlayPrompt();
         return;
       case "error":
         recorder.errorMessage = null;

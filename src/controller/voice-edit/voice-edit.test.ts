@@ -112,6 +112,31 @@ describe("applying a voice edit of the main window's field", () => {
     expect(run.saved).toHaveLength(expected.saved);
   });
 
+  // A session opened before the stream knew of it (a dictation turned into an edit) must reach the stream before the commit.
+  it.each([
+    ["no live stream yet: it is made with the selection", null, true, []],
+    ["a stream that already rewrites this selection", { selectedEditRefineText: "teh text", accepts: true }, true, []],
+    ["a stream still refining a dictation is told the selection", { selectedEditRefineText: undefined, accepts: true }, true, ["teh text"]],
+    ["a stream that can no longer take it ends the edit", { selectedEditRefineText: undefined, accepts: false }, false, ["teh text"]],
+  ] as const)("%s", async (_name, stream, goesOn, promoted) => {
+    const run = editRecording({});
+    const told: string[] = [];
+    run.ctx.recorder.activeAsrSession =
+      stream === null
+        ? null
+        : ({
+            selectedEditRefineText: stream.selectedEditRefineText,
+            promoteRefineToSelectedEdit: (text: string) => {
+              told.push(text);
+              return stream.accepts;
+            },
+          } as unknown as typeof run.ctx.recorder.activeAsrSession);
+    expect(await run.edit.prepareBeforeCommit(1)).toBe(goesOn);
+    expect(told).toEqual(promoted);
+    expect(run.edit.hasSession()).toBe(goesOn);
+    if (!goesOn) expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "error", errorMessage: "error.editSelectionUnavailable", sessionId: null });
+  });
+
   it("an edit stopped without a selection ends before its audio is committed", async () => {
     const run = editRecording({});
     run.ctx.recorder.recorderState = "stopping";

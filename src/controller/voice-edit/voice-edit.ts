@@ -217,19 +217,34 @@ export class VoiceEdit {
 
   /**
    * Before an edit recording's audio is committed: the session is opened from the recording's
-   * capture; without a selection there is nothing to edit, so the recording ends here in error
-   * and its audio is never sent. False when it ended.
+   * capture, and the live stream must carry the selected text, also that of a session opened
+   * earlier (a dictation turned into an edit), or its refine would rewrite nothing but the
+   * instruction. Without a selection there is nothing to edit, so the recording ends here in
+   * error and its audio is never sent. False when it ended.
    */
   async prepareBeforeCommit(recordingId: number): Promise<boolean> {
     const recorder = this.deps.state.recorder;
-    if (recorder.recordingIntent.kind !== "edit" || this.session !== null) return true;
+    if (recorder.recordingIntent.kind !== "edit") return true;
+    if (this.session !== null) {
+      if (this.streamRefinesSelection(this.session.selectedText)) return true;
+      return this.endBeforeCommit(recordingId, { status: "notStarted" });
+    }
     const result: DeferredCaptureConsumed<SelectedEditServiceCapture> = this.foreground ? await this.foreground.consume(recordingId) : { status: "notStarted" };
-    // The live stream refines the selection with the instruction once it knows the selected text.
-    const promoted = result.status === "captured" && (recorder.activeAsrSession?.promoteRefineToSelectedEdit(result.capture.selectedText) ?? true);
-    if (result.status === "captured" && promoted) {
+    if (result.status === "captured" && this.streamRefinesSelection(result.capture.selectedText)) {
       this.openForegroundSession(result.capture, { recordingId, elapsedMs: this.deps.state.clock.nowMs() - result.startedAt });
       return true;
     }
+    return this.endBeforeCommit(recordingId, result);
+  }
+
+  /** The live stream, if any, refines this selection with the instruction; told now when it does not yet. */
+  private streamRefinesSelection(selectedText: string): boolean {
+    const stream = this.deps.state.recorder.activeAsrSession;
+    return stream === null || stream.selectedEditRefineText === selectedText || stream.promoteRefineToSelectedEdit(selectedText);
+  }
+
+  /** No selection the stream can rewrite: the recording ends in error with the capture's message. */
+  private endBeforeCommit(recordingId: number, result: DeferredCaptureConsumed<SelectedEditServiceCapture>): false {
     const error = result.status === "failed" ? result.error : null;
     const message = error === null ? selectionUnavailableMessageKey : selectedEditErrorMessage(error);
     this.endRecordingWithCaptureFailure(message);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { RegisteredAccountRequiredError } from "../service-error-contract.js";
 import { DorvRefineRequestError } from "../refine-client.js";
+import { HttpAsrFallbackError } from "../http/http-asr-errors.js";
 import type { AsrErrorEvent } from "../asr-protocol.js";
 import {
   AsrSessionError,
@@ -23,6 +24,7 @@ describe("userFacingAsrErrorMessage", () => {
     ["a failed refinement", "x", event("refine_failed"), "error.popup.description"],
     ["a missing refinement", "x", event("refine_missing"), "error.popup.description"],
     ["a finish before the commit", "x", event("asr_finished_before_commit"), "error.networkUnstable"],
+    ["a stream message beyond its limit", "ASR message exceeded the size limit.", event("streaming_message_too_large", "ASR message exceeded the size limit."), "error.networkUnstable"],
     ["an unclassified message", "The service refused the audio.", event("unsupported_audio_format"), "The service refused the audio."],
     ["no event at all", "Sign in before recording.", undefined, "Sign in before recording."],
   ])("%s shows %j", (_name, message, error, expected) => {
@@ -45,6 +47,9 @@ describe("asrErrorEventFromError", () => {
     ["a refine error with a code", new DorvRefineRequestError(403, "weekly_quota_exceeded", quota), { type: "error", code: "weekly_quota_exceeded", message: "weekly_quota_exceeded", quotaTerminal: quota }],
     ["a refine 429 without a code", new DorvRefineRequestError(429, undefined, undefined), { type: "error", code: "rate_limited", message: "refine_request_failed:429", quotaTerminal: null }],
     ["a refine 500 without a code", new DorvRefineRequestError(500, undefined, undefined), { type: "error", code: "refine_failed", message: "refine_request_failed:500", quotaTerminal: null }],
+    ["an HTTP presign refused for the account", new HttpAsrFallbackError("presign", "request_failed", { status: 403, code: "registered_account_required" }), { type: "error", code: "registered_account_required", message: "HTTP ASR fallback presign failed: request_failed. status=403 code=registered_account_required", quotaTerminal: null }],
+    ["an HTTP 429 without a code", new HttpAsrFallbackError("transcribe", "request_failed", { status: 429, quotaTerminal: quota }), { type: "error", code: "rate_limited", message: "HTTP ASR fallback transcribe failed: request_failed. status=429", quotaTerminal: quota }],
+    ["an HTTP failure without a code", new HttpAsrFallbackError("upload", "network_error"), { type: "error", code: "http_asr_failed", message: "HTTP ASR fallback upload failed: network_error.", quotaTerminal: null }],
     ["any other error", new Error("boom"), undefined],
     ["a thrown text", "boom", undefined],
   ])("%s", (_name, error, expected) => {
@@ -60,6 +65,7 @@ describe("the events' kinds", () => {
     ["asr_empty_after_commit", "asr", true],
     ["asr_streaming_died_before_commit", "asr", true],
     ["streaming_unclassified_failure", "asr", true],
+    ["streaming_message_too_large", "asr", true],
     ["auth_failed", "asr", false],
   ])("%s: telemetry stage %s, HTTP fallback allowed %s", (code, stage, retryable) => {
     expect(telemetryErrorStageForAsrError(event(code))).toBe(stage);

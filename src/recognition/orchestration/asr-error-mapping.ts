@@ -5,6 +5,7 @@ import { classifyUserFacingError } from "../../shared/user-facing-error.js";
 import { DorvError } from "../../shared/errors.js";
 import { isRetryableAsrServerError, normalizeCode, sanitizeAsrServerErrorForClient } from "../asr-error-classification.js";
 import { createStreamingClientErrorEvent, type AsrErrorEvent } from "../asr-protocol.js";
+import { HttpAsrFallbackError } from "../http/http-asr-errors.js";
 import { DorvRefineRequestError } from "../refine-client.js";
 import { RegisteredAccountRequiredError } from "../service-error-contract.js";
 
@@ -95,6 +96,10 @@ export function asrErrorEventFromError(error: unknown): AsrErrorEvent | undefine
   if (error instanceof DorvRefineRequestError) {
     const code = error.code ?? (error.status === 429 ? "rate_limited" : "refine_failed");
     return { type: "error", code, message: error.message, quotaTerminal: error.quotaTerminal ?? null };
+  }
+  if (error instanceof HttpAsrFallbackError) {
+    const code = error.code ?? (error.status === 429 ? "rate_limited" : "http_asr_failed");
+    return { type: "error", code, message: error.message, quotaTerminal: error.quotaTerminal };
   }
   return undefined;
 }

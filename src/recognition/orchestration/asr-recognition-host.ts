@@ -113,7 +113,8 @@ export interface VoicePipelineFailureReport {
 }
 
 export interface SelectedEditInstructionCompletion {
-  source: "asr_final_after_empty_edit_refine";
+  /** The stream's rewrite was blank, or the stream refined the instruction as a dictation. */
+  source: "asr_final_after_empty_edit_refine" | "asr_final_after_dictation_refine";
   instructionText: string;
   rawInstructionText: string;
   audioSnapshot: AsrAudioActivity;

@@ -217,8 +217,14 @@ describe("findTranscriptionHallucination", () => {
 });
 
 describe("the refined text", () => {
-  async function refined(text: string, intent?: RecordingIntent) {
-    const context = setup();
+  /** A voice edit's stream carries the selection of its session unless `selection` is none. */
+  async function refined(text: string, intent?: RecordingIntent, selection: string | null = "teh text") {
+    const context = setup({
+      configure: (host) => {
+        host.selectedText = selection ?? undefined;
+        host.selectedEditSession = true;
+      },
+    });
     const session = await streaming(context, intent);
     await context.driver.stop();
     session.events.onFinal("hello world");
@@ -249,6 +255,15 @@ describe("the refined text", () => {
   it("keeps a voice edit's spoken instruction when the refinement is only white space", async () => {
     const context = await refined("   ", explicitSelectedEditIntent());
     expect(context.host.editInstructions).toMatchObject([{ source: "asr_final_after_empty_edit_refine", instructionText: "hello world" }]);
+  });
+
+  it.each([
+    ["the rewrite of a stream that carried the selection is the edit's output", "teh text", ["The text."], []],
+    ["a stream that refined without the selection gave no rewrite: the instruction goes on instead", null, [], ["asr_final_after_dictation_refine"]],
+  ])("%s", async (_name, selection, outputs, instructionSources) => {
+    const context = await refined("The text.", explicitSelectedEditIntent(), selection);
+    expect(context.host.editOutputs).toEqual(outputs);
+    expect(context.host.editInstructions.map((completion) => [completion.source, completion.instructionText])).toEqual(instructionSources.map((source) => [source, "hello world"]));
   });
 });
 

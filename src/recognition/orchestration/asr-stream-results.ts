@@ -179,7 +179,7 @@ export class AsrStreamResults extends AsrRuntimePart {
     }
 
     if (intent.kind === "edit") {
-      await this.completeEditRefinement(recordingId, text, event);
+      await this.completeEditRefinement(recordingId, text, event, binding.session.hasCommittedSelectedEdit);
       return;
     }
 
@@ -216,19 +216,31 @@ export class AsrStreamResults extends AsrRuntimePart {
     return this.recorder.recordingIntent.kind === "edit" && this.host.hasSelectedEditSession() && this.host.isVoiceEditEnabled();
   }
 
-  private async completeEditRefinement(recordingId: number, text: string, event: Record<string, unknown>): Promise<void> {
+  /**
+   * The refine of an edit recording. Only a stream that committed with the selected text
+   * rewrote it; any other refined the instruction as a dictation, which is never the edit's
+   * output: the instruction then goes to the refine endpoint with the selection, as when the
+   * stream's rewrite is blank.
+   */
+  private async completeEditRefinement(recordingId: number, text: string, event: Record<string, unknown>, streamRewroteSelection: boolean): Promise<void> {
     const recorder = this.recorder;
-    if (text.length === 0) {
+    const instruction = recorder.latestText.trim();
+    if (streamRewroteSelection && text.length === 0) {
       this.failure.completeRefineTerminalNoOutput(recordingId, "streaming_edit_refine");
       return;
     }
-    const instruction = recorder.latestText.trim();
+    const withoutRewrite = !streamRewroteSelection
+      ? ({ source: "asr_final_after_dictation_refine", event: "selected_edit.dictation_refine_keep_instruction" } as const)
+      : text.trim() === ""
+        ? ({ source: "asr_final_after_empty_edit_refine", event: "selected_edit.empty_streaming_refine_keep_instruction" } as const)
+        : null;
     try {
-      if (text.trim() === "" && instruction !== "") {
-        this.host.log("selected_edit.empty_streaming_refine_keep_instruction", { instructionLength: instruction.length });
+      if (withoutRewrite !== null && instruction !== "") {
+        this.host.log(withoutRewrite.event, { instructionLength: instruction.length });
+        const source = withoutRewrite.source;
         const pipeline = recorder.audioPipeline;
         await this.host.completeSelectedEditInstruction({
-          source: "asr_final_after_empty_edit_refine",
+          source,
           instructionText: instruction,
           rawInstructionText: instruction,
           audioSnapshot: { ...recorder.audioActivity },
