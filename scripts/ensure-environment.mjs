@@ -25,6 +25,10 @@ const debianPackages = [
   // The X server the global-shortcut tests run against, and the tool that presses the chords.
   { probe: "/usr/bin/Xvfb", pkg: "xvfb" },
   { probe: "/usr/bin/xdotool", pkg: "xdotool" },
+  // Message boxes and menus a person answers on the screen.
+  { probe: "/usr/bin/zenity", pkg: "zenity" },
+  // The private session bus the tray tests register on.
+  { probe: "/usr/bin/dbus-daemon", pkg: "dbus" },
 ];
 
 // Only `npm run screenshots` draws the pages in Chinese, Japanese and Korean.

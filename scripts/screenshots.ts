@@ -1,5 +1,6 @@
 // `npm run screenshots`: pictures of the recording overlay for a person to look at, one PNG per
-// phase and prompt in each of the five interface languages. The built overlay page is served
+// phase and prompt in each of the five interface languages, then the other pages, and last the
+// whole screen of a private X server with the running application's windows on it. The built overlay page is served
 // as the application serves it and shown in Chromium with a bridge that answers one fixed
 // snapshot per picture, so every prompt can be shown without driving a recording to it.
 //
@@ -18,6 +19,7 @@ import { overlayScenarios } from "../test/fixtures/overlay-snapshots.js";
 import { shootSignInAndOnboarding } from "./sign-in-screenshots.js";
 import { shootMainWindowTabs } from "./main-window-screenshots.js";
 import { shootSettingsTab } from "./settings-screenshots.js";
+import { shootDesktop } from "./desktop-screenshots.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 function option(name: string, fallback: string): string {
@@ -116,6 +118,7 @@ async function main(): Promise<void> {
   await shootSignInAndOnboarding(outDir);
   await shootMainWindowTabs(outDir);
   await shootSettingsTab(outDir);
+  await shootDesktop(outDir);
 }
 
 main().catch((error: unknown) => {

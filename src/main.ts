@@ -37,9 +37,8 @@ function userDataFolder(argv: readonly string[]): string {
   return named !== null ? resolve(named) : join(applicationDataFolder(), appProfile.userDataName);
 }
 
-function appVersion(): string {
-  const manifest = JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as { version?: string };
-  return manifest.version ?? "0.0.0";
+function packageManifest(): { name?: string; version?: string } {
+  return JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as { name?: string; version?: string };
 }
 
 /** Development-only switches: they are read only when the profile allows runtime overrides. */
@@ -63,6 +62,7 @@ export interface MainProcessOptions {
 
 export async function runMainProcess(options: MainProcessOptions = {}): Promise<void> {
   const argv = process.argv.slice(2);
+  const manifest = packageManifest();
   const userDataPath = userDataFolder(argv);
   initializeLog(userDataPath);
 
@@ -91,6 +91,7 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
     rendererPort,
     chromiumPath,
     display: process.env.DISPLAY || undefined,
+    sessionBusAddress: process.env.DBUS_SESSION_BUS_ADDRESS || undefined,
     runningAsRoot: runningAsRoot(),
     exposeDevToolsPort: devSwitch("DORV_E2E_DEVTOOLS") === "1",
     extraChromiumArgs: [
@@ -100,6 +101,9 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
     testControlToken: devSwitch("DORV_E2E_CONTROL_TOKEN") || null,
     pageBridgeBundle: pageBridgeBundle(),
     darkTheme: false,
+    // As the packaged shell names its windows on Linux: the package's name, then the product's.
+    windowClass: { instance: manifest.name ?? appProfile.executableName, className: appProfile.productName },
+    windowIconPath: join(projectRoot, "build", "tray-icon@2x.png"),
     processRunner,
     onAcceleratorRefused: (accelerator, message) => writeLog.warn("shortcut.accelerator_refused", { accelerator, message }),
   });
@@ -117,7 +121,7 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
   // The platform's update client exists only in the packaged build; here a scripted one reads the stand-in's feed.
   const updateFeedUrl = devSwitch("DORV_UPDATE_FEED_URL");
   const makeUpdateClient = options.updateClient;
-  const version = appVersion();
+  const version = manifest.version ?? "0.0.0";
   try {
     const app = await startApplication({
       shell,

@@ -113,6 +113,7 @@ export class AppContext implements SnapshotUpdates<ControllerAppSnapshot>, Accou
       accountOwnershipGeneration: 0,
       onboardingPracticeStep: null,
       appQuitting: false,
+      trayShown: false,
     };
   }
 
@@ -168,6 +169,12 @@ export class AppContext implements SnapshotUpdates<ControllerAppSnapshot>, Accou
 
   setShortcutMonitorStatus(status: ShortcutMonitorStatus | null): void {
     this.viewState.shortcutMonitorStatus = status;
+    this.emitUpdate();
+  }
+
+  setTrayShown(shown: boolean): void {
+    if (this.viewState.trayShown === shown) return;
+    this.viewState.trayShown = shown;
     this.emitUpdate();
   }
 

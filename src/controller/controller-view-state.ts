@@ -43,6 +43,8 @@ export interface ApplicationViewState extends AccountViewState {
   /** The onboarding practice step the main window shows, if any. */
   onboardingPracticeStep: string | null;
   appQuitting: boolean;
+  /** Whether the desktop shows the tray icon. */
+  trayShown: boolean;
 }
 
 export interface SystemPorts {

@@ -56,11 +56,11 @@ describe("the English table's shape", () => {
       counts[family] = (counts[family] ?? 0) + 1;
     }
     expect(counts).toEqual({
-      login: 39, onboarding: 154, dashboard: 34, latest: 2, feedback: 15, history: 69, dictionary: 59,
-      settings: 149, usage: 2, auth: 5, entitlement: 5, shortcut: 2, shortcutBackend: 5, key: 20,
-      app: 3, common: 23, nav: 5, sidebar: 1, action: 5, error: 18, overlay: 43,
+      login: 39, onboarding: 154, dashboard: 34, latest: 2, feedback: 15, history: 69, dictionary: 61,
+      settings: 151, usage: 2, auth: 5, entitlement: 5, shortcut: 2, shortcutBackend: 5, key: 20,
+      app: 3, common: 25, nav: 5, sidebar: 1, action: 5, error: 18, overlay: 43,
     });
-    expect(englishKeys).toHaveLength(658);
+    expect(englishKeys).toHaveLength(664);
   });
 
   it("writes keys as two to five lower-camel-case components", () => {
@@ -68,7 +68,7 @@ describe("the English table's shape", () => {
     expect(malformed).toEqual([]);
     const byLength: Record<number, number> = {};
     for (const key of englishKeys) byLength[key.split(".").length] = (byLength[key.split(".").length] ?? 0) + 1;
-    expect(byLength).toEqual({ 2: 196, 3: 321, 4: 130, 5: 11 });
+    expect(byLength).toEqual({ 2: 199, 3: 323, 4: 131, 5: 11 });
   });
 
   it("keeps 29 keys that are also the stem of longer keys", () => {
@@ -80,14 +80,14 @@ describe("the English table's shape", () => {
 
   it("uses the declared placeholder vocabulary", () => {
     const withPlaceholders = englishKeys.filter((key) => placeholderNames(english[key] ?? "").length > 0);
-    expect(withPlaceholders).toHaveLength(121);
+    expect(withPlaceholders).toHaveLength(122);
     const keysPerName: Record<string, number> = {};
     for (const key of withPlaceholders) {
       for (const name of new Set(placeholderNames(english[key] ?? ""))) keysPerName[name] = (keysPerName[name] ?? 0) + 1;
     }
     expect(keysPerName).toEqual({
-      action: 5, appName: 16, architecture: 1, comboExample: 5, count: 31, current: 1, date: 2, device: 3,
-      email: 1, example: 5, handsFree: 1, hours: 1, key: 2, language: 1, line: 1, maxLength: 1, message: 1,
+      action: 5, appName: 16, architecture: 1, comboExample: 5, count: 31, current: 1, date: 2, detail: 1, device: 3,
+      email: 1, example: 5, handsFree: 1, hours: 1, key: 2, language: 1, line: 1, maxLength: 1, message: 2,
       metric: 2, minutes: 1, os: 1, percent: 1, period: 2, pushToTalk: 1, reason: 3, retention: 1,
       seconds: 1, shortcut: 30, shortcuts: 1, stopShortcut: 12, time: 3, total: 2, translation: 1,
       usage: 2, version: 5,
@@ -153,7 +153,8 @@ const sameAsEnglish: Record<Exclude<UiLocale, "en">, readonly string[]> = {
   "zh-Hant": sameEverywhere,
   ja: sameInJapaneseAndKorean,
   // Korean joins the usage line's period and metric with a space and an ASCII colon, as English does.
-  ko: [...sameInJapaneseAndKorean, "overlay.quota.usage"],
+  // Korean brackets an error's detail as English does.
+  ko: [...sameInJapaneseAndKorean, "overlay.quota.usage", "common.errorWithDetail"],
 };
 
 describe("translation completeness", () => {

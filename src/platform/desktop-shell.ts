@@ -138,6 +138,12 @@ export interface ShellWindow {
    * application puts on the clipboard); the same for the window's life, null once destroyed.
    */
   nativeWindowHandle(): bigint | null;
+  /**
+   * Window-relative rectangles outside which the window draws nothing and the desktop shows
+   * through; an empty list draws nothing at all. For shells whose windows are opaque where the
+   * page is transparent; one that shows a transparent page as see-through answers unsupported.
+   */
+  setVisibleShape(rectangles: readonly Rectangle[]): ShellOperationResult;
   onClose(listener: (event: WindowCloseEvent) => void): Disposable;
   on(event: ShellWindowEvent, listener: () => void): Disposable;
   onRenderProcessGone(listener: (reason: string) => void): Disposable;
@@ -165,6 +171,10 @@ export interface ShellTray {
   setToolTip(text: string): void;
   setContextMenu(items: readonly TrayMenuItem[]): void;
   onClick(listener: () => void): Disposable;
+  /** Whether the desktop shows the icon: false where no tray takes it (a Linux desktop without a tray host). */
+  isShown(): boolean;
+  /** The icon appeared or went away, as a tray host started or stopped. */
+  onShownChanged(listener: (shown: boolean) => void): Disposable;
   destroy(): void;
 }
 

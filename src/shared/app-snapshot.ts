@@ -1,5 +1,6 @@
 // The one record the pages show: the whole user-visible state of the application, rebuilt
 // by the main process after every change and pushed to both pages.
+import type { CaptureGapTally } from "./capture-diagnostics.js";
 import type { AsrStatus, RecorderState, RecordingIntentKind } from "./recorder-state.js";
 import type { ShortcutMonitorStatus } from "./shortcuts/index.js";
 
@@ -91,11 +92,15 @@ export interface AppSnapshot<P extends AppSnapshotParts = AppSnapshotParts> {
   permissions: { microphone: MicrophonePermissionStatus };
   asr: { status: AsrStatus; sessionId: string | null };
   audio: AsrAudioActivity;
+  /** The audio of the current (or last) recording lost before the main process accepted it. */
+  captureGaps: CaptureGapTally;
   recordingFeedback: { spectralResiduals: number[] | null };
   recording: RecordingTimingSnapshot<P["microphoneIndicator"]>;
   processing: ProcessingTimingSnapshot;
   update: P["update"];
   logPath: string;
+  /** Whether the desktop shows the tray icon; without it the main window offers the tray's menu itself. */
+  trayShown: boolean;
 }
 
 export function emptyAudioActivity(): AsrAudioActivity {

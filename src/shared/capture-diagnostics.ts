@@ -24,3 +24,27 @@ export type RecordingStartTimingDiagnostics = CaptureStartTiming & {
   rendererCaptureToFirstChunkMs: number;
   usedCachedAudioInputCatalog: boolean;
 };
+
+/**
+ * The audio of a recording that never reached the main process: every place where the
+ * capture's sample position jumped past what was accepted. A recording starts at zero.
+ */
+export type CaptureGapTally = {
+  count: number;
+  totalMs: number;
+};
+
+export function emptyCaptureGapTally(): CaptureGapTally {
+  return { count: 0, totalMs: 0 };
+}
+
+/**
+ * The highest sample position a chunk may carry: a day of 16 kHz audio, far past any
+ * recording's time limit. A position beyond it counts as none.
+ */
+export const maxCaptureSamplePosition = 16_000 * 60 * 60 * 24;
+
+/** A chunk's sample position: a whole number from 0 to `maxCaptureSamplePosition`; anything else is none. */
+export function captureSamplePositionOrNull(value: unknown): number | null {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 && value <= maxCaptureSamplePosition ? value : null;
+}

@@ -15,6 +15,8 @@ const root = join(import.meta.dirname, "..", "..");
 export interface ShellState {
   windows: Array<{ id: number; url: string; visible: boolean; focused: boolean; minimized: boolean; bounds: { width: number; height: number }; devTools: string | null }>;
   tray: { toolTip: string; menu: Array<{ label?: string; type?: string }> } | null;
+  /** Whether the tray is registered with a tray host on the session bus. */
+  trayShown: boolean;
   messageBoxes: Array<{ id: number; options: { title: string; buttons: string[] } }>;
   contextMenus: Array<{ id: number }>;
   openedExternalUrls: string[];
@@ -189,6 +191,8 @@ export async function startApp(env: Record<string, string> = {}, options: StartA
     ...process.env,
     ...pinnedLocaleEnv,
     DISPLAY: "",
+    // No tray on the desktop's own session bus; a test hands in a private one.
+    DBUS_SESSION_BUS_ADDRESS: "",
     DORV_E2E_RENDERER_PORT: String(port),
     DORV_E2E_CONTROL_TOKEN: controlToken,
     DORV_E2E_DEVTOOLS: "1",

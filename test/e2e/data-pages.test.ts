@@ -2,7 +2,8 @@
 // listed from the store, the history's day groups across a page boundary, search, playback, a
 // deletion through the native context menu and its confirmation answered through the shell's
 // test interface, a dictionary import after its preview, and the dashboard with and without history.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -11,6 +12,7 @@ import { historyAudioDirectory } from "../../src/store/audio/history-audio-files
 import { makeOggOpusFixture } from "../fakes/ogg-opus-fixture.js";
 import { fixtureHistory, seedHistory } from "../fixtures/history-fixture.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
+import { makeSpokenWav, snapshotOf, waitForState } from "./dictation-support.js";
 
 const en = createTranslator("en");
 
@@ -59,6 +61,14 @@ describe("history and dictionary tabs", () => {
     await page.getByRole("searchbox", { name: en("history.searchPlaceholder") }).fill("");
     await expect.poll(() => rows.count()).toBe(50);
 
+    // Both bulk deletions of the toolbar menu are marked as dangerous.
+    await page.locator(".historyToolbar").getByRole("button", { name: en("common.moreActions") }).click();
+    for (const key of ["history.clearRecordings", "history.clearAll"] as const) {
+      expect(await page.getByRole("menuitem", { name: en(key) }).getAttribute("class")).toBe("dangerItem");
+    }
+    await page.keyboard.press("Escape");
+    await page.getByRole("menuitem", { name: en("history.clearAll") }).waitFor({ state: "detached" });
+
     const first = rows.first();
     const firstId = await first.getAttribute("data-record-id");
     await first.click({ button: "right" });
@@ -85,7 +95,24 @@ describe("history and dictionary tabs", () => {
     app = await startApp({}, { prepareUserData: (folder) => seedHistory(folder, fixtureHistory(new Date(), 80, 41)) });
     const page = await signedInMainScreen(app);
     await page.getByRole("button", { name: en("nav.history") }).click();
-    const retention = page.getByRole("combobox", { name: en("history.settings.retention") });
+    const retentionButton = page.getByRole("button", { name: en("history.settings.retention") });
+    const choices = page.getByRole("menuitemradio");
+    const retention = {
+      selectOption: async (choice: "oneDay" | "oneWeek") => {
+        await retentionButton.click();
+        await page.getByRole("menuitemradio", { name: en(`history.retention.${choice}`) }).click();
+        await choices.first().waitFor({ state: "detached" });
+      },
+    };
+    // The menu shows the four choices with the current one checked, and closes on Escape and on a press outside it.
+    await retentionButton.click();
+    expect(await choices.allTextContents()).toEqual(["oneDay", "oneWeek", "oneMonth", "forever"].map((choice) => en(`history.retention.${choice}` as "history.retention.oneDay")));
+    expect(await page.getByRole("menuitemradio", { checked: true }).textContent()).toBe(en("history.retention.forever"));
+    await page.keyboard.press("Escape");
+    await choices.first().waitFor({ state: "detached" });
+    await retentionButton.click();
+    await page.locator(".dataPageTitle").click();
+    await choices.first().waitFor({ state: "detached" });
 
     await retention.selectOption("oneDay");
     let box = await waitUntil(async () => (await app!.state()).messageBoxes[0], "the retention question");
@@ -131,6 +158,28 @@ describe("history and dictionary tabs", () => {
     await expect.poll(() => time.textContent()).toBe("0:00 / 0:02");
     await dialog.getByRole("slider", { name: en("history.audio.seek") }).press("End");
     await expect.poll(() => time.textContent()).toBe("0:02 / 0:02");
+
+    // While it plays, the scrubber moves with every display frame, not only at the element's
+    // few time updates a second.
+    await dialog.getByRole("slider", { name: en("history.audio.seek") }).press("Home");
+    await expect.poll(() => time.textContent()).toBe("0:00 / 0:02");
+    await dialog.getByRole("button", { name: en("history.playRecording") }).click();
+    await dialog.getByRole("button", { name: en("history.pauseRecording") }).waitFor();
+    const positions = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const slider = document.querySelector<HTMLInputElement>(".historyDetailDialog input[type=range]")!;
+          const seen = new Set<string>();
+          const started = performance.now();
+          const sample = () => {
+            seen.add(slider.value);
+            if (performance.now() - started < 800) requestAnimationFrame(sample);
+            else resolve(seen.size);
+          };
+          requestAnimationFrame(sample);
+        }),
+    );
+    expect(positions).toBeGreaterThan(12);
   });
 
   it("shows the dashboard with and without history", async () => {
@@ -150,6 +199,42 @@ describe("history and dictionary tabs", () => {
     expect(await page.getByRole("button", { name: en("action.feedback") }).isDisabled()).toBe(true);
   });
 
+  it("shows a finished dictation on the dashboard with its time, and nothing once the history is cleared", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "dorv-data-pages-"));
+    try {
+      app = await startApp({}, { fakeMicrophoneWav: makeSpokenWav(folder, "speech", "Please move the meeting to Thursday afternoon.", 300) });
+      const page = await signedInMainScreen(app);
+      await page.evaluate(() => window.dorv.startRecording("handsFree"));
+      await waitForState(page, "recordingHandsFree");
+      await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1200, "1200 ms of audio", 30_000);
+      await page.evaluate(() => window.dorv.stopRecording());
+      const done = await waitUntil(async () => {
+        const snapshot = await snapshotOf(page);
+        return snapshot.state === "idle" && snapshot.latestText !== "" ? snapshot : null;
+      }, "the dictation's text", 30_000);
+      const card = page.locator(".latestCard");
+      await expect.poll(() => card.locator(".latestText").textContent()).toBe(done.latestText.trim());
+      await card.locator(".latestTime").waitFor();
+      await card.locator(".latestDuration").waitFor();
+
+      await page.getByRole("button", { name: en("nav.history") }).click();
+      await page.locator(".historyRow").first().waitFor();
+      await page.locator(".historyToolbar").getByRole("button", { name: en("common.moreActions") }).click();
+      await page.getByRole("menuitem", { name: en("history.clearAll") }).click();
+      const box = await waitUntil(async () => (await app!.state()).messageBoxes[0], "the clear confirmation");
+      await app.control("message-box/answer", { id: box.id, response: 1 });
+      await page.getByText(en("history.emptyTitle")).waitFor();
+
+      await page.getByRole("button", { name: en("nav.dashboard") }).click();
+      await expect.poll(() => card.locator(".latestText").textContent()).toBe(en("latest.empty"));
+      // The snapshot still holds the text; the card does not bring it back.
+      expect((await snapshotOf(page)).latestText).toBe(done.latestText);
+      expect(await card.getByRole("button", { name: en("action.feedback") }).isDisabled()).toBe(true);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it("hides the cross-platform card of the account panel for good once dismissed", async () => {
     app = await startApp();
     const page = await signedInMainScreen(app);
@@ -162,6 +247,84 @@ describe("history and dictionary tabs", () => {
     await page.getByRole("button", { name: en("nav.settings") }).click();
     await page.getByRole("button", { name: en("settings.account.logout") }).waitFor();
     expect(await card.count()).toBe(0);
+  });
+
+  it("keeps the dictionary's search and list across tab changes, edits a term in place and clears all once confirmed", async () => {
+    app = await startApp();
+    const page = await signedInMainScreen(app);
+    await page.evaluate(async () => {
+      for (const term of ["BrightLoop", "Maya Lindqvist", "Quartz Finch"]) await window.dorv.addDictionaryTerm(term);
+    });
+    await page.getByRole("button", { name: en("nav.dictionary") }).click();
+    const terms = page.locator(".dictionaryTerm");
+    const search = page.getByRole("searchbox", { name: en("dictionary.searchPlaceholder") });
+    await search.fill("maya");
+    await expect.poll(() => terms.allTextContents()).toEqual(["Maya Lindqvist"]);
+    await page.getByRole("textbox", { name: en("dictionary.addPlaceholder") }).fill("Half typed");
+
+    // Another tab and back: the search, the add field and the list are still there.
+    await page.getByRole("button", { name: en("nav.history") }).click();
+    await page.locator(".historyPage").waitFor();
+    await page.getByRole("button", { name: en("nav.dictionary") }).click();
+    expect(await search.inputValue()).toBe("maya");
+    expect(await page.getByRole("textbox", { name: en("dictionary.addPlaceholder") }).inputValue()).toBe("Half typed");
+    expect(await terms.allTextContents()).toEqual(["Maya Lindqvist"]);
+
+    // A search that matches nothing in a non-empty dictionary says so with the typed text.
+    await search.fill("zebra crossing");
+    await page.getByText(en("dictionary.searchNoResults")).waitFor();
+    expect(await page.locator(".emptyPanel").textContent()).toContain("zebra crossing");
+    await search.fill("");
+    await expect.poll(() => terms.count()).toBe(3);
+
+    // Editing a row saves the new term and closes its editor.
+    await page.locator(".dictionaryRow", { hasText: "BrightLoop" }).getByRole("button", { name: en("dictionary.edit") }).click();
+    const editor = page.locator(".dictionaryEditForm input");
+    await editor.fill("BrightLoop Studio");
+    await page.getByRole("button", { name: en("dictionary.save") }).click();
+    await expect.poll(() => terms.allTextContents()).toContain("BrightLoop Studio");
+    expect(await editor.count()).toBe(0);
+    // Saving an edit to a term another entry holds keeps the editor open with its text.
+    await page.locator(".dictionaryRow", { hasText: "Quartz Finch" }).getByRole("button", { name: en("dictionary.edit") }).click();
+    await editor.fill("Maya Lindqvist");
+    await page.getByRole("button", { name: en("dictionary.save") }).click();
+    await page.getByText(en("dictionary.alreadyExists")).waitFor();
+    expect(await editor.inputValue()).toBe("Maya Lindqvist");
+    await page.getByRole("button", { name: en("dictionary.cancel") }).click();
+
+    // The more-actions menu closes on Escape, on a press outside it and on its own button.
+    const moreActions = page.getByRole("button", { name: en("common.moreActions") });
+    const clearItem = page.getByRole("menuitem", { name: en("dictionary.clearAll") });
+    await moreActions.click();
+    await clearItem.waitFor();
+    expect(await clearItem.getAttribute("class") ?? "").not.toContain("dangerItem");
+    await page.keyboard.press("Escape");
+    await clearItem.waitFor({ state: "detached" });
+    await moreActions.click();
+    await clearItem.waitFor();
+    await page.locator(".dataPageTitle").click();
+    await clearItem.waitFor({ state: "detached" });
+    await moreActions.click();
+    await clearItem.waitFor();
+    await moreActions.click();
+    await clearItem.waitFor({ state: "detached" });
+
+    // Clear All asks first; declining keeps every term, confirming removes them all.
+    const clearAll = async (response: number) => {
+      await page.getByRole("button", { name: en("common.moreActions") }).click();
+      await page.getByRole("menuitem", { name: en("dictionary.clearAll") }).click();
+      const box = await waitUntil(async () => (await app!.state()).messageBoxes[0], "the clear-all confirmation");
+      expect(box.options.title).toBe(en("dictionary.clearAll.confirm.title"));
+      expect(JSON.stringify(box.options)).toContain(en("dictionary.clearAll.confirm.message", { count: 3 }));
+      await app!.control("message-box/answer", { id: box.id, response });
+      await waitUntil(async () => (await app!.state()).messageBoxes.length === 0, "the box to close");
+    };
+    await clearAll(0);
+    expect(await page.evaluate(() => window.dorv.countDictionary())).toBe(3);
+    await clearAll(1);
+    await page.getByText(en("dictionary.emptyTitle")).waitFor();
+    expect(await page.evaluate(() => window.dorv.countDictionary())).toBe(0);
+    expect(await page.getByRole("button", { name: en("common.moreActions") }).isVisible()).toBe(true);
   });
 
   it("lists the stored terms, adds one from the page, deletes one and imports a text with bad lines after its preview", async () => {

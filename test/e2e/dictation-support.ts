@@ -103,6 +103,61 @@ export function alignSignals(haystack: Float32Array, needle: Float32Array, maxLe
   return best;
 }
 
+/**
+ * How well `needle` matches `haystack` piece by piece: after the whole alignment at `lag`, each
+ * voiced window of the needle is matched on its own within `driftSamples` either way, and the
+ * windows' correlations are averaged by their energy. Chromium's fake microphone can slip its
+ * file by a few milliseconds under load (a short insertion inside the browser, before the page
+ * sees any audio); one lag for the whole file then scores a faithful capture like noise, while
+ * this measure still drops when audio is lost or replaced.
+ */
+export function windowedCorrelation(haystack: Float32Array, needle: Float32Array, lag: number, windowSamples = 8000, driftSamples = 480): number {
+  let weighted = 0;
+  let totalEnergy = 0;
+  for (let start = 0; start + windowSamples <= needle.length; start += windowSamples) {
+    const window = needle.subarray(start, start + windowSamples);
+    let energy = 0;
+    for (const sample of window) energy += sample * sample;
+    // Silence matches anything equally badly; it says nothing of what arrived.
+    if (energy / windowSamples < 1e-5) continue;
+    let best = -Infinity;
+    for (let shift = -driftSamples; shift <= driftSamples; shift += 4) best = Math.max(best, correlationAt(haystack, window, lag + start + shift));
+    weighted += Math.max(0, best) * energy;
+    totalEnergy += energy;
+  }
+  return totalEnergy > 0 ? weighted / totalEnergy : 0;
+}
+
+/** What the recognition stand-in received of one dictation, against the spoken file. */
+export interface ReceivedDictation {
+  /** The snapshot once the text arrived. */
+  done: AppSnapshot;
+  received: Float32Array;
+  /** The spoken file's place in what was received; the microphone may start a little into it. */
+  alignment: Alignment;
+}
+
+/**
+ * One hands-free dictation through the page, held until the whole spoken file (and half a
+ * second more) was accepted; the stand-in's `session`th session is what it received. The fake
+ * microphone plays its file from the moment the device opens, so the capture may begin up to
+ * `maxLeadMs` into it.
+ */
+export async function dictateSpokenFile(app: RunningApp, page: Page, wav: Float32Array, session: number, maxLeadMs = 250): Promise<ReceivedDictation> {
+  const wavMs = (wav.length / sampleRate) * 1000;
+  await page.evaluate(() => window.dorv.startRecording("handsFree"));
+  await waitForState(page, "recordingHandsFree");
+  await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= wavMs + 500, `${wavMs + 500} ms of audio`, 30_000);
+  await page.evaluate(() => window.dorv.stopRecording());
+  const done = await waitForState(page, "idle", "the completed text");
+  const closed = await app.cloud.recognition.whenSessionClosed(session);
+  if (closed.audio.format !== "ogg_opus" || closed.audio.decodeErrors.length > 0) {
+    throw new Error(`the stand-in received ${closed.audio.format} audio with ${closed.audio.decodeErrors.length} decode errors`);
+  }
+  const received = await decodeOggOpusTo16k(closed.audio.data);
+  return { done, received, alignment: alignSignals(received, wav, (maxLeadMs / 1000) * sampleRate) };
+}
+
 /** Signs the application in through the main window's page, with the code the stand-in sent. */
 export async function signIn(app: RunningApp, page: Page, email = "dictation@example.test"): Promise<void> {
   await page.evaluate((address) => window.dorv.sendLoginCode(address, "en", "initial"), email);

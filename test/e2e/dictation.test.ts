@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { CloudStandInOptions } from "../../dev/cloud/index.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
-import { alignSignals, decodeOggOpusTo16k, makeSpokenWav, readWavSamples, sampleRate, signIn, snapshotOf, waitForState } from "./dictation-support.js";
+import { decodeOggOpusTo16k, dictateSpokenFile, makeSpokenWav, readWavSamples, sampleRate, signIn, snapshotOf, waitForState } from "./dictation-support.js";
 
 /** One Opus frame. */
 const frameMs = 20;
@@ -58,23 +58,11 @@ describe("dictation through the page", () => {
   it("streams the microphone's audio to recognition unchanged: the stand-in decodes the WAV's signal", async () => {
     const started = await startSignedIn();
     app = started.app;
-    const { page } = started;
-    const wav = readWavSamples(speechWav);
-    const wavMs = (wav.length / sampleRate) * 1000;
+    const { done, received, alignment } = await dictateSpokenFile(app, started.page, readWavSamples(speechWav), 1);
 
-    await startCapturing(page);
-    await captureAtLeast(page, wavMs + 500);
-    await page.evaluate(() => window.dorv.stopRecording());
-    const done = await waitForState(page, "idle", "the completed text");
-
-    const session = await app.cloud.recognition.whenSessionClosed(1);
-    expect(session.audio.format).toBe("ogg_opus");
-    expect(session.audio.decodeErrors).toEqual([]);
-    const received = await decodeOggOpusTo16k(session.audio.data);
     // Every captured millisecond arrived, none added: the stream is as long as the accepted audio.
     expect(Math.abs((received.length / sampleRate) * 1000 - done.audio.durationMs)).toBeLessThanOrEqual(frameMs);
     // The whole spoken file is in it, in order and in tune.
-    const alignment = alignSignals(received, wav, 0.25 * sampleRate);
     expect(alignment.correlation).toBeGreaterThanOrEqual(0.9);
   }, 90_000);
 

@@ -7,7 +7,10 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
+import { createTranslator } from "../../src/locales/translator.js";
 import { makeSpokenWav, signIn, snapshotOf, waitForState } from "./dictation-support.js";
+
+const en = createTranslator("en");
 
 let folder: string;
 let speechWav: string;
@@ -63,5 +66,42 @@ describe("the microphone chosen in Settings", () => {
     await waitUntil(async () => ((await snapshotOf(page)).settings as { audioInputDeviceId?: string }).audioInputDeviceId === chosen, "the choice saved");
 
     expect((await recordOnce(app, page)).audioInput).toMatchObject({ selected: "explicit", explicitMissing: false });
+  }, 120_000);
+
+  it("is the page's one catalog: the Settings tab lists the microphones once, with their labels, each time it shows", async () => {
+    const app = await startApp({}, { fakeMicrophoneWav: speechWav });
+    apps.push(app);
+    const page = await app.page("/");
+    await signIn(app, page);
+    await page.evaluate(() => window.dorv.updateSettings({ onboardingCompleted: true }));
+    // Counts the page's device listings from its first script on.
+    await page.addInitScript(() => {
+      const counter = { listings: 0 };
+      Object.defineProperty(window, "deviceListings", { value: counter });
+      const original = MediaDevices.prototype.enumerateDevices;
+      MediaDevices.prototype.enumerateDevices = function (this: MediaDevices) {
+        counter.listings += 1;
+        return original.call(this);
+      };
+    });
+    await page.goto(`${app.origin}/?dorvPreviewTab=dashboard`);
+    await page.locator(".dashboardPage").waitFor();
+    const listings = () => page.evaluate(() => (window as unknown as { deviceListings: { listings: number } }).deviceListings.listings);
+    // The page's start lists once for the capture.
+    await waitUntil(async () => (await listings()) >= 1 || null, "the start's listing");
+    const atStart = await listings();
+
+    const select = page.locator('[data-setting="audio-input"]');
+    for (let visit = 1; visit <= 2; visit += 1) {
+      await page.locator(".tabRail").getByRole("button", { name: en("nav.settings") }).click();
+      await waitUntil(async () => (await select.locator("option").count()) > 1 || null, "the microphones listed");
+      // One listing per visit, the refresh with labels (the harness's devices show theirs at
+      // once); the tab keeps no catalog of its own to list as well.
+      await waitUntil(async () => (await listings()) >= atStart + visit || null, "the visit's listing");
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await listings()).toBe(atStart + visit);
+      await page.locator(".tabRail").getByRole("button", { name: en("nav.history") }).click();
+      await page.locator(".historyPage").waitFor();
+    }
   }, 120_000);
 });

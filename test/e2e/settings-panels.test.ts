@@ -11,6 +11,7 @@ import { snapshotOf } from "./dictation-support.js";
 import { openSettings } from "./settings-support.js";
 
 const en = createTranslator("en");
+const ja = createTranslator("ja");
 
 interface SavedSettings {
   shortcuts: Record<string, string>;
@@ -103,6 +104,22 @@ describe("the Settings tab's panels", () => {
     expect(await second.getByRole("checkbox", { name: en("settings.muteSystemAudio.title") }).isChecked()).toBe(true);
     expect(await second.getByRole("checkbox", { name: en("settings.soundFeedback.title") }).isChecked()).toBe(false);
   }, 120_000);
+
+  it("names a failed account deletion in the interface language", async () => {
+    const app = await startApp();
+    apps.push(app);
+    const page = await openSettings(app);
+    await page.goto(`${app.origin}/?dorvPreviewTab=settings&dorvPreviewLocale=ja`);
+    await page.locator('[data-action="delete-account"]').waitFor();
+    // The service fails the request; the reason the main process gives is English.
+    app.cloud.account.respondWith("delete-account", { status: 503, rawBody: "Service Unavailable" });
+    await page.locator('[data-action="delete-account"]').click();
+    const box = await waitUntil(async () => (await app.state()).messageBoxes[0], "the deletion confirmation");
+    await app.control("message-box/answer", { id: box.id, response: 1 });
+    const shown = page.getByText(ja("settings.account.delete.failed"), { exact: false });
+    await shown.waitFor();
+    expect(await shown.textContent()).toMatch(new RegExp(`^${ja("settings.account.delete.failed")}（.+）$`));
+  }, 90_000);
 
   it("deletes the account only once confirmed", async () => {
     const app = await startApp();

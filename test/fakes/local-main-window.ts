@@ -44,6 +44,8 @@ export function openLocalMainWindow(platform: PlatformName, log: WriteLog): Loca
     testControlToken: null,
     pageBridgeBundle: "",
     darkTheme: false,
+    windowClass: { instance: "dorv-keyboard", className: "Dorv Keyboard" },
+    windowIconPath: null,
     processRunner: new FakeProcessRunner().define(browserCommand),
   });
   const windows = new ApplicationWindows();

@@ -41,6 +41,8 @@ async function localHarness(): Promise<DesktopShellHarness> {
     testControlToken: null,
     pageBridgeBundle: pageBridgeBundle(),
     darkTheme: false,
+    windowClass: { instance: "dorv-keyboard", className: "Dorv Keyboard" },
+    windowIconPath: null,
   });
   const browsers: Browser[] = [];
   const pages = new Map<number, Page>();

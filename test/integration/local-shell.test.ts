@@ -7,17 +7,14 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Frame, type Page } from "playwright-core";
 import { WebSocket as NodeWebSocket } from "ws";
-import { runtimeProfileOverride } from "../../src/core/runtime-profile-override.js";
 import { PAGE_BRIDGE_BINDING } from "../../src/platform/local/chromium-window.js";
 import { LocalDesktopShell } from "../../src/platform/local/local-shell.js";
-import { pageBridgeBundle } from "../../src/platform/local/page-bridge-bundle.js";
-import { findChromium } from "../../src/platform/runtime-platform.js";
 import { appBridgeRequestChannels, appBridgeNotificationChannels } from "../../src/shared/bridge/app-bridge.js";
 import { MAX_BRIDGE_MESSAGE_BYTES } from "../../src/shared/bridge/bridge-wire.js";
 import type { BridgeRequestEvent, ShellWindow } from "../../src/platform/desktop-shell.js";
+import { browserShellOptions, chromiumPath } from "../fixtures/local-shell-options.js";
 
 // The application's own lookup: its switch, else Chromium on PATH.
-const chromiumPath = findChromium(runtimeProfileOverride("DORV_CHROMIUM_PATH", "") || undefined);
 
 // A same-origin frame that tries everything a script can to read the bridge's credentials:
 // it replaces WebSocket and its methods in its own window and in its parent's, and the
@@ -78,21 +75,7 @@ describe("local desktop shell", () => {
       join(renderer, "overlay.html"),
       `<!doctype html><title>overlay</title><iframe id="inner" srcdoc="${srcdoc}"></iframe><iframe id="served" src="/index.html"></iframe>`,
     );
-    shell = new LocalDesktopShell({
-      platform: "linux",
-      userDataPath: join(root, "user-data"),
-      locale: "en-US",
-      rendererRoot: renderer,
-      rendererPort: 0,
-      chromiumPath: chromiumPath ?? "",
-      display: undefined,
-      runningAsRoot: process.getuid?.() === 0,
-      exposeDevToolsPort: true,
-      extraChromiumArgs: [],
-      testControlToken: "test-token",
-      pageBridgeBundle: pageBridgeBundle(),
-      darkTheme: false,
-    });
+    shell = new LocalDesktopShell(browserShellOptions(root, renderer, { exposeDevToolsPort: true, testControlToken: "test-token" }));
     await shell.whenReady();
   });
 

@@ -1,21 +1,22 @@
 // The overlay window on a real X server with two monitors: placed at the bottom centre of the
 // monitor under the pointer, following the pointer to the other monitor, marked above other
-// windows, and taking input only inside the regions its page reported while they are active.
+// windows, out of the taskbar and unfocusable, with the application's class and icon, taking
+// input only inside the regions its page reported while they are active, and drawing only
+// where its page reported it draws: elsewhere the screen shows what lies beneath.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OverlayWindowController } from "../../src/controller/overlay/overlay-window-controller.js";
-import { runtimeProfileOverride } from "../../src/core/runtime-profile-override.js";
 import type { ShellWindow } from "../../src/platform/desktop-shell.js";
 import { LocalDesktopShell } from "../../src/platform/local/local-shell.js";
-import { pageBridgeBundle } from "../../src/platform/local/page-bridge-bundle.js";
 import { X11Connection } from "../../src/platform/local/x11/x11-connection.js";
-import { findChromium } from "../../src/platform/runtime-platform.js";
 import { createFakeAppContext } from "../fakes/fake-app-context.js";
-import { startXvfb, xvfbAvailable, type XvfbDisplay } from "../fixtures/xvfb-display.js";
+import { browserShellOptions, chromiumPath } from "../fixtures/local-shell-options.js";
+import { captureScreen, pixelAt } from "../fixtures/x11-screen-image.js";
+import { shapeRectangles, shownWindows } from "../fixtures/x11-windows.js";
+import { pointDisplayAt, startXvfb, xvfbAvailable, type XvfbDisplay } from "../fixtures/xvfb-display.js";
 
-const chromiumPath = findChromium(runtimeProfileOverride("DORV_CHROMIUM_PATH", "") || undefined);
 
 /** RandR 1.5 SetMonitor: a monitor named `name` over a part of the one screen. */
 async function setMonitor(connection: X11Connection, name: string, x: number, width: number, height: number): Promise<void> {
@@ -39,25 +40,6 @@ async function setMonitor(connection: X11Connection, name: string, x: number, wi
   request.writeUInt32LE(150, 28);
   connection.sendRaw(request);
   await connection.pointer();
-}
-
-/** SHAPE GetRectangles of the input region. */
-async function inputRectangles(connection: X11Connection, window: number): Promise<{ x: number; y: number; width: number; height: number }[]> {
-  const opcode = (await connection.extensionOpcode("SHAPE"))!;
-  const request = Buffer.alloc(12);
-  request.writeUInt8(opcode, 0);
-  request.writeUInt8(8, 1);
-  request.writeUInt16LE(3, 2);
-  request.writeUInt32LE(window, 4);
-  request.writeUInt8(2, 8);
-  return connection.requestRaw(request, (reply) => {
-    const rects = [];
-    for (let index = 0; index < reply.readUInt32LE(0); index++) {
-      const offset = 24 + index * 8;
-      rects.push({ x: reply.readInt16LE(offset), y: reply.readInt16LE(offset + 2), width: reply.readUInt16LE(offset + 4), height: reply.readUInt16LE(offset + 6) });
-    }
-    return rects;
-  });
 }
 
 async function eventually<T>(read: () => Promise<T | null>, timeoutMs = 10_000): Promise<T> {
@@ -88,7 +70,7 @@ describe.skipIf(!xvfbAvailable || !chromiumPath)("the overlay window under Xvfb"
   let root: string;
   let overlay: ShellWindow;
   let controller: OverlayWindowController;
-  let previousDisplay: string | undefined;
+  let restoreDisplay: (() => void) | undefined;
   const fake = createFakeAppContext({ platform: "linux" });
 
   beforeAll(async () => {
@@ -97,28 +79,18 @@ describe.skipIf(!xvfbAvailable || !chromiumPath)("the overlay window under Xvfb"
     await setMonitor(probe, "LEFT", 0, 800, 600);
     await setMonitor(probe, "RIGHT", 800, 1024, 768);
     x.movePointer(1000, 300);
-    // The windows' browsers find the display where a desktop session puts it.
-    previousDisplay = process.env.DISPLAY;
-    process.env.DISPLAY = x.display;
+    restoreDisplay = pointDisplayAt(x.display);
     root = mkdtempSync(join(tmpdir(), "dorv-overlay-x11-"));
     const renderer = join(root, "renderer");
     mkdirSync(renderer);
-    writeFileSync(join(renderer, "overlay.html"), "<!doctype html><title>overlay</title><body style='background:transparent'></body>");
-    shell = new LocalDesktopShell({
-      platform: "linux",
-      userDataPath: join(root, "user-data"),
-      locale: "en-US",
-      rendererRoot: renderer,
-      rendererPort: 0,
-      chromiumPath: chromiumPath ?? "",
-      display: x.display,
-      runningAsRoot: process.getuid?.() === 0,
-      exposeDevToolsPort: false,
-      extraChromiumArgs: [],
-      testControlToken: null,
-      pageBridgeBundle: pageBridgeBundle(),
-      darkTheme: false,
-    });
+    // An opaque page with an orange bar: without a shape the whole window would cover the screen in white.
+    writeFileSync(
+      join(renderer, "overlay.html"),
+      "<!doctype html><title>overlay page</title><body style='margin:0;background:#fff'><div style='position:absolute;left:100px;top:400px;width:300px;height:60px;background:#f80'></div></body>",
+    );
+    shell = new LocalDesktopShell(
+      browserShellOptions(root, renderer, { display: x.display, windowIconPath: join(import.meta.dirname, "..", "..", "build", "tray-icon@2x.png") }),
+    );
     await shell.whenReady();
     overlay = shell.createWindow({
       width: 500,
@@ -145,8 +117,7 @@ describe.skipIf(!xvfbAvailable || !chromiumPath)("the overlay window under Xvfb"
     await shell?.shutdown();
     probe?.close();
     await x?.stop();
-    if (previousDisplay === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = previousDisplay;
+    restoreDisplay?.();
     if (root) rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
@@ -170,13 +141,56 @@ describe.skipIf(!xvfbAvailable || !chromiumPath)("the overlay window under Xvfb"
     const bar = { left: bounds.x + 100, top: bounds.y + 400, right: bounds.x + 400, bottom: bounds.y + 460 };
     controller.updateOverlayInteractiveRegions([bar], { x: bounds.x, y: bounds.y }, "handsFreeControls", [{ ...bar, action: "finish_clicked_renderer" }]);
     await eventually(async () => {
-      const rects = await inputRectangles(probe, window);
+      const rects = await shapeRectangles(probe, window, "input");
       return rects.length === 1 && rects[0]!.width === 300 ? rects : null;
     });
-    expect(await inputRectangles(probe, window)).toEqual([{ x: 100, y: 400, width: 300, height: 60 }]);
+    expect(await shapeRectangles(probe, window, "input")).toEqual([{ x: 100, y: 400, width: 300, height: 60 }]);
 
     Object.assign(fake.ctx.recorder, { recorderState: "idle" });
     controller.updateOverlayMouseMode();
-    await eventually(async () => ((await inputRectangles(probe, window)).length === 0 ? true : null));
+    await eventually(async () => ((await shapeRectangles(probe, window, "input")).length === 0 ? true : null));
+  });
+
+  it("is one window with the application's class and icon, out of the taskbar and the pager, above the others and never focused", async () => {
+    const bounds = controller.currentBounds!;
+    const windows = await eventually(async () => {
+      const shown = await shownWindows(probe);
+      return shown.some((window) => window.acceptsInput === false && window.title === "overlay") ? shown : null;
+    });
+    expect(windows).toHaveLength(1);
+    expect(windows[0]).toMatchObject({
+      title: "overlay",
+      wmClass: ["dorv-keyboard", "Dorv Keyboard"],
+      iconSize: [64, 64],
+      type: ["_NET_WM_WINDOW_TYPE_NOTIFICATION"],
+      acceptsInput: false,
+      bounds,
+    });
+    expect(windows[0]!.states).toEqual(expect.arrayContaining(["_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER", "_NET_WM_STATE_ABOVE"]));
+  });
+
+  it("draws only inside the regions its page reports, and nothing when it reports none", async () => {
+    const bounds = controller.currentBounds!;
+    const window = await eventually(() => windowAt(probe, bounds.x, bounds.y));
+    const rootColour = pixelAt(await captureScreen(probe, { x: 0, y: 0, width: 1, height: 1 }), 0, 0);
+    const colours = async () => {
+      const image = await captureScreen(probe, bounds);
+      return { outside: pixelAt(image, 50, 50), bar: pixelAt(image, 250, 430) };
+    };
+    await eventually(async () => ((await shapeRectangles(probe, window, "bounding")).length === 0 ? true : null));
+    expect(await colours()).toEqual({ outside: rootColour, bar: rootColour });
+
+    const bar = { left: bounds.x + 100, top: bounds.y + 400, right: bounds.x + 400, bottom: bounds.y + 460 };
+    controller.updateOverlayVisibleRegions([{ ...bar, radius: 0 }], { x: bounds.x, y: bounds.y });
+    await eventually(async () => ((await shapeRectangles(probe, window, "bounding")).length === 1 ? true : null));
+    expect(await shapeRectangles(probe, window, "bounding")).toEqual([{ x: 100, y: 400, width: 300, height: 60 }]);
+    expect(await eventually(async () => {
+      const seen = await colours();
+      return seen.bar === 0xff8800 ? seen : null;
+    })).toEqual({ outside: rootColour, bar: 0xff8800 });
+
+    controller.updateOverlayVisibleRegions([], { x: bounds.x, y: bounds.y });
+    await eventually(async () => ((await shapeRectangles(probe, window, "bounding")).length === 0 ? true : null));
+    expect(await colours()).toEqual({ outside: rootColour, bar: rootColour });
   });
 });

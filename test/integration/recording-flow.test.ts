@@ -267,3 +267,38 @@ describe("the overlay's Retry of a cancelled recording", () => {
     });
   });
 });
+
+describe("audio lost before the main process accepted it", () => {
+  it("logs each gap in the sample positions once with its length and counts it in the recording's capture diagnostics", async () => {
+    const id = await start();
+    sessions.last.ready();
+    // Positions of 50 ms chunks: the fourth never arrives, the seventh is refused (not base64),
+    // and the page then loses 20 ms.
+    const sent: Array<[position: number, audio: string]> = [
+      [0, chunk], [800, chunk], [1_600, chunk], [3_200, chunk], [4_000, chunk], [4_800, "%%%not base64%%%"], [5_600, chunk], [6_720, chunk],
+    ];
+    for (const [n, [samplePosition, audioBase64]] of sent.entries()) {
+      await appendAudioChunk(services, { recordingId: id, audioBase64, byteLength: 1600, audioLevel: 0.4, spectralResiduals: null, samplePosition });
+      if (n === 0) confirmRecordingStarted(services, { recordingId: id, audioInput: null, captureChannels: null, startTiming: null });
+    }
+    const gaps = fake.log.lines.filter((line) => line.event === "audio.capture_gap");
+    expect(gaps.map((line) => line.fields)).toEqual([
+      { recordingId: id, gapMs: 50, atMs: 150, gapCount: 1 },
+      { recordingId: id, gapMs: 50, atMs: 250, gapCount: 2 },
+      { recordingId: id, gapMs: 20, atMs: 300, gapCount: 3 },
+    ]);
+    expect(cancelRecording(services).captureGaps).toEqual({ count: 3, totalMs: 120 });
+  });
+
+  it("starts every recording with no gap, and a page that sends no positions is never said to lose any", async () => {
+    const first = await start();
+    sessions.last.ready();
+    await appendAudioChunk(services, { recordingId: first, audioBase64: chunk, byteLength: 1600, audioLevel: 0.4, spectralResiduals: null, samplePosition: 1_600 });
+    cancelRecording(services);
+    const second = await start();
+    sessions.last.ready();
+    await capture(second, 20);
+    expect(cancelRecording(services).captureGaps).toEqual({ count: 0, totalMs: 0 });
+    expect(fake.log.lines.filter((line) => line.event === "audio.capture_gap")).toHaveLength(1);
+  });
+});

@@ -18,7 +18,7 @@ import { createRecordingLog } from "../fakes/recording-log.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
 import { historyWritingNothing, scriptedRecordingRecognition, signedInRecordingServices } from "../fakes/signed-in-recording.js";
 import { systemAudioMarkerPath } from "../../src/desktop/audio/system-audio-marker.js";
-import { createSystemAudioMuteServices, type SystemAudioMuteServices } from "../../src/desktop/audio/system-audio-mute-services.js";
+import { createWindowsSystemAudioMuteServices, type WindowsSystemAudioMuteServices } from "../../src/desktop/audio/system-audio-mute-services.js";
 import { WindowsSystemAudioHelper } from "../../src/desktop/audio/windows-system-audio-helper.js";
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
 
@@ -37,7 +37,7 @@ interface MixerSession {
 let folder: string;
 let statePath: string;
 let scenarioPath: string;
-const opened: SystemAudioMuteServices[] = [];
+const opened: WindowsSystemAudioMuteServices[] = [];
 
 function writeMixer(sessions: MixerSession[]): void {
   writeFileSync(statePath, JSON.stringify({ endpoints: [{ endpointId: "{speakers}", roles: ["console", "multimedia"], sessions }], runs: [], restoreRuns: 0 }));
@@ -68,8 +68,8 @@ function services(
   quitRestoreBudgetMs?: number,
   writeLog = createRecordingLog(),
   leaseTimings?: { readyTimeoutMs: number },
-): SystemAudioMuteServices {
-  const made = createSystemAudioMuteServices({
+): WindowsSystemAudioMuteServices {
+  const made = createWindowsSystemAudioMuteServices({
     platform: "win32",
     runner,
     writeLog,

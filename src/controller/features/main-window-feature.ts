@@ -58,5 +58,21 @@ export const startMainWindowAndTray: Feature<MainWindowFeatureContext> = (contex
     stopRecording: () => recording.stopRecording(),
   });
   owned.add(context.inputs.add(toDisposable(() => tray.destroy())));
+  // Where the desktop shows no tray, the main window offers the tray's menu itself.
+  const trayShown = (shown: boolean) => {
+    log("tray.shown_changed", { shown });
+    state.setTrayShown(shown);
+  };
+  trayShown(tray.isShown());
+  owned.add(tray.onShownChanged(trayShown));
+  owned.add(
+    context.bridge.register({
+      quitApplication: () => {
+        log("app.quit_requested", { source: "main_window" });
+        shell.quit();
+        return true;
+      },
+    }),
+  );
   return owned;
 };

@@ -132,6 +132,7 @@ export const startOverlayWindow: Feature<OverlayWindowFeatureContext> = (context
   const handlers = context.bridge.register({
     updateOverlayInteractiveRegions: (_event, regions, origin, surface, actions) =>
       current?.controller.updateOverlayInteractiveRegions(regions, origin, surface, actions) ?? true,
+    updateOverlayVisibleRegions: (_event, regions, origin) => current?.controller.updateOverlayVisibleRegions(regions, origin) ?? true,
     logOverlayAction: (_event, action) => current?.controller.logOverlayRendererAction(action) ?? false,
     copyOverlayText: () => prompts.copyOverlayText(),
     dismissOverlayPrompt: () => prompts.dismissOverlayPrompt(),

@@ -241,8 +241,8 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       }),
       confirmRecordingStarted: (_event, recordingId, audioInput, captureChannels, startTiming) =>
         confirmRecordingStarted(services, { recordingId, audioInput, captureChannels, startTiming }),
-      appendAudioChunk: (_event, recordingId, audioBase64, byteLength, audioLevel, spectralResiduals) =>
-        appendAudioChunk(services, { recordingId, audioBase64, byteLength, audioLevel, spectralResiduals }),
+      appendAudioChunk: (_event, recordingId, audioBase64, byteLength, audioLevel, spectralResiduals, samplePosition) =>
+        appendAudioChunk(services, { recordingId, audioBase64, byteLength, audioLevel, spectralResiduals, samplePosition }),
       stopRecording: () => stopRecording(services),
       cancelRecording: () => cancelRecording(services),
       reportRecordingError: (_event, recordingId, message) => reportRecordingError(services, recordingId, message),

@@ -1,15 +1,15 @@
-// Muting other applications while recording (Windows): the controller the recording calls
-// into, the restore at start-up of what an earlier run left muted, the restore at quit, and the
-// reaction to the setting being switched off.
+// Muting other applications while recording: the controller the recording calls into (the mute
+// controller on Windows, the no-op one elsewhere), the restore at start-up of what an earlier run
+// left muted, the restore at quit, and the reaction to the setting being switched off.
 import { createSystemAudioMuteServices } from "../../desktop/audio/system-audio-mute-services.js";
-import type { SystemAudioMuteController } from "../../desktop/audio/system-audio-mute-controller.js";
+import type { SystemAudioMute } from "../../desktop/audio/system-audio-mute.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import type { Feature } from "./feature.js";
 import type { FeatureContext } from "./feature-context.js";
 import { helperLocationContext } from "./helper-location-context.js";
 
 export interface SystemAudioMuteFeature extends Disposable {
-  readonly controller: SystemAudioMuteController;
+  readonly controller: SystemAudioMute;
   /** The quit's step: gives everything back within its budget. */
   restoreBeforeQuit(): Promise<void>;
   /** The settings update's hook. */

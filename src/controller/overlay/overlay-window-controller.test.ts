@@ -4,6 +4,7 @@ import { toDisposable } from "../../shared/lifecycle/disposable.js";
 import type { Point, Rectangle, ShellDisplay, ShellOperationResult, ShellPowerEvent, ShellScreen, ShellWindow } from "../../platform/desktop-shell.js";
 import type { OverlayActionLogName } from "../../shared/overlay/overlay-regions.js";
 import { OverlayWindowController, type OverlayNativeClicks } from "./overlay-window-controller.js";
+import { roundedRectangles } from "./overlay-visible-shape.js";
 
 class FakeScreen implements ShellScreen {
   cursor: Point | null = { x: 10, y: 10 };
@@ -41,6 +42,7 @@ class FakePower {
 /** A window that records what the controller asked; shapes are applied or unsupported. */
 function fakeWindow(shapes: boolean) {
   const calls: string[] = [];
+  const visibleShapes: (readonly Rectangle[])[] = [];
   let bounds: Rectangle = { x: 0, y: 0, width: 500, height: 500 };
   let ignore: boolean | null = null;
   let shape: readonly Rectangle[] = [];
@@ -69,9 +71,13 @@ function fakeWindow(shapes: boolean) {
       shape = rects;
       return { status: "applied" };
     },
+    setVisibleShape: (rects: readonly Rectangle[]): ShellOperationResult => {
+      visibleShapes.push(rects);
+      return shapes ? { status: "applied" } : { status: "unsupported", operation: "setVisibleShape" };
+    },
     on: () => toDisposable(() => undefined),
   } as unknown as ShellWindow;
-  return { window, calls, ignore: () => ignore, shape: () => shape, bounds: () => bounds };
+  return { window, calls, visibleShapes, ignore: () => ignore, shape: () => shape, bounds: () => bounds };
 }
 
 function rig(shapes = false, nativeClicks: OverlayNativeClicks | null = null) {
@@ -83,6 +89,46 @@ function rig(shapes = false, nativeClicks: OverlayNativeClicks | null = null) {
   controller.start();
   return { ...fake, screen, power, window, controller };
 }
+
+describe("OverlayWindowController's visible shape", () => {
+  // The window sits at (250, 260); the bar is 100 x 30 near its bottom.
+  const bar = { left: 450, top: 700, right: 550, bottom: 730, radius: 0 };
+
+  it("draws nothing until the page reports, then exactly what it reports, though nothing takes the mouse", () => {
+    const r = rig(true);
+    expect(r.window.visibleShapes).toEqual([[]]);
+    Object.assign(r.ctx.recorder, { recorderState: "recordingPushToTalk" });
+    r.controller.updateOverlayInteractiveRegions([], { x: 250, y: 260 }, null, []);
+    r.controller.updateOverlayVisibleRegions([bar], { x: 250, y: 260 });
+    r.controller.updateOverlayMouseMode();
+    expect(r.window.visibleShapes.at(-1)).toEqual([{ x: 200, y: 440, width: 100, height: 30 }]);
+    expect(r.window.ignore()).toBe(true);
+    r.controller.updateOverlayVisibleRegions([], { x: 250, y: 260 });
+    expect(r.window.visibleShapes.at(-1)).toEqual([]);
+  });
+
+  it("places a report made at another origin on the window, and gives the same shape only once", () => {
+    const r = rig(true);
+    r.controller.updateOverlayVisibleRegions([{ left: 460, top: 690, right: 560, bottom: 720, radius: 0 }], { x: 260, y: 250 });
+    r.controller.updateOverlayVisibleRegions([bar], { x: 250, y: 260 });
+    expect(r.window.visibleShapes).toEqual([[], [{ x: 200, y: 440, width: 100, height: 30 }]]);
+  });
+
+  it("keeps the shape when the window moves to another display of the same size", () => {
+    const r = rig(true);
+    r.controller.updateOverlayVisibleRegions([bar], { x: 250, y: 260 });
+    r.screen.cursor = { x: 1500, y: 100 };
+    r.controller.moveOverlayToCursorDisplay();
+    expect(r.window.bounds()).toEqual({ x: 1350, y: 400, width: 500, height: 500 });
+    expect(r.window.visibleShapes).toHaveLength(2);
+  });
+
+  it("asks a shell that shows transparent pages as they are only once", () => {
+    const r = rig(false);
+    r.controller.updateOverlayVisibleRegions([bar], { x: 250, y: 260 });
+    expect(r.window.visibleShapes).toEqual([[]]);
+  });
+});
 
 describe("OverlayWindowController", () => {
   it("places the window on the display under the cursor and raises it when the cursor moves to another display", () => {
@@ -250,5 +296,26 @@ describe("OverlayWindowController", () => {
       expect(performed).toEqual([]);
       expect(r.log.lines.map((line) => line.event)).toContain("overlay.native_click_skipped_stale");
     });
+  });
+});
+
+describe("roundedRectangles", () => {
+  const pill = { x: 10, y: 20, width: 40, height: 8 };
+  // Radius 4: the rows 3.5, 2.5, 1.5 and 0.5 pixels from the corner's centre are inset by 2, 1, 0 and 0 pixels.
+  const rounded = [
+    { x: 12, y: 20, width: 36, height: 1 },
+    { x: 11, y: 21, width: 38, height: 1 },
+    { x: 10, y: 22, width: 40, height: 2 },
+    { x: 10, y: 24, width: 40, height: 2 },
+    { x: 11, y: 26, width: 38, height: 1 },
+    { x: 12, y: 27, width: 36, height: 1 },
+  ];
+  it.each([
+    ["a pill, row by row, the same at the top and the bottom", pill, 4, rounded],
+    ["a radius past half the height, as a pill", pill, 999, rounded],
+    ["square corners, as they are", pill, 0, [pill]],
+    ["a taller box: its straight part in one piece", { x: 0, y: 0, width: 10, height: 10 }, 1, [{ x: 0, y: 0, width: 10, height: 1 }, { x: 0, y: 1, width: 10, height: 8 }, { x: 0, y: 9, width: 10, height: 1 }]],
+  ])("%s", (_case, rect, radius, expected) => {
+    expect(roundedRectangles(rect, radius)).toEqual(expected);
   });
 });

@@ -2,7 +2,8 @@
 // the topmost upkeep after each published snapshot, on display changes and after a wake or an
 // unlock, the page's region
 // reports, and the 33 ms mouse step that lets clicks through outside the active regions
-// (with the window's shape where the shell applies one, by toggling click-through otherwise).
+// (with the window's shape where the shell applies one, by toggling click-through otherwise),
+// and, where the shell's windows are opaque, the visible shape that follows what the page draws.
 import type { WriteLog } from "../../core/log-types.js";
 import type { DesktopShell, Point, Rectangle, ShellWindow } from "../../platform/desktop-shell.js";
 import { errorMessage } from "../../shared/errors.js";
@@ -14,6 +15,7 @@ import {
   type OverlayInteractiveRegion,
   type OverlayInteractiveSurface,
   type OverlayRegionOrigin,
+  type OverlayVisibleRegion,
 } from "../../shared/overlay/overlay-regions.js";
 import type { MouseButtons } from "../../platform/win32/win32-ports.js";
 import type { AppContext } from "../app-context.js";
@@ -39,6 +41,7 @@ import {
   type OverlayNativeClickRouterState,
 } from "./overlay-native-click-router.js";
 import { overlayBoundsForWorkArea, overlayDisplayTrackingIntervalMs, overlayMouseDetectionIntervalMs, sameBounds } from "./overlay-placement.js";
+import { OverlayVisibleShape } from "./overlay-visible-shape.js";
 import { OverlayTopmostController, overlayTopmostStateOf, type OverlayTopmostRefreshOptions, type OverlayTopmostRefreshResult } from "./overlay-topmost.js";
 
 const forcedShowAndRaise: OverlayTopmostRefreshOptions = { force: true, showInactive: true, moveTop: true };
@@ -69,6 +72,7 @@ export class OverlayWindowController implements Disposable {
   private trackingTimers: ReturnType<typeof setInterval>[] = [];
   private clickRouter: OverlayNativeClickRouterState = createOverlayNativeClickRouterState();
   private clickFallbackTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly visibleShape: OverlayVisibleShape;
 
   constructor(
     private readonly window: ShellWindow,
@@ -77,6 +81,7 @@ export class OverlayWindowController implements Disposable {
     private readonly log: WriteLog,
     private readonly nativeClicks: OverlayNativeClicks | null = null,
   ) {
+    this.visibleShape = new OverlayVisibleShape(() => this.liveWindow(), log);
     this.owned.add(shell.screen.onDisplaysChanged(() => this.handleDisplayChange()));
     this.owned.add(
       shell.onPowerEvent((event) => {
@@ -92,6 +97,8 @@ export class OverlayWindowController implements Disposable {
     this.window.setIgnoreMouseEvents(true);
     this.refreshOverlayTopmost("create", { force: true });
     this.moveOverlayToCursorDisplay();
+    // Nothing is drawn until the page says what it shows.
+    this.visibleShape.apply(this.bounds);
     this.startTracking();
   }
 
@@ -138,6 +145,7 @@ export class OverlayWindowController implements Disposable {
         this.actionRegions = actions.regions;
         if (actions.clearSurface) this.actionRegionSurface = null;
       }
+      this.visibleShape.boundsChanged(previous, next);
       this.updateOverlayMouseMode();
     }
     if (displayChanged) this.refreshOverlayTopmost("display_changed", forcedShowAndRaise);
@@ -155,6 +163,12 @@ export class OverlayWindowController implements Disposable {
     this.rendererRegionSurface = surface;
     this.actionRegionSurface = surface;
     this.updateOverlayMouseMode();
+    return true;
+  }
+
+  /** The page's report of where it draws, cleaned by the bridge's argument rules. */
+  updateOverlayVisibleRegions(regions: readonly OverlayVisibleRegion[], origin: OverlayRegionOrigin | null): true {
+    this.visibleShape.report(regions, origin, this.bounds);
     return true;
   }
 
@@ -211,6 +225,7 @@ export class OverlayWindowController implements Disposable {
     this.lastIgnoreMouseEvents = null;
     this.hitRegion = createOverlayNativeHitRegionState();
     this.clickRouter = createOverlayNativeClickRouterState();
+    this.visibleShape.reset();
     this.clearClickFallback();
   }
 

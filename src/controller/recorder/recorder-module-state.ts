@@ -13,6 +13,7 @@ import { dictationIntent, type AsrStatus, type RecorderState, type RecordingInte
 import type { AudioPreparationFailure, RecordingStartSummary } from "../../store/records/recording-start-summary.js";
 import type { AudioInputSelectionDiagnostics, SanitizedRecordingStartTimingDiagnostics } from "./audio-input-preflight.js";
 import { AudioInputPreflightWait } from "./audio-input-preflight-wait.js";
+import { emptyCaptureContinuity, type CaptureContinuity } from "./capture-continuity.js";
 import { MicrophoneIndicatorPolicy } from "./microphone-indicator-policy.js";
 import type { RecorderConstants } from "./recorder-environment.js";
 
@@ -97,6 +98,8 @@ export interface RecorderModuleState {
   // Audio and recognition
   audioActivity: AsrAudioActivity;
   spectralFeedback: SpectralFeedback;
+  /** Where the next chunk must start, and the gaps found in the recording's accepted audio. */
+  captureContinuity: CaptureContinuity;
   /**
    * The recording's audio pipeline: its buffered events and their format, the PCM replay,
    * the batcher, the encoder and the segment tracker. None before the first encoder and after
@@ -205,6 +208,7 @@ export function createRecorderModuleState(
 
     audioActivity: emptyAudioActivity(),
     spectralFeedback: { recordingId: 0, residuals: null },
+    captureContinuity: emptyCaptureContinuity(),
     audioPipeline: null,
     asrGeneration: 0,
     activeAsrSession: null,

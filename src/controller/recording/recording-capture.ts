@@ -1,6 +1,13 @@
 // Each chunk the main window's page captured for the active recording: it goes through the
 // recording's audio pipeline (limit, replay copy, level, encoder, live session), moves the
 // level and spectral feedback the overlay shows, and may reach the time limit.
+import type { WriteLog } from "../../core/log-types.js";
+import {
+  captureGapLogLimit,
+  decideCaptureContinuity,
+  withCaptureContinuityDecision,
+} from "../recorder/capture-continuity.js";
+import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
 import { updateActiveRecordingStartSummary } from "../recorder/recording-start-summary.js";
 import { updateSpectralRecordingFeedback } from "../snapshot/voice-band-feedback.js";
 import { failAudioEncoding } from "./audio-encoder-failure.js";
@@ -16,6 +23,8 @@ export interface AppendedAudioChunk {
   byteLength: unknown;
   audioLevel: unknown;
   spectralResiduals: unknown;
+  /** Where the chunk's first sample lies on the capture's timeline, or null when the page did not say. */
+  samplePosition?: number | null;
 }
 
 const progressEveryChunks = 25;
@@ -31,6 +40,27 @@ function stopForTimeLimit(services: RecordingServices, recordingId: number): voi
 
 function acceptsChunks(state: string): boolean {
   return state === "initializing" || state === "recordingHandsFree" || state === "recordingPushToTalk" || state === "stopping";
+}
+
+/**
+ * Checks that an accepted chunk starts where the accepted audio ended. A gap is logged with
+ * its length (the first `captureGapLogLimit` of a recording) and counted in the recording's
+ * capture diagnostics; the audio is never spliced over silently.
+ */
+function noteCaptureContinuity(recorder: RecorderModuleState, log: WriteLog, recordingId: number, samplePosition: number | null, bytes: number): void {
+  const before = recorder.captureContinuity;
+  const decision = decideCaptureContinuity(before.nextSamplePosition, samplePosition, Math.floor(bytes / 2));
+  recorder.captureContinuity = withCaptureContinuityDecision(before, decision);
+  if (decision.action === "gap" && recorder.captureContinuity.gaps.count <= captureGapLogLimit) {
+    log.warn("audio.capture_gap", {
+      recordingId,
+      gapMs: decision.gapMs,
+      atMs: recorder.audioActivity.durationMs,
+      gapCount: recorder.captureContinuity.gaps.count,
+    });
+  } else if (decision.action === "regressed" && !before.regressionLogged) {
+    log.warn("audio.capture_position_regressed", { recordingId, regressedMs: decision.regressedMs, atMs: recorder.audioActivity.durationMs });
+  }
 }
 
 export async function appendAudioChunk(services: RecordingServices, chunk: AppendedAudioChunk): Promise<void> {
@@ -73,6 +103,7 @@ export async function appendAudioChunk(services: RecordingServices, chunk: Appen
     });
     services.systemAudioMute?.onFirstAudioChunk(recordingId, recorder.muteRequested);
   }
+  noteCaptureContinuity(recorder, log, recordingId, chunk.samplePosition ?? null, outcome.incomingBytes);
   recorder.audioActivity = pipeline.audioActivity;
   recorder.spectralFeedback = updateSpectralRecordingFeedback(recorder.spectralFeedback, {
     state: recorder.recorderState,

@@ -13,6 +13,7 @@ import { RecordingAudioPipeline } from "../../recognition/audio-pipeline/recordi
 import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
 import { classifyAudioPreparationFailure } from "../../store/records/recording-start-summary.js";
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import { emptyCaptureContinuity } from "../recorder/capture-continuity.js";
 import { failAudioEncoding } from "./audio-encoder-failure.js";
 import { startRecordingDurationMonitor } from "./duration-monitor.js";
 import {
@@ -85,6 +86,7 @@ export async function startRecording(services: RecordingServices, request: Recor
   recorder.processingStartedAtMs = 0;
   resetRecording(services);
   recorder.audioActivity = emptyAudioActivity();
+  recorder.captureContinuity = emptyCaptureContinuity();
   recorder.retryAudioPayloadOverride = null;
   recorder.pendingModeSwitch = null;
   services.history?.abandonAllStopAudio();

@@ -72,11 +72,13 @@ export function snapshot(ctx: ControllerStateView): ControllerAppSnapshot {
     permissions: systemPermissionsSnapshot(ctx),
     asr: { status: recorder.asrStatus, sessionId: recorder.asrSessionId },
     audio: { ...recorder.audioActivity },
+    captureGaps: { ...recorder.captureContinuity.gaps },
     recordingFeedback: { spectralResiduals: visibleSpectralResiduals(ctx) },
     recording: recordingTimingSnapshot(ctx),
     processing: processingTimingSnapshot(ctx),
     update: ctx.snapshotSources.updateState(),
     logPath: ctx.snapshotSources.logPath(),
+    trayShown: view.trayShown,
   };
   return built;
 }

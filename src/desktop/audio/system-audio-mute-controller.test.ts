@@ -1,70 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred, type Deferred } from "../../../test/fakes/deferred.js";
+import { FakeLease, okRestore } from "../../../test/fakes/fake-system-audio-lease.js";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
 import type { SystemAudioMarker, SystemAudioMarkerStore } from "./system-audio-marker.js";
-import { SystemAudioMuteController, type SystemAudioLease } from "./system-audio-mute-controller.js";
+import { SystemAudioMuteController } from "./system-audio-mute-controller.js";
 import { sessionClassSnapshot, type SystemAudioRestoreResult, type SystemAudioSnapshot } from "./system-audio-snapshots.js";
-import type { SystemAudioMutePolicy } from "./windows-audio-helper-protocol.js";
 import type { CaptureEndpointHfpProbe, SystemAudioHelperClient } from "./windows-system-audio-helper.js";
-import type { WindowsSystemAudioLeaseDelegate } from "./windows-system-audio-lease.js";
 
-interface Gate<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-
-function gate<T>(): Gate<T> {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: Error) => void = () => undefined;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
-
-const okRestore: SystemAudioRestoreResult = { ok: true, type: "restore", restored: [], skipped: [], errors: [] };
 const session = (n: number) => sessionClassSnapshot(`endpoint-${n}`, ["multimedia"], { sessionIdentifier: `app-${n}`, instanceId: `instance-${n}` });
-
-class FakeLease implements SystemAudioLease {
-  readonly calls: string[] = [];
-  stopAnswer: Gate<SystemAudioRestoreResult> = gate();
-  resumeAnswer: Gate<void> = gate();
-  terminateAnswer = true;
-  constructor(readonly delegate: WindowsSystemAudioLeaseDelegate, readonly adopted: readonly SystemAudioSnapshot[]) {}
-  captureStarting(recordingId: number, policy: SystemAudioMutePolicy, trusted: boolean): void {
-    this.calls.push(`captureStarting:${recordingId}:${policy}:${trusted}`);
-  }
-  captureStarted(recordingId: number): void {
-    this.calls.push(`captureStarted:${recordingId}`);
-  }
-  captureStopped(recordingId: number): void {
-    this.calls.push(`captureStopped:${recordingId}`);
-  }
-  recordingResumed(recordingId: number): Promise<void> {
-    this.calls.push(`resumed:${recordingId}`);
-    return this.resumeAnswer.promise;
-  }
-  stop(reason: string): Promise<SystemAudioRestoreResult> {
-    this.calls.push(`stop:${reason}`);
-    return this.stopAnswer.promise;
-  }
-  async terminateAndConfirmExit(reason: string): Promise<boolean> {
-    this.calls.push(`terminate:${reason}`);
-    return this.terminateAnswer;
-  }
-  /** The helper announces a session and mutes it once acknowledged. */
-  async mute(snapshot: SystemAudioSnapshot, intentId = "n1"): Promise<boolean> {
-    return this.delegate.onMuteIntent(snapshot, intentId);
-  }
-  /** The helper restored everything and exited. */
-  settle(recordingId: number, reason: string, result: Partial<SystemAudioRestoreResult> = {}): void {
-    const full = { ...okRestore, restored: [], recordingId, ...result };
-    this.delegate.onLeaseStopped(full, reason);
-    this.stopAnswer.resolve(full);
-  }
-}
 
 class MemoryMarker implements SystemAudioMarkerStore {
   readonly path = "memory";
@@ -92,11 +36,11 @@ const nonHfpProbe: CaptureEndpointHfpProbe = {
   bluetoothAudioContextKey: null,
 };
 
-function setup(options: { platform?: "win32" | "linux"; leaseFails?: boolean; leaseReady?: Promise<void> } = {}) {
+function setup(options: { leaseFails?: boolean; leaseReady?: Promise<void> } = {}) {
   const log = createRecordingLog();
   const marker = new MemoryMarker();
   const leases: FakeLease[] = [];
-  const restores: Array<{ snapshots: readonly SystemAudioSnapshot[]; answer: Gate<SystemAudioRestoreResult> }> = [];
+  const restores: Array<{ snapshots: readonly SystemAudioSnapshot[]; answer: Deferred<SystemAudioRestoreResult> }> = [];
   let probe: CaptureEndpointHfpProbe | Error = nonHfpProbe;
   const helper: SystemAudioHelperClient = {
     probeCaptureEndpointHfp: async () => {
@@ -104,14 +48,13 @@ function setup(options: { platform?: "win32" | "linux"; leaseFails?: boolean; le
       return probe;
     },
     restore: (snapshots) => {
-      const answer = gate<SystemAudioRestoreResult>();
+      const answer = deferred<SystemAudioRestoreResult>();
       restores.push({ snapshots, answer });
       return answer.promise;
     },
   };
   const active = new Set<number>();
   const controller = new SystemAudioMuteController({
-    platform: options.platform ?? "win32",
     isRecordingActive: (id) => active.has(id),
     helper,
     marker,
@@ -142,15 +85,6 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("SystemAudioMuteController starts", () => {
-  it("does nothing off Windows", async () => {
-    const t = setup({ platform: "linux" });
-    t.active.add(1);
-    await t.controller.onRecordingStarting(1, true, t.preflight());
-    t.controller.onCaptureStarting(1);
-    await t.controller.restoreImmediately("before_quit");
-    expect([t.leases.length, t.controller.recordingStartPathForRecording(1), t.controller.microphoneIndicatorContextForRecording(1), t.log.lines]).toEqual([0, "direct", null, []]);
-  });
-
   it.each([
     ["a virtual bridge microphone", true, "virtualBridge", "VB-Audio Virtual Cable", nonHfpProbe, "direct", null],
     ["a claimed virtual bridge with another label", true, "virtualBridge", "Microphone Array", nonHfpProbe, "conservative", "full-recording-mute"],
@@ -199,7 +133,7 @@ describe("SystemAudioMuteController starts", () => {
   });
 
   it("refuses a recording whose resume was not accepted when it followed a lease start in flight", async () => {
-    const ready = gate<void>();
+    const ready = deferred<void>();
     const t = setup({ leaseReady: ready.promise });
     t.active.add(1);
     const first = t.controller.onRecordingStarting(1, true, null);

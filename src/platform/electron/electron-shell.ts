@@ -228,6 +228,9 @@ export class ElectronDesktopShell implements DesktopShell {
           if (!tray.isDestroyed()) tray.off("click", handler);
         });
       },
+      // The packaged shell's tray is shown wherever the system has one.
+      isShown: () => !tray.isDestroyed(),
+      onShownChanged: () => toDisposable(() => undefined),
       destroy: () => {
         if (!tray.isDestroyed()) tray.destroy();
       },

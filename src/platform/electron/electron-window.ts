@@ -161,6 +161,11 @@ export class ElectronWindow implements ShellWindow {
     return null;
   }
 
+  setVisibleShape(_rectangles: readonly Rectangle[]): ShellOperationResult {
+    // Transparent windows show the desktop through their transparent parts already.
+    return { status: "unsupported", operation: "setVisibleShape" };
+  }
+
   onClose(listener: (event: WindowCloseEvent) => void): Disposable {
     const handler = (event: Electron.Event) => {
       listener({

@@ -5,7 +5,7 @@ import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-pr
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
 import type { ShellWindowOptions } from "../desktop-shell.js";
 import { toDisposable } from "../../shared/lifecycle/disposable.js";
-import { ChromiumWindow } from "./chromium-window.js";
+import { CHROMIUM_START_PAGE, ChromiumWindow, chromiumArguments, parseHexColor, type ChromiumLaunchSettings } from "./chromium-window.js";
 
 const windowOptions: ShellWindowOptions = {
   width: 800,
@@ -28,7 +28,7 @@ function answerDevTools(child: FakeProcess, methods: string[]): void {
       methods.push(message.method);
       const result =
         message.method === "Target.getTargets"
-          ? { targetInfos: [{ targetId: "page-1", type: "page", url: "about:blank" }] }
+          ? { targetInfos: [{ targetId: "page-1", type: "page", url: "data:text/html," }] }
           : message.method === "Target.attachToTarget"
             ? { sessionId: "session-1" }
             : {};
@@ -56,7 +56,7 @@ async function openWindow(behave: (child: FakeProcess) => void = () => undefined
   const window = new ChromiumWindow(
     1,
     windowOptions,
-    { executablePath: "chromium", profileDir: temp.folder, headless: true, runningAsRoot: false, exposeDevToolsPort: false, extraArgs: [] },
+    { executablePath: "chromium", profileDir: temp.folder, headless: true, runningAsRoot: false, exposeDevToolsPort: false, extraArgs: [], windowClass: { instance: "dorv-keyboard", className: "Dorv Keyboard" }, windowIcon: null },
     { sendToPage: () => undefined, guards: () => null, bridgeModuleFor: () => "", bridgeBindingCalled: () => undefined, onDestroyed: (id) => void destroyed.push(id), nativeControl: () => null, pageSessionStarted: () => toDisposable(() => undefined) },
     runner,
   );
@@ -109,5 +109,45 @@ describe("ChromiumWindow's browser process", () => {
     expect(window.isDestroyed()).toBe(destroyedWindow);
     expect(destroyed).toEqual(destroyedWindow ? [1] : []);
     window.destroy();
+  });
+});
+
+describe("chromiumArguments", () => {
+  const launch: ChromiumLaunchSettings = {
+    executablePath: "chromium",
+    profileDir: "/tmp/profile",
+    headless: false,
+    runningAsRoot: false,
+    exposeDevToolsPort: false,
+    extraArgs: [],
+    windowClass: { instance: "dorv-keyboard", className: "Dorv Keyboard" },
+    windowIcon: null,
+  };
+
+  it("starts an application window on its own profile and start page, with the application's class, and no first-run page", () => {
+    const args = chromiumArguments(windowOptions, launch);
+    expect(args).toEqual(expect.arrayContaining(["--user-data-dir=/tmp/profile", "--no-first-run", `--app=${CHROMIUM_START_PAGE}`, "--class=Dorv Keyboard", "--window-size=800,600"]));
+    expect(args.filter((arg) => arg.startsWith("--app="))).toHaveLength(1);
+    expect(args.some((arg) => arg === "about:blank" || arg.startsWith("http"))).toBe(false);
+  });
+
+  it.each([
+    ["as root: without the sandbox, and without the warning bar it would bring", true, ["--no-sandbox", "--test-type"]],
+    ["as a user: sandboxed", false, []],
+  ])("%s", (_case, runningAsRoot, expected) => {
+    const args = chromiumArguments(windowOptions, { ...launch, runningAsRoot });
+    expect(args.filter((arg) => arg === "--no-sandbox" || arg === "--test-type")).toEqual(expected);
+  });
+});
+
+describe("parseHexColor", () => {
+  it.each([
+    ["an opaque colour", "#1a2B3c", { r: 0x1a, g: 0x2b, b: 0x3c, a: 1 }],
+    ["a transparent window's background", "#00000000", { r: 0, g: 0, b: 0, a: 0 }],
+    ["a half transparent colour", "#ff000080", { r: 255, g: 0, b: 0, a: 128 / 255 }],
+    ["a name", "white", null],
+    ["a short form", "#fff", null],
+  ])("%s", (_case, color, expected) => {
+    expect(parseHexColor(color)).toEqual(expected);
   });
 });

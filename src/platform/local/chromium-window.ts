@@ -1,8 +1,9 @@
 // One application window as a Chromium app window of its own, driven over the DevTools
-// pipe. Stacking above other windows, click-through and input shapes go through the X server
-// when the shell has one (the window's `native` control); without it, and for what neither
-// can do (full-screen switches), they are reported as unsupported rather than pretended.
-import { mkdirSync } from "node:fs";
+// pipe: a browser with its own profile started on a blank app page (no tabs, no address bar,
+// no menu), which then loads the window's page. Its look on the desktop, stacking above other
+// windows, hiding, click-through and the drawn and input shapes go through the X server when
+// the shell has one (the window's `native` control); without it, and for what neither can do
+// (full-screen switches), they are reported as unsupported rather than pretended.
 import type { Readable, Writable } from "node:stream";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import type {
@@ -18,9 +19,11 @@ import type {
 import { HelperProcess, type StopAsk } from "../helper-process.js";
 import type { ProcessRunner } from "../process-runner.js";
 import { CdpConnection } from "./cdp-connection.js";
+import { prepareChromiumProfile } from "./chromium-profile.js";
 import { PageFrames, type CreatedContext, type NavigatedFrame, type SenderFrame } from "./page-frames.js";
 import type { PageStorageSession } from "./shared-page-storage.js";
 import type { X11WindowControl } from "./x11/x11-window-control.js";
+import { x11WindowLookFor, type X11WindowClass } from "./x11/x11-window-look.js";
 
 export interface ChromiumLaunchSettings {
   executablePath: string;
@@ -30,6 +33,10 @@ export interface ChromiumLaunchSettings {
   /** Opens a loopback DevTools port as well (tests attach to it); its address lands in the profile folder. */
   exposeDevToolsPort: boolean;
   extraArgs: readonly string[];
+  /** The class every window of the application carries on the desktop. */
+  windowClass: X11WindowClass;
+  /** The application's icon as _NET_WM_ICON cardinals; null keeps the browser's. */
+  windowIcon: readonly number[] | null;
 }
 
 export interface ChromiumWindowHooks {
@@ -63,6 +70,13 @@ function localNativeWindowHandle(windowId: number): bigint {
 }
 
 /**
+ * The app page a window's browser starts on. An app window needs a page of its own from the
+ * start (a blank tab's address would open an ordinary browser window); this one is empty and
+ * is left for the window's page once the bridge is installed.
+ */
+export const CHROMIUM_START_PAGE = "data:text/html,";
+
+/**
  * Chromium's fake microphone, playing a WAV file once and then silence: for development
  * profiles and tests only, the caller reads the path where runtime overrides are allowed.
  */
@@ -84,14 +98,20 @@ export function chromiumArguments(options: ShellWindowOptions, launch: ChromiumL
     "--disable-extensions",
     "--disable-quic",
     "--autoplay-policy=no-user-gesture-required",
+    // No keyring prompt, no translation bar, no bubble offering to restore pages after a stop.
+    "--password-store=basic",
+    "--disable-features=Translate",
+    "--hide-crash-restore-bubble",
     `--window-size=${options.width},${options.height}`,
-    "--app=about:blank",
+    `--class=${launch.windowClass.className}`,
+    `--app=${CHROMIUM_START_PAGE}`,
   ];
   if (!options.webPreferences.backgroundThrottling) {
     args.push("--disable-background-timer-throttling", "--disable-renderer-backgrounding", "--disable-backgrounding-occluded-windows");
   }
   if (launch.headless) args.push("--headless=new", "--disable-gpu");
-  if (launch.runningAsRoot) args.push("--no-sandbox");
+  // Without the sandbox the browser would put a warning bar above the page; the test-type switch keeps it off.
+  if (launch.runningAsRoot) args.push("--no-sandbox", "--test-type");
   if (launch.exposeDevToolsPort) args.push("--remote-debugging-port=0", "--remote-debugging-address=127.0.0.1");
   args.push(...launch.extraArgs);
   return args;
@@ -162,6 +182,7 @@ export class ChromiumWindow implements ShellWindow {
   show(): void {
     this.visible = true;
     this.minimized = false;
+    this.nativeControl()?.setShown(true);
     void this.applyWindowState("normal").then(() => this.command("Page.bringToFront").catch(() => undefined));
     this.emit("show");
   }
@@ -169,6 +190,7 @@ export class ChromiumWindow implements ShellWindow {
   showInactive(): void {
     this.visible = true;
     this.minimized = false;
+    this.nativeControl()?.setShown(true);
     void this.applyWindowState("normal");
     this.emit("show");
   }
@@ -177,8 +199,7 @@ export class ChromiumWindow implements ShellWindow {
     if (!this.visible) return;
     this.visible = false;
     this.setFocused(false);
-    // Chromium has no hidden app windows; minimising is the nearest a desktop gets.
-    if (!this.launch.headless) void this.applyWindowState("minimized");
+    this.conceal();
     this.emit("hide");
   }
 
@@ -228,6 +249,7 @@ export class ChromiumWindow implements ShellWindow {
     this.visible = false;
     this.focused = false;
     this.stopBrowser();
+    this.native?.dispose();
     this.owned.dispose();
     this.emit("closed");
     this.hooks.onDestroyed(this.id);
@@ -295,6 +317,13 @@ export class ChromiumWindow implements ShellWindow {
     this.applyInputRegion(native);
     return { status: "applied" };
   }
+  setVisibleShape(rectangles: readonly Rectangle[]): ShellOperationResult {
+    // An app window is opaque even where its page is transparent: only its bounding region lets the desktop through.
+    const native = this.nativeControl();
+    if (native === null) return { status: "unsupported", operation: "setVisibleShape" };
+    native.setDrawnRegion(rectangles.length === 0 ? { kind: "none" } : { kind: "rectangles", rectangles: rectangles.map((rectangle) => ({ ...rectangle })) });
+    return { status: "applied" };
+  }
 
   onClose(listener: (event: WindowCloseEvent) => void): Disposable {
     return this.addListener("close", listener as (arg?: unknown) => void);
@@ -316,6 +345,16 @@ export class ChromiumWindow implements ShellWindow {
     this.setFocused(focused);
   }
 
+  /** The title it was created with. */
+  get title(): string {
+    return this.options.title;
+  }
+
+  /** Its X window, for the dialogs modal to it; null without a display or while the browser shows none. */
+  async xWindow(): Promise<number | null> {
+    return (await this.nativeControl()?.xWindow()) ?? null;
+  }
+
   /** The window's own browser profile; Chromium writes its DevTools address there. */
   get profileDir(): string {
     return this.launch.profileDir;
@@ -323,8 +362,20 @@ export class ChromiumWindow implements ShellWindow {
 
   private nativeControl(): X11WindowControl | null {
     if (this.destroyed || this.launch.headless) return null;
-    if (this.native === undefined) this.native = this.hooks.nativeControl(() => this.browser?.pid);
+    if (this.native === undefined) {
+      const native = this.hooks.nativeControl(() => this.browser?.pid);
+      native?.setLook(x11WindowLookFor(this.options, this.launch.windowClass, this.launch.windowIcon));
+      native?.setShown(this.visible);
+      this.native = native;
+    }
     return this.native;
+  }
+
+  /** A hidden window is unmapped where the X server is reachable; minimising is the nearest a desktop gets otherwise. */
+  private conceal(): void {
+    const native = this.nativeControl();
+    if (native !== null) native.setShown(false);
+    else if (!this.launch.headless) void this.applyWindowState("minimized");
   }
 
   /** Ignoring the mouse means an empty input region; otherwise the shape's rectangles, or the whole window without one. */
@@ -360,7 +411,8 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async startBrowser(): Promise<void> {
-    mkdirSync(this.launch.profileDir, { recursive: true });
+    prepareChromiumProfile(this.launch.profileDir);
+    this.native?.browserRestarted();
     const started: { pipes?: CdpPipes } = {};
     // Its own process group, so stopping the window stops Chromium's helper processes too. The
     // debugging pipe is file descriptors 3 (commands in) and 4 (replies and events out).
@@ -384,12 +436,11 @@ export class ChromiumWindow implements ShellWindow {
     const cdp = new CdpConnection(started.pipes.commands, started.pipes.events);
     this.cdp = cdp;
 
-    // The app page starts blank; Chromium may also open pages of its own (a new-tab page),
-    // which are never this window's page.
+    // The app page starts on the start page; a page Chromium opened on its own is never this window's page.
     const { targetInfos } = (await cdp.send("Target.getTargets")) as {
       targetInfos: Array<{ targetId: string; type: string; url: string }>;
     };
-    const appPage = targetInfos.find((info) => info.type === "page" && info.url === "about:blank");
+    const appPage = targetInfos.find((info) => info.type === "page" && info.url === CHROMIUM_START_PAGE);
     const targetId = appPage?.targetId ?? ((await cdp.send("Target.createTarget", { url: "about:blank" })) as { targetId: string }).targetId;
     this.targetId = targetId;
     const attached = (await cdp.send("Target.attachToTarget", { targetId, flatten: true })) as {
@@ -422,7 +473,9 @@ export class ChromiumWindow implements ShellWindow {
     await this.command("Page.addScriptToEvaluateOnNewDocument", { source: this.hooks.bridgeModuleFor(this.id) });
     this.setBackgroundColor(this.options.backgroundColor);
     if (this.boundsSet) await this.applyBounds();
-    if (!this.visible && !this.launch.headless) await this.applyWindowState("minimized");
+    // The X window gets the application's look as soon as it appears, and stays hidden when it is not shown.
+    if (!this.visible) this.conceal();
+    else this.nativeControl();
   }
 
   /** The frame that ran the page context `contextId`, as this window's browser reported it. */
@@ -492,7 +545,7 @@ export class ChromiumWindow implements ShellWindow {
 
   private loaded(sessionId: string | undefined): void {
     if (sessionId !== this.sessionId || this.readyShown) return;
-    if (this.page.currentUrl === "about:blank") return;
+    if (this.page.currentUrl === "about:blank" || this.page.currentUrl === CHROMIUM_START_PAGE) return;
     this.readyShown = true;
     this.emit("ready-to-show");
   }
@@ -614,9 +667,11 @@ function closeEvent(): WindowCloseEvent {
   };
 }
 
-function parseHexColor(color: string): { r: number; g: number; b: number; a: number } | null {
-  const match = /^#([0-9a-f]{6})$/i.exec(color);
+/** "#RRGGBB" or "#RRGGBBAA" (a transparent window's "#00000000") as the browser's colour record. */
+export function parseHexColor(color: string): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color);
   if (!match) return null;
   const value = Number.parseInt(match[1]!, 16);
-  return { r: (value >> 16) & 0xff, g: (value >> 8) & 0xff, b: value & 0xff, a: 1 };
+  const alpha = match[2] === undefined ? 1 : Number.parseInt(match[2], 16) / 255;
+  return { r: (value >> 16) & 0xff, g: (value >> 8) & 0xff, b: value & 0xff, a: alpha };
 }

@@ -32,7 +32,7 @@ function stubbornBrowser(children: FakeProcess[]) {
         pending = pending.slice(end + 1);
         const result =
           message.method === "Target.getTargets"
-            ? { targetInfos: [{ targetId: "page-1", type: "page", url: "about:blank" }] }
+            ? { targetInfos: [{ targetId: "page-1", type: "page", url: "data:text/html," }] }
             : message.method === "Target.attachToTarget"
               ? { sessionId: "session-1" }
               : {};
@@ -57,6 +57,8 @@ function localShell(folder: string, rendererRoot: string, processRunner: FakePro
     testControlToken,
     pageBridgeBundle: "",
     darkTheme: false,
+    windowClass: { instance: "dorv-keyboard", className: "Dorv Keyboard" },
+    windowIconPath: null,
     processRunner,
   });
 }

@@ -1,10 +1,11 @@
 // The desktop shell on a developer's Linux machine: pages served on loopback, each window
 // a Chromium app window, the bridge over a WebSocket, and tray, menus and message boxes
-// recorded for a person or a test to answer. A bridge connection speaks for the frame whose
+// recorded for the test interface and, with a display, shown for a person to answer; the tray
+// is offered on the session bus to a tray host when one runs. A bridge connection speaks for the frame whose
 // page context linked it through the window's DevTools binding, as the browser reports it;
 // until then it speaks for no frame.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { parseFrameLinkMessage, parsePageWireMessage, type ShellWireMessage } from "../../shared/bridge/bridge-wire.js";
@@ -32,12 +33,16 @@ import { BridgeLinks } from "./bridge-links.js";
 import { ChromiumWindow, PAGE_BRIDGE_BINDING } from "./chromium-window.js";
 import type { SenderFrame } from "./page-frames.js";
 import { createLocalClipboard, type ClipboardText } from "./local-clipboard.js";
-import { RecordedDesktopUi } from "./recorded-desktop-ui.js";
+import { RecordedDesktopUi, type PromptScreen } from "./recorded-desktop-ui.js";
 import { BRIDGE_PATH, RendererServer, type BridgeConnection } from "./renderer-server.js";
 import { SharedPageStorage } from "./shared-page-storage.js";
 import { SingleInstanceLock } from "./single-instance-lock.js";
 import { X11GlobalAccelerators } from "./x11-global-accelerators.js";
 import { X11Desktop } from "./x11/x11-desktop.js";
+import { StatusNotifierTrayScreen } from "./status-notifier-tray.js";
+import { ZENITY, ZenityPromptScreen } from "./zenity-prompts.js";
+import { readWindowIcon } from "./x11/x11-window-icon.js";
+import type { X11WindowClass } from "./x11/x11-window-look.js";
 
 export interface LocalShellOptions {
   platform: PlatformName;
@@ -48,6 +53,8 @@ export interface LocalShellOptions {
   rendererPort: number;
   chromiumPath: string;
   display: string | undefined;
+  /** The session bus (DBUS_SESSION_BUS_ADDRESS), where the tray is offered to a tray host; none leaves the tray recorded only. */
+  sessionBusAddress?: string | undefined;
   runningAsRoot: boolean;
   /** Opens a loopback DevTools port per window so tests can attach. */
   exposeDevToolsPort: boolean;
@@ -59,6 +66,10 @@ export interface LocalShellOptions {
   darkTheme: boolean;
   /** How the windows' browsers, the link opener and the clipboard tool are started; Node's when absent. */
   processRunner?: ProcessRunner;
+  /** The class every window carries on the desktop (WM_CLASS). */
+  windowClass: X11WindowClass;
+  /** The application's icon (a PNG) that its windows show; null keeps the browser's. */
+  windowIconPath: string | null;
   /** The X server refused a global accelerator after it was registered (another client holds the chord). */
   onAcceleratorRefused?: (accelerator: string, message: string) => void;
 }
@@ -94,13 +105,15 @@ function answerJson(res: ServerResponse, status: number, body: unknown): void {
 export class LocalDesktopShell implements DesktopShell {
   readonly platform: PlatformName;
   readonly isPackaged = false;
-  readonly ui = new RecordedDesktopUi();
+  readonly ui: RecordedDesktopUi;
   readonly openedExternalUrls: string[] = [];
   readonly revealedPaths: string[] = [];
   /** Key grabs on the X server of `display`; none without a display. */
   readonly globalAccelerators: X11GlobalAccelerators;
   /** Screens, pointer and window stacking on the X server of `display`; unknown without a display. */
   private readonly desktop: X11Desktop;
+  /** The tray as a StatusNotifierItem on the session bus; none without a bus. */
+  private readonly trayScreen: StatusNotifierTrayScreen | null;
   private readonly owned = new DisposableStore();
   private readonly server: RendererServer;
   private readonly clipboard: ClipboardText;
@@ -121,6 +134,8 @@ export class LocalDesktopShell implements DesktopShell {
   /** This machine gives no power events; only the test interface fires them. */
   private readonly powerListeners = new Set<(event: ShellPowerEvent) => void>();
   private readonly lock: SingleInstanceLock;
+  /** The icon's _NET_WM_ICON cardinals, decoded once for every window. */
+  private readonly windowIcon: readonly number[] | null;
   private guards: PageGuards | null = null;
   private nextWindowId = 1;
   private ready: Promise<void> | null = null;
@@ -136,6 +151,12 @@ export class LocalDesktopShell implements DesktopShell {
       onRefused: (accelerator, message) => options.onAcceleratorRefused?.(accelerator, message),
     });
     this.desktop = new X11Desktop(options.display);
+    this.trayScreen = options.sessionBusAddress
+      ? new StatusNotifierTrayScreen({ busAddress: options.sessionBusAddress, pid: process.pid, iconFile: (tray) => this.trayIconFile(tray.image) })
+      : null;
+    this.ui = new RecordedDesktopUi(this.promptScreen(options.display), this.trayScreen);
+    const icon = options.display && options.windowIconPath !== null ? readWindowIcon(options.windowIconPath) : null;
+    this.windowIcon = icon?.status === "decoded" ? icon.cardinals : null;
     this.server = new RendererServer(options.rendererRoot, {
       acceptsBridge: (windowId, key) => {
         const expected = this.windowKeys.get(windowId);
@@ -214,6 +235,7 @@ export class LocalDesktopShell implements DesktopShell {
     for (const window of windows) window.destroy();
     await Promise.all([...windows.map((window) => window.whenStopped()), ...this.stoppingWindows]);
     this.ui.dispose();
+    this.trayScreen?.dispose();
     this.owned.dispose();
     this.globalAccelerators.close();
     this.desktop.close();
@@ -234,6 +256,8 @@ export class LocalDesktopShell implements DesktopShell {
         runningAsRoot: this.options.runningAsRoot,
         exposeDevToolsPort: this.options.exposeDevToolsPort,
         extraArgs: this.options.extraChromiumArgs,
+        windowClass: this.options.windowClass,
+        windowIcon: this.windowIcon,
       },
       {
         sendToPage: (windowId, channel, payload) => {
@@ -363,6 +387,34 @@ export class LocalDesktopShell implements DesktopShell {
     return port ? `http://127.0.0.1:${port.trim()}` : null;
   }
 
+  /** The tray image as a file a tray host can load: an inline image is written beside the profile. */
+  private trayIconFile(image: TrayImage): string {
+    switch (image.kind) {
+      case "file":
+        return image.path;
+      case "svg": {
+        const path = join(this.options.userDataPath, "tray-icon.svg");
+        try {
+          mkdirSync(this.options.userDataPath, { recursive: true });
+          writeFileSync(path, image.svg);
+        } catch {
+          // A host that finds no file shows its own placeholder; the tray still works.
+        }
+        return path;
+      }
+      default: {
+        const unknown: never = image;
+        throw new Error(`Unknown tray image ${String(unknown)}`);
+      }
+    }
+  }
+
+  /** A person answers the prompts on the screen where there is one and the dialog tool is installed. */
+  private promptScreen(display: string | undefined): PromptScreen | null {
+    if (!display || !existsSync(ZENITY.command)) return null;
+    return new ZenityPromptScreen({ runner: this.runner, display, parentOf: (windowId) => this.windows.get(windowId) ?? null });
+  }
+
   private bridgeModuleFor(windowId: number): string {
     const key = this.windowKeys.get(windowId) ?? "";
     const endpoint = `${this.server.url.replace(/^http:/, "ws:")}${BRIDGE_PATH}?window=${windowId}&key=${key}`;
@@ -448,6 +500,7 @@ export class LocalDesktopShell implements DesktopShell {
             devTools: this.devToolsEndpoint(window.id),
           })),
           tray: this.ui.currentTray(),
+          trayShown: this.ui.currentTray()?.shown ?? false,
           messageBoxes: this.ui.pendingMessageBoxes(),
           contextMenus: this.ui.pendingContextMenus(),
           openedExternalUrls: this.openedExternalUrls,

@@ -18,7 +18,7 @@ import type {
 } from "../dictionary/dictionary-records.js";
 import type { FeedbackReceipt, FeedbackSubmission } from "../feedback/feedback-submission.js";
 import type { HistoryAudioReadResult, HistoryQuery, PublicHistoryRecord } from "../history/history-records.js";
-import type { OverlayActionRegion, OverlayInteractiveRegion, OverlayInteractiveSurface, OverlayRegionOrigin } from "../overlay/overlay-regions.js";
+import type { OverlayActionRegion, OverlayInteractiveRegion, OverlayInteractiveSurface, OverlayRegionOrigin, OverlayVisibleRegion } from "../overlay/overlay-regions.js";
 import type { PermissionSettingsKind } from "../permission-settings.js";
 import type { RecordingMode } from "../recorder-state.js";
 import type { SettingsPatch } from "../settings/settings-record.js";
@@ -77,6 +77,8 @@ export interface AppBridgeRequests {
     byteLength: number,
     audioLevel: number,
     spectralResiduals: readonly number[] | null,
+    /** Where the chunk's first sample lies on the capture's 16 kHz timeline; a jump is audio lost on the way. */
+    samplePosition?: number | null,
   ): Promise<void>;
   confirmCaptureStopped(recordingId: number): Promise<boolean>;
   stopRecording(): Promise<AppSnapshot>;
@@ -93,6 +95,8 @@ export interface AppBridgeRequests {
     surface: OverlayInteractiveSurface | null,
     actions: readonly OverlayActionRegion[],
   ): Promise<true>;
+  /** Where the overlay page draws anything at all (the bar, the chip, a popup), whatever takes the mouse. */
+  updateOverlayVisibleRegions(regions: readonly OverlayVisibleRegion[], origin: OverlayRegionOrigin | null): Promise<true>;
   logOverlayAction(action: string): Promise<boolean>;
   copyOverlayText(): Promise<AppSnapshot>;
   dismissOverlayPrompt(): Promise<AppSnapshot>;
@@ -140,6 +144,9 @@ export interface AppBridgeRequests {
   checkForUpdate(): Promise<AppSnapshot>;
   installUpdate(): Promise<AppSnapshot>;
   showUpdatePrompt(): Promise<AppSnapshot>;
+  // Application
+  /** Quits as the tray's Quit does; the main window offers it where the desktop shows no tray. */
+  quitApplication(): Promise<true>;
 }
 
 export interface AppBridgeNotifications {
@@ -182,6 +189,7 @@ export const appBridgeRequestChannels = {
   setShortcutCaptureMode: "dorv:set-shortcut-capture-mode",
   openPermissionSettings: "dorv:open-permission-settings",
   updateOverlayInteractiveRegions: "dorv:update-overlay-interactive-regions",
+  updateOverlayVisibleRegions: "dorv:update-overlay-visible-regions",
   logOverlayAction: "dorv:log-overlay-action",
   copyOverlayText: "dorv:copy-overlay-text",
   dismissOverlayPrompt: "dorv:dismiss-overlay-prompt",
@@ -203,6 +211,7 @@ export const appBridgeRequestChannels = {
   copyDiagnostics: "dorv:copy-diagnostics",
   copyDatabaseDiagnostics: "dorv:copy-database-diagnostics",
   revealLogFile: "dorv:reveal-log-file",
+  quitApplication: "dorv:quit-application",
   listHistory: "dorv:list-history",
   countHistory: "dorv:count-history",
   retryHistoryRecord: "dorv:retry-history-record",

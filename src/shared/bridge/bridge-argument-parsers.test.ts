@@ -39,6 +39,7 @@ const refusals: { [K in AppBridgeRequestName]: RefusalCase } = {
   setShortcutCaptureMode: surplus([true]),
   openPermissionSettings: { accepted: ["microphone"], refused: ["camera"], index: 0 },
   updateOverlayInteractiveRegions: surplus([[region], { x: 0, y: 0 }, "error", [{ ...region, action: "error_retry_clicked_renderer" }]]),
+  updateOverlayVisibleRegions: surplus([[region], { x: 0, y: 0 }]),
   logOverlayAction: surplus(["error_retry_clicked_renderer"]),
   copyOverlayText: surplus([]),
   dismissOverlayPrompt: surplus([]),
@@ -80,6 +81,7 @@ const refusals: { [K in AppBridgeRequestName]: RefusalCase } = {
   checkForUpdate: surplus([]),
   installUpdate: surplus([]),
   showUpdatePrompt: surplus([]),
+  quitApplication: surplus([]),
 };
 
 describe("the argument check of every request", () => {
@@ -128,7 +130,11 @@ describe("the values a request tolerates keep their answers", () => {
     ["an import request that is not a record is the empty request", "importDictionaryTerms", ["alpha"], [{}]],
     ["a term that is not a text is the empty term", "addDictionaryTerm", [42], [""]],
     ["a preflight that is not a record is none", "prepareRecordingAudioInput", [3, "USB Mic"], [3, null]],
-    ["a chunk's unused length and an unmeasured level cost nothing", "appendAudioChunk", [3, "AAAA", null, null, [1, "x"]], [3, "AAAA", 0, 0, null]],
+    ["a chunk's unused length and an unmeasured level cost nothing", "appendAudioChunk", [3, "AAAA", null, null, [1, "x"]], [3, "AAAA", 0, 0, null, null]],
+    ["a chunk keeps its sample position", "appendAudioChunk", [3, "AAAA", 3, 0.5, null, 1_600], [3, "AAAA", 3, 0.5, null, 1_600]],
+    ["a sample position that is no whole number from 0 is none", "appendAudioChunk", [3, "AAAA", 3, 0.5, null, -800], [3, "AAAA", 3, 0.5, null, null]],
+    ["a sample position past a day of audio is none", "appendAudioChunk", [3, "AAAA", 3, 0.5, null, 16_000 * 86_400 + 1], [3, "AAAA", 3, 0.5, null, null]],
+    ["a fractional sample position is none", "appendAudioChunk", [3, "AAAA", 3, 0.5, null, 1.5], [3, "AAAA", 3, 0.5, null, null]],
     ["dialog options that are not a record are the defaults", "confirmDialog", ["Delete?"], [{ destructive: false }]],
     ["a dialog keeps its texts and is destructive only for true", "confirmDialog", [{ title: 5, message: "Sure?", destructive: "true" }], [{ message: "Sure?", destructive: false }]],
   ])("%s", (_case, name, sent, handed) => {
@@ -145,6 +151,17 @@ describe("the values a request tolerates keep their answers", () => {
     expect(bridgeArgumentParsers.updateOverlayInteractiveRegions(sent)).toEqual({
       ok: true,
       args: [[{ left: 0, top: 0, right: 10, bottom: 5 }], null, null, [{ ...region, action: "error_retry_clicked_renderer" }]],
+    });
+  });
+
+  it("keeps only the sound rectangles, their corner radii within bounds, and the origin of a report of what the overlay draws", () => {
+    const sent = [
+      [{ ...region, radius: 17 }, { left: 5, top: 0, right: 1, bottom: 1 }, "bar", { ...region, radius: "wide" }, { ...region, radius: 999 }, { ...region, radius: -3 }],
+      { x: "a", y: 2 },
+    ];
+    expect(bridgeArgumentParsers.updateOverlayVisibleRegions(sent)).toEqual({
+      ok: true,
+      args: [[{ ...region, radius: 17 }, { ...region, radius: 0 }, { ...region, radius: 64 }, { ...region, radius: 0 }], null],
     });
   });
 

@@ -10,7 +10,7 @@
 // microphone records) are handed on as they came.
 import type { SettingsPatch } from "../settings/settings-record.js";
 import type { AudioInputSelectionDiagnostics, RecordingAudioInputPreflight } from "../audio-input-selection.js";
-import type { CaptureChannelDiagnostics, RecordingStartTimingDiagnostics } from "../capture-diagnostics.js";
+import { captureSamplePositionOrNull, type CaptureChannelDiagnostics, type RecordingStartTimingDiagnostics } from "../capture-diagnostics.js";
 import type { DictionaryImportRequest, DictionaryQuery } from "../dictionary/dictionary-records.js";
 import type { HistoryQuery } from "../history/history-records.js";
 import {
@@ -18,6 +18,7 @@ import {
   sanitizeOverlayInteractiveRegions,
   sanitizeOverlayInteractiveSurface,
   sanitizeOverlayRegionOrigin,
+  sanitizeOverlayVisibleRegions,
 } from "../overlay/overlay-regions.js";
 import { permissionSettingsKinds } from "../permission-settings.js";
 import type { AppBridgeRequestName, AppBridgeRequests, UncheckedRecord } from "./app-bridge.js";
@@ -54,6 +55,9 @@ const storeId = textOr("");
 
 /** A recording id: anything but a number is no recording, which the handler answers as stale. */
 const recordingId = numberOr(0);
+
+/** A chunk's place on the capture's timeline, or null. */
+const capturePosition = coerced(captureSamplePositionOrNull);
 
 /** A text that must name a step, an action or a link: anything else names nothing. */
 const name = textOr("");
@@ -95,7 +99,9 @@ export const bridgeArgumentParsers = {
   ),
   // The page's byte length is not used (the decoded audio counts), and a level the page could
   // not measure is silence: neither may cost the chunk.
-  appendAudioChunk: argumentsOf(recordingId, text, numberOr(0), numberOr(0), finiteNumbersOrNull),
+  // A sample position that is not a whole number from 0 to a day of audio is none:
+  // the chunk counts, only its continuity cannot be checked.
+  appendAudioChunk: argumentsOf(recordingId, text, numberOr(0), numberOr(0), finiteNumbersOrNull, capturePosition),
   confirmCaptureStopped: argumentsOf(recordingId),
   stopRecording: none,
   cancelRecording: none,
@@ -110,6 +116,10 @@ export const bridgeArgumentParsers = {
     coerced(sanitizeOverlayRegionOrigin),
     coerced(sanitizeOverlayInteractiveSurface),
     coerced((value) => sanitizeOverlayActionRegions(value)),
+  ),
+  updateOverlayVisibleRegions: argumentsOf(
+    coerced((value) => sanitizeOverlayVisibleRegions(value)),
+    coerced(sanitizeOverlayRegionOrigin),
   ),
   logOverlayAction: argumentsOf(name),
   copyOverlayText: none,
@@ -168,6 +178,7 @@ export const bridgeArgumentParsers = {
   copyDiagnostics: none,
   copyDatabaseDiagnostics: none,
   revealLogFile: none,
+  quitApplication: none,
 
   listHistory: argumentsOf(storeQuery<HistoryQuery>()),
   countHistory: argumentsOf(storeQuery<HistoryQuery>()),

@@ -1,5 +1,7 @@
 // The coarse error code feedback carries for a history error message ("code: message"): a
 // recording start code as it stands, else a class read from the message's words.
+import { feedbackErrorClass } from "./feedback-error-class.js";
+
 const startCodes = new Set([
   "recording_start_timeout",
   "recording_start_failed",
@@ -13,14 +15,6 @@ const startCodes = new Set([
   "audio_encoder_finish_failed",
 ]);
 
-const errorCodeRules: ReadonlyArray<readonly [readonly string[], string]> = [
-  [["timeout"], "timeout"],
-  [["network", "econn"], "network"],
-  [["quota", "limit"], "quota_limit"],
-  [["auth", "token"], "auth"],
-  [["no speech", "no voice"], "no_speech"],
-];
-
 /** A history error message ("code: message") as the coarse code feedback carries. */
 export function errorCodeForFeedback(message: string | null | undefined): string {
   if (message === null || message === undefined || message === "") return "";
@@ -29,7 +23,6 @@ export function errorCodeForFeedback(message: string | null | undefined): string
     const code = message.slice(0, colon).trim();
     if (startCodes.has(code)) return code;
   }
-  const lowered = message.toLowerCase();
-  return errorCodeRules.find(([fragments]) => fragments.some((fragment) => lowered.includes(fragment)))?.[1] ?? "error";
+  return feedbackErrorClass(message);
 }
 

@@ -56,6 +56,14 @@ export interface OverlayRegionOrigin {
 /** At most this many regions, and as many action regions, survive from one report. */
 export const maxOverlayRegionsPerReport = 32;
 
+/** A region the overlay draws: a rectangle whose corners are rounded with `radius` pixels. */
+export interface OverlayVisibleRegion extends OverlayInteractiveRegion {
+  radius: number;
+}
+
+/** The largest corner radius kept, in pixels; a pill is rounded by half its height, well below it. */
+export const maxOverlayCornerRadius = 64;
+
 function finite(value: unknown): number | null {
   const number = Number(value);
   return Number.isFinite(number) ? number : null;
@@ -93,6 +101,16 @@ export function sanitizeOverlayActionRegions(value: unknown, maximum = maxOverla
   for (const entry of firstEntries(value, maximum)) {
     const region = sanitizeRegion(entry);
     if (region && isRecord(entry) && isOverlayActionLogName(entry.action)) kept.push({ ...region, action: entry.action });
+  }
+  return kept;
+}
+
+/** As the regions, each with its corner radius: a radius that is not a finite number is 0, and it stays within 0 to 64. */
+export function sanitizeOverlayVisibleRegions(value: unknown, maximum = maxOverlayRegionsPerReport): OverlayVisibleRegion[] {
+  const kept: OverlayVisibleRegion[] = [];
+  for (const entry of firstEntries(value, maximum)) {
+    const region = sanitizeRegion(entry);
+    if (region && isRecord(entry)) kept.push({ ...region, radius: Math.min(maxOverlayCornerRadius, Math.max(0, finite(entry.radius) ?? 0)) });
   }
   return kept;
 }

@@ -4,7 +4,7 @@ import { createTranslator } from "../../locales/translator.js";
 import { languageById } from "../../shared/translation-targets.js";
 import { Icon } from "./icon.js";
 import { iconPaths } from "./icon-paths.js";
-import { isQuotaExceededError, localizedErrorMessage, localizedLanguageLabel } from "./page-functions.js";
+import { isQuotaExceededError, localizedErrorMessage, localizedLanguageLabel, pageErrorMessage } from "./page-functions.js";
 
 describe("page functions", () => {
   it.each([
@@ -26,6 +26,26 @@ describe("page functions", () => {
     ["weekly_quota_exceeded", true],
   ])("counts %s as a quota error: %s", (text, quota) => {
     expect(isQuotaExceededError(text)).toBe(quota);
+  });
+});
+
+describe("pageErrorMessage", () => {
+  const ja = createTranslator("ja");
+  it.each([
+    ["a classified error in the interface language, without its English", new Error("Request timed out after 30 s"), true, ja("error.networkTimeout")],
+    ["an unclassified error as the fallback, then its own message", new Error("The account does not exist."), true, ja("common.errorWithDetail", { message: ja("settings.account.delete.failed"), detail: "The account does not exist." })],
+    ["an unclassified error as the fallback alone where no detail is shown", new Error("The account does not exist."), false, ja("settings.account.delete.failed")],
+    ["a thrown text like an error's message", "  disk full  ", true, ja("common.errorWithDetail", { message: ja("settings.account.delete.failed"), detail: "disk full" })],
+    ["an empty message as the fallback alone", new Error("   "), true, ja("settings.account.delete.failed")],
+  ])("shows %s", (_name, error, withDetail, expected) => {
+    expect(pageErrorMessage(error, ja, "settings.account.delete.failed", { withDetail })).toBe(expected);
+  });
+
+  it("puts the translated text before the English detail in every language", () => {
+    for (const locale of ["en", "zh-CN", "zh-Hant", "ja", "ko"] as const) {
+      const translate = createTranslator(locale);
+      expect(pageErrorMessage(new Error("boom"), translate, "common.requestFailed", { withDetail: true }).startsWith(translate("common.requestFailed"))).toBe(true);
+    }
   });
 });
 

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useState } from "react";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import type { SettingsPatch } from "../../shared/settings/settings-record.js";
+import { mainProcessCopy } from "../../locales/main-process-copy.js";
 import { usePageLocale } from "../kit/use-page-locale.js";
 import { useSnapshotState } from "../use-app-snapshot.js";
 import { applyShortcutChange, darwinControlOptionShortcuts, defaultShortcutsForPlatform, type ShortcutAction } from "../../shared/shortcuts/index.js";
@@ -12,7 +13,7 @@ import { currentPlatform, initialTabFromQuery, type MainWindowTab } from "./main
 import { AccountUsageRow } from "./account/account-usage-row.js";
 import { CrossPlatformPromoCard } from "./account/cross-platform-promo-card.js";
 import { useVoiceEditEducation } from "./dashboard/use-voice-edit-education.js";
-import { dataTabPages } from "./data-tabs.js";
+import { dataTabPages, useDataTabState } from "./data-tabs.js";
 import { ignoreBridgeFailure } from "./page-constants.js";
 import { MainScreen } from "./shell/main-screen.js";
 import { OnboardingWizard } from "./onboarding/onboarding-wizard.js";
@@ -28,7 +29,13 @@ import { usageStatsOf } from "./settings/about-views.js";
 import { SettingsPanels } from "./settings/settings-panels.js";
 import { usePageAppearance } from "./settings/use-page-appearance.js";
 
-export function App({ capture }: { capture: PageCapture }) {
+export interface AppProps {
+  /** The page's capture: its one microphone catalog, which it keeps fresh on device changes, and its recorders. */
+  capture: PageCapture;
+}
+
+export function App({ capture }: AppProps) {
+  const audioInputs = capture.catalogs;
   const [snapshot, setSnapshot] = useSnapshotState();
   const { locale, translate, preference, setLocalePreference } = usePageLocale(snapshot, { applyToDocument: true });
   const [tab, setTab] = useState<MainWindowTab>(() => initialTabFromQuery() ?? "dashboard");
@@ -54,6 +61,15 @@ export function App({ capture }: { capture: PageCapture }) {
   const settings = shellSettingsOf(shown);
   usePageAppearance(settings.appearance);
   const insertTextIntoFocusedField = useFocusedInput(settings.voiceEditEnabled);
+  const mainScreenShown = snapshot !== null && passesSignIn(auth) && settings.onboardingCompleted;
+  const dataTabs = useDataTabState(snapshot, mainScreenShown ? tab : null, translate);
+
+  // The Settings tab names the microphones: while it shows and no recording runs, the catalog is
+  // listed with labels (opening the microphone for a moment when the platform still withholds them).
+  const recorderState = snapshot?.state;
+  useEffect(() => {
+    if (mainScreenShown && tab === "settings" && recorderState === "idle") void audioInputs.refresh({ requestLabels: true });
+  }, [audioInputs, mainScreenShown, tab, recorderState]);
 
   useEffect(() => {
     const removeOpenAccount = window.dorv.onOpenAccount(() => setTab("settings"));
@@ -153,7 +169,7 @@ export function App({ capture }: { capture: PageCapture }) {
       <MainScreen
         tab={tab}
         translate={translate}
-        {...dataTabPages(snapshot, shown ?? snapshot.settings, locale, translate, updatePageSettings, voiceEditBanner)}
+        {...dataTabPages(dataTabs, snapshot, shown ?? snapshot.settings, locale, translate, updatePageSettings, voiceEditBanner)}
         sidebar={{
           onSelect: selectTab,
           authStatus: auth.status,
@@ -161,6 +177,14 @@ export function App({ capture }: { capture: PageCapture }) {
           appVersion: snapshot.appVersion,
           updateVersion: downloadedUpdateVersion(snapshot),
           onShowUpdate: () => void window.dorv.showUpdatePrompt().catch(ignoreBridgeFailure),
+          trayActions: snapshot.trayShown
+            ? null
+            : {
+                labels: mainProcessCopy(locale).tray,
+                onStart: () => void window.dorv.startRecording("handsFree").then(setSnapshot, ignoreBridgeFailure),
+                onStop: () => void window.dorv.stopRecording().then(setSnapshot, ignoreBridgeFailure),
+                onQuit: () => void window.dorv.quitApplication().catch(ignoreBridgeFailure),
+              },
         }}
         settings={
           <SettingsTab
@@ -185,6 +209,7 @@ export function App({ capture }: { capture: PageCapture }) {
                 signedIn={auth.status === "signedIn"}
                 updatePageSettings={updatePageSettings}
                 acceptSnapshot={(next) => acceptSnapshot(next, false)}
+                audioInputs={audioInputs}
               />
             ) : null}
           </SettingsTab>

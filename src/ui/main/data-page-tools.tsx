@@ -1,8 +1,10 @@
-// The tools of a data page's header: the search field and a menu of (dangerous) actions; and
-// the search as applied, 150 ms after typing stops and trimmed.
-import { useEffect, useState } from "react";
+// The tools of a data page's header: the search field and a menu of actions that closes on a
+// choice, on a press outside it and on Escape; and the search as applied, 150 ms after typing
+// stops and trimmed.
+import { useCallback, useEffect, useState } from "react";
 import type { Translator } from "../../locales/translator.js";
 import { Icon } from "../kit/icon.js";
+import { dismissOnOutsideInteraction } from "./page-interaction.js";
 
 export const searchApplyDelayMs = 150;
 
@@ -18,6 +20,8 @@ export function useAppliedSearch(search: string): string {
 export interface DataPageMenuItem {
   label: string;
   disabled: boolean;
+  /** Styled as a destructive action. */
+  danger: boolean;
   onChoose(): void;
 }
 
@@ -31,13 +35,15 @@ export interface DataPageToolsProps {
 
 export function DataPageTools({ search, placeholder, onSearchChange, menuItems, translate }: DataPageToolsProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const menuHolder = dismissOnOutsideInteraction<HTMLDivElement>(menuOpen, closeMenu);
   return (
     <div className="historyToolbar">
       <label className="searchField">
         <Icon name="search" />
         <input type="search" value={search} placeholder={placeholder} aria-label={placeholder} onChange={(event) => onSearchChange(event.target.value)} />
       </label>
-      <div className="toolbarMenu">
+      <div ref={menuHolder} className="toolbarMenu">
         <button type="button" className="iconButton" aria-label={translate("common.moreActions")} aria-expanded={menuOpen} onClick={() => setMenuOpen(!menuOpen)}>
           <span aria-hidden="true">⋯</span>
         </button>
@@ -48,7 +54,7 @@ export function DataPageTools({ search, placeholder, onSearchChange, menuItems, 
                 key={item.label}
                 type="button"
                 role="menuitem"
-                className="dangerItem"
+                className={item.danger ? "dangerItem" : undefined}
                 disabled={item.disabled}
                 onClick={() => {
                   setMenuOpen(false);

@@ -1,15 +1,20 @@
 // The pages of the Dashboard, History and Dictionary tabs as the main screen shows them, built
 // from the snapshot the App root follows.
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import type { Translator } from "../../locales/translator.js";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { isRecord } from "../../shared/is-record.js";
 import { historyRetentions } from "../../shared/history/history-retention.js";
 import type { HistoryRetention, SettingsPatch } from "../../shared/settings/settings-record.js";
 import { DashboardPage } from "./dashboard/dashboard-page.js";
+import { useDashboardData, type DashboardData } from "./dashboard/use-dashboard-data.js";
 import type { VoiceEditBanner } from "./dashboard/use-voice-edit-education.js";
 import { DictionaryPage } from "./dictionary/dictionary-page.js";
+import { useDictionaryTab, type DictionaryTab } from "./dictionary/use-dictionary-tab.js";
 import { HistoryPage } from "./history/history-page.js";
+import { useHistoryList, type HistoryList } from "./history/use-history-list.js";
+import type { MainWindowTab } from "./main-page-functions.js";
+import { usePageMessage, type PageMessage } from "./use-page-message.js";
 import "./data-tabs.css";
 
 export interface DataTabPages {
@@ -23,7 +28,33 @@ function historyRetentionOf(settings: unknown): HistoryRetention {
   return historyRetentions.find((retention) => retention === value) ?? "forever";
 }
 
+/** The data tabs' state, kept by the App root across tab changes. */
+export interface DataTabState {
+  message: PageMessage;
+  dashboard: DashboardData;
+  history: HistoryList;
+  dictionary: DictionaryTab;
+}
+
+/** Changes whenever the main process's history may have changed (revision, recorder state, latest text). */
+function historyReloadKey(snapshot: AppSnapshot | null): string {
+  return snapshot ? `${snapshot.historyRevision}|${snapshot.state}|${snapshot.latestText}` : "";
+}
+
+/** `tab` is the data tab shown, or null while the main screen is not shown at all. */
+export function useDataTabState(snapshot: AppSnapshot | null, tab: MainWindowTab | null, translate: Translator): DataTabState {
+  // The message line the History and Dictionary tabs share starts empty on every tab change.
+  const message = usePageMessage(translate);
+  const clearMessage = message.clear;
+  useEffect(() => clearMessage(), [tab, clearMessage]);
+  const dashboard = useDashboardData(snapshot, tab === "dashboard", translate);
+  const history = useHistoryList(tab === "history", historyReloadKey(snapshot), message);
+  const dictionary = useDictionaryTab(tab === "dictionary", message, translate);
+  return { message, dashboard, history, dictionary };
+}
+
 export function dataTabPages(
+  state: DataTabState,
   snapshot: AppSnapshot,
   settings: unknown,
   locale: string,
@@ -31,12 +62,20 @@ export function dataTabPages(
   updateSettings: (patch: SettingsPatch) => Promise<void>,
   voiceEditBanner: VoiceEditBanner,
 ): DataTabPages {
-  const reloadKey = `${snapshot.historyRevision}|${snapshot.state}|${snapshot.latestText}`;
   return {
-    dashboard: <DashboardPage snapshot={snapshot} settings={settings} voiceEditBanner={voiceEditBanner} locale={locale} translate={translate} />,
+    dashboard: <DashboardPage snapshot={snapshot} settings={settings} data={state.dashboard} voiceEditBanner={voiceEditBanner} locale={locale} translate={translate} />,
     history: (
-      <HistoryPage reloadKey={reloadKey} retention={historyRetentionOf(settings)} locale={locale} translate={translate} updateSettings={updateSettings} />
+      <HistoryPage
+        list={state.history}
+        message={state.message}
+        onHistoryChanged={state.dashboard.reloadLatest}
+        onHistoryCleared={state.dashboard.dropLatest}
+        retention={historyRetentionOf(settings)}
+        locale={locale}
+        translate={translate}
+        updateSettings={updateSettings}
+      />
     ),
-    dictionary: <DictionaryPage locale={locale} translate={translate} />,
+    dictionary: <DictionaryPage {...state.dictionary} locale={locale} translate={translate} />,
   };
 }

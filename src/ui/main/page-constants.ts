@@ -29,6 +29,11 @@ export function utf8ByteLength(text: string): number {
   return new TextEncoder().encode(text).length;
 }
 
+/** Whether a dictionary import text is within the limit, counted in UTF-8 bytes rather than characters. */
+export function fitsDictionaryImport(text: string): boolean {
+  return utf8ByteLength(text) <= dictionaryImportMaxBytes;
+}
+
 export function dictionaryImportRequest(contents: string, sourceKind: DictionaryImportRequest["sourceKind"]): DictionaryImportRequest {
   return { contents, sourceKind };
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import {
   collectOverlayInteractiveRegions,
+  collectOverlayVisibleRegions,
   emptyOverlayRegionReport,
   OverlayRegionReporter,
+  overlayRegionReportsEqual,
   type MeasurableElement,
   type MeasurableRoot,
   type OverlayRegionReport,
@@ -92,6 +94,26 @@ describe("collectOverlayInteractiveRegions", () => {
   });
 });
 
+describe("collectOverlayVisibleRegions", () => {
+  it.each([
+    ["a push-to-talk recording: the chip and the bar, though they take no click", "recordingDictating" as const, [chip, bar], 2],
+    ["a hands-free recording: the chip, the bar and its controls, not the buttons within", "handsFree" as const, [chip, bar, controls, cancel, finish], 3],
+    ["a hidden overlay: nothing, whatever its view still holds", "hidden" as const, [chip, bar], 0],
+  ])("%s", (_case, phase, elements, count) => {
+    const report = collectOverlayVisibleRegions(phase, root(elements), origin, (element) => (element === chip ? 13 : 17));
+    expect(report.origin).toEqual(origin);
+    expect(report.regions).toHaveLength(count);
+    if (count > 0) expect(report.regions.slice(0, 2)).toEqual([
+      { left: 1150, top: 920, right: 1350, bottom: 946, radius: 13 },
+      { left: 1200, top: 958, right: 1292, bottom: 992, radius: 17 },
+    ]);
+  });
+
+  it("draws nothing before the view is there", () => {
+    expect(collectOverlayVisibleRegions("recordingDictating", null, origin, () => 0).regions).toEqual([]);
+  });
+});
+
 describe("OverlayRegionReporter", () => {
   const report = (surface: OverlayRegionReport["surface"], left = 10, at = origin): OverlayRegionReport => ({
     surface,
@@ -102,7 +124,7 @@ describe("OverlayRegionReporter", () => {
 
   it("always sends the first report, then only changes; a moved origin alone is no change", () => {
     const send = vi.fn((_sent: OverlayRegionReport) => Promise.resolve(true));
-    const reporter = new OverlayRegionReporter(send);
+    const reporter = new OverlayRegionReporter(send, overlayRegionReportsEqual);
     reporter.report(emptyOverlayRegionReport(origin));
     reporter.report(emptyOverlayRegionReport({ x: 0, y: 0 }));
     reporter.report(report("error"));
@@ -118,7 +140,7 @@ describe("OverlayRegionReporter", () => {
   it("forgets a report the main process refused, so the next measurement sends it again", async () => {
     let refuse = true;
     const send = vi.fn(() => (refuse ? Promise.reject(new Error("updateOverlayInteractiveRegions is not available in this build yet.")) : Promise.resolve(true)));
-    const reporter = new OverlayRegionReporter(send);
+    const reporter = new OverlayRegionReporter(send, overlayRegionReportsEqual);
     reporter.report(report("quotaLimit"));
     await Promise.resolve();
     refuse = false;
@@ -134,7 +156,7 @@ describe("OverlayRegionReporter", () => {
       .fn<(sent: OverlayRegionReport) => Promise<unknown>>()
       .mockImplementationOnce(() => new Promise((_resolve, reject) => (rejectFirst = reject)))
       .mockResolvedValue(true);
-    const reporter = new OverlayRegionReporter(send);
+    const reporter = new OverlayRegionReporter(send, overlayRegionReportsEqual);
     reporter.report(report("error", 10));
     reporter.report(report("error", 20));
     rejectFirst(new Error("refused"));

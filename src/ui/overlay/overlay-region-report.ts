@@ -1,14 +1,18 @@
 // What the overlay tells the main process about where it takes the mouse: the screen
 // rectangles of its marked shapes and of its enabled action buttons, and the surface they
-// belong to. Everywhere else the window lets clicks through.
+// belong to. Everywhere else the window lets clicks through. Apart from that, where it draws
+// at all: the same marked shapes and regions whatever the surface, so that a shell whose
+// windows are opaque can cut the window down to them.
 import {
   maxOverlayRegionsPerReport,
   sanitizeOverlayActionRegions,
   sanitizeOverlayInteractiveRegions,
+  sanitizeOverlayVisibleRegions,
   type OverlayActionRegion,
   type OverlayInteractiveRegion,
   type OverlayInteractiveSurface,
   type OverlayRegionOrigin,
+  type OverlayVisibleRegion,
 } from "../../shared/overlay/overlay-regions.js";
 import { isProcessingPhase } from "./overlay-timing.js";
 import type { OverlayPhase } from "./overlay-phase.js";
@@ -113,20 +117,44 @@ export function overlayRegionReportsEqual(a: OverlayRegionReport, b: OverlayRegi
   return a.surface === b.surface && overlayRegionsEqual(a.regions, b.regions) && overlayActionRegionsEqual(a.actions, b.actions);
 }
 
-export type OverlayRegionSender = (report: OverlayRegionReport) => Promise<unknown>;
+/** Where the page draws: the screen rectangles of its marked shapes and regions, with their rounded corners. */
+export interface OverlayVisibleReport {
+  regions: OverlayVisibleRegion[];
+  origin: OverlayRegionOrigin | null;
+}
+
+/** The corner radius an element is drawn with, in pixels (its style's, measured by the page). */
+export type CornerRadiusOf = (element: MeasurableElement) => number;
+
+/** Every marked shape and region as it stands, shown whatever takes the mouse; nothing while the overlay is hidden. */
+export function collectOverlayVisibleRegions(phase: OverlayPhase, root: MeasurableRoot | null, origin: OverlayRegionOrigin, radiusOf: CornerRadiusOf): OverlayVisibleReport {
+  if (phase === "hidden" || root === null) return { regions: [], origin };
+  const marked = [...root.querySelectorAll(`[${overlayRegionAttribute}]`)];
+  const regions = marked.map((element) => ({ ...screenRegionForElement(element, origin), radius: radiusOf(element) }));
+  return { regions: sanitizeOverlayVisibleRegions(regions, maxOverlayRegionsPerReport), origin };
+}
+
+export function overlayVisibleReportsEqual(a: OverlayVisibleReport, b: OverlayVisibleReport): boolean {
+  return overlayRegionsEqual(a.regions, b.regions) && a.regions.every((region, index) => region.radius === b.regions[index]!.radius);
+}
+
+export type OverlayRegionSender<T> = (report: T) => Promise<unknown>;
 
 /**
  * Sends a report only when it differs from the last one sent (the origin alone is not compared:
  * a moved window moves the rectangles). A report the main process did not take is forgotten,
  * so the next measurement sends it again.
  */
-export class OverlayRegionReporter {
-  private last: OverlayRegionReport | null = null;
+export class OverlayRegionReporter<T> {
+  private last: T | null = null;
 
-  constructor(private readonly send: OverlayRegionSender) {}
+  constructor(
+    private readonly send: OverlayRegionSender<T>,
+    private readonly equal: (a: T, b: T) => boolean,
+  ) {}
 
-  report(next: OverlayRegionReport): void {
-    if (this.last !== null && overlayRegionReportsEqual(this.last, next)) return;
+  report(next: T): void {
+    if (this.last !== null && this.equal(this.last, next)) return;
     this.last = next;
     const forget = () => {
       if (this.last === next) this.last = null;

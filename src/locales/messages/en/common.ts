@@ -5,6 +5,8 @@ import { textsFromKeyNames } from "../key-name-text.js";
 
 export const commonMessages = {
   "common.wordCount": "{count} words",
+  "common.errorWithDetail": "{message} ({detail})",
+  "common.requestFailed": "That didn't work. Please try again.",
   "common.compactWordCount": "{count}K words",
   "common.characterCount": "{count} chars",
   "common.compactCharacterCount": "{count}K chars",

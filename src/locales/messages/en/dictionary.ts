@@ -31,6 +31,8 @@ export const dictionaryMessages = {
   "dictionary.import.fileHint": "TXT or single-column CSV, up to 1 MB",
   "dictionary.import.fileTooLarge": "File is larger than 1 MB.",
   "dictionary.import.fileReadFailed": "Could not read this file.",
+  "dictionary.syncFailed": "Couldn't sync the dictionary. The terms on this device are shown.",
+  "dictionary.import.failed": "Couldn't check or import these terms. Please try again.",
   "dictionary.import.emptyHint": "Add terms to preview what will be imported.",
   "dictionary.import.reviewing": "Reviewing terms...",
   "dictionary.import.tooLarge": "Import text is larger than 1 MB.",

@@ -154,6 +154,8 @@ export const jaDashboardHistoryDictionaryMessages = {
   "dictionary.import.fileHint": "TXT または 1 列の CSV、最大 1 MB",
   "dictionary.import.fileTooLarge": "ファイルが 1 MB を超えています。",
   "dictionary.import.fileReadFailed": "このファイルを読み込めませんでした。",
+  "dictionary.syncFailed": "辞書を同期できませんでした。このデバイスの用語を表示しています。",
+  "dictionary.import.failed": "用語を確認またはインポートできませんでした。もう一度お試しください。",
   "dictionary.import.emptyHint": "単語を追加すると、インポートされる内容をプレビューできます。",
   "dictionary.import.reviewing": "単語を確認中...",
   "dictionary.import.tooLarge": "インポートするテキストが 1 MB を超えています。",

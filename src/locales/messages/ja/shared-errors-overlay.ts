@@ -9,6 +9,8 @@ export const jaSharedErrorsOverlayMessages = {
   "app.description": "グローバルショートカットで、どのテキスト入力欄にも音声入力できます。",
 
   "common.wordCount": "{count} 語",
+  "common.errorWithDetail": "{message}（{detail}）",
+  "common.requestFailed": "うまくいきませんでした。もう一度お試しください。",
   "common.compactWordCount": "{count}K 語",
   "common.characterCount": "{count} 文字",
   "common.compactCharacterCount": "{count}K 文字",

@@ -154,6 +154,8 @@ export const koDashboardHistoryDictionaryMessages = {
   "dictionary.import.fileHint": "TXT 또는 단일 열 CSV, 최대 1MB",
   "dictionary.import.fileTooLarge": "파일이 1MB보다 큽니다.",
   "dictionary.import.fileReadFailed": "이 파일을 읽을 수 없습니다.",
+  "dictionary.syncFailed": "사전을 동기화하지 못했습니다. 이 기기의 단어를 표시합니다.",
+  "dictionary.import.failed": "단어를 확인하거나 가져오지 못했습니다. 다시 시도해 주세요.",
   "dictionary.import.emptyHint": "단어를 추가하면 가져올 내용을 미리 볼 수 있습니다.",
   "dictionary.import.reviewing": "단어를 확인하는 중...",
   "dictionary.import.tooLarge": "가져올 텍스트가 1MB보다 큽니다.",

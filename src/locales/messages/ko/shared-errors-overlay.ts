@@ -9,6 +9,8 @@ export const koSharedErrorsOverlayMessages = {
   "app.description": "전역 단축키로 어떤 텍스트 입력란에서든 받아쓰기를 할 수 있습니다.",
 
   "common.wordCount": "{count}단어",
+  "common.errorWithDetail": "{message} ({detail})",
+  "common.requestFailed": "작업을 완료하지 못했습니다. 다시 시도해 주세요.",
   "common.compactWordCount": "{count}K단어",
   "common.characterCount": "{count}자",
   "common.compactCharacterCount": "{count}K자",

@@ -154,6 +154,8 @@ export const zhCNDashboardHistoryDictionaryMessages = {
   "dictionary.import.fileHint": "TXT 或单列 CSV，不超过 1 MB",
   "dictionary.import.fileTooLarge": "文件超过 1 MB。",
   "dictionary.import.fileReadFailed": "无法读取此文件。",
+  "dictionary.syncFailed": "无法同步词典，当前显示本设备上的词条。",
+  "dictionary.import.failed": "无法检查或导入这些词条，请重试。",
   "dictionary.import.emptyHint": "添加词条后即可预览导入内容。",
   "dictionary.import.reviewing": "正在检查词条...",
   "dictionary.import.tooLarge": "导入的文本超过 1 MB。",

@@ -9,6 +9,8 @@ export const zhCNSharedErrorsOverlayMessages = {
   "app.description": "使用全局快捷键，在任意输入框中听写。",
 
   "common.wordCount": "{count} 字",
+  "common.errorWithDetail": "{message}（{detail}）",
+  "common.requestFailed": "操作未完成，请重试。",
   "common.compactWordCount": "{count}K 字",
   "common.characterCount": "{count} 字",
   "common.compactCharacterCount": "{count}K 字",

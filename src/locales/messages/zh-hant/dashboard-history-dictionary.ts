@@ -155,6 +155,8 @@ export const zhHantDashboardHistoryDictionaryMessages = {
   "dictionary.import.fileHint": "TXT 或單欄 CSV，最大 1 MB",
   "dictionary.import.fileTooLarge": "檔案超過 1 MB。",
   "dictionary.import.fileReadFailed": "無法讀取這個檔案。",
+  "dictionary.syncFailed": "無法同步字典，目前顯示這部裝置上的詞條。",
+  "dictionary.import.failed": "無法檢查或匯入這些詞條，請再試一次。",
   "dictionary.import.emptyHint": "加入字詞後，即可預覽匯入內容。",
   "dictionary.import.reviewing": "正在檢查字詞...",
   "dictionary.import.tooLarge": "匯入的文字超過 1 MB。",

@@ -9,6 +9,8 @@ export const zhHantSharedErrorsOverlayMessages = {
   "app.description": "使用全域快捷鍵，在任何文字欄位中聽寫。",
 
   "common.wordCount": "{count} 字",
+  "common.errorWithDetail": "{message}（{detail}）",
+  "common.requestFailed": "操作未完成，請再試一次。",
   "common.compactWordCount": "{count}K 字",
   "common.characterCount": "{count} 字",
   "common.compactCharacterCount": "{count}K 字",

@@ -8,6 +8,7 @@ import { createRequire } from "node:module";
 interface X11RawClient {
   seq_num: number;
   pack_stream: { put(buffer: Buffer): void; submit(expectReply?: boolean): void };
+  eventParsers: Record<number, (type: number, seq: number, extra: number, code: number, raw: Buffer) => X11Event>;
   replies: Record<number, [(buffer: Buffer, detail: number) => unknown, (error: Error | null, result?: unknown) => boolean | void]>;
   InternAtom(onlyIfExists: boolean, name: string, done: (error: Error | null, atom: number) => void): void;
   GetProperty(
@@ -19,16 +20,18 @@ interface X11RawClient {
     longLength: number,
     done: (error: Error | null, property: { type: number; format: number; data: Buffer }) => void,
   ): void;
-  ChangeProperty(mode: number, window: number, property: number, type: number, format: number, data: number[]): void;
+  ChangeProperty(mode: number, window: number, property: number, type: number, format: number, data: number[] | Buffer): void;
   QueryTree(window: number, done: (error: Error | null, tree: { children: number[] }) => void): void;
   QueryPointer(window: number, done: (error: Error | null, pointer: { rootX: number; rootY: number }) => void): void;
   GetGeometry(window: number, done: (error: Error | null, geometry: { width: number; height: number }) => void): void;
   GetWindowAttributes(window: number, done: (error: Error | null, attributes: { mapState: number }) => void): void;
   TranslateCoordinates(source: number, destination: number, x: number, y: number, done: (error: Error | null, result: { destX: number; destY: number }) => void): void;
-  QueryExtension(name: string, done: (error: Error | null, extension: { present: number | boolean; majorOpcode: number }) => void): void;
+  QueryExtension(name: string, done: (error: Error | null, extension: { present: number | boolean; majorOpcode: number; firstEvent: number }) => void): void;
   SendEvent(destination: number, propagate: number, eventMask: number, event: Buffer): void;
   ChangeWindowAttributes(window: number, values: { eventMask?: number }): void;
   RaiseWindow(window: number): void;
+  MapWindow(window: number): void;
+  UnmapWindow(window: number): void;
   on(event: "event", listener: (event: X11Event) => void): void;
   on(event: "error" | "end" | "close", listener: (error?: Error) => void): void;
   terminate(): void;
@@ -38,6 +41,11 @@ export interface X11Event {
   name: string;
   wid?: number;
   window?: number;
+  /** The property of a PropertyNotify. */
+  atom?: number;
+  /** An extension event's detail byte and the bytes after its first eight. */
+  detail?: number;
+  raw?: Buffer;
 }
 
 interface X11Display {
@@ -132,14 +140,21 @@ export class X11Connection {
     return atom;
   }
 
-  /** The property's 32-bit values (CARDINAL, ATOM, WINDOW), or [] when it is not set. */
-  async cardinals(window: number, name: string): Promise<number[]> {
-    const property = await this.atom(name);
-    const value = await this.call<{ format: number; data: Buffer }>((done) => this.client.GetProperty(0, window, property, 0, 0, 1024, done));
+  /** The property's 32-bit values (CARDINAL, ATOM, WINDOW), at most `maxValues` of them, or [] when it is not set. */
+  async cardinals(window: number, name: string, maxValues = 1024): Promise<number[]> {
+    const value = await this.property(window, name, maxValues * 4);
     if (value.format !== 32) return [];
     const values: number[] = [];
     for (let offset = 0; offset + 4 <= value.data.length; offset += 4) values.push(value.data.readUInt32LE(offset));
     return values;
+  }
+
+  /** The property's format and at most `maxBytes` of its bytes (format 0 and no bytes when it is not set). */
+  async property(window: number, name: string, maxBytes: number): Promise<{ format: number; data: Buffer }> {
+    const property = await this.atom(name);
+    const longs = Math.max(1, Math.ceil(maxBytes / 4));
+    const value = await this.call<{ format: number; data: Buffer }>((done) => this.client.GetProperty(0, window, property, 0, 0, longs, done));
+    return { format: value.format, data: value.data.subarray(0, maxBytes) };
   }
 
   children(window: number): Promise<number[]> {
@@ -165,14 +180,35 @@ export class X11Connection {
 
   /** The major opcode of an extension, or null when the server does not have it. */
   extensionOpcode(name: string): Promise<number | null> {
-    return this.call<{ present: number | boolean; majorOpcode: number }>((done) => this.client.QueryExtension(name, done)).then((extension) =>
-      extension.present ? extension.majorOpcode : null,
+    return this.extension(name).then((extension) => extension?.majorOpcode ?? null);
+  }
+
+  /** An extension's major opcode and first event code, or null when the server does not have it. */
+  extension(name: string): Promise<{ majorOpcode: number; firstEvent: number } | null> {
+    return this.call<{ present: number | boolean; majorOpcode: number; firstEvent: number }>((done) => this.client.QueryExtension(name, done)).then((extension) =>
+      extension.present ? { majorOpcode: extension.majorOpcode, firstEvent: extension.firstEvent } : null,
     );
+  }
+
+  /**
+   * Names an extension's event (the client knows only the core ones): listeners get it as
+   * `name`, with its window (the field after the sequence number), its detail byte and the
+   * rest of its 32 bytes.
+   */
+  nameExtensionEvent(code: number, name: string): void {
+    this.client.eventParsers[code] = (_type, _seq, extra, detail, raw) => ({ name, window: extra, detail, raw });
   }
 
   setCardinals(window: number, name: string, type: string, values: number[]): Promise<void> {
     return Promise.all([this.atom(name), this.atom(type)]).then(([property, propertyType]) =>
       this.client.ChangeProperty(0, window, property, propertyType, 32, values),
+    );
+  }
+
+  /** Replaces a property with `data`: 8-bit items (text) or 32-bit ones, as `format` says. */
+  setProperty(window: number, name: string, type: string, format: 8 | 32, data: Buffer): Promise<void> {
+    return Promise.all([this.atom(name), this.atom(type)]).then(([property, propertyType]) =>
+      this.client.ChangeProperty(0, window, property, propertyType, format, data),
     );
   }
 
@@ -194,6 +230,14 @@ export class X11Connection {
 
   raise(window: number): void {
     this.client.RaiseWindow(window);
+  }
+
+  map(window: number): void {
+    this.client.MapWindow(window);
+  }
+
+  unmap(window: number): void {
+    this.client.UnmapWindow(window);
   }
 
   /** Sends a request of an extension that has no reply. */

@@ -3,12 +3,12 @@
 // connects to nothing and every window control is absent.
 import { X11Connection } from "./x11-connection.js";
 import { X11Screen } from "./x11-screen.js";
-import { X11WindowControl } from "./x11-window-control.js";
+import { SHAPE_NOTIFY, X11WindowControl, type X11Shape } from "./x11-window-control.js";
 
 export class X11Desktop {
   readonly screen = new X11Screen();
   private connection: X11Connection | null = null;
-  private shapeOpcode: number | null = null;
+  private shape: X11Shape | null = null;
   private connecting: Promise<boolean> | null = null;
   private closed = false;
 
@@ -23,7 +23,7 @@ export class X11Desktop {
   /** A control of the window whose browser runs as `pid`; null without a connection. */
   windowControl(pid: () => number | undefined): X11WindowControl | null {
     const connection = this.connection;
-    return connection === null || !connection.isOpen ? null : new X11WindowControl(connection, this.shapeOpcode, pid);
+    return connection === null || !connection.isOpen ? null : new X11WindowControl(connection, this.shape, pid);
   }
 
   close(): void {
@@ -40,7 +40,11 @@ export class X11Desktop {
       connection.close();
       return false;
     }
-    this.shapeOpcode = await connection.extensionOpcode("SHAPE").catch(() => null);
+    const shape = await connection.extension("SHAPE").catch(() => null);
+    if (shape !== null) {
+      this.shape = { opcode: shape.majorOpcode };
+      connection.nameExtensionEvent(shape.firstEvent, SHAPE_NOTIFY);
+    }
     this.connection = connection;
     connection.onEnd(() => {
       if (this.connection === connection) this.connection = null;

@@ -1,31 +1,62 @@
-// What the local shell does to one Chromium app window through the X server: keep it above
-// other windows (EWMH _NET_WM_STATE_ABOVE, sticky on every desktop), raise it, and cut its
-// input region to given rectangles with the SHAPE extension, so clicks outside them reach the
-// windows below. Each window has a browser process of its own, so its X window is found by
-// the browser's process id in _NET_WM_PID (the viewable one of the largest size when the
-// browser has more than one); until it is found, the wanted state is kept and applied then.
+// What the local shell does to one Chromium app window through the X server: give it the
+// application's look (title, class, icon, kind, focus and frame hints; see x11-window-look),
+// keep it above other windows (EWMH _NET_WM_STATE), raise it, map and unmap it, and cut its
+// regions with the SHAPE extension: the bounding region (where it draws at all; outside it
+// the desktop shows through) and the input region (where it takes the mouse). Each window has
+// a browser process of its own, so its X window is found by the browser's process id in
+// _NET_WM_PID (the viewable one of the largest size when the browser has more than one);
+// until it is found, the wanted state is kept and applied then. Where the server has no
+// SHAPE, a window that should draw nothing is unmapped instead.
 import type { Rectangle } from "../../desktop-shell.js";
-import type { X11Connection } from "./x11-connection.js";
+import { x11EventMask, type X11Connection, type X11Event } from "./x11-connection.js";
+import { wmHintsWithInput, x11LookProperties, type X11Property, type X11WindowLook, type X11WindowState } from "./x11-window-look.js";
+
+export type { X11WindowState } from "./x11-window-look.js";
 
 const SHAPE_RECTANGLES = 1;
 const SHAPE_MASK = 2;
+const SHAPE_SELECT_INPUT = 6;
+/** The name the connection gives the SHAPE extension's one event. */
+export const SHAPE_NOTIFY = "ShapeNotify";
+/** In a ShapeNotify, after its first eight bytes: whether the window now has a region of that kind. */
+const SHAPE_NOTIFY_SHAPED_OFFSET = 12;
 const SHAPE_SET = 0;
-const SHAPE_INPUT = 2;
 const NET_WM_STATE_REMOVE = 0;
 const NET_WM_STATE_ADD = 1;
+/** The SHAPE kinds the shell sets. */
+const shapeKinds = { bounding: 0, input: 2 } as const;
+export type X11ShapeKind = keyof typeof shapeKinds;
+/** The most bytes of a look property read back to compare with the wanted one (a 128-pixel icon). */
+const MAX_LOOK_PROPERTY_BYTES = (2 + 128 * 128) * 4;
+const WM_HINTS_BYTES = 9 * 4;
+/** The browser's own helper windows (its client leader, its clipboard window) are 10 by 10 pixels or smaller. */
+const MIN_APP_WINDOW_AREA = 10 * 10;
+/** Ranks every viewable window above every unmapped one. */
+const VIEWABLE_FIRST = 2 ** 32;
+/** How often, and how long apart, a window not found yet is looked for again (ten seconds in all). */
+const FIND_RETRIES = 50;
+const FIND_RETRY_MS = 200;
+/**
+ * How many times a state the window manager dropped is asked for again: a manager may drop the
+ * states asked for before it finished managing the window, and one that refuses a state for
+ * good must not be asked forever.
+ */
+const MAX_STATE_REQUESTS_AGAIN = 5;
 
-/** The input region: everywhere, nowhere, or inside window-relative rectangles. */
-export type X11InputRegion = { kind: "all" } | { kind: "none" } | { kind: "rectangles"; rectangles: readonly Rectangle[] };
+/** A window-relative region: everywhere, nowhere, or inside rectangles. */
+export type X11Region = { kind: "all" } | { kind: "none" } | { kind: "rectangles"; rectangles: readonly Rectangle[] };
+/** The input region. */
+export type X11InputRegion = X11Region;
 
-/** The SHAPE request that sets a window's input region (ShapeRectangles), or removes it (ShapeMask with no pixmap). */
-export function shapeInputRequest(opcode: number, window: number, region: X11InputRegion): Buffer {
+/** The SHAPE request that sets a region of a window (ShapeRectangles), or removes it (ShapeMask with no pixmap). */
+export function shapeRegionRequest(opcode: number, window: number, kind: X11ShapeKind, region: X11Region): Buffer {
   if (region.kind === "all") {
     const request = Buffer.alloc(20);
     request.writeUInt8(opcode, 0);
     request.writeUInt8(SHAPE_MASK, 1);
     request.writeUInt16LE(5, 2);
     request.writeUInt8(SHAPE_SET, 4);
-    request.writeUInt8(SHAPE_INPUT, 5);
+    request.writeUInt8(shapeKinds[kind], 5);
     request.writeUInt32LE(window >>> 0, 8);
     return request;
   }
@@ -35,7 +66,7 @@ export function shapeInputRequest(opcode: number, window: number, region: X11Inp
   request.writeUInt8(SHAPE_RECTANGLES, 1);
   request.writeUInt16LE(request.length / 4, 2);
   request.writeUInt8(SHAPE_SET, 4);
-  request.writeUInt8(SHAPE_INPUT, 5);
+  request.writeUInt8(shapeKinds[kind], 5);
   request.writeUInt8(0, 6); // unsorted
   request.writeUInt32LE(window >>> 0, 8);
   rectangles.forEach((rectangle, index) => {
@@ -46,6 +77,37 @@ export function shapeInputRequest(opcode: number, window: number, region: X11Inp
     request.writeUInt16LE(Math.max(0, Math.round(rectangle.height)), offset + 6);
   });
   return request;
+}
+
+/** The SHAPE request that asks for the window's ShapeNotify events. */
+export function shapeSelectInputRequest(opcode: number, window: number): Buffer {
+  const request = Buffer.alloc(12);
+  request.writeUInt8(opcode, 0);
+  request.writeUInt8(SHAPE_SELECT_INPUT, 1);
+  request.writeUInt16LE(3, 2);
+  request.writeUInt32LE(window >>> 0, 4);
+  request.writeUInt8(1, 8);
+  return request;
+}
+
+/** The server's SHAPE extension. */
+export interface X11Shape {
+  readonly opcode: number;
+}
+
+/** The SHAPE request that sets a window's input region. */
+export function shapeInputRequest(opcode: number, window: number, region: X11Region): Buffer {
+  return shapeRegionRequest(opcode, window, "input", region);
+}
+
+/** Whether a region holds no pixel. */
+export function isEmptyRegion(region: X11Region): boolean {
+  return region.kind === "none" || (region.kind === "rectangles" && region.rectangles.every((rectangle) => rectangle.width <= 0 || rectangle.height <= 0));
+}
+
+/** Whether the window is mapped: shown, and, on a server without SHAPE, with something to draw. */
+export function x11WindowMapped(shown: boolean, drawn: X11Region, hasShape: boolean): boolean {
+  return shown && (hasShape || !isEmptyRegion(drawn));
 }
 
 /** The top-level windows whose _NET_WM_PID is `pid`: the window manager's client list, else the root's children and theirs. */
@@ -61,24 +123,38 @@ export async function windowsOfProcess(connection: X11Connection, pid: number): 
   return candidates.filter((_, index) => pids[index]?.[0] === pid);
 }
 
-/** The _NET_WM_STATE atoms the shell asks for. */
-export type X11WindowState = "_NET_WM_STATE_ABOVE" | "_NET_WM_STATE_STICKY";
-
 export class X11WindowControl {
   private window: number | null = null;
   private finding: Promise<number | null> | null = null;
   private readonly states = new Map<X11WindowState, boolean>();
-  private input: X11InputRegion = { kind: "all" };
+  private input: X11Region = { kind: "all" };
+  private drawn: X11Region = { kind: "all" };
+  private shown = true;
+  private look: X11WindowLook | null = null;
+  private stopWatching: (() => void) | null = null;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private retries = 0;
+  private statesAskedAgain = 0;
+  /** Whether this control last mapped (true) or unmapped (false) the window; null before it did either. */
+  private mapped: boolean | null = null;
+  private disposed = false;
 
-  /** `shapeOpcode` is the SHAPE extension's, null when the server has none. */
+  /** `shape` is the server's SHAPE extension, null when it has none. */
   constructor(
     private readonly connection: X11Connection,
-    private readonly shapeOpcode: number | null,
+    private readonly shape: X11Shape | null,
     private readonly pid: () => number | undefined,
   ) {}
 
   get supportsInputRegion(): boolean {
-    return this.shapeOpcode !== null;
+    return this.shape !== null;
+  }
+
+  /** The look the window carries from now on; its states are set with it. */
+  setLook(look: X11WindowLook): void {
+    this.look = look;
+    for (const state of look.states) this.states.set(state, true);
+    void this.withWindow((window) => this.applyLook(window, look));
   }
 
   setState(state: X11WindowState, on: boolean): void {
@@ -90,9 +166,24 @@ export class X11WindowControl {
     void this.withWindow(async (window) => this.connection.raise(window));
   }
 
-  setInputRegion(region: X11InputRegion): void {
+  setInputRegion(region: X11Region): void {
     this.input = region;
-    void this.withWindow(async (window) => this.applyInput(window, region));
+    void this.withWindow(async (window) => this.applyShape(window, "input", region));
+  }
+
+  /** Where the window draws; without SHAPE an empty region unmaps it. */
+  setDrawnRegion(region: X11Region): void {
+    this.drawn = region;
+    void this.withWindow(async (window) => {
+      this.applyShape(window, "bounding", region);
+      await this.applyMapping(window);
+    });
+  }
+
+  /** Shown windows are mapped (unless they draw nothing on a server without SHAPE); hidden ones are not. */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    void this.withWindow((window) => this.applyMapping(window));
   }
 
   /** The X window found for the browser, or null while there is none. */
@@ -104,28 +195,113 @@ export class X11WindowControl {
     return this.finding;
   }
 
+  /** The browser started anew: its window is another one, looked for again (with the wanted state) at the next request. */
+  browserRestarted(): void {
+    this.forget();
+    this.retries = 0;
+    this.statesAskedAgain = 0;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.forget();
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+  }
+
+  /** The browser may not have made its window yet: the wanted state waits for it, looked for again a few times. */
+  private lookAgainLater(): void {
+    if (this.disposed || this.retry !== null || this.retries >= FIND_RETRIES) return;
+    this.retries += 1;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      void this.withWindow(async () => undefined);
+    }, FIND_RETRY_MS);
+  }
+
+  private forget(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+    this.window = null;
+    this.mapped = null;
+  }
+
   private async find(): Promise<number | null> {
     const pid = this.pid();
-    if (pid === undefined || !this.connection.isOpen) return null;
+    if (pid === undefined || !this.connection.isOpen || this.disposed) return null;
     const windows = await windowsOfProcess(this.connection, pid).catch(() => []);
     const placed = await Promise.all(windows.map((window) => this.connection.placement(window).catch(() => null)));
+    // The app window is the viewable one of the largest size; one hidden by the shell is still found.
     let best: number | null = null;
-    let bestArea = -1;
+    let bestScore = -1;
+    let bestViewable = false;
     placed.forEach((placement, index) => {
-      if (placement === null || !placement.viewable) return;
-      const area = placement.width * placement.height;
-      if (area > bestArea) {
+      if (placement === null || placement.width * placement.height <= MIN_APP_WINDOW_AREA) return;
+      const score = placement.width * placement.height + (placement.viewable ? VIEWABLE_FIRST : 0);
+      if (score > bestScore) {
         best = windows[index]!;
-        bestArea = area;
+        bestScore = score;
+        bestViewable = placement.viewable;
       }
     });
     if (best === null || this.window !== null) return this.window;
     this.window = best;
+    // A window the browser mapped is managed already: its states go as requests, not through its property.
+    this.mapped = bestViewable;
+    this.watch(best);
     // The first time it is found, the state wanted so far is applied to it.
+    if (this.look !== null) await this.applyLook(best, this.look);
     for (const [state, on] of this.states) await this.applyState(best, state, on);
-    this.applyInput(best, this.input);
+    this.applyShape(best, "input", this.input);
+    this.applyShape(best, "bounding", this.drawn);
+    await this.applyMapping(best);
     if (this.states.get("_NET_WM_STATE_ABOVE")) this.connection.raise(best);
     return best;
+  }
+
+  /**
+   * The browser rewrites the title and icon from the page, and drops the window's bounding
+   * region whenever it resizes it: each rewrite of a look property is put back, and so is the
+   * drawn region when the window lost it.
+   */
+  private watch(window: number): void {
+    this.stopWatching?.();
+    this.connection.selectEvents(window, x11EventMask.PropertyChange);
+    if (this.shape !== null) this.connection.sendRaw(shapeSelectInputRequest(this.shape.opcode, window));
+    this.stopWatching = this.connection.onEvent((event: X11Event) => {
+      if (event.name === "PropertyNotify" && event.wid === window && event.atom !== undefined) {
+        void this.propertyChanged(window, event.atom).catch(() => undefined);
+      }
+      if (event.name === SHAPE_NOTIFY && event.window === window && event.detail === shapeKinds.bounding) {
+        const shaped = (event.raw?.length ?? 0) > SHAPE_NOTIFY_SHAPED_OFFSET && event.raw![SHAPE_NOTIFY_SHAPED_OFFSET] !== 0;
+        if (!shaped && this.drawn.kind !== "all") this.applyShape(window, "bounding", this.drawn);
+      }
+    });
+  }
+
+  private async propertyChanged(window: number, atom: number): Promise<void> {
+    if (atom === (await this.connection.atom("_NET_WM_STATE"))) return this.askForDroppedStates(window);
+    if (this.look !== null) await this.restoreProperty(window, atom, this.look);
+  }
+
+  /** The window manager wrote the window's states without some that are wanted: they are asked for again, a few times at most. */
+  private async askForDroppedStates(window: number): Promise<void> {
+    if (this.statesAskedAgain >= MAX_STATE_REQUESTS_AGAIN) return;
+    const [current, manager] = await Promise.all([this.connection.cardinals(window, "_NET_WM_STATE", 32), this.connection.cardinals(this.connection.root, "_NET_SUPPORTING_WM_CHECK")]);
+    if (manager.length === 0) return;
+    const wanted = [...this.states].filter(([, on]) => on).map(([state]) => state);
+    const atoms = await Promise.all(wanted.map((state) => this.connection.atom(state)));
+    const dropped = wanted.filter((_, index) => !current.includes(atoms[index]!));
+    if (dropped.length === 0) return;
+    this.statesAskedAgain += 1;
+    for (const state of dropped) await this.applyState(window, state, true);
+  }
+
+  private async restoreProperty(window: number, atom: number, look: X11WindowLook): Promise<void> {
+    if (atom === (await this.connection.atom("WM_HINTS"))) return this.applyFocusHint(window, look);
+    for (const property of x11LookProperties(look)) {
+      if ((await this.connection.atom(property.name)) === atom) return this.putProperty(window, property);
+    }
   }
 
   private async withWindow(action: (window: number) => Promise<void>): Promise<void> {
@@ -134,14 +310,53 @@ export class X11WindowControl {
       const window = known ?? (await this.xWindow());
       // A window found just now already got the wanted state.
       if (window !== null && known !== null) await action(window);
+      if (window === null) this.lookAgainLater();
     } catch {
       // The window or the server went away; the next request looks for it again.
-      this.window = null;
+      this.forget();
     }
   }
 
-  private applyInput(window: number, region: X11InputRegion): void {
-    if (this.shapeOpcode !== null) this.connection.sendRaw(shapeInputRequest(this.shapeOpcode, window, region));
+  private async applyLook(window: number, look: X11WindowLook): Promise<void> {
+    const type = await this.connection.atom(look.type);
+    await this.connection.setCardinals(window, "_NET_WM_WINDOW_TYPE", "ATOM", [type]);
+    await Promise.all(x11LookProperties(look).map((property) => this.putProperty(window, property)));
+    await this.applyFocusHint(window, look);
+  }
+
+  /** Writes a property unless it already holds these bytes (the write itself is announced, and would be put back forever). */
+  private async putProperty(window: number, property: X11Property): Promise<void> {
+    const current = await this.connection.property(window, property.name, MAX_LOOK_PROPERTY_BYTES);
+    if (current.format === property.format && current.data.equals(property.data)) return;
+    await this.connection.setProperty(window, property.name, property.type, property.format, property.data);
+  }
+
+  private async applyFocusHint(window: number, look: X11WindowLook): Promise<void> {
+    const current = await this.connection.property(window, "WM_HINTS", WM_HINTS_BYTES);
+    const hints = wmHintsWithInput(current.format === 32 ? current.data : Buffer.alloc(0), look.acceptsFocus);
+    if (hints !== null) await this.connection.setProperty(window, "WM_HINTS", "WM_HINTS", 32, hints);
+  }
+
+  private applyShape(window: number, kind: X11ShapeKind, region: X11Region): void {
+    if (this.shape !== null) this.connection.sendRaw(shapeRegionRequest(this.shape.opcode, window, kind, region));
+  }
+
+  /**
+   * Maps or unmaps the window when that changes. A window manager forgets the states of a
+   * window that was unmapped and reads them from its property when it is mapped again, so the
+   * property is written first.
+   */
+  private async applyMapping(window: number): Promise<void> {
+    const mapped = x11WindowMapped(this.shown, this.drawn, this.shape !== null);
+    if (mapped === this.mapped) return;
+    this.mapped = mapped;
+    if (!mapped) {
+      this.connection.unmap(window);
+      return;
+    }
+    const wanted = await Promise.all([...this.states].filter(([, on]) => on).map(([state]) => this.connection.atom(state)));
+    await this.connection.setCardinals(window, "_NET_WM_STATE", "ATOM", wanted);
+    this.connection.map(window);
   }
 
   private async applyState(window: number, state: X11WindowState, on: boolean): Promise<void> {

@@ -37,6 +37,8 @@ function context(sampleRate: number, analyser = new Analyser()): CaptureAudioCon
     close: async () => undefined,
     createMediaStreamSource: () => new Node(),
     createAnalyser: () => analyser,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
   };
 }
 

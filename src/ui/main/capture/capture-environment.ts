@@ -52,6 +52,8 @@ export interface CaptureAudioContext {
   close(): Promise<void>;
   createMediaStreamSource(stream: CaptureMediaStream): CaptureAudioNode;
   createAnalyser(): CaptureAnalyserNode;
+  addEventListener(type: "statechange", listener: () => void): void;
+  removeEventListener(type: "statechange", listener: () => void): void;
 }
 
 export type PcmNodeOptions = {

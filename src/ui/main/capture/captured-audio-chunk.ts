@@ -11,6 +11,11 @@ export type CapturedAudioChunk = {
   audioLevel: number;
   /** Five voice-band residuals in (-1, 1), or null when the spectrum is not available. */
   spectralResiduals: number[] | null;
+  /**
+   * Where the chunk's first sample lies on the capture's 16 kHz timeline (the time the page's
+   * audio context was halted included), or null when the processor did not say.
+   */
+  samplePosition: number | null;
 };
 
 export type CaptureStats = {

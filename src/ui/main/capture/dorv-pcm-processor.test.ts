@@ -23,11 +23,13 @@ class FakeProcessorBase implements PcmProcessorBase {
   readonly port = new FakePort();
 }
 
+/** The processor under an engine whose frame counter the test sets before each render call. */
 function makeProcessor(sampleRate = 16_000) {
-  const Processor = definePcmProcessor(FakeProcessorBase, sampleRate);
+  const engine = { frame: 0 };
+  const Processor = definePcmProcessor(FakeProcessorBase, sampleRate, () => engine.frame);
   const processor = new Processor();
   const port = processor.port as FakePort;
-  return { processor, port };
+  return { processor, port, engine };
 }
 
 function block(...channels: number[][]): Float32Array[] {
@@ -38,11 +40,13 @@ function constant(length: number, value: number): number[] {
   return new Array<number>(length).fill(value);
 }
 
-type Posted = { kind: "chunk"; samples: Int16Array; audioLevel: number } | { kind: string };
+type Posted = { kind: "chunk"; samples: Int16Array; audioLevel: number; samplePosition: number } | { kind: string };
 
 function posted(port: FakePort): Posted[] {
   return port.posted.map(({ message }) => {
-    if ("buffer" in message) return { kind: "chunk", samples: new Int16Array(message.buffer), audioLevel: message.audioLevel };
+    if ("buffer" in message) {
+      return { kind: "chunk", samples: new Int16Array(message.buffer), audioLevel: message.audioLevel, samplePosition: message.samplePosition };
+    }
     return { kind: message.type };
   });
 }
@@ -167,5 +171,28 @@ describe("DorvPCMProcessor", () => {
     for (let at = 0; at < second.length; at += 128) processor.process([block(second.slice(at, at + 128))]);
     port.send("stop");
     expect(chunkLengths(port)).toEqual(constant(20, 800));
+  });
+
+  // Each render call: the engine frame it starts at and its length, or null for a call without input.
+  type RenderCall = { at: number; frames: number | null };
+  const calls = (from: number, count: number, frames = 128): RenderCall[] =>
+    Array.from({ length: count }, (_, n) => ({ at: from + n * frames, frames }));
+
+  it.each<[string, number, RenderCall[], Array<[position: number, samples: number]>]>([
+    ["render calls back to back: positions follow the samples", 16_000, calls(0, 7), [[0, 800], [800, 96]]],
+    ["the first call may start at any frame: the timeline starts there", 16_000, calls(5_000, 2), [[0, 256]]],
+    ["two skipped blocks: the partial chunk goes out, the next starts 256 samples later", 16_000, [...calls(0, 3), ...calls(640, 2)], [[0, 384], [640, 256]]],
+    ["a call without input skips nothing: the source delivered nothing", 16_000, [...calls(0, 2), { at: 256, frames: null }, ...calls(384, 1)], [[0, 384]]],
+    ["a skip after a call without input still counts", 16_000, [...calls(0, 1), { at: 128, frames: null }, ...calls(512, 1)], [[0, 128], [384, 128]]],
+    ["a 48 kHz engine that skipped 480 frames: 160 samples at 16 kHz", 48_000, [...calls(0, 3, 480), ...calls(1_920, 3, 480)], [[0, 480], [640, 480]]],
+  ])("timeline: %s", (_label, sampleRate, renderCalls, expected) => {
+    const { processor, port, engine } = makeProcessor(sampleRate);
+    for (const call of renderCalls) {
+      engine.frame = call.at;
+      processor.process(call.frames === null ? [] : [block(constant(call.frames, 0.25))]);
+    }
+    port.send("stop");
+    const chunks = posted(port).flatMap((entry) => ("samples" in entry && "samplePosition" in entry ? [[entry.samplePosition, entry.samples.length]] : []));
+    expect(chunks).toEqual(expected);
   });
 });

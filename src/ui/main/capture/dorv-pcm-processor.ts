@@ -3,6 +3,10 @@
 // at another rate, converts it to signed 16-bit samples and posts them to the page in chunks
 // of 800 samples, each with its audio level. "stop" flushes the partial chunk, then posts
 // "stopped"; the port keeps the order, so the page has every chunk when "stopped" arrives.
+// Every chunk carries its place on the capture's timeline: when the audio engine skipped
+// render blocks (its frame counter moved past the frames this processor was called for), the
+// partial chunk goes out and the next one starts that much later, so the gap is never hidden.
+// A block without input is no gap: the source delivered nothing, so nothing was lost here.
 import { createPcmResampler, type PcmResampler } from "./pcm-resampler.js";
 import {
   BUFFER_SIZE,
@@ -10,6 +14,9 @@ import {
   PCM_STOP_MESSAGE,
   type PcmWorkletMessage,
 } from "./pcm-worklet-protocol.js";
+
+/** Frames of one render call of the audio engine. */
+const RENDER_QUANTUM_FRAMES = 128;
 
 /** The part of the processor's message port it uses. */
 export interface PcmProcessorPort {
@@ -59,19 +66,33 @@ export type PcmProcessorClass = new () => PcmProcessorBase & {
 
 /**
  * The processor class over the audio engine's base class. `inputSampleRate` is the
- * context's rate; at 16 kHz the samples pass straight through.
+ * context's rate; at 16 kHz the samples pass straight through. `currentFrame` reads the audio
+ * engine's frame counter at the start of a render call (the worklet scope's `currentFrame`).
  */
-export function definePcmProcessor(Base: new () => PcmProcessorBase, inputSampleRate: number): PcmProcessorClass {
+export function definePcmProcessor(
+  Base: new () => PcmProcessorBase,
+  inputSampleRate: number,
+  currentFrame: () => number,
+): PcmProcessorClass {
+  const outputSamplesPerInputFrame = PCM_SAMPLE_RATE / inputSampleRate;
   return class DorvPCMProcessor extends Base {
     _buffer = new Int16Array(BUFFER_SIZE);
     _offset = 0;
     _stopped = false;
     _reportedChannelCount = false;
-    private readonly resampler: PcmResampler;
+    /** The timeline position of the next sample stored. */
+    _position = 0;
+    /** Input frames seen or skipped since the processor first ran. */
+    _inputFrames = 0;
+    /** The engine frame the next render call should start at; null before the first one. */
+    _nextFrame: number | null = null;
+    /** The timeline position of `_buffer[0]`. */
+    _chunkPosition = 0;
+    private resampler: PcmResampler;
 
     constructor() {
       super();
-      this.resampler = createPcmResampler(inputSampleRate, PCM_SAMPLE_RATE, (sample) => this._store(sample));
+      this.resampler = this._newResampler();
       this.port.onmessage = (event) => {
         if (event.data === PCM_STOP_MESSAGE) this._stop();
       };
@@ -79,18 +100,44 @@ export function definePcmProcessor(Base: new () => PcmProcessorBase, inputSample
 
     process(inputs: PcmProcessorInputs): boolean {
       if (this._stopped) return false;
+      const frame = currentFrame();
       const channels = inputs[0];
       const first = channels?.[0];
-      if (!channels || !first) return true;
+      if (!channels || !first) {
+        // The source delivered nothing for this block: nothing was captured, nothing skipped.
+        if (this._nextFrame !== null) this._nextFrame = frame + RENDER_QUANTUM_FRAMES;
+        return true;
+      }
       if (!this._reportedChannelCount) {
         this._reportedChannelCount = true;
         this.port.postMessage({ type: "channelCount", channelCount: channels.length }, []);
       }
+      if (this._nextFrame !== null && frame > this._nextFrame) this._skipInputFrames(frame - this._nextFrame);
+      this._nextFrame = frame + first.length;
       for (let frame = 0; frame < first.length; frame += 1) this.resampler.push(monoSample(channels, frame));
+      this._inputFrames += first.length;
       return true;
     }
 
+    /**
+     * A chunk never spans a gap: the samples owed for the input before it and the partial
+     * chunk go out, the conversion starts afresh, and the timeline moves on by the gap.
+     */
+    _skipInputFrames(frames: number): void {
+      this.resampler.finish();
+      this.resampler = this._newResampler();
+      this._flush();
+      this._inputFrames += frames;
+      this._position = Math.max(this._position, Math.round(this._inputFrames * outputSamplesPerInputFrame));
+    }
+
+    _newResampler(): PcmResampler {
+      return createPcmResampler(inputSampleRate, PCM_SAMPLE_RATE, (sample) => this._store(sample));
+    }
+
     _store(sample: number): void {
+      if (this._offset === 0) this._chunkPosition = this._position;
+      this._position += 1;
       this._buffer[this._offset] = floatToPcm16(sample);
       this._offset += 1;
       if (this._offset === BUFFER_SIZE) this._flush();
@@ -99,7 +146,10 @@ export function definePcmProcessor(Base: new () => PcmProcessorBase, inputSample
     _flush(): void {
       if (this._offset === 0) return;
       const samples = this._buffer.slice(0, this._offset);
-      this.port.postMessage({ buffer: samples.buffer, audioLevel: pcmChunkAudioLevel(samples) }, [samples.buffer]);
+      this.port.postMessage(
+        { buffer: samples.buffer, audioLevel: pcmChunkAudioLevel(samples), samplePosition: this._chunkPosition },
+        [samples.buffer],
+      );
       this._buffer = new Int16Array(BUFFER_SIZE);
       this._offset = 0;
     }

@@ -4,7 +4,8 @@ import { definePcmProcessor, type PcmProcessorBase, type PcmProcessorClass } fro
 import { PCM_PROCESSOR_NAME } from "./pcm-worklet-protocol.js";
 
 declare const sampleRate: number;
+declare const currentFrame: number;
 declare const AudioWorkletProcessor: new () => PcmProcessorBase;
 declare function registerProcessor(name: string, processor: PcmProcessorClass): void;
 
-registerProcessor(PCM_PROCESSOR_NAME, definePcmProcessor(AudioWorkletProcessor, sampleRate));
+registerProcessor(PCM_PROCESSOR_NAME, definePcmProcessor(AudioWorkletProcessor, sampleRate, () => currentFrame));

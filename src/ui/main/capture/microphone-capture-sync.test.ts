@@ -41,7 +41,7 @@ class FakeRecorder implements CaptureRecorder {
   }
   /** Delivers one chunk as the recorder would and waits for its delivery. */
   async deliver(): Promise<void> {
-    await this.onChunk?.({ audioBase64: "AAA=", byteLength: 2, durationMs: 0.0625, audioLevel: 0.3, spectralResiduals: null });
+    await this.onChunk?.({ audioBase64: "AAA=", byteLength: 2, durationMs: 0.0625, audioLevel: 0.3, spectralResiduals: null, samplePosition: 0 });
   }
 }
 

@@ -184,7 +184,14 @@ export class MicrophoneCaptureSync {
       const recorderStartAt = now();
       await recorder.start(
         async (chunk) => {
-          await bridge.appendAudioChunk(recordingId, chunk.audioBase64, chunk.byteLength, chunk.audioLevel, chunk.spectralResiduals);
+          await bridge.appendAudioChunk(
+            recordingId,
+            chunk.audioBase64,
+            chunk.byteLength,
+            chunk.audioLevel,
+            chunk.spectralResiduals,
+            chunk.samplePosition,
+          );
           if (!isActive() || this.startConfirmed) return;
           this.startConfirmed = true;
           const timing: RecordingStartTimingDiagnostics = {

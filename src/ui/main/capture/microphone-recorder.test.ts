@@ -96,8 +96,8 @@ class FakePcmNode extends FakeNode implements CapturePcmNode {
     this.port.onmessage?.(new MessageEvent("message", { data }));
   }
   /** A chunk of `samples` 16-bit samples, as the processor posts it. */
-  emitChunk(samples: number, audioLevel = 0.5): void {
-    this.emit({ buffer: new Int16Array(samples).fill(1000).buffer, audioLevel });
+  emitChunk(samples: number, audioLevel = 0.5, samplePosition?: unknown): void {
+    this.emit({ buffer: new Int16Array(samples).fill(1000).buffer, audioLevel, samplePosition });
   }
 }
 
@@ -118,9 +118,23 @@ class FakeContext implements CaptureAudioContext {
       }
     },
   };
+  readonly stateListeners = new Set<() => void>();
+  resumeRequests = 0;
   constructor(readonly sampleRate: number) {}
   async resume(): Promise<void> {
+    this.resumeRequests += 1;
     this.state = "running";
+  }
+  addEventListener(_type: "statechange", listener: () => void): void {
+    this.stateListeners.add(listener);
+  }
+  removeEventListener(_type: "statechange", listener: () => void): void {
+    this.stateListeners.delete(listener);
+  }
+  /** The platform moves the context to `state` and says so. */
+  changeState(state: string): void {
+    this.state = state;
+    for (const listener of this.stateListeners) listener();
   }
   async close(): Promise<void> {
     this.closed += 1;
@@ -341,6 +355,25 @@ describe("MicrophoneRecorder chunks", () => {
     expect(atob(chunks[1]!.audioBase64)).toHaveLength(400);
     expect(chunks[0]?.spectralResiduals).toHaveLength(5);
     expect(stats.at(-1)).toEqual({ chunks: 2, bytes: 2000, durationMs: 62.5, audioLevel: 1 });
+  });
+
+  it("passes each chunk's place on the timeline on, moved on by the time the context was halted", async () => {
+    const { recorder, chunks, start } = recorderWithChunks();
+    await start();
+    const context = environment.contexts[0]!;
+    node().emitChunk(800, 0.4, 0);
+    context.changeState("suspended");
+    // Asked to run again at once; the audio of the halted time is gone all the same.
+    expect(context.resumeRequests).toBe(1);
+    await vi.advanceTimersByTimeAsync(250);
+    context.changeState("running");
+    node().emitChunk(800, 0.4, 800);
+    node().emitChunk(800, 0.4, "1600");
+    node().emitChunk(800, 0.4, -1);
+    await settle();
+    expect(chunks.map((chunk) => chunk.samplePosition)).toEqual([0, 800 + 250 * 16, null, null]);
+    await recorder.stop();
+    expect(context.stateListeners.size).toBe(0);
   });
 
   it("counts a bare byte buffer as a chunk of level 0 and ignores a record without bytes", async () => {

@@ -33,6 +33,7 @@ import {
 } from "./captured-audio-chunk.js";
 import { PCM_PROCESSOR_NAME, PCM_SAMPLE_RATE } from "./pcm-capture-format.js";
 import { SpectralCaptureGraph } from "./capture-analyser-graph.js";
+import { decideContextStateChange, pageSamplePosition } from "./capture-timeline.js";
 
 /**
  * What every recorder of the page shares: the one audio context with the processor module
@@ -140,7 +141,12 @@ export class MicrophoneRecorder {
   readonly pendingChunkDeliveries = new Set<Promise<void>>();
   chunkDeliveryError: Failure | null = null;
   startTiming: CaptureStartTiming = emptyCaptureStartTiming();
+  /** Samples the capture's context was halted for so far; later chunks lie that much further on. */
+  pageGapSamples = 0;
+  /** When the capture's context stopped running, or null while it runs. */
+  contextHaltedAtMs: number | null = null;
   private startedAtMs = 0;
+  private contextStateListener: (() => void) | null = null;
 
   constructor(private readonly host: MicrophoneCaptureHost) {}
 
@@ -266,6 +272,7 @@ export class MicrophoneRecorder {
     }
 
     this.context = context;
+    this.watchContextState(context);
     const source = context.createMediaStreamSource(stream);
     this.source = source;
     const processor = environment.createPcmNode(context, PCM_PROCESSOR_NAME, {
@@ -295,12 +302,46 @@ export class MicrophoneRecorder {
     this.pendingChunkDeliveries.clear();
     this.chunkDeliveryError = null;
     this.startTiming = emptyCaptureStartTiming();
+    this.pageGapSamples = 0;
+    this.contextHaltedAtMs = null;
+  }
+
+  /** Counts the time the context does not run, and asks a halted context to run again. */
+  private watchContextState(context: CaptureAudioContext): void {
+    const listener = () => {
+      const decision = decideContextStateChange(context.state, this.contextHaltedAtMs, this.host.environment.now());
+      switch (decision.action) {
+        case "none":
+          return;
+        case "halted":
+          this.contextHaltedAtMs = decision.haltedAtMs;
+          context.resume().catch(() => undefined);
+          return;
+        case "resumed":
+          this.contextHaltedAtMs = null;
+          this.pageGapSamples += decision.gapSamples;
+          return;
+        default: {
+          const unexpected: never = decision;
+          return unexpected;
+        }
+      }
+    };
+    this.contextStateListener = listener;
+    context.addEventListener("statechange", listener);
+  }
+
+  private unwatchContextState(context: CaptureAudioContext | null): void {
+    const listener = this.contextStateListener;
+    this.contextStateListener = null;
+    if (context && listener) context.removeEventListener("statechange", listener);
   }
 
   private handleProcessorMessage(data: unknown, onChunk: ChunkCallback, onStats: StatsCallback | undefined): void {
     const timeSeconds = this.context ? this.context.currentTime : Number.NaN;
     let bytes: ArrayBuffer;
     let audioLevel: number;
+    let processorPosition: unknown = null;
     if (data instanceof ArrayBuffer) {
       bytes = data;
       audioLevel = 0;
@@ -318,6 +359,7 @@ export class MicrophoneRecorder {
       if (!(message.buffer instanceof ArrayBuffer)) return;
       bytes = message.buffer;
       audioLevel = clampAudioLevel(message.audioLevel);
+      processorPosition = message.samplePosition;
     } else {
       return;
     }
@@ -333,6 +375,7 @@ export class MicrophoneRecorder {
       durationMs: pcmDurationMs(byteLength),
       audioLevel,
       spectralResiduals,
+      samplePosition: pageSamplePosition(processorPosition, this.pageGapSamples),
     };
     const delivery = Promise.resolve()
       .then(() => onChunk(chunk))
@@ -414,6 +457,7 @@ export class MicrophoneRecorder {
     }
 
     if (processor) processor.port.onmessage = null;
+    this.unwatchContextState(this.context);
     const { source, spectralCaptureGraph } = this;
     if (source) quietly(() => source.disconnect());
     if (spectralCaptureGraph) quietly(() => spectralCaptureGraph.disconnect());

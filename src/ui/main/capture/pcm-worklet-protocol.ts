@@ -12,7 +12,12 @@ export const BUFFER_SIZE = 800;
 
 export const PCM_STOP_MESSAGE = "stop";
 
-export type PcmChunkMessage = { buffer: ArrayBuffer; audioLevel: number };
+/**
+ * `samplePosition`: where the chunk's first sample lies on the capture's timeline, in samples
+ * at `PCM_SAMPLE_RATE` since the processor first ran. Render blocks the audio engine did not
+ * run the processor for are counted in it, so a jump is audio that never reached the chunks.
+ */
+export type PcmChunkMessage = { buffer: ArrayBuffer; audioLevel: number; samplePosition: number };
 export type PcmChannelCountMessage = { type: "channelCount"; channelCount: number };
 export type PcmStoppedMessage = { type: "stopped" };
 

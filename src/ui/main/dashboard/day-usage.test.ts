@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { publicHistoryRecord } from "../../../../test/fakes/public-history-record.js";
-import type { AppBridge } from "../../../shared/bridge/app-bridge.js";
-import type { HistoryQuery, PublicHistoryRecord } from "../../../shared/history/history-records.js";
-import { dayPageLimit, hourBarHeight, hourlyUsage, listDayRecords } from "./day-usage.js";
+import { dayUsageQueries, hourBarHeight, hourlyUsage } from "./day-usage.js";
 
 const originalZone = process.env.TZ;
 beforeEach(() => {
@@ -51,21 +49,15 @@ describe("hourlyUsage", () => {
   });
 });
 
-describe("listDayRecords", () => {
-  it("reads a day of more than one page whole, along the cursor", async () => {
-    const all: PublicHistoryRecord[] = Array.from({ length: dayPageLimit + 120 }, (_, index) =>
-      publicHistoryRecord({ id: `r${String(index).padStart(4, "0")}`, createdAt: new Date(Date.UTC(2026, 2, 8, 20) - index * 1000).toISOString() }),
-    );
-    const queries: HistoryQuery[] = [];
-    const list = async (query?: HistoryQuery) => {
-      queries.push(query ?? {});
-      const start = query?.cursorId ? all.findIndex((record) => record.id === query.cursorId) + 1 : 0;
-      return all.slice(start, start + (query?.limit ?? 100));
-    };
-    const records = await listDayRecords(list as AppBridge["listHistory"], new Date("2026-03-08T05:00:00Z"), new Date("2026-03-09T04:00:00Z"));
-    expect(records).toHaveLength(dayPageLimit + 120);
-    expect(new Set(records.map((record) => record.id)).size).toBe(records.length);
-    expect(queries).toHaveLength(2);
-    expect(queries[1]).toMatchObject({ cursorId: `r${String(dayPageLimit - 1).padStart(4, "0")}` });
+describe("dayUsageQueries", () => {
+  it.each([
+    ["an ordinary day", "2026-03-05T15:30:00Z", "2026-03-05T05:00:00.000Z", "2026-03-06T05:00:00.000Z"],
+    ["the 23-hour day clocks move forward", "2026-03-08T15:30:00Z", "2026-03-08T05:00:00.000Z", "2026-03-09T04:00:00.000Z"],
+    ["a moment just after local midnight", "2026-03-06T05:00:00Z", "2026-03-06T05:00:00.000Z", "2026-03-07T05:00:00.000Z"],
+  ])("lists the first 500 records of %s and asks for one before it", (_name, moment, from, to) => {
+    expect(dayUsageQueries(new Date(moment))).toEqual({
+      day: { limit: 500, createdFrom: from, createdTo: to },
+      earlier: { limit: 1, createdBefore: from },
+    });
   });
 });

@@ -1,7 +1,6 @@
 // The daily chart's aggregation: one day's completed recordings per local hour, with the day's
 // recorded time and words. A recording counts wholly in the hour it was created.
-import type { AppBridge } from "../../../shared/bridge/app-bridge.js";
-import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
+import type { HistoryQuery, PublicHistoryRecord } from "../../../shared/history/history-records.js";
 import { addLocalDays, startOfLocalDay } from "../date-labels.js";
 
 export interface HourUsage {
@@ -43,33 +42,18 @@ export function hourBarHeight(minutes: number, hourly: readonly HourUsage[]): nu
   return Math.max(8, (minutes / peak) * 100);
 }
 
-export const dayPageLimit = 500;
+/** The most records one day's chart reads. */
+export const dayRecordLimit = 500;
 
 /**
- * Every record of the day [from, to), read page by page along the store's cursor so that a busy
- * day is aggregated whole rather than cut at one page.
+ * The two listings of a chart day: its records (the first 500) from local midnight to the next,
+ * and one record from before it, whose presence enables the previous-day button.
  */
-export async function listDayRecords(
-  listHistory: AppBridge["listHistory"],
-  from: Date,
-  to: Date,
-  isCurrent: () => boolean = () => true,
-): Promise<PublicHistoryRecord[]> {
-  const records: PublicHistoryRecord[] = [];
-  const seen = new Set<string>();
-  let cursor: PublicHistoryRecord | undefined;
-  for (;;) {
-    const page = await listHistory({
-      limit: dayPageLimit,
-      createdFrom: from.toISOString(),
-      createdTo: to.toISOString(),
-      ...(cursor ? { cursorCreatedAt: cursor.createdAt, cursorId: cursor.id } : {}),
-    });
-    if (!isCurrent()) return records;
-    const fresh = page.filter((record) => !seen.has(record.id));
-    for (const record of fresh) seen.add(record.id);
-    records.push(...fresh);
-    if (page.length < dayPageLimit || fresh.length === 0) return records;
-    cursor = page.at(-1);
-  }
+export function dayUsageQueries(date: Date): { day: HistoryQuery; earlier: HistoryQuery } {
+  const from = startOfLocalDay(date);
+  const to = startOfLocalDay(addLocalDays(from, 1));
+  return {
+    day: { limit: dayRecordLimit, createdFrom: from.toISOString(), createdTo: to.toISOString() },
+    earlier: { limit: 1, createdBefore: from.toISOString() },
+  };
 }

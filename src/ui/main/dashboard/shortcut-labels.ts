@@ -23,7 +23,7 @@ export interface ShownShortcutSettings {
   hotkey?: string | null;
 }
 
-type MonitorView = Pick<ShortcutMonitorStatus, "activeShortcuts" | "capabilities">;
+export type MonitorView = Pick<ShortcutMonitorStatus, "activeShortcuts" | "capabilities">;
 
 const switchOf: Readonly<Record<ShortcutAction, keyof ShortcutEnabledSettings | null>> = {
   pushToTalk: "pushToTalk",

@@ -8,9 +8,9 @@ import {
   dictionaryImportPreviewKey,
   dictionaryImportRequest,
   dictionaryImportSourceKind,
-  utf8ByteLength,
+  fitsDictionaryImport,
 } from "../page-constants.js";
-import { errorText } from "../use-page-message.js";
+import { pageErrorMessage } from "../../kit/page-functions.js";
 import { dictionaryImportInvalidReasonLabel, dictionaryImportSkipBreakdown } from "./dictionary-labels.js";
 
 export const importPreviewDelayMs = 180;
@@ -53,7 +53,7 @@ export function DictionaryImportDialog({ translate, onClose, onImported }: Dicti
           setMessage("");
         })
         .catch((error: unknown) => {
-          if (mine === request.current) setMessage(errorText(error));
+          if (mine === request.current) setMessage(pageErrorMessage(error, translate, "dictionary.import.failed", { withDetail: true }));
         })
         .finally(() => {
           if (mine === request.current) setPreviewBusy(false);
@@ -68,7 +68,7 @@ export function DictionaryImportDialog({ translate, onClose, onImported }: Dicti
     preview?.key === dictionaryImportPreviewKey(contents, sourceKind) &&
     !previewBusy &&
     !importing &&
-    utf8ByteLength(contents) <= dictionaryImportMaxBytes;
+    fitsDictionaryImport(contents);
 
   const chooseFile = async (file: File) => {
     setFileName(file.name);
@@ -97,7 +97,7 @@ export function DictionaryImportDialog({ translate, onClose, onImported }: Dicti
       onImported(result);
       onClose();
     } catch (error) {
-      setMessage(errorText(error));
+      setMessage(pageErrorMessage(error, translate, "dictionary.import.failed", { withDetail: true }));
     } finally {
       setImporting(false);
     }

@@ -40,11 +40,16 @@ export interface LatestTranscription {
   text: string;
   record: PublicHistoryRecord | null;
   appName: string | null;
+  /** ISO time, or null when unknown. */
+  createdAt: string | null;
+  durationMs: number | null;
+  wordCount: number | null;
+  charCount: number;
 }
 
 export function latestTranscriptionFeedbackExtraData(
   snapshot: Pick<AppSnapshot, "asr" | "audio" | "appVersion" | "osVersion" | "architecture">,
-  transcription: LatestTranscription,
+  transcription: Pick<LatestTranscription, "text" | "record" | "appName">,
   options: FeedbackMetadataOptions,
 ): FeedbackExtraData | null {
   if (transcription.text.trim() === "") return null;

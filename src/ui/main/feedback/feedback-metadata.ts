@@ -1,7 +1,7 @@
 // What the page's two feedback forms share: the build's metadata options and the error code
 // written for a record's error message.
 import { appProfile } from "../../../shared/app-profile.js";
-import { errorCodeForFeedback } from "../../../shared/feedback/feedback-error-code.js";
+import { feedbackErrorClass } from "../../../shared/feedback/feedback-error-class.js";
 import type { FeedbackMetadataOptions, FeedbackMetadataPolicy } from "../../../shared/feedback/feedback-metadata-policy.js";
 
 export const pageBuildProfile: { readonly profile: string } = Object.freeze({ profile: appProfile.profile });
@@ -14,7 +14,10 @@ export function feedbackMetadataOptions(
   return { policy, includeTranscript };
 }
 
-/** "" for no message; a recording start code as it stands; otherwise a class read from the message. */
+/**
+ * "" for no message; otherwise a class read from the message's words. Unlike the main process,
+ * the page passes no recording start code through: such a code is classed like any other text.
+ */
 export function feedbackErrorCodeForMessage(message: string | null | undefined): string {
-  return errorCodeForFeedback(message);
+  return feedbackErrorClass(message);
 }

@@ -2,11 +2,11 @@
 // choice, per-row actions (play, copy, retry, the native menu) and the confirmed deletions. Every
 // change is a bridge request followed by a fresh listing. Record texts, application names and
 // error texts are rendered as text.
-import { Fragment, useCallback, useEffect, useRef, useState } from "react";
+import { Fragment, useEffect, useRef, useState } from "react";
 import type { Translator } from "../../../locales/translator.js";
 import type { HistoryContextMenuAction } from "../../../shared/dialogs/dialog-options.js";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
-import { historyRetentions, retentionCutoffDate, retentionIsShorter } from "../../../shared/history/history-retention.js";
+import { retentionCutoffDate, retentionIsShorter } from "../../../shared/history/history-retention.js";
 import type { HistoryRetention, SettingsPatch } from "../../../shared/settings/settings-record.js";
 import { Icon } from "../../kit/icon.js";
 import { isQuotaExceededError } from "../../kit/page-functions.js";
@@ -14,19 +14,29 @@ import { groupHistoryByDay, timeLabel } from "../date-labels.js";
 import { DataPageTools } from "../data-page-tools.js";
 import { feedbackSubmission, historyRecordFeedbackExtraData } from "../feedback/feedback-extra-data.js";
 import { feedbackMetadataOptions } from "../feedback/feedback-metadata.js";
-import { closedFeedbackForm, TranscriptionFeedbackForm, type FeedbackFormState } from "../feedback/transcription-feedback-form.js";
+import { closedFeedbackForm, type FeedbackFormState } from "../feedback/transcription-feedback-form.js";
 import { DataPageHeader, DataPageShell } from "../shell/data-page.js";
 import { retryHighlightMs } from "../page-constants.js";
-import { errorText, usePageMessage } from "../use-page-message.js";
+import { useTimedMark } from "../use-timed-mark.js";
+import type { PageMessage } from "../use-page-message.js";
+import { errorMessage } from "../../../shared/errors.js";
 import { historyRetentionLabel, historyRetryFailureMessage, historyRetryHint, historyStatusLabel } from "./history-labels.js";
 import { hasPlayableHistoryAudio, historyDetailMetaItems, historyRecordText, historyRowText } from "./history-record-display.js";
-import { useHistoryList } from "./use-history-list.js";
+import type { HistoryList } from "./use-history-list.js";
 import { HistoryAudioPlayer, HistoryPlayButton } from "./history-audio-player.js";
 import { useHistoryPlayback, type HistoryPlayback } from "./use-history-playback.js";
+import { HistoryFeedbackForm, historyRecordHasRelatedText } from "./history-feedback-form.js";
+import { HistorySettingsCard } from "./history-settings-card.js";
 
 export interface HistoryPageProps {
-  /** Changes whenever the history may have changed (revision, recorder state, latest text). */
-  reloadKey: string;
+  /** The list, its search and counts, kept by the App root across tab changes. */
+  list: HistoryList;
+  /** The message line shared with the Dictionary tab. */
+  message: PageMessage;
+  /** A deletion changed the history: the dashboard looks up its latest record again. */
+  onHistoryChanged(): void;
+  /** The history was cleared: the dashboard forgets its latest transcription. */
+  onHistoryCleared(): void;
   retention: HistoryRetention;
   locale: string;
   translate: Translator;
@@ -36,29 +46,7 @@ export interface HistoryPageProps {
 const loadMoreMarginPx = 280;
 export const historyFeedbackCloseMs = 1200;
 
-function hasRelatedText(record: PublicHistoryRecord): boolean {
-  return record.text.trim() !== "" || (record.rawText ?? "").trim() !== "";
-}
-
-/** A mark on one record that a newer mark replaces and that ends after `ms`. */
-function useTimedMark(ms: number): [string | null, (id: string | null) => void] {
-  const [marked, setMarked] = useState<string | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  const mark = useCallback(
-    (id: string | null) => {
-      clearTimeout(timer.current);
-      setMarked(id);
-      if (id !== null) timer.current = setTimeout(() => setMarked((current) => (current === id ? null : current)), ms);
-    },
-    [ms],
-  );
-  return [marked, mark];
-}
-
-export function HistoryPage({ reloadKey, retention, locale, translate, updateSettings }: HistoryPageProps) {
-  const message = usePageMessage();
-  const list = useHistoryList(true, reloadKey, message);
+export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared, retention, locale, translate, updateSettings }: HistoryPageProps) {
   const playback = useHistoryPlayback(translate);
   const [retryingId, setRetryingId] = useState<string | null>(null);
   const [highlightedId, highlight] = useTimedMark(retryHighlightMs);
@@ -78,13 +66,13 @@ export function HistoryPage({ reloadKey, retention, locale, translate, updateSet
 
   const submitFeedback = async (record: PublicHistoryRecord) => {
     if (feedback.busy || feedback.text.trim() === "") return;
-    const includeTranscript = hasRelatedText(record) && feedback.includeTranscript;
+    const includeTranscript = historyRecordHasRelatedText(record) && feedback.includeTranscript;
     const includeAudio = feedback.includeAudio && hasPlayableHistoryAudio(record);
     const extraData = historyRecordFeedbackExtraData(record, feedbackMetadataOptions(includeTranscript));
     setFeedback((state) => ({ ...state, busy: true, message: "" }));
     try {
       await window.dorv.submitFeedback(feedbackSubmission(feedback.text, extraData, { includeTranscript, includeAudio }));
-      setFeedback((state) => ({ ...state, busy: false, text: "", message: translate("feedback.success"), succeeded: true }));
+      setFeedback((state) => ({ ...state, busy: false, text: "", message: translate("feedback.success") }));
       clearTimeout(feedbackTimer.current);
       feedbackTimer.current = setTimeout(() => {
         setFeedbackFor((current) => (current === record.id ? null : current));
@@ -92,6 +80,16 @@ export function HistoryPage({ reloadKey, retention, locale, translate, updateSet
       }, historyFeedbackCloseMs);
     } catch {
       setFeedback((state) => ({ ...state, busy: false, message: translate("feedback.error") }));
+    }
+  };
+
+  // A deletion holds the page's controls until it and the reload after it have ended.
+  const whileBusy = async (change: () => Promise<void>) => {
+    list.setBusy(true);
+    try {
+      await change();
+    } finally {
+      list.setBusy(false);
     }
   };
 
@@ -118,7 +116,7 @@ export function HistoryPage({ reloadKey, retention, locale, translate, updateSet
       await list.load(list.search.trim());
       highlight(record.id);
     } catch (error) {
-      if (!isQuotaExceededError(errorText(error))) message.showError(historyRetryFailureMessage(error, translate));
+      if (!isQuotaExceededError(errorMessage(error))) message.showErrorText(historyRetryFailureMessage(error, translate));
       await list.load();
     } finally {
       setRetryingId((current) => (current === record.id ? null : current));
@@ -134,12 +132,15 @@ export function HistoryPage({ reloadKey, retention, locale, translate, updateSet
     if (!confirmed) return;
     playback.stopIf(record.id);
     if (feedbackFor === record.id) setFeedbackFor(null);
-    try {
-      await window.dorv.deleteHistoryRecord(record.id);
-    } catch (error) {
-      message.showError(error);
-    }
-    await list.load();
+    await whileBusy(async () => {
+      try {
+        await window.dorv.deleteHistoryRecord(record.id);
+      } catch (error) {
+        message.showError(error);
+      }
+      await list.load();
+      onHistoryChanged();
+    });
   };
 
   const deleteAudio = async (record: PublicHistoryRecord) => {
@@ -151,12 +152,15 @@ export function HistoryPage({ reloadKey, retention, locale, translate, updateSet
     );
     if (!confirmed) return;
     playback.stopIf(record.id);
-    try {
-      if (await window.dorv.deleteHistoryAudio(record.id)) message.showTimed(translate("history.recordingDeleted"));
-    } catch (error) {
-      message.showError(error);
-    }
-    await list.load();
+    await whileBusy(async () => {
+      try {
+        if (await window.dorv.deleteHistoryAudio(record.id)) message.showTimed(translate("history.recordingDeleted"));
+      } catch (error) {
+        message.showError(error);
+      }
+      await list.load();
+      onHistoryChanged();
+    });
   };
 
   const clearAll = async () => {
@@ -167,12 +171,15 @@ export function HistoryPage({ reloadKey, retention, locale, translate, updateSet
     );
     if (!confirmed) return;
     playback.stop();
-    try {
-      await window.dorv.clearHistory();
-      list.clearLoaded();
-    } catch (error) {
-      message.showError(error);
-    }
+    await whileBusy(async () => {
+      try {
+        await window.dorv.clearHistory();
+        list.clearLoaded();
+        onHistoryCleared();
+      } catch (error) {
+        message.showError(error);
+      }
+    });
   };
 
   const clearRecordings = async () => {
@@ -183,13 +190,16 @@ export function HistoryPage({ reloadKey, retention, locale, translate, updateSet
     );
     if (!confirmed) return;
     playback.stop();
-    try {
-      const { clearedCount } = await window.dorv.clearHistoryAudio();
-      await list.load();
-      message.showTimed(translate("history.recordingsCleared", { count: clearedCount }));
-    } catch (error) {
-      message.showError(error);
-    }
+    await whileBusy(async () => {
+      try {
+        const { clearedCount } = await window.dorv.clearHistoryAudio();
+        await list.load();
+        onHistoryChanged();
+        message.showTimed(translate("history.recordingsCleared", { count: clearedCount }));
+      } catch (error) {
+        message.showError(error);
+      }
+    });
   };
 
   const changeRetention = async (next: HistoryRetention) => {
@@ -306,42 +316,15 @@ export function HistoryPage({ reloadKey, retention, locale, translate, updateSet
               onSearchChange={list.setSearch}
               translate={translate}
               menuItems={[
-                { label: translate("history.clearRecordings"), disabled: list.busy || list.totalCount === 0, onChoose: () => void clearRecordings() },
-                { label: translate("history.clearAll"), disabled: list.busy || list.totalCount === 0, onChoose: () => void clearAll() },
+                { label: translate("history.clearRecordings"), disabled: list.busy || list.totalCount === 0, danger: true, onChoose: () => void clearRecordings() },
+                { label: translate("history.clearAll"), disabled: list.busy || list.totalCount === 0, danger: true, onChoose: () => void clearAll() },
               ]}
             />
           }
         />
       }
     >
-      <section className="settingsPanel historySettingsCard">
-        <div className="settingsPanelBody">
-          <div className="settingsRow">
-            <div className="settingsRowText">
-              <span>{translate("history.settings.retention")}</span>
-            </div>
-            <div className="settingsRowControl">
-              <select
-                aria-label={translate("history.settings.retention")}
-                value={retention}
-                onChange={(event) => void changeRetention(event.target.value as HistoryRetention)}
-              >
-                {historyRetentions.map((choice) => (
-                  <option key={choice} value={choice}>
-                    {historyRetentionLabel(choice, translate)}
-                  </option>
-                ))}
-              </select>
-            </div>
-          </div>
-          <div className="settingsRow">
-            <div className="settingsRowText">
-              <span>{translate("history.settings.privacy")}</span>
-              <span className="settingsRowSubtitle">{translate("history.settings.privacy.description")}</span>
-            </div>
-          </div>
-        </div>
-      </section>
+      <HistorySettingsCard retention={retention} onChange={(next) => void changeRetention(next)} translate={translate} />
       {message.message !== "" ? <p className="dataMessage" role="status">{message.message}</p> : null}
       {playback.message !== "" ? (
         <p className={playback.status === "error" ? "dataMessage errorAlert" : "dataMessage"} role="status">
@@ -387,16 +370,23 @@ export function HistoryPage({ reloadKey, retention, locale, translate, updateSet
                   />
                   {feedbackFor === record.id ? (
                     <li className="historyFeedbackSlot">
-                      <TranscriptionFeedbackForm
-                        state={feedback}
-                        contextText={hasRelatedText(record) ? historyRecordText(record, translate) : null}
-                        contextSelectable={record.status === "completed"}
-                        showAudioChoice={hasPlayableHistoryAudio(record)}
-                        rows={3}
+                      <HistoryFeedbackForm
+                        record={record}
+                        contextText={historyRecordText(record, translate)}
+                        text={feedback.text}
+                        busy={feedback.busy}
+                        message={feedback.message}
+                        includeTranscript={feedback.includeTranscript}
+                        includeAudio={feedback.includeAudio}
                         translate={translate}
-                        onChange={(next) => setFeedback((state) => ({ ...state, ...next }))}
+                        onIncludeAudioChange={(includeAudio) => setFeedback((state) => ({ ...state, includeAudio }))}
+                        onTextChange={(text) => setFeedback((state) => ({ ...state, text }))}
+                        onIncludeTranscriptChange={(includeTranscript) => setFeedback((state) => ({ ...state, includeTranscript }))}
                         onCancel={() => toggleFeedback(record)}
-                        onSubmit={() => void submitFeedback(record)}
+                        onSubmit={(event) => {
+                          event.preventDefault();
+                          void submitFeedback(record);
+                        }}
                       />
                     </li>
                   ) : null}

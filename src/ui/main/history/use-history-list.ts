@@ -32,6 +32,8 @@ export interface HistoryList extends HistoryListState {
   load(search?: string): Promise<void>;
   loadMore(): Promise<void>;
   clearLoaded(): void;
+  /** Marks a change (a deletion) as running; a load clears the mark when it ends. */
+  setBusy(busy: boolean): void;
 }
 
 /** `reloadKey` changes whenever the main process's history may have changed. */
@@ -103,5 +105,7 @@ export function useHistoryList(active: boolean, reloadKey: string, message: Page
     setState((previous) => ({ ...previous, records: [], totalCount: 0, matchCount: 0, hasMore: false }));
   }, []);
 
-  return { ...state, search, appliedSearch, setSearch, load, loadMore, clearLoaded };
+  const setBusy = useCallback((busy: boolean) => setState((previous) => ({ ...previous, busy })), []);
+
+  return { ...state, search, appliedSearch, setSearch, load, loadMore, clearLoaded, setBusy };
 }

@@ -1,6 +1,7 @@
 // One player for the whole History tab: at most one record's recording is loaded, read through
 // the bridge into an object URL that the player revokes when it lets the audio go. Every start,
-// stop and failure takes a new generation; work that finds the generation changed stops.
+// stop and failure takes a new generation; work that finds the generation changed stops. While
+// the audio plays, its position is read again at every display frame.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Translator } from "../../../locales/translator.js";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
@@ -58,8 +59,15 @@ export function useHistoryPlayback(translate: Translator): HistoryPlayback {
   const element = useRef<HTMLAudioElement | null>(null);
   const url = useRef<string | null>(null);
   const knownDuration = useRef<number | null>(null);
+  const frame = useRef<number | null>(null);
+
+  const stopFollowing = useCallback(() => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = null;
+  }, []);
 
   const release = useCallback(() => {
+    stopFollowing();
     const audio = element.current;
     if (audio) {
       audio.pause();
@@ -69,7 +77,7 @@ export function useHistoryPlayback(translate: Translator): HistoryPlayback {
     if (url.current !== null) URL.revokeObjectURL(url.current);
     element.current = null;
     url.current = null;
-  }, []);
+  }, [stopFollowing]);
 
   const fail = useCallback(
     (recordId: string, text: string) => {
@@ -95,6 +103,23 @@ export function useHistoryPlayback(translate: Translator): HistoryPlayback {
     setState((previous) => ({ ...previous, durationMs, positionMs: clampPlaybackPosition(audio.currentTime * 1000, durationMs) }));
   }, []);
 
+  /** Reads the position at each display frame until the audio pauses, ends or is let go. */
+  const follow = useCallback(
+    (audio: HTMLAudioElement) => {
+      stopFollowing();
+      const tick = () => {
+        if (element.current !== audio || audio.paused) {
+          frame.current = null;
+          return;
+        }
+        refresh();
+        frame.current = requestAnimationFrame(tick);
+      };
+      frame.current = requestAnimationFrame(tick);
+    },
+    [refresh, stopFollowing],
+  );
+
   const play = useCallback(
     async (recordId: string, audio: HTMLAudioElement) => {
       const mine = generation.current;
@@ -104,11 +129,12 @@ export function useHistoryPlayback(translate: Translator): HistoryPlayback {
         await audio.play();
         if (mine !== generation.current) return;
         setState((previous) => ({ ...previous, status: "playing", message: "" }));
+        follow(audio);
       } catch {
         if (mine === generation.current) fail(recordId, translate("history.audio.playFailed"));
       }
     },
-    [fail, translate],
+    [fail, follow, translate],
   );
 
   const prepare = useCallback(
@@ -163,6 +189,7 @@ export function useHistoryPlayback(translate: Translator): HistoryPlayback {
       if (state.activeId === record.id && audio) {
         if (!audio.paused) {
           audio.pause();
+          stopFollowing();
           refresh();
           setState((previous) => ({ ...previous, status: "idle" }));
         } else {
@@ -174,7 +201,7 @@ export function useHistoryPlayback(translate: Translator): HistoryPlayback {
         if (prepared) void play(record.id, prepared);
       });
     },
-    [fail, play, prepare, refresh, state.activeId, translate],
+    [fail, play, prepare, refresh, state.activeId, stopFollowing, translate],
   );
 
   const seek = useCallback(

@@ -7,6 +7,7 @@ import type { AppSnapshot } from "../../../shared/app-snapshot.js";
 import { localizedDorvWebsiteUrl, localizedReleaseHistoryUrl } from "../../../shared/product-locale.js";
 import { DorvLogo } from "../../kit/dorv-logo.js";
 import { Icon, type IconProps } from "../../kit/icon.js";
+import { pageErrorMessage } from "../../kit/page-functions.js";
 import { wordCountText } from "../metric-values.js";
 import { ignoreBridgeFailure } from "../page-constants.js";
 import { SettingsPanel, SettingsRow } from "../shell/settings-tab.js";
@@ -187,7 +188,7 @@ export function useAccountDeletion(translate: Translator, acceptSnapshot: (snaps
       acceptSnapshot(await window.dorv.deleteAccount(""));
       setMessage({ text: translate("settings.account.delete.success"), kind: "success" });
     } catch (error) {
-      setMessage({ text: error instanceof Error ? error.message : String(error), kind: "error" });
+      setMessage({ text: pageErrorMessage(error, translate, "settings.account.delete.failed", { withDetail: true }), kind: "error" });
     } finally {
       setBusy(false);
     }

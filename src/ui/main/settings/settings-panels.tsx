@@ -4,6 +4,7 @@
 import type { Translator } from "../../../locales/translator.js";
 import type { UiLocale } from "../../../locales/ui-locale.js";
 import type { AppSnapshot } from "../../../shared/app-snapshot.js";
+import { pageErrorMessage } from "../../kit/page-functions.js";
 import type { DictationPunctuationMode, SettingsPatch } from "../../../shared/settings/settings-record.js";
 import {
   applyShortcutChange,
@@ -21,6 +22,7 @@ import type { ShownSettings } from "./editable-settings.js";
 import { ShortcutSettingsPanel } from "./shortcut-settings-panel.js";
 import { OutputPreferencesSection, TranscriptionSettingsPanel } from "./transcription-settings-panel.js";
 import { useAudioInputCatalog } from "./use-audio-input-catalog.js";
+import type { AudioInputCatalogState } from "../capture/audio-input-enumeration.js";
 import "./settings-panels.css";
 
 /** The actions whose shortcut differs between the two maps, with their new shortcut. */
@@ -39,6 +41,8 @@ export interface SettingsPanelsProps {
   signedIn: boolean;
   updatePageSettings(patch: SettingsPatch): Promise<void>;
   acceptSnapshot(snapshot: AppSnapshot): void;
+  /** The page's one microphone catalog. */
+  audioInputs: AudioInputCatalogState;
 }
 
 function text(value: unknown, fallback: string): string {
@@ -47,7 +51,7 @@ function text(value: unknown, fallback: string): string {
 
 export function SettingsPanels(props: SettingsPanelsProps) {
   const { snapshot, shown, platform, locale, translate, updatePageSettings } = props;
-  const { catalog, errorMessage } = useAudioInputCatalog(snapshot.state === "idle");
+  const { catalog, errorMessage } = useAudioInputCatalog(props.audioInputs);
   const deletion = useAccountDeletion(translate, props.acceptSnapshot);
   const save = (patch: SettingsPatch) => void updatePageSettings(patch).catch(ignoreBridgeFailure);
   const variants = typeof shown.languageVariantPreferences === "object" && shown.languageVariantPreferences !== null ? (shown.languageVariantPreferences as Record<string, string>) : {};
@@ -59,7 +63,7 @@ export function SettingsPanels(props: SettingsPanelsProps) {
         currentValue={text(shown.audioInputDeviceId, "system_default")}
         muteSystemAudioWhileRecording={shown.muteSystemAudioWhileRecording === true}
         catalog={catalog}
-        errorMessage={errorMessage}
+        errorMessage={errorMessage === "" ? "" : pageErrorMessage(errorMessage, translate, "settings.audioInput.listFailed", { withDetail: true })}
         translate={translate}
         onChange={(audioInputDeviceId) => save({ audioInputDeviceId })}
         onMuteSystemAudioChange={(muteSystemAudioWhileRecording) => save({ muteSystemAudioWhileRecording })}

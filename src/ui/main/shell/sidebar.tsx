@@ -1,5 +1,6 @@
 // The main screen's sidebar: the brand, the four tabs, and a footer with the account status,
-// the version and, for a downloaded update, the button that offers it.
+// the version, for a downloaded update the button that offers it, and, where the desktop
+// shows no tray icon, the tray menu's recording and quit entries.
 import type { Translator } from "../../../locales/translator.js";
 import type { IconName } from "../../kit/icon-paths.js";
 import { DorvLogo } from "../../kit/dorv-logo.js";
@@ -16,6 +17,14 @@ const railTabs: ReadonlyArray<{ tab: MainWindowTab; icon: IconName; label: Messa
   { tab: "settings", icon: "sliders", label: "nav.settings" },
 ];
 
+/** The tray menu's entries the window offers itself, labelled as the tray labels them. */
+export interface SidebarTrayActions {
+  labels: { start: string; stop: string; quit: string };
+  onStart(): void;
+  onStop(): void;
+  onQuit(): void;
+}
+
 export interface SidebarProps {
   activeTab: MainWindowTab;
   onSelect(tab: MainWindowTab): void;
@@ -24,10 +33,12 @@ export interface SidebarProps {
   appVersion: string;
   updateVersion: string | null;
   onShowUpdate(): void;
+  /** Null while the tray icon is shown: its menu offers these. */
+  trayActions: SidebarTrayActions | null;
   translate: Translator;
 }
 
-export function Sidebar({ activeTab, onSelect, authStatus, recording, appVersion, updateVersion, onShowUpdate, translate }: SidebarProps) {
+export function Sidebar({ activeTab, onSelect, authStatus, recording, appVersion, updateVersion, onShowUpdate, trayActions, translate }: SidebarProps) {
   return (
     <aside className="sidebar">
       <div className="sidebarBrand">
@@ -51,6 +62,16 @@ export function Sidebar({ activeTab, onSelect, authStatus, recording, appVersion
             <Icon name="arrowUpCircle" size={16} />
             <span>{translate("sidebar.updateAvailable", { version: updateVersion })}</span>
           </button>
+        ) : null}
+        {trayActions ? (
+          <div className="sidebarAppActions">
+            <button type="button" className="sidebarAppAction" onClick={recording ? trayActions.onStop : trayActions.onStart}>
+              {recording ? trayActions.labels.stop : trayActions.labels.start}
+            </button>
+            <button type="button" className="sidebarAppAction" onClick={trayActions.onQuit}>
+              {trayActions.labels.quit}
+            </button>
+          </div>
         ) : null}
         <div className={recording ? "statusPill recording" : "statusPill"} data-auth-status={authStatus}>
           <span className="statusDot" aria-hidden="true" />
