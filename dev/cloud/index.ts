@@ -7,6 +7,7 @@ import { createRecognitionService, type RecognitionService, type RecognitionServ
 import type { CapabilityBehaviour } from "./capability-endpoint.js";
 import { createAccountService, type AccountServiceControls, type AccountServiceOptions } from "./account-service.js";
 import { createPersonalDataService, type PersonalDataService } from "./personal-data-service.js";
+import { createOversizedAnswers, type OversizedAnswers } from "./oversized-answers.js";
 import { createReleaseFeed, type ReleaseFeed } from "./release-feed.js";
 import { createTelemetryIntake, standInTelemetryEnv, type TelemetryIntake, type TelemetryIntakeOptions } from "./telemetry-intake.js";
 
@@ -34,6 +35,8 @@ export interface CloudStandIn extends RunningCloudServer {
   readonly storage: ObjectStorageService;
   /** The release feed the scripted update client reads. */
   readonly releases: ReleaseFeed;
+  /** Answers of any service grown past what the application should read. */
+  readonly oversized: OversizedAnswers;
 }
 
 export async function startCloudStandIn(options: CloudStandInOptions = {}): Promise<CloudStandIn> {
@@ -53,11 +56,12 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     ...(options.account?.now === undefined ? {} : { now: options.account.now }),
   });
   const releases = createReleaseFeed();
-  const server = await startCloudServer([recognition, llm, storage, account, personalData, telemetry, releases, ...(options.extraServices ?? [])], options.port ?? 0, {
+  const oversized = createOversizedAnswers();
+  const server = await startCloudServer([oversized, recognition, llm, storage, account, personalData, telemetry, releases, ...(options.extraServices ?? [])], options.port ?? 0, {
     orAnyFreePort: options.orAnyFreePort ?? false,
   });
   origin.value = server.origin;
-  return { origin: server.origin, port: server.port, close: () => server.close(), recognition, llm, account, personalData, telemetry, storage, releases };
+  return { origin: server.origin, port: server.port, close: () => server.close(), recognition, llm, account, personalData, telemetry, storage, releases, oversized };
 }
 
 export { standInUpdateFeedEnv } from "./release-feed.js";

@@ -22,8 +22,13 @@ export type StreamStep =
   | { kind: "finished" }
   | { kind: "error"; code?: string; message?: string; fields?: Record<string, unknown> }
   | { kind: "raw"; data: string }
+  /** Sends this frame again and again, as fast as the socket takes it, until the connection closes. */
+  | { kind: "flood"; frame: FloodFrame }
   | { kind: "close"; code: number; reason?: string }
   | { kind: "wait"; ms: number };
+
+/** What a flood repeats: a partial (numbered, so no two are alike) or a text frame that is not JSON. */
+export type FloodFrame = { kind: "partial"; text: string } | { kind: "junk"; data: string };
 
 export interface StreamScript {
   /** Steps when the session is announced; default: one "ready" that offers early raw when asked. */
@@ -296,6 +301,9 @@ async function runSteps(
       case "raw":
         if (ws.readyState === ws.OPEN) ws.send(step.data);
         break;
+      case "flood":
+        await flood(ws, step.frame);
+        break;
       case "close":
         ws.close(step.code, step.reason ?? "");
         return;
@@ -313,6 +321,24 @@ async function runSteps(
         throw new Error(`unknown step ${JSON.stringify(unreachable)}`);
       }
     }
+  }
+}
+
+/** Frames a flood writes in one turn of the event loop before it lets the loop run again. */
+const floodBatchFrames = 64;
+/** Bytes a flood lets wait in the socket's send buffer before it waits for the peer to read. */
+const floodBufferedBytes = 1024 * 1024;
+
+async function flood(ws: WebSocket, frame: FloodFrame): Promise<void> {
+  let sent = 0;
+  while (ws.readyState === ws.OPEN) {
+    if (ws.bufferedAmount < floodBufferedBytes) {
+      for (let i = 0; i < floodBatchFrames && ws.readyState === ws.OPEN; i += 1) {
+        sent += 1;
+        ws.send(frame.kind === "partial" ? JSON.stringify({ type: "transcription.partial", text: `${frame.text} ${sent}` }) : frame.data);
+      }
+    }
+    await new Promise<void>((resolve) => setImmediate(resolve));
   }
 }
 

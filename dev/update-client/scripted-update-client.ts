@@ -3,6 +3,7 @@
 // the events the platform's client emits (checking; available, progress and downloaded for a
 // newer version; not available; error), with the feed's texts passed on unchanged for the
 // updater to check. Installing tells the feed and asks the application to quit.
+import { readBoundedText } from "../../src/core/network/bounded-response.js";
 import { UpdateClientListeners, type UpdateClient } from "../../src/platform/update-client.js";
 
 export interface ScriptedUpdateClientOptions {
@@ -56,7 +57,7 @@ export class ScriptedUpdateClient extends UpdateClientListeners implements Updat
     try {
       const response = await this.fetch(this.options.feedUrl);
       if (!response.ok) throw new Error(`HttpError: ${response.status} ${response.statusText}`);
-      feed = (await response.json()) as FeedDocument;
+      feed = JSON.parse(await readBoundedText(response, "update_feed")) as FeedDocument;
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       this.log("error", `Error: ${message}`);

@@ -17,6 +17,8 @@ export const retryableAsrServerErrorCodes: ReadonlySet<string> = new Set([
   "streaming_unclassified_failure",
   // The stream sent a message beyond its limit (recognition-input-limits.ts) and was dropped.
   "streaming_message_too_large",
+  // The stream sent frames faster or more in all than its budget allows and was dropped.
+  "streaming_message_budget_exceeded",
   "auth_refresh_unavailable",
 ]);
 
@@ -179,6 +181,7 @@ function sanitizedReason(code: string, message: string): SanitizedAsrReason | un
     case "streaming_reconnect_exhausted":
     case "streaming_unclassified_failure":
     case "streaming_message_too_large":
+    case "streaming_message_budget_exceeded":
       return transportReason(message);
     case "server_error":
     case "internal_error":

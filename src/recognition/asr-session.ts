@@ -6,9 +6,14 @@ import { disabledCapabilityResolver, isInvalidResponseDetail, type CapabilityRes
 import { normalizeAsrPreferredLanguages, readAsrSystemLanguages } from "./asr-languages.js";
 import { assertTokenEndpoint, InsecureServiceEndpointError } from "../core/network/endpoint-security.js";
 import {
+  asrStreamBudget,
   asrStreamMessageMaxBytes,
   checkRecognitionInput,
+  decideAsrStreamBudget,
+  emptyAsrStreamUsage,
   recognitionInputLimits,
+  type AsrStreamBudgetDecision,
+  type AsrStreamUsage,
   type RecognitionInput,
   type RecognitionInputCheck,
 } from "./recognition-input-limits.js";
@@ -61,11 +66,15 @@ export interface AsrSessionOptions {
   capabilityResolver?: CapabilityResolver;
   clientSessionId?: string | undefined;
   preferredLanguages?: readonly unknown[];
+  /** Monotonic milliseconds, for the stream's frame rate; `performance.now` unless a test passes its own. */
+  clock?: () => number;
 }
 
 const intentUpdateFailedMessage = "ASR intent update could not be sent.";
 const messageTooLargeCode = "streaming_message_too_large";
 const messageTooLargeMessage = "ASR message exceeded the size limit.";
+const budgetExceededCode = "streaming_message_budget_exceeded";
+const budgetExceededMessage = "ASR stream exceeded its message budget.";
 
 /** The text each message type carries to the delegate, and the limit it is held to. */
 const textInputs: ReadonlyMap<string, { field: string; input: RecognitionInput }> = new Map([
@@ -85,6 +94,7 @@ export class DorvAsrSession {
   private readonly capabilityResolver: CapabilityResolver;
   private readonly clientSessionId: string | undefined;
   readonly preferredLanguages: string[] | undefined;
+  private readonly clock: () => number;
 
   private socket: WebSocket | undefined;
   private isOpen = false;
@@ -107,6 +117,8 @@ export class DorvAsrSession {
   private serverSessionIdValue: string | undefined;
   /** UTF-16 code units of every final reported so far: the owner joins them into one text. */
   private deliveredFinalLength = 0;
+  /** The frames and bytes the service sent on this session, held to `asrStreamBudget`. */
+  private streamUsage: AsrStreamUsage = emptyAsrStreamUsage;
 
   constructor(options: AsrSessionOptions) {
     this.settings = options.settings;
@@ -118,6 +130,7 @@ export class DorvAsrSession {
     this.capabilityResolver = options.capabilityResolver ?? disabledCapabilityResolver;
     this.clientSessionId = options.clientSessionId;
     this.preferredLanguages = normalizeAsrPreferredLanguages(options.preferredLanguages ?? readAsrSystemLanguages());
+    this.clock = options.clock ?? (() => performance.now());
   }
 
   get serverSessionId(): string | undefined {
@@ -170,6 +183,12 @@ export class DorvAsrSession {
     });
     socket.on("message", (data: WebSocket.RawData) => {
       if (!current()) return;
+      const budget = decideAsrStreamBudget(this.streamUsage, this.clock(), rawDataByteLength(data));
+      if (budget.action === "refuse") {
+        this.refuseOverBudgetStream(budget);
+        return;
+      }
+      this.streamUsage = budget.usage;
       this.handleMessage(rawDataToText(data));
     });
     socket.on("error", (error: Error) => {
@@ -430,6 +449,22 @@ export class DorvAsrSession {
     this.closeWithError(createStreamingClientErrorEvent(messageTooLargeCode, messageTooLargeMessage));
   }
 
+  /**
+   * A service that sends frames faster or more in all than any real stream floods the main
+   * process: the session ends the way an oversized message ends it, and the frame is not read.
+   */
+  private refuseOverBudgetStream(decision: Extract<AsrStreamBudgetDecision, { action: "refuse" }>): void {
+    this.delegate.onLog("asr.message_budget_exceeded", {
+      reason: decision.reason,
+      framesInWindow: decision.framesInWindow,
+      sessionBytes: decision.sessionBytes,
+      maxFramesPerWindow: asrStreamBudget.framesPerWindow,
+      windowMs: asrStreamBudget.windowMs,
+      maxSessionBytes: asrStreamBudget.sessionBytes,
+    });
+    this.closeWithError(createStreamingClientErrorEvent(budgetExceededCode, budgetExceededMessage));
+  }
+
   private closeWithError(event: AsrErrorEvent): void {
     this.close();
     this.deliveredServerError = true;
@@ -535,6 +570,11 @@ export function closeErrorEvent(code: number, reason: string): AsrErrorEvent {
 /** The WebSocket client refused a message above its payload limit. */
 function isMessageTooLarge(error: Error): boolean {
   return (error as Error & { code?: unknown }).code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH";
+}
+
+function rawDataByteLength(data: WebSocket.RawData): number {
+  if (Array.isArray(data)) return data.reduce((total, chunk) => total + chunk.length, 0);
+  return data.byteLength;
 }
 
 function rawDataToText(data: WebSocket.RawData): string {

@@ -4,6 +4,7 @@ import { checkTokenEndpoint } from "../core/network/endpoint-security.js";
 import { isRecord } from "../shared/is-record.js";
 import { dorvApiErrorCode, RegisteredAccountRequiredError } from "./service-error-contract.js";
 import type { FetchLike } from "./recognition-types.js";
+import { readBoundedText } from "../core/network/bounded-response.js";
 
 export const minimalResponseDetailCapability = "dorv.response_detail.minimal";
 
@@ -87,7 +88,7 @@ export class PlatformClientCapabilityResolver implements CapabilityResolver {
 
 async function readJsonBody(response: Response): Promise<unknown> {
   try {
-    return JSON.parse(await response.text()) as unknown;
+    return JSON.parse(await readBoundedText(response, "capability_probe")) as unknown;
   } catch {
     return undefined;
   }

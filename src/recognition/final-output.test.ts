@@ -27,6 +27,34 @@ describe("countUserPerceivedCharacters", () => {
   ])("%s", (_name, text, count) => {
     expect(countUserPerceivedCharacters(text)).toBe(count);
   });
+
+  // Counted a few code units at a time, every cluster that crosses a window's end is still one.
+  it.each<[string, string, number]>([
+    ["joined emoji", `a${family}b${family}`, 4],
+    ["combining marks", "é̂̃x", 2],
+    ["regional indicator pairs", "🇯🇵🇺🇸🇫🇷x", 4],
+    ["an odd regional indicator", "🇯🇵🇺", 2],
+    ["surrogate pairs", "😀😀a😀", 4],
+    ["a line end", "a\r\nb", 3],
+    ["a Hangul syllable in jamo", "\u1100\u1161\u11a8a", 2],
+  ])("%s count the same in windows of any length", (_name, text, count) => {
+    for (const windowLength of [1, 2, 3, 5, 64]) expect(countUserPerceivedCharacters(text, windowLength)).toBe(count);
+  });
+
+  it.each(["plain words, tabs\tand\r\nline ends\n\r", "naïve café 😀 e\u0301 🇯🇵 好的", `${"long dictation ".repeat(300)}é${family}`])(
+    "agrees with the segmentation of the whole text at once: %#",
+    (text) => {
+      const whole = [...new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)].length;
+      expect(countUserPerceivedCharacters(text)).toBe(whole);
+      expect(countUserPerceivedCharacters(text, 7)).toBe(whole);
+    },
+  );
+
+  it("stops counting past the number asked for", () => {
+    const counted = countUserPerceivedCharacters(`😀${"é".repeat(5000)}`, 16, 30);
+    expect(counted).toBeGreaterThan(30);
+    expect(counted).toBeLessThan(5001);
+  });
 });
 
 describe("smart mode normalisation", () => {

@@ -1,6 +1,6 @@
 // The light clean-up every delivered text gets: no white space at line ends, trimmed, and a
 // short text's final full stop dropped.
-import { countUserPerceivedCharacters } from "./grapheme-count.js";
+import { countUserPerceivedCharacters, graphemeCountWindowLength } from "./grapheme-count.js";
 
 export const shortTextMaxCharacters = 30;
 
@@ -12,7 +12,7 @@ export function stripTrailingLineWhitespace(text: string): string {
 }
 
 export function stripTrailingShortPeriod(text: string): string {
-  if (countUserPerceivedCharacters(text) > shortTextMaxCharacters) return text;
+  if (countUserPerceivedCharacters(text, graphemeCountWindowLength, shortTextMaxCharacters) > shortTextMaxCharacters) return text;
   return text.endsWith("。") || text.endsWith(".") ? text.slice(0, -1) : text;
 }
 

@@ -10,6 +10,7 @@ import {
   type QuotaTerminal,
 } from "./service-error-contract.js";
 import type { FetchLike } from "./recognition-types.js";
+import { readBoundedText, ResponseTooLargeError } from "../core/network/bounded-response.js";
 
 export interface RefineRequest {
   baseUrl: string;
@@ -76,7 +77,15 @@ export async function postDorvRefineOnce(request: RefineRequest, responseDetail:
     ...(request.signal ? { signal: request.signal } : {}),
   });
   const receivedAt = Date.now();
-  const text = await response.text();
+  let text: string;
+  try {
+    text = await readBoundedText(response, "refine");
+  } catch (error) {
+    if (!(error instanceof ResponseTooLargeError)) throw error;
+    // An answer past the limit carries nothing the caller may use: it reads as one without a body.
+    const ok = response.status >= 200 && response.status <= 299;
+    return { status: response.status, ok, payload: undefined, errorCode: error.code, quotaTerminal: undefined };
+  }
   const replyPayload = parseReplyBody(text);
   const decoded = decodeDorvError(replyPayload, receivedAt);
   return {

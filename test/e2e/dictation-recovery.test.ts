@@ -2,8 +2,9 @@
 // a stream silent after the commit races the HTTP transcription, which wins with the
 // recording's Ogg Opus the stand-in decoded; a stream that died before the commit, with every
 // reconnect refused, is transcribed over HTTP at the stop through the presigned upload the
-// start asked for; a stream that sends a message far beyond its limit is dropped the same way
-// while the main process lives on; a recognition address that is no address fails at once.
+// start asked for; a stream that sends a message far beyond its limit, or frames without end,
+// is dropped the same way while the main process lives on; a recognition address that is no
+// address fails at once.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,9 +12,9 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { CloudStandInOptions } from "../../dev/cloud/index.js";
 import type { StreamScript } from "../../dev/cloud/recognition-service.js";
-import { asrStreamMessageMaxBytes } from "../../src/recognition/recognition-input-limits.js";
+import { asrStreamFramesPerSecondMax, asrStreamMessageMaxBytes } from "../../src/recognition/recognition-input-limits.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
-import { makeSpokenWav, signIn, snapshotOf, waitForState } from "./dictation-support.js";
+import { dictateFor, makeSpokenWav, signIn, snapshotOf, waitForState } from "./dictation-support.js";
 
 let folder: string;
 let speechWav: string;
@@ -32,13 +33,6 @@ async function startSignedIn(cloud?: CloudStandInOptions): Promise<{ app: Runnin
   return { app, page };
 }
 
-async function dictate(page: Page, ms: number): Promise<void> {
-  await page.evaluate(() => window.dorv.startRecording("handsFree"));
-  await waitForState(page, "recordingHandsFree");
-  await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= ms, `${ms} ms of audio`, 30_000);
-  await page.evaluate(() => window.dorv.stopRecording());
-}
-
 describe("dictation recovery", () => {
   let app: RunningApp | undefined;
 
@@ -52,7 +46,7 @@ describe("dictation recovery", () => {
     app = started.app;
     const { page } = started;
     app.cloud.recognition.queueScript({ onCommit: [] });
-    await dictate(page, 1500);
+    await dictateFor(page, 1500);
     const done = await waitForState(page, "idle", "the HTTP transcription's text");
     expect(done).toMatchObject({ errorMessage: null });
     expect(done.latestText).toMatch(/^This is the stand-in transcription of \d+ ms of audio\.$/);
@@ -114,27 +108,44 @@ describe("dictation recovery", () => {
 
   // About 50 MB of text in one message: once enough to run the main process out of memory.
   const hugeText = "x".repeat(50 * 1024 * 1024);
-  it.each<{ name: string; script: StreamScript; trigger: string }>([
-    { name: "a huge partial right after the session is ready", script: { onCreate: [{ kind: "ready" }, { kind: "partial", text: hugeText }] }, trigger: "streaming_died_before_commit" },
-    { name: "a huge final after the commit", script: { onCommit: [{ kind: "final", text: hugeText }, { kind: "finished" }] }, trigger: "server_error_direct_fallback" },
-  ])("$name: the stream is dropped, the recording is transcribed over HTTP, and the next dictation completes", async ({ script, trigger }) => {
+  const tooLarge = { event: "asr.message_too_large", fields: { input: "stream_message", maxLength: asrStreamMessageMaxBytes } };
+  const overBudget = { event: "asr.message_budget_exceeded", fields: { reason: "frame_rate", maxFramesPerWindow: asrStreamFramesPerSecondMax } };
+  it.each<{ name: string; script: StreamScript; trigger: string; refusal: { event: string; fields: Record<string, unknown> }; closeCode: number }>([
+    // The WebSocket client refuses the message itself and closes with "message too big".
+    { name: "a huge partial right after the session is ready", script: { onCreate: [{ kind: "ready" }, { kind: "partial", text: hugeText }] }, trigger: "streaming_died_before_commit", refusal: tooLarge, closeCode: 1009 },
+    { name: "a huge final after the commit", script: { onCommit: [{ kind: "final", text: hugeText }, { kind: "finished" }] }, trigger: "server_error_direct_fallback", refusal: tooLarge, closeCode: 1009 },
+    // The session closes a flooded stream itself, without a status code.
+    {
+      name: "partials without end right after the session is ready",
+      script: { onCreate: [{ kind: "ready" }, { kind: "flood", frame: { kind: "partial", text: "endless partial" } }] },
+      trigger: "streaming_died_before_commit",
+      refusal: overBudget,
+      closeCode: 1005,
+    },
+    {
+      name: "frames that are not JSON, without end, right after the session is ready",
+      script: { onCreate: [{ kind: "ready" }, { kind: "flood", frame: { kind: "junk", data: "endless junk {" } }] },
+      trigger: "streaming_died_before_commit",
+      refusal: overBudget,
+      closeCode: 1005,
+    },
+  ])("$name: the stream is dropped, the recording is transcribed over HTTP, and the next dictation completes", async ({ script, trigger, refusal, closeCode }) => {
     const started = await startSignedIn();
     app = started.app;
     const { page } = started;
     const cloud = app.cloud;
     cloud.recognition.queueScript(script);
 
-    await dictate(page, 1500);
+    await dictateFor(page, 1500);
     const recovered = await waitForState(page, "idle", "the HTTP transcription's text", 30_000);
     expect(recovered).toMatchObject({ errorMessage: null, partialText: "" });
     expect(recovered.latestText).toMatch(/^This is the stand-in transcription of \d+ ms of audio\.$/);
-    expect(app.logLines().filter((line) => line.event === "asr.message_too_large")).toEqual([
-      expect.objectContaining({ level: "warn", input: "stream_message", maxLength: asrStreamMessageMaxBytes }),
-    ]);
+    expect(app.logLines().filter((line) => line.event === refusal.event)).toEqual([expect.objectContaining({ level: "warn", ...refusal.fields })]);
+    expect(JSON.stringify(app.logLines())).not.toContain("endless");
     expect(app.logLines().filter((line) => line.event === "asr.http_fallback.started").map((line) => line.trigger)).toEqual([trigger]);
-    expect((await cloud.recognition.whenSessionClosed(1)).closed?.code).toBe(1009);
+    expect((await cloud.recognition.whenSessionClosed(1)).closed?.code).toBe(closeCode);
 
-    await dictate(page, 1500);
+    await dictateFor(page, 1500);
     const next = await waitForState(page, "idle", "the next dictation's refined text", 30_000);
     expect(next).toMatchObject({ errorMessage: null });
     expect(next.latestText).toMatch(/^this is the stand-in transcription of \d+ ms of audio\.?$/i);

@@ -186,6 +186,14 @@ export function waitForState(page: Page, state: AppSnapshot["state"], what = `st
   }, what, timeoutMs);
 }
 
+/** A hands-free dictation through the page, stopped once the capture holds `ms` of audio. */
+export async function dictateFor(page: Page, ms: number): Promise<void> {
+  await page.evaluate(() => window.dorv.startRecording("handsFree"));
+  await waitForState(page, "recordingHandsFree");
+  await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= ms, `${ms} ms of audio`, 30_000);
+  await page.evaluate(() => window.dorv.stopRecording());
+}
+
 /**
  * The application on a private X server with `wav` as its microphone, signed in, once its
  * hands-free accelerator is registered (on Linux "RightAlt+Space", the grab Alt+Space).

@@ -4,7 +4,7 @@
 import type { WriteLog } from "../../src/core/log-types.js";
 import type { AppContext } from "../../src/controller/app-context.js";
 import { createRecordingAsrHost } from "../../src/controller/recording/recording-asr-host.js";
-import type { RecordingHistory, RecordingRecognition, RecordingServices } from "../../src/controller/recording/recording-services.js";
+import type { RecordingHistory, RecordingRecognition, RecordingServices, RecordingSystemAudioMute } from "../../src/controller/recording/recording-services.js";
 import type { VoiceEditDeps } from "../../src/controller/voice-edit/voice-edit.js";
 import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
 import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
@@ -54,6 +54,21 @@ export function historyWritingNothing(overrides: Partial<RecordingHistory> = {})
     saveHistoryRecord: () => undefined,
     abandonStopAudio: () => undefined,
     completeEarlyRawHistory: () => false,
+    ...overrides,
+  };
+}
+
+/** System-audio protection that protects nothing: each test gives the members whose calls it looks at. */
+export function systemAudioMuteDoingNothing(overrides: Partial<RecordingSystemAudioMute> = {}): RecordingSystemAudioMute {
+  return {
+    onRecordingStarting: async () => undefined,
+    recordingStartPathForRecording: () => "direct",
+    microphoneIndicatorContextForRecording: () => null,
+    onCaptureStarting: () => undefined,
+    onCaptureStarted: () => undefined,
+    onFirstAudioChunk: () => undefined,
+    onCaptureStopped: () => undefined,
+    onRecordingFinished: () => undefined,
     ...overrides,
   };
 }

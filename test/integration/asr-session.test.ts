@@ -3,7 +3,12 @@ import { startCloudStandIn, type CloudStandIn } from "../../dev/cloud/index.js";
 import { DorvAsrSession, type AsrSessionOptions } from "../../src/recognition/asr-session.js";
 import { AsrSegmentTracker } from "../../src/recognition/asr-segment-tracker.js";
 import { toAudioAppendEvent } from "../../src/recognition/asr-protocol.js";
-import { asrStreamMessageMaxBytes, recognisedTextMaxLength } from "../../src/recognition/recognition-input-limits.js";
+import {
+  asrStreamFramesPerSecondMax,
+  asrStreamMessageMaxBytes,
+  asrStreamSessionMaxBytes,
+  recognisedTextMaxLength,
+} from "../../src/recognition/recognition-input-limits.js";
 import type { StreamStep } from "../../dev/cloud/recognition-service.js";
 import { PlatformClientCapabilityResolver } from "../../src/recognition/capability-resolver.js";
 import { buildBackendAsrCorpus } from "../../src/recognition/recognition-context.js";
@@ -373,5 +378,95 @@ describe("messages beyond their limits", () => {
     await delegate.next("finished");
     expect(delegate.kinds()).toEqual(["ready", "commitSent", "partial", "final", "refined", "finished"]);
     expect((await delegate.next("final")).text).toBe(atLimit);
+  });
+});
+
+describe("a stream beyond its budget", () => {
+  const overBudget = { type: "error", code: "streaming_message_budget_exceeded", message: "ASR stream exceeded its message budget." };
+
+  function budgetLog(delegate: RecordingAsrDelegate) {
+    return delegate.calls.filter((call) => call.kind === "log" && call.event === "asr.message_budget_exceeded");
+  }
+
+  function count(delegate: RecordingAsrDelegate, predicate: (call: RecordingAsrDelegate["calls"][number]) => boolean): number {
+    return delegate.calls.filter(predicate).length;
+  }
+
+  // A clock that never moves puts every frame into one window, so the frame that breaks the
+  // rate is always the same one: the ready message and the flood's first frames fill it.
+  const stoppedClock = () => 0;
+
+  it.each<{ name: string; steps: StreamStep[]; delivered: (call: RecordingAsrDelegate["calls"][number]) => boolean }>([
+    {
+      name: "partials without end",
+      steps: [{ kind: "ready" }, { kind: "flood", frame: { kind: "partial", text: "secret words" } }],
+      delivered: (call) => call.kind === "partial",
+    },
+    {
+      name: "frames that are not JSON, without end",
+      steps: [{ kind: "ready" }, { kind: "flood", frame: { kind: "junk", data: "secret words {" } }],
+      delivered: (call) => call.kind === "log" && call.event === "asr.invalid_json",
+    },
+  ])("$name: the frames of one window are read, the next one ends the session with the budget's error", async ({ steps, delivered }) => {
+    cloud.recognition.queueScript({ onCreate: steps });
+    const { delegate, session } = openSession({ clock: stoppedClock });
+    session.start();
+    appendFixture(session);
+    expect(await delegate.next("error")).toEqual({ kind: "error", message: overBudget.message, event: overBudget });
+    await cloud.recognition.whenSessionClosed(1);
+    // The ready message is the window's first frame.
+    expect(count(delegate, delivered)).toBe(asrStreamFramesPerSecondMax - 1);
+    expect(count(delegate, (call) => call.kind === "error")).toBe(1);
+    expect(budgetLog(delegate)).toEqual([
+      {
+        kind: "log",
+        event: "asr.message_budget_exceeded",
+        fields: expect.objectContaining({ reason: "frame_rate", framesInWindow: asrStreamFramesPerSecondMax + 1, maxFramesPerWindow: asrStreamFramesPerSecondMax }),
+      },
+    ]);
+    expect(JSON.stringify(delegate.calls.filter((call) => call.kind === "log"))).not.toContain("secret");
+    expect(session.updateIntent({ kind: "dictation", mode: "handsFree" }, undefined)).toBe(false);
+  });
+
+  it("a slow stream of large messages ends once the session's bytes are spent", async () => {
+    // Each partial within the text limit and, in three UTF-8 bytes a character, within the
+    // payload limit; a second apart on the session's clock, so the rate never bites.
+    let now = 0;
+    const clock = () => (now += 1000);
+    const text = "語".repeat(recognisedTextMaxLength - 16);
+    const messageBytes = Buffer.byteLength(JSON.stringify({ type: "transcription.partial", text: `${text} 100` }));
+    expect(messageBytes).toBeLessThan(asrStreamMessageMaxBytes);
+    cloud.recognition.queueScript({ onCreate: [{ kind: "ready" }, { kind: "flood", frame: { kind: "partial", text } }] });
+    const { delegate, session } = openSession({ clock });
+    session.start();
+    expect(await delegate.next("error")).toMatchObject({ event: overBudget });
+    await cloud.recognition.whenSessionClosed(1);
+    const [log, ...more] = budgetLog(delegate);
+    expect(more).toEqual([]);
+    expect(log).toMatchObject({ fields: { reason: "session_bytes", framesInWindow: 1, maxSessionBytes: asrStreamSessionMaxBytes } });
+    const spent = log?.kind === "log" ? Number(log.fields.sessionBytes) : 0;
+    // The refused message is the one that passed the budget: without it the session was within.
+    expect(spent).toBeGreaterThan(asrStreamSessionMaxBytes);
+    expect(spent - messageBytes).toBeLessThanOrEqual(asrStreamSessionMaxBytes);
+    // Every partial read counted its bytes: what was read fits, one message more would not.
+    const read = delegate.calls
+      .filter((call) => call.kind === "partial")
+      .reduce((total, call) => total + Buffer.byteLength(JSON.stringify({ type: "transcription.partial", text: call.text })), 0);
+    expect(read).toBeLessThanOrEqual(asrStreamSessionMaxBytes);
+    expect(read + messageBytes + 1024).toBeGreaterThan(asrStreamSessionMaxBytes);
+    expect(count(delegate, (call) => call.kind === "error")).toBe(1);
+  });
+
+  it("a real dictation stays far inside the budget", async () => {
+    cloud.recognition.queueScript({
+      onCreate: [{ kind: "ready" }, ...Array.from({ length: 20 }, (_, i): StreamStep => ({ kind: "partial", text: `word ${i}` }))],
+    });
+    const { delegate, session } = openSession();
+    session.start();
+    appendFixture(session);
+    session.commit();
+    await delegate.next("finished");
+    expect(delegate.kinds().filter((kind) => kind === "partial")).toHaveLength(20);
+    expect(budgetLog(delegate)).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appendAudioChunk } from "../../src/controller/recording/recording-capture.js";
 import { cancelRecording } from "../../src/controller/recording/recording-cancel.js";
+import { reportRecordingError } from "../../src/controller/recording/recording-errors.js";
 import { confirmRecordingStarted } from "../../src/controller/recording/recording-confirmation.js";
 import { HistorySaving } from "../../src/controller/history-saving/history-saving.js";
 import { RetryAudioFiles } from "../../src/controller/history-saving/retry-audio-files.js";
@@ -15,7 +16,7 @@ import type { AsrRecognition } from "../../src/recognition/orchestration/index.j
 import { dictationIntent } from "../../src/shared/recorder-state.js";
 import { TrackedPcmEncoder } from "../fakes/asr-recognition-harness.js";
 import { createFakeAppContext, type FakeAppContext } from "../fakes/fake-app-context.js";
-import { historyWritingNothing, scriptedRecordingRecognition, signedInRecordingServices } from "../fakes/signed-in-recording.js";
+import { historyWritingNothing, scriptedRecordingRecognition, signedInRecordingServices, systemAudioMuteDoingNothing } from "../fakes/signed-in-recording.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
 import { openTempDataStore } from "../fakes/temp-data-store.js";
@@ -300,5 +301,148 @@ describe("audio lost before the main process accepted it", () => {
     await capture(second, 20);
     expect(cancelRecording(services).captureGaps).toEqual({ count: 0, totalMs: 0 });
     expect(fake.log.lines.filter((line) => line.event === "audio.capture_gap")).toHaveLength(1);
+  });
+});
+
+describe("the one ending of a recording without text", () => {
+  /** The stream encoder whose last units cannot be written. */
+  class FinishFailingEncoder extends TrackedPcmEncoder {
+    override finish(): never {
+      throw new Error("codec could not finish");
+    }
+  }
+
+  interface Seen {
+    step: "record" | "mute" | "report";
+    state: string;
+    startSource: string;
+    mode: string;
+    sessionOpen: boolean;
+    pipeline: boolean;
+    completed: boolean;
+  }
+
+  let seen: Seen[];
+
+  /** The services whose calls show what the recording still was when each ending step ran. */
+  function observeEnding(options: { failEncoderFinish?: boolean } = {}): void {
+    seen = [];
+    const look = (step: Seen["step"]) => {
+      const r = recorder();
+      seen.push({
+        step,
+        state: r.recorderState,
+        startSource: r.recordingStartSource,
+        mode: r.recordingMode,
+        sessionOpen: r.activeAsrSession !== null,
+        pipeline: r.audioPipeline !== null,
+        completed: r.activeSessionCompleted,
+      });
+    };
+    services = {
+      ...services,
+      ...(options.failEncoderFinish ? { createEncoder: () => new FinishFailingEncoder() } : {}),
+      history: historyWritingNothing({
+        saveFailedHistoryRecord: () => {
+          look("record");
+          return { id: "kept-1", canRetry: true, hasRetryAudio: true, hasAudio: true };
+        },
+      }),
+      systemAudioMute: systemAudioMuteDoingNothing({ onRecordingFinished: () => look("mute") }),
+      analytics: {
+        trackVoicePipelineCancel: () => look("report"),
+        trackVoicePipelineFailure: () => look("report"),
+        trackVoicePipelineSuccess: () => undefined,
+      },
+    };
+    holder.services = services;
+  }
+
+  async function startFromTray(): Promise<number> {
+    await startRecording(services, { mode: "pushToTalk", source: "tray", intent: dictationIntent("pushToTalk") });
+    await vi.advanceTimersByTimeAsync(0);
+    return recorder().activeRecordingId;
+  }
+
+  async function capturing(chunks: number): Promise<number> {
+    const id = await startFromTray();
+    sessions.last.ready();
+    await capture(id, chunks);
+    return id;
+  }
+
+  it.each<[string, { failEncoderFinish?: boolean }, () => Promise<void>, { before: string; after: string }]>([
+    [
+      "a cancel while capturing",
+      {},
+      async () => {
+        await capturing(100);
+        seen.length = 0;
+        cancelRecording(services);
+      },
+      { before: "recordingPushToTalk", after: "error" },
+    ],
+    [
+      "a cancel while the text is made",
+      {},
+      async () => {
+        const id = await capturing(20);
+        const stopped = stopRecording(services);
+        recorder().recordingCaptureDrain.acknowledge(id);
+        await stopped;
+        seen.length = 0;
+        cancelRecording(services);
+      },
+      { before: "finishing", after: "error" },
+    ],
+    [
+      "a capture failure reported by the page",
+      {},
+      async () => {
+        const id = await capturing(20);
+        seen.length = 0;
+        reportRecordingError(services, id, "capture worklet crashed");
+      },
+      { before: "recordingPushToTalk", after: "error" },
+    ],
+    [
+      "an encoder that cannot finish at the stop",
+      { failEncoderFinish: true },
+      async () => {
+        const id = await capturing(20);
+        const stopped = stopRecording(services);
+        seen.length = 0;
+        recorder().recordingCaptureDrain.acknowledge(id);
+        await stopped;
+      },
+      { before: "stopping", after: "error" },
+    ],
+    [
+      "a start the page never confirms",
+      {},
+      async () => {
+        await startFromTray();
+        seen.length = 0;
+        await vi.advanceTimersByTimeAsync(services.state.constants.recordingStartTimeoutMs);
+      },
+      { before: "initializing", after: "error" },
+    ],
+  ])("%s writes its record from the live recording, ends the muting before recognition and reports before the reset", async (_name, options, end, states) => {
+    observeEnding(options);
+    await end();
+
+    expect(seen.map((entry) => entry.step)).toEqual(["record", "mute", "report"]);
+    const [record, mute, report] = seen as [Seen, Seen, Seen];
+    // The record sees the recording as it stood: its state (which decides whether the stop's
+    // audio file is claimed), its start facts, its audio and an open outcome.
+    expect(record).toMatchObject({ state: states.before, startSource: "tray", mode: "pushToTalk", pipeline: true, completed: false });
+    // The protection ends while recognition still runs for the recording.
+    expect(mute.sessionOpen).toBe(true);
+    // The report still names how the recording was started, with recognition already ended.
+    expect(report).toMatchObject({ startSource: "tray", mode: "pushToTalk", sessionOpen: false, pipeline: true, completed: true });
+    // Then the per-recording reset.
+    expect(recorder()).toMatchObject({ recorderState: states.after, recordingStartSource: "renderer", recordingMode: "handsFree", audioPipeline: null });
+    await vi.advanceTimersByTimeAsync(0);
+    expectNothingRunning();
   });
 });

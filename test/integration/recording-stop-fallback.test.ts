@@ -20,7 +20,7 @@ import { AsrRecoveries } from "../../src/recognition/orchestration/asr-recoverie
 import type { RoutingSnapshot } from "../../src/recognition/routing/endpoint-routing.js";
 import { dictationIntent } from "../../src/shared/recorder-state.js";
 import { createFakeAppContext, type FakeAppContext } from "../fakes/fake-app-context.js";
-import { signedInRecordingAsrHost, signedInRecordingServices } from "../fakes/signed-in-recording.js";
+import { signedInRecordingAsrHost, signedInRecordingServices, systemAudioMuteDoingNothing } from "../fakes/signed-in-recording.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
 import { deferred } from "../fakes/deferred.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
@@ -170,16 +170,7 @@ describe("the presign prefetch of the start", () => {
     const protection = deferred<void>();
     services = {
       ...services,
-      systemAudioMute: {
-        onRecordingStarting: () => protection.promise,
-        recordingStartPathForRecording: () => "direct",
-        microphoneIndicatorContextForRecording: () => null,
-        onCaptureStarting: () => undefined,
-        onCaptureStarted: () => undefined,
-        onFirstAudioChunk: () => undefined,
-        onCaptureStopped: () => undefined,
-        onRecordingFinished: () => undefined,
-      },
+      systemAudioMute: systemAudioMuteDoingNothing({ onRecordingStarting: () => protection.promise }),
     };
     const starting = startRecording(services, { mode: "handsFree", source: "renderer", intent: dictationIntent("handsFree") });
     await expect.poll(() => cloud.storage.presignRequests.length).toBe(1);

@@ -3,6 +3,7 @@ import { startCloudStandIn, type CloudStandIn } from "../../dev/cloud/index.js";
 import { DorvRefineRequestError, postDorvRefine, type RefineRequest } from "../../src/recognition/refine-client.js";
 import { PlatformClientCapabilityResolver } from "../../src/recognition/capability-resolver.js";
 import { InsecureServiceEndpointError } from "../../src/core/network/endpoint-security.js";
+import { maxRefineResponseBytes } from "../../src/core/network/response-limits.js";
 
 let cloud: CloudStandIn;
 
@@ -22,6 +23,16 @@ const request = (overrides: Partial<RefineRequest> = {}): RefineRequest => ({
 });
 
 describe("postDorvRefine against the stand-in", () => {
+  it.each([
+    { name: "a refined text", queued: null, status: 200, ok: true },
+    { name: "a refusal", queued: { status: 429, body: { error: { code: "rate_limited", message: "slow down" } } }, status: 429, ok: false },
+  ])("reads $name past the answer limit as an answer without a body", async ({ queued, status, ok }) => {
+    if (queued) cloud.llm.queueRefineReply(queued);
+    cloud.oversized.pad({ method: "POST", pathPart: "/llm-proxy/v1/refine", paddingBytes: maxRefineResponseBytes });
+    const reply = await postDorvRefine(request());
+    expect(reply).toEqual({ status, ok, payload: undefined, errorCode: "response_too_large", quotaTerminal: undefined });
+  });
+
   it("without a resolver asks nothing and never sends a response detail", async () => {
     const reply = await postDorvRefine(request({ clientSessionId: "", userAgent: "Dorv-Windows/1.2.3" }));
     expect(reply).toMatchObject({ status: 200, ok: true, payload: { refined_text: "Hello there." }, errorCode: undefined });

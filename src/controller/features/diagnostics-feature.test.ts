@@ -53,6 +53,14 @@ describe("diagnostics export", () => {
     expect(fake.ctx.recorder.noticeMessage).toBe("Diagnostics copied to clipboard.");
   });
 
+  it("reports the whole length of a text longer than the snapshot carries", () => {
+    const { fake, clipboard, call } = start(true);
+    fake.ctx.recorder.latestText = "word ".repeat(10_000);
+    fake.ctx.recorder.partialText = "part ".repeat(8_000);
+    call("copyDiagnostics");
+    expect(JSON.parse(clipboard[0]!)).toMatchObject({ latestTextLength: 50_000, partialTextLength: 40_000 });
+  });
+
   it("copies the database's picture even when its health cannot be read", () => {
     const { fake, clipboard, call } = start(true);
     call("copyDatabaseDiagnostics");

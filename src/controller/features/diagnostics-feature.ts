@@ -55,7 +55,8 @@ export const startDiagnostics: Feature<DiagnosticsFeatureContext> = (context) =>
       assertDebugDiagnosticsAvailable();
       const snapshot = state.snapshot();
       const payload = buildGlobalDiagnosticsPayload(
-        { ...snapshot, auth: context.auth.client.snapshot() },
+        // The lengths of the recorder's own texts: the snapshot carries only their beginning.
+        { ...snapshot, auth: context.auth.client.snapshot(), latestText: state.recorder.latestText, partialText: state.recorder.partialText },
         state.settings,
         { recovery: context.databaseOpenReport, health: databaseHealth() },
         environment(),

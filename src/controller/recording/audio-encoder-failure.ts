@@ -6,15 +6,8 @@ import { classifyAudioTelemetryError } from "../../core/telemetry/analytics-even
 import { errorMessage } from "../../shared/errors.js";
 import { explicitOggOpusRequested } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
 import { decidePcmEncoderFallback, type AudioEncoderStage } from "../../recognition/audio-pipeline/pcm-encoder-fallback.js";
-import {
-  clearShownRecordingTexts,
-  finishSystemAudioMute,
-  resetRecording,
-  saveFailedHistoryRecord,
-  setOverlayErrorRetryRecord,
-  stopProcessingTiming,
-  stopRecordingDurationMonitor,
-} from "./recording-ending.js";
+import { endRecording } from "./recording-ending.js";
+import { planRecordingEnding } from "./recording-ending-plan.js";
 import type { RecordingServices } from "./recording-services.js";
 
 /** The one PCM re-stream of a recording; true when it took the failure over. */
@@ -84,38 +77,18 @@ export async function failAudioEncoding(services: RecordingServices, stage: Audi
     }
   }
 
-  const code = `audio_encoder_${stage}_failed`;
-  const saved = saveFailedHistoryRecord(services, {
-    message,
-    code,
-    source: "audio_encoder_error",
-    retryAudioPayload: pipeline?.retryAudioPayload() ?? null,
-    retainWithoutPayload: true,
+  const plan = planRecordingEnding({ kind: "encoder_failed", stage, message });
+  endRecording(services, plan, () => {
+    log.warn("audio.encoder_failed", { stage, format, message });
+    services.analytics?.trackVoicePipelineFailure({
+      error: error instanceof Error ? error : new Error(message),
+      errorType: classifyAudioTelemetryError(message),
+      errorStage: "audio",
+      recordingDurationMs: recorder.audioActivity.durationMs,
+      errorDetail: `encoder_${stage}_failed`,
+      errorCode: `audio_encoder_${stage}_failed`,
+      errorMessageKey: null,
+    });
   });
-  setOverlayErrorRetryRecord(services, saved);
-  state.setOverlayPrompt(null);
-  state.setOverlayHint(null);
-  recorder.errorMessage = `Audio encoding failed. ${message}`;
-  recorder.noticeMessage = null;
-  clearShownRecordingTexts(services);
-  recorder.asrStatus = "error";
-  state.applyRecorderEvent({ type: "failed" });
-  recorder.activeSessionCompleted = true;
-  recognition.clearAsrFinishTimeout();
-  stopProcessingTiming(services);
-  stopRecordingDurationMonitor(services);
-  finishSystemAudioMute(services, code, recordingId);
-  recognition.endAsrForRecording(code);
-  log.warn("audio.encoder_failed", { stage, format, message });
-  services.analytics?.trackVoicePipelineFailure({
-    error: error instanceof Error ? error : new Error(message),
-    errorType: classifyAudioTelemetryError(message),
-    errorStage: "audio",
-    recordingDurationMs: recorder.audioActivity.durationMs,
-    errorDetail: `encoder_${stage}_failed`,
-    errorCode: code,
-    errorMessageKey: null,
-  });
-  resetRecording(services);
   state.publishSnapshot();
 }

@@ -3,21 +3,12 @@
 // enough, or a processing step, may be kept as a retryable history record.
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import { playSoundFeedback } from "../snapshot/sound-feedback.js";
-import { currentOverlayRetryDeliveryContext } from "../history-retry/overlay-retry-record.js";
-import { decideCancel, shouldSaveCancelledRecording } from "./cancel-decision.js";
-import {
-  clearRecordingStartTimeout,
-  clearShownRecordingTexts,
-  finishSystemAudioMute,
-  resetRecording,
-  saveFailedHistoryRecord,
-  setOverlayErrorRetryRecord,
-  stopProcessingTiming,
-  stopRecordingDurationMonitor,
-} from "./recording-ending.js";
+import { decideCancel } from "./cancel-decision.js";
+import { endRecording, stopProcessingTiming } from "./recording-ending.js";
+import { planRecordingEnding } from "./recording-ending-plan.js";
 import type { RecordingServices } from "./recording-services.js";
 
-export const recordingCancelledNotice = "Recording cancelled.";
+export { recordingCancelledNotice } from "./recording-ending-plan.js";
 
 export function cancelRecording(services: RecordingServices): ControllerAppSnapshot {
   const { state, log } = services;
@@ -48,48 +39,16 @@ export function cancelRecording(services: RecordingServices): ControllerAppSnaps
 }
 
 function cancelCapture(services: RecordingServices, wasCapturing: boolean): ControllerAppSnapshot {
-  const { state, log, recognition } = services;
+  const { state, log } = services;
   const recorder = state.recorder;
-  const recordingId = recorder.activeRecordingId;
-  recorder.recordingCaptureDrain.clear(recordingId);
   const audio = { ...recorder.audioActivity };
   const source = recorder.recordingStartSource;
-  const saved = shouldSaveCancelledRecording(audio.durationMs)
-    ? saveFailedHistoryRecord(services, {
-        message: "error.recordingCancelled",
-        code: "recording_cancelled",
-        source: "recording_cancelled",
-        status: "cancelled",
-        retryAudioPayload: recorder.audioPipeline?.retryAudioPayload() ?? null,
-      })
-    : null;
-
-  finishSystemAudioMute(services, "cancel", recordingId);
-  services.delivery?.clearClipboardPreSnapshot("cancel");
-  services.voiceEdit?.cancelCapture();
-  recognition.endAsrForRecording("cancel");
-  recorder.asrSessionId = null;
-  recorder.activeSessionCompleted = true;
-  recorder.pendingModeSwitch = null;
-  clearRecordingStartTimeout(services);
-  services.analytics?.trackVoicePipelineCancel({ triggerMode: source, recordingDurationMs: audio.durationMs, usageContext: recorder.recordingUsageContext });
-
-  state.setOverlayHint(null);
-  stopRecordingDurationMonitor(services);
-  // How the recording would have delivered its text is taken before its state is reset.
-  const deliveryContext = saved ? currentOverlayRetryDeliveryContext(recorder, saved.id) : null;
-  resetRecording(services);
-  stopProcessingTiming(services);
-  clearShownRecordingTexts(services);
-
-  const canRetry = saved?.canRetry === true;
-  setOverlayErrorRetryRecord(services, saved, deliveryContext);
-  recorder.errorMessage = canRetry ? "error.recordingCancelled" : null;
-  recorder.noticeMessage = canRetry ? null : recordingCancelledNotice;
-  recorder.asrStatus = canRetry ? "error" : "disabled";
-  state.applyRecorderEvent({ type: "cancelled", outcome: canRetry ? "error" : "idle" });
-  if (wasCapturing) playSoundFeedback(state, "recordingStop");
-  log("recording.cancelled", { audio, source, recordingId, savedRecordId: saved?.id ?? null, canRetry });
+  const plan = planRecordingEnding({ kind: "capture_cancelled", acceptedDurationMs: audio.durationMs });
+  endRecording(services, plan, ({ recordingId, saved, canRetry }) => {
+    services.analytics?.trackVoicePipelineCancel({ triggerMode: source, recordingDurationMs: audio.durationMs, usageContext: recorder.recordingUsageContext });
+    if (wasCapturing) playSoundFeedback(state, "recordingStop");
+    log("recording.cancelled", { audio, source, recordingId, savedRecordId: saved?.id ?? null, canRetry });
+  });
   return state.publishSnapshot();
 }
 
@@ -104,61 +63,30 @@ export function cancelProcessingAndMaybeSaveRetryableHistory(
   previousState: "stopping" | "finishing",
   options: CancelProcessingOptions = {},
 ): ControllerAppSnapshot {
-  const { state, log, recognition } = services;
+  const { state, log } = services;
   const recorder = state.recorder;
-  const recordingId = recorder.activeRecordingId;
-  recorder.recordingCaptureDrain.clear(recordingId);
   const save = options.saveRetryableHistory ?? true;
   const source = options.source ?? "processing_cancelled";
   const usageContext = recorder.recordingUsageContext;
   const pipeline = recorder.audioPipeline;
   const audio = { ...recorder.audioActivity };
-  const saved = save
-    ? saveFailedHistoryRecord(services, {
-        message: "error.processingCancelled",
-        code: "processing_cancelled",
-        source,
-        status: "error",
-        // While finishing the record takes the stop's history audio instead.
-        ...(previousState === "stopping" ? { retryAudioPayload: pipeline?.retryAudioPayload() ?? null } : {}),
-      })
-    : null;
-  const canRetry = saved?.canRetry === true;
   const bufferedChunks = pipeline?.bufferedAudioEvents.length ?? 0;
   const pcmReplayChunks = pipeline?.pcmReplayChunks ?? 0;
-
-  finishSystemAudioMute(services, source, recordingId);
-  services.delivery?.clearClipboardPreSnapshot(source);
-  // An edit being refined or delivered is dropped: its result arrives for no session.
-  services.voiceEdit?.clear(source);
-  services.voiceEdit?.cancelCapture();
-  recognition.endAsrForRecording(source);
-  recorder.asrStatus = canRetry ? "error" : "disabled";
-  recorder.asrSessionId = null;
-  recorder.activeSessionCompleted = true;
-  state.setOverlayPrompt(null);
-  state.setOverlayHint(null);
-  stopRecordingDurationMonitor(services);
-  stopProcessingTiming(services);
-  clearShownRecordingTexts(services);
-  recorder.noticeMessage = null;
-  recorder.errorMessage = canRetry ? "error.processingCancelled" : null;
-  setOverlayErrorRetryRecord(services, saved);
-  state.applyRecorderEvent({ type: "cancelled", outcome: canRetry ? "error" : "idle" });
-
-  log(save ? "recording.processing_cancelled" : "recording.processing_discarded", {
-    previousState,
-    source,
-    recordingId,
-    selectedEdit: recorder.recordingIntent.kind === "edit",
-    durationMs: audio.durationMs,
-    audioBytes: audio.bytes,
-    bufferedChunks,
-    pcmReplayChunks,
-    savedRetryRecordId: saved?.id ?? null,
-    canRetry,
+  const plan = planRecordingEnding({ kind: "processing_cancelled", previousState, source, saveRetryableHistory: save });
+  endRecording(services, plan, ({ recordingId, saved, canRetry }) => {
+    log(save ? "recording.processing_cancelled" : "recording.processing_discarded", {
+      previousState,
+      source,
+      recordingId,
+      selectedEdit: recorder.recordingIntent.kind === "edit",
+      durationMs: audio.durationMs,
+      audioBytes: audio.bytes,
+      bufferedChunks,
+      pcmReplayChunks,
+      savedRetryRecordId: saved?.id ?? null,
+      canRetry,
+    });
+    services.analytics?.trackVoicePipelineCancel({ triggerMode: recorder.recordingStartSource, recordingDurationMs: audio.durationMs, usageContext });
   });
-  services.analytics?.trackVoicePipelineCancel({ triggerMode: recorder.recordingStartSource, recordingDurationMs: audio.durationMs, usageContext });
-  resetRecording(services);
   return state.publishSnapshot();
 }

@@ -1,10 +1,82 @@
-// The steps every ending of a recording shares: the end of its system-audio protection, its
-// timers, its failed history record and the per-recording reset.
+// The ending of a recording that produced no text (cancelled, failed, or never started), in one
+// order for every kind, and the steps every end of a recording shares: the end of its
+// system-audio protection, its timers, its failed history record and the per-recording reset.
 import { updateActiveRecordingStartSummary } from "../recorder/recording-start-summary.js";
 import { resetAsrReplayState } from "../recorder/recorder-reset.js";
 import { currentOverlayRetryDeliveryContext, type OverlayRetryDeliveryContext } from "../history-retry/overlay-retry-record.js";
 import type { SavedFailedHistoryRecord } from "../../recognition/orchestration/asr-recognition-host.js";
+import { assertNever } from "../../shared/assert-never.js";
+import type { EndingRecord, RecordingEndingPlan } from "./recording-ending-plan.js";
 import type { FailedRecordingRecord, RecordingServices } from "./recording-services.js";
+
+/** What an ended recording hands its caller's report. */
+export interface EndedRecording {
+  recordingId: number;
+  saved: SavedFailedHistoryRecord | null;
+  /** The kept record is the overlay's Retry. */
+  canRetry: boolean;
+}
+
+/**
+ * Ends the active recording as the plan says. The record is written first, from the recording
+ * as it stands (its state, texts, audio and start facts); the system-audio protection ends
+ * before recognition does; `report` (the caller's log and analytics) still reads the
+ * recording's own facts, and the per-recording reset comes last. The caller publishes.
+ */
+export function endRecording(services: RecordingServices, plan: RecordingEndingPlan, report: (ended: EndedRecording) => void): EndedRecording {
+  const { state, recognition } = services;
+  const recorder = state.recorder;
+  const recordingId = recorder.activeRecordingId;
+  // A stop still waiting for the page's last chunk ends at once and finds the recording over.
+  recorder.recordingCaptureDrain.clear(recordingId);
+  const saved = plan.record ? saveFailedHistoryRecord(services, failedRecordingRecord(services, plan.record)) : null;
+  const canRetry = plan.offersRetry && saved?.canRetry === true;
+  // How the recording would have delivered its text, taken before the reset clears it.
+  const deliveryContext = canRetry && saved ? currentOverlayRetryDeliveryContext(recorder, saved.id) : null;
+
+  finishSystemAudioMute(services, plan.reason, recordingId);
+  if (plan.voiceEdit !== "keep") services.voiceEdit?.cancelCapture();
+  services.delivery?.clearClipboardPreSnapshot(plan.reason);
+  recognition.endAsrForRecording(plan.reason);
+  if (plan.clearsRecognitionSessionId) recorder.asrSessionId = null;
+  recorder.activeSessionCompleted = true;
+  recorder.pendingModeSwitch = null;
+  clearRecordingStartTimeout(services);
+
+  if (plan.clearsOverlayPrompt) state.setOverlayPrompt(null);
+  state.setOverlayHint(null);
+  stopRecordingDurationMonitor(services);
+  stopProcessingTiming(services);
+  if (plan.clearsShownTexts) clearShownRecordingTexts(services);
+
+  const outcome = canRetry ? plan.outcome.retryable : plan.outcome.otherwise;
+  state.setOverlayErrorRetryRecordId(canRetry && saved ? saved.id : null, deliveryContext);
+  recorder.errorMessage = outcome.errorMessage;
+  recorder.noticeMessage = outcome.noticeMessage;
+  recorder.asrStatus = outcome.asrStatus;
+  state.applyRecorderEvent(outcome.event);
+  // An edit being refined or delivered is dropped: its result arrives for no session.
+  if (plan.voiceEdit === "drop_capture_and_session") services.voiceEdit?.clear(plan.reason);
+
+  const ended: EndedRecording = { recordingId, saved, canRetry };
+  report(ended);
+  resetRecording(services);
+  return ended;
+}
+
+function failedRecordingRecord(services: RecordingServices, record: EndingRecord): FailedRecordingRecord {
+  const { retryAudio, ...input } = record;
+  switch (retryAudio.from) {
+    case "pcm_replay":
+      return { ...input, retryAudioPayload: services.state.recorder.audioPipeline?.retryAudioPayload() ?? null };
+    case "given":
+      return { ...input, retryAudioPayload: retryAudio.payload };
+    case "recording":
+      return input;
+    default:
+      return assertNever(retryAudio);
+  }
+}
 
 /**
  * Ends the recording's system-audio protection. A start still waiting for the page's

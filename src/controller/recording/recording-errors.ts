@@ -6,15 +6,8 @@ import { classifyUserFacingError } from "../../shared/user-facing-error.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
 import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
-import {
-  clearRecordingStartTimeout,
-  finishSystemAudioMute,
-  resetRecording,
-  saveFailedHistoryRecord,
-  setOverlayErrorRetryRecord,
-  stopProcessingTiming,
-  stopRecordingDurationMonitor,
-} from "./recording-ending.js";
+import { endRecording, stopRecordingDurationMonitor } from "./recording-ending.js";
+import { planRecordingEnding, type RetryAudioChoice } from "./recording-ending-plan.js";
 import type { RecordingServices } from "./recording-services.js";
 import { isCurrentRendererRecordingEvent } from "./recording-staleness.js";
 
@@ -59,48 +52,25 @@ export function reportRecordingError(
   message: string,
   options: RecordingErrorOptions = {},
 ): ControllerAppSnapshot {
-  const { state, log, recognition } = services;
+  const { state, log } = services;
   const recorder = state.recorder;
   if (!isCurrentRendererRecordingEvent(recorder, log, recordingId, "recording.error_ignored_stale")) return state.snapshot();
-  recorder.recordingCaptureDrain.clear(recordingId);
   const plan = planRecordingError({ message, state: recorder.recorderState, optionsCode: options.code, optionsSource: options.source });
-  const retryAudioPayload =
-    "retryAudioPayload" in options ? (options.retryAudioPayload ?? null) : plan.shutdown ? (recorder.audioPipeline?.retryAudioPayload() ?? null) : undefined;
-  const saved = saveFailedHistoryRecord(services, {
-    message,
-    code: plan.code,
-    source: plan.source,
-    retainWithoutPayload: true,
-    ...(retryAudioPayload !== undefined ? { retryAudioPayload } : {}),
+  const retryAudio: RetryAudioChoice =
+    "retryAudioPayload" in options ? { from: "given", payload: options.retryAudioPayload ?? null } : plan.shutdown ? { from: "pcm_replay" } : { from: "recording" };
+  const ending = planRecordingEnding({ kind: "recording_failed", message, code: plan.code, source: plan.source, retryAudio });
+  endRecording(services, ending, () => {
+    log.error("recording.error", { message });
+    services.analytics?.trackVoicePipelineFailure({
+      error: new Error(message),
+      errorType: classifyAudioTelemetryError(message),
+      errorStage: "audio",
+      recordingDurationMs: recorder.audioActivity.durationMs,
+      errorDetail: plan.permission ? "microphone_permission_denied" : "recording_error",
+      errorCode: plan.permission ? "microphone_permission_denied" : "recording_error",
+      errorMessageKey: null,
+    });
   });
-  setOverlayErrorRetryRecord(services, saved);
-
-  state.setOverlayPrompt(null);
-  state.setOverlayHint(null);
-  recorder.errorMessage = message;
-  recorder.noticeMessage = null;
-  recorder.asrStatus = "error";
-  services.delivery?.clearClipboardPreSnapshot("recording_error");
-  clearRecordingStartTimeout(services);
-  recognition.clearAsrFinishTimeout();
-  stopProcessingTiming(services);
-  stopRecordingDurationMonitor(services);
-  state.applyRecorderEvent({ type: "failed" });
-  recorder.activeSessionCompleted = true;
-  finishSystemAudioMute(services, "recording_error", recordingId);
-  recognition.endAsrForRecording("recording_error");
-
-  log.error("recording.error", { message });
-  services.analytics?.trackVoicePipelineFailure({
-    error: new Error(message),
-    errorType: classifyAudioTelemetryError(message),
-    errorStage: "audio",
-    recordingDurationMs: recorder.audioActivity.durationMs,
-    errorDetail: plan.permission ? "microphone_permission_denied" : "recording_error",
-    errorCode: plan.permission ? "microphone_permission_denied" : "recording_error",
-    errorMessageKey: null,
-  });
-  resetRecording(services);
   return state.publishSnapshot();
 }
 

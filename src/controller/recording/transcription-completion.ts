@@ -7,6 +7,7 @@ import type { HallucinationCheck } from "../../recognition/asr-hallucination.js"
 import type { AsrCompletionOptions, EarlyRawDelivery } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { AsrAudioActivity } from "../../shared/app-snapshot.js";
 import { finalizeCompletedDictationOutput } from "../output/dictation-output.js";
+import { claimRecordingOutcome } from "./recording-outcome-claim.js";
 import {
   clearShownRecordingTexts,
   resetRecording,
@@ -35,16 +36,14 @@ export async function completeTranscription(
 ): Promise<void> {
   const { state, log, recognition } = services;
   const recorder = state.recorder;
-  if (recorder.activeSessionCompleted) {
+  // The outcome is this completion's from here on: a finish, a time-out or an error of the
+  // same recording that arrives while the text is finalised is dropped as stale.
+  const claim = claimRecordingOutcome(recorder);
+  if (claim === null) {
     log.debug("transcription.completion_ignored", { source });
     return;
   }
-  // The outcome is this completion's from here on: a finish, a time-out or an error of the
-  // same recording that arrives while the text is finalised is dropped as stale.
-  recorder.activeSessionCompleted = true;
-  const recordingId = recorder.activeRecordingId;
-  const generation = recorder.asrGeneration;
-  const isCurrent = () => recorder.activeRecordingId === recordingId && recorder.asrGeneration === generation;
+  const { isCurrent } = claim;
   const rawText = recorder.latestText.trim() || null;
   const intent = { ...recorder.recordingIntent };
   const audio = { ...recorder.audioActivity };
@@ -79,11 +78,11 @@ export async function completeTranscription(
       audioFormat: pipeline?.audioFormat ?? "pcm",
       refineModel: recorder.refineModelUsed,
       totalProcessingMs: recorder.processingStartedAtMs > 0 ? Math.max(0, state.clock.nowMs() - recorder.processingStartedAtMs) : 0,
-    });
+    }, claim);
     return;
   }
 
-  const completion = copyCompletion(services, { text: output, rawText, source, options, audio });
+  const completion = copyCompletion(services, { recordingId: claim.recordingId, text: output, rawText, source, options, audio });
   recognition.closeActiveAsrSession("transcription_completed");
   if (earlyRaw) recognition.clearAsrFinishTimeout();
 
@@ -172,14 +171,14 @@ function errorCodeOf(error: unknown): string {
 
 function copyCompletion(
   services: RecordingServices,
-  input: { text: string; rawText: string | null; source: string; options: AsrCompletionOptions; audio: AsrAudioActivity },
+  input: { recordingId: number; text: string; rawText: string | null; source: string; options: AsrCompletionOptions; audio: AsrAudioActivity },
 ): CompletedTranscription {
   const { state } = services;
   const recorder = state.recorder;
   const pipeline = recorder.audioPipeline;
   const nowMs = state.clock.nowMs();
   return {
-    recordingId: recorder.activeRecordingId,
+    recordingId: input.recordingId,
     text: input.text,
     rawText: input.rawText,
     source: input.source,

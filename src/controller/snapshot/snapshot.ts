@@ -6,6 +6,7 @@ import type { DictionarySyncSnapshot, ErrorRecoverySnapshot, MicrophonePermissio
 import { isRecordingSessionState } from "../../shared/recorder-state.js";
 import { inactiveShortcutMonitorSnapshot } from "../../shared/shortcuts/index.js";
 import type { ControllerStateView } from "../controller-view-state.js";
+import { clipLiveText } from "./live-text.js";
 import { processingTimingSnapshot, recordingTiming } from "./recording-timing.js";
 import type { ControllerAppSnapshot, MicrophoneIndicatorNoticeView } from "./snapshot-ports.js";
 import { recordingFeedbackForSnapshot } from "./voice-band-feedback.js";
@@ -58,8 +59,8 @@ export function snapshot(ctx: ControllerStateView): ControllerAppSnapshot {
     settings: toPublicSettings(ctx.settings),
     auth: ctx.snapshotSources.authSnapshot(),
     entitlement: { ...view.entitlement },
-    latestText: recorder.latestText,
-    partialText: recorder.partialText,
+    latestText: clipLiveText(recorder.latestText),
+    partialText: clipLiveText(recorder.partialText),
     noticeMessage: recorder.noticeMessage,
     errorMessage: recorder.errorMessage,
     errorRecovery: currentErrorRecoverySnapshot(ctx),

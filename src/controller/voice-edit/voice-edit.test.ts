@@ -281,10 +281,10 @@ async function releaseAndStop(run: ReturnType<typeof foregroundEditRecording>): 
   return run.edit.prepareBeforeCommit(1);
 }
 
-async function completeForeground(run: ReturnType<typeof foregroundEditRecording>): Promise<void> {
+async function completeForeground(run: ReturnType<typeof foregroundEditRecording>, source = "asr_final"): Promise<void> {
   run.ctx.applyRecorderEvent({ type: "committed" });
   await run.edit.completeSelectedEditInstruction({
-    source: "asr_final",
+    source,
     instructionText: "fix the spelling",
     rawInstructionText: "fix the spelling",
     audioSnapshot: { chunks: 2, bytes: 200, durationMs: 1500, level: 0, peakLevel: 0, activeChunks: 2 },
@@ -293,6 +293,15 @@ async function completeForeground(run: ReturnType<typeof foregroundEditRecording
     refineModel: null,
     totalProcessingMs: 0,
   });
+}
+
+/** An edit stopped while the copy of its selection still runs; `finish` hands the capture over. */
+function stoppedWhileCapturing() {
+  let finish!: (capture: SelectedEditServiceCapture) => void;
+  const run = foregroundEditRecording({ capture: () => new Promise((resolve) => (finish = resolve)) });
+  run.edit.startDeferredCapture(1);
+  run.ctx.applyRecorderEvent({ type: "stopRequested" });
+  return { run, finish: (capture: SelectedEditServiceCapture) => finish(capture) };
 }
 
 describe("a voice edit of another application's selection", () => {
@@ -352,16 +361,42 @@ describe("a voice edit of another application's selection", () => {
   });
 
   it("a capture still running when the instruction comes is waited for", async () => {
-    let finish!: (capture: SelectedEditServiceCapture) => void;
-    const run = foregroundEditRecording({ capture: () => new Promise((resolve) => (finish = resolve)) });
-    run.edit.startDeferredCapture(1);
-    run.ctx.applyRecorderEvent({ type: "stopRequested" });
+    const { run, finish } = stoppedWhileCapturing();
     const completed = completeForeground(run);
     await new Promise((resolve) => setTimeout(resolve, 0));
     finish(serviceCapture("late selection"));
     await completed;
     expect(run.calls.pastes).toEqual(["The rewrite."]);
     expect(run.saved).toHaveLength(1);
+  });
+
+  it("takes one outcome per recording: a second instruction while the capture still runs is dropped", async () => {
+    const { run, finish } = stoppedWhileCapturing();
+    const first = completeForeground(run);
+    const second = completeForeground(run, "asr_timeout_final_fallback");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    finish(serviceCapture("late selection"));
+    await Promise.all([first, second]);
+    expect(run.calls.pastes).toEqual(["The rewrite."]);
+    expect(run.saved).toHaveLength(1);
+    expect(run.log.lines.filter((line) => line.event === "transcription.completion_ignored").map((line) => line.fields)).toEqual([{ source: "asr_timeout_final_fallback" }]);
+  });
+
+  it("drops the instruction of an edit cancelled while its capture still ran, leaving the cancel's outcome alone", async () => {
+    const { run, finish } = stoppedWhileCapturing();
+    const completed = completeForeground(run);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The cancel of the processing: the edit's capture and session go, recognition moves on, the recorder ends idle.
+    run.edit.cancelCapture();
+    run.edit.clear("processing_cancelled");
+    run.ctx.recorder.asrGeneration += 1;
+    run.ctx.applyRecorderEvent({ type: "cancelled", outcome: "idle" });
+    finish(serviceCapture("late selection"));
+    await completed;
+    expect(run.calls.pastes).toEqual([]);
+    expect(run.saved).toEqual([]);
+    expect(run.ctx.recorder).toMatchObject({ recorderState: "idle", errorMessage: null });
+    expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "idle", errorMessage: null });
   });
 
   // Delivery endings: the result prompt wherever the rewrite may not have landed; the record is always written.

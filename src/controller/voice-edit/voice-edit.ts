@@ -26,6 +26,7 @@ import type { TextDeliverySummaryInput } from "../delivery/delivery-decisions.js
 import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
 import type { RecordingQuotaLimits } from "../quota/known-quota-start.js";
+import { claimRecordingOutcome, type RecordingOutcomeClaim } from "../recording/recording-outcome-claim.js";
 import type { QuotaLimitReason } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { DeferredCaptureConsumed } from "./deferred-selected-edit-capture.js";
 import { decideEditPasteFailure, selectedEditErrorCode, selectedEditErrorMessage, selectionUnavailableMessageKey } from "./foreground-edit-decisions.js";
@@ -351,15 +352,31 @@ export class VoiceEdit {
     this.deps.showMainWindow();
   }
 
-  /** The recognised instruction of an edit recording; the edit is then refined and delivered. */
-  async completeSelectedEditInstruction(completion: Omit<SelectedEditInstructionCompletion, "source"> & { source: string }): Promise<void> {
+  /**
+   * The recognised instruction of an edit recording; the edit is then refined and delivered.
+   * The caller that already claimed the recording's outcome hands its claim over; otherwise the
+   * instruction claims it here.
+   */
+  async completeSelectedEditInstruction(
+    completion: Omit<SelectedEditInstructionCompletion, "source"> & { source: string },
+    claimed: RecordingOutcomeClaim | null = null,
+  ): Promise<void> {
     const { state, log } = this.deps;
     const recorder = state.recorder;
-    if (this.session === null && this.foreground?.hasActiveCapture(recorder.activeRecordingId)) {
-      // The capture of this recording was still running when its instruction came.
-      if (!(await this.completeDeferredCapture(recorder.activeRecordingId, completion.source))) return;
+    const claim = claimed ?? claimRecordingOutcome(recorder);
+    if (claim === null) {
+      log.debug("transcription.completion_ignored", { source: completion.source });
+      return;
     }
-    recorder.activeSessionCompleted = true;
+    if (this.session === null && this.foreground?.hasActiveCapture(claim.recordingId)) {
+      // The capture of this recording was still running when its instruction came.
+      if (!(await this.completeDeferredCapture(claim.recordingId, completion.source))) return;
+      // A cancel (or a newer recording) meanwhile has its own outcome; this instruction is dropped.
+      if (!claim.isCurrent()) {
+        log.debug("selected_edit.deferred_capture_ignored", { recordingId: claim.recordingId, reason: "ownership_invalidated" });
+        return;
+      }
+    }
     this.deps.recording.clearClipboardPreSnapshot("selected_edit_instruction");
     state.setOverlayErrorRetryRecordId(null);
     this.deps.recording.resetRecording();
@@ -499,7 +516,8 @@ export class VoiceEdit {
   async completeServerRefinedOutput(text: string, source: "streaming_edit_refine" | "http_fallback_edit_refine", facts: { modelUsed: string | null; promptVersion: string | null; requestId: string | null }): Promise<void> {
     const { state, log } = this.deps;
     const recorder = state.recorder;
-    if (recorder.activeSessionCompleted) {
+    const claim = claimRecordingOutcome(recorder);
+    if (claim === null) {
       log.debug("selected_edit.streaming_refine_ignored_completed", {});
       return;
     }
@@ -516,7 +534,7 @@ export class VoiceEdit {
         audioFormat: recorder.audioPipeline?.audioFormat ?? "pcm",
         refineModel: facts.modelUsed,
         totalProcessingMs: recorder.processingStartedAtMs > 0 ? state.clock.nowMs() - recorder.processingStartedAtMs : 0,
-      });
+      }, claim);
       return;
     }
     const output = text.trim() === "" ? session.selectedText : text.trim();
@@ -525,7 +543,6 @@ export class VoiceEdit {
     session.audioChunks = recorder.audioPipeline?.snapshotAudio().events ?? [];
     session.audioFormat = recorder.audioPipeline?.audioFormat ?? "pcm";
     session.asrSessionId = recorder.asrSessionId;
-    recorder.activeSessionCompleted = true;
     this.deps.recording.closeActiveAsrSession("selected_edit_streaming_refine");
     state.setOverlayErrorRetryRecordId(null);
     this.deps.recording.resetRecording();

@@ -1,10 +1,12 @@
 // The account client's JSON requests and their one rule for turning a failed reply into
-// an error. Transport failures propagate unchanged; a caller that needs a bound passes a
-// cancellation signal (the account client always does).
+// an error. Transport failures, and an answer past the account answers' byte limit, propagate
+// unchanged; a caller that needs a bound in time passes a cancellation signal (the account
+// client always does).
 import { DorvApiRequestError, RegisteredAccountRequiredError } from "./account-errors.js";
 import { isRecord } from "../../shared/is-record.js";
 import { dorvApiErrorCode } from "./service-errors.js";
 import { parseEmailVerificationRejection, safeSupportMetadata } from "../../shared/account/support-metadata.js";
+import { readBoundedText } from "../network/bounded-response.js";
 
 /** The shape of `fetch`: what every HTTP client of the account code is. */
 export type HttpFunction = (url: string, init?: RequestInit) => Promise<Response>;
@@ -95,7 +97,7 @@ async function exchange(
   if (options.body !== undefined) init.body = JSON.stringify(options.body);
   if (context.signal) init.signal = context.signal;
   const response = await options.send(buildUrl(baseUrl, path), init);
-  const body = parseJson(await response.text());
+  const body = parseJson(await readBoundedText(response, "account"));
   if (response.status < 200 || response.status > 299) {
     throw failedReplyError(path, response, body, options.detailed);
   }

@@ -3,6 +3,7 @@
 // the attachment record the feedback names.
 import { requestHttpAsrFallbackPresignedUpload, assertPresignedUploadSafe } from "../../recognition/http/presigned-upload.js";
 import { DorvError } from "../../shared/errors.js";
+import { drainBoundedBody, ResponseTooLargeError } from "../network/bounded-response.js";
 import type { HistoryAudioMimeType, HistoryAudioReadResult } from "../../shared/history/history-records.js";
 import type { HttpFunction } from "./api-requests.js";
 
@@ -115,9 +116,13 @@ export async function uploadFeedbackAudio(
     const given = presigned.upload.headers ?? {};
     const headers = Object.keys(given).length > 0 ? { ...given } : { "Content-Type": checked.mimeType };
     const response = await context.fetchImpl(presigned.upload.url, { method, headers, body: checked.data.slice(), signal: controller.signal });
-    await response.arrayBuffer().catch(() => undefined);
+    // Only the status counts, but an answer past its limit is a failed upload.
+    const tooLarge = await drainBoundedBody(response, "upload").then(
+      () => false,
+      (error: unknown) => error instanceof ResponseTooLargeError,
+    );
     assertOwner();
-    if (!response.ok) throw new FeedbackUploadFailedError(response.status);
+    if (!response.ok || tooLarge) throw new FeedbackUploadFailedError(response.status);
     return {
       source: "presigned_oss",
       object_key: presigned.object_key,

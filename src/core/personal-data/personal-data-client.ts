@@ -5,6 +5,8 @@
 // `PersonalDataApiError`.
 import { buildUrl, parseJson, type HttpFunction } from "../account/api-requests.js";
 import { assertTokenEndpoint } from "../network/endpoint-security.js";
+import { readBoundedText, ResponseTooLargeError } from "../network/bounded-response.js";
+import { maxPersonalDataResponseBytes } from "../network/response-limits.js";
 import { errorMessage } from "../../shared/errors.js";
 import { networkRetryAfterMs, parseRetryAfter, PersonalDataApiError, readPersonalDataError } from "./personal-data-errors.js";
 import {
@@ -16,8 +18,7 @@ import {
 } from "./personal-data-records.js";
 
 export const personalDataRequestTimeoutMs = 30_000;
-/** Far above the largest dictionary the application keeps, far below what would strain the process. */
-export const maxPersonalDataResponseBytes = 8 * 1024 * 1024;
+export { maxPersonalDataResponseBytes };
 
 export interface PersonalDataClientOptions {
   /** Read once per request; the routed account base. */
@@ -111,28 +112,12 @@ export class PersonalDataClient {
   /** The whole body, refused past the byte limit without reading the rest. */
   private async readText(response: Response): Promise<string> {
     const limit = this.options.maxResponseBytes ?? maxPersonalDataResponseBytes;
-    const tooLarge = () =>
-      new PersonalDataApiError("responseTooLarge", `Personal-data response is larger than ${limit} bytes.`, response.status);
-    const declared = Number(response.headers.get("content-length") ?? Number.NaN);
-    if (Number.isFinite(declared) && declared > limit) {
-      await response.body?.cancel().catch(() => undefined);
-      throw tooLarge();
+    try {
+      return await readBoundedText(response, "personal_data", limit);
+    } catch (error) {
+      if (!(error instanceof ResponseTooLargeError)) throw error;
+      throw new PersonalDataApiError("responseTooLarge", `Personal-data response is larger than ${limit} bytes.`, response.status);
     }
-    if (!response.body) return "";
-    const reader = response.body.getReader();
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.byteLength;
-      if (total > limit) {
-        await reader.cancel().catch(() => undefined);
-        throw tooLarge();
-      }
-      chunks.push(value);
-    }
-    return Buffer.concat(chunks).toString("utf8");
   }
 
   /** Cancels every request on the wire and refuses new ones. */

@@ -3,7 +3,8 @@
 // one-time merge), the properties sent with every event, the person properties and values
 // of the feature flags, and the daily aggregate of unverified text deliveries. Nothing is
 // sent until it is configured and enabled; switching it off drops what is still queued.
-import { PostHog } from "posthog-node";
+import { PostHog, type PostHogOptions } from "posthog-node";
+import { readBoundedText } from "../network/bounded-response.js";
 import {
   diagnosticsProfileForVariant,
   sanitizeAnalyticsEventForProfile,
@@ -33,6 +34,20 @@ export const analyticsRequestTimeoutMs = 10000;
 export const analyticsFlagRequestTimeoutMs = 3000;
 export const unverifiedDeliveryFlushMs = 30 * 60000;
 
+type AnalyticsFetch = NonNullable<PostHogOptions["fetch"]>;
+
+/**
+ * The analytics client's requests, each answer read within the analytics limit before the
+ * client sees it; an answer past it fails the request as an unreachable host does.
+ */
+export function boundedAnalyticsFetch(send: (url: string, init: RequestInit) => Promise<Response> = (url, init) => fetch(url, init)): AnalyticsFetch {
+  return async (url, options) => {
+    const response = await send(url, options as RequestInit);
+    const text = await readBoundedText(response, "analytics");
+    return { status: response.status, headers: response.headers, text: () => Promise.resolve(text), json: () => Promise.resolve(JSON.parse(text) as unknown) };
+  };
+}
+
 export function createPostHogClient(config: TelemetryConfig): AnalyticsClient {
   const client = new PostHog(config.posthog.apiKey, {
     host: config.posthog.host,
@@ -42,6 +57,7 @@ export function createPostHogClient(config: TelemetryConfig): AnalyticsClient {
     featureFlagsRequestTimeoutMs: analyticsFlagRequestTimeoutMs,
     // No local flag evaluation: flags are asked for per identity.
     featureFlagsPollingInterval: null,
+    fetch: boundedAnalyticsFetch(),
   });
   // The client's own failures (an unreachable host) are not the application's to report.
   client.on("error", () => undefined);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { BoundedFeedProvider } from "./bounded-feed-provider.js";
 import { updateClientConfiguration, UpdateFeedRefusedError } from "./update-client-configuration.js";
 
 const publisherNames = ["Dorv Labs Ltd"];
@@ -6,7 +7,7 @@ const publisherNames = ["Dorv Labs Ltd"];
 describe("update client configuration", () => {
   it("points the library at the https feed, downloads by itself, installs on quit and checks the installer's publisher", () => {
     expect(updateClientConfiguration({ feedUrl: "https://updates.example.test/win/", publisherNames: [" Dorv Labs Ltd ", ""] })).toEqual({
-      feed: { provider: "generic", url: "https://updates.example.test/win/", publisherName: ["Dorv Labs Ltd"] },
+      feed: { provider: "custom", updateProvider: BoundedFeedProvider, url: "https://updates.example.test/win/", publisherName: ["Dorv Labs Ltd"] },
       autoDownload: true,
       autoInstallOnAppQuit: true,
       allowDowngrade: false,

@@ -1,10 +1,11 @@
-// What the packaged build's update client is told: where the release feed is, that it
-// downloads an update by itself and installs it when the application quits, and that it
-// never takes an older, pre-release or development release. The library checks each
+// What the packaged build's update client is told: where the release feed is (read through the
+// provider that bounds its answers), that it downloads an update by itself and installs it when
+// the application quits, and that it never takes an older, pre-release or development release. The library checks each
 // downloaded file against the SHA-512 the feed lists before it keeps it, and on Windows
 // checks the installer's Authenticode signature against the publisher names below before
 // it runs it; macOS verifies the code signature of the new bundle itself.
 import { DorvError } from "../../shared/errors.js";
+import { BoundedFeedProvider } from "./bounded-feed-provider.js";
 
 export class UpdateFeedRefusedError extends DorvError {
   readonly code = "update_feed_refused";
@@ -22,7 +23,7 @@ export interface UpdateFeedSettings {
 }
 
 export interface UpdateClientConfiguration {
-  feed: { provider: "generic"; url: string; publisherName: string[] };
+  feed: { provider: "custom"; updateProvider: typeof BoundedFeedProvider; url: string; publisherName: string[] };
   autoDownload: true;
   autoInstallOnAppQuit: true;
   allowDowngrade: false;
@@ -44,7 +45,7 @@ export function updateClientConfiguration(settings: UpdateFeedSettings): UpdateC
   const publisherName = settings.publisherNames.map((name) => name.trim()).filter((name) => name.length > 0);
   if (publisherName.length === 0) throw new UpdateFeedRefusedError("no publisher is named for the signature check");
   return {
-    feed: { provider: "generic", url: url.href, publisherName },
+    feed: { provider: "custom", updateProvider: BoundedFeedProvider, url: url.href, publisherName },
     autoDownload: true,
     autoInstallOnAppQuit: true,
     allowDowngrade: false,

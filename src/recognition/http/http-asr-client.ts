@@ -7,6 +7,7 @@ import { decodeDorvError, RegisteredAccountRequiredError } from "../service-erro
 import { assertTokenEndpoint } from "../../core/network/endpoint-security.js";
 import { dictationLanguageVariantPayload } from "../refine-config.js";
 import type { FetchLike } from "../recognition-types.js";
+import { drainBoundedBody, readBoundedText, ResponseTooLargeError } from "../../core/network/bounded-response.js";
 import { HttpAsrFallbackError, HttpAsrFallbackRefineValidationError, isAbortError } from "./http-asr-errors.js";
 import { buildApiUrl, normalizeRecordingDurationMs, parseJsonPayload, readApiErrorCode, serviceHeaders } from "./http-wire.js";
 import {
@@ -178,10 +179,16 @@ export async function uploadAudio(presigned: PresignedUpload, audio: Uint8Array,
   let response: Response;
   try {
     response = await fetchImpl(presigned.upload.url, { method, headers, body: audio.slice(), ...(signal ? { signal } : {}) });
-    await response.arrayBuffer().catch(() => undefined);
   } catch (error) {
     if (error instanceof RegisteredAccountRequiredError || isAbortError(error) || signal?.aborted) throw error;
     throw new HttpAsrFallbackError("upload", "network_error", { cause: error });
+  }
+  try {
+    await drainBoundedBody(response, "upload");
+  } catch (error) {
+    if (isAbortError(error) || signal?.aborted) throw error;
+    if (error instanceof ResponseTooLargeError) throw new HttpAsrFallbackError("upload", "request_failed", { status: response.status, code: error.code });
+    // The answer's status is all the upload needs; a body cut short does not undo it.
   }
   if (!response.ok) throw new HttpAsrFallbackError("upload", "request_failed", { status: response.status });
 }
@@ -221,11 +228,13 @@ export async function requestAsrRefine(call: AsrRefineCall): Promise<AsrRefinePa
     let response: Response | null = null;
     try {
       response = await call.fetchImpl(url, { method: "POST", headers, body: payload, signal: call.signal });
-      text = await response.text();
+      text = await readBoundedText(response, "http_transcription");
       status = response.status;
       break;
     } catch (error) {
       if (error instanceof RegisteredAccountRequiredError || isAbortError(error) || call.signal.aborted) throw error;
+      // An answer past the limit is not asked for again: the same request gets the same answer.
+      if (error instanceof ResponseTooLargeError) throw new HttpAsrFallbackError("response", "invalid_response", { status: response?.status ?? null, code: error.code });
       if (response !== null && !response.ok) throw new HttpAsrFallbackError("transcribe", "request_failed", { status: response.status, cause: error });
       if (attempt >= 2) throw new HttpAsrFallbackError("transcribe", "network_error", { cause: error });
     }

@@ -1,5 +1,7 @@
 // The small readers and writers every request of the HTTP transcription shares: service URLs
 // under a base path, the headers of the application's services, reply bodies and error codes.
+import { readBoundedText } from "../../core/network/bounded-response.js";
+import type { ResponseKind } from "../../core/network/response-limits.js";
 import { dorvApiErrorCode } from "../service-error-contract.js";
 
 /** Resolves the path under the base, keeping the base's own path ("/api" + "x" gives "/api/x"). */
@@ -22,8 +24,9 @@ export function parseJsonPayload(text: string): unknown {
   }
 }
 
-export async function readJsonPayload(response: Response): Promise<unknown> {
-  return parseJsonPayload(await response.text());
+/** The answer's body parsed as `parseJsonPayload` does, read within the byte limit of its kind. */
+export async function readJsonPayload(response: Response, kind: ResponseKind): Promise<unknown> {
+  return parseJsonPayload(await readBoundedText(response, kind));
 }
 
 /** The service's error code with every character outside a-z 0-9 . _ : - replaced, at most 80 characters. */

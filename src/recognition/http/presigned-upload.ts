@@ -5,6 +5,7 @@
 import { RegisteredAccountRequiredError } from "../service-error-contract.js";
 import { assertTokenEndpoint, checkTokenEndpoint } from "../../core/network/endpoint-security.js";
 import type { FetchLike } from "../recognition-types.js";
+import { ResponseTooLargeError } from "../../core/network/bounded-response.js";
 import { HttpAsrFallbackError, isAbortError } from "./http-asr-errors.js";
 import { buildApiUrl, readApiErrorCode, readJsonPayload, serviceHeaders } from "./http-wire.js";
 
@@ -133,7 +134,7 @@ export async function requestWorkerPresignedUpload(request: PresignRequest, sign
   if (response.status === 401) {
     let body: unknown;
     try {
-      body = await readJsonPayload(response);
+      body = await readJsonPayload(response, "presign");
     } catch (error) {
       if (signal?.aborted) throw error;
       body = undefined;
@@ -142,7 +143,7 @@ export async function requestWorkerPresignedUpload(request: PresignRequest, sign
   }
   let body: unknown;
   try {
-    body = await readJsonPayload(response);
+    body = await readJsonPayload(response, "presign");
   } catch (error) {
     if (signal?.aborted) throw error;
     return null;
@@ -182,7 +183,14 @@ export async function requestCentralPresignedUpload(request: PresignRequest, sig
     if (rethrowsFromPresign(error, signal)) throw error;
     throw new HttpAsrFallbackError("presign", "network_error", { cause: error });
   }
-  const payload = await readJsonPayload(response);
+  let payload: unknown;
+  try {
+    payload = await readJsonPayload(response, "presign");
+  } catch (error) {
+    // An answer past its limit is no presigned record; any other failure to read it goes on to the caller.
+    if (error instanceof ResponseTooLargeError) throw new HttpAsrFallbackError("presign", "invalid_response", { status: response.status, code: error.code });
+    throw error;
+  }
   if (!response.ok) throw new HttpAsrFallbackError("presign", "request_failed", { status: response.status, code: readApiErrorCode(payload) });
   if (!isPresignedResponse(payload)) throw new HttpAsrFallbackError("presign", "invalid_response");
   return { ...payload, presignSource: "central" };

@@ -25,6 +25,7 @@ describe("userFacingAsrErrorMessage", () => {
     ["a missing refinement", "x", event("refine_missing"), "error.popup.description"],
     ["a finish before the commit", "x", event("asr_finished_before_commit"), "error.networkUnstable"],
     ["a stream message beyond its limit", "ASR message exceeded the size limit.", event("streaming_message_too_large", "ASR message exceeded the size limit."), "error.networkUnstable"],
+    ["a stream beyond its message budget", "ASR stream exceeded its message budget.", event("streaming_message_budget_exceeded", "ASR stream exceeded its message budget."), "error.networkUnstable"],
     ["an unclassified message", "The service refused the audio.", event("unsupported_audio_format"), "The service refused the audio."],
     ["no event at all", "Sign in before recording.", undefined, "Sign in before recording."],
   ])("%s shows %j", (_name, message, error, expected) => {
@@ -66,6 +67,7 @@ describe("the events' kinds", () => {
     ["asr_streaming_died_before_commit", "asr", true],
     ["streaming_unclassified_failure", "asr", true],
     ["streaming_message_too_large", "asr", true],
+    ["streaming_message_budget_exceeded", "asr", true],
     ["auth_failed", "asr", false],
   ])("%s: telemetry stage %s, HTTP fallback allowed %s", (code, stage, retryable) => {
     expect(telemetryErrorStageForAsrError(event(code))).toBe(stage);

@@ -22,7 +22,7 @@ export type PipelineFailureKind = "asr_stream_error" | "audio_encoder_failed";
 /** Defers a failure of a recording that is still capturing to its stop; true when it did. */
 export type DeferToStop = (kind: PipelineFailureKind, fields: LogFields) => boolean;
 
-const warnSuffixes = ["_failed", "_error", "invalid_json", "socket_error", "_too_large", "_refused"];
+const warnSuffixes = ["_failed", "_error", "invalid_json", "socket_error", "_too_large", "_exceeded", "_refused"];
 
 export class AsrSessionEvents extends AsrRuntimePart {
   constructor(

@@ -5,6 +5,7 @@
 import { readFileSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { writeUtf8FileAtomic, type AtomicFileSystem } from "../../core/files/atomic-file.js";
+import { drainBoundedBody, readBoundedText } from "../../core/network/bounded-response.js";
 import type { FetchLike } from "../recognition-types.js";
 import type { StorageRegion } from "../http/presigned-upload.js";
 
@@ -183,7 +184,7 @@ export class StorageRegionService {
     const response = await this.timedGet(`${this.apiBaseUrlProvider().replace(/\/+$/, "")}/region`, geoIpTimeoutMs);
     if (response === null || !response.ok) return null;
     try {
-      const body = (await response.json()) as { country_code?: unknown };
+      const body = JSON.parse(await readBoundedText(response, "storage_region")) as { country_code?: unknown };
       const code = typeof body.country_code === "string" ? body.country_code.trim().toUpperCase() : "";
       return code === "" ? null : code;
     } catch {
@@ -195,8 +196,12 @@ export class StorageRegionService {
     const started = this.options.nowMs();
     const response = await this.timedGet(url, pingTimeoutMs);
     if (response === null || !response.ok) return null;
-    await response.arrayBuffer().catch(() => undefined);
-    return this.options.nowMs() - started;
+    // A ping whose answer cannot be read within its limit did not answer.
+    const answered = await drainBoundedBody(response, "storage_region").then(
+      () => true,
+      () => false,
+    );
+    return answered ? this.options.nowMs() - started : null;
   }
 
   reportStorageRegionUploadSuccess(): void {

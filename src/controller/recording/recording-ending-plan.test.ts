@@ -1,0 +1,120 @@
+import { describe, expect, it } from "vitest";
+import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
+import { planRecordingEnding, type RecordingEnding, type RecordingEndingPlan } from "./recording-ending-plan.js";
+
+const pageAudio: RetryAudioPayload = { format: "pcm", source: "pcm_replay", byteLength: 3200, chunks: [{ type: "audio.append", audio: "AAAA" }] };
+
+describe("planRecordingEnding", () => {
+  it.each<[string, RecordingEnding, Partial<RecordingEndingPlan>]>([
+    [
+      "a cancel under five seconds of audio keeps nothing and says so",
+      { kind: "capture_cancelled", acceptedDurationMs: 4999 },
+      {
+        reason: "cancel",
+        record: null,
+        voiceEdit: "drop_capture",
+        clearsOverlayPrompt: false,
+        outcome: {
+          retryable: { errorMessage: "error.recordingCancelled", noticeMessage: null, asrStatus: "error", event: { type: "cancelled", outcome: "error" } },
+          otherwise: { errorMessage: null, noticeMessage: "Recording cancelled.", asrStatus: "disabled", event: { type: "cancelled", outcome: "idle" } },
+        },
+      },
+    ],
+    [
+      "a cancel at five seconds keeps the captured PCM as a cancelled record",
+      { kind: "capture_cancelled", acceptedDurationMs: 5000 },
+      {
+        record: { message: "error.recordingCancelled", code: "recording_cancelled", source: "recording_cancelled", status: "cancelled", retryAudio: { from: "pcm_replay" } },
+        offersRetry: true,
+        clearsRecognitionSessionId: true,
+        clearsShownTexts: true,
+      },
+    ],
+    [
+      "a processing cancel during the stop keeps the PCM and drops the edit's session",
+      { kind: "processing_cancelled", previousState: "stopping", source: "processing_cancelled", saveRetryableHistory: true },
+      {
+        reason: "processing_cancelled",
+        record: { message: "error.processingCancelled", code: "processing_cancelled", source: "processing_cancelled", status: "error", retryAudio: { from: "pcm_replay" } },
+        voiceEdit: "drop_capture_and_session",
+        clearsOverlayPrompt: true,
+        outcome: {
+          retryable: { errorMessage: "error.processingCancelled", noticeMessage: null, asrStatus: "error", event: { type: "cancelled", outcome: "error" } },
+          otherwise: { errorMessage: null, noticeMessage: null, asrStatus: "disabled", event: { type: "cancelled", outcome: "idle" } },
+        },
+      },
+    ],
+    [
+      "a processing cancel while finishing leaves the record the stop's audio",
+      { kind: "processing_cancelled", previousState: "finishing", source: "processing_cancelled", saveRetryableHistory: true },
+      { record: expect.objectContaining({ retryAudio: { from: "recording" } }) as RecordingEndingPlan["record"] },
+    ],
+    [
+      "a skipped practice step discards the processing under its own name",
+      { kind: "processing_cancelled", previousState: "finishing", source: "onboarding_skip", saveRetryableHistory: false },
+      { reason: "onboarding_skip", record: null },
+    ],
+    [
+      "a capture failure keeps the page's message, the record even without audio, the shown texts and the session id",
+      { kind: "recording_failed", message: "capture worklet crashed", code: "recording_error", source: "recording_error", retryAudio: { from: "given", payload: pageAudio } },
+      {
+        reason: "recording_error",
+        record: { message: "capture worklet crashed", code: "recording_error", source: "recording_error", retainWithoutPayload: true, retryAudio: { from: "given", payload: pageAudio } },
+        offersRetry: true,
+        voiceEdit: "keep",
+        clearsRecognitionSessionId: false,
+        clearsShownTexts: false,
+        outcome: {
+          retryable: { errorMessage: "capture worklet crashed", noticeMessage: null, asrStatus: "error", event: { type: "failed" } },
+          otherwise: { errorMessage: "capture worklet crashed", noticeMessage: null, asrStatus: "error", event: { type: "failed" } },
+        },
+      },
+    ],
+    [
+      "an encoder failure at the finish names its stage and keeps the PCM",
+      { kind: "encoder_failed", stage: "finish", message: "opus finish failed" },
+      {
+        reason: "audio_encoder_finish_failed",
+        record: { message: "opus finish failed", code: "audio_encoder_finish_failed", source: "audio_encoder_error", retainWithoutPayload: true, retryAudio: { from: "pcm_replay" } },
+        clearsShownTexts: true,
+        clearsRecognitionSessionId: false,
+        outcome: expect.objectContaining({ otherwise: expect.objectContaining({ errorMessage: "Audio encoding failed. opus finish failed", event: { type: "failed" } }) }) as RecordingEndingPlan["outcome"],
+      },
+    ],
+    [
+      "a start that never got audio keeps a record the overlay does not offer to retry",
+      { kind: "start_timed_out" },
+      {
+        reason: "recording_start_timeout",
+        record: {
+          message: "Microphone did not start. Check microphone permission and try again.",
+          code: "recording_start_timeout",
+          source: "recording_error",
+          retainWithoutPayload: true,
+          retryAudio: { from: "recording" },
+        },
+        offersRetry: false,
+        clearsRecognitionSessionId: true,
+        clearsOverlayPrompt: true,
+      },
+    ],
+  ])("%s", (_name, ending, expected) => {
+    expect(planRecordingEnding(ending)).toMatchObject(expected);
+  });
+
+  it("ends every failure in error whether or not its record can be retried, and only a cancel can end idle", () => {
+    const endings: RecordingEnding[] = [
+      { kind: "capture_cancelled", acceptedDurationMs: 0 },
+      { kind: "processing_cancelled", previousState: "stopping", source: "processing_cancelled", saveRetryableHistory: true },
+      { kind: "recording_failed", message: "m", code: "recording_error", source: "recording_error", retryAudio: { from: "recording" } },
+      { kind: "encoder_failed", stage: "encode", message: "m" },
+      { kind: "start_timed_out" },
+    ];
+    const endsIdle = endings.map((ending) => {
+      const { outcome } = planRecordingEnding(ending);
+      expect(outcome.retryable.event).not.toEqual({ type: "cancelled", outcome: "idle" });
+      return outcome.otherwise.event.type === "cancelled" && outcome.otherwise.event.outcome === "idle";
+    });
+    expect(endsIdle).toEqual([true, true, false, false, false]);
+  });
+});

@@ -1,0 +1,156 @@
+// How each way of ending a recording differs: the user cancels it before or during capture, or
+// while its text is made; the page reports a capture failure; the stream encoder fails; the
+// page never confirms that audio arrives. The steps themselves, and their order, are the one
+// ending of recording-ending.ts; this decides only what those steps are given.
+import type { AudioEncoderStage } from "../../recognition/audio-pipeline/pcm-encoder-fallback.js";
+import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
+import { assertNever } from "../../shared/assert-never.js";
+import type { AsrStatus } from "../../shared/recorder-state.js";
+import type { RecorderEvent } from "../recorder/recorder-transitions.js";
+import { shouldSaveCancelledRecording } from "./cancel-decision.js";
+
+export const recordingCancelledNotice = "Recording cancelled.";
+export const recordingCancelledMessage = "error.recordingCancelled";
+export const processingCancelledMessage = "error.processingCancelled";
+export const recordingStartTimeoutMessage = "Microphone did not start. Check microphone permission and try again.";
+
+/** Where a kept record's retry audio comes from. */
+export type RetryAudioChoice =
+  /** The PCM replay of the recording, as captured. */
+  | { from: "pcm_replay" }
+  /** Audio the caller already holds (also none). */
+  | { from: "given"; payload: RetryAudioPayload | null }
+  /** Whatever the history finds of the recording: the stop's audio file, else the buffered audio. */
+  | { from: "recording" };
+
+export type RecordingEnding =
+  | { kind: "capture_cancelled"; acceptedDurationMs: number }
+  | { kind: "processing_cancelled"; previousState: "stopping" | "finishing"; source: string; saveRetryableHistory: boolean }
+  | { kind: "recording_failed"; message: string; code: string; source: string; retryAudio: RetryAudioChoice }
+  | { kind: "encoder_failed"; stage: AudioEncoderStage; message: string }
+  | { kind: "start_timed_out" };
+
+export type RecordingEndingKind = RecordingEnding["kind"];
+
+/** The failed history record an ending keeps. */
+export interface EndingRecord {
+  message: string;
+  code: string;
+  source: string;
+  status?: "cancelled" | "error";
+  /** Kept even when there is no audio and no text to retry it with. */
+  retainWithoutPayload?: true;
+  retryAudio: RetryAudioChoice;
+}
+
+/** What the user is left with. */
+export interface EndingOutcome {
+  errorMessage: string | null;
+  noticeMessage: string | null;
+  asrStatus: Extract<AsrStatus, "error" | "disabled">;
+  event: Extract<RecorderEvent, { type: "cancelled" } | { type: "failed" }>;
+}
+
+export interface RecordingEndingPlan {
+  /** Names the ending to the system-audio protection, recognition and the clipboard snapshot. */
+  reason: string;
+  record: EndingRecord | null;
+  /** A retryable kept record becomes the overlay's Retry, delivering like the recording would have. */
+  offersRetry: boolean;
+  /** A cancel drops the voice edit's selection capture; a cancelled processing step its session too. */
+  voiceEdit: "keep" | "drop_capture" | "drop_capture_and_session";
+  clearsRecognitionSessionId: boolean;
+  clearsOverlayPrompt: boolean;
+  /** The recognised and partial texts shown for the recording. */
+  clearsShownTexts: boolean;
+  /** With a retryable record kept, and without. */
+  outcome: { retryable: EndingOutcome; otherwise: EndingOutcome };
+}
+
+function failed(errorMessage: string): { retryable: EndingOutcome; otherwise: EndingOutcome } {
+  const outcome: EndingOutcome = { errorMessage, noticeMessage: null, asrStatus: "error", event: { type: "failed" } };
+  return { retryable: outcome, otherwise: outcome };
+}
+
+function cancelled(retryMessage: string, notice: string | null): { retryable: EndingOutcome; otherwise: EndingOutcome } {
+  return {
+    retryable: { errorMessage: retryMessage, noticeMessage: null, asrStatus: "error", event: { type: "cancelled", outcome: "error" } },
+    otherwise: { errorMessage: null, noticeMessage: notice, asrStatus: "disabled", event: { type: "cancelled", outcome: "idle" } },
+  };
+}
+
+export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPlan {
+  switch (ending.kind) {
+    case "capture_cancelled":
+      return {
+        reason: "cancel",
+        record: shouldSaveCancelledRecording(ending.acceptedDurationMs)
+          ? { message: recordingCancelledMessage, code: "recording_cancelled", source: "recording_cancelled", status: "cancelled", retryAudio: { from: "pcm_replay" } }
+          : null,
+        offersRetry: true,
+        voiceEdit: "drop_capture",
+        clearsRecognitionSessionId: true,
+        clearsOverlayPrompt: false,
+        clearsShownTexts: true,
+        outcome: cancelled(recordingCancelledMessage, recordingCancelledNotice),
+      };
+    case "processing_cancelled":
+      return {
+        reason: ending.source,
+        record: ending.saveRetryableHistory
+          ? {
+              message: processingCancelledMessage,
+              code: "processing_cancelled",
+              source: ending.source,
+              status: "error",
+              // While finishing the record takes the stop's history audio instead.
+              retryAudio: ending.previousState === "stopping" ? { from: "pcm_replay" } : { from: "recording" },
+            }
+          : null,
+        offersRetry: true,
+        voiceEdit: "drop_capture_and_session",
+        clearsRecognitionSessionId: true,
+        clearsOverlayPrompt: true,
+        clearsShownTexts: true,
+        outcome: cancelled(processingCancelledMessage, null),
+      };
+    case "recording_failed":
+      return {
+        reason: "recording_error",
+        record: { message: ending.message, code: ending.code, source: ending.source, retainWithoutPayload: true, retryAudio: ending.retryAudio },
+        offersRetry: true,
+        voiceEdit: "keep",
+        clearsRecognitionSessionId: false,
+        clearsOverlayPrompt: true,
+        clearsShownTexts: false,
+        outcome: failed(ending.message),
+      };
+    case "encoder_failed": {
+      const code = `audio_encoder_${ending.stage}_failed`;
+      return {
+        reason: code,
+        record: { message: ending.message, code, source: "audio_encoder_error", retainWithoutPayload: true, retryAudio: { from: "pcm_replay" } },
+        offersRetry: true,
+        voiceEdit: "keep",
+        clearsRecognitionSessionId: false,
+        clearsOverlayPrompt: true,
+        clearsShownTexts: true,
+        outcome: failed(`Audio encoding failed. ${ending.message}`),
+      };
+    }
+    case "start_timed_out":
+      return {
+        reason: "recording_start_timeout",
+        record: { message: recordingStartTimeoutMessage, code: "recording_start_timeout", source: "recording_error", retainWithoutPayload: true, retryAudio: { from: "recording" } },
+        // The page never captured: the record stays in the history without a Retry on the overlay.
+        offersRetry: false,
+        voiceEdit: "keep",
+        clearsRecognitionSessionId: true,
+        clearsOverlayPrompt: true,
+        clearsShownTexts: true,
+        outcome: failed(recordingStartTimeoutMessage),
+      };
+    default:
+      return assertNever(ending);
+  }
+}
