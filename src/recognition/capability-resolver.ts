@@ -4,7 +4,7 @@ import { checkTokenEndpoint } from "../core/network/endpoint-security.js";
 import { isRecord } from "../shared/is-record.js";
 import { dorvApiErrorCode, RegisteredAccountRequiredError } from "./service-error-contract.js";
 import type { FetchLike } from "./recognition-types.js";
-import { readBoundedText } from "../core/network/bounded-response.js";
+import { readBoundedText } from "../platform/http/bounded-response.js";
 
 export const minimalResponseDetailCapability = "dorv.response_detail.minimal";
 

@@ -10,7 +10,7 @@ import {
   type QuotaTerminal,
 } from "./service-error-contract.js";
 import type { FetchLike } from "./recognition-types.js";
-import { readBoundedText, ResponseTooLargeError } from "../core/network/bounded-response.js";
+import { readBoundedText, ResponseTooLargeError } from "../platform/http/bounded-response.js";
 
 export interface RefineRequest {
   baseUrl: string;

@@ -3,7 +3,7 @@
 // the attachment record the feedback names.
 import { requestHttpAsrFallbackPresignedUpload, assertPresignedUploadSafe } from "../../recognition/http/presigned-upload.js";
 import { DorvError } from "../../shared/errors.js";
-import { drainBoundedBody, ResponseTooLargeError } from "../network/bounded-response.js";
+import { drainBoundedBody, ResponseTooLargeError } from "../../platform/http/bounded-response.js";
 import type { HistoryAudioMimeType, HistoryAudioReadResult } from "../../shared/history/history-records.js";
 import type { HttpFunction } from "./api-requests.js";
 

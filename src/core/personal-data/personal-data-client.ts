@@ -5,8 +5,8 @@
 // `PersonalDataApiError`.
 import { buildUrl, parseJson, type HttpFunction } from "../account/api-requests.js";
 import { assertTokenEndpoint } from "../network/endpoint-security.js";
-import { readBoundedText, ResponseTooLargeError } from "../network/bounded-response.js";
-import { maxPersonalDataResponseBytes } from "../network/response-limits.js";
+import { readBoundedText, ResponseTooLargeError } from "../../platform/http/bounded-response.js";
+import { maxPersonalDataResponseBytes } from "../../platform/http/response-limits.js";
 import { errorMessage } from "../../shared/errors.js";
 import { networkRetryAfterMs, parseRetryAfter, PersonalDataApiError, readPersonalDataError } from "./personal-data-errors.js";
 import {

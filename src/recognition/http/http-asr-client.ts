@@ -7,7 +7,7 @@ import { decodeDorvError, RegisteredAccountRequiredError } from "../service-erro
 import { assertTokenEndpoint } from "../../core/network/endpoint-security.js";
 import { dictationLanguageVariantPayload } from "../refine-config.js";
 import type { FetchLike } from "../recognition-types.js";
-import { drainBoundedBody, readBoundedText, ResponseTooLargeError } from "../../core/network/bounded-response.js";
+import { drainBoundedBody, readBoundedText, ResponseTooLargeError } from "../../platform/http/bounded-response.js";
 import { HttpAsrFallbackError, HttpAsrFallbackRefineValidationError, isAbortError } from "./http-asr-errors.js";
 import { buildApiUrl, normalizeRecordingDurationMs, parseJsonPayload, readApiErrorCode, serviceHeaders } from "./http-wire.js";
 import {

@@ -5,7 +5,7 @@
 import { RegisteredAccountRequiredError } from "../service-error-contract.js";
 import { assertTokenEndpoint, checkTokenEndpoint } from "../../core/network/endpoint-security.js";
 import type { FetchLike } from "../recognition-types.js";
-import { ResponseTooLargeError } from "../../core/network/bounded-response.js";
+import { ResponseTooLargeError } from "../../platform/http/bounded-response.js";
 import { HttpAsrFallbackError, isAbortError } from "./http-asr-errors.js";
 import { buildApiUrl, readApiErrorCode, readJsonPayload, serviceHeaders } from "./http-wire.js";
 
