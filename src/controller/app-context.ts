@@ -4,37 +4,31 @@
 // the event loop into one push of the snapshot, and `publishSnapshot` pushes at once for
 // a request whose answer is the snapshot it published.
 import type { AccountControllerState } from "../core/account/account-bridge-handlers.js";
-import type { AccountUsageStatus } from "../core/account/account-status-refresh.js";
-import { emptyEntitlement } from "../core/account/account-status-refresh.js";
 import type { WriteLog } from "../core/log-types.js";
 import type { SnapshotUpdates } from "../core/snapshot-updates.js";
 import type { Settings } from "../core/settings/settings-types.js";
 import type { PlatformName } from "../platform/desktop-shell.js";
+import { emptyEntitlement, type AccountUsageStatus } from "../shared/account/account-usage-status.js";
+import type { AppSnapshot } from "../shared/app-snapshot.js";
 import { errorMessage } from "../shared/errors.js";
+import type { HistoryStats } from "../shared/history/history-stats.js";
 import { toDisposable, type Disposable } from "../shared/lifecycle/disposable.js";
+import type { MicrophoneIndicatorNotice, OverlayHint, OverlayPrompt } from "../shared/overlay/overlay-view-records.js";
 import type { ShortcutMonitorStatus } from "../shared/shortcuts/index.js";
-import type { HistoryStats } from "../store/lifetime-stats.js";
+import { emptySelectedEditSnapshot, type SelectedEditSnapshot } from "../shared/voice-edit/selected-edit-snapshot.js";
 import { deliveryContextForRecord, type OverlayRetryDeliveryContext } from "./history-retry/overlay-retry-record.js";
 import { readRecorderConstants, type RecorderConstants, type RecorderEnvironment } from "./recorder/recorder-environment.js";
 import { createRecorderModuleState, type RecorderModuleState } from "./recorder/recorder-module-state.js";
 import { applyRecorderTransition, type RecorderEvent, type RecorderTransitionDecision } from "./recorder/recorder-transitions.js";
 import type { ApplicationViewState, ControllerClock, ControllerStateView, SystemPorts } from "./controller-view-state.js";
 import { snapshot as buildSnapshot } from "./snapshot/snapshot.js";
-import type {
-  ControllerAppSnapshot,
-  MicrophoneIndicatorNoticeView,
-  OverlayHintView,
-  OverlayPromptView,
-  SelectedEditSnapshotView,
-  SnapshotPublisher,
-  SnapshotSources,
-} from "./snapshot/snapshot-ports.js";
+import type { SnapshotPublisher, SnapshotSources } from "./snapshot/snapshot-ports.js";
 
 export type { ApplicationViewState, ControllerClock, ControllerStateView, SystemPorts } from "./controller-view-state.js";
 
 /** When a snapshot publication runs a step: before the push or after it. */
 export type PublicationPhase = "beforePush" | "afterPush";
-export type PublicationStep = (snapshot: ControllerAppSnapshot) => void;
+export type PublicationStep = (snapshot: AppSnapshot) => void;
 
 /** Runs `run` once after the current turn of the event loop; the function it returns cancels that. */
 export type UpdateScheduler = (run: () => void) => () => void;
@@ -58,7 +52,6 @@ export interface AppContextOptions {
   env: RecorderEnvironment;
   settings: Settings;
   historyStats: HistoryStats;
-  emptySelectedEditSnapshot: SelectedEditSnapshotView;
   clock: ControllerClock;
   writeLog: WriteLog;
   system: SystemPorts;
@@ -68,7 +61,7 @@ export interface AppContextOptions {
   scheduleUpdate?: UpdateScheduler;
 }
 
-export class AppContext implements SnapshotUpdates<ControllerAppSnapshot>, AccountControllerState, ControllerStateView {
+export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControllerState, ControllerStateView {
   readonly platform: PlatformName;
   readonly appVersion: string;
   readonly constants: RecorderConstants;
@@ -105,7 +98,7 @@ export class AppContext implements SnapshotUpdates<ControllerAppSnapshot>, Accou
       overlayHint: null,
       overlayErrorRetryRecordId: null,
       overlayRetryDeliveryContext: null,
-      selectedEditSnapshot: options.emptySelectedEditSnapshot,
+      selectedEditSnapshot: emptySelectedEditSnapshot(),
       historyRevision: 0,
       historyStats: options.historyStats,
       shortcutMonitorStatus: null,
@@ -147,22 +140,22 @@ export class AppContext implements SnapshotUpdates<ControllerAppSnapshot>, Accou
     this.emitUpdate();
   }
 
-  setOverlayPrompt(prompt: OverlayPromptView | null): void {
+  setOverlayPrompt(prompt: OverlayPrompt | null): void {
     this.viewState.overlayPrompt = prompt;
     this.emitUpdate();
   }
 
-  setOverlayHint(hint: OverlayHintView | null): void {
+  setOverlayHint(hint: OverlayHint | null): void {
     this.viewState.overlayHint = hint;
     this.emitUpdate();
   }
 
-  setMicrophoneIndicator(notice: MicrophoneIndicatorNoticeView | null): void {
+  setMicrophoneIndicator(notice: MicrophoneIndicatorNotice | null): void {
     this.viewState.microphoneIndicator = notice;
     this.emitUpdate();
   }
 
-  setSelectedEditSnapshot(selectedEdit: SelectedEditSnapshotView): void {
+  setSelectedEditSnapshot(selectedEdit: SelectedEditSnapshot): void {
     this.viewState.selectedEditSnapshot = selectedEdit;
     this.emitUpdate();
   }
@@ -236,7 +229,7 @@ export class AppContext implements SnapshotUpdates<ControllerAppSnapshot>, Accou
   }
 
   /** Builds the snapshot, runs the steps around one push, and returns what it pushed. A closed store pushes nothing. */
-  publishSnapshot(): ControllerAppSnapshot {
+  publishSnapshot(): AppSnapshot {
     this.cancelPendingUpdate?.();
     this.cancelPendingUpdate = null;
     const built = buildSnapshot(this);
@@ -247,7 +240,7 @@ export class AppContext implements SnapshotUpdates<ControllerAppSnapshot>, Accou
     return built;
   }
 
-  snapshot(): ControllerAppSnapshot {
+  snapshot(): AppSnapshot {
     return buildSnapshot(this);
   }
 

@@ -7,17 +7,13 @@ import type { SystemLocaleSource } from "../core/settings/settings-locale.js";
 import type { Settings } from "../core/settings/settings-types.js";
 import type { PlatformName } from "../platform/desktop-shell.js";
 import type { ShortcutMonitorStatus } from "../shared/shortcuts/index.js";
-import type { HistoryStats } from "../store/lifetime-stats.js";
+import type { HistoryStats } from "../shared/history/history-stats.js";
 import type { OverlayRetryDeliveryContext } from "./history-retry/overlay-retry-record.js";
 import type { RecorderConstants } from "./recorder/recorder-environment.js";
 import type { RecorderModuleState } from "./recorder/recorder-module-state.js";
-import type {
-  MicrophoneIndicatorNoticeView,
-  OverlayHintView,
-  OverlayPromptView,
-  SelectedEditSnapshotView,
-  SnapshotSources,
-} from "./snapshot/snapshot-ports.js";
+import type { SnapshotSources } from "./snapshot/snapshot-ports.js";
+import type { MicrophoneIndicatorNotice, OverlayHint, OverlayPrompt } from "../shared/overlay/overlay-view-records.js";
+import type { SelectedEditSnapshot } from "../shared/voice-edit/selected-edit-snapshot.js";
 import type { HostSystemInfo, MicrophoneAccessStatusSource, PermissionSettingsOpener } from "./snapshot/system-info.js";
 
 /** Wall clock for stored and shown times, monotonic clock for durations. */
@@ -28,14 +24,14 @@ export interface ControllerClock {
 
 /** What the controller shows beside the recorder: overlay, voice edit, history, shortcuts, account. */
 export interface ApplicationViewState extends AccountViewState {
-  microphoneIndicator: MicrophoneIndicatorNoticeView | null;
-  overlayPrompt: OverlayPromptView | null;
-  overlayHint: OverlayHintView | null;
+  microphoneIndicator: MicrophoneIndicatorNotice | null;
+  overlayPrompt: OverlayPrompt | null;
+  overlayHint: OverlayHint | null;
   /** The history record the overlay's Retry button retries. */
   overlayErrorRetryRecordId: string | null;
   /** How that record's text is delivered after a retry; only ever one taken for that record. */
   overlayRetryDeliveryContext: OverlayRetryDeliveryContext | null;
-  selectedEditSnapshot: SelectedEditSnapshotView;
+  selectedEditSnapshot: SelectedEditSnapshot;
   /** + 1 at every refresh of the history statistics. */
   historyRevision: number;
   historyStats: HistoryStats;

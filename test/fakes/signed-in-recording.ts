@@ -9,7 +9,7 @@ import type { VoiceEditDeps } from "../../src/controller/voice-edit/voice-edit.j
 import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
 import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
 import { TrackedPcmEncoder } from "./asr-recognition-harness.js";
-import { emptyHistoryStats } from "./fake-app-context.js";
+import { emptyHistoryStats } from "./empty-history-stats.js";
 import type { ScriptedAsrSessions } from "./scripted-asr-session.js";
 
 /** The recognition host of the flow; `services` answers once the services are made. */

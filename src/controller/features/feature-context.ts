@@ -110,7 +110,6 @@ export function createFeatureContext(options: ApplicationOptions): FeatureContex
     env: options.env,
     settings,
     historyStats: dataStore.getHistoryStats(),
-    emptySelectedEditSnapshot: {},
     clock: systemControllerClock,
     writeLog: log,
     system: {

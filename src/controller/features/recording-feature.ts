@@ -26,7 +26,7 @@ import { confirmRecordingStarted } from "../recording/recording-confirmation.js"
 import { resetRecording, stopRecordingDurationMonitor } from "../recording/recording-ending.js";
 import { handleMainWindowCaptureDestroyed, reportRecordingError } from "../recording/recording-errors.js";
 import type { RecordingHistory, RecordingRecognition, RecordingServices, TranscriptionDelivery } from "../recording/recording-services.js";
-import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { startRecording } from "../recording/recording-start.js";
 import { createShortcutRecordingControls } from "../recording/shortcut-recording-controls.js";
 import { reconcileRecordingStartFocusWithNativeTarget, type ForegroundTargetQuery } from "../recording/start-focus-reconciliation.js";
@@ -77,7 +77,7 @@ export interface RecordingFeature extends Disposable {
   /** The global shortcuts' start, stop and cancel. */
   readonly shortcutRecording: ShortcutRecordingControls;
   /** A skipped onboarding practice step: cancels the recording or processing it interrupts. */
-  cancelForOnboardingSkip(): ControllerAppSnapshot;
+  cancelForOnboardingSkip(): AppSnapshot;
   /** Voice edit was switched off in the settings: an edit recording is cancelled and no edit state is kept. */
   disableVoiceEditRuntimeState(reason: string): Promise<void>;
   /** The remembered usage-quota failure and the start that waits on it; the prompt's dismissal ends both. */

@@ -5,7 +5,7 @@ import { classifyAudioTelemetryError } from "../../core/telemetry/analytics-even
 import { classifyUserFacingError } from "../../shared/user-facing-error.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
-import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { endRecording, stopRecordingDurationMonitor } from "./recording-ending.js";
 import { planRecordingEnding, type RetryAudioChoice } from "./recording-ending-plan.js";
 import type { RecordingServices } from "./recording-services.js";
@@ -51,7 +51,7 @@ export function reportRecordingError(
   recordingId: number,
   message: string,
   options: RecordingErrorOptions = {},
-): ControllerAppSnapshot {
+): AppSnapshot {
   const { state, log } = services;
   const recorder = state.recorder;
   if (!isCurrentRendererRecordingEvent(recorder, log, recordingId, "recording.error_ignored_stale")) return state.snapshot();

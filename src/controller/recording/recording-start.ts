@@ -6,13 +6,12 @@ import { startSourceAppNameLookup } from "./source-app-name.js";
 import { classifyAudioTelemetryError } from "../../core/telemetry/analytics-events.js";
 import { randomUUID } from "node:crypto";
 import { errorMessage } from "../../shared/errors.js";
-import { emptyAudioActivity } from "../../shared/app-snapshot.js";
+import { emptyAudioActivity, type AppSnapshot } from "../../shared/app-snapshot.js";
 import { requestedAudioFormatForLog } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
 import type { AudioStreamEncoder } from "../../recognition/audio-pipeline/audio-stream-encoder.js";
 import { RecordingAudioPipeline } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
 import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
 import { classifyAudioPreparationFailure } from "../../store/records/recording-start-summary.js";
-import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import { emptyCaptureContinuity } from "../recorder/capture-continuity.js";
 import { failAudioEncoding } from "./audio-encoder-failure.js";
 import { startRecordingDurationMonitor } from "./duration-monitor.js";
@@ -39,7 +38,7 @@ function stillStarting(services: RecordingServices, recordingId: number): boolea
   return recorder.activeRecordingId === recordingId && recorder.recorderState === "initializing" && !recorder.activeSessionCompleted;
 }
 
-export async function startRecording(services: RecordingServices, request: RecordingStartRequest): Promise<ControllerAppSnapshot> {
+export async function startRecording(services: RecordingServices, request: RecordingStartRequest): Promise<AppSnapshot> {
   const { state, log } = services;
   const recorder = state.recorder;
   const decision = decideRecordingStart({
@@ -207,7 +206,7 @@ export async function startRecording(services: RecordingServices, request: Recor
 }
 
 /** Signed out, expired or unreadable: no recording id is taken and the error asks to sign in. */
-function refuseWithoutAccount(services: RecordingServices, intent: RecordingStartRequest["intent"]): ControllerAppSnapshot {
+function refuseWithoutAccount(services: RecordingServices, intent: RecordingStartRequest["intent"]): AppSnapshot {
   const { state, log } = services;
   const recorder = state.recorder;
   clearShownRecordingTexts(services);
@@ -265,7 +264,7 @@ async function prepareSystemAudio(services: RecordingServices, recordingId: numb
 }
 
 /** Ogg Opus was asked for by name and cannot be made: the start fails and the page never captures. */
-function failEncoderCreation(services: RecordingServices, recordingId: number, error: unknown): ControllerAppSnapshot {
+function failEncoderCreation(services: RecordingServices, recordingId: number, error: unknown): AppSnapshot {
   const { state, log } = services;
   const recorder = state.recorder;
   const message = errorMessage(error);

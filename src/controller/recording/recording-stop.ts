@@ -3,7 +3,7 @@
 // audio is handed to the history; and the audio is committed to recognition (state finishing).
 import { decideDeferredActiveRecordingAsrErrorStopRecovery } from "../../recognition/asr-recovery-policy.js";
 import { createAsrFinishedBeforeCommitEvent, createStreamingDiedBeforeCommitEvent } from "../../recognition/orchestration/asr-error-mapping.js";
-import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { playSoundFeedback } from "../snapshot/sound-feedback.js";
 import { failAudioEncoding } from "./audio-encoder-failure.js";
 import {
@@ -25,7 +25,7 @@ function stillStopping(services: RecordingServices, recordingId: number): boolea
   return recorder.recorderState === "stopping" && !recorder.activeSessionCompleted && recorder.activeRecordingId === recordingId;
 }
 
-export async function stopRecording(services: RecordingServices): Promise<ControllerAppSnapshot> {
+export async function stopRecording(services: RecordingServices): Promise<AppSnapshot> {
   const { state, log } = services;
   const recorder = state.recorder;
   if (recorder.recorderState !== "recordingHandsFree" && recorder.recorderState !== "recordingPushToTalk") return state.snapshot();
@@ -81,7 +81,7 @@ export async function stopRecording(services: RecordingServices): Promise<Contro
   return state.snapshot();
 }
 
-function discardShortRecording(services: RecordingServices): ControllerAppSnapshot {
+function discardShortRecording(services: RecordingServices): AppSnapshot {
   const { state, log, recognition } = services;
   const recorder = state.recorder;
   const audio = { ...recorder.audioActivity };

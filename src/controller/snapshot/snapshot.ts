@@ -2,13 +2,12 @@
 // both pages. Every build is a fresh record: a page can never change the controller through it.
 import { toPublicSettings } from "../../core/settings/public-settings.js";
 import { settingsLocale } from "../../core/settings/settings-locale.js";
-import type { DictionarySyncSnapshot, ErrorRecoverySnapshot, MicrophonePermissionStatus, RecordingTimingSnapshot } from "../../shared/app-snapshot.js";
+import type { AppSnapshot, DictionarySyncSnapshot, ErrorRecoverySnapshot, MicrophonePermissionStatus, RecordingTimingSnapshot } from "../../shared/app-snapshot.js";
 import { isRecordingSessionState } from "../../shared/recorder-state.js";
 import { inactiveShortcutMonitorSnapshot } from "../../shared/shortcuts/index.js";
 import type { ControllerStateView } from "../controller-view-state.js";
 import { clipLiveText } from "./live-text.js";
 import { processingTimingSnapshot, recordingTiming } from "./recording-timing.js";
-import type { ControllerAppSnapshot, MicrophoneIndicatorNoticeView } from "./snapshot-ports.js";
 import { recordingFeedbackForSnapshot } from "./voice-band-feedback.js";
 import { buildFeedbackDeviceInfo, microphonePermissionStatus } from "./system-info.js";
 
@@ -28,7 +27,7 @@ export function systemPermissionsSnapshot(ctx: ControllerStateView): { microphon
   return { microphone: microphonePermissionStatus(ctx.platform, ctx.system.microphoneAccess, ctx.writeLog) };
 }
 
-export function recordingTimingSnapshot(ctx: ControllerStateView): RecordingTimingSnapshot<MicrophoneIndicatorNoticeView> {
+export function recordingTimingSnapshot(ctx: ControllerStateView): RecordingTimingSnapshot {
   const { recorder } = ctx;
   const inSession = isRecordingSessionState(recorder.recorderState);
   return {
@@ -47,9 +46,9 @@ export function visibleSpectralResiduals(ctx: ControllerStateView): number[] | n
 }
 
 /** Builds the snapshot; sends nothing. */
-export function snapshot(ctx: ControllerStateView): ControllerAppSnapshot {
+export function snapshot(ctx: ControllerStateView): AppSnapshot {
   const { recorder, view } = ctx;
-  const built: ControllerAppSnapshot = {
+  const built: AppSnapshot = {
     historyRevision: view.historyRevision,
     appVersion: ctx.appVersion,
     osVersion: buildFeedbackDeviceInfo(ctx.platform, ctx.system.host),

@@ -1,12 +1,12 @@
-// The updater's state as the snapshot shows it; the updater keeps it, the controller publishes it.
+// The updater's state as the About panel shows it.
 
 export type UpdateStatus = "idle" | "unsupported" | "checking" | "downloading" | "upToDate" | "downloaded" | "error";
 
-/** The updater's state as the snapshot shows it. */
 export interface UpdateState {
   status: UpdateStatus;
   currentVersion: string;
   availableVersion: string | null;
+  /** At most the lines and characters the updater lets through. */
   releaseNotes: string[] | null;
   downloadPercent: number;
   errorMessage: string | null;
