@@ -78,8 +78,8 @@ function expectNothingRunning(): void {
   expect(vi.getTimerCount()).toBe(0);
   expect(sessions.all.every((session) => session.closed)).toBe(true);
   expect(encoders.every((encoder) => encoder.disposed)).toBe(true);
-  expect(recorder().audioPipeline).toBeNull();
-  expect(recorder().activeAsrSession).toBeNull();
+  expect(recorder().recognition.audioPipeline).toBeNull();
+  expect(recorder().recognition.activeAsrSession).toBeNull();
 }
 
 describe("cancelling a recording", () => {

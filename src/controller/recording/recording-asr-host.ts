@@ -11,6 +11,7 @@ import type { SystemLanguageSource } from "../../recognition/asr-languages.js";
 import type { CapabilityResolver } from "../../recognition/capability-resolver.js";
 import type { AsrRecognitionHost } from "../../recognition/orchestration/index.js";
 import type { HistoryStats } from "../../store/lifetime-stats.js";
+import { endRecorderSession } from "../../shared/recorder-transitions.js";
 import type { AppContext } from "../app-context.js";
 import { finalizeDictationOutput } from "../output/dictation-output.js";
 import { stripTrailingLineWhitespace } from "../../recognition/final-output.js";
@@ -36,6 +37,11 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
   const services = () => deps.services();
   return {
     recorder: state.recorder,
+    updateRecorder: (update) => Object.assign(state.recorder, update),
+    endRecording: (ending) => endRecorderSession(state.recorder, ending),
+    adoptRecognitionAttempt: (attempt) => {
+      state.recorder.recognition = attempt;
+    },
     log,
     nowMs: () => state.clock.nowMs(),
     publish: () => state.emitUpdate(),

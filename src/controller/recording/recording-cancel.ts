@@ -60,7 +60,7 @@ function cancelCapture(services: RecordingServices, wasCapturing: boolean): Cont
         code: "recording_cancelled",
         source: "recording_cancelled",
         status: "cancelled",
-        retryAudioPayload: recorder.audioPipeline?.retryAudioPayload() ?? null,
+        retryAudioPayload: recorder.recognition.audioPipeline?.retryAudioPayload() ?? null,
       })
     : null;
 
@@ -111,7 +111,7 @@ export function cancelProcessingAndMaybeSaveRetryableHistory(
   const save = options.saveRetryableHistory ?? true;
   const source = options.source ?? "processing_cancelled";
   const usageContext = recorder.recordingUsageContext;
-  const pipeline = recorder.audioPipeline;
+  const pipeline = recorder.recognition.audioPipeline;
   const audio = { ...recorder.audioActivity };
   const saved = save
     ? saveFailedHistoryRecord(services, {

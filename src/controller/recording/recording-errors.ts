@@ -65,7 +65,7 @@ export function reportRecordingError(
   recorder.recordingCaptureDrain.clear(recordingId);
   const plan = planRecordingError({ message, state: recorder.recorderState, optionsCode: options.code, optionsSource: options.source });
   const retryAudioPayload =
-    "retryAudioPayload" in options ? (options.retryAudioPayload ?? null) : plan.shutdown ? (recorder.audioPipeline?.retryAudioPayload() ?? null) : undefined;
+    "retryAudioPayload" in options ? (options.retryAudioPayload ?? null) : plan.shutdown ? (recorder.recognition.audioPipeline?.retryAudioPayload() ?? null) : undefined;
   const saved = saveFailedHistoryRecord(services, {
     message,
     code: plan.code,
@@ -117,7 +117,7 @@ export function handleMainWindowCaptureDestroyed(services: RecordingServices): v
   reportRecordingError(services, recordingId, mainWindowClosedMessage, {
     code: "recording_renderer_destroyed",
     source: "main_window_closed",
-    retryAudioPayload: recorder.audioPipeline?.retryAudioPayload() ?? null,
+    retryAudioPayload: recorder.recognition.audioPipeline?.retryAudioPayload() ?? null,
   });
   // No page is left to confirm that its capture stopped.
   services.systemAudioMute?.onCaptureStopped(recordingId);

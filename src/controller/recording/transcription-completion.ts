@@ -43,8 +43,8 @@ export async function completeTranscription(
   // same recording that arrives while the text is finalised is dropped as stale.
   recorder.activeSessionCompleted = true;
   const recordingId = recorder.activeRecordingId;
-  const generation = recorder.asrGeneration;
-  const isCurrent = () => recorder.activeRecordingId === recordingId && recorder.asrGeneration === generation;
+  const generation = recorder.recognition.asrGeneration;
+  const isCurrent = () => recorder.activeRecordingId === recordingId && recorder.recognition.asrGeneration === generation;
   const rawText = recorder.latestText.trim() || null;
   const intent = { ...recorder.recordingIntent };
   const audio = { ...recorder.audioActivity };
@@ -69,7 +69,7 @@ export async function completeTranscription(
   }
 
   if (intent.kind === "edit" && services.voiceEdit) {
-    const pipeline = recorder.audioPipeline;
+    const pipeline = recorder.recognition.audioPipeline;
     await services.voiceEdit.completeSelectedEditInstruction({
       source,
       instructionText: rawText ?? output,
@@ -77,7 +77,7 @@ export async function completeTranscription(
       audioSnapshot: audio,
       audioChunks: pipeline?.snapshotAudio().events ?? [],
       audioFormat: pipeline?.audioFormat ?? "pcm",
-      refineModel: recorder.refineModelUsed,
+      refineModel: recorder.recognition.refineModelUsed,
       totalProcessingMs: recorder.processingStartedAtMs > 0 ? Math.max(0, state.clock.nowMs() - recorder.processingStartedAtMs) : 0,
     });
     return;
@@ -176,7 +176,7 @@ function copyCompletion(
 ): CompletedTranscription {
   const { state } = services;
   const recorder = state.recorder;
-  const pipeline = recorder.audioPipeline;
+  const pipeline = recorder.recognition.audioPipeline;
   const nowMs = state.clock.nowMs();
   return {
     recordingId: recorder.activeRecordingId,
@@ -188,18 +188,18 @@ function copyCompletion(
     audio: input.audio,
     audioEvents: pipeline?.snapshotAudio().events ?? [],
     audioFormat: pipeline?.audioFormat ?? "pcm",
-    refineModel: recorder.refineModelUsed,
+    refineModel: recorder.recognition.refineModelUsed,
     totalProcessingMs: recorder.processingStartedAtMs > 0 ? Math.max(0, nowMs - recorder.processingStartedAtMs) : 0,
     asrSessionId: recorder.asrSessionId,
     clientSessionId: recorder.clientSessionId,
-    asrStageTimings: { ...recorder.asrStageTimings },
+    asrStageTimings: { ...recorder.recognition.asrStageTimings },
     recordingStartSummary: recorder.recordingStartSummary,
     streamingBytes: {
-      encodedOggBytes: recorder.streamingEncodedOggBytes,
-      wireBytes: recorder.streamingWireBytes,
-      binaryAudio: recorder.streamingBinaryAudio,
+      encodedOggBytes: recorder.recognition.streamingEncodedOggBytes,
+      wireBytes: recorder.recognition.streamingWireBytes,
+      binaryAudio: recorder.recognition.streamingBinaryAudio,
     },
-    recoveryDiagnostics: input.options.recoveryDiagnostics ?? (recorder.asrRecoveryDiagnostics ? { ...recorder.asrRecoveryDiagnostics } : null),
+    recoveryDiagnostics: input.options.recoveryDiagnostics ?? (recorder.recognition.asrRecoveryDiagnostics ? { ...recorder.recognition.asrRecoveryDiagnostics } : null),
     recoveryPath: input.options.recoveryPath ?? null,
     recoveryTrigger: input.options.recoveryTrigger ?? null,
     fallbackTimings: input.options.fallbackTimings ?? null,
