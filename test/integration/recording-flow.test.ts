@@ -152,6 +152,35 @@ describe("cancelling a recording", () => {
   });
 });
 
+describe("the recognition of each recording", () => {
+  it("is a new attempt at every start, so nothing the ended recording's stream reported reaches the next one", async () => {
+    const first = await start();
+    sessions.last.events.onReady({ type: "session.ready", session_id: "s-1", binary_audio: true });
+    await capture(first, 5);
+    const ended = recorder().recognition;
+    expect(ended.asrStageTimings.connectToReadyMs).toBeDefined();
+    expect(ended.streamingBinaryAudio).toBe(true);
+    expect(recorder().asrSessionId).toBe("s-1");
+    cancelRecording(services);
+    await vi.advanceTimersByTimeAsync(0);
+
+    const second = await start();
+    const next = recorder().recognition;
+    expect(next).not.toBe(ended);
+    expect(next.asrGeneration).toBeGreaterThan(ended.asrGeneration);
+    expect(next.audioPipeline).not.toBeNull();
+    expect(next.asrStageTimings).toEqual({});
+    expect(next.streamingBinaryAudio).toBe(false);
+    expect(recorder().asrSessionId).toBeNull();
+
+    sessions.last.ready("s-2");
+    await capture(second, 3);
+    expect(recorder().asrSessionId).toBe("s-2");
+    expect(next.asrStageTimings.connectToReadyMs).toBeDefined();
+    expect(recorder().audioActivity).toMatchObject({ chunks: 3 });
+  });
+});
+
 describe("completing a recording", () => {
   async function finishing(): Promise<void> {
     const id = await start();

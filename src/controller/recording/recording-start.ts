@@ -67,10 +67,7 @@ export async function startRecording(services: RecordingServices, request: Recor
   }
   services.lateRefine?.clearPendingLateRefineRetry("recording_started");
   state.setOverlayErrorRetryRecordId(null);
-  recorder.recognition.pendingFailureDiagnostics = null;
-  recorder.recognition.streamingEncodedOggBytes = 0;
-  recorder.recognition.streamingWireBytes = 0;
-  recorder.recognition.streamingBinaryAudio = false;
+  recorder.recognition.forgetEndedRecording();
 
   if (decision.action === "refuse") return refuseWithoutAccount(services, decision.intent);
 
@@ -81,13 +78,11 @@ export async function startRecording(services: RecordingServices, request: Recor
   recorder.startedFromDorvWindow = services.isMainWindowFocused();
   recorder.asrStatus = "disabled";
   recorder.asrSessionId = null;
-  recorder.recognition.dictionaryTermsForAsr = [];
   recorder.activeSessionCompleted = false;
   recorder.processingStartedAtMs = 0;
   resetRecording(services);
   recorder.audioActivity = emptyAudioActivity();
   recorder.captureContinuity = emptyCaptureContinuity();
-  recorder.recognition.retryAudioPayloadOverride = null;
   recorder.pendingModeSwitch = null;
   services.history?.abandonAllStopAudio();
 
@@ -109,8 +104,6 @@ export async function startRecording(services: RecordingServices, request: Recor
   recorder.clientSessionId = createWindowsClientSessionId(randomUUID);
   // A presigned upload for a possible HTTP transcription, asked for behind the start (never awaited).
   services.uploadPrefetch?.prefetchForRecording(recordingId);
-  recorder.recognition.asrConnectStartedAt = null;
-  recorder.recognition.asrStageTimings = {};
   recorder.recordingStartSummary = null;
   recorder.handsFreeHintShownThisRecording = false;
   recorder.recordingStartedAtMs = commandAtMs;

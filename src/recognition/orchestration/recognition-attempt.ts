@@ -94,6 +94,23 @@ export class RecognitionAttempt {
     return new RecognitionAttempt(this.asrGeneration, this.audioPipeline);
   }
 
+  /**
+   * A start forgets what the ended recording left for its history record and telemetry (the
+   * failure fields, the byte counts, the timings, the dictionary terms and the retry audio)
+   * before anything of the new one runs, so a start refused or failed before its recognition
+   * begins reports none of them.
+   */
+  forgetEndedRecording(): void {
+    this.pendingFailureDiagnostics = null;
+    this.streamingEncodedOggBytes = 0;
+    this.streamingWireBytes = 0;
+    this.streamingBinaryAudio = false;
+    this.dictionaryTermsForAsr = [];
+    this.retryAudioPayloadOverride = null;
+    this.asrConnectStartedAt = null;
+    this.asrStageTimings = {};
+  }
+
   /** Ends the streaming-versus-HTTP race and aborts its HTTP leg; the segments go with it. */
   resetRace(): void {
     this.raceActive = false;
