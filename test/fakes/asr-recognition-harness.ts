@@ -6,6 +6,7 @@ import { createRecordingLog } from "./recording-log.js";
 import { readRecorderConstants } from "../../src/controller/recorder/recorder-environment.js";
 import { createRecorderModuleState } from "../../src/controller/recorder/recorder-module-state.js";
 import { resetAsrReplayState } from "../../src/controller/recorder/recorder-reset.js";
+import { applyRecognitionUpdate } from "../../src/controller/recording/recording-asr-host.js";
 import { PcmPassthroughEncoder } from "../../src/recognition/audio-pipeline/audio-stream-encoder.js";
 import { RecordingAudioPipeline } from "../../src/recognition/audio-pipeline/recording-audio-pipeline.js";
 import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
@@ -99,7 +100,7 @@ export class FakeAsrRecognitionHost implements AsrRecognitionHost {
 
   nowMs = () => Date.now();
   publish = () => void (this.publishes += 1);
-  updateRecorder = (update: RecognitionRecorderUpdate) => void Object.assign(this.recorder, update);
+  updateRecorder = (update: RecognitionRecorderUpdate) => applyRecognitionUpdate(this.recorder, update);
   endRecording = (ending: RecordingEnding) => endRecorderSession(this.recorder, ending);
   adoptRecognitionAttempt = (attempt: RecognitionAttempt) => void (this.recorder.recognition = attempt);
   recognitionBaseUrl = () => this.baseUrl;
