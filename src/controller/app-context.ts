@@ -19,7 +19,7 @@ import { emptySelectedEditSnapshot, type SelectedEditSnapshot } from "../shared/
 import { deliveryContextForRecord, type OverlayRetryDeliveryContext } from "./history-retry/overlay-retry-record.js";
 import { readRecorderConstants, type RecorderConstants, type RecorderEnvironment } from "./recorder/recorder-environment.js";
 import { createRecorderModuleState, type RecorderModuleState } from "./recorder/recorder-module-state.js";
-import { applyRecorderTransition, type RecorderEvent, type RecorderTransitionDecision } from "./recorder/recorder-transitions.js";
+import { applyRecorderTransition, type RecorderEvent, type RecorderTransitionDecision } from "../shared/recorder-transitions.js";
 import type { ApplicationViewState, ControllerClock, ControllerStateView, SystemPorts } from "./controller-view-state.js";
 import { snapshot as buildSnapshot } from "./snapshot/snapshot.js";
 import type { SnapshotPublisher, SnapshotSources } from "./snapshot/snapshot-ports.js";
