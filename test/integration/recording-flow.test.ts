@@ -470,7 +470,8 @@ describe("the one ending of a recording without text", () => {
     // The report still names how the recording was started, with recognition already ended.
     expect(report).toMatchObject({ startSource: "tray", mode: "pushToTalk", sessionOpen: false, pipeline: true, completed: true });
     // Then the per-recording reset.
-    expect(recorder()).toMatchObject({ recorderState: states.after, recordingStartSource: "renderer", recordingMode: "handsFree", audioPipeline: null });
+    expect(recorder()).toMatchObject({ recorderState: states.after, recordingStartSource: "renderer", recordingMode: "handsFree" });
+    expect(recorder().recognition.audioPipeline).toBeNull();
     await vi.advanceTimersByTimeAsync(0);
     expectNothingRunning();
   });
