@@ -1,5 +1,7 @@
 // Entry of the main process on a developer's machine: the local desktop shell, the logger
-// and the application. A packaged build has its own entry over the real shell.
+// and the application. A packaged build has its own entry over the real shell. Run directly, it
+// starts with no update client; the development entry (scripts/dev-main.ts, which `npm start` and
+// the end-to-end tests run) hands in the scripted one that reads the cloud stand-in's feed.
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,7 +10,6 @@ import { runtimeProfileOverride } from "./core/runtime-profile-override.js";
 import { DatabaseStartupError, startApplication } from "./controller/application.js";
 import { readRendererDevPort } from "./controller/page-security.js";
 import { userDataDirectoryArgument } from "./controller/user-data-argument.js";
-import { ScriptedUpdateClient } from "../dev/update-client/scripted-update-client.js";
 import { fakeMicrophoneArguments } from "./platform/local/chromium-window.js";
 import { LocalDesktopShell } from "./platform/local/local-shell.js";
 import { NodeProcessRunner } from "./platform/node-process-runner.js";
@@ -26,6 +27,7 @@ import {
 } from "./platform/runtime-platform.js";
 import { appProfile } from "./shared/app-profile.js";
 import { errorMessage } from "./shared/errors.js";
+import type { UpdateClient } from "./platform/update-client.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const projectRoot = resolve(here, "..");
@@ -52,7 +54,13 @@ function startupFailureLine(error: unknown, rendererPort: number): string {
   return errorMessage(error);
 }
 
-async function main(): Promise<void> {
+/** What a development entry hands the main process. */
+export interface MainProcessOptions {
+  /** An update client over a development release feed, made once the updater first needs one. */
+  updateClient?: (context: { feedUrl: string; currentVersion: string; quit(): void }) => UpdateClient;
+}
+
+export async function runMainProcess(options: MainProcessOptions = {}): Promise<void> {
   const argv = process.argv.slice(2);
   const manifest = packageManifest();
   const userDataPath = userDataFolder(argv);
@@ -112,6 +120,7 @@ async function main(): Promise<void> {
 
   // The platform's update client exists only in the packaged build; here a scripted one reads the stand-in's feed.
   const updateFeedUrl = devSwitch("DORV_UPDATE_FEED_URL");
+  const makeUpdateClient = options.updateClient;
   const version = manifest.version ?? "0.0.0";
   try {
     const app = await startApplication({
@@ -130,8 +139,8 @@ async function main(): Promise<void> {
       mainScriptDir: here,
       processRunner,
       commandLine: argv,
-      ...(updateFeedUrl
-        ? { updateClient: { scripted: true, load: () => new ScriptedUpdateClient({ feedUrl: updateFeedUrl, currentVersion: version, quit: () => shell.quit() }) } }
+      ...(updateFeedUrl && makeUpdateClient
+        ? { updateClient: { scripted: true, load: () => makeUpdateClient({ feedUrl: updateFeedUrl, currentVersion: version, quit: () => shell.quit() }) } }
         : {}),
     });
     // Without its store the application showed the database dialog and is quitting.
@@ -152,4 +161,5 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+// Started as the process's own script (not imported by a development entry).
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void runMainProcess();

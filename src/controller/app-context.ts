@@ -3,10 +3,9 @@
 // snapshot shows asks for an update itself; `emitUpdate` gathers every ask of one turn of
 // the event loop into one push of the snapshot, and `publishSnapshot` pushes at once for
 // a request whose answer is the snapshot it published.
-import type { AccountControllerState, AccountViewState } from "../core/account/account-bridge-handlers.js";
+import type { AccountControllerState } from "../core/account/account-bridge-handlers.js";
 import type { WriteLog } from "../core/log-types.js";
 import type { SnapshotUpdates } from "../core/snapshot-updates.js";
-import type { SystemLocaleSource } from "../core/settings/settings-locale.js";
 import type { Settings } from "../core/settings/settings-types.js";
 import type { PlatformName } from "../platform/desktop-shell.js";
 import { emptyEntitlement, type AccountUsageStatus } from "../shared/account/account-usage-status.js";
@@ -20,44 +19,12 @@ import { emptySelectedEditSnapshot, type SelectedEditSnapshot } from "../shared/
 import { deliveryContextForRecord, type OverlayRetryDeliveryContext } from "./history-retry/overlay-retry-record.js";
 import { readRecorderConstants, type RecorderConstants, type RecorderEnvironment } from "./recorder/recorder-environment.js";
 import { createRecorderModuleState, type RecorderModuleState } from "./recorder/recorder-module-state.js";
-import { applyRecorderTransition, type RecorderEvent, type RecorderTransitionDecision } from "./recorder/recorder-transitions.js";
+import { applyRecorderTransition, type RecorderEvent, type RecorderTransitionDecision } from "../shared/recorder-transitions.js";
+import type { ApplicationViewState, ControllerClock, ControllerStateView, SystemPorts } from "./controller-view-state.js";
 import { snapshot as buildSnapshot } from "./snapshot/snapshot.js";
 import type { SnapshotPublisher, SnapshotSources } from "./snapshot/snapshot-ports.js";
-import type { HostSystemInfo, MicrophoneAccessStatusSource, PermissionSettingsOpener } from "./snapshot/system-info.js";
 
-/** Wall clock for stored and shown times, monotonic clock for durations. */
-export interface ControllerClock {
-  nowMs(): number;
-  perfNowMs(): number;
-}
-
-/** What the controller shows beside the recorder: overlay, voice edit, history, shortcuts, account. */
-export interface ApplicationViewState extends AccountViewState {
-  microphoneIndicator: MicrophoneIndicatorNotice | null;
-  overlayPrompt: OverlayPrompt | null;
-  overlayHint: OverlayHint | null;
-  /** The history record the overlay's Retry button retries. */
-  overlayErrorRetryRecordId: string | null;
-  /** How that record's text is delivered after a retry; only ever one taken for that record. */
-  overlayRetryDeliveryContext: OverlayRetryDeliveryContext | null;
-  selectedEditSnapshot: SelectedEditSnapshot;
-  /** + 1 at every refresh of the history statistics. */
-  historyRevision: number;
-  historyStats: HistoryStats;
-  shortcutMonitorStatus: ShortcutMonitorStatus | null;
-  /** The onboarding practice step the main window shows, if any. */
-  onboardingPracticeStep: string | null;
-  appQuitting: boolean;
-  /** Whether the desktop shows the tray icon. */
-  trayShown: boolean;
-}
-
-export interface SystemPorts {
-  host: HostSystemInfo;
-  locale: SystemLocaleSource;
-  microphoneAccess: MicrophoneAccessStatusSource;
-  links: PermissionSettingsOpener;
-}
+export type { ApplicationViewState, ControllerClock, ControllerStateView, SystemPorts } from "./controller-view-state.js";
 
 /** When a snapshot publication runs a step: before the push or after it. */
 export type PublicationPhase = "beforePush" | "afterPush";
@@ -94,7 +61,7 @@ export interface AppContextOptions {
   scheduleUpdate?: UpdateScheduler;
 }
 
-export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControllerState {
+export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControllerState, ControllerStateView {
   readonly platform: PlatformName;
   readonly appVersion: string;
   readonly constants: RecorderConstants;

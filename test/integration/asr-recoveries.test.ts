@@ -110,8 +110,8 @@ describe("after the commit", () => {
     expect(request?.headers["x-dorv-client-session-id"]).toBe("windows:recording-1");
     expect(cloud.storage.uploads).toEqual([expect.objectContaining({ accepted: true, hadAuthorization: false })]);
     expect(host.completions[0]?.options.recoveryTrigger).toBe("asr_race");
-    expect(host.recorder.retryAudioPayloadOverride).toBeNull();
-    expect(host.recorder.activeAsrSession).toBeNull();
+    expect(host.recorder.recognition.retryAudioPayloadOverride).toBeNull();
+    expect(host.recorder.recognition.activeAsrSession).toBeNull();
   });
 
   it("a stream stalled until the finish time-out hands the recording to the HTTP fallback", async () => {
@@ -121,7 +121,7 @@ describe("after the commit", () => {
     await speak(driver);
     await driver.stop();
     await expect.poll(() => host.completions.map((c) => [c.text, c.options.recoveryTrigger]), { timeout: 3000 }).toEqual([[sentence, "finish_timeout"]]);
-    expect(host.recorder.retryAudioPayloadOverride).toMatchObject({ format: "ogg_opus", source: "http_fallback_ogg" });
+    expect(host.recorder.recognition.retryAudioPayloadOverride).toMatchObject({ format: "ogg_opus", source: "http_fallback_ogg" });
     expect(cloud.llm.asrRefineRequests[0]?.audio).toMatchObject({ durationMs: expect.closeTo(2000, -2) });
   });
 
@@ -194,8 +194,8 @@ describe("after the commit", () => {
       ["registered_account_required", "registered_account_required"],
     ]);
     expect(host.recorder.recorderState).toBe("error");
-    expect(host.recorder.raceActive).toBe(false);
-    expect(host.recorder.activeAsrSession).toBeNull();
+    expect(host.recorder.recognition.raceActive).toBe(false);
+    expect(host.recorder.recognition.activeAsrSession).toBeNull();
     expect(host.completions).toEqual([]);
     expect(host.log.lines.some((line) => line.event === "asr.race.http_started")).toBe(true);
     expect(cloud.llm.asrRefineRequests).toHaveLength(asrRefines);

@@ -213,6 +213,6 @@ describe("the presign prefetch of the start", () => {
     await expect.poll(() => recorder().recorderState).toBe("error");
     expect(events("asr.error").map((line) => line.fields?.code)).toEqual(["registered_account_required"]);
     expect(events("asr.http_fallback.presign_prefetch_failed")).toEqual([expect.objectContaining({ fields: expect.objectContaining({ recordingId: id }) })]);
-    expect(recorder().activeAsrSession).toBeNull();
+    expect(recorder().recognition.activeAsrSession).toBeNull();
   });
 });

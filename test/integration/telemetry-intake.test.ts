@@ -1,5 +1,6 @@
 // Product analytics and error reporting through their real clients to the loopback intake:
 // what arrives there is what would leave the machine.
+import { feedbackUploadPresigner } from "../../src/recognition/http/presigned-upload.js";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -65,6 +66,7 @@ function accountClient() {
   const diagnostics = { record: () => undefined };
   const store = new AuthSessionStore({ userDataPath: folder, encryption: new FakeStringEncryption(), diagnostics });
   const client = new DorvAuthClient({
+    feedbackPresigner: feedbackUploadPresigner,
     getSettings: () => ({ apiBaseUrl: `${cloud.origin}/api/internal/v1`, bundleId: "bundle.test" }),
     store,
     diagnostics,

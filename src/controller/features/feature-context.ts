@@ -2,6 +2,7 @@
 // start-up, in this order: the settings, the account client, the local store, then the
 // controller's store, the bridge and the windows. Features add behaviour over these; a
 // service that has not landed has no member here.
+import { feedbackUploadPresigner } from "../../recognition/http/presigned-upload.js";
 import { AuthDiagnostics } from "../../core/account/auth-diagnostics.js";
 import { AuthSessionStore } from "../../core/account/auth-session-store.js";
 import { DorvAuthClient } from "../../core/account/dorv-auth-client.js";
@@ -87,6 +88,7 @@ export function createFeatureContext(options: ApplicationOptions): FeatureContex
   const diagnostics = new AuthDiagnostics({ writeLog: log, logPath: options.logPath, logFileCount: appProfile.logging.maxFiles });
   const authStore = new AuthSessionStore({ userDataPath, encryption: options.encryption, diagnostics });
   const authClient = new DorvAuthClient({
+    feedbackPresigner: feedbackUploadPresigner,
     getSettings: () => ({ apiBaseUrl: state.settings.apiBaseUrl, bundleId: state.settings.bundleId }),
     store: authStore,
     diagnostics,

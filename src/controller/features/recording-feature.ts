@@ -140,7 +140,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       finalize: (text, translationLanguage) => finalizeCompletedDictationOutput(state, text, translationLanguage),
       closeWaitingSession: (reason) => recognition.closeActiveAsrSession(reason),
       setRefineModelUsed: (model) => {
-        recorder.refineModelUsed = backendSelectedModelForClientArtifacts(model, appProfile.allowRuntimeProfileOverrides);
+        recorder.recognition.refineModelUsed = backendSelectedModelForClientArtifacts(model, appProfile.allowRuntimeProfileOverrides);
       },
     }),
   );
@@ -152,7 +152,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     intent: recorder.recordingIntent,
     capturedDurationMs: recorder.audioActivity.durationMs,
     recognitionSessionId: recorder.asrSessionId,
-    streamed: { encodedOggBytes: recorder.streamingEncodedOggBytes, wireBytes: recorder.streamingWireBytes, binaryAudio: recorder.streamingBinaryAudio },
+    streamed: { encodedOggBytes: recorder.recognition.streamingEncodedOggBytes, wireBytes: recorder.recognition.streamingWireBytes, binaryAudio: recorder.recognition.streamingBinaryAudio },
   }));
   const voiceEdit = new VoiceEdit({
     state,

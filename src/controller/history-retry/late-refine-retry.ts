@@ -4,7 +4,7 @@
 // The wait's timer belongs to this object and stops with it.
 import type { LogFields } from "../../core/log-types.js";
 import type { LateRefineRetryInput } from "../../recognition/orchestration/asr-recognition-host.js";
-import { validateCompletedRefinementOutput } from "../output/refinement-validation.js";
+import { validateCompletedRefinementOutput } from "../../recognition/refinement-validation.js";
 import { readPositiveIntegerEnv, type RecorderEnvironment } from "../recorder/recorder-environment.js";
 
 export const defaultLateRefineRetryWaitMs = 10_000;

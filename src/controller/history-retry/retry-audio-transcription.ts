@@ -21,7 +21,7 @@ import { errorMessage } from "../../shared/errors.js";
 import type { HistoryRecord } from "../../store/history/history-record.js";
 import type { HistoryStats } from "../../store/lifetime-stats.js";
 import type { AppContext } from "../app-context.js";
-import { refineValidationModeForHistoryRecord } from "../output/refinement-validation.js";
+import { refineValidationModeForHistoryRecord } from "../../recognition/refinement-validation.js";
 import { createWindowsClientSessionId } from "../recording/recording-start-decision.js";
 import { historyRecordRecordingIntent, historyRetryMessages } from "./history-retry-decisions.js";
 import { HistoryRetryNoSpeechError, type HistoryRetryResult, type RetryAudioTranscriptionRequest } from "./history-retry.js";

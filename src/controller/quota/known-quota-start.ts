@@ -188,3 +188,16 @@ export class KnownQuotaStart {
     return state.publishSnapshot();
   }
 }
+
+/** What the controller remembers of an exhausted usage quota, the prompt it shows, and the start that meets it. */
+export type RecordingQuotaLimits = Pick<
+  KnownQuotaStart,
+  | "rememberKnownQuotaFailure"
+  | "forgetKnownQuotaFailure"
+  | "showQuotaLimitPrompt"
+  | "emitQuotaWarningFeedback"
+  | "currentBlock"
+  | "revalidateKnownQuotaRecordingStart"
+  | "invalidatePendingKnownQuotaStart"
+  | "pendingStartMode"
+>;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { resolveAsrFinishTimeoutMs } from "../../recognition/orchestration/asr-timeout-curve.js";
 import { readPositiveIntegerEnv, readRecorderConstants } from "./recorder-environment.js";
 
 describe("recorder environment", () => {
@@ -45,5 +46,16 @@ describe("recorder environment", () => {
       recordingElapsedDisplayThresholdMs: 20_000,
       asrFinishTimeoutOverrideMs: 2500,
     });
+  });
+
+  it.each([
+    ["5000", 5000],
+    ["0", 35_000],
+    ["-1", 35_000],
+    ["soon", 35_000],
+  ])("DORV_ASR_FINISH_TIMEOUT_MS=%s makes every recording wait %i ms", (value, expected) => {
+    const overrideMs = readRecorderConstants({ DORV_ASR_FINISH_TIMEOUT_MS: value }).asrFinishTimeoutOverrideMs;
+    expect(resolveAsrFinishTimeoutMs({ recordingDurationMs: 0, overrideMs })).toBe(expected);
+    if (overrideMs !== null) expect(resolveAsrFinishTimeoutMs({ recordingDurationMs: 900_000, overrideMs })).toBe(expected);
   });
 });

@@ -68,7 +68,7 @@ export function cancelProcessingAndMaybeSaveRetryableHistory(
   const save = options.saveRetryableHistory ?? true;
   const source = options.source ?? "processing_cancelled";
   const usageContext = recorder.recordingUsageContext;
-  const pipeline = recorder.audioPipeline;
+  const pipeline = recorder.recognition.audioPipeline;
   const audio = { ...recorder.audioActivity };
   const bufferedChunks = pipeline?.bufferedAudioEvents.length ?? 0;
   const pcmReplayChunks = pipeline?.pcmReplayChunks ?? 0;

@@ -6,7 +6,7 @@ import type { AudioEncoderStage } from "../../recognition/audio-pipeline/pcm-enc
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
 import { assertNever } from "../../shared/assert-never.js";
 import type { AsrStatus } from "../../shared/recorder-state.js";
-import type { RecorderEvent } from "../recorder/recorder-transitions.js";
+import type { RecorderEvent } from "../../shared/recorder-transitions.js";
 import { shouldSaveCancelledRecording } from "./cancel-decision.js";
 
 export const recordingCancelledNotice = "Recording cancelled.";

@@ -25,7 +25,7 @@ import type { AppContext } from "../app-context.js";
 import type { NativeBluetoothAudioContext } from "../recorder/microphone-indicator-policy.js";
 import type { LocalStartPath, RecordingStartSource } from "../recorder/recorder-module-state.js";
 import type { LateRefineRetry } from "../history-retry/late-refine-retry.js";
-import type { KnownQuotaStart } from "../quota/known-quota-start.js";
+import type { RecordingQuotaLimits } from "../quota/known-quota-start.js";
 import type { CompletedTranscription } from "./transcription-completion-record.js";
 import type { PersistenceReceipt } from "./persistence-receipt.js";
 import type { VoiceEdit } from "../voice-edit/voice-edit.js";
@@ -93,18 +93,7 @@ export interface RecordingHistory {
  */
 export type RecordingLateRefine = Pick<LateRefineRetry, "armLateRefineRetry" | "clearPendingLateRefineRetry" | "cacheLateRefineResult">;
 
-/** What the controller remembers of an exhausted usage quota, the prompt it shows, and the start that meets it. */
-export type RecordingQuotaLimits = Pick<
-  KnownQuotaStart,
-  | "rememberKnownQuotaFailure"
-  | "forgetKnownQuotaFailure"
-  | "showQuotaLimitPrompt"
-  | "emitQuotaWarningFeedback"
-  | "currentBlock"
-  | "revalidateKnownQuotaRecordingStart"
-  | "invalidatePendingKnownQuotaStart"
-  | "pendingStartMode"
->;
+export type { RecordingQuotaLimits } from "../quota/known-quota-start.js";
 
 export interface FailedRecordingRecord extends FailedHistoryRecordInput {
   /** The audio to retry the record with; when absent the history takes the recording's own. */

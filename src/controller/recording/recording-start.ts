@@ -66,10 +66,7 @@ export async function startRecording(services: RecordingServices, request: Recor
   }
   services.lateRefine?.clearPendingLateRefineRetry("recording_started");
   state.setOverlayErrorRetryRecordId(null);
-  recorder.pendingFailureDiagnostics = null;
-  recorder.streamingEncodedOggBytes = 0;
-  recorder.streamingWireBytes = 0;
-  recorder.streamingBinaryAudio = false;
+  recorder.recognition.forgetEndedRecording();
 
   if (decision.action === "refuse") return refuseWithoutAccount(services, decision.intent);
 
@@ -80,13 +77,11 @@ export async function startRecording(services: RecordingServices, request: Recor
   recorder.startedFromDorvWindow = services.isMainWindowFocused();
   recorder.asrStatus = "disabled";
   recorder.asrSessionId = null;
-  recorder.dictionaryTermsForAsr = [];
   recorder.activeSessionCompleted = false;
   recorder.processingStartedAtMs = 0;
   resetRecording(services);
   recorder.audioActivity = emptyAudioActivity();
   recorder.captureContinuity = emptyCaptureContinuity();
-  recorder.retryAudioPayloadOverride = null;
   recorder.pendingModeSwitch = null;
   services.history?.abandonAllStopAudio();
 
@@ -108,8 +103,6 @@ export async function startRecording(services: RecordingServices, request: Recor
   recorder.clientSessionId = createWindowsClientSessionId(randomUUID);
   // A presigned upload for a possible HTTP transcription, asked for behind the start (never awaited).
   services.uploadPrefetch?.prefetchForRecording(recordingId);
-  recorder.asrConnectStartedAt = null;
-  recorder.asrStageTimings = {};
   recorder.recordingStartSummary = null;
   recorder.handsFreeHintShownThisRecording = false;
   recorder.recordingStartedAtMs = commandAtMs;
@@ -173,14 +166,14 @@ export async function startRecording(services: RecordingServices, request: Recor
     maxDurationMs: recorder.recordingMaxDurationMs,
     log,
     nowMs: () => state.clock.nowMs(),
-    isFailureDeferredToStop: () => recorder.pipelineFailureDeferredToStop,
+    isFailureDeferredToStop: () => recorder.recognition.pipelineFailureDeferredToStop,
     replayLimitBytes: state.constants.pcmReplayLimitBytes,
   });
-  recorder.audioPipeline = pipeline;
+  recorder.recognition.audioPipeline = pipeline;
   void pipeline
     .startAudioEncoder()
     .then(async (outcome) => {
-      if (outcome.status === "failed" && recorder.audioPipeline === pipeline) await failAudioEncoding(services, "start", outcome.error);
+      if (outcome.status === "failed" && recorder.recognition.audioPipeline === pipeline) await failAudioEncoding(services, "start", outcome.error);
     })
     .catch((error: unknown) => log.error("audio.encoder_start_failure_unhandled", { recordingId, message: errorMessage(error) }));
   log("recording.start.requested", {

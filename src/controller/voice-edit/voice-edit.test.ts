@@ -121,7 +121,7 @@ describe("applying a voice edit of the main window's field", () => {
   ] as const)("%s", async (_name, stream, goesOn, promoted) => {
     const run = editRecording({});
     const told: string[] = [];
-    run.ctx.recorder.activeAsrSession =
+    run.ctx.recorder.recognition.activeAsrSession =
       stream === null
         ? null
         : ({
@@ -130,7 +130,7 @@ describe("applying a voice edit of the main window's field", () => {
               told.push(text);
               return stream.accepts;
             },
-          } as unknown as typeof run.ctx.recorder.activeAsrSession);
+          } as unknown as typeof run.ctx.recorder.recognition.activeAsrSession);
     expect(await run.edit.prepareBeforeCommit(1)).toBe(goesOn);
     expect(told).toEqual(promoted);
     expect(run.edit.hasSession()).toBe(goesOn);
@@ -348,12 +348,12 @@ describe("a voice edit of another application's selection", () => {
   ])("a live stream that %s", async (_name, accepts, goesOn) => {
     const run = foregroundEditRecording({});
     const promoted: string[] = [];
-    run.ctx.recorder.activeAsrSession = {
+    run.ctx.recorder.recognition.activeAsrSession = {
       promoteRefineToSelectedEdit: (text: string) => {
         promoted.push(text);
         return accepts;
       },
-    } as unknown as typeof run.ctx.recorder.activeAsrSession;
+    } as unknown as typeof run.ctx.recorder.recognition.activeAsrSession;
     expect(await releaseAndStop(run)).toBe(goesOn);
     expect(promoted).toEqual(["teh selection"]);
     expect(run.edit.hasSession()).toBe(goesOn);
@@ -389,7 +389,7 @@ describe("a voice edit of another application's selection", () => {
     // The cancel of the processing: the edit's capture and session go, recognition moves on, the recorder ends idle.
     run.edit.cancelCapture();
     run.edit.clear("processing_cancelled");
-    run.ctx.recorder.asrGeneration += 1;
+    run.ctx.recorder.recognition.asrGeneration += 1;
     run.ctx.applyRecorderEvent({ type: "cancelled", outcome: "idle" });
     finish(serviceCapture("late selection"));
     await completed;
@@ -473,7 +473,7 @@ describe("switching voice edit off", () => {
     const run = foregroundEditRecording({});
     run.ctx.recorder.focusedRendererSelection = { target: "editable", selectedText: "kept" } as typeof run.ctx.recorder.focusedRendererSelection;
     let refineDisabled = 0;
-    run.ctx.recorder.activeAsrSession = { disableSelectedEditRefine: () => void (refineDisabled += 1) } as unknown as typeof run.ctx.recorder.activeAsrSession;
+    run.ctx.recorder.recognition.activeAsrSession = { disableSelectedEditRefine: () => void (refineDisabled += 1) } as unknown as typeof run.ctx.recorder.recognition.activeAsrSession;
     await run.edit.disableVoiceEditRuntimeState("voice_edit_disabled_setting");
     expect(run.calls.cancels).toBe(1);
     expect(refineDisabled).toBe(1);

@@ -25,8 +25,8 @@ import type { AppContext } from "../app-context.js";
 import type { TextDeliverySummaryInput } from "../delivery/delivery-decisions.js";
 import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
+import type { RecordingQuotaLimits } from "../quota/known-quota-start.js";
 import { claimRecordingOutcome, type RecordingOutcomeClaim } from "../recording/recording-outcome-claim.js";
-import type { RecordingQuotaLimits } from "../recording/recording-services.js";
 import type { QuotaLimitReason } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { DeferredCaptureConsumed } from "./deferred-selected-edit-capture.js";
 import { decideEditPasteFailure, selectedEditErrorCode, selectedEditErrorMessage, selectionUnavailableMessageKey } from "./foreground-edit-decisions.js";
@@ -240,7 +240,7 @@ export class VoiceEdit {
 
   /** The live stream, if any, refines this selection with the instruction; told now when it does not yet. */
   private streamRefinesSelection(selectedText: string): boolean {
-    const stream = this.deps.state.recorder.activeAsrSession;
+    const stream = this.deps.state.recorder.recognition.activeAsrSession;
     return stream === null || stream.selectedEditRefineText === selectedText || stream.promoteRefineToSelectedEdit(selectedText);
   }
 
@@ -266,7 +266,7 @@ export class VoiceEdit {
   async disableVoiceEditRuntimeState(reason: string): Promise<void> {
     const recorder = this.deps.state.recorder;
     if (recorder.recordingIntent.kind === "edit") await this.deps.cancelRecording?.();
-    recorder.activeAsrSession?.disableSelectedEditRefine();
+    recorder.recognition.activeAsrSession?.disableSelectedEditRefine();
     this.cancelCapture();
     this.clear(reason);
     recorder.focusedRendererSelection = null;
@@ -530,8 +530,8 @@ export class VoiceEdit {
         instructionText: instruction,
         rawInstructionText: instruction,
         audioSnapshot: { ...recorder.audioActivity },
-        audioChunks: recorder.audioPipeline?.snapshotAudio().events ?? [],
-        audioFormat: recorder.audioPipeline?.audioFormat ?? "pcm",
+        audioChunks: recorder.recognition.audioPipeline?.snapshotAudio().events ?? [],
+        audioFormat: recorder.recognition.audioPipeline?.audioFormat ?? "pcm",
         refineModel: facts.modelUsed,
         totalProcessingMs: recorder.processingStartedAtMs > 0 ? state.clock.nowMs() - recorder.processingStartedAtMs : 0,
       }, claim);
@@ -540,8 +540,8 @@ export class VoiceEdit {
     const output = text.trim() === "" ? session.selectedText : text.trim();
     const processingMs = recorder.processingStartedAtMs > 0 ? state.clock.nowMs() - recorder.processingStartedAtMs : 0;
     session.audioSnapshot = { ...recorder.audioActivity };
-    session.audioChunks = recorder.audioPipeline?.snapshotAudio().events ?? [];
-    session.audioFormat = recorder.audioPipeline?.audioFormat ?? "pcm";
+    session.audioChunks = recorder.recognition.audioPipeline?.snapshotAudio().events ?? [];
+    session.audioFormat = recorder.recognition.audioPipeline?.audioFormat ?? "pcm";
     session.asrSessionId = recorder.asrSessionId;
     this.deps.recording.closeActiveAsrSession("selected_edit_streaming_refine");
     state.setOverlayErrorRetryRecordId(null);
@@ -598,7 +598,7 @@ export class VoiceEdit {
     void this.deps.refreshAccountStatus("after_selected_edit");
     const record: HistoryRecordInput = {
       clientSessionId: session.clientSessionId,
-      asrStageTimings: recorder.asrStageTimings,
+      asrStageTimings: recorder.recognition.asrStageTimings,
       recordingStartSummary: recorder.recordingStartSummary,
       createdAt: new Date(state.clock.nowMs()).toISOString(),
       text: output.outputText,

@@ -28,7 +28,7 @@ import { nowSeconds, sessionFromTokens, type AuthAccount, type AuthSession } fro
 import type { AuthSessionStore } from "./auth-session-store.js";
 import { buildDeviceInfo, type DeviceFacts } from "./device-info.js";
 import { assertValidEmail, localeForEmailTemplate, normalizeEmail } from "./email-rules.js";
-import { uploadFeedbackAudio, type FeedbackAudio } from "./feedback-upload.js";
+import { uploadFeedbackAudio, type FeedbackAudio, type FeedbackUploadPresigner } from "./feedback-upload.js";
 import { isRecord } from "../../shared/is-record.js";
 import {
   canUseUnexpiredAccessTokenAfterRefreshFailure,
@@ -80,6 +80,8 @@ export interface DorvAuthClientOptions {
   /** Facts about this machine for the sign-in's device block. */
   deviceFacts: () => Omit<DeviceFacts, "installId" | "appVersion">;
   systemLocale: () => string | null;
+  /** The presigned upload a feedback recording goes through. */
+  feedbackPresigner: FeedbackUploadPresigner;
   /** The shell's network stack (unauthenticated requests and the usage request). */
   accountFetch?: HttpFunction;
   /** The plain HTTP client. */
@@ -427,7 +429,13 @@ export class DorvAuthClient {
     const attachment = audio
       ? await uploadFeedbackAudio(
           audio,
-          { apiBaseUrl: settings.apiBaseUrl, authToken: token, userAgent: `Dorv-Windows/${this.options.appVersion}`, fetchImpl: send },
+          {
+            apiBaseUrl: settings.apiBaseUrl,
+            authToken: token,
+            userAgent: `Dorv-Windows/${this.options.appVersion}`,
+            fetchImpl: send,
+            presigner: this.options.feedbackPresigner,
+          },
           assertOwner,
         )
       : null;

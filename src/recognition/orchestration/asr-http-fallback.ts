@@ -3,7 +3,7 @@
 // asr-refine), and the attempt's outcome turned into the recording's end. The same attempt
 // is the HTTP leg of the post-commit race. Answers true when the recording reached (or was
 // handed to) an outcome, false when the caller must fail it.
-import { refineValidationModeForIntent } from "../../controller/output/refinement-validation.js";
+import { refineValidationModeForIntent } from "../refinement-validation.js";
 import { errorMessage } from "../../shared/errors.js";
 import { fingerprintMessage, sanitizeAsrServerErrorForClient, type SanitizedAsrServerError } from "../asr-error-classification.js";
 import { createStreamingClientErrorEvent, type AsrErrorEvent } from "../asr-protocol.js";
@@ -33,7 +33,7 @@ import type { StorageRegion } from "../http/presigned-upload.js";
 import type { RoutingSnapshot } from "../routing/endpoint-routing.js";
 import type { StorageRegionMethod } from "../routing/storage-region.js";
 import { createAuthTokenMissingEvent, isHttpAsrFallbackTriggerRetryable } from "./asr-error-mapping.js";
-import type { AsrRecoveryOperations } from "./asr-recognition-host.js";
+import type { AsrRecoveryOperations } from "./asr-recovery-operations.js";
 import { AsrRecoveryPart } from "./asr-recovery-part.js";
 import { recordAsrRecoveryErrorDiagnostics } from "./asr-recovery-diagnostics.js";
 import { interpolateTimeoutMs } from "./asr-timeout-curve.js";
@@ -131,6 +131,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
 
   private skip(event: AsrErrorEvent, trigger: string, sanitized: SanitizedAsrServerError | undefined, skipReason: string): false {
     const recorder = this.recorder;
+    const attempt = this.attempt;
     this.host.log.debug("asr.http_fallback.skipped", {
       trigger,
       code: event.code,
@@ -138,8 +139,8 @@ export class AsrHttpFallback extends AsrRecoveryPart {
       skipReason,
       state: recorder.recorderState,
       completed: recorder.activeSessionCompleted,
-      httpFallbackAttempted: recorder.httpFallbackAttempted,
-      commitRequested: recorder.commitRequested,
+      httpFallbackAttempted: attempt.httpFallbackAttempted,
+      commitRequested: attempt.commitRequested,
       activeRecording: this.runtime.isActiveRecordingForAsr(recorder.activeRecordingId),
       ...this.runtime.audioLogFields(),
       messageFingerprint: fingerprintMessage(event.message ?? ""),
@@ -150,20 +151,21 @@ export class AsrHttpFallback extends AsrRecoveryPart {
 
   async completeWithHttpAsrFallback(event: AsrErrorEvent, trigger: string, sanitized: SanitizedAsrServerError | undefined = sanitizeAsrServerErrorForClient(event)): Promise<boolean> {
     const recorder = this.recorder;
+    const attempt = this.attempt;
     if (!this.isEnabled()) return this.skip(event, trigger, sanitized, "disabled");
-    if (recorder.httpFallbackAttempted) return this.skip(event, trigger, sanitized, "already_attempted");
+    if (attempt.httpFallbackAttempted) return this.skip(event, trigger, sanitized, "already_attempted");
     if (recorder.activeSessionCompleted) return this.skip(event, trigger, sanitized, "completed");
     if (!isHttpAsrFallbackTriggerRetryable(event)) return this.skip(event, trigger, sanitized, "not_retryable");
-    if (!recorder.commitRequested || (recorder.recorderState !== "stopping" && recorder.recorderState !== "finishing")) return this.skip(event, trigger, sanitized, "inactive_state");
+    if (!attempt.commitRequested || (recorder.recorderState !== "stopping" && recorder.recorderState !== "finishing")) return this.skip(event, trigger, sanitized, "inactive_state");
     if (!this.runtime.isActiveRecordingForAsr(recorder.activeRecordingId)) return this.skip(event, trigger, sanitized, "inactive_recording");
     if (!this.runtime.hasRecoveryAudio()) return this.skip(event, trigger, sanitized, "missing_audio");
 
-    recorder.httpFallbackAttempted = true;
+    attempt.httpFallbackAttempted = true;
     const recordingId = recorder.activeRecordingId;
-    recorder.asrGeneration += 1;
-    const context = this.createContext(event, trigger, sanitized, recordingId, recorder.asrGeneration);
-    if (recorder.asrRecoveryDiagnostics?.originalErrorCode === undefined) {
-      recorder.asrRecoveryDiagnostics = recordAsrRecoveryErrorDiagnostics(recorder.asrRecoveryDiagnostics, {
+    attempt.asrGeneration += 1;
+    const context = this.createContext(event, trigger, sanitized, recordingId, attempt.asrGeneration);
+    if (attempt.asrRecoveryDiagnostics?.originalErrorCode === undefined) {
+      attempt.asrRecoveryDiagnostics = recordAsrRecoveryErrorDiagnostics(attempt.asrRecoveryDiagnostics, {
         event,
         sanitized,
         phase: trigger === "finish_timeout" ? "finish_timeout" : "post_commit",
@@ -180,16 +182,14 @@ export class AsrHttpFallback extends AsrRecoveryPart {
       ...this.runtime.audioLogFields(),
       storageRegion: context.storageRegion,
       storageRegionMethod: context.storageRegionMethod,
-      dictionaryCount: recorder.dictionaryTermsForAsr.length,
+      dictionaryCount: attempt.dictionaryTermsForAsr.length,
       hasSystemPrompt: context.systemPrompt !== null,
       messageFingerprint: fingerprintMessage(event.message ?? ""),
       messageLength: (event.message ?? "").length,
     });
     this.runtime.clearAsrFinishTimeout();
     this.runtime.clearAsrCommitSentStamp("http_fallback_started");
-    recorder.asrStatus = "committed";
-    recorder.asrSessionId = null;
-    recorder.partialText = "";
+    this.host.updateRecorder({ asrStatus: "committed", asrSessionId: null, partialText: "" });
     this.runtime.closeActiveAsrSession("http_fallback_started");
     this.host.publish();
     const outcome = await this.runHttpAsrAttempt(context);
@@ -197,7 +197,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
   }
 
   createContext(event: AsrErrorEvent, trigger: string, sanitized: SanitizedAsrServerError | undefined, recordingId: number, generation: number, signal?: AbortSignal): HttpAsrAttemptContext {
-    const dictionary = buildAsrDictionaryContext(this.recorder.dictionaryTermsForAsr);
+    const dictionary = buildAsrDictionaryContext(this.attempt.dictionaryTermsForAsr);
     this.deps.storageRegion.refreshStorageRegionInBackground();
     const region = this.deps.storageRegion.currentStorageRegionDecision();
     return {
@@ -230,6 +230,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
   /** Never throws: every outcome is a record. */
   async runHttpAsrAttempt(context: HttpAsrAttemptContext): Promise<HttpAsrAttemptOutcome> {
     const recorder = this.recorder;
+    const attempt = this.attempt;
     const { metrics } = context;
     try {
       const token = await this.host.getAccessToken();
@@ -242,7 +243,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
       metrics.buildAudioMs = this.host.nowMs() - buildStarted;
       const staleAfterAudio = this.stale(context, "asr.http_fallback_audio_ignored_after_restart");
       if (staleAfterAudio) return staleAfterAudio;
-      if (context.trigger !== "asr_race") recorder.retryAudioPayloadOverride = retryAudioPayloadFromOggBuffer(audio.buffer, "http_fallback_ogg");
+      if (context.trigger !== "asr_race") attempt.retryAudioPayloadOverride = retryAudioPayloadFromOggBuffer(audio.buffer, "http_fallback_ogg");
 
       const timeoutMs = this.timeoutMsForActiveRecording();
       metrics.httpFallbackTimeoutMs = timeoutMs;
@@ -317,17 +318,16 @@ export class AsrHttpFallback extends AsrRecoveryPart {
 
   async completeHttpAsrAttemptSuccess(outcome: Extract<HttpAsrAttemptOutcome, { kind: "ok" }>, context: HttpAsrAttemptContext): Promise<boolean> {
     const recorder = this.recorder;
+    const attempt = this.attempt;
     const { result } = outcome;
     try {
-      recorder.latestText = result.rawText.trim();
+      this.host.updateRecorder({ latestText: result.rawText.trim() });
       const selectionStarted = this.host.nowMs();
       const output = selectHttpAsrFallbackOutput({ result, validationMode: refineValidationModeForIntent(recorder.recordingIntent) });
       const outputSelectionMs = this.host.nowMs() - selectionStarted;
       if (!this.runtime.continueIfCurrent(context.recordingId, context.generation, "asr.http_fallback_output_ignored_after_restart")) return true;
-      recorder.latestText = output.rawText || output.outputText;
-      recorder.partialText = "";
-      recorder.asrStatus = "finished";
-      recorder.refineModelUsed = null;
+      this.host.updateRecorder({ latestText: output.rawText || output.outputText, partialText: "", asrStatus: "finished" });
+      attempt.refineModelUsed = null;
       const fallbackTimings = {
         presignMs: result.timings.presignMs,
         uploadMs: result.timings.uploadMs,
@@ -399,10 +399,10 @@ export class AsrHttpFallback extends AsrRecoveryPart {
   }
 
   reportHttpAsrAttemptFailure(failure: Extract<HttpAsrAttemptOutcome, { kind: "failure" }>, context: HttpAsrAttemptContext): boolean {
-    const recorder = this.recorder;
+    const attempt = this.attempt;
     const host = this.host;
     if (!this.runtime.continueIfCurrent(context.recordingId, context.generation, "asr.http_fallback_failure_ignored_after_restart")) return true;
-    if (failure.rawText !== undefined && failure.rawText.trim() !== "") recorder.latestText = failure.rawText.trim();
+    if (failure.rawText !== undefined && failure.rawText.trim() !== "") this.host.updateRecorder({ latestText: failure.rawText.trim() });
     const timings = {
       ...(context.metrics.httpFallbackPresignMs === null ? {} : { presignMs: context.metrics.httpFallbackPresignMs }),
       ...(context.metrics.httpFallbackUploadMs === null ? {} : { uploadMs: context.metrics.httpFallbackUploadMs }),
@@ -410,8 +410,8 @@ export class AsrHttpFallback extends AsrRecoveryPart {
     };
     if (failure.failureReason === "auth_unavailable") {
       const recoveryDiagnostics = this.ops.recordHttpFallbackOutcomeDiagnostics("failed", "auth_unavailable");
-      recorder.httpFallbackTerminalEvent = createAuthTokenMissingEvent();
-      recorder.pendingFailureDiagnostics = {
+      attempt.httpFallbackTerminalEvent = createAuthTokenMissingEvent();
+      attempt.pendingFailureDiagnostics = {
         recoveryPath: "http_fallback",
         recoveryTrigger: context.trigger,
         recoveryDiagnostics,
@@ -429,8 +429,8 @@ export class AsrHttpFallback extends AsrRecoveryPart {
     }
     const info = classifyHttpAsrFallbackFailure(failure.error);
     const terminal = httpAsrFallbackTerminalFailure(failure.error);
-    if (terminal?.kind === "auth") recorder.httpFallbackTerminalEvent = createAuthTokenMissingEvent();
-    else if (terminal?.kind === "rate_limited") recorder.httpFallbackTerminalEvent = { ...createStreamingClientErrorEvent(terminal.code, terminal.message), quotaTerminal: terminal.quotaTerminal };
+    if (terminal?.kind === "auth") attempt.httpFallbackTerminalEvent = createAuthTokenMissingEvent();
+    else if (terminal?.kind === "rate_limited") attempt.httpFallbackTerminalEvent = { ...createStreamingClientErrorEvent(terminal.code, terminal.message), quotaTerminal: terminal.quotaTerminal };
     const recoveryDiagnostics = this.ops.recordHttpFallbackOutcomeDiagnostics("failed", info.errorDetail);
     const message = errorMessage(failure.error);
     host.log.warn("asr.http_fallback.failed", {
@@ -447,7 +447,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
       messageLength: message.length,
     });
     if (isStorageRegionUploadFailure(failure.error)) this.deps.storageRegion.reportStorageRegionUploadFailure();
-    recorder.pendingFailureDiagnostics = {
+    attempt.pendingFailureDiagnostics = {
       recoveryPath: "http_fallback",
       recoveryTrigger: context.trigger,
       recoveryDiagnostics,
@@ -472,7 +472,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
 
   /** The recording's audio as one Ogg Opus file: the streamed pages as they are, or the PCM encoded now. */
   async buildHttpFallbackOggAudio(): Promise<HttpAsrUploadAudio> {
-    const pipeline = this.recorder.audioPipeline;
+    const pipeline = this.attempt.audioPipeline;
     if (pipeline === null) throw new Error("HTTP ASR fallback has no audio to upload.");
     const { format, events } = pipeline.snapshotAudio();
     const joined = concatAudioAppendEvents(events);
