@@ -16,7 +16,8 @@ import { toDisposable, type Disposable } from "../shared/lifecycle/disposable.js
 import type { ShortcutMonitorStatus } from "../shared/shortcuts/index.js";
 import type { HistoryStats } from "../store/lifetime-stats.js";
 import { deliveryContextForRecord, type OverlayRetryDeliveryContext } from "./history-retry/overlay-retry-record.js";
-import { readRecorderConstants, type RecorderConstants, type RecorderEnvironment } from "./recorder/recorder-environment.js";
+import { readRecorderConstants, type RecorderConstants } from "./recorder/recorder-environment.js";
+import type { RuntimeSwitches } from "../core/runtime-switches.js";
 import { createRecorderModuleState, type RecorderModuleState } from "./recorder/recorder-module-state.js";
 import { applyRecorderTransition, type RecorderEvent, type RecorderTransitionDecision } from "./recorder/recorder-transitions.js";
 import { snapshot as buildSnapshot } from "./snapshot/snapshot.js";
@@ -87,8 +88,8 @@ export interface FocusedInputState {
 export interface AppContextOptions {
   platform: PlatformName;
   appVersion: string;
-  /** The process environment at start-up; the recorder's limits are read from it once. */
-  env: RecorderEnvironment;
+  /** The runtime switches the recorder's limits and time-outs come from. */
+  switches: Pick<RuntimeSwitches, "recorder" | "recognition">;
   settings: Settings;
   historyStats: HistoryStats;
   emptySelectedEditSnapshot: SelectedEditSnapshotView;
@@ -123,7 +124,7 @@ export class AppContext implements SnapshotUpdates<ControllerAppSnapshot>, Accou
   constructor(options: AppContextOptions) {
     this.platform = options.platform;
     this.appVersion = options.appVersion;
-    this.constants = readRecorderConstants(options.env);
+    this.constants = readRecorderConstants(options.switches);
     this.recorder = createRecorderModuleState(this.constants);
     this.clock = options.clock;
     this.writeLog = options.writeLog;

@@ -2,7 +2,7 @@
 // fixed snapshot sources, a publisher that keeps what it was asked to send, and turns of the
 // event loop that the test ends itself.
 import { createAppContext, type AppContext, type ControllerClock, type UpdateScheduler } from "../../src/controller/app-context.js";
-import type { RecorderEnvironment } from "../../src/controller/recorder/recorder-environment.js";
+import { readRuntimeSwitches, type Environment } from "../../src/core/runtime-switches.js";
 import {
   initialUpdateState,
   type ControllerAppSnapshot,
@@ -164,7 +164,8 @@ export class FakeSnapshotSources implements SnapshotSources {
 
 export interface FakeAppContextOptions {
   platform?: PlatformName;
-  env?: RecorderEnvironment;
+  /** The environment the runtime switches are read from. */
+  env?: Environment;
   locale?: FakeLocaleSource;
   /** Defaults to a `FakeClock`; pass the system clock to drive it with fake timers. */
   clock?: ControllerClock;
@@ -194,7 +195,7 @@ export function createFakeAppContext(options: FakeAppContextOptions = {}): FakeA
   const ctx = createAppContext({
     platform,
     appVersion: "1.2.3",
-    env: options.env ?? {},
+    switches: readRuntimeSwitches(options.env ?? {}, { profile: "development", allowRuntimeProfileOverrides: true }),
     settings,
     historyStats: emptyHistoryStats(),
     emptySelectedEditSnapshot: { status: "idle" },

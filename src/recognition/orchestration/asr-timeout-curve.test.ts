@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readRecorderConstants } from "../../controller/recorder/recorder-environment.js";
 import { createAsrFinishTimeoutEvent, createRefineFinishTimeoutEvent, interpolateTimeoutMs, resolveAsrFinishTimeoutMs } from "./asr-timeout-curve.js";
+import { switchesFrom } from "../../../test/fakes/runtime-switches.js";
 
 describe("the finish time-out curve", () => {
   it.each([
@@ -27,7 +28,7 @@ describe("the finish time-out curve", () => {
     ["-1", 35_000],
     ["soon", 35_000],
   ])("DORV_ASR_FINISH_TIMEOUT_MS=%s makes every recording wait %i ms", (value, expected) => {
-    const overrideMs = readRecorderConstants({ DORV_ASR_FINISH_TIMEOUT_MS: value }).asrFinishTimeoutOverrideMs;
+    const overrideMs = readRecorderConstants(switchesFrom({ DORV_ASR_FINISH_TIMEOUT_MS: value })).asrFinishTimeoutOverrideMs;
     expect(resolveAsrFinishTimeoutMs({ recordingDurationMs: 0, overrideMs })).toBe(expected);
     if (overrideMs !== null) expect(resolveAsrFinishTimeoutMs({ recordingDurationMs: 900_000, overrideMs })).toBe(expected);
   });
