@@ -6,9 +6,8 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from "./core/log/index.js";
-import { runtimeProfileOverride } from "./core/runtime-profile-override.js";
+import { readRuntimeSwitches } from "./core/runtime-switches.js";
 import { DatabaseStartupError, startApplication } from "./controller/application.js";
-import { readRendererDevPort } from "./controller/page-security.js";
 import { userDataDirectoryArgument } from "./controller/user-data-argument.js";
 import { fakeMicrophoneArguments } from "./platform/local/chromium-window.js";
 import { LocalDesktopShell } from "./platform/local/local-shell.js";
@@ -41,11 +40,6 @@ function packageManifest(): { name?: string; version?: string } {
   return JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as { name?: string; version?: string };
 }
 
-/** Development-only switches: they are read only when the profile allows runtime overrides. */
-function devSwitch(name: string): string {
-  return runtimeProfileOverride(name, "");
-}
-
 function startupFailureLine(error: unknown, rendererPort: number): string {
   const listenError = error as Partial<NodeJS.ErrnoException & { port: number }> | null;
   if (listenError?.code === "EADDRINUSE" && listenError.port === rendererPort) {
@@ -65,21 +59,24 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
   const manifest = packageManifest();
   const userDataPath = userDataFolder(argv);
   initializeLog(userDataPath);
+  // The one read of the runtime switches; the development ones are set only where the profile allows overrides.
+  const switches = readRuntimeSwitches(process.env, appProfile);
+  const development = switches.development;
 
   const rendererRoot = join(projectRoot, "dist", "renderer");
   if (!existsSync(join(rendererRoot, "index.html"))) {
     console.error("The pages are not built: run `npm start`, which builds them first.");
     process.exit(1);
   }
-  const chromiumPath = findChromium(devSwitch("DORV_CHROMIUM_PATH") || undefined);
+  const chromiumPath = findChromium(development.chromiumPath ?? undefined);
   if (!chromiumPath) {
     console.error("No Chromium found on PATH (install Debian's chromium, or set DORV_CHROMIUM_PATH).");
     process.exit(1);
   }
   const allowDevServer = appProfile.allowRuntimeProfileOverrides;
   // The port is fixed at start-up; the same value serves the pages and judges their addresses.
-  const rendererPort = readRendererDevPort(process.env.DORV_E2E_RENDERER_PORT);
-  const extraArgs = devSwitch("DORV_CHROMIUM_EXTRA_ARGS");
+  const rendererPort = development.rendererPort;
+  const extraArgs = development.chromiumExtraArgs;
 
   // One runner starts every child process of the application.
   const processRunner = new NodeProcessRunner();
@@ -93,12 +90,12 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
     display: process.env.DISPLAY || undefined,
     sessionBusAddress: process.env.DBUS_SESSION_BUS_ADDRESS || undefined,
     runningAsRoot: runningAsRoot(),
-    exposeDevToolsPort: devSwitch("DORV_E2E_DEVTOOLS") === "1",
+    exposeDevToolsPort: development.exposeDevToolsPort,
     extraChromiumArgs: [
       ...(extraArgs ? (JSON.parse(extraArgs) as string[]) : []),
-      ...fakeMicrophoneArguments(devSwitch("DORV_FAKE_MICROPHONE_WAV") || null),
+      ...fakeMicrophoneArguments(development.fakeMicrophoneWav),
     ],
-    testControlToken: devSwitch("DORV_E2E_CONTROL_TOKEN") || null,
+    testControlToken: development.testControlToken,
     pageBridgeBundle: pageBridgeBundle(),
     darkTheme: false,
     // As the packaged shell names its windows on Linux: the package's name, then the product's.
@@ -119,7 +116,7 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
   }
 
   // The platform's update client exists only in the packaged build; here a scripted one reads the stand-in's feed.
-  const updateFeedUrl = devSwitch("DORV_UPDATE_FEED_URL");
+  const updateFeedUrl = development.updateFeedUrl;
   const makeUpdateClient = options.updateClient;
   const version = manifest.version ?? "0.0.0";
   try {
@@ -130,6 +127,7 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
       logPath,
       flushLogs,
       appVersion: version,
+      switches,
       env: process.env,
       bridgeModuleSource: "",
       securityRuntime: () => ({ isPackaged: false, allowDevServer, rendererDevPort: rendererPort, packagedPagePaths: [] }),

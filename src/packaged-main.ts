@@ -9,6 +9,7 @@ import electronUpdater from "electron-updater";
 import { DatabaseStartupError, startApplication } from "./controller/application.js";
 import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from "./core/log/index.js";
 import { NodeProcessRunner } from "./platform/node-process-runner.js";
+import { readRuntimeSwitches } from "./core/runtime-switches.js";
 import { currentPlatform, deviceFacts, hostSystemInfo, preferredSystemLanguages } from "./platform/runtime-platform.js";
 import { appProfile } from "./shared/app-profile.js";
 import { ElectronDesktopShell } from "./platform/electron/electron-shell.js";
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
       logPath,
       flushLogs,
       appVersion: appVersion(),
+      switches: readRuntimeSwitches(process.env, appProfile),
       env: process.env,
       bridgeModuleSource: "",
       securityRuntime: () => ({

@@ -17,7 +17,8 @@ import type { MicrophoneIndicatorNotice, OverlayHint, OverlayPrompt } from "../s
 import type { ShortcutMonitorStatus } from "../shared/shortcuts/index.js";
 import { emptySelectedEditSnapshot, type SelectedEditSnapshot } from "../shared/voice-edit/selected-edit-snapshot.js";
 import { deliveryContextForRecord, type OverlayRetryDeliveryContext } from "./history-retry/overlay-retry-record.js";
-import { readRecorderConstants, type RecorderConstants, type RecorderEnvironment } from "./recorder/recorder-environment.js";
+import { readRecorderConstants, type RecorderConstants } from "./recorder/recorder-environment.js";
+import type { RuntimeSwitches } from "../core/runtime-switches.js";
 import { createRecorderModuleState, type RecorderModuleState } from "./recorder/recorder-module-state.js";
 import { applyRecorderTransition, type RecorderEvent, type RecorderTransitionDecision } from "../shared/recorder-transitions.js";
 import type { ApplicationViewState, ControllerClock, ControllerStateView, SystemPorts } from "./controller-view-state.js";
@@ -48,8 +49,8 @@ export interface FocusedInputState {
 export interface AppContextOptions {
   platform: PlatformName;
   appVersion: string;
-  /** The process environment at start-up; the recorder's limits are read from it once. */
-  env: RecorderEnvironment;
+  /** The runtime switches the recorder's limits and time-outs come from. */
+  switches: Pick<RuntimeSwitches, "recorder" | "recognition">;
   settings: Settings;
   historyStats: HistoryStats;
   clock: ControllerClock;
@@ -83,7 +84,7 @@ export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControll
   constructor(options: AppContextOptions) {
     this.platform = options.platform;
     this.appVersion = options.appVersion;
-    this.constants = readRecorderConstants(options.env);
+    this.constants = readRecorderConstants(options.switches);
     this.recorder = createRecorderModuleState(this.constants);
     this.clock = options.clock;
     this.writeLog = options.writeLog;

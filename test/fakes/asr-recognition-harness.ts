@@ -3,6 +3,7 @@
 // the way the dictation controller does, on the real recorder state and audio pipeline.
 import type { AuthSession } from "../../src/core/account/auth-session.js";
 import { createRecordingLog } from "./recording-log.js";
+import { readRuntimeSwitches } from "../../src/core/runtime-switches.js";
 import { readRecorderConstants } from "../../src/controller/recorder/recorder-environment.js";
 import { createRecorderModuleState } from "../../src/controller/recorder/recorder-module-state.js";
 import { resetAsrReplayState } from "../../src/controller/recorder/recorder-reset.js";
@@ -35,7 +36,7 @@ import { dictationIntent, type RecordingIntent } from "../../src/shared/recorder
 import { applyRecorderTransition, endRecorderSession, type RecordingEnding } from "../../src/shared/recorder-transitions.js";
 import type { HistoryRecordInput } from "../../src/store/history/history-records.js";
 
-const constants = readRecorderConstants({});
+const constants = readRecorderConstants(readRuntimeSwitches({}, { profile: "development", allowRuntimeProfileOverrides: true }));
 
 export function signedInSession(overrides: Partial<AuthSession> = {}): AuthSession {
   return {

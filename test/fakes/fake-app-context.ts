@@ -2,8 +2,8 @@
 // fixed snapshot sources, a publisher that keeps what it was asked to send, and turns of the
 // event loop that the test ends itself.
 import { createAppContext, type AppContext, type ControllerClock, type UpdateScheduler } from "../../src/controller/app-context.js";
-import type { RecorderEnvironment } from "../../src/controller/recorder/recorder-environment.js";
 import type { DictionarySyncStateView, SnapshotPublisher, SnapshotSources } from "../../src/controller/snapshot/snapshot-ports.js";
+import { readRuntimeSwitches, type Environment } from "../../src/core/runtime-switches.js";
 import type { HostSystemInfo, MicrophoneAccessStatusSource, PermissionSettingsOpener } from "../../src/controller/snapshot/system-info.js";
 import type { AuthSnapshot } from "../../src/core/account/dorv-auth-client.js";
 import { type LoggedLine, type WriteLog } from "../../src/core/log-types.js";
@@ -142,7 +142,8 @@ export class FakeSnapshotSources implements SnapshotSources {
 
 export interface FakeAppContextOptions {
   platform?: PlatformName;
-  env?: RecorderEnvironment;
+  /** The environment the runtime switches are read from. */
+  env?: Environment;
   locale?: FakeLocaleSource;
   /** Defaults to a `FakeClock`; pass the system clock to drive it with fake timers. */
   clock?: ControllerClock;
@@ -172,7 +173,7 @@ export function createFakeAppContext(options: FakeAppContextOptions = {}): FakeA
   const ctx = createAppContext({
     platform,
     appVersion: "1.2.3",
-    env: options.env ?? {},
+    switches: readRuntimeSwitches(options.env ?? {}, { profile: "development", allowRuntimeProfileOverrides: true }),
     settings,
     historyStats: emptyHistoryStats(),
     clock,

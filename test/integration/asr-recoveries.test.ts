@@ -12,6 +12,7 @@ import type { StreamScript } from "../../dev/cloud/recognition-service.js";
 import { createAsrRecognitionHarness } from "../fakes/asr-recognition-harness.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
 import { bearerFetch, globalStorageRegion, standInRouting } from "../fakes/stand-in-recovery-deps.js";
+import { switchesFrom } from "../fakes/runtime-switches.js";
 
 let cloud: CloudStandIn;
 let disposers: (() => void)[];
@@ -35,15 +36,14 @@ function harness(options: Partial<AsrRecognitionOptions> = {}, deps: Partial<Asr
   const routing = (): RoutingSnapshot => standInRouting(cloud.origin);
   const refreshed: string[] = [];
   const recoveries = new AsrRecoveries({
-    profileName: "development",
-    fallbackSwitch: undefined,
+    fallbackEnabled: true,
     timeoutOverrideMs: 3000,
     routing,
     authenticatedFetch: bearerFetch,
     prefetch: null,
     storageRegion: globalStorageRegion,
     userAgent: "Dorv-Windows/1.0.0",
-    encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { env: {} }),
+    encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { audio: switchesFrom().audio }),
     refreshAccessToken: async () => {
       refreshed.push("good");
       return "good";
@@ -70,7 +70,7 @@ const sentence = "This is the stand-in transcription of 2000 ms of audio.";
 describe("reconnect and replay", () => {
   it("a server error with the HTTP fallback off reconnects and replays every byte once, marked as replayed", async () => {
     cloud.recognition.queueScript({ onCommit: [{ kind: "error", code: "internal_error", message: "upstream failed" }] });
-    const { host, driver } = harness({ serverErrorRetryEnabled: true, httpFallbackEnabled: false }, { fallbackSwitch: "0" });
+    const { host, driver } = harness({ serverErrorRetryEnabled: true, httpFallbackEnabled: false }, { fallbackEnabled: switchesFrom({ DORV_HTTP_ASR_FALLBACK: "0" }).recognition.httpFallbackEnabled });
     driver.start();
     await speak(driver);
     await driver.stop();

@@ -1,6 +1,7 @@
 // Product analytics and error reporting through their real clients to the loopback intake:
 // what arrives there is what would leave the machine.
 import { feedbackUploadPresigner } from "../../src/recognition/http/presigned-upload.js";
+import { readRuntimeSwitches } from "../../src/core/runtime-switches.js";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -51,8 +52,7 @@ function startTelemetry(options: { variant?: string; analyticsEnabled?: boolean 
     appVariant: variant,
     distributionChannel: "development",
     buildSettings: { posthogApiKey: "", posthogHost: "", sentryDsn: "" },
-    allowRuntimeOverrides: true,
-    env: standInTelemetryEnv(cloud.origin),
+    switches: readRuntimeSwitches(standInTelemetryEnv(cloud.origin), { profile: "development", allowRuntimeProfileOverrides: true }).telemetry,
   });
   telemetry.configureTelemetryLate({
     state: new TelemetryStateFile(folder),

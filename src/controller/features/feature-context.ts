@@ -22,6 +22,7 @@ import { openApplicationStore } from "../open-application-store.js";
 import { KnownRendererPages, type PageSecurityContext, type RendererSecurityRuntime } from "../page-security.js";
 import { UpdaterState } from "../../core/updates/updater-state.js";
 import { ApplicationWindows } from "./application-windows.js";
+import type { RuntimeSwitches } from "../../core/runtime-switches.js";
 
 export interface ApplicationOptions {
   shell: DesktopShell;
@@ -30,6 +31,9 @@ export interface ApplicationOptions {
   logPath: () => string;
   flushLogs: () => Promise<void>;
   appVersion: string;
+  /** The runtime switches, read once by the entry. */
+  switches: RuntimeSwitches;
+  /** The process environment the helper programs inherit and the system folder is read from; no switch is read from it. */
   env: NodeJS.ProcessEnv;
   bridgeModuleSource: string;
   securityRuntime: () => RendererSecurityRuntime;
@@ -81,7 +85,7 @@ export function createFeatureContext(options: ApplicationOptions): FeatureContex
   const userDataPath = shell.getUserDataPath();
 
   const localeSource = { getLocale: () => shell.getLocale(), getPreferredSystemLanguages: options.preferredSystemLanguages };
-  const settingsEnvironment: SettingsEnvironment = { platform: shell.platform, localeSource, profile: appProfile, env: options.env };
+  const settingsEnvironment: SettingsEnvironment = { platform: shell.platform, localeSource, profile: appProfile, endpoints: options.switches.endpoints };
   const settingsStore = new SettingsStore({ userDataPath, encryption: options.encryption, environment: settingsEnvironment, writeLog: log });
   const settings = settingsStore.loadSettings();
 
@@ -107,7 +111,7 @@ export function createFeatureContext(options: ApplicationOptions): FeatureContex
   const state: AppContext = createAppContext({
     platform: shell.platform,
     appVersion: options.appVersion,
-    env: options.env,
+    switches: options.switches,
     settings,
     historyStats: dataStore.getHistoryStats(),
     clock: systemControllerClock,

@@ -19,7 +19,7 @@ export async function retryAudioEncodingWithPcmFallback(services: RecordingServi
   const recordingId = recorder.activeRecordingId;
   const decision = decidePcmEncoderFallback({
     stage,
-    explicitOggOpusRequested: explicitOggOpusRequested(state.settings.asrAudioFormat, services.env),
+    explicitOggOpusRequested: explicitOggOpusRequested(state.settings.asrAudioFormat, services.audio),
     audioFormat: pipeline.audioFormat,
     pcmEncoderFallbackAttempted: pipeline.pcmEncoderFallbackAttempted,
     pcmReplayOverflowed: pipeline.pcmReplayOverflowed,

@@ -9,7 +9,7 @@ import type { LogFields, WriteLog } from "../../core/log-types.js";
 import type { HallucinationCheck } from "../../recognition/asr-hallucination.js";
 import type { AsrErrorEvent } from "../../recognition/asr-protocol.js";
 import type { SanitizedAsrServerError } from "../../recognition/asr-error-classification.js";
-import type { AudioEnvironment } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
+import type { AudioSwitches } from "../../core/runtime-switches.js";
 import type { AudioStreamEncoder } from "../../recognition/audio-pipeline/audio-stream-encoder.js";
 import type { RecordingAudioSnapshot } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
@@ -130,8 +130,8 @@ export interface RecordingServices {
   readonly state: AppContext;
   readonly log: WriteLog;
   readonly recognition: RecordingRecognition;
-  /** The process environment; the stream encoder's switches are read from it. */
-  readonly env: AudioEnvironment;
+  /** The stream encoder's switches. */
+  readonly audio: AudioSwitches;
   /** The localised product name: the source application of a recording started in the main window. */
   readonly productName: string;
   isMainWindowFocused(): boolean;

@@ -272,7 +272,7 @@ function failEncoderCreation(services: RecordingServices, recordingId: number, e
   clearRecordingStartTimeout(services);
   log.warn("audio.encoder_init_failed", {
     recordingId,
-    requestedFormat: requestedAudioFormatForLog(state.settings.asrAudioFormat, services.env),
+    requestedFormat: requestedAudioFormatForLog(state.settings.asrAudioFormat, services.audio),
     message,
   });
   services.analytics?.trackVoicePipelineFailure({

@@ -2,15 +2,15 @@ import { describe, expect, it } from "vitest";
 import {
   buildAsrRefineRequest,
   buildHttpAsrFallbackRefineRequest,
-  isHttpAsrFallbackEnabled,
   parseAsrRefinePayload,
   selectHttpAsrFallbackOutput,
   transcribeWithDefaultHttpAsrFallback,
   type HttpAsrFallbackResult,
 } from "./http-asr-client.js";
 import { buildApiUrl } from "./http-wire.js";
+import { productionSwitchProfile, switchesFrom } from "../../../test/fakes/runtime-switches.js";
 
-describe("isHttpAsrFallbackEnabled", () => {
+describe("the HTTP fallback switch", () => {
   it.each([
     [undefined, true],
     ["  ", true],
@@ -21,7 +21,8 @@ describe("isHttpAsrFallbackEnabled", () => {
     ["off", false],
     ["maybe", false],
   ])("%j → %s", (value, expected) => {
-    expect(isHttpAsrFallbackEnabled("production", value)).toBe(expected);
+    const env = value === undefined ? {} : { DORV_HTTP_ASR_FALLBACK: value };
+    expect(switchesFrom(env, productionSwitchProfile).recognition.httpFallbackEnabled).toBe(expected);
   });
 });
 

@@ -86,13 +86,6 @@ function textOrNull(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
-/** The switch DORV_HTTP_ASR_FALLBACK: unset or blank is on; otherwise on only for 1, true, yes, on. */
-export function isHttpAsrFallbackEnabled(_profileName: string, switchText: string | undefined): boolean {
-  const value = (switchText ?? "").trim().toLowerCase();
-  if (value === "") return true;
-  return value === "1" || value === "true" || value === "yes" || value === "on";
-}
-
 export function buildHttpAsrFallbackRefineRequest(
   intent: { kind: string; translationLanguage?: string | null | undefined },
   selectedText: string | null,

@@ -13,7 +13,6 @@ import { buildAsrDictionaryContext } from "../recognition-context.js";
 import type { FetchLike } from "../recognition-types.js";
 import {
   buildHttpAsrFallbackRefineRequest,
-  isHttpAsrFallbackEnabled,
   selectHttpAsrFallbackOutput,
   transcribeWithDefaultHttpAsrFallback,
   type HttpAsrFallbackRequest,
@@ -46,13 +45,6 @@ export function resolveHttpAsrFallbackTimeoutMs(input: { recordingDurationMs: nu
   return interpolateTimeoutMs(input.recordingDurationMs, httpAsrFallbackTimeoutBaseMs, httpAsrFallbackTimeoutMaxMs);
 }
 
-/** DORV_ASR_HTTP_FALLBACK_TIMEOUT_MS when it is a whole number above 0. */
-export function readHttpAsrFallbackTimeoutOverrideMs(text: string | undefined): number | null {
-  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return null;
-  const value = Number.parseInt(text, 10);
-  return value > 0 ? value : null;
-}
-
 /** What the storage region monitor offers the fallback. */
 export interface StorageRegionPort {
   refreshStorageRegionInBackground(): void;
@@ -63,9 +55,8 @@ export interface StorageRegionPort {
 }
 
 export interface AsrHttpFallbackDeps {
-  profileName: string;
-  /** DORV_HTTP_ASR_FALLBACK as read at start-up. */
-  fallbackSwitch: string | undefined;
+  /** The HTTP fallback switch of this run. */
+  fallbackEnabled: boolean;
   timeoutOverrideMs: number | null;
   /** The routing of the active recording, else the current one. */
   routing(): RoutingSnapshot;
@@ -122,7 +113,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
   }
 
   isEnabled(): boolean {
-    return isHttpAsrFallbackEnabled(this.deps.profileName, this.deps.fallbackSwitch);
+    return this.deps.fallbackEnabled;
   }
 
   timeoutMsForActiveRecording(): number {
