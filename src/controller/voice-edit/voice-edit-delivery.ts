@@ -19,6 +19,9 @@ import type { ForegroundPaste, VoiceEditSession } from "./voice-edit-session.js"
 export type EditDeliverySummary = Omit<TextDeliverySummaryInput, "scope">;
 type SelectedEditPasteFields = SelectedEditPasteResult["fields"];
 
+/** The recognition service's own refine of the selection: its stream, or its HTTP fallback. */
+export type ServerRefineSource = "streaming_edit_refine" | "http_fallback_edit_refine";
+
 /** The rewrite handed to delivery, with the refine facts its log and record take. */
 export interface SelectedEditOutput {
   sessionId: string;
@@ -30,7 +33,7 @@ export interface SelectedEditOutput {
   promptVersion: string | null;
   requestId: string | null;
   usedSelectedTextFallback: boolean;
-  refineSource: "http_edit_refine" | "streaming_edit_refine" | "http_fallback_edit_refine";
+  refineSource: "http_edit_refine" | ServerRefineSource;
 }
 
 export interface VoiceEditDeliveryDeps {

@@ -13,8 +13,8 @@ import { applyCurrentEditModePunctuation } from "../output/dictation-output.js";
 import type { RecordingQuotaLimits } from "../recording/recording-services.js";
 import { decideSelectedEditRefineFailure, refineSelectedEdit, type SelectedEditRefineResult } from "./selected-edit-refine.js";
 import type { ActiveSelectedEditSession } from "./selected-edit-session.js";
-import type { SelectedEditOutput } from "./voice-edit-delivery.js";
-import type { VoiceEditSession } from "./voice-edit-session.js";
+import type { SelectedEditOutput, ServerRefineSource } from "./voice-edit-delivery.js";
+import type { EditRecordingControls, VoiceEditSession } from "./voice-edit-session.js";
 
 export const noEditInstructionMessage = "No edit instruction detected. Try again.";
 export const signInBeforeEditMessage = "Sign in before applying the edit.";
@@ -31,6 +31,8 @@ export interface VoiceEditRefinementDeps {
   refreshAccountStatus(reason: string): Promise<void>;
   quotaLimits?: RecordingQuotaLimits | undefined;
   quotaReasonFor(code: string, message: string, terminal: QuotaTerminal | null): QuotaLimitReason | null;
+  /** What ends the recording's recognition once the service's rewrite is taken. */
+  recording: EditRecordingControls;
 }
 
 /** The rewrite a refine produced: delivered, or nothing to deliver. */
@@ -130,6 +132,58 @@ export class VoiceEditRefinement implements Disposable {
       requestId: result.requestId,
       usedSelectedTextFallback: outcome.usedSelectedTextFallback,
       refineSource: "http_edit_refine",
+    };
+  }
+
+  /**
+   * The recognition service refined the selection with the instruction itself (streaming or its
+   * HTTP fallback): the recording's recognition ends, the session takes the instruction and the
+   * recording's audio, and the output is answered for delivery (none when there is nothing to deliver).
+   */
+  acceptServerRefinedRewrite(
+    session: ActiveSelectedEditSession,
+    text: string,
+    instruction: string,
+    source: ServerRefineSource,
+    facts: { modelUsed: string | null; promptVersion: string | null; requestId: string | null },
+  ): SelectedEditOutput | null {
+    const { state } = this.deps;
+    const recorder = state.recorder;
+    const outcome = decideServerRefinedEditOutput(text, { selectedText: session.selectedText, instruction, punctuate: (refined, words) => this.punctuate(refined, words) });
+    if (outcome.action === "no_output") return null;
+    const output = outcome.outputText;
+    const processingMs = recorder.processingStartedAtMs > 0 ? state.clock.nowMs() - recorder.processingStartedAtMs : 0;
+    session.audioSnapshot = { ...recorder.audioActivity };
+    session.audioChunks = recorder.audioPipeline?.snapshotAudio().events ?? [];
+    session.audioFormat = recorder.audioPipeline?.audioFormat ?? "pcm";
+    session.asrSessionId = recorder.asrSessionId;
+    this.deps.recording.closeActiveAsrSession("selected_edit_streaming_refine");
+    state.setOverlayErrorRetryRecordId(null);
+    this.deps.recording.resetRecording();
+    this.deps.recording.clearAsrFinishTimeout();
+    recorder.latestText = output;
+    recorder.partialText = "";
+    recorder.asrStatus = "finished";
+    recorder.noticeMessage = null;
+    recorder.errorMessage = null;
+    state.setOverlayPrompt(null);
+    session.instructionText = instruction;
+    session.rawInstructionText = instruction;
+    session.refineModel = facts.modelUsed;
+    session.instructionProcessingMs = processingMs;
+    this.deps.session.publishStatus("applying");
+    state.publishSnapshot();
+    return {
+      sessionId: session.id,
+      outputText: output,
+      instruction,
+      applyStartedAt: recorder.processingStartedAtMs || state.clock.nowMs(),
+      totalProcessingMs: processingMs,
+      refineModel: facts.modelUsed,
+      promptVersion: facts.promptVersion,
+      requestId: facts.requestId,
+      usedSelectedTextFallback: outcome.usedSelectedTextFallback,
+      refineSource: source,
     };
   }
 

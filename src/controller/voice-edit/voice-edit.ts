@@ -11,8 +11,8 @@ import type { RecordingIntent } from "../../shared/recorder-state.js";
 import { claimRecordingOutcome, type RecordingOutcomeClaim } from "../recording/recording-outcome-claim.js";
 import { selectionUnavailableMessageKey } from "./foreground-edit-decisions.js";
 import type { ActiveSelectedEditSession } from "./selected-edit-session.js";
-import { VoiceEditDelivery, type EditDeliverySummary, type SelectedEditOutput, type VoiceEditDeliveryDeps } from "./voice-edit-delivery.js";
-import { decideServerRefinedEditOutput, noEditInstructionMessage, signInBeforeEditMessage, VoiceEditRefinement, type VoiceEditRefinementDeps } from "./voice-edit-refinement.js";
+import { VoiceEditDelivery, type EditDeliverySummary, type SelectedEditOutput, type ServerRefineSource, type VoiceEditDeliveryDeps } from "./voice-edit-delivery.js";
+import { noEditInstructionMessage, signInBeforeEditMessage, VoiceEditRefinement, type VoiceEditRefinementDeps } from "./voice-edit-refinement.js";
 import { VoiceEditSession, type VoiceEditSessionDeps } from "./voice-edit-session.js";
 
 export const editSessionExpiredMessage = "Edit session expired. Select text and try again.";
@@ -212,7 +212,7 @@ export class VoiceEdit implements Disposable {
   }
 
   /** The recognition service refined the selection itself (streaming or its HTTP fallback). */
-  async completeServerRefinedOutput(text: string, source: "streaming_edit_refine" | "http_fallback_edit_refine", facts: { modelUsed: string | null; promptVersion: string | null; requestId: string | null }): Promise<void> {
+  async completeServerRefinedOutput(text: string, source: ServerRefineSource, facts: { modelUsed: string | null; promptVersion: string | null; requestId: string | null }): Promise<void> {
     const { state, log } = this.deps;
     const recorder = state.recorder;
     const claim = claimRecordingOutcome(recorder);
@@ -236,42 +236,8 @@ export class VoiceEdit implements Disposable {
       }, claim);
       return;
     }
-    const outcome = decideServerRefinedEditOutput(text, { selectedText: session.selectedText, instruction, punctuate: (refined, words) => this.refinement.punctuate(refined, words) });
-    if (outcome.action === "no_output") return;
-    const output = outcome.outputText;
-    const processingMs = recorder.processingStartedAtMs > 0 ? state.clock.nowMs() - recorder.processingStartedAtMs : 0;
-    session.audioSnapshot = { ...recorder.audioActivity };
-    session.audioChunks = recorder.audioPipeline?.snapshotAudio().events ?? [];
-    session.audioFormat = recorder.audioPipeline?.audioFormat ?? "pcm";
-    session.asrSessionId = recorder.asrSessionId;
-    this.deps.recording.closeActiveAsrSession("selected_edit_streaming_refine");
-    state.setOverlayErrorRetryRecordId(null);
-    this.deps.recording.resetRecording();
-    this.deps.recording.clearAsrFinishTimeout();
-    recorder.latestText = output;
-    recorder.partialText = "";
-    recorder.asrStatus = "finished";
-    recorder.noticeMessage = null;
-    recorder.errorMessage = null;
-    state.setOverlayPrompt(null);
-    session.instructionText = instruction;
-    session.rawInstructionText = instruction;
-    session.refineModel = facts.modelUsed;
-    session.instructionProcessingMs = processingMs;
-    this.session.publishStatus("applying");
-    state.publishSnapshot();
-    await this.persistAndPasteSelectedEditOutput({
-      sessionId: session.id,
-      outputText: output,
-      instruction,
-      applyStartedAt: recorder.processingStartedAtMs || state.clock.nowMs(),
-      totalProcessingMs: processingMs,
-      refineModel: facts.modelUsed,
-      promptVersion: facts.promptVersion,
-      requestId: facts.requestId,
-      usedSelectedTextFallback: outcome.usedSelectedTextFallback,
-      refineSource: source,
-    });
+    const output = this.refinement.acceptServerRefinedRewrite(session, text, instruction, source, facts);
+    if (output !== null) await this.persistAndPasteSelectedEditOutput(output);
   }
 
   /** Delivers the rewrite and writes its history record once delivery has finished. */
