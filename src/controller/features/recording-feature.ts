@@ -249,6 +249,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
   owned.add(
     toDisposable(() => {
       stopRecordingDurationMonitor(services);
+      voiceEdit.dispose();
       recognition.dispose();
       disposeRecorderModuleState(recorder);
     }),

@@ -14,6 +14,8 @@ interface Script {
   insertAccepted?: boolean;
   /** Runs while the refine request is in flight. */
   duringRefine?: (edit: VoiceEdit) => void;
+  /** The service never answers: the request settles only when it is aborted. */
+  unanswered?: boolean;
 }
 
 /** What an edit's recording and account need of the controller, answered quietly. */
@@ -39,6 +41,11 @@ function editRecording(script: Script) {
     authenticatedFetch: () => async (_url, init) => {
       requests.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
       script.duringRefine?.(holder.edit!);
+      if (script.unanswered) {
+        return new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+        });
+      }
       const reply = script.reply ?? { status: 200, body: { refined_text: "The rewrite." } };
       return new Response(JSON.stringify(reply.body), { status: reply.status });
     },
@@ -162,6 +169,42 @@ describe("applying a voice edit of the main window's field", () => {
     await complete(run, "secret instruction");
     const logged = JSON.stringify(run.log.lines);
     for (const text of ["teh text", "secret instruction", "secret rewrite"]) expect(logged).not.toContain(text);
+  });
+});
+
+describe("the rewrite's punctuation", () => {
+  // The dictation mode drops sentence-final punctuation unless the instruction speaks of punctuation itself.
+  it.each<[string, "http" | "stream", string, string, string]>([
+    ["the refine endpoint's rewrite takes the mode", "http", "make it formal", "The rewrite.", "The rewrite"],
+    ["an instruction about punctuation keeps the rewrite's own", "http", "end it with a period", "The rewrite.", "The rewrite."],
+    ["the stream's rewrite takes the mode, trimmed", "stream", "make it formal", "  The rewrite.  ", "The rewrite"],
+    ["the stream's blank rewrite keeps the selection untouched", "stream", "make it formal", "   ", "teh text"],
+  ])("%s", async (_name, path, instruction, refined, delivered) => {
+    const run = editRecording({ reply: { status: 200, body: { refined_text: refined } } });
+    run.ctx.setSettings({ ...run.ctx.settings, dictationPunctuationMode: "noSentenceFinalPunctuation" });
+    if (path === "http") {
+      await complete(run, instruction);
+    } else {
+      run.ctx.recorder.latestText = instruction;
+      await run.edit.completeServerRefinedOutput(refined, "streaming_edit_refine", { modelUsed: null, promptVersion: null, requestId: null });
+    }
+    expect(run.inserted).toEqual([{ text: delivered, replaceSelection: true }]);
+    expect(run.saved).toEqual([expect.objectContaining({ text: delivered, rawText: instruction })]);
+  });
+});
+
+describe("a voice edit stopped with the application", () => {
+  it("aborts the refine request in flight and leaves the edit as it was", async () => {
+    const run = editRecording({ unanswered: true });
+    const applied = complete(run, "fix it");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(run.requests).toHaveLength(1);
+    run.edit.dispose();
+    await applied;
+    expect(run.inserted).toEqual([]);
+    expect(run.saved).toEqual([]);
+    expect(run.ctx.recorder.errorMessage).toBeNull();
+    expect(run.log.lines.map((line) => line.event)).not.toContain("selected_edit.refine_failed");
   });
 });
 
