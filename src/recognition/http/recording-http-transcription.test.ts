@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { HttpAsrFallbackRequest, HttpAsrFallbackResult } from "./http-asr-client.js";
+import { completedHttpAsrResult } from "../../../test/fakes/http-asr-result.js";
 import { HttpAsrFallbackError } from "./http-asr-errors.js";
 import type { PresignedUpload } from "./presigned-upload.js";
 import { transcribeRecordingOverHttp, type RecordingHttpTranscriptionRequest } from "./recording-http-transcription.js";
@@ -8,17 +9,7 @@ const upload = { buffer: new Uint8Array([1, 2, 3]), sourceFormat: "pcm", encoded
 const prefetched = { upload: { url: "https://store.example/put" }, download: { url: "https://store.example/get" } } as unknown as PresignedUpload;
 
 function completed(outputText: string, rawText = "hello world"): HttpAsrFallbackResult {
-  return {
-    outcome: "completed",
-    rawText,
-    outputText,
-    source: "asr_http_fallback_refined",
-    refine: { promptVersion: null, modelUsed: null, requestId: null },
-    backendRoute: "llm-proxy-asr-refine",
-    presignSource: "central",
-    uploadHost: null,
-    timings: { presignMs: 1, uploadMs: 2, transcribeMs: 3, totalMs: 6 },
-  };
+  return completedHttpAsrResult({ outputText, rawText });
 }
 
 /** A clock that moves 10 ms at every reading, so each measured step lasts a known time. */
