@@ -4,6 +4,7 @@
 // is the HTTP leg of the post-commit race. Answers true when the recording reached (or was
 // handed to) an outcome, false when the caller must fail it.
 import { refineValidationModeForIntent } from "../refinement-validation.js";
+import { assertNever } from "../../shared/assert-never.js";
 import { errorMessage } from "../../shared/errors.js";
 import { fingerprintMessage, sanitizeAsrServerErrorForClient, type SanitizedAsrServerError } from "../asr-error-classification.js";
 import { createStreamingClientErrorEvent, type AsrErrorEvent } from "../asr-protocol.js";
@@ -14,7 +15,6 @@ import type { FetchLike } from "../recognition-types.js";
 import {
   buildHttpAsrFallbackRefineRequest,
   selectHttpAsrFallbackOutput,
-  transcribeWithDefaultHttpAsrFallback,
   type HttpAsrFallbackRequest,
   type HttpAsrFallbackResult,
 } from "../http/http-asr-client.js";
@@ -23,10 +23,10 @@ import {
   HttpAsrFallbackError,
   HttpAsrFallbackRefineValidationError,
   httpAsrFallbackTerminalFailure,
-  isHttpAsrFallbackEmptyTextError,
   isStorageRegionUploadFailure,
 } from "../http/http-asr-errors.js";
 import type { HttpAsrFallbackPrefetchCoordinator } from "../http/presign-cache.js";
+import { transcribeRecordingOverHttp } from "../http/recording-http-transcription.js";
 import type { HttpAsrUploadAudio } from "../http/retry-audio-upload.js";
 import type { StorageRegion } from "../http/presigned-upload.js";
 import type { RoutingSnapshot } from "../routing/endpoint-routing.js";
@@ -221,7 +221,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
   /** Never throws: every outcome is a record. */
   async runHttpAsrAttempt(context: HttpAsrAttemptContext): Promise<HttpAsrAttemptOutcome> {
     const recorder = this.recorder;
-    const attempt = this.attempt;
+    const recognitionAttempt = this.attempt;
     const { metrics } = context;
     try {
       const token = await this.host.getAccessToken();
@@ -229,68 +229,73 @@ export class AsrHttpFallback extends AsrRecoveryPart {
       if (staleAfterToken) return staleAfterToken;
       if (token === null || token === "") return { kind: "failure", failureReason: "auth_unavailable", error: createAuthTokenMissingEvent() };
 
-      const buildStarted = this.host.nowMs();
-      const audio = await this.buildHttpFallbackOggAudio();
-      metrics.buildAudioMs = this.host.nowMs() - buildStarted;
-      const staleAfterAudio = this.stale(context, "asr.http_fallback_audio_ignored_after_restart");
-      if (staleAfterAudio) return staleAfterAudio;
-      if (context.trigger !== "asr_race") attempt.retryAudioPayloadOverride = retryAudioPayloadFromOggBuffer(audio.buffer, "http_fallback_ogg");
-
       const timeoutMs = this.timeoutMsForActiveRecording();
-      metrics.httpFallbackTimeoutMs = timeoutMs;
       const routing = this.deps.routing();
-      const prepared = this.deps.prefetch?.consumeForFallback({
-        recordingId: context.recordingId,
-        generation: context.generation,
-        storageRegion: context.storageRegion,
-        apiBaseUrl: routing.apiBaseUrl,
-        workerPresignBaseUrl: routing.workerPresignBaseUrl,
-        routingEnabled: routing.enabled,
-      });
-      metrics.presignCacheHit = prepared?.presignCacheHit ?? false;
-      metrics.presignCacheAgeMs = prepared?.presignCacheAgeMs ?? null;
       const intent = recorder.recordingIntent;
-      const transcribe = this.deps.transcribe ?? transcribeWithDefaultHttpAsrFallback;
-      const started = this.host.nowMs();
-      let result: HttpAsrFallbackResult;
-      try {
-        result = await transcribe({
-          audio: audio.buffer,
-          recordingDurationMs: recorder.audioActivity.durationMs,
-          refine: buildHttpAsrFallbackRefineRequest(intent, intent.kind === "edit" ? (this.host.selectedEditText() ?? null) : null, this.host.languageVariantPreferences()),
-          timeoutMs,
-          apiBaseUrl: routing.apiBaseUrl,
-          llmBaseUrl: routing.llmBaseUrl,
-          workerPresignBaseUrl: routing.workerPresignBaseUrl,
-          authToken: token,
-          userAgent: this.deps.userAgent,
-          storageRegion: context.storageRegion,
-          clientSessionId: recorder.clientSessionId,
-          asrSystemPrompt: context.systemPrompt,
-          preparedPresignedUpload: prepared?.preparedPresignedUpload ?? null,
-          signal: context.signal,
-          fetchImpl: this.deps.authenticatedFetch(token),
-          uploadFetchImpl: this.deps.uploadFetch,
-          onUploadComplete: ({ presignMs, uploadMs }) => {
-            metrics.httpFallbackPresignMs = presignMs;
-            metrics.httpFallbackUploadMs = uploadMs;
-            this.deps.storageRegion.reportStorageRegionUploadSuccess();
-            this.deps.storageRegion.reportStorageRegionUploadDuration(uploadMs);
-          },
-        });
-      } finally {
-        metrics.httpAsrMs = this.host.nowMs() - started;
+      const attempt = await transcribeRecordingOverHttp({
+        prepareAudio: () => this.buildHttpFallbackOggAudio(),
+        continueAfterAudio: (audio) => {
+          if (this.stale(context, "asr.http_fallback_audio_ignored_after_restart")) return false;
+          if (context.trigger !== "asr_race") recognitionAttempt.retryAudioPayloadOverride = retryAudioPayloadFromOggBuffer(audio.buffer, "http_fallback_ogg");
+          metrics.httpFallbackTimeoutMs = timeoutMs;
+          return true;
+        },
+        continueAfterTranscription: () => this.stale(context, "asr.http_fallback_result_ignored_after_restart") === null,
+        takePresign: () =>
+          this.deps.prefetch?.consumeForFallback({
+            recordingId: context.recordingId,
+            generation: context.generation,
+            storageRegion: context.storageRegion,
+            apiBaseUrl: routing.apiBaseUrl,
+            workerPresignBaseUrl: routing.workerPresignBaseUrl,
+            routingEnabled: routing.enabled,
+          }) ?? { preparedPresignedUpload: null, presignCacheHit: false, presignCacheAgeMs: null },
+        recordingDurationMs: recorder.audioActivity.durationMs,
+        refine: buildHttpAsrFallbackRefineRequest(intent, intent.kind === "edit" ? (this.host.selectedEditText() ?? null) : null, this.host.languageVariantPreferences()),
+        timeoutMs,
+        routing,
+        accessToken: token,
+        userAgent: this.deps.userAgent,
+        storageRegion: context.storageRegion,
+        clientSessionId: recorder.clientSessionId,
+        asrSystemPrompt: context.systemPrompt,
+        signal: context.signal,
+        fetchImpl: this.deps.authenticatedFetch(token),
+        uploadFetchImpl: this.deps.uploadFetch,
+        uploadMonitor: this.deps.storageRegion,
+        onUploadComplete: ({ presignMs, uploadMs }) => {
+          metrics.httpFallbackPresignMs = presignMs;
+          metrics.httpFallbackUploadMs = uploadMs;
+        },
+        // The race validates only the answer it keeps, in completeHttpAsrAttemptSuccess.
+        validationMode: "deferred",
+        nowMs: () => this.host.nowMs(),
+        transcribe: this.deps.transcribe,
+      });
+      if (attempt.kind === "stopped") return { kind: "stale" };
+      metrics.buildAudioMs = attempt.prepareAudioMs;
+      metrics.httpAsrMs = attempt.httpAsrMs;
+      metrics.presignCacheHit = attempt.presignCacheHit;
+      metrics.presignCacheAgeMs = attempt.presignCacheAgeMs;
+      switch (attempt.kind) {
+        case "transcribed":
+          return { kind: "ok", result: attempt.result, fallbackAudio: attempt.upload, rawText: attempt.result.rawText.trim() };
+        case "refine_failed":
+          return { kind: "failure", failureReason: "exception", error: attempt.error, rawText: attempt.rawText };
+        case "rejected":
+        case "no_speech":
+        case "failed":
+          return this.attemptFailure(context, attempt.kind === "no_speech" ? { kind: "noSpeech", error: attempt.error } : { kind: "failure", failureReason: "exception", error: attempt.error });
+        default:
+          return assertNever(attempt);
       }
-      const staleAfterResult = this.stale(context, "asr.http_fallback_result_ignored_after_restart");
-      if (staleAfterResult) return staleAfterResult;
-      if (result.outcome === "refine_failed") return { kind: "failure", failureReason: "exception", error: result.error, rawText: result.rawText };
-      return { kind: "ok", result, fallbackAudio: audio, rawText: result.rawText.trim() };
     } catch (error) {
-      const staleAfterFailure = this.stale(context, "asr.http_fallback_failure_ignored_after_restart");
-      if (staleAfterFailure) return staleAfterFailure;
-      if (isHttpAsrFallbackEmptyTextError(error)) return { kind: "noSpeech", error };
-      return { kind: "failure", failureReason: "exception", error };
+      return this.attemptFailure(context, { kind: "failure", failureReason: "exception", error });
     }
+  }
+
+  private attemptFailure(context: HttpAsrAttemptContext, outcome: HttpAsrAttemptOutcome): HttpAsrAttemptOutcome {
+    return this.stale(context, "asr.http_fallback_failure_ignored_after_restart") ?? outcome;
   }
 
   async finishHttpAsrAttempt(outcome: HttpAsrAttemptOutcome, context: HttpAsrAttemptContext): Promise<boolean> {
