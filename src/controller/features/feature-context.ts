@@ -74,6 +74,13 @@ export interface FeatureContext {
   readonly inputs: DisposableStore;
 }
 
+/**
+ * The members of the features' context a feature reads, and the application options it reads
+ * as its `options`: each feature's entry names exactly these, and start-up passes exactly them.
+ */
+export type FeaturePorts<K extends Exclude<keyof FeatureContext, "options">, O extends keyof ApplicationOptions = never> = Pick<FeatureContext, K> &
+  ([O] extends [never] ? unknown : { readonly options: Pick<ApplicationOptions, O> });
+
 /** Loads the settings and opens the stores; throws `DatabaseStartupError` when the local store cannot be opened. */
 export function createFeatureContext(options: ApplicationOptions): FeatureContext {
   const { shell, writeLog: log } = options;

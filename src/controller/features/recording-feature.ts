@@ -47,11 +47,12 @@ import type { AccountFeature } from "./account-feature.js";
 import type { HistoryRetryRecordingSources } from "./history-feature.js";
 import type { ShortcutRecordingControls } from "../shortcuts/shortcut-actions.js";
 import type { Feature } from "./feature.js";
-import type { FeatureContext } from "./feature-context.js";
+import type { FeaturePorts } from "./feature-context.js";
 import type { SystemAudioMuteFeature } from "./system-audio-mute-feature.js";
 import type { TelemetryFeature } from "./telemetry-feature.js";
 
-export interface RecordingFeatureContext extends FeatureContext {
+export interface RecordingFeatureContext
+  extends FeaturePorts<"state" | "log" | "auth" | "dataStore" | "shell" | "userDataPath" | "localeSource" | "windows" | "bridge", "env" | "appVersion"> {
   readonly account: Pick<AccountFeature, "refreshAccountStatus" | "refreshAccountStatusQuietly" | "onAccountBoundWorkCancelled" | "onAccountChanged" | "onUploadScopeEnded">;
   readonly systemAudioMute: Pick<SystemAudioMuteFeature, "controller">;
   readonly telemetry: Pick<TelemetryFeature, "voicePipeline">;
