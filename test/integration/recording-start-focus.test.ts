@@ -107,8 +107,8 @@ function windowsRecording(options: { mainWindowFocused: boolean; voiceEdit?: boo
     {
       isMainWindowFocused: () => options.mainWindowFocused,
       delivery,
-      foregroundAppName: options.foregroundAppName,
-      voiceEdit,
+      ...(options.foregroundAppName ? { foregroundAppName: options.foregroundAppName } : {}),
+      ...(voiceEdit ? { voiceEdit } : {}),
       foregroundTarget: {
         getForegroundTarget: (query) => {
           foregroundTimeouts.push(query.timeoutMs);

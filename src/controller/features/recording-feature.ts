@@ -60,8 +60,8 @@ export interface RecordingFeatureContext
   readonly dictationOutput: {
     readonly history: RecordingHistory & Pick<HistorySaving, "saveSelectedEditRecord">;
     readonly selectedEdit: ForegroundSelectedEditPort;
-    readonly foregroundTarget?: ForegroundTargetQuery;
-    readonly foregroundAppName?: ForegroundAppNameLookup;
+    readonly foregroundTarget: ForegroundTargetQuery;
+    readonly foregroundAppName: ForegroundAppNameLookup;
     readonly delivery: TranscriptionDelivery &
       Pick<TextDelivery, "recordTextDeliverySummary"> & {
         insertTextIntoRendererTarget(target: RendererInputTarget, text: string, options: { replaceSelection: boolean }): boolean;
@@ -236,7 +236,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
         sanitizeRecordingAudioInputPreflight,
         resolveRecordingAudioInputPreflight: (recordingId, preflight) =>
           recorder.audioInputPreflight.resolveRecordingAudioInputPreflight(recordingId, preflight),
-        onCaptureStopped: (recordingId) => services.systemAudioMute?.onCaptureStopped(recordingId),
+        onCaptureStopped: (recordingId) => services.systemAudioMute.onCaptureStopped(recordingId),
         acknowledgeCaptureStopped: (recordingId) => void recorder.recordingCaptureDrain.acknowledge(recordingId),
         log,
       }),

@@ -47,7 +47,7 @@ export async function startRecording(services: RecordingServices, request: Recor
     authStatus: services.authStatus(),
     requestedIntent: request.intent,
     mode: request.mode,
-    voiceEditAvailable: services.voiceEdit?.isEnabled() ?? false,
+    voiceEditAvailable: services.voiceEdit.isEnabled(),
   });
   if (decision.action === "ignore") return state.snapshot();
   const commandAtPerfMs = state.clock.perfNowMs();
@@ -55,17 +55,17 @@ export async function startRecording(services: RecordingServices, request: Recor
 
   // A usage quota known to be exhausted is checked again before anything of a recording begins.
   const quota = services.quotaLimits;
-  const block = decision.action === "start" ? (quota?.currentBlock() ?? null) : null;
-  if (quota && block !== null) {
+  const block = decision.action === "start" ? quota.currentBlock() : null;
+  if (block !== null) {
     return quota.revalidateKnownQuotaRecordingStart(block, commandAtMs, request.mode, () => startRecording(services, request));
   }
-  quota?.forgetKnownQuotaFailure();
+  quota.forgetKnownQuotaFailure();
   state.setOverlayPrompt(null);
   state.setOverlayHint(null);
   if (decision.action === "start" && decision.fellBackToDictation) {
     log.debug("selected_edit.start_fell_back_to_dictation", { reason: "voice_edit_disabled", mode: request.mode });
   }
-  services.lateRefine?.clearPendingLateRefineRetry("recording_started");
+  services.lateRefine.clearPendingLateRefineRetry("recording_started");
   state.setOverlayErrorRetryRecordId(null);
   recorder.pendingFailureDiagnostics = null;
   recorder.streamingEncodedOggBytes = 0;
@@ -89,13 +89,13 @@ export async function startRecording(services: RecordingServices, request: Recor
   recorder.captureContinuity = emptyCaptureContinuity();
   recorder.retryAudioPayloadOverride = null;
   recorder.pendingModeSwitch = null;
-  services.history?.abandonAllStopAudio();
+  services.history.abandonAllStopAudio();
 
   recorder.recordingIdCounter += 1;
   const recordingId = recorder.recordingIdCounter;
   recorder.activeRecordingId = recordingId;
   recorder.recordingCaptureDrain.begin(recordingId);
-  services.voiceEdit?.resetAtRecordingStart(decision.intent.kind);
+  services.voiceEdit.resetAtRecordingStart(decision.intent.kind);
   reconcileWindowsRecordingStartFocusInBackground(services, recordingId, decision.intent.kind);
 
   const limits = recordingLimitsFor({
@@ -108,7 +108,7 @@ export async function startRecording(services: RecordingServices, request: Recor
   recorder.spectralFeedback = { recordingId, residuals: null };
   recorder.clientSessionId = createWindowsClientSessionId(randomUUID);
   // A presigned upload for a possible HTTP transcription, asked for behind the start (never awaited).
-  services.uploadPrefetch?.prefetchForRecording(recordingId);
+  services.uploadPrefetch.prefetchForRecording(recordingId);
   recorder.asrConnectStartedAt = null;
   recorder.asrStageTimings = {};
   recorder.recordingStartSummary = null;
@@ -159,8 +159,8 @@ export async function startRecording(services: RecordingServices, request: Recor
   recorder.rendererInputTarget = recorder.startedFromDorvWindow && recorder.focusedRendererInputTarget === "editable" ? "editable" : null;
   // Null after the reset unless the focus check has already named the application in front.
   if (recorder.startedFromDorvWindow) recorder.sourceAppName = services.productName;
-  else if (recorder.sourceAppName === null && services.foregroundAppName) startSourceAppNameLookup(recorder, recordingId, services.foregroundAppName);
-  services.voiceEdit?.prepareAtRecordingStart();
+  else if (recorder.sourceAppName === null) startSourceAppNameLookup(recorder, recordingId, services.foregroundAppName);
+  services.voiceEdit.prepareAtRecordingStart();
 
   let encoder: AudioStreamEncoder;
   try {
@@ -195,7 +195,7 @@ export async function startRecording(services: RecordingServices, request: Recor
   });
 
   services.recognition.resetAsrStateForRecordingStart();
-  services.systemAudioMute?.onCaptureStarting(recordingId);
+  services.systemAudioMute.onCaptureStarting(recordingId);
   recorder.captureReadyAtPerfMs = state.clock.perfNowMs();
   recorder.audioCaptureReady = true;
   armRecordingStartTimeout(services, recordingId);
@@ -216,7 +216,7 @@ function refuseWithoutAccount(services: RecordingServices, intent: RecordingStar
   recorder.asrStatus = "disabled";
   state.applyRecorderEvent({ type: "startRefused" });
   recorder.activeSessionCompleted = true;
-  services.analytics?.trackVoicePipelineFailure({
+  services.analytics.trackVoicePipelineFailure({
     error: new Error("auth_token_missing"),
     errorType: "auth",
     errorStage: "asr",
@@ -235,31 +235,29 @@ async function prepareSystemAudio(services: RecordingServices, recordingId: numb
   const { state, log } = services;
   const recorder = state.recorder;
   const mute = services.systemAudioMute;
-  if (mute) {
-    try {
-      await mute.onRecordingStarting(recordingId, recorder.muteRequested, preflight);
-    } catch (error) {
-      if (!stillStarting(services, recordingId)) return false;
-      log.error("system_audio_mute.capture_blocked", { recordingId, message: errorMessage(error) });
-      recorder.audioPreparationFailure = classifyAudioPreparationFailure(error);
-      recorder.errorMessage = audioSafetyProtectionFailedMessage;
-      saveFailedHistoryRecord(services, {
-        message: audioSafetyProtectionFailedMessage,
-        code: "audio_preparation_failed",
-        source: "recording_error",
-        retainWithoutPayload: true,
-      });
-      recorder.asrStatus = "error";
-      state.applyRecorderEvent({ type: "failed" });
-      recorder.activeSessionCompleted = true;
-      finishSystemAudioMute(services, "system_audio_mute_start_failed", recordingId);
-      state.publishSnapshot();
-      return false;
-    }
+  try {
+    await mute.onRecordingStarting(recordingId, recorder.muteRequested, preflight);
+  } catch (error) {
     if (!stillStarting(services, recordingId)) return false;
-    recorder.localStartPath = mute.recordingStartPathForRecording(recordingId);
+    log.error("system_audio_mute.capture_blocked", { recordingId, message: errorMessage(error) });
+    recorder.audioPreparationFailure = classifyAudioPreparationFailure(error);
+    recorder.errorMessage = audioSafetyProtectionFailedMessage;
+    saveFailedHistoryRecord(services, {
+      message: audioSafetyProtectionFailedMessage,
+      code: "audio_preparation_failed",
+      source: "recording_error",
+      retainWithoutPayload: true,
+    });
+    recorder.asrStatus = "error";
+    state.applyRecorderEvent({ type: "failed" });
+    recorder.activeSessionCompleted = true;
+    finishSystemAudioMute(services, "system_audio_mute_start_failed", recordingId);
+    state.publishSnapshot();
+    return false;
   }
-  const notice = recorder.microphoneIndicatorPolicy.consume(preflight?.indicator ?? null, mute?.microphoneIndicatorContextForRecording(recordingId) ?? null);
+  if (!stillStarting(services, recordingId)) return false;
+  recorder.localStartPath = mute.recordingStartPathForRecording(recordingId);
+  const notice = recorder.microphoneIndicatorPolicy.consume(preflight?.indicator ?? null, mute.microphoneIndicatorContextForRecording(recordingId));
   if (notice !== null) state.setMicrophoneIndicator(notice);
   return true;
 }
@@ -283,7 +281,7 @@ function failEncoderCreation(services: RecordingServices, recordingId: number, e
     requestedFormat: requestedAudioFormatForLog(state.settings.asrAudioFormat, services.env),
     message,
   });
-  services.analytics?.trackVoicePipelineFailure({
+  services.analytics.trackVoicePipelineFailure({
     error: error instanceof Error ? error : new Error(message),
     errorType: classifyAudioTelemetryError(message),
     errorStage: "audio",
