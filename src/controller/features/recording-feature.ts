@@ -6,7 +6,6 @@ import type { ForegroundAppNameLookup } from "../recording/source-app-name.js";
 import { createRecordingAudioEncoder } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
 import { isAsrServerErrorRetryEnabled } from "../../recognition/asr-error-classification.js";
 import { PlatformClientCapabilityResolver } from "../../recognition/capability-resolver.js";
-import { AsrRecognition } from "../../recognition/orchestration/index.js";
 import { appProfile } from "../../shared/app-profile.js";
 import { errorMessage } from "../../shared/errors.js";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
@@ -15,9 +14,8 @@ import { dictationIntent, explicitSelectedEditIntent } from "../../shared/record
 import { createRecordingCaptureBridgeHandlers } from "../bridge-handlers/recording-capture-handlers.js";
 import { sanitizeRecordingAudioInputPreflight } from "../recorder/audio-input-preflight.js";
 import { disposeRecorderModuleState } from "../recorder/recorder-reset.js";
-import { createRecordingAsrHost } from "../recording/recording-asr-host.js";
 import { isHttpAsrFallbackEnabled } from "../../recognition/http/http-asr-client.js";
-import { createRecordingRecoveries } from "../recording/recording-recoveries.js";
+import { createRecordingRecognition } from "../recording/recording-recognition.js";
 import { failRecordingForPrefetchAccountRequired } from "../recording/prefetch-account-required.js";
 import { appendAudioChunk } from "../recording/recording-capture.js";
 import { cancelForOnboardingSkip } from "../recording/onboarding-skip.js";
@@ -94,10 +92,13 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
   const env = context.options.env;
   const owned = new DisposableStore();
 
-  const holder: { services?: RecordingServices } = {};
+  // The recording services hold the recognition, whose host ends recordings through them: the
+  // host and the prefetch reach them through `recordingServices`, which answers once the
+  // services below are made and is only called once a recording runs.
+  const recordingServices = (): RecordingServices => services;
   const capabilityResolver = new PlatformClientCapabilityResolver();
-  const recoveries = owned.add(
-    createRecordingRecoveries({
+  const { recognition, recoveries } = createRecordingRecognition({
+    recoveries: {
       state,
       log,
       auth: auth.client,
@@ -105,33 +106,27 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       userDataPath: context.userDataPath,
       appVersion: context.options.appVersion,
       locale: context.localeSource,
-      onPrefetchAccountRequired: (recordingId) => {
-        if (holder.services) failRecordingForPrefetchAccountRequired(holder.services, recordingId);
-      },
-    }),
-  );
-  const baseHost = createRecordingAsrHost({
-    state,
-    log,
-    getAccessToken: () => auth.client.getAccessToken(),
-    currentAuthSession: () => auth.client.currentSession() ?? null,
-    dictionaryTermsForAsr: () => dataStore.dictionary.getDictionaryTermsForAsr(),
-    historyStats: () => dataStore.getHistoryStats(),
-    capabilityResolver,
-    systemLanguages: context.localeSource,
-    services: () => {
-      if (!holder.services) throw new Error("recognition asked for the recording services before they were made");
-      return holder.services;
+      onPrefetchAccountRequired: (recordingId) => failRecordingForPrefetchAccountRequired(recordingServices(), recordingId),
+    },
+    host: {
+      state,
+      log,
+      getAccessToken: () => auth.client.getAccessToken(),
+      currentAuthSession: () => auth.client.currentSession() ?? null,
+      dictionaryTermsForAsr: () => dataStore.dictionary.getDictionaryTermsForAsr(),
+      historyStats: () => dataStore.getHistoryStats(),
+      capabilityResolver,
+      systemLanguages: context.localeSource,
+      services: recordingServices,
+    },
+    options: {
+      asrFinishTimeoutOverrideMs: state.constants.asrFinishTimeoutOverrideMs,
+      serverErrorRetryEnabled: isAsrServerErrorRetryEnabled(appProfile.profile, env.DORV_ASR_SERVER_ERROR_RETRY),
+      httpFallbackEnabled: isHttpAsrFallbackEnabled(appProfile.profile, env.DORV_HTTP_ASR_FALLBACK),
+      allowRuntimeProfileOverrides: appProfile.allowRuntimeProfileOverrides,
     },
   });
-  const host = { ...baseHost, recovery: recoveries.recoveries, race: recoveries.recoveries };
-  const recognition = new AsrRecognition(host, {
-    asrFinishTimeoutOverrideMs: state.constants.asrFinishTimeoutOverrideMs,
-    serverErrorRetryEnabled: isAsrServerErrorRetryEnabled(appProfile.profile, env.DORV_ASR_SERVER_ERROR_RETRY),
-    httpFallbackEnabled: isHttpAsrFallbackEnabled(appProfile.profile, env.DORV_HTTP_ASR_FALLBACK),
-    allowRuntimeProfileOverrides: appProfile.allowRuntimeProfileOverrides,
-  });
-  recoveries.recoveries.attach(recognition.recoveryOperations());
+  owned.add(recoveries);
   const recordingRecognition: RecordingRecognition = recognition;
   const recorder = state.recorder;
   const lateRefine = owned.add(
@@ -218,7 +213,6 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     foregroundTarget: context.dictationOutput.foregroundTarget,
     foregroundAppName: context.dictationOutput.foregroundAppName,
   };
-  holder.services = services;
   // An account change ends the recording of the account as it was and every early history writer:
   // neither its text nor its record may reach the account that follows.
   owned.add(
