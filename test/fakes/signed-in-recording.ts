@@ -59,13 +59,13 @@ export function signedInRecordingServices(
     delivery: deliveryEndingIdle(state),
     analytics: analyticsCountingNothing,
     systemAudioMute: systemAudioMuteDoingNothing(),
-    quotaLimits: new KnownQuotaStart({ state, log, refreshAccountStatusQuietly: async () => "failed" }),
+    quotaLimits: quotaStartKnowingNothing(state, log),
     lateRefine: lateRefineWaitingForNothing,
     voiceEdit: new VoiceEdit({
       state,
       log,
       isVoiceEditEnabled: () => false,
-      ...signedInVoiceEditSurroundings(recognition),
+      ...signedInVoiceEditSurroundings(state, log, recognition),
       authenticatedFetch: () => () => Promise.reject(new Error("voice edit is switched off in this test")),
       insertTextIntoRendererTarget: () => false,
     }),
@@ -74,6 +74,11 @@ export function signedInRecordingServices(
     foregroundAppName: { captureForegroundAppName: async () => null },
     ...overrides,
   };
+}
+
+/** The controller's memory of an exhausted usage quota, with none known and a refresh that always fails. */
+export function quotaStartKnowingNothing(state: AppContext, log: WriteLog): KnownQuotaStart {
+  return new KnownQuotaStart({ state, log, refreshAccountStatusQuietly: async () => "failed" });
 }
 
 /** A delivery that places the text nowhere and, as the real one does, ends the recording idle. */
@@ -142,11 +147,34 @@ export function scriptedRecordingRecognition(state: AppContext, log: WriteLog, s
   });
 }
 
-/** What a voice edit needs of the signed-in account and of the recording's recognition around it. */
+/**
+ * What a voice edit needs of the signed-in account and of the recording's recognition around it;
+ * its record is not kept, and no usage quota is known.
+ */
 export function signedInVoiceEditSurroundings(
+  state: AppContext,
+  log: WriteLog,
   recognition: Pick<RecordingRecognition, "clearAsrFinishTimeout" | "closeActiveAsrSession">,
-): Pick<VoiceEditDeps, "getAccessToken" | "capabilityResolver" | "appVersion" | "application" | "refreshAccountStatus" | "quotaReasonFor" | "showMainWindow" | "recording"> {
+): Pick<
+  VoiceEditDeps,
+  | "getAccessToken"
+  | "capabilityResolver"
+  | "appVersion"
+  | "application"
+  | "refreshAccountStatus"
+  | "quotaReasonFor"
+  | "quotaLimits"
+  | "showMainWindow"
+  | "recording"
+  | "saveEditRecord"
+  | "recordDeliverySummary"
+  | "cancelRecording"
+> {
   return {
+    saveEditRecord: async () => null,
+    recordDeliverySummary: () => undefined,
+    cancelRecording: () => undefined,
+    quotaLimits: quotaStartKnowingNothing(state, log),
     getAccessToken: () => Promise.resolve("token-1"),
     capabilityResolver: disabledCapabilityResolver,
     appVersion: "1.2.3",

@@ -87,7 +87,7 @@ function windowsRecording(options: { mainWindowFocused: boolean; voiceEdit?: boo
         state: ctx,
         log,
         isVoiceEditEnabled: () => true,
-        ...signedInVoiceEditSurroundings(recognition),
+        ...signedInVoiceEditSurroundings(ctx, log, recognition),
         authenticatedFetch: () => async () => new Response("{}", { status: 500 }),
         insertTextIntoRendererTarget: () => false,
         foregroundSelection: {

@@ -67,13 +67,13 @@ export interface VoiceEditDeps {
    * The edit's record: its audio is written at once, the record once `delivered` has settled
    * (whether or not the rewrite could be placed). Settles when the record is written or dropped.
    */
-  saveEditRecord?(input: HistoryRecordInput, audio: { events: readonly AudioAppendEvent[]; format: string }, delivered: Promise<void>): Promise<string | null>;
+  saveEditRecord(input: HistoryRecordInput, audio: { events: readonly AudioAppendEvent[]; format: string }, delivered: Promise<void>): Promise<string | null>;
   /** How the edit's delivery went, stored on its record once the record exists. */
-  recordDeliverySummary?(recordId: Promise<string | null>, summary: EditDeliverySummary): void;
+  recordDeliverySummary(recordId: Promise<string | null>, summary: EditDeliverySummary): void;
   /** Cancels the recording in progress (voice edit was switched off during an edit). */
-  cancelRecording?(): unknown;
+  cancelRecording(): unknown;
   refreshAccountStatus(reason: string): Promise<void>;
-  quotaLimits?: RecordingQuotaLimits | undefined;
+  quotaLimits: RecordingQuotaLimits;
   quotaReasonFor(code: string, message: string, terminal: QuotaTerminal | null): QuotaLimitReason | null;
   showMainWindow(): void;
   /** What ends the recognition of the recording once the instruction is taken. */
@@ -265,7 +265,7 @@ export class VoiceEdit {
    */
   async disableVoiceEditRuntimeState(reason: string): Promise<void> {
     const recorder = this.deps.state.recorder;
-    if (recorder.recordingIntent.kind === "edit") await this.deps.cancelRecording?.();
+    if (recorder.recordingIntent.kind === "edit") await this.deps.cancelRecording();
     recorder.activeAsrSession?.disableSelectedEditRefine();
     this.cancelCapture();
     this.clear(reason);
@@ -620,7 +620,7 @@ export class VoiceEdit {
     const written = this.saveRecord(record, { events: session.audioChunks, format: session.audioFormat }, delivered);
     try {
       const summary = await this.deliver(session, output.outputText);
-      if (summary !== null) this.deps.recordDeliverySummary?.(written, { ...summary, capturePath: session.method });
+      if (summary !== null) this.deps.recordDeliverySummary(written, { ...summary, capturePath: session.method });
     } finally {
       // The record is written after delivery, whether or not the rewrite could be placed.
       releaseRecord();
@@ -734,9 +734,7 @@ export class VoiceEdit {
   }
 
   private saveRecord(record: HistoryRecordInput, audio: { events: readonly AudioAppendEvent[]; format: string }, delivered: Promise<void>): Promise<string | null> {
-    const save = this.deps.saveEditRecord;
-    if (!save) return Promise.resolve(null);
-    return save(record, audio, delivered).catch((error: unknown) => {
+    return this.deps.saveEditRecord(record, audio, delivered).catch((error: unknown) => {
       this.deps.log.warn("history.record_save_failed", { errorCode: error instanceof Error && "code" in error && typeof error.code === "string" ? error.code : "unknown" });
       return null;
     });
@@ -766,8 +764,8 @@ export class VoiceEdit {
       recorder.errorMessage = null;
       this.status = "error";
       state.setSelectedEditSnapshot(selectedEditSnapshotFromSession(session, "error"));
-      this.deps.quotaLimits?.rememberKnownQuotaFailure(reason);
-      this.deps.quotaLimits?.showQuotaLimitPrompt(reason, { recordingId: recorder.activeRecordingId, terminal: null, recordingSaved: false });
+      this.deps.quotaLimits.rememberKnownQuotaFailure(reason);
+      this.deps.quotaLimits.showQuotaLimitPrompt(reason, { recordingId: recorder.activeRecordingId, terminal: null, recordingSaved: false });
       log.warn("selected_edit.quota_limit", { sessionId: session.id, code: failure.code, status: failure.status, quotaReason: reason, targetAppFamily: session.targetAppFamily, elapsedMs });
       void this.deps.refreshAccountStatus("quota_limit");
     } else {
