@@ -1,6 +1,6 @@
-// What every feature of the application receives: the long-lived objects made once at
-// start-up, in this order: the settings, the account client, the local store, then the
-// controller's store, the bridge and the windows. Features add behaviour over these; a
+// The long-lived objects the features are started over, made once at start-up in this order:
+// the settings, the account client, the local store, then the controller's store, the bridge
+// and the windows. Each feature receives the part of them it declares (`FeaturePorts`); a
 // service that has not landed has no member here.
 import { AuthDiagnostics } from "../../core/account/auth-diagnostics.js";
 import { AuthSessionStore } from "../../core/account/auth-session-store.js";
@@ -49,7 +49,6 @@ export interface ApplicationOptions {
 }
 
 export interface FeatureContext {
-  readonly options: ApplicationOptions;
   readonly shell: DesktopShell;
   readonly log: WriteLog;
   readonly userDataPath: string;
@@ -78,7 +77,7 @@ export interface FeatureContext {
  * The members of the features' context a feature reads, and the application options it reads
  * as its `options`: each feature's entry names exactly these, and start-up passes exactly them.
  */
-export type FeaturePorts<K extends Exclude<keyof FeatureContext, "options">, O extends keyof ApplicationOptions = never> = Pick<FeatureContext, K> &
+export type FeaturePorts<K extends keyof FeatureContext, O extends keyof ApplicationOptions = never> = Pick<FeatureContext, K> &
   ([O] extends [never] ? unknown : { readonly options: Pick<ApplicationOptions, O> });
 
 /** Loads the settings and opens the stores; throws `DatabaseStartupError` when the local store cannot be opened. */
@@ -144,7 +143,6 @@ export function createFeatureContext(options: ApplicationOptions): FeatureContex
   };
 
   return {
-    options,
     shell,
     log,
     userDataPath,
