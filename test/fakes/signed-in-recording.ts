@@ -14,6 +14,7 @@ import type {
   RecordingSystemAudioMute,
   TranscriptionDelivery,
 } from "../../src/controller/recording/recording-services.js";
+import type { ForegroundSelectedEditPort } from "../../src/controller/voice-edit/foreground-selection-capture.js";
 import { VoiceEdit, type VoiceEditDeps } from "../../src/controller/voice-edit/voice-edit.js";
 import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
 import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
@@ -75,6 +76,13 @@ export function signedInRecordingServices(
     ...overrides,
   };
 }
+
+/** A desktop where no other application's selection can be read: every lookup, copy and paste-back fails. */
+export const noForegroundSelection: ForegroundSelectedEditPort = {
+  captureTarget: () => Promise.reject(new Error("no other application's selection in this test")),
+  captureFromTarget: () => Promise.reject(new Error("no other application's selection in this test")),
+  pasteOutput: () => Promise.reject(new Error("no other application's selection in this test")),
+};
 
 /** The controller's memory of an exhausted usage quota, with none known and a refresh that always fails. */
 export function quotaStartKnowingNothing(state: AppContext, log: WriteLog): KnownQuotaStart {
@@ -149,7 +157,7 @@ export function scriptedRecordingRecognition(state: AppContext, log: WriteLog, s
 
 /**
  * What a voice edit needs of the signed-in account and of the recording's recognition around it;
- * its record is not kept, and no usage quota is known.
+ * its record is not kept, no usage quota is known and no other application's selection can be read.
  */
 export function signedInVoiceEditSurroundings(
   state: AppContext,
@@ -169,8 +177,10 @@ export function signedInVoiceEditSurroundings(
   | "saveEditRecord"
   | "recordDeliverySummary"
   | "cancelRecording"
+  | "foregroundSelection"
 > {
   return {
+    foregroundSelection: { platform: state.platform, service: noForegroundSelection },
     saveEditRecord: async () => null,
     recordDeliverySummary: () => undefined,
     cancelRecording: () => undefined,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
-import { quotaStartKnowingNothing } from "../../../test/fakes/signed-in-recording.js";
+import { noForegroundSelection, quotaStartKnowingNothing } from "../../../test/fakes/signed-in-recording.js";
 import { disabledCapabilityResolver } from "../../recognition/capability-resolver.js";
 import { SelectedEditError, type SelectedEditPasteResult, type SelectedEditServiceCapture } from "../../desktop/text/selected-edit-service.js";
 import type { WindowsTarget } from "../../desktop/text/windows-text-helper-results.js";
@@ -58,6 +58,7 @@ function editRecording(script: Script) {
     recordDeliverySummary: () => undefined,
     cancelRecording: () => undefined,
     quotaLimits: quotaStartKnowingNothing(ctx, fake.log),
+    foregroundSelection: { platform: "linux", service: noForegroundSelection },
     ...quietRecording,
   });
   holder.edit = edit;

@@ -62,7 +62,7 @@ export interface VoiceEditDeps {
   /** The rewrite replaces the field's selection exactly. */
   insertTextIntoRendererTarget(target: RendererInputTarget, text: string, options: { replaceSelection: boolean }): boolean;
   /** Another application's selection: the selected-text service of this platform. */
-  foregroundSelection?: { platform: PlatformName; service: ForegroundSelectedEditPort; onTargetFound?(target: WindowsTarget): void };
+  foregroundSelection: { platform: PlatformName; service: ForegroundSelectedEditPort; onTargetFound?(target: WindowsTarget): void };
   /**
    * The edit's record: its audio is written at once, the record once `delivered` has settled
    * (whether or not the rewrite could be placed). Settles when the record is written or dropped.
@@ -107,11 +107,10 @@ export class VoiceEdit {
   private status: SelectedEditStatus = "idle";
   /** The service's capture behind a session copied out of another application. */
   private foregroundCapture: SelectedEditServiceCapture | null = null;
-  private readonly foreground: ForegroundSelectionCapture | null;
+  private readonly foreground: ForegroundSelectionCapture;
 
   constructor(private readonly deps: VoiceEditDeps) {
-    const selection = deps.foregroundSelection;
-    this.foreground = selection ? new ForegroundSelectionCapture({ ...selection, log: deps.log, nowMs: () => deps.state.clock.nowMs() }) : null;
+    this.foreground = new ForegroundSelectionCapture({ ...deps.foregroundSelection, log: deps.log, nowMs: () => deps.state.clock.nowMs() });
   }
 
   get activeSession(): Readonly<ActiveSelectedEditSession> | null {
@@ -136,9 +135,9 @@ export class VoiceEdit {
    * and the session starts afresh; a recording that is not an edit also drops the pending lookup.
    */
   resetAtRecordingStart(intentKind: RecordingIntent["kind"]): void {
-    this.foreground?.resetCapture();
+    this.foreground.resetCapture();
     if (intentKind !== "edit") {
-      this.foreground?.dropTargetLookup();
+      this.foreground.dropTargetLookup();
       this.clear("recording_started");
       return;
     }
@@ -190,7 +189,7 @@ export class VoiceEdit {
 
   /** At the edit shortcut's press: the window in front is looked up for the capture. */
   lookUpForegroundTarget(): void {
-    this.foreground?.lookUpTarget();
+    this.foreground.lookUpTarget();
   }
 
   /**
@@ -198,7 +197,7 @@ export class VoiceEdit {
    * selection of the window looked up at the press. A second call finds nothing pending.
    */
   startDeferredCapture(recordingId: number): void {
-    this.foreground?.startDeferred(recordingId, {
+    this.foreground.startDeferred(recordingId, {
       intent: this.deps.state.recorder.recordingIntent,
       hasSession: this.session !== null,
       voiceEditEnabled: this.isEnabled(),
@@ -207,13 +206,13 @@ export class VoiceEdit {
 
   /** A cancelled recording forgets its capture and the pending lookup; a field's session stays until the next start. */
   cancelCapture(): void {
-    this.foreground?.resetCapture();
-    this.foreground?.dropTargetLookup();
+    this.foreground.resetCapture();
+    this.foreground.dropTargetLookup();
   }
 
   /** Waits until the clipboard work of the last capture has settled. */
   waitForClipboardCleanup(): Promise<void> {
-    return this.foreground?.waitForClipboardCleanup() ?? Promise.resolve();
+    return this.foreground.waitForClipboardCleanup();
   }
 
   /**
@@ -230,7 +229,7 @@ export class VoiceEdit {
       if (this.streamRefinesSelection(this.session.selectedText)) return true;
       return this.endBeforeCommit(recordingId, { status: "notStarted" });
     }
-    const result: DeferredCaptureConsumed<SelectedEditServiceCapture> = this.foreground ? await this.foreground.consume(recordingId) : { status: "notStarted" };
+    const result: DeferredCaptureConsumed<SelectedEditServiceCapture> = await this.foreground.consume(recordingId);
     if (result.status === "captured" && this.streamRefinesSelection(result.capture.selectedText)) {
       this.openForegroundSession(result.capture, { recordingId, elapsedMs: this.deps.state.clock.nowMs() - result.startedAt });
       return true;
@@ -368,7 +367,7 @@ export class VoiceEdit {
       log.debug("transcription.completion_ignored", { source: completion.source });
       return;
     }
-    if (this.session === null && this.foreground?.hasActiveCapture(claim.recordingId)) {
+    if (this.session === null && this.foreground.hasActiveCapture(claim.recordingId)) {
       // The capture of this recording was still running when its instruction came.
       if (!(await this.completeDeferredCapture(claim.recordingId, completion.source))) return;
       // A cancel (or a newer recording) meanwhile has its own outcome; this instruction is dropped.
@@ -428,7 +427,7 @@ export class VoiceEdit {
   /** Opens the session from the recording's capture; false when the capture failed and the recording ended. */
   private async completeDeferredCapture(recordingId: number, source: string): Promise<boolean> {
     const { state, log } = this.deps;
-    const result = await this.foreground!.consume(recordingId);
+    const result = await this.foreground.consume(recordingId);
     if (result.status === "notStarted") return true;
     const elapsedMs = state.clock.nowMs() - result.startedAt;
     if (result.status === "captured") {
@@ -657,7 +656,7 @@ export class VoiceEdit {
     const { state, log } = this.deps;
     const recorder = state.recorder;
     const capture = this.foregroundCapture;
-    if (capture === null || this.foreground === null) return this.failPaste(session, outputText, new Error(editResultReadyMessage));
+    if (capture === null) return this.failPaste(session, outputText, new Error(editResultReadyMessage));
     let pasted: SelectedEditPasteResult;
     try {
       pasted = await this.foreground.pasteOutput(outputText, capture, () => this.session?.id === session.id);
