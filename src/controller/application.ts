@@ -89,25 +89,53 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     await showDatabaseUnavailable(options, error);
     return null;
   }
-  const { state, bridge, dataStore, log } = context;
+  const { state, bridge, dataStore, log, auth, windows, inputs, security, knownPages, userDataPath, localeSource, settingsStore, updates, databaseOpenReport } = context;
+  // Each feature receives the ports it declares and nothing more, the application options among them.
+  const { appVersion, env, switches, host, processRunner } = options;
+  const helperOptions = { processRunner, env, switches, securityRuntime: options.securityRuntime, host };
 
   const features = new DisposableStore();
   let systemAudioMute: SystemAudioMuteFeature | null = null;
   let dictationOutput: DeliveryFeature | null = null;
   try {
-    features.add(startPageSecurity(context));
-    systemAudioMute = features.add(startSystemAudioMute(context));
-    const telemetryFeature = features.add(startTelemetry({ ...context, telemetry }));
-    const dictionarySync = features.add(startDictionarySync(context));
-    const account = features.add(startAccount({ ...context, dictionarySync, telemetry: telemetryFeature }));
-    features.add(startDictionary({ ...context, dictionarySync }));
-    dictationOutput = features.add(startDelivery({ ...context, telemetry: telemetryFeature }));
-    features.add(startHistoryRetention({ ...context, historySaving: dictationOutput.history }));
-    features.add(startFeedback({ ...context, historySaving: dictationOutput.history, retryAudio: dictationOutput.retryAudio }));
-    const recording = features.add(startRecordingFeature({ ...context, account, systemAudioMute, telemetry: telemetryFeature, dictationOutput }));
+    features.add(startPageSecurity({ security, inputs }));
+    systemAudioMute = features.add(startSystemAudioMute({ state, shell, log, userDataPath, options: helperOptions }));
+    const telemetryFeature = features.add(startTelemetry({ state, auth, log, shell, userDataPath, bridge, options: { host, appVersion }, telemetry }));
+    const dictionarySync = features.add(startDictionarySync({ state, auth, log, dataStore, options: { appVersion } }));
+    const account = features.add(startAccount({ state, auth, log, bridge, dictionarySync, telemetry: telemetryFeature }));
+    features.add(startDictionary({ bridge, dataStore, log, dictionarySync }));
+    dictationOutput = features.add(
+      startDelivery({ state, log, shell, dataStore, windows, userDataPath, bridge, inputs, options: helperOptions, telemetry: telemetryFeature }),
+    );
+    features.add(startHistoryRetention({ state, dataStore, log, historySaving: dictationOutput.history }));
+    features.add(startFeedback({ dataStore, log, auth, userDataPath, bridge, historySaving: dictationOutput.history, retryAudio: dictationOutput.retryAudio }));
+    const recording = features.add(
+      startRecordingFeature({
+        state,
+        log,
+        auth,
+        dataStore,
+        shell,
+        userDataPath,
+        localeSource,
+        windows,
+        bridge,
+        options: { env, switches, appVersion },
+        account,
+        systemAudioMute,
+        telemetry: telemetryFeature,
+        dictationOutput,
+      }),
+    );
     features.add(
       startHistory({
-        ...context,
+        state,
+        dataStore,
+        log,
+        auth,
+        userDataPath,
+        bridge,
+        options: { env, switches, appVersion },
         historySaving: dictationOutput.history,
         retryAudio: dictationOutput.retryAudio,
         delivery: dictationOutput.delivery,
@@ -115,21 +143,65 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
         account,
       }),
     );
-    const overlayPrompts = features.add(startOverlayPrompts({ ...context, knownQuota: recording.knownQuota }));
-    const shortcuts = features.add(startShortcuts({ ...context, recording: recording.shortcutRecording, overlayPrompts }));
-    features.add(startMainWindowAndTray({ ...context, recording, shortcuts }));
-    features.add(startOnboardingPractice({ ...context, recording, telemetry: telemetryFeature }));
-    features.add(startSettings({ ...context, account, recording, dictionarySync, telemetry: telemetryFeature, systemAudioMute, shortcuts, historySaving: dictationOutput.history }));
-    features.add(startExternalLinks({ ...context, telemetry: telemetryFeature }));
-    features.add(startDialogs(context));
-    features.add(startHistoryDialogs(context));
-    features.add(startDiagnostics(context));
-    features.add(startFocusedInput(context));
-    features.add(startCapturePermissions({ ...context, shortcuts }));
-    features.add(startUpdates({ ...context, breadcrumb: (message, data) => telemetry.reporter.addBreadcrumb("updater", message, "info", data) }));
-    features.add(startBridge(context));
-    features.add(syncDictionaryAtLaunch({ ...context, dictionarySync }));
-    features.add(startOverlayWindow({ ...context, prompts: overlayPrompts }));
+    const overlayPrompts = features.add(startOverlayPrompts({ shell, log, state, windows, userDataPath, knownQuota: recording.knownQuota }));
+    const shortcuts = features.add(
+      startShortcuts({ state, shell, log, windows, inputs, bridge, options: helperOptions, recording: recording.shortcutRecording, overlayPrompts }),
+    );
+    features.add(
+      startMainWindowAndTray({
+        shell,
+        log,
+        state,
+        windows,
+        inputs,
+        knownPages,
+        bridge,
+        options: { bridgeModuleSource: options.bridgeModuleSource, commandLine: options.commandLine, mainScriptDir: options.mainScriptDir },
+        recording,
+        shortcuts,
+      }),
+    );
+    features.add(startOnboardingPractice({ state, log, bridge, recording, telemetry: telemetryFeature }));
+    features.add(
+      startSettings({
+        state,
+        shell,
+        log,
+        settingsStore,
+        localeSource,
+        dataStore,
+        bridge,
+        account,
+        recording,
+        dictionarySync,
+        telemetry: telemetryFeature,
+        systemAudioMute,
+        shortcuts,
+        historySaving: dictationOutput.history,
+      }),
+    );
+    features.add(startExternalLinks({ shell, security, log, bridge, telemetry: telemetryFeature }));
+    features.add(startDialogs({ shell, windows, bridge }));
+    features.add(startHistoryDialogs({ shell, windows, bridge }));
+    features.add(startDiagnostics({ state, shell, log, dataStore, userDataPath, auth, databaseOpenReport, bridge, options: { host, logPath: options.logPath } }));
+    features.add(startFocusedInput({ state, windows, log, bridge }));
+    features.add(startCapturePermissions({ state, shell, log, bridge, shortcuts }));
+    features.add(
+      startUpdates({
+        state,
+        shell,
+        updates,
+        log,
+        windows,
+        inputs,
+        bridge,
+        options: { updateClient: options.updateClient, appVersion },
+        breadcrumb: (message, data) => telemetry.reporter.addBreadcrumb("updater", message, "info", data),
+      }),
+    );
+    features.add(startBridge({ bridge, security, inputs }));
+    features.add(syncDictionaryAtLaunch({ auth, dictionarySync }));
+    features.add(startOverlayWindow({ shell, log, state, windows, knownPages, bridge, inputs, options: { bridgeModuleSource: options.bridgeModuleSource }, prompts: overlayPrompts }));
   } catch (error) {
     // What started is stopped again; the start-up failure is what the caller hears of.
     for (const stop of [() => context.inputs.dispose(), () => features.dispose(), () => dataStore.close()]) {

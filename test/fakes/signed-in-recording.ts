@@ -4,8 +4,18 @@
 import type { WriteLog } from "../../src/core/log-types.js";
 import type { AppContext } from "../../src/controller/app-context.js";
 import { createRecordingAsrHost } from "../../src/controller/recording/recording-asr-host.js";
-import type { RecordingHistory, RecordingRecognition, RecordingServices, RecordingSystemAudioMute } from "../../src/controller/recording/recording-services.js";
-import type { VoiceEditDeps } from "../../src/controller/voice-edit/voice-edit.js";
+import { KnownQuotaStart } from "../../src/controller/quota/known-quota-start.js";
+import type {
+  RecordingAnalytics,
+  RecordingHistory,
+  RecordingLateRefine,
+  RecordingRecognition,
+  RecordingServices,
+  RecordingSystemAudioMute,
+  TranscriptionDelivery,
+} from "../../src/controller/recording/recording-services.js";
+import type { ForegroundSelectedEditPort } from "../../src/controller/voice-edit/foreground-selection-capture.js";
+import { VoiceEdit, type VoiceEditDeps } from "../../src/controller/voice-edit/voice-edit.js";
 import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
 import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
 import { TrackedPcmEncoder } from "./asr-recognition-harness.js";
@@ -28,11 +38,17 @@ export function signedInRecordingAsrHost(state: AppContext, log: WriteLog, servi
   });
 }
 
-/** The services of a signed-in recording started outside the main window, with the test's own on top. */
+/**
+ * The services of a signed-in recording started outside the main window, with the test's own on
+ * top: a history that writes nothing, a delivery that places the text nowhere and ends idle, no
+ * analytics, no system audio to protect, no usage quota known, voice edit switched off, no
+ * application in front that answers.
+ */
 export function signedInRecordingServices(
   base: { state: AppContext; log: WriteLog; recognition: RecordingRecognition },
   overrides: Partial<RecordingServices> = {},
 ): RecordingServices {
+  const { state, log, recognition } = base;
   return {
     ...base,
     audio: switchesFrom().audio,
@@ -41,9 +57,63 @@ export function signedInRecordingServices(
     authStatus: () => "signedIn",
     createEncoder: () => new TrackedPcmEncoder(),
     refreshAccountStatus: async () => undefined,
+    history: historyWritingNothing(),
+    delivery: deliveryEndingIdle(state),
+    analytics: analyticsCountingNothing,
+    systemAudioMute: systemAudioMuteDoingNothing(),
+    quotaLimits: quotaStartKnowingNothing(state, log),
+    lateRefine: lateRefineWaitingForNothing,
+    voiceEdit: new VoiceEdit({
+      state,
+      log,
+      isVoiceEditEnabled: () => false,
+      ...signedInVoiceEditSurroundings(state, log, recognition),
+      authenticatedFetch: () => () => Promise.reject(new Error("voice edit is switched off in this test")),
+      insertTextIntoRendererTarget: () => false,
+    }),
+    uploadPrefetch: { prefetchForRecording: () => undefined },
+    foregroundTarget: { getForegroundTarget: () => Promise.reject(new Error("no window in front in this test")) },
+    foregroundAppName: { captureForegroundAppName: async () => null },
     ...overrides,
   };
 }
+
+/** A desktop where no other application's selection can be read: every lookup, copy and paste-back fails. */
+export const noForegroundSelection: ForegroundSelectedEditPort = {
+  captureTarget: () => Promise.reject(new Error("no other application's selection in this test")),
+  captureFromTarget: () => Promise.reject(new Error("no other application's selection in this test")),
+  pasteOutput: () => Promise.reject(new Error("no other application's selection in this test")),
+};
+
+/** The controller's memory of an exhausted usage quota, with none known and a refresh that always fails. */
+export function quotaStartKnowingNothing(state: AppContext, log: WriteLog): KnownQuotaStart {
+  return new KnownQuotaStart({ state, log, refreshAccountStatusQuietly: async () => "failed" });
+}
+
+/** A delivery that places the text nowhere and, as the real one does, ends the recording idle. */
+export function deliveryEndingIdle(state: AppContext, overrides: Partial<TranscriptionDelivery> = {}): TranscriptionDelivery {
+  return {
+    deliverTranscription: async () => {
+      state.applyRecorderEvent({ type: "completed" });
+      state.recorder.activeSessionCompleted = true;
+    },
+    clearClipboardPreSnapshot: () => undefined,
+    startClipboardPreSnapshot: () => undefined,
+    ...overrides,
+  };
+}
+
+const analyticsCountingNothing: RecordingAnalytics = {
+  trackVoicePipelineFailure: () => undefined,
+  trackVoicePipelineSuccess: () => undefined,
+  trackVoicePipelineCancel: () => undefined,
+};
+
+const lateRefineWaitingForNothing: RecordingLateRefine = {
+  armLateRefineRetry: () => undefined,
+  clearPendingLateRefineRetry: () => undefined,
+  cacheLateRefineResult: () => false,
+};
 
 /** A history that writes nothing: each test gives the members whose calls it looks at. */
 export function historyWritingNothing(overrides: Partial<RecordingHistory> = {}): RecordingHistory {
@@ -55,6 +125,7 @@ export function historyWritingNothing(overrides: Partial<RecordingHistory> = {})
     saveHistoryRecord: () => undefined,
     abandonStopAudio: () => undefined,
     completeEarlyRawHistory: () => false,
+    cancelHistoryRetry: () => undefined,
     ...overrides,
   };
 }
@@ -85,11 +156,36 @@ export function scriptedRecordingRecognition(state: AppContext, log: WriteLog, s
   });
 }
 
-/** What a voice edit needs of the signed-in account and of the recording's recognition around it. */
+/**
+ * What a voice edit needs of the signed-in account and of the recording's recognition around it;
+ * its record is not kept, no usage quota is known and no other application's selection can be read.
+ */
 export function signedInVoiceEditSurroundings(
-  recognition: AsrRecognition,
-): Pick<VoiceEditDeps, "getAccessToken" | "capabilityResolver" | "appVersion" | "application" | "refreshAccountStatus" | "quotaReasonFor" | "showMainWindow" | "recording"> {
+  state: AppContext,
+  log: WriteLog,
+  recognition: Pick<RecordingRecognition, "clearAsrFinishTimeout" | "closeActiveAsrSession">,
+): Pick<
+  VoiceEditDeps,
+  | "getAccessToken"
+  | "capabilityResolver"
+  | "appVersion"
+  | "application"
+  | "refreshAccountStatus"
+  | "quotaReasonFor"
+  | "quotaLimits"
+  | "showMainWindow"
+  | "recording"
+  | "saveEditRecord"
+  | "recordDeliverySummary"
+  | "cancelRecording"
+  | "foregroundSelection"
+> {
   return {
+    foregroundSelection: { platform: state.platform, service: noForegroundSelection },
+    saveEditRecord: async () => null,
+    recordDeliverySummary: () => undefined,
+    cancelRecording: () => undefined,
+    quotaLimits: quotaStartKnowingNothing(state, log),
     getAccessToken: () => Promise.resolve("token-1"),
     capabilityResolver: disabledCapabilityResolver,
     appVersion: "1.2.3",

@@ -87,7 +87,7 @@ function windowsRecording(options: { mainWindowFocused: boolean; voiceEdit?: boo
         state: ctx,
         log,
         isVoiceEditEnabled: () => true,
-        ...signedInVoiceEditSurroundings(recognition),
+        ...signedInVoiceEditSurroundings(ctx, log, recognition),
         authenticatedFetch: () => async () => new Response("{}", { status: 500 }),
         insertTextIntoRendererTarget: () => false,
         foregroundSelection: {
@@ -107,8 +107,8 @@ function windowsRecording(options: { mainWindowFocused: boolean; voiceEdit?: boo
     {
       isMainWindowFocused: () => options.mainWindowFocused,
       delivery,
-      foregroundAppName: options.foregroundAppName,
-      voiceEdit,
+      ...(options.foregroundAppName ? { foregroundAppName: options.foregroundAppName } : {}),
+      ...(voiceEdit ? { voiceEdit } : {}),
       foregroundTarget: {
         getForegroundTarget: (query) => {
           foregroundTimeouts.push(query.timeoutMs);

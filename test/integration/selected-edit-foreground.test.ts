@@ -15,6 +15,7 @@ import { disabledCapabilityResolver } from "../../src/recognition/capability-res
 import { explicitSelectedEditIntent } from "../../src/shared/recorder-state.js";
 import type { HistoryRecordInput } from "../../src/store/history/history-records.js";
 import { createFakeAppContext } from "../fakes/fake-app-context.js";
+import { quotaStartKnowingNothing } from "../fakes/signed-in-recording.js";
 import { focusedEditability } from "../fakes/focused-editability-fixture.js";
 import { openLocalMainWindow, standInTextServices, type LocalMainWindow } from "../fakes/local-main-window.js";
 import { TextHelperScripts, type HelperScript } from "../fakes/text-helper-script.js";
@@ -94,6 +95,9 @@ function editInFront(platform: PlatformName, runner: ProcessRunner) {
       saved.push(input);
       return `record-${saved.length}`;
     },
+    recordDeliverySummary: () => undefined,
+    cancelRecording: () => undefined,
+    quotaLimits: quotaStartKnowingNothing(fake.ctx, fake.log),
     refreshAccountStatus: () => Promise.resolve(),
     quotaReasonFor: () => null,
     showMainWindow: () => undefined,

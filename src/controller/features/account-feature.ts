@@ -4,7 +4,8 @@ import { createAccountBridgeHandlers, type AccountStatusRefreshStatus } from "..
 import { errorMessage } from "../../shared/errors.js";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
-import type { DictionarySyncFeatureContext } from "./dictionary-sync-feature.js";
+import type { WithDictionarySync } from "./dictionary-sync-feature.js";
+import type { FeaturePorts } from "./feature-context.js";
 import type { Feature } from "./feature.js";
 import type { WithTelemetry } from "./telemetry-feature.js";
 
@@ -26,7 +27,7 @@ export interface AccountFeature extends Disposable {
   onUploadScopeEnded(listener: (reason: string) => void): Disposable;
 }
 
-export const startAccount: Feature<DictionarySyncFeatureContext & WithTelemetry<"account">, AccountFeature> = (context) => {
+export const startAccount: Feature<FeaturePorts<"state" | "auth" | "log" | "bridge"> & WithDictionarySync & WithTelemetry<"account">, AccountFeature> = (context) => {
   const { state, auth, log, dictionarySync } = context;
   const owned = new DisposableStore();
   const accountBoundWorkListeners = new Set<() => void>();

@@ -3,8 +3,9 @@
 // flight carry on and are waited for.
 import { DisposableStore, toDisposable } from "../../shared/lifecycle/disposable.js";
 import type { Feature } from "./feature.js";
+import type { FeaturePorts } from "./feature-context.js";
 
-export const startBridge: Feature = (context) => {
+export const startBridge: Feature<FeaturePorts<"bridge" | "security" | "inputs">> = (context) => {
   const owned = new DisposableStore();
   owned.add(context.bridge.listen(context.security));
   owned.add(context.inputs.add(toDisposable(() => context.bridge.close())));

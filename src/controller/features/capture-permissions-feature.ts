@@ -3,10 +3,10 @@
 import { createShortcutPermissionBridgeHandlers } from "../bridge-handlers/shortcut-permission-handlers.js";
 import { openSystemPermissionSettings } from "../snapshot/system-info.js";
 import type { Feature } from "./feature.js";
-import type { FeatureContext } from "./feature-context.js";
+import type { FeaturePorts } from "./feature-context.js";
 import type { ShortcutsFeature } from "./shortcuts-feature.js";
 
-export interface CapturePermissionsFeatureContext extends FeatureContext {
+export interface CapturePermissionsFeatureContext extends FeaturePorts<"state" | "shell" | "log" | "bridge"> {
   readonly shortcuts: Pick<ShortcutsFeature, "setShortcutCaptureMode">;
 }
 

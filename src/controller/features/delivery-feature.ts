@@ -21,12 +21,13 @@ import { HistorySaving } from "../history-saving/history-saving.js";
 import { orphanNetDelayMs, runOrphanAudioSafetyNet } from "../history-saving/orphan-audio-safety-net.js";
 import { RetryAudioFiles, retryAudioMaxBytes } from "../history-saving/retry-audio-files.js";
 import type { Feature } from "./feature.js";
-import type { FeatureContext } from "./feature-context.js";
-import { helperLocationContext } from "./helper-location-context.js";
+import type { FeaturePorts } from "./feature-context.js";
+import { helperLocationContext, type HelperLocationOptions } from "./helper-location-context.js";
 import type { TelemetryFeature } from "./telemetry-feature.js";
 import type { ForegroundTargetQuery } from "../recording/start-focus-reconciliation.js";
 
-export interface DeliveryFeatureContext extends FeatureContext {
+export interface DeliveryFeatureContext
+  extends FeaturePorts<"state" | "log" | "shell" | "dataStore" | "windows" | "userDataPath" | "bridge" | "inputs", "processRunner" | HelperLocationOptions> {
   readonly telemetry: Pick<TelemetryFeature, "trackTextDeliveryOutcome">;
 }
 
@@ -59,7 +60,7 @@ export type TextServicesStandIns = Pick<DesktopTextServicesOptions, "textHelper"
  * The desktop text services over the shell and the application's windows. On Windows the first
  * window owns what a paste puts on the clipboard, a dictation's and a voice edit's paste-back alike.
  */
-export function createDeliveryTextServices(context: Pick<FeatureContext, "shell" | "log" | "options" | "windows">, standIns: TextServicesStandIns = {}): DesktopTextServices {
+export function createDeliveryTextServices(context: FeaturePorts<"shell" | "log" | "windows", "processRunner" | HelperLocationOptions>, standIns: TextServicesStandIns = {}): DesktopTextServices {
   const { shell, log, options, windows } = context;
   return new DesktopTextServices({
     platform: shell.platform,
@@ -78,7 +79,7 @@ export function createDeliveryTextServices(context: Pick<FeatureContext, "shell"
  * Once, a few seconds after the store opened: audio that no record names is adopted as
  * retryable records or, when too short and old, deleted. The timer is the feature's.
  */
-function scheduleOrphanAudioSafetyNet(context: FeatureContext, retryAudio: RetryAudioFiles): Disposable {
+function scheduleOrphanAudioSafetyNet(context: FeaturePorts<"state" | "log" | "dataStore" | "userDataPath">, retryAudio: RetryAudioFiles): Disposable {
   const { state, log, dataStore } = context;
   const processStartMs = state.clock.nowMs();
   const timer = setTimeout(() => {

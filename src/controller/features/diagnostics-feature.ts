@@ -13,7 +13,7 @@ import { DorvError } from "../../shared/errors.js";
 import type { DatabaseRecoveryDiagnostics } from "../../store/recovery/index.js";
 import { collectStartupDatabaseDiagnostics, databaseStartupErrorCode } from "../database-startup-failure.js";
 import type { Feature } from "./feature.js";
-import type { FeatureContext } from "./feature-context.js";
+import type { FeaturePorts } from "./feature-context.js";
 
 export class DiagnosticsDisabledError extends DorvError {
   readonly code = "diagnostics_disabled";
@@ -23,7 +23,8 @@ export class DiagnosticsDisabledError extends DorvError {
   }
 }
 
-export interface DiagnosticsFeatureContext extends FeatureContext {
+export interface DiagnosticsFeatureContext
+  extends FeaturePorts<"state" | "shell" | "log" | "dataStore" | "userDataPath" | "auth" | "databaseOpenReport" | "bridge", "host" | "logPath"> {
   /** The build profile; the generated one unless a test hands another. */
   readonly profile?: Pick<AppProfile, "profile" | "appVariant" | "distributionChannel" | "allowRuntimeProfileOverrides">;
   readonly now?: () => Date;

@@ -1,8 +1,9 @@
 // The native dialogs the pages ask for through the bridge.
 import { createDialogBridgeHandlers } from "../bridge-handlers/dialog-handlers.js";
 import type { Feature } from "./feature.js";
+import type { FeaturePorts } from "./feature-context.js";
 
-export const startDialogs: Feature = (context) => {
+export const startDialogs: Feature<FeaturePorts<"shell" | "windows" | "bridge">> = (context) => {
   const { shell, windows } = context;
   return context.bridge.register(
     createDialogBridgeHandlers({

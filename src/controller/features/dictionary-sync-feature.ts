@@ -5,7 +5,7 @@ import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable
 import { DictionaryRemoteSync } from "../../core/personal-data/dictionary-remote-sync.js";
 import { PersonalDataClient } from "../../core/personal-data/personal-data-client.js";
 import type { Feature } from "./feature.js";
-import type { FeatureContext } from "./feature-context.js";
+import type { FeaturePorts } from "./feature-context.js";
 
 /** What the account, settings and dictionary features ask of the sync. */
 export interface DictionarySyncTriggers {
@@ -21,11 +21,12 @@ export interface DictionarySyncFeature extends Disposable {
   readonly triggers: DictionarySyncTriggers;
 }
 
-export interface DictionarySyncFeatureContext extends FeatureContext {
-  readonly dictionarySync: DictionarySyncFeature;
+/** What a feature that triggers the sync receives of it. */
+export interface WithDictionarySync {
+  readonly dictionarySync: Pick<DictionarySyncFeature, "triggers">;
 }
 
-export const startDictionarySync: Feature<FeatureContext, DictionarySyncFeature> = (context) => {
+export const startDictionarySync: Feature<FeaturePorts<"state" | "auth" | "log" | "dataStore", "appVersion">, DictionarySyncFeature> = (context) => {
   const { state, auth, log } = context;
   const client = new PersonalDataClient({
     getSettings: () => ({ apiBaseUrl: state.settings.apiBaseUrl }),
@@ -64,7 +65,7 @@ export const startDictionarySync: Feature<FeatureContext, DictionarySyncFeature>
 };
 
 /** The first run, once every handler is registered and the bridge is listening; only with a sign-in. */
-export const syncDictionaryAtLaunch: Feature<DictionarySyncFeatureContext> = ({ auth, dictionarySync }) => {
+export const syncDictionaryAtLaunch: Feature<FeaturePorts<"auth"> & WithDictionarySync> = ({ auth, dictionarySync }) => {
   if (auth.client.snapshot().status !== "signedOut") void dictionarySync.triggers.sync("app_ready");
   // The run belongs to the sync, which its own feature stops.
   return toDisposable(() => undefined);

@@ -4,10 +4,10 @@ import { appProfile } from "../../shared/app-profile.js";
 import { createExternalLinkBridgeHandlers } from "../bridge-handlers/external-link-handlers.js";
 import { allowedExternalUrl } from "../page-security.js";
 import type { Feature } from "./feature.js";
-import type { FeatureContext } from "./feature-context.js";
+import type { FeaturePorts } from "./feature-context.js";
 import type { WithTelemetry } from "./telemetry-feature.js";
 
-export const startExternalLinks: Feature<FeatureContext & WithTelemetry<"trackCrossPlatformPromo">> = (context) => {
+export const startExternalLinks: Feature<FeaturePorts<"shell" | "security" | "log" | "bridge"> & WithTelemetry<"trackCrossPlatformPromo">> = (context) => {
   const { shell, security, log } = context;
   return context.bridge.register({
     ...createExternalLinkBridgeHandlers({

@@ -1,6 +1,6 @@
-// What every feature of the application receives: the long-lived objects made once at
-// start-up, in this order: the settings, the account client, the local store, then the
-// controller's store, the bridge and the windows. Features add behaviour over these; a
+// The long-lived objects the features are started over, made once at start-up in this order:
+// the settings, the account client, the local store, then the controller's store, the bridge
+// and the windows. Each feature receives the part of them it declares (`FeaturePorts`); a
 // service that has not landed has no member here.
 import { feedbackUploadPresigner } from "../../recognition/http/presigned-upload.js";
 import { AuthDiagnostics } from "../../core/account/auth-diagnostics.js";
@@ -54,7 +54,6 @@ export interface ApplicationOptions {
 }
 
 export interface FeatureContext {
-  readonly options: ApplicationOptions;
   readonly shell: DesktopShell;
   readonly log: WriteLog;
   readonly userDataPath: string;
@@ -78,6 +77,13 @@ export interface FeatureContext {
    */
   readonly inputs: DisposableStore;
 }
+
+/**
+ * The members of the features' context a feature reads, and the application options it reads
+ * as its `options`: each feature's entry names exactly these, and start-up passes exactly them.
+ */
+export type FeaturePorts<K extends keyof FeatureContext, O extends keyof ApplicationOptions = never> = Pick<FeatureContext, K> &
+  ([O] extends [never] ? unknown : { readonly options: Pick<ApplicationOptions, O> });
 
 /** Loads the settings and opens the stores; throws `DatabaseStartupError` when the local store cannot be opened. */
 export function createFeatureContext(options: ApplicationOptions): FeatureContext {
@@ -142,7 +148,6 @@ export function createFeatureContext(options: ApplicationOptions): FeatureContex
   };
 
   return {
-    options,
     shell,
     log,
     userDataPath,

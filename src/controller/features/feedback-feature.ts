@@ -18,12 +18,12 @@ import {
 import type { HistorySaving } from "../history-saving/history-saving.js";
 import type { RetryAudioFiles } from "../history-saving/retry-audio-files.js";
 import type { Feature } from "./feature.js";
-import type { FeatureContext } from "./feature-context.js";
+import type { FeaturePorts } from "./feature-context.js";
 
 export const feedbackTitleMaxLength = 200;
 export const feedbackFallbackTitleLength = 80;
 
-export interface FeedbackFeatureContext extends FeatureContext {
+export interface FeedbackFeatureContext extends FeaturePorts<"dataStore" | "log" | "auth" | "userDataPath" | "bridge"> {
   readonly historySaving: Pick<HistorySaving, "captureHistoryOwnership">;
   readonly retryAudio: Pick<RetryAudioFiles, "retryAudioFilePath" | "readRetryAudioForHistoryPlayback">;
   /** The build profile's name; "production" gets the short field set. */

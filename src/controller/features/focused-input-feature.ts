@@ -2,8 +2,9 @@
 import { isEffectiveVoiceEditEnabled } from "../../shared/shortcuts/index.js";
 import { createFocusedInputBridgeHandlers } from "../bridge-handlers/focused-input-handlers.js";
 import type { Feature } from "./feature.js";
+import type { FeaturePorts } from "./feature-context.js";
 
-export const startFocusedInput: Feature = (context) => {
+export const startFocusedInput: Feature<FeaturePorts<"state" | "windows" | "log" | "bridge">> = (context) => {
   const { state, windows, log } = context;
   return context.bridge.register({
     ...createFocusedInputBridgeHandlers({

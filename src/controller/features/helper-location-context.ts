@@ -5,7 +5,10 @@ import type { HelperLocationContext } from "../../desktop/helper-location.js";
 import { appProfile } from "../../shared/app-profile.js";
 import type { ApplicationOptions } from "./feature-context.js";
 
-export function helperLocationContext(options: ApplicationOptions): HelperLocationContext {
+/** The application options the helpers' location is read from. */
+export type HelperLocationOptions = "env" | "switches" | "securityRuntime" | "host";
+
+export function helperLocationContext(options: Pick<ApplicationOptions, HelperLocationOptions>): HelperLocationContext {
   return {
     env: options.env,
     helpers: options.switches.helpers,

@@ -24,7 +24,7 @@ import { finalizeCompletedDictationOutput } from "../output/dictation-output.js"
 import type { KnownQuotaStart } from "../quota/known-quota-start.js";
 import type { AccountFeature } from "./account-feature.js";
 import type { Feature } from "./feature.js";
-import type { FeatureContext } from "./feature-context.js";
+import type { FeaturePorts } from "./feature-context.js";
 
 /** What a history retry takes from dictation: the late refined texts, the early-raw owners, the upload presign and region, the quota memory. */
 export interface HistoryRetryRecordingSources {
@@ -36,7 +36,7 @@ export interface HistoryRetryRecordingSources {
   readonly capabilityResolver: CapabilityResolver;
 }
 
-export interface HistoryFeatureContext extends FeatureContext {
+export interface HistoryFeatureContext extends FeaturePorts<"state" | "dataStore" | "log" | "auth" | "userDataPath" | "bridge", "env" | "switches" | "appVersion"> {
   /** The records' audio files (history and retry audio) and the history's write ownership. */
   readonly historySaving: Pick<
     HistorySaving,

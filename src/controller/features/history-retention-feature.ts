@@ -6,11 +6,11 @@ import { toDisposable } from "../../shared/lifecycle/disposable.js";
 import { pruneHistoryForRetention } from "../history-saving/history-retention-prune.js";
 import type { HistorySaving } from "../history-saving/history-saving.js";
 import type { Feature } from "./feature.js";
-import type { FeatureContext } from "./feature-context.js";
+import type { FeaturePorts } from "./feature-context.js";
 
 export const historyRetentionIntervalMs = 24 * 60 * 60 * 1000;
 
-export interface HistoryRetentionFeatureContext extends FeatureContext {
+export interface HistoryRetentionFeatureContext extends FeaturePorts<"state" | "dataStore" | "log"> {
   readonly historySaving: Pick<HistorySaving, "deleteAudioForHistoryRecord">;
   readonly now?: () => Date;
   readonly timers?: {

@@ -6,11 +6,12 @@ import { initialMainWindowVisibility, shouldShowMainWindowForSecondInstance } fr
 import { MainWindowController } from "../main-window.js";
 import { createTray } from "../tray.js";
 import type { Feature } from "./feature.js";
-import type { FeatureContext } from "./feature-context.js";
+import type { FeaturePorts } from "./feature-context.js";
 import type { RecordingFeature } from "./recording-feature.js";
 import type { ShortcutsFeature } from "./shortcuts-feature.js";
 
-export interface MainWindowFeatureContext extends FeatureContext {
+export interface MainWindowFeatureContext
+  extends FeaturePorts<"shell" | "log" | "state" | "windows" | "inputs" | "knownPages" | "bridge", "bridgeModuleSource" | "commandLine" | "mainScriptDir"> {
   /** The tray's start and stop items, and the end of a capture when the window goes away. */
   readonly recording: Pick<RecordingFeature, "startHandsFreeRecordingFromTray" | "stopRecording" | "handleMainWindowCaptureDestroyed">;
   /** The window's blur, hide, minimise and loss end the shortcut capture mode. */

@@ -2,11 +2,11 @@
 // and the skip that cancels the recording it interrupts.
 import { createOnboardingPracticeBridgeHandlers } from "../bridge-handlers/onboarding-practice-handlers.js";
 import type { Feature } from "./feature.js";
-import type { FeatureContext } from "./feature-context.js";
+import type { FeaturePorts } from "./feature-context.js";
 import type { RecordingFeature } from "./recording-feature.js";
 import type { TelemetryFeature } from "./telemetry-feature.js";
 
-export interface OnboardingPracticeContext extends FeatureContext {
+export interface OnboardingPracticeContext extends FeaturePorts<"state" | "log" | "bridge"> {
   readonly recording: Pick<RecordingFeature, "cancelForOnboardingSkip">;
   readonly telemetry: Pick<TelemetryFeature, "onboardingStepSkipped">;
 }

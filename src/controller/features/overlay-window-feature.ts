@@ -14,7 +14,7 @@ import { OverlayPrompts } from "../overlay/overlay-prompts.js";
 import { OverlayWindowController } from "../overlay/overlay-window-controller.js";
 import { createSecureRendererWebPreferences } from "../page-security.js";
 import type { Feature } from "./feature.js";
-import type { FeatureContext } from "./feature-context.js";
+import type { FeaturePorts } from "./feature-context.js";
 
 interface CurrentOverlay {
   window: ShellWindow;
@@ -22,7 +22,7 @@ interface CurrentOverlay {
   parts: DisposableStore;
 }
 
-export interface OverlayPromptsFeatureContext extends FeatureContext {
+export interface OverlayPromptsFeatureContext extends FeaturePorts<"shell" | "log" | "state" | "windows" | "userDataPath"> {
   readonly knownQuota: { onQuotaLimitPromptDismissed(): void };
 }
 
@@ -46,7 +46,7 @@ export const startOverlayPrompts: Feature<OverlayPromptsFeatureContext, OverlayP
   });
 };
 
-export interface OverlayWindowFeatureContext extends FeatureContext {
+export interface OverlayWindowFeatureContext extends FeaturePorts<"shell" | "log" | "state" | "windows" | "knownPages" | "bridge" | "inputs", "bridgeModuleSource"> {
   readonly prompts: OverlayPrompts;
 }
 

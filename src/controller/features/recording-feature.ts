@@ -5,7 +5,6 @@
 import type { ForegroundAppNameLookup } from "../recording/source-app-name.js";
 import { createRecordingAudioEncoder } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
 import { PlatformClientCapabilityResolver } from "../../recognition/capability-resolver.js";
-import { AsrRecognition } from "../../recognition/orchestration/index.js";
 import { appProfile } from "../../shared/app-profile.js";
 import { errorMessage } from "../../shared/errors.js";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
@@ -14,8 +13,7 @@ import { dictationIntent, explicitSelectedEditIntent } from "../../shared/record
 import { createRecordingCaptureBridgeHandlers } from "../bridge-handlers/recording-capture-handlers.js";
 import { sanitizeRecordingAudioInputPreflight } from "../recorder/audio-input-preflight.js";
 import { disposeRecorderModuleState } from "../recorder/recorder-reset.js";
-import { createRecordingAsrHost } from "../recording/recording-asr-host.js";
-import { createRecordingRecoveries } from "../recording/recording-recoveries.js";
+import { createRecordingRecognition } from "../recording/recording-recognition.js";
 import { failRecordingForPrefetchAccountRequired } from "../recording/prefetch-account-required.js";
 import { appendAudioChunk } from "../recording/recording-capture.js";
 import { cancelForOnboardingSkip } from "../recording/onboarding-skip.js";
@@ -45,11 +43,12 @@ import type { AccountFeature } from "./account-feature.js";
 import type { HistoryRetryRecordingSources } from "./history-feature.js";
 import type { ShortcutRecordingControls } from "../shortcuts/shortcut-actions.js";
 import type { Feature } from "./feature.js";
-import type { FeatureContext } from "./feature-context.js";
+import type { FeaturePorts } from "./feature-context.js";
 import type { SystemAudioMuteFeature } from "./system-audio-mute-feature.js";
 import type { TelemetryFeature } from "./telemetry-feature.js";
 
-export interface RecordingFeatureContext extends FeatureContext {
+export interface RecordingFeatureContext
+  extends FeaturePorts<"state" | "log" | "auth" | "dataStore" | "shell" | "userDataPath" | "localeSource" | "windows" | "bridge", "env" | "switches" | "appVersion"> {
   readonly account: Pick<AccountFeature, "refreshAccountStatus" | "refreshAccountStatusQuietly" | "onAccountBoundWorkCancelled" | "onAccountChanged" | "onUploadScopeEnded">;
   readonly systemAudioMute: Pick<SystemAudioMuteFeature, "controller">;
   readonly telemetry: Pick<TelemetryFeature, "voicePipeline">;
@@ -57,8 +56,8 @@ export interface RecordingFeatureContext extends FeatureContext {
   readonly dictationOutput: {
     readonly history: RecordingHistory & Pick<HistorySaving, "saveSelectedEditRecord">;
     readonly selectedEdit: ForegroundSelectedEditPort;
-    readonly foregroundTarget?: ForegroundTargetQuery;
-    readonly foregroundAppName?: ForegroundAppNameLookup;
+    readonly foregroundTarget: ForegroundTargetQuery;
+    readonly foregroundAppName: ForegroundAppNameLookup;
     readonly delivery: TranscriptionDelivery &
       Pick<TextDelivery, "recordTextDeliverySummary"> & {
         insertTextIntoRendererTarget(target: RendererInputTarget, text: string, options: { replaceSelection: boolean }): boolean;
@@ -91,10 +90,13 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
   const { switches } = context.options;
   const owned = new DisposableStore();
 
-  const holder: { services?: RecordingServices } = {};
+  // The recording services hold the recognition, whose host ends recordings through them: the
+  // host and the prefetch reach them through `recordingServices`, which answers once the
+  // services below are made and is only called once a recording runs.
+  const recordingServices = (): RecordingServices => services;
   const capabilityResolver = new PlatformClientCapabilityResolver();
-  const recoveries = owned.add(
-    createRecordingRecoveries({
+  const { recognition, recoveries } = createRecordingRecognition({
+    recoveries: {
       state,
       log,
       auth: auth.client,
@@ -102,33 +104,27 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       userDataPath: context.userDataPath,
       appVersion: context.options.appVersion,
       locale: context.localeSource,
-      onPrefetchAccountRequired: (recordingId) => {
-        if (holder.services) failRecordingForPrefetchAccountRequired(holder.services, recordingId);
-      },
-    }),
-  );
-  const baseHost = createRecordingAsrHost({
-    state,
-    log,
-    getAccessToken: () => auth.client.getAccessToken(),
-    currentAuthSession: () => auth.client.currentSession() ?? null,
-    dictionaryTermsForAsr: () => dataStore.dictionary.getDictionaryTermsForAsr(),
-    historyStats: () => dataStore.getHistoryStats(),
-    capabilityResolver,
-    systemLanguages: context.localeSource,
-    services: () => {
-      if (!holder.services) throw new Error("recognition asked for the recording services before they were made");
-      return holder.services;
+      onPrefetchAccountRequired: (recordingId) => failRecordingForPrefetchAccountRequired(recordingServices(), recordingId),
+    },
+    host: {
+      state,
+      log,
+      getAccessToken: () => auth.client.getAccessToken(),
+      currentAuthSession: () => auth.client.currentSession() ?? null,
+      dictionaryTermsForAsr: () => dataStore.dictionary.getDictionaryTermsForAsr(),
+      historyStats: () => dataStore.getHistoryStats(),
+      capabilityResolver,
+      systemLanguages: context.localeSource,
+      services: recordingServices,
+    },
+    options: {
+      asrFinishTimeoutOverrideMs: state.constants.asrFinishTimeoutOverrideMs,
+      serverErrorRetryEnabled: switches.recognition.serverErrorRetryEnabled,
+      httpFallbackEnabled: switches.recognition.httpFallbackEnabled,
+      allowRuntimeProfileOverrides: appProfile.allowRuntimeProfileOverrides,
     },
   });
-  const host = { ...baseHost, recovery: recoveries.recoveries, race: recoveries.recoveries };
-  const recognition = new AsrRecognition(host, {
-    asrFinishTimeoutOverrideMs: state.constants.asrFinishTimeoutOverrideMs,
-    serverErrorRetryEnabled: switches.recognition.serverErrorRetryEnabled,
-    httpFallbackEnabled: switches.recognition.httpFallbackEnabled,
-    allowRuntimeProfileOverrides: appProfile.allowRuntimeProfileOverrides,
-  });
-  recoveries.recoveries.attach(recognition.recoveryOperations());
+  owned.add(recoveries);
   const recordingRecognition: RecordingRecognition = recognition;
   const recorder = state.recorder;
   const lateRefine = owned.add(
@@ -215,7 +211,6 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     foregroundTarget: context.dictationOutput.foregroundTarget,
     foregroundAppName: context.dictationOutput.foregroundAppName,
   };
-  holder.services = services;
   // An account change ends the recording of the account as it was and every early history writer:
   // neither its text nor its record may reach the account that follows.
   owned.add(
@@ -233,7 +228,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
         sanitizeRecordingAudioInputPreflight,
         resolveRecordingAudioInputPreflight: (recordingId, preflight) =>
           recorder.audioInputPreflight.resolveRecordingAudioInputPreflight(recordingId, preflight),
-        onCaptureStopped: (recordingId) => services.systemAudioMute?.onCaptureStopped(recordingId),
+        onCaptureStopped: (recordingId) => services.systemAudioMute.onCaptureStopped(recordingId),
         acknowledgeCaptureStopped: (recordingId) => void recorder.recordingCaptureDrain.acknowledge(recordingId),
         log,
       }),

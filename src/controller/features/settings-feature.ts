@@ -7,14 +7,15 @@ import { pruneHistoryForRetention } from "../history-saving/history-retention-pr
 import type { HistorySaving } from "../history-saving/history-saving.js";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import type { AccountFeature } from "./account-feature.js";
-import type { DictionarySyncFeatureContext } from "./dictionary-sync-feature.js";
+import type { WithDictionarySync } from "./dictionary-sync-feature.js";
+import type { FeaturePorts } from "./feature-context.js";
 import type { Feature } from "./feature.js";
 import type { RecordingFeature } from "./recording-feature.js";
 import type { ShortcutsFeature } from "./shortcuts-feature.js";
 import type { SystemAudioMuteFeature } from "./system-audio-mute-feature.js";
 import type { WithTelemetry } from "./telemetry-feature.js";
 
-export interface SettingsFeatureContext extends DictionarySyncFeatureContext {
+export interface SettingsFeatureContext extends FeaturePorts<"state" | "shell" | "log" | "settingsStore" | "localeSource" | "dataStore" | "bridge">, WithDictionarySync {
   readonly account: Pick<AccountFeature, "invalidateAccountRefreshOwnership">;
   readonly systemAudioMute: Pick<SystemAudioMuteFeature, "onSystemAudioMuteSettingDisabled">;
   readonly shortcuts: Pick<ShortcutsFeature, "reconfigureShortcutsInPlace" | "registerShortcuts">;

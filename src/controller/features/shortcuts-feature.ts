@@ -13,10 +13,10 @@ import { ShortcutRegistration } from "../shortcuts/shortcut-registration.js";
 import { openSystemPermissionSettings } from "../snapshot/system-info.js";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import type { Feature } from "./feature.js";
-import type { FeatureContext } from "./feature-context.js";
-import { helperLocationContext } from "./helper-location-context.js";
+import type { FeaturePorts } from "./feature-context.js";
+import { helperLocationContext, type HelperLocationOptions } from "./helper-location-context.js";
 
-export interface ShortcutsFeatureContext extends FeatureContext {
+export interface ShortcutsFeatureContext extends FeaturePorts<"state" | "shell" | "log" | "windows" | "inputs" | "bridge", "processRunner" | HelperLocationOptions> {
   readonly recording: ShortcutRecordingControls;
   /** The cancel shortcut closes the overlay's prompt as its close button does. */
   readonly overlayPrompts: Pick<OverlayPrompts, "dismissOverlayPrompt">;

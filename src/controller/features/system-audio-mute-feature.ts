@@ -5,8 +5,8 @@ import { createSystemAudioMuteServices } from "../../desktop/audio/system-audio-
 import type { SystemAudioMute } from "../../desktop/audio/system-audio-mute.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import type { Feature } from "./feature.js";
-import type { FeatureContext } from "./feature-context.js";
-import { helperLocationContext } from "./helper-location-context.js";
+import type { FeaturePorts } from "./feature-context.js";
+import { helperLocationContext, type HelperLocationOptions } from "./helper-location-context.js";
 
 export interface SystemAudioMuteFeature extends Disposable {
   readonly controller: SystemAudioMute;
@@ -18,7 +18,7 @@ export interface SystemAudioMuteFeature extends Disposable {
 
 const capturingStates: ReadonlySet<string> = new Set(["initializing", "recordingPushToTalk", "recordingHandsFree"]);
 
-export const startSystemAudioMute: Feature<FeatureContext, SystemAudioMuteFeature> = (context) => {
+export const startSystemAudioMute: Feature<FeaturePorts<"state" | "shell" | "log" | "userDataPath", "processRunner" | HelperLocationOptions>, SystemAudioMuteFeature> = (context) => {
   const { state, shell, options } = context;
   const services = createSystemAudioMuteServices({
     platform: shell.platform,

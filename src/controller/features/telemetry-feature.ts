@@ -18,7 +18,7 @@ import { isOnboardingStepId, onboardingStepNumber, type OnboardingStepId } from 
 import type { UiLocale } from "../../shared/product-locale.js";
 import { createFunnelBridgeHandlers } from "../bridge-handlers/funnel-handlers.js";
 import type { Feature } from "./feature.js";
-import type { ApplicationOptions, FeatureContext } from "./feature-context.js";
+import type { ApplicationOptions, FeaturePorts } from "./feature-context.js";
 
 export interface TelemetryFeature extends Disposable {
   /** The sign-in events and identity alignment of the account handlers. */
@@ -39,7 +39,7 @@ export interface WithTelemetry<K extends keyof TelemetryFeature> {
   readonly telemetry: Pick<TelemetryFeature, K>;
 }
 
-export interface TelemetryFeatureContext extends FeatureContext {
+export interface TelemetryFeatureContext extends FeaturePorts<"state" | "auth" | "log" | "shell" | "userDataPath" | "bridge", "host" | "appVersion"> {
   readonly telemetry: TelemetryService;
 }
 

@@ -8,16 +8,16 @@ import { appProfile } from "../../shared/app-profile.js";
 import { errorMessage } from "../../shared/errors.js";
 import { toDisposable } from "../../shared/lifecycle/disposable.js";
 import { localizedReleaseHistoryUrl } from "../../shared/product-locale.js";
-import type { FeatureContext } from "./feature-context.js";
+import type { FeaturePorts } from "./feature-context.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
 
-export interface UpdatesFeatureContext extends FeatureContext {
+export interface UpdatesFeatureContext extends FeaturePorts<"state" | "shell" | "updates" | "log" | "windows" | "inputs" | "bridge", "updateClient" | "appVersion"> {
   /** Breadcrumbs of the updater's events for error reports. */
   readonly breadcrumb: (message: string, data?: Record<string, string | null>) => void;
 }
 
 /** The client, loaded only for a build that would use it; the facts say how that went. */
-function loadUpdateClient(context: FeatureContext): { client: UpdateClient | null; facts: UpdaterBuildFacts } {
+function loadUpdateClient(context: FeaturePorts<"shell", "updateClient">): { client: UpdateClient | null; facts: UpdaterBuildFacts } {
   const { shell, options } = context;
   const source = options.updateClient;
   const base = {

@@ -4,11 +4,11 @@ import { emptyEntitlement, type AccountUsageStatus } from "../../core/account/ac
 import { dictationIntent } from "../../shared/recorder-state.js";
 import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { deferred, type Deferred } from "../../../test/fakes/deferred.js";
+import { signedInRecordingServices } from "../../../test/fakes/signed-in-recording.js";
 import type { RecordingRecognition, RecordingServices } from "../recording/recording-services.js";
 import { startRecording } from "../recording/recording-start.js";
 import { cancelRecording } from "../recording/recording-cancel.js";
 import { KnownQuotaStart } from "./known-quota-start.js";
-import { switchesFrom } from "../../../test/fakes/runtime-switches.js";
 
 const exhausted: AccountUsageStatus = { ...emptyEntitlement("ready"), weeklyUsagePercent: 100, resetsAt: "2026-12-28T00:00:00Z" };
 
@@ -40,21 +40,16 @@ beforeEach(() => {
       throw new Error(`recognition.${String(name)} called`);
     },
   });
-  services = {
-    state: fake.ctx,
-    log: fake.log,
-    recognition,
-    audio: switchesFrom().audio,
-    productName: "Dorv Keyboard",
-    isMainWindowFocused: () => false,
-    authStatus: () => "signedIn",
-    createEncoder: () => {
-      encodersMade += 1;
-      throw new Error("no encoder in this test");
+  services = signedInRecordingServices(
+    { state: fake.ctx, log: fake.log, recognition },
+    {
+      createEncoder: () => {
+        encodersMade += 1;
+        throw new Error("no encoder in this test");
+      },
+      quotaLimits: guard,
     },
-    refreshAccountStatus: async () => undefined,
-    quotaLimits: guard,
-  };
+  );
 });
 
 /** A recognition failure for the weekly quota, as the recognition reports it. */

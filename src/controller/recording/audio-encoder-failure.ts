@@ -80,7 +80,7 @@ export async function failAudioEncoding(services: RecordingServices, stage: Audi
   const plan = planRecordingEnding({ kind: "encoder_failed", stage, message });
   endRecording(services, plan, () => {
     log.warn("audio.encoder_failed", { stage, format, message });
-    services.analytics?.trackVoicePipelineFailure({
+    services.analytics.trackVoicePipelineFailure({
       error: error instanceof Error ? error : new Error(message),
       errorType: classifyAudioTelemetryError(message),
       errorStage: "audio",

@@ -1,7 +1,6 @@
 // The controller's side of a recording's recognition: what the recognition orchestration asks of
-// the recorder's state, the account, the dictionary, the overlay and the recording flow. The
-// parts of the application that may be absent (voice edit, the quota prompt, the history) are
-// reached through the recording services' optional members.
+// the recorder's state, the account, the dictionary, the overlay and the recording flow; voice
+// edit, the quota prompt and the history are reached through the recording services.
 import type { AuthSession } from "../../core/account/auth-session.js";
 import { quotaLimitReasonForError } from "../../core/account/service-errors.js";
 import { classifyAsrTelemetryError } from "../../core/telemetry/analytics-events.js";
@@ -70,20 +69,15 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
     loadAuthSession: () => deps.currentAuthSession(),
     isQuitting: () => state.view.appQuitting,
 
-    // Voice edit: the session of an edit recording; without the voice edit there is none.
-    selectedEditText: () => services().voiceEdit?.selectedText(),
-    hasSelectedEditSession: () => services().voiceEdit?.hasSession() ?? false,
-    isVoiceEditEnabled: () => services().voiceEdit?.isEnabled() ?? false,
+    // Voice edit: the session of an edit recording.
+    selectedEditText: () => services().voiceEdit.selectedText(),
+    hasSelectedEditSession: () => services().voiceEdit.hasSession(),
+    isVoiceEditEnabled: () => services().voiceEdit.isEnabled(),
     // The main window's field is read at the start; no capture runs alongside the recording.
     hasActiveDeferredSelectedEditCapture: () => false,
-    completeSelectedEditInstruction: async (completion) => {
-      const voiceEdit = services().voiceEdit;
-      if (voiceEdit) await voiceEdit.completeSelectedEditInstruction(completion);
-      else await completeTranscription(services(), completion.instructionText, completion.source);
-    },
+    completeSelectedEditInstruction: (completion) => services().voiceEdit.completeSelectedEditInstruction(completion),
     completeStreamingSelectedEditOutput: async (refinedText, event) => {
       const voiceEdit = services().voiceEdit;
-      if (!voiceEdit) return completeTranscription(services(), refinedText, "asr_refined");
       const text = (value: unknown) => (typeof value === "string" ? value : null);
       await voiceEdit.completeServerRefinedOutput(refinedText, event.source === "http_fallback_edit_refine" ? "http_fallback_edit_refine" : "streaming_edit_refine", {
         // The stream's refine message names them in snake case, the HTTP fallback in camel case.
@@ -92,8 +86,8 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
         requestId: text(event.request_id ?? event.requestId),
       });
     },
-    clearSelectedEditSession: (reason) => services().voiceEdit?.clear(reason),
-    showSelectedEditInstructionError: (reason, message) => services().voiceEdit?.showInstructionError(reason, message),
+    clearSelectedEditSession: (reason) => services().voiceEdit.clear(reason),
+    showSelectedEditInstructionError: (reason, message) => services().voiceEdit.showInstructionError(reason, message),
 
     resetAsrReplayState: () => resetRecording(services()),
     stopProcessingTiming: () => stopProcessingTiming(services()),
@@ -111,27 +105,27 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
       };
     },
     completeEarlyRawHistory: (recordId, clientSessionId, earlyText, refinedText) =>
-      services().history?.completeEarlyRawHistory(recordId, clientSessionId, earlyText, refinedText) ?? false,
+      services().history.completeEarlyRawHistory(recordId, clientSessionId, earlyText, refinedText),
     refreshHistoryStats: () => state.refreshHistoryStats(deps.historyStats()),
-    saveHistoryRecord: (input) => services().history?.saveHistoryRecord(input),
-    abandonStopAudio: (recordingId) => services().history?.abandonStopAudio(recordingId),
-    clearClipboardPreSnapshot: (reason) => services().delivery?.clearClipboardPreSnapshot(reason),
+    saveHistoryRecord: (input) => services().history.saveHistoryRecord(input),
+    abandonStopAudio: (recordingId) => services().history.abandonStopAudio(recordingId),
+    clearClipboardPreSnapshot: (reason) => services().delivery.clearClipboardPreSnapshot(reason),
 
     saveFailedHistoryRecord: (input) => saveFailedHistoryRecord(services(), input),
-    armLateRefineRetry: (input) => services().lateRefine?.armLateRefineRetry(input),
-    clearPendingLateRefineRetry: (reason) => services().lateRefine?.clearPendingLateRefineRetry(reason),
+    armLateRefineRetry: (input) => services().lateRefine.armLateRefineRetry(input),
+    clearPendingLateRefineRetry: (reason) => services().lateRefine.clearPendingLateRefineRetry(reason),
     cacheLateRefineResult: (recordingId, generation, refinedText, event) =>
-      services().lateRefine?.cacheLateRefineResult(recordingId, generation, refinedText, event) ?? false,
+      services().lateRefine.cacheLateRefineResult(recordingId, generation, refinedText, event),
     asrQuotaLimitReason: (message, event) => quotaLimitReasonForError(event.code, message, event.quotaTerminal ?? null),
-    rememberKnownQuotaFailure: (reason) => services().quotaLimits?.rememberKnownQuotaFailure(reason),
-    showQuotaLimitPrompt: (reason, options) => services().quotaLimits?.showQuotaLimitPrompt(reason, options),
-    emitQuotaWarningFeedback: (input) => services().quotaLimits?.emitQuotaWarningFeedback(input),
+    rememberKnownQuotaFailure: (reason) => services().quotaLimits.rememberKnownQuotaFailure(reason),
+    showQuotaLimitPrompt: (reason, options) => services().quotaLimits.showQuotaLimitPrompt(reason, options),
+    emitQuotaWarningFeedback: (input) => services().quotaLimits.emitQuotaWarningFeedback(input),
     refreshAccountStatus: (reason) => services().refreshAccountStatus(reason),
     setOverlayErrorRetryRecord: (record) => setOverlayErrorRetryRecord(services(), record),
     clearOverlayPrompt: () => state.setOverlayPrompt(null),
     clearOverlayHint: () => state.setOverlayHint(null),
     finishSystemAudioMute: (reason, recordingId) => finishSystemAudioMute(services(), reason, recordingId),
     classifyAsrTelemetryError: (message, event) => classifyAsrTelemetryError(message, event),
-    trackVoicePipelineFailure: (report) => services().analytics?.trackVoicePipelineFailure(report),
+    trackVoicePipelineFailure: (report) => services().analytics.trackVoicePipelineFailure(report),
   };
 }

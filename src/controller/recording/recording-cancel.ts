@@ -14,13 +14,13 @@ export function cancelRecording(services: RecordingServices): AppSnapshot {
   const { state, log } = services;
   const recorder = state.recorder;
   // A start still waiting for the usage check is cancelled with it.
-  services.quotaLimits?.invalidatePendingKnownQuotaStart();
+  services.quotaLimits.invalidatePendingKnownQuotaStart();
   const decision = decideCancel(recorder.recorderState);
   switch (decision.action) {
     case "ignore":
       return state.snapshot();
     case "cancel_history_retry":
-      services.history?.cancelHistoryRetry?.("window");
+      services.history.cancelHistoryRetry("window");
       return state.publishSnapshot();
     case "dismiss_error":
       recorder.errorMessage = null;
@@ -45,7 +45,7 @@ function cancelCapture(services: RecordingServices, wasCapturing: boolean): AppS
   const source = recorder.recordingStartSource;
   const plan = planRecordingEnding({ kind: "capture_cancelled", acceptedDurationMs: audio.durationMs });
   endRecording(services, plan, ({ recordingId, saved, canRetry }) => {
-    services.analytics?.trackVoicePipelineCancel({ triggerMode: source, recordingDurationMs: audio.durationMs, usageContext: recorder.recordingUsageContext });
+    services.analytics.trackVoicePipelineCancel({ triggerMode: source, recordingDurationMs: audio.durationMs, usageContext: recorder.recordingUsageContext });
     if (wasCapturing) playSoundFeedback(state, "recordingStop");
     log("recording.cancelled", { audio, source, recordingId, savedRecordId: saved?.id ?? null, canRetry });
   });
@@ -86,7 +86,7 @@ export function cancelProcessingAndMaybeSaveRetryableHistory(
       savedRetryRecordId: saved?.id ?? null,
       canRetry,
     });
-    services.analytics?.trackVoicePipelineCancel({ triggerMode: recorder.recordingStartSource, recordingDurationMs: audio.durationMs, usageContext });
+    services.analytics.trackVoicePipelineCancel({ triggerMode: recorder.recordingStartSource, recordingDurationMs: audio.durationMs, usageContext });
   });
   return state.publishSnapshot();
 }

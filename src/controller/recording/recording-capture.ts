@@ -101,7 +101,7 @@ export async function appendAudioChunk(services: RecordingServices, chunk: Appen
       elapsedMs: recorder.recordingStartedAtMs > 0 ? state.clock.nowMs() - recorder.recordingStartedAtMs : null,
       byteLength: outcome.acceptedBytes,
     });
-    services.systemAudioMute?.onFirstAudioChunk(recordingId, recorder.muteRequested);
+    services.systemAudioMute.onFirstAudioChunk(recordingId, recorder.muteRequested);
   }
   noteCaptureContinuity(recorder, log, recordingId, chunk.samplePosition ?? null, outcome.incomingBytes);
   recorder.audioActivity = pipeline.audioActivity;

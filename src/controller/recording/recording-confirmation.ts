@@ -27,7 +27,7 @@ export function confirmRecordingStarted(services: RecordingServices, confirmatio
   if (recorder.recorderState !== "initializing") return state.snapshot();
 
   clearRecordingStartTimeout(services);
-  services.systemAudioMute?.onCaptureStarted(recordingId);
+  services.systemAudioMute.onCaptureStarted(recordingId);
   state.applyRecorderEvent({ type: "captureConfirmed", mode: recorder.recordingMode });
 
   const audioInput = sanitizeAudioInputResolutionLog(confirmation.audioInput);

@@ -35,8 +35,8 @@ export function endRecording(services: RecordingServices, plan: RecordingEndingP
   const deliveryContext = canRetry && saved ? currentOverlayRetryDeliveryContext(recorder, saved.id) : null;
 
   finishSystemAudioMute(services, plan.reason, recordingId);
-  if (plan.voiceEdit !== "keep") services.voiceEdit?.cancelCapture();
-  services.delivery?.clearClipboardPreSnapshot(plan.reason);
+  if (plan.voiceEdit !== "keep") services.voiceEdit.cancelCapture();
+  services.delivery.clearClipboardPreSnapshot(plan.reason);
   recognition.endAsrForRecording(plan.reason);
   if (plan.clearsRecognitionSessionId) recorder.asrSessionId = null;
   recorder.activeSessionCompleted = true;
@@ -56,7 +56,7 @@ export function endRecording(services: RecordingServices, plan: RecordingEndingP
   recorder.asrStatus = outcome.asrStatus;
   state.applyRecorderEvent(outcome.event);
   // An edit being refined or delivered is dropped: its result arrives for no session.
-  if (plan.voiceEdit === "drop_capture_and_session") services.voiceEdit?.clear(plan.reason);
+  if (plan.voiceEdit === "drop_capture_and_session") services.voiceEdit.clear(plan.reason);
 
   const ended: EndedRecording = { recordingId, saved, canRetry };
   report(ended);
@@ -85,7 +85,7 @@ function failedRecordingRecord(services: RecordingServices, record: EndingRecord
 export function finishSystemAudioMute(services: RecordingServices, reason: string, recordingId = services.state.recorder.activeRecordingId): void {
   const recorder = services.state.recorder;
   recorder.audioInputPreflight.endRecording(recordingId);
-  services.systemAudioMute?.onRecordingFinished(reason, recordingId, recorder.audioCaptureReady);
+  services.systemAudioMute.onRecordingFinished(reason, recordingId, recorder.audioCaptureReady);
 }
 
 export function clearRecordingStartTimeout(services: RecordingServices): void {
@@ -115,7 +115,7 @@ export function resetRecording(services: RecordingServices): void {
  */
 export function saveFailedHistoryRecord(services: RecordingServices, input: FailedRecordingRecord): SavedFailedHistoryRecord | null {
   updateActiveRecordingStartSummary(services.state.recorder, services.state.platform);
-  return services.history?.saveFailedHistoryRecord(input) ?? null;
+  return services.history.saveFailedHistoryRecord(input);
 }
 
 /**

@@ -61,7 +61,7 @@ export function reportRecordingError(
   const ending = planRecordingEnding({ kind: "recording_failed", message, code: plan.code, source: plan.source, retryAudio });
   endRecording(services, ending, () => {
     log.error("recording.error", { message });
-    services.analytics?.trackVoicePipelineFailure({
+    services.analytics.trackVoicePipelineFailure({
       error: new Error(message),
       errorType: classifyAudioTelemetryError(message),
       errorStage: "audio",
@@ -90,5 +90,5 @@ export function handleMainWindowCaptureDestroyed(services: RecordingServices): v
     retryAudioPayload: recorder.recognition.audioPipeline?.retryAudioPayload() ?? null,
   });
   // No page is left to confirm that its capture stopped.
-  services.systemAudioMute?.onCaptureStopped(recordingId);
+  services.systemAudioMute.onCaptureStopped(recordingId);
 }

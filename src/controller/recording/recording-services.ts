@@ -1,7 +1,9 @@
 // What the recording flow works with: the controller's store, the log, the recognition of the
-// active recording, and the few facts of the shell it reads. The services of later parts of
-// the application (history records, delivery into the focused application, analytics, the
-// system-audio protection) are optional members: where one is absent the flow does without it.
+// active recording, the few facts of the shell it reads, and the services around a recording
+// (history records, delivery into the focused application, analytics, the system-audio
+// protection, voice edit, the quota prompt). Every member is wired; where a platform has
+// nothing to do (no other application's sound to mute, no window to ask about) the service
+// chosen at start-up does nothing, as a behaviour of that platform.
 import type { ForegroundAppNameLookup } from "./source-app-name.js";
 import type { AuthSnapshot } from "../../core/account/dorv-auth-client.js";
 import type { VoicePipelineTelemetry } from "../../core/telemetry/voice-pipeline-telemetry.js";
@@ -78,7 +80,7 @@ export interface RecordingHistory {
    */
   saveCompletedTranscription(completion: CompletedTranscription): PersistenceReceipt<string | null>;
   /** Cancels a history retry in progress (the recorder is retrying). */
-  cancelHistoryRetry?(source: "window"): void;
+  cancelHistoryRetry(source: "window"): void;
   /** A record written as it is (an empty refinement's record). */
   saveHistoryRecord(input: HistoryRecordInput): void;
   /** The stop's audio write of a recording that ends without a record. */
@@ -141,19 +143,19 @@ export interface RecordingServices {
   /** Asks the account service for the usage status again; a failure is only logged. */
   refreshAccountStatus(reason: "after_transcription" | "quota_limit"): Promise<void>;
 
-  readonly history?: RecordingHistory;
-  readonly delivery?: TranscriptionDelivery;
-  readonly analytics?: RecordingAnalytics;
-  readonly systemAudioMute?: RecordingSystemAudioMute;
-  readonly quotaLimits?: RecordingQuotaLimits;
-  readonly lateRefine?: RecordingLateRefine;
+  readonly history: RecordingHistory;
+  readonly delivery: TranscriptionDelivery;
+  readonly analytics: RecordingAnalytics;
+  readonly systemAudioMute: RecordingSystemAudioMute;
+  readonly quotaLimits: RecordingQuotaLimits;
+  readonly lateRefine: RecordingLateRefine;
   /** The edit session of an edit recording and the application of its instruction. */
-  readonly voiceEdit?: RecordingVoiceEdit;
-  readonly uploadPrefetch?: RecordingUploadPrefetch;
-  /** Which window is in front (Windows): settles whether a start from the main window really was one. */
-  readonly foregroundTarget?: ForegroundTargetQuery | undefined;
+  readonly voiceEdit: RecordingVoiceEdit;
+  readonly uploadPrefetch: RecordingUploadPrefetch;
+  /** Which window is in front (Windows; elsewhere the query is never asked): settles whether a start from the main window really was one. */
+  readonly foregroundTarget: ForegroundTargetQuery;
   /** The name of the application in front, for the record of a recording started outside the main window. */
-  readonly foregroundAppName?: ForegroundAppNameLookup | undefined;
+  readonly foregroundAppName: ForegroundAppNameLookup;
 }
 
 export type RecordingVoiceEdit = Pick<

@@ -31,7 +31,7 @@ export function failRecordingStartTimeout(services: RecordingServices, recording
       mode: recorder.recordingMode,
       audio: { ...recorder.audioActivity },
     });
-    services.analytics?.trackVoicePipelineFailure({
+    services.analytics.trackVoicePipelineFailure({
       error: new Error("recording_start_timeout"),
       errorType: "audio",
       errorStage: "audio",

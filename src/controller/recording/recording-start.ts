@@ -46,7 +46,7 @@ export async function startRecording(services: RecordingServices, request: Recor
     authStatus: services.authStatus(),
     requestedIntent: request.intent,
     mode: request.mode,
-    voiceEditAvailable: services.voiceEdit?.isEnabled() ?? false,
+    voiceEditAvailable: services.voiceEdit.isEnabled(),
   });
   if (decision.action === "ignore") return state.snapshot();
   const commandAtPerfMs = state.clock.perfNowMs();
@@ -54,17 +54,17 @@ export async function startRecording(services: RecordingServices, request: Recor
 
   // A usage quota known to be exhausted is checked again before anything of a recording begins.
   const quota = services.quotaLimits;
-  const block = decision.action === "start" ? (quota?.currentBlock() ?? null) : null;
-  if (quota && block !== null) {
+  const block = decision.action === "start" ? quota.currentBlock() : null;
+  if (block !== null) {
     return quota.revalidateKnownQuotaRecordingStart(block, commandAtMs, request.mode, () => startRecording(services, request));
   }
-  quota?.forgetKnownQuotaFailure();
+  quota.forgetKnownQuotaFailure();
   state.setOverlayPrompt(null);
   state.setOverlayHint(null);
   if (decision.action === "start" && decision.fellBackToDictation) {
     log.debug("selected_edit.start_fell_back_to_dictation", { reason: "voice_edit_disabled", mode: request.mode });
   }
-  services.lateRefine?.clearPendingLateRefineRetry("recording_started");
+  services.lateRefine.clearPendingLateRefineRetry("recording_started");
   state.setOverlayErrorRetryRecordId(null);
   recorder.recognition.forgetEndedRecording();
 
@@ -83,13 +83,13 @@ export async function startRecording(services: RecordingServices, request: Recor
   recorder.audioActivity = emptyAudioActivity();
   recorder.captureContinuity = emptyCaptureContinuity();
   recorder.pendingModeSwitch = null;
-  services.history?.abandonAllStopAudio();
+  services.history.abandonAllStopAudio();
 
   recorder.recordingIdCounter += 1;
   const recordingId = recorder.recordingIdCounter;
   recorder.activeRecordingId = recordingId;
   recorder.recordingCaptureDrain.begin(recordingId);
-  services.voiceEdit?.resetAtRecordingStart(decision.intent.kind);
+  services.voiceEdit.resetAtRecordingStart(decision.intent.kind);
   reconcileWindowsRecordingStartFocusInBackground(services, recordingId, decision.intent.kind);
 
   const limits = recordingLimitsFor({
@@ -102,7 +102,7 @@ export async function startRecording(services: RecordingServices, request: Recor
   recorder.spectralFeedback = { recordingId, residuals: null };
   recorder.clientSessionId = createWindowsClientSessionId(randomUUID);
   // A presigned upload for a possible HTTP transcription, asked for behind the start (never awaited).
-  services.uploadPrefetch?.prefetchForRecording(recordingId);
+  services.uploadPrefetch.prefetchForRecording(recordingId);
   recorder.recordingStartSummary = null;
   recorder.handsFreeHintShownThisRecording = false;
   recorder.recordingStartedAtMs = commandAtMs;
@@ -151,8 +151,8 @@ export async function startRecording(services: RecordingServices, request: Recor
   recorder.rendererInputTarget = recorder.startedFromDorvWindow && recorder.focusedRendererInputTarget === "editable" ? "editable" : null;
   // Null after the reset unless the focus check has already named the application in front.
   if (recorder.startedFromDorvWindow) recorder.sourceAppName = services.productName;
-  else if (recorder.sourceAppName === null && services.foregroundAppName) startSourceAppNameLookup(recorder, recordingId, services.foregroundAppName);
-  services.voiceEdit?.prepareAtRecordingStart();
+  else if (recorder.sourceAppName === null) startSourceAppNameLookup(recorder, recordingId, services.foregroundAppName);
+  services.voiceEdit.prepareAtRecordingStart();
 
   let encoder: AudioStreamEncoder;
   try {
@@ -187,7 +187,7 @@ export async function startRecording(services: RecordingServices, request: Recor
   });
 
   services.recognition.resetAsrStateForRecordingStart();
-  services.systemAudioMute?.onCaptureStarting(recordingId);
+  services.systemAudioMute.onCaptureStarting(recordingId);
   recorder.captureReadyAtPerfMs = state.clock.perfNowMs();
   recorder.audioCaptureReady = true;
   armRecordingStartTimeout(services, recordingId);
@@ -208,7 +208,7 @@ function refuseWithoutAccount(services: RecordingServices, intent: RecordingStar
   recorder.asrStatus = "disabled";
   state.applyRecorderEvent({ type: "startRefused" });
   recorder.activeSessionCompleted = true;
-  services.analytics?.trackVoicePipelineFailure({
+  services.analytics.trackVoicePipelineFailure({
     error: new Error("auth_token_missing"),
     errorType: "auth",
     errorStage: "asr",
@@ -227,31 +227,29 @@ async function prepareSystemAudio(services: RecordingServices, recordingId: numb
   const { state, log } = services;
   const recorder = state.recorder;
   const mute = services.systemAudioMute;
-  if (mute) {
-    try {
-      await mute.onRecordingStarting(recordingId, recorder.muteRequested, preflight);
-    } catch (error) {
-      if (!stillStarting(services, recordingId)) return false;
-      log.error("system_audio_mute.capture_blocked", { recordingId, message: errorMessage(error) });
-      recorder.audioPreparationFailure = classifyAudioPreparationFailure(error);
-      recorder.errorMessage = audioSafetyProtectionFailedMessage;
-      saveFailedHistoryRecord(services, {
-        message: audioSafetyProtectionFailedMessage,
-        code: "audio_preparation_failed",
-        source: "recording_error",
-        retainWithoutPayload: true,
-      });
-      recorder.asrStatus = "error";
-      state.applyRecorderEvent({ type: "failed" });
-      recorder.activeSessionCompleted = true;
-      finishSystemAudioMute(services, "system_audio_mute_start_failed", recordingId);
-      state.publishSnapshot();
-      return false;
-    }
+  try {
+    await mute.onRecordingStarting(recordingId, recorder.muteRequested, preflight);
+  } catch (error) {
     if (!stillStarting(services, recordingId)) return false;
-    recorder.localStartPath = mute.recordingStartPathForRecording(recordingId);
+    log.error("system_audio_mute.capture_blocked", { recordingId, message: errorMessage(error) });
+    recorder.audioPreparationFailure = classifyAudioPreparationFailure(error);
+    recorder.errorMessage = audioSafetyProtectionFailedMessage;
+    saveFailedHistoryRecord(services, {
+      message: audioSafetyProtectionFailedMessage,
+      code: "audio_preparation_failed",
+      source: "recording_error",
+      retainWithoutPayload: true,
+    });
+    recorder.asrStatus = "error";
+    state.applyRecorderEvent({ type: "failed" });
+    recorder.activeSessionCompleted = true;
+    finishSystemAudioMute(services, "system_audio_mute_start_failed", recordingId);
+    state.publishSnapshot();
+    return false;
   }
-  const notice = recorder.microphoneIndicatorPolicy.consume(preflight?.indicator ?? null, mute?.microphoneIndicatorContextForRecording(recordingId) ?? null);
+  if (!stillStarting(services, recordingId)) return false;
+  recorder.localStartPath = mute.recordingStartPathForRecording(recordingId);
+  const notice = recorder.microphoneIndicatorPolicy.consume(preflight?.indicator ?? null, mute.microphoneIndicatorContextForRecording(recordingId));
   if (notice !== null) state.setMicrophoneIndicator(notice);
   return true;
 }
@@ -275,7 +273,7 @@ function failEncoderCreation(services: RecordingServices, recordingId: number, e
     requestedFormat: requestedAudioFormatForLog(state.settings.asrAudioFormat, services.audio),
     message,
   });
-  services.analytics?.trackVoicePipelineFailure({
+  services.analytics.trackVoicePipelineFailure({
     error: error instanceof Error ? error : new Error(message),
     errorType: classifyAudioTelemetryError(message),
     errorStage: "audio",

@@ -31,7 +31,7 @@ export async function stopRecording(services: RecordingServices): Promise<AppSna
   if (recorder.recorderState !== "recordingHandsFree" && recorder.recorderState !== "recordingPushToTalk") return state.snapshot();
   const recordingId = recorder.activeRecordingId;
   // An edit whose shortcut release never came copies its selection now.
-  services.voiceEdit?.startDeferredCapture(recordingId);
+  services.voiceEdit.startDeferredCapture(recordingId);
 
   state.applyRecorderEvent({ type: "stopRequested" });
   recorder.processingStartedAtMs = state.clock.nowMs();
@@ -72,11 +72,11 @@ export async function stopRecording(services: RecordingServices): Promise<AppSna
     return state.snapshot();
   }
   if (!stillStopping(services, recordingId)) return state.snapshot();
-  if (services.voiceEdit && !(await services.voiceEdit.prepareBeforeCommit(recordingId))) return state.snapshot();
+  if (!(await services.voiceEdit.prepareBeforeCommit(recordingId))) return state.snapshot();
   if (!stillStopping(services, recordingId)) return state.snapshot();
 
-  if (pipeline !== null && recorder.recordingIntent.kind !== "edit") services.history?.registerStopAudio(recordingId, pipeline.snapshotAudio());
-  services.delivery?.startClipboardPreSnapshot(recordingId);
+  if (pipeline !== null && recorder.recordingIntent.kind !== "edit") services.history.registerStopAudio(recordingId, pipeline.snapshotAudio());
+  services.delivery.startClipboardPreSnapshot(recordingId);
   commitRecording(services, recordingId);
   return state.snapshot();
 }
@@ -85,7 +85,7 @@ function discardShortRecording(services: RecordingServices): AppSnapshot {
   const { state, log, recognition } = services;
   const recorder = state.recorder;
   const audio = { ...recorder.audioActivity };
-  services.delivery?.clearClipboardPreSnapshot("short_audio");
+  services.delivery.clearClipboardPreSnapshot("short_audio");
   recognition.endAsrForRecording("short_audio");
   recorder.asrStatus = "disabled";
   recorder.activeSessionCompleted = true;
@@ -94,7 +94,7 @@ function discardShortRecording(services: RecordingServices): AppSnapshot {
   recorder.noticeMessage = recordingTooShortNotice;
   state.applyRecorderEvent({ type: "tooShort" });
   log("recording.discarded_short_audio", { audio, minDurationMs: state.constants.minimumRecordingDurationMs });
-  services.analytics?.trackVoicePipelineFailure({
+  services.analytics.trackVoicePipelineFailure({
     error: new Error("recording_too_short"),
     errorType: "no_speech",
     errorStage: "audio",

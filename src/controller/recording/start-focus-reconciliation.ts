@@ -62,13 +62,12 @@ interface FocusServices {
  * the main window focused asks which window is in front. Runs behind the start and never throws.
  */
 export function reconcileWindowsRecordingStartFocusInBackground(
-  services: FocusServices & { foregroundTarget?: ForegroundTargetQuery | undefined },
+  services: FocusServices & { foregroundTarget: ForegroundTargetQuery },
   recordingId: number,
   intentKind: RecordingIntent["kind"],
 ): void {
   const { state, log } = services;
   const query = services.foregroundTarget;
-  if (!query) return;
   if (!shouldReconcileStartFocus({ platform: state.platform, intentKind, startedFromDorvWindow: state.recorder.startedFromDorvWindow })) return;
   void query.getForegroundTarget({ timeoutMs: startFocusQueryTimeoutMs }).then(
     (target) => applyStartFocus(services, recordingId, target),

@@ -103,19 +103,15 @@ export async function completeTranscription(
   if (!deliveryValid()) return abortInvalidDelivery();
   // An earlier voice edit's copy of a selection may still be using the clipboard (and putting the
   // user's text back); the paste touches the clipboard only once that has settled.
-  if (services.voiceEdit) {
-    await services.voiceEdit.waitForClipboardCleanup();
-    if (!deliveryValid()) return abortInvalidDelivery();
-  }
+  await services.voiceEdit.waitForClipboardCleanup();
+  if (!deliveryValid()) return abortInvalidDelivery();
   state.setOverlayErrorRetryRecordId(null);
   completion.appName = await activeSourceAppNameForHistory(recorder, completion.recordingId);
   if (!deliveryValid()) return abortInvalidDelivery();
 
   // The record is claimed now, before the delivery, so that a quit during the paste waits for it.
-  const persistence = services.history?.saveCompletedTranscription(completion) ?? null;
-  // Without a history there is no record for an early raw owner to complete.
-  if (persistence) void persistence.receipt.then((recordId) => earlyRaw?.owner.attach(recordId ?? undefined));
-  else earlyRaw?.owner.attach(undefined);
+  const persistence = services.history.saveCompletedTranscription(completion);
+  void persistence.receipt.then((recordId) => earlyRaw?.owner.attach(recordId ?? undefined));
 
   try {
     resetRecording(services);
@@ -130,7 +126,7 @@ export async function completeTranscription(
       rendererInputTarget: completion.rendererInputTarget,
       autoPaste: state.settings.autoPaste,
     });
-    services.analytics?.trackVoicePipelineSuccess({
+    services.analytics.trackVoicePipelineSuccess({
       outputText: output,
       usageContext: completion.usageContext,
       audioSnapshot: { durationMs: completion.audio.durationMs, chunks: completion.audio.chunks, bytes: completion.audio.bytes },
@@ -145,10 +141,9 @@ export async function completeTranscription(
       recoveryDiagnostics: completion.recoveryDiagnostics,
     });
     void services.refreshAccountStatus("after_transcription");
-    if (services.delivery) await services.delivery.deliverTranscription(completion);
-    else endIdle(services);
+    await services.delivery.deliverTranscription(completion);
   } finally {
-    persistence?.delivered();
+    persistence.delivered();
     state.publishSnapshot();
   }
 }
@@ -220,7 +215,7 @@ function completeEmptyTranscription(services: RecordingServices, source: string,
   state.setOverlayErrorRetryRecordId(null);
   endIdle(services);
   log.warn("transcription.empty", { source, savedRecordId: saved?.id ?? null, canRetry: saved?.canRetry === true });
-  services.analytics?.trackVoicePipelineFailure({
+  services.analytics.trackVoicePipelineFailure({
     error: new Error("empty_transcription"),
     errorType: "no_speech",
     errorStage: "asr",
@@ -245,7 +240,7 @@ export function discardAsrHallucination(
   const { state, log, recognition } = services;
   const recorder = state.recorder;
   const saved = saveFailedHistoryRecord(services, { message: "No voice detected.", code: "no_speech_detected", source: "asr_hallucination" });
-  services.delivery?.clearClipboardPreSnapshot("asr_hallucination");
+  services.delivery.clearClipboardPreSnapshot("asr_hallucination");
   recorder.activeSessionCompleted = true;
   recognition.clearAsrFinishTimeout();
   stopProcessingTiming(services);
@@ -276,7 +271,7 @@ export function discardAsrHallucination(
     audioBytes: audio.bytes,
     audioChunks: audio.chunks,
   });
-  services.analytics?.trackVoicePipelineFailure({
+  services.analytics.trackVoicePipelineFailure({
     error: new Error("no_speech_detected"),
     errorType: "no_speech",
     errorStage: "asr",

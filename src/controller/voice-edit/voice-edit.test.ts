@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
+import { noForegroundSelection, quotaStartKnowingNothing } from "../../../test/fakes/signed-in-recording.js";
 import { disabledCapabilityResolver } from "../../recognition/capability-resolver.js";
 import { SelectedEditError, type SelectedEditPasteResult, type SelectedEditServiceCapture } from "../../desktop/text/selected-edit-service.js";
 import type { WindowsTarget } from "../../desktop/text/windows-text-helper-results.js";
@@ -61,6 +62,10 @@ function editRecording(script: Script) {
       saved.push(input);
       return `record-${saved.length}`;
     },
+    recordDeliverySummary: () => undefined,
+    cancelRecording: () => undefined,
+    quotaLimits: quotaStartKnowingNothing(ctx, fake.log),
+    foregroundSelection: { platform: "linux", service: noForegroundSelection },
     ...quietRecording,
   });
   holder.edit = edit;
@@ -302,6 +307,7 @@ function foregroundEditRecording(script: ForegroundScript) {
     cancelRecording: () => {
       calls.cancels += 1;
     },
+    quotaLimits: quotaStartKnowingNothing(ctx, fake.log),
     ...quietRecording,
   });
   holder.edit = edit;
