@@ -1,6 +1,7 @@
 // The one record the pages show: the whole user-visible state of the application, rebuilt
 // by the main process after every change and pushed to both pages.
 import type { CaptureGapTally } from "./capture-diagnostics.js";
+import type { ErrorRecord } from "./error-record.js";
 import type { AsrStatus, RecorderState, RecordingIntentKind } from "./recorder-state.js";
 import type { ShortcutMonitorStatus } from "./shortcuts/index.js";
 
@@ -80,8 +81,10 @@ export interface AppSnapshot<P extends AppSnapshotParts = AppSnapshotParts> {
   latestText: string;
   partialText: string;
   noticeMessage: string | null;
-  /** An English sentence or a message key; the pages classify it. */
+  /** An English sentence or a message key, as shown. */
   errorMessage: string | null;
+  /** The same error as a code the pages classify; none exactly when errorMessage is none. */
+  error: ErrorRecord | null;
   errorRecovery: ErrorRecoverySnapshot;
   overlayPrompt: P["overlayPrompt"] | null;
   overlayHint: P["overlayHint"] | null;

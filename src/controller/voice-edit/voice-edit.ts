@@ -29,9 +29,11 @@ import { claimRecordingOutcome, type RecordingOutcomeClaim } from "../recording/
 import type { RecordingQuotaLimits } from "../recording/recording-services.js";
 import type { QuotaLimitReason } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { DeferredCaptureConsumed } from "./deferred-selected-edit-capture.js";
-import { decideEditPasteFailure, selectedEditErrorCode, selectedEditErrorMessage, selectionUnavailableMessageKey } from "./foreground-edit-decisions.js";
+import { decideEditPasteFailure, selectedEditCaptureError, selectedEditErrorCode, selectionUnavailableMessageKey } from "./foreground-edit-decisions.js";
 import { ForegroundSelectionCapture, type ForegroundSelectedEditPort } from "./foreground-selection-capture.js";
-import { decideSelectedEditRefineFailure, refineSelectedEdit, type SelectedEditRefineResult } from "./selected-edit-refine.js";
+import { decideSelectedEditRefineFailure, refineSelectedEdit, selectedEditRefineErrorRecord, type SelectedEditRefineResult } from "./selected-edit-refine.js";
+import { recorderError, type RecorderError } from "../../shared/error-record.js";
+import { userFacingErrorCodes } from "../../shared/user-facing-error.js";
 import {
   createActiveSelectedEditSession,
   createRendererSelectedEditCapture,
@@ -47,6 +49,12 @@ export const editSessionExpiredMessage = "Edit session expired. Select text and 
 export const noEditInstructionMessage = "No edit instruction detected. Try again.";
 export { selectionUnavailableMessageKey };
 export const signInBeforeEditMessage = "Sign in before applying the edit.";
+
+// The recorder's errors a voice edit ends with, by the code each travels as.
+export const editSessionExpiredError = recorderError({ code: "selected_edit_session_expired" }, editSessionExpiredMessage);
+export const noEditInstructionError = recorderError({ code: "selected_edit_instruction_missing" }, noEditInstructionMessage);
+export const signInBeforeEditError = recorderError({ code: "auth_token_missing" }, signInBeforeEditMessage);
+export const selectionUnavailableError = recorderError({ code: userFacingErrorCodes.editSelectionUnavailable }, selectionUnavailableMessageKey);
 export { editResultReadyMessage };
 
 export interface VoiceEditDeps {
@@ -247,8 +255,7 @@ export class VoiceEdit {
   /** No selection the stream can rewrite: the recording ends in error with the capture's message. */
   private endBeforeCommit(recordingId: number, result: DeferredCaptureConsumed<SelectedEditServiceCapture>): false {
     const error = result.status === "failed" ? result.error : null;
-    const message = error === null ? selectionUnavailableMessageKey : selectedEditErrorMessage(error);
-    this.endRecordingWithCaptureFailure(message);
+    this.endRecordingWithCaptureFailure(error === null ? selectionUnavailableError : selectedEditCaptureError(error));
     this.deps.log.warn("selected_edit.explicit_capture_failed", {
       recordingId,
       ...this.captureFailureFields(error),
@@ -295,7 +302,7 @@ export class VoiceEdit {
   }
 
   /** The recording ends in error with the capture's message; nothing is sent or saved. */
-  private endRecordingWithCaptureFailure(message: string): void {
+  private endRecordingWithCaptureFailure(failure: RecorderError): void {
     const { state } = this.deps;
     const recorder = state.recorder;
     recorder.activeSessionCompleted = true;
@@ -306,11 +313,11 @@ export class VoiceEdit {
     recorder.asrStatus = "error";
     recorder.latestText = "";
     recorder.partialText = "";
-    recorder.errorMessage = message;
+    recorder.error = failure;
     recorder.noticeMessage = null;
     state.applyRecorderEvent({ type: "failed" });
     this.clear("explicit_edit_capture_failed");
-    this.setInstructionError(message);
+    this.setInstructionError(failure.message);
   }
 
   clear(reason: string): void {
@@ -392,7 +399,7 @@ export class VoiceEdit {
     if (!session) {
       recorder.processingStartedAtMs = 0;
       state.applyRecorderEvent({ type: "completed" });
-      recorder.errorMessage = editSessionExpiredMessage;
+      recorder.error = editSessionExpiredError;
       this.setInstructionError(editSessionExpiredMessage);
       log.warn("selected_edit.instruction_without_session", { source: completion.source, instructionTextLength: completion.instructionText.length });
       state.publishSnapshot();
@@ -409,7 +416,7 @@ export class VoiceEdit {
     session.instructionProcessingMs = completion.totalProcessingMs;
     this.publishStatus("reviewing");
     recorder.noticeMessage = null;
-    recorder.errorMessage = null;
+    recorder.error = null;
     state.setOverlayPrompt(null);
     log("selected_edit.instruction_completed", {
       sessionId: session.id,
@@ -435,9 +442,9 @@ export class VoiceEdit {
       this.openForegroundSession(result.capture, { source, elapsedMs });
       return true;
     }
-    const message = selectedEditErrorMessage(result.error);
-    log.warn("selected_edit.explicit_capture_failed", { ...this.captureFailureFields(result.error), message, elapsedMs });
-    this.endRecordingWithCaptureFailure(message);
+    const failure = selectedEditCaptureError(result.error);
+    log.warn("selected_edit.explicit_capture_failed", { ...this.captureFailureFields(result.error), message: failure.message, elapsedMs });
+    this.endRecordingWithCaptureFailure(failure);
     state.setOverlayPrompt(null);
     state.setOverlayErrorRetryRecordId(null);
     this.deps.recording.resetRecording();
@@ -454,7 +461,7 @@ export class VoiceEdit {
     const id = session.id;
     const instruction = rawInstruction.trim();
     if (instruction === "") {
-      this.failRecording(noEditInstructionMessage);
+      this.failRecording(noEditInstructionError);
       log.warn("selected_edit.apply_blocked_empty_instruction", { sessionId: id, selectedTextLength: session.selectedText.length, targetAppFamily: session.targetAppFamily });
       state.publishSnapshot();
       return;
@@ -463,7 +470,7 @@ export class VoiceEdit {
     session.instructionText = instruction;
     this.publishStatus("applying");
     recorder.noticeMessage = null;
-    recorder.errorMessage = null;
+    recorder.error = null;
     state.setOverlayPrompt(null);
     if (recorder.processingStartedAtMs === 0) recorder.processingStartedAtMs = startedAt;
     state.publishSnapshot();
@@ -471,7 +478,7 @@ export class VoiceEdit {
     const token = await this.deps.getAccessToken();
     if (this.wasCancelled(id, "auth")) return;
     if (!token) {
-      this.failRecording(signInBeforeEditMessage);
+      this.failRecording(signInBeforeEditError);
       log.warn("selected_edit.apply_blocked_no_auth_token", { sessionId: id, targetAppFamily: session.targetAppFamily });
       state.publishSnapshot();
       return;
@@ -551,7 +558,7 @@ export class VoiceEdit {
     recorder.partialText = "";
     recorder.asrStatus = "finished";
     recorder.noticeMessage = null;
-    recorder.errorMessage = null;
+    recorder.error = null;
     state.setOverlayPrompt(null);
     session.instructionText = instruction;
     session.rawInstructionText = instruction;
@@ -763,7 +770,7 @@ export class VoiceEdit {
     const elapsedMs = state.clock.nowMs() - startedAt;
     if (failure.action === "quota") {
       const reason = failure.quotaReason as QuotaLimitReason;
-      recorder.errorMessage = null;
+      recorder.error = null;
       this.status = "error";
       state.setSelectedEditSnapshot(selectedEditSnapshotFromSession(session, "error"));
       this.deps.quotaLimits?.rememberKnownQuotaFailure(reason);
@@ -771,7 +778,7 @@ export class VoiceEdit {
       log.warn("selected_edit.quota_limit", { sessionId: session.id, code: failure.code, status: failure.status, quotaReason: reason, targetAppFamily: session.targetAppFamily, elapsedMs });
       void this.deps.refreshAccountStatus("quota_limit");
     } else {
-      recorder.errorMessage = failure.message;
+      recorder.error = recorderError(selectedEditRefineErrorRecord(failure), failure.message);
       this.setInstructionError(failure.message);
       log.warn("selected_edit.refine_failed", {
         sessionId: session.id,
@@ -787,12 +794,12 @@ export class VoiceEdit {
     state.publishSnapshot();
   }
 
-  private failRecording(message: string): void {
+  private failRecording(failure: RecorderError): void {
     const { state } = this.deps;
     state.recorder.processingStartedAtMs = 0;
-    state.recorder.errorMessage = message;
+    state.recorder.error = failure;
     state.applyRecorderEvent({ type: "failed" });
-    this.setInstructionError(message);
+    this.setInstructionError(failure.message);
   }
 
   private wasCancelled(id: string, stage: string): boolean {

@@ -3,6 +3,8 @@
 // prompt for quota failures, shows the error and resets the recording; the rest end the
 // recording quietly (no speech, an empty refinement) or as a sign-in failure.
 import { errorMessage } from "../../shared/errors.js";
+import { errorRecordFromText } from "../../shared/user-facing-error.js";
+import { recorderError } from "../../shared/error-record.js";
 import { refineValidationModeForIntent } from "../../controller/output/refinement-validation.js";
 import { errorCodeOrName } from "../../core/settings/error-code-or-name.js";
 import { fingerprintMessage, sanitizeAsrServerErrorForClient, type SanitizedAsrServerError } from "../asr-error-classification.js";
@@ -15,7 +17,7 @@ import {
   type RawFinalTrigger,
 } from "../asr-recovery-policy.js";
 import type { TerminalNoOutputSource } from "./asr-recognition-host.js";
-import { AsrSessionError, signInBeforeRecordingMessage, safeAsrErrorLogMessage, telemetryErrorStageForAsrError, userFacingAsrErrorMessage } from "./asr-error-mapping.js";
+import { AsrSessionError, signInBeforeRecordingError, signInBeforeRecordingMessage, safeAsrErrorLogMessage, telemetryErrorStageForAsrError, userFacingAsrErrorMessage } from "./asr-error-mapping.js";
 import { AsrRuntimePart } from "./asr-runtime.js";
 
 export interface FailAsrSessionOptions {
@@ -85,7 +87,8 @@ export class AsrSessionFailure extends AsrRuntimePart {
     host.clearOverlayHint();
     recorder.latestText = "";
     recorder.partialText = "";
-    recorder.errorMessage = displayMessage;
+    // The shown text may be the service's or the system's own words, which decide its kind.
+    recorder.error = recorderError(errorRecordFromText(displayMessage, event.code), displayMessage);
     recorder.noticeMessage = null;
 
     if (quotaReason !== null) {
@@ -236,7 +239,7 @@ export class AsrSessionFailure extends AsrRuntimePart {
     host.setOverlayErrorRetryRecord(null);
     host.clearOverlayPrompt();
     recorder.asrStatus = "disabled";
-    recorder.errorMessage = signInBeforeRecordingMessage;
+    recorder.error = signInBeforeRecordingError;
     this.runtime.endRecordingInError();
     this.runtime.clearAsrFinishTimeout();
     this.runtime.clearAsrCommitSentStamp("auth_token_missing");
@@ -270,7 +273,7 @@ export class AsrSessionFailure extends AsrRuntimePart {
     host.stopProcessingTiming();
     recorder.latestText = "";
     recorder.partialText = "";
-    recorder.errorMessage = null;
+    recorder.error = null;
     recorder.noticeMessage = "No voice detected";
     host.setOverlayErrorRetryRecord(null);
     recorder.asrStatus = "disabled";
@@ -309,7 +312,7 @@ export class AsrSessionFailure extends AsrRuntimePart {
     this.runtime.closeActiveAsrSession("terminal_empty_refine");
     recorder.latestText = "";
     recorder.partialText = "";
-    recorder.errorMessage = null;
+    recorder.error = null;
     recorder.noticeMessage = null;
     host.clearClipboardPreSnapshot("terminal_empty_refine");
     host.setOverlayErrorRetryRecord(null);
