@@ -252,7 +252,7 @@ describe("a retry from the stored text", () => {
     h.setState("idle");
     h.refineScript = ["x".repeat(400)];
     await expect(h.retry.retryHistoryRecord(failed.id)).rejects.toThrow("Transcription failed. Please try again.");
-    expect(h.recorder).toMatchObject({ recorderState: "error", asrStatus: "error", error: { message: "History retry failed. Transcription failed. Please try again." } });
+    expect(h.recorder).toMatchObject({ recorderState: "error", asrStatus: "error", error: { code: "history_retry_failed", message: "History retry failed. Transcription failed. Please try again." } });
     expect(h.app.ctx.view.overlayErrorRetryRecordId).toBe(failed.id);
     expect(h.stored(failed.id)).toMatchObject({ status: "error", retryCount: 0, clientSessionId: "windows:text-session" });
     expect(h.events()).toContain("history.retry_refine_validation_rejected");

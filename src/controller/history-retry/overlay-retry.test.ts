@@ -114,7 +114,7 @@ describe("a retry that fails", () => {
     h.showError("r1", otherApp);
     h.retryError = new Error("Sign in before retrying.");
     await expect(h.overlay.retryOverlayError()).rejects.toThrow("Sign in before retrying.");
-    expect(h.app.ctx.recorder).toMatchObject({ error: { message: "Sign in before retrying." }, asrStatus: "error", recorderState: "error" });
+    expect(h.app.ctx.recorder).toMatchObject({ error: { code: "auth_required", params: { source: "overlay_retry_failed" }, message: "Sign in before retrying." }, asrStatus: "error", recorderState: "error" });
     expect(h.app.ctx.view.overlayErrorRetryRecordId).toBe("r1");
   });
 
