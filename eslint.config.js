@@ -5,61 +5,12 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
 import { builtinModules } from "node:module";
-import { dirname, relative, resolve, sep } from "node:path";
+import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
+import { createLayerRules, layers } from "./scripts/lint/import-layers.mjs";
 
 const projectRoot = dirname(fileURLToPath(import.meta.url));
-
-/**
- * The layers of src/ and what each may import. A module may import from its own layer and from the
- * layers in `imports`, nothing else in src/. `node`: Node built-ins; `system`: child processes, the
- * desktop shell and native code. A file belongs to the first layer with a folder holding it.
- */
-const layers = [
-  { name: "shared", folders: ["src/shared", "src/generated"], imports: [], node: false, system: false },
-  { name: "locales", folders: ["src/locales"], imports: ["shared"], node: false, system: false },
-  { name: "ui", folders: ["src/ui"], imports: ["shared", "locales"], node: false, system: false },
-  { name: "platform", folders: ["src/platform"], imports: ["shared", "locales", "main"], node: true, system: true },
-  { name: "main", folders: ["src"], imports: ["shared", "locales", "platform"], node: true, system: false },
-];
-
-/** Why a layer's imports are limited, for the lint message. */
-const layerMessages = {
-  shared: "Shared modules are built into the pages and the main process: they depend only on other shared modules.",
-  locales: "The message tables import only src/shared/ and their own files.",
-  ui: "Pages import only src/shared/, src/locales/ and their own files.",
-  platform: "src/platform/ does not import the pages.",
-  main: "The main process does not import the pages.",
-};
-
-function layerOf(file) {
-  const path = relative(projectRoot, file).split(sep).join("/");
-  return layers.find((layer) => layer.folders.some((folder) => path === folder || path.startsWith(`${folder}/`)));
-}
-
-/** Reports a relative import that leaves its layer for one the table does not allow. */
-const allowedImportsRule = {
-  meta: { type: "problem", schema: [], messages: { notAllowed: "{{why}} (\"{{specifier}}\" is in the {{target}} layer)" } },
-  create(context) {
-    const from = layerOf(context.filename);
-    if (from === undefined) return {};
-    const check = (source) => {
-      const specifier = source?.value;
-      if (typeof specifier !== "string" || !specifier.startsWith(".")) return;
-      const target = layerOf(resolve(dirname(context.filename), specifier));
-      if (target === undefined || target === from || from.imports.includes(target.name)) return;
-      context.report({ node: source, messageId: "notAllowed", data: { why: layerMessages[from.name], specifier, target: target.name } });
-    };
-    return {
-      ImportDeclaration: (node) => check(node.source),
-      ExportNamedDeclaration: (node) => check(node.source),
-      ExportAllDeclaration: (node) => check(node.source),
-      ImportExpression: (node) => check(node.source),
-      TSImportType: (node) => check(node.argument?.literal),
-      TSExternalModuleReference: (node) => check(node.expression),
-    };
-  },
-};
+const layerRules = createLayerRules(projectRoot);
 
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
 
@@ -105,7 +56,7 @@ export default tseslint.config(
       sourceType: "module",
       globals: { ...globals.node },
     },
-    plugins: { layers: { rules: { "allowed-imports": allowedImportsRule } } },
+    plugins: { layers: { rules: { "allowed-imports": layerRules.allowedImports, "no-import-cycle": layerRules.noImportCycle } } },
     rules: {
       "@typescript-eslint/no-explicit-any": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
@@ -113,15 +64,19 @@ export default tseslint.config(
       "no-restricted-syntax": ["error", processPlatformRule],
       "no-restricted-imports": ["error", { paths: childProcessPaths, patterns: systemPatterns }],
       "layers/allowed-imports": "error",
+      "layers/no-import-cycle": "error",
     },
   },
-  // The module rules per layer, most general first so a nested layer's row wins. Tests may use
-  // Node and the fakes; which layers they import is still checked.
-  ...[...layers].reverse().map((layer) => ({
-    files: layer.folders.map((folder) => `${folder}/**`),
-    ignores: testFiles,
-    rules: { "no-restricted-imports": moduleRestrictions(layer) },
-  })),
+  // The module rules per layer, shortest folder first so a nested layer's row wins, as it does in
+  // the layer table. Tests may use Node and the fakes; which layers they import is still checked.
+  ...layers
+    .flatMap((layer) => layer.folders.map((folder) => ({ layer, folder })))
+    .sort((a, b) => a.folder.length - b.folder.length)
+    .map(({ layer, folder }) => ({
+      files: [/\.tsx?$/.test(folder) ? folder : `${folder}/**`],
+      ignores: testFiles,
+      rules: { "no-restricted-imports": moduleRestrictions(layer) },
+    })),
   {
     files: ["src/platform/**", "scripts/**", "bench/**", "dev/**", "test/**"],
     rules: {
@@ -130,7 +85,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/platform/**"],
+    // The adapters and the composition roots reach the shell and native code; child processes
+    // still go through the runner.
+    files: ["src/platform/**", "src/main.ts", "src/packaged-main.ts"],
     ignores: [...testFiles, processRunnerAdapter],
     rules: { "no-restricted-imports": ["error", { paths: childProcessPaths }] },
   },

@@ -1,6 +1,6 @@
 // What a recognised text at the recognition input limit costs the main process: the grapheme
 // count the refinement check makes of it, for a Latin, a Chinese and a flag-only text.
-import { countUserPerceivedCharacters } from "../src/controller/output/grapheme-count.js";
+import { countUserPerceivedCharacters } from "../src/recognition/grapheme-count.js";
 import { recognisedTextMaxLength } from "../src/recognition/recognition-input-limits.js";
 
 const texts: [string, string][] = [

@@ -1,7 +1,7 @@
 // The clean-up every delivered text gets, on a ten-minute dictation's worth of text (about
 // 100 kB): the check that the refined text may replace the recognised one, in English and in
 // text with accents and emoji. It runs on the main process between the result and the delivery.
-import { validateCompletedRefinementOutput } from "../src/controller/output/refinement-validation.js";
+import { validateCompletedRefinementOutput } from "../src/recognition/refinement-validation.js";
 
 function medianMs(run: () => void, times = 5): number {
   const spans: number[] = [];

@@ -8,7 +8,7 @@ const common = { bundle: true, platform: "node", target: "node22", logLevel: "wa
 
 await build({
   ...common,
-  entryPoints: ["src/platform/electron/main.ts"],
+  entryPoints: ["src/packaged-main.ts"],
   outfile: "dist/packaged/main.mjs",
   format: "esm",
   packages: "external",

@@ -20,7 +20,7 @@ try {
 if (cloud.port === DEV_CLOUD_PORT) console.log(`Cloud stand-in listening at ${cloud.origin}`);
 else console.log(`Port ${DEV_CLOUD_PORT} is taken; the cloud stand-in listens at ${cloud.origin} instead.`);
 
-const app = spawn(process.execPath, ["--import", "tsx", join(root, "src", "main.ts"), ...process.argv.slice(2)], {
+const app = spawn(process.execPath, ["--import", "tsx", join(root, "scripts", "dev-main.ts"), ...process.argv.slice(2)], {
   cwd: root,
   stdio: "inherit",
   // Endpoints set by the developer win over the stand-in's; the scripted update client reads its feed.

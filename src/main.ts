@@ -1,14 +1,14 @@
 // Entry of the main process on a developer's machine: the local desktop shell, the logger
-// and the application. A packaged build has its own entry over the real shell.
+// and the application. A packaged build has its own entry over the real shell. Run directly, it
+// starts with no update client; the development entry (scripts/dev-main.ts, which `npm start` and
+// the end-to-end tests run) hands in the scripted one that reads the cloud stand-in's feed.
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from "./core/log/index.js";
-import { runtimeProfileOverride } from "./core/runtime-profile-override.js";
+import { readRuntimeSwitches } from "./core/runtime-switches.js";
 import { DatabaseStartupError, startApplication } from "./controller/application.js";
-import { readRendererDevPort } from "./controller/page-security.js";
 import { userDataDirectoryArgument } from "./controller/user-data-argument.js";
-import { ScriptedUpdateClient } from "../dev/update-client/scripted-update-client.js";
 import { fakeMicrophoneArguments } from "./platform/local/chromium-window.js";
 import { LocalDesktopShell } from "./platform/local/local-shell.js";
 import { NodeProcessRunner } from "./platform/node-process-runner.js";
@@ -26,6 +26,7 @@ import {
 } from "./platform/runtime-platform.js";
 import { appProfile } from "./shared/app-profile.js";
 import { errorMessage } from "./shared/errors.js";
+import type { UpdateClient } from "./platform/update-client.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const projectRoot = resolve(here, "..");
@@ -39,11 +40,6 @@ function packageManifest(): { name?: string; version?: string } {
   return JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as { name?: string; version?: string };
 }
 
-/** Development-only switches: they are read only when the profile allows runtime overrides. */
-function devSwitch(name: string): string {
-  return runtimeProfileOverride(name, "");
-}
-
 function startupFailureLine(error: unknown, rendererPort: number): string {
   const listenError = error as Partial<NodeJS.ErrnoException & { port: number }> | null;
   if (listenError?.code === "EADDRINUSE" && listenError.port === rendererPort) {
@@ -52,26 +48,35 @@ function startupFailureLine(error: unknown, rendererPort: number): string {
   return errorMessage(error);
 }
 
-async function main(): Promise<void> {
+/** What a development entry hands the main process. */
+export interface MainProcessOptions {
+  /** An update client over a development release feed, made once the updater first needs one. */
+  updateClient?: (context: { feedUrl: string; currentVersion: string; quit(): void }) => UpdateClient;
+}
+
+export async function runMainProcess(options: MainProcessOptions = {}): Promise<void> {
   const argv = process.argv.slice(2);
   const manifest = packageManifest();
   const userDataPath = userDataFolder(argv);
   initializeLog(userDataPath);
+  // The one read of the runtime switches; the development ones are set only where the profile allows overrides.
+  const switches = readRuntimeSwitches(process.env, appProfile);
+  const development = switches.development;
 
   const rendererRoot = join(projectRoot, "dist", "renderer");
   if (!existsSync(join(rendererRoot, "index.html"))) {
     console.error("The pages are not built: run `npm start`, which builds them first.");
     process.exit(1);
   }
-  const chromiumPath = findChromium(devSwitch("DORV_CHROMIUM_PATH") || undefined);
+  const chromiumPath = findChromium(development.chromiumPath ?? undefined);
   if (!chromiumPath) {
     console.error("No Chromium found on PATH (install Debian's chromium, or set DORV_CHROMIUM_PATH).");
     process.exit(1);
   }
   const allowDevServer = appProfile.allowRuntimeProfileOverrides;
   // The port is fixed at start-up; the same value serves the pages and judges their addresses.
-  const rendererPort = readRendererDevPort(process.env.DORV_E2E_RENDERER_PORT);
-  const extraArgs = devSwitch("DORV_CHROMIUM_EXTRA_ARGS");
+  const rendererPort = development.rendererPort;
+  const extraArgs = development.chromiumExtraArgs;
 
   // One runner starts every child process of the application.
   const processRunner = new NodeProcessRunner();
@@ -85,12 +90,12 @@ async function main(): Promise<void> {
     display: process.env.DISPLAY || undefined,
     sessionBusAddress: process.env.DBUS_SESSION_BUS_ADDRESS || undefined,
     runningAsRoot: runningAsRoot(),
-    exposeDevToolsPort: devSwitch("DORV_E2E_DEVTOOLS") === "1",
+    exposeDevToolsPort: development.exposeDevToolsPort,
     extraChromiumArgs: [
       ...(extraArgs ? (JSON.parse(extraArgs) as string[]) : []),
-      ...fakeMicrophoneArguments(devSwitch("DORV_FAKE_MICROPHONE_WAV") || null),
+      ...fakeMicrophoneArguments(development.fakeMicrophoneWav),
     ],
-    testControlToken: devSwitch("DORV_E2E_CONTROL_TOKEN") || null,
+    testControlToken: development.testControlToken,
     pageBridgeBundle: pageBridgeBundle(),
     darkTheme: false,
     // As the packaged shell names its windows on Linux: the package's name, then the product's.
@@ -111,7 +116,8 @@ async function main(): Promise<void> {
   }
 
   // The platform's update client exists only in the packaged build; here a scripted one reads the stand-in's feed.
-  const updateFeedUrl = devSwitch("DORV_UPDATE_FEED_URL");
+  const updateFeedUrl = development.updateFeedUrl;
+  const makeUpdateClient = options.updateClient;
   const version = manifest.version ?? "0.0.0";
   try {
     const app = await startApplication({
@@ -121,6 +127,7 @@ async function main(): Promise<void> {
       logPath,
       flushLogs,
       appVersion: version,
+      switches,
       env: process.env,
       bridgeModuleSource: "",
       securityRuntime: () => ({ isPackaged: false, allowDevServer, rendererDevPort: rendererPort, packagedPagePaths: [] }),
@@ -130,8 +137,8 @@ async function main(): Promise<void> {
       mainScriptDir: here,
       processRunner,
       commandLine: argv,
-      ...(updateFeedUrl
-        ? { updateClient: { scripted: true, load: () => new ScriptedUpdateClient({ feedUrl: updateFeedUrl, currentVersion: version, quit: () => shell.quit() }) } }
+      ...(updateFeedUrl && makeUpdateClient
+        ? { updateClient: { scripted: true, load: () => makeUpdateClient({ feedUrl: updateFeedUrl, currentVersion: version, quit: () => shell.quit() }) } }
         : {}),
     });
     // Without its store the application showed the database dialog and is quitting.
@@ -152,4 +159,5 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+// Started as the process's own script (not imported by a development entry).
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void runMainProcess();

@@ -3,7 +3,7 @@
 // the events the platform's client emits (checking; available, progress and downloaded for a
 // newer version; not available; error), with the feed's texts passed on unchanged for the
 // updater to check. Installing tells the feed and asks the application to quit.
-import { readBoundedText } from "../../src/core/network/bounded-response.js";
+import { readBoundedText } from "../../src/platform/http/bounded-response.js";
 import { UpdateClientListeners, type UpdateClient } from "../../src/platform/update-client.js";
 
 export interface ScriptedUpdateClientOptions {

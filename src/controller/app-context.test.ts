@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createFakeAppContext, emptyHistoryStats } from "../../test/fakes/fake-app-context.js";
+import { emptyHistoryStats } from "../../test/fakes/empty-history-stats.js";
+import { createFakeAppContext } from "../../test/fakes/fake-app-context.js";
 import { emptyEntitlement } from "../core/account/account-status-refresh.js";
 import { afterCurrentTurn, type AppContext } from "./app-context.js";
 

@@ -3,71 +3,33 @@
 // snapshot shows asks for an update itself; `emitUpdate` gathers every ask of one turn of
 // the event loop into one push of the snapshot, and `publishSnapshot` pushes at once for
 // a request whose answer is the snapshot it published.
-import type { AccountControllerState, AccountViewState } from "../core/account/account-bridge-handlers.js";
-import type { AccountUsageStatus } from "../core/account/account-status-refresh.js";
-import { emptyEntitlement } from "../core/account/account-status-refresh.js";
+import type { AccountControllerState } from "../core/account/account-bridge-handlers.js";
 import type { WriteLog } from "../core/log-types.js";
 import type { SnapshotUpdates } from "../core/snapshot-updates.js";
-import type { SystemLocaleSource } from "../core/settings/settings-locale.js";
 import type { Settings } from "../core/settings/settings-types.js";
 import type { PlatformName } from "../platform/desktop-shell.js";
+import { emptyEntitlement, type AccountUsageStatus } from "../shared/account/account-usage-status.js";
+import type { AppSnapshot } from "../shared/app-snapshot.js";
 import { errorMessage } from "../shared/errors.js";
+import type { HistoryStats } from "../shared/history/history-stats.js";
 import { toDisposable, type Disposable } from "../shared/lifecycle/disposable.js";
+import type { MicrophoneIndicatorNotice, OverlayHint, OverlayPrompt } from "../shared/overlay/overlay-view-records.js";
 import type { ShortcutMonitorStatus } from "../shared/shortcuts/index.js";
-import type { HistoryStats } from "../store/lifetime-stats.js";
+import { emptySelectedEditSnapshot, type SelectedEditSnapshot } from "../shared/voice-edit/selected-edit-snapshot.js";
 import { deliveryContextForRecord, type OverlayRetryDeliveryContext } from "./history-retry/overlay-retry-record.js";
-import { readRecorderConstants, type RecorderConstants, type RecorderEnvironment } from "./recorder/recorder-environment.js";
+import { readRecorderConstants, type RecorderConstants } from "./recorder/recorder-environment.js";
+import type { RuntimeSwitches } from "../core/runtime-switches.js";
 import { createRecorderModuleState, type RecorderModuleState } from "./recorder/recorder-module-state.js";
-import { applyRecorderTransition, type RecorderEvent, type RecorderTransitionDecision } from "./recorder/recorder-transitions.js";
+import { applyRecorderTransition, type RecorderEvent, type RecorderTransitionDecision } from "../shared/recorder-transitions.js";
+import type { ApplicationViewState, ControllerClock, ControllerStateView, SystemPorts } from "./controller-view-state.js";
 import { snapshot as buildSnapshot } from "./snapshot/snapshot.js";
-import type {
-  ControllerAppSnapshot,
-  MicrophoneIndicatorNoticeView,
-  OverlayHintView,
-  OverlayPromptView,
-  SelectedEditSnapshotView,
-  SnapshotPublisher,
-  SnapshotSources,
-} from "./snapshot/snapshot-ports.js";
-import type { HostSystemInfo, MicrophoneAccessStatusSource, PermissionSettingsOpener } from "./snapshot/system-info.js";
+import type { SnapshotPublisher, SnapshotSources } from "./snapshot/snapshot-ports.js";
 
-/** Wall clock for stored and shown times, monotonic clock for durations. */
-export interface ControllerClock {
-  nowMs(): number;
-  perfNowMs(): number;
-}
-
-/** What the controller shows beside the recorder: overlay, voice edit, history, shortcuts, account. */
-export interface ApplicationViewState extends AccountViewState {
-  microphoneIndicator: MicrophoneIndicatorNoticeView | null;
-  overlayPrompt: OverlayPromptView | null;
-  overlayHint: OverlayHintView | null;
-  /** The history record the overlay's Retry button retries. */
-  overlayErrorRetryRecordId: string | null;
-  /** How that record's text is delivered after a retry; only ever one taken for that record. */
-  overlayRetryDeliveryContext: OverlayRetryDeliveryContext | null;
-  selectedEditSnapshot: SelectedEditSnapshotView;
-  /** + 1 at every refresh of the history statistics. */
-  historyRevision: number;
-  historyStats: HistoryStats;
-  shortcutMonitorStatus: ShortcutMonitorStatus | null;
-  /** The onboarding practice step the main window shows, if any. */
-  onboardingPracticeStep: string | null;
-  appQuitting: boolean;
-  /** Whether the desktop shows the tray icon. */
-  trayShown: boolean;
-}
-
-export interface SystemPorts {
-  host: HostSystemInfo;
-  locale: SystemLocaleSource;
-  microphoneAccess: MicrophoneAccessStatusSource;
-  links: PermissionSettingsOpener;
-}
+export type { ApplicationViewState, ControllerClock, ControllerStateView, SystemPorts } from "./controller-view-state.js";
 
 /** When a snapshot publication runs a step: before the push or after it. */
 export type PublicationPhase = "beforePush" | "afterPush";
-export type PublicationStep = (snapshot: ControllerAppSnapshot) => void;
+export type PublicationStep = (snapshot: AppSnapshot) => void;
 
 /** Runs `run` once after the current turn of the event loop; the function it returns cancels that. */
 export type UpdateScheduler = (run: () => void) => () => void;
@@ -87,11 +49,10 @@ export interface FocusedInputState {
 export interface AppContextOptions {
   platform: PlatformName;
   appVersion: string;
-  /** The process environment at start-up; the recorder's limits are read from it once. */
-  env: RecorderEnvironment;
+  /** The runtime switches the recorder's limits and time-outs come from. */
+  switches: Pick<RuntimeSwitches, "recorder" | "recognition">;
   settings: Settings;
   historyStats: HistoryStats;
-  emptySelectedEditSnapshot: SelectedEditSnapshotView;
   clock: ControllerClock;
   writeLog: WriteLog;
   system: SystemPorts;
@@ -101,7 +62,7 @@ export interface AppContextOptions {
   scheduleUpdate?: UpdateScheduler;
 }
 
-export class AppContext implements SnapshotUpdates<ControllerAppSnapshot>, AccountControllerState {
+export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControllerState, ControllerStateView {
   readonly platform: PlatformName;
   readonly appVersion: string;
   readonly constants: RecorderConstants;
@@ -123,7 +84,7 @@ export class AppContext implements SnapshotUpdates<ControllerAppSnapshot>, Accou
   constructor(options: AppContextOptions) {
     this.platform = options.platform;
     this.appVersion = options.appVersion;
-    this.constants = readRecorderConstants(options.env);
+    this.constants = readRecorderConstants(options.switches);
     this.recorder = createRecorderModuleState(this.constants);
     this.clock = options.clock;
     this.writeLog = options.writeLog;
@@ -138,7 +99,7 @@ export class AppContext implements SnapshotUpdates<ControllerAppSnapshot>, Accou
       overlayHint: null,
       overlayErrorRetryRecordId: null,
       overlayRetryDeliveryContext: null,
-      selectedEditSnapshot: options.emptySelectedEditSnapshot,
+      selectedEditSnapshot: emptySelectedEditSnapshot(),
       historyRevision: 0,
       historyStats: options.historyStats,
       shortcutMonitorStatus: null,
@@ -180,22 +141,22 @@ export class AppContext implements SnapshotUpdates<ControllerAppSnapshot>, Accou
     this.emitUpdate();
   }
 
-  setOverlayPrompt(prompt: OverlayPromptView | null): void {
+  setOverlayPrompt(prompt: OverlayPrompt | null): void {
     this.viewState.overlayPrompt = prompt;
     this.emitUpdate();
   }
 
-  setOverlayHint(hint: OverlayHintView | null): void {
+  setOverlayHint(hint: OverlayHint | null): void {
     this.viewState.overlayHint = hint;
     this.emitUpdate();
   }
 
-  setMicrophoneIndicator(notice: MicrophoneIndicatorNoticeView | null): void {
+  setMicrophoneIndicator(notice: MicrophoneIndicatorNotice | null): void {
     this.viewState.microphoneIndicator = notice;
     this.emitUpdate();
   }
 
-  setSelectedEditSnapshot(selectedEdit: SelectedEditSnapshotView): void {
+  setSelectedEditSnapshot(selectedEdit: SelectedEditSnapshot): void {
     this.viewState.selectedEditSnapshot = selectedEdit;
     this.emitUpdate();
   }
@@ -269,7 +230,7 @@ export class AppContext implements SnapshotUpdates<ControllerAppSnapshot>, Accou
   }
 
   /** Builds the snapshot, runs the steps around one push, and returns what it pushed. A closed store pushes nothing. */
-  publishSnapshot(): ControllerAppSnapshot {
+  publishSnapshot(): AppSnapshot {
     this.cancelPendingUpdate?.();
     this.cancelPendingUpdate = null;
     const built = buildSnapshot(this);
@@ -280,7 +241,7 @@ export class AppContext implements SnapshotUpdates<ControllerAppSnapshot>, Accou
     return built;
   }
 
-  snapshot(): ControllerAppSnapshot {
+  snapshot(): AppSnapshot {
     return buildSnapshot(this);
   }
 

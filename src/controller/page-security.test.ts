@@ -1,3 +1,4 @@
+import { readRendererDevPort } from "../core/runtime-switches.js";
 import { describe, expect, it } from "vitest";
 import { createRecordingLog } from "../../test/fakes/recording-log.js";
 import type { BridgeRequestEvent, DesktopShell, PageGuards, ShellPage } from "../platform/desktop-shell.js";
@@ -8,7 +9,6 @@ import {
   isAllowedExternalUrl,
   isTrustedRendererUrl,
   KnownRendererPages,
-  readRendererDevPort,
   redactRendererUrl,
   shouldGrantRendererPermission,
   externalUrlLogFields,

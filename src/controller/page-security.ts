@@ -18,15 +18,6 @@ export interface RendererSecurityRuntime {
 
 export type RendererPage = "main" | "overlay";
 
-const DEFAULT_RENDERER_DEV_PORT = 5173;
-
-/** The leading decimal integer of the variable when it is positive, else 5173. */
-export function readRendererDevPort(value: string | undefined): number {
-  const match = /^\s*(\d+)/.exec(value ?? "");
-  const port = match ? Number.parseInt(match[1]!, 10) : 0;
-  return port > 0 && port <= 65535 ? port : DEFAULT_RENDERER_DEV_PORT;
-}
-
 export function createSecureRendererWebPreferences(
   bridgeModuleSource: string,
   isPackaged: boolean,

@@ -1,4 +1,4 @@
-import { appProfile, type AppProfile } from "../shared/app-profile.js";
+import type { AppProfile } from "../shared/app-profile.js";
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -9,8 +9,8 @@ export type Environment = Readonly<Record<string, string | undefined>>;
 export function runtimeProfileOverride(
   name: string,
   fallback: string,
-  profile: Pick<AppProfile, "allowRuntimeProfileOverrides"> = appProfile,
-  env: Environment = process.env,
+  profile: Pick<AppProfile, "allowRuntimeProfileOverrides">,
+  env: Environment,
 ): string {
   if (!profile.allowRuntimeProfileOverrides) return fallback;
   const value = env[name]?.trim();

@@ -8,13 +8,14 @@ import {
   windowsNativeHelperFallbackPolicy,
   windowsPowerShellPath,
 } from "./shortcuts/shortcut-helper-locations.js";
+import { helperLocationFromEnv } from "../../test/fakes/helper-location-from-env.js";
 
 const installed = join("/opt/dorv/resources", "native", "win32", "x64", "DorvShortcutHelper.exe");
 const workingCopy = join("/work/app", "build", "native", "win32", "x64", "DorvShortcutHelper.exe");
 const fromEnv = "/tmp/other/DorvShortcutHelper.exe";
 
 function context(overrides: Partial<HelperLocationContext>, present: readonly string[]): HelperLocationContext {
-  return {
+  return helperLocationFromEnv({
     env: { DORV_WINDOWS_NATIVE_HELPER_PATH: fromEnv },
     allowRuntimeOverrides: false,
     packaged: false,
@@ -23,7 +24,7 @@ function context(overrides: Partial<HelperLocationContext>, present: readonly st
     arch: "x64",
     exists: (path) => present.includes(path),
     ...overrides,
-  };
+  });
 }
 
 describe("the Windows shortcut helper's location", () => {

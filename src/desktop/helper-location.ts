@@ -1,11 +1,15 @@
 // Where the native helpers are looked for. An installed build uses only its own resources
-// folder; the environment variable and the working directory's build folder are consulted only
+// folder; the helper-path switch and the working directory's build folder are consulted only
 // where the build profile allows runtime overrides, so nothing outside the installation can
 // put another program in a helper's place.
 import { join, win32 } from "node:path";
+import type { HelperSwitches } from "../core/runtime-switches.js";
 
 export interface HelperLocationContext {
+  /** The process environment the helpers inherit; the system folder is read from it. */
   env: Readonly<Record<string, string | undefined>>;
+  /** The helper switches of this run (their paths set only where overrides are allowed). */
+  helpers: HelperSwitches;
   /** The build profile's runtime-override switch (never on in production). */
   allowRuntimeOverrides: boolean;
   /** The application runs from its installed package. */
@@ -19,8 +23,8 @@ export interface HelperLocationContext {
 }
 
 export interface HelperLocation {
-  /** The environment variable that may name the file where overrides are allowed; none for a helper no variable moves. */
-  envVariable?: string;
+  /** The path a switch names for the file where overrides are allowed; none for a helper no switch moves. */
+  override?: string | null;
   /** The folders and file name below the resources folder and below the working directory's "build". */
   relativePath: readonly string[];
 }
@@ -28,8 +32,8 @@ export interface HelperLocation {
 /** The candidates in the order they are tried; those that do not apply are left out. */
 export function helperLocationCandidates(context: HelperLocationContext, location: HelperLocation): string[] {
   const candidates: string[] = [];
-  const fromEnv = location.envVariable === undefined ? undefined : context.env[location.envVariable];
-  if (context.allowRuntimeOverrides && fromEnv !== undefined && fromEnv.trim() !== "") candidates.push(fromEnv);
+  const named = location.override ?? null;
+  if (context.allowRuntimeOverrides && named !== null && named.trim() !== "") candidates.push(named);
   if (context.packaged && context.resourcesPath !== null && context.resourcesPath !== "") {
     candidates.push(join(context.resourcesPath, ...location.relativePath));
   }

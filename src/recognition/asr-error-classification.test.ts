@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
   fingerprintMessage,
-  isAsrServerErrorRetryEnabled,
   isNonRecoverableAsrError,
   isRetryableAsrServerError,
   sanitizeAsrServerErrorForClient,
 } from "./asr-error-classification.js";
+import { switchesFrom } from "../../test/fakes/runtime-switches.js";
 
 const event = (code: string, message: string) => ({ type: "error" as const, code, message });
 
@@ -65,7 +65,7 @@ describe("fingerprintMessage", () => {
   });
 });
 
-describe("isAsrServerErrorRetryEnabled", () => {
+describe("the server-error retry switch", () => {
   it.each([
     ["production", "TRUE", true],
     ["production", undefined, false],
@@ -74,6 +74,7 @@ describe("isAsrServerErrorRetryEnabled", () => {
     ["development", "0", false],
     ["development", "On", true],
   ])("%s with %j gives %s", (profile, value, expected) => {
-    expect(isAsrServerErrorRetryEnabled(profile, value)).toBe(expected);
+    const env = value === undefined ? {} : { DORV_ASR_SERVER_ERROR_RETRY: value };
+    expect(switchesFrom(env, { profile, allowRuntimeProfileOverrides: false }).recognition.serverErrorRetryEnabled).toBe(expected);
   });
 });

@@ -211,9 +211,3 @@ export function sanitizeAsrServerErrorForClient(event: AsrErrorEvent | undefined
   };
 }
 
-/** A set environment value decides alone; without one the retry is on outside production. */
-export function isAsrServerErrorRetryEnabled(profile: string, value: string | undefined): boolean {
-  const setting = value?.trim();
-  if (setting) return ["1", "true", "yes", "on"].includes(setting.toLowerCase());
-  return profile !== "production";
-}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildAsrUrl } from "./asr-protocol.js";
-import { InsecureServiceEndpointError } from "./endpoint-security.js";
+import { InsecureServiceEndpointError } from "../core/network/endpoint-security.js";
 
 describe("buildAsrUrl", () => {
   it.each([

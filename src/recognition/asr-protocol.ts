@@ -1,6 +1,6 @@
 // The messages of the streaming recognition protocol and the free functions that build them.
 import { buildAsrMinimalCapabilityUrl } from "./capability-resolver.js";
-import { InsecureServiceEndpointError } from "./endpoint-security.js";
+import { InsecureServiceEndpointError } from "../core/network/endpoint-security.js";
 import { createRefineConfig, type RefineConfig } from "./refine-config.js";
 import type { TrackedAudioSegment } from "./asr-segment-tracker.js";
 import type { BackendAsrCorpus } from "./recognition-context.js";

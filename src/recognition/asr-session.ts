@@ -4,7 +4,7 @@
 import WebSocket from "ws";
 import { disabledCapabilityResolver, isInvalidResponseDetail, type CapabilityResolver } from "./capability-resolver.js";
 import { normalizeAsrPreferredLanguages, readAsrSystemLanguages } from "./asr-languages.js";
-import { assertTokenEndpoint, InsecureServiceEndpointError } from "./endpoint-security.js";
+import { assertTokenEndpoint, InsecureServiceEndpointError } from "../core/network/endpoint-security.js";
 import {
   asrStreamBudget,
   asrStreamMessageMaxBytes,

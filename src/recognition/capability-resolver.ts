@@ -1,10 +1,10 @@
 // Whether a service accepts the "minimal" response detail, asked once in a while and
 // remembered per capability URL. One resolver serves the whole process.
-import { checkTokenEndpoint } from "./endpoint-security.js";
+import { checkTokenEndpoint } from "../core/network/endpoint-security.js";
 import { isRecord } from "../shared/is-record.js";
 import { dorvApiErrorCode, RegisteredAccountRequiredError } from "./service-error-contract.js";
 import type { FetchLike } from "./recognition-types.js";
-import { readBoundedText } from "../core/network/bounded-response.js";
+import { readBoundedText } from "../platform/http/bounded-response.js";
 
 export const minimalResponseDetailCapability = "dorv.response_detail.minimal";
 

@@ -2,7 +2,7 @@
 // for the minimal response detail where the service supports it and, when the service
 // rejects that detail, sends the same request once more without it.
 import { buildDorvMinimalCapabilityUrl, disabledCapabilityResolver, isInvalidResponseDetail, type CapabilityResolver } from "./capability-resolver.js";
-import { assertTokenEndpoint } from "./endpoint-security.js";
+import { assertTokenEndpoint } from "../core/network/endpoint-security.js";
 import {
   decodeDorvError,
   dorvApiErrorCode,
@@ -10,7 +10,7 @@ import {
   type QuotaTerminal,
 } from "./service-error-contract.js";
 import type { FetchLike } from "./recognition-types.js";
-import { readBoundedText, ResponseTooLargeError } from "../core/network/bounded-response.js";
+import { readBoundedText, ResponseTooLargeError } from "../platform/http/bounded-response.js";
 
 export interface RefineRequest {
   baseUrl: string;

@@ -1,26 +1,17 @@
 // The one record the pages show: the whole user-visible state of the application, rebuilt
-// by the main process after every change and pushed to both pages.
+// by the main process after every change and pushed to both pages. Every part is typed here,
+// so a page reads the fields the main process wrote without checking them again.
+import type { AccountUsageStatus } from "./account/account-usage-status.js";
+import type { AuthSnapshot } from "./account/auth-snapshot.js";
 import type { CaptureGapTally } from "./capture-diagnostics.js";
 import type { ErrorRecord } from "./error-record.js";
+import type { HistoryStats } from "./history/history-stats.js";
+import type { MicrophoneIndicatorNotice, OverlayHint, OverlayPrompt } from "./overlay/overlay-view-records.js";
 import type { AsrStatus, RecorderState, RecordingIntentKind } from "./recorder-state.js";
+import type { PublicSettings } from "./settings/settings-record.js";
 import type { ShortcutMonitorStatus } from "./shortcuts/index.js";
-
-/**
- * The sub-records whose types belong to main-process subsystems (settings, account, updates,
- * history statistics) or to controller parts built on their own. The main process fills the
- * parameter with those types; until those types are shared, a page sees plain objects.
- */
-export interface AppSnapshotParts {
-  settings: object;
-  auth: object;
-  entitlement: object;
-  stats: object;
-  update: object;
-  selectedEdit: object;
-  overlayPrompt: object;
-  overlayHint: object;
-  microphoneIndicator: object;
-}
+import type { UpdateState } from "./updates/update-state.js";
+import type { SelectedEditSnapshot } from "./voice-edit/selected-edit-snapshot.js";
 
 export type MicrophonePermissionStatus = "granted" | "denied" | "prompt" | "unknown";
 
@@ -47,11 +38,11 @@ export interface DictionarySyncSnapshot {
   isDirty: boolean;
 }
 
-export interface RecordingTimingSnapshot<MicrophoneIndicator = object> {
+export interface RecordingTimingSnapshot {
   /** The recording id while a recording session runs, else 0. */
   id: number;
   audioCaptureReady: boolean;
-  microphoneIndicator: MicrophoneIndicator | null;
+  microphoneIndicator: MicrophoneIndicatorNotice | null;
   elapsedMs: number;
   maxDurationMs: number;
   remainingMs: number;
@@ -68,16 +59,16 @@ export interface ProcessingTimingSnapshot {
   showCancel: boolean;
 }
 
-export interface AppSnapshot<P extends AppSnapshotParts = AppSnapshotParts> {
+export interface AppSnapshot {
   historyRevision: number;
   appVersion: string;
   osVersion: string;
   architecture: string;
   systemLocale: string;
   state: RecorderState;
-  settings: P["settings"];
-  auth: P["auth"];
-  entitlement: P["entitlement"];
+  settings: PublicSettings;
+  auth: AuthSnapshot;
+  entitlement: AccountUsageStatus;
   latestText: string;
   partialText: string;
   noticeMessage: string | null;
@@ -86,10 +77,10 @@ export interface AppSnapshot<P extends AppSnapshotParts = AppSnapshotParts> {
   /** The same error as a code the pages classify; none exactly when errorMessage is none. */
   error: ErrorRecord | null;
   errorRecovery: ErrorRecoverySnapshot;
-  overlayPrompt: P["overlayPrompt"] | null;
-  overlayHint: P["overlayHint"] | null;
-  selectedEdit: P["selectedEdit"];
-  stats: P["stats"];
+  overlayPrompt: OverlayPrompt | null;
+  overlayHint: OverlayHint | null;
+  selectedEdit: SelectedEditSnapshot;
+  stats: HistoryStats;
   dictionarySync: DictionarySyncSnapshot;
   shortcutMonitor: ShortcutMonitorStatus;
   permissions: { microphone: MicrophonePermissionStatus };
@@ -98,9 +89,9 @@ export interface AppSnapshot<P extends AppSnapshotParts = AppSnapshotParts> {
   /** The audio of the current (or last) recording lost before the main process accepted it. */
   captureGaps: CaptureGapTally;
   recordingFeedback: { spectralResiduals: number[] | null };
-  recording: RecordingTimingSnapshot<P["microphoneIndicator"]>;
+  recording: RecordingTimingSnapshot;
   processing: ProcessingTimingSnapshot;
-  update: P["update"];
+  update: UpdateState;
   logPath: string;
   /** Whether the desktop shows the tray icon; without it the main window offers the tray's menu itself. */
   trayShown: boolean;

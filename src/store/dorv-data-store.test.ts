@@ -3,10 +3,13 @@ import { randomBytes } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { buildLegacyStoreFile, legacyHistoryRows, legacySchemaVersions } from "../../test/fakes/legacy-store-fixture.js";
 import { createTempFolder, openTempDataStore, type TempDataStore } from "../../test/fakes/temp-data-store.js";
 import { createFieldEncryptor } from "./crypto/field-encryptor.js";
 import { DataKeyMissingError } from "./data-key-probe.js";
 import { DorvDataStore } from "./dorv-data-store.js";
+import { schemaMigrationSteps } from "./migrations/schema-steps.js";
+import { currentSchemaVersion, databaseFileName, storeTableNames } from "./schema.js";
 
 const handles: TempDataStore[] = [];
 const folders: Array<{ dispose(): void }> = [];
@@ -20,10 +23,75 @@ afterEach(() => {
   folders.splice(0).forEach((folder) => folder.dispose());
 });
 
+interface ColumnInfo {
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: string | null;
+  pk: number;
+}
+interface IndexInfo {
+  name: string;
+  unique: number;
+  origin: string;
+  partial: number;
+}
+interface IndexKeyInfo {
+  seqno: number;
+  name: string | null;
+  desc: number;
+  coll: string;
+  key: number;
+}
+
+/**
+ * What a file's schema means, read back from SQLite: per table its columns (by name, since
+ * columns added later stand at the end), foreign keys and indexes with their key columns, the
+ * text of indexes, triggers and views with whitespace folded, the recorded steps and user_version.
+ * A table's own text is left out: columns added by "alter table" change it without changing the table.
+ */
+function readSchema(db: Database.Database) {
+  const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
+  const readIndex = (index: IndexInfo) => ({
+    name: index.name,
+    unique: index.unique === 1,
+    origin: index.origin,
+    partial: index.partial === 1,
+    keys: (db.pragma(`index_xinfo("${index.name}")`) as IndexKeyInfo[])
+      .filter((entry) => entry.key === 1)
+      .sort((a, b) => a.seqno - b.seqno)
+      .map((entry) => ({ column: entry.name, descending: entry.desc === 1, collation: entry.coll })),
+  });
+  const readTable = (name: string) => ({
+    columns: (db.pragma(`table_info("${name}")`) as ColumnInfo[])
+      .map((column) => ({
+        name: column.name,
+        type: column.type.toLowerCase(),
+        notNull: column.notnull === 1,
+        default: column.dflt_value,
+        primaryKeyPosition: column.pk,
+      }))
+      .sort(byName),
+    foreignKeys: db.pragma(`foreign_key_list("${name}")`) as unknown[],
+    indexes: (db.pragma(`index_list("${name}")`) as IndexInfo[]).map(readIndex).sort(byName),
+  });
+  const objects = db
+    .prepare("select type, name, tbl_name, sql from sqlite_master where name not like 'sqlite_%' order by type, name")
+    .all() as Array<{ type: string; name: string; tbl_name: string; sql: string | null }>;
+  return {
+    userVersion: db.pragma("user_version", { simple: true }),
+    tables: Object.fromEntries(objects.filter((object) => object.type === "table").map(({ name }) => [name, readTable(name)])),
+    definitions: objects
+      .filter((object) => object.type !== "table")
+      .map((object) => ({ type: object.type, name: object.name, table: object.tbl_name, sql: (object.sql ?? "").replace(/\s+/g, " ").trim() })),
+    steps: db.prepare("select version, name, checksum from schema_migrations order by version").all(),
+  };
+}
+
 const sampleInput = { text: "hello", rawText: "raw words", source: "asr_stream", durationMs: 1000, audioBytes: 10, audioChunks: 1 };
 
 describe("DorvDataStore opening", () => {
-  it("creates a new file at version 10 with every table, index, column and pragma", () => {
+  it("creates a new file at version 10 with its pragmas and every known step recorded", () => {
     const { store } = openStore();
     expect(store.openedExistingDatabase).toBe(false);
     expect(store.getDatabaseHealth()).toMatchObject({
@@ -33,36 +101,32 @@ describe("DorvDataStore opening", () => {
       synchronous: 2,
       walAutocheckpoint: 1000,
       userVersion: 10,
-      tableCounts: { historyRecords: 0, dictionaryEntries: 0, dictionarySyncState: 0, schemaMigrations: 8, lifetimeUsageStats: 0 },
+      tableCounts: { historyRecords: 0, dictionaryEntries: 0, dictionarySyncState: 0, lifetimeUsageStats: 0 },
     });
     expect(store.db.pragma("busy_timeout", { simple: true })).toBe(5000);
     expect(store.db.pragma("foreign_keys", { simple: true })).toBe(1);
-    const names = store.db.prepare("select type, name from sqlite_master where name not like 'sqlite_%' order by name").all();
-    expect(names).toEqual([
-      { type: "table", name: "dictionary_entries" },
-      { type: "table", name: "dictionary_sync_state" },
-      { type: "table", name: "history_records" },
-      { type: "index", name: "idx_dictionary_entries_normalized_term" },
-      { type: "index", name: "idx_history_records_created_at" },
-      { type: "index", name: "idx_history_records_created_at_id" },
-      { type: "index", name: "idx_history_records_search_text" },
-      { type: "index", name: "idx_history_records_status" },
-      { type: "table", name: "lifetime_usage_stats" },
-      { type: "table", name: "schema_migrations" },
-    ]);
-    const columns = (store.db.pragma("table_info(history_records)") as Array<{ name: string }>).map((c) => c.name);
-    expect(columns).toHaveLength(31);
-    expect(columns.slice(26)).toEqual([
-      "client_session_id",
-      "fallback_timings_json",
-      "asr_stage_timings_json",
-      "streaming_bytes_json",
-      "asr_recovery_json",
-    ]);
-    const steps = store.db.prepare("select version, name, checksum, app_version, duration_ms from schema_migrations order by version").all() as Array<{ version: number; duration_ms: number; app_version: null }>;
-    expect(steps.map((step) => step.version)).toEqual([1, 4, 5, 6, 7, 8, 9, 10]);
+    const steps = store.db.prepare("select version, name, checksum, app_version, duration_ms from schema_migrations order by version").all() as Array<{ version: number; name: string; checksum: string; duration_ms: number; app_version: null }>;
+    expect(steps.map(({ version, name, checksum }) => ({ version, name, checksum }))).toEqual(Object.values(schemaMigrationSteps));
     expect(steps.filter((step) => [1, 5, 6, 7, 9, 10].includes(step.version)).every((step) => step.duration_ms === 0)).toBe(true);
     expect(steps.every((step) => step.app_version === null)).toBe(true);
+  });
+
+  it.each(legacySchemaVersions)("migrates a file at schema %i to the schema a new file is created with", (version) => {
+    const fresh = openStore().store;
+    const legacy = createTempFolder();
+    folders.push(legacy);
+    const encryptor = createFieldEncryptor({ keyId: "k1", key: randomBytes(32) });
+    buildLegacyStoreFile(join(legacy.folder, databaseFileName), { version, history: legacyHistoryRows(3), fieldEncryptor: encryptor });
+    const migrated = DorvDataStore.open(legacy.folder, encryptor);
+    try {
+      const freshSchema = readSchema(fresh.db);
+      // The comparison means something only when the new file holds the store's tables.
+      expect(freshSchema.userVersion).toBe(currentSchemaVersion);
+      expect(Object.keys(freshSchema.tables)).toEqual([...storeTableNames].sort());
+      expect(readSchema(migrated.db)).toEqual(freshSchema);
+    } finally {
+      migrated.close();
+    }
   });
 
   it("reopens a current file without changing its rows", () => {

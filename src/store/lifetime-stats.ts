@@ -1,6 +1,7 @@
 // Lifetime usage counters per intent kind. They live apart from the history, so deleting
 // records never lowers them; history operations move them inside their own transactions.
 import type Database from "better-sqlite3";
+import type { HistoryStats, HistoryStatsSnapshot } from "../shared/history/history-stats.js";
 import type { HistoryIntentKind } from "./history/history-values.js";
 
 export interface LifetimeContribution {
@@ -11,27 +12,7 @@ export interface LifetimeContribution {
   characterCount: number;
 }
 
-export interface HistoryStatsSnapshot {
-  wordCount: number;
-  recordingMs: number;
-  speechRateWpm: number;
-  timeSavedMinutes: number;
-  completedRecordCount: number;
-}
-
-export interface HistoryStats {
-  dictationWordCount: number;
-  dictationRecordingMs: number;
-  dictationSpeechRateWpm: number;
-  dictationTimeSavedMinutes: number;
-  completedRecordCount: number;
-  totalWordCount: number;
-  totalRecordingMs: number;
-  totalSpeechRateWpm: number;
-  totalTimeSavedMinutes: number;
-  totalCompletedRecordCount: number;
-  byIntent: Record<HistoryIntentKind, HistoryStatsSnapshot>;
-}
+export type { HistoryStats, HistoryStatsSnapshot } from "../shared/history/history-stats.js";
 
 export interface LifetimeStatsRow {
   intent_kind: string;

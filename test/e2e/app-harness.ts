@@ -161,7 +161,7 @@ const pinnedLocaleEnv = { LC_ALL: "en_US.UTF-8", LANG: "en_US.UTF-8", LANGUAGE: 
 
 function spawnMainProcess(userDataPath: string, env: NodeJS.ProcessEnv, args: readonly string[] = [], folderArgument: "joined" | "separate" = "joined"): ChildProcess {
   const folder = folderArgument === "joined" ? [`--user-data-dir=${userDataPath}`] : ["--user-data-dir", userDataPath];
-  return spawn(process.execPath, ["--import", "tsx", join(root, "src", "main.ts"), ...folder, ...args], {
+  return spawn(process.execPath, ["--import", "tsx", join(root, "scripts", "dev-main.ts"), ...folder, ...args], {
     cwd: root,
     stdio: ["ignore", "pipe", "pipe"],
     env,

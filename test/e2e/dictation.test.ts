@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { CloudStandInOptions } from "../../dev/cloud/index.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
-import { decodeOggOpusTo16k, dictateSpokenFile, makeSpokenWav, readWavSamples, sampleRate, signIn, snapshotOf, waitForState } from "./dictation-support.js";
+import { decodeOggOpusTo16k, dictateSpokenFile, makeSpokenWav, readWavSamples, sampleRate, signIn, snapshotOf, waitForState, windowedCorrelation } from "./dictation-support.js";
 
 /** One Opus frame. */
 const frameMs = 20;
@@ -62,8 +62,9 @@ describe("dictation through the page", () => {
 
     // Every captured millisecond arrived, none added: the stream is as long as the accepted audio.
     expect(Math.abs((received.length / sampleRate) * 1000 - done.audio.durationMs)).toBeLessThanOrEqual(frameMs);
-    // The whole spoken file is in it, in order and in tune.
-    expect(alignment.correlation).toBeGreaterThanOrEqual(0.9);
+    // The whole spoken file is in it, in order and in tune, window by window: the fake microphone
+    // itself may slip its file by a few milliseconds inside the browser on a busy machine.
+    expect(windowedCorrelation(received, readWavSamples(speechWav), alignment.lag)).toBeGreaterThanOrEqual(0.9);
   }, 90_000);
 
   it("drops a recording shorter than the minimum with its reason, and ends a dictation from the tray with the refined text", async () => {

@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { OversizedAnswerRule } from "../../dev/cloud/oversized-answers.js";
 import { analyticsIntakePath } from "../../dev/cloud/telemetry-intake.js";
-import { responseByteLimits, type ResponseKind } from "../../src/core/network/response-limits.js";
+import { responseByteLimits, type ResponseKind } from "../../src/platform/http/response-limits.js";
 import { startApp, waitUntil, type RunningApp, type StartAppOptions } from "./app-harness.js";
 import { makeSpokenWav, signIn, snapshotOf, waitForState } from "./dictation-support.js";
 

@@ -3,16 +3,18 @@
 // the way the dictation controller does, on the real recorder state and audio pipeline.
 import type { AuthSession } from "../../src/core/account/auth-session.js";
 import { createRecordingLog } from "./recording-log.js";
+import { readRuntimeSwitches } from "../../src/core/runtime-switches.js";
 import { readRecorderConstants } from "../../src/controller/recorder/recorder-environment.js";
 import { createRecorderModuleState } from "../../src/controller/recorder/recorder-module-state.js";
 import { resetAsrReplayState } from "../../src/controller/recorder/recorder-reset.js";
-import { applyRecorderTransition } from "../../src/controller/recorder/recorder-transitions.js";
+import { applyRecognitionUpdate } from "../../src/controller/recording/recording-asr-host.js";
 import { PcmPassthroughEncoder } from "../../src/recognition/audio-pipeline/audio-stream-encoder.js";
 import { RecordingAudioPipeline } from "../../src/recognition/audio-pipeline/recording-audio-pipeline.js";
 import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
 import type { AsrErrorEvent } from "../../src/recognition/asr-protocol.js";
 import type { HallucinationCheck } from "../../src/recognition/asr-hallucination.js";
 import { AsrRecognition } from "../../src/recognition/orchestration/asr-recognition.js";
+import type { RecognitionAttempt } from "../../src/recognition/orchestration/recognition-attempt.js";
 import type {
   AsrCompletionOptions,
   AsrCompletionSource,
@@ -24,15 +26,17 @@ import type {
   FailedHistoryRecordInput,
   LateRefineRetryInput,
   QuotaLimitReason,
+  RecognitionRecorderUpdate,
   SavedFailedHistoryRecord,
   SelectedEditInstructionCompletion,
   VoicePipelineFailureReport,
 } from "../../src/recognition/orchestration/asr-recognition-host.js";
 import { emptyAudioActivity } from "../../src/shared/app-snapshot.js";
 import { dictationIntent, type RecordingIntent } from "../../src/shared/recorder-state.js";
+import { applyRecorderTransition, endRecorderSession, type RecordingEnding } from "../../src/shared/recorder-transitions.js";
 import type { HistoryRecordInput } from "../../src/store/history/history-records.js";
 
-const constants = readRecorderConstants({});
+const constants = readRecorderConstants(readRuntimeSwitches({}, { profile: "development", allowRuntimeProfileOverrides: true }));
 
 export function signedInSession(overrides: Partial<AuthSession> = {}): AuthSession {
   return {
@@ -97,6 +101,9 @@ export class FakeAsrRecognitionHost implements AsrRecognitionHost {
 
   nowMs = () => Date.now();
   publish = () => void (this.publishes += 1);
+  updateRecorder = (update: RecognitionRecorderUpdate) => applyRecognitionUpdate(this.recorder, update);
+  endRecording = (ending: RecordingEnding) => endRecorderSession(this.recorder, ending);
+  adoptRecognitionAttempt = (attempt: RecognitionAttempt) => void (this.recorder.recognition = attempt);
   recognitionBaseUrl = () => this.baseUrl;
   asrModel = () => "";
   languageVariantPreferences = () => ({ zh: "zh-Hans-CN", en: "en-US" });
@@ -213,15 +220,15 @@ export class FakeDictationDriver {
     recorder.recordingIntent = intent;
     const encoder = new TrackedPcmEncoder();
     this.encoders.push(encoder);
-    recorder.audioPipeline = new RecordingAudioPipeline({
+    recorder.recognition.audioPipeline = new RecordingAudioPipeline({
       recordingId,
       encoder,
       maxDurationMs: constants.maxRecordingDurationMs,
       log: host.log,
       nowMs: () => Date.now(),
-      isFailureDeferredToStop: () => recorder.pipelineFailureDeferredToStop,
+      isFailureDeferredToStop: () => recorder.recognition.pipelineFailureDeferredToStop,
     });
-    void recorder.audioPipeline.startAudioEncoder();
+    void recorder.recognition.audioPipeline.startAudioEncoder();
     applyRecorderTransition(recorder, { type: "captureConfirmed", mode: intent.mode });
     this.recognition.connectAsrSessionForRecording(recordingId);
     return recordingId;
@@ -230,7 +237,7 @@ export class FakeDictationDriver {
   /** One chunk of the page; resolves once it went through the encoder. */
   async append(pcm: Buffer, audioLevel = 0.3): Promise<void> {
     const recorder = this.host.recorder;
-    const pipeline = recorder.audioPipeline;
+    const pipeline = recorder.recognition.audioPipeline;
     if (pipeline === null) throw new Error("no recording");
     const outcome = pipeline.appendChunk({ audioBase64: pcm.toString("base64"), byteLength: pcm.length, audioLevel });
     recorder.audioActivity = { ...pipeline.audioActivity, peakLevel: pipeline.audioActivity.peakLevel ?? 0, activeChunks: pipeline.audioActivity.activeChunks ?? 0 };
@@ -241,10 +248,10 @@ export class FakeDictationDriver {
   async stop(): Promise<void> {
     const recorder = this.host.recorder;
     applyRecorderTransition(recorder, { type: "stopRequested" });
-    await recorder.audioPipeline?.finishAudioEncoder();
+    await recorder.recognition.audioPipeline?.finishAudioEncoder();
     applyRecorderTransition(recorder, { type: "committed" });
-    recorder.commitRequested = true;
-    const session = recorder.activeAsrSession;
+    recorder.recognition.commitRequested = true;
+    const session = recorder.recognition.activeAsrSession;
     recorder.asrStatus = session ? "committed" : "connecting";
     this.recognition.armAsrFinishTimeout();
     session?.commit();
@@ -262,10 +269,27 @@ export class FakeDictationDriver {
   }
 }
 
+/**
+ * The host as recognition receives it: the same calls, but a recorder that refuses every write,
+ * so a step that changes the controller's state behind the port fails the test that reaches it.
+ * The attempt the recorder holds stays writable; recognition owns it.
+ */
+export function recognitionSideOf(host: FakeAsrRecognitionHost): AsrRecognitionHost {
+  const recorder = new Proxy(host.recorder, {
+    set(_target, field) {
+      throw new Error(`recognition wrote the recorder's ${String(field)} behind the host port`);
+    },
+    defineProperty(_target, field) {
+      throw new Error(`recognition wrote the recorder's ${String(field)} behind the host port`);
+    },
+  });
+  return Object.create(host, { recorder: { value: recorder } }) as AsrRecognitionHost;
+}
+
 export function createAsrRecognitionHarness(options: Partial<AsrRecognitionOptions> = {}, configure?: (host: FakeAsrRecognitionHost) => void) {
   const host = new FakeAsrRecognitionHost();
   configure?.(host);
-  const recognition = new AsrRecognition(host, {
+  const recognition = new AsrRecognition(recognitionSideOf(host), {
     asrFinishTimeoutOverrideMs: null,
     serverErrorRetryEnabled: false,
     httpFallbackEnabled: true,

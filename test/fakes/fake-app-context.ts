@@ -2,23 +2,17 @@
 // fixed snapshot sources, a publisher that keeps what it was asked to send, and turns of the
 // event loop that the test ends itself.
 import { createAppContext, type AppContext, type ControllerClock, type UpdateScheduler } from "../../src/controller/app-context.js";
-import type { RecorderEnvironment } from "../../src/controller/recorder/recorder-environment.js";
-import {
-  initialUpdateState,
-  type ControllerAppSnapshot,
-  type DictionarySyncStateView,
-  type SnapshotPublisher,
-  type SnapshotSources,
-  type UpdateState,
-} from "../../src/controller/snapshot/snapshot-ports.js";
+import type { DictionarySyncStateView, SnapshotPublisher, SnapshotSources } from "../../src/controller/snapshot/snapshot-ports.js";
+import { readRuntimeSwitches, type Environment } from "../../src/core/runtime-switches.js";
 import type { HostSystemInfo, MicrophoneAccessStatusSource, PermissionSettingsOpener } from "../../src/controller/snapshot/system-info.js";
 import type { AuthSnapshot } from "../../src/core/account/dorv-auth-client.js";
 import { type LoggedLine, type WriteLog } from "../../src/core/log-types.js";
 import { createRecordingLog } from "./recording-log.js";
 import { createDefaultSettings } from "../../src/core/settings/default-settings.js";
 import type { PlatformName } from "../../src/platform/desktop-shell.js";
-import type { SoundFeedbackKind } from "../../src/shared/app-snapshot.js";
-import type { HistoryStats } from "../../src/store/lifetime-stats.js";
+import type { AppSnapshot, SoundFeedbackKind } from "../../src/shared/app-snapshot.js";
+import { initialUpdateState, type UpdateState } from "../../src/shared/updates/update-state.js";
+import { emptyHistoryStats } from "./empty-history-stats.js";
 import { createTestSettingsEnvironment, FakeLocaleSource } from "./fake-settings-environment.js";
 
 export class FakeClock implements ControllerClock {
@@ -72,11 +66,11 @@ export class FakeHost implements HostSystemInfo, MicrophoneAccessStatusSource, P
 }
 
 export class RecordingSnapshotPublisher implements SnapshotPublisher {
-  snapshots: ControllerAppSnapshot[] = [];
+  snapshots: AppSnapshot[] = [];
   cues: SoundFeedbackKind[] = [];
   mainWindowAvailable = true;
 
-  pushSnapshot(snapshot: ControllerAppSnapshot): void {
+  pushSnapshot(snapshot: AppSnapshot): void {
     this.snapshots.push(structuredClone(snapshot));
   }
 
@@ -121,22 +115,6 @@ export const signedOutAuthSnapshot: AuthSnapshot = {
 };
 
 
-export function emptyHistoryStats(): HistoryStats {
-  const none = { wordCount: 0, recordingMs: 0, speechRateWpm: 0, timeSavedMinutes: 0, completedRecordCount: 0 };
-  return {
-    dictationWordCount: 0,
-    dictationRecordingMs: 0,
-    dictationSpeechRateWpm: 0,
-    dictationTimeSavedMinutes: 0,
-    completedRecordCount: 0,
-    totalWordCount: 0,
-    totalRecordingMs: 0,
-    totalSpeechRateWpm: 0,
-    totalTimeSavedMinutes: 0,
-    totalCompletedRecordCount: 0,
-    byIntent: { dictation: { ...none }, translation: { ...none }, edit: { ...none } },
-  };
-}
 
 export class FakeSnapshotSources implements SnapshotSources {
   auth: AuthSnapshot = signedOutAuthSnapshot;
@@ -164,7 +142,8 @@ export class FakeSnapshotSources implements SnapshotSources {
 
 export interface FakeAppContextOptions {
   platform?: PlatformName;
-  env?: RecorderEnvironment;
+  /** The environment the runtime switches are read from. */
+  env?: Environment;
   locale?: FakeLocaleSource;
   /** Defaults to a `FakeClock`; pass the system clock to drive it with fake timers. */
   clock?: ControllerClock;
@@ -194,10 +173,9 @@ export function createFakeAppContext(options: FakeAppContextOptions = {}): FakeA
   const ctx = createAppContext({
     platform,
     appVersion: "1.2.3",
-    env: options.env ?? {},
+    switches: readRuntimeSwitches(options.env ?? {}, { profile: "development", allowRuntimeProfileOverrides: true }),
     settings,
     historyStats: emptyHistoryStats(),
-    emptySelectedEditSnapshot: { status: "idle" },
     clock,
     writeLog: log,
     system: { host, locale, microphoneAccess: host, links: host },

@@ -1,5 +1,6 @@
 // Settings environments for tests: a fixed platform, a locale source that can fail, and
 // build profiles with and without development overrides.
+import { readRuntimeSwitches } from "../../src/core/runtime-switches.js";
 import type { SettingsEnvironment, SettingsProfile } from "../../src/core/settings/settings-environment.js";
 import type { SystemLocaleSource } from "../../src/core/settings/settings-locale.js";
 
@@ -49,6 +50,6 @@ export function createTestSettingsEnvironment(
     platform: options.platform ?? "win32",
     localeSource: new FakeLocaleSource(options.locale ?? "en-US", options.preferred),
     profile: testSettingsProfile(options.allowRuntimeProfileOverrides ?? false),
-    env: options.env ?? {},
+    endpoints: readRuntimeSwitches(options.env ?? {}, { profile: "test", allowRuntimeProfileOverrides: options.allowRuntimeProfileOverrides ?? false }).endpoints,
   };
 }

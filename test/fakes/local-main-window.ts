@@ -17,6 +17,7 @@ import type { ProcessRunner } from "../../src/platform/process-runner.js";
 import type { Win32LibraryPaths } from "../../src/platform/win32/win32-koffi.js";
 import { FakeProcessRunner } from "./fake-process-runner.js";
 import { textHelperStandInPath } from "./text-helper-script.js";
+import { switchesFrom } from "./runtime-switches.js";
 
 const browserCommand = "/stand-in/chromium";
 
@@ -80,6 +81,7 @@ export function openLocalMainWindow(platform: PlatformName, log: WriteLog): Loca
 export function standInTextServices(main: LocalMainWindow, log: WriteLog, runner: ProcessRunner, win32Libraries: Win32LibraryPaths): DesktopTextServices {
   const options = {
     processRunner: runner,
+    switches: switchesFrom(),
     env: {},
     securityRuntime: () => ({ isPackaged: false, allowDevServer: false, rendererDevPort: 0, packagedPagePaths: [] }),
     host: { architecture: () => "x64" },

@@ -9,8 +9,9 @@ import type { VoiceEditDeps } from "../../src/controller/voice-edit/voice-edit.j
 import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
 import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
 import { TrackedPcmEncoder } from "./asr-recognition-harness.js";
-import { emptyHistoryStats } from "./fake-app-context.js";
+import { emptyHistoryStats } from "./empty-history-stats.js";
 import type { ScriptedAsrSessions } from "./scripted-asr-session.js";
+import { switchesFrom } from "./runtime-switches.js";
 
 /** The recognition host of the flow; `services` answers once the services are made. */
 export function signedInRecordingAsrHost(state: AppContext, log: WriteLog, services: () => RecordingServices): ReturnType<typeof createRecordingAsrHost> {
@@ -34,7 +35,7 @@ export function signedInRecordingServices(
 ): RecordingServices {
   return {
     ...base,
-    env: {},
+    audio: switchesFrom().audio,
     productName: "Dorv Keyboard",
     isMainWindowFocused: () => false,
     authStatus: () => "signedIn",

@@ -1,6 +1,7 @@
 // A real account client signed in to the cloud stand-in by e-mail code, with its session file
 // in a folder of its own: what the personal-data client and the dictionary sync get their
 // tokens from in the integration tests.
+import { feedbackUploadPresigner } from "../../src/recognition/http/presigned-upload.js";
 import { createRecordingLog } from "./recording-log.js";
 import { AuthSessionStore } from "../../src/core/account/auth-session-store.js";
 import { DorvAuthClient } from "../../src/core/account/dorv-auth-client.js";
@@ -20,6 +21,7 @@ export async function signInToStandIn(cloud: CloudStandIn, folder: string, email
   const diagnostics = { record: () => undefined };
   const store = new AuthSessionStore({ userDataPath: folder, encryption: new FakeStringEncryption(), diagnostics });
   const client = new DorvAuthClient({
+    feedbackPresigner: feedbackUploadPresigner,
     getSettings: () => ({ apiBaseUrl: standInApiBase(cloud), bundleId: "bundle.test" }),
     store,
     diagnostics,

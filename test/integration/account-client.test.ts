@@ -1,5 +1,6 @@
 // The account client against the loopback account service: real HTTP, replies released
 // by hand, time-outs fired by hand.
+import { feedbackUploadPresigner } from "../../src/recognition/http/presigned-upload.js";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -61,6 +62,7 @@ function makeClient(): DorvAuthClient {
     diagnostics: { record: (event) => diagnostics.push(event) },
   });
   return new DorvAuthClient({
+    feedbackPresigner: feedbackUploadPresigner,
     getSettings: () => ({ apiBaseUrl: `${server.origin}${base}`, bundleId: "bundle.test" }),
     store,
     diagnostics: { record: (event) => diagnostics.push(event) },

@@ -51,9 +51,9 @@ describe("a dictation over the stream", () => {
     expect(received.audio.durationMs).toBe(2000);
     expect(received.messages[0]).toMatchObject({ type: "session.create", client_session_id: "windows:recording-1", capabilities: ["early_raw_v1"] });
     expect(received.messages.at(-1)).toEqual({ type: "audio.commit" });
-    expect(host.recorder.asrStageTimings.connectToReadyMs).toBeGreaterThanOrEqual(0);
-    expect(host.recorder.streamingWireBytes).toBeGreaterThan(64_000);
-    expect(host.recorder.activeAsrSession).toBeNull();
+    expect(host.recorder.recognition.asrStageTimings.connectToReadyMs).toBeGreaterThanOrEqual(0);
+    expect(host.recorder.recognition.streamingWireBytes).toBeGreaterThan(64_000);
+    expect(host.recorder.recognition.activeAsrSession).toBeNull();
     const logged = JSON.stringify(host.log.lines);
     expect(logged).not.toContain("stand-in transcription");
     expect(logged).not.toContain("token-1");
@@ -81,7 +81,7 @@ describe("failures of the stream", () => {
     await expect.poll(() => host.failedRecords.map((record) => record.code)).toEqual(["auth_failed"]);
     expect(host.recorder.recorderState).toBe("error");
     expect(host.recorder.asrStatus).toBe("error");
-    expect(host.recorder.activeAsrSession).toBeNull();
+    expect(host.recorder.recognition.activeAsrSession).toBeNull();
   });
 
   it("a 1011 close after the commit fails the recording as an unstable network", async () => {
@@ -102,11 +102,11 @@ describe("failures of the stream", () => {
     const { host, driver } = harness();
     driver.start();
     await speak(driver, 2);
-    await expect.poll(() => host.recorder.pipelineFailureDeferredToStop).toBe(true);
+    await expect.poll(() => host.recorder.recognition.pipelineFailureDeferredToStop).toBe(true);
     expect(host.recorder.asrStatus).toBe("disabled");
     expect(host.recorder.recorderState).toBe("recordingHandsFree");
-    expect(host.recorder.deferredPreCommitError).toMatchObject({ code: "streaming_unclassified_failure" });
-    expect(host.recorder.asrRecoveryDiagnostics).toMatchObject({ originalErrorCode: "streaming_unclassified_failure", originalErrorPhase: "pre_commit" });
+    expect(host.recorder.recognition.deferredPreCommitError).toMatchObject({ code: "streaming_unclassified_failure" });
+    expect(host.recorder.recognition.asrRecoveryDiagnostics).toMatchObject({ originalErrorCode: "streaming_unclassified_failure", originalErrorPhase: "pre_commit" });
     expect(host.failedRecords).toEqual([]);
   });
 
@@ -115,12 +115,12 @@ describe("failures of the stream", () => {
     const { host, driver } = harness();
     driver.start();
     await speak(driver, 2);
-    await expect.poll(() => host.recorder.pipelineFailureDeferredToStop).toBe(true);
-    expect(host.recorder.deferredPreCommitError).toMatchObject({ code: "streaming_message_too_large" });
-    expect(host.recorder.asrRecoveryDiagnostics).toMatchObject({ originalErrorCode: "streaming_message_too_large", originalErrorPhase: "pre_commit" });
+    await expect.poll(() => host.recorder.recognition.pipelineFailureDeferredToStop).toBe(true);
+    expect(host.recorder.recognition.deferredPreCommitError).toMatchObject({ code: "streaming_message_too_large" });
+    expect(host.recorder.recognition.asrRecoveryDiagnostics).toMatchObject({ originalErrorCode: "streaming_message_too_large", originalErrorPhase: "pre_commit" });
     expect(host.recorder.recorderState).toBe("recordingHandsFree");
     expect(host.recorder.partialText).toBe("");
-    expect(host.recorder.activeAsrSession).toBeNull();
+    expect(host.recorder.recognition.activeAsrSession).toBeNull();
     expect(host.log.lines.filter((line) => line.event === "asr.message_too_large").map((line) => [line.level, line.fields?.input])).toEqual([["warn", "stream_message"]]);
     expect(host.failedRecords).toEqual([]);
     expect((await cloud.recognition.whenSessionClosed(1)).closed?.code).toBe(1009);
@@ -137,7 +137,7 @@ describe("failures of the stream", () => {
     await expect.poll(() => host.failedRecords.map((record) => record.code)).toEqual(["invalid_service_endpoint"]);
     expect(host.recorder.recorderState).toBe("error");
     expect(host.recorder.error?.message ?? null).toBe("The service endpoint is not a valid http(s) or ws(s) URL.");
-    expect(host.recorder.activeAsrSession).toBeNull();
+    expect(host.recorder.recognition.activeAsrSession).toBeNull();
     await new Promise<void>((resolve) => setImmediate(resolve));
     expect(unhandled).toEqual([]);
     expect(cloud.recognition.sessions).toEqual([]);

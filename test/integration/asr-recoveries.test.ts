@@ -12,6 +12,7 @@ import type { StreamScript } from "../../dev/cloud/recognition-service.js";
 import { createAsrRecognitionHarness } from "../fakes/asr-recognition-harness.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
 import { bearerFetch, globalStorageRegion, standInRouting } from "../fakes/stand-in-recovery-deps.js";
+import { switchesFrom } from "../fakes/runtime-switches.js";
 
 let cloud: CloudStandIn;
 let disposers: (() => void)[];
@@ -35,15 +36,14 @@ function harness(options: Partial<AsrRecognitionOptions> = {}, deps: Partial<Asr
   const routing = (): RoutingSnapshot => standInRouting(cloud.origin);
   const refreshed: string[] = [];
   const recoveries = new AsrRecoveries({
-    profileName: "development",
-    fallbackSwitch: undefined,
+    fallbackEnabled: true,
     timeoutOverrideMs: 3000,
     routing,
     authenticatedFetch: bearerFetch,
     prefetch: null,
     storageRegion: globalStorageRegion,
     userAgent: "Dorv-Windows/1.0.0",
-    encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { env: {} }),
+    encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { audio: switchesFrom().audio }),
     refreshAccessToken: async () => {
       refreshed.push("good");
       return "good";
@@ -70,7 +70,7 @@ const sentence = "This is the stand-in transcription of 2000 ms of audio.";
 describe("reconnect and replay", () => {
   it("a server error with the HTTP fallback off reconnects and replays every byte once, marked as replayed", async () => {
     cloud.recognition.queueScript({ onCommit: [{ kind: "error", code: "internal_error", message: "upstream failed" }] });
-    const { host, driver } = harness({ serverErrorRetryEnabled: true, httpFallbackEnabled: false }, { fallbackSwitch: "0" });
+    const { host, driver } = harness({ serverErrorRetryEnabled: true, httpFallbackEnabled: false }, { fallbackEnabled: switchesFrom({ DORV_HTTP_ASR_FALLBACK: "0" }).recognition.httpFallbackEnabled });
     driver.start();
     await speak(driver);
     await driver.stop();
@@ -110,8 +110,8 @@ describe("after the commit", () => {
     expect(request?.headers["x-dorv-client-session-id"]).toBe("windows:recording-1");
     expect(cloud.storage.uploads).toEqual([expect.objectContaining({ accepted: true, hadAuthorization: false })]);
     expect(host.completions[0]?.options.recoveryTrigger).toBe("asr_race");
-    expect(host.recorder.retryAudioPayloadOverride).toBeNull();
-    expect(host.recorder.activeAsrSession).toBeNull();
+    expect(host.recorder.recognition.retryAudioPayloadOverride).toBeNull();
+    expect(host.recorder.recognition.activeAsrSession).toBeNull();
   });
 
   it("a stream stalled until the finish time-out hands the recording to the HTTP fallback", async () => {
@@ -121,7 +121,7 @@ describe("after the commit", () => {
     await speak(driver);
     await driver.stop();
     await expect.poll(() => host.completions.map((c) => [c.text, c.options.recoveryTrigger]), { timeout: 3000 }).toEqual([[sentence, "finish_timeout"]]);
-    expect(host.recorder.retryAudioPayloadOverride).toMatchObject({ format: "ogg_opus", source: "http_fallback_ogg" });
+    expect(host.recorder.recognition.retryAudioPayloadOverride).toMatchObject({ format: "ogg_opus", source: "http_fallback_ogg" });
     expect(cloud.llm.asrRefineRequests[0]?.audio).toMatchObject({ durationMs: expect.closeTo(2000, -2) });
   });
 
@@ -194,8 +194,8 @@ describe("after the commit", () => {
       ["registered_account_required", "registered_account_required"],
     ]);
     expect(host.recorder.recorderState).toBe("error");
-    expect(host.recorder.raceActive).toBe(false);
-    expect(host.recorder.activeAsrSession).toBeNull();
+    expect(host.recorder.recognition.raceActive).toBe(false);
+    expect(host.recorder.recognition.activeAsrSession).toBeNull();
     expect(host.completions).toEqual([]);
     expect(host.log.lines.some((line) => line.event === "asr.race.http_started")).toBe(true);
     expect(cloud.llm.asrRefineRequests).toHaveLength(asrRefines);

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import type { RequestOptions } from "node:http";
 import { HttpExecutor } from "builder-util-runtime";
 import { afterEach, describe, expect, it } from "vitest";
-import { maxUpdateFeedResponseBytes } from "../../src/core/network/response-limits.js";
+import { maxUpdateFeedResponseBytes } from "../../src/platform/http/response-limits.js";
 import { BoundedFeedProvider } from "../../src/platform/electron/bounded-feed-provider.js";
 
 /** The update library's request machinery over Node's HTTP client, as the shell's runs it over its own. */

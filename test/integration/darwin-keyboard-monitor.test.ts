@@ -16,6 +16,7 @@ import { loadDarwinKeyboardLibrary } from "../../src/platform/darwin-keyboard-li
 import { darwinDefaultShortcuts, type ShortcutEvent } from "../../src/shared/shortcuts/index.js";
 import { DarwinKeyboardStandIn } from "../../dev/macos-stand-in/stand-in-control.js";
 import { darwinStandInArch, darwinStandInWorkingDirectory } from "../../dev/macos-stand-in/stand-in-library.js";
+import { helperLocationFromEnv } from "../fakes/helper-location-from-env.js";
 
 let standIn: DarwinKeyboardStandIn;
 let loader: DarwinKeyboardRuntimeLoader;
@@ -24,7 +25,7 @@ beforeAll(() => {
   standIn = new DarwinKeyboardStandIn();
   loader = new DarwinKeyboardRuntimeLoader(
     () =>
-      resolveDarwinKeyboardLibraryPath({
+      resolveDarwinKeyboardLibraryPath(helperLocationFromEnv({
         env: {},
         allowRuntimeOverrides: true,
         packaged: false,
@@ -32,7 +33,7 @@ beforeAll(() => {
         workingDirectory: darwinStandInWorkingDirectory,
         arch: darwinStandInArch,
         exists: existsSync,
-      }),
+      })),
     loadDarwinKeyboardLibrary,
   );
 });

@@ -7,6 +7,7 @@ import { Win32StandIn } from "../../dev/win32-stand-in/stand-in-control.js";
 import { createRecordingLog } from "../fakes/recording-log.js";
 import { DesktopTextServices } from "../../src/desktop/text/desktop-text-services.js";
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
+import { helperLocationFromEnv } from "../fakes/helper-location-from-env.js";
 
 const textHelperStandIn = fileURLToPath(new URL("../../dev/helpers/dorv-text-helper.mjs", import.meta.url));
 const standIn = new Win32StandIn();
@@ -25,7 +26,7 @@ describe("desktop text delivery on the Windows stand-ins", () => {
       runner: new NodeProcessRunner(),
       writeLog,
       allowRuntimeOverrides: true,
-      helperLocation: { env: {}, allowRuntimeOverrides: false, packaged: false, resourcesPath: null, workingDirectory: "/nonexistent", arch: "x64", exists: () => false },
+      helperLocation: helperLocationFromEnv({ env: {}, allowRuntimeOverrides: false, packaged: false, resourcesPath: null, workingDirectory: "/nonexistent", arch: "x64", exists: () => false }),
       textHelper: { helperPath: process.execPath, leadingArgs: [textHelperStandIn] },
       clipboard: { readText: () => "", writeText: () => {}, clear: () => {}, availableFormats: () => [] },
       ownerWindow: () => 0x10n,

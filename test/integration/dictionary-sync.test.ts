@@ -4,8 +4,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startCloudStandIn, type CloudStandIn } from "../../dev/cloud/index.js";
 import { createRecordingLog } from "../fakes/recording-log.js";
-import { DictionaryRemoteSync } from "../../src/store/dictionary/dictionary-remote-sync.js";
-import { PersonalDataClient } from "../../src/store/dictionary/personal-data-client.js";
+import { DictionaryRemoteSync } from "../../src/core/personal-data/dictionary-remote-sync.js";
+import { PersonalDataClient } from "../../src/core/personal-data/personal-data-client.js";
 import { signInToStandIn, standInApiBase } from "../fakes/stand-in-account.js";
 import { createTempFolder, openTempDataStore, type TempDataStore } from "../fakes/temp-data-store.js";
 

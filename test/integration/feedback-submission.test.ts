@@ -1,6 +1,7 @@
 // Feedback against the loopback account service and object storage: the recording is uploaded
 // through the presigned link before the post, and nothing is posted once the owner changed or
 // the upload failed.
+import { feedbackUploadPresigner } from "../../src/recognition/http/presigned-upload.js";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -46,6 +47,7 @@ beforeEach(async () => {
   const encryption = new FakeStringEncryption();
   const diagnostics = { record: () => undefined };
   client = new DorvAuthClient({
+    feedbackPresigner: feedbackUploadPresigner,
     getSettings: () => ({ apiBaseUrl: `${server.origin}${base}`, bundleId: "bundle.test" }),
     store: new AuthSessionStore({ userDataPath: folder, encryption, diagnostics }),
     diagnostics,

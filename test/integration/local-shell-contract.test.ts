@@ -3,14 +3,15 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { runtimeProfileOverride } from "../../src/core/runtime-profile-override.js";
+import { readRuntimeSwitches } from "../../src/core/runtime-switches.js";
+import { appProfile } from "../../src/shared/app-profile.js";
 import { LocalDesktopShell } from "../../src/platform/local/local-shell.js";
 import { pageBridgeBundle } from "../../src/platform/local/page-bridge-bundle.js";
 import { findChromium } from "../../src/platform/runtime-platform.js";
 import type { ShellWindow } from "../../src/platform/desktop-shell.js";
 import { desktopShellContract, type DesktopShellHarness } from "./desktop-shell-contract.js";
 
-const chromiumPath = findChromium(runtimeProfileOverride("DORV_CHROMIUM_PATH", "") || undefined);
+const chromiumPath = findChromium(readRuntimeSwitches(process.env, appProfile).development.chromiumPath ?? undefined);
 
 async function waitFor<T>(probe: () => T | null | undefined | Promise<T | null | undefined>, what: string): Promise<T> {
   for (let attempt = 0; attempt < 200; attempt += 1) {

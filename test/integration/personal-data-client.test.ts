@@ -2,11 +2,11 @@
 // token refresh, the service's ETag rules and its scripted faults.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startCloudStandIn, type CloudStandIn } from "../../dev/cloud/index.js";
-import { InsecureServiceEndpointError } from "../../src/recognition/endpoint-security.js";
+import { InsecureServiceEndpointError } from "../../src/core/network/endpoint-security.js";
 import { canonicalJson } from "../../src/store/dictionary/canonical-json.js";
 import { canonicalEtag, emptyDictionaryORSet, normalizeDictionaryORSet } from "../../src/store/dictionary/dictionary-or-set.js";
-import { PersonalDataClient, type PersonalDataClientOptions } from "../../src/store/dictionary/personal-data-client.js";
-import { PersonalDataApiError } from "../../src/store/dictionary/personal-data-errors.js";
+import { PersonalDataClient, type PersonalDataClientOptions } from "../../src/core/personal-data/personal-data-client.js";
+import { PersonalDataApiError } from "../../src/core/personal-data/personal-data-errors.js";
 import { signInToStandIn, standInApiBase, type StandInAccount } from "../fakes/stand-in-account.js";
 import { createTempFolder } from "../fakes/temp-data-store.js";
 

@@ -14,6 +14,7 @@ import {
 } from "../../src/recognition/audio-pipeline/audio-encoder-choice.js";
 import { RecordingAudioPipeline } from "../../src/recognition/audio-pipeline/recording-audio-pipeline.js";
 import { pcmSamples as asSamples, tonePcm } from "../fakes/pcm-signals.js";
+import { switchesFrom } from "../fakes/runtime-switches.js";
 
 let workDir = "";
 
@@ -69,7 +70,7 @@ function cut(pcm: Buffer, sizes: readonly number[]): Buffer[] {
 /** Streams the chunks through a fresh pipeline with the real codec and finishes the stream. */
 async function streamThroughPipeline(chunks: readonly Buffer[]) {
   const log = createRecordingLog();
-  const encoder = createRecordingAudioEncoder("auto", { env: {}, log });
+  const encoder = createRecordingAudioEncoder("auto", { audio: switchesFrom().audio, log });
   const pipeline = new RecordingAudioPipeline({
     recordingId: 1,
     encoder,
@@ -125,10 +126,10 @@ describe("recording audio pipeline with the libopus addon", () => {
   });
 
   it("stores audio as real Ogg Opus when the stream was switched to raw PCM", async () => {
-    const env = { DORV_AUDIO_FORMAT: "pcm", DORV_OPUS_ENABLED: "0" };
+    const audio = switchesFrom({ DORV_AUDIO_FORMAT: "pcm", DORV_OPUS_ENABLED: "0" }).audio;
     const log = createRecordingLog();
-    expect(createRecordingAudioEncoder("auto", { env, log }).format).toBe("pcm");
-    const ogg = await encodePcm16MonoToOggOpus(input, { env });
+    expect(createRecordingAudioEncoder("auto", { audio, log }).format).toBe("pcm");
+    const ogg = await encodePcm16MonoToOggOpus(input, { audio });
     const decoded = decodeOgg("stored", ogg);
     expect(decoded.length).toBe(input.length / 2);
     expect(bestCorrelation(asSamples(input), decoded, 40).score).toBeGreaterThan(0.9);

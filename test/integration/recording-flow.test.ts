@@ -79,8 +79,8 @@ function expectNothingRunning(): void {
   expect(vi.getTimerCount()).toBe(0);
   expect(sessions.all.every((session) => session.closed)).toBe(true);
   expect(encoders.every((encoder) => encoder.disposed)).toBe(true);
-  expect(recorder().audioPipeline).toBeNull();
-  expect(recorder().activeAsrSession).toBeNull();
+  expect(recorder().recognition.audioPipeline).toBeNull();
+  expect(recorder().recognition.activeAsrSession).toBeNull();
 }
 
 describe("cancelling a recording", () => {
@@ -150,6 +150,35 @@ describe("cancelling a recording", () => {
     expect(recorder().audioActivity).toMatchObject({ chunks: 3, durationMs: 150 });
     expect(encoders.at(-1)?.disposed).toBe(false);
     expect(recorder().recorderState).toBe("recordingHandsFree");
+  });
+});
+
+describe("the recognition of each recording", () => {
+  it("is a new attempt at every start, so nothing the ended recording's stream reported reaches the next one", async () => {
+    const first = await start();
+    sessions.last.events.onReady({ type: "session.ready", session_id: "s-1", binary_audio: true });
+    await capture(first, 5);
+    const ended = recorder().recognition;
+    expect(ended.asrStageTimings.connectToReadyMs).toBeDefined();
+    expect(ended.streamingBinaryAudio).toBe(true);
+    expect(recorder().asrSessionId).toBe("s-1");
+    cancelRecording(services);
+    await vi.advanceTimersByTimeAsync(0);
+
+    const second = await start();
+    const next = recorder().recognition;
+    expect(next).not.toBe(ended);
+    expect(next.asrGeneration).toBeGreaterThan(ended.asrGeneration);
+    expect(next.audioPipeline).not.toBeNull();
+    expect(next.asrStageTimings).toEqual({});
+    expect(next.streamingBinaryAudio).toBe(false);
+    expect(recorder().asrSessionId).toBeNull();
+
+    sessions.last.ready("s-2");
+    await capture(second, 3);
+    expect(recorder().asrSessionId).toBe("s-2");
+    expect(next.asrStageTimings.connectToReadyMs).toBeDefined();
+    expect(recorder().audioActivity).toMatchObject({ chunks: 3 });
   });
 });
 
@@ -334,8 +363,8 @@ describe("the one ending of a recording without text", () => {
         state: r.recorderState,
         startSource: r.recordingStartSource,
         mode: r.recordingMode,
-        sessionOpen: r.activeAsrSession !== null,
-        pipeline: r.audioPipeline !== null,
+        sessionOpen: r.recognition.activeAsrSession !== null,
+        pipeline: r.recognition.audioPipeline !== null,
         completed: r.activeSessionCompleted,
       });
     };
@@ -441,7 +470,8 @@ describe("the one ending of a recording without text", () => {
     // The report still names how the recording was started, with recognition already ended.
     expect(report).toMatchObject({ startSource: "tray", mode: "pushToTalk", sessionOpen: false, pipeline: true, completed: true });
     // Then the per-recording reset.
-    expect(recorder()).toMatchObject({ recorderState: states.after, recordingStartSource: "renderer", recordingMode: "handsFree", audioPipeline: null });
+    expect(recorder()).toMatchObject({ recorderState: states.after, recordingStartSource: "renderer", recordingMode: "handsFree" });
+    expect(recorder().recognition.audioPipeline).toBeNull();
     await vi.advanceTimersByTimeAsync(0);
     expectNothingRunning();
   });

@@ -25,6 +25,7 @@ import { tonePcm } from "../fakes/pcm-signals.js";
 import { deferred } from "../fakes/deferred.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
 import { bearerFetch, globalStorageRegion, standInRouting } from "../fakes/stand-in-recovery-deps.js";
+import { switchesFrom } from "../fakes/runtime-switches.js";
 
 /** 100 ms of a tone, as the page sends it. */
 const chunk = tonePcm(440, 1600).toString("base64");
@@ -43,8 +44,7 @@ beforeEach(async () => {
   const routing = (): RoutingSnapshot => standInRouting(cloud.origin);
   const authenticatedFetch = bearerFetch;
   const prefetch = new HttpAsrFallbackPrefetchCoordinator({
-    profileName: "development",
-    getFallbackOverride: () => undefined,
+    fallbackEnabled: true,
     getSettings: () => ({ apiBaseUrl: routing().apiBaseUrl, bundleId: "test.dorv" }),
     getPresignRouting: () => ({ apiBaseUrl: routing().apiBaseUrl, workerPresignBaseUrl: null, routingEnabled: false }),
     getAuthSnapshot: () => ({ userId: "user-1", hasManualToken: false, status: "signedIn" }),
@@ -57,15 +57,14 @@ beforeEach(async () => {
     cache: new HttpAsrFallbackPresignCache(),
   });
   const recoveries = new AsrRecoveries({
-    profileName: "development",
-    fallbackSwitch: undefined,
+    fallbackEnabled: true,
     timeoutOverrideMs: 5000,
     routing,
     authenticatedFetch,
     prefetch,
     storageRegion: globalStorageRegion,
     userAgent: "Dorv-Windows/1.0.0",
-    encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { env: {} }),
+    encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { audio: switchesFrom().audio }),
     refreshAccessToken: async () => "token-1",
   });
   const baseHost = signedInRecordingAsrHost(fake.ctx, fake.log, () => holder.services!);
@@ -213,6 +212,6 @@ describe("the presign prefetch of the start", () => {
     await expect.poll(() => recorder().recorderState).toBe("error");
     expect(events("asr.error").map((line) => line.fields?.code)).toEqual(["registered_account_required"]);
     expect(events("asr.http_fallback.presign_prefetch_failed")).toEqual([expect.objectContaining({ fields: expect.objectContaining({ recordingId: id }) })]);
-    expect(recorder().activeAsrSession).toBeNull();
+    expect(recorder().recognition.activeAsrSession).toBeNull();
   });
 });

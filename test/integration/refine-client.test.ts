@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startCloudStandIn, type CloudStandIn } from "../../dev/cloud/index.js";
 import { DorvRefineRequestError, postDorvRefine, type RefineRequest } from "../../src/recognition/refine-client.js";
 import { PlatformClientCapabilityResolver } from "../../src/recognition/capability-resolver.js";
-import { InsecureServiceEndpointError } from "../../src/recognition/endpoint-security.js";
-import { maxRefineResponseBytes } from "../../src/core/network/response-limits.js";
+import { InsecureServiceEndpointError } from "../../src/core/network/endpoint-security.js";
+import { maxRefineResponseBytes } from "../../src/platform/http/response-limits.js";
 
 let cloud: CloudStandIn;
 

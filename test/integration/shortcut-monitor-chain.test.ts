@@ -8,6 +8,7 @@ import type { HelperLocationContext } from "../../src/desktop/helper-location.js
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
 import { windowsDefaultShortcuts, type ShortcutEvent } from "../../src/shared/shortcuts/index.js";
 import { keyboardHookPowerShellStandInPath, shortcutHelperStandInPath, StandInControl } from "../../dev/helpers/stand-in-session.js";
+import { helperLocationFromEnv } from "../fakes/helper-location-from-env.js";
 
 let control: StandInControl;
 
@@ -26,7 +27,7 @@ it("falls from the crashed helper to the keyboard-hook program, and from its exi
     unregister: (accelerator) => void registered.delete(accelerator),
     unregisterAll: () => registered.clear(),
   };
-  const location: HelperLocationContext = {
+  const location: HelperLocationContext = helperLocationFromEnv({
     env: { ...process.env, ...control.env },
     allowRuntimeOverrides: true,
     packaged: false,
@@ -34,7 +35,7 @@ it("falls from the crashed helper to the keyboard-hook program, and from its exi
     workingDirectory: process.cwd(),
     arch: "x64",
     exists: () => false,
-  };
+  });
   const events: ShortcutEvent[] = [];
   const monitor = createShortcutMonitor(
     { onShortcut: (event) => events.push(event), onLog: () => {} },

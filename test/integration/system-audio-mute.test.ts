@@ -21,6 +21,7 @@ import { systemAudioMarkerPath } from "../../src/desktop/audio/system-audio-mark
 import { createWindowsSystemAudioMuteServices, type WindowsSystemAudioMuteServices } from "../../src/desktop/audio/system-audio-mute-services.js";
 import { WindowsSystemAudioHelper } from "../../src/desktop/audio/windows-system-audio-helper.js";
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
+import { helperLocationFromEnv } from "../fakes/helper-location-from-env.js";
 
 const standIn = fileURLToPath(new URL("../../dev/helpers/dorv-audio-helper.mjs", import.meta.url));
 const fixture = fileURLToPath(new URL("../fixtures/mute-until-killed.ts", import.meta.url));
@@ -74,7 +75,7 @@ function services(
     runner,
     writeLog,
     userDataPath: folder,
-    location: { env: {}, allowRuntimeOverrides: false, packaged: false, resourcesPath: null, workingDirectory: folder, arch: "x64", exists: () => false },
+    location: helperLocationFromEnv({ env: {}, allowRuntimeOverrides: false, packaged: false, resourcesPath: null, workingDirectory: folder, arch: "x64", exists: () => false }),
     parentPid: process.pid,
     isRecordingActive: typeof active === "function" ? active : (id) => active.has(id),
     helperCommand,

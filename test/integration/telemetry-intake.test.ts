@@ -1,5 +1,7 @@
 // Product analytics and error reporting through their real clients to the loopback intake:
 // what arrives there is what would leave the machine.
+import { feedbackUploadPresigner } from "../../src/recognition/http/presigned-upload.js";
+import { readRuntimeSwitches } from "../../src/core/runtime-switches.js";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -50,8 +52,7 @@ function startTelemetry(options: { variant?: string; analyticsEnabled?: boolean 
     appVariant: variant,
     distributionChannel: "development",
     buildSettings: { posthogApiKey: "", posthogHost: "", sentryDsn: "" },
-    allowRuntimeOverrides: true,
-    env: standInTelemetryEnv(cloud.origin),
+    switches: readRuntimeSwitches(standInTelemetryEnv(cloud.origin), { profile: "development", allowRuntimeProfileOverrides: true }).telemetry,
   });
   telemetry.configureTelemetryLate({
     state: new TelemetryStateFile(folder),
@@ -65,6 +66,7 @@ function accountClient() {
   const diagnostics = { record: () => undefined };
   const store = new AuthSessionStore({ userDataPath: folder, encryption: new FakeStringEncryption(), diagnostics });
   const client = new DorvAuthClient({
+    feedbackPresigner: feedbackUploadPresigner,
     getSettings: () => ({ apiBaseUrl: `${cloud.origin}/api/internal/v1`, bundleId: "bundle.test" }),
     store,
     diagnostics,

@@ -3,7 +3,7 @@
 import { createAccountBridgeHandlers, type AccountStatusRefreshStatus } from "../../core/account/account-bridge-handlers.js";
 import { errorMessage } from "../../shared/errors.js";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
-import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import type { DictionarySyncFeatureContext } from "./dictionary-sync-feature.js";
 import type { Feature } from "./feature.js";
 import type { WithTelemetry } from "./telemetry-feature.js";
@@ -33,7 +33,7 @@ export const startAccount: Feature<DictionarySyncFeatureContext & WithTelemetry<
   const accountChangeListeners = new Set<() => void>();
   const uploadScopeListeners = new Set<(reason: string) => void>();
   const accountHandlers = owned.add(
-    createAccountBridgeHandlers<ControllerAppSnapshot>({
+    createAccountBridgeHandlers<AppSnapshot>({
       client: auth.client,
       diagnostics: auth.diagnostics,
       state,

@@ -2,11 +2,11 @@
 // window (through its controller) and the overlay. The features that create them attach
 // them here; the snapshot and the sound cues are sent through this object.
 import type { ShellWindow } from "../../platform/desktop-shell.js";
-import type { SoundFeedbackKind } from "../../shared/app-snapshot.js";
+import type { AppSnapshot, SoundFeedbackKind } from "../../shared/app-snapshot.js";
 import { appBridgeNotificationChannels } from "../../shared/bridge/app-bridge.js";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import type { MainWindowController } from "../main-window.js";
-import type { ControllerAppSnapshot, SnapshotPublisher } from "../snapshot/snapshot-ports.js";
+import type { SnapshotPublisher } from "../snapshot/snapshot-ports.js";
 
 export class ApplicationWindows implements SnapshotPublisher {
   private mainWindow: MainWindowController | null = null;
@@ -54,7 +54,7 @@ export class ApplicationWindows implements SnapshotPublisher {
     return this.mainWindow?.isFocused() ?? false;
   }
 
-  pushSnapshot(built: ControllerAppSnapshot): void {
+  pushSnapshot(built: AppSnapshot): void {
     for (const window of [this.mainWindow?.current, this.overlayWindow]) {
       if (window && !window.isDestroyed()) window.page.send(appBridgeNotificationChannels.onSnapshotChanged, built);
     }

@@ -111,7 +111,7 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
   let storeOpen = true;
 
   const audioOptions: HistoryAudioFileOptions = { userDataPath: context.userDataPath, maxBytes: retryAudioMaxBytes, logger: log };
-  const saveOptions: HistoryAudioFileOptions = { ...audioOptions, encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { env: options.env }) };
+  const saveOptions: HistoryAudioFileOptions = { ...audioOptions, encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { audio: options.switches.audio }) };
   const retryAudio = new RetryAudioFiles({ userDataPath: context.userDataPath, log });
   const history = new HistorySaving({
     state,

@@ -2,8 +2,8 @@
 // on the account's base and token, the one sync over the local store, and its first run once
 // the bridge is up. The other features reach it through `DictionarySyncTriggers`.
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
-import { DictionaryRemoteSync } from "../../store/dictionary/dictionary-remote-sync.js";
-import { PersonalDataClient } from "../../store/dictionary/personal-data-client.js";
+import { DictionaryRemoteSync } from "../../core/personal-data/dictionary-remote-sync.js";
+import { PersonalDataClient } from "../../core/personal-data/personal-data-client.js";
 import type { Feature } from "./feature.js";
 import type { FeatureContext } from "./feature-context.js";
 

@@ -2,6 +2,7 @@
 // start-up, in this order: the settings, the account client, the local store, then the
 // controller's store, the bridge and the windows. Features add behaviour over these; a
 // service that has not landed has no member here.
+import { feedbackUploadPresigner } from "../../recognition/http/presigned-upload.js";
 import { AuthDiagnostics } from "../../core/account/auth-diagnostics.js";
 import { AuthSessionStore } from "../../core/account/auth-session-store.js";
 import { DorvAuthClient } from "../../core/account/dorv-auth-client.js";
@@ -21,6 +22,7 @@ import { openApplicationStore } from "../open-application-store.js";
 import { KnownRendererPages, type PageSecurityContext, type RendererSecurityRuntime } from "../page-security.js";
 import { UpdaterState } from "../../core/updates/updater-state.js";
 import { ApplicationWindows } from "./application-windows.js";
+import type { RuntimeSwitches } from "../../core/runtime-switches.js";
 
 export interface ApplicationOptions {
   shell: DesktopShell;
@@ -29,6 +31,9 @@ export interface ApplicationOptions {
   logPath: () => string;
   flushLogs: () => Promise<void>;
   appVersion: string;
+  /** The runtime switches, read once by the entry. */
+  switches: RuntimeSwitches;
+  /** The process environment the helper programs inherit and the system folder is read from; no switch is read from it. */
   env: NodeJS.ProcessEnv;
   bridgeModuleSource: string;
   securityRuntime: () => RendererSecurityRuntime;
@@ -80,13 +85,14 @@ export function createFeatureContext(options: ApplicationOptions): FeatureContex
   const userDataPath = shell.getUserDataPath();
 
   const localeSource = { getLocale: () => shell.getLocale(), getPreferredSystemLanguages: options.preferredSystemLanguages };
-  const settingsEnvironment: SettingsEnvironment = { platform: shell.platform, localeSource, profile: appProfile, env: options.env };
+  const settingsEnvironment: SettingsEnvironment = { platform: shell.platform, localeSource, profile: appProfile, endpoints: options.switches.endpoints };
   const settingsStore = new SettingsStore({ userDataPath, encryption: options.encryption, environment: settingsEnvironment, writeLog: log });
   const settings = settingsStore.loadSettings();
 
   const diagnostics = new AuthDiagnostics({ writeLog: log, logPath: options.logPath, logFileCount: appProfile.logging.maxFiles });
   const authStore = new AuthSessionStore({ userDataPath, encryption: options.encryption, diagnostics });
   const authClient = new DorvAuthClient({
+    feedbackPresigner: feedbackUploadPresigner,
     getSettings: () => ({ apiBaseUrl: state.settings.apiBaseUrl, bundleId: state.settings.bundleId }),
     store: authStore,
     diagnostics,
@@ -105,10 +111,9 @@ export function createFeatureContext(options: ApplicationOptions): FeatureContex
   const state: AppContext = createAppContext({
     platform: shell.platform,
     appVersion: options.appVersion,
-    env: options.env,
+    switches: options.switches,
     settings,
     historyStats: dataStore.getHistoryStats(),
-    emptySelectedEditSnapshot: {},
     clock: systemControllerClock,
     writeLog: log,
     system: {

@@ -8,6 +8,7 @@ import type { ApplicationOptions } from "./feature-context.js";
 export function helperLocationContext(options: ApplicationOptions): HelperLocationContext {
   return {
     env: options.env,
+    helpers: options.switches.helpers,
     allowRuntimeOverrides: appProfile.allowRuntimeProfileOverrides,
     packaged: options.securityRuntime().isPackaged,
     resourcesPath: null,

@@ -5,7 +5,7 @@ import { quotaLimitReasonForError } from "../../core/account/service-errors.js";
 import { encodePcm16MonoToOggOpus } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
 import type { CapabilityResolver } from "../../recognition/capability-resolver.js";
 import type { HttpAsrFallbackPrefetchCoordinator } from "../../recognition/http/presign-cache.js";
-import { readHttpAsrFallbackTimeoutOverrideMs, type StorageRegionPort } from "../../recognition/orchestration/asr-http-fallback.js";
+import type { StorageRegionPort } from "../../recognition/orchestration/asr-http-fallback.js";
 import { resolveRoutingSnapshot } from "../../recognition/routing/endpoint-routing.js";
 import { appProfile } from "../../shared/app-profile.js";
 import { errorMessage } from "../../shared/errors.js";
@@ -50,7 +50,7 @@ export interface HistoryFeatureContext extends FeatureContext {
 
 export const startHistory: Feature<HistoryFeatureContext> = (context) => {
   const { state, dataStore, log, historySaving, historyRetrySources: sources, auth } = context;
-  const env = context.options.env;
+  const { switches } = context.options;
   const owned = new DisposableStore();
   const userAgent = `Dorv-Windows/${context.options.appVersion}`;
   const routing = () => resolveRoutingSnapshot(state.settings, appProfile, null);
@@ -98,8 +98,8 @@ export const startHistory: Feature<HistoryFeatureContext> = (context) => {
           prefetch: sources.prefetch,
           authenticatedFetch: (token) => auth.client.createAuthenticatedFetch(token),
           userAgent,
-          timeoutOverrideMs: readHttpAsrFallbackTimeoutOverrideMs(env.DORV_ASR_HTTP_FALLBACK_TIMEOUT_MS),
-          encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { env }),
+          timeoutOverrideMs: switches.recognition.httpFallbackTimeoutOverrideMs,
+          encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { audio: switches.audio }),
           finalize,
           languageVariantPreferences: () => state.settings.languageVariantPreferences,
           developerDiagnostics: appProfile.allowRuntimeProfileOverrides,

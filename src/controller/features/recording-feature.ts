@@ -4,7 +4,6 @@
 // requests of the bridge and gives the tray and the main window their recording actions.
 import type { ForegroundAppNameLookup } from "../recording/source-app-name.js";
 import { createRecordingAudioEncoder } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
-import { isAsrServerErrorRetryEnabled } from "../../recognition/asr-error-classification.js";
 import { PlatformClientCapabilityResolver } from "../../recognition/capability-resolver.js";
 import { AsrRecognition } from "../../recognition/orchestration/index.js";
 import { appProfile } from "../../shared/app-profile.js";
@@ -16,7 +15,6 @@ import { createRecordingCaptureBridgeHandlers } from "../bridge-handlers/recordi
 import { sanitizeRecordingAudioInputPreflight } from "../recorder/audio-input-preflight.js";
 import { disposeRecorderModuleState } from "../recorder/recorder-reset.js";
 import { createRecordingAsrHost } from "../recording/recording-asr-host.js";
-import { isHttpAsrFallbackEnabled } from "../../recognition/http/http-asr-client.js";
 import { createRecordingRecoveries } from "../recording/recording-recoveries.js";
 import { failRecordingForPrefetchAccountRequired } from "../recording/prefetch-account-required.js";
 import { appendAudioChunk } from "../recording/recording-capture.js";
@@ -26,7 +24,7 @@ import { confirmRecordingStarted } from "../recording/recording-confirmation.js"
 import { resetRecording, stopRecordingDurationMonitor } from "../recording/recording-ending.js";
 import { handleMainWindowCaptureDestroyed, reportRecordingError } from "../recording/recording-errors.js";
 import type { RecordingHistory, RecordingRecognition, RecordingServices, TranscriptionDelivery } from "../recording/recording-services.js";
-import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { startRecording } from "../recording/recording-start.js";
 import { createShortcutRecordingControls } from "../recording/shortcut-recording-controls.js";
 import { reconcileRecordingStartFocusWithNativeTarget, type ForegroundTargetQuery } from "../recording/start-focus-reconciliation.js";
@@ -40,7 +38,7 @@ import { isEffectiveVoiceEditEnabled } from "../../shared/shortcuts/index.js";
 import { quotaLimitReasonForError } from "../../core/account/service-errors.js";
 import { stopRecording } from "../recording/recording-stop.js";
 import { KnownQuotaStart } from "../quota/known-quota-start.js";
-import { LateRefineRetry, readLateRefineRetryWaitMs } from "../history-retry/late-refine-retry.js";
+import { LateRefineRetry } from "../history-retry/late-refine-retry.js";
 import { finalizeCompletedDictationOutput } from "../output/dictation-output.js";
 import { backendSelectedModelForClientArtifacts } from "../../recognition/orchestration/asr-stream-results.js";
 import type { AccountFeature } from "./account-feature.js";
@@ -77,7 +75,7 @@ export interface RecordingFeature extends Disposable {
   /** The global shortcuts' start, stop and cancel. */
   readonly shortcutRecording: ShortcutRecordingControls;
   /** A skipped onboarding practice step: cancels the recording or processing it interrupts. */
-  cancelForOnboardingSkip(): ControllerAppSnapshot;
+  cancelForOnboardingSkip(): AppSnapshot;
   /** Voice edit was switched off in the settings: an edit recording is cancelled and no edit state is kept. */
   disableVoiceEditRuntimeState(reason: string): Promise<void>;
   /** The remembered usage-quota failure and the start that waits on it; the prompt's dismissal ends both. */
@@ -90,7 +88,7 @@ export interface RecordingFeature extends Disposable {
 
 export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFeature> = (context) => {
   const { state, log, auth, dataStore, shell } = context;
-  const env = context.options.env;
+  const { switches } = context.options;
   const owned = new DisposableStore();
 
   const holder: { services?: RecordingServices } = {};
@@ -100,7 +98,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       state,
       log,
       auth: auth.client,
-      env,
+      switches,
       userDataPath: context.userDataPath,
       appVersion: context.options.appVersion,
       locale: context.localeSource,
@@ -126,8 +124,8 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
   const host = { ...baseHost, recovery: recoveries.recoveries, race: recoveries.recoveries };
   const recognition = new AsrRecognition(host, {
     asrFinishTimeoutOverrideMs: state.constants.asrFinishTimeoutOverrideMs,
-    serverErrorRetryEnabled: isAsrServerErrorRetryEnabled(appProfile.profile, env.DORV_ASR_SERVER_ERROR_RETRY),
-    httpFallbackEnabled: isHttpAsrFallbackEnabled(appProfile.profile, env.DORV_HTTP_ASR_FALLBACK),
+    serverErrorRetryEnabled: switches.recognition.serverErrorRetryEnabled,
+    httpFallbackEnabled: switches.recognition.httpFallbackEnabled,
     allowRuntimeProfileOverrides: appProfile.allowRuntimeProfileOverrides,
   });
   recoveries.recoveries.attach(recognition.recoveryOperations());
@@ -135,12 +133,12 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
   const recorder = state.recorder;
   const lateRefine = owned.add(
     new LateRefineRetry({
-      waitMs: readLateRefineRetryWaitMs(env),
+      waitMs: state.constants.lateRefineRetryWaitMs,
       log,
       finalize: (text, translationLanguage) => finalizeCompletedDictationOutput(state, text, translationLanguage),
       closeWaitingSession: (reason) => recognition.closeActiveAsrSession(reason),
       setRefineModelUsed: (model) => {
-        recorder.refineModelUsed = backendSelectedModelForClientArtifacts(model, appProfile.allowRuntimeProfileOverrides);
+        recorder.recognition.refineModelUsed = backendSelectedModelForClientArtifacts(model, appProfile.allowRuntimeProfileOverrides);
       },
     }),
   );
@@ -152,7 +150,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     intent: recorder.recordingIntent,
     capturedDurationMs: recorder.audioActivity.durationMs,
     recognitionSessionId: recorder.asrSessionId,
-    streamed: { encodedOggBytes: recorder.streamingEncodedOggBytes, wireBytes: recorder.streamingWireBytes, binaryAudio: recorder.streamingBinaryAudio },
+    streamed: { encodedOggBytes: recorder.recognition.streamingEncodedOggBytes, wireBytes: recorder.recognition.streamingWireBytes, binaryAudio: recorder.recognition.streamingBinaryAudio },
   }));
   const voiceEdit = new VoiceEdit({
     state,
@@ -194,11 +192,11 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     state,
     log,
     recognition: recordingRecognition,
-    env,
+    audio: switches.audio,
     productName: localizedProductName(shell.getLocale()),
     isMainWindowFocused: () => context.windows.isMainWindowFocused(),
     authStatus: () => auth.client.snapshot().status,
-    createEncoder: (setting) => createRecordingAudioEncoder(setting, { env, log }),
+    createEncoder: (setting) => createRecordingAudioEncoder(setting, { audio: switches.audio, log }),
     refreshAccountStatus: async (reason) => {
       try {
         await context.account.refreshAccountStatus(reason);
@@ -251,6 +249,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
   owned.add(
     toDisposable(() => {
       stopRecordingDurationMonitor(services);
+      voiceEdit.dispose();
       recognition.dispose();
       disposeRecorderModuleState(recorder);
     }),

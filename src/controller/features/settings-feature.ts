@@ -5,7 +5,7 @@ import { appProfile } from "../../shared/app-profile.js";
 import { applyLaunchAtLoginSetting, type LaunchAtLoginPorts } from "../launch-at-login.js";
 import { pruneHistoryForRetention } from "../history-saving/history-retention-prune.js";
 import type { HistorySaving } from "../history-saving/history-saving.js";
-import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import type { AccountFeature } from "./account-feature.js";
 import type { DictionarySyncFeatureContext } from "./dictionary-sync-feature.js";
 import type { Feature } from "./feature.js";
@@ -39,7 +39,7 @@ export const startSettings: Feature<SettingsFeatureStart> = (context) => {
   applyLaunchAtLoginSetting(launchAtLogin, state.settings.launchAtLogin);
   // The windows take the colour theme of the settings: the system's, or the one chosen.
   shell.setThemeSource(state.settings.appearance);
-  const settingsUpdates = new SettingsUpdateHandler<ControllerAppSnapshot>({
+  const settingsUpdates = new SettingsUpdateHandler<AppSnapshot>({
     writeLog: log,
     platform: shell.platform,
     allowRuntimeProfileOverrides: appProfile.allowRuntimeProfileOverrides,

@@ -11,7 +11,7 @@ import type { OverlayPrompts } from "../overlay/overlay-prompts.js";
 import { ShortcutActions, type ShortcutRecordingControls } from "../shortcuts/shortcut-actions.js";
 import { ShortcutRegistration } from "../shortcuts/shortcut-registration.js";
 import { openSystemPermissionSettings } from "../snapshot/system-info.js";
-import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import type { Feature } from "./feature.js";
 import type { FeatureContext } from "./feature-context.js";
 import { helperLocationContext } from "./helper-location-context.js";
@@ -26,7 +26,7 @@ export interface ShortcutsFeature extends Disposable {
   /** The settings update's hooks. */
   registerShortcuts(): void;
   reconfigureShortcutsInPlace(): boolean;
-  setShortcutCaptureMode(active: boolean): ControllerAppSnapshot;
+  setShortcutCaptureMode(active: boolean): AppSnapshot;
   /** The main window's blur, hide, minimise and loss end capture mode. */
   clearShortcutCaptureMode(reason: string): void;
 }

@@ -66,8 +66,7 @@ export function configureTelemetryEarly(options: ApplicationOptions): TelemetryS
     appVariant: appProfile.appVariant,
     distributionChannel: appProfile.distributionChannel,
     buildSettings: appProfile.telemetry,
-    allowRuntimeOverrides: appProfile.allowRuntimeProfileOverrides,
-    env: options.env,
+    switches: options.switches.telemetry,
   });
   return telemetry;
 }

@@ -4,7 +4,7 @@
 import type { AsrErrorEvent } from "../../recognition/asr-protocol.js";
 import { asrErrorEventFromError } from "../../recognition/orchestration/asr-error-mapping.js";
 import type { RecorderState, RecordingIntent } from "../../shared/recorder-state.js";
-import { historyRecordAsrText, refineValidationModeForHistoryRecord, type ValidatedHistoryRecord } from "../output/refinement-validation.js";
+import { historyRecordAsrText, refineValidationModeForHistoryRecord, type ValidatedHistoryRecord } from "../../recognition/refinement-validation.js";
 
 export const historyRetryMessages = {
   busy: "Finish the current recording before retrying history.",

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { deferred, type Deferred } from "../../../test/fakes/deferred.js";
+import { completedHttpAsrResult } from "../../../test/fakes/http-asr-result.js";
 import { openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-data-store.js";
 import type { HttpAsrFallbackRequest, HttpAsrFallbackResult } from "../../recognition/http/http-asr-client.js";
 import { HttpAsrFallbackError } from "../../recognition/http/http-asr-errors.js";
@@ -19,17 +20,7 @@ import { transcribeRetryAudioWithHttpFallback } from "./retry-audio-transcriptio
 const routing = { enabled: false, decisionSource: "default" as const, apiBaseUrl: "http://127.0.0.1:1", asrBaseUrl: "ws://127.0.0.1:1", llmBaseUrl: "http://127.0.0.1:1", workerPresignBaseUrl: null };
 
 function completedReply(rawText: string, outputText: string): HttpAsrFallbackResult {
-  return {
-    outcome: "completed",
-    rawText,
-    outputText,
-    source: "asr_http_fallback_refined",
-    refine: { promptVersion: "p1", modelUsed: "m1", requestId: "q1" },
-    backendRoute: "llm-proxy-asr-refine",
-    presignSource: "worker",
-    uploadHost: "127.0.0.1",
-    timings: { presignMs: 1, uploadMs: 2, transcribeMs: 3, totalMs: 6 },
-  };
+  return completedHttpAsrResult({ rawText, outputText, refine: { promptVersion: "p1", modelUsed: "m1", requestId: "q1" }, presignSource: "worker", uploadHost: "127.0.0.1" });
 }
 
 type RefineScript = string | Error | Deferred<string>;

@@ -17,7 +17,7 @@ import type { HistoryRetryCompletion } from "../../store/history/history-records
 import type { HistoryStats } from "../../store/lifetime-stats.js";
 import type { AppContext } from "../app-context.js";
 import type { SavedHistoryAudioFile } from "../../store/audio/history-audio-files.js";
-import { historyRecordAsrText, refineValidationModeForHistoryRecord, validateCompletedRefinementOutput } from "../output/refinement-validation.js";
+import { historyRecordAsrText, refineValidationModeForHistoryRecord, validateCompletedRefinementOutput } from "../../recognition/refinement-validation.js";
 import { createWindowsClientSessionId } from "../recording/recording-start-decision.js";
 import { RetryAudioUnavailableError, type RetryAudioFileFormat, type RetryAudioRecordFields } from "../history-saving/retry-audio-files.js";
 import { decideHistoryRetryStart, historyRetryErrorEvent, historyRetryMessages, overlayRetryAfterFailure } from "./history-retry-decisions.js";

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import type { LateRefineRetryInput } from "../../recognition/orchestration/asr-recognition-host.js";
-import { LateRefineRetry, readLateRefineRetryWaitMs } from "./late-refine-retry.js";
+import { LateRefineRetry } from "./late-refine-retry.js";
+import { switchesFrom } from "../../../test/fakes/runtime-switches.js";
 
 const input: LateRefineRetryInput = {
   recordId: "record-1",
@@ -31,7 +32,7 @@ function wait() {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-describe("readLateRefineRetryWaitMs", () => {
+describe("the late refinement wait switch", () => {
   it.each([
     [undefined, 10_000],
     ["0", 10_000],
@@ -40,7 +41,7 @@ describe("readLateRefineRetryWaitMs", () => {
     ["2500", 2500],
     ["2500ms", 2500],
   ])("%j → %s", (value, expected) => {
-    expect(readLateRefineRetryWaitMs(value === undefined ? {} : { DORV_LATE_REFINE_RETRY_WAIT_MS: value })).toBe(expected);
+    expect(switchesFrom(value === undefined ? {} : { DORV_LATE_REFINE_RETRY_WAIT_MS: value }).recorder.lateRefineRetryWaitMs).toBe(expected);
   });
 });
 

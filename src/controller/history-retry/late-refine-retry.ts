@@ -4,14 +4,7 @@
 // The wait's timer belongs to this object and stops with it.
 import type { LogFields } from "../../core/log-types.js";
 import type { LateRefineRetryInput } from "../../recognition/orchestration/asr-recognition-host.js";
-import { validateCompletedRefinementOutput } from "../output/refinement-validation.js";
-import { readPositiveIntegerEnv, type RecorderEnvironment } from "../recorder/recorder-environment.js";
-
-export const defaultLateRefineRetryWaitMs = 10_000;
-
-export function readLateRefineRetryWaitMs(env: RecorderEnvironment): number {
-  return readPositiveIntegerEnv(env, "DORV_LATE_REFINE_RETRY_WAIT_MS", defaultLateRefineRetryWaitMs);
-}
+import { validateCompletedRefinementOutput } from "../../recognition/refinement-validation.js";
 
 export interface HistoryRetryCachedResult {
   text: string;

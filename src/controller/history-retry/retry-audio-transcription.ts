@@ -5,15 +5,10 @@
 import type { LogFields, WriteLog } from "../../core/log-types.js";
 import type { FetchLike } from "../../recognition/recognition-types.js";
 import { buildAsrDictionaryContext } from "../../recognition/recognition-context.js";
-import {
-  buildHttpAsrFallbackRefineRequest,
-  selectHttpAsrFallbackOutput,
-  transcribeWithDefaultHttpAsrFallback,
-  type HttpAsrFallbackRequest,
-  type HttpAsrFallbackResult,
-} from "../../recognition/http/http-asr-client.js";
+import { buildHttpAsrFallbackRefineRequest, type HttpAsrFallbackRequest, type HttpAsrFallbackResult } from "../../recognition/http/http-asr-client.js";
 import { classifyHttpAsrFallbackFailure, isHttpAsrFallbackEmptyTextError, isStorageRegionUploadFailure } from "../../recognition/http/http-asr-errors.js";
 import type { HttpAsrFallbackPrefetchCoordinator } from "../../recognition/http/presign-cache.js";
+import { transcribeRecordingOverHttp } from "../../recognition/http/recording-http-transcription.js";
 import { prepareHttpAsrRetryAudio, resolveHttpAsrRetryDurationMs } from "../../recognition/http/retry-audio-upload.js";
 import { resolveHttpAsrFallbackTimeoutMs, type StorageRegionPort } from "../../recognition/orchestration/asr-http-fallback.js";
 import type { RoutingSnapshot } from "../../recognition/routing/endpoint-routing.js";
@@ -21,7 +16,7 @@ import { errorMessage } from "../../shared/errors.js";
 import type { HistoryRecord } from "../../store/history/history-record.js";
 import type { HistoryStats } from "../../store/lifetime-stats.js";
 import type { AppContext } from "../app-context.js";
-import { refineValidationModeForHistoryRecord } from "../output/refinement-validation.js";
+import { refineValidationModeForHistoryRecord } from "../../recognition/refinement-validation.js";
 import { createWindowsClientSessionId } from "../recording/recording-start-decision.js";
 import { historyRecordRecordingIntent, historyRetryMessages } from "./history-retry-decisions.js";
 import { HistoryRetryNoSpeechError, type HistoryRetryResult, type RetryAudioTranscriptionRequest } from "./history-retry.js";
@@ -96,54 +91,53 @@ export async function transcribeRetryAudioWithHttpFallback(deps: RetryAudioTrans
   });
   try {
     request.throwIfCancelled();
-    const prepareStarted = state.clock.nowMs();
-    const upload = await prepareHttpAsrRetryAudio(audio, format, (pcm) => deps.encodePcmToOgg(pcm));
-    const prepareAudioMs = state.clock.nowMs() - prepareStarted;
-    request.throwIfCancelled();
-
     const timeoutMs = resolveHttpAsrFallbackTimeoutMs({ recordingDurationMs: duration.durationMs, overrideMs: deps.timeoutOverrideMs });
-    const prepared = deps.prefetch?.consumeForFallback({
-      historyRecordId: record.id,
-      generation: request.generation,
-      storageRegion: region.region,
-      apiBaseUrl: routing.apiBaseUrl,
-      workerPresignBaseUrl: routing.workerPresignBaseUrl,
-      routingEnabled: routing.enabled,
-    });
-    presign.presignCacheHit = prepared?.presignCacheHit ?? false;
-    presign.presignCacheAgeMs = prepared?.presignCacheAgeMs ?? null;
-    const transcribe = deps.transcribe ?? transcribeWithDefaultHttpAsrFallback;
-    const httpStarted = state.clock.nowMs();
-    const result = await transcribe({
-      audio: upload.buffer,
+    const prefetch = deps.prefetch;
+    const attempt = await transcribeRecordingOverHttp({
+      prepareAudio: () => prepareHttpAsrRetryAudio(audio, format, (pcm) => deps.encodePcmToOgg(pcm)),
+      continueAfterAudio: () => {
+        request.throwIfCancelled();
+        return true;
+      },
+      continueAfterTranscription: () => {
+        request.throwIfCancelled();
+        return true;
+      },
+      takePresign: prefetch
+        ? () =>
+            prefetch.consumeForFallback({
+              historyRecordId: record.id,
+              generation: request.generation,
+              storageRegion: region.region,
+              apiBaseUrl: routing.apiBaseUrl,
+              workerPresignBaseUrl: routing.workerPresignBaseUrl,
+              routingEnabled: routing.enabled,
+            })
+        : null,
       // An unresolved duration is refused by the transcription's own input check.
       recordingDurationMs: duration.durationMs ?? 0,
       refine: buildHttpAsrFallbackRefineRequest(intent, null, deps.languageVariantPreferences()),
       timeoutMs,
-      apiBaseUrl: routing.apiBaseUrl,
-      llmBaseUrl: routing.llmBaseUrl,
-      workerPresignBaseUrl: routing.workerPresignBaseUrl,
-      authToken: request.accessToken,
+      routing,
+      accessToken: request.accessToken,
       userAgent: deps.userAgent,
       storageRegion: region.region,
       clientSessionId,
       asrSystemPrompt: systemPrompt,
-      preparedPresignedUpload: prepared?.preparedPresignedUpload ?? null,
       signal,
       fetchImpl: deps.authenticatedFetch(request.accessToken),
-      onUploadComplete: ({ uploadMs }) => {
-        deps.storageRegion.reportStorageRegionUploadSuccess();
-        deps.storageRegion.reportStorageRegionUploadDuration(uploadMs);
-      },
+      uploadMonitor: deps.storageRegion,
+      validationMode,
+      nowMs: () => state.clock.nowMs(),
+      transcribe: deps.transcribe,
     });
-    const httpAsrMs = state.clock.nowMs() - httpStarted;
-    request.throwIfCancelled();
-    recorder.latestText = result.rawText.trim();
-    if (result.outcome === "refine_failed") throw result.error;
-
-    const selectionStarted = state.clock.nowMs();
-    const output = selectHttpAsrFallbackOutput({ result, validationMode });
-    const outputSelectionMs = state.clock.nowMs() - selectionStarted;
+    if (attempt.kind === "stopped") throw new OperationCancelledError(historyRetryMessages.cancelled);
+    presign.presignCacheHit = attempt.presignCacheHit;
+    presign.presignCacheAgeMs = attempt.presignCacheAgeMs;
+    if (attempt.kind === "no_speech" || attempt.kind === "failed") throw attempt.error;
+    recorder.latestText = (attempt.kind === "transcribed" ? attempt.result.rawText : attempt.rawText).trim();
+    if (attempt.kind !== "transcribed") throw attempt.error;
+    const { result, upload, output } = attempt;
     request.throwIfCancelled();
     const text = output.outputText === "" ? "" : await deps.finalize(output.outputText, intent.translationLanguage);
     if (output.validationReason === "terminal_empty") {
@@ -166,7 +160,12 @@ export async function transcribeRetryAudioWithHttpFallback(deps: RetryAudioTrans
       ...durationFields,
       timeoutMs,
       timings: { ...result.timings },
-      retryTimings: { totalMs: state.clock.nowMs() - startedAt, prepareAudioMs, httpAsrMs, outputSelectionMs },
+      retryTimings: {
+        totalMs: state.clock.nowMs() - startedAt,
+        prepareAudioMs: attempt.prepareAudioMs,
+        httpAsrMs: attempt.httpAsrMs,
+        outputSelectionMs: attempt.outputSelectionMs,
+      },
     });
     return { text, rawText: output.rawText || text, source: "history_retry_asr_refined" };
   } catch (error) {

@@ -246,7 +246,7 @@ export class HistorySaving {
       const record = store.createHistoryRecord({
         ...input,
         clientSessionId: input.clientSessionId === undefined ? recorder.clientSessionId : input.clientSessionId,
-        asrStageTimings: input.asrStageTimings === undefined ? { ...recorder.asrStageTimings } : input.asrStageTimings,
+        asrStageTimings: input.asrStageTimings === undefined ? { ...recorder.recognition.asrStageTimings } : input.asrStageTimings,
         recordingStartSummary: input.recordingStartSummary === undefined ? recorder.recordingStartSummary : input.recordingStartSummary,
       });
       state.refreshHistoryStats(store.getHistoryStats());
@@ -281,7 +281,7 @@ export class HistorySaving {
     const { state, store, log } = this.options;
     if (!this.options.isStoreOpen()) return null;
     const recorder = state.recorder;
-    const pipeline = recorder.audioPipeline;
+    const pipeline = recorder.recognition.audioPipeline;
     const bufferedEvents = pipeline?.bufferedAudioEvents ?? [];
     const pcmBytes = pipeline?.pcmReplayBytes ?? 0;
     if (recorder.recordingIntent.kind === "edit") {
@@ -296,7 +296,7 @@ export class HistorySaving {
     }
     const text = recorder.latestText.trim() || null;
     const activity = { ...recorder.audioActivity };
-    const payload: RetryAudioPayload | null = input.retryAudioPayload ?? recorder.retryAudioPayloadOverride ?? null;
+    const payload: RetryAudioPayload | null = input.retryAudioPayload ?? recorder.recognition.retryAudioPayloadOverride ?? null;
     const chosen = payload
       ? { chunks: payload.chunks, format: payload.format, byteLength: payload.byteLength, source: payload.source as string }
       : { chunks: [...bufferedEvents], format: pipeline?.audioFormat ?? "pcm", byteLength: pcmBytes, source: "active_audio" };
@@ -357,13 +357,13 @@ export class HistorySaving {
         retryAudioPath: retryAudio?.filename ?? null,
         retryAudioFormat: retryAudio?.format ?? null,
         fallbackTimings: input.fallbackTimings ?? null,
-        asrStageTimings: { ...recorder.asrStageTimings },
+        asrStageTimings: { ...recorder.recognition.asrStageTimings },
         streamingBytes: {
-          encodedOggBytes: recorder.streamingEncodedOggBytes,
-          wireBytes: recorder.streamingWireBytes,
-          binaryAudio: recorder.streamingBinaryAudio,
+          encodedOggBytes: recorder.recognition.streamingEncodedOggBytes,
+          wireBytes: recorder.recognition.streamingWireBytes,
+          binaryAudio: recorder.recognition.streamingBinaryAudio,
         },
-        asrRecovery: input.asrRecovery ?? recorder.asrRecoveryDiagnostics,
+        asrRecovery: input.asrRecovery ?? recorder.recognition.asrRecoveryDiagnostics,
         recordingStartSummary: recorder.recordingStartSummary,
       });
       state.refreshHistoryStats(store.getHistoryStats());

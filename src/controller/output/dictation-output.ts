@@ -6,7 +6,7 @@ import { settingsPreferredLanguages } from "../../core/settings/settings-locale.
 import { shouldApplyTraditionalChineseFallback, shouldUseTraditionalChineseOutput } from "../../shared/language/index.js";
 import type { AppContext } from "../app-context.js";
 import { applyDictationPunctuation, applyEditModePunctuation } from "./dictation-punctuation.js";
-import { normalizeFinalOutput, stripTrailingLineWhitespace } from "./final-output.js";
+import { normalizeFinalOutput, stripTrailingLineWhitespace } from "../../recognition/final-output.js";
 import { TraditionalChineseConverter } from "./traditional-chinese.js";
 
 export interface DictationOutputContext {

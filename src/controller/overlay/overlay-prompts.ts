@@ -8,7 +8,7 @@ import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import type { OverlayHint, OverlayPrompt } from "../../shared/overlay/overlay-view-records.js";
 import type { RecordingIntentKind, RecordingMode } from "../../shared/recorder-state.js";
 import type { AppContext } from "../app-context.js";
-import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { maxHandsFreeHintShows, type HandsFreeHintState } from "./hands-free-hint-state.js";
 
 export const overlayPromptCloseAfterCopyMs = 400;
@@ -98,7 +98,7 @@ export class OverlayPrompts implements Disposable {
   }
 
   /** Copies the text the prompt offers; the prompt stays 400 ms so the user sees the copy land. */
-  copyOverlayText(): ControllerAppSnapshot {
+  copyOverlayText(): AppSnapshot {
     const { state, log } = this.host;
     const prompt = state.view.overlayPrompt;
     const text = state.recorder.latestText;
@@ -128,18 +128,18 @@ export class OverlayPrompts implements Disposable {
     return state.publishSnapshot();
   }
 
-  dismissOverlayPrompt(): ControllerAppSnapshot {
+  dismissOverlayPrompt(): AppSnapshot {
     this.dismissWithoutPublishing();
     return this.host.state.publishSnapshot();
   }
 
-  openAccountSurface(): ControllerAppSnapshot {
+  openAccountSurface(): AppSnapshot {
     this.dismissWithoutPublishing();
     if (this.host.showMainWindow()) this.host.notifyOpenAccount();
     return this.host.state.publishSnapshot();
   }
 
-  showVoiceEditShortcutHint(): ControllerAppSnapshot {
+  showVoiceEditShortcutHint(): AppSnapshot {
     this.showHint({ kind: "voiceEditShortcut" });
     this.host.log("overlay.voice_edit_shortcut_hint_shown", { recordingId: this.host.state.recorder.activeRecordingId });
     return this.host.state.publishSnapshot();

@@ -20,7 +20,7 @@ import {
 import type { MouseButtons } from "../../platform/win32/win32-ports.js";
 import type { AppContext } from "../app-context.js";
 import { powerEventResponse } from "../power-event-responses.js";
-import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import {
   buildOverlayNativeHitRegionRects,
   createOverlayNativeHitRegionState,
@@ -118,7 +118,7 @@ export class OverlayWindowController implements Disposable {
   }
 
   /** After every published snapshot. */
-  afterPublish(snapshot: ControllerAppSnapshot): void {
+  afterPublish(snapshot: AppSnapshot): void {
     this.moveOverlayToCursorDisplay();
     this.logTopmostResult(this.safely("state_active", () => this.topmost.refreshForState(this.liveWindow(), overlayTopmostStateOf(snapshot), this.state.clock.nowMs())));
     this.updateOverlayMouseMode();

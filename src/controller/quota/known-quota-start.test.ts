@@ -8,6 +8,7 @@ import type { RecordingRecognition, RecordingServices } from "../recording/recor
 import { startRecording } from "../recording/recording-start.js";
 import { cancelRecording } from "../recording/recording-cancel.js";
 import { KnownQuotaStart } from "./known-quota-start.js";
+import { switchesFrom } from "../../../test/fakes/runtime-switches.js";
 
 const exhausted: AccountUsageStatus = { ...emptyEntitlement("ready"), weeklyUsagePercent: 100, resetsAt: "2026-12-28T00:00:00Z" };
 
@@ -43,7 +44,7 @@ beforeEach(() => {
     state: fake.ctx,
     log: fake.log,
     recognition,
-    env: {},
+    audio: switchesFrom().audio,
     productName: "Dorv Keyboard",
     isMainWindowFocused: () => false,
     authStatus: () => "signedIn",

@@ -7,7 +7,7 @@ import type { WriteLog } from "../../core/log-types.js";
 import type { QuotaLimitReason, QuotaTerminal } from "../../core/account/service-errors.js";
 import type { RecordingMode } from "../../shared/recorder-state.js";
 import type { AppContext } from "../app-context.js";
-import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { playSoundFeedback } from "../snapshot/sound-feedback.js";
 import {
   buildQuotaLimitPrompt,
@@ -136,7 +136,7 @@ export class KnownQuotaStart {
    * on the answer. A release clears the block and starts through `start`; otherwise the start is
    * refused with the prompt and the cue.
    */
-  async revalidateKnownQuotaRecordingStart(block: KnownQuotaBlock, startedAt: number, mode: RecordingMode, start: () => Promise<ControllerAppSnapshot>): Promise<ControllerAppSnapshot> {
+  async revalidateKnownQuotaRecordingStart(block: KnownQuotaBlock, startedAt: number, mode: RecordingMode, start: () => Promise<AppSnapshot>): Promise<AppSnapshot> {
     const { state, log } = this.host;
     const generation = this.owner.begin(mode);
     log("recording.known_quota_refresh_started", { quotaReason: block.reason, source: block.source });
@@ -170,7 +170,7 @@ export class KnownQuotaStart {
     return this.blockKnownQuotaRecordingStart(current, startedAt);
   }
 
-  blockKnownQuotaRecordingStart(block: KnownQuotaBlock, startedAt: number): ControllerAppSnapshot {
+  blockKnownQuotaRecordingStart(block: KnownQuotaBlock, startedAt: number): AppSnapshot {
     const { state, log } = this.host;
     const recorder = state.recorder;
     state.setOverlayHint(null);
@@ -188,3 +188,16 @@ export class KnownQuotaStart {
     return state.publishSnapshot();
   }
 }
+
+/** What the controller remembers of an exhausted usage quota, the prompt it shows, and the start that meets it. */
+export type RecordingQuotaLimits = Pick<
+  KnownQuotaStart,
+  | "rememberKnownQuotaFailure"
+  | "forgetKnownQuotaFailure"
+  | "showQuotaLimitPrompt"
+  | "emitQuotaWarningFeedback"
+  | "currentBlock"
+  | "revalidateKnownQuotaRecordingStart"
+  | "invalidatePendingKnownQuotaStart"
+  | "pendingStartMode"
+>;

@@ -1,13 +1,8 @@
 // The recorder's state: one mutable record owned by the application context, read and
 // written only on the main event loop. Groups are by role; each later part of the
 // controller adds the fields of its own group here.
-import type { AsrErrorEvent } from "../../recognition/asr-protocol.js";
-import type { DorvAsrSession } from "../../recognition/asr-session.js";
 import { RecordingCaptureDrain } from "../../recognition/audio-pipeline/recording-capture-drain.js";
-import type { RecordingAudioPipeline } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
-import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
-import type { PendingFailureDiagnostics } from "../../recognition/orchestration/asr-recognition-host.js";
-import type { AsrRecoveryDiagnostics } from "../../recognition/orchestration/asr-recovery-diagnostics.js";
+import { RecognitionAttempt } from "../../recognition/orchestration/recognition-attempt.js";
 import { emptyAudioActivity, type AsrAudioActivity } from "../../shared/app-snapshot.js";
 import { dictationIntent, type AsrStatus, type RecorderState, type RecordingIntent, type RecordingMode } from "../../shared/recorder-state.js";
 import type { AudioPreparationFailure, RecordingStartSummary } from "../../store/records/recording-start-summary.js";
@@ -23,7 +18,6 @@ export type RecordingUsageContext = "onboarding_practice" | "selected_edit" | "n
 export type InputPreflightOutcome = "received" | "timeout";
 export type LocalStartPath = "conservative" | "direct";
 export type RendererInputTarget = "editable";
-export type RaceWinner = "streaming" | "httpFallback";
 
 /** A timer started by the controller; cleared by whoever replaces or ends it. */
 export type ControllerTimer = ReturnType<typeof setTimeout>;
@@ -101,54 +95,12 @@ export interface RecorderModuleState {
   spectralFeedback: SpectralFeedback;
   /** Where the next chunk must start, and the gaps found in the recording's accepted audio. */
   captureContinuity: CaptureContinuity;
-  /**
-   * The recording's audio pipeline: its buffered events and their format, the PCM replay,
-   * the batcher, the encoder and the segment tracker. None before the first encoder and after
-   * the per-recording reset.
-   */
-  audioPipeline: RecordingAudioPipeline | null;
-  asrGeneration: number;
-  activeAsrSession: DorvAsrSession | null;
   asrStatus: AsrStatus;
+  /** The server's id of the recording's streaming session, once it is ready. */
   asrSessionId: string | null;
-  commitRequested: boolean;
   clientSessionId: string | null;
-  dictionaryTermsForAsr: string[];
-  finalSegments: string[];
-  hasFinalSegments: boolean;
-  asrStageTimings: Record<string, number>;
-  asrConnectStartedAt: number | null;
-  asrCommitSentAt: number | null;
-  /** The race-start wait after the commit. */
-  asrFinalWaitTimer: ControllerTimer | null;
-  asrFinishTimeoutTimer: ControllerTimer | null;
-  refineModelUsed: string | null;
-  streamingEncodedOggBytes: number;
-  streamingWireBytes: number;
-  streamingBinaryAudio: boolean;
-  authRetryAttempted: boolean;
-  serverErrorRetryAttempted: boolean;
-  httpFallbackAttempted: boolean;
-  finishedBeforeCommitRetryAttempted: boolean;
-  finishedBeforeCommit: boolean;
-  pipelineFailureDeferredToStop: boolean;
-  deferredPreCommitError: AsrErrorEvent | null;
-  httpFallbackTerminalEvent: AsrErrorEvent | null;
-  /** Audio kept as the recording's retry audio in place of the buffered events. */
-  retryAudioPayloadOverride: RetryAudioPayload | null;
-  /** What the recording went through on its way to an outcome; kept with its history record. */
-  asrRecoveryDiagnostics: AsrRecoveryDiagnostics | null;
-  /** Left by a fallback or the stop for the next failure of the recording, which takes it. */
-  pendingFailureDiagnostics: PendingFailureDiagnostics | null;
-
-  // The streaming-versus-HTTP race after the commit
-  raceActive: boolean;
-  raceWinner: RaceWinner | null;
-  raceHttpAbortController: AbortController | null;
-  raceStreamFinished: boolean;
-  raceStreamUnavailable: boolean;
-  noSpeechDeadlineReached: boolean;
-  noSpeechDeadlineTimer: ControllerTimer | null;
+  /** The recognition of the current recording, owned by recognition, which makes a new one at each start. */
+  recognition: RecognitionAttempt;
 
   // Kept for the life of the process
   /** The one start waiting for the page's microphone preflight. */
@@ -210,44 +162,10 @@ export function createRecorderModuleState(
     audioActivity: emptyAudioActivity(),
     spectralFeedback: { recordingId: 0, residuals: null },
     captureContinuity: emptyCaptureContinuity(),
-    audioPipeline: null,
-    asrGeneration: 0,
-    activeAsrSession: null,
     asrStatus: "disabled",
     asrSessionId: null,
-    commitRequested: false,
     clientSessionId: null,
-    dictionaryTermsForAsr: [],
-    finalSegments: [],
-    hasFinalSegments: false,
-    asrStageTimings: {},
-    asrConnectStartedAt: null,
-    asrCommitSentAt: null,
-    asrFinalWaitTimer: null,
-    asrFinishTimeoutTimer: null,
-    refineModelUsed: null,
-    streamingEncodedOggBytes: 0,
-    streamingWireBytes: 0,
-    streamingBinaryAudio: false,
-    authRetryAttempted: false,
-    serverErrorRetryAttempted: false,
-    httpFallbackAttempted: false,
-    finishedBeforeCommitRetryAttempted: false,
-    finishedBeforeCommit: false,
-    pipelineFailureDeferredToStop: false,
-    deferredPreCommitError: null,
-    httpFallbackTerminalEvent: null,
-    retryAudioPayloadOverride: null,
-    asrRecoveryDiagnostics: null,
-    pendingFailureDiagnostics: null,
-
-    raceActive: false,
-    raceWinner: null,
-    raceHttpAbortController: null,
-    raceStreamFinished: false,
-    raceStreamUnavailable: false,
-    noSpeechDeadlineReached: false,
-    noSpeechDeadlineTimer: null,
+    recognition: new RecognitionAttempt(),
 
     audioInputPreflight: new AudioInputPreflightWait(constants.audioInputPreflightWaitMs),
     recordingCaptureDrain: new RecordingCaptureDrain(),

@@ -3,6 +3,7 @@ import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { PcmPassthroughEncoder } from "../../recognition/audio-pipeline/audio-stream-encoder.js";
 import { RecordingAudioPipeline } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
 import { translationIntent } from "../../shared/recorder-state.js";
+import { RecognitionAttempt } from "../../recognition/orchestration/recognition-attempt.js";
 import { createRecorderModuleState, type RecorderModuleState } from "./recorder-module-state.js";
 import { disposeRecorderModuleState, resetAsrReplayState } from "./recorder-reset.js";
 
@@ -47,6 +48,9 @@ function usedRecorder(): RecorderModuleState {
     sourceAppNamePromise: Promise.resolve("Editor"),
     rendererInputTarget: "editable",
     audioActivity: pipeline.audioActivity,
+    clientSessionId: "windows:abc",
+  } satisfies Partial<RecorderModuleState>);
+  Object.assign(recorder.recognition, {
     audioPipeline: pipeline,
     asrGeneration: 3,
     commitRequested: true,
@@ -72,8 +76,7 @@ function usedRecorder(): RecorderModuleState {
     dictionaryTermsForAsr: ["Dorv"],
     refineModelUsed: "model-a",
     authRetryAttempted: true,
-    clientSessionId: "windows:abc",
-  } satisfies Partial<RecorderModuleState>);
+  } satisfies Partial<RecognitionAttempt>);
   return recorder;
 }
 
@@ -83,8 +86,8 @@ describe("resetAsrReplayState", () => {
 
   it("returns every per-recording field to its start value and releases the pipeline and timers", () => {
     const recorder = usedRecorder();
-    const pipeline = recorder.audioPipeline!;
-    const httpLeg = recorder.raceHttpAbortController!;
+    const pipeline = recorder.recognition.audioPipeline!;
+    const httpLeg = recorder.recognition.raceHttpAbortController!;
     let pushToTalkCancelled = false;
     resetAsrReplayState(recorder, constants, createRecordingLog(), { cancelPendingPushToTalkStart: () => (pushToTalkCancelled = true) });
 
@@ -94,15 +97,20 @@ describe("resetAsrReplayState", () => {
       "recordingMaxDurationMs", "handsFreeHintShownThisRecording", "recordingStartTimeoutTimer", "recordingStartedAtMs",
       "recordingStartedAtPerfMs", "startCommandAtPerfMs", "inputReadyAtPerfMs", "captureReadyAtPerfMs", "firstPcmAtPerfMs",
       "inputPreflightOutcome", "localStartPath", "audioPreparationFailure", "sourceAppName", "sourceAppNamePromise",
-      "rendererInputTarget", "audioPipeline", "commitRequested", "hasFinalSegments", "finalSegments", "asrCommitSentAt",
+      "rendererInputTarget",
+    ] as const satisfies ReadonlyArray<keyof RecorderModuleState>;
+    for (const field of resetFields) expect([field, recorder[field]]).toEqual([field, fresh[field]]);
+    const freshAttempt = new RecognitionAttempt();
+    const resetAttemptFields = [
+      "audioPipeline", "commitRequested", "hasFinalSegments", "finalSegments", "asrCommitSentAt",
       "asrFinalWaitTimer", "raceActive", "raceWinner", "raceHttpAbortController", "raceStreamFinished", "raceStreamUnavailable",
       "noSpeechDeadlineReached", "noSpeechDeadlineTimer", "serverErrorRetryAttempted", "httpFallbackAttempted",
       "finishedBeforeCommitRetryAttempted", "finishedBeforeCommit", "pipelineFailureDeferredToStop", "deferredPreCommitError",
       "httpFallbackTerminalEvent", "asrRecoveryDiagnostics", "dictionaryTermsForAsr", "refineModelUsed",
-    ] as const satisfies ReadonlyArray<keyof RecorderModuleState>;
-    for (const field of resetFields) expect([field, recorder[field]]).toEqual([field, fresh[field]]);
+    ] as const satisfies ReadonlyArray<keyof RecognitionAttempt>;
+    for (const field of resetAttemptFields) expect([field, recorder.recognition[field]]).toEqual([field, freshAttempt[field]]);
 
-    expect(recorder.asrGeneration).toBe(4);
+    expect(recorder.recognition.asrGeneration).toBe(4);
     expect(pushToTalkCancelled).toBe(true);
     expect(httpLeg.signal.aborted).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
@@ -117,9 +125,10 @@ describe("resetAsrReplayState", () => {
     resetAsrReplayState(recorder, constants, createRecordingLog());
     const keptFields = [
       "recorderState", "activeRecordingId", "recordingIdCounter", "activeSessionCompleted", "error", "audioActivity",
-      "authRetryAttempted", "clientSessionId",
+      "clientSessionId",
     ] as const satisfies ReadonlyArray<keyof RecorderModuleState>;
     for (const field of keptFields) expect([field, recorder[field]]).toEqual([field, before[field]]);
+    expect(recorder.recognition.authRetryAttempted).toBe(true);
     expect(recorder.audioActivity.bytes).toBe(1600);
   });
 });

@@ -14,19 +14,19 @@ import type { RecordingServices } from "./recording-services.js";
 export async function retryAudioEncodingWithPcmFallback(services: RecordingServices, stage: AudioEncoderStage, message: string): Promise<boolean> {
   const { state, log, recognition } = services;
   const recorder = state.recorder;
-  const pipeline = recorder.audioPipeline;
+  const pipeline = recorder.recognition.audioPipeline;
   if (pipeline === null) return false;
   const recordingId = recorder.activeRecordingId;
   const decision = decidePcmEncoderFallback({
     stage,
-    explicitOggOpusRequested: explicitOggOpusRequested(state.settings.asrAudioFormat, services.env),
+    explicitOggOpusRequested: explicitOggOpusRequested(state.settings.asrAudioFormat, services.audio),
     audioFormat: pipeline.audioFormat,
     pcmEncoderFallbackAttempted: pipeline.pcmEncoderFallbackAttempted,
     pcmReplayOverflowed: pipeline.pcmReplayOverflowed,
     pcmReplayChunks: pipeline.pcmReplayChunks,
     recordingActiveForRecognition: recognition.isActiveRecordingForAsr(recordingId),
     recorderState: recorder.recorderState,
-    commitRequested: recorder.commitRequested,
+    commitRequested: recorder.recognition.commitRequested,
   });
   if (decision.action === "skip") return false;
   log.warn("audio.encoder_pcm_fallback_started", {
@@ -45,7 +45,7 @@ export async function retryAudioEncodingWithPcmFallback(services: RecordingServi
   recorder.asrStatus = "connecting";
   if (decision.commitDue) {
     if (recorder.recorderState === "stopping") state.applyRecorderEvent({ type: "committed" });
-    recorder.commitRequested = true;
+    recorder.recognition.commitRequested = true;
     recognition.clearAsrFinishTimeout();
     recognition.armAsrFinishTimeout();
   }
@@ -66,7 +66,7 @@ export async function failAudioEncoding(services: RecordingServices, stage: Audi
     return;
   }
   if (recorder.activeRecordingId !== recordingId || recorder.activeSessionCompleted) return;
-  const pipeline = recorder.audioPipeline;
+  const pipeline = recorder.recognition.audioPipeline;
   const format = pipeline?.audioFormat ?? "pcm";
 
   if (stage !== "finish" && pipeline?.switchBufferedAudioToPcmReplay(`encoder_${stage}_failed`)) {

@@ -2,7 +2,7 @@
 // dropped without a failed record or retry offer, a recording, retry or error is cancelled.
 import { assertNever } from "../../shared/assert-never.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
-import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { cancelProcessingAndMaybeSaveRetryableHistory, cancelRecording } from "./recording-cancel.js";
 import type { RecordingServices } from "./recording-services.js";
 
@@ -34,7 +34,7 @@ export function isOnboardingSkipCancellableState(state: RecorderState): boolean 
   return onboardingSkipDecision(state).action !== "none";
 }
 
-export function cancelForOnboardingSkip(services: RecordingServices): ControllerAppSnapshot {
+export function cancelForOnboardingSkip(services: RecordingServices): AppSnapshot {
   const decision = onboardingSkipDecision(services.state.recorder.recorderState);
   switch (decision.action) {
     case "cancel_processing":

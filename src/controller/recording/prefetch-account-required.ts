@@ -1,7 +1,6 @@
 // The background presign of a recording's start was refused because the account must be
 // registered: the recording that asked for it ends with that failure, while it is still the
 // active one and nothing has decided it yet.
-import { resetAsrRaceState } from "../recorder/recorder-reset.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
 import type { RecordingServices } from "./recording-services.js";
 
@@ -34,7 +33,7 @@ export function failRecordingForPrefetchAccountRequired(services: RecordingServi
   });
   log.warn("asr.http_fallback.presign_account_required", { recordingId, action: decision.action, reason: decision.reason });
   if (decision.action === "ignore") return;
-  resetAsrRaceState(recorder);
+  recorder.recognition.resetRace();
   services.recognition.failAsrSession("registered_account_required", {
     type: "error",
     code: "registered_account_required",

@@ -9,11 +9,13 @@ import type { WriteLog } from "../../core/log-types.js";
 import { settingsPreferredLanguages } from "../../core/settings/settings-locale.js";
 import type { SystemLanguageSource } from "../../recognition/asr-languages.js";
 import type { CapabilityResolver } from "../../recognition/capability-resolver.js";
-import type { AsrRecognitionHost } from "../../recognition/orchestration/index.js";
+import type { AsrRecognitionHost, RecognitionRecorderUpdate } from "../../recognition/orchestration/index.js";
+import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
 import type { HistoryStats } from "../../store/lifetime-stats.js";
+import { endRecorderSession } from "../../shared/recorder-transitions.js";
 import type { AppContext } from "../app-context.js";
 import { finalizeDictationOutput } from "../output/dictation-output.js";
-import { stripTrailingLineWhitespace } from "../output/final-output.js";
+import { stripTrailingLineWhitespace } from "../../recognition/final-output.js";
 import { finishSystemAudioMute, resetRecording, saveFailedHistoryRecord, setOverlayErrorRetryRecord, stopProcessingTiming } from "./recording-ending.js";
 import type { RecordingServices } from "./recording-services.js";
 import { completeTranscription, discardAsrHallucination } from "./transcription-completion.js";
@@ -31,11 +33,27 @@ export interface RecordingAsrHostDeps {
   services(): RecordingServices;
 }
 
+/** Writes the facts recognition reported; a fact left out (or undefined) keeps its value. */
+export function applyRecognitionUpdate(recorder: RecorderModuleState, update: RecognitionRecorderUpdate): void {
+  if (update.latestText !== undefined) recorder.latestText = update.latestText;
+  if (update.partialText !== undefined) recorder.partialText = update.partialText;
+  if (update.error !== undefined) recorder.error = update.error;
+  if (update.noticeMessage !== undefined) recorder.noticeMessage = update.noticeMessage;
+  if (update.asrStatus !== undefined) recorder.asrStatus = update.asrStatus;
+  if (update.asrSessionId !== undefined) recorder.asrSessionId = update.asrSessionId;
+  if (update.recordingIntent !== undefined) recorder.recordingIntent = update.recordingIntent;
+}
+
 export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecognitionHost {
   const { state, log } = deps;
   const services = () => deps.services();
   return {
     recorder: state.recorder,
+    updateRecorder: (update) => applyRecognitionUpdate(state.recorder, update),
+    endRecording: (ending) => endRecorderSession(state.recorder, ending),
+    adoptRecognitionAttempt: (attempt) => {
+      state.recorder.recognition = attempt;
+    },
     log,
     nowMs: () => state.clock.nowMs(),
     publish: () => state.emitUpdate(),

@@ -1,7 +1,7 @@
 // The user abandons a recording: before capture, while capturing, or while its text is being
 // made. Every timer, wait, session and encoder of the recording stops here; a recording long
 // enough, or a processing step, may be kept as a retryable history record.
-import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { playSoundFeedback } from "../snapshot/sound-feedback.js";
 import { decideCancel } from "./cancel-decision.js";
 import { endRecording, stopProcessingTiming } from "./recording-ending.js";
@@ -10,7 +10,7 @@ import type { RecordingServices } from "./recording-services.js";
 
 export { recordingCancelledNotice } from "./recording-ending-plan.js";
 
-export function cancelRecording(services: RecordingServices): ControllerAppSnapshot {
+export function cancelRecording(services: RecordingServices): AppSnapshot {
   const { state, log } = services;
   const recorder = state.recorder;
   // A start still waiting for the usage check is cancelled with it.
@@ -38,7 +38,7 @@ export function cancelRecording(services: RecordingServices): ControllerAppSnaps
   }
 }
 
-function cancelCapture(services: RecordingServices, wasCapturing: boolean): ControllerAppSnapshot {
+function cancelCapture(services: RecordingServices, wasCapturing: boolean): AppSnapshot {
   const { state, log } = services;
   const recorder = state.recorder;
   const audio = { ...recorder.audioActivity };
@@ -62,13 +62,13 @@ export function cancelProcessingAndMaybeSaveRetryableHistory(
   services: RecordingServices,
   previousState: "stopping" | "finishing",
   options: CancelProcessingOptions = {},
-): ControllerAppSnapshot {
+): AppSnapshot {
   const { state, log } = services;
   const recorder = state.recorder;
   const save = options.saveRetryableHistory ?? true;
   const source = options.source ?? "processing_cancelled";
   const usageContext = recorder.recordingUsageContext;
-  const pipeline = recorder.audioPipeline;
+  const pipeline = recorder.recognition.audioPipeline;
   const audio = { ...recorder.audioActivity };
   const bufferedChunks = pipeline?.bufferedAudioEvents.length ?? 0;
   const pcmReplayChunks = pipeline?.pcmReplayChunks ?? 0;

@@ -69,7 +69,7 @@ export async function appendAudioChunk(services: RecordingServices, chunk: Appen
   const { recordingId } = chunk;
   if (!isCurrentRecordingId(recordingId, recorder.activeRecordingId, recorder.activeSessionCompleted)) return;
   if (!acceptsChunks(recorder.recorderState)) return;
-  const pipeline = recorder.audioPipeline;
+  const pipeline = recorder.recognition.audioPipeline;
   if (pipeline === null) return;
 
   if (pipeline.audioActivity.chunks === 0 && recorder.firstPcmAtPerfMs === 0) {
@@ -122,7 +122,7 @@ export async function appendAudioChunk(services: RecordingServices, chunk: Appen
     if (current && encoding.encoderStillActive) await failAudioEncoding(services, "encode", encoding.error);
     return finishTimeLimitStop();
   }
-  if (encoding.status === "encoded" && recorder.activeAsrSession !== null && recorder.asrStatus === "ready") recorder.asrStatus = "streaming";
+  if (encoding.status === "encoded" && recorder.recognition.activeAsrSession !== null && recorder.asrStatus === "ready") recorder.asrStatus = "streaming";
   if (recorder.audioActivity.chunks % progressEveryChunks === 0) log.trace("audio.chunk_progress", { audio: { ...recorder.audioActivity } });
   state.emitUpdate();
   return finishTimeLimitStop();

@@ -6,7 +6,7 @@ import {
   sanitizeRecordingStartTimingDiagnostics,
 } from "../recorder/audio-input-preflight.js";
 import { updateActiveRecordingStartSummary } from "../recorder/recording-start-summary.js";
-import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { playSoundFeedback } from "../snapshot/sound-feedback.js";
 import { clearRecordingStartTimeout } from "./recording-ending.js";
 import type { RecordingServices } from "./recording-services.js";
@@ -19,7 +19,7 @@ export interface RecordingStartConfirmation {
   startTiming: unknown;
 }
 
-export function confirmRecordingStarted(services: RecordingServices, confirmation: RecordingStartConfirmation): ControllerAppSnapshot {
+export function confirmRecordingStarted(services: RecordingServices, confirmation: RecordingStartConfirmation): AppSnapshot {
   const { state, log } = services;
   const recorder = state.recorder;
   const { recordingId } = confirmation;

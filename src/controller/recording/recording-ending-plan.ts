@@ -8,7 +8,7 @@ import { recorderError, type ErrorRecord, type RecorderError } from "../../share
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
 import { assertNever } from "../../shared/assert-never.js";
 import type { AsrStatus } from "../../shared/recorder-state.js";
-import type { RecorderEvent } from "../recorder/recorder-transitions.js";
+import type { RecorderEvent } from "../../shared/recorder-transitions.js";
 import { shouldSaveCancelledRecording } from "./cancel-decision.js";
 
 export const recordingCancelledNotice = "Recording cancelled.";

@@ -68,7 +68,7 @@ function failedRecordingRecord(services: RecordingServices, record: EndingRecord
   const { retryAudio, ...input } = record;
   switch (retryAudio.from) {
     case "pcm_replay":
-      return { ...input, retryAudioPayload: services.state.recorder.audioPipeline?.retryAudioPayload() ?? null };
+      return { ...input, retryAudioPayload: services.state.recorder.recognition.audioPipeline?.retryAudioPayload() ?? null };
     case "given":
       return { ...input, retryAudioPayload: retryAudio.payload };
     case "recording":

@@ -6,7 +6,7 @@ import { errorRecordForKind, errorRecordFromText, userFacingErrorKindOf } from "
 import type { ErrorRecord } from "../../shared/error-record.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
-import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { endRecording, stopRecordingDurationMonitor } from "./recording-ending.js";
 import { planRecordingEnding, type RetryAudioChoice } from "./recording-ending-plan.js";
 import type { RecordingServices } from "./recording-services.js";
@@ -54,7 +54,7 @@ export function reportRecordingError(
   recordingId: number,
   message: string,
   options: RecordingErrorOptions = {},
-): ControllerAppSnapshot {
+): AppSnapshot {
   const { state, log } = services;
   const recorder = state.recorder;
   if (!isCurrentRendererRecordingEvent(recorder, log, recordingId, "recording.error_ignored_stale")) return state.snapshot();
@@ -93,7 +93,7 @@ export function handleMainWindowCaptureDestroyed(services: RecordingServices): v
   reportRecordingError(services, recordingId, mainWindowClosedMessage, {
     code: "recording_renderer_destroyed",
     source: "main_window_closed",
-    retryAudioPayload: recorder.audioPipeline?.retryAudioPayload() ?? null,
+    retryAudioPayload: recorder.recognition.audioPipeline?.retryAudioPayload() ?? null,
   });
   // No page is left to confirm that its capture stopped.
   services.systemAudioMute?.onCaptureStopped(recordingId);

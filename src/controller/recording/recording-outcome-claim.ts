@@ -3,7 +3,7 @@
 // final, a time-out fallback, a refine behind the final) finds it claimed and is dropped.
 import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
 
-type ClaimableRecording = Pick<RecorderModuleState, "activeRecordingId" | "activeSessionCompleted" | "asrGeneration">;
+type ClaimableRecording = Pick<RecorderModuleState, "activeRecordingId" | "activeSessionCompleted" | "recognition">;
 
 export interface RecordingOutcomeClaim {
   recordingId: number;
@@ -18,10 +18,10 @@ export function claimRecordingOutcome(recorder: ClaimableRecording): RecordingOu
   if (recorder.activeSessionCompleted) return null;
   recorder.activeSessionCompleted = true;
   const recordingId = recorder.activeRecordingId;
-  const generation = recorder.asrGeneration;
+  const generation = recorder.recognition.asrGeneration;
   return {
     recordingId,
     generation,
-    isCurrent: () => recorder.activeRecordingId === recordingId && recorder.asrGeneration === generation,
+    isCurrent: () => recorder.activeRecordingId === recordingId && recorder.recognition.asrGeneration === generation,
   };
 }

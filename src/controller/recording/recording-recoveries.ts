@@ -6,7 +6,7 @@ import type { WriteLog } from "../../core/log-types.js";
 import type { SystemLocaleSource } from "../../core/settings/settings-locale.js";
 import { encodePcm16MonoToOggOpus } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
 import { HttpAsrFallbackPresignCache, HttpAsrFallbackPrefetchCoordinator } from "../../recognition/http/presign-cache.js";
-import { readHttpAsrFallbackTimeoutOverrideMs } from "../../recognition/orchestration/asr-http-fallback.js";
+import type { RuntimeSwitches } from "../../core/runtime-switches.js";
 import { AsrRecoveries } from "../../recognition/orchestration/asr-recoveries.js";
 import { resolveRoutingSnapshot } from "../../recognition/routing/endpoint-routing.js";
 import { StorageRegionService } from "../../recognition/routing/storage-region.js";
@@ -19,7 +19,7 @@ export interface RecordingRecoveriesDeps {
   state: AppContext;
   log: WriteLog;
   auth: DorvAuthClient;
-  env: NodeJS.ProcessEnv;
+  switches: Pick<RuntimeSwitches, "recognition" | "audio">;
   userDataPath: string;
   appVersion: string;
   locale: SystemLocaleSource;
@@ -34,7 +34,7 @@ export interface RecordingRecoveries extends RecordingUploadPrefetch, Disposable
 }
 
 export function createRecordingRecoveries(deps: RecordingRecoveriesDeps): RecordingRecoveries {
-  const { state, log, auth, env } = deps;
+  const { state, log, auth, switches } = deps;
   const routing = () => resolveRoutingSnapshot(state.settings, appProfile, null);
   const storageRegion = new StorageRegionService({
     userDataPath: deps.userDataPath,
@@ -55,8 +55,7 @@ export function createRecordingRecoveries(deps: RecordingRecoveriesDeps): Record
   storageRegion.configureStorageRegionApiBaseUrlProvider(() => routing().apiBaseUrl);
   const userAgent = `Dorv-Windows/${deps.appVersion}`;
   const prefetch = new HttpAsrFallbackPrefetchCoordinator({
-    profileName: appProfile.profile,
-    getFallbackOverride: () => env.DORV_HTTP_ASR_FALLBACK,
+    fallbackEnabled: switches.recognition.httpFallbackEnabled,
     getSettings: () => ({ apiBaseUrl: state.settings.apiBaseUrl, bundleId: appProfile.bundleId }),
     getPresignRouting: () => {
       const current = routing();
@@ -75,15 +74,14 @@ export function createRecordingRecoveries(deps: RecordingRecoveriesDeps): Record
     cache: new HttpAsrFallbackPresignCache(() => state.clock.nowMs()),
   });
   const recoveries = new AsrRecoveries({
-    profileName: appProfile.profile,
-    fallbackSwitch: env.DORV_HTTP_ASR_FALLBACK,
-    timeoutOverrideMs: readHttpAsrFallbackTimeoutOverrideMs(env.DORV_ASR_HTTP_FALLBACK_TIMEOUT_MS),
+    fallbackEnabled: switches.recognition.httpFallbackEnabled,
+    timeoutOverrideMs: switches.recognition.httpFallbackTimeoutOverrideMs,
     routing,
     authenticatedFetch: (token) => auth.createAuthenticatedFetch(token),
     prefetch,
     storageRegion,
     userAgent,
-    encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { env }),
+    encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { audio: switches.audio }),
     refreshAccessToken: async () => (await auth.refresh()).accessToken,
   });
   storageRegion.refreshStorageRegionInBackground();

@@ -9,7 +9,7 @@ import type { LogFields, WriteLog } from "../../core/log-types.js";
 import type { HallucinationCheck } from "../../recognition/asr-hallucination.js";
 import type { AsrErrorEvent } from "../../recognition/asr-protocol.js";
 import type { SanitizedAsrServerError } from "../../recognition/asr-error-classification.js";
-import type { AudioEnvironment } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
+import type { AudioSwitches } from "../../core/runtime-switches.js";
 import type { AudioStreamEncoder } from "../../recognition/audio-pipeline/audio-stream-encoder.js";
 import type { RecordingAudioSnapshot } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
@@ -25,7 +25,7 @@ import type { AppContext } from "../app-context.js";
 import type { NativeBluetoothAudioContext } from "../recorder/microphone-indicator-policy.js";
 import type { LocalStartPath, RecordingStartSource } from "../recorder/recorder-module-state.js";
 import type { LateRefineRetry } from "../history-retry/late-refine-retry.js";
-import type { KnownQuotaStart } from "../quota/known-quota-start.js";
+import type { RecordingQuotaLimits } from "../quota/known-quota-start.js";
 import type { CompletedTranscription } from "./transcription-completion-record.js";
 import type { PersistenceReceipt } from "./persistence-receipt.js";
 import type { VoiceEdit } from "../voice-edit/voice-edit.js";
@@ -93,18 +93,7 @@ export interface RecordingHistory {
  */
 export type RecordingLateRefine = Pick<LateRefineRetry, "armLateRefineRetry" | "clearPendingLateRefineRetry" | "cacheLateRefineResult">;
 
-/** What the controller remembers of an exhausted usage quota, the prompt it shows, and the start that meets it. */
-export type RecordingQuotaLimits = Pick<
-  KnownQuotaStart,
-  | "rememberKnownQuotaFailure"
-  | "forgetKnownQuotaFailure"
-  | "showQuotaLimitPrompt"
-  | "emitQuotaWarningFeedback"
-  | "currentBlock"
-  | "revalidateKnownQuotaRecordingStart"
-  | "invalidatePendingKnownQuotaStart"
-  | "pendingStartMode"
->;
+export type { RecordingQuotaLimits } from "../quota/known-quota-start.js";
 
 export interface FailedRecordingRecord extends FailedHistoryRecordInput {
   /** The audio to retry the record with; when absent the history takes the recording's own. */
@@ -141,8 +130,8 @@ export interface RecordingServices {
   readonly state: AppContext;
   readonly log: WriteLog;
   readonly recognition: RecordingRecognition;
-  /** The process environment; the stream encoder's switches are read from it. */
-  readonly env: AudioEnvironment;
+  /** The stream encoder's switches. */
+  readonly audio: AudioSwitches;
   /** The localised product name: the source application of a recording started in the main window. */
   readonly productName: string;
   isMainWindowFocused(): boolean;

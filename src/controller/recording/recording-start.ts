@@ -8,13 +8,12 @@ import { recorderError } from "../../shared/error-record.js";
 import { classifyAudioTelemetryError } from "../../core/telemetry/analytics-events.js";
 import { randomUUID } from "node:crypto";
 import { errorMessage } from "../../shared/errors.js";
-import { emptyAudioActivity } from "../../shared/app-snapshot.js";
+import { emptyAudioActivity, type AppSnapshot } from "../../shared/app-snapshot.js";
 import { requestedAudioFormatForLog } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
 import type { AudioStreamEncoder } from "../../recognition/audio-pipeline/audio-stream-encoder.js";
 import { RecordingAudioPipeline } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
 import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
 import { classifyAudioPreparationFailure } from "../../store/records/recording-start-summary.js";
-import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
 import { emptyCaptureContinuity } from "../recorder/capture-continuity.js";
 import { failAudioEncoding } from "./audio-encoder-failure.js";
 import { startRecordingDurationMonitor } from "./duration-monitor.js";
@@ -45,7 +44,7 @@ function stillStarting(services: RecordingServices, recordingId: number): boolea
   return recorder.activeRecordingId === recordingId && recorder.recorderState === "initializing" && !recorder.activeSessionCompleted;
 }
 
-export async function startRecording(services: RecordingServices, request: RecordingStartRequest): Promise<ControllerAppSnapshot> {
+export async function startRecording(services: RecordingServices, request: RecordingStartRequest): Promise<AppSnapshot> {
   const { state, log } = services;
   const recorder = state.recorder;
   const decision = decideRecordingStart({
@@ -73,10 +72,7 @@ export async function startRecording(services: RecordingServices, request: Recor
   }
   services.lateRefine?.clearPendingLateRefineRetry("recording_started");
   state.setOverlayErrorRetryRecordId(null);
-  recorder.pendingFailureDiagnostics = null;
-  recorder.streamingEncodedOggBytes = 0;
-  recorder.streamingWireBytes = 0;
-  recorder.streamingBinaryAudio = false;
+  recorder.recognition.forgetEndedRecording();
 
   if (decision.action === "refuse") return refuseWithoutAccount(services, decision.intent);
 
@@ -87,13 +83,11 @@ export async function startRecording(services: RecordingServices, request: Recor
   recorder.startedFromDorvWindow = services.isMainWindowFocused();
   recorder.asrStatus = "disabled";
   recorder.asrSessionId = null;
-  recorder.dictionaryTermsForAsr = [];
   recorder.activeSessionCompleted = false;
   recorder.processingStartedAtMs = 0;
   resetRecording(services);
   recorder.audioActivity = emptyAudioActivity();
   recorder.captureContinuity = emptyCaptureContinuity();
-  recorder.retryAudioPayloadOverride = null;
   recorder.pendingModeSwitch = null;
   services.history?.abandonAllStopAudio();
 
@@ -115,8 +109,6 @@ export async function startRecording(services: RecordingServices, request: Recor
   recorder.clientSessionId = createWindowsClientSessionId(randomUUID);
   // A presigned upload for a possible HTTP transcription, asked for behind the start (never awaited).
   services.uploadPrefetch?.prefetchForRecording(recordingId);
-  recorder.asrConnectStartedAt = null;
-  recorder.asrStageTimings = {};
   recorder.recordingStartSummary = null;
   recorder.handsFreeHintShownThisRecording = false;
   recorder.recordingStartedAtMs = commandAtMs;
@@ -180,14 +172,14 @@ export async function startRecording(services: RecordingServices, request: Recor
     maxDurationMs: recorder.recordingMaxDurationMs,
     log,
     nowMs: () => state.clock.nowMs(),
-    isFailureDeferredToStop: () => recorder.pipelineFailureDeferredToStop,
+    isFailureDeferredToStop: () => recorder.recognition.pipelineFailureDeferredToStop,
     replayLimitBytes: state.constants.pcmReplayLimitBytes,
   });
-  recorder.audioPipeline = pipeline;
+  recorder.recognition.audioPipeline = pipeline;
   void pipeline
     .startAudioEncoder()
     .then(async (outcome) => {
-      if (outcome.status === "failed" && recorder.audioPipeline === pipeline) await failAudioEncoding(services, "start", outcome.error);
+      if (outcome.status === "failed" && recorder.recognition.audioPipeline === pipeline) await failAudioEncoding(services, "start", outcome.error);
     })
     .catch((error: unknown) => log.error("audio.encoder_start_failure_unhandled", { recordingId, message: errorMessage(error) }));
   log("recording.start.requested", {
@@ -213,7 +205,7 @@ export async function startRecording(services: RecordingServices, request: Recor
 }
 
 /** Signed out, expired or unreadable: no recording id is taken and the error asks to sign in. */
-function refuseWithoutAccount(services: RecordingServices, intent: RecordingStartRequest["intent"]): ControllerAppSnapshot {
+function refuseWithoutAccount(services: RecordingServices, intent: RecordingStartRequest["intent"]): AppSnapshot {
   const { state, log } = services;
   const recorder = state.recorder;
   clearShownRecordingTexts(services);
@@ -271,7 +263,7 @@ async function prepareSystemAudio(services: RecordingServices, recordingId: numb
 }
 
 /** Ogg Opus was asked for by name and cannot be made: the start fails and the page never captures. */
-function failEncoderCreation(services: RecordingServices, recordingId: number, error: unknown): ControllerAppSnapshot {
+function failEncoderCreation(services: RecordingServices, recordingId: number, error: unknown): AppSnapshot {
   const { state, log } = services;
   const recorder = state.recorder;
   const message = errorMessage(error);
@@ -288,7 +280,7 @@ function failEncoderCreation(services: RecordingServices, recordingId: number, e
   clearRecordingStartTimeout(services);
   log.warn("audio.encoder_init_failed", {
     recordingId,
-    requestedFormat: requestedAudioFormatForLog(state.settings.asrAudioFormat, services.env),
+    requestedFormat: requestedAudioFormatForLog(state.settings.asrAudioFormat, services.audio),
     message,
   });
   services.analytics?.trackVoicePipelineFailure({

@@ -3,7 +3,7 @@
 // audio is handed to the history; and the audio is committed to recognition (state finishing).
 import { decideDeferredActiveRecordingAsrErrorStopRecovery } from "../../recognition/asr-recovery-policy.js";
 import { createAsrFinishedBeforeCommitEvent, createStreamingDiedBeforeCommitEvent } from "../../recognition/orchestration/asr-error-mapping.js";
-import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { playSoundFeedback } from "../snapshot/sound-feedback.js";
 import { failAudioEncoding } from "./audio-encoder-failure.js";
 import {
@@ -25,7 +25,7 @@ function stillStopping(services: RecordingServices, recordingId: number): boolea
   return recorder.recorderState === "stopping" && !recorder.activeSessionCompleted && recorder.activeRecordingId === recordingId;
 }
 
-export async function stopRecording(services: RecordingServices): Promise<ControllerAppSnapshot> {
+export async function stopRecording(services: RecordingServices): Promise<AppSnapshot> {
   const { state, log } = services;
   const recorder = state.recorder;
   if (recorder.recorderState !== "recordingHandsFree" && recorder.recorderState !== "recordingPushToTalk") return state.snapshot();
@@ -57,14 +57,14 @@ export async function stopRecording(services: RecordingServices): Promise<Contro
     return reportRecordingError(services, recordingId, "recording_capture_drain_timeout", {
       code: "recording_capture_drain_timeout",
       source: "recording_capture_drain",
-      retryAudioPayload: recorder.audioPipeline?.retryAudioPayload() ?? null,
+      retryAudioPayload: recorder.recognition.audioPipeline?.retryAudioPayload() ?? null,
     });
   }
   log.debug("recording.capture_drain_completed", { recordingId, elapsedMs });
 
   if (isTooShortRecording(recorder.audioActivity, state.constants.minimumRecordingDurationMs)) return discardShortRecording(services);
 
-  const pipeline = recorder.audioPipeline;
+  const pipeline = recorder.recognition.audioPipeline;
   try {
     await pipeline?.finishAudioEncoder();
   } catch (error) {
@@ -81,7 +81,7 @@ export async function stopRecording(services: RecordingServices): Promise<Contro
   return state.snapshot();
 }
 
-function discardShortRecording(services: RecordingServices): ControllerAppSnapshot {
+function discardShortRecording(services: RecordingServices): AppSnapshot {
   const { state, log, recognition } = services;
   const recorder = state.recorder;
   const audio = { ...recorder.audioActivity };
@@ -113,26 +113,26 @@ function commitRecording(services: RecordingServices, recordingId: number): void
   const recorder = state.recorder;
   const audio = () => ({ ...recorder.audioActivity });
   const decision = decideStopCommit({
-    hasLiveSession: recorder.activeAsrSession !== null,
-    finishedBeforeCommit: recorder.finishedBeforeCommit,
+    hasLiveSession: recorder.recognition.activeAsrSession !== null,
+    finishedBeforeCommit: recorder.recognition.finishedBeforeCommit,
     asrStatus: recorder.asrStatus,
-    pipelineFailureDeferredToStop: recorder.pipelineFailureDeferredToStop,
+    pipelineFailureDeferredToStop: recorder.recognition.pipelineFailureDeferredToStop,
   });
   state.applyRecorderEvent({ type: "committed" });
-  recorder.commitRequested = true;
+  recorder.recognition.commitRequested = true;
   switch (decision.action) {
     case "commit_session": {
       state.publishSnapshot();
       recorder.asrStatus = "committed";
       recognition.armAsrFinishTimeout();
-      recorder.activeAsrSession?.commit();
+      recorder.recognition.activeAsrSession?.commit();
       log.trace("asr.commit", { audio: audio() });
       state.publishSnapshot();
       return;
     }
     case "http_fallback": {
       recorder.asrStatus = "committed";
-      const pipeline = recorder.audioPipeline;
+      const pipeline = recorder.recognition.audioPipeline;
       log.warn("asr.finished_before_commit_http_fallback_requested", {
         recordingId,
         bufferedChunks: pipeline?.bufferedAudioEvents.length ?? 0,
@@ -145,10 +145,10 @@ function commitRecording(services: RecordingServices, recordingId: number): void
     }
     case "recover_deferred_failure": {
       recorder.asrStatus = "committed";
-      const deferred = recorder.deferredPreCommitError;
+      const deferred = recorder.recognition.deferredPreCommitError;
       const stopDecision = deferred ? decideDeferredActiveRecordingAsrErrorStopRecovery(deferred) : null;
       if (deferred && stopDecision?.action === "fail_original") {
-        recorder.pendingFailureDiagnostics = {
+        recorder.recognition.pendingFailureDiagnostics = {
           recoveryTrigger: "deferred_pre_commit_error",
           recoveryDiagnostics: recognition.recordAsrRecoveryStopDiagnostics("fail_original", stopDecision.reason, "deferred_pre_commit_error"),
         };
@@ -167,7 +167,7 @@ function commitRecording(services: RecordingServices, recordingId: number): void
     case "commit_when_connected": {
       recorder.asrStatus = "connecting";
       recognition.armAsrFinishTimeout();
-      log.debug("asr.commit_deferred_until_connected", { audio: audio(), bufferedChunks: recorder.audioPipeline?.bufferedAudioEvents.length ?? 0 });
+      log.debug("asr.commit_deferred_until_connected", { audio: audio(), bufferedChunks: recorder.recognition.audioPipeline?.bufferedAudioEvents.length ?? 0 });
       state.publishSnapshot();
       return;
     }

@@ -8,7 +8,8 @@ import { WindowsTextHelperError, type WindowsTarget } from "../../desktop/text/w
 import { classifyTargetAppFamily, type TargetAppFamily } from "../../desktop/text/target-app-family.js";
 import type { PlatformName } from "../../platform/desktop-shell.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
-import type { RecordingServices } from "./recording-services.js";
+import type { WriteLog } from "../../core/log-types.js";
+import type { AppContext } from "../app-context.js";
 
 /** How long the start's foreground question may take. */
 export const startFocusQueryTimeoutMs = 250;
@@ -50,7 +51,11 @@ function nonEmpty(value: string | null): string | null {
   return value !== null && value.trim() !== "" ? value : null;
 }
 
-type FocusServices = Pick<RecordingServices, "state" | "log">;
+/** The recording flow's store and log, which the focus decision reads and writes. */
+interface FocusServices {
+  readonly state: AppContext;
+  readonly log: WriteLog;
+}
 
 /**
  * At the start, once the recording has its id: a non-edit recording on Windows that started with

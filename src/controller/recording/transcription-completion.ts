@@ -68,7 +68,7 @@ export async function completeTranscription(
   }
 
   if (intent.kind === "edit" && services.voiceEdit) {
-    const pipeline = recorder.audioPipeline;
+    const pipeline = recorder.recognition.audioPipeline;
     await services.voiceEdit.completeSelectedEditInstruction({
       source,
       instructionText: rawText ?? output,
@@ -76,7 +76,7 @@ export async function completeTranscription(
       audioSnapshot: audio,
       audioChunks: pipeline?.snapshotAudio().events ?? [],
       audioFormat: pipeline?.audioFormat ?? "pcm",
-      refineModel: recorder.refineModelUsed,
+      refineModel: recorder.recognition.refineModelUsed,
       totalProcessingMs: recorder.processingStartedAtMs > 0 ? Math.max(0, state.clock.nowMs() - recorder.processingStartedAtMs) : 0,
     }, claim);
     return;
@@ -175,7 +175,7 @@ function copyCompletion(
 ): CompletedTranscription {
   const { state } = services;
   const recorder = state.recorder;
-  const pipeline = recorder.audioPipeline;
+  const pipeline = recorder.recognition.audioPipeline;
   const nowMs = state.clock.nowMs();
   return {
     recordingId: input.recordingId,
@@ -187,18 +187,18 @@ function copyCompletion(
     audio: input.audio,
     audioEvents: pipeline?.snapshotAudio().events ?? [],
     audioFormat: pipeline?.audioFormat ?? "pcm",
-    refineModel: recorder.refineModelUsed,
+    refineModel: recorder.recognition.refineModelUsed,
     totalProcessingMs: recorder.processingStartedAtMs > 0 ? Math.max(0, nowMs - recorder.processingStartedAtMs) : 0,
     asrSessionId: recorder.asrSessionId,
     clientSessionId: recorder.clientSessionId,
-    asrStageTimings: { ...recorder.asrStageTimings },
+    asrStageTimings: { ...recorder.recognition.asrStageTimings },
     recordingStartSummary: recorder.recordingStartSummary,
     streamingBytes: {
-      encodedOggBytes: recorder.streamingEncodedOggBytes,
-      wireBytes: recorder.streamingWireBytes,
-      binaryAudio: recorder.streamingBinaryAudio,
+      encodedOggBytes: recorder.recognition.streamingEncodedOggBytes,
+      wireBytes: recorder.recognition.streamingWireBytes,
+      binaryAudio: recorder.recognition.streamingBinaryAudio,
     },
-    recoveryDiagnostics: input.options.recoveryDiagnostics ?? (recorder.asrRecoveryDiagnostics ? { ...recorder.asrRecoveryDiagnostics } : null),
+    recoveryDiagnostics: input.options.recoveryDiagnostics ?? (recorder.recognition.asrRecoveryDiagnostics ? { ...recorder.recognition.asrRecoveryDiagnostics } : null),
     recoveryPath: input.options.recoveryPath ?? null,
     recoveryTrigger: input.options.recoveryTrigger ?? null,
     fallbackTimings: input.options.fallbackTimings ?? null,

@@ -301,7 +301,7 @@ export class ShortcutActions {
       translationLanguage: next.translationLanguage,
       asrIntentChanged,
     };
-    if (shouldDeferInitializingModeSwitch(recorder.recorderState, recorder.audioPipeline !== null)) {
+    if (shouldDeferInitializingModeSwitch(recorder.recorderState, recorder.recognition.audioPipeline !== null)) {
       recorder.latestText = "";
       recorder.partialText = "";
       recorder.pendingModeSwitch = { recordingId, intent: requested, previousIntent: previous, source };
@@ -312,7 +312,7 @@ export class ShortcutActions {
     if (asrIntentChanged) {
       recorder.latestText = "";
       recorder.partialText = "";
-      const session = recorder.activeAsrSession;
+      const session = recorder.recognition.activeAsrSession;
       // An edit's stream is told the selection it rewrites; without it the service refines the instruction as a dictation.
       const selectedText = next.kind === "edit" ? this.host.recording.selectedEditText?.() : undefined;
       if (session !== null && !session.updateIntent({ kind: next.kind, mode: next.mode, translationLanguage: next.translationLanguage ?? undefined }, selectedText)) {

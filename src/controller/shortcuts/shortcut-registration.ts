@@ -23,7 +23,7 @@ import {
 } from "../../shared/shortcuts/index.js";
 import type { AppContext } from "../app-context.js";
 import { powerEventResponse } from "../power-event-responses.js";
-import type { ControllerAppSnapshot } from "../snapshot/snapshot-ports.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { cancelShortcutSuppressed, shortcutMonitorLogLevel } from "./shortcut-decisions.js";
 
 export const accessibilityPermissionPollIntervalMs = 1000;
@@ -137,7 +137,7 @@ export class ShortcutRegistration {
   }
 
   /** Switches capture mode; answers the snapshot without publishing it. */
-  setShortcutCaptureMode(active: boolean): ControllerAppSnapshot {
+  setShortcutCaptureMode(active: boolean): AppSnapshot {
     if (active !== this.captureActive) {
       this.captureActive = active;
       this.updateMiddleMouseHandsFreeAdmission();
@@ -156,7 +156,7 @@ export class ShortcutRegistration {
     this.host.log.debug("shortcut.capture_mode_reset", { reason });
   }
 
-  requestShortcutAccessibilityPermission(): ControllerAppSnapshot {
+  requestShortcutAccessibilityPermission(): AppSnapshot {
     const { state, log, platform } = this.host;
     if (platform !== "darwin") return state.snapshot();
     let granted = false;

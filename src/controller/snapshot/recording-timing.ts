@@ -2,7 +2,8 @@
 // a countdown before the time limit, and the offer to stop waiting for a slow result.
 import type { ProcessingTimingSnapshot } from "../../shared/app-snapshot.js";
 import { isProcessingState, isRecordingDurationActive } from "../../shared/recorder-state.js";
-import type { AppContext } from "../app-context.js";
+import type { ControllerClock, ControllerStateView } from "../controller-view-state.js";
+import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
 
 export const onboardingPracticeCountdownBufferMs = 10_000;
 
@@ -63,7 +64,7 @@ export function recordingCountdownBufferMs(limitMs: number, practice: boolean, d
   return Math.min(practice ? onboardingPracticeCountdownBufferMs : defaultBufferMs, limitMs);
 }
 
-export function recordingTiming(ctx: AppContext): RecordingTiming {
+export function recordingTiming(ctx: ControllerStateView): RecordingTiming {
   const { recorder, constants } = ctx;
   const limit = recorder.recordingMaxDurationMs > 0 ? recorder.recordingMaxDurationMs : constants.maxRecordingDurationMs;
   return calculateRecordingTiming({
@@ -80,7 +81,7 @@ export function recordingTiming(ctx: AppContext): RecordingTiming {
   });
 }
 
-export function processingTimingSnapshot(ctx: AppContext): ProcessingTimingSnapshot {
+export function processingTimingSnapshot(ctx: ControllerStateView): ProcessingTimingSnapshot {
   return calculateProcessingTiming({
     active: isProcessingState(ctx.recorder.recorderState),
     startedAtMs: ctx.recorder.processingStartedAtMs,
@@ -89,20 +90,26 @@ export function processingTimingSnapshot(ctx: AppContext): ProcessingTimingSnaps
   });
 }
 
-export function startProcessingTiming(ctx: AppContext): void {
+/** The recorder whose processing clock starts and stops, and the clock it reads. */
+interface ProcessingClockOwner {
+  recorder: RecorderModuleState;
+  clock: ControllerClock;
+}
+
+export function startProcessingTiming(ctx: ProcessingClockOwner): void {
   ctx.recorder.processingStartedAtMs = ctx.clock.nowMs();
 }
 
-export function stopProcessingTiming(ctx: AppContext): void {
+export function stopProcessingTiming(ctx: ProcessingClockOwner): void {
   ctx.recorder.processingStartedAtMs = 0;
 }
 
 /** An onboarding practice recording is about to start: onboarding open and a practice step shown. */
-export function isOnboardingPracticeRecordingForNewRecording(ctx: AppContext): boolean {
+export function isOnboardingPracticeRecordingForNewRecording(ctx: ControllerStateView): boolean {
   return !ctx.settings.onboardingCompleted && ctx.view.onboardingPracticeStep !== null;
 }
 
-export function recordingMaxDurationMsForNewRecording(ctx: AppContext): number {
+export function recordingMaxDurationMsForNewRecording(ctx: ControllerStateView): number {
   const { maxRecordingDurationMs, onboardingPracticeMaxRecordingMs } = ctx.constants;
   return isOnboardingPracticeRecordingForNewRecording(ctx)
     ? Math.min(onboardingPracticeMaxRecordingMs, maxRecordingDurationMs)

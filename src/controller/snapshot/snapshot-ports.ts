@@ -1,59 +1,7 @@
 // What the snapshot reads from subsystems that keep their own state, and where it is sent.
-import type { AccountUsageStatus } from "../../core/account/account-status-refresh.js";
-import type { AuthSnapshot } from "../../core/account/dorv-auth-client.js";
-import type { PublicSettings } from "../../core/settings/settings-types.js";
-import type { AppSnapshot, AppSnapshotParts, SoundFeedbackKind } from "../../shared/app-snapshot.js";
-import type { HistoryStats } from "../../store/lifetime-stats.js";
-import type { MicrophoneIndicatorNotice, OverlayHint, OverlayPrompt } from "../../shared/overlay/overlay-view-records.js";
-
-export type UpdateStatus = "idle" | "unsupported" | "checking" | "downloading" | "upToDate" | "downloaded" | "error";
-
-/** The updater's state as the snapshot shows it. */
-export interface UpdateState {
-  status: UpdateStatus;
-  currentVersion: string;
-  availableVersion: string | null;
-  releaseNotes: string[] | null;
-  downloadPercent: number;
-  errorMessage: string | null;
-  lastCheckedAt: number | null;
-  platformSupported: boolean;
-}
-
-/** The updater's state before it has run. */
-export function initialUpdateState(): UpdateState {
-  return {
-    status: "idle",
-    currentVersion: "0.0.0",
-    availableVersion: null,
-    releaseNotes: null,
-    downloadPercent: 0,
-    errorMessage: null,
-    lastCheckedAt: null,
-    platformSupported: false,
-  };
-}
-
-/** Parts whose own types arrive with the parts of the controller that build them. */
-export type OverlayPromptView = OverlayPrompt;
-export type OverlayHintView = OverlayHint;
-export type SelectedEditSnapshotView = object;
-export type MicrophoneIndicatorNoticeView = MicrophoneIndicatorNotice;
-
-export interface ControllerSnapshotParts extends AppSnapshotParts {
-  settings: PublicSettings;
-  auth: AuthSnapshot;
-  entitlement: AccountUsageStatus;
-  stats: HistoryStats;
-  update: UpdateState;
-  selectedEdit: SelectedEditSnapshotView;
-  overlayPrompt: OverlayPromptView;
-  overlayHint: OverlayHintView;
-  microphoneIndicator: MicrophoneIndicatorNoticeView;
-}
-
-/** The snapshot as the main process builds it. */
-export type ControllerAppSnapshot = AppSnapshot<ControllerSnapshotParts>;
+import type { AuthSnapshot } from "../../shared/account/auth-snapshot.js";
+import type { AppSnapshot, SoundFeedbackKind } from "../../shared/app-snapshot.js";
+import type { UpdateState } from "../../shared/updates/update-state.js";
 
 export interface DictionarySyncStateView {
   lastSyncedAt: string | null;
@@ -73,7 +21,7 @@ export interface SnapshotSources {
 /** The notification side of the bridge. */
 export interface SnapshotPublisher {
   /** To the main window's page and then the overlay's; missing or destroyed windows get nothing. */
-  pushSnapshot(snapshot: ControllerAppSnapshot): void;
+  pushSnapshot(snapshot: AppSnapshot): void;
   /** To the main window's page only; false when that window is missing or destroyed. */
   pushSoundFeedback(kind: SoundFeedbackKind): boolean;
 }

@@ -3,33 +3,32 @@
 import { toPublicSettings } from "../../core/settings/public-settings.js";
 import { errorRecordOf } from "../../shared/error-record.js";
 import { settingsLocale } from "../../core/settings/settings-locale.js";
-import type { DictionarySyncSnapshot, ErrorRecoverySnapshot, MicrophonePermissionStatus, RecordingTimingSnapshot } from "../../shared/app-snapshot.js";
+import type { AppSnapshot, DictionarySyncSnapshot, ErrorRecoverySnapshot, MicrophonePermissionStatus, RecordingTimingSnapshot } from "../../shared/app-snapshot.js";
 import { isRecordingSessionState } from "../../shared/recorder-state.js";
 import { inactiveShortcutMonitorSnapshot } from "../../shared/shortcuts/index.js";
-import type { AppContext } from "../app-context.js";
+import type { ControllerStateView } from "../controller-view-state.js";
 import { clipLiveText } from "./live-text.js";
 import { processingTimingSnapshot, recordingTiming } from "./recording-timing.js";
-import type { ControllerAppSnapshot, MicrophoneIndicatorNoticeView } from "./snapshot-ports.js";
 import { recordingFeedbackForSnapshot } from "./voice-band-feedback.js";
 import { buildFeedbackDeviceInfo, microphonePermissionStatus } from "./system-info.js";
 
-export function currentErrorRecoverySnapshot(ctx: AppContext): ErrorRecoverySnapshot {
+export function currentErrorRecoverySnapshot(ctx: ControllerStateView): ErrorRecoverySnapshot {
   const recordId = ctx.view.overlayErrorRetryRecordId;
   return ctx.recorder.recorderState === "error" && recordId !== null
     ? { canRetry: true, retryRecordId: recordId }
     : { canRetry: false, retryRecordId: null };
 }
 
-export function dictionarySyncSnapshot(ctx: AppContext): DictionarySyncSnapshot {
+export function dictionarySyncSnapshot(ctx: ControllerStateView): DictionarySyncSnapshot {
   const { lastSyncedAt, isDirty } = ctx.snapshotSources.dictionarySyncState();
   return { lastSyncedAt, isDirty };
 }
 
-export function systemPermissionsSnapshot(ctx: AppContext): { microphone: MicrophonePermissionStatus } {
+export function systemPermissionsSnapshot(ctx: ControllerStateView): { microphone: MicrophonePermissionStatus } {
   return { microphone: microphonePermissionStatus(ctx.platform, ctx.system.microphoneAccess, ctx.writeLog) };
 }
 
-export function recordingTimingSnapshot(ctx: AppContext): RecordingTimingSnapshot<MicrophoneIndicatorNoticeView> {
+export function recordingTimingSnapshot(ctx: ControllerStateView): RecordingTimingSnapshot {
   const { recorder } = ctx;
   const inSession = isRecordingSessionState(recorder.recorderState);
   return {
@@ -42,15 +41,15 @@ export function recordingTimingSnapshot(ctx: AppContext): RecordingTimingSnapsho
   };
 }
 
-export function visibleSpectralResiduals(ctx: AppContext): number[] | null {
+export function visibleSpectralResiduals(ctx: ControllerStateView): number[] | null {
   const { spectralFeedback, recorderState, activeRecordingId } = ctx.recorder;
   return recordingFeedbackForSnapshot(spectralFeedback, recorderState, activeRecordingId);
 }
 
 /** Builds the snapshot; sends nothing. */
-export function snapshot(ctx: AppContext): ControllerAppSnapshot {
+export function snapshot(ctx: ControllerStateView): AppSnapshot {
   const { recorder, view } = ctx;
-  const built: ControllerAppSnapshot = {
+  const built: AppSnapshot = {
     historyRevision: view.historyRevision,
     appVersion: ctx.appVersion,
     osVersion: buildFeedbackDeviceInfo(ctx.platform, ctx.system.host),

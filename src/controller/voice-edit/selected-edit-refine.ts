@@ -36,6 +36,8 @@ export interface SelectedEditRefineRequest {
   voiceInstruction: string;
   clientVersion: string;
   timeoutMs?: number;
+  /** Aborts the request when its owner stops. */
+  signal?: AbortSignal;
 }
 
 export interface SelectedEditRefineResult {
@@ -53,6 +55,9 @@ export async function refineSelectedEdit(request: SelectedEditRefineRequest): Pr
   if (instruction === "") throw new SelectedEditRefineError("voice_instruction_empty", null, "voice_instruction_empty");
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), request.timeoutMs ?? selectedEditRefineTimeoutMs);
+  const stop = () => controller.abort();
+  request.signal?.addEventListener("abort", stop, { once: true });
+  if (request.signal?.aborted) controller.abort();
   try {
     const reply = await postDorvRefine({
       baseUrl: request.llmBaseUrl,
@@ -81,6 +86,7 @@ export async function refineSelectedEdit(request: SelectedEditRefineRequest): Pr
     throw new SelectedEditRefineError("edit_refine_network_error", null, "edit_refine_network_error");
   } finally {
     clearTimeout(timer);
+    request.signal?.removeEventListener("abort", stop);
   }
 }
 

@@ -2,12 +2,14 @@
 // pages show. Selected text never leaves this record for a log: only its length does.
 import type { AudioAppendEvent } from "../../recognition/asr-protocol.js";
 import { emptyAudioActivity, type AsrAudioActivity } from "../../shared/app-snapshot.js";
+import type { SelectedEditSnapshot, SelectedEditStatus } from "../../shared/voice-edit/selected-edit-snapshot.js";
 import { maxSelectedEditTextLength, previewSelectedText } from "../../desktop/text/selected-edit-service.js";
 import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
 
 export { maxSelectedEditTextLength };
 
-export type SelectedEditStatus = "idle" | "recording" | "reviewing" | "applying" | "error";
+export type { SelectedEditSnapshot, SelectedEditStatus } from "../../shared/voice-edit/selected-edit-snapshot.js";
+export { emptySelectedEditSnapshot } from "../../shared/voice-edit/selected-edit-snapshot.js";
 
 export interface SelectedEditTarget {
   hwnd: string | null;
@@ -42,32 +44,8 @@ export interface ActiveSelectedEditSession extends SelectedEditCapture {
   instructionProcessingMs: number;
 }
 
-export interface SelectedEditSnapshot {
-  status: SelectedEditStatus;
-  sessionId: string | null;
-  selectedTextLength: number;
-  selectedTextPreview: string | null;
-  instructionText: string;
-  targetAppFamily: string | null;
-  errorMessage: string | null;
-  copiedToClipboard: boolean;
-}
-
 /** White space runs become one space, the ends are trimmed; past 80 code units, the first 80 and "...". */
 export const previewSelectedEditText = previewSelectedText;
-
-export function emptySelectedEditSnapshot(): SelectedEditSnapshot {
-  return {
-    status: "idle",
-    sessionId: null,
-    selectedTextLength: 0,
-    selectedTextPreview: null,
-    instructionText: "",
-    targetAppFamily: null,
-    errorMessage: null,
-    copiedToClipboard: false,
-  };
-}
 
 export function selectedEditSnapshotFromSession(
   session: ActiveSelectedEditSession,

@@ -14,6 +14,8 @@ interface Script {
   insertAccepted?: boolean;
   /** Runs while the refine request is in flight. */
   duringRefine?: (edit: VoiceEdit) => void;
+  /** The service never answers: the request settles only when it is aborted. */
+  unanswered?: boolean;
 }
 
 /** What an edit's recording and account need of the controller, answered quietly. */
@@ -39,6 +41,11 @@ function editRecording(script: Script) {
     authenticatedFetch: () => async (_url, init) => {
       requests.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
       script.duringRefine?.(holder.edit!);
+      if (script.unanswered) {
+        return new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+        });
+      }
       const reply = script.reply ?? { status: 200, body: { refined_text: "The rewrite." } };
       return new Response(JSON.stringify(reply.body), { status: reply.status });
     },
@@ -121,7 +128,7 @@ describe("applying a voice edit of the main window's field", () => {
   ] as const)("%s", async (_name, stream, goesOn, promoted) => {
     const run = editRecording({});
     const told: string[] = [];
-    run.ctx.recorder.activeAsrSession =
+    run.ctx.recorder.recognition.activeAsrSession =
       stream === null
         ? null
         : ({
@@ -130,7 +137,7 @@ describe("applying a voice edit of the main window's field", () => {
               told.push(text);
               return stream.accepts;
             },
-          } as unknown as typeof run.ctx.recorder.activeAsrSession);
+          } as unknown as typeof run.ctx.recorder.recognition.activeAsrSession);
     expect(await run.edit.prepareBeforeCommit(1)).toBe(goesOn);
     expect(told).toEqual(promoted);
     expect(run.edit.hasSession()).toBe(goesOn);
@@ -162,6 +169,42 @@ describe("applying a voice edit of the main window's field", () => {
     await complete(run, "secret instruction");
     const logged = JSON.stringify(run.log.lines);
     for (const text of ["teh text", "secret instruction", "secret rewrite"]) expect(logged).not.toContain(text);
+  });
+});
+
+describe("the rewrite's punctuation", () => {
+  // The dictation mode drops sentence-final punctuation unless the instruction speaks of punctuation itself.
+  it.each<[string, "http" | "stream", string, string, string]>([
+    ["the refine endpoint's rewrite takes the mode", "http", "make it formal", "The rewrite.", "The rewrite"],
+    ["an instruction about punctuation keeps the rewrite's own", "http", "end it with a period", "The rewrite.", "The rewrite."],
+    ["the stream's rewrite takes the mode, trimmed", "stream", "make it formal", "  The rewrite.  ", "The rewrite"],
+    ["the stream's blank rewrite keeps the selection untouched", "stream", "make it formal", "   ", "teh text"],
+  ])("%s", async (_name, path, instruction, refined, delivered) => {
+    const run = editRecording({ reply: { status: 200, body: { refined_text: refined } } });
+    run.ctx.setSettings({ ...run.ctx.settings, dictationPunctuationMode: "noSentenceFinalPunctuation" });
+    if (path === "http") {
+      await complete(run, instruction);
+    } else {
+      run.ctx.recorder.latestText = instruction;
+      await run.edit.completeServerRefinedOutput(refined, "streaming_edit_refine", { modelUsed: null, promptVersion: null, requestId: null });
+    }
+    expect(run.inserted).toEqual([{ text: delivered, replaceSelection: true }]);
+    expect(run.saved).toEqual([expect.objectContaining({ text: delivered, rawText: instruction })]);
+  });
+});
+
+describe("a voice edit stopped with the application", () => {
+  it("aborts the refine request in flight and leaves the edit as it was", async () => {
+    const run = editRecording({ unanswered: true });
+    const applied = complete(run, "fix it");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(run.requests).toHaveLength(1);
+    run.edit.dispose();
+    await applied;
+    expect(run.inserted).toEqual([]);
+    expect(run.saved).toEqual([]);
+    expect(run.ctx.recorder.error).toBeNull();
+    expect(run.log.lines.map((line) => line.event)).not.toContain("selected_edit.refine_failed");
   });
 });
 
@@ -348,12 +391,12 @@ describe("a voice edit of another application's selection", () => {
   ])("a live stream that %s", async (_name, accepts, goesOn) => {
     const run = foregroundEditRecording({});
     const promoted: string[] = [];
-    run.ctx.recorder.activeAsrSession = {
+    run.ctx.recorder.recognition.activeAsrSession = {
       promoteRefineToSelectedEdit: (text: string) => {
         promoted.push(text);
         return accepts;
       },
-    } as unknown as typeof run.ctx.recorder.activeAsrSession;
+    } as unknown as typeof run.ctx.recorder.recognition.activeAsrSession;
     expect(await releaseAndStop(run)).toBe(goesOn);
     expect(promoted).toEqual(["teh selection"]);
     expect(run.edit.hasSession()).toBe(goesOn);
@@ -389,7 +432,7 @@ describe("a voice edit of another application's selection", () => {
     // The cancel of the processing: the edit's capture and session go, recognition moves on, the recorder ends idle.
     run.edit.cancelCapture();
     run.edit.clear("processing_cancelled");
-    run.ctx.recorder.asrGeneration += 1;
+    run.ctx.recorder.recognition.asrGeneration += 1;
     run.ctx.applyRecorderEvent({ type: "cancelled", outcome: "idle" });
     finish(serviceCapture("late selection"));
     await completed;
@@ -473,7 +516,7 @@ describe("switching voice edit off", () => {
     const run = foregroundEditRecording({});
     run.ctx.recorder.focusedRendererSelection = { target: "editable", selectedText: "kept" } as typeof run.ctx.recorder.focusedRendererSelection;
     let refineDisabled = 0;
-    run.ctx.recorder.activeAsrSession = { disableSelectedEditRefine: () => void (refineDisabled += 1) } as unknown as typeof run.ctx.recorder.activeAsrSession;
+    run.ctx.recorder.recognition.activeAsrSession = { disableSelectedEditRefine: () => void (refineDisabled += 1) } as unknown as typeof run.ctx.recorder.recognition.activeAsrSession;
     await run.edit.disableVoiceEditRuntimeState("voice_edit_disabled_setting");
     expect(run.calls.cancels).toBe(1);
     expect(refineDisabled).toBe(1);

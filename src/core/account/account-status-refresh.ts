@@ -1,42 +1,31 @@
 // The usage status the main window shows, and the coordinator that shares one fetch per
 // account scope under a time limit. A fetch whose scope changed while it ran ends stale,
 // so another account's usage is never shown.
+import type { AccountUsageStatus } from "../../shared/account/account-usage-status.js";
 import type { AccountTimers } from "./dorv-auth-client.js";
 import { isRecord } from "../../shared/is-record.js";
 import { DorvError } from "../../shared/errors.js";
 
-export type AccountUsageState = "unknown" | "loading" | "ready" | "error";
+export type { AccountUsageState, AccountUsageStatus } from "../../shared/account/account-usage-status.js";
+export { emptyEntitlement } from "../../shared/account/account-usage-status.js";
 
-export interface AccountUsageStatus {
-  status: AccountUsageState;
-  weeklyUsagePercent: number | null;
-  resetsAt: string | null;
-  outputTokensUsed: number | null;
-  outputTokensLimit: number | null;
-  errorMessage: string | null;
+function finiteOrNull(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
 
-export function emptyEntitlement(status: AccountUsageState): AccountUsageStatus {
-  return {
-    status,
-    weeklyUsagePercent: null,
-    resetsAt: null,
-    outputTokensUsed: null,
-    outputTokensLimit: null,
-    errorMessage: null,
-  };
+function textOrNull(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
 }
 
-/** The usage fields of a reply, taken as the service sent them (absent members are null). */
+/** The usage fields of a reply: a member that is absent, or not a finite number or a non-empty text as due, is null. */
 export function usageFromReply(reply: unknown): AccountUsageStatus {
   const body = isRecord(reply) ? reply : {};
-  const read = <T>(value: unknown): T | null => (value === undefined ? null : (value as T));
   return {
     status: "ready",
-    weeklyUsagePercent: read<number>(body.weekly_usage_percent),
-    resetsAt: read<string>(body.resets_at),
-    outputTokensUsed: read<number>(body.output_tokens_used),
-    outputTokensLimit: read<number>(body.output_tokens_limit),
+    weeklyUsagePercent: finiteOrNull(body.weekly_usage_percent),
+    resetsAt: textOrNull(body.resets_at),
+    outputTokensUsed: finiteOrNull(body.output_tokens_used),
+    outputTokensLimit: finiteOrNull(body.output_tokens_limit),
     errorMessage: null,
   };
 }

@@ -6,7 +6,7 @@ import { DorvApiRequestError, RegisteredAccountRequiredError } from "./account-e
 import { isRecord } from "../../shared/is-record.js";
 import { dorvApiErrorCode } from "./service-errors.js";
 import { parseEmailVerificationRejection, safeSupportMetadata } from "../../shared/account/support-metadata.js";
-import { readBoundedText } from "../network/bounded-response.js";
+import { readBoundedText } from "../../platform/http/bounded-response.js";
 
 /** The shape of `fetch`: what every HTTP client of the account code is. */
 export type HttpFunction = (url: string, init?: RequestInit) => Promise<Response>;

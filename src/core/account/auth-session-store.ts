@@ -6,6 +6,7 @@ import { randomUUID as nodeRandomUUID } from "node:crypto";
 import * as fs from "node:fs";
 import { join } from "node:path";
 import type { StringEncryption } from "../../platform/string-encryption.js";
+import type { AuthStorageFailureState, AuthStorageState } from "../../shared/account/auth-snapshot.js";
 import { assertNever } from "../../shared/assert-never.js";
 import { writeJsonFileAtomic, type AtomicFileSystem } from "../files/atomic-file.js";
 import type { AuthDiagnosticsRecorder } from "./auth-diagnostics-types.js";
@@ -14,8 +15,7 @@ import { InvalidSessionReplyError } from "./account-errors.js";
 import { isRecord } from "../../shared/is-record.js";
 import { DorvError } from "../../shared/errors.js";
 
-export type AuthStorageFailureState = "storageUnavailable" | "encryptionUnavailable" | "corrupt";
-export type AuthStorageState = "available" | "absent" | AuthStorageFailureState;
+export type { AuthStorageFailureState, AuthStorageState } from "../../shared/account/auth-snapshot.js";
 export type AuthStoreOperation = "read" | "installId" | "save" | "clear";
 
 export type AuthLoadResult =

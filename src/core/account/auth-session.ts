@@ -1,14 +1,9 @@
 // The signed-in session as the client keeps it, the one validation every stored or
 // received session passes, and the building of a session from a token reply.
+import type { AuthAccount } from "../../shared/account/auth-snapshot.js";
 import { isRecord } from "../../shared/is-record.js";
 
-export interface AuthAccount {
-  userId: string;
-  email: string;
-  fullName: string | null;
-  avatarUrl: string | null;
-  loginSource: string;
-}
+export type { AuthAccount } from "../../shared/account/auth-snapshot.js";
 
 export interface AuthSession {
   account: AuthAccount;

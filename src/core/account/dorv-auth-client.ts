@@ -2,6 +2,7 @@
 // session's token with its single shared refresh, the authenticated fetch, usage status
 // and account deletion. Every request is bounded in time; every wait is followed by an
 // ownership check so that a result of an earlier sign-in is never stored or returned.
+import type { AuthSnapshot } from "../../shared/account/auth-snapshot.js";
 import type { SendCodeResult } from "../../shared/account/login-answers.js";
 import type { AppProfile } from "../../shared/app-profile.js";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
@@ -24,10 +25,10 @@ import {
 import type { AuthDiagnosticsRecorder } from "./auth-diagnostics-types.js";
 import { createAuthenticatedFetchFor } from "./authenticated-fetch.js";
 import { nowSeconds, sessionFromTokens, type AuthAccount, type AuthSession } from "./auth-session.js";
-import type { AuthSessionStore, AuthStorageState } from "./auth-session-store.js";
+import type { AuthSessionStore } from "./auth-session-store.js";
 import { buildDeviceInfo, type DeviceFacts } from "./device-info.js";
 import { assertValidEmail, localeForEmailTemplate, normalizeEmail } from "./email-rules.js";
-import { uploadFeedbackAudio, type FeedbackAudio } from "./feedback-upload.js";
+import { uploadFeedbackAudio, type FeedbackAudio, type FeedbackUploadPresigner } from "./feedback-upload.js";
 import { isRecord } from "../../shared/is-record.js";
 import {
   canUseUnexpiredAccessTokenAfterRefreshFailure,
@@ -45,15 +46,7 @@ export interface AccountSettings {
   bundleId: string;
 }
 
-export interface AuthSnapshot {
-  status: "signedIn" | "expired" | "signedOut" | "unavailable";
-  storageState: AuthStorageState;
-  account: AuthAccount | null;
-  accessTokenExpiresAt: number | null;
-  refreshTokenExpiresAt: number | null;
-  manualTokenConfigured: false;
-  canRefresh: boolean;
-}
+export type { AuthSnapshot } from "../../shared/account/auth-snapshot.js";
 
 export type { SendCodeResult } from "../../shared/account/login-answers.js";
 
@@ -87,6 +80,8 @@ export interface DorvAuthClientOptions {
   /** Facts about this machine for the sign-in's device block. */
   deviceFacts: () => Omit<DeviceFacts, "installId" | "appVersion">;
   systemLocale: () => string | null;
+  /** The presigned upload a feedback recording goes through. */
+  feedbackPresigner: FeedbackUploadPresigner;
   /** The shell's network stack (unauthenticated requests and the usage request). */
   accountFetch?: HttpFunction;
   /** The plain HTTP client. */
@@ -434,7 +429,13 @@ export class DorvAuthClient {
     const attachment = audio
       ? await uploadFeedbackAudio(
           audio,
-          { apiBaseUrl: settings.apiBaseUrl, authToken: token, userAgent: `Dorv-Windows/${this.options.appVersion}`, fetchImpl: send },
+          {
+            apiBaseUrl: settings.apiBaseUrl,
+            authToken: token,
+            userAgent: `Dorv-Windows/${this.options.appVersion}`,
+            fetchImpl: send,
+            presigner: this.options.feedbackPresigner,
+          },
           assertOwner,
         )
       : null;

@@ -1,10 +1,10 @@
 // A feedback recording goes to object storage through a presigned link before the feedback is
 // posted: the checks on the recording, the one time limit over the presign and the upload, and
 // the attachment record the feedback names.
-import { requestHttpAsrFallbackPresignedUpload, assertPresignedUploadSafe } from "../../recognition/http/presigned-upload.js";
 import { DorvError } from "../../shared/errors.js";
-import { drainBoundedBody, ResponseTooLargeError } from "../network/bounded-response.js";
+import { drainBoundedBody, ResponseTooLargeError } from "../../platform/http/bounded-response.js";
 import type { HistoryAudioMimeType, HistoryAudioReadResult } from "../../shared/history/history-records.js";
+import type { PresignedUpload, PresignedUploadRecord, StorageRegion } from "../network/presigned-upload-records.js";
 import type { HttpFunction } from "./api-requests.js";
 
 export const feedbackAttachmentMaxBytes = 20 * 1024 * 1024;
@@ -26,11 +26,35 @@ export interface FeedbackAttachment {
   file_size: number;
 }
 
+/** What the presign of a feedback recording is asked with. */
+export interface FeedbackPresignRequest {
+  apiBaseUrl: string;
+  workerPresignBaseUrl: null;
+  authToken: string;
+  userAgent: string;
+  fileSize: number;
+  contentType: string;
+  storageRegion: StorageRegion | null;
+  fetchImpl: HttpFunction;
+  filename: string;
+}
+
+/**
+ * The services' presigned upload, as recognition asks for one: the presign (its record checked
+ * before it is handed out) and the check again right before the upload; both throw when the
+ * record may not be used.
+ */
+export interface FeedbackUploadPresigner {
+  presign(request: FeedbackPresignRequest, signal: AbortSignal): Promise<PresignedUpload>;
+  assertUploadSafe(record: PresignedUploadRecord): void;
+}
+
 export interface FeedbackUploadContext {
   apiBaseUrl: string;
   authToken: string;
   userAgent: string;
   fetchImpl: HttpFunction;
+  presigner: FeedbackUploadPresigner;
 }
 
 export class FeedbackRecordingTooLargeError extends DorvError {
@@ -96,7 +120,7 @@ export async function uploadFeedbackAudio(
   });
   const run = async (): Promise<FeedbackAttachment> => {
     assertOwner();
-    const presigned = await requestHttpAsrFallbackPresignedUpload(
+    const presigned = await context.presigner.presign(
       {
         apiBaseUrl: context.apiBaseUrl,
         workerPresignBaseUrl: null,
@@ -111,7 +135,7 @@ export async function uploadFeedbackAudio(
       controller.signal,
     );
     assertOwner();
-    assertPresignedUploadSafe(presigned, "upload");
+    context.presigner.assertUploadSafe(presigned);
     const method = presigned.upload.method?.trim() ? presigned.upload.method.trim().toUpperCase() : "PUT";
     const given = presigned.upload.headers ?? {};
     const headers = Object.keys(given).length > 0 ? { ...given } : { "Content-Type": checked.mimeType };

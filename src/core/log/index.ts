@@ -6,8 +6,10 @@
 import { appProfile } from "../../shared/app-profile.js";
 import type { LogFields, WriteLog } from "../log-types.js";
 import { StructuredLogger } from "./structured-logger.js";
+import { readLogLevelSwitch } from "./log-level-switch.js";
 
-const processLogger = new StructuredLogger({ profile: appProfile, env: process.env });
+// The log starts before the entry reads its switches, so it reads its own level switch here.
+const processLogger = new StructuredLogger({ profile: appProfile, levelOverride: readLogLevelSwitch(process.env, appProfile) });
 
 export const writeLog: WriteLog = processLogger.writeLog;
 

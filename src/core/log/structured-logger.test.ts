@@ -1,3 +1,4 @@
+import { readLogLevelSwitch } from "./log-level-switch.js";
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync, mkdirSync, existsSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -50,7 +51,8 @@ function events(name: string): unknown[] {
 }
 
 function createLogger(profile: LoggerProfile, extra: { env?: Record<string, string>; fileSystem?: LogFileSystem } = {}) {
-  return new StructuredLogger({ profile, userDataPath: userData, now: () => fixedNow, ...extra });
+  const { env = {}, ...rest } = extra;
+  return new StructuredLogger({ profile, userDataPath: userData, now: () => fixedNow, levelOverride: readLogLevelSwitch(env, profile), ...rest });
 }
 
 describe("lines", () => {

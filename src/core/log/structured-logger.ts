@@ -5,7 +5,6 @@
 import { join } from "node:path";
 import type { AppProfile } from "../../shared/app-profile.js";
 import type { LogCall, LogLevel, WriteLog } from "../log-types.js";
-import { runtimeProfileOverride, type Environment } from "../runtime-profile-override.js";
 import { isPlainRecord, sanitizeLogFields } from "./log-field-sanitizer.js";
 import { nodeLogFileSystem, type LogAppendStream, type LogFileSystem } from "./log-file-system.js";
 import { isLevelEnabled, resolveLogLevel } from "./log-level.js";
@@ -25,8 +24,8 @@ export type LoggerProfile = Pick<AppProfile, "profile" | "logging" | "allowRunti
 
 export interface StructuredLoggerOptions {
   profile: LoggerProfile;
-  /** Read once, for "DORV_LOG_LEVEL", when overrides are allowed. */
-  env?: Environment;
+  /** The level switch of this run (set only where the profile allows runtime overrides). */
+  levelOverride?: string | null;
   /** May be given later through `setUserDataPath`. */
   userDataPath?: string;
   fileSystem?: LogFileSystem;
@@ -76,10 +75,7 @@ export class StructuredLogger {
   constructor(options: StructuredLoggerOptions) {
     const { profile } = options;
     const profileLevel = profile.logging.minLevel;
-    this.minLevel = resolveLogLevel(
-      profileLevel,
-      runtimeProfileOverride("DORV_LOG_LEVEL", profileLevel, profile, options.env ?? {}),
-    );
+    this.minLevel = resolveLogLevel(profileLevel, profile.allowRuntimeProfileOverrides ? (options.levelOverride ?? profileLevel) : profileLevel);
     this.production = shouldUseProductionLogPrivacy(profile);
     this.redactStrings = profile.logging.redactStrings || this.production;
     this.maxFileBytes = profile.logging.maxFileBytes;

@@ -2,7 +2,6 @@
 import { defaultLanguageVariantPreferences } from "../../shared/language/index.js";
 import { defaultShortcutEnabledSettings, defaultShortcutsForPlatform } from "../../shared/shortcuts/index.js";
 import { smartDefaultTranslationLanguage } from "../../shared/translation-targets.js";
-import { runtimeProfileOverride } from "../runtime-profile-override.js";
 import type { SettingsEnvironment } from "./settings-environment.js";
 import { readSettingsLocaleContext, type SettingsLocaleContext } from "./settings-locale.js";
 import { systemDefaultAudioInputDeviceId, type Settings } from "./settings-types.js";
@@ -12,13 +11,13 @@ export function createDefaultSettings(
   environment: SettingsEnvironment,
   localeContext: SettingsLocaleContext = readSettingsLocaleContext(environment.localeSource),
 ): Settings {
-  const { profile, env, platform } = environment;
+  const { profile, endpoints, platform } = environment;
   const shortcuts = defaultShortcutsForPlatform(platform);
   return {
     appearance: "system",
-    apiBaseUrl: runtimeProfileOverride("DORV_API_BASE", profile.endpoints.apiBaseUrl, profile, env),
-    llmBaseUrl: runtimeProfileOverride("DORV_LLM_BASE", profile.endpoints.llmBaseUrl, profile, env),
-    backendBaseUrl: runtimeProfileOverride("DORV_ASR_BACKEND", profile.endpoints.asrBaseUrl, profile, env),
+    apiBaseUrl: endpoints.apiBaseUrl ?? profile.endpoints.apiBaseUrl,
+    llmBaseUrl: endpoints.llmBaseUrl ?? profile.endpoints.llmBaseUrl,
+    backendBaseUrl: endpoints.asrBackendUrl ?? profile.endpoints.asrBaseUrl,
     bundleId: profile.bundleId,
     asrModel: "",
     asrAudioFormat: "auto",

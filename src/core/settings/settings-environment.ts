@@ -1,5 +1,5 @@
 // What the settings defaults and normalisers depend on besides the stored values.
-import type { Environment } from "../runtime-profile-override.js";
+import type { EndpointSwitches } from "../runtime-switches.js";
 import type { AppProfile } from "../../shared/app-profile.js";
 import type { ShortcutPlatform } from "../../shared/shortcuts/index.js";
 import type { SystemLocaleSource } from "./settings-locale.js";
@@ -13,5 +13,6 @@ export interface SettingsEnvironment {
   platform: ShortcutPlatform;
   localeSource: SystemLocaleSource;
   profile: SettingsProfile;
-  env: Environment;
+  /** The endpoint switches of this run: set only where the profile allows runtime overrides. */
+  endpoints: EndpointSwitches;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { maxAnalyticsResponseBytes } from "../network/response-limits.js";
+import { maxAnalyticsResponseBytes } from "../../platform/http/response-limits.js";
 import { boundedAnalyticsFetch } from "./analytics.js";
 
 const flagsAnswer = (paddingBytes: number) => `{"flags":{"international_routing_enabled":true}}${" ".repeat(paddingBytes)}`;

@@ -1,3 +1,4 @@
+import { readRuntimeSwitches } from "../runtime-switches.js";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -37,8 +38,7 @@ function config(variant: string) {
     appVariant: variant,
     distributionChannel: variant,
     buildSettings: { posthogApiKey: "phc_key", posthogHost: "http://127.0.0.1:9", sentryDsn: "" },
-    allowRuntimeOverrides: false,
-    env: {},
+    switches: readRuntimeSwitches({}, { profile: "production", allowRuntimeProfileOverrides: false }).telemetry,
   });
 }
 
@@ -186,8 +186,7 @@ describe("TelemetryService identity alignment", () => {
       appVariant: "beta",
       distributionChannel: "beta",
       buildSettings: { posthogApiKey: "phc_key", posthogHost: "http://127.0.0.1:9", sentryDsn: "" },
-      allowRuntimeOverrides: false,
-      env: {},
+      switches: readRuntimeSwitches({}, { profile: "production", allowRuntimeProfileOverrides: false }).telemetry,
     });
     const state = new TelemetryStateFile(folder);
     telemetry.configureTelemetryLate({

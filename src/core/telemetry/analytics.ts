@@ -4,7 +4,7 @@
 // of the feature flags, and the daily aggregate of unverified text deliveries. Nothing is
 // sent until it is configured and enabled; switching it off drops what is still queued.
 import { PostHog, type PostHogOptions } from "posthog-node";
-import { readBoundedText } from "../network/bounded-response.js";
+import { readBoundedText } from "../../platform/http/bounded-response.js";
 import {
   diagnosticsProfileForVariant,
   sanitizeAnalyticsEventForProfile,

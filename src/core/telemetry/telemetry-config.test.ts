@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { loadTelemetryConfig, type LoadTelemetryConfigOptions, type TelemetryEnvironment } from "./telemetry-config.js";
+import { readRuntimeSwitches, type Environment } from "../runtime-switches.js";
+import { loadTelemetryConfig, type LoadTelemetryConfigOptions } from "./telemetry-config.js";
 
 const buildSettings = {
   posthogApiKey: "phc_built_in_key",
@@ -7,7 +8,9 @@ const buildSettings = {
   sentryDsn: "https://0123456789abcdef0123456789abcdef@errors.dorv-keyboard.example/7",
 };
 
-function load(env: TelemetryEnvironment, overrides: Partial<LoadTelemetryConfigOptions> = {}) {
+/** The configuration under the telemetry switches read from `env`, by a build that allows runtime overrides unless told. */
+function load(env: Environment, overrides: Partial<LoadTelemetryConfigOptions> & { allowRuntimeOverrides?: boolean } = {}) {
+  const { allowRuntimeOverrides = true, ...options } = overrides;
   return loadTelemetryConfig({
     appVersion: "1.4.0",
     bundleId: "example.dorv",
@@ -15,9 +18,8 @@ function load(env: TelemetryEnvironment, overrides: Partial<LoadTelemetryConfigO
     appVariant: "beta",
     distributionChannel: "beta",
     buildSettings,
-    allowRuntimeOverrides: true,
-    env,
-    ...overrides,
+    switches: readRuntimeSwitches(env, { profile: "development", allowRuntimeProfileOverrides: allowRuntimeOverrides }).telemetry,
+    ...options,
   });
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { initialUpdateState, type UpdateState } from "../../controller/snapshot/snapshot-ports.js";
+import { initialUpdateState, type UpdateState } from "../../shared/updates/update-state.js";
 import type { UpdateClientEvent } from "../../platform/update-client.js";
 import { checkFailureOutcome, updateEventOutcome, type HeldDownload } from "./update-event-rules.js";
 

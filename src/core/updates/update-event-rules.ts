@@ -3,7 +3,7 @@
 // downloaded update is held apart from the shown state, so that a later check that fails
 // leaves it offered: the client still has it and installs it when the application quits.
 import type { LogFields } from "../log-types.js";
-import type { UpdateState } from "../../controller/snapshot/snapshot-ports.js";
+import type { UpdateState } from "../../shared/updates/update-state.js";
 import type { UpdateClientEvent } from "../../platform/update-client.js";
 import { selectUpdaterReleaseNotes } from "./release-notes.js";
 import { clampPercent, feedReleaseDateText, feedVersionText, userFacingUpdateErrorMessage } from "./updater-texts.js";

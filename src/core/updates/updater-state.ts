@@ -2,7 +2,7 @@
 // at all: only a packaged production build on Windows with an update client does, or a build
 // that allows runtime overrides and was handed the scripted client of the local shell. Every
 // other build reports "unsupported" and never checks.
-import { initialUpdateState, type UpdateState } from "../../controller/snapshot/snapshot-ports.js";
+import { initialUpdateState, type UpdateState } from "../../shared/updates/update-state.js";
 import type { WriteLog } from "../log-types.js";
 import type { HeldDownload } from "./update-event-rules.js";
 

@@ -8,6 +8,7 @@ import type { PlatformName } from "../../platform/desktop-shell.js";
 import { systemAudioMarkerPath } from "./system-audio-marker.js";
 import { createSystemAudioMuteServices } from "./system-audio-mute-services.js";
 import { sessionClassSnapshot } from "./system-audio-snapshots.js";
+import { helperLocationFromEnv } from "../../../test/fakes/helper-location-from-env.js";
 
 function environment(platform: PlatformName) {
   const folder = mkdtempSync(join(tmpdir(), "dorv-mute-services-"));
@@ -18,7 +19,7 @@ function environment(platform: PlatformName) {
     runner,
     writeLog: log,
     userDataPath: folder,
-    location: { env: {}, allowRuntimeOverrides: false, packaged: false, resourcesPath: null, workingDirectory: folder, arch: "x64", exists: () => false },
+    location: helperLocationFromEnv({ env: {}, allowRuntimeOverrides: false, packaged: false, resourcesPath: null, workingDirectory: folder, arch: "x64", exists: () => false }),
     parentPid: 1,
     isRecordingActive: (id) => id === 1,
     helperCommand: { command: "audio-helper" },

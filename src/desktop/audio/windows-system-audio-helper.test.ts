@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-process-runner.js";
 import type { HelperLocationContext } from "../helper-location.js";
 import { resolveWindowsAudioHelperPath, runAudioHelper, WindowsSystemAudioHelper } from "./windows-system-audio-helper.js";
+import { helperLocationFromEnv } from "../../../test/fakes/helper-location-from-env.js";
 
 const installed = join("/opt/dorv/resources", "native", "win32", "arm64", "DorvAudioHelper.exe");
 const workingCopy = join("/work/app", "build", "native", "win32", "arm64", "DorvAudioHelper.exe");
@@ -10,7 +11,7 @@ const fromEnv = "/tmp/other/DorvAudioHelper.exe";
 const everywhere = [installed, workingCopy, fromEnv];
 
 function location(overrides: Partial<HelperLocationContext>): HelperLocationContext {
-  return {
+  return helperLocationFromEnv({
     env: { DORV_AUDIO_HELPER_PATH: fromEnv },
     allowRuntimeOverrides: false,
     packaged: true,
@@ -19,7 +20,7 @@ function location(overrides: Partial<HelperLocationContext>): HelperLocationCont
     arch: "arm64",
     exists: (path) => everywhere.includes(path),
     ...overrides,
-  };
+  });
 }
 
 describe("where the audio helper is found", () => {

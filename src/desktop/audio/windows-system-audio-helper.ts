@@ -36,13 +36,13 @@ export class WindowsAudioHelperError extends DorvError {
 
 /**
  * The helper in the installed package's resources; where the build profile allows runtime
- * overrides, first the path DORV_AUDIO_HELPER_PATH names and last the working directory's build
+ * overrides, first the path the switch DORV_AUDIO_HELPER_PATH names and last the working directory's build
  * folder. None off Windows.
  */
 export function resolveWindowsAudioHelperPath(platform: PlatformName, context: HelperLocationContext): string | null {
   if (platform !== "win32") return null;
   const candidates = helperLocationCandidates(context, {
-    envVariable: "DORV_AUDIO_HELPER_PATH",
+    override: context.helpers.audioHelperPath,
     relativePath: ["native", "win32", context.arch, "DorvAudioHelper.exe"],
   });
   return firstExistingCandidate(candidates, (path) => context.exists(path));

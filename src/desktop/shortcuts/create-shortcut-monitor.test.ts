@@ -4,6 +4,7 @@ import { windowsDefaultShortcuts } from "../../shared/shortcuts/index.js";
 import type { HelperLocationContext } from "../helper-location.js";
 import { createDarwinKeyboardRuntimeLoader, createShortcutMonitor } from "./create-shortcut-monitor.js";
 import type { GlobalAcceleratorRegistry } from "./shortcut-backends.js";
+import { helperLocationFromEnv } from "../../../test/fakes/helper-location-from-env.js";
 
 const powerShell = "D:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe";
 const installedHelper = "/opt/dorv/resources/native/win32/x64/DorvShortcutHelper.exe";
@@ -12,7 +13,7 @@ const accelerators: GlobalAcceleratorRegistry = { register: () => true, unregist
 
 function build(location: Partial<HelperLocationContext>, appVariant: string, present: readonly string[] = []) {
   const runner = new FakeProcessRunner().define(powerShell).define(installedHelper);
-  const context: HelperLocationContext = {
+  const context: HelperLocationContext = helperLocationFromEnv({
     env: { SystemRoot: "D:\\Windows", DORV_WINDOWS_NATIVE_HELPER_PATH: "/tmp/DorvShortcutHelper.exe" },
     allowRuntimeOverrides: false,
     packaged: true,
@@ -21,7 +22,7 @@ function build(location: Partial<HelperLocationContext>, appVariant: string, pre
     arch: "x64",
     exists: (path) => present.includes(path),
     ...location,
-  };
+  });
   const monitor = createShortcutMonitor(
     { onShortcut: () => {}, onLog: () => {} },
     { platform: "win32", runner, accelerators, location: context, appVariant, darwinRuntime: createDarwinKeyboardRuntimeLoader(context) },

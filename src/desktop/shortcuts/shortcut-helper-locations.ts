@@ -11,9 +11,9 @@ import type { WindowsHelperFallbackPolicy } from "./shortcut-monitor-rules.js";
 
 /** The executable, or null when the helper is switched off or found nowhere. */
 export function resolveWindowsNativeHelperPath(context: HelperLocationContext): string | null {
-  if (context.env.DORV_WINDOWS_NATIVE_HELPER === "0") return null;
+  if (!context.helpers.windowsNativeHelperEnabled) return null;
   const candidates = helperLocationCandidates(context, {
-    envVariable: "DORV_WINDOWS_NATIVE_HELPER_PATH",
+    override: context.helpers.windowsNativeHelperPath,
     relativePath: ["native", "win32", context.arch, "DorvShortcutHelper.exe"],
   });
   return firstExistingCandidate(candidates, (path) => context.exists(path));
@@ -39,7 +39,7 @@ export class DarwinKeyboardLibraryNotFoundError extends DorvError {
 /** The macOS keyboard library's path; throws `DarwinKeyboardLibraryNotFoundError` when none exists. */
 export function resolveDarwinKeyboardLibraryPath(context: HelperLocationContext): string {
   const candidates = helperLocationCandidates(context, {
-    envVariable: "DORV_DARWIN_KEYBOARD_HELPER_PATH",
+    override: context.helpers.darwinKeyboardHelperPath,
     relativePath: ["native", "darwin", context.arch, "libDorvKeyboardMonitor.dylib"],
   });
   const found = firstExistingCandidate(candidates, (path) => context.exists(path));

@@ -7,8 +7,8 @@
 import type { OutgoingHttpHeaders } from "node:http";
 import { CancellationToken } from "builder-util-runtime";
 import { GenericProvider } from "electron-updater/out/providers/GenericProvider.js";
-import { ResponseTooLargeError } from "../../core/network/bounded-response.js";
-import { maxUpdateFeedResponseBytes } from "../../core/network/response-limits.js";
+import { ResponseTooLargeError } from "../http/bounded-response.js";
+import { maxUpdateFeedResponseBytes } from "../http/response-limits.js";
 
 /** What the limit needs of the library's request and its answer (the shell's and Node's both fit). */
 export interface FeedAnswer {

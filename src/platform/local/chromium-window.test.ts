@@ -5,7 +5,8 @@ import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-pr
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
 import type { ShellWindowOptions } from "../desktop-shell.js";
 import { toDisposable } from "../../shared/lifecycle/disposable.js";
-import { CHROMIUM_START_PAGE, ChromiumWindow, chromiumArguments, parseHexColor, type ChromiumLaunchSettings } from "./chromium-window.js";
+import { CHROMIUM_START_PAGE, chromiumArguments, MAX_RUNS_ENDED_BEFORE_UP, type ChromiumLaunchSettings } from "./chromium-browser.js";
+import { ChromiumWindow } from "./chromium-window.js";
 
 const windowOptions: ShellWindowOptions = {
   width: 800,
@@ -16,16 +17,23 @@ const windowOptions: ShellWindowOptions = {
   webPreferences: { bridgeModuleSource: "", contextIsolation: true, nodeIntegration: false, sandbox: true, devTools: false, backgroundThrottling: true },
 };
 
+interface SentCommand {
+  readonly run: FakeProcess;
+  readonly method: string;
+  readonly params: Record<string, unknown>;
+}
+
 /** Answers every command on the pipe; the app page is the blank page it starts with. */
-function answerDevTools(child: FakeProcess, methods: string[]): void {
+function answerDevTools(child: FakeProcess, methods: string[], sent: SentCommand[]): void {
   const [commands, events] = child.extraPipes;
   let pending = "";
   commands?.on("data", (chunk: Buffer) => {
     pending += chunk.toString("utf8");
     for (let end = pending.indexOf("\0"); end !== -1; end = pending.indexOf("\0")) {
-      const message = JSON.parse(pending.slice(0, end)) as { id: number; method: string };
+      const message = JSON.parse(pending.slice(0, end)) as { id: number; method: string; params?: Record<string, unknown> };
       pending = pending.slice(end + 1);
       methods.push(message.method);
+      sent.push({ run: child, method: message.method, params: message.params ?? {} });
       const result =
         message.method === "Target.getTargets"
           ? { targetInfos: [{ targetId: "page-1", type: "page", url: "data:text/html," }] }
@@ -44,12 +52,10 @@ afterEach(() => {
   folders.splice(0).forEach((folder) => folder.dispose());
 });
 
-async function openWindow(behave: (child: FakeProcess) => void = () => undefined) {
-  const methods: string[] = [];
-  const runner = new FakeProcessRunner().define("chromium", (child) => {
-    behave(child);
-    answerDevTools(child, methods);
-  });
+const PAGE_URL = "http://127.0.0.1:5199/index.html";
+
+/** A headless window on `runner`'s browser, its page not loaded yet. */
+function newWindow(runner: FakeProcessRunner) {
   const temp = createTempFolder("dorv-chromium-");
   folders.push(temp);
   const destroyed: number[] = [];
@@ -60,8 +66,20 @@ async function openWindow(behave: (child: FakeProcess) => void = () => undefined
     { sendToPage: () => undefined, guards: () => null, bridgeModuleFor: () => "", bridgeBindingCalled: () => undefined, onDestroyed: (id) => void destroyed.push(id), nativeControl: () => null, pageSessionStarted: () => toDisposable(() => undefined) },
     runner,
   );
-  await window.loadUrl("http://127.0.0.1:5199/index.html");
-  return { window, runner, methods, destroyed, browser: runner.last() };
+  return { window, destroyed };
+}
+
+async function openWindow(behave: (child: FakeProcess) => void = () => undefined, beforeLoad: (window: ChromiumWindow) => void = () => undefined) {
+  const methods: string[] = [];
+  const sent: SentCommand[] = [];
+  const runner = new FakeProcessRunner().define("chromium", (child) => {
+    behave(child);
+    answerDevTools(child, methods, sent);
+  });
+  const { window, destroyed } = newWindow(runner);
+  beforeLoad(window);
+  await window.loadUrl(PAGE_URL);
+  return { window, runner, methods, sent, destroyed, browser: runner.last() };
 }
 
 const settle = async () => {
@@ -112,6 +130,57 @@ describe("ChromiumWindow's browser process", () => {
   });
 });
 
+describe("ChromiumWindow's browser that does not come up, in a window whose close only hides it", () => {
+  it.each([
+    ["one that cannot start", new FakeProcessRunner()],
+    ["one that ends before its page is reached", new FakeProcessRunner().define("chromium", (child) => child.exit(1))],
+  ])("%s is started again a bounded number of times, then the window stays, hidden, until its page is loaded again", async (_case, runner) => {
+    const { window, destroyed } = newWindow(runner);
+    let closes = 0;
+    window.onClose((event) => {
+      closes += 1;
+      event.preventDefault();
+    });
+    await expect(window.loadUrl(PAGE_URL)).rejects.toThrow();
+    for (let turn = 0; turn < 10; turn += 1) {
+      await settle();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(runner.started).toHaveLength(MAX_RUNS_ENDED_BEFORE_UP);
+    expect(closes).toBe(MAX_RUNS_ENDED_BEFORE_UP);
+    expect([window.isDestroyed(), window.isVisible(), destroyed]).toEqual([false, false, []]);
+    await expect(window.loadUrl(PAGE_URL)).rejects.toThrow();
+    expect(runner.started).toHaveLength(MAX_RUNS_ENDED_BEFORE_UP + 1);
+    window.destroy();
+  });
+});
+
+describe("ChromiumWindow's background", () => {
+  const backgroundOf = (sent: readonly SentCommand[], run: FakeProcess) =>
+    sent.filter((command) => command.run === run && command.method === "Emulation.setDefaultBackgroundColorOverride").at(-1)?.params.color;
+  const dark = { r: 0x1e, g: 0x1e, b: 0x1e, a: 1 };
+
+  it.each([
+    ["a colour set before the browser ran is the one it starts with", true],
+    ["a colour set while it ran is given again to a browser started anew after the person closed the window", false],
+  ])("%s", async (_case, beforeLoad) => {
+    const { window, runner, sent } = await openWindow(undefined, (opened) => {
+      if (beforeLoad) opened.setBackgroundColor("#1e1e1e");
+    });
+    window.onClose((event) => event.preventDefault());
+    if (!beforeLoad) window.setBackgroundColor("#1e1e1e");
+    await settle();
+    expect(backgroundOf(sent, runner.started[0]!)).toEqual(dark);
+    runner.last().exit(0);
+    await settle();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(runner.started).toHaveLength(2);
+    expect(backgroundOf(sent, runner.started[1]!)).toEqual(dark);
+    window.destroy();
+  });
+});
+
 describe("chromiumArguments", () => {
   const launch: ChromiumLaunchSettings = {
     executablePath: "chromium",
@@ -137,17 +206,5 @@ describe("chromiumArguments", () => {
   ])("%s", (_case, runningAsRoot, expected) => {
     const args = chromiumArguments(windowOptions, { ...launch, runningAsRoot });
     expect(args.filter((arg) => arg === "--no-sandbox" || arg === "--test-type")).toEqual(expected);
-  });
-});
-
-describe("parseHexColor", () => {
-  it.each([
-    ["an opaque colour", "#1a2B3c", { r: 0x1a, g: 0x2b, b: 0x3c, a: 1 }],
-    ["a transparent window's background", "#00000000", { r: 0, g: 0, b: 0, a: 0 }],
-    ["a half transparent colour", "#ff000080", { r: 255, g: 0, b: 0, a: 128 / 255 }],
-    ["a name", "white", null],
-    ["a short form", "#fff", null],
-  ])("%s", (_case, color, expected) => {
-    expect(parseHexColor(color)).toEqual(expected);
   });
 });

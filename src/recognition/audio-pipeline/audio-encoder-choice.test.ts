@@ -7,13 +7,15 @@ import {
   createRecordingAudioEncoder,
   encodePcm16MonoToOggOpus,
   explicitOggOpusRequested,
-  readOptionalIntegerEnv,
   requestedAudioFormatForLog,
   resolveRequestedAudioFormat,
   sanitizeAudioRuntimeInfo,
-  type AudioEnvironment,
   type RequestedAudioFormat,
 } from "./audio-encoder-choice.js";
+import { readRuntimeSwitches, type Environment as AudioEnvironment } from "../../core/runtime-switches.js";
+
+/** The audio switches read from an environment. */
+const audio = (env: AudioEnvironment) => readRuntimeSwitches(env, { profile: "development", allowRuntimeProfileOverrides: true }).audio;
 
 type Row = {
   env: AudioEnvironment;
@@ -43,15 +45,15 @@ const rows: Array<[string, Row]> = [
 
 describe("environment switches of the audio format", () => {
   it.each(rows)("%s", (_name, row) => {
-    expect(resolveRequestedAudioFormat(row.setting, row.env)).toBe(row.stream);
-    expect(requestedAudioFormatForLog(row.setting, row.env)).toBe(row.logged);
-    expect(explicitOggOpusRequested(row.setting, row.env)).toBe(row.explicitOgg);
+    expect(resolveRequestedAudioFormat(row.setting, audio(row.env))).toBe(row.stream);
+    expect(requestedAudioFormatForLog(row.setting, audio(row.env))).toBe(row.logged);
+    expect(explicitOggOpusRequested(row.setting, audio(row.env))).toBe(row.explicitOgg);
   });
 
   it.each<[AudioEnvironment]>([[{ DORV_AUDIO_FORMAT: "pcm" }], [{ DORV_ASR_AUDIO_FORMAT: "pcm" }], [{ DORV_OPUS_ENABLED: "0" }]])(
     "choose the stream only: stored audio asked as Ogg stays Ogg under %o",
     (env) => {
-      expect(resolveRequestedAudioFormat("ogg_opus", env, "stored_audio")).toBe("ogg_opus");
+      expect(resolveRequestedAudioFormat("ogg_opus", audio(env), "stored_audio")).toBe("ogg_opus");
     },
   );
 
@@ -64,7 +66,7 @@ describe("environment switches of the audio format", () => {
     ["Infinity", null],
     [undefined, null],
   ])("reads DORV_OPUS_BITRATE %j as %j", (value, expected) => {
-    expect(readOptionalIntegerEnv({ DORV_OPUS_BITRATE: value }, "DORV_OPUS_BITRATE")).toBe(expected);
+    expect(audio({ DORV_OPUS_BITRATE: value }).opusBitrate).toBe(expected);
   });
 });
 
@@ -80,21 +82,21 @@ describe("encoder choice", () => {
     ["pcm never touches the codec", "pcm", {}, unavailable, "pcm"],
     ["the environment's pcm over ogg_opus", "ogg_opus", { DORV_AUDIO_FORMAT: "pcm" }, available, "pcm"],
   ])("%s", (_name, requested, env, codec, expected) => {
-    const make = () => createDefaultAudioStreamEncoder(requested, { env, codec: codec() });
+    const make = () => createDefaultAudioStreamEncoder(requested, { audio: audio(env), codec: codec() });
     if (expected === "throws") expect(make).toThrow(/unavailable/);
     else expect(make().format).toBe(expected);
   });
 
   it("passes DORV_OPUS_BITRATE to the codec, clamped", () => {
     const codec = new FakeOpusCodec();
-    createDefaultAudioStreamEncoder("auto", { env: { DORV_OPUS_BITRATE: "100000" }, codec });
+    createDefaultAudioStreamEncoder("auto", { audio: audio({ DORV_OPUS_BITRATE: "100000" }), codec });
     expect(codec.created[0]?.bitrate).toBe(64000);
   });
 
   it("a recording's encoder retries a failed codec load, logs the choice and names a failure for the start", () => {
     const log = createRecordingLog();
     let retries = 0;
-    const deps = { env: {}, log, allowCodecLoadRetry: () => (retries += 1) };
+    const deps = { audio: audio({}), log, allowCodecLoadRetry: () => (retries += 1) };
     const encoder = createRecordingAudioEncoder("auto", { ...deps, codec: new FakeOpusCodec({ available: false }) });
     expect(retries).toBe(1);
     expect(log.lines).toEqual([
@@ -133,7 +135,7 @@ describe("Ogg Opus encoding of stored audio", () => {
     "is a real Ogg stream under %o, never the raw PCM",
     async (env) => {
       const codec = new FakeOpusCodec();
-      const ogg = await encodePcm16MonoToOggOpus(pcm, { env, codec });
+      const ogg = await encodePcm16MonoToOggOpus(pcm, { audio: audio(env), codec });
       expect(ogg.subarray(0, 4).toString("ascii")).toBe("OggS");
       expect(ogg.equals(pcm)).toBe(false);
       // Every sample reached the codec: 70000 bytes are 109.375 frames of 640, padded to 110.
@@ -143,7 +145,7 @@ describe("Ogg Opus encoding of stored audio", () => {
   );
 
   it("throws when Ogg Opus cannot be made, so the caller keeps the PCM as PCM", async () => {
-    await expect(encodePcm16MonoToOggOpus(pcm, { env: {}, codec: new FakeOpusCodec({ available: false }) })).rejects.toThrow(
+    await expect(encodePcm16MonoToOggOpus(pcm, { audio: audio({}), codec: new FakeOpusCodec({ available: false }) })).rejects.toThrow(
       /unavailable/,
     );
   });

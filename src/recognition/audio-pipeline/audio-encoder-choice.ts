@@ -1,7 +1,7 @@
 // Which stream encoder a recording gets, and the Ogg Opus encoding of stored audio.
 //
-// The environment switches ("DORV_AUDIO_FORMAT", "DORV_ASR_AUDIO_FORMAT", "DORV_OPUS_ENABLED")
-// choose the format of the live stream only. Audio that is stored or uploaded as Ogg (history
+// The audio switches (DORV_AUDIO_FORMAT, DORV_ASR_AUDIO_FORMAT, DORV_OPUS_ENABLED) choose the
+// format of the live stream only. Audio that is stored or uploaded as Ogg (history
 // audio, retry audio, the HTTP fallback) is always really encoded to Ogg, whatever they say,
 // so raw PCM is never named or sent as Ogg.
 import { allowNativeOpusLoadRetry, type OpusCodecModule, type OpusRuntimeInfo } from "../../platform/opus-native.js";
@@ -11,53 +11,37 @@ import type { EncodedAudioChunk } from "../recognition-types.js";
 import { PcmPassthroughEncoder, type AudioStreamEncoder } from "./audio-stream-encoder.js";
 import { startsWithOggPage } from "./retry-audio-payload.js";
 import { DorvError, errorMessage } from "../../shared/errors.js";
+import type { AudioSwitches } from "../../core/runtime-switches.js";
 
 /** What the setting `asrAudioFormat` (or a caller) asks for. */
 export type RequestedAudioFormat = "auto" | "pcm" | "ogg_opus";
 /** The live stream follows the environment switches; stored audio does not. */
 export type AudioEncoderUse = "stream" | "stored_audio";
 
-export type AudioEnvironment = Readonly<Record<string, string | undefined>>;
-
 /** PCM is handed to the encoder of stored audio in steps of this size. */
 export const retryAudioEncodeStepBytes = 65536;
 
-const formatVariables = ["DORV_AUDIO_FORMAT", "DORV_ASR_AUDIO_FORMAT"] as const;
-
-function environmentAsksFor(env: AudioEnvironment, format: "pcm" | "ogg_opus"): boolean {
-  const opusSwitch = format === "ogg_opus" ? "1" : "0";
-  return formatVariables.some((name) => env[name] === format) || env.DORV_OPUS_ENABLED === opusSwitch;
-}
-
 export function resolveRequestedAudioFormat(
   requested: RequestedAudioFormat,
-  env: AudioEnvironment,
+  audio: AudioSwitches,
   use: AudioEncoderUse = "stream",
 ): RequestedAudioFormat {
   if (use === "stored_audio") return requested;
-  if (environmentAsksFor(env, "ogg_opus")) return "ogg_opus";
-  if (environmentAsksFor(env, "pcm")) return "pcm";
+  if (audio.streamAsksForOggOpus) return "ogg_opus";
+  if (audio.streamAsksForPcm) return "pcm";
   return requested;
 }
 
 /** The "requestedFormat" of the start logs. */
-export function requestedAudioFormatForLog(setting: RequestedAudioFormat, env: AudioEnvironment): "pcm" | "ogg_opus" {
-  if (environmentAsksFor(env, "pcm")) return "pcm";
-  if (environmentAsksFor(env, "ogg_opus")) return "ogg_opus";
+export function requestedAudioFormatForLog(setting: RequestedAudioFormat, audio: AudioSwitches): "pcm" | "ogg_opus" {
+  if (audio.streamAsksForPcm) return "pcm";
+  if (audio.streamAsksForOggOpus) return "ogg_opus";
   return setting === "pcm" ? "pcm" : "ogg_opus";
 }
 
 /** Ogg Opus was asked for by name: its failure is not covered up by a PCM stream. */
-export function explicitOggOpusRequested(setting: RequestedAudioFormat, env: AudioEnvironment): boolean {
-  return environmentAsksFor(env, "ogg_opus") || setting === "ogg_opus";
-}
-
-/** The number in a variable when it parses as a finite number (not necessarily whole), else none. */
-export function readOptionalIntegerEnv(env: AudioEnvironment, name: string): number | null {
-  const value = env[name];
-  if (value === undefined || value.trim() === "") return null;
-  const parsed = Number(value);
-  return Number.isFinite(parsed) ? parsed : null;
+export function explicitOggOpusRequested(setting: RequestedAudioFormat, audio: AudioSwitches): boolean {
+  return audio.streamAsksForOggOpus || setting === "ogg_opus";
 }
 
 /** The codec's runtime record for logs, with the library path cut to its file name. */
@@ -67,7 +51,8 @@ export function sanitizeAudioRuntimeInfo(info: OpusRuntimeInfo | null | undefine
 }
 
 export interface AudioEncoderDeps {
-  env: AudioEnvironment;
+  /** The audio switches of this run. */
+  audio: AudioSwitches;
   /** The Opus codec; the native addon unless a test gives another. */
   codec?: OpusCodecModule | undefined;
 }
@@ -81,11 +66,11 @@ export function createDefaultAudioStreamEncoder(
   deps: AudioEncoderDeps,
   use: AudioEncoderUse = "stream",
 ): AudioStreamEncoder {
-  const format = resolveRequestedAudioFormat(requested, deps.env, use);
+  const format = resolveRequestedAudioFormat(requested, deps.audio, use);
   if (format === "pcm") return new PcmPassthroughEncoder();
   try {
     return new OggOpusStreamEncoder({
-      bitrate: readOptionalIntegerEnv(deps.env, "DORV_OPUS_BITRATE") ?? undefined,
+      bitrate: deps.audio.opusBitrate ?? undefined,
       codec: deps.codec,
     });
   } catch (error) {
@@ -124,7 +109,7 @@ export function createRecordingAudioEncoder(
   } catch (error) {
     throw new AudioEncoderInitError(error);
   }
-  const requestedFormat = requestedAudioFormatForLog(setting, deps.env);
+  const requestedFormat = requestedAudioFormatForLog(setting, deps.audio);
   const fields: LogFields = {
     format: encoder.format,
     runtime: encoder.runtime ?? null,

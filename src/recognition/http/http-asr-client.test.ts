@@ -2,15 +2,15 @@ import { describe, expect, it } from "vitest";
 import {
   buildAsrRefineRequest,
   buildHttpAsrFallbackRefineRequest,
-  isHttpAsrFallbackEnabled,
   parseAsrRefinePayload,
   selectHttpAsrFallbackOutput,
   transcribeWithDefaultHttpAsrFallback,
-  type HttpAsrFallbackResult,
 } from "./http-asr-client.js";
+import { completedHttpAsrResult } from "../../../test/fakes/http-asr-result.js";
 import { buildApiUrl } from "./http-wire.js";
+import { productionSwitchProfile, switchesFrom } from "../../../test/fakes/runtime-switches.js";
 
-describe("isHttpAsrFallbackEnabled", () => {
+describe("the HTTP fallback switch", () => {
   it.each([
     [undefined, true],
     ["  ", true],
@@ -21,7 +21,8 @@ describe("isHttpAsrFallbackEnabled", () => {
     ["off", false],
     ["maybe", false],
   ])("%j → %s", (value, expected) => {
-    expect(isHttpAsrFallbackEnabled("production", value)).toBe(expected);
+    const env = value === undefined ? {} : { DORV_HTTP_ASR_FALLBACK: value };
+    expect(switchesFrom(env, productionSwitchProfile).recognition.httpFallbackEnabled).toBe(expected);
   });
 });
 
@@ -90,17 +91,7 @@ describe("input checks", () => {
 });
 
 describe("selectHttpAsrFallbackOutput", () => {
-  const result = (outputText: string): Extract<HttpAsrFallbackResult, { outcome: "completed" }> => ({
-    outcome: "completed",
-    rawText: "hello world",
-    outputText,
-    source: "asr_http_fallback_refined",
-    refine: { promptVersion: null, modelUsed: null, requestId: null },
-    backendRoute: "llm-proxy-asr-refine",
-    presignSource: "central",
-    uploadHost: null,
-    timings: { presignMs: 0, uploadMs: 0, transcribeMs: 0, totalMs: 0 },
-  });
+  const result = (outputText: string) => completedHttpAsrResult({ outputText });
   it("an empty refined text is terminally empty; spaces only are rejected", () => {
     expect(selectHttpAsrFallbackOutput({ result: result(""), validationMode: "dictation" }).validationReason).toBe("terminal_empty");
     expect(() => selectHttpAsrFallbackOutput({ result: result("   "), validationMode: "dictation" })).toThrow(expect.objectContaining({ code: "http_refine_empty" }));

@@ -2,12 +2,12 @@
 // storage through a presigned URL, and the language-model service's asr-refine endpoint
 // fetches it from there, recognises it and refines the text in one call. One time-out
 // covers the three requests; the caller's cancellation reaches each of them.
-import { validateCompletedRefinementOutput, type RefinementValidationMode } from "../../controller/output/refinement-validation.js";
+import { validateCompletedRefinementOutput, type RefinementValidationMode } from "../refinement-validation.js";
 import { decodeDorvError, RegisteredAccountRequiredError } from "../service-error-contract.js";
-import { assertTokenEndpoint } from "../endpoint-security.js";
+import { assertTokenEndpoint } from "../../core/network/endpoint-security.js";
 import { dictationLanguageVariantPayload } from "../refine-config.js";
 import type { FetchLike } from "../recognition-types.js";
-import { drainBoundedBody, readBoundedText, ResponseTooLargeError } from "../../core/network/bounded-response.js";
+import { drainBoundedBody, readBoundedText, ResponseTooLargeError } from "../../platform/http/bounded-response.js";
 import { HttpAsrFallbackError, HttpAsrFallbackRefineValidationError, isAbortError } from "./http-asr-errors.js";
 import { buildApiUrl, normalizeRecordingDurationMs, parseJsonPayload, readApiErrorCode, serviceHeaders } from "./http-wire.js";
 import {
@@ -84,13 +84,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function textOrNull(value: unknown): string | null {
   return typeof value === "string" ? value : null;
-}
-
-/** The switch DORV_HTTP_ASR_FALLBACK: unset or blank is on; otherwise on only for 1, true, yes, on. */
-export function isHttpAsrFallbackEnabled(_profileName: string, switchText: string | undefined): boolean {
-  const value = (switchText ?? "").trim().toLowerCase();
-  if (value === "") return true;
-  return value === "1" || value === "true" || value === "yes" || value === "on";
 }
 
 export function buildHttpAsrFallbackRefineRequest(

@@ -1,7 +1,7 @@
 // The small readers and writers every request of the HTTP transcription shares: service URLs
 // under a base path, the headers of the application's services, reply bodies and error codes.
-import { readBoundedText } from "../../core/network/bounded-response.js";
-import type { ResponseKind } from "../../core/network/response-limits.js";
+import { readBoundedText } from "../../platform/http/bounded-response.js";
+import type { ResponseKind } from "../../platform/http/response-limits.js";
 import { dorvApiErrorCode } from "../service-error-contract.js";
 
 /** Resolves the path under the base, keeping the base's own path ("/api" + "x" gives "/api/x"). */

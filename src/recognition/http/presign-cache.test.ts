@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HttpAsrFallbackPresignCache, HttpAsrFallbackPrefetchCoordinator, type PresignPrefetchRequest } from "./presign-cache.js";
+import { productionSwitchProfile, switchesFrom } from "../../../test/fakes/runtime-switches.js";
 
 const start = 1_800_000_000_000;
 
@@ -79,8 +80,7 @@ describe("HttpAsrFallbackPrefetchCoordinator", () => {
     let tokenRelease = () => undefined as void;
     const tokenGate = new Promise<void>((resolve) => (tokenRelease = resolve));
     const made = new HttpAsrFallbackPrefetchCoordinator({
-      profileName: "production",
-      getFallbackOverride: () => override,
+      fallbackEnabled: switchesFrom(override === undefined ? {} : { DORV_HTTP_ASR_FALLBACK: override }, productionSwitchProfile).recognition.httpFallbackEnabled,
       getSettings: () => ({ apiBaseUrl: "https://api.example", bundleId: "app" }),
       getAuthSnapshot: () => ({ userId: "u1", hasManualToken: false, status: "signed_in" }),
       getAccessToken: async () => {

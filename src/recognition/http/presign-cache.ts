@@ -6,7 +6,7 @@ import type { LogFields } from "../../core/log-types.js";
 import { RegisteredAccountRequiredError } from "../service-error-contract.js";
 import type { FetchLike } from "../recognition-types.js";
 import { normalizeEndpoint, normalizeOptionalEndpoint } from "../routing/endpoint-routing.js";
-import { isHttpAsrFallbackEnabled, httpAsrFallbackContentType } from "./http-asr-client.js";
+import { httpAsrFallbackContentType } from "./http-asr-client.js";
 import { HttpAsrFallbackError } from "./http-asr-errors.js";
 import { requestHttpAsrFallbackPresignedUpload, type PresignedUpload, type StorageRegion } from "./presigned-upload.js";
 
@@ -183,8 +183,8 @@ export function tempOssAuthScopeKey(settings: { apiBaseUrl: string; bundleId: st
 }
 
 export interface PrefetchCoordinatorOptions {
-  profileName: string;
-  getFallbackOverride: () => string | undefined;
+  /** The HTTP fallback switch of this run. */
+  fallbackEnabled: boolean;
   getSettings: () => { apiBaseUrl: string; bundleId: string };
   getPresignRouting?: () => PresignRouting;
   getAuthSnapshot: () => AuthScopeSnapshot;
@@ -207,7 +207,7 @@ export class HttpAsrFallbackPrefetchCoordinator {
   }
 
   isEnabled(): boolean {
-    return isHttpAsrFallbackEnabled(this.options.profileName, this.options.getFallbackOverride());
+    return this.options.fallbackEnabled;
   }
 
   authScopeKey(): string {

@@ -3,37 +3,36 @@
 // used only when its URLs are encrypted (plain HTTP only on this machine), its method is an
 // upload method and its headers carry no credential: the storage host never gets the token.
 import { RegisteredAccountRequiredError } from "../service-error-contract.js";
-import { assertTokenEndpoint, checkTokenEndpoint } from "../endpoint-security.js";
+import { assertTokenEndpoint } from "../../core/network/endpoint-security.js";
 import type { FetchLike } from "../recognition-types.js";
-import { ResponseTooLargeError } from "../../core/network/bounded-response.js";
+import { ResponseTooLargeError } from "../../platform/http/bounded-response.js";
 import { HttpAsrFallbackError, isAbortError } from "./http-asr-errors.js";
 import { buildApiUrl, readApiErrorCode, readJsonPayload, serviceHeaders } from "./http-wire.js";
+import type { FeedbackUploadPresigner } from "../../core/account/feedback-upload.js";
+import {
+  checkPresignedUploadSafety,
+  isPresignedResponse,
+  isWorkerPresignedResponse,
+  type PresignedUpload,
+  type PresignedUploadRecord,
+  type StorageRegion,
+} from "../../core/network/presigned-upload-records.js";
 
-export type PresignSource = "worker" | "central";
-export type StorageRegion = "cn" | "global";
-
-export interface PresignedUploadTarget {
-  url: string;
-  method?: string;
-  headers?: Record<string, string>;
-  expires_at?: number;
-}
-
-export interface PresignedDownloadTarget {
-  url: string;
-  domestic_url?: string;
-  expires_at?: number;
-}
-
-export interface PresignedUploadRecord {
-  object_key: string;
-  upload: PresignedUploadTarget;
-  download: PresignedDownloadTarget;
-}
-
-export interface PresignedUpload extends PresignedUploadRecord {
-  presignSource: PresignSource;
-}
+export {
+  checkPresignedUploadSafety,
+  isPresignedResponse,
+  isWorkerPresignedResponse,
+  safeUrlHost,
+} from "../../core/network/presigned-upload-records.js";
+export type {
+  PresignedDownloadTarget,
+  PresignedUpload,
+  PresignedUploadRecord,
+  PresignedUploadSafety,
+  PresignedUploadTarget,
+  PresignSource,
+  StorageRegion,
+} from "../../core/network/presigned-upload-records.js";
 
 export interface PresignRequest {
   apiBaseUrl: string;
@@ -51,63 +50,10 @@ export interface PresignRequest {
 
 export const presignExpiresInSeconds = 3600;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function isTextRecord(value: unknown): value is Record<string, string> {
-  return isRecord(value) && Object.values(value).every((entry) => typeof entry === "string");
-}
-
-export function isPresignedResponse(value: unknown): value is PresignedUploadRecord {
-  if (!isRecord(value) || typeof value.object_key !== "string") return false;
-  const upload = value.upload;
-  const download = value.download;
-  if (!isRecord(upload) || typeof upload.url !== "string") return false;
-  if (upload.method !== undefined && typeof upload.method !== "string") return false;
-  if (upload.headers !== undefined && !isTextRecord(upload.headers)) return false;
-  if (!isRecord(download) || typeof download.url !== "string") return false;
-  if (download.domestic_url !== undefined && typeof download.domestic_url !== "string") return false;
-  return true;
-}
-
-export function isWorkerPresignedResponse(value: unknown): value is PresignedUploadRecord {
-  if (!isPresignedResponse(value)) return false;
-  const headers = value.upload.headers;
-  return headers !== undefined && Object.keys(headers).some((name) => name.toLowerCase() === "content-type");
-}
-
-const credentialHeaders = new Set(["authorization", "proxy-authorization", "cookie", "cookie2"]);
-
-export type PresignedUploadSafety = { status: "safe" } | { status: "unsafe"; reason: "insecure_url" | "invalid_method" | "credential_header" };
-
-/** Whether a presigned record may be used: the upload and download URLs, the method and the headers. */
-export function checkPresignedUploadSafety(record: PresignedUploadRecord): PresignedUploadSafety {
-  const urls = [record.upload.url, record.download.url, ...(record.download.domestic_url ? [record.download.domestic_url] : [])];
-  for (const url of urls) {
-    const check = checkTokenEndpoint(url);
-    if (check.status === "refused" || !/^https?:/i.test(url.trim())) return { status: "unsafe", reason: "insecure_url" };
-  }
-  const method = (record.upload.method ?? "").trim().toUpperCase();
-  if (method !== "" && method !== "PUT" && method !== "POST") return { status: "unsafe", reason: "invalid_method" };
-  const headers = record.upload.headers ?? {};
-  if (Object.keys(headers).some((name) => credentialHeaders.has(name.trim().toLowerCase()))) return { status: "unsafe", reason: "credential_header" };
-  return { status: "safe" };
-}
-
 /** Throws at the given stage when the record may not be used. */
 export function assertPresignedUploadSafe(record: PresignedUploadRecord, stage: "presign" | "upload"): void {
   const safety = checkPresignedUploadSafety(record);
   if (safety.status === "unsafe") throw new HttpAsrFallbackError(stage, "unsafe_presigned_upload", { code: `presigned_${safety.reason}` });
-}
-
-/** The URL's host only (never its query, which carries the signature), or null. */
-export function safeUrlHost(url: string): string | null {
-  try {
-    return new URL(url).host || null;
-  } catch {
-    return null;
-  }
 }
 
 function rethrowsFromPresign(error: unknown, signal: AbortSignal | undefined): boolean {
@@ -203,3 +149,9 @@ export async function requestHttpAsrFallbackPresignedUpload(request: PresignRequ
   assertPresignedUploadSafe(presigned, "presign");
   return presigned;
 }
+
+/** The same presign and checks for a feedback recording's upload, as the account client takes them. */
+export const feedbackUploadPresigner: FeedbackUploadPresigner = {
+  presign: (request, signal) => requestHttpAsrFallbackPresignedUpload(request, signal),
+  assertUploadSafe: (record) => assertPresignedUploadSafe(record, "upload"),
+};

@@ -38,18 +38,19 @@ export class AsrFinishHandling extends AsrRuntimePart {
 
   private onAsrFinishTimeout(recordingId: number, timeoutMs: number): void {
     const recorder = this.recorder;
+    const attempt = this.attempt;
     if (recorder.activeSessionCompleted || recorder.recorderState !== "finishing" || recordingId !== recorder.activeRecordingId) return;
     const race = this.host.race;
-    if (race !== undefined && recorder.raceActive && recorder.raceWinner === null) {
-      recorder.noSpeechDeadlineReached = true;
+    if (race !== undefined && attempt.raceActive && attempt.raceWinner === null) {
+      attempt.noSpeechDeadlineReached = true;
       race.resolveAsrRace("finish_timeout_ceiling");
-      if (recorder.raceWinner !== null || recorder.activeSessionCompleted) return;
+      if (attempt.raceWinner !== null || recorder.activeSessionCompleted) return;
     }
     const text = recorder.latestText.trim();
     if (text !== "") {
       if (this.failure.failRawAsrFinalWithoutRefine("finish_timeout", createRefineFinishTimeoutEvent(timeoutMs))) return;
       this.host.log.warn("asr.finish_timeout_fallback", { timeoutMs, textLength: text.length });
-      recorder.asrStatus = "finished";
+      this.host.updateRecorder({ asrStatus: "finished" });
       this.runtime.closeActiveAsrSession("finish_timeout_fallback");
       this.runtime.completeTranscription(text, "asr_timeout_final_fallback");
       return;
@@ -65,12 +66,13 @@ export class AsrFinishHandling extends AsrRuntimePart {
     if (await this.handleAsrFinishedBeforeCommit(recordingId, generation)) return;
     if (!this.runtime.continueIfCurrent(recordingId, generation, "asr.finished_completion_ignored_after_restart")) return;
     const recorder = this.recorder;
+    const attempt = this.attempt;
     this.runtime.closeActiveAsrSession("finished");
-    if (recorder.latestText !== "") recorder.asrStatus = "finished";
+    if (recorder.latestText !== "") this.host.updateRecorder({ asrStatus: "finished" });
 
-    if (recorder.raceWinner === "httpFallback") return;
-    if (recorder.raceActive) {
-      recorder.raceStreamFinished = true;
+    if (attempt.raceWinner === "httpFallback") return;
+    if (attempt.raceActive) {
+      attempt.raceStreamFinished = true;
       if (recorder.latestText.trim() === "") {
         this.host.race?.resolveAsrRace("ws_empty_finish");
         return;
@@ -90,44 +92,44 @@ export class AsrFinishHandling extends AsrRuntimePart {
   /** True when the finish came before the commit, whatever was done about it. */
   async handleAsrFinishedBeforeCommit(recordingId: number, generation: number): Promise<boolean> {
     const recorder = this.recorder;
+    const attempt = this.attempt;
     if (!this.runtime.isCurrent(recordingId, generation)) return false;
     const decision = decideAsrFinishedBeforeCommitRecovery({
       state: recorder.recorderState,
-      commitRequested: recorder.commitRequested,
-      retryAttempted: recorder.finishedBeforeCommitRetryAttempted,
+      commitRequested: attempt.commitRequested,
+      retryAttempted: attempt.finishedBeforeCommitRetryAttempted,
       activeSessionCompleted: recorder.activeSessionCompleted,
       hasBufferedAudio: this.runtime.hasRecoveryAudio(),
     });
     if (decision.action === "ignore") return false;
 
-    recorder.finishedBeforeCommit = true;
+    attempt.finishedBeforeCommit = true;
     this.runtime.closeActiveAsrSession("finished_before_commit");
-    recorder.asrSessionId = null;
-    recorder.partialText = "";
+    this.host.updateRecorder({ asrSessionId: null, partialText: "" });
 
     if (decision.action === "wait_for_stop") {
-      recorder.asrStatus = "disabled";
+      this.host.updateRecorder({ asrStatus: "disabled" });
       this.host.log.warn("asr.finished_before_commit_waiting_for_stop", { reason: decision.reason, recordingId });
       this.host.publish();
       return true;
     }
 
-    recorder.finishedBeforeCommitRetryAttempted = true;
-    recorder.asrStatus = "connecting";
+    attempt.finishedBeforeCommitRetryAttempted = true;
+    this.host.updateRecorder({ asrStatus: "connecting" });
     this.host.log.warn("asr.finished_before_commit_retry.started", {
       recordingId,
       ...this.runtime.audioLogFields(),
       state: recorder.recorderState,
       hasText: recorder.latestText.trim() !== "",
     });
-    const pipeline = recorder.audioPipeline;
+    const pipeline = attempt.audioPipeline;
     const flushed = pipeline === null ? false : await pipeline.flushPendingPcmAudioForAsrRecovery("finished_before_commit_retry");
     if (!this.runtime.continueIfCurrent(recordingId, generation, "asr.finished_before_commit_retry_ignored_after_restart")) {
       return true;
     }
     const skip = !flushed ? "pending_pcm_flush_failed" : this.runtime.bufferedAudioEventCount() === 0 ? "missing_encoded_replay_audio" : null;
     if (skip !== null) {
-      recorder.asrStatus = "disabled";
+      this.host.updateRecorder({ asrStatus: "disabled" });
       this.host.log.warn("asr.finished_before_commit_retry.skipped", { reason: skip, recordingId });
       this.host.publish();
       return true;
@@ -139,11 +141,12 @@ export class AsrFinishHandling extends AsrRuntimePart {
 
   handleAsrFinishedAfterCommitWithoutText(recordingId: number, generation: number): void {
     const recorder = this.recorder;
+    const attempt = this.attempt;
     const plan = planEmptyAsrFinishRecovery({
       recordingId,
       generation,
       state: recorder.recorderState,
-      commitRequested: recorder.commitRequested,
+      commitRequested: attempt.commitRequested,
       activeSessionCompleted: recorder.activeSessionCompleted,
       audio: recorder.audioActivity,
     });

@@ -3,7 +3,8 @@
 // asr-refine), and the attempt's outcome turned into the recording's end. The same attempt
 // is the HTTP leg of the post-commit race. Answers true when the recording reached (or was
 // handed to) an outcome, false when the caller must fail it.
-import { refineValidationModeForIntent } from "../../controller/output/refinement-validation.js";
+import { refineValidationModeForIntent } from "../refinement-validation.js";
+import { assertNever } from "../../shared/assert-never.js";
 import { errorMessage } from "../../shared/errors.js";
 import { fingerprintMessage, sanitizeAsrServerErrorForClient, type SanitizedAsrServerError } from "../asr-error-classification.js";
 import { createStreamingClientErrorEvent, type AsrErrorEvent } from "../asr-protocol.js";
@@ -13,9 +14,7 @@ import { buildAsrDictionaryContext } from "../recognition-context.js";
 import type { FetchLike } from "../recognition-types.js";
 import {
   buildHttpAsrFallbackRefineRequest,
-  isHttpAsrFallbackEnabled,
   selectHttpAsrFallbackOutput,
-  transcribeWithDefaultHttpAsrFallback,
   type HttpAsrFallbackRequest,
   type HttpAsrFallbackResult,
 } from "../http/http-asr-client.js";
@@ -24,16 +23,16 @@ import {
   HttpAsrFallbackError,
   HttpAsrFallbackRefineValidationError,
   httpAsrFallbackTerminalFailure,
-  isHttpAsrFallbackEmptyTextError,
   isStorageRegionUploadFailure,
 } from "../http/http-asr-errors.js";
 import type { HttpAsrFallbackPrefetchCoordinator } from "../http/presign-cache.js";
+import { transcribeRecordingOverHttp } from "../http/recording-http-transcription.js";
 import type { HttpAsrUploadAudio } from "../http/retry-audio-upload.js";
 import type { StorageRegion } from "../http/presigned-upload.js";
 import type { RoutingSnapshot } from "../routing/endpoint-routing.js";
 import type { StorageRegionMethod } from "../routing/storage-region.js";
 import { createAuthTokenMissingEvent, isHttpAsrFallbackTriggerRetryable } from "./asr-error-mapping.js";
-import type { AsrRecoveryOperations } from "./asr-recognition-host.js";
+import type { AsrRecoveryOperations } from "./asr-recovery-operations.js";
 import { AsrRecoveryPart } from "./asr-recovery-part.js";
 import { recordAsrRecoveryErrorDiagnostics } from "./asr-recovery-diagnostics.js";
 import { interpolateTimeoutMs } from "./asr-timeout-curve.js";
@@ -46,13 +45,6 @@ export function resolveHttpAsrFallbackTimeoutMs(input: { recordingDurationMs: nu
   return interpolateTimeoutMs(input.recordingDurationMs, httpAsrFallbackTimeoutBaseMs, httpAsrFallbackTimeoutMaxMs);
 }
 
-/** DORV_ASR_HTTP_FALLBACK_TIMEOUT_MS when it is a whole number above 0. */
-export function readHttpAsrFallbackTimeoutOverrideMs(text: string | undefined): number | null {
-  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return null;
-  const value = Number.parseInt(text, 10);
-  return value > 0 ? value : null;
-}
-
 /** What the storage region monitor offers the fallback. */
 export interface StorageRegionPort {
   refreshStorageRegionInBackground(): void;
@@ -63,9 +55,8 @@ export interface StorageRegionPort {
 }
 
 export interface AsrHttpFallbackDeps {
-  profileName: string;
-  /** DORV_HTTP_ASR_FALLBACK as read at start-up. */
-  fallbackSwitch: string | undefined;
+  /** The HTTP fallback switch of this run. */
+  fallbackEnabled: boolean;
   timeoutOverrideMs: number | null;
   /** The routing of the active recording, else the current one. */
   routing(): RoutingSnapshot;
@@ -122,7 +113,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
   }
 
   isEnabled(): boolean {
-    return isHttpAsrFallbackEnabled(this.deps.profileName, this.deps.fallbackSwitch);
+    return this.deps.fallbackEnabled;
   }
 
   timeoutMsForActiveRecording(): number {
@@ -131,6 +122,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
 
   private skip(event: AsrErrorEvent, trigger: string, sanitized: SanitizedAsrServerError | undefined, skipReason: string): false {
     const recorder = this.recorder;
+    const attempt = this.attempt;
     this.host.log.debug("asr.http_fallback.skipped", {
       trigger,
       code: event.code,
@@ -138,8 +130,8 @@ export class AsrHttpFallback extends AsrRecoveryPart {
       skipReason,
       state: recorder.recorderState,
       completed: recorder.activeSessionCompleted,
-      httpFallbackAttempted: recorder.httpFallbackAttempted,
-      commitRequested: recorder.commitRequested,
+      httpFallbackAttempted: attempt.httpFallbackAttempted,
+      commitRequested: attempt.commitRequested,
       activeRecording: this.runtime.isActiveRecordingForAsr(recorder.activeRecordingId),
       ...this.runtime.audioLogFields(),
       messageFingerprint: fingerprintMessage(event.message ?? ""),
@@ -150,20 +142,21 @@ export class AsrHttpFallback extends AsrRecoveryPart {
 
   async completeWithHttpAsrFallback(event: AsrErrorEvent, trigger: string, sanitized: SanitizedAsrServerError | undefined = sanitizeAsrServerErrorForClient(event)): Promise<boolean> {
     const recorder = this.recorder;
+    const attempt = this.attempt;
     if (!this.isEnabled()) return this.skip(event, trigger, sanitized, "disabled");
-    if (recorder.httpFallbackAttempted) return this.skip(event, trigger, sanitized, "already_attempted");
+    if (attempt.httpFallbackAttempted) return this.skip(event, trigger, sanitized, "already_attempted");
     if (recorder.activeSessionCompleted) return this.skip(event, trigger, sanitized, "completed");
     if (!isHttpAsrFallbackTriggerRetryable(event)) return this.skip(event, trigger, sanitized, "not_retryable");
-    if (!recorder.commitRequested || (recorder.recorderState !== "stopping" && recorder.recorderState !== "finishing")) return this.skip(event, trigger, sanitized, "inactive_state");
+    if (!attempt.commitRequested || (recorder.recorderState !== "stopping" && recorder.recorderState !== "finishing")) return this.skip(event, trigger, sanitized, "inactive_state");
     if (!this.runtime.isActiveRecordingForAsr(recorder.activeRecordingId)) return this.skip(event, trigger, sanitized, "inactive_recording");
     if (!this.runtime.hasRecoveryAudio()) return this.skip(event, trigger, sanitized, "missing_audio");
 
-    recorder.httpFallbackAttempted = true;
+    attempt.httpFallbackAttempted = true;
     const recordingId = recorder.activeRecordingId;
-    recorder.asrGeneration += 1;
-    const context = this.createContext(event, trigger, sanitized, recordingId, recorder.asrGeneration);
-    if (recorder.asrRecoveryDiagnostics?.originalErrorCode === undefined) {
-      recorder.asrRecoveryDiagnostics = recordAsrRecoveryErrorDiagnostics(recorder.asrRecoveryDiagnostics, {
+    attempt.asrGeneration += 1;
+    const context = this.createContext(event, trigger, sanitized, recordingId, attempt.asrGeneration);
+    if (attempt.asrRecoveryDiagnostics?.originalErrorCode === undefined) {
+      attempt.asrRecoveryDiagnostics = recordAsrRecoveryErrorDiagnostics(attempt.asrRecoveryDiagnostics, {
         event,
         sanitized,
         phase: trigger === "finish_timeout" ? "finish_timeout" : "post_commit",
@@ -180,16 +173,14 @@ export class AsrHttpFallback extends AsrRecoveryPart {
       ...this.runtime.audioLogFields(),
       storageRegion: context.storageRegion,
       storageRegionMethod: context.storageRegionMethod,
-      dictionaryCount: recorder.dictionaryTermsForAsr.length,
+      dictionaryCount: attempt.dictionaryTermsForAsr.length,
       hasSystemPrompt: context.systemPrompt !== null,
       messageFingerprint: fingerprintMessage(event.message ?? ""),
       messageLength: (event.message ?? "").length,
     });
     this.runtime.clearAsrFinishTimeout();
     this.runtime.clearAsrCommitSentStamp("http_fallback_started");
-    recorder.asrStatus = "committed";
-    recorder.asrSessionId = null;
-    recorder.partialText = "";
+    this.host.updateRecorder({ asrStatus: "committed", asrSessionId: null, partialText: "" });
     this.runtime.closeActiveAsrSession("http_fallback_started");
     this.host.publish();
     const outcome = await this.runHttpAsrAttempt(context);
@@ -197,7 +188,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
   }
 
   createContext(event: AsrErrorEvent, trigger: string, sanitized: SanitizedAsrServerError | undefined, recordingId: number, generation: number, signal?: AbortSignal): HttpAsrAttemptContext {
-    const dictionary = buildAsrDictionaryContext(this.recorder.dictionaryTermsForAsr);
+    const dictionary = buildAsrDictionaryContext(this.attempt.dictionaryTermsForAsr);
     this.deps.storageRegion.refreshStorageRegionInBackground();
     const region = this.deps.storageRegion.currentStorageRegionDecision();
     return {
@@ -230,6 +221,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
   /** Never throws: every outcome is a record. */
   async runHttpAsrAttempt(context: HttpAsrAttemptContext): Promise<HttpAsrAttemptOutcome> {
     const recorder = this.recorder;
+    const recognitionAttempt = this.attempt;
     const { metrics } = context;
     try {
       const token = await this.host.getAccessToken();
@@ -237,68 +229,73 @@ export class AsrHttpFallback extends AsrRecoveryPart {
       if (staleAfterToken) return staleAfterToken;
       if (token === null || token === "") return { kind: "failure", failureReason: "auth_unavailable", error: createAuthTokenMissingEvent() };
 
-      const buildStarted = this.host.nowMs();
-      const audio = await this.buildHttpFallbackOggAudio();
-      metrics.buildAudioMs = this.host.nowMs() - buildStarted;
-      const staleAfterAudio = this.stale(context, "asr.http_fallback_audio_ignored_after_restart");
-      if (staleAfterAudio) return staleAfterAudio;
-      if (context.trigger !== "asr_race") recorder.retryAudioPayloadOverride = retryAudioPayloadFromOggBuffer(audio.buffer, "http_fallback_ogg");
-
       const timeoutMs = this.timeoutMsForActiveRecording();
-      metrics.httpFallbackTimeoutMs = timeoutMs;
       const routing = this.deps.routing();
-      const prepared = this.deps.prefetch?.consumeForFallback({
-        recordingId: context.recordingId,
-        generation: context.generation,
-        storageRegion: context.storageRegion,
-        apiBaseUrl: routing.apiBaseUrl,
-        workerPresignBaseUrl: routing.workerPresignBaseUrl,
-        routingEnabled: routing.enabled,
-      });
-      metrics.presignCacheHit = prepared?.presignCacheHit ?? false;
-      metrics.presignCacheAgeMs = prepared?.presignCacheAgeMs ?? null;
       const intent = recorder.recordingIntent;
-      const transcribe = this.deps.transcribe ?? transcribeWithDefaultHttpAsrFallback;
-      const started = this.host.nowMs();
-      let result: HttpAsrFallbackResult;
-      try {
-        result = await transcribe({
-          audio: audio.buffer,
-          recordingDurationMs: recorder.audioActivity.durationMs,
-          refine: buildHttpAsrFallbackRefineRequest(intent, intent.kind === "edit" ? (this.host.selectedEditText() ?? null) : null, this.host.languageVariantPreferences()),
-          timeoutMs,
-          apiBaseUrl: routing.apiBaseUrl,
-          llmBaseUrl: routing.llmBaseUrl,
-          workerPresignBaseUrl: routing.workerPresignBaseUrl,
-          authToken: token,
-          userAgent: this.deps.userAgent,
-          storageRegion: context.storageRegion,
-          clientSessionId: recorder.clientSessionId,
-          asrSystemPrompt: context.systemPrompt,
-          preparedPresignedUpload: prepared?.preparedPresignedUpload ?? null,
-          signal: context.signal,
-          fetchImpl: this.deps.authenticatedFetch(token),
-          uploadFetchImpl: this.deps.uploadFetch,
-          onUploadComplete: ({ presignMs, uploadMs }) => {
-            metrics.httpFallbackPresignMs = presignMs;
-            metrics.httpFallbackUploadMs = uploadMs;
-            this.deps.storageRegion.reportStorageRegionUploadSuccess();
-            this.deps.storageRegion.reportStorageRegionUploadDuration(uploadMs);
-          },
-        });
-      } finally {
-        metrics.httpAsrMs = this.host.nowMs() - started;
+      const attempt = await transcribeRecordingOverHttp({
+        prepareAudio: () => this.buildHttpFallbackOggAudio(),
+        continueAfterAudio: (audio) => {
+          if (this.stale(context, "asr.http_fallback_audio_ignored_after_restart")) return false;
+          if (context.trigger !== "asr_race") recognitionAttempt.retryAudioPayloadOverride = retryAudioPayloadFromOggBuffer(audio.buffer, "http_fallback_ogg");
+          metrics.httpFallbackTimeoutMs = timeoutMs;
+          return true;
+        },
+        continueAfterTranscription: () => this.stale(context, "asr.http_fallback_result_ignored_after_restart") === null,
+        takePresign: () =>
+          this.deps.prefetch?.consumeForFallback({
+            recordingId: context.recordingId,
+            generation: context.generation,
+            storageRegion: context.storageRegion,
+            apiBaseUrl: routing.apiBaseUrl,
+            workerPresignBaseUrl: routing.workerPresignBaseUrl,
+            routingEnabled: routing.enabled,
+          }) ?? { preparedPresignedUpload: null, presignCacheHit: false, presignCacheAgeMs: null },
+        recordingDurationMs: recorder.audioActivity.durationMs,
+        refine: buildHttpAsrFallbackRefineRequest(intent, intent.kind === "edit" ? (this.host.selectedEditText() ?? null) : null, this.host.languageVariantPreferences()),
+        timeoutMs,
+        routing,
+        accessToken: token,
+        userAgent: this.deps.userAgent,
+        storageRegion: context.storageRegion,
+        clientSessionId: recorder.clientSessionId,
+        asrSystemPrompt: context.systemPrompt,
+        signal: context.signal,
+        fetchImpl: this.deps.authenticatedFetch(token),
+        uploadFetchImpl: this.deps.uploadFetch,
+        uploadMonitor: this.deps.storageRegion,
+        onUploadComplete: ({ presignMs, uploadMs }) => {
+          metrics.httpFallbackPresignMs = presignMs;
+          metrics.httpFallbackUploadMs = uploadMs;
+        },
+        // The race validates only the answer it keeps, in completeHttpAsrAttemptSuccess.
+        validationMode: "deferred",
+        nowMs: () => this.host.nowMs(),
+        transcribe: this.deps.transcribe,
+      });
+      if (attempt.kind === "stopped") return { kind: "stale" };
+      metrics.buildAudioMs = attempt.prepareAudioMs;
+      metrics.httpAsrMs = attempt.httpAsrMs;
+      metrics.presignCacheHit = attempt.presignCacheHit;
+      metrics.presignCacheAgeMs = attempt.presignCacheAgeMs;
+      switch (attempt.kind) {
+        case "transcribed":
+          return { kind: "ok", result: attempt.result, fallbackAudio: attempt.upload, rawText: attempt.result.rawText.trim() };
+        case "refine_failed":
+          return { kind: "failure", failureReason: "exception", error: attempt.error, rawText: attempt.rawText };
+        case "rejected":
+        case "no_speech":
+        case "failed":
+          return this.attemptFailure(context, attempt.kind === "no_speech" ? { kind: "noSpeech", error: attempt.error } : { kind: "failure", failureReason: "exception", error: attempt.error });
+        default:
+          return assertNever(attempt);
       }
-      const staleAfterResult = this.stale(context, "asr.http_fallback_result_ignored_after_restart");
-      if (staleAfterResult) return staleAfterResult;
-      if (result.outcome === "refine_failed") return { kind: "failure", failureReason: "exception", error: result.error, rawText: result.rawText };
-      return { kind: "ok", result, fallbackAudio: audio, rawText: result.rawText.trim() };
     } catch (error) {
-      const staleAfterFailure = this.stale(context, "asr.http_fallback_failure_ignored_after_restart");
-      if (staleAfterFailure) return staleAfterFailure;
-      if (isHttpAsrFallbackEmptyTextError(error)) return { kind: "noSpeech", error };
-      return { kind: "failure", failureReason: "exception", error };
+      return this.attemptFailure(context, { kind: "failure", failureReason: "exception", error });
     }
+  }
+
+  private attemptFailure(context: HttpAsrAttemptContext, outcome: HttpAsrAttemptOutcome): HttpAsrAttemptOutcome {
+    return this.stale(context, "asr.http_fallback_failure_ignored_after_restart") ?? outcome;
   }
 
   async finishHttpAsrAttempt(outcome: HttpAsrAttemptOutcome, context: HttpAsrAttemptContext): Promise<boolean> {
@@ -317,17 +314,16 @@ export class AsrHttpFallback extends AsrRecoveryPart {
 
   async completeHttpAsrAttemptSuccess(outcome: Extract<HttpAsrAttemptOutcome, { kind: "ok" }>, context: HttpAsrAttemptContext): Promise<boolean> {
     const recorder = this.recorder;
+    const attempt = this.attempt;
     const { result } = outcome;
     try {
-      recorder.latestText = result.rawText.trim();
+      this.host.updateRecorder({ latestText: result.rawText.trim() });
       const selectionStarted = this.host.nowMs();
       const output = selectHttpAsrFallbackOutput({ result, validationMode: refineValidationModeForIntent(recorder.recordingIntent) });
       const outputSelectionMs = this.host.nowMs() - selectionStarted;
       if (!this.runtime.continueIfCurrent(context.recordingId, context.generation, "asr.http_fallback_output_ignored_after_restart")) return true;
-      recorder.latestText = output.rawText || output.outputText;
-      recorder.partialText = "";
-      recorder.asrStatus = "finished";
-      recorder.refineModelUsed = null;
+      this.host.updateRecorder({ latestText: output.rawText || output.outputText, partialText: "", asrStatus: "finished" });
+      attempt.refineModelUsed = null;
       const fallbackTimings = {
         presignMs: result.timings.presignMs,
         uploadMs: result.timings.uploadMs,
@@ -399,10 +395,10 @@ export class AsrHttpFallback extends AsrRecoveryPart {
   }
 
   reportHttpAsrAttemptFailure(failure: Extract<HttpAsrAttemptOutcome, { kind: "failure" }>, context: HttpAsrAttemptContext): boolean {
-    const recorder = this.recorder;
+    const attempt = this.attempt;
     const host = this.host;
     if (!this.runtime.continueIfCurrent(context.recordingId, context.generation, "asr.http_fallback_failure_ignored_after_restart")) return true;
-    if (failure.rawText !== undefined && failure.rawText.trim() !== "") recorder.latestText = failure.rawText.trim();
+    if (failure.rawText !== undefined && failure.rawText.trim() !== "") this.host.updateRecorder({ latestText: failure.rawText.trim() });
     const timings = {
       ...(context.metrics.httpFallbackPresignMs === null ? {} : { presignMs: context.metrics.httpFallbackPresignMs }),
       ...(context.metrics.httpFallbackUploadMs === null ? {} : { uploadMs: context.metrics.httpFallbackUploadMs }),
@@ -410,8 +406,8 @@ export class AsrHttpFallback extends AsrRecoveryPart {
     };
     if (failure.failureReason === "auth_unavailable") {
       const recoveryDiagnostics = this.ops.recordHttpFallbackOutcomeDiagnostics("failed", "auth_unavailable");
-      recorder.httpFallbackTerminalEvent = createAuthTokenMissingEvent();
-      recorder.pendingFailureDiagnostics = {
+      attempt.httpFallbackTerminalEvent = createAuthTokenMissingEvent();
+      attempt.pendingFailureDiagnostics = {
         recoveryPath: "http_fallback",
         recoveryTrigger: context.trigger,
         recoveryDiagnostics,
@@ -429,8 +425,8 @@ export class AsrHttpFallback extends AsrRecoveryPart {
     }
     const info = classifyHttpAsrFallbackFailure(failure.error);
     const terminal = httpAsrFallbackTerminalFailure(failure.error);
-    if (terminal?.kind === "auth") recorder.httpFallbackTerminalEvent = createAuthTokenMissingEvent();
-    else if (terminal?.kind === "rate_limited") recorder.httpFallbackTerminalEvent = { ...createStreamingClientErrorEvent(terminal.code, terminal.message), quotaTerminal: terminal.quotaTerminal };
+    if (terminal?.kind === "auth") attempt.httpFallbackTerminalEvent = createAuthTokenMissingEvent();
+    else if (terminal?.kind === "rate_limited") attempt.httpFallbackTerminalEvent = { ...createStreamingClientErrorEvent(terminal.code, terminal.message), quotaTerminal: terminal.quotaTerminal };
     const recoveryDiagnostics = this.ops.recordHttpFallbackOutcomeDiagnostics("failed", info.errorDetail);
     const message = errorMessage(failure.error);
     host.log.warn("asr.http_fallback.failed", {
@@ -447,7 +443,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
       messageLength: message.length,
     });
     if (isStorageRegionUploadFailure(failure.error)) this.deps.storageRegion.reportStorageRegionUploadFailure();
-    recorder.pendingFailureDiagnostics = {
+    attempt.pendingFailureDiagnostics = {
       recoveryPath: "http_fallback",
       recoveryTrigger: context.trigger,
       recoveryDiagnostics,
@@ -472,7 +468,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
 
   /** The recording's audio as one Ogg Opus file: the streamed pages as they are, or the PCM encoded now. */
   async buildHttpFallbackOggAudio(): Promise<HttpAsrUploadAudio> {
-    const pipeline = this.recorder.audioPipeline;
+    const pipeline = this.attempt.audioPipeline;
     if (pipeline === null) throw new Error("HTTP ASR fallback has no audio to upload.");
     const { format, events } = pipeline.snapshotAudio();
     const joined = concatAudioAppendEvents(events);

@@ -2,12 +2,12 @@
 // the recording's audio also goes through the HTTP transcription while the stream stays
 // open. The first usable result wins (the rules are in asr-race-rules.ts); the loser's later
 // results are dropped. The race counts as the recording's one HTTP fallback.
-import { resetAsrRaceState } from "../../controller/recorder/recorder-reset.js";
-import type { RaceWinner } from "../../controller/recorder/recorder-module-state.js";
+import type { RaceWinner } from "./recognition-attempt.js";
 import { createStreamingClientErrorEvent, type AsrErrorEvent } from "../asr-protocol.js";
 import { asrErrorEventFromError } from "./asr-error-mapping.js";
 import type { AsrHttpFallback, HttpAsrAttemptContext, HttpAsrAttemptOutcome } from "./asr-http-fallback.js";
-import type { AsrRace, AsrRecoveryOperations } from "./asr-recognition-host.js";
+import type { AsrRace } from "./asr-recognition-host.js";
+import type { AsrRecoveryOperations } from "./asr-recovery-operations.js";
 import { AsrRecoveryPart } from "./asr-recovery-part.js";
 import {
   asrRaceNoSpeechDeadlineMs,
@@ -47,38 +47,39 @@ export class AsrPostCommitRace extends AsrRecoveryPart implements AsrRace {
 
   private get parked(): ParkedHttpOutcome | null {
     const parked = this.parkedOutcome;
-    if (parked !== null && parked.leg !== this.recorder.raceHttpAbortController) this.parkedOutcome = null;
+    if (parked !== null && parked.leg !== this.attempt.raceHttpAbortController) this.parkedOutcome = null;
     return this.parkedOutcome;
   }
 
   private hasFinalSegments(): boolean {
-    return hasUsableFinalSegment(this.recorder.finalSegments);
+    return hasUsableFinalSegment(this.attempt.finalSegments);
   }
 
   private stopDeadlineTimer(): void {
-    const timer = this.recorder.noSpeechDeadlineTimer;
-    this.recorder.noSpeechDeadlineTimer = null;
+    const timer = this.attempt.noSpeechDeadlineTimer;
+    this.attempt.noSpeechDeadlineTimer = null;
     if (timer !== null) clearTimeout(timer);
   }
 
   claimAsrRaceWinner(side: RaceWinner): boolean {
-    if (this.recorder.raceWinner === null) {
-      this.recorder.raceWinner = side;
+    if (this.attempt.raceWinner === null) {
+      this.attempt.raceWinner = side;
       return true;
     }
-    return this.recorder.raceWinner === side;
+    return this.attempt.raceWinner === side;
   }
 
   onAsrRaceStart(): void {
     const recorder = this.recorder;
+    const attempt = this.attempt;
     const host = this.host;
-    if (recorder.activeSessionCompleted || recorder.recorderState !== "finishing" || recorder.httpFallbackAttempted || recorder.raceActive) return;
+    if (recorder.activeSessionCompleted || recorder.recorderState !== "finishing" || attempt.httpFallbackAttempted || attempt.raceActive) return;
     const now = host.nowMs();
-    if (recorder.asrCommitSentAt === null) return;
+    if (attempt.asrCommitSentAt === null) return;
     // The wait itself measured the delay; a timer may fire a millisecond early against the wall clock.
-    const firedAt = Math.max(now, recorder.asrCommitSentAt + this.raceStartDelayMs);
-    if (!hasTimedOut({ hasFinal: this.hasFinalSegments(), commitSentAtMs: recorder.asrCommitSentAt, nowMs: firedAt, timeoutMs: this.raceStartDelayMs })) return;
-    const sinceCommitMs = now - recorder.asrCommitSentAt;
+    const firedAt = Math.max(now, attempt.asrCommitSentAt + this.raceStartDelayMs);
+    if (!hasTimedOut({ hasFinal: this.hasFinalSegments(), commitSentAtMs: attempt.asrCommitSentAt, nowMs: firedAt, timeoutMs: this.raceStartDelayMs })) return;
+    const sinceCommitMs = now - attempt.asrCommitSentAt;
     if (!this.fallback.isEnabled()) {
       host.log.debug("asr.race_start_skipped_fallback_disabled", { raceStartMs: this.raceStartDelayMs, sinceCommitMs });
       return;
@@ -91,15 +92,15 @@ export class AsrPostCommitRace extends AsrRecoveryPart implements AsrRace {
       host.log.debug("asr.race_start_skipped", { reason: "missing_audio" });
       return;
     }
-    recorder.raceActive = true;
-    recorder.httpFallbackAttempted = true;
-    recorder.raceWinner = null;
+    attempt.raceActive = true;
+    attempt.httpFallbackAttempted = true;
+    attempt.raceWinner = null;
     this.parkedOutcome = null;
-    recorder.raceStreamFinished = false;
-    recorder.raceStreamUnavailable = false;
-    recorder.noSpeechDeadlineReached = false;
+    attempt.raceStreamFinished = false;
+    attempt.raceStreamUnavailable = false;
+    attempt.noSpeechDeadlineReached = false;
     this.stopDeadlineTimer();
-    recorder.noSpeechDeadlineTimer = setTimeout(() => this.onAsrRaceNoSpeechDeadline(), Math.max(0, recorder.asrCommitSentAt + asrRaceNoSpeechDeadlineMs - now));
+    attempt.noSpeechDeadlineTimer = setTimeout(() => this.onAsrRaceNoSpeechDeadline(), Math.max(0, attempt.asrCommitSentAt + asrRaceNoSpeechDeadlineMs - now));
     host.log.warn("asr.race.started", {
       raceStartMs: this.raceStartDelayMs,
       sinceCommitMs,
@@ -111,22 +112,23 @@ export class AsrPostCommitRace extends AsrRecoveryPart implements AsrRace {
 
   async runAsrRaceHttp(): Promise<void> {
     const recorder = this.recorder;
+    const attempt = this.attempt;
     const host = this.host;
     const recordingId = recorder.activeRecordingId;
-    const generation = recorder.asrGeneration;
+    const generation = attempt.asrGeneration;
     const leg = new AbortController();
-    recorder.raceHttpAbortController = leg;
+    attempt.raceHttpAbortController = leg;
     const context = this.fallback.createContext(asrRaceEvent(this.raceStartDelayMs), "asr_race", undefined, recordingId, generation, leg.signal);
     host.log.warn("asr.race.http_started", {
       recordingId,
       generation,
       bufferedEvents: this.runtime.bufferedAudioEventCount(),
       storageRegion: context.storageRegion,
-      dictionaryCount: recorder.dictionaryTermsForAsr.length,
+      dictionaryCount: attempt.dictionaryTermsForAsr.length,
     });
     const outcome = await this.fallback.runHttpAsrAttempt(context);
-    if (recorder.raceWinner !== null || !recorder.raceActive || recorder.raceHttpAbortController !== leg || !this.runtime.isCurrent(recordingId, generation)) {
-      host.log.debug("asr.race.http_discarded", { winner: recorder.raceWinner, raceActive: recorder.raceActive, attempt: outcome.kind });
+    if (attempt.raceWinner !== null || !attempt.raceActive || attempt.raceHttpAbortController !== leg || !this.runtime.isCurrent(recordingId, generation)) {
+      host.log.debug("asr.race.http_discarded", { winner: attempt.raceWinner, raceActive: attempt.raceActive, attempt: outcome.kind });
       return;
     }
     this.handleRaceHttpAttempt(outcome, context, leg);
@@ -135,16 +137,16 @@ export class AsrPostCommitRace extends AsrRecoveryPart implements AsrRace {
   handleRaceHttpAttempt(outcome: HttpAsrAttemptOutcome, context: HttpAsrAttemptContext, leg: AbortController): void {
     if (outcome.kind === "stale") return;
     if (outcome.kind === "failure" && asrErrorEventFromError(outcome.error)?.code === "registered_account_required") {
-      resetAsrRaceState(this.recorder);
+      this.attempt.resetRace();
       this.ops.failAsrSession("registered_account_required", createStreamingClientErrorEvent("registered_account_required", "registered_account_required"));
       return;
     }
-    const recorder = this.recorder;
+    const attempt = this.attempt;
     const arrival = decideRaceHttpArrival(parkedKind(outcome), {
       hasFinalSegments: this.hasFinalSegments(),
-      sessionFinished: recorder.raceStreamFinished,
-      streamUnavailable: recorder.raceStreamUnavailable,
-      noSpeechDeadlineReached: recorder.noSpeechDeadlineReached,
+      sessionFinished: attempt.raceStreamFinished,
+      streamUnavailable: attempt.raceStreamUnavailable,
+      noSpeechDeadlineReached: attempt.noSpeechDeadlineReached,
     });
     if (arrival.action === "win_http" && outcome.kind === "ok") {
       void this.winHttp(outcome, context, "http_text");
@@ -159,14 +161,14 @@ export class AsrPostCommitRace extends AsrRecoveryPart implements AsrRace {
   }
 
   resolveAsrRace(reason: string): void {
-    const recorder = this.recorder;
-    if (!recorder.raceActive || recorder.raceWinner !== null) return;
+    const attempt = this.attempt;
+    if (!attempt.raceActive || attempt.raceWinner !== null) return;
     const parked = this.parked;
     const decision = decideAsrRaceResolution({
       hasFinalSegments: this.hasFinalSegments(),
-      sessionFinished: recorder.raceStreamFinished,
-      streamUnavailable: recorder.raceStreamUnavailable,
-      noSpeechDeadlineReached: recorder.noSpeechDeadlineReached,
+      sessionFinished: attempt.raceStreamFinished,
+      streamUnavailable: attempt.raceStreamUnavailable,
+      noSpeechDeadlineReached: attempt.noSpeechDeadlineReached,
       parked: parked === null ? null : parkedKind(parked.outcome),
     });
     switch (decision.action) {
@@ -195,9 +197,9 @@ export class AsrPostCommitRace extends AsrRecoveryPart implements AsrRace {
   }
 
   claimStreamingResolution(reason: "early_raw" | "ws_refine" | "ws_finished"): boolean {
-    const recorder = this.recorder;
-    if (recorder.raceWinner === "httpFallback") return false;
-    if (!recorder.raceActive || recorder.raceWinner !== null) return true;
+    const attempt = this.attempt;
+    if (attempt.raceWinner === "httpFallback") return false;
+    if (!attempt.raceActive || attempt.raceWinner !== null) return true;
     // A stream that finished without its refinement has no completed result: parked HTTP text wins.
     const parked = this.parked;
     if (reason === "ws_finished" && parked?.outcome.kind === "ok") {
@@ -206,23 +208,23 @@ export class AsrPostCommitRace extends AsrRecoveryPart implements AsrRace {
       return false;
     }
     this.claimAsrRaceWinner("streaming");
-    recorder.raceHttpAbortController?.abort();
+    attempt.raceHttpAbortController?.abort();
     this.stopDeadlineTimer();
     this.host.log.warn("asr.race.resolved", { winner: "streaming", reason });
     return true;
   }
 
   handleRaceStreamingError(event: AsrErrorEvent): void {
-    this.recorder.raceStreamUnavailable = true;
+    this.attempt.raceStreamUnavailable = true;
     this.host.log.warn("asr.race.streaming_unavailable", { code: event.code });
     this.resolveAsrRace("ws_error");
   }
 
   onAsrRaceNoSpeechDeadline(): void {
-    const recorder = this.recorder;
-    recorder.noSpeechDeadlineTimer = null;
-    if (!recorder.raceActive || recorder.raceWinner !== null) return;
-    recorder.noSpeechDeadlineReached = true;
+    const attempt = this.attempt;
+    attempt.noSpeechDeadlineTimer = null;
+    if (!attempt.raceActive || attempt.raceWinner !== null) return;
+    attempt.noSpeechDeadlineReached = true;
     this.host.log.debug("asr.race.no_speech_deadline", { hasFinalSegments: this.hasFinalSegments() });
     this.resolveAsrRace("no_speech_deadline");
   }
@@ -230,29 +232,27 @@ export class AsrPostCommitRace extends AsrRecoveryPart implements AsrRace {
   private winStreaming(reason: string): void {
     if (!this.claimAsrRaceWinner("streaming")) return;
     const recorder = this.recorder;
-    recorder.raceHttpAbortController?.abort();
+    const attempt = this.attempt;
+    attempt.raceHttpAbortController?.abort();
     this.stopDeadlineTimer();
     this.runtime.clearAsrFinishTimeout();
     this.runtime.closeActiveAsrSession("race_streaming_won");
-    this.host.log.warn("asr.race.resolved", { winner: "streaming", reason, segments: recorder.finalSegments.length });
+    this.host.log.warn("asr.race.resolved", { winner: "streaming", reason, segments: attempt.finalSegments.length });
     const text = recorder.latestText.trim();
     if (text === "") {
       this.ops.completeEmptyAsrFinishAsNoSpeech("quiet_audio");
       return;
     }
-    if (this.ops.failRawAsrFinalWithoutRefine(recorder.raceStreamFinished ? "session_finished" : "refine_error")) return;
+    if (this.ops.failRawAsrFinalWithoutRefine(attempt.raceStreamFinished ? "session_finished" : "refine_error")) return;
     this.runtime.completeTranscription(text, "asr_final");
   }
 
   private async winHttp(outcome: Extract<HttpAsrAttemptOutcome, { kind: "ok" }>, context: HttpAsrAttemptContext, reason: string): Promise<void> {
     if (!this.claimAsrRaceWinner("httpFallback")) return;
-    const recorder = this.recorder;
     this.stopDeadlineTimer();
     this.runtime.clearAsrFinishTimeout();
     this.runtime.clearAsrCommitSentStamp("http_race_won");
-    recorder.asrStatus = "committed";
-    recorder.asrSessionId = null;
-    recorder.partialText = "";
+    this.host.updateRecorder({ asrStatus: "committed", asrSessionId: null, partialText: "" });
     this.runtime.closeActiveAsrSession("http_race_won");
     this.host.publish();
     this.host.log.warn("asr.race.resolved", { winner: "httpFallback", reason });

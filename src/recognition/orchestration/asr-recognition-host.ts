@@ -1,12 +1,15 @@
 // What the recognition of a recording needs from the dictation controller. The controller
-// hands one host in at start-up; recognition reads and writes the recorder's per-recording
-// state through `recorder` and reaches everything else only through these calls, so tests
-// drive it with a fake host.
+// hands one host in at start-up; recognition reads the recorder's facts through `recorder`
+// (a read-only view), keeps its own per-recording state in the `RecognitionAttempt` the
+// controller holds for it, and changes the controller's state only through these calls, so
+// tests drive it with a fake host.
 import type { AuthSession } from "../../core/account/auth-session.js";
 import type { WriteLog } from "../../core/log-types.js";
 import type { QuotaTerminal } from "../../core/account/service-errors.js";
-import type { RecorderModuleState } from "../../controller/recorder/recorder-module-state.js";
 import type { AsrAudioActivity } from "../../shared/app-snapshot.js";
+import type { RecorderError } from "../../shared/error-record.js";
+import type { AsrStatus, RecorderState, RecordingIntent } from "../../shared/recorder-state.js";
+import type { RecordingEnding } from "../../shared/recorder-transitions.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import type { HttpFallbackTimings } from "../../store/records/http-fallback-timings.js";
 import type { SanitizedAsrServerError } from "../asr-error-classification.js";
@@ -17,10 +20,8 @@ import type { AsrSessionOptions, DorvAsrSession } from "../asr-session.js";
 import type { CapabilityResolver } from "../capability-resolver.js";
 import type { EarlyRawHistory } from "../early-raw-history.js";
 import type { AsrAudioFormat } from "../recognition-types.js";
-import type { AsrRecoveryDiagnostics, HttpFallbackOutcome } from "./asr-recovery-diagnostics.js";
-import type { RawFinalTrigger } from "../asr-recovery-policy.js";
-import type { AsrRuntime } from "./asr-runtime.js";
-import type { FailAsrSessionOptions, NoSpeechReason } from "./asr-session-failure.js";
+import type { AsrRecoveryDiagnostics } from "./asr-recovery-diagnostics.js";
+import type { RecognitionAttempt } from "./recognition-attempt.js";
 
 /** The sources recognition completes a transcription with; they become the history record's source. */
 export type AsrCompletionSource =
@@ -79,21 +80,6 @@ export interface LateRefineRetryInput {
 
 export type QuotaLimitReason = "daily" | "weekly" | "quota";
 
-/** Recovery and telemetry fields a fallback or the stop leaves for the next failure of the recording. */
-export interface PendingFailureDiagnostics {
-  recoveryPath?: string;
-  recoveryTrigger?: string;
-  recoveryDiagnostics?: AsrRecoveryDiagnostics | null;
-  fallbackTimings?: HttpFallbackTimings;
-  errorType?: string;
-  errorStage?: string;
-  errorDetail?: string;
-  errorCode?: string;
-  fallbackErrorStage?: string;
-  fallbackErrorStatus?: number | null;
-  fallbackErrorCode?: string | null;
-}
-
 /** One failed recording as analytics and error tracking receive it. */
 export interface VoicePipelineFailureReport {
   error: Error;
@@ -137,20 +123,6 @@ export interface AsrRecoveryPaths {
   completeWithHttpAsrFallback?(event: AsrErrorEvent, trigger: string, sanitized?: SanitizedAsrServerError): Promise<boolean>;
 }
 
-/** What the recoveries act through: the shared runtime and the orchestration's own endings. */
-export interface AsrRecoveryOperations {
-  readonly runtime: AsrRuntime;
-  openAsrSession(token: string, recordingId: number, generation: number, replay: (event: AudioAppendEvent) => AudioAppendEvent): boolean;
-  armAsrFinishTimeout(): void;
-  failAsrSession(message: string, event: AsrErrorEvent, options?: FailAsrSessionOptions): void;
-  failAsrSessionAfterHttpFallbackFailure(message: string, event: AsrErrorEvent): void;
-  failRawAsrFinalWithoutRefine(trigger: RawFinalTrigger, event?: AsrErrorEvent): boolean;
-  completeEmptyAsrFinishAsNoSpeech(reason: NoSpeechReason): void;
-  completeRefineTerminalNoOutput(recordingId: number, source: TerminalNoOutputSource): void;
-  recordHttpFallbackOutcomeDiagnostics(outcome: HttpFallbackOutcome, failureReason?: string): AsrRecoveryDiagnostics;
-  recordAsrRecoveryStopDiagnostics(action: string, reason: string, trigger?: string): AsrRecoveryDiagnostics;
-}
-
 /** The race between the stream and the HTTP transcription after the commit; without it no race ever starts. */
 export interface AsrRace {
   /** The commit was sent this long ago without a final segment. */
@@ -161,9 +133,49 @@ export interface AsrRace {
   handleRaceStreamingError(event: AsrErrorEvent): void;
 }
 
+/** What recognition reads of the recorder: the controller's facts, and the attempt it holds. */
+export interface RecognitionRecorderView {
+  readonly activeRecordingId: number;
+  readonly activeSessionCompleted: boolean;
+  readonly recorderState: RecorderState;
+  readonly recordingIntent: RecordingIntent;
+  readonly latestText: string;
+  readonly partialText: string;
+  readonly error: RecorderError | null;
+  readonly noticeMessage: string | null;
+  readonly asrStatus: AsrStatus;
+  readonly asrSessionId: string | null;
+  readonly clientSessionId: string | null;
+  readonly audioActivity: AsrAudioActivity;
+  /** Wall-clock start of processing; 0 while not processing. */
+  readonly processingStartedAtMs: number;
+  readonly recordingStartedAtMs: number;
+  readonly sourceAppName: string | null;
+  /** The current recording's recognition, owned by recognition; the controller holds it and reads it for history and diagnostics. */
+  readonly recognition: RecognitionAttempt;
+}
+
+/** The controller's facts recognition changes, each through `updateRecorder`. */
+export interface RecognitionRecorderUpdate {
+  latestText?: string;
+  partialText?: string;
+  /** The recorder's error as a record with its shown text; null clears it. */
+  error?: RecorderError | null;
+  noticeMessage?: string | null;
+  asrStatus?: AsrStatus;
+  asrSessionId?: string | null;
+  recordingIntent?: RecordingIntent;
+}
+
 export interface AsrRecognitionHost {
-  /** The recorder's per-recording state, shared with the controller. */
-  readonly recorder: RecorderModuleState;
+  /** The recorder as recognition may read it. */
+  readonly recorder: RecognitionRecorderView;
+  /** Writes the given facts into the controller's state; the caller publishes when it is done. */
+  updateRecorder(update: RecognitionRecorderUpdate): void;
+  /** Recognition decided the recording's outcome: the recorder ends it in error, or resting. */
+  endRecording(ending: RecordingEnding): void;
+  /** The recording that starts now gets this attempt; the controller holds it from here on. */
+  adoptRecognitionAttempt(attempt: RecognitionAttempt): void;
   readonly log: WriteLog;
   /** Wall clock in epoch milliseconds. */
   nowMs(): number;

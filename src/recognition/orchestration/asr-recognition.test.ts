@@ -56,7 +56,7 @@ describe("connecting a recording's session", () => {
     await settle();
     const session = context.sessions.last;
     expect(session.options.settings.authToken).toBe("token-1");
-    expect(session.appended).toEqual(context.recorder.audioPipeline?.bufferedAudioEvents);
+    expect(session.appended).toEqual(context.recorder.recognition.audioPipeline?.bufferedAudioEvents);
     expect(session.appended.length).toBeGreaterThan(0);
     expect(session.commits).toBe(1);
     expect(context.recorder.asrStatus).toBe("committed");
@@ -104,13 +104,13 @@ describe("connecting a recording's session", () => {
     withTerms.driver.start();
     await settle();
     expect(withTerms.sessions.last.options.corpus?.context).toContain("Dorv");
-    expect(withTerms.recorder.dictionaryTermsForAsr).toEqual(["Dorv", " "]);
+    expect(withTerms.recorder.recognition.dictionaryTermsForAsr).toEqual(["Dorv", " "]);
 
     const failing = setup({ configure: (host) => (host.dictionaryTerms = new Error("store closed")) });
     failing.driver.start();
     await settle();
     expect(failing.sessions.last.options.corpus).toEqual({});
-    expect(failing.recorder.dictionaryTermsForAsr).toEqual([]);
+    expect(failing.recorder.recognition.dictionaryTermsForAsr).toEqual([]);
     expect(failing.host.log.lines.some((line) => line.event === "asr.dictionary_corpus_failed" && line.level === "warn")).toBe(true);
   });
 
@@ -133,10 +133,42 @@ describe("connecting a recording's session", () => {
     context.driver.start();
     await context.driver.append(pcm100ms);
     await settle();
-    expect(context.recorder.pipelineFailureDeferredToStop).toBe(true);
-    expect(context.recorder.deferredPreCommitError?.code).toBe("auth_refresh_unavailable");
+    expect(context.recorder.recognition.pipelineFailureDeferredToStop).toBe(true);
+    expect(context.recorder.recognition.deferredPreCommitError?.code).toBe("auth_refresh_unavailable");
     expect(context.recorder.asrStatus).toBe("disabled");
     expect(context.recorder.recorderState).toBe("recordingHandsFree");
+  });
+});
+
+describe("a recording's recognition attempt", () => {
+  it("each start gives recognition a new attempt: nothing of the ended recording carries over but a higher generation and the new pipeline", async () => {
+    const context = setup();
+    const oldSession = await streaming(context, translationIntent("fr"));
+    oldSession.events.onReady({ type: "session.ready", session_id: "s-1", binary_audio: true });
+    await context.driver.stop();
+    oldSession.events.onFinal("bonjour");
+    const ended = context.recorder.recognition;
+    expect(ended.asrStageTimings.connectToReadyMs).toBeDefined();
+    expect(ended.streamingBinaryAudio).toBe(true);
+    expect(ended.hasFinalSegments).toBe(true);
+    const endedGeneration = ended.asrGeneration;
+    context.driver.cancel();
+
+    context.driver.start();
+    const next = context.recorder.recognition;
+    expect(next).not.toBe(ended);
+    expect(next.asrGeneration).toBeGreaterThan(endedGeneration);
+    expect(next.audioPipeline).not.toBeNull();
+    expect(next.audioPipeline).not.toBe(ended.audioPipeline);
+    expect(next.asrStageTimings).toEqual({});
+    expect(next.streamingBinaryAudio).toBe(false);
+    expect(next.hasFinalSegments).toBe(false);
+    expect(next.finalSegments).toEqual([]);
+
+    // The ended recording's session, answering late, writes into neither attempt.
+    oldSession.ready("s-late");
+    expect(next.asrStageTimings).toEqual({});
+    expect(context.recorder.asrSessionId).toBeNull();
   });
 });
 
@@ -146,8 +178,8 @@ describe("final segments", () => {
     const session = await streaming(context);
     await context.driver.stop();
     session.events.onFinal(text);
-    expect(context.recorder.hasFinalSegments).toBe(false);
-    expect(context.recorder.finalSegments).toEqual([]);
+    expect(context.recorder.recognition.hasFinalSegments).toBe(false);
+    expect(context.recorder.recognition.finalSegments).toEqual([]);
     await vi.advanceTimersByTimeAsync(2500);
     expect(context.raceStarts).toHaveBeenCalledTimes(1);
   });
@@ -158,7 +190,7 @@ describe("final segments", () => {
     await context.driver.stop();
     session.events.onFinal("hello ");
     session.events.onFinal("world");
-    expect(context.recorder.hasFinalSegments).toBe(true);
+    expect(context.recorder.recognition.hasFinalSegments).toBe(true);
     expect(context.recorder.latestText).toBe("hello world");
     await vi.advanceTimersByTimeAsync(2500);
     expect(context.raceStarts).not.toHaveBeenCalled();
@@ -172,11 +204,11 @@ describe("final segments", () => {
 
     const during = setup();
     const session = await streaming(during, undefined, 1);
-    during.recorder.raceActive = true;
+    during.recorder.recognition.raceActive = true;
     session.events.onFinal(words);
     expect(during.host.hallucinations).toEqual([]);
-    expect(during.recorder.hasFinalSegments).toBe(true);
-    expect(during.recorder.finalSegments).toEqual([]);
+    expect(during.recorder.recognition.hasFinalSegments).toBe(true);
+    expect(during.recorder.recognition.finalSegments).toEqual([]);
   });
 
   it.each([
@@ -208,7 +240,7 @@ describe("final segments", () => {
 describe("findTranscriptionHallucination", () => {
   it("tests the raw text first, then the text", () => {
     const context = setup();
-    context.recorder.dictionaryTermsForAsr = ["Dorv"];
+    context.recorder.recognition.dictionaryTermsForAsr = ["Dorv"];
     const dense = Array.from({ length: 30 }, (_, i) => `w${i}`).join(" ");
     expect(context.recognition.findTranscriptionHallucination(dense, "Dorv XDICTA3F8MARKER", 1000)?.reason).toBe("dictionary_sentinel");
     expect(context.recognition.findTranscriptionHallucination(dense, "fine words", 1000)?.reason).toBe("word_density");
@@ -294,7 +326,7 @@ describe("the finish time-out", () => {
     const session = await streaming(context);
     await context.driver.stop();
     session.events.onFinal("hello world");
-    const generation = context.recorder.asrGeneration;
+    const generation = context.recorder.recognition.asrGeneration;
     await vi.advanceTimersByTimeAsync(35_000);
     expect(context.host.failedRecords.map((record) => record.code)).toEqual(["refine_timeout"]);
     expect(context.recorder.error?.message ?? null).toBe("error.transcriptionTimeout");
@@ -335,11 +367,11 @@ describe("errors of the stream", () => {
     const session = await streaming(context);
     session.events.onError("bye", { type: "error", code: "streaming_connection_closed", message: "bye" });
     expect(session.closed).toBe(true);
-    expect(context.recorder.activeAsrSession).toBeNull();
+    expect(context.recorder.recognition.activeAsrSession).toBeNull();
     expect(context.recorder.asrStatus).toBe("disabled");
-    expect(context.recorder.pipelineFailureDeferredToStop).toBe(true);
+    expect(context.recorder.recognition.pipelineFailureDeferredToStop).toBe(true);
     expect(context.recorder.recorderState).toBe("recordingHandsFree");
-    expect(context.recorder.asrRecoveryDiagnostics).toMatchObject({ originalErrorCode: "streaming_connection_closed", originalErrorPhase: "pre_commit" });
+    expect(context.recorder.recognition.asrRecoveryDiagnostics).toMatchObject({ originalErrorCode: "streaming_connection_closed", originalErrorPhase: "pre_commit" });
   });
 
   it("the account requirement fails at once, whatever the state", async () => {
@@ -473,7 +505,7 @@ describe("cancelling a recording", () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(context.sessions.all.every((session) => session.closed)).toBe(true);
     expect(context.driver.encoders.every((encoder) => encoder.disposed)).toBe(true);
-    expect(context.recorder.activeAsrSession).toBeNull();
+    expect(context.recorder.recognition.activeAsrSession).toBeNull();
   }
 
   it("before the session exists: the late token makes no session", async () => {
@@ -530,9 +562,9 @@ describe("cancelling a recording", () => {
     const second = await streaming(context, undefined, 2);
     expect(second).not.toBe(first);
     expect(context.recorder.latestText).toBe("");
-    expect(context.recorder.hasFinalSegments).toBe(false);
-    expect(context.recorder.commitRequested).toBe(false);
-    expect(second.appended.map((event) => event.audio_id)).toEqual([context.recorder.audioPipeline?.audioId]);
+    expect(context.recorder.recognition.hasFinalSegments).toBe(false);
+    expect(context.recorder.recognition.commitRequested).toBe(false);
+    expect(second.appended.map((event) => event.audio_id)).toEqual([context.recorder.recognition.audioPipeline?.audioId]);
     await context.driver.stop();
     second.events.onFinal("second words");
     second.events.onRefined("Second words.", { type: "refine.completed" });

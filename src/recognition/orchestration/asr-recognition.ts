@@ -15,7 +15,8 @@ import type { RecordingIntent } from "../recognition-types.js";
 import { errorMessage } from "../../shared/errors.js";
 import { transcriptionFailedMessage } from "./asr-error-mapping.js";
 import { AsrFinishHandling } from "./asr-finish-handling.js";
-import type { AsrRecognitionHost, AsrRecognitionOptions, AsrRecoveryOperations } from "./asr-recognition-host.js";
+import type { AsrRecognitionHost, AsrRecognitionOptions } from "./asr-recognition-host.js";
+import type { AsrRecoveryOperations } from "./asr-recovery-operations.js";
 import {
   recordAsrRecoveryStopDiagnostics,
   recordHttpFallbackOutcomeDiagnostics,
@@ -59,53 +60,40 @@ export class AsrRecognition {
     return this.host.recorder;
   }
 
+  private get attempt() {
+    return this.host.recorder.recognition;
+  }
+
   // ---- Recording start ----
 
   /**
-   * The recognition half of a recording's start, after the per-recording reset: the shown
-   * texts, the session id, the timings, the byte counts and every once-per-recording flag
-   * start afresh; the finish time-out and the commit stamp are cleared; the old session is
-   * closed, unless an early raw delivery still waits on it for its refined text.
+   * The recognition half of a recording's start, after the per-recording reset: the finish
+   * time-out and the commit stamp are cleared and the old session is closed, unless an early
+   * raw delivery still waits on it for its refined text; then the recording gets a new attempt
+   * (the session id, the timings, the byte counts and every once-per-recording flag start
+   * afresh; the generation goes on and the pipeline made for this recording stays) and its
+   * shown texts are emptied.
    */
   resetAsrStateForRecordingStart(): void {
-    const recorder = this.recorder;
-    recorder.latestText = "";
-    recorder.partialText = "";
-    recorder.dictionaryTermsForAsr = [];
-    recorder.asrSessionId = null;
-    recorder.pendingFailureDiagnostics = null;
-    recorder.retryAudioPayloadOverride = null;
-    recorder.streamingEncodedOggBytes = 0;
-    recorder.streamingWireBytes = 0;
-    recorder.streamingBinaryAudio = false;
-    recorder.asrConnectStartedAt = null;
-    recorder.asrStageTimings = {};
-    recorder.authRetryAttempted = false;
-    recorder.serverErrorRetryAttempted = false;
-    recorder.httpFallbackAttempted = false;
-    recorder.finishedBeforeCommitRetryAttempted = false;
-    recorder.finishedBeforeCommit = false;
-    recorder.pipelineFailureDeferredToStop = false;
-    recorder.deferredPreCommitError = null;
-    recorder.httpFallbackTerminalEvent = null;
-    recorder.asrRecoveryDiagnostics = null;
     this.runtime.clearAsrFinishTimeout();
     this.runtime.clearAsrCommitSentStamp("recording_start");
     this.runtime.closeActiveAsrSession("recording_start");
-    recorder.asrStatus = "connecting";
+    this.host.adoptRecognitionAttempt(this.attempt.successor());
+    this.host.updateRecorder({ latestText: "", partialText: "", asrSessionId: null, asrStatus: "connecting" });
   }
 
   // ---- Connecting ----
 
   /** Takes a new generation and starts a connect attempt for it without waiting. */
   connectAsrSessionForRecording(recordingId: number): void {
-    this.recorder.asrGeneration += 1;
-    void this.connectAsrSessionForRecordingAttempt(recordingId, this.recorder.asrGeneration);
+    this.attempt.asrGeneration += 1;
+    void this.connectAsrSessionForRecordingAttempt(recordingId, this.attempt.asrGeneration);
   }
 
   async connectAsrSessionForRecordingAttempt(recordingId: number, generation: number): Promise<void> {
     const host = this.host;
     const recorder = this.recorder;
+    const attempt = this.attempt;
     const startedAt = host.nowMs();
     let token: string | null;
     try {
@@ -128,7 +116,7 @@ export class AsrRecognition {
       return;
     }
 
-    recorder.asrConnectStartedAt ??= host.nowMs();
+    attempt.asrConnectStartedAt ??= host.nowMs();
     if (!this.openAsrSession(token, recordingId, generation, (event) => ({ ...event }))) {
       this.runtime.continueIfCurrent(recordingId, generation, "asr.connect_attempt_ignored");
       return;
@@ -144,7 +132,7 @@ export class AsrRecognition {
    */
   openAsrSession(token: string, recordingId: number, generation: number, replay: (event: AudioAppendEvent) => AudioAppendEvent): boolean {
     const host = this.host;
-    const recorder = this.recorder;
+    const attempt = this.attempt;
     const session = this.createAsrSession(token, recordingId, generation);
     if (!this.runtime.isCurrent(recordingId, generation)) {
       session.close();
@@ -153,15 +141,15 @@ export class AsrRecognition {
     this.runtime.closeActiveAsrSession("replaced");
     this.runtime.activate(session);
     session.start();
-    recorder.finalSegments = [];
-    const pipeline = recorder.audioPipeline;
+    attempt.finalSegments = [];
+    const pipeline = attempt.audioPipeline;
     const buffered = pipeline?.bufferedAudioEvents ?? [];
     for (const event of buffered) session.append(replay(event));
     pipeline?.setLiveSession((event) => session.append(event));
-    if (buffered.length > 0) host.log("asr.buffered_audio_replayed", { count: buffered.length, commitRequested: recorder.commitRequested });
+    if (buffered.length > 0) host.log("asr.buffered_audio_replayed", { count: buffered.length, commitRequested: attempt.commitRequested });
 
-    if (recorder.commitRequested) {
-      recorder.asrStatus = "committed";
+    if (attempt.commitRequested) {
+      this.host.updateRecorder({ asrStatus: "committed" });
       this.finish.armAsrFinishTimeout();
       session.commit();
       host.log("asr.deferred_commit_sent", { recordingId });
@@ -192,7 +180,7 @@ export class AsrRecognition {
     }
     const event = createStreamingClientErrorEvent(error.code, error.message);
     if (this.deferActiveRecordingPipelineFailureToStopRecovery("asr_stream_error", { code: error.code, reason: error.reason })) {
-      this.recorder.deferredPreCommitError ??= event;
+      this.attempt.deferredPreCommitError ??= event;
       return;
     }
     this.failure.fallBackToHttpOrFail(recordingId, event, "auth_refresh_unavailable");
@@ -202,6 +190,7 @@ export class AsrRecognition {
   private createAsrSession(accessToken: string, recordingId: number, generation: number): DorvAsrSession {
     const host = this.host;
     const recorder = this.recorder;
+    const attempt = this.attempt;
     const intent = recorder.recordingIntent;
     let accountSession = null;
     try {
@@ -222,7 +211,7 @@ export class AsrRecognition {
         if (made.binding === undefined) throw new Error("session event before its binding");
         return made.binding;
       }),
-      audioFormat: recorder.audioPipeline?.audioFormat ?? "pcm",
+      audioFormat: attempt.audioPipeline?.audioFormat ?? "pcm",
       corpus: this.createAsrCorpus(),
       intent: sessionIntent(intent),
       selectedEditText: intent.kind === "edit" ? host.selectedEditText() : undefined,
@@ -246,16 +235,16 @@ export class AsrRecognition {
 
   /** The corpus of the dictionary's recognition terms; the terms are remembered for the hallucination test. */
   createAsrCorpus(): BackendAsrCorpus {
-    const recorder = this.recorder;
+    const attempt = this.attempt;
     let terms: string[];
     try {
       terms = [...this.host.listAsrDictionaryTerms()];
     } catch (error) {
-      recorder.dictionaryTermsForAsr = [];
+      attempt.dictionaryTermsForAsr = [];
       this.host.log.warn("asr.dictionary_corpus_failed", { message: errorMessage(error) });
       return {};
     }
-    recorder.dictionaryTermsForAsr = terms;
+    attempt.dictionaryTermsForAsr = terms;
     const corpus = buildBackendAsrCorpus(terms);
     if (corpus.context === undefined) return {};
     this.host.log("asr.dictionary_corpus_attached", { count: terms.length, corpusFormat: "backend_context_v1", hallucinationSentinel: true });
@@ -309,9 +298,10 @@ export class AsrRecognition {
    */
   deferActiveRecordingPipelineFailureToStopRecovery(kind: PipelineFailureKind, fields: LogFields): boolean {
     const recorder = this.recorder;
+    const attempt = this.attempt;
     const decision = decideActiveRecordingPipelineFailureRecovery(kind, {
       state: recorder.recorderState,
-      commitRequested: recorder.commitRequested,
+      commitRequested: attempt.commitRequested,
       activeSessionCompleted: recorder.activeSessionCompleted,
       hasCapturedAudio: this.runtime.hasCapturedAudioForActiveRecording(),
     });
@@ -319,10 +309,8 @@ export class AsrRecognition {
       this.host.log.debug("asr.active_recording_failure_defer_skipped", { kind, skipReason: decision.reason, ...fields });
       return false;
     }
-    recorder.pipelineFailureDeferredToStop = true;
-    recorder.asrStatus = "disabled";
-    recorder.asrSessionId = null;
-    recorder.partialText = "";
+    attempt.pipelineFailureDeferredToStop = true;
+    this.host.updateRecorder({ asrStatus: "disabled", asrSessionId: null, partialText: "" });
     this.runtime.clearAsrCommitSentStamp(`active_failure_${kind}`);
     this.runtime.closeActiveAsrSession(`active_failure_${kind}`);
     this.host.log.warn("asr.active_recording_failure_deferred_to_stop_recovery", {
@@ -379,13 +367,13 @@ export class AsrRecognition {
   }
 
   recordAsrRecoveryStopDiagnostics(action: string, reason: string, trigger?: string): AsrRecoveryDiagnostics {
-    this.recorder.asrRecoveryDiagnostics = recordAsrRecoveryStopDiagnostics(this.recorder.asrRecoveryDiagnostics, { action, reason, trigger });
-    return { ...this.recorder.asrRecoveryDiagnostics };
+    this.attempt.asrRecoveryDiagnostics = recordAsrRecoveryStopDiagnostics(this.attempt.asrRecoveryDiagnostics, { action, reason, trigger });
+    return { ...this.attempt.asrRecoveryDiagnostics };
   }
 
   recordHttpFallbackOutcomeDiagnostics(outcome: HttpFallbackOutcome, failureReason?: string): AsrRecoveryDiagnostics {
-    this.recorder.asrRecoveryDiagnostics = recordHttpFallbackOutcomeDiagnostics(this.recorder.asrRecoveryDiagnostics, { outcome, failureReason });
-    return { ...this.recorder.asrRecoveryDiagnostics };
+    this.attempt.asrRecoveryDiagnostics = recordHttpFallbackOutcomeDiagnostics(this.attempt.asrRecoveryDiagnostics, { outcome, failureReason });
+    return { ...this.attempt.asrRecoveryDiagnostics };
   }
 
   // ---- Endings ----
@@ -408,7 +396,7 @@ export class AsrRecognition {
     this.runtime.clearAsrCommitSentStamp(reason);
     this.runtime.clearAsrFinalWaitTimer();
     this.runtime.closeActiveAsrSession(reason);
-    this.recorder.asrGeneration += 1;
+    this.attempt.asrGeneration += 1;
   }
 
   /** The early-raw owners of every recording are cancelled (an account change, a quit). */

@@ -4,12 +4,11 @@
 // Each runs at most once per recording, at once, and takes a new generation before it waits,
 // so the old socket's late events are stale.
 import { RegisteredAccountRequiredError } from "../service-error-contract.js";
-import { resetAsrRaceState } from "../../controller/recorder/recorder-reset.js";
 import { errorMessage } from "../../shared/errors.js";
 import type { SanitizedAsrServerError } from "../asr-error-classification.js";
 import { createStreamingClientErrorEvent, markAudioAppendReplayed, type AsrErrorEvent } from "../asr-protocol.js";
 import { asrErrorEventFromError } from "./asr-error-mapping.js";
-import type { AsrRecoveryOperations } from "./asr-recognition-host.js";
+import type { AsrRecoveryOperations } from "./asr-recovery-operations.js";
 import { AsrRecoveryPart } from "./asr-recovery-part.js";
 
 const reconnectStates: ReadonlySet<string> = new Set(["recordingHandsFree", "recordingPushToTalk", "stopping", "finishing"]);
@@ -29,12 +28,13 @@ export class AsrReconnects extends AsrRecoveryPart {
 
   async retryAsrAfterAuthRefresh(message: string, event: AsrErrorEvent): Promise<boolean> {
     const recorder = this.recorder;
+    const attempt = this.attempt;
     const { host } = this.runtime;
-    if (recorder.authRetryAttempted || recorder.activeSessionCompleted || !reconnectStates.has(recorder.recorderState)) return false;
-    recorder.authRetryAttempted = true;
+    if (attempt.authRetryAttempted || recorder.activeSessionCompleted || !reconnectStates.has(recorder.recorderState)) return false;
+    attempt.authRetryAttempted = true;
     const recordingId = recorder.activeRecordingId;
-    recorder.asrGeneration += 1;
-    const generation = recorder.asrGeneration;
+    attempt.asrGeneration += 1;
+    const generation = attempt.asrGeneration;
     host.log("asr.auth_retry.started", {
       code: event.code,
       messageLength: message.length,
@@ -42,9 +42,9 @@ export class AsrReconnects extends AsrRecoveryPart {
       generation,
       bufferedEvents: this.runtime.bufferedAudioEventCount(),
       bytes: recorder.audioActivity.bytes,
-      commitRequested: recorder.commitRequested,
+      commitRequested: attempt.commitRequested,
     });
-    recorder.asrStatus = "connecting";
+    this.host.updateRecorder({ asrStatus: "connecting" });
     this.runtime.clearAsrCommitSentStamp("auth_retry");
     this.runtime.closeActiveAsrSession("auth_retry");
     host.publish();
@@ -58,7 +58,7 @@ export class AsrReconnects extends AsrRecoveryPart {
         return true;
       }
       if (error instanceof RegisteredAccountRequiredError) {
-        resetAsrRaceState(recorder);
+        attempt.resetRace();
         this.ops.failAsrSession(error.message, asrErrorEventFromError(error) ?? createStreamingClientErrorEvent(error.code, error.message));
         return true;
       }
@@ -71,21 +71,22 @@ export class AsrReconnects extends AsrRecoveryPart {
       return false;
     }
     if (!this.ops.openAsrSession(token, recordingId, generation, (audio) => ({ ...audio }))) return true;
-    host.log("asr.auth_retry.reconnected", { recordingId, generation, bufferedEvents: this.runtime.bufferedAudioEventCount(), commitRequested: recorder.commitRequested });
+    host.log("asr.auth_retry.reconnected", { recordingId, generation, bufferedEvents: this.runtime.bufferedAudioEventCount(), commitRequested: attempt.commitRequested });
     host.publish();
     return true;
   }
 
   async retryAsrAfterServerError(event: AsrErrorEvent, sanitized: SanitizedAsrServerError | undefined): Promise<boolean> {
     const recorder = this.recorder;
+    const attempt = this.attempt;
     const { host } = this.runtime;
     const recordingId = recorder.activeRecordingId;
-    if (recorder.serverErrorRetryAttempted || recorder.activeSessionCompleted || !this.runtime.isActiveRecordingForAsr(recordingId) || !this.runtime.hasRecoveryAudio()) {
+    if (attempt.serverErrorRetryAttempted || recorder.activeSessionCompleted || !this.runtime.isActiveRecordingForAsr(recordingId) || !this.runtime.hasRecoveryAudio()) {
       return false;
     }
-    recorder.serverErrorRetryAttempted = true;
-    recorder.asrGeneration += 1;
-    const generation = recorder.asrGeneration;
+    attempt.serverErrorRetryAttempted = true;
+    attempt.asrGeneration += 1;
+    const generation = attempt.asrGeneration;
     const sanitizedFields = {
       code: sanitized?.code ?? event.code,
       reason: sanitized?.reason ?? null,
@@ -98,17 +99,16 @@ export class AsrReconnects extends AsrRecoveryPart {
       generation,
       bufferedEvents: this.runtime.bufferedAudioEventCount(),
       bytes: recorder.audioActivity.bytes,
-      commitRequested: recorder.commitRequested,
+      commitRequested: attempt.commitRequested,
       state: recorder.recorderState,
     });
-    recorder.asrStatus = "connecting";
-    recorder.asrSessionId = null;
-    if (recorder.commitRequested) this.runtime.clearAsrFinishTimeout();
+    this.host.updateRecorder({ asrStatus: "connecting", asrSessionId: null });
+    if (attempt.commitRequested) this.runtime.clearAsrFinishTimeout();
     this.runtime.clearAsrCommitSentStamp("server_error_retry");
     this.runtime.closeActiveAsrSession("server_error_retry");
 
     try {
-      const pipeline = recorder.audioPipeline;
+      const pipeline = attempt.audioPipeline;
       if (pipeline === null || !(await pipeline.flushPendingPcmAudioForAsrRecovery("server_error_retry"))) {
         if (!this.runtime.isCurrent(recordingId, generation)) return true;
         host.log.warn("asr.server_error_retry.failed", { recordingId, failureReason: "pending_pcm_flush_failed" });
@@ -134,7 +134,7 @@ export class AsrReconnects extends AsrRecoveryPart {
       }
       const replayed = pipeline.bufferedAudioEvents.length;
       if (!this.ops.openAsrSession(token, recordingId, generation, markAudioAppendReplayed)) return true;
-      host.log.warn("asr.server_error_retry.replayed", { ...sanitizedFields, eventCode: event.code, recordingId, generation, replayedEvents: replayed, commitRequested: recorder.commitRequested });
+      host.log.warn("asr.server_error_retry.replayed", { ...sanitizedFields, eventCode: event.code, recordingId, generation, replayedEvents: replayed, commitRequested: attempt.commitRequested });
       host.publish();
       return true;
     } catch (error) {

@@ -5,7 +5,8 @@
 import type { SanitizedAsrServerError } from "../asr-error-classification.js";
 import type { AsrErrorEvent } from "../asr-protocol.js";
 import { AsrHttpFallback, type AsrHttpFallbackDeps } from "./asr-http-fallback.js";
-import type { AsrRace, AsrRecoveryOperations, AsrRecoveryPaths } from "./asr-recognition-host.js";
+import type { AsrRace, AsrRecoveryPaths } from "./asr-recognition-host.js";
+import type { AsrRecoveryOperations } from "./asr-recovery-operations.js";
 import { AsrPostCommitRace } from "./asr-race.js";
 import { AsrReconnects, type AsrReconnectDeps } from "./asr-reconnects.js";
 

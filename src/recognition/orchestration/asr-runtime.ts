@@ -5,13 +5,11 @@
 import type { AuthSession } from "../../core/account/auth-session.js";
 import type { LogFields } from "../../core/log-types.js";
 import { errorCodeOrName } from "../../core/settings/error-code-or-name.js";
-import type { RecorderModuleState } from "../../controller/recorder/recorder-module-state.js";
-import { clearAsrCommitSentStamp } from "../../controller/recorder/recorder-reset.js";
-import { applyRecorderTransition } from "../../controller/recorder/recorder-transitions.js";
 import type { DorvAsrSession } from "../asr-session.js";
 import type { EarlyRawHistory } from "../early-raw-history.js";
 import { decideAsrStaleness, isActiveRecordingForAsr, staleStepLogFields, type AsrStalenessFacts } from "./asr-staleness.js";
-import type { AsrCompletionSource, AsrRecognitionHost, AsrRecognitionOptions } from "./asr-recognition-host.js";
+import type { AsrCompletionSource, AsrRecognitionHost, AsrRecognitionOptions, RecognitionRecorderView } from "./asr-recognition-host.js";
+import type { RecognitionAttempt } from "./recognition-attempt.js";
 
 export const asrRaceStartDelayMs = 2500;
 
@@ -55,8 +53,13 @@ export class AsrRuntime {
     readonly options: AsrRecognitionOptions,
   ) {}
 
-  get recorder(): RecorderModuleState {
+  get recorder(): RecognitionRecorderView {
     return this.host.recorder;
+  }
+
+  /** The current recording's recognition, as the controller holds it. */
+  get attempt(): RecognitionAttempt {
+    return this.host.recorder.recognition;
   }
 
   get isDisposed(): boolean {
@@ -86,7 +89,7 @@ export class AsrRuntime {
 
   /** Makes the session the recording's live one; its audio sink follows it. */
   activate(session: DorvAsrSession): void {
-    this.recorder.activeAsrSession = session;
+    this.attempt.activeAsrSession = session;
   }
 
   /**
@@ -94,9 +97,9 @@ export class AsrRuntime {
    * stays open: its owner closes it once the refined text arrived or its time ran out.
    */
   closeActiveAsrSession(reason: string): void {
-    const session = this.recorder.activeAsrSession;
-    this.recorder.activeAsrSession = null;
-    this.recorder.audioPipeline?.setLiveSession(null);
+    const session = this.attempt.activeAsrSession;
+    this.attempt.activeAsrSession = null;
+    this.attempt.audioPipeline?.setLiveSession(null);
     if (session === null) return;
     const owner = this.bindingOf(session)?.earlyRaw?.owner;
     if (owner?.isAlive) {
@@ -108,9 +111,9 @@ export class AsrRuntime {
 
   /** Closes a session that is not (or no longer) the live one, as its early-raw owner asks. */
   closeSession(session: DorvAsrSession): void {
-    if (this.recorder.activeAsrSession === session) {
-      this.recorder.activeAsrSession = null;
-      this.recorder.audioPipeline?.setLiveSession(null);
+    if (this.attempt.activeAsrSession === session) {
+      this.attempt.activeAsrSession = null;
+      this.attempt.audioPipeline?.setLiveSession(null);
     }
     session.close();
   }
@@ -119,9 +122,10 @@ export class AsrRuntime {
 
   private facts(): AsrStalenessFacts {
     const recorder = this.recorder;
+    const attempt = this.attempt;
     return {
       activeRecordingId: recorder.activeRecordingId,
-      asrGeneration: recorder.asrGeneration,
+      asrGeneration: attempt.asrGeneration,
       activeSessionCompleted: recorder.activeSessionCompleted,
       recorderState: recorder.recorderState,
     };
@@ -145,31 +149,31 @@ export class AsrRuntime {
   // ---- Commit stamp and race start ----
 
   stampAsrCommitSent(): void {
-    const recorder = this.recorder;
-    recorder.asrCommitSentAt = this.host.nowMs();
+    const attempt = this.attempt;
+    attempt.asrCommitSentAt = this.host.nowMs();
     this.clearAsrFinalWaitTimer();
     const race = this.host.race;
     if (race === undefined || this.disposed) return;
-    recorder.asrFinalWaitTimer = setTimeout(() => {
-      recorder.asrFinalWaitTimer = null;
+    attempt.asrFinalWaitTimer = setTimeout(() => {
+      attempt.asrFinalWaitTimer = null;
       race.onAsrRaceStart();
     }, this.options.raceStartDelayMs ?? asrRaceStartDelayMs);
   }
 
   clearAsrCommitSentStamp(reason: string): void {
-    if (this.recorder.asrCommitSentAt === null && this.recorder.asrFinalWaitTimer === null) return;
-    clearAsrCommitSentStamp(this.recorder, reason, this.host.log);
+    if (this.attempt.asrCommitSentAt === null && this.attempt.asrFinalWaitTimer === null) return;
+    this.attempt.clearCommitSentStamp(reason, this.host.log);
   }
 
   clearAsrFinalWaitTimer(): void {
-    const timer = this.recorder.asrFinalWaitTimer;
-    this.recorder.asrFinalWaitTimer = null;
+    const timer = this.attempt.asrFinalWaitTimer;
+    this.attempt.asrFinalWaitTimer = null;
     if (timer !== null) clearTimeout(timer);
   }
 
   /** False once the HTTP leg has won the race; otherwise claims an undecided race for the stream. */
   claimStreamingResolution(reason: "early_raw" | "ws_refine" | "ws_finished"): boolean {
-    if (this.recorder.raceWinner === "httpFallback") return false;
+    if (this.attempt.raceWinner === "httpFallback") return false;
     return this.host.race?.claimStreamingResolution(reason) ?? true;
   }
 
@@ -183,15 +187,15 @@ export class AsrRuntime {
     this.clearAsrFinishTimeout();
     if (this.disposed) return;
     const recordingId = this.recorder.activeRecordingId;
-    this.recorder.asrFinishTimeoutTimer = setTimeout(() => {
-      this.recorder.asrFinishTimeoutTimer = null;
+    this.attempt.asrFinishTimeoutTimer = setTimeout(() => {
+      this.attempt.asrFinishTimeoutTimer = null;
       this.finishTimeoutFired?.(recordingId, timeoutMs);
     }, timeoutMs);
   }
 
   clearAsrFinishTimeout(): void {
-    const timer = this.recorder.asrFinishTimeoutTimer;
-    this.recorder.asrFinishTimeoutTimer = null;
+    const timer = this.attempt.asrFinishTimeoutTimer;
+    this.attempt.asrFinishTimeoutTimer = null;
     if (timer !== null) clearTimeout(timer);
   }
 
@@ -199,15 +203,12 @@ export class AsrRuntime {
 
   /** The recording's outcome is decided and its state is error. */
   endRecordingInError(): void {
-    applyRecorderTransition(this.recorder, { type: "failed" });
-    this.recorder.activeSessionCompleted = true;
+    this.host.endRecording("error");
   }
 
   /** The recording's outcome is decided and the recorder rests, showing no error. */
   endRecordingIdle(): void {
-    const decision = applyRecorderTransition(this.recorder, { type: "completed" });
-    if (decision.action === "refuse") applyRecorderTransition(this.recorder, { type: "cancelled", outcome: "idle" });
-    this.recorder.activeSessionCompleted = true;
+    this.host.endRecording("idle");
   }
 
   // ---- Completion ----
@@ -222,12 +223,12 @@ export class AsrRuntime {
   // ---- Audio ----
 
   bufferedAudioEventCount(): number {
-    return this.recorder.audioPipeline?.bufferedAudioEvents.length ?? 0;
+    return this.attempt.audioPipeline?.bufferedAudioEvents.length ?? 0;
   }
 
   /** Buffered events, PCM replay or PCM waiting in the batcher. */
   hasRecoveryAudio(): boolean {
-    const pipeline = this.recorder.audioPipeline;
+    const pipeline = this.attempt.audioPipeline;
     if (pipeline === null) return false;
     return pipeline.bufferedAudioEvents.length > 0 || pipeline.pcmReplayChunks > 0 || pipeline.pendingPcmBytes > 0;
   }
@@ -238,7 +239,7 @@ export class AsrRuntime {
   }
 
   audioLogFields(): LogFields {
-    const pipeline = this.recorder.audioPipeline;
+    const pipeline = this.attempt.audioPipeline;
     return {
       bufferedEvents: pipeline?.bufferedAudioEvents.length ?? 0,
       pcmReplayChunks: pipeline?.pcmReplayChunks ?? 0,
@@ -273,8 +274,12 @@ export abstract class AsrRuntimePart {
     return this.runtime.host;
   }
 
-  protected get recorder(): RecorderModuleState {
-    return this.runtime.host.recorder;
+  protected get recorder(): RecognitionRecorderView {
+    return this.runtime.recorder;
+  }
+
+  protected get attempt(): RecognitionAttempt {
+    return this.runtime.attempt;
   }
 }
 

@@ -3,7 +3,6 @@
 // generation captured when the session was made, so a late event of a replaced session or
 // attempt never acts on a newer one.
 import type { LogFields } from "../../core/log-types.js";
-import { resetAsrRaceState } from "../../controller/recorder/recorder-reset.js";
 import { assertNever } from "../../shared/assert-never.js";
 import { fingerprintMessage } from "../asr-error-classification.js";
 import { detectAsrHallucination } from "../asr-hallucination.js";
@@ -62,13 +61,13 @@ export class AsrSessionEvents extends AsrRuntimePart {
   private onReady(binding: AsrSessionBinding, ready: Record<string, unknown>): void {
     if (this.stale(binding, "asr.ready_ignored_after_cancel")) return;
     const recorder = this.recorder;
-    recorder.streamingBinaryAudio = ready.binary_audio === true;
-    recorder.asrStatus = "ready";
-    recorder.asrSessionId = typeof ready.session_id === "string" && ready.session_id !== "" ? ready.session_id : null;
-    if (recorder.asrStageTimings.connectToReadyMs === undefined && recorder.asrConnectStartedAt !== null) {
-      recorder.asrStageTimings.connectToReadyMs = this.host.nowMs() - recorder.asrConnectStartedAt;
+    const attempt = this.attempt;
+    attempt.streamingBinaryAudio = ready.binary_audio === true;
+    this.host.updateRecorder({ asrStatus: "ready", asrSessionId: typeof ready.session_id === "string" && ready.session_id !== "" ? ready.session_id : null });
+    if (attempt.asrStageTimings.connectToReadyMs === undefined && attempt.asrConnectStartedAt !== null) {
+      attempt.asrStageTimings.connectToReadyMs = this.host.nowMs() - attempt.asrConnectStartedAt;
     }
-    recorder.finishedBeforeCommit = false;
+    attempt.finishedBeforeCommit = false;
     this.host.log("asr.ready", {
       recordingId: binding.recordingId,
       hasSessionId: recorder.asrSessionId !== null,
@@ -80,15 +79,16 @@ export class AsrSessionEvents extends AsrRuntimePart {
   }
 
   private onPartial(binding: AsrSessionBinding, text: unknown): void {
-    if (!this.isCurrent(binding) || this.recorder.raceWinner === "httpFallback") return;
-    this.recorder.partialText = eventText(text);
+    if (!this.isCurrent(binding) || this.attempt.raceWinner === "httpFallback") return;
+    this.host.updateRecorder({ partialText: eventText(text) });
     this.host.publish();
   }
 
   private onFinal(binding: AsrSessionBinding, text: unknown): void {
     if (this.stale(binding, "asr.final_ignored_after_cancel")) return;
     const recorder = this.recorder;
-    if (recorder.raceWinner === "httpFallback") {
+    const attempt = this.attempt;
+    if (attempt.raceWinner === "httpFallback") {
       this.host.log.debug("asr.final_ignored_after_http_race_win", { recordingId: binding.recordingId });
       return;
     }
@@ -96,27 +96,27 @@ export class AsrSessionEvents extends AsrRuntimePart {
     const trimmed = segment.trim();
     // A final without words is no final segment: it neither counts as one nor stops the race start.
     if (trimmed === "") {
-      this.host.log.debug("asr.final_empty_ignored", { recordingId: binding.recordingId, segmentCount: recorder.finalSegments.length });
+      this.host.log.debug("asr.final_empty_ignored", { recordingId: binding.recordingId, segmentCount: attempt.finalSegments.length });
       return;
     }
-    recorder.hasFinalSegments = true;
+    attempt.hasFinalSegments = true;
     this.runtime.clearAsrFinalWaitTimer();
-    const check = detectAsrHallucination(trimmed, recorder.dictionaryTermsForAsr, recorder.audioActivity.durationMs);
+    const check = detectAsrHallucination(trimmed, attempt.dictionaryTermsForAsr, recorder.audioActivity.durationMs);
     if (check.isHallucination) {
-      if (recorder.raceActive) {
+      if (attempt.raceActive) {
         this.host.log.warn("asr.race.streaming_final_hallucination_ignored", { reason: check.reason, textLength: trimmed.length });
         return;
       }
       this.host.discardAsrHallucination("asr_final", check, { ...recorder.audioActivity }, trimmed.length, trimmed.length);
       return;
     }
-    recorder.finalSegments.push(segment);
-    recorder.latestText = recorder.finalSegments.join("");
-    if (recorder.asrStageTimings.commitToFinalMs === undefined && recorder.asrCommitSentAt !== null) {
-      recorder.asrStageTimings.commitToFinalMs = this.host.nowMs() - recorder.asrCommitSentAt;
+    attempt.finalSegments.push(segment);
+    this.host.updateRecorder({ latestText: attempt.finalSegments.join("") });
+    if (attempt.asrStageTimings.commitToFinalMs === undefined && attempt.asrCommitSentAt !== null) {
+      attempt.asrStageTimings.commitToFinalMs = this.host.nowMs() - attempt.asrCommitSentAt;
     }
-    recorder.partialText = "";
-    this.host.log("asr.final", { textLength: recorder.latestText.length, segmentCount: recorder.finalSegments.length });
+    this.host.updateRecorder({ partialText: "" });
+    this.host.log("asr.final", { textLength: recorder.latestText.length, segmentCount: attempt.finalSegments.length });
     this.host.publish();
   }
 
@@ -127,9 +127,10 @@ export class AsrSessionEvents extends AsrRuntimePart {
     }
     if (this.stale(binding, "asr.finished_ignored_after_cancel")) return;
     const recorder = this.recorder;
+    const attempt = this.attempt;
     this.host.log("asr.finished", {
       hasLatestText: recorder.latestText !== "",
-      commitRequested: recorder.commitRequested,
+      commitRequested: attempt.commitRequested,
       state: recorder.recorderState,
     });
     void this.finish.handleAsrFinished(binding.recordingId, binding.generation);
@@ -141,8 +142,8 @@ export class AsrSessionEvents extends AsrRuntimePart {
 
   private onAudioFrameSent(binding: AsrSessionBinding, frame: AudioFrameSent): void {
     if (!this.isCurrent(binding)) return;
-    this.recorder.streamingEncodedOggBytes += frame.encodedBytes;
-    this.recorder.streamingWireBytes += frame.wireBytes;
+    this.attempt.streamingEncodedOggBytes += frame.encodedBytes;
+    this.attempt.streamingWireBytes += frame.wireBytes;
   }
 
   private onLog(binding: AsrSessionBinding, event: string, fields: Record<string, unknown>): void {
@@ -155,18 +156,19 @@ export class AsrSessionEvents extends AsrRuntimePart {
 
   private route(binding: AsrSessionBinding, event: AsrErrorEvent): AsrErrorRoute {
     const recorder = this.recorder;
+    const attempt = this.attempt;
     return decideAsrErrorRoute(event, {
       accountChanged: this.host.accountOwnershipGeneration() !== binding.accountOwnershipGeneration,
       hasEarlyRawOwner: binding.earlyRaw !== null,
       current: this.isCurrent(binding),
-      raceActive: recorder.raceActive,
-      raceWinner: recorder.raceWinner,
+      raceActive: attempt.raceActive,
+      raceWinner: attempt.raceWinner,
       state: recorder.recorderState,
-      commitRequested: recorder.commitRequested,
+      commitRequested: attempt.commitRequested,
       activeSessionCompleted: recorder.activeSessionCompleted,
       latestTextBlank: recorder.latestText.trim() === "",
       serverErrorRetryEnabled: this.runtime.options.serverErrorRetryEnabled,
-      serverErrorRetryAttempted: recorder.serverErrorRetryAttempted,
+      serverErrorRetryAttempted: attempt.serverErrorRetryAttempted,
       hasFallbackAudio: this.runtime.hasRecoveryAudio(),
       httpFallbackEnabled: this.runtime.options.httpFallbackEnabled,
     });
@@ -176,6 +178,7 @@ export class AsrSessionEvents extends AsrRuntimePart {
     const route = this.route(binding, event);
     const { recordingId } = binding;
     const recorder = this.recorder;
+    const attempt = this.attempt;
     switch (route.action) {
       case "ignore":
         if (route.reason === "stale") {
@@ -188,7 +191,7 @@ export class AsrSessionEvents extends AsrRuntimePart {
         void this.results.finishEarlyRawOwner(binding);
         return;
       case "fail_account_required":
-        resetAsrRaceState(recorder);
+        attempt.resetRace();
         this.failure.failAsrSession("registered_account_required", event);
         return;
       case "defer_to_stop":
@@ -206,7 +209,7 @@ export class AsrSessionEvents extends AsrRuntimePart {
       case "raw_final_after_refine_error":
         if (this.failure.failRawAsrFinalWithoutRefine("refine_error", event)) return;
         this.host.log.warn("asr.refine_fallback_to_final_selected_edit_instruction", { code: event.code, textLength: recorder.latestText.length });
-        recorder.asrStatus = "finished";
+        this.host.updateRecorder({ asrStatus: "finished" });
         this.runtime.closeActiveAsrSession("refine_error_instruction");
         this.runtime.completeTranscription(recorder.latestText, "asr_final_after_refine_error");
         return;
@@ -236,7 +239,8 @@ export class AsrSessionEvents extends AsrRuntimePart {
 
   private deferStreamError(binding: AsrSessionBinding, event: AsrErrorEvent, route: Extract<AsrErrorRoute, { action: "defer_to_stop" }>): void {
     const recorder = this.recorder;
-    const pipeline = recorder.audioPipeline;
+    const attempt = this.attempt;
+    const pipeline = attempt.audioPipeline;
     const deferred = this.deferToStop("asr_stream_error", {
       recordingId: binding.recordingId,
       code: route.sanitized?.code ?? (event.code || "unknown"),
@@ -250,8 +254,8 @@ export class AsrSessionEvents extends AsrRuntimePart {
       messageLength: route.sanitized?.messageLength ?? (event.message ?? "").length,
     });
     if (!deferred) return;
-    recorder.deferredPreCommitError ??= event;
-    recorder.asrRecoveryDiagnostics = recordAsrRecoveryErrorDiagnostics(recorder.asrRecoveryDiagnostics, {
+    attempt.deferredPreCommitError ??= event;
+    attempt.asrRecoveryDiagnostics = recordAsrRecoveryErrorDiagnostics(attempt.asrRecoveryDiagnostics, {
       event,
       sanitized: route.sanitized,
       phase: "pre_commit",

@@ -5,7 +5,7 @@
 import { errorMessage } from "../../shared/errors.js";
 import { errorRecordFromText } from "../../shared/user-facing-error.js";
 import { recorderError } from "../../shared/error-record.js";
-import { refineValidationModeForIntent } from "../../controller/output/refinement-validation.js";
+import { refineValidationModeForIntent } from "../refinement-validation.js";
 import { errorCodeOrName } from "../../core/settings/error-code-or-name.js";
 import { fingerprintMessage, sanitizeAsrServerErrorForClient, type SanitizedAsrServerError } from "../asr-error-classification.js";
 import { createStreamingClientErrorEvent, type AsrErrorEvent } from "../asr-protocol.js";
@@ -32,9 +32,10 @@ const voiceEditTranscriptionFailedMessage = "Voice instruction transcription fai
 export class AsrSessionFailure extends AsrRuntimePart {
   failAsrSession(message: string, event: AsrErrorEvent, options: FailAsrSessionOptions = {}): void {
     const recorder = this.recorder;
+    const attempt = this.attempt;
     const host = this.host;
-    const pending = recorder.pendingFailureDiagnostics;
-    recorder.pendingFailureDiagnostics = null;
+    const pending = attempt.pendingFailureDiagnostics;
+    attempt.pendingFailureDiagnostics = null;
     if (recorder.activeSessionCompleted) {
       host.log.debug("asr.error_ignored_after_completion", { message: safeAsrErrorLogMessage(message, event), code: event.code });
       return;
@@ -69,7 +70,7 @@ export class AsrSessionFailure extends AsrRuntimePart {
       host.armLateRefineRetry({
         recordId: saved.id,
         recordingId,
-        generation: recorder.asrGeneration,
+        generation: attempt.asrGeneration,
         rawText,
         translationLanguage: intent.translationLanguage,
         validationMode: refineValidationModeForIntent(intent),
@@ -85,11 +86,8 @@ export class AsrSessionFailure extends AsrRuntimePart {
     host.setOverlayErrorRetryRecord(quotaReason !== null || accountRequired ? null : saved);
     host.clearOverlayPrompt();
     host.clearOverlayHint();
-    recorder.latestText = "";
-    recorder.partialText = "";
     // The shown text may be the service's or the system's own words, which decide its kind.
-    recorder.error = recorderError(errorRecordFromText(displayMessage, event.code), displayMessage);
-    recorder.noticeMessage = null;
+    this.host.updateRecorder({ latestText: "", partialText: "", error: recorderError(errorRecordFromText(displayMessage, event.code), displayMessage), noticeMessage: null });
 
     if (quotaReason !== null) {
       host.rememberKnownQuotaFailure(quotaReason);
@@ -108,7 +106,7 @@ export class AsrSessionFailure extends AsrRuntimePart {
     }
 
     this.runtime.endRecordingInError();
-    recorder.asrStatus = "error";
+    this.host.updateRecorder({ asrStatus: "error" });
     this.runtime.clearAsrFinishTimeout();
     this.runtime.clearAsrCommitSentStamp("session_failed");
     host.stopProcessingTiming();
@@ -159,8 +157,8 @@ export class AsrSessionFailure extends AsrRuntimePart {
 
   /** Fails with the terminal event a failed HTTP fallback left for this recording, else with the given one. */
   failAsrSessionAfterHttpFallbackFailure(message: string, event: AsrErrorEvent): void {
-    const left = this.recorder.httpFallbackTerminalEvent;
-    this.recorder.httpFallbackTerminalEvent = null;
+    const left = this.attempt.httpFallbackTerminalEvent;
+    this.attempt.httpFallbackTerminalEvent = null;
     if (left) this.failAsrSession(left.message || message, left);
     else this.failAsrSession(message, event);
   }
@@ -190,7 +188,7 @@ export class AsrSessionFailure extends AsrRuntimePart {
    * after its start, runs `onDeclined`.
    */
   afterRecovery(recordingId: number, started: Promise<boolean>, onDeclined: () => void): void {
-    const generation = this.recorder.asrGeneration;
+    const generation = this.attempt.asrGeneration;
     started.then(
       (tookCharge) => {
         if (!tookCharge && this.runtime.isCurrent(recordingId, generation)) onDeclined();
@@ -238,8 +236,7 @@ export class AsrSessionFailure extends AsrRuntimePart {
     host.saveFailedHistoryRecord({ message: signInBeforeRecordingMessage, code: "auth_token_missing", source: "auth_error" });
     host.setOverlayErrorRetryRecord(null);
     host.clearOverlayPrompt();
-    recorder.asrStatus = "disabled";
-    recorder.error = signInBeforeRecordingError;
+    this.host.updateRecorder({ asrStatus: "disabled", error: signInBeforeRecordingError });
     this.runtime.endRecordingInError();
     this.runtime.clearAsrFinishTimeout();
     this.runtime.clearAsrCommitSentStamp("auth_token_missing");
@@ -271,12 +268,9 @@ export class AsrSessionFailure extends AsrRuntimePart {
     this.runtime.clearAsrFinishTimeout();
     this.runtime.clearAsrCommitSentStamp("no_speech");
     host.stopProcessingTiming();
-    recorder.latestText = "";
-    recorder.partialText = "";
-    recorder.error = null;
-    recorder.noticeMessage = "No voice detected";
+    this.host.updateRecorder({ latestText: "", partialText: "", error: null, noticeMessage: "No voice detected" });
     host.setOverlayErrorRetryRecord(null);
-    recorder.asrStatus = "disabled";
+    this.host.updateRecorder({ asrStatus: "disabled" });
     this.runtime.closeActiveAsrSession("no_speech");
     const durationMs = Math.round(recorder.audioActivity.durationMs);
     host.log("asr.empty_finish_no_speech", { reason, durationMs, savedRecordId: saved?.id ?? null, canRetry: saved?.canRetry ?? false });
@@ -310,15 +304,12 @@ export class AsrSessionFailure extends AsrRuntimePart {
     this.runtime.clearAsrCommitSentStamp("terminal_empty_refine");
     host.stopProcessingTiming();
     this.runtime.closeActiveAsrSession("terminal_empty_refine");
-    recorder.latestText = "";
-    recorder.partialText = "";
-    recorder.error = null;
-    recorder.noticeMessage = null;
+    this.host.updateRecorder({ latestText: "", partialText: "", error: null, noticeMessage: null });
     host.clearClipboardPreSnapshot("terminal_empty_refine");
     host.setOverlayErrorRetryRecord(null);
     host.clearOverlayPrompt();
     host.clearSelectedEditSession("terminal_empty_refine");
-    recorder.asrStatus = "finished";
+    this.host.updateRecorder({ asrStatus: "finished" });
     host.log("asr.refine.terminal_no_output", { recordingId, source, intent: intent.kind, rawTextLength: rawText.length });
     host.resetAsrReplayState();
     host.publish();
@@ -331,16 +322,16 @@ export class AsrSessionFailure extends AsrRuntimePart {
   }
 
   currentAsrRecoveryDiagnostics() {
-    const diagnostics = this.recorder.asrRecoveryDiagnostics;
+    const diagnostics = this.attempt.asrRecoveryDiagnostics;
     return diagnostics === null ? null : { ...diagnostics };
   }
 
   currentStreamingByteTelemetry() {
-    const recorder = this.recorder;
+    const attempt = this.attempt;
     return {
-      encodedOggBytes: recorder.streamingEncodedOggBytes,
-      wireBytes: recorder.streamingWireBytes,
-      binaryAudio: recorder.streamingBinaryAudio,
+      encodedOggBytes: attempt.streamingEncodedOggBytes,
+      wireBytes: attempt.streamingWireBytes,
+      binaryAudio: attempt.streamingBinaryAudio,
     };
   }
 }

@@ -4,7 +4,7 @@
 // delivered, the session's later events go to its owner, which writes the refined text into
 // the history record in the background.
 import { errorCodeOrName } from "../../core/settings/error-code-or-name.js";
-import { refineValidationModeForIntent, validateCompletedRefinementOutput } from "../../controller/output/refinement-validation.js";
+import { refineValidationModeForIntent, validateCompletedRefinementOutput } from "../refinement-validation.js";
 import { dictationIntent } from "../../shared/recorder-state.js";
 import { detectAsrHallucination, type HallucinationCheck } from "../asr-hallucination.js";
 import { createStreamingClientErrorEvent } from "../asr-protocol.js";
@@ -31,7 +31,7 @@ export class AsrStreamResults extends AsrRuntimePart {
 
   /** The hallucination test of a completed text: the raw text first when it differs, then the text. */
   findTranscriptionHallucination(text: string, rawText: string | undefined, durationMs: number): HallucinationCheck | undefined {
-    const terms = this.recorder.dictionaryTermsForAsr;
+    const terms = this.attempt.dictionaryTermsForAsr;
     const candidates = rawText !== undefined && rawText !== text ? [rawText, text] : [text];
     for (const candidate of candidates) {
       const check = detectAsrHallucination(candidate, terms, durationMs);
@@ -44,11 +44,12 @@ export class AsrStreamResults extends AsrRuntimePart {
 
   private acceptsEarlyRaw(binding: AsrSessionBinding): boolean {
     const recorder = this.recorder;
+    const attempt = this.attempt;
     const intent = recorder.recordingIntent;
     return (
       this.runtime.isCurrent(binding.recordingId, binding.generation) &&
       recorder.recorderState === "finishing" &&
-      recorder.commitRequested &&
+      attempt.commitRequested &&
       intent.kind === "dictation" &&
       !intent.translationLanguage &&
       !!binding.clientSessionId &&
@@ -65,7 +66,7 @@ export class AsrStreamResults extends AsrRuntimePart {
     const rawText = eventText(message.text).trim();
     const normalizedText = await normalize(rawText);
     if (!this.runtime.continueIfCurrent(binding.recordingId, binding.generation, "asr.early_raw_ignored_after_cancel")) return;
-    this.recorder.latestText = rawText;
+    this.host.updateRecorder({ latestText: rawText });
 
     const owners = this.runtime.earlyRawHistoryOwners;
     for (const oldest of owners) {
@@ -80,7 +81,7 @@ export class AsrStreamResults extends AsrRuntimePart {
     });
     binding.earlyRaw = { owner, rawText, normalize, refinement: null };
     owners.add(owner);
-    this.recorder.asrStatus = "finished";
+    this.host.updateRecorder({ asrStatus: "finished" });
     this.host.log("asr.early_raw", { normalizedLength: normalizedText.length });
 
     try {
@@ -156,24 +157,26 @@ export class AsrStreamResults extends AsrRuntimePart {
     }
 
     const recorder = this.recorder;
+
+    const attempt = this.attempt;
     const intent = recorder.recordingIntent;
-    recorder.refineModelUsed = backendSelectedModelForClientArtifacts(event.model_used, this.runtime.options.allowRuntimeProfileOverrides);
+    attempt.refineModelUsed = backendSelectedModelForClientArtifacts(event.model_used, this.runtime.options.allowRuntimeProfileOverrides);
     this.host.log.debug("asr.refined", {
       rawLength: recorder.latestText.length,
       refinedLength: text.length,
-      model: recorder.refineModelUsed,
+      model: attempt.refineModelUsed,
       promptVersion: typeof event.prompt_version === "string" ? event.prompt_version.slice(0, 80) : null,
       intent: intent.kind,
     });
-    if (recorder.asrStageTimings.commitToRefineMs === undefined && recorder.asrCommitSentAt !== null) {
-      recorder.asrStageTimings.commitToRefineMs = this.host.nowMs() - recorder.asrCommitSentAt;
+    if (attempt.asrStageTimings.commitToRefineMs === undefined && attempt.asrCommitSentAt !== null) {
+      attempt.asrStageTimings.commitToRefineMs = this.host.nowMs() - attempt.asrCommitSentAt;
     }
-    recorder.asrStatus = "finished";
+    this.host.updateRecorder({ asrStatus: "finished" });
 
     if (binding.session.hasCommittedSelectedEdit && !this.mayUseSelectedEditResult()) {
       const hasSession = this.host.hasSelectedEditSession();
       this.host.log.debug("selected_edit.streaming_refine_ignored_after_disable", { reason: hasSession ? "voice_edit_disabled" : "missing_session" });
-      recorder.recordingIntent = dictationIntent(intent.mode);
+      this.host.updateRecorder({ recordingIntent: dictationIntent(intent.mode) });
       this.runtime.completeTranscription(recorder.latestText.trim(), "asr_final_after_disabled_edit_refine");
       return;
     }
@@ -224,6 +227,7 @@ export class AsrStreamResults extends AsrRuntimePart {
    */
   private async completeEditRefinement(recordingId: number, text: string, event: Record<string, unknown>, streamRewroteSelection: boolean): Promise<void> {
     const recorder = this.recorder;
+    const attempt = this.attempt;
     const instruction = recorder.latestText.trim();
     if (streamRewroteSelection && text.length === 0) {
       this.failure.completeRefineTerminalNoOutput(recordingId, "streaming_edit_refine");
@@ -238,7 +242,7 @@ export class AsrStreamResults extends AsrRuntimePart {
       if (withoutRewrite !== null && instruction !== "") {
         this.host.log(withoutRewrite.event, { instructionLength: instruction.length });
         const source = withoutRewrite.source;
-        const pipeline = recorder.audioPipeline;
+        const pipeline = attempt.audioPipeline;
         await this.host.completeSelectedEditInstruction({
           source,
           instructionText: instruction,
@@ -246,7 +250,7 @@ export class AsrStreamResults extends AsrRuntimePart {
           audioSnapshot: { ...recorder.audioActivity },
           audioChunks: pipeline?.snapshotAudio().events ?? [],
           audioFormat: pipeline?.audioFormat ?? "pcm",
-          refineModel: recorder.refineModelUsed,
+          refineModel: attempt.refineModelUsed,
           totalProcessingMs: recorder.processingStartedAtMs > 0 ? Math.max(0, this.host.nowMs() - recorder.processingStartedAtMs) : 0,
         });
         return;

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { readRecorderConstants } from "../../controller/recorder/recorder-environment.js";
 import { createAsrFinishTimeoutEvent, createRefineFinishTimeoutEvent, interpolateTimeoutMs, resolveAsrFinishTimeoutMs } from "./asr-timeout-curve.js";
 
 describe("the finish time-out curve", () => {
@@ -19,17 +18,6 @@ describe("the finish time-out curve", () => {
   it("rounds the rising part to whole milliseconds", () => {
     expect(interpolateTimeoutMs(295_001, 35_000, 90_000)).toBe(35_000);
     expect(interpolateTimeoutMs(300_000, 45_000, 120_000)).toBe(46_230);
-  });
-
-  it.each([
-    ["5000", 5000],
-    ["0", 35_000],
-    ["-1", 35_000],
-    ["soon", 35_000],
-  ])("DORV_ASR_FINISH_TIMEOUT_MS=%s makes every recording wait %i ms", (value, expected) => {
-    const overrideMs = readRecorderConstants({ DORV_ASR_FINISH_TIMEOUT_MS: value }).asrFinishTimeoutOverrideMs;
-    expect(resolveAsrFinishTimeoutMs({ recordingDurationMs: 0, overrideMs })).toBe(expected);
-    if (overrideMs !== null) expect(resolveAsrFinishTimeoutMs({ recordingDurationMs: 900_000, overrideMs })).toBe(expected);
   });
 
   it.each([

@@ -5,7 +5,7 @@
 import { readFileSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { writeUtf8FileAtomic, type AtomicFileSystem } from "../../core/files/atomic-file.js";
-import { drainBoundedBody, readBoundedText } from "../../core/network/bounded-response.js";
+import { drainBoundedBody, readBoundedText } from "../../platform/http/bounded-response.js";
 import type { FetchLike } from "../recognition-types.js";
 import type { StorageRegion } from "../http/presigned-upload.js";
 

@@ -14,13 +14,14 @@ import { AccountUsageRow } from "./account/account-usage-row.js";
 import { CrossPlatformPromoCard } from "./account/cross-platform-promo-card.js";
 import { useVoiceEditEducation } from "./dashboard/use-voice-edit-education.js";
 import { dataTabPages, useDataTabState } from "./data-tabs.js";
+import { HistoryBridgeContext, type HistoryBridge } from "./history/history-bridge.js";
 import { ignoreBridgeFailure } from "./page-constants.js";
 import { MainScreen } from "./shell/main-screen.js";
 import { OnboardingWizard } from "./onboarding/onboarding-wizard.js";
 import { SettingsTab } from "./shell/settings-tab.js";
 import { LoginScreen } from "./sign-in/login-screen.js";
 import { useSignIn } from "./sign-in/use-sign-in.js";
-import { authViewOf, downloadedUpdateVersion, isRecordingRunning, passesSignIn, shellSettingsOf, shownShortcutsOf } from "./snapshot-views.js";
+import { authViewOf, downloadedUpdateVersion, isRecordingRunning, passesSignIn, shellSettingsOf } from "./snapshot-views.js";
 import { useFocusedInput } from "./use-focused-input.js";
 import type { PageCapture } from "./capture/page-capture.js";
 import { editableSettingsFromSnapshot, shownSettings, type EditableSettings } from "./settings/editable-settings.js";
@@ -32,16 +33,18 @@ import { usePageAppearance } from "./settings/use-page-appearance.js";
 export interface AppProps {
   /** The page's capture: its one microphone catalog, which it keeps fresh on device changes, and its recorders. */
   capture: PageCapture;
+  /** The bridge to the main process, handed to the History tab through its context. */
+  bridge: HistoryBridge;
 }
 
-export function App({ capture }: AppProps) {
+export function App({ capture, bridge }: AppProps) {
   const audioInputs = capture.catalogs;
   const [snapshot, setSnapshot] = useSnapshotState();
   const { locale, translate, preference, setLocalePreference } = usePageLocale(snapshot, { applyToDocument: true });
   const [tab, setTab] = useState<MainWindowTab>(() => initialTabFromQuery() ?? "dashboard");
   // The settings as the page itself last wrote or read them; pushed snapshots leave it alone.
   const [settingsOverlay, setSettingsOverlay] = useState<EditableSettings | null>(null);
-  const shown = snapshot ? shownSettings(snapshot.settings, settingsOverlay ?? {}, currentPlatform()) : undefined;
+  const shown = snapshot ? shownSettings(snapshot.settings, settingsOverlay ?? {}) : undefined;
   const voiceEditBanner = useVoiceEditEducation(snapshot, shown, tab);
 
   useEffect(() => {
@@ -62,7 +65,7 @@ export function App({ capture }: AppProps) {
   usePageAppearance(settings.appearance);
   const insertTextIntoFocusedField = useFocusedInput(settings.voiceEditEnabled);
   const mainScreenShown = snapshot !== null && passesSignIn(auth) && settings.onboardingCompleted;
-  const dataTabs = useDataTabState(snapshot, mainScreenShown ? tab : null, translate);
+  const dataTabs = useDataTabState(snapshot, mainScreenShown ? tab : null, translate, bridge);
 
   // The Settings tab names the microphones: while it shows and no recording runs, the catalog is
   // listed with labels (opening the microphone for a moment when the platform still withholds them).
@@ -127,15 +130,15 @@ export function App({ capture }: AppProps) {
 
     if (!settings.onboardingCompleted) {
       const platform = currentPlatform();
-      const shownShortcuts = shownShortcutsOf(shown ?? snapshot.settings);
-      const shortcuts = effectiveShortcuts(shownShortcuts, snapshot.shortcutMonitor, platform);
+      const pageSettings = shown ?? snapshot.settings;
+      const shortcuts = effectiveShortcuts(pageSettings, snapshot.shortcutMonitor, platform);
       const settingsShortcuts = shown?.shortcuts ?? defaultShortcutsForPlatform(platform);
       return (
         <OnboardingWizard
           translate={translate}
           locale={locale}
           platform={platform}
-          shortcuts={{ pushToTalk: shortcuts.pushToTalk, handsFree: shortcuts.handsFree, translation: shortcuts.translation, edit: shownShortcuts.shortcuts?.edit ?? "" }}
+          shortcuts={{ pushToTalk: shortcuts.pushToTalk, handsFree: shortcuts.handsFree, translation: shortcuts.translation, edit: pageSettings.shortcuts.edit }}
           readyUsesPushToTalk={snapshot.shortcutMonitor.capabilities.supportsKeyUp}
           shortcutMonitor={snapshot.shortcutMonitor}
           audioInputDeviceId={settings.audioInputDeviceId}
@@ -219,14 +222,16 @@ export function App({ capture }: AppProps) {
   };
 
   return (
-    <div className="appRoot" data-recorder-state={snapshot?.state ?? ""}>
-      {snapshot ? (
-        chooseScreen(snapshot)
-      ) : (
-        <div className="loadingScreen" role="status">
-          {translate("app.loading", { appName: translate("app.name") })}
-        </div>
-      )}
-    </div>
+    <HistoryBridgeContext.Provider value={bridge}>
+      <div className="appRoot" data-recorder-state={snapshot?.state ?? ""}>
+        {snapshot ? (
+          chooseScreen(snapshot)
+        ) : (
+          <div className="loadingScreen" role="status">
+            {translate("app.loading", { appName: translate("app.name") })}
+          </div>
+        )}
+      </div>
+    </HistoryBridgeContext.Provider>
   );
 }

@@ -3,14 +3,13 @@
 import { useEffect, type ReactNode } from "react";
 import type { Translator } from "../../locales/translator.js";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
-import { isRecord } from "../../shared/is-record.js";
-import { historyRetentions } from "../../shared/history/history-retention.js";
-import type { HistoryRetention, SettingsPatch } from "../../shared/settings/settings-record.js";
+import type { PublicSettings, SettingsPatch } from "../../shared/settings/settings-record.js";
 import { DashboardPage } from "./dashboard/dashboard-page.js";
 import { useDashboardData, type DashboardData } from "./dashboard/use-dashboard-data.js";
 import type { VoiceEditBanner } from "./dashboard/use-voice-edit-education.js";
 import { DictionaryPage } from "./dictionary/dictionary-page.js";
 import { useDictionaryTab, type DictionaryTab } from "./dictionary/use-dictionary-tab.js";
+import type { HistoryBridge } from "./history/history-bridge.js";
 import { HistoryPage } from "./history/history-page.js";
 import { useHistoryList, type HistoryList } from "./history/use-history-list.js";
 import type { MainWindowTab } from "./main-page-functions.js";
@@ -21,11 +20,6 @@ export interface DataTabPages {
   dashboard: ReactNode;
   history: ReactNode;
   dictionary: ReactNode;
-}
-
-function historyRetentionOf(settings: unknown): HistoryRetention {
-  const value = isRecord(settings) ? settings.historyRetention : undefined;
-  return historyRetentions.find((retention) => retention === value) ?? "forever";
 }
 
 /** The data tabs' state, kept by the App root across tab changes. */
@@ -42,13 +36,13 @@ function historyReloadKey(snapshot: AppSnapshot | null): string {
 }
 
 /** `tab` is the data tab shown, or null while the main screen is not shown at all. */
-export function useDataTabState(snapshot: AppSnapshot | null, tab: MainWindowTab | null, translate: Translator): DataTabState {
+export function useDataTabState(snapshot: AppSnapshot | null, tab: MainWindowTab | null, translate: Translator, historyBridge: HistoryBridge): DataTabState {
   // The message line the History and Dictionary tabs share starts empty on every tab change.
   const message = usePageMessage(translate);
   const clearMessage = message.clear;
   useEffect(() => clearMessage(), [tab, clearMessage]);
   const dashboard = useDashboardData(snapshot, tab === "dashboard", translate);
-  const history = useHistoryList(tab === "history", historyReloadKey(snapshot), message);
+  const history = useHistoryList(historyBridge, tab === "history", historyReloadKey(snapshot), message);
   const dictionary = useDictionaryTab(tab === "dictionary", message, translate);
   return { message, dashboard, history, dictionary };
 }
@@ -56,7 +50,7 @@ export function useDataTabState(snapshot: AppSnapshot | null, tab: MainWindowTab
 export function dataTabPages(
   state: DataTabState,
   snapshot: AppSnapshot,
-  settings: unknown,
+  settings: PublicSettings,
   locale: string,
   translate: Translator,
   updateSettings: (patch: SettingsPatch) => Promise<void>,
@@ -70,7 +64,7 @@ export function dataTabPages(
         message={state.message}
         onHistoryChanged={state.dashboard.reloadLatest}
         onHistoryCleared={state.dashboard.dropLatest}
-        retention={historyRetentionOf(settings)}
+        retention={settings.historyRetention}
         locale={locale}
         translate={translate}
         updateSettings={updateSettings}

@@ -1,10 +1,11 @@
-// The page's reading of the snapshot parts whose types belong to the main process (account,
-// settings, updates): checked field by field, so an odd record shows as signed out or default.
+// What the window's shell reads of the snapshot: the sign-in view of the account, the settings
+// the shell itself acts on, and a downloaded update. Before the first snapshot the window is
+// signed out with the default settings.
 import type { PageSnapshot } from "../use-app-snapshot.js";
+import type { AuthSnapshot } from "../../shared/account/auth-snapshot.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
-import { isRecord } from "../../shared/is-record.js";
+import type { PublicSettings } from "../../shared/settings/settings-record.js";
 import { isShortcutActionEnabled } from "../../shared/shortcuts/index.js";
-import type { ShownShortcutSettings } from "./dashboard/shortcut-labels.js";
 
 export type PageAuthStatus = "signedIn" | "signedOut" | "expired" | "manualToken" | "unavailable";
 
@@ -15,16 +16,12 @@ export interface PageAuthView {
   email: string | null;
 }
 
-const authStatuses: readonly PageAuthStatus[] = ["signedIn", "signedOut", "expired", "manualToken", "unavailable"];
-
-export function authViewOf(value: unknown): PageAuthView {
-  const auth: Record<string, unknown> = isRecord(value) ? value : {};
-  const account: Record<string, unknown> = isRecord(auth.account) ? auth.account : {};
+export function authViewOf(auth: AuthSnapshot | undefined): PageAuthView {
   return {
-    status: authStatuses.find((status) => status === auth.status) ?? "signedOut",
-    manualTokenConfigured: auth.manualTokenConfigured === true,
-    userId: typeof account.userId === "string" ? account.userId : null,
-    email: typeof account.email === "string" ? account.email : null,
+    status: auth?.status ?? "signedOut",
+    manualTokenConfigured: auth?.manualTokenConfigured ?? false,
+    userId: auth?.account?.userId ?? null,
+    email: auth?.account?.email ?? null,
   };
 }
 
@@ -56,41 +53,28 @@ export interface ShellSettingsView {
   targetTranslationLanguage: string;
 }
 
-export function shellSettingsOf(settings: unknown): ShellSettingsView {
-  const fields: Record<string, unknown> = isRecord(settings) ? settings : {};
+export function shellSettingsOf(settings: PublicSettings | undefined): ShellSettingsView {
   return {
-    onboardingCompleted: fields.onboardingCompleted === true,
-    appearance: typeof fields.appearance === "string" ? fields.appearance : "system",
-    soundFeedbackEnabled: fields.soundFeedbackEnabled !== false,
-    launchAtLogin: fields.launchAtLogin === true,
-    voiceEditEnabled: isShortcutActionEnabled("edit", isRecord(fields.shortcutEnabled) ? fields.shortcutEnabled : null),
-    audioInputDeviceId: typeof fields.audioInputDeviceId === "string" ? fields.audioInputDeviceId : "",
-    handsFreeEnabled: isShortcutActionEnabled("handsFree", isRecord(fields.shortcutEnabled) ? fields.shortcutEnabled : null),
-    middleMouseHandsFreeEnabled: fields.middleMouseHandsFreeEnabled === true,
-    targetTranslationLanguage: typeof fields.targetTranslationLanguage === "string" ? fields.targetTranslationLanguage : "",
+    onboardingCompleted: settings?.onboardingCompleted ?? false,
+    appearance: settings?.appearance ?? "system",
+    soundFeedbackEnabled: settings?.soundFeedbackEnabled ?? true,
+    launchAtLogin: settings?.launchAtLogin ?? false,
+    voiceEditEnabled: isShortcutActionEnabled("edit", settings?.shortcutEnabled ?? null),
+    audioInputDeviceId: settings?.audioInputDeviceId ?? "",
+    handsFreeEnabled: isShortcutActionEnabled("handsFree", settings?.shortcutEnabled ?? null),
+    middleMouseHandsFreeEnabled: settings?.middleMouseHandsFreeEnabled ?? false,
+    targetTranslationLanguage: settings?.targetTranslationLanguage ?? "",
   };
 }
 
 /** The version of a downloaded update, else none. */
 export function downloadedUpdateVersion(snapshot: PageSnapshot): string | null {
-  const update: Record<string, unknown> = isRecord(snapshot.update) ? snapshot.update : {};
-  return update.status === "downloaded" && typeof update.availableVersion === "string" && update.availableVersion !== ""
-    ? update.availableVersion
-    : null;
+  const { status, availableVersion } = snapshot.update;
+  return status === "downloaded" && availableVersion !== null && availableVersion !== "" ? availableVersion : null;
 }
 
 const recordingStates: ReadonlySet<RecorderState> = new Set<RecorderState>(["initializing", "recordingHandsFree", "recordingPushToTalk"]);
 
 export function isRecordingRunning(snapshot: PageSnapshot): boolean {
   return recordingStates.has(snapshot.state);
-}
-
-/** The shortcut fields of the settings as the shortcut rules read them. */
-export function shownShortcutsOf(settings: unknown): ShownShortcutSettings {
-  const fields: Record<string, unknown> = isRecord(settings) ? settings : {};
-  return {
-    shortcuts: isRecord(fields.shortcuts) ? (fields.shortcuts as ShownShortcutSettings["shortcuts"]) : null,
-    shortcutEnabled: isRecord(fields.shortcutEnabled) ? (fields.shortcutEnabled as ShownShortcutSettings["shortcutEnabled"]) : null,
-    hotkey: typeof fields.hotkey === "string" ? fields.hotkey : null,
-  };
 }

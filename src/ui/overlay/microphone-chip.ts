@@ -2,7 +2,8 @@
 // then fading out), restarted whenever the snapshot names another microphone situation.
 import type { Translator } from "../../locales/translator.js";
 import type { AudioInputDeviceKind } from "../../shared/audio-input-device-kind.js";
-import { readMicrophoneIndicatorNotice, type MicrophoneIndicatorNotice } from "../../shared/overlay/overlay-view-records.js";
+import type { RecordingTimingSnapshot } from "../../shared/app-snapshot.js";
+import type { MicrophoneIndicatorNotice } from "../../shared/overlay/overlay-view-records.js";
 import type { MessageKey } from "../../locales/messages/en-messages.js";
 import { isOverlayActivePhase, type OverlayPhase } from "./overlay-phase.js";
 
@@ -23,9 +24,11 @@ export interface MicrophoneChipSource {
 }
 
 /** The notice the snapshot's recording carries, with the key that tells one notice from another. */
-export function microphoneChipSource(recording: { id: number; microphoneIndicator: unknown }): MicrophoneChipSource | null {
-  const indicator = readMicrophoneIndicatorNotice(recording.microphoneIndicator);
-  if (indicator === null) return null;
+export function microphoneChipSource(recording: Pick<RecordingTimingSnapshot, "id" | "microphoneIndicator">): MicrophoneChipSource | null {
+  const notice = recording.microphoneIndicator;
+  if (notice === null) return null;
+  // A blank device name reads as no name: the chip then names the kind of microphone.
+  const indicator: MicrophoneIndicatorNotice = { ...notice, label: notice.label?.trim() ? notice.label : null };
   const key = [recording.id, indicator.kind, indicator.fallback ? "fallback" : "normal", indicator.label ?? "generic"].join(":");
   return { key, recordingId: recording.id, indicator };
 }

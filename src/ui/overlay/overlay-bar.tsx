@@ -58,8 +58,8 @@ export function ModeIndicator({ icon, text, microphone, exiting }: ModeIndicator
 }
 
 function AudioBars({ snapshot, reducedMotion }: { snapshot: AppSnapshot; reducedMotion: boolean }) {
-  const level = typeof snapshot.audio.level === "number" ? snapshot.audio.level : 0;
-  const residuals = snapshot.recordingFeedback?.spectralResiduals ?? null;
+  const level = snapshot.audio.level;
+  const residuals = snapshot.recordingFeedback.spectralResiduals;
   const residualsKey = Array.isArray(residuals) ? residuals.join(",") : "";
   const heights = useMemo(
     () => audioBarHeights(spectralBarLevels(level, residuals, reducedMotion)),

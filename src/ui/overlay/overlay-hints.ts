@@ -3,8 +3,6 @@
 import type { MessageKey } from "../../locales/messages/en-messages.js";
 import type { Translator } from "../../locales/translator.js";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
-import { isRecord } from "../../shared/is-record.js";
-import { readOverlayHint } from "../../shared/overlay/overlay-view-records.js";
 import { shortcutPartDisplayLabel, splitShortcut } from "../../shared/shortcuts/index.js";
 import type { OverlayPhase } from "./overlay-phase.js";
 
@@ -49,27 +47,6 @@ export function overlayShortcutText(shortcut: string, translate: Translator, pla
     .join(" + ");
 }
 
-/** The settings the overlay reads, taken from the snapshot's settings record as far as they are sound. */
-export interface OverlaySettings {
-  targetTranslationLanguage: string | null;
-  hotkey: string;
-  /** Undefined when the shortcuts have no such entry. */
-  handsFreeShortcut: string | undefined;
-  editShortcut: string | undefined;
-}
-
-export function overlaySettingsOf(snapshot: Pick<AppSnapshot, "settings">): OverlaySettings {
-  const settings: Record<string, unknown> = isRecord(snapshot.settings) ? snapshot.settings : {};
-  const shortcuts: Record<string, unknown> = isRecord(settings.shortcuts) ? settings.shortcuts : {};
-  const text = (value: unknown) => (typeof value === "string" ? value : undefined);
-  return {
-    targetTranslationLanguage: text(settings.targetTranslationLanguage) ?? null,
-    hotkey: text(settings.hotkey) ?? "",
-    handsFreeShortcut: text(shortcuts.handsFree),
-    editShortcut: text(shortcuts.edit),
-  };
-}
-
 type HintSnapshot = Pick<AppSnapshot, "overlayHint" | "settings" | "recording">;
 
 function isPushToTalkPhase(phase: OverlayPhase): boolean {
@@ -87,9 +64,8 @@ export function handsFreeHintText(
   translate: Translator,
   platform: OverlayPlatform = overlayPlatform(),
 ): string | null {
-  if (readOverlayHint(snapshot.overlayHint)?.kind !== "handsFree" || !isPushToTalkPhase(phase)) return null;
-  const settings = overlaySettingsOf(snapshot);
-  return hintText("overlay.handsFreeHint", settings.handsFreeShortcut ?? settings.hotkey, translate, platform);
+  if (snapshot.overlayHint?.kind !== "handsFree" || !isPushToTalkPhase(phase)) return null;
+  return hintText("overlay.handsFreeHint", snapshot.settings.shortcuts.handsFree, translate, platform);
 }
 
 export function voiceEditShortcutHintText(
@@ -98,6 +74,6 @@ export function voiceEditShortcutHintText(
   translate: Translator,
   platform: OverlayPlatform = overlayPlatform(),
 ): string | null {
-  if (readOverlayHint(snapshot.overlayHint)?.kind !== "voiceEditShortcut" || snapshot.recording.intentKind !== "dictation" || !isPushToTalkPhase(phase)) return null;
-  return hintText("overlay.voiceEditShortcutHint", overlaySettingsOf(snapshot).editShortcut ?? "", translate, platform);
+  if (snapshot.overlayHint?.kind !== "voiceEditShortcut" || snapshot.recording.intentKind !== "dictation" || !isPushToTalkPhase(phase)) return null;
+  return hintText("overlay.voiceEditShortcutHint", snapshot.settings.shortcuts.edit, translate, platform);
 }

@@ -37,7 +37,7 @@ describe("hints", () => {
 
   it.each<[string, OverlaySnapshotChanges, OverlayPhase, string | null]>([
     ["hands-free hint while push-to-talk", { overlayHint: { kind: "handsFree" } }, "recording", "Right Alt + Space to go hands-free"],
-    ["hands-free hint falls back to the hotkey", { overlayHint: { kind: "handsFree" }, settings: { shortcuts: { edit: "" }, hotkey: "F8" } }, "recordingDictating", "F8 to go hands-free"],
+    ["hands-free hint names the hands-free shortcut, not the older hotkey", { overlayHint: { kind: "handsFree" }, settings: { shortcuts: { handsFree: "F9" }, hotkey: "F8" } }, "recordingDictating", "F9 to go hands-free"],
     ["an empty hands-free entry gives no hint, whatever the hotkey", { overlayHint: { kind: "handsFree" }, settings: { shortcuts: { handsFree: "" }, hotkey: "F8" } }, "recording", null],
     ["no hint once hands-free", { overlayHint: { kind: "handsFree" } }, "handsFree", null],
     ["no hint without the snapshot's hint", {}, "recording", null],

@@ -8,7 +8,7 @@ import { languageById } from "../../shared/translation-targets.js";
 import type { IconName } from "../kit/icon-paths.js";
 import { localizedLanguageLabel } from "../kit/page-functions.js";
 import { microphoneIndicatorText } from "./microphone-chip.js";
-import { handsFreeHintText, overlaySettingsOf, voiceEditShortcutHintText, type OverlayPlatform } from "./overlay-hints.js";
+import { handsFreeHintText, voiceEditShortcutHintText, type OverlayPlatform } from "./overlay-hints.js";
 import { isOverlayRecordingPhase, type OverlayPhase } from "./overlay-phase.js";
 
 export interface ModeChip {
@@ -35,7 +35,7 @@ export function shortLanguageLabel(label: string): string {
 /** "Translating to …" for a translation recording, else none. */
 export function translationModeText(snapshot: ModeSnapshot, locale: UiLocale, translate: Translator): string | null {
   if (snapshot.recording.intentKind !== "translation") return null;
-  const id = snapshot.recording.translationLanguage ?? overlaySettingsOf(snapshot).targetTranslationLanguage;
+  const id = snapshot.recording.translationLanguage ?? snapshot.settings.targetTranslationLanguage;
   const language = shortLanguageLabel(localizedLanguageLabel(languageById(id), locale));
   return translate("overlay.translation.recording", { language });
 }

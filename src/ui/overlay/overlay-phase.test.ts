@@ -45,9 +45,8 @@ describe("overlayPhaseForSnapshot", () => {
     expect(overlayPhaseForSnapshot(overlaySnapshot(changes))).toBe(phase);
   });
 
-  it("is hidden before the first snapshot, and a prompt of an unknown kind is no prompt", () => {
+  it("is hidden before the first snapshot", () => {
     expect(overlayPhaseForSnapshot(null)).toBe("hidden");
-    expect(overlayPhaseForSnapshot({ ...overlaySnapshot({ state: "error" }), overlayPrompt: { kind: "somethingElse" } })).toBe("error");
   });
 });
 

@@ -3,7 +3,6 @@
 import type { Translator } from "../../locales/translator.js";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { assertNever } from "../../shared/assert-never.js";
-import { readOverlayPrompt } from "../../shared/overlay/overlay-view-records.js";
 
 export type OverlayPhase =
   | "hidden"
@@ -24,20 +23,17 @@ export const speechActivityLevelThreshold = 0.04;
 export type OverlayPhaseInput = Pick<AppSnapshot, "state" | "overlayPrompt" | "audio" | "partialText" | "asr">;
 
 export function hasSpeechActivity(snapshot: Pick<AppSnapshot, "audio" | "partialText" | "asr">): boolean {
-  const level = typeof snapshot.audio?.level === "number" ? snapshot.audio.level : 0;
-  const bytes = typeof snapshot.audio?.bytes === "number" ? snapshot.audio.bytes : 0;
   return (
-    level > speechActivityLevelThreshold ||
-    bytes > 0 ||
-    (typeof snapshot.partialText === "string" && snapshot.partialText.trim() !== "") ||
-    snapshot.asr?.status === "streaming"
+    snapshot.audio.level > speechActivityLevelThreshold ||
+    snapshot.audio.bytes > 0 ||
+    snapshot.partialText.trim() !== "" ||
+    snapshot.asr.status === "streaming"
   );
 }
 
 export function overlayPhaseForSnapshot(snapshot: OverlayPhaseInput | null): OverlayPhase {
   if (snapshot === null) return "hidden";
-  const prompt = readOverlayPrompt(snapshot.overlayPrompt);
-  if (prompt !== null) return prompt.kind;
+  if (snapshot.overlayPrompt !== null) return snapshot.overlayPrompt.kind;
   switch (snapshot.state) {
     case "initializing":
       return "starting";

@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import type { Translator } from "../../locales/translator.js";
 import type { UiLocale } from "../../locales/ui-locale.js";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
-import { readOverlayPrompt, type ClipboardOverlayPrompt, type QuotaLimitOverlayPrompt } from "../../shared/overlay/overlay-view-records.js";
+import type { ClipboardOverlayPrompt, QuotaLimitOverlayPrompt } from "../../shared/overlay/overlay-view-records.js";
 import { localizedDorvWebsiteUrl } from "../../shared/product-locale.js";
 import { OverlayActionButton, fireAndForget } from "./overlay-action-button.js";
 import { clipboardPromptTitle, errorPopupContent, formatQuotaUsageDetail, quotaDescriptionText, type ErrorPopupButton } from "./overlay-prompt-content.js";
@@ -56,7 +56,7 @@ function errorButton(button: ErrorPopupButton, translate: Translator) {
 }
 
 export function ErrorPopup({ snapshot, translate }: PopupProps) {
-  const content = errorPopupContent(snapshot.error ?? null, snapshot.errorRecovery?.canRetry === true);
+  const content = errorPopupContent(snapshot.error, snapshot.errorRecovery.canRetry);
   return (
     <section className="overlay-popup error" aria-label={translate(content.titleKey)} {...interactiveRegion}>
       <h2 className="overlay-popup-title">{translate(content.titleKey)}</h2>
@@ -108,7 +108,7 @@ function CloseButton({ action, translate }: { action: "clipboard_prompt_close_cl
 }
 
 export function ClipboardPrompt({ snapshot, translate }: PopupProps) {
-  const prompt = readOverlayPrompt(snapshot.overlayPrompt);
+  const prompt = snapshot.overlayPrompt;
   const clipboard: ClipboardOverlayPrompt = prompt?.kind === "clipboardPrompt" ? prompt : { kind: "clipboardPrompt", reason: "pasteFailed", resultKind: "dictation" };
   const title = clipboardPromptTitle(clipboard, translate);
   const text = snapshot.latestText.trim();
@@ -143,7 +143,7 @@ export interface QuotaPopupProps extends PopupProps {
 }
 
 export function QuotaPopup({ snapshot, locale, translate }: QuotaPopupProps) {
-  const prompt = readOverlayPrompt(snapshot.overlayPrompt);
+  const prompt = snapshot.overlayPrompt;
   if (prompt?.kind !== "quotaLimit") return null;
   const quota: QuotaLimitOverlayPrompt = prompt;
   const title = translate("overlay.quota.title");

@@ -7,11 +7,13 @@
 // _NET_WM_PID (the viewable one of the largest size when the browser has more than one);
 // until it is found, the wanted state is kept and applied then. Where the server has no
 // SHAPE, a window that should draw nothing is unmapped instead.
-import type { Rectangle } from "../../desktop-shell.js";
+import { assertNever } from "../../../shared/assert-never.js";
 import { x11EventMask, type X11Connection, type X11Event } from "./x11-connection.js";
 import { wmHintsWithInput, x11LookProperties, type X11Property, type X11WindowLook, type X11WindowState } from "./x11-window-look.js";
+import { initialX11WantedState, withX11State, x11StatesOn, x11StateToReplay, type X11Region, type X11ReplayStep, type X11WantedState } from "./x11-window-state.js";
 
 export type { X11WindowState } from "./x11-window-look.js";
+export type { X11Region } from "./x11-window-state.js";
 
 const SHAPE_RECTANGLES = 1;
 const SHAPE_MASK = 2;
@@ -43,8 +45,6 @@ const FIND_RETRY_MS = 200;
  */
 const MAX_STATE_REQUESTS_AGAIN = 5;
 
-/** A window-relative region: everywhere, nowhere, or inside rectangles. */
-export type X11Region = { kind: "all" } | { kind: "none" } | { kind: "rectangles"; rectangles: readonly Rectangle[] };
 /** The input region. */
 export type X11InputRegion = X11Region;
 
@@ -126,11 +126,7 @@ export async function windowsOfProcess(connection: X11Connection, pid: number): 
 export class X11WindowControl {
   private window: number | null = null;
   private finding: Promise<number | null> | null = null;
-  private readonly states = new Map<X11WindowState, boolean>();
-  private input: X11Region = { kind: "all" };
-  private drawn: X11Region = { kind: "all" };
-  private shown = true;
-  private look: X11WindowLook | null = null;
+  private wanted: X11WantedState = initialX11WantedState;
   private stopWatching: (() => void) | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private retries = 0;
@@ -152,13 +148,12 @@ export class X11WindowControl {
 
   /** The look the window carries from now on; its states are set with it. */
   setLook(look: X11WindowLook): void {
-    this.look = look;
-    for (const state of look.states) this.states.set(state, true);
+    this.wanted = look.states.reduce<X11WantedState>((wanted, state) => withX11State(wanted, state, true), { ...this.wanted, look });
     void this.withWindow((window) => this.applyLook(window, look));
   }
 
   setState(state: X11WindowState, on: boolean): void {
-    this.states.set(state, on);
+    this.wanted = withX11State(this.wanted, state, on);
     void this.withWindow((window) => this.applyState(window, state, on));
   }
 
@@ -167,13 +162,13 @@ export class X11WindowControl {
   }
 
   setInputRegion(region: X11Region): void {
-    this.input = region;
+    this.wanted = { ...this.wanted, input: region };
     void this.withWindow(async (window) => this.applyShape(window, "input", region));
   }
 
   /** Where the window draws; without SHAPE an empty region unmaps it. */
   setDrawnRegion(region: X11Region): void {
-    this.drawn = region;
+    this.wanted = { ...this.wanted, drawn: region };
     void this.withWindow(async (window) => {
       this.applyShape(window, "bounding", region);
       await this.applyMapping(window);
@@ -182,7 +177,7 @@ export class X11WindowControl {
 
   /** Shown windows are mapped (unless they draw nothing on a server without SHAPE); hidden ones are not. */
   setShown(shown: boolean): void {
-    this.shown = shown;
+    this.wanted = { ...this.wanted, shown };
     void this.withWindow((window) => this.applyMapping(window));
   }
 
@@ -250,13 +245,25 @@ export class X11WindowControl {
     this.mapped = bestViewable;
     this.watch(best);
     // The first time it is found, the state wanted so far is applied to it.
-    if (this.look !== null) await this.applyLook(best, this.look);
-    for (const [state, on] of this.states) await this.applyState(best, state, on);
-    this.applyShape(best, "input", this.input);
-    this.applyShape(best, "bounding", this.drawn);
-    await this.applyMapping(best);
-    if (this.states.get("_NET_WM_STATE_ABOVE")) this.connection.raise(best);
+    for (const step of x11StateToReplay(this.wanted)) await this.replay(best, step);
     return best;
+  }
+
+  private async replay(window: number, step: X11ReplayStep): Promise<void> {
+    switch (step.kind) {
+      case "look":
+        return this.applyLook(window, step.look);
+      case "state":
+        return this.applyState(window, step.state, step.on);
+      case "shape":
+        return this.applyShape(window, step.shape, step.region);
+      case "mapping":
+        return this.applyMapping(window);
+      case "raise":
+        return this.connection.raise(window);
+      default:
+        assertNever(step);
+    }
   }
 
   /**
@@ -274,14 +281,14 @@ export class X11WindowControl {
       }
       if (event.name === SHAPE_NOTIFY && event.window === window && event.detail === shapeKinds.bounding) {
         const shaped = (event.raw?.length ?? 0) > SHAPE_NOTIFY_SHAPED_OFFSET && event.raw![SHAPE_NOTIFY_SHAPED_OFFSET] !== 0;
-        if (!shaped && this.drawn.kind !== "all") this.applyShape(window, "bounding", this.drawn);
+        if (!shaped && this.wanted.drawn.kind !== "all") this.applyShape(window, "bounding", this.wanted.drawn);
       }
     });
   }
 
   private async propertyChanged(window: number, atom: number): Promise<void> {
     if (atom === (await this.connection.atom("_NET_WM_STATE"))) return this.askForDroppedStates(window);
-    if (this.look !== null) await this.restoreProperty(window, atom, this.look);
+    if (this.wanted.look !== null) await this.restoreProperty(window, atom, this.wanted.look);
   }
 
   /** The window manager wrote the window's states without some that are wanted: they are asked for again, a few times at most. */
@@ -289,7 +296,7 @@ export class X11WindowControl {
     if (this.statesAskedAgain >= MAX_STATE_REQUESTS_AGAIN) return;
     const [current, manager] = await Promise.all([this.connection.cardinals(window, "_NET_WM_STATE", 32), this.connection.cardinals(this.connection.root, "_NET_SUPPORTING_WM_CHECK")]);
     if (manager.length === 0) return;
-    const wanted = [...this.states].filter(([, on]) => on).map(([state]) => state);
+    const wanted = x11StatesOn(this.wanted);
     const atoms = await Promise.all(wanted.map((state) => this.connection.atom(state)));
     const dropped = wanted.filter((_, index) => !current.includes(atoms[index]!));
     if (dropped.length === 0) return;
@@ -347,14 +354,14 @@ export class X11WindowControl {
    * property is written first.
    */
   private async applyMapping(window: number): Promise<void> {
-    const mapped = x11WindowMapped(this.shown, this.drawn, this.shape !== null);
+    const mapped = x11WindowMapped(this.wanted.shown, this.wanted.drawn, this.shape !== null);
     if (mapped === this.mapped) return;
     this.mapped = mapped;
     if (!mapped) {
       this.connection.unmap(window);
       return;
     }
-    const wanted = await Promise.all([...this.states].filter(([, on]) => on).map(([state]) => this.connection.atom(state)));
+    const wanted = await Promise.all(x11StatesOn(this.wanted).map((state) => this.connection.atom(state)));
     await this.connection.setCardinals(window, "_NET_WM_STATE", "ATOM", wanted);
     this.connection.map(window);
   }
@@ -366,7 +373,7 @@ export class X11WindowControl {
       return;
     }
     // Without a window manager the property itself says it, for whoever reads it.
-    const wanted = await Promise.all([...this.states].filter(([, value]) => value).map(([name]) => this.connection.atom(name)));
+    const wanted = await Promise.all(x11StatesOn(this.wanted).map((state) => this.connection.atom(state)));
     await this.connection.setCardinals(window, "_NET_WM_STATE", "ATOM", wanted);
     if (state === "_NET_WM_STATE_ABOVE" && on) this.connection.raise(window);
   }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { createTranslator } from "../../../locales/translator.js";
-import { accountUsageDetail, accountUsageOf, accountUsageValue, authStatusLabel, roundedNumberText } from "./account-texts.js";
+import { emptyEntitlement, type AccountUsageStatus } from "../../../shared/account/account-usage-status.js";
+import { accountUsageDetail, accountUsageValue, authStatusLabel, roundedNumberText } from "./account-texts.js";
 
 const en = createTranslator("en");
-const usage = (fields: Record<string, unknown>) => accountUsageOf({ status: "ready", ...fields });
+const usage = (fields: Partial<AccountUsageStatus>): AccountUsageStatus => ({ ...emptyEntitlement("ready"), ...fields });
 
 describe("roundedNumberText", () => {
   it.each([
@@ -17,7 +18,7 @@ describe("roundedNumberText", () => {
 });
 
 describe("accountUsageValue", () => {
-  it.each([
+  it.each<[string, Partial<AccountUsageStatus>, string]>([
     ["words used of an allowance", { outputTokensUsed: 1234.5, outputTokensLimit: 20_000 }, "1,235 / 20,000"],
     ["words used without a limit", { outputTokensUsed: 812, outputTokensLimit: null }, "812 / ∞"],
     ["loading wins over numbers", { status: "loading", outputTokensUsed: 5, weeklyUsagePercent: 3 }, en("entitlement.loading")],
@@ -37,7 +38,7 @@ describe("accountUsageDetail", () => {
     expect(detail).toMatch(/^Resets at Mar \d+, 2026, .+ · Weekly allowance: 20,000$/);
   });
 
-  it.each([
+  it.each<[string, Partial<AccountUsageStatus>, string]>([
     ["the allowance alone", { outputTokensLimit: 20_000 }, "Weekly allowance: 20,000"],
     ["nothing known", { status: "error" }, en("entitlement.quotaAfterSignin")],
     ["an unreadable reset time counts as absent", { resetsAt: "soon" }, en("entitlement.quotaAfterSignin")],
@@ -47,19 +48,6 @@ describe("accountUsageDetail", () => {
 
   it("shows the reset time alone when there is no allowance", () => {
     expect(accountUsageDetail(usage({ resetsAt }), en, "en-US")).toMatch(/^Resets at Mar \d+, 2026, [^·]+$/);
-  });
-});
-
-describe("accountUsageOf", () => {
-  it("reads an odd record as unknown with no numbers", () => {
-    expect(accountUsageOf({ status: "bogus", weeklyUsagePercent: "12", outputTokensUsed: Number.NaN })).toEqual({
-      status: "unknown",
-      weeklyUsagePercent: null,
-      resetsAt: null,
-      outputTokensUsed: null,
-      outputTokensLimit: null,
-      errorMessage: null,
-    });
   });
 });
 

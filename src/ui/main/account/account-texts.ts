@@ -1,42 +1,9 @@
 // Texts about the account: the weekly usage row's value and detail line, and the sign-in
-// status of the sidebar. The usage record comes from the snapshot and is read field by field.
+// status of the sidebar.
 import type { Translator } from "../../../locales/translator.js";
-import { isRecord } from "../../../shared/is-record.js";
+import type { AccountUsageStatus } from "../../../shared/account/account-usage-status.js";
 import { formatLocaleDateTime } from "../history/history-record-display.js";
 import { authStatusKeys, type PageAuthStatus } from "../snapshot-views.js";
-
-export type AccountUsageState = "unknown" | "loading" | "ready" | "error";
-
-export interface AccountUsageView {
-  status: AccountUsageState;
-  weeklyUsagePercent: number | null;
-  resetsAt: string | null;
-  outputTokensUsed: number | null;
-  outputTokensLimit: number | null;
-  errorMessage: string | null;
-}
-
-const usageStates: readonly AccountUsageState[] = ["unknown", "loading", "ready", "error"];
-
-function finiteOrNull(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? value : null;
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === "string" && value !== "" ? value : null;
-}
-
-export function accountUsageOf(value: unknown): AccountUsageView {
-  const fields: Record<string, unknown> = isRecord(value) ? value : {};
-  return {
-    status: usageStates.find((state) => state === fields.status) ?? "unknown",
-    weeklyUsagePercent: finiteOrNull(fields.weeklyUsagePercent),
-    resetsAt: textOrNull(fields.resetsAt),
-    outputTokensUsed: finiteOrNull(fields.outputTokensUsed),
-    outputTokensLimit: finiteOrNull(fields.outputTokensLimit),
-    errorMessage: textOrNull(fields.errorMessage),
-  };
-}
 
 /** Rounded half up and grouped as the locale writes numbers: 12,345 in English. */
 export function roundedNumberText(value: number, locale: string): string {
@@ -44,7 +11,7 @@ export function roundedNumberText(value: number, locale: string): string {
 }
 
 /** The usage row's value: loading, the words used of the allowance, or the weekly percent as a whole number. */
-export function accountUsageValue(usage: AccountUsageView, translate: Translator, locale: string): string {
+export function accountUsageValue(usage: AccountUsageStatus, translate: Translator, locale: string): string {
   if (usage.status === "loading") return translate("entitlement.loading");
   if (usage.outputTokensUsed !== null) {
     const limit = usage.outputTokensLimit === null ? "∞" : roundedNumberText(usage.outputTokensLimit, locale);
@@ -54,7 +21,7 @@ export function accountUsageValue(usage: AccountUsageView, translate: Translator
   return `${Math.round(usage.weeklyUsagePercent)}%`;
 }
 
-export function accountUsageDetail(usage: AccountUsageView, translate: Translator, locale: string): string {
+export function accountUsageDetail(usage: AccountUsageStatus, translate: Translator, locale: string): string {
   const allowance =
     usage.outputTokensLimit === null ? null : translate("usage.weeklyAllowance", { count: roundedNumberText(usage.outputTokensLimit, locale) });
   const resetTime = formatLocaleDateTime(usage.resetsAt, locale);

@@ -5,7 +5,6 @@
 // their catalog from here, so that they share the host's fence, requests and stop waits.
 import type { AppBridge } from "../../../shared/bridge/app-bridge.js";
 import type { AppSnapshot } from "../../../shared/app-snapshot.js";
-import { isRecord } from "../../../shared/is-record.js";
 import { AudioInputContextKeys } from "./audio-input-devices.js";
 import { AudioInputCatalogState, watchAudioDeviceChanges } from "./audio-input-enumeration.js";
 import { browserCaptureEnvironment } from "./browser-capture-environment.js";
@@ -24,8 +23,7 @@ export interface PageCaptureOptions {
 }
 
 export function captureSnapshotView(snapshot: AppSnapshot): CaptureSnapshotView {
-  // The sync normalises the setting itself; here it is only read from the record.
-  const deviceId: unknown = isRecord(snapshot.settings) ? snapshot.settings.audioInputDeviceId : undefined;
+  const deviceId = snapshot.settings.audioInputDeviceId;
   return {
     state: snapshot.state,
     recordingId: snapshot.recording.id,

@@ -6,14 +6,14 @@
 import { useEffect, useState } from "react";
 import type { Translator } from "../../../locales/translator.js";
 import type { AppSnapshot } from "../../../shared/app-snapshot.js";
-import { isRecord } from "../../../shared/is-record.js";
+import type { PublicSettings } from "../../../shared/settings/settings-record.js";
 import { Icon } from "../../kit/icon.js";
-import { HistoryDetailDialog } from "../history/history-page.js";
+import { useHistoryBridge } from "../history/history-bridge.js";
+import { HistoryDetailDialog } from "../history/history-detail-dialog.js";
 import { useHistoryPlayback } from "../history/use-history-playback.js";
 import { currentPlatform } from "../main-page-functions.js";
 import { durationMetricValue, minutesMetricValue, speechRateMetricValue, wordCountMetricValue } from "../metric-values.js";
 import { DataPageHeader, DataPageShell } from "../shell/data-page.js";
-import { shownShortcutsOf } from "../snapshot-views.js";
 import { DailyUsageCard } from "./daily-usage-card.js";
 import { followFullTextDialog } from "./latest-transcription.js";
 import { LatestTranscriptionCard } from "./latest-transcription-card.js";
@@ -27,17 +27,12 @@ import { readVoiceRestDismissedAt, recentRecordingMinutes, showsVoiceRest, store
 export interface DashboardPageProps {
   snapshot: AppSnapshot;
   /** The settings as the page shows them (its own last write, else the snapshot's). */
-  settings: unknown;
+  settings: PublicSettings;
   /** The tab's data, kept by the App root. */
   data: DashboardData;
   voiceEditBanner: VoiceEditBanner;
   locale: string;
   translate: Translator;
-}
-
-function statNumber(stats: unknown, name: string): number {
-  const value = isRecord(stats) ? stats[name] : undefined;
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
 function useVoiceRest(historyRevision: number) {
@@ -73,10 +68,9 @@ function useVoiceRest(historyRevision: number) {
 
 export function DashboardPage({ snapshot, settings, data, voiceEditBanner, locale, translate }: DashboardPageProps) {
   const platform = currentPlatform();
-  const shown = shownShortcutsOf(settings);
-  const effective = effectiveShortcuts(shown, snapshot.shortcutMonitor, platform);
+  const effective = effectiveShortcuts(settings, snapshot.shortcutMonitor, platform);
   const voiceRest = useVoiceRest(snapshot.historyRevision);
-  const playback = useHistoryPlayback(translate);
+  const playback = useHistoryPlayback(useHistoryBridge(), translate);
   const [dialogRecordId, setDialogRecordId] = useState<string | null>(null);
   const dialog = followFullTextDialog(dialogRecordId, data.fullTextRecord);
   const { stop: stopPlayback } = playback;
@@ -87,7 +81,7 @@ export function DashboardPage({ snapshot, settings, data, voiceEditBanner, local
   }, [dialog.action, stopPlayback]);
 
   const stats = snapshot.stats;
-  const timeSaved = statNumber(stats, "dictationTimeSavedMinutes");
+  const timeSaved = stats.dictationTimeSavedMinutes;
 
   return (
     <DataPageShell
@@ -95,7 +89,7 @@ export function DashboardPage({ snapshot, settings, data, voiceEditBanner, local
       header={
         <DataPageHeader
           title={translate("dashboard.title")}
-          description={dashboardSubtitle(shown, effective, snapshot.shortcutMonitor, translate, platform)}
+          description={dashboardSubtitle(settings, effective, snapshot.shortcutMonitor, translate, platform)}
         />
       }
     >
@@ -117,9 +111,9 @@ export function DashboardPage({ snapshot, settings, data, voiceEditBanner, local
         </section>
       ) : null}
       <div className="metricCards" role="group" aria-label={translate("dashboard.sessionStatusAria")}>
-        <MetricCard icon="mic" value={wordCountMetricValue(statNumber(stats, "dictationWordCount"), translate)} label={translate("dashboard.totalWords")} />
-        <MetricCard icon="clock" value={durationMetricValue(statNumber(stats, "dictationRecordingMs"), translate)} label={translate("dashboard.totalTime")} />
-        <MetricCard icon="bolt" value={speechRateMetricValue(statNumber(stats, "dictationSpeechRateWpm"), translate)} label={translate("dashboard.speechRate")} />
+        <MetricCard icon="mic" value={wordCountMetricValue(stats.dictationWordCount, translate)} label={translate("dashboard.totalWords")} />
+        <MetricCard icon="clock" value={durationMetricValue(stats.dictationRecordingMs, translate)} label={translate("dashboard.totalTime")} />
+        <MetricCard icon="bolt" value={speechRateMetricValue(stats.dictationSpeechRateWpm, translate)} label={translate("dashboard.speechRate")} />
         <MetricCard icon="hourglass" value={minutesMetricValue(timeSaved, translate)} label={translate("dashboard.timeSaved")} accent={timeSaved > 0} />
       </div>
 
@@ -185,7 +179,7 @@ export function DashboardPage({ snapshot, settings, data, voiceEditBanner, local
         </section>
       ) : null}
 
-      <ShortcutHintBar shortcuts={effective} enabledSwitches={shown.shortcutEnabled} monitor={snapshot.shortcutMonitor} platform={platform} translate={translate} />
+      <ShortcutHintBar shortcuts={effective} enabledSwitches={settings.shortcutEnabled} monitor={snapshot.shortcutMonitor} platform={platform} translate={translate} />
     </DataPageShell>
   );
 }

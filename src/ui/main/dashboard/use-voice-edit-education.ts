@@ -6,8 +6,9 @@ import type { AppSnapshot } from "../../../shared/app-snapshot.js";
 import { normalizeShortcutEnabledSettings } from "../../../shared/shortcuts/index.js";
 import { currentPlatform, type MainWindowTab } from "../main-page-functions.js";
 import { ignoreBridgeFailure } from "../page-constants.js";
-import { shellSettingsOf, shownShortcutsOf } from "../snapshot-views.js";
-import { effectiveShortcuts } from "./shortcut-labels.js";
+import type { PublicSettings } from "../../../shared/settings/settings-record.js";
+import { shellSettingsOf } from "../snapshot-views.js";
+import { effectiveShortcuts, type ShownShortcutSettings } from "./shortcut-labels.js";
 import {
   readVoiceEditEducationMarker,
   shouldShowVoiceEditBanner,
@@ -25,13 +26,13 @@ export interface VoiceEditBanner {
   dismiss(): void;
 }
 
-export function useVoiceEditEducation(snapshot: AppSnapshot | null, settings: unknown, tab: MainWindowTab): VoiceEditBanner {
+export function useVoiceEditEducation(snapshot: AppSnapshot | null, settings: PublicSettings | undefined, tab: MainWindowTab): VoiceEditBanner {
   const [shown, setShown] = useState(false);
   const [visible, setVisible] = useState(() => globalThis.document?.visibilityState !== "hidden");
   const cohort = useRef<VoiceEditCohort | null>(null);
   const platform = currentPlatform();
   const onboardingCompleted = shellSettingsOf(settings).onboardingCompleted;
-  const shownShortcuts = shownShortcutsOf(settings);
+  const shownShortcuts: ShownShortcutSettings = settings ?? {};
   const voiceEditEnabled = normalizeShortcutEnabledSettings(shownShortcuts.shortcutEnabled).voiceEdit;
   const effective = snapshot ? effectiveShortcuts(shownShortcuts, snapshot.shortcutMonitor, platform) : null;
   const editShortcut = effective?.edit ?? "";

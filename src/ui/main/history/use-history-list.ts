@@ -6,6 +6,7 @@ import type { PublicHistoryRecord } from "../../../shared/history/history-record
 import { historyPageSize } from "../page-constants.js";
 import { useAppliedSearch } from "../data-page-tools.js";
 import type { PageMessage } from "../use-page-message.js";
+import type { HistoryBridge } from "./history-bridge.js";
 
 export interface HistoryListState {
   records: PublicHistoryRecord[];
@@ -37,7 +38,7 @@ export interface HistoryList extends HistoryListState {
 }
 
 /** `reloadKey` changes whenever the main process's history may have changed. */
-export function useHistoryList(active: boolean, reloadKey: string, message: PageMessage): HistoryList {
+export function useHistoryList(bridge: Pick<HistoryBridge, "listHistory" | "countHistory">, active: boolean, reloadKey: string, message: PageMessage): HistoryList {
   const [state, setState] = useState<HistoryListState>(emptyList);
   const [search, setSearch] = useState("");
   const appliedSearch = useAppliedSearch(search);
@@ -52,9 +53,9 @@ export function useHistoryList(active: boolean, reloadKey: string, message: Page
       setState((previous) => ({ ...previous, busy: true, loadingMore: false }));
       try {
         const [records, totalCount, searchCount] = await Promise.all([
-          window.dorv.listHistory({ search: searchText, limit: historyPageSize }),
-          window.dorv.countHistory(),
-          searchText === "" ? Promise.resolve<number | null>(null) : window.dorv.countHistory({ search: searchText }),
+          bridge.listHistory({ search: searchText, limit: historyPageSize }),
+          bridge.countHistory(),
+          searchText === "" ? Promise.resolve<number | null>(null) : bridge.countHistory({ search: searchText }),
         ]);
         if (mine !== generation.current) return;
         const matchCount = searchCount ?? totalCount;
@@ -65,7 +66,7 @@ export function useHistoryList(active: boolean, reloadKey: string, message: Page
         setState((previous) => ({ ...previous, busy: false, loaded: true }));
       }
     },
-    [appliedSearch, showError],
+    [appliedSearch, bridge, showError],
   );
 
   const loadMore = useCallback(async () => {
@@ -75,7 +76,7 @@ export function useHistoryList(active: boolean, reloadKey: string, message: Page
     const mine = generation.current;
     setState((previous) => ({ ...previous, loadingMore: true }));
     try {
-      const page = await window.dorv.listHistory({
+      const page = await bridge.listHistory({
         search: appliedSearch,
         limit: historyPageSize,
         cursorCreatedAt: last.createdAt,
@@ -92,7 +93,7 @@ export function useHistoryList(active: boolean, reloadKey: string, message: Page
       showError(error);
       setState((previous) => ({ ...previous, loadingMore: false }));
     }
-  }, [appliedSearch, showError]);
+  }, [appliedSearch, bridge, showError]);
 
   const clearMessage = message.clear;
   useEffect(() => {

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Translator } from "../../../locales/translator.js";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
+import type { HistoryBridge } from "./history-bridge.js";
 import { audioDurationMs, blobUrlFor, clampPlaybackPosition, hasPlayableHistoryAudio, historyAudioErrorText } from "./history-record-display.js";
 
 export type PlaybackStatus = "idle" | "loading" | "playing" | "error";
@@ -53,7 +54,7 @@ export interface HistoryPlayback extends PlaybackState {
   stopIf(recordId: string): void;
 }
 
-export function useHistoryPlayback(translate: Translator): HistoryPlayback {
+export function useHistoryPlayback(bridge: Pick<HistoryBridge, "readHistoryAudio">, translate: Translator): HistoryPlayback {
   const [state, setState] = useState<PlaybackState>(idle);
   const generation = useRef(0);
   const element = useRef<HTMLAudioElement | null>(null);
@@ -145,7 +146,7 @@ export function useHistoryPlayback(translate: Translator): HistoryPlayback {
       setState({ ...idle, activeId: record.id, status: "loading", durationMs: knownDuration.current });
       let result;
       try {
-        result = await window.dorv.readHistoryAudio(record.id);
+        result = await bridge.readHistoryAudio(record.id);
       } catch {
         if (mine === generation.current) fail(record.id, translate("history.audio.unavailable"));
         return null;
@@ -176,7 +177,7 @@ export function useHistoryPlayback(translate: Translator): HistoryPlayback {
       setState((previous) => ({ ...previous, status: "idle" }));
       return element.current;
     },
-    [fail, refresh, release, translate],
+    [bridge, fail, refresh, release, translate],
   );
 
   const toggle = useCallback(

@@ -1,7 +1,9 @@
-// The page's reading of the statistics and updater records of the snapshot (their types belong
-// to the main process), and the update row's texts and action for each updater state.
+// The About panel's usage counts from the snapshot's statistics, and the update row's texts
+// and action for each updater state.
 import type { Translator } from "../../../locales/translator.js";
-import { isRecord } from "../../../shared/is-record.js";
+import { assertNever } from "../../../shared/assert-never.js";
+import type { HistoryStats } from "../../../shared/history/history-stats.js";
+import type { UpdateState } from "../../../shared/updates/update-state.js";
 
 export interface UsageStatsView {
   dictationWords: number;
@@ -11,21 +13,14 @@ export interface UsageStatsView {
   totalWords: number;
 }
 
-function count(record: Record<string, unknown>, field: string): number {
-  const value = record[field];
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
-export function usageStatsOf(stats: unknown): UsageStatsView {
-  const fields: Record<string, unknown> = isRecord(stats) ? stats : {};
-  const byIntent: Record<string, unknown> = isRecord(fields.byIntent) ? fields.byIntent : {};
-  const edit: Record<string, unknown> = isRecord(byIntent.edit) ? byIntent.edit : {};
+/** Dictation counts translations too: the edit entry is the voice edits alone. */
+export function usageStatsOf(stats: HistoryStats): UsageStatsView {
   return {
-    dictationWords: count(fields, "dictationWordCount"),
-    dictationCount: count(fields, "completedRecordCount"),
-    editWords: count(edit, "wordCount"),
-    editCount: count(edit, "completedRecordCount"),
-    totalWords: count(fields, "totalWordCount"),
+    dictationWords: stats.dictationWordCount,
+    dictationCount: stats.completedRecordCount,
+    editWords: stats.byIntent.edit.wordCount,
+    editCount: stats.byIntent.edit.completedRecordCount,
+    totalWords: stats.totalWordCount,
   };
 }
 
@@ -42,26 +37,24 @@ export interface UpdateRowView {
 const maxNoteLines = 6;
 const maxNoteChars = 240;
 
-function releaseNoteLinesOf(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((line): line is string => typeof line === "string" && line.length > 0 && [...line].length <= maxNoteChars).slice(0, maxNoteLines);
+function releaseNoteLinesOf(lines: readonly string[] | null): string[] {
+  return (lines ?? []).filter((line) => line.length > 0 && [...line].length <= maxNoteChars).slice(0, maxNoteLines);
 }
 
-export function updateRowView(update: unknown, requestRunning: boolean, translate: Translator): UpdateRowView {
-  const fields: Record<string, unknown> = isRecord(update) ? update : {};
+export function updateRowView(update: UpdateState, requestRunning: boolean, translate: Translator): UpdateRowView {
   const appName = translate("app.name");
-  const version = typeof fields.availableVersion === "string" ? fields.availableVersion : "";
-  if (fields.platformSupported !== true) {
+  const version = update.availableVersion ?? "";
+  if (!update.platformSupported) {
     return { subtitle: translate("settings.update.subtitle.unsupported"), button: translate("settings.update.button.website"), disabled: false, action: "website", notes: [] };
   }
   const checkButton = translate(requestRunning ? "settings.update.button.checking" : "settings.update.button.check");
   const check = (subtitle: string): UpdateRowView => ({ subtitle, button: checkButton, disabled: requestRunning, action: "check", notes: [] });
-  const notes = releaseNoteLinesOf(fields.releaseNotes);
-  switch (fields.status) {
+  const notes = releaseNoteLinesOf(update.releaseNotes);
+  switch (update.status) {
     case "checking":
       return { subtitle: translate("settings.update.subtitle.checking"), button: translate("settings.update.button.checking"), disabled: true, action: null, notes: [] };
     case "downloading": {
-      const percent = Math.round(typeof fields.downloadPercent === "number" ? fields.downloadPercent : 0);
+      const percent = Math.round(update.downloadPercent);
       return {
         subtitle: translate("settings.update.subtitle.downloading", { version, percent }),
         button: translate("settings.update.button.checking"),
@@ -81,8 +74,11 @@ export function updateRowView(update: unknown, requestRunning: boolean, translat
     case "upToDate":
       return check(translate("settings.update.subtitle.upToDate", { appName }));
     case "error":
-      return check(translate("settings.update.subtitle.error", { message: typeof fields.errorMessage === "string" ? fields.errorMessage : "" }));
-    default:
+      return check(translate("settings.update.subtitle.error", { message: update.errorMessage ?? "" }));
+    case "idle":
+    case "unsupported":
       return check(translate("settings.update.subtitle.idle", { appName }));
+    default:
+      return assertNever(update.status);
   }
 }

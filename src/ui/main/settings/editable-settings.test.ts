@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
+import type { PublicSettings } from "../../../shared/settings/settings-record.js";
+import { windowsPublicSettings } from "../../../../test/fixtures/public-settings.js";
 import { editableSettingsFields, editableSettingsFromSnapshot, shownSettings } from "./editable-settings.js";
 
-const live = {
+const live: PublicSettings = {
+  ...windowsPublicSettings(),
   apiBaseUrl: "https://api.example.test",
   shortcuts: { pushToTalk: "LeftCtrl+K", handsFree: "RightAlt+Space", translation: "RightAlt+RightShift", edit: "RightAlt+E", cancel: "Escape" },
   shortcutEnabled: { pushToTalk: true, handsFree: true, translation: false, voiceEdit: true },
@@ -15,13 +18,15 @@ const live = {
 describe("editableSettingsFromSnapshot", () => {
   it("copies the edited fields only, sharing nested records", () => {
     const copy = editableSettingsFromSnapshot(live);
-    expect(Object.keys(copy).sort()).toEqual(["apiBaseUrl", "launchAtLogin", "shortcutEnabled", "shortcuts"]);
+    expect(Object.keys(copy).sort()).toEqual([...editableSettingsFields].sort());
     expect(copy.shortcuts).toBe(live.shortcuts);
+    expect(copy.apiBaseUrl).toBe("https://api.example.test");
   });
 
   it("never copies the fields that always show live", () => {
     for (const field of ["appearance", "historyRetention", "onboardingCompleted", "authTokenConfigured"]) {
       expect(editableSettingsFields).not.toContain(field);
+      expect(Object.keys(editableSettingsFromSnapshot(live))).not.toContain(field);
     }
     expect(editableSettingsFields).toHaveLength(20);
   });
@@ -30,8 +35,8 @@ describe("editableSettingsFromSnapshot", () => {
 describe("shownSettings", () => {
   it("keeps the copy's value over a pushed one, and shows the live-only fields at once", () => {
     const copy = editableSettingsFromSnapshot(live);
-    const pushed = { ...live, launchAtLogin: true, appearance: "dark", historyRetention: "forever", onboardingCompleted: false };
-    const shown = shownSettings(pushed, copy, "win32");
+    const pushed: PublicSettings = { ...live, launchAtLogin: true, appearance: "dark", historyRetention: "forever", onboardingCompleted: false };
+    const shown = shownSettings(pushed, copy);
     expect(shown.launchAtLogin).toBe(false);
     expect(shown.appearance).toBe("dark");
     expect(shown.historyRetention).toBe("forever");
@@ -39,21 +44,6 @@ describe("shownSettings", () => {
   });
 
   it("overlays nothing with an empty copy", () => {
-    expect(shownSettings(live, {}, "win32").launchAtLogin).toBe(false);
-  });
-
-  it("gives a record without shortcuts the platform's defaults", () => {
-    expect(shownSettings({ launchAtLogin: true }, {}, "win32").shortcuts).toEqual({
-      pushToTalk: "RightAlt",
-      handsFree: "RightAlt+Space",
-      translation: "RightAlt+RightShift",
-      edit: "RightAlt+E",
-      cancel: "Escape",
-    });
-  });
-
-  it("shows a missing or non-boolean switch as on", () => {
-    const shown = shownSettings({ shortcutEnabled: { pushToTalk: false, handsFree: "no" } }, {}, "win32");
-    expect(shown.shortcutEnabled).toEqual({ pushToTalk: false, handsFree: true, translation: true, voiceEdit: true });
+    expect(shownSettings({ ...live, launchAtLogin: true }, {}).launchAtLogin).toBe(true);
   });
 });

@@ -5,7 +5,7 @@ import type { Translator } from "../../../locales/translator.js";
 import type { UiLocale } from "../../../locales/ui-locale.js";
 import type { AppSnapshot } from "../../../shared/app-snapshot.js";
 import { pageErrorMessage } from "../../kit/page-functions.js";
-import type { DictationPunctuationMode, SettingsPatch } from "../../../shared/settings/settings-record.js";
+import type { SettingsPatch } from "../../../shared/settings/settings-record.js";
 import {
   applyShortcutChange,
   darwinControlOptionShortcuts,
@@ -45,23 +45,17 @@ export interface SettingsPanelsProps {
   audioInputs: AudioInputCatalogState;
 }
 
-function text(value: unknown, fallback: string): string {
-  return typeof value === "string" ? value : fallback;
-}
-
 export function SettingsPanels(props: SettingsPanelsProps) {
   const { snapshot, shown, platform, locale, translate, updatePageSettings } = props;
   const { catalog, errorMessage } = useAudioInputCatalog(props.audioInputs);
   const deletion = useAccountDeletion(translate, props.acceptSnapshot);
   const save = (patch: SettingsPatch) => void updatePageSettings(patch).catch(ignoreBridgeFailure);
-  const variants = typeof shown.languageVariantPreferences === "object" && shown.languageVariantPreferences !== null ? (shown.languageVariantPreferences as Record<string, string>) : {};
-  const punctuation = text(shown.dictationPunctuationMode, "smart") as DictationPunctuationMode;
 
   return (
     <>
       <TranscriptionSettingsPanel
-        currentValue={text(shown.audioInputDeviceId, "system_default")}
-        muteSystemAudioWhileRecording={shown.muteSystemAudioWhileRecording === true}
+        currentValue={shown.audioInputDeviceId}
+        muteSystemAudioWhileRecording={shown.muteSystemAudioWhileRecording}
         catalog={catalog}
         errorMessage={errorMessage === "" ? "" : pageErrorMessage(errorMessage, translate, "settings.audioInput.listFailed", { withDetail: true })}
         translate={translate}
@@ -69,8 +63,8 @@ export function SettingsPanels(props: SettingsPanelsProps) {
         onMuteSystemAudioChange={(muteSystemAudioWhileRecording) => save({ muteSystemAudioWhileRecording })}
       >
         <OutputPreferencesSection
-          languageVariantPreferences={variants}
-          dictationPunctuationMode={punctuation}
+          languageVariantPreferences={shown.languageVariantPreferences}
+          dictationPunctuationMode={shown.dictationPunctuationMode}
           translate={translate}
           onLanguageVariantChange={(group, option) => save({ languageVariantPreferences: { [group]: option } })}
           onDictationPunctuationModeChange={(dictationPunctuationMode) => save({ dictationPunctuationMode })}
@@ -82,9 +76,9 @@ export function SettingsPanels(props: SettingsPanelsProps) {
         translate={translate}
         shortcuts={shown.shortcuts}
         shortcutEnabled={shown.shortcutEnabled}
-        middleMouseHandsFreeEnabled={shown.middleMouseHandsFreeEnabled === true}
+        middleMouseHandsFreeEnabled={shown.middleMouseHandsFreeEnabled}
         shortcutMonitor={snapshot.shortcutMonitor}
-        targetTranslationLanguage={text(shown.targetTranslationLanguage, "")}
+        targetTranslationLanguage={shown.targetTranslationLanguage}
         onShortcutChange={(action: ShortcutAction, shortcut: string) =>
           updatePageSettings({ shortcuts: changedShortcuts(shown.shortcuts, applyShortcutChange(shown.shortcuts, action, shortcut, platform)) })
         }

@@ -8,7 +8,7 @@ import { effectiveAudioInputDeviceId } from "../capture/audio-input-catalog.js";
 import { withSystemDefaultEntry, type AudioInputCatalog } from "../capture/audio-input-devices.js";
 import { audioInputOptionLabel } from "../capture/audio-input-labels.js";
 import { SettingsPanel, SettingsRow } from "../shell/settings-tab.js";
-import { languageVariantGroups } from "../../../shared/language/index.js";
+import { languageVariantGroups, type LanguageVariantPreferences } from "../../../shared/language/index.js";
 import { dataMessageKey } from "../../../locales/translator.js";
 
 export interface TranscriptionSettingsPanelProps {
@@ -60,7 +60,7 @@ export function TranscriptionSettingsPanel(props: TranscriptionSettingsPanelProp
 }
 
 export interface OutputPreferencesSectionProps {
-  languageVariantPreferences: Readonly<Record<string, string>>;
+  languageVariantPreferences: Readonly<LanguageVariantPreferences>;
   dictationPunctuationMode: DictationPunctuationMode;
   translate: Translator;
   onLanguageVariantChange(group: string, option: string): void;
@@ -89,7 +89,7 @@ export function OutputPreferencesSection(props: OutputPreferencesSectionProps) {
         <SettingsRow key={group.id} title={translate(dataMessageKey(group.messageKey))} subtitle={translate("settings.languageVariants.subtitle")}>
           <select
             aria-label={translate(dataMessageKey(group.messageKey))}
-            value={props.languageVariantPreferences[group.id] ?? ""}
+            value={props.languageVariantPreferences[group.id]}
             onChange={(event) => props.onLanguageVariantChange(group.id, event.target.value)}
           >
             {group.options.map((option) => (

@@ -3,10 +3,10 @@
 // request carries the account's token (only to an https base, or plain http on this machine),
 // is bounded in time and in the size of what it reads, and ends as a normalised record or a
 // `PersonalDataApiError`.
-import { buildUrl, parseJson, type HttpFunction } from "../../core/account/api-requests.js";
-import { assertTokenEndpoint } from "../../recognition/endpoint-security.js";
-import { readBoundedText, ResponseTooLargeError } from "../../core/network/bounded-response.js";
-import { maxPersonalDataResponseBytes } from "../../core/network/response-limits.js";
+import { buildUrl, parseJson, type HttpFunction } from "../account/api-requests.js";
+import { assertTokenEndpoint } from "../network/endpoint-security.js";
+import { readBoundedText, ResponseTooLargeError } from "../../platform/http/bounded-response.js";
+import { maxPersonalDataResponseBytes } from "../../platform/http/response-limits.js";
 import { errorMessage } from "../../shared/errors.js";
 import { networkRetryAfterMs, parseRetryAfter, PersonalDataApiError, readPersonalDataError } from "./personal-data-errors.js";
 import {

@@ -1,6 +1,6 @@
 // A base URL that receives the bearer token must be encrypted, except on this machine,
 // where the development stand-in answers over plain HTTP and WebSocket.
-import { DorvError } from "../shared/errors.js";
+import { DorvError } from "../../shared/errors.js";
 
 export type EndpointCheck = { status: "allowed" } | { status: "refused"; code: "insecure_service_endpoint" | "invalid_service_endpoint" };
 

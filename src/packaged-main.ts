@@ -6,15 +6,16 @@ import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { app } from "electron";
 import electronUpdater from "electron-updater";
-import { DatabaseStartupError, startApplication } from "../../controller/application.js";
-import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from "../../core/log/index.js";
-import { NodeProcessRunner } from "../node-process-runner.js";
-import { currentPlatform, deviceFacts, hostSystemInfo, preferredSystemLanguages } from "../runtime-platform.js";
-import { appProfile } from "../../shared/app-profile.js";
-import { ElectronDesktopShell } from "./electron-shell.js";
-import { ElectronStringEncryption } from "./electron-string-encryption.js";
-import { ElectronUpdateClient } from "./electron-update-client.js";
-import { updateClientConfiguration } from "./update-client-configuration.js";
+import { DatabaseStartupError, startApplication } from "./controller/application.js";
+import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from "./core/log/index.js";
+import { NodeProcessRunner } from "./platform/node-process-runner.js";
+import { readRuntimeSwitches } from "./core/runtime-switches.js";
+import { currentPlatform, deviceFacts, hostSystemInfo, preferredSystemLanguages } from "./platform/runtime-platform.js";
+import { appProfile } from "./shared/app-profile.js";
+import { ElectronDesktopShell } from "./platform/electron/electron-shell.js";
+import { ElectronStringEncryption } from "./platform/electron/electron-string-encryption.js";
+import { ElectronUpdateClient } from "./platform/electron/electron-update-client.js";
+import { updateClientConfiguration } from "./platform/electron/update-client-configuration.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** The packaged application's root (resources/app, or app.asar): holds package.json and dist/. */
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
       logPath,
       flushLogs,
       appVersion: appVersion(),
+      switches: readRuntimeSwitches(process.env, appProfile),
       env: process.env,
       bridgeModuleSource: "",
       securityRuntime: () => ({

@@ -3,13 +3,13 @@
 // the local set when the service has not seen it, guarded by the document's ETag (a stale one
 // is re-read and merged, three times at most, before one unconditional write). At most one run
 // at a time; calls during it share its result and leave one reason for a follow-up run.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../log-types.js";
 import { DorvError } from "../../shared/errors.js";
-import { canonicalJson } from "./canonical-json.js";
-import { etagOfCanonicalText, mergeDictionaryORSets, normalizeDictionaryORSet, type DictionaryORSet } from "./dictionary-or-set.js";
-import type { DictionaryStore } from "./dictionary-store.js";
-import type { DictionarySyncState } from "./dictionary-sync-state.js";
-import { dictionarySyncNamespace } from "./dictionary-sync-state.js";
+import { canonicalJson } from "../../store/dictionary/canonical-json.js";
+import { etagOfCanonicalText, mergeDictionaryORSets, normalizeDictionaryORSet, type DictionaryORSet } from "../../store/dictionary/dictionary-or-set.js";
+import type { DictionaryStore } from "../../store/dictionary/dictionary-store.js";
+import type { DictionarySyncState } from "../../store/dictionary/dictionary-sync-state.js";
+import { dictionarySyncNamespace } from "../../store/dictionary/dictionary-sync-state.js";
 import {
   applyEmptyRemote,
   applyEtagMatch,
@@ -38,7 +38,7 @@ import {
   type MergeDecision,
   type RemoteDocumentCheck,
 } from "./dictionary-sync-changes.js";
-import { parseIsoTimestamp } from "./iso-timestamp.js";
+import { parseIsoTimestamp } from "../../store/dictionary/iso-timestamp.js";
 import type { PersonalDataClient } from "./personal-data-client.js";
 import { PersonalDataApiError } from "./personal-data-errors.js";
 import type { PersonalDataDocument, PersonalDataListEntry } from "./personal-data-records.js";

@@ -1,6 +1,6 @@
 // Whether a refined text may replace the recognised one: not empty, and not much longer
 // than what was said (a language model that starts answering instead of cleaning up).
-import type { RecordingIntent } from "../../shared/recorder-state.js";
+import type { RecordingIntent } from "../shared/recorder-state.js";
 import { normalizeFinalOutput, stripTrailingLineWhitespace } from "./final-output.js";
 import { countUserPerceivedCharacters } from "./grapheme-count.js";
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { recorderStates, type RecorderState } from "../../shared/recorder-state.js";
+import { recorderStates, type RecorderState } from "./recorder-state.js";
 import {
   applyRecorderTransition,
   decideRecorderTransition,
+  endRecorderSession,
+  type RecordingEnding,
   type RecorderEvent,
   type RecorderEventType,
 } from "./recorder-transitions.js";
@@ -92,5 +94,20 @@ describe("recorder transitions", () => {
     const decision = applyRecorderTransition(recorder, { type: "startAccepted" });
     expect(decision.action).toBe("refuse");
     expect(recorder).toEqual({ recorderState: "finishing", activeSessionCompleted: false });
+  });
+
+  it.each<[RecorderState, RecordingEnding, RecorderState]>([
+    ["finishing", "idle", "idle"],
+    ["stopping", "idle", "idle"],
+    ["recordingHandsFree", "idle", "idle"],
+    ["inserting", "idle", "inserting"],
+    ["finishing", "error", "error"],
+    ["initializing", "error", "error"],
+    ["inserting", "error", "inserting"],
+    ["idle", "error", "idle"],
+  ])("a recognition ending from %s as %s leaves %s, its outcome decided", (from, ending, expected) => {
+    const recorder = { recorderState: from, activeSessionCompleted: false };
+    endRecorderSession(recorder, ending);
+    expect(recorder).toEqual({ recorderState: expected, activeSessionCompleted: true });
   });
 });

@@ -1,9 +1,8 @@
 // Which changes of the recorder state are allowed. Every writer of the state asks here
 // first; a refused change leaves the recorder as it is and the caller answers with the
 // current snapshot.
-import { assertNever } from "../../shared/assert-never.js";
-import type { RecorderState, RecordingMode } from "../../shared/recorder-state.js";
-import type { RecorderModuleState } from "./recorder-module-state.js";
+import { assertNever } from "./assert-never.js";
+import type { RecorderState, RecordingMode } from "./recorder-state.js";
 
 /** How a cancellation or a retry ended: with nothing shown, or with an error (and maybe a retry offer). */
 export type EndingOutcome = "idle" | "error";
@@ -29,6 +28,12 @@ export type RecorderEvent =
   | { type: "textCopied" };
 
 export type RecorderEventType = RecorderEvent["type"];
+
+/** The two facts of the recorder a transition writes. */
+export interface RecorderOutcomeState {
+  recorderState: RecorderState;
+  activeSessionCompleted: boolean;
+}
 
 export type RecorderTransitionDecision =
   | { action: "transition"; to: RecorderState; endsRecording: boolean }
@@ -101,14 +106,27 @@ export function decideRecorderTransition(from: RecorderState, event: RecorderEve
  * Decides and, when allowed, writes the new state; an ending marks the recording's outcome
  * as decided so late callbacks of that recording drop their results.
  */
-export function applyRecorderTransition(
-  recorder: Pick<RecorderModuleState, "recorderState" | "activeSessionCompleted">,
-  event: RecorderEvent,
-): RecorderTransitionDecision {
+export function applyRecorderTransition(recorder: RecorderOutcomeState, event: RecorderEvent): RecorderTransitionDecision {
   const decision = decideRecorderTransition(recorder.recorderState, event);
   if (decision.action === "transition") {
     recorder.recorderState = decision.to;
     if (decision.endsRecording) recorder.activeSessionCompleted = true;
   }
   return decision;
+}
+
+/** How recognition ends a recording whose outcome it decided. */
+export type RecordingEnding = "error" | "idle";
+
+/**
+ * Ends the recording: in error, or resting with no error shown (completed from finishing,
+ * otherwise as an idle cancel). The outcome is decided even where the table refuses the change.
+ */
+export function endRecorderSession(recorder: RecorderOutcomeState, ending: RecordingEnding): void {
+  if (ending === "error") {
+    applyRecorderTransition(recorder, { type: "failed" });
+  } else if (applyRecorderTransition(recorder, { type: "completed" }).action === "refuse") {
+    applyRecorderTransition(recorder, { type: "cancelled", outcome: "idle" });
+  }
+  recorder.activeSessionCompleted = true;
 }

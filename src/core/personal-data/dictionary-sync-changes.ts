@@ -2,11 +2,11 @@
 // or the network: which case a remote document is, whether one is refused, how long a
 // failure holds further runs off, and what each step writes into the state.
 import { isRecord } from "../../shared/is-record.js";
-import { compareUnicodeCodePointStrings } from "./canonical-json.js";
-import { dictionaryImportMaxEntryCount } from "./dictionary-import-plan.js";
-import { isForeignDictionaryDocument, normalizeDictionaryORSet, setOwnMember, visibleDictionaryKeys, type DictionaryORSet } from "./dictionary-or-set.js";
-import type { DictionarySyncState } from "./dictionary-sync-state.js";
-import { normalizeIsoTimestamp, parseIsoTimestamp } from "./iso-timestamp.js";
+import { compareUnicodeCodePointStrings } from "../../store/dictionary/canonical-json.js";
+import { dictionaryImportMaxEntryCount } from "../../store/dictionary/dictionary-import-plan.js";
+import { isForeignDictionaryDocument, normalizeDictionaryORSet, setOwnMember, visibleDictionaryKeys, type DictionaryORSet } from "../../store/dictionary/dictionary-or-set.js";
+import type { DictionarySyncState } from "../../store/dictionary/dictionary-sync-state.js";
+import { normalizeIsoTimestamp, parseIsoTimestamp } from "../../store/dictionary/iso-timestamp.js";
 import { maxPersonalDataResponseBytes } from "./personal-data-client.js";
 import { PersonalDataApiError } from "./personal-data-errors.js";
 import type { PersonalDataDocument, PersonalDataListEntry } from "./personal-data-records.js";

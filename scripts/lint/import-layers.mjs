@@ -1,0 +1,201 @@
+// The layer guard of lint: which part of src/ may import which, and no import circle anywhere.
+// eslint.config.js installs both rules; the table below is the one place the layers are named.
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { dirname, relative, resolve, sep } from "node:path";
+import ts from "typescript";
+
+/**
+ * The layers of src/, lowest first. A module may import from its own layer and from the layers in
+ * `imports`, nothing else in src/. `node`: Node built-ins; `system`: child processes, the desktop
+ * shell and native code. A file belongs to the layer of the longest folder (or file) holding it,
+ * so a folder placed below its parent's layer wins over the parent.
+ */
+export const layers = [
+  { name: "shared", folders: ["src/shared", "src/generated"], imports: [], node: false, system: false },
+  { name: "locales", folders: ["src/locales"], imports: ["shared"], node: false, system: false },
+  { name: "ui", folders: ["src/ui"], imports: ["shared", "locales"], node: false, system: false },
+  { name: "platform", folders: ["src/platform"], imports: ["shared", "locales"], node: true, system: true },
+  {
+    // The log, the atomic state files and the profile overrides the log reads: everything above
+    // them writes logs and state files, so they sit right above the platform.
+    name: "support",
+    folders: ["src/core/log", "src/core/log-types.ts", "src/core/files", "src/core/runtime-profile-override.ts"],
+    imports: ["shared", "locales", "platform"],
+    node: true,
+    system: false,
+  },
+  { name: "store", folders: ["src/store"], imports: ["shared", "locales", "platform", "support"], node: true, system: false },
+  { name: "core", folders: ["src/core"], imports: ["shared", "locales", "platform", "support", "store"], node: true, system: false },
+  {
+    name: "desktop",
+    folders: ["src/desktop"],
+    imports: ["shared", "locales", "platform", "support", "store", "core"],
+    node: true,
+    system: false,
+  },
+  {
+    name: "recognition",
+    folders: ["src/recognition"],
+    imports: ["shared", "locales", "platform", "support", "store", "core"],
+    node: true,
+    system: false,
+  },
+  {
+    name: "controller",
+    folders: ["src/controller"],
+    imports: ["shared", "locales", "platform", "support", "store", "core", "desktop", "recognition"],
+    node: true,
+    system: false,
+  },
+  {
+    // The composition roots: the development entry and the packaged shell's entry.
+    name: "entries",
+    folders: ["src/main.ts", "src/packaged-main.ts"],
+    imports: ["shared", "locales", "platform", "support", "store", "core", "desktop", "recognition", "controller"],
+    node: true,
+    system: true,
+  },
+];
+
+/** Why a layer's imports are limited, for the lint message. */
+const layerMessages = {
+  shared: "Shared modules are built into the pages and the main process: they depend only on other shared modules.",
+  locales: "The message tables import only src/shared/ and their own files.",
+  ui: "Pages import only src/shared/, src/locales/ and their own files.",
+  platform: "src/platform/ holds the ports and adapters: it imports only src/shared/ and src/locales/.",
+  support: "The log and the atomic state files stand below the store: they import only the platform and below.",
+  store: "The store imports only the log, the state files, the platform and below; the cloud clients live in src/core/.",
+  core: "src/core/ imports only the store and below; the controller's and recognition's modules stand above it.",
+  desktop: "src/desktop/ imports only src/core/ and below; the controller stands above it.",
+  recognition: "src/recognition/ imports only src/core/ and below; it reports to the controller through its host port.",
+  controller: "The controller imports every layer but the pages and the entries.",
+  entries: "The entries import every layer of the main process, never the pages.",
+};
+
+export function createLayerRules(projectRoot) {
+  const projectPath = (file) => relative(projectRoot, file).split(sep).join("/");
+
+  function layerOf(file) {
+    // An import names "./x.js" for the source "./x.ts".
+    const path = projectPath(file).replace(/\.m?js$/, ".ts");
+    let best;
+    for (const layer of layers) {
+      for (const folder of layer.folders) {
+        if ((path === folder || path.startsWith(`${folder}/`)) && (best === undefined || folder.length > best.folder.length)) {
+          best = { layer, folder };
+        }
+      }
+    }
+    return best?.layer;
+  }
+
+  /** Reports a relative import that leaves its layer for one the table does not allow. */
+  const allowedImports = {
+    meta: { type: "problem", schema: [], messages: { notAllowed: "{{why}} (\"{{specifier}}\" is in the {{target}} layer)" } },
+    create(context) {
+      const from = layerOf(context.filename);
+      if (from === undefined) return {};
+      const check = (source) => {
+        const specifier = source?.value;
+        if (typeof specifier !== "string" || !specifier.startsWith(".")) return;
+        const target = layerOf(resolve(dirname(context.filename), specifier));
+        if (target === undefined || target === from || from.imports.includes(target.name)) return;
+        context.report({ node: source, messageId: "notAllowed", data: { why: layerMessages[from.name], specifier, target: target.name } });
+      };
+      return importVisitors(check);
+    },
+  };
+
+  // The import graph read from disk, one file at a time, kept for the whole lint run.
+  const importsOnDisk = new Map();
+  function importsOf(file) {
+    let found = importsOnDisk.get(file);
+    if (found === undefined) {
+      found = existsSync(file) ? relativeImports(file, readFileSync(file, "utf8")) : [];
+      importsOnDisk.set(file, found);
+    }
+    return found;
+  }
+
+  /** Reports an import through which the importing file reaches itself again. */
+  const noImportCycle = {
+    meta: { type: "problem", schema: [], messages: { cycle: "Import circle: {{path}}" } },
+    create(context) {
+      const self = resolve(context.filename);
+      if (!/\.(ts|tsx|mts)$/.test(self)) return {};
+      const check = (source) => {
+        const specifier = source?.value;
+        if (typeof specifier !== "string" || !specifier.startsWith(".")) return;
+        const first = resolveModule(dirname(self), specifier);
+        if (first === null) return;
+        const path = pathBack(first, self, importsOf);
+        if (path === null) return;
+        const shown = [self, ...path].map(projectPath).join(" -> ");
+        context.report({ node: source, messageId: "cycle", data: { path: shown } });
+      };
+      return importVisitors(check);
+    },
+  };
+
+  return { layerOf, allowedImports, noImportCycle };
+}
+
+function importVisitors(check) {
+  return {
+    ImportDeclaration: (node) => check(node.source),
+    ExportNamedDeclaration: (node) => check(node.source),
+    ExportAllDeclaration: (node) => check(node.source),
+    ImportExpression: (node) => check(node.source),
+    TSImportType: (node) => check(node.argument?.literal ?? node.source),
+    TSExternalModuleReference: (node) => check(node.expression),
+  };
+}
+
+const candidateSuffixes = ["", ".ts", ".tsx", ".mts", "/index.ts", "/index.tsx"];
+
+/** The source file a relative specifier names ("./x.js" is "./x.ts" in the sources), or null. */
+function resolveModule(fromDir, specifier) {
+  const base = resolve(fromDir, specifier);
+  const stems = [base];
+  const withoutJs = base.replace(/\.(m?js)$/, "");
+  if (withoutJs !== base) stems.unshift(withoutJs);
+  for (const stem of stems) {
+    for (const suffix of candidateSuffixes) {
+      const candidate = stem + suffix;
+      if (/\.(ts|tsx|mts)$/.test(candidate) && existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+    }
+  }
+  return null;
+}
+
+function relativeImports(file, text) {
+  const { importedFiles } = ts.preProcessFile(text, true, true);
+  const out = [];
+  for (const { fileName } of importedFiles) {
+    if (!fileName.startsWith(".")) continue;
+    const target = resolveModule(dirname(file), fileName);
+    if (target !== null) out.push(target);
+  }
+  return out;
+}
+
+/** The import path from `start` back to `goal`, or null when there is none (breadth first: the shortest). */
+function pathBack(start, goal, importsOf) {
+  if (start === goal) return [goal];
+  const cameFrom = new Map([[start, null]]);
+  const queue = [start];
+  while (queue.length > 0) {
+    const file = queue.shift();
+    for (const next of importsOf(file)) {
+      if (cameFrom.has(next)) continue;
+      cameFrom.set(next, file);
+      if (next === goal) {
+        const path = [goal];
+        for (let step = file; step !== null; step = cameFrom.get(step)) path.unshift(step);
+        return path;
+      }
+      queue.push(next);
+    }
+  }
+  return null;
+}

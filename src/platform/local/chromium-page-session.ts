@@ -1,0 +1,203 @@
+// The DevTools session of one browser run on the window's page: the connection over the run's
+// pipe, the app page found and attached to, the domains the window relies on (navigation
+// requests held for the window's guard, the page bridge binding and its module, crashes), the
+// page's frames and contexts, and the commands to the page and to the browser window around it.
+// It lives as long as its browser run; disposing it closes the connection and every listener.
+import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
+import type { Rectangle } from "../desktop-shell.js";
+import { CHROMIUM_START_PAGE, type CdpPipes } from "./chromium-browser.js";
+import { CdpConnection } from "./cdp-connection.js";
+import type { BrowserColor } from "./chromium-window-state.js";
+import { PageFrames, type CreatedContext, type NavigatedFrame, type SenderFrame } from "./page-frames.js";
+import type { PageStorageSession } from "./shared-page-storage.js";
+
+/** The DevTools binding through which a page's bridge module names the connection it opened. */
+export const PAGE_BRIDGE_BINDING = "__dorvBridgeLink";
+
+/** What the session reports of its page, for the window to act on. */
+export interface PageSessionEvents {
+  /** The top frame now shows `url` (fragment included). */
+  topFrameNavigated(url: string): void;
+  loaded(): void;
+  crashed(): void;
+  /** Whether the page may go to `url`; the navigation is held until this answers. */
+  mayNavigate(url: string): boolean;
+  /** The page opened a window of its own, already closed again. */
+  windowOpenRequested(url: string): void;
+  /** The page's target went away: the person closed the browser's window. */
+  pageClosed(): void;
+  /** A script of the page called the bridge binding in the context `contextId`. */
+  bridgeBindingCalled(payload: string, contextId: number): void;
+}
+
+export interface PageSessionSetup {
+  /** The bridge module every document of the page runs first. */
+  readonly bridgeModule: string;
+  /** Gives the pages' shared storage the session; disposed with the session. */
+  attachStorage(session: PageStorageSession): Disposable;
+}
+
+type Params = Record<string, unknown>;
+
+export class ChromiumPageSession implements Disposable {
+  readonly frames = new PageFrames();
+  private readonly cdp: CdpConnection;
+  private readonly owned = new DisposableStore();
+  private sessionId: string | null = null;
+  private targetId: string | null = null;
+  private browserWindowId: number | null = null;
+
+  constructor(
+    pipes: CdpPipes,
+    private readonly events: PageSessionEvents,
+  ) {
+    this.cdp = new CdpConnection(pipes.commands, pipes.events);
+    this.owned.add(toDisposable(() => this.cdp.close()));
+  }
+
+  /** Finds the app page, attaches to it and makes it ready for the window's page. */
+  async open(setup: PageSessionSetup): Promise<void> {
+    const cdp = this.cdp;
+    // The app page starts on the start page; a page Chromium opened on its own is never this window's page.
+    const { targetInfos } = (await cdp.send("Target.getTargets")) as {
+      targetInfos: Array<{ targetId: string; type: string; url: string }>;
+    };
+    const appPage = targetInfos.find((info) => info.type === "page" && info.url === CHROMIUM_START_PAGE);
+    const targetId = appPage?.targetId ?? ((await cdp.send("Target.createTarget", { url: "about:blank" })) as { targetId: string }).targetId;
+    this.targetId = targetId;
+    const attached = (await cdp.send("Target.attachToTarget", { targetId, flatten: true })) as {
+      sessionId: string;
+    };
+    const sessionId = attached.sessionId;
+    this.sessionId = sessionId;
+
+    this.followPage();
+    this.follow("Target.targetCreated", (params) => this.targetCreated(params));
+    this.follow("Target.targetDestroyed", (params) => {
+      if (params.targetId === this.targetId) this.events.pageClosed();
+    });
+    this.owned.add(
+      setup.attachStorage({
+        send: (method, params) => cdp.send(method, params, sessionId),
+        on: (method, listener) =>
+          cdp.on(method, (params, from) => {
+            if (from === sessionId) listener(params);
+          }),
+      }),
+    );
+
+    await cdp.send("Target.setDiscoverTargets", { discover: true });
+    await this.command("Page.enable");
+    await this.command("Runtime.enable");
+    await this.command("Runtime.addBinding", { name: PAGE_BRIDGE_BINDING });
+    await this.command("Inspector.enable").catch(() => undefined);
+    await this.command("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] });
+    await this.command("Page.addScriptToEvaluateOnNewDocument", { source: setup.bridgeModule });
+  }
+
+  /** The frame that ran the page context `contextId`, as this browser reported it. */
+  senderFrame(contextId: number): SenderFrame | null {
+    return this.frames.senderOf(contextId);
+  }
+
+  /** A command to the page. */
+  command(method: string, params: Params = {}): Promise<Params> {
+    if (this.cdp.isClosed || !this.sessionId) return Promise.reject(new Error("The window's browser is not running"));
+    return this.cdp.send(method, params, this.sessionId);
+  }
+
+  /** A command to the browser itself (permissions, windows), not to the page. */
+  browserCommand(method: string, params: Params = {}): Promise<Params> {
+    return this.cdp.send(method, params);
+  }
+
+  /** The colour the page is drawn on where it draws nothing itself. */
+  setBackgroundColor(color: BrowserColor): Promise<Params> {
+    return this.command("Emulation.setDefaultBackgroundColorOverride", { color });
+  }
+
+  /** Window bounds are the browser's, not the page's: the command goes to the browser itself. */
+  setWindowBounds(bounds: Rectangle): Promise<void> {
+    const { x, y, width, height } = bounds;
+    return this.withBrowserWindow((windowId) => this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { left: x, top: y, width, height } }));
+  }
+
+  setWindowState(state: "normal" | "minimized"): Promise<void> {
+    return this.withBrowserWindow((windowId) => this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } }));
+  }
+
+  /** Asks the browser to close over the pipe, while it is still open. */
+  askBrowserToClose(): void {
+    if (!this.cdp.isClosed) void this.cdp.send("Browser.close").catch(() => undefined);
+  }
+
+  dispose(): void {
+    this.owned.dispose();
+  }
+
+  private async withBrowserWindow(action: (windowId: number) => Promise<unknown>): Promise<void> {
+    try {
+      if (this.browserWindowId === null) {
+        if (this.cdp.isClosed || !this.targetId) return;
+        const reply = (await this.cdp.send("Browser.getWindowForTarget", { targetId: this.targetId })) as { windowId: number };
+        this.browserWindowId = reply.windowId;
+      }
+      await action(this.browserWindowId);
+    } catch {
+      // The window is going away or the browser cannot do this; state stays as recorded.
+    }
+  }
+
+  private follow(method: string, listener: (params: Params, sessionId: string | undefined) => void): void {
+    this.owned.add(toDisposable(this.cdp.on(method, listener)));
+  }
+
+  /** Follows the page's navigation, frames, contexts, crashes and binding calls, for this session only. */
+  private followPage(): void {
+    const frames = this.frames;
+    const mine = (method: string, listener: (params: Params) => void) =>
+      this.follow(method, (params, sessionId) => {
+        if (sessionId === this.sessionId) listener(params);
+      });
+    mine("Page.frameNavigated", (params) => {
+      const frame = params.frame as NavigatedFrame | undefined;
+      if (!frame || frame.parentId) return;
+      this.events.topFrameNavigated(frame.url + (frame.urlFragment ?? ""));
+    });
+    mine("Page.loadEventFired", () => this.events.loaded());
+    mine("Inspector.targetCrashed", () => this.events.crashed());
+    mine("Fetch.requestPaused", (params) => void this.navigationRequested(params));
+    mine("Page.frameNavigated", (params) => {
+      if (params.frame) frames.frameNavigated(params.frame as NavigatedFrame);
+    });
+    mine("Page.frameDetached", (params) => frames.frameDetached(String(params.frameId)));
+    mine("Runtime.executionContextCreated", (params) => {
+      if (params.context) frames.contextCreated(params.context as CreatedContext);
+    });
+    mine("Runtime.executionContextDestroyed", (params) => frames.contextDestroyed(Number(params.executionContextId)));
+    mine("Runtime.executionContextsCleared", () => frames.contextsCleared());
+    mine("Runtime.bindingCalled", (params) => {
+      if (params.name !== PAGE_BRIDGE_BINDING || typeof params.payload !== "string" || typeof params.executionContextId !== "number") return;
+      this.events.bridgeBindingCalled(params.payload, params.executionContextId);
+    });
+  }
+
+  private async navigationRequested(params: Params): Promise<void> {
+    const requestId = params.requestId as string;
+    const url = (params.request as { url: string }).url;
+    const allowed = this.events.mayNavigate(url);
+    // An aborted navigation leaves the current page as it was; a blocked one would put Chromium's
+    // error page in its place and take the bridge with it.
+    await this.command(allowed ? "Fetch.continueRequest" : "Fetch.failRequest", allowed ? { requestId } : { requestId, errorReason: "Aborted" }).catch(
+      () => undefined,
+    );
+  }
+
+  private targetCreated(params: Params): void {
+    const info = params.targetInfo as { targetId: string; openerId?: string; url: string };
+    if (info.openerId !== this.targetId || info.targetId === this.targetId) return;
+    // Pages never get windows of their own: close it and let the guard decide about the link.
+    void this.cdp.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);
+    this.events.windowOpenRequested(info.url);
+  }
+}

@@ -1,0 +1,21 @@
+// What the recoveries (the reconnects, the HTTP fallback and the race) act through: the runtime
+// the parts of the orchestration share and the orchestration's own endings.
+import type { AsrErrorEvent, AudioAppendEvent } from "../asr-protocol.js";
+import type { RawFinalTrigger } from "../asr-recovery-policy.js";
+import type { TerminalNoOutputSource } from "./asr-recognition-host.js";
+import type { AsrRecoveryDiagnostics, HttpFallbackOutcome } from "./asr-recovery-diagnostics.js";
+import type { AsrRuntime } from "./asr-runtime.js";
+import type { FailAsrSessionOptions, NoSpeechReason } from "./asr-session-failure.js";
+
+export interface AsrRecoveryOperations {
+  readonly runtime: AsrRuntime;
+  openAsrSession(token: string, recordingId: number, generation: number, replay: (event: AudioAppendEvent) => AudioAppendEvent): boolean;
+  armAsrFinishTimeout(): void;
+  failAsrSession(message: string, event: AsrErrorEvent, options?: FailAsrSessionOptions): void;
+  failAsrSessionAfterHttpFallbackFailure(message: string, event: AsrErrorEvent): void;
+  failRawAsrFinalWithoutRefine(trigger: RawFinalTrigger, event?: AsrErrorEvent): boolean;
+  completeEmptyAsrFinishAsNoSpeech(reason: NoSpeechReason): void;
+  completeRefineTerminalNoOutput(recordingId: number, source: TerminalNoOutputSource): void;
+  recordHttpFallbackOutcomeDiagnostics(outcome: HttpFallbackOutcome, failureReason?: string): AsrRecoveryDiagnostics;
+  recordAsrRecoveryStopDiagnostics(action: string, reason: string, trigger?: string): AsrRecoveryDiagnostics;
+}
