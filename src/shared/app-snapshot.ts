@@ -4,6 +4,7 @@
 import type { AccountUsageStatus } from "./account/account-usage-status.js";
 import type { AuthSnapshot } from "./account/auth-snapshot.js";
 import type { CaptureGapTally } from "./capture-diagnostics.js";
+import type { ErrorRecord } from "./error-record.js";
 import type { HistoryStats } from "./history/history-stats.js";
 import type { MicrophoneIndicatorNotice, OverlayHint, OverlayPrompt } from "./overlay/overlay-view-records.js";
 import type { AsrStatus, RecorderState, RecordingIntentKind } from "./recorder-state.js";
@@ -71,8 +72,10 @@ export interface AppSnapshot {
   latestText: string;
   partialText: string;
   noticeMessage: string | null;
-  /** An English sentence or a message key; the pages classify it. */
+  /** An English sentence or a message key, as shown. */
   errorMessage: string | null;
+  /** The same error as a code the pages classify; none exactly when errorMessage is none. */
+  error: ErrorRecord | null;
   errorRecovery: ErrorRecoverySnapshot;
   overlayPrompt: OverlayPrompt | null;
   overlayHint: OverlayHint | null;

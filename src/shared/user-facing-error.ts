@@ -3,6 +3,8 @@
 // of a few kinds, each shown through one message key. Built into both the main process and
 // the pages, so both judge a text alike.
 
+import type { ErrorRecord } from "./error-record.js";
+
 export type UserFacingErrorKind =
   | "editSelectionRequired"
   | "editSelectionUnavailable"
@@ -163,4 +165,72 @@ export function localizedErrorMessage<K extends string>(
 export function isQuotaExceededError(text: string | null | undefined): boolean {
   const kind = classifyUserFacingError(text);
   return kind === "dailyQuota" || kind === "weeklyQuota" || kind === "quota";
+}
+
+/** The code each kind travels as from where the error arises to the pages. */
+export const userFacingErrorCodes = {
+  editSelectionRequired: "edit_selection_required",
+  editSelectionUnavailable: "edit_selection_unavailable",
+  editSelectionTooLong: "edit_selection_too_long",
+  retryAudioUnavailable: "retry_audio_unavailable",
+  weeklyQuota: "weekly_quota_exceeded",
+  dailyQuota: "daily_quota_exceeded",
+  quota: "quota_exceeded",
+  rateLimited: "rate_limited",
+  networkUnavailable: "network_unavailable",
+  networkUnstable: "network_unstable",
+  transcriptionTimeout: "transcription_timeout",
+  networkTimeout: "network_timeout",
+  recordingFileNotFound: "recording_file_not_found",
+  noSpeechDetected: "no_speech_detected",
+  refineEmpty: "refine_empty",
+  processingCancelled: "processing_cancelled",
+  recordingCancelled: "recording_cancelled",
+  microphonePermission: "microphone_permission_denied",
+  authRequired: "auth_required",
+} as const satisfies Record<UserFacingErrorKind, string>;
+
+/** Codes raised under their own name that stand for a kind. */
+const codeAliases: Readonly<Record<string, UserFacingErrorKind>> = {
+  auth_token_missing: "authRequired",
+  registered_account_required: "authRequired",
+};
+
+const kindsByCode: ReadonlyMap<string, UserFacingErrorKind> = new Map<string, UserFacingErrorKind>([
+  ...(Object.entries(userFacingErrorCodes) as [UserFacingErrorKind, string][]).map(([kind, code]): [string, UserFacingErrorKind] => [code, kind]),
+  ...Object.entries(codeAliases),
+]);
+
+/** A text that has no kind, carried under a code that would name one. */
+export const unclassifiedErrorCode = "unclassified_error";
+
+export function userFacingErrorKindForCode(code: string): UserFacingErrorKind | null {
+  return kindsByCode.get(code) ?? null;
+}
+
+/**
+ * The kind of an error: read from its code (or, for a wrapping error, its cause's code). Only
+ * an error that arrives without a record (a thrown error's text, an older stored message) is
+ * read from its words.
+ */
+export function userFacingErrorKindOf(error: ErrorRecord | null | undefined, text?: string | null): UserFacingErrorKind | null {
+  if (error === null || error === undefined) return classifyUserFacingError(text);
+  const cause = error.params?.cause;
+  return userFacingErrorKindForCode(error.code) ?? (cause === undefined ? null : userFacingErrorKindForCode(cause));
+}
+
+/** `code` when it names the kind (or, for no kind, names none); else the kind's own code, with `code` as its source. */
+export function errorRecordForKind(kind: UserFacingErrorKind | null, code: string): ErrorRecord {
+  if (userFacingErrorKindForCode(code) === kind) return { code };
+  return { code: kind === null ? unclassifiedErrorCode : userFacingErrorCodes[kind], params: { source: code } };
+}
+
+/**
+ * The one place an error that only arrives as text becomes a record: a service's or the
+ * system's exception, a page's capture failure, a recognition failure's shown text. Its words
+ * decide the kind, so the record classifies exactly as the text did; `code` is kept where it
+ * agrees.
+ */
+export function errorRecordFromText(text: string, code: string): ErrorRecord {
+  return errorRecordForKind(classifyUserFacingError(text), code);
 }

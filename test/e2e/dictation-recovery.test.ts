@@ -169,6 +169,7 @@ describe("dictation recovery", () => {
       // Well before the start time-out of 8 s: nothing waits for a connection that cannot come.
       const failed = await waitForState(page, "error", "the refused recognition address", 4000);
       expect(failed.errorMessage).toBe("The service endpoint is not a valid http(s) or ws(s) URL.");
+      expect(failed.error).toEqual({ code: "invalid_service_endpoint" });
       expect(errorCodes()).toEqual(Array.from({ length: attempt }, () => "invalid_service_endpoint"));
     }
     expect(app.logLines().some((line) => line.event === "recording.start_timeout")).toBe(false);

@@ -147,7 +147,7 @@ describe("dictation through the page", () => {
       return cancel;
     });
     // The processing of a stopped recording is kept as a retryable record of its audio.
-    expect(stopping).toMatchObject({ state: "error", errorMessage: "error.processingCancelled", errorRecovery: { canRetry: true } });
+    expect(stopping).toMatchObject({ state: "error", errorMessage: "error.processingCancelled", error: { code: "processing_cancelled" }, errorRecovery: { canRetry: true } });
     expect(logEvents(app, "recording.processing_cancelled").at(-1)).toMatchObject({ previousState: "stopping" });
 
     // Finishing: the stand-in stays silent after the commit.
@@ -195,7 +195,7 @@ describe("dictation through the page", () => {
     await page.evaluate(() => window.dorv.stopRecording());
     await waitForState(page, "finishing");
     const timedOut = await waitForState(page, "error", "the finish time-out");
-    expect(timedOut).toMatchObject({ errorMessage: "error.networkTimeout", latestText: "", asr: { status: "error" } });
+    expect(timedOut).toMatchObject({ errorMessage: "error.networkTimeout", error: { code: "network_timeout", params: { source: "asr_finish_timeout" } }, latestText: "", asr: { status: "error" } });
     expect(errorCodes()).toEqual(["asr_finish_timeout"]);
 
     // A refused token: the service closes the socket with its own code.

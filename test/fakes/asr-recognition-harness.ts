@@ -213,7 +213,7 @@ export class FakeDictationDriver {
     recorder.activeRecordingId = recordingId;
     recorder.activeSessionCompleted = false;
     recorder.audioActivity = emptyAudioActivity();
-    recorder.errorMessage = null;
+    recorder.error = null;
     recorder.noticeMessage = null;
     recorder.clientSessionId = `windows:recording-${recordingId}`;
     applyRecorderTransition(recorder, { type: "startAccepted" });

@@ -93,7 +93,7 @@ describe("failures of the stream", () => {
     await expect.poll(() => host.failedRecords.map((record) => [record.code, record.message])).toEqual([
       ["streaming_unclassified_failure", "error.networkUnstable"],
     ]);
-    expect(host.recorder.errorMessage).toBe("error.networkUnstable");
+    expect(host.recorder.error?.message ?? null).toBe("error.networkUnstable");
     expect(host.completions).toEqual([]);
   });
 
@@ -136,7 +136,7 @@ describe("failures of the stream", () => {
     driver.start();
     await expect.poll(() => host.failedRecords.map((record) => record.code)).toEqual(["invalid_service_endpoint"]);
     expect(host.recorder.recorderState).toBe("error");
-    expect(host.recorder.errorMessage).toBe("The service endpoint is not a valid http(s) or ws(s) URL.");
+    expect(host.recorder.error?.message ?? null).toBe("The service endpoint is not a valid http(s) or ws(s) URL.");
     expect(host.recorder.recognition.activeAsrSession).toBeNull();
     await new Promise<void>((resolve) => setImmediate(resolve));
     expect(unhandled).toEqual([]);
@@ -150,7 +150,7 @@ describe("failures of the stream", () => {
     await speak(driver);
     await driver.stop();
     await expect.poll(() => host.failedRecords.map((record) => record.code)).toEqual(["asr_finish_timeout"]);
-    expect(host.recorder.errorMessage).toBe("error.networkTimeout");
+    expect(host.recorder.error?.message ?? null).toBe("error.networkTimeout");
     expect((await cloud.recognition.whenSessionClosed(1)).closed).toBeDefined();
   });
 });

@@ -202,7 +202,7 @@ describe("completing a recording", () => {
     expect(recorder()).toMatchObject({
       recorderState: "idle",
       latestText: "The quick brown fox jumps over the dog.",
-      errorMessage: null,
+      error: null,
     });
     expect(fake.log.lines.filter((line) => line.event === "asr.error")).toEqual([]);
     expectNothingRunning();
@@ -216,7 +216,7 @@ describe("completing a recording", () => {
     events.onFinal("wow");
     events.onRefined("!", { type: "refine.completed" });
     await vi.advanceTimersByTimeAsync(0);
-    expect(recorder()).toMatchObject({ recorderState: "idle", latestText: "", errorMessage: null });
+    expect(recorder()).toMatchObject({ recorderState: "idle", latestText: "", error: null });
     expect(fake.log.lines.map((line) => line.event)).toContain("transcription.empty");
     expect(fake.log.lines.map((line) => line.event)).not.toContain("transcription.completed");
   });

@@ -140,7 +140,7 @@ describe("the stop of a stream that died before the commit", () => {
 
     await stop(id);
     await expect.poll(() => recorder().recorderState, { timeout: 8000 }).toBe("idle");
-    expect(recorder()).toMatchObject({ latestText: sentence, errorMessage: null });
+    expect(recorder()).toMatchObject({ latestText: sentence, error: null });
     expect(events("asr.http_fallback.started").map((line) => line.fields?.trigger)).toEqual([trigger]);
     expect(events("asr.http_fallback.presign_cache").map((line) => line.fields)).toEqual([expect.objectContaining({ recordingId: id, hit: true })]);
     // The prepared presign was used once: no second presign, one accepted upload, the audio decoded whole.

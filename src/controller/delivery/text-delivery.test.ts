@@ -241,6 +241,6 @@ describe("copy and paste asked for by a page", () => {
     const subject = delivery("linux");
     fake.ctx.recorder.recorderState = "error";
     subject.copyText("row text");
-    expect(fake.ctx.recorder).toMatchObject({ recorderState: "idle", noticeMessage: "Text copied to clipboard.", errorMessage: null });
+    expect(fake.ctx.recorder).toMatchObject({ recorderState: "idle", noticeMessage: "Text copied to clipboard.", error: null });
   });
 });

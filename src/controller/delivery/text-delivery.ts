@@ -174,7 +174,7 @@ export class TextDelivery implements TranscriptionDelivery {
     if (!otherSessionRunning) {
       recorder.latestText = text;
       recorder.noticeMessage = null;
-      recorder.errorMessage = null;
+      recorder.error = null;
       state.setOverlayPrompt(null);
       state.applyRecorderEvent({ type: "pasteStarted" });
     }
@@ -192,7 +192,7 @@ export class TextDelivery implements TranscriptionDelivery {
     };
     const showPrompt = () => {
       if (otherSessionRunning) return;
-      recorder.errorMessage = null;
+      recorder.error = null;
       recorder.noticeMessage = null;
       this.showPasteFallbackPrompt("pasteFailed", resultKind, promptKind);
     };
@@ -329,7 +329,7 @@ export class TextDelivery implements TranscriptionDelivery {
 
   copyText(text: string): void {
     const { state, log } = this.options;
-    state.recorder.errorMessage = null;
+    state.recorder.error = null;
     state.recorder.noticeMessage = textCopiedNotice;
     state.setOverlayErrorRetryRecordId(null);
     state.setOverlayPrompt(null);

@@ -47,7 +47,7 @@ export const startDiagnostics: Feature<DiagnosticsFeatureContext> = (context) =>
 
   function showNotice(text: string) {
     state.recorder.noticeMessage = text;
-    state.recorder.errorMessage = null;
+    state.recorder.error = null;
     return state.publishSnapshot();
   }
 

@@ -204,7 +204,7 @@ describe("the late refined text kept for the record", () => {
     expect(existsSync(join(h.retryAudio.retryAudioDirectory(), retryFile))).toBe(false);
     const promoted = h.stored(failed.id);
     expect(readHistoryAudioFileRaw(promoted, promoted.id, { userDataPath: h.handle.folder, maxBytes: retryAudioMaxBytes })).toMatchObject({ status: "ok", byteLength: 4 });
-    expect(h.recorder).toMatchObject({ recorderState: "idle", noticeMessage: "History retry completed.", latestText: "Late words.", errorMessage: null });
+    expect(h.recorder).toMatchObject({ recorderState: "idle", noticeMessage: "History retry completed.", latestText: "Late words.", error: null });
     expect(h.app.log.lines.find((line) => line.event === "history.retry_completed")?.fields).toMatchObject({ cachedLateRefine: true, promotedRetryAudio: true });
   });
 
@@ -243,7 +243,7 @@ describe("a retry from the stored text", () => {
     h.setState("idle");
     h.refineScript = ["x".repeat(400)];
     await expect(h.retry.retryHistoryRecord(failed.id)).rejects.toThrow("Transcription failed. Please try again.");
-    expect(h.recorder).toMatchObject({ recorderState: "error", asrStatus: "error", errorMessage: "History retry failed. Transcription failed. Please try again." });
+    expect(h.recorder).toMatchObject({ recorderState: "error", asrStatus: "error", error: { code: "history_retry_failed", message: "History retry failed. Transcription failed. Please try again." } });
     expect(h.app.ctx.view.overlayErrorRetryRecordId).toBe(failed.id);
     expect(h.stored(failed.id)).toMatchObject({ status: "error", retryCount: 0, clientSessionId: "windows:text-session" });
     expect(h.events()).toContain("history.retry_refine_validation_rejected");
@@ -259,7 +259,7 @@ describe("a retry from the stored text", () => {
     h.retry.cancelHistoryRetry("window");
     await expect(running).resolves.toBeNull();
     expect(h.refineRequests[0]?.signal.aborted).toBe(true);
-    expect(h.recorder).toMatchObject({ recorderState: "idle", asrStatus: "disabled", latestText: "", errorMessage: null });
+    expect(h.recorder).toMatchObject({ recorderState: "idle", asrStatus: "disabled", latestText: "", error: null });
     expect(h.stored(failed.id)).toMatchObject({ status: "error", retryCount: 0 });
     expect(h.events()).toEqual(expect.arrayContaining(["history.retry_cancelled", "history.retry_cancel_acknowledged"]));
   });
@@ -296,7 +296,7 @@ describe("a retry from audio", () => {
     h.setState("error");
     await expect(h.retry.retryHistoryRecord(failed.id)).rejects.toBeInstanceOf(RetryAudioUnavailableError);
     expect(h.stored(failed.id)).toMatchObject({ retryAudioPath: null, hasRetryAudio: false, canRetry: false });
-    expect(h.recorder).toMatchObject({ recorderState: "error", errorMessage: "History retry failed. Retry audio is unavailable. Please record again." });
+    expect(h.recorder).toMatchObject({ recorderState: "error", error: { message: "History retry failed. Retry audio is unavailable. Please record again." } });
     expect(h.app.ctx.view.overlayErrorRetryRecordId).toBeNull();
     expect(h.transcribeRequests).toEqual([]);
   });
@@ -313,7 +313,7 @@ describe("a retry from audio", () => {
     h.transcribeScript = [new HttpAsrFallbackError("transcribe", "empty_text")];
     await expect(h.retry.retryHistoryRecord(failed.id)).rejects.toBeInstanceOf(HistoryRetryNoSpeechError);
     expect(h.stored(failed.id)).toMatchObject({ status: "error", errorMessage: "No voice detected.", hasRetryAudio: true });
-    expect(h.recorder).toMatchObject({ recorderState: "idle", noticeMessage: "No voice detected", errorMessage: null, asrStatus: "disabled" });
+    expect(h.recorder).toMatchObject({ recorderState: "idle", noticeMessage: "No voice detected", error: null, asrStatus: "disabled" });
     expect(h.app.ctx.view.overlayErrorRetryRecordId).toBeNull();
   });
 
@@ -324,7 +324,7 @@ describe("a retry from audio", () => {
     expect(h.quotaRemembered).toEqual(["weekly"]);
     expect(h.quotaPrompts).toEqual(["weekly"]);
     expect(h.refreshes).toEqual(["quota_limit"]);
-    expect(h.recorder.errorMessage).toBeNull();
+    expect(h.recorder.error?.message ?? null).toBeNull();
     expect(h.app.ctx.view.overlayErrorRetryRecordId).toBeNull();
   });
 

@@ -4,6 +4,8 @@
 // recorder goes back. A cancel makes every later check fail and aborts the audio's network
 // work; a result or failure that arrives after it is dropped. No text reaches the log.
 import type { QuotaLimitReason, QuotaTerminal } from "../../core/account/service-errors.js";
+import { errorRecordFromText } from "../../shared/user-facing-error.js";
+import { recorderError } from "../../shared/error-record.js";
 import type { LogFields, WriteLog } from "../../core/log-types.js";
 import { fingerprintMessage, sanitizeAsrServerErrorForClient } from "../../recognition/asr-error-classification.js";
 import { AsrSessionError, safeAsrErrorLogMessage, userFacingAsrErrorMessage } from "../../recognition/orchestration/asr-error-mapping.js";
@@ -171,7 +173,7 @@ export class HistoryRetry {
     recorder.latestText = "";
     recorder.partialText = "";
     recorder.noticeMessage = null;
-    recorder.errorMessage = null;
+    recorder.error = null;
     state.setOverlayErrorRetryRecordId(null);
     recorder.processingStartedAtMs = 0;
     state.applyRecorderEvent({ type: "retryEnded", outcome: "idle" });
@@ -200,7 +202,7 @@ export class HistoryRetry {
     recorder.latestText = stored?.text ?? result.text;
     recorder.partialText = "";
     recorder.noticeMessage = result.text !== "" ? historyRetryMessages.completedNotice : null;
-    recorder.errorMessage = null;
+    recorder.error = null;
     state.setOverlayErrorRetryRecordId(null);
     recorder.processingStartedAtMs = 0;
     recorder.asrStatus = "finished";
@@ -289,7 +291,7 @@ export class HistoryRetry {
     recorder.asrStatus = asrStatus;
     recorder.asrSessionId = null;
     recorder.partialText = "";
-    recorder.errorMessage = null;
+    recorder.error = null;
     recorder.noticeMessage = notice;
     state.publishSnapshot();
   }
@@ -310,7 +312,7 @@ export class HistoryRetry {
       recorder.latestText = "";
       recorder.partialText = "";
       recorder.noticeMessage = historyRetryMessages.noSpeechNotice;
-      recorder.errorMessage = null;
+      recorder.error = null;
       state.setOverlayErrorRetryRecordId(null);
       recorder.asrStatus = "disabled";
       state.applyRecorderEvent({ type: "retryEnded", outcome: "idle" });
@@ -329,13 +331,14 @@ export class HistoryRetry {
     recorder.partialText = "";
     recorder.noticeMessage = null;
     if (quotaReason !== null) {
-      recorder.errorMessage = null;
+      recorder.error = null;
       state.setOverlayErrorRetryRecordId(null);
       this.deps.quota.rememberKnownQuotaFailure(quotaReason);
       this.deps.quota.showQuotaLimitPrompt(quotaReason, { source: "serverDenial", terminal: event?.quotaTerminal ?? null });
       this.deps.refreshAccountStatus("quota_limit");
     } else {
-      recorder.errorMessage = historyRetryMessages.failedPrefix + shownMessage;
+      const cause = errorRecordFromText(shownMessage, event?.code ?? "history_retry_failed").code;
+      recorder.error = recorderError({ code: "history_retry_failed", params: { cause } }, historyRetryMessages.failedPrefix + shownMessage);
       const reread = store.getHistoryRecord(record.id);
       const offer = overlayRetryAfterFailure({ quotaLimited: false, retryAudioMissing, recordCanRetry: reread?.canRetry === true });
       if (offer === "offer" && reread !== null) state.setOverlayErrorRetryRecordId(reread.id, currentOverlayRetryDeliveryContext(recorder, reread.id));

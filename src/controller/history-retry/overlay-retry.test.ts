@@ -45,7 +45,7 @@ class OverlayRetryHarness {
 
   showError(recordId: string | null, context: OverlayRetryDeliveryContext | null): void {
     this.app.ctx.recorder.recorderState = "error";
-    this.app.ctx.recorder.errorMessage = "error.networkTimeout";
+    this.app.ctx.recorder.error = { code: "network_timeout", message: "error.networkTimeout" };
     this.app.ctx.setOverlayErrorRetryRecordId(recordId, context);
   }
 
@@ -89,7 +89,7 @@ describe("delivering the retried text", () => {
     h.showError("r1", context);
     await expect(h.overlay.retryOverlayError()).resolves.toBe(h.retryResult);
     expect(h.calls).toEqual(calls);
-    expect(h.app.ctx.recorder).toMatchObject({ latestText: "Hello.", errorMessage: null });
+    expect(h.app.ctx.recorder).toMatchObject({ latestText: "Hello.", error: null });
   });
 
   it("delivers nothing for an empty text", async () => {
@@ -114,7 +114,7 @@ describe("a retry that fails", () => {
     h.showError("r1", otherApp);
     h.retryError = new Error("Sign in before retrying.");
     await expect(h.overlay.retryOverlayError()).rejects.toThrow("Sign in before retrying.");
-    expect(h.app.ctx.recorder).toMatchObject({ errorMessage: "Sign in before retrying.", asrStatus: "error", recorderState: "error" });
+    expect(h.app.ctx.recorder).toMatchObject({ error: { code: "auth_required", params: { source: "overlay_retry_failed" }, message: "Sign in before retrying." }, asrStatus: "error", recorderState: "error" });
     expect(h.app.ctx.view.overlayErrorRetryRecordId).toBe("r1");
   });
 
@@ -131,11 +131,11 @@ describe("a retry that fails", () => {
     h.showError("r1", otherApp);
     h.retryEffect = () => {
       h.generation += 1;
-      h.app.ctx.recorder.errorMessage = "History retry failed. error.networkUnstable";
+      h.app.ctx.recorder.error = { code: "history_retry_failed", params: { cause: "network_unstable" }, message: "History retry failed. error.networkUnstable" };
     };
     h.retryError = new Error("HTTP ASR fallback transcribe failed: request_failed.");
     await expect(h.overlay.retryOverlayError()).rejects.toThrow();
-    expect(h.app.ctx.recorder.errorMessage).toBe("History retry failed. error.networkUnstable");
+    expect(h.app.ctx.recorder.error?.message ?? null).toBe("History retry failed. error.networkUnstable");
     expect(h.app.log.lines.some((line) => line.event === "overlay.retry_error_failed_before_start")).toBe(false);
   });
 
@@ -143,6 +143,6 @@ describe("a retry that fails", () => {
     h.showError("r1", null);
     h.retryError = "odd";
     await expect(h.overlay.retryOverlayError()).rejects.toBe("odd");
-    expect(h.app.ctx.recorder.errorMessage).toBe("Retry failed.");
+    expect(h.app.ctx.recorder.error?.message ?? null).toBe("Retry failed.");
   });
 });

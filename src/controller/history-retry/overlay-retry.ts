@@ -2,6 +2,8 @@
 // new text is delivered the way the failed recording would have been, into the main window's
 // field, to the copy prompt, or pasted into the recording's application. No text is logged.
 import type { WriteLog } from "../../core/log-types.js";
+import { errorRecordFromText } from "../../shared/user-facing-error.js";
+import { recorderError } from "../../shared/error-record.js";
 import type { InsertionScope } from "../../desktop/text/windows-paste-decision.js";
 import type { PublicHistoryRecord } from "../../store/history/history-record.js";
 import type { AppContext } from "../app-context.js";
@@ -45,7 +47,7 @@ export class OverlayRetry {
       return null;
     }
     const context = deliveryContextForRecord(recordId, state.view.overlayRetryDeliveryContext);
-    const errorBefore = recorder.errorMessage;
+    const errorBefore = recorder.error?.message ?? null;
     const generationBefore = this.deps.historyRetryGeneration();
     log("overlay.retry_error_clicked", { id: recordId });
     try {
@@ -56,13 +58,14 @@ export class OverlayRetry {
       const record = this.deps.readRecord(recordId);
       const cleared = record === null || !record.canRetry;
       if (cleared) state.setOverlayErrorRetryRecordId(null);
-      const neverStarted = this.deps.historyRetryGeneration() === generationBefore && recorder.recorderState === "error" && recorder.errorMessage === errorBefore;
+      const neverStarted = this.deps.historyRetryGeneration() === generationBefore && recorder.recorderState === "error" && (recorder.error?.message ?? null) === errorBefore;
       if (neverStarted) {
-        recorder.errorMessage = error instanceof Error ? error.message : "Retry failed.";
+        const message = error instanceof Error ? error.message : "Retry failed.";
+        recorder.error = recorderError(errorRecordFromText(message, "overlay_retry_failed"), message);
         recorder.partialText = "";
         recorder.noticeMessage = null;
         recorder.asrStatus = "error";
-        log.warn("overlay.retry_error_failed_before_start", { id: recordId, message: recorder.errorMessage, canRetry: record?.canRetry === true });
+        log.warn("overlay.retry_error_failed_before_start", { id: recordId, message, canRetry: record?.canRetry === true });
         state.publishSnapshot();
       } else if (cleared) {
         state.publishSnapshot();
@@ -78,7 +81,7 @@ export class OverlayRetry {
     const recorder = state.recorder;
     recorder.latestText = presentation.text;
     recorder.noticeMessage = null;
-    recorder.errorMessage = null;
+    recorder.error = null;
     const intentKind = presentation.intentKind ?? "dictation";
     const resultKind = clipboardResultKindForIntent(intentKind);
     const promptKind: PasteFallbackPromptKind = intentKind === "edit" ? "voiceEditResult" : "clipboardPrompt";

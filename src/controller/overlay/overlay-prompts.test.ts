@@ -96,12 +96,12 @@ describe("overlay prompts", () => {
 
   it("dismissing a copy prompt removes only the prompt", () => {
     const r = rig();
-    r.ctx.recorder.errorMessage = "kept";
+    r.ctx.recorder.error = { code: "recording_error", message: "kept" };
     r.ctx.setOverlayErrorRetryRecordId("record-1");
     r.prompts.showClipboardPrompt("pasteFailed", "dictation");
     const answered = r.prompts.dismissOverlayPrompt();
     expect(answered.overlayPrompt).toBeNull();
-    expect(r.ctx.recorder.errorMessage).toBe("kept");
+    expect(r.ctx.recorder.error?.message ?? null).toBe("kept");
     expect(r.ctx.view.overlayErrorRetryRecordId).toBe("record-1");
   });
 

@@ -113,7 +113,7 @@ export class OverlayPrompts implements Disposable {
     }
     const recorder = state.recorder;
     recorder.noticeMessage = null;
-    recorder.errorMessage = null;
+    recorder.error = null;
     state.setOverlayErrorRetryRecordId(null);
     state.applyRecorderEvent({ type: "textCopied" });
     this.clearOverlayPromptTimer();
@@ -222,7 +222,7 @@ export class OverlayPrompts implements Disposable {
     if (state.recorder.recorderState !== "error") return;
     const recorder = state.recorder;
     state.setOverlayErrorRetryRecordId(null);
-    recorder.errorMessage = null;
+    recorder.error = null;
     recorder.noticeMessage = null;
     recorder.asrStatus = "disabled";
     state.applyRecorderEvent({ type: "errorDismissed" });

@@ -7,10 +7,10 @@ const usage = (fields: Partial<AccountUsageStatus>): AccountUsageStatus => ({ ..
 describe("knownQuotaBlockFromState", () => {
   const prompt = buildQuotaLimitPrompt({ reason: "weekly", source: "serverDenial", recordingId: 3, terminal: null });
   it.each([
-    ["the usage-limit prompt is shown", { state: "idle", overlayPrompt: prompt, errorMessage: null }, { reason: "weekly", source: "overlayPrompt" }],
-    ["a daily quota error text", { state: "error", overlayPrompt: null, errorMessage: "daily_quota_exceeded" }, { reason: "daily", source: "errorMessage" }],
-    ["a quota error text while idle", { state: "idle", overlayPrompt: null, errorMessage: "daily_quota_exceeded" }, null],
-    ["another error", { state: "error", overlayPrompt: null, errorMessage: "error.networkTimeout" }, null],
+    ["the usage-limit prompt is shown", { state: "idle", overlayPrompt: prompt, error: null }, { reason: "weekly", source: "overlayPrompt" }],
+    ["a daily quota error text", { state: "error", overlayPrompt: null, error: { code: "daily_quota_exceeded" } }, { reason: "daily", source: "errorMessage" }],
+    ["a quota error text while idle", { state: "idle", overlayPrompt: null, error: { code: "daily_quota_exceeded" } }, null],
+    ["another error", { state: "error", overlayPrompt: null, error: { code: "error.networkTimeout" } }, null],
   ])("%s", (_name, input, expected) => {
     expect(knownQuotaBlockFromState(input)).toEqual(expected);
   });

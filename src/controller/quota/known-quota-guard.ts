@@ -5,7 +5,8 @@
 import type { AccountUsageStatus } from "../../core/account/account-status-refresh.js";
 import type { QuotaLimitReason, QuotaTerminal } from "../../core/account/service-errors.js";
 import type { QuotaLimitOverlayPrompt, OverlayPrompt } from "../../shared/overlay/overlay-view-records.js";
-import { classifyUserFacingError } from "../../shared/user-facing-error.js";
+import type { ErrorRecord } from "../../shared/error-record.js";
+import { classifyUserFacingError, userFacingErrorKindOf, type UserFacingErrorKind } from "../../shared/user-facing-error.js";
 
 export interface KnownQuotaBlock {
   reason: QuotaLimitReason;
@@ -26,7 +27,11 @@ export interface KnownQuotaFailure {
 }
 
 export function quotaLimitReasonFromMessage(message: string | null | undefined): QuotaLimitReason | null {
-  switch (classifyUserFacingError(message)) {
+  return quotaLimitReasonForKind(classifyUserFacingError(message));
+}
+
+export function quotaLimitReasonForKind(kind: UserFacingErrorKind | null): QuotaLimitReason | null {
+  switch (kind) {
     case "weeklyQuota":
       return "weekly";
     case "dailyQuota":
@@ -38,10 +43,10 @@ export function quotaLimitReasonFromMessage(message: string | null | undefined):
   }
 }
 
-export function knownQuotaBlockFromState(input: { state: string; overlayPrompt: OverlayPrompt | null; errorMessage: string | null }): KnownQuotaBlock | null {
+export function knownQuotaBlockFromState(input: { state: string; overlayPrompt: OverlayPrompt | null; error: ErrorRecord | null }): KnownQuotaBlock | null {
   if (input.overlayPrompt?.kind === "quotaLimit") return { reason: input.overlayPrompt.reason, source: "overlayPrompt" };
-  if (input.state !== "error" || !input.errorMessage) return null;
-  const reason = quotaLimitReasonFromMessage(input.errorMessage);
+  if (input.state !== "error" || input.error === null) return null;
+  const reason = quotaLimitReasonForKind(userFacingErrorKindOf(input.error));
   return reason === null ? null : { reason, source: "errorMessage" };
 }
 

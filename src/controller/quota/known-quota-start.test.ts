@@ -57,7 +57,7 @@ function failRecordingForWeeklyQuota(): void {
   const recorder = fake.ctx.recorder;
   fake.ctx.setEntitlement(exhausted);
   recorder.recorderState = "error";
-  recorder.errorMessage = "weekly_quota_exceeded";
+  recorder.error = { code: "weekly_quota_exceeded", message: "weekly_quota_exceeded" };
   guard.rememberKnownQuotaFailure("weekly");
   guard.showQuotaLimitPrompt("weekly", { recordingId: 4, terminal: null, recordingSaved: true });
 }
@@ -92,7 +92,7 @@ describe("a start while an exhausted quota is shown", () => {
   it("a quota error text without the prompt shows the prompt as a local refusal", async () => {
     const recorder = fake.ctx.recorder;
     recorder.recorderState = "error";
-    recorder.errorMessage = "daily_quota_exceeded";
+    recorder.error = { code: "daily_quota_exceeded", message: "daily_quota_exceeded" };
     const pending = start();
     refreshes[0]!.resolve({ status: "refreshed", usage: exhausted });
     await pending;
@@ -109,7 +109,7 @@ describe("a start while an exhausted quota is shown", () => {
     expect(restart).toHaveBeenCalledTimes(1);
     expect(fake.ctx.view.overlayPrompt).toBeNull();
     expect(fake.ctx.recorder.recorderState).toBe("idle");
-    expect(fake.ctx.recorder.errorMessage).toBeNull();
+    expect(fake.ctx.recorder.error?.message ?? null).toBeNull();
     expect(guard.currentBlock()).toBeNull();
     expect(logged("recording.known_quota_released")).toEqual([expect.objectContaining({ quotaReason: "weekly", reason: "quota_period_reset" })]);
     expect(fake.publisher.cues).toEqual([]);

@@ -46,7 +46,7 @@ export class KnownQuotaStart {
   /** The block the current state shows, if any. */
   currentBlock(): KnownQuotaBlock | null {
     const { state } = this.host;
-    return knownQuotaBlockFromState({ state: state.recorder.recorderState, overlayPrompt: state.view.overlayPrompt, errorMessage: state.recorder.errorMessage });
+    return knownQuotaBlockFromState({ state: state.recorder.recorderState, overlayPrompt: state.view.overlayPrompt, error: state.recorder.error });
   }
 
   rememberKnownQuotaFailure(reason: QuotaLimitReason): void {
@@ -87,7 +87,7 @@ export class KnownQuotaStart {
     if (state.view.overlayPrompt?.kind === "quotaLimit") state.setOverlayPrompt(null);
     const recorder = state.recorder;
     if (recorder.recorderState === "error") {
-      recorder.errorMessage = null;
+      recorder.error = null;
       recorder.noticeMessage = null;
       state.setOverlayErrorRetryRecordId(null);
       recorder.asrStatus = "disabled";
@@ -156,7 +156,7 @@ export class KnownQuotaStart {
         this.knownQuotaFailure = null;
         state.setOverlayPrompt(null);
         const recorder = state.recorder;
-        recorder.errorMessage = null;
+        recorder.error = null;
         recorder.noticeMessage = null;
         recorder.asrStatus = "disabled";
         if (recorder.recorderState === "error") state.applyRecorderEvent({ type: "errorDismissed" });
@@ -178,7 +178,7 @@ export class KnownQuotaStart {
     recorder.latestText = "";
     recorder.partialText = "";
     recorder.noticeMessage = null;
-    recorder.errorMessage = null;
+    recorder.error = null;
     state.applyRecorderEvent({ type: "startRefused" });
     recorder.asrStatus = "disabled";
     recorder.activeSessionCompleted = true;

@@ -11,6 +11,7 @@ import { AudioInputPreflightWait } from "./audio-input-preflight-wait.js";
 import { emptyCaptureContinuity, type CaptureContinuity } from "./capture-continuity.js";
 import { MicrophoneIndicatorPolicy } from "./microphone-indicator-policy.js";
 import type { RecorderConstants } from "./recorder-environment.js";
+import type { RecorderError } from "../../shared/error-record.js";
 
 export type RecordingStartSource = "renderer" | "shortcut" | "tray";
 export type RecordingUsageContext = "onboarding_practice" | "selected_edit" | "normal" | "unknown";
@@ -55,7 +56,7 @@ export interface RecorderModuleState {
   latestText: string;
   partialText: string;
   noticeMessage: string | null;
-  errorMessage: string | null;
+  error: RecorderError | null;
 
   // Timers and once-per-recording marks
   recordingStartTimeoutTimer: ControllerTimer | null;
@@ -130,7 +131,7 @@ export function createRecorderModuleState(
     latestText: "",
     partialText: "",
     noticeMessage: null,
-    errorMessage: null,
+    error: null,
 
     recordingStartTimeoutTimer: null,
     durationMonitorTimer: null,

@@ -26,7 +26,7 @@ function usedRecorder(): RecorderModuleState {
     activeRecordingId: 9,
     recordingIdCounter: 9,
     activeSessionCompleted: true,
-    errorMessage: "Audio encoding failed. codec broke",
+    error: { code: "audio_encoder_encode_failed", message: "Audio encoding failed. codec broke" },
     recordingIntent: translationIntent("fr"),
     recordingMode: "pushToTalk",
     recordingStartSource: "shortcut",
@@ -124,7 +124,7 @@ describe("resetAsrReplayState", () => {
     const before = { ...recorder };
     resetAsrReplayState(recorder, constants, createRecordingLog());
     const keptFields = [
-      "recorderState", "activeRecordingId", "recordingIdCounter", "activeSessionCompleted", "errorMessage", "audioActivity",
+      "recorderState", "activeRecordingId", "recordingIdCounter", "activeSessionCompleted", "error", "audioActivity",
       "clientSessionId",
     ] as const satisfies ReadonlyArray<keyof RecorderModuleState>;
     for (const field of keptFields) expect([field, recorder[field]]).toEqual([field, before[field]]);

@@ -36,7 +36,7 @@ export interface RecordingAsrHostDeps {
 export function applyRecognitionUpdate(recorder: RecorderModuleState, update: RecognitionRecorderUpdate): void {
   if (update.latestText !== undefined) recorder.latestText = update.latestText;
   if (update.partialText !== undefined) recorder.partialText = update.partialText;
-  if (update.errorMessage !== undefined) recorder.errorMessage = update.errorMessage;
+  if (update.error !== undefined) recorder.error = update.error;
   if (update.noticeMessage !== undefined) recorder.noticeMessage = update.noticeMessage;
   if (update.asrStatus !== undefined) recorder.asrStatus = update.asrStatus;
   if (update.asrSessionId !== undefined) recorder.asrSessionId = update.asrSessionId;

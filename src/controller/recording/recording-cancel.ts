@@ -23,7 +23,7 @@ export function cancelRecording(services: RecordingServices): AppSnapshot {
       services.history.cancelHistoryRetry("window");
       return state.publishSnapshot();
     case "dismiss_error":
-      recorder.errorMessage = null;
+      recorder.error = null;
       recorder.noticeMessage = null;
       state.setOverlayErrorRetryRecordId(null);
       recorder.asrStatus = "disabled";

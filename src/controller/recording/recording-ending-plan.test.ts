@@ -15,8 +15,8 @@ describe("planRecordingEnding", () => {
         voiceEdit: "drop_capture",
         clearsOverlayPrompt: false,
         outcome: {
-          retryable: { errorMessage: "error.recordingCancelled", noticeMessage: null, asrStatus: "error", event: { type: "cancelled", outcome: "error" } },
-          otherwise: { errorMessage: null, noticeMessage: "Recording cancelled.", asrStatus: "disabled", event: { type: "cancelled", outcome: "idle" } },
+          retryable: { error: { code: "recording_cancelled", message: "error.recordingCancelled" }, noticeMessage: null, asrStatus: "error", event: { type: "cancelled", outcome: "error" } },
+          otherwise: { error: null, noticeMessage: "Recording cancelled.", asrStatus: "disabled", event: { type: "cancelled", outcome: "idle" } },
         },
       },
     ],
@@ -39,8 +39,8 @@ describe("planRecordingEnding", () => {
         voiceEdit: "drop_capture_and_session",
         clearsOverlayPrompt: true,
         outcome: {
-          retryable: { errorMessage: "error.processingCancelled", noticeMessage: null, asrStatus: "error", event: { type: "cancelled", outcome: "error" } },
-          otherwise: { errorMessage: null, noticeMessage: null, asrStatus: "disabled", event: { type: "cancelled", outcome: "idle" } },
+          retryable: { error: { code: "processing_cancelled", message: "error.processingCancelled" }, noticeMessage: null, asrStatus: "error", event: { type: "cancelled", outcome: "error" } },
+          otherwise: { error: null, noticeMessage: null, asrStatus: "disabled", event: { type: "cancelled", outcome: "idle" } },
         },
       },
     ],
@@ -56,7 +56,7 @@ describe("planRecordingEnding", () => {
     ],
     [
       "a capture failure keeps the page's message, the record even without audio, the shown texts and the session id",
-      { kind: "recording_failed", message: "capture worklet crashed", code: "recording_error", source: "recording_error", retryAudio: { from: "given", payload: pageAudio } },
+      { kind: "recording_failed", message: "capture worklet crashed", error: { code: "recording_error" }, code: "recording_error", source: "recording_error", retryAudio: { from: "given", payload: pageAudio } },
       {
         reason: "recording_error",
         record: { message: "capture worklet crashed", code: "recording_error", source: "recording_error", retainWithoutPayload: true, retryAudio: { from: "given", payload: pageAudio } },
@@ -65,8 +65,8 @@ describe("planRecordingEnding", () => {
         clearsRecognitionSessionId: false,
         clearsShownTexts: false,
         outcome: {
-          retryable: { errorMessage: "capture worklet crashed", noticeMessage: null, asrStatus: "error", event: { type: "failed" } },
-          otherwise: { errorMessage: "capture worklet crashed", noticeMessage: null, asrStatus: "error", event: { type: "failed" } },
+          retryable: { error: { code: "recording_error", message: "capture worklet crashed" }, noticeMessage: null, asrStatus: "error", event: { type: "failed" } },
+          otherwise: { error: { code: "recording_error", message: "capture worklet crashed" }, noticeMessage: null, asrStatus: "error", event: { type: "failed" } },
         },
       },
     ],
@@ -78,7 +78,7 @@ describe("planRecordingEnding", () => {
         record: { message: "opus finish failed", code: "audio_encoder_finish_failed", source: "audio_encoder_error", retainWithoutPayload: true, retryAudio: { from: "pcm_replay" } },
         clearsShownTexts: true,
         clearsRecognitionSessionId: false,
-        outcome: expect.objectContaining({ otherwise: expect.objectContaining({ errorMessage: "Audio encoding failed. opus finish failed", event: { type: "failed" } }) }) as RecordingEndingPlan["outcome"],
+        outcome: expect.objectContaining({ otherwise: expect.objectContaining({ error: { code: "audio_encoder_finish_failed", message: "Audio encoding failed. opus finish failed" }, event: { type: "failed" } }) }) as RecordingEndingPlan["outcome"],
       },
     ],
     [
@@ -106,7 +106,7 @@ describe("planRecordingEnding", () => {
     const endings: RecordingEnding[] = [
       { kind: "capture_cancelled", acceptedDurationMs: 0 },
       { kind: "processing_cancelled", previousState: "stopping", source: "processing_cancelled", saveRetryableHistory: true },
-      { kind: "recording_failed", message: "m", code: "recording_error", source: "recording_error", retryAudio: { from: "recording" } },
+      { kind: "recording_failed", message: "m", error: { code: "recording_error" }, code: "recording_error", source: "recording_error", retryAudio: { from: "recording" } },
       { kind: "encoder_failed", stage: "encode", message: "m" },
       { kind: "start_timed_out" },
     ];

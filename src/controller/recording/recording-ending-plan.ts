@@ -3,6 +3,8 @@
 // page never confirms that audio arrives. The steps themselves, and their order, are the one
 // ending of recording-ending.ts; this decides only what those steps are given.
 import type { AudioEncoderStage } from "../../recognition/audio-pipeline/pcm-encoder-fallback.js";
+import { errorRecordFromText } from "../../shared/user-facing-error.js";
+import { recorderError, type ErrorRecord, type RecorderError } from "../../shared/error-record.js";
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
 import { assertNever } from "../../shared/assert-never.js";
 import type { AsrStatus } from "../../shared/recorder-state.js";
@@ -13,6 +15,11 @@ export const recordingCancelledNotice = "Recording cancelled.";
 export const recordingCancelledMessage = "error.recordingCancelled";
 export const processingCancelledMessage = "error.processingCancelled";
 export const recordingStartTimeoutMessage = "Microphone did not start. Check microphone permission and try again.";
+
+// The recorder's errors an ending leaves, by the code each travels as.
+export const recordingCancelledError = recorderError({ code: "recording_cancelled" }, recordingCancelledMessage);
+export const processingCancelledError = recorderError({ code: "processing_cancelled" }, processingCancelledMessage);
+export const recordingStartTimeoutError = recorderError({ code: "recording_start_timeout" }, recordingStartTimeoutMessage);
 
 /** Where a kept record's retry audio comes from. */
 export type RetryAudioChoice =
@@ -26,7 +33,8 @@ export type RetryAudioChoice =
 export type RecordingEnding =
   | { kind: "capture_cancelled"; acceptedDurationMs: number }
   | { kind: "processing_cancelled"; previousState: "stopping" | "finishing"; source: string; saveRetryableHistory: boolean }
-  | { kind: "recording_failed"; message: string; code: string; source: string; retryAudio: RetryAudioChoice }
+  /** `error`: the record of the shown message (the page's own words decide its kind). */
+  | { kind: "recording_failed"; message: string; error: ErrorRecord; code: string; source: string; retryAudio: RetryAudioChoice }
   | { kind: "encoder_failed"; stage: AudioEncoderStage; message: string }
   | { kind: "start_timed_out" };
 
@@ -45,7 +53,7 @@ export interface EndingRecord {
 
 /** What the user is left with. */
 export interface EndingOutcome {
-  errorMessage: string | null;
+  error: RecorderError | null;
   noticeMessage: string | null;
   asrStatus: Extract<AsrStatus, "error" | "disabled">;
   event: Extract<RecorderEvent, { type: "cancelled" } | { type: "failed" }>;
@@ -67,15 +75,15 @@ export interface RecordingEndingPlan {
   outcome: { retryable: EndingOutcome; otherwise: EndingOutcome };
 }
 
-function failed(errorMessage: string): { retryable: EndingOutcome; otherwise: EndingOutcome } {
-  const outcome: EndingOutcome = { errorMessage, noticeMessage: null, asrStatus: "error", event: { type: "failed" } };
+function failed(error: RecorderError): { retryable: EndingOutcome; otherwise: EndingOutcome } {
+  const outcome: EndingOutcome = { error, noticeMessage: null, asrStatus: "error", event: { type: "failed" } };
   return { retryable: outcome, otherwise: outcome };
 }
 
-function cancelled(retryMessage: string, notice: string | null): { retryable: EndingOutcome; otherwise: EndingOutcome } {
+function cancelled(retryError: RecorderError, notice: string | null): { retryable: EndingOutcome; otherwise: EndingOutcome } {
   return {
-    retryable: { errorMessage: retryMessage, noticeMessage: null, asrStatus: "error", event: { type: "cancelled", outcome: "error" } },
-    otherwise: { errorMessage: null, noticeMessage: notice, asrStatus: "disabled", event: { type: "cancelled", outcome: "idle" } },
+    retryable: { error: retryError, noticeMessage: null, asrStatus: "error", event: { type: "cancelled", outcome: "error" } },
+    otherwise: { error: null, noticeMessage: notice, asrStatus: "disabled", event: { type: "cancelled", outcome: "idle" } },
   };
 }
 
@@ -92,7 +100,7 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
         clearsRecognitionSessionId: true,
         clearsOverlayPrompt: false,
         clearsShownTexts: true,
-        outcome: cancelled(recordingCancelledMessage, recordingCancelledNotice),
+        outcome: cancelled(recordingCancelledError, recordingCancelledNotice),
       };
     case "processing_cancelled":
       return {
@@ -112,7 +120,7 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
         clearsRecognitionSessionId: true,
         clearsOverlayPrompt: true,
         clearsShownTexts: true,
-        outcome: cancelled(processingCancelledMessage, null),
+        outcome: cancelled(processingCancelledError, null),
       };
     case "recording_failed":
       return {
@@ -123,7 +131,7 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
         clearsRecognitionSessionId: false,
         clearsOverlayPrompt: true,
         clearsShownTexts: false,
-        outcome: failed(ending.message),
+        outcome: failed(recorderError(ending.error, ending.message)),
       };
     case "encoder_failed": {
       const code = `audio_encoder_${ending.stage}_failed`;
@@ -135,7 +143,8 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
         clearsRecognitionSessionId: false,
         clearsOverlayPrompt: true,
         clearsShownTexts: true,
-        outcome: failed(`Audio encoding failed. ${ending.message}`),
+        // The codec's own words are part of the text, so they decide its kind.
+        outcome: failed(recorderError(errorRecordFromText(`Audio encoding failed. ${ending.message}`, code), `Audio encoding failed. ${ending.message}`)),
       };
     }
     case "start_timed_out":
@@ -148,7 +157,7 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
         clearsRecognitionSessionId: true,
         clearsOverlayPrompt: true,
         clearsShownTexts: true,
-        outcome: failed(recordingStartTimeoutMessage),
+        outcome: failed(recordingStartTimeoutError),
       };
     default:
       return assertNever(ending);

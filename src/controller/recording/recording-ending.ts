@@ -51,7 +51,7 @@ export function endRecording(services: RecordingServices, plan: RecordingEndingP
 
   const outcome = canRetry ? plan.outcome.retryable : plan.outcome.otherwise;
   state.setOverlayErrorRetryRecordId(canRetry && saved ? saved.id : null, deliveryContext);
-  recorder.errorMessage = outcome.errorMessage;
+  recorder.error = outcome.error;
   recorder.noticeMessage = outcome.noticeMessage;
   recorder.asrStatus = outcome.asrStatus;
   state.applyRecorderEvent(outcome.event);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { RecorderState } from "../../shared/recorder-state.js";
+import { errorRecordFromText } from "../../shared/user-facing-error.js";
 import { planRecordingError, type RecordingErrorPlan } from "./recording-errors.js";
 
 describe("planRecordingError", () => {
@@ -12,6 +13,6 @@ describe("planRecordingError", () => {
     ["the same text outside the stop is an ordinary error", "microphone_capture_shutdown_unconfirmed", "recordingHandsFree", undefined, { code: "recording_error", shutdown: false }],
     ["the caller's code and source win", "Microphone capture ended because the app window closed.", "recordingHandsFree", "recording_renderer_destroyed", { code: "recording_renderer_destroyed" }],
   ])("%s", (_name, message, state, optionsCode, expected) => {
-    expect(planRecordingError({ message, state, optionsCode, optionsSource: undefined })).toMatchObject(expected);
+    expect(planRecordingError({ message, error: errorRecordFromText(message, "recording_error"), state, optionsCode, optionsSource: undefined })).toMatchObject(expected);
   });
 });

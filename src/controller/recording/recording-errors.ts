@@ -2,7 +2,8 @@
 // finds it: the page's window closed, the stop's drain ran out). The recording ends in error
 // with its timers, session and encoder stopped, and keeps what it captured as a history record.
 import { classifyAudioTelemetryError } from "../../core/telemetry/analytics-events.js";
-import { classifyUserFacingError } from "../../shared/user-facing-error.js";
+import { errorRecordForKind, errorRecordFromText, userFacingErrorKindOf } from "../../shared/user-facing-error.js";
+import type { ErrorRecord } from "../../shared/error-record.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
@@ -23,6 +24,8 @@ export interface RecordingErrorOptions {
 
 export interface RecordingErrorFacts {
   message: string;
+  /** The reported failure's record. */
+  error: ErrorRecord;
   state: RecorderState;
   optionsCode: string | undefined;
   optionsSource: string | undefined;
@@ -37,7 +40,7 @@ export interface RecordingErrorPlan {
 }
 
 export function planRecordingError(facts: RecordingErrorFacts): RecordingErrorPlan {
-  const permission = classifyUserFacingError(facts.message) === "microphonePermission";
+  const permission = userFacingErrorKindOf(facts.error) === "microphonePermission";
   const shutdown = facts.state === "stopping" && facts.message === captureShutdownUnconfirmed;
   const code =
     facts.optionsCode ??
@@ -55,10 +58,13 @@ export function reportRecordingError(
   const { state, log } = services;
   const recorder = state.recorder;
   if (!isCurrentRendererRecordingEvent(recorder, log, recordingId, "recording.error_ignored_stale")) return state.snapshot();
-  const plan = planRecordingError({ message, state: recorder.recorderState, optionsCode: options.code, optionsSource: options.source });
+  // The page reports its capture failure as text (its own code, or the browser's words).
+  const reported = errorRecordFromText(message, "recording_error");
+  const plan = planRecordingError({ message, error: reported, state: recorder.recorderState, optionsCode: options.code, optionsSource: options.source });
+  const error = errorRecordForKind(userFacingErrorKindOf(reported), plan.code);
   const retryAudio: RetryAudioChoice =
     "retryAudioPayload" in options ? { from: "given", payload: options.retryAudioPayload ?? null } : plan.shutdown ? { from: "pcm_replay" } : { from: "recording" };
-  const ending = planRecordingEnding({ kind: "recording_failed", message, code: plan.code, source: plan.source, retryAudio });
+  const ending = planRecordingEnding({ kind: "recording_failed", message, error, code: plan.code, source: plan.source, retryAudio });
   endRecording(services, ending, () => {
     log.error("recording.error", { message });
     services.analytics.trackVoicePipelineFailure({

@@ -3,6 +3,8 @@
 // the recognition connection; the page may then capture. The recording is confirmed only when
 // the page's first audio arrives (`confirmRecordingStarted`), within the start time-out.
 import { startSourceAppNameLookup } from "./source-app-name.js";
+import { errorRecordFromText } from "../../shared/user-facing-error.js";
+import { recorderError } from "../../shared/error-record.js";
 import { classifyAudioTelemetryError } from "../../core/telemetry/analytics-events.js";
 import { randomUUID } from "node:crypto";
 import { errorMessage } from "../../shared/errors.js";
@@ -31,6 +33,10 @@ import { consumePendingInitializingModeSwitch } from "../shortcuts/pending-mode-
 
 export const signInBeforeRecordingMessage = "Sign in before recording.";
 export const audioSafetyProtectionFailedMessage = "Audio safety protection could not start. Try again.";
+
+// The recorder's errors a start ends with, by the code each travels as.
+export const signInBeforeRecordingError = recorderError({ code: "auth_token_missing" }, signInBeforeRecordingMessage);
+export const audioSafetyProtectionFailedError = recorderError({ code: "audio_preparation_failed" }, audioSafetyProtectionFailedMessage);
 
 /** The start may go on after a wait: the same recording, still initializing, its outcome open. */
 function stillStarting(services: RecordingServices, recordingId: number): boolean {
@@ -73,7 +79,7 @@ export async function startRecording(services: RecordingServices, request: Recor
   // Shown texts and the per-recording state start afresh.
   clearShownRecordingTexts(services);
   recorder.noticeMessage = null;
-  recorder.errorMessage = null;
+  recorder.error = null;
   recorder.startedFromDorvWindow = services.isMainWindowFocused();
   recorder.asrStatus = "disabled";
   recorder.asrSessionId = null;
@@ -204,7 +210,7 @@ function refuseWithoutAccount(services: RecordingServices, intent: RecordingStar
   const recorder = state.recorder;
   clearShownRecordingTexts(services);
   recorder.noticeMessage = null;
-  recorder.errorMessage = signInBeforeRecordingMessage;
+  recorder.error = signInBeforeRecordingError;
   recorder.asrStatus = "disabled";
   state.applyRecorderEvent({ type: "startRefused" });
   recorder.activeSessionCompleted = true;
@@ -233,7 +239,7 @@ async function prepareSystemAudio(services: RecordingServices, recordingId: numb
     if (!stillStarting(services, recordingId)) return false;
     log.error("system_audio_mute.capture_blocked", { recordingId, message: errorMessage(error) });
     recorder.audioPreparationFailure = classifyAudioPreparationFailure(error);
-    recorder.errorMessage = audioSafetyProtectionFailedMessage;
+    recorder.error = audioSafetyProtectionFailedError;
     saveFailedHistoryRecord(services, {
       message: audioSafetyProtectionFailedMessage,
       code: "audio_preparation_failed",
@@ -260,8 +266,10 @@ function failEncoderCreation(services: RecordingServices, recordingId: number, e
   const recorder = state.recorder;
   const message = errorMessage(error);
   state.setOverlayPrompt(null);
-  recorder.errorMessage = message.startsWith("Audio encoder unavailable.") ? message : `Audio encoder unavailable. ${message}`;
-  saveFailedHistoryRecord(services, { message: recorder.errorMessage, code: "audio_encoder_init_failed", source: "audio_encoder_error", retainWithoutPayload: true });
+  const shown = message.startsWith("Audio encoder unavailable.") ? message : `Audio encoder unavailable. ${message}`;
+  // The codec's own words are part of the text, so they decide its kind.
+  recorder.error = recorderError(errorRecordFromText(shown, "audio_encoder_init_failed"), shown);
+  saveFailedHistoryRecord(services, { message: shown, code: "audio_encoder_init_failed", source: "audio_encoder_error", retainWithoutPayload: true });
   state.setOverlayErrorRetryRecordId(null);
   recorder.noticeMessage = null;
   recorder.asrStatus = "error";

@@ -249,7 +249,7 @@ export function discardAsrHallucination(
   recorder.asrSessionId = null;
   clearShownRecordingTexts(services);
   recorder.noticeMessage = noVoiceDetectedNotice;
-  recorder.errorMessage = null;
+  recorder.error = null;
   setOverlayErrorRetryRecord(services, null);
   endIdle(services);
   const rounded = (value: number) => (Number.isFinite(value) ? Math.round(value * 100) / 100 : null);

@@ -343,14 +343,14 @@ describe("cancel", () => {
   it("in error with a prompt: the first press closes the prompt, the second clears the error", async () => {
     const r = rig();
     r.setRecorder("error", dictationIntent("handsFree"));
-    r.fake.ctx.recorder.errorMessage = "Something failed.";
+    r.fake.ctx.recorder.error = { code: "recording_error", message: "Something failed." };
     r.fake.ctx.setOverlayPrompt({ kind: "voiceEditResult", reason: "pasteFailed" });
     await r.press("cancel", "Escape");
     expect(r.fake.ctx.view.overlayPrompt).toBeNull();
     expect(r.fake.ctx.recorder.recorderState).toBe("error");
     await r.press("cancel", "Escape");
     expect(r.fake.ctx.recorder.recorderState).toBe("idle");
-    expect(r.fake.ctx.recorder.errorMessage).toBeNull();
+    expect(r.fake.ctx.recorder.error?.message ?? null).toBeNull();
     expect(loggedEvents(r)).toEqual(expect.arrayContaining(["cancel.overlay_prompt", "cancel.error_overlay"]));
   });
 
@@ -361,7 +361,7 @@ describe("cancel", () => {
     const renewed: AccountUsageStatus = { ...exhausted, weeklyUsagePercent: 3, resetsAt: "2027-01-04T00:00:00Z" };
     ctx.setEntitlement(exhausted);
     r.setRecorder("error", dictationIntent("handsFree"));
-    ctx.recorder.errorMessage = "weekly_quota_exceeded";
+    ctx.recorder.error = { code: "weekly_quota_exceeded", message: "weekly_quota_exceeded" };
     ctx.setOverlayErrorRetryRecordId("record-1");
     r.quota.rememberKnownQuotaFailure("weekly");
     r.quota.showQuotaLimitPrompt("weekly", { recordingId: 4 });
@@ -382,7 +382,7 @@ describe("cancel", () => {
 
     // The old failure is forgotten: a later quota error without one of its own has no baseline to release against.
     r.setRecorder("error", dictationIntent("handsFree"));
-    ctx.recorder.errorMessage = "weekly_quota_exceeded";
+    ctx.recorder.error = { code: "weekly_quota_exceeded", message: "weekly_quota_exceeded" };
     ctx.setEntitlement(renewed);
     const later = r.quota.revalidateKnownQuotaRecordingStart(r.quota.currentBlock()!, ctx.clock.nowMs(), "handsFree", restart);
     r.usageRefreshes[1]!.resolve("refreshed");

@@ -343,7 +343,7 @@ export class ShortcutActions {
         this.host.dismissOverlayPrompt();
         return;
       case "error":
-        recorder.errorMessage = null;
+        recorder.error = null;
         recorder.noticeMessage = null;
         state.setOverlayErrorRetryRecordId(null);
         recorder.asrStatus = "disabled";

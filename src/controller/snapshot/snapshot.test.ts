@@ -130,6 +130,15 @@ describe("snapshot fields", () => {
     expect(snapshot(ctx).recordingFeedback.spectralResiduals).toBeNull();
   });
 
+  it("publishes the recorder's error as its shown text and its record, without the text in the record", () => {
+    const fake = createFakeAppContext();
+    expect(snapshot(fake.ctx)).toMatchObject({ errorMessage: null, error: null });
+    fake.ctx.recorder.error = { code: "history_retry_failed", params: { cause: "network_timeout" }, message: "History retry failed. error.networkTimeout" };
+    const built = snapshot(fake.ctx);
+    expect(built.errorMessage).toBe("History retry failed. error.networkTimeout");
+    expect(built.error).toEqual({ code: "history_retry_failed", params: { cause: "network_timeout" } });
+  });
+
   it("falls back to the inactive shortcut monitor and reads the sources at every build", () => {
     const fake = createFakeAppContext();
     fake.sources.dictionarySync = { lastSyncedAt: "2024-05-01T00:00:00.000Z", isDirty: true };

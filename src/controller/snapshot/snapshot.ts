@@ -1,6 +1,7 @@
 // Builds the application snapshot from the controller's state; the store publishes it to
 // both pages. Every build is a fresh record: a page can never change the controller through it.
 import { toPublicSettings } from "../../core/settings/public-settings.js";
+import { errorRecordOf } from "../../shared/error-record.js";
 import { settingsLocale } from "../../core/settings/settings-locale.js";
 import type { AppSnapshot, DictionarySyncSnapshot, ErrorRecoverySnapshot, MicrophonePermissionStatus, RecordingTimingSnapshot } from "../../shared/app-snapshot.js";
 import { isRecordingSessionState } from "../../shared/recorder-state.js";
@@ -61,7 +62,8 @@ export function snapshot(ctx: ControllerStateView): AppSnapshot {
     latestText: clipLiveText(recorder.latestText),
     partialText: clipLiveText(recorder.partialText),
     noticeMessage: recorder.noticeMessage,
-    errorMessage: recorder.errorMessage,
+    errorMessage: recorder.error?.message ?? null,
+    error: errorRecordOf(recorder.error),
     errorRecovery: currentErrorRecoverySnapshot(ctx),
     overlayPrompt: view.overlayPrompt,
     overlayHint: view.overlayHint,

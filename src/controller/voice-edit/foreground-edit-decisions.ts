@@ -2,6 +2,8 @@
 // deferred capture, what a failed capture tells the pages, and what a failed paste of the
 // rewrite ends in. Side-effect free; the voice edit acts on them.
 import type { PlatformName } from "../../platform/desktop-shell.js";
+import { recorderError, type RecorderError } from "../../shared/error-record.js";
+import { userFacingErrorCodes } from "../../shared/user-facing-error.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
 import { SelectedEditError, type PasteCheckFields } from "../../desktop/text/selected-edit-service.js";
 import { classifyTargetAppFamily, type TargetAppFamily } from "../../desktop/text/target-app-family.js";
@@ -41,6 +43,14 @@ export function selectedEditErrorMessage(error: unknown): SelectedEditErrorMessa
   if (error instanceof SelectedEditError && error.code === "no_selection") return selectionRequiredMessageKey;
   if (error instanceof SelectedEditError && error.code === "selection_too_long") return selectionTooLongMessageKey;
   return selectionUnavailableMessageKey;
+}
+
+/** The capture failure as the recorder carries it: the kind of its message key, as a code. */
+export function selectedEditCaptureError(error: unknown): RecorderError {
+  const message = selectedEditErrorMessage(error);
+  const kind =
+    message === selectionRequiredMessageKey ? "editSelectionRequired" : message === selectionTooLongMessageKey ? "editSelectionTooLong" : "editSelectionUnavailable";
+  return recorderError({ code: userFacingErrorCodes[kind] }, message);
 }
 
 export function selectedEditErrorCode(error: unknown): string {

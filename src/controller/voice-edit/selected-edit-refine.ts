@@ -2,6 +2,8 @@
 // service, which answers the rewritten text. Its failures are named by code, and each failure
 // is judged into what the user is shown.
 import { RegisteredAccountRequiredError } from "../../core/account/account-errors.js";
+import type { ErrorRecord } from "../../shared/error-record.js";
+import { errorRecordForKind } from "../../shared/user-facing-error.js";
 import type { CapabilityResolver } from "../../recognition/capability-resolver.js";
 import type { FetchLike } from "../../recognition/recognition-types.js";
 import { postDorvRefine } from "../../recognition/refine-client.js";
@@ -104,6 +106,12 @@ export interface SelectedEditRefineFailureFacts {
 }
 
 const networkCodes = new Set(["edit_refine_network_error", "edit_refine_timeout"]);
+
+/** A failed edit's record: the service's code, carried under the kind its shown message has. */
+export function selectedEditRefineErrorRecord(failure: Extract<SelectedEditRefineFailure, { action: "fail" }>): ErrorRecord {
+  const kind = failure.reason === "account_required" ? "authRequired" : failure.reason === "network" ? "networkUnavailable" : null;
+  return errorRecordForKind(kind, failure.code);
+}
 
 export function decideSelectedEditRefineFailure(facts: SelectedEditRefineFailureFacts): SelectedEditRefineFailure {
   const { error } = facts;

@@ -11,13 +11,18 @@ import { DisposableStore, toDisposable, type Disposable } from "../../shared/lif
 import type { AppContext } from "../app-context.js";
 import { applyCurrentEditModePunctuation } from "../output/dictation-output.js";
 import type { RecordingQuotaLimits } from "../quota/known-quota-start.js";
-import { decideSelectedEditRefineFailure, refineSelectedEdit, type SelectedEditRefineResult } from "./selected-edit-refine.js";
+import { recorderError, type RecorderError } from "../../shared/error-record.js";
+import { decideSelectedEditRefineFailure, refineSelectedEdit, selectedEditRefineErrorRecord, type SelectedEditRefineResult } from "./selected-edit-refine.js";
 import type { ActiveSelectedEditSession } from "./selected-edit-session.js";
 import type { SelectedEditOutput, ServerRefineSource } from "./voice-edit-delivery.js";
 import type { EditRecordingControls, VoiceEditSession } from "./voice-edit-session.js";
 
 export const noEditInstructionMessage = "No edit instruction detected. Try again.";
 export const signInBeforeEditMessage = "Sign in before applying the edit.";
+
+// The recorder's errors a refinement ends with, by the code each travels as.
+export const noEditInstructionError = recorderError({ code: "selected_edit_instruction_missing" }, noEditInstructionMessage);
+export const signInBeforeEditError = recorderError({ code: "auth_token_missing" }, signInBeforeEditMessage);
 
 export interface VoiceEditRefinementDeps {
   state: AppContext;
@@ -83,7 +88,7 @@ export class VoiceEditRefinement implements Disposable {
     const id = session.id;
     const instruction = rawInstruction.trim();
     if (instruction === "") {
-      this.failRecording(noEditInstructionMessage);
+      this.failRecording(noEditInstructionError);
       log.warn("selected_edit.apply_blocked_empty_instruction", { sessionId: id, selectedTextLength: session.selectedText.length, targetAppFamily: session.targetAppFamily });
       state.publishSnapshot();
       return null;
@@ -92,7 +97,7 @@ export class VoiceEditRefinement implements Disposable {
     session.instructionText = instruction;
     edit.publishStatus("applying");
     recorder.noticeMessage = null;
-    recorder.errorMessage = null;
+    recorder.error = null;
     state.setOverlayPrompt(null);
     if (recorder.processingStartedAtMs === 0) recorder.processingStartedAtMs = startedAt;
     state.publishSnapshot();
@@ -100,7 +105,7 @@ export class VoiceEditRefinement implements Disposable {
     const token = await this.deps.getAccessToken();
     if (edit.selectedEditSessionWasCancelled(id, "auth")) return null;
     if (!token) {
-      this.failRecording(signInBeforeEditMessage);
+      this.failRecording(signInBeforeEditError);
       log.warn("selected_edit.apply_blocked_no_auth_token", { sessionId: id, targetAppFamily: session.targetAppFamily });
       state.publishSnapshot();
       return null;
@@ -165,7 +170,7 @@ export class VoiceEditRefinement implements Disposable {
     recorder.partialText = "";
     recorder.asrStatus = "finished";
     recorder.noticeMessage = null;
-    recorder.errorMessage = null;
+    recorder.error = null;
     state.setOverlayPrompt(null);
     session.instructionText = instruction;
     session.rawInstructionText = instruction;
@@ -230,14 +235,14 @@ export class VoiceEditRefinement implements Disposable {
     const elapsedMs = state.clock.nowMs() - startedAt;
     if (failure.action === "quota") {
       const reason = failure.quotaReason as QuotaLimitReason;
-      recorder.errorMessage = null;
+      recorder.error = null;
       this.deps.session.showSessionError(session);
       this.deps.quotaLimits?.rememberKnownQuotaFailure(reason);
       this.deps.quotaLimits?.showQuotaLimitPrompt(reason, { recordingId: recorder.activeRecordingId, terminal: null, recordingSaved: false });
       log.warn("selected_edit.quota_limit", { sessionId: session.id, code: failure.code, status: failure.status, quotaReason: reason, targetAppFamily: session.targetAppFamily, elapsedMs });
       void this.deps.refreshAccountStatus("quota_limit");
     } else {
-      recorder.errorMessage = failure.message;
+      recorder.error = recorderError(selectedEditRefineErrorRecord(failure), failure.message);
       this.deps.session.setSelectedEditInstructionError(failure.message);
       log.warn("selected_edit.refine_failed", {
         sessionId: session.id,
@@ -253,12 +258,12 @@ export class VoiceEditRefinement implements Disposable {
     state.publishSnapshot();
   }
 
-  private failRecording(message: string): void {
+  private failRecording(failure: RecorderError): void {
     const { state } = this.deps;
     state.recorder.processingStartedAtMs = 0;
-    state.recorder.errorMessage = message;
+    state.recorder.error = failure;
     state.applyRecorderEvent({ type: "failed" });
-    this.deps.session.setSelectedEditInstructionError(message);
+    this.deps.session.setSelectedEditInstructionError(failure.message);
   }
 
   dispose(): void {

@@ -11,7 +11,9 @@ import type { WriteLog } from "../../core/log-types.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
 import type { AppContext } from "../app-context.js";
 import type { DeferredCaptureConsumed } from "./deferred-selected-edit-capture.js";
-import { selectedEditErrorCode, selectedEditErrorMessage, selectionUnavailableMessageKey } from "./foreground-edit-decisions.js";
+import { recorderError, type RecorderError } from "../../shared/error-record.js";
+import { userFacingErrorCodes } from "../../shared/user-facing-error.js";
+import { selectedEditCaptureError, selectedEditErrorCode, selectionUnavailableMessageKey } from "./foreground-edit-decisions.js";
 import { ForegroundSelectionCapture, type ForegroundSelectedEditPort } from "./foreground-selection-capture.js";
 import {
   createActiveSelectedEditSession,
@@ -23,6 +25,9 @@ import {
   type ActiveSelectedEditSession,
   type SelectedEditStatus,
 } from "./selected-edit-session.js";
+
+/** The recorder's error when an edit recording found no selection it can rewrite. */
+export const selectionUnavailableError = recorderError({ code: userFacingErrorCodes.editSelectionUnavailable }, selectionUnavailableMessageKey);
 
 /** What ends the recognition of an edit recording once its instruction is taken or its capture failed. */
 export interface EditRecordingControls {
@@ -193,8 +198,7 @@ export class VoiceEditSession {
   /** No selection the stream can rewrite: the recording ends in error with the capture's message. */
   private endBeforeCommit(recordingId: number, result: DeferredCaptureConsumed<SelectedEditServiceCapture>): false {
     const error = result.status === "failed" ? result.error : null;
-    const message = error === null ? selectionUnavailableMessageKey : selectedEditErrorMessage(error);
-    this.endRecordingWithCaptureFailure(message);
+    this.endRecordingWithCaptureFailure(error === null ? selectionUnavailableError : selectedEditCaptureError(error));
     this.deps.log.warn("selected_edit.explicit_capture_failed", {
       recordingId,
       ...captureFailureFields(error),
@@ -219,9 +223,9 @@ export class VoiceEditSession {
       this.openForegroundSession(result.capture, { source, elapsedMs });
       return true;
     }
-    const message = selectedEditErrorMessage(result.error);
-    log.warn("selected_edit.explicit_capture_failed", { ...captureFailureFields(result.error), message, elapsedMs });
-    this.endRecordingWithCaptureFailure(message);
+    const failure = selectedEditCaptureError(result.error);
+    log.warn("selected_edit.explicit_capture_failed", { ...captureFailureFields(result.error), message: failure.message, elapsedMs });
+    this.endRecordingWithCaptureFailure(failure);
     state.setOverlayPrompt(null);
     state.setOverlayErrorRetryRecordId(null);
     this.deps.recording.resetRecording();
@@ -238,7 +242,7 @@ export class VoiceEditSession {
   }
 
   /** The recording ends in error with the capture's message; nothing is sent or saved. */
-  private endRecordingWithCaptureFailure(message: string): void {
+  private endRecordingWithCaptureFailure(failure: RecorderError): void {
     const { state } = this.deps;
     const recorder = state.recorder;
     recorder.activeSessionCompleted = true;
@@ -249,11 +253,11 @@ export class VoiceEditSession {
     recorder.asrStatus = "error";
     recorder.latestText = "";
     recorder.partialText = "";
-    recorder.errorMessage = message;
+    recorder.error = failure;
     recorder.noticeMessage = null;
     state.applyRecorderEvent({ type: "failed" });
     this.clearSelectedEditSession("explicit_edit_capture_failed");
-    this.setSelectedEditInstructionError(message);
+    this.setSelectedEditInstructionError(failure.message);
   }
 
   clearSelectedEditSession(reason: string): void {

@@ -118,7 +118,7 @@ describe("applying a voice edit of the main window's field", () => {
     const run = editRecording(script);
     await complete(run, instruction);
     expect(run.ctx.recorder.recorderState).toBe(expected.state);
-    expect(run.ctx.recorder.errorMessage).toBe(expected.errorMessage);
+    expect(run.ctx.recorder.error?.message ?? null).toBe(expected.errorMessage);
     expect(run.ctx.view.selectedEditSnapshot).toMatchObject(expected.edit);
     expect(run.inserted).toHaveLength(expected.inserted);
     expect(run.saved).toHaveLength(expected.saved);
@@ -156,7 +156,7 @@ describe("applying a voice edit of the main window's field", () => {
     run.edit.clear("recording_started");
     expect(await run.edit.prepareBeforeCommit(1)).toBe(false);
     expect(run.ctx.recorder.recorderState).toBe("error");
-    expect(run.ctx.recorder.errorMessage).toBe("error.editSelectionUnavailable");
+    expect(run.ctx.recorder.error?.message ?? null).toBe("error.editSelectionUnavailable");
     expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "error", errorMessage: "error.editSelectionUnavailable", sessionId: null });
   });
 
@@ -208,7 +208,7 @@ describe("a voice edit stopped with the application", () => {
     await applied;
     expect(run.inserted).toEqual([]);
     expect(run.saved).toEqual([]);
-    expect(run.ctx.recorder.errorMessage).toBeNull();
+    expect(run.ctx.recorder.error).toBeNull();
     expect(run.log.lines.map((line) => line.event)).not.toContain("selected_edit.refine_failed");
   });
 });
@@ -384,7 +384,7 @@ describe("a voice edit of another application's selection", () => {
     const run = foregroundEditRecording(script);
     expect(await releaseAndStop(run)).toBe(false);
     expect(run.ctx.recorder.recorderState).toBe("error");
-    expect(run.ctx.recorder.errorMessage).toBe(key);
+    expect(run.ctx.recorder.error?.message ?? null).toBe(key);
     expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "error", errorMessage: key, sessionId: null });
     expect(run.log.lines.find((line) => line.event === "selected_edit.explicit_capture_failed")?.fields).toMatchObject({ recordingId: 1, code });
     expect(run.saved).toEqual([]);
@@ -444,7 +444,7 @@ describe("a voice edit of another application's selection", () => {
     await completed;
     expect(run.calls.pastes).toEqual([]);
     expect(run.saved).toEqual([]);
-    expect(run.ctx.recorder).toMatchObject({ recorderState: "idle", errorMessage: null });
+    expect(run.ctx.recorder).toMatchObject({ recorderState: "idle", error: null });
     expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "idle", errorMessage: null });
   });
 

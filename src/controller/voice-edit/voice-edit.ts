@@ -12,11 +12,22 @@ import { claimRecordingOutcome, type RecordingOutcomeClaim } from "../recording/
 import { selectionUnavailableMessageKey } from "./foreground-edit-decisions.js";
 import type { ActiveSelectedEditSession } from "./selected-edit-session.js";
 import { VoiceEditDelivery, type EditDeliverySummary, type SelectedEditOutput, type ServerRefineSource, type VoiceEditDeliveryDeps } from "./voice-edit-delivery.js";
-import { noEditInstructionMessage, signInBeforeEditMessage, VoiceEditRefinement, type VoiceEditRefinementDeps } from "./voice-edit-refinement.js";
-import { VoiceEditSession, type VoiceEditSessionDeps } from "./voice-edit-session.js";
+import {
+  noEditInstructionError,
+  noEditInstructionMessage,
+  signInBeforeEditError,
+  signInBeforeEditMessage,
+  VoiceEditRefinement,
+  type VoiceEditRefinementDeps,
+} from "./voice-edit-refinement.js";
+import { selectionUnavailableError, VoiceEditSession, type VoiceEditSessionDeps } from "./voice-edit-session.js";
+import { recorderError } from "../../shared/error-record.js";
 
 export const editSessionExpiredMessage = "Edit session expired. Select text and try again.";
+export const editSessionExpiredError = recorderError({ code: "selected_edit_session_expired" }, editSessionExpiredMessage);
 export { editResultReadyMessage, noEditInstructionMessage, selectionUnavailableMessageKey, signInBeforeEditMessage };
+// The recorder's errors a voice edit ends with, by the code each travels as.
+export { noEditInstructionError, selectionUnavailableError, signInBeforeEditError };
 export type { EditDeliverySummary, SelectedEditOutput };
 
 /** What the coordinator's session, refinement and delivery take, and the cancel of an edit recording. */
@@ -172,7 +183,7 @@ export class VoiceEdit implements Disposable {
     if (!session) {
       recorder.processingStartedAtMs = 0;
       state.applyRecorderEvent({ type: "completed" });
-      recorder.errorMessage = editSessionExpiredMessage;
+      recorder.error = editSessionExpiredError;
       this.session.setSelectedEditInstructionError(editSessionExpiredMessage);
       log.warn("selected_edit.instruction_without_session", { source: completion.source, instructionTextLength: completion.instructionText.length });
       state.publishSnapshot();
@@ -189,7 +200,7 @@ export class VoiceEdit implements Disposable {
     session.instructionProcessingMs = completion.totalProcessingMs;
     this.session.publishStatus("reviewing");
     recorder.noticeMessage = null;
-    recorder.errorMessage = null;
+    recorder.error = null;
     state.setOverlayPrompt(null);
     log("selected_edit.instruction_completed", {
       sessionId: session.id,

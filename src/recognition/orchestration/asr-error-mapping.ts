@@ -2,6 +2,7 @@
 // shown for an error event, the event of a thrown error, and the events the recognition
 // paths make themselves.
 import { classifyUserFacingError } from "../../shared/user-facing-error.js";
+import { recorderError } from "../../shared/error-record.js";
 import { DorvError } from "../../shared/errors.js";
 import { isRetryableAsrServerError, normalizeCode, sanitizeAsrServerErrorForClient } from "../asr-error-classification.js";
 import { createStreamingClientErrorEvent, type AsrErrorEvent } from "../asr-protocol.js";
@@ -11,6 +12,7 @@ import { RegisteredAccountRequiredError } from "../service-error-contract.js";
 
 export const transcriptionFailedMessage = "Transcription failed. Please try again.";
 export const signInBeforeRecordingMessage = "Sign in before recording.";
+export const signInBeforeRecordingError = recorderError({ code: "auth_token_missing" }, signInBeforeRecordingMessage);
 
 export const refineErrorCodes: ReadonlySet<string> = new Set(["refine_failed", "refine_timeout"]);
 export const asrAuthErrorCodes: ReadonlySet<string> = new Set(["auth_failed", "unauthorized", "invalid_token", "token_expired"]);

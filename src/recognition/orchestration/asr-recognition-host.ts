@@ -7,6 +7,7 @@ import type { AuthSession } from "../../core/account/auth-session.js";
 import type { WriteLog } from "../../core/log-types.js";
 import type { QuotaTerminal } from "../../core/account/service-errors.js";
 import type { AsrAudioActivity } from "../../shared/app-snapshot.js";
+import type { RecorderError } from "../../shared/error-record.js";
 import type { AsrStatus, RecorderState, RecordingIntent } from "../../shared/recorder-state.js";
 import type { RecordingEnding } from "../../shared/recorder-transitions.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
@@ -140,7 +141,7 @@ export interface RecognitionRecorderView {
   readonly recordingIntent: RecordingIntent;
   readonly latestText: string;
   readonly partialText: string;
-  readonly errorMessage: string | null;
+  readonly error: RecorderError | null;
   readonly noticeMessage: string | null;
   readonly asrStatus: AsrStatus;
   readonly asrSessionId: string | null;
@@ -158,7 +159,8 @@ export interface RecognitionRecorderView {
 export interface RecognitionRecorderUpdate {
   latestText?: string;
   partialText?: string;
-  errorMessage?: string | null;
+  /** The recorder's error as a record with its shown text; null clears it. */
+  error?: RecorderError | null;
   noticeMessage?: string | null;
   asrStatus?: AsrStatus;
   asrSessionId?: string | null;

@@ -123,7 +123,7 @@ describe("connecting a recording's session", () => {
     await settle();
     expect(context.sessions.all).toEqual([]);
     expect(context.host.failedRecords.map((record) => record.code)).toEqual([code]);
-    expect(context.recorder.errorMessage).toBe(message);
+    expect(context.recorder.error?.message ?? null).toBe(message);
     expect(context.recorder.recorderState).toBe("error");
     expect(context.recorder.activeSessionCompleted).toBe(true);
   });
@@ -223,7 +223,7 @@ describe("final segments", () => {
     await settle();
     expect(context.host.completions).toEqual([]);
     expect(context.host.failedRecords.map((record) => record.code)).toEqual([code]);
-    expect(context.recorder.errorMessage).toBe("error.popup.description");
+    expect(context.recorder.error?.message ?? null).toBe("error.popup.description");
   });
 
   it("a voice edit that finishes without refinement completes with its spoken instruction", async () => {
@@ -281,7 +281,7 @@ describe("the refined text", () => {
     const context = await refined("");
     expect(context.host.historyRecords).toMatchObject([{ text: "", rawText: "hello world", source: "asr_refined_empty" }]);
     expect(context.recorder.recorderState).toBe("idle");
-    expect(context.recorder.errorMessage).toBeNull();
+    expect(context.recorder.error?.message ?? null).toBeNull();
   });
 
   it("keeps a voice edit's spoken instruction when the refinement is only white space", async () => {
@@ -317,7 +317,7 @@ describe("the finish time-out", () => {
     const failure = context.host.failures.at(-1);
     expect(failure?.errorCode).toBe("asr_finish_timeout");
     expect(failure?.errorStage).toBe("streaming_timeout");
-    expect(context.recorder.errorMessage).toBe("error.networkTimeout");
+    expect(context.recorder.error?.message ?? null).toBe("error.networkTimeout");
     expect(context.host.log.lines.find((line) => line.event === "asr.error")?.fields.message).toBe(`ASR did not finish within ${seconds}.`);
   });
 
@@ -329,7 +329,7 @@ describe("the finish time-out", () => {
     const generation = context.recorder.recognition.asrGeneration;
     await vi.advanceTimersByTimeAsync(35_000);
     expect(context.host.failedRecords.map((record) => record.code)).toEqual(["refine_timeout"]);
-    expect(context.recorder.errorMessage).toBe("error.transcriptionTimeout");
+    expect(context.recorder.error?.message ?? null).toBe("error.transcriptionTimeout");
     expect(context.host.lateRefineWaits).toMatchObject([{ rawText: "hello world", generation, trigger: "finish_timeout", validationMode: "dictation" }]);
     expect(session.closed).toBe(false);
 
@@ -378,7 +378,7 @@ describe("errors of the stream", () => {
     const context = setup();
     const session = await streaming(context);
     session.events.onError("registered_account_required", { type: "error", code: "registered_account_required", message: "registered_account_required" });
-    expect(context.recorder.errorMessage).toBe("registered_account_required");
+    expect(context.recorder.error?.message ?? null).toBe("registered_account_required");
     expect(context.host.overlayRetryRecord).toBeNull();
   });
 
@@ -398,7 +398,7 @@ describe("errors of the stream", () => {
     context.recognition.failAsrSession("first", { type: "error", code: "x", message: "first" });
     context.recognition.failAsrSession("second", { type: "error", code: "y", message: "second" });
     expect(context.host.failedRecords.map((record) => record.code)).toEqual(["x"]);
-    expect(context.recorder.errorMessage).toBe("first");
+    expect(context.recorder.error?.message ?? null).toBe("first");
   });
 });
 

@@ -3,6 +3,8 @@
 // prompt for quota failures, shows the error and resets the recording; the rest end the
 // recording quietly (no speech, an empty refinement) or as a sign-in failure.
 import { errorMessage } from "../../shared/errors.js";
+import { errorRecordFromText } from "../../shared/user-facing-error.js";
+import { recorderError } from "../../shared/error-record.js";
 import { refineValidationModeForIntent } from "../refinement-validation.js";
 import { errorCodeOrName } from "../../core/settings/error-code-or-name.js";
 import { fingerprintMessage, sanitizeAsrServerErrorForClient, type SanitizedAsrServerError } from "../asr-error-classification.js";
@@ -15,7 +17,7 @@ import {
   type RawFinalTrigger,
 } from "../asr-recovery-policy.js";
 import type { TerminalNoOutputSource } from "./asr-recognition-host.js";
-import { AsrSessionError, signInBeforeRecordingMessage, safeAsrErrorLogMessage, telemetryErrorStageForAsrError, userFacingAsrErrorMessage } from "./asr-error-mapping.js";
+import { AsrSessionError, signInBeforeRecordingError, signInBeforeRecordingMessage, safeAsrErrorLogMessage, telemetryErrorStageForAsrError, userFacingAsrErrorMessage } from "./asr-error-mapping.js";
 import { AsrRuntimePart } from "./asr-runtime.js";
 
 export interface FailAsrSessionOptions {
@@ -84,7 +86,8 @@ export class AsrSessionFailure extends AsrRuntimePart {
     host.setOverlayErrorRetryRecord(quotaReason !== null || accountRequired ? null : saved);
     host.clearOverlayPrompt();
     host.clearOverlayHint();
-    this.host.updateRecorder({ latestText: "", partialText: "", errorMessage: displayMessage, noticeMessage: null });
+    // The shown text may be the service's or the system's own words, which decide its kind.
+    this.host.updateRecorder({ latestText: "", partialText: "", error: recorderError(errorRecordFromText(displayMessage, event.code), displayMessage), noticeMessage: null });
 
     if (quotaReason !== null) {
       host.rememberKnownQuotaFailure(quotaReason);
@@ -233,7 +236,7 @@ export class AsrSessionFailure extends AsrRuntimePart {
     host.saveFailedHistoryRecord({ message: signInBeforeRecordingMessage, code: "auth_token_missing", source: "auth_error" });
     host.setOverlayErrorRetryRecord(null);
     host.clearOverlayPrompt();
-    this.host.updateRecorder({ asrStatus: "disabled", errorMessage: signInBeforeRecordingMessage });
+    this.host.updateRecorder({ asrStatus: "disabled", error: signInBeforeRecordingError });
     this.runtime.endRecordingInError();
     this.runtime.clearAsrFinishTimeout();
     this.runtime.clearAsrCommitSentStamp("auth_token_missing");
@@ -265,7 +268,7 @@ export class AsrSessionFailure extends AsrRuntimePart {
     this.runtime.clearAsrFinishTimeout();
     this.runtime.clearAsrCommitSentStamp("no_speech");
     host.stopProcessingTiming();
-    this.host.updateRecorder({ latestText: "", partialText: "", errorMessage: null, noticeMessage: "No voice detected" });
+    this.host.updateRecorder({ latestText: "", partialText: "", error: null, noticeMessage: "No voice detected" });
     host.setOverlayErrorRetryRecord(null);
     this.host.updateRecorder({ asrStatus: "disabled" });
     this.runtime.closeActiveAsrSession("no_speech");
@@ -301,7 +304,7 @@ export class AsrSessionFailure extends AsrRuntimePart {
     this.runtime.clearAsrCommitSentStamp("terminal_empty_refine");
     host.stopProcessingTiming();
     this.runtime.closeActiveAsrSession("terminal_empty_refine");
-    this.host.updateRecorder({ latestText: "", partialText: "", errorMessage: null, noticeMessage: null });
+    this.host.updateRecorder({ latestText: "", partialText: "", error: null, noticeMessage: null });
     host.clearClipboardPreSnapshot("terminal_empty_refine");
     host.setOverlayErrorRetryRecord(null);
     host.clearOverlayPrompt();

@@ -56,7 +56,7 @@ function errorButton(button: ErrorPopupButton, translate: Translator) {
 }
 
 export function ErrorPopup({ snapshot, translate }: PopupProps) {
-  const content = errorPopupContent(snapshot.errorMessage, snapshot.errorRecovery.canRetry);
+  const content = errorPopupContent(snapshot.error, snapshot.errorRecovery.canRetry);
   return (
     <section className="overlay-popup error" aria-label={translate(content.titleKey)} {...interactiveRegion}>
       <h2 className="overlay-popup-title">{translate(content.titleKey)}</h2>

@@ -1,54 +1,60 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTranslator } from "../../locales/translator.js";
+import type { ErrorRecord } from "../../shared/error-record.js";
 import type { QuotaLimitOverlayPrompt } from "../../shared/overlay/overlay-view-records.js";
 import { errorPopupContent, formatQuotaUsageDetail, quotaDescriptionText, type ErrorPopupContent } from "./overlay-prompt-content.js";
 
 describe("errorPopupContent", () => {
-  it.each<[string, string | null, boolean, ErrorPopupContent]>([
+  it.each<[string, ErrorRecord | null, boolean, ErrorPopupContent]>([
     [
       "microphone permission with a retry record",
-      "microphone_permission_denied",
+      { code: "microphone_permission_denied" },
       true,
       { titleKey: "dashboard.permissions.microphone.title", textKey: "error.microphonePermission", buttons: ["dismiss", "microphoneSettings"] },
     ],
     [
       "stopped waiting, retryable",
-      "error.processingCancelled",
+      { code: "processing_cancelled" },
       true,
       { titleKey: "overlay.recoverableInput.title", textKey: "overlay.recoverableInput.retryDescription", buttons: ["dismiss", "retry"] },
     ],
     [
       "stopped waiting, not retryable",
-      "error.processingCancelled",
+      { code: "processing_cancelled" },
       false,
       { titleKey: "error.processingCancelled.title", textKey: "error.processingCancelled", buttons: ["dismiss"] },
     ],
     [
       "cancelled recording, retryable",
-      "error.recordingCancelled",
+      { code: "recording_cancelled" },
       true,
       { titleKey: "overlay.recoverableInput.title", textKey: "overlay.recoverableInput.retryDescription", buttons: ["dismiss", "retry"] },
     ],
     [
       "sign-in required with a retry record",
-      "registered_account_required",
+      { code: "registered_account_required" },
       true,
       { titleKey: "error.popup.title", textKey: "history.retry.authRequired", buttons: ["dismiss", "account"] },
     ],
     [
       "selection missing with a retry record",
-      "error.editSelectionRequired",
+      { code: "edit_selection_required" },
       true,
       { titleKey: "settings.shortcuts.editMode.title", textKey: "error.editSelectionRequired", buttons: ["dismiss"] },
     ],
     [
       "unstable network, retryable",
-      "error.networkUnstable",
+      { code: "network_unstable" },
       true,
       { titleKey: "error.popup.title", textKey: "error.networkUnstable", buttons: ["dismiss", "retry"] },
     ],
-    ["an unknown text keeps the raw text hidden", "Unexpected reply <b>x</b> at position 3", false, { titleKey: "error.popup.title", textKey: "error.popup.description", buttons: ["dismiss"] }],
-    ["an empty message", "", false, { titleKey: "error.popup.title", textKey: "error.popup.description", buttons: ["dismiss"] }],
+    ["an error of no kind keeps its raw text hidden", { code: "unclassified_error", params: { source: "asr_error" } }, false, { titleKey: "error.popup.title", textKey: "error.popup.description", buttons: ["dismiss"] }],
+    [
+      "a failed history retry shows its cause",
+      { code: "history_retry_failed", params: { cause: "network_timeout" } },
+      true,
+      { titleKey: "error.popup.title", textKey: "error.networkTimeout", buttons: ["dismiss", "retry"] },
+    ],
     ["no message", null, true, { titleKey: "error.popup.title", textKey: "error.popup.description", buttons: ["dismiss", "retry"] }],
   ])("%s", (_name, message, canRetry, content) => {
     expect(errorPopupContent(message, canRetry)).toEqual(content);

@@ -4,7 +4,8 @@ import type { MessageKey } from "../../locales/messages/en-messages.js";
 import { dataMessageKey, type Translator } from "../../locales/translator.js";
 import type { UiLocale } from "../../locales/ui-locale.js";
 import type { ClipboardOverlayPrompt, QuotaLimitOverlayPrompt, QuotaMetric } from "../../shared/overlay/overlay-view-records.js";
-import { classifyUserFacingError, userFacingErrorMessageKeys, type UserFacingErrorMessageKey } from "../../shared/user-facing-error.js";
+import type { ErrorRecord } from "../../shared/error-record.js";
+import { userFacingErrorKindOf, userFacingErrorMessageKeys, type UserFacingErrorMessageKey } from "../../shared/user-facing-error.js";
 
 export type ErrorPopupButton = "dismiss" | "account" | "microphoneSettings" | "retry";
 
@@ -16,8 +17,8 @@ export interface ErrorPopupContent {
   buttons: ErrorPopupButton[];
 }
 
-export function errorPopupContent(errorMessage: string | null, canRetry: boolean): ErrorPopupContent {
-  const kind = errorMessage ? classifyUserFacingError(errorMessage) : null;
+export function errorPopupContent(error: ErrorRecord | null, canRetry: boolean): ErrorPopupContent {
+  const kind = error === null ? null : userFacingErrorKindOf(error);
   const account = kind === "authRequired";
   const microphone = kind === "microphonePermission";
   const stopped = kind === "processingCancelled";
