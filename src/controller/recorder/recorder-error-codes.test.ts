@@ -16,7 +16,7 @@ import {
 } from "../../shared/user-facing-error.js";
 import { historyRetryMessages } from "../history-retry/history-retry-decisions.js";
 import { planRecordingEnding, type RecordingEnding } from "../recording/recording-ending-plan.js";
-import { audioSafetyProtectionFailedError, signInBeforeRecordingError as startRefusedError } from "../recording/recording-start.js";
+import { audioSafetyProtectionFailedError } from "../recording/recording-start.js";
 import { selectedEditCaptureError } from "../voice-edit/foreground-edit-decisions.js";
 import { decideSelectedEditRefineFailure, SelectedEditRefineError, selectedEditRefineErrorRecord } from "../voice-edit/selected-edit-refine.js";
 import { editSessionExpiredError, noEditInstructionError, selectionUnavailableError, signInBeforeEditError } from "../voice-edit/voice-edit.js";
@@ -35,8 +35,7 @@ function refineFailure(error: unknown): RecorderError {
 
 // The controller's own errors, each with the code it travels as.
 const controllerErrors: ReadonlyArray<[string, RecorderError]> = [
-  ["a start refused without an account", startRefusedError],
-  ["a connect without an access token", signInBeforeRecordingError],
+  ["a start or a connect refused without an account", signInBeforeRecordingError],
   ["the audio safety protection failing", audioSafetyProtectionFailedError],
   ["an expired edit session", editSessionExpiredError],
   ["an edit without an instruction", noEditInstructionError],

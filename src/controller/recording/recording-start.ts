@@ -29,13 +29,13 @@ import { createWindowsClientSessionId, decideRecordingStart, recordingLimitsFor 
 import { armRecordingStartTimeout } from "./recording-start-timeout.js";
 import { reconcileWindowsRecordingStartFocusInBackground } from "./start-focus-reconciliation.js";
 import { stopRecordingDueToTimeLimit } from "./time-limit-stop.js";
+import { signInBeforeRecordingError } from "../../recognition/orchestration/asr-error-mapping.js";
 import { consumePendingInitializingModeSwitch } from "../shortcuts/pending-mode-switch.js";
 
-export const signInBeforeRecordingMessage = "Sign in before recording.";
 export const audioSafetyProtectionFailedMessage = "Audio safety protection could not start. Try again.";
 
-// The recorder's errors a start ends with, by the code each travels as.
-export const signInBeforeRecordingError = recorderError({ code: "auth_token_missing" }, signInBeforeRecordingMessage);
+// The recorder's error a start refused by the audio protection ends with (a start refused for
+// want of a sign-in ends as recognition's does).
 export const audioSafetyProtectionFailedError = recorderError({ code: "audio_preparation_failed" }, audioSafetyProtectionFailedMessage);
 
 /** The start may go on after a wait: the same recording, still initializing, its outcome open. */
