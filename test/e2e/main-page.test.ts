@@ -252,7 +252,8 @@ describe("onboarding with a microphone", () => {
 
   beforeEach(async () => {
     folder = mkdtempSync(join(tmpdir(), "dorv-onboarding-"));
-    const wav = makeSpokenWav(folder, "speech", "Testing the microphone. One, two, three, four, five. This is a longer sentence so the level keeps moving.");
+    // Silence first, so the probe has a quiet moment to wait through.
+    const wav = makeSpokenWav(folder, "speech", "Testing the microphone. One, two, three, four, five. This is a longer sentence so the level keeps moving.", 1500);
     app = await startApp({}, { fakeMicrophoneWav: wav });
   });
 
@@ -266,11 +267,26 @@ describe("onboarding with a microphone", () => {
     await page.locator(".loginScreen").waitFor();
     await signIn(app, page, "gus@example.com");
     await page.getByRole("button", { name: en("onboarding.getStarted") }).click();
+    // Every state the step's button takes, in order, however fast the level rises.
+    await page.evaluate(
+      ([waiting, confirmLabel]) => {
+        const seen: string[] = [];
+        (window as unknown as { microphoneButtonStates: string[] }).microphoneButtonStates = seen;
+        const look = () => {
+          for (const button of document.querySelectorAll("button")) {
+            const state = button.textContent === waiting ? `waiting:${button.disabled ? "disabled" : "enabled"}` : button.textContent === confirmLabel ? "confirm" : null;
+            if (state !== null && seen[seen.length - 1] !== state) seen.push(state);
+          }
+        };
+        new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      },
+      [en("onboarding.micTest.waiting"), en("onboarding.micTest.confirm")] as const,
+    );
     await page.getByRole("button", { name: en("onboarding.permissions.allowMicrophone") }).click();
     await page.getByRole("heading", { name: en("onboarding.micTest.title") }).waitFor();
     const confirm = page.getByRole("button", { name: en("onboarding.micTest.confirm") });
-    expect(await page.getByRole("button", { name: en("onboarding.micTest.waiting") }).isDisabled()).toBe(true);
     await confirm.waitFor();
+    expect(await page.evaluate(() => (window as unknown as { microphoneButtonStates: string[] }).microphoneButtonStates)).toEqual(["waiting:disabled", "confirm"]);
     expect(Number(await page.getByRole("meter", { name: en("onboarding.micTest.level") }).getAttribute("aria-valuenow"))).toBeGreaterThan(0);
     await confirm.click();
     await page.getByRole("heading", { name: en("onboarding.shortcuts.title") }).waitFor();
