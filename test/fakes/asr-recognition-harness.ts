@@ -220,7 +220,7 @@ export class FakeDictationDriver {
     recorder.recordingIntent = intent;
     const encoder = new TrackedPcmEncoder();
     this.encoders.push(encoder);
-    recorder.recognition.audioPipeline = new RecordingAudioPipeline({
+    const pipeline = new RecordingAudioPipeline({
       recordingId,
       encoder,
       maxDurationMs: constants.maxRecordingDurationMs,
@@ -228,7 +228,8 @@ export class FakeDictationDriver {
       nowMs: () => Date.now(),
       isFailureDeferredToStop: () => recorder.recognition.pipelineFailureDeferredToStop,
     });
-    void recorder.recognition.audioPipeline.startAudioEncoder();
+    recorder.recognition.adoptAudioPipeline(pipeline);
+    void pipeline.startAudioEncoder();
     applyRecorderTransition(recorder, { type: "captureConfirmed", mode: intent.mode });
     this.recognition.connectAsrSessionForRecording(recordingId);
     return recordingId;
@@ -250,7 +251,7 @@ export class FakeDictationDriver {
     applyRecorderTransition(recorder, { type: "stopRequested" });
     await recorder.recognition.audioPipeline?.finishAudioEncoder();
     applyRecorderTransition(recorder, { type: "committed" });
-    recorder.recognition.commitRequested = true;
+    recorder.recognition.requestCommit();
     const session = recorder.recognition.activeAsrSession;
     recorder.asrStatus = session ? "committed" : "connecting";
     this.recognition.armAsrFinishTimeout();

@@ -323,7 +323,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
       const outputSelectionMs = this.host.nowMs() - selectionStarted;
       if (!this.runtime.continueIfCurrent(context.recordingId, context.generation, "asr.http_fallback_output_ignored_after_restart")) return true;
       this.host.updateRecorder({ latestText: output.rawText || output.outputText, partialText: "", asrStatus: "finished" });
-      attempt.refineModelUsed = null;
+      attempt.noteRefineModelUsed(null);
       const fallbackTimings = {
         presignMs: result.timings.presignMs,
         uploadMs: result.timings.uploadMs,
@@ -407,7 +407,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
     if (failure.failureReason === "auth_unavailable") {
       const recoveryDiagnostics = this.ops.recordHttpFallbackOutcomeDiagnostics("failed", "auth_unavailable");
       attempt.httpFallbackTerminalEvent = createAuthTokenMissingEvent();
-      attempt.pendingFailureDiagnostics = {
+      attempt.leaveFailureDiagnostics({
         recoveryPath: "http_fallback",
         recoveryTrigger: context.trigger,
         recoveryDiagnostics,
@@ -419,7 +419,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
         fallbackErrorStage: "auth",
         fallbackErrorStatus: null,
         fallbackErrorCode: "auth_token_missing",
-      };
+      });
       host.log.warn("asr.http_fallback.failed", { failureReason: "auth_unavailable", recordingId: context.recordingId });
       return false;
     }
@@ -443,7 +443,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
       messageLength: message.length,
     });
     if (isStorageRegionUploadFailure(failure.error)) this.deps.storageRegion.reportStorageRegionUploadFailure();
-    attempt.pendingFailureDiagnostics = {
+    attempt.leaveFailureDiagnostics({
       recoveryPath: "http_fallback",
       recoveryTrigger: context.trigger,
       recoveryDiagnostics,
@@ -455,7 +455,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
       fallbackErrorStage: info.fallbackErrorStage,
       fallbackErrorStatus: info.fallbackErrorStatus,
       fallbackErrorCode: info.fallbackErrorCode,
-    };
+    });
     if (failure.error instanceof HttpAsrFallbackRefineValidationError) {
       const decision = decideRefineValidationCompletion({ validationReason: failure.error.validationReason, literalEmpty: false });
       if (decision.action === "fail") {

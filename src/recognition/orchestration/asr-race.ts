@@ -137,8 +137,7 @@ export class AsrPostCommitRace extends AsrRecoveryPart implements AsrRace {
   handleRaceHttpAttempt(outcome: HttpAsrAttemptOutcome, context: HttpAsrAttemptContext, leg: AbortController): void {
     if (outcome.kind === "stale") return;
     if (outcome.kind === "failure" && asrErrorEventFromError(outcome.error)?.code === "registered_account_required") {
-      this.attempt.resetRace();
-      this.ops.failAsrSession("registered_account_required", createStreamingClientErrorEvent("registered_account_required", "registered_account_required"));
+      this.ops.failForRegisteredAccountRequired("registered_account_required", createStreamingClientErrorEvent("registered_account_required", "registered_account_required"));
       return;
     }
     const attempt = this.attempt;

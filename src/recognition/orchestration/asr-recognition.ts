@@ -165,6 +165,7 @@ export class AsrRecognition {
       armAsrFinishTimeout: () => this.finish.armAsrFinishTimeout(),
       failAsrSession: (message, event, options) => this.failure.failAsrSession(message, event, options),
       failAsrSessionAfterHttpFallbackFailure: (message, event) => this.failure.failAsrSessionAfterHttpFallbackFailure(message, event),
+      failForRegisteredAccountRequired: (message, event) => this.failure.failForRegisteredAccountRequired(message, event),
       failRawAsrFinalWithoutRefine: (trigger, event) => this.failure.failRawAsrFinalWithoutRefine(trigger, event),
       completeEmptyAsrFinishAsNoSpeech: (reason) => this.failure.completeEmptyAsrFinishAsNoSpeech(reason),
       completeRefineTerminalNoOutput: (recordingId, source) => this.failure.completeRefineTerminalNoOutput(recordingId, source),
@@ -333,6 +334,11 @@ export class AsrRecognition {
 
   failAsrSessionAfterHttpFallbackFailure(message: string, event: AsrErrorEvent): void {
     this.failure.failAsrSessionAfterHttpFallbackFailure(message, event);
+  }
+
+  /** The account must be registered first (a background presign was refused): the race ends and the recording fails. */
+  failForRegisteredAccountRequired(message: string, event: AsrErrorEvent): void {
+    this.failure.failForRegisteredAccountRequired(message, event);
   }
 
   /** The stop's way into the HTTP transcription of a stream that died or finished before the commit. */

@@ -58,8 +58,7 @@ export class AsrReconnects extends AsrRecoveryPart {
         return true;
       }
       if (error instanceof RegisteredAccountRequiredError) {
-        attempt.resetRace();
-        this.ops.failAsrSession(error.message, asrErrorEventFromError(error) ?? createStreamingClientErrorEvent(error.code, error.message));
+        this.ops.failForRegisteredAccountRequired(error.message, asrErrorEventFromError(error) ?? createStreamingClientErrorEvent(error.code, error.message));
         return true;
       }
       host.log.warn("asr.auth_retry.failed", { recordingId, message: errorMessage(error) });

@@ -13,6 +13,7 @@ export interface AsrRecoveryOperations {
   armAsrFinishTimeout(): void;
   failAsrSession(message: string, event: AsrErrorEvent, options?: FailAsrSessionOptions): void;
   failAsrSessionAfterHttpFallbackFailure(message: string, event: AsrErrorEvent): void;
+  failForRegisteredAccountRequired(message: string, event: AsrErrorEvent): void;
   failRawAsrFinalWithoutRefine(trigger: RawFinalTrigger, event?: AsrErrorEvent): boolean;
   completeEmptyAsrFinishAsNoSpeech(reason: NoSpeechReason): void;
   completeRefineTerminalNoOutput(recordingId: number, source: TerminalNoOutputSource): void;

@@ -178,7 +178,6 @@ export class AsrSessionEvents extends AsrRuntimePart {
     const route = this.route(binding, event);
     const { recordingId } = binding;
     const recorder = this.recorder;
-    const attempt = this.attempt;
     switch (route.action) {
       case "ignore":
         if (route.reason === "stale") {
@@ -191,8 +190,7 @@ export class AsrSessionEvents extends AsrRuntimePart {
         void this.results.finishEarlyRawOwner(binding);
         return;
       case "fail_account_required":
-        attempt.resetRace();
-        this.failure.failAsrSession("registered_account_required", event);
+        this.failure.failForRegisteredAccountRequired("registered_account_required", event);
         return;
       case "defer_to_stop":
         this.deferStreamError(binding, event, route);

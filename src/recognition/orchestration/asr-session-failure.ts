@@ -34,8 +34,7 @@ export class AsrSessionFailure extends AsrRuntimePart {
     const recorder = this.recorder;
     const attempt = this.attempt;
     const host = this.host;
-    const pending = attempt.pendingFailureDiagnostics;
-    attempt.pendingFailureDiagnostics = null;
+    const pending = attempt.takePendingFailureDiagnostics();
     if (recorder.activeSessionCompleted) {
       host.log.debug("asr.error_ignored_after_completion", { message: safeAsrErrorLogMessage(message, event), code: event.code });
       return;
@@ -153,6 +152,15 @@ export class AsrSessionFailure extends AsrRuntimePart {
     host.resetAsrReplayState();
     host.publish();
     if (quotaReason !== null) this.refreshQuotaStatusAfterLimit();
+  }
+
+  /**
+   * The account must be registered before it may transcribe: the race ends first (its HTTP leg
+   * is refused as well) and the recording fails with the refusal.
+   */
+  failForRegisteredAccountRequired(message: string, event: AsrErrorEvent): void {
+    this.attempt.resetRace();
+    this.failAsrSession(message, event);
   }
 
   /** Fails with the terminal event a failed HTTP fallback left for this recording, else with the given one. */

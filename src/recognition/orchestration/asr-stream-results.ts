@@ -160,7 +160,7 @@ export class AsrStreamResults extends AsrRuntimePart {
 
     const attempt = this.attempt;
     const intent = recorder.recordingIntent;
-    attempt.refineModelUsed = backendSelectedModelForClientArtifacts(event.model_used, this.runtime.options.allowRuntimeProfileOverrides);
+    attempt.noteRefineModelUsed(backendSelectedModelForClientArtifacts(event.model_used, this.runtime.options.allowRuntimeProfileOverrides));
     this.host.log.debug("asr.refined", {
       rawLength: recorder.latestText.length,
       refinedLength: text.length,
