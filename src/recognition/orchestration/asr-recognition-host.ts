@@ -115,15 +115,15 @@ export type TerminalNoOutputSource = "streaming_refine" | "streaming_edit_refine
 /**
  * The recoveries built on top of this orchestration: the token-refresh and server-error
  * reconnects and the HTTP transcription fallback. Each answers true when it took charge of the
- * recording's outcome; one that is absent counts as unable, and the failure stands.
+ * recording's outcome; false leaves the failure standing.
  */
 export interface AsrRecoveryPaths {
-  retryAsrAfterAuthRefresh?(message: string, event: AsrErrorEvent): Promise<boolean>;
-  retryAsrAfterServerError?(event: AsrErrorEvent, sanitized: SanitizedAsrServerError | undefined): Promise<boolean>;
-  completeWithHttpAsrFallback?(event: AsrErrorEvent, trigger: string, sanitized?: SanitizedAsrServerError): Promise<boolean>;
+  retryAsrAfterAuthRefresh(message: string, event: AsrErrorEvent): Promise<boolean>;
+  retryAsrAfterServerError(event: AsrErrorEvent, sanitized: SanitizedAsrServerError | undefined): Promise<boolean>;
+  completeWithHttpAsrFallback(event: AsrErrorEvent, trigger: string, sanitized?: SanitizedAsrServerError): Promise<boolean>;
 }
 
-/** The race between the stream and the HTTP transcription after the commit; without it no race ever starts. */
+/** The race between the stream and the HTTP transcription after the commit. */
 export interface AsrRace {
   /** The commit was sent this long ago without a final segment. */
   onAsrRaceStart(): void;
@@ -242,10 +242,6 @@ export interface AsrRecognitionHost {
   finishSystemAudioMute(reason: "asr_error", recordingId: number): void;
   classifyAsrTelemetryError(message: string, event: AsrErrorEvent): string;
   trackVoicePipelineFailure(report: VoicePipelineFailureReport): void;
-
-  // Built later; absent until then
-  readonly recovery?: AsrRecoveryPaths;
-  readonly race?: AsrRace;
 }
 
 /** Switches read once at start-up. */

@@ -1,8 +1,9 @@
 // What the recoveries (the reconnects, the HTTP fallback and the race) act through: the runtime
-// the parts of the orchestration share and the orchestration's own endings.
+// the parts of the orchestration share and the orchestration's own endings. The orchestration
+// makes its recoveries over these while it is made, so both exist together from the start.
 import type { AsrErrorEvent, AudioAppendEvent } from "../asr-protocol.js";
 import type { RawFinalTrigger } from "../asr-recovery-policy.js";
-import type { TerminalNoOutputSource } from "./asr-recognition-host.js";
+import type { AsrRace, AsrRecoveryPaths, TerminalNoOutputSource } from "./asr-recognition-host.js";
 import type { AsrRecoveryDiagnostics, HttpFallbackOutcome } from "./asr-recovery-diagnostics.js";
 import type { AsrRuntime } from "./asr-runtime.js";
 import type { FailAsrSessionOptions, NoSpeechReason } from "./asr-session-failure.js";
@@ -20,3 +21,6 @@ export interface AsrRecoveryOperations {
   recordHttpFallbackOutcomeDiagnostics(outcome: HttpFallbackOutcome, failureReason?: string): AsrRecoveryDiagnostics;
   recordAsrRecoveryStopDiagnostics(action: string, reason: string, trigger?: string): AsrRecoveryDiagnostics;
 }
+
+/** The recoveries of a recognition, made over its operations as the recognition is made. */
+export type AsrRecoveriesFactory = (ops: AsrRecoveryOperations) => AsrRecoveryPaths & AsrRace;

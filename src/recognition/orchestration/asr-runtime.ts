@@ -8,7 +8,7 @@ import { errorCodeOrName } from "../../core/settings/error-code-or-name.js";
 import type { DorvAsrSession } from "../asr-session.js";
 import type { EarlyRawHistory } from "../early-raw-history.js";
 import { decideAsrStaleness, isActiveRecordingForAsr, staleStepLogFields, type AsrStalenessFacts } from "./asr-staleness.js";
-import type { AsrCompletionSource, AsrRecognitionHost, AsrRecognitionOptions, RecognitionRecorderView } from "./asr-recognition-host.js";
+import type { AsrCompletionSource, AsrRace, AsrRecognitionHost, AsrRecognitionOptions, RecognitionRecorderView } from "./asr-recognition-host.js";
 import type { RecognitionAttempt } from "./recognition-attempt.js";
 
 export const asrRaceStartDelayMs = 2500;
@@ -148,12 +148,12 @@ export class AsrRuntime {
 
   // ---- Commit stamp and race start ----
 
-  stampAsrCommitSent(): void {
+  /** The commit went out now: the race starts when no final segment arrives within the race-start delay. */
+  stampAsrCommitSent(race: Pick<AsrRace, "onAsrRaceStart">): void {
     const attempt = this.attempt;
     attempt.asrCommitSentAt = this.host.nowMs();
     this.clearAsrFinalWaitTimer();
-    const race = this.host.race;
-    if (race === undefined || this.disposed) return;
+    if (this.disposed) return;
     attempt.asrFinalWaitTimer = setTimeout(() => {
       attempt.asrFinalWaitTimer = null;
       race.onAsrRaceStart();
@@ -169,12 +169,6 @@ export class AsrRuntime {
     const timer = this.attempt.asrFinalWaitTimer;
     this.attempt.asrFinalWaitTimer = null;
     if (timer !== null) clearTimeout(timer);
-  }
-
-  /** False once the HTTP leg has won the race; otherwise claims an undecided race for the stream. */
-  claimStreamingResolution(reason: "early_raw" | "ws_refine" | "ws_finished"): boolean {
-    if (this.attempt.raceWinner === "httpFallback") return false;
-    return this.host.race?.claimStreamingResolution(reason) ?? true;
   }
 
   // ---- Finish time-out ----

@@ -11,6 +11,7 @@ import type { AsrSessionDelegate, AudioFrameSent } from "../asr-session.js";
 import { safeAsrErrorLogMessage } from "./asr-error-mapping.js";
 import { decideAsrErrorRoute, type AsrErrorRoute } from "./asr-error-routing.js";
 import type { AsrFinishHandling } from "./asr-finish-handling.js";
+import type { AsrRace, AsrRecoveryPaths } from "./asr-recognition-host.js";
 import { recordAsrRecoveryErrorDiagnostics } from "./asr-recovery-diagnostics.js";
 import { AsrRuntimePart, eventText, type AsrRuntime, type AsrSessionBinding } from "./asr-runtime.js";
 import type { AsrSessionFailure } from "./asr-session-failure.js";
@@ -29,6 +30,7 @@ export class AsrSessionEvents extends AsrRuntimePart {
     private readonly failure: AsrSessionFailure,
     private readonly finish: AsrFinishHandling,
     private readonly results: AsrStreamResults,
+    private readonly recoveries: AsrRecoveryPaths & AsrRace,
     private readonly deferToStop: DeferToStop,
   ) {
     super(runtime);
@@ -137,7 +139,7 @@ export class AsrSessionEvents extends AsrRuntimePart {
   }
 
   private onCommitSent(binding: AsrSessionBinding): void {
-    if (this.isCurrent(binding)) this.runtime.stampAsrCommitSent();
+    if (this.isCurrent(binding)) this.runtime.stampAsrCommitSent(this.recoveries);
   }
 
   private onAudioFrameSent(binding: AsrSessionBinding, frame: AudioFrameSent): void {
@@ -195,14 +197,11 @@ export class AsrSessionEvents extends AsrRuntimePart {
       case "defer_to_stop":
         this.deferStreamError(binding, event, route);
         return;
-      case "auth_refresh": {
-        const retry = this.host.recovery?.retryAsrAfterAuthRefresh;
-        if (retry === undefined) this.failure.failAsrSession(message, event);
-        else this.failure.afterRecovery(recordingId, retry(message, event), () => this.failure.failAsrSession(message, event));
+      case "auth_refresh":
+        this.failure.afterRecovery(recordingId, this.recoveries.retryAsrAfterAuthRefresh(message, event), () => this.failure.failAsrSession(message, event));
         return;
-      }
       case "race_streaming_error":
-        this.host.race?.handleRaceStreamingError(event);
+        this.recoveries.handleRaceStreamingError(event);
         return;
       case "raw_final_after_refine_error":
         if (this.failure.failRawAsrFinalWithoutRefine("refine_error", event)) return;
@@ -219,13 +218,11 @@ export class AsrSessionEvents extends AsrRuntimePart {
         }
         this.failure.fallBackToHttpOrFail(recordingId, event, route.trigger, route.sanitized, message);
         return;
-      case "server_error_retry": {
-        const retry = this.host.recovery?.retryAsrAfterServerError;
-        const fallBack = () => this.failure.fallBackToHttpOrFail(recordingId, event, "server_error_retry_failed", route.sanitized, message);
-        if (retry === undefined) fallBack();
-        else this.failure.afterRecovery(recordingId, retry(event, route.sanitized), fallBack);
+      case "server_error_retry":
+        this.failure.afterRecovery(recordingId, this.recoveries.retryAsrAfterServerError(event, route.sanitized), () =>
+          this.failure.fallBackToHttpOrFail(recordingId, event, "server_error_retry_failed", route.sanitized, message),
+        );
         return;
-      }
       case "fail":
         if (route.sanitized) this.host.log.debug("asr.server_error_retry_skipped", { recordingId, code: event.code, skipReason: route.reason });
         this.failure.failAsrSession(message, event);

@@ -16,9 +16,9 @@ import {
   shouldPersistEmptyFinishNoSpeechHistory,
   type RawFinalTrigger,
 } from "../asr-recovery-policy.js";
-import type { TerminalNoOutputSource } from "./asr-recognition-host.js";
+import type { AsrRecoveryPaths, TerminalNoOutputSource } from "./asr-recognition-host.js";
 import { AsrSessionError, signInBeforeRecordingError, signInBeforeRecordingMessage, safeAsrErrorLogMessage, telemetryErrorStageForAsrError, userFacingAsrErrorMessage } from "./asr-error-mapping.js";
-import { AsrRuntimePart } from "./asr-runtime.js";
+import { AsrRuntimePart, type AsrRuntime } from "./asr-runtime.js";
 
 export interface FailAsrSessionOptions {
   waitForLateRefine?: boolean;
@@ -30,6 +30,13 @@ export type NoSpeechReason = "missing_audio" | "short_audio" | "quiet_audio" | "
 const voiceEditTranscriptionFailedMessage = "Voice instruction transcription failed. Try again or type the instruction.";
 
 export class AsrSessionFailure extends AsrRuntimePart {
+  constructor(
+    runtime: AsrRuntime,
+    private readonly recovery: Pick<AsrRecoveryPaths, "completeWithHttpAsrFallback">,
+  ) {
+    super(runtime);
+  }
+
   failAsrSession(message: string, event: AsrErrorEvent, options: FailAsrSessionOptions = {}): void {
     const recorder = this.recorder;
     const attempt = this.attempt;
@@ -172,8 +179,7 @@ export class AsrSessionFailure extends AsrRuntimePart {
   }
 
   /**
-   * Hands the recording to the HTTP transcription. When that cannot take it over (or is not
-   * there), and the recording is still the one it started for, fails with the event.
+   * Hands the recording to the HTTP transcription. When that cannot take it over, and the recording is still the one it started for, fails with the event.
    */
   fallBackToHttpOrFail(
     recordingId: number,
@@ -182,12 +188,9 @@ export class AsrSessionFailure extends AsrRuntimePart {
     sanitized?: SanitizedAsrServerError,
     message: string = event.message,
   ): void {
-    const fallback = this.host.recovery?.completeWithHttpAsrFallback;
-    if (fallback === undefined) {
-      this.failAsrSessionAfterHttpFallbackFailure(message, event);
-      return;
-    }
-    this.afterRecovery(recordingId, fallback(event, trigger, sanitized), () => this.failAsrSessionAfterHttpFallbackFailure(message, event));
+    this.afterRecovery(recordingId, this.recovery.completeWithHttpAsrFallback(event, trigger, sanitized), () =>
+      this.failAsrSessionAfterHttpFallbackFailure(message, event),
+    );
   }
 
   /**

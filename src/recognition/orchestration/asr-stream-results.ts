@@ -11,6 +11,7 @@ import { createStreamingClientErrorEvent } from "../asr-protocol.js";
 import { decideRefineValidationCompletion } from "../asr-recovery-policy.js";
 import { EarlyRawHistory } from "../early-raw-history.js";
 import { AsrRuntimePart, eventText, type AsrRuntime, type AsrSessionBinding, type EarlyRawState } from "./asr-runtime.js";
+import type { AsrRace } from "./asr-recognition-host.js";
 import type { AsrSessionFailure } from "./asr-session-failure.js";
 
 export const maxEarlyRawHistoryOwners = 4;
@@ -25,6 +26,7 @@ export class AsrStreamResults extends AsrRuntimePart {
   constructor(
     runtime: AsrRuntime,
     private readonly failure: AsrSessionFailure,
+    private readonly race: Pick<AsrRace, "claimStreamingResolution">,
   ) {
     super(runtime);
   }
@@ -55,7 +57,7 @@ export class AsrStreamResults extends AsrRuntimePart {
       !!binding.clientSessionId &&
       this.runtime.isAccountCurrent(binding) &&
       !this.host.hasActiveDeferredSelectedEditCapture(binding.recordingId) &&
-      this.runtime.claimStreamingResolution("early_raw")
+      this.race.claimStreamingResolution("early_raw")
     );
   }
 
@@ -151,7 +153,7 @@ export class AsrStreamResults extends AsrRuntimePart {
       }
       return;
     }
-    if (!this.runtime.claimStreamingResolution("ws_refine")) {
+    if (!this.race.claimStreamingResolution("ws_refine")) {
       this.host.log.debug("asr.refined_ignored_after_http_race_win", { recordingId, generation });
       return;
     }
