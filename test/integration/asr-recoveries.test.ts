@@ -54,8 +54,8 @@ function harness(options: Partial<AsrRecognitionOptions> = {}, deps: Partial<Asr
   const context = createAsrRecognitionHarness(
     { raceStartDelayMs: 300, ...options },
     (host) => (host.baseUrl = cloud.origin),
-    (ops) => {
-      const recoveries = new AsrRecoveries(ops, recoveriesDeps);
+    (ops, host) => {
+      const recoveries = new AsrRecoveries(ops, host, recoveriesDeps);
       if (withRace) return recoveries;
       // The recoveries without their race: a race start does nothing.
       return {

@@ -70,7 +70,7 @@ beforeEach(async () => {
   recognition = new AsrRecognition(
     signedInRecordingAsrHost(fake.ctx, fake.log, () => holder.services!),
     { asrFinishTimeoutOverrideMs: null, serverErrorRetryEnabled: false, httpFallbackEnabled: true, allowRuntimeProfileOverrides: true, createSession: sessions.create },
-    (ops) => new AsrRecoveries(ops, recoveriesDeps),
+    (ops, host) => new AsrRecoveries(ops, host, recoveriesDeps),
   );
   services = signedInRecordingServices(
     { state: fake.ctx, log: fake.log, recognition },

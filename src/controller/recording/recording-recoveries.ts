@@ -90,7 +90,7 @@ export function createRecordingRecoveries(deps: RecordingRecoveriesDeps): Record
   // A presign asked for under an account that has gone is never handed out.
   const sessionEnded = auth.onSessionEnded((reason) => prefetch.clear(reason));
   return {
-    createRecoveries: (ops) => new AsrRecoveries(ops, recoveriesDeps),
+    createRecoveries: (ops, host) => new AsrRecoveries(ops, host, recoveriesDeps),
     prefetch,
     storageRegion,
     prefetchForRecording: (recordingId) => {

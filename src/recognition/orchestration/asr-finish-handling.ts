@@ -5,18 +5,19 @@
 import { decideAsrFinishedBeforeCommitRecovery, planEmptyAsrFinishRecovery } from "../asr-recovery-policy.js";
 import { createAsrFinishTimeoutEvent, createRefineFinishTimeoutEvent, resolveAsrFinishTimeoutMs } from "./asr-timeout-curve.js";
 import type { AsrRace } from "./asr-recognition-host.js";
-import { AsrRuntimePart, type AsrRuntime } from "./asr-runtime.js";
+import { AsrRuntimePart, type AsrPartHost, type AsrRuntime } from "./asr-runtime.js";
 import type { AsrSessionFailure } from "./asr-session-failure.js";
 
-export class AsrFinishHandling extends AsrRuntimePart {
+export class AsrFinishHandling extends AsrRuntimePart<AsrPartHost> {
   constructor(
     runtime: AsrRuntime,
+    host: AsrPartHost,
     private readonly failure: AsrSessionFailure,
     private readonly race: AsrRace,
     /** Starts a new connect attempt for the recording (the stream retry after an early finish). */
     private readonly reconnect: (recordingId: number) => void,
   ) {
-    super(runtime);
+    super(runtime, host);
     runtime.onFinishTimeout((recordingId, timeoutMs) => this.onAsrFinishTimeout(recordingId, timeoutMs));
   }
 

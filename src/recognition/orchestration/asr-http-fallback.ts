@@ -34,6 +34,8 @@ import type { StorageRegionMethod } from "../routing/storage-region.js";
 import { createAuthTokenMissingEvent, isHttpAsrFallbackTriggerRetryable } from "./asr-error-mapping.js";
 import type { AsrRecoveryOperations } from "./asr-recovery-operations.js";
 import { AsrRecoveryPart } from "./asr-recovery-part.js";
+import type { RecognitionConnectionPort, RecognitionDeliveryPort, RecognitionVoiceEditPort } from "./asr-recognition-host.js";
+import type { AsrPartHost } from "./asr-runtime.js";
 import { recordAsrRecoveryErrorDiagnostics } from "./asr-recovery-diagnostics.js";
 import { interpolateTimeoutMs } from "./asr-timeout-curve.js";
 
@@ -104,12 +106,16 @@ export function concatAudioAppendEvents(events: readonly { audio: string }[]): B
   return Buffer.concat(events.map((event) => Buffer.from(event.audio, "base64")));
 }
 
-export class AsrHttpFallback extends AsrRecoveryPart {
+/** The fallback transcribes with the account's token and completes the recording, or its voice edit. */
+export type AsrHttpFallbackHost = AsrPartHost & RecognitionConnectionPort & RecognitionVoiceEditPort & RecognitionDeliveryPort;
+
+export class AsrHttpFallback extends AsrRecoveryPart<AsrHttpFallbackHost> {
   constructor(
     ops: AsrRecoveryOperations,
+    host: AsrHttpFallbackHost,
     private readonly deps: AsrHttpFallbackDeps,
   ) {
-    super(ops);
+    super(ops, host);
   }
 
   isEnabled(): boolean {

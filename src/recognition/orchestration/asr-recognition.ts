@@ -53,11 +53,11 @@ export class AsrRecognition {
     // The recoveries and the parts below act on each other. The recoveries come first, over
     // operations that reach the parts only when a recording's failure calls them, so each part
     // is handed the recoveries it uses when it is made.
-    const recoveries = createRecoveries(this.recoveryOperations());
-    this.failure = new AsrSessionFailure(this.runtime, recoveries);
-    this.finish = new AsrFinishHandling(this.runtime, this.failure, recoveries, (recordingId) => this.connectAsrSessionForRecording(recordingId));
-    this.results = new AsrStreamResults(this.runtime, this.failure, recoveries);
-    this.events = new AsrSessionEvents(this.runtime, this.failure, this.finish, this.results, recoveries, (kind, fields) =>
+    const recoveries = createRecoveries(this.recoveryOperations(), host);
+    this.failure = new AsrSessionFailure(this.runtime, host, recoveries);
+    this.finish = new AsrFinishHandling(this.runtime, host, this.failure, recoveries, (recordingId) => this.connectAsrSessionForRecording(recordingId));
+    this.results = new AsrStreamResults(this.runtime, host, this.failure, recoveries);
+    this.events = new AsrSessionEvents(this.runtime, host, this.failure, this.finish, this.results, recoveries, (kind, fields) =>
       this.deferActiveRecordingPipelineFailureToStopRecovery(kind, fields),
     );
   }

@@ -1,12 +1,12 @@
 // The recoveries of a failing stream, as one object: the token-refresh and server-error
 // reconnects, the HTTP fallback and the post-commit race. The recognition makes it over its
-// own recovery operations while it is made (see `AsrRecoveriesFactory`), so every recovery is
+// own recovery operations and host while it is made (see `AsrRecoveriesFactory`), so every recovery is
 // there from the recognition's first recording.
 import type { SanitizedAsrServerError } from "../asr-error-classification.js";
 import type { AsrErrorEvent } from "../asr-protocol.js";
 import { AsrHttpFallback, type AsrHttpFallbackDeps } from "./asr-http-fallback.js";
 import type { AsrRace, AsrRecoveryPaths } from "./asr-recognition-host.js";
-import type { AsrRecoveryOperations } from "./asr-recovery-operations.js";
+import type { AsrRecoveriesHost, AsrRecoveryOperations } from "./asr-recovery-operations.js";
 import { AsrPostCommitRace } from "./asr-race.js";
 import { AsrReconnects, type AsrReconnectDeps } from "./asr-reconnects.js";
 
@@ -17,10 +17,10 @@ export class AsrRecoveries implements AsrRecoveryPaths, AsrRace {
   private readonly fallback: AsrHttpFallback;
   private readonly race: AsrPostCommitRace;
 
-  constructor(ops: AsrRecoveryOperations, deps: AsrRecoveriesDeps) {
-    this.reconnects = new AsrReconnects(ops, deps);
-    this.fallback = new AsrHttpFallback(ops, deps);
-    this.race = new AsrPostCommitRace(ops, this.fallback, deps.raceStartDelayMs);
+  constructor(ops: AsrRecoveryOperations, host: AsrRecoveriesHost, deps: AsrRecoveriesDeps) {
+    this.reconnects = new AsrReconnects(ops, host, deps);
+    this.fallback = new AsrHttpFallback(ops, host, deps);
+    this.race = new AsrPostCommitRace(ops, host, this.fallback, deps.raceStartDelayMs);
   }
 
   retryAsrAfterAuthRefresh(message: string, event: AsrErrorEvent): Promise<boolean> {

@@ -3,9 +3,16 @@
 // makes its recoveries over these while it is made, so both exist together from the start.
 import type { AsrErrorEvent, AudioAppendEvent } from "../asr-protocol.js";
 import type { RawFinalTrigger } from "../asr-recovery-policy.js";
-import type { AsrRace, AsrRecoveryPaths, TerminalNoOutputSource } from "./asr-recognition-host.js";
+import type {
+  AsrRace,
+  AsrRecoveryPaths,
+  RecognitionConnectionPort,
+  RecognitionDeliveryPort,
+  RecognitionVoiceEditPort,
+  TerminalNoOutputSource,
+} from "./asr-recognition-host.js";
 import type { AsrRecoveryDiagnostics, HttpFallbackOutcome } from "./asr-recovery-diagnostics.js";
-import type { AsrRuntime } from "./asr-runtime.js";
+import type { AsrPartHost, AsrRuntime } from "./asr-runtime.js";
 import type { FailAsrSessionOptions, NoSpeechReason } from "./asr-session-failure.js";
 
 export interface AsrRecoveryOperations {
@@ -22,5 +29,8 @@ export interface AsrRecoveryOperations {
   recordAsrRecoveryStopDiagnostics(action: string, reason: string, trigger?: string): AsrRecoveryDiagnostics;
 }
 
-/** The recoveries of a recognition, made over its operations as the recognition is made. */
-export type AsrRecoveriesFactory = (ops: AsrRecoveryOperations) => AsrRecoveryPaths & AsrRace;
+/** The roles of the host the recoveries reach: a new connection, and the completion of a recording or its voice edit. */
+export type AsrRecoveriesHost = AsrPartHost & RecognitionConnectionPort & RecognitionVoiceEditPort & RecognitionDeliveryPort;
+
+/** The recoveries of a recognition, made over its operations and its host as the recognition is made. */
+export type AsrRecoveriesFactory = (ops: AsrRecoveryOperations, host: AsrRecoveriesHost) => AsrRecoveryPaths & AsrRace;

@@ -11,9 +11,9 @@ import type { AsrSessionDelegate, AudioFrameSent } from "../asr-session.js";
 import { safeAsrErrorLogMessage } from "./asr-error-mapping.js";
 import { decideAsrErrorRoute, type AsrErrorRoute } from "./asr-error-routing.js";
 import type { AsrFinishHandling } from "./asr-finish-handling.js";
-import type { AsrRace, AsrRecoveryPaths } from "./asr-recognition-host.js";
+import type { AsrRace, AsrRecoveryPaths, RecognitionAccountPort, RecognitionDeliveryPort } from "./asr-recognition-host.js";
 import { recordAsrRecoveryErrorDiagnostics } from "./asr-recovery-diagnostics.js";
-import { AsrRuntimePart, eventText, type AsrRuntime, type AsrSessionBinding } from "./asr-runtime.js";
+import { AsrRuntimePart, eventText, type AsrPartHost, type AsrRuntime, type AsrSessionBinding } from "./asr-runtime.js";
 import type { AsrSessionFailure } from "./asr-session-failure.js";
 import { backendSelectedModelForClientArtifacts, type AsrStreamResults } from "./asr-stream-results.js";
 
@@ -24,16 +24,20 @@ export type DeferToStop = (kind: PipelineFailureKind, fields: LogFields) => bool
 
 const warnSuffixes = ["_failed", "_error", "invalid_json", "socket_error", "_too_large", "_exceeded", "_refused"];
 
-export class AsrSessionEvents extends AsrRuntimePart {
+/** The roles a session's events reach: a hallucinated final is discarded, and the account decides staleness. */
+export type AsrSessionEventsHost = AsrPartHost & RecognitionDeliveryPort & RecognitionAccountPort;
+
+export class AsrSessionEvents extends AsrRuntimePart<AsrSessionEventsHost> {
   constructor(
     runtime: AsrRuntime,
+    host: AsrSessionEventsHost,
     private readonly failure: AsrSessionFailure,
     private readonly finish: AsrFinishHandling,
     private readonly results: AsrStreamResults,
     private readonly recoveries: AsrRecoveryPaths & AsrRace,
     private readonly deferToStop: DeferToStop,
   ) {
-    super(runtime);
+    super(runtime, host);
   }
 
   /** The delegate of the session that `binding()` describes once the session exists. */

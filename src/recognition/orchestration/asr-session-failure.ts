@@ -16,9 +16,18 @@ import {
   shouldPersistEmptyFinishNoSpeechHistory,
   type RawFinalTrigger,
 } from "../asr-recovery-policy.js";
-import type { AsrRecoveryPaths, TerminalNoOutputSource } from "./asr-recognition-host.js";
+import type {
+  AsrRecoveryPaths,
+  RecognitionDeliveryPort,
+  RecognitionHistoryPort,
+  RecognitionOverlayPort,
+  RecognitionQuotaPort,
+  RecognitionTelemetryPort,
+  RecognitionVoiceEditPort,
+  TerminalNoOutputSource,
+} from "./asr-recognition-host.js";
 import { AsrSessionError, signInBeforeRecordingError, signInBeforeRecordingMessage, safeAsrErrorLogMessage, telemetryErrorStageForAsrError, userFacingAsrErrorMessage } from "./asr-error-mapping.js";
-import { AsrRuntimePart, type AsrRuntime } from "./asr-runtime.js";
+import { AsrRuntimePart, type AsrPartHost, type AsrRuntime } from "./asr-runtime.js";
 
 export interface FailAsrSessionOptions {
   waitForLateRefine?: boolean;
@@ -29,12 +38,22 @@ export type NoSpeechReason = "missing_audio" | "short_audio" | "quiet_audio" | "
 
 const voiceEditTranscriptionFailedMessage = "Voice instruction transcription failed. Try again or type the instruction.";
 
-export class AsrSessionFailure extends AsrRuntimePart {
+/** The roles a terminal failure reaches: it keeps the record, raises the quota prompt, shows the error and reports it. */
+export type AsrSessionFailureHost = AsrPartHost &
+  RecognitionHistoryPort &
+  RecognitionQuotaPort &
+  RecognitionOverlayPort &
+  RecognitionVoiceEditPort &
+  RecognitionDeliveryPort &
+  RecognitionTelemetryPort;
+
+export class AsrSessionFailure extends AsrRuntimePart<AsrSessionFailureHost> {
   constructor(
     runtime: AsrRuntime,
+    host: AsrSessionFailureHost,
     private readonly recovery: Pick<AsrRecoveryPaths, "completeWithHttpAsrFallback">,
   ) {
-    super(runtime);
+    super(runtime, host);
   }
 
   failAsrSession(message: string, event: AsrErrorEvent, options: FailAsrSessionOptions = {}): void {

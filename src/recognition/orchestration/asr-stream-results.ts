@@ -10,8 +10,8 @@ import { detectAsrHallucination, type HallucinationCheck } from "../asr-hallucin
 import { createStreamingClientErrorEvent } from "../asr-protocol.js";
 import { decideRefineValidationCompletion } from "../asr-recovery-policy.js";
 import { EarlyRawHistory } from "../early-raw-history.js";
-import { AsrRuntimePart, eventText, type AsrRuntime, type AsrSessionBinding, type EarlyRawState } from "./asr-runtime.js";
-import type { AsrRace } from "./asr-recognition-host.js";
+import { AsrRuntimePart, eventText, type AsrPartHost, type AsrRuntime, type AsrSessionBinding, type EarlyRawState } from "./asr-runtime.js";
+import type { AsrRace, RecognitionDeliveryPort, RecognitionHistoryPort, RecognitionVoiceEditPort } from "./asr-recognition-host.js";
 import type { AsrSessionFailure } from "./asr-session-failure.js";
 
 export const maxEarlyRawHistoryOwners = 4;
@@ -22,13 +22,17 @@ export function backendSelectedModelForClientArtifacts(model: unknown, allowRunt
   return allowRuntimeProfileOverrides ? model.trim() : "backend-default";
 }
 
-export class AsrStreamResults extends AsrRuntimePart {
+/** The roles the stream's texts reach: delivery, the history record and voice edit. */
+export type AsrStreamResultsHost = AsrPartHost & RecognitionDeliveryPort & RecognitionHistoryPort & RecognitionVoiceEditPort;
+
+export class AsrStreamResults extends AsrRuntimePart<AsrStreamResultsHost> {
   constructor(
     runtime: AsrRuntime,
+    host: AsrStreamResultsHost,
     private readonly failure: AsrSessionFailure,
     private readonly race: Pick<AsrRace, "claimStreamingResolution">,
   ) {
-    super(runtime);
+    super(runtime, host);
   }
 
   /** The hallucination test of a completed text: the raw text first when it differs, then the text. */
