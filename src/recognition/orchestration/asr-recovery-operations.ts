@@ -32,5 +32,8 @@ export interface AsrRecoveryOperations {
 /** The roles of the host the recoveries reach: a new connection, and the completion of a recording or its voice edit. */
 export type AsrRecoveriesHost = AsrPartHost & RecognitionConnectionPort & RecognitionVoiceEditPort & RecognitionDeliveryPort;
 
-/** The recoveries of a recognition, made over its operations and its host as the recognition is made. */
+/**
+ * The recoveries of a recognition, made over its operations and its host as the recognition is
+ * made. It only makes them: the operations act once a recording's stream fails.
+ */
 export type AsrRecoveriesFactory = (ops: AsrRecoveryOperations, host: AsrRecoveriesHost) => AsrRecoveryPaths & AsrRace;
