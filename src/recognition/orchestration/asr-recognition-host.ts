@@ -239,6 +239,8 @@ export interface AsrRecognitionHost {
   clearOverlayPrompt(): void;
   clearOverlayHint(): void;
   showSelectedEditInstructionError(reason: string, message: string): void;
+  /** An edit recording heard no instruction: the edit says so and keeps its selection for another try. */
+  endSelectedEditWithoutInstruction(): void;
   finishSystemAudioMute(reason: "asr_error", recordingId: number): void;
   classifyAsrTelemetryError(message: string, event: AsrErrorEvent): string;
   trackVoicePipelineFailure(report: VoicePipelineFailureReport): void;
