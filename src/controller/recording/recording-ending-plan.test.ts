@@ -79,6 +79,7 @@ describe("planRecordingEnding", () => {
         clearsShownTexts: true,
         clearsRecognitionSessionId: false,
         outcome: expect.objectContaining({ otherwise: expect.objectContaining({ error: { code: "audio_encoder_finish_failed", message: "Audio encoding failed. opus finish failed" }, event: { type: "failed" } }) }) as RecordingEndingPlan["outcome"],
+        editError: { reason: "audio_encoder_failed", message: "Voice instruction recording failed. Try again or type the instruction.", session: "keep", showMainWindow: true },
       },
     ],
     [
