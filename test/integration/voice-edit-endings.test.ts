@@ -40,6 +40,8 @@ interface Rig {
   services: RecordingServices;
   sessions: ScriptedAsrSessions;
   events: AnalyticsEvent[];
+  /** The error-reporting breadcrumbs, by category and message. */
+  breadcrumbs: { category: string; message: string; data: unknown }[];
   inserted: string[];
   refineReplies: Response[];
   mainWindowShown: number;
@@ -77,9 +79,10 @@ function makeRig(options: RigOptions = {}): Rig {
     },
   });
   const events: AnalyticsEvent[] = [];
+  const breadcrumbs: Rig["breadcrumbs"] = [];
   const analytics = new VoicePipelineTelemetry({
     analytics: { track: (event) => void events.push(event) },
-    reporter: { captureError: () => undefined, addBreadcrumb: () => undefined },
+    reporter: { captureError: () => undefined, addBreadcrumb: (category, message, _level, data) => void breadcrumbs.push({ category, message, data }) },
     currentRecording: () => ({
       usageContext: ctx.recorder.recordingUsageContext,
       intent: ctx.recorder.recordingIntent,
@@ -133,7 +136,7 @@ function makeRig(options: RigOptions = {}): Rig {
   holder.services = services;
   // The page's focused field and the text selected in it.
   ctx.setFocusedInput({ target: "editable", selection: { target: "editable", selectedText: selected } as { selectedText: string } });
-  const made: Rig = { fake, services, sessions, events, inserted, refineReplies, mainWindowShown: 0, store };
+  const made: Rig = { fake, services, sessions, events, breadcrumbs, inserted, refineReplies, mainWindowShown: 0, store };
   Object.defineProperty(made, "mainWindowShown", { get: () => shown.count });
   return made;
 }
@@ -396,6 +399,9 @@ describe("a voice edit of the main window's field", () => {
     expect(rig.store.store.listHistory().map((record) => record.source)).toEqual(ending.records);
     if (ending.event === null) expect(rig.events).toEqual([]);
     else expect(rig.events.at(-1)).toMatchObject({ name: ending.event.name, properties: ending.event.properties });
+    // A completed capture also leaves its breadcrumb for the error reports that may follow.
+    const completed = ending.event?.name === "voice_capture_completed";
+    expect(rig.breadcrumbs).toEqual(completed ? [{ category: "voice_pipeline", message: "voice_capture_completed", data: expect.objectContaining({ output_mode: "edit" }) }] : []);
     // An edit's failure is never told as a dictation's.
     expect(state.noticeMessage).not.toBe("No voice detected");
     expect(state.noticeMessage).not.toBe("Recording was too short.");
