@@ -2,7 +2,8 @@
 // edit recording started from the page with a spoken instruction from the fake microphone; the
 // language-model stand-in's rewrite replaces the selection and the edit is kept in the history
 // with its audio, which the history plays. Voice edit switched off during an edit recording ends
-// it. Neither the selection, the instruction nor the rewrite reaches the log.
+// it; an edit stopped before a word was said, or whose rewrite the usage quota refuses, changes
+// nothing and says why. Neither the selection, the instruction nor the rewrite reaches the log.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -150,5 +151,79 @@ describe("voice edit of the main window's field", () => {
     expect(await edits()).toBe(editsBefore);
     expect(await page.evaluate(() => (document.getElementById("edit-target") as HTMLTextAreaElement).value)).toBe(fieldText);
     await page.evaluate(() => window.dorv.updateSettings({ shortcutEnabled: { voiceEdit: true } }));
+  }, 90_000);
+
+  /** Selects the field's first `length` characters and waits until the page has reported them. */
+  async function selectStart(length: number): Promise<void> {
+    const reports = app.logLines().filter((line) => line.event === "input.focused_target" && line.selectedTextLength === length).length;
+    await page.evaluate(
+      ([text, end]) => {
+        const field = document.getElementById("edit-target") as HTMLTextAreaElement;
+        field.value = text;
+        field.focus();
+        field.setSelectionRange(0, end);
+      },
+      [fieldText, length] as const,
+    );
+    await waitUntil(() => app.logLines().filter((line) => line.event === "input.focused_target" && line.selectedTextLength === length).length > reports, "the reported selection");
+  }
+
+  it("an edit stopped before a word was said asks for the instruction again and keeps its selection", async () => {
+    await selectStart(9);
+    const asked = app.cloud.llm.refineRequests.length;
+    const edits = (await page.evaluate(() => window.dorv.listHistory({}))).length;
+
+    await page.evaluate(() => window.dorv.startRecording("handsFree", "edit"));
+    await waitForState(page, "recordingHandsFree", "the short edit recording");
+    await page.evaluate(() => window.dorv.stopRecording());
+
+    const ended = await waitForState(page, "idle", "the short edit discarded");
+    expect(ended.noticeMessage).toBeNull();
+    expect(ended.errorMessage).toBeNull();
+    expect(ended.selectedEdit).toMatchObject({ status: "error", errorMessage: "No voice instruction detected. Try again or type the instruction.", selectedTextLength: 9, targetAppFamily: "dorv" });
+    expect(app.logLines().some((line) => line.event === "recording.discarded_short_audio")).toBe(true);
+    expect(app.cloud.llm.refineRequests.length).toBe(asked);
+    expect((await page.evaluate(() => window.dorv.listHistory({}))).length).toBe(edits);
+    expect(await page.evaluate(() => (document.getElementById("edit-target") as HTMLTextAreaElement).value)).toBe(fieldText);
+  }, 90_000);
+
+  // Last: the exhausted quota is remembered, and guards the next start.
+  it("an edit whose rewrite the weekly quota refuses shows the usage-limit prompt with the service's usage and reset, and changes nothing", async () => {
+    await selectStart(4);
+    const edits = (await page.evaluate(() => window.dorv.listHistory({}))).length;
+    app.cloud.recognition.queueScript({ onCommit: [{ kind: "final", text: instruction }, { kind: "finished" }] });
+    app.cloud.llm.queueRefineReply({
+      status: 429,
+      body: {
+        error: {
+          code: "weekly_quota_exceeded",
+          message: "Weekly quota exceeded.",
+          quota: { period: "weekly", metric: "requests", used: 200, limit: 200 },
+          retry_at: "2031-01-06T00:00:00Z",
+        },
+      },
+    });
+
+    await page.evaluate(() => window.dorv.startRecording("handsFree", "edit"));
+    await waitForState(page, "recordingHandsFree", "the edit recording over quota");
+    await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1500, "the instruction over quota");
+    await page.evaluate(() => window.dorv.stopRecording());
+
+    const refused = await waitForState(page, "error", "the refused rewrite", 30_000);
+    expect(refused.errorMessage).toBeNull();
+    expect(refused.overlayPrompt).toMatchObject({
+      kind: "quotaLimit",
+      reason: "weekly",
+      source: "serverDenial",
+      usage: { period: "weekly", metric: "requests", used: 200, limit: 200 },
+      resetsAt: "2031-01-06T00:00:00.000Z",
+    });
+    expect(refused.selectedEdit).toMatchObject({ status: "error", errorMessage: null, selectedTextLength: 4 });
+    expect(app.logLines().filter((line) => line.event === "selected_edit.quota_limit")).toEqual([expect.objectContaining({ quotaReason: "weekly", status: 429 })]);
+    expect(await page.evaluate(() => (document.getElementById("edit-target") as HTMLTextAreaElement).value)).toBe(fieldText);
+    expect((await page.evaluate(() => window.dorv.listHistory({}))).length).toBe(edits);
+
+    const log = JSON.stringify(app.logLines());
+    for (const secret of [selected, instruction, rewrite]) expect(log).not.toContain(secret);
   }, 90_000);
 });

@@ -175,6 +175,7 @@ export class FakeAsrRecognitionHost implements AsrRecognitionHost {
   clearOverlayPrompt = () => undefined;
   clearOverlayHint = () => undefined;
   showSelectedEditInstructionError = (_reason: string, message: string) => void this.editErrors.push(message);
+  endSelectedEditWithoutInstruction = () => void this.editErrors.push("no_instruction");
   finishSystemAudioMute = (_reason: "asr_error", recordingId: number) => void this.mutes.push(recordingId);
   classifyAsrTelemetryError = () => "unknown";
   trackVoicePipelineFailure = (report: VoicePipelineFailureReport) => void this.failures.push(report);

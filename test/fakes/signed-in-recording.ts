@@ -5,6 +5,8 @@ import type { WriteLog } from "../../src/core/log-types.js";
 import type { AppContext } from "../../src/controller/app-context.js";
 import { createRecordingAsrHost } from "../../src/controller/recording/recording-asr-host.js";
 import { KnownQuotaStart } from "../../src/controller/quota/known-quota-start.js";
+import { resetRecording } from "../../src/controller/recording/recording-ending.js";
+import { completeEmptyTranscription } from "../../src/controller/recording/transcription-completion.js";
 import type {
   RecordingAnalytics,
   RecordingHistory,
@@ -16,6 +18,7 @@ import type {
 } from "../../src/controller/recording/recording-services.js";
 import type { ForegroundSelectedEditPort } from "../../src/controller/voice-edit/foreground-selection-capture.js";
 import { VoiceEdit, type VoiceEditDeps } from "../../src/controller/voice-edit/voice-edit.js";
+import type { EditRecordingControls } from "../../src/controller/voice-edit/voice-edit-session.js";
 import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
 import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
 import { decliningRecoveries, TrackedPcmEncoder } from "./asr-recognition-harness.js";
@@ -74,6 +77,18 @@ export function signedInRecordingServices(
     uploadPrefetch: { prefetchForRecording: () => undefined },
     foregroundTarget: { getForegroundTarget: () => Promise.reject(new Error("no window in front in this test")) },
     foregroundAppName: { captureForegroundAppName: async () => null },
+    ...overrides,
+  };
+}
+
+/** The recording around a voice edit that ends nothing: each test gives the members whose calls it looks at. */
+export function editRecordingControlsDoingNothing(overrides: Partial<EditRecordingControls> = {}): EditRecordingControls {
+  return {
+    clearAsrFinishTimeout: () => undefined,
+    closeActiveAsrSession: () => undefined,
+    resetRecording: () => undefined,
+    clearClipboardPreSnapshot: () => undefined,
+    completeWithoutInstruction: () => undefined,
     ...overrides,
   };
 }
@@ -163,11 +178,13 @@ export function scriptedRecordingRecognition(state: AppContext, log: WriteLog, s
 /**
  * What a voice edit needs of the signed-in account and of the recording's recognition around it;
  * its record is not kept, no usage quota is known and no other application's selection can be read.
+ * Given the recording's services, the edit ends its recording through them, as the application wires it.
  */
 export function signedInVoiceEditSurroundings(
   state: AppContext,
   log: WriteLog,
   recognition: Pick<RecordingRecognition, "clearAsrFinishTimeout" | "closeActiveAsrSession">,
+  services?: () => RecordingServices,
 ): Pick<
   VoiceEditDeps,
   | "getAccessToken"
@@ -183,9 +200,11 @@ export function signedInVoiceEditSurroundings(
   | "recordDeliverySummary"
   | "cancelRecording"
   | "foregroundSelection"
+  | "analytics"
 > {
   return {
-    foregroundSelection: { platform: state.platform, service: noForegroundSelection },
+    foregroundSelection: { platform: state.platform, service: noForegroundSelection, onTargetFound: () => undefined },
+    analytics: analyticsCountingNothing,
     saveEditRecord: async () => null,
     recordDeliverySummary: () => undefined,
     cancelRecording: () => undefined,
@@ -197,11 +216,15 @@ export function signedInVoiceEditSurroundings(
     refreshAccountStatus: () => Promise.resolve(),
     quotaReasonFor: () => null,
     showMainWindow: () => undefined,
-    recording: {
+    recording: editRecordingControlsDoingNothing({
       clearAsrFinishTimeout: () => recognition.clearAsrFinishTimeout(),
       closeActiveAsrSession: (reason) => recognition.closeActiveAsrSession(reason),
-      resetRecording: () => undefined,
-      clearClipboardPreSnapshot: () => undefined,
-    },
+      ...(services
+        ? {
+            resetRecording: () => resetRecording(services()),
+            completeWithoutInstruction: (source: string) => completeEmptyTranscription(services(), source, { ...state.recorder.audioActivity }),
+          }
+        : {}),
+    }),
   };
 }

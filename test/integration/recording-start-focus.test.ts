@@ -99,6 +99,7 @@ function windowsRecording(options: { mainWindowFocused: boolean; voiceEdit?: boo
             nowMs: () => Date.now(),
             wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
           }),
+          onTargetFound: () => undefined,
         },
       })
     : undefined;

@@ -26,6 +26,10 @@ import { deferred } from "../fakes/deferred.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
 import { bearerFetch, globalStorageRegion, standInRouting } from "../fakes/stand-in-recovery-deps.js";
 import { switchesFrom } from "../fakes/runtime-switches.js";
+import { createShortcutRecordingControls } from "../../src/controller/recording/shortcut-recording-controls.js";
+import { ShortcutActions } from "../../src/controller/shortcuts/shortcut-actions.js";
+import { KnownQuotaStart } from "../../src/controller/quota/known-quota-start.js";
+import type { VoiceEdit } from "../../src/controller/voice-edit/voice-edit.js";
 
 /** 100 ms of a tone, as the page sends it. */
 const chunk = tonePcm(440, 1600).toString("base64");
@@ -160,6 +164,42 @@ describe("the stop of a stream that died before the commit", () => {
     await expect.poll(() => recorder().recorderState, { timeout: 8000 }).toBe("error");
     expect(events("asr.error").map((line) => line.fields?.code)).toEqual(["asr_streaming_died_before_commit"]);
     expect(cloud.llm.asrRefineRequests.length).toBeGreaterThan(0);
+  });
+});
+
+describe("a switch to translation that the live stream refuses", () => {
+  it("is transcribed and translated over HTTP at the stop, never delivered as the dictation the stream was making", async () => {
+    fake.ctx.setSettings({ ...fake.ctx.settings, shortcuts: { ...fake.ctx.settings.shortcuts, pushToTalk: "F7", translation: "F8" }, targetTranslationLanguage: "de" });
+    const actions = new ShortcutActions({
+      state: fake.ctx,
+      log: fake.log,
+      recording: createShortcutRecordingControls(services, { voiceEdit: services.voiceEdit as VoiceEdit, knownQuota: new KnownQuotaStart({ state: fake.ctx, log: fake.log, refreshAccountStatusQuietly: async () => "failed" }) }),
+      dismissOverlayPrompt: () => undefined,
+      notify: () => undefined,
+      isCaptureActive: () => false,
+      backend: () => "global-shortcut-fallback",
+    });
+    await startRecording(services, { mode: "pushToTalk", source: "shortcut", intent: dictationIntent("pushToTalk") });
+    await expect.poll(() => sessions.all.length).toBeGreaterThan(0);
+    const id = recorder().activeRecordingId;
+    const stream = sessions.last;
+    stream.ready();
+    await capture(id, 8);
+    expect(recorder().recorderState).toBe("recordingPushToTalk");
+    // The stream can no longer take a new intent (as after a commit or a delivered error).
+    stream.updateIntent = () => false;
+    await actions.handleShortcutAction({ action: "translation", phase: "pressed", shortcut: "F8", occurredAt: new Date().toISOString() });
+    expect(recorder()).toMatchObject({ recorderState: "recordingHandsFree", recordingIntent: { kind: "translation", translationLanguage: "de" } });
+    expect(stream.closed).toBe(true);
+    await capture(id, 12);
+    // What the abandoned stream still says is not the recording's text any more.
+    stream.events.onFinal("the dictation the stream was making");
+    await stop(id);
+    await expect.poll(() => recorder().recorderState, { timeout: 8000 }).toBe("idle");
+    expect(events("asr.http_fallback.started").map((line) => line.fields?.trigger)).toEqual(["streaming_died_before_commit"]);
+    expect(cloud.llm.asrRefineRequests.map((request) => request.body.refine)).toEqual([expect.objectContaining({ kind: "dictation", translation_language: "de" })]);
+    expect(recorder().latestText).not.toContain("the dictation the stream was making");
+    actions.dispose();
   });
 });
 

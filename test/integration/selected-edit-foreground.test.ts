@@ -15,7 +15,7 @@ import { disabledCapabilityResolver } from "../../src/recognition/capability-res
 import { explicitSelectedEditIntent } from "../../src/shared/recorder-state.js";
 import type { HistoryRecordInput } from "../../src/store/history/history-records.js";
 import { createFakeAppContext } from "../fakes/fake-app-context.js";
-import { quotaStartKnowingNothing } from "../fakes/signed-in-recording.js";
+import { editRecordingControlsDoingNothing, quotaStartKnowingNothing } from "../fakes/signed-in-recording.js";
 import { focusedEditability } from "../fakes/focused-editability-fixture.js";
 import { openLocalMainWindow, standInTextServices, type LocalMainWindow } from "../fakes/local-main-window.js";
 import { TextHelperScripts, type HelperScript } from "../fakes/text-helper-script.js";
@@ -89,7 +89,8 @@ function editInFront(platform: PlatformName, runner: ProcessRunner) {
     appVersion: "1.2.3",
     application: { pid: 1, name: "Dorv", executablePath: "/opt/dorv" },
     insertTextIntoRendererTarget: () => false,
-    foregroundSelection: { platform, service: services.selectedEdit },
+    foregroundSelection: { platform, service: services.selectedEdit, onTargetFound: () => undefined },
+    analytics: { trackVoicePipelineSuccess: () => undefined },
     saveEditRecord: async (input, _audio, delivered) => {
       await delivered;
       saved.push(input);
@@ -101,7 +102,7 @@ function editInFront(platform: PlatformName, runner: ProcessRunner) {
     refreshAccountStatus: () => Promise.resolve(),
     quotaReasonFor: () => null,
     showMainWindow: () => undefined,
-    recording: { clearAsrFinishTimeout: () => undefined, closeActiveAsrSession: () => undefined, resetRecording: () => undefined, clearClipboardPreSnapshot: () => undefined },
+    recording: editRecordingControlsDoingNothing(),
   });
   const { ctx } = fake;
   ctx.recorder.recordingIntent = explicitSelectedEditIntent();

@@ -35,6 +35,7 @@ import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
 import { isEffectiveVoiceEditEnabled } from "../../shared/shortcuts/index.js";
 import { quotaLimitReasonForError } from "../../core/account/service-errors.js";
 import { stopRecording } from "../recording/recording-stop.js";
+import { completeEmptyTranscription } from "../recording/transcription-completion.js";
 import { KnownQuotaStart } from "../quota/known-quota-start.js";
 import { LateRefineRetry } from "../history-retry/late-refine-retry.js";
 import { finalizeCompletedDictationOutput } from "../output/dictation-output.js";
@@ -176,12 +177,14 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     },
     quotaReasonFor: (code, message, terminal) => quotaLimitReasonForError(code, message, terminal),
     quotaLimits: knownQuota,
+    analytics,
     showMainWindow: () => context.windows.showMainWindow(),
     recording: {
       clearAsrFinishTimeout: () => recognition.clearAsrFinishTimeout(),
       closeActiveAsrSession: (reason) => recognition.closeActiveAsrSession(reason),
       resetRecording: () => resetRecording(services),
       clearClipboardPreSnapshot: (reason) => context.dictationOutput.delivery.clearClipboardPreSnapshot(reason),
+      completeWithoutInstruction: (source) => completeEmptyTranscription(services, source, { ...recorder.audioActivity }),
     },
   });
   const services: RecordingServices = {

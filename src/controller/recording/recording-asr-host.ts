@@ -31,6 +31,7 @@ import { stripTrailingLineWhitespace } from "../../recognition/final-output.js";
 import { finishSystemAudioMute, resetRecording, saveFailedHistoryRecord, setOverlayErrorRetryRecord, stopProcessingTiming } from "./recording-ending.js";
 import type { RecordingServices } from "./recording-services.js";
 import { completeTranscription, discardAsrHallucination } from "./transcription-completion.js";
+import { planEditInstructionEnding } from "../voice-edit/edit-instruction-endings.js";
 
 export interface RecordingAsrHostDeps {
   state: AppContext;
@@ -110,6 +111,7 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
     },
     clearSelectedEditSession: (reason) => services().voiceEdit.clear(reason),
     showSelectedEditInstructionError: (reason, message) => services().voiceEdit.showInstructionError(reason, message),
+    endSelectedEditWithoutInstruction: () => services().voiceEdit.endWithInstructionError(planEditInstructionEnding("no_instruction")),
   };
 
   const delivery: RecognitionDeliveryPort = {

@@ -79,6 +79,7 @@ describe("planRecordingEnding", () => {
         clearsShownTexts: true,
         clearsRecognitionSessionId: false,
         outcome: expect.objectContaining({ otherwise: expect.objectContaining({ error: { code: "audio_encoder_finish_failed", message: "Audio encoding failed. opus finish failed" }, event: { type: "failed" } }) }) as RecordingEndingPlan["outcome"],
+        editError: { reason: "audio_encoder_failed", message: "Voice instruction recording failed. Try again or type the instruction.", session: "keep", showMainWindow: true },
       },
     ],
     [
@@ -96,8 +97,33 @@ describe("planRecordingEnding", () => {
         offersRetry: false,
         clearsRecognitionSessionId: true,
         clearsOverlayPrompt: true,
+        editError: { reason: "recording_start_timeout", message: "Voice instruction recording did not start. Try again or type the instruction.", session: "keep", showMainWindow: true },
       },
     ],
+    [
+      "an encoder that cannot be made keeps a record of the codec's words, with nothing captured to retry",
+      { kind: "encoder_unavailable", message: "Audio encoder unavailable. no Ogg Opus library" },
+      {
+        reason: "audio_encoder_init_failed",
+        record: {
+          message: "Audio encoder unavailable. no Ogg Opus library",
+          code: "audio_encoder_init_failed",
+          source: "audio_encoder_error",
+          retainWithoutPayload: true,
+          retryAudio: { from: "recording" },
+        },
+        offersRetry: false,
+        clearsOverlayPrompt: true,
+        editError: { reason: "audio_encoder_init_failed", message: "Could not start voice instruction recording. Try again.", session: "keep", showMainWindow: false },
+        outcome: expect.objectContaining({ otherwise: expect.objectContaining({ error: { code: "audio_encoder_init_failed", message: "Audio encoder unavailable. no Ogg Opus library" }, event: { type: "failed" } }) }) as RecordingEndingPlan["outcome"],
+      },
+    ],
+    [
+      "a capture failure drops an edit's selection",
+      { kind: "recording_failed", message: "m", error: { code: "recording_error" }, code: "recording_error", source: "recording_error", retryAudio: { from: "recording" } },
+      { editError: { reason: "recording_error", message: "Voice instruction recording failed. Select text and try again.", session: "drop", showMainWindow: false } },
+    ],
+    ["a cancel of the capture leaves an edit's snapshot as it is", { kind: "capture_cancelled", acceptedDurationMs: 0 }, { editError: null }],
   ])("%s", (_name, ending, expected) => {
     expect(planRecordingEnding(ending)).toMatchObject(expected);
   });
@@ -109,12 +135,13 @@ describe("planRecordingEnding", () => {
       { kind: "recording_failed", message: "m", error: { code: "recording_error" }, code: "recording_error", source: "recording_error", retryAudio: { from: "recording" } },
       { kind: "encoder_failed", stage: "encode", message: "m" },
       { kind: "start_timed_out" },
+      { kind: "encoder_unavailable", message: "m" },
     ];
     const endsIdle = endings.map((ending) => {
       const { outcome } = planRecordingEnding(ending);
       expect(outcome.retryable.event).not.toEqual({ type: "cancelled", outcome: "idle" });
       return outcome.otherwise.event.type === "cancelled" && outcome.otherwise.event.outcome === "idle";
     });
-    expect(endsIdle).toEqual([true, true, false, false, false]);
+    expect(endsIdle).toEqual([true, true, false, false, false, false]);
   });
 });

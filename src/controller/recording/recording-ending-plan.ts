@@ -10,6 +10,7 @@ import { assertNever } from "../../shared/assert-never.js";
 import type { AsrStatus } from "../../shared/recorder-state.js";
 import type { RecorderEvent } from "../../shared/recorder-transitions.js";
 import { shouldSaveCancelledRecording } from "./cancel-decision.js";
+import { planEditInstructionEnding, type EditInstructionEnding } from "../voice-edit/edit-instruction-endings.js";
 
 export const recordingCancelledNotice = "Recording cancelled.";
 export const recordingCancelledMessage = "error.recordingCancelled";
@@ -36,6 +37,8 @@ export type RecordingEnding =
   /** `error`: the record of the shown message (the page's own words decide its kind). */
   | { kind: "recording_failed"; message: string; error: ErrorRecord; code: string; source: string; retryAudio: RetryAudioChoice }
   | { kind: "encoder_failed"; stage: AudioEncoderStage; message: string }
+  /** The stream encoder could not be made at the start; `message` is the shown text. */
+  | { kind: "encoder_unavailable"; message: string }
   | { kind: "start_timed_out" };
 
 export type RecordingEndingKind = RecordingEnding["kind"];
@@ -67,6 +70,8 @@ export interface RecordingEndingPlan {
   offersRetry: boolean;
   /** A cancel drops the voice edit's selection capture; a cancelled processing step its session too. */
   voiceEdit: "keep" | "drop_capture" | "drop_capture_and_session";
+  /** What an edit recording's edit snapshot shows of a failure (none for a cancel). */
+  editError: EditInstructionEnding | null;
   clearsRecognitionSessionId: boolean;
   clearsOverlayPrompt: boolean;
   /** The recognised and partial texts shown for the recording. */
@@ -97,6 +102,7 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
           : null,
         offersRetry: true,
         voiceEdit: "drop_capture",
+        editError: null,
         clearsRecognitionSessionId: true,
         clearsOverlayPrompt: false,
         clearsShownTexts: true,
@@ -117,6 +123,7 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
           : null,
         offersRetry: true,
         voiceEdit: "drop_capture_and_session",
+        editError: null,
         clearsRecognitionSessionId: true,
         clearsOverlayPrompt: true,
         clearsShownTexts: true,
@@ -128,6 +135,7 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
         record: { message: ending.message, code: ending.code, source: ending.source, retainWithoutPayload: true, retryAudio: ending.retryAudio },
         offersRetry: true,
         voiceEdit: "keep",
+        editError: planEditInstructionEnding("capture_failed"),
         clearsRecognitionSessionId: false,
         clearsOverlayPrompt: true,
         clearsShownTexts: false,
@@ -140,6 +148,7 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
         record: { message: ending.message, code, source: "audio_encoder_error", retainWithoutPayload: true, retryAudio: { from: "pcm_replay" } },
         offersRetry: true,
         voiceEdit: "keep",
+        editError: planEditInstructionEnding("encoder_failed"),
         clearsRecognitionSessionId: false,
         clearsOverlayPrompt: true,
         clearsShownTexts: true,
@@ -147,6 +156,20 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
         outcome: failed(recorderError(errorRecordFromText(`Audio encoding failed. ${ending.message}`, code), `Audio encoding failed. ${ending.message}`)),
       };
     }
+    case "encoder_unavailable":
+      return {
+        reason: "audio_encoder_init_failed",
+        record: { message: ending.message, code: "audio_encoder_init_failed", source: "audio_encoder_error", retainWithoutPayload: true, retryAudio: { from: "recording" } },
+        // Nothing was captured: the record stays in the history without a Retry on the overlay.
+        offersRetry: false,
+        voiceEdit: "keep",
+        editError: planEditInstructionEnding("encoder_init_failed"),
+        clearsRecognitionSessionId: false,
+        clearsOverlayPrompt: true,
+        clearsShownTexts: false,
+        // The codec's own words are part of the text, so they decide its kind.
+        outcome: failed(recorderError(errorRecordFromText(ending.message, "audio_encoder_init_failed"), ending.message)),
+      };
     case "start_timed_out":
       return {
         reason: "recording_start_timeout",
@@ -154,6 +177,7 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
         // The page never captured: the record stays in the history without a Retry on the overlay.
         offersRetry: false,
         voiceEdit: "keep",
+        editError: planEditInstructionEnding("start_timed_out"),
         clearsRecognitionSessionId: true,
         clearsOverlayPrompt: true,
         clearsShownTexts: true,

@@ -57,6 +57,7 @@ export function endRecording(services: RecordingServices, plan: RecordingEndingP
   state.applyRecorderEvent(outcome.event);
   // An edit being refined or delivered is dropped: its result arrives for no session.
   if (plan.voiceEdit === "drop_capture_and_session") services.voiceEdit.clear(plan.reason);
+  if (plan.editError !== null && recorder.recordingIntent.kind === "edit") services.voiceEdit.endWithInstructionError(plan.editError);
 
   const ended: EndedRecording = { recordingId, saved, canRetry };
   report(ended);

@@ -16,6 +16,7 @@ import type { AudioStreamEncoder } from "../../recognition/audio-pipeline/audio-
 import type { RecordingAudioSnapshot } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
 import type { AsrRecoveryDiagnostics } from "../../recognition/orchestration/asr-recovery-diagnostics.js";
+import type { PipelineFailureKind } from "../../recognition/orchestration/asr-session-events.js";
 import type {
   FailedHistoryRecordInput,
   SavedFailedHistoryRecord,
@@ -47,7 +48,8 @@ export interface RecordingRecognition {
   /** Stops everything recognition runs for the active recording: time-outs, the session, a connect still waiting. */
   endAsrForRecording(reason: string): void;
   isActiveRecordingForAsr(recordingId: number): boolean;
-  deferActiveRecordingPipelineFailureToStopRecovery(kind: "audio_encoder_failed", fields: LogFields): boolean;
+  /** A failure of a recording still capturing waits for the stop's recovery when the policy allows; true when it does. */
+  deferActiveRecordingPipelineFailureToStopRecovery(kind: PipelineFailureKind, fields: LogFields): boolean;
   failAsrSession(message: string, event: AsrErrorEvent): void;
   failAsrSessionAfterHttpFallbackFailure(message: string, event: AsrErrorEvent): void;
   /** Ends the post-commit race, whose HTTP leg is refused too, and fails the recording with the refusal. */
@@ -162,7 +164,7 @@ export interface RecordingServices {
 
 export type RecordingVoiceEdit = Pick<
   VoiceEdit,
-  "isEnabled" | "hasSession" | "selectedText" | "resetAtRecordingStart" | "prepareAtRecordingStart" | "waitForClipboardCleanup" | "startDeferredCapture" | "prepareBeforeCommit" | "cancelCapture" | "clear" | "setInstructionError" | "showInstructionError" | "completeSelectedEditInstruction" | "completeServerRefinedOutput"
+  "isEnabled" | "hasSession" | "selectedText" | "resetAtRecordingStart" | "prepareAtRecordingStart" | "waitForClipboardCleanup" | "startDeferredCapture" | "prepareBeforeCommit" | "cancelCapture" | "clear" | "endWithInstructionError" | "setInstructionError" | "showInstructionError" | "completeSelectedEditInstruction" | "completeServerRefinedOutput"
 >;
 
 /** The request of a start: from the page, the tray or a shortcut. */

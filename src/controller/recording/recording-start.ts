@@ -3,7 +3,6 @@
 // the recognition connection; the page may then capture. The recording is confirmed only when
 // the page's first audio arrives (`confirmRecordingStarted`), within the start time-out.
 import { startSourceAppNameLookup } from "./source-app-name.js";
-import { errorRecordFromText } from "../../shared/user-facing-error.js";
 import { recorderError } from "../../shared/error-record.js";
 import { classifyAudioTelemetryError } from "../../core/telemetry/analytics-events.js";
 import { randomUUID } from "node:crypto";
@@ -17,13 +16,8 @@ import { classifyAudioPreparationFailure } from "../../store/records/recording-s
 import { emptyCaptureContinuity } from "../recorder/capture-continuity.js";
 import { failAudioEncoding } from "./audio-encoder-failure.js";
 import { startRecordingDurationMonitor } from "./duration-monitor.js";
-import {
-  clearRecordingStartTimeout,
-  clearShownRecordingTexts,
-  finishSystemAudioMute,
-  resetRecording,
-  saveFailedHistoryRecord,
-} from "./recording-ending.js";
+import { clearShownRecordingTexts, endRecording, finishSystemAudioMute, resetRecording, saveFailedHistoryRecord } from "./recording-ending.js";
+import { planRecordingEnding } from "./recording-ending-plan.js";
 import type { RecordingServices, RecordingStartRequest } from "./recording-services.js";
 import { createWindowsClientSessionId, decideRecordingStart, recordingLimitsFor } from "./recording-start-decision.js";
 import { armRecordingStartTimeout } from "./recording-start-timeout.js";
@@ -31,6 +25,7 @@ import { reconcileWindowsRecordingStartFocusInBackground } from "./start-focus-r
 import { stopRecordingDueToTimeLimit } from "./time-limit-stop.js";
 import { signInBeforeRecordingError } from "../../recognition/orchestration/asr-error-mapping.js";
 import { consumePendingInitializingModeSwitch } from "../shortcuts/pending-mode-switch.js";
+import { planEditInstructionEnding } from "../voice-edit/edit-instruction-endings.js";
 
 export const audioSafetyProtectionFailedMessage = "Audio safety protection could not start. Try again.";
 
@@ -222,8 +217,10 @@ function refuseWithoutAccount(services: RecordingServices, intent: RecordingStar
     errorDetail: "auth_token_missing",
     errorCode: "auth_token_missing",
     errorMessageKey: "error.authRequired",
+    intent,
   });
   resetRecording(services);
+  if (intent.kind === "edit") services.voiceEdit.endWithInstructionError(planEditInstructionEnding("start_refused"));
   log.warn("recording.blocked_no_auth_token", { authStatus: services.authStatus(), intent: intent.kind });
   return state.publishSnapshot();
 }
@@ -263,34 +260,23 @@ async function prepareSystemAudio(services: RecordingServices, recordingId: numb
 /** Ogg Opus was asked for by name and cannot be made: the start fails and the page never captures. */
 function failEncoderCreation(services: RecordingServices, recordingId: number, error: unknown): AppSnapshot {
   const { state, log } = services;
-  const recorder = state.recorder;
   const message = errorMessage(error);
-  state.setOverlayPrompt(null);
   const shown = message.startsWith("Audio encoder unavailable.") ? message : `Audio encoder unavailable. ${message}`;
-  // The codec's own words are part of the text, so they decide its kind.
-  recorder.error = recorderError(errorRecordFromText(shown, "audio_encoder_init_failed"), shown);
-  saveFailedHistoryRecord(services, { message: shown, code: "audio_encoder_init_failed", source: "audio_encoder_error", retainWithoutPayload: true });
-  state.setOverlayErrorRetryRecordId(null);
-  recorder.noticeMessage = null;
-  recorder.asrStatus = "error";
-  state.applyRecorderEvent({ type: "failed" });
-  recorder.activeSessionCompleted = true;
-  clearRecordingStartTimeout(services);
-  log.warn("audio.encoder_init_failed", {
-    recordingId,
-    requestedFormat: requestedAudioFormatForLog(state.settings.asrAudioFormat, services.audio),
-    message,
+  endRecording(services, planRecordingEnding({ kind: "encoder_unavailable", message: shown }), () => {
+    log.warn("audio.encoder_init_failed", {
+      recordingId,
+      requestedFormat: requestedAudioFormatForLog(state.settings.asrAudioFormat, services.audio),
+      message,
+    });
+    services.analytics.trackVoicePipelineFailure({
+      error: error instanceof Error ? error : new Error(message),
+      errorType: classifyAudioTelemetryError(message),
+      errorStage: "audio",
+      recordingDurationMs: 0,
+      errorDetail: "encoder_init_failed",
+      errorCode: "audio_encoder_init_failed",
+      errorMessageKey: null,
+    });
   });
-  services.analytics.trackVoicePipelineFailure({
-    error: error instanceof Error ? error : new Error(message),
-    errorType: classifyAudioTelemetryError(message),
-    errorStage: "audio",
-    recordingDurationMs: 0,
-    errorDetail: "encoder_init_failed",
-    errorCode: "audio_encoder_init_failed",
-    errorMessageKey: null,
-  });
-  finishSystemAudioMute(services, "audio_encoder_init_failed", recordingId);
-  resetRecording(services);
   return state.publishSnapshot();
 }

@@ -16,6 +16,7 @@ import {
 import { reportRecordingError } from "./recording-errors.js";
 import type { RecordingServices } from "./recording-services.js";
 import { decideStopCommit, isTooShortRecording } from "./stop-decision.js";
+import { planEditInstructionEnding } from "../voice-edit/edit-instruction-endings.js";
 
 export const recordingTooShortNotice = "Recording was too short.";
 
@@ -85,13 +86,17 @@ function discardShortRecording(services: RecordingServices): AppSnapshot {
   const { state, log, recognition } = services;
   const recorder = state.recorder;
   const audio = { ...recorder.audioActivity };
+  const edit = recorder.recordingIntent.kind === "edit";
+  services.voiceEdit.cancelCapture();
   services.delivery.clearClipboardPreSnapshot("short_audio");
   recognition.endAsrForRecording("short_audio");
   recorder.asrStatus = "disabled";
   recorder.activeSessionCompleted = true;
   stopProcessingTiming(services);
   clearShownRecordingTexts(services);
-  recorder.noticeMessage = recordingTooShortNotice;
+  // An edit says so in its own words, and keeps its selection for another try.
+  recorder.noticeMessage = edit ? null : recordingTooShortNotice;
+  if (edit) services.voiceEdit.endWithInstructionError(planEditInstructionEnding("no_instruction"));
   state.applyRecorderEvent({ type: "tooShort" });
   log("recording.discarded_short_audio", { audio, minDurationMs: state.constants.minimumRecordingDurationMs });
   services.analytics.trackVoicePipelineFailure({

@@ -28,5 +28,7 @@ export function createShortcutRecordingControls(
     startDeferredSelectedEditCapture: (recordingId) => voiceEdit.startDeferredCapture(recordingId),
     prepareSelectedEditAtUpgrade: () => voiceEdit.prepareAtEditUpgrade(),
     selectedEditText: () => voiceEdit.selectedText(),
+    deferStreamFailureToStop: (reason) =>
+      services.recognition.deferActiveRecordingPipelineFailureToStopRecovery("asr_stream_error", { code: "asr_stream_error", reason }),
   };
 }

@@ -17,6 +17,7 @@ import {
 } from "./recording-ending.js";
 import type { RecordingServices } from "./recording-services.js";
 import type { CompletedTranscription } from "./transcription-completion-record.js";
+import { planEditInstructionEnding } from "../voice-edit/edit-instruction-endings.js";
 
 export const emptyTranscriptionMessage = "Transcription returned no text.";
 export const noVoiceDetectedNotice = "No voice detected";
@@ -205,8 +206,11 @@ function copyCompletion(
   };
 }
 
-function completeEmptyTranscription(services: RecordingServices, source: string, audio: AsrAudioActivity): void {
+/** The recording recognised nothing: a failed record (none for an edit), and an edit says so in its own words. */
+export function completeEmptyTranscription(services: RecordingServices, source: string, audio: AsrAudioActivity): void {
   const { state, log, recognition } = services;
+  const edit = state.recorder.recordingIntent.kind === "edit";
+  // No record is kept of an edit; the history decides.
   const saved = saveFailedHistoryRecord(services, { message: emptyTranscriptionMessage, code: "empty_transcription", source });
   services.state.recorder.activeSessionCompleted = true;
   recognition.clearAsrFinishTimeout();
@@ -224,11 +228,15 @@ function completeEmptyTranscription(services: RecordingServices, source: string,
     errorCode: "empty_transcription",
     errorMessageKey: null,
   });
+  if (edit) services.voiceEdit.endWithInstructionError(planEditInstructionEnding("no_instruction"));
   resetRecording(services);
   state.publishSnapshot();
 }
 
-/** A text judged hallucinated ends the recording as one in which no voice was detected. */
+/**
+ * A text judged hallucinated ends the recording as one in which no voice was detected; an edit's
+ * instruction judged so ends the edit with its own message and no record.
+ */
 export function discardAsrHallucination(
   services: RecordingServices,
   source: string,
@@ -237,21 +245,18 @@ export function discardAsrHallucination(
   textLength: number,
   rawTextLength: number,
 ): void {
-  const { state, log, recognition } = services;
+  const { state, log } = services;
   const recorder = state.recorder;
+  if (recorder.recordingIntent.kind === "edit") {
+    discardHallucinatedEditInstruction(services, source, check, audio, textLength, rawTextLength);
+    return;
+  }
   const saved = saveFailedHistoryRecord(services, { message: "No voice detected.", code: "no_speech_detected", source: "asr_hallucination" });
   services.delivery.clearClipboardPreSnapshot("asr_hallucination");
-  recorder.activeSessionCompleted = true;
-  recognition.clearAsrFinishTimeout();
-  stopProcessingTiming(services);
-  recognition.closeActiveAsrSession("asr_hallucination");
-  recorder.asrStatus = "disabled";
+  endDiscardedRecognition(services, "asr_hallucination");
   recorder.asrSessionId = null;
-  clearShownRecordingTexts(services);
   recorder.noticeMessage = noVoiceDetectedNotice;
   recorder.error = null;
-  setOverlayErrorRetryRecord(services, null);
-  endIdle(services);
   const rounded = (value: number) => (Number.isFinite(value) ? Math.round(value * 100) / 100 : null);
   log("asr.hallucination_discarded", {
     source,
@@ -271,15 +276,63 @@ export function discardAsrHallucination(
     audioBytes: audio.bytes,
     audioChunks: audio.chunks,
   });
+  trackHallucinationDiscarded(services, audio, check, { errorCode: "no_speech_detected", errorMessageKey: "error.noSpeechDetected" });
+  resetRecording(services);
+  state.publishSnapshot();
+}
+
+/** An edit's instruction judged hallucinated: nothing is rewritten or kept, and the edit says why. */
+function discardHallucinatedEditInstruction(
+  services: RecordingServices,
+  source: string,
+  check: HallucinationCheck,
+  audio: AsrAudioActivity,
+  textLength: number,
+  rawTextLength: number,
+): void {
+  const { state, log } = services;
+  endDiscardedRecognition(services, "selected_edit_instruction_hallucination");
+  services.voiceEdit.endWithInstructionError(planEditInstructionEnding("hallucinated_instruction"));
+  log.warn("selected_edit.instruction_hallucination_discarded", {
+    source,
+    reason: check.reason,
+    instructionTextLength: textLength,
+    rawInstructionTextLength: rawTextLength,
+    durationMs: Math.round(check.durationMs),
+  });
+  trackHallucinationDiscarded(services, audio, check, { errorCode: "selected_edit_instruction_hallucination", errorMessageKey: null });
+  resetRecording(services);
+  state.publishSnapshot();
+}
+
+/** The recording's recognised text is discarded: its recognition ends and the recorder is idle without text. */
+function endDiscardedRecognition(services: RecordingServices, reason: string): void {
+  const { recognition } = services;
+  const recorder = services.state.recorder;
+  recorder.activeSessionCompleted = true;
+  recognition.clearAsrFinishTimeout();
+  stopProcessingTiming(services);
+  recognition.closeActiveAsrSession(reason);
+  recorder.asrStatus = "disabled";
+  clearShownRecordingTexts(services);
+  setOverlayErrorRetryRecord(services, null);
+  endIdle(services);
+}
+
+/** A discarded hallucination is a failure in which no speech was heard, named by the check's reason. */
+function trackHallucinationDiscarded(
+  services: RecordingServices,
+  audio: AsrAudioActivity,
+  check: HallucinationCheck,
+  names: { errorCode: string; errorMessageKey: string | null },
+): void {
   services.analytics.trackVoicePipelineFailure({
-    error: new Error("no_speech_detected"),
+    error: new Error(names.errorCode),
     errorType: "no_speech",
     errorStage: "asr",
     recordingDurationMs: audio.durationMs,
-    errorDetail: check.reason ?? "no_speech_detected",
-    errorCode: "no_speech_detected",
-    errorMessageKey: "error.noSpeechDetected",
+    errorDetail: check.reason ?? names.errorCode,
+    errorCode: names.errorCode,
+    errorMessageKey: names.errorMessageKey,
   });
-  resetRecording(services);
-  state.publishSnapshot();
 }

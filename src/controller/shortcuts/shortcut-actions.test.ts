@@ -55,6 +55,11 @@ class FakeRecording {
   selectedEditText(): string | undefined {
     return "teh text";
   }
+
+  deferStreamFailureToStop(reason: string): boolean {
+    this.calls.push(`deferToStop:${reason}`);
+    return true;
+  }
 }
 
 interface Rig {
@@ -310,6 +315,22 @@ describe("the edit shortcut", () => {
     r.fake.ctx.recorder.recognition.activeAsrSession = { updateIntent: (...args: unknown[]) => updates.push(args) > 0 } as never;
     await r.press(action, shortcut);
     expect(updates).toEqual([told]);
+    expect(r.recording.calls).not.toContain("deferToStop:intent_update_unavailable");
+  });
+
+  // A stream that refuses the new intent would go on delivering the old one's text, a translation untranslated.
+  it.each<[string, ShortcutAction, string, RecordingIntent]>([
+    ["a translation", "translation", "F8", { kind: "translation", mode: "handsFree", translationLanguage: "de" }],
+    ["a hands-free dictation of a push-to-talk translation", "handsFree", "RightAlt+Space", { kind: "dictation", mode: "handsFree", translationLanguage: null }],
+  ])("a switch to %s that the live stream refuses is left to the stop's recovery", async (_name, action, shortcut, intent) => {
+    const r = rig();
+    r.setRecorder("recordingPushToTalk", action === "translation" ? dictationIntent("pushToTalk") : { ...translationIntent("de"), mode: "pushToTalk" });
+    r.fake.ctx.recorder.recognition.adoptAudioPipeline({} as never);
+    r.fake.ctx.recorder.recognition.activeAsrSession = { updateIntent: () => false } as never;
+    await r.press(action, shortcut);
+    expect(r.recording.calls).toEqual(["deferToStop:intent_update_unavailable"]);
+    expect(r.fake.ctx.recorder.recordingIntent).toMatchObject(intent);
+    expect(r.fake.ctx.recorder.recorderState).toBe("recordingHandsFree");
   });
 
   it("shows the release of an edit to the page", async () => {

@@ -43,6 +43,12 @@ export interface ShortcutRecordingControls {
   prepareSelectedEditAtUpgrade?(): void;
   /** The selected text of the recording's edit session, which its stream is to rewrite; none without a session. */
   selectedEditText?(): string | undefined;
+  /**
+   * The live stream refused the recording's new intent: the stream is dropped and the stop's
+   * recovery transcribes the recording with the intent it has now. False when the recording
+   * cannot wait for its stop.
+   */
+  deferStreamFailureToStop(reason: string): boolean;
 }
 
 export type ShortcutNoticeChannel = "onShortcutCaptured" | "onHotkeyTriggered";
@@ -316,7 +322,9 @@ export class ShortcutActions {
       // An edit's stream is told the selection it rewrites; without it the service refines the instruction as a dictation.
       const selectedText = next.kind === "edit" ? this.host.recording.selectedEditText?.() : undefined;
       if (session !== null && !session.updateIntent({ kind: next.kind, mode: next.mode, translationLanguage: next.translationLanguage ?? undefined }, selectedText)) {
-        log.warn("recording.intent_update_unavailable", { recordingId, toIntent: next.kind });
+        // The stream would go on delivering the old intent's text (untranslated, say): it is dropped for the stop's recovery.
+        const deferred = this.host.recording.deferStreamFailureToStop("intent_update_unavailable");
+        log.warn("recording.intent_update_unavailable", { recordingId, toIntent: next.kind, deferredToStop: deferred });
       }
     }
     log("recording.mode_switched", switchFields);

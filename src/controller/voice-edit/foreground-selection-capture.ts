@@ -23,7 +23,7 @@ export interface ForegroundSelectionCaptureDeps {
   log: WriteLog;
   nowMs(): number;
   /** The window a lookup found, while that lookup is still the pending one (the recording's focus check). */
-  onTargetFound?(target: WindowsTarget): void;
+  onTargetFound(target: WindowsTarget): void;
 }
 
 export class ForegroundSelectionCapture {
@@ -43,7 +43,7 @@ export class ForegroundSelectionCapture {
     // An unused lookup never raises an unhandled failure; the capture reports it when it is used.
     lookup.then(
       (target) => {
-        if (generation === this.lookupGeneration) this.deps.onTargetFound?.(target);
+        if (generation === this.lookupGeneration) this.deps.onTargetFound(target);
       },
       () => undefined,
     );

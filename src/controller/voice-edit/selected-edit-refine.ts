@@ -96,7 +96,8 @@ export const editConnectionFailedMessage = "Edit failed. Check your connection a
 export const editFailedMessage = "Edit failed. Try again.";
 
 export type SelectedEditRefineFailure =
-  | { action: "quota"; code: string; status: number | null; quotaReason: string }
+  /** `quotaTerminal`: what the service said of the exhausted quota, for the usage-limit prompt. */
+  | { action: "quota"; code: string; status: number | null; quotaReason: string; quotaTerminal: QuotaTerminal | null }
   | { action: "fail"; code: string; status: number | null; reason: "account_required" | "network" | "service"; message: string };
 
 export interface SelectedEditRefineFailureFacts {
@@ -121,7 +122,7 @@ export function decideSelectedEditRefineFailure(facts: SelectedEditRefineFailure
   if (refineError) {
     const serviceCode = refineError.status === 429 && refineError.code === "edit_refine_failed" ? "rate_limited" : refineError.code;
     const quotaReason = facts.quotaReasonFor(serviceCode, refineError.message, refineError.quotaTerminal);
-    if (quotaReason !== null) return { action: "quota", code, status, quotaReason };
+    if (quotaReason !== null) return { action: "quota", code, status, quotaReason, quotaTerminal: refineError.quotaTerminal };
   }
   if (code === "registered_account_required") return { action: "fail", code, status, reason: "account_required", message: "registered_account_required" };
   if (networkCodes.has(code)) return { action: "fail", code, status, reason: "network", message: editConnectionFailedMessage };

@@ -6,6 +6,7 @@
 import { editResultReadyMessage, type SelectedEditPasteResult } from "../../desktop/text/selected-edit-service.js";
 import type { TargetAppFamily } from "../../desktop/text/target-app-family.js";
 import type { WriteLog } from "../../core/log-types.js";
+import type { VoicePipelineTelemetry } from "../../core/telemetry/voice-pipeline-telemetry.js";
 import type { AudioAppendEvent } from "../../recognition/asr-protocol.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import type { AppContext } from "../app-context.js";
@@ -46,10 +47,12 @@ export interface VoiceEditDeliveryDeps {
    * The edit's record: its audio is written at once, the record once `delivered` has settled
    * (whether or not the rewrite could be placed). Settles when the record is written or dropped.
    */
-  saveEditRecord?(input: HistoryRecordInput, audio: { events: readonly AudioAppendEvent[]; format: string }, delivered: Promise<void>): Promise<string | null>;
+  saveEditRecord(input: HistoryRecordInput, audio: { events: readonly AudioAppendEvent[]; format: string }, delivered: Promise<void>): Promise<string | null>;
   /** How the edit's delivery went, stored on its record once the record exists. */
-  recordDeliverySummary?(recordId: Promise<string | null>, summary: EditDeliverySummary): void;
+  recordDeliverySummary(recordId: Promise<string | null>, summary: EditDeliverySummary): void;
   refreshAccountStatus(reason: string): Promise<void>;
+  /** "voice_capture_completed" and its breadcrumb, for the delivered edit. */
+  analytics: Pick<VoicePipelineTelemetry, "trackVoicePipelineSuccess">;
 }
 
 /** Where the rewrite goes: the field it came from, a paste into its application, or straight to the result prompt. */
@@ -96,6 +99,16 @@ export class VoiceEditDelivery {
       hasRequestId: output.requestId !== null,
       elapsedMs: state.clock.nowMs() - output.applyStartedAt,
     });
+    this.deps.analytics.trackVoicePipelineSuccess({
+      outputText: output.outputText,
+      usageContext: session.usageContext === "onboarding_practice" ? "onboarding_practice" : "selected_edit",
+      audioSnapshot: { ...session.audioSnapshot },
+      totalProcessingMs: output.totalProcessingMs,
+      refineModel: output.refineModel,
+      intent: { kind: "edit" },
+      asrMode: output.refineSource === "http_fallback_edit_refine" ? "http" : "streaming",
+      streamingSessionId: session.asrSessionId,
+    });
     void this.deps.refreshAccountStatus("after_selected_edit");
     const record: HistoryRecordInput = {
       clientSessionId: session.clientSessionId,
@@ -121,7 +134,7 @@ export class VoiceEditDelivery {
     const written = this.saveRecord(record, { events: session.audioChunks, format: session.audioFormat }, delivered);
     try {
       const summary = await this.deliver(session, output.outputText);
-      if (summary !== null) this.deps.recordDeliverySummary?.(written, { ...summary, capturePath: session.method });
+      if (summary !== null) this.deps.recordDeliverySummary(written, { ...summary, capturePath: session.method });
     } finally {
       // The record is written after delivery, whether or not the rewrite could be placed.
       releaseRecord();
@@ -250,9 +263,7 @@ export class VoiceEditDelivery {
   }
 
   private saveRecord(record: HistoryRecordInput, audio: { events: readonly AudioAppendEvent[]; format: string }, delivered: Promise<void>): Promise<string | null> {
-    const save = this.deps.saveEditRecord;
-    if (!save) return Promise.resolve(null);
-    return save(record, audio, delivered).catch((error: unknown) => {
+    return this.deps.saveEditRecord(record, audio, delivered).catch((error: unknown) => {
       this.deps.log.warn("history.record_save_failed", { errorCode: error instanceof Error && "code" in error && typeof error.code === "string" ? error.code : "unknown" });
       return null;
     });

@@ -34,7 +34,7 @@ export interface VoiceEditRefinementDeps {
   capabilityResolver: CapabilityResolver;
   appVersion: string;
   refreshAccountStatus(reason: string): Promise<void>;
-  quotaLimits?: RecordingQuotaLimits | undefined;
+  quotaLimits: Pick<RecordingQuotaLimits, "rememberKnownQuotaFailure" | "showQuotaLimitPrompt">;
   quotaReasonFor(code: string, message: string, terminal: QuotaTerminal | null): QuotaLimitReason | null;
   /** What ends the recording's recognition once the service's rewrite is taken. */
   recording: EditRecordingControls;
@@ -237,8 +237,8 @@ export class VoiceEditRefinement implements Disposable {
       const reason = failure.quotaReason as QuotaLimitReason;
       recorder.error = null;
       this.deps.session.showSessionError(session);
-      this.deps.quotaLimits?.rememberKnownQuotaFailure(reason);
-      this.deps.quotaLimits?.showQuotaLimitPrompt(reason, { recordingId: recorder.activeRecordingId, terminal: null, recordingSaved: false });
+      this.deps.quotaLimits.rememberKnownQuotaFailure(reason);
+      this.deps.quotaLimits.showQuotaLimitPrompt(reason, { recordingId: recorder.activeRecordingId, terminal: failure.quotaTerminal, recordingSaved: false });
       log.warn("selected_edit.quota_limit", { sessionId: session.id, code: failure.code, status: failure.status, quotaReason: reason, targetAppFamily: session.targetAppFamily, elapsedMs });
       void this.deps.refreshAccountStatus("quota_limit");
     } else {

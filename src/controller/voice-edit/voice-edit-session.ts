@@ -35,6 +35,8 @@ export interface EditRecordingControls {
   closeActiveAsrSession(reason: string): void;
   resetRecording(): void;
   clearClipboardPreSnapshot(reason: string): void;
+  /** The recording's outcome, already claimed, is that it recognised no instruction at all. */
+  completeWithoutInstruction(source: string): void;
 }
 
 export interface VoiceEditSessionDeps {
@@ -43,7 +45,7 @@ export interface VoiceEditSessionDeps {
   isVoiceEditEnabled(): boolean;
   application: { pid: number; name: string; executablePath: string };
   /** Another application's selection: the selected-text service of this platform. */
-  foregroundSelection?: { platform: PlatformName; service: ForegroundSelectedEditPort; onTargetFound?(target: WindowsTarget): void } | undefined;
+  foregroundSelection: { platform: PlatformName; service: ForegroundSelectedEditPort; onTargetFound(target: WindowsTarget): void };
   showMainWindow(): void;
   recording: EditRecordingControls;
 }
@@ -58,11 +60,10 @@ export class VoiceEditSession {
   private sessionStatus: SelectedEditStatus = "idle";
   /** The service's capture behind a session copied out of another application. */
   private foregroundCapture: SelectedEditServiceCapture | null = null;
-  private readonly foreground: ForegroundSelectionCapture | null;
+  private readonly foreground: ForegroundSelectionCapture;
 
   constructor(private readonly deps: VoiceEditSessionDeps) {
-    const selection = deps.foregroundSelection;
-    this.foreground = selection ? new ForegroundSelectionCapture({ ...selection, log: deps.log, nowMs: () => deps.state.clock.nowMs() }) : null;
+    this.foreground = new ForegroundSelectionCapture({ ...deps.foregroundSelection, log: deps.log, nowMs: () => deps.state.clock.nowMs() });
   }
 
   get current(): ActiveSelectedEditSession | null {
@@ -77,7 +78,7 @@ export class VoiceEditSession {
   foregroundPaste(): ForegroundPaste | null {
     const capture = this.foregroundCapture;
     const foreground = this.foreground;
-    if (capture === null || foreground === null) return null;
+    if (capture === null) return null;
     return { paste: (outputText, isCurrent) => foreground.pasteOutput(outputText, capture, isCurrent) };
   }
 
@@ -86,9 +87,9 @@ export class VoiceEditSession {
    * starts afresh; a recording that is not an edit also drops the pending lookup.
    */
   resetAtRecordingStart(intentKind: RecordingIntent["kind"]): void {
-    this.foreground?.resetCapture();
+    this.foreground.resetCapture();
     if (intentKind !== "edit") {
-      this.foreground?.dropTargetLookup();
+      this.foreground.dropTargetLookup();
       this.clearSelectedEditSession("recording_started");
       return;
     }
@@ -140,12 +141,12 @@ export class VoiceEditSession {
 
   /** At the edit shortcut's press: the window in front is looked up for the capture. */
   lookUpForegroundTarget(): void {
-    this.foreground?.lookUpTarget();
+    this.foreground.lookUpTarget();
   }
 
   /** This recording's copy of the selection of the window looked up at the press; a second call finds nothing pending. */
   startDeferredCapture(recordingId: number): void {
-    this.foreground?.startDeferred(recordingId, {
+    this.foreground.startDeferred(recordingId, {
       intent: this.deps.state.recorder.recordingIntent,
       hasSession: this.session !== null,
       voiceEditEnabled: this.deps.isVoiceEditEnabled(),
@@ -154,17 +155,17 @@ export class VoiceEditSession {
 
   /** Forgets the capture and the pending lookup; a field's session stays until the next start. */
   cancelCapture(): void {
-    this.foreground?.resetCapture();
-    this.foreground?.dropTargetLookup();
+    this.foreground.resetCapture();
+    this.foreground.dropTargetLookup();
   }
 
   waitForClipboardCleanup(): Promise<void> {
-    return this.foreground?.waitForClipboardCleanup() ?? Promise.resolve();
+    return this.foreground.waitForClipboardCleanup();
   }
 
   /** The capture of this recording is still running. */
   hasActiveCapture(recordingId: number): boolean {
-    return this.foreground?.hasActiveCapture(recordingId) ?? false;
+    return this.foreground.hasActiveCapture(recordingId);
   }
 
   /**
@@ -181,7 +182,7 @@ export class VoiceEditSession {
       if (this.streamRefinesSelection(this.session.selectedText)) return true;
       return this.endBeforeCommit(recordingId, { status: "notStarted" });
     }
-    const result: DeferredCaptureConsumed<SelectedEditServiceCapture> = this.foreground ? await this.foreground.consume(recordingId) : { status: "notStarted" };
+    const result: DeferredCaptureConsumed<SelectedEditServiceCapture> = await this.foreground.consume(recordingId);
     if (result.status === "captured" && this.streamRefinesSelection(result.capture.selectedText)) {
       this.openForegroundSession(result.capture, { recordingId, elapsedMs: this.deps.state.clock.nowMs() - result.startedAt });
       return true;
@@ -215,7 +216,6 @@ export class VoiceEditSession {
    */
   async completeDeferredSelectedEditInstruction(recordingId: number, source: string): Promise<boolean> {
     const { state, log } = this.deps;
-    if (this.foreground === null) return true;
     const result = await this.foreground.consume(recordingId);
     if (result.status === "notStarted") return true;
     const elapsedMs = state.clock.nowMs() - result.startedAt;

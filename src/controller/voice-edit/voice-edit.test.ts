@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
-import { noForegroundSelection, quotaStartKnowingNothing } from "../../../test/fakes/signed-in-recording.js";
+import { editRecordingControlsDoingNothing, noForegroundSelection, quotaStartKnowingNothing } from "../../../test/fakes/signed-in-recording.js";
 import { disabledCapabilityResolver } from "../../recognition/capability-resolver.js";
 import { SelectedEditError, type SelectedEditPasteResult, type SelectedEditServiceCapture } from "../../desktop/text/selected-edit-service.js";
 import type { WindowsTarget } from "../../desktop/text/windows-text-helper-results.js";
 import { dictationIntent, explicitSelectedEditIntent } from "../../shared/recorder-state.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
+import type { VoicePipelineSuccess } from "../../core/telemetry/voice-pipeline-telemetry.js";
 import { editFailedMessage } from "./selected-edit-refine.js";
 import { editResultReadyMessage, noEditInstructionMessage, signInBeforeEditMessage, VoiceEdit, type EditDeliverySummary } from "./voice-edit.js";
 
@@ -17,6 +18,8 @@ interface Script {
   duringRefine?: (edit: VoiceEdit) => void;
   /** The service never answers: the request settles only when it is aborted. */
   unanswered?: boolean;
+  /** The recording's usage context (an onboarding practice step, say). */
+  usageContext?: "onboarding_practice" | "selected_edit";
 }
 
 /** What an edit's recording and account need of the controller, answered quietly. */
@@ -24,7 +27,7 @@ const quietRecording = {
   refreshAccountStatus: () => Promise.resolve(),
   quotaReasonFor: () => null,
   showMainWindow: () => undefined,
-  recording: { clearAsrFinishTimeout: () => undefined, closeActiveAsrSession: () => undefined, resetRecording: () => undefined, clearClipboardPreSnapshot: () => undefined },
+  recording: editRecordingControlsDoingNothing(),
 };
 
 function editRecording(script: Script) {
@@ -33,11 +36,13 @@ function editRecording(script: Script) {
   const inserted: { text: string; replaceSelection: boolean }[] = [];
   const saved: HistoryRecordInput[] = [];
   const requests: Record<string, unknown>[] = [];
+  const completed: VoicePipelineSuccess[] = [];
   const holder: { edit?: VoiceEdit } = {};
   const edit = new VoiceEdit({
     state: ctx,
     log: fake.log,
     isVoiceEditEnabled: () => true,
+    analytics: { trackVoicePipelineSuccess: (success) => void completed.push(success) },
     getAccessToken: () => Promise.resolve(script.token === undefined ? "token" : script.token),
     authenticatedFetch: () => async (_url, init) => {
       requests.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
@@ -65,7 +70,7 @@ function editRecording(script: Script) {
     recordDeliverySummary: () => undefined,
     cancelRecording: () => undefined,
     quotaLimits: quotaStartKnowingNothing(ctx, fake.log),
-    foregroundSelection: { platform: "linux", service: noForegroundSelection },
+    foregroundSelection: { platform: "linux", service: noForegroundSelection, onTargetFound: () => undefined },
     ...quietRecording,
   });
   holder.edit = edit;
@@ -75,9 +80,10 @@ function editRecording(script: Script) {
   recorder.focusedRendererInputTarget = "editable";
   recorder.focusedRendererSelection = { target: "editable", selectedText: "teh text" } as typeof recorder.focusedRendererSelection;
   recorder.clientSessionId = "windows:test";
+  recorder.recordingUsageContext = script.usageContext ?? "selected_edit";
   for (const event of [{ type: "startAccepted" }, { type: "captureConfirmed", mode: "handsFree" }, { type: "stopRequested" }, { type: "committed" }] as const) ctx.applyRecorderEvent(event);
   edit.prepareAtRecordingStart();
-  return { ctx, edit, inserted, saved, requests, log: fake.log };
+  return { ctx, edit, inserted, saved, requests, completed, log: fake.log };
 }
 
 async function complete(run: ReturnType<typeof editRecording>, instruction: string): Promise<void> {
@@ -104,6 +110,23 @@ describe("applying a voice edit of the main window's field", () => {
     expect(run.ctx.recorder.recorderState).toBe("idle");
     expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "idle", sessionId: null });
     expect(run.edit.hasSession()).toBe(false);
+  });
+
+  // Every delivered edit is a completed capture, named for the practice step it served and for the road its rewrite took.
+  it.each<[string, Script, "streaming_edit_refine" | "http_fallback_edit_refine" | null, Record<string, unknown>]>([
+    ["the refine endpoint's rewrite", {}, null, { usageContext: "selected_edit", asrMode: "streaming" }],
+    ["the stream's own rewrite", {}, "streaming_edit_refine", { usageContext: "selected_edit", asrMode: "streaming" }],
+    ["the HTTP fallback's rewrite", {}, "http_fallback_edit_refine", { usageContext: "selected_edit", asrMode: "http" }],
+    ["a rewrite in an onboarding practice step", { usageContext: "onboarding_practice" }, null, { usageContext: "onboarding_practice", asrMode: "streaming" }],
+  ])("reports %s as a completed capture", async (_name, script, serverSource, expected) => {
+    const run = editRecording(script);
+    if (serverSource === null) await complete(run, "fix the spelling");
+    else {
+      run.ctx.recorder.latestText = "fix the spelling";
+      await run.edit.completeServerRefinedOutput("The rewrite.", serverSource, { modelUsed: "m", promptVersion: null, requestId: null });
+    }
+    expect(run.inserted).toEqual([{ text: "The rewrite.", replaceSelection: true }]);
+    expect(run.completed).toEqual([expect.objectContaining({ outputText: "The rewrite.", intent: { kind: "edit" }, ...expected })]);
   });
 
   // Each ending: what the user sees, whether the session stays, and what was delivered and kept.
@@ -272,6 +295,7 @@ function foregroundEditRecording(script: ForegroundScript) {
     state: ctx,
     log: fake.log,
     isVoiceEditEnabled: () => true,
+    analytics: { trackVoicePipelineSuccess: () => undefined },
     getAccessToken: () => Promise.resolve("token"),
     authenticatedFetch: () => async () => new Response(JSON.stringify({ refined_text: "The rewrite." }), { status: 200 }),
     capabilityResolver: disabledCapabilityResolver,
@@ -296,7 +320,7 @@ function foregroundEditRecording(script: ForegroundScript) {
           return script.paste ? script.paste(holder.edit!) : Promise.resolve(pasted(false));
         },
       },
-      ...(script.onTargetFound ? { onTargetFound: script.onTargetFound } : {}),
+      onTargetFound: script.onTargetFound ?? (() => undefined),
     },
     saveEditRecord: async (input, audio, delivered) => {
       await delivered;

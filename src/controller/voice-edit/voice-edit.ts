@@ -22,6 +22,7 @@ import {
 } from "./voice-edit-refinement.js";
 import { selectionUnavailableError, VoiceEditSession, type VoiceEditSessionDeps } from "./voice-edit-session.js";
 import { recorderError } from "../../shared/error-record.js";
+import type { EditInstructionEnding } from "./edit-instruction-endings.js";
 
 export const editSessionExpiredMessage = "Edit session expired. Select text and try again.";
 export const editSessionExpiredError = recorderError({ code: "selected_edit_session_expired" }, editSessionExpiredMessage);
@@ -33,7 +34,7 @@ export type { EditDeliverySummary, SelectedEditOutput };
 /** What the coordinator's session, refinement and delivery take, and the cancel of an edit recording. */
 export interface VoiceEditDeps extends VoiceEditSessionDeps, Omit<VoiceEditRefinementDeps, "session">, Omit<VoiceEditDeliveryDeps, "session"> {
   /** Cancels the recording in progress (voice edit was switched off during an edit). */
-  cancelRecording?(): unknown;
+  cancelRecording(): unknown;
 }
 
 export class VoiceEdit implements Disposable {
@@ -122,7 +123,7 @@ export class VoiceEdit implements Disposable {
    */
   async disableVoiceEditRuntimeState(reason: string): Promise<void> {
     const recorder = this.deps.state.recorder;
-    if (recorder.recordingIntent.kind === "edit") await this.deps.cancelRecording?.();
+    if (recorder.recordingIntent.kind === "edit") await this.deps.cancelRecording();
     recorder.recognition.activeAsrSession?.disableSelectedEditRefine();
     this.session.cancelCapture();
     this.session.clearSelectedEditSession(reason);
@@ -132,6 +133,19 @@ export class VoiceEdit implements Disposable {
 
   clear(reason: string): void {
     this.session.clearSelectedEditSession(reason);
+  }
+
+  /**
+   * An edit recording ended before it had an instruction to apply: the edit snapshot shows why,
+   * and the selection is kept for another try or dropped as the ending says.
+   */
+  endWithInstructionError(ending: EditInstructionEnding): void {
+    if (ending.session === "drop") {
+      this.session.cancelCapture();
+      this.session.clearSelectedEditSession(ending.reason);
+    }
+    if (ending.showMainWindow) this.session.showSelectedEditInstructionError(ending.reason, ending.message);
+    else this.session.setSelectedEditInstructionError(ending.message);
   }
 
   /** The edit snapshot reads the error; the session is kept for the result prompt or a retry. */
@@ -233,7 +247,12 @@ export class VoiceEdit implements Disposable {
     }
     const session = this.session.current;
     const instruction = recorder.latestText.trim();
-    if (!session || instruction === "" || text.length === 0) {
+    if (session && instruction === "") {
+      // The service rewrote the selection with no recognised instruction: nothing was asked.
+      this.deps.recording.completeWithoutInstruction("asr_refined_empty_edit_instruction");
+      return;
+    }
+    if (!session || text.length === 0) {
       if (!session) log.warn("selected_edit.streaming_refine_without_session", { outputTextLength: text.length });
       await this.completeSelectedEditInstruction({
         source: source === "streaming_edit_refine" ? "asr_refined" : "asr_http_fallback_refined",

@@ -226,6 +226,8 @@ export interface RecognitionVoiceEditPort {
   completeStreamingSelectedEditOutput(refinedText: string, event: Record<string, unknown>): Promise<void>;
   clearSelectedEditSession(reason: string): void;
   showSelectedEditInstructionError(reason: string, message: string): void;
+  /** An edit recording heard no instruction: the edit says so and keeps its selection for another try. */
+  endSelectedEditWithoutInstruction(): void;
 }
 
 /** The recognised text handed over for delivery into the focused field, or discarded. */

@@ -298,7 +298,10 @@ export class AsrSessionFailure extends AsrRuntimePart<AsrSessionFailureHost> {
     this.runtime.clearAsrFinishTimeout();
     this.runtime.clearAsrCommitSentStamp("no_speech");
     host.stopProcessingTiming();
-    this.host.updateRecorder({ latestText: "", partialText: "", error: null, noticeMessage: "No voice detected" });
+    // An edit says so in its own words, in the edit it keeps for another try.
+    const isEdit = recorder.recordingIntent.kind === "edit";
+    this.host.updateRecorder({ latestText: "", partialText: "", error: null, noticeMessage: isEdit ? null : "No voice detected" });
+    if (isEdit) host.endSelectedEditWithoutInstruction();
     host.setOverlayErrorRetryRecord(null);
     this.host.updateRecorder({ asrStatus: "disabled" });
     this.runtime.closeActiveAsrSession("no_speech");
