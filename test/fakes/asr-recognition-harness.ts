@@ -294,6 +294,7 @@ export function createAsrRecognitionHarness(options: Partial<AsrRecognitionOptio
     serverErrorRetryEnabled: false,
     httpFallbackEnabled: true,
     allowRuntimeProfileOverrides: true,
+    profileName: "development",
     ...options,
   });
   host.recognition = recognition;

@@ -22,6 +22,7 @@ import { TrackedPcmEncoder } from "./asr-recognition-harness.js";
 import { emptyHistoryStats } from "./empty-history-stats.js";
 import type { ScriptedAsrSessions } from "./scripted-asr-session.js";
 import { switchesFrom } from "./runtime-switches.js";
+import { testEndpointRouting } from "./test-endpoint-routing.js";
 
 /** The recognition host of the flow; `services` answers once the services are made. */
 export function signedInRecordingAsrHost(state: AppContext, log: WriteLog, services: () => RecordingServices): ReturnType<typeof createRecordingAsrHost> {
@@ -34,6 +35,7 @@ export function signedInRecordingAsrHost(state: AppContext, log: WriteLog, servi
     historyStats: emptyHistoryStats,
     capabilityResolver: disabledCapabilityResolver,
     systemLanguages: { getPreferredSystemLanguages: () => ["en-US"] },
+    routing: testEndpointRouting(state),
     services,
   });
 }
@@ -72,6 +74,7 @@ export function signedInRecordingServices(
       insertTextIntoRendererTarget: () => false,
     }),
     uploadPrefetch: { prefetchForRecording: () => undefined },
+    routing: testEndpointRouting(state),
     foregroundTarget: { getForegroundTarget: () => Promise.reject(new Error("no window in front in this test")) },
     foregroundAppName: { captureForegroundAppName: async () => null },
     ...overrides,
@@ -152,6 +155,7 @@ export function scriptedRecordingRecognition(state: AppContext, log: WriteLog, s
     serverErrorRetryEnabled: false,
     httpFallbackEnabled: false,
     allowRuntimeProfileOverrides: true,
+    profileName: "development",
     createSession: sessions.create,
   });
 }
@@ -167,6 +171,7 @@ export function signedInVoiceEditSurroundings(
 ): Pick<
   VoiceEditDeps,
   | "getAccessToken"
+  | "routing"
   | "capabilityResolver"
   | "appVersion"
   | "application"
@@ -187,6 +192,7 @@ export function signedInVoiceEditSurroundings(
     cancelRecording: () => undefined,
     quotaLimits: quotaStartKnowingNothing(state, log),
     getAccessToken: () => Promise.resolve("token-1"),
+    routing: testEndpointRouting(state),
     capabilityResolver: disabledCapabilityResolver,
     appVersion: "1.2.3",
     application: { pid: 1, name: "Dorv Keyboard", executablePath: "/opt/dorv" },

@@ -70,7 +70,7 @@ beforeEach(async () => {
   const baseHost = signedInRecordingAsrHost(fake.ctx, fake.log, () => holder.services!);
   recognition = new AsrRecognition(
     { ...baseHost, recovery: recoveries, race: recoveries },
-    { asrFinishTimeoutOverrideMs: null, serverErrorRetryEnabled: false, httpFallbackEnabled: true, allowRuntimeProfileOverrides: true, createSession: sessions.create },
+    { asrFinishTimeoutOverrideMs: null, serverErrorRetryEnabled: false, httpFallbackEnabled: true, allowRuntimeProfileOverrides: true, profileName: "development", createSession: sessions.create },
   );
   recoveries.attach(recognition.recoveryOperations());
   services = signedInRecordingServices(

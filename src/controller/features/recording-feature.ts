@@ -48,7 +48,7 @@ import type { SystemAudioMuteFeature } from "./system-audio-mute-feature.js";
 import type { TelemetryFeature } from "./telemetry-feature.js";
 
 export interface RecordingFeatureContext
-  extends FeaturePorts<"state" | "log" | "auth" | "dataStore" | "shell" | "userDataPath" | "localeSource" | "windows" | "bridge", "env" | "switches" | "appVersion"> {
+  extends FeaturePorts<"state" | "log" | "auth" | "routing" | "dataStore" | "shell" | "userDataPath" | "localeSource" | "windows" | "bridge", "env" | "switches" | "appVersion"> {
   readonly account: Pick<AccountFeature, "refreshAccountStatus" | "refreshAccountStatusQuietly" | "onAccountBoundWorkCancelled" | "onAccountChanged" | "onUploadScopeEnded">;
   readonly systemAudioMute: Pick<SystemAudioMuteFeature, "controller">;
   readonly telemetry: Pick<TelemetryFeature, "voicePipeline">;
@@ -86,7 +86,7 @@ export interface RecordingFeature extends Disposable {
 }
 
 export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFeature> = (context) => {
-  const { state, log, auth, dataStore, shell } = context;
+  const { state, log, auth, routing, dataStore, shell } = context;
   const { switches } = context.options;
   const owned = new DisposableStore();
 
@@ -104,6 +104,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       userDataPath: context.userDataPath,
       appVersion: context.options.appVersion,
       locale: context.localeSource,
+      routing,
       onPrefetchAccountRequired: (recordingId) => failRecordingForPrefetchAccountRequired(recordingServices(), recordingId),
     },
     host: {
@@ -115,6 +116,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       historyStats: () => dataStore.getHistoryStats(),
       capabilityResolver,
       systemLanguages: context.localeSource,
+      routing,
       services: recordingServices,
     },
     options: {
@@ -122,6 +124,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       serverErrorRetryEnabled: switches.recognition.serverErrorRetryEnabled,
       httpFallbackEnabled: switches.recognition.httpFallbackEnabled,
       allowRuntimeProfileOverrides: appProfile.allowRuntimeProfileOverrides,
+      profileName: appProfile.profile,
     },
   });
   owned.add(recoveries);
@@ -152,6 +155,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     state,
     log,
     isVoiceEditEnabled: () => isEffectiveVoiceEditEnabled(state.settings.shortcutEnabled),
+    routing,
     getAccessToken: () => auth.client.getAccessToken(),
     authenticatedFetch: (token) => auth.client.createAuthenticatedFetch(token),
     capabilityResolver,
@@ -208,6 +212,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     quotaLimits: knownQuota,
     lateRefine,
     uploadPrefetch: recoveries,
+    routing,
     foregroundTarget: context.dictationOutput.foregroundTarget,
     foregroundAppName: context.dictationOutput.foregroundAppName,
   };

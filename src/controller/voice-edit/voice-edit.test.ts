@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { noForegroundSelection, quotaStartKnowingNothing } from "../../../test/fakes/signed-in-recording.js";
+import { testEndpointRouting } from "../../../test/fakes/test-endpoint-routing.js";
 import { disabledCapabilityResolver } from "../../recognition/capability-resolver.js";
 import { SelectedEditError, type SelectedEditPasteResult, type SelectedEditServiceCapture } from "../../desktop/text/selected-edit-service.js";
 import type { WindowsTarget } from "../../desktop/text/windows-text-helper-results.js";
@@ -38,6 +39,7 @@ function editRecording(script: Script) {
     state: ctx,
     log: fake.log,
     isVoiceEditEnabled: () => true,
+    routing: testEndpointRouting(ctx),
     getAccessToken: () => Promise.resolve(script.token === undefined ? "token" : script.token),
     authenticatedFetch: () => async (_url, init) => {
       requests.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
@@ -272,6 +274,7 @@ function foregroundEditRecording(script: ForegroundScript) {
     state: ctx,
     log: fake.log,
     isVoiceEditEnabled: () => true,
+    routing: testEndpointRouting(ctx),
     getAccessToken: () => Promise.resolve("token"),
     authenticatedFetch: () => async () => new Response(JSON.stringify({ refined_text: "The rewrite." }), { status: 200 }),
     capabilityResolver: disabledCapabilityResolver,

@@ -2,13 +2,15 @@
 // generation, the segments and timings the stream reported, the byte counts it sent, the
 // once-per-recording recovery flags, the post-commit race and the diagnostics that travel
 // with the recording. Recognition alone writes it; a new one is made when a recording starts
-// (only the generation, which never goes back, and the new recording's pipeline carry over).
+// (only the generation, which never goes back, and the new recording's pipeline and routing
+// carry over).
 import type { WriteLog } from "../../core/log-types.js";
 import type { HttpFallbackTimings } from "../../store/records/http-fallback-timings.js";
 import type { AsrErrorEvent } from "../asr-protocol.js";
 import type { DorvAsrSession } from "../asr-session.js";
 import type { RecordingAudioPipeline } from "../audio-pipeline/recording-audio-pipeline.js";
 import type { RetryAudioPayload } from "../audio-pipeline/retry-audio-payload.js";
+import type { RoutingSnapshot } from "../routing/endpoint-routing.js";
 import type { AsrRecoveryDiagnostics } from "./asr-recovery-diagnostics.js";
 
 export type RaceWinner = "streaming" | "httpFallback";
@@ -42,6 +44,12 @@ export class RecognitionAttempt {
    * the per-recording reset.
    */
   audioPipeline: RecordingAudioPipeline | null;
+  /**
+   * The service endpoints the recording took at its start: its streams, reconnects, HTTP
+   * transcription (presign and upload included) and voice-edit refine all go there, whatever the
+   * routing flag says meanwhile. Kept until the next recording takes its own; none before the first.
+   */
+  routingSnapshot: RoutingSnapshot | null;
   /** The connect-attempt generation; it only grows, across attempts too. */
   asrGeneration: number;
   activeAsrSession: DorvAsrSession | null = null;
@@ -84,14 +92,15 @@ export class RecognitionAttempt {
   noSpeechDeadlineReached = false;
   noSpeechDeadlineTimer: AttemptTimer | null = null;
 
-  constructor(generation = 0, audioPipeline: RecordingAudioPipeline | null = null) {
+  constructor(generation = 0, audioPipeline: RecordingAudioPipeline | null = null, routingSnapshot: RoutingSnapshot | null = null) {
     this.asrGeneration = generation;
     this.audioPipeline = audioPipeline;
+    this.routingSnapshot = routingSnapshot;
   }
 
-  /** The attempt of the recording that starts now: the generation goes on and its pipeline is kept. */
+  /** The attempt of the recording that starts now: the generation goes on, and its pipeline and routing are kept. */
   successor(): RecognitionAttempt {
-    return new RecognitionAttempt(this.asrGeneration, this.audioPipeline);
+    return new RecognitionAttempt(this.asrGeneration, this.audioPipeline, this.routingSnapshot);
   }
 
   /**
