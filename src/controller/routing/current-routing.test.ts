@@ -1,14 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Settings } from "../../core/settings/settings-types.js";
-import type { RoutingProfile, RoutingSnapshot } from "../../recognition/routing/endpoint-routing.js";
-import { exampleEndpoints } from "../../../test/fakes/example-endpoints.js";
+import type { RoutingSnapshot } from "../../recognition/routing/endpoint-routing.js";
+import { exampleRoutingProfile } from "../../../test/fakes/test-endpoint-routing.js";
 import { createEndpointRouting, internationalRoutingFlag } from "./current-routing.js";
 
-const profile: RoutingProfile = {
-  allowRuntimeProfileOverrides: false,
-  features: { workerOssPresign: false },
-  endpoints: exampleEndpoints,
-};
+const profile = exampleRoutingProfile;
 
 function routingWith(flags: Record<string, unknown>) {
   const settings = { apiBaseUrl: profile.endpoints.apiBaseUrl, backendBaseUrl: profile.endpoints.asrBaseUrl, llmBaseUrl: profile.endpoints.llmBaseUrl, bundleId: "b" } as Settings;

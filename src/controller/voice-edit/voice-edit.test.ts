@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { noForegroundSelection, quotaStartKnowingNothing } from "../../../test/fakes/signed-in-recording.js";
-import { testEndpointRouting } from "../../../test/fakes/test-endpoint-routing.js";
+import { exampleRoutingProfile, testEndpointRouting } from "../../../test/fakes/test-endpoint-routing.js";
 import { disabledCapabilityResolver } from "../../recognition/capability-resolver.js";
 import { SelectedEditError, type SelectedEditPasteResult, type SelectedEditServiceCapture } from "../../desktop/text/selected-edit-service.js";
 import type { WindowsTarget } from "../../desktop/text/windows-text-helper-results.js";
@@ -18,6 +18,8 @@ interface Script {
   duringRefine?: (edit: VoiceEdit) => void;
   /** The service never answers: the request settles only when it is aborted. */
   unanswered?: boolean;
+  /** The routing flag's answer of this moment (none by default). */
+  routingFlag?: () => boolean | null;
 }
 
 /** What an edit's recording and account need of the controller, answered quietly. */
@@ -34,14 +36,17 @@ function editRecording(script: Script) {
   const inserted: { text: string; replaceSelection: boolean }[] = [];
   const saved: HistoryRecordInput[] = [];
   const requests: Record<string, unknown>[] = [];
+  const urls: string[] = [];
   const holder: { edit?: VoiceEdit } = {};
+  const routing = testEndpointRouting(ctx, script.routingFlag, exampleRoutingProfile);
   const edit = new VoiceEdit({
     state: ctx,
     log: fake.log,
     isVoiceEditEnabled: () => true,
-    routing: testEndpointRouting(ctx),
+    routing,
     getAccessToken: () => Promise.resolve(script.token === undefined ? "token" : script.token),
-    authenticatedFetch: () => async (_url, init) => {
+    authenticatedFetch: () => async (url, init) => {
+      urls.push(String(url));
       requests.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
       script.duringRefine?.(holder.edit!);
       if (script.unanswered) {
@@ -77,9 +82,11 @@ function editRecording(script: Script) {
   recorder.focusedRendererInputTarget = "editable";
   recorder.focusedRendererSelection = { target: "editable", selectedText: "teh text" } as typeof recorder.focusedRendererSelection;
   recorder.clientSessionId = "windows:test";
+  // The recording takes the routing of its start, as the recording start does.
+  recorder.recognition.routingSnapshot = routing.currentRoutingSnapshot();
   for (const event of [{ type: "startAccepted" }, { type: "captureConfirmed", mode: "handsFree" }, { type: "stopRequested" }, { type: "committed" }] as const) ctx.applyRecorderEvent(event);
   edit.prepareAtRecordingStart();
-  return { ctx, edit, inserted, saved, requests, log: fake.log };
+  return { ctx, edit, inserted, saved, requests, urls, log: fake.log };
 }
 
 async function complete(run: ReturnType<typeof editRecording>, instruction: string): Promise<void> {
@@ -106,6 +113,14 @@ describe("applying a voice edit of the main window's field", () => {
     expect(run.ctx.recorder.recorderState).toBe("idle");
     expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "idle", sessionId: null });
     expect(run.edit.hasSession()).toBe(false);
+  });
+
+  it("asks for the rewrite at the language-model base its recording took at its start, whatever the routing flag says by then", async () => {
+    const flag = { value: true as boolean | null };
+    const run = editRecording({ routingFlag: () => flag.value });
+    flag.value = false;
+    await complete(run, "fix the spelling");
+    expect(run.urls.map((url) => new URL(url).host)).toEqual(["llm-edge.example.com"]);
   });
 
   // Each ending: what the user sees, whether the session stays, and what was delivered and kept.
