@@ -114,7 +114,7 @@ describe("endpoint routing", () => {
     const from = cloud.requests.length;
 
     // The stream finishes early, after the flag has changed; its reconnect is turned away, so the stop transcribes over HTTP.
-    cloud.recognition.queueScript({ onCreate: [{ kind: "ready" }, { kind: "wait", ms: 5000 }, { kind: "finished" }] });
+    cloud.recognition.queueScript({ onCreate: [{ kind: "ready" }, { kind: "wait", ms: 8000 }, { kind: "finished" }] });
     cloud.recognition.setDefaultScript({ refuse: { status: 503 } });
     await page.evaluate(() => window.dorv.startRecording("handsFree"));
     await waitForState(page, "recordingHandsFree");
