@@ -21,6 +21,8 @@ export interface CloudStandInOptions {
   telemetry?: TelemetryIntakeOptions;
   /** Further services tried after these. */
   extraServices?: readonly CloudService[];
+  /** Also answer on a second port, the services' edge (`edgeOrigin`). */
+  edge?: boolean;
 }
 
 export interface CloudStandIn extends RunningCloudServer {
@@ -49,9 +51,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     ...(options.account?.now === undefined ? {} : { now: options.account.now }),
   });
   const telemetry = createTelemetryIntake(options.telemetry);
-  const origin = { value: "" };
   const storage = createObjectStorageService({
-    origin: () => origin.value,
     ...(options.account?.basePath === undefined ? {} : { apiBasePath: options.account.basePath }),
     ...(options.account?.now === undefined ? {} : { now: options.account.now }),
   });
@@ -59,19 +59,40 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const oversized = createOversizedAnswers();
   const server = await startCloudServer([oversized, recognition, llm, storage, account, personalData, telemetry, releases, ...(options.extraServices ?? [])], options.port ?? 0, {
     orAnyFreePort: options.orAnyFreePort ?? false,
+    edge: options.edge ?? false,
   });
-  origin.value = server.origin;
-  return { origin: server.origin, port: server.port, close: () => server.close(), recognition, llm, account, personalData, telemetry, storage, releases, oversized };
+  return {
+    origin: server.origin,
+    port: server.port,
+    edgeOrigin: server.edgeOrigin,
+    requests: server.requests,
+    close: () => server.close(),
+    recognition,
+    llm,
+    account,
+    personalData,
+    telemetry,
+    storage,
+    releases,
+    oversized,
+  };
 }
 
 export { standInUpdateFeedEnv } from "./release-feed.js";
 
+/** The three service bases of the stand-in at `origin`. */
+function standInServiceBases(origin: string): { api: string; llm: string; asr: string } {
+  return { api: `${origin}/api/internal/v1`, llm: `${origin}/api/internal/v1`, asr: origin.replace(/^http:/, "ws:") };
+}
+
 /** The development profile's endpoint switches that point the application at a stand-in. */
 export function standInEndpointEnv(origin: string): { DORV_API_BASE: string; DORV_LLM_BASE: string; DORV_ASR_BACKEND: string } & ReturnType<typeof standInTelemetryEnv> {
-  return {
-    ...standInTelemetryEnv(origin),
-    DORV_API_BASE: `${origin}/api/internal/v1`,
-    DORV_LLM_BASE: `${origin}/api/internal/v1`,
-    DORV_ASR_BACKEND: origin.replace(/^http:/, "ws:"),
-  };
+  const bases = standInServiceBases(origin);
+  return { ...standInTelemetryEnv(origin), DORV_API_BASE: bases.api, DORV_LLM_BASE: bases.llm, DORV_ASR_BACKEND: bases.asr };
+}
+
+/** The edge endpoint switches that point the application's edge at the stand-in's edge origin. */
+export function standInEdgeEndpointEnv(edgeOrigin: string): { DORV_API_EDGE_BASE: string; DORV_LLM_EDGE_BASE: string; DORV_ASR_EDGE_BACKEND: string } {
+  const bases = standInServiceBases(edgeOrigin);
+  return { DORV_API_EDGE_BASE: bases.api, DORV_LLM_EDGE_BASE: bases.llm, DORV_ASR_EDGE_BACKEND: bases.asr };
 }

@@ -55,7 +55,8 @@ export interface ObjectStorageControls {
 
 export type ObjectStorageService = CloudService & ObjectStorageControls;
 
-export function createObjectStorageService(options: { origin: () => string; apiBasePath?: string; now?: () => number }): ObjectStorageService {
+/** The URLs a presign signs name the origin the presign reached (the server's own or its edge). */
+export function createObjectStorageService(options: { apiBasePath?: string; now?: () => number } = {}): ObjectStorageService {
   const secret = randomBytes(32);
   const now = options.now ?? Date.now;
   const apiBase = (options.apiBasePath ?? "/api/internal/v1").replace(/\/$/, "");
@@ -64,9 +65,9 @@ export function createObjectStorageService(options: { origin: () => string; apiB
   const hanging = new Set<ServerResponse>();
 
   const sign = (method: string, key: string, expires: number) => createHmac("sha256", secret).update(`${method}\n${key}\n${expires}`).digest("hex");
-  const signedUrl = (method: string, key: string) => {
+  const signedUrl = (method: string, key: string, origin: string) => {
     const expires = Math.floor(now() / 1000) + service.urlLifetimeSeconds;
-    return { url: `${options.origin()}/oss/objects/${encodeURIComponent(key)}?expires=${expires}&signature=${sign(method, key, expires)}`, expires };
+    return { url: `${origin}/oss/objects/${encodeURIComponent(key)}?expires=${expires}&signature=${sign(method, key, expires)}`, expires };
   };
   const verify = (method: string, key: string, query: URLSearchParams): string | null => {
     const expires = Number(query.get("expires"));
@@ -79,10 +80,10 @@ export function createObjectStorageService(options: { origin: () => string; apiB
     return null;
   };
 
-  const presignRecord = (contentType: string, workerHeaders: boolean) => {
+  const presignRecord = (contentType: string, workerHeaders: boolean, origin: string) => {
     const key = `uploads/${randomUUID()}.ogg`;
-    const upload = signedUrl("PUT", key);
-    const download = signedUrl("GET", key);
+    const upload = signedUrl("PUT", key, origin);
+    const download = signedUrl("GET", key, origin);
     return {
       object_key: key,
       upload: { url: upload.url, method: "PUT", headers: workerHeaders ? { "Content-Type": contentType } : { "content-type": contentType }, expires_at: upload.expires },
@@ -136,7 +137,7 @@ export function createObjectStorageService(options: { origin: () => string; apiB
           return true;
         }
         const type = typeof parsed.content_type === "string" ? parsed.content_type : "audio/ogg";
-        const record = presignRecord(type, endpoint === "worker_presign");
+        const record = presignRecord(type, endpoint === "worker_presign", url.origin);
         send(res, 200, contentType === "application/json" ? JSON.stringify(record) : "<html>not json</html>", contentType);
         return true;
       }

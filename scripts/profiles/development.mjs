@@ -2,7 +2,8 @@ import { production } from "./production.mjs";
 
 // The port the cloud stand-in (dev/cloud) listens on under `npm start`. Tests start their
 // own stand-in on a random port and point the application at it through DORV_API_BASE,
-// DORV_LLM_BASE and DORV_ASR_BACKEND, which this profile honours.
+// DORV_LLM_BASE and DORV_ASR_BACKEND (and at the stand-in's edge origin through
+// DORV_API_EDGE_BASE, DORV_LLM_EDGE_BASE and DORV_ASR_EDGE_BACKEND), which this profile honours.
 export const DEV_CLOUD_PORT = 47831;
 const local = `127.0.0.1:${DEV_CLOUD_PORT}`;
 

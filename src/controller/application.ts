@@ -82,14 +82,14 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
   await shell.whenReady();
   let context: FeatureContext;
   try {
-    context = createFeatureContext(options);
+    context = createFeatureContext(options, telemetry.analytics);
   } catch (error) {
     if (!(error instanceof DatabaseStartupError)) throw error;
     // Without the store nothing else starts: the dialog, then the quit.
     await showDatabaseUnavailable(options, error);
     return null;
   }
-  const { state, bridge, dataStore, log, auth, windows, inputs, security, knownPages, userDataPath, localeSource, settingsStore, updates, databaseOpenReport } = context;
+  const { state, bridge, dataStore, log, auth, routing, windows, inputs, security, knownPages, userDataPath, localeSource, settingsStore, updates, databaseOpenReport } = context;
   // Each feature receives the ports it declares and nothing more, the application options among them.
   const { appVersion, env, switches, host, processRunner } = options;
   const helperOptions = { processRunner, env, switches, securityRuntime: options.securityRuntime, host };
@@ -101,8 +101,8 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     features.add(startPageSecurity({ security, inputs }));
     systemAudioMute = features.add(startSystemAudioMute({ state, shell, log, userDataPath, options: helperOptions }));
     const telemetryFeature = features.add(startTelemetry({ state, auth, log, shell, userDataPath, bridge, options: { host, appVersion }, telemetry }));
-    const dictionarySync = features.add(startDictionarySync({ state, auth, log, dataStore, options: { appVersion } }));
-    const account = features.add(startAccount({ state, auth, log, bridge, dictionarySync, telemetry: telemetryFeature }));
+    const dictionarySync = features.add(startDictionarySync({ state, auth, log, dataStore, routing, options: { appVersion } }));
+    const account = features.add(startAccount({ state, auth, log, bridge, routing, dictionarySync, telemetry: telemetryFeature }));
     features.add(startDictionary({ bridge, dataStore, log, dictionarySync }));
     dictationOutput = features.add(
       startDelivery({ state, log, shell, dataStore, windows, userDataPath, bridge, inputs, options: helperOptions, telemetry: telemetryFeature }),
@@ -114,6 +114,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
         state,
         log,
         auth,
+        routing,
         dataStore,
         shell,
         userDataPath,
@@ -133,6 +134,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
         dataStore,
         log,
         auth,
+        routing,
         userDataPath,
         bridge,
         options: { env, switches, appVersion },
@@ -183,7 +185,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     features.add(startExternalLinks({ shell, security, log, bridge, telemetry: telemetryFeature }));
     features.add(startDialogs({ shell, windows, bridge }));
     features.add(startHistoryDialogs({ shell, windows, bridge }));
-    features.add(startDiagnostics({ state, shell, log, dataStore, userDataPath, auth, databaseOpenReport, bridge, options: { host, logPath: options.logPath } }));
+    features.add(startDiagnostics({ state, shell, log, dataStore, userDataPath, auth, databaseOpenReport, bridge, routing, options: { host, logPath: options.logPath } }));
     features.add(startFocusedInput({ state, windows, log, bridge }));
     features.add(startCapturePermissions({ state, shell, log, bridge, shortcuts }));
     features.add(

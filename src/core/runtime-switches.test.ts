@@ -21,7 +21,7 @@ describe("readRuntimeSwitches", () => {
         posthogHost: null,
         sentryDsn: null,
       },
-      endpoints: { apiBaseUrl: null, llmBaseUrl: null, asrBackendUrl: null },
+      endpoints: { apiBaseUrl: null, llmBaseUrl: null, asrBackendUrl: null, apiEdgeBaseUrl: null, llmEdgeBaseUrl: null, asrEdgeBackendUrl: null },
       logLevel: null,
       recorder: {
         maxRecordingDurationMs: 600_000,
@@ -106,6 +106,9 @@ describe("readRuntimeSwitches", () => {
       DORV_API_BASE: "http://127.0.0.1:9/api",
       DORV_LLM_BASE: "http://127.0.0.1:9/llm",
       DORV_ASR_BACKEND: "ws://127.0.0.1:9",
+      DORV_API_EDGE_BASE: "http://127.0.0.1:8/api",
+      DORV_LLM_EDGE_BASE: "http://127.0.0.1:8/llm",
+      DORV_ASR_EDGE_BACKEND: "ws://127.0.0.1:8",
       DORV_LOG_LEVEL: "trace",
       DORV_POSTHOG_API_KEY: "phc_other",
       DORV_POSTHOG_HOST: "http://127.0.0.1:9",
@@ -121,7 +124,7 @@ describe("readRuntimeSwitches", () => {
       DORV_UPDATE_FEED_URL: "http://127.0.0.1:9/feed",
     };
     const refused = readRuntimeSwitches(env, production);
-    expect(refused.endpoints).toEqual({ apiBaseUrl: null, llmBaseUrl: null, asrBackendUrl: null });
+    expect(refused.endpoints).toEqual({ apiBaseUrl: null, llmBaseUrl: null, asrBackendUrl: null, apiEdgeBaseUrl: null, llmEdgeBaseUrl: null, asrEdgeBackendUrl: null });
     expect(refused.logLevel).toBeNull();
     expect(readLogLevelSwitch(env, production)).toBeNull();
     expect([refused.telemetry.posthogApiKey, refused.telemetry.posthogHost, refused.telemetry.sentryDsn]).toEqual([null, null, null]);
@@ -130,7 +133,14 @@ describe("readRuntimeSwitches", () => {
 
     // The same environment where overrides are allowed sets every one of them.
     const allowed = readRuntimeSwitches(env, { ...production, allowRuntimeProfileOverrides: true });
-    expect(allowed.endpoints).toEqual({ apiBaseUrl: "http://127.0.0.1:9/api", llmBaseUrl: "http://127.0.0.1:9/llm", asrBackendUrl: "ws://127.0.0.1:9" });
+    expect(allowed.endpoints).toEqual({
+      apiBaseUrl: "http://127.0.0.1:9/api",
+      llmBaseUrl: "http://127.0.0.1:9/llm",
+      asrBackendUrl: "ws://127.0.0.1:9",
+      apiEdgeBaseUrl: "http://127.0.0.1:8/api",
+      llmEdgeBaseUrl: "http://127.0.0.1:8/llm",
+      asrEdgeBackendUrl: "ws://127.0.0.1:8",
+    });
     expect(allowed.logLevel).toBe("trace");
     expect(allowed.telemetry.sentryDsn).toBe("http://k@127.0.0.1:9/1");
     expect(allowed.helpers.windowsNativeHelperPath).toBe("/tmp/helper.exe");

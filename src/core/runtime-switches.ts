@@ -32,11 +32,17 @@ export interface TelemetrySwitches {
   sentryDsn: string | null;
 }
 
-/** DORV_API_BASE, DORV_LLM_BASE, DORV_ASR_BACKEND where overrides are allowed; none otherwise. */
+/**
+ * DORV_API_BASE, DORV_LLM_BASE, DORV_ASR_BACKEND and their edge variants DORV_API_EDGE_BASE,
+ * DORV_LLM_EDGE_BASE, DORV_ASR_EDGE_BACKEND where overrides are allowed; none otherwise.
+ */
 export interface EndpointSwitches {
   apiBaseUrl: string | null;
   llmBaseUrl: string | null;
   asrBackendUrl: string | null;
+  apiEdgeBaseUrl: string | null;
+  llmEdgeBaseUrl: string | null;
+  asrEdgeBackendUrl: string | null;
 }
 
 /** The recorder's time-outs and limits, in milliseconds; the two display spans never exceed the longest recording. */
@@ -241,6 +247,9 @@ export function readRuntimeSwitches(env: Environment, profile: SwitchProfile): R
       apiBaseUrl: overridable("DORV_API_BASE"),
       llmBaseUrl: overridable("DORV_LLM_BASE"),
       asrBackendUrl: overridable("DORV_ASR_BACKEND"),
+      apiEdgeBaseUrl: overridable("DORV_API_EDGE_BASE"),
+      llmEdgeBaseUrl: overridable("DORV_LLM_EDGE_BASE"),
+      asrEdgeBackendUrl: overridable("DORV_ASR_EDGE_BACKEND"),
     },
     logLevel: readLogLevelSwitch(env, profile),
     recorder: readRecorderSwitches(env),

@@ -8,7 +8,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { standInEndpointEnv, standInUpdateFeedEnv, startCloudStandIn, type CloudStandIn, type CloudStandInOptions } from "../../dev/cloud/index.js";
+import { standInEdgeEndpointEnv, standInEndpointEnv, standInUpdateFeedEnv, startCloudStandIn, type CloudStandIn, type CloudStandInOptions } from "../../dev/cloud/index.js";
 
 const root = join(import.meta.dirname, "..", "..");
 
@@ -197,6 +197,7 @@ export async function startApp(env: Record<string, string> = {}, options: StartA
     DORV_E2E_CONTROL_TOKEN: controlToken,
     DORV_E2E_DEVTOOLS: "1",
     ...standInEndpointEnv(cloud.origin),
+    ...(cloud.edgeOrigin === null ? {} : standInEdgeEndpointEnv(cloud.edgeOrigin)),
     ...(options.updateFeed ? standInUpdateFeedEnv(cloud.origin) : {}),
     ...(options.fakeMicrophoneWav ? { DORV_FAKE_MICROPHONE_WAV: options.fakeMicrophoneWav } : {}),
     ...env,

@@ -312,6 +312,7 @@ export function createAsrRecognitionHarness(
       serverErrorRetryEnabled: false,
       httpFallbackEnabled: true,
       allowRuntimeProfileOverrides: true,
+      profileName: "development",
       ...options,
     },
     createRecoveries,

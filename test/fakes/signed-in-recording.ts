@@ -25,6 +25,7 @@ import { decliningRecoveries, TrackedPcmEncoder } from "./asr-recognition-harnes
 import { emptyHistoryStats } from "./empty-history-stats.js";
 import type { ScriptedAsrSessions } from "./scripted-asr-session.js";
 import { switchesFrom } from "./runtime-switches.js";
+import { testEndpointRouting } from "./test-endpoint-routing.js";
 
 /** The recognition host of the flow; `services` answers once the services are made. */
 export function signedInRecordingAsrHost(state: AppContext, log: WriteLog, services: () => RecordingServices): ReturnType<typeof createRecordingAsrHost> {
@@ -37,6 +38,7 @@ export function signedInRecordingAsrHost(state: AppContext, log: WriteLog, servi
     historyStats: emptyHistoryStats,
     capabilityResolver: disabledCapabilityResolver,
     systemLanguages: { getPreferredSystemLanguages: () => ["en-US"] },
+    routing: testEndpointRouting(state),
     services,
   });
 }
@@ -75,6 +77,7 @@ export function signedInRecordingServices(
       insertTextIntoRendererTarget: () => false,
     }),
     uploadPrefetch: { prefetchForRecording: () => undefined },
+    routing: testEndpointRouting(state),
     foregroundTarget: { getForegroundTarget: () => Promise.reject(new Error("no window in front in this test")) },
     foregroundAppName: { captureForegroundAppName: async () => null },
     ...overrides,
@@ -169,6 +172,7 @@ export function scriptedRecordingRecognition(state: AppContext, log: WriteLog, s
       serverErrorRetryEnabled: false,
       httpFallbackEnabled: false,
       allowRuntimeProfileOverrides: true,
+      profileName: "development",
       createSession: sessions.create,
     },
     () => decliningRecoveries,
@@ -188,6 +192,7 @@ export function signedInVoiceEditSurroundings(
 ): Pick<
   VoiceEditDeps,
   | "getAccessToken"
+  | "routing"
   | "capabilityResolver"
   | "appVersion"
   | "application"
@@ -210,6 +215,7 @@ export function signedInVoiceEditSurroundings(
     cancelRecording: () => undefined,
     quotaLimits: quotaStartKnowingNothing(state, log),
     getAccessToken: () => Promise.resolve("token-1"),
+    routing: testEndpointRouting(state),
     capabilityResolver: disabledCapabilityResolver,
     appVersion: "1.2.3",
     application: { pid: 1, name: "Dorv Keyboard", executablePath: "/opt/dorv" },

@@ -40,10 +40,8 @@ const request = { category: "other", title: "Odd word", content: "It wrote 'bare
 beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), "dorv-feedback-"));
   account = createAccountService({ print: () => undefined });
-  let origin = "";
-  storage = createObjectStorageService({ origin: () => origin });
+  storage = createObjectStorageService();
   server = await startCloudServer([account, storage]);
-  origin = server.origin;
   const encryption = new FakeStringEncryption();
   const diagnostics = { record: () => undefined };
   client = new DorvAuthClient({

@@ -73,7 +73,7 @@ beforeEach(async () => {
   };
   recognition = new AsrRecognition(
     signedInRecordingAsrHost(fake.ctx, fake.log, () => holder.services!),
-    { asrFinishTimeoutOverrideMs: null, serverErrorRetryEnabled: false, httpFallbackEnabled: true, allowRuntimeProfileOverrides: true, createSession: sessions.create },
+    { asrFinishTimeoutOverrideMs: null, serverErrorRetryEnabled: false, httpFallbackEnabled: true, allowRuntimeProfileOverrides: true, profileName: "development", createSession: sessions.create },
     (ops, host) => new AsrRecoveries(ops, host, recoveriesDeps),
   );
   services = signedInRecordingServices(

@@ -19,6 +19,7 @@ import { editRecordingControlsDoingNothing, quotaStartKnowingNothing } from "../
 import { focusedEditability } from "../fakes/focused-editability-fixture.js";
 import { openLocalMainWindow, standInTextServices, type LocalMainWindow } from "../fakes/local-main-window.js";
 import { TextHelperScripts, type HelperScript } from "../fakes/text-helper-script.js";
+import { testEndpointRouting } from "../fakes/test-endpoint-routing.js";
 
 const selected = "teh quarterly numbers";
 const instruction = "fix the spelling";
@@ -83,6 +84,7 @@ function editInFront(platform: PlatformName, runner: ProcessRunner) {
     state: fake.ctx,
     log: fake.log,
     isVoiceEditEnabled: () => true,
+    routing: testEndpointRouting(fake.ctx),
     getAccessToken: () => Promise.resolve("token"),
     authenticatedFetch: () => async () => new Response(JSON.stringify({ refined_text: rewrite }), { status: 200 }),
     capabilityResolver: disabledCapabilityResolver,

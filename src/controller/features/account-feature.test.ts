@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { AuthSnapshot } from "../../core/account/dorv-auth-client.js";
 import { BridgeRegistry } from "../bridge-registry.js";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
+import { testEndpointRouting } from "../../../test/fakes/test-endpoint-routing.js";
 import { startAccount } from "./account-feature.js";
 
 /** What the account feature is started with: the fake store and log, the given client and bridge. */
@@ -12,6 +13,7 @@ function accountContext(fake: ReturnType<typeof createFakeAppContext>, client: o
     auth: { client, diagnostics: { record: () => undefined } },
     dictionarySync: { triggers: { rebindToCurrentAccount: () => undefined, sync: async () => undefined } },
     telemetry: { account: {} },
+    routing: testEndpointRouting(fake.ctx),
     bridge,
   } as unknown as Parameters<typeof startAccount>[0];
 }

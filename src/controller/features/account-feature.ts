@@ -27,8 +27,8 @@ export interface AccountFeature extends Disposable {
   onUploadScopeEnded(listener: (reason: string) => void): Disposable;
 }
 
-export const startAccount: Feature<FeaturePorts<"state" | "auth" | "log" | "bridge"> & WithDictionarySync & WithTelemetry<"account">, AccountFeature> = (context) => {
-  const { state, auth, log, dictionarySync } = context;
+export const startAccount: Feature<FeaturePorts<"state" | "auth" | "log" | "bridge" | "routing"> & WithDictionarySync & WithTelemetry<"account">, AccountFeature> = (context) => {
+  const { state, auth, log, dictionarySync, routing } = context;
   const owned = new DisposableStore();
   const accountBoundWorkListeners = new Set<() => void>();
   const accountChangeListeners = new Set<() => void>();
@@ -40,7 +40,7 @@ export const startAccount: Feature<FeaturePorts<"state" | "auth" | "log" | "brid
       state,
       writeLog: log,
       timers: { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) },
-      routedSettings: () => ({ apiBaseUrl: state.settings.apiBaseUrl, bundleId: state.settings.bundleId }),
+      routedSettings: () => routing.routedSettingsProvider(),
       snapshots: state,
       ...context.telemetry.account,
       rebindDictionarySync: () => dictionarySync.triggers.rebindToCurrentAccount(),

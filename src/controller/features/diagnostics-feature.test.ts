@@ -23,6 +23,8 @@ function start(allowRuntimeProfileOverrides: boolean) {
     },
     auth: { client: { snapshot: () => ({ status: "signedOut", storageState: "missing", account: null, manualTokenConfigured: false, canRefresh: false }) } },
     databaseOpenReport: null,
+    // The requests of this moment go to the edge.
+    routing: { routedSettingsProvider: () => ({ ...fake.ctx.settings, apiBaseUrl: "https://api-edge.example.com/api", backendBaseUrl: "wss://asr-edge.example.com" }) },
     bridge: { register: (map: BridgeHandlerMap) => ((handlers = map), { dispose: () => undefined }) },
     profile: { profile: allowRuntimeProfileOverrides ? "dev" : "production", appVariant: "x", distributionChannel: "y", allowRuntimeProfileOverrides },
     collectRecoveryArtifacts: () => {
@@ -48,7 +50,11 @@ describe("diagnostics export", () => {
   it("copies the state without the dictated text and says so", () => {
     const { fake, clipboard, call } = start(true);
     call("copyDiagnostics");
-    expect(JSON.parse(clipboard[0]!)).toMatchObject({ latestTextLength: 18, database: { health: { errorCode: "SqliteError" } } });
+    expect(JSON.parse(clipboard[0]!)).toMatchObject({
+      latestTextLength: 18,
+      database: { health: { errorCode: "SqliteError" } },
+      settings: { apiHost: "api-edge.example.com", asrHost: "asr-edge.example.com" },
+    });
     expect(clipboard[0]).not.toContain("the dictated words");
     expect(fake.ctx.recorder.noticeMessage).toBe("Diagnostics copied to clipboard.");
   });

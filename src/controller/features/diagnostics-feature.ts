@@ -24,7 +24,7 @@ export class DiagnosticsDisabledError extends DorvError {
 }
 
 export interface DiagnosticsFeatureContext
-  extends FeaturePorts<"state" | "shell" | "log" | "dataStore" | "userDataPath" | "auth" | "databaseOpenReport" | "bridge", "host" | "logPath"> {
+  extends FeaturePorts<"state" | "shell" | "log" | "dataStore" | "userDataPath" | "auth" | "databaseOpenReport" | "bridge" | "routing", "host" | "logPath"> {
   /** The build profile; the generated one unless a test hands another. */
   readonly profile?: Pick<AppProfile, "profile" | "appVariant" | "distributionChannel" | "allowRuntimeProfileOverrides">;
   readonly now?: () => Date;
@@ -58,7 +58,8 @@ export const startDiagnostics: Feature<DiagnosticsFeatureContext> = (context) =>
       const payload = buildGlobalDiagnosticsPayload(
         // The lengths of the recorder's own texts: the snapshot carries only their beginning.
         { ...snapshot, auth: context.auth.client.snapshot(), latestText: state.recorder.latestText, partialText: state.recorder.partialText },
-        state.settings,
+        // The endpoints the service requests of this moment go to.
+        context.routing.routedSettingsProvider(),
         { recovery: context.databaseOpenReport, health: databaseHealth() },
         environment(),
       );

@@ -26,10 +26,10 @@ export interface WithDictionarySync {
   readonly dictionarySync: Pick<DictionarySyncFeature, "triggers">;
 }
 
-export const startDictionarySync: Feature<FeaturePorts<"state" | "auth" | "log" | "dataStore", "appVersion">, DictionarySyncFeature> = (context) => {
-  const { state, auth, log } = context;
+export const startDictionarySync: Feature<FeaturePorts<"state" | "auth" | "log" | "dataStore" | "routing", "appVersion">, DictionarySyncFeature> = (context) => {
+  const { state, auth, log, routing } = context;
   const client = new PersonalDataClient({
-    getSettings: () => ({ apiBaseUrl: state.settings.apiBaseUrl }),
+    getSettings: () => routing.routedSettingsProvider(),
     getAccessToken: () => auth.client.getAccessToken(),
     authenticatedFetch: (token) => auth.client.createAuthenticatedFetch(token),
     appVersion: context.options.appVersion,

@@ -1,6 +1,6 @@
 // The long-lived objects the features are started over, made once at start-up in this order:
-// the settings, the account client, the local store, then the controller's store, the bridge
-// and the windows. Each feature receives the part of them it declares (`FeaturePorts`); a
+// the settings, the endpoint routing, the account client, the local store, then the
+// controller's store, the bridge and the windows. Each feature receives the part of them it declares (`FeaturePorts`); a
 // service that has not landed has no member here.
 import { feedbackUploadPresigner } from "../../recognition/http/presigned-upload.js";
 import { AuthDiagnostics } from "../../core/account/auth-diagnostics.js";
@@ -23,6 +23,8 @@ import { KnownRendererPages, type PageSecurityContext, type RendererSecurityRunt
 import { UpdaterState } from "../../core/updates/updater-state.js";
 import { ApplicationWindows } from "./application-windows.js";
 import type { RuntimeSwitches } from "../../core/runtime-switches.js";
+import { routingProfileForRun } from "../../recognition/routing/endpoint-routing.js";
+import { createEndpointRouting, type EndpointRouting, type EndpointRoutingDeps } from "../routing/current-routing.js";
 
 export interface ApplicationOptions {
   shell: DesktopShell;
@@ -61,6 +63,8 @@ export interface FeatureContext {
   /** The controller's state and its snapshot. */
   readonly state: AppContext;
   readonly settingsStore: SettingsStore;
+  /** Where the service requests go: now, and for the latest recording. */
+  readonly routing: EndpointRouting;
   readonly auth: { readonly client: DorvAuthClient; readonly diagnostics: AuthDiagnostics };
   readonly dataStore: DorvDataStore;
   /** The updater's state, shown by the snapshot and driven by the updates feature. */
@@ -85,8 +89,11 @@ export interface FeatureContext {
 export type FeaturePorts<K extends keyof FeatureContext, O extends keyof ApplicationOptions = never> = Pick<FeatureContext, K> &
   ([O] extends [never] ? unknown : { readonly options: Pick<ApplicationOptions, O> });
 
-/** Loads the settings and opens the stores; throws `DatabaseStartupError` when the local store cannot be opened. */
-export function createFeatureContext(options: ApplicationOptions): FeatureContext {
+/**
+ * Loads the settings and opens the stores; throws `DatabaseStartupError` when the local store
+ * cannot be opened. The routing flag is read from `featureFlags`, the product-analytics client.
+ */
+export function createFeatureContext(options: ApplicationOptions, featureFlags: EndpointRoutingDeps["featureFlags"]): FeatureContext {
   const { shell, writeLog: log } = options;
   const userDataPath = shell.getUserDataPath();
 
@@ -94,12 +101,18 @@ export function createFeatureContext(options: ApplicationOptions): FeatureContex
   const settingsEnvironment: SettingsEnvironment = { platform: shell.platform, localeSource, profile: appProfile, endpoints: options.switches.endpoints };
   const settingsStore = new SettingsStore({ userDataPath, encryption: options.encryption, environment: settingsEnvironment, writeLog: log });
   const settings = settingsStore.loadSettings();
+  const routing = createEndpointRouting({
+    settings: () => state.settings,
+    profile: routingProfileForRun(appProfile, options.switches.endpoints),
+    featureFlags,
+    recordingSnapshot: () => state.recorder.recognition.routingSnapshot,
+  });
 
   const diagnostics = new AuthDiagnostics({ writeLog: log, logPath: options.logPath, logFileCount: appProfile.logging.maxFiles });
   const authStore = new AuthSessionStore({ userDataPath, encryption: options.encryption, diagnostics });
   const authClient = new DorvAuthClient({
     feedbackPresigner: feedbackUploadPresigner,
-    getSettings: () => ({ apiBaseUrl: state.settings.apiBaseUrl, bundleId: state.settings.bundleId }),
+    getSettings: () => routing.routedSettingsProvider(),
     store: authStore,
     diagnostics,
     writeLog: log,
@@ -154,6 +167,7 @@ export function createFeatureContext(options: ApplicationOptions): FeatureContex
     localeSource,
     state,
     settingsStore,
+    routing,
     auth: { client: authClient, diagnostics },
     dataStore,
     databaseOpenReport,

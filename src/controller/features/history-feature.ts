@@ -6,7 +6,6 @@ import { encodePcm16MonoToOggOpus } from "../../recognition/audio-pipeline/audio
 import type { CapabilityResolver } from "../../recognition/capability-resolver.js";
 import type { HttpAsrFallbackPrefetchCoordinator } from "../../recognition/http/presign-cache.js";
 import type { StorageRegionPort } from "../../recognition/orchestration/asr-http-fallback.js";
-import { resolveRoutingSnapshot } from "../../recognition/routing/endpoint-routing.js";
 import { appProfile } from "../../shared/app-profile.js";
 import { errorMessage } from "../../shared/errors.js";
 import { DisposableStore, toDisposable } from "../../shared/lifecycle/disposable.js";
@@ -36,7 +35,7 @@ export interface HistoryRetryRecordingSources {
   readonly capabilityResolver: CapabilityResolver;
 }
 
-export interface HistoryFeatureContext extends FeaturePorts<"state" | "dataStore" | "log" | "auth" | "userDataPath" | "bridge", "env" | "switches" | "appVersion"> {
+export interface HistoryFeatureContext extends FeaturePorts<"state" | "dataStore" | "log" | "auth" | "routing" | "userDataPath" | "bridge", "env" | "switches" | "appVersion"> {
   /** The records' audio files (history and retry audio) and the history's write ownership. */
   readonly historySaving: Pick<
     HistorySaving,
@@ -53,7 +52,8 @@ export const startHistory: Feature<HistoryFeatureContext> = (context) => {
   const { switches } = context.options;
   const owned = new DisposableStore();
   const userAgent = `Dorv-Windows/${context.options.appVersion}`;
-  const routing = () => resolveRoutingSnapshot(state.settings, appProfile, null);
+  // A retry takes the endpoints of the moment it runs, not those of the recording it retries.
+  const routing = () => context.routing.currentRoutingSnapshot();
   const finalize = (text: string, translationLanguage: string | null) => finalizeCompletedDictationOutput(state, text, translationLanguage);
   const refreshAccountStatus = (reason: string) =>
     void context.account.refreshAccountStatus(reason).catch((error: unknown) => log.warn("account.status_refresh_failed", { reason, message: errorMessage(error) }));
@@ -102,7 +102,7 @@ export const startHistory: Feature<HistoryFeatureContext> = (context) => {
           encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { audio: switches.audio }),
           finalize,
           languageVariantPreferences: () => state.settings.languageVariantPreferences,
-          developerDiagnostics: appProfile.allowRuntimeProfileOverrides,
+          profileName: appProfile.profile,
           randomUUID,
         },
         request,

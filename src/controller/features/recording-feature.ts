@@ -49,7 +49,7 @@ import type { SystemAudioMuteFeature } from "./system-audio-mute-feature.js";
 import type { TelemetryFeature } from "./telemetry-feature.js";
 
 export interface RecordingFeatureContext
-  extends FeaturePorts<"state" | "log" | "auth" | "dataStore" | "shell" | "userDataPath" | "localeSource" | "windows" | "bridge", "env" | "switches" | "appVersion"> {
+  extends FeaturePorts<"state" | "log" | "auth" | "routing" | "dataStore" | "shell" | "userDataPath" | "localeSource" | "windows" | "bridge", "env" | "switches" | "appVersion"> {
   readonly account: Pick<AccountFeature, "refreshAccountStatus" | "refreshAccountStatusQuietly" | "onAccountBoundWorkCancelled" | "onAccountChanged" | "onUploadScopeEnded">;
   readonly systemAudioMute: Pick<SystemAudioMuteFeature, "controller">;
   readonly telemetry: Pick<TelemetryFeature, "voicePipeline">;
@@ -87,7 +87,7 @@ export interface RecordingFeature extends Disposable {
 }
 
 export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFeature> = (context) => {
-  const { state, log, auth, dataStore, shell } = context;
+  const { state, log, auth, routing, dataStore, shell } = context;
   const { switches } = context.options;
   const owned = new DisposableStore();
 
@@ -105,6 +105,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       userDataPath: context.userDataPath,
       appVersion: context.options.appVersion,
       locale: context.localeSource,
+      routing,
       onPrefetchAccountRequired: (recordingId) => failRecordingForPrefetchAccountRequired(recordingServices(), recordingId),
     },
     host: {
@@ -116,6 +117,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       historyStats: () => dataStore.getHistoryStats(),
       capabilityResolver,
       systemLanguages: context.localeSource,
+      routing,
       services: recordingServices,
     },
     options: {
@@ -123,6 +125,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       serverErrorRetryEnabled: switches.recognition.serverErrorRetryEnabled,
       httpFallbackEnabled: switches.recognition.httpFallbackEnabled,
       allowRuntimeProfileOverrides: appProfile.allowRuntimeProfileOverrides,
+      profileName: appProfile.profile,
     },
   });
   owned.add(recoveries);
@@ -153,6 +156,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     state,
     log,
     isVoiceEditEnabled: () => isEffectiveVoiceEditEnabled(state.settings.shortcutEnabled),
+    routing,
     getAccessToken: () => auth.client.getAccessToken(),
     authenticatedFetch: (token) => auth.client.createAuthenticatedFetch(token),
     capabilityResolver,
@@ -211,6 +215,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     quotaLimits: knownQuota,
     lateRefine,
     uploadPrefetch: recoveries,
+    routing,
     foregroundTarget: context.dictationOutput.foregroundTarget,
     foregroundAppName: context.dictationOutput.foregroundAppName,
   };

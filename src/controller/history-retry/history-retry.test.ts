@@ -96,7 +96,7 @@ class RetryHarness {
           },
           finalize: async (text) => text.trim(),
           languageVariantPreferences: () => ({}),
-          developerDiagnostics: false,
+          profileName: "production",
           randomUUID: () => "audio-session",
           transcribe: async (http) => {
             this.transcribeRequests.push(http);

@@ -11,7 +11,7 @@ import type { HttpAsrFallbackPrefetchCoordinator } from "../../recognition/http/
 import { transcribeRecordingOverHttp } from "../../recognition/http/recording-http-transcription.js";
 import { prepareHttpAsrRetryAudio, resolveHttpAsrRetryDurationMs } from "../../recognition/http/retry-audio-upload.js";
 import { resolveHttpAsrFallbackTimeoutMs, type StorageRegionPort } from "../../recognition/orchestration/asr-http-fallback.js";
-import type { RoutingSnapshot } from "../../recognition/routing/endpoint-routing.js";
+import { developerRoutingDiagnosticFields, type RoutingSnapshot } from "../../recognition/routing/endpoint-routing.js";
 import { errorMessage } from "../../shared/errors.js";
 import type { HistoryRecord } from "../../store/history/history-record.js";
 import type { HistoryStats } from "../../store/lifetime-stats.js";
@@ -40,8 +40,8 @@ export interface RetryAudioTranscriptionDeps {
   encodePcmToOgg(pcm: Uint8Array): Promise<Uint8Array>;
   finalize(text: string, translationLanguage: string | null): Promise<string>;
   languageVariantPreferences(): unknown;
-  /** Adds the routing fields only developer builds log. */
-  developerDiagnostics: boolean;
+  /** The build profile's name: "production" logs no routing fields. */
+  profileName: string;
   randomUUID(): string;
   transcribe?: (request: HttpAsrFallbackRequest) => Promise<HttpAsrFallbackResult>;
 }
@@ -151,7 +151,7 @@ export async function transcribeRetryAudioWithHttpFallback(deps: RetryAudioTrans
       sourceFormat: upload.sourceFormat,
       encodedFromPcm: upload.encodedFromPcm,
       backendRoute: result.backendRoute,
-      ...(deps.developerDiagnostics ? { storageRegionMethod: region.method, presignSource: result.presignSource, uploadHost: result.uploadHost } : {}),
+      ...developerRoutingDiagnosticFields(routing, { storageRegionMethod: region.method, presignSource: result.presignSource, uploadHost: result.uploadHost }, deps.profileName),
       rawTextLength: output.rawText.length,
       outputTextLength: text.length,
       validationReason: output.validationReason,

@@ -30,6 +30,7 @@ import { finalizeDictationOutput } from "../output/dictation-output.js";
 import { stripTrailingLineWhitespace } from "../../recognition/final-output.js";
 import { finishSystemAudioMute, resetRecording, saveFailedHistoryRecord, setOverlayErrorRetryRecord, stopProcessingTiming } from "./recording-ending.js";
 import type { RecordingServices } from "./recording-services.js";
+import type { EndpointRouting } from "../routing/current-routing.js";
 import { completeTranscription, discardAsrHallucination } from "./transcription-completion.js";
 import { planEditInstructionEnding } from "../voice-edit/edit-instruction-endings.js";
 
@@ -42,6 +43,8 @@ export interface RecordingAsrHostDeps {
   historyStats(): HistoryStats;
   capabilityResolver: CapabilityResolver;
   systemLanguages: SystemLanguageSource;
+  /** The recording's streams connect to the recognition base it took at its start. */
+  routing: Pick<EndpointRouting, "recordingRoutingSnapshot">;
   /** The recording services, which hold the recognition made over this host. */
   services(): RecordingServices;
 }
@@ -77,7 +80,7 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
   };
 
   const connection: RecognitionConnectionPort = {
-    recognitionBaseUrl: () => state.settings.backendBaseUrl,
+    recognitionBaseUrl: () => deps.routing.recordingRoutingSnapshot().asrBaseUrl,
     asrModel: () => state.settings.asrModel,
     languageVariantPreferences: () => state.settings.languageVariantPreferences,
     capabilityResolver: deps.capabilityResolver,

@@ -1,6 +1,6 @@
 // The recoveries of a failing recognition stream as the recording feature makes them: the
-// reconnects, the HTTP fallback and the post-commit race over the account client, the routed
-// endpoints of this moment and the upload storage region kept in the user-data folder.
+// reconnects, the HTTP fallback and the post-commit race over the account client, the endpoints
+// the recording took at its start and the upload storage region kept in the user-data folder.
 import type { DorvAuthClient } from "../../core/account/dorv-auth-client.js";
 import type { WriteLog } from "../../core/log-types.js";
 import type { SystemLocaleSource } from "../../core/settings/settings-locale.js";
@@ -9,12 +9,12 @@ import { HttpAsrFallbackPresignCache, HttpAsrFallbackPrefetchCoordinator } from 
 import type { RuntimeSwitches } from "../../core/runtime-switches.js";
 import { AsrRecoveries, type AsrRecoveriesDeps } from "../../recognition/orchestration/asr-recoveries.js";
 import type { AsrRecoveriesFactory } from "../../recognition/orchestration/index.js";
-import { resolveRoutingSnapshot } from "../../recognition/routing/endpoint-routing.js";
 import { StorageRegionService } from "../../recognition/routing/storage-region.js";
 import { appProfile } from "../../shared/app-profile.js";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import type { AppContext } from "../app-context.js";
 import type { RecordingUploadPrefetch } from "./recording-services.js";
+import type { EndpointRouting } from "../routing/current-routing.js";
 
 export interface RecordingRecoveriesDeps {
   state: AppContext;
@@ -24,6 +24,7 @@ export interface RecordingRecoveriesDeps {
   userDataPath: string;
   appVersion: string;
   locale: SystemLocaleSource;
+  routing: EndpointRouting;
   /** A recording's background presign was refused because the account must be registered. */
   onPrefetchAccountRequired(recordingId: number): void;
 }
@@ -37,7 +38,7 @@ export interface RecordingRecoveries extends RecordingUploadPrefetch, Disposable
 
 export function createRecordingRecoveries(deps: RecordingRecoveriesDeps): RecordingRecoveries {
   const { state, log, auth, switches } = deps;
-  const routing = () => resolveRoutingSnapshot(state.settings, appProfile, null);
+  const { routing } = deps;
   const storageRegion = new StorageRegionService({
     userDataPath: deps.userDataPath,
     fetchImpl: (input, init) => fetch(input, init),
@@ -54,14 +55,15 @@ export function createRecordingRecoveries(deps: RecordingRecoveriesDeps): Record
     pingEndpoints: { cn: `${appProfile.endpoints.apiBaseUrl.replace(/\/+$/, "")}/ping`, global: `${appProfile.endpoints.apiEdgeBaseUrl.replace(/\/+$/, "")}/ping` },
     defaultApiBaseUrl: appProfile.endpoints.apiBaseUrl,
   });
-  storageRegion.configureStorageRegionApiBaseUrlProvider(() => routing().apiBaseUrl);
+  storageRegion.configureStorageRegionApiBaseUrlProvider(() => routing.currentRoutingSnapshot().apiBaseUrl);
   const userAgent = `Dorv-Windows/${deps.appVersion}`;
   const prefetch = new HttpAsrFallbackPrefetchCoordinator({
     fallbackEnabled: switches.recognition.httpFallbackEnabled,
-    getSettings: () => ({ apiBaseUrl: state.settings.apiBaseUrl, bundleId: appProfile.bundleId }),
+    getSettings: () => routing.routedSettingsProvider(),
+    // A recording's presign goes where the rest of the recording goes.
     getPresignRouting: () => {
-      const current = routing();
-      return { apiBaseUrl: current.apiBaseUrl, workerPresignBaseUrl: current.workerPresignBaseUrl, routingEnabled: current.enabled };
+      const recording = routing.recordingRoutingSnapshot();
+      return { apiBaseUrl: recording.apiBaseUrl, workerPresignBaseUrl: recording.workerPresignBaseUrl, routingEnabled: recording.enabled };
     },
     getAuthSnapshot: () => {
       const session = auth.currentSession();
@@ -78,7 +80,7 @@ export function createRecordingRecoveries(deps: RecordingRecoveriesDeps): Record
   const recoveriesDeps: AsrRecoveriesDeps = {
     fallbackEnabled: switches.recognition.httpFallbackEnabled,
     timeoutOverrideMs: switches.recognition.httpFallbackTimeoutOverrideMs,
-    routing,
+    routing: () => routing.recordingRoutingSnapshot(),
     authenticatedFetch: (token) => auth.createAuthenticatedFetch(token),
     prefetch,
     storageRegion,

@@ -33,6 +33,7 @@ import type { CompletedTranscription } from "./transcription-completion-record.j
 import type { PersistenceReceipt } from "./persistence-receipt.js";
 import type { VoiceEdit } from "../voice-edit/voice-edit.js";
 import type { ForegroundTargetQuery } from "./start-focus-reconciliation.js";
+import type { EndpointRouting } from "../routing/current-routing.js";
 
 /** What the recording flow calls of the recognition of the active recording. */
 export interface RecordingRecognition {
@@ -156,6 +157,8 @@ export interface RecordingServices {
   /** The edit session of an edit recording and the application of its instruction. */
   readonly voiceEdit: RecordingVoiceEdit;
   readonly uploadPrefetch: RecordingUploadPrefetch;
+  /** The endpoints of this moment, which a recording takes at its start. */
+  readonly routing: Pick<EndpointRouting, "currentRoutingSnapshot">;
   /** Which window is in front (Windows; elsewhere the query is never asked): settles whether a start from the main window really was one. */
   readonly foregroundTarget: ForegroundTargetQuery;
   /** The name of the application in front, for the record of a recording started outside the main window. */

@@ -101,6 +101,8 @@ export async function startRecording(services: RecordingServices, request: Recor
     onboardingPracticeMaxRecordingMs: state.constants.onboardingPracticeMaxRecordingMs,
   });
   recorder.spectralFeedback = { recordingId, residuals: null };
+  // Every request of the recording goes to the endpoints of this moment, whatever the routing flag says later.
+  recorder.recognition.adoptRoutingSnapshot(services.routing.currentRoutingSnapshot());
   recorder.clientSessionId = createWindowsClientSessionId(randomUUID);
   // A presigned upload for a possible HTTP transcription, asked for behind the start (never awaited).
   services.uploadPrefetch.prefetchForRecording(recordingId);

@@ -1,6 +1,7 @@
 // The selection a voice edit rewrites, the edit session around it and the edit snapshot the
 // pages show. Selected text never leaves this record for a log: only its length does.
 import type { AudioAppendEvent } from "../../recognition/asr-protocol.js";
+import type { RoutingSnapshot } from "../../recognition/routing/endpoint-routing.js";
 import { emptyAudioActivity, type AsrAudioActivity } from "../../shared/app-snapshot.js";
 import type { SelectedEditSnapshot, SelectedEditStatus } from "../../shared/voice-edit/selected-edit-snapshot.js";
 import { maxSelectedEditTextLength, previewSelectedText } from "../../desktop/text/selected-edit-service.js";
@@ -34,6 +35,8 @@ export interface SelectedEditCapture {
 export interface ActiveSelectedEditSession extends SelectedEditCapture {
   usageContext: string;
   clientSessionId: string;
+  /** The endpoints of the edit's requests: those of its recording, else those of the moment it opened. */
+  routingSnapshot: RoutingSnapshot;
   instructionText: string;
   rawInstructionText: string | null;
   audioSnapshot: AsrAudioActivity;
@@ -65,11 +68,15 @@ export function selectedEditSnapshotFromSession(
   };
 }
 
-export function createActiveSelectedEditSession(capture: SelectedEditCapture, context: { clientSessionId: string; usageContext: string }): ActiveSelectedEditSession {
+export function createActiveSelectedEditSession(
+  capture: SelectedEditCapture,
+  context: { clientSessionId: string; routingSnapshot: RoutingSnapshot; usageContext: string },
+): ActiveSelectedEditSession {
   return {
     ...capture,
     usageContext: context.usageContext,
     clientSessionId: context.clientSessionId,
+    routingSnapshot: { ...context.routingSnapshot },
     instructionText: "",
     rawInstructionText: null,
     audioSnapshot: emptyAudioActivity(),

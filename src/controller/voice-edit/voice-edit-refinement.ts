@@ -198,7 +198,7 @@ export class VoiceEditRefinement implements Disposable {
     const request = this.requests.add(toDisposable(() => controller.abort()));
     try {
       return await refineSelectedEdit({
-        llmBaseUrl: this.deps.state.settings.llmBaseUrl,
+        llmBaseUrl: session.routingSnapshot.llmBaseUrl,
         authToken: token,
         clientSessionId: session.clientSessionId,
         capabilityResolver: this.deps.capabilityResolver,

@@ -10,6 +10,7 @@ import type { PlatformName } from "../../platform/desktop-shell.js";
 import type { WriteLog } from "../../core/log-types.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
 import type { AppContext } from "../app-context.js";
+import type { EndpointRouting } from "../routing/current-routing.js";
 import type { DeferredCaptureConsumed } from "./deferred-selected-edit-capture.js";
 import { recorderError, type RecorderError } from "../../shared/error-record.js";
 import { userFacingErrorCodes } from "../../shared/user-facing-error.js";
@@ -43,6 +44,8 @@ export interface VoiceEditSessionDeps {
   state: AppContext;
   log: WriteLog;
   isVoiceEditEnabled(): boolean;
+  /** Where the edit's requests go: the endpoints its recording took at its start. */
+  routing: Pick<EndpointRouting, "recordingRoutingSnapshot">;
   application: { pid: number; name: string; executablePath: string };
   /** Another application's selection: the selected-text service of this platform. */
   foregroundSelection: { platform: PlatformName; service: ForegroundSelectedEditPort; onTargetFound(target: WindowsTarget): void };
@@ -130,11 +133,12 @@ export class VoiceEditSession {
     log("selected_edit.renderer_selection_captured", { sessionId: capture.id, ...selectedEditCaptureLogFields(capture, 0) });
   }
 
-  /** A session of the recording in progress: its client session and usage context. */
+  /** A session of the recording in progress: its client session, endpoints and usage context. */
   private openForRecording(capture: Parameters<typeof createActiveSelectedEditSession>[0]): ActiveSelectedEditSession {
     const recorder = this.deps.state.recorder;
     return createActiveSelectedEditSession(capture, {
       clientSessionId: recorder.clientSessionId ?? `windows:${randomUUID()}`,
+      routingSnapshot: this.deps.routing.recordingRoutingSnapshot(),
       usageContext: recorder.recordingUsageContext,
     });
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { editRecordingControlsDoingNothing, noForegroundSelection, quotaStartKnowingNothing } from "../../../test/fakes/signed-in-recording.js";
+import { exampleRoutingProfile, testEndpointRouting } from "../../../test/fakes/test-endpoint-routing.js";
 import { disabledCapabilityResolver } from "../../recognition/capability-resolver.js";
 import { SelectedEditError, type SelectedEditPasteResult, type SelectedEditServiceCapture } from "../../desktop/text/selected-edit-service.js";
 import type { WindowsTarget } from "../../desktop/text/windows-text-helper-results.js";
@@ -20,6 +21,8 @@ interface Script {
   unanswered?: boolean;
   /** The recording's usage context (an onboarding practice step, say). */
   usageContext?: "onboarding_practice" | "selected_edit";
+  /** The routing flag's answer of this moment (none by default). */
+  routingFlag?: () => boolean | null;
 }
 
 /** What an edit's recording and account need of the controller, answered quietly. */
@@ -37,14 +40,18 @@ function editRecording(script: Script) {
   const saved: HistoryRecordInput[] = [];
   const requests: Record<string, unknown>[] = [];
   const completed: VoicePipelineSuccess[] = [];
+  const urls: string[] = [];
   const holder: { edit?: VoiceEdit } = {};
+  const routing = testEndpointRouting(ctx, script.routingFlag, exampleRoutingProfile);
   const edit = new VoiceEdit({
     state: ctx,
     log: fake.log,
     isVoiceEditEnabled: () => true,
     analytics: { trackVoicePipelineSuccess: (success) => void completed.push(success) },
+    routing,
     getAccessToken: () => Promise.resolve(script.token === undefined ? "token" : script.token),
-    authenticatedFetch: () => async (_url, init) => {
+    authenticatedFetch: () => async (url, init) => {
+      urls.push(String(url));
       requests.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
       script.duringRefine?.(holder.edit!);
       if (script.unanswered) {
@@ -81,9 +88,11 @@ function editRecording(script: Script) {
   recorder.focusedRendererSelection = { target: "editable", selectedText: "teh text" } as typeof recorder.focusedRendererSelection;
   recorder.clientSessionId = "windows:test";
   recorder.recordingUsageContext = script.usageContext ?? "selected_edit";
+  // The recording takes the routing of its start, as the recording start does.
+  recorder.recognition.adoptRoutingSnapshot(routing.currentRoutingSnapshot());
   for (const event of [{ type: "startAccepted" }, { type: "captureConfirmed", mode: "handsFree" }, { type: "stopRequested" }, { type: "committed" }] as const) ctx.applyRecorderEvent(event);
   edit.prepareAtRecordingStart();
-  return { ctx, edit, inserted, saved, requests, completed, log: fake.log };
+  return { ctx, edit, inserted, saved, requests, completed, urls, log: fake.log };
 }
 
 async function complete(run: ReturnType<typeof editRecording>, instruction: string): Promise<void> {
@@ -127,6 +136,14 @@ describe("applying a voice edit of the main window's field", () => {
     }
     expect(run.inserted).toEqual([{ text: "The rewrite.", replaceSelection: true }]);
     expect(run.completed).toEqual([expect.objectContaining({ outputText: "The rewrite.", intent: { kind: "edit" }, ...expected })]);
+  });
+
+  it("asks for the rewrite at the language-model base its recording took at its start, whatever the routing flag says by then", async () => {
+    const flag = { value: true as boolean | null };
+    const run = editRecording({ routingFlag: () => flag.value });
+    flag.value = false;
+    await complete(run, "fix the spelling");
+    expect(run.urls.map((url) => new URL(url).host)).toEqual(["llm-edge.example.com"]);
   });
 
   // Each ending: what the user sees, whether the session stays, and what was delivered and kept.
@@ -296,6 +313,7 @@ function foregroundEditRecording(script: ForegroundScript) {
     log: fake.log,
     isVoiceEditEnabled: () => true,
     analytics: { trackVoicePipelineSuccess: () => undefined },
+    routing: testEndpointRouting(ctx),
     getAccessToken: () => Promise.resolve("token"),
     authenticatedFetch: () => async () => new Response(JSON.stringify({ refined_text: "The rewrite." }), { status: 200 }),
     capabilityResolver: disabledCapabilityResolver,

@@ -166,6 +166,48 @@ describe("Analytics identity", () => {
     await reload;
     expect(analytics.featureFlagBool("international_routing_enabled")).toBeNull();
   });
+
+  // The routing flag as the endpoint routing reads it: only the newest answer for the current
+  // identity, while analytics is on, and only a boolean.
+  it.each<[string, (analytics: Analytics, answer: (flags: Record<string, FeatureFlagValue>, index?: number) => void) => Promise<void>, boolean | null]>([
+    ["the newest answer", async (_analytics, answer) => answer({ international_routing_enabled: true }), true],
+    [
+      "an older answer arriving after a newer one is dropped",
+      async (analytics, answer) => {
+        const newer = analytics.reloadFeatureFlags();
+        answer({ international_routing_enabled: false }, 1);
+        await newer;
+        answer({ international_routing_enabled: true }, 0);
+      },
+      false,
+    ],
+    [
+      "an answer arriving after analytics was switched off is dropped",
+      async (analytics, answer) => {
+        analytics.setEnabled(false);
+        answer({ international_routing_enabled: true });
+      },
+      null,
+    ],
+    ["a value that is not a boolean counts as none", async (_analytics, answer) => answer({ international_routing_enabled: "edge" }), null],
+  ])("%s", async (_name, act, expected) => {
+    const { client, analytics } = configured();
+    const first = analytics.reloadFeatureFlags();
+    await act(analytics, (flags, index = 0) => client.flagAnswers[index]!(flags));
+    await first;
+    await Promise.resolve();
+    expect(analytics.featureFlagBool("international_routing_enabled")).toBe(expected);
+  });
+
+  it("switched off, no flag counts, whatever was answered before", async () => {
+    const { client, analytics } = configured();
+    const reload = analytics.reloadFeatureFlags();
+    client.flagAnswers[0]!({ international_routing_enabled: true });
+    await reload;
+    expect(analytics.featureFlagBool("international_routing_enabled")).toBe(true);
+    analytics.setEnabled(false);
+    expect(analytics.featureFlagBool("international_routing_enabled")).toBeNull();
+  });
 });
 
 describe("TelemetryService identity alignment", () => {

@@ -29,7 +29,7 @@ import type { HttpAsrFallbackPrefetchCoordinator } from "../http/presign-cache.j
 import { transcribeRecordingOverHttp } from "../http/recording-http-transcription.js";
 import type { HttpAsrUploadAudio } from "../http/retry-audio-upload.js";
 import type { StorageRegion } from "../http/presigned-upload.js";
-import type { RoutingSnapshot } from "../routing/endpoint-routing.js";
+import { developerRoutingDiagnosticFields, type RoutingDiagnosticExtra, type RoutingSnapshot } from "../routing/endpoint-routing.js";
 import type { StorageRegionMethod } from "../routing/storage-region.js";
 import { createAuthTokenMissingEvent, isHttpAsrFallbackTriggerRetryable } from "./asr-error-mapping.js";
 import type { AsrRecoveryOperations } from "./asr-recovery-operations.js";
@@ -178,7 +178,7 @@ export class AsrHttpFallback extends AsrRecoveryPart<AsrHttpFallbackHost> {
       generation: context.generation,
       ...this.runtime.audioLogFields(),
       storageRegion: context.storageRegion,
-      storageRegionMethod: context.storageRegionMethod,
+      ...this.routingLogFields({ storageRegionMethod: context.storageRegionMethod }),
       dictionaryCount: attempt.dictionaryTermsForAsr.length,
       hasSystemPrompt: context.systemPrompt !== null,
       messageFingerprint: fingerprintMessage(event.message ?? ""),
@@ -191,6 +191,11 @@ export class AsrHttpFallback extends AsrRecoveryPart<AsrHttpFallbackHost> {
     this.host.publish();
     const outcome = await this.runHttpAsrAttempt(context);
     return this.finishHttpAsrAttempt(outcome, context);
+  }
+
+  /** The endpoints of the recording's requests, for a developer build's log line. */
+  private routingLogFields(extra: RoutingDiagnosticExtra) {
+    return developerRoutingDiagnosticFields(this.deps.routing(), extra, this.runtime.options.profileName);
   }
 
   createContext(event: AsrErrorEvent, trigger: string, sanitized: SanitizedAsrServerError | undefined, recordingId: number, generation: number, signal?: AbortSignal): HttpAsrAttemptContext {
@@ -348,13 +353,11 @@ export class AsrHttpFallback extends AsrRecoveryPart<AsrHttpFallbackHost> {
         sourceFormat: outcome.fallbackAudio.sourceFormat,
         encodedFromPcm: outcome.fallbackAudio.encodedFromPcm,
         backendRoute: result.backendRoute,
-        presignSource: result.presignSource,
-        uploadHost: result.uploadHost,
+        ...this.routingLogFields({ storageRegionMethod: context.storageRegionMethod, presignSource: result.presignSource, uploadHost: result.uploadHost }),
         rawLength: output.rawText.length,
         outputLength: output.outputText.length,
         validationReason: output.validationReason,
         storageRegion: context.storageRegion,
-        storageRegionMethod: context.storageRegionMethod,
         presignCacheHit: context.metrics.presignCacheHit,
         presignCacheAgeMs: context.metrics.presignCacheAgeMs,
         timeoutMs: context.metrics.httpFallbackTimeoutMs,

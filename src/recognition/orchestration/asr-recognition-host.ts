@@ -297,6 +297,8 @@ export interface AsrRecognitionOptions {
   httpFallbackEnabled: boolean;
   /** Whether the build profile lets model names through to logs and history. */
   allowRuntimeProfileOverrides: boolean;
+  /** The build profile's name: "production" logs no endpoint or routing fields. */
+  profileName: string;
   /** Milliseconds from the commit to the race start. */
   raceStartDelayMs?: number;
   /** Makes each streaming session; a test puts a scripted one in place of the socket. */

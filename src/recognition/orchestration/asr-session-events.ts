@@ -16,6 +16,7 @@ import { recordAsrRecoveryErrorDiagnostics } from "./asr-recovery-diagnostics.js
 import { AsrRuntimePart, eventText, type AsrPartHost, type AsrRuntime, type AsrSessionBinding } from "./asr-runtime.js";
 import type { AsrSessionFailure } from "./asr-session-failure.js";
 import { backendSelectedModelForClientArtifacts, type AsrStreamResults } from "./asr-stream-results.js";
+import { developerRoutingDiagnosticFields } from "../routing/endpoint-routing.js";
 
 export type PipelineFailureKind = "asr_stream_error" | "audio_encoder_failed";
 
@@ -74,9 +75,11 @@ export class AsrSessionEvents extends AsrRuntimePart<AsrSessionEventsHost> {
       attempt.asrStageTimings.connectToReadyMs = this.host.nowMs() - attempt.asrConnectStartedAt;
     }
     attempt.finishedBeforeCommit = false;
+    const routing = attempt.routingSnapshot;
     this.host.log("asr.ready", {
       recordingId: binding.recordingId,
       hasSessionId: recorder.asrSessionId !== null,
+      ...(routing === null ? {} : developerRoutingDiagnosticFields(routing, {}, this.runtime.options.profileName)),
       model: backendSelectedModelForClientArtifacts(ready.model, this.runtime.options.allowRuntimeProfileOverrides),
       intentKind: recorder.recordingIntent.kind,
       translationLanguage: recorder.recordingIntent.translationLanguage,

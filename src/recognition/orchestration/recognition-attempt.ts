@@ -2,16 +2,18 @@
 // generation, the segments and timings the stream reported, the byte counts it sent, the
 // once-per-recording recovery flags, the post-commit race and the diagnostics that travel
 // with the recording. Recognition alone writes it; a new one is made when a recording starts
-// (only the generation, which never goes back, and the new recording's pipeline carry over).
-// What the controller may change of it, it changes through the named steps below (the commit
-// the stop asks for, the pipeline the start made, the model of a late refinement, what a stop
-// leaves for the next failure); those fields are read-only to everyone else.
+// (only the generation, which never goes back, and the new recording's pipeline and routing
+// carry over). What the controller may change of it, it changes through the named steps below
+// (the commit the stop asks for, the pipeline the start made, the endpoints the start took, the
+// model of a late refinement, what a stop leaves for the next failure); those fields are
+// read-only to everyone else.
 import type { WriteLog } from "../../core/log-types.js";
 import type { HttpFallbackTimings } from "../../store/records/http-fallback-timings.js";
 import type { AsrErrorEvent } from "../asr-protocol.js";
 import type { DorvAsrSession } from "../asr-session.js";
 import type { RecordingAudioPipeline } from "../audio-pipeline/recording-audio-pipeline.js";
 import type { RetryAudioPayload } from "../audio-pipeline/retry-audio-payload.js";
+import type { RoutingSnapshot } from "../routing/endpoint-routing.js";
 import type { AsrRecoveryDiagnostics } from "./asr-recovery-diagnostics.js";
 
 export type RaceWinner = "streaming" | "httpFallback";
@@ -40,6 +42,7 @@ function clearTimer(timer: AttemptTimer | null): null {
 
 export class RecognitionAttempt {
   private pipeline: RecordingAudioPipeline | null;
+  private routing: RoutingSnapshot | null;
   /** The connect-attempt generation; it only grows, across attempts too. */
   asrGeneration: number;
   activeAsrSession: DorvAsrSession | null = null;
@@ -80,9 +83,24 @@ export class RecognitionAttempt {
   noSpeechDeadlineReached = false;
   noSpeechDeadlineTimer: AttemptTimer | null = null;
 
-  constructor(generation = 0, audioPipeline: RecordingAudioPipeline | null = null) {
+  constructor(generation = 0, audioPipeline: RecordingAudioPipeline | null = null, routingSnapshot: RoutingSnapshot | null = null) {
     this.asrGeneration = generation;
     this.pipeline = audioPipeline;
+    this.routing = routingSnapshot;
+  }
+
+  /**
+   * The service endpoints the recording took at its start: its streams, reconnects, HTTP
+   * transcription (presign and upload included) and voice-edit refine all go there, whatever the
+   * routing flag says meanwhile. Kept until the next recording takes its own; none before the first.
+   */
+  get routingSnapshot(): RoutingSnapshot | null {
+    return this.routing;
+  }
+
+  /** The start took the recording's endpoints; everything the recording does goes there. */
+  adoptRoutingSnapshot(snapshot: RoutingSnapshot): void {
+    this.routing = snapshot;
   }
 
   /**
@@ -134,9 +152,9 @@ export class RecognitionAttempt {
     return pending;
   }
 
-  /** The attempt of the recording that starts now: the generation goes on and its pipeline is kept. */
+  /** The attempt of the recording that starts now: the generation goes on, and its pipeline and routing are kept. */
   successor(): RecognitionAttempt {
-    return new RecognitionAttempt(this.asrGeneration, this.audioPipeline);
+    return new RecognitionAttempt(this.asrGeneration, this.audioPipeline, this.routingSnapshot);
   }
 
   /**

@@ -2,6 +2,8 @@
 // canonical or edge by the remote routing flag, or the user's own endpoints where the build
 // allows overrides. Taken once per recording, so a flag change mid-recording cannot split
 // its requests across endpoints.
+import type { EndpointSwitches } from "../../core/runtime-switches.js";
+import type { LogFields } from "../../core/log-types.js";
 import type { AppProfile } from "../../shared/app-profile.js";
 
 export interface RoutingSnapshot {
@@ -68,5 +70,53 @@ export function createRoutedSettingsProvider<S extends RoutedEndpointSettings>(s
   return () => {
     const current = routing();
     return { ...settings(), apiBaseUrl: current.apiBaseUrl, backendBaseUrl: current.asrBaseUrl, llmBaseUrl: current.llmBaseUrl };
+  };
+}
+
+/**
+ * The build's endpoints as this run sees them. Where the build allows runtime overrides, a run
+ * pointed at its own services by the endpoint switches takes them as the canonical endpoints,
+ * and the edge switches as the edge ones (an edge not given is the canonical switch's), so the
+ * remote flag chooses between the two there as it does between the profile's own.
+ */
+export function routingProfileForRun<P extends RoutingProfile>(profile: P, switches: EndpointSwitches): P {
+  const { endpoints } = profile;
+  return {
+    ...profile,
+    endpoints: {
+      ...endpoints,
+      apiBaseUrl: switches.apiBaseUrl ?? endpoints.apiBaseUrl,
+      apiEdgeBaseUrl: switches.apiEdgeBaseUrl ?? switches.apiBaseUrl ?? endpoints.apiEdgeBaseUrl,
+      llmBaseUrl: switches.llmBaseUrl ?? endpoints.llmBaseUrl,
+      llmEdgeBaseUrl: switches.llmEdgeBaseUrl ?? switches.llmBaseUrl ?? endpoints.llmEdgeBaseUrl,
+      asrBaseUrl: switches.asrBackendUrl ?? endpoints.asrBaseUrl,
+      asrEdgeBaseUrl: switches.asrEdgeBackendUrl ?? switches.asrBackendUrl ?? endpoints.asrEdgeBaseUrl,
+    },
+  };
+}
+
+/** What an upload adds to the routing fields of a log line. */
+export interface RoutingDiagnosticExtra {
+  storageRegionMethod?: string | null;
+  presignSource?: string | null;
+  uploadHost?: string | null;
+}
+
+/**
+ * The endpoint hosts and routing facts of a log line; none in the production profile, whose
+ * logs say nothing of where the services are.
+ */
+export function developerRoutingDiagnosticFields(routing: RoutingSnapshot, extra: RoutingDiagnosticExtra, profileName: string): LogFields {
+  if (profileName === "production") return {};
+  return {
+    apiHost: endpointHost(routing.apiBaseUrl),
+    asrHost: endpointHost(routing.asrBaseUrl),
+    llmHost: endpointHost(routing.llmBaseUrl),
+    routingEnabled: routing.enabled,
+    routingDecisionSource: routing.decisionSource,
+    workerPresignEnabled: routing.workerPresignBaseUrl !== null,
+    storageRegionMethod: extra.storageRegionMethod ?? null,
+    presignSource: extra.presignSource ?? null,
+    uploadHost: extra.uploadHost ?? null,
   };
 }
