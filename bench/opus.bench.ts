@@ -18,10 +18,11 @@ import {
 const here = dirname(fileURLToPath(import.meta.url));
 const buildDir = join(here, "build");
 const audioSeconds = 60;
-// Rounds alternate the three encoders so that a busy machine slows them alike;
-// each figure is the fastest run seen.
-const rounds = 6;
-const runsPerRound = 2;
+// Rounds alternate the three encoders one run at a time so that a busy machine slows them
+// alike; each figure is the fastest run seen. A first round, not counted, lets the JavaScript
+// around the addon be compiled before it is timed, as it is in a recording of any length.
+const rounds = 12;
+const runsPerRound = 1;
 const pipelineBatchBytes = 6400;
 
 /**
@@ -121,6 +122,8 @@ export async function run(): Promise<void> {
   writeFileSync(pcmFile, pcm);
 
   const best = { baseline: Number.POSITIVE_INFINITY, addon: Number.POSITIVE_INFINITY, stream: Number.POSITIVE_INFINITY };
+  addonSeconds(pcm);
+  streamSeconds(pcm);
   for (let round = 0; round < rounds; round += 1) {
     best.baseline = Math.min(best.baseline, baselineSeconds(pcmFile));
     best.addon = Math.min(best.addon, addonSeconds(pcm));

@@ -58,26 +58,22 @@ export function lifetimeContributionFromRow(row: ContributingHistoryRow | null |
   };
 }
 
-const preparedContributionStatements = new WeakMap<
-  Database.Database,
-  { ensure: Database.Statement; update: Database.Statement }
->();
+const preparedContributionStatements = new WeakMap<Database.Database, Database.Statement>();
 
-function contributionStatements(db: Database.Database): { ensure: Database.Statement; update: Database.Statement } {
-  let statements = preparedContributionStatements.get(db);
-  if (!statements) {
-    statements = {
-      ensure: db.prepare("insert or ignore into lifetime_usage_stats (intent_kind) values (?)"),
-      update: db.prepare(`update lifetime_usage_stats set
-        completed_count = max(0, completed_count + ?),
-        word_count = max(0, word_count + ?),
-        duration_ms = max(0, duration_ms + ?),
-        character_count = max(0, character_count + ?)
-        where intent_kind = ?`),
-    };
-    preparedContributionStatements.set(db, statements);
+/** One upsert per kind: a missing row starts at zero, and no counter goes below zero. */
+function contributionStatement(db: Database.Database): Database.Statement {
+  let statement = preparedContributionStatements.get(db);
+  if (!statement) {
+    statement = db.prepare(`insert into lifetime_usage_stats (intent_kind, completed_count, word_count, duration_ms, character_count)
+      values (@kind, max(0, @completed), max(0, @words), max(0, @duration), max(0, @characters))
+      on conflict (intent_kind) do update set
+        completed_count = max(0, completed_count + @completed),
+        word_count = max(0, word_count + @words),
+        duration_ms = max(0, duration_ms + @duration),
+        character_count = max(0, character_count + @characters)`);
+    preparedContributionStatements.set(db, statement);
   }
-  return statements;
+  return statement;
 }
 
 export function applyLifetimeContributionChange(
@@ -97,11 +93,10 @@ export function applyLifetimeContributionChange(
   };
   if (before) add(before, -1);
   if (after) add(after, 1);
-  const { ensure, update } = contributionStatements(db);
-  for (const [kind, delta] of changes) {
-    if (delta.every((value) => value === 0)) continue;
-    ensure.run(kind);
-    update.run(...delta, kind);
+  const upsert = contributionStatement(db);
+  for (const [kind, [completed, words, duration, characters]] of changes) {
+    if (completed === 0 && words === 0 && duration === 0 && characters === 0) continue;
+    upsert.run({ kind, completed, words, duration, characters });
   }
 }
 

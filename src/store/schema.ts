@@ -89,6 +89,9 @@ export const createIndexesSql = [
   "create index if not exists idx_history_records_created_at_id on history_records (created_at desc, id desc)",
   "create index if not exists idx_history_records_search_text on history_records (search_text)",
   "create index if not exists idx_history_records_status on history_records (status)",
+  // A search walks the list order and matches each row's search text in the index itself, so only
+  // the rows of the page are read from the table.
+  "create index if not exists idx_history_records_created_at_id_search_text on history_records (created_at desc, id desc, search_text)",
   "create index if not exists idx_dictionary_entries_normalized_term on dictionary_entries (normalized_term)",
 ] as const;
 

@@ -59,8 +59,24 @@ export function isFieldEnvelope(value: unknown): value is string {
   return typeof value === "string" && parseEnvelope(value).ok;
 }
 
+// IVs are cut from one block of random bytes drawn at a time, never handed out twice: drawing
+// twelve bytes per value costs a call into the system's generator each time.
+const ivBlockBytes = fieldEnvelopeIvBytes * 256;
+let ivBlock = Buffer.alloc(0);
+let ivOffset = 0;
+
+function nextIv(): Buffer {
+  if (ivOffset + fieldEnvelopeIvBytes > ivBlock.length) {
+    ivBlock = randomBytes(ivBlockBytes);
+    ivOffset = 0;
+  }
+  const iv = ivBlock.subarray(ivOffset, ivOffset + fieldEnvelopeIvBytes);
+  ivOffset += fieldEnvelopeIvBytes;
+  return iv;
+}
+
 export function encryptString(text: string, key: DataEncryptionKey): string {
-  const iv = randomBytes(fieldEnvelopeIvBytes);
+  const iv = nextIv();
   const cipher = createCipheriv("aes-256-gcm", key.key, iv);
   const ciphertext = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
   const tag = cipher.getAuthTag();

@@ -85,6 +85,11 @@ export interface HistoryRecordsDeps {
 }
 
 const selectColumns = historyRowColumns.map((column) => `"${column}"`).join(", ");
+const insertSql = `insert into history_records (${selectColumns}) values (${historyRowColumns.map((column) => `@${column}`).join(", ")})`;
+/** The index a search walks: the list order with the search text beside it (see the schema). */
+const searchIndex = "idx_history_records_created_at_id_search_text";
+/** The encrypted columns a page's record is made from; the file type and retry format never reach a page. */
+const pageEncryptedColumns = encryptedHistoryColumns.filter((column) => column !== "audio_file_type" && column !== "retry_audio_format");
 const audioColumnsCleared =
   "audio_filename = null, audio_file_size = null, audio_file_type = null, retry_audio_path = null, retry_audio_format = null";
 
@@ -100,8 +105,16 @@ function trimmedOrNull(value: unknown): string | null {
 export class HistoryRecords {
   private readonly statements: PreparedStatements;
 
+  /** The row and its share of the lifetime counters, written together. */
+  private readonly insertRow: (stored: Record<string, unknown>, row: HistoryRow) => void;
+
   constructor(private readonly deps: HistoryRecordsDeps) {
     this.statements = new PreparedStatements(deps.db);
+    const insert = deps.db.prepare(insertSql);
+    this.insertRow = deps.db.transaction((stored: Record<string, unknown>, row: HistoryRow) => {
+      insert.run(stored);
+      applyLifetimeContributionChange(deps.db, null, lifetimeContributionFromRow(row));
+    });
   }
 
   private statement(sql: string): Database.Statement {
@@ -111,6 +124,13 @@ export class HistoryRecords {
   private decryptRow(row: HistoryRow): HistoryRow {
     const decrypted = { ...row };
     for (const column of encryptedHistoryColumns) decrypted[column] = this.deps.fieldEncryptor.decryptNullable(row[column]);
+    return decrypted;
+  }
+
+  /** A row for a page's record: what the page never sees is dropped instead of decrypted. */
+  private decryptRowForPage(row: HistoryRow): HistoryRow {
+    const decrypted: HistoryRow = { ...row, audio_file_type: null, retry_audio_format: null };
+    for (const column of pageEncryptedColumns) decrypted[column] = this.deps.fieldEncryptor.decryptNullable(row[column]);
     return decrypted;
   }
 
@@ -174,17 +194,11 @@ export class HistoryRecords {
     };
     const stored: Record<string, unknown> = { ...row };
     for (const column of encryptedHistoryColumns) stored[column] = this.encrypt(row[column]);
-    const insert = this.statement(
-      `insert into history_records (${selectColumns}) values (${historyRowColumns.map((column) => `@${column}`).join(", ")})`,
-    );
-    this.deps.db.transaction(() => {
-      insert.run(stored);
-      applyLifetimeContributionChange(this.deps.db, null, lifetimeContributionFromRow(row));
-    })();
+    this.insertRow(stored, row);
     return toPublicHistoryRecord(mapHistoryRow(row));
   }
 
-  private conditions(query: unknown, withCursor: boolean): { where: string; params: unknown[]; limit: number } {
+  private conditions(query: unknown, withCursor: boolean): { where: string; params: unknown[]; limit: number; searching: boolean } {
     const normalized = normalizeQuery(query);
     const search = normalizeSearchText(normalized.search);
     const clauses: string[] = [];
@@ -211,14 +225,18 @@ export class HistoryRecords {
       where: clauses.length > 0 ? `where ${clauses.join(" and ")}` : "",
       params,
       limit: normalizeLimit(normalized.limit),
+      searching: search !== "",
     };
   }
 
   listHistory(query: unknown = {}): PublicHistoryRecord[] {
-    const { where, params, limit } = this.conditions(query, true);
-    return this.readRows(`${where} order by created_at desc, id desc limit ?`, ...params, limit).map((row) =>
-      toPublicHistoryRecord(mapHistoryRow(row)),
-    );
+    const { where, params, limit, searching } = this.conditions(query, true);
+    const from = searching ? `history_records indexed by ${searchIndex}` : "history_records";
+    const rows = this.statement(`select ${selectColumns} from ${from} ${where} order by created_at desc, id desc limit ?`).all(
+      ...params,
+      limit,
+    ) as HistoryRow[];
+    return rows.map((row) => toPublicHistoryRecord(mapHistoryRow(this.decryptRowForPage(row))));
   }
 
   countHistory(query: unknown = {}): number {
