@@ -125,7 +125,7 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
     clearOverlayPrompt: () => state.setOverlayPrompt(null),
     clearOverlayHint: () => state.setOverlayHint(null),
     finishSystemAudioMute: (reason, recordingId) => finishSystemAudioMute(services(), reason, recordingId),
-    classifyAsrTelemetryError: (message, event) => classifyAsrTelemetryError(message, event),
+    classifyAsrTelemetryError,
     trackVoicePipelineFailure: (report) => services().analytics.trackVoicePipelineFailure(report),
   };
 }

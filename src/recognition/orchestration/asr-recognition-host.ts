@@ -6,6 +6,7 @@
 import type { AuthSession } from "../../core/account/auth-session.js";
 import type { WriteLog } from "../../core/log-types.js";
 import type { QuotaTerminal } from "../../core/account/service-errors.js";
+import type { AsrTelemetryErrorFacts } from "../../core/telemetry/analytics-events.js";
 import type { AsrAudioActivity } from "../../shared/app-snapshot.js";
 import type { RecorderError } from "../../shared/error-record.js";
 import type { AsrStatus, RecorderState, RecordingIntent } from "../../shared/recorder-state.js";
@@ -240,7 +241,7 @@ export interface AsrRecognitionHost {
   clearOverlayHint(): void;
   showSelectedEditInstructionError(reason: string, message: string): void;
   finishSystemAudioMute(reason: "asr_error", recordingId: number): void;
-  classifyAsrTelemetryError(message: string, event: AsrErrorEvent): string;
+  classifyAsrTelemetryError(facts: AsrTelemetryErrorFacts): string;
   trackVoicePipelineFailure(report: VoicePipelineFailureReport): void;
 
   // Built later; absent until then

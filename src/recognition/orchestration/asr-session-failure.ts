@@ -87,7 +87,8 @@ export class AsrSessionFailure extends AsrRuntimePart {
     host.clearOverlayPrompt();
     host.clearOverlayHint();
     // The shown text may be the service's or the system's own words, which decide its kind.
-    this.host.updateRecorder({ latestText: "", partialText: "", error: recorderError(errorRecordFromText(displayMessage, event.code), displayMessage), noticeMessage: null });
+    const error = errorRecordFromText(displayMessage, event.code);
+    this.host.updateRecorder({ latestText: "", partialText: "", error: recorderError(error, displayMessage), noticeMessage: null });
 
     if (quotaReason !== null) {
       host.rememberKnownQuotaFailure(quotaReason);
@@ -135,7 +136,7 @@ export class AsrSessionFailure extends AsrRuntimePart {
     const reportedEvent = sanitized ? { ...event, message: logMessage } : event;
     host.trackVoicePipelineFailure({
       error: new AsrSessionError(logMessage, reportedEvent),
-      errorType: host.classifyAsrTelemetryError(logMessage, reportedEvent),
+      errorType: host.classifyAsrTelemetryError({ code: event.code, error, quotaReason, serverErrorReason: sanitized?.reason ?? null }),
       errorStage: telemetryErrorStageForAsrError(event),
       recordingDurationMs: recorder.audioActivity.durationMs,
       errorDetail: quotaReason !== null ? `${quotaReason}_quota` : (sanitized?.telemetryDetail ?? (event.code || "asr_error")),
