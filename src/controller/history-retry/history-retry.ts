@@ -20,7 +20,7 @@ import type { SavedHistoryAudioFile } from "../../store/audio/history-audio-file
 import { historyRecordAsrText, refineValidationModeForHistoryRecord, validateCompletedRefinementOutput } from "../../recognition/refinement-validation.js";
 import { createWindowsClientSessionId } from "../recording/recording-start-decision.js";
 import { RetryAudioUnavailableError, type RetryAudioFileFormat, type RetryAudioRecordFields } from "../history-saving/retry-audio-files.js";
-import { decideHistoryRetryStart, historyRetryErrorEvent, historyRetryMessages, overlayRetryAfterFailure } from "./history-retry-decisions.js";
+import { decideHistoryRetryStart, HistoryRetryError, historyRetryErrorEvent, historyRetryMessages, overlayRetryAfterFailure } from "./history-retry-decisions.js";
 import type { HistoryRetryCachedResult } from "./late-refine-retry.js";
 import { OperationCancelledError } from "./refine-dictation-text.js";
 import { currentOverlayRetryDeliveryContext } from "./overlay-retry-record.js";
@@ -122,8 +122,8 @@ export class HistoryRetry {
     const record = recorder.recorderState === "idle" || recorder.recorderState === "error" ? store.getHistoryRecord(id) : null;
     const cached = record ? this.deps.lateRefine.peekLateRefineRetry(record.id) : null;
     const decision = decideHistoryRetryStart({ recorderState: recorder.recorderState, record, hasCachedLateRefine: cached !== null });
-    if (decision.action === "refuse") throw new Error(decision.message);
-    if (record === null) throw new Error(historyRetryMessages.notFound);
+    if (decision.action === "refuse") throw new HistoryRetryError(decision.failure);
+    if (record === null) throw new HistoryRetryError("notFound");
     this.deps.cancelEarlyRawHistoryOwnerOfRecord(record.id);
 
     if (decision.action === "complete_from_cache" && cached !== null) {
@@ -135,8 +135,8 @@ export class HistoryRetry {
     if (decision.action !== "retry") return null;
 
     const accessToken = await this.deps.getAccessToken();
-    if (!accessToken) throw new Error(historyRetryMessages.signedOut);
-    if (recorder.recorderState !== "idle" && recorder.recorderState !== "error") throw new Error(historyRetryMessages.busy);
+    if (!accessToken) throw new HistoryRetryError("signedOut");
+    if (recorder.recorderState !== "idle" && recorder.recorderState !== "error") throw new HistoryRetryError("busy");
     const previousState = recorder.recorderState;
     this.generation += 1;
     const generation = this.generation;
@@ -224,7 +224,7 @@ export class HistoryRetry {
   async retryHistoryRecordFromText(record: HistoryRecord, accessToken: string, generation: number): Promise<HistoryRetryResult> {
     const { log, store } = this.deps;
     const rawText = historyRecordAsrText(record);
-    if (rawText === "") throw new Error(historyRetryMessages.noAsrText);
+    if (rawText === "") throw new HistoryRetryError("noAsrText");
     const clientSessionId = createWindowsClientSessionId(() => this.deps.randomUUID());
     store.updateHistoryClientSessionId(record.id, clientSessionId);
     const routing = this.deps.routing();
@@ -244,7 +244,7 @@ export class HistoryRetry {
         maxLength: validation.maxLength,
         mode,
       });
-      throw new Error(historyRetryMessages.refineRejected);
+      throw new HistoryRetryError("refineRejected");
     }
     const text = validation.text === "" ? "" : await this.deps.finalize(validation.text, record.translationLanguage);
     return { text, rawText, source: "history_retry_refined" };
@@ -252,7 +252,7 @@ export class HistoryRetry {
 
   async retryHistoryRecordFromAudio(record: HistoryRecord, accessToken: string, generation: number): Promise<HistoryRetryResult> {
     const { audio, format, audioSource } = this.readRetryAudioOf(record);
-    if (audio.byteLength === 0) throw new Error(historyRetryMessages.emptyRetryAudio);
+    if (audio.byteLength === 0) throw new HistoryRetryError("emptyRetryAudio");
     this.deps.log("history.retry_audio_started", { id: record.id, audioBytes: audio.byteLength, audioFormat: format, audioSource, retryTransport: "http_fallback" });
     return this.withAbort(generation, (signal) =>
       this.deps.transcribeAudio({ record, audio, format, accessToken, generation, signal, throwIfCancelled: () => this.throwIfHistoryRetryCancelled(generation, signal) }),
@@ -265,7 +265,7 @@ export class HistoryRetry {
       if (read.status !== "ok") throw new RetryAudioUnavailableError(read.status === "missing" ? "missing_file" : read.status);
       return { audio: read.data, format: record.audioFileType === "pcm" ? "pcm" : "ogg_opus", audioSource: "history_audio" };
     }
-    if (!record.retryAudioPath) throw new Error(historyRetryMessages.noRetryAudio);
+    if (!record.retryAudioPath) throw new HistoryRetryError("noRetryAudio");
     const format: RetryAudioFileFormat = record.retryAudioFormat === "ogg_opus" ? "ogg_opus" : "pcm";
     return { audio: this.deps.retryAudio.readRetryAudio(record), format, audioSource: "retry_audio" };
   }
@@ -337,7 +337,8 @@ export class HistoryRetry {
       this.deps.quota.showQuotaLimitPrompt(quotaReason, { source: "serverDenial", terminal: event?.quotaTerminal ?? null });
       this.deps.refreshAccountStatus("quota_limit");
     } else {
-      const cause = errorRecordFromText(shownMessage, event?.code ?? "history_retry_failed").code;
+      // The retry's own failures carry their code; anything else is read from the words shown for it.
+      const cause = error instanceof HistoryRetryError ? error.code : errorRecordFromText(shownMessage, event?.code ?? "history_retry_failed").code;
       recorder.error = recorderError({ code: "history_retry_failed", params: { cause } }, historyRetryMessages.failedPrefix + shownMessage);
       const reread = store.getHistoryRecord(record.id);
       const offer = overlayRetryAfterFailure({ quotaLimited: false, retryAudioMissing, recordCanRetry: reread?.canRetry === true });

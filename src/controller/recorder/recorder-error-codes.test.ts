@@ -14,7 +14,7 @@ import {
   userFacingErrorMessageKeys,
   type UserFacingErrorKind,
 } from "../../shared/user-facing-error.js";
-import { historyRetryMessages } from "../history-retry/history-retry-decisions.js";
+import { HistoryRetryError, historyRetryMessages, type HistoryRetryFailure } from "../history-retry/history-retry-decisions.js";
 import { planRecordingEnding, type RecordingEnding } from "../recording/recording-ending-plan.js";
 import { audioSafetyProtectionFailedError } from "../recording/recording-start.js";
 import { selectedEditCaptureError } from "../voice-edit/foreground-edit-decisions.js";
@@ -51,6 +51,15 @@ const controllerErrors: ReadonlyArray<[string, RecorderError]> = [
   ["an edit refine the service refused", refineFailure(new SelectedEditRefineError("edit_refine_failed:500", 500, "edit_refine_failed"))],
   ["an edit refine refused with a code that names a kind", refineFailure(new SelectedEditRefineError("edit_refine_failed:429", 429, "rate_limited"))],
   ["an edit refine for an unregistered account", refineFailure(new RegisteredAccountRequiredError())],
+  ...(["busy", "notFound", "notRetryable", "signedOut", "noAsrText", "refineRejected", "noRetryAudio", "emptyRetryAudio"] as const).flatMap(
+    (failure: HistoryRetryFailure): Array<[string, RecorderError]> => {
+      const error = new HistoryRetryError(failure);
+      return [
+        [`a history retry refused as ${failure}`, { code: error.code, message: error.message }],
+        [`a history retry failed as ${failure}`, { code: "history_retry_failed", params: { cause: error.code }, message: historyRetryMessages.failedPrefix + error.message }],
+      ];
+    },
+  ),
   ...endingErrors({ kind: "capture_cancelled", acceptedDurationMs: 6000 }).map((error): [string, RecorderError] => ["a cancelled capture", error]),
   ...endingErrors({ kind: "processing_cancelled", previousState: "stopping", source: "processing_cancelled", saveRetryableHistory: true }).map(
     (error): [string, RecorderError] => ["a cancelled processing step", error],
