@@ -4,11 +4,10 @@
 // recorder goes back. A cancel makes every later check fail and aborts the audio's network
 // work; a result or failure that arrives after it is dropped. No text reaches the log.
 import type { QuotaLimitReason, QuotaTerminal } from "../../core/account/service-errors.js";
-import { errorRecordFromText } from "../../shared/user-facing-error.js";
 import { recorderError } from "../../shared/error-record.js";
 import type { LogFields, WriteLog } from "../../core/log-types.js";
 import { fingerprintMessage, sanitizeAsrServerErrorForClient } from "../../recognition/asr-error-classification.js";
-import { AsrSessionError, safeAsrErrorLogMessage, userFacingAsrErrorMessage } from "../../recognition/orchestration/asr-error-mapping.js";
+import { AsrSessionError, safeAsrErrorLogMessage, userFacingAsrError } from "../../recognition/orchestration/asr-error-mapping.js";
 import type { RoutingSnapshot } from "../../recognition/routing/endpoint-routing.js";
 import { errorMessage } from "../../shared/errors.js";
 import type { HistoryAudioRawReadResult } from "../../store/audio/history-audio-files.js";
@@ -326,7 +325,8 @@ export class HistoryRetry {
     const message = retryAudioMissing ? historyRetryMessages.retryAudioUnavailable : errorMessage(error);
     const sanitized = retryAudioMissing ? undefined : sanitizeAsrServerErrorForClient(event);
     const quotaReason = retryAudioMissing ? null : this.deps.quotaLimitReason(event?.code, message, event?.quotaTerminal ?? null);
-    const shownMessage = retryAudioMissing ? message : (sanitized?.displayMessage ?? userFacingAsrErrorMessage(message, event));
+    const shown = retryAudioMissing ? recorderError({ code: error.code }, message) : userFacingAsrError(message, event, event?.code ?? "history_retry_failed");
+    const shownMessage = shown.message;
     recorder.latestText = "";
     recorder.partialText = "";
     recorder.noticeMessage = null;
@@ -337,8 +337,7 @@ export class HistoryRetry {
       this.deps.quota.showQuotaLimitPrompt(quotaReason, { source: "serverDenial", terminal: event?.quotaTerminal ?? null });
       this.deps.refreshAccountStatus("quota_limit");
     } else {
-      // The retry's own failures carry their code; anything else is read from the words shown for it.
-      const cause = error instanceof HistoryRetryError ? error.code : errorRecordFromText(shownMessage, event?.code ?? "history_retry_failed").code;
+      const cause = error instanceof HistoryRetryError ? error.code : shown.code;
       recorder.error = recorderError({ code: "history_retry_failed", params: { cause } }, historyRetryMessages.failedPrefix + shownMessage);
       const reread = store.getHistoryRecord(record.id);
       const offer = overlayRetryAfterFailure({ quotaLimited: false, retryAudioMissing, recordCanRetry: reread?.canRetry === true });

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { SelectedEditError } from "../../desktop/text/selected-edit-service.js";
 import { signInBeforeRecordingError } from "../../recognition/orchestration/asr-error-mapping.js";
-import type { RecorderError } from "../../shared/error-record.js";
+import type { ErrorRecord, RecorderError } from "../../shared/error-record.js";
 import {
   classifyUserFacingError,
   errorRecordFromText,
@@ -142,8 +142,15 @@ describe("the recorder's error codes", () => {
     expect(new Set(Object.values(userFacingErrorCodes)).size).toBe(kinds.length);
   });
 
-  it("reads an error without a record from its text", () => {
-    expect(userFacingErrorKindOf(null, "socket hang up")).toBe("networkUnstable");
-    expect(userFacingErrorKindOf({ code: "asr_error" }, "socket hang up")).toBeNull();
+  it.each<[string, ErrorRecord | null, UserFacingErrorKind | null]>([
+    ["no record", null, null],
+    ["a code of no kind", { code: "asr_error" }, null],
+    ["a kind's code", { code: "network_unstable" }, "networkUnstable"],
+    ["a code raised under its own name", { code: "auth_token_missing" }, "authRequired"],
+    ["a wrapping error's cause", { code: "history_retry_failed", params: { cause: "daily_quota_exceeded" } }, "dailyQuota"],
+    ["a wrapping error's cause of no kind", { code: "history_retry_failed", params: { cause: "asr_error" } }, null],
+    ["a kind's code read from a text keeps its source", { code: "rate_limited", params: { source: "asr_error" } }, "rateLimited"],
+  ])("reads %s by its code alone", (_name, error, kind) => {
+    expect(userFacingErrorKindOf(error)).toBe(kind);
   });
 });

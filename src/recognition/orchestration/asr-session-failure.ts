@@ -3,8 +3,7 @@
 // prompt for quota failures, shows the error and resets the recording; the rest end the
 // recording quietly (no speech, an empty refinement) or as a sign-in failure.
 import { errorMessage } from "../../shared/errors.js";
-import { errorRecordFromText } from "../../shared/user-facing-error.js";
-import { recorderError } from "../../shared/error-record.js";
+import { errorRecordOf } from "../../shared/error-record.js";
 import { refineValidationModeForIntent } from "../refinement-validation.js";
 import { errorCodeOrName } from "../../core/settings/error-code-or-name.js";
 import { fingerprintMessage, sanitizeAsrServerErrorForClient, type SanitizedAsrServerError } from "../asr-error-classification.js";
@@ -17,7 +16,7 @@ import {
   type RawFinalTrigger,
 } from "../asr-recovery-policy.js";
 import type { TerminalNoOutputSource } from "./asr-recognition-host.js";
-import { AsrSessionError, signInBeforeRecordingError, signInBeforeRecordingMessage, safeAsrErrorLogMessage, telemetryErrorStageForAsrError, userFacingAsrErrorMessage } from "./asr-error-mapping.js";
+import { AsrSessionError, signInBeforeRecordingError, signInBeforeRecordingMessage, safeAsrErrorLogMessage, telemetryErrorStageForAsrError, userFacingAsrError } from "./asr-error-mapping.js";
 import { AsrRuntimePart } from "./asr-runtime.js";
 
 export interface FailAsrSessionOptions {
@@ -43,7 +42,8 @@ export class AsrSessionFailure extends AsrRuntimePart {
 
     const sanitized = sanitizeAsrServerErrorForClient(event);
     const logMessage = sanitized?.logMessage ?? message;
-    const displayMessage = sanitized?.displayMessage ?? userFacingAsrErrorMessage(message, event);
+    const shown = userFacingAsrError(message, event, event.code);
+    const displayMessage = shown.message;
     const rawText = recorder.latestText.trim();
     const code = event.code || "asr_error";
     const recordingId = recorder.activeRecordingId;
@@ -86,9 +86,8 @@ export class AsrSessionFailure extends AsrRuntimePart {
     host.setOverlayErrorRetryRecord(quotaReason !== null || accountRequired ? null : saved);
     host.clearOverlayPrompt();
     host.clearOverlayHint();
-    // The shown text may be the service's or the system's own words, which decide its kind.
-    const error = errorRecordFromText(displayMessage, event.code);
-    this.host.updateRecorder({ latestText: "", partialText: "", error: recorderError(error, displayMessage), noticeMessage: null });
+    const error = errorRecordOf(shown);
+    this.host.updateRecorder({ latestText: "", partialText: "", error: shown, noticeMessage: null });
 
     if (quotaReason !== null) {
       host.rememberKnownQuotaFailure(quotaReason);
