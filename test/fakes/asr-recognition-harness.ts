@@ -16,6 +16,7 @@ import type { AsrErrorEvent } from "../../src/recognition/asr-protocol.js";
 import type { HallucinationCheck } from "../../src/recognition/asr-hallucination.js";
 import { AsrRecognition } from "../../src/recognition/orchestration/asr-recognition.js";
 import type { RecognitionAttempt } from "../../src/recognition/orchestration/recognition-attempt.js";
+import type { AsrRecoveriesFactory } from "../../src/recognition/orchestration/asr-recovery-operations.js";
 import type {
   AsrCompletionOptions,
   AsrCompletionSource,
@@ -66,8 +67,6 @@ export class FakeAsrRecognitionHost implements AsrRecognitionHost {
   readonly log = createRecordingLog();
   readonly capabilityResolver = disabledCapabilityResolver;
   readonly systemLanguages = { getPreferredSystemLanguages: () => ["en-US"] };
-  recovery: AsrRecoveryPaths | undefined;
-  race: AsrRace | undefined;
   /** Set by the harness once the orchestration exists. */
   recognition!: AsrRecognition;
 
@@ -221,7 +220,7 @@ export class FakeDictationDriver {
     recorder.recordingIntent = intent;
     const encoder = new TrackedPcmEncoder();
     this.encoders.push(encoder);
-    recorder.recognition.audioPipeline = new RecordingAudioPipeline({
+    const pipeline = new RecordingAudioPipeline({
       recordingId,
       encoder,
       maxDurationMs: constants.maxRecordingDurationMs,
@@ -229,7 +228,8 @@ export class FakeDictationDriver {
       nowMs: () => Date.now(),
       isFailureDeferredToStop: () => recorder.recognition.pipelineFailureDeferredToStop,
     });
-    void recorder.recognition.audioPipeline.startAudioEncoder();
+    recorder.recognition.adoptAudioPipeline(pipeline);
+    void pipeline.startAudioEncoder();
     applyRecorderTransition(recorder, { type: "captureConfirmed", mode: intent.mode });
     this.recognition.connectAsrSessionForRecording(recordingId);
     return recordingId;
@@ -251,7 +251,7 @@ export class FakeDictationDriver {
     applyRecorderTransition(recorder, { type: "stopRequested" });
     await recorder.recognition.audioPipeline?.finishAudioEncoder();
     applyRecorderTransition(recorder, { type: "committed" });
-    recorder.recognition.commitRequested = true;
+    recorder.recognition.requestCommit();
     const session = recorder.recognition.activeAsrSession;
     recorder.asrStatus = session ? "committed" : "connecting";
     this.recognition.armAsrFinishTimeout();
@@ -287,16 +287,35 @@ export function recognitionSideOf(host: FakeAsrRecognitionHost): AsrRecognitionH
   return Object.create(host, { recorder: { value: recorder } }) as AsrRecognitionHost;
 }
 
-export function createAsrRecognitionHarness(options: Partial<AsrRecognitionOptions> = {}, configure?: (host: FakeAsrRecognitionHost) => void) {
+/** Recoveries that never take a failure over: each declines, so the failure stands, and a race start does nothing. */
+export const decliningRecoveries: AsrRecoveryPaths & AsrRace = {
+  retryAsrAfterAuthRefresh: async () => false,
+  retryAsrAfterServerError: async () => false,
+  completeWithHttpAsrFallback: async () => false,
+  onAsrRaceStart: () => undefined,
+  claimStreamingResolution: () => true,
+  resolveAsrRace: () => undefined,
+  handleRaceStreamingError: () => undefined,
+};
+
+export function createAsrRecognitionHarness(
+  options: Partial<AsrRecognitionOptions> = {},
+  configure?: (host: FakeAsrRecognitionHost) => void,
+  createRecoveries: AsrRecoveriesFactory = () => decliningRecoveries,
+) {
   const host = new FakeAsrRecognitionHost();
   configure?.(host);
-  const recognition = new AsrRecognition(recognitionSideOf(host), {
-    asrFinishTimeoutOverrideMs: null,
-    serverErrorRetryEnabled: false,
-    httpFallbackEnabled: true,
-    allowRuntimeProfileOverrides: true,
-    ...options,
-  });
+  const recognition = new AsrRecognition(
+    recognitionSideOf(host),
+    {
+      asrFinishTimeoutOverrideMs: null,
+      serverErrorRetryEnabled: false,
+      httpFallbackEnabled: true,
+      allowRuntimeProfileOverrides: true,
+      ...options,
+    },
+    createRecoveries,
+  );
   host.recognition = recognition;
   const driver = new FakeDictationDriver(host, recognition);
   return { host, recognition, driver };

@@ -18,7 +18,7 @@ import type { ForegroundSelectedEditPort } from "../../src/controller/voice-edit
 import { VoiceEdit, type VoiceEditDeps } from "../../src/controller/voice-edit/voice-edit.js";
 import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
 import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
-import { TrackedPcmEncoder } from "./asr-recognition-harness.js";
+import { decliningRecoveries, TrackedPcmEncoder } from "./asr-recognition-harness.js";
 import { emptyHistoryStats } from "./empty-history-stats.js";
 import type { ScriptedAsrSessions } from "./scripted-asr-session.js";
 import { switchesFrom } from "./runtime-switches.js";
@@ -147,13 +147,17 @@ export function systemAudioMuteDoingNothing(overrides: Partial<RecordingSystemAu
 
 /** The real recognition of the flow over scripted sessions, without server-error retries or the HTTP fallback. */
 export function scriptedRecordingRecognition(state: AppContext, log: WriteLog, services: () => RecordingServices, sessions: ScriptedAsrSessions): AsrRecognition {
-  return new AsrRecognition(signedInRecordingAsrHost(state, log, services), {
-    asrFinishTimeoutOverrideMs: null,
-    serverErrorRetryEnabled: false,
-    httpFallbackEnabled: false,
-    allowRuntimeProfileOverrides: true,
-    createSession: sessions.create,
-  });
+  return new AsrRecognition(
+    signedInRecordingAsrHost(state, log, services),
+    {
+      asrFinishTimeoutOverrideMs: null,
+      serverErrorRetryEnabled: false,
+      httpFallbackEnabled: false,
+      allowRuntimeProfileOverrides: true,
+      createSession: sessions.create,
+    },
+    () => decliningRecoveries,
+  );
 }
 
 /**

@@ -9,7 +9,7 @@ import type { AsrRecognitionOptions } from "../../src/recognition/orchestration/
 import type { RoutingSnapshot } from "../../src/recognition/routing/endpoint-routing.js";
 import { asrStreamMessageMaxBytes, recognisedTextMaxLength } from "../../src/recognition/recognition-input-limits.js";
 import type { StreamScript } from "../../dev/cloud/recognition-service.js";
-import { createAsrRecognitionHarness } from "../fakes/asr-recognition-harness.js";
+import { createAsrRecognitionHarness, decliningRecoveries } from "../fakes/asr-recognition-harness.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
 import { bearerFetch, globalStorageRegion, standInRouting } from "../fakes/stand-in-recovery-deps.js";
 import { switchesFrom } from "../fakes/runtime-switches.js";
@@ -35,7 +35,7 @@ async function restartCloud(options: CloudStandInOptions) {
 function harness(options: Partial<AsrRecognitionOptions> = {}, deps: Partial<AsrRecoveriesDeps> = {}, withRace = true) {
   const routing = (): RoutingSnapshot => standInRouting(cloud.origin);
   const refreshed: string[] = [];
-  const recoveries = new AsrRecoveries({
+  const recoveriesDeps: AsrRecoveriesDeps = {
     fallbackEnabled: true,
     timeoutOverrideMs: 3000,
     routing,
@@ -50,13 +50,25 @@ function harness(options: Partial<AsrRecognitionOptions> = {}, deps: Partial<Asr
     },
     raceStartDelayMs: 300,
     ...deps,
-  });
-  const context = createAsrRecognitionHarness({ raceStartDelayMs: 300, ...options }, (host) => {
-    host.baseUrl = cloud.origin;
-    host.recovery = recoveries;
-    if (withRace) host.race = recoveries;
-  });
-  recoveries.attach(context.recognition.recoveryOperations());
+  };
+  const context = createAsrRecognitionHarness(
+    { raceStartDelayMs: 300, ...options },
+    (host) => (host.baseUrl = cloud.origin),
+    (ops, host) => {
+      const recoveries = new AsrRecoveries(ops, host, recoveriesDeps);
+      if (withRace) return recoveries;
+      // The recoveries without their race: a race start does nothing.
+      return {
+        retryAsrAfterAuthRefresh: (message, event) => recoveries.retryAsrAfterAuthRefresh(message, event),
+        retryAsrAfterServerError: (event, sanitized) => recoveries.retryAsrAfterServerError(event, sanitized),
+        completeWithHttpAsrFallback: (event, trigger, sanitized) => recoveries.completeWithHttpAsrFallback(event, trigger, sanitized),
+        onAsrRaceStart: decliningRecoveries.onAsrRaceStart,
+        claimStreamingResolution: decliningRecoveries.claimStreamingResolution,
+        resolveAsrRace: decliningRecoveries.resolveAsrRace,
+        handleRaceStreamingError: decliningRecoveries.handleRaceStreamingError,
+      };
+    },
+  );
   disposers.push(() => context.recognition.dispose());
   return { ...context, refreshed };
 }

@@ -16,7 +16,7 @@ import { closeErrorEvent } from "../../src/recognition/asr-session.js";
 import { encodePcm16MonoToOggOpus } from "../../src/recognition/audio-pipeline/audio-encoder-choice.js";
 import { HttpAsrFallbackPresignCache, HttpAsrFallbackPrefetchCoordinator, httpAsrFallbackMaxAudioBytes } from "../../src/recognition/http/presign-cache.js";
 import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
-import { AsrRecoveries } from "../../src/recognition/orchestration/asr-recoveries.js";
+import { AsrRecoveries, type AsrRecoveriesDeps } from "../../src/recognition/orchestration/asr-recoveries.js";
 import type { RoutingSnapshot } from "../../src/recognition/routing/endpoint-routing.js";
 import { dictationIntent } from "../../src/shared/recorder-state.js";
 import { createFakeAppContext, type FakeAppContext } from "../fakes/fake-app-context.js";
@@ -56,7 +56,7 @@ beforeEach(async () => {
     logger: fake.log,
     cache: new HttpAsrFallbackPresignCache(),
   });
-  const recoveries = new AsrRecoveries({
+  const recoveriesDeps: AsrRecoveriesDeps = {
     fallbackEnabled: true,
     timeoutOverrideMs: 5000,
     routing,
@@ -66,13 +66,12 @@ beforeEach(async () => {
     userAgent: "Dorv-Windows/1.0.0",
     encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { audio: switchesFrom().audio }),
     refreshAccessToken: async () => "token-1",
-  });
-  const baseHost = signedInRecordingAsrHost(fake.ctx, fake.log, () => holder.services!);
+  };
   recognition = new AsrRecognition(
-    { ...baseHost, recovery: recoveries, race: recoveries },
+    signedInRecordingAsrHost(fake.ctx, fake.log, () => holder.services!),
     { asrFinishTimeoutOverrideMs: null, serverErrorRetryEnabled: false, httpFallbackEnabled: true, allowRuntimeProfileOverrides: true, createSession: sessions.create },
+    (ops, host) => new AsrRecoveries(ops, host, recoveriesDeps),
   );
-  recoveries.attach(recognition.recoveryOperations());
   services = signedInRecordingServices(
     { state: fake.ctx, log: fake.log, recognition },
     { uploadPrefetch: { prefetchForRecording: (recordingId) => prefetch.prefetch(recordingId) } },

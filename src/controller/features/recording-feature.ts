@@ -134,7 +134,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       finalize: (text, translationLanguage) => finalizeCompletedDictationOutput(state, text, translationLanguage),
       closeWaitingSession: (reason) => recognition.closeActiveAsrSession(reason),
       setRefineModelUsed: (model) => {
-        recorder.recognition.refineModelUsed = backendSelectedModelForClientArtifacts(model, appProfile.allowRuntimeProfileOverrides);
+        recorder.recognition.noteRefineModelUsed(backendSelectedModelForClientArtifacts(model, appProfile.allowRuntimeProfileOverrides));
       },
     }),
   );

@@ -50,10 +50,11 @@ function usedRecorder(): RecorderModuleState {
     audioActivity: pipeline.audioActivity,
     clientSessionId: "windows:abc",
   } satisfies Partial<RecorderModuleState>);
+  recorder.recognition.adoptAudioPipeline(pipeline);
+  recorder.recognition.requestCommit();
+  recorder.recognition.noteRefineModelUsed("model-a");
   Object.assign(recorder.recognition, {
-    audioPipeline: pipeline,
     asrGeneration: 3,
-    commitRequested: true,
     hasFinalSegments: true,
     finalSegments: ["bonjour"],
     asrCommitSentAt: 100,
@@ -74,7 +75,6 @@ function usedRecorder(): RecorderModuleState {
     httpFallbackTerminalEvent: { type: "error", code: "y", message: "y" },
     asrRecoveryDiagnostics: { originalErrorCode: "server_error", originalErrorPhase: "pre_commit" },
     dictionaryTermsForAsr: ["Dorv"],
-    refineModelUsed: "model-a",
     authRetryAttempted: true,
   } satisfies Partial<RecognitionAttempt>);
   return recorder;

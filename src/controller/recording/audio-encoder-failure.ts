@@ -45,7 +45,7 @@ export async function retryAudioEncodingWithPcmFallback(services: RecordingServi
   recorder.asrStatus = "connecting";
   if (decision.commitDue) {
     if (recorder.recorderState === "stopping") state.applyRecorderEvent({ type: "committed" });
-    recorder.recognition.commitRequested = true;
+    recorder.recognition.requestCommit();
     recognition.clearAsrFinishTimeout();
     recognition.armAsrFinishTimeout();
   }

@@ -33,8 +33,7 @@ export function failRecordingForPrefetchAccountRequired(services: RecordingServi
   });
   log.warn("asr.http_fallback.presign_account_required", { recordingId, action: decision.action, reason: decision.reason });
   if (decision.action === "ignore") return;
-  recorder.recognition.resetRace();
-  services.recognition.failAsrSession("registered_account_required", {
+  services.recognition.failForRegisteredAccountRequired("registered_account_required", {
     type: "error",
     code: "registered_account_required",
     message: "registered_account_required",

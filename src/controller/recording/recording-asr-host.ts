@@ -1,6 +1,6 @@
-// The controller's side of a recording's recognition: what the recognition orchestration asks of
-// the recorder's state, the account, the dictionary, the overlay and the recording flow; voice
-// edit, the quota prompt and the history are reached through the recording services.
+// The controller's side of a recording's recognition, one object per role port the recognition
+// orchestration names: the recorder's state, the connection, the account, voice edit, delivery,
+// history, quota, overlay and telemetry; most reach the recording services.
 import type { AuthSession } from "../../core/account/auth-session.js";
 import { quotaLimitReasonForError } from "../../core/account/service-errors.js";
 import { classifyAsrTelemetryError } from "../../core/telemetry/analytics-events.js";
@@ -8,7 +8,20 @@ import type { WriteLog } from "../../core/log-types.js";
 import { settingsPreferredLanguages } from "../../core/settings/settings-locale.js";
 import type { SystemLanguageSource } from "../../recognition/asr-languages.js";
 import type { CapabilityResolver } from "../../recognition/capability-resolver.js";
-import type { AsrRecognitionHost, RecognitionRecorderUpdate } from "../../recognition/orchestration/index.js";
+import type {
+  AsrRecognitionHost,
+  RecognitionAccountPort,
+  RecognitionConnectionPort,
+  RecognitionDeliveryPort,
+  RecognitionEnvironment,
+  RecognitionHistoryPort,
+  RecognitionOverlayPort,
+  RecognitionQuotaPort,
+  RecognitionRecorderPort,
+  RecognitionRecorderUpdate,
+  RecognitionTelemetryPort,
+  RecognitionVoiceEditPort,
+} from "../../recognition/orchestration/index.js";
 import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
 import type { HistoryStats } from "../../store/lifetime-stats.js";
 import { endRecorderSession } from "../../shared/recorder-transitions.js";
@@ -46,17 +59,23 @@ export function applyRecognitionUpdate(recorder: RecorderModuleState, update: Re
 export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecognitionHost {
   const { state, log } = deps;
   const services = () => deps.services();
-  return {
+
+  const environment: RecognitionEnvironment = { log, nowMs: () => state.clock.nowMs() };
+
+  const recorder: RecognitionRecorderPort = {
     recorder: state.recorder,
     updateRecorder: (update) => applyRecognitionUpdate(state.recorder, update),
     endRecording: (ending) => endRecorderSession(state.recorder, ending),
     adoptRecognitionAttempt: (attempt) => {
       state.recorder.recognition = attempt;
     },
-    log,
-    nowMs: () => state.clock.nowMs(),
     publish: () => state.emitUpdate(),
+    resetAsrReplayState: () => resetRecording(services()),
+    stopProcessingTiming: () => stopProcessingTiming(services()),
+    finishSystemAudioMute: (reason, recordingId) => finishSystemAudioMute(services(), reason, recordingId),
+  };
 
+  const connection: RecognitionConnectionPort = {
     recognitionBaseUrl: () => state.settings.backendBaseUrl,
     asrModel: () => state.settings.asrModel,
     languageVariantPreferences: () => state.settings.languageVariantPreferences,
@@ -64,12 +83,16 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
     systemLanguages: deps.systemLanguages,
     getAccessToken: () => deps.getAccessToken(),
     listAsrDictionaryTerms: () => deps.dictionaryTermsForAsr(),
+  };
 
+  const account: RecognitionAccountPort = {
     accountOwnershipGeneration: () => state.view.accountOwnershipGeneration,
     loadAuthSession: () => deps.currentAuthSession(),
     isQuitting: () => state.view.appQuitting,
+  };
 
-    // Voice edit: the session of an edit recording.
+  // Voice edit: the session of an edit recording.
+  const voiceEdit: RecognitionVoiceEditPort = {
     selectedEditText: () => services().voiceEdit.selectedText(),
     hasSelectedEditSession: () => services().voiceEdit.hasSession(),
     isVoiceEditEnabled: () => services().voiceEdit.isEnabled(),
@@ -77,9 +100,8 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
     hasActiveDeferredSelectedEditCapture: () => false,
     completeSelectedEditInstruction: (completion) => services().voiceEdit.completeSelectedEditInstruction(completion),
     completeStreamingSelectedEditOutput: async (refinedText, event) => {
-      const voiceEdit = services().voiceEdit;
       const text = (value: unknown) => (typeof value === "string" ? value : null);
-      await voiceEdit.completeServerRefinedOutput(refinedText, event.source === "http_fallback_edit_refine" ? "http_fallback_edit_refine" : "streaming_edit_refine", {
+      await services().voiceEdit.completeServerRefinedOutput(refinedText, event.source === "http_fallback_edit_refine" ? "http_fallback_edit_refine" : "streaming_edit_refine", {
         // The stream's refine message names them in snake case, the HTTP fallback in camel case.
         modelUsed: text(event.model_used ?? event.modelUsed),
         promptVersion: text(event.prompt_version ?? event.promptVersion),
@@ -88,10 +110,9 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
     },
     clearSelectedEditSession: (reason) => services().voiceEdit.clear(reason),
     showSelectedEditInstructionError: (reason, message) => services().voiceEdit.showInstructionError(reason, message),
+  };
 
-    resetAsrReplayState: () => resetRecording(services()),
-    stopProcessingTiming: () => stopProcessingTiming(services()),
-
+  const delivery: RecognitionDeliveryPort = {
     completeTranscription: (text, source, options, earlyRaw) => completeTranscription(services(), text, source, options, earlyRaw),
     discardAsrHallucination: (source, check, audio, textLength, rawLength) =>
       discardAsrHallucination(services(), source, check, audio, textLength, rawLength),
@@ -104,28 +125,40 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
         return stripTrailingLineWhitespace(finalized).trim();
       };
     },
+    clearClipboardPreSnapshot: (reason) => services().delivery.clearClipboardPreSnapshot(reason),
+  };
+
+  const history: RecognitionHistoryPort = {
+    saveHistoryRecord: (input) => services().history.saveHistoryRecord(input),
+    saveFailedHistoryRecord: (input) => saveFailedHistoryRecord(services(), input),
     completeEarlyRawHistory: (recordId, clientSessionId, earlyText, refinedText) =>
       services().history.completeEarlyRawHistory(recordId, clientSessionId, earlyText, refinedText),
     refreshHistoryStats: () => state.refreshHistoryStats(deps.historyStats()),
-    saveHistoryRecord: (input) => services().history.saveHistoryRecord(input),
     abandonStopAudio: (recordingId) => services().history.abandonStopAudio(recordingId),
-    clearClipboardPreSnapshot: (reason) => services().delivery.clearClipboardPreSnapshot(reason),
-
-    saveFailedHistoryRecord: (input) => saveFailedHistoryRecord(services(), input),
     armLateRefineRetry: (input) => services().lateRefine.armLateRefineRetry(input),
     clearPendingLateRefineRetry: (reason) => services().lateRefine.clearPendingLateRefineRetry(reason),
     cacheLateRefineResult: (recordingId, generation, refinedText, event) =>
       services().lateRefine.cacheLateRefineResult(recordingId, generation, refinedText, event),
+  };
+
+  const quota: RecognitionQuotaPort = {
     asrQuotaLimitReason: (message, event) => quotaLimitReasonForError(event.code, message, event.quotaTerminal ?? null),
     rememberKnownQuotaFailure: (reason) => services().quotaLimits.rememberKnownQuotaFailure(reason),
     showQuotaLimitPrompt: (reason, options) => services().quotaLimits.showQuotaLimitPrompt(reason, options),
     emitQuotaWarningFeedback: (input) => services().quotaLimits.emitQuotaWarningFeedback(input),
     refreshAccountStatus: (reason) => services().refreshAccountStatus(reason),
+  };
+
+  const overlay: RecognitionOverlayPort = {
     setOverlayErrorRetryRecord: (record) => setOverlayErrorRetryRecord(services(), record),
     clearOverlayPrompt: () => state.setOverlayPrompt(null),
     clearOverlayHint: () => state.setOverlayHint(null),
-    finishSystemAudioMute: (reason, recordingId) => finishSystemAudioMute(services(), reason, recordingId),
+  };
+
+  const telemetry: RecognitionTelemetryPort = {
     classifyAsrTelemetryError,
     trackVoicePipelineFailure: (report) => services().analytics.trackVoicePipelineFailure(report),
   };
+
+  return { ...environment, ...recorder, ...connection, ...account, ...voiceEdit, ...delivery, ...history, ...quota, ...overlay, ...telemetry };
 }

@@ -1,7 +1,7 @@
 // The recognition of recordings together with the recoveries of its failing streams. The
-// recoveries act on the recognition they serve and the recognition reaches them through its
-// host, so the two are made and joined here, in one step: no caller holds either before both
-// are ready.
+// recoveries' upload prefetch and storage region are made first; the recognition then makes its
+// recoveries over its own operations as it is made, so no caller holds either before both are
+// ready.
 import { AsrRecognition, type AsrRecognitionOptions } from "../../recognition/orchestration/index.js";
 import { createRecordingAsrHost, type RecordingAsrHostDeps } from "./recording-asr-host.js";
 import { createRecordingRecoveries, type RecordingRecoveries, type RecordingRecoveriesDeps } from "./recording-recoveries.js";
@@ -20,8 +20,6 @@ export interface RecordingRecognitionParts {
 
 export function createRecordingRecognition(deps: RecordingRecognitionDeps): RecordingRecognitionParts {
   const recoveries = createRecordingRecoveries(deps.recoveries);
-  const host = { ...createRecordingAsrHost(deps.host), recovery: recoveries.recoveries, race: recoveries.recoveries };
-  const recognition = new AsrRecognition(host, deps.options);
-  recoveries.recoveries.attach(recognition.recoveryOperations());
+  const recognition = new AsrRecognition(createRecordingAsrHost(deps.host), deps.options, recoveries.createRecoveries);
   return { recognition, recoveries };
 }

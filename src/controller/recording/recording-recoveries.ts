@@ -7,7 +7,8 @@ import type { SystemLocaleSource } from "../../core/settings/settings-locale.js"
 import { encodePcm16MonoToOggOpus } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
 import { HttpAsrFallbackPresignCache, HttpAsrFallbackPrefetchCoordinator } from "../../recognition/http/presign-cache.js";
 import type { RuntimeSwitches } from "../../core/runtime-switches.js";
-import { AsrRecoveries } from "../../recognition/orchestration/asr-recoveries.js";
+import { AsrRecoveries, type AsrRecoveriesDeps } from "../../recognition/orchestration/asr-recoveries.js";
+import type { AsrRecoveriesFactory } from "../../recognition/orchestration/index.js";
 import { resolveRoutingSnapshot } from "../../recognition/routing/endpoint-routing.js";
 import { StorageRegionService } from "../../recognition/routing/storage-region.js";
 import { appProfile } from "../../shared/app-profile.js";
@@ -28,7 +29,8 @@ export interface RecordingRecoveriesDeps {
 }
 
 export interface RecordingRecoveries extends RecordingUploadPrefetch, Disposable {
-  readonly recoveries: AsrRecoveries;
+  /** The recoveries of the recognition made over these operations; the recognition calls it as it is made. */
+  readonly createRecoveries: AsrRecoveriesFactory;
   readonly prefetch: HttpAsrFallbackPrefetchCoordinator;
   readonly storageRegion: StorageRegionService;
 }
@@ -73,7 +75,7 @@ export function createRecordingRecoveries(deps: RecordingRecoveriesDeps): Record
     logger: log,
     cache: new HttpAsrFallbackPresignCache(() => state.clock.nowMs()),
   });
-  const recoveries = new AsrRecoveries({
+  const recoveriesDeps: AsrRecoveriesDeps = {
     fallbackEnabled: switches.recognition.httpFallbackEnabled,
     timeoutOverrideMs: switches.recognition.httpFallbackTimeoutOverrideMs,
     routing,
@@ -83,12 +85,12 @@ export function createRecordingRecoveries(deps: RecordingRecoveriesDeps): Record
     userAgent,
     encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { audio: switches.audio }),
     refreshAccessToken: async () => (await auth.refresh()).accessToken,
-  });
+  };
   storageRegion.refreshStorageRegionInBackground();
   // A presign asked for under an account that has gone is never handed out.
   const sessionEnded = auth.onSessionEnded((reason) => prefetch.clear(reason));
   return {
-    recoveries,
+    createRecoveries: (ops, host) => new AsrRecoveries(ops, host, recoveriesDeps),
     prefetch,
     storageRegion,
     prefetchForRecording: (recordingId) => {

@@ -50,6 +50,8 @@ export interface RecordingRecognition {
   deferActiveRecordingPipelineFailureToStopRecovery(kind: "audio_encoder_failed", fields: LogFields): boolean;
   failAsrSession(message: string, event: AsrErrorEvent): void;
   failAsrSessionAfterHttpFallbackFailure(message: string, event: AsrErrorEvent): void;
+  /** Ends the post-commit race, whose HTTP leg is refused too, and fails the recording with the refusal. */
+  failForRegisteredAccountRequired(message: string, event: AsrErrorEvent): void;
   recordAsrRecoveryStopDiagnostics(action: string, reason: string, trigger?: string): AsrRecoveryDiagnostics;
   findTranscriptionHallucination(text: string, rawText: string | undefined, durationMs: number): HallucinationCheck | undefined;
   /**

@@ -175,7 +175,7 @@ export async function startRecording(services: RecordingServices, request: Recor
     isFailureDeferredToStop: () => recorder.recognition.pipelineFailureDeferredToStop,
     replayLimitBytes: state.constants.pcmReplayLimitBytes,
   });
-  recorder.recognition.audioPipeline = pipeline;
+  recorder.recognition.adoptAudioPipeline(pipeline);
   void pipeline
     .startAudioEncoder()
     .then(async (outcome) => {

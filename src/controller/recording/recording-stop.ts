@@ -119,7 +119,7 @@ function commitRecording(services: RecordingServices, recordingId: number): void
     pipelineFailureDeferredToStop: recorder.recognition.pipelineFailureDeferredToStop,
   });
   state.applyRecorderEvent({ type: "committed" });
-  recorder.recognition.commitRequested = true;
+  recorder.recognition.requestCommit();
   switch (decision.action) {
     case "commit_session": {
       state.publishSnapshot();
@@ -148,10 +148,10 @@ function commitRecording(services: RecordingServices, recordingId: number): void
       const deferred = recorder.recognition.deferredPreCommitError;
       const stopDecision = deferred ? decideDeferredActiveRecordingAsrErrorStopRecovery(deferred) : null;
       if (deferred && stopDecision?.action === "fail_original") {
-        recorder.recognition.pendingFailureDiagnostics = {
+        recorder.recognition.leaveFailureDiagnostics({
           recoveryTrigger: "deferred_pre_commit_error",
           recoveryDiagnostics: recognition.recordAsrRecoveryStopDiagnostics("fail_original", stopDecision.reason, "deferred_pre_commit_error"),
-        };
+        });
         log.warn("asr.deferred_pre_commit_error_failed_after_stop", { recordingId, code: deferred.code, reason: stopDecision.reason });
         state.publishSnapshot();
         recognition.failAsrSession(deferred.message, deferred);

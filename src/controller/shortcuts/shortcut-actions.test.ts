@@ -241,7 +241,7 @@ describe("hands-free and translation", () => {
   it("a hands-free press during push-to-talk switches the recording, and the later release does nothing", async () => {
     const r = rig();
     r.setRecorder("recordingPushToTalk", dictationIntent("pushToTalk"));
-    r.fake.ctx.recorder.recognition.audioPipeline = {} as never;
+    r.fake.ctx.recorder.recognition.adoptAudioPipeline({} as never);
     const pushes = r.fake.publisher.snapshots.length;
     await r.press("handsFree", "RightAlt+Space");
     expect(r.fake.ctx.recorder.recorderState).toBe("recordingHandsFree");
@@ -293,7 +293,7 @@ describe("the edit shortcut", () => {
     const r = rig();
     r.setRecorder(state, intent);
     r.fake.ctx.recorder.activeRecordingId = 3;
-    r.fake.ctx.recorder.recognition.audioPipeline = {} as never;
+    r.fake.ctx.recorder.recognition.adoptAudioPipeline({} as never);
     await r.press("edit", "F9", phase);
     expect(r.recording.calls).toEqual(calls);
   });
@@ -305,7 +305,7 @@ describe("the edit shortcut", () => {
   ])("a push-to-talk dictation's live stream switched by %s", async (_name, action, shortcut, told) => {
     const r = rig();
     r.setRecorder("recordingPushToTalk", dictationIntent("pushToTalk"));
-    r.fake.ctx.recorder.recognition.audioPipeline = {} as never;
+    r.fake.ctx.recorder.recognition.adoptAudioPipeline({} as never);
     const updates: unknown[][] = [];
     r.fake.ctx.recorder.recognition.activeAsrSession = { updateIntent: (...args: unknown[]) => updates.push(args) > 0 } as never;
     await r.press(action, shortcut);

@@ -4,17 +4,20 @@
 // ceiling on how long a committed recording waits for its result.
 import { decideAsrFinishedBeforeCommitRecovery, planEmptyAsrFinishRecovery } from "../asr-recovery-policy.js";
 import { createAsrFinishTimeoutEvent, createRefineFinishTimeoutEvent, resolveAsrFinishTimeoutMs } from "./asr-timeout-curve.js";
-import { AsrRuntimePart, type AsrRuntime } from "./asr-runtime.js";
+import type { AsrRace } from "./asr-recognition-host.js";
+import { AsrRuntimePart, type AsrPartHost, type AsrRuntime } from "./asr-runtime.js";
 import type { AsrSessionFailure } from "./asr-session-failure.js";
 
-export class AsrFinishHandling extends AsrRuntimePart {
+export class AsrFinishHandling extends AsrRuntimePart<AsrPartHost> {
   constructor(
     runtime: AsrRuntime,
+    host: AsrPartHost,
     private readonly failure: AsrSessionFailure,
+    private readonly race: AsrRace,
     /** Starts a new connect attempt for the recording (the stream retry after an early finish). */
     private readonly reconnect: (recordingId: number) => void,
   ) {
-    super(runtime);
+    super(runtime, host);
     runtime.onFinishTimeout((recordingId, timeoutMs) => this.onAsrFinishTimeout(recordingId, timeoutMs));
   }
 
@@ -40,10 +43,9 @@ export class AsrFinishHandling extends AsrRuntimePart {
     const recorder = this.recorder;
     const attempt = this.attempt;
     if (recorder.activeSessionCompleted || recorder.recorderState !== "finishing" || recordingId !== recorder.activeRecordingId) return;
-    const race = this.host.race;
-    if (race !== undefined && attempt.raceActive && attempt.raceWinner === null) {
+    if (attempt.raceActive && attempt.raceWinner === null) {
       attempt.noSpeechDeadlineReached = true;
-      race.resolveAsrRace("finish_timeout_ceiling");
+      this.race.resolveAsrRace("finish_timeout_ceiling");
       if (attempt.raceWinner !== null || recorder.activeSessionCompleted) return;
     }
     const text = recorder.latestText.trim();
@@ -74,10 +76,10 @@ export class AsrFinishHandling extends AsrRuntimePart {
     if (attempt.raceActive) {
       attempt.raceStreamFinished = true;
       if (recorder.latestText.trim() === "") {
-        this.host.race?.resolveAsrRace("ws_empty_finish");
+        this.race.resolveAsrRace("ws_empty_finish");
         return;
       }
-      if (!this.runtime.claimStreamingResolution("ws_finished")) return;
+      if (!this.race.claimStreamingResolution("ws_finished")) return;
     }
 
     if (recorder.recorderState !== "finishing") return;

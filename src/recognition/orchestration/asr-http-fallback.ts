@@ -34,6 +34,8 @@ import type { StorageRegionMethod } from "../routing/storage-region.js";
 import { createAuthTokenMissingEvent, isHttpAsrFallbackTriggerRetryable } from "./asr-error-mapping.js";
 import type { AsrRecoveryOperations } from "./asr-recovery-operations.js";
 import { AsrRecoveryPart } from "./asr-recovery-part.js";
+import type { RecognitionConnectionPort, RecognitionDeliveryPort, RecognitionVoiceEditPort } from "./asr-recognition-host.js";
+import type { AsrPartHost } from "./asr-runtime.js";
 import { recordAsrRecoveryErrorDiagnostics } from "./asr-recovery-diagnostics.js";
 import { interpolateTimeoutMs } from "./asr-timeout-curve.js";
 
@@ -104,12 +106,16 @@ export function concatAudioAppendEvents(events: readonly { audio: string }[]): B
   return Buffer.concat(events.map((event) => Buffer.from(event.audio, "base64")));
 }
 
-export class AsrHttpFallback extends AsrRecoveryPart {
+/** The fallback transcribes with the account's token and completes the recording, or its voice edit. */
+export type AsrHttpFallbackHost = AsrPartHost & RecognitionConnectionPort & RecognitionVoiceEditPort & RecognitionDeliveryPort;
+
+export class AsrHttpFallback extends AsrRecoveryPart<AsrHttpFallbackHost> {
   constructor(
     ops: AsrRecoveryOperations,
+    host: AsrHttpFallbackHost,
     private readonly deps: AsrHttpFallbackDeps,
   ) {
-    super(ops);
+    super(ops, host);
   }
 
   isEnabled(): boolean {
@@ -323,7 +329,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
       const outputSelectionMs = this.host.nowMs() - selectionStarted;
       if (!this.runtime.continueIfCurrent(context.recordingId, context.generation, "asr.http_fallback_output_ignored_after_restart")) return true;
       this.host.updateRecorder({ latestText: output.rawText || output.outputText, partialText: "", asrStatus: "finished" });
-      attempt.refineModelUsed = null;
+      attempt.noteRefineModelUsed(null);
       const fallbackTimings = {
         presignMs: result.timings.presignMs,
         uploadMs: result.timings.uploadMs,
@@ -407,7 +413,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
     if (failure.failureReason === "auth_unavailable") {
       const recoveryDiagnostics = this.ops.recordHttpFallbackOutcomeDiagnostics("failed", "auth_unavailable");
       attempt.httpFallbackTerminalEvent = createAuthTokenMissingEvent();
-      attempt.pendingFailureDiagnostics = {
+      attempt.leaveFailureDiagnostics({
         recoveryPath: "http_fallback",
         recoveryTrigger: context.trigger,
         recoveryDiagnostics,
@@ -419,7 +425,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
         fallbackErrorStage: "auth",
         fallbackErrorStatus: null,
         fallbackErrorCode: "auth_token_missing",
-      };
+      });
       host.log.warn("asr.http_fallback.failed", { failureReason: "auth_unavailable", recordingId: context.recordingId });
       return false;
     }
@@ -443,7 +449,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
       messageLength: message.length,
     });
     if (isStorageRegionUploadFailure(failure.error)) this.deps.storageRegion.reportStorageRegionUploadFailure();
-    attempt.pendingFailureDiagnostics = {
+    attempt.leaveFailureDiagnostics({
       recoveryPath: "http_fallback",
       recoveryTrigger: context.trigger,
       recoveryDiagnostics,
@@ -455,7 +461,7 @@ export class AsrHttpFallback extends AsrRecoveryPart {
       fallbackErrorStage: info.fallbackErrorStage,
       fallbackErrorStatus: info.fallbackErrorStatus,
       fallbackErrorCode: info.fallbackErrorCode,
-    };
+    });
     if (failure.error instanceof HttpAsrFallbackRefineValidationError) {
       const decision = decideRefineValidationCompletion({ validationReason: failure.error.validationReason, literalEmpty: false });
       if (decision.action === "fail") {

@@ -17,7 +17,7 @@ import {
   hasUsableFinalSegment,
   type ParkedKind,
 } from "./asr-race-rules.js";
-import { asrRaceStartDelayMs } from "./asr-runtime.js";
+import { asrRaceStartDelayMs, type AsrPartHost } from "./asr-runtime.js";
 
 export function asrRaceEvent(raceStartDelayMs: number = asrRaceStartDelayMs): AsrErrorEvent {
   return createStreamingClientErrorEvent("asr_finish_timeout", `ASR final did not arrive within ${raceStartDelayMs / 1000}s after commit (race).`);
@@ -34,15 +34,16 @@ function parkedKind(outcome: ParkedHttpOutcome["outcome"]): ParkedKind {
   return outcome.kind === "failure" ? "failure" : outcome.kind;
 }
 
-export class AsrPostCommitRace extends AsrRecoveryPart implements AsrRace {
+export class AsrPostCommitRace extends AsrRecoveryPart<AsrPartHost> implements AsrRace {
   private parkedOutcome: ParkedHttpOutcome | null = null;
 
   constructor(
     ops: AsrRecoveryOperations,
+    host: AsrPartHost,
     private readonly fallback: AsrHttpFallback,
     private readonly raceStartDelayMs: number = asrRaceStartDelayMs,
   ) {
-    super(ops);
+    super(ops, host);
   }
 
   private get parked(): ParkedHttpOutcome | null {
@@ -137,8 +138,7 @@ export class AsrPostCommitRace extends AsrRecoveryPart implements AsrRace {
   handleRaceHttpAttempt(outcome: HttpAsrAttemptOutcome, context: HttpAsrAttemptContext, leg: AbortController): void {
     if (outcome.kind === "stale") return;
     if (outcome.kind === "failure" && asrErrorEventFromError(outcome.error)?.code === "registered_account_required") {
-      this.attempt.resetRace();
-      this.ops.failAsrSession("registered_account_required", createStreamingClientErrorEvent("registered_account_required", "registered_account_required"));
+      this.ops.failForRegisteredAccountRequired("registered_account_required", createStreamingClientErrorEvent("registered_account_required", "registered_account_required"));
       return;
     }
     const attempt = this.attempt;

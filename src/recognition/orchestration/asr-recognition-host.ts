@@ -1,7 +1,9 @@
-// What the recognition of a recording needs from the dictation controller. The controller
-// hands one host in at start-up; recognition reads the recorder's facts through `recorder`
-// (a read-only view), keeps its own per-recording state in the `RecognitionAttempt` the
-// controller holds for it, and changes the controller's state only through these calls, so
+// What the recognition of a recording needs from the dictation controller, as role ports: the
+// recorder's state, the connection, the account, voice edit, delivery, history, quota, overlay
+// and telemetry. The controller hands one host with every role in at start-up; each part of
+// recognition takes only the roles it uses. Recognition reads the recorder's facts through
+// `recorder` (a read-only view), keeps its own per-recording state in the `RecognitionAttempt`
+// the controller holds for it, and changes the controller's state only through these calls, so
 // tests drive it with a fake host.
 import type { AuthSession } from "../../core/account/auth-session.js";
 import type { WriteLog } from "../../core/log-types.js";
@@ -116,15 +118,15 @@ export type TerminalNoOutputSource = "streaming_refine" | "streaming_edit_refine
 /**
  * The recoveries built on top of this orchestration: the token-refresh and server-error
  * reconnects and the HTTP transcription fallback. Each answers true when it took charge of the
- * recording's outcome; one that is absent counts as unable, and the failure stands.
+ * recording's outcome; false leaves the failure standing.
  */
 export interface AsrRecoveryPaths {
-  retryAsrAfterAuthRefresh?(message: string, event: AsrErrorEvent): Promise<boolean>;
-  retryAsrAfterServerError?(event: AsrErrorEvent, sanitized: SanitizedAsrServerError | undefined): Promise<boolean>;
-  completeWithHttpAsrFallback?(event: AsrErrorEvent, trigger: string, sanitized?: SanitizedAsrServerError): Promise<boolean>;
+  retryAsrAfterAuthRefresh(message: string, event: AsrErrorEvent): Promise<boolean>;
+  retryAsrAfterServerError(event: AsrErrorEvent, sanitized: SanitizedAsrServerError | undefined): Promise<boolean>;
+  completeWithHttpAsrFallback(event: AsrErrorEvent, trigger: string, sanitized?: SanitizedAsrServerError): Promise<boolean>;
 }
 
-/** The race between the stream and the HTTP transcription after the commit; without it no race ever starts. */
+/** The race between the stream and the HTTP transcription after the commit. */
 export interface AsrRace {
   /** The commit was sent this long ago without a final segment. */
   onAsrRaceStart(): void;
@@ -168,7 +170,15 @@ export interface RecognitionRecorderUpdate {
   recordingIntent?: RecordingIntent;
 }
 
-export interface AsrRecognitionHost {
+/** What every part of recognition writes its log to and reads the wall clock from. */
+export interface RecognitionEnvironment {
+  readonly log: WriteLog;
+  /** Wall clock in epoch milliseconds. */
+  nowMs(): number;
+}
+
+/** The recorder's state as recognition reads and reports it, and the steps that end a recording. */
+export interface RecognitionRecorderPort {
   /** The recorder as recognition may read it. */
   readonly recorder: RecognitionRecorderView;
   /** Writes the given facts into the controller's state; the caller publishes when it is done. */
@@ -177,13 +187,16 @@ export interface AsrRecognitionHost {
   endRecording(ending: RecordingEnding): void;
   /** The recording that starts now gets this attempt; the controller holds it from here on. */
   adoptRecognitionAttempt(attempt: RecognitionAttempt): void;
-  readonly log: WriteLog;
-  /** Wall clock in epoch milliseconds. */
-  nowMs(): number;
   /** Ask for a snapshot push (batched by the controller). */
   publish(): void;
+  /** The per-recording reset, at every terminal outcome. */
+  resetAsrReplayState(): void;
+  stopProcessingTiming(): void;
+  finishSystemAudioMute(reason: "asr_error", recordingId: number): void;
+}
 
-  // The session's connection
+/** What a streaming session (or the HTTP transcription) connects with. */
+export interface RecognitionConnectionPort {
   /** The recording's routed recognition base URL. */
   recognitionBaseUrl(): string;
   asrModel(): string;
@@ -194,60 +207,86 @@ export interface AsrRecognitionHost {
   getAccessToken(): Promise<string | null>;
   /** The newest terms of the personal dictionary for the recognition corpus; may throw. */
   listAsrDictionaryTerms(): readonly string[];
+}
 
-  // Who is signed in
+/** Who is signed in, for the rule that a session's events count only under the account it was made for. */
+export interface RecognitionAccountPort {
   accountOwnershipGeneration(): number;
   /** The stored session; throws when the account store cannot be read. */
   loadAuthSession(): AuthSession | null;
   isQuitting(): boolean;
+}
 
-  // Voice edits
+/** The voice edit of an edit recording: its selected text, its switch and its endings. */
+export interface RecognitionVoiceEditPort {
   selectedEditText(): string | undefined;
   hasSelectedEditSession(): boolean;
   isVoiceEditEnabled(): boolean;
   hasActiveDeferredSelectedEditCapture(recordingId: number): boolean;
-
-  // The per-recording reset and the processing clock
-  resetAsrReplayState(): void;
-  stopProcessingTiming(): void;
-
-  // Completion
-  completeTranscription(text: string, source: AsrCompletionSource, options: AsrCompletionOptions, earlyRaw?: EarlyRawDelivery): Promise<void>;
-  discardAsrHallucination(source: "asr_final", check: HallucinationCheck, audio: AsrAudioActivity, textLength: number, rawLength: number): void;
   completeSelectedEditInstruction(completion: SelectedEditInstructionCompletion): Promise<void>;
   completeStreamingSelectedEditOutput(refinedText: string, event: Record<string, unknown>): Promise<void>;
+  clearSelectedEditSession(reason: string): void;
+  showSelectedEditInstructionError(reason: string, message: string): void;
+}
+
+/** The recognised text handed over for delivery into the focused field, or discarded. */
+export interface RecognitionDeliveryPort {
+  completeTranscription(text: string, source: AsrCompletionSource, options: AsrCompletionOptions, earlyRaw?: EarlyRawDelivery): Promise<void>;
+  discardAsrHallucination(source: "asr_final", check: HallucinationCheck, audio: AsrAudioActivity, textLength: number, rawLength: number): void;
   /** A normaliser of early dictation text with the settings and languages of this moment copied. */
   createEarlyRawNormalizer(): (text: string) => Promise<string>;
+  clearClipboardPreSnapshot(reason: string): void;
+}
+
+/** The history of recordings: the records recognition keeps, and the late refinement a failed one may still get. */
+export interface RecognitionHistoryPort {
+  saveHistoryRecord(input: HistoryRecordInput): void;
+  saveFailedHistoryRecord(input: FailedHistoryRecordInput): SavedFailedHistoryRecord | null;
   completeEarlyRawHistory(recordId: string, clientSessionId: string, earlyText: string, refinedText: string): boolean;
   refreshHistoryStats(): void;
-  saveHistoryRecord(input: HistoryRecordInput): void;
   abandonStopAudio(recordingId: number): void;
-  clearClipboardPreSnapshot(reason: string): void;
-  clearSelectedEditSession(reason: string): void;
-
-  // Failure
-  saveFailedHistoryRecord(input: FailedHistoryRecordInput): SavedFailedHistoryRecord | null;
   armLateRefineRetry(input: LateRefineRetryInput): void;
   clearPendingLateRefineRetry(reason: string): void;
   /** True when a failed recording's wait took the text (the host then closes the session). */
   cacheLateRefineResult(recordingId: number, generation: number, refinedText: string, event: Record<string, unknown>): boolean;
+}
+
+/** The usage quota a failure may have run into. */
+export interface RecognitionQuotaPort {
   asrQuotaLimitReason(message: string, event: AsrErrorEvent): QuotaLimitReason | null;
   rememberKnownQuotaFailure(reason: QuotaLimitReason): void;
   showQuotaLimitPrompt(reason: QuotaLimitReason, options: { recordingId: number; terminal: QuotaTerminal | null; recordingSaved: boolean }): void;
   emitQuotaWarningFeedback(input: { reason: string; quotaReason: QuotaLimitReason; recordingId: number; startedAt: number; dedupeAsync: boolean }): void;
   refreshAccountStatus(reason: "quota_limit"): Promise<unknown>;
+}
+
+/** The overlay's retry button, prompt and hint. */
+export interface RecognitionOverlayPort {
   setOverlayErrorRetryRecord(record: SavedFailedHistoryRecord | null): void;
   clearOverlayPrompt(): void;
   clearOverlayHint(): void;
-  showSelectedEditInstructionError(reason: string, message: string): void;
-  finishSystemAudioMute(reason: "asr_error", recordingId: number): void;
+}
+
+/** Analytics and error tracking of failed recordings. */
+export interface RecognitionTelemetryPort {
   classifyAsrTelemetryError(facts: AsrTelemetryErrorFacts): string;
   trackVoicePipelineFailure(report: VoicePipelineFailureReport): void;
-
-  // Built later; absent until then
-  readonly recovery?: AsrRecoveryPaths;
-  readonly race?: AsrRace;
 }
+
+/**
+ * Everything the recognition of recordings needs from the dictation controller, one role port
+ * each; every part of recognition names only the roles it uses.
+ */
+export type AsrRecognitionHost = RecognitionEnvironment &
+  RecognitionRecorderPort &
+  RecognitionConnectionPort &
+  RecognitionAccountPort &
+  RecognitionVoiceEditPort &
+  RecognitionDeliveryPort &
+  RecognitionHistoryPort &
+  RecognitionQuotaPort &
+  RecognitionOverlayPort &
+  RecognitionTelemetryPort;
 
 /** Switches read once at start-up. */
 export interface AsrRecognitionOptions {

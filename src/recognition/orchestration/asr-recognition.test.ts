@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createAsrRecognitionHarness, type FakeAsrRecognitionHost } from "../../../test/fakes/asr-recognition-harness.js";
+import { createAsrRecognitionHarness, decliningRecoveries, type FakeAsrRecognitionHost } from "../../../test/fakes/asr-recognition-harness.js";
 import { deferred } from "../../../test/fakes/deferred.js";
 import { ScriptedAsrSessions, type ScriptedAsrSession } from "../../../test/fakes/scripted-asr-session.js";
 import { AuthRefreshUnavailableError } from "../../core/account/account-errors.js";
@@ -20,10 +20,10 @@ function setup(options: { race?: boolean; configure?: (host: FakeAsrRecognitionH
     resolveAsrRace: () => undefined,
     handleRaceStreamingError: () => undefined,
   };
-  const harness = createAsrRecognitionHarness({ createSession: sessions.create }, (host) => {
-    if (options.race) host.race = race;
-    options.configure?.(host);
-  });
+  const harness = createAsrRecognitionHarness({ createSession: sessions.create }, options.configure, () => ({
+    ...decliningRecoveries,
+    ...(options.race ? race : {}),
+  }));
   return { ...harness, sessions, raceStarts, recorder: harness.host.recorder };
 }
 

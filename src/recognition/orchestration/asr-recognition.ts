@@ -2,7 +2,8 @@
 // connecting a session once the recording's encoder exists, replaying the audio captured so
 // far, sending a commit the stop asked for before the connection stood, the finish time-out,
 // the terminal failures and the endings a cancel or quit needs. One object per process; the
-// controller hands it its host at start-up and disposes of it at quit.
+// controller hands it its host and the maker of its recoveries at start-up and disposes of it
+// at quit.
 import type { LogFields } from "../../core/log-types.js";
 import { AuthRefreshUnavailableError } from "../../core/account/account-errors.js";
 import type { SanitizedAsrServerError } from "../asr-error-classification.js";
@@ -16,7 +17,7 @@ import { errorMessage } from "../../shared/errors.js";
 import { transcriptionFailedMessage } from "./asr-error-mapping.js";
 import { AsrFinishHandling } from "./asr-finish-handling.js";
 import type { AsrRecognitionHost, AsrRecognitionOptions } from "./asr-recognition-host.js";
-import type { AsrRecoveryOperations } from "./asr-recovery-operations.js";
+import type { AsrRecoveriesFactory, AsrRecoveryOperations } from "./asr-recovery-operations.js";
 import {
   recordAsrRecoveryStopDiagnostics,
   recordHttpFallbackOutcomeDiagnostics,
@@ -45,13 +46,18 @@ export class AsrRecognition {
   constructor(
     private readonly host: AsrRecognitionHost,
     options: AsrRecognitionOptions,
+    createRecoveries: AsrRecoveriesFactory,
   ) {
     this.runtime = new AsrRuntime(host, options);
     this.createSession = options.createSession ?? ((sessionOptions) => new DorvAsrSession(sessionOptions));
-    this.failure = new AsrSessionFailure(this.runtime);
-    this.finish = new AsrFinishHandling(this.runtime, this.failure, (recordingId) => this.connectAsrSessionForRecording(recordingId));
-    this.results = new AsrStreamResults(this.runtime, this.failure);
-    this.events = new AsrSessionEvents(this.runtime, this.failure, this.finish, this.results, (kind, fields) =>
+    // The recoveries and the parts below act on each other. The recoveries come first, over
+    // operations that reach the parts only when a recording's failure calls them, so each part
+    // is handed the recoveries it uses when it is made.
+    const recoveries = createRecoveries(this.recoveryOperations(), host);
+    this.failure = new AsrSessionFailure(this.runtime, host, recoveries);
+    this.finish = new AsrFinishHandling(this.runtime, host, this.failure, recoveries, (recordingId) => this.connectAsrSessionForRecording(recordingId));
+    this.results = new AsrStreamResults(this.runtime, host, this.failure, recoveries);
+    this.events = new AsrSessionEvents(this.runtime, host, this.failure, this.finish, this.results, recoveries, (kind, fields) =>
       this.deferActiveRecordingPipelineFailureToStopRecovery(kind, fields),
     );
   }
@@ -158,13 +164,14 @@ export class AsrRecognition {
   }
 
   /** The operations the reconnect, HTTP fallback and race recoveries act through. */
-  recoveryOperations(): AsrRecoveryOperations {
+  private recoveryOperations(): AsrRecoveryOperations {
     return {
       runtime: this.runtime,
       openAsrSession: (token, recordingId, generation, replay) => this.openAsrSession(token, recordingId, generation, replay),
       armAsrFinishTimeout: () => this.finish.armAsrFinishTimeout(),
       failAsrSession: (message, event, options) => this.failure.failAsrSession(message, event, options),
       failAsrSessionAfterHttpFallbackFailure: (message, event) => this.failure.failAsrSessionAfterHttpFallbackFailure(message, event),
+      failForRegisteredAccountRequired: (message, event) => this.failure.failForRegisteredAccountRequired(message, event),
       failRawAsrFinalWithoutRefine: (trigger, event) => this.failure.failRawAsrFinalWithoutRefine(trigger, event),
       completeEmptyAsrFinishAsNoSpeech: (reason) => this.failure.completeEmptyAsrFinishAsNoSpeech(reason),
       completeRefineTerminalNoOutput: (recordingId, source) => this.failure.completeRefineTerminalNoOutput(recordingId, source),
@@ -280,10 +287,6 @@ export class AsrRecognition {
     return this.finish.asrFinishTimeoutMsForActiveRecording();
   }
 
-  stampAsrCommitSent(): void {
-    this.runtime.stampAsrCommitSent();
-  }
-
   clearAsrCommitSentStamp(reason: string): void {
     this.runtime.clearAsrCommitSentStamp(reason);
   }
@@ -333,6 +336,11 @@ export class AsrRecognition {
 
   failAsrSessionAfterHttpFallbackFailure(message: string, event: AsrErrorEvent): void {
     this.failure.failAsrSessionAfterHttpFallbackFailure(message, event);
+  }
+
+  /** The account must be registered first (a background presign was refused): the race ends and the recording fails. */
+  failForRegisteredAccountRequired(message: string, event: AsrErrorEvent): void {
+    this.failure.failForRegisteredAccountRequired(message, event);
   }
 
   /** The stop's way into the HTTP transcription of a stream that died or finished before the commit. */

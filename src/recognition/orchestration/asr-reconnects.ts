@@ -10,6 +10,8 @@ import { createStreamingClientErrorEvent, markAudioAppendReplayed, type AsrError
 import { asrErrorEventFromError } from "./asr-error-mapping.js";
 import type { AsrRecoveryOperations } from "./asr-recovery-operations.js";
 import { AsrRecoveryPart } from "./asr-recovery-part.js";
+import type { RecognitionConnectionPort } from "./asr-recognition-host.js";
+import type { AsrPartHost } from "./asr-runtime.js";
 
 const reconnectStates: ReadonlySet<string> = new Set(["recordingHandsFree", "recordingPushToTalk", "stopping", "finishing"]);
 
@@ -18,18 +20,22 @@ export interface AsrReconnectDeps {
   refreshAccessToken(): Promise<string | null>;
 }
 
-export class AsrReconnects extends AsrRecoveryPart {
+/** The reconnects open a new session with a fresh token. */
+export type AsrReconnectsHost = AsrPartHost & RecognitionConnectionPort;
+
+export class AsrReconnects extends AsrRecoveryPart<AsrReconnectsHost> {
   constructor(
     ops: AsrRecoveryOperations,
+    host: AsrReconnectsHost,
     private readonly deps: AsrReconnectDeps,
   ) {
-    super(ops);
+    super(ops, host);
   }
 
   async retryAsrAfterAuthRefresh(message: string, event: AsrErrorEvent): Promise<boolean> {
     const recorder = this.recorder;
     const attempt = this.attempt;
-    const { host } = this.runtime;
+    const host = this.host;
     if (attempt.authRetryAttempted || recorder.activeSessionCompleted || !reconnectStates.has(recorder.recorderState)) return false;
     attempt.authRetryAttempted = true;
     const recordingId = recorder.activeRecordingId;
@@ -58,8 +64,7 @@ export class AsrReconnects extends AsrRecoveryPart {
         return true;
       }
       if (error instanceof RegisteredAccountRequiredError) {
-        attempt.resetRace();
-        this.ops.failAsrSession(error.message, asrErrorEventFromError(error) ?? createStreamingClientErrorEvent(error.code, error.message));
+        this.ops.failForRegisteredAccountRequired(error.message, asrErrorEventFromError(error) ?? createStreamingClientErrorEvent(error.code, error.message));
         return true;
       }
       host.log.warn("asr.auth_retry.failed", { recordingId, message: errorMessage(error) });
@@ -79,7 +84,7 @@ export class AsrReconnects extends AsrRecoveryPart {
   async retryAsrAfterServerError(event: AsrErrorEvent, sanitized: SanitizedAsrServerError | undefined): Promise<boolean> {
     const recorder = this.recorder;
     const attempt = this.attempt;
-    const { host } = this.runtime;
+    const host = this.host;
     const recordingId = recorder.activeRecordingId;
     if (attempt.serverErrorRetryAttempted || recorder.activeSessionCompleted || !this.runtime.isActiveRecordingForAsr(recordingId) || !this.runtime.hasRecoveryAudio()) {
       return false;

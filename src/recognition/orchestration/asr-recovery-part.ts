@@ -1,11 +1,13 @@
-// A part of the recoveries: it acts through the orchestration's recovery operations and reads
-// the shared runtime, its host and the recorder.
-import type { AsrRecognitionHost } from "./asr-recognition-host.js";
+// A part of the recoveries: it acts through the orchestration's recovery operations, reads the
+// shared runtime and the recorder, and reaches the roles of the host it names.
 import type { AsrRecoveryOperations } from "./asr-recovery-operations.js";
-import type { AsrRuntime } from "./asr-runtime.js";
+import type { AsrPartHost, AsrRuntime } from "./asr-runtime.js";
 
-export abstract class AsrRecoveryPart {
-  constructor(protected readonly ops: AsrRecoveryOperations) {}
+export abstract class AsrRecoveryPart<Host extends AsrPartHost> {
+  constructor(
+    protected readonly ops: AsrRecoveryOperations,
+    protected readonly host: Host,
+  ) {}
 
   protected get runtime(): AsrRuntime {
     return this.ops.runtime;
@@ -17,9 +19,5 @@ export abstract class AsrRecoveryPart {
 
   protected get attempt() {
     return this.ops.runtime.attempt;
-  }
-
-  protected get host(): AsrRecognitionHost {
-    return this.ops.runtime.host;
   }
 }

@@ -8,7 +8,16 @@ import { errorCodeOrName } from "../../core/settings/error-code-or-name.js";
 import type { DorvAsrSession } from "../asr-session.js";
 import type { EarlyRawHistory } from "../early-raw-history.js";
 import { decideAsrStaleness, isActiveRecordingForAsr, staleStepLogFields, type AsrStalenessFacts } from "./asr-staleness.js";
-import type { AsrCompletionSource, AsrRecognitionHost, AsrRecognitionOptions, RecognitionRecorderView } from "./asr-recognition-host.js";
+import type {
+  AsrCompletionSource,
+  AsrRace,
+  AsrRecognitionOptions,
+  RecognitionAccountPort,
+  RecognitionDeliveryPort,
+  RecognitionEnvironment,
+  RecognitionRecorderPort,
+  RecognitionRecorderView,
+} from "./asr-recognition-host.js";
 import type { RecognitionAttempt } from "./recognition-attempt.js";
 
 export const asrRaceStartDelayMs = 2500;
@@ -41,6 +50,12 @@ export function isSameAccountSession(captured: AuthSession | null, current: Auth
   return captured.sessionId === null ? captured === current : captured.sessionId === current.sessionId;
 }
 
+/** The roles the shared machinery uses: the recorder, the account a session belongs to, and the completion. */
+export type AsrRuntimeHost = RecognitionEnvironment & RecognitionRecorderPort & RecognitionAccountPort & RecognitionDeliveryPort;
+
+/** The least every part of recognition uses: the log, the clock and the recorder. */
+export type AsrPartHost = RecognitionEnvironment & RecognitionRecorderPort;
+
 export class AsrRuntime {
   private readonly bindings = new WeakMap<DorvAsrSession, AsrSessionBinding>();
   /** The live early-raw owners of all recordings, oldest first. */
@@ -49,7 +64,7 @@ export class AsrRuntime {
   private disposed = false;
 
   constructor(
-    readonly host: AsrRecognitionHost,
+    private readonly host: AsrRuntimeHost,
     readonly options: AsrRecognitionOptions,
   ) {}
 
@@ -148,12 +163,12 @@ export class AsrRuntime {
 
   // ---- Commit stamp and race start ----
 
-  stampAsrCommitSent(): void {
+  /** The commit went out now: the race starts when no final segment arrives within the race-start delay. */
+  stampAsrCommitSent(race: Pick<AsrRace, "onAsrRaceStart">): void {
     const attempt = this.attempt;
     attempt.asrCommitSentAt = this.host.nowMs();
     this.clearAsrFinalWaitTimer();
-    const race = this.host.race;
-    if (race === undefined || this.disposed) return;
+    if (this.disposed) return;
     attempt.asrFinalWaitTimer = setTimeout(() => {
       attempt.asrFinalWaitTimer = null;
       race.onAsrRaceStart();
@@ -169,12 +184,6 @@ export class AsrRuntime {
     const timer = this.attempt.asrFinalWaitTimer;
     this.attempt.asrFinalWaitTimer = null;
     if (timer !== null) clearTimeout(timer);
-  }
-
-  /** False once the HTTP leg has won the race; otherwise claims an undecided race for the stream. */
-  claimStreamingResolution(reason: "early_raw" | "ws_refine" | "ws_finished"): boolean {
-    if (this.attempt.raceWinner === "httpFallback") return false;
-    return this.host.race?.claimStreamingResolution(reason) ?? true;
   }
 
   // ---- Finish time-out ----
@@ -266,13 +275,12 @@ export class AsrRuntime {
   }
 }
 
-/** A part of the orchestration: it works on the shared runtime, its host and the recorder. */
-export abstract class AsrRuntimePart {
-  constructor(protected readonly runtime: AsrRuntime) {}
-
-  protected get host(): AsrRecognitionHost {
-    return this.runtime.host;
-  }
+/** A part of the orchestration: it works on the shared runtime, the roles of the host it names and the recorder. */
+export abstract class AsrRuntimePart<Host extends AsrPartHost> {
+  constructor(
+    protected readonly runtime: AsrRuntime,
+    protected readonly host: Host,
+  ) {}
 
   protected get recorder(): RecognitionRecorderView {
     return this.runtime.recorder;

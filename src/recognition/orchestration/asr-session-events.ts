@@ -11,8 +11,9 @@ import type { AsrSessionDelegate, AudioFrameSent } from "../asr-session.js";
 import { safeAsrErrorLogMessage } from "./asr-error-mapping.js";
 import { decideAsrErrorRoute, type AsrErrorRoute } from "./asr-error-routing.js";
 import type { AsrFinishHandling } from "./asr-finish-handling.js";
+import type { AsrRace, AsrRecoveryPaths, RecognitionAccountPort, RecognitionDeliveryPort } from "./asr-recognition-host.js";
 import { recordAsrRecoveryErrorDiagnostics } from "./asr-recovery-diagnostics.js";
-import { AsrRuntimePart, eventText, type AsrRuntime, type AsrSessionBinding } from "./asr-runtime.js";
+import { AsrRuntimePart, eventText, type AsrPartHost, type AsrRuntime, type AsrSessionBinding } from "./asr-runtime.js";
 import type { AsrSessionFailure } from "./asr-session-failure.js";
 import { backendSelectedModelForClientArtifacts, type AsrStreamResults } from "./asr-stream-results.js";
 
@@ -23,15 +24,20 @@ export type DeferToStop = (kind: PipelineFailureKind, fields: LogFields) => bool
 
 const warnSuffixes = ["_failed", "_error", "invalid_json", "socket_error", "_too_large", "_exceeded", "_refused"];
 
-export class AsrSessionEvents extends AsrRuntimePart {
+/** The roles a session's events reach: a hallucinated final is discarded, and the account decides staleness. */
+export type AsrSessionEventsHost = AsrPartHost & RecognitionDeliveryPort & RecognitionAccountPort;
+
+export class AsrSessionEvents extends AsrRuntimePart<AsrSessionEventsHost> {
   constructor(
     runtime: AsrRuntime,
+    host: AsrSessionEventsHost,
     private readonly failure: AsrSessionFailure,
     private readonly finish: AsrFinishHandling,
     private readonly results: AsrStreamResults,
+    private readonly recoveries: AsrRecoveryPaths & AsrRace,
     private readonly deferToStop: DeferToStop,
   ) {
-    super(runtime);
+    super(runtime, host);
   }
 
   /** The delegate of the session that `binding()` describes once the session exists. */
@@ -137,7 +143,7 @@ export class AsrSessionEvents extends AsrRuntimePart {
   }
 
   private onCommitSent(binding: AsrSessionBinding): void {
-    if (this.isCurrent(binding)) this.runtime.stampAsrCommitSent();
+    if (this.isCurrent(binding)) this.runtime.stampAsrCommitSent(this.recoveries);
   }
 
   private onAudioFrameSent(binding: AsrSessionBinding, frame: AudioFrameSent): void {
@@ -178,7 +184,6 @@ export class AsrSessionEvents extends AsrRuntimePart {
     const route = this.route(binding, event);
     const { recordingId } = binding;
     const recorder = this.recorder;
-    const attempt = this.attempt;
     switch (route.action) {
       case "ignore":
         if (route.reason === "stale") {
@@ -191,20 +196,16 @@ export class AsrSessionEvents extends AsrRuntimePart {
         void this.results.finishEarlyRawOwner(binding);
         return;
       case "fail_account_required":
-        attempt.resetRace();
-        this.failure.failAsrSession("registered_account_required", event);
+        this.failure.failForRegisteredAccountRequired("registered_account_required", event);
         return;
       case "defer_to_stop":
         this.deferStreamError(binding, event, route);
         return;
-      case "auth_refresh": {
-        const retry = this.host.recovery?.retryAsrAfterAuthRefresh;
-        if (retry === undefined) this.failure.failAsrSession(message, event);
-        else this.failure.afterRecovery(recordingId, retry(message, event), () => this.failure.failAsrSession(message, event));
+      case "auth_refresh":
+        this.failure.afterRecovery(recordingId, this.recoveries.retryAsrAfterAuthRefresh(message, event), () => this.failure.failAsrSession(message, event));
         return;
-      }
       case "race_streaming_error":
-        this.host.race?.handleRaceStreamingError(event);
+        this.recoveries.handleRaceStreamingError(event);
         return;
       case "raw_final_after_refine_error":
         if (this.failure.failRawAsrFinalWithoutRefine("refine_error", event)) return;
@@ -221,13 +222,11 @@ export class AsrSessionEvents extends AsrRuntimePart {
         }
         this.failure.fallBackToHttpOrFail(recordingId, event, route.trigger, route.sanitized, message);
         return;
-      case "server_error_retry": {
-        const retry = this.host.recovery?.retryAsrAfterServerError;
-        const fallBack = () => this.failure.fallBackToHttpOrFail(recordingId, event, "server_error_retry_failed", route.sanitized, message);
-        if (retry === undefined) fallBack();
-        else this.failure.afterRecovery(recordingId, retry(event, route.sanitized), fallBack);
+      case "server_error_retry":
+        this.failure.afterRecovery(recordingId, this.recoveries.retryAsrAfterServerError(event, route.sanitized), () =>
+          this.failure.fallBackToHttpOrFail(recordingId, event, "server_error_retry_failed", route.sanitized, message),
+        );
         return;
-      }
       case "fail":
         if (route.sanitized) this.host.log.debug("asr.server_error_retry_skipped", { recordingId, code: event.code, skipReason: route.reason });
         this.failure.failAsrSession(message, event);

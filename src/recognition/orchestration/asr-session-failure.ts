@@ -15,9 +15,18 @@ import {
   shouldPersistEmptyFinishNoSpeechHistory,
   type RawFinalTrigger,
 } from "../asr-recovery-policy.js";
-import type { TerminalNoOutputSource } from "./asr-recognition-host.js";
+import type {
+  AsrRecoveryPaths,
+  RecognitionDeliveryPort,
+  RecognitionHistoryPort,
+  RecognitionOverlayPort,
+  RecognitionQuotaPort,
+  RecognitionTelemetryPort,
+  RecognitionVoiceEditPort,
+  TerminalNoOutputSource,
+} from "./asr-recognition-host.js";
 import { AsrSessionError, signInBeforeRecordingError, signInBeforeRecordingMessage, safeAsrErrorLogMessage, telemetryErrorStageForAsrError, userFacingAsrError } from "./asr-error-mapping.js";
-import { AsrRuntimePart } from "./asr-runtime.js";
+import { AsrRuntimePart, type AsrPartHost, type AsrRuntime } from "./asr-runtime.js";
 
 export interface FailAsrSessionOptions {
   waitForLateRefine?: boolean;
@@ -28,13 +37,29 @@ export type NoSpeechReason = "missing_audio" | "short_audio" | "quiet_audio" | "
 
 const voiceEditTranscriptionFailedMessage = "Voice instruction transcription failed. Try again or type the instruction.";
 
-export class AsrSessionFailure extends AsrRuntimePart {
+/** The roles a terminal failure reaches: it keeps the record, raises the quota prompt, shows the error and reports it. */
+export type AsrSessionFailureHost = AsrPartHost &
+  RecognitionHistoryPort &
+  RecognitionQuotaPort &
+  RecognitionOverlayPort &
+  RecognitionVoiceEditPort &
+  RecognitionDeliveryPort &
+  RecognitionTelemetryPort;
+
+export class AsrSessionFailure extends AsrRuntimePart<AsrSessionFailureHost> {
+  constructor(
+    runtime: AsrRuntime,
+    host: AsrSessionFailureHost,
+    private readonly recovery: Pick<AsrRecoveryPaths, "completeWithHttpAsrFallback">,
+  ) {
+    super(runtime, host);
+  }
+
   failAsrSession(message: string, event: AsrErrorEvent, options: FailAsrSessionOptions = {}): void {
     const recorder = this.recorder;
     const attempt = this.attempt;
     const host = this.host;
-    const pending = attempt.pendingFailureDiagnostics;
-    attempt.pendingFailureDiagnostics = null;
+    const pending = attempt.takePendingFailureDiagnostics();
     if (recorder.activeSessionCompleted) {
       host.log.debug("asr.error_ignored_after_completion", { message: safeAsrErrorLogMessage(message, event), code: event.code });
       return;
@@ -155,6 +180,15 @@ export class AsrSessionFailure extends AsrRuntimePart {
     if (quotaReason !== null) this.refreshQuotaStatusAfterLimit();
   }
 
+  /**
+   * The account must be registered before it may transcribe: the race ends first (its HTTP leg
+   * is refused as well) and the recording fails with the refusal.
+   */
+  failForRegisteredAccountRequired(message: string, event: AsrErrorEvent): void {
+    this.attempt.resetRace();
+    this.failAsrSession(message, event);
+  }
+
   /** Fails with the terminal event a failed HTTP fallback left for this recording, else with the given one. */
   failAsrSessionAfterHttpFallbackFailure(message: string, event: AsrErrorEvent): void {
     const left = this.attempt.httpFallbackTerminalEvent;
@@ -164,8 +198,7 @@ export class AsrSessionFailure extends AsrRuntimePart {
   }
 
   /**
-   * Hands the recording to the HTTP transcription. When that cannot take it over (or is not
-   * there), and the recording is still the one it started for, fails with the event.
+   * Hands the recording to the HTTP transcription. When that cannot take it over, and the recording is still the one it started for, fails with the event.
    */
   fallBackToHttpOrFail(
     recordingId: number,
@@ -174,12 +207,9 @@ export class AsrSessionFailure extends AsrRuntimePart {
     sanitized?: SanitizedAsrServerError,
     message: string = event.message,
   ): void {
-    const fallback = this.host.recovery?.completeWithHttpAsrFallback;
-    if (fallback === undefined) {
-      this.failAsrSessionAfterHttpFallbackFailure(message, event);
-      return;
-    }
-    this.afterRecovery(recordingId, fallback(event, trigger, sanitized), () => this.failAsrSessionAfterHttpFallbackFailure(message, event));
+    this.afterRecovery(recordingId, this.recovery.completeWithHttpAsrFallback(event, trigger, sanitized), () =>
+      this.failAsrSessionAfterHttpFallbackFailure(message, event),
+    );
   }
 
   /**

@@ -10,7 +10,8 @@ import { detectAsrHallucination, type HallucinationCheck } from "../asr-hallucin
 import { createStreamingClientErrorEvent } from "../asr-protocol.js";
 import { decideRefineValidationCompletion } from "../asr-recovery-policy.js";
 import { EarlyRawHistory } from "../early-raw-history.js";
-import { AsrRuntimePart, eventText, type AsrRuntime, type AsrSessionBinding, type EarlyRawState } from "./asr-runtime.js";
+import { AsrRuntimePart, eventText, type AsrPartHost, type AsrRuntime, type AsrSessionBinding, type EarlyRawState } from "./asr-runtime.js";
+import type { AsrRace, RecognitionDeliveryPort, RecognitionHistoryPort, RecognitionVoiceEditPort } from "./asr-recognition-host.js";
 import type { AsrSessionFailure } from "./asr-session-failure.js";
 
 export const maxEarlyRawHistoryOwners = 4;
@@ -21,12 +22,17 @@ export function backendSelectedModelForClientArtifacts(model: unknown, allowRunt
   return allowRuntimeProfileOverrides ? model.trim() : "backend-default";
 }
 
-export class AsrStreamResults extends AsrRuntimePart {
+/** The roles the stream's texts reach: delivery, the history record and voice edit. */
+export type AsrStreamResultsHost = AsrPartHost & RecognitionDeliveryPort & RecognitionHistoryPort & RecognitionVoiceEditPort;
+
+export class AsrStreamResults extends AsrRuntimePart<AsrStreamResultsHost> {
   constructor(
     runtime: AsrRuntime,
+    host: AsrStreamResultsHost,
     private readonly failure: AsrSessionFailure,
+    private readonly race: Pick<AsrRace, "claimStreamingResolution">,
   ) {
-    super(runtime);
+    super(runtime, host);
   }
 
   /** The hallucination test of a completed text: the raw text first when it differs, then the text. */
@@ -55,7 +61,7 @@ export class AsrStreamResults extends AsrRuntimePart {
       !!binding.clientSessionId &&
       this.runtime.isAccountCurrent(binding) &&
       !this.host.hasActiveDeferredSelectedEditCapture(binding.recordingId) &&
-      this.runtime.claimStreamingResolution("early_raw")
+      this.race.claimStreamingResolution("early_raw")
     );
   }
 
@@ -151,7 +157,7 @@ export class AsrStreamResults extends AsrRuntimePart {
       }
       return;
     }
-    if (!this.runtime.claimStreamingResolution("ws_refine")) {
+    if (!this.race.claimStreamingResolution("ws_refine")) {
       this.host.log.debug("asr.refined_ignored_after_http_race_win", { recordingId, generation });
       return;
     }
@@ -160,7 +166,7 @@ export class AsrStreamResults extends AsrRuntimePart {
 
     const attempt = this.attempt;
     const intent = recorder.recordingIntent;
-    attempt.refineModelUsed = backendSelectedModelForClientArtifacts(event.model_used, this.runtime.options.allowRuntimeProfileOverrides);
+    attempt.noteRefineModelUsed(backendSelectedModelForClientArtifacts(event.model_used, this.runtime.options.allowRuntimeProfileOverrides));
     this.host.log.debug("asr.refined", {
       rawLength: recorder.latestText.length,
       refinedLength: text.length,

@@ -3,6 +3,9 @@
 // once-per-recording recovery flags, the post-commit race and the diagnostics that travel
 // with the recording. Recognition alone writes it; a new one is made when a recording starts
 // (only the generation, which never goes back, and the new recording's pipeline carry over).
+// What the controller may change of it, it changes through the named steps below (the commit
+// the stop asks for, the pipeline the start made, the model of a late refinement, what a stop
+// leaves for the next failure); those fields are read-only to everyone else.
 import type { WriteLog } from "../../core/log-types.js";
 import type { HttpFallbackTimings } from "../../store/records/http-fallback-timings.js";
 import type { AsrErrorEvent } from "../asr-protocol.js";
@@ -36,17 +39,11 @@ function clearTimer(timer: AttemptTimer | null): null {
 }
 
 export class RecognitionAttempt {
-  /**
-   * The recording's audio pipeline: its buffered events and their format, the PCM replay,
-   * the batcher, the encoder and the segment tracker. None before the first encoder and after
-   * the per-recording reset.
-   */
-  audioPipeline: RecordingAudioPipeline | null;
+  private pipeline: RecordingAudioPipeline | null;
   /** The connect-attempt generation; it only grows, across attempts too. */
   asrGeneration: number;
   activeAsrSession: DorvAsrSession | null = null;
-  /** The stop asked for the audio commit. */
-  commitRequested = false;
+  private commitAsked = false;
   dictionaryTermsForAsr: string[] = [];
   finalSegments: string[] = [];
   hasFinalSegments = false;
@@ -56,7 +53,7 @@ export class RecognitionAttempt {
   /** The race-start wait after the commit. */
   asrFinalWaitTimer: AttemptTimer | null = null;
   asrFinishTimeoutTimer: AttemptTimer | null = null;
-  refineModelUsed: string | null = null;
+  private refineModel: string | null = null;
   streamingEncodedOggBytes = 0;
   streamingWireBytes = 0;
   streamingBinaryAudio = false;
@@ -72,8 +69,7 @@ export class RecognitionAttempt {
   retryAudioPayloadOverride: RetryAudioPayload | null = null;
   /** What the recording went through on its way to an outcome; kept with its history record. */
   asrRecoveryDiagnostics: AsrRecoveryDiagnostics | null = null;
-  /** Left by a fallback or the stop for the next failure of the recording, which takes it. */
-  pendingFailureDiagnostics: PendingFailureDiagnostics | null = null;
+  private pendingDiagnostics: PendingFailureDiagnostics | null = null;
 
   // The streaming-versus-HTTP race after the commit
   raceActive = false;
@@ -86,7 +82,56 @@ export class RecognitionAttempt {
 
   constructor(generation = 0, audioPipeline: RecordingAudioPipeline | null = null) {
     this.asrGeneration = generation;
-    this.audioPipeline = audioPipeline;
+    this.pipeline = audioPipeline;
+  }
+
+  /**
+   * The recording's audio pipeline: its buffered events and their format, the PCM replay,
+   * the batcher, the encoder and the segment tracker. None before the first encoder and after
+   * the per-recording reset.
+   */
+  get audioPipeline(): RecordingAudioPipeline | null {
+    return this.pipeline;
+  }
+
+  /** The start made the recording's pipeline around its encoder; the attempt holds it from here on. */
+  adoptAudioPipeline(pipeline: RecordingAudioPipeline): void {
+    this.pipeline = pipeline;
+  }
+
+  /** The stop asked for the audio commit. */
+  get commitRequested(): boolean {
+    return this.commitAsked;
+  }
+
+  /** The stop (or an encoder replay that was due to commit) asks for the audio commit. */
+  requestCommit(): void {
+    this.commitAsked = true;
+  }
+
+  /** The model that refined the recording's text, as logs and history may carry it. */
+  get refineModelUsed(): string | null {
+    return this.refineModel;
+  }
+
+  noteRefineModelUsed(model: string | null): void {
+    this.refineModel = model;
+  }
+
+  /** Left by a fallback or the stop for the next failure of the recording, which takes it. */
+  get pendingFailureDiagnostics(): PendingFailureDiagnostics | null {
+    return this.pendingDiagnostics;
+  }
+
+  leaveFailureDiagnostics(diagnostics: PendingFailureDiagnostics): void {
+    this.pendingDiagnostics = diagnostics;
+  }
+
+  /** The failure of the recording takes what was left for it; the next one finds nothing. */
+  takePendingFailureDiagnostics(): PendingFailureDiagnostics | null {
+    const pending = this.pendingDiagnostics;
+    this.pendingDiagnostics = null;
+    return pending;
   }
 
   /** The attempt of the recording that starts now: the generation goes on and its pipeline is kept. */
@@ -101,7 +146,7 @@ export class RecognitionAttempt {
    * begins reports none of them.
    */
   forgetEndedRecording(): void {
-    this.pendingFailureDiagnostics = null;
+    this.pendingDiagnostics = null;
     this.streamingEncodedOggBytes = 0;
     this.streamingWireBytes = 0;
     this.streamingBinaryAudio = false;
@@ -141,11 +186,11 @@ export class RecognitionAttempt {
    */
   resetReplayState(log: WriteLog): void {
     this.asrGeneration += 1;
-    const pipeline = this.audioPipeline;
-    this.audioPipeline = null;
+    const pipeline = this.pipeline;
+    this.pipeline = null;
     pipeline?.dispose();
 
-    this.commitRequested = false;
+    this.commitAsked = false;
     this.hasFinalSegments = false;
     this.resetRace();
     this.clearCommitSentStamp("replay_state_reset", log);
@@ -158,13 +203,13 @@ export class RecognitionAttempt {
     this.pipelineFailureDeferredToStop = false;
     this.deferredPreCommitError = null;
     this.dictionaryTermsForAsr = [];
-    this.refineModelUsed = null;
+    this.refineModel = null;
   }
 
   /** At quit: the pipeline, the race's HTTP leg and every timer of the attempt are released. */
   dispose(): void {
-    this.audioPipeline?.dispose();
-    this.audioPipeline = null;
+    this.pipeline?.dispose();
+    this.pipeline = null;
     this.resetRace();
     this.asrFinalWaitTimer = clearTimer(this.asrFinalWaitTimer);
     this.asrFinishTimeoutTimer = clearTimer(this.asrFinishTimeoutTimer);
