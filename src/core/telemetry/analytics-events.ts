@@ -6,7 +6,7 @@ import { onboardingSchemaVersion, onboardingStepNumber, type OnboardingStepId } 
 import type { UiLocale } from "../../shared/product-locale.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
 import type { ErrorRecord } from "../../shared/error-record.js";
-import { userFacingErrorCodes, userFacingErrorKindOf } from "../../shared/user-facing-error.js";
+import { userFacingErrorCodes, userFacingErrorKindOf, type UserFacingErrorKind } from "../../shared/user-facing-error.js";
 import { asrRecoveryDiagnosticsToEventProps } from "../../store/records/asr-recovery-diagnostics.js";
 import { countWordUnits, isCjkIdeographOrKana } from "../../store/history/history-text.js";
 import { httpFallbackTimingsToEventProps } from "../../store/records/http-fallback-timings.js";
@@ -232,6 +232,29 @@ const serverTimeoutReasons: ReadonlySet<string> = new Set(["vendor_timeout", "ve
 const authCodeFragments: readonly string[] = ["unauthorized", "forbidden"];
 const authCodes: ReadonlySet<string> = new Set(["auth_failed", "invalid_token", "token_expired"]);
 
+// The error type each kind gives once no code rule held.
+const telemetryTypeOfKind: Readonly<Record<UserFacingErrorKind, TelemetryErrorType>> = {
+  editSelectionRequired: "unknown",
+  editSelectionUnavailable: "unknown",
+  editSelectionTooLong: "unknown",
+  retryAudioUnavailable: "unknown",
+  weeklyQuota: "quota_exceeded",
+  dailyQuota: "quota_exceeded",
+  quota: "quota_exceeded",
+  rateLimited: "rate_limit",
+  networkUnavailable: "network",
+  networkUnstable: "network",
+  transcriptionTimeout: "timeout",
+  networkTimeout: "timeout",
+  recordingFileNotFound: "unknown",
+  noSpeechDetected: "no_speech",
+  refineEmpty: "unknown",
+  processingCancelled: "unknown",
+  recordingCancelled: "unknown",
+  microphonePermission: "unknown",
+  authRequired: "auth",
+};
+
 /** The error type of a terminal recognition failure; the first rule that holds decides. */
 export function classifyAsrTelemetryError(facts: AsrTelemetryErrorFacts): TelemetryErrorType {
   const code = (facts.code ?? "").trim().toLowerCase();
@@ -243,19 +266,7 @@ export function classifyAsrTelemetryError(facts: AsrTelemetryErrorFacts): Teleme
   if (code === "rate_limited") return "rate_limit";
   if (kind === "noSpeechDetected") return "no_speech";
   if (code.includes("server") || reason === "server_error") return "server_error";
-  switch (kind) {
-    case "networkTimeout":
-      return "timeout";
-    case "networkUnavailable":
-    case "networkUnstable":
-      return "network";
-    case "rateLimited":
-      return "rate_limit";
-    case "authRequired":
-      return "auth";
-    default:
-      return "unknown";
-  }
+  return kind === null ? "unknown" : telemetryTypeOfKind[kind];
 }
 
 /** A failure of the capture or the encoder: "auth" when the microphone was refused, else "audio". */

@@ -7,27 +7,28 @@ import { savedErrorCode } from "../history/history-error-record.js";
 
 export type FeedbackErrorClass = "timeout" | "network" | "quota_limit" | "auth" | "no_speech" | "error";
 
-function classOfKind(kind: UserFacingErrorKind | null): FeedbackErrorClass | null {
-  switch (kind) {
-    case "transcriptionTimeout":
-    case "networkTimeout":
-      return "timeout";
-    case "networkUnavailable":
-    case "networkUnstable":
-      return "network";
-    case "weeklyQuota":
-    case "dailyQuota":
-    case "quota":
-    case "rateLimited":
-      return "quota_limit";
-    case "authRequired":
-      return "auth";
-    case "noSpeechDetected":
-      return "no_speech";
-    default:
-      return null;
-  }
-}
+// Every kind has its class here (none for the kinds feedback counts as a plain "error").
+const classOfKind: Readonly<Record<UserFacingErrorKind, FeedbackErrorClass | null>> = {
+  editSelectionRequired: null,
+  editSelectionUnavailable: null,
+  editSelectionTooLong: null,
+  retryAudioUnavailable: null,
+  weeklyQuota: "quota_limit",
+  dailyQuota: "quota_limit",
+  quota: "quota_limit",
+  rateLimited: "quota_limit",
+  networkUnavailable: "network",
+  networkUnstable: "network",
+  transcriptionTimeout: "timeout",
+  networkTimeout: "timeout",
+  recordingFileNotFound: null,
+  noSpeechDetected: "no_speech",
+  refineEmpty: null,
+  processingCancelled: null,
+  recordingCancelled: null,
+  microphonePermission: null,
+  authRequired: "auth",
+};
 
 // The parts of a code that name a class ("asr_finish_timeout", "edit_refine_network_error",
 // "auth_failed"); the first rule with a part the code holds gives it.
@@ -46,5 +47,6 @@ function classOfCode(code: string): FeedbackErrorClass | null {
 /** "" for no error; otherwise the class of its record. */
 export function feedbackErrorClass(error: ErrorRecord | null): FeedbackErrorClass | "" {
   if (error === null) return "";
-  return classOfKind(userFacingErrorKindOf(error)) ?? classOfCode(savedErrorCode(error)) ?? "error";
+  const kind = userFacingErrorKindOf(error);
+  return (kind === null ? null : classOfKind[kind]) ?? classOfCode(savedErrorCode(error)) ?? "error";
 }
