@@ -1,7 +1,9 @@
-// Turns any error text the user may see (a message key, an English sentence of the main
-// process or a service, a low-level network error, a WebSocket close description) into one
-// of a few kinds, each shown through one message key. Built into both the main process and
-// the pages, so both judge a text alike.
+// The few kinds an error the user sees falls into, each shown through one message key, and
+// the code each kind travels as. An error is classified by its code (`userFacingErrorKindOf`);
+// the ordered word rules below only read a text that arrives from outside with no code of its
+// own (a service's or the system's words, a WebSocket close description, a stored history
+// error, a rejected bridge request's message) into a code, once, where it arrives
+// (`errorRecordFromText`). Built into both the main process and the pages, so both judge alike.
 
 import type { ErrorRecord } from "./error-record.js";
 
@@ -208,13 +210,9 @@ export function userFacingErrorKindForCode(code: string): UserFacingErrorKind | 
   return kindsByCode.get(code) ?? null;
 }
 
-/**
- * The kind of an error: read from its code (or, for a wrapping error, its cause's code). Only
- * an error that arrives without a record (a thrown error's text, an older stored message) is
- * read from its words.
- */
-export function userFacingErrorKindOf(error: ErrorRecord | null | undefined, text?: string | null): UserFacingErrorKind | null {
-  if (error === null || error === undefined) return classifyUserFacingError(text);
+/** The kind of an error, read from its code (or, for a wrapping error, its cause's code); none without a record. */
+export function userFacingErrorKindOf(error: ErrorRecord | null | undefined): UserFacingErrorKind | null {
+  if (error === null || error === undefined) return null;
   const cause = error.params?.cause;
   return userFacingErrorKindForCode(error.code) ?? (cause === undefined ? null : userFacingErrorKindForCode(cause));
 }

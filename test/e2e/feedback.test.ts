@@ -13,12 +13,23 @@ import { signIn } from "./dictation-support.js";
 
 const spoken = "meet me at the north gate";
 
-function seedRecordWithAudio(folder: string): string {
+function seedRecords(folder: string): { recordId: string; failedId: string } {
   const store = openApplicationStore(folder, new LocalStringEncryption(), createRecordingLog());
   try {
+    const failedId = store.createHistoryRecord({
+      text: "",
+      rawText: null,
+      source: "asr_error",
+      createdAt: new Date().toISOString(),
+      durationMs: 100,
+      audioBytes: 0,
+      audioChunks: 0,
+      status: "error",
+      errorMessage: "vendor_connect_failed: error.networkUnstable",
+    }).id;
     mkdirSync(historyAudioDirectory(folder), { recursive: true });
     writeFileSync(join(historyAudioDirectory(folder), "rec-1.pcm"), Buffer.alloc(3200, 1));
-    return store.createHistoryRecord({
+    const recordId = store.createHistoryRecord({
       text: spoken,
       rawText: spoken,
       source: "asr_stream",
@@ -30,6 +41,7 @@ function seedRecordWithAudio(folder: string): string {
       audioFileSize: 3200,
       audioFileType: "pcm",
     }).id;
+    return { recordId, failedId };
   } finally {
     store.close();
   }
@@ -43,8 +55,9 @@ describe("feedback", () => {
   });
 
   it("arrives at the service with and without the record's recording", async () => {
-    let recordId = "";
-    app = await startApp({}, { prepareUserData: (folder) => (recordId = seedRecordWithAudio(folder)) });
+    let seeded = { recordId: "", failedId: "" };
+    app = await startApp({}, { prepareUserData: (folder) => (seeded = seedRecords(folder)) });
+    const { recordId, failedId } = seeded;
     const page = await app.page("/");
     await signIn(app, page);
 
@@ -70,5 +83,9 @@ describe("feedback", () => {
 
     await expect(page.evaluate((sent) => window.dorv.submitFeedback({ ...sent, content: "   " }), submission(false))).rejects.toThrow();
     expect(app.cloud.account.feedback).toHaveLength(2);
+
+    // A failed record's stored error goes along as the kind its code and message key name.
+    await page.evaluate((sent) => window.dorv.submitFeedback(sent), { ...submission(false), extraData: { record_id: failedId } });
+    expect(app.cloud.account.feedback[2]!.body).toMatchObject({ extra_data: { record_id: failedId, feedback_context: "history_error", user_facing_error_kind: "networkUnstable" } });
   });
 });

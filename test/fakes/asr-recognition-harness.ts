@@ -4,6 +4,7 @@
 import type { AuthSession } from "../../src/core/account/auth-session.js";
 import { createRecordingLog } from "./recording-log.js";
 import { readRuntimeSwitches } from "../../src/core/runtime-switches.js";
+import { classifyAsrTelemetryError } from "../../src/core/telemetry/analytics-events.js";
 import { readRecorderConstants } from "../../src/controller/recorder/recorder-environment.js";
 import { createRecorderModuleState } from "../../src/controller/recorder/recorder-module-state.js";
 import { resetAsrReplayState } from "../../src/controller/recorder/recorder-reset.js";
@@ -177,7 +178,7 @@ export class FakeAsrRecognitionHost implements AsrRecognitionHost {
   showSelectedEditInstructionError = (_reason: string, message: string) => void this.editErrors.push(message);
   endSelectedEditWithoutInstruction = () => void this.editErrors.push("no_instruction");
   finishSystemAudioMute = (_reason: "asr_error", recordingId: number) => void this.mutes.push(recordingId);
-  classifyAsrTelemetryError = () => "unknown";
+  classifyAsrTelemetryError = classifyAsrTelemetryError;
   trackVoicePipelineFailure = (report: VoicePipelineFailureReport) => void this.failures.push(report);
 
   private nextRecordId(): string {

@@ -14,6 +14,7 @@ import { startRecording } from "../../src/controller/recording/recording-start.j
 import { stopRecording } from "../../src/controller/recording/recording-stop.js";
 import type { AsrRecognition } from "../../src/recognition/orchestration/index.js";
 import { dictationIntent } from "../../src/shared/recorder-state.js";
+import type { VoicePipelineFailure } from "../../src/core/telemetry/voice-pipeline-telemetry.js";
 import { TrackedPcmEncoder } from "../fakes/asr-recognition-harness.js";
 import { createFakeAppContext, type FakeAppContext } from "../fakes/fake-app-context.js";
 import { historyWritingNothing, scriptedRecordingRecognition, signedInRecordingServices, systemAudioMuteDoingNothing } from "../fakes/signed-in-recording.js";
@@ -150,6 +151,26 @@ describe("cancelling a recording", () => {
     expect(recorder().audioActivity).toMatchObject({ chunks: 3, durationMs: 150 });
     expect(encoders.at(-1)?.disposed).toBe(false);
     expect(recorder().recorderState).toBe("recordingHandsFree");
+  });
+});
+
+describe("a capture failure the page reports", () => {
+  it.each([
+    ["a refused microphone, by the page's code", "microphone_permission_denied", { code: "microphone_permission_denied" }, "auth", "microphone_permission_denied"],
+    ["the browser's own words, even when they speak of a permission", "NotReadableError: permission to the device was lost", { code: "recording_error" }, "audio", "recording_error"],
+    ["the browser's own words that read like a network failure", "socket hang up", { code: "recording_error" }, "audio", "recording_error"],
+  ])("%s ends the recording under its code", async (_name, report, error, errorType, errorCode) => {
+    const failures: VoicePipelineFailure[] = [];
+    services = { ...services, analytics: { ...services.analytics, trackVoicePipelineFailure: (failure) => void failures.push(failure) } };
+    holder.services = services;
+    const id = await start();
+    sessions.last.ready();
+    await capture(id, 4);
+    reportRecordingError(services, id, report);
+    const { message, ...record } = recorder().error ?? { message: null };
+    expect({ record, message }).toEqual({ record: error, message: report });
+    expect(failures.map((failure) => [failure.errorType, failure.errorCode])).toEqual([[errorType, errorCode]]);
+    expect(recorder().recorderState).toBe("error");
   });
 });
 

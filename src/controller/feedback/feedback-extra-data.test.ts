@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { HistoryRecord } from "../../store/history/history-record.js";
 import { publicHistoryRecord } from "../../../test/fakes/public-history-record.js";
-import { errorCodeForFeedback, selectedHistoryFeedbackExtraData, type RetryAudioFileDiagnostics } from "./feedback-extra-data.js";
+import { selectedHistoryFeedbackExtraData, type RetryAudioFileDiagnostics } from "./feedback-extra-data.js";
 
 function record(fields: Partial<HistoryRecord> = {}): HistoryRecord {
   return {
@@ -46,12 +46,17 @@ describe("feedback extra data", () => {
   });
 
   it.each([
-    ["recording_start_timeout: network lost", "recording_start_timeout"],
-    ["asr_failed: network down", "network"],
-    ["asr_failed: network timeout", "timeout"],
-    ["weekly limit reached", "quota_limit"],
-    ["", ""],
-  ])("error code of %j is %j", (message, code) => {
-    expect(errorCodeForFeedback(message)).toBe(code);
+    ["recording_start_timeout: network lost", "recording_start_timeout", ""],
+    ["asr_finish_timeout: error.networkTimeout", "timeout", "networkTimeout"],
+    ["vendor_connect_failed: error.networkUnstable", "network", "networkUnstable"],
+    ["rate_limited: weekly_quota_exceeded", "quota_limit", "weeklyQuota"],
+    ["auth_token_missing: Sign in before recording.", "auth", "authRequired"],
+    ["no_speech_detected: No voice detected.", "no_speech", "noSpeechDetected"],
+    ["empty_transcription: Transcription returned no text.", "error", ""],
+    ["", "", ""],
+  ])("the stored error %j is sent as error code %j and kind %j", (errorMessage, code, kind) => {
+    const fields = selectedHistoryFeedbackExtraData(pageData, record({ status: "error", errorMessage }), notAttached, { policy: "production" });
+    expect(fields.error_code ?? "").toBe(code);
+    expect(fields.user_facing_error_kind ?? "").toBe(kind);
   });
 });

@@ -11,7 +11,8 @@ import {
 } from "../../shared/feedback/feedback-metadata-policy.js";
 import { errorCodeForFeedback } from "../../shared/feedback/feedback-error-code.js";
 import type { FeedbackExtraData } from "../../shared/feedback/feedback-submission.js";
-import { classifyUserFacingError } from "../../shared/user-facing-error.js";
+import { historyErrorRecord } from "../../shared/history/history-error-record.js";
+import { userFacingErrorKindOf } from "../../shared/user-facing-error.js";
 import type { HistoryRecord } from "../../store/history/history-record.js";
 import { asrRecoveryDiagnosticsToFeedbackFields } from "../../store/records/asr-recovery-diagnostics.js";
 import { asrStageTimingsToFeedbackFields } from "../../store/records/asr-stage-timings.js";
@@ -100,7 +101,8 @@ export function buildStoredHistoryFeedbackExtraData(
 ): Record<string, string> {
   const production = feedbackMetadataPolicy(options) === "production";
   const transcript = production ? shouldIncludeProductionRecordTranscript(record, options) : shouldIncludeFeedbackTranscript(options);
-  const userFacing = record.errorMessage ? (classifyUserFacingError(record.errorMessage) ?? "") : "";
+  const error = historyErrorRecord(record.errorMessage);
+  const userFacing = error === null ? "" : (userFacingErrorKindOf(error) ?? "");
   const summaries = {
     ...textDeliverySummaryToFeedbackFields(record.deliverySummary),
     ...recordingStartSummaryToFeedbackFields(record.recordingStartSummary),
@@ -126,7 +128,7 @@ export function buildStoredHistoryFeedbackExtraData(
       word_count: String(record.wordCount),
       char_count: String(record.charCount),
       user_facing_error_kind: userFacing,
-      error_code: errorCodeForFeedback(record.errorMessage),
+      error_code: errorCodeForFeedback(error),
       ...summaries,
     });
   }

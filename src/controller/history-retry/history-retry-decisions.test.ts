@@ -20,13 +20,13 @@ const failedNotRetryable: RetryableHistoryRecord = { ...failedWithText, canRetry
 
 describe("decideHistoryRetryStart", () => {
   const cases: Array<[string, RecorderState, RetryableHistoryRecord | null, boolean, HistoryRetryStartDecision]> = [
-    ["a recording is running", "recordingHandsFree", failedWithText, false, { action: "refuse", message: "Finish the current recording before retrying history." }],
-    ["another retry is running", "retrying", failedWithText, true, { action: "refuse", message: "Finish the current recording before retrying history." }],
-    ["a paste is running", "inserting", failedWithText, false, { action: "refuse", message: "Finish the current recording before retrying history." }],
-    ["the record is gone", "idle", null, false, { action: "refuse", message: "History record was not found." }],
-    ["a failed record the store does not offer", "idle", failedNotRetryable, false, { action: "refuse", message: "This history record cannot be retried." }],
-    ["a completed record without audio", "idle", completedWithoutAudio, false, { action: "refuse", message: "This history record cannot be retried." }],
-    ["a completed record without audio, even with a late text", "idle", completedWithoutAudio, true, { action: "refuse", message: "This history record cannot be retried." }],
+    ["a recording is running", "recordingHandsFree", failedWithText, false, { action: "refuse", failure: "busy" }],
+    ["another retry is running", "retrying", failedWithText, true, { action: "refuse", failure: "busy" }],
+    ["a paste is running", "inserting", failedWithText, false, { action: "refuse", failure: "busy" }],
+    ["the record is gone", "idle", null, false, { action: "refuse", failure: "notFound" }],
+    ["a failed record the store does not offer", "idle", failedNotRetryable, false, { action: "refuse", failure: "notRetryable" }],
+    ["a completed record without audio", "idle", completedWithoutAudio, false, { action: "refuse", failure: "notRetryable" }],
+    ["a completed record without audio, even with a late text", "idle", completedWithoutAudio, true, { action: "refuse", failure: "notRetryable" }],
     ["a failed record with raw text", "error", failedWithText, false, { action: "retry", way: "text", fromCompletedAudio: false }],
     ["a cancelled record whose only text is its text", "idle", cancelledWithTextOnly, false, { action: "retry", way: "text", fromCompletedAudio: false }],
     ["a failed record with blank text", "idle", failedAudioOnly, false, { action: "retry", way: "audio", fromCompletedAudio: false }],

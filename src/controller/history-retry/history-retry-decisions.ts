@@ -3,7 +3,9 @@
 // and the state the recorder returns to. No side effects; the retry acts on the records.
 import type { AsrErrorEvent } from "../../recognition/asr-protocol.js";
 import { asrErrorEventFromError } from "../../recognition/orchestration/asr-error-mapping.js";
+import { DorvError } from "../../shared/errors.js";
 import type { RecorderState, RecordingIntent } from "../../shared/recorder-state.js";
+import { userFacingErrorCodes } from "../../shared/user-facing-error.js";
 import { historyRecordAsrText, refineValidationModeForHistoryRecord, type ValidatedHistoryRecord } from "../../recognition/refinement-validation.js";
 
 export const historyRetryMessages = {
@@ -25,6 +27,30 @@ export const historyRetryMessages = {
   noSpeechNotice: "No voice detected",
 } as const;
 
+/** The failures of a history retry that the retry itself names. */
+export type HistoryRetryFailure = "busy" | "notFound" | "notRetryable" | "signedOut" | "noAsrText" | "refineRejected" | "noRetryAudio" | "emptyRetryAudio";
+
+const historyRetryFailureCodes = {
+  busy: "history_retry_busy",
+  notFound: "history_record_not_found",
+  notRetryable: "history_record_not_retryable",
+  signedOut: userFacingErrorCodes.authRequired,
+  noAsrText: "history_retry_no_asr_text",
+  refineRejected: "history_retry_refine_rejected",
+  noRetryAudio: "history_retry_no_retry_audio",
+  emptyRetryAudio: "history_retry_empty_retry_audio",
+} as const satisfies Record<HistoryRetryFailure, string>;
+
+/** A history retry refused or failed for a reason of its own; its message is the one the user sees. */
+export class HistoryRetryError extends DorvError {
+  readonly code: (typeof historyRetryFailureCodes)[HistoryRetryFailure];
+  constructor(readonly failure: HistoryRetryFailure) {
+    super(historyRetryMessages[failure]);
+    this.name = "HistoryRetryError";
+    this.code = historyRetryFailureCodes[failure];
+  }
+}
+
 /** The record fields the start decision reads. */
 export interface RetryableHistoryRecord extends ValidatedHistoryRecord {
   id: string;
@@ -36,7 +62,7 @@ export interface RetryableHistoryRecord extends ValidatedHistoryRecord {
 export type HistoryRetryWay = "text" | "audio";
 
 export type HistoryRetryStartDecision =
-  | { action: "refuse"; message: string }
+  | { action: "refuse"; failure: "busy" | "notFound" | "notRetryable" }
   | { action: "complete_from_cache" }
   | { action: "retry"; way: HistoryRetryWay; fromCompletedAudio: boolean };
 
@@ -51,10 +77,10 @@ export function decideHistoryRetryStart(input: {
   hasCachedLateRefine: boolean;
 }): HistoryRetryStartDecision {
   const { record } = input;
-  if (input.recorderState !== "idle" && input.recorderState !== "error") return { action: "refuse", message: historyRetryMessages.busy };
-  if (record === null) return { action: "refuse", message: historyRetryMessages.notFound };
+  if (input.recorderState !== "idle" && input.recorderState !== "error") return { action: "refuse", failure: "busy" };
+  if (record === null) return { action: "refuse", failure: "notFound" };
   const fromCompletedAudio = record.status === "completed";
-  if (!(fromCompletedAudio ? record.canRetryFromAudio : record.canRetryInHistory)) return { action: "refuse", message: historyRetryMessages.notRetryable };
+  if (!(fromCompletedAudio ? record.canRetryFromAudio : record.canRetryInHistory)) return { action: "refuse", failure: "notRetryable" };
   if (input.hasCachedLateRefine) return { action: "complete_from_cache" };
   const way: HistoryRetryWay = !fromCompletedAudio && historyRecordAsrText(record) !== "" ? "text" : "audio";
   return { action: "retry", way, fromCompletedAudio };

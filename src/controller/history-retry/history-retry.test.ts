@@ -163,15 +163,17 @@ beforeEach(() => {
 afterEach(() => h.handle.dispose());
 
 describe("refusals before anything changes", () => {
-  it.each<[string, RecorderState, string | null, string]>([
-    ["a recording is running", "recordingHandsFree", "token-1", "Finish the current recording before retrying history."],
-    ["the recorder is finishing", "finishing", "token-1", "Finish the current recording before retrying history."],
-    ["the account is signed out", "error", null, "Sign in before retrying."],
-  ])("%s", async (_name, state, token, message) => {
+  it.each<[string, RecorderState, string | null, string, string]>([
+    ["a recording is running", "recordingHandsFree", "token-1", "Finish the current recording before retrying history.", "history_retry_busy"],
+    ["the recorder is finishing", "finishing", "token-1", "Finish the current recording before retrying history.", "history_retry_busy"],
+    ["the account is signed out", "error", null, "Sign in before retrying.", "auth_required"],
+  ])("%s", async (_name, state, token, message, code) => {
     const failed = h.record({ rawText: "some words" });
     h.setState(state);
     h.token = token;
-    await expect(h.retry.retryHistoryRecord(failed.id)).rejects.toThrow(message);
+    const refused = h.retry.retryHistoryRecord(failed.id);
+    await expect(refused).rejects.toThrow(message);
+    await expect(refused).rejects.toMatchObject({ name: "HistoryRetryError", code });
     expect(h.recorder.recorderState).toBe(state);
     expect(h.refineRequests).toEqual([]);
     expect(h.stored(failed.id)).toMatchObject({ status: "error", clientSessionId: null, retryCount: 0 });
@@ -181,7 +183,9 @@ describe("refusals before anything changes", () => {
   it("refuses a record that does not exist and a completed record without audio", async () => {
     const completed = h.record({ status: "completed", text: "Done." });
     await expect(h.retry.retryHistoryRecord("missing")).rejects.toThrow("History record was not found.");
+    await expect(h.retry.retryHistoryRecord("missing")).rejects.toMatchObject({ code: "history_record_not_found" });
     await expect(h.retry.retryHistoryRecord(completed.id)).rejects.toThrow("This history record cannot be retried.");
+    await expect(h.retry.retryHistoryRecord(completed.id)).rejects.toMatchObject({ code: "history_record_not_retryable" });
   });
 });
 

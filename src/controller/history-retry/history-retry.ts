@@ -4,11 +4,10 @@
 // recorder goes back. A cancel makes every later check fail and aborts the audio's network
 // work; a result or failure that arrives after it is dropped. No text reaches the log.
 import type { QuotaLimitReason, QuotaTerminal } from "../../core/account/service-errors.js";
-import { errorRecordFromText } from "../../shared/user-facing-error.js";
 import { recorderError } from "../../shared/error-record.js";
 import type { LogFields, WriteLog } from "../../core/log-types.js";
 import { fingerprintMessage, sanitizeAsrServerErrorForClient } from "../../recognition/asr-error-classification.js";
-import { AsrSessionError, safeAsrErrorLogMessage, userFacingAsrErrorMessage } from "../../recognition/orchestration/asr-error-mapping.js";
+import { AsrSessionError, safeAsrErrorLogMessage, userFacingAsrError } from "../../recognition/orchestration/asr-error-mapping.js";
 import type { RoutingSnapshot } from "../../recognition/routing/endpoint-routing.js";
 import { errorMessage } from "../../shared/errors.js";
 import type { HistoryAudioRawReadResult } from "../../store/audio/history-audio-files.js";
@@ -20,7 +19,7 @@ import type { SavedHistoryAudioFile } from "../../store/audio/history-audio-file
 import { historyRecordAsrText, refineValidationModeForHistoryRecord, validateCompletedRefinementOutput } from "../../recognition/refinement-validation.js";
 import { createWindowsClientSessionId } from "../recording/recording-start-decision.js";
 import { RetryAudioUnavailableError, type RetryAudioFileFormat, type RetryAudioRecordFields } from "../history-saving/retry-audio-files.js";
-import { decideHistoryRetryStart, historyRetryErrorEvent, historyRetryMessages, overlayRetryAfterFailure } from "./history-retry-decisions.js";
+import { decideHistoryRetryStart, HistoryRetryError, historyRetryErrorEvent, historyRetryMessages, overlayRetryAfterFailure } from "./history-retry-decisions.js";
 import type { HistoryRetryCachedResult } from "./late-refine-retry.js";
 import { OperationCancelledError } from "./refine-dictation-text.js";
 import { currentOverlayRetryDeliveryContext } from "./overlay-retry-record.js";
@@ -122,8 +121,8 @@ export class HistoryRetry {
     const record = recorder.recorderState === "idle" || recorder.recorderState === "error" ? store.getHistoryRecord(id) : null;
     const cached = record ? this.deps.lateRefine.peekLateRefineRetry(record.id) : null;
     const decision = decideHistoryRetryStart({ recorderState: recorder.recorderState, record, hasCachedLateRefine: cached !== null });
-    if (decision.action === "refuse") throw new Error(decision.message);
-    if (record === null) throw new Error(historyRetryMessages.notFound);
+    if (decision.action === "refuse") throw new HistoryRetryError(decision.failure);
+    if (record === null) throw new HistoryRetryError("notFound");
     this.deps.cancelEarlyRawHistoryOwnerOfRecord(record.id);
 
     if (decision.action === "complete_from_cache" && cached !== null) {
@@ -135,8 +134,8 @@ export class HistoryRetry {
     if (decision.action !== "retry") return null;
 
     const accessToken = await this.deps.getAccessToken();
-    if (!accessToken) throw new Error(historyRetryMessages.signedOut);
-    if (recorder.recorderState !== "idle" && recorder.recorderState !== "error") throw new Error(historyRetryMessages.busy);
+    if (!accessToken) throw new HistoryRetryError("signedOut");
+    if (recorder.recorderState !== "idle" && recorder.recorderState !== "error") throw new HistoryRetryError("busy");
     const previousState = recorder.recorderState;
     this.generation += 1;
     const generation = this.generation;
@@ -224,7 +223,7 @@ export class HistoryRetry {
   async retryHistoryRecordFromText(record: HistoryRecord, accessToken: string, generation: number): Promise<HistoryRetryResult> {
     const { log, store } = this.deps;
     const rawText = historyRecordAsrText(record);
-    if (rawText === "") throw new Error(historyRetryMessages.noAsrText);
+    if (rawText === "") throw new HistoryRetryError("noAsrText");
     const clientSessionId = createWindowsClientSessionId(() => this.deps.randomUUID());
     store.updateHistoryClientSessionId(record.id, clientSessionId);
     const routing = this.deps.routing();
@@ -244,7 +243,7 @@ export class HistoryRetry {
         maxLength: validation.maxLength,
         mode,
       });
-      throw new Error(historyRetryMessages.refineRejected);
+      throw new HistoryRetryError("refineRejected");
     }
     const text = validation.text === "" ? "" : await this.deps.finalize(validation.text, record.translationLanguage);
     return { text, rawText, source: "history_retry_refined" };
@@ -252,7 +251,7 @@ export class HistoryRetry {
 
   async retryHistoryRecordFromAudio(record: HistoryRecord, accessToken: string, generation: number): Promise<HistoryRetryResult> {
     const { audio, format, audioSource } = this.readRetryAudioOf(record);
-    if (audio.byteLength === 0) throw new Error(historyRetryMessages.emptyRetryAudio);
+    if (audio.byteLength === 0) throw new HistoryRetryError("emptyRetryAudio");
     this.deps.log("history.retry_audio_started", { id: record.id, audioBytes: audio.byteLength, audioFormat: format, audioSource, retryTransport: "http_fallback" });
     return this.withAbort(generation, (signal) =>
       this.deps.transcribeAudio({ record, audio, format, accessToken, generation, signal, throwIfCancelled: () => this.throwIfHistoryRetryCancelled(generation, signal) }),
@@ -265,7 +264,7 @@ export class HistoryRetry {
       if (read.status !== "ok") throw new RetryAudioUnavailableError(read.status === "missing" ? "missing_file" : read.status);
       return { audio: read.data, format: record.audioFileType === "pcm" ? "pcm" : "ogg_opus", audioSource: "history_audio" };
     }
-    if (!record.retryAudioPath) throw new Error(historyRetryMessages.noRetryAudio);
+    if (!record.retryAudioPath) throw new HistoryRetryError("noRetryAudio");
     const format: RetryAudioFileFormat = record.retryAudioFormat === "ogg_opus" ? "ogg_opus" : "pcm";
     return { audio: this.deps.retryAudio.readRetryAudio(record), format, audioSource: "retry_audio" };
   }
@@ -326,7 +325,8 @@ export class HistoryRetry {
     const message = retryAudioMissing ? historyRetryMessages.retryAudioUnavailable : errorMessage(error);
     const sanitized = retryAudioMissing ? undefined : sanitizeAsrServerErrorForClient(event);
     const quotaReason = retryAudioMissing ? null : this.deps.quotaLimitReason(event?.code, message, event?.quotaTerminal ?? null);
-    const shownMessage = retryAudioMissing ? message : (sanitized?.displayMessage ?? userFacingAsrErrorMessage(message, event));
+    const shown = retryAudioMissing ? recorderError({ code: error.code }, message) : userFacingAsrError(message, event, event?.code ?? "history_retry_failed");
+    const shownMessage = shown.message;
     recorder.latestText = "";
     recorder.partialText = "";
     recorder.noticeMessage = null;
@@ -337,7 +337,7 @@ export class HistoryRetry {
       this.deps.quota.showQuotaLimitPrompt(quotaReason, { source: "serverDenial", terminal: event?.quotaTerminal ?? null });
       this.deps.refreshAccountStatus("quota_limit");
     } else {
-      const cause = errorRecordFromText(shownMessage, event?.code ?? "history_retry_failed").code;
+      const cause = error instanceof HistoryRetryError ? error.code : shown.code;
       recorder.error = recorderError({ code: "history_retry_failed", params: { cause } }, historyRetryMessages.failedPrefix + shownMessage);
       const reread = store.getHistoryRecord(record.id);
       const offer = overlayRetryAfterFailure({ quotaLimited: false, retryAudioMissing, recordCanRetry: reread?.canRetry === true });

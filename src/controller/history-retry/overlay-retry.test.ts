@@ -6,6 +6,7 @@ import { publicHistoryRecord } from "../../../test/fakes/public-history-record.j
 import type { PublicHistoryRecord } from "../../store/history/history-record.js";
 import { OverlayRetry } from "./overlay-retry.js";
 import type { OverlayRetryDeliveryContext } from "./overlay-retry-record.js";
+import { HistoryRetryError, type HistoryRetryFailure } from "./history-retry-decisions.js";
 
 class OverlayRetryHarness {
   readonly app: FakeAppContext = createFakeAppContext();
@@ -116,6 +117,17 @@ describe("a retry that fails", () => {
     await expect(h.overlay.retryOverlayError()).rejects.toThrow("Sign in before retrying.");
     expect(h.app.ctx.recorder).toMatchObject({ error: { code: "auth_required", params: { source: "overlay_retry_failed" }, message: "Sign in before retrying." }, asrStatus: "error", recorderState: "error" });
     expect(h.app.ctx.view.overlayErrorRetryRecordId).toBe("r1");
+  });
+
+  it.each<[string, HistoryRetryFailure, { code: string }]>([
+    ["a signed-out account shows as a sign-in problem by its code", "signedOut", { code: "auth_required" }],
+    ["a busy recorder shows its own code, of no kind", "busy", { code: "history_retry_busy" }],
+  ])("%s", async (_name, failure, error) => {
+    h.showError("r1", otherApp);
+    h.retryError = new HistoryRetryError(failure);
+    await expect(h.overlay.retryOverlayError()).rejects.toThrow(HistoryRetryError);
+    const { message: _message, ...record } = h.app.ctx.recorder.error ?? { message: "" };
+    expect(record).toEqual(error);
   });
 
   it("drops the offer when the record can no longer be retried", async () => {

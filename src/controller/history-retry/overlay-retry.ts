@@ -11,6 +11,7 @@ import type { PasteFallbackPromptKind, ResultKind } from "../delivery/delivery-d
 import { clipboardResultKindForIntent } from "../overlay/overlay-prompts.js";
 import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
 import { buildOverlayRetryPresentation, decideOverlayRetryDelivery, deliveryContextForRecord, type OverlayRetryDeliveryContext } from "./overlay-retry-record.js";
+import { HistoryRetryError } from "./history-retry-decisions.js";
 
 export interface OverlayRetryDeps {
   state: AppContext;
@@ -61,7 +62,9 @@ export class OverlayRetry {
       const neverStarted = this.deps.historyRetryGeneration() === generationBefore && recorder.recorderState === "error" && (recorder.error?.message ?? null) === errorBefore;
       if (neverStarted) {
         const message = error instanceof Error ? error.message : "Retry failed.";
-        recorder.error = recorderError(errorRecordFromText(message, "overlay_retry_failed"), message);
+        // A refusal of the retry carries its code; anything else is read from its words.
+        const failure = error instanceof HistoryRetryError ? { code: error.code } : errorRecordFromText(message, "overlay_retry_failed");
+        recorder.error = recorderError(failure, message);
         recorder.partialText = "";
         recorder.noticeMessage = null;
         recorder.asrStatus = "error";

@@ -6,7 +6,7 @@ import type { AccountUsageStatus } from "../../core/account/account-status-refre
 import type { QuotaLimitReason, QuotaTerminal } from "../../core/account/service-errors.js";
 import type { QuotaLimitOverlayPrompt, OverlayPrompt } from "../../shared/overlay/overlay-view-records.js";
 import type { ErrorRecord } from "../../shared/error-record.js";
-import { classifyUserFacingError, userFacingErrorKindOf, type UserFacingErrorKind } from "../../shared/user-facing-error.js";
+import { userFacingErrorKindOf, type UserFacingErrorKind } from "../../shared/user-facing-error.js";
 
 export interface KnownQuotaBlock {
   reason: QuotaLimitReason;
@@ -24,10 +24,6 @@ export interface KnownQuotaEvidence {
 export interface KnownQuotaFailure {
   reason: QuotaLimitReason;
   evidence: KnownQuotaEvidence | null;
-}
-
-export function quotaLimitReasonFromMessage(message: string | null | undefined): QuotaLimitReason | null {
-  return quotaLimitReasonForKind(classifyUserFacingError(message));
 }
 
 export function quotaLimitReasonForKind(kind: UserFacingErrorKind | null): QuotaLimitReason | null {

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { SelectedEditError } from "../../desktop/text/selected-edit-service.js";
 import { signInBeforeRecordingError } from "../../recognition/orchestration/asr-error-mapping.js";
-import type { RecorderError } from "../../shared/error-record.js";
+import type { ErrorRecord, RecorderError } from "../../shared/error-record.js";
 import {
   classifyUserFacingError,
   errorRecordFromText,
@@ -14,7 +14,7 @@ import {
   userFacingErrorMessageKeys,
   type UserFacingErrorKind,
 } from "../../shared/user-facing-error.js";
-import { historyRetryMessages } from "../history-retry/history-retry-decisions.js";
+import { HistoryRetryError, historyRetryMessages, type HistoryRetryFailure } from "../history-retry/history-retry-decisions.js";
 import { planRecordingEnding, type RecordingEnding } from "../recording/recording-ending-plan.js";
 import { audioSafetyProtectionFailedError } from "../recording/recording-start.js";
 import { selectedEditCaptureError } from "../voice-edit/foreground-edit-decisions.js";
@@ -51,6 +51,15 @@ const controllerErrors: ReadonlyArray<[string, RecorderError]> = [
   ["an edit refine the service refused", refineFailure(new SelectedEditRefineError("edit_refine_failed:500", 500, "edit_refine_failed"))],
   ["an edit refine refused with a code that names a kind", refineFailure(new SelectedEditRefineError("edit_refine_failed:429", 429, "rate_limited"))],
   ["an edit refine for an unregistered account", refineFailure(new RegisteredAccountRequiredError())],
+  ...(["busy", "notFound", "notRetryable", "signedOut", "noAsrText", "refineRejected", "noRetryAudio", "emptyRetryAudio"] as const).flatMap(
+    (failure: HistoryRetryFailure): Array<[string, RecorderError]> => {
+      const error = new HistoryRetryError(failure);
+      return [
+        [`a history retry refused as ${failure}`, { code: error.code, message: error.message }],
+        [`a history retry failed as ${failure}`, { code: "history_retry_failed", params: { cause: error.code }, message: historyRetryMessages.failedPrefix + error.message }],
+      ];
+    },
+  ),
   ...endingErrors({ kind: "capture_cancelled", acceptedDurationMs: 6000 }).map((error): [string, RecorderError] => ["a cancelled capture", error]),
   ...endingErrors({ kind: "processing_cancelled", previousState: "stopping", source: "processing_cancelled", saveRetryableHistory: true }).map(
     (error): [string, RecorderError] => ["a cancelled processing step", error],
@@ -133,8 +142,15 @@ describe("the recorder's error codes", () => {
     expect(new Set(Object.values(userFacingErrorCodes)).size).toBe(kinds.length);
   });
 
-  it("reads an error without a record from its text", () => {
-    expect(userFacingErrorKindOf(null, "socket hang up")).toBe("networkUnstable");
-    expect(userFacingErrorKindOf({ code: "asr_error" }, "socket hang up")).toBeNull();
+  it.each<[string, ErrorRecord | null, UserFacingErrorKind | null]>([
+    ["no record", null, null],
+    ["a code of no kind", { code: "asr_error" }, null],
+    ["a kind's code", { code: "network_unstable" }, "networkUnstable"],
+    ["a code raised under its own name", { code: "auth_token_missing" }, "authRequired"],
+    ["a wrapping error's cause", { code: "history_retry_failed", params: { cause: "daily_quota_exceeded" } }, "dailyQuota"],
+    ["a wrapping error's cause of no kind", { code: "history_retry_failed", params: { cause: "asr_error" } }, null],
+    ["a kind's code read from a text keeps its source", { code: "rate_limited", params: { source: "asr_error" } }, "rateLimited"],
+  ])("reads %s by its code alone", (_name, error, kind) => {
+    expect(userFacingErrorKindOf(error)).toBe(kind);
   });
 });

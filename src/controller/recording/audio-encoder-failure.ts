@@ -78,15 +78,16 @@ export async function failAudioEncoding(services: RecordingServices, stage: Audi
   }
 
   const plan = planRecordingEnding({ kind: "encoder_failed", stage, message });
+  const code = `audio_encoder_${stage}_failed`;
   endRecording(services, plan, () => {
     log.warn("audio.encoder_failed", { stage, format, message });
     services.analytics.trackVoicePipelineFailure({
       error: error instanceof Error ? error : new Error(message),
-      errorType: classifyAudioTelemetryError(message),
+      errorType: classifyAudioTelemetryError(code),
       errorStage: "audio",
       recordingDurationMs: recorder.audioActivity.durationMs,
       errorDetail: `encoder_${stage}_failed`,
-      errorCode: `audio_encoder_${stage}_failed`,
+      errorCode: code,
       errorMessageKey: null,
     });
   });

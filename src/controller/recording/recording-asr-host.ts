@@ -161,7 +161,7 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
   };
 
   const telemetry: RecognitionTelemetryPort = {
-    classifyAsrTelemetryError: (message, event) => classifyAsrTelemetryError(message, event),
+    classifyAsrTelemetryError,
     trackVoicePipelineFailure: (report) => services().analytics.trackVoicePipelineFailure(report),
   };
 

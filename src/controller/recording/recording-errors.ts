@@ -2,8 +2,14 @@
 // finds it: the page's window closed, the stop's drain ran out). The recording ends in error
 // with its timers, session and encoder stopped, and keeps what it captured as a history record.
 import { classifyAudioTelemetryError } from "../../core/telemetry/analytics-events.js";
-import { errorRecordForKind, errorRecordFromText, userFacingErrorKindOf } from "../../shared/user-facing-error.js";
+import { errorRecordForKind } from "../../shared/user-facing-error.js";
 import type { ErrorRecord } from "../../shared/error-record.js";
+import {
+  captureShutdownUnconfirmedCode,
+  microphonePermissionDeniedCode,
+  reportedCaptureErrorCode,
+  type ReportedCaptureErrorCode,
+} from "../../shared/capture-error-codes.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
@@ -11,9 +17,6 @@ import { endRecording, stopRecordingDurationMonitor } from "./recording-ending.j
 import { planRecordingEnding, type RetryAudioChoice } from "./recording-ending-plan.js";
 import type { RecordingServices } from "./recording-services.js";
 import { isCurrentRendererRecordingEvent } from "./recording-staleness.js";
-
-/** The page could not confirm that the microphone was released. */
-export const captureShutdownUnconfirmed = "microphone_capture_shutdown_unconfirmed";
 
 export interface RecordingErrorOptions {
   code?: string;
@@ -23,9 +26,8 @@ export interface RecordingErrorOptions {
 }
 
 export interface RecordingErrorFacts {
-  message: string;
-  /** The reported failure's record. */
-  error: ErrorRecord;
+  /** The code the page reported the failure under; null for the browser's own words. */
+  reported: ReportedCaptureErrorCode | null;
   state: RecorderState;
   optionsCode: string | undefined;
   optionsSource: string | undefined;
@@ -37,16 +39,19 @@ export interface RecordingErrorPlan {
   permission: boolean;
   /** The page's capture shutdown during the stop: the PCM replay is kept as retry audio. */
   shutdown: boolean;
+  /** The recorder's error: the failure's code, under the kind the report names. */
+  error: ErrorRecord;
 }
 
 export function planRecordingError(facts: RecordingErrorFacts): RecordingErrorPlan {
-  const permission = userFacingErrorKindOf(facts.error) === "microphonePermission";
-  const shutdown = facts.state === "stopping" && facts.message === captureShutdownUnconfirmed;
+  const permission = facts.reported === microphonePermissionDeniedCode;
+  const shutdown = facts.state === "stopping" && facts.reported === captureShutdownUnconfirmedCode;
   const code =
     facts.optionsCode ??
-    (permission ? "microphone_permission_denied" : shutdown ? facts.message : facts.state === "initializing" ? "recording_start_failed" : "recording_error");
+    (permission ? microphonePermissionDeniedCode : shutdown ? captureShutdownUnconfirmedCode : facts.state === "initializing" ? "recording_start_failed" : "recording_error");
   const source = facts.optionsSource ?? (shutdown ? "microphone_capture_shutdown" : "recording_error");
-  return { code, source, permission, shutdown };
+  const error = errorRecordForKind(permission ? "microphonePermission" : null, code);
+  return { code, source, permission, shutdown, error };
 }
 
 export function reportRecordingError(
@@ -58,10 +63,13 @@ export function reportRecordingError(
   const { state, log } = services;
   const recorder = state.recorder;
   if (!isCurrentRendererRecordingEvent(recorder, log, recordingId, "recording.error_ignored_stale")) return state.snapshot();
-  // The page reports its capture failure as text (its own code, or the browser's words).
-  const reported = errorRecordFromText(message, "recording_error");
-  const plan = planRecordingError({ message, error: reported, state: recorder.recorderState, optionsCode: options.code, optionsSource: options.source });
-  const error = errorRecordForKind(userFacingErrorKindOf(reported), plan.code);
+  const plan = planRecordingError({
+    reported: reportedCaptureErrorCode(message),
+    state: recorder.recorderState,
+    optionsCode: options.code,
+    optionsSource: options.source,
+  });
+  const { error } = plan;
   const retryAudio: RetryAudioChoice =
     "retryAudioPayload" in options ? { from: "given", payload: options.retryAudioPayload ?? null } : plan.shutdown ? { from: "pcm_replay" } : { from: "recording" };
   const ending = planRecordingEnding({ kind: "recording_failed", message, error, code: plan.code, source: plan.source, retryAudio });
@@ -69,11 +77,11 @@ export function reportRecordingError(
     log.error("recording.error", { message });
     services.analytics.trackVoicePipelineFailure({
       error: new Error(message),
-      errorType: classifyAudioTelemetryError(message),
+      errorType: classifyAudioTelemetryError(error.code),
       errorStage: "audio",
       recordingDurationMs: recorder.audioActivity.durationMs,
-      errorDetail: plan.permission ? "microphone_permission_denied" : "recording_error",
-      errorCode: plan.permission ? "microphone_permission_denied" : "recording_error",
+      errorDetail: plan.permission ? microphonePermissionDeniedCode : "recording_error",
+      errorCode: plan.permission ? microphonePermissionDeniedCode : "recording_error",
       errorMessageKey: null,
     });
   });

@@ -272,7 +272,7 @@ function failEncoderCreation(services: RecordingServices, recordingId: number, e
     });
     services.analytics.trackVoicePipelineFailure({
       error: error instanceof Error ? error : new Error(message),
-      errorType: classifyAudioTelemetryError(message),
+      errorType: classifyAudioTelemetryError("audio_encoder_init_failed"),
       errorStage: "audio",
       recordingDurationMs: 0,
       errorDetail: "encoder_init_failed",

@@ -8,6 +8,7 @@ import {
   classifyAudioTelemetryError,
   countAnalyticsWords,
   telemetryErrorStageForAsrError,
+  type AsrTelemetryErrorFacts,
   voiceCaptureCancelledEvent,
 } from "./analytics-events.js";
 import { GrowthFunnel } from "./growth-funnel.js";
@@ -30,19 +31,33 @@ describe("countAnalyticsWords", () => {
 });
 
 describe("classifying a failed recording", () => {
-  it.each([
-    ["the request timed out", null, "timeout"],
-    ["whatever", "asr_finish_timeout", "timeout"],
-    ["Forbidden by policy", null, "auth"],
-    ["slow down", "rate_limited", "rate_limit"],
-    ["weekly quota reached", "rate_limited", "quota_exceeded"],
-    ["quota exceeded for today", null, "quota_exceeded"],
-    ["no speech in the audio", null, "no_speech"],
-    ["boom", "upstream_server_failure", "server_error"],
-    ["error.networkUnavailable", null, "network"],
-    ["something odd", null, "unknown"],
-  ])("%j with code %j is %s", (message, code, expected) => {
-    expect(classifyAsrTelemetryError(message, code === null ? null : { code })).toBe(expected);
+  it.each<[string, AsrTelemetryErrorFacts, string]>([
+    ["the finish timed out", { code: "asr_finish_timeout" }, "timeout"],
+    ["the refinement timed out", { code: "refine_timeout" }, "timeout"],
+    ["the service's request timed out", { code: "vendor_error", serverErrorReason: "vendor_timeout" }, "timeout"],
+    ["a long recording timed out at the service", { code: "vendor_timeout_long_recording", serverErrorReason: "vendor_timeout_long_recording" }, "timeout"],
+    ["a transcription time-out shown", { code: "asr_error", error: { code: "transcription_timeout" } }, "timeout"],
+    ["a refused token", { code: "Unauthorized" }, "auth"],
+    ["a forbidden request", { code: "request_forbidden" }, "auth"],
+    ["a rejected sign-in", { code: "auth_failed" }, "auth"],
+    ["an expired token", { code: "token_expired" }, "auth"],
+    ["a rate limit", { code: "rate_limited" }, "rate_limit"],
+    ["a rate limit that used a quota up", { code: "rate_limited", quotaReason: "weekly" }, "quota_exceeded"],
+    ["a quota failure under its own code", { code: "quota_exceeded", quotaReason: "quota" }, "quota_exceeded"],
+    ["a used-up quota shown under another code", { code: "asr_error", error: { code: "daily_quota_exceeded", params: { source: "asr_error" } } }, "quota_exceeded"],
+    ["no speech", { code: "no_speech_detected", error: { code: "no_speech_detected" } }, "no_speech"],
+    ["a server failure by its code", { code: "upstream_server_failure" }, "server_error"],
+    ["a server failure by its sanitised reason", { code: "vendor_error", serverErrorReason: "server_error", error: { code: "network_unstable" } }, "server_error"],
+    ["a network time-out shown", { code: "asr_error", error: { code: "network_timeout" } }, "timeout"],
+    ["no network", { code: "asr_error", error: { code: "network_unavailable" } }, "network"],
+    ["an unstable network", { code: "streaming_unclassified_failure", serverErrorReason: "transport_closed", error: { code: "network_unstable" } }, "network"],
+    ["a rate limit shown under another code", { code: "asr_error", error: { code: "rate_limited", params: { source: "asr_error" } } }, "rate_limit"],
+    ["an account required", { code: "registered_account_required", error: { code: "registered_account_required" } }, "auth"],
+    ["a failed history retry names its cause's kind", { code: "asr_error", error: { code: "history_retry_failed", params: { cause: "network_unstable" } } }, "network"],
+    ["a code that names nothing", { code: "asr_error", error: { code: "unclassified_error", params: { source: "asr_error" } } }, "unknown"],
+    ["no code at all", {}, "unknown"],
+  ])("%s is %s", (_name, facts, expected) => {
+    expect(classifyAsrTelemetryError(facts)).toBe(expected);
   });
 
   it.each([
@@ -55,11 +70,13 @@ describe("classifying a failed recording", () => {
   });
 
   it.each([
-    ["NotAllowedError: denied", "auth"],
-    ["Permission dismissed", "auth"],
-    ["device busy", "audio"],
-  ])("audio failure %j is %s", (message, expected) => {
-    expect(classifyAudioTelemetryError(message)).toBe(expected);
+    ["microphone_permission_denied", "auth"],
+    ["recording_start_failed", "audio"],
+    ["recording_error", "audio"],
+    ["audio_encoder_init_failed", "audio"],
+    ["audio_encoder_encode_failed", "audio"],
+  ])("audio failure %s is %s", (code, expected) => {
+    expect(classifyAudioTelemetryError(code)).toBe(expected);
   });
 });
 

@@ -5,7 +5,8 @@ import type { LoginSupportFailure } from "../../shared/account/login-answers.js"
 import { onboardingSchemaVersion, onboardingStepNumber, type OnboardingStepId } from "../../shared/onboarding-steps.js";
 import type { UiLocale } from "../../shared/product-locale.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
-import { classifyUserFacingError } from "../../shared/user-facing-error.js";
+import type { ErrorRecord } from "../../shared/error-record.js";
+import { userFacingErrorCodes, userFacingErrorKindOf, type UserFacingErrorKind } from "../../shared/user-facing-error.js";
 import { asrRecoveryDiagnosticsToEventProps } from "../../store/records/asr-recovery-diagnostics.js";
 import { countWordUnits, isCjkIdeographOrKana } from "../../store/history/history-text.js";
 import { httpFallbackTimingsToEventProps } from "../../store/records/http-fallback-timings.js";
@@ -214,39 +215,63 @@ export function countAnalyticsWords(text: string | null | undefined): number {
 
 export type TelemetryErrorType = "timeout" | "auth" | "rate_limit" | "quota_exceeded" | "no_speech" | "server_error" | "network" | "audio" | "unknown";
 
-export function classifyAsrTelemetryError(message: string | null | undefined, event?: { code?: string | null } | null): TelemetryErrorType {
-  const code = (event?.code ?? "").toLowerCase();
-  const text = (message ?? "").toLowerCase();
-  if (code === "asr_finish_timeout" || code === "refine_timeout" || text.includes("timed out")) return "timeout";
-  if (["unauthorized", "forbidden"].some((word) => code.includes(word) || text.includes(word))) return "auth";
-  if (code === "rate_limited") return text.includes("quota") ? "quota_exceeded" : "rate_limit";
-  if (text.includes("quota_exceeded") || text.includes("quota exceeded")) return "quota_exceeded";
-  if (text.includes("no voice") || text.includes("no speech")) return "no_speech";
-  if (code.includes("server") || text.includes("server error") || text.includes("service unavailable")) return "server_error";
-  switch (classifyUserFacingError(message)) {
-    case "networkTimeout":
-      return "timeout";
-    case "networkUnavailable":
-    case "networkUnstable":
-      return "network";
-    case "weeklyQuota":
-    case "dailyQuota":
-    case "quota":
-      return "quota_exceeded";
-    case "rateLimited":
-      return "rate_limit";
-    case "authRequired":
-      return "auth";
-    case "noSpeechDetected":
-      return "no_speech";
-    default:
-      return "unknown";
-  }
+/** What a terminal recognition failure is classified by: codes only, never the failure's words. */
+export interface AsrTelemetryErrorFacts {
+  /** The failure event's code ("" or none when it has none). */
+  readonly code?: string | null;
+  /** The failure as the recorder shows it (its code names the user-facing kind). */
+  readonly error?: ErrorRecord | null;
+  /** The usage quota the failure ran into, when it is a quota failure. */
+  readonly quotaReason?: string | null;
+  /** The reason a service error was sanitised under ("vendor_timeout", "server_error", ...). */
+  readonly serverErrorReason?: string | null;
 }
 
-export function classifyAudioTelemetryError(message: string | null | undefined): "auth" | "audio" {
-  const text = (message ?? "").toLowerCase();
-  return text.includes("notallowed") || text.includes("permission") ? "auth" : "audio";
+const asrTimeoutCodes: ReadonlySet<string> = new Set(["asr_finish_timeout", "refine_timeout"]);
+const serverTimeoutReasons: ReadonlySet<string> = new Set(["vendor_timeout", "vendor_timeout_long_recording"]);
+const authCodeFragments: readonly string[] = ["unauthorized", "forbidden"];
+const authCodes: ReadonlySet<string> = new Set(["auth_failed", "invalid_token", "token_expired"]);
+
+// The error type each kind gives once no code rule held.
+const telemetryTypeOfKind: Readonly<Record<UserFacingErrorKind, TelemetryErrorType>> = {
+  editSelectionRequired: "unknown",
+  editSelectionUnavailable: "unknown",
+  editSelectionTooLong: "unknown",
+  retryAudioUnavailable: "unknown",
+  weeklyQuota: "quota_exceeded",
+  dailyQuota: "quota_exceeded",
+  quota: "quota_exceeded",
+  rateLimited: "rate_limit",
+  networkUnavailable: "network",
+  networkUnstable: "network",
+  transcriptionTimeout: "timeout",
+  networkTimeout: "timeout",
+  recordingFileNotFound: "unknown",
+  noSpeechDetected: "no_speech",
+  refineEmpty: "unknown",
+  processingCancelled: "unknown",
+  recordingCancelled: "unknown",
+  microphonePermission: "unknown",
+  authRequired: "auth",
+};
+
+/** The error type of a terminal recognition failure; the first rule that holds decides. */
+export function classifyAsrTelemetryError(facts: AsrTelemetryErrorFacts): TelemetryErrorType {
+  const code = (facts.code ?? "").trim().toLowerCase();
+  const kind = facts.error ? userFacingErrorKindOf(facts.error) : null;
+  const reason = facts.serverErrorReason ?? null;
+  if (asrTimeoutCodes.has(code) || (reason !== null && serverTimeoutReasons.has(reason)) || kind === "transcriptionTimeout") return "timeout";
+  if (authCodes.has(code) || authCodeFragments.some((fragment) => code.includes(fragment))) return "auth";
+  if ((facts.quotaReason ?? null) !== null || kind === "weeklyQuota" || kind === "dailyQuota" || kind === "quota") return "quota_exceeded";
+  if (code === "rate_limited") return "rate_limit";
+  if (kind === "noSpeechDetected") return "no_speech";
+  if (code.includes("server") || reason === "server_error") return "server_error";
+  return kind === null ? "unknown" : telemetryTypeOfKind[kind];
+}
+
+/** A failure of the capture or the encoder: "auth" when the microphone was refused, else "audio". */
+export function classifyAudioTelemetryError(code: string): "auth" | "audio" {
+  return code === userFacingErrorCodes.microphonePermission ? "auth" : "audio";
 }
 
 export function telemetryErrorStageForAsrError(event: { code?: string | null } | null | undefined): string {

@@ -9,8 +9,10 @@ import {
   isHttpAsrFallbackTriggerRetryable,
   safeAsrErrorLogMessage,
   telemetryErrorStageForAsrError,
+  userFacingAsrError,
   userFacingAsrErrorMessage,
 } from "./asr-error-mapping.js";
+import type { RecorderError } from "../../shared/error-record.js";
 
 const event = (code: string, message = "service text"): AsrErrorEvent => ({ type: "error", code, message });
 
@@ -30,6 +32,22 @@ describe("userFacingAsrErrorMessage", () => {
     ["no event at all", "Sign in before recording.", undefined, "Sign in before recording."],
   ])("%s shows %j", (_name, message, error, expected) => {
     expect(userFacingAsrErrorMessage(message, error)).toBe(expected);
+  });
+
+  it.each<[string, string, AsrErrorEvent | undefined, string, RecorderError]>([
+    ["a classified stream close", "bye", event("streaming_connection_closed", "bye"), "streaming_connection_closed", { code: "network_unstable", params: { source: "streaming_connection_closed" }, message: "error.networkUnstable" }],
+    ["a classified vendor time-out", "x", event("request_timeout"), "request_timeout", { code: "network_timeout", params: { source: "request_timeout" }, message: "error.networkTimeout" }],
+    ["an account requirement", "x", event("registered_account_required"), "registered_account_required", { code: "registered_account_required", message: "registered_account_required" }],
+    ["a refine time-out", "x", event("refine_timeout"), "refine_timeout", { code: "transcription_timeout", params: { source: "refine_timeout" }, message: "error.transcriptionTimeout" }],
+    ["the finish time-out", "ASR did not finish within 35s.", event("asr_finish_timeout"), "asr_finish_timeout", { code: "network_timeout", params: { source: "asr_finish_timeout" }, message: "error.networkTimeout" }],
+    ["a failed refinement", "x", event("refine_failed"), "refine_failed", { code: "refine_failed", message: "error.popup.description" }],
+    ["a finish before the commit", "x", event("asr_finished_before_commit"), "asr_finished_before_commit", { code: "network_unstable", params: { source: "asr_finished_before_commit" }, message: "error.networkUnstable" }],
+    ["the system's words for a lost connection", "socket hang up", event("asr_error", "socket hang up"), "asr_error", { code: "network_unstable", params: { source: "asr_error" }, message: "error.networkUnstable" }],
+    ["a service's words for a used-up quota", "weekly_quota_exceeded", event("rate_limited", "weekly_quota_exceeded"), "rate_limited", { code: "weekly_quota_exceeded", params: { source: "rate_limited" }, message: "weekly_quota_exceeded" }],
+    ["a service's words of no kind", "The service refused the audio.", event("unsupported_audio_format"), "unsupported_audio_format", { code: "unsupported_audio_format", message: "The service refused the audio." }],
+    ["a thrown error without an event, under the caller's code", "Retry audio file is empty.", undefined, "history_retry_failed", { code: "history_retry_failed", message: "Retry audio file is empty." }],
+  ])("%s is shown under its record", (_name, message, error, code, expected) => {
+    expect(userFacingAsrError(message, error, code)).toEqual(expected);
   });
 
   it("logs the sanitised message of a service error, never the service's own text", () => {

@@ -1,8 +1,14 @@
 // Recognition failures as the user, the log and error tracking see them: the message key
 // shown for an error event, the event of a thrown error, and the events the recognition
 // paths make themselves.
-import { classifyUserFacingError } from "../../shared/user-facing-error.js";
-import { recorderError } from "../../shared/error-record.js";
+import {
+  errorRecordForKind,
+  errorRecordFromText,
+  userFacingErrorKindOf,
+  userFacingErrorMessageKeys,
+  type UserFacingErrorKind,
+} from "../../shared/user-facing-error.js";
+import { recorderError, type RecorderError } from "../../shared/error-record.js";
 import { DorvError } from "../../shared/errors.js";
 import { isRetryableAsrServerError, normalizeCode, sanitizeAsrServerErrorForClient } from "../asr-error-classification.js";
 import { createStreamingClientErrorEvent, type AsrErrorEvent } from "../asr-protocol.js";
@@ -59,36 +65,44 @@ export function isHttpAsrFallbackTriggerRetryable(event: AsrErrorEvent): boolean
   return httpFallbackTriggerCodes.has(event.code) || isRetryableAsrServerError(event);
 }
 
-/** The message key (or text) shown for a failure; the first rule that holds decides. */
-export function userFacingAsrErrorMessage(message: string, event: AsrErrorEvent | undefined): string {
+function shownAs(kind: UserFacingErrorKind, code: string): RecorderError {
+  return recorderError(errorRecordForKind(kind, code), userFacingErrorMessageKeys[kind]);
+}
+
+/**
+ * A failure as the recorder shows it: the message key (or text) and its error record under
+ * `code`. The event's code (or the reason a service error was sanitised under) decides where
+ * it names the kind; only a service's or the system's own words are read, here, once. The
+ * first rule that holds decides.
+ */
+export function userFacingAsrError(message: string, event: AsrErrorEvent | undefined, code: string): RecorderError {
   const sanitized = sanitizeAsrServerErrorForClient(event);
-  if (sanitized) return sanitized.displayMessage;
+  if (sanitized) return shownAs(sanitized.displayMessage === "error.networkTimeout" ? "networkTimeout" : "networkUnstable", code);
   switch (event?.code) {
     case "registered_account_required":
-      return "registered_account_required";
+      return recorderError({ code: "registered_account_required" }, "registered_account_required");
     case "refine_timeout":
-      return "error.transcriptionTimeout";
+      return shownAs("transcriptionTimeout", code);
     case "asr_finish_timeout":
-      return "error.networkTimeout";
+      return shownAs("networkTimeout", code);
     case "refine_failed":
     case "refine_missing":
-      return "error.popup.description";
+      return recorderError(errorRecordForKind(null, code), "error.popup.description");
     case "vendor_connect_failed":
     case "asr_finished_before_commit":
-      return "error.networkUnstable";
+      return shownAs("networkUnstable", code);
     default:
       break;
   }
-  switch (classifyUserFacingError(message)) {
-    case "networkTimeout":
-      return "error.networkTimeout";
-    case "networkUnavailable":
-      return "error.networkUnavailable";
-    case "networkUnstable":
-      return "error.networkUnstable";
-    default:
-      return message;
-  }
+  const error = errorRecordFromText(message, code);
+  const kind = userFacingErrorKindOf(error);
+  const shown = kind === "networkTimeout" || kind === "networkUnavailable" || kind === "networkUnstable" ? userFacingErrorMessageKeys[kind] : message;
+  return recorderError(error, shown);
+}
+
+/** The message key (or text) shown for a failure. */
+export function userFacingAsrErrorMessage(message: string, event: AsrErrorEvent | undefined): string {
+  return userFacingAsrError(message, event, event?.code ?? "").message;
 }
 
 /** The event a thrown error stands for, for the error classes recognition knows; else none. */

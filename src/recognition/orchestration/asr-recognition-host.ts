@@ -8,6 +8,7 @@
 import type { AuthSession } from "../../core/account/auth-session.js";
 import type { WriteLog } from "../../core/log-types.js";
 import type { QuotaTerminal } from "../../core/account/service-errors.js";
+import type { AsrTelemetryErrorFacts } from "../../core/telemetry/analytics-events.js";
 import type { AsrAudioActivity } from "../../shared/app-snapshot.js";
 import type { RecorderError } from "../../shared/error-record.js";
 import type { AsrStatus, RecorderState, RecordingIntent } from "../../shared/recorder-state.js";
@@ -270,7 +271,7 @@ export interface RecognitionOverlayPort {
 
 /** Analytics and error tracking of failed recordings. */
 export interface RecognitionTelemetryPort {
-  classifyAsrTelemetryError(message: string, event: AsrErrorEvent): string;
+  classifyAsrTelemetryError(facts: AsrTelemetryErrorFacts): string;
   trackVoicePipelineFailure(report: VoicePipelineFailureReport): void;
 }
 

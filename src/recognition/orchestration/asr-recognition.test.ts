@@ -392,6 +392,21 @@ describe("errors of the stream", () => {
     expect(context.host.failures.at(-1)?.errorDetail).toBe("weekly_quota");
   });
 
+  it.each<[string, { code: string; message: string }, string]>([
+    ["a refused account", { code: "registered_account_required", message: "registered_account_required" }, "auth"],
+    ["a used-up weekly quota", { code: "weekly_quota_exceeded", message: "weekly_quota_exceeded" }, "quota_exceeded"],
+    ["a rate limit without a quota", { code: "rate_limited", message: "slow down" }, "rate_limit"],
+    ["a server error the service reported", { code: "internal_error", message: "boom" }, "server_error"],
+    ["a connection that closed unclassified", { code: "streaming_unclassified_failure", message: "ASR connection closed without a terminal result: closed with code 1006" }, "network"],
+    ["a failure in words that name nothing", { code: "asr_error", message: "something odd" }, "unknown"],
+  ])("a terminal failure of %s is reported as %s by its codes", async (_name, { code, message }, errorType) => {
+    const context = setup();
+    await streaming(context);
+    await context.driver.stop();
+    context.recognition.failAsrSession(message, { type: "error", code, message });
+    expect(context.host.failures.at(-1)?.errorType).toBe(errorType);
+  });
+
   it("a second failure of a failed recording changes nothing", async () => {
     const context = setup();
     await streaming(context);

@@ -3,8 +3,7 @@
 // prompt for quota failures, shows the error and resets the recording; the rest end the
 // recording quietly (no speech, an empty refinement) or as a sign-in failure.
 import { errorMessage } from "../../shared/errors.js";
-import { errorRecordFromText } from "../../shared/user-facing-error.js";
-import { recorderError } from "../../shared/error-record.js";
+import { errorRecordOf } from "../../shared/error-record.js";
 import { refineValidationModeForIntent } from "../refinement-validation.js";
 import { errorCodeOrName } from "../../core/settings/error-code-or-name.js";
 import { fingerprintMessage, sanitizeAsrServerErrorForClient, type SanitizedAsrServerError } from "../asr-error-classification.js";
@@ -26,7 +25,7 @@ import type {
   RecognitionVoiceEditPort,
   TerminalNoOutputSource,
 } from "./asr-recognition-host.js";
-import { AsrSessionError, signInBeforeRecordingError, signInBeforeRecordingMessage, safeAsrErrorLogMessage, telemetryErrorStageForAsrError, userFacingAsrErrorMessage } from "./asr-error-mapping.js";
+import { AsrSessionError, signInBeforeRecordingError, signInBeforeRecordingMessage, safeAsrErrorLogMessage, telemetryErrorStageForAsrError, userFacingAsrError } from "./asr-error-mapping.js";
 import { AsrRuntimePart, type AsrPartHost, type AsrRuntime } from "./asr-runtime.js";
 
 export interface FailAsrSessionOptions {
@@ -68,7 +67,8 @@ export class AsrSessionFailure extends AsrRuntimePart<AsrSessionFailureHost> {
 
     const sanitized = sanitizeAsrServerErrorForClient(event);
     const logMessage = sanitized?.logMessage ?? message;
-    const displayMessage = sanitized?.displayMessage ?? userFacingAsrErrorMessage(message, event);
+    const shown = userFacingAsrError(message, event, event.code);
+    const displayMessage = shown.message;
     const rawText = recorder.latestText.trim();
     const code = event.code || "asr_error";
     const recordingId = recorder.activeRecordingId;
@@ -111,8 +111,8 @@ export class AsrSessionFailure extends AsrRuntimePart<AsrSessionFailureHost> {
     host.setOverlayErrorRetryRecord(quotaReason !== null || accountRequired ? null : saved);
     host.clearOverlayPrompt();
     host.clearOverlayHint();
-    // The shown text may be the service's or the system's own words, which decide its kind.
-    this.host.updateRecorder({ latestText: "", partialText: "", error: recorderError(errorRecordFromText(displayMessage, event.code), displayMessage), noticeMessage: null });
+    const error = errorRecordOf(shown);
+    this.host.updateRecorder({ latestText: "", partialText: "", error: shown, noticeMessage: null });
 
     if (quotaReason !== null) {
       host.rememberKnownQuotaFailure(quotaReason);
@@ -160,7 +160,7 @@ export class AsrSessionFailure extends AsrRuntimePart<AsrSessionFailureHost> {
     const reportedEvent = sanitized ? { ...event, message: logMessage } : event;
     host.trackVoicePipelineFailure({
       error: new AsrSessionError(logMessage, reportedEvent),
-      errorType: host.classifyAsrTelemetryError(logMessage, reportedEvent),
+      errorType: host.classifyAsrTelemetryError({ code: event.code, error, quotaReason, serverErrorReason: sanitized?.reason ?? null }),
       errorStage: telemetryErrorStageForAsrError(event),
       recordingDurationMs: recorder.audioActivity.durationMs,
       errorDetail: quotaReason !== null ? `${quotaReason}_quota` : (sanitized?.telemetryDetail ?? (event.code || "asr_error")),

@@ -1,8 +1,10 @@
-// The coarse error code feedback carries for a history error message ("code: message"): a
-// recording start code as it stands, else a class read from the message's words.
+// The coarse error code feedback carries for a history record's error: a recording start code
+// as it was saved, else the class of the error's record.
+import type { ErrorRecord } from "../error-record.js";
+import { savedErrorCode } from "../history/history-error-record.js";
 import { feedbackErrorClass } from "./feedback-error-class.js";
 
-const startCodes = new Set([
+const startCodes: ReadonlySet<string> = new Set([
   "recording_start_timeout",
   "recording_start_failed",
   "microphone_permission_denied",
@@ -15,14 +17,9 @@ const startCodes = new Set([
   "audio_encoder_finish_failed",
 ]);
 
-/** A history error message ("code: message") as the coarse code feedback carries. */
-export function errorCodeForFeedback(message: string | null | undefined): string {
-  if (message === null || message === undefined || message === "") return "";
-  const colon = message.indexOf(":");
-  if (colon >= 0) {
-    const code = message.slice(0, colon).trim();
-    if (startCodes.has(code)) return code;
-  }
-  return feedbackErrorClass(message);
+/** "" for no error; a start code as it was saved; else the error's class. */
+export function errorCodeForFeedback(error: ErrorRecord | null): string {
+  if (error === null) return "";
+  const saved = savedErrorCode(error);
+  return startCodes.has(saved) ? saved : feedbackErrorClass(error);
 }
-

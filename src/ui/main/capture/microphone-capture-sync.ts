@@ -6,6 +6,7 @@
 import { fallbackRecordingAudioInputPreflight } from "../../../shared/audio-input-selection.js";
 import type { AppBridge } from "../../../shared/bridge/app-bridge.js";
 import type { RecordingStartTimingDiagnostics } from "../../../shared/capture-diagnostics.js";
+import { captureShutdownUnconfirmedCode, microphonePermissionDeniedCode } from "../../../shared/capture-error-codes.js";
 import { errorMessage } from "../../../shared/errors.js";
 import type { RecorderState } from "../../../shared/recorder-state.js";
 import {
@@ -136,7 +137,7 @@ export class MicrophoneCaptureSync {
       this.forgetActiveRecorder();
       this.startingRecordingId = null;
       this.stopAndConfirm(recorder, recordingId).catch(() =>
-        this.options.bridge.reportRecordingError(recordingId, "microphone_capture_shutdown_unconfirmed").catch(ignore),
+        this.options.bridge.reportRecordingError(recordingId, captureShutdownUnconfirmedCode).catch(ignore),
       );
     }
   }
@@ -210,7 +211,7 @@ export class MicrophoneCaptureSync {
     } catch (error) {
       if (isActive()) {
         this.forgetActiveRecorder();
-        const message = isMicrophonePermissionDenied(error) ? "microphone_permission_denied" : errorMessage(error);
+        const message = isMicrophonePermissionDenied(error) ? microphonePermissionDeniedCode : errorMessage(error);
         bridge.reportRecordingError(recordingId, message).catch(ignore);
       }
       await this.stopAndConfirm(recorder, recordingId).catch(ignore);

@@ -9,12 +9,14 @@ import {
 } from "../../../shared/feedback/feedback-metadata-policy.js";
 import type { FeedbackExtraData, FeedbackSubmission } from "../../../shared/feedback/feedback-submission.js";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
-import { classifyUserFacingError } from "../../../shared/user-facing-error.js";
+import { historyErrorRecord } from "../../../shared/history/history-error-record.js";
+import { userFacingErrorKindOf } from "../../../shared/user-facing-error.js";
 import { feedbackErrorCodeForMessage } from "./feedback-metadata.js";
 
 export const feedbackTitleLength = 80;
 
 export function historyRecordFeedbackExtraData(record: PublicHistoryRecord, options: FeedbackMetadataOptions): FeedbackExtraData {
+  const error = historyErrorRecord(record.errorMessage);
   return omitEmptyFields({
     record_id: record.id,
     feedback_context: feedbackContextForStatus(record.status),
@@ -30,7 +32,7 @@ export function historyRecordFeedbackExtraData(record: PublicHistoryRecord, opti
     retry_count: String(record.retryCount),
     word_count: String(record.wordCount),
     char_count: String(record.charCount),
-    user_facing_error_kind: record.errorMessage ? (classifyUserFacingError(record.errorMessage) ?? "") : "",
+    user_facing_error_kind: error === null ? "" : (userFacingErrorKindOf(error) ?? ""),
     error_code: feedbackErrorCodeForMessage(record.errorMessage),
   });
 }

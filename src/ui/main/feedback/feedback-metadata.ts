@@ -2,6 +2,7 @@
 // written for a record's error message.
 import { appProfile } from "../../../shared/app-profile.js";
 import { feedbackErrorClass } from "../../../shared/feedback/feedback-error-class.js";
+import { historyErrorRecord } from "../../../shared/history/history-error-record.js";
 import type { FeedbackMetadataOptions, FeedbackMetadataPolicy } from "../../../shared/feedback/feedback-metadata-policy.js";
 
 export const pageBuildProfile: { readonly profile: string } = Object.freeze({ profile: appProfile.profile });
@@ -15,9 +16,9 @@ export function feedbackMetadataOptions(
 }
 
 /**
- * "" for no message; otherwise a class read from the message's words. Unlike the main process,
- * the page passes no recording start code through: such a code is classed like any other text.
+ * "" for no message; otherwise the class of the stored error's record. Unlike the main process,
+ * the page passes no recording start code through: such a code is classed like any other.
  */
 export function feedbackErrorCodeForMessage(message: string | null | undefined): string {
-  return feedbackErrorClass(message);
+  return feedbackErrorClass(historyErrorRecord(message));
 }

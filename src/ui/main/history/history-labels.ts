@@ -5,7 +5,8 @@ import type { MessageKey } from "../../../locales/messages/en-messages.js";
 import type { Translator } from "../../../locales/translator.js";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
 import type { HistoryRetention } from "../../../shared/settings/settings-record.js";
-import { userFacingErrorMessage } from "../../../shared/user-facing-error.js";
+import { historyErrorRecord } from "../../../shared/history/history-error-record.js";
+import { userFacingErrorKindOf, userFacingErrorMessageKeys } from "../../../shared/user-facing-error.js";
 import { localizedErrorMessage } from "../../kit/page-functions.js";
 
 const retentionLabelKeys = {
@@ -73,5 +74,6 @@ export function historyErrorText(record: Pick<PublicHistoryRecord, "source" | "e
     if (!message.toLowerCase().startsWith(transcriptionFailedPrefix)) break;
     message = message.slice(transcriptionFailedPrefix.length);
   }
-  return userFacingErrorMessage(message, translate) ?? translate("history.fallbackError");
+  const kind = userFacingErrorKindOf(historyErrorRecord(message));
+  return translate(kind === null ? "history.fallbackError" : userFacingErrorMessageKeys[kind]);
 }
