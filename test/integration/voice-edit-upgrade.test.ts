@@ -71,6 +71,7 @@ function mainWindowField() {
     log,
     recording: createShortcutRecordingControls(services, { voiceEdit, knownQuota }),
     dismissOverlayPrompt: () => undefined,
+    markHandsFreeUsed: () => undefined,
     notify: () => undefined,
     isCaptureActive: () => false,
     backend: () => "global-shortcut-fallback",

@@ -215,8 +215,10 @@ describe("overlay hints", () => {
     r.prompts.followRecording({ state: "recordingPushToTalk", recording: { id: 4, elapsedMs: 15_500 } });
     expect(r.ctx.view.overlayHint).toEqual({ kind: "handsFree" });
     r.ctx.recorder.recordingMode = "handsFree";
+    r.ctx.recorder.recordingStartSource = "shortcut";
     r.prompts.followRecording({ state: "recordingHandsFree", recording: { id: 4, elapsedMs: 16_500 } });
     expect(r.prompts.handsFreeHintState).toEqual({ handsFreeHintShownCount: 1, hasUsedHandsFree: true });
+    expect(r.log.lines.find((line) => line.event === "overlay.hands_free_hint_disabled_after_use")?.fields).toEqual({ source: "shortcut" });
   });
 
   it("a failed save keeps the count in memory and logs it", () => {

@@ -169,11 +169,12 @@ export class OverlayPrompts implements Disposable {
 
   /**
    * After each published snapshot, which the recording's duration tick makes every second: a
-   * hands-free dictation marks hands-free as used, a push-to-talk one may earn the hint.
+   * hands-free dictation marks hands-free as used under the source that started it (a switch
+   * from push-to-talk has already marked it under its own), a push-to-talk one may earn the hint.
    */
   followRecording(snapshot: { state: string; recording: { id: number; elapsedMs: number } }): void {
     const recorder = this.host.state.recorder;
-    if (snapshot.state === "recordingHandsFree") this.markHandsFreeUsed(recorder.recordingMode, recorder.recordingIntent.kind, "recording");
+    if (snapshot.state === "recordingHandsFree") this.markHandsFreeUsed(recorder.recordingMode, recorder.recordingIntent.kind, recorder.recordingStartSource);
     else if (snapshot.state === "recordingPushToTalk") this.maybeShowHandsFreeHint(snapshot.recording);
   }
 

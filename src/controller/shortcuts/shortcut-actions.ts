@@ -5,7 +5,7 @@
 import type { WriteLog } from "../../core/log-types.js";
 import type { ShortcutActivationNotice } from "../../shared/bridge/app-bridge.js";
 import { errorMessage } from "../../shared/errors.js";
-import { dictationIntent, explicitSelectedEditIntent, recordingIntentMatches, translationIntent, type RecordingIntent } from "../../shared/recorder-state.js";
+import { dictationIntent, explicitSelectedEditIntent, recordingIntentMatches, translationIntent, type RecordingIntent, type RecordingIntentKind, type RecordingMode } from "../../shared/recorder-state.js";
 import {
   isEffectiveVoiceEditEnabled,
   isShortcutActionEnabled,
@@ -56,6 +56,8 @@ export interface ShortcutActionsHost {
    * the remembered failure and a start waiting on the usage check with it.
    */
   dismissOverlayPrompt(): void;
+  /** A hands-free dictation counts as the user's use of hands-free: its hint is shown no more. */
+  markHandsFreeUsed(mode: RecordingMode, intentKind: RecordingIntentKind, source: string): void;
   /** Sends a notice to the main window's page; dropped when there is none. */
   notify(channel: ShortcutNoticeChannel, notice: ShortcutActivationNotice): void;
   isCaptureActive(): boolean;
@@ -291,6 +293,7 @@ export class ShortcutActions {
     recorder.recordingMode = "handsFree";
     recorder.recordingIntent = next;
     state.setOverlayHint(null);
+    this.host.markHandsFreeUsed(next.mode, next.kind, source);
     const switchFields = {
       source,
       recordingId,
