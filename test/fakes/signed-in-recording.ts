@@ -22,6 +22,7 @@ import { TrackedPcmEncoder } from "./asr-recognition-harness.js";
 import { emptyHistoryStats } from "./empty-history-stats.js";
 import type { ScriptedAsrSessions } from "./scripted-asr-session.js";
 import { switchesFrom } from "./runtime-switches.js";
+import { PushToTalkStartCancellation } from "../../src/controller/recorder/recorder-reset.js";
 
 /** The recognition host of the flow; `services` answers once the services are made. */
 export function signedInRecordingAsrHost(state: AppContext, log: WriteLog, services: () => RecordingServices): ReturnType<typeof createRecordingAsrHost> {
@@ -72,6 +73,7 @@ export function signedInRecordingServices(
       insertTextIntoRendererTarget: () => false,
     }),
     uploadPrefetch: { prefetchForRecording: () => undefined },
+    pushToTalkStartCancellation: new PushToTalkStartCancellation(),
     foregroundTarget: { getForegroundTarget: () => Promise.reject(new Error("no window in front in this test")) },
     foregroundAppName: { captureForegroundAppName: async () => null },
     ...overrides,

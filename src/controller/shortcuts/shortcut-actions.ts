@@ -5,6 +5,7 @@
 import type { WriteLog } from "../../core/log-types.js";
 import type { ShortcutActivationNotice } from "../../shared/bridge/app-bridge.js";
 import { errorMessage } from "../../shared/errors.js";
+import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import { dictationIntent, explicitSelectedEditIntent, recordingIntentMatches, translationIntent, type RecordingIntent, type RecordingIntentKind, type RecordingMode } from "../../shared/recorder-state.js";
 import {
   isEffectiveVoiceEditEnabled,
@@ -35,6 +36,8 @@ export interface ShortcutRecordingControls {
   cancelRecording(): unknown;
   /** The push-to-talk shortcut was released before a start waiting on a usage check went ahead. */
   releasePendingPushToTalkStart?(): void;
+  /** Calls the listener when the per-recording reset cancels an armed push-to-talk start. */
+  onPushToTalkStartCancelled?(listener: () => void): Disposable;
   /** At the edit shortcut's press: the window in front is looked up for the edit's selection. */
   lookUpSelectedEditTarget?(): void;
   /** At the edit shortcut's release: the recording's copy of that window's selection begins. */
@@ -68,7 +71,11 @@ export class ShortcutActions {
   private pendingPushToTalkEvent: ShortcutEvent | null = null;
   private pushToTalkArmTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly host: ShortcutActionsHost) {}
+  private readonly resetListener: Disposable | undefined;
+
+  constructor(private readonly host: ShortcutActionsHost) {
+    this.resetListener = host.recording.onPushToTalkStartCancelled?.(() => this.cancelPendingPushToTalk());
+  }
 
   handleShortcutActivation(event: ShortcutEvent): void {
     const fields = this.eventFields(event);
@@ -196,6 +203,7 @@ export class ShortcutActions {
   }
 
   dispose(): void {
+    this.resetListener?.dispose();
     this.cancelPendingPushToTalk();
   }
 
