@@ -126,7 +126,6 @@ export function DashboardPage({ snapshot, settings, data, voiceEditBanner, local
         canGoBack={data.day.canGoBack}
         onPreviousDay={data.onPreviousDay}
         onNextDay={data.onNextDay}
-        locale={locale}
         translate={translate}
       />
 
@@ -148,7 +147,6 @@ export function DashboardPage({ snapshot, settings, data, voiceEditBanner, local
         onFeedbackIncludeTranscriptChange={data.onFeedbackIncludeTranscriptChange}
         onFeedbackSubmit={data.onFeedbackSubmit}
         feedbackTextareaRef={data.feedbackTextareaRef}
-        locale={locale}
         translate={translate}
       />
       {dialog.action === "show" ? (

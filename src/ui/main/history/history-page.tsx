@@ -75,7 +75,7 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
   }, [loadMore, hasMore, busy, loadingMore, list.records.length]);
 
   const now = new Date();
-  const groups = groupHistoryByDay(list.records, translate, { now, locale });
+  const groups = groupHistoryByDay(list.records, translate, { now });
   const searchEmpty = list.appliedSearch !== "" && list.totalCount > 0 && list.matchCount === 0;
 
   return (
@@ -130,7 +130,6 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
                   <Fragment key={record.id}>
                   <HistoryRow
                     record={record}
-                    locale={locale}
                     translate={translate}
                     playback={playback}
                     busy={list.busy}
