@@ -26,7 +26,7 @@ export type HistorySavingStore = Pick<
 
 /** The history-audio file functions of the store, bound to this user-data folder. */
 export interface HistoryAudioPort {
-  persist(events: readonly HistoryAudioEvent[], format: string): Promise<SavedHistoryAudioFile | null>;
+  persistHistoryAudio(events: readonly HistoryAudioEvent[], format: string): Promise<SavedHistoryAudioFile | null>;
   read(record: HistoryRecord, id: string): HistoryAudioReadResult;
   deleteByFilename(filename: string): void;
 }
@@ -108,7 +108,7 @@ export class HistorySaving {
 
   registerStopAudio(recordingId: number, audio: RecordingAudioSnapshot): void {
     this.clearGenerationAtStop.set(recordingId, this.historyClearGeneration);
-    this.stopAudio.register(recordingId, this.options.audio.persist(audio.events, audio.format));
+    this.stopAudio.register(recordingId, this.options.audio.persistHistoryAudio(audio.events, audio.format));
   }
 
   abandonAllStopAudio(): void {
@@ -193,7 +193,7 @@ export class HistorySaving {
   /** The audio file the stop wrote for the recording, else one written now from the completion's events. */
   private async completedAudio(completion: CompletedTranscription): Promise<SavedHistoryAudioFile | null> {
     const claimed = await this.stopAudio.claim(completion.recordingId);
-    return claimed ?? (await this.options.audio.persist(completion.audioEvents, completion.audioFormat));
+    return claimed ?? (await this.options.audio.persistHistoryAudio(completion.audioEvents, completion.audioFormat));
   }
 
   /**
@@ -202,7 +202,7 @@ export class HistorySaving {
    */
   saveSelectedEditRecord(input: HistoryRecordInput, audio: { events: readonly HistoryAudioEvent[]; format: string }, delivered: Promise<void>): Promise<string | null> {
     const owned = this.captureHistoryOwnership();
-    const persisted = this.options.audio.persist(audio.events, audio.format).catch((error: unknown) => {
+    const persisted = this.options.audio.persistHistoryAudio(audio.events, audio.format).catch((error: unknown) => {
       this.options.log.warn("history.audio_save_failed", { errorCode: safeErrorCode(error) });
       return null;
     });
