@@ -1,7 +1,7 @@
 // The history records a recording leaves: a completed dictation's record with its audio file,
 // written only after its delivery; a failed or cancelled recording's record with retry audio;
 // the audio writes started at stop; and the audio reads and deletions of records.
-import { settleWithin } from "../../shared/lifecycle/settle-within.js";
+import { settleWithTimeout } from "../../shared/lifecycle/settle-within.js";
 import type { WriteLog } from "../../core/log-types.js";
 import type { RecordingAudioSnapshot } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
@@ -159,7 +159,7 @@ export class HistorySaving {
   /** Settles once every history write in flight has, or after `boundMs`; answers whether they all did. */
   async waitForPendingHistoryWrites(boundMs: number): Promise<boolean> {
     if (this.pendingHistoryWrites.size === 0) return true;
-    const done = (await settleWithin(Promise.allSettled([...this.pendingHistoryWrites]), boundMs)) !== "timeout";
+    const done = (await settleWithTimeout(Promise.allSettled([...this.pendingHistoryWrites]), boundMs)) !== "timeout";
     if (!done) this.options.log.warn("history.quit_writes_abandoned", { pending: this.pendingHistoryWrites.size });
     return done;
   }
