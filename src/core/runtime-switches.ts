@@ -126,7 +126,7 @@ function nonBlank(value: string | undefined): string | null {
   return trimmed ? trimmed : null;
 }
 
-function readBoolean(value: string | undefined, fallback: boolean): boolean {
+function readBooleanEnv(value: string | undefined, fallback: boolean): boolean {
   const text = value?.trim().toLowerCase() ?? "";
   if (onWords.includes(text)) return true;
   if (offWords.includes(text)) return false;
@@ -175,9 +175,9 @@ function readTelemetrySwitches(env: Environment): TelemetrySwitches {
     appVariant: variant === "beta" || variant === "production" ? variant : "alpha",
     distributionChannel: nonBlank(env.DORV_DISTRIBUTION_CHANNEL),
     buildNumber: nonBlank(env.DORV_BUILD_NUMBER) ?? nonBlank(env.GITHUB_RUN_NUMBER),
-    telemetryEnabled: readBoolean(env.DORV_TELEMETRY_ENABLED, true),
-    posthogEnabled: readBoolean(env.DORV_POSTHOG_ENABLED, true),
-    sentryEnabled: readBoolean(env.DORV_SENTRY_ENABLED, true),
+    telemetryEnabled: readBooleanEnv(env.DORV_TELEMETRY_ENABLED, true),
+    posthogEnabled: readBooleanEnv(env.DORV_POSTHOG_ENABLED, true),
+    sentryEnabled: readBooleanEnv(env.DORV_SENTRY_ENABLED, true),
     posthogFlushAt: readSignedPositiveInteger(env.DORV_POSTHOG_FLUSH_AT, defaultPostHogFlushAt),
     posthogFlushIntervalMs: readSignedPositiveInteger(env.DORV_POSTHOG_FLUSH_INTERVAL_MS, defaultPostHogFlushIntervalMs),
     sentryTracesSampleRate: readNonNegativeNumber(env.DORV_SENTRY_TRACES_SAMPLE_RATE, defaultSentryTracesSampleRate),
