@@ -134,7 +134,7 @@ function readBooleanEnv(value: string | undefined, fallback: boolean): boolean {
 }
 
 /** The whole number (an optional "+" before it) the text begins with, when above 0. */
-function readSignedPositiveInteger(value: string | undefined, fallback: number): number {
+function readPositiveIntegerEnv(value: string | undefined, fallback: number): number {
   const match = /^[+]?(\d+)/.exec(value?.trim() ?? "");
   const parsed = match ? Number.parseInt(match[1]!, 10) : Number.NaN;
   return Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
@@ -178,8 +178,8 @@ function readTelemetrySwitches(env: Environment): TelemetrySwitches {
     telemetryEnabled: readBooleanEnv(env.DORV_TELEMETRY_ENABLED, true),
     posthogEnabled: readBooleanEnv(env.DORV_POSTHOG_ENABLED, true),
     sentryEnabled: readBooleanEnv(env.DORV_SENTRY_ENABLED, true),
-    posthogFlushAt: readSignedPositiveInteger(env.DORV_POSTHOG_FLUSH_AT, defaultPostHogFlushAt),
-    posthogFlushIntervalMs: readSignedPositiveInteger(env.DORV_POSTHOG_FLUSH_INTERVAL_MS, defaultPostHogFlushIntervalMs),
+    posthogFlushAt: readPositiveIntegerEnv(env.DORV_POSTHOG_FLUSH_AT, defaultPostHogFlushAt),
+    posthogFlushIntervalMs: readPositiveIntegerEnv(env.DORV_POSTHOG_FLUSH_INTERVAL_MS, defaultPostHogFlushIntervalMs),
     sentryTracesSampleRate: readNonNegativeNumber(env.DORV_SENTRY_TRACES_SAMPLE_RATE, defaultSentryTracesSampleRate),
     posthogApiKey: firstSet("DORV_POSTHOG_API_KEY", "POSTHOG_API_KEY"),
     posthogHost: firstSet("DORV_POSTHOG_HOST", "POSTHOG_HOST"),
