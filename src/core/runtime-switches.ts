@@ -141,7 +141,7 @@ function readPositiveIntegerEnv(value: string | undefined, fallback: number): nu
 }
 
 /** The number the text begins with, when it is at least 0. */
-function readNonNegativeNumber(value: string | undefined, fallback: number): number {
+function readNumberEnv(value: string | undefined, fallback: number): number {
   const match = /^[+-]?(\d+(\.\d*)?|\.\d+)/.exec(value?.trim() ?? "");
   const parsed = match ? Number.parseFloat(match[0]) : Number.NaN;
   return Number.isFinite(parsed) && parsed >= 0 ? parsed : fallback;
@@ -180,7 +180,7 @@ function readTelemetrySwitches(env: Environment): TelemetrySwitches {
     sentryEnabled: readBooleanEnv(env.DORV_SENTRY_ENABLED, true),
     posthogFlushAt: readPositiveIntegerEnv(env.DORV_POSTHOG_FLUSH_AT, defaultPostHogFlushAt),
     posthogFlushIntervalMs: readPositiveIntegerEnv(env.DORV_POSTHOG_FLUSH_INTERVAL_MS, defaultPostHogFlushIntervalMs),
-    sentryTracesSampleRate: readNonNegativeNumber(env.DORV_SENTRY_TRACES_SAMPLE_RATE, defaultSentryTracesSampleRate),
+    sentryTracesSampleRate: readNumberEnv(env.DORV_SENTRY_TRACES_SAMPLE_RATE, defaultSentryTracesSampleRate),
     posthogApiKey: firstSet("DORV_POSTHOG_API_KEY", "POSTHOG_API_KEY"),
     posthogHost: firstSet("DORV_POSTHOG_HOST", "POSTHOG_HOST"),
     sentryDsn: firstSet("DORV_SENTRY_DSN", "SENTRY_DSN"),
