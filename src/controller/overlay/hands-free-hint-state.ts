@@ -31,7 +31,7 @@ export class HandsFreeHintStateFile {
   }
 
   /** A missing, unreadable or invalid file gives the default. */
-  load(): HandsFreeHintState {
+  loadHandsFreeHintState(): HandsFreeHintState {
     try {
       return normalizeHandsFreeHintState(JSON.parse(readFileSync(this.path, "utf8")));
     } catch {

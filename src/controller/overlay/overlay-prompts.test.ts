@@ -16,7 +16,7 @@ afterEach(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-function rig(hintStateFile: { load(): HandsFreeHintState; save(state: HandsFreeHintState): HandsFreeHintState } = new HandsFreeHintStateFile(folder)) {
+function rig(hintStateFile: { loadHandsFreeHintState(): HandsFreeHintState; save(state: HandsFreeHintState): HandsFreeHintState } = new HandsFreeHintStateFile(folder)) {
   const fake = createFakeAppContext();
   const clipboard: string[] = [];
   const openAccount: string[] = [];
@@ -223,7 +223,7 @@ describe("overlay hints", () => {
 
   it("a failed save keeps the count in memory and logs it", () => {
     const r = rig({
-      load: () => ({ handsFreeHintShownCount: 2, hasUsedHandsFree: false }),
+      loadHandsFreeHintState: () => ({ handsFreeHintShownCount: 2, hasUsedHandsFree: false }),
       save: () => {
         throw new Error("disk full");
       },
@@ -241,6 +241,6 @@ describe("overlay hints", () => {
     ["not json", { handsFreeHintShownCount: 0, hasUsedHandsFree: false }],
   ])("hints.json holding %o reads as %o", (stored, read) => {
     writeFileSync(join(folder, "hints.json"), typeof stored === "string" ? stored : JSON.stringify(stored));
-    expect(new HandsFreeHintStateFile(folder).load()).toEqual(read);
+    expect(new HandsFreeHintStateFile(folder).loadHandsFreeHintState()).toEqual(read);
   });
 });

@@ -49,7 +49,7 @@ export interface OverlayPromptsHost {
   showMainWindow(): boolean;
   /** Tells the main window's page to open its account surface. */
   notifyOpenAccount(): void;
-  hintStateFile: { load(): HandsFreeHintState; save(state: HandsFreeHintState): HandsFreeHintState };
+  hintStateFile: { loadHandsFreeHintState(): HandsFreeHintState; save(state: HandsFreeHintState): HandsFreeHintState };
   /** Told when a usage-limit prompt is dismissed: the remembered quota failure and a waiting start end. */
   onQuotaLimitPromptDismissed?(): void;
 }
@@ -62,7 +62,7 @@ export class OverlayPrompts implements Disposable {
   private handsFreeHintShownForRecordingId: number | null = null;
 
   constructor(private readonly host: OverlayPromptsHost) {
-    this.hintState = host.hintStateFile.load();
+    this.hintState = host.hintStateFile.loadHandsFreeHintState();
   }
 
   get handsFreeHintState(): Readonly<HandsFreeHintState> {
