@@ -40,7 +40,7 @@ export class HandsFreeHintStateFile {
   }
 
   /** Writes the normalised state and returns it; throws when it cannot be written. */
-  save(state: HandsFreeHintState): HandsFreeHintState {
+  saveHandsFreeHintState(state: HandsFreeHintState): HandsFreeHintState {
     const normalized = normalizeHandsFreeHintState(state);
     writeJsonFileAtomic(this.path, normalized);
     return normalized;

@@ -16,7 +16,7 @@ afterEach(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-function rig(hintStateFile: { loadHandsFreeHintState(): HandsFreeHintState; save(state: HandsFreeHintState): HandsFreeHintState } = new HandsFreeHintStateFile(folder)) {
+function rig(hintStateFile: { loadHandsFreeHintState(): HandsFreeHintState; saveHandsFreeHintState(state: HandsFreeHintState): HandsFreeHintState } = new HandsFreeHintStateFile(folder)) {
   const fake = createFakeAppContext();
   const clipboard: string[] = [];
   const openAccount: string[] = [];
@@ -224,7 +224,7 @@ describe("overlay hints", () => {
   it("a failed save keeps the count in memory and logs it", () => {
     const r = rig({
       loadHandsFreeHintState: () => ({ handsFreeHintShownCount: 2, hasUsedHandsFree: false }),
-      save: () => {
+      saveHandsFreeHintState: () => {
         throw new Error("disk full");
       },
     });

@@ -49,7 +49,7 @@ export interface OverlayPromptsHost {
   showMainWindow(): boolean;
   /** Tells the main window's page to open its account surface. */
   notifyOpenAccount(): void;
-  hintStateFile: { loadHandsFreeHintState(): HandsFreeHintState; save(state: HandsFreeHintState): HandsFreeHintState };
+  hintStateFile: { loadHandsFreeHintState(): HandsFreeHintState; saveHandsFreeHintState(state: HandsFreeHintState): HandsFreeHintState };
   /** Told when a usage-limit prompt is dismissed: the remembered quota failure and a waiting start end. */
   onQuotaLimitPromptDismissed?(): void;
 }
@@ -232,7 +232,7 @@ export class OverlayPrompts implements Disposable {
   private updateHandsFreeHintState(next: HandsFreeHintState): void {
     this.hintState = next;
     try {
-      this.hintState = this.host.hintStateFile.save(next);
+      this.hintState = this.host.hintStateFile.saveHandsFreeHintState(next);
     } catch (error) {
       this.host.log.warn("overlay.hands_free_hint_state_save_failed", { message: errorMessage(error) });
     }

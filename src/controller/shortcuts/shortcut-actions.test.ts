@@ -99,7 +99,7 @@ function rig(): Rig {
     writeClipboardText: () => undefined,
     showMainWindow: () => true,
     notifyOpenAccount: () => undefined,
-    hintStateFile: { loadHandsFreeHintState: () => ({ handsFreeHintShownCount: 0, hasUsedHandsFree: false }), save: (state) => state },
+    hintStateFile: { loadHandsFreeHintState: () => ({ handsFreeHintShownCount: 0, hasUsedHandsFree: false }), saveHandsFreeHintState: (state) => state },
     onQuotaLimitPromptDismissed: () => quota.onQuotaLimitPromptDismissed(),
   });
   const actions = new ShortcutActions({
