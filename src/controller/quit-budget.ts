@@ -3,7 +3,7 @@
 // restore does not skip the wait, so the store is closed only once the writes have finished
 // or the budget has run out.
 import { errorMessage } from "../shared/errors.js";
-import { settleWithin } from "../shared/lifecycle/settle-within.js";
+import { settleWithTimeout } from "../shared/lifecycle/settle-within.js";
 
 /** History writes and the telemetry shutdowns share this much time at quit. */
 export const quitDrainBudgetMs = 2500;
@@ -54,6 +54,6 @@ export async function drainWithinQuitBudget(options: QuitDrainOptions): Promise<
       unsettled.delete(task.name);
     }
   });
-  const outcome = (await settleWithin(Promise.all(runs), budgetMs)) === "timeout" ? "budget_exhausted" : "settled";
+  const outcome = (await settleWithTimeout(Promise.all(runs), budgetMs)) === "timeout" ? "budget_exhausted" : "settled";
   return { outcome, unsettled: [...unsettled], error: failures[0] ?? null, elapsedMs: Math.max(0, now() - startedAt) };
 }

@@ -110,9 +110,6 @@ describe("readRuntimeSwitches", () => {
       DORV_LLM_EDGE_BASE: "http://127.0.0.1:8/llm",
       DORV_ASR_EDGE_BACKEND: "ws://127.0.0.1:8",
       DORV_LOG_LEVEL: "trace",
-      DORV_POSTHOG_API_KEY: "phc_other",
-      DORV_POSTHOG_HOST: "http://127.0.0.1:9",
-      DORV_SENTRY_DSN: "http://k@127.0.0.1:9/1",
       DORV_WINDOWS_NATIVE_HELPER_PATH: "/tmp/helper.exe",
       DORV_DARWIN_KEYBOARD_HELPER_PATH: "/tmp/lib.dylib",
       DORV_AUDIO_HELPER_PATH: "/tmp/audio.exe",
@@ -127,7 +124,6 @@ describe("readRuntimeSwitches", () => {
     expect(refused.endpoints).toEqual({ apiBaseUrl: null, llmBaseUrl: null, asrBackendUrl: null, apiEdgeBaseUrl: null, llmEdgeBaseUrl: null, asrEdgeBackendUrl: null });
     expect(refused.logLevel).toBeNull();
     expect(readLogLevelSwitch(env, production)).toBeNull();
-    expect([refused.telemetry.posthogApiKey, refused.telemetry.posthogHost, refused.telemetry.sentryDsn]).toEqual([null, null, null]);
     expect(refused.helpers).toEqual({ windowsNativeHelperEnabled: true, windowsNativeHelperPath: null, darwinKeyboardHelperPath: null, audioHelperPath: null });
     expect(refused.development).toEqual({ ...readRuntimeSwitches({}, production).development });
 
@@ -142,14 +138,22 @@ describe("readRuntimeSwitches", () => {
       asrEdgeBackendUrl: "ws://127.0.0.1:8",
     });
     expect(allowed.logLevel).toBe("trace");
-    expect(allowed.telemetry.sentryDsn).toBe("http://k@127.0.0.1:9/1");
     expect(allowed.helpers.windowsNativeHelperPath).toBe("/tmp/helper.exe");
     expect(allowed.development).toMatchObject({ chromiumPath: "/tmp/chromium", exposeDevToolsPort: true, testControlToken: "token", updateFeedUrl: "http://127.0.0.1:9/feed" });
   });
 
-  it("reads the time-outs, limits and on/off switches in a profile without overrides too", () => {
+  it("reads the time-outs, limits, on/off switches and telemetry settings in a profile without overrides too", () => {
     const switches = readRuntimeSwitches(
-      { DORV_RECORDING_MAX_DURATION_MS: "30000", DORV_TELEMETRY_ENABLED: "0", DORV_HTTP_ASR_FALLBACK: "0", DORV_OPUS_ENABLED: "0", DORV_E2E_RENDERER_PORT: "6200" },
+      {
+        DORV_RECORDING_MAX_DURATION_MS: "30000",
+        DORV_TELEMETRY_ENABLED: "0",
+        DORV_HTTP_ASR_FALLBACK: "0",
+        DORV_OPUS_ENABLED: "0",
+        DORV_E2E_RENDERER_PORT: "6200",
+        POSTHOG_API_KEY: "phc_other",
+        DORV_POSTHOG_HOST: "http://127.0.0.1:9",
+        SENTRY_DSN: "http://k@127.0.0.1:9/1",
+      },
       production,
     );
     expect([
@@ -159,6 +163,11 @@ describe("readRuntimeSwitches", () => {
       switches.audio.streamAsksForPcm,
       switches.development.rendererPort,
     ]).toEqual([30_000, false, false, true, 6200]);
+    expect([switches.telemetry.posthogApiKey, switches.telemetry.posthogHost, switches.telemetry.sentryDsn]).toEqual([
+      "phc_other",
+      "http://127.0.0.1:9",
+      "http://k@127.0.0.1:9/1",
+    ]);
   });
 
   it("turns the server-error retry off by default in production only", () => {

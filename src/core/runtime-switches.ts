@@ -1,8 +1,8 @@
 // The runtime switches of the main process: every "DORV_*" variable the application obeys,
 // read once by the entry from its environment into one typed record that the modules receive
 // (or the slice they need). Each switch keeps its type, default and bound here. Endpoint,
-// log-level, telemetry-key, helper-path and development switches are read only where the build
-// profile allows runtime overrides; the time-outs, limits and on/off switches in every build.
+// log-level, helper-path and development switches are read only where the build profile allows
+// runtime overrides; the time-outs, limits, on/off switches and telemetry settings in every build.
 import type { AppProfile } from "../shared/app-profile.js";
 import { readLogLevelSwitch } from "./log/log-level-switch.js";
 import { runtimeProfileOverride, type Environment } from "./runtime-profile-override.js";
@@ -26,7 +26,7 @@ export interface TelemetrySwitches {
   posthogFlushIntervalMs: number;
   /** DORV_SENTRY_TRACES_SAMPLE_RATE: a number of at least 0. */
   sentryTracesSampleRate: number;
-  /** Where overrides are allowed: DORV_POSTHOG_API_KEY (else POSTHOG_API_KEY), and so on; none otherwise. */
+  /** DORV_POSTHOG_API_KEY (else POSTHOG_API_KEY), and so on, trimmed; none when blank, and the build settings hold. */
   posthogApiKey: string | null;
   posthogHost: string | null;
   sentryDsn: string | null;
@@ -132,7 +132,7 @@ function nonBlank(value: string | undefined): string | null {
   return trimmed ? trimmed : null;
 }
 
-function readBoolean(value: string | undefined, fallback: boolean): boolean {
+function readBooleanEnv(value: string | undefined, fallback: boolean): boolean {
   const text = value?.trim().toLowerCase() ?? "";
   if (onWords.includes(text)) return true;
   if (offWords.includes(text)) return false;
@@ -140,14 +140,14 @@ function readBoolean(value: string | undefined, fallback: boolean): boolean {
 }
 
 /** The whole number (an optional "+" before it) the text begins with, when above 0. */
-function readSignedPositiveInteger(value: string | undefined, fallback: number): number {
+function readPositiveIntegerEnv(value: string | undefined, fallback: number): number {
   const match = /^[+]?(\d+)/.exec(value?.trim() ?? "");
   const parsed = match ? Number.parseInt(match[1]!, 10) : Number.NaN;
   return Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
 }
 
 /** The number the text begins with, when it is at least 0. */
-function readNonNegativeNumber(value: string | undefined, fallback: number): number {
+function readNumberEnv(value: string | undefined, fallback: number): number {
   const match = /^[+-]?(\d+(\.\d*)?|\.\d+)/.exec(value?.trim() ?? "");
   const parsed = match ? Number.parseFloat(match[0]) : Number.NaN;
   return Number.isFinite(parsed) && parsed >= 0 ? parsed : fallback;
@@ -174,23 +174,22 @@ function readFiniteNumber(value: string | undefined): number | null {
   return Number.isFinite(parsed) ? parsed : null;
 }
 
-function readTelemetrySwitches(env: Environment, overrides: boolean): TelemetrySwitches {
-  const override = (...names: string[]): string | null =>
-    overrides ? (names.map((name) => nonBlank(env[name])).find((value) => value !== null) ?? null) : null;
+function readTelemetrySwitches(env: Environment): TelemetrySwitches {
+  const firstSet = (...names: string[]): string | null => names.map((name) => nonBlank(env[name])).find((value) => value !== null) ?? null;
   const variant = env.DORV_APP_VARIANT?.trim().toLowerCase();
   return {
     appVariant: variant === "beta" || variant === "production" ? variant : "alpha",
     distributionChannel: nonBlank(env.DORV_DISTRIBUTION_CHANNEL),
     buildNumber: nonBlank(env.DORV_BUILD_NUMBER) ?? nonBlank(env.GITHUB_RUN_NUMBER),
-    telemetryEnabled: readBoolean(env.DORV_TELEMETRY_ENABLED, true),
-    posthogEnabled: readBoolean(env.DORV_POSTHOG_ENABLED, true),
-    sentryEnabled: readBoolean(env.DORV_SENTRY_ENABLED, true),
-    posthogFlushAt: readSignedPositiveInteger(env.DORV_POSTHOG_FLUSH_AT, defaultPostHogFlushAt),
-    posthogFlushIntervalMs: readSignedPositiveInteger(env.DORV_POSTHOG_FLUSH_INTERVAL_MS, defaultPostHogFlushIntervalMs),
-    sentryTracesSampleRate: readNonNegativeNumber(env.DORV_SENTRY_TRACES_SAMPLE_RATE, defaultSentryTracesSampleRate),
-    posthogApiKey: override("DORV_POSTHOG_API_KEY", "POSTHOG_API_KEY"),
-    posthogHost: override("DORV_POSTHOG_HOST", "POSTHOG_HOST"),
-    sentryDsn: override("DORV_SENTRY_DSN", "SENTRY_DSN"),
+    telemetryEnabled: readBooleanEnv(env.DORV_TELEMETRY_ENABLED, true),
+    posthogEnabled: readBooleanEnv(env.DORV_POSTHOG_ENABLED, true),
+    sentryEnabled: readBooleanEnv(env.DORV_SENTRY_ENABLED, true),
+    posthogFlushAt: readPositiveIntegerEnv(env.DORV_POSTHOG_FLUSH_AT, defaultPostHogFlushAt),
+    posthogFlushIntervalMs: readPositiveIntegerEnv(env.DORV_POSTHOG_FLUSH_INTERVAL_MS, defaultPostHogFlushIntervalMs),
+    sentryTracesSampleRate: readNumberEnv(env.DORV_SENTRY_TRACES_SAMPLE_RATE, defaultSentryTracesSampleRate),
+    posthogApiKey: firstSet("DORV_POSTHOG_API_KEY", "POSTHOG_API_KEY"),
+    posthogHost: firstSet("DORV_POSTHOG_HOST", "POSTHOG_HOST"),
+    sentryDsn: firstSet("DORV_SENTRY_DSN", "SENTRY_DSN"),
   };
 }
 
@@ -242,7 +241,7 @@ export function readRuntimeSwitches(env: Environment, profile: SwitchProfile): R
   const overrides = profile.allowRuntimeProfileOverrides;
   const overridable = (name: string): string | null => runtimeProfileOverride(name, "", profile, env) || null;
   return {
-    telemetry: readTelemetrySwitches(env, overrides),
+    telemetry: readTelemetrySwitches(env),
     endpoints: {
       apiBaseUrl: overridable("DORV_API_BASE"),
       llmBaseUrl: overridable("DORV_LLM_BASE"),

@@ -86,9 +86,9 @@ describe("the English table's shape", () => {
       for (const name of new Set(placeholderNames(english[key] ?? ""))) keysPerName[name] = (keysPerName[name] ?? 0) + 1;
     }
     expect(keysPerName).toEqual({
-      action: 5, appName: 16, architecture: 1, comboExample: 5, count: 31, current: 1, date: 2, detail: 1, device: 3,
+      action: 5, appName: 15, architecture: 1, comboExample: 5, count: 31, current: 1, date: 2, detail: 1, device: 3,
       email: 1, example: 5, handsFree: 1, hours: 1, key: 2, language: 1, line: 1, maxLength: 1, message: 2,
-      metric: 2, minutes: 1, os: 1, percent: 1, period: 2, pushToTalk: 1, reason: 3, retention: 1,
+      metric: 2, minutes: 1, os: 1, percent: 1, period: 2, product: 1, pushToTalk: 1, reason: 3, retention: 1,
       seconds: 1, shortcut: 30, shortcuts: 1, stopShortcut: 12, time: 3, total: 2, translation: 1,
       usage: 2, version: 5,
     });

@@ -245,6 +245,8 @@ export interface DesktopShell {
   readonly globalAccelerators: GlobalAccelerators;
   readonly screen: ShellScreen;
   readonly isPackaged: boolean;
+  /** The shell's own version, which analytics reports as the version of its browser. */
+  readonly shellVersion: string;
   whenReady(): Promise<void>;
   isReady(): boolean;
   getLocale(): string;

@@ -202,7 +202,7 @@ describe("HelperProcess requests", () => {
 
 describe("HelperProcess protocol faults", () => {
   it.each([
-    ["a line that is not JSON", "not json\n", { kind: "malformed_line", problem: "not_json" }],
+    ["a line that is not JSON", "not json\n", { kind: "malformed_line", problem: "not_json", lineBytes: 8 }],
     ["a line over the size cap", `${JSON.stringify({ type: "x".repeat(80) })}\n`, { kind: "line_too_large", limitBytes: 64 }],
     ["an unfinished line outgrowing the cap", "x".repeat(65), { kind: "line_too_large", limitBytes: 64 }],
   ])("ends the helper on %s by default, and skips it when the protocol says so", async (_case, line, fault) => {

@@ -32,6 +32,13 @@ export type HelperExitReason =
   /** Its owner stopped it; `forced` when it had to be killed. */
   | { readonly kind: "stopped"; readonly forced: boolean };
 
+/** What became of one line written to the helper's standard input. */
+export type LineWrite =
+  | { readonly kind: "written" }
+  /** No run, or one that is ending or can no longer be written to: nothing was sent. */
+  | { readonly kind: "not_running" }
+  | { readonly kind: "failed"; readonly error: ProcessError };
+
 export interface HelperRunEnd {
   readonly reason: HelperExitReason;
   /** How the process ended; null when it was killed and its end was not seen within the bound. */
@@ -245,17 +252,27 @@ export class HelperProcess<In = never, Out = unknown> implements Disposable {
     return this.sendLine(JSON.stringify(message));
   }
 
-  /** Writes one line as it stands; the line feed is added. */
+  /** Writes one line as it stands; the line feed is added. A write that throws ends the run as a stdin failure. */
   sendLine(line: string): boolean {
     const run = this.current;
+    const written = this.writeLine(line);
+    if (written.kind === "failed" && run) this.end(run, { kind: "stdin_failed", error: written.error });
+    return written.kind === "written";
+  }
+
+  /**
+   * Writes one line as it stands; the line feed is added. A write that throws is answered, not
+   * acted on: the owner decides what the failure means (it may end the helper with `fail`).
+   */
+  writeLine(line: string): LineWrite {
+    const run = this.current;
     const stdin = run?.process.stdin;
-    if (!run || run.cause !== null || !stdin || !stdin.writable || run.process.exited) return false;
+    if (!run || run.cause !== null || !stdin || !stdin.writable || run.process.exited) return { kind: "not_running" };
     try {
       stdin.write(`${line}\n`);
-      return true;
+      return { kind: "written" };
     } catch (error) {
-      this.end(run, { kind: "stdin_failed", error: toProcessError(error) });
-      return false;
+      return { kind: "failed", error: toProcessError(error) };
     }
   }
 
@@ -406,7 +423,7 @@ export class HelperProcess<In = never, Out = unknown> implements Disposable {
         }
         const parsed = parseJsonText(event.bytes);
         if (!parsed.ok) {
-          fault({ kind: "malformed_line", problem: parsed.problem });
+          fault({ kind: "malformed_line", problem: parsed.problem, lineBytes: event.bytes.length });
           continue;
         }
         const message = protocol.parse(parsed.value);

@@ -7,7 +7,8 @@ export type MalformedProblem = "not_utf8" | "not_json";
 /** A line that breaks the protocol. */
 export type LineFault =
   | { readonly kind: "line_too_large"; readonly limitBytes: number }
-  | { readonly kind: "malformed_line"; readonly problem: MalformedProblem };
+  /** `lineBytes`: the line's length in bytes, which may be logged where the line itself may not. */
+  | { readonly kind: "malformed_line"; readonly problem: MalformedProblem; readonly lineBytes: number };
 
 export type JsonParseResult = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly problem: MalformedProblem };
 

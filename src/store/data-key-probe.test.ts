@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { clearTextsLikeEnvelopes, envelopesKeyCannotOpen } from "../../test/fakes/envelope-lookalikes.js";
+import { clearTextsLikeEnvelopes, damagedEnvelopesOfKey, envelopesKeyCannotOpen } from "../../test/fakes/envelope-lookalikes.js";
 import { buildLegacyStoreFile, legacyHistoryRows } from "../../test/fakes/legacy-store-fixture.js";
 import { createTempFolder } from "../../test/fakes/temp-data-store.js";
 import { createFieldEncryptor } from "./crypto/field-encryptor.js";
@@ -17,7 +17,8 @@ afterEach(() => {
 
 const dataKey = { keyId: "k1", key: randomBytes(32) };
 const encryptor = createFieldEncryptor(dataKey);
-const clearTexts = clearTextsLikeEnvelopes(dataKey).map(([, text]) => text);
+// Clear text that starts like an envelope, and values of the key's id whose payload is damaged.
+const clearTexts = [...clearTextsLikeEnvelopes(dataKey), ...damagedEnvelopesOfKey(dataKey)].map(([, text]) => text);
 
 /** A schema-4 file, from before encryption, whose raw texts are the clear texts and then `last`. */
 function storeWithRawTexts(last: string | null): Database.Database {

@@ -3,7 +3,7 @@
 // than a store whose every read of an older record throws.
 import type Database from "better-sqlite3";
 import type { FieldEncryptor } from "./crypto/field-encryptor.js";
-import { fieldEnvelopePrefix } from "./crypto/field-envelope.js";
+import { fieldEnvelopePrefix, isFieldEnvelope } from "./crypto/field-envelope.js";
 import { columnExists, tableExists } from "./database-health.js";
 import { encryptedStoreColumns } from "./schema.js";
 import { DorvError } from "../shared/errors.js";
@@ -20,14 +20,17 @@ export class DataKeyMissingError extends DorvError {
   }
 }
 
-/** Clear text of older rows may start like an envelope; only a well-formed envelope is probed. */
+/**
+ * Clear text of older rows may start like an envelope, and one stored value may be damaged; only
+ * a well-formed envelope tells whether the key opens what is stored.
+ */
 function firstStoredEnvelope(db: Database.Database, encryptor: FieldEncryptor, table: string, column: string): string | null {
   const prefix = `${fieldEnvelopePrefix}:`;
   const values = db
     .prepare(`select "${column}" from "${table}" where substr("${column}", 1, ?) = ?`)
     .pluck()
     .iterate(prefix.length, prefix);
-  for (const value of values) if (encryptor.isEncrypted(value)) return value;
+  for (const value of values) if (isFieldEnvelope(value) && encryptor.isEncrypted(value)) return value;
   return null;
 }
 

@@ -90,6 +90,14 @@ describe("history and dictionary tabs", () => {
     await expect.poll(() => page.locator(`.historyRow[data-record-id="${firstId}"]`).count()).toBe(0);
   });
 
+  it("lists a record whose stored raw text no longer decrypts beside the others", async () => {
+    const records = fixtureHistory(new Date(), 3, 7);
+    app = await startApp({}, { prepareUserData: (folder) => seedHistory(folder, records, [1]) });
+    const page = await signedInMainScreen(app);
+    await page.getByRole("button", { name: en("nav.history") }).click();
+    await expect.poll(() => page.locator(".historyRow").count()).toBe(3);
+  });
+
   it("asks before a shorter retention deletes older records, and keeps them when declined", async () => {
     // One record every 41 minutes over 54 hours: 45 of them are older than a day.
     app = await startApp({}, { prepareUserData: (folder) => seedHistory(folder, fixtureHistory(new Date(), 80, 41)) });

@@ -23,6 +23,14 @@ describe("main window, bridge and tray", () => {
     const main = state.windows.find((w) => new URL(w.url).pathname === "/");
     expect(main?.bounds).toMatchObject({ width: 1180, height: 720 });
     expect(state.windows.some((w) => new URL(w.url).pathname === "/overlay.html")).toBe(true);
+    // The start-up names the locales its settings defaults came from.
+    expect(app.logLines().find((line) => line.event === "settings.loaded")).toMatchObject({
+      targetTranslationLanguage: "Chinese",
+      onboardingCompleted: false,
+      appLocale: "en-US",
+      settingsLocale: "en-US",
+      preferredSystemLanguages: expect.any(Array),
+    });
   });
 
   it("answers a page request through its handler and pushes snapshots to both pages", async () => {

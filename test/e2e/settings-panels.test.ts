@@ -83,11 +83,12 @@ describe("the Settings tab's panels", () => {
       soundFeedbackEnabled: false,
       dictationPunctuationMode: "noSentenceFinalPunctuation",
     });
-    // A switch changed outside the page (its copy still says on) is not written back by the
-    // page's next switch change.
+    // A switch change sends the whole record of switches the page shows, so a switch a partial
+    // update turned back on stays as the page shows it.
     await page.evaluate(() => window.dorv.updateSettings({ shortcutEnabled: { translation: false } }));
+    await expect.poll(async () => (await snapshotOf(page)).settings.shortcutEnabled).toEqual({ pushToTalk: true, handsFree: true, translation: false, voiceEdit: true });
     await page.getByRole("checkbox", { name: en("settings.shortcuts.toggle", { action: en("settings.shortcuts.handsFree.title") }) }).click();
-    await expect.poll(async () => (await snapshotOf(page)).settings).toMatchObject({ shortcutEnabled: { handsFree: false, translation: false } });
+    await expect.poll(async () => (await snapshotOf(page)).settings.shortcutEnabled).toEqual({ pushToTalk: true, handsFree: false, translation: true, voiceEdit: true });
 
     // The endpoints point at this run's service stand-in; the next run has its own.
     const config = JSON.parse(readFileSync(join(app.userDataPath, "config.json"), "utf8")) as Record<string, unknown>;

@@ -39,6 +39,8 @@ describe("telemetry of the running application", () => {
     await waitUntil(() => names().includes("auth_screen_viewed"), "the sign-in screen's funnel step");
     const opened = app.cloud.telemetry.analyticsEvents.find((event) => event.event === "Application Opened");
     expect(opened?.properties).toMatchObject({ is_first_open: true, platform: "windows", app_variant: "alpha", is_logged_in: false });
+    // The local shell runs in the application's Node process: its version is the shell's.
+    expect(opened?.properties).toMatchObject({ $browser: "local-shell", $browser_version: process.versions.node });
 
     const main = await app.page("/");
     expect(await main.evaluate(() => window.dorv.reportFunnelStep("viewed", "welcome"))).toBe(true);

@@ -1,5 +1,6 @@
 // Values on both sides of the envelope rule: clear texts that start like an envelope but are
-// none, and well-formed envelopes that the given key does not open.
+// none, values read as the key's envelope whose payload is damaged, and well-formed envelopes
+// that the given key does not open.
 import { randomBytes } from "node:crypto";
 import { encryptString, type DataEncryptionKey } from "../../src/store/crypto/field-envelope.js";
 
@@ -14,22 +15,34 @@ function damagedTag(envelope: string): string {
   return `${prefix}:${keyId}:${payload.toString("base64")}`;
 }
 
-/** [what it is, the clear text]; none of them is an envelope, whatever key reads it. */
+/** [what it is, the clear text]; none of them is read as an envelope, whatever key reads it. */
 export function clearTextsLikeEnvelopes(key: DataEncryptionKey): Array<[string, string]> {
   const valid = encryptString("secret words", key);
-  const shortPayload = Buffer.from(payloadOf(encryptString("", key)), "base64").subarray(0, 27).toString("base64");
   return [
     ["a note with a colon", "enc1:note:hello"],
     ["two parts", "enc1:typed by the user"],
     ["the prefix alone", "enc1:"],
-    ["an empty payload", "enc1:k1:"],
-    ["base64 of a few bytes", "enc1:k1:aGVsbG8="],
-    ["base64 one byte short of IV and tag", `enc1:k1:${shortPayload}`],
-    ["a payload without its padding", `enc1:k1:${payloadOf(valid).replace(/=+$/, "")}`],
-    ["a payload broken by a space", `enc1:k1:${payloadOf(valid).slice(0, 20)} ${payloadOf(valid).slice(20)}`],
+    ["an unknown key id before text that is no payload", `enc1:${key.keyId}x:aGVsbG8=`],
     ["a key id with a space", `enc1:k 1:${payloadOf(valid)}`],
     ["a fourth part", `${valid}:extra`],
     ["the prefix in capitals", valid.replace(/^enc1/, "ENC1")],
+  ];
+}
+
+/**
+ * [what it is, the value]; each names `key`'s id in three parts under the prefix, so it is read
+ * as that key's envelope, and its payload is damaged: reading it fails. Written as clear text
+ * before encryption existed, the upgrade wraps it like any other text.
+ */
+export function damagedEnvelopesOfKey(key: DataEncryptionKey): Array<[string, string]> {
+  const valid = encryptString("secret words", key);
+  const shortPayload = Buffer.from(payloadOf(encryptString("", key)), "base64").subarray(0, 27).toString("base64");
+  return [
+    ["an empty payload", `enc1:${key.keyId}:`],
+    ["base64 of a few bytes", `enc1:${key.keyId}:aGVsbG8=`],
+    ["base64 one byte short of IV and tag", `enc1:${key.keyId}:${shortPayload}`],
+    ["a payload without its padding", `enc1:${key.keyId}:${payloadOf(valid).replace(/=+$/, "")}`],
+    ["a payload broken by a space", `enc1:${key.keyId}:${payloadOf(valid).slice(0, 20)} ${payloadOf(valid).slice(20)}`],
   ];
 }
 

@@ -26,6 +26,7 @@ import { emptyHistoryStats } from "./empty-history-stats.js";
 import type { ScriptedAsrSessions } from "./scripted-asr-session.js";
 import { switchesFrom } from "./runtime-switches.js";
 import { testEndpointRouting } from "./test-endpoint-routing.js";
+import { PushToTalkStartCancellation } from "../../src/controller/recorder/recorder-reset.js";
 
 /** The recognition host of the flow; `services` answers once the services are made. */
 export function signedInRecordingAsrHost(state: AppContext, log: WriteLog, services: () => RecordingServices): ReturnType<typeof createRecordingAsrHost> {
@@ -78,6 +79,7 @@ export function signedInRecordingServices(
     }),
     uploadPrefetch: { prefetchForRecording: () => undefined },
     routing: testEndpointRouting(state),
+    pushToTalkStartCancellation: new PushToTalkStartCancellation(),
     foregroundTarget: { getForegroundTarget: () => Promise.reject(new Error("no window in front in this test")) },
     foregroundAppName: { captureForegroundAppName: async () => null },
     ...overrides,

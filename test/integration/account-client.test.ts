@@ -247,17 +247,34 @@ describe("token refresh", () => {
     expect(diagnostics).toContainEqual({ kind: "refresh_failure", operation: "refresh", status: "http_5xx" });
   });
 
-  it.each([[400], [401]])("a refresh refused with %i ends the sign-in with the sign-out clean-up", async (status) => {
+  it("a refresh refused with 401 ends the sign-in with the sign-out clean-up", async () => {
     const handlers = createHandlers();
     state.entitlement = { ...emptyEntitlement("ready"), weeklyUsagePercent: 50 };
     nowMs = (client.currentSession()!.accessTokenExpiresAt + 5) * 1000;
-    service.respondWith("refresh", { status, body: { error: { code: "invalid_grant", message: "no" } } });
+    service.respondWith("refresh", { status: 401, body: { error: { code: "invalid_grant", message: "no" } } });
     expect(await client.getAccessToken()).toBeNull();
     expect(client.snapshot().status).toBe("signedOut");
     expect(state.entitlement.status).toBe("unknown");
     expect(calls).toContain("presign:refresh_rejected");
     expect(diagnostics).toContainEqual({ kind: "automatic_clear", operation: "refresh", status: "cleared" });
+    expect(diagnostics).toContainEqual({ kind: "refresh_failure", operation: "refresh", status: "http_4xx" });
     handlers.dispose();
+  });
+
+  it.each([
+    ["400 after expiry", 400, -5],
+    ["400 with life left", 400, 60],
+    ["408 after expiry", 408, -5],
+    ["429 with life left", 429, 60],
+  ])("a refresh refused with %s gives no token and keeps the session stored", async (_name, status, lifeLeft) => {
+    const session = client.currentSession()!;
+    nowMs = (session.accessTokenExpiresAt - lifeLeft) * 1000;
+    service.respondWith("refresh", { status, body: { error: { code: "invalid_grant", message: "no" } } });
+    expect(await client.getAccessToken()).toBeNull();
+    expect(client.snapshot().status).toBe("signedIn");
+    expect(client.currentSession()).toBe(session);
+    expect(diagnostics).not.toContainEqual(expect.objectContaining({ kind: "automatic_clear" }));
+    expect(diagnostics).toContainEqual({ kind: "refresh_failure", operation: "refresh", status: "http_4xx" });
   });
 
   it("an expired refresh token: null and cleared for normal callers, an error and kept for strict ones", async () => {

@@ -52,7 +52,7 @@ describe("a completed dictation on the Windows stand-ins", () => {
       retryAudio: new RetryAudioFiles({ userDataPath: handle.folder, log: fake.log }),
       isStoreOpen: () => true,
       audio: {
-        persist: (events, format) => persistHistoryAudioFile(events, format, audioOptions),
+        persistHistoryAudio: (events, format) => persistHistoryAudioFile(events, format, audioOptions),
         read: (record, id) => readHistoryAudioFile(record, id, audioOptions),
         deleteByFilename: (filename) => deleteHistoryAudioFileByFilename(filename, audioOptions),
       },

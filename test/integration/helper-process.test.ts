@@ -80,7 +80,7 @@ describe("HelperProcess with a real child", () => {
     expect(await helper.request({ type: "ping", id: 1 }, pong(1), 20_000)).toEqual({ type: "pong", id: 1 });
     helper.send({ type: "say-malformed" });
     expect(await helper.request({ type: "ping", id: 2 }, pong(2), 20_000)).toEqual({ type: "pong", id: 2 });
-    expect(faults).toEqual([{ kind: "malformed_line", problem: "not_json" }]);
+    expect(faults).toEqual([{ kind: "malformed_line", problem: "not_json", lineBytes: expect.any(Number) }]);
     expect(messages).toEqual([{ type: "ready", pid: started.status === "ready" ? started.pid : -1 }]);
   });
 

@@ -253,7 +253,7 @@ describe("completing a recording", () => {
         retryAudio: new RetryAudioFiles({ userDataPath: handle.folder, log: fake.log }),
         isStoreOpen: () => storeOpen,
         audio: {
-          persist: async () => null,
+          persistHistoryAudio: async () => null,
           read: () => {
             throw new Error("no audio is read here");
           },

@@ -178,6 +178,7 @@ describe("a switch to translation that the live stream refuses", () => {
       notify: () => undefined,
       isCaptureActive: () => false,
       backend: () => "global-shortcut-fallback",
+      markHandsFreeUsed: () => undefined,
     });
     await startRecording(services, { mode: "pushToTalk", source: "shortcut", intent: dictationIntent("pushToTalk") });
     await expect.poll(() => sessions.all.length).toBeGreaterThan(0);

@@ -71,7 +71,7 @@ function makeRig(options: RigOptions = {}): Rig {
     retryAudio: new RetryAudioFiles({ userDataPath: store.folder, log }),
     isStoreOpen: () => true,
     audio: {
-      persist: async () => null,
+      persistHistoryAudio: async () => null,
       read: () => {
         throw new Error("no audio is read here");
       },

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFocusedInputBridgeHandlers } from "../../src/controller/bridge-handlers/focused-input-handlers.js";
 import { appendAudioChunk } from "../../src/controller/recording/recording-capture.js";
 import { confirmRecordingStarted } from "../../src/controller/recording/recording-confirmation.js";
+import { resetRecording } from "../../src/controller/recording/recording-ending.js";
 import type { RecordingServices } from "../../src/controller/recording/recording-services.js";
 import { createShortcutRecordingControls } from "../../src/controller/recording/shortcut-recording-controls.js";
 import { ShortcutActions } from "../../src/controller/shortcuts/shortcut-actions.js";
@@ -71,6 +72,7 @@ function mainWindowField() {
     log,
     recording: createShortcutRecordingControls(services, { voiceEdit, knownQuota }),
     dismissOverlayPrompt: () => undefined,
+    markHandsFreeUsed: () => undefined,
     notify: () => undefined,
     isCaptureActive: () => false,
     backend: () => "global-shortcut-fallback",
@@ -128,5 +130,16 @@ describe("a push-to-talk dictation in the main window's field turned into an edi
     expect(rig.fake.ctx.view.selectedEditSnapshot).toMatchObject({ status: "idle", sessionId: null });
     const logged = JSON.stringify(rig.fake.log.lines);
     for (const text of [selected, instruction, rewrite]) expect(logged).not.toContain(text);
+  });
+});
+
+describe("an armed push-to-talk start", () => {
+  it("is cancelled by the per-recording reset of a recording that ends meanwhile", async () => {
+    const rig = mainWindowField();
+    await rig.press("pushToTalk", "F7");
+    resetRecording(rig.services);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(rig.recorder.recorderState).toBe("idle");
+    expect(rig.sessions.all).toHaveLength(0);
   });
 });

@@ -82,7 +82,7 @@ describe("the keyboard-hook program through its stand-in", () => {
     await vi.waitFor(() => expect(logs.filter((entry) => entry.event === "shortcut.monitor_stderr")).toHaveLength(1));
     expect(logs).toContainEqual({ event: "shortcut.monitor_stderr", fields: { message: "Exception calling Run" } });
     const parseFailures = logs.filter((entry) => entry.event === "shortcut.monitor_parse_failed");
-    expect(parseFailures).toHaveLength(1);
+    expect(parseFailures).toEqual([{ event: "shortcut.monitor_parse_failed", fields: { message: "not_json", lineLength: "Add-Type : secret text".length } }]);
     expect(JSON.stringify(parseFailures)).not.toContain("secret");
   });
 

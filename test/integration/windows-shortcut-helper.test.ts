@@ -9,6 +9,7 @@ import { WindowsNativeHelperBackend, type WindowsNativeHelperHost } from "../../
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
 import { windowsDefaultShortcuts, type ShortcutEvent } from "../../src/shared/shortcuts/index.js";
 import { shortcutHelperStandInPath, StandInControl } from "../../dev/helpers/stand-in-session.js";
+import { FakeProcessRunner } from "../fakes/fake-process-runner.js";
 
 let control: StandInControl;
 const runner = new NodeProcessRunner();
@@ -231,6 +232,24 @@ describe("the helper's lines", () => {
 });
 
 describe("losing the helper", () => {
+  it.each<[string, (backend: WindowsNativeHelperBackend) => void, string, LogFields]>([
+    ["configure", (backend) => backend.configure([], false), "shortcut.native_helper_configure_failed", {}],
+    ["suppression", (backend) => backend.setShortcutSuppressed("cancel", true), "shortcut.native_helper_suppression_failed", { action: "cancel", suppress: true }],
+    ["recording state", (backend) => backend.setRecordingActive(true), "shortcut.native_helper_recording_state_failed", { active: true }],
+    ["reset", (backend) => backend.resetPressedKeys("lock_screen"), "shortcut.native_helper_reset_failed", { reason: "lock_screen" }],
+  ])("a %s command whose write throws is logged as that command's failure and gives the helper up", async (_name, command, event, fields) => {
+    const fake = new FakeProcessRunner().define("helper.exe", (child) => child.printJson({ type: "ready", backend: "windows-native-helper", pid: 7, middleMouseAvailable: false }));
+    const { result, recorded } = startHelper({ runner: fake, locate: () => ({ command: "helper.exe" }) });
+    await vi.waitFor(() => expect(recorded.availability).toEqual([false]));
+    fake.last().stdin!.write = () => {
+      throw Object.assign(new Error("write EPIPE"), { code: "EPIPE" });
+    };
+    command(result!.backend);
+    expect(logged(recorded, event)).toEqual([{ ...fields, message: "write EPIPE", code: "EPIPE" }]);
+    expect(recorded.unavailable).toEqual(["Windows native shortcut helper command failed: write EPIPE"]);
+    expect(logged(recorded, "shortcut.native_helper_stdin_error")).toEqual([]);
+  });
+
   it("a crash with push-to-talk held sends exactly one release, then reports the exit; the next start runs a new helper", async () => {
     const { recorded, session } = await readyHelper();
     session.writeLine(pressed("pushToTalk", "RightAlt"));

@@ -55,7 +55,7 @@ describe("the account status at start-up", () => {
 });
 
 describe("uploads prepared for the account as it was", () => {
-  it("are dropped after a sign-in and after a sign-out, with the reason, and not after a failed sign-in", async () => {
+  it("are dropped before every sign-in attempt and after a sign-out, with the reason", async () => {
     const fake = createFakeAppContext({ platform: "linux" });
     let signedIn = false;
     const session = { account: { userId: "user-2" }, accessTokenExpiresAt: 2_000_000_000 };
@@ -85,15 +85,15 @@ describe("uploads prepared for the account as it was", () => {
     const listening = feature.onUploadScopeEnded((reason) => reasons.push(reason));
 
     await handlers.loginWithCode!({}, "user@example.com", "000000");
-    expect(reasons).toEqual([]);
-    await handlers.loginWithCode!({}, "user@example.com", "123456");
     expect(reasons).toEqual(["auth_login"]);
+    await handlers.loginWithCode!({}, "user@example.com", "123456");
+    expect(reasons).toEqual(["auth_login", "auth_login"]);
     await handlers.logout!({});
-    expect(reasons).toEqual(["auth_login", "manual"]);
+    expect(reasons).toEqual(["auth_login", "auth_login", "manual"]);
 
     listening.dispose();
     await handlers.loginWithCode!({}, "user@example.com", "123456");
-    expect(reasons).toHaveLength(2);
+    expect(reasons).toHaveLength(3);
     feature.dispose();
   });
 });

@@ -121,7 +121,7 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
     retryAudio,
     isStoreOpen: () => storeOpen,
     audio: {
-      persist: (events, format) => persistHistoryAudioFile(events, format, saveOptions),
+      persistHistoryAudio: (events, format) => persistHistoryAudioFile(events, format, saveOptions),
       read: (record, id) => readHistoryAudioFile(record, id, audioOptions),
       deleteByFilename: (filename) => deleteHistoryAudioFileByFilename(filename, audioOptions),
     },

@@ -7,7 +7,7 @@ import { AuthDiagnostics } from "../../core/account/auth-diagnostics.js";
 import { AuthSessionStore } from "../../core/account/auth-session-store.js";
 import { DorvAuthClient } from "../../core/account/dorv-auth-client.js";
 import type { WriteLog } from "../../core/log-types.js";
-import { SettingsStore, type SettingsEnvironment, type SystemLocaleSource } from "../../core/settings/index.js";
+import { SettingsStore, settingsLoadedLogFields, type SettingsEnvironment, type SystemLocaleSource } from "../../core/settings/index.js";
 import type { DesktopShell, PlatformName } from "../../platform/desktop-shell.js";
 import type { ProcessRunner } from "../../platform/process-runner.js";
 import type { StringEncryption } from "../../platform/string-encryption.js";
@@ -107,6 +107,7 @@ export function createFeatureContext(options: ApplicationOptions, featureFlags: 
     featureFlags,
     recordingSnapshot: () => state.recorder.recognition.routingSnapshot,
   });
+  log.info("settings.loaded", settingsLoadedLogFields(settings, localeSource));
 
   const diagnostics = new AuthDiagnostics({ writeLog: log, logPath: options.logPath, logFileCount: appProfile.logging.maxFiles });
   const authStore = new AuthSessionStore({ userDataPath, encryption: options.encryption, diagnostics });

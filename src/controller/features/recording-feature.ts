@@ -12,7 +12,7 @@ import { localizedProductName } from "../../shared/product-locale.js";
 import { dictationIntent, explicitSelectedEditIntent } from "../../shared/recorder-state.js";
 import { createRecordingCaptureBridgeHandlers } from "../bridge-handlers/recording-capture-handlers.js";
 import { sanitizeRecordingAudioInputPreflight } from "../recorder/audio-input-preflight.js";
-import { disposeRecorderModuleState } from "../recorder/recorder-reset.js";
+import { disposeRecorderModuleState, PushToTalkStartCancellation } from "../recorder/recorder-reset.js";
 import { createRecordingRecognition } from "../recording/recording-recognition.js";
 import { failRecordingForPrefetchAccountRequired } from "../recording/prefetch-account-required.js";
 import { appendAudioChunk } from "../recording/recording-capture.js";
@@ -216,6 +216,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     lateRefine,
     uploadPrefetch: recoveries,
     routing,
+    pushToTalkStartCancellation: new PushToTalkStartCancellation(),
     foregroundTarget: context.dictationOutput.foregroundTarget,
     foregroundAppName: context.dictationOutput.foregroundAppName,
   };

@@ -18,8 +18,8 @@ import { helperLocationContext, type HelperLocationOptions } from "./helper-loca
 
 export interface ShortcutsFeatureContext extends FeaturePorts<"state" | "shell" | "log" | "windows" | "inputs" | "bridge", "processRunner" | HelperLocationOptions> {
   readonly recording: ShortcutRecordingControls;
-  /** The cancel shortcut closes the overlay's prompt as its close button does. */
-  readonly overlayPrompts: Pick<OverlayPrompts, "dismissOverlayPrompt">;
+  /** The cancel shortcut closes the overlay's prompt as its close button does; a switch to hands-free marks its use. */
+  readonly overlayPrompts: Pick<OverlayPrompts, "dismissOverlayPrompt" | "markHandsFreeUsed">;
 }
 
 export interface ShortcutsFeature extends Disposable {
@@ -42,6 +42,7 @@ export const startShortcuts: Feature<ShortcutsFeatureContext, ShortcutsFeature> 
     log,
     recording: context.recording,
     dismissOverlayPrompt: () => void context.overlayPrompts.dismissOverlayPrompt(),
+    markHandsFreeUsed: (mode, intentKind, source) => context.overlayPrompts.markHandsFreeUsed(mode, intentKind, source),
     notify: (channel, notice) => {
       const window = context.windows.main?.current;
       if (window && !window.isDestroyed()) window.page.send(appBridgeNotificationChannels[channel], notice);

@@ -87,7 +87,7 @@ export const startTelemetry: Feature<TelemetryFeatureContext, TelemetryFeature> 
       platform: shell.platform,
       osRelease: options.host.kernelRelease(),
       shellName: shell.isPackaged ? "desktop-shell" : "local-shell",
-      shellVersion: process.versions.node,
+      shellVersion: shell.shellVersion,
     },
   });
   bindings.syncTelemetryIdentity("startup");

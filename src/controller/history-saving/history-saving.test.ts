@@ -36,7 +36,7 @@ beforeEach(() => {
     retryAudio: new RetryAudioFiles({ userDataPath: handle.folder, log: fake.log }),
     isStoreOpen: () => storeOpen,
     audio: {
-      persist: (events, format) => {
+      persistHistoryAudio: (events, format) => {
         lastPersist = (async () => {
           if (persistGate) await persistGate;
           return persistHistoryAudioFile(events, format, options);

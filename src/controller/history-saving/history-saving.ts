@@ -1,7 +1,7 @@
 // The history records a recording leaves: a completed dictation's record with its audio file,
 // written only after its delivery; a failed or cancelled recording's record with retry audio;
 // the audio writes started at stop; and the audio reads and deletions of records.
-import { settleWithin } from "../../shared/lifecycle/settle-within.js";
+import { settleWithTimeout } from "../../shared/lifecycle/settle-within.js";
 import type { WriteLog } from "../../core/log-types.js";
 import type { RecordingAudioSnapshot } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
@@ -26,7 +26,7 @@ export type HistorySavingStore = Pick<
 
 /** The history-audio file functions of the store, bound to this user-data folder. */
 export interface HistoryAudioPort {
-  persist(events: readonly HistoryAudioEvent[], format: string): Promise<SavedHistoryAudioFile | null>;
+  persistHistoryAudio(events: readonly HistoryAudioEvent[], format: string): Promise<SavedHistoryAudioFile | null>;
   read(record: HistoryRecord, id: string): HistoryAudioReadResult;
   deleteByFilename(filename: string): void;
 }
@@ -108,7 +108,7 @@ export class HistorySaving {
 
   registerStopAudio(recordingId: number, audio: RecordingAudioSnapshot): void {
     this.clearGenerationAtStop.set(recordingId, this.historyClearGeneration);
-    this.stopAudio.register(recordingId, this.options.audio.persist(audio.events, audio.format));
+    this.stopAudio.register(recordingId, this.options.audio.persistHistoryAudio(audio.events, audio.format));
   }
 
   abandonAllStopAudio(): void {
@@ -159,7 +159,7 @@ export class HistorySaving {
   /** Settles once every history write in flight has, or after `boundMs`; answers whether they all did. */
   async waitForPendingHistoryWrites(boundMs: number): Promise<boolean> {
     if (this.pendingHistoryWrites.size === 0) return true;
-    const done = (await settleWithin(Promise.allSettled([...this.pendingHistoryWrites]), boundMs)) !== "timeout";
+    const done = (await settleWithTimeout(Promise.allSettled([...this.pendingHistoryWrites]), boundMs)) !== "timeout";
     if (!done) this.options.log.warn("history.quit_writes_abandoned", { pending: this.pendingHistoryWrites.size });
     return done;
   }
@@ -193,7 +193,7 @@ export class HistorySaving {
   /** The audio file the stop wrote for the recording, else one written now from the completion's events. */
   private async completedAudio(completion: CompletedTranscription): Promise<SavedHistoryAudioFile | null> {
     const claimed = await this.stopAudio.claim(completion.recordingId);
-    return claimed ?? (await this.options.audio.persist(completion.audioEvents, completion.audioFormat));
+    return claimed ?? (await this.options.audio.persistHistoryAudio(completion.audioEvents, completion.audioFormat));
   }
 
   /**
@@ -202,7 +202,7 @@ export class HistorySaving {
    */
   saveSelectedEditRecord(input: HistoryRecordInput, audio: { events: readonly HistoryAudioEvent[]; format: string }, delivered: Promise<void>): Promise<string | null> {
     const owned = this.captureHistoryOwnership();
-    const persisted = this.options.audio.persist(audio.events, audio.format).catch((error: unknown) => {
+    const persisted = this.options.audio.persistHistoryAudio(audio.events, audio.format).catch((error: unknown) => {
       this.options.log.warn("history.audio_save_failed", { errorCode: safeErrorCode(error) });
       return null;
     });

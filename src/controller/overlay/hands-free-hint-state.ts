@@ -31,7 +31,7 @@ export class HandsFreeHintStateFile {
   }
 
   /** A missing, unreadable or invalid file gives the default. */
-  load(): HandsFreeHintState {
+  loadHandsFreeHintState(): HandsFreeHintState {
     try {
       return normalizeHandsFreeHintState(JSON.parse(readFileSync(this.path, "utf8")));
     } catch {
@@ -40,7 +40,7 @@ export class HandsFreeHintStateFile {
   }
 
   /** Writes the normalised state and returns it; throws when it cannot be written. */
-  save(state: HandsFreeHintState): HandsFreeHintState {
+  saveHandsFreeHintState(state: HandsFreeHintState): HandsFreeHintState {
     const normalized = normalizeHandsFreeHintState(state);
     writeJsonFileAtomic(this.path, normalized);
     return normalized;

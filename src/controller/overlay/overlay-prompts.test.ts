@@ -16,7 +16,7 @@ afterEach(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-function rig(hintStateFile: { load(): HandsFreeHintState; save(state: HandsFreeHintState): HandsFreeHintState } = new HandsFreeHintStateFile(folder)) {
+function rig(hintStateFile: { loadHandsFreeHintState(): HandsFreeHintState; saveHandsFreeHintState(state: HandsFreeHintState): HandsFreeHintState } = new HandsFreeHintStateFile(folder)) {
   const fake = createFakeAppContext();
   const clipboard: string[] = [];
   const openAccount: string[] = [];
@@ -215,14 +215,16 @@ describe("overlay hints", () => {
     r.prompts.followRecording({ state: "recordingPushToTalk", recording: { id: 4, elapsedMs: 15_500 } });
     expect(r.ctx.view.overlayHint).toEqual({ kind: "handsFree" });
     r.ctx.recorder.recordingMode = "handsFree";
+    r.ctx.recorder.recordingStartSource = "shortcut";
     r.prompts.followRecording({ state: "recordingHandsFree", recording: { id: 4, elapsedMs: 16_500 } });
     expect(r.prompts.handsFreeHintState).toEqual({ handsFreeHintShownCount: 1, hasUsedHandsFree: true });
+    expect(r.log.lines.find((line) => line.event === "overlay.hands_free_hint_disabled_after_use")?.fields).toEqual({ source: "shortcut" });
   });
 
   it("a failed save keeps the count in memory and logs it", () => {
     const r = rig({
-      load: () => ({ handsFreeHintShownCount: 2, hasUsedHandsFree: false }),
-      save: () => {
+      loadHandsFreeHintState: () => ({ handsFreeHintShownCount: 2, hasUsedHandsFree: false }),
+      saveHandsFreeHintState: () => {
         throw new Error("disk full");
       },
     });
@@ -239,6 +241,6 @@ describe("overlay hints", () => {
     ["not json", { handsFreeHintShownCount: 0, hasUsedHandsFree: false }],
   ])("hints.json holding %o reads as %o", (stored, read) => {
     writeFileSync(join(folder, "hints.json"), typeof stored === "string" ? stored : JSON.stringify(stored));
-    expect(new HandsFreeHintStateFile(folder).load()).toEqual(read);
+    expect(new HandsFreeHintStateFile(folder).loadHandsFreeHintState()).toEqual(read);
   });
 });

@@ -49,7 +49,7 @@ export interface OverlayPromptsHost {
   showMainWindow(): boolean;
   /** Tells the main window's page to open its account surface. */
   notifyOpenAccount(): void;
-  hintStateFile: { load(): HandsFreeHintState; save(state: HandsFreeHintState): HandsFreeHintState };
+  hintStateFile: { loadHandsFreeHintState(): HandsFreeHintState; saveHandsFreeHintState(state: HandsFreeHintState): HandsFreeHintState };
   /** Told when a usage-limit prompt is dismissed: the remembered quota failure and a waiting start end. */
   onQuotaLimitPromptDismissed?(): void;
 }
@@ -62,7 +62,7 @@ export class OverlayPrompts implements Disposable {
   private handsFreeHintShownForRecordingId: number | null = null;
 
   constructor(private readonly host: OverlayPromptsHost) {
-    this.hintState = host.hintStateFile.load();
+    this.hintState = host.hintStateFile.loadHandsFreeHintState();
   }
 
   get handsFreeHintState(): Readonly<HandsFreeHintState> {
@@ -169,11 +169,12 @@ export class OverlayPrompts implements Disposable {
 
   /**
    * After each published snapshot, which the recording's duration tick makes every second: a
-   * hands-free dictation marks hands-free as used, a push-to-talk one may earn the hint.
+   * hands-free dictation marks hands-free as used under the source that started it (a switch
+   * from push-to-talk has already marked it under its own), a push-to-talk one may earn the hint.
    */
   followRecording(snapshot: { state: string; recording: { id: number; elapsedMs: number } }): void {
     const recorder = this.host.state.recorder;
-    if (snapshot.state === "recordingHandsFree") this.markHandsFreeUsed(recorder.recordingMode, recorder.recordingIntent.kind, "recording");
+    if (snapshot.state === "recordingHandsFree") this.markHandsFreeUsed(recorder.recordingMode, recorder.recordingIntent.kind, recorder.recordingStartSource);
     else if (snapshot.state === "recordingPushToTalk") this.maybeShowHandsFreeHint(snapshot.recording);
   }
 
@@ -231,7 +232,7 @@ export class OverlayPrompts implements Disposable {
   private updateHandsFreeHintState(next: HandsFreeHintState): void {
     this.hintState = next;
     try {
-      this.hintState = this.host.hintStateFile.save(next);
+      this.hintState = this.host.hintStateFile.saveHandsFreeHintState(next);
     } catch (error) {
       this.host.log.warn("overlay.hands_free_hint_state_save_failed", { message: errorMessage(error) });
     }

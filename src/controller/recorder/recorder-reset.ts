@@ -3,6 +3,7 @@
 // that ended: its id, its outcome flag, the recorder state, the audio activity and the shown
 // texts; the start sets those itself.
 import type { WriteLog } from "../../core/log-types.js";
+import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import { dictationIntent } from "../../shared/recorder-state.js";
 import type { RecorderConstants } from "./recorder-environment.js";
 import type { RecorderModuleState } from "./recorder-module-state.js";
@@ -11,6 +12,20 @@ import type { RecorderModuleState } from "./recorder-module-state.js";
 export interface RecorderResetSteps {
   /** Cancels a push-to-talk start that is armed but not yet begun. */
   cancelPendingPushToTalkStart?: (() => void) | undefined;
+}
+
+/** The reset's way to the shortcuts, which arm a push-to-talk start before it begins. */
+export class PushToTalkStartCancellation {
+  private readonly listeners = new Set<() => void>();
+
+  onCancel(listener: () => void): Disposable {
+    this.listeners.add(listener);
+    return toDisposable(() => this.listeners.delete(listener));
+  }
+
+  cancel(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
 }
 
 function clearTimer(timer: ReturnType<typeof setTimeout> | null): null {

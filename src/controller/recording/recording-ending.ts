@@ -107,7 +107,9 @@ export function stopProcessingTiming(services: RecordingServices): void {
 
 /** The per-recording reset at a terminal outcome. */
 export function resetRecording(services: RecordingServices): void {
-  resetAsrReplayState(services.state.recorder, services.state.constants, services.log);
+  resetAsrReplayState(services.state.recorder, services.state.constants, services.log, {
+    cancelPendingPushToTalkStart: () => services.pushToTalkStartCancellation.cancel(),
+  });
 }
 
 /**

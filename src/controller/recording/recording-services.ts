@@ -27,6 +27,7 @@ import type { RecordingIntent } from "../../shared/recorder-state.js";
 import type { AppContext } from "../app-context.js";
 import type { NativeBluetoothAudioContext } from "../recorder/microphone-indicator-policy.js";
 import type { LocalStartPath, RecordingStartSource } from "../recorder/recorder-module-state.js";
+import type { PushToTalkStartCancellation } from "../recorder/recorder-reset.js";
 import type { LateRefineRetry } from "../history-retry/late-refine-retry.js";
 import type { RecordingQuotaLimits } from "../quota/known-quota-start.js";
 import type { CompletedTranscription } from "./transcription-completion-record.js";
@@ -159,6 +160,8 @@ export interface RecordingServices {
   readonly uploadPrefetch: RecordingUploadPrefetch;
   /** The endpoints of this moment, which a recording takes at its start. */
   readonly routing: Pick<EndpointRouting, "currentRoutingSnapshot">;
+  /** The per-recording reset cancels a push-to-talk start the shortcuts have armed but not yet begun. */
+  readonly pushToTalkStartCancellation: PushToTalkStartCancellation;
   /** Which window is in front (Windows; elsewhere the query is never asked): settles whether a start from the main window really was one. */
   readonly foregroundTarget: ForegroundTargetQuery;
   /** The name of the application in front, for the record of a recording started outside the main window. */

@@ -24,6 +24,7 @@ export function createShortcutRecordingControls(
     stopRecording: () => stopRecording(services),
     cancelRecording: () => cancelRecording(services),
     releasePendingPushToTalkStart: () => knownQuota.releasePushToTalkStart(),
+    onPushToTalkStartCancelled: (listener) => services.pushToTalkStartCancellation.onCancel(listener),
     lookUpSelectedEditTarget: () => voiceEdit.lookUpForegroundTarget(),
     startDeferredSelectedEditCapture: (recordingId) => voiceEdit.startDeferredCapture(recordingId),
     prepareSelectedEditAtUpgrade: () => voiceEdit.prepareAtEditUpgrade(),

@@ -1,7 +1,7 @@
 // The name of the application a recording was made for, as its history record keeps it: known
 // at once when the recording started in the main window or the focus check named the window in
 // front, otherwise looked up in the background at the start and waited for briefly at the end.
-import { settleWithin } from "../../shared/lifecycle/settle-within.js";
+import { settleWithTimeout } from "../../shared/lifecycle/settle-within.js";
 import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
 
 /** How long the completion waits for a foreground lookup still running. */
@@ -39,7 +39,7 @@ export async function activeSourceAppNameForHistory(
   if (recorder.sourceAppName !== null) return recorder.sourceAppName;
   const pending = recorder.sourceAppNamePromise;
   if (pending === null) return null;
-  const outcome = await settleWithin(pending, waitMs);
+  const outcome = await settleWithTimeout(pending, waitMs);
   if (recorder.activeRecordingId !== recordingId) return null;
   const answer = outcome !== "timeout" && outcome.status === "fulfilled" ? outcome.value : null;
   return answer ?? recorder.sourceAppName;

@@ -104,7 +104,7 @@ function rig(): Rig {
     writeClipboardText: () => undefined,
     showMainWindow: () => true,
     notifyOpenAccount: () => undefined,
-    hintStateFile: { load: () => ({ handsFreeHintShownCount: 0, hasUsedHandsFree: false }), save: (state) => state },
+    hintStateFile: { loadHandsFreeHintState: () => ({ handsFreeHintShownCount: 0, hasUsedHandsFree: false }), saveHandsFreeHintState: (state) => state },
     onQuotaLimitPromptDismissed: () => quota.onQuotaLimitPromptDismissed(),
   });
   const actions = new ShortcutActions({
@@ -112,6 +112,7 @@ function rig(): Rig {
     log: fake.log,
     recording,
     dismissOverlayPrompt: () => void prompts.dismissOverlayPrompt(),
+    markHandsFreeUsed: (mode, intentKind, source) => prompts.markHandsFreeUsed(mode, intentKind, source),
     notify: (channel, notice) => notices.push({ channel, notice }),
     isCaptureActive: () => capture,
     backend: () => backend,
@@ -256,6 +257,7 @@ describe("hands-free and translation", () => {
       source: "recording_shortcut",
       asrIntentChanged: false,
     });
+    expect(r.fake.log.lines.find((line) => line.event === "overlay.hands_free_hint_disabled_after_use")?.fields).toEqual({ source: "recording_shortcut" });
     await r.press("pushToTalk", "RightAlt", "released");
     expect(r.recording.calls).toEqual([]);
   });

@@ -5,7 +5,8 @@
 import type { WriteLog } from "../../core/log-types.js";
 import type { ShortcutActivationNotice } from "../../shared/bridge/app-bridge.js";
 import { errorMessage } from "../../shared/errors.js";
-import { dictationIntent, explicitSelectedEditIntent, recordingIntentMatches, translationIntent, type RecordingIntent } from "../../shared/recorder-state.js";
+import type { Disposable } from "../../shared/lifecycle/disposable.js";
+import { dictationIntent, explicitSelectedEditIntent, recordingIntentMatches, translationIntent, type RecordingIntent, type RecordingIntentKind, type RecordingMode } from "../../shared/recorder-state.js";
 import {
   isEffectiveVoiceEditEnabled,
   isShortcutActionEnabled,
@@ -35,6 +36,8 @@ export interface ShortcutRecordingControls {
   cancelRecording(): unknown;
   /** The push-to-talk shortcut was released before a start waiting on a usage check went ahead. */
   releasePendingPushToTalkStart?(): void;
+  /** Calls the listener when the per-recording reset cancels an armed push-to-talk start. */
+  onPushToTalkStartCancelled?(listener: () => void): Disposable;
   /** At the edit shortcut's press: the window in front is looked up for the edit's selection. */
   lookUpSelectedEditTarget?(): void;
   /** At the edit shortcut's release: the recording's copy of that window's selection begins. */
@@ -62,6 +65,8 @@ export interface ShortcutActionsHost {
    * the remembered failure and a start waiting on the usage check with it.
    */
   dismissOverlayPrompt(): void;
+  /** A hands-free dictation counts as the user's use of hands-free: its hint is shown no more. */
+  markHandsFreeUsed(mode: RecordingMode, intentKind: RecordingIntentKind, source: string): void;
   /** Sends a notice to the main window's page; dropped when there is none. */
   notify(channel: ShortcutNoticeChannel, notice: ShortcutActivationNotice): void;
   isCaptureActive(): boolean;
@@ -72,7 +77,11 @@ export class ShortcutActions {
   private pendingPushToTalkEvent: ShortcutEvent | null = null;
   private pushToTalkArmTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly host: ShortcutActionsHost) {}
+  private readonly resetListener: Disposable | undefined;
+
+  constructor(private readonly host: ShortcutActionsHost) {
+    this.resetListener = host.recording.onPushToTalkStartCancelled?.(() => this.cancelPendingPushToTalk());
+  }
 
   handleShortcutActivation(event: ShortcutEvent): void {
     const fields = this.eventFields(event);
@@ -200,6 +209,7 @@ export class ShortcutActions {
   }
 
   dispose(): void {
+    this.resetListener?.dispose();
     this.cancelPendingPushToTalk();
   }
 
@@ -297,6 +307,7 @@ export class ShortcutActions {
     recorder.recordingMode = "handsFree";
     recorder.recordingIntent = next;
     state.setOverlayHint(null);
+    this.host.markHandsFreeUsed(next.mode, next.kind, source);
     const switchFields = {
       source,
       recordingId,

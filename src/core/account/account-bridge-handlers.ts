@@ -219,9 +219,10 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
     const distinctId = deps.analytics?.distinctId() ?? null;
     let signedIn = false;
     try {
+      // A presigned upload address belongs to the account that asked for it: none survives a sign-in attempt.
+      deps.clearPresignCache?.("auth_login");
       const { session, isNewUser } = await client.login(email, code);
       signedIn = true;
-      deps.clearPresignCache?.("auth_login");
       deps.analytics?.codeSubmitResult(null, distinctId);
       invalidateAccountRefreshOwnership();
       state.setEntitlement(emptyEntitlement("unknown"));

@@ -1,10 +1,10 @@
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeStringEncryption } from "../../../test/fakes/fake-string-encryption.js";
 import type { AuthDiagnosticEvent } from "./auth-diagnostics-types.js";
-import { AuthSessionStore, AuthStoreUnavailableError } from "./auth-session-store.js";
+import { AuthSessionStore, AuthStoreUnavailableError, damagedAuthStatePath } from "./auth-session-store.js";
 import type { AuthSession } from "./auth-session.js";
 
 const session: AuthSession = {
@@ -27,7 +27,17 @@ function makeStore(): AuthSessionStore {
     encryption,
     diagnostics: { record: (event) => events.push(event) },
     randomUUID: () => "11111111-2222-4333-8444-555555555555",
+    now: () => damagedAt,
   });
+}
+
+const damagedAt = Date.parse("2026-05-01T09:00:00.000Z");
+
+/** The contents of every copy of a damaged "auth.json" set aside. */
+function setAside(): string[] {
+  return readdirSync(folder)
+    .filter((name) => name.startsWith("auth.json.damaged-"))
+    .map((name) => readFileSync(join(folder, name), "utf8"));
 }
 
 function writeAuth(content: unknown): void {
@@ -132,21 +142,38 @@ describe("writing the stored session", () => {
     expect(store.loadAuthSessionResult().kind).toBe("absent");
   });
 
+  const keptId = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
   it.each([
     ["text that is not JSON", "{broken", undefined],
-    ["a numeric session beside a readable install id", { installId: "kept-id", encryptedSession: 7 }, "kept-id"],
-  ])("a damaged file (%s) is replaced by a sign-in's save and by a clear", (_name, content, keptId) => {
+    ["JSON cut short after a readable install id", `{\n  "installId": "${keptId}",\n  "encryptedSession": "QUJD`, keptId],
+    ["a numeric session beside a readable install id", { installId: keptId, encryptedSession: 7 }, keptId],
+    ["a numeric install id", { installId: 7 }, undefined],
+  ])("a damaged file (%s) is set aside and replaced by a sign-in's save and by a clear", (_name, content, expectedId) => {
     writeAuth(content);
+    const damaged = readFileSync(join(folder, "auth.json"), "utf8");
     const store = makeStore();
     expect(() => store.assertAuthSessionWritable()).not.toThrow();
     const installId = store.getOrCreateInstallId();
-    if (keptId) expect(installId).toBe(keptId);
+    expect(installId).toBe(expectedId ?? "11111111-2222-4333-8444-555555555555");
     store.saveAuthSession(session);
     expect(makeStore().loadAuthSession()).toEqual(session);
     expect(readAuth().installId).toBe(installId);
+    expect(setAside()).toEqual([damaged]);
     writeAuth(content);
     makeStore().clearAuthSession();
     expect(makeStore().loadAuthSessionResult().kind).toBe("absent");
+    expect(readAuth()).toEqual(expectedId === undefined ? {} : { installId: expectedId });
+    expect(setAside()).toEqual([damaged, damaged]);
+  });
+
+  it("writes nothing over a damaged file it cannot copy aside", () => {
+    writeAuth("{broken");
+    const store = makeStore();
+    // Every name the copy may take is in use: the file is not replaced.
+    const aside = damagedAuthStatePath(join(folder, "auth.json"), damagedAt);
+    for (const name of [aside, ...Array.from({ length: 9 }, (_, n) => `${aside}-${n + 1}`)]) mkdirSync(name);
+    expect(() => store.saveAuthSession(session)).toThrow(expect.objectContaining({ state: "storageUnavailable", operation: "save" }));
+    expect(readFileSync(join(folder, "auth.json"), "utf8")).toBe("{broken");
   });
 
   it("never overwrites a file it cannot read, and refuses to save without encryption", () => {

@@ -1,7 +1,9 @@
 // "auth.json": the install id in the clear and the session encrypted with the system's
 // per-user string encryption. The decrypted session is kept in memory after the first
 // good read; conditional writes compare instances, never contents, so a refresh or
-// sign-out started from an older session cannot overwrite a newer one.
+// sign-out started from an older session cannot overwrite a newer one. A damaged file is
+// copied aside before the first write replaces it, and its install id is kept when it can
+// still be read.
 import { randomUUID as nodeRandomUUID } from "node:crypto";
 import * as fs from "node:fs";
 import { join } from "node:path";
@@ -60,6 +62,32 @@ export interface AuthSessionStoreOptions {
   diagnostics: AuthDiagnosticsRecorder;
   randomUUID?: () => string;
   fileSystem?: AtomicFileSystem;
+  /** The clock that names a damaged file's copy. */
+  now?: () => number;
+}
+
+/** The state a write starts from, and whether it replaces a damaged file. */
+interface DiskUpdate {
+  state: AuthDiskState;
+  damaged: boolean;
+}
+
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+/** An install id as the writer lays it out, found in text that no longer parses. */
+const installIdInText = /"installId"\s*:\s*"([0-9a-fA-F-]{36})"/;
+
+/** The install id of a file whose JSON is broken, when the text still holds one. */
+function installIdFromBrokenText(text: string): AuthDiskState {
+  const found = installIdInText.exec(text)?.[1];
+  return found !== undefined && uuidPattern.test(found) ? { installId: found } : {};
+}
+
+/** How many names a damaged file's copy tries when copies of the same moment exist. */
+const maxDamagedCopyNames = 10;
+
+/** Where a damaged "auth.json" is kept: beside it, named by the moment it was set aside. */
+export function damagedAuthStatePath(path: string, nowMs: number): string {
+  return `${path}.damaged-${new Date(nowMs).toISOString().replace(/[:.]/g, "-")}`;
 }
 
 export class AuthSessionStore {
@@ -126,7 +154,7 @@ export class AuthSessionStore {
   saveAuthSession(session: AuthSession): void {
     const checked = checkAuthSession(session);
     if (!checked.ok) throw new InvalidSessionReplyError(checked.problem);
-    const state = this.diskStateForUpdate("save");
+    const update = this.diskStateForUpdate("save");
     const { encryption } = this.options;
     if (!encryption.isEncryptionAvailable()) this.fail("encryptionUnavailable", "save");
     let encryptedSession: string;
@@ -135,7 +163,7 @@ export class AuthSessionStore {
     } catch {
       this.fail("encryptionUnavailable", "save");
     }
-    this.writeDiskStateChecked({ installId: state.installId, encryptedSession }, "save");
+    this.writeDiskStateChecked(update, { installId: update.state.installId, encryptedSession }, "save");
     this.cache = { kind: "session", session };
     this.report("available", "save");
   }
@@ -147,8 +175,8 @@ export class AuthSessionStore {
   }
 
   clearAuthSession(): void {
-    const state = this.diskStateForUpdate("clear");
-    this.writeDiskStateChecked({ installId: state.installId }, "clear");
+    const update = this.diskStateForUpdate("clear");
+    this.writeDiskStateChecked(update, { installId: update.state.installId }, "clear");
     this.cache = { kind: "absent" };
     this.report("absent", "clear");
   }
@@ -166,10 +194,11 @@ export class AuthSessionStore {
   }
 
   getOrCreateInstallId(): string {
-    const state = this.diskStateForUpdate("installId");
+    const update = this.diskStateForUpdate("installId");
+    const { state } = update;
     if (state.installId !== undefined && state.installId !== "") return state.installId;
     const installId = this.randomUUID();
-    this.writeDiskStateChecked({ ...state, installId }, "installId");
+    this.writeDiskStateChecked(update, { ...state, installId }, "installId");
     return installId;
   }
 
@@ -194,7 +223,7 @@ export class AuthSessionStore {
     try {
       value = JSON.parse(text);
     } catch {
-      return { kind: "corrupt", salvage: {} };
+      return { kind: "corrupt", salvage: installIdFromBrokenText(text) };
     }
     if (!isRecord(value)) return { kind: "corrupt", salvage: {} };
     const { installId, encryptedSession } = value;
@@ -210,19 +239,19 @@ export class AuthSessionStore {
 
   /**
    * The state a write starts from. An unreadable file is never overwritten; a damaged one
-   * is replaced by the next write (keeping its install id when that survived), so it
-   * cannot block sign-in, sign-out and the install id for good.
+   * is replaced by the next write (keeping its install id when that survived, and a copy of
+   * it aside), so it cannot block sign-in, sign-out and the install id for good.
    */
-  private diskStateForUpdate(operation: AuthStoreOperation): AuthDiskState {
+  private diskStateForUpdate(operation: AuthStoreOperation): DiskUpdate {
     const read = this.readDiskState();
     switch (read.kind) {
       case "readable":
-        return read.state;
+        return { state: read.state, damaged: false };
       case "missing":
-        return {};
+        return { state: {}, damaged: false };
       case "corrupt":
         this.report("corrupt", operation);
-        return read.salvage;
+        return { state: read.salvage, damaged: true };
       case "storageUnavailable":
         return this.fail("storageUnavailable", operation);
       default:
@@ -230,7 +259,8 @@ export class AuthSessionStore {
     }
   }
 
-  private writeDiskStateChecked(state: AuthDiskState, operation: AuthStoreOperation): void {
+  private writeDiskStateChecked(update: DiskUpdate, state: AuthDiskState, operation: AuthStoreOperation): void {
+    if (update.damaged) this.setDamagedFileAside(operation);
     const clean: AuthDiskState = {};
     if (state.installId) clean.installId = state.installId;
     if (state.encryptedSession) clean.encryptedSession = state.encryptedSession;
@@ -239,6 +269,23 @@ export class AuthSessionStore {
     } catch {
       this.fail("storageUnavailable", operation);
     }
+  }
+
+  /**
+   * Copies the damaged file beside it before it is replaced, never over an earlier copy; without
+   * that copy nothing is written.
+   */
+  private setDamagedFileAside(operation: AuthStoreOperation): void {
+    const base = damagedAuthStatePath(this.path, (this.options.now ?? Date.now)());
+    for (let attempt = 0; attempt < maxDamagedCopyNames; attempt += 1) {
+      try {
+        fs.copyFileSync(this.path, attempt === 0 ? base : `${base}-${attempt}`, fs.constants.COPYFILE_EXCL);
+        return;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "EEXIST") break;
+      }
+    }
+    this.fail("storageUnavailable", operation);
   }
 
   private fail(state: AuthStorageFailureState, operation: AuthStoreOperation): never {

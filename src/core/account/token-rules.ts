@@ -1,5 +1,5 @@
 // The decisions of token resolution: when a stored token may still be used, which
-// refresh failures are passing trouble, and which end the sign-in. Free of side effects.
+// refresh failures are passing trouble (5xx and the network), and which end the sign-in. Free of side effects.
 import {
   DorvApiRequestError,
   isHttpClientTypeError,
@@ -31,19 +31,17 @@ export function isSameOwner(earlier: AuthSession, current: AuthSession | undefin
   return current === earlier || isCompatibleSessionReplacement(earlier, current, nowSec);
 }
 
-/** Rate limits and time-outs of the service are passing, like its 5xx. */
-function isTransientRejection(error: unknown): boolean {
-  return error instanceof DorvApiRequestError && (error.status >= 500 || error.status === 408 || error.status === 429);
+/** A refusal by the service at the server's end: any 5xx. */
+function isServerRejection(error: unknown): boolean {
+  return error instanceof DorvApiRequestError && error.status >= 500;
 }
 
 /**
- * A refused refresh token ends the sign-in: a 401, and every other 4xx that is not
- * passing. Otherwise the session would stay "signed in" while no token can be had.
+ * Only a 401 ends the sign-in: the refresh token itself was refused. Any other refusal keeps
+ * the session stored; the caller then gets no token for this request.
  */
 export function refreshFailureEndsSession(error: unknown): boolean {
-  return (
-    error instanceof DorvApiRequestError && error.status >= 400 && error.status < 500 && !isTransientRejection(error)
-  );
+  return error instanceof DorvApiRequestError && error.status === 401;
 }
 
 export function canUseUnexpiredAccessTokenAfterRefreshFailure(
@@ -53,11 +51,11 @@ export function canUseUnexpiredAccessTokenAfterRefreshFailure(
   nowSec: number,
 ): boolean {
   if (current !== started || started.accessTokenExpiresAt <= nowSec) return false;
-  return !(error instanceof DorvApiRequestError) || isTransientRejection(error);
+  return !(error instanceof DorvApiRequestError) || isServerRejection(error);
 }
 
 export function recoverableRefreshFailureReason(error: unknown): AuthRefreshUnavailableReason | undefined {
-  if (isTransientRejection(error)) return "server";
+  if (isServerRejection(error)) return "server";
   if (isHttpClientTypeError(error) || isPlatformNetworkError(error) || isTimeoutOrAbort(error)) return "network";
   return undefined;
 }

@@ -38,12 +38,13 @@ describe("applySettingsUpdate: shortcuts", () => {
   });
 
   it.each([
-    [{ voiceEdit: false }, { pushToTalk: true, handsFree: true, translation: false, voiceEdit: false }],
+    [{ voiceEdit: false }, { pushToTalk: true, handsFree: true, translation: true, voiceEdit: false }],
     [{ translation: true }, { pushToTalk: true, handsFree: true, translation: true, voiceEdit: true }],
-    [{ handsFree: "no" }, { pushToTalk: true, handsFree: true, translation: false, voiceEdit: true }],
-    ["off", { pushToTalk: true, handsFree: true, translation: false, voiceEdit: true }],
-  ])("changes only the switches %j names", (shortcutEnabled, expected) => {
-    const current = { ...defaults(), shortcutEnabled: { pushToTalk: true, handsFree: true, translation: false, voiceEdit: true } };
+    [{ handsFree: "no" }, { pushToTalk: true, handsFree: true, translation: true, voiceEdit: true }],
+    ["off", { pushToTalk: true, handsFree: true, translation: true, voiceEdit: true }],
+    [undefined, { pushToTalk: false, handsFree: true, translation: false, voiceEdit: true }],
+  ])("replaces the switches whole with %j, a switch left out on", (shortcutEnabled, expected) => {
+    const current = { ...defaults(), shortcutEnabled: { pushToTalk: false, handsFree: true, translation: false, voiceEdit: true } };
     expect(apply({ shortcutEnabled }, current).shortcutEnabled).toEqual(expected);
   });
 
@@ -54,9 +55,13 @@ describe("applySettingsUpdate: shortcuts", () => {
 });
 
 describe("applySettingsUpdate: language variants", () => {
-  it("changes only the group the patch names", () => {
+  it.each([
+    [{ zh: "zh-Hant-HK" }, { zh: "zh-Hant-HK", en: "en-US" }],
+    [{ zh: "zh-Hant-HK", en: "en-GB" }, { zh: "zh-Hant-HK", en: "en-GB" }],
+    [undefined, { zh: "zh-Hant-TW", en: "en-GB" }],
+  ])("replaces the record whole with %j, a group left out at its default", (languageVariantPreferences, expected) => {
     const current: Settings = { ...defaults(), languageVariantPreferences: { zh: "zh-Hant-TW", en: "en-GB" } };
-    expect(apply({ languageVariantPreferences: { zh: "zh-Hant-HK" } }, current).languageVariantPreferences).toEqual({ zh: "zh-Hant-HK", en: "en-GB" });
+    expect(apply({ languageVariantPreferences }, current).languageVariantPreferences).toEqual(expected);
   });
 });
 

@@ -1,15 +1,14 @@
 // Merging a settings patch into the record in force: a new, fully normalised record.
 import { normalizeLanguageVariantPreferences } from "../../shared/language/index.js";
 import { normalizeAppearance } from "../../shared/product-locale.js";
-import { normalizeShortcutSettings, shortcutActions } from "../../shared/shortcuts/index.js";
-import type { ShortcutEnabledSettings, ShortcutPlatform, ShortcutSettings } from "../../shared/shortcuts/index.js";
+import { normalizeShortcutEnabledSettings, normalizeShortcutSettings, shortcutActions } from "../../shared/shortcuts/index.js";
+import type { ShortcutPlatform, ShortcutSettings } from "../../shared/shortcuts/index.js";
 import { normalizeTargetTranslationLanguage } from "../../shared/translation-targets.js";
 import type { SettingsLocaleContext } from "./settings-locale.js";
 import { overlayPlainSettingsFields } from "./plain-settings-fields.js";
 import {
   normalizeAsrAudioFormat,
   normalizeAsrModel,
-  normalizeBoolean,
   normalizeDictationPunctuationMode,
   normalizeHistoryRetention,
   normalizeInsertMode,
@@ -21,18 +20,6 @@ import { isPlainRecord } from "./stored-settings.js";
 
 export interface SettingsUpdateContext extends SettingsLocaleContext {
   platform: ShortcutPlatform;
-}
-
-const enabledFlags = ["pushToTalk", "handsFree", "translation", "voiceEdit"] as const satisfies readonly (keyof ShortcutEnabledSettings)[];
-
-/** The current switches with those the patch names (as booleans) changed. */
-function mergeShortcutEnabled(current: ShortcutEnabledSettings, patch: unknown): ShortcutEnabledSettings {
-  const merged = { ...current };
-  if (!isPlainRecord(patch)) return merged;
-  for (const flag of enabledFlags) {
-    merged[flag] = normalizeBoolean(patch[flag], current[flag]);
-  }
-  return merged;
 }
 
 /** The current map with the patch's actions laid over it; a text `hotkey` is the hands-free shortcut. */
@@ -61,7 +48,8 @@ function patchedAuthToken(current: Settings, patch: SettingsPatch): string {
  * record is left as it is; endpoints and model are forced to the profile's values by the save.
  */
 export function applySettingsUpdate(current: Settings, patch: SettingsPatch, context: SettingsUpdateContext): Settings {
-  const shortcutEnabled = mergeShortcutEnabled(current.shortcutEnabled, patch.shortcutEnabled);
+  // The patch's switches replace the current ones whole: a switch it leaves out is on.
+  const shortcutEnabled = normalizeShortcutEnabledSettings(patch.shortcutEnabled ?? current.shortcutEnabled);
   const shortcuts = normalizeShortcutSettings(
     mergeShortcuts(current.shortcuts, patch),
     context.platform,
@@ -82,9 +70,9 @@ export function applySettingsUpdate(current: Settings, patch: SettingsPatch, con
     targetTranslationLanguage: patchedOr(patch.targetTranslationLanguage, current.targetTranslationLanguage, (value) =>
       normalizeTargetTranslationLanguage(value, locale),
     ),
-    // Groups the patch leaves out keep their current choice.
+    // The patch's record replaces the current one whole: a group it leaves out takes its default.
     languageVariantPreferences: patchedOr(patch.languageVariantPreferences, current.languageVariantPreferences, (value) =>
-      normalizeLanguageVariantPreferences(isPlainRecord(value) ? { ...current.languageVariantPreferences, ...value } : value, locale, preferredLanguages),
+      normalizeLanguageVariantPreferences(value, locale, preferredLanguages),
     ),
     dictationPunctuationMode: patchedOr(
       patch.dictationPunctuationMode,

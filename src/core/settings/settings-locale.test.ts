@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeLocaleSource } from "../../../test/fakes/fake-settings-environment.js";
-import { readSettingsLocaleContext, settingsLocale, settingsPreferredLanguages } from "./settings-locale.js";
+import { readSettingsLocaleContext, settingsLoadedLogFields, settingsLocale, settingsPreferredLanguages } from "./settings-locale.js";
 
 describe("settings locale", () => {
   it.each([
@@ -26,5 +26,19 @@ describe("settings locale", () => {
 
   it("normalises the system languages against a locale the caller names", () => {
     expect(settingsPreferredLanguages(new FakeLocaleSource("en-US", []), "ko_kr")).toEqual(["ko-KR"]);
+  });
+
+  it.each([
+    [["zh_TW", "en-US", "ja-JP", "ko-KR"], "zh-TW", ["zh_TW", "en-US", "ja-JP"]],
+    [new Error("no system languages"), "en-US", []],
+  ])("logs the loaded settings with the locales of system languages %j", (preferred, expectedLocale, expectedLanguages) => {
+    const fields = settingsLoadedLogFields({ targetTranslationLanguage: "English", onboardingCompleted: true }, new FakeLocaleSource("en-US", preferred));
+    expect(fields).toEqual({
+      targetTranslationLanguage: "English",
+      onboardingCompleted: true,
+      appLocale: "en-US",
+      settingsLocale: expectedLocale,
+      preferredSystemLanguages: expectedLanguages,
+    });
   });
 });

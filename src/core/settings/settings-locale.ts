@@ -1,6 +1,7 @@
 // The locale the settings defaults and normalisers work from: the operating system's
 // preferred languages, falling back to the application's own locale.
 import { normalizePreferredLanguages } from "../../shared/language/index.js";
+import type { Settings } from "./settings-types.js";
 
 /** What the desktop shell tells about the user's languages. */
 export interface SystemLocaleSource {
@@ -48,4 +49,30 @@ export function readSettingsLocaleContext(source: SystemLocaleSource): SettingsL
   const appLocale = applicationLocale(source);
   const preferredLanguages = settingsPreferredLanguages(source, appLocale);
   return { locale: preferredLanguages[0] ?? appLocale, preferredLanguages };
+}
+
+/** How many of the system's preferred languages the start-up log names. */
+const loggedPreferredLanguages = 3;
+
+function reportedPreferredLanguages(source: SystemLocaleSource): string[] {
+  try {
+    const reported = source.getPreferredSystemLanguages();
+    return Array.isArray(reported) ? reported.slice(0, loggedPreferredLanguages).filter((language) => typeof language === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The fields of "settings.loaded": the choices that depend on the locale, and the locales they came from. */
+export function settingsLoadedLogFields(
+  settings: Pick<Settings, "targetTranslationLanguage" | "onboardingCompleted">,
+  source: SystemLocaleSource,
+): Record<string, unknown> {
+  return {
+    targetTranslationLanguage: settings.targetTranslationLanguage,
+    onboardingCompleted: settings.onboardingCompleted,
+    appLocale: applicationLocale(source),
+    settingsLocale: settingsLocale(source),
+    preferredSystemLanguages: reportedPreferredLanguages(source),
+  };
 }

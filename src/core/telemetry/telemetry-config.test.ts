@@ -62,11 +62,16 @@ describe("loadTelemetryConfig", () => {
     expect(load({}).sentry.release).toBe("example.dorv.windows@1.4.0+1.4.0");
   });
 
-  it("ignores key, host and DSN variables where the build allows no runtime overrides", () => {
+  it.each([true, false])("takes key, host and DSN variables over the build settings (runtime overrides allowed: %s)", (allowRuntimeOverrides) => {
     const config = load(
       { DORV_POSTHOG_API_KEY: "phc_other", DORV_POSTHOG_HOST: "http://127.0.0.1:9", DORV_SENTRY_DSN: "http://k@127.0.0.1:9/1" },
-      { allowRuntimeOverrides: false },
+      { allowRuntimeOverrides },
     );
+    expect([config.posthog.apiKey, config.posthog.host, config.sentry.dsn]).toEqual(["phc_other", "http://127.0.0.1:9", "http://k@127.0.0.1:9/1"]);
+  });
+
+  it("keeps the build settings where no variable is set", () => {
+    const config = load({}, { allowRuntimeOverrides: false });
     expect([config.posthog.apiKey, config.posthog.host, config.sentry.dsn]).toEqual([
       buildSettings.posthogApiKey,
       buildSettings.posthogHost,

@@ -1,8 +1,7 @@
 // How product analytics and error reporting are configured for this run: from the build
-// profile, the application version, the packaging state and the environment. Switches and
-// batching are read in every build; the project key, the ingestion host and the DSN come
-// from the build settings, and from the environment only where the profile allows runtime
-// overrides.
+// profile, the application version, the packaging state and the environment, read in every
+// build: the project key, the ingestion host and the DSN of the environment win over those
+// of the build settings.
 import type { TelemetrySwitches } from "../runtime-switches.js";
 
 export interface PostHogTelemetryConfig {
@@ -54,7 +53,7 @@ export interface LoadTelemetryConfigOptions {
   distributionChannel?: string;
   buildNumber?: string;
   buildSettings: TelemetryBuildSettings;
-  /** The telemetry switches of this run; the key, host and DSN among them only where overrides are allowed. */
+  /** The telemetry switches of this run, the key, host and DSN among them. */
   switches: TelemetrySwitches;
 }
 

@@ -100,9 +100,10 @@ class WindowsKeyboardHookProcess implements KeyboardHookBackend {
         },
         onFault: (fault) => {
           // The line itself never reaches the log.
-          this.events.onLog("shortcut.monitor_parse_failed", {
-            message: fault.kind === "malformed_line" ? fault.problem : "line_too_large",
-          });
+          this.events.onLog(
+            "shortcut.monitor_parse_failed",
+            fault.kind === "malformed_line" ? { message: fault.problem, lineLength: fault.lineBytes } : { message: "line_too_large" },
+          );
           return "skip";
         },
       },

@@ -24,6 +24,20 @@ import {
   type WindowsShortcutDefinition,
 } from "./windows-helper-protocol.js";
 
+/** The log entry of a command whose write threw, with the command's own fields. */
+interface CommandFailure {
+  event: string;
+  fields: Record<string, unknown>;
+}
+
+const configureFailure: CommandFailure = { event: "shortcut.native_helper_configure_failed", fields: {} };
+const suppressionFailure = (action: ShortcutAction, suppress: boolean): CommandFailure => ({
+  event: "shortcut.native_helper_suppression_failed",
+  fields: { action, suppress },
+});
+const recordingStateFailure = (active: boolean): CommandFailure => ({ event: "shortcut.native_helper_recording_state_failed", fields: { active } });
+const resetFailure = (reason: string): CommandFailure => ({ event: "shortcut.native_helper_reset_failed", fields: { reason } });
+
 /** What the helper backend needs of the application around it. */
 export interface WindowsNativeHelperHost {
   runner: ProcessRunner;
@@ -108,13 +122,13 @@ export class WindowsNativeHelperBackend implements WindowsHelperBackend {
     const line = serializeWindowsHelperConfigure(definitions, middleMouseHandsFreeEnabled);
     this.definitions = definitions;
     this.middleMouseHandsFreeEnabled = middleMouseHandsFreeEnabled;
-    this.send(line);
+    this.send(line, configureFailure);
   }
 
   setShortcutSuppressed(action: ShortcutAction, suppress: boolean): void {
     const line = serializeWindowsHelperSuppression(action, suppress);
     this.suppressed.set(action, suppress);
-    this.send(line);
+    this.send(line, suppressionFailure(action, suppress));
   }
 
   /** Sent only when the flag changes; a later ready line repeats it. */
@@ -122,11 +136,11 @@ export class WindowsNativeHelperBackend implements WindowsHelperBackend {
     if (this.recordingActive === active) return;
     const line = serializeWindowsHelperRecordingActive(active);
     this.recordingActive = active;
-    this.send(line);
+    this.send(line, recordingStateFailure(active));
   }
 
   resetPressedKeys(reason: string): void {
-    this.send(serializeWindowsHelperReset(reason));
+    this.send(serializeWindowsHelperReset(reason), resetFailure(reason));
   }
 
   /** Ends the helper for good, releasing any chord it still held; settles once the process ended. */
@@ -154,10 +168,16 @@ export class WindowsNativeHelperBackend implements WindowsHelperBackend {
     return true;
   }
 
-  /** Writes one checked command line; nothing happens once the helper is stopped or lost. */
-  private send(line: string): void {
+  /**
+   * Writes one checked command line; nothing happens once the helper is stopped or lost. A
+   * write that throws is logged as that command's failure and gives the helper up.
+   */
+  private send(line: string, failure: CommandFailure): void {
     if (this.stopping || this.unavailableHandled) return;
-    this.helper.sendLine(line.trimEnd());
+    const written = this.helper.writeLine(line.trimEnd());
+    if (written.kind !== "failed") return;
+    this.log(failure.event, { ...failure.fields, message: written.error.message, code: written.error.code });
+    this.handleProcessFailure(`Windows native shortcut helper command failed: ${written.error.message}`);
   }
 
   private handleOutput(message: WindowsHelperOutput): void {
@@ -193,13 +213,15 @@ export class WindowsNativeHelperBackend implements WindowsHelperBackend {
   /** Configures the helper and replays what was asked before it was ready; again at every ready line. */
   private handleReady(pid: number | null, middleMouseAvailable: boolean): void {
     this.ready = true;
-    this.send(serializeWindowsHelperConfigure(this.definitions, this.middleMouseHandsFreeEnabled));
-    this.send(serializeWindowsHelperReset("helper_ready"));
+    this.send(serializeWindowsHelperConfigure(this.definitions, this.middleMouseHandsFreeEnabled), configureFailure);
+    this.send(serializeWindowsHelperReset("helper_ready"), resetFailure("helper_ready"));
     for (const action of shortcutActions) {
       const suppress = this.suppressed.get(action);
-      if (suppress !== undefined) this.send(serializeWindowsHelperSuppression(action, suppress));
+      if (suppress !== undefined) this.send(serializeWindowsHelperSuppression(action, suppress), suppressionFailure(action, suppress));
     }
-    if (this.recordingActive !== null) this.send(serializeWindowsHelperRecordingActive(this.recordingActive));
+    if (this.recordingActive !== null) {
+      this.send(serializeWindowsHelperRecordingActive(this.recordingActive), recordingStateFailure(this.recordingActive));
+    }
     this.log("shortcut.native_helper_ready", { pid, middleMouseAvailable });
     this.options.delegate.onMiddleMouseAvailabilityChanged?.(middleMouseAvailable);
   }

@@ -109,6 +109,7 @@ export class ElectronDesktopShell implements DesktopShell {
   readonly platform: PlatformName;
   readonly globalAccelerators = new ElectronAccelerators();
   readonly isPackaged = app.isPackaged;
+  readonly shellVersion = process.versions.electron ?? "";
   private readonly windows = new Map<number, ElectronWindow>();
   private readonly handlers = new Map<string, BridgeRequestHandler>();
   private guards: PageGuards | null = null;

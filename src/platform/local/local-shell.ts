@@ -106,6 +106,8 @@ function answerJson(res: ServerResponse, status: number, body: unknown): void {
 export class LocalDesktopShell implements DesktopShell {
   readonly platform: PlatformName;
   readonly isPackaged = false;
+  /** The local shell runs in this Node process and drives its own Chromium: its version is the process's. */
+  readonly shellVersion = process.versions.node;
   readonly ui: RecordedDesktopUi;
   readonly openedExternalUrls: string[] = [];
   readonly revealedPaths: string[] = [];

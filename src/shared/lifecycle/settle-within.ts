@@ -15,7 +15,7 @@ const systemTimers: WaitTimers = {
 };
 
 /** The operation's outcome, or "timeout" when `ms` pass first; the operation is never cancelled. */
-export function settleWithin<T>(operation: Promise<T>, ms: number, timers: WaitTimers = systemTimers): Promise<Settled<T> | "timeout"> {
+export function settleWithTimeout<T>(operation: Promise<T>, ms: number, timers: WaitTimers = systemTimers): Promise<Settled<T> | "timeout"> {
   return new Promise((resolve) => {
     const timer = timers.setTimeout(() => resolve("timeout"), Math.max(0, ms));
     operation.then(

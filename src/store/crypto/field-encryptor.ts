@@ -1,5 +1,5 @@
 // Encrypts and decrypts single store values with the data key. Holds nothing but the key.
-import { decryptString, encryptString, isFieldEnvelope, validateKey, type DataEncryptionKey } from "./field-envelope.js";
+import { decryptString, encryptString, isFieldEnvelope, readsAsEnvelope, validateKey, type DataEncryptionKey } from "./field-envelope.js";
 
 export interface FieldEncryptor {
   /** None stays none; a text becomes a new envelope. */
@@ -11,9 +11,12 @@ export interface FieldEncryptor {
    * the real value under a second layer.
    */
   encryptLegacyNullable(value: string | null | undefined): string | null;
-  /** Plain values pass through; a well-formed envelope must decrypt or `FieldDecryptionError` is thrown. */
+  /**
+   * Plain values pass through; a value read as an envelope (`readsAsEnvelope`: one of this key,
+   * damaged or not, or a well-formed one of another) must decrypt or `FieldDecryptionError` is thrown.
+   */
   decryptNullable(value: string | null | undefined): string | null;
-  /** Whether the value is a well-formed envelope; the one answer to "is this encrypted?" for the store. */
+  /** Whether the value is read as an envelope; the one answer to "is this encrypted?" for the store. */
   isEncrypted(value: unknown): value is string;
 }
 
@@ -34,10 +37,10 @@ export function createFieldEncryptor(dataKey: DataEncryptionKey): FieldEncryptor
     },
     decryptNullable(value) {
       if (value == null) return null;
-      return isFieldEnvelope(value) ? decryptString(value, key) : value;
+      return readsAsEnvelope(value, key.keyId) ? decryptString(value, key) : value;
     },
     isEncrypted(value) {
-      return isFieldEnvelope(value);
+      return readsAsEnvelope(value, key.keyId);
     },
   };
 }

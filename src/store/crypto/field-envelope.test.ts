@@ -1,11 +1,13 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { clearTextsLikeEnvelopes, envelopesKeyCannotOpen } from "../../../test/fakes/envelope-lookalikes.js";
+import { clearTextsLikeEnvelopes, damagedEnvelopesOfKey, envelopesKeyCannotOpen } from "../../../test/fakes/envelope-lookalikes.js";
 import { createFieldEncryptor } from "./field-encryptor.js";
 import {
   decryptString,
   encryptString,
   FieldDecryptionError,
+  isEncryptedEnvelope,
+  isEncryptedField,
   isFieldEnvelope,
   type DataEncryptionKey,
 } from "./field-envelope.js";
@@ -99,6 +101,35 @@ describe("createFieldEncryptor", () => {
       expect(encryptor.isEncrypted(wrapped)).toBe(true);
       expect(encryptor.decryptNullable(wrapped)).toBe(text);
     });
+  });
+
+  describe.each(damagedEnvelopesOfKey(key))("a value of the key's id whose payload is damaged: %s", (_case, text) => {
+    it("is read as an envelope and fails to read", () => {
+      expect(encryptor.isEncrypted(text)).toBe(true);
+      expect(() => encryptor.decryptNullable(text)).toThrow(FieldDecryptionError);
+    });
+
+    it("is wrapped when older rows are encrypted, and reads back unchanged", () => {
+      const wrapped = encryptor.encryptLegacyNullable(text)!;
+      expect(encryptor.decryptNullable(wrapped)).toBe(text);
+    });
+  });
+
+  it.each([
+    ["enc1:k1:abc", true, true],
+    ["enc1:typed by the user", true, false],
+    ["enc1:", true, false],
+    ["enc1:a:b:c", true, false],
+    ["ENC1:k1:abc", false, false],
+    ["plain", false, false],
+  ])("%j begins like a field (%s) and has the envelope's three parts (%s)", (text, field, envelope) => {
+    expect(isEncryptedField(text)).toBe(field);
+    expect(isEncryptedEnvelope(text)).toBe(envelope);
+  });
+
+  it("takes only text for an encrypted field", () => {
+    expect(isEncryptedField(null)).toBe(false);
+    expect(isEncryptedField(7)).toBe(false);
   });
 
   describe.each(envelopesKeyCannotOpen(key))("a well-formed envelope the key cannot open: %s", (_case, envelope) => {

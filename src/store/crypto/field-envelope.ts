@@ -53,7 +53,7 @@ function parseEnvelope(text: string): EnvelopeParse {
 
 /**
  * True only for a well-formed envelope: the prefix, a key id and the base64 of an IV, a tag and
- * a ciphertext. Any other text, one that merely starts with the prefix included, is plain text.
+ * a ciphertext, whatever key made it.
  */
 export function isFieldEnvelope(value: unknown): value is string {
   return typeof value === "string" && parseEnvelope(value).ok;
@@ -73,6 +73,28 @@ function nextIv(): Buffer {
   const iv = ivBlock.subarray(ivOffset, ivOffset + fieldEnvelopeIvBytes);
   ivOffset += fieldEnvelopeIvBytes;
   return iv;
+}
+
+/** A text that begins with the envelope's prefix and a colon. */
+export function isEncryptedField(value: unknown): value is string {
+  return typeof value === "string" && value.startsWith(`${fieldEnvelopePrefix}:`);
+}
+
+/** A text of exactly three parts joined by colons, the first the prefix. */
+export function isEncryptedEnvelope(text: string): boolean {
+  const parts = text.split(":");
+  return parts.length === 3 && parts[0] === fieldEnvelopePrefix;
+}
+
+/**
+ * Whether a stored value is read as an envelope of the key `keyId`, so that it must decrypt:
+ * three parts under the prefix, naming that key (however damaged its payload), or a
+ * well-formed envelope of another key. Any other text that merely starts like an envelope
+ * (a note typed as "enc1:…", a fourth part, a key id no key has) is plain text.
+ */
+export function readsAsEnvelope(value: unknown, keyId: string): value is string {
+  if (!isEncryptedField(value) || !isEncryptedEnvelope(value)) return false;
+  return value.split(":")[1] === keyId || isFieldEnvelope(value);
 }
 
 export function encryptString(text: string, key: DataEncryptionKey): string {

@@ -256,3 +256,32 @@ describe("lifetime statistics", () => {
     expect(handle.store.db.prepare("select word_count, character_count from lifetime_usage_stats").get()).toEqual({ word_count: 0, character_count: 0 });
   });
 });
+
+describe("a record with a value that cannot be decrypted", () => {
+  function damagedRecord() {
+    const record = handle.store.createHistoryRecord(
+      input({ status: "error", text: "spoken words", rawText: "spoken words", errorMessage: "timed out", audioFilename: "a.ogg", retryAudioPath: "r.pcm" }),
+    );
+    // The key's id before a payload that does not decrypt: a damaged envelope, not clear text.
+    handle.store.db.prepare("update history_records set raw_text = ?, audio_filename = ? where id = ?").run("enc1:k1:aGVsbG8=", "enc1:k1:", record.id);
+    return record;
+  }
+
+  it("stays listed, openable and deletable, its damaged values read as none", () => {
+    const record = damagedRecord();
+    expect(handle.store.listHistory()).toEqual([expect.objectContaining({ id: record.id, rawText: null, errorMessage: "timed out" })]);
+    expect(handle.store.getHistoryRecord(record.id)).toMatchObject({ rawText: null, audioFilename: null, retryAudioPath: "r.pcm" });
+    expect(handle.store.deleteHistoryRecord(record.id)).toMatchObject({ id: record.id });
+    expect(handle.store.countHistory()).toBe(0);
+  });
+
+  it("fails the writes and file references that would trust it, changing nothing", () => {
+    const record = damagedRecord();
+    const before = handle.store.db.prepare("select * from history_records").get();
+    expect(() => handle.store.completeHistoryRetry(record.id, { text: "again", source: "history_retry" })).toThrow(
+      expect.objectContaining({ name: "FieldDecryptionError" }),
+    );
+    expect(() => handle.store.listHistoryAudioReferences()).toThrow(expect.objectContaining({ name: "FieldDecryptionError" }));
+    expect(handle.store.db.prepare("select * from history_records").get()).toEqual(before);
+  });
+});

@@ -2,6 +2,7 @@
 // complete by retry or late refinement, clear audio references and delete.
 import type Database from "better-sqlite3";
 import type { FieldEncryptor } from "../crypto/field-encryptor.js";
+import { FieldDecryptionError } from "../crypto/field-envelope.js";
 import { applyLifetimeContributionChange, lifetimeContributionFromRow } from "../lifetime-stats.js";
 import { PreparedStatements } from "../prepared-statements.js";
 import { serializeAsrRecoveryDiagnostics } from "../records/asr-recovery-diagnostics.js";
@@ -84,6 +85,8 @@ export interface HistoryRecordsDeps {
   randomUUID: () => string;
 }
 
+type RowRead = "shown" | "strict";
+
 const selectColumns = historyRowColumns.map((column) => `"${column}"`).join(", ");
 const insertSql = `insert into history_records (${selectColumns}) values (${historyRowColumns.map((column) => `@${column}`).join(", ")})`;
 /** The index a search walks: the list order with the search text beside it (see the schema). */
@@ -121,27 +124,37 @@ export class HistoryRecords {
     return this.statements.get(sql);
   }
 
-  private decryptRow(row: HistoryRow): HistoryRow {
+  /**
+   * The row with its encrypted columns in the clear. A "shown" read gives a column that does not
+   * decrypt as none, so one damaged value keeps its record listed, openable and deletable; a
+   * "strict" read throws instead, for a caller that writes the row back or trusts its file names.
+   */
+  private decryptRow(row: HistoryRow, read: RowRead, columns: readonly (typeof encryptedHistoryColumns)[number][] = encryptedHistoryColumns): HistoryRow {
     const decrypted = { ...row };
-    for (const column of encryptedHistoryColumns) decrypted[column] = this.deps.fieldEncryptor.decryptNullable(row[column]);
+    for (const column of columns) {
+      try {
+        decrypted[column] = this.deps.fieldEncryptor.decryptNullable(row[column]);
+      } catch (error) {
+        if (read === "strict" || !(error instanceof FieldDecryptionError)) throw error;
+        decrypted[column] = null;
+      }
+    }
     return decrypted;
   }
 
   /** A row for a page's record: what the page never sees is dropped instead of decrypted. */
   private decryptRowForPage(row: HistoryRow): HistoryRow {
-    const decrypted: HistoryRow = { ...row, audio_file_type: null, retry_audio_format: null };
-    for (const column of pageEncryptedColumns) decrypted[column] = this.deps.fieldEncryptor.decryptNullable(row[column]);
-    return decrypted;
+    return this.decryptRow({ ...row, audio_file_type: null, retry_audio_format: null }, "shown", pageEncryptedColumns);
   }
 
-  private readRow(id: string): HistoryRow | undefined {
+  private readRow(id: string, read: RowRead = "shown"): HistoryRow | undefined {
     const row = this.statement(`select ${selectColumns} from history_records where id = ?`).get(id) as HistoryRow | undefined;
-    return row ? this.decryptRow(row) : undefined;
+    return row ? this.decryptRow(row, read) : undefined;
   }
 
-  private readRows(where: string, ...params: unknown[]): HistoryRow[] {
+  private readRows(read: RowRead, where: string, ...params: unknown[]): HistoryRow[] {
     const rows = this.statement(`select ${selectColumns} from history_records ${where}`).all(...params) as HistoryRow[];
-    return rows.map((row) => this.decryptRow(row));
+    return rows.map((row) => this.decryptRow(row, read));
   }
 
   private encrypt(value: string | null): string | null {
@@ -252,7 +265,7 @@ export class HistoryRecords {
 
   completeHistoryRetry(id: string, completion: HistoryRetryCompletion): PublicHistoryRecord | null {
     return this.deps.db.transaction((): PublicHistoryRecord | null => {
-      const before = this.readRow(id);
+      const before = this.readRow(id, "strict");
       if (!before) return null;
       const current = mapHistoryRow(before);
       const text = requireText(completion.text, "text").trim();
@@ -291,7 +304,7 @@ export class HistoryRecords {
         audioFileType: this.encrypt(audioFileType),
         clearRetryAudio: clearRetryAudio ? 1 : 0,
       });
-      const after = this.readRow(id);
+      const after = this.readRow(id, "strict");
       if (!after) throw new Error("History retry update did not preserve its record");
       applyLifetimeContributionChange(this.deps.db, lifetimeContributionFromRow(before), lifetimeContributionFromRow(after));
       return toPublicHistoryRecord(mapHistoryRow(after));
@@ -366,6 +379,7 @@ export class HistoryRecords {
 
   clearAllHistoryAudio(): HistoryRecord[] {
     const rows = this.readRows(
+      "shown",
       "where status = 'completed' and (audio_filename is not null or retry_audio_path is not null) order by created_at desc, id desc",
     );
     if (rows.length === 0) return [];
@@ -378,7 +392,8 @@ export class HistoryRecords {
   }
 
   listHistoryAudioReferences(): HistoryRecord[] {
-    return this.readRows("where audio_filename is not null order by created_at desc, id desc").map(mapHistoryRow);
+    // Strict: a reference that cannot be read must not leave its file looking orphaned.
+    return this.readRows("strict", "where audio_filename is not null order by created_at desc, id desc").map(mapHistoryRow);
   }
 
   listRetryAudioReferences(): string[] {
@@ -405,7 +420,7 @@ export class HistoryRecords {
   }
 
   clearHistory(): HistoryRecord[] {
-    const rows = this.readRows("order by created_at desc, id desc");
+    const rows = this.readRows("shown", "order by created_at desc, id desc");
     this.statement("delete from history_records").run();
     return rows.map(mapHistoryRow);
   }
@@ -413,7 +428,7 @@ export class HistoryRecords {
   deleteHistoryBefore(cutoff: string): HistoryRecord[] {
     const bound = normalizeIsoDateFilter(cutoff);
     if (bound === null) return [];
-    const rows = this.readRows("where created_at < ? order by created_at desc, id desc", bound);
+    const rows = this.readRows("shown", "where created_at < ? order by created_at desc, id desc", bound);
     if (rows.length > 0) this.statement("delete from history_records where created_at < ?").run(bound);
     return rows.map(mapHistoryRow);
   }

@@ -9,7 +9,7 @@ import {
   legacySchemaVersions,
   type LegacySchemaVersion,
 } from "../../../test/fakes/legacy-store-fixture.js";
-import { clearTextsLikeEnvelopes } from "../../../test/fakes/envelope-lookalikes.js";
+import { clearTextsLikeEnvelopes, damagedEnvelopesOfKey } from "../../../test/fakes/envelope-lookalikes.js";
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
 import { createFieldEncryptor, type FieldEncryptor } from "../crypto/field-encryptor.js";
 import { DorvDataStore, type DataStoreOpenOptions } from "../dorv-data-store.js";
@@ -128,7 +128,7 @@ describe("migrating older files", () => {
     folders.push(temp);
     const dataKey = { keyId: "k1", key: randomBytes(32) };
     const encryptor = createFieldEncryptor(dataKey);
-    const texts = clearTextsLikeEnvelopes(dataKey).map(([, text]) => text);
+    const texts = [...clearTextsLikeEnvelopes(dataKey), ...damagedEnvelopesOfKey(dataKey)].map(([, text]) => text);
     const rows = legacyHistoryRows(texts.length).map((row, index) => ({
       ...row,
       status: "error" as const,

@@ -70,6 +70,6 @@ export function dataTabPages(
         updateSettings={updateSettings}
       />
     ),
-    dictionary: <DictionaryPage {...state.dictionary} locale={locale} translate={translate} />,
+    dictionary: <DictionaryPage {...state.dictionary} translate={translate} />,
   };
 }

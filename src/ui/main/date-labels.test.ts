@@ -57,53 +57,59 @@ describe("local calendar in Europe/Berlin", () => {
 describe("labels", () => {
   inZone("Europe/Berlin");
   const now = new Date("2026-03-05T12:00:00+01:00");
-  const context = { now, locale: "en-GB" };
+  const context = { now };
+  const ja = createTranslator("ja");
+  // Dates and times are written in the system's regional format: the default locale of the page.
+  const system = (iso: string, options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat(undefined, options).format(new Date(iso));
+  const longDate = (iso: string) => system(iso, { dateStyle: "long" });
+  const time = (iso: string) => system(iso, { hour: "2-digit", minute: "2-digit" });
 
   it.each([
     ["today", "2026-03-05T00:30:00+01:00", "Today"],
     ["yesterday late", "2026-03-04T23:59:00+01:00", "Yesterday"],
-    ["two days ago", "2026-03-03T09:00:00+01:00", "3 March 2026"],
+    ["two days ago", "2026-03-03T09:00:00+01:00", longDate("2026-03-03T09:00:00+01:00")],
   ])("names the day of a record of %s", (_case, iso, label) => {
     expect(historyDayLabel(iso, en, context)).toBe(label);
   });
 
-  it("uses the locale's long date and the catalogue's words", () => {
-    const ja = createTranslator("ja");
-    expect(historyDayLabel("2026-03-03T09:00:00+01:00", ja, { now, locale: "ja" })).toBe("2026年3月3日");
-    expect(historyDayLabel("2026-03-05T09:00:00+01:00", ja, { now, locale: "ja" })).toBe(ja("history.today"));
-    expect(historyDayLabel("2026-03-03T09:00:00+01:00", en, { now, locale: "en-US" })).toBe("March 3, 2026");
+  it.each([
+    ["the long date", (translate: typeof en) => historyDayLabel("2026-03-03T09:00:00+01:00", translate, context)],
+    ["the time of day", () => timeLabel("2026-03-05T09:41:00+01:00")],
+    ["the day and time", (translate: typeof en) => dateTimeLabel("2026-03-01T09:41:00+01:00", translate, context)],
+    ["the chart day", (translate: typeof en) => chartDayLabel(new Date("2026-02-27T12:00:00+01:00"), translate, context)],
+  ])("writes %s in the system's format whatever the interface language", (_case, label) => {
+    expect(label(ja)).toBe(label(en));
   });
 
-  it.each([
-    ["en-GB", "09:41"],
-    ["en-US", "09:41 AM"],
-    ["de-DE", "09:41"],
-  ])("writes the time of day in %s as %s", (locale, text) => {
-    expect(timeLabel("2026-03-05T09:41:00+01:00", locale)).toBe(text);
+  it("takes only the words for today and yesterday from the catalogue", () => {
+    expect(historyDayLabel("2026-03-05T09:00:00+01:00", ja, context)).toBe(ja("history.today"));
+    expect(historyDayLabel("2026-03-04T09:00:00+01:00", ja, context)).toBe(ja("history.yesterday"));
+  });
+
+  it("writes the time of day with two-digit hour and minute", () => {
+    expect(timeLabel("2026-03-05T09:41:00+01:00")).toBe(time("2026-03-05T09:41:00+01:00"));
+    expect(timeLabel("2026-03-05T09:41:00+01:00")).toMatch(/09.41/);
+    expect(timeLabel("not a time")).toBe("");
   });
 
   it("shows only the time today and the day with the time on other days", () => {
-    expect(dateTimeLabel("2026-03-05T09:41:00+01:00", en, context)).toBe("09:41");
-    expect(dateTimeLabel("2026-03-04T09:41:00+01:00", en, context)).toBe("Yesterday · 09:41");
-    expect(dateTimeLabel("2026-03-01T09:41:00+01:00", en, context)).toBe("1 March 2026 · 09:41");
+    expect(dateTimeLabel("2026-03-05T09:41:00+01:00", en, context)).toBe(time("2026-03-05T09:41:00+01:00"));
+    expect(dateTimeLabel("2026-03-04T09:41:00+01:00", en, context)).toBe(`Yesterday · ${time("2026-03-04T09:41:00+01:00")}`);
+    expect(dateTimeLabel("2026-03-01T09:41:00+01:00", en, context)).toBe(`${longDate("2026-03-01T09:41:00+01:00")} · ${time("2026-03-01T09:41:00+01:00")}`);
   });
 
   it.each([
     ["2026-03-05T20:00:00+01:00", "Today"],
     ["2026-03-04T01:00:00+01:00", "Yesterday"],
-    ["2026-02-27T12:00:00+01:00", "27 Feb"],
+    ["2026-02-27T12:00:00+01:00", system("2026-02-27T12:00:00+01:00", { month: "short", day: "numeric" })],
   ])("names the chart day %s", (iso, label) => {
     expect(chartDayLabel(new Date(iso), en, context)).toBe(label);
   });
 
-  it("names the chart day in the locale's order", () => {
-    expect(chartDayLabel(new Date("2026-02-27T12:00:00+01:00"), en, { now, locale: "en-US" })).toBe("Feb 27");
-  });
-
   it("follows the clock it is given: the same record is today before midnight and yesterday after", () => {
     const record = "2026-03-05T23:58:00+01:00";
-    expect(historyDayLabel(record, en, { now: new Date("2026-03-05T23:59:00+01:00"), locale: "en-GB" })).toBe("Today");
-    expect(historyDayLabel(record, en, { now: new Date("2026-03-06T00:01:00+01:00"), locale: "en-GB" })).toBe("Yesterday");
+    expect(historyDayLabel(record, en, { now: new Date("2026-03-05T23:59:00+01:00") })).toBe("Today");
+    expect(historyDayLabel(record, en, { now: new Date("2026-03-06T00:01:00+01:00") })).toBe("Yesterday");
   });
 });
 
@@ -122,7 +128,7 @@ describe("day labels follow the machine's time zone", () => {
     ["Pacific/Pago_Pago", "Today"],
   ])("in %s the record of 23:30 UTC is %s", (zone, label) => {
     process.env.TZ = zone;
-    expect(historyDayLabel(iso, en, { now, locale: "en-GB" })).toBe(label);
+    expect(historyDayLabel(iso, en, { now })).toBe(label);
   });
 });
 
@@ -143,7 +149,7 @@ describe("shortDurationLabel", () => {
 
 describe("groupHistoryByDay", () => {
   inZone("Europe/Berlin");
-  const context = { now: new Date("2026-03-06T12:00:00+01:00"), locale: "en-GB" };
+  const context = { now: new Date("2026-03-06T12:00:00+01:00") };
   const at = (id: string, createdAt: string) => publicHistoryRecord({ id, createdAt });
 
   it("gives no groups for no records", () => {
@@ -161,7 +167,7 @@ describe("groupHistoryByDay", () => {
   it("splits by the local day, not the UTC day", () => {
     // 23:30 UTC is already the next day in Berlin.
     const groups = groupHistoryByDay([at("late", "2026-03-04T23:30:00Z"), at("early", "2026-03-04T22:30:00Z")], en, context);
-    expect(groups.map((group) => group.label)).toEqual(["Yesterday", "4 March 2026"]);
+    expect(groups.map((group) => group.label)).toEqual(["Yesterday", new Intl.DateTimeFormat(undefined, { dateStyle: "long" }).format(new Date("2026-03-04T12:00:00+01:00"))]);
   });
 
   it("keeps the given order inside a group and sorts the groups newest first", () => {

@@ -1,15 +1,15 @@
 // How the main window's page names days and times: local-calendar arithmetic, the day and
 // time labels of the history, the dashboard and the dictionary, and the grouping of history
-// records by local day. All calendar work is in the machine's time zone; the caller passes
-// the present moment and the locale whose formats apply.
+// records by local day. All calendar work is in the machine's time zone; dates and times are
+// written in the page's default locale (the system's regional format), whatever interface
+// language is chosen; only the words for today and yesterday come from the translator. The
+// caller passes the present moment.
 import type { Translator } from "../../locales/translator.js";
 import type { PublicHistoryRecord } from "../../shared/history/history-records.js";
 
 export interface CalendarContext {
   /** The moment "today" and "yesterday" are judged against. */
   now: Date;
-  /** The locale of the date and time formats. */
-  locale: string;
 }
 
 export interface HistoryDayGroup {
@@ -39,12 +39,9 @@ export function earlierDate(a: Date, b: Date): Date {
   return b.getTime() < a.getTime() ? b : a;
 }
 
-function formatted(date: Date, locale: string, options: Intl.DateTimeFormatOptions): string {
-  try {
-    return new Intl.DateTimeFormat(locale, options).format(date);
-  } catch {
-    return new Intl.DateTimeFormat(undefined, options).format(date);
-  }
+/** In the page's default locale: the system's regional format. */
+function formatted(date: Date, options: Intl.DateTimeFormatOptions): string {
+  return new Intl.DateTimeFormat(undefined, options).format(date);
 }
 
 type RelativeDay = "today" | "yesterday" | "other";
@@ -63,18 +60,18 @@ export function historyDayLabel(isoTime: string, translate: Translator, context:
     case "yesterday":
       return translate("history.yesterday");
     default:
-      return Number.isNaN(date.getTime()) ? "" : formatted(date, context.locale, { dateStyle: "long" });
+      return Number.isNaN(date.getTime()) ? "" : formatted(date, { dateStyle: "long" });
   }
 }
 
-/** Two-digit hour and minute, 12- or 24-hour as the locale has it. */
-export function timeLabel(isoTime: string, locale: string): string {
+/** Two-digit hour and minute, 12- or 24-hour as the system's format has it. */
+export function timeLabel(isoTime: string): string {
   const date = new Date(isoTime);
-  return Number.isNaN(date.getTime()) ? "" : formatted(date, locale, { hour: "2-digit", minute: "2-digit" });
+  return Number.isNaN(date.getTime()) ? "" : formatted(date, { hour: "2-digit", minute: "2-digit" });
 }
 
 export function dateTimeLabel(isoTime: string, translate: Translator, context: CalendarContext): string {
-  const time = timeLabel(isoTime, context.locale);
+  const time = timeLabel(isoTime);
   if (relativeDay(new Date(isoTime), context.now) === "today") return time;
   return `${historyDayLabel(isoTime, translate, context)} · ${time}`;
 }
@@ -86,7 +83,7 @@ export function chartDayLabel(day: Date, translate: Translator, context: Calenda
     case "yesterday":
       return translate("dashboard.chart.yesterday");
     default:
-      return formatted(day, context.locale, { month: "short", day: "numeric" });
+      return formatted(day, { month: "short", day: "numeric" });
   }
 }
 

@@ -116,7 +116,7 @@ export const settingsMessages = {
   "settings.usage.title": "Usage Stats",
   "settings.usage.times": "times",
   "settings.feedback.button": "Feedback",
-  "settings.feedback.subtitle": "Help us improve {appName}",
+  "settings.feedback.subtitle": "Help us improve {product}",
   "settings.feedback.title": "Send Feedback",
   "settings.website.button": "Open",
   "settings.website.subtitle": "Visit the official website",

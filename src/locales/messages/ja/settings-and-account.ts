@@ -116,7 +116,7 @@ export const jaSettingsAndAccountMessages = {
   "settings.usage.title": "利用状況",
   "settings.usage.times": "回",
   "settings.feedback.button": "フィードバック",
-  "settings.feedback.subtitle": "{appName} の改善にご協力ください",
+  "settings.feedback.subtitle": "{product} の改善にご協力ください",
   "settings.feedback.title": "フィードバックを送信",
   "settings.website.button": "開く",
   "settings.website.subtitle": "公式 Web サイトにアクセス",

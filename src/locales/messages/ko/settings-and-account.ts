@@ -116,7 +116,7 @@ export const koSettingsAndAccountMessages = {
   "settings.usage.title": "사용 통계",
   "settings.usage.times": "회",
   "settings.feedback.button": "피드백",
-  "settings.feedback.subtitle": "{appName} 개선에 도움을 주세요",
+  "settings.feedback.subtitle": "{product} 개선에 도움을 주세요",
   "settings.feedback.title": "피드백 보내기",
   "settings.website.button": "열기",
   "settings.website.subtitle": "공식 웹사이트 방문",

@@ -116,7 +116,7 @@ export const zhCNSettingsAndAccountMessages = {
   "settings.usage.title": "使用统计",
   "settings.usage.times": "次",
   "settings.feedback.button": "反馈",
-  "settings.feedback.subtitle": "帮助我们改进 {appName}",
+  "settings.feedback.subtitle": "帮助我们改进 {product}",
   "settings.feedback.title": "发送反馈",
   "settings.website.button": "打开",
   "settings.website.subtitle": "访问官方网站",

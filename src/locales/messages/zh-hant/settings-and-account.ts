@@ -117,7 +117,7 @@ export const zhHantSettingsAndAccountMessages = {
   "settings.usage.title": "使用統計",
   "settings.usage.times": "次",
   "settings.feedback.button": "意見回饋",
-  "settings.feedback.subtitle": "幫助我們改善 {appName}",
+  "settings.feedback.subtitle": "幫助我們改善 {product}",
   "settings.feedback.title": "傳送意見回饋",
   "settings.website.button": "開啟",
   "settings.website.subtitle": "前往官方網站",

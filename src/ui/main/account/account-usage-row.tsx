@@ -32,7 +32,7 @@ export function AccountUsageRow({ entitlement: usage, locale, translate }: Accou
           </span>
         ) : null}
       </div>
-      <span className="settingsRowControl usageValue">{accountUsageValue(usage, translate, locale)}</span>
+      <span className="settingsRowControl usageValue">{accountUsageValue(usage, translate)}</span>
     </div>
   );
 }

@@ -4,7 +4,7 @@
 // tracks proven ended, the processor drained, every chunk delivered, within fixed budgets.
 // When that cannot be proven, the page-wide safety fence refuses new captures until a later
 // stop can prove it.
-import { settleWithin } from "../../../shared/lifecycle/settle-within.js";
+import { settleWithTimeout } from "../../../shared/lifecycle/settle-within.js";
 import type { CaptureChannelDiagnostics, CaptureStartTiming } from "../../../shared/capture-diagnostics.js";
 import { isRecord } from "../../../shared/is-record.js";
 import type {
@@ -411,7 +411,7 @@ export class MicrophoneRecorder {
     }
 
     if (pendingStart && !initialStream) {
-      const outcome = await settleWithin(pendingStart, MicrophoneRecorder.captureShutdownWaitMs, timers);
+      const outcome = await settleWithTimeout(pendingStart, MicrophoneRecorder.captureShutdownWaitMs, timers);
       if (outcome === "timeout") {
         unconfirmed = true;
         host.captureSafetyFenced = true;
@@ -441,12 +441,12 @@ export class MicrophoneRecorder {
     if (processor && workletStopped) {
       try {
         processor.port.postMessage("stop");
-        if ((await settleWithin(workletStopped, drainBudgetLeft(), timers)) === "timeout") {
+        if ((await settleWithTimeout(workletStopped, drainBudgetLeft(), timers)) === "timeout") {
           throw new MicrophoneCaptureError("microphone_capture_drain_timeout");
         }
         if (this.pendingChunkDeliveries.size > 0) {
           const deliveries = Promise.all([...this.pendingChunkDeliveries]);
-          if ((await settleWithin(deliveries, drainBudgetLeft(), timers)) === "timeout") {
+          if ((await settleWithTimeout(deliveries, drainBudgetLeft(), timers)) === "timeout") {
             throw new MicrophoneCaptureError("microphone_capture_drain_timeout");
           }
         }

@@ -17,13 +17,12 @@ export interface DailyUsageCardProps {
   canGoBack: boolean;
   onPreviousDay(): void;
   onNextDay(): void;
-  locale: string;
   translate: Translator;
 }
 
 const axisHours = [0, 6, 12, 18, 23];
 
-export function DailyUsageCard({ hourlyData, totalMs, outputWords, selectedDate, isLoading, canGoBack, onPreviousDay, onNextDay, locale, translate }: DailyUsageCardProps) {
+export function DailyUsageCard({ hourlyData, totalMs, outputWords, selectedDate, isLoading, canGoBack, onPreviousDay, onNextDay, translate }: DailyUsageCardProps) {
   const now = new Date();
   const isToday = isSameLocalDay(selectedDate, now);
   const chartShown = isLoading || totalMs > 0;
@@ -34,7 +33,7 @@ export function DailyUsageCard({ hourlyData, totalMs, outputWords, selectedDate,
           <button type="button" className="iconButton" title={translate("dashboard.chart.previousDay")} aria-label={translate("dashboard.chart.previousDay")} disabled={!canGoBack} onClick={onPreviousDay}>
             <Icon name="chevronLeft" />
           </button>
-          <span className={isLoading ? "dayLabel updating" : "dayLabel"}>{chartDayLabel(selectedDate, translate, { now, locale })}</span>
+          <span className={isLoading ? "dayLabel updating" : "dayLabel"}>{chartDayLabel(selectedDate, translate, { now })}</span>
           <button type="button" className="iconButton" title={translate("dashboard.chart.nextDay")} aria-label={translate("dashboard.chart.nextDay")} disabled={isToday} onClick={onNextDay}>
             <Icon name="chevronRight" />
           </button>

@@ -10,7 +10,7 @@ import type { PublicSettings } from "../../../shared/settings/settings-record.js
 import { Icon } from "../../kit/icon.js";
 import { useHistoryBridge } from "../history/history-bridge.js";
 import { HistoryDetailDialog } from "../history/history-detail-dialog.js";
-import { useHistoryPlayback } from "../history/use-history-playback.js";
+import { useHistoryAudioPlayback } from "../history/use-history-playback.js";
 import { currentPlatform } from "../main-page-functions.js";
 import { durationMetricValue, minutesMetricValue, speechRateMetricValue, wordCountMetricValue } from "../metric-values.js";
 import { DataPageHeader, DataPageShell } from "../shell/data-page.js";
@@ -70,7 +70,7 @@ export function DashboardPage({ snapshot, settings, data, voiceEditBanner, local
   const platform = currentPlatform();
   const effective = effectiveShortcuts(settings, snapshot.shortcutMonitor, platform);
   const voiceRest = useVoiceRest(snapshot.historyRevision);
-  const playback = useHistoryPlayback(useHistoryBridge(), translate);
+  const playback = useHistoryAudioPlayback(useHistoryBridge(), translate);
   const [dialogRecordId, setDialogRecordId] = useState<string | null>(null);
   const dialog = followFullTextDialog(dialogRecordId, data.fullTextRecord);
   const { stop: stopPlayback } = playback;
@@ -126,7 +126,6 @@ export function DashboardPage({ snapshot, settings, data, voiceEditBanner, local
         canGoBack={data.day.canGoBack}
         onPreviousDay={data.onPreviousDay}
         onNextDay={data.onNextDay}
-        locale={locale}
         translate={translate}
       />
 
@@ -148,7 +147,6 @@ export function DashboardPage({ snapshot, settings, data, voiceEditBanner, local
         onFeedbackIncludeTranscriptChange={data.onFeedbackIncludeTranscriptChange}
         onFeedbackSubmit={data.onFeedbackSubmit}
         feedbackTextareaRef={data.feedbackTextareaRef}
-        locale={locale}
         translate={translate}
       />
       {dialog.action === "show" ? (

@@ -30,7 +30,6 @@ function card(fields: Partial<LatestTranscriptionCardProps>): string {
       onFeedbackIncludeTranscriptChange={noop}
       onFeedbackSubmit={noop}
       feedbackTextareaRef={{ current: null }}
-      locale="en"
       translate={en}
       {...fields}
     />,

@@ -28,7 +28,6 @@ export interface LatestTranscriptionCardProps {
   onFeedbackIncludeTranscriptChange(include: boolean): void;
   onFeedbackSubmit(event: FormEvent): void;
   feedbackTextareaRef: RefObject<HTMLTextAreaElement | null>;
-  locale: string;
   translate: Translator;
 }
 
@@ -36,7 +35,7 @@ export function LatestTranscriptionCard(props: LatestTranscriptionCardProps) {
   const { transcription, translate } = props;
   const text = transcription?.text ?? "";
   const hasText = text.trim() !== "";
-  const calendar = { now: new Date(), locale: props.locale };
+  const calendar = { now: new Date() };
   const succeeded = props.feedbackMessage !== "" && props.feedbackMessage === translate("feedback.success");
   return (
     <section className="dashboardCard latestCard">

@@ -12,12 +12,11 @@ import { dictionaryEntryElementId, dictionaryEntryTimestampLabel } from "./dicti
 import type { DictionaryTab } from "./use-dictionary-tab.js";
 
 export interface DictionaryPageProps extends DictionaryTab {
-  locale: string;
   translate: Translator;
 }
 
 export function DictionaryPage(props: DictionaryPageProps) {
-  const { locale, translate, entries, totalCount, matchCount, loaded, busy, search, term, highlightedId, message } = props;
+  const { translate, entries, totalCount, matchCount, loaded, busy, search, term, highlightedId, message } = props;
   const [editing, setEditing] = useState<{ id: string; text: string } | null>(null);
 
   useEffect(() => {
@@ -48,7 +47,7 @@ export function DictionaryPage(props: DictionaryPageProps) {
     : searching
       ? translate("dictionary.searchMatchCount", { count: matchCount, total: totalCount })
       : translate("dictionary.termCount", { count: totalCount });
-  const context = { now: new Date(), locale };
+  const context = { now: new Date() };
 
   const body = () => {
     if (busy && !loaded && entries.length === 0) return null;

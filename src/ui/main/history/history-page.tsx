@@ -20,7 +20,7 @@ import { HistorySettingsCard } from "./history-settings-card.js";
 import { useHistoryActions } from "./use-history-actions.js";
 import { useHistoryFeedback } from "./use-history-feedback.js";
 import type { HistoryList } from "./use-history-list.js";
-import { useHistoryPlayback } from "./use-history-playback.js";
+import { useHistoryAudioPlayback } from "./use-history-playback.js";
 
 export interface HistoryPageProps {
   /** The list, its search and counts, kept by the App root across tab changes. */
@@ -41,7 +41,7 @@ const loadMoreMarginPx = 280;
 
 export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared, retention, locale, translate, updateSettings }: HistoryPageProps) {
   const bridge = useHistoryBridge();
-  const playback = useHistoryPlayback(bridge, translate);
+  const playback = useHistoryAudioPlayback(bridge, translate);
   const [detail, setDetail] = useState<PublicHistoryRecord | null>(null);
   const feedback = useHistoryFeedback(bridge, translate);
   const actions = useHistoryActions({
@@ -75,7 +75,7 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
   }, [loadMore, hasMore, busy, loadingMore, list.records.length]);
 
   const now = new Date();
-  const groups = groupHistoryByDay(list.records, translate, { now, locale });
+  const groups = groupHistoryByDay(list.records, translate, { now });
   const searchEmpty = list.appliedSearch !== "" && list.totalCount > 0 && list.matchCount === 0;
 
   return (
@@ -130,7 +130,6 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
                   <Fragment key={record.id}>
                   <HistoryRow
                     record={record}
-                    locale={locale}
                     translate={translate}
                     playback={playback}
                     busy={list.busy}

@@ -12,7 +12,6 @@ import type { HistoryPlayback } from "./use-history-playback.js";
 
 export interface HistoryRowProps {
   record: PublicHistoryRecord;
-  locale: string;
   translate: Translator;
   playback: HistoryPlayback;
   busy: boolean;
@@ -26,7 +25,7 @@ export interface HistoryRowProps {
   onFeedback(): void;
 }
 
-export function HistoryRow({ record, locale, translate, playback, busy, retrying, highlighted, copied, onOpen, onMenu, onCopy, onRetry, onFeedback }: HistoryRowProps) {
+export function HistoryRow({ record, translate, playback, busy, retrying, highlighted, copied, onOpen, onMenu, onCopy, onRetry, onFeedback }: HistoryRowProps) {
   const completed = record.status === "completed";
   const playable = hasPlayableHistoryAudio(record);
   const playing = playback.activeId === record.id && playback.status === "playing";
@@ -41,7 +40,7 @@ export function HistoryRow({ record, locale, translate, playback, busy, retrying
         onMenu();
       }}
     >
-      <span className="historyTime">{timeLabel(record.createdAt, locale)}</span>
+      <span className="historyTime">{timeLabel(record.createdAt)}</span>
       <button type="button" className="historyRowMain" title={translate("history.fullText.action")} onClick={onOpen}>
         <span className="historyRowText">{historyRowText(record, translate)}</span>
         {hint !== "" ? <span className="historyHint">{hint}</span> : null}

@@ -54,7 +54,7 @@ export interface HistoryPlayback extends PlaybackState {
   stopIf(recordId: string): void;
 }
 
-export function useHistoryPlayback(bridge: Pick<HistoryBridge, "readHistoryAudio">, translate: Translator): HistoryPlayback {
+export function useHistoryAudioPlayback(bridge: Pick<HistoryBridge, "readHistoryAudio">, translate: Translator): HistoryPlayback {
   const [state, setState] = useState<PlaybackState>(idle);
   const generation = useRef(0);
   const element = useRef<HTMLAudioElement | null>(null);

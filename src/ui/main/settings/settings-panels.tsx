@@ -1,6 +1,6 @@
 // The Settings tab's panels after the general one: transcription and output, shortcuts, about and
-// data controls. Each change sends only what the user changed (for a record, the changed keys),
-// so a change made elsewhere in the meantime is not written back with an older value.
+// data controls. A shortcut change sends the actions it changed; the shortcut switches and the
+// language variants are sent as the whole record the page shows, with the one change made.
 import type { Translator } from "../../../locales/translator.js";
 import type { UiLocale } from "../../../locales/ui-locale.js";
 import type { AppSnapshot } from "../../../shared/app-snapshot.js";
@@ -66,7 +66,7 @@ export function SettingsPanels(props: SettingsPanelsProps) {
           languageVariantPreferences={shown.languageVariantPreferences}
           dictationPunctuationMode={shown.dictationPunctuationMode}
           translate={translate}
-          onLanguageVariantChange={(group, option) => save({ languageVariantPreferences: { [group]: option } })}
+          onLanguageVariantChange={(group, option) => save({ languageVariantPreferences: { ...shown.languageVariantPreferences, [group]: option } })}
           onDictationPunctuationModeChange={(dictationPunctuationMode) => save({ dictationPunctuationMode })}
         />
       </TranscriptionSettingsPanel>
@@ -82,7 +82,7 @@ export function SettingsPanels(props: SettingsPanelsProps) {
         onShortcutChange={(action: ShortcutAction, shortcut: string) =>
           updatePageSettings({ shortcuts: changedShortcuts(shown.shortcuts, applyShortcutChange(shown.shortcuts, action, shortcut, platform)) })
         }
-        onShortcutEnabledChange={(key, enabled) => updatePageSettings({ shortcutEnabled: { [key]: enabled } })}
+        onShortcutEnabledChange={(key, enabled) => updatePageSettings({ shortcutEnabled: { ...shown.shortcutEnabled, [key]: enabled } })}
         onMiddleMouseHandsFreeEnabledChange={(middleMouseHandsFreeEnabled) => save({ middleMouseHandsFreeEnabled })}
         onUseAlternateShortcuts={
           platform === "darwin"
