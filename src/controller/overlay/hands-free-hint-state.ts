@@ -1,9 +1,12 @@
 // How often the hands-free hint has been shown and whether the user has dictated hands-free,
 // kept in "hints.json" in the user-data folder.
-import { readFileSync } from "node:fs";
+import { readBoundedTextFile } from "../../core/files/bounded-file-read.js";
 import { join } from "node:path";
 import { writeJsonFileAtomic } from "../../core/files/atomic-file.js";
 import { isRecord } from "../../shared/is-record.js";
+
+/** The hint state is a handful of counters. */
+const maxHandsFreeHintFileBytes = 64 * 1024;
 
 export interface HandsFreeHintState {
   handsFreeHintShownCount: number;
@@ -33,7 +36,7 @@ export class HandsFreeHintStateFile {
   /** A missing, unreadable or invalid file gives the default. */
   loadHandsFreeHintState(): HandsFreeHintState {
     try {
-      return normalizeHandsFreeHintState(JSON.parse(readFileSync(this.path, "utf8")));
+      return normalizeHandsFreeHintState(JSON.parse(readBoundedTextFile(this.path, maxHandsFreeHintFileBytes)));
     } catch {
       return defaultHandsFreeHintState();
     }

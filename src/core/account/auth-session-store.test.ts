@@ -148,6 +148,7 @@ describe("writing the stored session", () => {
     ["JSON cut short after a readable install id", `{\n  "installId": "${keptId}",\n  "encryptedSession": "QUJD`, keptId],
     ["a numeric session beside a readable install id", { installId: keptId, encryptedSession: 7 }, keptId],
     ["a numeric install id", { installId: 7 }, undefined],
+    ["a file far larger than a sign-in ever writes", `{"installId": "${keptId}", "padding": "${"x".repeat(300 * 1024)}"}`, undefined],
   ])("a damaged file (%s) is set aside and replaced by a sign-in's save and by a clear", (_name, content, expectedId) => {
     writeAuth(content);
     const damaged = readFileSync(join(folder, "auth.json"), "utf8");

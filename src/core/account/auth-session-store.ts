@@ -11,11 +11,15 @@ import type { StringEncryption } from "../../platform/string-encryption.js";
 import type { AuthStorageFailureState, AuthStorageState } from "../../shared/account/auth-snapshot.js";
 import { assertNever } from "../../shared/assert-never.js";
 import { writeJsonFileAtomic, type AtomicFileSystem } from "../files/atomic-file.js";
+import { readBoundedTextFile, StateFileTooLargeError } from "../files/bounded-file-read.js";
 import type { AuthDiagnosticsRecorder } from "./auth-diagnostics-types.js";
 import { checkAuthSession, type AuthSession } from "./auth-session.js";
 import { InvalidSessionReplyError } from "./account-errors.js";
 import { isRecord } from "../../shared/is-record.js";
 import { DorvError } from "../../shared/errors.js";
+
+/** "auth.json" holds an install id and one encrypted session: a few kilobytes at most. */
+const maxAuthFileBytes = 256 * 1024;
 
 export type { AuthStorageFailureState, AuthStorageState } from "../../shared/account/auth-snapshot.js";
 export type AuthStoreOperation = "read" | "installId" | "save" | "clear";
@@ -215,8 +219,10 @@ export class AuthSessionStore {
   private readDiskState(): DiskRead {
     let text: string;
     try {
-      text = fs.readFileSync(this.path, "utf8");
+      text = readBoundedTextFile(this.path, maxAuthFileBytes);
     } catch (error) {
+      // A file far larger than a sign-in ever writes is damaged, not unreadable.
+      if (error instanceof StateFileTooLargeError) return { kind: "corrupt", salvage: {} };
       return (error as NodeJS.ErrnoException).code === "ENOENT" ? { kind: "missing" } : { kind: "storageUnavailable" };
     }
     let value: unknown;

@@ -1,5 +1,5 @@
 // "config.json" in the user-data folder: loading with migration, and atomic saving.
-import { readFileSync } from "node:fs";
+import { readBoundedTextFile } from "../files/bounded-file-read.js";
 import { join } from "node:path";
 import type { StringEncryption } from "../../platform/string-encryption.js";
 import { writeJsonFileAtomic, type AtomicFileSystem } from "../files/atomic-file.js";
@@ -19,6 +19,9 @@ import {
   withoutKey,
   type StoredSettingsRecord,
 } from "./stored-settings.js";
+
+/** "config.json" is a few kilobytes; one far larger is damaged and left as it is. */
+const maxSettingsFileBytes = 1024 * 1024;
 
 export const settingsFileName = "config.json";
 
@@ -88,7 +91,7 @@ export class SettingsStore {
 
   private readFile(): ReadResult {
     try {
-      const read = this.options.readTextFile ?? ((path: string) => readFileSync(path, "utf8"));
+      const read = this.options.readTextFile ?? ((path: string) => readBoundedTextFile(path, maxSettingsFileBytes));
       return { kind: "read", text: read(this.settingsPath) };
     } catch (error) {
       if (errorCodeOrName(error) === "ENOENT") return { kind: "missing" };

@@ -2,10 +2,13 @@
 // user it was merged into, and whether the first launch was reported. Members this code
 // does not know are kept by every write; a missing or unreadable file reads as empty.
 import { randomUUID as nodeRandomUUID } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { readBoundedTextFile } from "../files/bounded-file-read.js";
 import { join } from "node:path";
 import { isRecord } from "../../shared/is-record.js";
 import { writeJsonFileAtomic } from "../files/atomic-file.js";
+
+/** The telemetry state holds a few identifiers. */
+const maxTelemetryStateFileBytes = 64 * 1024;
 
 export const telemetryStateFileName = "telemetry.json";
 
@@ -35,7 +38,7 @@ export class TelemetryStateFile {
 
   private read(): TelemetryStateRecord {
     try {
-      const parsed: unknown = JSON.parse(readFileSync(this.path, "utf8"));
+      const parsed: unknown = JSON.parse(readBoundedTextFile(this.path, maxTelemetryStateFileBytes));
       return isRecord(parsed) ? { ...parsed } : {};
     } catch {
       return {};

@@ -3,12 +3,15 @@
 // a file that cannot be read or unwrapped is a failure for start-up to show, not a reason
 // to mint a new key.
 import { randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { readBoundedTextFile } from "../../core/files/bounded-file-read.js";
 import { join } from "node:path";
 import { writeJsonFileAtomic } from "../../core/files/atomic-file.js";
 import type { StringEncryption } from "../../platform/string-encryption.js";
 import { isRecord } from "../../shared/is-record.js";
 import { dataEncryptionKeyBytes, dataEncryptionKeyId, type DataEncryptionKey } from "./field-envelope.js";
+
+/** The key store holds a few wrapped 32-byte keys. */
+const maxKeyStoreFileBytes = 64 * 1024;
 
 export interface DataKeyStore {
   version: 1;
@@ -35,7 +38,7 @@ export function isMissingFileError(error: unknown): boolean {
 export function readDiskState(userDataPath: string): DataKeyStore | null {
   let text: string;
   try {
-    text = readFileSync(dataEncryptionKeyPath(userDataPath), "utf8");
+    text = readBoundedTextFile(dataEncryptionKeyPath(userDataPath), maxKeyStoreFileBytes);
   } catch (error) {
     if (isMissingFileError(error)) return null;
     throw error;
