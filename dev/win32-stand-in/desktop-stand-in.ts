@@ -74,6 +74,12 @@ export class Win32DesktopStandIn {
     return this.library.paths;
   }
 
+  /** The clipboard's Unicode text, as the shell reads and writes it on Windows. */
+  readonly textClipboard = {
+    readText: (): string => this.library.clipboardText() ?? "",
+    writeText: (text: string): void => this.library.foreignCopyText(0n, text),
+  };
+
   /** Listens on `socketPath`, replacing the socket a killed earlier run left behind. */
   static async listen(socketPath: string): Promise<Win32DesktopStandIn> {
     rmSync(socketPath, { force: true });

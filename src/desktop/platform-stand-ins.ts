@@ -14,4 +14,6 @@ export interface PlatformStandIns {
   readonly audioHelper?: ProcessCommand;
   /** powershell.exe. */
   readonly powerShell?: ProcessCommand;
+  /** The desktop's clipboard as the shell reads and writes its text (the one the Win32 libraries hold). */
+  readonly clipboard?: { readText(): string; writeText(text: string): void };
 }

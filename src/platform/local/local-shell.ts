@@ -65,6 +65,8 @@ export interface LocalShellOptions {
   /** The bundled page bridge; it must define `DorvPageBridge.installPageBridge`. */
   pageBridgeBundle: string;
   darkTheme: boolean;
+  /** The clipboard of another platform's desktop (its stand-in); this desktop's clipboard when absent. */
+  clipboard?: ClipboardText;
   /** How the windows' browsers, the link opener and the clipboard tool are started; Node's when absent. */
   processRunner?: ProcessRunner;
   /** The class every window carries on the desktop (WM_CLASS). */
@@ -146,7 +148,7 @@ export class LocalDesktopShell implements DesktopShell {
   constructor(private readonly options: LocalShellOptions) {
     this.platform = options.platform;
     this.runner = options.processRunner ?? new NodeProcessRunner();
-    this.clipboard = createLocalClipboard(options.display, this.runner);
+    this.clipboard = options.clipboard ?? createLocalClipboard(options.display, this.runner);
     this.lock = new SingleInstanceLock(join(options.userDataPath, "instance.lock"));
     this.globalAccelerators = new X11GlobalAccelerators(options.display, {
       onRefused: (accelerator, message) => options.onAcceleratorRefused?.(accelerator, message),
