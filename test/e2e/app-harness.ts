@@ -23,6 +23,8 @@ export interface ShellState {
   openedExternalUrls: string[];
   revealedPaths: string[];
   clipboardText: string;
+  /** What the application last wrote as its login item; null before it wrote one. */
+  loginItem: { openAtLogin: boolean; path?: string; args: string[] } | null;
 }
 
 async function freePort(): Promise<number> {
@@ -79,14 +81,18 @@ export class RunningApp {
     collectOutput(child, this.output);
   }
 
-  /** Kills the main process as a crash would (nothing of its quit runs) and starts it again on the same data folder. */
-  async crashAndRestart(): Promise<void> {
+  /** Kills the main process as a crash would: nothing of its quit runs. */
+  async crash(): Promise<void> {
     for (const browser of this.browsers) await browser.close().catch(() => undefined);
     this.browsers = [];
     const exited = new Promise<void>((resolve) => this.child.once("exit", () => resolve()));
     this.child.kill("SIGKILL");
     await exited;
-    this.child = spawnMainProcess(this.userDataPath, this.env);
+  }
+
+  /** Starts the main process again on the same data folder, after a `crash`. */
+  async restart(args: readonly string[] = []): Promise<void> {
+    this.child = spawnMainProcess(this.userDataPath, this.env, args);
     collectOutput(this.child, this.output);
     await this.listening();
   }

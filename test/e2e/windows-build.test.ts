@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { StandInSession } from "../../dev/helpers/stand-in-session.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
 import { makeSpokenWav, signIn, snapshotOf, waitForState } from "./dictation-support.js";
+import { openSettings } from "./settings-support.js";
 import { CF_UNICODETEXT, editBox, notepad, textOfUnicode, unicodeText, windowsProfile, type WindowsProfile, type WindowsProfileOptions } from "./platform-profiles.js";
 
 const refinedSentence = "The quick brown fox jumps over the lazy dog near the river bank.";
@@ -213,5 +214,60 @@ describe("the Windows build", () => {
     keys.release("pushToTalk");
     await waitUntil(async () => ((await desktop.state()).pastes.length > 0 ? true : null), "the pasted text");
     expect((await desktop.state()).pastes).toEqual([{ window: "1001", text: refinedSentence }]);
+  }, 120_000);
+
+  it("mutes other applications' sessions while recording and gives them back after, and after a crash at the next start", async () => {
+    // The helper dies with the main process without giving anything back, as a killed one does.
+    const run = await startWindowsBuild({ audioScenario: { lease: { dieWithParent: true } } });
+    await run.page.evaluate(() => window.dorv.updateSettings({ muteSystemAudioWhileRecording: true }));
+    await run.profile.desktop.arrange([notepad()], "1001");
+    const mutedSessions = () => run.profile.audio().endpoints.flatMap((endpoint) => endpoint.sessions.filter((session) => session.muted).map((session) => session.instanceId));
+
+    const record = async () => {
+      run.app.cloud.recognition.queueScript(refinedScript);
+      await run.page.evaluate(() => window.dorv.startRecording("handsFree"));
+      await waitForState(run.page, "recordingHandsFree");
+      await waitUntil(() => (mutedSessions().length === 2 ? true : null), "both sessions muted while recording");
+    };
+    await record();
+    await run.page.evaluate(() => window.dorv.stopRecording());
+    await waitForState(run.page, "idle", "the delivered recording");
+    await waitUntil(() => (mutedSessions().length === 0 ? true : null), "the sessions given back after the recording");
+
+    // Killed while recording: nothing of the quit runs, the sessions stay muted until the next start.
+    await record();
+    await run.app.crash();
+    expect(mutedSessions()).toEqual(["music-1", "call-1"]);
+    await run.app.restart();
+    await waitUntil(() => (mutedSessions().length === 0 ? true : null), "the sessions given back by the next start");
+    expect(run.app.logLines().some((line) => line.event === "system_audio_mute.pending_restore_recovered")).toBe(true);
+  }, 120_000);
+
+  it("writes the login item through the shell from Settings, and a login start after onboarding stays in the tray", async () => {
+    const profile = await windowsProfile();
+    app = await startApp({}, { platformProfile: profile });
+    const running = app;
+    const page = await openSettings(running);
+    const toggle = page.getByRole("checkbox", { name: "Launch at startup" });
+    // The development runtime is started with the entry script and the login argument.
+    const loginItem = async (openAtLogin: boolean) =>
+      waitUntil(async () => {
+        const item = (await running.state()).loginItem;
+        return item?.openAtLogin === openAtLogin ? item : null;
+      }, `the login item with openAtLogin ${openAtLogin}`);
+
+    await toggle.click();
+    expect(await loginItem(true)).toEqual({ openAtLogin: true, path: process.execPath, args: [expect.stringMatching(/dev-main\.ts$/), "--launch-at-login"] });
+    await toggle.click();
+    expect(await loginItem(false)).toEqual({ openAtLogin: false, path: process.execPath, args: [expect.stringMatching(/dev-main\.ts$/), "--launch-at-login"] });
+    expect(running.logLines().filter((line) => line.event === "launch_at_login.updated").map((line) => line.enabled)).toEqual([false, true, false]);
+
+    // The login item's start, after onboarding: the main window is made hidden, the tray is there.
+    await running.crash();
+    await running.restart(["--launch-at-login"]);
+    await waitUntil(() => running.logLines().some((line) => line.event === "main_window.initial_visibility" && line.reason === "login_background"), "the hidden first showing");
+    const state = await running.state();
+    expect(state.windows.find((window) => new URL(window.url).pathname === "/")).toMatchObject({ visible: false });
+    expect(state.tray).not.toBeNull();
   }, 120_000);
 });

@@ -25,6 +25,7 @@ import type {
   ShellWindow,
   ShellWindowOptions,
   TrayImage,
+  LoginItemSettings,
 } from "../desktop-shell.js";
 import { shellPowerEvents } from "../desktop-shell.js";
 import { NodeProcessRunner } from "../node-process-runner.js";
@@ -111,6 +112,7 @@ export class LocalDesktopShell implements DesktopShell {
   readonly ui: RecordedDesktopUi;
   readonly openedExternalUrls: string[] = [];
   readonly revealedPaths: string[] = [];
+  private loginItem: LoginItemSettings | null = null;
   /** Key grabs on the X server of `display`; none without a display. */
   readonly globalAccelerators: X11GlobalAccelerators;
   /** Screens, pointer and window stacking on the X server of `display`; unknown without a display. */
@@ -380,6 +382,14 @@ export class LocalDesktopShell implements DesktopShell {
     this.revealedPaths.push(path);
   }
 
+  /**
+   * This machine has no login items: the one the application writes is kept as the operating
+   * system would keep it (the last record wins), for the test interface to read back.
+   */
+  setLoginItemSettings(settings: LoginItemSettings): void {
+    this.loginItem = { openAtLogin: settings.openAtLogin, ...(settings.path === undefined ? {} : { path: settings.path }), args: [...settings.args] };
+  }
+
   /** The DevTools address of a window's browser, when the port is exposed. */
   devToolsEndpoint(windowId: number): string | null {
     const window = this.windows.get(windowId);
@@ -509,6 +519,7 @@ export class LocalDesktopShell implements DesktopShell {
           openedExternalUrls: this.openedExternalUrls,
           revealedPaths: this.revealedPaths,
           clipboardText: this.clipboard.readText(),
+          loginItem: this.loginItem,
         };
       case "tray/click":
         return { ok: this.ui.clickTray() };
