@@ -36,6 +36,8 @@ export interface StandInApplicationWindow {
 export type DesktopRequest =
   | { op: "arrange"; windows: StandInApplicationWindow[]; foreground: string }
   | { op: "foreground"; hwnd: string }
+  /** The user presses or releases the left mouse button (virtual key 1). */
+  | { op: "leftButton"; down: boolean }
   | { op: "copy"; owner: string; formats: Array<{ format: number; base64: string }> }
   | { op: "state" }
   | { op: "textHelper"; args: string[] }
@@ -45,6 +47,8 @@ export interface DesktopState {
   foreground: string;
   keyLog: Array<{ wVk: number; dwFlags: number }>;
   pastes: Array<{ window: string; text: string | null }>;
+  /** A left-button press the application has not read yet. */
+  leftButtonPressUnread: boolean;
   clipboard: { owner: string; formats: Array<{ format: number; base64: string }> };
 }
 
@@ -126,6 +130,9 @@ export class Win32DesktopStandIn {
       case "foreground":
         this.library.setForeground(BigInt(request.hwnd));
         return { ok: true };
+      case "leftButton":
+        this.library.setKeyDown(1, request.down);
+        return { ok: true };
       case "copy":
         this.library.foreignCopy(
           BigInt(request.owner),
@@ -152,6 +159,7 @@ export class Win32DesktopStandIn {
       foreground: String(this.input.getForegroundWindow()),
       keyLog: this.library.keyLog().map(({ wVk, dwFlags }) => ({ wVk, dwFlags })),
       pastes: this.library.pastes().map(({ window, text }) => ({ window: String(window), text })),
+      leftButtonPressUnread: this.library.keyPressUnread(1),
       clipboard: { owner: String(this.clipboardOwner()), formats: clipboardFormats },
     };
   }

@@ -14,7 +14,7 @@ import { standInEndpointEnv, standInUpdateFeedEnv, startCloudStandIn, type Cloud
 const root = join(import.meta.dirname, "..", "..");
 
 export interface ShellState {
-  windows: Array<{ id: number; url: string; visible: boolean; focused: boolean; minimized: boolean; bounds: { width: number; height: number }; devTools: string | null }>;
+  windows: Array<{ id: number; url: string; visible: boolean; focused: boolean; minimized: boolean; bounds: { x: number; y: number; width: number; height: number }; devTools: string | null }>;
   tray: { toolTip: string; menu: Array<{ label?: string; type?: string }> } | null;
   /** Whether the tray is registered with a tray host on the session bus. */
   trayShown: boolean;

@@ -49,6 +49,11 @@ export class WindowsDesktop {
     await this.ask({ op: "foreground", hwnd });
   }
 
+  /** The left mouse button as user32 reports it, pressed or released. */
+  async leftButton(down: boolean): Promise<void> {
+    await this.ask({ op: "leftButton", down });
+  }
+
   /** Another application copies these formats (Unicode text is format 13, with its NUL). */
   async copy(owner: string, formats: Array<{ format: number; data: Buffer }>): Promise<void> {
     await this.ask({ op: "copy", owner, formats: formats.map(({ format, data }) => ({ format, base64: data.toString("base64") })) });

@@ -11,6 +11,7 @@ import type { StandInSession } from "../../dev/helpers/stand-in-session.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
 import { makeSpokenWav, signIn, snapshotOf, waitForState } from "./dictation-support.js";
 import { openSettings } from "./settings-support.js";
+import { startXvfb, xvfbAvailable } from "../fixtures/xvfb-display.js";
 import { CF_UNICODETEXT, editBox, notepad, textOfUnicode, unicodeText, windowsProfile, type WindowsProfile, type WindowsProfileOptions } from "./platform-profiles.js";
 
 const refinedSentence = "The quick brown fox jumps over the lazy dog near the river bank.";
@@ -269,5 +270,47 @@ describe("the Windows build", () => {
     const state = await running.state();
     expect(state.windows.find((window) => new URL(window.url).pathname === "/")).toMatchObject({ visible: false });
     expect(state.tray).not.toBeNull();
+  }, 120_000);
+
+  // The pointer needs a display: the overlay's place and the cursor are the X server's, the button is user32's.
+  it.skipIf(!xvfbAvailable)("performs the overlay's finish button through the native click router when the page does not take the click", async () => {
+    const x = await startXvfb();
+    try {
+      const run = await startWindowsBuild({}, { DISPLAY: x.display });
+      await run.profile.desktop.arrange([notepad()], "1001");
+      run.app.cloud.recognition.queueScript(refinedScript);
+      await run.page.evaluate(() => window.dorv.startRecording("handsFree"));
+      await waitForState(run.page, "recordingHandsFree");
+      await waitUntil(async () => (await snapshotOf(run.page)).audio.durationMs >= 1500, "1500 ms of audio");
+
+      const overlay = await run.app.page("/overlay.html");
+      const finish = overlay.locator('[data-overlay-action="finish_clicked_renderer"]');
+      await finish.waitFor();
+      const box = await finish.evaluate((element) => {
+        const rect = element.getBoundingClientRect();
+        return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+      });
+      const overlayWindow = (await run.app.state()).windows.find((window) => new URL(window.url).pathname === "/overlay.html");
+      const bounds = overlayWindow!.bounds;
+      await waitUntil(() => run.app.logLines().some((line) => line.event === "overlay.native_hit_region_changed" && line.surface === "handsFreeControls"), "the overlay's shape cut to its controls");
+      // Only the pointer moves on the X server; the press and release are user32's, so the page sees no click.
+      x.movePointer(Math.round(bounds.x + box.x), Math.round(bounds.y + box.y));
+      // The shell asks the X server for the pointer at each 33 ms step and sees the answer a step
+      // later; nothing reports that it arrived, so the press waits a few steps.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await run.profile.desktop.leftButton(true);
+      // Held until the router's step has read the press over the button, then released.
+      await waitUntil(async () => !(await run.profile.desktop.state()).leftButtonPressUnread, "the press read by the router");
+      await run.profile.desktop.leftButton(false);
+
+      await waitUntil(() => run.app.logLines().find((line) => line.event === "overlay.native_click_routed"), "the routed click");
+      expect(run.app.logLines().find((line) => line.event === "overlay.native_click_routed")).toMatchObject({ action: "finish_clicked_renderer", surface: "handsFreeControls" });
+      await waitUntil(async () => ((await run.profile.desktop.state()).pastes.length > 0 ? true : null), "the finished recording pasted");
+      expect((await run.profile.desktop.state()).pastes).toEqual([{ window: "1001", text: refinedSentence }]);
+      await run.app.stop();
+      app = undefined;
+    } finally {
+      await x.stop();
+    }
   }, 120_000);
 });
