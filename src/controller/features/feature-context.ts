@@ -128,7 +128,7 @@ export function createFeatureContext(options: ApplicationOptions): FeatureContex
     system: {
       host: options.host,
       locale: localeSource,
-      microphoneAccess: { microphoneAccessStatus: () => "granted" },
+      microphoneAccess: { microphoneAccessStatus: () => shell.microphoneAccessStatus() },
       links: { openExternal: (url) => shell.openExternal(url) },
     },
     snapshotSources: {

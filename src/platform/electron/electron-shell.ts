@@ -17,6 +17,7 @@ import {
   screen,
   session,
   shell,
+  systemPreferences,
   Tray,
   type IpcMainInvokeEvent,
   type MenuItemConstructorOptions,
@@ -307,6 +308,11 @@ export class ElectronDesktopShell implements DesktopShell {
     return toDisposable(() => {
       for (const subscription of subscriptions) subscription.dispose();
     });
+  }
+
+  /** The operating system's answer (Windows and macOS keep a media-access status per application). */
+  microphoneAccessStatus(): string {
+    return systemPreferences.getMediaAccessStatus("microphone");
   }
 
   /** The login item as the system keeps it: the executable (this one when no path is given) and its arguments. */
