@@ -3,6 +3,7 @@
 // page messaging, tray and menus, message boxes, clipboard text, theme, screen and cursor,
 // power and lock events, global accelerators, links and folders, the login item, and the
 // permission and navigation guards on every page. Loaded only inside the shell's runtime.
+import { join } from "node:path";
 import {
   app,
   BrowserWindow,
@@ -126,6 +127,22 @@ export class ElectronDesktopShell implements DesktopShell {
     return app.isReady()
       ? electronScreen
       : { cursorScreenPoint: () => null, displayNearestPoint: () => null, onDisplaysChanged: electronScreen.onDisplaysChanged };
+  }
+
+  /**
+   * Before the shell is ready: the application's name, its user-data folder under the system's
+   * per-user application-data folder (unless the shell keeps the one the command line named) and,
+   * on Windows, its application model id.
+   */
+  applyIdentity(identity: { appName: string; userDataFolderName: string | null; appUserModelId: string | null }): void {
+    app.setName(identity.appName);
+    if (identity.userDataFolderName !== null) app.setPath("userData", join(app.getPath("appData"), identity.userDataFolderName));
+    if (identity.appUserModelId !== null) app.setAppUserModelId(identity.appUserModelId);
+  }
+
+  /** The installed package's resources folder (tray icons, native helpers); null when not installed. */
+  get resourcesPath(): string | null {
+    return app.isPackaged ? process.resourcesPath : null;
   }
 
   whenReady(): Promise<void> {
