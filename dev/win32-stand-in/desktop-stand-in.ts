@@ -6,6 +6,7 @@
 // request line and one JSON answer line per connection (desktop-stand-in-client.mjs).
 import { rmSync } from "node:fs";
 import { createServer, type Server, type Socket } from "node:net";
+import { assertNever } from "../../src/shared/assert-never.js";
 import { bindWin32Clipboard, bindWin32Input, type Win32InputBinding } from "../../src/platform/win32/win32-koffi.js";
 import type { Win32Clipboard } from "../../src/platform/win32/win32-ports.js";
 import { Win32StandIn } from "./stand-in-control.js";
@@ -146,7 +147,7 @@ export class Win32DesktopStandIn {
       case "foregroundName":
         return { ok: true, name: this.foregroundWindow()?.appName ?? "" };
       default:
-        throw new Error(`Unknown desktop request ${(request satisfies never as { op: string }).op}`);
+        return assertNever(request);
     }
   }
 
