@@ -68,6 +68,11 @@ export class Win32StandIn implements Win32DesktopControls {
       ["standin_fail_global_alloc", "void", ["int32_t"]],
       ["standin_unowned_block_count", "int32_t", []],
       ["standin_fault_count", "int32_t", []],
+      ["standin_paste_count", "int32_t", []],
+      ["standin_key_press_unread", "int32_t", ["int32_t"]],
+      ["standin_paste_window", "uintptr_t", ["int32_t"]],
+      ["standin_paste_size", "int64_t", ["int32_t"]],
+      ["standin_paste_copy", "int32_t", ["int32_t", "void *", "uintptr_t"]],
     ];
     this.call = standInControlCalls(library, declarations);
   }
@@ -166,6 +171,22 @@ export class Win32StandIn implements Win32DesktopControls {
   /** Global blocks alive that the clipboard does not own. */
   unownedBlockCount(): number {
     return Number(this.call("standin_unowned_block_count"));
+  }
+
+  /** Whether a press of the key has not yet been read through GetAsyncKeyState. */
+  keyPressUnread(virtualKey: number): boolean {
+    return Number(this.call("standin_key_press_unread", virtualKey)) !== 0;
+  }
+
+  /** What the foreground windows' focused controls took by a paste keystroke, in order. */
+  pastes(): Array<{ window: bigint; text: string | null }> {
+    const count = Number(this.call("standin_paste_count"));
+    return Array.from({ length: count }, (_, index) => {
+      const size = Number(this.call("standin_paste_size", index));
+      const buffer = Buffer.alloc(Math.max(size, 0));
+      const copied = size > 0 && Number(this.call("standin_paste_copy", index, buffer, size)) === 1;
+      return { window: BigInt(this.call("standin_paste_window", index) as number | bigint), text: copied ? textFromUtf16(new Uint8Array(buffer)) : null };
+    });
   }
 
   /** Misuses the library saw (a wrong INPUT size, freeing a block the clipboard owns, ...). */

@@ -92,7 +92,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
   const { state, bridge, dataStore, log, auth, routing, windows, inputs, security, knownPages, userDataPath, localeSource, settingsStore, updates, databaseOpenReport } = context;
   // Each feature receives the ports it declares and nothing more, the application options among them.
   const { appVersion, env, switches, host, processRunner } = options;
-  const helperOptions = { processRunner, env, switches, securityRuntime: options.securityRuntime, host };
+  const helperOptions = { processRunner, env, switches, securityRuntime: options.securityRuntime, host, platformStandIns: options.platformStandIns, resourcesPath: options.resourcesPath };
 
   const features = new DisposableStore();
   let systemAudioMute: SystemAudioMuteFeature | null = null;
@@ -128,7 +128,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
         dictationOutput,
       }),
     );
-    features.add(
+    const history = features.add(
       startHistory({
         state,
         dataStore,
@@ -158,7 +158,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
         inputs,
         knownPages,
         bridge,
-        options: { bridgeModuleSource: options.bridgeModuleSource, commandLine: options.commandLine, mainScriptDir: options.mainScriptDir },
+        options: { bridgeModuleSource: options.bridgeModuleSource, commandLine: options.commandLine, mainScriptDir: options.mainScriptDir, resourcesPath: options.resourcesPath },
         recording,
         shortcuts,
       }),
@@ -203,7 +203,22 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     );
     features.add(startBridge({ bridge, security, inputs }));
     features.add(syncDictionaryAtLaunch({ auth, dictionarySync }));
-    features.add(startOverlayWindow({ shell, log, state, windows, knownPages, bridge, inputs, options: { bridgeModuleSource: options.bridgeModuleSource }, prompts: overlayPrompts }));
+    features.add(
+      startOverlayWindow({
+        shell,
+        log,
+        state,
+        windows,
+        knownPages,
+        bridge,
+        inputs,
+        localeSource,
+        options: { bridgeModuleSource: options.bridgeModuleSource, platformStandIns: options.platformStandIns },
+        prompts: overlayPrompts,
+        recording: { stopRecording: () => recording.shortcutRecording.stopRecording(), cancelRecording: () => recording.shortcutRecording.cancelRecording() },
+        overlayRetry: history,
+      }),
+    );
   } catch (error) {
     // What started is stopped again; the start-up failure is what the caller hears of.
     for (const stop of [() => context.inputs.dispose(), () => features.dispose(), () => dataStore.close()]) {

@@ -8,12 +8,13 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
+import type { PlatformProfile } from "./platform-profiles.js";
 import { standInEdgeEndpointEnv, standInEndpointEnv, standInUpdateFeedEnv, startCloudStandIn, type CloudStandIn, type CloudStandInOptions } from "../../dev/cloud/index.js";
 
 const root = join(import.meta.dirname, "..", "..");
 
 export interface ShellState {
-  windows: Array<{ id: number; url: string; visible: boolean; focused: boolean; minimized: boolean; bounds: { width: number; height: number }; devTools: string | null }>;
+  windows: Array<{ id: number; url: string; visible: boolean; focused: boolean; minimized: boolean; bounds: { x: number; y: number; width: number; height: number }; devTools: string | null }>;
   tray: { toolTip: string; menu: Array<{ label?: string; type?: string }> } | null;
   /** Whether the tray is registered with a tray host on the session bus. */
   trayShown: boolean;
@@ -22,6 +23,8 @@ export interface ShellState {
   openedExternalUrls: string[];
   revealedPaths: string[];
   clipboardText: string;
+  /** What the application last wrote as its login item; null before it wrote one. */
+  loginItem: { openAtLogin: boolean; path?: string; args: string[] } | null;
 }
 
 async function freePort(): Promise<number> {
@@ -67,14 +70,39 @@ export class RunningApp {
   readonly output: string[] = [];
 
   constructor(
-    readonly child: ChildProcess,
+    public child: ChildProcess,
     readonly cloud: CloudStandIn,
     readonly userDataPath: string,
     readonly origin: string,
     private readonly controlToken: string,
     private readonly env: NodeJS.ProcessEnv,
+    private readonly profile: PlatformProfile | null = null,
   ) {
     collectOutput(child, this.output);
+  }
+
+  /** Kills the main process as a crash would: nothing of its quit runs. */
+  async crash(): Promise<void> {
+    for (const browser of this.browsers) await browser.close().catch(() => undefined);
+    this.browsers = [];
+    const exited = new Promise<void>((resolve) => this.child.once("exit", () => resolve()));
+    this.child.kill("SIGKILL");
+    await exited;
+  }
+
+  /** Starts the main process again on the same data folder, after a `crash`. */
+  async restart(args: readonly string[] = []): Promise<void> {
+    this.child = spawnMainProcess(this.userDataPath, this.env, args);
+    collectOutput(this.child, this.output);
+    await this.listening();
+  }
+
+  async listening(): Promise<void> {
+    const child = this.child;
+    await waitUntil(async () => {
+      if (child.exitCode !== null) throw new Error(`the application exited early:\n${this.output.join("")}`);
+      return (await this.state().catch(() => null)) !== null;
+    }, "the application to listen");
   }
 
   /** Starts the application once more on the same data folder, as a second `npm start` does, and waits for that start to end. */
@@ -151,6 +179,7 @@ export class RunningApp {
       clearTimeout(timer);
     }
     await this.cloud.close();
+    await this.profile?.dispose();
     rmSync(this.userDataPath, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }
@@ -179,6 +208,10 @@ export interface StartAppOptions {
   userDataArgument?: "joined" | "separate";
   /** Hands the application the scripted update client over the stand-in's release feed. */
   updateFeed?: boolean;
+  /** Another platform's build over its stand-ins (platform-profiles.ts); the harness disposes it at the stop. */
+  platformProfile?: PlatformProfile;
+  /** Arguments after the data folder's ("--launch-at-login", ...). */
+  args?: readonly string[];
 }
 
 export async function startApp(env: Record<string, string> = {}, options: StartAppOptions = {}): Promise<RunningApp> {
@@ -200,15 +233,13 @@ export async function startApp(env: Record<string, string> = {}, options: StartA
     ...(cloud.edgeOrigin === null ? {} : standInEdgeEndpointEnv(cloud.edgeOrigin)),
     ...(options.updateFeed ? standInUpdateFeedEnv(cloud.origin) : {}),
     ...(options.fakeMicrophoneWav ? { DORV_FAKE_MICROPHONE_WAV: options.fakeMicrophoneWav } : {}),
+    ...options.platformProfile?.env,
     ...env,
   };
-  const child = spawnMainProcess(userDataPath, childEnv, [], options.userDataArgument);
-  const app = new RunningApp(child, cloud, userDataPath, `http://127.0.0.1:${port}`, controlToken, childEnv);
+  const child = spawnMainProcess(userDataPath, childEnv, options.args ?? [], options.userDataArgument);
+  const app = new RunningApp(child, cloud, userDataPath, `http://127.0.0.1:${port}`, controlToken, childEnv, options.platformProfile ?? null);
   try {
-    await waitUntil(async () => {
-      if (child.exitCode !== null) throw new Error(`the application exited early:\n${app.output.join("")}`);
-      return (await app.state().catch(() => null)) !== null;
-    }, "the application to listen");
+    await app.listening();
   } catch (error) {
     await app.stop();
     throw error;

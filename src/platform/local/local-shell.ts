@@ -25,6 +25,7 @@ import type {
   ShellWindow,
   ShellWindowOptions,
   TrayImage,
+  LoginItemSettings,
 } from "../desktop-shell.js";
 import { shellPowerEvents } from "../desktop-shell.js";
 import { NodeProcessRunner } from "../node-process-runner.js";
@@ -65,6 +66,8 @@ export interface LocalShellOptions {
   /** The bundled page bridge; it must define `DorvPageBridge.installPageBridge`. */
   pageBridgeBundle: string;
   darkTheme: boolean;
+  /** The clipboard of another platform's desktop (its stand-in); this desktop's clipboard when absent. */
+  clipboard?: ClipboardText;
   /** How the windows' browsers, the link opener and the clipboard tool are started; Node's when absent. */
   processRunner?: ProcessRunner;
   /** The class every window carries on the desktop (WM_CLASS). */
@@ -111,6 +114,7 @@ export class LocalDesktopShell implements DesktopShell {
   readonly ui: RecordedDesktopUi;
   readonly openedExternalUrls: string[] = [];
   readonly revealedPaths: string[] = [];
+  private loginItem: LoginItemSettings | null = null;
   /** Key grabs on the X server of `display`; none without a display. */
   readonly globalAccelerators: X11GlobalAccelerators;
   /** Screens, pointer and window stacking on the X server of `display`; unknown without a display. */
@@ -148,7 +152,7 @@ export class LocalDesktopShell implements DesktopShell {
   constructor(private readonly options: LocalShellOptions) {
     this.platform = options.platform;
     this.runner = options.processRunner ?? new NodeProcessRunner();
-    this.clipboard = createLocalClipboard(options.display, this.runner);
+    this.clipboard = options.clipboard ?? createLocalClipboard(options.display, this.runner);
     this.lock = new SingleInstanceLock(join(options.userDataPath, "instance.lock"));
     this.globalAccelerators = new X11GlobalAccelerators(options.display, {
       onRefused: (accelerator, message) => options.onAcceleratorRefused?.(accelerator, message),
@@ -380,6 +384,22 @@ export class LocalDesktopShell implements DesktopShell {
     this.revealedPaths.push(path);
   }
 
+  /**
+   * This machine keeps no media-access status for the application: the answer is the page's
+   * permission as this shell gave it to the first window whose page asked (the main window's).
+   */
+  microphoneAccessStatus(): string {
+    return microphoneAccessOfWindows([...this.windows.values()].map((window) => window.microphoneAccess));
+  }
+
+  /**
+   * This machine has no login items: the one the application writes is kept as the operating
+   * system would keep it (the last record wins), for the test interface to read back.
+   */
+  setLoginItemSettings(settings: LoginItemSettings): void {
+    this.loginItem = { openAtLogin: settings.openAtLogin, ...(settings.path === undefined ? {} : { path: settings.path }), args: [...settings.args] };
+  }
+
   /** The DevTools address of a window's browser, when the port is exposed. */
   devToolsEndpoint(windowId: number): string | null {
     const window = this.windows.get(windowId);
@@ -509,6 +529,7 @@ export class LocalDesktopShell implements DesktopShell {
           openedExternalUrls: this.openedExternalUrls,
           revealedPaths: this.revealedPaths,
           clipboardText: this.clipboard.readText(),
+          loginItem: this.loginItem,
         };
       case "tray/click":
         return { ok: this.ui.clickTray() };
@@ -535,4 +556,9 @@ export class LocalDesktopShell implements DesktopShell {
         throw new Error(`Unknown test route ${route}`);
     }
   }
+}
+
+/** The first answer a window's page was given, as the system would name it; "not-determined" before any. */
+export function microphoneAccessOfWindows(answers: ReadonlyArray<"granted" | "denied" | null>): string {
+  return answers.find((answer) => answer !== null) ?? "not-determined";
 }
