@@ -3,7 +3,7 @@
 // has reached a speaking level.
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { Translator } from "../../../locales/translator.js";
-import { localizedErrorMessage } from "../../kit/page-functions.js";
+import { localizedErrorMessage, pageErrorMessage } from "../../kit/page-functions.js";
 import { Icon } from "../../kit/icon.js";
 import { effectiveAudioInputDeviceId } from "../capture/audio-input-catalog.js";
 import { withSystemDefaultEntry } from "../capture/audio-input-devices.js";
@@ -88,7 +88,7 @@ export function MicrophoneTestStep({ translate, microphoneReady, audioInputDevic
     try {
       await onAudioInputChange(deviceId);
     } catch (failure) {
-      setSaveFailure(localizedErrorMessage(failureText(failure), translate, "error.popup.title"));
+      setSaveFailure(pageErrorMessage(failure, translate, "error.popup.title"));
     } finally {
       setSaving(false);
     }
