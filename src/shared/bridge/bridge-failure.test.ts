@@ -77,3 +77,10 @@ describe("settling a request", () => {
     expect(parseBridgeFailure({ code: "a", message: "m", params: [1] })).toEqual({ code: "a", message: "m" });
   });
 });
+
+describe("parameters from outside the system's own errors", () => {
+  it("leaves out the params of an error that is no named error of this system", () => {
+    const foreign = Object.assign(new Error("request failed"), { code: "request_failed", params: { query: "token=abc" } });
+    expect(bridgeFailureOf(foreign)).toEqual({ code: "request_failed", message: "request failed" });
+  });
+});

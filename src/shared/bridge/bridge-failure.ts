@@ -5,7 +5,7 @@
 // the record travels as plain data and the page side turns it back into an error.
 import { errorRecordFromText } from "../user-facing-error.js";
 import type { ErrorParams, ErrorRecord } from "../error-record.js";
-import { errorMessage } from "../errors.js";
+import { DorvError, errorMessage } from "../errors.js";
 
 /** A failed request's error as the page receives it. */
 export interface BridgeFailure extends ErrorRecord {
@@ -71,7 +71,8 @@ export function bridgeFailureOf(error: unknown): BridgeFailure {
   const message = errorMessage(error);
   const code = codeOf(error);
   if (code === null) return failure(errorRecordFromText(message, bridgeRequestFailedCode), message);
-  const own = boundedParams((error as { params?: unknown }).params);
+  // Parameters only from this system's own named errors: another library's `params` is no text meant for the page.
+  const own = error instanceof DorvError ? boundedParams((error as { params?: unknown }).params) : undefined;
   const cause = codeOf((error as { cause?: unknown }).cause);
   const params = cause === null || cause === code || own?.cause !== undefined ? own : { ...own, cause };
   return failure(params === undefined ? { code } : { code, params }, message);
