@@ -5,6 +5,7 @@ import type { UiLocale } from "../../locales/ui-locale.js";
 import type { TargetTranslationLanguage } from "../../shared/translation-targets.js";
 import {
   classifyUserFacingError,
+  isQuotaKind,
   localizedErrorMessage as sharedLocalizedErrorMessage,
   userFacingErrorKindOf,
   userFacingErrorMessageKeys,
@@ -40,8 +41,7 @@ export function pageErrorKind(error: unknown): UserFacingErrorKind | null {
 
 /** Whether a rejected request or page error is a used-up quota. */
 export function isQuotaExceededError(error: unknown): boolean {
-  const kind = pageErrorKind(error);
-  return kind === "dailyQuota" || kind === "weeklyQuota" || kind === "quota";
+  return isQuotaKind(pageErrorKind(error));
 }
 
 /**
