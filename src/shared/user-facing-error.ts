@@ -164,9 +164,13 @@ export function localizedErrorMessage<K extends string>(
   return userFacingErrorMessage(text, translate) ?? translate(fallbackKey);
 }
 
-export function isQuotaExceededError(text: string | null | undefined): boolean {
-  const kind = classifyUserFacingError(text);
+/** Whether the kind is a used-up allowance. */
+export function isQuotaKind(kind: UserFacingErrorKind | null): boolean {
   return kind === "dailyQuota" || kind === "weeklyQuota" || kind === "quota";
+}
+
+export function isQuotaExceededError(text: string | null | undefined): boolean {
+  return isQuotaKind(classifyUserFacingError(text));
 }
 
 /** The code each kind travels as from where the error arises to the pages. */

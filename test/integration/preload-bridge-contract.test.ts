@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { appBridgeNotificationChannels, appBridgeRequestChannels, type AppBridge } from "../../src/shared/bridge/app-bridge.js";
+import { settleBridgeRequest } from "../../src/shared/bridge/bridge-failure.js";
+import { DorvError } from "../../src/shared/errors.js";
+import { BridgeRequestError, bridgeRequestErrorOf } from "../../src/ui/bridge/bridge-request-error.js";
 import { createPageBridge, type PageTransport } from "../../src/ui/bridge/page-bridge.js";
 import { createPreloadBridge, type PreloadIpc } from "../../src/platform/electron/preload-bridge.js";
 
@@ -11,7 +14,7 @@ function fakeIpc() {
   const ipc: PreloadIpc = {
     invoke: async (channel, ...args) => {
       invoked.push({ channel, args });
-      return `answer of ${channel}`;
+      return { ok: true, v: `answer of ${channel}` };
     },
     on: (channel, listener) => {
       const set = listeners.get(channel) ?? new Set();
@@ -62,6 +65,41 @@ describe("preload bridge", () => {
     expect(first).toEqual([[{ revision: 1 }]]);
     expect(second).toEqual([[{ revision: 1 }], [{ revision: 2 }]]);
     expect(count(appBridgeNotificationChannels.onSnapshotChanged)).toBe(1);
+  });
+
+  it("rejects a request the main process refused with its record, which the page turns back into the named error", async () => {
+    class RecordNotFoundError extends DorvError {
+      readonly code = "history_record_not_found";
+      constructor() {
+        super("History record was not found.");
+        this.name = "RecordNotFoundError";
+      }
+    }
+    // The main process's side: the handler settled, the settlement cloned as the shell's ipc clones it.
+    const ipc: PreloadIpc = {
+      invoke: async () =>
+        structuredClone(
+          await settleBridgeRequest(() => {
+            throw new RecordNotFoundError();
+          }),
+        ),
+      on: () => undefined,
+      removeListener: () => undefined,
+    };
+    const reason = await createPreloadBridge(ipc)
+      .retryHistoryRecord("missing")
+      .catch((rejected: unknown) => rejected);
+    // The context bridge copies a plain object into the page's world; it would keep only an Error's message.
+    expect(reason).not.toBeInstanceOf(Error);
+    const error = bridgeRequestErrorOf(structuredClone(reason));
+    expect(error).toBeInstanceOf(BridgeRequestError);
+    expect(error).toMatchObject({ code: "history_record_not_found", message: "History record was not found." });
+    expect(error?.params).toBeUndefined();
+  });
+
+  it("refuses an answer that is no settlement rather than handing it to the page as a value", async () => {
+    const ipc: PreloadIpc = { invoke: async () => "a bare value", on: () => undefined, removeListener: () => undefined };
+    await expect(createPreloadBridge(ipc).countDictionary()).rejects.toThrow("no settlement");
   });
 
   it("cannot be changed by the page", () => {

@@ -9,7 +9,10 @@ import { completedHttpAsrResult } from "../../../test/fakes/http-asr-result.js";
 import { openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-data-store.js";
 import type { HttpAsrFallbackRequest, HttpAsrFallbackResult } from "../../recognition/http/http-asr-client.js";
 import { HttpAsrFallbackError } from "../../recognition/http/http-asr-errors.js";
+import { AsrSessionError } from "../../recognition/orchestration/asr-error-mapping.js";
+import { bridgeFailureOf } from "../../shared/bridge/bridge-failure.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
+import { userFacingErrorKindOf } from "../../shared/user-facing-error.js";
 import { readHistoryAudioFileRaw } from "../../store/audio/history-audio-read.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import { RetryAudioFiles, RetryAudioUnavailableError, retryAudioMaxBytes } from "../history-saving/retry-audio-files.js";
@@ -315,10 +318,23 @@ describe("a retry from audio", () => {
     const failed = h.record({ retryAudioPath: h.retryFile("quiet.ogg", new Uint8Array([1])), retryAudioFormat: "ogg_opus", errorMessage: "error.networkTimeout" });
     h.setState("error");
     h.transcribeScript = [new HttpAsrFallbackError("transcribe", "empty_text")];
-    await expect(h.retry.retryHistoryRecord(failed.id)).rejects.toBeInstanceOf(HistoryRetryNoSpeechError);
+    const refused = h.retry.retryHistoryRecord(failed.id);
+    await expect(refused).rejects.toBeInstanceOf(HistoryRetryNoSpeechError);
+    // What the page that asked receives names the kind, so it shows the no-speech text.
+    expect(userFacingErrorKindOf(bridgeFailureOf(await refused.catch((error: unknown) => error)))).toBe("noSpeechDetected");
     expect(h.stored(failed.id)).toMatchObject({ status: "error", errorMessage: "No voice detected.", hasRetryAudio: true });
     expect(h.recorder).toMatchObject({ recorderState: "idle", noticeMessage: "No voice detected", error: null, asrStatus: "disabled" });
     expect(h.app.ctx.view.overlayErrorRetryRecordId).toBeNull();
+  });
+
+  it("hands the page a server's failure under the code of the error the recorder shows, never the server's words", async () => {
+    const failed = h.record({ retryAudioPath: h.retryFile("server.ogg", new Uint8Array([1])), retryAudioFormat: "ogg_opus" });
+    h.transcribeScript = [new AsrSessionError("boom", { type: "error", code: "internal_error", message: "stack trace at host-7" })];
+    const refused = await h.retry.retryHistoryRecord(failed.id).catch((error: unknown) => error);
+    const failure = bridgeFailureOf(refused);
+    expect(failure).toMatchObject({ code: "network_unstable", message: "error.networkUnstable" });
+    expect(JSON.stringify(failure)).not.toContain("host-7");
+    expect(h.recorder.error).toMatchObject({ code: "history_retry_failed", params: { cause: "network_unstable" } });
   });
 
   it("shows the usage-limit prompt instead of an error for an exhausted quota", async () => {

@@ -6,6 +6,7 @@
 import type { QuotaLimitReason, QuotaTerminal } from "../../core/account/service-errors.js";
 import { recorderError } from "../../shared/error-record.js";
 import type { LogFields, WriteLog } from "../../core/log-types.js";
+import { userFacingErrorCodes } from "../../shared/user-facing-error.js";
 import { fingerprintMessage, sanitizeAsrServerErrorForClient } from "../../recognition/asr-error-classification.js";
 import { AsrSessionError, safeAsrErrorLogMessage, userFacingAsrError } from "../../recognition/orchestration/asr-error-mapping.js";
 import type { RoutingSnapshot } from "../../recognition/routing/endpoint-routing.js";
@@ -33,8 +34,9 @@ export interface HistoryRetryResult {
   logFields?: LogFields;
 }
 
+/** A retry whose audio held no speech; its code is the kind's, so the page shows the no-speech text. */
 export class HistoryRetryNoSpeechError extends Error {
-  readonly code = "history_retry_no_speech";
+  readonly code = userFacingErrorCodes.noSpeechDetected;
   constructor() {
     super(historyRetryMessages.noSpeech);
     this.name = "HistoryRetryNoSpeechError";
@@ -358,7 +360,8 @@ export class HistoryRetry {
       messageLength: sanitized ? (event?.message ?? "").length : null,
     });
     state.publishSnapshot();
-    if (sanitized && event) throw new AsrSessionError(shownMessage, { ...event, message: sanitized.logMessage }, { cause: error });
+    // Under the shown error's code, so the page that asked chooses the text the recorder shows.
+    if (sanitized && event) throw new AsrSessionError(shownMessage, { ...event, code: shown.code, message: sanitized.logMessage }, { cause: error });
     throw error;
   }
 }

@@ -12,6 +12,7 @@ import { AuthSessionChangedError, DorvApiRequestError } from "./account-errors.j
 import {
   AccountStatusRefreshCoordinator,
   accountStatusRefreshTimeoutMs,
+  accountStatusErrorRecord,
   emptyEntitlement,
   usageFromReply,
   type AccountUsageStatus,
@@ -147,7 +148,7 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
     }
     const endsBefore = automaticEnds;
     if (!options.silentLoading) {
-      state.setEntitlement({ ...state.view.entitlement, status: "loading", errorMessage: null });
+      state.setEntitlement({ ...state.view.entitlement, status: "loading", errorMessage: null, error: null });
       snapshots.emitUpdate();
     }
     const result = await statusRefresh.refresh();
@@ -172,7 +173,7 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
           return { snapshot, status: "authExpired" };
         }
         const message = errorMessage(error);
-        state.setEntitlement({ ...state.view.entitlement, status: "error", errorMessage: message });
+        state.setEntitlement({ ...state.view.entitlement, status: "error", errorMessage: message, error: accountStatusErrorRecord(error) });
         writeLog.warn("account.status_refresh_failed", { reason, message });
         return { snapshot: snapshots.publishSnapshot(), status: "failed" };
       }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { usageFromReply } from "./account-status-refresh.js";
+import type { ErrorRecord } from "../../shared/error-record.js";
+import { DorvApiRequestError } from "./account-errors.js";
+import { AccountStatusTimeoutError, accountStatusErrorRecord, usageFromReply } from "./account-status-refresh.js";
 
 describe("usageFromReply", () => {
   it("takes the usage the service sent", () => {
@@ -10,6 +12,7 @@ describe("usageFromReply", () => {
       outputTokensUsed: 10,
       outputTokensLimit: 100,
       errorMessage: null,
+      error: null,
     });
   });
 
@@ -26,6 +29,18 @@ describe("usageFromReply", () => {
       outputTokensUsed: null,
       outputTokensLimit: null,
       errorMessage: null,
+      error: null,
     });
+  });
+});
+
+describe("accountStatusErrorRecord", () => {
+  it.each<[string, unknown, ErrorRecord]>([
+    ["an HTTP refusal, with its status", new DorvApiRequestError("HTTP 401", 401), { code: "dorv_api_request_failed", params: { status: "401" } }],
+    ["the fetch's time-out", new AccountStatusTimeoutError(), { code: "account_status_refresh_timeout" }],
+    ["a failed transport", Object.assign(new TypeError("fetch failed"), { cause: { code: "ECONNREFUSED" } }), { code: "network_unavailable", params: { source: "account_status_refresh_failed" } }],
+    ["anything else", new Error("unexpected reply"), { code: "account_status_refresh_failed" }],
+  ])("records %s", (_case, error, record) => {
+    expect(accountStatusErrorRecord(error)).toEqual(record);
   });
 });

@@ -4,7 +4,12 @@
 import type { AccountUsageStatus } from "../../shared/account/account-usage-status.js";
 import type { AccountTimers } from "./dorv-auth-client.js";
 import { isRecord } from "../../shared/is-record.js";
-import { DorvError } from "../../shared/errors.js";
+import type { ErrorRecord } from "../../shared/error-record.js";
+import { DorvError, errorMessage } from "../../shared/errors.js";
+import { errorRecordForKind, errorRecordFromText } from "../../shared/user-facing-error.js";
+import { DorvApiRequestError, isTransportFailure } from "./account-errors.js";
+
+const accountStatusRefreshFailedCode = "account_status_refresh_failed";
 
 export type { AccountUsageState, AccountUsageStatus } from "../../shared/account/account-usage-status.js";
 export { emptyEntitlement } from "../../shared/account/account-usage-status.js";
@@ -27,7 +32,19 @@ export function usageFromReply(reply: unknown): AccountUsageStatus {
     outputTokensUsed: finiteOrNull(body.output_tokens_used),
     outputTokensLimit: finiteOrNull(body.output_tokens_limit),
     errorMessage: null,
+    error: null,
   };
+}
+
+/**
+ * The record of a failed status fetch: a named error's code, an HTTP refusal's with its
+ * status, a failed transport as the network's; anything else read once from its words.
+ */
+export function accountStatusErrorRecord(error: unknown): ErrorRecord {
+  if (error instanceof DorvApiRequestError) return { code: error.code, params: { status: String(error.status) } };
+  if (error instanceof DorvError) return { code: error.code };
+  if (isTransportFailure(error)) return errorRecordForKind("networkUnavailable", accountStatusRefreshFailedCode);
+  return errorRecordFromText(errorMessage(error), accountStatusRefreshFailedCode);
 }
 
 export const accountStatusRefreshTimeoutMs = 5000;

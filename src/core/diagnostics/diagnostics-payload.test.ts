@@ -19,7 +19,11 @@ const secrets = {
   device: "Dana's MacBook microphone",
 };
 
-function snapshot(): DiagnosticsSnapshotInput {
+/** The entitlement as the snapshot has it: a message whose words would say "auth", and the code that decides. */
+const entitlement = { status: "ok", weeklyUsagePercent: 10, outputTokensUsed: 1, outputTokensLimit: 10, errorMessage: "request failed with status 401", error: { code: "weekly_quota_exceeded" } };
+
+/** The input as the controller passes it: the whole snapshot, its error's message included. */
+function snapshot(): DiagnosticsSnapshotInput & { errorMessage: string } {
   return {
     appVersion: "1.0.0",
     osVersion: "Windows 11 (10.0.22631)",
@@ -27,10 +31,11 @@ function snapshot(): DiagnosticsSnapshotInput {
     asr: { status: "streaming", sessionId: "sess_1" },
     audio: { chunks: 3, bytes: 960, durationMs: 300 },
     auth: { status: "signedIn", storageState: "available", account: { userId: secrets.userId, email: secrets.email }, manualTokenConfigured: false, canRefresh: true },
-    entitlement: { status: "ok", weeklyUsagePercent: 10, outputTokensUsed: 1, outputTokensLimit: 10, errorMessage: "weekly limit near" },
+    entitlement,
     latestText: secrets.dictated,
     partialText: secrets.partial,
     errorMessage: secrets.errorText,
+    error: { code: "network_unstable", params: { source: "asr_error" } },
     noticeMessage: null,
   };
 }
@@ -69,15 +74,28 @@ describe("global diagnostics", () => {
 
 describe("diagnostic error codes", () => {
   it.each([
-    ["request failed with status 401", "auth"],
-    ["read ECONNRESET", "network"],
-    ["weekly limit reached (token budget)", "quota_limit"],
-    ["retry_audio_unavailable: gone", "retry_audio_unavailable"],
-    ["SQLITE_BUSY: database is locked", "database"],
-    ["something else", "error"],
+    [{ code: "auth_required" }, "auth"],
+    [{ code: "registered_account_required" }, "auth"],
+    [{ code: "network_unstable", params: { source: "asr_error" } }, "network"],
+    [{ code: "transcription_timeout" }, "network"],
+    [{ code: "weekly_quota_exceeded" }, "quota_limit"],
+    [{ code: "retry_audio_unavailable" }, "retry_audio_unavailable"],
+    [{ code: "microphone_permission_denied" }, "audio"],
+    [{ code: "history_retry_failed", params: { cause: "daily_quota_exceeded" } }, "quota_limit"],
+    [{ code: "history_retry_failed", params: { cause: "history_record_not_found" } }, "history_retry_failed"],
+    [{ code: "audio_encoder_failed" }, "audio_encoder_failed"],
+    [{ code: "Server said: token abc123 expired" }, "error"],
     [null, null],
-  ])("%j gives %j", (message, code) => {
-    expect(diagnosticErrorCode(message)).toBe(code);
+  ])("%j gives %j, whatever its message says", (error, code) => {
+    expect(diagnosticErrorCode(error)).toBe(code);
+  });
+
+  it.each([
+    [{ code: "dorv_api_request_failed", params: { status: "401" } }, "auth"],
+    [{ code: "dorv_api_request_failed", params: { status: "403" } }, "auth"],
+    [{ code: "dorv_api_request_failed", params: { status: "500" } }, "dorv_api_request_failed"],
+  ])("a refused request %j gives %j by its status", (error, code) => {
+    expect(diagnosticErrorCode(error)).toBe(code);
   });
 });
 

@@ -2,6 +2,9 @@
 // text, error texts, tokens, account identifiers, full service addresses or device names:
 // texts become lengths, messages coarse codes, addresses host names and secrets flags.
 import type { AppProfile } from "../../shared/app-profile.js";
+import { isFailureCode } from "../../shared/bridge/bridge-failure.js";
+import type { ErrorRecord } from "../../shared/error-record.js";
+import { userFacingErrorKindOf, type UserFacingErrorKind } from "../../shared/user-facing-error.js";
 import { systemDefaultAudioInputDeviceId } from "../../shared/audio-input-selection.js";
 import type { Settings } from "../../shared/settings/settings-record.js";
 import type { DatabaseHealth } from "../../store/database-health.js";
@@ -15,10 +18,11 @@ export interface DiagnosticsSnapshotInput {
   asr: { status: string; sessionId: string | null };
   audio: { chunks: number; bytes: number; durationMs: number };
   auth: { status: string; storageState?: string | null; account: unknown; manualTokenConfigured: boolean; canRefresh: boolean };
-  entitlement: { status: string; weeklyUsagePercent: number | null; outputTokensUsed: number | null; outputTokensLimit: number | null; errorMessage?: string | null };
+  entitlement: { status: string; weeklyUsagePercent: number | null; outputTokensUsed: number | null; outputTokensLimit: number | null; error: ErrorRecord | null };
   latestText: string;
   partialText: string;
-  errorMessage: string | null;
+  /** The recorder's error as its code; its message is never read. */
+  error: ErrorRecord | null;
   noticeMessage: string | null;
 }
 
@@ -31,20 +35,36 @@ export interface DiagnosticsEnvironment {
   arch: string;
 }
 
-const errorCodeRules: ReadonlyArray<readonly [readonly string[], string]> = [
-  [["retry_audio_unavailable"], "retry_audio_unavailable"],
-  [["quota", "limit"], "quota_limit"],
-  [["401", "403", "auth", "token"], "auth"],
-  [["timeout", "network", "econn"], "network"],
-  [["audio"], "audio"],
-  [["database", "sqlite"], "database"],
-];
+/** The kinds support reads as one group; an error of any other kind, or none, goes as its own code. */
+const diagnosticGroups: Partial<Record<UserFacingErrorKind, string>> = {
+  retryAudioUnavailable: "retry_audio_unavailable",
+  weeklyQuota: "quota_limit",
+  dailyQuota: "quota_limit",
+  quota: "quota_limit",
+  authRequired: "auth",
+  networkUnavailable: "network",
+  networkUnstable: "network",
+  networkTimeout: "network",
+  transcriptionTimeout: "network",
+  microphonePermission: "audio",
+};
 
-export function diagnosticErrorCode(message: string | null | undefined): string | null {
-  if (message === null || message === undefined || message === "") return null;
-  const lowered = message.toLowerCase();
-  return errorCodeRules.find(([fragments]) => fragments.some((fragment) => lowered.includes(fragment)))?.[1] ?? "error";
+/** HTTP refusals of the credentials, carried as a request error's `status`. */
+const authStatuses: ReadonlySet<string> = new Set(["401", "403"]);
+
+/**
+ * The code a support payload carries for an error: its kind's group (a refused credential
+ * counts as "auth"), else its own code when that is one of this system's. Its message is never read.
+ */
+export function diagnosticErrorCode(error: ErrorRecord | null | undefined): string | null {
+  if (error === null || error === undefined) return null;
+  const kind = userFacingErrorKindOf(error);
+  const group = kind === null ? undefined : diagnosticGroups[kind];
+  if (group !== undefined) return group;
+  if (error.params?.status !== undefined && authStatuses.has(error.params.status)) return "auth";
+  return isFailureCode(error.code) ? error.code : "error";
 }
+
 
 /** The host (with its port when given) of an address, or "invalid". */
 export function diagnosticUrlHost(address: string): string {
@@ -114,13 +134,13 @@ export function buildGlobalDiagnosticsPayload(
       weeklyUsagePercent: snapshot.entitlement.weeklyUsagePercent,
       outputTokensUsed: snapshot.entitlement.outputTokensUsed,
       outputTokensLimit: snapshot.entitlement.outputTokensLimit,
-      errorCode: diagnosticErrorCode(snapshot.entitlement.errorMessage),
+      errorCode: diagnosticErrorCode(snapshot.entitlement.error),
     },
     database,
     settings: diagnosticSettings(settings),
     latestTextLength: snapshot.latestText.length,
     partialTextLength: snapshot.partialText.length,
-    errorCode: diagnosticErrorCode(snapshot.errorMessage),
+    errorCode: diagnosticErrorCode(snapshot.error),
     hasNotice: snapshot.noticeMessage !== null && snapshot.noticeMessage !== "",
   };
 }

@@ -24,6 +24,7 @@ import {
   type MenuItemConstructorOptions,
   type WebContents,
 } from "electron";
+import { settleBridgeRequest } from "../../shared/bridge/bridge-failure.js";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import type {
   BridgeRequestEvent,
@@ -226,7 +227,8 @@ export class ElectronDesktopShell implements DesktopShell {
   handleBridgeRequest(channel: string, handler: BridgeRequestHandler): Disposable {
     if (this.handlers.has(channel)) throw new Error(`A handler for ${channel} is already registered`);
     this.handlers.set(channel, handler);
-    ipcMain.handle(channel, (event: IpcMainInvokeEvent, ...args: unknown[]) => handler(this.requestEvent(event), args));
+    // Answered with a settlement, never by throwing: the shell's transport would keep only a thrown error's message.
+    ipcMain.handle(channel, (event: IpcMainInvokeEvent, ...args: unknown[]) => settleBridgeRequest(() => handler(this.requestEvent(event), args)));
     return toDisposable(() => {
       if (this.handlers.get(channel) !== handler) return;
       this.handlers.delete(channel);

@@ -9,6 +9,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { parseFrameLinkMessage, parsePageWireMessage, type ShellWireMessage } from "../../shared/bridge/bridge-wire.js";
+import { bridgeNoHandlerCode, settleBridgeRequest, type BridgeSettlement } from "../../shared/bridge/bridge-failure.js";
 import { errorMessage } from "../../shared/errors.js";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import type {
@@ -470,16 +471,10 @@ export class LocalDesktopShell implements DesktopShell {
       return;
     }
     const handler = this.handlers.get(message.ch);
-    if (!handler) {
-      connection.send({ t: "res", id: message.id, ok: false, e: `No handler for ${message.ch}` });
-      return;
-    }
-    try {
-      const value = await handler({ sender: window.page, senderFrame }, message.args);
-      connection.send({ t: "res", id: message.id, ok: true, v: value ?? null });
-    } catch (error) {
-      connection.send({ t: "res", id: message.id, ok: false, e: errorMessage(error) });
-    }
+    const settlement: BridgeSettlement = handler
+      ? await settleBridgeRequest(() => handler({ sender: window.page, senderFrame }, message.args))
+      : { ok: false, e: { code: bridgeNoHandlerCode, message: `No handler for ${message.ch}` } };
+    connection.send({ t: "res", id: message.id, ...settlement });
   }
 
   private async handleHttp(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {

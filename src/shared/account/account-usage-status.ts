@@ -1,4 +1,5 @@
 // The account's usage of its allowance as the main window shows it.
+import type { ErrorRecord } from "../error-record.js";
 
 export type AccountUsageState = "unknown" | "loading" | "ready" | "error";
 
@@ -11,6 +12,8 @@ export interface AccountUsageStatus {
   outputTokensUsed: number | null;
   outputTokensLimit: number | null;
   errorMessage: string | null;
+  /** The same failure as a code; none exactly when errorMessage is none. */
+  error: ErrorRecord | null;
 }
 
 export function emptyEntitlement(status: AccountUsageState): AccountUsageStatus {
@@ -21,5 +24,6 @@ export function emptyEntitlement(status: AccountUsageState): AccountUsageStatus 
     outputTokensUsed: null,
     outputTokensLimit: null,
     errorMessage: null,
+    error: null,
   };
 }

@@ -6,7 +6,8 @@ describe("what the page reads from the shell", () => {
     { t: "ticket", ticket: "T1" },
     { t: "linked" },
     { t: "res", id: 4, ok: true, v: { nested: [1] } },
-    { t: "res", id: 4, ok: false, e: "store closed" },
+    { t: "res", id: 4, ok: false, e: { code: "store_closed", message: "store closed" } },
+    { t: "res", id: 4, ok: false, e: { code: "history_retry_failed", params: { cause: "auth_required" }, message: "History retry failed." } },
     { t: "note", ch: "dorv:snapshot-changed", p: null },
   ])("takes %j as it is", (message) => {
     expect(parseShellWireMessage(message)).toEqual(message);
@@ -16,6 +17,8 @@ describe("what the page reads from the shell", () => {
     ["a ticket that is not a text", { t: "ticket", ticket: 5 }],
     ["an answer without a numeric id", { t: "res", id: "4", ok: true, v: 1 }],
     ["a failure without its message", { t: "res", id: 4, ok: false }],
+    ["a failure carried as bare text", { t: "res", id: 4, ok: false, e: "store closed" }],
+    ["a failure whose code is not a snake_case code", { t: "res", id: 4, ok: false, e: { code: "Store Closed", message: "store closed" } }],
     ["an answer that is neither success nor failure", { t: "res", id: 4, ok: "yes", v: 1 }],
     ["a notification without its channel", { t: "note", p: 1 }],
     ["an unknown kind", { t: "req", id: 1, ch: "x", args: [] }],

@@ -3,6 +3,7 @@
 // knows that itself, from the DevTools binding through which a frame links its connection.
 // Each side reads what the other sent through the parser of its direction, never by a cast.
 import { isRecord } from "../is-record.js";
+import { parseBridgeFailure, type BridgeFailure } from "./bridge-failure.js";
 
 /** Largest message a page may send over the bridge, counted in UTF-8 bytes. */
 export const MAX_BRIDGE_MESSAGE_BYTES = 4 * 1024 * 1024;
@@ -23,12 +24,12 @@ export interface FrameLinkMessage {
   ticket: string;
 }
 
-/** Shell to page, over the WebSocket. */
+/** Shell to page, over the WebSocket. A failed request's answer carries its error's record. */
 export type ShellWireMessage =
   | { t: "ticket"; ticket: string }
   | { t: "linked" }
   | { t: "res"; id: number; ok: true; v: unknown }
-  | { t: "res"; id: number; ok: false; e: string }
+  | { t: "res"; id: number; ok: false; e: BridgeFailure }
   | { t: "note"; ch: string; p: unknown };
 
 /** The page message in `value`, or null when it is none. */
@@ -73,7 +74,8 @@ export function parseShellWireMessage(value: unknown): ShellWireMessage | null {
       const { id } = message;
       if (typeof id !== "number") return null;
       if (message.ok === true) return { t: "res", id, ok: true, v: message.v };
-      return message.ok === false && typeof message.e === "string" ? { t: "res", id, ok: false, e: message.e } : null;
+      const failure = message.ok === false ? parseBridgeFailure(message.e) : null;
+      return failure === null ? null : { t: "res", id, ok: false, e: failure };
     }
     case "note":
       return typeof message.ch === "string" ? { t: "note", ch: message.ch, p: message.p } : null;

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { appBridgeRequestChannels } from "../../shared/bridge/app-bridge.js";
+import { settleBridgeRequest } from "../../shared/bridge/bridge-failure.js";
 import { MAX_BRIDGE_MESSAGE_BYTES, type ShellWireMessage } from "../../shared/bridge/bridge-wire.js";
+import { DorvError } from "../../shared/errors.js";
+import { BridgeRequestError } from "./bridge-request-error.js";
 import { BridgeConnectionClosedError, BridgeMessageTooLargeError, captureTransport, createPageBridge } from "./page-bridge.js";
 
 const endpoint = "ws://127.0.0.1:1/__dorv/bridge?window=1&key=k";
@@ -95,9 +98,11 @@ describe("page bridge", () => {
       { t: "focus", focused: true },
     ]);
     socket.deliver({ t: "res", id: 2, ok: true, v: 5 });
-    socket.deliver({ t: "res", id: 1, ok: false, e: "store closed" });
+    socket.deliver({ t: "res", id: 1, ok: false, e: { code: "store_closed", params: { store: "history" }, message: "store closed" } });
     await expect(second).resolves.toBe(5);
     await expect(first).rejects.toThrow("store closed");
+    await expect(first).rejects.toBeInstanceOf(BridgeRequestError);
+    await expect(first).rejects.toMatchObject({ code: "store_closed", params: { store: "history" } });
   });
 
   it.each([
@@ -120,6 +125,38 @@ describe("page bridge", () => {
     socket.deliver({ t: "res", id: 1, ok: true, v: 3 });
     await expect(waiting).resolves.toBe(3);
     expect(sockets).toHaveLength(1);
+  });
+
+  it("rejects with the code and parameters of the error the main process's handler threw, over the shell's text transport", async () => {
+    class RefusedError extends DorvError {
+      readonly code = "history_retry_failed";
+      readonly params = { cause: "auth_required", secretLength: 12 };
+      constructor() {
+        super("History retry failed. Sign in before retrying.", { cause: Object.assign(new Error("inner"), { code: "auth_required" }) });
+        this.name = "RefusedError";
+      }
+    }
+    const { bridge, sockets } = fakePage();
+    const refused = bridge.retryHistoryRecord("r1");
+    const plain = bridge.countDictionary();
+    const socket = sockets[0]!.linked("T1");
+    // The shell's side: each request settled, the settlement spread into the answer and sent as text.
+    const answers = [
+      await settleBridgeRequest(() => {
+        throw new RefusedError();
+      }),
+      await settleBridgeRequest(() => {
+        throw new TypeError("Cannot read properties of undefined");
+      }),
+    ];
+    answers.forEach((settlement, index) => socket.dispatchEvent(new MessageEvent("message", { data: JSON.stringify({ t: "res", id: index + 1, ...settlement }) })));
+
+    const error = await refused.catch((reason: unknown) => reason);
+    expect(error).toBeInstanceOf(BridgeRequestError);
+    // Only text parameters travel; the handler's message is what the page got before.
+    expect(error).toMatchObject({ code: "history_retry_failed", params: { cause: "auth_required" }, message: "History retry failed. Sign in before retrying." });
+    expect((error as BridgeRequestError).params).toEqual({ cause: "auth_required" });
+    await expect(plain).rejects.toMatchObject({ code: "bridge_request_failed", message: "Cannot read properties of undefined" });
   });
 
   it("reads the shell's messages without any global function a page script could have replaced seeing the ticket", () => {

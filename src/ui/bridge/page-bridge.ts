@@ -10,6 +10,7 @@ import type { AppBridge } from "../../shared/bridge/app-bridge.js";
 import { buildAppBridge } from "../../shared/bridge/bridge-methods.js";
 import { MAX_BRIDGE_MESSAGE_BYTES, parseShellWireMessage, WIRE_BYTES_KEY, type PageWireMessage } from "../../shared/bridge/bridge-wire.js";
 import { DorvError } from "../../shared/errors.js";
+import { BridgeRequestError } from "./bridge-request-error.js";
 
 export interface PageBridgeConfig {
   /** WebSocket address of the bridge, carrying this window's credentials. */
@@ -201,7 +202,7 @@ export function createPageBridge(config: PageBridgeConfig, scope: Window, transp
         if (!entry) return;
         pending.delete(message.id);
         if (message.ok) entry.resolve(restoreBytes(message.v, transport));
-        else entry.reject(new Error(message.e));
+        else entry.reject(new BridgeRequestError(message.e));
         return;
       }
       case "note":

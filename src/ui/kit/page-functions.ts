@@ -3,11 +3,16 @@
 import type { Translator } from "../../locales/translator.js";
 import type { UiLocale } from "../../locales/ui-locale.js";
 import type { TargetTranslationLanguage } from "../../shared/translation-targets.js";
-import { errorMessage } from "../../shared/errors.js";
-import { isQuotaExceededError, localizedErrorMessage as sharedLocalizedErrorMessage, userFacingErrorMessage } from "../../shared/user-facing-error.js";
+import {
+  classifyUserFacingError,
+  isQuotaKind,
+  localizedErrorMessage as sharedLocalizedErrorMessage,
+  userFacingErrorKindOf,
+  userFacingErrorMessageKeys,
+  type UserFacingErrorKind,
+} from "../../shared/user-facing-error.js";
+import { pageErrorRecordOf, pageErrorText } from "../bridge/bridge-request-error.js";
 import type { MessageKey } from "../../locales/messages/en-messages.js";
-
-export { isQuotaExceededError };
 
 const localesWithOwnLabel: ReadonlySet<string> = new Set<UiLocale>(["zh-Hant", "ja", "ko", "zh-CN"]);
 
@@ -16,9 +21,27 @@ export function localizedLanguageLabel(entry: TargetTranslationLanguage, locale:
   return localesWithOwnLabel.has(locale) ? entry.localizedLabels[locale as UiLocale] : entry.localizedLabels.en;
 }
 
-/** The text of the error's kind, else the text of the fallback key. The raw error text is never shown. */
+/**
+ * The text of a text's kind, else the text of the fallback key. Only for a text that arrives
+ * with no code (the page's own capture failures); a rejected request goes to `pageErrorMessage`.
+ */
 export function localizedErrorMessage(errorText: string | null | undefined, translate: Translator, fallbackKey: MessageKey): string {
   return sharedLocalizedErrorMessage<MessageKey>(errorText, translate, fallbackKey);
+}
+
+/**
+ * The kind of a rejected request or a page error: read from its code (a failure of the main
+ * process, one of the bridge's own errors); from its words only when it carries no code at all
+ * (a page's own failure, such as the browser refusing a device).
+ */
+export function pageErrorKind(error: unknown): UserFacingErrorKind | null {
+  const record = pageErrorRecordOf(error);
+  return record !== null ? userFacingErrorKindOf(record) : classifyUserFacingError(pageErrorText(error));
+}
+
+/** Whether a rejected request or page error is a used-up quota. */
+export function isQuotaExceededError(error: unknown): boolean {
+  return isQuotaKind(pageErrorKind(error));
 }
 
 /**
@@ -27,9 +50,9 @@ export function localizedErrorMessage(errorText: string | null | undefined, tran
  * message follows the fallback in brackets; the translated text always comes first.
  */
 export function pageErrorMessage(error: unknown, translate: Translator, fallbackKey: MessageKey, { withDetail = false }: { withDetail?: boolean } = {}): string {
-  const message = errorMessage(error).trim();
-  const known = userFacingErrorMessage(message, translate);
-  if (known !== null) return known;
+  const kind = pageErrorKind(error);
+  if (kind !== null) return translate(userFacingErrorMessageKeys[kind]);
   const fallback = translate(fallbackKey);
+  const message = pageErrorText(error).trim();
   return withDetail && message !== "" ? translate("common.errorWithDetail", { message: fallback, detail: message }) : fallback;
 }

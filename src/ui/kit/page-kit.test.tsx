@@ -4,6 +4,8 @@ import { createTranslator } from "../../locales/translator.js";
 import { languageById } from "../../shared/translation-targets.js";
 import { Icon } from "./icon.js";
 import { iconPaths } from "./icon-paths.js";
+import { BridgeRequestError } from "../bridge/bridge-request-error.js";
+import { BridgeMessageTooLargeError } from "../bridge/page-bridge.js";
 import { isQuotaExceededError, localizedErrorMessage, localizedLanguageLabel, pageErrorMessage } from "./page-functions.js";
 
 describe("page functions", () => {
@@ -39,6 +41,33 @@ describe("pageErrorMessage", () => {
     ["an empty message as the fallback alone", new Error("   "), true, ja("settings.account.delete.failed")],
   ])("shows %s", (_name, error, withDetail, expected) => {
     expect(pageErrorMessage(error, ja, "settings.account.delete.failed", { withDetail })).toBe(expected);
+  });
+
+  const refused = (code: string, message: string, params?: Record<string, string>) => new BridgeRequestError(params === undefined ? { code, message } : { code, message, params });
+  it.each([
+    ["a refusal whose code names a kind, whatever its words", refused("auth_required", "Something else entirely."), false, ja("history.retry.authRequired")],
+    ["a refusal whose code names none, never by its words", refused("history_retry_busy", "Request timed out after 30 s"), false, ja("settings.account.delete.failed")],
+    [
+      "a refusal whose code names none, with its message where details are shown",
+      refused("account_delete_refused", "The account does not exist."),
+      true,
+      ja("common.errorWithDetail", { message: ja("settings.account.delete.failed"), detail: "The account does not exist." }),
+    ],
+    ["a wrapping refusal by its cause's code", refused("history_retry_failed", "History retry failed. Rate limited.", { cause: "rate_limited" }), true, ja("error.rateLimited")],
+    ["a kind's code read from its source", refused("network_unstable", "socket hang up", { source: "bridge_request_failed" }), true, ja("error.networkUnstable")],
+    ["the record as the packaged build's context bridge copies it", { code: "weekly_quota_exceeded", message: "Quota." }, false, ja("error.weeklyQuotaExceeded")],
+    ["one of the bridge's own errors by its code", new BridgeMessageTooLargeError(5_000_000), false, ja("settings.account.delete.failed")],
+  ])("chooses the text of %s", (_name, error, withDetail, expected) => {
+    expect(pageErrorMessage(error, ja, "settings.account.delete.failed", { withDetail })).toBe(expected);
+  });
+
+  it.each([
+    [refused("daily_quota_exceeded", "x"), true],
+    [refused("history_retry_failed", "x", { cause: "quota_exceeded" }), true],
+    [refused("rate_limited", "quota exceeded"), false],
+    [new Error("weekly_quota_exceeded"), true],
+  ])("counts %s as a quota error: %s", (error, quota) => {
+    expect(isQuotaExceededError(error)).toBe(quota);
   });
 
   it("puts the translated text before the English detail in every language", () => {

@@ -7,7 +7,7 @@ import { fallbackRecordingAudioInputPreflight } from "../../../shared/audio-inpu
 import type { AppBridge } from "../../../shared/bridge/app-bridge.js";
 import type { RecordingStartTimingDiagnostics } from "../../../shared/capture-diagnostics.js";
 import { captureShutdownUnconfirmedCode, microphonePermissionDeniedCode } from "../../../shared/capture-error-codes.js";
-import { errorMessage } from "../../../shared/errors.js";
+import { pageErrorText } from "../../bridge/bridge-request-error.js";
 import type { RecorderState } from "../../../shared/recorder-state.js";
 import {
   audioInputSelectionDiagnostics,
@@ -211,7 +211,7 @@ export class MicrophoneCaptureSync {
     } catch (error) {
       if (isActive()) {
         this.forgetActiveRecorder();
-        const message = isMicrophonePermissionDenied(error) ? microphonePermissionDeniedCode : errorMessage(error);
+        const message = isMicrophonePermissionDenied(error) ? microphonePermissionDeniedCode : pageErrorText(error);
         bridge.reportRecordingError(recordingId, message).catch(ignore);
       }
       await this.stopAndConfirm(recorder, recordingId).catch(ignore);

@@ -5,7 +5,6 @@
 import type { Translator } from "../../../locales/translator.js";
 import type { MessageKey } from "../../../locales/messages/en-messages.js";
 import { assertNever } from "../../../shared/assert-never.js";
-import { errorMessage } from "../../../shared/errors.js";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
 import { retentionCutoffDate, retentionIsShorter } from "../../../shared/history/history-retention.js";
 import type { HistoryRetention, SettingsPatch } from "../../../shared/settings/settings-record.js";
@@ -140,7 +139,7 @@ export function historyActions(deps: HistoryActionDeps): HistoryActions {
       await list.load(list.search.trim());
       marks.highlight(record.id);
     } catch (error) {
-      if (!isQuotaExceededError(errorMessage(error))) message.showErrorText(historyRetryFailureMessage(error, translate));
+      if (!isQuotaExceededError(error)) message.showErrorText(historyRetryFailureMessage(error, translate));
       await list.load();
     } finally {
       marks.setRetryingId((current) => (current === record.id ? null : current));

@@ -7,7 +7,7 @@ import type { PublicHistoryRecord } from "../../../shared/history/history-record
 import type { HistoryRetention } from "../../../shared/settings/settings-record.js";
 import { historyErrorRecord } from "../../../shared/history/history-error-record.js";
 import { userFacingErrorKindOf, userFacingErrorMessageKeys } from "../../../shared/user-facing-error.js";
-import { localizedErrorMessage } from "../../kit/page-functions.js";
+import { pageErrorMessage } from "../../kit/page-functions.js";
 
 const retentionLabelKeys = {
   oneDay: "history.retention.oneDay",
@@ -51,13 +51,9 @@ export function historyRetryHint(record: Pick<PublicHistoryRecord, "canRetryInHi
   return retried.trim() === "" ? "" : translate("history.retry.text");
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === "string" ? error : String(error);
-}
-
+/** The text shown for a retry the main process refused or failed, chosen by its code. */
 export function historyRetryFailureMessage(error: unknown, translate: Translator): string {
-  return localizedErrorMessage(errorText(error), translate, "history.retry.failed");
+  return pageErrorMessage(error, translate, "history.retry.failed");
 }
 
 const transcriptionFailedPrefix = "transcription failed: ";

@@ -3,7 +3,8 @@
 // has reached a speaking level.
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { Translator } from "../../../locales/translator.js";
-import { localizedErrorMessage } from "../../kit/page-functions.js";
+import { localizedErrorMessage, pageErrorMessage } from "../../kit/page-functions.js";
+import { pageErrorText } from "../../bridge/bridge-request-error.js";
 import { Icon } from "../../kit/icon.js";
 import { effectiveAudioInputDeviceId } from "../capture/audio-input-catalog.js";
 import { withSystemDefaultEntry } from "../capture/audio-input-devices.js";
@@ -24,9 +25,6 @@ function probeDisabled(): boolean {
   }
 }
 
-function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 type ProbeProblem = { kind: "permission" } | { kind: "failed"; message: string } | null;
 
@@ -78,7 +76,7 @@ export function MicrophoneTestStep({ translate, microphoneReady, audioInputDevic
         if (audioLevel >= speakingLevel) setObserved(true);
       },
       onStarted: () => setStarted(true),
-      onFailure: (failure) => setProblem({ kind: "failed", message: failureText(failure) }),
+      onFailure: (failure) => setProblem({ kind: "failed", message: pageErrorText(failure) }),
     });
   }, [microphoneReady, audioInputDeviceId, catalogs, createRecorder]);
 
@@ -88,7 +86,7 @@ export function MicrophoneTestStep({ translate, microphoneReady, audioInputDevic
     try {
       await onAudioInputChange(deviceId);
     } catch (failure) {
-      setSaveFailure(localizedErrorMessage(failureText(failure), translate, "error.popup.title"));
+      setSaveFailure(pageErrorMessage(failure, translate, "error.popup.title"));
     } finally {
       setSaving(false);
     }

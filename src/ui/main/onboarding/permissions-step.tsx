@@ -5,7 +5,7 @@ import type { ShortcutMonitorStatus } from "../../../shared/shortcuts/index.js";
 import type { MessageKey } from "../../../locales/messages/en-messages.js";
 import type { Translator } from "../../../locales/translator.js";
 import { Icon } from "../../kit/icon.js";
-import { localizedErrorMessage } from "../../kit/page-functions.js";
+import { pageErrorMessage } from "../../kit/page-functions.js";
 import type { IconName } from "../../kit/icon-paths.js";
 import { isPermissionDeniedError, type PagePlatform } from "../main-page-functions.js";
 import { ignoreBridgeFailure } from "../page-constants.js";
@@ -122,7 +122,7 @@ export function PermissionsStep({ translate, platform, shortcutMonitor, onMicrop
         void attempt(async () => {
           setError(null);
           await onRequestShortcutAccessibility().catch((failure: unknown) =>
-            setError(localizedErrorMessage(failure instanceof Error ? failure.message : String(failure), translate, "error.popup.title")),
+            setError(pageErrorMessage(failure, translate, "error.popup.title")),
           );
         }),
     };

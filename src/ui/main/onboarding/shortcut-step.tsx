@@ -5,8 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import type { Translator } from "../../../locales/translator.js";
 import type { PagePlatform } from "../main-page-functions.js";
 import { darwinControlOptionShortcuts, validateShortcutCandidate, type ShortcutAction, type ShortcutSettings } from "../../../shared/shortcuts/index.js";
-import { errorMessage } from "../../../shared/errors.js";
-import { localizedErrorMessage } from "../../kit/page-functions.js";
+import { pageErrorMessage } from "../../kit/page-functions.js";
 import { shortcutDisplayLabel } from "../dashboard/shortcut-labels.js";
 import { ignoreBridgeFailure } from "../page-constants.js";
 import { capturedKeyEventOf, shortcutMatchesPressed } from "../settings/shortcut-key-capture.js";
@@ -78,7 +77,7 @@ export function ShortcutStep(props: ShortcutStepProps) {
       setVerified(false);
       setSaving(true);
       Promise.resolve(onShortcutChange?.(action, result.normalized))
-        .catch((failure: unknown) => setError(localizedErrorMessage(errorMessage(failure), t, "error.popup.title")))
+        .catch((failure: unknown) => setError(pageErrorMessage(failure, t, "error.popup.title")))
         .finally(() => setSaving(false));
     };
     // A key-down shows its candidate afresh (clearing a refusal); a key-up only ends a chord of modifiers.
@@ -142,7 +141,7 @@ export function ShortcutStep(props: ShortcutStepProps) {
     try {
       await props.onUseAlternateShortcuts?.();
     } catch (failure) {
-      setError(localizedErrorMessage(errorMessage(failure), translate, "error.popup.title"));
+      setError(pageErrorMessage(failure, translate, "error.popup.title"));
     } finally {
       setSaving(false);
     }

@@ -15,7 +15,7 @@ import {
   type ShortcutSettings,
 } from "../../../shared/shortcuts/index.js";
 import { targetTranslationLanguages } from "../../../shared/translation-targets.js";
-import { errorMessage } from "../../../shared/errors.js";
+import { pageErrorMessage } from "../../kit/page-functions.js";
 import { Icon } from "../../kit/icon.js";
 import { localizedLanguageLabel } from "../../kit/page-functions.js";
 import { shortcutDisplayLabel } from "../dashboard/shortcut-labels.js";
@@ -95,7 +95,7 @@ export function ShortcutSettingsPanel(props: ShortcutSettingsPanelProps) {
       setLiveLabel("");
       setCaptureError("");
       setEnableError("");
-      latest.current.onShortcutChange(action, result.normalized).catch((error: unknown) => setCaptureError(errorMessage(error)));
+      latest.current.onShortcutChange(action, result.normalized).catch((error: unknown) => setCaptureError(pageErrorMessage(error, latest.current.translate, "common.requestFailed", { withDetail: true })));
     };
 
     const onKeyDown = (event: KeyboardEvent) => {
@@ -153,7 +153,7 @@ export function ShortcutSettingsPanel(props: ShortcutSettingsPanelProps) {
         return;
       }
     }
-    props.onShortcutEnabledChange(key, value).catch((error: unknown) => setEnableError(errorMessage(error)));
+    props.onShortcutEnabledChange(key, value).catch((error: unknown) => setEnableError(pageErrorMessage(error, translate, "common.requestFailed", { withDetail: true })));
   };
 
   const display = (action: ShortcutAction) => {
@@ -244,7 +244,7 @@ export function ShortcutSettingsPanel(props: ShortcutSettingsPanelProps) {
     try {
       await props.onUseAlternateShortcuts?.();
     } catch (error) {
-      setCaptureError(errorMessage(error));
+      setCaptureError(pageErrorMessage(error, translate, "common.requestFailed", { withDetail: true }));
     } finally {
       setSavingAlternate(false);
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { BridgeRequestError } from "../../bridge/bridge-request-error.js";
 import { LoginRequestError, loginErrorMessageKey, loginSupportFailureOf, unwrapLoginResult } from "./login-errors.js";
 
 const failure = { step: "login", reason: "new_code_required", observedAt: "2026-01-02T03:04:05.678Z", httpStatus: 400 } as const;
@@ -43,6 +44,15 @@ describe("sign-in failures", () => {
     ["request timeout", "login.error.network"],
     [new Error("boom"), "login.error.generic"],
   ])("words of %s give %s", (error, key) => {
+    expect(loginErrorMessageKey(error)).toBe(key);
+  });
+
+  it.each([
+    [new BridgeRequestError({ code: "network_unavailable", message: "Invalid email" }), "login.error.network"],
+    [new BridgeRequestError({ code: "rate_limited", message: "boom" }), "login.error.tooManyAttempts"],
+    [new BridgeRequestError({ code: "untrusted_renderer", message: "INVALID_VERIFICATION_CODE" }), "login.error.generic"],
+    [{ code: "network_unstable", params: { source: "bridge_request_failed" }, message: "socket hang up" }, "login.error.network"],
+  ])("a refused request %o gives %s by its code, never by its words", (error, key) => {
     expect(loginErrorMessageKey(error)).toBe(key);
   });
 });

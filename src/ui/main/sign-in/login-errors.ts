@@ -4,6 +4,8 @@
 import type { LoginFailureReason, LoginStep, LoginSupportFailure } from "../../../shared/account/login-answers.js";
 import { loginErrorReasonKeys, parseLoginSupportFailure } from "../../../shared/account/support-metadata.js";
 import { isRecord } from "../../../shared/is-record.js";
+import { userFacingErrorKindOf, type UserFacingErrorKind } from "../../../shared/user-facing-error.js";
+import { pageErrorRecordOf } from "../../bridge/bridge-request-error.js";
 import type { Translator } from "../../../locales/translator.js";
 import type { MessageKey } from "../../../locales/messages/en-messages.js";
 
@@ -58,9 +60,23 @@ function messageKeyOfText(text: string): MessageKey {
   return "login.error.generic";
 }
 
+/** The kinds with a sign-in text of their own; every other coded failure reads as the generic one. */
+const loginKeysByKind: Partial<Record<UserFacingErrorKind, MessageKey>> = {
+  networkUnavailable: "login.error.network",
+  networkUnstable: "login.error.network",
+  networkTimeout: "login.error.network",
+  rateLimited: "login.error.tooManyAttempts",
+};
+
 export function loginErrorMessageKey(error: unknown): MessageKey {
   const failure = loginSupportFailureOf(error);
   if (failure) return loginErrorReasonKeys[failure.reason];
+  const record = pageErrorRecordOf(error);
+  if (record !== null) {
+    const kind = userFacingErrorKindOf(record);
+    return (kind === null ? undefined : loginKeysByKind[kind]) ?? "login.error.generic";
+  }
+  // Only an error with no code of its own (the page's own, such as a failed fetch) is read by its words.
   return messageKeyOfText(error instanceof Error ? error.message : String(error));
 }
 
