@@ -70,6 +70,10 @@ export function createSentryClient(options: ErrorReportClientOptions): ErrorRepo
       ? {}
       : { userInfo: false, cookies: false, httpHeaders: false, httpBodies: [], urlQueryParams: false, genAI: { inputs: false, outputs: false } },
     integrations,
+    // The SDK's load-time rewriting of server frameworks, for traces of them, would run every
+    // module load through loader hooks on a thread (and a heap) of their own; this application
+    // runs no such framework and traces nothing of them.
+    enableRuntimeChannelInjection: false,
     transport: Sentry.makeNodeTransport,
     stackParser: Sentry.defaultStackParser,
     beforeSend: (event) => options.beforeSend(event as ReportEvent) as ErrorEvent | null,
