@@ -19,6 +19,13 @@ describe("the development bundle of the main process", () => {
     expect(text).toMatch(/\/\/# sourceMappingURL=dev-main\.mjs\.map\s*$/);
   });
 
+  it("loads at start only the packages every start needs; the others when first used", () => {
+    const text = readFileSync(developmentMainBundlePath, "utf8");
+    const atStart = new Set([...text.matchAll(/^import [^;]*? from "([^".][^"]*)";$/gm)].map((match) => match[1]!).filter((name) => !name.startsWith("node:")));
+    expect([...atStart].sort()).toEqual(["better-sqlite3", "ws"]);
+    for (const later of ["@sentry/node", "posthog-node"]) expect(text).toContain(`import("${later}")`);
+  });
+
   it("counts as stale once a file it was built from changed, and is rebuilt then", async () => {
     expect(developmentMainBundleIsCurrent()).toBe(true);
     const { atime, mtime } = statSync(entry);
