@@ -1,14 +1,8 @@
 // The D-Bus library, loaded when the tray first connects to a session bus: a shell started
 // without one (headless, or the tests' bus-less desktop) never loads it.
-import { createRequire } from "node:module";
 import type * as DbusNext from "dbus-next";
+import { lazyPackage } from "../lazy-package.js";
 
 export type Dbus = typeof DbusNext;
 
-const requireModule = createRequire(import.meta.url);
-let loaded: Dbus | null = null;
-
-export function dbusNext(): Dbus {
-  loaded ??= requireModule("dbus-next") as Dbus;
-  return loaded;
-}
+export const dbusNext = lazyPackage<Dbus>("dbus-next");
