@@ -171,6 +171,18 @@ describe("controller store pushes while a recording runs", () => {
     expect(turns.pending).toBe(1);
   });
 
+  it("pushes the end of a recording in the next turn, not a frame after the last push", () => {
+    const { ctx, publisher, turns, clock } = recordingContext();
+    clock.advance(5);
+    ctx.setOverlayHint({ kind: "handsFree" });
+    expect(turns.pendingDelaysMs).toEqual([recordingFrameMs - 5]);
+    ctx.recorder.recorderState = "idle";
+    ctx.emitUpdate();
+    expect(turns.pendingDelaysMs).toEqual([0]);
+    turns.endTurn();
+    expect(publisher.snapshots.at(-1)).toMatchObject({ state: "idle", overlayHint: { kind: "handsFree" } });
+  });
+
   it("pushes in the next turn outside a recording", () => {
     const { ctx, turns } = createFakeAppContext();
     ctx.publishSnapshot();

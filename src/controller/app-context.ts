@@ -61,7 +61,7 @@ export const recordingFrameMs = 1000 / 60;
 export const audioProgressIntervalMs = 1000 / 15;
 
 /** What the asked-for push will publish: a new build, or the audio on the last published snapshot. */
-type PendingPush = { kind: "build" | "audio"; cancel: () => void };
+type PendingPush = { kind: "build" | "audio"; delayMs: number; cancel: () => void };
 
 /** The main window's focused field as the recording start reads it. */
 export interface FocusedInputState {
@@ -243,10 +243,13 @@ export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControll
   }
 
   emitUpdate(): void {
-    if (this.closed || this.pendingPush?.kind === "build") return;
+    if (this.closed) return;
+    const budgetMs = this.recording() ? recordingFrameMs : 0;
+    // A build already asked for carries this change, unless it waits for a frame of a recording that has ended.
+    if (this.pendingPush?.kind === "build" && (this.pendingPush.delayMs === 0 || budgetMs > 0)) return;
     // A waiting audio push gives way: the build carries the audio too.
     this.pendingPush?.cancel();
-    this.schedulePush("build", this.recording() ? recordingFrameMs : 0);
+    this.schedulePush("build", budgetMs);
   }
 
   /**
@@ -298,7 +301,7 @@ export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControll
         this.writeLog.error("snapshot.publish_failed", { message: errorMessage(error) });
       }
     }, delayMs);
-    this.pendingPush = { kind, cancel };
+    this.pendingPush = { kind, delayMs, cancel };
   }
 
   private cancelPendingPush(): void {
