@@ -3,7 +3,6 @@
 // and, for a run that reports Windows (DORV_PLATFORM=win32), the Windows stand-ins below the
 // platform. `npm start` and the end-to-end tests run this file.
 import { ScriptedUpdateClient } from "../dev/update-client/scripted-update-client.js";
-import { windowsStandIns } from "../dev/win32-stand-in/windows-profile.js";
 import { runMainProcess } from "../src/main.js";
 
 void runMainProcess({
@@ -11,6 +10,9 @@ void runMainProcess({
   platformStandIns: async (platform, env) => {
     const desktop = env.DORV_WIN32_STAND_IN_DESKTOP;
     if (platform !== "win32" || !desktop) return null;
+    // Loaded only for such a run: the stand-ins bind their C library through koffi, which no
+    // other start loads.
+    const { windowsStandIns } = await import("../dev/win32-stand-in/windows-profile.js");
     return windowsStandIns(desktop);
   },
 });

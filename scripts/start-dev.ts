@@ -1,15 +1,18 @@
 // `npm start`: the cloud stand-in on the development profile's port, then the application
-// pointed at it. The sign-in code the stand-in "sends" is printed here. When that port is
-// taken (another `npm start` is running), the stand-in takes a free one and the application
-// is pointed there; a second start on the same data folder then only brings the running
-// application's window forward.
+// pointed at it, run from the main-process bundle (rebuilt first when its sources changed).
+// The sign-in code the stand-in "sends" is printed here. When that port is taken (another
+// `npm start` is running), the stand-in takes a free one and the application is pointed
+// there; a second start on the same data folder then only brings the running application's
+// window forward.
 import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { standInEndpointEnv, standInUpdateFeedEnv, startCloudStandIn, type CloudStandIn } from "../dev/cloud/index.js";
+import { developmentMainBundlePath, ensureDevelopmentMainBundle } from "./main-bundle.js";
 import { DEV_CLOUD_PORT } from "./profiles/development.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+await ensureDevelopmentMainBundle();
 let cloud: CloudStandIn;
 try {
   cloud = await startCloudStandIn({ port: DEV_CLOUD_PORT, orAnyFreePort: true });
@@ -20,7 +23,7 @@ try {
 if (cloud.port === DEV_CLOUD_PORT) console.log(`Cloud stand-in listening at ${cloud.origin}`);
 else console.log(`Port ${DEV_CLOUD_PORT} is taken; the cloud stand-in listens at ${cloud.origin} instead.`);
 
-const app = spawn(process.execPath, ["--import", "tsx", join(root, "scripts", "dev-main.ts"), ...process.argv.slice(2)], {
+const app = spawn(process.execPath, [developmentMainBundlePath, ...process.argv.slice(2)], {
   cwd: root,
   stdio: "inherit",
   // Endpoints set by the developer win over the stand-in's; the scripted update client reads its feed.

@@ -1,7 +1,8 @@
 // Entry of the main process on a developer's machine: the local desktop shell, the logger
-// and the application. A packaged build has its own entry over the real shell. Run directly, it
-// starts with no update client; the development entry (scripts/dev-main.ts, which `npm start` and
-// the end-to-end tests run) hands in the scripted one that reads the cloud stand-in's feed.
+// and the application. A packaged build has its own entry over the real shell. The development
+// entry (scripts/dev-main.ts, bundled into dist/main/dev-main.mjs, which `npm start`, the
+// end-to-end tests and the benchmarks run) hands in the scripted update client that reads the
+// cloud stand-in's feed. This file runs from src/ under tsx or from the bundle in dist/main/.
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -30,8 +31,15 @@ import type { UpdateClient } from "./platform/update-client.js";
 import type { PlatformName } from "./platform/desktop-shell.js";
 import type { PlatformStandIns } from "./desktop/platform-stand-ins.js";
 
-const here = dirname(fileURLToPath(import.meta.url));
-const projectRoot = resolve(here, "..");
+/** The project folder: the nearest one above this script that holds package.json. */
+function projectRootAbove(folder: string): string {
+  for (let current = folder; ; current = dirname(current)) {
+    if (existsSync(join(current, "package.json"))) return current;
+    if (dirname(current) === current) throw new Error(`No package.json above ${folder}`);
+  }
+}
+
+const projectRoot = projectRootAbove(dirname(fileURLToPath(import.meta.url)));
 
 function userDataFolder(argv: readonly string[]): string {
   const named = userDataDirectoryArgument(argv);
@@ -147,7 +155,9 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
       host: hostSystemInfo(),
       deviceFacts,
       preferredSystemLanguages,
-      mainScriptDir: here,
+      // The sources' folder: the bundle's stack traces name the sources through its source map,
+      // and the project's resources sit beside it.
+      mainScriptDir: join(projectRoot, "src"),
       processRunner,
       commandLine: argv,
       ...(platformStandIns ? { platformStandIns } : {}),
@@ -172,6 +182,3 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
     process.exit(1);
   }
 }
-
-// Started as the process's own script (not imported by a development entry).
-if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void runMainProcess();

@@ -1,7 +1,8 @@
 // The test controls of the Win32 stand-in library: arrange windows, keys and "another
 // application's" clipboard, and read back what the application did. The application's own
 // declarations (src/platform/win32/win32-koffi.ts) load the same library for the calls under test.
-import koffi, { type TypeObject } from "koffi";
+import type { TypeObject } from "koffi";
+import { koffi as loadKoffi } from "../../src/platform/koffi-module.js";
 import { standInControlCalls, type StandInControlCall, type StandInTypeSpec } from "../c-stand-in-library.js";
 import { ensureWin32StandInLibrary } from "./stand-in-library.js";
 
@@ -44,6 +45,7 @@ export class Win32StandIn implements Win32DesktopControls {
   constructor() {
     this.libraryPath = ensureWin32StandInLibrary();
     this.paths = { user32: this.libraryPath, kernel32: this.libraryPath };
+    const koffi = loadKoffi();
     const library = koffi.load(this.libraryPath);
     this.keyType = koffi.struct({ wVk: "uint16_t", wScan: "uint16_t", dwFlags: "uint32_t", time: "uint32_t", dwExtraInfo: "uintptr_t" });
     const declarations: Array<[string, StandInTypeSpec, StandInTypeSpec[]]> = [

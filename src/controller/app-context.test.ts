@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { emptyHistoryStats } from "../../test/fakes/empty-history-stats.js";
-import { createFakeAppContext } from "../../test/fakes/fake-app-context.js";
+import { createFakeAppContext, FakeClock } from "../../test/fakes/fake-app-context.js";
 import { emptyEntitlement } from "../core/account/account-status-refresh.js";
-import { afterCurrentTurn, type AppContext } from "./app-context.js";
+import { afterCurrentTurn, audioProgressIntervalMs, recordingFrameMs, type AppContext } from "./app-context.js";
 
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
@@ -98,5 +98,95 @@ describe("controller store updates", () => {
     ctx.emitUpdate();
     turns.endTurn();
     expect(log.lines.filter((line) => line.event === "snapshot.publish_failed")).toHaveLength(1);
+  });
+});
+
+describe("controller store pushes while a recording runs", () => {
+  function recordingContext() {
+    const clock = new FakeClock();
+    const fake = createFakeAppContext({ clock });
+    fake.ctx.applyRecorderEvent({ type: "startAccepted" });
+    fake.ctx.recorder.recordingStartedAtPerfMs = clock.perfNowMs();
+    fake.turns.endTurn();
+    return { ...fake, clock };
+  }
+
+  function acceptChunk(ctx: AppContext, chunks: number, level: number): void {
+    ctx.recorder.audioActivity = { ...ctx.recorder.audioActivity, chunks, bytes: chunks * 1600, durationMs: chunks * 50, level };
+    ctx.emitAudioProgress();
+  }
+
+  it("pushes the audio of many chunks within its budget, once, with the last chunk's level", () => {
+    const { ctx, publisher, turns, clock } = recordingContext();
+    expect(publisher.snapshots).toHaveLength(1);
+    clock.advance(20);
+    acceptChunk(ctx, 1, 0.1);
+    acceptChunk(ctx, 2, 0.2);
+    clock.advance(30);
+    acceptChunk(ctx, 3, 0.3);
+    expect(turns.pendingDelaysMs).toEqual([audioProgressIntervalMs - 20]);
+    turns.endTurn();
+    expect(publisher.snapshots).toHaveLength(2);
+    expect(publisher.snapshots[1]).toMatchObject({ state: "initializing", audio: { chunks: 3, level: 0.3, durationMs: 150 } });
+    // Long after the last push a chunk is pushed in the next turn.
+    clock.advance(500);
+    acceptChunk(ctx, 4, 0.4);
+    expect(turns.pendingDelaysMs).toEqual([0]);
+  });
+
+  it("carries the audio on the published snapshot, and builds anew once the recorder moved on", () => {
+    const { ctx, publisher, turns, clock, sources } = recordingContext();
+    const published = publisher.snapshots[0]!;
+    // Read at each build only: an audio push keeps what was published.
+    const reads = sources.dictionarySyncReads;
+    sources.dictionarySync = { lastSyncedAt: "2026-01-02T03:04:05.000Z", isDirty: true };
+    clock.advance(100);
+    acceptChunk(ctx, 1, 0.5);
+    turns.endTurn();
+    expect(sources.dictionarySyncReads).toBe(reads);
+    expect(publisher.snapshots[1]).toEqual({ ...published, audio: { ...published.audio, chunks: 1, bytes: 1600, durationMs: 50, level: 0.5 }, recording: publisher.snapshots[1]!.recording });
+    expect(publisher.snapshots[1]!.recording.elapsedMs).toBe(100);
+
+    clock.advance(100);
+    acceptChunk(ctx, 2, 0.6);
+    ctx.recorder.recorderState = "recordingHandsFree";
+    turns.endTurn();
+    expect(publisher.snapshots[2]).toMatchObject({ state: "recordingHandsFree", dictionarySync: { isDirty: true }, audio: { chunks: 2, level: 0.6 } });
+  });
+
+  it("lets a state change take a waiting audio push, a frame after the last push, with its final state", () => {
+    const { ctx, publisher, turns, clock } = recordingContext();
+    clock.advance(5);
+    acceptChunk(ctx, 1, 0.2);
+    expect(turns.pendingDelaysMs).toEqual([audioProgressIntervalMs - 5]);
+    ctx.applyRecorderEvent({ type: "captureConfirmed", mode: "handsFree" });
+    ctx.setOverlayHint({ kind: "handsFree" });
+    expect(turns.pendingDelaysMs).toEqual([recordingFrameMs - 5]);
+    turns.endTurn();
+    expect(publisher.snapshots).toHaveLength(2);
+    expect(publisher.snapshots[1]).toMatchObject({ overlayHint: { kind: "handsFree" }, audio: { chunks: 1, level: 0.2 } });
+    // A chunk while a build is asked for rides along with it.
+    ctx.setOverlayHint(null);
+    acceptChunk(ctx, 2, 0.3);
+    expect(turns.pending).toBe(1);
+  });
+
+  it("pushes the end of a recording in the next turn, not a frame after the last push", () => {
+    const { ctx, publisher, turns, clock } = recordingContext();
+    clock.advance(5);
+    ctx.setOverlayHint({ kind: "handsFree" });
+    expect(turns.pendingDelaysMs).toEqual([recordingFrameMs - 5]);
+    ctx.recorder.recorderState = "idle";
+    ctx.emitUpdate();
+    expect(turns.pendingDelaysMs).toEqual([0]);
+    turns.endTurn();
+    expect(publisher.snapshots.at(-1)).toMatchObject({ state: "idle", overlayHint: { kind: "handsFree" } });
+  });
+
+  it("pushes in the next turn outside a recording", () => {
+    const { ctx, turns } = createFakeAppContext();
+    ctx.publishSnapshot();
+    ctx.setOverlayHint({ kind: "handsFree" });
+    expect(turns.pendingDelaysMs).toEqual([0]);
   });
 });

@@ -2,7 +2,11 @@
 // through. State changes only through the typed mutators here. A mutator of a field the
 // snapshot shows asks for an update itself; `emitUpdate` gathers every ask of one turn of
 // the event loop into one push of the snapshot, and `publishSnapshot` pushes at once for
-// a request whose answer is the snapshot it published.
+// a request whose answer is the snapshot it published. While a recording runs, pushes keep to
+// a frame budget: at most one per animation frame of the pages, and the audio each chunk moves
+// (`emitAudioProgress`) at most about fifteen times a second, carried on the last published
+// snapshot rather than a new build. A push is only ever delayed, never dropped: the last
+// change always reaches the pages.
 import type { AccountControllerState } from "../core/account/account-bridge-handlers.js";
 import type { WriteLog } from "../core/log-types.js";
 import type { SnapshotUpdates } from "../core/snapshot-updates.js";
@@ -22,7 +26,8 @@ import type { RuntimeSwitches } from "../core/runtime-switches.js";
 import { createRecorderModuleState, type RecorderModuleState } from "./recorder/recorder-module-state.js";
 import { applyRecorderTransition, type RecorderEvent, type RecorderTransitionDecision } from "../shared/recorder-transitions.js";
 import type { ApplicationViewState, ControllerClock, ControllerStateView, SystemPorts } from "./controller-view-state.js";
-import { snapshot as buildSnapshot } from "./snapshot/snapshot.js";
+import { isRecordingSessionState } from "../shared/recorder-state.js";
+import { snapshot as buildSnapshot, snapshotWithAudioProgress } from "./snapshot/snapshot.js";
 import type { SnapshotPublisher, SnapshotSources } from "./snapshot/snapshot-ports.js";
 
 export type { ApplicationViewState, ControllerClock, ControllerStateView, SystemPorts } from "./controller-view-state.js";
@@ -31,14 +36,32 @@ export type { ApplicationViewState, ControllerClock, ControllerStateView, System
 export type PublicationPhase = "beforePush" | "afterPush";
 export type PublicationStep = (snapshot: AppSnapshot) => void;
 
-/** Runs `run` once after the current turn of the event loop; the function it returns cancels that. */
-export type UpdateScheduler = (run: () => void) => () => void;
+/**
+ * Runs `run` once after the current turn of the event loop, and no sooner than `delayMs` from
+ * now; the function it returns cancels that.
+ */
+export type UpdateScheduler = (run: () => void, delayMs: number) => () => void;
 
-/** The check phase of the event loop: every callback, timer and I/O event of a turn has run by then. */
-export const afterCurrentTurn: UpdateScheduler = (run) => {
+/**
+ * The check phase of the event loop (every callback, timer and I/O event of a turn has run by
+ * then), or a timer for a push that waits for its frame.
+ */
+export const afterCurrentTurn: UpdateScheduler = (run, delayMs) => {
+  if (delayMs > 0) {
+    const timer = setTimeout(run, delayMs);
+    return () => clearTimeout(timer);
+  }
   const handle = setImmediate(run);
   return () => clearImmediate(handle);
 };
+
+/** While a recording runs: the least time between two pushes, one animation frame of the pages. */
+export const recordingFrameMs = 1000 / 60;
+/** The least time between two pushes of a recording's audio progress: about fifteen a second. */
+export const audioProgressIntervalMs = 1000 / 15;
+
+/** What the asked-for push will publish: a new build, or the audio on the last published snapshot. */
+type PendingPush = { kind: "build" | "audio"; delayMs: number; cancel: () => void };
 
 /** The main window's focused field as the recording start reads it. */
 export interface FocusedInputState {
@@ -78,7 +101,9 @@ export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControll
   private readonly viewState: ApplicationViewState;
   private readonly steps: Record<PublicationPhase, Set<PublicationStep>> = { beforePush: new Set(), afterPush: new Set() };
   private readonly scheduleUpdate: UpdateScheduler;
-  private cancelPendingUpdate: (() => void) | null = null;
+  private pendingPush: PendingPush | null = null;
+  /** The last snapshot pushed and when (the monotonic clock); what an audio push carries on. */
+  private lastPushed: { snapshot: AppSnapshot; atPerfMs: number } | null = null;
   private closed = false;
 
   constructor(options: AppContextOptions) {
@@ -218,26 +243,30 @@ export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControll
   }
 
   emitUpdate(): void {
-    if (this.closed || this.cancelPendingUpdate !== null) return;
-    this.cancelPendingUpdate = this.scheduleUpdate(() => {
-      this.cancelPendingUpdate = null;
-      try {
-        this.publishSnapshot();
-      } catch (error) {
-        this.writeLog.error("snapshot.publish_failed", { message: errorMessage(error) });
-      }
-    });
+    if (this.closed) return;
+    const budgetMs = this.recording() ? recordingFrameMs : 0;
+    // A build already asked for carries this change, unless it waits for a frame of a recording that has ended.
+    if (this.pendingPush?.kind === "build" && (this.pendingPush.delayMs === 0 || budgetMs > 0)) return;
+    // A waiting audio push gives way: the build carries the audio too.
+    this.pendingPush?.cancel();
+    this.schedulePush("build", budgetMs);
+  }
+
+  /**
+   * Asks for a push of what an accepted audio chunk moved (the level, the duration, the
+   * spectral feedback, the recording clock) while nothing else changed: within the audio
+   * budget, on the last published snapshot. Any push already asked for carries it.
+   */
+  emitAudioProgress(): void {
+    if (this.closed || this.pendingPush !== null) return;
+    this.schedulePush("audio", audioProgressIntervalMs);
   }
 
   /** Builds the snapshot, runs the steps around one push, and returns what it pushed. A closed store pushes nothing. */
   publishSnapshot(): AppSnapshot {
-    this.cancelPendingUpdate?.();
-    this.cancelPendingUpdate = null;
+    this.cancelPendingPush();
     const built = buildSnapshot(this);
-    if (this.closed) return built;
-    for (const step of this.steps.beforePush) step(built);
-    this.snapshotPublisher.pushSnapshot(built);
-    for (const step of this.steps.afterPush) step(built);
+    if (!this.closed) this.push(built);
     return built;
   }
 
@@ -252,8 +281,49 @@ export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControll
   /** At quit: an asked-for push is dropped and no later change is pushed. */
   close(): void {
     this.closed = true;
-    this.cancelPendingUpdate?.();
-    this.cancelPendingUpdate = null;
+    this.cancelPendingPush();
+  }
+
+  private recording(): boolean {
+    return isRecordingSessionState(this.recorder.recorderState);
+  }
+
+  /** Asks for a push no sooner than `budgetMs` after the last one. */
+  private schedulePush(kind: PendingPush["kind"], budgetMs: number): void {
+    const sinceLastMs = this.lastPushed === null ? Infinity : this.clock.perfNowMs() - this.lastPushed.atPerfMs;
+    const delayMs = Math.max(0, budgetMs - sinceLastMs);
+    const cancel = this.scheduleUpdate(() => {
+      this.pendingPush = null;
+      try {
+        if (kind === "build") this.publishSnapshot();
+        else this.publishAudioProgress();
+      } catch (error) {
+        this.writeLog.error("snapshot.publish_failed", { message: errorMessage(error) });
+      }
+    }, delayMs);
+    this.pendingPush = { kind, delayMs, cancel };
+  }
+
+  private cancelPendingPush(): void {
+    this.pendingPush?.cancel();
+    this.pendingPush = null;
+  }
+
+  /** The audio on the last published snapshot; a new build when the recorder moved on since. */
+  private publishAudioProgress(): void {
+    const last = this.lastPushed?.snapshot;
+    if (last === undefined || last.state !== this.recorder.recorderState || !this.recording()) {
+      this.publishSnapshot();
+      return;
+    }
+    this.push(snapshotWithAudioProgress(last, this));
+  }
+
+  private push(built: AppSnapshot): void {
+    for (const step of this.steps.beforePush) step(built);
+    this.snapshotPublisher.pushSnapshot(built);
+    this.lastPushed = { snapshot: built, atPerfMs: this.clock.perfNowMs() };
+    for (const step of this.steps.afterPush) step(built);
   }
 }
 

@@ -1,7 +1,8 @@
 // The macOS keyboard library (libDorvKeyboardMonitor.dylib) bound through koffi: seven C
 // functions and one callback type that receives each shortcut transition as JSON text. The same
 // declarations load the stand-in library of dev/macos-stand-in/ on a Linux machine.
-import koffi, { type TypeObject } from "koffi";
+import type { TypeObject } from "koffi";
+import { koffi } from "./koffi-module.js";
 
 /** A handler registered as a C callback; valid until it is unregistered. */
 export interface DarwinKeyboardCallback {
@@ -29,15 +30,15 @@ let eventCallbackType: TypeObject | null = null;
 
 /** `void DorvKeyboardEventCallback(const char *payload)`, declared once per process. */
 function callbackType(): TypeObject {
-  eventCallbackType ??= koffi.proto("void DorvKeyboardEventCallback(const char *payload)");
+  eventCallbackType ??= koffi().proto("void DorvKeyboardEventCallback(const char *payload)");
   return eventCallbackType;
 }
 
 /** Loads the library and binds its functions; throws the loader's error when either fails. */
 export function loadDarwinKeyboardLibrary(path: string): DarwinKeyboardLibrary {
-  const library = koffi.load(path);
+  const library = koffi().load(path);
   const eventCallback = callbackType();
-  const callbackPointer = koffi.pointer(eventCallback);
+  const callbackPointer = koffi().pointer(eventCallback);
   const hasPermission = library.func("dorv_keyboard_has_accessibility_permission", "bool", []);
   const requestPermission = library.func("dorv_keyboard_request_accessibility_permission", "void", []);
   const lastError = library.func("dorv_keyboard_last_error", "const char *", []);
@@ -62,10 +63,10 @@ export function loadDarwinKeyboardLibrary(path: string): DarwinKeyboardLibrary {
       setSuppressed(action, suppressed);
     },
     registerEventCallback: (handler) => ({
-      pointer: koffi.register((payload: unknown) => handler(typeof payload === "string" ? payload : ""), callbackPointer),
+      pointer: koffi().register((payload: unknown) => handler(typeof payload === "string" ? payload : ""), callbackPointer),
     }),
     unregisterEventCallback: (callback) => {
-      koffi.unregister(callback.pointer);
+      koffi().unregister(callback.pointer);
     },
     startMonitor: (callback) => startMonitor(callback.pointer) === true,
     stopMonitor: () => {

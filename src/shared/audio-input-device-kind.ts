@@ -48,7 +48,9 @@ export function normalizeForMatching(label: string | null | undefined): string {
   if (typeof label !== "string") return "";
   return label
     .toLowerCase()
-    .replace(/[_()［］【】]/g, " ")
+    // Full-width ［］ and 【】 spelled as escapes: one raw non-ASCII character would make the
+    // main-process bundle a two-byte string in memory, twice its size.
+    .replace(/[_()\uFF3B\uFF3D\u3010\u3011]/g, " ")
     .replace(/\s+/g, " ")
     .trim();
 }

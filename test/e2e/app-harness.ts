@@ -1,5 +1,6 @@
-// Starts the real main process in the development profile against a fresh cloud stand-in
-// and a temporary user-data folder, and drives its pages through the Chromium windows the
+// Starts the real main process in the development profile, from the bundle `npm start` runs
+// (rebuilt first when its sources changed), against a fresh cloud stand-in and a temporary
+// user-data folder, and drives its pages through the Chromium windows the
 // local shell opened. Everything is stopped at the end of each test.
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -10,6 +11,7 @@ import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import type { PlatformProfile } from "./platform-profiles.js";
 import { standInEdgeEndpointEnv, standInEndpointEnv, standInUpdateFeedEnv, startCloudStandIn, type CloudStandIn, type CloudStandInOptions } from "../../dev/cloud/index.js";
+import { developmentMainBundlePath, ensureDevelopmentMainBundle } from "../../scripts/main-bundle.js";
 
 const root = join(import.meta.dirname, "..", "..");
 
@@ -190,7 +192,7 @@ const pinnedLocaleEnv = { LC_ALL: "en_US.UTF-8", LANG: "en_US.UTF-8", LANGUAGE: 
 
 function spawnMainProcess(userDataPath: string, env: NodeJS.ProcessEnv, args: readonly string[] = [], folderArgument: "joined" | "separate" = "joined"): ChildProcess {
   const folder = folderArgument === "joined" ? [`--user-data-dir=${userDataPath}`] : ["--user-data-dir", userDataPath];
-  return spawn(process.execPath, ["--import", "tsx", join(root, "scripts", "dev-main.ts"), ...folder, ...args], {
+  return spawn(process.execPath, [developmentMainBundlePath, ...folder, ...args], {
     cwd: root,
     stdio: ["ignore", "pipe", "pipe"],
     env,
@@ -214,7 +216,12 @@ export interface StartAppOptions {
   args?: readonly string[];
 }
 
+/** One check of the bundle per test process; a build runs at most once. */
+let bundleReady: Promise<boolean> | null = null;
+
 export async function startApp(env: Record<string, string> = {}, options: StartAppOptions = {}): Promise<RunningApp> {
+  bundleReady ??= ensureDevelopmentMainBundle();
+  await bundleReady;
   const cloud = await startCloudStandIn(options.cloud);
   const userDataPath = mkdtempSync(join(tmpdir(), "dorv-e2e-"));
   options.prepareUserData?.(userDataPath);

@@ -75,6 +75,8 @@ describe("dictation through the page", () => {
     await startCapturing(page);
     const dropped = await page.evaluate(() => window.dorv.stopRecording());
     expect(dropped).toMatchObject({ noticeMessage: "Recording was too short.", latestText: "", errorMessage: null });
+    // The log is appended in the background: the line may land a little after the answer.
+    await waitUntil(() => logEvents(app!, "recording.discarded_short_audio").length > 0, "the discarded recording's log line");
     expect(logEvents(app, "recording.discarded_short_audio")).toHaveLength(1);
     const shortSession = await app.cloud.recognition.whenSessionClosed(1);
     expect(shortSession.messages.some((message) => message.type === "audio.commit")).toBe(false);

@@ -260,9 +260,9 @@ describe("the Windows build", () => {
       }, `the login item with openAtLogin ${openAtLogin}`);
 
     await toggle.click();
-    expect(await loginItem(true)).toEqual({ openAtLogin: true, path: process.execPath, args: [expect.stringMatching(/dev-main\.ts$/), "--launch-at-login"] });
+    expect(await loginItem(true)).toEqual({ openAtLogin: true, path: process.execPath, args: [expect.stringMatching(/dev-main\.m?[jt]s$/), "--launch-at-login"] });
     await toggle.click();
-    expect(await loginItem(false)).toEqual({ openAtLogin: false, path: process.execPath, args: [expect.stringMatching(/dev-main\.ts$/), "--launch-at-login"] });
+    expect(await loginItem(false)).toEqual({ openAtLogin: false, path: process.execPath, args: [expect.stringMatching(/dev-main\.m?[jt]s$/), "--launch-at-login"] });
     expect(running.logLines().filter((line) => line.event === "launch_at_login.updated").map((line) => line.enabled)).toEqual([false, true, false]);
 
     // The login item's start, after onboarding: the main window is made hidden, the tray is there.

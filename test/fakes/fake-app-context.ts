@@ -81,12 +81,12 @@ export class RecordingSnapshotPublisher implements SnapshotPublisher {
   }
 }
 
-/** Pushes asked for during a turn run when the test ends that turn. */
+/** Pushes asked for during a turn run when the test ends that turn, whatever delay they asked for. */
 export class ManualUpdateScheduler {
-  private due: Array<() => void> = [];
+  private due: Array<{ run: () => void; delayMs: number }> = [];
 
-  readonly schedule: UpdateScheduler = (run) => {
-    const entry = () => run();
+  readonly schedule: UpdateScheduler = (run, delayMs) => {
+    const entry = { run: () => run(), delayMs };
     this.due.push(entry);
     return () => {
       this.due = this.due.filter((item) => item !== entry);
@@ -97,10 +97,15 @@ export class ManualUpdateScheduler {
     return this.due.length;
   }
 
+  /** The delay each push still due asked for. */
+  get pendingDelaysMs(): number[] {
+    return this.due.map((entry) => entry.delayMs);
+  }
+
   endTurn(): void {
     const due = this.due;
     this.due = [];
-    for (const run of due) run();
+    for (const entry of due) entry.run();
   }
 }
 

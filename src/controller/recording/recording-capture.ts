@@ -1,6 +1,7 @@
 // Each chunk the main window's page captured for the active recording: it goes through the
 // recording's audio pipeline (limit, replay copy, level, encoder, live session), moves the
-// level and spectral feedback the overlay shows, and may reach the time limit.
+// level and spectral feedback the overlay shows (pushed to the pages within the audio budget),
+// and may reach the time limit.
 import type { WriteLog } from "../../core/log-types.js";
 import {
   captureGapLogLimit,
@@ -122,8 +123,11 @@ export async function appendAudioChunk(services: RecordingServices, chunk: Appen
     if (current && encoding.encoderStillActive) await failAudioEncoding(services, "encode", encoding.error);
     return finishTimeLimitStop();
   }
-  if (encoding.status === "encoded" && recorder.recognition.activeAsrSession !== null && recorder.asrStatus === "ready") recorder.asrStatus = "streaming";
+  const streamingStarted = encoding.status === "encoded" && recorder.recognition.activeAsrSession !== null && recorder.asrStatus === "ready";
+  if (streamingStarted) recorder.asrStatus = "streaming";
   if (recorder.audioActivity.chunks % progressEveryChunks === 0) log.trace("audio.chunk_progress", { audio: { ...recorder.audioActivity } });
-  state.emitUpdate();
+  // The first chunk and the stream's start change more than the audio: a whole new snapshot.
+  if (outcome.firstChunk || streamingStarted) state.emitUpdate();
+  else state.emitAudioProgress();
   return finishTimeLimitStop();
 }

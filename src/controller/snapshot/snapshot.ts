@@ -46,6 +46,22 @@ export function visibleSpectralResiduals(ctx: ControllerStateView): number[] | n
   return recordingFeedbackForSnapshot(spectralFeedback, recorderState, activeRecordingId);
 }
 
+/**
+ * `published` with what an accepted audio chunk moves brought up to date: the audio activity,
+ * the capture gaps, the spectral feedback and the recording clock. Everything else is the
+ * published snapshot's own, which no chunk changes; a page holds it as sent.
+ */
+export function snapshotWithAudioProgress(published: AppSnapshot, ctx: ControllerStateView): AppSnapshot {
+  const { recorder } = ctx;
+  return {
+    ...published,
+    audio: { ...recorder.audioActivity },
+    captureGaps: { ...recorder.captureContinuity.gaps },
+    recordingFeedback: { spectralResiduals: visibleSpectralResiduals(ctx) },
+    recording: recordingTimingSnapshot(ctx),
+  };
+}
+
 /** Builds the snapshot; sends nothing. */
 export function snapshot(ctx: ControllerStateView): AppSnapshot {
   const { recorder, view } = ctx;

@@ -4,12 +4,33 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
-import { Analytics, type AnalyticsClient, type FeatureFlagValue } from "./analytics.js";
+import { Analytics, createPostHogClient, type AnalyticsClient, type FeatureFlagValue } from "./analytics.js";
 import { loadTelemetryConfig } from "./telemetry-config.js";
 import { TelemetryBindings } from "./telemetry-bindings.js";
 import { TelemetryService } from "./telemetry-service.js";
 import { TelemetryStateFile } from "./telemetry-state.js";
 import { SentryReporter } from "./sentry-reporter.js";
+
+// The vendor's library as this module sees it: how often it was loaded and what reached it.
+const library = vi.hoisted(() => ({ loads: 0, captured: [] as string[] }));
+
+vi.mock("posthog-node", () => {
+  library.loads += 1;
+  class PostHog {
+    on(): void {}
+    capture(message: { event: string }): void {
+      library.captured.push(message.event);
+    }
+    async optIn(): Promise<void> {}
+    async optOut(): Promise<void> {}
+    setPersistedProperty(): void {}
+    async getAllFlags(): Promise<Record<string, boolean>> {
+      return {};
+    }
+    async shutdown(): Promise<void> {}
+  }
+  return { PostHog };
+});
 
 class RecordingAnalyticsClient implements AnalyticsClient {
   readonly captured: Array<{ distinctId: string; event: string; properties: Record<string, unknown> }> = [];
@@ -297,5 +318,21 @@ describe("TelemetryService identity alignment", () => {
     telemetry.trackApplicationOpened();
     telemetry.trackApplicationOpened();
     expect(client.captured.filter((message) => message.event === "Application Opened").map((message) => message.properties.is_first_open)).toEqual([true, false]);
+  });
+});
+
+describe("the analytics library", () => {
+  it("is never loaded by an application without consent, and loads at the first event once allowed", async () => {
+    const analytics = new Analytics({ createClient: createPostHogClient });
+    analytics.configure(config("beta"), "anon-1", {});
+    analytics.setEnabled(false);
+    analytics.track({ name: "screen_view" });
+    await analytics.shutdown(100);
+    expect(library.loads).toBe(0);
+
+    analytics.setEnabled(true);
+    analytics.track({ name: "screen_view" });
+    await vi.waitFor(() => expect(library.captured).toEqual(["screen_view"]));
+    expect(library.loads).toBe(1);
   });
 });

@@ -3,7 +3,8 @@
 // one-time merge), the properties sent with every event, the person properties and values
 // of the feature flags, and the daily aggregate of unverified text deliveries. Nothing is
 // sent until it is configured and enabled; switching it off drops what is still queued.
-import { PostHog, type PostHogOptions } from "posthog-node";
+import type { PostHog, PostHogOptions } from "posthog-node";
+import { DeferredClient } from "./deferred-client.js";
 import { readBoundedText } from "../../platform/http/bounded-response.js";
 import {
   diagnosticsProfileForVariant,
@@ -48,8 +49,37 @@ export function boundedAnalyticsFetch(send: (url: string, init: RequestInit) => 
   };
 }
 
+/**
+ * The vendor's client, its library imported at the first event or flag request: an
+ * application that was never allowed to send (no consent) never loads it. Events are kept in
+ * order until it is there; switched off, it drops what it still holds.
+ */
 export function createPostHogClient(config: TelemetryConfig): AnalyticsClient {
-  const client = new PostHog(config.posthog.apiKey, {
+  const deferred = new DeferredClient(async () => createLoadedPostHogClient((await import("posthog-node")).PostHog, config));
+  let sending = true;
+  return {
+    capture(message) {
+      // Switched off, the vendor's client refuses new events too.
+      if (sending) deferred.run((client) => client.capture(message));
+    },
+    async getAllFlags(distinctId, options) {
+      const flags = await deferred.use((client) => client.getAllFlags(distinctId, options));
+      if (flags === null) throw new Error("The analytics library could not be loaded");
+      return flags;
+    },
+    setSending(on) {
+      sending = on;
+      // Never loaded, it holds nothing to drop and refuses nothing yet.
+      if (deferred.started) deferred.run((client) => client.setSending(on));
+    },
+    shutdown: async (timeoutMs) => {
+      if (deferred.started) await deferred.use((client) => client.shutdown(timeoutMs));
+    },
+  };
+}
+
+function createLoadedPostHogClient(PostHogClient: typeof PostHog, config: TelemetryConfig): AnalyticsClient {
+  const client = new PostHogClient(config.posthog.apiKey, {
     host: config.posthog.host,
     flushAt: config.posthog.flushAt,
     flushInterval: config.posthog.flushIntervalMs,

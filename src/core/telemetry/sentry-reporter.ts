@@ -3,8 +3,9 @@
 // type and stage, keeps breadcrumbs and closes at quit within a bound. Every report passes
 // the scrubber and the rate limiter before it leaves; until configured, and for ever when
 // error reporting is off, every call does nothing.
-import * as Sentry from "@sentry/node";
+import type * as SentryLibrary from "@sentry/node";
 import type { ErrorEvent } from "@sentry/node";
+import { DeferredClient } from "./deferred-client.js";
 import { diagnosticsProfileForVariant, type DiagnosticsProfile } from "./analytics-filter.js";
 import { OutgoingTextScrubber } from "./outgoing-scrub.js";
 import { isPlainRecord, scrubSentryEvent, SentryErrorRateLimiter, type ReportEvent, type ReportRecord } from "./sentry-scrub.js";
@@ -52,8 +53,24 @@ export function filterSentryDefaultIntegrations<T extends { name: string }>(inte
   return integrations.filter((integration) => !policy.droppedDefaultIntegrationNames.includes(integration.name));
 }
 
-/** A client of its own with its own scope: nothing global of the process is replaced. */
+/**
+ * A client of its own with its own scope: nothing global of the process is replaced. The
+ * library is imported when the client is made, off the start-up path: what is reported before
+ * it is there is handed to it, in order, once it is.
+ */
 export function createSentryClient(options: ErrorReportClientOptions): ErrorReportClient {
+  const deferred = new DeferredClient(async () => createLoadedSentryClient(await import("@sentry/node"), options));
+  void deferred.start();
+  return {
+    setTag: (name, value) => deferred.run((client) => client.setTag(name, value)),
+    setUser: (user) => deferred.run((client) => client.setUser(user)),
+    addBreadcrumb: (crumb) => deferred.run((client) => client.addBreadcrumb(crumb)),
+    captureException: (error, scope) => deferred.run((client) => client.captureException(error, scope)),
+    close: async (timeoutMs) => (await deferred.use((client) => client.close(timeoutMs))) ?? true,
+  };
+}
+
+function createLoadedSentryClient(Sentry: typeof SentryLibrary, options: ErrorReportClientOptions): ErrorReportClient {
   const { config, policy } = options;
   const integrations = [
     ...filterSentryDefaultIntegrations(Sentry.getDefaultIntegrationsWithoutPerformance(), policy),
@@ -70,6 +87,10 @@ export function createSentryClient(options: ErrorReportClientOptions): ErrorRepo
       ? {}
       : { userInfo: false, cookies: false, httpHeaders: false, httpBodies: [], urlQueryParams: false, genAI: { inputs: false, outputs: false } },
     integrations,
+    // The SDK's load-time rewriting of server frameworks, for traces of them, would run every
+    // module load through loader hooks on a thread (and a heap) of their own; this application
+    // runs no such framework and traces nothing of them.
+    enableRuntimeChannelInjection: false,
     transport: Sentry.makeNodeTransport,
     stackParser: Sentry.defaultStackParser,
     beforeSend: (event) => options.beforeSend(event as ReportEvent) as ErrorEvent | null,

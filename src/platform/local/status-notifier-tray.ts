@@ -4,10 +4,11 @@
 // and again whenever a watcher (re)appears. Without a bus or a watcher nothing is shown and
 // the tray stays recorded only.
 import { basename, dirname, extname } from "node:path";
-import dbus from "dbus-next";
+import type * as DbusNext from "dbus-next";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import type { TrayMenuItem } from "../desktop-shell.js";
-import { DbusMenuInterface } from "./status-notifier-menu.js";
+import { dbusNext, type Dbus } from "./dbus-module.js";
+import { createDbusMenuInterface } from "./status-notifier-menu.js";
 import type { RecordedTray, TrayActions, TrayPresence, TrayScreen } from "./recorded-desktop-ui.js";
 
 export const STATUS_NOTIFIER_WATCHER = "org.kde.StatusNotifierWatcher";
@@ -19,95 +20,106 @@ const BUS_PATH = "/org/freedesktop/DBus";
 
 type Pixmap = [number, number, Buffer][];
 
-class StatusNotifierItemInterface extends dbus.interface.Interface {
-  constructor(
-    private readonly tray: RecordedTray,
-    private readonly icon: { themePath: string; name: string },
-    private readonly actions: TrayActions,
-  ) {
-    super("org.kde.StatusNotifierItem");
+/** The item's interface class, defined over the library once it is loaded. */
+function defineStatusNotifierItemInterface(dbus: Dbus) {
+  class StatusNotifierItemInterface extends dbus.interface.Interface {
+    constructor(
+      private readonly tray: RecordedTray,
+      private readonly icon: { themePath: string; name: string },
+      private readonly actions: TrayActions,
+    ) {
+      super("org.kde.StatusNotifierItem");
+    }
+
+    get Category(): string {
+      return "ApplicationStatus";
+    }
+    get Id(): string {
+      return "dorv-keyboard";
+    }
+    get Title(): string {
+      return this.tray.toolTip;
+    }
+    get Status(): string {
+      return "Active";
+    }
+    get WindowId(): number {
+      return 0;
+    }
+    get IconThemePath(): string {
+      return this.icon.themePath;
+    }
+    get IconName(): string {
+      return this.icon.name;
+    }
+    get IconPixmap(): Pixmap {
+      return [];
+    }
+    get ToolTip(): [string, Pixmap, string, string] {
+      return ["", [], this.tray.toolTip, ""];
+    }
+    get ItemIsMenu(): boolean {
+      return false;
+    }
+    get Menu(): string {
+      return MENU_PATH;
+    }
+
+    Activate(_x: number, _y: number): void {
+      this.actions.activate();
+    }
+    SecondaryActivate(_x: number, _y: number): void {
+      this.actions.activate();
+    }
+    ContextMenu(_x: number, _y: number): void {
+      // The host shows the menu it read from MENU_PATH.
+    }
+    Scroll(_delta: number, _orientation: string): void {
+      // Nothing scrolls.
+    }
+
+    NewTitle(): void {
+      // A signal without arguments: dbus-next sends it when this is called.
+    }
+    NewToolTip(): void {
+      // As NewTitle.
+    }
   }
 
-  get Category(): string {
-    return "ApplicationStatus";
-  }
-  get Id(): string {
-    return "dorv-keyboard";
-  }
-  get Title(): string {
-    return this.tray.toolTip;
-  }
-  get Status(): string {
-    return "Active";
-  }
-  get WindowId(): number {
-    return 0;
-  }
-  get IconThemePath(): string {
-    return this.icon.themePath;
-  }
-  get IconName(): string {
-    return this.icon.name;
-  }
-  get IconPixmap(): Pixmap {
-    return [];
-  }
-  get ToolTip(): [string, Pixmap, string, string] {
-    return ["", [], this.tray.toolTip, ""];
-  }
-  get ItemIsMenu(): boolean {
-    return false;
-  }
-  get Menu(): string {
-    return MENU_PATH;
-  }
-
-  Activate(_x: number, _y: number): void {
-    this.actions.activate();
-  }
-  SecondaryActivate(_x: number, _y: number): void {
-    this.actions.activate();
-  }
-  ContextMenu(_x: number, _y: number): void {
-    // The host shows the menu it read from MENU_PATH.
-  }
-  Scroll(_delta: number, _orientation: string): void {
-    // Nothing scrolls.
-  }
-
-  NewTitle(): void {
-    // A signal without arguments: dbus-next sends it when this is called.
-  }
-  NewToolTip(): void {
-    // As NewTitle.
-  }
+  StatusNotifierItemInterface.configureMembers({
+    properties: {
+      Category: { signature: "s", access: "read" },
+      Id: { signature: "s", access: "read" },
+      Title: { signature: "s", access: "read" },
+      Status: { signature: "s", access: "read" },
+      WindowId: { signature: "i", access: "read" },
+      IconThemePath: { signature: "s", access: "read" },
+      IconName: { signature: "s", access: "read" },
+      IconPixmap: { signature: "a(iiay)", access: "read" },
+      ToolTip: { signature: "(sa(iiay)ss)", access: "read" },
+      ItemIsMenu: { signature: "b", access: "read" },
+      Menu: { signature: "o", access: "read" },
+    },
+    methods: {
+      Activate: { inSignature: "ii", outSignature: "" },
+      SecondaryActivate: { inSignature: "ii", outSignature: "" },
+      ContextMenu: { inSignature: "ii", outSignature: "" },
+      Scroll: { inSignature: "is", outSignature: "" },
+    },
+    signals: {
+      NewTitle: { signature: "" },
+      NewToolTip: { signature: "" },
+    },
+  });
+  return StatusNotifierItemInterface;
 }
 
-StatusNotifierItemInterface.configureMembers({
-  properties: {
-    Category: { signature: "s", access: "read" },
-    Id: { signature: "s", access: "read" },
-    Title: { signature: "s", access: "read" },
-    Status: { signature: "s", access: "read" },
-    WindowId: { signature: "i", access: "read" },
-    IconThemePath: { signature: "s", access: "read" },
-    IconName: { signature: "s", access: "read" },
-    IconPixmap: { signature: "a(iiay)", access: "read" },
-    ToolTip: { signature: "(sa(iiay)ss)", access: "read" },
-    ItemIsMenu: { signature: "b", access: "read" },
-    Menu: { signature: "o", access: "read" },
-  },
-  methods: {
-    Activate: { inSignature: "ii", outSignature: "" },
-    SecondaryActivate: { inSignature: "ii", outSignature: "" },
-    ContextMenu: { inSignature: "ii", outSignature: "" },
-    Scroll: { inSignature: "is", outSignature: "" },
-  },
-  signals: {
-    NewTitle: { signature: "" },
-    NewToolTip: { signature: "" },
-  },
-});
+let itemInterfaceClass: ReturnType<typeof defineStatusNotifierItemInterface> | null = null;
+
+function createStatusNotifierItemInterface(tray: RecordedTray, icon: { themePath: string; name: string }, actions: TrayActions) {
+  itemInterfaceClass ??= defineStatusNotifierItemInterface(dbusNext());
+  return new itemInterfaceClass(tray, icon, actions);
+}
 
 export interface StatusNotifierTrayOptions {
   /** The session bus's address (DBUS_SESSION_BUS_ADDRESS). */
@@ -118,13 +130,13 @@ export interface StatusNotifierTrayOptions {
   pid: number;
 }
 
-function call(bus: dbus.MessageBus, destination: string, path: string, iface: string, member: string, signature = "", body: unknown[] = []): Promise<dbus.Message | null> {
-  return bus.call(new dbus.Message({ destination, path, interface: iface, member, signature, body }));
+function call(bus: DbusNext.MessageBus, destination: string, path: string, iface: string, member: string, signature = "", body: unknown[] = []): Promise<DbusNext.Message | null> {
+  return bus.call(new (dbusNext().Message)({ destination, path, interface: iface, member, signature, body }));
 }
 
 /** Shows trays as StatusNotifierItems over one connection to the session bus. */
 export class StatusNotifierTrayScreen implements TrayScreen, Disposable {
-  private bus: dbus.MessageBus | null = null;
+  private bus: DbusNext.MessageBus | null = null;
   private nextItem = 1;
   private disposed = false;
   /** A bus that cannot be reached or went away hides every tray. */
@@ -136,8 +148,8 @@ export class StatusNotifierTrayScreen implements TrayScreen, Disposable {
     const bus = this.connection();
     const name = `org.kde.StatusNotifierItem-${this.options.pid}-${this.nextItem++}`;
     const file = this.options.iconFile(tray);
-    const item = new StatusNotifierItemInterface(tray, { themePath: dirname(file), name: basename(file, extname(file)) }, actions);
-    const menu = new DbusMenuInterface({ items: (): readonly TrayMenuItem[] => tray.menu, run: (index) => actions.clickMenuItem(index) });
+    const item = createStatusNotifierItemInterface(tray, { themePath: dirname(file), name: basename(file, extname(file)) }, actions);
+    const menu = createDbusMenuInterface({ items: (): readonly TrayMenuItem[] => tray.menu, run: (index) => actions.clickMenuItem(index) });
     let gone = false;
     const hide = () => shownChanged(false);
     this.lost.add(hide);
@@ -151,7 +163,7 @@ export class StatusNotifierTrayScreen implements TrayScreen, Disposable {
         shownChanged(false);
       }
     };
-    const ownerChanged = (message: dbus.Message) => {
+    const ownerChanged = (message: DbusNext.Message) => {
       if (message.interface !== BUS_NAME || message.member !== "NameOwnerChanged" || message.sender !== BUS_NAME) return;
       const [changed, , owner] = message.body as unknown[];
       if (changed !== STATUS_NOTIFIER_WATCHER) return;
@@ -163,7 +175,7 @@ export class StatusNotifierTrayScreen implements TrayScreen, Disposable {
       try {
         bus.export(ITEM_PATH, item);
         bus.export(MENU_PATH, menu);
-        await bus.requestName(name, dbus.NameFlag.DO_NOT_QUEUE);
+        await bus.requestName(name, dbusNext().NameFlag.DO_NOT_QUEUE);
         await call(bus, BUS_NAME, BUS_PATH, BUS_NAME, "AddMatch", "s", [
           `type='signal',sender='${BUS_NAME}',interface='${BUS_NAME}',member='NameOwnerChanged',arg0='${STATUS_NOTIFIER_WATCHER}'`,
         ]);
@@ -200,9 +212,9 @@ export class StatusNotifierTrayScreen implements TrayScreen, Disposable {
     this.bus = null;
   }
 
-  private connection(): dbus.MessageBus {
+  private connection(): DbusNext.MessageBus {
     if (this.bus) return this.bus;
-    const bus = dbus.sessionBus({ busAddress: this.options.busAddress });
+    const bus = dbusNext().sessionBus({ busAddress: this.options.busAddress });
     // A bus that cannot be reached or goes away leaves the tray recorded only.
     bus.on("error", () => {
       for (const hide of [...this.lost]) hide();

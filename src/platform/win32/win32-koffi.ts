@@ -3,7 +3,8 @@
 // real user32.dll and kernel32.dll and, on a 64-bit Linux machine, the stand-in library of
 // dev/win32-stand-in/. Handles are declared as pointer-sized integers; only the address a
 // GlobalLock hands out is a pointer, and it never leaves this module.
-import koffi, { type LibraryHandle, type TypeObject } from "koffi";
+import type { LibraryHandle, TypeObject } from "koffi";
+import { koffi, type Koffi } from "../koffi-module.js";
 import type { KeyboardInput, MouseButtons, Win32Clipboard, Win32Handle, Win32Input } from "./win32-ports.js";
 
 export interface Win32LibraryPaths {
@@ -19,7 +20,7 @@ const VK_LBUTTON = 1;
 
 /** The `INPUT` structure: a 32-bit type and the union of mouse, keyboard and hardware input. */
 function inputType(): TypeObject {
-  const mouseInput = koffi.struct({
+  const mouseInput = koffi().struct({
     dx: "int32_t",
     dy: "int32_t",
     mouseData: "uint32_t",
@@ -27,16 +28,16 @@ function inputType(): TypeObject {
     time: "uint32_t",
     dwExtraInfo: "uintptr_t",
   });
-  const keyboardInput = koffi.struct({
+  const keyboardInput = koffi().struct({
     wVk: "uint16_t",
     wScan: "uint16_t",
     dwFlags: "uint32_t",
     time: "uint32_t",
     dwExtraInfo: "uintptr_t",
   });
-  const hardwareInput = koffi.struct({ uMsg: "uint32_t", wParamL: "uint16_t", wParamH: "uint16_t" });
-  const union = koffi.union({ mi: mouseInput, ki: keyboardInput, hi: hardwareInput });
-  return koffi.struct({ type: "uint32_t", u: union });
+  const hardwareInput = koffi().struct({ uMsg: "uint32_t", wParamL: "uint16_t", wParamH: "uint16_t" });
+  const union = koffi().union({ mi: mouseInput, ki: keyboardInput, hi: hardwareInput });
+  return koffi().struct({ type: "uint32_t", u: union });
 }
 
 function handle(value: unknown): Win32Handle {
@@ -52,7 +53,7 @@ function num(value: unknown): number {
 }
 
 /** A type as koffi takes it in a declaration. */
-type TypeSpec = string | TypeObject | ReturnType<typeof koffi.out>;
+type TypeSpec = string | TypeObject | ReturnType<Koffi["out"]>;
 
 // The result of a koffi call is typed `any`; these narrow it at the call site.
 type NativeFunction = (...args: unknown[]) => unknown;
@@ -68,10 +69,10 @@ export interface Win32InputBinding extends Win32Input {
 
 /** Binds the user32 functions of input and window queries. Throws when the library or a function is missing. */
 export function bindWin32Input(paths: Win32LibraryPaths = windowsLibraryPaths): Win32InputBinding {
-  const user32 = koffi.load(paths.user32);
+  const user32 = koffi().load(paths.user32);
   const INPUT = inputType();
-  const inputSize = koffi.sizeof(INPUT);
-  const SendInput = stdcall(user32, "SendInput", "uint32_t", ["uint32_t", koffi.pointer(INPUT), "int32_t"]);
+  const inputSize = koffi().sizeof(INPUT);
+  const SendInput = stdcall(user32, "SendInput", "uint32_t", ["uint32_t", koffi().pointer(INPUT), "int32_t"]);
   const MapVirtualKeyW = stdcall(user32, "MapVirtualKeyW", "uint32_t", ["uint32_t", "uint32_t"]);
   const GetAsyncKeyState = stdcall(user32, "GetAsyncKeyState", "int16_t", ["int32_t"]);
   const GetKeyState = stdcall(user32, "GetKeyState", "int16_t", ["int32_t"]);
@@ -79,7 +80,7 @@ export function bindWin32Input(paths: Win32LibraryPaths = windowsLibraryPaths): 
   const GetAncestor = stdcall(user32, "GetAncestor", "uintptr_t", ["uintptr_t", "uint32_t"]);
   const GetWindowThreadProcessId = stdcall(user32, "GetWindowThreadProcessId", "uint32_t", [
     "uintptr_t",
-    koffi.out(koffi.pointer("uint32_t")),
+    koffi().out(koffi().pointer("uint32_t")),
   ]);
   const SendMessageTimeoutW = stdcall(user32, "SendMessageTimeoutW", "intptr_t", [
     "uintptr_t",
@@ -88,7 +89,7 @@ export function bindWin32Input(paths: Win32LibraryPaths = windowsLibraryPaths): 
     "intptr_t",
     "uint32_t",
     "uint32_t",
-    koffi.out(koffi.pointer("uintptr_t")),
+    koffi().out(koffi().pointer("uintptr_t")),
   ]);
   const GetClipboardSequenceNumber = stdcall(user32, "GetClipboardSequenceNumber", "uint32_t", []);
 
@@ -120,8 +121,8 @@ export function bindWin32Input(paths: Win32LibraryPaths = windowsLibraryPaths): 
 
 /** Binds the clipboard functions of user32 and the global memory functions of kernel32. */
 export function bindWin32Clipboard(paths: Win32LibraryPaths = windowsLibraryPaths): Win32Clipboard {
-  const user32 = koffi.load(paths.user32);
-  const kernel32 = koffi.load(paths.kernel32);
+  const user32 = koffi().load(paths.user32);
+  const kernel32 = koffi().load(paths.kernel32);
   const OpenClipboard = stdcall(user32, "OpenClipboard", "int32_t", ["uintptr_t"]);
   const CloseClipboard = stdcall(user32, "CloseClipboard", "int32_t", []);
   const GetClipboardSequenceNumber = stdcall(user32, "GetClipboardSequenceNumber", "uint32_t", []);

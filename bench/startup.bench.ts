@@ -1,0 +1,47 @@
+// How soon the running application shows its state: from the start of the main process (the
+// bundle `npm start` runs) to the main page holding its first snapshot, on a fresh data folder.
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { firstSnapshotMark } from "../src/ui/use-app-snapshot.js";
+import { startApp, type RunningApp } from "../test/e2e/app-harness.js";
+
+const starts = 7;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 0 ? (sorted[middle - 1]! + sorted[middle]!) / 2 : sorted[middle]!;
+}
+
+/** When a process started, in ms since the epoch (Linux; to the kernel's clock tick). */
+function processStartMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const startTicks = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19]);
+  const bootSeconds = Number(/^btime (\d+)$/m.exec(readFileSync("/proc/stat", "utf8"))?.[1]);
+  const ticksPerSecond = Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).trim());
+  return bootSeconds * 1000 + (startTicks / ticksPerSecond) * 1000;
+}
+
+async function startupFigure(): Promise<number> {
+  let app: RunningApp | undefined;
+  try {
+    app = await startApp();
+    const pid = app.child.pid;
+    if (pid === undefined) throw new Error("the main process has no pid");
+    const page = await app.page("/");
+    // The page's own mark, on the wall clock (the page's time origin is one).
+    const shownAtMs = await page.evaluate(async (mark) => {
+      while (performance.getEntriesByName(mark, "mark").length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      return performance.timeOrigin + performance.getEntriesByName(mark, "mark")[0]!.startTime;
+    }, firstSnapshotMark);
+    return shownAtMs - processStartMs(pid);
+  } finally {
+    await app?.stop();
+  }
+}
+
+export async function run(): Promise<void> {
+  const times: number[] = [];
+  for (let n = 0; n < starts; n += 1) times.push(await startupFigure());
+  console.log(`bench startup_to_main_page_ms: ${median(times).toFixed(0)} ms median of ${starts}, ${Math.min(...times).toFixed(0)} ms fastest`);
+}

@@ -1,0 +1,43 @@
+import { readFileSync, statSync, utimesSync } from "node:fs";
+import { join } from "node:path";
+import { beforeAll, describe, expect, it } from "vitest";
+import { developmentMainBundleIsCurrent, developmentMainBundlePath, ensureDevelopmentMainBundle } from "./main-bundle.js";
+
+const entry = join(import.meta.dirname, "dev-main.ts");
+
+describe("the development bundle of the main process", () => {
+  beforeAll(async () => {
+    await ensureDevelopmentMainBundle();
+  }, 60_000);
+
+  it("carries the page bridge built, and only ASCII text, which the engine keeps at one byte a character", () => {
+    const bundle = readFileSync(developmentMainBundlePath);
+    expect(bundle.every((byte) => byte < 0x80)).toBe(true);
+    const text = bundle.toString("utf8");
+    expect(text).toContain("DorvPageBridge");
+    expect(text).not.toMatch(/from "esbuild"/);
+    expect(text).toMatch(/\/\/# sourceMappingURL=dev-main\.mjs\.map\s*$/);
+  });
+
+  it("loads at start only the packages every start needs; the others when first used", () => {
+    const text = readFileSync(developmentMainBundlePath, "utf8");
+    const atStart = new Set([...text.matchAll(/^import [^;]*? from "([^".][^"]*)";$/gm)].map((match) => match[1]!).filter((name) => !name.startsWith("node:")));
+    expect([...atStart].sort()).toEqual(["better-sqlite3", "ws"]);
+    for (const later of ["@sentry/node", "posthog-node"]) expect(text).toContain(`import("${later}")`);
+  });
+
+  it("counts as stale once a file it was built from changed, and is rebuilt then", async () => {
+    expect(developmentMainBundleIsCurrent()).toBe(true);
+    const { atime, mtime } = statSync(entry);
+    try {
+      utimesSync(entry, atime, new Date(mtime.getTime() + 1000));
+      expect(developmentMainBundleIsCurrent()).toBe(false);
+    } finally {
+      utimesSync(entry, atime, mtime);
+    }
+    // The restored time may have lost its fraction of a millisecond: a rebuild or none.
+    await ensureDevelopmentMainBundle();
+    expect(developmentMainBundleIsCurrent()).toBe(true);
+    await expect(ensureDevelopmentMainBundle()).resolves.toBe(false);
+  }, 60_000);
+});
