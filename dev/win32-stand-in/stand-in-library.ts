@@ -1,10 +1,10 @@
 // Builds the Win32 stand-in library (user32-stand-in.c) when its build is missing or older than
 // the source. Tests call it before loading the library through the application's koffi declarations.
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { ensureCStandInLibrary } from "../c-stand-in-library.js";
+import { devFolder } from "../dev-folder.js";
 
-const folder = dirname(fileURLToPath(import.meta.url));
+const folder = join(devFolder, "win32-stand-in");
 const source = join(folder, "user32-stand-in.c");
 export const win32StandInLibraryPath = join(folder, "build", "libuser32-stand-in.so");
 

@@ -2,11 +2,12 @@
 // the shell reports "win32". koffi binds the user32 stand-in library, whose windows, keyboard and
 // clipboard the desktop stand-in serves to the helper stand-ins and the tests; the text, shortcut
 // and audio helpers and powershell.exe are the stand-ins of dev/helpers, run by this Node.
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import type { PlatformStandIns } from "../../src/desktop/platform-stand-ins.js";
+import { devFolder } from "../dev-folder.js";
 import { Win32DesktopStandIn } from "./desktop-stand-in.js";
 
-const helper = (name: string) => ({ command: process.execPath, leadingArgs: [fileURLToPath(new URL(`../helpers/${name}`, import.meta.url))] });
+const helper = (name: string) => ({ command: process.execPath, leadingArgs: [join(devFolder, "helpers", name)] });
 
 /**
  * The stand-ins of a Windows run; the desktop listens on `desktopSocket` (the variable
