@@ -27,6 +27,8 @@ import {
 import { appProfile } from "./shared/app-profile.js";
 import { errorMessage } from "./shared/errors.js";
 import type { UpdateClient } from "./platform/update-client.js";
+import type { PlatformName } from "./platform/desktop-shell.js";
+import type { PlatformStandIns } from "./desktop/platform-stand-ins.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const projectRoot = resolve(here, "..");
@@ -52,6 +54,11 @@ function startupFailureLine(error: unknown, rendererPort: number): string {
 export interface MainProcessOptions {
   /** An update client over a development release feed, made once the updater first needs one. */
   updateClient?: (context: { feedUrl: string; currentVersion: string; quit(): void }) => UpdateClient;
+  /**
+   * The stand-ins below the platform for a run that reports another platform than this
+   * machine's (DORV_PLATFORM); null leaves the system's own.
+   */
+  platformStandIns?: (platform: PlatformName, env: NodeJS.ProcessEnv) => Promise<PlatformStandIns | null>;
 }
 
 export async function runMainProcess(options: MainProcessOptions = {}): Promise<void> {
@@ -78,10 +85,15 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
   const rendererPort = development.rendererPort;
   const extraArgs = development.chromiumExtraArgs;
 
+  // Where overrides are allowed a development run may be another platform's build over the
+  // stand-ins; a profile without them always reports this machine's platform.
+  const platform = development.platform ?? currentPlatform();
+  const platformStandIns = platform === currentPlatform() ? null : ((await options.platformStandIns?.(platform, process.env)) ?? null);
+
   // One runner starts every child process of the application.
   const processRunner = new NodeProcessRunner();
   const shell = new LocalDesktopShell({
-    platform: currentPlatform(),
+    platform,
     userDataPath,
     locale: systemLocale(),
     rendererRoot,
@@ -137,6 +149,7 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
       mainScriptDir: here,
       processRunner,
       commandLine: argv,
+      ...(platformStandIns ? { platformStandIns } : {}),
       ...(updateFeedUrl && makeUpdateClient
         ? { updateClient: { scripted: true, load: () => makeUpdateClient({ feedUrl: updateFeedUrl, currentVersion: version, quit: () => shell.quit() }) } }
         : {}),

@@ -3,8 +3,11 @@
 // on standard output. On its own it answers every question of the protocol with a fixed desktop
 // (a focused edit box in Notepad, an empty clipboard, no selection). Under a test's control
 // channel it reports its arguments and then writes, exits or hangs as the test says, so a test
-// can give any answer, malformed output, a crash or no answer at all.
+// can give any answer, malformed output, a crash or no answer at all. Under a Windows desktop
+// stand-in (DORV_WIN32_STAND_IN_DESKTOP) it answers from that desktop's foreground window, focused
+// control and clipboard.
 import { readFileSync } from "node:fs";
+import { askDesktop, desktopSocketPath } from "./desktop-stand-in-client.mjs";
 import { openControl } from "./stand-in-control.mjs";
 
 const args = process.argv.slice(2);
@@ -52,8 +55,14 @@ function answer() {
   }
 }
 
-const control = await openControl();
-if (control !== null) {
+// A desktop stand-in answers before a control channel: in a run of the whole application the
+// channel is the shortcut helper's.
+const control = desktopSocketPath() === null ? await openControl() : null;
+if (desktopSocketPath() !== null) {
+  const result = await askDesktop({ op: "textHelper", args });
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+  if (result?.code === "unknown_command") process.exitCode = 2;
+} else if (control !== null) {
   control.report({ event: "started", pid: process.pid, argv: args });
   // The test decides what happens next; a run nobody ends gives up after half a minute.
   setTimeout(() => process.exit(3), 30_000);

@@ -68,6 +68,10 @@ export class Win32StandIn implements Win32DesktopControls {
       ["standin_fail_global_alloc", "void", ["int32_t"]],
       ["standin_unowned_block_count", "int32_t", []],
       ["standin_fault_count", "int32_t", []],
+      ["standin_paste_count", "int32_t", []],
+      ["standin_paste_window", "uintptr_t", ["int32_t"]],
+      ["standin_paste_size", "int64_t", ["int32_t"]],
+      ["standin_paste_copy", "int32_t", ["int32_t", "void *", "uintptr_t"]],
     ];
     this.call = standInControlCalls(library, declarations);
   }
@@ -166,6 +170,17 @@ export class Win32StandIn implements Win32DesktopControls {
   /** Global blocks alive that the clipboard does not own. */
   unownedBlockCount(): number {
     return Number(this.call("standin_unowned_block_count"));
+  }
+
+  /** What the foreground windows' focused controls took by a paste keystroke, in order. */
+  pastes(): Array<{ window: bigint; text: string | null }> {
+    const count = Number(this.call("standin_paste_count"));
+    return Array.from({ length: count }, (_, index) => {
+      const size = Number(this.call("standin_paste_size", index));
+      const buffer = Buffer.alloc(Math.max(size, 0));
+      const copied = size > 0 && Number(this.call("standin_paste_copy", index, buffer, size)) === 1;
+      return { window: BigInt(this.call("standin_paste_window", index) as number | bigint), text: copied ? textFromUtf16(new Uint8Array(buffer)) : null };
+    });
   }
 
   /** Misuses the library saw (a wrong INPUT size, freeing a block the clipboard owns, ...). */

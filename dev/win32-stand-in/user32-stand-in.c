@@ -238,6 +238,38 @@ static win_handle render_synthesized(int index) {
   return handle;
 }
 
+/* ---- pastes: what the foreground window's focused control took ---- */
+
+/* A paste keystroke (Ctrl+V, or Shift+Insert) reaching the foreground window makes its focused
+   control take the clipboard's Unicode text at that moment, as an edit control does. */
+#define MAX_PASTES 32
+#define MAX_PASTE_BYTES 16384
+typedef struct {
+  win_handle hwnd;
+  size_t size;
+  uint8_t text[MAX_PASTE_BYTES];
+} paste_entry;
+static paste_entry pastes[MAX_PASTES];
+static int paste_count;
+
+static int is_down(int vk);
+
+static void record_paste(void) {
+  if (paste_count >= MAX_PASTES) return;
+  paste_entry *entry = &pastes[paste_count++];
+  entry->hwnd = foreground;
+  entry->size = 0;
+  for (int i = 0; i < format_count; i++) {
+    if (formats[i].format != CF_UNICODETEXT) continue;
+    memory_block *block = find_block(formats[i].data);
+    if (block == NULL) break;
+    size_t size = block->size < MAX_PASTE_BYTES ? block->size : MAX_PASTE_BYTES;
+    memcpy(entry->text, block->data, size);
+    entry->size = size;
+    break;
+  }
+}
+
 /* ================= user32 ================= */
 
 EXPORT uint32_t SendInput(uint32_t count, input_record *inputs, int32_t size) {
@@ -261,6 +293,7 @@ EXPORT uint32_t SendInput(uint32_t count, input_record *inputs, int32_t size) {
     } else {
       key_down[vk] = 1;
       key_pressed_since_query[vk] = 1;
+      if ((vk == 0x56 && is_down(17)) || (vk == 0x2d && is_down(16))) record_paste();
     }
     inserted++;
   }
@@ -491,6 +524,7 @@ EXPORT void standin_reset(void) {
   memset(key_down, 0, sizeof key_down);
   memset(key_pressed_since_query, 0, sizeof key_pressed_since_query);
   key_log_count = 0;
+  paste_count = 0;
   message_count = 0;
   send_input_failures_after = -1;
   faults = 0;
@@ -634,6 +668,25 @@ EXPORT int32_t standin_unowned_block_count(void) {
 }
 
 /* Misuses seen: a wrong INPUT size, freeing a block the clipboard owns, an unknown handle. */
+/* The pastes the foreground windows took, in order: the window and the text's bytes. */
+EXPORT int32_t standin_paste_count(void) {
+  return paste_count;
+}
+
+EXPORT win_handle standin_paste_window(int32_t index) {
+  return index >= 0 && index < paste_count ? pastes[index].hwnd : 0;
+}
+
+EXPORT int64_t standin_paste_size(int32_t index) {
+  return index >= 0 && index < paste_count ? (int64_t)pastes[index].size : -1;
+}
+
+EXPORT int32_t standin_paste_copy(int32_t index, uint8_t *out, size_t length) {
+  if (index < 0 || index >= paste_count || length < pastes[index].size) return 0;
+  memcpy(out, pastes[index].text, pastes[index].size);
+  return 1;
+}
+
 EXPORT int32_t standin_fault_count(void) {
   return faults;
 }

@@ -92,7 +92,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
   const { state, bridge, dataStore, log, auth, windows, inputs, security, knownPages, userDataPath, localeSource, settingsStore, updates, databaseOpenReport } = context;
   // Each feature receives the ports it declares and nothing more, the application options among them.
   const { appVersion, env, switches, host, processRunner } = options;
-  const helperOptions = { processRunner, env, switches, securityRuntime: options.securityRuntime, host };
+  const helperOptions = { processRunner, env, switches, securityRuntime: options.securityRuntime, host, platformStandIns: options.platformStandIns };
 
   const features = new DisposableStore();
   let systemAudioMute: SystemAudioMuteFeature | null = null;

@@ -41,6 +41,7 @@ describe("readRuntimeSwitches", () => {
         fakeMicrophoneWav: null,
         testControlToken: null,
         updateFeedUrl: null,
+        platform: null,
         rendererPort: 5173,
       },
     });
@@ -119,6 +120,7 @@ describe("readRuntimeSwitches", () => {
       DORV_FAKE_MICROPHONE_WAV: "/tmp/a.wav",
       DORV_E2E_CONTROL_TOKEN: "token",
       DORV_UPDATE_FEED_URL: "http://127.0.0.1:9/feed",
+      DORV_PLATFORM: "win32",
     };
     const refused = readRuntimeSwitches(env, production);
     expect(refused.endpoints).toEqual({ apiBaseUrl: null, llmBaseUrl: null, asrBackendUrl: null });
@@ -134,7 +136,8 @@ describe("readRuntimeSwitches", () => {
     expect(allowed.logLevel).toBe("trace");
     expect(allowed.telemetry.sentryDsn).toBe("http://k@127.0.0.1:9/1");
     expect(allowed.helpers.windowsNativeHelperPath).toBe("/tmp/helper.exe");
-    expect(allowed.development).toMatchObject({ chromiumPath: "/tmp/chromium", exposeDevToolsPort: true, testControlToken: "token", updateFeedUrl: "http://127.0.0.1:9/feed" });
+    expect(allowed.development).toMatchObject({ chromiumPath: "/tmp/chromium", exposeDevToolsPort: true, testControlToken: "token", updateFeedUrl: "http://127.0.0.1:9/feed", platform: "win32" });
+    expect(readRuntimeSwitches({ DORV_PLATFORM: "windows" }, { ...production, allowRuntimeProfileOverrides: true }).development.platform).toBeNull();
   });
 
   it("reads the time-outs, limits and on/off switches in a profile without overrides too", () => {

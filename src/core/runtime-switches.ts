@@ -3,6 +3,7 @@
 // (or the slice they need). Each switch keeps its type, default and bound here. Endpoint,
 // log-level, telemetry-key, helper-path and development switches are read only where the build
 // profile allows runtime overrides; the time-outs, limits and on/off switches in every build.
+import type { PlatformName } from "../platform/desktop-shell.js";
 import type { AppProfile } from "../shared/app-profile.js";
 import { readLogLevelSwitch } from "./log/log-level-switch.js";
 import { runtimeProfileOverride, type Environment } from "./runtime-profile-override.js";
@@ -86,6 +87,11 @@ export interface DevelopmentSwitches {
   fakeMicrophoneWav: string | null;
   testControlToken: string | null;
   updateFeedUrl: string | null;
+  /**
+   * DORV_PLATFORM: the platform the development shell reports ("win32", "darwin" or "linux"),
+   * so a development run can be the Windows or macOS build over the stand-ins; none otherwise.
+   */
+  platform: PlatformName | null;
   /** DORV_E2E_RENDERER_PORT, in every build. */
   rendererPort: number;
 }
@@ -116,6 +122,8 @@ export function readRendererDevPort(value: string | undefined): number {
   const port = match ? Number.parseInt(match[1]!, 10) : 0;
   return port > 0 && port <= 65535 ? port : DEFAULT_RENDERER_DEV_PORT;
 }
+
+const platformNames: readonly PlatformName[] = ["win32", "darwin", "linux"];
 
 const onWords = ["1", "true", "yes", "on"];
 const offWords = ["0", "false", "no", "off"];
@@ -259,6 +267,7 @@ export function readRuntimeSwitches(env: Environment, profile: SwitchProfile): R
       fakeMicrophoneWav: overridable("DORV_FAKE_MICROPHONE_WAV"),
       testControlToken: overridable("DORV_E2E_CONTROL_TOKEN"),
       updateFeedUrl: overridable("DORV_UPDATE_FEED_URL"),
+      platform: platformNames.find((name) => name === overridable("DORV_PLATFORM")) ?? null,
       rendererPort: readRendererDevPort(env.DORV_E2E_RENDERER_PORT),
     },
   };

@@ -8,6 +8,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
+import type { PlatformProfile } from "./platform-profiles.js";
 import { standInEndpointEnv, standInUpdateFeedEnv, startCloudStandIn, type CloudStandIn, type CloudStandInOptions } from "../../dev/cloud/index.js";
 
 const root = join(import.meta.dirname, "..", "..");
@@ -67,14 +68,35 @@ export class RunningApp {
   readonly output: string[] = [];
 
   constructor(
-    readonly child: ChildProcess,
+    public child: ChildProcess,
     readonly cloud: CloudStandIn,
     readonly userDataPath: string,
     readonly origin: string,
     private readonly controlToken: string,
     private readonly env: NodeJS.ProcessEnv,
+    private readonly profile: PlatformProfile | null = null,
   ) {
     collectOutput(child, this.output);
+  }
+
+  /** Kills the main process as a crash would (nothing of its quit runs) and starts it again on the same data folder. */
+  async crashAndRestart(): Promise<void> {
+    for (const browser of this.browsers) await browser.close().catch(() => undefined);
+    this.browsers = [];
+    const exited = new Promise<void>((resolve) => this.child.once("exit", () => resolve()));
+    this.child.kill("SIGKILL");
+    await exited;
+    this.child = spawnMainProcess(this.userDataPath, this.env);
+    collectOutput(this.child, this.output);
+    await this.listening();
+  }
+
+  async listening(): Promise<void> {
+    const child = this.child;
+    await waitUntil(async () => {
+      if (child.exitCode !== null) throw new Error(`the application exited early:\n${this.output.join("")}`);
+      return (await this.state().catch(() => null)) !== null;
+    }, "the application to listen");
   }
 
   /** Starts the application once more on the same data folder, as a second `npm start` does, and waits for that start to end. */
@@ -151,6 +173,7 @@ export class RunningApp {
       clearTimeout(timer);
     }
     await this.cloud.close();
+    await this.profile?.dispose();
     rmSync(this.userDataPath, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }
@@ -179,6 +202,10 @@ export interface StartAppOptions {
   userDataArgument?: "joined" | "separate";
   /** Hands the application the scripted update client over the stand-in's release feed. */
   updateFeed?: boolean;
+  /** Another platform's build over its stand-ins (platform-profiles.ts); the harness disposes it at the stop. */
+  platformProfile?: PlatformProfile;
+  /** Arguments after the data folder's ("--launch-at-login", ...). */
+  args?: readonly string[];
 }
 
 export async function startApp(env: Record<string, string> = {}, options: StartAppOptions = {}): Promise<RunningApp> {
@@ -199,15 +226,13 @@ export async function startApp(env: Record<string, string> = {}, options: StartA
     ...standInEndpointEnv(cloud.origin),
     ...(options.updateFeed ? standInUpdateFeedEnv(cloud.origin) : {}),
     ...(options.fakeMicrophoneWav ? { DORV_FAKE_MICROPHONE_WAV: options.fakeMicrophoneWav } : {}),
+    ...options.platformProfile?.env,
     ...env,
   };
-  const child = spawnMainProcess(userDataPath, childEnv, [], options.userDataArgument);
-  const app = new RunningApp(child, cloud, userDataPath, `http://127.0.0.1:${port}`, controlToken, childEnv);
+  const child = spawnMainProcess(userDataPath, childEnv, options.args ?? [], options.userDataArgument);
+  const app = new RunningApp(child, cloud, userDataPath, `http://127.0.0.1:${port}`, controlToken, childEnv, options.platformProfile ?? null);
   try {
-    await waitUntil(async () => {
-      if (child.exitCode !== null) throw new Error(`the application exited early:\n${app.output.join("")}`);
-      return (await app.state().catch(() => null)) !== null;
-    }, "the application to listen");
+    await app.listening();
   } catch (error) {
     await app.stop();
     throw error;

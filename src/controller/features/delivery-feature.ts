@@ -4,6 +4,7 @@
 // feature receives the delivery and the history saving made here.
 import type { ForegroundAppNameLookup } from "../recording/source-app-name.js";
 import { DesktopTextServices, type DesktopTextServicesOptions } from "../../desktop/text/desktop-text-services.js";
+import { systemScriptHosts } from "../../desktop/text/foreground-app-name.js";
 import type { DesktopShell } from "../../platform/desktop-shell.js";
 import type { SelectedEditService } from "../../desktop/text/selected-edit-service.js";
 import type { TextClipboard } from "../../desktop/text/portable-text-insertion.js";
@@ -62,6 +63,8 @@ export type TextServicesStandIns = Pick<DesktopTextServicesOptions, "textHelper"
  */
 export function createDeliveryTextServices(context: FeaturePorts<"shell" | "log" | "windows", "processRunner" | HelperLocationOptions>, standIns: TextServicesStandIns = {}): DesktopTextServices {
   const { shell, log, options, windows } = context;
+  const platformStandIns = options.platformStandIns;
+  const helperEnv = helperLocationContext(options).env;
   return new DesktopTextServices({
     platform: shell.platform,
     runner: options.processRunner,
@@ -71,6 +74,9 @@ export function createDeliveryTextServices(context: FeaturePorts<"shell" | "log"
     clipboard: shellTextClipboard(shell),
     ownerWindow: () => windows.firstWindowNativeHandle(),
     isMainWindowFocused: () => windows.isMainWindowFocused(),
+    ...(platformStandIns?.textHelper ? { textHelper: { helperPath: platformStandIns.textHelper.command, leadingArgs: platformStandIns.textHelper.leadingArgs ?? [] } } : {}),
+    ...(platformStandIns?.win32Libraries ? { win32Libraries: platformStandIns.win32Libraries } : {}),
+    ...(platformStandIns?.powerShell ? { scriptHosts: { ...systemScriptHosts(helperEnv), powerShell: platformStandIns.powerShell } } : {}),
     ...standIns,
   });
 }

@@ -12,6 +12,7 @@ import type { DesktopShell, PlatformName } from "../../platform/desktop-shell.js
 import type { ProcessRunner } from "../../platform/process-runner.js";
 import type { StringEncryption } from "../../platform/string-encryption.js";
 import type { UpdateClient } from "../../platform/update-client.js";
+import type { PlatformStandIns } from "../../desktop/platform-stand-ins.js";
 import { appProfile } from "../../shared/app-profile.js";
 import { DisposableStore } from "../../shared/lifecycle/disposable.js";
 import type { DorvDataStore } from "../../store/dorv-data-store.js";
@@ -51,6 +52,8 @@ export interface ApplicationOptions {
    * allowed. Absent: this build has no update client.
    */
   updateClient?: { load(): UpdateClient; scripted: boolean };
+  /** The stand-ins below the platform of a development run; absent, the system's own. */
+  platformStandIns?: PlatformStandIns;
 }
 
 export interface FeatureContext {

@@ -6,7 +6,7 @@ import { appProfile } from "../../shared/app-profile.js";
 import type { ApplicationOptions } from "./feature-context.js";
 
 /** The application options the helpers' location is read from. */
-export type HelperLocationOptions = "env" | "switches" | "securityRuntime" | "host";
+export type HelperLocationOptions = "env" | "switches" | "securityRuntime" | "host" | "platformStandIns";
 
 export function helperLocationContext(options: Pick<ApplicationOptions, HelperLocationOptions>): HelperLocationContext {
   return {

@@ -2,7 +2,8 @@
 // of the platform, its registration from the settings at start-up and after each change, the
 // capture mode of the settings page's shortcut recorder, the macOS accessibility permission,
 // and what each shortcut does to the recording.
-import { createDarwinKeyboardRuntimeLoader, createShortcutMonitor } from "../../desktop/shortcuts/create-shortcut-monitor.js";
+import { createDarwinKeyboardRuntimeLoader, createShortcutMonitor, type ShortcutMonitorEnvironment } from "../../desktop/shortcuts/create-shortcut-monitor.js";
+import type { PlatformStandIns } from "../../desktop/platform-stand-ins.js";
 import { hasDarwinAccessibilityPermission, requestDarwinAccessibilityPermission } from "../../desktop/shortcuts/darwin-keyboard-monitor.js";
 import { appProfile } from "../../shared/app-profile.js";
 import { appBridgeNotificationChannels } from "../../shared/bridge/app-bridge.js";
@@ -29,6 +30,14 @@ export interface ShortcutsFeature extends Disposable {
   setShortcutCaptureMode(active: boolean): AppSnapshot;
   /** The main window's blur, hide, minimise and loss end capture mode. */
   clearShortcutCaptureMode(reason: string): void;
+}
+
+/** The stand-ins a development run starts in place of the shortcut helper and PowerShell. */
+function shortcutStandInCommands(standIns: PlatformStandIns, helperEnabled: boolean): NonNullable<ShortcutMonitorEnvironment["commands"]> {
+  return {
+    ...(standIns.shortcutHelper !== undefined ? { shortcutHelper: helperEnabled ? standIns.shortcutHelper : null } : {}),
+    ...(standIns.powerShell ? { powerShell: standIns.powerShell } : {}),
+  };
 }
 
 export const startShortcuts: Feature<ShortcutsFeatureContext, ShortcutsFeature> = (context) => {
@@ -63,6 +72,7 @@ export const startShortcuts: Feature<ShortcutsFeatureContext, ShortcutsFeature> 
         location,
         appVariant: appProfile.appVariant,
         darwinRuntime,
+        ...(options.platformStandIns ? { commands: shortcutStandInCommands(options.platformStandIns, options.switches.helpers.windowsNativeHelperEnabled) } : {}),
       }),
     events: {
       onShortcut: (event) => actions.handleShortcutActivation(event),

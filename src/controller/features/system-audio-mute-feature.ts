@@ -27,6 +27,7 @@ export const startSystemAudioMute: Feature<FeaturePorts<"state" | "shell" | "log
     userDataPath: context.userDataPath,
     location: helperLocationContext(options),
     parentPid: process.pid,
+    ...(options.platformStandIns?.audioHelper ? { helperCommand: options.platformStandIns.audioHelper } : {}),
     isRecordingActive: (recordingId) => {
       const recorder = state.recorder;
       return recorder.activeRecordingId === recordingId && capturingStates.has(recorder.recorderState) && !recorder.activeSessionCompleted;

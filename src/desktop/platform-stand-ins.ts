@@ -1,0 +1,17 @@
+// What a development run puts below the platform in place of the system's own: the Win32
+// libraries the koffi declarations bind, and the programs started for the native helpers and
+// PowerShell. Only the development entry hands these in; a packaged build has none, so it binds
+// the system libraries and starts the helpers it finds in its own resources folder.
+import type { ProcessCommand } from "../platform/process-runner.js";
+import type { Win32LibraryPaths } from "../platform/win32/win32-koffi.js";
+
+export interface PlatformStandIns {
+  /** user32 and kernel32 (Windows). */
+  readonly win32Libraries?: Win32LibraryPaths;
+  readonly textHelper?: ProcessCommand;
+  /** The shortcut helper; null when the run has none (the keyboard hook takes over). */
+  readonly shortcutHelper?: ProcessCommand | null;
+  readonly audioHelper?: ProcessCommand;
+  /** powershell.exe. */
+  readonly powerShell?: ProcessCommand;
+}

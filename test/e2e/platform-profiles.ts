@@ -1,0 +1,147 @@
+// The platform profiles of the end-to-end harness: the real main process started as another
+// platform's build over that platform's stand-ins. A profile is the environment the run gets and
+// handles to arrange and inspect the stand-ins; `startApp` merges the one and disposes the other.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { DesktopRequest, DesktopState, StandInApplicationWindow, StandInFocusedControl } from "../../dev/win32-stand-in/desktop-stand-in.js";
+import { StandInControl } from "../../dev/helpers/stand-in-session.js";
+
+export type PlatformProfileName = "win32" | "darwin";
+
+export interface PlatformProfile {
+  readonly platform: PlatformProfileName;
+  /** The variables the main process starts with (its helpers inherit them). */
+  readonly env: Record<string, string>;
+  dispose(): Promise<void>;
+}
+
+/** The Windows desktop the running application sees, as the tests arrange and read it. */
+export class WindowsDesktop {
+  constructor(private readonly socketPath: string) {}
+
+  private ask<T>(request: DesktopRequest): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(this.socketPath);
+      let received = "";
+      socket.once("error", reject);
+      socket.on("data", (chunk: Buffer) => (received += chunk.toString("utf8")));
+      socket.on("end", () => {
+        try {
+          const answer = JSON.parse(received) as T & { ok?: boolean; message?: string };
+          if (answer.ok === false) reject(new Error(`the desktop stand-in refused ${request.op}: ${answer.message ?? ""}`));
+          else resolve(answer);
+        } catch (error) {
+          reject(error as Error);
+        }
+      });
+      socket.write(`${JSON.stringify(request)}\n`);
+    });
+  }
+
+  /** Other applications' windows, and which of them is in front. */
+  async arrange(windows: StandInApplicationWindow[], foreground: string): Promise<void> {
+    await this.ask({ op: "arrange", windows, foreground });
+  }
+
+  async bringToFront(hwnd: string): Promise<void> {
+    await this.ask({ op: "foreground", hwnd });
+  }
+
+  /** Another application copies these formats (Unicode text is format 13, with its NUL). */
+  async copy(owner: string, formats: Array<{ format: number; data: Buffer }>): Promise<void> {
+    await this.ask({ op: "copy", owner, formats: formats.map(({ format, data }) => ({ format, base64: data.toString("base64") })) });
+  }
+
+  state(): Promise<DesktopState> {
+    return this.ask({ op: "state" });
+  }
+}
+
+export const CF_UNICODETEXT = 13;
+
+export function unicodeText(text: string): Buffer {
+  return Buffer.from(`${text}\u0000`, "utf16le");
+}
+
+export function textOfUnicode(base64: string | undefined): string | null {
+  if (base64 === undefined) return null;
+  const text = Buffer.from(base64, "base64").toString("utf16le");
+  const end = text.indexOf("\u0000");
+  return end === -1 ? text : text.slice(0, end);
+}
+
+/** An edit box with the keyboard focus, as Notepad's. */
+export function editBox(selection = ""): StandInFocusedControl {
+  return { controlType: "Edit", hasKeyboardFocus: true, isKeyboardFocusable: true, hasTextPattern: true, hasValuePattern: true, valueIsReadOnly: false, selection };
+}
+
+export const notepad = (focused: StandInFocusedControl = editBox()): StandInApplicationWindow => ({
+  hwnd: "1001",
+  pid: 4242,
+  processName: "notepad.exe",
+  processPath: "C:\\Windows\\System32\\notepad.exe",
+  appName: "Notepad",
+  focused,
+});
+
+/** The system's audio as the audio helper stand-in keeps it: endpoints and their sessions' mute. */
+export interface AudioSystemState {
+  endpoints: Array<{ endpointId: string; sessions: Array<{ instanceId: string; sessionIdentifier: string; processId: number; displayName: string; muted: boolean }> }>;
+}
+
+export interface WindowsProfile extends PlatformProfile {
+  readonly platform: "win32";
+  readonly desktop: WindowsDesktop;
+  /** The shortcut helper's (or, without one, the keyboard hook's) sessions; only with `controlShortcuts`. */
+  readonly shortcuts: StandInControl | null;
+  audio(): AudioSystemState;
+}
+
+export interface WindowsProfileOptions {
+  /** The test speaks for the shortcut helper (and the keyboard hook) instead of their defaults. */
+  controlShortcuts?: boolean;
+  /** No shortcut helper is installed: the keyboard hook through PowerShell takes over. */
+  withoutShortcutHelper?: boolean;
+  /** The other applications playing sound. */
+  audio?: AudioSystemState;
+}
+
+const defaultAudio: AudioSystemState = {
+  endpoints: [
+    {
+      endpointId: "{speakers}",
+      sessions: [
+        { instanceId: "music-1", sessionIdentifier: "music", processId: 5100, displayName: "Music", muted: false },
+        { instanceId: "call-1", sessionIdentifier: "call", processId: 5200, displayName: "Call", muted: false },
+      ],
+    },
+  ],
+};
+
+/** The Windows build over the user32 stand-in, the helper stand-ins and the PowerShell stand-in. */
+export async function windowsProfile(options: WindowsProfileOptions = {}): Promise<WindowsProfile> {
+  const folder = mkdtempSync(join(tmpdir(), "dorv-win32-"));
+  const socketPath = join(folder, "desktop.sock");
+  const audioStatePath = join(folder, "audio-state.json");
+  writeFileSync(audioStatePath, `${JSON.stringify(options.audio ?? defaultAudio)}\n`);
+  const shortcuts = options.controlShortcuts ? await StandInControl.listen() : null;
+  return {
+    platform: "win32",
+    env: {
+      DORV_PLATFORM: "win32",
+      DORV_WIN32_STAND_IN_DESKTOP: socketPath,
+      DORV_AUDIO_HELPER_STATE: audioStatePath,
+      ...(options.withoutShortcutHelper ? { DORV_WINDOWS_NATIVE_HELPER: "0" } : {}),
+      ...(shortcuts ? shortcuts.env : {}),
+    },
+    desktop: new WindowsDesktop(socketPath),
+    shortcuts,
+    audio: () => JSON.parse(readFileSync(audioStatePath, "utf8")) as AudioSystemState,
+    dispose: async () => {
+      await shortcuts?.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
