@@ -270,6 +270,19 @@ export class ChromiumWindow implements ShellWindow {
   onRenderProcessGone(listener: (reason: string) => void): Disposable {
     return this.addListener("render-process-gone", listener as (arg?: unknown) => void);
   }
+  onSystemContextMenu(listener: (event: { preventDefault(): void }) => void): Disposable {
+    return this.addListener("system-context-menu", listener as (arg?: unknown) => void);
+  }
+
+  /**
+   * The user opens the window's title-bar menu (the test interface stands in for the click):
+   * true when a listener cancelled it. This shell draws no such menu of its own.
+   */
+  openSystemContextMenu(): boolean {
+    const event = closeEvent();
+    this.emit("system-context-menu", event);
+    return event.defaultPrevented;
+  }
 
   /** Settles once the window's browser process has exited. */
   whenStopped(): Promise<void> {

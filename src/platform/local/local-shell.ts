@@ -18,6 +18,7 @@ import type {
   MessageBoxOptions,
   PageGuards,
   PlatformName,
+  ShellOperationResult,
   ShellPowerEvent,
   ThemeSource,
   ShellScreen,
@@ -109,6 +110,14 @@ export class LocalDesktopShell implements DesktopShell {
   readonly ui: RecordedDesktopUi;
   readonly openedExternalUrls: string[] = [];
   readonly revealedPaths: string[] = [];
+  /** The macOS application calls of a run that reports macOS, as the test interface reads them. */
+  private readonly macApplication: { activationPolicy: "regular" | null; dockShown: boolean; focusSteals: number } = {
+    activationPolicy: null,
+    dockShown: false,
+    focusSteals: 0,
+  };
+  /** Title-bar menus opened through the test interface, and whether the application cancelled each. */
+  private readonly systemContextMenus: Array<{ windowId: number; cancelled: boolean }> = [];
   /** Key grabs on the X server of `display`; none without a display. */
   readonly globalAccelerators: X11GlobalAccelerators;
   /** Screens, pointer and window stacking on the X server of `display`; unknown without a display. */
@@ -184,6 +193,21 @@ export class LocalDesktopShell implements DesktopShell {
 
   isReady(): boolean {
     return this.readyDone;
+  }
+
+  /** Recorded for the test interface; a run that reports macOS has no dock to show it in. */
+  setRegularActivationPolicy(): ShellOperationResult {
+    if (this.platform !== "darwin") return { status: "unsupported", operation: "setRegularActivationPolicy" };
+    this.macApplication.activationPolicy = "regular";
+    this.macApplication.dockShown = true;
+    return { status: "applied" };
+  }
+
+  /** Recorded for the test interface: how often the application took the focus from the active one. */
+  focusApplication(): ShellOperationResult {
+    if (this.platform !== "darwin") return { status: "unsupported", operation: "focusApplication" };
+    this.macApplication.focusSteals += 1;
+    return { status: "applied" };
   }
 
   getLocale(): string {
@@ -507,6 +531,8 @@ export class LocalDesktopShell implements DesktopShell {
           openedExternalUrls: this.openedExternalUrls,
           revealedPaths: this.revealedPaths,
           clipboardText: this.clipboard.readText(),
+          macApplication: { ...this.macApplication },
+          systemContextMenus: [...this.systemContextMenus],
         };
       case "tray/click":
         return { ok: this.ui.clickTray() };
@@ -523,6 +549,13 @@ export class LocalDesktopShell implements DesktopShell {
         if (event === undefined) throw new Error("Unknown power event");
         for (const listener of [...this.powerListeners]) listener(event);
         return { ok: true };
+      }
+      case "window/system-context-menu": {
+        const window = this.windows.get(Number(body.id));
+        if (!window) return { ok: false };
+        const cancelled = window.openSystemContextMenu();
+        this.systemContextMenus.push({ windowId: window.id, cancelled });
+        return { ok: true, cancelled };
       }
       case "window/close": {
         const window = this.windows.get(Number(body.id));
