@@ -114,6 +114,7 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
     windowClass: { instance: manifest.name ?? appProfile.executableName, className: appProfile.productName },
     windowIconPath: join(projectRoot, "build", "tray-icon@2x.png"),
     processRunner,
+    ...(platformStandIns?.clipboard ? { clipboard: platformStandIns.clipboard } : {}),
     onAcceleratorRefused: (accelerator, message) => writeLog.warn("shortcut.accelerator_refused", { accelerator, message }),
   });
 

@@ -5,7 +5,6 @@ import koffi from "koffi";
 import { standInControlCalls, type StandInControlCall } from "../c-stand-in-library.js";
 import { ensureDarwinStandInLibrary } from "./stand-in-library.js";
 
-
 export class DarwinKeyboardStandIn {
   readonly libraryPath: string;
   private readonly call: StandInControlCall;
@@ -14,6 +13,7 @@ export class DarwinKeyboardStandIn {
     this.libraryPath = ensureDarwinStandInLibrary();
     const library = koffi.load(this.libraryPath);
     const declarations: Array<[string, string, string[]]> = [
+      ["dorv_keyboard_has_accessibility_permission", "bool", []],
       ["dorv_stand_in_reset", "void", []],
       ["dorv_stand_in_set_permission", "void", ["bool"]],
       ["dorv_stand_in_set_start_result", "void", ["bool", "const char *"]],
@@ -31,6 +31,11 @@ export class DarwinKeyboardStandIn {
 
   reset(): void {
     this.call("dorv_stand_in_reset");
+  }
+
+  /** The permission as the application's own call finds it. */
+  hasPermission(): boolean {
+    return this.call("dorv_keyboard_has_accessibility_permission") === true;
   }
 
   setPermission(granted: boolean): void {

@@ -46,7 +46,7 @@ export const startShortcuts: Feature<ShortcutsFeatureContext, ShortcutsFeature> 
   const { state, shell, log, options } = context;
   const owned = new DisposableStore();
   const location = helperLocationContext(options);
-  const darwinRuntime = createDarwinKeyboardRuntimeLoader(location);
+  const darwinRuntime = createDarwinKeyboardRuntimeLoader(location, options.platformStandIns?.darwinKeyboardLibrary);
 
   const actions: ShortcutActions = new ShortcutActions({
     state,

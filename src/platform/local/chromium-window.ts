@@ -378,6 +378,7 @@ export class ChromiumWindow implements ShellWindow {
     await session.open({
       bridgeModule: this.hooks.bridgeModuleFor(this.id),
       attachStorage: (storage) => this.hooks.pageSessionStarted(this.id, storage),
+      ...(this.launch.navigatorPlatform !== undefined ? { navigatorPlatform: this.launch.navigatorPlatform } : {}),
     });
     // A run stopped while its session opened (the window closed, or its browser ended) gets nothing more.
     if (this.session !== session) return;

@@ -66,6 +66,8 @@ export interface LocalShellOptions {
   /** The bundled page bridge; it must define `DorvPageBridge.installPageBridge`. */
   pageBridgeBundle: string;
   darkTheme: boolean;
+  /** The clipboard text in place of this machine's (the system clipboard of a run that plays another platform). */
+  clipboard?: ClipboardText;
   /** How the windows' browsers, the link opener and the clipboard tool are started; Node's when absent. */
   processRunner?: ProcessRunner;
   /** The class every window carries on the desktop (WM_CLASS). */
@@ -155,7 +157,7 @@ export class LocalDesktopShell implements DesktopShell {
   constructor(private readonly options: LocalShellOptions) {
     this.platform = options.platform;
     this.runner = options.processRunner ?? new NodeProcessRunner();
-    this.clipboard = createLocalClipboard(options.display, this.runner);
+    this.clipboard = options.clipboard ?? createLocalClipboard(options.display, this.runner);
     this.lock = new SingleInstanceLock(join(options.userDataPath, "instance.lock"));
     this.globalAccelerators = new X11GlobalAccelerators(options.display, {
       onRefused: (accelerator, message) => options.onAcceleratorRefused?.(accelerator, message),
@@ -283,6 +285,8 @@ export class LocalDesktopShell implements DesktopShell {
         extraArgs: this.options.extraChromiumArgs,
         windowClass: this.options.windowClass,
         windowIcon: this.windowIcon,
+        // A run that reports macOS shows its pages as a Mac's browser would, so they present themselves for macOS.
+        ...(this.platform === "darwin" ? { navigatorPlatform: "MacIntel" } : {}),
       },
       {
         sendToPage: (windowId, channel, payload) => {

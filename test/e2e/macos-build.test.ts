@@ -1,0 +1,87 @@
+// The whole application as a macOS build on this machine: the main process reports "darwin",
+// koffi binds the keyboard library stand-in (whose key events arrive from a thread of its own, as
+// an event tap's do), osascript is the stand-in, and the stand-in desktop's pasteboard and
+// frontmost application are what the application sees. Each case goes through the real pages,
+// the cloud stand-in and the fake microphone.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createTranslator } from "../../src/locales/translator.js";
+import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
+import { makeSpokenWav, signIn, snapshotOf, waitForState } from "./dictation-support.js";
+import { macosProfile, type MacosProfile, type MacosProfileOptions } from "./platform-profiles.js";
+
+const en = createTranslator("en");
+const refinedSentence = "The quick brown fox jumps over the lazy dog near the river bank.";
+
+let folder: string;
+let speechWav: string;
+
+beforeAll(() => {
+  folder = mkdtempSync(join(tmpdir(), "dorv-macos-build-"));
+  speechWav = makeSpokenWav(folder, "speech", refinedSentence, 300);
+});
+
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+let app: RunningApp | undefined;
+
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+});
+
+interface MacRun {
+  app: RunningApp;
+  page: Page;
+  profile: MacosProfile;
+}
+
+/** The macOS build, signed in. */
+async function startMacBuild(options: MacosProfileOptions = {}): Promise<MacRun> {
+  const profile = await macosProfile(options);
+  app = await startApp({}, { fakeMicrophoneWav: speechWav, platformProfile: profile });
+  const page = await app.page("/");
+  await signIn(app, page);
+  return { app, page, profile };
+}
+
+describe("the macOS build", () => {
+  it("teaches the Fn shortcut, takes push-to-talk from the keyboard library's own thread, and offers the Control and Option set instead", async () => {
+    const run = await startMacBuild();
+    const { page, profile } = run;
+    await page.goto(`${run.app.origin}/?dorvPreviewOnboardingStep=shortcut`);
+    await page.getByRole("heading", { name: en("onboarding.shortcuts.title") }).waitFor();
+    // The permissions step asks for accessibility, which starts the keyboard library's monitor.
+    await page.evaluate(() => window.dorv.requestShortcutAccessibilityPermission());
+    const monitor = await waitUntil(async () => {
+      const snapshot = await snapshotOf(page);
+      return snapshot.shortcutMonitor.backend === "darwin-cgevent-tap" && snapshot.shortcutMonitor.registered.pushToTalk === true ? snapshot.shortcutMonitor : null;
+    }, "the keyboard library's monitor");
+    expect(monitor.capabilities).toMatchObject({ supportsFn: true, supportsKeyUp: true });
+    const keyboard = (await profile.desktop.state()).keyboard;
+    expect(keyboard.running).toBe(true);
+    expect(keyboard.definitions).toEqual(expect.arrayContaining([expect.objectContaining({ action: "pushToTalk", shortcut: "Fn" })]));
+    expect(await page.locator(".shortcutVisual kbd").textContent()).toBe("Fn");
+
+    // Held Fn records while held; its release stops the recording.
+    expect(await profile.desktop.key("pushToTalk", "pressed", "Fn")).toBe(true);
+    await page.getByText(en("onboarding.shortcuts.voiceInput.detected")).waitFor();
+    await waitUntil(() => run.app.logLines().some((line) => line.event === "shortcut.triggered" && line.action === "pushToTalk"), "the press reaching the recorder");
+    expect(await profile.desktop.key("pushToTalk", "released", "Fn")).toBe(true);
+    await waitForState(page, "idle", "the practice press ended");
+
+    await page.getByText(en("onboarding.shortcuts.fallback.title")).click();
+    await page.getByRole("button", { name: en("onboarding.shortcuts.fallback.action", { shortcut: "Ctrl + Option" }) }).click();
+    await waitUntil(async () => (await page.locator(".shortcutVisual kbd").textContent()) === "Ctrl + Option", "the step teaching the new shortcut");
+    const { definitions } = (await profile.desktop.state()).keyboard;
+    expect(definitions.filter((definition) => ["pushToTalk", "handsFree", "translation"].includes(definition.action))).toEqual([
+      expect.objectContaining({ action: "pushToTalk", shortcut: "Control+Option" }),
+      expect.objectContaining({ action: "handsFree", shortcut: "Control+Option+Space" }),
+      expect.objectContaining({ action: "translation", shortcut: "Control+Shift" }),
+    ]);
+    expect((await snapshotOf(page)).settings.shortcuts).toMatchObject({ pushToTalk: "Control+Option", handsFree: "Control+Option+Space", translation: "Control+Shift" });
+  }, 120_000);
+});
