@@ -140,6 +140,14 @@ describe("readRuntimeSwitches", () => {
     expect(readRuntimeSwitches({ DORV_PLATFORM: "windows" }, { ...production, allowRuntimeProfileOverrides: true }).development.platform).toBeNull();
   });
 
+  it.each([
+    [false, "darwin", null],
+    [true, "darwin", "darwin"],
+    [true, " mac ", null],
+  ] as const)("with overrides allowed %s, DORV_PLATFORM %j makes the run report %s", (overrides, value, platform) => {
+    expect(readRuntimeSwitches({ DORV_PLATFORM: value }, { ...production, allowRuntimeProfileOverrides: overrides }).development.platform).toBe(platform);
+  });
+
   it("reads the time-outs, limits and on/off switches in a profile without overrides too", () => {
     const switches = readRuntimeSwitches(
       { DORV_RECORDING_MAX_DURATION_MS: "30000", DORV_TELEMETRY_ENABLED: "0", DORV_HTTP_ASR_FALLBACK: "0", DORV_OPUS_ENABLED: "0", DORV_E2E_RENDERER_PORT: "6200" },

@@ -15,6 +15,9 @@ import { macosProfile, type MacosProfile, type MacosProfileOptions } from "./pla
 
 const en = createTranslator("en");
 const refinedSentence = "The quick brown fox jumps over the lazy dog near the river bank.";
+const refinedScript = {
+  onCommit: [{ kind: "final" as const, text: "the quick brown fox jumps over the lazy dog near the river bank" }, { kind: "refined" as const, text: refinedSentence }, { kind: "finished" as const }],
+};
 
 let folder: string;
 let speechWav: string;
@@ -46,6 +49,20 @@ async function startMacBuild(options: MacosProfileOptions = {}): Promise<MacRun>
   const page = await app.page("/");
   await signIn(app, page);
   return { app, page, profile };
+}
+
+/** One hands-free dictation through the page, with the stand-in's refined sentence as its text. */
+async function dictate(run: MacRun): Promise<void> {
+  run.app.cloud.recognition.queueScript(refinedScript);
+  await run.page.evaluate(() => window.dorv.startRecording("handsFree"));
+  await waitForState(run.page, "recordingHandsFree");
+  await waitUntil(async () => (await snapshotOf(run.page)).audio.durationMs >= 1500, "1500 ms of audio", 30_000);
+  await run.page.evaluate(() => window.dorv.stopRecording());
+}
+
+/** The clipboard restores the log reported, in order. */
+function clipboardRestores(run: MacRun): Array<Record<string, unknown>> {
+  return run.app.logLines().filter((line) => line.event === "text.clipboard_restore_completed");
 }
 
 describe("the macOS build", () => {
@@ -83,5 +100,44 @@ describe("the macOS build", () => {
       expect.objectContaining({ action: "translation", shortcut: "Control+Shift" }),
     ]);
     expect((await snapshotOf(page)).settings.shortcuts).toMatchObject({ pushToTalk: "Control+Option", handsFree: "Control+Option+Space", translation: "Control+Shift" });
+  }, 120_000);
+
+  it("pastes a dictation with Command+V through osascript, and gives the user's clipboard back only while it still holds exactly the pasted text", async () => {
+    const run = await startMacBuild();
+    const { page, profile } = run;
+    await page.evaluate(() => window.dorv.updateSettings({ autoPaste: true }));
+    await page.evaluate(() => window.dispatchEvent(new Event("blur")));
+    await profile.desktop.copy("what the user had copied");
+
+    await dictate(run);
+    expect((await waitForState(page, "idle", "the pasted text")).latestText).toBe(refinedSentence);
+    await waitUntil(() => clipboardRestores(run).length === 1, "the first clipboard restore");
+    let desktop = await profile.desktop.state();
+    // The frontmost application received the keystroke while the pasteboard held the dictation.
+    expect(desktop.pastes).toEqual([{ application: "TextEdit", text: refinedSentence }]);
+    expect(desktop.pasteboard).toBe("what the user had copied");
+    expect(clipboardRestores(run)[0]).toMatchObject({ restoredTextClipboard: true, clipboardWarningCode: null });
+    expect(run.app.logLines().find((line) => line.event === "text.inserted")).toMatchObject({ method: "osascript", restoredTextClipboard: true });
+
+    // The user copies something else right after the paste: that stays on the clipboard.
+    await profile.desktop.copyAfterNextPaste("copied right after the paste");
+    await dictate(run);
+    await waitUntil(() => clipboardRestores(run).length === 2, "the second clipboard restore");
+    desktop = await profile.desktop.state();
+    expect(desktop.pastes).toEqual([
+      { application: "TextEdit", text: refinedSentence },
+      { application: "TextEdit", text: refinedSentence },
+    ]);
+    expect(desktop.pasteboard).toBe("copied right after the paste");
+    expect(clipboardRestores(run)[1]).toMatchObject({ restoredTextClipboard: false, clipboardWarningCode: "clipboard_restore_changed" });
+
+    const records = await waitUntil(async () => {
+      const listed = await page.evaluate(() => window.dorv.listHistory({}));
+      return listed.length === 2 ? listed : null;
+    }, "both history records");
+    expect(records).toEqual([
+      expect.objectContaining({ text: refinedSentence, status: "completed", hasAudio: true, appName: "TextEdit" }),
+      expect.objectContaining({ text: refinedSentence, status: "completed", hasAudio: true, appName: "TextEdit" }),
+    ]);
   }, 120_000);
 });
