@@ -15,7 +15,7 @@ const root = join(import.meta.dirname, "..", "..");
 
 export interface ShellState {
   windows: Array<{ id: number; url: string; visible: boolean; focused: boolean; minimized: boolean; bounds: { width: number; height: number }; devTools: string | null }>;
-  tray: { toolTip: string; menu: Array<{ label?: string; type?: string }> } | null;
+  tray: { toolTip: string; menu: Array<{ label?: string; type?: string }>; image: { kind: string; path?: string; template?: boolean } } | null;
   /** Whether the tray is registered with a tray host on the session bus. */
   trayShown: boolean;
   messageBoxes: Array<{ id: number; options: { title: string; buttons: string[] } }>;
@@ -23,6 +23,9 @@ export interface ShellState {
   openedExternalUrls: string[];
   revealedPaths: string[];
   clipboardText: string;
+  /** The macOS application calls of a run that reports macOS. */
+  macApplication: { activationPolicy: "regular" | null; dockShown: boolean; focusSteals: number };
+  systemContextMenus: Array<{ windowId: number; cancelled: boolean }>;
 }
 
 async function freePort(): Promise<number> {

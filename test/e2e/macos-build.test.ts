@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createTranslator } from "../../src/locales/translator.js";
-import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
+import { startApp, waitUntil, type RunningApp, type ShellState } from "./app-harness.js";
 import { makeSpokenWav, signIn, snapshotOf, waitForState } from "./dictation-support.js";
 import { macosProfile, type MacosProfile, type MacosProfileOptions } from "./platform-profiles.js";
 
@@ -139,5 +139,58 @@ describe("the macOS build", () => {
       expect.objectContaining({ text: refinedSentence, status: "completed", hasAudio: true, appName: "TextEdit" }),
       expect.objectContaining({ text: refinedSentence, status: "completed", hasAudio: true, appName: "TextEdit" }),
     ]);
+  }, 120_000);
+
+  it("shows the accessibility permission lost after onboarding on the dashboard, and its recovery asks the system until the permission is back", async () => {
+    const run = await startMacBuild();
+    const { profile } = run;
+    await run.page.evaluate(() => window.dorv.updateSettings({ onboardingCompleted: true }));
+    await waitUntil(async () => (await profile.desktop.state()).keyboard.running, "the keyboard monitor after onboarding");
+
+    // The user withdraws the permission in the system's settings; the next start finds it missing.
+    await profile.desktop.setAccessibility(false);
+    await run.app.crashAndRestart();
+    const page = await run.app.page("/");
+    const banner = page.getByRole("region", { name: en("dashboard.permissions.title") });
+    await banner.getByText(en("dashboard.permissions.accessibility.title")).waitFor();
+    expect(await banner.textContent()).toContain(en("dashboard.permissions.accessibility.description", { shortcut: "Fn" }));
+    expect((await profile.desktop.state()).keyboard.running).toBe(false);
+    const requestsBefore = (await profile.desktop.state()).keyboard.permissionRequests;
+
+    await banner.getByRole("button", { name: en("onboarding.permissions.allowAccessibility") }).click();
+    // The system was asked and its settings page opened; the permission is still missing, so the button waits a moment.
+    await banner.getByRole("button", { name: en("dashboard.permissions.opening") }).waitFor();
+    expect((await profile.desktop.state()).keyboard.permissionRequests).toBeGreaterThan(requestsBefore);
+    await waitUntil(
+      async () => (await run.app.state()).openedExternalUrls.includes("x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility"),
+      "the accessibility settings page",
+    );
+    await banner.getByRole("button", { name: en("onboarding.permissions.allowAccessibility") }).waitFor();
+
+    await profile.desktop.setAccessibility(true);
+    await banner.waitFor({ state: "detached" });
+    expect((await profile.desktop.state()).keyboard.running).toBe(true);
+    expect((await snapshotOf(page)).shortcutMonitor.errorCode).toBeNull();
+  }, 120_000);
+
+  it("runs as a regular application with a template tray icon, takes the focus when its window is brought forward, and keeps the title-bar menu closed while a shortcut is captured", async () => {
+    const run = await startMacBuild();
+    const mainWindow = (state: ShellState) => state.windows.find((window) => new URL(window.url).pathname === "/");
+    let state = await run.app.state();
+    expect(state.macApplication).toMatchObject({ activationPolicy: "regular", dockShown: true });
+    expect(state.tray?.image).toEqual({ kind: "file", path: expect.stringMatching(/\/build\/tray-icon\.png$/), template: true });
+
+    const focusSteals = state.macApplication.focusSteals;
+    await run.app.control("tray/click", {});
+    state = await waitUntil(async () => {
+      const current = await run.app.state();
+      return current.macApplication.focusSteals > focusSteals ? current : null;
+    }, "the window brought in front of the active application");
+    const windowId = mainWindow(state)!.id;
+
+    await run.page.evaluate(() => window.dorv.setShortcutCaptureMode(true));
+    expect(await run.app.control("window/system-context-menu", { id: windowId })).toEqual({ ok: true, cancelled: true });
+    await run.page.evaluate(() => window.dorv.setShortcutCaptureMode(false));
+    expect(await run.app.control("window/system-context-menu", { id: windowId })).toEqual({ ok: true, cancelled: false });
   }, 120_000);
 });
