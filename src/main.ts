@@ -109,12 +109,12 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
     ],
     testControlToken: development.testControlToken,
     pageBridgeBundle: pageBridgeBundle(),
+    ...(platformStandIns?.clipboard ? { clipboard: platformStandIns.clipboard } : {}),
     darkTheme: false,
     // As the packaged shell names its windows on Linux: the package's name, then the product's.
     windowClass: { instance: manifest.name ?? appProfile.executableName, className: appProfile.productName },
     windowIconPath: join(projectRoot, "build", "tray-icon@2x.png"),
     processRunner,
-    ...(platformStandIns?.clipboard ? { clipboard: platformStandIns.clipboard } : {}),
     onAcceleratorRefused: (accelerator, message) => writeLog.warn("shortcut.accelerator_refused", { accelerator, message }),
   });
 

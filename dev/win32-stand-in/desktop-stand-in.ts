@@ -35,6 +35,8 @@ export interface StandInApplicationWindow {
 export type DesktopRequest =
   | { op: "arrange"; windows: StandInApplicationWindow[]; foreground: string }
   | { op: "foreground"; hwnd: string }
+  /** The user presses or releases the left mouse button (virtual key 1). */
+  | { op: "leftButton"; down: boolean }
   | { op: "copy"; owner: string; formats: Array<{ format: number; base64: string }> }
   | { op: "state" }
   | { op: "textHelper"; args: string[] }
@@ -44,6 +46,8 @@ export interface DesktopState {
   foreground: string;
   keyLog: Array<{ wVk: number; dwFlags: number }>;
   pastes: Array<{ window: string; text: string | null }>;
+  /** A left-button press the application has not read yet. */
+  leftButtonPressUnread: boolean;
   clipboard: { owner: string; formats: Array<{ format: number; base64: string }> };
 }
 
@@ -70,6 +74,12 @@ export class Win32DesktopStandIn {
     return this.library.paths;
   }
 
+  /** The clipboard's Unicode text, as the shell reads and writes it on Windows. */
+  readonly textClipboard = {
+    readText: (): string => this.library.clipboardText() ?? "",
+    writeText: (text: string): void => this.library.foreignCopyText(0n, text),
+  };
+
   /** Listens on `socketPath`, replacing the socket a killed earlier run left behind. */
   static async listen(socketPath: string): Promise<Win32DesktopStandIn> {
     const desktop = new Win32DesktopStandIn();
@@ -92,6 +102,9 @@ export class Win32DesktopStandIn {
         return { ok: true };
       case "foreground":
         this.library.setForeground(BigInt(request.hwnd));
+        return { ok: true };
+      case "leftButton":
+        this.library.setKeyDown(1, request.down);
         return { ok: true };
       case "copy":
         this.library.foreignCopy(
@@ -119,6 +132,7 @@ export class Win32DesktopStandIn {
       foreground: String(this.input.getForegroundWindow()),
       keyLog: this.library.keyLog().map(({ wVk, dwFlags }) => ({ wVk, dwFlags })),
       pastes: this.library.pastes().map(({ window, text }) => ({ window: String(window), text })),
+      leftButtonPressUnread: this.library.keyPressUnread(1),
       clipboard: { owner: String(this.clipboardOwner()), formats: clipboardFormats },
     };
   }

@@ -69,6 +69,7 @@ export class Win32StandIn implements Win32DesktopControls {
       ["standin_unowned_block_count", "int32_t", []],
       ["standin_fault_count", "int32_t", []],
       ["standin_paste_count", "int32_t", []],
+      ["standin_key_press_unread", "int32_t", ["int32_t"]],
       ["standin_paste_window", "uintptr_t", ["int32_t"]],
       ["standin_paste_size", "int64_t", ["int32_t"]],
       ["standin_paste_copy", "int32_t", ["int32_t", "void *", "uintptr_t"]],
@@ -170,6 +171,11 @@ export class Win32StandIn implements Win32DesktopControls {
   /** Global blocks alive that the clipboard does not own. */
   unownedBlockCount(): number {
     return Number(this.call("standin_unowned_block_count"));
+  }
+
+  /** Whether a press of the key has not yet been read through GetAsyncKeyState. */
+  keyPressUnread(virtualKey: number): boolean {
+    return Number(this.call("standin_key_press_unread", virtualKey)) !== 0;
   }
 
   /** What the foreground windows' focused controls took by a paste keystroke, in order. */

@@ -559,6 +559,11 @@ EXPORT void standin_set_key_down(int32_t vk, int32_t down) {
   if (down) key_pressed_since_query[vk] = 1;
 }
 
+/* Whether a press of the key has not yet been seen by GetAsyncKeyState. */
+EXPORT int32_t standin_key_press_unread(int32_t vk) {
+  return vk >= 0 && vk <= 255 && key_pressed_since_query[vk] ? 1 : 0;
+}
+
 EXPORT int32_t standin_key_log_count(void) {
   return key_log_count;
 }

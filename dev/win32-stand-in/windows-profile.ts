@@ -21,5 +21,6 @@ export async function windowsStandIns(desktopSocket: string): Promise<PlatformSt
     shortcutHelper: helper("dorv-shortcut-helper.mjs"),
     audioHelper: helper("dorv-audio-helper.mjs"),
     powerShell: helper("powershell.mjs"),
+    clipboard: desktop.textClipboard,
   };
 }

@@ -129,7 +129,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
         dictationOutput,
       }),
     );
-    features.add(
+    const history = features.add(
       startHistory({
         state,
         dataStore,
@@ -203,7 +203,22 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     );
     features.add(startBridge({ bridge, security, inputs }));
     features.add(syncDictionaryAtLaunch({ auth, dictionarySync }));
-    features.add(startOverlayWindow({ shell, log, state, windows, knownPages, bridge, inputs, options: { bridgeModuleSource: options.bridgeModuleSource }, prompts: overlayPrompts }));
+    features.add(
+      startOverlayWindow({
+        shell,
+        log,
+        state,
+        windows,
+        knownPages,
+        bridge,
+        inputs,
+        localeSource,
+        options: { bridgeModuleSource: options.bridgeModuleSource, platformStandIns: options.platformStandIns },
+        prompts: overlayPrompts,
+        recording: { stopRecording: () => recording.shortcutRecording.stopRecording(), cancelRecording: () => recording.shortcutRecording.cancelRecording() },
+        overlayRetry: history,
+      }),
+    );
   } catch (error) {
     // What started is stopped again; the start-up failure is what the caller hears of.
     for (const stop of [() => context.inputs.dispose(), () => features.dispose(), () => dataStore.close()]) {

@@ -2,15 +2,10 @@
 // whenever the setting changes. Other platforms have none.
 import type { WriteLog } from "../core/log-types.js";
 import { errorMessage } from "../shared/errors.js";
-import type { PlatformName } from "../platform/desktop-shell.js";
+import type { LoginItemSettings, PlatformName } from "../platform/desktop-shell.js";
 import { launchAtLoginArgument } from "./login-launch.js";
 
-export interface LoginItemSettings {
-  openAtLogin: boolean;
-  /** The executable to start; only for a development runtime, which needs the app folder too. */
-  path?: string;
-  args: string[];
-}
+export type { LoginItemSettings };
 
 export interface LoginItemFacts {
   enabled: boolean;
@@ -32,12 +27,12 @@ export interface LaunchAtLoginPorts {
   defaultApp: boolean;
   execPath: string;
   appPath: string;
-  /** The shell's login item; absent where the shell has none. */
-  setLoginItemSettings?: (settings: LoginItemSettings) => void;
+  /** The shell's login item. */
+  setLoginItemSettings: (settings: LoginItemSettings) => void;
 }
 
 export function applyLaunchAtLoginSetting(ports: LaunchAtLoginPorts, enabled: boolean): void {
-  if (ports.platform !== "win32" || !ports.setLoginItemSettings) {
+  if (ports.platform !== "win32") {
     if (enabled) ports.log.debug("launch_at_login.unsupported_platform", { platform: ports.platform });
     return;
   }

@@ -1,8 +1,8 @@
 // What a development run puts below the platform in place of the system's own: the Win32
 // libraries and the macOS keyboard library the koffi declarations bind, the programs started for
-// the native helpers, PowerShell and osascript, and the system clipboard other applications share. Only the development entry hands these in; a packaged build has none, so it binds
-// the system libraries and starts the helpers it finds in its own resources folder.
-import type { ClipboardText } from "../platform/local/local-clipboard.js";
+// the native helpers, PowerShell and osascript, and the system clipboard other applications share.
+// Only the development entry hands these in; a packaged build has none, so it binds the system
+// libraries and starts the helpers it finds in its own resources folder.
 import type { ProcessCommand } from "../platform/process-runner.js";
 import type { Win32LibraryPaths } from "../platform/win32/win32-koffi.js";
 
@@ -19,6 +19,9 @@ export interface PlatformStandIns {
   readonly darwinKeyboardLibrary?: string;
   /** /usr/bin/osascript. */
   readonly osascript?: ProcessCommand;
-  /** The system's clipboard text, which the other applications of the run read and write too. */
-  readonly clipboard?: ClipboardText;
+  /**
+   * The desktop's clipboard as the shell reads and writes its text: the one the Win32 libraries
+   * hold, or the macOS pasteboard the other applications of the run read and write too.
+   */
+  readonly clipboard?: { readText(): string; writeText(text: string): void };
 }

@@ -287,6 +287,13 @@ export interface DesktopShell {
 
   openExternal(url: string): Promise<void>;
   showItemInFolder(path: string): void;
-  /** The Windows login item; absent where the shell has none. */
-  setLoginItemSettings?(settings: { openAtLogin: boolean; path?: string; args: string[] }): void;
+  /** The Windows login item: whether the system starts `path` (the running executable when absent) with `args` at login. */
+  setLoginItemSettings(settings: LoginItemSettings): void;
+}
+
+export interface LoginItemSettings {
+  openAtLogin: boolean;
+  /** The executable to start; only for a development runtime, which needs the app folder too. */
+  path?: string;
+  args: string[];
 }

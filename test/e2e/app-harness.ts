@@ -14,7 +14,7 @@ import { standInEndpointEnv, standInUpdateFeedEnv, startCloudStandIn, type Cloud
 const root = join(import.meta.dirname, "..", "..");
 
 export interface ShellState {
-  windows: Array<{ id: number; url: string; visible: boolean; focused: boolean; minimized: boolean; bounds: { width: number; height: number }; devTools: string | null }>;
+  windows: Array<{ id: number; url: string; visible: boolean; focused: boolean; minimized: boolean; bounds: { x: number; y: number; width: number; height: number }; devTools: string | null }>;
   tray: { toolTip: string; menu: Array<{ label?: string; type?: string }>; image: { kind: string; path?: string; template?: boolean } } | null;
   /** Whether the tray is registered with a tray host on the session bus. */
   trayShown: boolean;
@@ -26,6 +26,8 @@ export interface ShellState {
   /** The macOS application calls of a run that reports macOS. */
   macApplication: { activationPolicy: "regular" | null; dockShown: boolean; focusSteals: number };
   systemContextMenus: Array<{ windowId: number; cancelled: boolean }>;
+  /** What the application last wrote as its login item; null before it wrote one. */
+  loginItem: { openAtLogin: boolean; path?: string; args: string[] } | null;
 }
 
 async function freePort(): Promise<number> {
@@ -82,14 +84,18 @@ export class RunningApp {
     collectOutput(child, this.output);
   }
 
-  /** Kills the main process as a crash would (nothing of its quit runs) and starts it again on the same data folder. */
-  async crashAndRestart(): Promise<void> {
+  /** Kills the main process as a crash would: nothing of its quit runs. */
+  async crash(): Promise<void> {
     for (const browser of this.browsers) await browser.close().catch(() => undefined);
     this.browsers = [];
     const exited = new Promise<void>((resolve) => this.child.once("exit", () => resolve()));
     this.child.kill("SIGKILL");
     await exited;
-    this.child = spawnMainProcess(this.userDataPath, this.env);
+  }
+
+  /** Starts the main process again on the same data folder, after a `crash`. */
+  async restart(args: readonly string[] = []): Promise<void> {
+    this.child = spawnMainProcess(this.userDataPath, this.env, args);
     collectOutput(this.child, this.output);
     await this.listening();
   }

@@ -149,7 +149,8 @@ describe("the macOS build", () => {
 
     // The user withdraws the permission in the system's settings; the next start finds it missing.
     await profile.desktop.setAccessibility(false);
-    await run.app.crashAndRestart();
+    await run.app.crash();
+    await run.app.restart();
     const page = await run.app.page("/");
     const banner = page.getByRole("region", { name: en("dashboard.permissions.title") });
     await banner.getByText(en("dashboard.permissions.accessibility.title")).waitFor();

@@ -55,6 +55,11 @@ export class WindowsDesktop {
     await this.ask({ op: "foreground", hwnd });
   }
 
+  /** The left mouse button as user32 reports it, pressed or released. */
+  async leftButton(down: boolean): Promise<void> {
+    await this.ask({ op: "leftButton", down });
+  }
+
   /** Another application copies these formats (Unicode text is format 13, with its NUL). */
   async copy(owner: string, formats: Array<{ format: number; data: Buffer }>): Promise<void> {
     await this.ask({ op: "copy", owner, formats: formats.map(({ format, data }) => ({ format, base64: data.toString("base64") })) });
@@ -112,6 +117,8 @@ export interface WindowsProfileOptions {
   withoutShortcutHelper?: boolean;
   /** The other applications playing sound. */
   audio?: AudioSystemState;
+  /** How the audio helper stand-in behaves (see dev/helpers/dorv-audio-helper.mjs). */
+  audioScenario?: Record<string, unknown>;
 }
 
 const defaultAudio: AudioSystemState = {
@@ -132,6 +139,8 @@ export async function windowsProfile(options: WindowsProfileOptions = {}): Promi
   const socketPath = join(folder, "desktop.sock");
   const audioStatePath = join(folder, "audio-state.json");
   writeFileSync(audioStatePath, `${JSON.stringify(options.audio ?? defaultAudio)}\n`);
+  const audioScenarioPath = join(folder, "audio-scenario.json");
+  writeFileSync(audioScenarioPath, `${JSON.stringify(options.audioScenario ?? {})}\n`);
   const shortcuts = options.controlShortcuts ? await StandInControl.listen() : null;
   return {
     platform: "win32",
@@ -139,6 +148,7 @@ export async function windowsProfile(options: WindowsProfileOptions = {}): Promi
       DORV_PLATFORM: "win32",
       DORV_WIN32_STAND_IN_DESKTOP: socketPath,
       DORV_AUDIO_HELPER_STATE: audioStatePath,
+      DORV_AUDIO_HELPER_SCENARIO: audioScenarioPath,
       ...(options.withoutShortcutHelper ? { DORV_WINDOWS_NATIVE_HELPER: "0" } : {}),
       ...(shortcuts ? shortcuts.env : {}),
     },

@@ -9,7 +9,7 @@ import type { StorageRegionPort } from "../../recognition/orchestration/asr-http
 import { resolveRoutingSnapshot } from "../../recognition/routing/endpoint-routing.js";
 import { appProfile } from "../../shared/app-profile.js";
 import { errorMessage } from "../../shared/errors.js";
-import { DisposableStore, toDisposable } from "../../shared/lifecycle/disposable.js";
+import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import { readHistoryAudioFileRaw } from "../../store/audio/history-audio-read.js";
 import { createHistoryBridgeHandlers } from "../bridge-handlers/history-handlers.js";
 import type { TextDelivery } from "../delivery/text-delivery.js";
@@ -48,7 +48,12 @@ export interface HistoryFeatureContext extends FeaturePorts<"state" | "dataStore
   readonly account: Pick<AccountFeature, "refreshAccountStatus">;
 }
 
-export const startHistory: Feature<HistoryFeatureContext> = (context) => {
+export interface HistoryFeature extends Disposable {
+  /** The overlay's retry of the record its error card names. */
+  retryOverlayError(): Promise<unknown>;
+}
+
+export const startHistory: Feature<HistoryFeatureContext, HistoryFeature> = (context) => {
   const { state, dataStore, log, historySaving, historyRetrySources: sources, auth } = context;
   const { switches } = context.options;
   const owned = new DisposableStore();
@@ -144,5 +149,5 @@ export const startHistory: Feature<HistoryFeatureContext> = (context) => {
       retryOverlayError: () => overlayRetry.retryOverlayError(),
     }),
   );
-  return owned;
+  return { retryOverlayError: () => overlayRetry.retryOverlayError(), dispose: () => owned.dispose() };
 };

@@ -11,8 +11,13 @@ import { HandsFreeHintStateFile } from "../overlay/hands-free-hint-state.js";
 import { currentOverlayWindowSize, decideOverlayIdleRecreate } from "../overlay/overlay-placement.js";
 import { overlayNeedsTopmostMaintenance, overlayTopmostStateOf } from "../overlay/overlay-topmost.js";
 import { OverlayPrompts } from "../overlay/overlay-prompts.js";
-import { OverlayWindowController } from "../overlay/overlay-window-controller.js";
-import { createSecureRendererWebPreferences } from "../page-security.js";
+import { OverlayWindowController, type OverlayNativeClicks } from "../overlay/overlay-window-controller.js";
+import { performOverlayClickAction, type OverlayClickOperations } from "../overlay/overlay-native-click-actions.js";
+import { createSecureRendererWebPreferences, externalUrlLogFields, isAllowedExternalUrl } from "../page-security.js";
+import { openSystemPermissionSettings } from "../snapshot/system-info.js";
+import { settingsLocale } from "../../core/settings/settings-locale.js";
+import { bindMouseButtons } from "../../platform/win32/win32-koffi.js";
+import { localizedDorvWebsiteUrl } from "../../shared/product-locale.js";
 import type { Feature } from "./feature.js";
 import type { FeaturePorts } from "./feature-context.js";
 
@@ -46,8 +51,44 @@ export const startOverlayPrompts: Feature<OverlayPromptsFeatureContext, OverlayP
   });
 };
 
-export interface OverlayWindowFeatureContext extends FeaturePorts<"shell" | "log" | "state" | "windows" | "knownPages" | "bridge" | "inputs", "bridgeModuleSource"> {
+export interface OverlayWindowFeatureContext
+  extends FeaturePorts<"shell" | "log" | "state" | "windows" | "knownPages" | "bridge" | "inputs" | "localeSource", "bridgeModuleSource" | "platformStandIns"> {
   readonly prompts: OverlayPrompts;
+  /** What the overlay's buttons do when the native click router performs them. */
+  readonly recording: { stopRecording(): unknown; cancelRecording(): unknown };
+  readonly overlayRetry: { retryOverlayError(): unknown };
+}
+
+/**
+ * On Windows the window's shape can take the page's clicks: the main process reads the left
+ * button through user32 and performs a button's operation the page did not report handling.
+ */
+function overlayNativeClicks(context: OverlayWindowFeatureContext): OverlayNativeClicks | null {
+  const { shell, log, state, prompts } = context;
+  if (shell.platform !== "win32") return null;
+  const operations: OverlayClickOperations = {
+    stopRecording: () => context.recording.stopRecording(),
+    cancelRecording: () => context.recording.cancelRecording(),
+    retryOverlayError: () => context.overlayRetry.retryOverlayError(),
+    openMicrophoneSettings: async () => {
+      await openSystemPermissionSettings("microphone", shell.platform, state.system.links, log);
+      state.publishSnapshot();
+    },
+    dismissOverlayPrompt: () => prompts.dismissOverlayPrompt(),
+    copyOverlayText: () => prompts.copyOverlayText(),
+    openAccountSurface: () => prompts.openAccountSurface(),
+    openSupportPage: async () => {
+      const url = localizedDorvWebsiteUrl(settingsLocale(context.localeSource), "/support.html");
+      const policy = { supportEmail: appProfile.endpoints.supportEmail, websiteBaseUrl: appProfile.endpoints.websiteBaseUrl };
+      if (!isAllowedExternalUrl(url, policy)) return;
+      await shell.openExternal(url);
+      log("shell.open_external", externalUrlLogFields(url));
+    },
+  };
+  return {
+    buttons: bindMouseButtons(context.options.platformStandIns?.win32Libraries),
+    perform: (action) => performOverlayClickAction(action, operations),
+  };
 }
 
 export const startOverlayWindow: Feature<OverlayWindowFeatureContext> = (context) => {
@@ -72,6 +113,7 @@ export const startOverlayWindow: Feature<OverlayWindowFeatureContext> = (context
     webPreferences: createSecureRendererWebPreferences(context.options.bridgeModuleSource, shell.isPackaged, false),
   };
 
+  const nativeClicks = overlayNativeClicks(context);
   let current: CurrentOverlay | null = null;
   const createOverlayWindow = (): void => {
     if (current !== null && !current.window.isDestroyed()) return;
@@ -80,7 +122,7 @@ export const startOverlayWindow: Feature<OverlayWindowFeatureContext> = (context
     context.knownPages.register(window.page);
     parts.add(toDisposable(() => window.destroy()));
     parts.add(windows.attachOverlayWindow(window));
-    const controller = parts.add(new OverlayWindowController(window, shell, state, log));
+    const controller = parts.add(new OverlayWindowController(window, shell, state, log, nativeClicks));
     // Events of a window that is no longer the overlay are not its successor's.
     parts.add(
       window.on("ready-to-show", () => {

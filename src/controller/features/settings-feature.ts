@@ -35,7 +35,7 @@ export const startSettings: Feature<SettingsFeatureStart> = (context) => {
     defaultApp: !shell.isPackaged,
     execPath: process.execPath,
     appPath: process.argv[1] ?? "",
-    setLoginItemSettings: shell.setLoginItemSettings?.bind(shell),
+    setLoginItemSettings: (settings) => shell.setLoginItemSettings(settings),
   };
   applyLaunchAtLoginSetting(launchAtLogin, state.settings.launchAtLogin);
   // The windows take the colour theme of the settings: the system's, or the one chosen.

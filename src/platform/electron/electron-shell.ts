@@ -43,6 +43,7 @@ import type {
   ShellWindowOptions,
   TrayImage,
   TrayMenuItem,
+  LoginItemSettings,
 } from "../desktop-shell.js";
 import { shellPowerEvents } from "../desktop-shell.js";
 import { ElectronPage, ElectronWindow } from "./electron-window.js";
@@ -323,13 +324,9 @@ export class ElectronDesktopShell implements DesktopShell {
     });
   }
 
-  /** Whether the application starts when the user logs in (Windows and macOS). */
-  setOpenAtLogin(openAtLogin: boolean): void {
-    app.setLoginItemSettings({ openAtLogin });
-  }
-
-  openAtLogin(): boolean {
-    return app.getLoginItemSettings().openAtLogin;
+  /** The login item as the system keeps it: the executable (this one when no path is given) and its arguments. */
+  setLoginItemSettings(settings: LoginItemSettings): void {
+    app.setLoginItemSettings({ openAtLogin: settings.openAtLogin, ...(settings.path === undefined ? {} : { path: settings.path }), args: [...settings.args] });
   }
 
   private pageOf(contents: WebContents): ElectronPage {

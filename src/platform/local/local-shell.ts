@@ -26,6 +26,7 @@ import type {
   ShellWindow,
   ShellWindowOptions,
   TrayImage,
+  LoginItemSettings,
 } from "../desktop-shell.js";
 import { shellPowerEvents } from "../desktop-shell.js";
 import { NodeProcessRunner } from "../node-process-runner.js";
@@ -66,7 +67,7 @@ export interface LocalShellOptions {
   /** The bundled page bridge; it must define `DorvPageBridge.installPageBridge`. */
   pageBridgeBundle: string;
   darkTheme: boolean;
-  /** The clipboard text in place of this machine's (the system clipboard of a run that plays another platform). */
+  /** The clipboard of another platform's desktop (its stand-in); this desktop's clipboard when absent. */
   clipboard?: ClipboardText;
   /** How the windows' browsers, the link opener and the clipboard tool are started; Node's when absent. */
   processRunner?: ProcessRunner;
@@ -120,6 +121,7 @@ export class LocalDesktopShell implements DesktopShell {
   };
   /** Title-bar menus opened through the test interface, and whether the application cancelled each. */
   private readonly systemContextMenus: Array<{ windowId: number; cancelled: boolean }> = [];
+  private loginItem: LoginItemSettings | null = null;
   /** Key grabs on the X server of `display`; none without a display. */
   readonly globalAccelerators: X11GlobalAccelerators;
   /** Screens, pointer and window stacking on the X server of `display`; unknown without a display. */
@@ -406,6 +408,14 @@ export class LocalDesktopShell implements DesktopShell {
     this.revealedPaths.push(path);
   }
 
+  /**
+   * This machine has no login items: the one the application writes is kept as the operating
+   * system would keep it (the last record wins), for the test interface to read back.
+   */
+  setLoginItemSettings(settings: LoginItemSettings): void {
+    this.loginItem = { openAtLogin: settings.openAtLogin, ...(settings.path === undefined ? {} : { path: settings.path }), args: [...settings.args] };
+  }
+
   /** The DevTools address of a window's browser, when the port is exposed. */
   devToolsEndpoint(windowId: number): string | null {
     const window = this.windows.get(windowId);
@@ -537,6 +547,7 @@ export class LocalDesktopShell implements DesktopShell {
           clipboardText: this.clipboard.readText(),
           macApplication: { ...this.macApplication },
           systemContextMenus: [...this.systemContextMenus],
+          loginItem: this.loginItem,
         };
       case "tray/click":
         return { ok: this.ui.clickTray() };
