@@ -51,13 +51,18 @@ async function startMacBuild(options: MacosProfileOptions = {}): Promise<MacRun>
   return { app, page, profile };
 }
 
-/** One hands-free dictation through the page, with the stand-in's refined sentence as its text. */
-async function dictate(run: MacRun): Promise<void> {
+/**
+ * One dictation with the stand-in's refined sentence as its text: held on Fn through the keyboard
+ * library (its events from a thread of its own), or hands-free through the page.
+ */
+async function dictate(run: MacRun, by: "pushToTalk" | "page"): Promise<void> {
   run.app.cloud.recognition.queueScript(refinedScript);
-  await run.page.evaluate(() => window.dorv.startRecording("handsFree"));
-  await waitForState(run.page, "recordingHandsFree");
+  if (by === "pushToTalk") expect(await run.profile.desktop.key("pushToTalk", "pressed", "Fn")).toBe(true);
+  else await run.page.evaluate(() => window.dorv.startRecording("handsFree"));
+  await waitForState(run.page, by === "pushToTalk" ? "recordingPushToTalk" : "recordingHandsFree");
   await waitUntil(async () => (await snapshotOf(run.page)).audio.durationMs >= 1500, "1500 ms of audio", 30_000);
-  await run.page.evaluate(() => window.dorv.stopRecording());
+  if (by === "pushToTalk") expect(await run.profile.desktop.key("pushToTalk", "released", "Fn")).toBe(true);
+  else await run.page.evaluate(() => window.dorv.stopRecording());
 }
 
 /** The clipboard restores the log reported, in order. */
@@ -102,14 +107,15 @@ describe("the macOS build", () => {
     expect((await snapshotOf(page)).settings.shortcuts).toMatchObject({ pushToTalk: "Control+Option", handsFree: "Control+Option+Space", translation: "Control+Shift" });
   }, 120_000);
 
-  it("pastes a dictation with Command+V through osascript, and gives the user's clipboard back only while it still holds exactly the pasted text", async () => {
+  it("records while Fn is held, pastes the dictation with Command+V through osascript, and gives the user's clipboard back only while it still holds exactly the pasted text", async () => {
     const run = await startMacBuild();
     const { page, profile } = run;
-    await page.evaluate(() => window.dorv.updateSettings({ autoPaste: true }));
+    await page.evaluate(() => window.dorv.updateSettings({ onboardingCompleted: true, autoPaste: true }));
+    await waitUntil(async () => (await snapshotOf(page)).shortcutMonitor.registered.pushToTalk === true, "push-to-talk watched by the keyboard library");
     await page.evaluate(() => window.dispatchEvent(new Event("blur")));
     await profile.desktop.copy("what the user had copied");
 
-    await dictate(run);
+    await dictate(run, "pushToTalk");
     expect((await waitForState(page, "idle", "the pasted text")).latestText).toBe(refinedSentence);
     await waitUntil(() => clipboardRestores(run).length === 1, "the first clipboard restore");
     let desktop = await profile.desktop.state();
@@ -121,7 +127,7 @@ describe("the macOS build", () => {
 
     // The user copies something else right after the paste: that stays on the clipboard.
     await profile.desktop.copyAfterNextPaste("copied right after the paste");
-    await dictate(run);
+    await dictate(run, "page");
     await waitUntil(() => clipboardRestores(run).length === 2, "the second clipboard restore");
     desktop = await profile.desktop.state();
     expect(desktop.pastes).toEqual([
