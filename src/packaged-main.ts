@@ -12,6 +12,7 @@ import { NodeProcessRunner } from "./platform/node-process-runner.js";
 import { readRuntimeSwitches } from "./core/runtime-switches.js";
 import { currentPlatform, deviceFacts, hostSystemInfo, preferredSystemLanguages } from "./platform/runtime-platform.js";
 import { appProfile } from "./shared/app-profile.js";
+import { packagedProfileIdentity } from "./controller/packaged-profile-identity.js";
 import { ElectronDesktopShell } from "./platform/electron/electron-shell.js";
 import { ElectronStringEncryption } from "./platform/electron/electron-string-encryption.js";
 import { ElectronUpdateClient } from "./platform/electron/electron-update-client.js";
@@ -43,6 +44,11 @@ async function main(): Promise<void> {
     preloadPath: join(here, "preload.cjs"),
     rendererBaseUrl: pathToFileURL(`${rendererRoot}/`).href,
   });
+  // A packaged executable's own arguments follow its path; a shell runtime's follow the app folder too.
+  const commandLine = process.argv.slice(shell.isPackaged ? 1 : 2);
+  // Before the lock and the ready event: the lock and the data belong to this build's folder.
+  const identity = packagedProfileIdentity({ packaged: shell.isPackaged, platform: shell.platform, argv: commandLine, profile: appProfile });
+  if (identity !== null) shell.applyIdentity(identity);
   // A second start hands its command line to the running instance (its "second-instance" event) and ends.
   if (!shell.requestSingleInstanceLock()) {
     shell.exit(0);
@@ -72,6 +78,8 @@ async function main(): Promise<void> {
       preferredSystemLanguages,
       mainScriptDir: here,
       processRunner,
+      commandLine,
+      resourcesPath: shell.resourcesPath,
       updateClient: { scripted: false, load: () => loadUpdateClient(shell.platform) },
     });
   } catch (error) {

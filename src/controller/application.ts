@@ -94,7 +94,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
   const { state, bridge, dataStore, log, auth, windows, inputs, security, knownPages, userDataPath, localeSource, settingsStore, updates, databaseOpenReport } = context;
   // Each feature receives the ports it declares and nothing more, the application options among them.
   const { appVersion, env, switches, host, processRunner } = options;
-  const helperOptions = { processRunner, env, switches, securityRuntime: options.securityRuntime, host, platformStandIns: options.platformStandIns };
+  const helperOptions = { processRunner, env, switches, securityRuntime: options.securityRuntime, host, platformStandIns: options.platformStandIns, resourcesPath: options.resourcesPath };
 
   const features = new DisposableStore();
   let systemAudioMute: SystemAudioMuteFeature | null = null;
@@ -158,7 +158,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
         inputs,
         knownPages,
         bridge,
-        options: { bridgeModuleSource: options.bridgeModuleSource, commandLine: options.commandLine, mainScriptDir: options.mainScriptDir },
+        options: { bridgeModuleSource: options.bridgeModuleSource, commandLine: options.commandLine, mainScriptDir: options.mainScriptDir, resourcesPath: options.resourcesPath },
         recording,
         shortcuts,
       }),

@@ -287,6 +287,11 @@ export interface DesktopShell {
 
   openExternal(url: string): Promise<void>;
   showItemInFolder(path: string): void;
+  /**
+   * The system's media-access status for the microphone ("granted", "denied", "restricted",
+   * "not-determined" or "unknown"); may throw. Read at every snapshot, so it must be cheap.
+   */
+  microphoneAccessStatus(): string;
   /** The Windows login item: whether the system starts `path` (the running executable when absent) with `args` at login. */
   setLoginItemSettings(settings: LoginItemSettings): void;
 }

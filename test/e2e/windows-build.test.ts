@@ -126,6 +126,8 @@ describe("the Windows build", () => {
     const done = await waitForState(run.page, "idle", "the pasted text");
     expect(done.latestText).toBe(refinedSentence);
     expect(done.overlayPrompt).toBeNull();
+    // The system's answer for the microphone: here the permission the shell gave the main page.
+    expect(done.permissions.microphone).toBe("granted");
 
     const state = await waitUntil(async () => {
       const current = await desktop.state();

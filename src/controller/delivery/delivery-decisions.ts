@@ -144,3 +144,19 @@ export function pasteFailureReason(error: unknown): { reason: "paste_shortcut_ti
 export function storesDeliverySummaries(platform: PlatformName): boolean {
   return platform === "win32";
 }
+
+/**
+ * Whether a stopped recording reads the user's clipboard ahead of its paste: only a Windows
+ * dictation or translation that will be pasted into another application (auto-paste on, not
+ * started in the main window or one of its fields) needs it; an edit takes its own snapshot.
+ */
+export function clipboardPreSnapshotDecision(facts: {
+  platform: PlatformName;
+  autoPaste: boolean;
+  startedFromDorvWindow: boolean;
+  hasRendererInputTarget: boolean;
+  intentKind: RecordingIntent["kind"];
+}): { action: "start" } | { action: "clear"; reason: "not_needed" } {
+  const needed = facts.platform === "win32" && facts.autoPaste && !facts.startedFromDorvWindow && !facts.hasRendererInputTarget && facts.intentKind !== "edit";
+  return needed ? { action: "start" } : { action: "clear", reason: "not_needed" };
+}

@@ -41,9 +41,10 @@ class FakeTextServices {
       this.consumed.push(recordingId);
       return this.preSnapshot;
     },
-    clear: () => {},
-    start: () => {},
+    clear: (reason: string) => void this.preSnapshotCalls.push(`clear:${reason}`),
+    start: (recordingId: number) => void this.preSnapshotCalls.push(`start:${recordingId}`),
   };
+  readonly preSnapshotCalls: string[] = [];
   shouldAttemptWindowsPasteIntoFocusedTarget = async () => this.decision;
 }
 
@@ -242,5 +243,22 @@ describe("copy and paste asked for by a page", () => {
     fake.ctx.recorder.recorderState = "error";
     subject.copyText("row text");
     expect(fake.ctx.recorder).toMatchObject({ recorderState: "idle", noticeMessage: "Text copied to clipboard.", error: null });
+  });
+});
+
+describe("the clipboard pre-snapshot at a stop", () => {
+  it.each<[string, PlatformName, (ctx: FakeAppContext["ctx"]) => void, string]>([
+    ["a dictation for another application on Windows", "win32", () => {}, "start:3"],
+    ["a translation for another application on Windows", "win32", (ctx) => (ctx.recorder.recordingIntent = { kind: "translation", mode: "handsFree", translationLanguage: "de" }), "start:3"],
+    ["auto-paste off", "win32", (ctx) => ctx.setSettings({ ...ctx.settings, autoPaste: false }), "clear:not_needed"],
+    ["a recording begun in the main window", "win32", (ctx) => (ctx.recorder.startedFromDorvWindow = true), "clear:not_needed"],
+    ["a recording begun in a field of the main window", "win32", (ctx) => (ctx.recorder.rendererInputTarget = "editable"), "clear:not_needed"],
+    ["a voice edit", "win32", (ctx) => (ctx.recorder.recordingIntent = { kind: "edit", mode: "handsFree", translationLanguage: null }), "clear:not_needed"],
+    ["any recording on Linux", "linux", () => {}, "clear:not_needed"],
+  ])("%s", (_name, platform, arrange, expected) => {
+    const subject = delivery(platform);
+    arrange(fake.ctx);
+    subject.startClipboardPreSnapshot(3);
+    expect(text.preSnapshotCalls).toEqual([expected]);
   });
 });

@@ -20,6 +20,7 @@ import { clipboardResultKindForIntent } from "../overlay/overlay-prompts.js";
 import {
   buildTextDeliverySummary,
   canInsertIntoRendererInputTarget,
+  clipboardPreSnapshotDecision,
   decideCompletionDelivery,
   decidePasteSentOutcome,
   deliveryScopeForIntent,
@@ -135,9 +136,18 @@ export class TextDelivery implements TranscriptionDelivery {
     this.options.text.clipboardPreSnapshot.clear(reason);
   }
 
-  /** The stop of a recording: the user's clipboard is read while the text is still recognised (Windows). */
+  /** The stop of a recording: the user's clipboard is read while the text is still recognised, when its paste will need it. */
   startClipboardPreSnapshot(recordingId: number): void {
-    if (this.options.platform === "win32") this.options.text.clipboardPreSnapshot.start(recordingId);
+    const { state, platform, text } = this.options;
+    const decision = clipboardPreSnapshotDecision({
+      platform,
+      autoPaste: state.settings.autoPaste,
+      startedFromDorvWindow: state.recorder.startedFromDorvWindow,
+      hasRendererInputTarget: state.recorder.rendererInputTarget !== null,
+      intentKind: state.recorder.recordingIntent.kind,
+    });
+    if (decision.action === "start") text.clipboardPreSnapshot.start(recordingId);
+    else text.clipboardPreSnapshot.clear(decision.reason);
   }
 
   /** Pushes the text to the main window's page for its focused field; false when it cannot. */

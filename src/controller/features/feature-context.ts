@@ -52,6 +52,8 @@ export interface ApplicationOptions {
    * allowed. Absent: this build has no update client.
    */
   updateClient?: { load(): UpdateClient; scripted: boolean };
+  /** The installed package's resources folder (the tray's icons, the native helpers); absent when not installed. */
+  resourcesPath?: string | null;
   /** The stand-ins below the platform of a development run; absent, the system's own. */
   platformStandIns?: PlatformStandIns;
 }
@@ -128,7 +130,7 @@ export function createFeatureContext(options: ApplicationOptions): FeatureContex
     system: {
       host: options.host,
       locale: localeSource,
-      microphoneAccess: { microphoneAccessStatus: () => "granted" },
+      microphoneAccess: { microphoneAccessStatus: () => shell.microphoneAccessStatus() },
       links: { openExternal: (url) => shell.openExternal(url) },
     },
     snapshotSources: {

@@ -6,7 +6,7 @@ import { appProfile } from "../../shared/app-profile.js";
 import type { ApplicationOptions } from "./feature-context.js";
 
 /** The application options the helpers' location is read from. */
-export type HelperLocationOptions = "env" | "switches" | "securityRuntime" | "host" | "platformStandIns";
+export type HelperLocationOptions = "env" | "switches" | "securityRuntime" | "host" | "platformStandIns" | "resourcesPath";
 
 export function helperLocationContext(options: Pick<ApplicationOptions, HelperLocationOptions>): HelperLocationContext {
   return {
@@ -14,7 +14,7 @@ export function helperLocationContext(options: Pick<ApplicationOptions, HelperLo
     helpers: options.switches.helpers,
     allowRuntimeOverrides: appProfile.allowRuntimeProfileOverrides,
     packaged: options.securityRuntime().isPackaged,
-    resourcesPath: null,
+    resourcesPath: options.resourcesPath ?? null,
     workingDirectory: process.cwd(),
     arch: options.host.architecture(),
     exists: existsSync,

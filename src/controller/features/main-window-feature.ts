@@ -11,7 +11,7 @@ import type { RecordingFeature } from "./recording-feature.js";
 import type { ShortcutsFeature } from "./shortcuts-feature.js";
 
 export interface MainWindowFeatureContext
-  extends FeaturePorts<"shell" | "log" | "state" | "windows" | "inputs" | "knownPages" | "bridge", "bridgeModuleSource" | "commandLine" | "mainScriptDir"> {
+  extends FeaturePorts<"shell" | "log" | "state" | "windows" | "inputs" | "knownPages" | "bridge", "bridgeModuleSource" | "commandLine" | "mainScriptDir" | "resourcesPath"> {
   /** The tray's start and stop items, and the end of a capture when the window goes away. */
   readonly recording: Pick<RecordingFeature, "startHandsFreeRecordingFromTray" | "stopRecording" | "handleMainWindowCaptureDestroyed">;
   /** The window's blur, hide, minimise and loss end the shortcut capture mode. */
@@ -54,7 +54,7 @@ export const startMainWindowAndTray: Feature<MainWindowFeatureContext> = (contex
     shell,
     log,
     mainScriptDir: context.options.mainScriptDir,
-    resourcesDir: null,
+    resourcesDir: context.options.resourcesPath ?? null,
     showMainWindow: () => windows.showMainWindow(),
     startHandsFreeRecordingFromTray: () => recording.startHandsFreeRecordingFromTray(),
     stopRecording: () => recording.stopRecording(),

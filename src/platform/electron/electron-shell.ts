@@ -3,6 +3,7 @@
 // page messaging, tray and menus, message boxes, clipboard text, theme, screen and cursor,
 // power and lock events, global accelerators, links and folders, the login item, and the
 // permission and navigation guards on every page. Loaded only inside the shell's runtime.
+import { join } from "node:path";
 import {
   app,
   BrowserWindow,
@@ -17,6 +18,7 @@ import {
   screen,
   session,
   shell,
+  systemPreferences,
   Tray,
   type IpcMainInvokeEvent,
   type MenuItemConstructorOptions,
@@ -126,6 +128,22 @@ export class ElectronDesktopShell implements DesktopShell {
     return app.isReady()
       ? electronScreen
       : { cursorScreenPoint: () => null, displayNearestPoint: () => null, onDisplaysChanged: electronScreen.onDisplaysChanged };
+  }
+
+  /**
+   * Before the shell is ready: the application's name, its user-data folder under the system's
+   * per-user application-data folder (unless the shell keeps the one the command line named) and,
+   * on Windows, its application model id.
+   */
+  applyIdentity(identity: { appName: string; userDataFolderName: string | null; appUserModelId: string | null }): void {
+    app.setName(identity.appName);
+    if (identity.userDataFolderName !== null) app.setPath("userData", join(app.getPath("appData"), identity.userDataFolderName));
+    if (identity.appUserModelId !== null) app.setAppUserModelId(identity.appUserModelId);
+  }
+
+  /** The installed package's resources folder (tray icons, native helpers); null when not installed. */
+  get resourcesPath(): string | null {
+    return app.isPackaged ? process.resourcesPath : null;
   }
 
   whenReady(): Promise<void> {
@@ -322,6 +340,11 @@ export class ElectronDesktopShell implements DesktopShell {
     return toDisposable(() => {
       for (const subscription of subscriptions) subscription.dispose();
     });
+  }
+
+  /** The operating system's answer (Windows and macOS keep a media-access status per application). */
+  microphoneAccessStatus(): string {
+    return systemPreferences.getMediaAccessStatus("microphone");
   }
 
   /** The login item as the system keeps it: the executable (this one when no path is given) and its arguments. */

@@ -74,6 +74,8 @@ class ChromiumPage implements ShellPage {
 
 export class ChromiumWindow implements ShellWindow {
   readonly page: ChromiumPage;
+  /** What this window's browser was told about the microphone for its page; null before a page asked. */
+  microphoneAccess: "granted" | "denied" | null = null;
   private readonly listeners = new Map<string, Set<(arg?: unknown) => void>>();
   private readonly browser: ChromiumBrowser;
   /** The DevTools session of the running browser; null while none runs. */
@@ -482,6 +484,7 @@ export class ChromiumWindow implements ShellWindow {
     }
     if (origin === "null") return;
     const granted = guards.permissionRequested({ page: this.page, requestingUrl: url, permission: "media", mediaTypes: ["audio"] });
+    this.microphoneAccess = granted ? "granted" : "denied";
     await session
       .browserCommand(granted ? "Browser.grantPermissions" : "Browser.resetPermissions", granted ? { origin, permissions: ["audioCapture"] } : {})
       .catch(() => undefined);

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-process-runner.js";
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
 import type { ShellWindowOptions } from "../desktop-shell.js";
-import { LocalDesktopShell } from "./local-shell.js";
+import { LocalDesktopShell, microphoneAccessOfWindows } from "./local-shell.js";
 
 const windowOptions: ShellWindowOptions = {
   width: 400,
@@ -143,5 +143,17 @@ describe("LocalDesktopShell colour theme", () => {
       shell.setThemeSource(source);
       expect([source, shell.shouldUseDarkColors(), updates]).toEqual([source, dark, expectedUpdates]);
     }
+  });
+});
+
+describe("the microphone access the local shell reports", () => {
+  it.each<[string, Array<"granted" | "denied" | null>, string]>([
+    ["no window has a page yet", [], "not-determined"],
+    ["the main window's page was not asked about yet", [null, null], "not-determined"],
+    ["the main window's page was given the microphone", ["granted", "denied"], "granted"],
+    ["the main window's page was refused it", ["denied", "granted"], "denied"],
+    ["only a later window's page asked", [null, "granted"], "granted"],
+  ])("%s", (_name, answers, expected) => {
+    expect(microphoneAccessOfWindows(answers)).toBe(expected);
   });
 });

@@ -409,6 +409,14 @@ export class LocalDesktopShell implements DesktopShell {
   }
 
   /**
+   * This machine keeps no media-access status for the application: the answer is the page's
+   * permission as this shell gave it to the first window whose page asked (the main window's).
+   */
+  microphoneAccessStatus(): string {
+    return microphoneAccessOfWindows([...this.windows.values()].map((window) => window.microphoneAccess));
+  }
+
+  /**
    * This machine has no login items: the one the application writes is kept as the operating
    * system would keep it (the last record wins), for the test interface to read back.
    */
@@ -581,4 +589,9 @@ export class LocalDesktopShell implements DesktopShell {
         throw new Error(`Unknown test route ${route}`);
     }
   }
+}
+
+/** The first answer a window's page was given, as the system would name it; "not-determined" before any. */
+export function microphoneAccessOfWindows(answers: ReadonlyArray<"granted" | "denied" | null>): string {
+  return answers.find((answer) => answer !== null) ?? "not-determined";
 }
