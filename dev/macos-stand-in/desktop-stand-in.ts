@@ -2,17 +2,19 @@
 // keyboard library stand-in (loaded from the same file the application's koffi declarations bind,
 // so both share its permission, its definitions and its callback), the system pasteboard the
 // application and the "other applications" share, and the frontmost application, which receives
-// the paste keystroke and pastes what the pasteboard holds. The accessibility permission is kept
-// in a file, as the system keeps it across runs. The osascript stand-in (its own process) and the
+// the paste keystroke and pastes what the pasteboard holds. The accessibility and microphone
+// permissions are kept in a file, as the system keeps them across runs. The osascript stand-in (its own process) and the
 // tests ask it over a Unix socket (desktop-stand-in-socket.ts).
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import type { ClipboardText } from "../../src/platform/local/local-clipboard.js";
 import { DesktopStandInSocket } from "../desktop-stand-in-socket.js";
 import { DarwinKeyboardStandIn } from "./stand-in-control.js";
+import { readSystemPermissions, writeSystemPermissions, type SystemPermissions } from "./system-permissions.js";
 
 export type MacDesktopRequest =
   /** The user grants or withdraws the accessibility permission in the system's settings. */
   | { op: "accessibility"; granted: boolean }
+  /** The user grants or withdraws the microphone permission in the system's settings. */
+  | { op: "microphone"; granted: boolean }
   /** A key transition, as the library's event tap reports it from a thread of its own. */
   | { op: "key"; payload: string }
   /** Another application copies text. */
@@ -72,10 +74,18 @@ export class MacDesktopStandIn {
   private copyAfterPaste: string | null = null;
   private socket: DesktopStandInSocket | null = null;
 
+  private readonly permissions: SystemPermissions;
+
   private constructor(private readonly permissionFile: string) {
+    this.permissions = readSystemPermissions(permissionFile);
     // The library keeps its state for the process; a run starts from what the system remembers.
     this.keyboard.reset();
-    this.keyboard.setPermission(!existsSync(permissionFile) || readFileSync(permissionFile, "utf8").trim() !== "denied");
+    this.keyboard.setPermission(this.permissions.accessibility);
+  }
+
+  /** The microphone's media-access status, as the system answers the application. */
+  microphoneAccessStatus(): string {
+    return this.permissions.microphone ? "granted" : "denied";
   }
 
   get keyboardLibraryPath(): string {
@@ -96,8 +106,13 @@ export class MacDesktopStandIn {
   private answer(request: MacDesktopRequest): unknown {
     switch (request.op) {
       case "accessibility":
+        this.permissions.accessibility = request.granted;
         this.keyboard.setPermission(request.granted);
-        writeFileSync(this.permissionFile, request.granted ? "granted\n" : "denied\n");
+        writeSystemPermissions(this.permissionFile, this.permissions);
+        return { ok: true };
+      case "microphone":
+        this.permissions.microphone = request.granted;
+        writeSystemPermissions(this.permissionFile, this.permissions);
         return { ok: true };
       case "key":
         return { ok: true, delivered: this.keyboard.emitFromThread(request.payload) };

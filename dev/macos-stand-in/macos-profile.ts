@@ -10,7 +10,7 @@ import { MacDesktopStandIn } from "./desktop-stand-in.js";
 /**
  * The stand-ins of a macOS run; the desktop listens on `desktopSocket` (the variable
  * DORV_MACOS_STAND_IN_DESKTOP, which the osascript stand-in inherits) for as long as the process
- * runs, and keeps the accessibility permission in `permissionFile`.
+ * runs, and keeps the accessibility and microphone permissions in `permissionFile`.
  */
 export async function macosStandIns(desktopSocket: string, permissionFile: string): Promise<PlatformStandIns> {
   const desktop = await MacDesktopStandIn.listen(desktopSocket, permissionFile);
@@ -19,5 +19,6 @@ export async function macosStandIns(desktopSocket: string, permissionFile: strin
     darwinKeyboardLibrary: desktop.keyboardLibraryPath,
     osascript: { command: process.execPath, leadingArgs: [fileURLToPath(new URL("../helpers/osascript.mjs", import.meta.url))] },
     clipboard: desktop.pasteboard,
+    microphoneAccessStatus: () => desktop.microphoneAccessStatus(),
   };
 }

@@ -24,4 +24,6 @@ export interface PlatformStandIns {
    * hold, or the macOS pasteboard the other applications of the run read and write too.
    */
   readonly clipboard?: { readText(): string; writeText(text: string): void };
+  /** The system's media-access status for the microphone ("granted", "denied", "not-determined", ...). */
+  readonly microphoneAccessStatus?: () => string;
 }

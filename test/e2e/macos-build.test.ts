@@ -180,6 +180,28 @@ describe("the macOS build", () => {
     expect((await snapshotOf(page)).shortcutMonitor.errorCode).toBeNull();
   }, 120_000);
 
+  it("shows a microphone the system refuses on the dashboard, and its recovery opens the system's microphone settings", async () => {
+    const run = await startMacBuild({ microphone: false });
+    const { page, profile } = run;
+    await page.evaluate(() => window.dorv.updateSettings({ onboardingCompleted: true }));
+    await page.goto(`${run.app.origin}/`);
+    expect((await snapshotOf(page)).permissions.microphone).toBe("denied");
+    const banner = page.getByRole("region", { name: en("dashboard.permissions.title") });
+    await banner.getByText(en("dashboard.permissions.microphone.title")).waitFor();
+
+    await banner.getByRole("button", { name: en("onboarding.permissions.openMicrophoneSettings") }).click();
+    await waitUntil(
+      async () => (await run.app.state()).openedExternalUrls.includes("x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone"),
+      "the microphone settings page",
+    );
+    await banner.getByRole("button", { name: en("onboarding.permissions.openMicrophoneSettings") }).and(page.locator(":enabled")).waitFor();
+
+    await profile.desktop.setMicrophone(true);
+    await page.reload();
+    await page.locator(".dashboardPage").waitFor();
+    expect(await banner.count()).toBe(0);
+  }, 120_000);
+
   it("runs as a regular application with a template tray icon, takes the focus when its window is brought forward, and keeps the title-bar menu closed while a shortcut is captured", async () => {
     const run = await startMacBuild();
     const mainWindow = (state: ShellState) => state.windows.find((window) => new URL(window.url).pathname === "/");

@@ -6,6 +6,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { MacDesktopRequest, MacDesktopState } from "../../dev/macos-stand-in/desktop-stand-in.js";
+import { writeSystemPermissions } from "../../dev/macos-stand-in/system-permissions.js";
 import type { DesktopRequest, DesktopState, StandInApplicationWindow, StandInFocusedControl } from "../../dev/win32-stand-in/desktop-stand-in.js";
 import { StandInControl } from "../../dev/helpers/stand-in-session.js";
 
@@ -175,6 +176,11 @@ export class MacDesktop {
     await this.ask({ op: "accessibility", granted });
   }
 
+  /** The user grants or withdraws the microphone permission in the system's settings. */
+  async setMicrophone(granted: boolean): Promise<void> {
+    await this.ask({ op: "microphone", granted });
+  }
+
   /** A key transition reported by the keyboard library from its own thread; false when its monitor does not run. */
   async key(action: string, phase: "pressed" | "released", shortcut: string): Promise<boolean> {
     const answer = await this.ask<{ delivered: boolean }>({ op: "key", payload: JSON.stringify({ action, phase, shortcut }) });
@@ -202,16 +208,17 @@ export interface MacosProfile extends PlatformProfile {
 }
 
 export interface MacosProfileOptions {
-  /** The accessibility permission as the system remembers it when the run starts (granted unless said). */
+  /** The permissions as the system remembers them when the run starts (granted unless said). */
   accessibility?: boolean;
+  microphone?: boolean;
 }
 
 /** The macOS build over the keyboard library stand-in, the osascript stand-in and the stand-in pasteboard. */
 export async function macosProfile(options: MacosProfileOptions = {}): Promise<MacosProfile> {
   const folder = mkdtempSync(join(tmpdir(), "dorv-darwin-"));
   const socketPath = join(folder, "desktop.sock");
-  const permissionFile = join(folder, "accessibility");
-  writeFileSync(permissionFile, options.accessibility === false ? "denied\n" : "granted\n");
+  const permissionFile = join(folder, "permissions.json");
+  writeSystemPermissions(permissionFile, { accessibility: options.accessibility !== false, microphone: options.microphone !== false });
   return {
     platform: "darwin",
     env: { DORV_PLATFORM: "darwin", DORV_MACOS_STAND_IN_DESKTOP: socketPath, DORV_MACOS_STAND_IN_PERMISSIONS: permissionFile },

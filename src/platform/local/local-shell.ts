@@ -69,6 +69,8 @@ export interface LocalShellOptions {
   darkTheme: boolean;
   /** The clipboard of another platform's desktop (its stand-in); this desktop's clipboard when absent. */
   clipboard?: ClipboardText;
+  /** The microphone's media-access status as another platform's desktop (its stand-in) keeps it; the page's grant when absent. */
+  microphoneAccess?: () => string;
   /** How the windows' browsers, the link opener and the clipboard tool are started; Node's when absent. */
   processRunner?: ProcessRunner;
   /** The class every window carries on the desktop (WM_CLASS). */
@@ -413,6 +415,7 @@ export class LocalDesktopShell implements DesktopShell {
    * permission as this shell gave it to the first window whose page asked (the main window's).
    */
   microphoneAccessStatus(): string {
+    if (this.options.microphoneAccess) return this.options.microphoneAccess();
     return microphoneAccessOfWindows([...this.windows.values()].map((window) => window.microphoneAccess));
   }
 
