@@ -5,6 +5,7 @@
 // stand-ins, which run as their own processes, and the tests ask it over a Unix socket, one JSON
 // request line and one JSON answer line per connection (desktop-stand-in-client.mjs).
 import { DesktopStandInSocket } from "../desktop-stand-in-socket.js";
+import { assertNever } from "../../src/shared/assert-never.js";
 import { bindWin32Clipboard, bindWin32Input, type Win32InputBinding } from "../../src/platform/win32/win32-koffi.js";
 import type { Win32Clipboard } from "../../src/platform/win32/win32-ports.js";
 import { Win32StandIn } from "./stand-in-control.js";
@@ -119,7 +120,7 @@ export class Win32DesktopStandIn {
       case "foregroundName":
         return { ok: true, name: this.foregroundWindow()?.appName ?? "" };
       default:
-        throw new Error(`Unknown desktop request ${(request satisfies never as { op: string }).op}`);
+        return assertNever(request);
     }
   }
 

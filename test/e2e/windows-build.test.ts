@@ -309,9 +309,10 @@ describe("the Windows build", () => {
       expect(run.app.logLines().find((line) => line.event === "overlay.native_click_routed")).toMatchObject({ action: "finish_clicked_renderer", surface: "handsFreeControls" });
       await waitUntil(async () => ((await run.profile.desktop.state()).pastes.length > 0 ? true : null), "the finished recording pasted");
       expect((await run.profile.desktop.state()).pastes).toEqual([{ window: "1001", text: refinedSentence }]);
-      await run.app.stop();
-      app = undefined;
     } finally {
+      // The application goes before its X server.
+      await app?.stop();
+      app = undefined;
       await x.stop();
     }
   }, 120_000);
