@@ -6,6 +6,7 @@
 // permissions are kept in a file, as the system keeps them across runs. The osascript stand-in (its own process) and the
 // tests ask it over a Unix socket (desktop-stand-in-socket.ts).
 import type { ClipboardText } from "../../src/platform/local/local-clipboard.js";
+import { assertNever } from "../../src/shared/assert-never.js";
 import { DesktopStandInSocket } from "../desktop-stand-in-socket.js";
 import { DarwinKeyboardStandIn } from "./stand-in-control.js";
 import { readSystemPermissions, writeSystemPermissions, type SystemPermissions } from "./system-permissions.js";
@@ -137,7 +138,7 @@ export class MacDesktopStandIn {
       case "frontmostName":
         return { ok: true, name: this.frontmost };
       default:
-        throw new Error(`Unknown desktop request ${(request satisfies never as { op: string }).op}`);
+        return assertNever(request);
     }
   }
 
