@@ -118,6 +118,7 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
     testControlToken: development.testControlToken,
     pageBridgeBundle: pageBridgeBundle(),
     ...(platformStandIns?.clipboard ? { clipboard: platformStandIns.clipboard } : {}),
+    ...(platformStandIns?.microphoneAccessStatus ? { microphoneAccess: platformStandIns.microphoneAccessStatus } : {}),
     darkTheme: false,
     // As the packaged shell names its windows on Linux: the package's name, then the product's.
     windowClass: { instance: manifest.name ?? appProfile.executableName, className: appProfile.productName },

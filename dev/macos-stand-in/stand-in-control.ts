@@ -1,10 +1,9 @@
 // The test controls of the macOS keyboard library stand-in: grant or withhold the permission,
 // make the start fail, read back what the application handed over and fire key events. The
 // application's own declarations (src/platform/darwin-keyboard-library.ts) load the same library.
-import koffi from "koffi";
+import { koffi as loadKoffi } from "../../src/platform/koffi-module.js";
 import { standInControlCalls, type StandInControlCall } from "../c-stand-in-library.js";
 import { ensureDarwinStandInLibrary } from "./stand-in-library.js";
-
 
 export class DarwinKeyboardStandIn {
   readonly libraryPath: string;
@@ -12,8 +11,9 @@ export class DarwinKeyboardStandIn {
 
   constructor() {
     this.libraryPath = ensureDarwinStandInLibrary();
-    const library = koffi.load(this.libraryPath);
+    const library = loadKoffi().load(this.libraryPath);
     const declarations: Array<[string, string, string[]]> = [
+      ["dorv_keyboard_has_accessibility_permission", "bool", []],
       ["dorv_stand_in_reset", "void", []],
       ["dorv_stand_in_set_permission", "void", ["bool"]],
       ["dorv_stand_in_set_start_result", "void", ["bool", "const char *"]],
@@ -31,6 +31,11 @@ export class DarwinKeyboardStandIn {
 
   reset(): void {
     this.call("dorv_stand_in_reset");
+  }
+
+  /** The permission as the application's own call finds it. */
+  hasPermission(): boolean {
+    return this.call("dorv_keyboard_has_accessibility_permission") === true;
   }
 
   setPermission(granted: boolean): void {

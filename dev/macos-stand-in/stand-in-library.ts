@@ -2,12 +2,12 @@
 // missing or older than the source. It lands where a development build looks for the real
 // library below its working directory: build/native/darwin/ARCH/.
 import { arch } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { ensureCStandInLibrary } from "../c-stand-in-library.js";
+import { devFolder } from "../dev-folder.js";
 
 /** The folder to hand in as the working directory of the library lookup. */
-export const darwinStandInWorkingDirectory = dirname(fileURLToPath(import.meta.url));
+export const darwinStandInWorkingDirectory = join(devFolder, "macos-stand-in");
 export const darwinStandInArch = arch();
 const source = join(darwinStandInWorkingDirectory, "keyboard-monitor-stand-in.c");
 export const darwinStandInLibraryPath = join(

@@ -4,8 +4,7 @@
 // window's process, application name and focused control). The text helper and PowerShell
 // stand-ins, which run as their own processes, and the tests ask it over a Unix socket, one JSON
 // request line and one JSON answer line per connection (desktop-stand-in-client.mjs).
-import { rmSync } from "node:fs";
-import { createServer, type Server, type Socket } from "node:net";
+import { DesktopStandInSocket } from "../desktop-stand-in-socket.js";
 import { assertNever } from "../../src/shared/assert-never.js";
 import { bindWin32Clipboard, bindWin32Input, type Win32InputBinding } from "../../src/platform/win32/win32-koffi.js";
 import type { Win32Clipboard } from "../../src/platform/win32/win32-ports.js";
@@ -56,7 +55,6 @@ export interface DesktopState {
 const CF_UNICODETEXT = 13;
 /** The local shell's windows answer 0x10000 + their id as their handle; the first few are known here. */
 const applicationWindowHandles = Array.from({ length: 16 }, (_, index) => 0x1_0000n + BigInt(index + 1));
-const maxRequestBytes = 256 * 1024;
 
 const controlTypeIds: Record<string, number> = { Edit: 50004, Document: 50030, Text: 50020, Pane: 50033, Window: 50032, Custom: 50025 };
 
@@ -65,14 +63,12 @@ export class Win32DesktopStandIn {
   private readonly input: Win32InputBinding;
   private readonly clipboard: Win32Clipboard;
   private readonly windows = new Map<string, StandInApplicationWindow>();
-  private readonly server: Server;
+  private socket: DesktopStandInSocket | null = null;
 
-  private constructor(private readonly socketPath: string) {
+  private constructor() {
     this.input = bindWin32Input(this.library.paths);
     this.clipboard = bindWin32Clipboard(this.library.paths);
     for (const hwnd of applicationWindowHandles) this.library.addWindow(hwnd, { pid: process.pid });
-    this.server = createServer((socket) => this.serve(socket));
-    this.server.unref();
   }
 
   get libraryPaths(): { user32: string; kernel32: string } {
@@ -87,36 +83,13 @@ export class Win32DesktopStandIn {
 
   /** Listens on `socketPath`, replacing the socket a killed earlier run left behind. */
   static async listen(socketPath: string): Promise<Win32DesktopStandIn> {
-    rmSync(socketPath, { force: true });
-    const desktop = new Win32DesktopStandIn(socketPath);
-    await new Promise<void>((resolve, reject) => {
-      desktop.server.once("error", reject);
-      desktop.server.listen(socketPath, () => resolve());
-    });
+    const desktop = new Win32DesktopStandIn();
+    desktop.socket = await DesktopStandInSocket.listen(socketPath, (request) => desktop.answer(request as DesktopRequest));
     return desktop;
   }
 
   close(): void {
-    this.server.close();
-    rmSync(this.socketPath, { force: true });
-  }
-
-  private serve(socket: Socket): void {
-    let received = "";
-    socket.on("error", () => socket.destroy());
-    socket.on("data", (chunk: Buffer) => {
-      received += chunk.toString("utf8");
-      if (received.length > maxRequestBytes) return socket.destroy();
-      const end = received.indexOf("\n");
-      if (end === -1) return;
-      let answer: unknown;
-      try {
-        answer = this.answer(JSON.parse(received.slice(0, end)) as DesktopRequest);
-      } catch (error) {
-        answer = { ok: false, code: "stand_in_request_failed", message: error instanceof Error ? error.message : String(error) };
-      }
-      socket.end(`${JSON.stringify(answer)}\n`);
-    });
+    this.socket?.close();
   }
 
   private answer(request: DesktopRequest): unknown {

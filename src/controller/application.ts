@@ -21,6 +21,7 @@ import { startHistory } from "./features/history-feature.js";
 import { startHistoryDialogs } from "./features/history-dialogs-feature.js";
 import { startHistoryRetention } from "./features/history-retention-feature.js";
 import { startMainWindowAndTray } from "./features/main-window-feature.js";
+import { ensureRegularMacActivationPolicy } from "./mac-activation-policy.js";
 import { startOnboardingPractice } from "./features/onboarding-practice-feature.js";
 import { startOverlayPrompts, startOverlayWindow } from "./features/overlay-window-feature.js";
 import { startPageSecurity } from "./features/page-security-feature.js";
@@ -80,6 +81,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
   // Error reporting starts before the shell is ready; analytics once the settings are loaded.
   const telemetry = configureTelemetryEarly(options);
   await shell.whenReady();
+  ensureRegularMacActivationPolicy(shell);
   let context: FeatureContext;
   try {
     context = createFeatureContext(options, telemetry.analytics);

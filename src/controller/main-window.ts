@@ -8,6 +8,7 @@ import { mainProcessCopy } from "../locales/main-process-copy.js";
 import { errorMessage } from "../shared/errors.js";
 import { localizedProductName } from "../shared/product-locale.js";
 import { DisposableStore } from "../shared/lifecycle/disposable.js";
+import { ensureRegularMacActivationPolicy } from "./mac-activation-policy.js";
 import { createSecureRendererWebPreferences, type KnownRendererPages } from "./page-security.js";
 
 export interface MainWindowVisibility {
@@ -26,6 +27,8 @@ export interface MainWindowContext {
   snapshots: Pick<SnapshotUpdates<unknown>, "emitUpdate">;
   /** Absent until the shortcut monitor lands. */
   clearShortcutCaptureMode?(reason: string): void;
+  /** The settings page captures a shortcut: the window's title-bar menu stays closed meanwhile. */
+  isShortcutCaptureActive?(): boolean;
   /** A recording that was capturing in this page ends with an error; absent until recording lands. */
   handleMainWindowCaptureDestroyed?(): void;
 }
@@ -81,6 +84,11 @@ export class MainWindowController {
         this.context.snapshots.emitUpdate();
       }),
     );
+    store.add(
+      window.onSystemContextMenu((event) => {
+        if (this.context.isShortcutCaptureActive?.()) event.preventDefault();
+      }),
+    );
     store.add(window.onRenderProcessGone((reason) => this.context.clearShortcutCaptureMode?.(`main_window_render_process_gone:${reason}`)));
     for (const [event, reason] of [
       ["blur", "main_window_blur"],
@@ -121,8 +129,14 @@ export class MainWindowController {
       this.create({ visible: true, reason: "explicit_window_activation" });
       return;
     }
+    ensureRegularMacActivationPolicy(shell);
     if (window.isMinimized()) window.restore();
     window.show();
+    if (shell.platform === "darwin") {
+      // A window shown while another application is active would stay behind it on macOS.
+      shell.focusApplication();
+      window.moveTop();
+    }
     window.focus();
   }
 

@@ -3,16 +3,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createRecordingLog } from "../../test/fakes/recording-log.js";
-import type { DesktopShell } from "../platform/desktop-shell.js";
+import type { DesktopShell, PlatformName } from "../platform/desktop-shell.js";
 import { createFallbackTrayIcon, createTrayIcon, resolveRuntimeResourcePath, type TrayContext } from "./tray.js";
 
 const sourceDir = join(import.meta.dirname, "..");
 const projectRoot = join(sourceDir, "..");
 
-function trayContext(mainScriptDir: string, packaged = false, resourcesDir: string | null = null) {
+function trayContext(mainScriptDir: string, packaged = false, resourcesDir: string | null = null, platform: PlatformName = "linux") {
   const log = createRecordingLog();
   const context: TrayContext = {
-    shell: { platform: "linux", isPackaged: packaged } as unknown as DesktopShell,
+    shell: { platform, isPackaged: packaged } as unknown as DesktopShell,
     log,
     mainScriptDir,
     resourcesDir,
@@ -43,6 +43,17 @@ describe("the tray icon file", () => {
     const { context, log } = trayContext(join(resources, "elsewhere"), true, resources);
     expect(createTrayIcon(context)).toEqual({ kind: "file", path: join(resources, "tray-icon@2x.png") });
     expect(log.lines).toEqual([]);
+  });
+
+  it.each<[PlatformName, string, boolean]>([
+    ["darwin", "tray-icon.png", true],
+    ["win32", "icon.ico", false],
+  ])("on %s is %s, drawn in the menu bar's colour only on macOS: %s", (platform, name, template) => {
+    const resources = mkdtempSync(join(tmpdir(), "dorv-tray-"));
+    folders.push(resources);
+    writeFileSync(join(resources, name), "image");
+    const { context } = trayContext(join(resources, "elsewhere"), true, resources, platform);
+    expect(createTrayIcon(context)).toEqual({ kind: "file", path: join(resources, name), ...(template ? { template: true } : {}) });
   });
 
   it.each([

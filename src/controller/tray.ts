@@ -54,7 +54,8 @@ export function createTrayIcon(context: TrayContext): TrayImage {
     context.log.warn("tray.icon_empty", { resourceName: name, packaged });
     return createFallbackTrayIcon();
   }
-  return { kind: "file", path };
+  // The menu bar draws a template image in its own colour, light or dark.
+  return context.shell.platform === "darwin" ? { kind: "file", path, template: true } : { kind: "file", path };
 }
 
 export function trayMenuLabels(locale: string): { show: string; start: string; stop: string; quit: string } {

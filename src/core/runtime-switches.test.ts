@@ -145,6 +145,14 @@ describe("readRuntimeSwitches", () => {
     expect(readRuntimeSwitches({ DORV_PLATFORM: "windows" }, { ...production, allowRuntimeProfileOverrides: true }).development.platform).toBeNull();
   });
 
+  it.each([
+    [false, "darwin", null],
+    [true, "darwin", "darwin"],
+    [true, " mac ", null],
+  ] as const)("with overrides allowed %s, DORV_PLATFORM %j makes the run report %s", (overrides, value, platform) => {
+    expect(readRuntimeSwitches({ DORV_PLATFORM: value }, { ...production, allowRuntimeProfileOverrides: overrides }).development.platform).toBe(platform);
+  });
+
   it("reads the time-outs, limits, on/off switches and telemetry settings in a profile without overrides too", () => {
     const switches = readRuntimeSwitches(
       {

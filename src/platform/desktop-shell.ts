@@ -147,6 +147,8 @@ export interface ShellWindow {
   onClose(listener: (event: WindowCloseEvent) => void): Disposable;
   on(event: ShellWindowEvent, listener: () => void): Disposable;
   onRenderProcessGone(listener: (reason: string) => void): Disposable;
+  /** The window's system menu (the title-bar menu) is about to open; a listener may cancel it. */
+  onSystemContextMenu(listener: (event: { preventDefault(): void }) => void): Disposable;
 }
 
 /** Where a bridge request came from, as the shell (not the page) knows it. */
@@ -165,7 +167,8 @@ export interface TrayMenuItem {
   readonly click?: () => void;
 }
 
-export type TrayImage = { kind: "file"; path: string } | { kind: "svg"; svg: string };
+/** A file image marked `template` is drawn in the menu bar's own colour (macOS). */
+export type TrayImage = { kind: "file"; path: string; template?: boolean } | { kind: "svg"; svg: string };
 
 export interface ShellTray {
   setToolTip(text: string): void;
@@ -248,6 +251,10 @@ export interface DesktopShell {
   /** The shell's own version, which analytics reports as the version of its browser. */
   readonly shellVersion: string;
   whenReady(): Promise<void>;
+  /** macOS: makes the application a regular one, with its icon in the dock; unsupported elsewhere. */
+  setRegularActivationPolicy(): ShellOperationResult;
+  /** macOS: takes the keyboard focus from the active application for this one; unsupported elsewhere. */
+  focusApplication(): ShellOperationResult;
   isReady(): boolean;
   getLocale(): string;
   getUserDataPath(): string;

@@ -17,7 +17,7 @@ const root = join(import.meta.dirname, "..", "..");
 
 export interface ShellState {
   windows: Array<{ id: number; url: string; visible: boolean; focused: boolean; minimized: boolean; bounds: { x: number; y: number; width: number; height: number }; devTools: string | null }>;
-  tray: { toolTip: string; menu: Array<{ label?: string; type?: string }> } | null;
+  tray: { toolTip: string; menu: Array<{ label?: string; type?: string }>; image: { kind: string; path?: string; template?: boolean } } | null;
   /** Whether the tray is registered with a tray host on the session bus. */
   trayShown: boolean;
   messageBoxes: Array<{ id: number; options: { title: string; buttons: string[] } }>;
@@ -25,6 +25,9 @@ export interface ShellState {
   openedExternalUrls: string[];
   revealedPaths: string[];
   clipboardText: string;
+  /** The macOS application calls of a run that reports macOS. */
+  macApplication: { activationPolicy: "regular" | null; dockShown: boolean; focusSteals: number };
+  systemContextMenus: Array<{ windowId: number; cancelled: boolean }>;
   /** What the application last wrote as its login item; null before it wrote one. */
   loginItem: { openAtLogin: boolean; path?: string; args: string[] } | null;
 }

@@ -5,6 +5,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { MacDesktopRequest, MacDesktopState } from "../../dev/macos-stand-in/desktop-stand-in.js";
+import { writeSystemPermissions } from "../../dev/macos-stand-in/system-permissions.js";
 import type { DesktopRequest, DesktopState, StandInApplicationWindow, StandInFocusedControl } from "../../dev/win32-stand-in/desktop-stand-in.js";
 import { StandInControl } from "../../dev/helpers/stand-in-session.js";
 
@@ -17,27 +19,32 @@ export interface PlatformProfile {
   dispose(): Promise<void>;
 }
 
+/** One request to a desktop stand-in in the running application's process, and its answer. */
+function askDesktopStandIn<T>(socketPath: string, request: { op: string }): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(socketPath);
+    let received = "";
+    socket.once("error", reject);
+    socket.on("data", (chunk: Buffer) => (received += chunk.toString("utf8")));
+    socket.on("end", () => {
+      try {
+        const answer = JSON.parse(received) as T & { ok?: boolean; message?: string };
+        if (answer.ok === false) reject(new Error(`the desktop stand-in refused ${request.op}: ${answer.message ?? ""}`));
+        else resolve(answer);
+      } catch (error) {
+        reject(error as Error);
+      }
+    });
+    socket.write(`${JSON.stringify(request)}\n`);
+  });
+}
+
 /** The Windows desktop the running application sees, as the tests arrange and read it. */
 export class WindowsDesktop {
   constructor(private readonly socketPath: string) {}
 
   private ask<T>(request: DesktopRequest): Promise<T> {
-    return new Promise((resolve, reject) => {
-      const socket = connect(this.socketPath);
-      let received = "";
-      socket.once("error", reject);
-      socket.on("data", (chunk: Buffer) => (received += chunk.toString("utf8")));
-      socket.on("end", () => {
-        try {
-          const answer = JSON.parse(received) as T & { ok?: boolean; message?: string };
-          if (answer.ok === false) reject(new Error(`the desktop stand-in refused ${request.op}: ${answer.message ?? ""}`));
-          else resolve(answer);
-        } catch (error) {
-          reject(error as Error);
-        }
-      });
-      socket.write(`${JSON.stringify(request)}\n`);
-    });
+    return askDesktopStandIn(this.socketPath, request);
   }
 
   /** Other applications' windows, and which of them is in front. */
@@ -151,6 +158,72 @@ export async function windowsProfile(options: WindowsProfileOptions = {}): Promi
     audio: () => JSON.parse(readFileSync(audioStatePath, "utf8")) as AudioSystemState,
     dispose: async () => {
       await shortcuts?.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The macOS desktop the running application sees: its keyboard, its pasteboard and the frontmost application. */
+export class MacDesktop {
+  constructor(private readonly socketPath: string) {}
+
+  private ask<T>(request: MacDesktopRequest): Promise<T> {
+    return askDesktopStandIn(this.socketPath, request);
+  }
+
+  /** The user grants or withdraws the accessibility permission in the system's settings. */
+  async setAccessibility(granted: boolean): Promise<void> {
+    await this.ask({ op: "accessibility", granted });
+  }
+
+  /** The user grants or withdraws the microphone permission in the system's settings. */
+  async setMicrophone(granted: boolean): Promise<void> {
+    await this.ask({ op: "microphone", granted });
+  }
+
+  /** A key transition reported by the keyboard library from its own thread; false when its monitor does not run. */
+  async key(action: string, phase: "pressed" | "released", shortcut: string): Promise<boolean> {
+    const answer = await this.ask<{ delivered: boolean }>({ op: "key", payload: JSON.stringify({ action, phase, shortcut }) });
+    return answer.delivered;
+  }
+
+  /** Another application copies text. */
+  async copy(text: string): Promise<void> {
+    await this.ask({ op: "copy", text });
+  }
+
+  /** Another application copies text as soon as the next paste landed. */
+  async copyAfterNextPaste(text: string): Promise<void> {
+    await this.ask({ op: "copyAfterNextPaste", text });
+  }
+
+  state(): Promise<MacDesktopState> {
+    return this.ask({ op: "state" });
+  }
+}
+
+export interface MacosProfile extends PlatformProfile {
+  readonly platform: "darwin";
+  readonly desktop: MacDesktop;
+}
+
+export interface MacosProfileOptions {
+  /** The permissions as the system remembers them when the run starts (granted unless said). */
+  accessibility?: boolean;
+  microphone?: boolean;
+}
+
+/** The macOS build over the keyboard library stand-in, the osascript stand-in and the stand-in pasteboard. */
+export async function macosProfile(options: MacosProfileOptions = {}): Promise<MacosProfile> {
+  const folder = mkdtempSync(join(tmpdir(), "dorv-darwin-"));
+  const socketPath = join(folder, "desktop.sock");
+  const permissionFile = join(folder, "permissions.json");
+  writeSystemPermissions(permissionFile, { accessibility: options.accessibility !== false, microphone: options.microphone !== false });
+  return {
+    platform: "darwin",
+    env: { DORV_PLATFORM: "darwin", DORV_MACOS_STAND_IN_DESKTOP: socketPath, DORV_MACOS_STAND_IN_PERMISSIONS: permissionFile },
+    desktop: new MacDesktop(socketPath),
+    dispose: async () => {
       rmSync(folder, { recursive: true, force: true });
     },
   };

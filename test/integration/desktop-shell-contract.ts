@@ -72,6 +72,12 @@ export function desktopShellContract(name: string, createHarness: () => Promise<
       expect(window.isDestroyed()).toBe(true);
     });
 
+    it("applies the dock and focus calls of macOS only where it runs as macOS", () => {
+      const expected = (operation: string) => (shell.platform === "darwin" ? { status: "applied" } : { status: "unsupported", operation });
+      expect(shell.setRegularActivationPolicy()).toEqual(expected("setRegularActivationPolicy"));
+      expect(shell.focusApplication()).toEqual(expected("focusApplication"));
+    });
+
     it("gives each window a native handle of its own, the same while it is open and none once destroyed", () => {
       const options = { width: 400, height: 300, title: "contract", show: false, backgroundColor: "#ffffff", webPreferences };
       const [first, second] = [shell.createWindow(options), shell.createWindow(options)];

@@ -76,7 +76,15 @@ export function createDeliveryTextServices(context: FeaturePorts<"shell" | "log"
     isMainWindowFocused: () => windows.isMainWindowFocused(),
     ...(platformStandIns?.textHelper ? { textHelper: { helperPath: platformStandIns.textHelper.command, leadingArgs: platformStandIns.textHelper.leadingArgs ?? [] } } : {}),
     ...(platformStandIns?.win32Libraries ? { win32Libraries: platformStandIns.win32Libraries } : {}),
-    ...(platformStandIns?.powerShell ? { scriptHosts: { ...systemScriptHosts(helperEnv), powerShell: platformStandIns.powerShell } } : {}),
+    ...(platformStandIns?.powerShell || platformStandIns?.osascript
+      ? {
+          scriptHosts: {
+            ...systemScriptHosts(helperEnv),
+            ...(platformStandIns.powerShell ? { powerShell: platformStandIns.powerShell } : {}),
+            ...(platformStandIns.osascript ? { osascript: platformStandIns.osascript } : {}),
+          },
+        }
+      : {}),
     ...standIns,
   });
 }

@@ -15,7 +15,7 @@ export interface MainWindowFeatureContext
   /** The tray's start and stop items, and the end of a capture when the window goes away. */
   readonly recording: Pick<RecordingFeature, "startHandsFreeRecordingFromTray" | "stopRecording" | "handleMainWindowCaptureDestroyed">;
   /** The window's blur, hide, minimise and loss end the shortcut capture mode. */
-  readonly shortcuts: Pick<ShortcutsFeature, "clearShortcutCaptureMode">;
+  readonly shortcuts: Pick<ShortcutsFeature, "clearShortcutCaptureMode" | "isShortcutCaptureActive">;
 }
 
 export const startMainWindowAndTray: Feature<MainWindowFeatureContext> = (context) => {
@@ -38,6 +38,7 @@ export const startMainWindowAndTray: Feature<MainWindowFeatureContext> = (contex
       snapshots: state,
       handleMainWindowCaptureDestroyed: () => recording.handleMainWindowCaptureDestroyed(),
       clearShortcutCaptureMode: (reason) => context.shortcuts.clearShortcutCaptureMode(reason),
+      isShortcutCaptureActive: () => context.shortcuts.isShortcutCaptureActive(),
     }),
   );
   owned.add(windows.attachMainWindow(mainWindow));

@@ -30,6 +30,8 @@ export interface ShortcutsFeature extends Disposable {
   setShortcutCaptureMode(active: boolean): AppSnapshot;
   /** The main window's blur, hide, minimise and loss end capture mode. */
   clearShortcutCaptureMode(reason: string): void;
+  /** The settings page is capturing a shortcut. */
+  isShortcutCaptureActive(): boolean;
 }
 
 /** The stand-ins a development run starts in place of the shortcut helper and PowerShell. */
@@ -44,7 +46,7 @@ export const startShortcuts: Feature<ShortcutsFeatureContext, ShortcutsFeature> 
   const { state, shell, log, options } = context;
   const owned = new DisposableStore();
   const location = helperLocationContext(options);
-  const darwinRuntime = createDarwinKeyboardRuntimeLoader(location);
+  const darwinRuntime = createDarwinKeyboardRuntimeLoader(location, options.platformStandIns?.darwinKeyboardLibrary);
 
   const actions: ShortcutActions = new ShortcutActions({
     state,
@@ -104,6 +106,7 @@ export const startShortcuts: Feature<ShortcutsFeatureContext, ShortcutsFeature> 
     reconfigureShortcutsInPlace: () => registration.reconfigureShortcutsInPlace(),
     setShortcutCaptureMode: (active) => registration.setShortcutCaptureMode(active),
     clearShortcutCaptureMode: (reason) => registration.clearShortcutCaptureMode(reason),
+    isShortcutCaptureActive: () => registration.shortcutCaptureActive,
     dispose: () => owned.dispose(),
   };
 };

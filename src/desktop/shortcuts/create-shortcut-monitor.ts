@@ -35,9 +35,12 @@ export interface ShortcutMonitorEnvironment {
   now?: () => number;
 }
 
-/** The macOS library loader of the process: looked up where the build keeps it, loaded on first use. */
-export function createDarwinKeyboardRuntimeLoader(location: HelperLocationContext): DarwinKeyboardRuntimeLoader {
-  return new DarwinKeyboardRuntimeLoader(() => resolveDarwinKeyboardLibraryPath(location), loadDarwinKeyboardLibrary);
+/**
+ * The macOS library loader of the process: looked up where the build keeps it (or the file a
+ * development run hands in), loaded on first use.
+ */
+export function createDarwinKeyboardRuntimeLoader(location: HelperLocationContext, libraryPath?: string): DarwinKeyboardRuntimeLoader {
+  return new DarwinKeyboardRuntimeLoader(() => libraryPath ?? resolveDarwinKeyboardLibraryPath(location), loadDarwinKeyboardLibrary);
 }
 
 export function createShortcutMonitor(delegate: ShortcutMonitorDelegate, environment: ShortcutMonitorEnvironment): ShortcutMonitor {

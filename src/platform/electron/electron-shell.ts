@@ -39,6 +39,7 @@ import type {
   ShellDisplay,
   ShellPowerEvent,
   ThemeSource,
+  ShellOperationResult,
   ShellScreen,
   ShellTray,
   ShellWindow,
@@ -155,6 +156,19 @@ export class ElectronDesktopShell implements DesktopShell {
     return app.isReady();
   }
 
+  setRegularActivationPolicy(): ShellOperationResult {
+    if (this.platform !== "darwin") return { status: "unsupported", operation: "setRegularActivationPolicy" };
+    app.setActivationPolicy("regular");
+    void app.dock?.show();
+    return { status: "applied" };
+  }
+
+  focusApplication(): ShellOperationResult {
+    if (this.platform !== "darwin") return { status: "unsupported", operation: "focusApplication" };
+    app.focus({ steal: true });
+    return { status: "applied" };
+  }
+
   getLocale(): string {
     return app.getLocale();
   }
@@ -239,6 +253,7 @@ export class ElectronDesktopShell implements DesktopShell {
   createTray(image: TrayImage): ShellTray {
     const icon =
       image.kind === "file" ? nativeImage.createFromPath(image.path) : nativeImage.createFromDataURL(`data:image/svg+xml;base64,${Buffer.from(image.svg).toString("base64")}`);
+    if (image.kind === "file" && image.template === true) icon.setTemplateImage(true);
     const tray = new Tray(icon);
     return {
       setToolTip: (text) => tray.setToolTip(text),

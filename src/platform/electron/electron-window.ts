@@ -188,6 +188,14 @@ export class ElectronWindow implements ShellWindow {
     });
   }
 
+  onSystemContextMenu(listener: (event: { preventDefault(): void }) => void): Disposable {
+    const handler = (event: Electron.Event) => listener({ preventDefault: () => event.preventDefault() });
+    this.window.on("system-context-menu", handler);
+    return toDisposable(() => {
+      if (!this.window.isDestroyed()) this.window.off("system-context-menu", handler);
+    });
+  }
+
   onRenderProcessGone(listener: (reason: string) => void): Disposable {
     const contents = this.window.webContents;
     const handler = (_event: Electron.Event, details: Electron.RenderProcessGoneDetails) => listener(details.reason);

@@ -23,6 +23,11 @@ export interface ChromiumLaunchSettings {
   windowClass: X11WindowClass;
   /** The application's icon as _NET_WM_ICON cardinals; null keeps the browser's. */
   windowIcon: readonly number[] | null;
+  /**
+   * What the pages read as `navigator.platform`, for a run that plays another platform's build
+   * (the page presents itself for the platform it believes it runs on); absent keeps the browser's.
+   */
+  navigatorPlatform?: string;
 }
 
 /** The debugging pipe of a run: commands go in on one, replies and events come out of the other. */

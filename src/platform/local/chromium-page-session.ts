@@ -35,6 +35,8 @@ export interface PageSessionSetup {
   readonly bridgeModule: string;
   /** Gives the pages' shared storage the session; disposed with the session. */
   attachStorage(session: PageStorageSession): Disposable;
+  /** The `navigator.platform` the page reads; absent keeps the browser's. */
+  readonly navigatorPlatform?: string;
 }
 
 type Params = Record<string, unknown>;
@@ -93,6 +95,13 @@ export class ChromiumPageSession implements Disposable {
     await this.command("Inspector.enable").catch(() => undefined);
     await this.command("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] });
     await this.command("Page.addScriptToEvaluateOnNewDocument", { source: setup.bridgeModule });
+    if (setup.navigatorPlatform !== undefined) {
+      // Ahead of the page's own code in every document, as the bridge module is.
+      const platform = JSON.stringify(setup.navigatorPlatform);
+      await this.command("Page.addScriptToEvaluateOnNewDocument", {
+        source: `Object.defineProperty(Navigator.prototype, "platform", { configurable: true, get: () => ${platform} });`,
+      });
+    }
   }
 
   /** The frame that ran the page context `contextId`, as this browser reported it. */

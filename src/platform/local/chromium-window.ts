@@ -272,6 +272,19 @@ export class ChromiumWindow implements ShellWindow {
   onRenderProcessGone(listener: (reason: string) => void): Disposable {
     return this.addListener("render-process-gone", listener as (arg?: unknown) => void);
   }
+  onSystemContextMenu(listener: (event: { preventDefault(): void }) => void): Disposable {
+    return this.addListener("system-context-menu", listener as (arg?: unknown) => void);
+  }
+
+  /**
+   * The user opens the window's title-bar menu (the test interface stands in for the click):
+   * true when a listener cancelled it. This shell draws no such menu of its own.
+   */
+  openSystemContextMenu(): boolean {
+    const event = closeEvent();
+    this.emit("system-context-menu", event);
+    return event.defaultPrevented;
+  }
 
   /** Settles once the window's browser process has exited. */
   whenStopped(): Promise<void> {
@@ -367,6 +380,7 @@ export class ChromiumWindow implements ShellWindow {
     await session.open({
       bridgeModule: this.hooks.bridgeModuleFor(this.id),
       attachStorage: (storage) => this.hooks.pageSessionStarted(this.id, storage),
+      ...(this.launch.navigatorPlatform !== undefined ? { navigatorPlatform: this.launch.navigatorPlatform } : {}),
     });
     // A run stopped while its session opened (the window closed, or its browser ended) gets nothing more.
     if (this.session !== session) return;

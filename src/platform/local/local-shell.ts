@@ -19,6 +19,7 @@ import type {
   MessageBoxOptions,
   PageGuards,
   PlatformName,
+  ShellOperationResult,
   ShellPowerEvent,
   ThemeSource,
   ShellScreen,
@@ -69,6 +70,8 @@ export interface LocalShellOptions {
   darkTheme: boolean;
   /** The clipboard of another platform's desktop (its stand-in); this desktop's clipboard when absent. */
   clipboard?: ClipboardText;
+  /** The microphone's media-access status as another platform's desktop (its stand-in) keeps it; the page's grant when absent. */
+  microphoneAccess?: () => string;
   /** How the windows' browsers, the link opener and the clipboard tool are started; Node's when absent. */
   processRunner?: ProcessRunner;
   /** The class every window carries on the desktop (WM_CLASS). */
@@ -115,6 +118,14 @@ export class LocalDesktopShell implements DesktopShell {
   readonly ui: RecordedDesktopUi;
   readonly openedExternalUrls: string[] = [];
   readonly revealedPaths: string[] = [];
+  /** The macOS application calls of a run that reports macOS, as the test interface reads them. */
+  private readonly macApplication: { activationPolicy: "regular" | null; dockShown: boolean; focusSteals: number } = {
+    activationPolicy: null,
+    dockShown: false,
+    focusSteals: 0,
+  };
+  /** Title-bar menus opened through the test interface, and whether the application cancelled each. */
+  private readonly systemContextMenus: Array<{ windowId: number; cancelled: boolean }> = [];
   private loginItem: LoginItemSettings | null = null;
   /** Key grabs on the X server of `display`; none without a display. */
   readonly globalAccelerators: X11GlobalAccelerators;
@@ -193,6 +204,21 @@ export class LocalDesktopShell implements DesktopShell {
     return this.readyDone;
   }
 
+  /** Recorded for the test interface; a run that reports macOS has no dock to show it in. */
+  setRegularActivationPolicy(): ShellOperationResult {
+    if (this.platform !== "darwin") return { status: "unsupported", operation: "setRegularActivationPolicy" };
+    this.macApplication.activationPolicy = "regular";
+    this.macApplication.dockShown = true;
+    return { status: "applied" };
+  }
+
+  /** Recorded for the test interface: how often the application took the focus from the active one. */
+  focusApplication(): ShellOperationResult {
+    if (this.platform !== "darwin") return { status: "unsupported", operation: "focusApplication" };
+    this.macApplication.focusSteals += 1;
+    return { status: "applied" };
+  }
+
   getLocale(): string {
     return this.options.locale;
   }
@@ -266,6 +292,8 @@ export class LocalDesktopShell implements DesktopShell {
         extraArgs: this.options.extraChromiumArgs,
         windowClass: this.options.windowClass,
         windowIcon: this.windowIcon,
+        // A run that reports macOS shows its pages as a Mac's browser would, so they present themselves for macOS.
+        ...(this.platform === "darwin" ? { navigatorPlatform: "MacIntel" } : {}),
       },
       {
         sendToPage: (windowId, channel, payload) => {
@@ -390,6 +418,7 @@ export class LocalDesktopShell implements DesktopShell {
    * permission as this shell gave it to the first window whose page asked (the main window's).
    */
   microphoneAccessStatus(): string {
+    if (this.options.microphoneAccess) return this.options.microphoneAccess();
     return microphoneAccessOfWindows([...this.windows.values()].map((window) => window.microphoneAccess));
   }
 
@@ -524,6 +553,8 @@ export class LocalDesktopShell implements DesktopShell {
           openedExternalUrls: this.openedExternalUrls,
           revealedPaths: this.revealedPaths,
           clipboardText: this.clipboard.readText(),
+          macApplication: { ...this.macApplication },
+          systemContextMenus: [...this.systemContextMenus],
           loginItem: this.loginItem,
         };
       case "tray/click":
@@ -541,6 +572,13 @@ export class LocalDesktopShell implements DesktopShell {
         if (event === undefined) throw new Error("Unknown power event");
         for (const listener of [...this.powerListeners]) listener(event);
         return { ok: true };
+      }
+      case "window/system-context-menu": {
+        const window = this.windows.get(Number(body.id));
+        if (!window) return { ok: false };
+        const cancelled = window.openSystemContextMenu();
+        this.systemContextMenus.push({ windowId: window.id, cancelled });
+        return { ok: true, cancelled };
       }
       case "window/close": {
         const window = this.windows.get(Number(body.id));

@@ -12,6 +12,7 @@ import { effectiveShortcuts } from "./dashboard/shortcut-labels.js";
 import { currentPlatform, initialTabFromQuery, type MainWindowTab } from "./main-page-functions.js";
 import { AccountUsageRow } from "./account/account-usage-row.js";
 import { CrossPlatformPromoCard } from "./account/cross-platform-promo-card.js";
+import { usePermissionRecovery } from "./dashboard/use-permission-recovery.js";
 import { useVoiceEditEducation } from "./dashboard/use-voice-edit-education.js";
 import { dataTabPages, useDataTabState } from "./data-tabs.js";
 import { HistoryBridgeContext, type HistoryBridge } from "./history/history-bridge.js";
@@ -66,6 +67,7 @@ export function App({ capture, bridge }: AppProps) {
   const insertTextIntoFocusedField = useFocusedInput(settings.voiceEditEnabled);
   const mainScreenShown = snapshot !== null && passesSignIn(auth) && settings.onboardingCompleted;
   const dataTabs = useDataTabState(snapshot, mainScreenShown ? tab : null, translate, bridge);
+  const permissionRecovery = usePermissionRecovery(snapshot, setSnapshot);
 
   // The Settings tab names the microphones: while it shows and no recording runs, the catalog is
   // listed with labels (opening the microphone for a moment when the platform still withholds them).
@@ -172,7 +174,7 @@ export function App({ capture, bridge }: AppProps) {
       <MainScreen
         tab={tab}
         translate={translate}
-        {...dataTabPages(dataTabs, snapshot, shown ?? snapshot.settings, locale, translate, updatePageSettings, voiceEditBanner)}
+        {...dataTabPages(dataTabs, snapshot, shown ?? snapshot.settings, locale, translate, updatePageSettings, voiceEditBanner, permissionRecovery)}
         sidebar={{
           onSelect: selectTab,
           authStatus: auth.status,

@@ -6,6 +6,7 @@ import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import type { PublicSettings, SettingsPatch } from "../../shared/settings/settings-record.js";
 import { DashboardPage } from "./dashboard/dashboard-page.js";
 import { useDashboardData, type DashboardData } from "./dashboard/use-dashboard-data.js";
+import type { PermissionRecovery } from "./dashboard/use-permission-recovery.js";
 import type { VoiceEditBanner } from "./dashboard/use-voice-edit-education.js";
 import { DictionaryPage } from "./dictionary/dictionary-page.js";
 import { useDictionaryTab, type DictionaryTab } from "./dictionary/use-dictionary-tab.js";
@@ -55,9 +56,20 @@ export function dataTabPages(
   translate: Translator,
   updateSettings: (patch: SettingsPatch) => Promise<void>,
   voiceEditBanner: VoiceEditBanner,
+  permissions: PermissionRecovery,
 ): DataTabPages {
   return {
-    dashboard: <DashboardPage snapshot={snapshot} settings={settings} data={state.dashboard} voiceEditBanner={voiceEditBanner} locale={locale} translate={translate} />,
+    dashboard: (
+      <DashboardPage
+        snapshot={snapshot}
+        settings={settings}
+        data={state.dashboard}
+        voiceEditBanner={voiceEditBanner}
+        permissions={permissions}
+        locale={locale}
+        translate={translate}
+      />
+    ),
     history: (
       <HistoryPage
         list={state.history}

@@ -18,9 +18,12 @@ import { DailyUsageCard } from "./daily-usage-card.js";
 import { followFullTextDialog } from "./latest-transcription.js";
 import { LatestTranscriptionCard } from "./latest-transcription-card.js";
 import { MetricCard } from "./metric-card.js";
+import { PermissionIssueBanner } from "./permission-issue-banner.js";
+import { permissionIssues } from "./permission-issues.js";
 import { ShortcutHintBar } from "./shortcut-hint-bar.js";
 import { dashboardSubtitle, effectiveShortcuts, shortcutDisplayLabel } from "./shortcut-labels.js";
 import type { DashboardData } from "./use-dashboard-data.js";
+import type { PermissionRecovery } from "./use-permission-recovery.js";
 import type { VoiceEditBanner } from "./use-voice-edit-education.js";
 import { readVoiceRestDismissedAt, recentRecordingMinutes, showsVoiceRest, storeVoiceRestDismissedAt, voiceRestWindowMs } from "./voice-rest.js";
 
@@ -31,6 +34,8 @@ export interface DashboardPageProps {
   /** The tab's data, kept by the App root. */
   data: DashboardData;
   voiceEditBanner: VoiceEditBanner;
+  /** The permission banner's state and recovery, kept by the App root. */
+  permissions: PermissionRecovery;
   locale: string;
   translate: Translator;
 }
@@ -66,7 +71,7 @@ function useVoiceRest(historyRevision: number) {
   return { shown: showsVoiceRest(minutes, dismissedAt, Date.now()), dismiss };
 }
 
-export function DashboardPage({ snapshot, settings, data, voiceEditBanner, locale, translate }: DashboardPageProps) {
+export function DashboardPage({ snapshot, settings, data, voiceEditBanner, permissions, locale, translate }: DashboardPageProps) {
   const platform = currentPlatform();
   const effective = effectiveShortcuts(settings, snapshot.shortcutMonitor, platform);
   const voiceRest = useVoiceRest(snapshot.historyRevision);
@@ -80,6 +85,18 @@ export function DashboardPage({ snapshot, settings, data, voiceEditBanner, local
     setDialogRecordId(null);
   }, [dialog.action, stopPlayback]);
 
+  const issues = permissionIssues(
+    {
+      platform,
+      onboardingCompleted: settings.onboardingCompleted,
+      monitorErrorCode: snapshot.shortcutMonitor.errorCode,
+      microphone: permissions.microphone,
+      pushToTalk: effective.pushToTalk,
+      handsFree: effective.handsFree,
+      legacyHotkey: settings.hotkey,
+    },
+    translate,
+  );
   const stats = snapshot.stats;
   const timeSaved = stats.dictationTimeSavedMinutes;
 
@@ -93,6 +110,7 @@ export function DashboardPage({ snapshot, settings, data, voiceEditBanner, local
         />
       }
     >
+      <PermissionIssueBanner issues={issues} busy={permissions.busy} onRecover={permissions.recoverPermissionIssue} translate={translate} />
       {voiceEditBanner.shown ? (
         <section className="dashboardBanner">
           <Icon name="edit" />
