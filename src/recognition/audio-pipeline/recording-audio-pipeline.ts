@@ -127,7 +127,7 @@ export class RecordingAudioPipeline {
   private activity: AsrAudioActivity = createEmptyAsrAudioActivity();
   private encoder: AudioStreamEncoder | null;
   /** The start of the recording's first encoder; a replacing encoder has no start. */
-  private encoderStart: Promise<EncoderStartOutcome> | null = null;
+  private audioEncoderStartPromise: Promise<EncoderStartOutcome> | null = null;
   private format: AsrAudioFormat;
   private tracker: AsrSegmentTracker | null;
   private fallbackAttempted = false;
@@ -217,8 +217,8 @@ export class RecordingAudioPipeline {
    * earlier waits for it, so the header is always the first event.
    */
   startAudioEncoder(): Promise<EncoderStartOutcome> {
-    this.encoderStart ??= this.runEncoderStart();
-    return this.encoderStart;
+    this.audioEncoderStartPromise ??= this.runEncoderStart();
+    return this.audioEncoderStartPromise;
   }
 
   private runEncoderStart(): Promise<EncoderStartOutcome> {
@@ -390,7 +390,7 @@ export class RecordingAudioPipeline {
    */
   restreamReplayAsPcm(commitDue: boolean): Promise<PcmRestreamOutcome> {
     this.fallbackAttempted = true;
-    this.encoderStart ??= Promise.resolve({ status: "encoder_replaced" });
+    this.audioEncoderStartPromise ??= Promise.resolve({ status: "encoder_replaced" });
     this.disposeAudioEncoder();
     this.events = [];
     this.tracker = new AsrSegmentTracker(createRecordingAudioId(this.recordingId, this.nowMs()));
