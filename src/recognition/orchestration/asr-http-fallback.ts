@@ -155,7 +155,7 @@ export class AsrHttpFallback extends AsrRecoveryPart<AsrHttpFallbackHost> {
     if (!isHttpAsrFallbackTriggerRetryable(event)) return this.skip(event, trigger, sanitized, "not_retryable");
     if (!attempt.commitRequested || (recorder.recorderState !== "stopping" && recorder.recorderState !== "finishing")) return this.skip(event, trigger, sanitized, "inactive_state");
     if (!this.runtime.isActiveRecordingForAsr(recorder.activeRecordingId)) return this.skip(event, trigger, sanitized, "inactive_recording");
-    if (!this.runtime.hasRecoveryAudio()) return this.skip(event, trigger, sanitized, "missing_audio");
+    if (!this.runtime.hasAsrRecoveryAudio()) return this.skip(event, trigger, sanitized, "missing_audio");
 
     attempt.httpFallbackAttempted = true;
     const recordingId = recorder.activeRecordingId;

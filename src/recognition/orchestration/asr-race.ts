@@ -89,7 +89,7 @@ export class AsrPostCommitRace extends AsrRecoveryPart<AsrPartHost> implements A
       host.log.debug("asr.race_start_skipped", { reason: "inactive_recording" });
       return;
     }
-    if (!this.runtime.hasRecoveryAudio()) {
+    if (!this.runtime.hasAsrRecoveryAudio()) {
       host.log.debug("asr.race_start_skipped", { reason: "missing_audio" });
       return;
     }
