@@ -81,7 +81,7 @@ export class AsrPostCommitRace extends AsrRecoveryPart<AsrPartHost> implements A
     const firedAt = Math.max(now, attempt.asrCommitSentAt + this.raceStartDelayMs);
     if (!hasTimedOut({ hasFinal: this.hasFinalSegments(), commitSentAtMs: attempt.asrCommitSentAt, nowMs: firedAt, timeoutMs: this.raceStartDelayMs })) return;
     const sinceCommitMs = now - attempt.asrCommitSentAt;
-    if (!this.fallback.isEnabled()) {
+    if (!this.fallback.isHttpAsrFallbackEnabled()) {
       host.log.debug("asr.race_start_skipped_fallback_disabled", { raceStartMs: this.raceStartDelayMs, sinceCommitMs });
       return;
     }
