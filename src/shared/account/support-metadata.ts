@@ -46,7 +46,7 @@ function oneOf<T extends string>(values: readonly T[], value: unknown): T | unde
   return values.find((candidate) => candidate === value);
 }
 
-export function parseEmailVerificationRejection(value: unknown): EmailVerificationRejection | undefined {
+export function safeEmailVerificationRejection(value: unknown): EmailVerificationRejection | undefined {
   if (!isRecord(value)) return undefined;
   const reason = oneOf(verificationRejectionReasons, value.reason);
   const action = oneOf(verificationRejectionActions, value.action);
@@ -71,7 +71,7 @@ export function parseLoginSupportFailure(value: unknown): LoginSupportFailure | 
     observedAt,
     ...safeSupportMetadata(value.httpStatus, value.errorCode, value.requestId),
   };
-  const rejection = parseEmailVerificationRejection(value.verificationRejection);
+  const rejection = safeEmailVerificationRejection(value.verificationRejection);
   if (rejection) failure.verificationRejection = rejection;
   return failure;
 }
