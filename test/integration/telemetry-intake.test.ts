@@ -63,7 +63,7 @@ function startTelemetry(options: { variant?: string; analyticsEnabled?: boolean 
 }
 
 function accountClient() {
-  const diagnostics = { record: () => undefined };
+  const diagnostics = { recordAuthDiagnostic: () => undefined };
   const store = new AuthSessionStore({ userDataPath: folder, encryption: new FakeStringEncryption(), diagnostics });
   const client = new DorvAuthClient({
     feedbackPresigner: feedbackUploadPresigner,
@@ -88,7 +88,7 @@ function accountHandlers(telemetry: TelemetryService, client: DorvAuthClient) {
   );
   return createAccountBridgeHandlers({
     client,
-    diagnostics: { record: () => undefined },
+    diagnostics: { recordAuthDiagnostic: () => undefined },
     state: {
       view,
       setEntitlement: (entitlement) => void (view.entitlement = entitlement),

@@ -123,7 +123,7 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
 
   function logoutCurrentAccount(reason: LogoutReason): TSnapshot {
     client.logout();
-    deps.diagnostics.record(
+    deps.diagnostics.recordAuthDiagnostic(
       reason === "manual"
         ? { kind: "explicit_logout", operation: "logout", status: "cleared" }
         : { kind: "automatic_clear", operation: "account_status", status: "cleared" },

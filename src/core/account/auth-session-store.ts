@@ -303,7 +303,7 @@ export class AuthSessionStore {
     if (state === this.lastReported) return;
     this.lastReported = state;
     if (state === "available" || state === "absent") return;
-    this.options.diagnostics.record({
+    this.options.diagnostics.recordAuthDiagnostic({
       kind: "storage_failure",
       operation: operation === "installId" ? "install_id" : operation,
       status: failureStatus[state],
