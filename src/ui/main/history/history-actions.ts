@@ -7,7 +7,7 @@ import type { MessageKey } from "../../../locales/messages/en-messages.js";
 import { assertNever } from "../../../shared/assert-never.js";
 import { errorMessage } from "../../../shared/errors.js";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
-import { retentionCutoffDate, retentionIsShorter } from "../../../shared/history/history-retention.js";
+import { historyRetentionCutoff, retentionIsShorter } from "../../../shared/history/history-retention.js";
 import type { HistoryRetention, SettingsPatch } from "../../../shared/settings/settings-record.js";
 import { isQuotaExceededError } from "../../kit/page-functions.js";
 import type { PageMessage } from "../use-page-message.js";
@@ -200,7 +200,7 @@ export function historyActions(deps: HistoryActionDeps): HistoryActions {
     };
     let count = 0;
     try {
-      const cutoff = retentionIsShorter(deps.retention, next) ? retentionCutoffDate(next, deps.now()) : null;
+      const cutoff = retentionIsShorter(deps.retention, next) ? historyRetentionCutoff(next, deps.now()) : null;
       if (cutoff !== null) count = await bridge.countHistory({ createdBefore: cutoff.toISOString() });
       if (count === 0) {
         await save();
