@@ -19,7 +19,7 @@ export interface MainWindowVisibility {
 export interface MainWindowContext {
   shell: DesktopShell;
   log: WriteLog;
-  knownPages: KnownRendererPages;
+  knownRendererWebContents: KnownRendererPages;
   bridgeModuleSource: string;
   isQuitting(): boolean;
   onboardingCompleted(): boolean;
@@ -63,7 +63,7 @@ export class MainWindowController {
       webPreferences: createSecureRendererWebPreferences(this.context.bridgeModuleSource, shell.isPackaged, false),
     });
     this.window = window;
-    this.context.knownPages.register(window.page);
+    this.context.knownRendererWebContents.registerKnownRendererWebContents(window.page);
     if (shell.platform !== "darwin") window.removeMenu();
 
     const store = new DisposableStore();

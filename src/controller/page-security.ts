@@ -174,11 +174,11 @@ export function externalUrlLogFields(url: unknown): { protocol: string; host: st
 export class KnownRendererPages {
   private readonly pages = new Set<ShellPage>();
 
-  register(page: ShellPage): void {
+  registerKnownRendererWebContents(page: ShellPage): void {
     this.pages.add(page);
   }
 
-  has(page: ShellPage): boolean {
+  isKnownRendererWebContents(page: ShellPage): boolean {
     if (page.isDestroyed()) {
       this.pages.delete(page);
       return false;
@@ -190,7 +190,7 @@ export class KnownRendererPages {
 export interface PageSecurityContext {
   shell: DesktopShell;
   log: WriteLog;
-  knownPages: KnownRendererPages;
+  knownRendererWebContents: KnownRendererPages;
   runtime: () => RendererSecurityRuntime;
   linkPolicy: ExternalLinkPolicy;
   isQuitting: () => boolean;
@@ -199,7 +199,7 @@ export interface PageSecurityContext {
 export function isTrustedIpcSender(context: PageSecurityContext, event: BridgeRequestEvent): boolean {
   if (event.sender.isDestroyed()) return false;
   return isTrustedIpcSenderFacts({
-    isKnownRenderer: context.knownPages.has(event.sender),
+    isKnownRenderer: context.knownRendererWebContents.isKnownRendererWebContents(event.sender),
     isTopFrame: event.senderFrame?.isTopFrame ?? false,
     url: event.senderFrame?.url ?? null,
     runtime: context.runtime(),
@@ -238,7 +238,7 @@ export function handleTrustedIpc(
 export function installPageSecurityGuards(context: PageSecurityContext): Disposable {
   const grants = (request: PermissionRequest): boolean =>
     shouldGrantRendererPermission({
-      isKnownRenderer: request.page !== null && context.knownPages.has(request.page),
+      isKnownRenderer: request.page !== null && context.knownRendererWebContents.isKnownRendererWebContents(request.page),
       requestingUrl: request.requestingUrl,
       permission: request.permission,
       mediaTypes: request.mediaTypes,
@@ -246,7 +246,7 @@ export function installPageSecurityGuards(context: PageSecurityContext): Disposa
     });
   const guards: PageGuards = {
     willNavigate: (page, url) => {
-      const allowed = context.knownPages.has(page) && isTrustedRendererUrl(url, context.runtime());
+      const allowed = context.knownRendererWebContents.isKnownRendererWebContents(page) && isTrustedRendererUrl(url, context.runtime());
       if (!allowed) context.log.warn("security.navigation_blocked", externalUrlLogFields(url));
       return allowed;
     },

@@ -53,7 +53,7 @@ export function openLocalMainWindow(platform: PlatformName, log: WriteLog): Loca
   const main = new MainWindowController({
     shell,
     log,
-    knownPages: new KnownRendererPages(),
+    knownRendererWebContents: new KnownRendererPages(),
     bridgeModuleSource: "",
     isQuitting: () => false,
     onboardingCompleted: () => true,

@@ -52,7 +52,7 @@ export const startOverlayPrompts: Feature<OverlayPromptsFeatureContext, OverlayP
 };
 
 export interface OverlayWindowFeatureContext
-  extends FeaturePorts<"shell" | "log" | "state" | "windows" | "knownPages" | "bridge" | "inputs" | "localeSource", "bridgeModuleSource" | "platformStandIns"> {
+  extends FeaturePorts<"shell" | "log" | "state" | "windows" | "knownRendererWebContents" | "bridge" | "inputs" | "localeSource", "bridgeModuleSource" | "platformStandIns"> {
   readonly prompts: OverlayPrompts;
   /** What the overlay's buttons do when the native click router performs them. */
   readonly recording: { stopRecording(): unknown; cancelRecording(): unknown };
@@ -119,7 +119,7 @@ export const startOverlayWindow: Feature<OverlayWindowFeatureContext> = (context
     if (current !== null && !current.window.isDestroyed()) return;
     const window = shell.createWindow(windowOptions);
     const parts = new DisposableStore();
-    context.knownPages.register(window.page);
+    context.knownRendererWebContents.registerKnownRendererWebContents(window.page);
     parts.add(toDisposable(() => window.destroy()));
     parts.add(windows.attachOverlayWindow(window));
     const controller = parts.add(new OverlayWindowController(window, shell, state, log, nativeClicks));
