@@ -129,7 +129,7 @@ export class RecordingAudioPipeline {
   /** The start of the recording's first encoder; a replacing encoder has no start. */
   private audioEncoderStartPromise: Promise<EncoderStartOutcome> | null = null;
   private format: AsrAudioFormat;
-  private tracker: AsrSegmentTracker | null;
+  private asrSegmentTracker: AsrSegmentTracker | null;
   private fallbackAttempted = false;
   private liveSession: LiveSessionSink | null = null;
   private encoderWork: Promise<unknown> = Promise.resolve();
@@ -149,7 +149,7 @@ export class RecordingAudioPipeline {
     this.replay = new PcmReplayBuffer(options.replayLimitBytes);
     this.encoder = options.encoder;
     this.format = options.encoder.format;
-    this.tracker = new AsrSegmentTracker(createRecordingAudioId(this.recordingId, this.nowMs()));
+    this.asrSegmentTracker = new AsrSegmentTracker(createRecordingAudioId(this.recordingId, this.nowMs()));
   }
 
   // ---- What the recording's other parts read ----
@@ -172,7 +172,7 @@ export class RecordingAudioPipeline {
   }
 
   get audioId(): string | null {
-    return this.tracker?.audioId ?? null;
+    return this.asrSegmentTracker?.audioId ?? null;
   }
 
   get pcmReplayChunks(): number {
@@ -371,7 +371,7 @@ export class RecordingAudioPipeline {
     this.events = payload.chunks;
     this.format = "pcm";
     this.batcher.reset();
-    this.tracker = null;
+    this.asrSegmentTracker = null;
     this.disposeAudioEncoder();
     this.log.warn("audio.pcm_replay_selected_for_active_recovery", {
       reason,
@@ -393,7 +393,7 @@ export class RecordingAudioPipeline {
     this.audioEncoderStartPromise ??= Promise.resolve({ status: "encoder_replaced" });
     this.disposeAudioEncoder();
     this.events = [];
-    this.tracker = new AsrSegmentTracker(createRecordingAudioId(this.recordingId, this.nowMs()));
+    this.asrSegmentTracker = new AsrSegmentTracker(createRecordingAudioId(this.recordingId, this.nowMs()));
     this.batcher.reset();
     const encoder = new PcmPassthroughEncoder();
     this.encoder = encoder;
@@ -419,7 +419,7 @@ export class RecordingAudioPipeline {
     this.disposed = true;
     this.disposeAudioEncoder();
     this.events = [];
-    this.tracker = null;
+    this.asrSegmentTracker = null;
     this.batcher.reset();
     this.replay = new PcmReplayBuffer(this.replay.limitBytes);
     this.aligner.discardPending();
@@ -482,8 +482,8 @@ export class RecordingAudioPipeline {
 
   private appendEncodedAudioChunks(chunks: readonly EncodedAudioChunk[]): void {
     if (chunks.length === 0) return;
-    this.tracker ??= new AsrSegmentTracker(createRecordingAudioId(this.recordingId, this.nowMs()));
-    for (const segment of this.tracker.track(chunks)) this.pushEvent(toAudioAppendEvent(segment), true);
+    this.asrSegmentTracker ??= new AsrSegmentTracker(createRecordingAudioId(this.recordingId, this.nowMs()));
+    for (const segment of this.asrSegmentTracker.track(chunks)) this.pushEvent(toAudioAppendEvent(segment), true);
   }
 
   private appendPcmAudioChunkForLocalFallback(pcm: Buffer, timing: PcmTiming): void {
