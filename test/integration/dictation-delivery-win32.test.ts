@@ -73,7 +73,7 @@ describe("a completed dictation on the Windows stand-ins", () => {
     const audioEvent = { type: "audio.append" as const, audio: ogg.toString("base64") };
     // The stop: the audio is written and the user's clipboard read while recognition finishes.
     history.registerStopAudio(5, { format: "ogg_opus", events: [audioEvent] });
-    delivery.startClipboardPreSnapshot(5);
+    delivery.startClipboardPreSnapshotForRecording(5);
     await vi.waitFor(() => expect(fake.log.lines.map((line) => line.event)).toContain("text.clipboard_pre_snapshot_completed"));
 
     fake.ctx.recorder.recorderState = "finishing";

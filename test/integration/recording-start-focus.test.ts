@@ -80,7 +80,7 @@ function windowsRecording(options: { mainWindowFocused: boolean; voiceEdit?: boo
       ctx.applyRecorderEvent({ type: "completed" });
     },
     clearClipboardPreSnapshot: () => undefined,
-    startClipboardPreSnapshot: () => undefined,
+    startClipboardPreSnapshotForRecording: () => undefined,
   };
   const voiceEdit = options.voiceEdit
     ? new VoiceEdit({

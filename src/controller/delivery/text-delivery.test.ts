@@ -258,7 +258,7 @@ describe("the clipboard pre-snapshot at a stop", () => {
   ])("%s", (_name, platform, arrange, expected) => {
     const subject = delivery(platform);
     arrange(fake.ctx);
-    subject.startClipboardPreSnapshot(3);
+    subject.startClipboardPreSnapshotForRecording(3);
     expect(text.preSnapshotCalls).toEqual([expected]);
   });
 });

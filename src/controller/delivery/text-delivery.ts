@@ -137,7 +137,7 @@ export class TextDelivery implements TranscriptionDelivery {
   }
 
   /** The stop of a recording: the user's clipboard is read while the text is still recognised, when its paste will need it. */
-  startClipboardPreSnapshot(recordingId: number): void {
+  startClipboardPreSnapshotForRecording(recordingId: number): void {
     const { state, platform, text } = this.options;
     const decision = clipboardPreSnapshotDecision({
       platform,

@@ -116,7 +116,7 @@ export interface TranscriptionDelivery {
   /** Drops the clipboard snapshot taken at the stop for the paste. */
   clearClipboardPreSnapshot(reason: string): void;
   /** The stop reads the user's clipboard for the paste to give back (where the platform needs it). */
-  startClipboardPreSnapshot(recordingId: number): void;
+  startClipboardPreSnapshotForRecording(recordingId: number): void;
 }
 
 /** The recording events of product analytics and error reporting. */

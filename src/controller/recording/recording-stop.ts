@@ -77,7 +77,7 @@ export async function stopRecording(services: RecordingServices): Promise<AppSna
   if (!stillStopping(services, recordingId)) return state.snapshot();
 
   if (pipeline !== null && recorder.recordingIntent.kind !== "edit") services.history.registerStopAudio(recordingId, pipeline.snapshotAudio());
-  services.delivery.startClipboardPreSnapshot(recordingId);
+  services.delivery.startClipboardPreSnapshotForRecording(recordingId);
   commitRecording(services, recordingId);
   return state.snapshot();
 }
