@@ -170,7 +170,7 @@ export interface RecordingServices {
 
 export type RecordingVoiceEdit = Pick<
   VoiceEdit,
-  "isEnabled" | "hasSession" | "selectedText" | "resetAtRecordingStart" | "prepareAtRecordingStart" | "waitForClipboardCleanup" | "startDeferredCapture" | "prepareBeforeCommit" | "cancelCapture" | "clear" | "endWithInstructionError" | "setInstructionError" | "showInstructionError" | "completeSelectedEditInstruction" | "completeServerRefinedOutput"
+  "isEnabled" | "hasSession" | "selectedText" | "resetAtRecordingStart" | "prepareSelectedEditAtRecordingStart" | "waitForClipboardCleanup" | "startDeferredExplicitSelectedEditCapture" | "prepareExplicitSelectedEditBeforeCommit" | "cancelCapture" | "clear" | "endWithInstructionError" | "setInstructionError" | "showInstructionError" | "completeSelectedEditInstruction" | "completeServerRefinedSelectedEditOutput"
 >;
 
 /** The request of a start: from the page, the tray or a shortcut. */
