@@ -7,7 +7,7 @@ import type { ClipboardPreSnapshotManager } from "../../desktop/text/clipboard-p
 import type { ClipboardTextInsertion } from "../../desktop/text/clipboard-text-insertion.js";
 import { classifyTargetAppFamily, type TargetAppFamily as SourceTargetAppFamily } from "../../desktop/text/target-app-family.js";
 import { PasteShortcutError, type ClipboardRestoreReport, type TextInsertionOptions } from "../../desktop/text/text-insertion-types.js";
-import type { FocusedTargetPasteDecision, InsertionScope } from "../../desktop/text/windows-paste-decision.js";
+import type { FocusedPasteDecision, InsertionScope } from "../../desktop/text/windows-paste-decision.js";
 import type { PlatformName, ShellWindow } from "../../platform/desktop-shell.js";
 import { appBridgeNotificationChannels, type InsertTextRequest } from "../../shared/bridge/app-bridge.js";
 import { shouldTrackTextDeliveryFailure, textDeliveryFailureReasonGroup, type TextDeliverySummary } from "../../store/records/text-delivery-summary.js";
@@ -40,7 +40,7 @@ export const textCopiedNotice = "Text copied to clipboard.";
 export interface DeliveryTextServices {
   readonly insertion: Pick<ClipboardTextInsertion, "insertTextViaClipboard" | "copyTextToClipboard">;
   readonly clipboardPreSnapshot: Pick<ClipboardPreSnapshotManager, "consume" | "clear" | "start">;
-  shouldAttemptWindowsPasteIntoFocusedTarget(family: SourceTargetAppFamily, scope: InsertionScope): Promise<FocusedTargetPasteDecision>;
+  shouldAttemptWindowsPasteIntoFocusedTarget(family: SourceTargetAppFamily, scope: InsertionScope): Promise<FocusedPasteDecision>;
 }
 
 export interface DeliveryWindows {
@@ -207,7 +207,7 @@ export class TextDelivery implements TranscriptionDelivery {
       this.showPasteFallbackPrompt("pasteFailed", resultKind, promptKind);
     };
 
-    let decision: FocusedTargetPasteDecision | null = null;
+    let decision: FocusedPasteDecision | null = null;
     try {
       decision = await services.shouldAttemptWindowsPasteIntoFocusedTarget(targetAppFamily, insertionScope);
       const preSnapshot = recordingId !== null ? services.clipboardPreSnapshot.consume(recordingId) : null;

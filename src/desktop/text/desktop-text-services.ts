@@ -16,7 +16,7 @@ import { sendMacPasteKeystroke } from "./mac-paste-keystroke.js";
 import type { TextClipboard } from "./portable-text-insertion.js";
 import { SelectedEditService } from "./selected-edit-service.js";
 import type { TargetAppFamily } from "./target-app-family.js";
-import { shouldAttemptWindowsPasteIntoFocusedTarget, type FocusedTargetPasteDecision, type InsertionScope } from "./windows-paste-decision.js";
+import { shouldAttemptWindowsPasteIntoFocusedTarget, type FocusedPasteDecision, type InsertionScope } from "./windows-paste-decision.js";
 import { resolveWindowsTextHelperPath, WindowsTextHelper } from "./windows-text-helper.js";
 
 export interface DesktopTextServicesOptions {
@@ -78,7 +78,7 @@ export class DesktopTextServices implements Disposable {
   }
 
   /** Whether the focused control of the foreground application can take a paste (Windows; allowed elsewhere). */
-  shouldAttemptWindowsPasteIntoFocusedTarget(sourceTargetAppFamily: TargetAppFamily, insertionScope: InsertionScope): Promise<FocusedTargetPasteDecision> {
+  shouldAttemptWindowsPasteIntoFocusedTarget(sourceTargetAppFamily: TargetAppFamily, insertionScope: InsertionScope): Promise<FocusedPasteDecision> {
     return shouldAttemptWindowsPasteIntoFocusedTarget(
       {
         platform: this.options.platform,
