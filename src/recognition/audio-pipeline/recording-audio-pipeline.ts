@@ -121,7 +121,7 @@ export class RecordingAudioPipeline {
   private readonly maxChunkBytes: number;
   private readonly isFailureDeferredToStop: () => boolean;
   private readonly aligner = new PcmSampleAligner();
-  private readonly batcher: PcmAudioBatcher;
+  private readonly pcmBatcher: PcmAudioBatcher;
   private replay: PcmReplayBuffer;
   private events: AudioAppendEvent[] = [];
   private activity: AsrAudioActivity = createEmptyAsrAudioActivity();
@@ -145,7 +145,7 @@ export class RecordingAudioPipeline {
     this.maxDurationMs = options.maxDurationMs;
     this.maxChunkBytes = options.maxChunkBytes ?? maxCapturedChunkBytes;
     this.isFailureDeferredToStop = options.isFailureDeferredToStop;
-    this.batcher = new PcmAudioBatcher(options.batchTargetBytes);
+    this.pcmBatcher = new PcmAudioBatcher(options.batchTargetBytes);
     this.replay = new PcmReplayBuffer(options.replayLimitBytes);
     this.encoder = options.encoder;
     this.format = options.encoder.format;
@@ -192,7 +192,7 @@ export class RecordingAudioPipeline {
   }
 
   get pendingPcmBytes(): number {
-    return this.batcher.bufferedBytes;
+    return this.pcmBatcher.bufferedBytes;
   }
 
   /** A copy of the events with their real format, for the history audio of the stop. */
@@ -325,10 +325,10 @@ export class RecordingAudioPipeline {
 
   /** Before a reconnect or replay: encodes what the batcher holds. True when nothing is left pending. */
   async flushPendingPcmAudioForAsrRecovery(reason: string): Promise<boolean> {
-    if (this.batcher.bufferedBytes === 0) return true;
+    if (this.pcmBatcher.bufferedBytes === 0) return true;
     const fields = () => ({
       reason,
-      pendingPcmBytes: this.batcher.bufferedBytes,
+      pendingPcmBytes: this.pcmBatcher.bufferedBytes,
       bufferedChunks: this.events.length,
       pcmReplayChunks: this.replay.pcmReplayChunks.length,
     });
@@ -370,7 +370,7 @@ export class RecordingAudioPipeline {
     }
     this.events = payload.chunks;
     this.format = "pcm";
-    this.batcher.reset();
+    this.pcmBatcher.reset();
     this.asrSegmentTracker = null;
     this.disposeAudioEncoder();
     this.log.warn("audio.pcm_replay_selected_for_active_recovery", {
@@ -394,7 +394,7 @@ export class RecordingAudioPipeline {
     this.disposeAudioEncoder();
     this.events = [];
     this.asrSegmentTracker = new AsrSegmentTracker(createRecordingAudioId(this.recordingId, this.nowMs()));
-    this.batcher.reset();
+    this.pcmBatcher.reset();
     const encoder = new PcmPassthroughEncoder();
     this.encoder = encoder;
     this.format = "pcm";
@@ -420,7 +420,7 @@ export class RecordingAudioPipeline {
     this.disposeAudioEncoder();
     this.events = [];
     this.asrSegmentTracker = null;
-    this.batcher.reset();
+    this.pcmBatcher.reset();
     this.replay = new PcmReplayBuffer(this.replay.limitBytes);
     this.aligner.discardPending();
     this.format = "pcm";
@@ -463,11 +463,11 @@ export class RecordingAudioPipeline {
   }
 
   private appendPcmAudioForEncoding(encoder: AudioStreamEncoder, pcm: Buffer, timing: PcmTiming): Promise<boolean> {
-    return this.encodeAndAppendPcmBatches(encoder, this.batcher.append(pcm, timing));
+    return this.encodeAndAppendPcmBatches(encoder, this.pcmBatcher.append(pcm, timing));
   }
 
   private flushPcmAudioForEncoding(encoder: AudioStreamEncoder): Promise<boolean> {
-    const batch = this.batcher.flush();
+    const batch = this.pcmBatcher.flush();
     return this.encodeAndAppendPcmBatches(encoder, batch === null ? [] : [batch]);
   }
 
