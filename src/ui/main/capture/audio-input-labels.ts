@@ -2,7 +2,7 @@
 // the microphone a setting finally opens. Settings and the onboarding microphone test show them.
 import type { Translator } from "../../../locales/translator.js";
 import { effectiveAudioInputDeviceId, resolveAudioInputDevice } from "./audio-input-catalog.js";
-import { withSystemDefaultEntry, type AudioInputCatalog, type AudioInputDevice } from "./audio-input-devices.js";
+import { catalogWithPlaceholder, type AudioInputCatalog, type AudioInputDevice } from "./audio-input-devices.js";
 
 /** The option text of a device; `catalog` already holds the system default entry. */
 export function audioInputOptionLabel(device: AudioInputDevice, translate: Translator, catalog: AudioInputCatalog): string {
@@ -19,7 +19,7 @@ export function audioInputOptionLabel(device: AudioInputDevice, translate: Trans
  * gone shows the device the recording falls back to.
  */
 export function microphoneDisplayLabel(catalog: AudioInputCatalog, setting: unknown, translate: Translator): string {
-  const withDefault = withSystemDefaultEntry(catalog);
+  const withDefault = catalogWithPlaceholder(catalog);
   const effectiveId = effectiveAudioInputDeviceId(setting, withDefault);
   const device = withDefault.devices.find((entry) => entry.id === effectiveId);
   return device ? audioInputOptionLabel(device, translate, withDefault) : translate("settings.audioInput.systemDefault");

@@ -6,7 +6,7 @@ import type { Translator } from "../../../locales/translator.js";
 import { localizedErrorMessage } from "../../kit/page-functions.js";
 import { Icon } from "../../kit/icon.js";
 import { effectiveAudioInputDeviceId } from "../capture/audio-input-catalog.js";
-import { withSystemDefaultEntry } from "../capture/audio-input-devices.js";
+import { catalogWithPlaceholder } from "../capture/audio-input-devices.js";
 import { audioInputOptionLabel, microphoneDisplayLabel } from "../capture/audio-input-labels.js";
 import type { PageCapture } from "../capture/page-capture.js";
 import { runMicrophoneProbe } from "./microphone-probe.js";
@@ -102,7 +102,7 @@ export function MicrophoneTestStep({ translate, microphoneReady, audioInputDevic
         : localizedErrorMessage(problem.message, translate, "onboarding.permissions.microphone.error");
   const errorText = saveFailure ?? problemText;
   const percent = Math.round(Math.min(1, Math.max(0, level)) * 100);
-  const shownCatalog = withSystemDefaultEntry(catalog);
+  const shownCatalog = catalogWithPlaceholder(catalog);
   const offersChoice = shownCatalog.devices.length > 1;
   return (
     <OnboardingStepLayout
