@@ -8,7 +8,7 @@ import type { PublicHistoryRecord } from "../../../shared/history/history-record
 import type { HistoryRetention, SettingsPatch } from "../../../shared/settings/settings-record.js";
 import { Icon } from "../../kit/icon.js";
 import { groupHistoryByDay } from "../date-labels.js";
-import { DataPageTools } from "../data-page-tools.js";
+import { DataPageToolbar } from "../data-page-tools.js";
 import { DataPageHeader, DataPageShell } from "../shell/data-page.js";
 import type { PageMessage } from "../use-page-message.js";
 import { useHistoryBridge } from "./history-bridge.js";
@@ -85,9 +85,9 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
         <DataPageHeader
           title={translate("history.title")}
           actions={
-            <DataPageTools
+            <DataPageToolbar
               search={list.search}
-              placeholder={translate("history.searchPlaceholder")}
+              searchPlaceholder={translate("history.searchPlaceholder")}
               onSearchChange={list.setSearch}
               translate={translate}
               menuItems={[
