@@ -49,7 +49,7 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
   const appliedSearch = useAppliedSearch(search);
   const generation = useRef(0);
 
-  const { showError, showTimed, clear: clearMessage } = message;
+  const { showError, showPageMessage, clear: clearMessage } = message;
   const load = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
       const mine = ++generation.current;
@@ -99,7 +99,7 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
     try {
       const result = await window.dorv.addDictionaryTerm(term);
       const text = dictionaryAddMessage(result, translate);
-      if (text !== "") showTimed(text);
+      if (text !== "") showPageMessage(text);
       if (result.status === "added") setTerm("");
       if (result.status === "added" || result.status === "alreadyExists") highlight(result.entry.id);
       await load();
@@ -116,7 +116,7 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
     try {
       const result = await window.dorv.updateDictionaryTerm(id, text);
       const shown = dictionaryUpdateMessage(result, translate);
-      if (shown !== "") showTimed(shown);
+      if (shown !== "") showPageMessage(shown);
       if (result.status === "updated" || result.status === "alreadyExists") highlight(result.entry.id);
       await load();
       return result.status === "updated";
@@ -163,7 +163,7 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
     onImport: () => setImportOpen(true),
     onImportClose: () => setImportOpen(false),
     onImported: (result) => {
-      showTimed(translate("dictionary.import.imported", { count: result.importedCount }));
+      showPageMessage(translate("dictionary.import.imported", { count: result.importedCount }));
       void load();
     },
   };

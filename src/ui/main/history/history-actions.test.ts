@@ -19,7 +19,7 @@ const timeout = () => new Error("Request timed out after 30 s");
 function messageLine(): PageMessage {
   const line: PageMessage = {
     message: "",
-    showTimed: (text) => void (line.message = text),
+    showPageMessage: (text) => void (line.message = text),
     showError: (error, fallbackKey = "common.requestFailed") => void (line.message = pageErrorMessage(error, en, fallbackKey, { withDetail: true })),
     showErrorText: (text) => void (line.message = text),
     clear: () => void (line.message = ""),

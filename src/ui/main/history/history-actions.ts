@@ -136,7 +136,7 @@ export function historyActions(deps: HistoryActionDeps): HistoryActions {
     message.clear();
     try {
       await bridge.retryHistoryRecord(record.id);
-      message.showTimed(translate("history.retry.completed"));
+      message.showPageMessage(translate("history.retry.completed"));
       await list.load(list.search.trim());
       marks.highlight(record.id);
     } catch (error) {
@@ -164,7 +164,7 @@ export function historyActions(deps: HistoryActionDeps): HistoryActions {
     await confirmedDeletion(question("history.confirmDeleteRecording", translate("history.deleteRecordingDescription"), "history.deleteRecording"), {
       before: () => playback.stopIf(record.id),
       request: async () => {
-        if (await bridge.deleteHistoryAudio(record.id)) message.showTimed(translate("history.recordingDeleted"));
+        if (await bridge.deleteHistoryAudio(record.id)) message.showPageMessage(translate("history.recordingDeleted"));
       },
       after: reloadAfterChange,
     });
@@ -187,7 +187,7 @@ export function historyActions(deps: HistoryActionDeps): HistoryActions {
       request: async () => {
         const { clearedCount } = await bridge.clearHistoryAudio();
         await reloadAfterChange();
-        message.showTimed(translate("history.recordingsCleared", { count: clearedCount }));
+        message.showPageMessage(translate("history.recordingsCleared", { count: clearedCount }));
       },
     });
 
