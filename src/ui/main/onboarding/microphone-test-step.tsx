@@ -32,7 +32,7 @@ type ProbeProblem = { kind: "permission" } | { kind: "failed"; message: string }
 
 export interface MicrophoneTestStepProps {
   translate: Translator;
-  microphoneReady: boolean;
+  microphonePermissionReady: boolean;
   /** The audio input setting. */
   audioInputDeviceId: string;
   /** The page's capture: its catalog and recorders on its one capture host. */
@@ -43,7 +43,7 @@ export interface MicrophoneTestStepProps {
   onForward(): void;
 }
 
-export function MicrophoneTestStep({ translate, microphoneReady, audioInputDeviceId, capture, onAudioInputChange, onBack, onForward }: MicrophoneTestStepProps) {
+export function MicrophoneTestStep({ translate, microphonePermissionReady, audioInputDeviceId, capture, onAudioInputChange, onBack, onForward }: MicrophoneTestStepProps) {
   const [level, setLevel] = useState(0);
   const [observed, setObserved] = useState(false);
   const [started, setStarted] = useState(false);
@@ -64,7 +64,7 @@ export function MicrophoneTestStep({ translate, microphoneReady, audioInputDevic
     setStarted(false);
     setObserved(false);
     setLevel(0);
-    if (!microphoneReady) {
+    if (!microphonePermissionReady) {
       setProblem({ kind: "permission" });
       return undefined;
     }
@@ -80,7 +80,7 @@ export function MicrophoneTestStep({ translate, microphoneReady, audioInputDevic
       onStarted: () => setStarted(true),
       onFailure: (failure) => setProblem({ kind: "failed", message: failureText(failure) }),
     });
-  }, [microphoneReady, audioInputDeviceId, catalogs, createRecorder]);
+  }, [microphonePermissionReady, audioInputDeviceId, catalogs, createRecorder]);
 
   const choose = async (deviceId: string) => {
     setSaving(true);
