@@ -53,7 +53,7 @@ export interface HistoryActionView {
 export interface HistoryActionDeps {
   bridge: HistoryBridge;
   translate: Translator;
-  list: Pick<HistoryList, "search" | "totalCount" | "load" | "clearLoaded" | "setBusy">;
+  list: Pick<HistoryList, "search" | "totalCount" | "loadHistoryPage" | "clearLoaded" | "setBusy">;
   message: PageMessage;
   playback: Pick<HistoryPlayback, "toggle" | "stop" | "stopIf">;
   retention: HistoryRetention;
@@ -116,7 +116,7 @@ export function historyActions(deps: HistoryActionDeps): HistoryActions {
     });
 
   const reloadAfterChange = async () => {
-    await list.load();
+    await list.loadHistoryPage();
     deps.onHistoryChanged();
   };
 
@@ -137,11 +137,11 @@ export function historyActions(deps: HistoryActionDeps): HistoryActions {
     try {
       await bridge.retryHistoryRecord(record.id);
       message.showPageMessage(translate("history.retry.completed"));
-      await list.load(list.search.trim());
+      await list.loadHistoryPage(list.search.trim());
       marks.highlight(record.id);
     } catch (error) {
       if (!isQuotaExceededError(errorMessage(error))) message.showErrorText(historyRetryFailureMessage(error, translate));
-      await list.load();
+      await list.loadHistoryPage();
     } finally {
       marks.setRetryingId((current) => (current === record.id ? null : current));
     }
@@ -196,7 +196,7 @@ export function historyActions(deps: HistoryActionDeps): HistoryActions {
     if (next === deps.retention) return;
     const save = async () => {
       await deps.updateSettings({ historyRetention: next });
-      await list.load();
+      await list.loadHistoryPage();
     };
     let count = 0;
     try {

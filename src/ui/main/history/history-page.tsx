@@ -63,16 +63,16 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
   }, [list.records]);
 
   const marker = useRef<HTMLDivElement | null>(null);
-  const { loadMore, hasMore, busy, loadingMore } = list;
+  const { loadMoreHistory, hasMore, busy, loadingMore } = list;
   useEffect(() => {
     const target = marker.current;
     if (!target || !hasMore || busy || loadingMore) return undefined;
     const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) void loadMore();
+      if (entries.some((entry) => entry.isIntersecting)) void loadMoreHistory();
     }, { rootMargin: `${loadMoreMarginPx}px 0px` });
     observer.observe(target);
     return () => observer.disconnect();
-  }, [loadMore, hasMore, busy, loadingMore, list.records.length]);
+  }, [loadMoreHistory, hasMore, busy, loadingMore, list.records.length]);
 
   const now = new Date();
   const groups = groupHistoryByDay(list.records, translate, { now });
