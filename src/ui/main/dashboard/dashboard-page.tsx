@@ -12,7 +12,7 @@ import { useHistoryBridge } from "../history/history-bridge.js";
 import { HistoryDetailDialog } from "../history/history-detail-dialog.js";
 import { useHistoryAudioPlayback } from "../history/use-history-playback.js";
 import { currentPlatform } from "../main-page-functions.js";
-import { durationMetricValue, minutesMetricValue, speechRateMetricValue, wordCountMetricValue } from "../metric-values.js";
+import { durationMetricValue, minutesMetricValue, speechRateMetricValue, wordsMetricValue } from "../metric-values.js";
 import { DataPageHeader, DataPageShell } from "../shell/data-page.js";
 import { DailyUsageCard } from "./daily-usage-card.js";
 import { followFullTextDialog } from "./latest-transcription.js";
@@ -111,7 +111,7 @@ export function DashboardPage({ snapshot, settings, data, voiceEditBanner, local
         </section>
       ) : null}
       <div className="metricCards" role="group" aria-label={translate("dashboard.sessionStatusAria")}>
-        <MetricCard icon="mic" value={wordCountMetricValue(stats.dictationWordCount, translate)} label={translate("dashboard.totalWords")} />
+        <MetricCard icon="mic" value={wordsMetricValue(stats.dictationWordCount, translate)} label={translate("dashboard.totalWords")} />
         <MetricCard icon="clock" value={durationMetricValue(stats.dictationRecordingMs, translate)} label={translate("dashboard.totalTime")} />
         <MetricCard icon="bolt" value={speechRateMetricValue(stats.dictationSpeechRateWpm, translate)} label={translate("dashboard.speechRate")} />
         <MetricCard icon="hourglass" value={minutesMetricValue(timeSaved, translate)} label={translate("dashboard.timeSaved")} accent={timeSaved > 0} />
