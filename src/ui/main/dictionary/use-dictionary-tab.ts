@@ -50,7 +50,7 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
   const generation = useRef(0);
 
   const { showError, showPageMessage, clear: clearMessage } = message;
-  const load = useCallback(
+  const loadDictionary = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
       const mine = ++generation.current;
       setState((previous) => ({ ...previous, busy: true }));
@@ -79,7 +79,7 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
   );
 
   // One silent load when the App root mounts, so the tab opens on a list.
-  const mountLoad = useRef(load);
+  const mountLoad = useRef(loadDictionary);
   useEffect(() => {
     void mountLoad.current({ silent: true });
   }, []);
@@ -87,8 +87,8 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
   useEffect(() => {
     if (!active) return;
     clearMessage();
-    void load();
-  }, [active, load, clearMessage]);
+    void loadDictionary();
+  }, [active, loadDictionary, clearMessage]);
 
   const setBusy = (busy: boolean) => setState((previous) => ({ ...previous, busy }));
 
@@ -102,7 +102,7 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
       if (text !== "") showPageMessage(text);
       if (result.status === "added") setTerm("");
       if (result.status === "added" || result.status === "alreadyExists") highlight(result.entry.id);
-      await load();
+      await loadDictionary();
     } catch (error) {
       showError(error);
     } finally {
@@ -118,7 +118,7 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
       const shown = dictionaryUpdateMessage(result, translate);
       if (shown !== "") showPageMessage(shown);
       if (result.status === "updated" || result.status === "alreadyExists") highlight(result.entry.id);
-      await load();
+      await loadDictionary();
       return result.status === "updated";
     } catch (error) {
       showError(error);
@@ -135,7 +135,7 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
     } catch {
       return;
     }
-    await load();
+    await loadDictionary();
   };
 
   const onClear = async () => {
@@ -144,7 +144,7 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
     } catch {
       return;
     }
-    await load();
+    await loadDictionary();
   };
 
   return {
@@ -164,7 +164,7 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
     onImportClose: () => setImportOpen(false),
     onImported: (result) => {
       showPageMessage(translate("dictionary.import.imported", { count: result.importedCount }));
-      void load();
+      void loadDictionary();
     },
   };
 }
