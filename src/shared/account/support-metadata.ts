@@ -3,7 +3,7 @@
 // request answers with, and the message key of each failure reason.
 import { isRecord } from "../is-record.js";
 import {
-  supportErrorCodes,
+  supportMetadataErrorCodes,
   verificationRejectionActions,
   verificationRejectionReasons,
   type EmailVerificationRejection,
@@ -21,7 +21,7 @@ export function safeSupportMetadata(status: unknown, code: unknown, requestId: u
   if (typeof status === "number" && Number.isInteger(status) && status >= 400 && status <= 599) {
     metadata.httpStatus = status;
   }
-  const knownCode = supportErrorCodes.find((candidate) => candidate === code);
+  const knownCode = supportMetadataErrorCodes.find((candidate) => candidate === code);
   if (knownCode) metadata.errorCode = knownCode;
   if (typeof requestId === "string" && requestId.length === 36 && requestIdPattern.test(requestId)) {
     metadata.requestId = requestId;
