@@ -15,7 +15,7 @@ import { errorMessage } from "../../shared/errors.js";
 import { historyRetentionWindowMs } from "../../shared/history/history-retention.js";
 import { historyAudioDirectory, type HistoryAudioFileOptions } from "../../store/audio/history-audio-files.js";
 import { readHistoryAudioFile } from "../../store/audio/history-audio-read.js";
-import { deleteHistoryAudioFileByFilename, persistHistoryAudioFile } from "../../store/audio/history-audio-save.js";
+import { deleteHistoryAudioByFilename, persistHistoryAudioFile } from "../../store/audio/history-audio-save.js";
 import { TextDelivery } from "../delivery/text-delivery.js";
 import { WindowsTextHelperPrewarm } from "../delivery/text-helper-prewarm.js";
 import { HistorySaving } from "../history-saving/history-saving.js";
@@ -129,7 +129,7 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
     audio: {
       persistHistoryAudio: (events, format) => persistHistoryAudioFile(events, format, saveOptions),
       read: (record, id) => readHistoryAudioFile(record, id, audioOptions),
-      deleteByFilename: (filename) => deleteHistoryAudioFileByFilename(filename, audioOptions),
+      deleteByFilename: (filename) => deleteHistoryAudioByFilename(filename, audioOptions),
     },
   });
 
