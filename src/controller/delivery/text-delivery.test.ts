@@ -36,7 +36,7 @@ class FakeTextServices {
     },
     copyTextToClipboard: (text: string) => void this.copied.push(text),
   };
-  readonly clipboardPreSnapshot = {
+  readonly clipboardPreSnapshots = {
     consume: (recordingId: number) => {
       this.consumed.push(recordingId);
       return this.preSnapshot;

@@ -39,7 +39,7 @@ export const textCopiedNotice = "Text copied to clipboard.";
 /** What delivery uses of the desktop text services. */
 export interface DeliveryTextServices {
   readonly insertion: Pick<ClipboardTextInsertion, "insertTextViaClipboard" | "copyTextToClipboard">;
-  readonly clipboardPreSnapshot: Pick<ClipboardPreSnapshotManager, "consume" | "clear" | "start">;
+  readonly clipboardPreSnapshots: Pick<ClipboardPreSnapshotManager, "consume" | "clear" | "start">;
   shouldAttemptWindowsPasteIntoFocusedTarget(family: SourceTargetAppFamily, scope: InsertionScope): Promise<FocusedPasteDecision>;
 }
 
@@ -133,7 +133,7 @@ export class TextDelivery implements TranscriptionDelivery {
   }
 
   clearClipboardPreSnapshot(reason: string): void {
-    this.options.text.clipboardPreSnapshot.clear(reason);
+    this.options.text.clipboardPreSnapshots.clear(reason);
   }
 
   /** The stop of a recording: the user's clipboard is read while the text is still recognised, when its paste will need it. */
@@ -146,8 +146,8 @@ export class TextDelivery implements TranscriptionDelivery {
       hasRendererInputTarget: state.recorder.rendererInputTarget !== null,
       intentKind: state.recorder.recordingIntent.kind,
     });
-    if (decision.action === "start") text.clipboardPreSnapshot.start(recordingId);
-    else text.clipboardPreSnapshot.clear(decision.reason);
+    if (decision.action === "start") text.clipboardPreSnapshots.start(recordingId);
+    else text.clipboardPreSnapshots.clear(decision.reason);
   }
 
   /** Pushes the text to the main window's page for its focused field; false when it cannot. */
@@ -210,7 +210,7 @@ export class TextDelivery implements TranscriptionDelivery {
     let decision: FocusedPasteDecision | null = null;
     try {
       decision = await services.shouldAttemptWindowsPasteIntoFocusedTarget(targetAppFamily, insertionScope);
-      const preSnapshot = recordingId !== null ? services.clipboardPreSnapshot.consume(recordingId) : null;
+      const preSnapshot = recordingId !== null ? services.clipboardPreSnapshots.consume(recordingId) : null;
       if (!decision.allowsPaste) {
         showPrompt();
         log.warn("text.insert_prompted_without_paste", {

@@ -41,7 +41,7 @@ export interface DesktopTextServicesOptions {
 
 export class DesktopTextServices implements Disposable {
   readonly textHelper: WindowsTextHelper;
-  readonly clipboardPreSnapshot: ClipboardPreSnapshotManager;
+  readonly clipboardPreSnapshots: ClipboardPreSnapshotManager;
   readonly insertion: ClipboardTextInsertion;
   readonly foregroundAppName: ForegroundAppNameQuery;
   readonly selectedEdit: SelectedEditService;
@@ -55,7 +55,7 @@ export class DesktopTextServices implements Disposable {
       leadingArgs: options.textHelper?.leadingArgs ?? [],
       detailAllowed: options.allowRuntimeOverrides,
     });
-    this.clipboardPreSnapshot = new ClipboardPreSnapshotManager(this.textHelper, (level, event, fields) => writeLog[level](event, fields), now);
+    this.clipboardPreSnapshots = new ClipboardPreSnapshotManager(this.textHelper, (level, event, fields) => writeLog[level](event, fields), now);
     const hosts = options.scriptHosts ?? systemScriptHosts(options.helperLocation.env);
     const libraries = options.win32Libraries ?? windowsLibraryPaths;
     this.insertion = new ClipboardTextInsertion({
