@@ -135,7 +135,7 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
 
   const text = owned.add(createDeliveryTextServices(context));
   // Declared after the text services, so the timer stops before the helper does.
-  const prewarm = owned.add(new WindowsTextHelperPrewarm({ platform: shell.platform, textHelper: text.textHelper, log, nowMs: () => state.clock.nowMs() }));
+  const prewarm = owned.add(new WindowsTextHelperPrewarm({ platform: shell.platform, textHelper: text.windowsTextHelper, log, nowMs: () => state.clock.nowMs() }));
   prewarm.scheduleWindowsTextHelperPrewarm("app_ready");
   const delivery = new TextDelivery({
     state,
@@ -175,5 +175,5 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
   const safetyNet = owned.add(scheduleOrphanAudioSafetyNet(context, retryAudio));
   context.inputs.add(safetyNet);
 
-  return { delivery, history, retryAudio, selectedEdit: text.selectedEdit, foregroundTarget: text.textHelper, foregroundAppName: text.foregroundAppName, dispose: () => owned.dispose() };
+  return { delivery, history, retryAudio, selectedEdit: text.selectedEdit, foregroundTarget: text.windowsTextHelper, foregroundAppName: text.foregroundAppName, dispose: () => owned.dispose() };
 };

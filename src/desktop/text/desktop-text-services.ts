@@ -40,7 +40,7 @@ export interface DesktopTextServicesOptions {
 }
 
 export class DesktopTextServices implements Disposable {
-  readonly textHelper: WindowsTextHelper;
+  readonly windowsTextHelper: WindowsTextHelper;
   readonly clipboardPreSnapshots: ClipboardPreSnapshotManager;
   readonly insertion: ClipboardTextInsertion;
   readonly foregroundAppName: ForegroundAppNameQuery;
@@ -49,13 +49,13 @@ export class DesktopTextServices implements Disposable {
   constructor(private readonly options: DesktopTextServicesOptions) {
     const now = options.now ?? Date.now;
     const { platform, runner, writeLog } = options;
-    this.textHelper = new WindowsTextHelper({
+    this.windowsTextHelper = new WindowsTextHelper({
       runner,
       helperPath: options.textHelper ? options.textHelper.helperPath : resolveWindowsTextHelperPath(platform, options.helperLocation),
       leadingArgs: options.textHelper?.leadingArgs ?? [],
       detailAllowed: options.allowRuntimeOverrides,
     });
-    this.clipboardPreSnapshots = new ClipboardPreSnapshotManager(this.textHelper, (level, event, fields) => writeLog[level](event, fields), now);
+    this.clipboardPreSnapshots = new ClipboardPreSnapshotManager(this.windowsTextHelper, (level, event, fields) => writeLog[level](event, fields), now);
     const hosts = options.scriptHosts ?? systemScriptHosts(options.helperLocation.env);
     const libraries = options.win32Libraries ?? windowsLibraryPaths;
     this.insertion = new ClipboardTextInsertion({
@@ -70,7 +70,7 @@ export class DesktopTextServices implements Disposable {
     this.foregroundAppName = new ForegroundAppNameQuery(platform, runner, hosts);
     this.selectedEdit = new SelectedEditService({
       platform,
-      textHelper: this.textHelper,
+      textHelper: this.windowsTextHelper,
       insertTextViaClipboard: (text, insertOptions) => this.insertion.insertTextViaClipboard(text, insertOptions),
       nowMs: now,
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -82,7 +82,7 @@ export class DesktopTextServices implements Disposable {
     return shouldAttemptWindowsPasteIntoFocusedTarget(
       {
         platform: this.options.platform,
-        probe: this.textHelper,
+        probe: this.windowsTextHelper,
         isMainWindowFocused: this.options.isMainWindowFocused,
         writeLog: this.options.writeLog,
         logProbeTimings: this.options.allowRuntimeOverrides,
@@ -97,6 +97,6 @@ export class DesktopTextServices implements Disposable {
   dispose(): void {
     this.foregroundAppName.dispose();
     this.insertion.dispose();
-    this.textHelper.dispose();
+    this.windowsTextHelper.dispose();
   }
 }
