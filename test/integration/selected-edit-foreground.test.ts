@@ -91,7 +91,7 @@ function editInFront(platform: PlatformName, runner: ProcessRunner) {
     appVersion: "1.2.3",
     application: { pid: 1, name: "Dorv", executablePath: "/opt/dorv" },
     insertTextIntoRendererTarget: () => false,
-    foregroundSelection: { platform, service: services.selectedEdit, onTargetFound: () => undefined },
+    foregroundSelection: { platform, service: services.selectedEditService, onTargetFound: () => undefined },
     analytics: { trackVoicePipelineSuccess: () => undefined },
     saveEditRecord: async (input, _audio, delivered) => {
       await delivered;

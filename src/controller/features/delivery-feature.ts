@@ -37,7 +37,7 @@ export interface DeliveryFeature extends Disposable {
   readonly history: HistorySaving;
   readonly retryAudio: RetryAudioFiles;
   /** The voice edit's capture of another application's selection and the paste of its rewrite. */
-  readonly selectedEdit: SelectedEditService;
+  readonly selectedEditService: SelectedEditService;
   /** Which window is in front (the Windows text helper), for a recording's start. */
   readonly foregroundTarget: ForegroundTargetQuery;
   /** The name of the application in front (Windows and macOS), for the history record. */
@@ -175,5 +175,5 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
   const safetyNet = owned.add(scheduleOrphanAudioSafetyNet(context, retryAudio));
   context.inputs.add(safetyNet);
 
-  return { delivery, history, retryAudio, selectedEdit: text.selectedEdit, foregroundTarget: text.windowsTextHelper, foregroundAppName: text.foregroundAppName, dispose: () => owned.dispose() };
+  return { delivery, history, retryAudio, selectedEditService: text.selectedEditService, foregroundTarget: text.windowsTextHelper, foregroundAppName: text.foregroundAppName, dispose: () => owned.dispose() };
 };

@@ -44,7 +44,7 @@ export class DesktopTextServices implements Disposable {
   readonly clipboardPreSnapshots: ClipboardPreSnapshotManager;
   readonly insertion: ClipboardTextInsertion;
   readonly foregroundAppName: ForegroundAppNameQuery;
-  readonly selectedEdit: SelectedEditService;
+  readonly selectedEditService: SelectedEditService;
 
   constructor(private readonly options: DesktopTextServicesOptions) {
     const now = options.now ?? Date.now;
@@ -68,7 +68,7 @@ export class DesktopTextServices implements Disposable {
       now,
     });
     this.foregroundAppName = new ForegroundAppNameQuery(platform, runner, hosts);
-    this.selectedEdit = new SelectedEditService({
+    this.selectedEditService = new SelectedEditService({
       platform,
       textHelper: this.windowsTextHelper,
       insertTextViaClipboard: (text, insertOptions) => this.insertion.insertTextViaClipboard(text, insertOptions),
