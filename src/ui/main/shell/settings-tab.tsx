@@ -112,7 +112,7 @@ function SignInRows({ signIn, translate }: { signIn: SignInController; translate
           type="button"
           className="primaryButton"
           disabled={busy || !valid || code.trim() === ""}
-          onClick={() => void signIn.runAuthAction(async () => unwrapLoginResult(await window.dorv.loginWithCode(normalizeEmail(email), code)))}
+          onClick={() => void signIn.runAccountAction(async () => unwrapLoginResult(await window.dorv.loginWithCode(normalizeEmail(email), code)))}
         >
           {translate("settings.login")}
         </button>
