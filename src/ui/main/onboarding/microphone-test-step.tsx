@@ -7,7 +7,7 @@ import { localizedErrorMessage } from "../../kit/page-functions.js";
 import { Icon } from "../../kit/icon.js";
 import { effectiveAudioInputDeviceId } from "../capture/audio-input-catalog.js";
 import { catalogWithPlaceholder } from "../capture/audio-input-devices.js";
-import { audioInputOptionLabel, microphoneDisplayLabel } from "../capture/audio-input-labels.js";
+import { audioInputDisplayLabel, selectedAudioInputLabel } from "../capture/audio-input-labels.js";
 import type { PageCapture } from "../capture/page-capture.js";
 import { runMicrophoneProbe } from "./microphone-probe.js";
 import { OnboardingStepLayout, type StepAction } from "./onboarding-step-layout.js";
@@ -115,7 +115,7 @@ export function MicrophoneTestStep({ translate, microphonePermissionReady, audio
         <div className="microphoneProbe">
           <div className="microphoneProbeDevice">
             <Icon name="mic" size={18} />
-            <span className="microphoneProbeDeviceName">{microphoneDisplayLabel(catalog, audioInputDeviceId, translate)}</span>
+            <span className="microphoneProbeDeviceName">{selectedAudioInputLabel(catalog, audioInputDeviceId, translate)}</span>
             {offersChoice && !choosing ? (
               <button type="button" className="secondaryButton" onClick={() => setChoosing(true)}>
                 {translate("onboarding.micTest.changeDevice")}
@@ -132,7 +132,7 @@ export function MicrophoneTestStep({ translate, microphonePermissionReady, audio
             >
               {shownCatalog.devices.map((device) => (
                 <option key={device.id} value={device.id}>
-                  {audioInputOptionLabel(device, translate, shownCatalog)}
+                  {audioInputDisplayLabel(device, translate, shownCatalog)}
                 </option>
               ))}
             </select>

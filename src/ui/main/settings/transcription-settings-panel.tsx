@@ -6,7 +6,7 @@ import type { Translator } from "../../../locales/translator.js";
 import type { DictationPunctuationMode } from "../../../shared/settings/settings-record.js";
 import { effectiveAudioInputDeviceId } from "../capture/audio-input-catalog.js";
 import { catalogWithPlaceholder, type AudioInputCatalog } from "../capture/audio-input-devices.js";
-import { audioInputOptionLabel } from "../capture/audio-input-labels.js";
+import { audioInputDisplayLabel } from "../capture/audio-input-labels.js";
 import { SettingsPanel, SettingsRow } from "../shell/settings-tab.js";
 import { languageVariantOptions, type LanguageVariantPreferences } from "../../../shared/language/index.js";
 import { dataMessageKey } from "../../../locales/translator.js";
@@ -36,7 +36,7 @@ export function TranscriptionSettingsPanel(props: TranscriptionSettingsPanelProp
         >
           {catalog.devices.map((device) => (
             <option key={device.id} value={device.id}>
-              {audioInputOptionLabel(device, translate, catalog)}
+              {audioInputDisplayLabel(device, translate, catalog)}
             </option>
           ))}
         </select>
