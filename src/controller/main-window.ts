@@ -53,7 +53,7 @@ export class MainWindowController {
     return this.current?.isFocused() ?? false;
   }
 
-  create(visibility: MainWindowVisibility): ShellWindow {
+  createMainWindow(visibility: MainWindowVisibility): ShellWindow {
     const { shell, log } = this.context;
     const window = shell.createWindow({
       ...MAIN_WINDOW_SIZE,
@@ -118,7 +118,7 @@ export class MainWindowController {
     if (this.context.isQuitting() || !shell.isReady()) return;
     const window = this.current;
     if (!window) {
-      this.create({ visible: true, reason: "explicit_window_activation" });
+      this.createMainWindow({ visible: true, reason: "explicit_window_activation" });
       return;
     }
     if (window.isMinimized()) window.restore();

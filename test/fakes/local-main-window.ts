@@ -60,7 +60,7 @@ export function openLocalMainWindow(platform: PlatformName, log: WriteLog): Loca
     snapshots: { emitUpdate: () => undefined },
   });
   windows.attachMainWindow(main);
-  const mainWindowHandle = main.create({ visible: false, reason: "login_background" }).nativeWindowHandle();
+  const mainWindowHandle = main.createMainWindow({ visible: false, reason: "login_background" }).nativeWindowHandle();
   if (mainWindowHandle === null) throw new Error("the main window has no native handle");
   return {
     shell,

@@ -47,7 +47,7 @@ export const startMainWindowAndTray: Feature<MainWindowFeatureContext> = (contex
     onboardingCompleted: state.settings.onboardingCompleted,
   });
   log("startup.activation", { mode: visibility.reason });
-  mainWindow.create(visibility);
+  mainWindow.createMainWindow(visibility);
 
   const tray = createTray({
     shell,
