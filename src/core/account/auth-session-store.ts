@@ -95,13 +95,13 @@ export function damagedAuthStatePath(path: string, nowMs: number): string {
 }
 
 export class AuthSessionStore {
-  readonly path: string;
+  readonly authStatePath: string;
   private cache: SessionCache = { kind: "unread" };
   private lastReported: AuthStorageState | undefined;
   private readonly randomUUID: () => string;
 
   constructor(private readonly options: AuthSessionStoreOptions) {
-    this.path = join(options.userDataPath, "auth.json");
+    this.authStatePath = join(options.userDataPath, "auth.json");
     this.randomUUID = options.randomUUID ?? nodeRandomUUID;
   }
 
@@ -219,7 +219,7 @@ export class AuthSessionStore {
   private readDiskState(): DiskRead {
     let text: string;
     try {
-      text = readBoundedTextFile(this.path, maxAuthFileBytes);
+      text = readBoundedTextFile(this.authStatePath, maxAuthFileBytes);
     } catch (error) {
       // A file far larger than a sign-in ever writes is damaged, not unreadable.
       if (error instanceof StateFileTooLargeError) return { kind: "corrupt", salvage: {} };
@@ -271,7 +271,7 @@ export class AuthSessionStore {
     if (state.installId) clean.installId = state.installId;
     if (state.encryptedSession) clean.encryptedSession = state.encryptedSession;
     try {
-      writeJsonFileAtomic(this.path, clean, this.options.fileSystem);
+      writeJsonFileAtomic(this.authStatePath, clean, this.options.fileSystem);
     } catch {
       this.fail("storageUnavailable", operation);
     }
@@ -282,10 +282,10 @@ export class AuthSessionStore {
    * that copy nothing is written.
    */
   private setDamagedFileAside(operation: AuthStoreOperation): void {
-    const base = damagedAuthStatePath(this.path, (this.options.now ?? Date.now)());
+    const base = damagedAuthStatePath(this.authStatePath, (this.options.now ?? Date.now)());
     for (let attempt = 0; attempt < maxDamagedCopyNames; attempt += 1) {
       try {
-        fs.copyFileSync(this.path, attempt === 0 ? base : `${base}-${attempt}`, fs.constants.COPYFILE_EXCL);
+        fs.copyFileSync(this.authStatePath, attempt === 0 ? base : `${base}-${attempt}`, fs.constants.COPYFILE_EXCL);
         return;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== "EEXIST") break;
