@@ -86,7 +86,7 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
   /** Counts session ends the client made itself, so a status refresh overtaken by one reads "authExpired". */
   let automaticEnds = 0;
 
-  const statusRefresh = new AccountStatusRefreshCoordinator<unknown>({
+  const accountStatusRefresh = new AccountStatusRefreshCoordinator<unknown>({
     load: () => client.getAccountStatus(),
     scope: () => {
       const auth = client.snapshot();
@@ -150,7 +150,7 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
       state.setEntitlement({ ...state.view.entitlement, status: "loading", errorMessage: null });
       snapshots.emitUpdate();
     }
-    const result = await statusRefresh.refresh();
+    const result = await accountStatusRefresh.refresh();
     const endedMeanwhile = automaticEnds !== endsBefore && client.snapshot().status === "signedOut";
     switch (result.status) {
       case "refreshed": {
