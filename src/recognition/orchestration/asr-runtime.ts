@@ -26,7 +26,7 @@ export const asrRaceStartDelayMs = 2500;
 export interface EarlyRawState {
   readonly owner: EarlyRawHistory<string>;
   readonly rawText: string;
-  readonly normalize: (text: string) => Promise<string>;
+  readonly normalizeEarly: (text: string) => Promise<string>;
   /** Settles once the refined text reached the owner; the session's finish waits for it. */
   refinement: Promise<void> | null;
 }
