@@ -18,6 +18,7 @@ import { openSystemPermissionSettings } from "../snapshot/system-info.js";
 import { settingsLocale } from "../../core/settings/settings-locale.js";
 import { bindMouseButtons } from "../../platform/win32/win32-koffi.js";
 import { localizedDorvWebsiteUrl } from "../../shared/product-locale.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import type { Feature } from "./feature.js";
 import type { FeaturePorts } from "./feature-context.js";
 
@@ -151,19 +152,18 @@ export const startOverlayWindow: Feature<OverlayWindowFeatureContext> = (context
   };
   owned.add(toDisposable(() => current?.parts.dispose()));
 
-  let inactiveSinceMs: number | null = state.clock.nowMs();
-  owned.add(
-    state.addPublicationStep("beforePush", (snapshot) => {
-      const decision = decideOverlayIdleRecreate({
-        inactiveSinceMs,
-        nowMs: state.clock.nowMs(),
-        overlayCanBeVisible: overlayNeedsTopmostMaintenance(overlayTopmostStateOf(snapshot)),
-        platform: shell.platform,
-      });
-      inactiveSinceMs = decision.inactiveSinceMs;
-      if (decision.recreate) recreateOverlayWindow("stale_idle", decision.inactiveMs);
-    }),
-  );
+  let overlayInactiveSinceMs: number | null = state.clock.nowMs();
+  const refreshOverlayWindowAfterIdle = (snapshot: AppSnapshot): void => {
+    const decision = decideOverlayIdleRecreate({
+      inactiveSinceMs: overlayInactiveSinceMs,
+      nowMs: state.clock.nowMs(),
+      overlayCanBeVisible: overlayNeedsTopmostMaintenance(overlayTopmostStateOf(snapshot)),
+      platform: shell.platform,
+    });
+    overlayInactiveSinceMs = decision.inactiveSinceMs;
+    if (decision.recreate) recreateOverlayWindow("stale_idle", decision.inactiveMs);
+  };
+  owned.add(state.addPublicationStep("beforePush", refreshOverlayWindowAfterIdle));
   owned.add(
     state.addPublicationStep("afterPush", (snapshot) => {
       current?.controller.afterPublish(snapshot);
