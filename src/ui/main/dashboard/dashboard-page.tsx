@@ -70,10 +70,10 @@ export function DashboardPage({ snapshot, settings, data, voiceEditBanner, local
   const platform = currentPlatform();
   const effective = effectiveShortcuts(settings, snapshot.shortcutMonitor, platform);
   const voiceRest = useVoiceRest(snapshot.historyRevision);
-  const playback = useHistoryAudioPlayback(useHistoryBridge(), translate);
+  const historyAudioPlayback = useHistoryAudioPlayback(useHistoryBridge(), translate);
   const [dialogRecordId, setDialogRecordId] = useState<string | null>(null);
   const dialog = followFullTextDialog(dialogRecordId, data.fullTextRecord);
-  const { stop: stopPlayback } = playback;
+  const { stop: stopPlayback } = historyAudioPlayback;
   useEffect(() => {
     if (dialog.action !== "close") return;
     stopPlayback();
@@ -155,10 +155,10 @@ export function DashboardPage({ snapshot, settings, data, voiceEditBanner, local
           locale={locale}
           translate={translate}
           copied={data.copied}
-          playback={playback}
+          playback={historyAudioPlayback}
           onCopy={data.onCopy}
           onClose={() => {
-            playback.stop();
+            historyAudioPlayback.stop();
             setDialogRecordId(null);
           }}
         />
