@@ -117,8 +117,8 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
   const owned = new DisposableStore();
   let storeOpen = true;
 
-  const audioOptions: HistoryAudioFileOptions = { userDataPath: context.userDataPath, maxBytes: retryAudioMaxBytes, logger: log };
-  const saveOptions: HistoryAudioFileOptions = { ...audioOptions, encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { audio: options.switches.audio }) };
+  const historyAudioFileOptions: HistoryAudioFileOptions = { userDataPath: context.userDataPath, maxBytes: retryAudioMaxBytes, logger: log };
+  const saveOptions: HistoryAudioFileOptions = { ...historyAudioFileOptions, encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { audio: options.switches.audio }) };
   const retryAudio = new RetryAudioFiles({ userDataPath: context.userDataPath, log });
   const history = new HistorySaving({
     state,
@@ -128,8 +128,8 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
     isStoreOpen: () => storeOpen,
     audio: {
       persistHistoryAudio: (events, format) => persistHistoryAudioFile(events, format, saveOptions),
-      read: (record, id) => readHistoryAudioFile(record, id, audioOptions),
-      deleteByFilename: (filename) => deleteHistoryAudioByFilename(filename, audioOptions),
+      read: (record, id) => readHistoryAudioFile(record, id, historyAudioFileOptions),
+      deleteByFilename: (filename) => deleteHistoryAudioByFilename(filename, historyAudioFileOptions),
     },
   });
 
