@@ -59,7 +59,7 @@ export interface OverlayNativeClicks {
 }
 
 export class OverlayWindowController implements Disposable {
-  private readonly topmost = new OverlayTopmostController();
+  private readonly overlayTopmostController = new OverlayTopmostController();
   private readonly owned = new DisposableStore();
   private overlayBounds: Rectangle | null = null;
   private overlayRendererRegions: readonly OverlayInteractiveRegion[] = [];
@@ -120,7 +120,7 @@ export class OverlayWindowController implements Disposable {
   /** After every published snapshot. */
   afterPublish(snapshot: AppSnapshot): void {
     this.moveOverlayToCursorDisplay();
-    this.logOverlayTopmostRefreshResult(this.safely("state_active", () => this.topmost.refreshForState(this.liveWindow(), overlayTopmostStateOf(snapshot), this.state.clock.nowMs())));
+    this.logOverlayTopmostRefreshResult(this.safely("state_active", () => this.overlayTopmostController.refreshForState(this.liveWindow(), overlayTopmostStateOf(snapshot), this.state.clock.nowMs())));
     this.updateOverlayMouseMode();
   }
 
@@ -130,7 +130,7 @@ export class OverlayWindowController implements Disposable {
     const cursor = this.shell.screen.cursorScreenPoint();
     const display = cursor === null ? null : this.shell.screen.displayNearestPoint(cursor);
     if (display === null) return;
-    const displayChanged = this.topmost.updateDisplayId(display.id);
+    const displayChanged = this.overlayTopmostController.updateDisplayId(display.id);
     const next = overlayBoundsForWorkArea(display.workArea);
     if (!sameBounds(this.overlayBounds, next)) {
       const previous = this.overlayBounds;
@@ -212,7 +212,7 @@ export class OverlayWindowController implements Disposable {
   }
 
   refreshOverlayTopmost(reason: string, options: OverlayTopmostRefreshOptions): void {
-    this.logOverlayTopmostRefreshResult(this.safely(reason, () => this.topmost.refresh(this.liveWindow(), reason, options, this.state.clock.nowMs())));
+    this.logOverlayTopmostRefreshResult(this.safely(reason, () => this.overlayTopmostController.refresh(this.liveWindow(), reason, options, this.state.clock.nowMs())));
   }
 
   stopOverlayTracking(): void {
@@ -276,7 +276,7 @@ export class OverlayWindowController implements Disposable {
   }
 
   private handleDisplayChange(): void {
-    this.topmost.clearWindowState();
+    this.overlayTopmostController.clearWindowState();
     this.moveOverlayToCursorDisplay();
     this.refreshOverlayTopmost("display_changed", forcedShowAndRaise);
   }
