@@ -27,7 +27,7 @@ export interface ForegroundSelectionCaptureDeps {
 }
 
 export class ForegroundSelectionCapture {
-  private pendingTargetLookup: Promise<WindowsTarget> | null = null;
+  private pendingEditTargetCapture: Promise<WindowsTarget> | null = null;
   /** Counts lookups and drops, so a late answer of a replaced or dropped lookup is not reported. */
   private lookupGeneration = 0;
   private readonly deferredSelectedEditCapture: DeferredSelectedEditCaptureCoordinator<SelectedEditServiceCapture>;
@@ -47,12 +47,12 @@ export class ForegroundSelectionCapture {
       },
       () => undefined,
     );
-    this.pendingTargetLookup = lookup;
+    this.pendingEditTargetCapture = lookup;
   }
 
   dropTargetLookup(): void {
     this.lookupGeneration += 1;
-    this.pendingTargetLookup = null;
+    this.pendingEditTargetCapture = null;
   }
 
   /** Every recording start forgets the previous recording's capture. */
@@ -62,8 +62,8 @@ export class ForegroundSelectionCapture {
 
   /** Starts this recording's copy of the selection from the looked-up window, when it is due. */
   startDeferred(recordingId: number, facts: { intent: RecordingIntent; hasSession: boolean; voiceEditEnabled: boolean }): void {
-    const lookup = this.pendingTargetLookup;
-    this.pendingTargetLookup = null;
+    const lookup = this.pendingEditTargetCapture;
+    this.pendingEditTargetCapture = null;
     const decision = decideDeferredCaptureStart({ platform: this.deps.platform, hasTargetLookup: lookup !== null, ...facts });
     if (decision.action === "skip" || lookup === null) {
       if (lookup !== null) this.deps.log.debug("selected_edit.explicit_capture_skipped", { recordingId, reason: decision.action === "skip" ? decision.reason : "no_target_lookup" });
