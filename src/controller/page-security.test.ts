@@ -140,7 +140,7 @@ describe("permissions and external links", () => {
       },
     } as unknown as DesktopShell;
     const log = createRecordingLog();
-    installPageSecurityGuards({ shell, log, knownRendererWebContents: new KnownRendererPages(), runtime: () => dev, linkPolicy: policy, isQuitting: () => false });
+    installPageSecurityGuards({ shell, log, knownRendererWebContents: new KnownRendererPages(), rendererSecurityRuntime: () => dev, linkPolicy: policy, isQuitting: () => false });
     const page: ShellPage = { id: 1, isDestroyed: () => false, url: () => "", send: () => undefined };
     const [guards] = installed;
     guards!.windowOpenRequested(page, "https://www.dorv.example\\@evil.example/");
@@ -171,7 +171,7 @@ describe("the trust gate", () => {
     } as unknown as DesktopShell;
     const log = createRecordingLog();
     const knownRendererWebContents = new KnownRendererPages();
-    const context = { shell, log, knownRendererWebContents, runtime: () => dev, linkPolicy: { supportEmail: "", websiteBaseUrl: "" }, isQuitting: () => quitting };
+    const context = { shell, log, knownRendererWebContents, rendererSecurityRuntime: () => dev, linkPolicy: { supportEmail: "", websiteBaseUrl: "" }, isQuitting: () => quitting };
     const calls: unknown[][] = [];
     handleTrustedIpc(context, "dorv:test", (_event, ...args) => {
       calls.push(args);

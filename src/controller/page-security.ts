@@ -191,7 +191,7 @@ export interface PageSecurityContext {
   shell: DesktopShell;
   log: WriteLog;
   knownRendererWebContents: KnownRendererPages;
-  runtime: () => RendererSecurityRuntime;
+  rendererSecurityRuntime: () => RendererSecurityRuntime;
   linkPolicy: ExternalLinkPolicy;
   isQuitting: () => boolean;
 }
@@ -202,7 +202,7 @@ export function isTrustedIpcSender(context: PageSecurityContext, event: BridgeRe
     isKnownRenderer: context.knownRendererWebContents.isKnownRendererWebContents(event.sender),
     isTopFrame: event.senderFrame?.isTopFrame ?? false,
     url: event.senderFrame?.url ?? null,
-    runtime: context.runtime(),
+    runtime: context.rendererSecurityRuntime(),
   });
 }
 
@@ -242,11 +242,11 @@ export function installPageSecurityGuards(context: PageSecurityContext): Disposa
       requestingUrl: request.requestingUrl,
       permission: request.permission,
       mediaTypes: request.mediaTypes,
-      runtime: context.runtime(),
+      runtime: context.rendererSecurityRuntime(),
     });
   const guards: PageGuards = {
     willNavigate: (page, url) => {
-      const allowed = context.knownRendererWebContents.isKnownRendererWebContents(page) && isTrustedRendererUrl(url, context.runtime());
+      const allowed = context.knownRendererWebContents.isKnownRendererWebContents(page) && isTrustedRendererUrl(url, context.rendererSecurityRuntime());
       if (!allowed) context.log.warn("security.navigation_blocked", externalUrlLogFields(url));
       return allowed;
     },

@@ -161,7 +161,7 @@ export function createFeatureContext(options: ApplicationOptions, featureFlags: 
     shell,
     log,
     knownRendererWebContents,
-    runtime: options.securityRuntime,
+    rendererSecurityRuntime: options.securityRuntime,
     linkPolicy: { supportEmail: appProfile.endpoints.supportEmail, websiteBaseUrl: appProfile.endpoints.websiteBaseUrl },
     isQuitting: () => state.view.appQuitting,
   };
