@@ -91,7 +91,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     await showDatabaseUnavailable(options, error);
     return null;
   }
-  const { state, bridge, dataStore, log, auth, routing, windows, inputs, security, knownPages, userDataPath, localeSource, settingsStore, updates, databaseOpenReport } = context;
+  const { state, bridge, dataStore, log, auth, routing, windows, inputs, security, knownRendererWebContents, userDataPath, localeSource, settingsStore, updates, databaseOpenReport } = context;
   // Each feature receives the ports it declares and nothing more, the application options among them.
   const { appVersion, env, switches, host, processRunner } = options;
   const helperOptions = { processRunner, env, switches, securityRuntime: options.securityRuntime, host, platformStandIns: options.platformStandIns, resourcesPath: options.resourcesPath };
@@ -158,7 +158,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
         state,
         windows,
         inputs,
-        knownPages,
+        knownRendererWebContents,
         bridge,
         options: { bridgeModuleSource: options.bridgeModuleSource, commandLine: options.commandLine, mainScriptDir: options.mainScriptDir, resourcesPath: options.resourcesPath },
         recording,
@@ -211,7 +211,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
         log,
         state,
         windows,
-        knownPages,
+        knownRendererWebContents,
         bridge,
         inputs,
         localeSource,

@@ -13,15 +13,15 @@ function setup() {
       return { dispose: () => transport.delete(channel) };
     },
   } as unknown as DesktopShell;
-  const knownPages = new KnownRendererPages();
+  const knownRendererWebContents = new KnownRendererPages();
   const sender: ShellPage = { id: 1, isDestroyed: () => false, url: () => "", send: () => undefined };
-  knownPages.register(sender);
+  knownRendererWebContents.registerKnownRendererWebContents(sender);
   const log = createRecordingLog();
   const security: PageSecurityContext = {
     shell,
     log,
-    knownPages,
-    runtime: () => ({ isPackaged: false, allowDevServer: true, rendererDevPort: 6000, packagedPagePaths: [] }),
+    knownRendererWebContents,
+    rendererSecurityRuntime: () => ({ isPackaged: false, allowDevServer: true, rendererDevPort: 6000, packagedPagePaths: [] }),
     linkPolicy: { supportEmail: "", websiteBaseUrl: "" },
     isQuitting: () => false,
   };

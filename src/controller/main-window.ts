@@ -20,7 +20,7 @@ export interface MainWindowVisibility {
 export interface MainWindowContext {
   shell: DesktopShell;
   log: WriteLog;
-  knownPages: KnownRendererPages;
+  knownRendererWebContents: KnownRendererPages;
   bridgeModuleSource: string;
   isQuitting(): boolean;
   onboardingCompleted(): boolean;
@@ -56,7 +56,7 @@ export class MainWindowController {
     return this.current?.isFocused() ?? false;
   }
 
-  create(visibility: MainWindowVisibility): ShellWindow {
+  createMainWindow(visibility: MainWindowVisibility): ShellWindow {
     const { shell, log } = this.context;
     const window = shell.createWindow({
       ...MAIN_WINDOW_SIZE,
@@ -66,7 +66,7 @@ export class MainWindowController {
       webPreferences: createSecureRendererWebPreferences(this.context.bridgeModuleSource, shell.isPackaged, false),
     });
     this.window = window;
-    this.context.knownPages.register(window.page);
+    this.context.knownRendererWebContents.registerKnownRendererWebContents(window.page);
     if (shell.platform !== "darwin") window.removeMenu();
 
     const store = new DisposableStore();
@@ -126,7 +126,7 @@ export class MainWindowController {
     if (this.context.isQuitting() || !shell.isReady()) return;
     const window = this.current;
     if (!window) {
-      this.create({ visible: true, reason: "explicit_window_activation" });
+      this.createMainWindow({ visible: true, reason: "explicit_window_activation" });
       return;
     }
     ensureRegularMacActivationPolicy(shell);

@@ -140,7 +140,7 @@ describe("permissions and external links", () => {
       },
     } as unknown as DesktopShell;
     const log = createRecordingLog();
-    installPageSecurityGuards({ shell, log, knownPages: new KnownRendererPages(), runtime: () => dev, linkPolicy: policy, isQuitting: () => false });
+    installPageSecurityGuards({ shell, log, knownRendererWebContents: new KnownRendererPages(), rendererSecurityRuntime: () => dev, linkPolicy: policy, isQuitting: () => false });
     const page: ShellPage = { id: 1, isDestroyed: () => false, url: () => "", send: () => undefined };
     const [guards] = installed;
     guards!.windowOpenRequested(page, "https://www.dorv.example\\@evil.example/");
@@ -170,21 +170,21 @@ describe("the trust gate", () => {
       },
     } as unknown as DesktopShell;
     const log = createRecordingLog();
-    const knownPages = new KnownRendererPages();
-    const context = { shell, log, knownPages, runtime: () => dev, linkPolicy: { supportEmail: "", websiteBaseUrl: "" }, isQuitting: () => quitting };
+    const knownRendererWebContents = new KnownRendererPages();
+    const context = { shell, log, knownRendererWebContents, rendererSecurityRuntime: () => dev, linkPolicy: { supportEmail: "", websiteBaseUrl: "" }, isQuitting: () => quitting };
     const calls: unknown[][] = [];
     handleTrustedIpc(context, "dorv:test", (_event, ...args) => {
       calls.push(args);
       return "answer";
     });
     const page = (destroyed = false): ShellPage => ({ id: 1, isDestroyed: () => destroyed, url: () => "", send: () => undefined });
-    return { handler: handlers.get("dorv:test")!, log, knownPages, calls, page };
+    return { handler: handlers.get("dorv:test")!, log, knownRendererWebContents, calls, page };
   }
 
   it("passes a known top frame at a trusted address to the handler", async () => {
-    const { handler, knownPages, calls, page } = setup();
+    const { handler, knownRendererWebContents, calls, page } = setup();
     const sender = page();
-    knownPages.register(sender);
+    knownRendererWebContents.registerKnownRendererWebContents(sender);
     await expect(handler({ sender, senderFrame: { url: "http://127.0.0.1:6000/", isTopFrame: true } }, [1, "x"])).resolves.toBe("answer");
     expect(calls).toEqual([[1, "x"]]);
   });
@@ -194,9 +194,9 @@ describe("the trust gate", () => {
     ["an unknown page", false, { url: "http://127.0.0.1:6000/", isTopFrame: true }],
     ["a foreign address", true, { url: "http://127.0.0.1:6000/evil.html?secret=1", isTopFrame: true }],
   ])("rejects %s and logs the channel and address", async (_name, known, senderFrame) => {
-    const { handler, knownPages, calls, log, page } = setup();
+    const { handler, knownRendererWebContents, calls, log, page } = setup();
     const sender = page();
-    if (known) knownPages.register(sender);
+    if (known) knownRendererWebContents.registerKnownRendererWebContents(sender);
     await expect(handler({ sender, senderFrame }, [])).rejects.toThrow("Blocked IPC from untrusted renderer");
     expect(calls).toEqual([]);
     expect(log.lines).toEqual([{ level: "warn", event: "security.ipc_blocked", fields: { channel: "dorv:test", url: redactRendererUrl(senderFrame.url) } }]);
@@ -208,7 +208,7 @@ describe("the trust gate", () => {
     expect(quitting.log.lines[0]).toMatchObject({ level: "debug", event: "security.ipc_ignored_during_teardown", fields: { url: "invalid" } });
     const destroyed = setup();
     const sender = destroyed.page(true);
-    destroyed.knownPages.register(sender);
+    destroyed.knownRendererWebContents.registerKnownRendererWebContents(sender);
     await expect(destroyed.handler({ sender, senderFrame: { url: "http://127.0.0.1:6000/", isTopFrame: true } }, [])).resolves.toBeNull();
   });
 });

@@ -174,11 +174,11 @@ export function externalUrlLogFields(url: unknown): { protocol: string; host: st
 export class KnownRendererPages {
   private readonly pages = new Set<ShellPage>();
 
-  register(page: ShellPage): void {
+  registerKnownRendererWebContents(page: ShellPage): void {
     this.pages.add(page);
   }
 
-  has(page: ShellPage): boolean {
+  isKnownRendererWebContents(page: ShellPage): boolean {
     if (page.isDestroyed()) {
       this.pages.delete(page);
       return false;
@@ -190,8 +190,8 @@ export class KnownRendererPages {
 export interface PageSecurityContext {
   shell: DesktopShell;
   log: WriteLog;
-  knownPages: KnownRendererPages;
-  runtime: () => RendererSecurityRuntime;
+  knownRendererWebContents: KnownRendererPages;
+  rendererSecurityRuntime: () => RendererSecurityRuntime;
   linkPolicy: ExternalLinkPolicy;
   isQuitting: () => boolean;
 }
@@ -199,10 +199,10 @@ export interface PageSecurityContext {
 export function isTrustedIpcSender(context: PageSecurityContext, event: BridgeRequestEvent): boolean {
   if (event.sender.isDestroyed()) return false;
   return isTrustedIpcSenderFacts({
-    isKnownRenderer: context.knownPages.has(event.sender),
+    isKnownRenderer: context.knownRendererWebContents.isKnownRendererWebContents(event.sender),
     isTopFrame: event.senderFrame?.isTopFrame ?? false,
     url: event.senderFrame?.url ?? null,
-    runtime: context.runtime(),
+    runtime: context.rendererSecurityRuntime(),
   });
 }
 
@@ -238,15 +238,15 @@ export function handleTrustedIpc(
 export function installPageSecurityGuards(context: PageSecurityContext): Disposable {
   const grants = (request: PermissionRequest): boolean =>
     shouldGrantRendererPermission({
-      isKnownRenderer: request.page !== null && context.knownPages.has(request.page),
+      isKnownRenderer: request.page !== null && context.knownRendererWebContents.isKnownRendererWebContents(request.page),
       requestingUrl: request.requestingUrl,
       permission: request.permission,
       mediaTypes: request.mediaTypes,
-      runtime: context.runtime(),
+      runtime: context.rendererSecurityRuntime(),
     });
   const guards: PageGuards = {
     willNavigate: (page, url) => {
-      const allowed = context.knownPages.has(page) && isTrustedRendererUrl(url, context.runtime());
+      const allowed = context.knownRendererWebContents.isKnownRendererWebContents(page) && isTrustedRendererUrl(url, context.rendererSecurityRuntime());
       if (!allowed) context.log.warn("security.navigation_blocked", externalUrlLogFields(url));
       return allowed;
     },

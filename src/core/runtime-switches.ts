@@ -162,7 +162,7 @@ function readNumberEnv(value: string | undefined, fallback: number): number {
 }
 
 /** The whole number the text begins with, when it is above 0; else none. */
-export function parsePositiveIntegerPrefix(value: string | undefined): number | null {
+export function readOptionalPositiveIntegerEnv(value: string | undefined): number | null {
   const match = /^\s*(\d+)/.exec(value ?? "");
   if (!match) return null;
   const parsed = Number(match[1]);
@@ -176,7 +176,7 @@ function readStrictPositiveInteger(value: string | undefined): number | null {
   return parsed > 0 ? parsed : null;
 }
 
-function readFiniteNumber(value: string | undefined): number | null {
+function readOptionalIntegerEnv(value: string | undefined): number | null {
   if (value === undefined || value.trim() === "") return null;
   const parsed = Number(value);
   return Number.isFinite(parsed) ? parsed : null;
@@ -202,7 +202,7 @@ function readTelemetrySwitches(env: Environment): TelemetrySwitches {
 }
 
 function readRecorderSwitches(env: Environment): RecorderSwitches {
-  const positive = (name: string, fallback: number) => parsePositiveIntegerPrefix(env[name]) ?? fallback;
+  const positive = (name: string, fallback: number) => readOptionalPositiveIntegerEnv(env[name]) ?? fallback;
   const maxRecordingDurationMs = positive("DORV_RECORDING_MAX_DURATION_MS", defaultMaxRecordingDurationMs);
   return {
     maxRecordingDurationMs,
@@ -218,7 +218,7 @@ function readRecognitionSwitches(env: Environment, profile: SwitchProfile): Reco
   const fallback = (env.DORV_HTTP_ASR_FALLBACK ?? "").trim().toLowerCase();
   const retry = nonBlank(env.DORV_ASR_SERVER_ERROR_RETRY);
   return {
-    asrFinishTimeoutOverrideMs: parsePositiveIntegerPrefix(env.DORV_ASR_FINISH_TIMEOUT_MS),
+    asrFinishTimeoutOverrideMs: readOptionalPositiveIntegerEnv(env.DORV_ASR_FINISH_TIMEOUT_MS),
     httpFallbackTimeoutOverrideMs: readStrictPositiveInteger(env.DORV_ASR_HTTP_FALLBACK_TIMEOUT_MS),
     httpFallbackEnabled: fallback === "" || onWords.includes(fallback),
     serverErrorRetryEnabled: retry !== null ? onWords.includes(retry.toLowerCase()) : profile.profile !== "production",
@@ -231,7 +231,7 @@ function readAudioSwitches(env: Environment): AudioSwitches {
   return {
     streamAsksForOggOpus: asksFor("ogg_opus", "1"),
     streamAsksForPcm: asksFor("pcm", "0"),
-    opusBitrate: readFiniteNumber(env.DORV_OPUS_BITRATE),
+    opusBitrate: readOptionalIntegerEnv(env.DORV_OPUS_BITRATE),
   };
 }
 

@@ -20,7 +20,7 @@ export function resolveProductLocale(locale?: string | null): UiLocale {
   return "en";
 }
 
-const productNames: Readonly<Record<UiLocale, string>> = {
+const productNameByLocale: Readonly<Record<UiLocale, string>> = {
   en: "Dorv Keyboard",
   "zh-CN": "Dorv 输入法",
   "zh-Hant": "Dorv 輸入法",
@@ -37,7 +37,7 @@ const websitePathPrefixes: Readonly<Record<UiLocale, string>> = {
 };
 
 export function localizedProductName(locale?: string | null): string {
-  return productNames[resolveProductLocale(locale)];
+  return productNameByLocale[resolveProductLocale(locale)];
 }
 
 /** The web-site base, the locale's path prefix and the path, joined as they are. */

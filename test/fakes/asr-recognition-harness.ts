@@ -18,13 +18,13 @@ import { AsrRecognition } from "../../src/recognition/orchestration/asr-recognit
 import type { RecognitionAttempt } from "../../src/recognition/orchestration/recognition-attempt.js";
 import type { AsrRecoveriesFactory } from "../../src/recognition/orchestration/asr-recovery-operations.js";
 import type {
-  AsrCompletionOptions,
+  TranscriptionCompletionOptions,
   AsrCompletionSource,
   AsrRace,
   AsrRecognitionHost,
   AsrRecognitionOptions,
   AsrRecoveryPaths,
-  EarlyRawDelivery,
+  EarlyRawCompletion,
   FailedHistoryRecordInput,
   LateRefineRetryInput,
   QuotaLimitReason,
@@ -56,8 +56,8 @@ export function signedInSession(overrides: Partial<AuthSession> = {}): AuthSessi
 export interface Completion {
   text: string;
   source: AsrCompletionSource;
-  options: AsrCompletionOptions;
-  earlyRaw: EarlyRawDelivery | undefined;
+  options: TranscriptionCompletionOptions;
+  earlyRaw: EarlyRawCompletion | undefined;
   recordId: string | undefined;
 }
 
@@ -123,7 +123,7 @@ export class FakeAsrRecognitionHost implements AsrRecognitionHost {
   stopProcessingTiming = () => void (this.recorder.processingStartedAtMs = 0);
 
   /** As the controller: the first completion of a recording wins, delivers, saves its record and releases the session. */
-  completeTranscription = async (text: string, source: AsrCompletionSource, options: AsrCompletionOptions, earlyRaw?: EarlyRawDelivery) => {
+  completeTranscription = async (text: string, source: AsrCompletionSource, options: TranscriptionCompletionOptions, earlyRaw?: EarlyRawCompletion) => {
     const recorder = this.recorder;
     if (recorder.activeSessionCompleted) return;
     const recordId = this.nextRecordId();

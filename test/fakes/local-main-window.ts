@@ -53,14 +53,14 @@ export function openLocalMainWindow(platform: PlatformName, log: WriteLog): Loca
   const main = new MainWindowController({
     shell,
     log,
-    knownPages: new KnownRendererPages(),
+    knownRendererWebContents: new KnownRendererPages(),
     bridgeModuleSource: "",
     isQuitting: () => false,
     onboardingCompleted: () => true,
     snapshots: { emitUpdate: () => undefined },
   });
   windows.attachMainWindow(main);
-  const mainWindowHandle = main.create({ visible: false, reason: "login_background" }).nativeWindowHandle();
+  const mainWindowHandle = main.createMainWindow({ visible: false, reason: "login_background" }).nativeWindowHandle();
   if (mainWindowHandle === null) throw new Error("the main window has no native handle");
   return {
     shell,

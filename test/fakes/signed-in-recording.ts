@@ -118,7 +118,7 @@ export function deliveryEndingIdle(state: AppContext, overrides: Partial<Transcr
       state.recorder.activeSessionCompleted = true;
     },
     clearClipboardPreSnapshot: () => undefined,
-    startClipboardPreSnapshot: () => undefined,
+    startClipboardPreSnapshotForRecording: () => undefined,
     ...overrides,
   };
 }

@@ -18,7 +18,7 @@ export interface StandInAccount {
 }
 
 export async function signInToStandIn(cloud: CloudStandIn, folder: string, email = "reader@example.com"): Promise<StandInAccount> {
-  const diagnostics = { record: () => undefined };
+  const diagnostics = { recordAuthDiagnostic: () => undefined };
   const store = new AuthSessionStore({ userDataPath: folder, encryption: new FakeStringEncryption(), diagnostics });
   const client = new DorvAuthClient({
     feedbackPresigner: feedbackUploadPresigner,

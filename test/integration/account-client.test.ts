@@ -59,13 +59,13 @@ function makeClient(): DorvAuthClient {
   store = new AuthSessionStore({
     userDataPath: folder,
     encryption,
-    diagnostics: { record: (event) => diagnostics.push(event) },
+    diagnostics: { recordAuthDiagnostic: (event) => diagnostics.push(event) },
   });
   return new DorvAuthClient({
     feedbackPresigner: feedbackUploadPresigner,
     getSettings: () => ({ apiBaseUrl: `${server.origin}${base}`, bundleId: "bundle.test" }),
     store,
-    diagnostics: { record: (event) => diagnostics.push(event) },
+    diagnostics: { recordAuthDiagnostic: (event) => diagnostics.push(event) },
     writeLog: createRecordingLog(),
     appVersion: "1.2.3",
     profile: { registrationDistributionChannel: "official" },
@@ -397,7 +397,7 @@ function createHandlers() {
   calls = [];
   return createAccountBridgeHandlers({
     client,
-    diagnostics: { record: (event) => diagnostics.push(event) },
+    diagnostics: { recordAuthDiagnostic: (event) => diagnostics.push(event) },
     state: {
       view: state,
       setEntitlement: (entitlement) => {

@@ -34,11 +34,11 @@ describe("desktop text delivery on the Windows stand-ins", () => {
       win32Libraries: standIn.paths,
     });
 
-    services.clipboardPreSnapshot.start(1);
+    services.clipboardPreSnapshots.start(1);
     const decision = await services.shouldAttemptWindowsPasteIntoFocusedTarget("other", "normal-dictation");
     expect(decision).toMatchObject({ allowsPaste: true, reason: "value_pattern_available", expectedWindowsTarget: { hwnd: "1001", pid: 4242 } });
     await vi.waitFor(() => expect(writeLog.lines.map((line) => line.event)).toContain("text.clipboard_pre_snapshot_completed"));
-    const consumed = services.clipboardPreSnapshot.consume(1);
+    const consumed = services.clipboardPreSnapshots.consume(1);
     if (consumed.status !== "completed") throw new Error(`pre-snapshot ${consumed.status}`);
 
     const result = await services.insertion.insertTextViaClipboard("hello from the stand-ins", {

@@ -14,7 +14,7 @@ import type { DesktopTextServices } from "../../src/desktop/text/desktop-text-se
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
 import { bindWin32Clipboard } from "../../src/platform/win32/win32-koffi.js";
 import { readHistoryAudioFile } from "../../src/store/audio/history-audio-read.js";
-import { deleteHistoryAudioFileByFilename, persistHistoryAudioFile } from "../../src/store/audio/history-audio-save.js";
+import { deleteHistoryAudioByFilename, persistHistoryAudioFile } from "../../src/store/audio/history-audio-save.js";
 import { createFakeAppContext } from "../fakes/fake-app-context.js";
 import { openLocalMainWindow, standInTextServices, type LocalMainWindow } from "../fakes/local-main-window.js";
 import { openTempDataStore, type TempDataStore } from "../fakes/temp-data-store.js";
@@ -54,7 +54,7 @@ describe("a completed dictation on the Windows stand-ins", () => {
       audio: {
         persistHistoryAudio: (events, format) => persistHistoryAudioFile(events, format, audioOptions),
         read: (record, id) => readHistoryAudioFile(record, id, audioOptions),
-        deleteByFilename: (filename) => deleteHistoryAudioFileByFilename(filename, audioOptions),
+        deleteByFilename: (filename) => deleteHistoryAudioByFilename(filename, audioOptions),
       },
     });
     const delivery = new TextDelivery({
@@ -73,7 +73,7 @@ describe("a completed dictation on the Windows stand-ins", () => {
     const audioEvent = { type: "audio.append" as const, audio: ogg.toString("base64") };
     // The stop: the audio is written and the user's clipboard read while recognition finishes.
     history.registerStopAudio(5, { format: "ogg_opus", events: [audioEvent] });
-    delivery.startClipboardPreSnapshot(5);
+    delivery.startClipboardPreSnapshotForRecording(5);
     await vi.waitFor(() => expect(fake.log.lines.map((line) => line.event)).toContain("text.clipboard_pre_snapshot_completed"));
 
     fake.ctx.recorder.recorderState = "finishing";

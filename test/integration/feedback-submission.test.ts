@@ -43,7 +43,7 @@ beforeEach(async () => {
   storage = createObjectStorageService();
   server = await startCloudServer([account, storage]);
   const encryption = new FakeStringEncryption();
-  const diagnostics = { record: () => undefined };
+  const diagnostics = { recordAuthDiagnostic: () => undefined };
   client = new DorvAuthClient({
     feedbackPresigner: feedbackUploadPresigner,
     getSettings: () => ({ apiBaseUrl: `${server.origin}${base}`, bundleId: "bundle.test" }),

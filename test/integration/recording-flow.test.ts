@@ -265,7 +265,7 @@ describe("completing a recording", () => {
       const delivery: TranscriptionDelivery = {
         deliverTranscription: () => pasting,
         clearClipboardPreSnapshot: () => undefined,
-        startClipboardPreSnapshot: () => undefined,
+        startClipboardPreSnapshotForRecording: () => undefined,
       };
       services = { ...services, history, delivery };
       holder.services = services;

@@ -80,7 +80,7 @@ function windowsRecording(options: { mainWindowFocused: boolean; voiceEdit?: boo
       ctx.applyRecorderEvent({ type: "completed" });
     },
     clearClipboardPreSnapshot: () => undefined,
-    startClipboardPreSnapshot: () => undefined,
+    startClipboardPreSnapshotForRecording: () => undefined,
   };
   const voiceEdit = options.voiceEdit
     ? new VoiceEdit({
@@ -237,7 +237,7 @@ describe("a dictation's paste behind an earlier voice edit's copy of a selection
     const editId = recorderOf(rig).activeRecordingId;
     recorderOf(rig).audioInputPreflight.resolveRecordingAudioInputPreflight(editId, null);
     await editStart;
-    voiceEdit.startDeferredCapture(editId);
+    voiceEdit.startDeferredExplicitSelectedEditCapture(editId);
     await vi.waitFor(() => expect(helper.asked.map((argv) => argv[0])).toEqual(["--foreground-info", "--capture-copy"]), { timeout: 5000 });
     cancelRecording(rig.services);
     expect(recorderOf(rig).recorderState).toBe("idle");

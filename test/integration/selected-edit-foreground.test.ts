@@ -91,7 +91,7 @@ function editInFront(platform: PlatformName, runner: ProcessRunner) {
     appVersion: "1.2.3",
     application: { pid: 1, name: "Dorv", executablePath: "/opt/dorv" },
     insertTextIntoRendererTarget: () => false,
-    foregroundSelection: { platform, service: services.selectedEdit, onTargetFound: () => undefined },
+    foregroundSelection: { platform, service: services.selectedEditService, onTargetFound: () => undefined },
     analytics: { trackVoicePipelineSuccess: () => undefined },
     saveEditRecord: async (input, _audio, delivered) => {
       await delivered;
@@ -112,7 +112,7 @@ function editInFront(platform: PlatformName, runner: ProcessRunner) {
   ctx.recorder.clientSessionId = "windows:test";
   edit.lookUpForegroundTarget();
   for (const event of [{ type: "startAccepted" }, { type: "captureConfirmed", mode: "handsFree" }] as const) ctx.applyRecorderEvent(event);
-  edit.prepareAtRecordingStart();
+  edit.prepareSelectedEditAtRecordingStart();
 
   return {
     ctx,
@@ -120,9 +120,9 @@ function editInFront(platform: PlatformName, runner: ProcessRunner) {
     log: fake.log,
     /** The edit key's release, then the stop up to the commit; false when the recording ended there. */
     async releaseAndStop(): Promise<boolean> {
-      edit.startDeferredCapture(1);
+      edit.startDeferredExplicitSelectedEditCapture(1);
       ctx.applyRecorderEvent({ type: "stopRequested" });
-      return edit.prepareBeforeCommit(1);
+      return edit.prepareExplicitSelectedEditBeforeCommit(1);
     },
     async completeInstruction(): Promise<void> {
       ctx.applyRecorderEvent({ type: "committed" });

@@ -63,7 +63,7 @@ function startTelemetry(options: { variant?: string; analyticsEnabled?: boolean 
 }
 
 function accountClient() {
-  const diagnostics = { record: () => undefined };
+  const diagnostics = { recordAuthDiagnostic: () => undefined };
   const store = new AuthSessionStore({ userDataPath: folder, encryption: new FakeStringEncryption(), diagnostics });
   const client = new DorvAuthClient({
     feedbackPresigner: feedbackUploadPresigner,
@@ -88,7 +88,7 @@ function accountHandlers(telemetry: TelemetryService, client: DorvAuthClient) {
   );
   return createAccountBridgeHandlers({
     client,
-    diagnostics: { record: () => undefined },
+    diagnostics: { recordAuthDiagnostic: () => undefined },
     state: {
       view,
       setEntitlement: (entitlement) => void (view.entitlement = entitlement),
@@ -194,7 +194,7 @@ describe("telemetry through the real clients", () => {
     await new Promise((resolve) => setImmediate(resolve));
     telemetry.setAnalyticsEnabled(false);
     telemetry.analytics.track({ name: "screen_view", properties: { screen_name: "history" } });
-    telemetry.funnel.report("viewed", "welcome");
+    telemetry.growthFunnel.report("viewed", "welcome");
     await telemetry.shutdown();
     expect(cloud.telemetry.analyticsEvents).toEqual([]);
   });
@@ -233,10 +233,10 @@ describe("telemetry through the real clients", () => {
       ["viewed", "microphone"],
       ["completed", "welcome"],
     ] as const) {
-      telemetry.funnel.report(kind, step);
+      telemetry.growthFunnel.report(kind, step);
     }
-    telemetry.funnel.skipped("quiet");
-    telemetry.funnel.completed();
+    telemetry.growthFunnel.skipped("quiet");
+    telemetry.growthFunnel.completed();
     await telemetry.shutdown();
     expect(cloud.telemetry.analyticsEvents.map((event) => [event.event, event.properties.step_id ?? null])).toEqual([
       ["$set", null],

@@ -1,6 +1,6 @@
 // Where a finished text goes, and what each way of delivering it is recorded as. These are
 // decisions only: the caller pushes, pastes, prompts and stores by the returned records.
-import type { FocusedTargetPasteDecision, InsertionScope } from "../../desktop/text/windows-paste-decision.js";
+import type { FocusedPasteDecision, InsertionScope } from "../../desktop/text/windows-paste-decision.js";
 import { windowsPasteDecisionIsDeliveryUnverified, windowsPasteDecisionNeedsPostAttemptResult } from "../../desktop/text/windows-paste-decision.js";
 import type { FocusedEditability } from "../../desktop/text/windows-text-helper-results.js";
 import { PasteShortcutError, type InsertionMethod } from "../../desktop/text/text-insertion-types.js";
@@ -124,7 +124,7 @@ export interface PasteSentOutcome {
  * the clipboard) the copy prompt tells the user to paste it; after a probe that learned nothing
  * the prompt is shown although the keystroke went out.
  */
-export function decidePasteSentOutcome(decision: Pick<FocusedTargetPasteDecision, "reason">, method: InsertionMethod): PasteSentOutcome {
+export function decidePasteSentOutcome(decision: Pick<FocusedPasteDecision, "reason">, method: InsertionMethod): PasteSentOutcome {
   const unverified = windowsPasteDecisionIsDeliveryUnverified(decision.reason);
   return {
     outcome: unverified ? "shortcut_sent_unverified" : "shortcut_sent",

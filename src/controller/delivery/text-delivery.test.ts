@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import type { PreSnapshotConsumeResult } from "../../desktop/text/clipboard-pre-snapshot.js";
 import { PasteShortcutError, type TextInsertionOptions, type TextInsertionResult } from "../../desktop/text/text-insertion-types.js";
-import type { FocusedTargetPasteDecision } from "../../desktop/text/windows-paste-decision.js";
+import type { FocusedPasteDecision } from "../../desktop/text/windows-paste-decision.js";
 import type { PlatformName, ShellWindow } from "../../platform/desktop-shell.js";
 import { appBridgeNotificationChannels } from "../../shared/bridge/app-bridge.js";
 import type { TextDeliverySummary } from "../../store/records/text-delivery-summary.js";
@@ -22,7 +22,7 @@ const timing = {
 };
 
 class FakeTextServices {
-  decision: FocusedTargetPasteDecision = { allowsPaste: true, reason: "focused_editable_control", focusedTargetAppFamily: "editor", focusedEvidence: null, windowsPasteShortcut: "standard" };
+  decision: FocusedPasteDecision = { allowsPaste: true, reason: "focused_editable_control", focusedTargetAppFamily: "editor", focusedEvidence: null, windowsPasteShortcut: "standard" };
   insertResult: TextInsertionResult | Error = { method: "native-sendinput", restoredTextClipboard: true, clipboardWarningCode: null, shortcutElapsedMs: 3, timing };
   preSnapshot: PreSnapshotConsumeResult = { status: "missing", failureCode: null };
   readonly inserted: Array<{ text: string; options: TextInsertionOptions }> = [];
@@ -36,7 +36,7 @@ class FakeTextServices {
     },
     copyTextToClipboard: (text: string) => void this.copied.push(text),
   };
-  readonly clipboardPreSnapshot = {
+  readonly clipboardPreSnapshots = {
     consume: (recordingId: number) => {
       this.consumed.push(recordingId);
       return this.preSnapshot;
@@ -258,7 +258,7 @@ describe("the clipboard pre-snapshot at a stop", () => {
   ])("%s", (_name, platform, arrange, expected) => {
     const subject = delivery(platform);
     arrange(fake.ctx);
-    subject.startClipboardPreSnapshot(3);
+    subject.startClipboardPreSnapshotForRecording(3);
     expect(text.preSnapshotCalls).toEqual([expected]);
   });
 });

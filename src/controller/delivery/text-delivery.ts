@@ -7,7 +7,7 @@ import type { ClipboardPreSnapshotManager } from "../../desktop/text/clipboard-p
 import type { ClipboardTextInsertion } from "../../desktop/text/clipboard-text-insertion.js";
 import { classifyTargetAppFamily, type TargetAppFamily as SourceTargetAppFamily } from "../../desktop/text/target-app-family.js";
 import { PasteShortcutError, type ClipboardRestoreReport, type TextInsertionOptions } from "../../desktop/text/text-insertion-types.js";
-import type { FocusedTargetPasteDecision, InsertionScope } from "../../desktop/text/windows-paste-decision.js";
+import type { FocusedPasteDecision, InsertionScope } from "../../desktop/text/windows-paste-decision.js";
 import type { PlatformName, ShellWindow } from "../../platform/desktop-shell.js";
 import { appBridgeNotificationChannels, type InsertTextRequest } from "../../shared/bridge/app-bridge.js";
 import { shouldTrackTextDeliveryFailure, textDeliveryFailureReasonGroup, type TextDeliverySummary } from "../../store/records/text-delivery-summary.js";
@@ -39,8 +39,8 @@ export const textCopiedNotice = "Text copied to clipboard.";
 /** What delivery uses of the desktop text services. */
 export interface DeliveryTextServices {
   readonly insertion: Pick<ClipboardTextInsertion, "insertTextViaClipboard" | "copyTextToClipboard">;
-  readonly clipboardPreSnapshot: Pick<ClipboardPreSnapshotManager, "consume" | "clear" | "start">;
-  shouldAttemptWindowsPasteIntoFocusedTarget(family: SourceTargetAppFamily, scope: InsertionScope): Promise<FocusedTargetPasteDecision>;
+  readonly clipboardPreSnapshots: Pick<ClipboardPreSnapshotManager, "consume" | "clear" | "start">;
+  shouldAttemptWindowsPasteIntoFocusedTarget(family: SourceTargetAppFamily, scope: InsertionScope): Promise<FocusedPasteDecision>;
 }
 
 export interface DeliveryWindows {
@@ -133,11 +133,11 @@ export class TextDelivery implements TranscriptionDelivery {
   }
 
   clearClipboardPreSnapshot(reason: string): void {
-    this.options.text.clipboardPreSnapshot.clear(reason);
+    this.options.text.clipboardPreSnapshots.clear(reason);
   }
 
   /** The stop of a recording: the user's clipboard is read while the text is still recognised, when its paste will need it. */
-  startClipboardPreSnapshot(recordingId: number): void {
+  startClipboardPreSnapshotForRecording(recordingId: number): void {
     const { state, platform, text } = this.options;
     const decision = clipboardPreSnapshotDecision({
       platform,
@@ -146,8 +146,8 @@ export class TextDelivery implements TranscriptionDelivery {
       hasRendererInputTarget: state.recorder.rendererInputTarget !== null,
       intentKind: state.recorder.recordingIntent.kind,
     });
-    if (decision.action === "start") text.clipboardPreSnapshot.start(recordingId);
-    else text.clipboardPreSnapshot.clear(decision.reason);
+    if (decision.action === "start") text.clipboardPreSnapshots.start(recordingId);
+    else text.clipboardPreSnapshots.clear(decision.reason);
   }
 
   /** Pushes the text to the main window's page for its focused field; false when it cannot. */
@@ -207,10 +207,10 @@ export class TextDelivery implements TranscriptionDelivery {
       this.showPasteFallbackPrompt("pasteFailed", resultKind, promptKind);
     };
 
-    let decision: FocusedTargetPasteDecision | null = null;
+    let decision: FocusedPasteDecision | null = null;
     try {
       decision = await services.shouldAttemptWindowsPasteIntoFocusedTarget(targetAppFamily, insertionScope);
-      const preSnapshot = recordingId !== null ? services.clipboardPreSnapshot.consume(recordingId) : null;
+      const preSnapshot = recordingId !== null ? services.clipboardPreSnapshots.consume(recordingId) : null;
       if (!decision.allowsPaste) {
         showPrompt();
         log.warn("text.insert_prompted_without_paste", {

@@ -10,7 +10,7 @@ function accountContext(fake: ReturnType<typeof createFakeAppContext>, client: o
   return {
     state: fake.ctx,
     log: fake.log,
-    auth: { client, diagnostics: { record: () => undefined } },
+    auth: { client, diagnostics: { recordAuthDiagnostic: () => undefined } },
     dictionarySync: { triggers: { rebindToCurrentAccount: () => undefined, sync: async () => undefined } },
     telemetry: { account: {} },
     routing: testEndpointRouting(fake.ctx),

@@ -15,7 +15,7 @@ import { errorMessage } from "../../shared/errors.js";
 import { historyRetentionWindowMs } from "../../shared/history/history-retention.js";
 import { historyAudioDirectory, type HistoryAudioFileOptions } from "../../store/audio/history-audio-files.js";
 import { readHistoryAudioFile } from "../../store/audio/history-audio-read.js";
-import { deleteHistoryAudioFileByFilename, persistHistoryAudioFile } from "../../store/audio/history-audio-save.js";
+import { deleteHistoryAudioByFilename, persistHistoryAudioFile } from "../../store/audio/history-audio-save.js";
 import { TextDelivery } from "../delivery/text-delivery.js";
 import { WindowsTextHelperPrewarm } from "../delivery/text-helper-prewarm.js";
 import { HistorySaving } from "../history-saving/history-saving.js";
@@ -37,7 +37,7 @@ export interface DeliveryFeature extends Disposable {
   readonly history: HistorySaving;
   readonly retryAudio: RetryAudioFiles;
   /** The voice edit's capture of another application's selection and the paste of its rewrite. */
-  readonly selectedEdit: SelectedEditService;
+  readonly selectedEditService: SelectedEditService;
   /** Which window is in front (the Windows text helper), for a recording's start. */
   readonly foregroundTarget: ForegroundTargetQuery;
   /** The name of the application in front (Windows and macOS), for the history record. */
@@ -125,8 +125,8 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
   const owned = new DisposableStore();
   let storeOpen = true;
 
-  const audioOptions: HistoryAudioFileOptions = { userDataPath: context.userDataPath, maxBytes: retryAudioMaxBytes, logger: log };
-  const saveOptions: HistoryAudioFileOptions = { ...audioOptions, encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { audio: options.switches.audio }) };
+  const historyAudioFileOptions: HistoryAudioFileOptions = { userDataPath: context.userDataPath, maxBytes: retryAudioMaxBytes, logger: log };
+  const saveOptions: HistoryAudioFileOptions = { ...historyAudioFileOptions, encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { audio: options.switches.audio }) };
   const retryAudio = new RetryAudioFiles({ userDataPath: context.userDataPath, log });
   const history = new HistorySaving({
     state,
@@ -136,14 +136,14 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
     isStoreOpen: () => storeOpen,
     audio: {
       persistHistoryAudio: (events, format) => persistHistoryAudioFile(events, format, saveOptions),
-      read: (record, id) => readHistoryAudioFile(record, id, audioOptions),
-      deleteByFilename: (filename) => deleteHistoryAudioFileByFilename(filename, audioOptions),
+      read: (record, id) => readHistoryAudioFile(record, id, historyAudioFileOptions),
+      deleteByFilename: (filename) => deleteHistoryAudioByFilename(filename, historyAudioFileOptions),
     },
   });
 
   const text = owned.add(createDeliveryTextServices(context));
   // Declared after the text services, so the timer stops before the helper does.
-  const prewarm = owned.add(new WindowsTextHelperPrewarm({ platform: shell.platform, textHelper: text.textHelper, log, nowMs: () => state.clock.nowMs() }));
+  const prewarm = owned.add(new WindowsTextHelperPrewarm({ platform: shell.platform, textHelper: text.windowsTextHelper, log, nowMs: () => state.clock.nowMs() }));
   prewarm.scheduleWindowsTextHelperPrewarm("app_ready");
   const delivery = new TextDelivery({
     state,
@@ -183,5 +183,5 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
   const safetyNet = owned.add(scheduleOrphanAudioSafetyNet(context, retryAudio));
   context.inputs.add(safetyNet);
 
-  return { delivery, history, retryAudio, selectedEdit: text.selectedEdit, foregroundTarget: text.textHelper, foregroundAppName: text.foregroundAppName, dispose: () => owned.dispose() };
+  return { delivery, history, retryAudio, selectedEditService: text.selectedEditService, foregroundTarget: text.windowsTextHelper, foregroundAppName: text.foregroundAppName, dispose: () => owned.dispose() };
 };

@@ -77,7 +77,7 @@ export interface FeatureContext {
   /** How the store came to open at start-up. */
   readonly databaseOpenReport: DatabaseOpenReport | null;
   readonly bridge: BridgeRegistry;
-  readonly knownPages: KnownRendererPages;
+  readonly knownRendererWebContents: KnownRendererPages;
   readonly security: PageSecurityContext;
   readonly windows: ApplicationWindows;
   /**
@@ -156,12 +156,12 @@ export function createFeatureContext(options: ApplicationOptions, featureFlags: 
     snapshotPublisher: windows,
   });
 
-  const knownPages = new KnownRendererPages();
+  const knownRendererWebContents = new KnownRendererPages();
   const security: PageSecurityContext = {
     shell,
     log,
-    knownPages,
-    runtime: options.securityRuntime,
+    knownRendererWebContents,
+    rendererSecurityRuntime: options.securityRuntime,
     linkPolicy: { supportEmail: appProfile.endpoints.supportEmail, websiteBaseUrl: appProfile.endpoints.websiteBaseUrl },
     isQuitting: () => state.view.appQuitting,
   };
@@ -179,7 +179,7 @@ export function createFeatureContext(options: ApplicationOptions, featureFlags: 
     databaseOpenReport,
     updates,
     bridge: new BridgeRegistry(log),
-    knownPages,
+    knownRendererWebContents,
     security,
     windows,
     inputs: new DisposableStore(),

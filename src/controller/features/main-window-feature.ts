@@ -11,7 +11,7 @@ import type { RecordingFeature } from "./recording-feature.js";
 import type { ShortcutsFeature } from "./shortcuts-feature.js";
 
 export interface MainWindowFeatureContext
-  extends FeaturePorts<"shell" | "log" | "state" | "windows" | "inputs" | "knownPages" | "bridge", "bridgeModuleSource" | "commandLine" | "mainScriptDir" | "resourcesPath"> {
+  extends FeaturePorts<"shell" | "log" | "state" | "windows" | "inputs" | "knownRendererWebContents" | "bridge", "bridgeModuleSource" | "commandLine" | "mainScriptDir" | "resourcesPath"> {
   /** The tray's start and stop items, and the end of a capture when the window goes away. */
   readonly recording: Pick<RecordingFeature, "startHandsFreeRecordingFromTray" | "stopRecording" | "handleMainWindowCaptureDestroyed">;
   /** The window's blur, hide, minimise and loss end the shortcut capture mode. */
@@ -31,7 +31,7 @@ export const startMainWindowAndTray: Feature<MainWindowFeatureContext> = (contex
     new MainWindowController({
       shell,
       log,
-      knownPages: context.knownPages,
+      knownRendererWebContents: context.knownRendererWebContents,
       bridgeModuleSource: context.options.bridgeModuleSource,
       isQuitting: () => state.view.appQuitting,
       onboardingCompleted: () => state.settings.onboardingCompleted,
@@ -48,7 +48,7 @@ export const startMainWindowAndTray: Feature<MainWindowFeatureContext> = (contex
     onboardingCompleted: state.settings.onboardingCompleted,
   });
   log("startup.activation", { mode: visibility.reason });
-  mainWindow.create(visibility);
+  mainWindow.createMainWindow(visibility);
 
   const tray = createTray({
     shell,

@@ -18,6 +18,7 @@ import { openSystemPermissionSettings } from "../snapshot/system-info.js";
 import { settingsLocale } from "../../core/settings/settings-locale.js";
 import { bindMouseButtons } from "../../platform/win32/win32-koffi.js";
 import { localizedDorvWebsiteUrl } from "../../shared/product-locale.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import type { Feature } from "./feature.js";
 import type { FeaturePorts } from "./feature-context.js";
 
@@ -52,7 +53,7 @@ export const startOverlayPrompts: Feature<OverlayPromptsFeatureContext, OverlayP
 };
 
 export interface OverlayWindowFeatureContext
-  extends FeaturePorts<"shell" | "log" | "state" | "windows" | "knownPages" | "bridge" | "inputs" | "localeSource", "bridgeModuleSource" | "platformStandIns"> {
+  extends FeaturePorts<"shell" | "log" | "state" | "windows" | "knownRendererWebContents" | "bridge" | "inputs" | "localeSource", "bridgeModuleSource" | "platformStandIns"> {
   readonly prompts: OverlayPrompts;
   /** What the overlay's buttons do when the native click router performs them. */
   readonly recording: { stopRecording(): unknown; cancelRecording(): unknown };
@@ -119,7 +120,7 @@ export const startOverlayWindow: Feature<OverlayWindowFeatureContext> = (context
     if (current !== null && !current.window.isDestroyed()) return;
     const window = shell.createWindow(windowOptions);
     const parts = new DisposableStore();
-    context.knownPages.register(window.page);
+    context.knownRendererWebContents.registerKnownRendererWebContents(window.page);
     parts.add(toDisposable(() => window.destroy()));
     parts.add(windows.attachOverlayWindow(window));
     const controller = parts.add(new OverlayWindowController(window, shell, state, log, nativeClicks));
@@ -151,19 +152,18 @@ export const startOverlayWindow: Feature<OverlayWindowFeatureContext> = (context
   };
   owned.add(toDisposable(() => current?.parts.dispose()));
 
-  let inactiveSinceMs: number | null = state.clock.nowMs();
-  owned.add(
-    state.addPublicationStep("beforePush", (snapshot) => {
-      const decision = decideOverlayIdleRecreate({
-        inactiveSinceMs,
-        nowMs: state.clock.nowMs(),
-        overlayCanBeVisible: overlayNeedsTopmostMaintenance(overlayTopmostStateOf(snapshot)),
-        platform: shell.platform,
-      });
-      inactiveSinceMs = decision.inactiveSinceMs;
-      if (decision.recreate) recreateOverlayWindow("stale_idle", decision.inactiveMs);
-    }),
-  );
+  let overlayInactiveSinceMs: number | null = state.clock.nowMs();
+  const refreshOverlayWindowAfterIdle = (snapshot: AppSnapshot): void => {
+    const decision = decideOverlayIdleRecreate({
+      inactiveSinceMs: overlayInactiveSinceMs,
+      nowMs: state.clock.nowMs(),
+      overlayCanBeVisible: overlayNeedsTopmostMaintenance(overlayTopmostStateOf(snapshot)),
+      platform: shell.platform,
+    });
+    overlayInactiveSinceMs = decision.inactiveSinceMs;
+    if (decision.recreate) recreateOverlayWindow("stale_idle", decision.inactiveMs);
+  };
+  owned.add(state.addPublicationStep("beforePush", refreshOverlayWindowAfterIdle));
   owned.add(
     state.addPublicationStep("afterPush", (snapshot) => {
       current?.controller.afterPublish(snapshot);

@@ -56,7 +56,7 @@ export interface RecordingFeatureContext
   /** Delivery of the completed text and the history records of recordings. */
   readonly dictationOutput: {
     readonly history: RecordingHistory & Pick<HistorySaving, "saveSelectedEditRecord">;
-    readonly selectedEdit: ForegroundSelectedEditPort;
+    readonly selectedEditService: ForegroundSelectedEditPort;
     readonly foregroundTarget: ForegroundTargetQuery;
     readonly foregroundAppName: ForegroundAppNameLookup;
     readonly delivery: TranscriptionDelivery &
@@ -165,7 +165,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     insertTextIntoRendererTarget: (target, text, options) => context.dictationOutput.delivery.insertTextIntoRendererTarget(target, text, options),
     foregroundSelection: {
       platform: shell.platform,
-      service: context.dictationOutput.selectedEdit,
+      service: context.dictationOutput.selectedEditService,
       onTargetFound: (target) => reconcileRecordingStartFocusWithNativeTarget(services, target),
     },
     saveEditRecord: (input, audio, delivered) => context.dictationOutput.history.saveSelectedEditRecord(input, audio, delivered),

@@ -96,14 +96,14 @@ export const startTelemetry: Feature<TelemetryFeatureContext, TelemetryFeature> 
 
   const onboardingStepSkipped = (step: OnboardingStepId) => {
     log.info("onboarding.step_skipped", { step, stepNumber: onboardingStepNumber(step) });
-    telemetry.funnel.skipped(step);
+    telemetry.growthFunnel.skipped(step);
   };
 
   const registered = context.bridge.register({
     ...createFunnelBridgeHandlers({
       settings: () => state.settings,
       shortcutMonitorStatus: () => state.view.shortcutMonitorStatus,
-      funnel: telemetry.funnel,
+      funnel: telemetry.growthFunnel,
     }),
     logOnboardingStepSkipped: (event, step) => {
       if (!isOnboardingStepId(step)) {

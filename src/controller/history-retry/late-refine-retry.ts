@@ -29,28 +29,28 @@ export interface LateRefineRetryDeps {
 }
 
 export class LateRefineRetry {
-  private pending: PendingLateRefineRetry | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private pendingLateRefineRetry: PendingLateRefineRetry | null = null;
+  private lateRefineRetryTimer: ReturnType<typeof setTimeout> | null = null;
   /** The pending retry a late text was already taken for (its result may still be finalising). */
   private claimed: PendingLateRefineRetry | null = null;
 
   constructor(private readonly deps: LateRefineRetryDeps) {}
 
   get current(): PendingLateRefineRetry | null {
-    return this.pending;
+    return this.pendingLateRefineRetry;
   }
 
   armLateRefineRetry(input: LateRefineRetryInput): void {
     this.clearLateRefineRetryTimer();
     const armed: PendingLateRefineRetry = { ...input, cachedResult: null };
-    this.pending = armed;
+    this.pendingLateRefineRetry = armed;
     const { waitMs } = this.deps;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      const still = this.pending;
+    this.lateRefineRetryTimer = setTimeout(() => {
+      this.lateRefineRetryTimer = null;
+      const still = this.pendingLateRefineRetry;
       if (still === null || still.cachedResult !== null || still.recordId !== armed.recordId || still.recordingId !== armed.recordingId || still.generation !== armed.generation) return;
       this.deps.log.warn("asr.late_refine_wait_expired", { recordId: armed.recordId, recordingId: armed.recordingId, generation: armed.generation, waitMs, trigger: armed.trigger });
-      this.pending = null;
+      this.pendingLateRefineRetry = null;
       this.deps.closeWaitingSession("late_refine_wait_expired");
     }, waitMs);
     this.deps.log("asr.late_refine_wait_started", {
@@ -68,7 +68,7 @@ export class LateRefineRetry {
    * finalised text becomes the cached result as soon as it is ready.
    */
   cacheLateRefineResult(recordingId: number, generation: number, refinedText: string, event: Record<string, unknown>): boolean {
-    const pending = this.pending;
+    const pending = this.pendingLateRefineRetry;
     if (pending === null || pending.recordingId !== recordingId || pending.generation !== generation || pending.cachedResult !== null || this.claimed === pending) return false;
     const validation = validateCompletedRefinementOutput(pending.rawText, refinedText, pending.validationMode);
     const ids = { recordId: pending.recordId, recordingId, generation };
@@ -83,7 +83,7 @@ export class LateRefineRetry {
     const finalized = validation.text === "" ? Promise.resolve("") : this.deps.finalize(validation.text, pending.translationLanguage);
     void finalized.then(
       (text) => {
-        if (this.pending !== pending) return;
+        if (this.pendingLateRefineRetry !== pending) return;
         pending.cachedResult = { text, rawText: pending.rawText, source: "history_retry_cached_late_refine", asrSessionId: pending.asrSessionId };
         this.deps.log("asr.late_refine_cached", {
           ...ids,
@@ -99,12 +99,12 @@ export class LateRefineRetry {
   }
 
   peekLateRefineRetry(recordId: string): HistoryRetryCachedResult | null {
-    const pending = this.pending;
+    const pending = this.pendingLateRefineRetry;
     return pending !== null && pending.recordId === recordId ? pending.cachedResult : null;
   }
 
   clearPendingLateRefineRetry(reason: string): void {
-    const pending = this.pending;
+    const pending = this.pendingLateRefineRetry;
     if (pending !== null) {
       this.deps.log.debug("asr.late_refine_retry_cleared", {
         reason,
@@ -114,17 +114,17 @@ export class LateRefineRetry {
         hadCachedResult: pending.cachedResult !== null,
       });
     }
-    this.pending = null;
+    this.pendingLateRefineRetry = null;
     this.clearLateRefineRetryTimer();
   }
 
   clearLateRefineRetryTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    if (this.lateRefineRetryTimer !== null) clearTimeout(this.lateRefineRetryTimer);
+    this.lateRefineRetryTimer = null;
   }
 
   dispose(): void {
-    this.pending = null;
+    this.pendingLateRefineRetry = null;
     this.clearLateRefineRetryTimer();
   }
 }

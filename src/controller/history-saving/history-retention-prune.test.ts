@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-data-store.js";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import type { HistoryRecord } from "../../store/history/history-record.js";
-import { retentionCutoffDate } from "../../shared/history/history-retention.js";
+import { historyRetentionCutoff } from "../../shared/history/history-retention.js";
 import { pruneHistoryForRetention } from "./history-retention-prune.js";
 
 describe("pruneHistoryForRetention", () => {
@@ -34,7 +34,7 @@ describe("pruneHistoryForRetention", () => {
     const now = new Date("2026-03-31T12:00:00Z");
     const { store } = storeWithAges([0.5, 3, 10, 40], now);
     // What the page counts before asking is exactly what goes.
-    const cutoff = retentionCutoffDate(retention, now);
+    const cutoff = historyRetentionCutoff(retention, now);
     const counted = cutoff === null ? 0 : store.countHistory({ createdBefore: cutoff.toISOString() });
     const audioDeleted: HistoryRecord[] = [];
     let refreshed = 0;

@@ -2,7 +2,7 @@
 // window are deleted with their audio files. The window is the one the page shows when it asks
 // before a shorter retention deletes records.
 import type { WriteLog } from "../../core/log-types.js";
-import { retentionCutoffDate } from "../../shared/history/history-retention.js";
+import { historyRetentionCutoff } from "../../shared/history/history-retention.js";
 import type { HistoryRetention } from "../../shared/settings/settings-record.js";
 import type { HistoryRecord } from "../../store/history/history-record.js";
 
@@ -16,7 +16,7 @@ export interface HistoryRetentionPruneDeps {
 
 /** The number of records deleted; "forever" deletes nothing. */
 export function pruneHistoryForRetention(deps: HistoryRetentionPruneDeps, retention: HistoryRetention): number {
-  const cutoff = retentionCutoffDate(retention, deps.now());
+  const cutoff = historyRetentionCutoff(retention, deps.now());
   if (cutoff === null) return 0;
   const records = deps.store.deleteHistoryBefore(cutoff.toISOString());
   for (const record of records) deps.deleteAudioForHistoryRecord(record);

@@ -5,7 +5,7 @@ import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/f
 import { openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-data-store.js";
 import { historyAudioDirectory, type SavedHistoryAudioFile } from "../../store/audio/history-audio-files.js";
 import { readHistoryAudioFile } from "../../store/audio/history-audio-read.js";
-import { deleteHistoryAudioFileByFilename, persistHistoryAudioFile } from "../../store/audio/history-audio-save.js";
+import { deleteHistoryAudioByFilename, persistHistoryAudioFile } from "../../store/audio/history-audio-save.js";
 import type { CompletedTranscription } from "../recording/transcription-completion-record.js";
 import { formatHistoryErrorMessage, HistorySaving } from "./history-saving.js";
 import { RetryAudioFiles } from "./retry-audio-files.js";
@@ -46,7 +46,7 @@ beforeEach(() => {
       read: (record, id) => readHistoryAudioFile(record, id, options),
       deleteByFilename: (filename) => {
         deleted.push(filename);
-        deleteHistoryAudioFileByFilename(filename, options);
+        deleteHistoryAudioByFilename(filename, options);
       },
     },
   });

@@ -82,7 +82,7 @@ interface RecordIdWaiter {
 }
 
 export class HistorySaving {
-  readonly stopAudio: StopAudioRegistry;
+  readonly stopAudioRegistry: StopAudioRegistry;
   private readonly pendingHistoryWrites = new Set<Promise<unknown>>();
   private readonly recordIds = new Map<number, RecordIdWaiter>();
   /** Advanced when the history is cleared: writes begun before then are dropped. */
@@ -91,7 +91,7 @@ export class HistorySaving {
   private historyRetryCancel: ((source: "window") => void) | null = null;
 
   constructor(private readonly options: HistorySavingOptions) {
-    this.stopAudio = new StopAudioRegistry({ deleteFile: (filename) => options.audio.deleteByFilename(filename) });
+    this.stopAudioRegistry = new StopAudioRegistry({ deleteFile: (filename) => options.audio.deleteByFilename(filename) });
   }
 
   /** The running history retry's cancel, given by the retry's owner (none when it stops). */
@@ -108,15 +108,15 @@ export class HistorySaving {
 
   registerStopAudio(recordingId: number, audio: RecordingAudioSnapshot): void {
     this.clearGenerationAtStop.set(recordingId, this.historyClearGeneration);
-    this.stopAudio.register(recordingId, this.options.audio.persistHistoryAudio(audio.events, audio.format));
+    this.stopAudioRegistry.register(recordingId, this.options.audio.persistHistoryAudio(audio.events, audio.format));
   }
 
   abandonAllStopAudio(): void {
-    this.stopAudio.abandonAll();
+    this.stopAudioRegistry.abandonAll();
   }
 
   abandonStopAudio(recordingId: number): void {
-    this.stopAudio.abandon(recordingId);
+    this.stopAudioRegistry.abandon(recordingId);
   }
 
   advanceHistoryClearGeneration(): void {
@@ -192,7 +192,7 @@ export class HistorySaving {
 
   /** The audio file the stop wrote for the recording, else one written now from the completion's events. */
   private async completedAudio(completion: CompletedTranscription): Promise<SavedHistoryAudioFile | null> {
-    const claimed = await this.stopAudio.claim(completion.recordingId);
+    const claimed = await this.stopAudioRegistry.claim(completion.recordingId);
     return claimed ?? (await this.options.audio.persistHistoryAudio(completion.audioEvents, completion.audioFormat));
   }
 
@@ -305,7 +305,7 @@ export class HistorySaving {
     let writtenHere = false;
     const explicit = input.retryAudioPayload !== undefined && input.retryAudioPayload !== null;
     if (!explicit && (recorder.recorderState === "stopping" || recorder.recorderState === "finishing" || recorder.recorderState === "error")) {
-      const stopAudio = this.stopAudio.claimResolvedOrAbandon(recorder.activeRecordingId);
+      const stopAudio = this.stopAudioRegistry.claimResolvedOrAbandon(recorder.activeRecordingId);
       if (stopAudio) {
         try {
           retryAudio = this.options.retryAudio.moveStopAudioToRetryAudio(stopAudio);

@@ -48,10 +48,10 @@ describe("loading the conversion tables", () => {
     const converter = new TraditionalChineseConverter(load);
     await finalizeDictationOutput("汉字 abc", context("zh-Hans-CN"), converter);
     expect(load).not.toHaveBeenCalled();
-    await converter.convert("");
+    await converter.convertSimplifiedToTraditional("");
     expect(load).not.toHaveBeenCalled();
-    await Promise.all([converter.convert("汉 a"), converter.convert("汉 b")]);
-    await converter.convert("汉 c");
+    await Promise.all([converter.convertSimplifiedToTraditional("汉 a"), converter.convertSimplifiedToTraditional("汉 b")]);
+    await converter.convertSimplifiedToTraditional("汉 c");
     expect(load).toHaveBeenCalledTimes(1);
     expect(convert).toHaveBeenCalledTimes(3);
   });

@@ -37,7 +37,7 @@ export async function finalizeDictationOutput(
 
 async function convertOrKeep(text: string, converter: TraditionalChineseConverter, writeLog?: WriteLog): Promise<string> {
   try {
-    return await converter.convert(text);
+    return await converter.convertSimplifiedToTraditional(text);
   } catch (error) {
     writeLog?.warn("output.traditional_conversion_failed", {
       errorCode: error instanceof Error ? error.name : "unknown",

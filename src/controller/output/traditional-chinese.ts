@@ -16,7 +16,7 @@ export class TraditionalChineseConverter {
   constructor(private readonly load: ChineseConverterLoader = loadOpenccSimplifiedToTraditional) {}
 
   /** The converted text; an empty text unchanged. A failed load is retried on the next call. */
-  async convert(text: string): Promise<string> {
+  async convertSimplifiedToTraditional(text: string): Promise<string> {
     if (text === "") return text;
     this.converter ??= this.load().catch((error: unknown) => {
       this.converter = null;

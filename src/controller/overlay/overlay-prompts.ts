@@ -55,8 +55,8 @@ export interface OverlayPromptsHost {
 }
 
 export class OverlayPrompts implements Disposable {
-  private promptCloseTimer: ReturnType<typeof setTimeout> | null = null;
-  private hintDismissTimer: ReturnType<typeof setTimeout> | null = null;
+  private overlayPromptCloseTimer: ReturnType<typeof setTimeout> | null = null;
+  private overlayHintDismissTimer: ReturnType<typeof setTimeout> | null = null;
   private hintState: HandsFreeHintState;
   /** The recording the hands-free hint was shown in. */
   private handsFreeHintShownForRecordingId: number | null = null;
@@ -93,8 +93,8 @@ export class OverlayPrompts implements Disposable {
   }
 
   clearOverlayPromptTimer(): void {
-    if (this.promptCloseTimer !== null) clearTimeout(this.promptCloseTimer);
-    this.promptCloseTimer = null;
+    if (this.overlayPromptCloseTimer !== null) clearTimeout(this.overlayPromptCloseTimer);
+    this.overlayPromptCloseTimer = null;
   }
 
   /** Copies the text the prompt offers; the prompt stays 400 ms so the user sees the copy land. */
@@ -118,8 +118,8 @@ export class OverlayPrompts implements Disposable {
     state.applyRecorderEvent({ type: "textCopied" });
     this.clearOverlayPromptTimer();
     const copiedFrom = state.view.overlayPrompt;
-    this.promptCloseTimer = setTimeout(() => {
-      this.promptCloseTimer = null;
+    this.overlayPromptCloseTimer = setTimeout(() => {
+      this.overlayPromptCloseTimer = null;
       // A prompt shown meanwhile by anyone is not this copy's to close.
       if (state.view.overlayPrompt !== copiedFrom) return;
       state.setOverlayPrompt(null);
@@ -179,8 +179,8 @@ export class OverlayPrompts implements Disposable {
   }
 
   clearOverlayHint(): void {
-    if (this.hintDismissTimer !== null) clearTimeout(this.hintDismissTimer);
-    this.hintDismissTimer = null;
+    if (this.overlayHintDismissTimer !== null) clearTimeout(this.overlayHintDismissTimer);
+    this.overlayHintDismissTimer = null;
     this.host.state.setOverlayHint(null);
   }
 
@@ -192,8 +192,8 @@ export class OverlayPrompts implements Disposable {
 
   dispose(): void {
     this.clearOverlayPromptTimer();
-    if (this.hintDismissTimer !== null) clearTimeout(this.hintDismissTimer);
-    this.hintDismissTimer = null;
+    if (this.overlayHintDismissTimer !== null) clearTimeout(this.overlayHintDismissTimer);
+    this.overlayHintDismissTimer = null;
   }
 
   private showPrompt(prompt: OverlayPrompt): void {
@@ -204,9 +204,9 @@ export class OverlayPrompts implements Disposable {
   private showHint(hint: OverlayHint): void {
     const { state } = this.host;
     state.setOverlayHint(hint);
-    if (this.hintDismissTimer !== null) clearTimeout(this.hintDismissTimer);
-    this.hintDismissTimer = setTimeout(() => {
-      this.hintDismissTimer = null;
+    if (this.overlayHintDismissTimer !== null) clearTimeout(this.overlayHintDismissTimer);
+    this.overlayHintDismissTimer = setTimeout(() => {
+      this.overlayHintDismissTimer = null;
       // A hint replaced or cleared by someone else meanwhile is left as it is.
       if (state.view.overlayHint !== hint) return;
       state.setOverlayHint(null);

@@ -59,19 +59,19 @@ export interface OverlayNativeClicks {
 }
 
 export class OverlayWindowController implements Disposable {
-  private readonly topmost = new OverlayTopmostController();
+  private readonly overlayTopmostController = new OverlayTopmostController();
   private readonly owned = new DisposableStore();
-  private bounds: Rectangle | null = null;
-  private rendererRegions: readonly OverlayInteractiveRegion[] = [];
-  private rendererRegionSurface: OverlayInteractiveSurface | null = null;
-  private actionRegions: readonly OverlayActionRegion[] = [];
-  private actionRegionSurface: OverlayInteractiveSurface | null = null;
-  private lastIgnoreMouseEvents: boolean | null = null;
-  private hitRegion: OverlayNativeHitRegionState = createOverlayNativeHitRegionState();
-  private lastRendererAction: OverlayRendererAction | null = null;
+  private overlayBounds: Rectangle | null = null;
+  private overlayRendererRegions: readonly OverlayInteractiveRegion[] = [];
+  private overlayRendererRegionSurface: OverlayInteractiveSurface | null = null;
+  private overlayActionRegions: readonly OverlayActionRegion[] = [];
+  private overlayActionRegionSurface: OverlayInteractiveSurface | null = null;
+  private overlayLastIgnoreMouseEvents: boolean | null = null;
+  private overlayNativeHitRegionState: OverlayNativeHitRegionState = createOverlayNativeHitRegionState();
+  private overlayLastRendererAction: OverlayRendererAction | null = null;
   private trackingTimers: ReturnType<typeof setInterval>[] = [];
-  private clickRouter: OverlayNativeClickRouterState = createOverlayNativeClickRouterState();
-  private clickFallbackTimer: ReturnType<typeof setTimeout> | null = null;
+  private overlayNativeClickRouterState: OverlayNativeClickRouterState = createOverlayNativeClickRouterState();
+  private overlayNativeClickFallbackTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly visibleShape: OverlayVisibleShape;
 
   constructor(
@@ -98,7 +98,7 @@ export class OverlayWindowController implements Disposable {
     this.refreshOverlayTopmost("create", { force: true });
     this.moveOverlayToCursorDisplay();
     // Nothing is drawn until the page says what it shows.
-    this.visibleShape.apply(this.bounds);
+    this.visibleShape.apply(this.overlayBounds);
     this.startTracking();
   }
 
@@ -110,17 +110,17 @@ export class OverlayWindowController implements Disposable {
   }
 
   get currentBounds(): Rectangle | null {
-    return this.bounds === null ? null : { ...this.bounds };
+    return this.overlayBounds === null ? null : { ...this.overlayBounds };
   }
 
   get lastAction(): OverlayRendererAction | null {
-    return this.lastRendererAction;
+    return this.overlayLastRendererAction;
   }
 
   /** After every published snapshot. */
   afterPublish(snapshot: AppSnapshot): void {
     this.moveOverlayToCursorDisplay();
-    this.logTopmostResult(this.safely("state_active", () => this.topmost.refreshForState(this.liveWindow(), overlayTopmostStateOf(snapshot), this.state.clock.nowMs())));
+    this.logOverlayTopmostRefreshResult(this.safely("state_active", () => this.overlayTopmostController.refreshForState(this.liveWindow(), overlayTopmostStateOf(snapshot), this.state.clock.nowMs())));
     this.updateOverlayMouseMode();
   }
 
@@ -130,20 +130,20 @@ export class OverlayWindowController implements Disposable {
     const cursor = this.shell.screen.cursorScreenPoint();
     const display = cursor === null ? null : this.shell.screen.displayNearestPoint(cursor);
     if (display === null) return;
-    const displayChanged = this.topmost.updateDisplayId(display.id);
+    const displayChanged = this.overlayTopmostController.updateDisplayId(display.id);
     const next = overlayBoundsForWorkArea(display.workArea);
-    if (!sameBounds(this.bounds, next)) {
-      const previous = this.bounds;
-      this.bounds = next;
+    if (!sameBounds(this.overlayBounds, next)) {
+      const previous = this.overlayBounds;
+      this.overlayBounds = next;
       window.setBounds(next);
       this.log.debug("overlay.bounds_changed", { ...next });
       if (previous !== null) {
-        const regions = overlayRegionsAfterBoundsChange({ regions: this.rendererRegions, previousBounds: previous, nextBounds: next });
-        this.rendererRegions = regions.regions;
-        if (regions.clearSurface) this.rendererRegionSurface = null;
-        const actions = overlayRegionsAfterBoundsChange({ regions: this.actionRegions, previousBounds: previous, nextBounds: next });
-        this.actionRegions = actions.regions;
-        if (actions.clearSurface) this.actionRegionSurface = null;
+        const regions = overlayRegionsAfterBoundsChange({ regions: this.overlayRendererRegions, previousBounds: previous, nextBounds: next });
+        this.overlayRendererRegions = regions.regions;
+        if (regions.clearSurface) this.overlayRendererRegionSurface = null;
+        const actions = overlayRegionsAfterBoundsChange({ regions: this.overlayActionRegions, previousBounds: previous, nextBounds: next });
+        this.overlayActionRegions = actions.regions;
+        if (actions.clearSurface) this.overlayActionRegionSurface = null;
       }
       this.visibleShape.boundsChanged(previous, next);
       this.updateOverlayMouseMode();
@@ -158,17 +158,17 @@ export class OverlayWindowController implements Disposable {
     surface: OverlayInteractiveSurface | null,
     actions: readonly OverlayActionRegion[],
   ): true {
-    this.rendererRegions = placeReportedOverlayRegions(regions, origin, this.bounds);
-    this.actionRegions = placeReportedOverlayRegions(actions, origin, this.bounds);
-    this.rendererRegionSurface = surface;
-    this.actionRegionSurface = surface;
+    this.overlayRendererRegions = placeReportedOverlayRegions(regions, origin, this.overlayBounds);
+    this.overlayActionRegions = placeReportedOverlayRegions(actions, origin, this.overlayBounds);
+    this.overlayRendererRegionSurface = surface;
+    this.overlayActionRegionSurface = surface;
     this.updateOverlayMouseMode();
     return true;
   }
 
   /** The page's report of where it draws, cleaned by the bridge's argument rules. */
   updateOverlayVisibleRegions(regions: readonly OverlayVisibleRegion[], origin: OverlayRegionOrigin | null): true {
-    this.visibleShape.report(regions, origin, this.bounds);
+    this.visibleShape.report(regions, origin, this.overlayBounds);
     return true;
   }
 
@@ -177,7 +177,7 @@ export class OverlayWindowController implements Disposable {
       this.log.warn("overlay.renderer_action_blocked", { actionType: typeof action });
       return false;
     }
-    this.lastRendererAction = { action, surface: this.currentSurface(), atMs: this.state.clock.nowMs() };
+    this.overlayLastRendererAction = { action, surface: this.currentOverlayInteractiveSurface(), atMs: this.state.clock.nowMs() };
     this.log.info(`overlay.${action}`);
     return true;
   }
@@ -186,47 +186,47 @@ export class OverlayWindowController implements Disposable {
     const window = this.liveWindow();
     if (window === null) return;
     const cursor = this.shell.screen.cursorScreenPoint();
-    const surface = this.currentSurface();
-    const active = selectOverlayActiveRegions({ surface, rendererRegions: this.rendererRegions, rendererRegionSurface: this.rendererRegionSurface });
-    const rects = buildOverlayNativeHitRegionRects(active, this.bounds);
-    const shapeActive = this.applyShape(window, surface, rects);
+    const surface = this.currentOverlayInteractiveSurface();
+    const active = selectOverlayActiveRegions({ surface, rendererRegions: this.overlayRendererRegions, rendererRegionSurface: this.overlayRendererRegionSurface });
+    const rects = buildOverlayNativeHitRegionRects(active, this.overlayBounds);
+    const shapeActive = this.applyOverlayNativeHitRegionToWindow(window, surface, rects);
     const decision = shapeActive
-      ? { ignore: false, changed: this.lastIgnoreMouseEvents !== false }
-      : evaluateOverlayMouseMode(cursor, active, this.lastIgnoreMouseEvents);
+      ? { ignore: false, changed: this.overlayLastIgnoreMouseEvents !== false }
+      : evaluateOverlayMouseMode(cursor, active, this.overlayLastIgnoreMouseEvents);
     window.setIgnoreMouseEvents(decision.ignore);
     this.routeNativeClick(cursor, surface);
     if (!decision.changed) return;
-    this.lastIgnoreMouseEvents = decision.ignore;
+    this.overlayLastIgnoreMouseEvents = decision.ignore;
     this.log.debug("overlay.mouse_mode_changed", {
       ignore: decision.ignore,
       cursorX: cursor?.x ?? null,
       cursorY: cursor?.y ?? null,
       regionCount: active.length,
-      rendererRegionCount: this.rendererRegions.length,
-      actionRegionCount: this.actionRegions.length,
+      rendererRegionCount: this.overlayRendererRegions.length,
+      actionRegionCount: this.overlayActionRegions.length,
       activeSurface: surface,
-      rendererRegionSurface: this.rendererRegionSurface,
-      nativeHitRegionActive: this.hitRegion.nativeHitRegionActive,
-      nativeHitRegionRectCount: this.hitRegion.rects?.length ?? 0,
+      rendererRegionSurface: this.overlayRendererRegionSurface,
+      nativeHitRegionActive: this.overlayNativeHitRegionState.nativeHitRegionActive,
+      nativeHitRegionRectCount: this.overlayNativeHitRegionState.rects?.length ?? 0,
     });
   }
 
   refreshOverlayTopmost(reason: string, options: OverlayTopmostRefreshOptions): void {
-    this.logTopmostResult(this.safely(reason, () => this.topmost.refresh(this.liveWindow(), reason, options, this.state.clock.nowMs())));
+    this.logOverlayTopmostRefreshResult(this.safely(reason, () => this.overlayTopmostController.refresh(this.liveWindow(), reason, options, this.state.clock.nowMs())));
   }
 
   stopOverlayTracking(): void {
     for (const timer of this.trackingTimers) clearInterval(timer);
     this.trackingTimers = [];
-    this.rendererRegions = [];
-    this.actionRegions = [];
-    this.rendererRegionSurface = null;
-    this.actionRegionSurface = null;
-    this.lastIgnoreMouseEvents = null;
-    this.hitRegion = createOverlayNativeHitRegionState();
-    this.clickRouter = createOverlayNativeClickRouterState();
+    this.overlayRendererRegions = [];
+    this.overlayActionRegions = [];
+    this.overlayRendererRegionSurface = null;
+    this.overlayActionRegionSurface = null;
+    this.overlayLastIgnoreMouseEvents = null;
+    this.overlayNativeHitRegionState = createOverlayNativeHitRegionState();
+    this.overlayNativeClickRouterState = createOverlayNativeClickRouterState();
     this.visibleShape.reset();
-    this.clearClickFallback();
+    this.clearOverlayNativeClickFallbackTimer();
   }
 
   dispose(): void {
@@ -246,19 +246,19 @@ export class OverlayWindowController implements Disposable {
   private routeNativeClick(cursor: Point | null, surface: OverlayInteractiveSurface | null): void {
     if (this.nativeClicks === null) return;
     const button = this.nativeClicks.buttons.readLeftButton();
-    const actionRegions = surface !== null && surface === this.actionRegionSurface ? this.actionRegions : [];
-    const routed = updateOverlayNativeClickRouter({ state: this.clickRouter, cursor, ...button, surface, actionRegions, nowMs: this.state.clock.nowMs() });
-    this.clickRouter = routed.state;
-    if (routed.action !== null) this.scheduleClickFallback(routed.action, surface, routed.cutoffMs);
+    const actionRegions = surface !== null && surface === this.overlayActionRegionSurface ? this.overlayActionRegions : [];
+    const routed = updateOverlayNativeClickRouter({ state: this.overlayNativeClickRouterState, cursor, ...button, surface, actionRegions, nowMs: this.state.clock.nowMs() });
+    this.overlayNativeClickRouterState = routed.state;
+    if (routed.action !== null) this.scheduleOverlayNativeClickFallback(routed.action, surface, routed.cutoffMs);
   }
 
-  private scheduleClickFallback(action: OverlayActionLogName, surface: OverlayInteractiveSurface | null, cutoffMs: number): void {
-    this.clearClickFallback();
-    this.clickFallbackTimer = setTimeout(() => {
-      this.clickFallbackTimer = null;
-      if (shouldSuppressOverlayNativeClickFallback({ lastRendererAction: this.lastRendererAction, action, surface, cutoffMs })) return;
+  private scheduleOverlayNativeClickFallback(action: OverlayActionLogName, surface: OverlayInteractiveSurface | null, cutoffMs: number): void {
+    this.clearOverlayNativeClickFallbackTimer();
+    this.overlayNativeClickFallbackTimer = setTimeout(() => {
+      this.overlayNativeClickFallbackTimer = null;
+      if (shouldSuppressOverlayNativeClickFallback({ lastRendererAction: this.overlayLastRendererAction, action, surface, cutoffMs })) return;
       const stillCurrent =
-        surface !== null && surface === this.currentSurface() && surface === this.actionRegionSurface && this.actionRegions.some((region) => region.action === action);
+        surface !== null && surface === this.currentOverlayInteractiveSurface() && surface === this.overlayActionRegionSurface && this.overlayActionRegions.some((region) => region.action === action);
       if (!stillCurrent) {
         this.log.debug("overlay.native_click_skipped_stale", { action, surface });
         return;
@@ -270,44 +270,44 @@ export class OverlayWindowController implements Disposable {
     }, overlayNativeClickFallbackMs);
   }
 
-  private clearClickFallback(): void {
-    if (this.clickFallbackTimer !== null) clearTimeout(this.clickFallbackTimer);
-    this.clickFallbackTimer = null;
+  private clearOverlayNativeClickFallbackTimer(): void {
+    if (this.overlayNativeClickFallbackTimer !== null) clearTimeout(this.overlayNativeClickFallbackTimer);
+    this.overlayNativeClickFallbackTimer = null;
   }
 
   private handleDisplayChange(): void {
-    this.topmost.clearWindowState();
+    this.overlayTopmostController.clearWindowState();
     this.moveOverlayToCursorDisplay();
     this.refreshOverlayTopmost("display_changed", forcedShowAndRaise);
   }
 
-  private currentSurface(): OverlayInteractiveSurface | null {
+  private currentOverlayInteractiveSurface(): OverlayInteractiveSurface | null {
     return overlayInteractiveSurfaceForState({
       state: this.state.recorder.recorderState,
       overlayPromptKind: this.state.view.overlayPrompt?.kind ?? null,
-      rendererRegionSurface: this.rendererRegionSurface,
-      rendererRegionCount: this.rendererRegions.length,
+      rendererRegionSurface: this.overlayRendererRegionSurface,
+      rendererRegionCount: this.overlayRendererRegions.length,
     });
   }
 
   /** Applies the shape the decision asks for; true while a shape is active on the window. */
-  private applyShape(window: ShellWindow, surface: OverlayInteractiveSurface | null, rects: Rectangle[]): boolean {
-    const decision = decideOverlayNativeHitRegionUpdate({ state: this.hitRegion, surface, rects });
+  private applyOverlayNativeHitRegionToWindow(window: ShellWindow, surface: OverlayInteractiveSurface | null, rects: Rectangle[]): boolean {
+    const decision = decideOverlayNativeHitRegionUpdate({ state: this.overlayNativeHitRegionState, surface, rects });
     if (decision.action === "skip") return decision.active;
     let result;
     try {
       result = window.setShape(decision.action === "reset" ? [] : rects);
     } catch (error) {
       this.log.warn("overlay.native_hit_region_failed", { surface, nativeHitRegionRectCount: rects.length, message: errorMessage(error) });
-      this.hitRegion = { ...createOverlayNativeHitRegionState(), disabled: true };
+      this.overlayNativeHitRegionState = { ...createOverlayNativeHitRegionState(), disabled: true };
       return false;
     }
     if (result.status === "unsupported") {
       // This shell cannot shape the window: click-through toggling does the work.
-      this.hitRegion = { ...createOverlayNativeHitRegionState(), disabled: true };
+      this.overlayNativeHitRegionState = { ...createOverlayNativeHitRegionState(), disabled: true };
       return false;
     }
-    this.hitRegion =
+    this.overlayNativeHitRegionState =
       decision.action === "reset"
         ? createOverlayNativeHitRegionState()
         : { surface, rects: rects.map((rect) => ({ ...rect })), nativeHitRegionActive: true, invalidated: false, disabled: false };
@@ -321,11 +321,11 @@ export class OverlayWindowController implements Disposable {
     return decision.action === "apply";
   }
 
-  private logTopmostResult(result: OverlayTopmostRefreshResult | null): void {
+  private logOverlayTopmostRefreshResult(result: OverlayTopmostRefreshResult | null): void {
     if (result === null || !result.applied) return;
-    const before = this.hitRegion;
-    this.hitRegion = invalidateOverlayNativeHitRegionState(before);
-    if (this.hitRegion !== before && !before.invalidated) this.log.debug("overlay.native_hit_region_invalidated", { reason: "topmost_refresh" });
+    const before = this.overlayNativeHitRegionState;
+    this.overlayNativeHitRegionState = invalidateOverlayNativeHitRegionState(before);
+    if (this.overlayNativeHitRegionState !== before && !before.invalidated) this.log.debug("overlay.native_hit_region_invalidated", { reason: "topmost_refresh" });
     this.log.debug("overlay.topmost_refreshed", {
       reason: result.reason,
       state: this.state.recorder.recorderState,

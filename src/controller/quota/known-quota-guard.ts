@@ -105,24 +105,24 @@ export function buildQuotaLimitPrompt(input: {
 /** The quota warning cue of an asynchronous failure sounds once per recording. */
 export class QuotaFeedbackDedupe {
   static readonly maxRememberedRecordingIds = 128;
-  private readonly emitted = new Set<number>();
-  private readonly remembered: number[] = [];
+  private readonly emittedRecordingIds = new Set<number>();
+  private readonly rememberedRecordingIds: number[] = [];
 
   shouldEmitAsync(recordingId: number | null | undefined): boolean {
     if (typeof recordingId !== "number" || !Number.isSafeInteger(recordingId) || recordingId <= 0) return true;
-    if (this.emitted.has(recordingId)) return false;
-    this.emitted.add(recordingId);
-    this.remembered.push(recordingId);
-    while (this.remembered.length > QuotaFeedbackDedupe.maxRememberedRecordingIds) {
-      const oldest = this.remembered.shift();
-      if (oldest !== undefined) this.emitted.delete(oldest);
+    if (this.emittedRecordingIds.has(recordingId)) return false;
+    this.emittedRecordingIds.add(recordingId);
+    this.rememberedRecordingIds.push(recordingId);
+    while (this.rememberedRecordingIds.length > QuotaFeedbackDedupe.maxRememberedRecordingIds) {
+      const oldest = this.rememberedRecordingIds.shift();
+      if (oldest !== undefined) this.emittedRecordingIds.delete(oldest);
     }
     return true;
   }
 
   clear(): void {
-    this.emitted.clear();
-    this.remembered.length = 0;
+    this.emittedRecordingIds.clear();
+    this.rememberedRecordingIds.length = 0;
   }
 }
 

@@ -38,8 +38,8 @@ export interface QuotaWarningInput {
 
 export class KnownQuotaStart {
   private knownQuotaFailure: KnownQuotaFailure | null = null;
-  private readonly dedupe = new QuotaFeedbackDedupe();
-  private readonly owner = new KnownQuotaStartOwner<RecordingMode>();
+  private readonly quotaFeedbackDedupe = new QuotaFeedbackDedupe();
+  private readonly knownQuotaStartOwner = new KnownQuotaStartOwner<RecordingMode>();
 
   constructor(private readonly host: KnownQuotaStartHost) {}
 
@@ -58,28 +58,28 @@ export class KnownQuotaStart {
   }
 
   invalidatePendingKnownQuotaStart(): void {
-    this.owner.invalidate();
+    this.knownQuotaStartOwner.invalidate();
   }
 
   /** The mode of the start waiting for the usage refresh, or none. */
   pendingStartMode(): RecordingMode | null {
-    return this.owner.pendingMode();
+    return this.knownQuotaStartOwner.pendingMode();
   }
 
   /** The push-to-talk shortcut released: a push-to-talk start still waiting for the usage refresh starts nothing. */
   releasePushToTalkStart(): void {
-    if (this.owner.pendingMode() === "pushToTalk") this.owner.invalidate();
+    if (this.knownQuotaStartOwner.pendingMode() === "pushToTalk") this.knownQuotaStartOwner.invalidate();
   }
 
   /** The usage-limit prompt dismissed: the block and its waiting start end with it. */
   onQuotaLimitPromptDismissed(): void {
-    this.owner.invalidate();
+    this.knownQuotaStartOwner.invalidate();
     this.knownQuotaFailure = null;
   }
 
   /** Another account (or none) now: nothing of the old account's quota stays. Does not publish. */
   clearForAccountChange(): void {
-    this.owner.invalidate();
+    this.knownQuotaStartOwner.invalidate();
     this.knownQuotaFailure = null;
     const block = this.currentBlock();
     if (block === null) return;
@@ -114,7 +114,7 @@ export class KnownQuotaStart {
   emitQuotaWarningFeedback(input: QuotaWarningInput): void {
     const { state, log } = this.host;
     const recordingId = input.recordingId ?? null;
-    if (input.dedupeAsync === true && !this.dedupe.shouldEmitAsync(recordingId)) {
+    if (input.dedupeAsync === true && !this.quotaFeedbackDedupe.shouldEmitAsync(recordingId)) {
       log.debug("quota.warning_feedback_deduped", { reason: input.reason, quotaReason: input.quotaReason, recordingId });
       return;
     }
@@ -138,10 +138,10 @@ export class KnownQuotaStart {
    */
   async revalidateKnownQuotaRecordingStart(block: KnownQuotaBlock, startedAt: number, mode: RecordingMode, start: () => Promise<AppSnapshot>): Promise<AppSnapshot> {
     const { state, log } = this.host;
-    const generation = this.owner.begin(mode);
+    const generation = this.knownQuotaStartOwner.begin(mode);
     log("recording.known_quota_refresh_started", { quotaReason: block.reason, source: block.source });
     const outcome = await this.host.refreshAccountStatusQuietly("known_quota_recording_start");
-    if (!this.owner.complete(generation) || state.view.appQuitting) {
+    if (!this.knownQuotaStartOwner.complete(generation) || state.view.appQuitting) {
       log.debug("recording.known_quota_refresh_discarded", { quotaReason: block.reason, reason: state.view.appQuitting ? "app_quitting" : "activation_replaced" });
       return state.snapshot();
     }

@@ -105,7 +105,7 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
     completeSelectedEditInstruction: (completion) => services().voiceEdit.completeSelectedEditInstruction(completion),
     completeStreamingSelectedEditOutput: async (refinedText, event) => {
       const text = (value: unknown) => (typeof value === "string" ? value : null);
-      await services().voiceEdit.completeServerRefinedOutput(refinedText, event.source === "http_fallback_edit_refine" ? "http_fallback_edit_refine" : "streaming_edit_refine", {
+      await services().voiceEdit.completeServerRefinedSelectedEditOutput(refinedText, event.source === "http_fallback_edit_refine" ? "http_fallback_edit_refine" : "streaming_edit_refine", {
         // The stream's refine message names them in snake case, the HTTP fallback in camel case.
         modelUsed: text(event.model_used ?? event.modelUsed),
         promptVersion: text(event.prompt_version ?? event.promptVersion),

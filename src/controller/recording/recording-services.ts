@@ -116,7 +116,7 @@ export interface TranscriptionDelivery {
   /** Drops the clipboard snapshot taken at the stop for the paste. */
   clearClipboardPreSnapshot(reason: string): void;
   /** The stop reads the user's clipboard for the paste to give back (where the platform needs it). */
-  startClipboardPreSnapshot(recordingId: number): void;
+  startClipboardPreSnapshotForRecording(recordingId: number): void;
 }
 
 /** The recording events of product analytics and error reporting. */
@@ -170,7 +170,7 @@ export interface RecordingServices {
 
 export type RecordingVoiceEdit = Pick<
   VoiceEdit,
-  "isEnabled" | "hasSession" | "selectedText" | "resetAtRecordingStart" | "prepareAtRecordingStart" | "waitForClipboardCleanup" | "startDeferredCapture" | "prepareBeforeCommit" | "cancelCapture" | "clear" | "endWithInstructionError" | "setInstructionError" | "showInstructionError" | "completeSelectedEditInstruction" | "completeServerRefinedOutput"
+  "isEnabled" | "hasSession" | "selectedText" | "resetAtRecordingStart" | "prepareSelectedEditAtRecordingStart" | "waitForClipboardCleanup" | "startDeferredExplicitSelectedEditCapture" | "prepareExplicitSelectedEditBeforeCommit" | "cancelCapture" | "clear" | "endWithInstructionError" | "setInstructionError" | "showInstructionError" | "completeSelectedEditInstruction" | "completeServerRefinedSelectedEditOutput"
 >;
 
 /** The request of a start: from the page, the tray or a shortcut. */

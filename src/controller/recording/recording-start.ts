@@ -155,7 +155,7 @@ export async function startRecording(services: RecordingServices, request: Recor
   // Null after the reset unless the focus check has already named the application in front.
   if (recorder.startedFromDorvWindow) recorder.sourceAppName = services.productName;
   else if (recorder.sourceAppName === null) startSourceAppNameLookup(recorder, recordingId, services.foregroundAppName);
-  services.voiceEdit.prepareAtRecordingStart();
+  services.voiceEdit.prepareSelectedEditAtRecordingStart();
 
   let encoder: AudioStreamEncoder;
   try {

@@ -32,7 +32,7 @@ export async function stopRecording(services: RecordingServices): Promise<AppSna
   if (recorder.recorderState !== "recordingHandsFree" && recorder.recorderState !== "recordingPushToTalk") return state.snapshot();
   const recordingId = recorder.activeRecordingId;
   // An edit whose shortcut release never came copies its selection now.
-  services.voiceEdit.startDeferredCapture(recordingId);
+  services.voiceEdit.startDeferredExplicitSelectedEditCapture(recordingId);
 
   state.applyRecorderEvent({ type: "stopRequested" });
   recorder.processingStartedAtMs = state.clock.nowMs();
@@ -73,11 +73,11 @@ export async function stopRecording(services: RecordingServices): Promise<AppSna
     return state.snapshot();
   }
   if (!stillStopping(services, recordingId)) return state.snapshot();
-  if (!(await services.voiceEdit.prepareBeforeCommit(recordingId))) return state.snapshot();
+  if (!(await services.voiceEdit.prepareExplicitSelectedEditBeforeCommit(recordingId))) return state.snapshot();
   if (!stillStopping(services, recordingId)) return state.snapshot();
 
   if (pipeline !== null && recorder.recordingIntent.kind !== "edit") services.history.registerStopAudio(recordingId, pipeline.snapshotAudio());
-  services.delivery.startClipboardPreSnapshot(recordingId);
+  services.delivery.startClipboardPreSnapshotForRecording(recordingId);
   commitRecording(services, recordingId);
   return state.snapshot();
 }

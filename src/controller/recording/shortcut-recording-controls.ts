@@ -14,7 +14,7 @@ import { stopRecording } from "./recording-stop.js";
 export function createShortcutRecordingControls(
   services: RecordingServices,
   parts: {
-    voiceEdit: Pick<VoiceEdit, "lookUpForegroundTarget" | "startDeferredCapture" | "prepareAtEditUpgrade" | "selectedText">;
+    voiceEdit: Pick<VoiceEdit, "lookUpForegroundTarget" | "startDeferredExplicitSelectedEditCapture" | "prepareAtEditUpgrade" | "selectedText">;
     knownQuota: Pick<KnownQuotaStart, "releasePushToTalkStart">;
   },
 ): Required<ShortcutRecordingControls> {
@@ -26,7 +26,7 @@ export function createShortcutRecordingControls(
     releasePendingPushToTalkStart: () => knownQuota.releasePushToTalkStart(),
     onPushToTalkStartCancelled: (listener) => services.pushToTalkStartCancellation.onCancel(listener),
     lookUpSelectedEditTarget: () => voiceEdit.lookUpForegroundTarget(),
-    startDeferredSelectedEditCapture: (recordingId) => voiceEdit.startDeferredCapture(recordingId),
+    startDeferredSelectedEditCapture: (recordingId) => voiceEdit.startDeferredExplicitSelectedEditCapture(recordingId),
     prepareSelectedEditAtUpgrade: () => voiceEdit.prepareAtEditUpgrade(),
     selectedEditText: () => voiceEdit.selectedText(),
     deferStreamFailureToStop: (reason) =>

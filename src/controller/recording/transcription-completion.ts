@@ -4,7 +4,7 @@
 // written only once delivery has finished.
 import { activeSourceAppNameForHistory } from "./source-app-name.js";
 import type { HallucinationCheck } from "../../recognition/asr-hallucination.js";
-import type { AsrCompletionOptions, EarlyRawDelivery } from "../../recognition/orchestration/asr-recognition-host.js";
+import type { TranscriptionCompletionOptions, EarlyRawCompletion } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { AsrAudioActivity } from "../../shared/app-snapshot.js";
 import { finalizeCompletedDictationOutput } from "../output/dictation-output.js";
 import { claimRecordingOutcome } from "./recording-outcome-claim.js";
@@ -32,8 +32,8 @@ export async function completeTranscription(
   services: RecordingServices,
   text: string,
   source: string,
-  options: AsrCompletionOptions = {},
-  earlyRaw?: EarlyRawDelivery,
+  options: TranscriptionCompletionOptions = {},
+  earlyRaw?: EarlyRawCompletion,
 ): Promise<void> {
   const { state, log, recognition } = services;
   const recorder = state.recorder;
@@ -167,7 +167,7 @@ function errorCodeOf(error: unknown): string {
 
 function copyCompletion(
   services: RecordingServices,
-  input: { recordingId: number; text: string; rawText: string | null; source: string; options: AsrCompletionOptions; audio: AsrAudioActivity },
+  input: { recordingId: number; text: string; rawText: string | null; source: string; options: TranscriptionCompletionOptions; audio: AsrAudioActivity },
 ): CompletedTranscription {
   const { state } = services;
   const recorder = state.recorder;

@@ -57,8 +57,8 @@ export class ShortcutRegistration {
   private monitor: ControlledShortcutMonitor | null = null;
   private captureActive = false;
   private cancelSuppressed: boolean | null = null;
-  private recordingActiveSent: boolean | null = null;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private shortcutRecordingActive: boolean | null = null;
+  private accessibilityPermissionPollTimer: ReturnType<typeof setInterval> | null = null;
   private lifecycleHandlers: Disposable | null = null;
 
   constructor(private readonly host: ShortcutRegistrationHost) {}
@@ -109,7 +109,7 @@ export class ShortcutRegistration {
     const status = this.monitor.start(settings.shortcuts, settings.shortcutEnabled, this.middleMouseHandsFreeAdmissionEnabled());
     state.setShortcutMonitorStatus(status);
     this.cancelSuppressed = null;
-    this.recordingActiveSent = null;
+    this.shortcutRecordingActive = null;
     this.applyShortcutCaptureModeSuppression();
     this.updateShortcutRecordingActive();
     log.debug("shortcut.register", { shortcuts: { ...settings.shortcuts }, status: { ...status } });
@@ -239,12 +239,12 @@ export class ShortcutRegistration {
   private updateShortcutRecordingActive(): void {
     const monitor = this.monitor;
     if (monitor === null) {
-      this.recordingActiveSent = null;
+      this.shortcutRecordingActive = null;
       return;
     }
     const active = this.host.state.recorder.recorderState === "recordingHandsFree";
-    if (active === this.recordingActiveSent) return;
-    this.recordingActiveSent = active;
+    if (active === this.shortcutRecordingActive) return;
+    this.shortcutRecordingActive = active;
     monitor.setRecordingActive(active);
   }
 
@@ -252,7 +252,7 @@ export class ShortcutRegistration {
     this.monitor?.stop();
     this.monitor = null;
     this.cancelSuppressed = null;
-    this.recordingActiveSent = null;
+    this.shortcutRecordingActive = null;
   }
 
   private surfaceShortcutPermissionIssue(): void {
@@ -262,10 +262,10 @@ export class ShortcutRegistration {
   }
 
   private startShortcutAccessibilityPermissionPoll(): void {
-    if (this.host.platform !== "darwin" || this.pollTimer !== null) return;
+    if (this.host.platform !== "darwin" || this.accessibilityPermissionPollTimer !== null) return;
     const { state, log } = this.host;
     const startedAt = state.clock.nowMs();
-    this.pollTimer = setInterval(() => {
+    this.accessibilityPermissionPollTimer = setInterval(() => {
       let granted: boolean;
       try {
         granted = this.host.darwin.hasPermission();
@@ -287,8 +287,8 @@ export class ShortcutRegistration {
   }
 
   private stopShortcutAccessibilityPermissionPoll(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    if (this.accessibilityPermissionPollTimer !== null) clearInterval(this.accessibilityPermissionPollTimer);
+    this.accessibilityPermissionPollTimer = null;
   }
 
   private writeShortcutMonitorLog(event: string, fields: Parameters<WriteLog>[1]): void {

@@ -27,13 +27,13 @@ export interface ForegroundSelectionCaptureDeps {
 }
 
 export class ForegroundSelectionCapture {
-  private pendingTargetLookup: Promise<WindowsTarget> | null = null;
+  private pendingEditTargetCapture: Promise<WindowsTarget> | null = null;
   /** Counts lookups and drops, so a late answer of a replaced or dropped lookup is not reported. */
   private lookupGeneration = 0;
-  private readonly coordinator: DeferredSelectedEditCaptureCoordinator<SelectedEditServiceCapture>;
+  private readonly deferredSelectedEditCapture: DeferredSelectedEditCaptureCoordinator<SelectedEditServiceCapture>;
 
   constructor(private readonly deps: ForegroundSelectionCaptureDeps) {
-    this.coordinator = new DeferredSelectedEditCaptureCoordinator(deps.nowMs);
+    this.deferredSelectedEditCapture = new DeferredSelectedEditCaptureCoordinator(deps.nowMs);
   }
 
   /** At the edit shortcut's press: the window the selection will be copied from. */
@@ -47,42 +47,42 @@ export class ForegroundSelectionCapture {
       },
       () => undefined,
     );
-    this.pendingTargetLookup = lookup;
+    this.pendingEditTargetCapture = lookup;
   }
 
   dropTargetLookup(): void {
     this.lookupGeneration += 1;
-    this.pendingTargetLookup = null;
+    this.pendingEditTargetCapture = null;
   }
 
   /** Every recording start forgets the previous recording's capture. */
   resetCapture(): void {
-    this.coordinator.clear();
+    this.deferredSelectedEditCapture.clear();
   }
 
   /** Starts this recording's copy of the selection from the looked-up window, when it is due. */
   startDeferred(recordingId: number, facts: { intent: RecordingIntent; hasSession: boolean; voiceEditEnabled: boolean }): void {
-    const lookup = this.pendingTargetLookup;
-    this.pendingTargetLookup = null;
+    const lookup = this.pendingEditTargetCapture;
+    this.pendingEditTargetCapture = null;
     const decision = decideDeferredCaptureStart({ platform: this.deps.platform, hasTargetLookup: lookup !== null, ...facts });
     if (decision.action === "skip" || lookup === null) {
       if (lookup !== null) this.deps.log.debug("selected_edit.explicit_capture_skipped", { recordingId, reason: decision.action === "skip" ? decision.reason : "no_target_lookup" });
       return;
     }
-    this.coordinator.start(recordingId, async () => this.deps.service.captureFromTarget(await lookup));
+    this.deferredSelectedEditCapture.start(recordingId, async () => this.deps.service.captureFromTarget(await lookup));
     this.deps.log.debug("selected_edit.explicit_capture_started", { recordingId });
   }
 
   hasActiveCapture(recordingId: number): boolean {
-    return this.coordinator.hasActiveCapture(recordingId);
+    return this.deferredSelectedEditCapture.hasActiveCapture(recordingId);
   }
 
   consume(recordingId: number): Promise<DeferredCaptureConsumed<SelectedEditServiceCapture>> {
-    return this.coordinator.consume(recordingId);
+    return this.deferredSelectedEditCapture.consume(recordingId);
   }
 
   waitForClipboardCleanup(): Promise<void> {
-    return this.coordinator.waitForClipboardCleanup();
+    return this.deferredSelectedEditCapture.waitForClipboardCleanup();
   }
 
   pasteOutput(outputText: string, capture: SelectedEditServiceCapture, isCurrent: () => boolean): Promise<SelectedEditPasteResult> {

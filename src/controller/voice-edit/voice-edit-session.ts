@@ -100,7 +100,7 @@ export class VoiceEditSession {
   }
 
   /** An edit started in the main window takes the selection of its focused field, unless it already has one. */
-  prepareAtRecordingStart(): void {
+  prepareSelectedEditAtRecordingStart(): void {
     if (this.deps.state.recorder.recordingIntent.kind === "edit" && this.session === null) this.takeFieldSelection();
   }
 
@@ -149,7 +149,7 @@ export class VoiceEditSession {
   }
 
   /** This recording's copy of the selection of the window looked up at the press; a second call finds nothing pending. */
-  startDeferredCapture(recordingId: number): void {
+  startDeferredExplicitSelectedEditCapture(recordingId: number): void {
     this.foreground.startDeferred(recordingId, {
       intent: this.deps.state.recorder.recordingIntent,
       hasSession: this.session !== null,
@@ -179,7 +179,7 @@ export class VoiceEditSession {
    * instruction. Without a selection the recording ends here in error and its audio is never
    * sent. False when it ended.
    */
-  async prepareBeforeCommit(recordingId: number): Promise<boolean> {
+  async prepareExplicitSelectedEditBeforeCommit(recordingId: number): Promise<boolean> {
     const recorder = this.deps.state.recorder;
     if (recorder.recordingIntent.kind !== "edit") return true;
     if (this.session !== null) {

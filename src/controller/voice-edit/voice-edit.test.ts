@@ -91,7 +91,7 @@ function editRecording(script: Script) {
   // The recording takes the routing of its start, as the recording start does.
   recorder.recognition.adoptRoutingSnapshot(routing.currentRoutingSnapshot());
   for (const event of [{ type: "startAccepted" }, { type: "captureConfirmed", mode: "handsFree" }, { type: "stopRequested" }, { type: "committed" }] as const) ctx.applyRecorderEvent(event);
-  edit.prepareAtRecordingStart();
+  edit.prepareSelectedEditAtRecordingStart();
   return { ctx, edit, inserted, saved, requests, completed, urls, log: fake.log };
 }
 
@@ -132,7 +132,7 @@ describe("applying a voice edit of the main window's field", () => {
     if (serverSource === null) await complete(run, "fix the spelling");
     else {
       run.ctx.recorder.latestText = "fix the spelling";
-      await run.edit.completeServerRefinedOutput("The rewrite.", serverSource, { modelUsed: "m", promptVersion: null, requestId: null });
+      await run.edit.completeServerRefinedSelectedEditOutput("The rewrite.", serverSource, { modelUsed: "m", promptVersion: null, requestId: null });
     }
     expect(run.inserted).toEqual([{ text: "The rewrite.", replaceSelection: true }]);
     expect(run.completed).toEqual([expect.objectContaining({ outputText: "The rewrite.", intent: { kind: "edit" }, ...expected })]);
@@ -183,7 +183,7 @@ describe("applying a voice edit of the main window's field", () => {
               return stream.accepts;
             },
           } as unknown as typeof run.ctx.recorder.recognition.activeAsrSession);
-    expect(await run.edit.prepareBeforeCommit(1)).toBe(goesOn);
+    expect(await run.edit.prepareExplicitSelectedEditBeforeCommit(1)).toBe(goesOn);
     expect(told).toEqual(promoted);
     expect(run.edit.hasSession()).toBe(goesOn);
     if (!goesOn) expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "error", errorMessage: "error.editSelectionUnavailable", sessionId: null });
@@ -192,9 +192,9 @@ describe("applying a voice edit of the main window's field", () => {
   it("an edit stopped without a selection ends before its audio is committed", async () => {
     const run = editRecording({});
     run.ctx.recorder.recorderState = "stopping";
-    expect(await run.edit.prepareBeforeCommit(1)).toBe(true);
+    expect(await run.edit.prepareExplicitSelectedEditBeforeCommit(1)).toBe(true);
     run.edit.clear("recording_started");
-    expect(await run.edit.prepareBeforeCommit(1)).toBe(false);
+    expect(await run.edit.prepareExplicitSelectedEditBeforeCommit(1)).toBe(false);
     expect(run.ctx.recorder.recorderState).toBe("error");
     expect(run.ctx.recorder.error?.message ?? null).toBe("error.editSelectionUnavailable");
     expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "error", errorMessage: "error.editSelectionUnavailable", sessionId: null });
@@ -231,7 +231,7 @@ describe("the rewrite's punctuation", () => {
       await complete(run, instruction);
     } else {
       run.ctx.recorder.latestText = instruction;
-      await run.edit.completeServerRefinedOutput(refined, "streaming_edit_refine", { modelUsed: null, promptVersion: null, requestId: null });
+      await run.edit.completeServerRefinedSelectedEditOutput(refined, "streaming_edit_refine", { modelUsed: null, promptVersion: null, requestId: null });
     }
     expect(run.inserted).toEqual([{ text: delivered, replaceSelection: true }]);
     expect(run.saved).toEqual([expect.objectContaining({ text: delivered, rawText: instruction })]);
@@ -360,16 +360,16 @@ function foregroundEditRecording(script: ForegroundScript) {
   recorder.clientSessionId = "windows:test";
   edit.lookUpForegroundTarget();
   for (const event of [{ type: "startAccepted" }, { type: "captureConfirmed", mode: "handsFree" }] as const) ctx.applyRecorderEvent(event);
-  edit.prepareAtRecordingStart();
+  edit.prepareSelectedEditAtRecordingStart();
   return { ctx, edit, calls, saved, summaries, log: fake.log };
 }
 
 /** The edit key's release, then the stop up to the commit. */
 async function releaseAndStop(run: ReturnType<typeof foregroundEditRecording>): Promise<boolean> {
-  run.edit.startDeferredCapture(1);
+  run.edit.startDeferredExplicitSelectedEditCapture(1);
   run.ctx.applyRecorderEvent({ type: "stopRequested" });
-  run.edit.startDeferredCapture(1);
-  return run.edit.prepareBeforeCommit(1);
+  run.edit.startDeferredExplicitSelectedEditCapture(1);
+  return run.edit.prepareExplicitSelectedEditBeforeCommit(1);
 }
 
 async function completeForeground(run: ReturnType<typeof foregroundEditRecording>, source = "asr_final"): Promise<void> {
@@ -390,7 +390,7 @@ async function completeForeground(run: ReturnType<typeof foregroundEditRecording
 function stoppedWhileCapturing() {
   let finish!: (capture: SelectedEditServiceCapture) => void;
   const run = foregroundEditRecording({ capture: () => new Promise((resolve) => (finish = resolve)) });
-  run.edit.startDeferredCapture(1);
+  run.edit.startDeferredExplicitSelectedEditCapture(1);
   run.ctx.applyRecorderEvent({ type: "stopRequested" });
   return { run, finish: (capture: SelectedEditServiceCapture) => finish(capture) };
 }
@@ -569,22 +569,22 @@ describe("switching voice edit off", () => {
     expect(run.calls.cancels).toBe(1);
     expect(refineDisabled).toBe(1);
     expect(run.ctx.recorder.focusedRendererSelection).toBeNull();
-    run.edit.startDeferredCapture(1);
+    run.edit.startDeferredExplicitSelectedEditCapture(1);
     expect(run.calls.captures).toEqual([]);
-    expect(await run.edit.prepareBeforeCommit(1)).toBe(false);
+    expect(await run.edit.prepareExplicitSelectedEditBeforeCommit(1)).toBe(false);
   });
 
   it("drops a capture already running, and leaves a dictation running", async () => {
     let finish!: (capture: SelectedEditServiceCapture) => void;
     const run = foregroundEditRecording({ capture: () => new Promise((resolve) => (finish = resolve)) });
-    run.edit.startDeferredCapture(1);
+    run.edit.startDeferredExplicitSelectedEditCapture(1);
     run.ctx.recorder.recordingIntent = dictationIntent("handsFree");
     await run.edit.disableVoiceEditRuntimeState("voice_edit_disabled_setting");
     expect(run.calls.cancels).toBe(0);
     run.ctx.recorder.recordingIntent = explicitSelectedEditIntent();
     await new Promise((resolve) => setTimeout(resolve, 0));
     finish(serviceCapture("too late"));
-    expect(await run.edit.prepareBeforeCommit(1)).toBe(false);
+    expect(await run.edit.prepareExplicitSelectedEditBeforeCommit(1)).toBe(false);
     expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "error", sessionId: null });
   });
 });
@@ -593,9 +593,9 @@ describe("the selection of an edit while its start still waits", () => {
   it("keeps the capture of an edit key released before the start has finished waiting", async () => {
     const run = foregroundEditRecording({});
     // The release comes while the start waits for the page's microphone; the start then goes on.
-    run.edit.startDeferredCapture(1);
-    run.edit.prepareAtRecordingStart();
-    expect(await run.edit.prepareBeforeCommit(1)).toBe(true);
+    run.edit.startDeferredExplicitSelectedEditCapture(1);
+    run.edit.prepareSelectedEditAtRecordingStart();
+    expect(await run.edit.prepareExplicitSelectedEditBeforeCommit(1)).toBe(true);
     expect(run.calls.captures).toEqual([notepad]);
   });
 
@@ -604,14 +604,14 @@ describe("the selection of an edit while its start still waits", () => {
     ["a dictation start forgets the capture and the lookup", "dictation", 1],
   ])("%s", async (_name, kind, captures) => {
     const run = foregroundEditRecording({});
-    run.edit.startDeferredCapture(1);
+    run.edit.startDeferredExplicitSelectedEditCapture(1);
     run.edit.lookUpForegroundTarget();
     run.edit.resetAtRecordingStart(kind);
     run.ctx.recorder.activeRecordingId = 2;
-    run.edit.startDeferredCapture(2);
+    run.edit.startDeferredExplicitSelectedEditCapture(2);
     await run.edit.waitForClipboardCleanup();
     expect(run.calls.captures.length).toBe(captures);
-    if (kind === "edit") expect(await run.edit.prepareBeforeCommit(2)).toBe(true);
+    if (kind === "edit") expect(await run.edit.prepareExplicitSelectedEditBeforeCommit(2)).toBe(true);
   });
 });
 

@@ -77,8 +77,8 @@ export class VoiceEdit implements Disposable {
    * Once the start has waited: an edit started in the main window takes the selection of its
    * focused field, unless the edit already has a selection.
    */
-  prepareAtRecordingStart(): void {
-    this.session.prepareAtRecordingStart();
+  prepareSelectedEditAtRecordingStart(): void {
+    this.session.prepareSelectedEditAtRecordingStart();
   }
 
   /**
@@ -98,8 +98,8 @@ export class VoiceEdit implements Disposable {
    * At the edit shortcut's release, and first thing at the stop: this recording's copy of the
    * selection of the window looked up at the press. A second call finds nothing pending.
    */
-  startDeferredCapture(recordingId: number): void {
-    this.session.startDeferredCapture(recordingId);
+  startDeferredExplicitSelectedEditCapture(recordingId: number): void {
+    this.session.startDeferredExplicitSelectedEditCapture(recordingId);
   }
 
   /** A cancelled recording forgets its capture and the pending lookup; a field's session stays until the next start. */
@@ -113,8 +113,8 @@ export class VoiceEdit implements Disposable {
   }
 
   /** Before an edit recording's audio is committed: false when it ended for want of a selection. */
-  prepareBeforeCommit(recordingId: number): Promise<boolean> {
-    return this.session.prepareBeforeCommit(recordingId);
+  prepareExplicitSelectedEditBeforeCommit(recordingId: number): Promise<boolean> {
+    return this.session.prepareExplicitSelectedEditBeforeCommit(recordingId);
   }
 
   /**
@@ -237,7 +237,7 @@ export class VoiceEdit implements Disposable {
   }
 
   /** The recognition service refined the selection itself (streaming or its HTTP fallback). */
-  async completeServerRefinedOutput(text: string, source: ServerRefineSource, facts: { modelUsed: string | null; promptVersion: string | null; requestId: string | null }): Promise<void> {
+  async completeServerRefinedSelectedEditOutput(text: string, source: ServerRefineSource, facts: { modelUsed: string | null; promptVersion: string | null; requestId: string | null }): Promise<void> {
     const { state, log } = this.deps;
     const recorder = state.recorder;
     const claim = claimRecordingOutcome(recorder);

@@ -87,7 +87,7 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
   /** Counts session ends the client made itself, so a status refresh overtaken by one reads "authExpired". */
   let automaticEnds = 0;
 
-  const statusRefresh = new AccountStatusRefreshCoordinator<unknown>({
+  const accountStatusRefresh = new AccountStatusRefreshCoordinator<unknown>({
     load: () => client.getAccountStatus(),
     scope: () => {
       const auth = client.snapshot();
@@ -124,7 +124,7 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
 
   function logoutCurrentAccount(reason: LogoutReason): TSnapshot {
     client.logout();
-    deps.diagnostics.record(
+    deps.diagnostics.recordAuthDiagnostic(
       reason === "manual"
         ? { kind: "explicit_logout", operation: "logout", status: "cleared" }
         : { kind: "automatic_clear", operation: "account_status", status: "cleared" },
@@ -151,7 +151,7 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
       state.setEntitlement({ ...state.view.entitlement, status: "loading", errorMessage: null, error: null });
       snapshots.emitUpdate();
     }
-    const result = await statusRefresh.refresh();
+    const result = await accountStatusRefresh.refresh();
     const endedMeanwhile = automaticEnds !== endsBefore && client.snapshot().status === "signedOut";
     switch (result.status) {
       case "refreshed": {

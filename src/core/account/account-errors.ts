@@ -5,7 +5,7 @@ import type { EmailVerificationRejection, SupportMetadata } from "../../shared/a
 import { DorvError } from "../../shared/errors.js";
 
 export {
-  supportErrorCodes,
+  supportMetadataErrorCodes,
   verificationRejectionActions,
   verificationRejectionReasons,
   type EmailVerificationRejection,

@@ -5,7 +5,7 @@
 import { DorvApiRequestError, RegisteredAccountRequiredError } from "./account-errors.js";
 import { isRecord } from "../../shared/is-record.js";
 import { dorvApiErrorCode } from "./service-errors.js";
-import { parseEmailVerificationRejection, safeSupportMetadata } from "../../shared/account/support-metadata.js";
+import { safeEmailVerificationRejection, safeSupportMetadata } from "../../shared/account/support-metadata.js";
 import { readBoundedText } from "../../platform/http/bounded-response.js";
 
 /** The shape of `fetch`: what every HTTP client of the account code is. */
@@ -79,7 +79,7 @@ function failedReplyError(path: string, response: Response, body: unknown, detai
     emailField ? "INVALID_EMAIL" : readApiError(body, status),
     status,
     safeSupportMetadata(status, code, response.headers.get("x-request-id")),
-    errorBody?.code === "INVALID_VERIFICATION_CODE" ? parseEmailVerificationRejection(errorBody.details) : undefined,
+    errorBody?.code === "INVALID_VERIFICATION_CODE" ? safeEmailVerificationRejection(errorBody.details) : undefined,
   );
 }
 

@@ -51,5 +51,5 @@ export interface AuthDiagnostic extends AuthDiagnosticEvent {
 
 /** What the session store and the client record through. */
 export interface AuthDiagnosticsRecorder {
-  record(event: AuthDiagnosticEvent): void;
+  recordAuthDiagnostic(event: AuthDiagnosticEvent): void;
 }

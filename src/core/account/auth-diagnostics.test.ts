@@ -52,8 +52,8 @@ describe("AuthDiagnostics", () => {
 
   it("counts an event once when its log line follows the memory record, and keeps it when the line is missing", () => {
     const diagnostics = make();
-    diagnostics.record({ kind: "automatic_clear", operation: "refresh", status: "cleared" });
-    diagnostics.record({ kind: "refresh_failure", operation: "refresh", status: "http_4xx" });
+    diagnostics.recordAuthDiagnostic({ kind: "automatic_clear", operation: "refresh", status: "cleared" });
+    diagnostics.recordAuthDiagnostic({ kind: "refresh_failure", operation: "refresh", status: "http_4xx" });
     writeFileSync(join(folder, "main.log"), `${line({ ...entry("automatic_clear", 20) })}\n`);
     const entries = diagnostics.readEntries();
     expect(entries.map((e) => e.kind)).toEqual(["refresh_failure", "automatic_clear"]);

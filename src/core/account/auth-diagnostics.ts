@@ -28,7 +28,7 @@ export class AuthDiagnostics implements AuthDiagnosticsRecorder {
     this.now = options.now ?? Date.now;
   }
 
-  record(event: AuthDiagnosticEvent): void {
+  recordAuthDiagnostic(event: AuthDiagnosticEvent): void {
     const entry: AuthDiagnostic = { at: new Date(this.now()).toISOString(), ...event };
     this.ring.push(entry);
     if (this.ring.length > ringSize) this.ring.splice(0, this.ring.length - ringSize);
@@ -59,7 +59,7 @@ export class AuthDiagnostics implements AuthDiagnosticsRecorder {
     return selectArtifact(this.readEntries(), this.now());
   }
 
-  feedbackFields(): Record<string, string> {
+  authDiagnosticsFeedbackFields(): Record<string, string> {
     const artifact = this.artifact();
     if (!artifact) return {};
     return {
@@ -73,7 +73,7 @@ export class AuthDiagnostics implements AuthDiagnosticsRecorder {
   appendAuthDiagnostics(extra: Record<string, unknown> | undefined): Record<string, unknown> | undefined {
     const copy: Record<string, unknown> = { ...(extra ?? {}) };
     for (const name of authDiagnosticsFieldNames) delete copy[name];
-    Object.assign(copy, this.feedbackFields());
+    Object.assign(copy, this.authDiagnosticsFeedbackFields());
     return Object.keys(copy).length > 0 ? copy : undefined;
   }
 }

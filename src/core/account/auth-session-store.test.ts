@@ -25,7 +25,7 @@ function makeStore(): AuthSessionStore {
   return new AuthSessionStore({
     userDataPath: folder,
     encryption,
-    diagnostics: { record: (event) => events.push(event) },
+    diagnostics: { recordAuthDiagnostic: (event) => events.push(event) },
     randomUUID: () => "11111111-2222-4333-8444-555555555555",
     now: () => damagedAt,
   });
@@ -194,7 +194,7 @@ describe("writing the stored session", () => {
     const failing = new AuthSessionStore({
       userDataPath: folder,
       encryption,
-      diagnostics: { record: (event) => events.push(event) },
+      diagnostics: { recordAuthDiagnostic: (event) => events.push(event) },
       fileSystem: {
         mkdirSync: () => undefined,
         openSync: () => {

@@ -95,13 +95,13 @@ export function damagedAuthStatePath(path: string, nowMs: number): string {
 }
 
 export class AuthSessionStore {
-  readonly path: string;
+  readonly authStatePath: string;
   private cache: SessionCache = { kind: "unread" };
   private lastReported: AuthStorageState | undefined;
   private readonly randomUUID: () => string;
 
   constructor(private readonly options: AuthSessionStoreOptions) {
-    this.path = join(options.userDataPath, "auth.json");
+    this.authStatePath = join(options.userDataPath, "auth.json");
     this.randomUUID = options.randomUUID ?? nodeRandomUUID;
   }
 
@@ -109,32 +109,32 @@ export class AuthSessionStore {
     if (this.cache.kind !== "unread") {
       const result: AuthLoadResult =
         this.cache.kind === "session" ? { kind: "available", session: this.cache.session } : { kind: "absent" };
-      this.report(result.kind, "read");
+      this.reportStorageState(result.kind, "read");
       return result;
     }
     const read = this.readDiskState();
     if (read.kind === "storageUnavailable" || read.kind === "corrupt") {
-      this.report(read.kind, "read");
+      this.reportStorageState(read.kind, "read");
       return { kind: read.kind };
     }
     const encrypted = read.kind === "readable" ? read.state.encryptedSession : undefined;
     if (encrypted === undefined || encrypted === "") {
       this.cache = { kind: "absent" };
-      this.report("absent", "read");
+      this.reportStorageState("absent", "read");
       return { kind: "absent" };
     }
     const { encryption } = this.options;
     if (!encryption.isEncryptionAvailable()) {
-      this.report("encryptionUnavailable", "read");
+      this.reportStorageState("encryptionUnavailable", "read");
       return { kind: "encryptionUnavailable" };
     }
-    const session = this.decryptSession(encrypted);
+    const session = this.parseStoredAuthSession(encrypted);
     if (!session) {
-      this.report("corrupt", "read");
+      this.reportStorageState("corrupt", "read");
       return { kind: "corrupt" };
     }
     this.cache = { kind: "session", session };
-    this.report("available", "read");
+    this.reportStorageState("available", "read");
     return { kind: "available", session };
   }
 
@@ -169,7 +169,7 @@ export class AuthSessionStore {
     }
     this.writeDiskStateChecked(update, { installId: update.state.installId, encryptedSession }, "save");
     this.cache = { kind: "session", session };
-    this.report("available", "save");
+    this.reportStorageState("available", "save");
   }
 
   saveAuthSessionIfCurrent(expected: AuthSession, replacement: AuthSession): boolean {
@@ -182,7 +182,7 @@ export class AuthSessionStore {
     const update = this.diskStateForUpdate("clear");
     this.writeDiskStateChecked(update, { installId: update.state.installId }, "clear");
     this.cache = { kind: "absent" };
-    this.report("absent", "clear");
+    this.reportStorageState("absent", "clear");
   }
 
   clearAuthSessionIfCurrent(expected: AuthSession): boolean {
@@ -206,7 +206,7 @@ export class AuthSessionStore {
     return installId;
   }
 
-  private decryptSession(encrypted: string): AuthSession | undefined {
+  private parseStoredAuthSession(encrypted: string): AuthSession | undefined {
     try {
       const text = this.options.encryption.decryptString(Buffer.from(encrypted, "base64"));
       const checked = checkAuthSession(JSON.parse(text));
@@ -219,7 +219,7 @@ export class AuthSessionStore {
   private readDiskState(): DiskRead {
     let text: string;
     try {
-      text = readBoundedTextFile(this.path, maxAuthFileBytes);
+      text = readBoundedTextFile(this.authStatePath, maxAuthFileBytes);
     } catch (error) {
       // A file far larger than a sign-in ever writes is damaged, not unreadable.
       if (error instanceof StateFileTooLargeError) return { kind: "corrupt", salvage: {} };
@@ -256,7 +256,7 @@ export class AuthSessionStore {
       case "missing":
         return { state: {}, damaged: false };
       case "corrupt":
-        this.report("corrupt", operation);
+        this.reportStorageState("corrupt", operation);
         return { state: read.salvage, damaged: true };
       case "storageUnavailable":
         return this.fail("storageUnavailable", operation);
@@ -271,7 +271,7 @@ export class AuthSessionStore {
     if (state.installId) clean.installId = state.installId;
     if (state.encryptedSession) clean.encryptedSession = state.encryptedSession;
     try {
-      writeJsonFileAtomic(this.path, clean, this.options.fileSystem);
+      writeJsonFileAtomic(this.authStatePath, clean, this.options.fileSystem);
     } catch {
       this.fail("storageUnavailable", operation);
     }
@@ -282,10 +282,10 @@ export class AuthSessionStore {
    * that copy nothing is written.
    */
   private setDamagedFileAside(operation: AuthStoreOperation): void {
-    const base = damagedAuthStatePath(this.path, (this.options.now ?? Date.now)());
+    const base = damagedAuthStatePath(this.authStatePath, (this.options.now ?? Date.now)());
     for (let attempt = 0; attempt < maxDamagedCopyNames; attempt += 1) {
       try {
-        fs.copyFileSync(this.path, attempt === 0 ? base : `${base}-${attempt}`, fs.constants.COPYFILE_EXCL);
+        fs.copyFileSync(this.authStatePath, attempt === 0 ? base : `${base}-${attempt}`, fs.constants.COPYFILE_EXCL);
         return;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== "EEXIST") break;
@@ -295,15 +295,15 @@ export class AuthSessionStore {
   }
 
   private fail(state: AuthStorageFailureState, operation: AuthStoreOperation): never {
-    this.report(state, operation);
+    this.reportStorageState(state, operation);
     throw new AuthStoreUnavailableError(state, operation);
   }
 
-  private report(state: AuthStorageState, operation: AuthStoreOperation): void {
+  private reportStorageState(state: AuthStorageState, operation: AuthStoreOperation): void {
     if (state === this.lastReported) return;
     this.lastReported = state;
     if (state === "available" || state === "absent") return;
-    this.options.diagnostics.record({
+    this.options.diagnostics.recordAuthDiagnostic({
       kind: "storage_failure",
       operation: operation === "installId" ? "install_id" : operation,
       status: failureStatus[state],

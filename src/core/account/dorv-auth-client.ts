@@ -224,7 +224,7 @@ export class DorvAuthClient {
     } as AuthAccount;
     const session = this.sessionFromReply(account, body.tokens, sessionInfo.session_id ?? null);
     this.store.saveAuthSession(session);
-    this.options.diagnostics.record({ kind: "login", operation: "login", status: "succeeded" });
+    this.options.diagnostics.recordAuthDiagnostic({ kind: "login", operation: "login", status: "succeeded" });
     return { session, isNewUser: typeof user.is_new === "boolean" ? user.is_new : null };
   }
 
@@ -262,25 +262,25 @@ export class DorvAuthClient {
       }
       if (refreshFailureEndsSession(error)) {
         if (this.store.clearAuthSessionIfCurrent(session)) {
-          this.options.diagnostics.record({ kind: "automatic_clear", operation: "refresh", status: "cleared" });
+          this.options.diagnostics.recordAuthDiagnostic({ kind: "automatic_clear", operation: "refresh", status: "cleared" });
           this.emitSessionEnded("refresh_rejected");
         }
       }
-      this.options.diagnostics.record({ kind: "refresh_failure", operation: "refresh", status: refreshFailureStatus(error) });
+      this.options.diagnostics.recordAuthDiagnostic({ kind: "refresh_failure", operation: "refresh", status: refreshFailureStatus(error) });
       throw error;
     }
     let next: AuthSession;
     try {
       next = this.sessionFromReply(session.account, reply, session.sessionId);
     } catch (error) {
-      this.options.diagnostics.record({ kind: "refresh_failure", operation: "refresh", status: "unknown" });
+      this.options.diagnostics.recordAuthDiagnostic({ kind: "refresh_failure", operation: "refresh", status: "unknown" });
       throw error;
     }
     if (this.loginGenerationValue !== generation || !this.store.saveAuthSessionIfCurrent(session, next)) {
-      this.options.diagnostics.record({ kind: "stale_ownership", operation: "refresh", status: "stale" });
+      this.options.diagnostics.recordAuthDiagnostic({ kind: "stale_ownership", operation: "refresh", status: "stale" });
       throw new AuthSessionChangedError();
     }
-    this.options.diagnostics.record({ kind: "refresh_success", operation: "refresh", status: "succeeded" });
+    this.options.diagnostics.recordAuthDiagnostic({ kind: "refresh_success", operation: "refresh", status: "succeeded" });
     return next;
   }
 
@@ -399,7 +399,7 @@ export class DorvAuthClient {
     }
     const current = this.assertSessionOwner(owner, generation);
     if (!this.store.clearAuthSessionIfCurrent(current)) throw new AuthSessionChangedError();
-    this.options.diagnostics.record({ kind: "explicit_logout", operation: "delete_account", status: "cleared" });
+    this.options.diagnostics.recordAuthDiagnostic({ kind: "explicit_logout", operation: "delete_account", status: "cleared" });
     return reply;
   }
 

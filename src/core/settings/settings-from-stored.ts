@@ -13,12 +13,12 @@ import {
   normalizeInsertMode,
   normalizeSelectedAudioInputDeviceId,
 } from "./settings-normalizers.js";
-import { carriedKeysOf, type StoredSettingsRecord } from "./stored-settings.js";
+import { carriedKeysOf, type StoredSettings } from "./stored-settings.js";
 import type { Settings } from "./settings-types.js";
 
 /** The stored shortcuts made valid; a stored `hotkey` stands in for a missing hands-free one. */
 export function normalizeStoredShortcuts(
-  stored: StoredSettingsRecord,
+  stored: StoredSettings,
   enabled: ShortcutEnabledSettings,
   platform: ShortcutPlatform,
 ): ShortcutSettings {
@@ -27,7 +27,7 @@ export function normalizeStoredShortcuts(
   return normalizeShortcutSettings(stored.shortcuts, platform, legacyHandsFree, enabled);
 }
 
-export function normalizeStoredTargetTranslationLanguage(stored: StoredSettingsRecord, locale: string): string {
+export function normalizeStoredTargetTranslationLanguage(stored: StoredSettings, locale: string): string {
   return normalizeOnboardingTargetTranslationLanguage(
     stored.targetTranslationLanguage,
     locale,
@@ -47,7 +47,7 @@ export interface StoredSettingsInputs {
  * The defaults overlaid by the stored record, every known field normalised; keys this
  * version does not know are carried along as they are.
  */
-export function settingsFromStoredRecord(stored: StoredSettingsRecord, inputs: StoredSettingsInputs): Settings {
+export function settingsFromStoredRecord(stored: StoredSettings, inputs: StoredSettingsInputs): Settings {
   const { defaults } = inputs;
   const shortcutEnabled = normalizeShortcutEnabledSettings(stored.shortcutEnabled);
   const shortcuts = normalizeStoredShortcuts(stored, shortcutEnabled, inputs.platform);

@@ -17,7 +17,7 @@ import {
   parseStoredSettingsJson,
   planLanguageVariantSettingsMigration,
   withoutKey,
-  type StoredSettingsRecord,
+  type StoredSettings,
 } from "./stored-settings.js";
 
 /** "config.json" is a few kilobytes; one far larger is damaged and left as it is. */
@@ -99,7 +99,7 @@ export class SettingsStore {
     }
   }
 
-  private writeFile(record: StoredSettingsRecord): void {
+  private writeFile(record: StoredSettings): void {
     writeJsonFileAtomic(this.settingsPath, record, this.options.atomicFileSystem);
   }
 
@@ -157,7 +157,7 @@ export class SettingsStore {
    * An older file kept the manual token in clear text: the rewrite drops it, and keeps it
    * encrypted instead when it is the token in use and the encryption works.
    */
-  private withoutPlainToken(record: StoredSettingsRecord, tokenToEncrypt: string | undefined): StoredSettingsRecord {
+  private withoutPlainToken(record: StoredSettings, tokenToEncrypt: string | undefined): StoredSettings {
     const rewritten = withoutKey(record, "authToken");
     const encrypted = tokenToEncrypt === undefined ? undefined : encryptAuthToken(tokenToEncrypt, this.options.encryption);
     this.options.writeLog.info("settings.plain_auth_token_removed", { encrypted: encrypted !== undefined });

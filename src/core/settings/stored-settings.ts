@@ -3,7 +3,7 @@
 import { normalizeLanguageVariantPreferences, type LanguageVariantPreferences } from "../../shared/language/index.js";
 import { settingsFieldNames, type Settings } from "./settings-types.js";
 
-export type StoredSettingsRecord = Record<string, unknown>;
+export type StoredSettings = Record<string, unknown>;
 
 /** Keys of the file that are not settings fields. */
 export const storedOnlyKeys = ["authToken", "authTokenEncrypted", "settingsVersion"] as const;
@@ -15,7 +15,7 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
 }
 
 /** The parsed JSON when it is an object; nothing for other JSON and for text that is not JSON. */
-export function parseStoredSettingsJson(text: string): StoredSettingsRecord | undefined {
+export function parseStoredSettingsJson(text: string): StoredSettings | undefined {
   try {
     const parsed: unknown = JSON.parse(text);
     return isPlainRecord(parsed) ? parsed : undefined;
@@ -34,7 +34,7 @@ export function carriedKeysOf(record: Readonly<Record<string, unknown>>): Record
   return carried;
 }
 
-export function withoutKey(record: StoredSettingsRecord, key: string): StoredSettingsRecord {
+export function withoutKey(record: StoredSettings, key: string): StoredSettings {
   if (!Object.hasOwn(record, key)) return record;
   const copy = { ...record };
   delete copy[key];
@@ -49,8 +49,8 @@ export function buildStoredSettings(
   settings: Settings,
   version: number,
   authTokenEncrypted: string | undefined,
-): StoredSettingsRecord {
-  const stored: StoredSettingsRecord = {};
+): StoredSettings {
+  const stored: StoredSettings = {};
   for (const field of settingsFieldNames) {
     if (field !== "authToken") stored[field] = settings[field];
   }
@@ -63,11 +63,11 @@ export function buildStoredSettings(
 export interface LanguageVariantMigrationPlan {
   preferences: LanguageVariantPreferences;
   /** The stored record brought up to date, or nothing when the file needs no change. */
-  writeBack: StoredSettingsRecord | undefined;
+  writeBack: StoredSettings | undefined;
 }
 
 export function planLanguageVariantSettingsMigration(
-  stored: StoredSettingsRecord,
+  stored: StoredSettings,
   targetVersion: number,
   locale: string,
   preferredLanguages: readonly string[],

@@ -74,8 +74,8 @@ export class TelemetryBindings {
       setTelemetryAppUserProperties: () => telemetry.setTelemetryAppUserProperties(),
       forgetTelemetryIdentityKey: () => telemetry.forgetTelemetryIdentityKey(),
       syncTelemetryIdentity: (reason) => this.syncTelemetryIdentity(reason),
-      completeOnboardingFunnel: () => telemetry.funnel.completed(),
-      restartOnboardingFunnel: () => telemetry.funnel.restart(),
+      completeOnboardingFunnel: () => telemetry.growthFunnel.completed(),
+      restartOnboardingFunnel: () => telemetry.growthFunnel.restart(),
     };
   }
 

@@ -41,7 +41,7 @@ export interface TelemetryServiceOptions {
 export class TelemetryService {
   readonly analytics: Analytics;
   readonly reporter: SentryReporter;
-  readonly funnel: GrowthFunnel;
+  readonly growthFunnel: GrowthFunnel;
   private readonly writeLog: WriteLog;
   private config: TelemetryConfig | null = null;
   private state: TelemetryStateFile | null = null;
@@ -51,7 +51,7 @@ export class TelemetryService {
     this.writeLog = options.writeLog;
     this.analytics = options.analytics ?? Analytics.shared;
     this.reporter = options.reporter ?? SentryReporter.shared;
-    this.funnel = new GrowthFunnel((event) => this.analytics.track(event));
+    this.growthFunnel = new GrowthFunnel((event) => this.analytics.track(event));
   }
 
   get telemetryConfig(): TelemetryConfig | null {
@@ -164,7 +164,7 @@ export class TelemetryService {
         if (telemetryIdentityResetReasons.has(reason)) {
           const rotated = this.state?.rotateTelemetryDistinctId();
           this.analytics.reset(rotated);
-          this.funnel.setScope(null);
+          this.growthFunnel.setScope(null);
           this.logQuietly("telemetry.identity_cleared", { reason });
         } else {
           this.logQuietly("telemetry.identity_kept", { reason, sentryIdentityCleared: true });
@@ -178,7 +178,7 @@ export class TelemetryService {
     if (key === this.identityKey) return;
     this.identityKey = key;
     const identifySent = this.analytics.setUserId(account.userId);
-    this.funnel.setScope(account.userId);
+    this.growthFunnel.setScope(account.userId);
     this.analytics.setUserProperties({ platform_user_id: account.userId, device_id: installId });
     this.analytics.setPersonPropertiesForFlags({ platform_user_id: account.userId });
     void this.analytics.reloadFeatureFlags();

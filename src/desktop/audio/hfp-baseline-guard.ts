@@ -6,10 +6,10 @@ import type { WriteLog } from "../../core/log-types.js";
 export const maxHfpCaptureStoppedRecordingIds = 16;
 
 export class HfpBaselineGuard {
-  private recoveryPendingRecordingId: number | null = null;
-  private untrustedUntilMs = 0;
+  private hfpBaselineRecoveryPendingRecordingId: number | null = null;
+  private hfpBaselineUntrustedUntilMs = 0;
   /** Recordings whose capture stop was seen, oldest first. */
-  private readonly captureStoppedRecordingIds = new Set<number>();
+  private readonly hfpCaptureStoppedRecordingIds = new Set<number>();
 
   constructor(
     private readonly guardMs: number,
@@ -19,16 +19,16 @@ export class HfpBaselineGuard {
 
   /** Whether a recording starting now may trust the output device's baseline. */
   baselineTrusted(): boolean {
-    return this.recoveryPendingRecordingId === null && this.now() >= this.untrustedUntilMs;
+    return this.hfpBaselineRecoveryPendingRecordingId === null && this.now() >= this.hfpBaselineUntrustedUntilMs;
   }
 
   /** A capture stop: kept as evidence, and the end of a pending recovery for that recording. */
   captureStopped(recordingId: number): void {
-    this.captureStoppedRecordingIds.delete(recordingId);
-    this.captureStoppedRecordingIds.add(recordingId);
-    while (this.captureStoppedRecordingIds.size > maxHfpCaptureStoppedRecordingIds) {
-      const oldest = this.captureStoppedRecordingIds.values().next().value as number;
-      this.captureStoppedRecordingIds.delete(oldest);
+    this.hfpCaptureStoppedRecordingIds.delete(recordingId);
+    this.hfpCaptureStoppedRecordingIds.add(recordingId);
+    while (this.hfpCaptureStoppedRecordingIds.size > maxHfpCaptureStoppedRecordingIds) {
+      const oldest = this.hfpCaptureStoppedRecordingIds.values().next().value as number;
+      this.hfpCaptureStoppedRecordingIds.delete(oldest);
       this.log.debug("system_audio_mute.hfp_capture_stopped_evidence_evicted", { recordingId: oldest });
     }
     this.start(recordingId);
@@ -37,20 +37,20 @@ export class HfpBaselineGuard {
   /** A lease's stop report: arms the guard when it saw hands-free capture under the safety policy. */
   leaseStopped(recordingId: number, observedUnderSafetyPolicy: boolean, captureStopSeen: boolean): void {
     if (!observedUnderSafetyPolicy) {
-      this.captureStoppedRecordingIds.delete(recordingId);
+      this.hfpCaptureStoppedRecordingIds.delete(recordingId);
       return;
     }
-    this.recoveryPendingRecordingId = recordingId;
-    const captureAlreadyStopped = captureStopSeen || this.captureStoppedRecordingIds.has(recordingId);
+    this.hfpBaselineRecoveryPendingRecordingId = recordingId;
+    const captureAlreadyStopped = captureStopSeen || this.hfpCaptureStoppedRecordingIds.has(recordingId);
     if (captureAlreadyStopped) this.start(recordingId);
     this.log.debug("system_audio_mute.hfp_baseline_recovery_guard_armed", { recordingId, captureAlreadyStopped });
   }
 
   private start(recordingId: number): void {
-    if (this.recoveryPendingRecordingId !== recordingId) return;
-    this.recoveryPendingRecordingId = null;
-    this.captureStoppedRecordingIds.delete(recordingId);
-    this.untrustedUntilMs = Math.max(this.untrustedUntilMs, this.now() + this.guardMs);
+    if (this.hfpBaselineRecoveryPendingRecordingId !== recordingId) return;
+    this.hfpBaselineRecoveryPendingRecordingId = null;
+    this.hfpCaptureStoppedRecordingIds.delete(recordingId);
+    this.hfpBaselineUntrustedUntilMs = Math.max(this.hfpBaselineUntrustedUntilMs, this.now() + this.guardMs);
     this.log.debug("system_audio_mute.hfp_baseline_recovery_guard_started", { recordingId, durationMs: this.guardMs });
   }
 }

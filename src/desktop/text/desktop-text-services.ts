@@ -16,7 +16,7 @@ import { sendMacPasteKeystroke } from "./mac-paste-keystroke.js";
 import type { TextClipboard } from "./portable-text-insertion.js";
 import { SelectedEditService } from "./selected-edit-service.js";
 import type { TargetAppFamily } from "./target-app-family.js";
-import { shouldAttemptWindowsPasteIntoFocusedTarget, type FocusedTargetPasteDecision, type InsertionScope } from "./windows-paste-decision.js";
+import { shouldAttemptWindowsPasteIntoFocusedTarget, type FocusedPasteDecision, type InsertionScope } from "./windows-paste-decision.js";
 import { resolveWindowsTextHelperPath, WindowsTextHelper } from "./windows-text-helper.js";
 
 export interface DesktopTextServicesOptions {
@@ -40,22 +40,22 @@ export interface DesktopTextServicesOptions {
 }
 
 export class DesktopTextServices implements Disposable {
-  readonly textHelper: WindowsTextHelper;
-  readonly clipboardPreSnapshot: ClipboardPreSnapshotManager;
+  readonly windowsTextHelper: WindowsTextHelper;
+  readonly clipboardPreSnapshots: ClipboardPreSnapshotManager;
   readonly insertion: ClipboardTextInsertion;
   readonly foregroundAppName: ForegroundAppNameQuery;
-  readonly selectedEdit: SelectedEditService;
+  readonly selectedEditService: SelectedEditService;
 
   constructor(private readonly options: DesktopTextServicesOptions) {
     const now = options.now ?? Date.now;
     const { platform, runner, writeLog } = options;
-    this.textHelper = new WindowsTextHelper({
+    this.windowsTextHelper = new WindowsTextHelper({
       runner,
       helperPath: options.textHelper ? options.textHelper.helperPath : resolveWindowsTextHelperPath(platform, options.helperLocation),
       leadingArgs: options.textHelper?.leadingArgs ?? [],
       detailAllowed: options.allowRuntimeOverrides,
     });
-    this.clipboardPreSnapshot = new ClipboardPreSnapshotManager(this.textHelper, (level, event, fields) => writeLog[level](event, fields), now);
+    this.clipboardPreSnapshots = new ClipboardPreSnapshotManager(this.windowsTextHelper, (level, event, fields) => writeLog[level](event, fields), now);
     const hosts = options.scriptHosts ?? systemScriptHosts(options.helperLocation.env);
     const libraries = options.win32Libraries ?? windowsLibraryPaths;
     this.insertion = new ClipboardTextInsertion({
@@ -68,9 +68,9 @@ export class DesktopTextServices implements Disposable {
       now,
     });
     this.foregroundAppName = new ForegroundAppNameQuery(platform, runner, hosts);
-    this.selectedEdit = new SelectedEditService({
+    this.selectedEditService = new SelectedEditService({
       platform,
-      textHelper: this.textHelper,
+      textHelper: this.windowsTextHelper,
       insertTextViaClipboard: (text, insertOptions) => this.insertion.insertTextViaClipboard(text, insertOptions),
       nowMs: now,
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -78,11 +78,11 @@ export class DesktopTextServices implements Disposable {
   }
 
   /** Whether the focused control of the foreground application can take a paste (Windows; allowed elsewhere). */
-  shouldAttemptWindowsPasteIntoFocusedTarget(sourceTargetAppFamily: TargetAppFamily, insertionScope: InsertionScope): Promise<FocusedTargetPasteDecision> {
+  shouldAttemptWindowsPasteIntoFocusedTarget(sourceTargetAppFamily: TargetAppFamily, insertionScope: InsertionScope): Promise<FocusedPasteDecision> {
     return shouldAttemptWindowsPasteIntoFocusedTarget(
       {
         platform: this.options.platform,
-        probe: this.textHelper,
+        probe: this.windowsTextHelper,
         isMainWindowFocused: this.options.isMainWindowFocused,
         writeLog: this.options.writeLog,
         logProbeTimings: this.options.allowRuntimeOverrides,
@@ -97,6 +97,6 @@ export class DesktopTextServices implements Disposable {
   dispose(): void {
     this.foregroundAppName.dispose();
     this.insertion.dispose();
-    this.textHelper.dispose();
+    this.windowsTextHelper.dispose();
   }
 }

@@ -116,9 +116,12 @@ export function selectedEditTargetsMatch(a: Pick<WindowsTarget, "hwnd" | "pid"> 
   return !!a?.hwnd && !!b?.hwnd && a.hwnd === b.hwnd && a.pid === b.pid;
 }
 
+/** The most UTF-16 code units of a selection kept in its preview. */
+export const selectedEditPreviewLength = 80;
+
 export function previewSelectedText(text: string): string {
   const collapsed = text.replace(/\s+/g, " ").trim();
-  return collapsed.length <= 80 ? collapsed : `${collapsed.slice(0, 80)}...`;
+  return collapsed.length <= selectedEditPreviewLength ? collapsed : `${collapsed.slice(0, selectedEditPreviewLength)}...`;
 }
 
 export function userFacingUnsupportedTargetMessage(family: TargetAppFamily): string {

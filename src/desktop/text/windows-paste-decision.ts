@@ -59,7 +59,7 @@ export function windowsPasteDecisionNeedsPostAttemptResult(reason: string): bool
   return reason === "focused_editability_timeout_allowed_for_dictation" || reason === "focused_editability_check_failed_allowed_for_dictation";
 }
 
-export interface FocusedTargetPasteDecision extends WindowsPasteDecision {
+export interface FocusedPasteDecision extends WindowsPasteDecision {
   focusedTargetAppFamily: TargetAppFamily | null;
   focusedEvidence: FocusedEditability | null;
   windowsPasteShortcut: WindowsPasteShortcut;
@@ -133,7 +133,7 @@ export async function shouldAttemptWindowsPasteIntoFocusedTarget(
   context: PasteDecisionContext,
   sourceTargetAppFamily: TargetAppFamily,
   insertionScope: InsertionScope,
-): Promise<FocusedTargetPasteDecision> {
+): Promise<FocusedPasteDecision> {
   if (context.platform !== "win32") {
     return {
       allowsPaste: true,
@@ -260,10 +260,10 @@ async function decideAfterProbeFailure(
   sourceTargetAppFamily: TargetAppFamily,
   insertionScope: InsertionScope,
   ordinary: boolean,
-): Promise<FocusedTargetPasteDecision> {
+): Promise<FocusedPasteDecision> {
   const code = error instanceof WindowsTextHelperError ? error.code : null;
   const message = errorMessage(error);
-  const blind = (allowsPaste: boolean, reason: string, family: TargetAppFamily | null): FocusedTargetPasteDecision => ({
+  const blind = (allowsPaste: boolean, reason: string, family: TargetAppFamily | null): FocusedPasteDecision => ({
     allowsPaste,
     reason,
     focusedTargetAppFamily: family,

@@ -121,15 +121,15 @@ export class RecordingAudioPipeline {
   private readonly maxChunkBytes: number;
   private readonly isFailureDeferredToStop: () => boolean;
   private readonly aligner = new PcmSampleAligner();
-  private readonly batcher: PcmAudioBatcher;
+  private readonly pcmBatcher: PcmAudioBatcher;
   private replay: PcmReplayBuffer;
   private events: AudioAppendEvent[] = [];
   private activity: AsrAudioActivity = createEmptyAsrAudioActivity();
   private encoder: AudioStreamEncoder | null;
   /** The start of the recording's first encoder; a replacing encoder has no start. */
-  private encoderStart: Promise<EncoderStartOutcome> | null = null;
+  private audioEncoderStartPromise: Promise<EncoderStartOutcome> | null = null;
   private format: AsrAudioFormat;
-  private tracker: AsrSegmentTracker | null;
+  private asrSegmentTracker: AsrSegmentTracker | null;
   private fallbackAttempted = false;
   private liveSession: LiveSessionSink | null = null;
   private encoderWork: Promise<unknown> = Promise.resolve();
@@ -145,11 +145,11 @@ export class RecordingAudioPipeline {
     this.maxDurationMs = options.maxDurationMs;
     this.maxChunkBytes = options.maxChunkBytes ?? maxCapturedChunkBytes;
     this.isFailureDeferredToStop = options.isFailureDeferredToStop;
-    this.batcher = new PcmAudioBatcher(options.batchTargetBytes);
+    this.pcmBatcher = new PcmAudioBatcher(options.batchTargetBytes);
     this.replay = new PcmReplayBuffer(options.replayLimitBytes);
     this.encoder = options.encoder;
     this.format = options.encoder.format;
-    this.tracker = new AsrSegmentTracker(createRecordingAudioId(this.recordingId, this.nowMs()));
+    this.asrSegmentTracker = new AsrSegmentTracker(createRecordingAudioId(this.recordingId, this.nowMs()));
   }
 
   // ---- What the recording's other parts read ----
@@ -172,7 +172,7 @@ export class RecordingAudioPipeline {
   }
 
   get audioId(): string | null {
-    return this.tracker?.audioId ?? null;
+    return this.asrSegmentTracker?.audioId ?? null;
   }
 
   get pcmReplayChunks(): number {
@@ -192,7 +192,7 @@ export class RecordingAudioPipeline {
   }
 
   get pendingPcmBytes(): number {
-    return this.batcher.bufferedBytes;
+    return this.pcmBatcher.bufferedBytes;
   }
 
   /** A copy of the events with their real format, for the history audio of the stop. */
@@ -217,8 +217,8 @@ export class RecordingAudioPipeline {
    * earlier waits for it, so the header is always the first event.
    */
   startAudioEncoder(): Promise<EncoderStartOutcome> {
-    this.encoderStart ??= this.runEncoderStart();
-    return this.encoderStart;
+    this.audioEncoderStartPromise ??= this.runEncoderStart();
+    return this.audioEncoderStartPromise;
   }
 
   private runEncoderStart(): Promise<EncoderStartOutcome> {
@@ -325,10 +325,10 @@ export class RecordingAudioPipeline {
 
   /** Before a reconnect or replay: encodes what the batcher holds. True when nothing is left pending. */
   async flushPendingPcmAudioForAsrRecovery(reason: string): Promise<boolean> {
-    if (this.batcher.bufferedBytes === 0) return true;
+    if (this.pcmBatcher.bufferedBytes === 0) return true;
     const fields = () => ({
       reason,
-      pendingPcmBytes: this.batcher.bufferedBytes,
+      pendingPcmBytes: this.pcmBatcher.bufferedBytes,
       bufferedChunks: this.events.length,
       pcmReplayChunks: this.replay.pcmReplayChunks.length,
     });
@@ -370,8 +370,8 @@ export class RecordingAudioPipeline {
     }
     this.events = payload.chunks;
     this.format = "pcm";
-    this.batcher.reset();
-    this.tracker = null;
+    this.pcmBatcher.reset();
+    this.asrSegmentTracker = null;
     this.disposeAudioEncoder();
     this.log.warn("audio.pcm_replay_selected_for_active_recovery", {
       reason,
@@ -390,11 +390,11 @@ export class RecordingAudioPipeline {
    */
   restreamReplayAsPcm(commitDue: boolean): Promise<PcmRestreamOutcome> {
     this.fallbackAttempted = true;
-    this.encoderStart ??= Promise.resolve({ status: "encoder_replaced" });
+    this.audioEncoderStartPromise ??= Promise.resolve({ status: "encoder_replaced" });
     this.disposeAudioEncoder();
     this.events = [];
-    this.tracker = new AsrSegmentTracker(createRecordingAudioId(this.recordingId, this.nowMs()));
-    this.batcher.reset();
+    this.asrSegmentTracker = new AsrSegmentTracker(createRecordingAudioId(this.recordingId, this.nowMs()));
+    this.pcmBatcher.reset();
     const encoder = new PcmPassthroughEncoder();
     this.encoder = encoder;
     this.format = "pcm";
@@ -419,8 +419,8 @@ export class RecordingAudioPipeline {
     this.disposed = true;
     this.disposeAudioEncoder();
     this.events = [];
-    this.tracker = null;
-    this.batcher.reset();
+    this.asrSegmentTracker = null;
+    this.pcmBatcher.reset();
     this.replay = new PcmReplayBuffer(this.replay.limitBytes);
     this.aligner.discardPending();
     this.format = "pcm";
@@ -463,11 +463,11 @@ export class RecordingAudioPipeline {
   }
 
   private appendPcmAudioForEncoding(encoder: AudioStreamEncoder, pcm: Buffer, timing: PcmTiming): Promise<boolean> {
-    return this.encodeAndAppendPcmBatches(encoder, this.batcher.append(pcm, timing));
+    return this.encodeAndAppendPcmBatches(encoder, this.pcmBatcher.append(pcm, timing));
   }
 
   private flushPcmAudioForEncoding(encoder: AudioStreamEncoder): Promise<boolean> {
-    const batch = this.batcher.flush();
+    const batch = this.pcmBatcher.flush();
     return this.encodeAndAppendPcmBatches(encoder, batch === null ? [] : [batch]);
   }
 
@@ -482,8 +482,8 @@ export class RecordingAudioPipeline {
 
   private appendEncodedAudioChunks(chunks: readonly EncodedAudioChunk[]): void {
     if (chunks.length === 0) return;
-    this.tracker ??= new AsrSegmentTracker(createRecordingAudioId(this.recordingId, this.nowMs()));
-    for (const segment of this.tracker.track(chunks)) this.pushEvent(toAudioAppendEvent(segment), true);
+    this.asrSegmentTracker ??= new AsrSegmentTracker(createRecordingAudioId(this.recordingId, this.nowMs()));
+    for (const segment of this.asrSegmentTracker.track(chunks)) this.pushEvent(toAudioAppendEvent(segment), true);
   }
 
   private appendPcmAudioChunkForLocalFallback(pcm: Buffer, timing: PcmTiming): void {

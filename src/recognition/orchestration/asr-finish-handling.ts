@@ -101,7 +101,7 @@ export class AsrFinishHandling extends AsrRuntimePart<AsrPartHost> {
       commitRequested: attempt.commitRequested,
       retryAttempted: attempt.finishedBeforeCommitRetryAttempted,
       activeSessionCompleted: recorder.activeSessionCompleted,
-      hasBufferedAudio: this.runtime.hasRecoveryAudio(),
+      hasBufferedAudio: this.runtime.hasAsrRecoveryAudio(),
     });
     if (decision.action === "ignore") return false;
 

@@ -118,15 +118,15 @@ export class AsrHttpFallback extends AsrRecoveryPart<AsrHttpFallbackHost> {
     super(ops, host);
   }
 
-  isEnabled(): boolean {
+  isHttpAsrFallbackEnabled(): boolean {
     return this.deps.fallbackEnabled;
   }
 
-  timeoutMsForActiveRecording(): number {
+  httpAsrFallbackTimeoutMsForActiveRecording(): number {
     return resolveHttpAsrFallbackTimeoutMs({ recordingDurationMs: this.recorder.audioActivity.durationMs, overrideMs: this.deps.timeoutOverrideMs });
   }
 
-  private skip(event: AsrErrorEvent, trigger: string, sanitized: SanitizedAsrServerError | undefined, skipReason: string): false {
+  private skipHttpAsrFallback(event: AsrErrorEvent, trigger: string, sanitized: SanitizedAsrServerError | undefined, skipReason: string): false {
     const recorder = this.recorder;
     const attempt = this.attempt;
     this.host.log.debug("asr.http_fallback.skipped", {
@@ -149,13 +149,13 @@ export class AsrHttpFallback extends AsrRecoveryPart<AsrHttpFallbackHost> {
   async completeWithHttpAsrFallback(event: AsrErrorEvent, trigger: string, sanitized: SanitizedAsrServerError | undefined = sanitizeAsrServerErrorForClient(event)): Promise<boolean> {
     const recorder = this.recorder;
     const attempt = this.attempt;
-    if (!this.isEnabled()) return this.skip(event, trigger, sanitized, "disabled");
-    if (attempt.httpFallbackAttempted) return this.skip(event, trigger, sanitized, "already_attempted");
-    if (recorder.activeSessionCompleted) return this.skip(event, trigger, sanitized, "completed");
-    if (!isHttpAsrFallbackTriggerRetryable(event)) return this.skip(event, trigger, sanitized, "not_retryable");
-    if (!attempt.commitRequested || (recorder.recorderState !== "stopping" && recorder.recorderState !== "finishing")) return this.skip(event, trigger, sanitized, "inactive_state");
-    if (!this.runtime.isActiveRecordingForAsr(recorder.activeRecordingId)) return this.skip(event, trigger, sanitized, "inactive_recording");
-    if (!this.runtime.hasRecoveryAudio()) return this.skip(event, trigger, sanitized, "missing_audio");
+    if (!this.isHttpAsrFallbackEnabled()) return this.skipHttpAsrFallback(event, trigger, sanitized, "disabled");
+    if (attempt.httpFallbackAttempted) return this.skipHttpAsrFallback(event, trigger, sanitized, "already_attempted");
+    if (recorder.activeSessionCompleted) return this.skipHttpAsrFallback(event, trigger, sanitized, "completed");
+    if (!isHttpAsrFallbackTriggerRetryable(event)) return this.skipHttpAsrFallback(event, trigger, sanitized, "not_retryable");
+    if (!attempt.commitRequested || (recorder.recorderState !== "stopping" && recorder.recorderState !== "finishing")) return this.skipHttpAsrFallback(event, trigger, sanitized, "inactive_state");
+    if (!this.runtime.isActiveRecordingForAsr(recorder.activeRecordingId)) return this.skipHttpAsrFallback(event, trigger, sanitized, "inactive_recording");
+    if (!this.runtime.hasAsrRecoveryAudio()) return this.skipHttpAsrFallback(event, trigger, sanitized, "missing_audio");
 
     attempt.httpFallbackAttempted = true;
     const recordingId = recorder.activeRecordingId;
@@ -240,7 +240,7 @@ export class AsrHttpFallback extends AsrRecoveryPart<AsrHttpFallbackHost> {
       if (staleAfterToken) return staleAfterToken;
       if (token === null || token === "") return { kind: "failure", failureReason: "auth_unavailable", error: createAuthTokenMissingEvent() };
 
-      const timeoutMs = this.timeoutMsForActiveRecording();
+      const timeoutMs = this.httpAsrFallbackTimeoutMsForActiveRecording();
       const routing = this.deps.routing();
       const intent = recorder.recordingIntent;
       const attempt = await transcribeRecordingOverHttp({

@@ -35,7 +35,7 @@ function parkedKind(outcome: ParkedHttpOutcome["outcome"]): ParkedKind {
 }
 
 export class AsrPostCommitRace extends AsrRecoveryPart<AsrPartHost> implements AsrRace {
-  private parkedOutcome: ParkedHttpOutcome | null = null;
+  private parkedRaceHttpOutcome: ParkedHttpOutcome | null = null;
 
   constructor(
     ops: AsrRecoveryOperations,
@@ -47,12 +47,12 @@ export class AsrPostCommitRace extends AsrRecoveryPart<AsrPartHost> implements A
   }
 
   private get parked(): ParkedHttpOutcome | null {
-    const parked = this.parkedOutcome;
-    if (parked !== null && parked.leg !== this.attempt.raceHttpAbortController) this.parkedOutcome = null;
-    return this.parkedOutcome;
+    const parked = this.parkedRaceHttpOutcome;
+    if (parked !== null && parked.leg !== this.attempt.raceHttpAbortController) this.parkedRaceHttpOutcome = null;
+    return this.parkedRaceHttpOutcome;
   }
 
-  private hasFinalSegments(): boolean {
+  private hasUsableStreamingFinalSegment(): boolean {
     return hasUsableFinalSegment(this.attempt.finalSegments);
   }
 
@@ -79,9 +79,9 @@ export class AsrPostCommitRace extends AsrRecoveryPart<AsrPartHost> implements A
     if (attempt.asrCommitSentAt === null) return;
     // The wait itself measured the delay; a timer may fire a millisecond early against the wall clock.
     const firedAt = Math.max(now, attempt.asrCommitSentAt + this.raceStartDelayMs);
-    if (!hasTimedOut({ hasFinal: this.hasFinalSegments(), commitSentAtMs: attempt.asrCommitSentAt, nowMs: firedAt, timeoutMs: this.raceStartDelayMs })) return;
+    if (!hasTimedOut({ hasFinal: this.hasUsableStreamingFinalSegment(), commitSentAtMs: attempt.asrCommitSentAt, nowMs: firedAt, timeoutMs: this.raceStartDelayMs })) return;
     const sinceCommitMs = now - attempt.asrCommitSentAt;
-    if (!this.fallback.isEnabled()) {
+    if (!this.fallback.isHttpAsrFallbackEnabled()) {
       host.log.debug("asr.race_start_skipped_fallback_disabled", { raceStartMs: this.raceStartDelayMs, sinceCommitMs });
       return;
     }
@@ -89,14 +89,14 @@ export class AsrPostCommitRace extends AsrRecoveryPart<AsrPartHost> implements A
       host.log.debug("asr.race_start_skipped", { reason: "inactive_recording" });
       return;
     }
-    if (!this.runtime.hasRecoveryAudio()) {
+    if (!this.runtime.hasAsrRecoveryAudio()) {
       host.log.debug("asr.race_start_skipped", { reason: "missing_audio" });
       return;
     }
     attempt.raceActive = true;
     attempt.httpFallbackAttempted = true;
     attempt.raceWinner = null;
-    this.parkedOutcome = null;
+    this.parkedRaceHttpOutcome = null;
     attempt.raceStreamFinished = false;
     attempt.raceStreamUnavailable = false;
     attempt.noSpeechDeadlineReached = false;
@@ -105,7 +105,7 @@ export class AsrPostCommitRace extends AsrRecoveryPart<AsrPartHost> implements A
     host.log.warn("asr.race.started", {
       raceStartMs: this.raceStartDelayMs,
       sinceCommitMs,
-      hasFinalSegments: this.hasFinalSegments(),
+      hasFinalSegments: this.hasUsableStreamingFinalSegment(),
       durationMs: Math.round(recorder.audioActivity.durationMs),
     });
     void this.runAsrRaceHttp();
@@ -143,7 +143,7 @@ export class AsrPostCommitRace extends AsrRecoveryPart<AsrPartHost> implements A
     }
     const attempt = this.attempt;
     const arrival = decideRaceHttpArrival(parkedKind(outcome), {
-      hasFinalSegments: this.hasFinalSegments(),
+      hasFinalSegments: this.hasUsableStreamingFinalSegment(),
       sessionFinished: attempt.raceStreamFinished,
       streamUnavailable: attempt.raceStreamUnavailable,
       noSpeechDeadlineReached: attempt.noSpeechDeadlineReached,
@@ -156,7 +156,7 @@ export class AsrPostCommitRace extends AsrRecoveryPart<AsrPartHost> implements A
       this.winHttpNoSpeech();
       return;
     }
-    this.parkedOutcome = { leg, outcome, context };
+    this.parkedRaceHttpOutcome = { leg, outcome, context };
     this.resolveAsrRace(outcome.kind === "failure" ? "http_failed" : "http_parked");
   }
 
@@ -165,7 +165,7 @@ export class AsrPostCommitRace extends AsrRecoveryPart<AsrPartHost> implements A
     if (!attempt.raceActive || attempt.raceWinner !== null) return;
     const parked = this.parked;
     const decision = decideAsrRaceResolution({
-      hasFinalSegments: this.hasFinalSegments(),
+      hasFinalSegments: this.hasUsableStreamingFinalSegment(),
       sessionFinished: attempt.raceStreamFinished,
       streamUnavailable: attempt.raceStreamUnavailable,
       noSpeechDeadlineReached: attempt.noSpeechDeadlineReached,
@@ -179,17 +179,17 @@ export class AsrPostCommitRace extends AsrRecoveryPart<AsrPartHost> implements A
         return;
       case "win_http":
         if (parked?.outcome.kind === "ok") {
-          this.parkedOutcome = null;
+          this.parkedRaceHttpOutcome = null;
           void this.winHttp(parked.outcome, parked.context, decision.reason);
         }
         return;
       case "win_http_no_speech":
-        this.parkedOutcome = null;
+        this.parkedRaceHttpOutcome = null;
         this.winHttpNoSpeech();
         return;
       case "finish_http_failure":
         if (parked?.outcome.kind === "failure") {
-          this.parkedOutcome = null;
+          this.parkedRaceHttpOutcome = null;
           this.finishRaceHttpFailure(parked.outcome, parked.context);
         }
         return;
@@ -203,7 +203,7 @@ export class AsrPostCommitRace extends AsrRecoveryPart<AsrPartHost> implements A
     // A stream that finished without its refinement has no completed result: parked HTTP text wins.
     const parked = this.parked;
     if (reason === "ws_finished" && parked?.outcome.kind === "ok") {
-      this.parkedOutcome = null;
+      this.parkedRaceHttpOutcome = null;
       void this.winHttp(parked.outcome, parked.context, "http_text_after_stream_ended");
       return false;
     }
@@ -225,7 +225,7 @@ export class AsrPostCommitRace extends AsrRecoveryPart<AsrPartHost> implements A
     attempt.noSpeechDeadlineTimer = null;
     if (!attempt.raceActive || attempt.raceWinner !== null) return;
     attempt.noSpeechDeadlineReached = true;
-    this.host.log.debug("asr.race.no_speech_deadline", { hasFinalSegments: this.hasFinalSegments() });
+    this.host.log.debug("asr.race.no_speech_deadline", { hasFinalSegments: this.hasUsableStreamingFinalSegment() });
     this.resolveAsrRace("no_speech_deadline");
   }
 

@@ -36,7 +36,7 @@ export type AsrCompletionSource =
   | "asr_timeout_final_fallback"
   | "asr_http_fallback_refined";
 
-export interface AsrCompletionOptions {
+export interface TranscriptionCompletionOptions {
   recoveryPath?: string;
   recoveryTrigger?: string;
   recoveryDiagnostics?: AsrRecoveryDiagnostics | null;
@@ -44,7 +44,7 @@ export interface AsrCompletionOptions {
 }
 
 /** Handed with an early raw delivery: the owner that later writes the refined text into the record. */
-export interface EarlyRawDelivery {
+export interface EarlyRawCompletion {
   owner: EarlyRawHistory<string>;
   normalizedText: string;
   isCurrent(): boolean;
@@ -233,7 +233,7 @@ export interface RecognitionVoiceEditPort {
 
 /** The recognised text handed over for delivery into the focused field, or discarded. */
 export interface RecognitionDeliveryPort {
-  completeTranscription(text: string, source: AsrCompletionSource, options: AsrCompletionOptions, earlyRaw?: EarlyRawDelivery): Promise<void>;
+  completeTranscription(text: string, source: AsrCompletionSource, options: TranscriptionCompletionOptions, earlyRaw?: EarlyRawCompletion): Promise<void>;
   discardAsrHallucination(source: "asr_final", check: HallucinationCheck, audio: AsrAudioActivity, textLength: number, rawLength: number): void;
   /** A normaliser of early dictation text with the settings and languages of this moment copied. */
   createEarlyRawNormalizer(): (text: string) => Promise<string>;

@@ -86,7 +86,7 @@ export class AsrReconnects extends AsrRecoveryPart<AsrReconnectsHost> {
     const attempt = this.attempt;
     const host = this.host;
     const recordingId = recorder.activeRecordingId;
-    if (attempt.serverErrorRetryAttempted || recorder.activeSessionCompleted || !this.runtime.isActiveRecordingForAsr(recordingId) || !this.runtime.hasRecoveryAudio()) {
+    if (attempt.serverErrorRetryAttempted || recorder.activeSessionCompleted || !this.runtime.isActiveRecordingForAsr(recordingId) || !this.runtime.hasAsrRecoveryAudio()) {
       return false;
     }
     attempt.serverErrorRetryAttempted = true;

@@ -26,7 +26,7 @@ export const asrRaceStartDelayMs = 2500;
 export interface EarlyRawState {
   readonly owner: EarlyRawHistory<string>;
   readonly rawText: string;
-  readonly normalize: (text: string) => Promise<string>;
+  readonly normalizeEarly: (text: string) => Promise<string>;
   /** Settles once the refined text reached the owner; the session's finish waits for it. */
   refinement: Promise<void> | null;
 }
@@ -236,7 +236,7 @@ export class AsrRuntime {
   }
 
   /** Buffered events, PCM replay or PCM waiting in the batcher. */
-  hasRecoveryAudio(): boolean {
+  hasAsrRecoveryAudio(): boolean {
     const pipeline = this.attempt.audioPipeline;
     if (pipeline === null) return false;
     return pipeline.bufferedAudioEvents.length > 0 || pipeline.pcmReplayChunks > 0 || pipeline.pendingPcmBytes > 0;
@@ -244,7 +244,7 @@ export class AsrRuntime {
 
   /** Any audio of the active recording, counted or kept. */
   hasCapturedAudioForActiveRecording(): boolean {
-    return this.recorder.audioActivity.chunks > 0 || this.hasRecoveryAudio();
+    return this.recorder.audioActivity.chunks > 0 || this.hasAsrRecoveryAudio();
   }
 
   audioLogFields(): LogFields {

@@ -178,7 +178,7 @@ export class AsrSessionEvents extends AsrRuntimePart<AsrSessionEventsHost> {
       latestTextBlank: recorder.latestText.trim() === "",
       serverErrorRetryEnabled: this.runtime.options.serverErrorRetryEnabled,
       serverErrorRetryAttempted: attempt.serverErrorRetryAttempted,
-      hasFallbackAudio: this.runtime.hasRecoveryAudio(),
+      hasFallbackAudio: this.runtime.hasAsrRecoveryAudio(),
       httpFallbackEnabled: this.runtime.options.httpFallbackEnabled,
     });
   }

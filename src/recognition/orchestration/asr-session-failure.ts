@@ -185,7 +185,7 @@ export class AsrSessionFailure extends AsrRuntimePart<AsrSessionFailureHost> {
    * is refused as well) and the recording fails with the refusal.
    */
   failForRegisteredAccountRequired(message: string, event: AsrErrorEvent): void {
-    this.attempt.resetRace();
+    this.attempt.resetAsrRaceState();
     this.failAsrSession(message, event);
   }
 

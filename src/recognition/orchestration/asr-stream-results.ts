@@ -68,9 +68,9 @@ export class AsrStreamResults extends AsrRuntimePart<AsrStreamResultsHost> {
   async onEarlyRaw(binding: AsrSessionBinding, message: Record<string, unknown>): Promise<void> {
     if (!this.acceptsEarlyRaw(binding)) return;
     const clientSessionId = binding.clientSessionId ?? "";
-    const normalize = this.host.createEarlyRawNormalizer();
+    const normalizeEarly = this.host.createEarlyRawNormalizer();
     const rawText = eventText(message.text).trim();
-    const normalizedText = await normalize(rawText);
+    const normalizedText = await normalizeEarly(rawText);
     if (!this.runtime.continueIfCurrent(binding.recordingId, binding.generation, "asr.early_raw_ignored_after_cancel")) return;
     this.host.updateRecorder({ latestText: rawText });
 
@@ -85,7 +85,7 @@ export class AsrStreamResults extends AsrRuntimePart<AsrStreamResultsHost> {
       apply: (recordId, refinedText) => this.writeRefinedIntoHistory(recordId, clientSessionId, normalizedText, refinedText),
       released: () => owners.delete(owner),
     });
-    binding.earlyRaw = { owner, rawText, normalize, refinement: null };
+    binding.earlyRaw = { owner, rawText, normalizeEarly, refinement: null };
     owners.add(owner);
     this.host.updateRecorder({ asrStatus: "finished" });
     this.host.log("asr.early_raw", { normalizedLength: normalizedText.length });
@@ -121,7 +121,7 @@ export class AsrStreamResults extends AsrRuntimePart<AsrStreamResultsHost> {
     let normalized: string | undefined;
     if (validation.reason === "accepted") {
       try {
-        normalized = await earlyRaw.normalize(validation.text);
+        normalized = await earlyRaw.normalizeEarly(validation.text);
       } catch (error) {
         this.host.log.warn("asr.background_refine_normalize_failed", { errorCode: errorCodeOrName(error) });
       }

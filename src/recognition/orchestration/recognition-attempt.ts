@@ -175,7 +175,7 @@ export class RecognitionAttempt {
   }
 
   /** Ends the streaming-versus-HTTP race and aborts its HTTP leg; the segments go with it. */
-  resetRace(): void {
+  resetAsrRaceState(): void {
     this.raceActive = false;
     this.raceWinner = null;
     const httpLeg = this.raceHttpAbortController;
@@ -210,7 +210,7 @@ export class RecognitionAttempt {
 
     this.commitAsked = false;
     this.hasFinalSegments = false;
-    this.resetRace();
+    this.resetAsrRaceState();
     this.clearCommitSentStamp("replay_state_reset", log);
     this.serverErrorRetryAttempted = false;
     this.httpFallbackAttempted = false;
@@ -228,7 +228,7 @@ export class RecognitionAttempt {
   dispose(): void {
     this.pipeline?.dispose();
     this.pipeline = null;
-    this.resetRace();
+    this.resetAsrRaceState();
     this.asrFinalWaitTimer = clearTimer(this.asrFinalWaitTimer);
     this.asrFinishTimeoutTimer = clearTimer(this.asrFinishTimeoutTimer);
   }

@@ -2,7 +2,7 @@
 // envelope that tells the sign-in screen which message to show and what it may hand to
 // support. A failure is an answer, never a thrown error.
 
-export const supportErrorCodes = [
+export const supportMetadataErrorCodes = [
   "INVALID_VERIFICATION_CODE",
   "VERIFICATION_CODE_EXPIRED",
   "INVALID_EMAIL",
@@ -10,7 +10,7 @@ export const supportErrorCodes = [
   "EMAIL_SERVICE_UNAVAILABLE",
   "INVALID_BUNDLE_ID",
 ] as const;
-export type SupportErrorCode = (typeof supportErrorCodes)[number];
+export type SupportErrorCode = (typeof supportMetadataErrorCodes)[number];
 
 /** What a sign-in screen may show to support; each field only when it passed its rule. */
 export interface SupportMetadata {

@@ -3,7 +3,7 @@
 // request answers with, and the message key of each failure reason.
 import { isRecord } from "../is-record.js";
 import {
-  supportErrorCodes,
+  supportMetadataErrorCodes,
   verificationRejectionActions,
   verificationRejectionReasons,
   type EmailVerificationRejection,
@@ -21,7 +21,7 @@ export function safeSupportMetadata(status: unknown, code: unknown, requestId: u
   if (typeof status === "number" && Number.isInteger(status) && status >= 400 && status <= 599) {
     metadata.httpStatus = status;
   }
-  const knownCode = supportErrorCodes.find((candidate) => candidate === code);
+  const knownCode = supportMetadataErrorCodes.find((candidate) => candidate === code);
   if (knownCode) metadata.errorCode = knownCode;
   if (typeof requestId === "string" && requestId.length === 36 && requestIdPattern.test(requestId)) {
     metadata.requestId = requestId;
@@ -46,7 +46,7 @@ function oneOf<T extends string>(values: readonly T[], value: unknown): T | unde
   return values.find((candidate) => candidate === value);
 }
 
-export function parseEmailVerificationRejection(value: unknown): EmailVerificationRejection | undefined {
+export function safeEmailVerificationRejection(value: unknown): EmailVerificationRejection | undefined {
   if (!isRecord(value)) return undefined;
   const reason = oneOf(verificationRejectionReasons, value.reason);
   const action = oneOf(verificationRejectionActions, value.action);
@@ -71,7 +71,7 @@ export function parseLoginSupportFailure(value: unknown): LoginSupportFailure | 
     observedAt,
     ...safeSupportMetadata(value.httpStatus, value.errorCode, value.requestId),
   };
-  const rejection = parseEmailVerificationRejection(value.verificationRejection);
+  const rejection = safeEmailVerificationRejection(value.verificationRejection);
   if (rejection) failure.verificationRejection = rejection;
   return failure;
 }

@@ -19,7 +19,7 @@ export function historyRetentionWindowMs(retention: HistoryRetention): number | 
 }
 
 /** The oldest creation time the retention keeps, or null when it keeps everything. */
-export function retentionCutoffDate(retention: HistoryRetention, now: Date): Date | null {
+export function historyRetentionCutoff(retention: HistoryRetention, now: Date): Date | null {
   const window = windows[retention];
   return window === null ? null : new Date(now.getTime() - window);
 }

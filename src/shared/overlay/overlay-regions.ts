@@ -54,7 +54,7 @@ export interface OverlayRegionOrigin {
 }
 
 /** At most this many regions, and as many action regions, survive from one report. */
-export const maxOverlayRegionsPerReport = 32;
+export const overlayRegionLimit = 32;
 
 /** A region the overlay draws: a rectangle whose corners are rounded with `radius` pixels. */
 export interface OverlayVisibleRegion extends OverlayInteractiveRegion {
@@ -89,14 +89,14 @@ export function isOverlayActionLogName(value: unknown): value is OverlayActionLo
 }
 
 /** Each entry survives when it is a record whose four sides convert to finite numbers with right > left and bottom > top. */
-export function sanitizeOverlayInteractiveRegions(value: unknown, maximum = maxOverlayRegionsPerReport): OverlayInteractiveRegion[] {
+export function sanitizeOverlayInteractiveRegions(value: unknown, maximum = overlayRegionLimit): OverlayInteractiveRegion[] {
   return firstEntries(value, maximum)
     .map(sanitizeRegion)
     .filter((region) => region !== null);
 }
 
 /** As the regions, and an entry survives only with an overlay action name. */
-export function sanitizeOverlayActionRegions(value: unknown, maximum = maxOverlayRegionsPerReport): OverlayActionRegion[] {
+export function sanitizeOverlayActionRegions(value: unknown, maximum = overlayRegionLimit): OverlayActionRegion[] {
   const kept: OverlayActionRegion[] = [];
   for (const entry of firstEntries(value, maximum)) {
     const region = sanitizeRegion(entry);
@@ -106,7 +106,7 @@ export function sanitizeOverlayActionRegions(value: unknown, maximum = maxOverla
 }
 
 /** As the regions, each with its corner radius: a radius that is not a finite number is 0, and it stays within 0 to 64. */
-export function sanitizeOverlayVisibleRegions(value: unknown, maximum = maxOverlayRegionsPerReport): OverlayVisibleRegion[] {
+export function sanitizeOverlayVisibleRegions(value: unknown, maximum = overlayRegionLimit): OverlayVisibleRegion[] {
   const kept: OverlayVisibleRegion[] = [];
   for (const entry of firstEntries(value, maximum)) {
     const region = sanitizeRegion(entry);

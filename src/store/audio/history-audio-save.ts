@@ -196,7 +196,7 @@ export async function persistHistoryAudioFile(
 }
 
 /** Removes one file by name; a missing file is no failure, and nothing is thrown. */
-export function deleteHistoryAudioFileByFilename(filename: string, options: HistoryAudioFileOptions): void {
+export function deleteHistoryAudioByFilename(filename: string, options: HistoryAudioFileOptions): void {
   try {
     unlinkSync(historyAudioFilePath(options.userDataPath, filename));
   } catch (error) {

@@ -11,7 +11,7 @@ import {
 } from "./history-audio-files.js";
 import { createRetryHistoryAudioReadResult, readHistoryAudioFile, readHistoryAudioFileRaw } from "./history-audio-read.js";
 import {
-  deleteHistoryAudioFileByFilename,
+  deleteHistoryAudioByFilename,
   nodeHistoryAudioFileIo,
   persistHistoryAudioFile,
   type HistoryAudioFileIo,
@@ -268,7 +268,7 @@ describe("deleting history audio", () => {
   ])("handles $case without throwing", ({ file, logged }) => {
     const { options, put, folder, events } = setup();
     put("a.ogg", oggBytes);
-    deleteHistoryAudioFileByFilename(file, options);
+    deleteHistoryAudioByFilename(file, options);
     expect(existsSync(join(folder, "a.ogg"))).toBe(file !== "a.ogg");
     expect(events()).toEqual(logged);
   });

@@ -24,14 +24,14 @@ export interface PageLocaleOptions {
 export interface PageLocale {
   locale: UiLocale;
   translate: Translator;
-  preference: LocalePreference;
+  localePreference: LocalePreference;
   setLocalePreference(preference: LocalePreference): void;
 }
 
 /** `snapshot` is the latest snapshot, null before the first arrives. */
 export function usePageLocale(snapshot: { systemLocale: string } | null, options: PageLocaleOptions = {}): PageLocale {
   const { applyToDocument = false, followStoredPreference = false } = options;
-  const [preference, setPreference] = useState<LocalePreference>(() => initialLocalePreference());
+  const [localePreference, setPreference] = useState<LocalePreference>(() => initialLocalePreference());
   const [systemLocale, setSystemLocale] = useState<UiLocale>(() => systemUiLocale());
 
   // Every snapshot, first or pushed, sets the system locale again.
@@ -67,7 +67,7 @@ export function usePageLocale(snapshot: { systemLocale: string } | null, options
     return () => window.removeEventListener("storage", onStorage);
   }, [followStoredPreference]);
 
-  const locale = resolveUiLocale(preference, systemLocale);
+  const locale = resolveUiLocale(localePreference, systemLocale);
   const translate = useMemo(() => createTranslator(locale), [locale]);
   const productName = translate("app.name");
 
@@ -82,5 +82,5 @@ export function usePageLocale(snapshot: { systemLocale: string } | null, options
     storeLocalePreference(next);
   }, []);
 
-  return { locale, translate, preference, setLocalePreference: choose };
+  return { locale, translate, localePreference, setLocalePreference: choose };
 }

@@ -41,7 +41,7 @@ export interface AppProps {
 export function App({ capture, bridge }: AppProps) {
   const audioInputs = capture.catalogs;
   const [snapshot, setSnapshot] = useSnapshotState();
-  const { locale, translate, preference, setLocalePreference } = usePageLocale(snapshot, { applyToDocument: true });
+  const { locale, translate, localePreference, setLocalePreference } = usePageLocale(snapshot, { applyToDocument: true });
   const [tab, setTab] = useState<MainWindowTab>(() => initialTabFromQuery() ?? "dashboard");
   // The settings as the page itself last wrote or read them; pushed snapshots leave it alone.
   const [settingsOverlay, setSettingsOverlay] = useState<EditableSettings | null>(null);
@@ -197,7 +197,7 @@ export function App({ capture, bridge }: AppProps) {
             auth={auth}
             signIn={signIn}
             settings={settings}
-            preference={preference}
+            localePreference={localePreference}
             setLocalePreference={setLocalePreference}
             updatePageSettings={updatePageSettings}
             accountUsage={<AccountUsageRow entitlement={snapshot.entitlement} locale={locale} translate={translate} />}

@@ -25,15 +25,15 @@ export interface DataPageMenuItem {
   onChoose(): void;
 }
 
-export interface DataPageToolsProps {
+export interface DataPageToolbarProps {
   search: string;
-  placeholder: string;
+  searchPlaceholder: string;
   onSearchChange(text: string): void;
   menuItems: readonly DataPageMenuItem[];
   translate: Translator;
 }
 
-export function DataPageTools({ search, placeholder, onSearchChange, menuItems, translate }: DataPageToolsProps) {
+export function DataPageToolbar({ search, searchPlaceholder, onSearchChange, menuItems, translate }: DataPageToolbarProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const menuHolder = dismissOnOutsideInteraction<HTMLDivElement>(menuOpen, closeMenu);
@@ -41,7 +41,7 @@ export function DataPageTools({ search, placeholder, onSearchChange, menuItems, 
     <div className="historyToolbar">
       <label className="searchField">
         <Icon name="search" />
-        <input type="search" value={search} placeholder={placeholder} aria-label={placeholder} onChange={(event) => onSearchChange(event.target.value)} />
+        <input type="search" value={search} placeholder={searchPlaceholder} aria-label={searchPlaceholder} onChange={(event) => onSearchChange(event.target.value)} />
       </label>
       <div ref={menuHolder} className="toolbarMenu">
         <button type="button" className="iconButton" aria-label={translate("common.moreActions")} aria-expanded={menuOpen} onClick={() => setMenuOpen(!menuOpen)}>

@@ -6,7 +6,7 @@ import {
   metricValueText,
   minutesMetricValue,
   speechRateMetricValue,
-  wordCountMetricValue,
+  wordsMetricValue,
   type MetricValue,
 } from "./metric-values.js";
 
@@ -43,12 +43,12 @@ describe("word counts", () => {
     [-5, ["0", "word"]],
     [12.4, ["12", "word"]],
   ])("%d words: %j", (count, parts) => {
-    expect(shape(wordCountMetricValue(count, en))).toEqual(parts);
+    expect(shape(wordsMetricValue(count, en))).toEqual(parts);
   });
 
   it("joins the parts without separators", () => {
-    expect(metricValueText(wordCountMetricValue(12, en))).toBe("12 words");
-    expect(metricValueText(wordCountMetricValue(1200, en))).toBe("1.2K words");
+    expect(metricValueText(wordsMetricValue(12, en))).toBe("12 words");
+    expect(metricValueText(wordsMetricValue(1200, en))).toBe("1.2K words");
   });
 });
 

@@ -42,13 +42,13 @@ function thousands(n: number): string {
   return (n / 1000).toFixed(1).replace(/\.0$/, "");
 }
 
-export function wordCountMetricValue(count: number, translate: Translator): MetricValue {
+export function wordsMetricValue(count: number, translate: Translator): MetricValue {
   const n = Math.max(0, Math.round(count)) || 0;
   return n < 1000 ? metric(translate, [n, "common.unit.word"]) : metric(translate, [thousands(n), "common.unit.thousandWords"]);
 }
 
 export function wordCountText(count: number, translate: Translator): string {
-  return metricValueText(wordCountMetricValue(count, translate));
+  return metricValueText(wordsMetricValue(count, translate));
 }
 
 /** Never 0 seconds. */

@@ -49,7 +49,7 @@ const silentGain = 0.0001;
 export type CueAudioContext = Pick<AudioContext, "state" | "currentTime" | "destination" | "resume" | "createOscillator" | "createGain">;
 
 export class CuePlayer {
-  private context: CueAudioContext | null = null;
+  private cueAudioContext: CueAudioContext | null = null;
   private readonly activeCueTones = new Set<OscillatorNode>();
 
   /** `createContext` is null where the page offers no audio output. */
@@ -58,8 +58,8 @@ export class CuePlayer {
   async playCueSequence(kind: SoundFeedbackKind | string): Promise<void> {
     if (this.createContext === null) return;
     try {
-      this.context ??= this.createContext();
-      const context = this.context;
+      this.cueAudioContext ??= this.createContext();
+      const context = this.cueAudioContext;
       if (context.state === "suspended") await context.resume();
       this.stopActiveCueTones();
       const start = context.currentTime + cueLeadInSeconds;

@@ -10,7 +10,7 @@ export const pageMessageMs = 2200;
 
 export interface PageMessage {
   message: string;
-  showTimed(text: string): void;
+  showPageMessage(text: string): void;
   /** Shows a failure until the next load; `fallbackKey` names what failed when the error has no kind. */
   showError(error: unknown, fallbackKey?: MessageKey): void;
   /** Shows an already translated failure text until the next load. */
@@ -28,7 +28,7 @@ export function usePageMessage(translate: Translator): PageMessage {
     timer.current = undefined;
   };
   useEffect(() => stopTimer, []);
-  const showTimed = useCallback((text: string) => {
+  const showPageMessage = useCallback((text: string) => {
     stopTimer();
     setMessage(text);
     timer.current = setTimeout(() => setMessage((current) => (current === text ? "" : current)), pageMessageMs);
@@ -45,5 +45,5 @@ export function usePageMessage(translate: Translator): PageMessage {
     stopTimer();
     setMessage("");
   }, []);
-  return { message, showTimed, showError, showErrorText, clear };
+  return { message, showPageMessage, showError, showErrorText, clear };
 }

@@ -57,14 +57,14 @@ export function ModeIndicator({ icon, text, microphone, exiting }: ModeIndicator
   );
 }
 
-function AudioBars({ snapshot, reducedMotion }: { snapshot: AppSnapshot; reducedMotion: boolean }) {
+function AudioBars({ snapshot, prefersReducedMotion }: { snapshot: AppSnapshot; prefersReducedMotion: boolean }) {
   const level = snapshot.audio.level;
   const residuals = snapshot.recordingFeedback.spectralResiduals;
   const residualsKey = Array.isArray(residuals) ? residuals.join(",") : "";
   const heights = useMemo(
-    () => audioBarHeights(spectralBarLevels(level, residuals, reducedMotion)),
+    () => audioBarHeights(spectralBarLevels(level, residuals, prefersReducedMotion)),
     // The residuals arrive as a new list with every snapshot; their values are the input.
-    [level, residualsKey, reducedMotion],
+    [level, residualsKey, prefersReducedMotion],
   );
   const opacity = audioBarOpacity(level);
   return (
@@ -88,7 +88,7 @@ export interface OverlayBarProps {
 }
 
 export function OverlayBar({ snapshot, phase, locale, translate }: OverlayBarProps) {
-  const reducedMotion = usePrefersReducedMotion();
+  const prefersReducedMotion = usePrefersReducedMotion();
   const microphone = useMicrophoneChip(snapshot, phase);
   const cancelVisible = useProcessingCancelVisible(phase, snapshot.processing);
   if (!isOverlayActivePhase(phase)) return null;
@@ -119,7 +119,7 @@ export function OverlayBar({ snapshot, phase, locale, translate }: OverlayBarPro
         {(phase === "recording" || phase === "recordingDictating") && (
           <>
             {time !== null && <RecordingTime indicator={time} />}
-            <AudioBars snapshot={snapshot} reducedMotion={reducedMotion} />
+            <AudioBars snapshot={snapshot} prefersReducedMotion={prefersReducedMotion} />
           </>
         )}
         {phase === "handsFree" && (
@@ -132,7 +132,7 @@ export function OverlayBar({ snapshot, phase, locale, translate }: OverlayBarPro
               label={translate("common.cancel")}
             />
             {time !== null && <RecordingTime indicator={time} />}
-            <AudioBars snapshot={snapshot} reducedMotion={reducedMotion} />
+            <AudioBars snapshot={snapshot} prefersReducedMotion={prefersReducedMotion} />
             <OverlayActionButton
               action="finish_clicked_renderer"
               onAction={() => fireAndForget(() => window.dorv.stopRecording())}
@@ -148,7 +148,7 @@ export function OverlayBar({ snapshot, phase, locale, translate }: OverlayBarPro
             phase={phase}
             startedAtEpochMs={snapshot.processing.startedAtEpochMs}
             cancelVisible={cancelVisible}
-            reducedMotion={reducedMotion}
+            prefersReducedMotion={prefersReducedMotion}
             translate={translate}
           />
         )}

@@ -4,7 +4,7 @@
 // at all: the same marked shapes and regions whatever the surface, so that a shell whose
 // windows are opaque can cut the window down to them.
 import {
-  maxOverlayRegionsPerReport,
+  overlayRegionLimit,
   sanitizeOverlayActionRegions,
   sanitizeOverlayInteractiveRegions,
   sanitizeOverlayVisibleRegions,
@@ -106,8 +106,8 @@ export function collectOverlayInteractiveRegions(phase: OverlayPhase, root: Meas
     .filter(isEnabledOverlayControl)
     .map((element) => ({ ...screenRegionForElement(element, origin, overlayActionRegionMargin), action: element.getAttribute(overlayActionAttribute) }));
   return {
-    regions: sanitizeOverlayInteractiveRegions(regions, maxOverlayRegionsPerReport),
-    actions: sanitizeOverlayActionRegions(actions, maxOverlayRegionsPerReport),
+    regions: sanitizeOverlayInteractiveRegions(regions, overlayRegionLimit),
+    actions: sanitizeOverlayActionRegions(actions, overlayRegionLimit),
     origin,
     surface,
   };
@@ -131,7 +131,7 @@ export function collectOverlayVisibleRegions(phase: OverlayPhase, root: Measurab
   if (phase === "hidden" || root === null) return { regions: [], origin };
   const marked = [...root.querySelectorAll(`[${overlayRegionAttribute}]`)];
   const regions = marked.map((element) => ({ ...screenRegionForElement(element, origin), radius: radiusOf(element) }));
-  return { regions: sanitizeOverlayVisibleRegions(regions, maxOverlayRegionsPerReport), origin };
+  return { regions: sanitizeOverlayVisibleRegions(regions, overlayRegionLimit), origin };
 }
 
 export function overlayVisibleReportsEqual(a: OverlayVisibleReport, b: OverlayVisibleReport): boolean {

@@ -37,22 +37,22 @@ export function useProcessingCancelVisible(phase: OverlayPhase, timing: Processi
 export interface ProcessingPillProps {
   label: string;
   startedAtEpochMs: number | null;
-  reducedMotion: boolean;
+  prefersReducedMotion: boolean;
 }
 
 /** One pill per processing attempt: its fill starts from the progress reached when it is created. */
-export function ProcessingPill({ label, startedAtEpochMs, reducedMotion }: ProcessingPillProps) {
+export function ProcessingPill({ label, startedAtEpochMs, prefersReducedMotion }: ProcessingPillProps) {
   const [created] = useState(() => processingProgressSnapshot(startedAtEpochMs, Date.now()));
   const fill = useRef<HTMLSpanElement>(null);
   useEffect(() => {
     const element = fill.current;
-    if (reducedMotion || !element || typeof element.animate !== "function") return undefined;
+    if (prefersReducedMotion || !element || typeof element.animate !== "function") return undefined;
     const animation = element.animate(
       processingProgressKeyframes.map(([offset, percent]) => ({ offset, transform: `scaleX(${percent / 100})` })),
       { duration: processingProgressHoldMs, delay: -created.elapsedMs, easing: "linear", fill: "forwards" },
     );
     return () => animation.cancel();
-  }, [created, reducedMotion]);
+  }, [created, prefersReducedMotion]);
   return (
     <span className="overlay-processing-pill">
       <span ref={fill} className="overlay-processing-fill" style={{ transform: `scaleX(${created.progress / 100})` }} />
@@ -66,11 +66,11 @@ export interface ProcessingControlsProps {
   phase: ProcessingPhase;
   startedAtEpochMs: number | null;
   cancelVisible: boolean;
-  reducedMotion: boolean;
+  prefersReducedMotion: boolean;
   translate: Translator;
 }
 
-export function ProcessingControls({ label, phase, startedAtEpochMs, cancelVisible, reducedMotion, translate }: ProcessingControlsProps) {
+export function ProcessingControls({ label, phase, startedAtEpochMs, cancelVisible, prefersReducedMotion, translate }: ProcessingControlsProps) {
   const region = cancelVisible ? { [overlayRegionAttribute]: "interactive" } : {};
   return (
     <div className="overlay-processing" {...region}>
@@ -83,7 +83,7 @@ export function ProcessingControls({ label, phase, startedAtEpochMs, cancelVisib
           label={translate("common.cancel")}
         />
       )}
-      <ProcessingPill key={`${phase}:${processingAttemptIdentity(startedAtEpochMs)}`} label={label} startedAtEpochMs={startedAtEpochMs} reducedMotion={reducedMotion} />
+      <ProcessingPill key={`${phase}:${processingAttemptIdentity(startedAtEpochMs)}`} label={label} startedAtEpochMs={startedAtEpochMs} prefersReducedMotion={prefersReducedMotion} />
     </div>
   );
 }

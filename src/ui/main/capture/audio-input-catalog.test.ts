@@ -9,7 +9,7 @@ import {
 import {
   AudioInputContextKeys,
   emptyAudioInputCatalog,
-  withMatchedSystemDefaultDevice,
+  pinSystemDefaultDevice,
   type PlainMediaDeviceInfo,
 } from "./audio-input-devices.js";
 
@@ -110,7 +110,7 @@ describe("the preflight and the selection diagnostics", () => {
   it("pins a usable system default to its matching device and names it by label, kind and keys only", () => {
     const keys = new AudioInputContextKeys();
     const catalog = buildAudioInputCatalog([realtekDefault, usbMic, builtIn], keys);
-    const resolution = withMatchedSystemDefaultDevice(resolveAudioInputDevice("system_default", catalog), catalog);
+    const resolution = pinSystemDefaultDevice(resolveAudioInputDevice("system_default", catalog), catalog);
     expect(resolution.deviceId).toBe("int-1");
     const preflight = recordingAudioInputPreflight(resolution, catalog, keys);
     expect(preflight).toEqual({

@@ -22,7 +22,7 @@ import {
   resolvedInputLabelAndKind,
   systemDefaultEntry,
   systemDefaultFallbackDevice,
-  withSystemDefaultEntry,
+  catalogWithPlaceholder,
   type AudioInputCatalog,
   type AudioInputContextKeys,
   type AudioInputDevice,
@@ -112,7 +112,7 @@ function resolveEffectiveDeviceId(setting: unknown, catalog: AudioInputCatalog):
 
 /** The id the microphone select shows as chosen: what a recording would really open. */
 export function effectiveAudioInputDeviceId(setting: unknown, catalog: AudioInputCatalog): string {
-  return resolveEffectiveDeviceId(setting, withSystemDefaultEntry(catalog));
+  return resolveEffectiveDeviceId(setting, catalogWithPlaceholder(catalog));
 }
 
 export function recordingAudioInputPreflight(

@@ -6,7 +6,7 @@ import {
   matchSystemDefaultDevice,
   systemDefaultFallbackDevice,
   systemDefaultLabel,
-  withSystemDefaultEntry,
+  catalogWithPlaceholder,
   type AudioInputCatalog,
   type AudioInputDevice,
 } from "./audio-input-devices.js";
@@ -71,7 +71,7 @@ describe("matching the system default to a listed device", () => {
   });
 
   it("fills an empty catalog with the placeholder entry", () => {
-    const filled = withSystemDefaultEntry(catalog(null));
+    const filled = catalogWithPlaceholder(catalog(null));
     expect(filled.devices).toEqual([{ id: "system_default", label: "", kind: "unknown", isSystemDefault: true }]);
     expect(filled.systemDefault).toBe(filled.devices[0]);
   });

@@ -119,7 +119,7 @@ export function dedupeDevicesById(entries: readonly AudioInputDevice[]): AudioIn
 }
 
 /** An empty catalog gets the placeholder entry; a missing system default, the first marked entry. */
-export function withSystemDefaultEntry(catalog: AudioInputCatalog): AudioInputCatalog {
+export function catalogWithPlaceholder(catalog: AudioInputCatalog): AudioInputCatalog {
   const devices = catalog.devices.length === 0 ? [placeholderSystemDefaultInput] : catalog.devices;
   const systemDefault = catalog.systemDefault ?? devices.find((device) => device.isSystemDefault) ?? null;
   return { ...catalog, devices, systemDefault };
@@ -150,7 +150,7 @@ export function systemDefaultFallbackDevice(catalog: AudioInputCatalog): AudioIn
 }
 
 /** Pins a resolution that follows the system default to the listed device matching it. */
-export function withMatchedSystemDefaultDevice(resolution: AudioInputResolution, catalog: AudioInputCatalog): AudioInputResolution {
+export function pinSystemDefaultDevice(resolution: AudioInputResolution, catalog: AudioInputCatalog): AudioInputResolution {
   if (resolution.deviceId !== null) return resolution;
   const matched = matchSystemDefaultDevice(catalog);
   return matched ? { ...resolution, deviceId: matched.id, device: matched } : resolution;

@@ -10,13 +10,13 @@ import {
   usbInput,
 } from "../../../../test/fixtures/audio-input-devices.js";
 import { emptyAudioInputCatalog } from "./audio-input-devices.js";
-import { microphoneDisplayLabel } from "./audio-input-labels.js";
+import { selectedAudioInputLabel } from "./audio-input-labels.js";
 
 const en = createTranslator("en");
 
 const deskMic = listedInput("desk-1", "Desk Mic", "desk");
 
-describe("microphoneDisplayLabel", () => {
+describe("selectedAudioInputLabel", () => {
   it.each([
     ["an empty catalog", emptyAudioInputCatalog, "usb-1", "System Default"],
     ["the system default with a label", catalogOf(builtInDefaultInput, builtInInput, usbInput), "system_default", "System Default (Microphone Array (Realtek Audio))"],
@@ -29,6 +29,6 @@ describe("microphoneDisplayLabel", () => {
     ["a Bluetooth default gives way to the built-in", catalogOf(headsetDefaultInput, headsetInput, builtInInput), "system_default", "System Default (Microphone Array (Realtek Audio))"],
     ["a gone device under a Bluetooth default: the built-in", catalogOf(headsetDefaultInput, headsetInput, builtInInput), "usb-gone", "Microphone Array (Realtek Audio)"],
   ])("%s", (_case, catalog, setting, expected) => {
-    expect(microphoneDisplayLabel(catalog, setting, en)).toBe(expected);
+    expect(selectedAudioInputLabel(catalog, setting, en)).toBe(expected);
   });
 });

@@ -15,7 +15,7 @@ import {
   resolveAudioInputDevice,
 } from "./audio-input-catalog.js";
 import {
-  withMatchedSystemDefaultDevice,
+  pinSystemDefaultDevice,
   type AudioInputCatalog,
   type AudioInputContextKeys,
   type AudioInputResolution,
@@ -160,7 +160,7 @@ export class MicrophoneCaptureSync {
       const listing = await catalogs.refresh({ requestLabels: false });
       if (listing.status === "failed") throw listing.error;
       const catalog = listing.catalog;
-      const resolution = withMatchedSystemDefaultDevice(resolveAudioInputDevice(setting, catalog), catalog);
+      const resolution = pinSystemDefaultDevice(resolveAudioInputDevice(setting, catalog), catalog);
       if (this.lastPreflightRecordingId === recordingId) {
         this.preflight = { recordingId, catalog, resolution, catalogReadyAt: now(), usedCachedAudioInputCatalog: false };
       }

@@ -4,7 +4,7 @@
 import type { Translator } from "../../../locales/translator.js";
 import { Icon } from "../../kit/icon.js";
 import { chartDayLabel, isSameLocalDay } from "../date-labels.js";
-import { durationMetricValue, minutesText, wordCountMetricValue } from "../metric-values.js";
+import { durationMetricValue, minutesText, wordsMetricValue } from "../metric-values.js";
 import { hourBarHeight, type HourUsage } from "./day-usage.js";
 import { MetricValueDisplay } from "./metric-card.js";
 
@@ -40,7 +40,7 @@ export function DailyUsageCard({ hourlyData, totalMs, outputWords, selectedDate,
         </span>
         <span className={isLoading ? "dayTotals updating" : "dayTotals"}>
           <MetricValueDisplay value={durationMetricValue(totalMs, translate)} />
-          <MetricValueDisplay value={wordCountMetricValue(outputWords, translate)} />
+          <MetricValueDisplay value={wordsMetricValue(outputWords, translate)} />
         </span>
       </header>
       {chartShown ? (

@@ -12,7 +12,7 @@ import { useHistoryBridge } from "../history/history-bridge.js";
 import { HistoryDetailDialog } from "../history/history-detail-dialog.js";
 import { useHistoryAudioPlayback } from "../history/use-history-playback.js";
 import { currentPlatform } from "../main-page-functions.js";
-import { durationMetricValue, minutesMetricValue, speechRateMetricValue, wordCountMetricValue } from "../metric-values.js";
+import { durationMetricValue, minutesMetricValue, speechRateMetricValue, wordsMetricValue } from "../metric-values.js";
 import { DataPageHeader, DataPageShell } from "../shell/data-page.js";
 import { DailyUsageCard } from "./daily-usage-card.js";
 import { followFullTextDialog } from "./latest-transcription.js";
@@ -75,10 +75,10 @@ export function DashboardPage({ snapshot, settings, data, voiceEditBanner, permi
   const platform = currentPlatform();
   const effective = effectiveShortcuts(settings, snapshot.shortcutMonitor, platform);
   const voiceRest = useVoiceRest(snapshot.historyRevision);
-  const playback = useHistoryAudioPlayback(useHistoryBridge(), translate);
+  const historyAudioPlayback = useHistoryAudioPlayback(useHistoryBridge(), translate);
   const [dialogRecordId, setDialogRecordId] = useState<string | null>(null);
   const dialog = followFullTextDialog(dialogRecordId, data.fullTextRecord);
-  const { stop: stopPlayback } = playback;
+  const { stop: stopPlayback } = historyAudioPlayback;
   useEffect(() => {
     if (dialog.action !== "close") return;
     stopPlayback();
@@ -129,7 +129,7 @@ export function DashboardPage({ snapshot, settings, data, voiceEditBanner, permi
         </section>
       ) : null}
       <div className="metricCards" role="group" aria-label={translate("dashboard.sessionStatusAria")}>
-        <MetricCard icon="mic" value={wordCountMetricValue(stats.dictationWordCount, translate)} label={translate("dashboard.totalWords")} />
+        <MetricCard icon="mic" value={wordsMetricValue(stats.dictationWordCount, translate)} label={translate("dashboard.totalWords")} />
         <MetricCard icon="clock" value={durationMetricValue(stats.dictationRecordingMs, translate)} label={translate("dashboard.totalTime")} />
         <MetricCard icon="bolt" value={speechRateMetricValue(stats.dictationSpeechRateWpm, translate)} label={translate("dashboard.speechRate")} />
         <MetricCard icon="hourglass" value={minutesMetricValue(timeSaved, translate)} label={translate("dashboard.timeSaved")} accent={timeSaved > 0} />
@@ -173,10 +173,10 @@ export function DashboardPage({ snapshot, settings, data, voiceEditBanner, permi
           locale={locale}
           translate={translate}
           copied={data.copied}
-          playback={playback}
+          playback={historyAudioPlayback}
           onCopy={data.onCopy}
           onClose={() => {
-            playback.stop();
+            historyAudioPlayback.stop();
             setDialogRecordId(null);
           }}
         />

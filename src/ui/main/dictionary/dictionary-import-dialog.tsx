@@ -151,7 +151,7 @@ export function DictionaryImportDialog({ translate, onClose, onImported }: Dicti
             }}
           />
         </div>
-        <ImportPreviewSummary message={message} busy={previewBusy} preview={preview?.preview ?? null} translate={translate} />
+        <DictionaryImportPreviewSummary message={message} busy={previewBusy} preview={preview?.preview ?? null} translate={translate} />
         <footer className="modalFooter">
           <button type="button" className="secondaryButton" disabled={importing} onClick={onClose}>
             {translate("common.cancel")}
@@ -165,14 +165,14 @@ export function DictionaryImportDialog({ translate, onClose, onImported }: Dicti
   );
 }
 
-interface ImportPreviewSummaryProps {
+interface DictionaryImportPreviewSummaryProps {
   message: string;
   busy: boolean;
   preview: DictionaryImportPreview | null;
   translate: Translator;
 }
 
-function ImportPreviewSummary({ message, busy, preview, translate }: ImportPreviewSummaryProps) {
+function DictionaryImportPreviewSummary({ message, busy, preview, translate }: DictionaryImportPreviewSummaryProps) {
   if (message !== "") return <p className="importSummary errorAlert" role="alert">{message}</p>;
   if (busy) return <p className="importSummary mutedText">{translate("dictionary.import.reviewing")}</p>;
   if (preview?.status === "tooLarge") return <p className="importSummary errorAlert" role="alert">{translate("dictionary.import.tooLarge")}</p>;

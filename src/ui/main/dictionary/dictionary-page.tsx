@@ -5,7 +5,7 @@ import { useEffect, useState, type FormEvent } from "react";
 import type { Translator } from "../../../locales/translator.js";
 import type { DictionaryEntry } from "../../../shared/dictionary/dictionary-records.js";
 import { Icon } from "../../kit/icon.js";
-import { DataPageTools } from "../data-page-tools.js";
+import { DataPageToolbar } from "../data-page-tools.js";
 import { DataPageHeader, DataPageShell } from "../shell/data-page.js";
 import { DictionaryImportDialog } from "./dictionary-import-dialog.js";
 import { dictionaryEntryElementId, dictionaryEntryTimestampLabel } from "./dictionary-labels.js";
@@ -121,9 +121,9 @@ export function DictionaryPage(props: DictionaryPageProps) {
           title={translate("dictionary.title")}
           meta={countLine}
           actions={
-            <DataPageTools
+            <DataPageToolbar
               search={search}
-              placeholder={translate("dictionary.searchPlaceholder")}
+              searchPlaceholder={translate("dictionary.searchPlaceholder")}
               onSearchChange={props.onSearchChange}
               translate={translate}
               menuItems={[{ label: translate("dictionary.clearAll"), disabled: busy || totalCount === 0, danger: false, onChoose: () => void clearAll() }]}

@@ -49,8 +49,8 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
   const appliedSearch = useAppliedSearch(search);
   const generation = useRef(0);
 
-  const { showError, showTimed, clear: clearMessage } = message;
-  const load = useCallback(
+  const { showError, showPageMessage, clear: clearMessage } = message;
+  const loadDictionary = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
       const mine = ++generation.current;
       setState((previous) => ({ ...previous, busy: true }));
@@ -79,7 +79,7 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
   );
 
   // One silent load when the App root mounts, so the tab opens on a list.
-  const mountLoad = useRef(load);
+  const mountLoad = useRef(loadDictionary);
   useEffect(() => {
     void mountLoad.current({ silent: true });
   }, []);
@@ -87,8 +87,8 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
   useEffect(() => {
     if (!active) return;
     clearMessage();
-    void load();
-  }, [active, load, clearMessage]);
+    void loadDictionary();
+  }, [active, loadDictionary, clearMessage]);
 
   const setBusy = (busy: boolean) => setState((previous) => ({ ...previous, busy }));
 
@@ -99,10 +99,10 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
     try {
       const result = await window.dorv.addDictionaryTerm(term);
       const text = dictionaryAddMessage(result, translate);
-      if (text !== "") showTimed(text);
+      if (text !== "") showPageMessage(text);
       if (result.status === "added") setTerm("");
       if (result.status === "added" || result.status === "alreadyExists") highlight(result.entry.id);
-      await load();
+      await loadDictionary();
     } catch (error) {
       showError(error);
     } finally {
@@ -116,9 +116,9 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
     try {
       const result = await window.dorv.updateDictionaryTerm(id, text);
       const shown = dictionaryUpdateMessage(result, translate);
-      if (shown !== "") showTimed(shown);
+      if (shown !== "") showPageMessage(shown);
       if (result.status === "updated" || result.status === "alreadyExists") highlight(result.entry.id);
-      await load();
+      await loadDictionary();
       return result.status === "updated";
     } catch (error) {
       showError(error);
@@ -135,7 +135,7 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
     } catch {
       return;
     }
-    await load();
+    await loadDictionary();
   };
 
   const onClear = async () => {
@@ -144,7 +144,7 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
     } catch {
       return;
     }
-    await load();
+    await loadDictionary();
   };
 
   return {
@@ -163,8 +163,8 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
     onImport: () => setImportOpen(true),
     onImportClose: () => setImportOpen(false),
     onImported: (result) => {
-      showTimed(translate("dictionary.import.imported", { count: result.importedCount }));
-      void load();
+      showPageMessage(translate("dictionary.import.imported", { count: result.importedCount }));
+      void loadDictionary();
     },
   };
 }

@@ -19,7 +19,7 @@ const timeout = () => new Error("Request timed out after 30 s");
 function messageLine(): PageMessage {
   const line: PageMessage = {
     message: "",
-    showTimed: (text) => void (line.message = text),
+    showPageMessage: (text) => void (line.message = text),
     showError: (error, fallbackKey = "common.requestFailed") => void (line.message = pageErrorMessage(error, en, fallbackKey, { withDetail: true })),
     showErrorText: (text) => void (line.message = text),
     clear: () => void (line.message = ""),
@@ -41,7 +41,7 @@ interface Rig {
   events: string[];
   busy(): boolean;
   updateSettings: Mock<HistoryActionDeps["updateSettings"]>;
-  load: Mock<HistoryList["load"]>;
+  loadHistoryPage: Mock<HistoryList["loadHistoryPage"]>;
   retrying(): string | null;
 }
 
@@ -84,14 +84,14 @@ function rig({ answer = true, retention = "forever" as HistoryRetention, menu = 
   };
   const message = messageLine();
   const updateSettings = vi.fn<HistoryActionDeps["updateSettings"]>(async () => void events.push("save"));
-  const load = vi.fn<HistoryList["load"]>(async () => void events.push("load"));
+  const load = vi.fn<HistoryList["loadHistoryPage"]>(async () => void events.push("load"));
   const actions = historyActions({
     bridge,
     translate: en,
     list: {
       search: "",
       totalCount: 7,
-      load,
+      loadHistoryPage: load,
       clearLoaded: note("emptied"),
       setBusy: (next) => {
         busy = next;
@@ -115,7 +115,7 @@ function rig({ answer = true, retention = "forever" as HistoryRetention, menu = 
     view: { openDetail: note("detail"), toggleFeedback: note("feedback"), closeFeedbackOf: (id) => void events.push(`close feedback ${id}`) },
     now: () => new Date("2026-03-10T12:00:00.000Z"),
   });
-  return { actions, bridge, message, events, busy: () => busy, updateSettings, load, retrying: () => retryingId };
+  return { actions, bridge, message, events, busy: () => busy, updateSettings, loadHistoryPage: load, retrying: () => retryingId };
 }
 
 type Deletion = "deleteRecord" | "deleteAudio" | "clearAll" | "clearRecordings";
@@ -220,7 +220,7 @@ describe("the History tab's confirmed deletions", () => {
   });
 
   it("frees the page even when the reload after a deletion fails, and shows that failure", async () => {
-    const { actions, load, message, busy, events } = rig();
+    const { actions, loadHistoryPage: load, message, busy, events } = rig();
     load.mockRejectedValueOnce(timeout());
     await actions.deleteRecord(played);
     expect(busy()).toBe(false);

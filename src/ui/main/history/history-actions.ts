@@ -6,7 +6,7 @@ import type { Translator } from "../../../locales/translator.js";
 import type { MessageKey } from "../../../locales/messages/en-messages.js";
 import { assertNever } from "../../../shared/assert-never.js";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
-import { retentionCutoffDate, retentionIsShorter } from "../../../shared/history/history-retention.js";
+import { historyRetentionCutoff, retentionIsShorter } from "../../../shared/history/history-retention.js";
 import type { HistoryRetention, SettingsPatch } from "../../../shared/settings/settings-record.js";
 import { isQuotaExceededError } from "../../kit/page-functions.js";
 import type { PageMessage } from "../use-page-message.js";
@@ -52,7 +52,7 @@ export interface HistoryActionView {
 export interface HistoryActionDeps {
   bridge: HistoryBridge;
   translate: Translator;
-  list: Pick<HistoryList, "search" | "totalCount" | "load" | "clearLoaded" | "setBusy">;
+  list: Pick<HistoryList, "search" | "totalCount" | "loadHistoryPage" | "clearLoaded" | "setBusy">;
   message: PageMessage;
   playback: Pick<HistoryPlayback, "toggle" | "stop" | "stopIf">;
   retention: HistoryRetention;
@@ -115,7 +115,7 @@ export function historyActions(deps: HistoryActionDeps): HistoryActions {
     });
 
   const reloadAfterChange = async () => {
-    await list.load();
+    await list.loadHistoryPage();
     deps.onHistoryChanged();
   };
 
@@ -135,12 +135,12 @@ export function historyActions(deps: HistoryActionDeps): HistoryActions {
     message.clear();
     try {
       await bridge.retryHistoryRecord(record.id);
-      message.showTimed(translate("history.retry.completed"));
-      await list.load(list.search.trim());
+      message.showPageMessage(translate("history.retry.completed"));
+      await list.loadHistoryPage(list.search.trim());
       marks.highlight(record.id);
     } catch (error) {
       if (!isQuotaExceededError(error)) message.showErrorText(historyRetryFailureMessage(error, translate));
-      await list.load();
+      await list.loadHistoryPage();
     } finally {
       marks.setRetryingId((current) => (current === record.id ? null : current));
     }
@@ -163,7 +163,7 @@ export function historyActions(deps: HistoryActionDeps): HistoryActions {
     await confirmedDeletion(question("history.confirmDeleteRecording", translate("history.deleteRecordingDescription"), "history.deleteRecording"), {
       before: () => playback.stopIf(record.id),
       request: async () => {
-        if (await bridge.deleteHistoryAudio(record.id)) message.showTimed(translate("history.recordingDeleted"));
+        if (await bridge.deleteHistoryAudio(record.id)) message.showPageMessage(translate("history.recordingDeleted"));
       },
       after: reloadAfterChange,
     });
@@ -186,7 +186,7 @@ export function historyActions(deps: HistoryActionDeps): HistoryActions {
       request: async () => {
         const { clearedCount } = await bridge.clearHistoryAudio();
         await reloadAfterChange();
-        message.showTimed(translate("history.recordingsCleared", { count: clearedCount }));
+        message.showPageMessage(translate("history.recordingsCleared", { count: clearedCount }));
       },
     });
 
@@ -195,11 +195,11 @@ export function historyActions(deps: HistoryActionDeps): HistoryActions {
     if (next === deps.retention) return;
     const save = async () => {
       await deps.updateSettings({ historyRetention: next });
-      await list.load();
+      await list.loadHistoryPage();
     };
     let count = 0;
     try {
-      const cutoff = retentionIsShorter(deps.retention, next) ? retentionCutoffDate(next, deps.now()) : null;
+      const cutoff = retentionIsShorter(deps.retention, next) ? historyRetentionCutoff(next, deps.now()) : null;
       if (cutoff !== null) count = await bridge.countHistory({ createdBefore: cutoff.toISOString() });
       if (count === 0) {
         await save();

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { publicHistoryRecord } from "../../../../test/fakes/public-history-record.js";
 import { createTranslator } from "../../../locales/translator.js";
 import { uiLocales } from "../../../locales/ui-locale.js";
-import { historyRetentionWindowMs, historyRetentions, retentionCutoffDate, retentionIsShorter } from "../../../shared/history/history-retention.js";
+import { historyRetentionWindowMs, historyRetentions, historyRetentionCutoff, retentionIsShorter } from "../../../shared/history/history-retention.js";
 import type { HistoryRetention } from "../../../shared/settings/settings-record.js";
 import {
   hasCjkIdeograph,
@@ -28,9 +28,9 @@ describe("retention windows", () => {
 
   it("cuts off the window before the given moment, and nothing for forever", () => {
     const now = new Date("2026-03-31T12:00:00Z");
-    expect(retentionCutoffDate("oneMonth", now)?.toISOString()).toBe("2026-03-01T12:00:00.000Z");
-    expect(retentionCutoffDate("oneDay", now)?.toISOString()).toBe("2026-03-30T12:00:00.000Z");
-    expect(retentionCutoffDate("forever", now)).toBeNull();
+    expect(historyRetentionCutoff("oneMonth", now)?.toISOString()).toBe("2026-03-01T12:00:00.000Z");
+    expect(historyRetentionCutoff("oneDay", now)?.toISOString()).toBe("2026-03-30T12:00:00.000Z");
+    expect(historyRetentionCutoff("forever", now)).toBeNull();
   });
 
   it.each([

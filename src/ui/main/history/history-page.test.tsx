@@ -28,15 +28,15 @@ function list(fields: Partial<HistoryList> = {}): HistoryList {
     search: "",
     appliedSearch: "",
     setSearch: noop,
-    load: later,
-    loadMore: later,
+    loadHistoryPage: later,
+    loadMoreHistory: later,
     clearLoaded: noop,
     setBusy: noop,
     ...fields,
   };
 }
 
-const message = (text: string): PageMessage => ({ message: text, showTimed: noop, showError: noop, showErrorText: noop, clear: noop });
+const message = (text: string): PageMessage => ({ message: text, showPageMessage: noop, showError: noop, showErrorText: noop, clear: noop });
 
 function page(bridge: HistoryBridge | null, fields: Partial<HistoryList> = {}, line = ""): string {
   const view = <HistoryPage list={list(fields)} message={message(line)} onHistoryChanged={noop} onHistoryCleared={noop} retention="forever" locale="en" translate={en} updateSettings={later} />;

@@ -8,7 +8,7 @@ import type { PublicHistoryRecord } from "../../../shared/history/history-record
 import type { HistoryRetention, SettingsPatch } from "../../../shared/settings/settings-record.js";
 import { Icon } from "../../kit/icon.js";
 import { groupHistoryByDay } from "../date-labels.js";
-import { DataPageTools } from "../data-page-tools.js";
+import { DataPageToolbar } from "../data-page-tools.js";
 import { DataPageHeader, DataPageShell } from "../shell/data-page.js";
 import type { PageMessage } from "../use-page-message.js";
 import { useHistoryBridge } from "./history-bridge.js";
@@ -63,16 +63,16 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
   }, [list.records]);
 
   const marker = useRef<HTMLDivElement | null>(null);
-  const { loadMore, hasMore, busy, loadingMore } = list;
+  const { loadMoreHistory, hasMore, busy, loadingMore } = list;
   useEffect(() => {
     const target = marker.current;
     if (!target || !hasMore || busy || loadingMore) return undefined;
     const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) void loadMore();
+      if (entries.some((entry) => entry.isIntersecting)) void loadMoreHistory();
     }, { rootMargin: `${loadMoreMarginPx}px 0px` });
     observer.observe(target);
     return () => observer.disconnect();
-  }, [loadMore, hasMore, busy, loadingMore, list.records.length]);
+  }, [loadMoreHistory, hasMore, busy, loadingMore, list.records.length]);
 
   const now = new Date();
   const groups = groupHistoryByDay(list.records, translate, { now });
@@ -85,9 +85,9 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
         <DataPageHeader
           title={translate("history.title")}
           actions={
-            <DataPageTools
+            <DataPageToolbar
               search={list.search}
-              placeholder={translate("history.searchPlaceholder")}
+              searchPlaceholder={translate("history.searchPlaceholder")}
               onSearchChange={list.setSearch}
               translate={translate}
               menuItems={[

@@ -30,8 +30,8 @@ export interface HistoryList extends HistoryListState {
   search: string;
   appliedSearch: string;
   setSearch(text: string): void;
-  load(search?: string): Promise<void>;
-  loadMore(): Promise<void>;
+  loadHistoryPage(search?: string): Promise<void>;
+  loadMoreHistory(): Promise<void>;
   clearLoaded(): void;
   /** Marks a change (a deletion) as running; a load clears the mark when it ends. */
   setBusy(busy: boolean): void;
@@ -47,7 +47,7 @@ export function useHistoryList(bridge: Pick<HistoryBridge, "listHistory" | "coun
   current.current = state;
 
   const { showError } = message;
-  const load = useCallback(
+  const loadHistoryPage = useCallback(
     async (searchText: string = appliedSearch) => {
       const mine = ++generation.current;
       setState((previous) => ({ ...previous, busy: true, loadingMore: false }));
@@ -69,7 +69,7 @@ export function useHistoryList(bridge: Pick<HistoryBridge, "listHistory" | "coun
     [appliedSearch, bridge, showError],
   );
 
-  const loadMore = useCallback(async () => {
+  const loadMoreHistory = useCallback(async () => {
     const { busy, loadingMore, hasMore, records } = current.current;
     const last = records.at(-1);
     if (busy || loadingMore || !hasMore || !last) return;
@@ -98,8 +98,8 @@ export function useHistoryList(bridge: Pick<HistoryBridge, "listHistory" | "coun
   const clearMessage = message.clear;
   useEffect(() => {
     clearMessage();
-    if (active) void load(appliedSearch);
-  }, [active, appliedSearch, reloadKey, load, clearMessage]);
+    if (active) void loadHistoryPage(appliedSearch);
+  }, [active, appliedSearch, reloadKey, loadHistoryPage, clearMessage]);
 
   const clearLoaded = useCallback(() => {
     generation.current += 1;
@@ -108,5 +108,5 @@ export function useHistoryList(bridge: Pick<HistoryBridge, "listHistory" | "coun
 
   const setBusy = useCallback((busy: boolean) => setState((previous) => ({ ...previous, busy })), []);
 
-  return { ...state, search, appliedSearch, setSearch, load, loadMore, clearLoaded, setBusy };
+  return { ...state, search, appliedSearch, setSearch, loadHistoryPage, loadMoreHistory, clearLoaded, setBusy };
 }

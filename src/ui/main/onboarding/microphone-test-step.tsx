@@ -7,8 +7,8 @@ import { localizedErrorMessage, pageErrorMessage } from "../../kit/page-function
 import { pageErrorText } from "../../bridge/bridge-request-error.js";
 import { Icon } from "../../kit/icon.js";
 import { effectiveAudioInputDeviceId } from "../capture/audio-input-catalog.js";
-import { withSystemDefaultEntry } from "../capture/audio-input-devices.js";
-import { audioInputOptionLabel, microphoneDisplayLabel } from "../capture/audio-input-labels.js";
+import { catalogWithPlaceholder } from "../capture/audio-input-devices.js";
+import { audioInputDisplayLabel, selectedAudioInputLabel } from "../capture/audio-input-labels.js";
 import type { PageCapture } from "../capture/page-capture.js";
 import { runMicrophoneProbe } from "./microphone-probe.js";
 import { OnboardingStepLayout, type StepAction } from "./onboarding-step-layout.js";
@@ -30,7 +30,7 @@ type ProbeProblem = { kind: "permission" } | { kind: "failed"; message: string }
 
 export interface MicrophoneTestStepProps {
   translate: Translator;
-  microphoneReady: boolean;
+  microphonePermissionReady: boolean;
   /** The audio input setting. */
   audioInputDeviceId: string;
   /** The page's capture: its catalog and recorders on its one capture host. */
@@ -41,7 +41,7 @@ export interface MicrophoneTestStepProps {
   onForward(): void;
 }
 
-export function MicrophoneTestStep({ translate, microphoneReady, audioInputDeviceId, capture, onAudioInputChange, onBack, onForward }: MicrophoneTestStepProps) {
+export function MicrophoneTestStep({ translate, microphonePermissionReady, audioInputDeviceId, capture, onAudioInputChange, onBack, onForward }: MicrophoneTestStepProps) {
   const [level, setLevel] = useState(0);
   const [observed, setObserved] = useState(false);
   const [started, setStarted] = useState(false);
@@ -62,7 +62,7 @@ export function MicrophoneTestStep({ translate, microphoneReady, audioInputDevic
     setStarted(false);
     setObserved(false);
     setLevel(0);
-    if (!microphoneReady) {
+    if (!microphonePermissionReady) {
       setProblem({ kind: "permission" });
       return undefined;
     }
@@ -78,7 +78,7 @@ export function MicrophoneTestStep({ translate, microphoneReady, audioInputDevic
       onStarted: () => setStarted(true),
       onFailure: (failure) => setProblem({ kind: "failed", message: pageErrorText(failure) }),
     });
-  }, [microphoneReady, audioInputDeviceId, catalogs, createRecorder]);
+  }, [microphonePermissionReady, audioInputDeviceId, catalogs, createRecorder]);
 
   const choose = async (deviceId: string) => {
     setSaving(true);
@@ -100,7 +100,7 @@ export function MicrophoneTestStep({ translate, microphoneReady, audioInputDevic
         : localizedErrorMessage(problem.message, translate, "onboarding.permissions.microphone.error");
   const errorText = saveFailure ?? problemText;
   const percent = Math.round(Math.min(1, Math.max(0, level)) * 100);
-  const shownCatalog = withSystemDefaultEntry(catalog);
+  const shownCatalog = catalogWithPlaceholder(catalog);
   const offersChoice = shownCatalog.devices.length > 1;
   return (
     <OnboardingStepLayout
@@ -113,7 +113,7 @@ export function MicrophoneTestStep({ translate, microphoneReady, audioInputDevic
         <div className="microphoneProbe">
           <div className="microphoneProbeDevice">
             <Icon name="mic" size={18} />
-            <span className="microphoneProbeDeviceName">{microphoneDisplayLabel(catalog, audioInputDeviceId, translate)}</span>
+            <span className="microphoneProbeDeviceName">{selectedAudioInputLabel(catalog, audioInputDeviceId, translate)}</span>
             {offersChoice && !choosing ? (
               <button type="button" className="secondaryButton" onClick={() => setChoosing(true)}>
                 {translate("onboarding.micTest.changeDevice")}
@@ -130,7 +130,7 @@ export function MicrophoneTestStep({ translate, microphoneReady, audioInputDevic
             >
               {shownCatalog.devices.map((device) => (
                 <option key={device.id} value={device.id}>
-                  {audioInputOptionLabel(device, translate, shownCatalog)}
+                  {audioInputDisplayLabel(device, translate, shownCatalog)}
                 </option>
               ))}
             </select>

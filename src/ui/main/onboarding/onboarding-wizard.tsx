@@ -66,7 +66,7 @@ export function OnboardingWizard(props: OnboardingWizardProps) {
   const { translate, locale, platform, shortcuts } = props;
   const steps = onboardingStepsForPlatform(platform);
   const [index, setIndex] = useState(() => previewOnboardingStepIndex(steps));
-  const [microphoneReady, setMicrophoneReady] = useState(false);
+  const [microphonePermissionReady, setMicrophonePermissionReady] = useState(false);
   const [skipping, setSkipping] = useState(false);
   const skipGuard = useRef(false);
   const step: OnboardingStepId = steps[index] ?? "welcome";
@@ -146,7 +146,7 @@ export function OnboardingWizard(props: OnboardingWizardProps) {
             translate={translate}
             platform={platform}
             shortcutMonitor={props.shortcutMonitor}
-            onMicrophoneReady={setMicrophoneReady}
+            onMicrophoneReady={setMicrophonePermissionReady}
             onRequestShortcutAccessibility={props.onRequestShortcutAccessibility}
             onBack={back}
             onForward={forward}
@@ -156,7 +156,7 @@ export function OnboardingWizard(props: OnboardingWizardProps) {
         return (
           <MicrophoneTestStep
             translate={translate}
-            microphoneReady={microphoneReady}
+            microphonePermissionReady={microphonePermissionReady}
             audioInputDeviceId={props.audioInputDeviceId}
             capture={props.capture}
             onAudioInputChange={props.onAudioInputChange}

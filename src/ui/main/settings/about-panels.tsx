@@ -132,7 +132,7 @@ export function AboutPanel({ snapshot, locale, translate, onRestartOnboarding }:
 }
 
 export interface DataControlsPanelProps {
-  signedIn: boolean;
+  isSignedIn: boolean;
   busy: boolean;
   locale: UiLocale;
   translate: Translator;
@@ -151,7 +151,7 @@ export function DataControlsPanel(props: DataControlsPanelProps) {
         button={translate("settings.dataControls.viewDetails")}
         url={localizedDorvWebsiteUrl(props.locale, "/data-controls.html")}
       />
-      {props.signedIn ? (
+      {props.isSignedIn ? (
         <SettingsRow title={translate("settings.account.delete")} subtitle={translate("settings.account.delete.subtitle")}>
           <button type="button" className="secondaryButton dangerButton" data-action="delete-account" disabled={props.busy} onClick={props.onDeleteAccount}>
             {translate("settings.account.delete.confirm.action")}

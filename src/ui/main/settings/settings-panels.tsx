@@ -96,7 +96,7 @@ export function SettingsPanels(props: SettingsPanelsProps) {
       />
       <AboutPanel snapshot={snapshot} locale={locale} translate={translate} onRestartOnboarding={() => save({ onboardingCompleted: false })} />
       <DataControlsPanel
-        signedIn={props.signedIn}
+        isSignedIn={props.signedIn}
         busy={deletion.busy}
         locale={locale}
         translate={translate}

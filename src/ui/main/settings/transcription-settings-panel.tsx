@@ -5,8 +5,8 @@ import type { MessageKey } from "../../../locales/messages/en-messages.js";
 import type { Translator } from "../../../locales/translator.js";
 import type { DictationPunctuationMode } from "../../../shared/settings/settings-record.js";
 import { effectiveAudioInputDeviceId } from "../capture/audio-input-catalog.js";
-import { withSystemDefaultEntry, type AudioInputCatalog } from "../capture/audio-input-devices.js";
-import { audioInputOptionLabel } from "../capture/audio-input-labels.js";
+import { catalogWithPlaceholder, type AudioInputCatalog } from "../capture/audio-input-devices.js";
+import { audioInputDisplayLabel } from "../capture/audio-input-labels.js";
 import { SettingsPanel, SettingsRow } from "../shell/settings-tab.js";
 import { languageVariantOptions, type LanguageVariantPreferences } from "../../../shared/language/index.js";
 import { dataMessageKey } from "../../../locales/translator.js";
@@ -24,7 +24,7 @@ export interface TranscriptionSettingsPanelProps {
 
 export function TranscriptionSettingsPanel(props: TranscriptionSettingsPanelProps) {
   const { translate } = props;
-  const catalog = withSystemDefaultEntry(props.catalog);
+  const catalog = catalogWithPlaceholder(props.catalog);
   return (
     <SettingsPanel icon="mic" title={translate("settings.transcription")}>
       <SettingsRow title={translate("settings.audioInput.title")} subtitle={translate("settings.audioInput.subtitle")}>
@@ -36,7 +36,7 @@ export function TranscriptionSettingsPanel(props: TranscriptionSettingsPanelProp
         >
           {catalog.devices.map((device) => (
             <option key={device.id} value={device.id}>
-              {audioInputOptionLabel(device, translate, catalog)}
+              {audioInputDisplayLabel(device, translate, catalog)}
             </option>
           ))}
         </select>

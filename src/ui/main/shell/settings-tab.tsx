@@ -35,7 +35,7 @@ export interface SettingsTabProps {
   auth: PageAuthView;
   signIn: SignInController;
   settings: ShellSettingsView;
-  preference: LocalePreference;
+  localePreference: LocalePreference;
   setLocalePreference(preference: LocalePreference): void;
   updatePageSettings(patch: SettingsPatch): Promise<void>;
   /** The weekly usage row of the account panel, shown while signed in. */
@@ -112,7 +112,7 @@ function SignInRows({ signIn, translate }: { signIn: SignInController; translate
           type="button"
           className="primaryButton"
           disabled={busy || !valid || code.trim() === ""}
-          onClick={() => void signIn.runAuthAction(async () => unwrapLoginResult(await window.dorv.loginWithCode(normalizeEmail(email), code)))}
+          onClick={() => void signIn.runAccountAction(async () => unwrapLoginResult(await window.dorv.loginWithCode(normalizeEmail(email), code)))}
         >
           {translate("settings.login")}
         </button>
@@ -164,7 +164,7 @@ export function SettingsTab(props: SettingsTabProps) {
           <select
             aria-label={translate("settings.language.title")}
             data-setting="language"
-            value={props.preference}
+            value={props.localePreference}
             onChange={(event) => props.setLocalePreference(event.target.value as LocalePreference)}
           >
             {languageOptions.map((option) => (

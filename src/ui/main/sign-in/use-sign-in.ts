@@ -38,7 +38,7 @@ export interface SignInController {
   applyEmailSuggestion(corrected: string): void;
   requestLoginCode(mode?: LoginCodeRequestKind): Promise<SendCodeResult | null>;
   submitLoginCode(): Promise<boolean>;
-  runAuthAction(action: () => Promise<unknown>): Promise<void>;
+  runAccountAction(action: () => Promise<unknown>): Promise<void>;
   signOutWithConfirmation(): Promise<void>;
 }
 
@@ -166,7 +166,7 @@ export function useSignIn({ auth, locale, translate, acceptSnapshot }: SignInOpt
     }
   }, [acceptSnapshot, code, email, raiseGeneration]);
 
-  const runAuthAction = useCallback(
+  const runAccountAction = useCallback(
     async (action: () => Promise<unknown>) => {
       setBusy(true);
       setMessage(null);
@@ -191,8 +191,8 @@ export function useSignIn({ auth, locale, translate, acceptSnapshot }: SignInOpt
       cancelLabel: translate("common.cancel"),
       destructive: true,
     });
-    if (confirmed) await runAuthAction(() => window.dorv.logout());
-  }, [runAuthAction, translate]);
+    if (confirmed) await runAccountAction(() => window.dorv.logout());
+  }, [runAccountAction, translate]);
 
   return {
     email,
@@ -208,7 +208,7 @@ export function useSignIn({ auth, locale, translate, acceptSnapshot }: SignInOpt
     applyEmailSuggestion,
     requestLoginCode,
     submitLoginCode,
-    runAuthAction,
+    runAccountAction,
     signOutWithConfirmation,
   };
 }
