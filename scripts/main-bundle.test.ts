@@ -23,7 +23,7 @@ describe("the development bundle of the main process", () => {
     const text = readFileSync(developmentMainBundlePath, "utf8");
     const atStart = new Set([...text.matchAll(/^import [^;]*? from "([^".][^"]*)";$/gm)].map((match) => match[1]!).filter((name) => !name.startsWith("node:")));
     expect([...atStart].sort()).toEqual(["better-sqlite3", "ws"]);
-    for (const later of ["@sentry/node", "posthog-node"]) expect(text).toContain(`import("${later}")`);
+    for (const later of ["@sentry/core", "posthog-node"]) expect(text).toContain(`import("${later}")`);
   });
 
   it("counts as stale once a file it was built from changed, and is rebuilt then", async () => {
