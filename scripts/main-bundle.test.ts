@@ -1,6 +1,8 @@
+import { spawnSync } from "node:child_process";
 import { readFileSync, statSync, utimesSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import { mainProcessEngineFlags, mainProcessSemiSpaceMb } from "../src/shared/main-process-engine-flags.js";
 import { developmentMainBundleIsCurrent, developmentMainBundlePath, ensureDevelopmentMainBundle } from "./main-bundle.js";
 
 const entry = join(import.meta.dirname, "dev-main.ts");
@@ -23,7 +25,7 @@ describe("the development bundle of the main process", () => {
     const text = readFileSync(developmentMainBundlePath, "utf8");
     const atStart = new Set([...text.matchAll(/^import [^;]*? from "([^".][^"]*)";$/gm)].map((match) => match[1]!).filter((name) => !name.startsWith("node:")));
     expect([...atStart].sort()).toEqual(["better-sqlite3", "ws"]);
-    for (const later of ["@sentry/node", "posthog-node"]) expect(text).toContain(`import("${later}")`);
+    for (const later of ["@sentry/core", "posthog-node"]) expect(text).toContain(`import("${later}")`);
   });
 
   it("counts as stale once a file it was built from changed, and is rebuilt then", async () => {
@@ -40,4 +42,16 @@ describe("the development bundle of the main process", () => {
     expect(developmentMainBundleIsCurrent()).toBe(true);
     await expect(ensureDevelopmentMainBundle()).resolves.toBe(false);
   }, 60_000);
+
+  it("runs under engine flags Node takes, its young generation held to their semi-spaces after a burst of short-lived objects", () => {
+    const probe = [
+      "const kept = [];",
+      "for (let index = 0; index < 300000; index += 1) kept.push({ index });",
+      "const space = require('node:v8').getHeapSpaceStatistics().find((entry) => entry.space_name === 'new_space');",
+      "process.stdout.write(String(space.space_size));",
+    ].join("\n");
+    const result = spawnSync(process.execPath, [...mainProcessEngineFlags, "-e", probe], { encoding: "utf8" });
+    expect(result.stderr).toBe("");
+    expect(Number(result.stdout)).toBeLessThanOrEqual(2 * mainProcessSemiSpaceMb * 1024 * 1024);
+  });
 });

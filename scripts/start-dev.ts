@@ -8,6 +8,7 @@ import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { standInEndpointEnv, standInUpdateFeedEnv, startCloudStandIn, type CloudStandIn } from "../dev/cloud/index.js";
+import { mainProcessEngineFlags } from "../src/shared/main-process-engine-flags.js";
 import { developmentMainBundlePath, ensureDevelopmentMainBundle } from "./main-bundle.js";
 import { DEV_CLOUD_PORT } from "./profiles/development.mjs";
 
@@ -23,7 +24,7 @@ try {
 if (cloud.port === DEV_CLOUD_PORT) console.log(`Cloud stand-in listening at ${cloud.origin}`);
 else console.log(`Port ${DEV_CLOUD_PORT} is taken; the cloud stand-in listens at ${cloud.origin} instead.`);
 
-const app = spawn(process.execPath, [developmentMainBundlePath, ...process.argv.slice(2)], {
+const app = spawn(process.execPath, [...mainProcessEngineFlags, developmentMainBundlePath, ...process.argv.slice(2)], {
   cwd: root,
   stdio: "inherit",
   // Endpoints set by the developer win over the stand-in's; the scripted update client reads its feed.

@@ -12,6 +12,7 @@ import { NodeProcessRunner } from "./platform/node-process-runner.js";
 import { readRuntimeSwitches } from "./core/runtime-switches.js";
 import { currentPlatform, deviceFacts, hostSystemInfo, preferredSystemLanguages } from "./platform/runtime-platform.js";
 import { appProfile } from "./shared/app-profile.js";
+import { mainProcessEngineFlags } from "./shared/main-process-engine-flags.js";
 import { packagedProfileIdentity } from "./controller/packaged-profile-identity.js";
 import { ElectronDesktopShell } from "./platform/electron/electron-shell.js";
 import { ElectronStringEncryption } from "./platform/electron/electron-string-encryption.js";
@@ -39,6 +40,8 @@ function appVersion(): string {
 }
 
 async function main(): Promise<void> {
+  // Before the ready event, while the shell still reads its command line.
+  app.commandLine.appendSwitch("js-flags", mainProcessEngineFlags.join(" "));
   const shell = new ElectronDesktopShell({
     platform: currentPlatform(),
     preloadPath: join(here, "preload.cjs"),

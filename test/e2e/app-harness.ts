@@ -12,6 +12,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import type { PlatformProfile } from "./platform-profiles.js";
 import { standInEdgeEndpointEnv, standInEndpointEnv, standInUpdateFeedEnv, startCloudStandIn, type CloudStandIn, type CloudStandInOptions } from "../../dev/cloud/index.js";
 import { developmentMainBundlePath, ensureDevelopmentMainBundle } from "../../scripts/main-bundle.js";
+import { mainProcessEngineFlags } from "../../src/shared/main-process-engine-flags.js";
 
 const root = join(import.meta.dirname, "..", "..");
 
@@ -195,7 +196,7 @@ const pinnedLocaleEnv = { LC_ALL: "en_US.UTF-8", LANG: "en_US.UTF-8", LANGUAGE: 
 
 function spawnMainProcess(userDataPath: string, env: NodeJS.ProcessEnv, args: readonly string[] = [], folderArgument: "joined" | "separate" = "joined"): ChildProcess {
   const folder = folderArgument === "joined" ? [`--user-data-dir=${userDataPath}`] : ["--user-data-dir", userDataPath];
-  return spawn(process.execPath, [developmentMainBundlePath, ...folder, ...args], {
+  return spawn(process.execPath, [...mainProcessEngineFlags, developmentMainBundlePath, ...folder, ...args], {
     cwd: root,
     stdio: ["ignore", "pipe", "pipe"],
     env,

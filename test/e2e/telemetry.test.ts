@@ -87,4 +87,24 @@ describe("telemetry of the running application", () => {
     const arrived = JSON.stringify(events);
     expect([email, token, "Please write"].filter((text) => arrived.includes(text))).toEqual([]);
   }, 90_000);
+
+  it("reports a recognition the service refuses to the error-report intake with the build's tags, its message scrubbed", async () => {
+    app = await startApp({}, { fakeMicrophoneWav: speechWav });
+    const page = await app.page("/");
+    await signIn(app, page, email);
+    app.cloud.recognition.queueScript({ onCommit: [{ kind: "error", code: "weekly_quota_exceeded", message: `Weekly quota exceeded for ${email} with ${token}` }] });
+    await page.evaluate(() => window.dorv.startRecording("handsFree"));
+    await waitForState(page, "recordingHandsFree");
+    await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1500, "1500 ms of audio", 30_000);
+    await page.evaluate(() => window.dorv.stopRecording());
+    await waitUntil(() => app.cloud.telemetry.errorEvents().length > 0, "the error report", 30_000);
+    const [report] = app.cloud.telemetry.errorEvents();
+    expect(report).toMatchObject({ platform: "node", tags: { error_stage: expect.any(String), platform: "windows", app_variant: "alpha" } });
+    const values = (report as { exception?: { values?: Array<{ value?: unknown }> } }).exception?.values ?? [];
+    expect(values.length).toBeGreaterThan(0);
+    expect(values.every((exception) => exception.value === "[scrubbed]")).toBe(true);
+    expect(report).not.toHaveProperty("user");
+    const arrived = JSON.stringify(app.cloud.telemetry.envelopeItems);
+    expect([email, token].filter((text) => arrived.includes(text))).toEqual([]);
+  }, 90_000);
 });

@@ -3,114 +3,13 @@
 // type and stage, keeps breadcrumbs and closes at quit within a bound. Every report passes
 // the scrubber and the rate limiter before it leaves; until configured, and for ever when
 // error reporting is off, every call does nothing.
-import type * as SentryLibrary from "@sentry/node";
-import type { ErrorEvent } from "@sentry/node";
-import { DeferredClient } from "./deferred-client.js";
+import { createSentryClient, resolveSentryRuntimePolicy, type BreadcrumbLevel, type ErrorReportClient, type ErrorReportClientFactory } from "./error-report-client.js";
 import { diagnosticsProfileForVariant, type DiagnosticsProfile } from "./analytics-filter.js";
 import { OutgoingTextScrubber } from "./outgoing-scrub.js";
 import { isPlainRecord, scrubSentryEvent, SentryErrorRateLimiter, type ReportEvent, type ReportRecord } from "./sentry-scrub.js";
-import type { SentryTelemetryConfig, TelemetryConfig } from "./telemetry-config.js";
+import type { TelemetryConfig } from "./telemetry-config.js";
 
-export type BreadcrumbLevel = "debug" | "info" | "warning" | "error" | "fatal";
-
-export interface ErrorReportUser {
-  id: string;
-  data: ReportRecord;
-}
-
-/** What the reporter asks of the error-reporting client; the factory is the one place that knows it. */
-export interface ErrorReportClient {
-  setTag(name: string, value: string | undefined): void;
-  setUser(user: ErrorReportUser | null): void;
-  addBreadcrumb(crumb: { category: string; message: string; level: BreadcrumbLevel; data?: ReportRecord }): void;
-  captureException(error: unknown, scope: { tags: Record<string, string>; extras: ReportRecord }): void;
-  close(timeoutMs: number): Promise<boolean>;
-}
-
-export interface ErrorReportClientOptions {
-  config: TelemetryConfig;
-  policy: SentryRuntimePolicy;
-  /** The application's own folder, to which stack-frame paths are made relative. */
-  appRoot: string | undefined;
-  beforeSend(event: ReportEvent): ReportEvent | null;
-}
-
-export type ErrorReportClientFactory = (options: ErrorReportClientOptions) => ErrorReportClient;
-
-export interface SentryRuntimePolicy {
-  tracesSampleRate: number;
-  droppedDefaultIntegrationNames: string[];
-}
-
-export function resolveSentryRuntimePolicy(config: SentryTelemetryConfig): SentryRuntimePolicy {
-  const dropped = ["Console", "Http"];
-  // The desktop shell's session integration and Node's own one are the same feature.
-  if (!config.enableAutoSessionTracking) dropped.push("MainProcessSession", "ProcessSession");
-  return { tracesSampleRate: config.enableAutoPerformanceTracing ? config.tracesSampleRate : 0, droppedDefaultIntegrationNames: dropped };
-}
-
-export function filterSentryDefaultIntegrations<T extends { name: string }>(integrations: readonly T[], policy: SentryRuntimePolicy): T[] {
-  return integrations.filter((integration) => !policy.droppedDefaultIntegrationNames.includes(integration.name));
-}
-
-/**
- * A client of its own with its own scope: nothing global of the process is replaced. The
- * library is imported when the client is made, off the start-up path: what is reported before
- * it is there is handed to it, in order, once it is.
- */
-export function createSentryClient(options: ErrorReportClientOptions): ErrorReportClient {
-  const deferred = new DeferredClient(async () => createLoadedSentryClient(await import("@sentry/node"), options));
-  void deferred.start();
-  return {
-    setTag: (name, value) => deferred.run((client) => client.setTag(name, value)),
-    setUser: (user) => deferred.run((client) => client.setUser(user)),
-    addBreadcrumb: (crumb) => deferred.run((client) => client.addBreadcrumb(crumb)),
-    captureException: (error, scope) => deferred.run((client) => client.captureException(error, scope)),
-    close: async (timeoutMs) => (await deferred.use((client) => client.close(timeoutMs))) ?? true,
-  };
-}
-
-function createLoadedSentryClient(Sentry: typeof SentryLibrary, options: ErrorReportClientOptions): ErrorReportClient {
-  const { config, policy } = options;
-  const integrations = [
-    ...filterSentryDefaultIntegrations(Sentry.getDefaultIntegrationsWithoutPerformance(), policy),
-    Sentry.rewriteFramesIntegration(options.appRoot === undefined ? {} : { root: options.appRoot }),
-  ];
-  const client = new Sentry.NodeClient({
-    dsn: config.sentry.dsn,
-    environment: config.sentry.environment,
-    release: config.sentry.release,
-    dist: config.sentry.dist,
-    tracesSampleRate: policy.tracesSampleRate,
-    // Personal data is collected only when the configuration asks for it (it never does).
-    dataCollection: config.sentry.sendDefaultPii
-      ? {}
-      : { userInfo: false, cookies: false, httpHeaders: false, httpBodies: [], urlQueryParams: false, genAI: { inputs: false, outputs: false } },
-    integrations,
-    // The SDK's load-time rewriting of server frameworks, for traces of them, would run every
-    // module load through loader hooks on a thread (and a heap) of their own; this application
-    // runs no such framework and traces nothing of them.
-    enableRuntimeChannelInjection: false,
-    transport: Sentry.makeNodeTransport,
-    stackParser: Sentry.defaultStackParser,
-    beforeSend: (event) => options.beforeSend(event as ReportEvent) as ErrorEvent | null,
-  });
-  const scope = new Sentry.Scope();
-  scope.setClient(client);
-  client.init();
-  return {
-    setTag: (name, value) => void scope.setTag(name, value),
-    setUser: (user) => void scope.setUser(user === null ? null : { id: user.id, ...user.data }),
-    addBreadcrumb: (crumb) => void scope.addBreadcrumb(crumb),
-    captureException(error, { tags, extras }) {
-      const fork = scope.clone();
-      fork.setTags(tags);
-      fork.setExtras(extras);
-      fork.captureException(error);
-    },
-    close: async (timeoutMs) => client.close(timeoutMs),
-  };
-}
+export type { BreadcrumbLevel, ErrorReportClient, ErrorReportClientFactory, ErrorReportClientOptions, ErrorReportUser } from "./error-report-client.js";
 
 export interface SentryReporterOptions {
   createClient?: ErrorReportClientFactory;
