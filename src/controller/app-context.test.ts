@@ -154,6 +154,27 @@ describe("controller store pushes while a recording runs", () => {
     expect(publisher.snapshots[2]).toMatchObject({ state: "recordingHandsFree", dictionarySync: { isDirty: true }, audio: { chunks: 2, level: 0.6 } });
   });
 
+  it("runs the steps around a push for every build and for none of the audio pushes carried on it", () => {
+    const { ctx, publisher, turns, clock } = recordingContext();
+    const ran: string[] = [];
+    ctx.addPublicationStep("beforePush", (snapshot) => ran.push(`before:${snapshot.audio.chunks}`));
+    ctx.addPublicationStep("afterPush", (snapshot) => ran.push(`after:${snapshot.audio.chunks}`));
+    for (let chunk = 1; chunk <= 3; chunk += 1) {
+      clock.advance(audioProgressIntervalMs);
+      acceptChunk(ctx, chunk, 0.1 * chunk);
+      turns.endTurn();
+    }
+    expect(publisher.snapshots.map((snapshot) => snapshot.audio.chunks)).toEqual([0, 1, 2, 3]);
+    expect(ran).toEqual([]);
+    // A build (here the recorder moving on) runs them again, with the audio it carries.
+    clock.advance(audioProgressIntervalMs);
+    acceptChunk(ctx, 4, 0.4);
+    ctx.applyRecorderEvent({ type: "captureConfirmed", mode: "handsFree" });
+    turns.endTurn();
+    expect(publisher.snapshots.at(-1)).toMatchObject({ state: "recordingHandsFree", audio: { chunks: 4 } });
+    expect(ran).toEqual(["before:4", "after:4"]);
+  });
+
   it("lets a state change take a waiting audio push, a frame after the last push, with its final state", () => {
     const { ctx, publisher, turns, clock } = recordingContext();
     clock.advance(5);

@@ -316,14 +316,16 @@ export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControll
       this.publishSnapshot();
       return;
     }
-    this.push(snapshotWithAudioProgress(last, this));
+    // Only the audio moved: the steps around a push (shortcut suppression, overlay upkeep and
+    // placement) read nothing of it, and ran for the snapshot this one is carried on.
+    this.push(snapshotWithAudioProgress(last, this), false);
   }
 
-  private push(built: AppSnapshot): void {
-    for (const step of this.steps.beforePush) step(built);
+  private push(built: AppSnapshot, withSteps = true): void {
+    if (withSteps) for (const step of this.steps.beforePush) step(built);
     this.snapshotPublisher.pushSnapshot(built);
     this.lastPushed = { snapshot: built, atPerfMs: this.clock.perfNowMs() };
-    for (const step of this.steps.afterPush) step(built);
+    if (withSteps) for (const step of this.steps.afterPush) step(built);
   }
 }
 

@@ -44,6 +44,11 @@ describe("the application's own page addresses", () => {
     expect(isTrustedRendererUrl(url, runtime)).toBe(trusted);
   });
 
+  it("judges each address of a sequence on its own, the same address again included", () => {
+    const sequence = ["http://127.0.0.1:6000/", "http://127.0.0.1:6000/", "not a url", "http://127.0.0.1:6000/other.html", "http://127.0.0.1:6000/overlay.html", "not a url", "http://127.0.0.1:6000/"];
+    expect(sequence.map((url) => isTrustedRendererUrl(url, dev))).toEqual([true, true, false, false, true, false, true]);
+  });
+
   it.each([
     ["6000", 6000],
     ["6000abc", 6000],

@@ -33,13 +33,24 @@ export function createSecureRendererWebPreferences(
   };
 }
 
+/**
+ * The last address parsed and what it parsed to. Every bridge request (twenty a second while
+ * a recording streams its chunks) asks about the same page address; parsing is a function of
+ * the text alone, so the same text is parsed once. The parsed address is only ever read.
+ */
+let lastParsed: { text: string; url: URL | null } | null = null;
+
 function parseUrl(url: unknown): URL | null {
   if (typeof url !== "string" || url.length === 0) return null;
+  if (lastParsed?.text === url) return lastParsed.url;
+  let parsed: URL | null;
   try {
-    return new URL(url);
+    parsed = new URL(url);
   } catch {
-    return null;
+    parsed = null;
   }
+  lastParsed = { text: url, url: parsed };
+  return parsed;
 }
 
 /** Which of the application's pages `url` is, or null when it is none of them. */

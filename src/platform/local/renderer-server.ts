@@ -123,7 +123,8 @@ export class RendererServer {
     const connection: BridgeConnection = {
       windowId,
       send: (message) => {
-        if (ws.readyState === ws.OPEN) ws.send(serializedShellMessage(message));
+        // Sent as the text frame it is, from bytes encoded once for every page it goes to.
+        if (ws.readyState === ws.OPEN) ws.send(serializedShellMessage(message), { binary: false });
       },
       close: () => ws.close(),
     };
@@ -191,13 +192,13 @@ export function stringifyShellMessage(message: unknown): string {
   });
 }
 
-/** Texts of messages already sent, so one message object going to several pages is serialised once. */
-const serializedMessages = new WeakMap<ShellWireMessage, string>();
+/** Messages already sent, as their UTF-8 text, so one message object going to several pages is serialised and encoded once. */
+const serializedMessages = new WeakMap<ShellWireMessage, Buffer>();
 
-function serializedShellMessage(message: ShellWireMessage): string {
+function serializedShellMessage(message: ShellWireMessage): Buffer {
   let text = serializedMessages.get(message);
   if (text === undefined) {
-    text = stringifyShellMessage(message);
+    text = Buffer.from(stringifyShellMessage(message), "utf8");
     serializedMessages.set(message, text);
   }
   return text;
