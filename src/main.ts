@@ -6,6 +6,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { projectRootAbove } from "./core/files/project-root.js";
 import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from "./core/log/index.js";
 import { readRuntimeSwitches } from "./core/runtime-switches.js";
 import { DatabaseStartupError, startApplication } from "./controller/application.js";
@@ -32,13 +33,6 @@ import type { PlatformName } from "./platform/desktop-shell.js";
 import type { PlatformStandIns } from "./desktop/platform-stand-ins.js";
 
 /** The project folder: the nearest one above this script that holds package.json. */
-function projectRootAbove(folder: string): string {
-  for (let current = folder; ; current = dirname(current)) {
-    if (existsSync(join(current, "package.json"))) return current;
-    if (dirname(current) === current) throw new Error(`No package.json above ${folder}`);
-  }
-}
-
 const projectRoot = projectRootAbove(dirname(fileURLToPath(import.meta.url)));
 
 function userDataFolder(argv: readonly string[]): string {
