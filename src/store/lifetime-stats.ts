@@ -58,22 +58,32 @@ export function lifetimeContributionFromRow(row: ContributingHistoryRow | null |
   };
 }
 
-const preparedContributionStatements = new WeakMap<Database.Database, Database.Statement>();
+interface ContributionStatements {
+  /** Moves the counters of a kind that has its row. */
+  update: Database.Statement;
+  /** Makes the row of a kind that has none yet, or moves it when it has one after all. */
+  upsert: Database.Statement;
+}
 
-/** One upsert per kind: a missing row starts at zero, and no counter goes below zero. */
-function contributionStatement(db: Database.Database): Database.Statement {
-  let statement = preparedContributionStatements.get(db);
-  if (!statement) {
-    statement = db.prepare(`insert into lifetime_usage_stats (intent_kind, completed_count, word_count, duration_ms, character_count)
-      values (@kind, max(0, @completed), max(0, @words), max(0, @duration), max(0, @characters))
-      on conflict (intent_kind) do update set
-        completed_count = max(0, completed_count + @completed),
+const preparedContributionStatements = new WeakMap<Database.Database, ContributionStatements>();
+
+/** No counter goes below zero; a missing row starts at zero. */
+function contributionStatements(db: Database.Database): ContributionStatements {
+  let statements = preparedContributionStatements.get(db);
+  if (!statements) {
+    const moved = `completed_count = max(0, completed_count + @completed),
         word_count = max(0, word_count + @words),
         duration_ms = max(0, duration_ms + @duration),
-        character_count = max(0, character_count + @characters)`);
-    preparedContributionStatements.set(db, statement);
+        character_count = max(0, character_count + @characters)`;
+    statements = {
+      update: db.prepare(`update lifetime_usage_stats set ${moved} where intent_kind = @kind`),
+      upsert: db.prepare(`insert into lifetime_usage_stats (intent_kind, completed_count, word_count, duration_ms, character_count)
+      values (@kind, max(0, @completed), max(0, @words), max(0, @duration), max(0, @characters))
+      on conflict (intent_kind) do update set ${moved}`),
+    };
+    preparedContributionStatements.set(db, statements);
   }
-  return statement;
+  return statements;
 }
 
 export function applyLifetimeContributionChange(
@@ -93,10 +103,13 @@ export function applyLifetimeContributionChange(
   };
   if (before) add(before, -1);
   if (after) add(after, 1);
-  const upsert = contributionStatement(db);
+  const statements = contributionStatements(db);
   for (const [kind, [completed, words, duration, characters]] of changes) {
     if (completed === 0 && words === 0 && duration === 0 && characters === 0) continue;
-    upsert.run({ kind, completed, words, duration, characters });
+    const change = { kind, completed, words, duration, characters };
+    // An update finds the kind's row in all but its first contribution, and costs less than an
+    // insert that runs into the row and turns into the same update.
+    if (statements.update.run(change).changes === 0) statements.upsert.run(change);
   }
 }
 

@@ -1,5 +1,14 @@
 // Encrypts and decrypts single store values with the data key. Holds nothing but the key.
-import { decryptString, encryptString, isFieldEnvelope, readsAsEnvelope, validateKey, type DataEncryptionKey } from "./field-envelope.js";
+import {
+  decryptPayloadOfKey,
+  decryptString,
+  encryptString,
+  fieldEnvelopePrefix,
+  isFieldEnvelope,
+  readsAsEnvelope,
+  validateKey,
+  type DataEncryptionKey,
+} from "./field-envelope.js";
 
 export interface FieldEncryptor {
   /** None stays none; a text becomes a new envelope. */
@@ -23,6 +32,8 @@ export interface FieldEncryptor {
 export function createFieldEncryptor(dataKey: DataEncryptionKey): FieldEncryptor {
   validateKey(dataKey);
   const key: DataEncryptionKey = { keyId: dataKey.keyId, key: Buffer.from(dataKey.key) };
+  // What every envelope of this key begins with; the payload after it holds no colon.
+  const ownPrefix = `${fieldEnvelopePrefix}:${key.keyId}:`;
   return {
     encryptNullable(value) {
       return value == null ? null : encryptString(value, key);
@@ -37,6 +48,10 @@ export function createFieldEncryptor(dataKey: DataEncryptionKey): FieldEncryptor
     },
     decryptNullable(value) {
       if (value == null) return null;
+      // The common case, an envelope of this key, is told by its prefix without splitting it.
+      if (typeof value === "string" && value.startsWith(ownPrefix) && !value.includes(":", ownPrefix.length)) {
+        return decryptPayloadOfKey(value.slice(ownPrefix.length), key);
+      }
       return readsAsEnvelope(value, key.keyId) ? decryptString(value, key) : value;
     },
     isEncrypted(value) {

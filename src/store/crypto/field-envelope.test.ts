@@ -9,6 +9,7 @@ import {
   isEncryptedEnvelope,
   isEncryptedField,
   isFieldEnvelope,
+  isPaddedBase64,
   type DataEncryptionKey,
 } from "./field-envelope.js";
 
@@ -61,6 +62,24 @@ describe("field envelopes", () => {
     }
     expect(thrown).toBeInstanceOf(FieldDecryptionError);
     expect((thrown as Error).message).toContain(message);
+  });
+
+  it("takes as a payload exactly the texts made of whole base64 groups, the last one padded at most", () => {
+    const groups = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+    const samples = ["", "AAAA", "AB==", "ABC=", "A===", "====", "AB=A", "A=BC", "ABCD=", "ABC", "AB-_", "AB\nC", "AAAAAB==", "AAAA===="];
+    // Short texts over the alphabet's edges, the padding and characters the decoder would skip.
+    const characters = ["A", "z", "9", "+", "/", "=", "-", "_", "*", " "];
+    let seed = 7;
+    for (let index = 0; index < 4000; index += 1) {
+      let text = "";
+      for (let length = (index % 13); length > 0; length -= 1) {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        text += characters[seed % characters.length];
+      }
+      samples.push(text);
+    }
+    expect(samples.filter((text) => groups.test(text)).length).toBeGreaterThan(50);
+    for (const text of samples) expect([text, isPaddedBase64(text)]).toEqual([text, groups.test(text)]);
   });
 
   it("decrypts a payload of exactly 28 bytes to the empty text", () => {

@@ -15,7 +15,13 @@ export const fieldEnvelopeIvBytes = 12;
 export const fieldEnvelopeTagBytes = 16;
 const minimumPayloadBytes = fieldEnvelopeIvBytes + fieldEnvelopeTagBytes;
 const keyIdPattern = /^[a-zA-Z0-9_-]+$/;
-const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// Standard base64 with padding: whole groups of four, at most two "=" closing the last. One
+// character class run and a length test say the same as a pattern of groups, in one pass.
+const base64Characters = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export function isPaddedBase64(text: string): boolean {
+  return text.length % 4 === 0 && base64Characters.test(text);
+}
 
 export class FieldDecryptionError extends DorvError {
   readonly code = "field_decryption_failed";
@@ -35,6 +41,7 @@ export function validateKey(key: DataEncryptionKey): void {
 }
 
 type EnvelopeParse = { ok: true; keyId: string; payload: Buffer } | { ok: false; reason: string };
+type PayloadParse = { ok: true; payload: Buffer } | { ok: false; reason: string };
 
 /** Splits an envelope into its key id and payload, or says what makes the text no envelope. */
 function parseEnvelope(text: string): EnvelopeParse {
@@ -42,13 +49,17 @@ function parseEnvelope(text: string): EnvelopeParse {
   if (parts.length !== 3 || parts[0] !== fieldEnvelopePrefix || !keyIdPattern.test(parts[1]!)) {
     return { ok: false, reason: "Invalid encrypted field format" };
   }
-  const [, keyId, encoded] = parts as [string, string, string];
+  const parsed = parsePayload(parts[2]!);
+  return parsed.ok ? { ok: true, keyId: parts[1]!, payload: parsed.payload } : parsed;
+}
+
+function parsePayload(encoded: string): PayloadParse {
   // Node's base64 decoder skips characters it does not know; a damaged payload must not decode
   // into something shorter that happens to pass the length check.
-  if (!base64Pattern.test(encoded)) return { ok: false, reason: "Invalid encrypted field payload encoding" };
+  if (!isPaddedBase64(encoded)) return { ok: false, reason: "Invalid encrypted field payload encoding" };
   const payload = Buffer.from(encoded, "base64");
   if (payload.length < minimumPayloadBytes) return { ok: false, reason: "Encrypted field payload is too short" };
-  return { ok: true, keyId, payload };
+  return { ok: true, payload };
 }
 
 /**
@@ -100,9 +111,9 @@ export function readsAsEnvelope(value: unknown, keyId: string): value is string 
 export function encryptString(text: string, key: DataEncryptionKey): string {
   const iv = nextIv();
   const cipher = createCipheriv("aes-256-gcm", key.key, iv);
-  const ciphertext = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
-  const tag = cipher.getAuthTag();
-  const payload = Buffer.concat([iv, tag, ciphertext]).toString("base64");
+  const ciphertext = cipher.update(text, "utf8");
+  const rest = cipher.final();
+  const payload = Buffer.concat([iv, cipher.getAuthTag(), ciphertext, rest]).toString("base64");
   return `${fieldEnvelopePrefix}:${key.keyId}:${payload}`;
 }
 
@@ -111,6 +122,20 @@ export function decryptString(envelope: string, key: DataEncryptionKey): string 
   if (!parsed.ok) throw new FieldDecryptionError(parsed.reason);
   const { keyId, payload } = parsed;
   if (keyId !== key.keyId) throw new FieldDecryptionError(`Unsupported encrypted field key id: ${keyId}`);
+  return openPayload(payload, key);
+}
+
+/**
+ * `decryptString` for a text already known to be three parts under the prefix naming the key's
+ * id ("enc1:<key id>:" and no further colon): only the payload is left to check and open.
+ */
+export function decryptPayloadOfKey(encoded: string, key: DataEncryptionKey): string {
+  const parsed = parsePayload(encoded);
+  if (!parsed.ok) throw new FieldDecryptionError(parsed.reason);
+  return openPayload(parsed.payload, key);
+}
+
+function openPayload(payload: Buffer, key: DataEncryptionKey): string {
   const iv = payload.subarray(0, fieldEnvelopeIvBytes);
   const tag = payload.subarray(fieldEnvelopeIvBytes, minimumPayloadBytes);
   const ciphertext = payload.subarray(minimumPayloadBytes);

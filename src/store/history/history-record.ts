@@ -159,16 +159,40 @@ export function mapHistoryRow(row: HistoryRow): HistoryRecord {
   };
 }
 
+/**
+ * The record without what stays in the main process. Written out field by field: the compiler
+ * then refuses a field of the public form left out here, and copying costs a fraction of a rest
+ * pattern, once for every record of every page.
+ */
 export function toPublicHistoryRecord(record: HistoryRecord): PublicHistoryRecord {
-  const {
-    audioFilename: _audioFilename,
-    audioFileSize: _audioFileSize,
-    audioFileType: _audioFileType,
-    retryAudioPath: _retryAudioPath,
-    retryAudioFormat: _retryAudioFormat,
-    recordingStartSummary: _recordingStartSummary,
-    deliverySummary: _deliverySummary,
-    ...publicRecord
-  } = record;
-  return publicRecord;
+  return {
+    id: record.id,
+    createdAt: record.createdAt,
+    updatedAt: record.updatedAt,
+    text: record.text,
+    rawText: record.rawText,
+    source: record.source,
+    asrSessionId: record.asrSessionId,
+    clientSessionId: record.clientSessionId,
+    appName: record.appName,
+    intentKind: record.intentKind,
+    translationLanguage: record.translationLanguage,
+    durationMs: record.durationMs,
+    audioBytes: record.audioBytes,
+    audioChunks: record.audioChunks,
+    hasAudio: record.hasAudio,
+    status: record.status,
+    wordCount: record.wordCount,
+    charCount: record.charCount,
+    errorMessage: record.errorMessage,
+    canRetry: record.canRetry,
+    canRetryInHistory: record.canRetryInHistory,
+    canRetryFromAudio: record.canRetryFromAudio,
+    hasRetryAudio: record.hasRetryAudio,
+    retryCount: record.retryCount,
+    fallbackTimings: record.fallbackTimings,
+    asrStageTimings: record.asrStageTimings,
+    streamingBytes: record.streamingBytes,
+    asrRecovery: record.asrRecovery,
+  };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-data-store.js";
+import { toPublicHistoryRecord, type PublicHistoryRecord } from "./history-record.js";
 import type { HistoryRecordInput } from "./history-records.js";
 
 let handle: TempDataStore;
@@ -170,6 +171,76 @@ describe("listing and counting", () => {
   });
 });
 
+describe("searching many records", () => {
+  // From this many matches on, a search walks the list order instead of reading its matches by rowid.
+  const commonMatches = 1000;
+
+  function createMany(texts: readonly string[], startAt = "2025-01-01T00:00:00.000Z"): void {
+    handle.store.db.transaction(() => {
+      texts.forEach((text, index) => {
+        // Three records share each second, so the cursor's id tie-break is exercised.
+        const createdAt = new Date(Date.parse(startAt) + Math.floor(index / 3) * 1000).toISOString();
+        handle.store.createHistoryRecord(input({ text, createdAt }));
+      });
+    })();
+  }
+
+  /** Every page of a query, each asked for with the cursor of the page before. */
+  function allPages(query: Record<string, unknown>): PublicHistoryRecord[] {
+    const records: PublicHistoryRecord[] = [];
+    let cursor = {};
+    // A cursor that does not move on would page forever; no query here has more than 200 pages.
+    for (let pages = 0; pages < 200; pages += 1) {
+      const page = handle.store.listHistory({ ...query, ...cursor });
+      if (page.length === 0) return records;
+      records.push(...page);
+      const last = page[page.length - 1]!;
+      cursor = { cursorCreatedAt: last.createdAt, cursorId: last.id };
+    }
+    throw new Error("The pages did not come to an end");
+  }
+
+  function searchPages(search: string, limit: number, extra: Record<string, string> = {}): string[] {
+    return allPages({ search, limit, ...extra }).map((record) => record.id);
+  }
+
+  function expectedIds(matches: (text: string) => boolean, createdFrom = ""): string[] {
+    return allPages({ limit: 500 })
+      .filter((record) => matches(record.text) && record.createdAt >= createdFrom)
+      .map((record) => record.id);
+  }
+
+  it.each([
+    ["few matches", 10],
+    ["common matches", commonMatches + 30],
+  ])("pages through %s in list order, the cursor and a date filter applied as without a search", (_case, matching) => {
+    const total = commonMatches + 300;
+    const texts = Array.from({ length: total }, (_, index) => ((index * matching) % total < matching ? `Common word ${index}` : `other ${index}`));
+    createMany(texts);
+    const ids = expectedIds((text) => text.toLowerCase().includes("common"));
+    expect(ids.length).toBe(texts.filter((text) => text.startsWith("Common")).length);
+    expect(ids.length >= commonMatches).toBe(matching > commonMatches);
+    expect(searchPages("COMMON", 50)).toEqual(ids);
+    expect(searchPages("common", 500)).toEqual(ids);
+    const from = "2025-01-01T00:03:00.000Z";
+    expect(searchPages("common", 40, { createdFrom: from })).toEqual(expectedIds((text) => text.toLowerCase().includes("common"), from));
+    expect(handle.store.countHistory({ search: "common" })).toBe(ids.length);
+  });
+
+  it.each([
+    ["100%", "100% sure", "100x sure"],
+    ["a_b", "a_b test", "axb test"],
+    ["\\", "back\\slash", "back/slash"],
+    ["ＨＥＬＬＯ", "Hello there", "Help there"],
+    ["明日", "明日 meeting", "明 日 meeting"],
+  ])("matches %j literally among common matches too", (search, matching, distractor) => {
+    createMany([...Array.from({ length: commonMatches }, () => matching), distractor, distractor]);
+    const found = searchPages(search, 500);
+    expect(found).toHaveLength(commonMatches);
+    expect(handle.store.listHistory({ search, limit: 500 }).every((record) => record.text === matching)).toBe(true);
+  });
+});
+
 describe("completing and changing records", () => {
   it("completes a failed record by retry and counts it once", () => {
     const failed = handle.store.createHistoryRecord(input({ status: "error", text: "x", retryAudioPath: "r.pcm", retryAudioFormat: "pcm", errorMessage: "network" }));
@@ -235,6 +306,78 @@ describe("completing and changing records", () => {
     expect(handle.store.clearHistory().map((record) => record.text)).toEqual(["newer one"]);
     expect(handle.store.countHistory()).toBe(0);
     expect(handle.store.getHistoryStats()).toEqual(stats);
+  });
+});
+
+describe("a record and its counters", () => {
+  function refuseCounterWrites(): void {
+    for (const event of ["insert", "update"]) {
+      handle.store.db.exec(
+        `create temp trigger refuse_counters_${event} before ${event} on lifetime_usage_stats begin select raise(abort, 'counters refused'); end`,
+      );
+    }
+  }
+
+  it("are written together or not at all, alone and inside a caller's transaction", () => {
+    handle.store.createHistoryRecord(input({ text: "kept" }));
+    const statsBefore = handle.store.getHistoryStats();
+    refuseCounterWrites();
+    expect(() => handle.store.createHistoryRecord(input({ text: "alone" }))).toThrow("counters refused");
+    handle.store.db.transaction(() => {
+      handle.store.createHistoryRecord(input({ text: "failed", status: "error" }));
+      expect(() => handle.store.createHistoryRecord(input({ text: "joined" }))).toThrow("counters refused");
+    })();
+    expect(handle.store.listHistory().map((record) => record.status).sort()).toEqual(["completed", "error"]);
+    expect(handle.store.listHistory({ search: "kept" })).toHaveLength(1);
+    expect(handle.store.getHistoryStats()).toEqual(statsBefore);
+  });
+
+  it("count each record once when many are created in one transaction", () => {
+    handle.store.db.transaction(() => {
+      for (const intentKind of ["dictation", "translation", "edit", "dictation"]) {
+        handle.store.createHistoryRecord(input({ text: "one two", intentKind }));
+      }
+    })();
+    expect(handle.store.getHistoryStats()).toMatchObject({
+      completedRecordCount: 3,
+      totalCompletedRecordCount: 4,
+      byIntent: { dictation: { wordCount: 4 }, translation: { wordCount: 2 }, edit: { wordCount: 2 } },
+    });
+  });
+});
+
+describe("a page's records", () => {
+  it("are the public form of the full records, every shown field read", () => {
+    const record = handle.store.createHistoryRecord(
+      input({
+        status: "error",
+        text: "spoken",
+        rawText: "spoken words",
+        errorMessage: "timed out",
+        appName: "Editor",
+        asrSessionId: "asr-1",
+        clientSessionId: "client-1",
+        translationLanguage: "de",
+        intentKind: "translation",
+        audioFilename: "a.ogg",
+        audioFileSize: 10,
+        audioFileType: "ogg_opus",
+        retryAudioPath: "r.pcm",
+        retryAudioFormat: "pcm",
+        fallbackTimings: { uploadMs: 12 },
+        streamingBytes: { encodedOggBytes: 10, wireBytes: 12 },
+      }),
+    );
+    const completed = handle.store.createHistoryRecord(input({ text: "done", audioFilename: "b.ogg" }));
+    handle.store.updateHistoryDeliverySummary(completed.id, completedDelivery);
+    const listed = handle.store.listHistory();
+    const full = [completed, record].map((created) => handle.store.getHistoryRecord(created.id)!);
+    expect(listed).toEqual(full.map(toPublicHistoryRecord));
+    expect(listed[1]).toMatchObject({ rawText: "spoken words", errorMessage: "timed out", hasAudio: true, hasRetryAudio: true, canRetry: true });
+    expect(Object.keys(listed[1]!)).toEqual(Object.keys(toPublicHistoryRecord(full[1]!)));
+    for (const hidden of ["audioFilename", "audioFileType", "retryAudioPath", "retryAudioFormat", "deliverySummary"]) {
+      expect(listed.some((shown) => hidden in shown)).toBe(false);
+    }
   });
 });
 

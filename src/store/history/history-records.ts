@@ -87,14 +87,56 @@ export interface HistoryRecordsDeps {
 
 type RowRead = "shown" | "strict";
 
-const selectColumns = historyRowColumns.map((column) => `"${column}"`).join(", ");
+const quoted = (columns: readonly string[]) => columns.map((column) => `"${column}"`).join(", ");
+const selectColumns = quoted(historyRowColumns);
 const insertSql = `insert into history_records (${selectColumns}) values (${historyRowColumns.map((column) => `@${column}`).join(", ")})`;
 /** The index a search walks: the list order with the search text beside it (see the schema). */
 const searchIndex = "idx_history_records_created_at_id_search_text";
-/** The encrypted columns a page's record is made from; the file type and retry format never reach a page. */
-const pageEncryptedColumns = encryptedHistoryColumns.filter((column) => column !== "audio_file_type" && column !== "retry_audio_format");
+/** The index of the search text alone: the fewest pages to read for finding which rows match. */
+const searchTextIndex = "idx_history_records_search_text";
+/**
+ * Up to this many matching rows a search reads them by rowid and orders them itself; from this
+ * many on, matches are common enough that walking the list order finds a page of them soon.
+ */
+const sparseSearchMatchLimit = 1000;
+/** What a page's record never shows: the file size and type, the retry format, the summaries, the search text. */
+const hiddenFromPage = {
+  search_text: "",
+  audio_file_size: null,
+  audio_file_type: null,
+  retry_audio_format: null,
+  recording_start_summary_json: null,
+  delivery_summary_json: null,
+} as const satisfies Partial<HistoryRow>;
+const pageColumns = historyRowColumns.filter((column) => !Object.hasOwn(hiddenFromPage, column));
+const pageSelectColumns = quoted(pageColumns);
+/**
+ * Every column present from the start: filling in properties an object already has is a small
+ * fraction of the cost of adding them one by one.
+ */
+const pageRowTemplate: Readonly<Record<string, unknown>> = {
+  ...Object.fromEntries(historyRowColumns.map((column) => [column, null])),
+  ...hiddenFromPage,
+};
+/** The encrypted columns a page's record is made from. */
+const pageEncryptedColumns = encryptedHistoryColumns.filter((column) => !Object.hasOwn(hiddenFromPage, column));
 const audioColumnsCleared =
   "audio_filename = null, audio_file_size = null, audio_file_type = null, retry_audio_path = null, retry_audio_format = null";
+
+/** A search's LIKE pattern and the other conditions of a query, with their parameters in order. */
+interface QueryConditions {
+  pattern: string | null;
+  filters: string[];
+  params: unknown[];
+  limit: number;
+}
+
+/** A substring match of the search text, the pattern's "%", "_" and backslash escaped. */
+const searchClause = "search_text like ? escape '\\'";
+
+function whereOf(clauses: readonly string[]): string {
+  return clauses.length > 0 ? `where ${clauses.join(" and ")}` : "";
+}
 
 function requireText(value: unknown, field: string): string {
   if (typeof value !== "string") throw new TypeError(`History record ${field} must be a text`);
@@ -113,11 +155,24 @@ export class HistoryRecords {
 
   constructor(private readonly deps: HistoryRecordsDeps) {
     this.statements = new PreparedStatements(deps.db);
-    const insert = deps.db.prepare(insertSql);
-    this.insertRow = deps.db.transaction((stored: Record<string, unknown>, row: HistoryRow) => {
-      insert.run(stored);
-      applyLifetimeContributionChange(deps.db, null, lifetimeContributionFromRow(row));
-    });
+    const { db } = deps;
+    const insert = db.prepare(insertSql);
+    const removeInserted = db.prepare("delete from history_records where rowid = ? and id = ?");
+    // Each statement is atomic by itself: when the counters' write fails, only the row is left to
+    // take out again, which is what undoing a savepoint would do.
+    const write = (stored: Record<string, unknown>, row: HistoryRow): void => {
+      const { lastInsertRowid } = insert.run(stored);
+      try {
+        applyLifetimeContributionChange(db, null, lifetimeContributionFromRow(row));
+      } catch (error) {
+        if (db.inTransaction) removeInserted.run(lastInsertRowid, stored.id);
+        throw error;
+      }
+    };
+    const writeAlone = db.transaction(write);
+    // Inside a caller's transaction the two writes join it instead of opening a savepoint, which
+    // would copy every page they touch.
+    this.insertRow = (stored, row) => (db.inTransaction ? write(stored, row) : writeAlone(stored, row));
   }
 
   private statement(sql: string): Database.Statement {
@@ -125,26 +180,33 @@ export class HistoryRecords {
   }
 
   /**
-   * The row with its encrypted columns in the clear. A "shown" read gives a column that does not
-   * decrypt as none, so one damaged value keeps its record listed, openable and deletable; a
-   * "strict" read throws instead, for a caller that writes the row back or trusts its file names.
+   * The row, fresh from a statement, with its encrypted columns put in the clear in place. A
+   * "shown" read gives a column that does not decrypt as none, so one damaged value keeps its
+   * record listed, openable and deletable; a "strict" read throws instead, for a caller that
+   * writes the row back or trusts its file names.
    */
   private decryptRow(row: HistoryRow, read: RowRead, columns: readonly (typeof encryptedHistoryColumns)[number][] = encryptedHistoryColumns): HistoryRow {
-    const decrypted = { ...row };
     for (const column of columns) {
       try {
-        decrypted[column] = this.deps.fieldEncryptor.decryptNullable(row[column]);
+        row[column] = this.deps.fieldEncryptor.decryptNullable(row[column]);
       } catch (error) {
         if (read === "strict" || !(error instanceof FieldDecryptionError)) throw error;
-        decrypted[column] = null;
+        row[column] = null;
       }
     }
-    return decrypted;
+    return row;
   }
 
-  /** A row for a page's record: what the page never sees is dropped instead of decrypted. */
-  private decryptRowForPage(row: HistoryRow): HistoryRow {
-    return this.decryptRow({ ...row, audio_file_type: null, retry_audio_format: null }, "shown", pageEncryptedColumns);
+  /** A page's record from the values of a page statement: what the page never sees is neither read nor decrypted. */
+  private pageRecord(values: readonly unknown[]): PublicHistoryRecord {
+    const row: Record<string, unknown> = { ...pageRowTemplate };
+    for (let index = 0; index < pageColumns.length; index += 1) row[pageColumns[index]!] = values[index];
+    return toPublicHistoryRecord(mapHistoryRow(this.decryptRow(row as unknown as HistoryRow, "shown", pageEncryptedColumns)));
+  }
+
+  private readPage(sql: string, params: unknown[]): PublicHistoryRecord[] {
+    const rows = this.statement(sql).raw(true).all(...params) as unknown[][];
+    return rows.map((values) => this.pageRecord(values));
   }
 
   private readRow(id: string, read: RowRead = "shown"): HistoryRow | undefined {
@@ -211,50 +273,63 @@ export class HistoryRecords {
     return toPublicHistoryRecord(mapHistoryRow(row));
   }
 
-  private conditions(query: unknown, withCursor: boolean): { where: string; params: unknown[]; limit: number; searching: boolean } {
+  private conditions(query: unknown, withCursor: boolean): QueryConditions {
     const normalized = normalizeQuery(query);
     const search = normalizeSearchText(normalized.search);
-    const clauses: string[] = [];
+    const filters: string[] = [];
     const params: unknown[] = [];
-    if (search !== "") {
-      clauses.push("search_text like ? escape '\\'");
-      params.push(`%${escapeLike(search)}%`);
-    }
     if (normalized.createdFrom) {
-      clauses.push("created_at >= ?");
+      filters.push("created_at >= ?");
       params.push(normalized.createdFrom);
     }
     for (const upper of [normalized.createdTo, normalized.createdBefore]) {
       if (upper) {
-        clauses.push("created_at < ?");
+        filters.push("created_at < ?");
         params.push(upper);
       }
     }
     if (withCursor && normalized.cursorCreatedAt && normalized.cursorId) {
-      clauses.push("(created_at, id) < (?, ?)");
+      filters.push("(created_at, id) < (?, ?)");
       params.push(normalized.cursorCreatedAt, normalized.cursorId);
     }
     return {
-      where: clauses.length > 0 ? `where ${clauses.join(" and ")}` : "",
+      pattern: search === "" ? null : `%${escapeLike(search)}%`,
+      filters,
       params,
       limit: normalizeLimit(normalized.limit),
-      searching: search !== "",
     };
   }
 
   listHistory(query: unknown = {}): PublicHistoryRecord[] {
-    const { where, params, limit, searching } = this.conditions(query, true);
-    const from = searching ? `history_records indexed by ${searchIndex}` : "history_records";
-    const rows = this.statement(`select ${selectColumns} from ${from} ${where} order by created_at desc, id desc limit ?`).all(
-      ...params,
-      limit,
-    ) as HistoryRow[];
-    return rows.map((row) => toPublicHistoryRecord(mapHistoryRow(this.decryptRowForPage(row))));
+    const { pattern, filters, params, limit } = this.conditions(query, true);
+    const order = "order by created_at desc, id desc limit ?";
+    if (pattern === null) return this.readPage(`select ${pageSelectColumns} from history_records ${whereOf(filters)} ${order}`, [...params, limit]);
+    // Which rows match is found in the search text's own index, the smallest to read through; when
+    // few do, they are read by rowid and ordered here. Common matches are found sooner in list order.
+    const matches = this.statement(
+      `select rowid from history_records indexed by ${searchTextIndex} where ${searchClause} limit ${sparseSearchMatchLimit}`,
+    )
+      .pluck()
+      .all(pattern) as number[];
+    if (matches.length < sparseSearchMatchLimit) {
+      return this.readPage(
+        `select ${pageSelectColumns} from history_records not indexed
+          ${whereOf(["rowid in (select value from json_each(?))", ...filters])} ${order}`,
+        [JSON.stringify(matches), ...params, limit],
+      );
+    }
+    return this.readPage(
+      `select ${pageSelectColumns} from history_records indexed by ${searchIndex} ${whereOf([searchClause, ...filters])} ${order}`,
+      [pattern, ...params, limit],
+    );
   }
 
   countHistory(query: unknown = {}): number {
-    const { where, params } = this.conditions(query, false);
-    const value = this.statement(`select count(*) from history_records ${where}`).pluck().get(...params);
+    const { pattern, filters, params } = this.conditions(query, false);
+    const where = pattern === null ? whereOf(filters) : whereOf([searchClause, ...filters]);
+    const value = this.statement(`select count(*) from history_records ${where}`)
+      .pluck()
+      .get(...(pattern === null ? params : [pattern, ...params]));
     return typeof value === "number" ? Math.max(0, value) : 0;
   }
 
