@@ -142,6 +142,19 @@ describe("DorvDataStore opening", () => {
     expect(store.getHistoryStats().completedRecordCount).toBe(1);
   });
 
+  it("drops the search index an earlier build kept, its records still listed and found", () => {
+    const fresh = openStore().store;
+    const handle = openStore();
+    handle.store.db.exec(
+      "create index idx_history_records_created_at_id_search_text on history_records (created_at desc, id desc, search_text)",
+    );
+    handle.store.createHistoryRecord(sampleInput);
+    handle.store.close();
+    const store = handle.reopen();
+    expect(readSchema(store.db)).toEqual(readSchema(fresh.db));
+    expect(store.listHistory({ search: "HELLO" }).map((record) => record.text)).toEqual(["hello"]);
+  });
+
   it("fails on a file that is not a database and leaves no connection open", () => {
     const temp = createTempFolder();
     folders.push(temp);

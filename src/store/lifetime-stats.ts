@@ -86,23 +86,26 @@ function contributionStatements(db: Database.Database): ContributionStatements {
   return statements;
 }
 
+type CounterChanges = Map<HistoryIntentKind, [number, number, number, number]>;
+
+function addContribution(changes: CounterChanges, contribution: LifetimeContribution, sign: 1 | -1): void {
+  const current = changes.get(contribution.intentKind) ?? [0, 0, 0, 0];
+  current[0] += sign * contribution.completedCount;
+  current[1] += sign * contribution.wordCount;
+  current[2] += sign * contribution.durationMs;
+  current[3] += sign * contribution.characterCount;
+  changes.set(contribution.intentKind, current);
+}
+
 export function applyLifetimeContributionChange(
   db: Database.Database,
   before: LifetimeContribution | null,
   after: LifetimeContribution | null,
 ): void {
   if (!before && !after) return;
-  const changes = new Map<HistoryIntentKind, [number, number, number, number]>();
-  const add = (contribution: LifetimeContribution, sign: 1 | -1) => {
-    const current = changes.get(contribution.intentKind) ?? [0, 0, 0, 0];
-    current[0] += sign * contribution.completedCount;
-    current[1] += sign * contribution.wordCount;
-    current[2] += sign * contribution.durationMs;
-    current[3] += sign * contribution.characterCount;
-    changes.set(contribution.intentKind, current);
-  };
-  if (before) add(before, -1);
-  if (after) add(after, 1);
+  const changes: CounterChanges = new Map();
+  if (before) addContribution(changes, before, -1);
+  if (after) addContribution(changes, after, 1);
   const statements = contributionStatements(db);
   for (const [kind, [completed, words, duration, characters]] of changes) {
     if (completed === 0 && words === 0 && duration === 0 && characters === 0) continue;

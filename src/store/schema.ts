@@ -89,11 +89,15 @@ export const createIndexesSql = [
   "create index if not exists idx_history_records_created_at_id on history_records (created_at desc, id desc)",
   "create index if not exists idx_history_records_search_text on history_records (search_text)",
   "create index if not exists idx_history_records_status on history_records (status)",
-  // A search walks the list order and matches each row's search text in the index itself, so only
-  // the rows of the page are read from the table.
-  "create index if not exists idx_history_records_created_at_id_search_text on history_records (created_at desc, id desc, search_text)",
   "create index if not exists idx_dictionary_entries_normalized_term on dictionary_entries (normalized_term)",
 ] as const;
+
+/**
+ * Indexes an earlier build of this program added that it no longer keeps, dropped when present:
+ * the list order with the search text beside it cost every insert more than a search gains from
+ * it, now that a search finds its matches in the search text's own index.
+ */
+export const retiredIndexNames = ["idx_history_records_created_at_id_search_text"] as const;
 
 /** Columns an older "history_records" may lack, in the order they are added. */
 export const historyColumnDefinitions = [

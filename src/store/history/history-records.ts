@@ -90,8 +90,8 @@ type RowRead = "shown" | "strict";
 const quoted = (columns: readonly string[]) => columns.map((column) => `"${column}"`).join(", ");
 const selectColumns = quoted(historyRowColumns);
 const insertSql = `insert into history_records (${selectColumns}) values (${historyRowColumns.map((column) => `@${column}`).join(", ")})`;
-/** The index a search walks: the list order with the search text beside it (see the schema). */
-const searchIndex = "idx_history_records_created_at_id_search_text";
+/** The list order's index, which a search with common matches walks. */
+const listOrderIndex = "idx_history_records_created_at_id";
 /** The index of the search text alone: the fewest pages to read for finding which rows match. */
 const searchTextIndex = "idx_history_records_search_text";
 /**
@@ -319,7 +319,7 @@ export class HistoryRecords {
       );
     }
     return this.readPage(
-      `select ${pageSelectColumns} from history_records indexed by ${searchIndex} ${whereOf([searchClause, ...filters])} ${order}`,
+      `select ${pageSelectColumns} from history_records indexed by ${listOrderIndex} ${whereOf([searchClause, ...filters])} ${order}`,
       [pattern, ...params, limit],
     );
   }

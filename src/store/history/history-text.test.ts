@@ -17,6 +17,17 @@ describe("countWords", () => {
   ])("counts %j as %i words", (text, words) => {
     expect(countWords(text)).toBe(words);
   });
+
+  it("takes every ASCII character as a letter or number exactly when Unicode does", () => {
+    const letterOrNumber = /^[\p{L}\p{N}]$/u;
+    for (let code = 0; code < 0x80; code += 1) {
+      const character = String.fromCharCode(code);
+      const isWordCharacter = letterOrNumber.test(character);
+      // Between two letters: a letter or number joins them into one word, anything else parts them.
+      expect([character, countWords(`a${character}b`)]).toEqual([character, isWordCharacter ? 1 : 2]);
+      expect([character, countWords(character)]).toEqual([character, isWordCharacter ? 1 : 0]);
+    }
+  });
 });
 
 describe("normalizeSearchText", () => {

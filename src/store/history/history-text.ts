@@ -29,12 +29,21 @@ export function countWords(text: string): number {
   return countWordUnits(text, isCjkOrKana);
 }
 
-/** Each character `isUnit` accepts is a word; any other run of letters and numbers is one word. */
+/**
+ * Each character `isUnit` accepts is a word; any other run of letters and numbers is one word.
+ * `isUnit` holds for no ASCII character.
+ */
 export function countWordUnits(text: string, isUnit: (codePoint: number) => boolean): number {
   let words = 0;
   let inWord = false;
   for (const character of text.trim()) {
-    if (isUnit(character.codePointAt(0)!)) {
+    const codePoint = character.codePointAt(0)!;
+    if (codePoint < 0x80) {
+      // ASCII holds no word unit, and its letters and numbers are exactly A-Z, a-z and 0-9.
+      const letterOrDigit = (codePoint >= 0x61 && codePoint <= 0x7a) || (codePoint >= 0x41 && codePoint <= 0x5a) || (codePoint >= 0x30 && codePoint <= 0x39);
+      if (letterOrDigit && !inWord) words += 1;
+      inWord = letterOrDigit;
+    } else if (isUnit(codePoint)) {
       words += 1;
       inWord = false;
     } else if (letterOrNumber.test(character)) {

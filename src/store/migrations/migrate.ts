@@ -5,7 +5,7 @@
 import type Database from "better-sqlite3";
 import { currentUserVersion } from "../database-health.js";
 import { backfillLifetimeUsageStats } from "../lifetime-stats.js";
-import { createBaseTablesSql, createIndexesSql, currentSchemaVersion, historyColumnDefinitions } from "../schema.js";
+import { createBaseTablesSql, createIndexesSql, currentSchemaVersion, historyColumnDefinitions, retiredIndexNames } from "../schema.js";
 import { deleteUnsafePreMigrationBackups } from "./backup-files.js";
 import { restorableBackupMinSourceVersion } from "./backup-names.js";
 import { ensureHistorySearchTextVersion } from "./history-search-text-step.js";
@@ -93,6 +93,7 @@ export function migrate(context: MigrationContext): void {
   db.transaction(() => {
     for (const sql of createBaseTablesSql) db.exec(sql);
     for (const sql of createIndexesSql) db.exec(sql);
+    for (const name of retiredIndexNames) db.exec(`drop index if exists ${name}`);
   })();
   recordSchemaMigration(context, schemaMigrationSteps.initialSchema, 0);
   ensureHistoryColumns(db);
