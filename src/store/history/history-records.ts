@@ -89,7 +89,9 @@ type RowRead = "shown" | "strict";
 
 const quoted = (columns: readonly string[]) => columns.map((column) => `"${column}"`).join(", ");
 const selectColumns = quoted(historyRowColumns);
-const insertSql = `insert into history_records (${selectColumns}) values (${historyRowColumns.map((column) => `@${column}`).join(", ")})`;
+/** Takes the values in the order of `historyRowColumns`: binding by position costs less than by name. */
+const insertSql = `insert into history_records (${selectColumns}) values (${historyRowColumns.map(() => "?").join(", ")})`;
+const encryptedColumnSet: ReadonlySet<string> = new Set(encryptedHistoryColumns);
 /** The list order's index, which a search with common matches walks. */
 const listOrderIndex = "idx_history_records_created_at_id";
 /** The index of the search text alone: the fewest pages to read for finding which rows match. */
@@ -151,7 +153,7 @@ export class HistoryRecords {
   private readonly statements: PreparedStatements;
 
   /** The row and its share of the lifetime counters, written together. */
-  private readonly insertRow: (stored: Record<string, unknown>, row: HistoryRow) => void;
+  private readonly insertRow: (stored: unknown[], row: HistoryRow) => void;
 
   constructor(private readonly deps: HistoryRecordsDeps) {
     this.statements = new PreparedStatements(deps.db);
@@ -160,12 +162,12 @@ export class HistoryRecords {
     const removeInserted = db.prepare("delete from history_records where rowid = ? and id = ?");
     // Each statement is atomic by itself: when the counters' write fails, only the row is left to
     // take out again, which is what undoing a savepoint would do.
-    const write = (stored: Record<string, unknown>, row: HistoryRow): void => {
+    const write = (stored: unknown[], row: HistoryRow): void => {
       const { lastInsertRowid } = insert.run(stored);
       try {
         applyLifetimeContributionChange(db, null, lifetimeContributionFromRow(row));
       } catch (error) {
-        if (db.inTransaction) removeInserted.run(lastInsertRowid, stored.id);
+        if (db.inTransaction) removeInserted.run(lastInsertRowid, row.id);
         throw error;
       }
     };
@@ -267,8 +269,7 @@ export class HistoryRecords {
       recording_start_summary_json: serializeRecordingStartSummary(input.recordingStartSummary),
       delivery_summary_json: null,
     };
-    const stored: Record<string, unknown> = { ...row };
-    for (const column of encryptedHistoryColumns) stored[column] = this.encrypt(row[column]);
+    const stored = historyRowColumns.map((column) => (encryptedColumnSet.has(column) ? this.encrypt(row[column] as string | null) : row[column]));
     this.insertRow(stored, row);
     return toPublicHistoryRecord(mapHistoryRow(row));
   }
