@@ -1,9 +1,10 @@
 // Encoder speed on 60 s of 16 kHz speech-like audio, as a multiple of real time: the
 // libopus addon through the codec port, the whole Ogg Opus stream encoder in pipeline
 // batches, and a C program calling libopus directly with the same settings.
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
+import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { createOpusPcm16Encoder } from "../src/platform/opus-native.js";
 import {
@@ -18,11 +19,17 @@ import {
 const here = dirname(fileURLToPath(import.meta.url));
 const buildDir = join(here, "build");
 const audioSeconds = 60;
-// Rounds alternate the three encoders one run at a time so that a busy machine slows them
-// alike; each figure is the fastest run seen. A first round, not counted, lets the JavaScript
-// around the addon be compiled before it is timed, as it is in a recording of any length.
+// The speed this machine gives one core moves by a quarter and more in spells of a few
+// seconds. So the addon and the C baseline take turns within each run of the 60 s, a stretch
+// of 1 s each (about 13 ms of work), the one going first changing at every stretch, and each
+// round's figure is the baseline's time over the addon's for the same frames under the same
+// spells. The ratio is the median of the rounds' figures; each speed is the fastest round's.
+// A first round, not counted, lets the JavaScript around the addon be compiled and the
+// baseline's library be paged in before either is timed, as they are in a recording of any
+// length.
 const rounds = 12;
 const runsPerRound = 1;
+const framesPerStretch = 50;
 const pipelineBatchBytes = 6400;
 
 /**
@@ -65,25 +72,109 @@ function bestOf(count: number, body: () => void): number {
   return best;
 }
 
-function addonSeconds(pcm: Buffer): number {
-  return bestOf(runsPerRound, () => {
-    const encoder = createOpusPcm16Encoder({
-      sampleRate: opusInputSampleRate,
-      channels: 1,
-      frameSamples: opusFrameSamples,
-      application: "voip",
-      bitrate: defaultOpusBitrate,
-      complexity: defaultOpusComplexity,
-      signal: "voice",
-    });
-    try {
-      for (let offset = 0; offset + opusFrameBytes <= pcm.length; offset += opusFrameBytes) {
-        encoder.encode(pcm.subarray(offset, offset + opusFrameBytes));
-      }
-    } finally {
-      encoder.dispose();
-    }
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 0 ? (sorted[middle - 1]! + sorted[middle]!) / 2 : sorted[middle]!;
+}
+
+/** Time spent encoding and the packet bytes made. */
+interface Encoding {
+  seconds: number;
+  packetBytes: number;
+}
+
+/** The C baseline kept running, encoding the stretches of frames it is asked for (bench/opus-baseline.c). */
+class BaselineEncoder {
+  private readonly child: ChildProcessWithoutNullStreams;
+  private readonly answers: AsyncIterator<string>;
+
+  constructor(binary: string, pcmFile: string) {
+    this.child = spawn(binary, [pcmFile, String(defaultOpusBitrate), String(defaultOpusComplexity)]);
+    this.child.stderr.pipe(process.stderr);
+    this.answers = createInterface({ input: this.child.stdout })[Symbol.asyncIterator]();
+  }
+
+  async start(): Promise<void> {
+    if ((await this.ask("start")) !== "started") throw new Error("opus-baseline did not start an encoder");
+  }
+
+  async encode(firstFrame: number, frameCount: number): Promise<Encoding> {
+    const answer = await this.ask(`encode ${firstFrame} ${frameCount}`);
+    const [seconds, packetBytes] = answer.split(" ").map(Number);
+    if (!Number.isFinite(seconds) || seconds! < 0 || !Number.isInteger(packetBytes)) throw new Error(`opus-baseline answered ${JSON.stringify(answer)}`);
+    return { seconds: seconds!, packetBytes: packetBytes! };
+  }
+
+  stop(): void {
+    this.child.stdin.end();
+  }
+
+  private async ask(command: string): Promise<string> {
+    this.child.stdin.write(`${command}\n`);
+    const answer = await this.answers.next();
+    if (answer.done === true) throw new Error(`opus-baseline ended before answering ${command}`);
+    return answer.value;
+  }
+}
+
+function baselineBinary(): string {
+  const source = join(here, "opus-baseline.c");
+  const binary = join(buildDir, "opus-baseline");
+  if (!existsSync(binary) || statSync(binary).mtimeMs < statSync(source).mtimeMs) {
+    execFileSync("cc", ["-O2", "-std=c11", "-I/usr/include/opus", "-o", binary, source, "-lopus"], { stdio: "inherit" });
+  }
+  return binary;
+}
+
+/** One run of the whole audio through each encoder, taking turns stretch by stretch. */
+async function pairedRun(pcm: Buffer, baseline: BaselineEncoder): Promise<{ addon: Encoding; baseline: Encoding }> {
+  const frameCount = Math.floor(pcm.length / opusFrameBytes);
+  const addonTotal: Encoding = { seconds: 0, packetBytes: 0 };
+  const baselineTotal: Encoding = { seconds: 0, packetBytes: 0 };
+  const encoder = createOpusPcm16Encoder({
+    sampleRate: opusInputSampleRate,
+    channels: 1,
+    frameSamples: opusFrameSamples,
+    application: "voip",
+    bitrate: defaultOpusBitrate,
+    complexity: defaultOpusComplexity,
+    signal: "voice",
   });
+  const addonStretch = (firstFrame: number, count: number) => {
+    const start = process.hrtime.bigint();
+    let packetBytes = 0;
+    for (let frame = firstFrame; frame < firstFrame + count; frame += 1) {
+      packetBytes += encoder.encode(pcm.subarray(frame * opusFrameBytes, (frame + 1) * opusFrameBytes)).length;
+    }
+    addonTotal.seconds += Number(process.hrtime.bigint() - start) / 1e9;
+    addonTotal.packetBytes += packetBytes;
+  };
+  const baselineStretch = async (firstFrame: number, count: number) => {
+    const encoded = await baseline.encode(firstFrame, count);
+    baselineTotal.seconds += encoded.seconds;
+    baselineTotal.packetBytes += encoded.packetBytes;
+  };
+  try {
+    await baseline.start();
+    for (let first = 0, turn = 0; first < frameCount; first += framesPerStretch, turn += 1) {
+      const count = Math.min(framesPerStretch, frameCount - first);
+      if (turn % 2 === 0) {
+        addonStretch(first, count);
+        await baselineStretch(first, count);
+      } else {
+        await baselineStretch(first, count);
+        addonStretch(first, count);
+      }
+    }
+  } finally {
+    encoder.dispose();
+  }
+  // The same packets from both, else they did not run the same encoding.
+  if (addonTotal.packetBytes !== baselineTotal.packetBytes) {
+    throw new Error(`the addon made ${addonTotal.packetBytes} packet bytes and the C baseline ${baselineTotal.packetBytes}: their settings differ`);
+  }
+  return { addon: addonTotal, baseline: baselineTotal };
 }
 
 function streamSeconds(pcm: Buffer): number {
@@ -101,20 +192,6 @@ function streamSeconds(pcm: Buffer): number {
   });
 }
 
-function baselineSeconds(pcmFile: string): number {
-  const source = join(here, "opus-baseline.c");
-  const binary = join(buildDir, "opus-baseline");
-  if (!existsSync(binary) || statSync(binary).mtimeMs < statSync(source).mtimeMs) {
-    execFileSync("cc", ["-O2", "-std=c11", "-I/usr/include/opus", "-o", binary, source, "-lopus"], { stdio: "inherit" });
-  }
-  const output = execFileSync(binary, [pcmFile, String(defaultOpusBitrate), String(defaultOpusComplexity), String(runsPerRound)], {
-    encoding: "utf8",
-  });
-  const seconds = Number(output.trim().split(/\s+/)[0]);
-  if (!Number.isFinite(seconds) || seconds <= 0) throw new Error(`opus-baseline printed ${JSON.stringify(output)}`);
-  return seconds;
-}
-
 export async function run(): Promise<void> {
   mkdirSync(buildDir, { recursive: true });
   const pcm = speechLikePcm(audioSeconds);
@@ -122,18 +199,26 @@ export async function run(): Promise<void> {
   writeFileSync(pcmFile, pcm);
 
   const best = { baseline: Number.POSITIVE_INFINITY, addon: Number.POSITIVE_INFINITY, stream: Number.POSITIVE_INFINITY };
-  addonSeconds(pcm);
-  streamSeconds(pcm);
-  for (let round = 0; round < rounds; round += 1) {
-    best.baseline = Math.min(best.baseline, baselineSeconds(pcmFile));
-    best.addon = Math.min(best.addon, addonSeconds(pcm));
-    best.stream = Math.min(best.stream, streamSeconds(pcm));
+  const ratios: number[] = [];
+  const baselineEncoder = new BaselineEncoder(baselineBinary(), pcmFile);
+  try {
+    await pairedRun(pcm, baselineEncoder);
+    streamSeconds(pcm);
+    for (let round = 0; round < rounds; round += 1) {
+      const paired = await pairedRun(pcm, baselineEncoder);
+      ratios.push(paired.baseline.seconds / paired.addon.seconds);
+      best.baseline = Math.min(best.baseline, paired.baseline.seconds);
+      best.addon = Math.min(best.addon, paired.addon.seconds);
+      best.stream = Math.min(best.stream, streamSeconds(pcm));
+    }
+  } finally {
+    baselineEncoder.stop();
   }
   const baseline = audioSeconds / best.baseline;
   const addon = audioSeconds / best.addon;
   const stream = audioSeconds / best.stream;
   console.log(`bench opus-addon-speed: ${addon.toFixed(1)} x realtime`);
   console.log(`bench opus-c-baseline-speed: ${baseline.toFixed(1)} x realtime`);
-  console.log(`bench opus-addon-vs-baseline: ${(addon / baseline).toFixed(3)} ratio`);
+  console.log(`bench opus-addon-vs-baseline: ${median(ratios).toFixed(3)} ratio`);
   console.log(`bench ogg-opus-stream-speed: ${stream.toFixed(1)} x realtime`);
 }

@@ -101,6 +101,25 @@ describe("StorageRegionService", () => {
     expect(regions.currentStorageRegionDecision().method).toBe("latency");
   });
 
+  it("starts a background refresh on the next turn of the event loop, once however often it is asked, and not after disposal", async () => {
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+    const regions = service();
+    regions.refreshStorageRegionInBackground();
+    regions.refreshStorageRegionInBackground();
+    expect(requests).toEqual([]);
+    await nextTurn();
+    expect(requests).toEqual(["https://api.example/region"]);
+    await regions.detectStorageRegion();
+    expect(regions.currentStorageRegionDecision()).toEqual({ region: "cn", method: "geoip" });
+
+    requests = [];
+    now += 300_001;
+    regions.refreshStorageRegionInBackground();
+    regions.dispose();
+    await nextTurn();
+    expect(requests).toEqual([]);
+  });
+
   it("forces a re-detection after three failed uploads, at most once per five minutes", async () => {
     const regions = service();
     await regions.detectStorageRegion();

@@ -92,6 +92,7 @@ export class StorageRegionService {
   private apiBaseUrlProvider: () => string;
   private disposed = false;
   private readonly controllers = new Set<AbortController>();
+  private pendingRefresh: NodeJS.Immediate | null = null;
 
   constructor(private readonly options: StorageRegionOptions) {
     this.apiBaseUrlProvider = () => options.defaultApiBaseUrl;
@@ -130,12 +131,24 @@ export class StorageRegionService {
     return this.currentStorageRegionDecision().region;
   }
 
-  /** Starts a detection when the decision is absent or older than five minutes; returns at once. */
-  refreshStorageRegionInBackground(): void {
+  private isStale(): boolean {
     const decision = this.loaded();
     const detectedAt = decision === null ? Number.NaN : Date.parse(decision.detectedAt);
-    if (Number.isFinite(detectedAt) && this.options.nowMs() - detectedAt <= storageRegionFreshnessMs) return;
-    this.detectStorageRegion().catch(() => undefined);
+    return !(Number.isFinite(detectedAt) && this.options.nowMs() - detectedAt <= storageRegionFreshnessMs);
+  }
+
+  /**
+   * Starts a detection when the decision is absent or older than five minutes, and returns at
+   * once: the detection begins on the next turn of the event loop, since the process's first
+   * request loads the whole HTTP client (about 90 ms) and the start-up calls this on its way
+   * to opening the windows.
+   */
+  refreshStorageRegionInBackground(): void {
+    if (this.disposed || this.pendingRefresh !== null || !this.isStale()) return;
+    this.pendingRefresh = setImmediate(() => {
+      this.pendingRefresh = null;
+      if (this.isStale()) this.detectStorageRegion().catch(() => undefined);
+    });
   }
 
   /** One detection at a time; a request while one runs shares it. */
@@ -238,6 +251,8 @@ export class StorageRegionService {
 
   dispose(): void {
     this.disposed = true;
+    if (this.pendingRefresh !== null) clearImmediate(this.pendingRefresh);
+    this.pendingRefresh = null;
     for (const controller of this.controllers) controller.abort();
     this.controllers.clear();
   }

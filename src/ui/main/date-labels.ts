@@ -64,10 +64,19 @@ export function historyDayLabel(isoTime: string, translate: Translator, context:
   }
 }
 
+/**
+ * The format of `timeLabel`. Making a format costs as much as a hundred uses of it, so a list
+ * makes one for all its rows at each render, which also follows a change of the system's
+ * time zone or regional format by the next render.
+ */
+export function timeFormat(): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat(undefined, { hour: "2-digit", minute: "2-digit" });
+}
+
 /** Two-digit hour and minute, 12- or 24-hour as the system's format has it. */
-export function timeLabel(isoTime: string): string {
+export function timeLabel(isoTime: string, format: Intl.DateTimeFormat = timeFormat()): string {
   const date = new Date(isoTime);
-  return Number.isNaN(date.getTime()) ? "" : formatted(date, { hour: "2-digit", minute: "2-digit" });
+  return Number.isNaN(date.getTime()) ? "" : format.format(date);
 }
 
 export function dateTimeLabel(isoTime: string, translate: Translator, context: CalendarContext): string {

@@ -2,6 +2,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
 import { publicHistoryRecord } from "../../../../test/fakes/public-history-record.js";
 import { createTranslator } from "../../../locales/translator.js";
+import { timeLabel } from "../date-labels.js";
 import type { PageMessage } from "../use-page-message.js";
 import { HistoryBridgeContext, MissingHistoryBridgeError, type HistoryBridge } from "./history-bridge.js";
 import { HistoryPage } from "./history-page.js";
@@ -63,6 +64,30 @@ describe("HistoryPage on the bridge its context provides", () => {
     const retryButton = (markup: string) => new RegExp(`<button[^>]*aria-label="${en("history.retryAction")}"[^>]*>`).exec(markup)?.[0] ?? "";
     expect(retryButton(held)).toContain("disabled");
     expect(retryButton(free)).not.toContain("disabled");
+  });
+
+  it("writes every row's time of day with one format for the page, however many rows it shows", () => {
+    // Making a date format costs as much as a hundred uses of it: one per row made a page of
+    // fifty rows slow to open.
+    const rows = (count: number) =>
+      Array.from({ length: count }, (_, minute) => publicHistoryRecord({ id: `record-${minute}`, createdAt: new Date(Date.UTC(2026, 2, 5, 9, minute)).toISOString() }));
+    const DateTimeFormat = Intl.DateTimeFormat;
+    const formats = vi.spyOn(Intl, "DateTimeFormat").mockImplementation(function made(...args: ConstructorParameters<typeof DateTimeFormat>) {
+      return new DateTimeFormat(...args);
+    } as typeof DateTimeFormat);
+    const rendered = (count: number) => {
+      formats.mockClear();
+      const markup = page(fakeBridge(), { records: rows(count), totalCount: count, matchCount: count });
+      return { markup, made: formats.mock.calls.length };
+    };
+    try {
+      const few = rendered(2);
+      const many = rendered(50);
+      expect(many.made).toBe(few.made);
+      for (const record of rows(50)) expect(many.markup).toContain(`<span class="historyTime">${timeLabel(record.createdAt)}</span>`);
+    } finally {
+      formats.mockRestore();
+    }
   });
 
   it("refuses to render without a bridge", () => {

@@ -7,7 +7,7 @@ import type { Translator } from "../../../locales/translator.js";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
 import type { HistoryRetention, SettingsPatch } from "../../../shared/settings/settings-record.js";
 import { Icon } from "../../kit/icon.js";
-import { groupHistoryByDay } from "../date-labels.js";
+import { groupHistoryByDay, timeFormat, timeLabel } from "../date-labels.js";
 import { DataPageToolbar } from "../data-page-tools.js";
 import { DataPageHeader, DataPageShell } from "../shell/data-page.js";
 import type { PageMessage } from "../use-page-message.js";
@@ -76,6 +76,7 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
 
   const now = new Date();
   const groups = groupHistoryByDay(list.records, translate, { now });
+  const times = timeFormat();
   const searchEmpty = list.appliedSearch !== "" && list.totalCount > 0 && list.matchCount === 0;
 
   return (
@@ -130,6 +131,7 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
                   <Fragment key={record.id}>
                   <HistoryRow
                     record={record}
+                    time={timeLabel(record.createdAt, times)}
                     translate={translate}
                     playback={playback}
                     busy={list.busy}

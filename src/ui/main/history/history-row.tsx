@@ -4,7 +4,6 @@
 import type { Translator } from "../../../locales/translator.js";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
 import { Icon } from "../../kit/icon.js";
-import { timeLabel } from "../date-labels.js";
 import { HistoryPlayButton } from "./history-audio-player.js";
 import { historyRetryHint, historyStatusLabel } from "./history-labels.js";
 import { hasPlayableHistoryAudio, historyRowText } from "./history-record-display.js";
@@ -12,6 +11,8 @@ import type { HistoryPlayback } from "./use-history-playback.js";
 
 export interface HistoryRowProps {
   record: PublicHistoryRecord;
+  /** The record's time of day, written with the list's one format. */
+  time: string;
   translate: Translator;
   playback: HistoryPlayback;
   busy: boolean;
@@ -25,7 +26,7 @@ export interface HistoryRowProps {
   onFeedback(): void;
 }
 
-export function HistoryRow({ record, translate, playback, busy, retrying, highlighted, copied, onOpen, onMenu, onCopy, onRetry, onFeedback }: HistoryRowProps) {
+export function HistoryRow({ record, time, translate, playback, busy, retrying, highlighted, copied, onOpen, onMenu, onCopy, onRetry, onFeedback }: HistoryRowProps) {
   const completed = record.status === "completed";
   const playable = hasPlayableHistoryAudio(record);
   const playing = playback.activeId === record.id && playback.status === "playing";
@@ -40,7 +41,7 @@ export function HistoryRow({ record, translate, playback, busy, retrying, highli
         onMenu();
       }}
     >
-      <span className="historyTime">{timeLabel(record.createdAt)}</span>
+      <span className="historyTime">{time}</span>
       <button type="button" className="historyRowMain" title={translate("history.fullText.action")} onClick={onOpen}>
         <span className="historyRowText">{historyRowText(record, translate)}</span>
         {hint !== "" ? <span className="historyHint">{hint}</span> : null}
