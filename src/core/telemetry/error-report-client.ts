@@ -9,6 +9,7 @@ import type * as SentryCore from "@sentry/core";
 import type * as SentryCoreServer from "@sentry/core/server";
 import type { BaseTransportOptions, Client, ErrorEvent, Integration, Scope, Session, Transport } from "@sentry/core";
 import { drainBoundedBody } from "../../platform/http/bounded-response.js";
+import { httpFetch, type HttpFetch } from "../../platform/http/node-http-fetch.js";
 import { DeferredClient } from "./deferred-client.js";
 import type { ReportEvent, ReportRecord } from "./sentry-scrub.js";
 import type { SentryTelemetryConfig, TelemetryConfig } from "./telemetry-config.js";
@@ -92,11 +93,11 @@ export const fatalErrorFlushTimeoutMs = 2_000;
 const ignoredRejectionNames: ReadonlySet<string> = new Set(["AbortError", "AI_NoOutputGeneratedError"]);
 
 /**
- * A transport over Node's fetch: the body as the client made it, the service's rate-limit
+ * A transport over the application's HTTP client: the body as the client made it, the service's rate-limit
  * headers handed back to the client (which then holds reports back), and the answer read
  * within the telemetry limit and otherwise discarded.
  */
-export function makeFetchTransport(core: typeof SentryCore, send: typeof fetch = fetch): (options: BaseTransportOptions) => Transport {
+export function makeFetchTransport(core: typeof SentryCore, send: HttpFetch = httpFetch): (options: BaseTransportOptions) => Transport {
   return (options) =>
     core.createTransport(options, async (request) => {
       const response = await send(options.url, {
