@@ -27,6 +27,10 @@ function residentMb(pid: number): number {
 /** How long the log must stay unchanged for start-up to count as settled. */
 const settledQuietMs = 3000;
 
+function overlayOpen(app: RunningApp): Promise<boolean> {
+  return waitUntil(async () => (await app.state()).windows.some((window) => new URL(window.url).pathname === "/overlay.html"), "the overlay window");
+}
+
 /** Waits until the application's log has not grown for `settledQuietMs`. */
 async function startUpSettled(app: RunningApp): Promise<void> {
   const log = join(app.userDataPath, "logs", "main.log");
@@ -74,7 +78,7 @@ export async function run(): Promise<void> {
 
     const pid = app.child.pid;
     if (pid === undefined) throw new Error("the main process has no pid");
-    await waitUntil(async () => (await app.state()).windows.some((window) => new URL(window.url).pathname === "/overlay.html"), "the overlay window");
+    await overlayOpen(app);
     await startUpSettled(app);
     const idleRss = residentMb(pid);
     await dictateOnce(app, page, 0);
