@@ -1,11 +1,12 @@
 import { spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
+import { brotliCompressSync, createGzip, deflateSync, gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { readBoundedText, ResponseTooLargeError } from "../../src/platform/http/bounded-response.js";
 import { HttpRequestFailedError, httpFetch, maxHttpRedirects, type HttpAnswer } from "../../src/platform/http/node-http-fetch.js";
@@ -169,13 +170,19 @@ describe("httpFetch", () => {
       await Promise.all(closed);
     });
 
-    it("a streamed answer past the reader's limit is cut off and its connection closed", async () => {
+    it.each([
+      ["as it is", null],
+      ["gzipped", "gzip"],
+    ])("a streamed answer %s past the reader's limit is cut off and its connection closed", async (_label, encoding) => {
       const { origin, closed } = await serve((_request, response) => {
-        response.writeHead(200);
-        const chunk = Buffer.alloc(64 * 1024, 0x61);
+        response.writeHead(200, encoding === null ? {} : { "Content-Encoding": encoding });
+        const sink = encoding === null ? response : createGzip();
+        if (sink !== response) sink.pipe(response);
+        response.once("close", () => sink.destroy());
+        const chunk = randomBytes(64 * 1024);
         const pump = (): void => {
-          while (!response.destroyed && response.write(chunk));
-          if (!response.destroyed) response.once("drain", pump);
+          while (!response.destroyed && sink.write(chunk));
+          if (!response.destroyed) sink.once("drain", pump);
         };
         pump();
       });

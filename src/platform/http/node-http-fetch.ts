@@ -104,7 +104,13 @@ function answerOf(message: IncomingMessage, url: string, method: string, signal:
   else {
     const decoder = decoderFor(message.headers["content-encoding"]);
     const source: Readable = decoder === null ? message : message.pipe(decoder);
-    if (decoder !== null) message.once("error", (error) => decoder.destroy(error));
+    if (decoder !== null) {
+      message.once("error", (error) => decoder.destroy(error));
+      // A body let go before its end closes the connection under it too.
+      decoder.once("close", () => {
+        if (!message.complete) message.destroy();
+      });
+    }
     if (signal) {
       const onAbort = (): void => {
         source.destroy(abortReason(signal) as Error);
