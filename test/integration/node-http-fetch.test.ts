@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { brotliCompressSync, createGzip, deflateSync, gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { readBoundedText, ResponseTooLargeError } from "../../src/platform/http/bounded-response.js";
-import { HttpRequestFailedError, httpFetch, maxHttpRedirects, type HttpAnswer } from "../../src/platform/http/node-http-fetch.js";
+import { createHttpFetch, HttpRequestFailedError, httpFetch, maxHttpRedirects, type HttpAnswer } from "../../src/platform/http/node-http-fetch.js";
 
 interface Seen {
   method: string;
@@ -83,6 +83,13 @@ describe("httpFetch", () => {
     expect(seen[0]!.headers).toMatchObject({ "x-token": "t", "content-type": expected.type, "content-length": String(Buffer.byteLength(expected.text)) });
   });
 
+  it("names the agent as fetch does unless the request names its own", async () => {
+    const { origin, seen } = await serve((_request, response) => response.end());
+    await httpFetch(origin);
+    await httpFetch(origin, { headers: { "User-Agent": "Dorv-Windows/1.2.3" } });
+    expect(seen.map((entry) => entry.headers["user-agent"])).toEqual(["node", "Dorv-Windows/1.2.3"]);
+  });
+
   it.each([
     ["gzip", gzipSync],
     ["deflate", deflateSync],
@@ -138,6 +145,42 @@ describe("httpFetch", () => {
       const { origin, seen } = await serve((request, response) => response.writeHead(302, { Location: `/hop${seen.length}` }).end());
       await expect(httpFetch(`${origin}/start`)).rejects.toMatchObject({ name: "HttpRequestFailedError", code: "http_request_failed", message: expect.stringContaining("too many redirects") });
       expect(seen).toHaveLength(maxHttpRedirects + 1);
+    });
+  });
+
+  describe("a silent connection", () => {
+    const impatient = createHttpFetch({ idleTimeoutMs: 100 });
+
+    it("fails while the answer is awaited", async () => {
+      const { origin, closed } = await serve(() => undefined);
+      await expect(impatient(origin)).rejects.toMatchObject({ name: "HttpRequestFailedError", message: "HTTP request failed: timed out" });
+      await Promise.all(closed);
+    });
+
+    it("fails a body that stops coming", async () => {
+      const { origin, closed } = await serve((_request, response) => {
+        response.writeHead(200);
+        response.write("a start");
+      });
+      const answer = await impatient(origin);
+      await expect(readBoundedText(answer, "account")).rejects.toThrow();
+      await Promise.all(closed);
+    });
+
+    it("is not cut off while it keeps talking, slower than the limit in all", async () => {
+      const { origin } = await serve((_request, response) => {
+        response.writeHead(200);
+        let parts = 0;
+        const timer = setInterval(() => {
+          parts += 1;
+          if (parts < 5) response.write(`part ${parts};`);
+          else {
+            clearInterval(timer);
+            response.end();
+          }
+        }, 40);
+      });
+      expect(await textOf(await impatient(origin))).toBe("part 1;part 2;part 3;part 4;");
     });
   });
 

@@ -6,9 +6,10 @@
 //
 // Like fetch: redirects are followed (at most 20; an authorization header is not carried to
 // another origin; a POST turned into a GET drops its body), a signal aborts the request and
-// errors a body being read with the signal's reason, a text body without a type is sent as
-// plain text, and an answer's gzip, deflate or brotli encoding is undone. TLS is verified by
-// Node's defaults, never loosened here.
+// errors a body being read with the signal's reason, a connection silent for five minutes (for
+// the answer's headers or between parts of its body) fails, a text body without a type is sent
+// as plain text, requests name the agent fetch names, and an answer's gzip, deflate or brotli
+// encoding is undone. TLS is verified by Node's defaults, never loosened here.
 import { request as requestHttp, type IncomingMessage, type OutgoingHttpHeaders } from "node:http";
 import { request as requestHttps } from "node:https";
 import { Readable, type Transform } from "node:stream";
@@ -47,6 +48,9 @@ export class HttpRequestFailedError extends DorvError {
 
 export const maxHttpRedirects = 20;
 
+/** How long a connection may stay silent, waiting for the answer or within its body, as Node's fetch allows. */
+export const httpIdleTimeoutMs = 300_000;
+
 const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 function abortReason(signal: AbortSignal): unknown {
@@ -59,6 +63,7 @@ function requestHeaders(init: HttpRequestInit, body: Uint8Array | null): Record<
   for (const [name, value] of Object.entries(init.headers ?? {})) headers[name.toLowerCase()] = value;
   headers.accept ??= "*/*";
   headers["accept-encoding"] ??= "gzip, deflate, br";
+  headers["user-agent"] ??= "node";
   if (typeof init.body === "string") headers["content-type"] ??= "text/plain;charset=UTF-8";
   else if (init.body instanceof Blob && init.body.type !== "") headers["content-type"] ??= init.body.type;
   if (body !== null) headers["content-length"] = String(body.byteLength);
@@ -126,10 +131,20 @@ function answerOf(message: IncomingMessage, url: string, method: string, signal:
   return { status, ok: status >= 200 && status < 300, statusText: message.statusMessage ?? "", url, headers, body };
 }
 
-function sendOnce(target: URL, method: string, headers: OutgoingHttpHeaders, body: Uint8Array | null, signal: AbortSignal | null | undefined): Promise<IncomingMessage> {
+interface SendOptions {
+  method: string;
+  headers: OutgoingHttpHeaders;
+  body: Uint8Array | null;
+  signal: AbortSignal | null | undefined;
+  idleTimeoutMs: number;
+}
+
+function sendOnce(target: URL, { method, headers, body, signal, idleTimeoutMs }: SendOptions): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const send = target.protocol === "https:" ? requestHttps : requestHttp;
     const request = send(target, { method, headers });
+    // The socket's own inactivity timer: it runs while the answer is awaited and while its body is read.
+    request.setTimeout(idleTimeoutMs, () => request.destroy(new HttpRequestFailedError("timed out")));
     const onAbort = (): void => {
       request.destroy();
       reject(abortReason(signal!));
@@ -142,14 +157,22 @@ function sendOnce(target: URL, method: string, headers: OutgoingHttpHeaders, bod
     request.once("error", (error: NodeJS.ErrnoException) => {
       signal?.removeEventListener("abort", onAbort);
       if (signal?.aborted) reject(abortReason(signal));
+      else if (error instanceof HttpRequestFailedError) reject(error);
       else reject(new HttpRequestFailedError(error.code ?? error.message, { cause: error }));
     });
     request.end(body ?? undefined);
   });
 }
 
+/** A request function over Node's http and https modules; `idleTimeoutMs` is the connection's allowed silence. */
+export function createHttpFetch({ idleTimeoutMs }: { idleTimeoutMs: number }): HttpFetch {
+  return (url, init) => sendFollowingRedirects(url, init ?? {}, idleTimeoutMs);
+}
+
 /** Sends one request the way `fetch` does, over Node's http and https modules. */
-export const httpFetch: HttpFetch = async (url, init = {}) => {
+export const httpFetch: HttpFetch = createHttpFetch({ idleTimeoutMs: httpIdleTimeoutMs });
+
+async function sendFollowingRedirects(url: string, init: HttpRequestInit, idleTimeoutMs: number): Promise<HttpAnswer> {
   const signal = init.signal;
   if (signal?.aborted) throw abortReason(signal);
   let target: URL;
@@ -163,7 +186,7 @@ export const httpFetch: HttpFetch = async (url, init = {}) => {
   let headers = requestHeaders(init, body);
   for (let redirects = 0; ; redirects += 1) {
     if (target.protocol !== "http:" && target.protocol !== "https:") throw new HttpRequestFailedError(`unsupported scheme ${target.protocol}`);
-    const message = await sendOnce(target, method, headers, body, signal);
+    const message = await sendOnce(target, { method, headers, body, signal, idleTimeoutMs });
     const location = message.headers.location;
     if (!redirectStatuses.has(message.statusCode ?? 0) || location === undefined) return answerOf(message, target.href, method, signal);
     message.resume();
@@ -180,4 +203,4 @@ export const httpFetch: HttpFetch = async (url, init = {}) => {
     }
     target = next;
   }
-};
+}
