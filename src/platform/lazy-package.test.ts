@@ -3,16 +3,17 @@ import { describe, expect, it } from "vitest";
 import { deferredPackage } from "./lazy-package.js";
 
 describe("deferredPackage", () => {
-  it("counts a package as loaded once anyone in the process required it, and hands out that module", () => {
-    const held = createRequire(import.meta.url)("ws") as unknown;
+  it("is loaded at its first call, the module the process's require answers, and counts as loaded from then on", () => {
     const library = deferredPackage<unknown>("ws");
+    expect(library.loaded).toBe(false);
+    const first = library();
     expect(library.loaded).toBe(true);
-    expect(library()).toBe(held);
+    expect(first).toBe(createRequire(import.meta.url)("ws"));
+    expect(library()).toBe(first);
   });
 
-  it("counts a package that cannot be found as not loaded, and its load fails", () => {
+  it("that cannot be found fails its load and stays not loaded", () => {
     const library = deferredPackage<unknown>("a-package-this-project-never-installs");
-    expect(library.loaded).toBe(false);
     expect(() => library()).toThrow(/Cannot find (module|package)/);
     expect(library.loaded).toBe(false);
   });
