@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startApp, waitUntil, type RunningApp } from "../test/e2e/app-harness.js";
 import { makeSpokenWav, signIn, snapshotOf, waitForState } from "../test/e2e/dictation-support.js";
+import { orphanNetDelayMs } from "../src/controller/history-saving/orphan-audio-safety-net.js";
 
 const recordings = 20;
 
@@ -24,8 +25,12 @@ function residentMb(pid: number): number {
   return Number(line.replace(/[^0-9]/g, "")) / 1024;
 }
 
-/** How long the log must stay unchanged for start-up to count as settled. */
-const settledQuietMs = 3000;
+/**
+ * How long the log must stay unchanged for start-up to count as settled: longer than the last
+ * step start-up defers (the check for orphaned audio, a few seconds after start), which logs
+ * when it ran, so a quiet log before it is not taken for a settled start.
+ */
+const settledQuietMs = orphanNetDelayMs + 1000;
 
 function overlayOpen(app: RunningApp): Promise<boolean> {
   return waitUntil(async () => (await app.state()).windows.some((window) => new URL(window.url).pathname === "/overlay.html"), "the overlay window");
