@@ -1,11 +1,13 @@
 // Delivery figures of the running application, with Chromium's fake microphone playing speech
 // and the recognition stand-in answering at once: the main process's time from the stop request
-// to the text on the clipboard, and its resident memory after start-up and one dictation.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+// to the text on the clipboard, and its resident memory twice: idle (signed in, the main and
+// overlay windows open, start-up settled: its log quiet for a while) and after one dictation.
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startApp, waitUntil, type RunningApp } from "../test/e2e/app-harness.js";
 import { makeSpokenWav, signIn, snapshotOf, waitForState } from "../test/e2e/dictation-support.js";
+import { orphanNetDelayMs } from "../src/controller/history-saving/orphan-audio-safety-net.js";
 
 const recordings = 20;
 
@@ -21,6 +23,32 @@ function residentMb(pid: number): number {
     .find((entry) => entry.startsWith("VmRSS:"));
   if (!line) throw new Error("no VmRSS line");
   return Number(line.replace(/[^0-9]/g, "")) / 1024;
+}
+
+/**
+ * How long the log must stay unchanged for start-up to count as settled: longer than the last
+ * step start-up defers (the check for orphaned audio, a few seconds after start), which logs
+ * when it ran, so a quiet log before it is not taken for a settled start.
+ */
+const settledQuietMs = orphanNetDelayMs + 1000;
+
+function overlayOpen(app: RunningApp): Promise<boolean> {
+  return waitUntil(async () => (await app.state()).windows.some((window) => new URL(window.url).pathname === "/overlay.html"), "the overlay window");
+}
+
+/** Waits until the application's log has not grown for `settledQuietMs`. */
+async function startUpSettled(app: RunningApp): Promise<void> {
+  const log = join(app.userDataPath, "logs", "main.log");
+  let size = statSync(log).size;
+  let quietSince = Date.now();
+  while (Date.now() - quietSince < settledQuietMs) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const now = statSync(log).size;
+    if (now !== size) {
+      size = now;
+      quietSince = Date.now();
+    }
+  }
 }
 
 function eventTimes(app: RunningApp, event: string): number[] {
@@ -53,17 +81,21 @@ export async function run(): Promise<void> {
       onCommit: [{ kind: "final", text: "hello there" }, { kind: "refined", text: "Hello there, how are you today?" }, { kind: "finished" }],
     });
 
-    await dictateOnce(app, page, 0);
     const pid = app.child.pid;
     if (pid === undefined) throw new Error("the main process has no pid");
-    const rss = residentMb(pid);
+    await overlayOpen(app);
+    await startUpSettled(app);
+    const idleRss = residentMb(pid);
+    await dictateOnce(app, page, 0);
+    const afterDictationRss = residentMb(pid);
     for (let n = 1; n < recordings + 1; n += 1) await dictateOnce(app, page, n);
 
     const stops = eventTimes(app, "recording.stop.requested");
     const delivered = eventTimes(app, "text.inserted");
     const times = delivered.slice(1).map((at, index) => at - stops[index + 1]!);
     console.log(`bench stop_to_delivery: ${percentile(times, 0.5).toFixed(1)} ms median, ${percentile(times, 0.95).toFixed(1)} ms p95`);
-    console.log(`bench idle_main_rss: ${rss.toFixed(1)} MB`);
+    console.log(`bench idle_main_rss: ${idleRss.toFixed(1)} MB`);
+    console.log(`bench main_rss_after_dictation: ${afterDictationRss.toFixed(1)} MB`);
   } finally {
     await app?.stop();
     rmSync(folder, { recursive: true, force: true });

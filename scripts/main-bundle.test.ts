@@ -1,11 +1,20 @@
 import { spawnSync } from "node:child_process";
 import { readFileSync, statSync, utimesSync } from "node:fs";
 import { join } from "node:path";
+import { build } from "esbuild";
 import { beforeAll, describe, expect, it } from "vitest";
 import { mainProcessEngineFlags, mainProcessSemiSpaceMb } from "../src/shared/main-process-engine-flags.js";
+import { mainBundleOptions } from "./main-bundle-options.mjs";
 import { developmentMainBundleIsCurrent, developmentMainBundlePath, ensureDevelopmentMainBundle } from "./main-bundle.js";
 
 const entry = join(import.meta.dirname, "dev-main.ts");
+
+/** The npm packages a bundle's text imports when it is evaluated, and those it imports when first used. */
+function packageImports(text: string): { atStart: string[]; later: string[] } {
+  const atStart = new Set([...text.matchAll(/^import [^;]*? from "([^".][^"]*)";$/gm)].map((match) => match[1]!).filter((name) => !name.startsWith("node:")));
+  const later = new Set([...text.matchAll(/\bimport\("([^".][^"]*)"\)/g)].map((match) => match[1]!).filter((name) => !name.startsWith("node:")));
+  return { atStart: [...atStart].sort(), later: [...later].sort() };
+}
 
 describe("the development bundle of the main process", () => {
   beforeAll(async () => {
@@ -22,11 +31,27 @@ describe("the development bundle of the main process", () => {
   });
 
   it("loads at start only the packages every start needs; the others when first used", () => {
-    const text = readFileSync(developmentMainBundlePath, "utf8");
-    const atStart = new Set([...text.matchAll(/^import [^;]*? from "([^".][^"]*)";$/gm)].map((match) => match[1]!).filter((name) => !name.startsWith("node:")));
-    expect([...atStart].sort()).toEqual(["better-sqlite3", "ws"]);
-    for (const later of ["@sentry/core", "posthog-node"]) expect(text).toContain(`import("${later}")`);
+    const { atStart, later } = packageImports(readFileSync(developmentMainBundlePath, "utf8"));
+    // The socket library is the local shell's own, for its page connections.
+    expect(atStart).toEqual(["better-sqlite3", "ws"]);
+    expect(later).toEqual(expect.arrayContaining(["@sentry/core", "@sentry/core/server", "posthog-node"]));
   });
+
+  it("built as the packaged build is, loads the socket, reporting and analytics libraries only when first used", async () => {
+    const result = await build({
+      ...mainBundleOptions,
+      entryPoints: [join(import.meta.dirname, "..", "src", "packaged-main.ts")],
+      outfile: join(import.meta.dirname, "..", "dist", "packaged-check", "main.mjs"),
+      target: "node22",
+      sourcemap: false,
+      write: false,
+    });
+    const { atStart, later } = packageImports(result.outputFiles[0]!.text);
+    expect(atStart).toEqual(["better-sqlite3", "builder-util-runtime", "electron", "electron-updater", "electron-updater/out/providers/GenericProvider.js"]);
+    expect(later).toEqual(expect.arrayContaining(["@sentry/core", "@sentry/core/server", "posthog-node"]));
+    // Required at the first recognition session rather than imported.
+    expect(atStart).not.toContain("ws");
+  }, 60_000);
 
   it("counts as stale once a file it was built from changed, and is rebuilt then", async () => {
     expect(developmentMainBundleIsCurrent()).toBe(true);

@@ -38,6 +38,8 @@ export interface TelemetryIntakeOptions {
 
 export interface TelemetryIntake extends CloudService {
   readonly analyticsEvents: ReceivedAnalyticsEvent[];
+  /** The content encoding each analytics batch arrived in ("identity" when it named none). */
+  readonly batchEncodings: string[];
   readonly flagRequests: ReceivedFlagRequest[];
   /** Every envelope item of an accepted envelope (events, sessions, client reports). */
   readonly envelopeItems: ReceivedEnvelopeItem[];
@@ -109,6 +111,7 @@ function parseEnvelope(text: string): ReceivedEnvelopeItem[] {
 
 export function createTelemetryIntake(options: TelemetryIntakeOptions = {}): TelemetryIntake {
   const analyticsEvents: ReceivedAnalyticsEvent[] = [];
+  const batchEncodings: string[] = [];
   const flagRequests: ReceivedFlagRequest[] = [];
   const envelopeItems: ReceivedEnvelopeItem[] = [];
   let flags = { ...(options.flags ?? {}) };
@@ -116,6 +119,7 @@ export function createTelemetryIntake(options: TelemetryIntakeOptions = {}): Tel
   const envelopeRoute = new RegExp(`^${errorIntakePath}/api/(\\d+)/envelope/?$`);
 
   async function handleBatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    batchEncodings.push(req.headers["content-encoding"] ?? "identity");
     const body: unknown = JSON.parse(decoded(req, await readBody(req)));
     if (!isRecord(body) || body.api_key !== standInAnalyticsKey || !Array.isArray(body.batch)) {
       answer(res, 401, { type: "authentication_error", code: "invalid_api_key" });
@@ -162,6 +166,7 @@ export function createTelemetryIntake(options: TelemetryIntakeOptions = {}): Tel
   return {
     name: "telemetry-intake",
     analyticsEvents,
+    batchEncodings,
     flagRequests,
     envelopeItems,
     errorEvents: () => envelopeItems.filter((item) => item.type === "event").map((item) => item.payload),

@@ -4,11 +4,23 @@ import { createRequire } from "node:module";
 
 const requireModule = createRequire(import.meta.url);
 
+/** A package loaded at its first use; `loaded` says whether that use came. */
+export interface DeferredPackage<T> {
+  (): T;
+  readonly loaded: boolean;
+}
+
 /** The package `name`, loaded at the first call of the function answered and kept. */
 export function lazyPackage<T>(name: string): () => T {
-  let loaded: T | undefined;
-  return () => {
-    loaded ??= requireModule(name) as T;
-    return loaded;
+  return deferredPackage<T>(name);
+}
+
+/** As `lazyPackage`, saying whether the package was loaded through it yet. */
+export function deferredPackage<T>(name: string): DeferredPackage<T> {
+  let held: T | undefined;
+  const load = (): T => {
+    held ??= requireModule(name) as T;
+    return held;
   };
+  return Object.defineProperty(load, "loaded", { get: () => held !== undefined }) as DeferredPackage<T>;
 }

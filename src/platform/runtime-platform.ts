@@ -2,6 +2,7 @@
 import { existsSync } from "node:fs";
 import { arch, homedir, hostname, release, type } from "node:os";
 import { delimiter, join } from "node:path";
+import { processDefaultLocale } from "../shared/language/process-locale.js";
 import type { PlatformName } from "./desktop-shell.js";
 
 export function currentPlatform(): PlatformName {
@@ -45,7 +46,7 @@ let processLocale: string | null = null;
 
 /** The process's locale, fixed when it started; asked for at every snapshot, so read once. */
 export function systemLocale(): string {
-  processLocale ??= Intl.DateTimeFormat().resolvedOptions().locale || "en-US";
+  processLocale ??= processDefaultLocale() || "en-US";
   return processLocale;
 }
 

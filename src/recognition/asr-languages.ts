@@ -1,6 +1,7 @@
 // The user's preferred languages as the recognition service receives them.
 import type { SystemLocaleSource } from "../core/settings/settings-locale.js";
 import { normalizeLanguageIdentifier } from "../shared/language/parse-language-identifier.js";
+import { processDefaultLocale } from "../shared/language/process-locale.js";
 
 const maxPreferredLanguages = 8;
 
@@ -40,10 +41,6 @@ export function normalizeAsrPreferredLanguages(languages: readonly unknown[]): s
 /** Where the system's preferred languages come from: the desktop shell, as the settings read them. */
 export type SystemLanguageSource = Pick<SystemLocaleSource, "getPreferredSystemLanguages">;
 
-function processLocale(): string {
-  return Intl.DateTimeFormat().resolvedOptions().locale;
-}
-
 function shellLanguages(source: SystemLanguageSource | undefined): string[] {
   if (source === undefined) return [];
   try {
@@ -60,7 +57,7 @@ function shellLanguages(source: SystemLanguageSource | undefined): string[] {
  */
 export function readAsrSystemLanguages(
   source?: SystemLanguageSource,
-  readProcessLocale: () => string = processLocale,
+  readProcessLocale: () => string = processDefaultLocale,
 ): string[] {
   const reported = shellLanguages(source);
   if (normalizeAsrPreferredLanguages(reported) !== undefined) return reported;

@@ -1,7 +1,8 @@
 // One connection attempt of one recording to the streaming recognition service. The session
 // never reconnects: its owner makes a new one for every attempt and decides what each
 // delegate call means for the recording.
-import WebSocket from "ws";
+import type WebSocket from "ws";
+import { deferredPackage, type DeferredPackage } from "../platform/lazy-package.js";
 import { disabledCapabilityResolver, isInvalidResponseDetail, type CapabilityResolver } from "./capability-resolver.js";
 import { normalizeAsrPreferredLanguages, readAsrSystemLanguages } from "./asr-languages.js";
 import { assertTokenEndpoint, InsecureServiceEndpointError } from "../core/network/endpoint-security.js";
@@ -32,6 +33,7 @@ import {
   type AsrErrorEvent,
   type AudioAppendEvent,
 } from "./asr-protocol.js";
+import { DorvError } from "../shared/errors.js";
 import { isRecord } from "../shared/is-record.js";
 import { decodeDorvError, RegisteredAccountRequiredError } from "./service-error-contract.js";
 import type { BackendAsrCorpus } from "./recognition-context.js";
@@ -68,6 +70,8 @@ export interface AsrSessionOptions {
   preferredLanguages?: readonly unknown[];
   /** Monotonic milliseconds, for the stream's frame rate; `performance.now` unless a test passes its own. */
   clock?: () => number;
+  /** The WebSocket client library, loaded at the process's first connection; a test may pass its own. */
+  socketLibrary?: DeferredPackage<typeof WebSocket>;
 }
 
 const intentUpdateFailedMessage = "ASR intent update could not be sent.";
@@ -95,8 +99,11 @@ export class DorvAsrSession {
   private readonly clientSessionId: string | undefined;
   readonly preferredLanguages: string[] | undefined;
   private readonly clock: () => number;
+  private readonly socketLibrary: DeferredPackage<typeof WebSocket>;
 
   private socket: WebSocket | undefined;
+  /** The first connection's turn, while the socket library is loaded for it. */
+  private pendingConnect: NodeJS.Immediate | undefined;
   private isOpen = false;
   private isSessionReady = false;
   private serverSupportsBinaryAudio = false;
@@ -131,6 +138,7 @@ export class DorvAsrSession {
     this.clientSessionId = options.clientSessionId;
     this.preferredLanguages = normalizeAsrPreferredLanguages(options.preferredLanguages ?? readAsrSystemLanguages());
     this.clock = options.clock ?? (() => performance.now());
+    this.socketLibrary = options.socketLibrary ?? webSocketLibrary;
   }
 
   get serverSessionId(): string | undefined {
@@ -167,8 +175,28 @@ export class DorvAsrSession {
       return;
     }
     const capabilityUrl = asrCapabilityUrl(this.settings);
+    if (this.socketLibrary.loaded) {
+      this.connect(this.socketLibrary(), url, capabilityUrl);
+      return;
+    }
+    // The socket library is loaded at the first connection, in the turn after the one that
+    // starts the recording, which stays as fast; the audio waits in the queue meanwhile.
+    this.pendingConnect = setImmediate(() => {
+      this.pendingConnect = undefined;
+      if (this.closedByClient) return;
+      let library: typeof WebSocket;
+      try {
+        library = this.socketLibrary();
+      } catch (error) {
+        this.failToLoadSocketLibrary(error);
+        return;
+      }
+      this.connect(library, url, capabilityUrl);
+    });
+  }
 
-    const socket = new WebSocket(url, {
+  private connect(WebSocketClient: typeof WebSocket, url: string, capabilityUrl: string | undefined): void {
+    const socket = new WebSocketClient(url, {
       headers: { Authorization: `Bearer ${this.settings.authToken}`, "User-Agent": streamUserAgent },
       maxPayload: asrStreamMessageMaxBytes,
     });
@@ -209,6 +237,14 @@ export class DorvAsrSession {
     });
   }
 
+  /** The socket library could not be loaded: the owner hears it as the session's error. */
+  private failToLoadSocketLibrary(error: unknown): void {
+    this.deliveredServerError = true;
+    const failure = new SocketLibraryUnavailableError(error);
+    this.delegate.onLog("asr.socket_library_unavailable", { code: failure.code });
+    this.delegate.onError(failure.message, createStreamingClientErrorEvent(failure.code, failure.message));
+  }
+
   /** The endpoint cannot or may not receive the token: the owner hears it at once, as an error. */
   private refuseEndpoint(error: InsecureServiceEndpointError): void {
     this.deliveredServerError = true;
@@ -239,9 +275,11 @@ export class DorvAsrSession {
     this.socket = undefined;
     this.isOpen = false;
     this.isSessionReady = false;
+    if (this.pendingConnect !== undefined) clearImmediate(this.pendingConnect);
+    this.pendingConnect = undefined;
     if (socket) {
       socket.on("error", () => undefined);
-      if (socket.readyState === WebSocket.CONNECTING) socket.terminate();
+      if (socket.readyState === socket.CONNECTING) socket.terminate();
       else socket.close();
     }
   }
@@ -276,7 +314,7 @@ export class DorvAsrSession {
   private canSend(): boolean {
     return (
       this.socket !== undefined &&
-      this.socket.readyState === WebSocket.OPEN &&
+      this.socket.readyState === this.socket.OPEN &&
       this.isOpen &&
       this.isSessionReady &&
       !this.closedByClient
@@ -294,7 +332,7 @@ export class DorvAsrSession {
       this.delegate.onError(code, createStreamingClientErrorEvent(code, code));
       return;
     }
-    if (this.socket !== socket || !this.isOpen || socket.readyState !== WebSocket.OPEN) return;
+    if (this.socket !== socket || !this.isOpen || socket.readyState !== socket.OPEN) return;
     this.minimalResponseDetailRequested = supported;
     this.sessionCreateSent = true;
     this.pendingIntentUpdate = false;
@@ -565,6 +603,18 @@ export function closeErrorEvent(code: number, reason: string): AsrErrorEvent {
     "streaming_unclassified_failure",
     `ASR connection closed without a terminal result: ${reason}`,
   );
+}
+
+/** The WebSocket client, loaded with the first connection of the process. */
+const webSocketLibrary = deferredPackage<typeof WebSocket>("ws");
+
+/** The WebSocket client library could not be loaded, so no session can connect. */
+export class SocketLibraryUnavailableError extends DorvError {
+  readonly code = "streaming_client_unavailable";
+  constructor(cause: unknown) {
+    super("The streaming client could not be loaded.", { cause });
+    this.name = "SocketLibraryUnavailableError";
+  }
 }
 
 /** The WebSocket client refused a message above its payload limit. */

@@ -5,6 +5,7 @@ import { isRecord } from "../shared/is-record.js";
 import { dorvApiErrorCode, RegisteredAccountRequiredError } from "./service-error-contract.js";
 import type { FetchLike } from "./recognition-types.js";
 import { readBoundedText } from "../platform/http/bounded-response.js";
+import { httpFetch, type HttpAnswer } from "../platform/http/node-http-fetch.js";
 
 export const minimalResponseDetailCapability = "dorv.response_detail.minimal";
 
@@ -36,7 +37,7 @@ export class PlatformClientCapabilityResolver implements CapabilityResolver {
   private readonly cache = new Map<string, CacheEntry>();
 
   constructor(options: CapabilityResolverOptions = {}) {
-    this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
+    this.fetchImpl = options.fetchImpl ?? httpFetch;
     this.clock = options.clock ?? Date.now;
     this.positiveTtlMs = options.positiveTtlMs ?? 5 * 60_000;
     this.negativeTtlMs = options.negativeTtlMs ?? 60_000;
@@ -86,7 +87,7 @@ export class PlatformClientCapabilityResolver implements CapabilityResolver {
   }
 }
 
-async function readJsonBody(response: Response): Promise<unknown> {
+async function readJsonBody(response: HttpAnswer): Promise<unknown> {
   try {
     return JSON.parse(await readBoundedText(response, "capability_probe")) as unknown;
   } catch {

@@ -1,6 +1,7 @@
 // Records the recognition modules share with the dictation controller and the audio
 // pipeline. The controller owns the values; recognition reads them.
 
+import type { HttpFetch } from "../platform/http/node-http-fetch.js";
 import type { RecorderState, RecordingIntentKind, RecordingMode } from "../shared/recorder-state.js";
 
 export type { RecorderState, RecordingIntentKind, RecordingMode };
@@ -51,4 +52,4 @@ export interface AsrSessionSettings {
 }
 
 /** An HTTP request function with the shape of the platform's `fetch`. */
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+export type FetchLike = HttpFetch;

@@ -11,6 +11,7 @@ import {
 } from "./service-error-contract.js";
 import type { FetchLike } from "./recognition-types.js";
 import { readBoundedText, ResponseTooLargeError } from "../platform/http/bounded-response.js";
+import { httpFetch } from "../platform/http/node-http-fetch.js";
 
 export interface RefineRequest {
   baseUrl: string;
@@ -69,7 +70,7 @@ export async function postDorvRefineOnce(request: RefineRequest, responseDetail:
   };
   if (request.clientSessionId) headers["X-Dorv-Client-Session-Id"] = request.clientSessionId;
   if (request.userAgent) headers["User-Agent"] = request.userAgent;
-  const fetchImpl = request.fetchImpl ?? ((input: string, init?: RequestInit) => fetch(input, init));
+  const fetchImpl = request.fetchImpl ?? httpFetch;
   const response = await fetchImpl(url, {
     method: "POST",
     headers,

@@ -234,6 +234,14 @@ describe("token refresh", () => {
     expect(client.snapshot().status).toBe("signedIn");
   });
 
+  it("a refresh that cannot reach the service after expiry is a passing network failure, and keeps the sign-in", async () => {
+    nowMs = (client.currentSession()!.accessTokenExpiresAt + 5) * 1000;
+    await server.close();
+    await expect(client.getAccessToken()).rejects.toMatchObject({ code: "auth_refresh_unavailable", reason: "network" });
+    expect(diagnostics).toContainEqual({ kind: "refresh_failure", operation: "refresh", status: "transport" });
+    expect(client.snapshot().status).toBe("signedIn");
+  });
+
   it.each([
     ["503 with life left returns the old token", 503, 60, "old"],
     ["503 after expiry is a passing server failure", 503, -5, "unavailable"],

@@ -1,4 +1,6 @@
+import WebSocket from "ws";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { DeferredPackage } from "../../src/platform/lazy-package.js";
 import { startCloudStandIn, type CloudStandIn } from "../../dev/cloud/index.js";
 import { DorvAsrSession, type AsrSessionOptions } from "../../src/recognition/asr-session.js";
 import { AsrSegmentTracker } from "../../src/recognition/asr-segment-tracker.js";
@@ -468,5 +470,68 @@ describe("a stream beyond its budget", () => {
     await delegate.next("finished");
     expect(delegate.kinds().filter((kind) => kind === "partial")).toHaveLength(20);
     expect(budgetLog(delegate)).toEqual([]);
+  });
+});
+
+describe("the socket library, loaded with the process's first connection", () => {
+  /** A library the process does not hold yet, counting its loads. */
+  function notYetLoaded(load: () => typeof WebSocket = () => WebSocket): { library: DeferredPackage<typeof WebSocket>; loads: () => number } {
+    let loads = 0;
+    let held: typeof WebSocket | undefined;
+    const library = Object.defineProperty(
+      () => {
+        if (held === undefined) {
+          loads += 1;
+          held = load();
+        }
+        return held;
+      },
+      "loaded",
+      { get: () => held !== undefined },
+    ) as DeferredPackage<typeof WebSocket>;
+    return { library, loads: () => loads };
+  }
+
+  it("is loaded in the turn after the start, once, and the dictation goes through with the audio sent meanwhile", async () => {
+    const { library, loads } = notYetLoaded();
+    const { delegate, session } = openSession({ socketLibrary: library });
+    session.start();
+    appendFixture(session);
+    session.commit();
+    expect(loads()).toBe(0);
+    await delegate.next("finished");
+    expect(loads()).toBe(1);
+    expect(messageTypes(cloud.recognition.sessions[0]?.messages ?? [])).toEqual(["session.create", ...fixture.units.map(() => "audio.append"), "audio.commit"]);
+
+    const second = openSession({ socketLibrary: library });
+    second.session.start();
+    appendFixture(second.session);
+    second.session.commit();
+    await second.delegate.next("finished");
+    expect(loads()).toBe(1);
+  });
+
+  it("is neither loaded nor connected for a session closed in the turn it started", async () => {
+    const { library, loads } = notYetLoaded();
+    const { delegate, session } = openSession({ socketLibrary: library });
+    session.start();
+    session.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(loads()).toBe(0);
+    expect(cloud.recognition.sessions).toEqual([]);
+    expect(delegate.kinds()).toEqual([]);
+  });
+
+  it("that cannot be loaded ends the session with its named error", async () => {
+    const { library } = notYetLoaded(() => {
+      throw new Error("Cannot find module 'ws'");
+    });
+    const { delegate, session } = openSession({ socketLibrary: library });
+    session.start();
+    const error = await delegate.next("error");
+    expect(error.event).toMatchObject({ type: "error", code: "streaming_client_unavailable" });
+    expect(delegate.calls).toContainEqual({ kind: "log", event: "asr.socket_library_unavailable", fields: { code: "streaming_client_unavailable" } });
+    session.commit();
+    expect(cloud.recognition.sessions).toEqual([]);
   });
 });

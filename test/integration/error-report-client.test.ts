@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startCloudStandIn, type CloudStandIn } from "../../dev/cloud/index.js";
 import { standInTelemetryEnv } from "../../dev/cloud/telemetry-intake.js";
 import { readRuntimeSwitches } from "../../src/core/runtime-switches.js";
-import { createCoreSentryClient, type ReportedProcess } from "../../src/core/telemetry/error-report-client.js";
+import { createSentryClient, heldBreadcrumbLimit, type ReportedProcess, type SentryCoreLibrary } from "../../src/core/telemetry/error-report-client.js";
 import { OutgoingTextScrubber } from "../../src/core/telemetry/outgoing-scrub.js";
 import { SentryReporter } from "../../src/core/telemetry/sentry-reporter.js";
 import { loadTelemetryConfig } from "../../src/core/telemetry/telemetry-config.js";
@@ -34,11 +34,11 @@ function fakeProcess(): ReportedProcess & EventEmitter & { exits: number[] } {
   return Object.assign(new EventEmitter(), { exits, exit: (code: number) => void exits.push(code) });
 }
 
-function startReporter(host: ReportedProcess): SentryReporter {
+function startReporter(host: ReportedProcess, loadLibrary: () => Promise<SentryCoreLibrary> = () => Promise.resolve({ core, server })): SentryReporter {
   const reporter = new SentryReporter({
     scrubber: new OutgoingTextScrubber({ homePath: home, hostName: "ana-laptop" }),
     appRoot: process.cwd(),
-    createClient: (options) => createCoreSentryClient({ core, server }, options, host),
+    createClient: (options) => createSentryClient(options, host, loadLibrary),
   });
   reporter.configure(
     loadTelemetryConfig({
@@ -107,5 +107,62 @@ describe("the error-reporting client on the library's core", () => {
     expect(reports).toHaveLength(1);
     expect(reports[0]).toMatchObject({ level: "error", exception: { values: [{ mechanism: { handled: false, type: "auto.node.onunhandledrejection" } }] } });
     expect(host.exits).toEqual([]);
+  });
+
+  describe("the library, loaded at the first report", () => {
+    function countingLoader(): { loads: number; load: () => Promise<SentryCoreLibrary> } {
+      const loader = {
+        loads: 0,
+        load: () => {
+          loader.loads += 1;
+          return Promise.resolve({ core, server });
+        },
+      };
+      return loader;
+    }
+
+    it("is not loaded before it; the tags and breadcrumbs set before reach that report, each breadcrumb with its own time", async () => {
+      const loader = countingLoader();
+      const reporter = startReporter(fakeProcess(), loader.load);
+      reporter.setAccountUser({ platformUserId: "user-1", deviceId: "device-1" });
+      const before = Date.now() / 1000;
+      for (let index = 0; index < heldBreadcrumbLimit + 5; index += 1) reporter.addBreadcrumb("step", `step ${index}`);
+      reporter.clearIdentity();
+      reporter.setAccountUser({ platformUserId: "user-2", deviceId: "device-2" });
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(loader.loads).toBe(0);
+
+      reporter.captureError(new Error("first failure"), { errorType: "network", errorStage: "asr" });
+      reporter.addBreadcrumb("step", "after the report");
+      reporter.captureError(new Error("second failure"), { errorType: "network", errorStage: "refine" });
+      await reporter.shutdown(2000);
+      expect(loader.loads).toBe(1);
+      const [first, second] = cloud.telemetry.errorEvents() as Array<{ tags: Record<string, string>; breadcrumbs: Array<{ message: string; timestamp: number }> }>;
+      expect(first).toMatchObject({ tags: { app_version: "1.2.3", platform_user_id: "user-2", error_stage: "asr" } });
+      const messages = first!.breadcrumbs.map((crumb) => crumb.message);
+      expect(messages).toEqual(Array.from({ length: heldBreadcrumbLimit }, (_, index) => `step ${index + 5}`));
+      expect(first!.breadcrumbs.every((crumb) => crumb.timestamp >= before && crumb.timestamp < before + 0.03)).toBe(true);
+      expect(second!.breadcrumbs.at(-1)!.message).toBe("after the report");
+    });
+
+    it("is never loaded by a shutdown with nothing reported, and nothing is sent", async () => {
+      const loader = countingLoader();
+      const reporter = startReporter(fakeProcess(), loader.load);
+      reporter.addBreadcrumb("step", "only a breadcrumb");
+      await reporter.shutdown(2000);
+      reporter.captureError(new Error("after the shutdown"), { errorType: "network", errorStage: "asr" });
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(loader.loads).toBe(0);
+      expect(cloud.telemetry.envelopeItems).toEqual([]);
+    });
+
+    it("that cannot be loaded drops the reports, and an uncaught exception still ends the process with code 1", async () => {
+      const host = fakeProcess();
+      const reporter = startReporter(host, () => Promise.reject(new Error("the library is missing")));
+      expect(() => reporter.captureError(new Error("dropped"), { errorType: "network", errorStage: "asr" })).not.toThrow();
+      host.emit("uncaughtException", new Error("crashed"));
+      await vi.waitFor(() => expect(host.exits).toEqual([1]));
+      expect(cloud.telemetry.envelopeItems).toEqual([]);
+    });
   });
 });

@@ -152,6 +152,9 @@ describe("telemetry through the real clients", () => {
     handlers.dispose();
 
     const events = cloud.telemetry.analyticsEvents;
+    // The batches go out gzipped, as the vendor's client sends them.
+    expect(cloud.telemetry.batchEncodings.length).toBeGreaterThan(0);
+    expect(new Set(cloud.telemetry.batchEncodings)).toEqual(new Set(["gzip"]));
     const byName = (name: string) => events.filter((event) => event.event === name);
     expect(events.map((event) => event.event)).toEqual(
       expect.arrayContaining(["auth_code_requested", "auth_code_submit_result", "$identify", "auth_completed", "voice_capture_completed", "voice_capture_failed"]),

@@ -15,6 +15,7 @@ import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable
 import type { AppContext } from "../app-context.js";
 import type { RecordingUploadPrefetch } from "./recording-services.js";
 import type { EndpointRouting } from "../routing/current-routing.js";
+import { httpFetch } from "../../platform/http/node-http-fetch.js";
 
 export interface RecordingRecoveriesDeps {
   state: AppContext;
@@ -41,7 +42,7 @@ export function createRecordingRecoveries(deps: RecordingRecoveriesDeps): Record
   const { routing } = deps;
   const storageRegion = new StorageRegionService({
     userDataPath: deps.userDataPath,
-    fetchImpl: (input, init) => fetch(input, init),
+    fetchImpl: httpFetch,
     nowMs: () => state.clock.nowMs(),
     locale: () => {
       let preferredLanguages: readonly string[] = [];

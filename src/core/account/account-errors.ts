@@ -3,6 +3,7 @@
 // transport failures are never wrapped and reach the caller as the HTTP client threw them.
 import type { EmailVerificationRejection, SupportMetadata } from "../../shared/account/login-answers.js";
 import { DorvError } from "../../shared/errors.js";
+import { HttpRequestFailedError } from "../../platform/http/node-http-fetch.js";
 
 export {
   supportMetadataErrorCodes,
@@ -98,9 +99,12 @@ function causeCode(error: Error): unknown {
   return typeof cause === "object" && cause !== null ? (cause as { code?: unknown }).code : undefined;
 }
 
-/** Node's fetch fails with a TypeError "fetch failed" whose cause carries the system code. */
+/**
+ * A request that got no answer: the application's HTTP client fails with its named error, and
+ * Node's fetch with a TypeError "fetch failed" (each with the system code in its cause).
+ */
 export function isHttpClientTypeError(error: unknown): boolean {
-  return error instanceof TypeError;
+  return error instanceof HttpRequestFailedError || error instanceof TypeError;
 }
 
 export function isTimeoutOrAbort(error: unknown): boolean {

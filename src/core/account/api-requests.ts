@@ -7,17 +7,15 @@ import { isRecord } from "../../shared/is-record.js";
 import { dorvApiErrorCode } from "./service-errors.js";
 import { safeEmailVerificationRejection, safeSupportMetadata } from "../../shared/account/support-metadata.js";
 import { readBoundedText } from "../../platform/http/bounded-response.js";
+import { httpFetch, type HttpAnswer, type HttpFetch, type HttpRequestInit } from "../../platform/http/node-http-fetch.js";
 
 /** The shape of `fetch`: what every HTTP client of the account code is. */
-export type HttpFunction = (url: string, init?: RequestInit) => Promise<Response>;
+export type HttpFunction = HttpFetch;
 
-// Node's fetch honours the cache mode, though its own RequestInit type leaves the field out.
-const withoutStoredState = { credentials: "omit", cache: "no-store" } as const;
+/** Sends without cookies, stored credentials or cache: the application's HTTP client keeps none. */
+export const fetchAccountRequest: HttpFunction = httpFetch;
 
-/** Sends without cookies, stored credentials or cache (the desktop shell's stack in a packaged build). */
-export const fetchAccountRequest: HttpFunction = (url, init) => fetch(url, { ...init, ...withoutStoredState });
-
-const plainHttpClient: HttpFunction = (url, init) => fetch(url, init);
+const plainHttpClient: HttpFunction = httpFetch;
 
 export interface RequestContext {
   /** The application version, sent in the User-Agent. */
@@ -66,7 +64,7 @@ export function isEmailFieldValidationError(body: unknown): boolean {
   return details.fields.some((entry) => isRecord(entry) && entry.field === "body.email");
 }
 
-function failedReplyError(path: string, response: Response, body: unknown, detailed: boolean): Error {
+function failedReplyError(path: string, response: HttpAnswer, body: unknown, detailed: boolean): Error {
   const status = response.status;
   if (status === 403 && dorvApiErrorCode(body) === "registered_account_required") {
     return new RegisteredAccountRequiredError();
@@ -93,7 +91,7 @@ async function exchange(
   const headers: Record<string, string> = { "User-Agent": `Dorv-Windows/${context.appVersion}` };
   if (options.body !== undefined) headers["Content-Type"] = "application/json";
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
-  const init: RequestInit = { method, headers };
+  const init: HttpRequestInit = { method, headers };
   if (options.body !== undefined) init.body = JSON.stringify(options.body);
   if (context.signal) init.signal = context.signal;
   const response = await options.send(buildUrl(baseUrl, path), init);

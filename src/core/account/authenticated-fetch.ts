@@ -2,6 +2,7 @@
 // 401, refreshes once in its life and repeats the request. A request whose account
 // changed while it was on the wire fails with `AuthSessionChangedError`.
 import { AuthSessionChangedError } from "./account-errors.js";
+import type { HttpRequestInit } from "../../platform/http/node-http-fetch.js";
 import type { HttpFunction } from "./api-requests.js";
 import type { AuthSession } from "./auth-session.js";
 import { isSameOwner } from "./token-rules.js";
@@ -35,14 +36,18 @@ export function createAuthenticatedFetchFor(
     return current;
   };
 
-  const sendWith = (url: string, init: RequestInit | undefined, headers: Headers, session: AuthSession) => {
-    headers.set("Authorization", `Bearer ${session.accessToken}`);
-    return send(url, { ...init, headers });
-  };
+  const sendWith = (url: string, init: HttpRequestInit | undefined, headers: Readonly<Record<string, string>>, session: AuthSession) =>
+    send(url, { ...init, headers: { ...headers, authorization: `Bearer ${session.accessToken}` } });
 
   return async (url, init) => {
-    const headers = new Headers(init?.headers);
-    if (headers.get("Authorization") !== `Bearer ${token}`) return plain(url, init);
+    // Header names are matched without regard to case, as HTTP has them; the token goes in one.
+    const headers: Record<string, string> = {};
+    let authorization: string | undefined;
+    for (const [name, value] of Object.entries(init?.headers ?? {})) {
+      if (name.toLowerCase() === "authorization") authorization = value;
+      else headers[name] = value;
+    }
+    if (authorization !== `Bearer ${token}`) return plain(url, init);
     if (!tokenWasOwners) throw new AuthSessionChangedError();
     let response = await sendWith(url, init, headers, assertOwner());
     assertOwner();

@@ -39,6 +39,7 @@ import {
   refreshFailureStatus,
   refreshMarginSeconds,
 } from "./token-rules.js";
+import { httpFetch } from "../../platform/http/node-http-fetch.js";
 
 /** The fields of the settings record the client reads. */
 export interface AccountSettings {
@@ -129,7 +130,7 @@ export class DorvAuthClient {
   constructor(private readonly options: DorvAuthClientOptions) {
     this.store = options.store;
     this.accountFetch = options.accountFetch ?? fetchAccountRequest;
-    this.plainFetch = options.plainFetch ?? ((url, init) => fetch(url, init));
+    this.plainFetch = options.plainFetch ?? httpFetch;
     this.timers = options.timers ?? systemTimers;
     this.now = options.now ?? Date.now;
   }

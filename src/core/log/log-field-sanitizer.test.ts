@@ -138,6 +138,8 @@ describe("classifyLogErrorDetail", () => {
     ["Token expired", "auth"],
     ["connect ECONNRESET", "network"],
     ["WebSocket closed", "network"],
+    ["HTTP request failed: EAI_AGAIN", "network"],
+    ["HTTP request failed: CERT_HAS_EXPIRED", "network"],
     ["Paste timed out", "insertion_timeout"],
     ["clipboard timeout", "insertion_timeout"],
     ["keybd_event failed", "insertion"],

@@ -112,7 +112,7 @@ const errorClasses: ReadonlyArray<readonly [string, readonly string[]]> = [
   ["no_speech", ["empty_transcription", "no speech"]],
   ["quota_limit", ["quota", "limit"]],
   ["auth", ["401", "403", "auth", "forbidden", "unauthorized", "permission", "token"]],
-  ["network", ["network", "econn", "enotfound", "socket", "websocket", "fetch failed"]],
+  ["network", ["network", "econn", "enotfound", "socket", "websocket", "fetch failed", "http request failed"]],
   ["insertion", ["paste", "clipboard", "keybd", "insert"]],
   ["network", ["timeout", "timed out"]],
   ["database", ["database", "sqlite"]],

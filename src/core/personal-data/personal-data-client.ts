@@ -16,6 +16,7 @@ import {
   type PersonalDataDocument,
   type PersonalDataListEntry,
 } from "./personal-data-records.js";
+import { httpFetch, type HttpAnswer } from "../../platform/http/node-http-fetch.js";
 
 export const personalDataRequestTimeoutMs = 30_000;
 export { maxPersonalDataResponseBytes };
@@ -88,7 +89,7 @@ export class PersonalDataClient {
     this.open.add(controller);
     const timeoutMs = this.options.timeoutMs ?? personalDataRequestTimeoutMs;
     const timer = setTimeout(() => controller.abort(new RequestTimedOut()), timeoutMs);
-    const send = this.options.authenticatedFetch?.(token) ?? this.options.fetch ?? ((input, init) => fetch(input, init));
+    const send = this.options.authenticatedFetch?.(token) ?? this.options.fetch ?? httpFetch;
     try {
       const response = await send(url, {
         method,
@@ -110,7 +111,7 @@ export class PersonalDataClient {
   }
 
   /** The whole body, refused past the byte limit without reading the rest. */
-  private async readText(response: Response): Promise<string> {
+  private async readText(response: HttpAnswer): Promise<string> {
     const limit = this.options.maxResponseBytes ?? maxPersonalDataResponseBytes;
     try {
       return await readBoundedText(response, "personal_data", limit);

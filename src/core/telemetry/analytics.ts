@@ -3,9 +3,12 @@
 // one-time merge), the properties sent with every event, the person properties and values
 // of the feature flags, and the daily aggregate of unverified text deliveries. Nothing is
 // sent until it is configured and enabled; switching it off drops what is still queued.
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
 import type { PostHog, PostHogOptions } from "posthog-node";
 import { DeferredClient } from "./deferred-client.js";
 import { readBoundedText } from "../../platform/http/bounded-response.js";
+import { httpFetch, type HttpFetch } from "../../platform/http/node-http-fetch.js";
 import {
   diagnosticsProfileForVariant,
   sanitizeAnalyticsEventForProfile,
@@ -37,13 +40,16 @@ export const unverifiedDeliveryFlushMs = 30 * 60000;
 
 type AnalyticsFetch = NonNullable<PostHogOptions["fetch"]>;
 
+const gzipAsync = promisify(gzip);
+
 /**
  * The analytics client's requests, each answer read within the analytics limit before the
  * client sees it; an answer past it fails the request as an unreachable host does.
  */
-export function boundedAnalyticsFetch(send: (url: string, init: RequestInit) => Promise<Response> = (url, init) => fetch(url, init)): AnalyticsFetch {
+export function boundedAnalyticsFetch(send: HttpFetch = httpFetch): AnalyticsFetch {
   return async (url, options) => {
-    const response = await send(url, options as RequestInit);
+    const body = options.body instanceof Uint8Array ? new Uint8Array(options.body.buffer, options.body.byteOffset, options.body.byteLength) : options.body;
+    const response = await send(url, { method: options.method, headers: options.headers, body, signal: options.signal });
     const text = await readBoundedText(response, "analytics");
     return { status: response.status, headers: response.headers, text: () => Promise.resolve(text), json: () => Promise.resolve(JSON.parse(text) as unknown) };
   };
@@ -78,7 +84,34 @@ export function createPostHogClient(config: TelemetryConfig): AnalyticsClient {
   };
 }
 
-function createLoadedPostHogClient(PostHogClient: typeof PostHog, config: TelemetryConfig): AnalyticsClient {
+/** A batch gzipped by Node's zlib; null (sent as it is) when that fails, as the vendor's own compressor does. */
+export async function gzipAnalyticsPayload(payload: string): Promise<Uint8Array<ArrayBuffer> | null> {
+  try {
+    return new Uint8Array(await gzipAsync(payload));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The vendor's client with its batches gzipped by Node's zlib. Its own compressor goes through
+ * the web `Response` class, whose loading pulls Node's whole fetch engine into the process
+ * (several MB kept resident) for nothing else; what goes on the wire stays the same.
+ */
+function withNodeCompression(PostHogClient: typeof PostHog): typeof PostHog {
+  return class NodeCompressedPostHog extends PostHogClient {
+    protected override isCompressionAvailable(): boolean {
+      return true;
+    }
+
+    protected override compressPayload(payload: string): Promise<Uint8Array<ArrayBuffer> | null> {
+      return gzipAnalyticsPayload(payload);
+    }
+  };
+}
+
+function createLoadedPostHogClient(VendorClient: typeof PostHog, config: TelemetryConfig): AnalyticsClient {
+  const PostHogClient = withNodeCompression(VendorClient);
   const client = new PostHogClient(config.posthog.apiKey, {
     host: config.posthog.host,
     flushAt: config.posthog.flushAt,

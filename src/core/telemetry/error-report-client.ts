@@ -2,13 +2,15 @@
 // (stack frames relative to the application's folder, linked causes, de-duplication, the
 // inbound filters, breadcrumbs, tags and user of its own scope) without the server SDK, which
 // would load a tracing stack and its instrumentation into every process that reports. The
-// process-wide capture of uncaught exceptions and unhandled rejections, and the optional
-// process session, are small integrations of this client's own; reports leave through
-// Node's fetch, each answer read within the telemetry limit.
+// library itself is loaded at the first report: until then the client holds the scope's tags,
+// user and latest breadcrumbs, and listens for uncaught exceptions and unhandled rejections
+// itself. The optional process session is a small integration of its own; reports leave
+// through the application's HTTP client, each answer read within the telemetry limit.
 import type * as SentryCore from "@sentry/core";
 import type * as SentryCoreServer from "@sentry/core/server";
 import type { BaseTransportOptions, Client, ErrorEvent, Integration, Scope, Session, Transport } from "@sentry/core";
 import { drainBoundedBody } from "../../platform/http/bounded-response.js";
+import { httpFetch, type HttpFetch } from "../../platform/http/node-http-fetch.js";
 import { DeferredClient } from "./deferred-client.js";
 import type { ReportEvent, ReportRecord } from "./sentry-scrub.js";
 import type { SentryTelemetryConfig, TelemetryConfig } from "./telemetry-config.js";
@@ -55,30 +57,100 @@ export function filterSentryDefaultIntegrations<T extends { name: string }>(inte
   return integrations.filter((integration) => !policy.droppedDefaultIntegrationNames.includes(integration.name));
 }
 
-/**
- * A client of its own with its own scope: nothing global of the process is replaced. The
- * library is imported when the client is made, off the start-up path: what is reported before
- * it is there is handed to it, in order, once it is.
- */
-export function createSentryClient(options: ErrorReportClientOptions): ErrorReportClient {
-  const deferred = new DeferredClient(async () => {
-    const [core, server] = await Promise.all([import("@sentry/core"), import("@sentry/core/server")]);
-    return createCoreSentryClient({ core, server }, options);
-  });
-  void deferred.start();
-  return {
-    setTag: (name, value) => deferred.run((client) => client.setTag(name, value)),
-    setUser: (user) => deferred.run((client) => client.setUser(user)),
-    addBreadcrumb: (crumb) => deferred.run((client) => client.addBreadcrumb(crumb)),
-    captureException: (error, scope) => deferred.run((client) => client.captureException(error, scope)),
-    close: async (timeoutMs) => (await deferred.use((client) => client.close(timeoutMs))) ?? true,
-  };
-}
-
 /** The two entry points of the core library the client is made from, imported when it is made. */
 export interface SentryCoreLibrary {
   core: typeof SentryCore;
   server: Pick<typeof SentryCoreServer, "ServerRuntimeClient" | "nodeStackLineParser">;
+}
+
+async function importSentryCore(): Promise<SentryCoreLibrary> {
+  const [core, server] = await Promise.all([import("@sentry/core"), import("@sentry/core/server")]);
+  return { core, server };
+}
+
+/** A failure of the process itself that nothing caught. */
+export type ProcessFailureKind = "uncaught_exception" | "unhandled_rejection";
+
+/** The client on the loaded library: the reporter's calls, and the process's own failures. */
+export interface CoreErrorReportClient extends ErrorReportClient {
+  captureProcessFailure(kind: ProcessFailureKind, error: unknown): void;
+}
+
+type Breadcrumb = Parameters<ErrorReportClient["addBreadcrumb"]>[0];
+
+/** Breadcrumbs held until the library is there: as many as the library keeps itself. */
+export const heldBreadcrumbLimit = 100;
+
+/** The scope's state set before the library is loaded, handed to the client once it is. */
+class HeldScope {
+  private readonly tags = new Map<string, string | undefined>();
+  private user: ErrorReportUser | null | undefined;
+  private readonly breadcrumbs: Array<Breadcrumb & { timestamp: number }> = [];
+
+  constructor(private readonly nowSeconds: () => number) {}
+
+  setTag(name: string, value: string | undefined): void {
+    this.tags.delete(name);
+    this.tags.set(name, value);
+  }
+
+  setUser(user: ErrorReportUser | null): void {
+    this.user = user;
+  }
+
+  addBreadcrumb(crumb: Breadcrumb): void {
+    // Stamped now: a breadcrumb handed over later keeps the time it happened.
+    this.breadcrumbs.push({ ...crumb, timestamp: this.nowSeconds() });
+    if (this.breadcrumbs.length > heldBreadcrumbLimit) this.breadcrumbs.shift();
+  }
+
+  handTo(client: ErrorReportClient): void {
+    for (const [name, value] of this.tags) client.setTag(name, value);
+    if (this.user !== undefined) client.setUser(this.user);
+    for (const crumb of this.breadcrumbs) client.addBreadcrumb(crumb);
+    this.tags.clear();
+    this.breadcrumbs.length = 0;
+  }
+}
+
+/**
+ * A client of its own with its own scope: nothing global of the process is replaced. The
+ * library is imported at the first report (an idle application that reports nothing never
+ * holds it); what is set before is handed to it first, then what came meanwhile, in order. A
+ * library that cannot be loaded drops the reports, and the process still ends on an uncaught
+ * exception as Node would end it.
+ */
+export function createSentryClient(
+  options: ErrorReportClientOptions,
+  host: ReportedProcess = process,
+  loadLibrary: () => Promise<SentryCoreLibrary> = importSentryCore,
+): ErrorReportClient {
+  const held = new HeldScope(() => Date.now() / 1000);
+  let closed = false;
+  const deferred = new DeferredClient(async () => {
+    const client = createCoreSentryClient(await loadLibrary(), options);
+    held.handTo(client);
+    return client;
+  });
+  const client: CoreErrorReportClient = {
+    setTag: (name, value) => (deferred.started ? deferred.run((loaded) => loaded.setTag(name, value)) : held.setTag(name, value)),
+    setUser: (user) => (deferred.started ? deferred.run((loaded) => loaded.setUser(user)) : held.setUser(user)),
+    addBreadcrumb: (crumb) => (deferred.started ? deferred.run((loaded) => loaded.addBreadcrumb(crumb)) : held.addBreadcrumb(crumb)),
+    captureException(error, scope) {
+      if (!closed) deferred.run((loaded) => loaded.captureException(error, scope));
+    },
+    captureProcessFailure(kind, error) {
+      if (!closed) deferred.run((loaded) => loaded.captureProcessFailure(kind, error));
+    },
+    async close(timeoutMs) {
+      closed = true;
+      // Never loaded, nothing was reported: there is nothing to send.
+      if (!deferred.started) return true;
+      return (await deferred.use((loaded) => loaded.close(timeoutMs))) ?? true;
+    },
+  };
+  listenForProcessFailures(client, host);
+  return client;
 }
 
 /** The process-wide events the client listens to, and the ending of the process: Node's own process in production. */
@@ -92,11 +164,11 @@ export const fatalErrorFlushTimeoutMs = 2_000;
 const ignoredRejectionNames: ReadonlySet<string> = new Set(["AbortError", "AI_NoOutputGeneratedError"]);
 
 /**
- * A transport over Node's fetch: the body as the client made it, the service's rate-limit
+ * A transport over the application's HTTP client: the body as the client made it, the service's rate-limit
  * headers handed back to the client (which then holds reports back), and the answer read
  * within the telemetry limit and otherwise discarded.
  */
-export function makeFetchTransport(core: typeof SentryCore, send: typeof fetch = fetch): (options: BaseTransportOptions) => Transport {
+export function makeFetchTransport(core: typeof SentryCore, send: HttpFetch = httpFetch): (options: BaseTransportOptions) => Transport {
   return (options) =>
     core.createTransport(options, async (request) => {
       const response = await send(options.url, {
@@ -121,51 +193,32 @@ export function isIgnoredRejection(reason: unknown): boolean {
 }
 
 /**
- * Uncaught exceptions, reported as fatal through the client's scope. Registering a listener
- * takes away Node's own ending of the process, so when no other listener is there the
- * process ends as Node would have ended it (the error on standard error, exit code 1), after
- * the client had up to two seconds to send the report. The listener stays for the life of
- * the process: a process that outlived its client must still end on an uncaught exception.
+ * Uncaught exceptions reported as fatal, unhandled rejections as errors (ordinary cancellation
+ * not at all). Registering an uncaught-exception listener takes away Node's own ending of the
+ * process, so when no other listener is there the process ends as Node would have ended it (the
+ * error on standard error, exit code 1), after the client had up to two seconds to send the
+ * report. After an unhandled rejection the process goes on, as it did when the reporter's
+ * listener first took over from Node's own handling. The listeners stay for the life of the
+ * process: a process that outlived its client must still end on an uncaught exception.
  */
-function uncaughtExceptionIntegration(scope: Scope, host: ReportedProcess): Integration {
-  return {
-    name: "OnUncaughtException",
-    setup(client: Client) {
-      let ending = false;
-      const listener = (error: Error): void => {
-        if (ending) return;
-        scope.captureException(error, { mechanism: { handled: false, type: "auto.node.onuncaughtexception" }, captureContext: { level: "fatal" } });
-        const othersListen = host.listeners("uncaughtException").some((other) => other !== listener);
-        if (othersListen) return;
-        ending = true;
-        console.error(error);
-        void client.close(fatalErrorFlushTimeoutMs).then(
-          () => host.exit(1),
-          () => host.exit(1),
-        );
-      };
-      host.on("uncaughtException", listener);
-    },
+function listenForProcessFailures(client: CoreErrorReportClient, host: ReportedProcess): void {
+  let ending = false;
+  const onUncaughtException = (error: Error): void => {
+    if (ending) return;
+    client.captureProcessFailure("uncaught_exception", error);
+    const othersListen = host.listeners("uncaughtException").some((other) => other !== onUncaughtException);
+    if (othersListen) return;
+    ending = true;
+    console.error(error);
+    void client.close(fatalErrorFlushTimeoutMs).then(
+      () => host.exit(1),
+      () => host.exit(1),
+    );
   };
-}
-
-/**
- * Unhandled rejections, reported as errors through the client's scope. The process goes on,
- * as it did when the reporter's listener first took over from Node's own handling.
- */
-function unhandledRejectionIntegration(scope: Scope, host: ReportedProcess): Integration {
-  return {
-    name: "OnUnhandledRejection",
-    setup() {
-      host.on("unhandledRejection", (reason: unknown) => {
-        if (isIgnoredRejection(reason)) return;
-        scope.captureException(reason, {
-          mechanism: { handled: false, type: "auto.node.onunhandledrejection" },
-          captureContext: { level: "error", extra: { unhandledPromiseRejection: true } },
-        });
-      });
-    },
-  };
+  host.on("uncaughtException", onUncaughtException);
+  host.on("unhandledRejection", (reason: unknown) => {
+    if (!isIgnoredRejection(reason)) client.captureProcessFailure("unhandled_rejection", reason);
+  });
 }
 
 /** One session for the life of the process, for release health; ended when the client closes. */
@@ -182,22 +235,20 @@ function processSessionIntegration(core: typeof SentryCore, scope: Scope, sessio
   };
 }
 
-function clientIntegrations(library: SentryCoreLibrary, host: ReportedProcess, scope: Scope, sessions: Session[], policy: SentryRuntimePolicy, appRoot: string | undefined): Integration[] {
+function clientIntegrations(library: SentryCoreLibrary, scope: Scope, sessions: Session[], policy: SentryRuntimePolicy, appRoot: string | undefined): Integration[] {
   const { core } = library;
   const defaults = [
     core.eventFiltersIntegration(),
     core.functionToStringIntegration(),
     core.linkedErrorsIntegration(),
     core.dedupeIntegration(),
-    uncaughtExceptionIntegration(scope, host),
-    unhandledRejectionIntegration(scope, host),
     processSessionIntegration(core, scope, sessions),
   ];
   return [...filterSentryDefaultIntegrations(defaults, policy), core.rewriteFramesIntegration(appRoot === undefined ? {} : { root: appRoot })];
 }
 
-/** A client of its own with its own scope: nothing global of the process is replaced. */
-export function createCoreSentryClient(library: SentryCoreLibrary, options: ErrorReportClientOptions, host: ReportedProcess = process): ErrorReportClient {
+/** The client on the loaded library, with its own scope. */
+export function createCoreSentryClient(library: SentryCoreLibrary, options: ErrorReportClientOptions): CoreErrorReportClient {
   const { core, server } = library;
   const { config, policy } = options;
   const scope = new core.Scope();
@@ -214,7 +265,7 @@ export function createCoreSentryClient(library: SentryCoreLibrary, options: Erro
       : { userInfo: false, cookies: false, httpHeaders: false, httpBodies: [], urlQueryParams: false, genAI: { inputs: false, outputs: false } },
     platform: "node",
     runtime: { name: "node", version: process.version },
-    integrations: clientIntegrations(library, host, scope, sessions, policy, options.appRoot),
+    integrations: clientIntegrations(library, scope, sessions, policy, options.appRoot),
     transport: makeFetchTransport(core),
     stackParser: core.createStackParser(server.nodeStackLineParser()),
     beforeSend: (event: ErrorEvent) => options.beforeSend(event as ReportEvent) as ErrorEvent | null,
@@ -232,6 +283,23 @@ export function createCoreSentryClient(library: SentryCoreLibrary, options: Erro
       fork.setTags(tags);
       fork.setExtras(extras);
       fork.captureException(error);
+    },
+    captureProcessFailure(kind, error) {
+      switch (kind) {
+        case "uncaught_exception":
+          scope.captureException(error, { mechanism: { handled: false, type: "auto.node.onuncaughtexception" }, captureContext: { level: "fatal" } });
+          return;
+        case "unhandled_rejection":
+          scope.captureException(error, {
+            mechanism: { handled: false, type: "auto.node.onunhandledrejection" },
+            captureContext: { level: "error", extra: { unhandledPromiseRejection: true } },
+          });
+          return;
+        default: {
+          const unknownKind: never = kind;
+          throw new Error(`Unknown process failure ${String(unknownKind)}`);
+        }
+      }
     },
     async close(timeoutMs) {
       for (const session of sessions.splice(0)) {

@@ -4,6 +4,7 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
+import { httpFetch } from "../http/node-http-fetch.js";
 
 interface LockRecord {
   pid: number;
@@ -72,12 +73,14 @@ export class SingleInstanceLock {
     const owner = readLock(this.path);
     if (!owner?.origin) return false;
     try {
-      const response = await fetch(`${owner.origin}${path}`, {
+      const response = await httpFetch(`${owner.origin}${path}`, {
         method: "POST",
         headers: { "content-type": "application/json", "x-dorv-instance-token": owner.token },
         body: JSON.stringify({ argv }),
         signal: AbortSignal.timeout(3000),
       });
+      // Only the status counts; the answer is let go so the connection closes.
+      await response.body?.cancel().catch(() => undefined);
       return response.ok;
     } catch {
       return false;

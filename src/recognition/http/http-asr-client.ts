@@ -18,6 +18,7 @@ import {
   type PresignSource,
   type StorageRegion,
 } from "./presigned-upload.js";
+import { httpFetch, type HttpAnswer } from "../../platform/http/node-http-fetch.js";
 
 export const httpAsrFallbackContentType = "audio/ogg";
 export const refineClientVersion = "dorv-windows/0.1.1";
@@ -169,7 +170,7 @@ export async function uploadAudio(presigned: PresignedUpload, audio: Uint8Array,
   const method = presigned.upload.method?.trim() ? presigned.upload.method.trim().toUpperCase() : "PUT";
   const given = presigned.upload.headers ?? {};
   const headers = Object.keys(given).length > 0 ? { ...given } : { "Content-Type": httpAsrFallbackContentType };
-  let response: Response;
+  let response: HttpAnswer;
   try {
     response = await fetchImpl(presigned.upload.url, { method, headers, body: audio.slice(), ...(signal ? { signal } : {}) });
   } catch (error) {
@@ -218,7 +219,7 @@ export async function requestAsrRefine(call: AsrRefineCall): Promise<AsrRefinePa
   let status = 0;
   for (let attempt = 1; ; attempt += 1) {
     throwIfCancelled(call.signal);
-    let response: Response | null = null;
+    let response: HttpAnswer | null = null;
     try {
       response = await call.fetchImpl(url, { method: "POST", headers, body: payload, signal: call.signal });
       text = await readBoundedText(response, "http_transcription");
@@ -253,7 +254,7 @@ export async function transcribeWithDefaultHttpAsrFallback(request: HttpAsrFallb
   const refineBlock = buildAsrRefineRequest(request.refine);
   const now = request.nowMs ?? Date.now;
   const randomUUID = request.randomUUID ?? (() => crypto.randomUUID());
-  const uploadFetch = request.uploadFetchImpl ?? ((input: string, init?: RequestInit) => fetch(input, init));
+  const uploadFetch = request.uploadFetchImpl ?? httpFetch;
 
   const controller = new AbortController();
   const onCallerAbort = () => controller.abort();

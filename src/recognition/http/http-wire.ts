@@ -1,6 +1,6 @@
 // The small readers and writers every request of the HTTP transcription shares: service URLs
 // under a base path, the headers of the application's services, reply bodies and error codes.
-import { readBoundedText } from "../../platform/http/bounded-response.js";
+import { readBoundedText, type ReadableAnswer } from "../../platform/http/bounded-response.js";
 import type { ResponseKind } from "../../platform/http/response-limits.js";
 import { dorvApiErrorCode } from "../service-error-contract.js";
 
@@ -25,7 +25,7 @@ export function parseJsonPayload(text: string): unknown {
 }
 
 /** The answer's body parsed as `parseJsonPayload` does, read within the byte limit of its kind. */
-export async function readJsonPayload(response: Response, kind: ResponseKind): Promise<unknown> {
+export async function readJsonPayload(response: ReadableAnswer, kind: ResponseKind): Promise<unknown> {
   return parseJsonPayload(await readBoundedText(response, kind));
 }
 

@@ -17,6 +17,7 @@ import {
   type PresignedUploadRecord,
   type StorageRegion,
 } from "../../core/network/presigned-upload-records.js";
+import type { HttpAnswer } from "../../platform/http/node-http-fetch.js";
 
 export {
   checkPresignedUploadSafety,
@@ -65,7 +66,7 @@ export async function requestWorkerPresignedUpload(request: PresignRequest, sign
   if (request.workerPresignBaseUrl === null) return null;
   const url = buildApiUrl(request.workerPresignBaseUrl, "/llm-proxy/v1/oss/presign-upload");
   assertTokenEndpoint(url);
-  let response: Response;
+  let response: HttpAnswer;
   try {
     response = await request.fetchImpl(url, {
       method: "POST",
@@ -117,7 +118,7 @@ export async function requestCentralPresignedUpload(request: PresignRequest, sig
     download_expires_in: presignExpiresInSeconds,
   };
   if (request.storageRegion !== null) body.storage_region = request.storageRegion;
-  let response: Response;
+  let response: HttpAnswer;
   try {
     response = await request.fetchImpl(url, {
       method: "POST",

@@ -8,6 +8,7 @@ import { writeUtf8FileAtomic, type AtomicFileSystem } from "../../core/files/ato
 import { drainBoundedBody, readBoundedText } from "../../platform/http/bounded-response.js";
 import type { FetchLike } from "../recognition-types.js";
 import type { StorageRegion } from "../http/presigned-upload.js";
+import type { HttpAnswer } from "../../platform/http/node-http-fetch.js";
 
 export type StorageRegionMethod = "geoip" | "latency" | "locale" | "fallback";
 
@@ -179,7 +180,7 @@ export class StorageRegionService {
     return complete;
   }
 
-  private async timedGet(url: string, timeoutMs: number): Promise<Response | null> {
+  private async timedGet(url: string, timeoutMs: number): Promise<HttpAnswer | null> {
     const controller = new AbortController();
     this.controllers.add(controller);
     const timer = setTimeout(() => controller.abort(), timeoutMs);
