@@ -1,5 +1,5 @@
-// The bridge's frames over a real WebSocket: what the shell sends a page in one turn of its
-// event loop arrives as one frame, in order, which the page side reads back message by message.
+// The bridge's frames over a real WebSocket: a message that may wait arrives in one frame with
+// the message after it, in order, which the page side reads back message by message.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -43,26 +43,37 @@ describe("the bridge's frames to a page", () => {
     expect(frames).toHaveLength(count);
   }
 
-  it("sends the messages of one turn as one frame in their order, and a later turn's in a frame of its own", async () => {
+  it("sends a message that may wait with the next one in one frame, in order, and others at once in frames of their own", async () => {
     const connection = await connected;
-    const answer: ShellWireMessage = { t: "res", id: 7, ok: true, v: null };
     const progress: ShellWireMessage = { t: "note", ch: "dorv:audio-progress", p: { audio: { level: 0.5, data: new Uint8Array([1, 2]) } } };
+    const answer: ShellWireMessage = { t: "res", id: 7, ok: true, v: null };
+    connection.send(progress, true);
     connection.send(answer);
-    connection.send(progress);
-    await new Promise((resolve) => setImmediate(resolve));
     connection.send({ t: "linked" });
     await framesArrived(2);
     const [first, second] = frames.map((frame) => parseShellWireFrame(JSON.parse(frame)));
-    expect(first).toEqual([answer, { ...progress, p: { audio: { level: 0.5, data: { $dorvBytes: "AQI=" } } } }]);
+    expect(first).toEqual([{ ...progress, p: { audio: { level: 0.5, data: { $dorvBytes: "AQI=" } } } }, answer]);
     expect(second).toEqual([{ t: "linked" }]);
     // A lone message is sent as itself, not as a batch of one.
     expect(JSON.parse(frames[1]!)).toEqual({ t: "linked" });
   });
 
+  it("sends a message that may wait at the end of its turn when nothing follows it", async () => {
+    const connection = await connected;
+    connection.send({ t: "res", id: 1, ok: true, v: 1 }, true);
+    connection.send({ t: "res", id: 2, ok: true, v: 2 }, true);
+    // Both waited for the end of the turn: they arrive together.
+    await framesArrived(1);
+    expect(parseShellWireFrame(JSON.parse(frames[0]!))).toEqual([
+      { t: "res", id: 1, ok: true, v: 1 },
+      { t: "res", id: 2, ok: true, v: 2 },
+    ]);
+  });
+
   it("sends what is waiting before it closes the connection", async () => {
     const connection = await connected;
     const closed = new Promise((resolve) => client.once("close", resolve));
-    connection.send({ t: "res", id: 1, ok: true, v: 1 });
+    connection.send({ t: "res", id: 1, ok: true, v: 1 }, true);
     connection.close();
     await closed;
     expect(frames.map((frame) => parseShellWireFrame(JSON.parse(frame)))).toEqual([[{ t: "res", id: 1, ok: true, v: 1 }]]);

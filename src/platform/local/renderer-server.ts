@@ -29,7 +29,11 @@ const FRAME_ANCESTORS_POLICY = "frame-ancestors 'none'";
 
 export interface BridgeConnection {
   readonly windowId: number;
-  send(message: ShellWireMessage): void;
+  /**
+   * Sends at once, together with anything waiting. A message that `mayWait` waits for the
+   * connection's next message or, at the latest, the end of this turn of the event loop.
+   */
+  send(message: ShellWireMessage, mayWait?: boolean): void;
   close(): void;
 }
 
@@ -120,12 +124,12 @@ export class RendererServer {
 
   private accept(ws: WebSocket, windowId: number): void {
     this.connections.add(ws);
-    // What the shell sends a page in one turn of the event loop leaves in one frame at its end
-    // (a chunk's answer with the audio progress it moved, for one): a frame costs the process
-    // far more than its bytes do.
+    // A message that may wait leaves with the next one in the same frame (the audio progress a
+    // chunk moved, with the chunk's answer): a frame costs the process far more than its bytes.
     let outbox: ShellWireMessage[] = [];
     let flush: NodeJS.Immediate | null = null;
     const sendOutbox = () => {
+      if (flush !== null) clearImmediate(flush);
       flush = null;
       const messages = outbox;
       outbox = [];
@@ -133,13 +137,13 @@ export class RendererServer {
     };
     const connection: BridgeConnection = {
       windowId,
-      send: (message) => {
+      send: (message, mayWait = false) => {
         if (ws.readyState !== ws.OPEN) return;
         outbox.push(message);
-        flush ??= setImmediate(sendOutbox);
+        if (!mayWait) sendOutbox();
+        else flush ??= setImmediate(sendOutbox);
       },
       close: () => {
-        if (flush !== null) clearImmediate(flush);
         sendOutbox();
         ws.close();
       },
