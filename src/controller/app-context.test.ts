@@ -116,22 +116,69 @@ describe("controller store pushes while a recording runs", () => {
     ctx.emitAudioProgress();
   }
 
-  it("pushes the audio of many chunks within its budget, once, with the last chunk's level", () => {
+  it("pushes a chunk's audio alone at once, and the chunks right after it together, with the last one's level", () => {
     const { ctx, publisher, turns, clock } = recordingContext();
     expect(publisher.snapshots).toHaveLength(1);
-    clock.advance(20);
+    clock.advance(50);
     acceptChunk(ctx, 1, 0.1);
+    expect(publisher.progress.map((progress) => progress.audio)).toEqual([{ ...publisher.snapshots[0]!.audio, chunks: 1, bytes: 1600, durationMs: 50, level: 0.1 }]);
+    expect(publisher.snapshots[1]).toMatchObject({ state: "initializing", audio: { chunks: 1, level: 0.1 } });
     acceptChunk(ctx, 2, 0.2);
-    clock.advance(30);
     acceptChunk(ctx, 3, 0.3);
-    expect(turns.pendingDelaysMs).toEqual([audioProgressIntervalMs - 20]);
+    expect(turns.pendingDelaysMs).toEqual([audioProgressIntervalMs]);
     turns.endTurn();
-    expect(publisher.snapshots).toHaveLength(2);
-    expect(publisher.snapshots[1]).toMatchObject({ state: "initializing", audio: { chunks: 3, level: 0.3, durationMs: 150 } });
-    // Long after the last push a chunk is pushed in the next turn.
-    clock.advance(500);
+    expect(publisher.progress).toHaveLength(2);
+    expect(publisher.snapshots).toHaveLength(3);
+    expect(publisher.snapshots[2]).toMatchObject({ state: "initializing", audio: { chunks: 3, level: 0.3, durationMs: 150 } });
+  });
+
+  it("waits a frame after the last push, and for a later chunk when the budget is spent, never longer than an audio interval", () => {
+    const { ctx, publisher, turns, clock } = recordingContext();
+    // Within a frame of the snapshot just pushed: not in this turn.
+    clock.advance(5);
+    acceptChunk(ctx, 1, 0.1);
+    expect(turns.pendingDelaysMs).toEqual([audioProgressIntervalMs]);
+    // The next chunk may: it takes the waiting push along at once.
+    clock.advance(50);
+    acceptChunk(ctx, 2, 0.2);
+    expect(turns.pending).toBe(0);
+    // Chunks right after one another spend the budget; those after them wait.
+    clock.advance(20);
+    acceptChunk(ctx, 3, 0.3);
+    expect(turns.pending).toBe(0);
+    clock.advance(20);
     acceptChunk(ctx, 4, 0.4);
-    expect(turns.pendingDelaysMs).toEqual([0]);
+    clock.advance(20);
+    acceptChunk(ctx, 5, 0.5);
+    expect(turns.pendingDelaysMs).toEqual([audioProgressIntervalMs]);
+    // No later chunk comes: the waiting push still brings the last level.
+    turns.endTurn();
+    expect(publisher.progress.map((progress) => progress.audio.chunks)).toEqual([2, 3, 5]);
+    expect(publisher.snapshots.at(-1)).toMatchObject({ audio: { chunks: 5, level: 0.5 } });
+  });
+
+  it.each([
+    ["every 50 ms", 50, 15],
+    ["every 20 ms", 20, 15],
+    ["every 100 ms", 100, 10],
+  ])("keeps to about fifteen pushes a second with chunks %s", (_case, everyMs, perSecond) => {
+    const { ctx, publisher, turns, clock } = recordingContext();
+    // Past the start's burst: count one steady second.
+    const steady = (): number => publisher.snapshots.length;
+    for (let elapsed = 0; elapsed < 1000; elapsed += everyMs) {
+      clock.advance(everyMs);
+      acceptChunk(ctx, elapsed / everyMs + 1, 0.5);
+      if (turns.pendingDelaysMs.includes(0)) turns.endTurn();
+    }
+    const before = steady();
+    for (let elapsed = 0; elapsed < 1000; elapsed += everyMs) {
+      clock.advance(everyMs);
+      acceptChunk(ctx, 1000 / everyMs + elapsed / everyMs + 1, 0.5);
+      if (turns.pendingDelaysMs.includes(0)) turns.endTurn();
+    }
+    expect(steady() - before).toBe(perSecond);
+    // Each went out alone, with no new build.
+    expect(publisher.progress.length).toBe(publisher.snapshots.length - 1);
   });
 
   it("carries the audio on the published snapshot, and builds anew once the recorder moved on", () => {
@@ -147,10 +194,11 @@ describe("controller store pushes while a recording runs", () => {
     expect(publisher.snapshots[1]).toEqual({ ...published, audio: { ...published.audio, chunks: 1, bytes: 1600, durationMs: 50, level: 0.5 }, recording: publisher.snapshots[1]!.recording });
     expect(publisher.snapshots[1]!.recording.elapsedMs).toBe(100);
 
+    // The recorder moved on since that push, unpublished: the next chunk's push is a build.
     clock.advance(100);
-    acceptChunk(ctx, 2, 0.6);
     ctx.recorder.recorderState = "recordingHandsFree";
-    turns.endTurn();
+    acceptChunk(ctx, 2, 0.6);
+    expect(publisher.progress).toHaveLength(1);
     expect(publisher.snapshots[2]).toMatchObject({ state: "recordingHandsFree", dictionarySync: { isDirty: true }, audio: { chunks: 2, level: 0.6 } });
   });
 
@@ -179,7 +227,7 @@ describe("controller store pushes while a recording runs", () => {
     const { ctx, publisher, turns, clock } = recordingContext();
     clock.advance(5);
     acceptChunk(ctx, 1, 0.2);
-    expect(turns.pendingDelaysMs).toEqual([audioProgressIntervalMs - 5]);
+    expect(turns.pendingDelaysMs).toEqual([audioProgressIntervalMs]);
     ctx.applyRecorderEvent({ type: "captureConfirmed", mode: "handsFree" });
     ctx.setOverlayHint({ kind: "handsFree" });
     expect(turns.pendingDelaysMs).toEqual([recordingFrameMs - 5]);

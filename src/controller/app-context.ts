@@ -3,10 +3,11 @@
 // snapshot shows asks for an update itself; `emitUpdate` gathers every ask of one turn of
 // the event loop into one push of the snapshot, and `publishSnapshot` pushes at once for
 // a request whose answer is the snapshot it published. While a recording runs, pushes keep to
-// a frame budget: at most one per animation frame of the pages, and the audio each chunk moves
-// (`emitAudioProgress`) at most about fifteen times a second, carried on the last published
-// snapshot rather than a new build. A push is only ever delayed, never dropped: the last
-// change always reaches the pages.
+// a frame budget: at most one per animation frame of the pages, and about fifteen a second in
+// all. The audio each chunk moves (`emitAudioProgress`) goes out alone, in the turn of the chunk
+// that moved it while the budget allows, as an audio progress each page applies to the snapshot
+// it was last pushed. A push is only ever delayed, never dropped: the last change always
+// reaches the pages.
 import type { AccountControllerState } from "../core/account/account-bridge-handlers.js";
 import type { WriteLog } from "../core/log-types.js";
 import type { SnapshotUpdates } from "../core/snapshot-updates.js";
@@ -27,7 +28,7 @@ import { createRecorderModuleState, type RecorderModuleState } from "./recorder/
 import { applyRecorderTransition, type RecorderEvent, type RecorderTransitionDecision } from "../shared/recorder-transitions.js";
 import type { ApplicationViewState, ControllerClock, ControllerStateView, SystemPorts } from "./controller-view-state.js";
 import { isRecordingSessionState } from "../shared/recorder-state.js";
-import { snapshot as buildSnapshot, snapshotWithAudioProgress } from "./snapshot/snapshot.js";
+import { audioProgress, snapshot as buildSnapshot } from "./snapshot/snapshot.js";
 import type { SnapshotPublisher, SnapshotSources } from "./snapshot/snapshot-ports.js";
 
 export type { ApplicationViewState, ControllerClock, ControllerStateView, SystemPorts } from "./controller-view-state.js";
@@ -57,8 +58,14 @@ export const afterCurrentTurn: UpdateScheduler = (run, delayMs) => {
 
 /** While a recording runs: the least time between two pushes, one animation frame of the pages. */
 export const recordingFrameMs = 1000 / 60;
-/** The least time between two pushes of a recording's audio progress: about fifteen a second. */
+/** While a recording runs, pushes earn their budget at one per this time: about fifteen a second. */
 export const audioProgressIntervalMs = 1000 / 15;
+/**
+ * Budget a recording may save up, in pushes. Chunks arrive every 50 ms, so a budget of one
+ * would let every other chunk push (ten a second); saving a little more lets three chunks in
+ * four push, on their own turns.
+ */
+export const audioProgressBurst = 2;
 
 /** What the asked-for push will publish: a new build, or the audio on the last published snapshot. */
 type PendingPush = { kind: "build" | "audio"; delayMs: number; cancel: () => void };
@@ -102,8 +109,13 @@ export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControll
   private readonly steps: Record<PublicationPhase, Set<PublicationStep>> = { beforePush: new Set(), afterPush: new Set() };
   private readonly scheduleUpdate: UpdateScheduler;
   private pendingPush: PendingPush | null = null;
-  /** The last snapshot pushed and when (the monotonic clock); what an audio push carries on. */
-  private lastPushed: { snapshot: AppSnapshot; atPerfMs: number } | null = null;
+  /** The last snapshot pushed whole: what the pages apply audio progress to. */
+  private lastPushed: AppSnapshot | null = null;
+  /** When the last push of either kind went out (the monotonic clock). */
+  private lastPushAtPerfMs = -Infinity;
+  /** The push budget of a recording, in pushes, as it stood at `pushCreditAtPerfMs`. */
+  private pushCredit = audioProgressBurst;
+  private pushCreditAtPerfMs = -Infinity;
   private closed = false;
 
   constructor(options: AppContextOptions) {
@@ -253,13 +265,22 @@ export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControll
   }
 
   /**
-   * Asks for a push of what an accepted audio chunk moved (the level, the duration, the
-   * spectral feedback, the recording clock) while nothing else changed: within the audio
-   * budget, on the last published snapshot. Any push already asked for carries it.
+   * Pushes what an accepted audio chunk moved (the level, the duration, the spectral feedback,
+   * the recording clock) while nothing else changed. A build asked for in this turn carries it.
+   * While the budget allows it goes out at once, so the shell sends it with the chunk's answer;
+   * otherwise with a later chunk's, or at the latest one audio interval from now.
    */
   emitAudioProgress(): void {
-    if (this.closed || this.pendingPush !== null) return;
-    this.schedulePush("audio", audioProgressIntervalMs);
+    if (this.closed) return;
+    const pending = this.pendingPush;
+    if (pending?.kind === "build") return;
+    const nowMs = this.clock.perfNowMs();
+    if (this.creditAt(nowMs) >= 1 && nowMs - this.lastPushAtPerfMs >= recordingFrameMs) {
+      this.cancelPendingPush();
+      this.runPush("audio");
+      return;
+    }
+    if (pending === null) this.schedulePush("audio", audioProgressIntervalMs, nowMs);
   }
 
   /** Builds the snapshot, runs the steps around one push, and returns what it pushed. A closed store pushes nothing. */
@@ -288,20 +309,24 @@ export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControll
     return isRecordingSessionState(this.recorder.recorderState);
   }
 
-  /** Asks for a push no sooner than `budgetMs` after the last one. */
-  private schedulePush(kind: PendingPush["kind"], budgetMs: number): void {
-    const sinceLastMs = this.lastPushed === null ? Infinity : this.clock.perfNowMs() - this.lastPushed.atPerfMs;
-    const delayMs = Math.max(0, budgetMs - sinceLastMs);
+  /** Asks for a push no sooner than `budgetMs` after `sinceMs` (the last push when not given). */
+  private schedulePush(kind: PendingPush["kind"], budgetMs: number, sinceMs = this.lastPushAtPerfMs): void {
+    const delayMs = Math.max(0, budgetMs - (this.clock.perfNowMs() - sinceMs));
     const cancel = this.scheduleUpdate(() => {
       this.pendingPush = null;
-      try {
-        if (kind === "build") this.publishSnapshot();
-        else this.publishAudioProgress();
-      } catch (error) {
-        this.writeLog.error("snapshot.publish_failed", { message: errorMessage(error) });
-      }
+      this.runPush(kind);
     }, delayMs);
     this.pendingPush = { kind, delayMs, cancel };
+  }
+
+  /** A push asked for by a mutator: a failure is logged, never thrown into the caller or the event loop. */
+  private runPush(kind: PendingPush["kind"]): void {
+    try {
+      if (kind === "build") this.publishSnapshot();
+      else this.publishAudioProgress();
+    } catch (error) {
+      this.writeLog.error("snapshot.publish_failed", { message: errorMessage(error) });
+    }
   }
 
   private cancelPendingPush(): void {
@@ -309,23 +334,37 @@ export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControll
     this.pendingPush = null;
   }
 
-  /** The audio on the last published snapshot; a new build when the recorder moved on since. */
+  /** The audio progress for the pages to apply to the last pushed snapshot; a new build when the recorder moved on since. */
   private publishAudioProgress(): void {
-    const last = this.lastPushed?.snapshot;
-    if (last === undefined || last.state !== this.recorder.recorderState || !this.recording()) {
+    const last = this.lastPushed;
+    if (last === null || last.state !== this.recorder.recorderState || last.recording.id !== this.recorder.activeRecordingId || !this.recording()) {
       this.publishSnapshot();
       return;
     }
     // Only the audio moved: the steps around a push (shortcut suppression, overlay upkeep and
-    // placement) read nothing of it, and ran for the snapshot this one is carried on.
-    this.push(snapshotWithAudioProgress(last, this), false);
+    // placement) read nothing of it, and ran for the snapshot it applies to.
+    this.snapshotPublisher.pushAudioProgress(audioProgress(this));
+    this.notePush();
   }
 
-  private push(built: AppSnapshot, withSteps = true): void {
-    if (withSteps) for (const step of this.steps.beforePush) step(built);
+  private push(built: AppSnapshot): void {
+    for (const step of this.steps.beforePush) step(built);
     this.snapshotPublisher.pushSnapshot(built);
-    this.lastPushed = { snapshot: built, atPerfMs: this.clock.perfNowMs() };
-    if (withSteps) for (const step of this.steps.afterPush) step(built);
+    this.lastPushed = built;
+    this.notePush();
+    for (const step of this.steps.afterPush) step(built);
+  }
+
+  /** Every push spends one of the recording's budget; the budget earns one per audio interval, up to the burst. */
+  private notePush(): void {
+    const nowMs = this.clock.perfNowMs();
+    this.pushCredit = Math.max(0, this.creditAt(nowMs) - 1);
+    this.pushCreditAtPerfMs = nowMs;
+    this.lastPushAtPerfMs = nowMs;
+  }
+
+  private creditAt(nowMs: number): number {
+    return Math.min(audioProgressBurst, this.pushCredit + (nowMs - this.pushCreditAtPerfMs) / audioProgressIntervalMs);
   }
 }
 

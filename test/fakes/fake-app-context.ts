@@ -11,6 +11,7 @@ import { createRecordingLog } from "./recording-log.js";
 import { createDefaultSettings } from "../../src/core/settings/default-settings.js";
 import type { PlatformName } from "../../src/platform/desktop-shell.js";
 import type { AppSnapshot, SoundFeedbackKind } from "../../src/shared/app-snapshot.js";
+import { withAudioProgress, type AudioProgress } from "../../src/shared/bridge/snapshot-feed.js";
 import { initialUpdateState, type UpdateState } from "../../src/shared/updates/update-state.js";
 import { emptyHistoryStats } from "./empty-history-stats.js";
 import { createTestSettingsEnvironment, FakeLocaleSource } from "./fake-settings-environment.js";
@@ -65,13 +66,27 @@ export class FakeHost implements HostSystemInfo, MicrophoneAccessStatusSource, P
   }
 }
 
+/**
+ * Keeps what a page would hold after each push: a pushed snapshot as sent, an audio progress
+ * applied to the last one as the page side of the bridge applies it (`progress` keeps each
+ * progress as sent).
+ */
 export class RecordingSnapshotPublisher implements SnapshotPublisher {
   snapshots: AppSnapshot[] = [];
+  progress: AudioProgress[] = [];
   cues: SoundFeedbackKind[] = [];
   mainWindowAvailable = true;
 
   pushSnapshot(snapshot: AppSnapshot): void {
     this.snapshots.push(structuredClone(snapshot));
+  }
+
+  pushAudioProgress(progress: AudioProgress): void {
+    const sent = structuredClone(progress);
+    this.progress.push(sent);
+    const applied = withAudioProgress(this.snapshots.at(-1) ?? null, sent);
+    if (applied === null) throw new Error("an audio progress was pushed with no snapshot of its recording to apply to");
+    this.snapshots.push(applied);
   }
 
   pushSoundFeedback(kind: SoundFeedbackKind): boolean {

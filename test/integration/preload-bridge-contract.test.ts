@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { appBridgeNotificationChannels, appBridgeRequestChannels, type AppBridge } from "../../src/shared/bridge/app-bridge.js";
 import { settleBridgeRequest } from "../../src/shared/bridge/bridge-failure.js";
+import { audioProgressChannel } from "../../src/shared/bridge/snapshot-feed.js";
 import { DorvError } from "../../src/shared/errors.js";
 import { BridgeRequestError, bridgeRequestErrorOf } from "../../src/ui/bridge/bridge-request-error.js";
 import { createPageBridge, type PageTransport } from "../../src/ui/bridge/page-bridge.js";
@@ -65,6 +66,22 @@ describe("preload bridge", () => {
     expect(first).toEqual([[{ revision: 1 }]]);
     expect(second).toEqual([[{ revision: 1 }], [{ revision: 2 }]]);
     expect(count(appBridgeNotificationChannels.onSnapshotChanged)).toBe(1);
+  });
+
+  it("hands the page's snapshot listeners the audio progress of its channel applied to the last pushed snapshot", () => {
+    const { ipc, emit } = fakeIpc();
+    const bridge = createPreloadBridge(ipc);
+    const seen: unknown[] = [];
+    bridge.onSnapshotChanged((snapshot) => seen.push(snapshot));
+    const recording = { id: 3, elapsedMs: 0 };
+    const progress = { audio: { chunks: 1, level: 0.7 }, captureGaps: { count: 0 }, recordingFeedback: { spectralResiduals: null }, recording: { id: 3, elapsedMs: 50 } };
+    emit(audioProgressChannel, progress);
+    emit(appBridgeNotificationChannels.onSnapshotChanged, { state: "recordingHandsFree", audio: { chunks: 0, level: 0 }, recording });
+    emit(audioProgressChannel, progress);
+    expect(seen).toEqual([
+      { state: "recordingHandsFree", audio: { chunks: 0, level: 0 }, recording },
+      { state: "recordingHandsFree", ...progress },
+    ]);
   });
 
   it("rejects a request the main process refused with its record, which the page turns back into the named error", async () => {

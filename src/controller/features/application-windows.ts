@@ -4,6 +4,7 @@
 import type { ShellWindow } from "../../platform/desktop-shell.js";
 import type { AppSnapshot, SoundFeedbackKind } from "../../shared/app-snapshot.js";
 import { appBridgeNotificationChannels } from "../../shared/bridge/app-bridge.js";
+import { audioProgressChannel, type AudioProgress } from "../../shared/bridge/snapshot-feed.js";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import type { MainWindowController } from "../main-window.js";
 import type { SnapshotPublisher } from "../snapshot/snapshot-ports.js";
@@ -55,9 +56,11 @@ export class ApplicationWindows implements SnapshotPublisher {
   }
 
   pushSnapshot(built: AppSnapshot): void {
-    for (const window of [this.mainWindow?.current, this.overlayWindow]) {
-      if (window && !window.isDestroyed()) window.page.send(appBridgeNotificationChannels.onSnapshotChanged, built);
-    }
+    this.sendToWindows(appBridgeNotificationChannels.onSnapshotChanged, built);
+  }
+
+  pushAudioProgress(progress: AudioProgress): void {
+    this.sendToWindows(audioProgressChannel, progress);
   }
 
   pushSoundFeedback(kind: SoundFeedbackKind): boolean {
@@ -65,5 +68,12 @@ export class ApplicationWindows implements SnapshotPublisher {
     if (!window) return false;
     window.page.send(appBridgeNotificationChannels.onSoundFeedback, kind);
     return true;
+  }
+
+  /** To the main window's page and then the overlay's, each when it exists and is not destroyed. */
+  private sendToWindows(channel: string, payload: unknown): void {
+    for (const window of [this.mainWindow?.current, this.overlayWindow]) {
+      if (window && !window.isDestroyed()) window.page.send(channel, payload);
+    }
   }
 }

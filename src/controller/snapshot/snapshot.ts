@@ -4,6 +4,7 @@ import { toPublicSettings } from "../../core/settings/public-settings.js";
 import { errorRecordOf } from "../../shared/error-record.js";
 import { settingsLocale } from "../../core/settings/settings-locale.js";
 import type { AppSnapshot, DictionarySyncSnapshot, ErrorRecoverySnapshot, MicrophonePermissionStatus, RecordingTimingSnapshot } from "../../shared/app-snapshot.js";
+import type { AudioProgress } from "../../shared/bridge/snapshot-feed.js";
 import { isRecordingSessionState } from "../../shared/recorder-state.js";
 import { inactiveShortcutMonitorSnapshot } from "../../shared/shortcuts/index.js";
 import type { ControllerStateView } from "../controller-view-state.js";
@@ -47,14 +48,13 @@ export function visibleSpectralResiduals(ctx: ControllerStateView): number[] | n
 }
 
 /**
- * `published` with what an accepted audio chunk moves brought up to date: the audio activity,
- * the capture gaps, the spectral feedback and the recording clock. Everything else is the
- * published snapshot's own, which no chunk changes; a page holds it as sent.
+ * What an accepted audio chunk moves, as the snapshot shows it: the audio activity, the capture
+ * gaps, the spectral feedback and the recording clock. Everything else of the snapshot no chunk
+ * changes; a page applies this to the snapshot it was last pushed.
  */
-export function snapshotWithAudioProgress(published: AppSnapshot, ctx: ControllerStateView): AppSnapshot {
+export function audioProgress(ctx: ControllerStateView): AudioProgress {
   const { recorder } = ctx;
   return {
-    ...published,
     audio: { ...recorder.audioActivity },
     captureGaps: { ...recorder.captureContinuity.gaps },
     recordingFeedback: { spectralResiduals: visibleSpectralResiduals(ctx) },

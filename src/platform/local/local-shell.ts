@@ -10,6 +10,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { parseFrameLinkMessage, parsePageWireMessage, type ShellWireMessage } from "../../shared/bridge/bridge-wire.js";
 import { bridgeNoHandlerCode, settleBridgeRequest, type BridgeSettlement } from "../../shared/bridge/bridge-failure.js";
+import { audioProgressChannel } from "../../shared/bridge/snapshot-feed.js";
 import { errorMessage } from "../../shared/errors.js";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import type {
@@ -298,8 +299,10 @@ export class LocalDesktopShell implements DesktopShell {
       {
         sendToPage: (windowId, channel, payload) => {
           const note = this.noteFor(channel, payload);
+          // Audio progress goes with the chunk's answer that follows it, or at the end of the turn.
+          const mayWait = channel === audioProgressChannel;
           for (const connection of this.links.connectionsOf(windowId)) {
-            if (this.senderFrameOf(connection)?.isTopFrame) connection.send(note);
+            if (this.senderFrameOf(connection)?.isTopFrame) connection.send(note, mayWait);
           }
         },
         guards: () => this.guards,

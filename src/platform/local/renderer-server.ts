@@ -29,7 +29,11 @@ const FRAME_ANCESTORS_POLICY = "frame-ancestors 'none'";
 
 export interface BridgeConnection {
   readonly windowId: number;
-  send(message: ShellWireMessage): void;
+  /**
+   * Sends at once, together with anything waiting. A message that `mayWait` waits for the
+   * connection's next message or, at the latest, the end of this turn of the event loop.
+   */
+  send(message: ShellWireMessage, mayWait?: boolean): void;
   close(): void;
 }
 
@@ -120,13 +124,29 @@ export class RendererServer {
 
   private accept(ws: WebSocket, windowId: number): void {
     this.connections.add(ws);
+    // A message that may wait leaves with the next one in the same frame (the audio progress a
+    // chunk moved, with the chunk's answer): a frame costs the process far more than its bytes.
+    let outbox: ShellWireMessage[] = [];
+    let flush: NodeJS.Immediate | null = null;
+    const sendOutbox = () => {
+      if (flush !== null) clearImmediate(flush);
+      flush = null;
+      const messages = outbox;
+      outbox = [];
+      if (messages.length > 0 && ws.readyState === ws.OPEN) ws.send(serializedShellFrame(messages), { binary: false });
+    };
     const connection: BridgeConnection = {
       windowId,
-      send: (message) => {
-        // Sent as the text frame it is, from bytes encoded once for every page it goes to.
-        if (ws.readyState === ws.OPEN) ws.send(serializedShellMessage(message), { binary: false });
+      send: (message, mayWait = false) => {
+        if (ws.readyState !== ws.OPEN) return;
+        outbox.push(message);
+        if (!mayWait) sendOutbox();
+        else flush ??= setImmediate(sendOutbox);
       },
-      close: () => ws.close(),
+      close: () => {
+        sendOutbox();
+        ws.close();
+      },
     };
     // An over-long message (status 1009), a broken frame or a reset socket: the library
     // has already started closing this connection with the matching status, and the
@@ -143,6 +163,9 @@ export class RendererServer {
       this.hooks.bridgeMessage(connection, message);
     });
     ws.on("close", () => {
+      if (flush !== null) clearImmediate(flush);
+      flush = null;
+      outbox = [];
       this.connections.delete(ws);
       this.hooks.bridgeClosed(connection);
     });
@@ -182,14 +205,33 @@ export class RendererServer {
   }
 }
 
-/** JSON of a shell message, with every Uint8Array (a Buffer too) in the carried form of bytes. */
+/** Deeper than any message the shell sends; past it the value is serialised the careful way. */
+const bytesSearchDepth = 32;
+
+/** Whether a Uint8Array lies anywhere in `value` (true, to be safe, past the search depth). */
+function carriesBytes(value: unknown, depth = 0): boolean {
+  if (typeof value !== "object" || value === null) return false;
+  if (value instanceof Uint8Array || depth > bytesSearchDepth) return true;
+  if (Array.isArray(value)) return value.some((item) => carriesBytes(item, depth + 1));
+  for (const key in value) {
+    if (Object.hasOwn(value, key) && carriesBytes((value as Record<string, unknown>)[key], depth + 1)) return true;
+  }
+  return false;
+}
+
+function carryBytes(this: Record<string, unknown>, key: string, value: unknown): unknown {
+  // A Buffer has turned itself into {type, data} before this sees it; the holder still has the bytes.
+  const raw = this[key];
+  if (raw instanceof Uint8Array) return { [WIRE_BYTES_KEY]: Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString("base64") };
+  return value;
+}
+
+/**
+ * JSON of a shell message, with every Uint8Array (a Buffer too) in the carried form of bytes.
+ * Only a message that holds bytes goes through the replacer, which costs a call per value.
+ */
 export function stringifyShellMessage(message: unknown): string {
-  return JSON.stringify(message, function carryBytes(this: Record<string, unknown>, key: string, value: unknown) {
-    // A Buffer has turned itself into {type, data} before this sees it; the holder still has the bytes.
-    const raw = this[key];
-    if (raw instanceof Uint8Array) return { [WIRE_BYTES_KEY]: Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString("base64") };
-    return value;
-  });
+  return carriesBytes(message) ? JSON.stringify(message, carryBytes) : JSON.stringify(message);
 }
 
 /** Messages already sent, as their UTF-8 text, so one message object going to several pages is serialised and encoded once. */
@@ -202,4 +244,20 @@ function serializedShellMessage(message: ShellWireMessage): Buffer {
     serializedMessages.set(message, text);
   }
   return text;
+}
+
+const batchOpening = Buffer.from('{"t":"batch","m":[');
+const batchSeparator = Buffer.from(",");
+const batchClosing = Buffer.from("]}");
+
+/** One frame of messages: a lone message as it is, several as a batch in their order. */
+export function serializedShellFrame(messages: readonly ShellWireMessage[]): Buffer {
+  if (messages.length === 1) return serializedShellMessage(messages[0]!);
+  const parts: Buffer[] = [batchOpening];
+  messages.forEach((message, index) => {
+    if (index > 0) parts.push(batchSeparator);
+    parts.push(serializedShellMessage(message));
+  });
+  parts.push(batchClosing);
+  return Buffer.concat(parts);
 }

@@ -1,7 +1,8 @@
 // The `AppBridge` object a page side hands the page, built from the two channel tables: each
 // request method sends its channel and arguments, each listener method subscribes to its
 // notification channel. The local shell's page bridge and the packaged build's preload script
-// both build theirs here, so the two cannot differ in a name.
+// both build theirs here, so the two cannot differ in a name. The page's snapshot listeners
+// hear pushed snapshots and audio progress through one feed (./snapshot-feed.ts).
 import {
   appBridgeNotificationChannels,
   appBridgeRequestChannels,
@@ -11,11 +12,13 @@ import {
   type AppBridgeRequestChannel,
   type AppBridgeRequestName,
 } from "./app-bridge.js";
+import type { AppSnapshot } from "../app-snapshot.js";
+import { SnapshotFeed, type audioProgressChannel } from "./snapshot-feed.js";
 
 export interface BridgeTransportSide {
   request(channel: AppBridgeRequestChannel, args: unknown[]): Promise<unknown>;
   /** Subscribes `listener` to a notification channel; the answer removes this one subscription. */
-  listen(channel: AppBridgeNotificationChannel, listener: (payload: unknown) => void): () => void;
+  listen(channel: AppBridgeNotificationChannel | typeof audioProgressChannel, listener: (payload: unknown) => void): () => void;
 }
 
 export function buildAppBridge(side: BridgeTransportSide): AppBridge {
@@ -24,9 +27,13 @@ export function buildAppBridge(side: BridgeTransportSide): AppBridge {
     const channel = appBridgeRequestChannels[name];
     bridge[name] = (...args: unknown[]) => side.request(channel, args);
   }
+  const snapshots = new SnapshotFeed(side);
   for (const name of Object.keys(appBridgeNotificationChannels) as AppBridgeListenerName[]) {
     const channel = appBridgeNotificationChannels[name];
-    bridge[name] = (listener: (payload: unknown) => void) => side.listen(channel, listener);
+    bridge[name] =
+      name === "onSnapshotChanged"
+        ? (listener: (snapshot: AppSnapshot) => void) => snapshots.listen(listener)
+        : (listener: (payload: unknown) => void) => side.listen(channel, listener);
   }
   return Object.freeze(bridge) as unknown as AppBridge;
 }

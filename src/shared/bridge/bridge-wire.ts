@@ -32,6 +32,12 @@ export type ShellWireMessage =
   | { t: "res"; id: number; ok: false; e: BridgeFailure }
   | { t: "note"; ch: string; p: unknown };
 
+/**
+ * What one frame from the shell holds: a message, or the messages the shell sent a page in one
+ * turn of its event loop, in order (a chunk's answer and the audio progress it moved, for one).
+ */
+export type ShellWireFrame = ShellWireMessage | { t: "batch"; m: ShellWireMessage[] };
+
 /** The page message in `value`, or null when it is none. */
 export function parsePageWireMessage(value: unknown): PageWireMessage | null {
   if (!isRecord(value)) return null;
@@ -82,4 +88,28 @@ export function parseShellWireMessage(value: unknown): ShellWireMessage | null {
     default:
       return null;
   }
+}
+
+/**
+ * The messages of a shell frame in order, each through `parseShellWireMessage` (one that is
+ * none is left out); a frame that is neither a message nor a batch gives none. Read with
+ * operators only, for the reason given there.
+ */
+export function parseShellWireFrame(value: unknown): ShellWireMessage[] {
+  if (typeof value !== "object" || value === null) return [];
+  const frame = value as Record<string, unknown>;
+  if (frame.t !== "batch") {
+    const message = parseShellWireMessage(frame);
+    return message === null ? [] : [message];
+  }
+  const list = frame.m;
+  if (typeof list !== "object" || list === null) return [];
+  const items = list as Record<number, unknown> & { length?: unknown };
+  const count = typeof items.length === "number" ? items.length : 0;
+  const messages: ShellWireMessage[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const message = parseShellWireMessage(items[index]);
+    if (message !== null) messages[messages.length] = message;
+  }
+  return messages;
 }

@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { appBridgeRequestChannels } from "../../shared/bridge/app-bridge.js";
 import { settleBridgeRequest } from "../../shared/bridge/bridge-failure.js";
-import { MAX_BRIDGE_MESSAGE_BYTES, type ShellWireMessage } from "../../shared/bridge/bridge-wire.js";
+import { appBridgeNotificationChannels } from "../../shared/bridge/app-bridge.js";
+import { MAX_BRIDGE_MESSAGE_BYTES, type ShellWireFrame } from "../../shared/bridge/bridge-wire.js";
+import { audioProgressChannel } from "../../shared/bridge/snapshot-feed.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
+import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { DorvError } from "../../shared/errors.js";
 import { BridgeRequestError } from "./bridge-request-error.js";
 import { BridgeConnectionClosedError, BridgeMessageTooLargeError, captureTransport, createPageBridge } from "./page-bridge.js";
@@ -37,7 +41,7 @@ function fakePage() {
     send(text: string): void {
       this.sent.push(text);
     }
-    deliver(message: ShellWireMessage): void {
+    deliver(message: ShellWireFrame): void {
       this.dispatchEvent(new MessageEvent("message", { data: JSON.stringify(message) }));
     }
     closeWith(code: number, reason: string): void {
@@ -209,5 +213,42 @@ describe("page bridge", () => {
     expect(socket.requests()).toEqual([{ t: "req", id: 3, ch: appBridgeRequestChannels.countHistory, args: [{}] }]);
     socket.deliver({ t: "res", id: 3, ok: true, v: 0 });
     await expect(next).resolves.toBe(0);
+  });
+  it("handles the messages of one frame in their order: an answer, a snapshot, then the audio progress applied to it", async () => {
+    const { bridge, sockets } = fakePage();
+    const { ctx } = createFakeAppContext();
+    ctx.recorder.recorderState = "recordingHandsFree";
+    ctx.recorder.activeRecordingId = 4;
+    const pushed = ctx.snapshot();
+    const seen: AppSnapshot[] = [];
+    bridge.onSnapshotChanged((snapshot) => seen.push(snapshot));
+    const chunk = bridge.appendAudioChunk(4, "AAAA", 3, 0.5, null, 0);
+    const socket = sockets[0]!.linked("T1");
+    const progress = { audio: { ...pushed.audio, chunks: 1, level: 0.5 }, captureGaps: pushed.captureGaps, recordingFeedback: { spectralResiduals: null }, recording: { ...pushed.recording, elapsedMs: 50 } };
+    socket.deliver({
+      t: "batch",
+      m: [
+        { t: "res", id: 1, ok: true, v: null },
+        { t: "note", ch: appBridgeNotificationChannels.onSnapshotChanged, p: pushed },
+        { t: "note", ch: audioProgressChannel, p: progress },
+      ],
+    });
+    await expect(chunk).resolves.toBeNull();
+    expect(seen).toEqual([pushed, { ...pushed, ...progress }]);
+  });
+
+  it.each<[string, unknown]>([
+    ["a batch whose list is no list", { t: "batch", m: 5 }],
+    ["a batch of things that are no messages", { t: "batch", m: [1, "two", null, { t: "unknown" }] }],
+  ])("ignores %s", async (_case, frame) => {
+    const { bridge, sockets } = fakePage();
+    const seen: unknown[] = [];
+    bridge.onSnapshotChanged((snapshot) => seen.push(snapshot));
+    const pending = bridge.countHistory({});
+    const socket = sockets[0]!.linked("T1");
+    socket.deliver(frame as ShellWireFrame);
+    socket.deliver({ t: "res", id: 1, ok: true, v: 2 });
+    await expect(pending).resolves.toBe(2);
+    expect(seen).toEqual([]);
   });
 });

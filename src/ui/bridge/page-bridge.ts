@@ -8,7 +8,7 @@
 // in this frame or from a frame inside it, never sees the window's credentials.
 import type { AppBridge } from "../../shared/bridge/app-bridge.js";
 import { buildAppBridge } from "../../shared/bridge/bridge-methods.js";
-import { MAX_BRIDGE_MESSAGE_BYTES, parseShellWireMessage, WIRE_BYTES_KEY, type PageWireMessage } from "../../shared/bridge/bridge-wire.js";
+import { MAX_BRIDGE_MESSAGE_BYTES, parseShellWireFrame, WIRE_BYTES_KEY, type PageWireMessage, type ShellWireMessage } from "../../shared/bridge/bridge-wire.js";
 import { DorvError } from "../../shared/errors.js";
 import { BridgeRequestError } from "./bridge-request-error.js";
 
@@ -183,8 +183,11 @@ export function createPageBridge(config: PageBridgeConfig, scope: Window, transp
     } catch {
       return;
     }
-    const message = parseShellWireMessage(parsed);
-    if (!message) return;
+    const messages = parseShellWireFrame(parsed);
+    for (let index = 0; index < messages.length; index += 1) handle(messages[index]!);
+  }
+
+  function handle(message: ShellWireMessage): void {
     switch (message.t) {
       case "ticket":
         transport.link(message.ticket);
@@ -205,9 +208,11 @@ export function createPageBridge(config: PageBridgeConfig, scope: Window, transp
         else entry.reject(new BridgeRequestError(message.e));
         return;
       }
-      case "note":
-        for (const listener of [...(listeners.get(message.ch) ?? [])]) listener(restoreBytes(message.p, transport));
+      case "note": {
+        const payload = restoreBytes(message.p, transport);
+        for (const listener of [...(listeners.get(message.ch) ?? [])]) listener(payload);
         return;
+      }
     }
   }
 
