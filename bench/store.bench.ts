@@ -22,6 +22,7 @@ function median(values: number[]): number {
 }
 
 function timeMedian(call: () => unknown): number {
+  for (let index = 0; index < repetitions; index += 1) call();
   const times: number[] = [];
   for (let index = 0; index < repetitions; index += 1) {
     const started = performance.now();
