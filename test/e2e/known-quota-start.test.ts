@@ -49,16 +49,16 @@ describe("the known-quota start guard", () => {
     expect(refused).toMatchObject({ state: "error", overlayPrompt: { kind: "quotaLimit", reason: "weekly", source: "serverDenial" } });
     expect(usageRequests()).toBe(before + 1);
     expect(app.cloud.recognition.sessions.length).toBe(sessions);
-    expect(app.logLines().filter((line) => line.event === "recording.known_quota_retained")).toEqual([
-      expect.objectContaining({ quotaReason: "weekly", reason: "insufficient_evidence" }),
-    ]);
-    expect(app.logLines().some((line) => line.event === "recording.blocked_known_quota")).toBe(true);
+    // The log file is written behind the answers: wait for the lines, then read them once.
+    const logged = (event: string) => app!.logLines().filter((line) => line.event === event);
+    await waitUntil(() => logged("recording.blocked_known_quota").length > 0, "the blocked start in the log");
+    expect(logged("recording.known_quota_retained")).toEqual([expect.objectContaining({ quotaReason: "weekly", reason: "insufficient_evidence" })]);
 
     app.cloud.account.usage = { ...exhausted, weekly_usage_percent: 1, resets_at: "2030-01-13T00:00:00Z" };
     const released = await page.evaluate(() => window.dorv.startRecording("handsFree"));
     expect(released.overlayPrompt).toBeNull();
     expect(released.state).toBe("initializing");
-    expect(app.logLines().some((line) => line.event === "recording.known_quota_released" && line.reason === "quota_period_reset")).toBe(true);
     await waitForState(page, "recordingHandsFree");
+    await waitUntil(() => logged("recording.known_quota_released").some((line) => line.reason === "quota_period_reset"), "the released start in the log");
   }, 90_000);
 });
