@@ -368,7 +368,8 @@ describe("a page's records", () => {
         streamingBytes: { encodedOggBytes: 10, wireBytes: 12 },
       }),
     );
-    const completed = handle.store.createHistoryRecord(input({ text: "done", audioFilename: "b.ogg" }));
+    // A second later, so the list's order does not rest on the ids' tie-break.
+    const completed = handle.store.createHistoryRecord(input({ text: "done", audioFilename: "b.ogg", createdAt: new Date(Date.parse(record.createdAt) + 1000).toISOString() }));
     handle.store.updateHistoryDeliverySummary(completed.id, completedDelivery);
     const listed = handle.store.listHistory();
     const full = [completed, record].map((created) => handle.store.getHistoryRecord(created.id)!);
