@@ -9,16 +9,11 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { startApp, waitUntil, type RunningApp } from "../test/e2e/app-harness.js";
 import { makeSpokenWav, signIn, snapshotOf, waitForState } from "../test/e2e/dictation-support.js";
+import { median } from "./statistics.js";
 
 const firstChunkRecordings = 12;
 const stopRecordings = 24;
 const cpuWindowMs = 30_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 0 ? (sorted[middle - 1]! + sorted[middle]!) / 2 : sorted[middle]!;
-}
 
 /** User and system CPU time of a process so far, in milliseconds (Linux). */
 function cpuTimeMs(pid: number): number {

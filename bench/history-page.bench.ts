@@ -3,15 +3,10 @@
 import type { Page } from "playwright-core";
 import { startApp, waitUntil, type RunningApp } from "../test/e2e/app-harness.js";
 import { fixtureHistory, seedHistory } from "../test/fixtures/history-fixture.js";
+import { median } from "./statistics.js";
 
 const recordCount = 100_000;
 const openings = 10;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 0 ? (sorted[middle - 1]! + sorted[middle]!) / 2 : sorted[middle]!;
-}
 
 async function signedIn(app: RunningApp): Promise<Page> {
   const page = await app.page("/");

@@ -15,6 +15,7 @@ import {
   opusFrameSamples,
   opusInputSampleRate,
 } from "../src/recognition/ogg-opus/ogg-opus-encoder.js";
+import { median } from "./statistics.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const buildDir = join(here, "build");
@@ -70,12 +71,6 @@ function bestOf(count: number, body: () => void): number {
     best = Math.min(best, Number(process.hrtime.bigint() - start) / 1e9);
   }
   return best;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 0 ? (sorted[middle - 1]! + sorted[middle]!) / 2 : sorted[middle]!;
 }
 
 /** Time spent encoding and the packet bytes made. */

@@ -8,14 +8,9 @@ import { join } from "node:path";
 import { startApp, waitUntil, type RunningApp } from "../test/e2e/app-harness.js";
 import { makeSpokenWav, signIn, snapshotOf, waitForState } from "../test/e2e/dictation-support.js";
 import { startXvfb, xvfbAvailable, type XvfbDisplay } from "../test/fixtures/xvfb-display.js";
+import { median } from "./statistics.js";
 
 const presses = 21;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 0 ? (sorted[middle - 1]! + sorted[middle]!) / 2 : sorted[middle]!;
-}
 
 function initializingTimes(app: RunningApp): number[] {
   return app

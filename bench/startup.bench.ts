@@ -4,14 +4,9 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { firstSnapshotMark } from "../src/ui/use-app-snapshot.js";
 import { startApp, type RunningApp } from "../test/e2e/app-harness.js";
+import { median } from "./statistics.js";
 
 const starts = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 0 ? (sorted[middle - 1]! + sorted[middle]!) / 2 : sorted[middle]!;
-}
 
 /** When a process started, in ms since the epoch (Linux; to the kernel's clock tick). */
 function processStartMs(pid: number): number {

@@ -8,18 +8,13 @@ import { performance } from "node:perf_hooks";
 import { createFieldEncryptor } from "../src/store/crypto/field-encryptor.js";
 import { DorvDataStore } from "../src/store/dorv-data-store.js";
 import { historyRowColumns } from "../src/store/history/history-record.js";
+import { median } from "./statistics.js";
 
 const recordCount = 100_000;
 const batchSize = 1000;
 const repetitions = 25;
 const words = ["meeting", "notes", "tomorrow", "please", "send", "the", "report", "会议", "明日", "quickly", "budget", "review"];
 const columns = historyRowColumns.map((column) => `"${column}"`).join(", ");
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 0 ? (sorted[middle - 1]! + sorted[middle]!) / 2 : sorted[middle]!;
-}
 
 function timeMedian(call: () => unknown): number {
   for (let index = 0; index < repetitions; index += 1) call();
