@@ -178,6 +178,34 @@ describe("OverlayWindowController", () => {
     expect(r.window.calls).toEqual([]);
   });
 
+  describe("tracking", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it("runs on one timer: the mouse step every 33 ms, the placement on every third tick, nothing once stopped", async () => {
+      vi.useFakeTimers();
+      const r = rig();
+      expect(vi.getTimerCount()).toBe(1);
+      Object.assign(r.ctx.recorder, { recorderState: "recordingHandsFree" });
+      const bar = report(r, "handsFreeControls");
+      // The cursor goes onto the bar, and then onto the other display.
+      r.screen.cursor = { x: bar.left + 5, y: bar.top + 5 };
+      await vi.advanceTimersByTimeAsync(33);
+      expect(r.window.ignore()).toBe(false);
+      r.screen.cursor = { x: 1500, y: 100 };
+      await vi.advanceTimersByTimeAsync(33);
+      expect(r.window.ignore()).toBe(true);
+      expect(r.window.bounds()).toEqual({ x: 250, y: 260, width: 500, height: 500 });
+      await vi.advanceTimersByTimeAsync(33);
+      expect(r.window.bounds()).toEqual({ x: 1350, y: 400, width: 500, height: 500 });
+
+      r.controller.stopOverlayTracking();
+      expect(vi.getTimerCount()).toBe(0);
+      r.screen.cursor = { x: 10, y: 10 };
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(r.window.bounds()).toEqual({ x: 1350, y: 400, width: 500, height: 500 });
+    });
+  });
+
   it("stops listening to power events once disposed", () => {
     const r = rig();
     r.controller.dispose();

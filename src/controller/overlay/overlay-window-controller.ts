@@ -1,9 +1,9 @@
-// The overlay window at run time: its placement on the display under the cursor every 100 ms,
-// the topmost upkeep after each published snapshot, on display changes and after a wake or an
-// unlock, the page's region
-// reports, and the 33 ms mouse step that lets clicks through outside the active regions
-// (with the window's shape where the shell applies one, by toggling click-through otherwise),
-// and, where the shell's windows are opaque, the visible shape that follows what the page draws.
+// The overlay window at run time: its placement on the display under the cursor about every
+// 100 ms, the topmost upkeep after each published snapshot, on display changes and after a wake
+// or an unlock, the page's region reports, and the 33 ms mouse step that lets clicks through
+// outside the active regions (with the window's shape where the shell applies one, by toggling
+// click-through otherwise), and, where the shell's windows are opaque, the visible shape that
+// follows what the page draws. Placement and mouse step share one timer (./overlay-tracking-ticker.ts).
 import type { WriteLog } from "../../core/log-types.js";
 import type { DesktopShell, Point, Rectangle, ShellWindow } from "../../platform/desktop-shell.js";
 import { errorMessage } from "../../shared/errors.js";
@@ -40,7 +40,8 @@ import {
   updateOverlayNativeClickRouter,
   type OverlayNativeClickRouterState,
 } from "./overlay-native-click-router.js";
-import { overlayBoundsForWorkArea, overlayDisplayTrackingIntervalMs, overlayMouseDetectionIntervalMs, sameBounds } from "./overlay-placement.js";
+import { overlayBoundsForWorkArea, sameBounds } from "./overlay-placement.js";
+import { OverlayTrackingTicker } from "./overlay-tracking-ticker.js";
 import { OverlayVisibleShape } from "./overlay-visible-shape.js";
 import { OverlayTopmostController, overlayTopmostStateOf, type OverlayTopmostRefreshOptions, type OverlayTopmostRefreshResult } from "./overlay-topmost.js";
 
@@ -69,7 +70,7 @@ export class OverlayWindowController implements Disposable {
   private overlayLastIgnoreMouseEvents: boolean | null = null;
   private overlayNativeHitRegionState: OverlayNativeHitRegionState = createOverlayNativeHitRegionState();
   private overlayLastRendererAction: OverlayRendererAction | null = null;
-  private trackingTimers: ReturnType<typeof setInterval>[] = [];
+  private readonly tracking = new OverlayTrackingTicker({ placement: () => this.moveOverlayToCursorDisplay(), mouse: () => this.updateOverlayMouseMode() });
   private overlayNativeClickRouterState: OverlayNativeClickRouterState = createOverlayNativeClickRouterState();
   private overlayNativeClickFallbackTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly visibleShape: OverlayVisibleShape;
@@ -216,8 +217,7 @@ export class OverlayWindowController implements Disposable {
   }
 
   stopOverlayTracking(): void {
-    for (const timer of this.trackingTimers) clearInterval(timer);
-    this.trackingTimers = [];
+    this.tracking.stop();
     this.overlayRendererRegions = [];
     this.overlayActionRegions = [];
     this.overlayRendererRegionSurface = null;
@@ -235,11 +235,8 @@ export class OverlayWindowController implements Disposable {
   }
 
   private startTracking(): void {
-    if (this.trackingTimers.length > 0) return;
-    this.trackingTimers = [
-      setInterval(() => this.moveOverlayToCursorDisplay(), overlayDisplayTrackingIntervalMs),
-      setInterval(() => this.updateOverlayMouseMode(), overlayMouseDetectionIntervalMs),
-    ];
+    if (this.tracking.running) return;
+    this.tracking.start();
     this.owned.add(toDisposable(() => this.stopOverlayTracking()));
   }
 
