@@ -267,8 +267,8 @@ export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControll
   /**
    * Pushes what an accepted audio chunk moved (the level, the duration, the spectral feedback,
    * the recording clock) while nothing else changed. A build asked for in this turn carries it.
-   * While the budget allows it goes out at once, so the shell sends it with the chunk's answer;
-   * otherwise with a later chunk's, or at the latest one audio interval from now.
+   * While the budget allows it goes out at once, in the turn the process is awake for the chunk;
+   * otherwise with a later chunk, or at the latest one audio interval from now.
    */
   emitAudioProgress(): void {
     if (this.closed) return;

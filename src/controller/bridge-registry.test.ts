@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createRecordingLog } from "../../test/fakes/recording-log.js";
 import type { BridgeRequestEvent, BridgeRequestHandler, DesktopShell, ShellPage } from "../platform/desktop-shell.js";
 import { appBridgeRequestChannels, type AppBridgeRequestName } from "../shared/bridge/app-bridge.js";
-import { BridgeInvalidArgumentsError, BridgeOperationTakenError, BridgeRegistry } from "./bridge-registry.js";
+import { BridgeInvalidArgumentsError, BridgeOperationTakenError, BridgeOperationUnavailableError, BridgeRegistry } from "./bridge-registry.js";
 import { KnownRendererPages, type PageSecurityContext } from "./page-security.js";
 
 function setup() {
@@ -87,6 +87,24 @@ describe("bridge registry", () => {
     // A tolerated value reaches the handler in its type.
     await expect(request("deleteHistoryRecord", 7)).resolves.toBe(false);
     expect(handled).toEqual([[""]]);
+  });
+
+  it("logs the failure of a request that answers nothing by its code, since no page waits for it", async () => {
+    const { registry, request, log } = setup();
+    registry.register({
+      appendAudioChunk: () => {
+        throw new BridgeOperationUnavailableError("appendAudioChunk");
+      },
+      countHistory: () => {
+        throw new BridgeOperationUnavailableError("countHistory");
+      },
+    });
+    await expect(request("appendAudioChunk", 1, "private audio", 3, 0, null, 0)).rejects.toMatchObject({ code: "bridge_operation_unavailable" });
+    await expect(request("countHistory", {})).rejects.toMatchObject({ code: "bridge_operation_unavailable" });
+    expect(log.lines.filter((line) => line.event === "bridge.post_failed")).toEqual([
+      { level: "warn", event: "bridge.post_failed", fields: { operation: "appendAudioChunk", code: "bridge_operation_unavailable" } },
+    ]);
+    expect(JSON.stringify(log.lines)).not.toContain("private audio");
   });
 
   it("once closed, refuses new requests and waits for those in flight", async () => {

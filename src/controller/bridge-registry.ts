@@ -4,7 +4,8 @@
 // types, and a request whose arguments fail is refused before any handler runs.
 import type { WriteLog } from "../core/log-types.js";
 import type { BridgeRequestEvent } from "../platform/desktop-shell.js";
-import { appBridgeRequestChannels, type AppBridgeRequestName, type AppBridgeRequests } from "../shared/bridge/app-bridge.js";
+import { appBridgeRequestChannels, isAppBridgePostRequest, type AppBridgeRequestName, type AppBridgeRequests } from "../shared/bridge/app-bridge.js";
+import { bridgeFailureOf } from "../shared/bridge/bridge-failure.js";
 import { argumentValueType } from "../shared/bridge/argument-parsers.js";
 import { bridgeArgumentParsers, type BridgeArgumentParsers, type BridgeArguments } from "../shared/bridge/bridge-argument-parsers.js";
 import { DisposableStore, toDisposable, type Disposable } from "../shared/lifecycle/disposable.js";
@@ -173,6 +174,9 @@ export class BridgeRegistry implements Disposable {
             expected: error.expected,
             valueType: argumentValueType(args[error.index]),
           });
+        } else if (isAppBridgePostRequest(name)) {
+          // Nobody waits for what a request that answers nothing settles to: its failure ends here.
+          this.log.warn("bridge.post_failed", { operation: name, code: bridgeFailureOf(error).code });
         }
         throw error;
       }

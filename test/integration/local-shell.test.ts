@@ -142,6 +142,38 @@ describe("local desktop shell", () => {
     expect(await page.evaluate(() => Object.getOwnPropertyDescriptor(window, "dorv")?.writable)).toBe(false);
   });
 
+  it("takes an audio chunk one way: the handler runs in order with the requests and nothing answers it, even a failure", async () => {
+    const handled: string[] = [];
+    shell.handleBridgeRequest(appBridgeRequestChannels.appendAudioChunk, (event, args) => {
+      handled.push(`chunk ${String(args[0])} from ${event.senderFrame?.isTopFrame === true ? "the top frame" : "elsewhere"}`);
+      if (args[0] === 2) throw new Error("refused");
+      return "an answer nobody gets";
+    });
+    shell.handleBridgeRequest(appBridgeRequestChannels.countHistory, () => {
+      handled.push("count");
+      return 42;
+    });
+    const { page } = await openWindow("/");
+    const outcome = await page.evaluate(async () => {
+      const chunks = [window.dorv.appendAudioChunk(1, "AAAA", 3, 0.5, null, 0), window.dorv.appendAudioChunk(2, "AAAA", 3, 0.5, null, 2)];
+      const count = await window.dorv.countHistory({});
+      return { unanswered: (await Promise.all(chunks)).map((value) => value === undefined), count };
+    });
+    expect(outcome).toEqual({ unanswered: [true, true], count: 42 });
+    expect(handled).toEqual(["chunk 1 from the top frame", "chunk 2 from the top frame", "count"]);
+
+    // A request that expects an answer is not taken one way.
+    const endpoint = await bridgeEndpointOf(page);
+    const { socket } = await connectFromNode(endpoint, shell.rendererUrl(""));
+    const frames: string[] = [];
+    socket!.on("message", (data) => frames.push(String(data)));
+    socket!.send(JSON.stringify({ t: "post", ch: appBridgeRequestChannels.countHistory, args: [{}] }));
+    socket!.send(JSON.stringify({ t: "req", id: 7, ch: appBridgeRequestChannels.appendAudioChunk, args: [3, "AAAA", 3, 0.5, null, 4] }));
+    await waitFor(() => frames.some((frame) => frame.includes('"id":7')) || null, "the answer to the request");
+    expect(handled.slice(3)).toEqual(["chunk 3 from elsewhere"]);
+    socket!.close();
+  });
+
   describe("a same-origin frame inside the page", () => {
     let seen: Array<BridgeRequestEvent["senderFrame"]>;
     let page: Page;

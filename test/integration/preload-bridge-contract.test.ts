@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { appBridgeNotificationChannels, appBridgeRequestChannels, type AppBridge } from "../../src/shared/bridge/app-bridge.js";
+import { appBridgeNotificationChannels, appBridgePostChannels, appBridgeRequestChannels, type AppBridge } from "../../src/shared/bridge/app-bridge.js";
 import { settleBridgeRequest } from "../../src/shared/bridge/bridge-failure.js";
 import { audioProgressChannel } from "../../src/shared/bridge/snapshot-feed.js";
 import { DorvError } from "../../src/shared/errors.js";
@@ -10,13 +10,14 @@ import { createPreloadBridge, type PreloadIpc } from "../../src/platform/electro
 type IpcListener = (event: unknown, payload: unknown) => void;
 
 function fakeIpc() {
-  const invoked: Array<{ channel: string; args: unknown[] }> = [];
+  const invoked: Array<{ channel: string; args: unknown[]; way: "invoke" | "send" }> = [];
   const listeners = new Map<string, Set<IpcListener>>();
   const ipc: PreloadIpc = {
     invoke: async (channel, ...args) => {
-      invoked.push({ channel, args });
+      invoked.push({ channel, args, way: "invoke" });
       return { ok: true, v: `answer of ${channel}` };
     },
+    send: (channel, ...args) => void invoked.push({ channel, args, way: "send" }),
     on: (channel, listener) => {
       const set = listeners.get(channel) ?? new Set();
       set.add(listener);
@@ -43,13 +44,16 @@ describe("preload bridge", () => {
     expect(preload).toEqual([...Object.keys(appBridgeRequestChannels), ...Object.keys(appBridgeNotificationChannels)].sort());
   });
 
-  it("sends every request on its own channel with its arguments and hands back the answer", async () => {
+  it("sends every request on its own channel with its arguments and hands back the answer; those that answer nothing go one way", async () => {
     const { ipc, invoked } = fakeIpc();
     const bridge = createPreloadBridge(ipc) as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
     for (const [name, channel] of Object.entries(appBridgeRequestChannels)) {
-      await expect(bridge[name]!("a", 2)).resolves.toBe(`answer of ${channel}`);
+      await expect(bridge[name]!("a", 2)).resolves.toBe(appBridgePostChannels.has(channel) ? undefined : `answer of ${channel}`);
     }
-    expect(invoked).toEqual(Object.values(appBridgeRequestChannels).map((channel) => ({ channel, args: ["a", 2] })));
+    expect(invoked).toEqual(
+      Object.values(appBridgeRequestChannels).map((channel) => ({ channel, args: ["a", 2], way: appBridgePostChannels.has(channel) ? "send" : "invoke" })),
+    );
+    expect(invoked.filter((call) => call.way === "send").map((call) => call.channel)).toEqual([appBridgeRequestChannels.appendAudioChunk]);
   });
 
   it("delivers each notification's payload alone, and an unsubscription removes only its own listener", () => {
@@ -100,6 +104,7 @@ describe("preload bridge", () => {
             throw new RecordNotFoundError();
           }),
         ),
+      send: () => undefined,
       on: () => undefined,
       removeListener: () => undefined,
     };
@@ -115,7 +120,7 @@ describe("preload bridge", () => {
   });
 
   it("refuses an answer that is no settlement rather than handing it to the page as a value", async () => {
-    const ipc: PreloadIpc = { invoke: async () => "a bare value", on: () => undefined, removeListener: () => undefined };
+    const ipc: PreloadIpc = { invoke: async () => "a bare value", send: () => undefined, on: () => undefined, removeListener: () => undefined };
     await expect(createPreloadBridge(ipc).countDictionary()).rejects.toThrow("no settlement");
   });
 

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { ShellWindow } from "../../platform/desktop-shell.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
+import { appBridgeNotificationChannels } from "../../shared/bridge/app-bridge.js";
+import { audioProgressChannel, type AudioProgress } from "../../shared/bridge/snapshot-feed.js";
 import type { MainWindowController } from "../main-window.js";
 import { ApplicationWindows } from "./application-windows.js";
 
@@ -24,5 +27,25 @@ describe("the application's first window", () => {
     windows.attachMainWindow(mainWindowOf(main));
     if (overlay) windows.attachOverlayWindow(overlay);
     expect(windows.firstWindowNativeHandle()).toBe(expected);
+  });
+});
+
+describe("what the windows' pages are sent", () => {
+  function pageWindow(sent: string[], name: string): ShellWindow {
+    return { isDestroyed: () => false, page: { send: (channel: string) => void sent.push(`${name} ${channel}`) } } as unknown as ShellWindow;
+  }
+
+  it("gives both pages every snapshot and only the overlay, which draws it, the audio progress", () => {
+    const sent: string[] = [];
+    const windows = new ApplicationWindows();
+    windows.attachMainWindow(mainWindowOf(pageWindow(sent, "main")));
+    windows.attachOverlayWindow(pageWindow(sent, "overlay"));
+    windows.pushSnapshot({} as AppSnapshot);
+    windows.pushAudioProgress({} as AudioProgress);
+    expect(sent).toEqual([
+      `main ${appBridgeNotificationChannels.onSnapshotChanged}`,
+      `overlay ${appBridgeNotificationChannels.onSnapshotChanged}`,
+      `overlay ${audioProgressChannel}`,
+    ]);
   });
 });

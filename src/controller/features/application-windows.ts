@@ -59,8 +59,14 @@ export class ApplicationWindows implements SnapshotPublisher {
     this.sendToWindows(appBridgeNotificationChannels.onSnapshotChanged, built);
   }
 
+  /**
+   * To the overlay alone: it draws the level and the clock, while the main window's page shows
+   * nothing of the audio and takes it from the next whole snapshot (the recording's monitor
+   * pushes one every second). Each message sent costs both processes far more than its bytes.
+   */
   pushAudioProgress(progress: AudioProgress): void {
-    this.sendToWindows(audioProgressChannel, progress);
+    const overlay = this.overlayWindow;
+    if (overlay && !overlay.isDestroyed()) overlay.page.send(audioProgressChannel, progress);
   }
 
   pushSoundFeedback(kind: SoundFeedbackKind): boolean {

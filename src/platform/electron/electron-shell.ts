@@ -20,10 +20,12 @@ import {
   shell,
   systemPreferences,
   Tray,
+  type IpcMainEvent,
   type IpcMainInvokeEvent,
   type MenuItemConstructorOptions,
   type WebContents,
 } from "electron";
+import { appBridgePostChannels } from "../../shared/bridge/app-bridge.js";
 import { settleBridgeRequest } from "../../shared/bridge/bridge-failure.js";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import type {
@@ -243,10 +245,16 @@ export class ElectronDesktopShell implements DesktopShell {
     this.handlers.set(channel, handler);
     // Answered with a settlement, never by throwing: the shell's transport would keep only a thrown error's message.
     ipcMain.handle(channel, (event: IpcMainInvokeEvent, ...args: unknown[]) => settleBridgeRequest(() => handler(this.requestEvent(event), args)));
+    // A request that answers nothing also arrives as a message; what it settles to is the handler's to log.
+    const post = appBridgePostChannels.has(channel)
+      ? (event: IpcMainEvent, ...args: unknown[]) => void settleBridgeRequest(() => handler(this.requestEvent(event), args))
+      : null;
+    if (post) ipcMain.on(channel, post);
     return toDisposable(() => {
       if (this.handlers.get(channel) !== handler) return;
       this.handlers.delete(channel);
       ipcMain.removeHandler(channel);
+      if (post) ipcMain.removeListener(channel, post);
     });
   }
 
@@ -362,7 +370,7 @@ export class ElectronDesktopShell implements DesktopShell {
   }
 
   /** The sender as the shell knows it: the page's contents and the frame the message came from. */
-  private requestEvent(event: IpcMainInvokeEvent): BridgeRequestEvent {
+  private requestEvent(event: IpcMainInvokeEvent | IpcMainEvent): BridgeRequestEvent {
     const frame = event.senderFrame;
     return {
       sender: this.pageOf(event.sender),

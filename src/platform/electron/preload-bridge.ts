@@ -1,5 +1,6 @@
 // The page half of the bridge in the packaged build: the preload script hands the page this
-// object through the shell's context bridge. Requests travel as `invoke` on their channel;
+// object through the shell's context bridge. Requests travel as `invoke` on their channel (those
+// that answer nothing as `send`);
 // the shell tells the main process which page and frame sent each one. A listener receives
 // the payload alone, never the shell's event (which would hand the page the transport).
 //
@@ -14,6 +15,7 @@ import { buildAppBridge } from "../../shared/bridge/bridge-methods.js";
 /** The part of the shell's page-side transport the bridge uses. */
 export interface PreloadIpc {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
   on(channel: string, listener: (event: unknown, payload: unknown) => void): unknown;
   removeListener(channel: string, listener: (event: unknown, payload: unknown) => void): unknown;
 }
@@ -27,6 +29,10 @@ export function createPreloadBridge(ipc: PreloadIpc): AppBridge {
       if (settlement.ok) return settlement.v;
       // Rejected with the record itself, so the page side can read it; see above.
       throw settlement.e;
+    },
+    // One way: the shell opens these channels as messages, answered by nothing.
+    post: async (channel, args) => {
+      ipc.send(channel, ...args);
     },
     listen: (channel, listener) => {
       const registration = (_event: unknown, payload: unknown) => listener(payload);

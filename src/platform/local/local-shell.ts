@@ -9,6 +9,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { parseFrameLinkMessage, parsePageWireMessage, type ShellWireMessage } from "../../shared/bridge/bridge-wire.js";
+import { appBridgePostChannels } from "../../shared/bridge/app-bridge.js";
 import { bridgeNoHandlerCode, settleBridgeRequest, type BridgeSettlement } from "../../shared/bridge/bridge-failure.js";
 import { audioProgressChannel } from "../../shared/bridge/snapshot-feed.js";
 import { errorMessage } from "../../shared/errors.js";
@@ -299,7 +300,7 @@ export class LocalDesktopShell implements DesktopShell {
       {
         sendToPage: (windowId, channel, payload) => {
           const note = this.noteFor(channel, payload);
-          // Audio progress goes with the chunk's answer that follows it, or at the end of the turn.
+          // Audio progress goes at the end of the turn, with whatever else the page is sent in it.
           const mayWait = channel === audioProgressChannel;
           for (const connection of this.links.connectionsOf(windowId)) {
             if (this.senderFrameOf(connection)?.isTopFrame) connection.send(note, mayWait);
@@ -503,6 +504,11 @@ export class LocalDesktopShell implements DesktopShell {
       return;
     }
     const handler = this.handlers.get(message.ch);
+    if (message.t === "post") {
+      // Answered by nothing: what it settles to is the handler's to log.
+      if (handler && appBridgePostChannels.has(message.ch)) await settleBridgeRequest(() => handler({ sender: window.page, senderFrame }, message.args));
+      return;
+    }
     const settlement: BridgeSettlement = handler
       ? await settleBridgeRequest(() => handler({ sender: window.page, senderFrame }, message.args))
       : { ok: false, e: { code: bridgeNoHandlerCode, message: `No handler for ${message.ch}` } };

@@ -124,8 +124,8 @@ export class RendererServer {
 
   private accept(ws: WebSocket, windowId: number): void {
     this.connections.add(ws);
-    // A message that may wait leaves with the next one in the same frame (the audio progress a
-    // chunk moved, with the chunk's answer): a frame costs the process far more than its bytes.
+    // A message that may wait (audio progress) leaves at the end of the turn, in one frame with
+    // whatever else the page is sent in it: a frame costs the process far more than its bytes.
     let outbox: ShellWireMessage[] = [];
     let flush: NodeJS.Immediate | null = null;
     const sendOutbox = () => {

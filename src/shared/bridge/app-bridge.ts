@@ -244,5 +244,20 @@ export const appBridgeNotificationChannels = {
   onOpenAccount: "dorv:open-account-surface",
 } as const satisfies Record<AppBridgeListenerName, string>;
 
+/**
+ * Requests that answer nothing and travel one way: the page's call resolves once the request
+ * is on its way, in order with every other request, and a failure is the main process's to log.
+ * A recording sends 20 chunks a second; an answer to each would double the messages.
+ */
+export const appBridgePostRequestNames = ["appendAudioChunk"] as const satisfies readonly AppBridgeRequestName[];
+export type AppBridgePostRequestName = (typeof appBridgePostRequestNames)[number];
+
+export function isAppBridgePostRequest(name: AppBridgeRequestName): name is AppBridgePostRequestName {
+  return (appBridgePostRequestNames as readonly string[]).includes(name);
+}
+
+/** The channels of those requests, for the shells to open one way. */
+export const appBridgePostChannels: ReadonlySet<string> = new Set(appBridgePostRequestNames.map((name) => appBridgeRequestChannels[name]));
+
 export type AppBridgeRequestChannel = (typeof appBridgeRequestChannels)[AppBridgeRequestName];
 export type AppBridgeNotificationChannel = (typeof appBridgeNotificationChannels)[AppBridgeListenerName];

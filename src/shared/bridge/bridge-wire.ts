@@ -15,8 +15,11 @@ export const MAX_BRIDGE_MESSAGE_BYTES = 4 * 1024 * 1024;
  */
 export const WIRE_BYTES_KEY = "$dorvBytes";
 
-/** Page to shell, over the WebSocket. */
-export type PageWireMessage = { t: "req"; id: number; ch: string; args: unknown[] } | { t: "focus"; focused: boolean };
+/** Page to shell, over the WebSocket: a request, one that answers nothing, or the frame's focus. */
+export type PageWireMessage =
+  | { t: "req"; id: number; ch: string; args: unknown[] }
+  | { t: "post"; ch: string; args: unknown[] }
+  | { t: "focus"; focused: boolean };
 
 /** Page to shell, through the frame's DevTools binding: "the connection holding this ticket is mine". */
 export interface FrameLinkMessage {
@@ -34,7 +37,7 @@ export type ShellWireMessage =
 
 /**
  * What one frame from the shell holds: a message, or the messages the shell sent a page in one
- * turn of its event loop, in order (a chunk's answer and the audio progress it moved, for one).
+ * turn of its event loop, in order (a snapshot and the audio progress applied to it, for one).
  */
 export type ShellWireFrame = ShellWireMessage | { t: "batch"; m: ShellWireMessage[] };
 
@@ -45,6 +48,10 @@ export function parsePageWireMessage(value: unknown): PageWireMessage | null {
   if (message.t === "req") {
     const { id, ch, args } = message;
     return typeof id === "number" && Number.isSafeInteger(id) && typeof ch === "string" && Array.isArray(args) ? { t: "req", id, ch, args } : null;
+  }
+  if (message.t === "post") {
+    const { ch, args } = message;
+    return typeof ch === "string" && Array.isArray(args) ? { t: "post", ch, args } : null;
   }
   if (message.t === "focus" && typeof message.focused === "boolean") return { t: "focus", focused: message.focused };
   return null;

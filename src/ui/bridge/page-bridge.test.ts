@@ -214,6 +214,23 @@ describe("page bridge", () => {
     socket.deliver({ t: "res", id: 3, ok: true, v: 0 });
     await expect(next).resolves.toBe(0);
   });
+  it("sends an audio chunk one way, in order with the requests, and resolves it without an answer", async () => {
+    const { bridge, sockets } = fakePage();
+    const chunk = bridge.appendAudioChunk(4, "AAAA", 3, 0.5, null, 0);
+    const confirmed = bridge.confirmCaptureStopped(4);
+    await expect(chunk).resolves.toBeUndefined();
+    // Held like every request until the connection is linked.
+    const socket = sockets[0]!.linked("T1");
+    expect(socket.sent.map((text) => JSON.parse(text) as unknown).slice(0, 2)).toEqual([
+      { t: "post", ch: appBridgeRequestChannels.appendAudioChunk, args: [4, "AAAA", 3, 0.5, null, 0] },
+      { t: "req", id: 1, ch: appBridgeRequestChannels.confirmCaptureStopped, args: [4] },
+    ]);
+    socket.deliver({ t: "res", id: 1, ok: true, v: true });
+    await expect(confirmed).resolves.toBe(true);
+
+    await expect(bridge.appendAudioChunk(4, "A".repeat(MAX_BRIDGE_MESSAGE_BYTES), 3, 0.5, null, 800)).rejects.toBeInstanceOf(BridgeMessageTooLargeError);
+  });
+
   it("handles the messages of one frame in their order: an answer, a snapshot, then the audio progress applied to it", async () => {
     const { bridge, sockets } = fakePage();
     const { ctx } = createFakeAppContext();
@@ -222,18 +239,18 @@ describe("page bridge", () => {
     const pushed = ctx.snapshot();
     const seen: AppSnapshot[] = [];
     bridge.onSnapshotChanged((snapshot) => seen.push(snapshot));
-    const chunk = bridge.appendAudioChunk(4, "AAAA", 3, 0.5, null, 0);
+    const count = bridge.countHistory({});
     const socket = sockets[0]!.linked("T1");
     const progress = { audio: { ...pushed.audio, chunks: 1, level: 0.5 }, captureGaps: pushed.captureGaps, recordingFeedback: { spectralResiduals: null }, recording: { ...pushed.recording, elapsedMs: 50 } };
     socket.deliver({
       t: "batch",
       m: [
-        { t: "res", id: 1, ok: true, v: null },
+        { t: "res", id: 1, ok: true, v: 3 },
         { t: "note", ch: appBridgeNotificationChannels.onSnapshotChanged, p: pushed },
         { t: "note", ch: audioProgressChannel, p: progress },
       ],
     });
-    await expect(chunk).resolves.toBeNull();
+    await expect(count).resolves.toBe(3);
     expect(seen).toEqual([pushed, { ...pushed, ...progress }]);
   });
 

@@ -216,14 +216,19 @@ export function createPageBridge(config: PageBridgeConfig, scope: Window, transp
     }
   }
 
+  /** The message's text, or the error that refuses it here, so the connection and the other pending requests carry on. */
+  function wireText(message: PageWireMessage): string | BridgeMessageTooLargeError {
+    const text = transport.stringify(message);
+    const size = transport.byteLength(text);
+    return size > MAX_BRIDGE_MESSAGE_BYTES ? new BridgeMessageTooLargeError(size) : text;
+  }
+
   function request(channel: string, args: unknown[]): Promise<unknown> {
     const id = nextId++;
     return new Promise((resolve, reject) => {
-      const text = transport.stringify({ t: "req", id, ch: channel, args } satisfies PageWireMessage);
-      const size = transport.byteLength(text);
-      // Refused here, so the connection and the other pending requests carry on.
-      if (size > MAX_BRIDGE_MESSAGE_BYTES) {
-        reject(new BridgeMessageTooLargeError(size));
+      const text = wireText({ t: "req", id, ch: channel, args });
+      if (typeof text !== "string") {
+        reject(text);
         return;
       }
       pending.set(id, { resolve, reject });
@@ -231,8 +236,21 @@ export function createPageBridge(config: PageBridgeConfig, scope: Window, transp
     });
   }
 
+  function postRequest(channel: string, args: unknown[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const text = wireText({ t: "post", ch: channel, args });
+      if (typeof text !== "string") {
+        reject(text);
+        return;
+      }
+      post(text);
+      resolve();
+    });
+  }
+
   const bridge = buildAppBridge({
     request,
+    post: postRequest,
     listen: (channel, listener) => {
       // Each registration is its own entry, so removing one leaves the others in place.
       const registration = (payload: unknown) => listener(payload);
