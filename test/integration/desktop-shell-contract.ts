@@ -106,6 +106,25 @@ export function desktopShellContract(name: string, createHarness: () => Promise<
       expect(await harness.evaluate(window, `window.dorv.clearHistory().then(() => "answered", (error) => String(error.message))`)).toContain("store closed");
     });
 
+    it("carries a request that answers nothing to its handler in order with the answered ones, and answers it with nothing", async () => {
+      const handled: unknown[] = [];
+      const window = await openWindow("/");
+      shell.handleBridgeRequest(appBridgeRequestChannels.appendAudioChunk, (_event, args) => {
+        handled.push(args[0]);
+        return "an answer nobody gets";
+      });
+      shell.handleBridgeRequest(appBridgeRequestChannels.countDictionary, () => {
+        handled.push("count");
+        return 3;
+      });
+      const outcome = await harness.evaluate(
+        window,
+        `Promise.all([window.dorv.appendAudioChunk(1, "AAAA", 3, 0.5, null, 0), window.dorv.countDictionary()]).then(([chunk, count]) => [chunk === undefined, count])`,
+      );
+      expect(outcome).toEqual([true, 3]);
+      expect(handled).toEqual([1, "count"]);
+    });
+
     it("refuses a second handler for the same channel until the first is disposed", () => {
       const first = shell.handleBridgeRequest(appBridgeRequestChannels.logout, () => null);
       expect(() => shell.handleBridgeRequest(appBridgeRequestChannels.logout, () => null)).toThrow();
