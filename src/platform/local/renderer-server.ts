@@ -212,7 +212,11 @@ const bytesSearchDepth = 32;
 function carriesBytes(value: unknown, depth = 0): boolean {
   if (typeof value !== "object" || value === null) return false;
   if (value instanceof Uint8Array || depth > bytesSearchDepth) return true;
-  if (Array.isArray(value)) return value.some((item) => carriesBytes(item, depth + 1));
+  // Loops without closures: this runs on every message the pages are sent.
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index += 1) if (carriesBytes(value[index], depth + 1)) return true;
+    return false;
+  }
   for (const key in value) {
     if (Object.hasOwn(value, key) && carriesBytes((value as Record<string, unknown>)[key], depth + 1)) return true;
   }
