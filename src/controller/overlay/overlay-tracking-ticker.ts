@@ -13,9 +13,9 @@ export interface OverlayTrackingSteps {
   mouse(): void;
 }
 
-/** What the tick numbered `tick` (from 1) runs: the placement first when it is due, then the mouse step. */
-export function overlayTrackingTickSteps(tick: number): { placement: boolean; mouse: true } {
-  return { placement: tick % overlayTicksPerPlacement === 0, mouse: true };
+/** Whether the tick numbered `tick` (from 1) runs the placement, before the mouse step every tick runs. */
+export function overlayTrackingTickSteps(tick: number): { placement: boolean } {
+  return { placement: tick % overlayTicksPerPlacement === 0 };
 }
 
 export class OverlayTrackingTicker implements Disposable {
