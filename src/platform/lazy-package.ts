@@ -11,11 +11,6 @@ export interface DeferredPackage<T> {
 }
 
 /** The package `name`, loaded at the first call of the function answered and kept. */
-export function lazyPackage<T>(name: string): () => T {
-  return deferredPackage<T>(name);
-}
-
-/** As `lazyPackage`, saying whether the package was loaded through it yet. */
 export function deferredPackage<T>(name: string): DeferredPackage<T> {
   let held: T | undefined;
   const load = (): T => {

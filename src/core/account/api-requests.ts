@@ -15,8 +15,6 @@ export type HttpFunction = HttpFetch;
 /** Sends without cookies, stored credentials or cache: the application's HTTP client keeps none. */
 export const fetchAccountRequest: HttpFunction = httpFetch;
 
-const plainHttpClient: HttpFunction = httpFetch;
-
 export interface RequestContext {
   /** The application version, sent in the User-Agent. */
   appVersion: string;
@@ -113,7 +111,7 @@ export function postJson(
 }
 
 export function getJson(baseUrl: string, path: string, token: string, context: RequestContext): Promise<unknown> {
-  return exchange("GET", baseUrl, path, context, { token, detailed: false, send: context.send ?? plainHttpClient });
+  return exchange("GET", baseUrl, path, context, { token, detailed: false, send: context.send ?? httpFetch });
 }
 
 export function postJsonWithAuth(
@@ -123,5 +121,5 @@ export function postJsonWithAuth(
   body: Record<string, unknown>,
   context: RequestContext,
 ): Promise<unknown> {
-  return exchange("POST", baseUrl, path, context, { token, body, detailed: false, send: context.send ?? plainHttpClient });
+  return exchange("POST", baseUrl, path, context, { token, body, detailed: false, send: context.send ?? httpFetch });
 }
