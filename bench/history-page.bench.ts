@@ -27,7 +27,11 @@ export async function run(): Promise<void> {
     const times: number[] = [];
     for (let n = 0; n < openings; n += 1) {
       await page.locator(".tabButton").first().click();
-      await page.locator(".historyRow").first().waitFor({ state: "detached" }).catch(() => undefined);
+      await page
+        .locator(".historyRow")
+        .first()
+        .waitFor({ state: "detached" })
+        .catch(() => undefined);
       times.push(
         await page.evaluate(
           () =>

@@ -103,9 +103,7 @@ export async function run(): Promise<void> {
       const last = records[records.length - 1]!;
       cursor = { cursorCreatedAt: last.createdAt, cursorId: last.id };
     }
-    const deepPage = store.db.prepare(
-      `select ${columns} from history_records where (created_at, id) < (?, ?) order by created_at desc, id desc limit ?`,
-    );
+    const deepPage = store.db.prepare(`select ${columns} from history_records where (created_at, id) < (?, ?) order by created_at desc, id desc limit ?`);
     report(
       "store_list_deep_page_50",
       timeMedian(() => store.listHistory({ limit: 50, ...cursor })),

@@ -16,7 +16,10 @@ function medianMs(run: () => void, times = 5): number {
 export function run(): void {
   const english = "please move the meeting to thursday afternoon and ".repeat(2000).trim();
   const accented = "déplacez la réunion à jeudi après-midi 😀 et ".repeat(2300).trim();
-  for (const [name, raw] of [["english", english], ["accented", accented]] as const) {
+  for (const [name, raw] of [
+    ["english", english],
+    ["accented", accented],
+  ] as const) {
     const refined = `${raw.charAt(0).toUpperCase()}${raw.slice(1)}.`;
     console.log(`bench refine_validation_100kb_${name}: ${medianMs(() => validateCompletedRefinementOutput(raw, refined, "dictation")).toFixed(1)} ms`);
   }

@@ -31,7 +31,10 @@ export type StandInTypeSpec = string | TypeObject | ReturnType<typeof koffi.out>
 export type StandInControlCall = (name: string, ...args: unknown[]) => unknown;
 
 /** The stand-in's control functions, declared once; calling a name that was not declared throws. */
-export function standInControlCalls(library: LibraryHandle, declarations: ReadonlyArray<readonly [string, StandInTypeSpec, StandInTypeSpec[]]>): StandInControlCall {
+export function standInControlCalls(
+  library: LibraryHandle,
+  declarations: ReadonlyArray<readonly [string, StandInTypeSpec, StandInTypeSpec[]]>,
+): StandInControlCall {
   const functions = new Map(declarations.map(([name, result, args]) => [name, library.func(name, result, args) as (...args: unknown[]) => unknown]));
   return (name, ...args) => {
     const fn = functions.get(name);

@@ -58,7 +58,10 @@ export async function shootDesktop(outDir: string): Promise<void> {
     await writeScreenPng(x.display, join(folder, "main-window.png"));
     written += 1;
     written += await dictateUntilCopyPrompt(app, main, x.display, folder);
-    writeFileSync(join(folder, "README.txt"), `Pictures of the whole screen of an X server (Xvfb, no window manager) showing the running application, ${new Date().toISOString()}.\n`);
+    writeFileSync(
+      join(folder, "README.txt"),
+      `Pictures of the whole screen of an X server (Xvfb, no window manager) showing the running application, ${new Date().toISOString()}.\n`,
+    );
   } finally {
     await app.stop();
     await x.stop();

@@ -39,13 +39,10 @@ describe("production profile", () => {
     expect(production.mac.executableName.startsWith(`${production.productName} `)).toBe(true);
   });
 
-  it.each(["apiBaseUrl", "apiEdgeBaseUrl", "llmBaseUrl", "llmEdgeBaseUrl"] as const)(
-    "%s is an HTTPS base with the internal API path",
-    (field) => {
-      const url = new URL(production.endpoints[field]);
-      expect([url.protocol, url.pathname, url.hostname.endsWith(".example")]).toEqual(["https:", "/api/internal/v1", true]);
-    },
-  );
+  it.each(["apiBaseUrl", "apiEdgeBaseUrl", "llmBaseUrl", "llmEdgeBaseUrl"] as const)("%s is an HTTPS base with the internal API path", (field) => {
+    const url = new URL(production.endpoints[field]);
+    expect([url.protocol, url.pathname, url.hostname.endsWith(".example")]).toEqual(["https:", "/api/internal/v1", true]);
+  });
 
   it.each([
     ["asrBaseUrl", "wss:"],
@@ -64,11 +61,7 @@ describe("production profile", () => {
 
 describe("development profile", () => {
   it("allows overrides, logs from debug and points at the loopback stand-in", () => {
-    expect([development.profile, development.appVariant, development.allowRuntimeProfileOverrides]).toEqual([
-      "development",
-      "alpha",
-      true,
-    ]);
+    expect([development.profile, development.appVariant, development.allowRuntimeProfileOverrides]).toEqual(["development", "alpha", true]);
     expect(development.logging.minLevel).toBe("debug");
     const hosts = Object.entries(development.endpoints)
       .filter(([field]) => field !== "supportEmail")

@@ -17,7 +17,12 @@ export const developmentMainBundlePath = join(root, "dist", "main", "dev-main.mj
 const stampPath = join(root, "dist", "main", "dev-main.inputs.json");
 const pageBridgeModule = join(root, "src", "platform", "local", "page-bridge-bundle.ts");
 /** Files that shape the bundle without being in it. */
-const buildFiles = [fileURLToPath(import.meta.url), join(root, "scripts", "main-bundle-options.mjs"), join(root, "tsconfig.json"), join(root, "tsconfig.base.json")];
+const buildFiles = [
+  fileURLToPath(import.meta.url),
+  join(root, "scripts", "main-bundle-options.mjs"),
+  join(root, "tsconfig.json"),
+  join(root, "tsconfig.base.json"),
+];
 
 /** The page half of the bridge as the one script the local shell runs ahead of each page. */
 async function buildPageBridge(): Promise<{ text: string; inputs: string[] }> {

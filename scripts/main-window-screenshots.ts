@@ -22,10 +22,13 @@ async function shoot(app: RunningApp, folder: string, withData: boolean): Promis
   await page.evaluate((address) => window.dorv.sendLoginCode(address, "en", "initial"), email);
   const code = await waitUntil(() => app.cloud.account.codeFor(email), "the sign-in code");
   await page.evaluate(([address, sent]) => window.dorv.loginWithCode(address, sent), [email, code] as const);
-  await page.evaluate(async (terms) => {
-    await window.dorv.updateSettings({ onboardingCompleted: true });
-    for (const term of terms) await window.dorv.addDictionaryTerm(term);
-  }, withData ? fixtureTerms : []);
+  await page.evaluate(
+    async (terms) => {
+      await window.dorv.updateSettings({ onboardingCompleted: true });
+      for (const term of terms) await window.dorv.addDictionaryTerm(term);
+    },
+    withData ? fixtureTerms : [],
+  );
   await page.setViewportSize({ width: 1180, height: 720 });
   let written = 0;
   for (const locale of uiLocales) {

@@ -109,7 +109,10 @@ async function main(): Promise<void> {
         }
       }),
     );
-    writeFileSync(join(outDir, "overlay", "README.txt"), `Overlay pictures from the built page with a fixed snapshot per picture, ${new Date().toISOString()}.\n`);
+    writeFileSync(
+      join(outDir, "overlay", "README.txt"),
+      `Overlay pictures from the built page with a fixed snapshot per picture, ${new Date().toISOString()}.\n`,
+    );
   } finally {
     await browser?.close();
     await server.close();

@@ -105,10 +105,7 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
     sessionBusAddress: process.env.DBUS_SESSION_BUS_ADDRESS || undefined,
     runningAsRoot: runningAsRoot(),
     exposeDevToolsPort: development.exposeDevToolsPort,
-    extraChromiumArgs: [
-      ...(extraArgs ? (JSON.parse(extraArgs) as string[]) : []),
-      ...fakeMicrophoneArguments(development.fakeMicrophoneWav),
-    ],
+    extraChromiumArgs: [...(extraArgs ? (JSON.parse(extraArgs) as string[]) : []), ...fakeMicrophoneArguments(development.fakeMicrophoneWav)],
     testControlToken: development.testControlToken,
     pageBridgeBundle: pageBridgeBundle(),
     ...(platformStandIns?.clipboard ? { clipboard: platformStandIns.clipboard } : {}),

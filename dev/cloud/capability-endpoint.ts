@@ -15,12 +15,7 @@ export interface CapabilityProbeRecord {
   authorization: string | undefined;
 }
 
-export function answerCapability(
-  req: IncomingMessage,
-  res: ServerResponse,
-  behaviour: CapabilityBehaviour,
-  probes: CapabilityProbeRecord[],
-): void {
+export function answerCapability(req: IncomingMessage, res: ServerResponse, behaviour: CapabilityBehaviour, probes: CapabilityProbeRecord[]): void {
   probes.push({ path: new URL(req.url ?? "/", "http://127.0.0.1").pathname, authorization: req.headers.authorization });
   const json = (status: number, body: unknown) => {
     res.writeHead(status, { "content-type": "application/json" });

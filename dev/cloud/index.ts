@@ -57,10 +57,14 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   });
   const releases = createReleaseFeed();
   const oversized = createOversizedAnswers();
-  const server = await startCloudServer([oversized, recognition, llm, storage, account, personalData, telemetry, releases, ...(options.extraServices ?? [])], options.port ?? 0, {
-    orAnyFreePort: options.orAnyFreePort ?? false,
-    edge: options.edge ?? false,
-  });
+  const server = await startCloudServer(
+    [oversized, recognition, llm, storage, account, personalData, telemetry, releases, ...(options.extraServices ?? [])],
+    options.port ?? 0,
+    {
+      orAnyFreePort: options.orAnyFreePort ?? false,
+      edge: options.edge ?? false,
+    },
+  );
   return {
     origin: server.origin,
     port: server.port,
@@ -86,7 +90,9 @@ function standInServiceBases(origin: string): { api: string; llm: string; asr: s
 }
 
 /** The development profile's endpoint switches that point the application at a stand-in. */
-export function standInEndpointEnv(origin: string): { DORV_API_BASE: string; DORV_LLM_BASE: string; DORV_ASR_BACKEND: string } & ReturnType<typeof standInTelemetryEnv> {
+export function standInEndpointEnv(
+  origin: string,
+): { DORV_API_BASE: string; DORV_LLM_BASE: string; DORV_ASR_BACKEND: string } & ReturnType<typeof standInTelemetryEnv> {
   const bases = standInServiceBases(origin);
   return { ...standInTelemetryEnv(origin), DORV_API_BASE: bases.api, DORV_LLM_BASE: bases.llm, DORV_ASR_BACKEND: bases.asr };
 }

@@ -186,7 +186,11 @@ async function fetchAndDecode(url: string): Promise<{ bytes: number; decodedSamp
     await decoder.ready;
     const decoded = await decoder.decodeFile(data);
     if (decoded.errors.length > 0 && decoded.samplesDecoded === 0) return { error: "ogg_opus_decode_failed" };
-    return { bytes: data.byteLength, decodedSamples: decoded.samplesDecoded, durationMs: decoded.sampleRate > 0 ? (decoded.samplesDecoded / decoded.sampleRate) * 1000 : 0 };
+    return {
+      bytes: data.byteLength,
+      decodedSamples: decoded.samplesDecoded,
+      durationMs: decoded.sampleRate > 0 ? (decoded.samplesDecoded / decoded.sampleRate) * 1000 : 0,
+    };
   } catch (error) {
     return { error: error instanceof Error ? error.message : String(error) };
   } finally {

@@ -10,10 +10,7 @@ import { bearerToken } from "./stand-in-text.js";
 
 /** A scripted answer in place of the normal one. */
 export type StandInFault =
-  | { kind: "status"; status: number; body?: unknown }
-  | { kind: "slow"; ms: number }
-  | { kind: "hang" }
-  | { kind: "wrong_content_type" };
+  { kind: "status"; status: number; body?: unknown } | { kind: "slow"; ms: number } | { kind: "hang" } | { kind: "wrong_content_type" };
 
 export type ObjectStorageEndpoint = "central_presign" | "worker_presign" | "upload" | "download";
 
@@ -86,7 +83,12 @@ export function createObjectStorageService(options: { apiBasePath?: string; now?
     const download = signedUrl("GET", key, origin);
     return {
       object_key: key,
-      upload: { url: upload.url, method: "PUT", headers: workerHeaders ? { "Content-Type": contentType } : { "content-type": contentType }, expires_at: upload.expires },
+      upload: {
+        url: upload.url,
+        method: "PUT",
+        headers: workerHeaders ? { "Content-Type": contentType } : { "content-type": contentType },
+        expires_at: upload.expires,
+      },
       download: { url: download.url, expires_at: download.expires },
     };
   };
@@ -147,7 +149,14 @@ export function createObjectStorageService(options: { apiBasePath?: string; now?
       if (endpoint === "upload") {
         const hadAuthorization = req.headers.authorization !== undefined;
         const refused = refusal ?? (hadAuthorization ? "authorization_not_allowed" : null);
-        service.uploads.push({ key, method, hadAuthorization, accepted: refused === null, ...(refused === null ? {} : { refusal: refused }), bytes: body.length });
+        service.uploads.push({
+          key,
+          method,
+          hadAuthorization,
+          accepted: refused === null,
+          ...(refused === null ? {} : { refusal: refused }),
+          bytes: body.length,
+        });
         if (refused !== null) {
           send(res, 403, `<Error><Code>${refused}</Code></Error>`, "application/xml");
           return true;

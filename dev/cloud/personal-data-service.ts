@@ -138,7 +138,12 @@ export function createPersonalDataService(options: PersonalDataServiceOptions): 
 
   const error = (status: number, code: string, message: string): PersonalDataReply => ({ status, body: { error: { code, message } } });
 
-  function answer(route: PersonalDataRoute, namespace: string | null, caller: { userId: string; deviceId: string | null } | undefined, request: ReceivedPersonalDataRequest): PersonalDataReply {
+  function answer(
+    route: PersonalDataRoute,
+    namespace: string | null,
+    caller: { userId: string; deviceId: string | null } | undefined,
+    request: ReceivedPersonalDataRequest,
+  ): PersonalDataReply {
     if (!caller) return error(401, "UNAUTHORIZED", "Sign in again.");
     const mine = accountDocuments(caller.userId);
     if (route === "list") return { status: 200, body: { items: [...mine].map(([name, document]) => describe(name, document)) } };
@@ -188,7 +193,8 @@ export function createPersonalDataService(options: PersonalDataServiceOptions): 
       if (url.pathname !== basePath && !url.pathname.startsWith(`${basePath}/`)) return false;
       const rest = url.pathname.slice(basePath.length + 1);
       const namespace = rest === "" ? null : decodeURIComponent(rest);
-      const route: PersonalDataRoute | null = namespace === null ? (req.method === "GET" ? "list" : null) : req.method === "GET" ? "get" : req.method === "PUT" ? "put" : null;
+      const route: PersonalDataRoute | null =
+        namespace === null ? (req.method === "GET" ? "list" : null) : req.method === "GET" ? "get" : req.method === "PUT" ? "put" : null;
       if (route === null) return false;
       open.add(res);
       const authorization = req.headers.authorization;

@@ -244,12 +244,7 @@ function defaultCommitSteps(): StreamStep[] {
   return [{ kind: "final" }, { kind: "refined" }, { kind: "finished" }];
 }
 
-async function runSteps(
-  ws: WebSocket,
-  steps: StreamStep[],
-  context: StepContext,
-  timers: Set<ReturnType<typeof setTimeout>>,
-): Promise<void> {
+async function runSteps(ws: WebSocket, steps: StreamStep[], context: StepContext, timers: Set<ReturnType<typeof setTimeout>>): Promise<void> {
   const send = (message: Record<string, unknown>) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
   };

@@ -49,8 +49,10 @@ function findSession(state, endpointId, session) {
   const endpoint = state.endpoints.find((entry) => entry.endpointId === endpointId);
   if (!endpoint) return null;
   return (
-    endpoint.sessions.find((entry) => (session.instanceId && entry.instanceId === session.instanceId) || (!session.instanceId && entry.sessionIdentifier === session.sessionIdentifier)) ??
-    null
+    endpoint.sessions.find(
+      (entry) =>
+        (session.instanceId && entry.instanceId === session.instanceId) || (!session.instanceId && entry.sessionIdentifier === session.sessionIdentifier),
+    ) ?? null
   );
 }
 
@@ -198,7 +200,17 @@ async function lease() {
         if (target) target.muted = true;
         saveState(now);
         owned.push({ endpointId: endpoint.endpointId, roles: endpoint.roles ?? [], session, originalMuted: false });
-        print({ type: "mute-result", leaseId, intentId, endpointId: endpoint.endpointId, reason: "muted", owned: true, releaseOwnership: false, roles: endpoint.roles ?? [], hresult: null });
+        print({
+          type: "mute-result",
+          leaseId,
+          intentId,
+          endpointId: endpoint.endpointId,
+          reason: "muted",
+          owned: true,
+          releaseOwnership: false,
+          roles: endpoint.roles ?? [],
+          hresult: null,
+        });
         mutes += 1;
         // A crash: the sessions it muted stay muted.
         if (crashAfter !== undefined && mutes >= crashAfter) process.exit(9);

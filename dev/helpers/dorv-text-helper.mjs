@@ -41,7 +41,17 @@ function answer() {
         elapsedMs: 3,
       };
     case "--clipboard-snapshot":
-      return { ok: true, type: "clipboard-snapshot", text: "", textLength: 0, wasEmpty: true, hasUnicodeText: false, canRestore: true, sequenceNumber: 1, elapsedMs: 1 };
+      return {
+        ok: true,
+        type: "clipboard-snapshot",
+        text: "",
+        textLength: 0,
+        wasEmpty: true,
+        hasUnicodeText: false,
+        canRestore: true,
+        sequenceNumber: 1,
+        elapsedMs: 1,
+      };
     case "--capture-copy":
     case "--capture-uia":
       return { ok: false, code: "no_selection" };

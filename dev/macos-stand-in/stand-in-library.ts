@@ -10,14 +10,7 @@ import { devFolder } from "../dev-folder.js";
 export const darwinStandInWorkingDirectory = join(devFolder, "macos-stand-in");
 export const darwinStandInArch = arch();
 const source = join(darwinStandInWorkingDirectory, "keyboard-monitor-stand-in.c");
-export const darwinStandInLibraryPath = join(
-  darwinStandInWorkingDirectory,
-  "build",
-  "native",
-  "darwin",
-  darwinStandInArch,
-  "libDorvKeyboardMonitor.dylib",
-);
+export const darwinStandInLibraryPath = join(darwinStandInWorkingDirectory, "build", "native", "darwin", darwinStandInArch, "libDorvKeyboardMonitor.dylib");
 
 /** The library's path, compiled first when needed. Throws when no compiler is available. */
 export function ensureDarwinStandInLibrary(): string {

@@ -15,4 +15,3 @@ export function readSystemPermissions(file: string): SystemPermissions {
 export function writeSystemPermissions(file: string, permissions: SystemPermissions): void {
   writeFileSync(file, `${JSON.stringify(permissions)}\n`);
 }
-

@@ -192,7 +192,15 @@ export class Win32DesktopStandIn {
         // The helper copies the selection with Ctrl+C and gives the user's clipboard back at once.
         if (window === null || target === null) return { ok: false, code: "foreground_window_unavailable" };
         if (window.focused.selection === "") return { ok: false, code: "no_selection" };
-        return { ok: true, type: "capture-copy", ...target, text: window.focused.selection, textLength: window.focused.selection.length, restoredClipboard: true, elapsedMs: 12 };
+        return {
+          ok: true,
+          type: "capture-copy",
+          ...target,
+          text: window.focused.selection,
+          textLength: window.focused.selection.length,
+          restoredClipboard: true,
+          elapsedMs: 12,
+        };
       }
       case "--capture-uia":
         return { ok: false, code: "no_selection" };

@@ -14,7 +14,6 @@ export interface LoggedKey {
   dwExtraInfo: bigint;
 }
 
-
 /** What tests arrange and read back on a Win32 desktop: the stand-in library or the TS fake. */
 export interface Win32DesktopControls {
   addWindow(hwnd: bigint, options: { root?: bigint; pid: number; threadId?: number }): void;

@@ -91,7 +91,7 @@ export function createLayerRules(projectRoot) {
 
   /** Reports a relative import that leaves its layer for one the table does not allow. */
   const allowedImports = {
-    meta: { type: "problem", schema: [], messages: { notAllowed: "{{why}} (\"{{specifier}}\" is in the {{target}} layer)" } },
+    meta: { type: "problem", schema: [], messages: { notAllowed: '{{why}} ("{{specifier}}" is in the {{target}} layer)' } },
     create(context) {
       const from = layerOf(context.filename);
       if (from === undefined) return {};

@@ -47,12 +47,17 @@ describe("import circles", () => {
     // translator would close a circle.
     const problems = await layerProblems("src/locales/interpolate-message.ts", 'export { Translator } from "./translator.js";\n');
     expect(problems).toEqual([
-      expect.stringMatching(/^layers\/no-import-cycle: Import circle: src\/locales\/interpolate-message\.ts -> src\/locales\/translator\.ts -> .*src\/locales\/interpolate-message\.ts$/),
+      expect.stringMatching(
+        /^layers\/no-import-cycle: Import circle: src\/locales\/interpolate-message\.ts -> src\/locales\/translator\.ts -> .*src\/locales\/interpolate-message\.ts$/,
+      ),
     ]);
   });
 
   it("counts a type-only import as part of a circle", async () => {
-    const problems = await layerProblems("src/locales/interpolate-message.ts", 'import type { Translator } from "./translator.js";\nexport type T = Translator;\n');
+    const problems = await layerProblems(
+      "src/locales/interpolate-message.ts",
+      'import type { Translator } from "./translator.js";\nexport type T = Translator;\n',
+    );
     expect(problems.filter((p) => p.includes("no-import-cycle"))).toHaveLength(1);
   });
 

@@ -121,7 +121,9 @@ describe("controller store pushes while a recording runs", () => {
     expect(publisher.snapshots).toHaveLength(1);
     clock.advance(50);
     acceptChunk(ctx, 1, 0.1);
-    expect(publisher.progress.map((progress) => progress.audio)).toEqual([{ ...publisher.snapshots[0]!.audio, chunks: 1, bytes: 1600, durationMs: 50, level: 0.1 }]);
+    expect(publisher.progress.map((progress) => progress.audio)).toEqual([
+      { ...publisher.snapshots[0]!.audio, chunks: 1, bytes: 1600, durationMs: 50, level: 0.1 },
+    ]);
     expect(publisher.snapshots[1]).toMatchObject({ state: "initializing", audio: { chunks: 1, level: 0.1 } });
     acceptChunk(ctx, 2, 0.2);
     acceptChunk(ctx, 3, 0.3);
@@ -191,7 +193,11 @@ describe("controller store pushes while a recording runs", () => {
     acceptChunk(ctx, 1, 0.5);
     turns.endTurn();
     expect(sources.dictionarySyncReads).toBe(reads);
-    expect(publisher.snapshots[1]).toEqual({ ...published, audio: { ...published.audio, chunks: 1, bytes: 1600, durationMs: 50, level: 0.5 }, recording: publisher.snapshots[1]!.recording });
+    expect(publisher.snapshots[1]).toEqual({
+      ...published,
+      audio: { ...published.audio, chunks: 1, bytes: 1600, durationMs: 50, level: 0.5 },
+      recording: publisher.snapshots[1]!.recording,
+    });
     expect(publisher.snapshots[1]!.recording.elapsedMs).toBe(100);
 
     // The recorder moved on since that push, unpublished: the next chunk's push is a build.

@@ -91,10 +91,34 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     await showDatabaseUnavailable(options, error);
     return null;
   }
-  const { state, bridge, dataStore, log, auth, routing, windows, inputs, security, knownRendererWebContents, userDataPath, localeSource, settingsStore, updates, databaseOpenReport } = context;
+  const {
+    state,
+    bridge,
+    dataStore,
+    log,
+    auth,
+    routing,
+    windows,
+    inputs,
+    security,
+    knownRendererWebContents,
+    userDataPath,
+    localeSource,
+    settingsStore,
+    updates,
+    databaseOpenReport,
+  } = context;
   // Each feature receives the ports it declares and nothing more, the application options among them.
   const { appVersion, env, switches, host, processRunner } = options;
-  const helperOptions = { processRunner, env, switches, securityRuntime: options.securityRuntime, host, platformStandIns: options.platformStandIns, resourcesPath: options.resourcesPath };
+  const helperOptions = {
+    processRunner,
+    env,
+    switches,
+    securityRuntime: options.securityRuntime,
+    host,
+    platformStandIns: options.platformStandIns,
+    resourcesPath: options.resourcesPath,
+  };
 
   const features = new DisposableStore();
   let systemAudioMute: SystemAudioMuteFeature | null = null;
@@ -160,7 +184,12 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
         inputs,
         knownRendererWebContents,
         bridge,
-        options: { bridgeModuleSource: options.bridgeModuleSource, commandLine: options.commandLine, mainScriptDir: options.mainScriptDir, resourcesPath: options.resourcesPath },
+        options: {
+          bridgeModuleSource: options.bridgeModuleSource,
+          commandLine: options.commandLine,
+          mainScriptDir: options.mainScriptDir,
+          resourcesPath: options.resourcesPath,
+        },
         recording,
         shortcuts,
       }),
@@ -187,7 +216,9 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     features.add(startExternalLinks({ shell, security, log, bridge, telemetry: telemetryFeature }));
     features.add(startDialogs({ shell, windows, bridge }));
     features.add(startHistoryDialogs({ shell, windows, bridge }));
-    features.add(startDiagnostics({ state, shell, log, dataStore, userDataPath, auth, databaseOpenReport, bridge, routing, options: { host, logPath: options.logPath } }));
+    features.add(
+      startDiagnostics({ state, shell, log, dataStore, userDataPath, auth, databaseOpenReport, bridge, routing, options: { host, logPath: options.logPath } }),
+    );
     features.add(startFocusedInput({ state, windows, log, bridge }));
     features.add(startCapturePermissions({ state, shell, log, bridge, shortcuts }));
     features.add(

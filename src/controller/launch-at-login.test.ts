@@ -15,7 +15,14 @@ describe("windowsLoginItemSettings", () => {
 
 function ports(platform: string, setLoginItemSettings: (settings: LoginItemSettings) => void) {
   const log = createRecordingLog();
-  const given: LaunchAtLoginPorts = { platform: platform as LaunchAtLoginPorts["platform"], log, defaultApp: false, execPath: "x", appPath: "y", setLoginItemSettings };
+  const given: LaunchAtLoginPorts = {
+    platform: platform as LaunchAtLoginPorts["platform"],
+    log,
+    defaultApp: false,
+    execPath: "x",
+    appPath: "y",
+    setLoginItemSettings,
+  };
   return { given, log };
 }
 

@@ -18,11 +18,10 @@ export function shouldShowMainWindowForSecondInstance(start: { platform: Platfor
 export type InitialWindowReason = "login_background" | "normal_launch" | "onboarding_incomplete";
 
 /** Shown at start-up unless a Windows login start finds onboarding done. */
-export function initialMainWindowVisibility(start: {
-  platform: PlatformName;
-  commandLine: readonly string[];
-  onboardingCompleted: boolean;
-}): { visible: boolean; reason: InitialWindowReason } {
+export function initialMainWindowVisibility(start: { platform: PlatformName; commandLine: readonly string[]; onboardingCompleted: boolean }): {
+  visible: boolean;
+  reason: InitialWindowReason;
+} {
   if (!start.onboardingCompleted) return { visible: true, reason: "onboarding_incomplete" };
   if (isWindowsLoginLaunch(start.platform, start.commandLine)) return { visible: false, reason: "login_background" };
   return { visible: true, reason: "normal_launch" };

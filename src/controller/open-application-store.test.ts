@@ -121,6 +121,8 @@ describe("opening the store at start-up", () => {
     writeFileSync(join(folder, "dorv.sqlite3-wal"), "log of a lost file");
     const log = startFailing(folder, new FakeStringEncryption());
     expect(existsSync(dataEncryptionKeyPath(folder))).toBe(false);
-    expect(log.lines).toContainEqual(expect.objectContaining({ fields: expect.objectContaining({ newDataKey: "drop", newDataKeyReason: "store_never_opened" }) }));
+    expect(log.lines).toContainEqual(
+      expect.objectContaining({ fields: expect.objectContaining({ newDataKey: "drop", newDataKeyReason: "store_never_opened" }) }),
+    );
   });
 });

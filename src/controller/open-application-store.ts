@@ -43,12 +43,7 @@ export function decideNewDataKeyAfterFailedOpen(outcomes: readonly NewDataKeyOpe
   return { action: "drop", reason: outcomes.length > 0 ? "store_refused_this_key" : "store_never_opened" };
 }
 
-export function openApplicationStore(
-  userDataPath: string,
-  encryption: StringEncryption,
-  log: WriteLog,
-  options: ApplicationStoreOptions = {},
-): DorvDataStore {
+export function openApplicationStore(userDataPath: string, encryption: StringEncryption, log: WriteLog, options: ApplicationStoreOptions = {}): DorvDataStore {
   let keyCreated = false;
   const outcomes: NewDataKeyOpenOutcome[] = [];
   try {

@@ -45,7 +45,15 @@ describe("the application's own page addresses", () => {
   });
 
   it("judges each address of a sequence on its own, the same address again included", () => {
-    const sequence = ["http://127.0.0.1:6000/", "http://127.0.0.1:6000/", "not a url", "http://127.0.0.1:6000/other.html", "http://127.0.0.1:6000/overlay.html", "not a url", "http://127.0.0.1:6000/"];
+    const sequence = [
+      "http://127.0.0.1:6000/",
+      "http://127.0.0.1:6000/",
+      "not a url",
+      "http://127.0.0.1:6000/other.html",
+      "http://127.0.0.1:6000/overlay.html",
+      "not a url",
+      "http://127.0.0.1:6000/",
+    ];
     expect(sequence.map((url) => isTrustedRendererUrl(url, dev))).toEqual([true, true, false, false, true, false, true]);
   });
 
@@ -145,7 +153,14 @@ describe("permissions and external links", () => {
       },
     } as unknown as DesktopShell;
     const log = createRecordingLog();
-    installPageSecurityGuards({ shell, log, knownRendererWebContents: new KnownRendererPages(), rendererSecurityRuntime: () => dev, linkPolicy: policy, isQuitting: () => false });
+    installPageSecurityGuards({
+      shell,
+      log,
+      knownRendererWebContents: new KnownRendererPages(),
+      rendererSecurityRuntime: () => dev,
+      linkPolicy: policy,
+      isQuitting: () => false,
+    });
     const page: ShellPage = { id: 1, isDestroyed: () => false, url: () => "", send: () => undefined };
     const [guards] = installed;
     guards!.windowOpenRequested(page, "https://www.dorv.example\\@evil.example/");
@@ -176,7 +191,14 @@ describe("the trust gate", () => {
     } as unknown as DesktopShell;
     const log = createRecordingLog();
     const knownRendererWebContents = new KnownRendererPages();
-    const context = { shell, log, knownRendererWebContents, rendererSecurityRuntime: () => dev, linkPolicy: { supportEmail: "", websiteBaseUrl: "" }, isQuitting: () => quitting };
+    const context = {
+      shell,
+      log,
+      knownRendererWebContents,
+      rendererSecurityRuntime: () => dev,
+      linkPolicy: { supportEmail: "", websiteBaseUrl: "" },
+      isQuitting: () => quitting,
+    };
     const calls: unknown[][] = [];
     handleTrustedIpc(context, "dorv:test", (_event, ...args) => {
       calls.push(args);

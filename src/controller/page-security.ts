@@ -18,11 +18,7 @@ export interface RendererSecurityRuntime {
 
 export type RendererPage = "main" | "overlay";
 
-export function createSecureRendererWebPreferences(
-  bridgeModuleSource: string,
-  isPackaged: boolean,
-  backgroundThrottling: boolean,
-): SecureWebPreferences {
+export function createSecureRendererWebPreferences(bridgeModuleSource: string, isPackaged: boolean, backgroundThrottling: boolean): SecureWebPreferences {
   return {
     bridgeModuleSource,
     contextIsolation: true,

@@ -30,9 +30,12 @@ function quitWith(steps: Array<[string, () => void | Promise<void>]>, flush: () 
 
 describe("quit sequence", () => {
   it.each<[string, () => void | Promise<void>]>([
-    ["throws", () => {
-      throw new Error("window gone");
-    }],
+    [
+      "throws",
+      () => {
+        throw new Error("window gone");
+      },
+    ],
     ["rejects", () => Promise.reject(new Error("window gone"))],
   ])("a step that %s is logged, the later steps still run, the log is flushed and the exit code is 0", async (_how, failing) => {
     const { done, order, exits, log } = quitWith([
@@ -69,9 +72,15 @@ describe("quit sequence", () => {
       () => {
         throw new Error("log closed");
       },
-      { trace: () => undefined, debug: () => undefined, info: () => undefined, error: () => undefined, warn: () => {
-        throw new Error("log closed");
-      } },
+      {
+        trace: () => undefined,
+        debug: () => undefined,
+        info: () => undefined,
+        error: () => undefined,
+        warn: () => {
+          throw new Error("log closed");
+        },
+      },
     );
     await runQuitSequence({
       steps: [{ name: "stop_children", run: () => Promise.reject(new Error("x")) }],

@@ -53,9 +53,19 @@ describe("readRuntimeSwitches", () => {
     ["a recorder time-out read up to its first non-digit", { DORV_PROCESSING_CANCEL_DELAY_MS: " 500ms" }, (s) => s.recorder.processingCancelDelayMs, 500],
     ["a recorder time-out of 0 keeps the default", { DORV_RECORDING_START_TIMEOUT_MS: "0" }, (s) => s.recorder.recordingStartTimeoutMs, 8000],
     ["a negative recorder time-out keeps the default", { DORV_RECORDING_START_TIMEOUT_MS: "-5" }, (s) => s.recorder.recordingStartTimeoutMs, 8000],
-    ["a recorder time-out past the safe integers keeps the default", { DORV_RECORDING_START_TIMEOUT_MS: "99999999999999999999" }, (s) => s.recorder.recordingStartTimeoutMs, 8000],
+    [
+      "a recorder time-out past the safe integers keeps the default",
+      { DORV_RECORDING_START_TIMEOUT_MS: "99999999999999999999" },
+      (s) => s.recorder.recordingStartTimeoutMs,
+      8000,
+    ],
     ["the late refinement wait", { DORV_LATE_REFINE_RETRY_WAIT_MS: "2500" }, (s) => s.recorder.lateRefineRetryWaitMs, 2500],
-    ["the countdown buffer is capped at the longest recording", { DORV_RECORDING_MAX_DURATION_MS: "20000" }, (s) => s.recorder.recordingCountdownBufferMs, 20_000],
+    [
+      "the countdown buffer is capped at the longest recording",
+      { DORV_RECORDING_MAX_DURATION_MS: "20000" },
+      (s) => s.recorder.recordingCountdownBufferMs,
+      20_000,
+    ],
     [
       "the display threshold is capped at the longest recording",
       { DORV_RECORDING_MAX_DURATION_MS: "20000", DORV_RECORDING_DURATION_DISPLAY_THRESHOLD_MS: "45000" },
@@ -65,7 +75,12 @@ describe("readRuntimeSwitches", () => {
     ["the finish time-out override, from its leading digits", { DORV_ASR_FINISH_TIMEOUT_MS: "2500x" }, (s) => s.recognition.asrFinishTimeoutOverrideMs, 2500],
     ["a finish time-out override of 0 is none", { DORV_ASR_FINISH_TIMEOUT_MS: "0" }, (s) => s.recognition.asrFinishTimeoutOverrideMs, null],
     ["the fallback time-out override", { DORV_ASR_HTTP_FALLBACK_TIMEOUT_MS: " 7000 " }, (s) => s.recognition.httpFallbackTimeoutOverrideMs, 7000],
-    ["a fallback time-out override with a unit is none", { DORV_ASR_HTTP_FALLBACK_TIMEOUT_MS: "7000ms" }, (s) => s.recognition.httpFallbackTimeoutOverrideMs, null],
+    [
+      "a fallback time-out override with a unit is none",
+      { DORV_ASR_HTTP_FALLBACK_TIMEOUT_MS: "7000ms" },
+      (s) => s.recognition.httpFallbackTimeoutOverrideMs,
+      null,
+    ],
     ["a fallback time-out override of 0 is none", { DORV_ASR_HTTP_FALLBACK_TIMEOUT_MS: "0" }, (s) => s.recognition.httpFallbackTimeoutOverrideMs, null],
     ["the flush count, with a sign and a unit", { DORV_POSTHOG_FLUSH_AT: "+12 events" }, (s) => s.telemetry.posthogFlushAt, 12],
     ["a flush count of 0 keeps the default", { DORV_POSTHOG_FLUSH_AT: "0" }, (s) => s.telemetry.posthogFlushAt, 20],
@@ -77,15 +92,30 @@ describe("readRuntimeSwitches", () => {
     ["the variant", { DORV_APP_VARIANT: " Beta " }, (s) => s.telemetry.appVariant, "beta"],
     ["an unknown variant is alpha", { DORV_APP_VARIANT: "nightly" }, (s) => s.telemetry.appVariant, "alpha"],
     ["the build number falls back to the CI run", { DORV_BUILD_NUMBER: " ", GITHUB_RUN_NUMBER: "88" }, (s) => s.telemetry.buildNumber, "88"],
-    ["the analytics key falls back to the unprefixed variable", { DORV_POSTHOG_API_KEY: "  ", POSTHOG_API_KEY: " phc_x " }, (s) => s.telemetry.posthogApiKey, "phc_x"],
+    [
+      "the analytics key falls back to the unprefixed variable",
+      { DORV_POSTHOG_API_KEY: "  ", POSTHOG_API_KEY: " phc_x " },
+      (s) => s.telemetry.posthogApiKey,
+      "phc_x",
+    ],
     ["the HTTP fallback switched off", { DORV_HTTP_ASR_FALLBACK: "off" }, (s) => s.recognition.httpFallbackEnabled, false],
     ["an unknown HTTP fallback word switches it off", { DORV_HTTP_ASR_FALLBACK: "maybe" }, (s) => s.recognition.httpFallbackEnabled, false],
     ["a blank HTTP fallback switch keeps it on", { DORV_HTTP_ASR_FALLBACK: "  " }, (s) => s.recognition.httpFallbackEnabled, true],
     ["the server-error retry switched off", { DORV_ASR_SERVER_ERROR_RETRY: "0" }, (s) => s.recognition.serverErrorRetryEnabled, false],
     ["the stream asked for as Ogg Opus", { DORV_OPUS_ENABLED: "1" }, (s) => [s.audio.streamAsksForOggOpus, s.audio.streamAsksForPcm], [true, false]],
     ["the stream asked for as PCM", { DORV_ASR_AUDIO_FORMAT: "pcm" }, (s) => [s.audio.streamAsksForOggOpus, s.audio.streamAsksForPcm], [false, true]],
-    ["both formats asked for at once", { DORV_AUDIO_FORMAT: "ogg_opus", DORV_OPUS_ENABLED: "0" }, (s) => [s.audio.streamAsksForOggOpus, s.audio.streamAsksForPcm], [true, true]],
-    ["format names count only exactly", { DORV_AUDIO_FORMAT: "PCM", DORV_OPUS_ENABLED: "true" }, (s) => [s.audio.streamAsksForOggOpus, s.audio.streamAsksForPcm], [false, false]],
+    [
+      "both formats asked for at once",
+      { DORV_AUDIO_FORMAT: "ogg_opus", DORV_OPUS_ENABLED: "0" },
+      (s) => [s.audio.streamAsksForOggOpus, s.audio.streamAsksForPcm],
+      [true, true],
+    ],
+    [
+      "format names count only exactly",
+      { DORV_AUDIO_FORMAT: "PCM", DORV_OPUS_ENABLED: "true" },
+      (s) => [s.audio.streamAsksForOggOpus, s.audio.streamAsksForPcm],
+      [false, false],
+    ],
     ["the Opus bitrate", { DORV_OPUS_BITRATE: " 24000.5 " }, (s) => s.audio.opusBitrate, 24000.5],
     ["an Opus bitrate that is no number is none", { DORV_OPUS_BITRATE: "Infinity" }, (s) => s.audio.opusBitrate, null],
     ["the Windows shortcut helper switched off", { DORV_WINDOWS_NATIVE_HELPER: "0" }, (s) => s.helpers.windowsNativeHelperEnabled, false],
@@ -123,7 +153,14 @@ describe("readRuntimeSwitches", () => {
       DORV_PLATFORM: "win32",
     };
     const refused = readRuntimeSwitches(env, production);
-    expect(refused.endpoints).toEqual({ apiBaseUrl: null, llmBaseUrl: null, asrBackendUrl: null, apiEdgeBaseUrl: null, llmEdgeBaseUrl: null, asrEdgeBackendUrl: null });
+    expect(refused.endpoints).toEqual({
+      apiBaseUrl: null,
+      llmBaseUrl: null,
+      asrBackendUrl: null,
+      apiEdgeBaseUrl: null,
+      llmEdgeBaseUrl: null,
+      asrEdgeBackendUrl: null,
+    });
     expect(refused.logLevel).toBeNull();
     expect(readLogLevelSwitch(env, production)).toBeNull();
     expect(refused.helpers).toEqual({ windowsNativeHelperEnabled: true, windowsNativeHelperPath: null, darwinKeyboardHelperPath: null, audioHelperPath: null });
@@ -141,7 +178,13 @@ describe("readRuntimeSwitches", () => {
     });
     expect(allowed.logLevel).toBe("trace");
     expect(allowed.helpers.windowsNativeHelperPath).toBe("/tmp/helper.exe");
-    expect(allowed.development).toMatchObject({ chromiumPath: "/tmp/chromium", exposeDevToolsPort: true, testControlToken: "token", updateFeedUrl: "http://127.0.0.1:9/feed", platform: "win32" });
+    expect(allowed.development).toMatchObject({
+      chromiumPath: "/tmp/chromium",
+      exposeDevToolsPort: true,
+      testControlToken: "token",
+      updateFeedUrl: "http://127.0.0.1:9/feed",
+      platform: "win32",
+    });
     expect(readRuntimeSwitches({ DORV_PLATFORM: "windows" }, { ...production, allowRuntimeProfileOverrides: true }).development.platform).toBeNull();
   });
 

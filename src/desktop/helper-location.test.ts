@@ -34,7 +34,12 @@ describe("the Windows shortcut helper's location", () => {
     ["an installed build without overrides uses only its resources", { packaged: true }, everywhere, installed],
     ["an installed build without overrides never falls back to the working directory", { packaged: true }, [workingCopy, fromEnv], null],
     ["overrides allowed: the environment's path wins", { packaged: true, allowRuntimeOverrides: true }, everywhere, fromEnv],
-    ["overrides allowed: the resources come before the working directory", { packaged: true, allowRuntimeOverrides: true }, [installed, workingCopy], installed],
+    [
+      "overrides allowed: the resources come before the working directory",
+      { packaged: true, allowRuntimeOverrides: true },
+      [installed, workingCopy],
+      installed,
+    ],
     ["a development run finds the working directory's build", { allowRuntimeOverrides: true }, [installed, workingCopy], workingCopy],
     ["an environment path that does not exist is passed over", { allowRuntimeOverrides: true }, [workingCopy], workingCopy],
     ["an unpackaged run without overrides finds nothing", {}, everywhere, null],

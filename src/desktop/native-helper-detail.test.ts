@@ -1,10 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  nativeHelperErrorFields,
-  nativeHelperFailureMessage,
-  nativeHelperStderrFields,
-  sanitizeNativeHelperDetail,
-} from "./native-helper-detail.js";
+import { nativeHelperErrorFields, nativeHelperFailureMessage, nativeHelperStderrFields, sanitizeNativeHelperDetail } from "./native-helper-detail.js";
 
 describe("helper-provided text", () => {
   it("collapses white space, trims and keeps at most 240 characters", () => {
@@ -21,7 +16,14 @@ describe("helper-provided text", () => {
   });
 
   it.each([
-    ["a message, detail allowed", "hook_install_failed", "Access is denied.", 5, true, { code: "hook_install_failed", win32Error: 5, message: "Access is denied." }],
+    [
+      "a message, detail allowed",
+      "hook_install_failed",
+      "Access is denied.",
+      5,
+      true,
+      { code: "hook_install_failed", win32Error: 5, message: "Access is denied." },
+    ],
     ["no message, detail allowed", "hook_install_failed", null, null, true, { code: "hook_install_failed", win32Error: null, message: "hook_install_failed" }],
     ["detail withheld", "hook_install_failed", "Access is denied.", 5, false, { code: "hook_install_failed", win32Error: 5 }],
   ])("error fields with %s", (_name, code, message, win32Error, allowed, fields) => {

@@ -16,12 +16,7 @@ export function nativeHelperStderrFields(text: string, detailAllowed: boolean): 
   return message === "" ? {} : { message };
 }
 
-export function nativeHelperErrorFields(
-  code: string,
-  message: string | null,
-  win32Error: number | null,
-  detailAllowed: boolean,
-): LogFields {
+export function nativeHelperErrorFields(code: string, message: string | null, win32Error: number | null, detailAllowed: boolean): LogFields {
   const fields: LogFields = { code, win32Error };
   if (detailAllowed) {
     const sanitized = sanitizeNativeHelperDetail(message ?? code);
@@ -30,12 +25,7 @@ export function nativeHelperErrorFields(
   return fields;
 }
 
-export function nativeHelperFailureMessage(
-  code: string,
-  detail: string | null,
-  fallback: string,
-  detailAllowed: boolean,
-): string {
+export function nativeHelperFailureMessage(code: string, detail: string | null, fallback: string, detailAllowed: boolean): string {
   if (!detailAllowed) return fallback;
   const sanitized = sanitizeNativeHelperDetail(detail ?? "");
   if (sanitized !== "") return sanitized;

@@ -56,9 +56,27 @@ describe("the English table's shape", () => {
       counts[family] = (counts[family] ?? 0) + 1;
     }
     expect(counts).toEqual({
-      login: 39, onboarding: 154, dashboard: 34, latest: 2, feedback: 15, history: 69, dictionary: 61,
-      settings: 151, usage: 2, auth: 5, entitlement: 5, shortcut: 2, shortcutBackend: 5, key: 20,
-      app: 3, common: 25, nav: 5, sidebar: 1, action: 5, error: 18, overlay: 43,
+      login: 39,
+      onboarding: 154,
+      dashboard: 34,
+      latest: 2,
+      feedback: 15,
+      history: 69,
+      dictionary: 61,
+      settings: 151,
+      usage: 2,
+      auth: 5,
+      entitlement: 5,
+      shortcut: 2,
+      shortcutBackend: 5,
+      key: 20,
+      app: 3,
+      common: 25,
+      nav: 5,
+      sidebar: 1,
+      action: 5,
+      error: 18,
+      overlay: 43,
     });
     expect(englishKeys).toHaveLength(664);
   });
@@ -86,32 +104,76 @@ describe("the English table's shape", () => {
       for (const name of new Set(placeholderNames(english[key] ?? ""))) keysPerName[name] = (keysPerName[name] ?? 0) + 1;
     }
     expect(keysPerName).toEqual({
-      action: 5, appName: 15, architecture: 1, comboExample: 5, count: 31, current: 1, date: 2, detail: 1, device: 3,
-      email: 1, example: 5, handsFree: 1, hours: 1, key: 2, language: 1, line: 1, maxLength: 1, message: 2,
-      metric: 2, minutes: 1, os: 1, percent: 1, period: 2, product: 1, pushToTalk: 1, reason: 3, retention: 1,
-      seconds: 1, shortcut: 30, shortcuts: 1, stopShortcut: 12, time: 3, total: 2, translation: 1,
-      usage: 2, version: 5,
+      action: 5,
+      appName: 15,
+      architecture: 1,
+      comboExample: 5,
+      count: 31,
+      current: 1,
+      date: 2,
+      detail: 1,
+      device: 3,
+      email: 1,
+      example: 5,
+      handsFree: 1,
+      hours: 1,
+      key: 2,
+      language: 1,
+      line: 1,
+      maxLength: 1,
+      message: 2,
+      metric: 2,
+      minutes: 1,
+      os: 1,
+      percent: 1,
+      period: 2,
+      product: 1,
+      pushToTalk: 1,
+      reason: 3,
+      retention: 1,
+      seconds: 1,
+      shortcut: 30,
+      shortcuts: 1,
+      stopShortcut: 12,
+      time: 3,
+      total: 2,
+      translation: 1,
+      usage: 2,
+      version: 5,
     });
   });
 
   it("holds every key the main process and the overlay hand over as data", () => {
     const dataKeys = [
-      "error.transcriptionTimeout", "error.networkTimeout", "error.networkUnavailable", "error.networkUnstable",
-      "error.popup.description", "error.processingCancelled", "error.recordingCancelled",
-      "error.editSelectionRequired", "error.editSelectionTooLong", "error.editSelectionUnavailable",
-      "login.error.invalidCode", "login.error.requestNewCode", "login.error.invalidEmail",
-      "login.error.tooManyAttempts", "login.error.network", "login.error.generic",
-      "overlay.quota.period.daily", "overlay.quota.period.weekly", "overlay.quota.metric.requests",
-      "overlay.quota.metric.audioSeconds", "overlay.quota.metric.inputTokens", "overlay.quota.metric.outputTokens",
+      "error.transcriptionTimeout",
+      "error.networkTimeout",
+      "error.networkUnavailable",
+      "error.networkUnstable",
+      "error.popup.description",
+      "error.processingCancelled",
+      "error.recordingCancelled",
+      "error.editSelectionRequired",
+      "error.editSelectionTooLong",
+      "error.editSelectionUnavailable",
+      "login.error.invalidCode",
+      "login.error.requestNewCode",
+      "login.error.invalidEmail",
+      "login.error.tooManyAttempts",
+      "login.error.network",
+      "login.error.generic",
+      "overlay.quota.period.daily",
+      "overlay.quota.period.weekly",
+      "overlay.quota.metric.requests",
+      "overlay.quota.metric.audioSeconds",
+      "overlay.quota.metric.inputTokens",
+      "overlay.quota.metric.outputTokens",
     ];
     expect(dataKeys.filter((key) => !Object.hasOwn(english, key))).toEqual([]);
   });
 
   it("pairs every held-shortcut variant with the key for a pressed shortcut", () => {
     const holdKeys = englishKeys.filter((key) => key.endsWith(".hold") && key !== "dashboard.shortcuts.hold");
-    const pressedKeys = holdKeys.map((key) =>
-      key === "dashboard.subtitle.hold" ? "dashboard.subtitle.press" : key.slice(0, -".hold".length),
-    );
+    const pressedKeys = holdKeys.map((key) => (key === "dashboard.subtitle.hold" ? "dashboard.subtitle.press" : key.slice(0, -".hold".length)));
     expect(holdKeys).toHaveLength(11);
     expect(pressedKeys.filter((key) => !Object.hasOwn(english, key))).toEqual([]);
   });
@@ -129,8 +191,21 @@ describe("the English table's shape", () => {
 // English one is an untranslated key.
 const keyNames = ["fn", "ctrl", "alt", "option", "shift", "command", "win", "escape", "enter", "backspace", "tab"];
 const applicationNames = [
-  "word", "excel", "powerpoint", "outlook", "teams", "edge", "chrome", "vscode",
-  "cursor", "chatgpt", "notion", "wps", "slack", "whatsapp", "telegram",
+  "word",
+  "excel",
+  "powerpoint",
+  "outlook",
+  "teams",
+  "edge",
+  "chrome",
+  "vscode",
+  "cursor",
+  "chatgpt",
+  "notion",
+  "wps",
+  "slack",
+  "whatsapp",
+  "telegram",
 ];
 const sameEverywhere = [
   "settings.language.en",

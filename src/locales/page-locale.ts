@@ -46,9 +46,7 @@ export function systemUiLocale(environment: PageLocaleEnvironment = currentPageL
 }
 
 /** The stored preference; "system" when absent, invalid ("zh-cn", "fr") or unreadable. Never rewritten. */
-export function storedLocalePreference(
-  environment: PageLocaleEnvironment = currentPageLocaleEnvironment(),
-): LocalePreference {
+export function storedLocalePreference(environment: PageLocaleEnvironment = currentPageLocaleEnvironment()): LocalePreference {
   let stored: string | null | undefined;
   try {
     stored = environment.storage?.getItem(localePreferenceStorageKey);
@@ -59,10 +57,7 @@ export function storedLocalePreference(
 }
 
 /** Writes the preference unchanged; answers false when there is no storage or the write fails. */
-export function storeLocalePreference(
-  preference: LocalePreference,
-  environment: PageLocaleEnvironment = currentPageLocaleEnvironment(),
-): boolean {
+export function storeLocalePreference(preference: LocalePreference, environment: PageLocaleEnvironment = currentPageLocaleEnvironment()): boolean {
   if (!environment.storage) return false;
   try {
     environment.storage.setItem(localePreferenceStorageKey, preference);
@@ -73,9 +68,7 @@ export function storeLocalePreference(
 }
 
 /** The preview override of the page address when it is a valid preference ("system" included). */
-export function previewLocaleOverride(
-  environment: PageLocaleEnvironment = currentPageLocaleEnvironment(),
-): LocalePreference | undefined {
+export function previewLocaleOverride(environment: PageLocaleEnvironment = currentPageLocaleEnvironment()): LocalePreference | undefined {
   if (environment.search === undefined) return undefined;
   let value: string | null;
   try {
@@ -87,17 +80,12 @@ export function previewLocaleOverride(
 }
 
 /** What a page root starts with: a valid preview override, else the stored preference. */
-export function initialLocalePreference(
-  environment: PageLocaleEnvironment = currentPageLocaleEnvironment(),
-): LocalePreference {
+export function initialLocalePreference(environment: PageLocaleEnvironment = currentPageLocaleEnvironment()): LocalePreference {
   return previewLocaleOverride(environment) ?? storedLocalePreference(environment);
 }
 
 /** The system locale for "system"; the pinned language otherwise. */
-export function resolveUiLocale(
-  preference: LocalePreference,
-  systemLocale: UiLocale = systemUiLocale(),
-): UiLocale {
+export function resolveUiLocale(preference: LocalePreference, systemLocale: UiLocale = systemUiLocale()): UiLocale {
   return preference === "system" ? systemLocale : preference;
 }
 

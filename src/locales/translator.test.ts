@@ -61,9 +61,7 @@ describe("translating the catalogue", () => {
   });
 
   it("shows a count value that looks like a placeholder literally", () => {
-    expect(createTranslator("en")("dictionary.searchMatchCount", { count: "{total}", total: 10 })).toBe(
-      "{total} of 10 terms",
-    );
+    expect(createTranslator("en")("dictionary.searchMatchCount", { count: "{total}", total: 10 })).toBe("{total} of 10 terms");
   });
 
   it("appends units without adding space: Korean has none, Japanese leads with one", () => {

@@ -28,10 +28,7 @@ function lookup(table: LookupTable | undefined, key: string): string | undefined
   return table !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
-export function createTranslator(
-  locale: UiLocale,
-  tables: Readonly<Record<UiLocale, LookupTable>> = messagesByLocale,
-): Translator {
+export function createTranslator(locale: UiLocale, tables: Readonly<Record<UiLocale, LookupTable>> = messagesByLocale): Translator {
   const active = tables[locale];
   const english = tables.en;
   return (key, params) => {

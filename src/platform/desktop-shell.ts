@@ -87,16 +87,7 @@ export interface WindowCloseEvent {
   readonly defaultPrevented: boolean;
 }
 
-export type ShellWindowEvent =
-  | "ready-to-show"
-  | "show"
-  | "hide"
-  | "focus"
-  | "blur"
-  | "minimize"
-  | "restore"
-  | "closed"
-  | "unresponsive";
+export type ShellWindowEvent = "ready-to-show" | "show" | "hide" | "focus" | "blur" | "minimize" | "restore" | "closed" | "unresponsive";
 
 export interface ShellWindow {
   readonly id: number;

@@ -78,11 +78,10 @@ export interface StopPolicy {
   readonly confirmMs: number;
 }
 
-export type HelperStopResult =
-  | { readonly status: "not_running" }
-  | { readonly status: "stopped"; readonly forced: boolean; readonly exit: ProcessExit | null };
+export type HelperStopResult = { readonly status: "not_running" } | { readonly status: "stopped"; readonly forced: boolean; readonly exit: ProcessExit | null };
 
-export type HelperStartResult = { readonly status: "ready"; readonly pid: number | undefined } | { readonly status: "ended"; readonly reason: HelperExitReason };
+export type HelperStartResult =
+  { readonly status: "ready"; readonly pid: number | undefined } | { readonly status: "ended"; readonly reason: HelperExitReason };
 
 export type HelperState = "idle" | "starting" | "ready" | "restarting" | "stopping" | "ended";
 
@@ -375,9 +374,7 @@ export class HelperProcess<In = never, Out = unknown> implements Disposable {
 
     // The close listener outlives the run's other listeners, to report a late end.
     process.onClose((exit) => (run.finished ? options.onLateExit?.(exit, run.number) : void this.finish(run, exit)));
-    run.owned.add(
-      process.onError((error) => this.end(run, process.pid === undefined ? { kind: "start_failed", error } : { kind: "process_error", error })),
-    );
+    run.owned.add(process.onError((error) => this.end(run, process.pid === undefined ? { kind: "start_failed", error } : { kind: "process_error", error })));
     run.owned.add(
       process.onExit(() => {
         run.owned.setTimeout(() => {
@@ -510,9 +507,7 @@ export class HelperProcess<In = never, Out = unknown> implements Disposable {
   }
 
   private whenEnded(run: Run<In>): Promise<HelperStopResult> {
-    return new Promise((resolve) =>
-      run.ended.push((end) => resolve({ status: "stopped", forced: run.killed, exit: end.exit })),
-    );
+    return new Promise((resolve) => run.ended.push((end) => resolve({ status: "stopped", forced: run.killed, exit: end.exit })));
   }
 
   private async finish(run: Run<In>, exit: ProcessExit | null): Promise<void> {

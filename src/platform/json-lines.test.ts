@@ -32,14 +32,14 @@ describe("LineSplitter", () => {
   });
 
   it("reports an unfinished line once it outgrows the cap and drops the rest of it", () => {
-    expect(split(8, ["12345", "6789", "abcdef", 'ghij\n[1]\n'])).toEqual([{ tooLarge: 8 }, "[1]"]);
+    expect(split(8, ["12345", "6789", "abcdef", "ghij\n[1]\n"])).toEqual([{ tooLarge: 8 }, "[1]"]);
   });
 });
 
 describe("parseJsonText", () => {
   it.each([
     ["an object", '{"type":"ready"}', { ok: true, value: { type: "ready" } }],
-    ["a value with white space around it", ' \n[1] \t', { ok: true, value: [1] }],
+    ["a value with white space around it", " \n[1] \t", { ok: true, value: [1] }],
     ["text after a byte-order mark", "\ufeff{}", { ok: true, value: {} }],
     ["text that is not JSON", "{type:ready}", { ok: false, problem: "not_json" }],
     ["an empty text", "", { ok: false, problem: "not_json" }],

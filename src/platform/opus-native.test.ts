@@ -1,10 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import {
-  createNativeOpusModule,
-  defaultOpusAddonPath,
-  NativeOpusUnavailableError,
-  type NativeAddonRequire,
-} from "./opus-native.js";
+import { createNativeOpusModule, defaultOpusAddonPath, NativeOpusUnavailableError, type NativeAddonRequire } from "./opus-native.js";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -29,9 +24,7 @@ describe("native Opus module", () => {
     const module = createNativeOpusModule(addonPath);
     expect(module.isNativeOpusAvailable()).toBe(false);
     expect(() => module.createOpusPcm16Encoder(options)).toThrow(NativeOpusUnavailableError);
-    expect(() => module.createOpusPcm16Encoder(options)).toThrow(
-      expect.objectContaining({ code: "native_opus_unavailable", addonPath }),
-    );
+    expect(() => module.createOpusPcm16Encoder(options)).toThrow(expect.objectContaining({ code: "native_opus_unavailable", addonPath }));
   });
 });
 
@@ -88,9 +81,7 @@ describe("native Opus module: loading the addon again", () => {
       module.allowLoadRetry();
       module.allowLoadRetry();
       expect(module.isNativeOpusAvailable()).toBe(false);
-      expect(() => module.createOpusPcm16Encoder(options)).toThrow(
-        expect.objectContaining({ code: "native_opus_unavailable" }),
-      );
+      expect(() => module.createOpusPcm16Encoder(options)).toThrow(expect.objectContaining({ code: "native_opus_unavailable" }));
       expect(module.isNativeOpusAvailable()).toBe(false);
       expect(calls).toHaveLength(1 + recording);
     }

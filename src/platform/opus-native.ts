@@ -57,7 +57,10 @@ export type NativeAddonRequire = (addonPath: string) => unknown;
 
 export class NativeOpusUnavailableError extends DorvError {
   readonly code = "native_opus_unavailable";
-  constructor(readonly addonPath: string, cause: unknown) {
+  constructor(
+    readonly addonPath: string,
+    cause: unknown,
+  ) {
     super(`Dorv native Opus encoder is unavailable: ${errorMessage(cause)}`, { cause });
     this.name = "NativeOpusUnavailableError";
   }
@@ -102,10 +105,7 @@ function loadAddon(addonPath: string, load: NativeAddonRequire): AddonLoad {
  * A failed load is kept too, until `allowLoadRetry` lets the next use try once more, so an
  * absent build costs one failed load per recording and never a crash.
  */
-export function createNativeOpusModule(
-  addonPath: string = defaultOpusAddonPath,
-  load: NativeAddonRequire = requireAddon,
-): NativeOpusModule {
+export function createNativeOpusModule(addonPath: string = defaultOpusAddonPath, load: NativeAddonRequire = requireAddon): NativeOpusModule {
   let current: AddonLoad | undefined;
   let retryAllowed = false;
   const addon = (): AddonLoad => {

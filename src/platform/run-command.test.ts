@@ -58,14 +58,11 @@ describe("runCommand", () => {
     ["both outputs within their total", { maxTotalBytes: 8 }, ["1234", "5678"], "exited"],
     ["both outputs one byte over their total", { maxTotalBytes: 8 }, ["1234", "56789"], "output_too_large"],
   ])("%s", async (_case, limits, [out, err], status) => {
-    const { result, child } = run(
-      (c) => {
-        c.print(out!);
-        if (err) c.printError(err);
-        setImmediate(() => c.exit(0));
-      },
-      limits,
-    );
+    const { result, child } = run((c) => {
+      c.print(out!);
+      if (err) c.printError(err);
+      setImmediate(() => c.exit(0));
+    }, limits);
     expect((await result).status).toBe(status);
     expect(child().signals.length).toBe(status === "output_too_large" ? 1 : 0);
   });

@@ -89,9 +89,7 @@ export function runCommand(runner: ProcessRunner, command: ProcessCommand, args:
       }),
     );
     owned.add(
-      child.onClose((exit) =>
-        settle({ status: "exited", ...exit, stdout: Buffer.concat(stdout), stderr: Buffer.concat(stderr), stderrTruncated }, false),
-      ),
+      child.onClose((exit) => settle({ status: "exited", ...exit, stdout: Buffer.concat(stdout), stderr: Buffer.concat(stderr), stderrTruncated }, false)),
     );
     owned.setTimeout(() => settle({ status: "timed_out", timeoutMs: options.timeoutMs }, true), options.timeoutMs);
     if (options.signal) {

@@ -1,10 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  fingerprintMessage,
-  isNonRecoverableAsrError,
-  isRetryableAsrServerError,
-  sanitizeAsrServerErrorForClient,
-} from "./asr-error-classification.js";
+import { fingerprintMessage, isNonRecoverableAsrError, isRetryableAsrServerError, sanitizeAsrServerErrorForClient } from "./asr-error-classification.js";
 import { switchesFrom } from "../../test/fakes/runtime-switches.js";
 
 const event = (code: string, message: string) => ({ type: "error" as const, code, message });

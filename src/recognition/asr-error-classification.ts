@@ -42,19 +42,9 @@ const nonRecoverableAsrFailureNames = [
   "silence_detected",
 ] as const;
 
-export const nonRecoverableAsrErrorCodes: ReadonlySet<string> = new Set([
-  ...nonRecoverableAsrFailureNames,
-  "rate_limited",
-  "empty_audio",
-]);
+export const nonRecoverableAsrErrorCodes: ReadonlySet<string> = new Set([...nonRecoverableAsrFailureNames, "rate_limited", "empty_audio"]);
 
-export const asrQuotaMessageHints = [
-  "quota_exceeded",
-  "daily_quota_exceeded",
-  "weekly_quota_exceeded",
-  "quota exceeded",
-  "usage limit",
-] as const;
+export const asrQuotaMessageHints = ["quota_exceeded", "daily_quota_exceeded", "weekly_quota_exceeded", "quota exceeded", "usage limit"] as const;
 
 export const nonRetryableAsrMessageHints = [
   ...nonRecoverableAsrFailureNames,
@@ -149,9 +139,7 @@ function vendorReason(message: string): SanitizedAsrReason {
 }
 
 function transportReason(message: string): SanitizedAsrReason {
-  return containsAny(message, asrLongRecordingMessageHints) || containsAny(message, asrTimeoutMessageHints)
-    ? "vendor_timeout"
-    : "transport_closed";
+  return containsAny(message, asrLongRecordingMessageHints) || containsAny(message, asrTimeoutMessageHints) ? "vendor_timeout" : "transport_closed";
 }
 
 export function isRetryableAsrServerError(event: AsrErrorEvent): boolean {
@@ -210,4 +198,3 @@ export function sanitizeAsrServerErrorForClient(event: AsrErrorEvent | undefined
     messageLength: message.length,
   };
 }
-

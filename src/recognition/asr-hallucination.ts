@@ -29,13 +29,8 @@ export function detectAsrHallucination(text: string, dictionaryTerms: readonly s
   const seconds = duration / 1000;
   const wordCount = countSpeechWords(trimmed);
   const wordsPerSecond = seconds === 0 ? (wordCount > 0 ? Infinity : 0) : wordCount / seconds;
-  const containsSentinel =
-    dictionaryCount > 0 && (trimmed.includes(dictionarySentinel) || compact(trimmed).includes(compact(dictionarySentinel)));
-  const reason = containsSentinel
-    ? "dictionary_sentinel"
-    : wordCount > 0 && wordsPerSecond > maxWordsPerSecond
-      ? "word_density"
-      : undefined;
+  const containsSentinel = dictionaryCount > 0 && (trimmed.includes(dictionarySentinel) || compact(trimmed).includes(compact(dictionarySentinel)));
+  const reason = containsSentinel ? "dictionary_sentinel" : wordCount > 0 && wordsPerSecond > maxWordsPerSecond ? "word_density" : undefined;
   return {
     wordCount,
     wordsPerSecond,

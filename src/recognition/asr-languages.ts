@@ -5,17 +5,7 @@ import { processDefaultLocale } from "../shared/language/process-locale.js";
 
 const maxPreferredLanguages = 8;
 
-const irregularGrandfatheredTags = new Set([
-  "art-lojban",
-  "cel-gaulish",
-  "no-bok",
-  "no-nyn",
-  "zh-guoyu",
-  "zh-hakka",
-  "zh-min",
-  "zh-min-nan",
-  "zh-xiang",
-]);
+const irregularGrandfatheredTags = new Set(["art-lojban", "cel-gaulish", "no-bok", "no-nyn", "zh-guoyu", "zh-hakka", "zh-min", "zh-min-nan", "zh-xiang"]);
 
 // language[-script][-region](-variant)*(-extension)*[-privateuse]
 const languageTagPattern =
@@ -55,10 +45,7 @@ function shellLanguages(source: SystemLanguageSource | undefined): string[] {
  * The system's preferred languages, most preferred first: the shell's list when it holds at
  * least one usable tag, else the process's own locale; empty when neither can be read.
  */
-export function readAsrSystemLanguages(
-  source?: SystemLanguageSource,
-  readProcessLocale: () => string = processDefaultLocale,
-): string[] {
+export function readAsrSystemLanguages(source?: SystemLanguageSource, readProcessLocale: () => string = processDefaultLocale): string[] {
   const reported = shellLanguages(source);
   if (normalizeAsrPreferredLanguages(reported) !== undefined) return reported;
   try {

@@ -119,11 +119,7 @@ export function createSessionCreateEvent(
   };
 }
 
-export function createConfigUpdateEvent(
-  settings: AsrSessionSettings,
-  intent: RecordingIntent,
-  selectedText: string | undefined,
-): ConfigUpdateEvent {
+export function createConfigUpdateEvent(settings: AsrSessionSettings, intent: RecordingIntent, selectedText: string | undefined): ConfigUpdateEvent {
   const refine = createRefineConfig(settings, intent, selectedText);
   const withSelected = {
     ...refine,
@@ -141,9 +137,7 @@ export function serverSupportsBinaryAudio(message: Record<string, unknown>): boo
 }
 
 export function selectAudioWireFrame(event: AudioAppendEvent, binaryAllowed: boolean): AudioWireFrame {
-  return binaryAllowed
-    ? { kind: "binary", data: Buffer.from(event.audio, "base64") }
-    : { kind: "text", data: JSON.stringify(event) };
+  return binaryAllowed ? { kind: "binary", data: Buffer.from(event.audio, "base64") } : { kind: "text", data: JSON.stringify(event) };
 }
 
 export function createStreamingClientErrorEvent(code: string, message: string): AsrErrorEvent {

@@ -69,7 +69,17 @@ describe("decideEmptyAsrFinishRecovery", () => {
     expect(quiet).toEqual({
       action: "no_speech",
       reason: "quiet_audio",
-      logFields: { recordingId: 7, generation: 2, action: "no_speech", reason: "quiet_audio", audioChunks: 40, audioBytes: 64_000, durationMs: 2000, peakLevel: 0, activeChunks: 0 },
+      logFields: {
+        recordingId: 7,
+        generation: 2,
+        action: "no_speech",
+        reason: "quiet_audio",
+        audioChunks: 40,
+        audioBytes: 64_000,
+        durationMs: 2000,
+        peakLevel: 0,
+        activeChunks: 0,
+      },
     });
     const loud = planEmptyAsrFinishRecovery({
       recordingId: 7,
@@ -87,7 +97,13 @@ describe("decideEmptyAsrFinishRecovery", () => {
 });
 
 describe("decideAsrFinishedBeforeCommitRecovery", () => {
-  const base = { commitRequested: false, activeSessionCompleted: false, retryAttempted: false, hasBufferedAudio: true, state: "recordingHandsFree" as RecorderState };
+  const base = {
+    commitRequested: false,
+    activeSessionCompleted: false,
+    retryAttempted: false,
+    hasBufferedAudio: true,
+    state: "recordingHandsFree" as RecorderState,
+  };
   it.each([
     [{ commitRequested: true }, { action: "ignore", reason: "after_commit" }],
     [{ activeSessionCompleted: true }, { action: "ignore", reason: "completed" }],
@@ -106,19 +122,43 @@ describe("refine and raw-final completion", () => {
   it.each([
     [{ validationReason: "accepted", literalEmpty: false }, { action: "complete" }],
     [{ validationReason: "empty_refine", literalEmpty: true }, { action: "complete_empty" }],
-    [{ validationReason: "empty_refine", literalEmpty: false }, { action: "fail", code: "refine_empty" }],
-    [{ validationReason: "too_long", literalEmpty: false }, { action: "fail", code: "refine_too_long" }],
+    [
+      { validationReason: "empty_refine", literalEmpty: false },
+      { action: "fail", code: "refine_empty" },
+    ],
+    [
+      { validationReason: "too_long", literalEmpty: false },
+      { action: "fail", code: "refine_too_long" },
+    ],
   ])("validation %o gives %o", (input, expected) => {
     expect(decideRefineValidationCompletion(input)).toMatchObject(expected);
   });
 
   it.each([
-    [{ hasRawText: false, intentKind: "dictation", trigger: "refine_error" }, { action: "allow", reason: "missing_raw_text" }],
-    [{ hasRawText: true, intentKind: "edit", trigger: "finish_timeout" }, { action: "allow", reason: "selected_edit_instruction" }],
-    [{ hasRawText: true, intentKind: "dictation", trigger: "refine_error", errorCode: "refine_timeout" }, { action: "fail", code: "refine_timeout", message: "Transcription timed out. Please try again.", logEvent: "asr.refine_error_blocked_raw_final" }],
-    [{ hasRawText: true, intentKind: "translation", trigger: "refine_error", errorCode: "x" }, { action: "fail", code: "refine_failed", logEvent: "asr.refine_error_blocked_raw_final" }],
-    [{ hasRawText: true, intentKind: "dictation", trigger: "finish_timeout" }, { action: "fail", code: "refine_timeout", logEvent: "asr.finish_timeout_blocked_raw_final" }],
-    [{ hasRawText: true, intentKind: "dictation", trigger: "session_finished" }, { action: "fail", code: "refine_missing", logEvent: "asr.finished_without_refine_blocked_raw_final" }],
+    [
+      { hasRawText: false, intentKind: "dictation", trigger: "refine_error" },
+      { action: "allow", reason: "missing_raw_text" },
+    ],
+    [
+      { hasRawText: true, intentKind: "edit", trigger: "finish_timeout" },
+      { action: "allow", reason: "selected_edit_instruction" },
+    ],
+    [
+      { hasRawText: true, intentKind: "dictation", trigger: "refine_error", errorCode: "refine_timeout" },
+      { action: "fail", code: "refine_timeout", message: "Transcription timed out. Please try again.", logEvent: "asr.refine_error_blocked_raw_final" },
+    ],
+    [
+      { hasRawText: true, intentKind: "translation", trigger: "refine_error", errorCode: "x" },
+      { action: "fail", code: "refine_failed", logEvent: "asr.refine_error_blocked_raw_final" },
+    ],
+    [
+      { hasRawText: true, intentKind: "dictation", trigger: "finish_timeout" },
+      { action: "fail", code: "refine_timeout", logEvent: "asr.finish_timeout_blocked_raw_final" },
+    ],
+    [
+      { hasRawText: true, intentKind: "dictation", trigger: "session_finished" },
+      { action: "fail", code: "refine_missing", logEvent: "asr.finished_without_refine_blocked_raw_final" },
+    ],
   ] as const)("raw final %o gives %o", (input, expected) => {
     expect(decideRawAsrFinalCompletion(input)).toMatchObject(expected);
   });

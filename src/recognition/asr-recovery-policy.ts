@@ -10,12 +10,7 @@ import {
 import { createStreamingClientErrorEvent, type AsrErrorEvent } from "./asr-protocol.js";
 import type { AsrAudioActivity, RecorderState, RecordingIntentKind } from "./recognition-types.js";
 
-const activeRecordingPipelineStates: ReadonlySet<RecorderState> = new Set([
-  "initializing",
-  "recordingHandsFree",
-  "recordingPushToTalk",
-  "stopping",
-]);
+const activeRecordingPipelineStates: ReadonlySet<RecorderState> = new Set(["initializing", "recordingHandsFree", "recordingPushToTalk", "stopping"]);
 const preCommitErrorStates = activeRecordingPipelineStates;
 const serverErrorStates: ReadonlySet<RecorderState> = new Set([...activeRecordingPipelineStates, "finishing"]);
 const recordingStates: ReadonlySet<RecorderState> = new Set(["initializing", "recordingHandsFree", "recordingPushToTalk"]);
@@ -70,11 +65,7 @@ export function decideEmptyAsrFinishRecovery(facts: EmptyFinishFacts): EmptyFini
   if (!stoppingStates.has(facts.state)) return { action: "ignore", reason: "inactive_state" };
   if (facts.audioChunks <= 0 || facts.audioBytes <= 0) return { action: "no_speech", reason: "missing_audio" };
   if (facts.durationMs < minSpeechDurationMs) return { action: "no_speech", reason: "short_audio" };
-  if (
-    facts.durationMs >= minHttpFallbackEmptyFinishMs &&
-    facts.peakLevel >= speechPeakLevel &&
-    facts.activeChunks >= speechActiveChunks
-  ) {
+  if (facts.durationMs >= minHttpFallbackEmptyFinishMs && facts.peakLevel >= speechPeakLevel && facts.activeChunks >= speechActiveChunks) {
     return { action: "http_fallback", reason: "speech_like_empty_finish" };
   }
   return { action: "no_speech", reason: "quiet_audio" };

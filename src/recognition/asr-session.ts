@@ -285,13 +285,7 @@ export class DorvAsrSession {
   }
 
   updateIntent(intent: RecordingIntent, selectedText: string | undefined): boolean {
-    if (
-      this.closedByClient ||
-      this.commitRequested ||
-      this.commitSent ||
-      this.deliveredTerminalEvent ||
-      this.deliveredServerError
-    ) {
+    if (this.closedByClient || this.commitRequested || this.commitSent || this.deliveredTerminalEvent || this.deliveredServerError) {
       return false;
     }
     this.intent = { ...intent };
@@ -312,13 +306,7 @@ export class DorvAsrSession {
   }
 
   private canSend(): boolean {
-    return (
-      this.socket !== undefined &&
-      this.socket.readyState === this.socket.OPEN &&
-      this.isOpen &&
-      this.isSessionReady &&
-      !this.closedByClient
-    );
+    return this.socket !== undefined && this.socket.readyState === this.socket.OPEN && this.isOpen && this.isSessionReady && !this.closedByClient;
   }
 
   private async announce(socket: WebSocket, capabilityUrl: string | undefined): Promise<void> {
@@ -599,10 +587,7 @@ export function closeErrorEvent(code: number, reason: string): AsrErrorEvent {
   if (code === 4001) return createStreamingClientErrorEvent("auth_failed", reason);
   if (code === 4003) return createStreamingClientErrorEvent("registered_account_required", reason);
   if (code >= 4000) return createStreamingClientErrorEvent("streaming_connection_closed", reason);
-  return createStreamingClientErrorEvent(
-    "streaming_unclassified_failure",
-    `ASR connection closed without a terminal result: ${reason}`,
-  );
+  return createStreamingClientErrorEvent("streaming_unclassified_failure", `ASR connection closed without a terminal result: ${reason}`);
 }
 
 /** The WebSocket client, loaded with the first connection of the process. */

@@ -96,12 +96,7 @@ async function readJsonBody(response: HttpAnswer): Promise<unknown> {
 }
 
 function listsMinimalResponseDetail(body: unknown): boolean {
-  return (
-    isRecord(body) &&
-    body.schema === 1 &&
-    Array.isArray(body.capabilities) &&
-    body.capabilities.includes(minimalResponseDetailCapability)
-  );
+  return isRecord(body) && body.schema === 1 && Array.isArray(body.capabilities) && body.capabilities.includes(minimalResponseDetailCapability);
 }
 
 /** Never supported; remembers nothing. The default where no resolver is given. */

@@ -46,7 +46,7 @@ export function countUserPerceivedCharacters(text: string, windowLength = graphe
   // whole text.
   let count = 0;
   let pending = "";
-  for (let start = 0; start < text.length; ) {
+  for (let start = 0; start < text.length;) {
     let end = Math.min(text.length, start + windowLength);
     // A window never ends between the two halves of a code point.
     const lastUnit = text.charCodeAt(end - 1);

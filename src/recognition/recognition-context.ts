@@ -38,8 +38,7 @@ export function buildBackendAsrCorpus(terms: readonly string[]): BackendAsrCorpu
 
 export function buildAsrDictionaryContext(terms: readonly string[]): AsrDictionaryContext {
   const normalized = normalizeAsrDictionaryTerms(terms);
-  const systemPrompt =
-    normalized.length > 0 ? `User dictionary: ${normalized.join(", ")}, ${dictionarySentinel}` : undefined;
+  const systemPrompt = normalized.length > 0 ? `User dictionary: ${normalized.join(", ")}, ${dictionarySentinel}` : undefined;
   return {
     terms: normalized,
     systemPrompt,

@@ -26,21 +26,92 @@ function feed(frames: readonly (readonly [number, number])[]): AsrStreamBudgetDe
 describe("decideAsrStreamBudget", () => {
   it.each<{ name: string; frames: [number, number][]; expected: Partial<AsrStreamBudgetDecision> }>([
     { name: "the first frame", frames: [[0, 10]], expected: { action: "accept" } },
-    { name: "exactly the frames of the window", frames: [[0, 1], [500, 1], [999, 1]], expected: { action: "accept" } },
-    { name: "one frame more within the window", frames: [[0, 1], [500, 1], [999, 1], [999.5, 1]], expected: { action: "refuse", reason: "frame_rate", framesInWindow: 4 } },
-    { name: "a frame exactly one window after the oldest", frames: [[0, 1], [500, 1], [999, 1], [1000, 1]], expected: { action: "accept" } },
-    { name: "four frames at one instant", frames: [[7, 1], [7, 1], [7, 1], [7, 1]], expected: { action: "refuse", reason: "frame_rate" } },
-    { name: "a steady stream at the rate, for long", frames: Array.from({ length: 30 }, (_, i): [number, number] => [i * 334, 1]), expected: { action: "accept" } },
-    { name: "exactly the session's bytes over many messages", frames: [[0, 40], [2000, 40], [4000, 20]], expected: { action: "accept" } },
-    { name: "one byte beyond, across messages long apart", frames: [[0, 40], [2000, 40], [4000, 21]], expected: { action: "refuse", reason: "session_bytes", sessionBytes: 101 } },
-    { name: "one message beyond the session's bytes", frames: [[0, 101]], expected: { action: "refuse", reason: "session_bytes", sessionBytes: 101, framesInWindow: 1 } },
-    { name: "frames that left the window still count their bytes", frames: [[0, 60], [5000, 41]], expected: { action: "refuse", reason: "session_bytes" } },
+    {
+      name: "exactly the frames of the window",
+      frames: [
+        [0, 1],
+        [500, 1],
+        [999, 1],
+      ],
+      expected: { action: "accept" },
+    },
+    {
+      name: "one frame more within the window",
+      frames: [
+        [0, 1],
+        [500, 1],
+        [999, 1],
+        [999.5, 1],
+      ],
+      expected: { action: "refuse", reason: "frame_rate", framesInWindow: 4 },
+    },
+    {
+      name: "a frame exactly one window after the oldest",
+      frames: [
+        [0, 1],
+        [500, 1],
+        [999, 1],
+        [1000, 1],
+      ],
+      expected: { action: "accept" },
+    },
+    {
+      name: "four frames at one instant",
+      frames: [
+        [7, 1],
+        [7, 1],
+        [7, 1],
+        [7, 1],
+      ],
+      expected: { action: "refuse", reason: "frame_rate" },
+    },
+    {
+      name: "a steady stream at the rate, for long",
+      frames: Array.from({ length: 30 }, (_, i): [number, number] => [i * 334, 1]),
+      expected: { action: "accept" },
+    },
+    {
+      name: "exactly the session's bytes over many messages",
+      frames: [
+        [0, 40],
+        [2000, 40],
+        [4000, 20],
+      ],
+      expected: { action: "accept" },
+    },
+    {
+      name: "one byte beyond, across messages long apart",
+      frames: [
+        [0, 40],
+        [2000, 40],
+        [4000, 21],
+      ],
+      expected: { action: "refuse", reason: "session_bytes", sessionBytes: 101 },
+    },
+    {
+      name: "one message beyond the session's bytes",
+      frames: [[0, 101]],
+      expected: { action: "refuse", reason: "session_bytes", sessionBytes: 101, framesInWindow: 1 },
+    },
+    {
+      name: "frames that left the window still count their bytes",
+      frames: [
+        [0, 60],
+        [5000, 41],
+      ],
+      expected: { action: "refuse", reason: "session_bytes" },
+    },
   ])("$name", ({ frames, expected }) => {
     expect(feed(frames)).toMatchObject(expected);
   });
 
   it("keeps only the frames still in the window, and every byte", () => {
-    const decision = feed([[0, 5], [400, 5], [1200, 5], [1300, 5]]);
+    const decision = feed([
+      [0, 5],
+      [400, 5],
+      [1200, 5],
+      [1300, 5],
+    ]);
     expect(decision).toEqual({ action: "accept", usage: { recentFrameTimes: [400, 1200, 1300], sessionBytes: 20 } });
   });
 

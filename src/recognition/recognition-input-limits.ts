@@ -38,8 +38,7 @@ export const recognitionInputLimits: Readonly<Record<RecognitionInput, Recogniti
 };
 
 export type RecognitionInputCheck =
-  | { status: "within" }
-  | { status: "too_large"; input: RecognitionInput; length: number; maxLength: number; unit: RecognitionInputLimit["unit"] };
+  { status: "within" } | { status: "too_large"; input: RecognitionInput; length: number; maxLength: number; unit: RecognitionInputLimit["unit"] };
 
 /** Whether an input of this length (in the limit's unit) may be read. */
 export function checkRecognitionInput(input: RecognitionInput, length: number): RecognitionInputCheck {
@@ -87,8 +86,7 @@ export interface AsrStreamUsage {
 export const emptyAsrStreamUsage: AsrStreamUsage = { recentFrameTimes: [], sessionBytes: 0 };
 
 export type AsrStreamBudgetDecision =
-  | { action: "accept"; usage: AsrStreamUsage }
-  | { action: "refuse"; reason: "frame_rate" | "session_bytes"; framesInWindow: number; sessionBytes: number };
+  { action: "accept"; usage: AsrStreamUsage } | { action: "refuse"; reason: "frame_rate" | "session_bytes"; framesInWindow: number; sessionBytes: number };
 
 /**
  * Whether one more frame of `bytes`, arriving at `atMs` (a monotonic clock), stays within the
@@ -96,12 +94,7 @@ export type AsrStreamBudgetDecision =
  * this one included: a frame exactly `windowMs` older no longer counts. Reaching a budget
  * exactly is still within it.
  */
-export function decideAsrStreamBudget(
-  usage: AsrStreamUsage,
-  atMs: number,
-  bytes: number,
-  budget: AsrStreamBudget = asrStreamBudget,
-): AsrStreamBudgetDecision {
+export function decideAsrStreamBudget(usage: AsrStreamUsage, atMs: number, bytes: number, budget: AsrStreamBudget = asrStreamBudget): AsrStreamBudgetDecision {
   const windowStart = atMs - budget.windowMs;
   const recentFrameTimes = [...usage.recentFrameTimes.filter((time) => time > windowStart), atMs];
   const sessionBytes = usage.sessionBytes + bytes;

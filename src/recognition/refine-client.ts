@@ -3,12 +3,7 @@
 // rejects that detail, sends the same request once more without it.
 import { buildDorvMinimalCapabilityUrl, disabledCapabilityResolver, isInvalidResponseDetail, type CapabilityResolver } from "./capability-resolver.js";
 import { assertTokenEndpoint } from "../core/network/endpoint-security.js";
-import {
-  decodeDorvError,
-  dorvApiErrorCode,
-  safeServiceCode,
-  type QuotaTerminal,
-} from "./service-error-contract.js";
+import { decodeDorvError, dorvApiErrorCode, safeServiceCode, type QuotaTerminal } from "./service-error-contract.js";
 import type { FetchLike } from "./recognition-types.js";
 import { readBoundedText, ResponseTooLargeError } from "../platform/http/bounded-response.js";
 import { httpFetch } from "../platform/http/node-http-fetch.js";

@@ -20,7 +20,10 @@ describe("createRefineConfig", () => {
   });
 
   it.each([
-    [{ zh: "zh-Hant-MO", en: "en-GB" }, { zh: "zh-Hans-CN", en: "en-GB" }],
+    [
+      { zh: "zh-Hant-MO", en: "en-GB" },
+      { zh: "zh-Hans-CN", en: "en-GB" },
+    ],
     ["nonsense", { zh: "zh-Hans-CN", en: "en-US" }],
   ])("normalises variants %o", (preferences, expected) => {
     expect(dictationLanguageVariantPayload(preferences)).toEqual(expected);
@@ -30,9 +33,18 @@ describe("createRefineConfig", () => {
 
 describe("normalizeAsrPreferredLanguages", () => {
   it.each([
-    [["en_US", "EN-us", "zh-guoyu", "zh-Hant-TW-x-private", 5], ["en-US", "zh-Hant-TW"]],
-    [["sr-latn-rs-u-co-phonebk", "es-419", "not a tag"], ["sr-Latn-RS", "es-419"]],
-    [["de", "fr", "it", "es", "pt", "nl", "sv", "da", "fi"], ["de", "fr", "it", "es", "pt", "nl", "sv", "da"]],
+    [
+      ["en_US", "EN-us", "zh-guoyu", "zh-Hant-TW-x-private", 5],
+      ["en-US", "zh-Hant-TW"],
+    ],
+    [
+      ["sr-latn-rs-u-co-phonebk", "es-419", "not a tag"],
+      ["sr-Latn-RS", "es-419"],
+    ],
+    [
+      ["de", "fr", "it", "es", "pt", "nl", "sv", "da", "fi"],
+      ["de", "fr", "it", "es", "pt", "nl", "sv", "da"],
+    ],
     [["???", ""], undefined],
   ])("%o gives %o", (input, expected) => {
     expect(normalizeAsrPreferredLanguages(input)).toEqual(expected);

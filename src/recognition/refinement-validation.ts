@@ -25,12 +25,7 @@ export function validationLimitsForMode(mode: RefinementValidationMode): Validat
   return mode === "translation" ? { ratio: 8, buffer: 50 } : { ratio: 1.5, buffer: 20 };
 }
 
-export function validateRefinementOutput(
-  rawText: string,
-  refinedText: string,
-  mode: RefinementValidationMode,
-  dictation: boolean,
-): RefinementValidation {
+export function validateRefinementOutput(rawText: string, refinedText: string, mode: RefinementValidationMode, dictation: boolean): RefinementValidation {
   const raw = rawText.trim();
   const refined = refinedText.trim();
   const rawLength = countUserPerceivedCharacters(raw);
@@ -45,11 +40,7 @@ export function validateRefinementOutput(
 }
 
 /** As above; a dictation whose clean-up leaves nothing (only a full stop) is rejected too. */
-export function validateCompletedRefinementOutput(
-  rawText: string,
-  refinedText: string,
-  mode: RefinementValidationMode,
-): RefinementValidation {
+export function validateCompletedRefinementOutput(rawText: string, refinedText: string, mode: RefinementValidationMode): RefinementValidation {
   const validation = validateRefinementOutput(rawText, refinedText, mode, mode === "dictation");
   if (mode === "dictation" && !validation.rejected && normalizeFinalOutput(validation.text) === "") {
     return { ...validation, text: "", rejected: true, reason: "empty_refine" };

@@ -1,10 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  classifyAudioInputDevice,
-  isLikelyVirtualAudioInput,
-  normalizeForMatching,
-  type AudioInputDeviceKind,
-} from "./audio-input-device-kind.js";
+import { classifyAudioInputDevice, isLikelyVirtualAudioInput, normalizeForMatching, type AudioInputDeviceKind } from "./audio-input-device-kind.js";
 
 describe("classifyAudioInputDevice", () => {
   it.each<[string, AudioInputDeviceKind]>([

@@ -8,18 +8,7 @@ const kindTerms: ReadonlyArray<readonly [AudioInputDeviceKind, readonly string[]
   ["bluetooth", ["airpod", "airpods", "bluetooth", "wireless", "headset", "headsets", "hands-free", "handsfree", "earbud", "earbuds"]],
   [
     "virtualBridge",
-    [
-      "virtual cable",
-      "virtual audio cable",
-      "loopback",
-      "monitor of",
-      "stereo mix",
-      "blackhole",
-      "soundflower",
-      "vb-audio",
-      "cable output",
-      "voicemeeter",
-    ],
+    ["virtual cable", "virtual audio cable", "loopback", "monitor of", "stereo mix", "blackhole", "soundflower", "vb-audio", "cable output", "voicemeeter"],
   ],
   ["usb", ["usb", "thunderbolt", "dock"]],
   [
@@ -46,13 +35,15 @@ const virtualBridgeTerms = kindTerms.find(([kind]) => kind === "virtualBridge")!
 /** Lower-cased, brackets and underscores turned into spaces, runs of white space collapsed. */
 export function normalizeForMatching(label: string | null | undefined): string {
   if (typeof label !== "string") return "";
-  return label
-    .toLowerCase()
-    // Full-width ［］ and 【】 spelled as escapes: one raw non-ASCII character would make the
-    // main-process bundle a two-byte string in memory, twice its size.
-    .replace(/[_()\uFF3B\uFF3D\u3010\u3011]/g, " ")
-    .replace(/\s+/g, " ")
-    .trim();
+  return (
+    label
+      .toLowerCase()
+      // Full-width ［］ and 【】 spelled as escapes: one raw non-ASCII character would make the
+      // main-process bundle a two-byte string in memory, twice its size.
+      .replace(/[_()\uFF3B\uFF3D\u3010\u3011]/g, " ")
+      .replace(/\s+/g, " ")
+      .trim()
+  );
 }
 
 function isAsciiWordCharacter(character: string | undefined): boolean {

@@ -41,18 +41,11 @@ export function localizedProductName(locale?: string | null): string {
 }
 
 /** The web-site base, the locale's path prefix and the path, joined as they are. */
-export function localizedDorvWebsiteUrl(
-  locale: string | null | undefined,
-  path = "",
-  websiteBaseUrl: string = appProfile.endpoints.websiteBaseUrl,
-): string {
+export function localizedDorvWebsiteUrl(locale: string | null | undefined, path = "", websiteBaseUrl: string = appProfile.endpoints.websiteBaseUrl): string {
   return `${websiteBaseUrl}${websitePathPrefixes[resolveProductLocale(locale)]}${path}`;
 }
 
-export function localizedReleaseHistoryUrl(
-  locale: string | null | undefined,
-  websiteBaseUrl: string = appProfile.endpoints.websiteBaseUrl,
-): string {
+export function localizedReleaseHistoryUrl(locale: string | null | undefined, websiteBaseUrl: string = appProfile.endpoints.websiteBaseUrl): string {
   return localizedDorvWebsiteUrl(locale, "/releases.html?platform=windows", websiteBaseUrl);
 }
 

@@ -2,15 +2,7 @@
 // with the state classes every part of the controller and the pages test.
 
 export type RecorderState =
-  | "idle"
-  | "initializing"
-  | "recordingPushToTalk"
-  | "recordingHandsFree"
-  | "stopping"
-  | "finishing"
-  | "inserting"
-  | "retrying"
-  | "error";
+  "idle" | "initializing" | "recordingPushToTalk" | "recordingHandsFree" | "stopping" | "finishing" | "inserting" | "retrying" | "error";
 
 export const recorderStates = [
   "idle",

@@ -32,16 +32,8 @@ const allowedByType = {
     ["capture confirmed (push-to-talk)", { type: "captureConfirmed", mode: "pushToTalk" }, { initializing: "recordingPushToTalk" }],
     ["capture confirmed (hands-free)", { type: "captureConfirmed", mode: "handsFree" }, { initializing: "recordingHandsFree" }],
   ],
-  switchToHandsFree: [
-    [
-      "switch to hands-free",
-      { type: "switchToHandsFree" },
-      { initializing: "initializing", recordingPushToTalk: "recordingHandsFree" },
-    ],
-  ],
-  stopRequested: [
-    ["stop requested", { type: "stopRequested" }, { recordingPushToTalk: "stopping", recordingHandsFree: "stopping" }],
-  ],
+  switchToHandsFree: [["switch to hands-free", { type: "switchToHandsFree" }, { initializing: "initializing", recordingPushToTalk: "recordingHandsFree" }]],
+  stopRequested: [["stop requested", { type: "stopRequested" }, { recordingPushToTalk: "stopping", recordingHandsFree: "stopping" }]],
   failed: [["failed", { type: "failed" }, session("error")]],
   cancelled: [
     ["cancelled, nothing kept", { type: "cancelled", outcome: "idle" }, { ...session("idle"), error: "idle" }],
@@ -63,9 +55,7 @@ const allowedByType = {
 
 const allowed: Array<[name: string, event: RecorderEvent, row: Row]> = Object.values(allowedByType).flat();
 
-const cells = allowed.flatMap(([name, event, row]) =>
-  recorderStates.map((from) => ({ name, event, from, expected: row[from] ?? null })),
-);
+const cells = allowed.flatMap(([name, event, row]) => recorderStates.map((from) => ({ name, event, from, expected: row[from] ?? null })));
 
 describe("recorder transitions", () => {
   it.each(cells)("$name from $from", ({ event, from, expected }) => {

@@ -36,8 +36,7 @@ export interface RecorderOutcomeState {
 }
 
 export type RecorderTransitionDecision =
-  | { action: "transition"; to: RecorderState; endsRecording: boolean }
-  | { action: "refuse"; reason: "not_allowed_in_state" };
+  { action: "transition"; to: RecorderState; endsRecording: boolean } | { action: "refuse"; reason: "not_allowed_in_state" };
 
 const refuse: RecorderTransitionDecision = { action: "refuse", reason: "not_allowed_in_state" };
 

@@ -14,12 +14,7 @@ export interface TargetTranslationLanguage {
 
 type LocalizedWithoutEnglish = Omit<Record<UiLocale, string>, "en">;
 
-function target(
-  id: string,
-  displayName: string,
-  languageLabel: string,
-  labels: LocalizedWithoutEnglish,
-): TargetTranslationLanguage {
+function target(id: string, displayName: string, languageLabel: string, labels: LocalizedWithoutEnglish): TargetTranslationLanguage {
   return { id, displayName, languageLabel, localizedLabels: { en: languageLabel, ...labels } };
 }
 
@@ -158,11 +153,7 @@ export function normalizeTargetTranslationLanguage(value: unknown, locale?: stri
  * As `normalizeTargetTranslationLanguage`, except that until onboarding is completed a
  * "Chinese" target gives way to "English" where English is the locale's default.
  */
-export function normalizeOnboardingTargetTranslationLanguage(
-  value: unknown,
-  locale: string | null | undefined,
-  onboardingCompleted: boolean,
-): string {
+export function normalizeOnboardingTargetTranslationLanguage(value: unknown, locale: string | null | undefined, onboardingCompleted: boolean): string {
   const normalized = normalizeTargetTranslationLanguage(value, locale);
   if (!onboardingCompleted && normalized === "Chinese" && smartDefaultTranslationLanguage(locale).id === "English") {
     return "English";

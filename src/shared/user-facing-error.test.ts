@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  classifyUserFacingError,
-  isQuotaExceededError,
-  localizedErrorMessage,
-  userFacingErrorMessage,
-  type UserFacingErrorKind,
-} from "./user-facing-error.js";
+import { classifyUserFacingError, isQuotaExceededError, localizedErrorMessage, userFacingErrorMessage, type UserFacingErrorKind } from "./user-facing-error.js";
 
 describe("classifyUserFacingError", () => {
   it.each<[string, UserFacingErrorKind | null]>([

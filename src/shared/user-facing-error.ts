@@ -52,9 +52,7 @@ export const userFacingErrorMessageKeys = {
 
 export type UserFacingErrorMessageKey = (typeof userFacingErrorMessageKeys)[UserFacingErrorKind];
 
-type Rule =
-  | { test: "equals"; text: string; kind: UserFacingErrorKind }
-  | { test: "contains"; texts: readonly string[]; kind: UserFacingErrorKind | null };
+type Rule = { test: "equals"; text: string; kind: UserFacingErrorKind } | { test: "contains"; texts: readonly string[]; kind: UserFacingErrorKind | null };
 
 const equals = (text: string, kind: UserFacingErrorKind): Rule => ({ test: "equals", text, kind });
 const contains = (texts: readonly string[], kind: UserFacingErrorKind | null): Rule => ({ test: "contains", texts, kind });
@@ -117,10 +115,7 @@ const rules: readonly Rule[] = [
   contains(["refine_empty", "could not refine"], "refineEmpty"),
   contains(["processing_cancelled", "error.processingcancelled"], "processingCancelled"),
   contains(["recording_cancelled", "error.recordingcancelled"], "recordingCancelled"),
-  contains(
-    ["microphone_permission_denied", "microphone permission denied", "microphone access is denied"],
-    "microphonePermission",
-  ),
+  contains(["microphone_permission_denied", "microphone permission denied", "microphone access is denied"], "microphonePermission"),
   // The recorder is busy ("Finish the current recording before retrying history."): the text
   // is shown as it stands and must not read as a sign-in problem below.
   contains(["finish the current recording"], null),
@@ -140,8 +135,7 @@ export function classifyUserFacingError(text: string | null | undefined): UserFa
   const normalized = normalizeErrorMessage(text);
   if (normalized === "") return null;
   for (const rule of rules) {
-    const holds =
-      rule.test === "equals" ? normalized === rule.text : rule.texts.some((fragment) => normalized.includes(fragment));
+    const holds = rule.test === "equals" ? normalized === rule.text : rule.texts.some((fragment) => normalized.includes(fragment));
     if (holds) return rule.kind;
   }
   return null;

@@ -26,10 +26,7 @@ export class DataKeyMissingError extends DorvError {
  */
 function firstStoredEnvelope(db: Database.Database, encryptor: FieldEncryptor, table: string, column: string): string | null {
   const prefix = `${fieldEnvelopePrefix}:`;
-  const values = db
-    .prepare(`select "${column}" from "${table}" where substr("${column}", 1, ?) = ?`)
-    .pluck()
-    .iterate(prefix.length, prefix);
+  const values = db.prepare(`select "${column}" from "${table}" where substr("${column}", 1, ?) = ?`).pluck().iterate(prefix.length, prefix);
   for (const value of values) if (isFieldEnvelope(value) && encryptor.isEncrypted(value)) return value;
   return null;
 }

@@ -84,9 +84,6 @@ export function assertDatabaseHealthy(db: Database.Database): void {
     throw new DatabaseHealthError("database_quick_check_failed", `Database quick_check failed: ${health.quickCheck}`);
   }
   if (health.foreignKeyIssueCount > 0) {
-    throw new DatabaseHealthError(
-      "database_foreign_key_check_failed",
-      `Database foreign_key_check failed: ${health.foreignKeyIssueCount} issue(s)`,
-    );
+    throw new DatabaseHealthError("database_foreign_key_check_failed", `Database foreign_key_check failed: ${health.foreignKeyIssueCount} issue(s)`);
   }
 }

@@ -75,9 +75,12 @@ function readSchema(db: Database.Database) {
     foreignKeys: db.pragma(`foreign_key_list("${name}")`) as unknown[],
     indexes: (db.pragma(`index_list("${name}")`) as IndexInfo[]).map(readIndex).sort(byName),
   });
-  const objects = db
-    .prepare("select type, name, tbl_name, sql from sqlite_master where name not like 'sqlite_%' order by type, name")
-    .all() as Array<{ type: string; name: string; tbl_name: string; sql: string | null }>;
+  const objects = db.prepare("select type, name, tbl_name, sql from sqlite_master where name not like 'sqlite_%' order by type, name").all() as Array<{
+    type: string;
+    name: string;
+    tbl_name: string;
+    sql: string | null;
+  }>;
   return {
     userVersion: db.pragma("user_version", { simple: true }),
     tables: Object.fromEntries(objects.filter((object) => object.type === "table").map(({ name }) => [name, readTable(name)])),
@@ -105,7 +108,13 @@ describe("DorvDataStore opening", () => {
     });
     expect(store.db.pragma("busy_timeout", { simple: true })).toBe(5000);
     expect(store.db.pragma("foreign_keys", { simple: true })).toBe(1);
-    const steps = store.db.prepare("select version, name, checksum, app_version, duration_ms from schema_migrations order by version").all() as Array<{ version: number; name: string; checksum: string; duration_ms: number; app_version: null }>;
+    const steps = store.db.prepare("select version, name, checksum, app_version, duration_ms from schema_migrations order by version").all() as Array<{
+      version: number;
+      name: string;
+      checksum: string;
+      duration_ms: number;
+      app_version: null;
+    }>;
     expect(steps.map(({ version, name, checksum }) => ({ version, name, checksum }))).toEqual(Object.values(schemaMigrationSteps));
     expect(steps.filter((step) => [1, 5, 6, 7, 9, 10].includes(step.version)).every((step) => step.duration_ms === 0)).toBe(true);
     expect(steps.every((step) => step.app_version === null)).toBe(true);
@@ -145,9 +154,7 @@ describe("DorvDataStore opening", () => {
   it("drops the search index an earlier build kept, its records still listed and found", () => {
     const fresh = openStore().store;
     const handle = openStore();
-    handle.store.db.exec(
-      "create index idx_history_records_created_at_id_search_text on history_records (created_at desc, id desc, search_text)",
-    );
+    handle.store.db.exec("create index idx_history_records_created_at_id_search_text on history_records (created_at desc, id desc, search_text)");
     handle.store.createHistoryRecord(sampleInput);
     handle.store.close();
     const store = handle.reopen();
@@ -168,8 +175,16 @@ describe("DorvDataStore opening", () => {
   });
 
   it.each([
-    ["a different step name", "update schema_migrations set name = 'other' where version = 4", "Schema migration 4 name mismatch: expected history_search_text_privacy_v4, found other"],
-    ["a different checksum", "update schema_migrations set checksum = 'x' where version = 9", "Schema migration 9 checksum mismatch: expected recording-start-summary:v1, found x"],
+    [
+      "a different step name",
+      "update schema_migrations set name = 'other' where version = 4",
+      "Schema migration 4 name mismatch: expected history_search_text_privacy_v4, found other",
+    ],
+    [
+      "a different checksum",
+      "update schema_migrations set checksum = 'x' where version = 9",
+      "Schema migration 9 checksum mismatch: expected recording-start-summary:v1, found x",
+    ],
   ])("refuses a file whose step row has %s", (_case, sql, message) => {
     const handle = openStore();
     handle.store.db.exec(sql);

@@ -8,11 +8,7 @@ import type { FieldEncryptor } from "./crypto/field-encryptor.js";
 import { assertDataKeyOpensStoredValues } from "./data-key-probe.js";
 import { assertDatabaseHealthy, currentUserVersion, getDatabaseHealth, type DatabaseHealth } from "./database-health.js";
 import { readDatabaseShape } from "./database-shape.js";
-import {
-  HistoryRecords,
-  type HistoryRecordInput,
-  type HistoryRetryCompletion,
-} from "./history/history-records.js";
+import { HistoryRecords, type HistoryRecordInput, type HistoryRetryCompletion } from "./history/history-records.js";
 import type { HistoryRecord, PublicHistoryRecord } from "./history/history-record.js";
 import { getHistoryStats, type HistoryStats } from "./lifetime-stats.js";
 import { ForeignDatabaseError, inPlaceMigrationDecision } from "./migrations/in-place-guard.js";

@@ -97,11 +97,7 @@ function addContribution(changes: CounterChanges, contribution: LifetimeContribu
   changes.set(contribution.intentKind, current);
 }
 
-export function applyLifetimeContributionChange(
-  db: Database.Database,
-  before: LifetimeContribution | null,
-  after: LifetimeContribution | null,
-): void {
+export function applyLifetimeContributionChange(db: Database.Database, before: LifetimeContribution | null, after: LifetimeContribution | null): void {
   if (!before && !after) return;
   const changes: CounterChanges = new Map();
   if (before) addContribution(changes, before, -1);
@@ -147,11 +143,7 @@ export function toStatsSnapshot(row: LifetimeStatsRow | null | undefined): Histo
 }
 
 export function combineStatsSnapshots(a: HistoryStatsSnapshot, b: HistoryStatsSnapshot): HistoryStatsSnapshot {
-  return statsSnapshotFromValues(
-    a.wordCount + b.wordCount,
-    a.recordingMs + b.recordingMs,
-    a.completedRecordCount + b.completedRecordCount,
-  );
+  return statsSnapshotFromValues(a.wordCount + b.wordCount, a.recordingMs + b.recordingMs, a.completedRecordCount + b.completedRecordCount);
 }
 
 export function emptyIntentStatsSnapshot(): Record<HistoryIntentKind, HistoryStatsSnapshot> {
@@ -159,9 +151,7 @@ export function emptyIntentStatsSnapshot(): Record<HistoryIntentKind, HistorySta
 }
 
 export function getHistoryStats(db: Database.Database): HistoryStats {
-  const rows = db
-    .prepare("select intent_kind, completed_count, word_count, duration_ms from lifetime_usage_stats")
-    .all() as LifetimeStatsRow[];
+  const rows = db.prepare("select intent_kind, completed_count, word_count, duration_ms from lifetime_usage_stats").all() as LifetimeStatsRow[];
   const byIntent = emptyIntentStatsSnapshot();
   let total = toStatsSnapshot(null);
   for (const row of rows) {

@@ -4,13 +4,7 @@
 export const databaseFileName = "dorv.sqlite3";
 export const currentSchemaVersion = 10;
 
-export const storeTableNames = [
-  "history_records",
-  "dictionary_entries",
-  "dictionary_sync_state",
-  "schema_migrations",
-  "lifetime_usage_stats",
-] as const;
+export const storeTableNames = ["history_records", "dictionary_entries", "dictionary_sync_state", "schema_migrations", "lifetime_usage_stats"] as const;
 
 export type StoreTableName = (typeof storeTableNames)[number];
 

@@ -38,7 +38,10 @@ const accountChanges: Array<[string, AccountChange]> = [
     },
   ],
   ["clearing the manual token", (_app, page) => page.evaluate(() => window.dorv.updateSettings({ clearAuthToken: true }))],
-  ["changing the account base", (app, page) => page.evaluate((apiBaseUrl) => window.dorv.updateSettings({ apiBaseUrl }), `${app.cloud.origin}/api/internal/v1`)],
+  [
+    "changing the account base",
+    (app, page) => page.evaluate((apiBaseUrl) => window.dorv.updateSettings({ apiBaseUrl }), `${app.cloud.origin}/api/internal/v1`),
+  ],
   [
     "the service ending the session",
     async (app, page) => {
@@ -56,33 +59,41 @@ describe("an account change during a hands-free recording", () => {
     app = undefined;
   });
 
-  it.each(accountChanges)("%s cancels the recording: nothing is delivered and no record is written", async (_change, change) => {
-    app = await startApp({}, { fakeMicrophoneWav: speechWav });
-    const page = await app.page("/");
-    await signIn(app, page, email);
-    await page.evaluate(() => window.dorv.updateSettings({ autoPaste: true }));
-    app.cloud.recognition.queueScript({
-      onCommit: [{ kind: "final", text: "nothing of this sentence may reach another account" }, { kind: "refined", text: spokenSentence }, { kind: "finished" }],
-    });
-    await page.evaluate(() => window.dorv.startRecording("handsFree"));
-    await waitForState(page, "recordingHandsFree");
-    await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 500, "500 ms of audio");
+  it.each(accountChanges)(
+    "%s cancels the recording: nothing is delivered and no record is written",
+    async (_change, change) => {
+      app = await startApp({}, { fakeMicrophoneWav: speechWav });
+      const page = await app.page("/");
+      await signIn(app, page, email);
+      await page.evaluate(() => window.dorv.updateSettings({ autoPaste: true }));
+      app.cloud.recognition.queueScript({
+        onCommit: [
+          { kind: "final", text: "nothing of this sentence may reach another account" },
+          { kind: "refined", text: spokenSentence },
+          { kind: "finished" },
+        ],
+      });
+      await page.evaluate(() => window.dorv.startRecording("handsFree"));
+      await waitForState(page, "recordingHandsFree");
+      await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 500, "500 ms of audio");
 
-    await change(app, page);
-    await waitForState(page, "idle", "the recording cancelled by the account change", 10_000);
-    const session = app.cloud.recognition.sessions.at(-1);
-    await waitUntil(() => session?.closed, "the recording's recognition session closed");
+      await change(app, page);
+      await waitForState(page, "idle", "the recording cancelled by the account change", 10_000);
+      const session = app.cloud.recognition.sessions.at(-1);
+      await waitUntil(() => session?.closed, "the recording's recognition session closed");
 
-    // The user's stop, after the change, finds nothing to stop.
-    await page.evaluate(() => window.dorv.stopRecording());
-    const after = await snapshotOf(page);
-    expect(after.state).toBe("idle");
-    expect(after.latestText).not.toBe(spokenSentence);
-    expect(await page.evaluate(() => window.dorv.countHistory())).toBe(0);
-    const events = app.logLines().map((line) => line.event);
-    expect(events).toContain("recording.cancelled");
-    expect(events).not.toContain("transcription.completed");
-    expect(events).not.toContain("history.record_saved");
-    expect(app.cloud.recognition.sessions).toHaveLength(1);
-  }, 120_000);
+      // The user's stop, after the change, finds nothing to stop.
+      await page.evaluate(() => window.dorv.stopRecording());
+      const after = await snapshotOf(page);
+      expect(after.state).toBe("idle");
+      expect(after.latestText).not.toBe(spokenSentence);
+      expect(await page.evaluate(() => window.dorv.countHistory())).toBe(0);
+      const events = app.logLines().map((line) => line.event);
+      expect(events).toContain("recording.cancelled");
+      expect(events).not.toContain("transcription.completed");
+      expect(events).not.toContain("history.record_saved");
+      expect(app.cloud.recognition.sessions).toHaveLength(1);
+    },
+    120_000,
+  );
 });

@@ -10,14 +10,29 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import type { PlatformProfile } from "./platform-profiles.js";
-import { standInEdgeEndpointEnv, standInEndpointEnv, standInUpdateFeedEnv, startCloudStandIn, type CloudStandIn, type CloudStandInOptions } from "../../dev/cloud/index.js";
+import {
+  standInEdgeEndpointEnv,
+  standInEndpointEnv,
+  standInUpdateFeedEnv,
+  startCloudStandIn,
+  type CloudStandIn,
+  type CloudStandInOptions,
+} from "../../dev/cloud/index.js";
 import { developmentMainBundlePath, ensureDevelopmentMainBundle } from "../../scripts/main-bundle.js";
 import { mainProcessEngineFlags } from "../../src/shared/main-process-engine-flags.js";
 
 const root = join(import.meta.dirname, "..", "..");
 
 export interface ShellState {
-  windows: Array<{ id: number; url: string; visible: boolean; focused: boolean; minimized: boolean; bounds: { x: number; y: number; width: number; height: number }; devTools: string | null }>;
+  windows: Array<{
+    id: number;
+    url: string;
+    visible: boolean;
+    focused: boolean;
+    minimized: boolean;
+    bounds: { x: number; y: number; width: number; height: number };
+    devTools: string | null;
+  }>;
   tray: { toolTip: string; menu: Array<{ label?: string; type?: string }>; image: { kind: string; path?: string; template?: boolean } } | null;
   /** Whether the tray is registered with a tray host on the session bus. */
   trayShown: boolean;
@@ -45,7 +60,11 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function waitUntil<T>(probe: () => Promise<T | null | undefined | false> | T | null | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
+export async function waitUntil<T>(
+  probe: () => Promise<T | null | undefined | false> | T | null | undefined | false,
+  what: string,
+  timeoutMs = 30_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let lastError: unknown;
   while (Date.now() < deadline) {
@@ -152,7 +171,10 @@ export class RunningApp {
 
   /** The page of the window showing `path` ("/" or "/overlay.html"), once its bridge is in place. */
   async page(path: string): Promise<Page> {
-    const window = await waitUntil(async () => (await this.state()).windows.find((w) => w.url.startsWith(this.origin) && new URL(w.url).pathname === path && w.devTools), `the window at ${path}`);
+    const window = await waitUntil(
+      async () => (await this.state()).windows.find((w) => w.url.startsWith(this.origin) && new URL(w.url).pathname === path && w.devTools),
+      `the window at ${path}`,
+    );
     // A fresh connection now and then: under load the first one can miss an existing page.
     let page: Page | null = null;
     for (let attempt = 0; attempt < 4 && !page; attempt += 1) {
@@ -194,7 +216,12 @@ export class RunningApp {
 // the English ones whatever the machine running the tests is set to. A test may pass others.
 const pinnedLocaleEnv = { LC_ALL: "en_US.UTF-8", LANG: "en_US.UTF-8", LANGUAGE: "en_US" };
 
-function spawnMainProcess(userDataPath: string, env: NodeJS.ProcessEnv, args: readonly string[] = [], folderArgument: "joined" | "separate" = "joined"): ChildProcess {
+function spawnMainProcess(
+  userDataPath: string,
+  env: NodeJS.ProcessEnv,
+  args: readonly string[] = [],
+  folderArgument: "joined" | "separate" = "joined",
+): ChildProcess {
   const folder = folderArgument === "joined" ? [`--user-data-dir=${userDataPath}`] : ["--user-data-dir", userDataPath];
   return spawn(process.execPath, [...mainProcessEngineFlags, developmentMainBundlePath, ...folder, ...args], {
     cwd: root,

@@ -49,7 +49,11 @@ describe("a request the main process refuses", () => {
         ),
       called!.id,
     );
-    expect(refusal).toEqual({ name: "BridgeRequestError", code: "retry_audio_unavailable", message: "RETRY_AUDIO_UNAVAILABLE: Retry audio is no longer available." });
+    expect(refusal).toEqual({
+      name: "BridgeRequestError",
+      code: "retry_audio_unavailable",
+      message: "RETRY_AUDIO_UNAVAILABLE: Retry audio is no longer available.",
+    });
 
     // The history page's own Retry on the other record.
     await page.evaluate(() => window.dorv.updateSettings({ onboardingCompleted: true }));

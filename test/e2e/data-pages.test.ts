@@ -62,7 +62,10 @@ describe("history and dictionary tabs", () => {
     await expect.poll(() => rows.count()).toBe(50);
 
     // Both bulk deletions of the toolbar menu are marked as dangerous.
-    await page.locator(".historyToolbar").getByRole("button", { name: en("common.moreActions") }).click();
+    await page
+      .locator(".historyToolbar")
+      .getByRole("button", { name: en("common.moreActions") })
+      .click();
     for (const key of ["history.clearRecordings", "history.clearAll"] as const) {
       expect(await page.getByRole("menuitem", { name: en(key) }).getAttribute("class")).toBe("dangerItem");
     }
@@ -114,7 +117,9 @@ describe("history and dictionary tabs", () => {
     };
     // The menu shows the four choices with the current one checked, and closes on Escape and on a press outside it.
     await retentionButton.click();
-    expect(await choices.allTextContents()).toEqual(["oneDay", "oneWeek", "oneMonth", "forever"].map((choice) => en(`history.retention.${choice}` as "history.retention.oneDay")));
+    expect(await choices.allTextContents()).toEqual(
+      ["oneDay", "oneWeek", "oneMonth", "forever"].map((choice) => en(`history.retention.${choice}` as "history.retention.oneDay")),
+    );
     expect(await page.getByRole("menuitemradio", { checked: true }).textContent()).toBe(en("history.retention.forever"));
     await page.keyboard.press("Escape");
     await choices.first().waitFor({ state: "detached" });
@@ -136,22 +141,36 @@ describe("history and dictionary tabs", () => {
     await expect.poll(() => page.evaluate(() => window.dorv.countHistory())).toBe(35);
     // A longer retention deletes nothing and asks nothing.
     await retention.selectOption("oneWeek");
-    await expect.poll(() => page.evaluate(async () => ((await window.dorv.getSnapshot()).settings as { historyRetention?: string }).historyRetention)).toBe("oneWeek");
+    await expect
+      .poll(() => page.evaluate(async () => ((await window.dorv.getSnapshot()).settings as { historyRetention?: string }).historyRetention))
+      .toBe("oneWeek");
     expect((await app.state()).messageBoxes).toEqual([]);
     expect(await page.evaluate(() => window.dorv.countHistory())).toBe(35);
   });
 
   it("plays a record's stored recording in the page", async () => {
     const audio = makeOggOpusFixture(2);
-    app = await startApp({}, {
-      prepareUserData: (folder) => {
-        mkdirSync(historyAudioDirectory(folder), { recursive: true });
-        writeFileSync(join(historyAudioDirectory(folder), "played.ogg"), audio.bytes);
-        seedHistory(folder, [
-          { text: "A recording to play", source: "asr_stream", durationMs: 2000, audioBytes: audio.bytes.length, audioChunks: 1, audioFilename: "played.ogg", audioFileSize: audio.bytes.length, audioFileType: "ogg_opus" },
-        ]);
+    app = await startApp(
+      {},
+      {
+        prepareUserData: (folder) => {
+          mkdirSync(historyAudioDirectory(folder), { recursive: true });
+          writeFileSync(join(historyAudioDirectory(folder), "played.ogg"), audio.bytes);
+          seedHistory(folder, [
+            {
+              text: "A recording to play",
+              source: "asr_stream",
+              durationMs: 2000,
+              audioBytes: audio.bytes.length,
+              audioChunks: 1,
+              audioFilename: "played.ogg",
+              audioFileSize: audio.bytes.length,
+              audioFileType: "ogg_opus",
+            },
+          ]);
+        },
       },
-    });
+    );
     const page = await signedInMainScreen(app);
     await page.getByRole("button", { name: en("nav.history") }).click();
     await page.getByRole("button", { name: en("history.playRecording") }).click();
@@ -216,10 +235,14 @@ describe("history and dictionary tabs", () => {
       await waitForState(page, "recordingHandsFree");
       await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1200, "1200 ms of audio", 30_000);
       await page.evaluate(() => window.dorv.stopRecording());
-      const done = await waitUntil(async () => {
-        const snapshot = await snapshotOf(page);
-        return snapshot.state === "idle" && snapshot.latestText !== "" ? snapshot : null;
-      }, "the dictation's text", 30_000);
+      const done = await waitUntil(
+        async () => {
+          const snapshot = await snapshotOf(page);
+          return snapshot.state === "idle" && snapshot.latestText !== "" ? snapshot : null;
+        },
+        "the dictation's text",
+        30_000,
+      );
       const card = page.locator(".latestCard");
       await expect.poll(() => card.locator(".latestText").textContent()).toBe(done.latestText.trim());
       await card.locator(".latestTime").waitFor();
@@ -227,7 +250,10 @@ describe("history and dictionary tabs", () => {
 
       await page.getByRole("button", { name: en("nav.history") }).click();
       await page.locator(".historyRow").first().waitFor();
-      await page.locator(".historyToolbar").getByRole("button", { name: en("common.moreActions") }).click();
+      await page
+        .locator(".historyToolbar")
+        .getByRole("button", { name: en("common.moreActions") })
+        .click();
       await page.getByRole("menuitem", { name: en("history.clearAll") }).click();
       const box = await waitUntil(async () => (await app!.state()).messageBoxes[0], "the clear confirmation");
       await app.control("message-box/answer", { id: box.id, response: 1 });
@@ -286,14 +312,20 @@ describe("history and dictionary tabs", () => {
     await expect.poll(() => terms.count()).toBe(3);
 
     // Editing a row saves the new term and closes its editor.
-    await page.locator(".dictionaryRow", { hasText: "BrightLoop" }).getByRole("button", { name: en("dictionary.edit") }).click();
+    await page
+      .locator(".dictionaryRow", { hasText: "BrightLoop" })
+      .getByRole("button", { name: en("dictionary.edit") })
+      .click();
     const editor = page.locator(".dictionaryEditForm input");
     await editor.fill("BrightLoop Studio");
     await page.getByRole("button", { name: en("dictionary.save") }).click();
     await expect.poll(() => terms.allTextContents()).toContain("BrightLoop Studio");
     expect(await editor.count()).toBe(0);
     // Saving an edit to a term another entry holds keeps the editor open with its text.
-    await page.locator(".dictionaryRow", { hasText: "Quartz Finch" }).getByRole("button", { name: en("dictionary.edit") }).click();
+    await page
+      .locator(".dictionaryRow", { hasText: "Quartz Finch" })
+      .getByRole("button", { name: en("dictionary.edit") })
+      .click();
     await editor.fill("Maya Lindqvist");
     await page.getByRole("button", { name: en("dictionary.save") }).click();
     await page.getByText(en("dictionary.alreadyExists")).waitFor();
@@ -305,7 +337,7 @@ describe("history and dictionary tabs", () => {
     const clearItem = page.getByRole("menuitem", { name: en("dictionary.clearAll") });
     await moreActions.click();
     await clearItem.waitFor();
-    expect(await clearItem.getAttribute("class") ?? "").not.toContain("dangerItem");
+    expect((await clearItem.getAttribute("class")) ?? "").not.toContain("dangerItem");
     await page.keyboard.press("Escape");
     await clearItem.waitFor({ state: "detached" });
     await moreActions.click();
@@ -351,7 +383,10 @@ describe("history and dictionary tabs", () => {
     await expect.poll(() => terms.allTextContents()).toEqual(["Project Bluefin", "Maya Lindqvist", "BrightLoop"]);
     expect(await page.evaluate(() => window.dorv.countDictionary())).toBe(3);
 
-    await page.locator(".dictionaryRow", { hasText: "BrightLoop" }).getByRole("button", { name: en("dictionary.delete") }).click();
+    await page
+      .locator(".dictionaryRow", { hasText: "BrightLoop" })
+      .getByRole("button", { name: en("dictionary.delete") })
+      .click();
     await expect.poll(() => terms.allTextContents()).toEqual(["Project Bluefin", "Maya Lindqvist"]);
 
     // An import with bad lines shows its preview before anything is imported.

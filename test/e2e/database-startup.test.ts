@@ -36,7 +36,10 @@ describe("database unavailable at start-up", () => {
     expect(Object.keys(copied)).toEqual(["generatedAt", "appVersion", "platform", "arch", "osVersion", "errorCode", "recoveryAttempts", "database"]);
 
     await running.control("message-box/answer", { id: again.id, response: 1 });
-    const third = await waitUntil(async () => (await running.state()).messageBoxes.find((b) => b.id !== again.id && b.id !== box.id), "the dialog a third time");
+    const third = await waitUntil(
+      async () => (await running.state()).messageBoxes.find((b) => b.id !== again.id && b.id !== box.id),
+      "the dialog a third time",
+    );
     const state = await running.state();
     // The folder named by "--user-data-dir <dir>" is the one in use.
     expect(state.revealedPaths).toEqual([running.userDataPath]);
@@ -46,6 +49,9 @@ describe("database unavailable at start-up", () => {
     const exited = new Promise<number | null>((resolve) => running.child.once("exit", (code) => resolve(code)));
     await running.control("message-box/answer", { id: third.id, response: 2 });
     expect(await exited).toBe(0);
-    expect(running.logLines().find((line) => line.event === "database.startup_failed")).toMatchObject({ errorCode: "database_key_unavailable", attemptCount: 0 });
+    expect(running.logLines().find((line) => line.event === "database.startup_failed")).toMatchObject({
+      errorCode: "database_key_unavailable",
+      attemptCount: 0,
+    });
   });
 });

@@ -40,7 +40,11 @@ async function dictate(app: RunningApp, page: Page, script: Parameters<RunningAp
 }
 
 const refinedScript = {
-  onCommit: [{ kind: "final" as const, text: "the quick brown fox jumps over the lazy dog near the river bank" }, { kind: "refined" as const, text: refinedSentence }, { kind: "finished" as const }],
+  onCommit: [
+    { kind: "final" as const, text: "the quick brown fox jumps over the lazy dog near the river bank" },
+    { kind: "refined" as const, text: refinedSentence },
+    { kind: "finished" as const },
+  ],
 };
 
 /** The page tells the shell whether its window has the keyboard focus. */
@@ -83,7 +87,9 @@ describe("delivery of a finished dictation", () => {
     expect(done.latestText).toBe(refinedSentence);
     expect(done.overlayPrompt).toEqual({ kind: "clipboardPrompt", reason: "pasteFailed", resultKind: "dictation" });
     expect((await app.control<ShellState>("state")).clipboardText).toBe(refinedSentence);
-    expect(app.logLines().filter((line) => line.event === "text.inserted")).toEqual([expect.objectContaining({ method: "clipboard-only", textLength: refinedSentence.length })]);
+    expect(app.logLines().filter((line) => line.event === "text.inserted")).toEqual([
+      expect.objectContaining({ method: "clipboard-only", textLength: refinedSentence.length }),
+    ]);
 
     const records = await waitUntil(async () => {
       const listed = await page.evaluate(() => window.dorv.listHistory({}));
@@ -119,8 +125,13 @@ describe("delivery of a finished dictation", () => {
     await dictate(app, page, refinedScript);
     const done = await waitForState(page, "idle", "the inserted text");
     expect(done.overlayPrompt).toBeNull();
-    await waitUntil(async () => (await page.evaluate(() => (document.getElementById("dictation-target") as HTMLTextAreaElement).value)) === refinedSentence, "the text in the field");
-    expect(app.logLines().filter((line) => line.event === "text.inserted_renderer_input")).toEqual([expect.objectContaining({ target: "editable", textLength: refinedSentence.length })]);
+    await waitUntil(
+      async () => (await page.evaluate(() => (document.getElementById("dictation-target") as HTMLTextAreaElement).value)) === refinedSentence,
+      "the text in the field",
+    );
+    expect(app.logLines().filter((line) => line.event === "text.inserted_renderer_input")).toEqual([
+      expect.objectContaining({ target: "editable", textLength: refinedSentence.length }),
+    ]);
     expect((await app.control<ShellState>("state")).clipboardText).toBe("");
   }, 120_000);
 

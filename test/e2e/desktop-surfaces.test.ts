@@ -28,29 +28,32 @@ describe("the desktop's dialogs and tray", () => {
     app = x = bus = watcher = host = null;
   });
 
-  it.skipIf(!xvfbAvailable || !existsSync(ZENITY.command))("shows the exit question on the screen: Escape keeps the window, a click on Exit quits", async () => {
-    x = await startXvfb();
-    app = await startApp({ DISPLAY: x.display });
-    const running = app;
-    const display = x;
-    await running.page("/");
-    const mainId = (await running.state()).windows.find((w) => new URL(w.url).pathname === "/")!.id;
+  it.skipIf(!xvfbAvailable || !existsSync(ZENITY.command))(
+    "shows the exit question on the screen: Escape keeps the window, a click on Exit quits",
+    async () => {
+      x = await startXvfb();
+      app = await startApp({ DISPLAY: x.display });
+      const running = app;
+      const display = x;
+      await running.page("/");
+      const mainId = (await running.state()).windows.find((w) => new URL(w.url).pathname === "/")!.id;
 
-    await running.control("window/close", { id: mainId });
-    const box = await waitUntil(async () => (await running.state()).messageBoxes[0], "the exit question");
-    display.pressIn((await display.findWindow(box.options.title)).id, "Escape");
-    await waitUntil(async () => (await running.state()).messageBoxes.length === 0, "Escape to answer the question");
-    expect((await running.state()).windows.find((w) => w.id === mainId)?.visible).toBe(true);
+      await running.control("window/close", { id: mainId });
+      const box = await waitUntil(async () => (await running.state()).messageBoxes[0], "the exit question");
+      display.pressIn((await display.findWindow(box.options.title)).id, "Escape");
+      await waitUntil(async () => (await running.state()).messageBoxes.length === 0, "Escape to answer the question");
+      expect((await running.state()).windows.find((w) => w.id === mainId)?.visible).toBe(true);
 
-    await running.control("window/close", { id: mainId });
-    const again = await waitUntil(async () => (await running.state()).messageBoxes[0], "the exit question again");
-    // Exit is the last button, at the dialog's bottom right.
-    expect(again.options.buttons.at(-1)).toBe("Exit");
-    const dialog = await display.findWindow(again.options.title);
-    const exited = new Promise<number | null>((resolve) => running.child.once("exit", (code) => resolve(code)));
-    display.click(dialog.x + dialog.width - 20, dialog.y + dialog.height - 20);
-    expect(await exited).toBe(0);
-  });
+      await running.control("window/close", { id: mainId });
+      const again = await waitUntil(async () => (await running.state()).messageBoxes[0], "the exit question again");
+      // Exit is the last button, at the dialog's bottom right.
+      expect(again.options.buttons.at(-1)).toBe("Exit");
+      const dialog = await display.findWindow(again.options.title);
+      const exited = new Promise<number | null>((resolve) => running.child.once("exit", (code) => resolve(code)));
+      display.click(dialog.x + dialog.width - 20, dialog.y + dialog.height - 20);
+      expect(await exited).toBe(0);
+    },
+  );
 
   it.skipIf(!sessionBusAvailable)("offers the tray to the tray host, whose menu shows its entries and quits the application", async () => {
     bus = await startSessionBus();
@@ -63,7 +66,13 @@ describe("the desktop's dialogs and tray", () => {
     host.on("error", () => undefined);
     const view = await trayHostView(host, registered.registered[0]!);
     expect(await view.read("ToolTip")).toEqual(["", [], "Dorv Keyboard", ""]);
-    expect((await view.entries()).map((entry) => entry.label ?? entry.type)).toEqual(["Show Dorv Keyboard", "Start recording", "Stop recording", "separator", "Quit"]);
+    expect((await view.entries()).map((entry) => entry.label ?? entry.type)).toEqual([
+      "Show Dorv Keyboard",
+      "Start recording",
+      "Stop recording",
+      "separator",
+      "Quit",
+    ]);
     // The tray has the entries, so the window does not repeat them.
     const page = await openSettings(running);
     expect(await page.locator(".sidebarAppAction").count()).toBe(0);

@@ -24,7 +24,10 @@ describe("diagnostics export", () => {
     const answered = await page.evaluate(() => window.dorv.copyDiagnostics());
     expect(answered.noticeMessage).toBe("Diagnostics copied to clipboard.");
     const copied = (await running.state()).clipboardText;
-    expect(JSON.parse(copied)).toMatchObject({ auth: { status: "signedIn", signedIn: true }, database: { recovery: { outcome: "opened" }, health: { quickCheck: "ok" } } });
+    expect(JSON.parse(copied)).toMatchObject({
+      auth: { status: "signedIn", signedIn: true },
+      database: { recovery: { outcome: "opened" }, health: { quickCheck: "ok" } },
+    });
     expect(copied).not.toContain(email);
     expect(copied).not.toContain("Bearer");
 

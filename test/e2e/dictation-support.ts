@@ -180,10 +180,14 @@ export async function recordSnapshots(page: Page): Promise<void> {
 }
 
 export function waitForState(page: Page, state: AppSnapshot["state"], what = `state ${state}`, timeoutMs = 20_000): Promise<AppSnapshot> {
-  return waitUntil(async () => {
-    const snapshot = await snapshotOf(page);
-    return snapshot.state === state ? snapshot : null;
-  }, what, timeoutMs);
+  return waitUntil(
+    async () => {
+      const snapshot = await snapshotOf(page);
+      return snapshot.state === state ? snapshot : null;
+    },
+    what,
+    timeoutMs,
+  );
 }
 
 /** A hands-free dictation through the page, stopped once the capture holds `ms` of audio. */

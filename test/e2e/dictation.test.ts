@@ -9,7 +9,17 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { CloudStandInOptions } from "../../dev/cloud/index.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
-import { decodeOggOpusTo16k, dictateSpokenFile, makeSpokenWav, readWavSamples, sampleRate, signIn, snapshotOf, waitForState, windowedCorrelation } from "./dictation-support.js";
+import {
+  decodeOggOpusTo16k,
+  dictateSpokenFile,
+  makeSpokenWav,
+  readWavSamples,
+  sampleRate,
+  signIn,
+  snapshotOf,
+  waitForState,
+  windowedCorrelation,
+} from "./dictation-support.js";
 
 /** One Opus frame. */
 const frameMs = 20;
@@ -82,7 +92,12 @@ describe("dictation through the page", () => {
     expect(shortSession.messages.some((message) => message.type === "audio.commit")).toBe(false);
 
     app.cloud.recognition.queueScript({
-      onCommit: [{ kind: "partial", text: "the quick brown" }, { kind: "final", text: "the quick brown fox jumps over the lazy dog near the river bank" }, { kind: "refined", text: refinedSentence }, { kind: "finished" }],
+      onCommit: [
+        { kind: "partial", text: "the quick brown" },
+        { kind: "final", text: "the quick brown fox jumps over the lazy dog near the river bank" },
+        { kind: "refined", text: refinedSentence },
+        { kind: "finished" },
+      ],
     });
     // From the tray this time: its start item, then (a second start changing nothing) its stop item.
     await app.control("tray/click-item", { index: 1 });
@@ -149,7 +164,12 @@ describe("dictation through the page", () => {
       return cancel;
     });
     // The processing of a stopped recording is kept as a retryable record of its audio.
-    expect(stopping).toMatchObject({ state: "error", errorMessage: "error.processingCancelled", error: { code: "processing_cancelled" }, errorRecovery: { canRetry: true } });
+    expect(stopping).toMatchObject({
+      state: "error",
+      errorMessage: "error.processingCancelled",
+      error: { code: "processing_cancelled" },
+      errorRecovery: { canRetry: true },
+    });
     expect(logEvents(app, "recording.processing_cancelled").at(-1)).toMatchObject({ previousState: "stopping" });
 
     // Finishing: the stand-in stays silent after the commit.
@@ -158,7 +178,11 @@ describe("dictation through the page", () => {
     await captureAtLeast(page, 1000);
     await page.evaluate(() => window.dorv.stopRecording());
     await waitForState(page, "finishing");
-    expect(await page.evaluate(() => window.dorv.cancelRecording())).toMatchObject({ state: "error", errorMessage: "error.processingCancelled", errorRecovery: { canRetry: true } });
+    expect(await page.evaluate(() => window.dorv.cancelRecording())).toMatchObject({
+      state: "error",
+      errorMessage: "error.processingCancelled",
+      errorRecovery: { canRetry: true },
+    });
     expect(logEvents(app, "recording.processing_cancelled").at(-1)).toMatchObject({ previousState: "finishing" });
     expect(cancelled()).toBe(4);
 
@@ -185,7 +209,10 @@ describe("dictation through the page", () => {
   it("fails a recording whose service stays silent after the commit, refuses the token, or closes with 1011 mid-stream", async () => {
     let refuseTokens = false;
     // The HTTP transcription fallback is switched off: these are the stream's own failures.
-    const started = await startSignedIn({ DORV_ASR_FINISH_TIMEOUT_MS: "1500", DORV_HTTP_ASR_FALLBACK: "0" }, { recognition: { acceptToken: () => !refuseTokens } });
+    const started = await startSignedIn(
+      { DORV_ASR_FINISH_TIMEOUT_MS: "1500", DORV_HTTP_ASR_FALLBACK: "0" },
+      { recognition: { acceptToken: () => !refuseTokens } },
+    );
     app = started.app;
     const { page } = started;
     const errorCodes = () => logEvents(app!, "asr.error").map((line) => line.code);
@@ -197,7 +224,12 @@ describe("dictation through the page", () => {
     await page.evaluate(() => window.dorv.stopRecording());
     await waitForState(page, "finishing");
     const timedOut = await waitForState(page, "error", "the finish time-out");
-    expect(timedOut).toMatchObject({ errorMessage: "error.networkTimeout", error: { code: "network_timeout", params: { source: "asr_finish_timeout" } }, latestText: "", asr: { status: "error" } });
+    expect(timedOut).toMatchObject({
+      errorMessage: "error.networkTimeout",
+      error: { code: "network_timeout", params: { source: "asr_finish_timeout" } },
+      latestText: "",
+      asr: { status: "error" },
+    });
     expect(errorCodes()).toEqual(["asr_finish_timeout"]);
 
     // A refused token: the service closes the socket with its own code.

@@ -48,7 +48,10 @@ describe("the dictionary on two installations of one account", () => {
     expect(await pageA.evaluate(() => window.dorv.addDictionaryTerm("Dorv Keyboard"))).toMatchObject({ status: "added" });
     expect(await pageA.evaluate(() => window.dorv.getSnapshot())).toMatchObject({ dictionarySync: { isDirty: true } });
     // The page's refresh syncs at once while the dictionary is dirty.
-    await waitUntil(async () => (await pageA.evaluate(() => window.dorv.syncDictionary())) && personal.document(userId!, "dictionary"), "the first installation's push");
+    await waitUntil(
+      async () => (await pageA.evaluate(() => window.dorv.syncDictionary())) && personal.document(userId!, "dictionary"),
+      "the first installation's push",
+    );
     expect(personal.document(userId!, "dictionary")?.data).toMatchObject({ added: { "dorv keyboard": { term: "Dorv Keyboard" } } });
     const afterPush = await pageA.evaluate(() => window.dorv.getSnapshot());
     expect(afterPush.dictionarySync.isDirty).toBe(false);
@@ -69,17 +72,28 @@ describe("the dictionary on two installations of one account", () => {
     }, "the deletion on the first installation");
     expect(personal.document(userId!, "dictionary")?.data).toMatchObject({ added: {}, removed: { "dorv keyboard": expect.any(String) } });
 
-    const synced = first.logLines().filter((line) => line.event === "dictionary.sync_finished").map((line) => line.reason);
+    const synced = first
+      .logLines()
+      .filter((line) => line.event === "dictionary.sync_finished")
+      .map((line) => line.reason);
     expect(synced).toEqual(expect.arrayContaining(["login", "dictionary_refresh", "auth_refresh"]));
     expect(second.logLines().filter((line) => line.event === "dictionary.sync_failed")).toEqual([]);
 
     // A change of the account base syncs, forced; a sign-out forgets the account's document.
     const base = `${first.cloud.origin}/api/internal/v1`;
     await pageB.evaluate((apiBaseUrl) => window.dorv.updateSettings({ apiBaseUrl }), base);
-    await waitUntil(() => second.logLines().find((line) => line.event === "dictionary.sync_finished" && line.reason === "settings_update"), "the sync after the settings change");
+    await waitUntil(
+      () => second.logLines().find((line) => line.event === "dictionary.sync_finished" && line.reason === "settings_update"),
+      "the sync after the settings change",
+    );
     const signedOut = await pageB.evaluate(() => window.dorv.logout());
     expect(signedOut.dictionarySync).toEqual({ lastSyncedAt: null, isDirty: false });
-    expect(second.logLines().filter((line) => line.event === "dictionary.sync_rebound").map((line) => line.signedIn)).toEqual([true, false]);
+    expect(
+      second
+        .logLines()
+        .filter((line) => line.event === "dictionary.sync_rebound")
+        .map((line) => line.signedIn),
+    ).toEqual([true, false]);
   });
 });
 

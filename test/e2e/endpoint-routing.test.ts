@@ -87,23 +87,35 @@ describe("endpoint routing", () => {
   it.each([
     { flag: true, origin: "edge" as const, other: "default" as const },
     { flag: false, origin: "default" as const, other: "edge" as const },
-  ])("with the routing flag $flag a dictation streams to the $origin origin and its HTTP fallback uploads there", async ({ flag, origin, other }) => {
-    const started = await startRouted(flag);
-    app = started.app;
-    const from = app.cloud.requests.length;
-    await dictateWithHttpFallbackAtStop(app, started.page);
+  ])(
+    "with the routing flag $flag a dictation streams to the $origin origin and its HTTP fallback uploads there",
+    async ({ flag, origin, other }) => {
+      const started = await startRouted(flag);
+      app = started.app;
+      const from = app.cloud.requests.length;
+      await dictateWithHttpFallbackAtStop(app, started.page);
 
-    const requests = recognitionRequests(app.cloud.requests.slice(from));
-    expect(requests.filter(([reached]) => reached === other)).toEqual([]);
-    // The stream and its refused reconnects, then the presign asked for at the start, the upload and the transcription.
-    expect(new Set(requests.map(([, kind]) => kind))).toEqual(new Set(["stream", "presign", "upload", "asr-refine"]));
-    expect(requests.every(([reached]) => reached === origin)).toBe(true);
-    expect(app.cloud.storage.uploads).toEqual([expect.objectContaining({ accepted: true })]);
-    // A developer build's log names where the stream and the transcription went.
-    const expectedHost = hostOf(origin === "edge" ? app.cloud.edgeOrigin! : app.cloud.origin);
-    expect(app.logLines().find((line) => line.event === "asr.ready")).toMatchObject({ asrHost: expectedHost, routingEnabled: flag, routingDecisionSource: "feature_flag" });
-    expect(app.logLines().find((line) => line.event === "asr.http_fallback.completed")).toMatchObject({ apiHost: expectedHost, llmHost: expectedHost, uploadHost: expectedHost });
-  }, 120_000);
+      const requests = recognitionRequests(app.cloud.requests.slice(from));
+      expect(requests.filter(([reached]) => reached === other)).toEqual([]);
+      // The stream and its refused reconnects, then the presign asked for at the start, the upload and the transcription.
+      expect(new Set(requests.map(([, kind]) => kind))).toEqual(new Set(["stream", "presign", "upload", "asr-refine"]));
+      expect(requests.every(([reached]) => reached === origin)).toBe(true);
+      expect(app.cloud.storage.uploads).toEqual([expect.objectContaining({ accepted: true })]);
+      // A developer build's log names where the stream and the transcription went.
+      const expectedHost = hostOf(origin === "edge" ? app.cloud.edgeOrigin! : app.cloud.origin);
+      expect(app.logLines().find((line) => line.event === "asr.ready")).toMatchObject({
+        asrHost: expectedHost,
+        routingEnabled: flag,
+        routingDecisionSource: "feature_flag",
+      });
+      expect(app.logLines().find((line) => line.event === "asr.http_fallback.completed")).toMatchObject({
+        apiHost: expectedHost,
+        llmHost: expectedHost,
+        uploadHost: expectedHost,
+      });
+    },
+    120_000,
+  );
 
   it("a flag change during a recording does not move that recording; the next one follows it", async () => {
     const started = await startRouted(true);
@@ -123,11 +135,17 @@ describe("endpoint routing", () => {
     // Analytics switched off: the flag has no value any more, and the requests of this moment go to the default origin.
     cloud.telemetry.setFlags({ [routingFlag]: false });
     await page.evaluate(() => window.dorv.updateSettings({ analyticsEnabled: false }));
-    await waitUntil(async () => (await currentRecognitionHost(running, page)) === hostOf(cloud.origin), "the routing of this moment back on the default origin");
+    await waitUntil(
+      async () => (await currentRecognitionHost(running, page)) === hostOf(cloud.origin),
+      "the routing of this moment back on the default origin",
+    );
     expect(cloud.recognition.sessions[0]?.closed).toBeFalsy();
 
     await waitUntil(() => cloud.recognition.sessions[0]?.closed, "the first stream finished early", 15_000);
-    await waitUntil(() => running.logLines().some((line) => line.event === "asr.finished" || line.event === "asr.finished_before_commit"), "the early finish handled");
+    await waitUntil(
+      () => running.logLines().some((line) => line.event === "asr.finished" || line.event === "asr.finished_before_commit"),
+      "the early finish handled",
+    );
     await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1500, "1500 ms of audio", 30_000);
     await page.evaluate(() => window.dorv.stopRecording());
     const done = await waitForState(page, "idle", "the HTTP transcription's text", 30_000);

@@ -74,7 +74,11 @@ describe("feedback", () => {
     const [first, second] = app.cloud.account.feedback;
     expect(withAudio).toEqual({ id: first!.id, status: "received" });
     expect(withoutAudio).toEqual({ id: second!.id, status: "received" });
-    expect(first!.body).toMatchObject({ title: "The last words were wrong.", content: "The last words were wrong.", extra_data: { record_id: recordId, record_found: "true", text: spoken } });
+    expect(first!.body).toMatchObject({
+      title: "The last words were wrong.",
+      content: "The last words were wrong.",
+      extra_data: { record_id: recordId, record_found: "true", text: spoken },
+    });
     expect(JSON.stringify(first!.body)).not.toContain("typed by the page");
     const [attachment] = first!.body.attachments as Array<{ object_key: string; content_type: string; file_size: number }>;
     expect(attachment).toMatchObject({ content_type: "audio/wav", original_filename: "recording.wav" });
@@ -86,6 +90,8 @@ describe("feedback", () => {
 
     // A failed record's stored error goes along as the kind its code and message key name.
     await page.evaluate((sent) => window.dorv.submitFeedback(sent), { ...submission(false), extraData: { record_id: failedId } });
-    expect(app.cloud.account.feedback[2]!.body).toMatchObject({ extra_data: { record_id: failedId, feedback_context: "history_error", user_facing_error_kind: "networkUnstable" } });
+    expect(app.cloud.account.feedback[2]!.body).toMatchObject({
+      extra_data: { record_id: failedId, feedback_context: "history_error", user_facing_error_kind: "networkUnstable" },
+    });
   });
 });

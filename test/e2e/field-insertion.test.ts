@@ -35,37 +35,42 @@ describe("dictation into the main window's own field", () => {
     ["after CJK punctuation, before a Latin word", "好的。", "OK", "明天见", "好的。明天见 |OK"],
     ["a Latin word after a CJK character", "会议在", "", "Zoom", "会议在 Zoom|"],
     ["into an empty field", "", "", "hello there", "hello there|"],
-  ])("%s", async (_name, before, after, dictated, expected) => {
-    await page.evaluate(
-      ([left, right]) => {
-        document.getElementById("insertion-target")?.remove();
-        const field = document.createElement("textarea");
-        field.id = "insertion-target";
-        field.value = left + right;
-        document.body.append(field);
-        field.focus();
-        field.setSelectionRange(left.length, left.length);
-      },
-      [before, after] as const,
-    );
-    await waitUntil(() => app.logLines().filter((line) => line.event === "input.focused_target").length > 0, "the focused field reported");
-    await page.evaluate(() => window.dorv.setFocusedInputTarget("editable", {}));
+  ])(
+    "%s",
+    async (_name, before, after, dictated, expected) => {
+      await page.evaluate(
+        ([left, right]) => {
+          document.getElementById("insertion-target")?.remove();
+          const field = document.createElement("textarea");
+          field.id = "insertion-target";
+          field.value = left + right;
+          document.body.append(field);
+          field.focus();
+          field.setSelectionRange(left.length, left.length);
+        },
+        [before, after] as const,
+      );
+      await waitUntil(() => app.logLines().filter((line) => line.event === "input.focused_target").length > 0, "the focused field reported");
+      await page.evaluate(() => window.dorv.setFocusedInputTarget("editable", {}));
 
-    app.cloud.recognition.queueScript({ onCommit: [{ kind: "final", text: dictated }, { kind: "refined", text: dictated }, { kind: "finished" }] });
-    await page.evaluate(() => window.dorv.startRecording("handsFree"));
-    await waitForState(page, "recordingHandsFree");
-    await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1000, "some audio");
-    await page.evaluate(() => window.dorv.stopRecording());
-    await waitForState(page, "idle", "the inserted text", 30_000);
+      app.cloud.recognition.queueScript({ onCommit: [{ kind: "final", text: dictated }, { kind: "refined", text: dictated }, { kind: "finished" }] });
+      await page.evaluate(() => window.dorv.startRecording("handsFree"));
+      await waitForState(page, "recordingHandsFree");
+      await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1000, "some audio");
+      await page.evaluate(() => window.dorv.stopRecording());
+      await waitForState(page, "idle", "the inserted text", 30_000);
 
-    const field = () => page.evaluate(() => {
-      const target = document.getElementById("insertion-target") as HTMLTextAreaElement;
-      return { value: target.value, caret: target.selectionStart };
-    });
-    await waitUntil(async () => (await field()).value !== before + after, "the text in the field");
-    await waitUntil(async () => (await field()).caret !== before.length || before === "", "the caret after the text");
-    const { value, caret } = await field();
-    expect(`${value.slice(0, caret ?? 0)}|${value.slice(caret ?? 0)}`).toBe(expected);
-    expect(app.logLines().some((line) => JSON.stringify(line).includes(dictated))).toBe(false);
-  }, 60_000);
+      const field = () =>
+        page.evaluate(() => {
+          const target = document.getElementById("insertion-target") as HTMLTextAreaElement;
+          return { value: target.value, caret: target.selectionStart };
+        });
+      await waitUntil(async () => (await field()).value !== before + after, "the text in the field");
+      await waitUntil(async () => (await field()).caret !== before.length || before === "", "the caret after the text");
+      const { value, caret } = await field();
+      expect(`${value.slice(0, caret ?? 0)}|${value.slice(caret ?? 0)}`).toBe(expected);
+      expect(app.logLines().some((line) => JSON.stringify(line).includes(dictated))).toBe(false);
+    },
+    60_000,
+  );
 });

@@ -33,7 +33,11 @@ describe("retrying a history record", () => {
   });
 
   /** A dictation the stand-in never finishes: it fails at the finish time-out and is kept as an error record. */
-  async function failedDictation(env: Record<string, string>, onCommit: Parameters<RunningApp["cloud"]["recognition"]["queueScript"]>[0]["onCommit"], mainWindowFocused = false): Promise<{ page: Page; record: PublicHistoryRecord }> {
+  async function failedDictation(
+    env: Record<string, string>,
+    onCommit: Parameters<RunningApp["cloud"]["recognition"]["queueScript"]>[0]["onCommit"],
+    mainWindowFocused = false,
+  ): Promise<{ page: Page; record: PublicHistoryRecord }> {
     app = await startApp({ DORV_ASR_FINISH_TIMEOUT_MS: "800", DORV_HTTP_ASR_FALLBACK: "0", ...env }, { fakeMicrophoneWav: speechWav });
     const page = await app.page("/");
     await signIn(app, page);
@@ -57,7 +61,14 @@ describe("retrying a history record", () => {
 
     const retried = await page.evaluate((id) => window.dorv.retryHistoryRecord(id), record.id);
 
-    expect(retried).toMatchObject({ id: record.id, status: "completed", source: "history_retry_asr_refined", hasAudio: true, hasRetryAudio: false, retryCount: 1 });
+    expect(retried).toMatchObject({
+      id: record.id,
+      status: "completed",
+      source: "history_retry_asr_refined",
+      hasAudio: true,
+      hasRetryAudio: false,
+      retryCount: 1,
+    });
     expect(retried!.text).toMatch(standInSentence);
     const uploads = app!.cloud.llm.asrRefineRequests;
     expect(uploads).toHaveLength(1);
@@ -68,7 +79,9 @@ describe("retrying a history record", () => {
     const after = await waitForState(page, "idle", "the completed retry");
     expect(after).toMatchObject({ noticeMessage: "History retry completed.", errorMessage: null });
     const listed = await page.evaluate(() => window.dorv.listHistory({}));
-    expect(listed).toEqual([expect.objectContaining({ id: record.id, status: "completed", text: retried!.text, clientSessionId: uploads[0]!.headers["x-dorv-client-session-id"] })]);
+    expect(listed).toEqual([
+      expect.objectContaining({ id: record.id, status: "completed", text: retried!.text, clientSessionId: uploads[0]!.headers["x-dorv-client-session-id"] }),
+    ]);
     expect(app!.logLines().some((line) => JSON.stringify(line).includes(retried!.text))).toBe(false);
   }, 120_000);
 
@@ -89,7 +102,10 @@ describe("retrying a history record", () => {
   }, 120_000);
 
   it("refines a failed recording's raw text again from the history page's Retry", async () => {
-    const { page, record } = await failedDictation({ DORV_LATE_REFINE_RETRY_WAIT_MS: "1" }, [{ kind: "final", text: "please move the meeting to thursday" }, { kind: "wait", ms: 4000 }]);
+    const { page, record } = await failedDictation({ DORV_LATE_REFINE_RETRY_WAIT_MS: "1" }, [
+      { kind: "final", text: "please move the meeting to thursday" },
+      { kind: "wait", ms: 4000 },
+    ]);
     expect(record).toMatchObject({ status: "error", rawText: "please move the meeting to thursday" });
     await waitUntil(() => app!.logLines().find((line) => line.event === "asr.late_refine_wait_expired"), "the end of the late refinement wait");
 
@@ -102,7 +118,13 @@ describe("retrying a history record", () => {
     await waitUntil(() => app!.logLines().find((line) => line.event === "history.retry_completed"), "the retry from the history page");
     const [retried] = await page.evaluate(() => window.dorv.listHistory({}));
 
-    expect(retried).toMatchObject({ id: record.id, status: "completed", source: "history_retry_refined", text: "Please move the meeting to thursday.", rawText: "please move the meeting to thursday" });
+    expect(retried).toMatchObject({
+      id: record.id,
+      status: "completed",
+      source: "history_retry_refined",
+      text: "Please move the meeting to thursday.",
+      rawText: "please move the meeting to thursday",
+    });
     await page.locator(".historyRow", { hasText: "Please move the meeting to thursday." }).waitFor();
     expect(app!.cloud.llm.refineRequests.map((request) => request.body.transcription)).toEqual(["please move the meeting to thursday"]);
     expect(app!.cloud.llm.asrRefineRequests).toHaveLength(0);
@@ -114,11 +136,20 @@ describe("retrying a history record", () => {
       { kind: "wait", ms: 2500 },
       { kind: "refined", text: "Please move the meeting to Thursday." },
     ]);
-    await waitUntil(() => app!.logLines().find((line) => line.event === "asr.late_refine_cached" && line.recordId === record.id), "the late refined text", 15_000);
+    await waitUntil(
+      () => app!.logLines().find((line) => line.event === "asr.late_refine_cached" && line.recordId === record.id),
+      "the late refined text",
+      15_000,
+    );
 
     const retried = await page.evaluate((id) => window.dorv.retryHistoryRecord(id), record.id);
 
-    expect(retried).toMatchObject({ id: record.id, status: "completed", source: "history_retry_cached_late_refine", text: "Please move the meeting to Thursday." });
+    expect(retried).toMatchObject({
+      id: record.id,
+      status: "completed",
+      source: "history_retry_cached_late_refine",
+      text: "Please move the meeting to Thursday.",
+    });
     expect(app!.cloud.llm.refineRequests).toHaveLength(0);
     expect(app!.cloud.llm.asrRefineRequests).toHaveLength(0);
     // The completed record kept its audio: a second retry transcribes that again.
@@ -136,7 +167,10 @@ describe("retrying a history record", () => {
 
     const done = await waitUntil(() => app!.logLines().find((line) => line.event === "history.retry_completed"), "the retry from the overlay", 60_000);
     expect(done).toMatchObject({ id: record.id, source: "history_retry_asr_refined" });
-    const delivered = await waitUntil(() => app!.logLines().find((line) => typeof line.event === "string" && line.event.startsWith("overlay.retry_output_")), "the delivery of the retried text");
+    const delivered = await waitUntil(
+      () => app!.logLines().find((line) => typeof line.event === "string" && line.event.startsWith("overlay.retry_output_")),
+      "the delivery of the retried text",
+    );
     expect(delivered).toMatchObject({ event: "overlay.retry_output_prompted", id: record.id, reason: "dorv_window_focused", copiedToClipboard: false });
     expect(app!.logLines().find((line) => line.event === "overlay.retry_error_clicked")).toMatchObject({ id: record.id });
     const shown = await snapshotOf(overlay);

@@ -34,7 +34,11 @@ describe("a late refinement", () => {
     const page = await app.page("/");
     await signIn(app, page);
     app.cloud.recognition.queueScript({
-      onCommit: [{ kind: "final", text: "please move the meeting to thursday" }, { kind: "wait", ms: 2500 }, { kind: "refined", text: "Please move the meeting to Thursday." }],
+      onCommit: [
+        { kind: "final", text: "please move the meeting to thursday" },
+        { kind: "wait", ms: 2500 },
+        { kind: "refined", text: "Please move the meeting to Thursday." },
+      ],
     });
     await page.evaluate(() => window.dorv.startRecording("handsFree"));
     await waitForState(page, "recordingHandsFree");

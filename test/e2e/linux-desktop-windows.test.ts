@@ -22,12 +22,19 @@ function drawnRegions(overlay: Page): Promise<Array<Rectangle & { radius: number
     [...document.querySelectorAll("[data-overlay-region]")].map((element) => {
       const rect = element.getBoundingClientRect();
       const [left, top] = [Math.floor(rect.left), Math.floor(rect.top)];
-      return { x: left, y: top, width: Math.ceil(rect.right) - left, height: Math.ceil(rect.bottom) - top, radius: Number.parseFloat(getComputedStyle(element).borderTopLeftRadius) || 0 };
+      return {
+        x: left,
+        y: top,
+        width: Math.ceil(rect.right) - left,
+        height: Math.ceil(rect.bottom) - top,
+        radius: Number.parseFloat(getComputedStyle(element).borderTopLeftRadius) || 0,
+      };
     }),
   );
 }
 
-const covers = (rects: readonly Rectangle[], x: number, y: number) => rects.some((rect) => x >= rect.x && x < rect.x + rect.width && y >= rect.y && y < rect.y + rect.height);
+const covers = (rects: readonly Rectangle[], x: number, y: number) =>
+  rects.some((rect) => x >= rect.x && x < rect.x + rect.width && y >= rect.y && y < rect.y + rect.height);
 
 /**
  * The shape follows the drawn regions: it lies within them, takes every pixel of each one's
@@ -136,8 +143,14 @@ describe.skipIf(!xvfbAvailable)("the windows on an X display", () => {
       const shellWindow = state.windows.find((window) => new URL(window.url).pathname === "/");
       return shellWindow?.visible === false && shellWindow.devTools !== null;
     }, "the main window hidden with its page loaded again");
-    await waitUntil(async () => !(await shownWindows(probe)).some((window) => window.type.includes("_NET_WM_WINDOW_TYPE_NORMAL")), "no main window on the screen");
+    await waitUntil(
+      async () => !(await shownWindows(probe)).some((window) => window.type.includes("_NET_WM_WINDOW_TYPE_NORMAL")),
+      "no main window on the screen",
+    );
     await app.control("tray/click");
-    await waitUntil(async () => (await shownWindows(probe)).some((window) => window.type.includes("_NET_WM_WINDOW_TYPE_NORMAL") && window.title === "Dorv Keyboard"), "the main window back on the screen with its look");
+    await waitUntil(
+      async () => (await shownWindows(probe)).some((window) => window.type.includes("_NET_WM_WINDOW_TYPE_NORMAL") && window.title === "Dorv Keyboard"),
+      "the main window back on the screen with its look",
+    );
   }, 60_000);
 });

@@ -37,7 +37,13 @@ describe("the live texts of a long dictation", () => {
     const raw = Array.from({ length: 10 }, (_, index) => String.fromCharCode(0x61 + index).repeat(10_000)).join(" ");
     const refined = `${raw.charAt(0).toUpperCase()}${raw.slice(1)}.`;
     app.cloud.recognition.queueScript({
-      onCommit: [{ kind: "partial", text: raw }, { kind: "wait", ms: 500 }, { kind: "final", text: raw }, { kind: "refined", text: refined }, { kind: "finished" }],
+      onCommit: [
+        { kind: "partial", text: raw },
+        { kind: "wait", ms: 500 },
+        { kind: "final", text: raw },
+        { kind: "refined", text: refined },
+        { kind: "finished" },
+      ],
     });
     await recordSnapshots(page);
 
@@ -47,7 +53,14 @@ describe("the live texts of a long dictation", () => {
     await page.evaluate(() => window.dorv.stopRecording());
     const done = await waitForState(page, "idle", "the long dictation's text", 30_000);
 
-    expect({ errorMessage: done.errorMessage, noticeMessage: done.noticeMessage, events: app.logLines().map((line) => line.event).slice(-25) }).toMatchObject({ errorMessage: null, noticeMessage: null });
+    expect({
+      errorMessage: done.errorMessage,
+      noticeMessage: done.noticeMessage,
+      events: app
+        .logLines()
+        .map((line) => line.event)
+        .slice(-25),
+    }).toMatchObject({ errorMessage: null, noticeMessage: null });
     // Compared by length and beginning: a failure would otherwise print both texts whole.
     expect(done.latestText.length).toBe(maxSnapshotLiveTextLength);
     expect(refined.startsWith(done.latestText)).toBe(true);

@@ -16,7 +16,11 @@ import { macosProfile, type MacosProfile, type MacosProfileOptions } from "./pla
 const en = createTranslator("en");
 const refinedSentence = "The quick brown fox jumps over the lazy dog near the river bank.";
 const refinedScript = {
-  onCommit: [{ kind: "final" as const, text: "the quick brown fox jumps over the lazy dog near the river bank" }, { kind: "refined" as const, text: refinedSentence }, { kind: "finished" as const }],
+  onCommit: [
+    { kind: "final" as const, text: "the quick brown fox jumps over the lazy dog near the river bank" },
+    { kind: "refined" as const, text: refinedSentence },
+    { kind: "finished" as const },
+  ],
 };
 
 let folder: string;
@@ -80,7 +84,9 @@ describe("the macOS build", () => {
     await page.evaluate(() => window.dorv.requestShortcutAccessibilityPermission());
     const monitor = await waitUntil(async () => {
       const snapshot = await snapshotOf(page);
-      return snapshot.shortcutMonitor.backend === "darwin-cgevent-tap" && snapshot.shortcutMonitor.registered.pushToTalk === true ? snapshot.shortcutMonitor : null;
+      return snapshot.shortcutMonitor.backend === "darwin-cgevent-tap" && snapshot.shortcutMonitor.registered.pushToTalk === true
+        ? snapshot.shortcutMonitor
+        : null;
     }, "the keyboard library's monitor");
     expect(monitor.capabilities).toMatchObject({ supportsFn: true, supportsKeyUp: true });
     const keyboard = (await profile.desktop.state()).keyboard;
@@ -91,7 +97,10 @@ describe("the macOS build", () => {
     // Held Fn records while held; its release stops the recording.
     expect(await profile.desktop.key("pushToTalk", "pressed", "Fn")).toBe(true);
     await page.getByText(en("onboarding.shortcuts.voiceInput.detected")).waitFor();
-    await waitUntil(() => run.app.logLines().some((line) => line.event === "shortcut.triggered" && line.action === "pushToTalk"), "the press reaching the recorder");
+    await waitUntil(
+      () => run.app.logLines().some((line) => line.event === "shortcut.triggered" && line.action === "pushToTalk"),
+      "the press reaching the recorder",
+    );
     expect(await profile.desktop.key("pushToTalk", "released", "Fn")).toBe(true);
     await waitForState(page, "idle", "the practice press ended");
 
@@ -104,7 +113,11 @@ describe("the macOS build", () => {
       expect.objectContaining({ action: "handsFree", shortcut: "Control+Option+Space" }),
       expect.objectContaining({ action: "translation", shortcut: "Control+Shift" }),
     ]);
-    expect((await snapshotOf(page)).settings.shortcuts).toMatchObject({ pushToTalk: "Control+Option", handsFree: "Control+Option+Space", translation: "Control+Shift" });
+    expect((await snapshotOf(page)).settings.shortcuts).toMatchObject({
+      pushToTalk: "Control+Option",
+      handsFree: "Control+Option+Space",
+      translation: "Control+Shift",
+    });
   }, 120_000);
 
   it("records while Fn is held, pastes the dictation with Command+V through osascript, and gives the user's clipboard back only while it still holds exactly the pasted text", async () => {
@@ -194,7 +207,10 @@ describe("the macOS build", () => {
       async () => (await run.app.state()).openedExternalUrls.includes("x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone"),
       "the microphone settings page",
     );
-    await banner.getByRole("button", { name: en("onboarding.permissions.openMicrophoneSettings") }).and(page.locator(":enabled")).waitFor();
+    await banner
+      .getByRole("button", { name: en("onboarding.permissions.openMicrophoneSettings") })
+      .and(page.locator(":enabled"))
+      .waitFor();
 
     await profile.desktop.setMicrophone(true);
     await page.reload();

@@ -78,7 +78,10 @@ describe("main window page", () => {
     await signIn(app, page, " Ann@Example.com ");
     await page.getByRole("button", { name: en("onboarding.getStarted") }).waitFor();
     await finishOnboarding(app, page);
-    expect(await page.evaluate(() => window.dorv.getSnapshot())).toMatchObject({ auth: { status: "signedIn" }, settings: { onboardingCompleted: true, autoPaste: true } });
+    expect(await page.evaluate(() => window.dorv.getSnapshot())).toMatchObject({
+      auth: { status: "signedIn" },
+      settings: { onboardingCompleted: true, autoPaste: true },
+    });
 
     await page.getByRole("button", { name: en("nav.settings") }).click();
     await expect.poll(() => page.getByTestId("account-email").textContent()).toBe("ann@example.com");
@@ -86,7 +89,10 @@ describe("main window page", () => {
     // Cancelling the confirmation keeps the account signed in.
     await page.getByRole("button", { name: en("settings.account.logout") }).click();
     let box = await waitUntil(async () => (await app.state()).messageBoxes[0], "the sign-out confirmation");
-    expect(box.options).toMatchObject({ title: en("settings.account.logout.confirm.title"), buttons: [en("common.cancel"), en("settings.account.logout.confirm.action")] });
+    expect(box.options).toMatchObject({
+      title: en("settings.account.logout.confirm.title"),
+      buttons: [en("common.cancel"), en("settings.account.logout.confirm.action")],
+    });
     await app.control("message-box/answer", { id: box.id, response: 0 });
     await waitUntil(async () => (await app.state()).messageBoxes.length === 0, "the box to close");
     expect(await page.locator(".mainScreen").count()).toBe(1);
@@ -253,7 +259,12 @@ describe("onboarding with a microphone", () => {
   beforeEach(async () => {
     folder = mkdtempSync(join(tmpdir(), "dorv-onboarding-"));
     // Silence first, so the probe has a quiet moment to wait through.
-    const wav = makeSpokenWav(folder, "speech", "Testing the microphone. One, two, three, four, five. This is a longer sentence so the level keeps moving.", 1500);
+    const wav = makeSpokenWav(
+      folder,
+      "speech",
+      "Testing the microphone. One, two, three, four, five. This is a longer sentence so the level keeps moving.",
+      1500,
+    );
     app = await startApp({}, { fakeMicrophoneWav: wav });
   });
 
@@ -274,7 +285,8 @@ describe("onboarding with a microphone", () => {
         (window as unknown as { microphoneButtonStates: string[] }).microphoneButtonStates = seen;
         const look = () => {
           for (const button of document.querySelectorAll("button")) {
-            const state = button.textContent === waiting ? `waiting:${button.disabled ? "disabled" : "enabled"}` : button.textContent === confirmLabel ? "confirm" : null;
+            const state =
+              button.textContent === waiting ? `waiting:${button.disabled ? "disabled" : "enabled"}` : button.textContent === confirmLabel ? "confirm" : null;
             if (state !== null && seen[seen.length - 1] !== state) seen.push(state);
           }
         };
@@ -286,7 +298,10 @@ describe("onboarding with a microphone", () => {
     await page.getByRole("heading", { name: en("onboarding.micTest.title") }).waitFor();
     const confirm = page.getByRole("button", { name: en("onboarding.micTest.confirm") });
     await confirm.waitFor();
-    expect(await page.evaluate(() => (window as unknown as { microphoneButtonStates: string[] }).microphoneButtonStates)).toEqual(["waiting:disabled", "confirm"]);
+    expect(await page.evaluate(() => (window as unknown as { microphoneButtonStates: string[] }).microphoneButtonStates)).toEqual([
+      "waiting:disabled",
+      "confirm",
+    ]);
     expect(Number(await page.getByRole("meter", { name: en("onboarding.micTest.level") }).getAttribute("aria-valuenow"))).toBeGreaterThan(0);
     await confirm.click();
     await page.getByRole("heading", { name: en("onboarding.shortcuts.title") }).waitFor();
@@ -306,7 +321,9 @@ describe("onboarding with a microphone", () => {
 
     await page.getByRole("button", { name: en("onboarding.micTest.changeDevice") }).click();
     const select = page.getByRole("combobox", { name: en("settings.audioInput.title") });
-    const options = await select.locator("option").evaluateAll((all) => all.map((option) => ({ value: (option as HTMLOptionElement).value, text: option.textContent ?? "" })));
+    const options = await select
+      .locator("option")
+      .evaluateAll((all) => all.map((option) => ({ value: (option as HTMLOptionElement).value, text: option.textContent ?? "" })));
     expect(options.map((option) => option.value)).not.toContain("usb-microphone-unplugged");
     expect(options.length).toBeGreaterThan(1);
     // The name above the choice is the option the choice shows: what the probe opened.
@@ -316,7 +333,10 @@ describe("onboarding with a microphone", () => {
     // Another microphone is saved and tested in its place.
     const other = options.find((option) => option.value !== chosen)!;
     await select.selectOption(other.value);
-    await waitUntil(async () => ((await page.evaluate(() => window.dorv.getSnapshot())).settings as { audioInputDeviceId?: string }).audioInputDeviceId === other.value, "the other microphone saved");
+    await waitUntil(
+      async () => ((await page.evaluate(() => window.dorv.getSnapshot())).settings as { audioInputDeviceId?: string }).audioInputDeviceId === other.value,
+      "the other microphone saved",
+    );
     await expect.poll(() => page.locator(".microphoneProbeDeviceName").textContent()).toBe(other.text);
     await page.getByRole("button", { name: en("onboarding.micTest.confirm") }).click();
     await page.getByRole("heading", { name: en("onboarding.shortcuts.title") }).waitFor();
@@ -346,7 +366,10 @@ describe("onboarding with a microphone", () => {
       await page.getByRole("button", { name: en("onboarding.micTest.confirm") }).waitFor();
       await page.getByRole("button", { name: en("onboarding.back") }).click();
     }
-    const open = () => page.evaluate(() => (window as unknown as { madeAudioContexts: AudioContext[] }).madeAudioContexts.filter((context) => context.state !== "closed").length);
+    const open = () =>
+      page.evaluate(
+        () => (window as unknown as { madeAudioContexts: AudioContext[] }).madeAudioContexts.filter((context) => context.state !== "closed").length,
+      );
     expect(await open()).toBe(1);
   });
 });

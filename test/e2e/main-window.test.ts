@@ -47,7 +47,9 @@ describe("main window, bridge and tray", () => {
     // A settings change is published to every page.
     const updated = await main.evaluate(() => window.dorv.updateSettings({ soundFeedbackEnabled: false }));
     expect(updated).toMatchObject({ settings: { soundFeedbackEnabled: false } });
-    await overlay.waitForFunction(() => (window as unknown as { seen: Array<{ soundFeedbackEnabled?: boolean }> }).seen.some((s) => s.soundFeedbackEnabled === false));
+    await overlay.waitForFunction(() =>
+      (window as unknown as { seen: Array<{ soundFeedbackEnabled?: boolean }> }).seen.some((s) => s.soundFeedbackEnabled === false),
+    );
 
     // The store answers through the bridge: a dictionary term added by the page lists back.
     expect(await main.evaluate(() => window.dorv.addDictionaryTerm("  Dorv Keyboard "))).toMatchObject({ status: "added" });

@@ -75,12 +75,16 @@ describe.skipIf(!xvfbAvailable)("onboarding shortcut and practice steps under Xv
   it("a practice step completes only after a recording made with its own shortcut", async () => {
     await openStep("dictation", en("onboarding.transcriptionList.title"));
     const status = page.locator(".practiceStatus");
-    const answer = page.getByRole("textbox", { name: en("onboarding.transcriptionList.placeholder", { shortcut: "Right Alt + Space", stopShortcut: "Right Alt" }) });
+    const answer = page.getByRole("textbox", {
+      name: en("onboarding.transcriptionList.placeholder", { shortcut: "Right Alt + Space", stopShortcut: "Right Alt" }),
+    });
     expect(await status.textContent()).toBe(en("onboarding.practice.waiting", { shortcut: "Right Alt + Space", stopShortcut: "Right Alt" }));
     expect(await page.evaluate(() => document.activeElement?.classList.contains("practiceAnswer"))).toBe(true);
 
     // A transcription started without the step's shortcut leaves the step open.
-    app.cloud.recognition.queueScript({ onCommit: [{ kind: "final", text: "started from elsewhere" }, { kind: "refined", text: "Started from elsewhere." }, { kind: "finished" }] });
+    app.cloud.recognition.queueScript({
+      onCommit: [{ kind: "final", text: "started from elsewhere" }, { kind: "refined", text: "Started from elsewhere." }, { kind: "finished" }],
+    });
     await page.evaluate(() => window.dorv.startRecording("handsFree"));
     await waitForState(page, "recordingHandsFree", "the recording started from the page");
     await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1000, "some audio");
@@ -144,7 +148,10 @@ describe.skipIf(!xvfbAvailable)("onboarding shortcut and practice steps under Xv
     await page.keyboard.down("ControlLeft");
     await page.keyboard.press("KeyJ");
     await page.keyboard.up("ControlLeft");
-    await waitUntil(async () => ((await snapshotOf(page)).settings as { shortcuts?: { handsFree?: string } }).shortcuts?.handsFree === "LeftCtrl+J", "the new hands-free shortcut saved");
+    await waitUntil(
+      async () => ((await snapshotOf(page)).settings as { shortcuts?: { handsFree?: string } }).shortcuts?.handsFree === "LeftCtrl+J",
+      "the new hands-free shortcut saved",
+    );
     await waitUntil(async () => (await snapshotOf(page)).shortcutMonitor.activeShortcuts.handsFree === "LeftCtrl+J", "the new shortcut registered");
     await expect.poll(() => page.locator(".shortcutVisual kbd").textContent()).toBe("Left Ctrl + J");
     expect(await continueButton().isDisabled()).toBe(true);

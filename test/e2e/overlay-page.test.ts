@@ -22,7 +22,8 @@ async function watchOverlayReports(overlay: Page): Promise<{ reports: RegionRequ
   overlay.on("websocket", (socket) => {
     socket.on("framesent", ({ payload }) => {
       const message = JSON.parse(String(payload)) as { t?: string; id?: number; ch?: string; args?: unknown[] };
-      if (message.t === "req" && message.ch === appBridgeRequestChannels.updateOverlayInteractiveRegions) reports.push({ id: message.id ?? -1, args: message.args ?? [] });
+      if (message.t === "req" && message.ch === appBridgeRequestChannels.updateOverlayInteractiveRegions)
+        reports.push({ id: message.id ?? -1, args: message.args ?? [] });
     });
     socket.on("framereceived", ({ payload }) => {
       const message = JSON.parse(String(payload)) as { t?: string; id?: number };

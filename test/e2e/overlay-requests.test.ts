@@ -34,7 +34,9 @@ describe("overlay requests", () => {
     await main.evaluate(() => window.dorv.updateSettings({ autoPaste: true }));
     // The main window does not have the focus, so nothing takes the paste: the copy prompt shows.
     await main.evaluate(() => window.dispatchEvent(new Event("blur")));
-    app.cloud.recognition.queueScript({ onCommit: [{ kind: "final", text: sentence.toLowerCase() }, { kind: "refined", text: sentence }, { kind: "finished" }] });
+    app.cloud.recognition.queueScript({
+      onCommit: [{ kind: "final", text: sentence.toLowerCase() }, { kind: "refined", text: sentence }, { kind: "finished" }],
+    });
     await main.evaluate(() => window.dorv.startRecording("handsFree"));
     await waitForState(main, "recordingHandsFree");
     await waitUntil(async () => (await snapshotOf(main)).audio.durationMs >= 1500, "1500 ms of audio", 30_000);
@@ -57,7 +59,12 @@ describe("overlay requests", () => {
     const overlay = await app.page("/overlay.html");
     const hinted = await overlay.evaluate(() => window.dorv.showVoiceEditShortcutHint());
     expect(hinted.overlayHint).toEqual({ kind: "voiceEditShortcut" });
-    const retry = await overlay.evaluate(() => window.dorv.retryOverlayError().then((record) => ({ record }), (error: Error) => ({ error: error.message })));
+    const retry = await overlay.evaluate(() =>
+      window.dorv.retryOverlayError().then(
+        (record) => ({ record }),
+        (error: Error) => ({ error: error.message }),
+      ),
+    );
     expect(retry).toEqual({ record: null });
     expect(app.logLines().find((line) => line.event === "overlay.retry_error_ignored")).toMatchObject({ reason: "not_error_state", state: "idle" });
   }, 60_000);

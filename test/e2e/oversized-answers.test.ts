@@ -92,7 +92,11 @@ const rows: Row[] = [
       await page.evaluate((address) => window.dorv.sendLoginCode(address, "en", "initial"), email);
       const code = await waitUntil(() => app.cloud.account.codeFor(email), "the sign-in code");
       const answer = await page.evaluate(
-        ([address, sent]) => window.dorv.loginWithCode(address, sent).then((value) => ("kind" in value ? value.kind : "signed in"), () => "rejected"),
+        ([address, sent]) =>
+          window.dorv.loginWithCode(address, sent).then(
+            (value) => ("kind" in value ? value.kind : "signed in"),
+            () => "rejected",
+          ),
         [email, code] as const,
       );
       expect(answer).not.toBe("signed in");
@@ -135,7 +139,12 @@ const rows: Row[] = [
     rules: [padding("POST", "/llm-proxy/v1/refine")],
     async fails(app, page) {
       await signIn(app, page);
-      app.cloud.recognition.queueScript({ onCommit: [{ kind: "final", text: "please move the meeting to thursday" }, { kind: "wait", ms: 4000 }] });
+      app.cloud.recognition.queueScript({
+        onCommit: [
+          { kind: "final", text: "please move the meeting to thursday" },
+          { kind: "wait", ms: 4000 },
+        ],
+      });
       await dictate(page);
       await waitForState(page, "error", "the finish time-out");
       const [record] = await waitUntil(async () => {
@@ -190,7 +199,6 @@ const rows: Row[] = [
   },
 ];
 
-
 describe("a service answering past its limit", () => {
   let app: RunningApp | undefined;
 
@@ -199,24 +207,28 @@ describe("a service answering past its limit", () => {
     app = undefined;
   });
 
-  it.each(rows)("$name: the answer is refused, the flow fails as usual, and works again", async (row) => {
-    app = await startApp(row.env ?? {}, { fakeMicrophoneWav: speechWav, ...row.options });
-    const page = await app.page("/");
-    for (const rule of row.rules) app.cloud.oversized.pad(rule);
+  it.each(rows)(
+    "$name: the answer is refused, the flow fails as usual, and works again",
+    async (row) => {
+      app = await startApp(row.env ?? {}, { fakeMicrophoneWav: speechWav, ...row.options });
+      const page = await app.page("/");
+      for (const rule of row.rules) app.cloud.oversized.pad(rule);
 
-    await row.fails(app, page);
-    const padded = await waitUntil(() => (app!.cloud.oversized.padded.length > 0 ? app!.cloud.oversized.padded : null), "a padded answer");
-    // The reader stopped at the limit: past it, only what the sockets buffer was sent.
-    await waitUntil(() => padded.every((answer) => answer.done), "the padded answers to end");
-    expect(padded.every((answer) => answer.paddingWritten < responseByteLimits[row.kind] + socketBufferSlackBytes)).toBe(true);
-    expect(padded.every((answer) => answer.paddingWritten > responseByteLimits[row.kind] / 2)).toBe(true);
-    // The log names the refusal, never the answer.
-    expect(app.output.join("")).not.toMatch(/ {1024}/);
-    expect(JSON.stringify(app.logLines())).not.toMatch(/ {1024}/);
+      await row.fails(app, page);
+      const padded = await waitUntil(() => (app!.cloud.oversized.padded.length > 0 ? app!.cloud.oversized.padded : null), "a padded answer");
+      // The reader stopped at the limit: past it, only what the sockets buffer was sent.
+      await waitUntil(() => padded.every((answer) => answer.done), "the padded answers to end");
+      expect(padded.every((answer) => answer.paddingWritten < responseByteLimits[row.kind] + socketBufferSlackBytes)).toBe(true);
+      expect(padded.every((answer) => answer.paddingWritten > responseByteLimits[row.kind] / 2)).toBe(true);
+      // The log names the refusal, never the answer.
+      expect(app.output.join("")).not.toMatch(/ {1024}/);
+      expect(JSON.stringify(app.logLines())).not.toMatch(/ {1024}/);
 
-    app.cloud.oversized.clear();
-    app.cloud.recognition.setDefaultScript({});
-    await row.works(app, page);
-    expect(app.child.exitCode).toBeNull();
-  }, 150_000);
+      app.cloud.oversized.clear();
+      app.cloud.recognition.setDefaultScript({});
+      await row.works(app, page);
+      expect(app.child.exitCode).toBeNull();
+    },
+    150_000,
+  );
 });

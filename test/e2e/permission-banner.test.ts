@@ -46,8 +46,14 @@ describe("permission banner", () => {
 
     await banner.getByRole("button", { name: en("onboarding.permissions.openMicrophoneSettings") }).click();
     // This build's platform has no settings page to open: the main process says so and the mark clears.
-    await waitUntil(() => running.logLines().find((line) => line.event === "permissions.settings_open_unsupported" && line.kind === "microphone"), "the recovery in the main process");
-    await banner.getByRole("button", { name: en("onboarding.permissions.openMicrophoneSettings") }).and(page.locator(":enabled")).waitFor();
+    await waitUntil(
+      () => running.logLines().find((line) => line.event === "permissions.settings_open_unsupported" && line.kind === "microphone"),
+      "the recovery in the main process",
+    );
+    await banner
+      .getByRole("button", { name: en("onboarding.permissions.openMicrophoneSettings") })
+      .and(page.locator(":enabled"))
+      .waitFor();
 
     await setMicrophonePermission(page, running.origin, "granted");
     await banner.waitFor({ state: "detached" });

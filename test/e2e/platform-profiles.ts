@@ -86,7 +86,15 @@ export function textOfUnicode(base64: string | undefined): string | null {
 
 /** An edit box with the keyboard focus, as Notepad's. */
 export function editBox(selection = ""): StandInFocusedControl {
-  return { controlType: "Edit", hasKeyboardFocus: true, isKeyboardFocusable: true, hasTextPattern: true, hasValuePattern: true, valueIsReadOnly: false, selection };
+  return {
+    controlType: "Edit",
+    hasKeyboardFocus: true,
+    isKeyboardFocusable: true,
+    hasTextPattern: true,
+    hasValuePattern: true,
+    valueIsReadOnly: false,
+    selection,
+  };
 }
 
 export const notepad = (focused: StandInFocusedControl = editBox()): StandInApplicationWindow => ({
@@ -100,7 +108,10 @@ export const notepad = (focused: StandInFocusedControl = editBox()): StandInAppl
 
 /** The system's audio as the audio helper stand-in keeps it: endpoints and their sessions' mute. */
 export interface AudioSystemState {
-  endpoints: Array<{ endpointId: string; sessions: Array<{ instanceId: string; sessionIdentifier: string; processId: number; displayName: string; muted: boolean }> }>;
+  endpoints: Array<{
+    endpointId: string;
+    sessions: Array<{ instanceId: string; sessionIdentifier: string; processId: number; displayName: string; muted: boolean }>;
+  }>;
 }
 
 export interface WindowsProfile extends PlatformProfile {

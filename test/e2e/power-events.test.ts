@@ -14,7 +14,11 @@ describe("power events", () => {
   it("raises the overlay after a wake and after an unlock", async () => {
     app = await startApp();
     await app.page("/overlay.html");
-    const refreshes = () => app!.logLines().filter((line) => line.event === "overlay.topmost_refreshed").map((line) => line.reason);
+    const refreshes = () =>
+      app!
+        .logLines()
+        .filter((line) => line.event === "overlay.topmost_refreshed")
+        .map((line) => line.reason);
     await app.control("power-event", { event: "suspend" });
     await app.control("power-event", { event: "lock-screen" });
     await app.control("power-event", { event: "resume" });

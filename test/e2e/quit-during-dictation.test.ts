@@ -55,7 +55,11 @@ describe("quitting during a dictation", () => {
     await page.evaluate(() => window.dispatchEvent(new Event("blur")));
 
     app.cloud.recognition.queueScript({
-      onCommit: [{ kind: "final", text: "the quick brown fox jumps over the lazy dog near the river bank" }, { kind: "refined", text: refinedSentence }, { kind: "finished" }],
+      onCommit: [
+        { kind: "final", text: "the quick brown fox jumps over the lazy dog near the river bank" },
+        { kind: "refined", text: refinedSentence },
+        { kind: "finished" },
+      ],
     });
     // The page keeps the latest pushed text, so the test hears of the delivery without a round trip.
     await page.evaluate(() => {
@@ -69,7 +73,10 @@ describe("quitting during a dictation", () => {
     // The quit is asked for as soon as the page has the delivered text, as the harness quits: SIGTERM.
     const child = app.child;
     const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-    await page.waitForFunction((text) => (window as unknown as { deliveredText?: string }).deliveredText === text, refinedSentence, { polling: 5, timeout: 30_000 });
+    await page.waitForFunction((text) => (window as unknown as { deliveredText?: string }).deliveredText === text, refinedSentence, {
+      polling: 5,
+      timeout: 30_000,
+    });
     child.kill("SIGTERM");
     expect(await exited).toBe(0);
 

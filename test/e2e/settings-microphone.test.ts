@@ -93,14 +93,20 @@ describe("the microphone chosen in Settings", () => {
 
     const select = page.locator('[data-setting="audio-input"]');
     for (let visit = 1; visit <= 2; visit += 1) {
-      await page.locator(".tabRail").getByRole("button", { name: en("nav.settings") }).click();
+      await page
+        .locator(".tabRail")
+        .getByRole("button", { name: en("nav.settings") })
+        .click();
       await waitUntil(async () => (await select.locator("option").count()) > 1 || null, "the microphones listed");
       // One listing per visit, the refresh with labels (the harness's devices show theirs at
       // once); the tab keeps no catalog of its own to list as well.
       await waitUntil(async () => (await listings()) >= atStart + visit || null, "the visit's listing");
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(await listings()).toBe(atStart + visit);
-      await page.locator(".tabRail").getByRole("button", { name: en("nav.history") }).click();
+      await page
+        .locator(".tabRail")
+        .getByRole("button", { name: en("nav.history") })
+        .click();
       await page.locator(".historyPage").waitFor();
     }
   }, 120_000);

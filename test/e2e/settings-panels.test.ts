@@ -39,7 +39,9 @@ describe("the Settings tab's panels", () => {
     await page.getByText(en("settings.shortcuts.pressNew")).waitFor();
     await page.keyboard.press("KeyK");
     // K alone is not a translation shortcut: the message names it and recording goes on.
-    await expect.poll(() => page.getByTestId("shortcut-capture-error").textContent()).toBe(en("settings.shortcuts.error.comboRequired", { key: "K", example: "Right Alt + Right Shift" }));
+    await expect
+      .poll(() => page.getByTestId("shortcut-capture-error").textContent())
+      .toBe(en("settings.shortcuts.error.comboRequired", { key: "K", example: "Right Alt + Right Shift" }));
     expect(settingsOf(await snapshotOf(page)).shortcuts.translation).toBe("RightAlt+RightShift");
 
     await page.keyboard.down("Control");
@@ -78,17 +80,23 @@ describe("the Settings tab's panels", () => {
     await page.getByRole("checkbox", { name: en("settings.soundFeedback.title") }).click();
     await page.locator(".outputPreferences > summary").click();
     await page.getByRole("checkbox", { name: en("settings.punctuation.noFinal.title") }).click();
-    await expect.poll(async () => settingsOf(await snapshotOf(page))).toMatchObject({
-      muteSystemAudioWhileRecording: true,
-      soundFeedbackEnabled: false,
-      dictationPunctuationMode: "noSentenceFinalPunctuation",
-    });
+    await expect
+      .poll(async () => settingsOf(await snapshotOf(page)))
+      .toMatchObject({
+        muteSystemAudioWhileRecording: true,
+        soundFeedbackEnabled: false,
+        dictationPunctuationMode: "noSentenceFinalPunctuation",
+      });
     // A switch change sends the whole record of switches the page shows, so a switch a partial
     // update turned back on stays as the page shows it.
     await page.evaluate(() => window.dorv.updateSettings({ shortcutEnabled: { translation: false } }));
-    await expect.poll(async () => (await snapshotOf(page)).settings.shortcutEnabled).toEqual({ pushToTalk: true, handsFree: true, translation: false, voiceEdit: true });
+    await expect
+      .poll(async () => (await snapshotOf(page)).settings.shortcutEnabled)
+      .toEqual({ pushToTalk: true, handsFree: true, translation: false, voiceEdit: true });
     await page.getByRole("checkbox", { name: en("settings.shortcuts.toggle", { action: en("settings.shortcuts.handsFree.title") }) }).click();
-    await expect.poll(async () => (await snapshotOf(page)).settings.shortcutEnabled).toEqual({ pushToTalk: true, handsFree: false, translation: true, voiceEdit: true });
+    await expect
+      .poll(async () => (await snapshotOf(page)).settings.shortcutEnabled)
+      .toEqual({ pushToTalk: true, handsFree: false, translation: true, voiceEdit: true });
 
     // The endpoints point at this run's service stand-in; the next run has its own.
     const config = JSON.parse(readFileSync(join(app.userDataPath, "config.json"), "utf8")) as Record<string, unknown>;
@@ -129,7 +137,10 @@ describe("the Settings tab's panels", () => {
 
     await page.locator('[data-action="delete-account"]').click();
     let box = await waitUntil(async () => (await app.state()).messageBoxes[0], "the deletion confirmation");
-    expect(box.options).toMatchObject({ title: en("settings.account.delete.confirm.title"), buttons: [en("common.cancel"), en("settings.account.delete.confirm.action")] });
+    expect(box.options).toMatchObject({
+      title: en("settings.account.delete.confirm.title"),
+      buttons: [en("common.cancel"), en("settings.account.delete.confirm.action")],
+    });
     await app.control("message-box/answer", { id: box.id, response: 0 });
     await waitUntil(async () => (await app.state()).messageBoxes.length === 0, "the box to close");
     expect(app.logLines().some((line) => String(line.event).startsWith("account.delete"))).toBe(false);

@@ -92,7 +92,9 @@ describe("telemetry of the running application", () => {
     app = await startApp({}, { fakeMicrophoneWav: speechWav });
     const page = await app.page("/");
     await signIn(app, page, email);
-    app.cloud.recognition.queueScript({ onCommit: [{ kind: "error", code: "weekly_quota_exceeded", message: `Weekly quota exceeded for ${email} with ${token}` }] });
+    app.cloud.recognition.queueScript({
+      onCommit: [{ kind: "error", code: "weekly_quota_exceeded", message: `Weekly quota exceeded for ${email} with ${token}` }],
+    });
     await page.evaluate(() => window.dorv.startRecording("handsFree"));
     await waitForState(page, "recordingHandsFree");
     await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1500, "1500 ms of audio", 30_000);

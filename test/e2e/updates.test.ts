@@ -43,7 +43,7 @@ describe("automatic updates from the scripted client", () => {
     expect(await updateOf(page)).toMatchObject({ status: "idle", platformSupported: true });
 
     // Text that would be markup if it were read as HTML stays what it says.
-    const lines = ["Faster start after sign-in", "Quotes \"&amp;\" & <3 stay as typed"];
+    const lines = ["Faster start after sign-in", 'Quotes "&amp;" & <3 stay as typed'];
     app.cloud.releases.publish({ version: "9.1.0", releaseDate: "2026-12-20T10:00:00.000Z", releaseNotes: notesDocument(lines), progress: [30, 80] });
     await page.locator('[data-action="update"]').click();
 
@@ -61,7 +61,12 @@ describe("automatic updates from the scripted client", () => {
     const notes = page.getByTestId("update-release-notes");
     expect(await notes.locator("li").allTextContents()).toEqual(lines);
     expect(await notes.locator("b, img, script, a").count()).toBe(0);
-    expect(app.logLines().filter((line) => line.event === "updater.download_progress").map((line) => line.percent)).toEqual([30, 80]);
+    expect(
+      app
+        .logLines()
+        .filter((line) => line.event === "updater.download_progress")
+        .map((line) => line.percent),
+    ).toEqual([30, 80]);
 
     // The feed goes away: the check fails, and the downloaded update is still offered.
     app.cloud.releases.failWith(404);
@@ -77,7 +82,9 @@ describe("automatic updates from the scripted client", () => {
     await app.control("message-box/answer", { id: again.id, response: 0 });
     expect(await exited).toBe(0);
     expect(app.cloud.releases.installRequests).toEqual(["9.1.0"]);
-    expect(app.logLines().map((line) => line.event)).toEqual(expect.arrayContaining(["updater.install_accepted", "updater.install_requested", "telemetry.flush_completed"]));
+    expect(app.logLines().map((line) => line.event)).toEqual(
+      expect.arrayContaining(["updater.install_accepted", "updater.install_requested", "telemetry.flush_completed"]),
+    );
   }, 120_000);
 
   it("a release whose version and notes break the rules shows neither, and no prompt opens", async () => {

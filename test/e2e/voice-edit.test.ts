@@ -50,7 +50,10 @@ describe("voice edit of the main window's field", () => {
       },
       [fieldText, selected] as const,
     );
-    await waitUntil(() => app.logLines().some((line) => line.event === "input.focused_target" && line.selectedTextLength === selected.length), "the reported selection");
+    await waitUntil(
+      () => app.logLines().some((line) => line.event === "input.focused_target" && line.selectedTextLength === selected.length),
+      "the reported selection",
+    );
     // The recognition stand-in does not refine the edit; the instruction goes to the refine endpoint.
     app.cloud.recognition.queueScript({ onCommit: [{ kind: "final", text: instruction }, { kind: "finished" }] });
     app.cloud.llm.queueRefineReply({ status: 200, body: { refined_text: rewrite, model_used: "stand-in-llm" } });
@@ -62,7 +65,8 @@ describe("voice edit of the main window's field", () => {
     await page.evaluate(() => window.dorv.stopRecording());
 
     await waitUntil(
-      async () => (await page.evaluate(() => (document.getElementById("edit-target") as HTMLTextAreaElement).value)) === "Dear team, the meeting is moved to Friday.",
+      async () =>
+        (await page.evaluate(() => (document.getElementById("edit-target") as HTMLTextAreaElement).value)) === "Dear team, the meeting is moved to Friday.",
       "the rewrite in the field",
       30_000,
     );
@@ -76,10 +80,14 @@ describe("voice edit of the main window's field", () => {
       const listed = await page.evaluate(() => window.dorv.listHistory({}));
       return listed.length > 0 ? listed : null;
     }, "the edit record");
-    expect(records).toEqual([expect.objectContaining({ text: rewrite, rawText: instruction, source: "selected_edit_applied", intentKind: "edit", hasAudio: true })]);
+    expect(records).toEqual([
+      expect.objectContaining({ text: rewrite, rawText: instruction, source: "selected_edit_applied", intentKind: "edit", hasAudio: true }),
+    ]);
     const played = await page.evaluate(async (id) => {
       const result = await window.dorv.readHistoryAudio(id);
-      return result.status === "ok" ? { status: result.status, mimeType: result.mimeType, bytes: Array.from(new Uint8Array(result.data)) } : { status: result.status, bytes: [] };
+      return result.status === "ok"
+        ? { status: result.status, mimeType: result.mimeType, bytes: Array.from(new Uint8Array(result.data)) }
+        : { status: result.status, bytes: [] };
     }, records[0]!.id);
     expect(played).toMatchObject({ status: "ok", mimeType: "audio/ogg" });
     const file = join(folder, "edit-record.ogg");
@@ -97,7 +105,10 @@ describe("voice edit of the main window's field", () => {
       field.focus();
       field.setSelectionRange(0, 9);
     }, fieldText);
-    await waitUntil(() => app.logLines().filter((line) => line.event === "input.focused_target" && line.selectedTextLength === 9).length > 0, "the second selection");
+    await waitUntil(
+      () => app.logLines().filter((line) => line.event === "input.focused_target" && line.selectedTextLength === 9).length > 0,
+      "the second selection",
+    );
     app.cloud.recognition.queueScript({ onCommit: [{ kind: "final", text: instruction }, { kind: "finished" }] });
     app.cloud.llm.queueRefineReply({ status: 200, body: { refined_text: "Hello all" }, delayMs: 2500 });
     const asked = app.cloud.llm.refineRequests.length;
@@ -165,7 +176,10 @@ describe("voice edit of the main window's field", () => {
       },
       [fieldText, length] as const,
     );
-    await waitUntil(() => app.logLines().filter((line) => line.event === "input.focused_target" && line.selectedTextLength === length).length > reports, "the reported selection");
+    await waitUntil(
+      () => app.logLines().filter((line) => line.event === "input.focused_target" && line.selectedTextLength === length).length > reports,
+      "the reported selection",
+    );
   }
 
   it("an edit stopped before a word was said asks for the instruction again and keeps its selection", async () => {
@@ -180,7 +194,12 @@ describe("voice edit of the main window's field", () => {
     const ended = await waitForState(page, "idle", "the short edit discarded");
     expect(ended.noticeMessage).toBeNull();
     expect(ended.errorMessage).toBeNull();
-    expect(ended.selectedEdit).toMatchObject({ status: "error", errorMessage: "No voice instruction detected. Try again or type the instruction.", selectedTextLength: 9, targetAppFamily: "dorv" });
+    expect(ended.selectedEdit).toMatchObject({
+      status: "error",
+      errorMessage: "No voice instruction detected. Try again or type the instruction.",
+      selectedTextLength: 9,
+      targetAppFamily: "dorv",
+    });
     expect(app.logLines().some((line) => line.event === "recording.discarded_short_audio")).toBe(true);
     expect(app.cloud.llm.refineRequests.length).toBe(asked);
     expect((await page.evaluate(() => window.dorv.listHistory({}))).length).toBe(edits);
@@ -219,7 +238,9 @@ describe("voice edit of the main window's field", () => {
       resetsAt: "2031-01-06T00:00:00.000Z",
     });
     expect(refused.selectedEdit).toMatchObject({ status: "error", errorMessage: null, selectedTextLength: 4 });
-    expect(app.logLines().filter((line) => line.event === "selected_edit.quota_limit")).toEqual([expect.objectContaining({ quotaReason: "weekly", status: 429 })]);
+    expect(app.logLines().filter((line) => line.event === "selected_edit.quota_limit")).toEqual([
+      expect.objectContaining({ quotaReason: "weekly", status: 429 }),
+    ]);
     expect(await page.evaluate(() => (document.getElementById("edit-target") as HTMLTextAreaElement).value)).toBe(fieldText);
     expect((await page.evaluate(() => window.dorv.listHistory({}))).length).toBe(edits);
 

@@ -12,11 +12,24 @@ import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
 import { makeSpokenWav, signIn, snapshotOf, waitForState } from "./dictation-support.js";
 import { openSettings } from "./settings-support.js";
 import { startXvfb, xvfbAvailable } from "../fixtures/xvfb-display.js";
-import { CF_UNICODETEXT, editBox, notepad, textOfUnicode, unicodeText, windowsProfile, type WindowsProfile, type WindowsProfileOptions } from "./platform-profiles.js";
+import {
+  CF_UNICODETEXT,
+  editBox,
+  notepad,
+  textOfUnicode,
+  unicodeText,
+  windowsProfile,
+  type WindowsProfile,
+  type WindowsProfileOptions,
+} from "./platform-profiles.js";
 
 const refinedSentence = "The quick brown fox jumps over the lazy dog near the river bank.";
 const refinedScript = {
-  onCommit: [{ kind: "final" as const, text: "the quick brown fox jumps over the lazy dog near the river bank" }, { kind: "refined" as const, text: refinedSentence }, { kind: "finished" as const }],
+  onCommit: [
+    { kind: "final" as const, text: "the quick brown fox jumps over the lazy dog near the river bank" },
+    { kind: "refined" as const, text: refinedSentence },
+    { kind: "finished" as const },
+  ],
 };
 /** A private clipboard format of the user's application (a registered format's id). */
 const customFormat = 0xc123;
@@ -136,7 +149,14 @@ describe("the Windows build", () => {
     expect(state.pastes).toEqual([{ window: "1001", text: refinedSentence }]);
     // Ctrl down, V down, V up, Ctrl up: the paste keystroke as SendInput received it.
     const keys = state.keyLog.map(({ wVk, dwFlags }) => [wVk, dwFlags & KEYEVENTF_KEYUP]);
-    expect(keys).toEqual(expect.arrayContaining([[VK_CONTROL, 0], [VK_V, 0], [VK_V, KEYEVENTF_KEYUP], [VK_CONTROL, KEYEVENTF_KEYUP]]));
+    expect(keys).toEqual(
+      expect.arrayContaining([
+        [VK_CONTROL, 0],
+        [VK_V, 0],
+        [VK_V, KEYEVENTF_KEYUP],
+        [VK_CONTROL, KEYEVENTF_KEYUP],
+      ]),
+    );
     expect(state.clipboard.formats.find((f) => f.format === customFormat)?.base64).toBe(Buffer.from([1, 2, 3, 4]).toString("base64"));
 
     const records = await waitUntil(async () => {
@@ -202,29 +222,34 @@ describe("the Windows build", () => {
   it.each([
     ["the shortcut helper", "helper", {}],
     ["the keyboard hook when no shortcut helper is installed", "hook", { withoutShortcutHelper: true }],
-  ] as const)("records push-to-talk through %s: the press starts, the release stops and the text is pasted", async (_name, kind, options) => {
-    const run = await startWindowsBuild({ controlShortcuts: true, ...options });
-    const { desktop } = run.profile;
-    const { keys } = await shortcutKeys(run.profile, kind);
-    await desktop.arrange([notepad()], "1001");
-    await waitUntil(async () => (await snapshotOf(run.page)).shortcutMonitor.registered, "the shortcuts registered");
-    expect((await snapshotOf(run.page)).shortcutMonitor.backend).toBe(kind === "helper" ? "windows-native-helper" : "windows-keyboard-hook");
-    run.app.cloud.recognition.queueScript(refinedScript);
+  ] as const)(
+    "records push-to-talk through %s: the press starts, the release stops and the text is pasted",
+    async (_name, kind, options) => {
+      const run = await startWindowsBuild({ controlShortcuts: true, ...options });
+      const { desktop } = run.profile;
+      const { keys } = await shortcutKeys(run.profile, kind);
+      await desktop.arrange([notepad()], "1001");
+      await waitUntil(async () => (await snapshotOf(run.page)).shortcutMonitor.registered, "the shortcuts registered");
+      expect((await snapshotOf(run.page)).shortcutMonitor.backend).toBe(kind === "helper" ? "windows-native-helper" : "windows-keyboard-hook");
+      run.app.cloud.recognition.queueScript(refinedScript);
 
-    keys.press("pushToTalk");
-    await waitForState(run.page, "recordingPushToTalk", "the push-to-talk recording");
-    await waitUntil(async () => (await snapshotOf(run.page)).audio.durationMs >= 1500, "1500 ms of audio");
-    keys.release("pushToTalk");
-    await waitUntil(async () => ((await desktop.state()).pastes.length > 0 ? true : null), "the pasted text");
-    expect((await desktop.state()).pastes).toEqual([{ window: "1001", text: refinedSentence }]);
-  }, 120_000);
+      keys.press("pushToTalk");
+      await waitForState(run.page, "recordingPushToTalk", "the push-to-talk recording");
+      await waitUntil(async () => (await snapshotOf(run.page)).audio.durationMs >= 1500, "1500 ms of audio");
+      keys.release("pushToTalk");
+      await waitUntil(async () => ((await desktop.state()).pastes.length > 0 ? true : null), "the pasted text");
+      expect((await desktop.state()).pastes).toEqual([{ window: "1001", text: refinedSentence }]);
+    },
+    120_000,
+  );
 
   it("mutes other applications' sessions while recording and gives them back after, and after a crash at the next start", async () => {
     // The helper dies with the main process without giving anything back, as a killed one does.
     const run = await startWindowsBuild({ audioScenario: { lease: { dieWithParent: true } } });
     await run.page.evaluate(() => window.dorv.updateSettings({ muteSystemAudioWhileRecording: true }));
     await run.profile.desktop.arrange([notepad()], "1001");
-    const mutedSessions = () => run.profile.audio().endpoints.flatMap((endpoint) => endpoint.sessions.filter((session) => session.muted).map((session) => session.instanceId));
+    const mutedSessions = () =>
+      run.profile.audio().endpoints.flatMap((endpoint) => endpoint.sessions.filter((session) => session.muted).map((session) => session.instanceId));
 
     const record = async () => {
       run.app.cloud.recognition.queueScript(refinedScript);
@@ -260,60 +285,86 @@ describe("the Windows build", () => {
       }, `the login item with openAtLogin ${openAtLogin}`);
 
     await toggle.click();
-    expect(await loginItem(true)).toEqual({ openAtLogin: true, path: process.execPath, args: [expect.stringMatching(/dev-main\.m?[jt]s$/), "--launch-at-login"] });
+    expect(await loginItem(true)).toEqual({
+      openAtLogin: true,
+      path: process.execPath,
+      args: [expect.stringMatching(/dev-main\.m?[jt]s$/), "--launch-at-login"],
+    });
     await toggle.click();
-    expect(await loginItem(false)).toEqual({ openAtLogin: false, path: process.execPath, args: [expect.stringMatching(/dev-main\.m?[jt]s$/), "--launch-at-login"] });
-    expect(running.logLines().filter((line) => line.event === "launch_at_login.updated").map((line) => line.enabled)).toEqual([false, true, false]);
+    expect(await loginItem(false)).toEqual({
+      openAtLogin: false,
+      path: process.execPath,
+      args: [expect.stringMatching(/dev-main\.m?[jt]s$/), "--launch-at-login"],
+    });
+    expect(
+      running
+        .logLines()
+        .filter((line) => line.event === "launch_at_login.updated")
+        .map((line) => line.enabled),
+    ).toEqual([false, true, false]);
 
     // The login item's start, after onboarding: the main window is made hidden, the tray is there.
     await running.crash();
     await running.restart(["--launch-at-login"]);
-    await waitUntil(() => running.logLines().some((line) => line.event === "main_window.initial_visibility" && line.reason === "login_background"), "the hidden first showing");
+    await waitUntil(
+      () => running.logLines().some((line) => line.event === "main_window.initial_visibility" && line.reason === "login_background"),
+      "the hidden first showing",
+    );
     const state = await running.state();
     expect(state.windows.find((window) => new URL(window.url).pathname === "/")).toMatchObject({ visible: false });
     expect(state.tray).not.toBeNull();
   }, 120_000);
 
   // The pointer needs a display: the overlay's place and the cursor are the X server's, the button is user32's.
-  it.skipIf(!xvfbAvailable)("performs the overlay's finish button through the native click router when the page does not take the click", async () => {
-    const x = await startXvfb();
-    try {
-      const run = await startWindowsBuild({}, { DISPLAY: x.display });
-      await run.profile.desktop.arrange([notepad()], "1001");
-      run.app.cloud.recognition.queueScript(refinedScript);
-      await run.page.evaluate(() => window.dorv.startRecording("handsFree"));
-      await waitForState(run.page, "recordingHandsFree");
-      await waitUntil(async () => (await snapshotOf(run.page)).audio.durationMs >= 1500, "1500 ms of audio");
+  it.skipIf(!xvfbAvailable)(
+    "performs the overlay's finish button through the native click router when the page does not take the click",
+    async () => {
+      const x = await startXvfb();
+      try {
+        const run = await startWindowsBuild({}, { DISPLAY: x.display });
+        await run.profile.desktop.arrange([notepad()], "1001");
+        run.app.cloud.recognition.queueScript(refinedScript);
+        await run.page.evaluate(() => window.dorv.startRecording("handsFree"));
+        await waitForState(run.page, "recordingHandsFree");
+        await waitUntil(async () => (await snapshotOf(run.page)).audio.durationMs >= 1500, "1500 ms of audio");
 
-      const overlay = await run.app.page("/overlay.html");
-      const finish = overlay.locator('[data-overlay-action="finish_clicked_renderer"]');
-      await finish.waitFor();
-      const box = await finish.evaluate((element) => {
-        const rect = element.getBoundingClientRect();
-        return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
-      });
-      const overlayWindow = (await run.app.state()).windows.find((window) => new URL(window.url).pathname === "/overlay.html");
-      const bounds = overlayWindow!.bounds;
-      await waitUntil(() => run.app.logLines().some((line) => line.event === "overlay.native_hit_region_changed" && line.surface === "handsFreeControls"), "the overlay's shape cut to its controls");
-      // Only the pointer moves on the X server; the press and release are user32's, so the page sees no click.
-      x.movePointer(Math.round(bounds.x + box.x), Math.round(bounds.y + box.y));
-      // The shell asks the X server for the pointer at each 33 ms step and sees the answer a step
-      // later; nothing reports that it arrived, so the press waits a few steps.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      await run.profile.desktop.leftButton(true);
-      // Held until the router's step has read the press over the button, then released.
-      await waitUntil(async () => !(await run.profile.desktop.state()).leftButtonPressUnread, "the press read by the router");
-      await run.profile.desktop.leftButton(false);
+        const overlay = await run.app.page("/overlay.html");
+        const finish = overlay.locator('[data-overlay-action="finish_clicked_renderer"]');
+        await finish.waitFor();
+        const box = await finish.evaluate((element) => {
+          const rect = element.getBoundingClientRect();
+          return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+        });
+        const overlayWindow = (await run.app.state()).windows.find((window) => new URL(window.url).pathname === "/overlay.html");
+        const bounds = overlayWindow!.bounds;
+        await waitUntil(
+          () => run.app.logLines().some((line) => line.event === "overlay.native_hit_region_changed" && line.surface === "handsFreeControls"),
+          "the overlay's shape cut to its controls",
+        );
+        // Only the pointer moves on the X server; the press and release are user32's, so the page sees no click.
+        x.movePointer(Math.round(bounds.x + box.x), Math.round(bounds.y + box.y));
+        // The shell asks the X server for the pointer at each 33 ms step and sees the answer a step
+        // later; nothing reports that it arrived, so the press waits a few steps.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await run.profile.desktop.leftButton(true);
+        // Held until the router's step has read the press over the button, then released.
+        await waitUntil(async () => !(await run.profile.desktop.state()).leftButtonPressUnread, "the press read by the router");
+        await run.profile.desktop.leftButton(false);
 
-      await waitUntil(() => run.app.logLines().find((line) => line.event === "overlay.native_click_routed"), "the routed click");
-      expect(run.app.logLines().find((line) => line.event === "overlay.native_click_routed")).toMatchObject({ action: "finish_clicked_renderer", surface: "handsFreeControls" });
-      await waitUntil(async () => ((await run.profile.desktop.state()).pastes.length > 0 ? true : null), "the finished recording pasted");
-      expect((await run.profile.desktop.state()).pastes).toEqual([{ window: "1001", text: refinedSentence }]);
-    } finally {
-      // The application goes before its X server.
-      await app?.stop();
-      app = undefined;
-      await x.stop();
-    }
-  }, 120_000);
+        await waitUntil(() => run.app.logLines().find((line) => line.event === "overlay.native_click_routed"), "the routed click");
+        expect(run.app.logLines().find((line) => line.event === "overlay.native_click_routed")).toMatchObject({
+          action: "finish_clicked_renderer",
+          surface: "handsFreeControls",
+        });
+        await waitUntil(async () => ((await run.profile.desktop.state()).pastes.length > 0 ? true : null), "the finished recording pasted");
+        expect((await run.profile.desktop.state()).pastes).toEqual([{ window: "1001", text: refinedSentence }]);
+      } finally {
+        // The application goes before its X server.
+        await app?.stop();
+        app = undefined;
+        await x.stop();
+      }
+    },
+    120_000,
+  );
 });

@@ -242,7 +242,11 @@ export class FakeDictationDriver {
     const pipeline = recorder.recognition.audioPipeline;
     if (pipeline === null) throw new Error("no recording");
     const outcome = pipeline.appendChunk({ audioBase64: pcm.toString("base64"), byteLength: pcm.length, audioLevel });
-    recorder.audioActivity = { ...pipeline.audioActivity, peakLevel: pipeline.audioActivity.peakLevel ?? 0, activeChunks: pipeline.audioActivity.activeChunks ?? 0 };
+    recorder.audioActivity = {
+      ...pipeline.audioActivity,
+      peakLevel: pipeline.audioActivity.peakLevel ?? 0,
+      activeChunks: pipeline.audioActivity.activeChunks ?? 0,
+    };
     if (outcome.status === "accepted") await outcome.encoding;
   }
 

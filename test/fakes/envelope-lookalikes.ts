@@ -36,7 +36,9 @@ export function clearTextsLikeEnvelopes(key: DataEncryptionKey): Array<[string, 
  */
 export function damagedEnvelopesOfKey(key: DataEncryptionKey): Array<[string, string]> {
   const valid = encryptString("secret words", key);
-  const shortPayload = Buffer.from(payloadOf(encryptString("", key)), "base64").subarray(0, 27).toString("base64");
+  const shortPayload = Buffer.from(payloadOf(encryptString("", key)), "base64")
+    .subarray(0, 27)
+    .toString("base64");
   return [
     ["an empty payload", `enc1:${key.keyId}:`],
     ["base64 of a few bytes", `enc1:${key.keyId}:aGVsbG8=`],

@@ -134,8 +134,6 @@ export const signedOutAuthSnapshot: AuthSnapshot = {
   canRefresh: false,
 };
 
-
-
 export class FakeSnapshotSources implements SnapshotSources {
   auth: AuthSnapshot = signedOutAuthSnapshot;
   dictionarySync: DictionarySyncStateView = { lastSyncedAt: null, isDirty: false };

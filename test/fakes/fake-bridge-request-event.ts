@@ -1,11 +1,6 @@
 // A bridge request as the shell hands it to a handler, from the top frame of a live page, and
 // the way a test sends a page's raw arguments through the same check the registry applies.
-import {
-  invokeBridgeHandler,
-  type BridgeAnswer,
-  type BridgeHandler,
-  type BridgeHandlerEvent,
-} from "../../src/controller/bridge-registry.js";
+import { invokeBridgeHandler, type BridgeAnswer, type BridgeHandler, type BridgeHandlerEvent } from "../../src/controller/bridge-registry.js";
 import type { BridgeRequestEvent, ShellPage } from "../../src/platform/desktop-shell.js";
 import type { AppBridgeRequestName } from "../../src/shared/bridge/app-bridge.js";
 import { argumentValueType } from "../../src/shared/bridge/argument-parsers.js";

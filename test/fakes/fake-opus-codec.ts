@@ -1,11 +1,6 @@
 // A stand-in for the libopus addon with a fixed lookahead and predictable packets, so
 // tests can check the Ogg framing byte for byte. It keeps every frame it was given.
-import type {
-  OpusCodecModule,
-  OpusPcm16Encoder,
-  OpusPcm16EncoderOptions,
-  OpusRuntimeInfo,
-} from "../../src/platform/opus-native.js";
+import type { OpusCodecModule, OpusPcm16Encoder, OpusPcm16EncoderOptions, OpusRuntimeInfo } from "../../src/platform/opus-native.js";
 
 export interface FakeOpusCodecOptions {
   lookahead?: number;

@@ -43,13 +43,12 @@ export interface TestSettingsEnvironmentOptions {
   env?: Record<string, string>;
 }
 
-export function createTestSettingsEnvironment(
-  options: TestSettingsEnvironmentOptions = {},
-): SettingsEnvironment & { localeSource: FakeLocaleSource } {
+export function createTestSettingsEnvironment(options: TestSettingsEnvironmentOptions = {}): SettingsEnvironment & { localeSource: FakeLocaleSource } {
   return {
     platform: options.platform ?? "win32",
     localeSource: new FakeLocaleSource(options.locale ?? "en-US", options.preferred),
     profile: testSettingsProfile(options.allowRuntimeProfileOverrides ?? false),
-    endpoints: readRuntimeSwitches(options.env ?? {}, { profile: "test", allowRuntimeProfileOverrides: options.allowRuntimeProfileOverrides ?? false }).endpoints,
+    endpoints: readRuntimeSwitches(options.env ?? {}, { profile: "test", allowRuntimeProfileOverrides: options.allowRuntimeProfileOverrides ?? false })
+      .endpoints,
   };
 }

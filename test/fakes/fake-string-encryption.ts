@@ -2,11 +2,7 @@
 // reversible but non-trivial transform tagged with the instance's secret, so bytes from
 // one instance do not decrypt in another (like another user's or machine's).
 import { randomBytes } from "node:crypto";
-import {
-  StringDecryptionError,
-  StringEncryptionUnavailableError,
-  type StringEncryption,
-} from "../../src/platform/string-encryption.js";
+import { StringDecryptionError, StringEncryptionUnavailableError, type StringEncryption } from "../../src/platform/string-encryption.js";
 
 export type FakeEncryptionMode = "available" | "unavailable" | "decryptFails" | "encryptFails";
 

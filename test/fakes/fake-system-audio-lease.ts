@@ -14,7 +14,10 @@ export class FakeLease implements SystemAudioLease {
   stopAnswer: Deferred<SystemAudioRestoreResult> = deferred();
   resumeAnswer: Deferred<void> = deferred();
   terminateAnswer = true;
-  constructor(readonly delegate: WindowsSystemAudioLeaseDelegate, readonly adopted: readonly SystemAudioSnapshot[]) {}
+  constructor(
+    readonly delegate: WindowsSystemAudioLeaseDelegate,
+    readonly adopted: readonly SystemAudioSnapshot[],
+  ) {}
   captureStarting(recordingId: number, policy: SystemAudioMutePolicy, trusted: boolean): void {
     this.calls.push(`captureStarting:${recordingId}:${policy}:${trusted}`);
   }

@@ -2,9 +2,7 @@
 // focused, keyboard-focusable "Edit" with a writable value pattern in a plain application.
 import type { FocusedEditability, WindowsTarget } from "../../src/desktop/text/windows-text-helper-results.js";
 
-export function focusedEditability(
-  overrides: Partial<Omit<FocusedEditability, "target">> & { target?: Partial<WindowsTarget> } = {},
-): FocusedEditability {
+export function focusedEditability(overrides: Partial<Omit<FocusedEditability, "target">> & { target?: Partial<WindowsTarget> } = {}): FocusedEditability {
   const { target, ...fields } = overrides;
   return {
     target: { hwnd: "4242", pid: 1200, processName: "app.exe", processPath: null, ...target },

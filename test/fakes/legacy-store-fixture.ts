@@ -74,10 +74,8 @@ export function buildLegacyStoreFile(path: string, contents: LegacyStoreContents
     db.exec(modern ? createBaseTablesSql[0] : earliestHistoryTableSql);
     if (version >= 1) for (const sql of [...createBaseTablesSql.slice(1), ...createIndexesSql]) db.exec(sql);
     if (version >= 8) db.exec(createLifetimeUsageStatsTableSql);
-    const sensitive = (value: string | null | undefined) =>
-      version >= 5 ? fieldEncryptor.encryptNullable(value ?? null) : (value ?? null);
-    const audio = (value: string | null | undefined) =>
-      version >= 6 ? fieldEncryptor.encryptNullable(value ?? null) : (value ?? null);
+    const sensitive = (value: string | null | undefined) => (version >= 5 ? fieldEncryptor.encryptNullable(value ?? null) : (value ?? null));
+    const audio = (value: string | null | undefined) => (version >= 6 ? fieldEncryptor.encryptNullable(value ?? null) : (value ?? null));
     const insert = modern
       ? db.prepare(`insert into history_records (id, created_at, text, raw_text, search_text, source, duration_ms, status,
           word_count, char_count, error_message, audio_filename, audio_file_type, retry_audio_path, retry_audio_format)
@@ -94,22 +92,24 @@ export function buildLegacyStoreFile(path: string, contents: LegacyStoreContents
         const words = text.trim() === "" ? 0 : text.trim().split(/\s+/).length;
         const common = [row.id, row.createdAt, text, sensitive(rawText), search, row.durationMs ?? 0, status, words, text.trim().length];
         if (modern) {
-          insert.run(...common, sensitive(row.errorMessage), audio(row.audioFilename), audio(row.audioFileType),
-            audio(row.retryAudioPath), audio(row.retryAudioFormat));
+          insert.run(
+            ...common,
+            sensitive(row.errorMessage),
+            audio(row.audioFilename),
+            audio(row.audioFileType),
+            audio(row.retryAudioPath),
+            audio(row.retryAudioFormat),
+          );
         } else {
           insert.run(...common);
         }
       }
       if (version >= 1 && contents.lastSeenBlob !== undefined) {
-        db.prepare("insert into dictionary_sync_state (namespace, last_seen_blob) values ('dictionary', ?)").run(
-          sensitive(contents.lastSeenBlob),
-        );
+        db.prepare("insert into dictionary_sync_state (namespace, last_seen_blob) values ('dictionary', ?)").run(sensitive(contents.lastSeenBlob));
       }
       if (version >= 8) backfillLifetimeUsageStats(db);
       if (version >= 1) {
-        const record = db.prepare(
-          "insert into schema_migrations (version, name, applied_at, checksum, app_version, duration_ms) values (?, ?, ?, ?, null, 0)",
-        );
+        const record = db.prepare("insert into schema_migrations (version, name, applied_at, checksum, app_version, duration_ms) values (?, ?, ?, ?, null, 0)");
         for (const step of stepsByVersion) {
           if (step.version <= version) record.run(step.version, step.name, "2024-01-01T00:00:00.000Z", step.checksum);
         }

@@ -17,10 +17,7 @@ export interface FakeSnapshot {
   settings: PublicSettings;
 }
 
-type ServiceName = Exclude<
-  keyof SettingsUpdateServices<FakeSnapshot>,
-  "writeLog" | "platform" | "allowRuntimeProfileOverrides"
->;
+type ServiceName = Exclude<keyof SettingsUpdateServices<FakeSnapshot>, "writeLog" | "platform" | "allowRuntimeProfileOverrides">;
 
 export interface RecordingServicesOptions {
   platform?: ShortcutPlatform;

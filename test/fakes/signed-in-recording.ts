@@ -166,7 +166,12 @@ export function systemAudioMuteDoingNothing(overrides: Partial<RecordingSystemAu
 }
 
 /** The real recognition of the flow over scripted sessions, without server-error retries or the HTTP fallback. */
-export function scriptedRecordingRecognition(state: AppContext, log: WriteLog, services: () => RecordingServices, sessions: ScriptedAsrSessions): AsrRecognition {
+export function scriptedRecordingRecognition(
+  state: AppContext,
+  log: WriteLog,
+  services: () => RecordingServices,
+  sessions: ScriptedAsrSessions,
+): AsrRecognition {
   return new AsrRecognition(
     signedInRecordingAsrHost(state, log, services),
     {

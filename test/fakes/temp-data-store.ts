@@ -25,8 +25,7 @@ export function openTempDataStore(options: DataStoreOpenOptions = {}): TempDataS
   const { folder, dispose } = createTempFolder();
   const dataKey: DataEncryptionKey = { keyId: "k1", key: randomBytes(32) };
   const clock = { now: Date.parse("2025-03-01T10:00:00.000Z") };
-  const open = (extra: DataStoreOpenOptions = {}) =>
-    DorvDataStore.open(folder, createFieldEncryptor(dataKey), { now: () => clock.now, ...options, ...extra });
+  const open = (extra: DataStoreOpenOptions = {}) => DorvDataStore.open(folder, createFieldEncryptor(dataKey), { now: () => clock.now, ...options, ...extra });
   const handle: TempDataStore = {
     folder,
     dataKey,

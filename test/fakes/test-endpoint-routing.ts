@@ -8,7 +8,11 @@ import { appProfile } from "../../src/shared/app-profile.js";
 import { exampleEndpoints } from "./example-endpoints.js";
 
 /** A build without runtime overrides whose edge endpoints differ from its canonical ones. */
-export const exampleRoutingProfile: RoutingProfile = { allowRuntimeProfileOverrides: false, features: { workerOssPresign: false }, endpoints: exampleEndpoints };
+export const exampleRoutingProfile: RoutingProfile = {
+  allowRuntimeProfileOverrides: false,
+  features: { workerOssPresign: false },
+  endpoints: exampleEndpoints,
+};
 
 export function testEndpointRouting(state: AppContext, flag: () => boolean | null = () => null, profile: RoutingProfile = appProfile): EndpointRouting {
   return createEndpointRouting({

@@ -8,11 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createAccountService } from "../../dev/cloud/account-service.js";
 import { startCloudServer, type RunningCloudServer } from "../../dev/cloud/cloud-server.js";
 import { createRecordingLog } from "../fakes/recording-log.js";
-import {
-  AuthSessionChangedError,
-  DorvApiRequestError,
-  RegisteredAccountRequiredError,
-} from "../../src/core/account/account-errors.js";
+import { AuthSessionChangedError, DorvApiRequestError, RegisteredAccountRequiredError } from "../../src/core/account/account-errors.js";
 import { createAccountBridgeHandlers, type AccountViewState } from "../../src/core/account/account-bridge-handlers.js";
 import { emptyEntitlement } from "../../src/core/account/account-status-refresh.js";
 import type { AuthDiagnosticEvent } from "../../src/core/account/auth-diagnostics-types.js";
@@ -103,7 +99,10 @@ describe("sign-in by e-mail code", () => {
     expect(sent).toEqual({ canResendAfter: 30, message: "Verification code sent." });
     const code = service.codeFor(email)!;
     expect(printed.at(-1)).toContain(code);
-    expect(service.requests[0]).toMatchObject({ body: { email: "reader@example.com", locale: "en", bundle_id: "bundle.test" }, userAgent: "Dorv-Windows/1.2.3" });
+    expect(service.requests[0]).toMatchObject({
+      body: { email: "reader@example.com", locale: "en", bundle_id: "bundle.test" },
+      userAgent: "Dorv-Windows/1.2.3",
+    });
 
     const resent = await client.sendCode(email, "ja");
     expect(resent.canResendAfter).toBe(30);
@@ -152,7 +151,13 @@ describe("sign-in by e-mail code", () => {
   });
 
   it.each([
-    ["an invalid e-mail on send-code", "send-code", { error: { code: "VALIDATION_ERROR", message: "bad", details: { fields: [{ field: "body.email" }] } } }, 422, { message: "INVALID_EMAIL", supportMetadata: { httpStatus: 422, errorCode: "INVALID_EMAIL" } }],
+    [
+      "an invalid e-mail on send-code",
+      "send-code",
+      { error: { code: "VALIDATION_ERROR", message: "bad", details: { fields: [{ field: "body.email" }] } } },
+      422,
+      { message: "INVALID_EMAIL", supportMetadata: { httpStatus: 422, errorCode: "INVALID_EMAIL" } },
+    ],
     ["a plain-text 502", "refresh", undefined, 502, { message: "gateway down", status: 502 }],
     ["an empty 502", "refresh", "", 502, { message: "Request failed with HTTP 502." }],
   ])("maps %s", async (_name, route, body, status, expected) => {
@@ -160,7 +165,10 @@ describe("sign-in by e-mail code", () => {
       await signIn();
       nowMs += 900_000;
     }
-    service.respondWith(route as "send-code" | "refresh", body === undefined ? { status, rawBody: "gateway down" } : body === "" ? { status, rawBody: "" } : { status, body });
+    service.respondWith(
+      route as "send-code" | "refresh",
+      body === undefined ? { status, rawBody: "gateway down" } : body === "" ? { status, rawBody: "" } : { status, body },
+    );
     const run = route === "send-code" ? client.sendCode(email, "en") : client.refresh();
     await expect(run).rejects.toMatchObject(expected);
   });

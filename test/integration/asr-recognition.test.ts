@@ -42,9 +42,9 @@ describe("a dictation over the stream", () => {
     driver.start();
     await speak(driver);
     await driver.stop();
-    await expect.poll(() => host.completions.map((c) => [c.text, c.source])).toEqual([
-      ["This is the stand-in transcription of 2000 ms of audio.", "asr_refined"],
-    ]);
+    await expect
+      .poll(() => host.completions.map((c) => [c.text, c.source]))
+      .toEqual([["This is the stand-in transcription of 2000 ms of audio.", "asr_refined"]]);
 
     const received = await cloud.recognition.whenSessionClosed(1);
     expect(received.audio.format).toBe("pcm");
@@ -85,14 +85,19 @@ describe("failures of the stream", () => {
   });
 
   it("a 1011 close after the commit fails the recording as an unstable network", async () => {
-    cloud.recognition.queueScript({ onCommit: [{ kind: "final", text: "hello there" }, { kind: "close", code: 1011, reason: "server went away" }] });
+    cloud.recognition.queueScript({
+      onCommit: [
+        { kind: "final", text: "hello there" },
+        { kind: "close", code: 1011, reason: "server went away" },
+      ],
+    });
     const { host, driver } = harness();
     driver.start();
     await speak(driver);
     await driver.stop();
-    await expect.poll(() => host.failedRecords.map((record) => [record.code, record.message])).toEqual([
-      ["streaming_unclassified_failure", "error.networkUnstable"],
-    ]);
+    await expect
+      .poll(() => host.failedRecords.map((record) => [record.code, record.message]))
+      .toEqual([["streaming_unclassified_failure", "error.networkUnstable"]]);
     expect(host.recorder.error?.message ?? null).toBe("error.networkUnstable");
     expect(host.completions).toEqual([]);
   });
@@ -106,7 +111,10 @@ describe("failures of the stream", () => {
     expect(host.recorder.asrStatus).toBe("disabled");
     expect(host.recorder.recorderState).toBe("recordingHandsFree");
     expect(host.recorder.recognition.deferredPreCommitError).toMatchObject({ code: "streaming_unclassified_failure" });
-    expect(host.recorder.recognition.asrRecoveryDiagnostics).toMatchObject({ originalErrorCode: "streaming_unclassified_failure", originalErrorPhase: "pre_commit" });
+    expect(host.recorder.recognition.asrRecoveryDiagnostics).toMatchObject({
+      originalErrorCode: "streaming_unclassified_failure",
+      originalErrorPhase: "pre_commit",
+    });
     expect(host.failedRecords).toEqual([]);
   });
 
@@ -117,11 +125,16 @@ describe("failures of the stream", () => {
     await speak(driver, 2);
     await expect.poll(() => host.recorder.recognition.pipelineFailureDeferredToStop).toBe(true);
     expect(host.recorder.recognition.deferredPreCommitError).toMatchObject({ code: "streaming_message_too_large" });
-    expect(host.recorder.recognition.asrRecoveryDiagnostics).toMatchObject({ originalErrorCode: "streaming_message_too_large", originalErrorPhase: "pre_commit" });
+    expect(host.recorder.recognition.asrRecoveryDiagnostics).toMatchObject({
+      originalErrorCode: "streaming_message_too_large",
+      originalErrorPhase: "pre_commit",
+    });
     expect(host.recorder.recorderState).toBe("recordingHandsFree");
     expect(host.recorder.partialText).toBe("");
     expect(host.recorder.recognition.activeAsrSession).toBeNull();
-    expect(host.log.lines.filter((line) => line.event === "asr.message_too_large").map((line) => [line.level, line.fields?.input])).toEqual([["warn", "stream_message"]]);
+    expect(host.log.lines.filter((line) => line.event === "asr.message_too_large").map((line) => [line.level, line.fields?.input])).toEqual([
+      ["warn", "stream_message"],
+    ]);
     expect(host.failedRecords).toEqual([]);
     expect((await cloud.recognition.whenSessionClosed(1)).closed?.code).toBe(1009);
   });
@@ -157,7 +170,13 @@ describe("failures of the stream", () => {
 
 describe("late results", () => {
   it("a refinement later than the finish time-out is kept for the failed record's retry", async () => {
-    cloud.recognition.queueScript({ onCommit: [{ kind: "final", text: "hello world" }, { kind: "wait", ms: 600 }, { kind: "refined", text: "Hello, world." }] });
+    cloud.recognition.queueScript({
+      onCommit: [
+        { kind: "final", text: "hello world" },
+        { kind: "wait", ms: 600 },
+        { kind: "refined", text: "Hello, world." },
+      ],
+    });
     const { host, driver } = harness({ asrFinishTimeoutOverrideMs: 200 });
     const recordingId = driver.start();
     await speak(driver);
@@ -181,9 +200,9 @@ describe("late results", () => {
 
     driver.start();
     await expect.poll(() => cloud.recognition.sessions.length).toBe(2);
-    await expect.poll(() => host.earlyRawWrites).toEqual([
-      { recordId: "record-1", clientSessionId: "windows:recording-1", earlyText: "hello world", refinedText: "Hello, world." },
-    ]);
+    await expect
+      .poll(() => host.earlyRawWrites)
+      .toEqual([{ recordId: "record-1", clientSessionId: "windows:recording-1", earlyText: "hello world", refinedText: "Hello, world." }]);
     await cloud.recognition.whenSessionClosed(1);
     expect(cloud.recognition.sessions[1]?.closed).toBeUndefined();
   });

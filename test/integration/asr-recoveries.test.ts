@@ -82,7 +82,10 @@ const sentence = "This is the stand-in transcription of 2000 ms of audio.";
 describe("reconnect and replay", () => {
   it("a server error with the HTTP fallback off reconnects and replays every byte once, marked as replayed", async () => {
     cloud.recognition.queueScript({ onCommit: [{ kind: "error", code: "internal_error", message: "upstream failed" }] });
-    const { host, driver } = harness({ serverErrorRetryEnabled: true, httpFallbackEnabled: false }, { fallbackEnabled: switchesFrom({ DORV_HTTP_ASR_FALLBACK: "0" }).recognition.httpFallbackEnabled });
+    const { host, driver } = harness(
+      { serverErrorRetryEnabled: true, httpFallbackEnabled: false },
+      { fallbackEnabled: switchesFrom({ DORV_HTTP_ASR_FALLBACK: "0" }).recognition.httpFallbackEnabled },
+    );
     driver.start();
     await speak(driver);
     await driver.stop();
@@ -153,7 +156,9 @@ describe("after the commit", () => {
   });
 
   it("a stream that finishes without its refinement loses to the HTTP text parked behind its final", async () => {
-    cloud.recognition.queueScript({ onCommit: [{ kind: "wait", ms: 400 }, { kind: "final", text: "hello there" }, { kind: "wait", ms: 700 }, { kind: "finished" }] });
+    cloud.recognition.queueScript({
+      onCommit: [{ kind: "wait", ms: 400 }, { kind: "final", text: "hello there" }, { kind: "wait", ms: 700 }, { kind: "finished" }],
+    });
     cloud.llm.queueAsrRefine({ kind: "slow", ms: 300 });
     const { host, driver } = harness();
     driver.start();
@@ -202,9 +207,9 @@ describe("after the commit", () => {
     driver.start();
     await speak(driver);
     await driver.stop();
-    await expect.poll(() => host.failedRecords.map((record) => [record.code, record.message]), { timeout: 3000 }).toEqual([
-      ["registered_account_required", "registered_account_required"],
-    ]);
+    await expect
+      .poll(() => host.failedRecords.map((record) => [record.code, record.message]), { timeout: 3000 })
+      .toEqual([["registered_account_required", "registered_account_required"]]);
     expect(host.recorder.recorderState).toBe("error");
     expect(host.recorder.recognition.raceActive).toBe(false);
     expect(host.recorder.recognition.activeAsrSession).toBeNull();
@@ -214,8 +219,17 @@ describe("after the commit", () => {
   });
 
   it("a refine 429 quota of the HTTP leg fails the recording with the quota code and prompt", async () => {
-    cloud.recognition.queueScript({ onCommit: [{ kind: "wait", ms: 900 }, { kind: "error", code: "vendor_error", message: "server_error" }] });
-    cloud.llm.queueAsrRefine({ kind: "status", status: 429, body: { error: { code: "daily_quota_exceeded", message: "limit", quota: { period: "daily", limit: 10, used: 10 } } } });
+    cloud.recognition.queueScript({
+      onCommit: [
+        { kind: "wait", ms: 900 },
+        { kind: "error", code: "vendor_error", message: "server_error" },
+      ],
+    });
+    cloud.llm.queueAsrRefine({
+      kind: "status",
+      status: 429,
+      body: { error: { code: "daily_quota_exceeded", message: "limit", quota: { period: "daily", limit: 10, used: 10 } } },
+    });
     const { host, driver } = harness();
     driver.start();
     await speak(driver);
@@ -232,7 +246,12 @@ describe("a message beyond its limit", () => {
     { name: "a final after the commit", script: { onCommit: [{ kind: "final", text: oversized }, { kind: "finished" }] } },
     {
       name: "a refined text over the text limit after the commit",
-      script: { onCommit: [{ kind: "final", text: "hello" }, { kind: "refined", text: "y".repeat(recognisedTextMaxLength + 1) }] },
+      script: {
+        onCommit: [
+          { kind: "final", text: "hello" },
+          { kind: "refined", text: "y".repeat(recognisedTextMaxLength + 1) },
+        ],
+      },
     },
   ])("$name drops the stream, and the recording is transcribed over HTTP", async ({ script }) => {
     cloud.recognition.queueScript(script);
@@ -240,9 +259,9 @@ describe("a message beyond its limit", () => {
     driver.start();
     await speak(driver);
     await driver.stop();
-    await expect.poll(() => host.completions.map((c) => [c.text, c.source, c.options.recoveryTrigger]), { timeout: 3000 }).toEqual([
-      [sentence, "asr_http_fallback_refined", "server_error_direct_fallback"],
-    ]);
+    await expect
+      .poll(() => host.completions.map((c) => [c.text, c.source, c.options.recoveryTrigger]), { timeout: 3000 })
+      .toEqual([[sentence, "asr_http_fallback_refined", "server_error_direct_fallback"]]);
     expect(host.failedRecords).toEqual([]);
     expect(host.recorder.latestText).toBe(sentence.toLowerCase().replace(/\.$/, ""));
     const refused = host.log.lines.filter((line) => line.event === "asr.message_too_large");
@@ -251,4 +270,3 @@ describe("a message beyond its limit", () => {
     await cloud.recognition.whenSessionClosed(1);
   });
 });
-

@@ -72,11 +72,7 @@ describe("a dictation over the stream", () => {
     expect(received?.authorization).toBe("Bearer token-1");
     expect(received?.userAgent).toBe("Dorv-Windows/0.1.1");
     expect(received?.url).toBe("/api/internal/v1/asr/stream?v=2");
-    expect(messageTypes(received?.messages ?? [])).toEqual([
-      "session.create",
-      ...fixture.units.map(() => "audio.append"),
-      "audio.commit",
-    ]);
+    expect(messageTypes(received?.messages ?? [])).toEqual(["session.create", ...fixture.units.map(() => "audio.append"), "audio.commit"]);
     expect(received?.messages[0]).toMatchObject({
       preferred_languages: ["en-US", "zh-Hant-TW"],
       capabilities: ["early_raw_v1"],
@@ -373,7 +369,9 @@ describe("messages beyond their limits", () => {
 
   it("texts right at the limit are delivered whole", async () => {
     const atLimit = "w".repeat(recognisedTextMaxLength);
-    cloud.recognition.queueScript({ onCommit: [{ kind: "partial", text: atLimit }, { kind: "final", text: atLimit }, { kind: "refined", text: atLimit }, { kind: "finished" }] });
+    cloud.recognition.queueScript({
+      onCommit: [{ kind: "partial", text: atLimit }, { kind: "final", text: atLimit }, { kind: "refined", text: atLimit }, { kind: "finished" }],
+    });
     const { delegate, session } = openSession();
     session.start();
     session.commit();
@@ -423,7 +421,11 @@ describe("a stream beyond its budget", () => {
       {
         kind: "log",
         event: "asr.message_budget_exceeded",
-        fields: expect.objectContaining({ reason: "frame_rate", framesInWindow: asrStreamFramesPerSecondMax + 1, maxFramesPerWindow: asrStreamFramesPerSecondMax }),
+        fields: expect.objectContaining({
+          reason: "frame_rate",
+          framesInWindow: asrStreamFramesPerSecondMax + 1,
+          maxFramesPerWindow: asrStreamFramesPerSecondMax,
+        }),
       },
     ]);
     expect(JSON.stringify(delegate.calls.filter((call) => call.kind === "log"))).not.toContain("secret");

@@ -13,7 +13,8 @@ class NodeHttpExecutor extends HttpExecutor<ClientRequest> {
   }
 }
 
-const feed = "version: 9.1.0\nfiles:\n  - url: setup-9.1.0.exe\n    sha512: c2hh\n    size: 1\npath: setup-9.1.0.exe\nsha512: c2hh\nreleaseDate: '2026-12-20T10:00:00.000Z'\n";
+const feed =
+  "version: 9.1.0\nfiles:\n  - url: setup-9.1.0.exe\n    sha512: c2hh\n    size: 1\npath: setup-9.1.0.exe\nsha512: c2hh\nreleaseDate: '2026-12-20T10:00:00.000Z'\n";
 
 /** The feed followed by a YAML comment that brings it to `size` bytes. */
 function feedOfSize(size: number): Buffer {

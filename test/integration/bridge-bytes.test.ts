@@ -39,7 +39,13 @@ describe("bytes over the bridge", () => {
   });
 
   it("leaves ordinary values, and records that only look like carried bytes, as they are", () => {
-    const value = { text: "hello", count: 3, nested: { list: [1, "two", null] }, lookalike: { [WIRE_BYTES_KEY]: 5 }, two: { [WIRE_BYTES_KEY]: "AA==", other: 1 } };
+    const value = {
+      text: "hello",
+      count: 3,
+      nested: { list: [1, "two", null] },
+      lookalike: { [WIRE_BYTES_KEY]: 5 },
+      two: { [WIRE_BYTES_KEY]: "AA==", other: 1 },
+    };
     expect(roundTrip(value)).toEqual(value);
   });
 });

@@ -25,15 +25,17 @@ beforeAll(() => {
   standIn = new DarwinKeyboardStandIn();
   loader = new DarwinKeyboardRuntimeLoader(
     () =>
-      resolveDarwinKeyboardLibraryPath(helperLocationFromEnv({
-        env: {},
-        allowRuntimeOverrides: true,
-        packaged: false,
-        resourcesPath: null,
-        workingDirectory: darwinStandInWorkingDirectory,
-        arch: darwinStandInArch,
-        exists: existsSync,
-      })),
+      resolveDarwinKeyboardLibraryPath(
+        helperLocationFromEnv({
+          env: {},
+          allowRuntimeOverrides: true,
+          packaged: false,
+          resourcesPath: null,
+          workingDirectory: darwinStandInWorkingDirectory,
+          arch: darwinStandInArch,
+          exists: existsSync,
+        }),
+      ),
     loadDarwinKeyboardLibrary,
   );
 });
@@ -170,7 +172,10 @@ describe("before the library is needed", () => {
 
   it("an empty list throws no_macos_shortcuts and loads nothing", () => {
     const resolvePath = vi.fn(unreachable);
-    const monitor = new DarwinKeyboardMonitor({ onShortcut: () => {}, onLog: () => {} }, new DarwinKeyboardRuntimeLoader(resolvePath, loadDarwinKeyboardLibrary));
+    const monitor = new DarwinKeyboardMonitor(
+      { onShortcut: () => {}, onLog: () => {} },
+      new DarwinKeyboardRuntimeLoader(resolvePath, loadDarwinKeyboardLibrary),
+    );
     expect(() => monitor.start([])).toThrow(expect.objectContaining({ code: "no_macos_shortcuts" }));
     expect(resolvePath).not.toHaveBeenCalled();
   });

@@ -156,7 +156,14 @@ export function desktopShellContract(name: string, createHarness: () => Promise<
     });
 
     it("answers a message box with the button chosen", async () => {
-      const answer = shell.showMessageBox({ type: "question", title: "Delete?", message: "Delete it?", buttons: ["Delete", "Cancel"], defaultId: 1, cancelId: 1 });
+      const answer = shell.showMessageBox({
+        type: "question",
+        title: "Delete?",
+        message: "Delete it?",
+        buttons: ["Delete", "Cancel"],
+        defaultId: 1,
+        cancelId: 1,
+      });
       await harness.answerMessageBox(0);
       await expect(answer).resolves.toEqual({ response: 0 });
     });

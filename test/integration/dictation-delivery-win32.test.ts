@@ -114,7 +114,14 @@ describe("a completed dictation on the Windows stand-ins", () => {
       focusedPasteDecisionReason: "value_pattern_available",
       timing: expect.objectContaining({ clipboardSnapshotSource: "native-pre-snapshot" }),
     });
-    await vi.waitFor(() => expect(store.getHistoryRecord(id!)?.deliverySummary).toMatchObject({ scope: "dictation", outcome: "shortcut_sent", deliveryPath: "clipboard", prompt: "none" }));
+    await vi.waitFor(() =>
+      expect(store.getHistoryRecord(id!)?.deliverySummary).toMatchObject({
+        scope: "dictation",
+        outcome: "shortcut_sent",
+        deliveryPath: "clipboard",
+        prompt: "none",
+      }),
+    );
     expect(store.getHistoryRecord(id!)).toMatchObject({ text: "Dictated on Windows.", hasAudio: true, audioFileType: "ogg", appName: "notepad.exe" });
     expect(JSON.stringify(fake.log.lines)).not.toContain("Dictated on Windows.");
   });

@@ -34,7 +34,10 @@ async function device(name: string, email: string, clock: { now: number }, skewM
   const now = () => clock.now + skewMs;
   const folder = createTempFolder("dorv-sync-device-");
   const handle = openTempDataStore({ now });
-  cleanups.push(() => handle.dispose(), () => folder.dispose());
+  cleanups.push(
+    () => handle.dispose(),
+    () => folder.dispose(),
+  );
   const account = await signInToStandIn(cloud, folder.folder, email);
   const log = createRecordingLog();
   const client = new PersonalDataClient({
@@ -56,7 +59,11 @@ async function device(name: string, email: string, clock: { now: number }, skewM
   return { name, installId: account.installId, userId: account.userId, handle, sync, log };
 }
 
-const terms = (d: Device) => d.handle.store.dictionary.listDictionary({ limit: 500 }).map((entry) => entry.term).sort();
+const terms = (d: Device) =>
+  d.handle.store.dictionary
+    .listDictionary({ limit: 500 })
+    .map((entry) => entry.term)
+    .sort();
 const entryId = (d: Device, term: string) => d.handle.store.dictionary.listDictionary().find((entry) => entry.term === term)!.id;
 
 describe("two installations of one account", () => {

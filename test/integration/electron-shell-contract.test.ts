@@ -26,28 +26,31 @@ function electronBinary(): string | null {
 const binary = electronBinary();
 const reason = "Electron's binary is not installed on this machine (its download is skipped at install; `npx install-electron` fetches it)";
 
-describe.skipIf(binary === null)(binary === null ? `DesktopShell contract: electron shell — skipped: ${reason}` : "DesktopShell contract: electron shell", () => {
-  it("passes every case of the contract inside Electron", () => {
-    const out = mkdtempSync(join(tmpdir(), "dorv-electron-host-"));
-    try {
-      const common: BuildOptions = { bundle: true, platform: "node", target: "node22", write: true, external: ["electron"] };
-      buildSync({ ...common, entryPoints: ["test/electron/shell-contract-host.ts"], outfile: join(out, "host.mjs"), format: "esm", packages: "external" });
-      buildSync({ ...common, entryPoints: ["src/platform/electron/preload.ts"], outfile: join(out, "preload.cjs"), format: "cjs" });
-      // The shell's own runtime, not Node's: the variable that would make it a plain Node is removed.
-      const { ELECTRON_RUN_AS_NODE: _asNode, ...env } = process.env;
-      const run = spawnSync(binary!, [join(out, "host.mjs")], {
-        encoding: "utf8",
-        env: { ...env, DORV_CONTRACT_PRELOAD: join(out, "preload.cjs") },
-        timeout: 120_000,
-      });
-      const results = run.stdout
-        .split("\n")
-        .filter((line) => line.startsWith("contract-result "))
-        .map((line) => JSON.parse(line.slice("contract-result ".length)) as { name: string; error: string | null });
-      expect(results.length, run.stderr).toBeGreaterThan(0);
-      expect(results.filter((result) => result.error !== null)).toEqual([]);
-    } finally {
-      rmSync(out, { recursive: true, force: true });
-    }
-  });
-});
+describe.skipIf(binary === null)(
+  binary === null ? `DesktopShell contract: electron shell — skipped: ${reason}` : "DesktopShell contract: electron shell",
+  () => {
+    it("passes every case of the contract inside Electron", () => {
+      const out = mkdtempSync(join(tmpdir(), "dorv-electron-host-"));
+      try {
+        const common: BuildOptions = { bundle: true, platform: "node", target: "node22", write: true, external: ["electron"] };
+        buildSync({ ...common, entryPoints: ["test/electron/shell-contract-host.ts"], outfile: join(out, "host.mjs"), format: "esm", packages: "external" });
+        buildSync({ ...common, entryPoints: ["src/platform/electron/preload.ts"], outfile: join(out, "preload.cjs"), format: "cjs" });
+        // The shell's own runtime, not Node's: the variable that would make it a plain Node is removed.
+        const { ELECTRON_RUN_AS_NODE: _asNode, ...env } = process.env;
+        const run = spawnSync(binary!, [join(out, "host.mjs")], {
+          encoding: "utf8",
+          env: { ...env, DORV_CONTRACT_PRELOAD: join(out, "preload.cjs") },
+          timeout: 120_000,
+        });
+        const results = run.stdout
+          .split("\n")
+          .filter((line) => line.startsWith("contract-result "))
+          .map((line) => JSON.parse(line.slice("contract-result ".length)) as { name: string; error: string | null });
+        expect(results.length, run.stderr).toBeGreaterThan(0);
+        expect(results.filter((result) => result.error !== null)).toEqual([]);
+      } finally {
+        rmSync(out, { recursive: true, force: true });
+      }
+    });
+  },
+);

@@ -61,7 +61,11 @@ async function reportsArrived(count: number): Promise<void> {
 describe("the error-reporting client on the library's core", () => {
   it("reports a captured error scrubbed, with the build's tags and frames relative to the application's folder", async () => {
     const reporter = startReporter(fakeProcess());
-    reporter.captureError(new Error(`upload for ${email} failed in ${home}/cache`), { errorType: "network", errorStage: "asr", extras: { note: `in ${home}` } });
+    reporter.captureError(new Error(`upload for ${email} failed in ${home}/cache`), {
+      errorType: "network",
+      errorStage: "asr",
+      extras: { note: `in ${home}` },
+    });
     await reporter.shutdown(2000);
     const [report] = cloud.telemetry.errorEvents() as Array<Record<string, unknown>>;
     expect(report).toMatchObject({
@@ -81,7 +85,10 @@ describe("the error-reporting client on the library's core", () => {
     host.emit("uncaughtException", new Error(`crashed near ${email}`));
     await reportsArrived(1);
     await vi.waitFor(() => expect(host.exits).toEqual([1]));
-    expect(cloud.telemetry.errorEvents()[0]).toMatchObject({ level: "fatal", exception: { values: [{ value: "[scrubbed]", mechanism: { handled: false, type: "auto.node.onuncaughtexception" } }] } });
+    expect(cloud.telemetry.errorEvents()[0]).toMatchObject({
+      level: "fatal",
+      exception: { values: [{ value: "[scrubbed]", mechanism: { handled: false, type: "auto.node.onuncaughtexception" } }] },
+    });
     host.emit("uncaughtException", new Error("while ending"));
     expect(host.exits).toEqual([1]);
   });
@@ -137,7 +144,10 @@ describe("the error-reporting client on the library's core", () => {
       reporter.captureError(new Error("second failure"), { errorType: "network", errorStage: "refine" });
       await reporter.shutdown(2000);
       expect(loader.loads).toBe(1);
-      const [first, second] = cloud.telemetry.errorEvents() as Array<{ tags: Record<string, string>; breadcrumbs: Array<{ message: string; timestamp: number }> }>;
+      const [first, second] = cloud.telemetry.errorEvents() as Array<{
+        tags: Record<string, string>;
+        breadcrumbs: Array<{ message: string; timestamp: number }>;
+      }>;
       expect(first).toMatchObject({ tags: { app_version: "1.2.3", platform_user_id: "user-2", error_stage: "asr" } });
       const messages = first!.breadcrumbs.map((crumb) => crumb.message);
       expect(messages).toEqual(Array.from({ length: heldBreadcrumbLimit }, (_, index) => `step ${index + 5}`));

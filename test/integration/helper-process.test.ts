@@ -1,13 +1,7 @@
 // HelperProcess with a real child through the Node adapter: a small Node program speaking
 // JSON lines stands in for a helper executable, the way dev/helpers/ stand in for the real ones.
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  HelperExitedError,
-  HelperProcess,
-  type HelperProcessOptions,
-  type HelperRunEnd,
-  type JsonLinesProtocol,
-} from "../../src/platform/helper-process.js";
+import { HelperExitedError, HelperProcess, type HelperProcessOptions, type HelperRunEnd, type JsonLinesProtocol } from "../../src/platform/helper-process.js";
 import type { LineFault } from "../../src/platform/json-lines.js";
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
 import { isRecord } from "../../src/shared/is-record.js";

@@ -58,12 +58,17 @@ describe("HTTP transcription against the stand-in", () => {
     expect(asr?.audio).toEqual(expect.objectContaining({ bytes: request().audio.byteLength }));
     expect(asr?.headers["x-dorv-client-session-id"]).toBe("windows:abc");
     expect(asr?.headers["x-dorv-idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
-    expect(cloud.storage.presignRequests[0]?.body).toEqual(expect.objectContaining({ content_type: "audio/ogg", storage_region: "global", upload_expires_in: 3600 }));
+    expect(cloud.storage.presignRequests[0]?.body).toEqual(
+      expect.objectContaining({ content_type: "audio/ogg", storage_region: "global", upload_expires_in: 3600 }),
+    );
   });
 
   it("fetches a fresh presign when the prepared one's upload is refused", async () => {
     const prepared = await requestHttpAsrFallbackPresignedUpload({ ...request(), fileSize: 10, contentType: "audio/ogg" });
-    const altered: PresignedUpload = { ...prepared, upload: { ...prepared.upload, url: prepared.upload.url.replace(/signature=[0-9a-f]{4}/, "signature=0000") } };
+    const altered: PresignedUpload = {
+      ...prepared,
+      upload: { ...prepared.upload, url: prepared.upload.url.replace(/signature=[0-9a-f]{4}/, "signature=0000") },
+    };
     const result = await transcribeWithDefaultHttpAsrFallback(request({ preparedPresignedUpload: altered }));
     expect(result.outcome).toBe("completed");
     expect(cloud.storage.uploads.map((upload) => upload.refusal ?? "ok")).toEqual(["bad_signature", "ok"]);
@@ -82,7 +87,11 @@ describe("HTTP transcription against the stand-in", () => {
       status: 200,
       body: {
         asr: { status: "completed", text: "hello there" },
-        refine: { status: "failed", http_status: 429, error: { code: "daily_quota_exceeded", message: "limit", quota: { period: "daily", limit: 10, used: 10 } } },
+        refine: {
+          status: "failed",
+          http_status: 429,
+          error: { code: "daily_quota_exceeded", message: "limit", quota: { period: "daily", limit: 10, used: 10 } },
+        },
       },
     });
     const result = await transcribeWithDefaultHttpAsrFallback(request());

@@ -56,7 +56,11 @@ async function localHarness(): Promise<DesktopShellHarness> {
     browsers.push(browser);
     // The window's page, once its browser has navigated away from the blank start page.
     const page = await waitFor(
-      () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(shell.rendererUrl("/"))),
+      () =>
+        browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((candidate) => candidate.url().startsWith(shell.rendererUrl("/"))),
       "the page",
     );
     await page.waitForFunction(() => "dorv" in window);

@@ -91,7 +91,14 @@ describe("local desktop shell", () => {
     await window.loadUrl(shell.rendererUrl(path));
     const endpoint = await waitFor(() => shell.devToolsEndpoint(window.id), "the DevTools port");
     browser = await chromium.connectOverCDP(endpoint);
-    const page = await waitFor(() => browser!.contexts().flatMap((c) => c.pages()).find((p) => p.url() === shell.rendererUrl(path)), "the page");
+    const page = await waitFor(
+      () =>
+        browser!
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p.url() === shell.rendererUrl(path)),
+      "the page",
+    );
     await page.waitForFunction(() => "dorv" in window);
     return { window, page };
   }

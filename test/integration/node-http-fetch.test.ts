@@ -22,7 +22,11 @@ type Handler = (request: IncomingMessage, response: ServerResponse, seen: Seen) 
 
 const servers: Server[] = [];
 
-async function serve(handler: Handler, server: Server = createServer(), scheme: "http" | "https" = "http"): Promise<{ origin: string; seen: Seen[]; closed: Promise<void>[] }> {
+async function serve(
+  handler: Handler,
+  server: Server = createServer(),
+  scheme: "http" | "https" = "http",
+): Promise<{ origin: string; seen: Seen[]; closed: Promise<void>[] }> {
   const seen: Seen[] = [];
   const closed: Promise<void>[] = [];
   server.on("connection", (socket) => closed.push(new Promise((resolve) => socket.once("close", () => resolve()))));
@@ -74,7 +78,12 @@ describe("httpFetch", () => {
   it.each<[label: string, body: string | Uint8Array<ArrayBuffer> | Blob, contentType: string | undefined, expected: { type: string; text: string }]>([
     ["a text without a type as plain text", "héllo", undefined, { type: "text/plain;charset=UTF-8", text: "héllo" }],
     ["a text with its own type", '{"a":1}', "application/json", { type: "application/json", text: '{"a":1}' }],
-    ["bytes, a view into a larger buffer", new Uint8Array(new TextEncoder().encode("xxbytesxx").buffer, 2, 5), "application/octet-stream", { type: "application/octet-stream", text: "bytes" }],
+    [
+      "bytes, a view into a larger buffer",
+      new Uint8Array(new TextEncoder().encode("xxbytesxx").buffer, 2, 5),
+      "application/octet-stream",
+      { type: "application/octet-stream", text: "bytes" },
+    ],
     ["a blob with the blob's type", new Blob(["blob body"], { type: "application/x-test" }), undefined, { type: "application/x-test", text: "blob body" }],
   ])("sends %s, its length and the given method and headers", async (_label, body, contentType, expected) => {
     const { origin, seen } = await serve((_request, response) => response.end());
@@ -143,7 +152,11 @@ describe("httpFetch", () => {
 
     it(`gives up after ${maxHttpRedirects} redirects`, async () => {
       const { origin, seen } = await serve((request, response) => response.writeHead(302, { Location: `/hop${seen.length}` }).end());
-      await expect(httpFetch(`${origin}/start`)).rejects.toMatchObject({ name: "HttpRequestFailedError", code: "http_request_failed", message: expect.stringContaining("too many redirects") });
+      await expect(httpFetch(`${origin}/start`)).rejects.toMatchObject({
+        name: "HttpRequestFailedError",
+        code: "http_request_failed",
+        message: expect.stringContaining("too many redirects"),
+      });
       expect(seen).toHaveLength(maxHttpRedirects + 1);
     });
   });
@@ -235,12 +248,16 @@ describe("httpFetch", () => {
   });
 
   it.each([
-    ["a refused connection", async () => {
-      const { origin } = await serve(() => undefined);
-      const server = servers.pop()!;
-      await new Promise((resolve) => server.close(resolve));
-      return origin;
-    }, "ECONNREFUSED"],
+    [
+      "a refused connection",
+      async () => {
+        const { origin } = await serve(() => undefined);
+        const server = servers.pop()!;
+        await new Promise((resolve) => server.close(resolve));
+        return origin;
+      },
+      "ECONNREFUSED",
+    ],
     ["an address that is no URL", () => Promise.resolve("not a url"), "invalid address"],
     ["a scheme other than HTTP", () => Promise.resolve("ftp://127.0.0.1/file"), "unsupported scheme ftp:"],
   ])("fails %s with a named error", async (_label, address, reason) => {
@@ -252,7 +269,25 @@ describe("httpFetch", () => {
   it("refuses a TLS server whose certificate no authority signed", async () => {
     const folder = mkdtempSync(join(tmpdir(), "http-fetch-tls-"));
     try {
-      const made = spawnSync("openssl", ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1", "-subj", "/CN=127.0.0.1", "-keyout", join(folder, "key.pem"), "-out", join(folder, "cert.pem")], { encoding: "utf8" });
+      const made = spawnSync(
+        "openssl",
+        [
+          "req",
+          "-x509",
+          "-newkey",
+          "rsa:2048",
+          "-nodes",
+          "-days",
+          "1",
+          "-subj",
+          "/CN=127.0.0.1",
+          "-keyout",
+          join(folder, "key.pem"),
+          "-out",
+          join(folder, "cert.pem"),
+        ],
+        { encoding: "utf8" },
+      );
       expect(made.status).toBe(0);
       const server = createTlsServer({ key: readFileSync(join(folder, "key.pem")), cert: readFileSync(join(folder, "cert.pem")) });
       const { origin, seen } = await serve((_request, response) => response.end("secret"), server, "https");

@@ -3,12 +3,7 @@ import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import {
-  createNativeOpusModule,
-  createOpusPcm16Encoder,
-  defaultOpusAddonPath,
-  type OpusPcm16EncoderOptions,
-} from "../../src/platform/opus-native.js";
+import { createNativeOpusModule, createOpusPcm16Encoder, defaultOpusAddonPath, type OpusPcm16EncoderOptions } from "../../src/platform/opus-native.js";
 import { voiceOpusEncoderOptions as voice } from "../fakes/opus-voice-options.js";
 
 describe("libopus addon", () => {
@@ -64,9 +59,7 @@ describe("libopus addon", () => {
     ["three channels", { channels: 3 }, "opus_invalid_argument"],
     ["a bitrate that is no number", { bitrate: "fast" }, "opus_invalid_argument"],
   ])("refuses to create an encoder with %s", (_label, change, code) => {
-    expect(() => createOpusPcm16Encoder({ ...voice, ...change } as unknown as OpusPcm16EncoderOptions)).toThrow(
-      expect.objectContaining({ code }),
-    );
+    expect(() => createOpusPcm16Encoder({ ...voice, ...change } as unknown as OpusPcm16EncoderOptions)).toThrow(expect.objectContaining({ code }));
   });
 
   it("fails to encode once released, and releasing twice is harmless", () => {

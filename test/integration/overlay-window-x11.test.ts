@@ -17,7 +17,6 @@ import { captureScreen, pixelAt } from "../fixtures/x11-screen-image.js";
 import { shapeRectangles, shownWindows } from "../fixtures/x11-windows.js";
 import { pointDisplayAt, startXvfb, xvfbAvailable, type XvfbDisplay } from "../fixtures/xvfb-display.js";
 
-
 /** RandR 1.5 SetMonitor: a monitor named `name` over a part of the one screen. */
 async function setMonitor(connection: X11Connection, name: string, x: number, width: number, height: number): Promise<void> {
   const opcode = (await connection.extensionOpcode("RANDR"))!;
@@ -123,10 +122,13 @@ describe.skipIf(!xvfbAvailable || !chromiumPath)("the overlay window under Xvfb"
 
   it("sits at the bottom centre of the monitor under the pointer, above other windows, and follows the pointer", async () => {
     const right = await eventually(() => windowAt(probe, 800 + 262, 768 - 500));
-    const [above, state] = await Promise.all([probe.atom("_NET_WM_STATE_ABOVE"), eventually(async () => {
-      const values = await probe.cardinals(right, "_NET_WM_STATE");
-      return values.length > 0 ? values : null;
-    })]);
+    const [above, state] = await Promise.all([
+      probe.atom("_NET_WM_STATE_ABOVE"),
+      eventually(async () => {
+        const values = await probe.cardinals(right, "_NET_WM_STATE");
+        return values.length > 0 ? values : null;
+      }),
+    ]);
     expect(state).toContain(above);
 
     x.movePointer(100, 100);
@@ -184,10 +186,12 @@ describe.skipIf(!xvfbAvailable || !chromiumPath)("the overlay window under Xvfb"
     controller.updateOverlayVisibleRegions([{ ...bar, radius: 0 }], { x: bounds.x, y: bounds.y });
     await eventually(async () => ((await shapeRectangles(probe, window, "bounding")).length === 1 ? true : null));
     expect(await shapeRectangles(probe, window, "bounding")).toEqual([{ x: 100, y: 400, width: 300, height: 60 }]);
-    expect(await eventually(async () => {
-      const seen = await colours();
-      return seen.bar === 0xff8800 ? seen : null;
-    })).toEqual({ outside: rootColour, bar: 0xff8800 });
+    expect(
+      await eventually(async () => {
+        const seen = await colours();
+        return seen.bar === 0xff8800 ? seen : null;
+      }),
+    ).toEqual({ outside: rootColour, bar: 0xff8800 });
 
     controller.updateOverlayVisibleRegions([], { x: bounds.x, y: bounds.y });
     await eventually(async () => ((await shapeRectangles(probe, window, "bounding")).length === 0 ? true : null));

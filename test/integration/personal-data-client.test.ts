@@ -52,16 +52,33 @@ describe("documents with ETags", () => {
     expect(await personal.list()).toEqual([]);
     const empty = canonicalJson(emptyDictionaryORSet());
     const created = await personal.put("dictionary", empty, null);
-    expect(created).toMatchObject({ namespace: "dictionary", etag: canonicalEtag(emptyDictionaryORSet()), lastModifiedByDeviceId: account.installId, deleted: false });
+    expect(created).toMatchObject({
+      namespace: "dictionary",
+      etag: canonicalEtag(emptyDictionaryORSet()),
+      lastModifiedByDeviceId: account.installId,
+      deleted: false,
+    });
     expect(created.data).toEqual({ added: {}, removed: {} });
 
     const [sent] = cloud.personalData.requests.filter((request) => request.route === "put");
-    expect(sent).toMatchObject({ body: '{"data": {"added": {}, "removed": {}}}', ifMatch: undefined, userAgent: "Dorv-Windows/1.2.3", contentType: "application/json" });
+    expect(sent).toMatchObject({
+      body: '{"data": {"added": {}, "removed": {}}}',
+      ifMatch: undefined,
+      userAgent: "Dorv-Windows/1.2.3",
+      contentType: "application/json",
+    });
     expect(sent?.authorization).toMatch(/^Bearer at_/);
 
     expect(await personal.get("dictionary")).toEqual(created);
     expect(await personal.list()).toEqual([
-      { namespace: "dictionary", etag: created.etag, updatedAt: created.updatedAt, lastModifiedByDeviceId: account.installId, sizeBytes: empty.length, deleted: false },
+      {
+        namespace: "dictionary",
+        etag: created.etag,
+        updatedAt: created.updatedAt,
+        lastModifiedByDeviceId: account.installId,
+        sizeBytes: empty.length,
+        deleted: false,
+      },
     ]);
     // A known ETag is sent quoted and answered 304.
     expect(await personal.get("dictionary", created.etag)).toBeNull();
@@ -156,11 +173,23 @@ describe("the account's token", () => {
 
 describe("faults", () => {
   it.each([
-    { reply: { status: 503, headers: { "retry-after": "30" } }, expected: { code: "server", status: 503, retryAfterMs: 30_000, message: "Personal-data request failed with HTTP 503." } },
-    { reply: { status: 500, rawBody: "" }, expected: { code: "server", status: 500, retryAfterMs: null, message: "Personal-data request failed with HTTP 500." } },
+    {
+      reply: { status: 503, headers: { "retry-after": "30" } },
+      expected: { code: "server", status: 503, retryAfterMs: 30_000, message: "Personal-data request failed with HTTP 503." },
+    },
+    {
+      reply: { status: 500, rawBody: "" },
+      expected: { code: "server", status: 500, retryAfterMs: null, message: "Personal-data request failed with HTTP 500." },
+    },
     { reply: { status: 400, body: { detail: "bad" } }, expected: { code: "server", status: 400, message: "bad" } },
-    { reply: { status: 429, body: { error: { code: "quota" } }, headers: { "retry-after": "120" } }, expected: { code: "rateLimited", retryAfterMs: 120_000, message: "quota" } },
-    { reply: { status: 413, body: { detail: { error: { message: "too big" } } } }, expected: { code: "payloadTooLarge", message: "too big", retryAfterMs: null } },
+    {
+      reply: { status: 429, body: { error: { code: "quota" } }, headers: { "retry-after": "120" } },
+      expected: { code: "rateLimited", retryAfterMs: 120_000, message: "quota" },
+    },
+    {
+      reply: { status: 413, body: { detail: { error: { message: "too big" } } } },
+      expected: { code: "payloadTooLarge", message: "too big", retryAfterMs: null },
+    },
     { reply: { status: 304 }, expected: { code: "notModified", status: 304 } },
     { reply: { status: 200, rawBody: "<html>" }, expected: { code: "decoding", message: "Personal data response is missing required metadata." } },
     { reply: { status: 200, body: [1] }, expected: { code: "decoding", message: "Personal data response was not an object." } },
@@ -170,8 +199,13 @@ describe("faults", () => {
   });
 
   it("lists only the well-formed items", async () => {
-    cloud.personalData.respondWith("list", { status: 200, body: { items: [3, ["x"], { etag: "e" }, { namespace: "dictionary", etag: ' "abc" ', size_bytes: "9", deleted: "true" }] } });
-    expect(await client().list()).toEqual([{ namespace: "dictionary", etag: "abc", updatedAt: null, lastModifiedByDeviceId: null, sizeBytes: null, deleted: false }]);
+    cloud.personalData.respondWith("list", {
+      status: 200,
+      body: { items: [3, ["x"], { etag: "e" }, { namespace: "dictionary", etag: ' "abc" ', size_bytes: "9", deleted: "true" }] },
+    });
+    expect(await client().list()).toEqual([
+      { namespace: "dictionary", etag: "abc", updatedAt: null, lastModifiedByDeviceId: null, sizeBytes: null, deleted: false },
+    ]);
     cloud.personalData.respondWith("list", { status: 200, body: {} });
     expect(await client().list()).toEqual([]);
   });

@@ -78,7 +78,12 @@ describe("preload bridge", () => {
     const seen: unknown[] = [];
     bridge.onSnapshotChanged((snapshot) => seen.push(snapshot));
     const recording = { id: 3, elapsedMs: 0 };
-    const progress = { audio: { chunks: 1, level: 0.7 }, captureGaps: { count: 0 }, recordingFeedback: { spectralResiduals: null }, recording: { id: 3, elapsedMs: 50 } };
+    const progress = {
+      audio: { chunks: 1, level: 0.7 },
+      captureGaps: { count: 0 },
+      recordingFeedback: { spectralResiduals: null },
+      recording: { id: 3, elapsedMs: 50 },
+    };
     emit(audioProgressChannel, progress);
     emit(appBridgeNotificationChannels.onSnapshotChanged, { state: "recordingHandsFree", audio: { chunks: 0, level: 0 }, recording });
     emit(audioProgressChannel, progress);

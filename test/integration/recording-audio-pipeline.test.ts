@@ -8,10 +8,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createRecordingLog } from "../fakes/recording-log.js";
 import type { AudioAppendEvent } from "../../src/recognition/asr-protocol.js";
-import {
-  createRecordingAudioEncoder,
-  encodePcm16MonoToOggOpus,
-} from "../../src/recognition/audio-pipeline/audio-encoder-choice.js";
+import { createRecordingAudioEncoder, encodePcm16MonoToOggOpus } from "../../src/recognition/audio-pipeline/audio-encoder-choice.js";
 import { RecordingAudioPipeline } from "../../src/recognition/audio-pipeline/recording-audio-pipeline.js";
 import { pcmSamples as asSamples, tonePcm } from "../fakes/pcm-signals.js";
 import { switchesFrom } from "../fakes/runtime-switches.js";

@@ -156,8 +156,20 @@ describe("cancelling a recording", () => {
 
 describe("a capture failure the page reports", () => {
   it.each([
-    ["a refused microphone, by the page's code", "microphone_permission_denied", { code: "microphone_permission_denied" }, "auth", "microphone_permission_denied"],
-    ["the browser's own words, even when they speak of a permission", "NotReadableError: permission to the device was lost", { code: "recording_error" }, "audio", "recording_error"],
+    [
+      "a refused microphone, by the page's code",
+      "microphone_permission_denied",
+      { code: "microphone_permission_denied" },
+      "auth",
+      "microphone_permission_denied",
+    ],
+    [
+      "the browser's own words, even when they speak of a permission",
+      "NotReadableError: permission to the device was lost",
+      { code: "recording_error" },
+      "audio",
+      "recording_error",
+    ],
     ["the browser's own words that read like a network failure", "socket hang up", { code: "recording_error" }, "audio", "recording_error"],
   ])("%s ends the recording under its code", async (_name, report, error, errorType, errorCode) => {
     const failures: VoicePipelineFailure[] = [];
@@ -326,7 +338,14 @@ describe("audio lost before the main process accepted it", () => {
     // Positions of 50 ms chunks: the fourth never arrives, the seventh is refused (not base64),
     // and the page then loses 20 ms.
     const sent: Array<[position: number, audio: string]> = [
-      [0, chunk], [800, chunk], [1_600, chunk], [3_200, chunk], [4_000, chunk], [4_800, "%%%not base64%%%"], [5_600, chunk], [6_720, chunk],
+      [0, chunk],
+      [800, chunk],
+      [1_600, chunk],
+      [3_200, chunk],
+      [4_000, chunk],
+      [4_800, "%%%not base64%%%"],
+      [5_600, chunk],
+      [6_720, chunk],
     ];
     for (const [n, [samplePosition, audioBase64]] of sent.entries()) {
       await appendAudioChunk(services, { recordingId: id, audioBase64, byteLength: 1600, audioLevel: 0.4, spectralResiduals: null, samplePosition });
@@ -344,7 +363,14 @@ describe("audio lost before the main process accepted it", () => {
   it("starts every recording with no gap, and a page that sends no positions is never said to lose any", async () => {
     const first = await start();
     sessions.last.ready();
-    await appendAudioChunk(services, { recordingId: first, audioBase64: chunk, byteLength: 1600, audioLevel: 0.4, spectralResiduals: null, samplePosition: 1_600 });
+    await appendAudioChunk(services, {
+      recordingId: first,
+      audioBase64: chunk,
+      byteLength: 1600,
+      audioLevel: 0.4,
+      spectralResiduals: null,
+      samplePosition: 1_600,
+    });
     cancelRecording(services);
     const second = await start();
     sessions.last.ready();

@@ -61,7 +61,12 @@ interface Rig {
  * goes to the real helper client; its answer is not raced against the clock here (the stand-in is
  * a Node process), except where the test lets the helper stay silent.
  */
-function windowsRecording(options: { mainWindowFocused: boolean; voiceEdit?: boolean; strictTimeout?: boolean; foregroundAppName?: ForegroundAppNameLookup }): Rig {
+function windowsRecording(options: {
+  mainWindowFocused: boolean;
+  voiceEdit?: boolean;
+  strictTimeout?: boolean;
+  foregroundAppName?: ForegroundAppNameLookup;
+}): Rig {
   const fake = createFakeAppContext({ platform: "win32" });
   const { ctx, log } = fake;
   const sessions = new ScriptedAsrSessions();
@@ -159,7 +164,9 @@ describe("the focus check at a dictation's start on Windows", () => {
   it("sends the text of a start from the main window to the application actually in front, under its name", async () => {
     const helper = helperRuns.play({ "--foreground-info": [{ ok: true, type: "foreground-info", ...editor }] });
     const rig = windowsRecording({ mainWindowFocused: true });
-    const id = await startDictation(rig, () => vi.waitFor(() => expect(logged(rig, "recording.dorv_window_focus_corrected")).toHaveLength(1), { timeout: 5000 }));
+    const id = await startDictation(rig, () =>
+      vi.waitFor(() => expect(logged(rig, "recording.dorv_window_focus_corrected")).toHaveLength(1), { timeout: 5000 }),
+    );
 
     expect(helper.asked).toEqual([["--foreground-info"]]);
     expect(rig.foregroundTimeouts).toEqual([startFocusQueryTimeoutMs]);
@@ -173,23 +180,31 @@ describe("the focus check at a dictation's start on Windows", () => {
   }, 15_000);
 
   it.each<[string, HelperAnswer, Record<string, unknown> | null]>([
-    ["this application's own window in front", { ok: true, type: "foreground-info", hwnd: "16", pid: 1, processName: "Dorv Keyboard.exe", processPath: null }, null],
+    [
+      "this application's own window in front",
+      { ok: true, type: "foreground-info", hwnd: "16", pid: 1, processName: "Dorv Keyboard.exe", processPath: null },
+      null,
+    ],
     ["no foreground window", { ok: false, code: "no_foreground_target" }, { code: "no_foreground_target" }],
     ["a helper that never answers", "silence", { code: "windows_text_helper_timeout" }],
-  ])("keeps a start from the main window with %s", async (_name, answer, skipped) => {
-    helperRuns.play({ "--foreground-info": [answer] });
-    // Only the silent helper needs the start's own short limit; an answer from the stand-in
-    // helper may take longer than that on a loaded machine.
-    const rig = windowsRecording({ mainWindowFocused: true, strictTimeout: answer === "silence" });
-    const id = await startDictation(rig, async () => {
-      if (skipped !== null) await vi.waitFor(() => expect(logged(rig, "recording.dorv_window_focus_reconcile_skipped")).toHaveLength(1), { timeout: 5000 });
-      else await Promise.allSettled(rig.foregroundAnswers);
-    });
+  ])(
+    "keeps a start from the main window with %s",
+    async (_name, answer, skipped) => {
+      helperRuns.play({ "--foreground-info": [answer] });
+      // Only the silent helper needs the start's own short limit; an answer from the stand-in
+      // helper may take longer than that on a loaded machine.
+      const rig = windowsRecording({ mainWindowFocused: true, strictTimeout: answer === "silence" });
+      const id = await startDictation(rig, async () => {
+        if (skipped !== null) await vi.waitFor(() => expect(logged(rig, "recording.dorv_window_focus_reconcile_skipped")).toHaveLength(1), { timeout: 5000 });
+        else await Promise.allSettled(rig.foregroundAnswers);
+      });
 
-    if (skipped !== null) expect(logged(rig, "recording.dorv_window_focus_reconcile_skipped")[0]?.fields).toEqual({ recordingId: id, ...skipped });
-    expect(logged(rig, "recording.dorv_window_focus_corrected")).toEqual([]);
-    expect(recorderOf(rig)).toMatchObject({ startedFromDorvWindow: true, rendererInputTarget: "editable", sourceAppName: "Dorv Keyboard" });
-  }, 15_000);
+      if (skipped !== null) expect(logged(rig, "recording.dorv_window_focus_reconcile_skipped")[0]?.fields).toEqual({ recordingId: id, ...skipped });
+      expect(logged(rig, "recording.dorv_window_focus_corrected")).toEqual([]);
+      expect(recorderOf(rig)).toMatchObject({ startedFromDorvWindow: true, rendererInputTarget: "editable", sourceAppName: "Dorv Keyboard" });
+    },
+    15_000,
+  );
 
   it("does not ask when the main window did not have the focus", async () => {
     const helper = helperRuns.play({ "--foreground-info": [{ ok: true, type: "foreground-info", ...editor }] });

@@ -73,7 +73,14 @@ beforeEach(async () => {
   };
   recognition = new AsrRecognition(
     signedInRecordingAsrHost(fake.ctx, fake.log, () => holder.services!),
-    { asrFinishTimeoutOverrideMs: null, serverErrorRetryEnabled: false, httpFallbackEnabled: true, allowRuntimeProfileOverrides: true, profileName: "development", createSession: sessions.create },
+    {
+      asrFinishTimeoutOverrideMs: null,
+      serverErrorRetryEnabled: false,
+      httpFallbackEnabled: true,
+      allowRuntimeProfileOverrides: true,
+      profileName: "development",
+      createSession: sessions.create,
+    },
     (ops, host) => new AsrRecoveries(ops, host, recoveriesDeps),
   );
   services = signedInRecordingServices(
@@ -100,7 +107,8 @@ async function start(): Promise<number> {
 async function capture(recordingId: number, chunks: number): Promise<void> {
   for (let n = 0; n < chunks; n += 1) {
     await appendAudioChunk(services, { recordingId, audioBase64: chunk, byteLength: 3200, audioLevel: 0.4, spectralResiduals: null });
-    if (recorder().recorderState === "initializing") confirmRecordingStarted(services, { recordingId, audioInput: null, captureChannels: null, startTiming: null });
+    if (recorder().recorderState === "initializing")
+      confirmRecordingStarted(services, { recordingId, audioInput: null, captureChannels: null, startTiming: null });
   }
 }
 
@@ -169,11 +177,18 @@ describe("the stop of a stream that died before the commit", () => {
 
 describe("a switch to translation that the live stream refuses", () => {
   it("is transcribed and translated over HTTP at the stop, never delivered as the dictation the stream was making", async () => {
-    fake.ctx.setSettings({ ...fake.ctx.settings, shortcuts: { ...fake.ctx.settings.shortcuts, pushToTalk: "F7", translation: "F8" }, targetTranslationLanguage: "de" });
+    fake.ctx.setSettings({
+      ...fake.ctx.settings,
+      shortcuts: { ...fake.ctx.settings.shortcuts, pushToTalk: "F7", translation: "F8" },
+      targetTranslationLanguage: "de",
+    });
     const actions = new ShortcutActions({
       state: fake.ctx,
       log: fake.log,
-      recording: createShortcutRecordingControls(services, { voiceEdit: services.voiceEdit as VoiceEdit, knownQuota: new KnownQuotaStart({ state: fake.ctx, log: fake.log, refreshAccountStatusQuietly: async () => "failed" }) }),
+      recording: createShortcutRecordingControls(services, {
+        voiceEdit: services.voiceEdit as VoiceEdit,
+        knownQuota: new KnownQuotaStart({ state: fake.ctx, log: fake.log, refreshAccountStatusQuietly: async () => "failed" }),
+      }),
       dismissOverlayPrompt: () => undefined,
       notify: () => undefined,
       isCaptureActive: () => false,
@@ -198,7 +213,9 @@ describe("a switch to translation that the live stream refuses", () => {
     await stop(id);
     await expect.poll(() => recorder().recorderState, { timeout: 8000 }).toBe("idle");
     expect(events("asr.http_fallback.started").map((line) => line.fields?.trigger)).toEqual(["streaming_died_before_commit"]);
-    expect(cloud.llm.asrRefineRequests.map((request) => request.body.refine)).toEqual([expect.objectContaining({ kind: "dictation", translation_language: "de" })]);
+    expect(cloud.llm.asrRefineRequests.map((request) => request.body.refine)).toEqual([
+      expect.objectContaining({ kind: "dictation", translation_language: "de" }),
+    ]);
     expect(recorder().latestText).not.toContain("the dictation the stream was making");
     actions.dispose();
   });
@@ -216,7 +233,9 @@ describe("the presign prefetch of the start", () => {
     expect(recorder().recorderState).toBe("initializing");
     expect(sessions.all).toHaveLength(0);
     expect(events("asr.http_fallback.presign_prefetch")).toEqual([
-      expect.objectContaining({ fields: { recordingId: recorder().activeRecordingId, status: "prefetched", storageRegion: "global", elapsedMs: expect.any(Number) } }),
+      expect.objectContaining({
+        fields: { recordingId: recorder().activeRecordingId, status: "prefetched", storageRegion: "global", elapsedMs: expect.any(Number) },
+      }),
     ]);
     protection.resolve();
     await starting;

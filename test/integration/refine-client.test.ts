@@ -81,7 +81,14 @@ describe("postDorvRefine against the stand-in", () => {
   it("decodes the usage quota of an error reply", async () => {
     cloud.llm.queueRefineReply({
       status: 429,
-      body: { error: { code: "daily_quota_exceeded", message: "m", quota: { period: "daily", metric: "requests", used: 50, limit: 50 }, retry_at: "2030-01-02T00:00:00Z" } },
+      body: {
+        error: {
+          code: "daily_quota_exceeded",
+          message: "m",
+          quota: { period: "daily", metric: "requests", used: 50, limit: 50 },
+          retry_at: "2030-01-02T00:00:00Z",
+        },
+      },
     });
     const reply = await postDorvRefine(request());
     expect(reply.quotaTerminal).toEqual({ usage: { period: "daily", metric: "requests", used: 50, limit: 50 }, resetsAt: "2030-01-02T00:00:00.000Z" });

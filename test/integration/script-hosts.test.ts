@@ -52,7 +52,11 @@ describe("macOS paste keystroke", () => {
     });
     const insertion = inserter.insert("dictated");
     const session = await control.nextSession();
-    await expect(insertion).rejects.toMatchObject({ name: "PasteShortcutError", timedOut: true, message: expect.stringMatching(/^osascript timed out after \d+ ms$/) });
+    await expect(insertion).rejects.toMatchObject({
+      name: "PasteShortcutError",
+      timedOut: true,
+      message: expect.stringMatching(/^osascript timed out after \d+ ms$/),
+    });
     expect(text).toBe("user text");
     await session.ended();
     inserter.dispose();

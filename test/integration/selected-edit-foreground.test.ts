@@ -171,7 +171,12 @@ function expectNothingLogged(log: { lines: unknown[] }): void {
 describe("a voice edit on the Windows stand-ins", () => {
   it("copies the selection out of the window in front and pastes the rewrite back into it; the user's clipboard comes back", async () => {
     windowsDesktop();
-    const helper = answerHelperRuns({ "--foreground-info": [foreground], "--capture-copy": [captured], "--focused-editability": [focusedEdit], "--clipboard-snapshot": [clipboardSnapshot] });
+    const helper = answerHelperRuns({
+      "--foreground-info": [foreground],
+      "--capture-copy": [captured],
+      "--focused-editability": [focusedEdit],
+      "--clipboard-snapshot": [clipboardSnapshot],
+    });
     const run = editInFront("win32", new NodeProcessRunner());
 
     expect(await run.releaseAndStop()).toBe(true);
@@ -184,7 +189,11 @@ describe("a voice edit on the Windows stand-ins", () => {
     expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "idle", sessionId: null });
     expect(run.ctx.view.overlayPrompt).toBeNull();
     expect(run.saved).toEqual([expect.objectContaining({ text: rewrite, rawText: instruction, appName: "notepad.exe", intentKind: "edit" })]);
-    expect(run.log.lines.find((line) => line.event === "selected_edit.applied")?.fields).toMatchObject({ pasted: true, pasteMethod: "native-sendinput", foregroundMatch: "immediate" });
+    expect(run.log.lines.find((line) => line.event === "selected_edit.applied")?.fields).toMatchObject({
+      pasted: true,
+      pasteMethod: "native-sendinput",
+      foregroundMatch: "immediate",
+    });
     // The rewrite went through the clipboard; the user's text is put back after the paste.
     await vi.waitFor(() => expect(standIn.clipboardText()).toBe(usersClipboard), { timeout: 5000 });
     expectNothingLogged(run.log);
@@ -192,29 +201,48 @@ describe("a voice edit on the Windows stand-ins", () => {
 
   // Captures that fail end the recording before its audio goes anywhere; nothing of ours touches the clipboard.
   it.each<[string, HelperScript, string, string]>([
-    ["nothing selected", { "--foreground-info": [foreground], "--capture-copy": [{ ok: false, code: "no_selection", restoredClipboard: true }] }, "error.editSelectionRequired", "no_selection"],
-    ["the clipboard busy in the helper", { "--foreground-info": [foreground], "--capture-copy": [{ ok: false, code: "clipboard_busy", restoredClipboard: true }] }, "error.editSelectionUnavailable", "clipboard_busy"],
-    ["a helper that never answers the copy", { "--foreground-info": [foreground], "--capture-copy": ["silence"] }, "error.editSelectionUnavailable", "windows_text_helper_timeout"],
+    [
+      "nothing selected",
+      { "--foreground-info": [foreground], "--capture-copy": [{ ok: false, code: "no_selection", restoredClipboard: true }] },
+      "error.editSelectionRequired",
+      "no_selection",
+    ],
+    [
+      "the clipboard busy in the helper",
+      { "--foreground-info": [foreground], "--capture-copy": [{ ok: false, code: "clipboard_busy", restoredClipboard: true }] },
+      "error.editSelectionUnavailable",
+      "clipboard_busy",
+    ],
+    [
+      "a helper that never answers the copy",
+      { "--foreground-info": [foreground], "--capture-copy": ["silence"] },
+      "error.editSelectionUnavailable",
+      "windows_text_helper_timeout",
+    ],
     [
       "a terminal in front",
       { "--foreground-info": [{ ...foreground, processName: "WindowsTerminal.exe", processPath: "C:\\Program Files\\WindowsTerminal.exe" }] },
       "error.editSelectionUnavailable",
       "target_terminal_unsupported",
     ],
-  ])("%s", async (_name, script, key, code) => {
-    windowsDesktop();
-    answerHelperRuns(script);
-    const run = editInFront("win32", new NodeProcessRunner());
+  ])(
+    "%s",
+    async (_name, script, key, code) => {
+      windowsDesktop();
+      answerHelperRuns(script);
+      const run = editInFront("win32", new NodeProcessRunner());
 
-    expect(await run.releaseAndStop()).toBe(false);
-    expect(run.ctx.recorder.recorderState).toBe("error");
-    expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "error", errorMessage: key, sessionId: null });
-    expect(run.log.lines.find((line) => line.event === "selected_edit.explicit_capture_failed")?.fields).toMatchObject({ recordingId: 1, code });
-    expect(standIn.clipboardText()).toBe(usersClipboard);
-    expect(standIn.keyLog()).toEqual([]);
-    expect(run.saved).toEqual([]);
-    expectNothingLogged(run.log);
-  }, 10_000);
+      expect(await run.releaseAndStop()).toBe(false);
+      expect(run.ctx.recorder.recorderState).toBe("error");
+      expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "error", errorMessage: key, sessionId: null });
+      expect(run.log.lines.find((line) => line.event === "selected_edit.explicit_capture_failed")?.fields).toMatchObject({ recordingId: 1, code });
+      expect(standIn.clipboardText()).toBe(usersClipboard);
+      expect(standIn.keyLog()).toEqual([]);
+      expect(run.saved).toEqual([]);
+      expectNothingLogged(run.log);
+    },
+    10_000,
+  );
 
   it("shows the result prompt instead of pasting when another window has come to the front", async () => {
     windowsDesktop();
@@ -228,7 +256,10 @@ describe("a voice edit on the Windows stand-ins", () => {
     expect(run.ctx.view.overlayPrompt).toMatchObject({ kind: "voiceEditResult" });
     expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "error", errorMessage: "Edit result is ready. Copy it from Dorv." });
     expect(run.ctx.recorder.latestText).toBe(rewrite);
-    expect(run.log.lines.find((line) => line.event === "selected_edit.paste_failed")?.fields).toMatchObject({ code: "target_focus_changed", copiedToClipboard: false });
+    expect(run.log.lines.find((line) => line.event === "selected_edit.paste_failed")?.fields).toMatchObject({
+      code: "target_focus_changed",
+      copiedToClipboard: false,
+    });
     expect(standIn.keyLog()).toEqual([]);
     expect(standIn.clipboardText()).toBe(usersClipboard);
     expect(run.saved).toHaveLength(1);
@@ -244,7 +275,9 @@ describe("a voice edit on macOS", () => {
 
     expect(await run.releaseAndStop()).toBe(false);
     expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "error", errorMessage: "error.editSelectionUnavailable" });
-    expect(run.log.lines.find((line) => line.event === "selected_edit.explicit_capture_failed")?.fields).toMatchObject({ code: "selection_capture_unavailable" });
+    expect(run.log.lines.find((line) => line.event === "selected_edit.explicit_capture_failed")?.fields).toMatchObject({
+      code: "selection_capture_unavailable",
+    });
     expect(started).toEqual([]);
     expect(standIn.clipboardText()).toBe(usersClipboard);
     expect(run.saved).toEqual([]);

@@ -81,10 +81,14 @@ describe.skipIf(!sessionBusAvailable)("the tray on a session bus", () => {
     const ran: string[] = [];
     const ui = new RecordedDesktopUi(null, screen);
     const tray = trayWith(ui, ran);
-    await expect.poll(() => host.getProxyObject("org.freedesktop.DBus", "/org/freedesktop/DBus").then(async (daemon) => {
-      const names = (await daemon.getInterface("org.freedesktop.DBus").ListNames!()) as string[];
-      return names.some((name) => name.startsWith("org.kde.StatusNotifierItem-"));
-    })).toBe(true);
+    await expect
+      .poll(() =>
+        host.getProxyObject("org.freedesktop.DBus", "/org/freedesktop/DBus").then(async (daemon) => {
+          const names = (await daemon.getInterface("org.freedesktop.DBus").ListNames!()) as string[];
+          return names.some((name) => name.startsWith("org.kde.StatusNotifierItem-"));
+        }),
+      )
+      .toBe(true);
     expect(tray.isShown()).toBe(false);
     expect(ui.clickTrayMenuItem(0)).toBe(true);
 

@@ -53,7 +53,10 @@ describe("a migration killed part way", () => {
       expect(store.getDatabaseHealth()).toMatchObject({ userVersion: 10, quickCheck: "ok", tableCounts: { historyRecords: 1700, schemaMigrations: 8 } });
       for (const { table, column } of encryptedStoreColumns) {
         const values = store.db.prepare(`select "${column}" from "${table}" where "${column}" is not null`).pluck().all() as string[];
-        expect(values.every((value) => value.startsWith("enc1:")), `${table}.${column}`).toBe(true);
+        expect(
+          values.every((value) => value.startsWith("enc1:")),
+          `${table}.${column}`,
+        ).toBe(true);
       }
       const failed = rows[5]!;
       expect(store.getHistoryRecord(failed.id)).toMatchObject({ text: "", rawText: failed.text.trim() });

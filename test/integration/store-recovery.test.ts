@@ -194,7 +194,8 @@ describe("opening damaged files", () => {
       "a missing main file with a restorable backup",
       (s) => {
         s.withBackup();
-        for (const name of ["dorv.sqlite3", "dorv.sqlite3-wal", "dorv.sqlite3-shm"]) if (existsSync(join(s.folder, name))) truncateSync(join(s.folder, name), 0);
+        for (const name of ["dorv.sqlite3", "dorv.sqlite3-wal", "dorv.sqlite3-shm"])
+          if (existsSync(join(s.folder, name))) truncateSync(join(s.folder, name), 0);
         writeFileSync(s.main, "");
       },
       { outcome: "restoredFromBackup", categories: ["sqlite_missing_main_with_backups"] },
@@ -221,7 +222,9 @@ describe("opening damaged files", () => {
       (s) => {
         s.withBackup();
         const db = new Database(s.main);
-        db.exec("create table parent (id integer primary key); create table child (p integer references parent(id)); pragma foreign_keys = off; insert into child values (7)");
+        db.exec(
+          "create table parent (id integer primary key); create table child (p integer references parent(id)); pragma foreign_keys = off; insert into child values (7)",
+        );
         db.close();
       },
       { error: "Automatic database restore is not safe for this startup failure.", categories: ["sqlite_foreign_key_check_failed"] },
@@ -625,7 +628,11 @@ describe("collectDatabaseRecoveryDiagnostics", () => {
   it("reports nothing but zeros for an empty folder", () => {
     const s = setup();
     const diagnostics = collectDatabaseRecoveryDiagnostics(s.folder);
-    expect(diagnostics.files.map((file) => [file.role, file.exists])).toEqual([["main", false], ["wal", false], ["shm", false]]);
+    expect(diagnostics.files.map((file) => [file.role, file.exists])).toEqual([
+      ["main", false],
+      ["wal", false],
+      ["shm", false],
+    ]);
     expect(diagnostics.recoveryDirectory).toEqual({ exists: false, entryCount: 0, knownEntryCount: 0, otherEntryCount: 0, entries: [], truncated: false });
     expect(diagnostics.backupDirectory.candidateCount).toBe(0);
   });

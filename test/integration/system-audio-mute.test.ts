@@ -12,7 +12,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FailedRecordingRecord } from "../../src/controller/recording/recording-services.js";
 import { audioSafetyProtectionFailedMessage, startRecording } from "../../src/controller/recording/recording-start.js";
 import { dictationIntent } from "../../src/shared/recorder-state.js";
-import { parseRecordingStartSummary, recordingStartSummaryToFeedbackFields, serializeRecordingStartSummary } from "../../src/store/records/recording-start-summary.js";
+import {
+  parseRecordingStartSummary,
+  recordingStartSummaryToFeedbackFields,
+  serializeRecordingStartSummary,
+} from "../../src/store/records/recording-start-summary.js";
 import { createFakeAppContext } from "../fakes/fake-app-context.js";
 import { createRecordingLog } from "../fakes/recording-log.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
@@ -48,7 +52,10 @@ function mixer(): MixerSession[] {
   return (JSON.parse(readFileSync(statePath, "utf8")) as { endpoints: Array<{ sessions: MixerSession[] }> }).endpoints[0]?.sessions ?? [];
 }
 
-const mutedApps = () => mixer().filter((session) => session.muted).map((session) => session.sessionIdentifier);
+const mutedApps = () =>
+  mixer()
+    .filter((session) => session.muted)
+    .map((session) => session.sessionIdentifier);
 const markerPath = () => systemAudioMarkerPath(folder);
 
 function scenario(value: Record<string, unknown>): void {
@@ -75,7 +82,15 @@ function services(
     runner,
     writeLog,
     userDataPath: folder,
-    location: helperLocationFromEnv({ env: {}, allowRuntimeOverrides: false, packaged: false, resourcesPath: null, workingDirectory: folder, arch: "x64", exists: () => false }),
+    location: helperLocationFromEnv({
+      env: {},
+      allowRuntimeOverrides: false,
+      packaged: false,
+      resourcesPath: null,
+      workingDirectory: folder,
+      arch: "x64",
+      exists: () => false,
+    }),
     parentPid: process.pid,
     isRecordingActive: typeof active === "function" ? active : (id) => active.has(id),
     helperCommand,
@@ -154,7 +169,15 @@ describe("muting other applications around a recording", () => {
         version: 3,
         createdAt: "2026-01-01T00:00:00.000Z",
         snapshots: [
-          { endpointId: "{speakers}", ownsEndpointMute: false, originalMuted: false, originalVolumeScalar: 1, restoreVolume: false, sessions: [{ sessionIdentifier: "closed.exe", instanceId: "i-closed", originalMuted: false, originalVolumeScalar: 1 }], roles: [] },
+          {
+            endpointId: "{speakers}",
+            ownsEndpointMute: false,
+            originalMuted: false,
+            originalVolumeScalar: 1,
+            restoreVolume: false,
+            sessions: [{ sessionIdentifier: "closed.exe", instanceId: "i-closed", originalMuted: false, originalVolumeScalar: 1 }],
+            roles: [],
+          },
         ],
       }),
     );
@@ -183,7 +206,9 @@ describe("a recording start the protection refuses", () => {
     const { ctx, log } = createFakeAppContext({ platform: "win32" });
     ctx.setSettings({ ...ctx.settings, muteSystemAudioWhileRecording: true });
     const recorder = ctx.recorder;
-    const { controller } = services((id) => id === recorder.activeRecordingId && recorder.recorderState === "initializing", undefined, log, { readyTimeoutMs: 200 });
+    const { controller } = services((id) => id === recorder.activeRecordingId && recorder.recorderState === "initializing", undefined, log, {
+      readyTimeoutMs: 200,
+    });
     const sessions = new ScriptedAsrSessions();
     const holder: { services?: ReturnType<typeof signedInRecordingServices> } = {};
     const recognition = scriptedRecordingRecognition(ctx, log, () => holder.services!, sessions);
@@ -222,7 +247,14 @@ describe("a recording start the protection refuses", () => {
 
 describe("the Bluetooth hands-free guard", () => {
   it("does not trust the output device's baseline for a recording that starts soon after hands-free capture was observed", async () => {
-    const hfp = { ok: true, type: "capture-hfp-probe", classification: "hfp", reason: "hfp_render_match", matchCount: 1, captureContainerId: "{0a1b2c3d-0000-1111-2222-333344445555}" };
+    const hfp = {
+      ok: true,
+      type: "capture-hfp-probe",
+      classification: "hfp",
+      reason: "hfp_render_match",
+      matchCount: 1,
+      captureContainerId: "{0a1b2c3d-0000-1111-2222-333344445555}",
+    };
     scenario({ probe: hfp, lease: { hfpCaptureObserved: true } });
     const active = new Set([1]);
     const log = createRecordingLog();
@@ -266,7 +298,10 @@ describe("the one-shot helper runs", () => {
 
   it.each([
     [{ probeDelayMs: 4000 }, "windows_audio_helper_timeout"],
-    [{ probe: { ok: true, type: "capture-hfp-probe", classification: "hfp", reason: "r", matchCount: 0, captureContainerId: null } }, "windows_audio_helper_unexpected_capture_hfp_probe_result"],
+    [
+      { probe: { ok: true, type: "capture-hfp-probe", classification: "hfp", reason: "r", matchCount: 0, captureContainerId: null } },
+      "windows_audio_helper_unexpected_capture_hfp_probe_result",
+    ],
   ])("fails a probe for %j", async (script, message) => {
     scenario(script);
     const client = new WindowsSystemAudioHelper({ runner, helperPath: helperCommand.command, leadingArgs: helperCommand.leadingArgs });
@@ -277,7 +312,15 @@ describe("the one-shot helper runs", () => {
   it("names a failed restore run by its exit code", async () => {
     scenario({ restore: { exitCode: 5 } });
     const client = new WindowsSystemAudioHelper({ runner, helperPath: helperCommand.command, leadingArgs: helperCommand.leadingArgs });
-    const snapshot = { endpointId: "{speakers}", roles: [], ownsEndpointMute: false, originalMuted: false, originalVolumeScalar: 1, restoreVolume: false, sessions: [] };
+    const snapshot = {
+      endpointId: "{speakers}",
+      roles: [],
+      ownsEndpointMute: false,
+      originalMuted: false,
+      originalVolumeScalar: 1,
+      restoreVolume: false,
+      sessions: [],
+    };
     await expect(client.restore([snapshot])).rejects.toThrow("windows_audio_helper_failed:code_5");
     await expect(client.restore([])).resolves.toEqual({ ok: true, type: "restore", restored: [], skipped: [], errors: [] });
     client.dispose();

@@ -157,9 +157,19 @@ describe("telemetry through the real clients", () => {
     expect(new Set(cloud.telemetry.batchEncodings)).toEqual(new Set(["gzip"]));
     const byName = (name: string) => events.filter((event) => event.event === name);
     expect(events.map((event) => event.event)).toEqual(
-      expect.arrayContaining(["auth_code_requested", "auth_code_submit_result", "$identify", "auth_completed", "voice_capture_completed", "voice_capture_failed"]),
+      expect.arrayContaining([
+        "auth_code_requested",
+        "auth_code_submit_result",
+        "$identify",
+        "auth_completed",
+        "voice_capture_completed",
+        "voice_capture_failed",
+      ]),
     );
-    expect(byName("auth_code_requested")[0]).toMatchObject({ distinctId: anonymous, properties: { outcome: "success", request_kind: "initial", is_logged_in: false } });
+    expect(byName("auth_code_requested")[0]).toMatchObject({
+      distinctId: anonymous,
+      properties: { outcome: "success", request_kind: "initial", is_logged_in: false },
+    });
     expect(byName("auth_code_submit_result")[0]).toMatchObject({ distinctId: anonymous, properties: { outcome: "success" } });
     expect(byName("$identify")[0]).toMatchObject({ distinctId: userId, properties: { $anon_distinct_id: anonymous, $set: { platform_user_id: userId } } });
     expect(byName("auth_completed")[0]).toMatchObject({ distinctId: userId, properties: { method: "email", is_logged_in: true } });
@@ -175,7 +185,12 @@ describe("telemetry through the real clients", () => {
       app_variant: "alpha",
       platform: "windows",
     });
-    expect(byName("voice_capture_failed")[0]!.properties).toMatchObject({ error_type: "network", error_stage: "asr", error_code: "asr_error", recording_duration_ms: 2400 });
+    expect(byName("voice_capture_failed")[0]!.properties).toMatchObject({
+      error_type: "network",
+      error_stage: "asr",
+      error_code: "asr_error",
+      recording_duration_ms: 2400,
+    });
 
     const [report] = cloud.telemetry.errorEvents();
     expect(report).toMatchObject({
@@ -206,13 +221,24 @@ describe("telemetry through the real clients", () => {
     const { telemetry } = startTelemetry({ variant: "production" });
     for (let index = 0; index < 7; index += 1) {
       // Messages differ, so the client's own de-duplication of identical errors plays no part.
-      telemetry.reporter.captureError(new Error(`stream ${index} refused for ${email}`), { errorType: "server_error", errorStage: "asr", tags: { asr_provider: "x" } });
+      telemetry.reporter.captureError(new Error(`stream ${index} refused for ${email}`), {
+        errorType: "server_error",
+        errorStage: "asr",
+        tags: { asr_provider: "x" },
+      });
     }
     telemetry.reporter.captureError(new Error("quiet"), { errorType: "no_speech", errorStage: "asr" });
     await telemetry.shutdown();
     const reports = cloud.telemetry.errorEvents();
     expect(reports).toHaveLength(5);
-    expect(reports[0]!.tags).toEqual({ error_type: "server_error", error_stage: "asr", platform: "windows", app_variant: "production", app_version: "1.2.3", build_type: "development" });
+    expect(reports[0]!.tags).toEqual({
+      error_type: "server_error",
+      error_stage: "asr",
+      platform: "windows",
+      app_variant: "production",
+      app_version: "1.2.3",
+      build_type: "development",
+    });
     expect(arrivedText()).not.toContain(email);
   });
 

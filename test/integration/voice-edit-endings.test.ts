@@ -192,7 +192,14 @@ async function instructionRefinedBy(reply: Response): Promise<void> {
   });
 }
 
-const weeklyQuota = { error: { code: "weekly_quota_exceeded", message: "Weekly quota exceeded.", quota: { period: "weekly", metric: "requests", used: 50, limit: 50 }, retry_at: "2026-12-28T00:00:00Z" } };
+const weeklyQuota = {
+  error: {
+    code: "weekly_quota_exceeded",
+    message: "Weekly quota exceeded.",
+    quota: { period: "weekly", metric: "requests", used: 50, limit: 50 },
+    retry_at: "2026-12-28T00:00:00Z",
+  },
+};
 const manyWords = Array.from({ length: 40 }, (_, n) => `word${n}`).join(" ");
 
 interface Ending {
@@ -212,7 +219,10 @@ interface Ending {
   inserted?: string[];
 }
 
-const failed = (code: string, extra: Record<string, unknown> = {}) => ({ name: "voice_capture_failed", properties: { usage_context: "selected_edit", error_code: code, ...extra } });
+const failed = (code: string, extra: Record<string, unknown> = {}) => ({
+  name: "voice_capture_failed",
+  properties: { usage_context: "selected_edit", error_code: code, ...extra },
+});
 const kept = { selectedTextLength: selected.length, targetAppFamily: "dorv" };
 const dropped = { sessionId: null, selectedTextLength: 0 };
 
@@ -401,7 +411,9 @@ describe("a voice edit of the main window's field", () => {
     else expect(rig.events.at(-1)).toMatchObject({ name: ending.event.name, properties: ending.event.properties });
     // A completed capture also leaves its breadcrumb for the error reports that may follow.
     const completed = ending.event?.name === "voice_capture_completed";
-    expect(rig.breadcrumbs).toEqual(completed ? [{ category: "voice_pipeline", message: "voice_capture_completed", data: expect.objectContaining({ output_mode: "edit" }) }] : []);
+    expect(rig.breadcrumbs).toEqual(
+      completed ? [{ category: "voice_pipeline", message: "voice_capture_completed", data: expect.objectContaining({ output_mode: "edit" }) }] : [],
+    );
     // An edit's failure is never told as a dictation's.
     expect(state.noticeMessage).not.toBe("No voice detected");
     expect(state.noticeMessage).not.toBe("Recording was too short.");

@@ -85,12 +85,7 @@ describe.skipIf(!toolsPresent)(suiteTitle, () => {
       ["pass", "swallow: edit pressed", "swallow: edit released", "pass"],
     ],
     ["and with the right Control key", ["edit|Control+K|17,75|1"], ["down 163", "down 75"], ["pass", "swallow: edit pressed"]],
-    [
-      "a right Alt definition does not fire with the left Alt key",
-      [handsFree],
-      ["down 164", "down 32", "up 32", "up 164"],
-      ["pass", "pass", "pass", "pass"],
-    ],
+    ["a right Alt definition does not fire with the left Alt key", [handsFree], ["down 164", "down 32", "up 32", "up 164"], ["pass", "pass", "pass", "pass"]],
     [
       "a suppressed right Alt and Space: every key event of the chord is swallowed",
       [handsFree],
@@ -103,7 +98,12 @@ describe.skipIf(!toolsPresent)(suiteTitle, () => {
       ["down 162", "down 84", "up 84", "up 162"],
       ["pass", "swallow: translation pressed", "swallow: translation released", "pass"],
     ],
-    ["an unsuppressed definition passes every key and still reports", [handsFree, cancel], ["down 27", "up 27"], ["pass: cancel pressed", "pass: cancel released"]],
+    [
+      "an unsuppressed definition passes every key and still reports",
+      [handsFree, cancel],
+      ["down 27", "up 27"],
+      ["pass: cancel pressed", "pass: cancel released"],
+    ],
     [
       "auto-repeated key-downs report nothing and stay swallowed",
       [handsFree],
@@ -165,4 +165,3 @@ describe.skipIf(!toolsPresent)(suiteTitle, () => {
     expect(result.stderr.trim()).toBe(message);
   });
 });
-

@@ -88,7 +88,12 @@ describe("the keyboard-hook program through its stand-in", () => {
 
   it.each([
     ["an exit code", (session: { exit(code: number): void }) => session.exit(1), "Windows keyboard hook exited: 1", { code: 1, signal: null }],
-    ["a signal", (session: { kill(signal: NodeJS.Signals): void }) => session.kill("SIGTERM"), "Windows keyboard hook exited: SIGTERM", { code: null, signal: "SIGTERM" }],
+    [
+      "a signal",
+      (session: { kill(signal: NodeJS.Signals): void }) => session.kill("SIGTERM"),
+      "Windows keyboard hook exited: SIGTERM",
+      { code: null, signal: "SIGTERM" },
+    ],
   ])("reports its end by %s once", async (_name, end, message, fields) => {
     const { ended, logs } = startHook();
     const session = await control.nextSession();

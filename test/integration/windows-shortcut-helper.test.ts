@@ -113,19 +113,16 @@ describe("starting and readiness", () => {
       '{"type":"setRecordingActive","active":true}',
     ]);
 
-    const replay = [
-      "configure",
-      "resetPressedKeys helper_ready",
-      "setSuppressed pushToTalk true",
-      "setSuppressed cancel true",
-      "setRecordingActive true",
-    ];
+    const replay = ["configure", "resetPressedKeys helper_ready", "setSuppressed pushToTalk true", "setSuppressed cancel true", "setRecordingActive true"];
     const summary = (command: Record<string, unknown>) =>
       [command.type, command.reason ?? command.action, command.suppress ?? command.active].filter((part) => part !== undefined).join(" ");
     session.writeLine({ type: "ready", backend: "windows-native-helper", pid: 7, middleMouseAvailable: true });
     await session.stdinLinesAtLeast(8);
     expect(session.commands.slice(3).map(summary)).toEqual(replay);
-    expect(session.commands[3]).toMatchObject({ middleMouseHandsFreeEnabled: true, definitions: expect.arrayContaining([expect.objectContaining({ action: "cancel", keys: [27] })]) });
+    expect(session.commands[3]).toMatchObject({
+      middleMouseHandsFreeEnabled: true,
+      definitions: expect.arrayContaining([expect.objectContaining({ action: "cancel", keys: [27] })]),
+    });
     expect(recorded.availability).toEqual([true]);
     expect(logged(recorded, "shortcut.native_helper_ready")).toEqual([{ pid: 7, middleMouseAvailable: true }]);
 
@@ -234,11 +231,18 @@ describe("the helper's lines", () => {
 describe("losing the helper", () => {
   it.each<[string, (backend: WindowsNativeHelperBackend) => void, string, LogFields]>([
     ["configure", (backend) => backend.configure([], false), "shortcut.native_helper_configure_failed", {}],
-    ["suppression", (backend) => backend.setShortcutSuppressed("cancel", true), "shortcut.native_helper_suppression_failed", { action: "cancel", suppress: true }],
+    [
+      "suppression",
+      (backend) => backend.setShortcutSuppressed("cancel", true),
+      "shortcut.native_helper_suppression_failed",
+      { action: "cancel", suppress: true },
+    ],
     ["recording state", (backend) => backend.setRecordingActive(true), "shortcut.native_helper_recording_state_failed", { active: true }],
     ["reset", (backend) => backend.resetPressedKeys("lock_screen"), "shortcut.native_helper_reset_failed", { reason: "lock_screen" }],
   ])("a %s command whose write throws is logged as that command's failure and gives the helper up", async (_name, command, event, fields) => {
-    const fake = new FakeProcessRunner().define("helper.exe", (child) => child.printJson({ type: "ready", backend: "windows-native-helper", pid: 7, middleMouseAvailable: false }));
+    const fake = new FakeProcessRunner().define("helper.exe", (child) =>
+      child.printJson({ type: "ready", backend: "windows-native-helper", pid: 7, middleMouseAvailable: false }),
+    );
     const { result, recorded } = startHelper({ runner: fake, locate: () => ({ command: "helper.exe" }) });
     await vi.waitFor(() => expect(recorded.availability).toEqual([false]));
     fake.last().stdin!.write = () => {

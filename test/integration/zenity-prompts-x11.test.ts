@@ -24,7 +24,13 @@ describe.skipIf(!available)("prompts on an X server", () => {
 
   beforeAll(async () => {
     x = await startXvfb();
-    ui = new RecordedDesktopUi(new ZenityPromptScreen({ runner: new NodeProcessRunner(), display: x.display, parentOf: (id) => (parents[id] ? { title: parents[id], xWindow: async () => null } : null) }));
+    ui = new RecordedDesktopUi(
+      new ZenityPromptScreen({
+        runner: new NodeProcessRunner(),
+        display: x.display,
+        parentOf: (id) => (parents[id] ? { title: parents[id], xWindow: async () => null } : null),
+      }),
+    );
   });
 
   afterAll(async () => {
@@ -79,6 +85,15 @@ describe.skipIf(!available)("prompts on an X server", () => {
     await x.findWindow("Answered elsewhere");
     ui.answerMessageBox(ui.pendingMessageBoxes().find((open) => open.options.title === "Answered elsewhere")!.id, 1);
     await expect(answer).resolves.toEqual({ response: 1 });
-    await expect.poll(() => x.findWindow("Answered elsewhere", 0).then(() => "shown", () => "gone"), { timeout: 5000 }).toBe("gone");
+    await expect
+      .poll(
+        () =>
+          x.findWindow("Answered elsewhere", 0).then(
+            () => "shown",
+            () => "gone",
+          ),
+        { timeout: 5000 },
+      )
+      .toBe("gone");
   });
 });

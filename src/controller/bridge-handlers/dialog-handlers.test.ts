@@ -5,7 +5,15 @@ import type { BridgeHandlerEvent } from "../bridge-registry.js";
 
 describe("confirmation dialog", () => {
   it("defaults, trims and bounds the page's texts; a destructive box is a warning with cancel still the default", () => {
-    expect(confirmDialogBox(undefined)).toMatchObject({ type: "question", title: "Confirm", message: "Confirm", detail: "", buttons: ["Cancel", "OK"], defaultId: 0, cancelId: 0 });
+    expect(confirmDialogBox(undefined)).toMatchObject({
+      type: "question",
+      title: "Confirm",
+      message: "Confirm",
+      detail: "",
+      buttons: ["Cancel", "OK"],
+      defaultId: 0,
+      cancelId: 0,
+    });
     const box = confirmDialogBox({ title: "  Sign out?  ", message: "x".repeat(600), confirmLabel: "   ", cancelLabel: "Stay", destructive: true });
     expect(box).toMatchObject({ type: "warning", title: "Sign out?", buttons: ["Stay", "OK"], defaultId: 0, cancelId: 0 });
     expect(box.detail).toHaveLength(500);

@@ -30,7 +30,6 @@ export function sanitizeRendererSelectedEditText(selection: FocusedInputSelectio
 
 export function resolveFocusedRendererInputState(facts: FocusedRendererInputFacts): FocusedRendererInputState {
   const target: RendererInputTarget | null = facts.target === "editable" && facts.mainWindowFocused ? "editable" : null;
-  const selection =
-    facts.voiceEditEnabled && target !== null && facts.selectedText !== null ? { target, selectedText: facts.selectedText } : null;
+  const selection = facts.voiceEditEnabled && target !== null && facts.selectedText !== null ? { target, selectedText: facts.selectedText } : null;
   return { target, selection };
 }

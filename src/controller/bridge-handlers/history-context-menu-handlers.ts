@@ -2,11 +2,7 @@
 // only the boolean true counts as a set flag, every label is bounded and defaulted, and the
 // answer is one of the closed set of row actions or null when the menu closed without a choice.
 import type { ContextMenuItem, ShellPage, ShellWindow } from "../../platform/desktop-shell.js";
-import {
-  historyContextMenuActions,
-  type HistoryContextMenuAction,
-  type HistoryContextMenuLabels,
-} from "../../shared/dialogs/dialog-options.js";
+import { historyContextMenuActions, type HistoryContextMenuAction, type HistoryContextMenuLabels } from "../../shared/dialogs/dialog-options.js";
 import { isRecord } from "../../shared/is-record.js";
 import type { BridgeHandlerMap } from "../bridge-registry.js";
 import { sanitizeDialogText } from "./dialog-handlers.js";

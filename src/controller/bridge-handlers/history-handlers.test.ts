@@ -129,7 +129,7 @@ describe("listing, counting, reading and retrying", () => {
   });
 
   it("answers the retry's record, and its failure rejects the request", async () => {
-    const failed = record({ status: "error", text: "" , rawText: "words" });
+    const failed = record({ status: "error", text: "", rawText: "words" });
     services.retryResult = failed;
     await expect(handlers.retryHistoryRecord(event, failed.id)).resolves.toBe(failed);
     services.retryError = new Error("Finish the current recording before retrying history.");
@@ -155,9 +155,7 @@ describe("deleting a record's audio", () => {
     const id = idOf();
     expect(handlers.deleteHistoryAudio(event, id)).toBe(false);
     expect(services.deletedAudioOf).toEqual([]);
-    expect(services.log.lines).toEqual([
-      { level: "info", event: "history.audio_delete_skipped", fields: { id, reason: "not_found_or_no_audio" } },
-    ]);
+    expect(services.log.lines).toEqual([{ level: "info", event: "history.audio_delete_skipped", fields: { id, reason: "not_found_or_no_audio" } }]);
   });
 
   it("clears every completed record's audio and counts them", () => {

@@ -1,11 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { callWithPageArguments, fakeBridgeHandlerEvent } from "../../../test/fakes/fake-bridge-request-event.js";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
-import {
-  createRecordingCaptureBridgeHandlers,
-  type RecordingAudioInputPreflight,
-  type RecordingCaptureBridgeHandlers,
-} from "./recording-capture-handlers.js";
+import { createRecordingCaptureBridgeHandlers, type RecordingAudioInputPreflight, type RecordingCaptureBridgeHandlers } from "./recording-capture-handlers.js";
 
 const event = fakeBridgeHandlerEvent();
 

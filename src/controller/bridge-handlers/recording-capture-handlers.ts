@@ -21,9 +21,7 @@ export interface RecordingCaptureHandlerDeps {
   log: WriteLog;
 }
 
-export type RecordingCaptureBridgeHandlers = Required<
-  Pick<BridgeHandlerMap, "prepareRecordingAudioInput" | "confirmCaptureStopped">
->;
+export type RecordingCaptureBridgeHandlers = Required<Pick<BridgeHandlerMap, "prepareRecordingAudioInput" | "confirmCaptureStopped">>;
 
 export function createRecordingCaptureBridgeHandlers(deps: RecordingCaptureHandlerDeps): RecordingCaptureBridgeHandlers {
   const ignoreInvalidId = (event: string) => deps.log.debug(event, { reason: "invalid_recording_id" });

@@ -14,9 +14,7 @@ export interface ShortcutPermissionHandlerDeps {
   publishSnapshot(): Snapshot;
 }
 
-export type ShortcutPermissionBridgeHandlers = Required<
-  Pick<BridgeHandlerMap, "setShortcutCaptureMode" | "openPermissionSettings">
->;
+export type ShortcutPermissionBridgeHandlers = Required<Pick<BridgeHandlerMap, "setShortcutCaptureMode" | "openPermissionSettings">>;
 
 export function createShortcutPermissionBridgeHandlers(deps: ShortcutPermissionHandlerDeps): ShortcutPermissionBridgeHandlers {
   return {

@@ -22,9 +22,24 @@ describe("where a completed recording's text goes", () => {
   it.each<[string, Partial<CompletionDeliveryFacts>, string, string]>([
     ["auto-paste off", { autoPaste: false, rendererInputTarget: "editable", startedFromDorvWindow: true }, "keep", "auto_paste_disabled"],
     ["begun in a page field", { rendererInputTarget: "editable", startedFromDorvWindow: true, mainWindowFocused: true }, "insert_renderer", "renderer_target"],
-    ["page insertion failed, window still focused", { rendererInputTarget: "editable", startedFromDorvWindow: true, mainWindowFocused: true, rendererInsertFailed: true }, "prompt_dorv_window", "renderer_insert_failed"],
-    ["page insertion failed, window lost the focus", { rendererInputTarget: "editable", startedFromDorvWindow: true, rendererInsertFailed: true }, "paste", "foreground_application"],
-    ["begun in the main window outside a field, still focused", { startedFromDorvWindow: true, mainWindowFocused: true }, "prompt_dorv_window", "dorv_window_focused"],
+    [
+      "page insertion failed, window still focused",
+      { rendererInputTarget: "editable", startedFromDorvWindow: true, mainWindowFocused: true, rendererInsertFailed: true },
+      "prompt_dorv_window",
+      "renderer_insert_failed",
+    ],
+    [
+      "page insertion failed, window lost the focus",
+      { rendererInputTarget: "editable", startedFromDorvWindow: true, rendererInsertFailed: true },
+      "paste",
+      "foreground_application",
+    ],
+    [
+      "begun in the main window outside a field, still focused",
+      { startedFromDorvWindow: true, mainWindowFocused: true },
+      "prompt_dorv_window",
+      "dorv_window_focused",
+    ],
     ["begun in the main window, focus gone since", { startedFromDorvWindow: true }, "paste", "foreground_application"],
     ["another application", {}, "paste", "foreground_application"],
   ])("%s", (_name, facts, action, reason) => {
@@ -74,7 +89,8 @@ describe("a paste that returned", () => {
       clipboardSnapshotAgeMs: null,
       clipboardSequenceChanged: null,
     };
-    const shortcut = (cause: unknown) => new PasteShortcutError({ method: "native-sendinput", shortcutElapsedMs: 5, timing, clipboardWarningCode: null, cause });
+    const shortcut = (cause: unknown) =>
+      new PasteShortcutError({ method: "native-sendinput", shortcutElapsedMs: 5, timing, clipboardWarningCode: null, cause });
     expect(pasteFailureReason(shortcut({ code: "ETIMEDOUT" }))).toEqual({ reason: "paste_shortcut_timeout", timedOut: true });
     expect(pasteFailureReason(shortcut({ code: "send_input_failed" }))).toEqual({ reason: "paste_shortcut_failed", timedOut: false });
     expect(pasteFailureReason(new Error("boom"))).toEqual({ reason: "paste_failed", timedOut: false });
@@ -98,7 +114,15 @@ describe("delivery summaries", () => {
       hasRangeValuePattern: false,
       elapsedMs: 3,
     };
-    expect(buildTextDeliverySummary({ scope: "dictation", outcome: "shortcut_sent", reason: "focused_editable_control", prompt: "none", focusedEvidence: evidence as never })).toEqual({
+    expect(
+      buildTextDeliverySummary({
+        scope: "dictation",
+        outcome: "shortcut_sent",
+        reason: "focused_editable_control",
+        prompt: "none",
+        focusedEvidence: evidence as never,
+      }),
+    ).toEqual({
       version: 1,
       scope: "dictation",
       outcome: "shortcut_sent",

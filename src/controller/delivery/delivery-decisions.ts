@@ -82,7 +82,10 @@ export interface TextDeliverySummaryInput {
   capturePath?: TextDeliverySummary["capturePath"];
   focusedTargetAppFamily?: TargetAppFamily | null;
   /** What the probe saw of the focused control (a voice edit's paste check carries the same facts). */
-  focusedEvidence?: Pick<FocusedEditability, "controlType" | "hasKeyboardFocus" | "isKeyboardFocusable" | "hasTextPattern" | "hasValuePattern" | "valueIsReadOnly"> | null;
+  focusedEvidence?: Pick<
+    FocusedEditability,
+    "controlType" | "hasKeyboardFocus" | "isKeyboardFocusable" | "hasTextPattern" | "hasValuePattern" | "valueIsReadOnly"
+  > | null;
   timedOut?: boolean;
 }
 

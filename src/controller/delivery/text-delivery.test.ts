@@ -22,8 +22,20 @@ const timing = {
 };
 
 class FakeTextServices {
-  decision: FocusedPasteDecision = { allowsPaste: true, reason: "focused_editable_control", focusedTargetAppFamily: "editor", focusedEvidence: null, windowsPasteShortcut: "standard" };
-  insertResult: TextInsertionResult | Error = { method: "native-sendinput", restoredTextClipboard: true, clipboardWarningCode: null, shortcutElapsedMs: 3, timing };
+  decision: FocusedPasteDecision = {
+    allowsPaste: true,
+    reason: "focused_editable_control",
+    focusedTargetAppFamily: "editor",
+    focusedEvidence: null,
+    windowsPasteShortcut: "standard",
+  };
+  insertResult: TextInsertionResult | Error = {
+    method: "native-sendinput",
+    restoredTextClipboard: true,
+    clipboardWarningCode: null,
+    shortcutElapsedMs: 3,
+    timing,
+  };
   preSnapshot: PreSnapshotConsumeResult = { status: "missing", failureCode: null };
   readonly inserted: Array<{ text: string; options: TextInsertionOptions }> = [];
   readonly copied: string[] = [];
@@ -142,10 +154,25 @@ describe("a completed recording on Windows", () => {
     expect(text.consumed).toEqual([7]);
     // Hidden before the keystroke, so that it never covers the target.
     expect(overlay.visible).toBe(false);
-    expect(text.inserted[0]?.options).toMatchObject({ preCapturedClipboard: snapshot, expectedWindowsTarget: { hwnd: "0x10", pid: 5 }, windowsPasteShortcut: "standard" });
+    expect(text.inserted[0]?.options).toMatchObject({
+      preCapturedClipboard: snapshot,
+      expectedWindowsTarget: { hwnd: "0x10", pid: 5 },
+      windowsPasteShortcut: "standard",
+    });
     expect(fake.ctx.recorder.recorderState).toBe("idle");
     expect(fake.ctx.view.overlayPrompt).toBeNull();
-    expect(stored).toEqual([{ id: "record-1", summary: expect.objectContaining({ outcome: "shortcut_sent", reason: "focused_editable_control", prompt: "none", deliveryPath: "clipboard", focusedTargetAppFamily: "editor" }) }]);
+    expect(stored).toEqual([
+      {
+        id: "record-1",
+        summary: expect.objectContaining({
+          outcome: "shortcut_sent",
+          reason: "focused_editable_control",
+          prompt: "none",
+          deliveryPath: "clipboard",
+          focusedTargetAppFamily: "editor",
+        }),
+      },
+    ]);
     expect(tracked).toEqual([]);
   });
 
@@ -157,7 +184,14 @@ describe("a completed recording on Windows", () => {
     ],
     [
       "a paste keystroke that timed out",
-      () => (text.insertResult = new PasteShortcutError({ method: "native-sendinput", shortcutElapsedMs: 900, timing, clipboardWarningCode: null, cause: { code: "ETIMEDOUT" } })),
+      () =>
+        (text.insertResult = new PasteShortcutError({
+          method: "native-sendinput",
+          shortcutElapsedMs: 900,
+          timing,
+          clipboardWarningCode: null,
+          cause: { code: "ETIMEDOUT" },
+        })),
       { outcome: "failed", reason: "paste_shortcut_timeout", prompt: "copy", deliveryPath: "clipboard", timedOut: true },
     ],
     [
@@ -249,7 +283,12 @@ describe("copy and paste asked for by a page", () => {
 describe("the clipboard pre-snapshot at a stop", () => {
   it.each<[string, PlatformName, (ctx: FakeAppContext["ctx"]) => void, string]>([
     ["a dictation for another application on Windows", "win32", () => {}, "start:3"],
-    ["a translation for another application on Windows", "win32", (ctx) => (ctx.recorder.recordingIntent = { kind: "translation", mode: "handsFree", translationLanguage: "de" }), "start:3"],
+    [
+      "a translation for another application on Windows",
+      "win32",
+      (ctx) => (ctx.recorder.recordingIntent = { kind: "translation", mode: "handsFree", translationLanguage: "de" }),
+      "start:3",
+    ],
     ["auto-paste off", "win32", (ctx) => ctx.setSettings({ ...ctx.settings, autoPaste: false }), "clear:not_needed"],
     ["a recording begun in the main window", "win32", (ctx) => (ctx.recorder.startedFromDorvWindow = true), "clear:not_needed"],
     ["a recording begun in a field of the main window", "win32", (ctx) => (ctx.recorder.rendererInputTarget = "editable"), "clear:not_needed"],

@@ -80,10 +80,9 @@ export class TextDelivery implements TranscriptionDelivery {
     const { state, log, windows } = this.options;
     const scope = deliveryScopeForIntent(completion.intent);
     const resultKind = clipboardResultKindForIntent(completion.intent.kind);
-    const historyRecordId = storesDeliverySummaries(this.options.platform)
-      ? this.options.summaries.historyRecordIdFor(completion.recordingId)
-      : null;
-    const record = (summary: Omit<TextDeliverySummaryInput, "scope">) => void this.recordTextDeliverySummary(historyRecordId, buildTextDeliverySummary({ scope, ...summary }));
+    const historyRecordId = storesDeliverySummaries(this.options.platform) ? this.options.summaries.historyRecordIdFor(completion.recordingId) : null;
+    const record = (summary: Omit<TextDeliverySummaryInput, "scope">) =>
+      void this.recordTextDeliverySummary(historyRecordId, buildTextDeliverySummary({ scope, ...summary }));
     const facts = {
       autoPaste: state.settings.autoPaste,
       rendererInputTarget: completion.rendererInputTarget,
@@ -198,7 +197,8 @@ export class TextDelivery implements TranscriptionDelivery {
     const summaryPrompt = summaryPromptForKind(promptKind);
     const settingsFields = { insertionScope, insertMode: state.settings.insertMode, autoPaste: state.settings.autoPaste };
     const record = (summary: Omit<TextDeliverySummaryInput, "scope">) => {
-      if (deliveryScope !== null) void this.recordTextDeliverySummary(options.historyRecordId ?? null, buildTextDeliverySummary({ scope: deliveryScope, ...summary }));
+      if (deliveryScope !== null)
+        void this.recordTextDeliverySummary(options.historyRecordId ?? null, buildTextDeliverySummary({ scope: deliveryScope, ...summary }));
     };
     const showPrompt = () => {
       if (otherSessionRunning) return;
@@ -377,5 +377,4 @@ export class TextDelivery implements TranscriptionDelivery {
     // during a recording leaves that recording's session alone.
     this.options.state.applyRecorderEvent({ type: event });
   }
-
 }

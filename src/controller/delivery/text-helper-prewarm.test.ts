@@ -64,7 +64,9 @@ describe("WindowsTextHelperPrewarm", () => {
     const r = rig("win32", () => Promise.reject(Object.assign(new Error("gone"), { code: "helper_timeout" })));
     r.prewarm.scheduleWindowsTextHelperPrewarm("app_ready");
     await vi.advanceTimersByTimeAsync(windowsTextHelperPrewarmDelayMs);
-    expect(r.log.lines).toEqual([{ level: "debug", event: "windows_text_helper.prewarm_failed", fields: { reason: "app_ready", code: "helper_timeout", elapsedMs: 40 } }]);
+    expect(r.log.lines).toEqual([
+      { level: "debug", event: "windows_text_helper.prewarm_failed", fields: { reason: "app_ready", code: "helper_timeout", elapsedMs: 40 } },
+    ]);
   });
 
   it.each([

@@ -27,7 +27,10 @@ export interface AccountFeature extends Disposable {
   onUploadScopeEnded(listener: (reason: string) => void): Disposable;
 }
 
-export const startAccount: Feature<FeaturePorts<"state" | "auth" | "log" | "bridge" | "routing"> & WithDictionarySync & WithTelemetry<"account">, AccountFeature> = (context) => {
+export const startAccount: Feature<
+  FeaturePorts<"state" | "auth" | "log" | "bridge" | "routing"> & WithDictionarySync & WithTelemetry<"account">,
+  AccountFeature
+> = (context) => {
   const { state, auth, log, dictionarySync, routing } = context;
   const owned = new DisposableStore();
   const accountBoundWorkListeners = new Set<() => void>();
@@ -68,7 +71,9 @@ export const startAccount: Feature<FeaturePorts<"state" | "auth" | "log" | "brid
   );
   // A stored sign-in shows its usage from the start; the start-up quota check also reads it.
   if (auth.client.snapshot().status !== "signedOut") {
-    void accountHandlers.refreshAccountStatusWithOutcome("app_ready").catch((error: unknown) => log.warn("account.status_refresh_failed", { reason: "app_ready", message: errorMessage(error) }));
+    void accountHandlers
+      .refreshAccountStatusWithOutcome("app_ready")
+      .catch((error: unknown) => log.warn("account.status_refresh_failed", { reason: "app_ready", message: errorMessage(error) }));
   }
   return {
     invalidateAccountRefreshOwnership: () => accountHandlers.invalidateAccountRefreshOwnership(),

@@ -27,8 +27,10 @@ import { helperLocationContext, type HelperLocationOptions } from "./helper-loca
 import type { TelemetryFeature } from "./telemetry-feature.js";
 import type { ForegroundTargetQuery } from "../recording/start-focus-reconciliation.js";
 
-export interface DeliveryFeatureContext
-  extends FeaturePorts<"state" | "log" | "shell" | "dataStore" | "windows" | "userDataPath" | "bridge" | "inputs", "processRunner" | HelperLocationOptions> {
+export interface DeliveryFeatureContext extends FeaturePorts<
+  "state" | "log" | "shell" | "dataStore" | "windows" | "userDataPath" | "bridge" | "inputs",
+  "processRunner" | HelperLocationOptions
+> {
   readonly telemetry: Pick<TelemetryFeature, "trackTextDeliveryOutcome">;
 }
 
@@ -61,7 +63,10 @@ export type TextServicesStandIns = Pick<DesktopTextServicesOptions, "textHelper"
  * The desktop text services over the shell and the application's windows. On Windows the first
  * window owns what a paste puts on the clipboard, a dictation's and a voice edit's paste-back alike.
  */
-export function createDeliveryTextServices(context: FeaturePorts<"shell" | "log" | "windows", "processRunner" | HelperLocationOptions>, standIns: TextServicesStandIns = {}): DesktopTextServices {
+export function createDeliveryTextServices(
+  context: FeaturePorts<"shell" | "log" | "windows", "processRunner" | HelperLocationOptions>,
+  standIns: TextServicesStandIns = {},
+): DesktopTextServices {
   const { shell, log, options, windows } = context;
   const platformStandIns = options.platformStandIns;
   const helperEnv = helperLocationContext(options).env;
@@ -74,7 +79,9 @@ export function createDeliveryTextServices(context: FeaturePorts<"shell" | "log"
     clipboard: shellTextClipboard(shell),
     ownerWindow: () => windows.firstWindowNativeHandle(),
     isMainWindowFocused: () => windows.isMainWindowFocused(),
-    ...(platformStandIns?.textHelper ? { textHelper: { helperPath: platformStandIns.textHelper.command, leadingArgs: platformStandIns.textHelper.leadingArgs ?? [] } } : {}),
+    ...(platformStandIns?.textHelper
+      ? { textHelper: { helperPath: platformStandIns.textHelper.command, leadingArgs: platformStandIns.textHelper.leadingArgs ?? [] } }
+      : {}),
     ...(platformStandIns?.win32Libraries ? { win32Libraries: platformStandIns.win32Libraries } : {}),
     ...(platformStandIns?.powerShell || platformStandIns?.osascript
       ? {
@@ -126,7 +133,10 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
   let storeOpen = true;
 
   const historyAudioFileOptions: HistoryAudioFileOptions = { userDataPath: context.userDataPath, maxBytes: retryAudioMaxBytes, logger: log };
-  const saveOptions: HistoryAudioFileOptions = { ...historyAudioFileOptions, encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { audio: options.switches.audio }) };
+  const saveOptions: HistoryAudioFileOptions = {
+    ...historyAudioFileOptions,
+    encodePcmToOgg: (pcm) => encodePcm16MonoToOggOpus(pcm, { audio: options.switches.audio }),
+  };
   const retryAudio = new RetryAudioFiles({ userDataPath: context.userDataPath, log });
   const history = new HistorySaving({
     state,
@@ -143,7 +153,9 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
 
   const text = owned.add(createDeliveryTextServices(context));
   // Declared after the text services, so the timer stops before the helper does.
-  const prewarm = owned.add(new WindowsTextHelperPrewarm({ platform: shell.platform, textHelper: text.windowsTextHelper, log, nowMs: () => state.clock.nowMs() }));
+  const prewarm = owned.add(
+    new WindowsTextHelperPrewarm({ platform: shell.platform, textHelper: text.windowsTextHelper, log, nowMs: () => state.clock.nowMs() }),
+  );
   prewarm.scheduleWindowsTextHelperPrewarm("app_ready");
   const delivery = new TextDelivery({
     state,
@@ -183,5 +195,13 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
   const safetyNet = owned.add(scheduleOrphanAudioSafetyNet(context, retryAudio));
   context.inputs.add(safetyNet);
 
-  return { delivery, history, retryAudio, selectedEditService: text.selectedEditService, foregroundTarget: text.windowsTextHelper, foregroundAppName: text.foregroundAppName, dispose: () => owned.dispose() };
+  return {
+    delivery,
+    history,
+    retryAudio,
+    selectedEditService: text.selectedEditService,
+    foregroundTarget: text.windowsTextHelper,
+    foregroundAppName: text.foregroundAppName,
+    dispose: () => owned.dispose(),
+  };
 };

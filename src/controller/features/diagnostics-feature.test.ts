@@ -24,7 +24,9 @@ function start(allowRuntimeProfileOverrides: boolean) {
     auth: { client: { snapshot: () => ({ status: "signedOut", storageState: "missing", account: null, manualTokenConfigured: false, canRefresh: false }) } },
     databaseOpenReport: null,
     // The requests of this moment go to the edge.
-    routing: { routedSettingsProvider: () => ({ ...fake.ctx.settings, apiBaseUrl: "https://api-edge.example.com/api", backendBaseUrl: "wss://asr-edge.example.com" }) },
+    routing: {
+      routedSettingsProvider: () => ({ ...fake.ctx.settings, apiBaseUrl: "https://api-edge.example.com/api", backendBaseUrl: "wss://asr-edge.example.com" }),
+    },
     bridge: { register: (map: BridgeHandlerMap) => ((handlers = map), { dispose: () => undefined }) },
     profile: { profile: allowRuntimeProfileOverrides ? "dev" : "production", appVariant: "x", distributionChannel: "y", allowRuntimeProfileOverrides },
     collectRecoveryArtifacts: () => {
@@ -71,7 +73,10 @@ describe("diagnostics export", () => {
     const { fake, clipboard, call } = start(true);
     call("copyDatabaseDiagnostics");
     expect(JSON.parse(clipboard[0]!)).toMatchObject({ database: { recovery: null, recoveryArtifacts: null, health: { errorCode: "SqliteError" } } });
-    expect(fake.log.lines.find((line) => line.event === "database.diagnostics.copied")?.fields).toMatchObject({ healthStatus: "SqliteError", recoveryAttemptCount: 0 });
+    expect(fake.log.lines.find((line) => line.event === "database.diagnostics.copied")?.fields).toMatchObject({
+      healthStatus: "SqliteError",
+      recoveryAttemptCount: 0,
+    });
   });
 
   it("shows the log file", () => {

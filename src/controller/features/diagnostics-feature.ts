@@ -23,8 +23,10 @@ export class DiagnosticsDisabledError extends DorvError {
   }
 }
 
-export interface DiagnosticsFeatureContext
-  extends FeaturePorts<"state" | "shell" | "log" | "dataStore" | "userDataPath" | "auth" | "databaseOpenReport" | "bridge" | "routing", "host" | "logPath"> {
+export interface DiagnosticsFeatureContext extends FeaturePorts<
+  "state" | "shell" | "log" | "dataStore" | "userDataPath" | "auth" | "databaseOpenReport" | "bridge" | "routing",
+  "host" | "logPath"
+> {
   /** The build profile; the generated one unless a test hands another. */
   readonly profile?: Pick<AppProfile, "profile" | "appVariant" | "distributionChannel" | "allowRuntimeProfileOverrides">;
   readonly now?: () => Date;

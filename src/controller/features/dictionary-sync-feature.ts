@@ -26,7 +26,9 @@ export interface WithDictionarySync {
   readonly dictionarySync: Pick<DictionarySyncFeature, "triggers">;
 }
 
-export const startDictionarySync: Feature<FeaturePorts<"state" | "auth" | "log" | "dataStore" | "routing", "appVersion">, DictionarySyncFeature> = (context) => {
+export const startDictionarySync: Feature<FeaturePorts<"state" | "auth" | "log" | "dataStore" | "routing", "appVersion">, DictionarySyncFeature> = (
+  context,
+) => {
   const { state, auth, log, routing } = context;
   const client = new PersonalDataClient({
     getSettings: () => routing.routedSettingsProvider(),

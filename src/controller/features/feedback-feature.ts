@@ -10,11 +10,7 @@ import type { HistoryAudioReadResult } from "../../shared/history/history-record
 import { readHistoryAudioFile } from "../../store/audio/history-audio-read.js";
 import type { HistoryRecord } from "../../store/history/history-record.js";
 import { sanitizeStoreId } from "../bridge-handlers/bridge-arguments.js";
-import {
-  historyPlaybackAudioSource,
-  selectedHistoryFeedbackExtraData,
-  type RetryAudioFileDiagnostics,
-} from "../feedback/feedback-extra-data.js";
+import { historyPlaybackAudioSource, selectedHistoryFeedbackExtraData, type RetryAudioFileDiagnostics } from "../feedback/feedback-extra-data.js";
 import type { HistorySaving } from "../history-saving/history-saving.js";
 import type { RetryAudioFiles } from "../history-saving/retry-audio-files.js";
 import type { Feature } from "./feature.js";

@@ -35,7 +35,10 @@ export interface HistoryRetryRecordingSources {
   readonly capabilityResolver: CapabilityResolver;
 }
 
-export interface HistoryFeatureContext extends FeaturePorts<"state" | "dataStore" | "log" | "auth" | "routing" | "userDataPath" | "bridge", "env" | "switches" | "appVersion"> {
+export interface HistoryFeatureContext extends FeaturePorts<
+  "state" | "dataStore" | "log" | "auth" | "routing" | "userDataPath" | "bridge",
+  "env" | "switches" | "appVersion"
+> {
   /** The records' audio files (history and retry audio) and the history's write ownership. */
   readonly historySaving: Pick<
     HistorySaving,
@@ -61,14 +64,17 @@ export const startHistory: Feature<HistoryFeatureContext, HistoryFeature> = (con
   const routing = () => context.routing.currentRoutingSnapshot();
   const finalize = (text: string, translationLanguage: string | null) => finalizeCompletedDictationOutput(state, text, translationLanguage);
   const refreshAccountStatus = (reason: string) =>
-    void context.account.refreshAccountStatus(reason).catch((error: unknown) => log.warn("account.status_refresh_failed", { reason, message: errorMessage(error) }));
+    void context.account
+      .refreshAccountStatus(reason)
+      .catch((error: unknown) => log.warn("account.status_refresh_failed", { reason, message: errorMessage(error) }));
 
   const retryDeps: HistoryRetryDeps = {
     state,
     log,
     store: dataStore,
     retryAudio: context.retryAudio,
-    readHistoryAudioRaw: (record) => readHistoryAudioFileRaw(record, record.id, { userDataPath: context.userDataPath, maxBytes: retryAudioMaxBytes, logger: log }),
+    readHistoryAudioRaw: (record) =>
+      readHistoryAudioFileRaw(record, record.id, { userDataPath: context.userDataPath, maxBytes: retryAudioMaxBytes, logger: log }),
     deleteRetryAudioForRecord: (record) => {
       if (record.retryAudioPath) historySaving.deleteRetryAudioByFilenameIfUnreferenced(record.retryAudioPath);
     },

@@ -14,7 +14,15 @@ describe("history retention while running", () => {
     const { store } = handle;
     let nowMs = Date.parse("2026-03-01T12:00:00Z");
     const add = (ageMs: number) =>
-      store.createHistoryRecord({ text: "t", source: "asr_stream", createdAt: new Date(nowMs - ageMs).toISOString(), durationMs: 1, audioBytes: 1, audioChunks: 1, audioFilename: null });
+      store.createHistoryRecord({
+        text: "t",
+        source: "asr_stream",
+        createdAt: new Date(nowMs - ageMs).toISOString(),
+        durationMs: 1,
+        audioBytes: 1,
+        audioChunks: 1,
+        audioFilename: null,
+      });
     add(2 * day);
     add(0.5 * day);
     const fake = createFakeAppContext();

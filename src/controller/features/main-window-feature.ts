@@ -10,8 +10,10 @@ import type { FeaturePorts } from "./feature-context.js";
 import type { RecordingFeature } from "./recording-feature.js";
 import type { ShortcutsFeature } from "./shortcuts-feature.js";
 
-export interface MainWindowFeatureContext
-  extends FeaturePorts<"shell" | "log" | "state" | "windows" | "inputs" | "knownRendererWebContents" | "bridge", "bridgeModuleSource" | "commandLine" | "mainScriptDir" | "resourcesPath"> {
+export interface MainWindowFeatureContext extends FeaturePorts<
+  "shell" | "log" | "state" | "windows" | "inputs" | "knownRendererWebContents" | "bridge",
+  "bridgeModuleSource" | "commandLine" | "mainScriptDir" | "resourcesPath"
+> {
   /** The tray's start and stop items, and the end of a capture when the window goes away. */
   readonly recording: Pick<RecordingFeature, "startHandsFreeRecordingFromTray" | "stopRecording" | "handleMainWindowCaptureDestroyed">;
   /** The window's blur, hide, minimise and loss end the shortcut capture mode. */

@@ -52,8 +52,10 @@ export const startOverlayPrompts: Feature<OverlayPromptsFeatureContext, OverlayP
   });
 };
 
-export interface OverlayWindowFeatureContext
-  extends FeaturePorts<"shell" | "log" | "state" | "windows" | "knownRendererWebContents" | "bridge" | "inputs" | "localeSource", "bridgeModuleSource" | "platformStandIns"> {
+export interface OverlayWindowFeatureContext extends FeaturePorts<
+  "shell" | "log" | "state" | "windows" | "knownRendererWebContents" | "bridge" | "inputs" | "localeSource",
+  "bridgeModuleSource" | "platformStandIns"
+> {
   readonly prompts: OverlayPrompts;
   /** What the overlay's buttons do when the native click router performs them. */
   readonly recording: { stopRecording(): unknown; cancelRecording(): unknown };

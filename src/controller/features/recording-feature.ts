@@ -48,9 +48,14 @@ import type { FeaturePorts } from "./feature-context.js";
 import type { SystemAudioMuteFeature } from "./system-audio-mute-feature.js";
 import type { TelemetryFeature } from "./telemetry-feature.js";
 
-export interface RecordingFeatureContext
-  extends FeaturePorts<"state" | "log" | "auth" | "routing" | "dataStore" | "shell" | "userDataPath" | "localeSource" | "windows" | "bridge", "env" | "switches" | "appVersion"> {
-  readonly account: Pick<AccountFeature, "refreshAccountStatus" | "refreshAccountStatusQuietly" | "onAccountBoundWorkCancelled" | "onAccountChanged" | "onUploadScopeEnded">;
+export interface RecordingFeatureContext extends FeaturePorts<
+  "state" | "log" | "auth" | "routing" | "dataStore" | "shell" | "userDataPath" | "localeSource" | "windows" | "bridge",
+  "env" | "switches" | "appVersion"
+> {
+  readonly account: Pick<
+    AccountFeature,
+    "refreshAccountStatus" | "refreshAccountStatusQuietly" | "onAccountBoundWorkCancelled" | "onAccountChanged" | "onUploadScopeEnded"
+  >;
   readonly systemAudioMute: Pick<SystemAudioMuteFeature, "controller">;
   readonly telemetry: Pick<TelemetryFeature, "voicePipeline">;
   /** Delivery of the completed text and the history records of recordings. */
@@ -150,7 +155,11 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     intent: recorder.recordingIntent,
     capturedDurationMs: recorder.audioActivity.durationMs,
     recognitionSessionId: recorder.asrSessionId,
-    streamed: { encodedOggBytes: recorder.recognition.streamingEncodedOggBytes, wireBytes: recorder.recognition.streamingWireBytes, binaryAudio: recorder.recognition.streamingBinaryAudio },
+    streamed: {
+      encodedOggBytes: recorder.recognition.streamingEncodedOggBytes,
+      wireBytes: recorder.recognition.streamingWireBytes,
+      binaryAudio: recorder.recognition.streamingBinaryAudio,
+    },
   }));
   const voiceEdit = new VoiceEdit({
     state,

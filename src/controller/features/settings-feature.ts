@@ -15,7 +15,8 @@ import type { ShortcutsFeature } from "./shortcuts-feature.js";
 import type { SystemAudioMuteFeature } from "./system-audio-mute-feature.js";
 import type { WithTelemetry } from "./telemetry-feature.js";
 
-export interface SettingsFeatureContext extends FeaturePorts<"state" | "shell" | "log" | "settingsStore" | "localeSource" | "dataStore" | "bridge">, WithDictionarySync {
+export interface SettingsFeatureContext
+  extends FeaturePorts<"state" | "shell" | "log" | "settingsStore" | "localeSource" | "dataStore" | "bridge">, WithDictionarySync {
   readonly account: Pick<AccountFeature, "invalidateAccountRefreshOwnership">;
   readonly systemAudioMute: Pick<SystemAudioMuteFeature, "onSystemAudioMuteSettingDisabled">;
   readonly shortcuts: Pick<ShortcutsFeature, "reconfigureShortcutsInPlace" | "registerShortcuts">;

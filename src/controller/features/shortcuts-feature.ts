@@ -17,7 +17,10 @@ import type { Feature } from "./feature.js";
 import type { FeaturePorts } from "./feature-context.js";
 import { helperLocationContext, type HelperLocationOptions } from "./helper-location-context.js";
 
-export interface ShortcutsFeatureContext extends FeaturePorts<"state" | "shell" | "log" | "windows" | "inputs" | "bridge", "processRunner" | HelperLocationOptions> {
+export interface ShortcutsFeatureContext extends FeaturePorts<
+  "state" | "shell" | "log" | "windows" | "inputs" | "bridge",
+  "processRunner" | HelperLocationOptions
+> {
   readonly recording: ShortcutRecordingControls;
   /** The cancel shortcut closes the overlay's prompt as its close button does; a switch to hands-free marks its use. */
   readonly overlayPrompts: Pick<OverlayPrompts, "dismissOverlayPrompt" | "markHandsFreeUsed">;
@@ -75,7 +78,9 @@ export const startShortcuts: Feature<ShortcutsFeatureContext, ShortcutsFeature> 
         location,
         appVariant: appProfile.appVariant,
         darwinRuntime,
-        ...(options.platformStandIns ? { commands: shortcutStandInCommands(options.platformStandIns, options.switches.helpers.windowsNativeHelperEnabled) } : {}),
+        ...(options.platformStandIns
+          ? { commands: shortcutStandInCommands(options.platformStandIns, options.switches.helpers.windowsNativeHelperEnabled) }
+          : {}),
       }),
     events: {
       onShortcut: (event) => actions.handleShortcutActivation(event),

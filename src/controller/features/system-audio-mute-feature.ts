@@ -18,7 +18,10 @@ export interface SystemAudioMuteFeature extends Disposable {
 
 const capturingStates: ReadonlySet<string> = new Set(["initializing", "recordingPushToTalk", "recordingHandsFree"]);
 
-export const startSystemAudioMute: Feature<FeaturePorts<"state" | "shell" | "log" | "userDataPath", "processRunner" | HelperLocationOptions>, SystemAudioMuteFeature> = (context) => {
+export const startSystemAudioMute: Feature<
+  FeaturePorts<"state" | "shell" | "log" | "userDataPath", "processRunner" | HelperLocationOptions>,
+  SystemAudioMuteFeature
+> = (context) => {
   const { state, shell, options } = context;
   const services = createSystemAudioMuteServices({
     platform: shell.platform,

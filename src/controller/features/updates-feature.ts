@@ -11,7 +11,10 @@ import { localizedReleaseHistoryUrl } from "../../shared/product-locale.js";
 import type { FeaturePorts } from "./feature-context.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
 
-export interface UpdatesFeatureContext extends FeaturePorts<"state" | "shell" | "updates" | "log" | "windows" | "inputs" | "bridge", "updateClient" | "appVersion"> {
+export interface UpdatesFeatureContext extends FeaturePorts<
+  "state" | "shell" | "updates" | "log" | "windows" | "inputs" | "bridge",
+  "updateClient" | "appVersion"
+> {
   /** Breadcrumbs of the updater's events for error reports. */
   readonly breadcrumb: (message: string, data?: Record<string, string | null>) => void;
 }

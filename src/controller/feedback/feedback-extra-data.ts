@@ -82,10 +82,7 @@ export function historyPlaybackAudioAvailable(
   return true;
 }
 
-export function filterFeedbackExtraDataForPolicy(
-  extraData: FeedbackExtraData | null | undefined,
-  options: FeedbackMetadataOptions,
-): Record<string, string> {
+export function filterFeedbackExtraDataForPolicy(extraData: FeedbackExtraData | null | undefined, options: FeedbackMetadataOptions): Record<string, string> {
   const entries = Object.entries(extraData ?? {});
   if (feedbackMetadataPolicy(options) === "developer") return Object.fromEntries(entries);
   return Object.fromEntries(entries.filter(([key]) => productionFeedbackExtraDataKeys.has(key)));

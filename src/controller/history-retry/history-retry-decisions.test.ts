@@ -14,7 +14,14 @@ import {
 const failedWithText: RetryableHistoryRecord = { id: "r1", status: "error", canRetryInHistory: true, canRetryFromAudio: false, rawText: "raw words", text: "" };
 const failedAudioOnly: RetryableHistoryRecord = { ...failedWithText, rawText: null, text: "  " };
 const cancelledWithTextOnly: RetryableHistoryRecord = { ...failedWithText, status: "cancelled", rawText: null, text: "typed text" };
-const completedWithAudio: RetryableHistoryRecord = { id: "r2", status: "completed", canRetryInHistory: false, canRetryFromAudio: true, rawText: "raw", text: "Done." };
+const completedWithAudio: RetryableHistoryRecord = {
+  id: "r2",
+  status: "completed",
+  canRetryInHistory: false,
+  canRetryFromAudio: true,
+  rawText: "raw",
+  text: "Done.",
+};
 const completedWithoutAudio: RetryableHistoryRecord = { ...completedWithAudio, canRetryFromAudio: false };
 const failedNotRetryable: RetryableHistoryRecord = { ...failedWithText, canRetryInHistory: false };
 
@@ -30,7 +37,13 @@ describe("decideHistoryRetryStart", () => {
     ["a failed record with raw text", "error", failedWithText, false, { action: "retry", way: "text", fromCompletedAudio: false }],
     ["a cancelled record whose only text is its text", "idle", cancelledWithTextOnly, false, { action: "retry", way: "text", fromCompletedAudio: false }],
     ["a failed record with blank text", "idle", failedAudioOnly, false, { action: "retry", way: "audio", fromCompletedAudio: false }],
-    ["a completed record with raw text still goes to its audio", "idle", completedWithAudio, false, { action: "retry", way: "audio", fromCompletedAudio: true }],
+    [
+      "a completed record with raw text still goes to its audio",
+      "idle",
+      completedWithAudio,
+      false,
+      { action: "retry", way: "audio", fromCompletedAudio: true },
+    ],
     ["a late refined text waits for the record", "error", failedAudioOnly, true, { action: "complete_from_cache" }],
   ];
   it.each(cases)("%s", (_name, recorderState, record, hasCachedLateRefine, expected) => {
@@ -40,9 +53,21 @@ describe("decideHistoryRetryStart", () => {
 
 describe("historyRecordRecordingIntent", () => {
   it.each([
-    ["a translation with its language", { intentKind: "translation", translationLanguage: "de" }, { kind: "translation", mode: "handsFree", translationLanguage: "de" }],
-    ["a translation without a language", { intentKind: "translation", translationLanguage: null }, { kind: "dictation", mode: "handsFree", translationLanguage: null }],
-    ["a dictation with a stray language", { intentKind: "dictation", translationLanguage: "fr" }, { kind: "dictation", mode: "handsFree", translationLanguage: null }],
+    [
+      "a translation with its language",
+      { intentKind: "translation", translationLanguage: "de" },
+      { kind: "translation", mode: "handsFree", translationLanguage: "de" },
+    ],
+    [
+      "a translation without a language",
+      { intentKind: "translation", translationLanguage: null },
+      { kind: "dictation", mode: "handsFree", translationLanguage: null },
+    ],
+    [
+      "a dictation with a stray language",
+      { intentKind: "dictation", translationLanguage: "fr" },
+      { kind: "dictation", mode: "handsFree", translationLanguage: null },
+    ],
     ["a record of an unknown kind", { intentKind: null }, { kind: "dictation", mode: "handsFree", translationLanguage: null }],
   ])("%s", (_name, record, expected) => {
     expect(historyRecordRecordingIntent(record)).toEqual(expected);
@@ -51,7 +76,11 @@ describe("historyRecordRecordingIntent", () => {
 
 describe("historyRetryErrorEvent", () => {
   it.each([
-    ["an HTTP transcription failure with its code", new HttpAsrFallbackError("transcribe", "request_failed", { status: 402, code: "weekly_quota_exceeded" }), "weekly_quota_exceeded"],
+    [
+      "an HTTP transcription failure with its code",
+      new HttpAsrFallbackError("transcribe", "request_failed", { status: 402, code: "weekly_quota_exceeded" }),
+      "weekly_quota_exceeded",
+    ],
     ["an HTTP transcription 429 without a code", new HttpAsrFallbackError("transcribe", "request_failed", { status: 429 }), "rate_limited"],
     ["an HTTP transcription 500 without a code", new HttpAsrFallbackError("upload", "request_failed", { status: 500 }), "http_asr_failed"],
     ["a refine 429 without a code", new DorvRefineRequestError(429, undefined, undefined), "rate_limited"],

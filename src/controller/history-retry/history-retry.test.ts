@@ -20,10 +20,23 @@ import { HistoryRetry, HistoryRetryNoSpeechError } from "./history-retry.js";
 import type { HistoryRetryCachedResult } from "./late-refine-retry.js";
 import { transcribeRetryAudioWithHttpFallback } from "./retry-audio-transcription.js";
 
-const routing = { enabled: false, decisionSource: "default" as const, apiBaseUrl: "http://127.0.0.1:1", asrBaseUrl: "ws://127.0.0.1:1", llmBaseUrl: "http://127.0.0.1:1", workerPresignBaseUrl: null };
+const routing = {
+  enabled: false,
+  decisionSource: "default" as const,
+  apiBaseUrl: "http://127.0.0.1:1",
+  asrBaseUrl: "ws://127.0.0.1:1",
+  llmBaseUrl: "http://127.0.0.1:1",
+  workerPresignBaseUrl: null,
+};
 
 function completedReply(rawText: string, outputText: string): HttpAsrFallbackResult {
-  return completedHttpAsrResult({ rawText, outputText, refine: { promptVersion: "p1", modelUsed: "m1", requestId: "q1" }, presignSource: "worker", uploadHost: "127.0.0.1" });
+  return completedHttpAsrResult({
+    rawText,
+    outputText,
+    refine: { promptVersion: "p1", modelUsed: "m1", requestId: "q1" },
+    presignSource: "worker",
+    uploadHost: "127.0.0.1",
+  });
 }
 
 type RefineScript = string | Error | Deferred<string>;
@@ -105,7 +118,9 @@ class RetryHarness {
             this.transcribeRequests.push(http);
             const next = this.transcribeScript.shift() ?? "hang";
             if (next === "hang") {
-              return new Promise<HttpAsrFallbackResult>((_resolve, reject) => http.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))));
+              return new Promise<HttpAsrFallbackResult>((_resolve, reject) =>
+                http.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+              );
             }
             if (next instanceof Error) throw next;
             return next;
@@ -145,7 +160,15 @@ class RetryHarness {
   }
 
   record(overrides: Partial<HistoryRecordInput>) {
-    return this.handle.store.createHistoryRecord({ text: "", source: "asr_error", status: "error", durationMs: 3_000, audioBytes: 96_000, audioChunks: 3, ...overrides });
+    return this.handle.store.createHistoryRecord({
+      text: "",
+      source: "asr_error",
+      status: "error",
+      durationMs: 3_000,
+      audioBytes: 96_000,
+      audioChunks: 3,
+      ...overrides,
+    });
   }
 
   stored(id: string) {
@@ -203,16 +226,31 @@ describe("the late refined text kept for the record", () => {
 
     const result = await h.retry.retryHistoryRecord(failed.id);
 
-    expect(result).toMatchObject({ id: failed.id, status: "completed", text: "Late words.", source: "history_retry_cached_late_refine", asrSessionId: "asr-7", hasAudio: true, hasRetryAudio: false, retryCount: 1 });
+    expect(result).toMatchObject({
+      id: failed.id,
+      status: "completed",
+      text: "Late words.",
+      source: "history_retry_cached_late_refine",
+      asrSessionId: "asr-7",
+      hasAudio: true,
+      hasRetryAudio: false,
+      retryCount: 1,
+    });
     expect(h.tokenAsked).toBe(0);
     expect(h.refineRequests).toEqual([]);
     expect(h.lateRefineCleared).toEqual(["consumed"]);
     expect(h.earlyRawCancelled).toEqual([failed.id]);
     expect(existsSync(join(h.retryAudio.retryAudioDirectory(), retryFile))).toBe(false);
     const promoted = h.stored(failed.id);
-    expect(readHistoryAudioFileRaw(promoted, promoted.id, { userDataPath: h.handle.folder, maxBytes: retryAudioMaxBytes })).toMatchObject({ status: "ok", byteLength: 4 });
+    expect(readHistoryAudioFileRaw(promoted, promoted.id, { userDataPath: h.handle.folder, maxBytes: retryAudioMaxBytes })).toMatchObject({
+      status: "ok",
+      byteLength: 4,
+    });
     expect(h.recorder).toMatchObject({ recorderState: "idle", noticeMessage: "History retry completed.", latestText: "Late words.", error: null });
-    expect(h.app.log.lines.find((line) => line.event === "history.retry_completed")?.fields).toMatchObject({ cachedLateRefine: true, promotedRetryAudio: true });
+    expect(h.app.log.lines.find((line) => line.event === "history.retry_completed")?.fields).toMatchObject({
+      cachedLateRefine: true,
+      promotedRetryAudio: true,
+    });
   });
 
   it("is not used for another record", async () => {
@@ -232,7 +270,13 @@ describe("a retry from the stored text", () => {
     const result = await h.retry.retryHistoryRecord(failed.id);
     expect(h.refineRequests.map((request) => request.text)).toEqual(["hello there"]);
     expect(h.transcribeRequests).toEqual([]);
-    expect(result).toMatchObject({ text: "Hello there.", rawText: "hello there", source: "history_retry_refined", clientSessionId: "windows:text-session", status: "completed" });
+    expect(result).toMatchObject({
+      text: "Hello there.",
+      rawText: "hello there",
+      source: "history_retry_refined",
+      clientSessionId: "windows:text-session",
+      status: "completed",
+    });
     expect(h.recorder).toMatchObject({ recorderState: "idle", asrStatus: "finished", noticeMessage: "History retry completed." });
     expect(h.refreshes).toEqual(["after_history_retry"]);
     expect(h.app.ctx.view.overlayErrorRetryRecordId).toBeNull();
@@ -250,7 +294,11 @@ describe("a retry from the stored text", () => {
     h.setState("idle");
     h.refineScript = ["x".repeat(400)];
     await expect(h.retry.retryHistoryRecord(failed.id)).rejects.toThrow("Transcription failed. Please try again.");
-    expect(h.recorder).toMatchObject({ recorderState: "error", asrStatus: "error", error: { code: "history_retry_failed", message: "History retry failed. Transcription failed. Please try again." } });
+    expect(h.recorder).toMatchObject({
+      recorderState: "error",
+      asrStatus: "error",
+      error: { code: "history_retry_failed", message: "History retry failed. Transcription failed. Please try again." },
+    });
     expect(h.app.ctx.view.overlayErrorRetryRecordId).toBe(failed.id);
     expect(h.stored(failed.id)).toMatchObject({ status: "error", retryCount: 0, clientSessionId: "windows:text-session" });
     expect(h.events()).toContain("history.retry_refine_validation_rejected");
@@ -281,7 +329,10 @@ describe("a retry from audio", () => {
     expect(h.encodedPcm).toEqual([64_000]);
     expect(h.transcribeRequests[0]).toMatchObject({ recordingDurationMs: 2_000, clientSessionId: "windows:audio-session", authToken: "token-1" });
     expect(result).toMatchObject({ text: "This is it.", rawText: "this is it", source: "history_retry_asr_refined", hasAudio: true, hasRetryAudio: false });
-    expect(h.app.log.lines.find((line) => line.event === "history.retry_http_fallback_started")?.fields).toMatchObject({ durationSource: "pcm_file_size", durationMs: 2_000 });
+    expect(h.app.log.lines.find((line) => line.event === "history.retry_http_fallback_started")?.fields).toMatchObject({
+      durationSource: "pcm_file_size",
+      durationMs: 2_000,
+    });
   });
 
   it("re-transcribes a completed record from its history audio and leaves no overlay Retry when that fails", async () => {
@@ -315,7 +366,11 @@ describe("a retry from audio", () => {
   });
 
   it("ends with no voice detected: the record keeps the message and a retry started from error ends idle", async () => {
-    const failed = h.record({ retryAudioPath: h.retryFile("quiet.ogg", new Uint8Array([1])), retryAudioFormat: "ogg_opus", errorMessage: "error.networkTimeout" });
+    const failed = h.record({
+      retryAudioPath: h.retryFile("quiet.ogg", new Uint8Array([1])),
+      retryAudioFormat: "ogg_opus",
+      errorMessage: "error.networkTimeout",
+    });
     h.setState("error");
     h.transcribeScript = [new HttpAsrFallbackError("transcribe", "empty_text")];
     const refused = h.retry.retryHistoryRecord(failed.id);

@@ -20,7 +20,13 @@ import type { SavedHistoryAudioFile } from "../../store/audio/history-audio-file
 import { historyRecordAsrText, refineValidationModeForHistoryRecord, validateCompletedRefinementOutput } from "../../recognition/refinement-validation.js";
 import { createWindowsClientSessionId } from "../recording/recording-start-decision.js";
 import { RetryAudioUnavailableError, type RetryAudioFileFormat, type RetryAudioRecordFields } from "../history-saving/retry-audio-files.js";
-import { decideHistoryRetryStart, HistoryRetryError, historyRetryErrorEvent, historyRetryMessages, overlayRetryAfterFailure } from "./history-retry-decisions.js";
+import {
+  decideHistoryRetryStart,
+  HistoryRetryError,
+  historyRetryErrorEvent,
+  historyRetryMessages,
+  overlayRetryAfterFailure,
+} from "./history-retry-decisions.js";
 import type { HistoryRetryCachedResult } from "./late-refine-retry.js";
 import { OperationCancelledError } from "./refine-dictation-text.js";
 import { currentOverlayRetryDeliveryContext } from "./overlay-retry-record.js";
@@ -78,7 +84,14 @@ export interface HistoryRetryDeps {
   getAccessToken(): Promise<string | null>;
   routing(): RoutingSnapshot;
   /** The refine request of a text retry (bounded; the signal ends it). */
-  refineText(request: { text: string; accessToken: string; translationLanguage: string | null; routing: RoutingSnapshot; clientSessionId: string; signal: AbortSignal }): Promise<string>;
+  refineText(request: {
+    text: string;
+    accessToken: string;
+    translationLanguage: string | null;
+    routing: RoutingSnapshot;
+    clientSessionId: string;
+    signal: AbortSignal;
+  }): Promise<string>;
   /** The HTTP transcription of a retry's audio. */
   transcribeAudio(request: RetryAudioTranscriptionRequest): Promise<HistoryRetryResult>;
   finalize(text: string, translationLanguage: string | null): Promise<string>;
@@ -151,7 +164,10 @@ export class HistoryRetry {
     });
 
     try {
-      const result = decision.way === "text" ? await this.retryHistoryRecordFromText(record, accessToken, generation) : await this.retryHistoryRecordFromAudio(record, accessToken, generation);
+      const result =
+        decision.way === "text"
+          ? await this.retryHistoryRecordFromText(record, accessToken, generation)
+          : await this.retryHistoryRecordFromAudio(record, accessToken, generation);
       if (this.historyRetryWasCancelled(generation)) {
         log.debug("history.retry_result_ignored_after_cancel", { id: record.id });
         return null;
@@ -183,7 +199,11 @@ export class HistoryRetry {
   }
 
   /** The stored record, or none when the store no longer has it. */
-  completeHistoryRetryWithResult(record: HistoryRecord, result: HistoryRetryResult | HistoryRetryCachedResult, extraLogFields: LogFields): PublicHistoryRecord | null {
+  completeHistoryRetryWithResult(
+    record: HistoryRecord,
+    result: HistoryRetryResult | HistoryRetryCachedResult,
+    extraLogFields: LogFields,
+  ): PublicHistoryRecord | null {
     const { state, store, log } = this.deps;
     const recorder = state.recorder;
     const promoted = this.deps.retryAudio.promoteRetryAudioToHistoryAudio(record);
@@ -254,9 +274,23 @@ export class HistoryRetry {
   async retryHistoryRecordFromAudio(record: HistoryRecord, accessToken: string, generation: number): Promise<HistoryRetryResult> {
     const { audio, format, audioSource } = this.readRetryAudioOf(record);
     if (audio.byteLength === 0) throw new HistoryRetryError("emptyRetryAudio");
-    this.deps.log("history.retry_audio_started", { id: record.id, audioBytes: audio.byteLength, audioFormat: format, audioSource, retryTransport: "http_fallback" });
+    this.deps.log("history.retry_audio_started", {
+      id: record.id,
+      audioBytes: audio.byteLength,
+      audioFormat: format,
+      audioSource,
+      retryTransport: "http_fallback",
+    });
     return this.withAbort(generation, (signal) =>
-      this.deps.transcribeAudio({ record, audio, format, accessToken, generation, signal, throwIfCancelled: () => this.throwIfHistoryRetryCancelled(generation, signal) }),
+      this.deps.transcribeAudio({
+        record,
+        audio,
+        format,
+        accessToken,
+        generation,
+        signal,
+        throwIfCancelled: () => this.throwIfHistoryRetryCancelled(generation, signal),
+      }),
     );
   }
 

@@ -51,7 +51,12 @@ describe("LateRefineRetry", () => {
     retry.armLateRefineRetry(input);
     expect(retry.cacheLateRefineResult(4, 2, " Hello, world. ", { model_used: "m1" })).toBe(true);
     await vi.runAllTimersAsync();
-    expect(retry.peekLateRefineRetry("record-1")).toEqual({ text: "Hello, world.", rawText: "hello world", source: "history_retry_cached_late_refine", asrSessionId: "session-9" });
+    expect(retry.peekLateRefineRetry("record-1")).toEqual({
+      text: "Hello, world.",
+      rawText: "hello world",
+      source: "history_retry_cached_late_refine",
+      asrSessionId: "session-9",
+    });
     expect(retry.peekLateRefineRetry("record-2")).toBeNull();
     expect(closed).toEqual(["late_refine_cached"]);
     expect(models).toEqual(["m1"]);

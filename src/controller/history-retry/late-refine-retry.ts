@@ -48,8 +48,21 @@ export class LateRefineRetry {
     this.lateRefineRetryTimer = setTimeout(() => {
       this.lateRefineRetryTimer = null;
       const still = this.pendingLateRefineRetry;
-      if (still === null || still.cachedResult !== null || still.recordId !== armed.recordId || still.recordingId !== armed.recordingId || still.generation !== armed.generation) return;
-      this.deps.log.warn("asr.late_refine_wait_expired", { recordId: armed.recordId, recordingId: armed.recordingId, generation: armed.generation, waitMs, trigger: armed.trigger });
+      if (
+        still === null ||
+        still.cachedResult !== null ||
+        still.recordId !== armed.recordId ||
+        still.recordingId !== armed.recordingId ||
+        still.generation !== armed.generation
+      )
+        return;
+      this.deps.log.warn("asr.late_refine_wait_expired", {
+        recordId: armed.recordId,
+        recordingId: armed.recordingId,
+        generation: armed.generation,
+        waitMs,
+        trigger: armed.trigger,
+      });
       this.pendingLateRefineRetry = null;
       this.deps.closeWaitingSession("late_refine_wait_expired");
     }, waitMs);
@@ -69,11 +82,23 @@ export class LateRefineRetry {
    */
   cacheLateRefineResult(recordingId: number, generation: number, refinedText: string, event: Record<string, unknown>): boolean {
     const pending = this.pendingLateRefineRetry;
-    if (pending === null || pending.recordingId !== recordingId || pending.generation !== generation || pending.cachedResult !== null || this.claimed === pending) return false;
+    if (
+      pending === null ||
+      pending.recordingId !== recordingId ||
+      pending.generation !== generation ||
+      pending.cachedResult !== null ||
+      this.claimed === pending
+    )
+      return false;
     const validation = validateCompletedRefinementOutput(pending.rawText, refinedText, pending.validationMode);
     const ids = { recordId: pending.recordId, recordingId, generation };
     if (validation.reason === "too_long" || (validation.reason === "empty_refine" && refinedText !== "")) {
-      this.deps.log.warn("asr.late_refine_cache_rejected", { ...ids, reason: validation.reason, refinedLength: refinedText.length, rawLength: pending.rawText.length });
+      this.deps.log.warn("asr.late_refine_cache_rejected", {
+        ...ids,
+        reason: validation.reason,
+        refinedLength: refinedText.length,
+        rawLength: pending.rawText.length,
+      });
       return false;
     }
     this.claimed = pending;

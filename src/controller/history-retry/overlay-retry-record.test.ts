@@ -8,7 +8,12 @@ import {
   type OverlayRetryDeliveryDecision,
 } from "./overlay-retry-record.js";
 
-const inMainWindowField: OverlayRetryDeliveryContext = { recordId: "r1", sourceAppName: "Dorv Keyboard", rendererInputTarget: "editable", startedFromDorvWindow: true };
+const inMainWindowField: OverlayRetryDeliveryContext = {
+  recordId: "r1",
+  sourceAppName: "Dorv Keyboard",
+  rendererInputTarget: "editable",
+  startedFromDorvWindow: true,
+};
 const inMainWindow: OverlayRetryDeliveryContext = { ...inMainWindowField, rendererInputTarget: null };
 const inOtherApp: OverlayRetryDeliveryContext = { recordId: "r1", sourceAppName: "Notepad", rendererInputTarget: null, startedFromDorvWindow: false };
 
@@ -16,7 +21,13 @@ describe("decideOverlayRetryDelivery", () => {
   const cases: Array<[string, OverlayRetryDeliveryContext | null, boolean, boolean, OverlayRetryDeliveryDecision]> = [
     ["a field of the main window", inMainWindowField, true, false, { action: "insert_renderer", target: "editable" }],
     ["a field of the main window, auto-paste off", inMainWindowField, false, false, { action: "insert_renderer", target: "editable" }],
-    ["the main window's field refused the text", inMainWindowField, true, true, { action: "prompt", promptReason: "dorvWindowFocused", logReason: "dorv_window_focused" }],
+    [
+      "the main window's field refused the text",
+      inMainWindowField,
+      true,
+      true,
+      { action: "prompt", promptReason: "dorvWindowFocused", logReason: "dorv_window_focused" },
+    ],
     ["the main window without a field", inMainWindow, true, false, { action: "prompt", promptReason: "dorvWindowFocused", logReason: "dorv_window_focused" }],
     ["another application with auto-paste", inOtherApp, true, false, { action: "paste", context: inOtherApp }],
     ["another application without auto-paste", inOtherApp, false, false, { action: "prompt", promptReason: "pasteFailed", logReason: "auto_paste_disabled" }],
@@ -48,7 +59,10 @@ describe("buildOverlayRetryPresentation", () => {
 
 describe("the delivery context of a record", () => {
   it("is taken from the recording's facts for that record", () => {
-    expect(currentOverlayRetryDeliveryContext({ sourceAppName: "Notepad", rendererInputTarget: null, startedFromDorvWindow: false }, "r9")).toEqual({ ...inOtherApp, recordId: "r9" });
+    expect(currentOverlayRetryDeliveryContext({ sourceAppName: "Notepad", rendererInputTarget: null, startedFromDorvWindow: false }, "r9")).toEqual({
+      ...inOtherApp,
+      recordId: "r9",
+    });
   });
 
   it.each([

@@ -41,7 +41,9 @@ export interface OverlayRetryPresentation {
   logFields: { id: string; textLength: number; intentKind: RecordingIntentKind | null };
 }
 
-export function buildOverlayRetryPresentation(record: { id: string; text: string; intentKind: RecordingIntentKind | null } | null): OverlayRetryPresentation | null {
+export function buildOverlayRetryPresentation(
+  record: { id: string; text: string; intentKind: RecordingIntentKind | null } | null,
+): OverlayRetryPresentation | null {
   if (record === null) return null;
   const text = record.text.trim();
   if (text === "") return null;

@@ -51,7 +51,9 @@ class OverlayRetryHarness {
   }
 
   promptEvents(): Array<[string, unknown]> {
-    return this.app.log.lines.filter((line) => line.event.startsWith("overlay.retry_output")).map((line) => [line.event, line.fields.reason ?? line.fields.target ?? null]);
+    return this.app.log.lines
+      .filter((line) => line.event.startsWith("overlay.retry_output"))
+      .map((line) => [line.event, line.fields.reason ?? line.fields.target ?? null]);
   }
 }
 
@@ -79,7 +81,13 @@ describe("nothing to retry", () => {
 describe("delivering the retried text", () => {
   it.each<[string, OverlayRetryDeliveryContext | null, boolean, boolean, string[]]>([
     ["into the main window's field", mainField, true, true, ["retry:r1", "insert:editable:Hello."]],
-    ["to the copy prompt when that field refuses it", mainField, true, false, ["retry:r1", "insert:editable:Hello.", "prompt:dorvWindowFocused:dictation:clipboardPrompt"]],
+    [
+      "to the copy prompt when that field refuses it",
+      mainField,
+      true,
+      false,
+      ["retry:r1", "insert:editable:Hello.", "prompt:dorvWindowFocused:dictation:clipboardPrompt"],
+    ],
     ["by a paste into the recording's application", otherApp, true, true, ["retry:r1", "paste:Hello.:Notepad:dictation:clipboardPrompt:overlay-retry"]],
     ["to the copy prompt when auto-paste is off", otherApp, false, true, ["retry:r1", "prompt:pasteFailed:dictation:clipboardPrompt"]],
     ["to the copy prompt without a context", null, true, true, ["retry:r1", "prompt:pasteFailed:dictation:clipboardPrompt"]],
@@ -115,7 +123,11 @@ describe("a retry that fails", () => {
     h.showError("r1", otherApp);
     h.retryError = new Error("Sign in before retrying.");
     await expect(h.overlay.retryOverlayError()).rejects.toThrow("Sign in before retrying.");
-    expect(h.app.ctx.recorder).toMatchObject({ error: { code: "auth_required", params: { source: "overlay_retry_failed" }, message: "Sign in before retrying." }, asrStatus: "error", recorderState: "error" });
+    expect(h.app.ctx.recorder).toMatchObject({
+      error: { code: "auth_required", params: { source: "overlay_retry_failed" }, message: "Sign in before retrying." },
+      asrStatus: "error",
+      recorderState: "error",
+    });
     expect(h.app.ctx.view.overlayErrorRetryRecordId).toBe("r1");
   });
 
@@ -143,7 +155,11 @@ describe("a retry that fails", () => {
     h.showError("r1", otherApp);
     h.retryEffect = () => {
       h.generation += 1;
-      h.app.ctx.recorder.error = { code: "history_retry_failed", params: { cause: "network_unstable" }, message: "History retry failed. error.networkUnstable" };
+      h.app.ctx.recorder.error = {
+        code: "history_retry_failed",
+        params: { cause: "network_unstable" },
+        message: "History retry failed. error.networkUnstable",
+      };
     };
     h.retryError = new Error("HTTP ASR fallback transcribe failed: request_failed.");
     await expect(h.overlay.retryOverlayError()).rejects.toThrow();

@@ -10,7 +10,12 @@ import type { AppContext } from "../app-context.js";
 import type { PasteFallbackPromptKind, ResultKind } from "../delivery/delivery-decisions.js";
 import { clipboardResultKindForIntent } from "../overlay/overlay-prompts.js";
 import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
-import { buildOverlayRetryPresentation, decideOverlayRetryDelivery, deliveryContextForRecord, type OverlayRetryDeliveryContext } from "./overlay-retry-record.js";
+import {
+  buildOverlayRetryPresentation,
+  decideOverlayRetryDelivery,
+  deliveryContextForRecord,
+  type OverlayRetryDeliveryContext,
+} from "./overlay-retry-record.js";
 import { HistoryRetryError } from "./history-retry-decisions.js";
 
 export interface OverlayRetryDeps {
@@ -44,7 +49,10 @@ export class OverlayRetry {
     const recorder = state.recorder;
     const recordId = state.view.overlayErrorRetryRecordId;
     if (recorder.recorderState !== "error" || recordId === null) {
-      log.debug("overlay.retry_error_ignored", { reason: recorder.recorderState !== "error" ? "not_error_state" : "no_retry_record", state: recorder.recorderState });
+      log.debug("overlay.retry_error_ignored", {
+        reason: recorder.recorderState !== "error" ? "not_error_state" : "no_retry_record",
+        state: recorder.recorderState,
+      });
       return null;
     }
     const context = deliveryContextForRecord(recordId, state.view.overlayRetryDeliveryContext);
@@ -59,7 +67,8 @@ export class OverlayRetry {
       const record = this.deps.readRecord(recordId);
       const cleared = record === null || !record.canRetry;
       if (cleared) state.setOverlayErrorRetryRecordId(null);
-      const neverStarted = this.deps.historyRetryGeneration() === generationBefore && recorder.recorderState === "error" && (recorder.error?.message ?? null) === errorBefore;
+      const neverStarted =
+        this.deps.historyRetryGeneration() === generationBefore && recorder.recorderState === "error" && (recorder.error?.message ?? null) === errorBefore;
       if (neverStarted) {
         const message = error instanceof Error ? error.message : "Retry failed.";
         // A refusal of the retry carries its code; anything else is read from its words.
@@ -103,7 +112,9 @@ export class OverlayRetry {
       case "insert_renderer":
         return;
       case "paste":
-        await this.deps.delivery.pasteText(presentation.text, decision.context.sourceAppName, null, resultKind, promptKind, { insertionScope: "overlay-retry" });
+        await this.deps.delivery.pasteText(presentation.text, decision.context.sourceAppName, null, resultKind, promptKind, {
+          insertionScope: "overlay-retry",
+        });
         log("overlay.retry_output_insert_attempted", presentation.logFields);
         return;
       case "prompt":

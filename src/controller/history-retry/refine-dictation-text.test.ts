@@ -58,9 +58,22 @@ describe("refineDictationText", () => {
       "a dictation, with the default language variants",
       null,
       {},
-      { kind: "dictation", transcription: "hello world", mode: "direct", translation_language: null, language_variant_preferences: { en: "en-US", zh: "zh-Hans-CN" }, model_hint: null, client_version: "dorv-windows/0.1.1" },
+      {
+        kind: "dictation",
+        transcription: "hello world",
+        mode: "direct",
+        translation_language: null,
+        language_variant_preferences: { en: "en-US", zh: "zh-Hans-CN" },
+        model_hint: null,
+        client_version: "dorv-windows/0.1.1",
+      },
     ],
-    ["a translation", "de", {}, { kind: "dictation", transcription: "hello world", mode: "direct", translation_language: "de", model_hint: null, client_version: "dorv-windows/0.1.1" }],
+    [
+      "a translation",
+      "de",
+      {},
+      { kind: "dictation", transcription: "hello world", mode: "direct", translation_language: "de", model_hint: null, client_version: "dorv-windows/0.1.1" },
+    ],
   ])("sends the whole refine body of %s", async (_name, translationLanguage, languageVariantPreferences, body) => {
     const bodies: unknown[] = [];
     const answering = async (_input: string, init?: RequestInit) => {

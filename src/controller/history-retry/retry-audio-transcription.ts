@@ -46,7 +46,10 @@ export interface RetryAudioTranscriptionDeps {
   transcribe?: (request: HttpAsrFallbackRequest) => Promise<HttpAsrFallbackResult>;
 }
 
-export async function transcribeRetryAudioWithHttpFallback(deps: RetryAudioTranscriptionDeps, request: RetryAudioTranscriptionRequest): Promise<HistoryRetryResult> {
+export async function transcribeRetryAudioWithHttpFallback(
+  deps: RetryAudioTranscriptionDeps,
+  request: RetryAudioTranscriptionRequest,
+): Promise<HistoryRetryResult> {
   const { state, log, store } = deps;
   const { record, audio, format, signal } = request;
   const recorder = state.recorder;
@@ -77,7 +80,12 @@ export async function transcribeRetryAudioWithHttpFallback(deps: RetryAudioTrans
     hasAsrSystemPrompt: systemPrompt !== null,
   });
   if (duration.durationMs === null) {
-    log.warn("history.retry_http_fallback_duration_missing", { id: record.id, audioBytes: audio.byteLength, audioFormat: format, storedDurationMs: record.durationMs });
+    log.warn("history.retry_http_fallback_duration_missing", {
+      id: record.id,
+      audioBytes: audio.byteLength,
+      audioFormat: format,
+      storedDurationMs: record.durationMs,
+    });
   }
 
   const presign = { presignCacheHit: false, presignCacheAgeMs: null as number | null };
@@ -151,7 +159,11 @@ export async function transcribeRetryAudioWithHttpFallback(deps: RetryAudioTrans
       sourceFormat: upload.sourceFormat,
       encodedFromPcm: upload.encodedFromPcm,
       backendRoute: result.backendRoute,
-      ...developerRoutingDiagnosticFields(routing, { storageRegionMethod: region.method, presignSource: result.presignSource, uploadHost: result.uploadHost }, deps.profileName),
+      ...developerRoutingDiagnosticFields(
+        routing,
+        { storageRegionMethod: region.method, presignSource: result.presignSource, uploadHost: result.uploadHost },
+        deps.profileName,
+      ),
       rawTextLength: output.rawText.length,
       outputTextLength: text.length,
       validationReason: output.validationReason,

@@ -160,7 +160,13 @@ describe("a voice edit's record", () => {
     expect(handle.store.countHistory({})).toBe(0);
     delivered.finish();
     const id = await saved;
-    expect(handle.store.getHistoryRecord(id!)).toMatchObject({ text: "The rewrite.", source: "selected_edit_applied", intentKind: "edit", hasAudio: true, audioFileType: "ogg" });
+    expect(handle.store.getHistoryRecord(id!)).toMatchObject({
+      text: "The rewrite.",
+      source: "selected_edit_applied",
+      intentKind: "edit",
+      hasAudio: true,
+      audioFileType: "ogg",
+    });
     expect(saving.readHistoryAudio(id!)).toMatchObject({ status: "ok", mimeType: "audio/ogg", byteLength: oggBytes.length });
   });
 
@@ -269,7 +275,11 @@ describe("failed recordings", () => {
   });
 
   it.each([
-    ["a voice edit", () => (fake.ctx.recorder.recordingIntent = { kind: "edit", mode: "handsFree", translationLanguage: null }), "selected_edit_context_not_retryable"],
+    [
+      "a voice edit",
+      () => (fake.ctx.recorder.recordingIntent = { kind: "edit", mode: "handsFree", translationLanguage: null }),
+      "selected_edit_context_not_retryable",
+    ],
     ["a closed store", () => (storeOpen = false), null],
   ])("stores nothing for %s", (_name, arrange, reason) => {
     fake.ctx.recorder.latestText = "some words";
@@ -305,10 +315,25 @@ describe("deleting a record's audio", () => {
     const historyFolder = historyAudioDirectory(handle.folder);
     seedAudio("shared.ogg", historyFolder);
     seedAudio("1-retry.ogg", join(handle.folder, "retry-audio"));
-    const fields = { text: "t", source: "asr_final", durationMs: 1, audioBytes: 1, audioChunks: 1, audioFilename: "shared.ogg", audioFileSize: 64, audioFileType: "ogg" };
+    const fields = {
+      text: "t",
+      source: "asr_final",
+      durationMs: 1,
+      audioBytes: 1,
+      audioChunks: 1,
+      audioFilename: "shared.ogg",
+      audioFileSize: 64,
+      audioFileType: "ogg",
+    };
     const first = handle.store.createHistoryRecord(fields);
     handle.store.createHistoryRecord(fields);
-    const failed = handle.store.createHistoryRecord({ ...fields, audioFilename: null, status: "error", retryAudioPath: "1-retry.ogg", retryAudioFormat: "ogg_opus" });
+    const failed = handle.store.createHistoryRecord({
+      ...fields,
+      audioFilename: null,
+      status: "error",
+      retryAudioPath: "1-retry.ogg",
+      retryAudioFormat: "ogg_opus",
+    });
 
     saving.deleteAudioForHistoryRecord(handle.store.deleteHistoryRecord(first.id)!);
     expect(folderFiles("RecordingHistory")).toEqual(["shared.ogg"]);
@@ -318,7 +343,16 @@ describe("deleting a record's audio", () => {
 
   it("keeps a retry-audio file that another record still names", () => {
     seedAudio("2-kept.pcm", join(handle.folder, "retry-audio"));
-    const fields = { text: "", source: "asr_error", durationMs: 1, audioBytes: 1, audioChunks: 1, status: "error", retryAudioPath: "2-kept.pcm", retryAudioFormat: "pcm" };
+    const fields = {
+      text: "",
+      source: "asr_error",
+      durationMs: 1,
+      audioBytes: 1,
+      audioChunks: 1,
+      status: "error",
+      retryAudioPath: "2-kept.pcm",
+      retryAudioFormat: "pcm",
+    };
     const first = handle.store.createHistoryRecord(fields);
     handle.store.createHistoryRecord(fields);
     saving.deleteAudioForHistoryRecord(handle.store.deleteHistoryRecord(first.id)!);

@@ -14,7 +14,7 @@ import type { HistoryRecordInput } from "../../store/history/history-records.js"
 import type { AppContext } from "../app-context.js";
 import type { FailedRecordingRecord } from "../recording/recording-services.js";
 import type { CompletedTranscription } from "../recording/transcription-completion-record.js";
-import type { RetryAudioFiles} from "./retry-audio-files.js";
+import type { RetryAudioFiles } from "./retry-audio-files.js";
 import { safeErrorCode, type RetryAudioFile } from "./retry-audio-files.js";
 import { StopAudioRegistry } from "./stop-audio-registry.js";
 import { deferPersistenceUntilDelivered, type PersistenceReceipt } from "../recording/persistence-receipt.js";
@@ -124,11 +124,12 @@ export class HistorySaving {
   }
 
   /** A test that stays true while the store is open, history was not cleared and the account is the same. */
-  captureHistoryOwnership(clearGeneration = this.historyClearGeneration, accountGeneration = this.options.state.view.accountOwnershipGeneration): () => boolean {
+  captureHistoryOwnership(
+    clearGeneration = this.historyClearGeneration,
+    accountGeneration = this.options.state.view.accountOwnershipGeneration,
+  ): () => boolean {
     return () =>
-      this.options.isStoreOpen() &&
-      this.historyClearGeneration === clearGeneration &&
-      this.options.state.view.accountOwnershipGeneration === accountGeneration;
+      this.options.isStoreOpen() && this.historyClearGeneration === clearGeneration && this.options.state.view.accountOwnershipGeneration === accountGeneration;
   }
 
   /** The id of the record a completed recording gets, once it is written (none when it is not). */
@@ -200,7 +201,11 @@ export class HistorySaving {
    * A voice edit's record: its audio is written at once, the record once the edit's delivery has
    * finished (also when it failed). Gives the record's id, or none when it was not written.
    */
-  saveSelectedEditRecord(input: HistoryRecordInput, audio: { events: readonly HistoryAudioEvent[]; format: string }, delivered: Promise<void>): Promise<string | null> {
+  saveSelectedEditRecord(
+    input: HistoryRecordInput,
+    audio: { events: readonly HistoryAudioEvent[]; format: string },
+    delivered: Promise<void>,
+  ): Promise<string | null> {
     const owned = this.captureHistoryOwnership();
     const persisted = this.options.audio.persistHistoryAudio(audio.events, audio.format).catch((error: unknown) => {
       this.options.log.warn("history.audio_save_failed", { errorCode: safeErrorCode(error) });

@@ -67,7 +67,16 @@ describe("the orphan-audio safety net", () => {
     file(retryDir, "2-short.pcm", 159_968, startMs - 11 * minute);
     const first = runOrphanAudioSafetyNet(context());
     expect(first).toEqual({ adopted: 1, junkDeleted: 0, unreadable: 0, tooYoung: 1, skippedReason: null });
-    expect(records()).toEqual([expect.objectContaining({ status: "error", source: "recovered_recording", durationMs: 5000, hasRetryAudio: true, canRetry: true, errorMessage: recoveredRecordingErrorMessage })]);
+    expect(records()).toEqual([
+      expect.objectContaining({
+        status: "error",
+        source: "recovered_recording",
+        durationMs: 5000,
+        hasRetryAudio: true,
+        canRetry: true,
+        errorMessage: recoveredRecordingErrorMessage,
+      }),
+    ]);
 
     const weekLater = startMs + 8 * day;
     const second = runOrphanAudioSafetyNet(context({ nowMs: weekLater, processStartMs: weekLater }));
@@ -96,7 +105,16 @@ describe("the orphan-audio safety net", () => {
   it("leaves files before the retention cutoff and files a record names", () => {
     file(retryDir, "3-old.pcm", 320_000, startMs - 40 * day);
     file(retryDir, "4-named.pcm", 320_000, startMs - 2 * day);
-    handle.store.createHistoryRecord({ text: "", source: "asr_error", status: "error", durationMs: 1, audioBytes: 1, audioChunks: 1, retryAudioPath: "4-named.pcm", retryAudioFormat: "pcm" });
+    handle.store.createHistoryRecord({
+      text: "",
+      source: "asr_error",
+      status: "error",
+      durationMs: 1,
+      audioBytes: 1,
+      audioChunks: 1,
+      retryAudioPath: "4-named.pcm",
+      retryAudioFormat: "pcm",
+    });
     expect(runOrphanAudioSafetyNet(context({ retentionCutoffMs: startMs - 30 * day }))).toMatchObject({ adopted: 0, junkDeleted: 0 });
     expect(records()).toHaveLength(1);
   });
@@ -113,7 +131,12 @@ describe("the orphan-audio safety net", () => {
     expect(runOrphanAudioSafetyNet(context())).toMatchObject({ adopted: 20 });
     expect(existsSync(join(historyDir, "h.pcm"))).toBe(true);
     const newest = Array.from({ length: 20 }, (_, index) => new Date(startMs - 11 * minute - index * 1000).toISOString());
-    expect(handle.store.listHistory({ limit: 100 }).map((record) => record.createdAt).sort()).toEqual(newest.sort());
+    expect(
+      handle.store
+        .listHistory({ limit: 100 })
+        .map((record) => record.createdAt)
+        .sort(),
+    ).toEqual(newest.sort());
   });
 
   it.each([

@@ -70,6 +70,8 @@ describe("moving and promoting", () => {
     expect(promoted).toMatchObject({ fileSize: 9, fileType: "ogg" });
     expect(readdirSync(history)).toEqual([promoted!.filename]);
     expect(readdirSync(files.retryAudioDirectory())).toEqual([moved!.filename]);
-    expect(files.promoteRetryAudioToHistoryAudio({ id: "r1", retryAudioPath: moved!.filename, retryAudioFormat: "ogg_opus", audioFilename: "has.ogg" })).toBeNull();
+    expect(
+      files.promoteRetryAudioToHistoryAudio({ id: "r1", retryAudioPath: moved!.filename, retryAudioFormat: "ogg_opus", audioFilename: "has.ogg" }),
+    ).toBeNull();
   });
 });

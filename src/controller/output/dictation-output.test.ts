@@ -5,11 +5,7 @@ import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { finalizeDictationOutput, type DictationOutputContext } from "./dictation-output.js";
 import { TraditionalChineseConverter, type ChineseConverterLoader } from "./traditional-chinese.js";
 
-function context(
-  zh: ChineseVariant,
-  mode: DictationPunctuationMode = "smart",
-  translationLanguage: string | null = null,
-): DictationOutputContext {
+function context(zh: ChineseVariant, mode: DictationPunctuationMode = "smart", translationLanguage: string | null = null): DictationOutputContext {
   return {
     settings: { dictationPunctuationMode: mode, languageVariantPreferences: { zh, en: "en-US" } },
     translationLanguage,
@@ -65,9 +61,7 @@ describe("loading the conversion tables", () => {
     const writeLog = createRecordingLog();
     const ctx = { ...context("zh-Hant-TW"), writeLog };
     await expect(finalizeDictationOutput("转换", ctx, converter)).resolves.toBe("转换");
-    expect(writeLog.lines).toEqual([
-      { level: "warn", event: "output.traditional_conversion_failed", fields: { errorCode: "TypeError", textLength: 2 } },
-    ]);
+    expect(writeLog.lines).toEqual([{ level: "warn", event: "output.traditional_conversion_failed", fields: { errorCode: "TypeError", textLength: 2 } }]);
     await expect(finalizeDictationOutput("转换", ctx, converter)).resolves.toBe("轉換");
   });
 });

@@ -3,8 +3,7 @@ import { applyDictationPunctuation, applyEditModePunctuation, shouldApplyToVoice
 import { removeSentenceFinalPunctuation } from "./sentence-final-punctuation.js";
 
 const chinese = ["zh-CN", "en-US"];
-const spaces = (text: string, preferredLanguages: readonly string[] = chinese) =>
-  applyDictationPunctuation(text, { mode: "spaces", preferredLanguages });
+const spaces = (text: string, preferredLanguages: readonly string[] = chinese) => applyDictationPunctuation(text, { mode: "spaces", preferredLanguages });
 
 describe("spaces mode", () => {
   it.each<[string, string]>([

@@ -1,16 +1,7 @@
 // The "spaces" punctuation mode for Chinese dictation: punctuation becomes single spaces,
 // except where it belongs to a web address, an e-mail address, a word's apostrophe, a time,
 // a decimal number, a file name or a numbered-list marker.
-import {
-  isApostrophe,
-  isAscii,
-  isAsciiDigit,
-  isAsciiLetterOrNumber,
-  isHan,
-  isNewline,
-  isWhitespace,
-  spaceReplacedMarks,
-} from "./character-classes.js";
+import { isApostrophe, isAscii, isAsciiDigit, isAsciiLetterOrNumber, isHan, isNewline, isWhitespace, spaceReplacedMarks } from "./character-classes.js";
 
 const isBreak = (character: string) => isWhitespace(character) || isNewline(character);
 
@@ -19,16 +10,14 @@ function tokenAround(codePoints: readonly string[], index: number): string {
   while (start > 0 && !isBreak(codePoints[start - 1]!)) start -= 1;
   let end = index;
   while (end + 1 < codePoints.length && !isBreak(codePoints[end + 1]!)) end += 1;
-  return codePoints.slice(start, end + 1).join("").toLowerCase();
+  return codePoints
+    .slice(start, end + 1)
+    .join("")
+    .toLowerCase();
 }
 
 function isStructuredToken(token: string): boolean {
-  return (
-    token.startsWith("http://") ||
-    token.startsWith("https://") ||
-    token.startsWith("www.") ||
-    (token.includes("@") && token.includes("."))
-  );
+  return token.startsWith("http://") || token.startsWith("https://") || token.startsWith("www.") || (token.includes("@") && token.includes("."));
 }
 
 function endsNumberedListMarker(codePoints: readonly string[], index: number): boolean {

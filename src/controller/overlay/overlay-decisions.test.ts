@@ -20,10 +20,22 @@ function topmostState(state: RecorderState, extra: Partial<OverlayTopmostState> 
 
 describe("overlay placement", () => {
   it.each([
-    [{ x: 0, y: 0, width: 1000, height: 800 }, { x: 250, y: 300 }],
-    [{ x: 0, y: 0, width: 1001, height: 800 }, { x: 251, y: 300 }],
-    [{ x: 1920, y: 0, width: 1280, height: 984 }, { x: 2310, y: 484 }],
-    [{ x: -1001, y: 40, width: 1001, height: 700 }, { x: -750, y: 240 }],
+    [
+      { x: 0, y: 0, width: 1000, height: 800 },
+      { x: 250, y: 300 },
+    ],
+    [
+      { x: 0, y: 0, width: 1001, height: 800 },
+      { x: 251, y: 300 },
+    ],
+    [
+      { x: 1920, y: 0, width: 1280, height: 984 },
+      { x: 2310, y: 484 },
+    ],
+    [
+      { x: -1001, y: 40, width: 1001, height: 700 },
+      { x: -750, y: 240 },
+    ],
   ])("work area %o puts the window at %o, 500 x 500", (workArea, origin) => {
     expect(overlayBoundsForWorkArea(workArea)).toEqual({ ...origin, width: 500, height: 500 });
   });
@@ -31,13 +43,34 @@ describe("overlay placement", () => {
 
 describe("overlay idle recreation", () => {
   it.each([
-    [{ inactiveSinceMs: null, nowMs: 5000, overlayCanBeVisible: false, platform: "win32" }, { inactiveSinceMs: 5000, recreate: false, inactiveMs: 0 }],
-    [{ inactiveSinceMs: 1000, nowMs: 5000, overlayCanBeVisible: false, platform: "win32" }, { inactiveSinceMs: 1000, recreate: false, inactiveMs: 0 }],
-    [{ inactiveSinceMs: null, nowMs: 5000, overlayCanBeVisible: true, platform: "win32" }, { inactiveSinceMs: null, recreate: false, inactiveMs: 0 }],
-    [{ inactiveSinceMs: 1000, nowMs: 60_999, overlayCanBeVisible: true, platform: "win32" }, { inactiveSinceMs: null, recreate: false, inactiveMs: 59_999 }],
-    [{ inactiveSinceMs: 1000, nowMs: 61_000, overlayCanBeVisible: true, platform: "win32" }, { inactiveSinceMs: null, recreate: true, inactiveMs: 60_000 }],
-    [{ inactiveSinceMs: 1000, nowMs: 500_000, overlayCanBeVisible: true, platform: "darwin" }, { inactiveSinceMs: null, recreate: false, inactiveMs: 499_000 }],
-    [{ inactiveSinceMs: 9000, nowMs: 5000, overlayCanBeVisible: true, platform: "win32" }, { inactiveSinceMs: null, recreate: false, inactiveMs: 0 }],
+    [
+      { inactiveSinceMs: null, nowMs: 5000, overlayCanBeVisible: false, platform: "win32" },
+      { inactiveSinceMs: 5000, recreate: false, inactiveMs: 0 },
+    ],
+    [
+      { inactiveSinceMs: 1000, nowMs: 5000, overlayCanBeVisible: false, platform: "win32" },
+      { inactiveSinceMs: 1000, recreate: false, inactiveMs: 0 },
+    ],
+    [
+      { inactiveSinceMs: null, nowMs: 5000, overlayCanBeVisible: true, platform: "win32" },
+      { inactiveSinceMs: null, recreate: false, inactiveMs: 0 },
+    ],
+    [
+      { inactiveSinceMs: 1000, nowMs: 60_999, overlayCanBeVisible: true, platform: "win32" },
+      { inactiveSinceMs: null, recreate: false, inactiveMs: 59_999 },
+    ],
+    [
+      { inactiveSinceMs: 1000, nowMs: 61_000, overlayCanBeVisible: true, platform: "win32" },
+      { inactiveSinceMs: null, recreate: true, inactiveMs: 60_000 },
+    ],
+    [
+      { inactiveSinceMs: 1000, nowMs: 500_000, overlayCanBeVisible: true, platform: "darwin" },
+      { inactiveSinceMs: null, recreate: false, inactiveMs: 499_000 },
+    ],
+    [
+      { inactiveSinceMs: 9000, nowMs: 5000, overlayCanBeVisible: true, platform: "win32" },
+      { inactiveSinceMs: null, recreate: false, inactiveMs: 0 },
+    ],
   ] as const)("%o decides %o", (input, decision) => {
     expect(decideOverlayIdleRecreate(input)).toEqual(decision);
   });
@@ -145,9 +178,12 @@ describe("overlay click-through", () => {
     ["finishing", null, "processingControls", 1, "processingControls"],
     ["retrying", null, "processingControls", 2, "processingControls"],
     ["idle", null, "processingControls", 2, null],
-  ])("state %s with prompt %s and reported %s (%i regions) takes input on %s", (state, overlayPromptKind, rendererRegionSurface, rendererRegionCount, surface) => {
-    expect(overlayInteractiveSurfaceForState({ state, overlayPromptKind, rendererRegionSurface, rendererRegionCount })).toBe(surface);
-  });
+  ])(
+    "state %s with prompt %s and reported %s (%i regions) takes input on %s",
+    (state, overlayPromptKind, rendererRegionSurface, rendererRegionCount, surface) => {
+      expect(overlayInteractiveSurfaceForState({ state, overlayPromptKind, rendererRegionSurface, rendererRegionCount })).toBe(surface);
+    },
+  );
 
   it("regions of another surface than the active one are not active", () => {
     expect(selectOverlayActiveRegions({ surface: "error", rendererRegions: [region], rendererRegionSurface: "handsFreeControls" })).toEqual([]);
@@ -175,8 +211,14 @@ describe("overlay click-through", () => {
       regions: [{ left: 110, top: 95, right: 210, bottom: 145 }],
       clearSurface: false,
     });
-    expect(overlayRegionsAfterBoundsChange({ regions: [region], previousBounds, nextBounds: { ...previousBounds, width: 400 } })).toEqual({ regions: [], clearSurface: true });
-    expect(overlayRegionsAfterBoundsChange({ regions: [region], previousBounds: null, nextBounds: previousBounds })).toEqual({ regions: [region], clearSurface: false });
+    expect(overlayRegionsAfterBoundsChange({ regions: [region], previousBounds, nextBounds: { ...previousBounds, width: 400 } })).toEqual({
+      regions: [],
+      clearSurface: true,
+    });
+    expect(overlayRegionsAfterBoundsChange({ regions: [region], previousBounds: null, nextBounds: previousBounds })).toEqual({
+      regions: [region],
+      clearSurface: false,
+    });
   });
 
   it("the shape's rectangles are window-relative whole units cut to the window", () => {

@@ -49,12 +49,7 @@ export function translateOverlayInteractiveRegions<T extends OverlayInteractiveR
 }
 
 export function isFinitePositiveBounds(bounds: Rectangle | null): bounds is Rectangle {
-  return (
-    bounds !== null &&
-    [bounds.x, bounds.y, bounds.width, bounds.height].every(Number.isFinite) &&
-    bounds.width > 0 &&
-    bounds.height > 0
-  );
+  return bounds !== null && [bounds.x, bounds.y, bounds.width, bounds.height].every(Number.isFinite) && bounds.width > 0 && bounds.height > 0;
 }
 
 export function clipOverlayRegionsToBounds<T extends OverlayInteractiveRegion>(regions: readonly T[], bounds: Rectangle | null): readonly T[] {
@@ -155,4 +150,3 @@ export function invalidateOverlayNativeHitRegionState(state: OverlayNativeHitReg
   if (!state.nativeHitRegionActive || state.disabled || state.rects === null || state.rects.length === 0) return state;
   return { ...state, invalidated: true };
 }
-

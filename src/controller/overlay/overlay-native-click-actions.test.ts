@@ -24,12 +24,22 @@ describe("overlay click actions", () => {
       called.push(name);
     };
     const operations = Object.fromEntries(
-      (["stopRecording", "cancelRecording", "retryOverlayError", "openMicrophoneSettings", "dismissOverlayPrompt", "copyOverlayText", "openAccountSurface", "openSupportPage"] as const).map((name) => [name, record(name)]),
+      (
+        [
+          "stopRecording",
+          "cancelRecording",
+          "retryOverlayError",
+          "openMicrophoneSettings",
+          "dismissOverlayPrompt",
+          "copyOverlayText",
+          "openAccountSurface",
+          "openSupportPage",
+        ] as const
+      ).map((name) => [name, record(name)]),
     ) as unknown as OverlayClickOperations;
     expect(overlayClickOperation(action)).toBe(operation);
     await performOverlayClickAction(action, operations);
     // The asynchronous operation has finished when the action's promise settles.
     expect(called).toEqual([operation]);
   });
-
 });

@@ -39,25 +39,84 @@ function run(steps: Step[]): Array<[number, string, number]> {
 
 describe("the overlay's native click router", () => {
   it.each<[string, Step[], Array<[number, string, number]>]>([
-    ["press and release over the same button", [[0, overCancel, false], [33, overCancel, true], [66, overCancel, false]], [[66, "cancel_clicked_renderer", 33]]],
-    ["press on cancel, release over finish", [[0, overCancel, false], [33, overCancel, true], [66, overFinish, false]], []],
+    [
+      "press and release over the same button",
+      [
+        [0, overCancel, false],
+        [33, overCancel, true],
+        [66, overCancel, false],
+      ],
+      [[66, "cancel_clicked_renderer", 33]],
+    ],
+    [
+      "press on cancel, release over finish",
+      [
+        [0, overCancel, false],
+        [33, overCancel, true],
+        [66, overFinish, false],
+      ],
+      [],
+    ],
     [
       "press on cancel, off and back before the release",
-      [[0, overCancel, false], [33, overCancel, true], [66, nowhere, true], [99, overCancel, true], [132, overCancel, false]],
+      [
+        [0, overCancel, false],
+        [33, overCancel, true],
+        [66, nowhere, true],
+        [99, overCancel, true],
+        [132, overCancel, false],
+      ],
       [[132, "cancel_clicked_renderer", 33]],
     ],
-    ["a press outside every button", [[0, nowhere, false], [33, nowhere, true], [66, overCancel, false]], []],
-    ["a quick click between two steps over a hovered button", [[0, overFinish, false], [33, overFinish, false, true]], [[33, "finish_clicked_renderer", 33 - 250]]],
-    ["a quick click over a button hovered too long ago", [[0, overFinish, false], [151, overFinish, false, true]], []],
+    [
+      "a press outside every button",
+      [
+        [0, nowhere, false],
+        [33, nowhere, true],
+        [66, overCancel, false],
+      ],
+      [],
+    ],
+    [
+      "a quick click between two steps over a hovered button",
+      [
+        [0, overFinish, false],
+        [33, overFinish, false, true],
+      ],
+      [[33, "finish_clicked_renderer", 33 - 250]],
+    ],
+    [
+      "a quick click over a button hovered too long ago",
+      [
+        [0, overFinish, false],
+        [151, overFinish, false, true],
+      ],
+      [],
+    ],
     [
       "two clicks 200 ms apart trigger once",
-      [[0, overFinish, false], [33, overFinish, true], [66, overFinish, false], [233, overFinish, true], [266, overFinish, false]],
+      [
+        [0, overFinish, false],
+        [33, overFinish, true],
+        [66, overFinish, false],
+        [233, overFinish, true],
+        [266, overFinish, false],
+      ],
       [[66, "finish_clicked_renderer", 33]],
     ],
     [
       "two clicks 300 ms apart trigger twice",
-      [[0, overFinish, false], [33, overFinish, true], [66, overFinish, false], [333, overFinish, true], [366, overFinish, false]],
-      [[66, "finish_clicked_renderer", 33], [366, "finish_clicked_renderer", 333]],
+      [
+        [0, overFinish, false],
+        [33, overFinish, true],
+        [66, overFinish, false],
+        [333, overFinish, true],
+        [366, overFinish, false],
+      ],
+      [
+        [66, "finish_clicked_renderer", 33],
+        [366, "finish_clicked_renderer", 333],
+      ],
     ],
   ])("%s", (_name, steps, triggered) => {
     expect(run(steps)).toEqual(triggered);
@@ -66,7 +125,15 @@ describe("the overlay's native click router", () => {
   it("names nothing without an active surface", () => {
     let state = createOverlayNativeClickRouterState();
     for (const isDown of [true, false]) {
-      const result = updateOverlayNativeClickRouter({ state, cursor: overCancel, isDown, wasPressedSinceLastCheck: false, surface: null, actionRegions: regions, nowMs: 10 });
+      const result = updateOverlayNativeClickRouter({
+        state,
+        cursor: overCancel,
+        isDown,
+        wasPressedSinceLastCheck: false,
+        surface: null,
+        actionRegions: regions,
+        nowMs: 10,
+      });
       expect(result.action).toBeNull();
       state = result.state;
     }
@@ -80,6 +147,8 @@ describe("the overlay's native click router", () => {
     [{ action: "finish_clicked_renderer", surface: "processingControls", atMs: 40 }, 33, false],
     [null, 33, false],
   ] as const)("the page's last action %o against a click from %i suppresses the fallback: %s", (lastRendererAction, cutoffMs, suppressed) => {
-    expect(shouldSuppressOverlayNativeClickFallback({ lastRendererAction, action: "finish_clicked_renderer", surface: "handsFreeControls", cutoffMs })).toBe(suppressed);
+    expect(shouldSuppressOverlayNativeClickFallback({ lastRendererAction, action: "finish_clicked_renderer", surface: "handsFreeControls", cutoffMs })).toBe(
+      suppressed,
+    );
   });
 });

@@ -46,8 +46,7 @@ export interface OverlayNativeClickRouterInput {
 }
 
 export type OverlayNativeClickRouterResult =
-  | { state: OverlayNativeClickRouterState; action: null }
-  | { state: OverlayNativeClickRouterState; action: OverlayActionLogName; cutoffMs: number };
+  { state: OverlayNativeClickRouterState; action: null } | { state: OverlayNativeClickRouterState; action: OverlayActionLogName; cutoffMs: number };
 
 function inside(cursor: Point | null, region: OverlayActionRegion): boolean {
   return cursor !== null && region.left <= cursor.x && cursor.x <= region.right && region.top <= cursor.y && cursor.y <= region.bottom;
@@ -87,7 +86,13 @@ export function updateOverlayNativeClickRouter(input: OverlayNativeClickRouterIn
   }
   if (!old.leftButtonDown) {
     return {
-      state: { ...next, leftButtonDown: true, pendingAction: hoveredAction, pendingStartedAtMs: hoveredAction === null ? null : nowMs, pendingSurface: hoveredSurface },
+      state: {
+        ...next,
+        leftButtonDown: true,
+        pendingAction: hoveredAction,
+        pendingStartedAtMs: hoveredAction === null ? null : nowMs,
+        pendingSurface: hoveredSurface,
+      },
       action: null,
     };
   }

@@ -16,7 +16,12 @@ afterEach(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-function rig(hintStateFile: { loadHandsFreeHintState(): HandsFreeHintState; saveHandsFreeHintState(state: HandsFreeHintState): HandsFreeHintState } = new HandsFreeHintStateFile(folder)) {
+function rig(
+  hintStateFile: {
+    loadHandsFreeHintState(): HandsFreeHintState;
+    saveHandsFreeHintState(state: HandsFreeHintState): HandsFreeHintState;
+  } = new HandsFreeHintStateFile(folder),
+) {
   const fake = createFakeAppContext();
   const clipboard: string[] = [];
   const openAccount: string[] = [];
@@ -109,7 +114,17 @@ describe("overlay prompts", () => {
     const r = rig();
     Object.assign(r.ctx.recorder, { recorderState: "error", errorMessage: "limit", noticeMessage: "notice", asrStatus: "failed" });
     r.ctx.setOverlayErrorRetryRecordId("record-1");
-    r.ctx.setOverlayPrompt({ kind: "quotaLimit", reason: "daily", description: "daily", source: "serverDenial", recordingId: 3, usage: null, resetsAt: null, action: "account", recordingSaved: false });
+    r.ctx.setOverlayPrompt({
+      kind: "quotaLimit",
+      reason: "daily",
+      description: "daily",
+      source: "serverDenial",
+      recordingId: 3,
+      usage: null,
+      resetsAt: null,
+      action: "account",
+      recordingSaved: false,
+    });
     const answered = r.prompts.dismissOverlayPrompt();
     expect(answered).toMatchObject({ state: "idle", errorMessage: null, noticeMessage: null, overlayPrompt: null });
     expect(r.ctx.view.overlayErrorRetryRecordId).toBeNull();
@@ -117,7 +132,21 @@ describe("overlay prompts", () => {
   });
 
   it.each([
-    ["a usage-limit prompt while idle", { kind: "quotaLimit", reason: "weekly", description: "weekly", source: "localPreflight", recordingId: null, usage: null, resetsAt: null, action: "account", recordingSaved: false }, ["none"]],
+    [
+      "a usage-limit prompt while idle",
+      {
+        kind: "quotaLimit",
+        reason: "weekly",
+        description: "weekly",
+        source: "localPreflight",
+        recordingId: null,
+        usage: null,
+        resetsAt: null,
+        action: "account",
+        recordingSaved: false,
+      },
+      ["none"],
+    ],
     ["a copy prompt", { kind: "clipboardPrompt", reason: "pasteFailed", resultKind: "dictation" }, []],
   ] as const)("dismissing %s ends the remembered quota failure only for a usage-limit prompt", (_name, prompt, told) => {
     const r = rig();
@@ -235,8 +264,14 @@ describe("overlay hints", () => {
   });
 
   it.each([
-    [{ handsFreeHintShownCount: 7.9, hasUsedHandsFree: true }, { handsFreeHintShownCount: 3, hasUsedHandsFree: true }],
-    [{ handsFreeHintShownCount: -2, hasUsedHandsFree: "yes" }, { handsFreeHintShownCount: 0, hasUsedHandsFree: false }],
+    [
+      { handsFreeHintShownCount: 7.9, hasUsedHandsFree: true },
+      { handsFreeHintShownCount: 3, hasUsedHandsFree: true },
+    ],
+    [
+      { handsFreeHintShownCount: -2, hasUsedHandsFree: "yes" },
+      { handsFreeHintShownCount: 0, hasUsedHandsFree: false },
+    ],
     [{ handsFreeHintShownCount: 1.5 }, { handsFreeHintShownCount: 1, hasUsedHandsFree: false }],
     ["not json", { handsFreeHintShownCount: 0, hasUsedHandsFree: false }],
   ])("hints.json holding %o reads as %o", (stored, read) => {

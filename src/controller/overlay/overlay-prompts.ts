@@ -69,7 +69,10 @@ export class OverlayPrompts implements Disposable {
     return this.hintState;
   }
 
-  showClipboardPrompt(reason: ClipboardPromptReason, resultKind: ClipboardResultKind = clipboardResultKindForIntent(this.host.state.recorder.recordingIntent.kind)): void {
+  showClipboardPrompt(
+    reason: ClipboardPromptReason,
+    resultKind: ClipboardResultKind = clipboardResultKindForIntent(this.host.state.recorder.recordingIntent.kind),
+  ): void {
     this.showPrompt({ kind: "clipboardPrompt", reason, resultKind });
   }
 
@@ -82,7 +85,11 @@ export class OverlayPrompts implements Disposable {
     else this.showClipboardPrompt(reason, clipboardResultKindForIntent(intentKind));
   }
 
-  showPasteFallbackPrompt(reason: ClipboardPromptReason, resultKind: ClipboardResultKind, promptKind: "clipboardPrompt" | "voiceEditResult" = "clipboardPrompt"): void {
+  showPasteFallbackPrompt(
+    reason: ClipboardPromptReason,
+    resultKind: ClipboardResultKind,
+    promptKind: "clipboardPrompt" | "voiceEditResult" = "clipboardPrompt",
+  ): void {
     if (promptKind === "voiceEditResult") this.showVoiceEditResultPrompt(reason);
     else this.showClipboardPrompt(reason, resultKind);
   }
@@ -150,7 +157,10 @@ export class OverlayPrompts implements Disposable {
     const { state } = this.host;
     if (state.view.overlayHint !== null) return;
     const recorder = state.recorder;
-    const shownThisRecording = this.handsFreeHintShownForRecordingId !== null && this.handsFreeHintShownForRecordingId === recorder.activeRecordingId && timing.id === recorder.activeRecordingId;
+    const shownThisRecording =
+      this.handsFreeHintShownForRecordingId !== null &&
+      this.handsFreeHintShownForRecordingId === recorder.activeRecordingId &&
+      timing.id === recorder.activeRecordingId;
     const show = shouldShowHandsFreeHint({
       onboardingCompleted: state.settings.onboardingCompleted,
       state: recorder.recorderState,

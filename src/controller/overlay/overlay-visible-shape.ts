@@ -10,7 +10,12 @@ import type { WriteLog } from "../../core/log-types.js";
 import type { Point, Rectangle, ShellWindow } from "../../platform/desktop-shell.js";
 import { errorMessage } from "../../shared/errors.js";
 import type { OverlayVisibleRegion } from "../../shared/overlay/overlay-regions.js";
-import { buildOverlayNativeHitRegionRects, overlayNativeHitRegionRectsEqual, overlayRegionsAfterBoundsChange, placeReportedOverlayRegions } from "./overlay-mouse-mode.js";
+import {
+  buildOverlayNativeHitRegionRects,
+  overlayNativeHitRegionRectsEqual,
+  overlayRegionsAfterBoundsChange,
+  placeReportedOverlayRegions,
+} from "./overlay-mouse-mode.js";
 
 /**
  * A window-relative rectangle with its corners rounded by `radius` (at most half its shorter
@@ -67,7 +72,9 @@ export class OverlayVisibleShape {
   apply(bounds: Rectangle | null): void {
     const window = this.window();
     if (window === null || !this.supported) return;
-    const rects = this.regions.flatMap((region) => buildOverlayNativeHitRegionRects([region], bounds).flatMap((rect) => roundedRectangles(rect, region.radius)));
+    const rects = this.regions.flatMap((region) =>
+      buildOverlayNativeHitRegionRects([region], bounds).flatMap((rect) => roundedRectangles(rect, region.radius)),
+    );
     if (overlayNativeHitRegionRectsEqual(this.applied, rects)) return;
     try {
       if (window.setVisibleShape(rects).status === "unsupported") {

@@ -85,7 +85,13 @@ function rig(shapes = false, nativeClicks: OverlayNativeClicks | null = null) {
   const screen = new FakeScreen();
   const window = fakeWindow(shapes);
   const power = new FakePower();
-  const controller = new OverlayWindowController(window.window, { screen, onPowerEvent: (listener) => power.onPowerEvent(listener) }, fake.ctx, fake.log, nativeClicks);
+  const controller = new OverlayWindowController(
+    window.window,
+    { screen, onPowerEvent: (listener) => power.onPowerEvent(listener) },
+    fake.ctx,
+    fake.log,
+    nativeClicks,
+  );
   controller.start();
   return { ...fake, screen, power, window, controller };
 }
@@ -267,7 +273,9 @@ describe("OverlayWindowController", () => {
     expect(r.controller.logOverlayRendererAction("finish_clicked_renderer")).toBe(true);
     expect(r.controller.lastAction).toMatchObject({ action: "finish_clicked_renderer", surface: "handsFreeControls" });
     expect(r.controller.logOverlayRendererAction({ action: "x" })).toBe(false);
-    expect(r.log.lines.filter((line) => line.event.startsWith("overlay.") && line.event.endsWith("renderer") || line.event === "overlay.renderer_action_blocked")).toEqual([
+    expect(
+      r.log.lines.filter((line) => (line.event.startsWith("overlay.") && line.event.endsWith("renderer")) || line.event === "overlay.renderer_action_blocked"),
+    ).toEqual([
       expect.objectContaining({ event: "overlay.finish_clicked_renderer", level: "info" }),
       expect.objectContaining({ event: "overlay.renderer_action_blocked", fields: { actionType: "object" } }),
     ]);
@@ -342,7 +350,16 @@ describe("roundedRectangles", () => {
     ["a pill, row by row, the same at the top and the bottom", pill, 4, rounded],
     ["a radius past half the height, as a pill", pill, 999, rounded],
     ["square corners, as they are", pill, 0, [pill]],
-    ["a taller box: its straight part in one piece", { x: 0, y: 0, width: 10, height: 10 }, 1, [{ x: 0, y: 0, width: 10, height: 1 }, { x: 0, y: 1, width: 10, height: 8 }, { x: 0, y: 9, width: 10, height: 1 }]],
+    [
+      "a taller box: its straight part in one piece",
+      { x: 0, y: 0, width: 10, height: 10 },
+      1,
+      [
+        { x: 0, y: 0, width: 10, height: 1 },
+        { x: 0, y: 1, width: 10, height: 8 },
+        { x: 0, y: 9, width: 10, height: 1 },
+      ],
+    ],
   ])("%s", (_case, rect, radius, expected) => {
     expect(roundedRectangles(rect, radius)).toEqual(expected);
   });

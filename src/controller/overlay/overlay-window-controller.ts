@@ -121,7 +121,11 @@ export class OverlayWindowController implements Disposable {
   /** After every published snapshot. */
   afterPublish(snapshot: AppSnapshot): void {
     this.moveOverlayToCursorDisplay();
-    this.logOverlayTopmostRefreshResult(this.safely("state_active", () => this.overlayTopmostController.refreshForState(this.liveWindow(), overlayTopmostStateOf(snapshot), this.state.clock.nowMs())));
+    this.logOverlayTopmostRefreshResult(
+      this.safely("state_active", () =>
+        this.overlayTopmostController.refreshForState(this.liveWindow(), overlayTopmostStateOf(snapshot), this.state.clock.nowMs()),
+      ),
+    );
     this.updateOverlayMouseMode();
   }
 
@@ -188,7 +192,11 @@ export class OverlayWindowController implements Disposable {
     if (window === null) return;
     const cursor = this.shell.screen.cursorScreenPoint();
     const surface = this.currentOverlayInteractiveSurface();
-    const active = selectOverlayActiveRegions({ surface, rendererRegions: this.overlayRendererRegions, rendererRegionSurface: this.overlayRendererRegionSurface });
+    const active = selectOverlayActiveRegions({
+      surface,
+      rendererRegions: this.overlayRendererRegions,
+      rendererRegionSurface: this.overlayRendererRegionSurface,
+    });
     const rects = buildOverlayNativeHitRegionRects(active, this.overlayBounds);
     const shapeActive = this.applyOverlayNativeHitRegionToWindow(window, surface, rects);
     const decision = shapeActive
@@ -213,7 +221,9 @@ export class OverlayWindowController implements Disposable {
   }
 
   refreshOverlayTopmost(reason: string, options: OverlayTopmostRefreshOptions): void {
-    this.logOverlayTopmostRefreshResult(this.safely(reason, () => this.overlayTopmostController.refresh(this.liveWindow(), reason, options, this.state.clock.nowMs())));
+    this.logOverlayTopmostRefreshResult(
+      this.safely(reason, () => this.overlayTopmostController.refresh(this.liveWindow(), reason, options, this.state.clock.nowMs())),
+    );
   }
 
   stopOverlayTracking(): void {
@@ -244,7 +254,14 @@ export class OverlayWindowController implements Disposable {
     if (this.nativeClicks === null) return;
     const button = this.nativeClicks.buttons.readLeftButton();
     const actionRegions = surface !== null && surface === this.overlayActionRegionSurface ? this.overlayActionRegions : [];
-    const routed = updateOverlayNativeClickRouter({ state: this.overlayNativeClickRouterState, cursor, ...button, surface, actionRegions, nowMs: this.state.clock.nowMs() });
+    const routed = updateOverlayNativeClickRouter({
+      state: this.overlayNativeClickRouterState,
+      cursor,
+      ...button,
+      surface,
+      actionRegions,
+      nowMs: this.state.clock.nowMs(),
+    });
     this.overlayNativeClickRouterState = routed.state;
     if (routed.action !== null) this.scheduleOverlayNativeClickFallback(routed.action, surface, routed.cutoffMs);
   }
@@ -255,7 +272,10 @@ export class OverlayWindowController implements Disposable {
       this.overlayNativeClickFallbackTimer = null;
       if (shouldSuppressOverlayNativeClickFallback({ lastRendererAction: this.overlayLastRendererAction, action, surface, cutoffMs })) return;
       const stillCurrent =
-        surface !== null && surface === this.currentOverlayInteractiveSurface() && surface === this.overlayActionRegionSurface && this.overlayActionRegions.some((region) => region.action === action);
+        surface !== null &&
+        surface === this.currentOverlayInteractiveSurface() &&
+        surface === this.overlayActionRegionSurface &&
+        this.overlayActionRegions.some((region) => region.action === action);
       if (!stillCurrent) {
         this.log.debug("overlay.native_click_skipped_stale", { action, surface });
         return;
@@ -322,7 +342,8 @@ export class OverlayWindowController implements Disposable {
     if (result === null || !result.applied) return;
     const before = this.overlayNativeHitRegionState;
     this.overlayNativeHitRegionState = invalidateOverlayNativeHitRegionState(before);
-    if (this.overlayNativeHitRegionState !== before && !before.invalidated) this.log.debug("overlay.native_hit_region_invalidated", { reason: "topmost_refresh" });
+    if (this.overlayNativeHitRegionState !== before && !before.invalidated)
+      this.log.debug("overlay.native_hit_region_invalidated", { reason: "topmost_refresh" });
     this.log.debug("overlay.topmost_refreshed", {
       reason: result.reason,
       state: this.state.recorder.recorderState,

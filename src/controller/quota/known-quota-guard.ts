@@ -48,7 +48,12 @@ export function knownQuotaBlockFromState(input: { state: string; overlayPrompt: 
 
 export function quotaEvidenceFromUsage(usage: AccountUsageStatus | null): KnownQuotaEvidence | null {
   if (usage === null || usage.status !== "ready") return null;
-  return { weeklyUsagePercent: usage.weeklyUsagePercent, outputTokensUsed: usage.outputTokensUsed, outputTokensLimit: usage.outputTokensLimit, resetsAt: usage.resetsAt };
+  return {
+    weeklyUsagePercent: usage.weeklyUsagePercent,
+    outputTokensUsed: usage.outputTokensUsed,
+    outputTokensLimit: usage.outputTokensLimit,
+    resetsAt: usage.resetsAt,
+  };
 }
 
 function finite(value: number | null): value is number {
@@ -71,9 +76,12 @@ export function decideKnownQuotaRecovery(reason: QuotaLimitReason, failure: Know
   if (reason === "weekly") {
     if (!finite(now.weeklyUsagePercent) || now.weeklyUsagePercent >= 100) return { action: "block", reason: "insufficient_evidence" };
     const lower = finite(before.weeklyUsagePercent) && now.weeklyUsagePercent < before.weeklyUsagePercent;
-    return newPeriod || lower ? { action: "continue", reason: newPeriod ? "quota_period_reset" : "usage_lowered" } : { action: "block", reason: "insufficient_evidence" };
+    return newPeriod || lower
+      ? { action: "continue", reason: newPeriod ? "quota_period_reset" : "usage_lowered" }
+      : { action: "block", reason: "insufficient_evidence" };
   }
-  if (!finite(now.outputTokensUsed) || !finite(now.outputTokensLimit) || now.outputTokensUsed >= now.outputTokensLimit) return { action: "block", reason: "insufficient_evidence" };
+  if (!finite(now.outputTokensUsed) || !finite(now.outputTokensLimit) || now.outputTokensUsed >= now.outputTokensLimit)
+    return { action: "block", reason: "insufficient_evidence" };
   const lower = finite(before.outputTokensUsed) && now.outputTokensUsed < before.outputTokensUsed;
   const raised = finite(before.outputTokensLimit) && now.outputTokensLimit > before.outputTokensLimit;
   if (newPeriod) return { action: "continue", reason: "quota_period_reset" };

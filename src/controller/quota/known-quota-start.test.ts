@@ -159,7 +159,8 @@ describe("only the newest waiting start acts", () => {
 
 describe("the quota warning cue", () => {
   it("sounds once per recording for asynchronous failures and always for a refused start", () => {
-    const warn = (recordingId: number | null, dedupeAsync: boolean) => guard.emitQuotaWarningFeedback({ reason: "async-quota-failure", quotaReason: "weekly", recordingId, dedupeAsync });
+    const warn = (recordingId: number | null, dedupeAsync: boolean) =>
+      guard.emitQuotaWarningFeedback({ reason: "async-quota-failure", quotaReason: "weekly", recordingId, dedupeAsync });
     warn(7, true);
     warn(7, true);
     warn(null, true);

@@ -136,13 +136,21 @@ export class KnownQuotaStart {
    * on the answer. A release clears the block and starts through `start`; otherwise the start is
    * refused with the prompt and the cue.
    */
-  async revalidateKnownQuotaRecordingStart(block: KnownQuotaBlock, startedAt: number, mode: RecordingMode, start: () => Promise<AppSnapshot>): Promise<AppSnapshot> {
+  async revalidateKnownQuotaRecordingStart(
+    block: KnownQuotaBlock,
+    startedAt: number,
+    mode: RecordingMode,
+    start: () => Promise<AppSnapshot>,
+  ): Promise<AppSnapshot> {
     const { state, log } = this.host;
     const generation = this.knownQuotaStartOwner.begin(mode);
     log("recording.known_quota_refresh_started", { quotaReason: block.reason, source: block.source });
     const outcome = await this.host.refreshAccountStatusQuietly("known_quota_recording_start");
     if (!this.knownQuotaStartOwner.complete(generation) || state.view.appQuitting) {
-      log.debug("recording.known_quota_refresh_discarded", { quotaReason: block.reason, reason: state.view.appQuitting ? "app_quitting" : "activation_replaced" });
+      log.debug("recording.known_quota_refresh_discarded", {
+        quotaReason: block.reason,
+        reason: state.view.appQuitting ? "app_quitting" : "activation_replaced",
+      });
       return state.snapshot();
     }
     const current = this.currentBlock();
@@ -160,7 +168,11 @@ export class KnownQuotaStart {
         recorder.noticeMessage = null;
         recorder.asrStatus = "disabled";
         if (recorder.recorderState === "error") state.applyRecorderEvent({ type: "errorDismissed" });
-        log("recording.known_quota_released", { quotaReason: current.reason, reason: decision.reason, latencyMs: Math.max(0, state.clock.nowMs() - startedAt) });
+        log("recording.known_quota_released", {
+          quotaReason: current.reason,
+          reason: decision.reason,
+          latencyMs: Math.max(0, state.clock.nowMs() - startedAt),
+        });
         return start();
       }
       log("recording.known_quota_retained", { quotaReason: current.reason, reason: decision.reason });

@@ -22,11 +22,7 @@ describe("the page's preflight", () => {
   it.each<[string, unknown, unknown]>([
     ["not a record", "USB Mic", null],
     ["null", null, null],
-    [
-      "a plain USB microphone",
-      { nativeLabel: "  USB   Mic ", kind: "usb" },
-      { nativeLabel: "USB Mic", kind: "usb", indicator: null },
-    ],
+    ["a plain USB microphone", { nativeLabel: "  USB   Mic ", kind: "usb" }, { nativeLabel: "USB Mic", kind: "usb", indicator: null }],
     ["an unknown kind", { nativeLabel: "Mic", kind: "satellite" }, { nativeLabel: "Mic", kind: "unknown", indicator: null }],
     [
       "a virtual bridge its label confirms",
@@ -64,7 +60,11 @@ describe("the indicator facts", () => {
     ["a context key with capitals", { effectiveDeviceContextKey: "Default" }, null],
     ["a context key of 81 characters", { bluetoothAudioContextKey: "a".repeat(81) }, null],
     ["no selection context key", { selectionContextKey: null }, null],
-    ["an explicit Bluetooth microphone", { kind: "bluetooth", selection: "explicit", bluetoothAudioContextKey: "bt-1" }, { ...indicator, kind: "bluetooth", selection: "explicit", bluetoothAudioContextKey: "bt-1" }],
+    [
+      "an explicit Bluetooth microphone",
+      { kind: "bluetooth", selection: "explicit", bluetoothAudioContextKey: "bt-1" },
+      { ...indicator, kind: "bluetooth", selection: "explicit", bluetoothAudioContextKey: "bt-1" },
+    ],
   ])("%s", (_name, change, expected) => {
     expect(sanitizeAudioInputIndicatorPreflight({ ...indicator, ...change })).toEqual(expected);
   });

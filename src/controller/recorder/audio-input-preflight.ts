@@ -2,10 +2,7 @@
 // (which device it is about to open) and the diagnostics sent with the capture confirmation.
 // Everything here is outside input: each record is rebuilt from the accepted values only, and
 // the sanitisers never throw.
-import {
-  classifyAudioInputDevice,
-  type AudioInputDeviceKind,
-} from "../../shared/audio-input-device-kind.js";
+import { classifyAudioInputDevice, type AudioInputDeviceKind } from "../../shared/audio-input-device-kind.js";
 import {
   audioInputResolutionReasons,
   type AudioInputIndicatorPreflight,
@@ -24,14 +21,7 @@ export type {
   RecordingAudioInputPreflight,
 };
 
-export const audioInputDeviceKinds: readonly AudioInputDeviceKind[] = [
-  "builtIn",
-  "bluetooth",
-  "usb",
-  "external",
-  "virtualBridge",
-  "unknown",
-];
+export const audioInputDeviceKinds: readonly AudioInputDeviceKind[] = ["builtIn", "bluetooth", "usb", "external", "virtualBridge", "unknown"];
 
 type AudioInputSelection = AudioInputIndicatorPreflight["selection"];
 

@@ -1,10 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  decideCaptureContinuity,
-  emptyCaptureContinuity,
-  withCaptureContinuityDecision,
-  type CaptureContinuityDecision,
-} from "./capture-continuity.js";
+import { decideCaptureContinuity, emptyCaptureContinuity, withCaptureContinuityDecision, type CaptureContinuityDecision } from "./capture-continuity.js";
 
 describe("decideCaptureContinuity", () => {
   it.each<[string, number, number | null, number, CaptureContinuityDecision]>([
@@ -22,7 +17,14 @@ describe("decideCaptureContinuity", () => {
 
 describe("withCaptureContinuityDecision", () => {
   it("sums the gaps of a recording and keeps its place past a chunk without position", () => {
-    const chunks: Array<[number | null, number]> = [[0, 800], [1_600, 800], [null, 800], [2_400, 800], [4_000, 800], [4_800, 400]];
+    const chunks: Array<[number | null, number]> = [
+      [0, 800],
+      [1_600, 800],
+      [null, 800],
+      [2_400, 800],
+      [4_000, 800],
+      [4_800, 400],
+    ];
     let continuity = emptyCaptureContinuity();
     for (const [position, samples] of chunks) {
       continuity = withCaptureContinuityDecision(continuity, decideCaptureContinuity(continuity.nextSamplePosition, position, samples));

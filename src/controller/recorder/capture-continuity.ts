@@ -33,11 +33,7 @@ export type CaptureContinuityDecision =
   | { action: "regressed"; regressedSamples: number; regressedMs: number; nextSamplePosition: number };
 
 /** What a chunk of `sampleCount` samples at `samplePosition` means after the chunks accepted so far. */
-export function decideCaptureContinuity(
-  nextSamplePosition: number,
-  samplePosition: number | null,
-  sampleCount: number,
-): CaptureContinuityDecision {
+export function decideCaptureContinuity(nextSamplePosition: number, samplePosition: number | null, sampleCount: number): CaptureContinuityDecision {
   if (samplePosition === null) return { action: "unpositioned" };
   const after = samplePosition + sampleCount;
   if (samplePosition === nextSamplePosition) return { action: "continuous", nextSamplePosition: after };

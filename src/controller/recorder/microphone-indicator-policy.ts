@@ -21,10 +21,7 @@ export class MicrophoneIndicatorPolicy {
   private nativeBluetoothTopologyRevision = 0;
   private partialPositiveAfterCompleteAbsence = false;
 
-  consume(
-    indicator: AudioInputIndicatorPreflight | null,
-    nativeContext: NativeBluetoothAudioContext | null,
-  ): MicrophoneIndicatorNotice | null {
+  consume(indicator: AudioInputIndicatorPreflight | null, nativeContext: NativeBluetoothAudioContext | null): MicrophoneIndicatorNotice | null {
     if (indicator === null) return null;
     if (nativeContext !== null) this.learnNativeContext(nativeContext);
     const bluetooth = indicator.bluetoothAudioPresent || this.lastKnownNativeBluetoothPresent === true;
@@ -66,8 +63,7 @@ export class MicrophoneIndicatorPolicy {
     }
     if (native.bluetoothAudioTopologyStatus !== "complete") return;
     const key = native.bluetoothAudioContextKey;
-    const firstKeyAfterPartialPositive =
-      this.partialPositiveAfterCompleteAbsence && this.lastCompleteNativeBluetoothTopologyKey === null && key !== null;
+    const firstKeyAfterPartialPositive = this.partialPositiveAfterCompleteAbsence && this.lastCompleteNativeBluetoothTopologyKey === null && key !== null;
     if (this.hasCompleteNativeBluetoothTopology && key !== this.lastCompleteNativeBluetoothTopologyKey && !firstKeyAfterPartialPositive) {
       this.nativeBluetoothTopologyRevision += 1;
     }

@@ -56,7 +56,10 @@ const controllerErrors: ReadonlyArray<[string, RecorderError]> = [
       const error = new HistoryRetryError(failure);
       return [
         [`a history retry refused as ${failure}`, { code: error.code, message: error.message }],
-        [`a history retry failed as ${failure}`, { code: "history_retry_failed", params: { cause: error.code }, message: historyRetryMessages.failedPrefix + error.message }],
+        [
+          `a history retry failed as ${failure}`,
+          { code: "history_retry_failed", params: { cause: error.code }, message: historyRetryMessages.failedPrefix + error.message },
+        ],
       ];
     },
   ),
@@ -65,8 +68,14 @@ const controllerErrors: ReadonlyArray<[string, RecorderError]> = [
     (error): [string, RecorderError] => ["a cancelled processing step", error],
   ),
   ...endingErrors({ kind: "start_timed_out" }).map((error): [string, RecorderError] => ["a start that timed out", error]),
-  ...endingErrors({ kind: "encoder_failed", stage: "encode", message: "opus encode failed" }).map((error): [string, RecorderError] => ["an encoder failure", error]),
-  ...endingErrors({ kind: "encoder_failed", stage: "finish", message: "socket hang up" }).map((error): [string, RecorderError] => ["an encoder failure in a network's words", error]),
+  ...endingErrors({ kind: "encoder_failed", stage: "encode", message: "opus encode failed" }).map((error): [string, RecorderError] => [
+    "an encoder failure",
+    error,
+  ]),
+  ...endingErrors({ kind: "encoder_failed", stage: "finish", message: "socket hang up" }).map((error): [string, RecorderError] => [
+    "an encoder failure in a network's words",
+    error,
+  ]),
 ];
 
 // Texts that arrive from outside (a service, the system, the page's capture), and the message keys.
@@ -121,7 +130,10 @@ describe("the recorder's error codes", () => {
   it("keeps the arriving code when it agrees with the text", () => {
     expect(errorRecordFromText("registered_account_required", "registered_account_required")).toEqual({ code: "registered_account_required" });
     expect(errorRecordFromText("error.networkTimeout", "asr_finish_timeout")).toEqual({ code: "network_timeout", params: { source: "asr_finish_timeout" } });
-    expect(errorRecordFromText("quota exceeded: too_many_sessions", "rate_limited")).toEqual({ code: "unclassified_error", params: { source: "rate_limited" } });
+    expect(errorRecordFromText("quota exceeded: too_many_sessions", "rate_limited")).toEqual({
+      code: "unclassified_error",
+      params: { source: "rate_limited" },
+    });
   });
 
   it("shows a failed history retry as its cause's kind", () => {

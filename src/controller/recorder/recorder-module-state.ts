@@ -109,9 +109,7 @@ export interface RecorderModuleState {
   readonly microphoneIndicatorPolicy: MicrophoneIndicatorPolicy;
 }
 
-export function createRecorderModuleState(
-  constants: Pick<RecorderConstants, "maxRecordingDurationMs" | "audioInputPreflightWaitMs">,
-): RecorderModuleState {
+export function createRecorderModuleState(constants: Pick<RecorderConstants, "maxRecordingDurationMs" | "audioInputPreflightWaitMs">): RecorderModuleState {
   return {
     recorderState: "idle",
     recordingIdCounter: 0,

@@ -93,20 +93,53 @@ describe("resetAsrReplayState", () => {
 
     const fresh = createRecorderModuleState(constants);
     const resetFields = [
-      "recordingIntent", "recordingMode", "recordingStartSource", "recordingUsageContext", "onboardingPracticeRecording",
-      "recordingMaxDurationMs", "handsFreeHintShownThisRecording", "recordingStartTimeoutTimer", "recordingStartedAtMs",
-      "recordingStartedAtPerfMs", "startCommandAtPerfMs", "inputReadyAtPerfMs", "captureReadyAtPerfMs", "firstPcmAtPerfMs",
-      "inputPreflightOutcome", "localStartPath", "audioPreparationFailure", "sourceAppName", "sourceAppNamePromise",
+      "recordingIntent",
+      "recordingMode",
+      "recordingStartSource",
+      "recordingUsageContext",
+      "onboardingPracticeRecording",
+      "recordingMaxDurationMs",
+      "handsFreeHintShownThisRecording",
+      "recordingStartTimeoutTimer",
+      "recordingStartedAtMs",
+      "recordingStartedAtPerfMs",
+      "startCommandAtPerfMs",
+      "inputReadyAtPerfMs",
+      "captureReadyAtPerfMs",
+      "firstPcmAtPerfMs",
+      "inputPreflightOutcome",
+      "localStartPath",
+      "audioPreparationFailure",
+      "sourceAppName",
+      "sourceAppNamePromise",
       "rendererInputTarget",
     ] as const satisfies ReadonlyArray<keyof RecorderModuleState>;
     for (const field of resetFields) expect([field, recorder[field]]).toEqual([field, fresh[field]]);
     const freshAttempt = new RecognitionAttempt();
     const resetAttemptFields = [
-      "audioPipeline", "commitRequested", "hasFinalSegments", "finalSegments", "asrCommitSentAt",
-      "asrFinalWaitTimer", "raceActive", "raceWinner", "raceHttpAbortController", "raceStreamFinished", "raceStreamUnavailable",
-      "noSpeechDeadlineReached", "noSpeechDeadlineTimer", "serverErrorRetryAttempted", "httpFallbackAttempted",
-      "finishedBeforeCommitRetryAttempted", "finishedBeforeCommit", "pipelineFailureDeferredToStop", "deferredPreCommitError",
-      "httpFallbackTerminalEvent", "asrRecoveryDiagnostics", "dictionaryTermsForAsr", "refineModelUsed",
+      "audioPipeline",
+      "commitRequested",
+      "hasFinalSegments",
+      "finalSegments",
+      "asrCommitSentAt",
+      "asrFinalWaitTimer",
+      "raceActive",
+      "raceWinner",
+      "raceHttpAbortController",
+      "raceStreamFinished",
+      "raceStreamUnavailable",
+      "noSpeechDeadlineReached",
+      "noSpeechDeadlineTimer",
+      "serverErrorRetryAttempted",
+      "httpFallbackAttempted",
+      "finishedBeforeCommitRetryAttempted",
+      "finishedBeforeCommit",
+      "pipelineFailureDeferredToStop",
+      "deferredPreCommitError",
+      "httpFallbackTerminalEvent",
+      "asrRecoveryDiagnostics",
+      "dictionaryTermsForAsr",
+      "refineModelUsed",
     ] as const satisfies ReadonlyArray<keyof RecognitionAttempt>;
     for (const field of resetAttemptFields) expect([field, recorder.recognition[field]]).toEqual([field, freshAttempt[field]]);
 
@@ -124,7 +157,12 @@ describe("resetAsrReplayState", () => {
     const before = { ...recorder };
     resetAsrReplayState(recorder, constants, createRecordingLog());
     const keptFields = [
-      "recorderState", "activeRecordingId", "recordingIdCounter", "activeSessionCompleted", "error", "audioActivity",
+      "recorderState",
+      "activeRecordingId",
+      "recordingIdCounter",
+      "activeSessionCompleted",
+      "error",
+      "audioActivity",
       "clientSessionId",
     ] as const satisfies ReadonlyArray<keyof RecorderModuleState>;
     for (const field of keptFields) expect([field, recorder[field]]).toEqual([field, before[field]]);

@@ -7,9 +7,7 @@ import { cancelProcessingAndMaybeSaveRetryableHistory, cancelRecording } from ".
 import type { RecordingServices } from "./recording-services.js";
 
 export type OnboardingSkipDecision =
-  | { action: "cancel_processing"; previousState: "stopping" | "finishing" }
-  | { action: "cancel_recording" }
-  | { action: "none" };
+  { action: "cancel_processing"; previousState: "stopping" | "finishing" } | { action: "cancel_recording" } | { action: "none" };
 
 export function onboardingSkipDecision(state: RecorderState): OnboardingSkipDecision {
   switch (state) {

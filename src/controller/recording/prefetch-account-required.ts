@@ -13,7 +13,8 @@ export interface PrefetchAccountRequiredFacts {
   recorderState: RecorderState;
 }
 
-export type PrefetchAccountRequiredDecision = { action: "fail"; reason: "active_recording" } | { action: "ignore"; reason: "other_recording" | "completed" | "inactive_state" };
+export type PrefetchAccountRequiredDecision =
+  { action: "fail"; reason: "active_recording" } | { action: "ignore"; reason: "other_recording" | "completed" | "inactive_state" };
 
 export function decidePrefetchAccountRequired(facts: PrefetchAccountRequiredFacts): PrefetchAccountRequiredDecision {
   if (facts.recordingId !== facts.activeRecordingId) return { action: "ignore", reason: "other_recording" };

@@ -20,7 +20,13 @@ describe("the recognition host's roles", () => {
 describe("applyRecognitionUpdate", () => {
   it("writes only the facts recognition gave: null clears an error, a fact left out or undefined keeps its value", () => {
     const recorder = createRecorderModuleState({ maxRecordingDurationMs: 600_000, audioInputPreflightWaitMs: 1000 });
-    Object.assign(recorder, { latestText: "hello", partialText: "hel", error: { code: "network_timeout", message: "error.networkTimeout" }, noticeMessage: "note", asrSessionId: "s-1" });
+    Object.assign(recorder, {
+      latestText: "hello",
+      partialText: "hel",
+      error: { code: "network_timeout", message: "error.networkTimeout" },
+      noticeMessage: "note",
+      asrSessionId: "s-1",
+    });
 
     applyRecognitionUpdate(recorder, { partialText: "", error: null, latestText: undefined, asrStatus: "finished", recordingIntent: translationIntent("fr") });
 

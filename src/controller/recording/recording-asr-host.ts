@@ -105,12 +105,16 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
     completeSelectedEditInstruction: (completion) => services().voiceEdit.completeSelectedEditInstruction(completion),
     completeStreamingSelectedEditOutput: async (refinedText, event) => {
       const text = (value: unknown) => (typeof value === "string" ? value : null);
-      await services().voiceEdit.completeServerRefinedSelectedEditOutput(refinedText, event.source === "http_fallback_edit_refine" ? "http_fallback_edit_refine" : "streaming_edit_refine", {
-        // The stream's refine message names them in snake case, the HTTP fallback in camel case.
-        modelUsed: text(event.model_used ?? event.modelUsed),
-        promptVersion: text(event.prompt_version ?? event.promptVersion),
-        requestId: text(event.request_id ?? event.requestId),
-      });
+      await services().voiceEdit.completeServerRefinedSelectedEditOutput(
+        refinedText,
+        event.source === "http_fallback_edit_refine" ? "http_fallback_edit_refine" : "streaming_edit_refine",
+        {
+          // The stream's refine message names them in snake case, the HTTP fallback in camel case.
+          modelUsed: text(event.model_used ?? event.modelUsed),
+          promptVersion: text(event.prompt_version ?? event.promptVersion),
+          requestId: text(event.request_id ?? event.requestId),
+        },
+      );
     },
     clearSelectedEditSession: (reason) => services().voiceEdit.clear(reason),
     showSelectedEditInstructionError: (reason, message) => services().voiceEdit.showInstructionError(reason, message),
@@ -119,8 +123,7 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
 
   const delivery: RecognitionDeliveryPort = {
     completeTranscription: (text, source, options, earlyRaw) => completeTranscription(services(), text, source, options, earlyRaw),
-    discardAsrHallucination: (source, check, audio, textLength, rawLength) =>
-      discardAsrHallucination(services(), source, check, audio, textLength, rawLength),
+    discardAsrHallucination: (source, check, audio, textLength, rawLength) => discardAsrHallucination(services(), source, check, audio, textLength, rawLength),
     createEarlyRawNormalizer: () => {
       const settings = { ...state.settings };
       const preferredLanguages = settingsPreferredLanguages(state.system.locale);

@@ -15,7 +15,12 @@ describe("planRecordingEnding", () => {
         voiceEdit: "drop_capture",
         clearsOverlayPrompt: false,
         outcome: {
-          retryable: { error: { code: "recording_cancelled", message: "error.recordingCancelled" }, noticeMessage: null, asrStatus: "error", event: { type: "cancelled", outcome: "error" } },
+          retryable: {
+            error: { code: "recording_cancelled", message: "error.recordingCancelled" },
+            noticeMessage: null,
+            asrStatus: "error",
+            event: { type: "cancelled", outcome: "error" },
+          },
           otherwise: { error: null, noticeMessage: "Recording cancelled.", asrStatus: "disabled", event: { type: "cancelled", outcome: "idle" } },
         },
       },
@@ -24,7 +29,13 @@ describe("planRecordingEnding", () => {
       "a cancel at five seconds keeps the captured PCM as a cancelled record",
       { kind: "capture_cancelled", acceptedDurationMs: 5000 },
       {
-        record: { message: "error.recordingCancelled", code: "recording_cancelled", source: "recording_cancelled", status: "cancelled", retryAudio: { from: "pcm_replay" } },
+        record: {
+          message: "error.recordingCancelled",
+          code: "recording_cancelled",
+          source: "recording_cancelled",
+          status: "cancelled",
+          retryAudio: { from: "pcm_replay" },
+        },
         offersRetry: true,
         clearsRecognitionSessionId: true,
         clearsShownTexts: true,
@@ -35,11 +46,22 @@ describe("planRecordingEnding", () => {
       { kind: "processing_cancelled", previousState: "stopping", source: "processing_cancelled", saveRetryableHistory: true },
       {
         reason: "processing_cancelled",
-        record: { message: "error.processingCancelled", code: "processing_cancelled", source: "processing_cancelled", status: "error", retryAudio: { from: "pcm_replay" } },
+        record: {
+          message: "error.processingCancelled",
+          code: "processing_cancelled",
+          source: "processing_cancelled",
+          status: "error",
+          retryAudio: { from: "pcm_replay" },
+        },
         voiceEdit: "drop_capture_and_session",
         clearsOverlayPrompt: true,
         outcome: {
-          retryable: { error: { code: "processing_cancelled", message: "error.processingCancelled" }, noticeMessage: null, asrStatus: "error", event: { type: "cancelled", outcome: "error" } },
+          retryable: {
+            error: { code: "processing_cancelled", message: "error.processingCancelled" },
+            noticeMessage: null,
+            asrStatus: "error",
+            event: { type: "cancelled", outcome: "error" },
+          },
           otherwise: { error: null, noticeMessage: null, asrStatus: "disabled", event: { type: "cancelled", outcome: "idle" } },
         },
       },
@@ -56,17 +78,40 @@ describe("planRecordingEnding", () => {
     ],
     [
       "a capture failure keeps the page's message, the record even without audio, the shown texts and the session id",
-      { kind: "recording_failed", message: "capture worklet crashed", error: { code: "recording_error" }, code: "recording_error", source: "recording_error", retryAudio: { from: "given", payload: pageAudio } },
+      {
+        kind: "recording_failed",
+        message: "capture worklet crashed",
+        error: { code: "recording_error" },
+        code: "recording_error",
+        source: "recording_error",
+        retryAudio: { from: "given", payload: pageAudio },
+      },
       {
         reason: "recording_error",
-        record: { message: "capture worklet crashed", code: "recording_error", source: "recording_error", retainWithoutPayload: true, retryAudio: { from: "given", payload: pageAudio } },
+        record: {
+          message: "capture worklet crashed",
+          code: "recording_error",
+          source: "recording_error",
+          retainWithoutPayload: true,
+          retryAudio: { from: "given", payload: pageAudio },
+        },
         offersRetry: true,
         voiceEdit: "keep",
         clearsRecognitionSessionId: false,
         clearsShownTexts: false,
         outcome: {
-          retryable: { error: { code: "recording_error", message: "capture worklet crashed" }, noticeMessage: null, asrStatus: "error", event: { type: "failed" } },
-          otherwise: { error: { code: "recording_error", message: "capture worklet crashed" }, noticeMessage: null, asrStatus: "error", event: { type: "failed" } },
+          retryable: {
+            error: { code: "recording_error", message: "capture worklet crashed" },
+            noticeMessage: null,
+            asrStatus: "error",
+            event: { type: "failed" },
+          },
+          otherwise: {
+            error: { code: "recording_error", message: "capture worklet crashed" },
+            noticeMessage: null,
+            asrStatus: "error",
+            event: { type: "failed" },
+          },
         },
       },
     ],
@@ -75,11 +120,27 @@ describe("planRecordingEnding", () => {
       { kind: "encoder_failed", stage: "finish", message: "opus finish failed" },
       {
         reason: "audio_encoder_finish_failed",
-        record: { message: "opus finish failed", code: "audio_encoder_finish_failed", source: "audio_encoder_error", retainWithoutPayload: true, retryAudio: { from: "pcm_replay" } },
+        record: {
+          message: "opus finish failed",
+          code: "audio_encoder_finish_failed",
+          source: "audio_encoder_error",
+          retainWithoutPayload: true,
+          retryAudio: { from: "pcm_replay" },
+        },
         clearsShownTexts: true,
         clearsRecognitionSessionId: false,
-        outcome: expect.objectContaining({ otherwise: expect.objectContaining({ error: { code: "audio_encoder_finish_failed", message: "Audio encoding failed. opus finish failed" }, event: { type: "failed" } }) }) as RecordingEndingPlan["outcome"],
-        editError: { reason: "audio_encoder_failed", message: "Voice instruction recording failed. Try again or type the instruction.", session: "keep", showMainWindow: true },
+        outcome: expect.objectContaining({
+          otherwise: expect.objectContaining({
+            error: { code: "audio_encoder_finish_failed", message: "Audio encoding failed. opus finish failed" },
+            event: { type: "failed" },
+          }),
+        }) as RecordingEndingPlan["outcome"],
+        editError: {
+          reason: "audio_encoder_failed",
+          message: "Voice instruction recording failed. Try again or type the instruction.",
+          session: "keep",
+          showMainWindow: true,
+        },
       },
     ],
     [
@@ -97,7 +158,12 @@ describe("planRecordingEnding", () => {
         offersRetry: false,
         clearsRecognitionSessionId: true,
         clearsOverlayPrompt: true,
-        editError: { reason: "recording_start_timeout", message: "Voice instruction recording did not start. Try again or type the instruction.", session: "keep", showMainWindow: true },
+        editError: {
+          reason: "recording_start_timeout",
+          message: "Voice instruction recording did not start. Try again or type the instruction.",
+          session: "keep",
+          showMainWindow: true,
+        },
       },
     ],
     [
@@ -114,14 +180,38 @@ describe("planRecordingEnding", () => {
         },
         offersRetry: false,
         clearsOverlayPrompt: true,
-        editError: { reason: "audio_encoder_init_failed", message: "Could not start voice instruction recording. Try again.", session: "keep", showMainWindow: false },
-        outcome: expect.objectContaining({ otherwise: expect.objectContaining({ error: { code: "audio_encoder_init_failed", message: "Audio encoder unavailable. no Ogg Opus library" }, event: { type: "failed" } }) }) as RecordingEndingPlan["outcome"],
+        editError: {
+          reason: "audio_encoder_init_failed",
+          message: "Could not start voice instruction recording. Try again.",
+          session: "keep",
+          showMainWindow: false,
+        },
+        outcome: expect.objectContaining({
+          otherwise: expect.objectContaining({
+            error: { code: "audio_encoder_init_failed", message: "Audio encoder unavailable. no Ogg Opus library" },
+            event: { type: "failed" },
+          }),
+        }) as RecordingEndingPlan["outcome"],
       },
     ],
     [
       "a capture failure drops an edit's selection",
-      { kind: "recording_failed", message: "m", error: { code: "recording_error" }, code: "recording_error", source: "recording_error", retryAudio: { from: "recording" } },
-      { editError: { reason: "recording_error", message: "Voice instruction recording failed. Select text and try again.", session: "drop", showMainWindow: false } },
+      {
+        kind: "recording_failed",
+        message: "m",
+        error: { code: "recording_error" },
+        code: "recording_error",
+        source: "recording_error",
+        retryAudio: { from: "recording" },
+      },
+      {
+        editError: {
+          reason: "recording_error",
+          message: "Voice instruction recording failed. Select text and try again.",
+          session: "drop",
+          showMainWindow: false,
+        },
+      },
     ],
     ["a cancel of the capture leaves an edit's snapshot as it is", { kind: "capture_cancelled", acceptedDurationMs: 0 }, { editError: null }],
   ])("%s", (_name, ending, expected) => {
@@ -132,7 +222,14 @@ describe("planRecordingEnding", () => {
     const endings: RecordingEnding[] = [
       { kind: "capture_cancelled", acceptedDurationMs: 0 },
       { kind: "processing_cancelled", previousState: "stopping", source: "processing_cancelled", saveRetryableHistory: true },
-      { kind: "recording_failed", message: "m", error: { code: "recording_error" }, code: "recording_error", source: "recording_error", retryAudio: { from: "recording" } },
+      {
+        kind: "recording_failed",
+        message: "m",
+        error: { code: "recording_error" },
+        code: "recording_error",
+        source: "recording_error",
+        retryAudio: { from: "recording" },
+      },
       { kind: "encoder_failed", stage: "encode", message: "m" },
       { kind: "start_timed_out" },
       { kind: "encoder_unavailable", message: "m" },

@@ -98,7 +98,13 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
       return {
         reason: "cancel",
         record: shouldSaveCancelledRecording(ending.acceptedDurationMs)
-          ? { message: recordingCancelledMessage, code: "recording_cancelled", source: "recording_cancelled", status: "cancelled", retryAudio: { from: "pcm_replay" } }
+          ? {
+              message: recordingCancelledMessage,
+              code: "recording_cancelled",
+              source: "recording_cancelled",
+              status: "cancelled",
+              retryAudio: { from: "pcm_replay" },
+            }
           : null,
         offersRetry: true,
         voiceEdit: "drop_capture",
@@ -159,7 +165,13 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
     case "encoder_unavailable":
       return {
         reason: "audio_encoder_init_failed",
-        record: { message: ending.message, code: "audio_encoder_init_failed", source: "audio_encoder_error", retainWithoutPayload: true, retryAudio: { from: "recording" } },
+        record: {
+          message: ending.message,
+          code: "audio_encoder_init_failed",
+          source: "audio_encoder_error",
+          retainWithoutPayload: true,
+          retryAudio: { from: "recording" },
+        },
         // Nothing was captured: the record stays in the history without a Retry on the overlay.
         offersRetry: false,
         voiceEdit: "keep",
@@ -173,7 +185,13 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
     case "start_timed_out":
       return {
         reason: "recording_start_timeout",
-        record: { message: recordingStartTimeoutMessage, code: "recording_start_timeout", source: "recording_error", retainWithoutPayload: true, retryAudio: { from: "recording" } },
+        record: {
+          message: recordingStartTimeoutMessage,
+          code: "recording_start_timeout",
+          source: "recording_error",
+          retainWithoutPayload: true,
+          retryAudio: { from: "recording" },
+        },
         // The page never captured: the record stays in the history without a Retry on the overlay.
         offersRetry: false,
         voiceEdit: "keep",

@@ -48,18 +48,19 @@ export function planRecordingError(facts: RecordingErrorFacts): RecordingErrorPl
   const shutdown = facts.state === "stopping" && facts.reported === captureShutdownUnconfirmedCode;
   const code =
     facts.optionsCode ??
-    (permission ? microphonePermissionDeniedCode : shutdown ? captureShutdownUnconfirmedCode : facts.state === "initializing" ? "recording_start_failed" : "recording_error");
+    (permission
+      ? microphonePermissionDeniedCode
+      : shutdown
+        ? captureShutdownUnconfirmedCode
+        : facts.state === "initializing"
+          ? "recording_start_failed"
+          : "recording_error");
   const source = facts.optionsSource ?? (shutdown ? "microphone_capture_shutdown" : "recording_error");
   const error = errorRecordForKind(permission ? "microphonePermission" : null, code);
   return { code, source, permission, shutdown, error };
 }
 
-export function reportRecordingError(
-  services: RecordingServices,
-  recordingId: number,
-  message: string,
-  options: RecordingErrorOptions = {},
-): AppSnapshot {
+export function reportRecordingError(services: RecordingServices, recordingId: number, message: string, options: RecordingErrorOptions = {}): AppSnapshot {
   const { state, log } = services;
   const recorder = state.recorder;
   if (!isCurrentRendererRecordingEvent(recorder, log, recordingId, "recording.error_ignored_stale")) return state.snapshot();
@@ -71,7 +72,11 @@ export function reportRecordingError(
   });
   const { error } = plan;
   const retryAudio: RetryAudioChoice =
-    "retryAudioPayload" in options ? { from: "given", payload: options.retryAudioPayload ?? null } : plan.shutdown ? { from: "pcm_replay" } : { from: "recording" };
+    "retryAudioPayload" in options
+      ? { from: "given", payload: options.retryAudioPayload ?? null }
+      : plan.shutdown
+        ? { from: "pcm_replay" }
+        : { from: "recording" };
   const ending = planRecordingEnding({ kind: "recording_failed", message, error, code: plan.code, source: plan.source, retryAudio });
   endRecording(services, ending, () => {
     log.error("recording.error", { message });

@@ -53,7 +53,10 @@ export function createRecordingRecoveries(deps: RecordingRecoveriesDeps): Record
       }
       return { locale: deps.locale.getLocale(), preferredLanguages };
     },
-    pingEndpoints: { cn: `${appProfile.endpoints.apiBaseUrl.replace(/\/+$/, "")}/ping`, global: `${appProfile.endpoints.apiEdgeBaseUrl.replace(/\/+$/, "")}/ping` },
+    pingEndpoints: {
+      cn: `${appProfile.endpoints.apiBaseUrl.replace(/\/+$/, "")}/ping`,
+      global: `${appProfile.endpoints.apiEdgeBaseUrl.replace(/\/+$/, "")}/ping`,
+    },
     defaultApiBaseUrl: appProfile.endpoints.apiBaseUrl,
   });
   storageRegion.configureStorageRegionApiBaseUrlProvider(() => routing.currentRoutingSnapshot().apiBaseUrl);

@@ -17,10 +17,7 @@ import type { RecordingAudioSnapshot } from "../../recognition/audio-pipeline/re
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
 import type { AsrRecoveryDiagnostics } from "../../recognition/orchestration/asr-recovery-diagnostics.js";
 import type { PipelineFailureKind } from "../../recognition/orchestration/asr-session-events.js";
-import type {
-  FailedHistoryRecordInput,
-  SavedFailedHistoryRecord,
-} from "../../recognition/orchestration/asr-recognition-host.js";
+import type { FailedHistoryRecordInput, SavedFailedHistoryRecord } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
@@ -170,7 +167,21 @@ export interface RecordingServices {
 
 export type RecordingVoiceEdit = Pick<
   VoiceEdit,
-  "isEnabled" | "hasSession" | "selectedText" | "resetAtRecordingStart" | "prepareSelectedEditAtRecordingStart" | "waitForClipboardCleanup" | "startDeferredExplicitSelectedEditCapture" | "prepareExplicitSelectedEditBeforeCommit" | "cancelCapture" | "clear" | "endWithInstructionError" | "setInstructionError" | "showInstructionError" | "completeSelectedEditInstruction" | "completeServerRefinedSelectedEditOutput"
+  | "isEnabled"
+  | "hasSession"
+  | "selectedText"
+  | "resetAtRecordingStart"
+  | "prepareSelectedEditAtRecordingStart"
+  | "waitForClipboardCleanup"
+  | "startDeferredExplicitSelectedEditCapture"
+  | "prepareExplicitSelectedEditBeforeCommit"
+  | "cancelCapture"
+  | "clear"
+  | "endWithInstructionError"
+  | "setInstructionError"
+  | "showInstructionError"
+  | "completeSelectedEditInstruction"
+  | "completeServerRefinedSelectedEditOutput"
 >;
 
 /** The request of a start: from the page, the tray or a shortcut. */

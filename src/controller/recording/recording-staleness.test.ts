@@ -22,7 +22,11 @@ describe("recording staleness", () => {
     expect(isCurrentRendererRecordingEvent(recorder, log, 4, "recording.error_ignored_stale")).toBe(true);
     expect(isCurrentRendererRecordingEvent(recorder, log, 2, null)).toBe(false);
     expect(log.lines).toEqual([
-      { level: "info", event: "recording.error_ignored_stale", fields: { recordingId: 3, activeRecordingId: 4, state: "recordingHandsFree", activeSessionCompleted: false } },
+      {
+        level: "info",
+        event: "recording.error_ignored_stale",
+        fields: { recordingId: 3, activeRecordingId: 4, state: "recordingHandsFree", activeSessionCompleted: false },
+      },
     ]);
   });
 });

@@ -27,17 +27,21 @@ describe("decideRecordingStart", () => {
 
   it("takes the start's mode into the intent, and records an edit as a dictation without voice edit", () => {
     const translation = translationIntent("ja");
-    expect(decideRecordingStart({ state: "idle", authStatus: "signedIn", requestedIntent: translation, mode: "pushToTalk", voiceEditAvailable: false })).toEqual({
+    expect(
+      decideRecordingStart({ state: "idle", authStatus: "signedIn", requestedIntent: translation, mode: "pushToTalk", voiceEditAvailable: false }),
+    ).toEqual({
       action: "start",
       reason: "accepted",
       intent: { kind: "translation", mode: "pushToTalk", translationLanguage: "ja" },
       fellBackToDictation: false,
     });
     const edit = explicitSelectedEditIntent();
-    expect(decideRecordingStart({ state: "idle", authStatus: "signedIn", requestedIntent: edit, mode: "pushToTalk", voiceEditAvailable: false })).toMatchObject({
-      intent: dictationIntent("pushToTalk"),
-      fellBackToDictation: true,
-    });
+    expect(decideRecordingStart({ state: "idle", authStatus: "signedIn", requestedIntent: edit, mode: "pushToTalk", voiceEditAvailable: false })).toMatchObject(
+      {
+        intent: dictationIntent("pushToTalk"),
+        fellBackToDictation: true,
+      },
+    );
     expect(decideRecordingStart({ state: "idle", authStatus: "signedIn", requestedIntent: edit, mode: "handsFree", voiceEditAvailable: true })).toMatchObject({
       intent: { kind: "edit", mode: "handsFree" },
       fellBackToDictation: false,
@@ -49,17 +53,35 @@ describe("recordingLimitsFor", () => {
   const base = { intent: dictation, maxRecordingDurationMs: 600_000, onboardingPracticeMaxRecordingMs: 60_000 };
 
   it.each([
-    ["an ordinary recording", { onboardingCompleted: true, onboardingPracticeStep: null }, { onboardingPracticeRecording: false, usageContext: "normal", maxDurationMs: 600_000 }],
-    ["before onboarding, outside practice", { onboardingCompleted: false, onboardingPracticeStep: null }, { onboardingPracticeRecording: false, usageContext: "unknown", maxDurationMs: 600_000 }],
-    ["a practice recording", { onboardingCompleted: false, onboardingPracticeStep: "dictation" }, { onboardingPracticeRecording: true, usageContext: "onboarding_practice", maxDurationMs: 60_000 }],
-    ["a practice step after onboarding", { onboardingCompleted: true, onboardingPracticeStep: "dictation" }, { onboardingPracticeRecording: false, usageContext: "normal", maxDurationMs: 600_000 }],
+    [
+      "an ordinary recording",
+      { onboardingCompleted: true, onboardingPracticeStep: null },
+      { onboardingPracticeRecording: false, usageContext: "normal", maxDurationMs: 600_000 },
+    ],
+    [
+      "before onboarding, outside practice",
+      { onboardingCompleted: false, onboardingPracticeStep: null },
+      { onboardingPracticeRecording: false, usageContext: "unknown", maxDurationMs: 600_000 },
+    ],
+    [
+      "a practice recording",
+      { onboardingCompleted: false, onboardingPracticeStep: "dictation" },
+      { onboardingPracticeRecording: true, usageContext: "onboarding_practice", maxDurationMs: 60_000 },
+    ],
+    [
+      "a practice step after onboarding",
+      { onboardingCompleted: true, onboardingPracticeStep: "dictation" },
+      { onboardingPracticeRecording: false, usageContext: "normal", maxDurationMs: 600_000 },
+    ],
   ] as const)("%s", (_name, facts, expected) => {
     expect(recordingLimitsFor({ ...base, ...facts })).toEqual(expected);
   });
 
   it("limits a practice recording by the smaller of the two limits, and names an edit's context", () => {
     expect(recordingLimitsFor({ ...base, maxRecordingDurationMs: 20_000, onboardingCompleted: false, onboardingPracticeStep: "x" }).maxDurationMs).toBe(20_000);
-    expect(recordingLimitsFor({ ...base, intent: explicitSelectedEditIntent(), onboardingCompleted: true, onboardingPracticeStep: null }).usageContext).toBe("selected_edit");
+    expect(recordingLimitsFor({ ...base, intent: explicitSelectedEditIntent(), onboardingCompleted: true, onboardingPracticeStep: null }).usageContext).toBe(
+      "selected_edit",
+    );
   });
 });
 

@@ -12,8 +12,7 @@ export function armRecordingStartTimeout(services: RecordingServices, recordingI
   clearRecordingStartTimeout(services);
   const timer = setTimeout(() => {
     if (recorder.recordingStartTimeoutTimer === timer) recorder.recordingStartTimeoutTimer = null;
-    const stillStarting =
-      recorder.activeRecordingId === recordingId && recorder.recorderState === "initializing" && !recorder.activeSessionCompleted;
+    const stillStarting = recorder.activeRecordingId === recordingId && recorder.recorderState === "initializing" && !recorder.activeSessionCompleted;
     if (stillStarting) failRecordingStartTimeout(services, recordingId);
   }, services.state.constants.recordingStartTimeoutMs);
   recorder.recordingStartTimeoutTimer = timer;

@@ -6,13 +6,7 @@ import { createAsrFinishedBeforeCommitEvent, createStreamingDiedBeforeCommitEven
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { playSoundFeedback } from "../snapshot/sound-feedback.js";
 import { failAudioEncoding } from "./audio-encoder-failure.js";
-import {
-  clearShownRecordingTexts,
-  finishSystemAudioMute,
-  resetRecording,
-  stopProcessingTiming,
-  stopRecordingDurationMonitor,
-} from "./recording-ending.js";
+import { clearShownRecordingTexts, finishSystemAudioMute, resetRecording, stopProcessingTiming, stopRecordingDurationMonitor } from "./recording-ending.js";
 import { reportRecordingError } from "./recording-errors.js";
 import type { RecordingServices } from "./recording-services.js";
 import { decideStopCommit, isTooShortRecording } from "./stop-decision.js";

@@ -33,15 +33,27 @@ describe("whether the start asks which window is in front", () => {
 describe("what the window in front changes", () => {
   it.each<[string, Partial<StartFocusFacts> & Pick<StartFocusFacts, "target">, StartFocusDecision]>([
     ["an editor in front", { target: named("Code.exe") }, { action: "correct", targetAppFamily: "editor", sourceAppName: "Code.exe" }],
-    ["a browser known by its path only", { target: named(null, "C:\\Program Files\\Google\\Chrome\\chrome.exe") }, { action: "correct", targetAppFamily: "browser", sourceAppName: "C:\\Program Files\\Google\\Chrome\\chrome.exe" }],
-    ["an empty name falls back to the path", { target: named("  ", "C:\\Windows\\notepad.exe") }, { action: "correct", targetAppFamily: "notepad", sourceAppName: "C:\\Windows\\notepad.exe" }],
+    [
+      "a browser known by its path only",
+      { target: named(null, "C:\\Program Files\\Google\\Chrome\\chrome.exe") },
+      { action: "correct", targetAppFamily: "browser", sourceAppName: "C:\\Program Files\\Google\\Chrome\\chrome.exe" },
+    ],
+    [
+      "an empty name falls back to the path",
+      { target: named("  ", "C:\\Windows\\notepad.exe") },
+      { action: "correct", targetAppFamily: "notepad", sourceAppName: "C:\\Windows\\notepad.exe" },
+    ],
     ["an application of no known family", { target: named("acme.exe") }, { action: "correct", targetAppFamily: "other", sourceAppName: "acme.exe" }],
     ["a terminal", { target: named("WindowsTerminal.exe") }, { action: "correct", targetAppFamily: "terminal", sourceAppName: "WindowsTerminal.exe" }],
     ["this application in front", { target: named("Dorv Keyboard.exe") }, { action: "keep", reason: "dorv_in_front" }],
     ["a window without a name or path", { target: named(null) }, { action: "keep", reason: "unknown_target" }],
     ["an answer for an earlier recording", { activeRecordingId: 5, target: named("Code.exe") }, { action: "keep", reason: "recording_not_current" }],
     ["a recording already completed", { activeSessionCompleted: true, target: named("Code.exe") }, { action: "keep", reason: "recording_completed" }],
-    ["a recording not started in the main window", { startedFromDorvWindow: false, target: named("Code.exe") }, { action: "keep", reason: "not_started_from_dorv_window" }],
+    [
+      "a recording not started in the main window",
+      { startedFromDorvWindow: false, target: named("Code.exe") },
+      { action: "keep", reason: "not_started_from_dorv_window" },
+    ],
   ])("%s", (_name, facts, decision) => {
     expect(decideStartFocusReconciliation({ ...current, ...facts })).toEqual(decision);
   });
@@ -80,7 +92,9 @@ describe("the correction applied to the recording", () => {
       "dictation",
     );
     await vi.waitFor(() =>
-      expect(fake.log.lines).toContainEqual(expect.objectContaining({ event: "recording.dorv_window_focus_reconcile_skipped", fields: { recordingId: 4, code } })),
+      expect(fake.log.lines).toContainEqual(
+        expect.objectContaining({ event: "recording.dorv_window_focus_reconcile_skipped", fields: { recordingId: 4, code } }),
+      ),
     );
     expect(asked).toEqual([startFocusQueryTimeoutMs]);
     expect(recorder).toMatchObject({ startedFromDorvWindow: true, rendererInputTarget: "editable", sourceAppName: "Dorv Keyboard" });

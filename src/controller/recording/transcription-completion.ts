@@ -8,13 +8,7 @@ import type { TranscriptionCompletionOptions, EarlyRawCompletion } from "../../r
 import type { AsrAudioActivity } from "../../shared/app-snapshot.js";
 import { finalizeCompletedDictationOutput } from "../output/dictation-output.js";
 import { claimRecordingOutcome } from "./recording-outcome-claim.js";
-import {
-  clearShownRecordingTexts,
-  resetRecording,
-  saveFailedHistoryRecord,
-  setOverlayErrorRetryRecord,
-  stopProcessingTiming,
-} from "./recording-ending.js";
+import { clearShownRecordingTexts, resetRecording, saveFailedHistoryRecord, setOverlayErrorRetryRecord, stopProcessingTiming } from "./recording-ending.js";
 import type { RecordingServices } from "./recording-services.js";
 import type { CompletedTranscription } from "./transcription-completion-record.js";
 import { planEditInstructionEnding } from "../voice-edit/edit-instruction-endings.js";
@@ -70,16 +64,19 @@ export async function completeTranscription(
 
   if (intent.kind === "edit" && services.voiceEdit) {
     const pipeline = recorder.recognition.audioPipeline;
-    await services.voiceEdit.completeSelectedEditInstruction({
-      source,
-      instructionText: rawText ?? output,
-      rawInstructionText: rawText ?? "",
-      audioSnapshot: audio,
-      audioChunks: pipeline?.snapshotAudio().events ?? [],
-      audioFormat: pipeline?.audioFormat ?? "pcm",
-      refineModel: recorder.recognition.refineModelUsed,
-      totalProcessingMs: recorder.processingStartedAtMs > 0 ? Math.max(0, state.clock.nowMs() - recorder.processingStartedAtMs) : 0,
-    }, claim);
+    await services.voiceEdit.completeSelectedEditInstruction(
+      {
+        source,
+        instructionText: rawText ?? output,
+        rawInstructionText: rawText ?? "",
+        audioSnapshot: audio,
+        audioChunks: pipeline?.snapshotAudio().events ?? [],
+        audioFormat: pipeline?.audioFormat ?? "pcm",
+        refineModel: recorder.recognition.refineModelUsed,
+        totalProcessingMs: recorder.processingStartedAtMs > 0 ? Math.max(0, state.clock.nowMs() - recorder.processingStartedAtMs) : 0,
+      },
+      claim,
+    );
     return;
   }
 
@@ -88,7 +85,10 @@ export async function completeTranscription(
   if (earlyRaw) recognition.clearAsrFinishTimeout();
 
   const deliveryValid = () =>
-    !state.view.appQuitting && isCurrent() && state.view.accountOwnershipGeneration === completion.accountOwnershipGeneration && (earlyRaw?.isCurrent() ?? true);
+    !state.view.appQuitting &&
+    isCurrent() &&
+    state.view.accountOwnershipGeneration === completion.accountOwnershipGeneration &&
+    (earlyRaw?.isCurrent() ?? true);
   /** The recording was cancelled, replaced or lost its account meanwhile: nothing is delivered or kept. */
   const abortInvalidDelivery = () => {
     earlyRaw?.owner.cancel();
@@ -194,7 +194,8 @@ function copyCompletion(
       wireBytes: recorder.recognition.streamingWireBytes,
       binaryAudio: recorder.recognition.streamingBinaryAudio,
     },
-    recoveryDiagnostics: input.options.recoveryDiagnostics ?? (recorder.recognition.asrRecoveryDiagnostics ? { ...recorder.recognition.asrRecoveryDiagnostics } : null),
+    recoveryDiagnostics:
+      input.options.recoveryDiagnostics ?? (recorder.recognition.asrRecoveryDiagnostics ? { ...recorder.recognition.asrRecoveryDiagnostics } : null),
     recoveryPath: input.options.recoveryPath ?? null,
     recoveryTrigger: input.options.recoveryTrigger ?? null,
     fallbackTimings: input.options.fallbackTimings ?? null,

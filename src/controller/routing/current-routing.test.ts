@@ -7,7 +7,12 @@ import { createEndpointRouting, internationalRoutingFlag } from "./current-routi
 const profile = exampleRoutingProfile;
 
 function routingWith(flags: Record<string, unknown>) {
-  const settings = { apiBaseUrl: profile.endpoints.apiBaseUrl, backendBaseUrl: profile.endpoints.asrBaseUrl, llmBaseUrl: profile.endpoints.llmBaseUrl, bundleId: "b" } as Settings;
+  const settings = {
+    apiBaseUrl: profile.endpoints.apiBaseUrl,
+    backendBaseUrl: profile.endpoints.asrBaseUrl,
+    llmBaseUrl: profile.endpoints.llmBaseUrl,
+    bundleId: "b",
+  } as Settings;
   const asked: string[] = [];
   const recording: { snapshot: RoutingSnapshot | null } = { snapshot: null };
   const routing = createEndpointRouting({
@@ -28,8 +33,16 @@ function routingWith(flags: Record<string, unknown>) {
 describe("the controller's endpoint routing", () => {
   it.each<[string, Record<string, unknown>, { enabled: boolean; decisionSource: string; apiBaseUrl: string }]>([
     ["no answer yet: canonical, by default", {}, { enabled: false, decisionSource: "default", apiBaseUrl: "https://api.example.com" }],
-    ["the flag on: the edge", { [internationalRoutingFlag]: true }, { enabled: true, decisionSource: "feature_flag", apiBaseUrl: "https://api-edge.example.com" }],
-    ["the flag off: canonical, by the flag", { [internationalRoutingFlag]: false }, { enabled: false, decisionSource: "feature_flag", apiBaseUrl: "https://api.example.com" }],
+    [
+      "the flag on: the edge",
+      { [internationalRoutingFlag]: true },
+      { enabled: true, decisionSource: "feature_flag", apiBaseUrl: "https://api-edge.example.com" },
+    ],
+    [
+      "the flag off: canonical, by the flag",
+      { [internationalRoutingFlag]: false },
+      { enabled: false, decisionSource: "feature_flag", apiBaseUrl: "https://api.example.com" },
+    ],
     ["another flag does not route", { min_app_version_windows: true }, { enabled: false, decisionSource: "default", apiBaseUrl: "https://api.example.com" }],
   ])("%s", (_name, flags, expected) => {
     const { routing, asked } = routingWith(flags);

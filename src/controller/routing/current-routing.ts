@@ -3,12 +3,7 @@
 // account-bound clients read with those endpoints in place, and the routing a recording took
 // at its start, which every request of that recording keeps.
 import type { Settings } from "../../core/settings/settings-types.js";
-import {
-  createRoutedSettingsProvider,
-  resolveRoutingSnapshot,
-  type RoutingProfile,
-  type RoutingSnapshot,
-} from "../../recognition/routing/endpoint-routing.js";
+import { createRoutedSettingsProvider, resolveRoutingSnapshot, type RoutingProfile, type RoutingSnapshot } from "../../recognition/routing/endpoint-routing.js";
 
 /** The remote flag whose "true" sends the service requests to the edge endpoints. */
 export const internationalRoutingFlag = "international_routing_enabled";

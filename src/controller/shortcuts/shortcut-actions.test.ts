@@ -308,7 +308,12 @@ describe("the edit shortcut", () => {
   // The stream refines what it is told: an edit's stream must get the selection it rewrites.
   it.each<[string, ShortcutAction, string, unknown[]]>([
     ["an edit press tells it the edit and its selection", "edit", "F9", [{ kind: "edit", mode: "handsFree" }, "teh text"]],
-    ["a translation press tells it the translation alone", "translation", "F8", [{ kind: "translation", mode: "handsFree", translationLanguage: "de" }, undefined]],
+    [
+      "a translation press tells it the translation alone",
+      "translation",
+      "F8",
+      [{ kind: "translation", mode: "handsFree", translationLanguage: "de" }, undefined],
+    ],
   ])("a push-to-talk dictation's live stream switched by %s", async (_name, action, shortcut, told) => {
     const r = rig();
     r.setRecorder("recordingPushToTalk", dictationIntent("pushToTalk"));
@@ -323,7 +328,12 @@ describe("the edit shortcut", () => {
   // A stream that refuses the new intent would go on delivering the old one's text, a translation untranslated.
   it.each<[string, ShortcutAction, string, RecordingIntent]>([
     ["a translation", "translation", "F8", { kind: "translation", mode: "handsFree", translationLanguage: "de" }],
-    ["a hands-free dictation of a push-to-talk translation", "handsFree", "RightAlt+Space", { kind: "dictation", mode: "handsFree", translationLanguage: null }],
+    [
+      "a hands-free dictation of a push-to-talk translation",
+      "handsFree",
+      "RightAlt+Space",
+      { kind: "dictation", mode: "handsFree", translationLanguage: null },
+    ],
   ])("a switch to %s that the live stream refuses is left to the stop's recovery", async (_name, action, shortcut, intent) => {
     const r = rig();
     r.setRecorder("recordingPushToTalk", action === "translation" ? dictationIntent("pushToTalk") : { ...translationIntent("de"), mode: "pushToTalk" });
@@ -458,8 +468,14 @@ describe("notices and capture mode", () => {
     r.actions.handleShortcutActivation({ action: "handsFree", phase: "pressed", shortcut: "RightAlt+Space", occurredAt: "2026-01-02T03:04:05.000Z" });
     await vi.advanceTimersByTimeAsync(0);
     expect(r.notices).toEqual([
-      { channel: "onShortcutCaptured", notice: { hotkey: "RightAlt+Space", action: "handsFree", phase: "pressed", state: "idle", occurredAt: "2026-01-02T03:04:05.000Z" } },
-      { channel: "onHotkeyTriggered", notice: { hotkey: "RightAlt+Space", action: "handsFree", phase: "pressed", state: "idle", occurredAt: "2026-01-02T03:04:05.000Z" } },
+      {
+        channel: "onShortcutCaptured",
+        notice: { hotkey: "RightAlt+Space", action: "handsFree", phase: "pressed", state: "idle", occurredAt: "2026-01-02T03:04:05.000Z" },
+      },
+      {
+        channel: "onHotkeyTriggered",
+        notice: { hotkey: "RightAlt+Space", action: "handsFree", phase: "pressed", state: "idle", occurredAt: "2026-01-02T03:04:05.000Z" },
+      },
     ]);
     expect(r.recording.calls).toEqual(["start:handsFree:dictation"]);
   });

@@ -6,7 +6,15 @@ import type { WriteLog } from "../../core/log-types.js";
 import type { ShortcutActivationNotice } from "../../shared/bridge/app-bridge.js";
 import { errorMessage } from "../../shared/errors.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
-import { dictationIntent, explicitSelectedEditIntent, recordingIntentMatches, translationIntent, type RecordingIntent, type RecordingIntentKind, type RecordingMode } from "../../shared/recorder-state.js";
+import {
+  dictationIntent,
+  explicitSelectedEditIntent,
+  recordingIntentMatches,
+  translationIntent,
+  type RecordingIntent,
+  type RecordingIntentKind,
+  type RecordingMode,
+} from "../../shared/recorder-state.js";
 import {
   isEffectiveVoiceEditEnabled,
   isShortcutActionEnabled,
@@ -185,7 +193,11 @@ export class ShortcutActions {
         log("selected_edit.explicit_shortcut_upgraded", { recordingId: recorder.activeRecordingId, state: recorder.recorderState });
         return;
       case "ignore":
-        log.debug("selected_edit.explicit_shortcut_ignored", { state: recorder.recorderState, intent: recorder.recordingIntent.kind, mode: recorder.recordingIntent.mode });
+        log.debug("selected_edit.explicit_shortcut_ignored", {
+          state: recorder.recorderState,
+          intent: recorder.recordingIntent.kind,
+          mode: recorder.recordingIntent.mode,
+        });
         return;
     }
   }
@@ -245,7 +257,12 @@ export class ShortcutActions {
   private armPushToTalkShortcut(event: ShortcutEvent): void {
     this.cancelPendingPushToTalk();
     const { settings } = this.host.state;
-    const delay = pushToTalkArmDelay({ shortcut: event.shortcut, shortcuts: settings.shortcuts, enabled: settings.shortcutEnabled, backend: this.host.backend() });
+    const delay = pushToTalkArmDelay({
+      shortcut: event.shortcut,
+      shortcuts: settings.shortcuts,
+      enabled: settings.shortcutEnabled,
+      backend: this.host.backend(),
+    });
     this.pendingPushToTalkEvent = event;
     this.pushToTalkArmTimer = setTimeout(() => {
       const pending = this.pendingPushToTalkEvent;
@@ -332,7 +349,10 @@ export class ShortcutActions {
       const session = recorder.recognition.activeAsrSession;
       // An edit's stream is told the selection it rewrites; without it the service refines the instruction as a dictation.
       const selectedText = next.kind === "edit" ? this.host.recording.selectedEditText?.() : undefined;
-      if (session !== null && !session.updateIntent({ kind: next.kind, mode: next.mode, translationLanguage: next.translationLanguage ?? undefined }, selectedText)) {
+      if (
+        session !== null &&
+        !session.updateIntent({ kind: next.kind, mode: next.mode, translationLanguage: next.translationLanguage ?? undefined }, selectedText)
+      ) {
         // The stream would go on delivering the old intent's text (untranslated, say): it is dropped for the stop's recovery.
         const deferred = this.host.recording.deferStreamFailureToStop("intent_update_unavailable");
         log.warn("recording.intent_update_unavailable", { recordingId, toIntent: next.kind, deferredToStop: deferred });

@@ -105,7 +105,14 @@ describe("pushToTalkArmDelay", () => {
   });
 
   it("does not wait for a longer chord whose action is switched off", () => {
-    expect(pushToTalkArmDelay({ shortcut: "RightAlt", shortcuts: { ...shortcuts, translation: "F8", edit: "F7" }, enabled: { ...enabled, handsFree: false }, backend: null })).toBe(0);
+    expect(
+      pushToTalkArmDelay({
+        shortcut: "RightAlt",
+        shortcuts: { ...shortcuts, translation: "F8", edit: "F7" },
+        enabled: { ...enabled, handsFree: false },
+        backend: null,
+      }),
+    ).toBe(0);
   });
 });
 

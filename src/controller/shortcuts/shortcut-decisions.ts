@@ -28,9 +28,7 @@ export function decideHandsFreeToggle(state: RecorderState, current: RecordingIn
     case "error":
       return { action: "start" };
     case "initializing":
-      return current.mode === "pushToTalk"
-        ? { action: "switch", source: "initializing_shortcut" }
-        : { action: "ignore", reason: "already_hands_free" };
+      return current.mode === "pushToTalk" ? { action: "switch", source: "initializing_shortcut" } : { action: "ignore", reason: "already_hands_free" };
     case "recordingPushToTalk":
       return { action: "switch", source: "recording_shortcut" };
     case "recordingHandsFree":

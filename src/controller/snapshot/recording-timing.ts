@@ -73,11 +73,7 @@ export function recordingTiming(ctx: ControllerStateView): RecordingTiming {
     nowPerfMs: ctx.clock.perfNowMs(),
     maxDurationMs: limit,
     elapsedDisplayThresholdMs: constants.recordingElapsedDisplayThresholdMs,
-    countdownBufferMs: recordingCountdownBufferMs(
-      limit,
-      recorder.onboardingPracticeRecording,
-      constants.defaultRecordingCountdownBufferMs,
-    ),
+    countdownBufferMs: recordingCountdownBufferMs(limit, recorder.onboardingPracticeRecording, constants.defaultRecordingCountdownBufferMs),
   });
 }
 
@@ -111,7 +107,5 @@ export function isOnboardingPracticeRecordingForNewRecording(ctx: ControllerStat
 
 export function recordingMaxDurationMsForNewRecording(ctx: ControllerStateView): number {
   const { maxRecordingDurationMs, onboardingPracticeMaxRecordingMs } = ctx.constants;
-  return isOnboardingPracticeRecordingForNewRecording(ctx)
-    ? Math.min(onboardingPracticeMaxRecordingMs, maxRecordingDurationMs)
-    : maxRecordingDurationMs;
+  return isOnboardingPracticeRecordingForNewRecording(ctx) ? Math.min(onboardingPracticeMaxRecordingMs, maxRecordingDurationMs) : maxRecordingDurationMs;
 }

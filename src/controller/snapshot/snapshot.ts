@@ -3,7 +3,13 @@
 import { toPublicSettings } from "../../core/settings/public-settings.js";
 import { errorRecordOf } from "../../shared/error-record.js";
 import { settingsLocale } from "../../core/settings/settings-locale.js";
-import type { AppSnapshot, DictionarySyncSnapshot, ErrorRecoverySnapshot, MicrophonePermissionStatus, RecordingTimingSnapshot } from "../../shared/app-snapshot.js";
+import type {
+  AppSnapshot,
+  DictionarySyncSnapshot,
+  ErrorRecoverySnapshot,
+  MicrophonePermissionStatus,
+  RecordingTimingSnapshot,
+} from "../../shared/app-snapshot.js";
 import type { AudioProgress } from "../../shared/bridge/snapshot-feed.js";
 import { isRecordingSessionState } from "../../shared/recorder-state.js";
 import { inactiveShortcutMonitorSnapshot } from "../../shared/shortcuts/index.js";
@@ -15,9 +21,7 @@ import { buildFeedbackDeviceInfo, microphonePermissionStatus } from "./system-in
 
 export function currentErrorRecoverySnapshot(ctx: ControllerStateView): ErrorRecoverySnapshot {
   const recordId = ctx.view.overlayErrorRetryRecordId;
-  return ctx.recorder.recorderState === "error" && recordId !== null
-    ? { canRetry: true, retryRecordId: recordId }
-    : { canRetry: false, retryRecordId: null };
+  return ctx.recorder.recorderState === "error" && recordId !== null ? { canRetry: true, retryRecordId: recordId } : { canRetry: false, retryRecordId: null };
 }
 
 export function dictionarySyncSnapshot(ctx: ControllerStateView): DictionarySyncSnapshot {
@@ -100,4 +104,3 @@ export function snapshot(ctx: ControllerStateView): AppSnapshot {
   };
   return built;
 }
-

@@ -82,9 +82,7 @@ describe("permission settings", () => {
     const log = createRecordingLog();
     await expect(openSystemPermissionSettings("accessibility", "win32", host, log)).resolves.toBe(false);
     expect(host.opened).toEqual([]);
-    expect(log.lines).toEqual([
-      { level: "warn", event: "permissions.settings_open_unsupported", fields: { kind: "accessibility", platform: "win32" } },
-    ]);
+    expect(log.lines).toEqual([{ level: "warn", event: "permissions.settings_open_unsupported", fields: { kind: "accessibility", platform: "win32" } }]);
   });
 
   it("answers false when the system cannot open the link", async () => {

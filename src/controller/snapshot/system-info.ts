@@ -55,11 +55,7 @@ export function buildFeedbackDeviceInfo(platform: PlatformName | string, host: H
   }
 }
 
-export function microphonePermissionStatus(
-  platform: PlatformName,
-  source: MicrophoneAccessStatusSource,
-  writeLog: WriteLog,
-): MicrophonePermissionStatus {
+export function microphonePermissionStatus(platform: PlatformName, source: MicrophoneAccessStatusSource, writeLog: WriteLog): MicrophonePermissionStatus {
   if (platform !== "darwin" && platform !== "win32") return "unknown";
   let status: string;
   try {

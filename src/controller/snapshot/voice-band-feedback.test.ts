@@ -4,7 +4,10 @@ import { recordingFeedbackForSnapshot, sanitizeSpectralResiduals, updateSpectral
 
 describe("spectral residuals", () => {
   it.each<[unknown, number[] | null]>([
-    [[0, 0.25, -0.25, 1, -1], [0, 0.25, -0.25, 1, -1]],
+    [
+      [0, 0.25, -0.25, 1, -1],
+      [0, 0.25, -0.25, 1, -1],
+    ],
     [[0, 0, 0, 0], null],
     [[0, 0, 0, 0, 0, 0], null],
     [[0, 0, 1.5, 0, 0], null],

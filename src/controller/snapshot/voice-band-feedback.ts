@@ -28,11 +28,7 @@ export function updateSpectralRecordingFeedback(previous: SpectralFeedback, inpu
   return { recordingId: input.incomingRecordingId, residuals: sanitizeSpectralResiduals(input.residuals) };
 }
 
-export function recordingFeedbackForSnapshot(
-  feedback: SpectralFeedback,
-  state: RecorderState,
-  activeRecordingId: number,
-): number[] | null {
+export function recordingFeedbackForSnapshot(feedback: SpectralFeedback, state: RecorderState, activeRecordingId: number): number[] | null {
   if (!isActiveRecordingState(state) || feedback.recordingId !== activeRecordingId || feedback.residuals === null) {
     return null;
   }

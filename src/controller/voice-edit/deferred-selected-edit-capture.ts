@@ -4,8 +4,7 @@
 // that started it; a newer start or a clear drops the older result.
 
 export type DeferredCaptureResult<Capture> =
-  | { status: "captured"; startedAt: number; capture: Capture }
-  | { status: "failed"; startedAt: number; error: unknown };
+  { status: "captured"; startedAt: number; capture: Capture } | { status: "failed"; startedAt: number; error: unknown };
 
 export type DeferredCaptureConsumed<Capture> = DeferredCaptureResult<Capture> | { status: "notStarted" };
 

@@ -10,7 +10,13 @@ import {
   type DeferredCaptureStartFacts,
 } from "./foreground-edit-decisions.js";
 
-const due: DeferredCaptureStartFacts = { platform: "win32", hasTargetLookup: true, intent: explicitSelectedEditIntent(), hasSession: false, voiceEditEnabled: true };
+const due: DeferredCaptureStartFacts = {
+  platform: "win32",
+  hasTargetLookup: true,
+  intent: explicitSelectedEditIntent(),
+  hasSession: false,
+  voiceEditEnabled: true,
+};
 
 describe("decideDeferredCaptureStart", () => {
   it.each<[string, Partial<DeferredCaptureStartFacts>, ReturnType<typeof decideDeferredCaptureStart>]>([
@@ -31,9 +37,24 @@ describe("capture failures as the pages show them", () => {
   it.each<[string, unknown, string, string]>([
     ["nothing selected", new SelectedEditError("no_selection", "Select text first, then use Edit."), "error.editSelectionRequired", "no_selection"],
     ["too long a selection", new SelectedEditError("selection_too_long", "too long"), "error.editSelectionTooLong", "selection_too_long"],
-    ["a terminal in front", new SelectedEditError("target_terminal_unsupported", "Edit mode is disabled in terminals for safety."), "error.editSelectionUnavailable", "target_terminal_unsupported"],
-    ["a lookup off Windows", new SelectedEditError("unsupported_platform", "Edit mode is only available on Windows."), "error.editSelectionUnavailable", "unsupported_platform"],
-    ["a helper time-out", new SelectedEditError("windows_text_helper_timeout", "Windows text helper timed out."), "error.editSelectionUnavailable", "windows_text_helper_timeout"],
+    [
+      "a terminal in front",
+      new SelectedEditError("target_terminal_unsupported", "Edit mode is disabled in terminals for safety."),
+      "error.editSelectionUnavailable",
+      "target_terminal_unsupported",
+    ],
+    [
+      "a lookup off Windows",
+      new SelectedEditError("unsupported_platform", "Edit mode is only available on Windows."),
+      "error.editSelectionUnavailable",
+      "unsupported_platform",
+    ],
+    [
+      "a helper time-out",
+      new SelectedEditError("windows_text_helper_timeout", "Windows text helper timed out."),
+      "error.editSelectionUnavailable",
+      "windows_text_helper_timeout",
+    ],
     ["an error of another kind", new Error("no_selection"), "error.editSelectionUnavailable", "selection_capture_failed"],
     ["not an error at all", "no_selection", "error.editSelectionUnavailable", "selection_capture_failed"],
   ])("%s", (_name, error, key, code) => {
@@ -46,24 +67,51 @@ const readOnlyEvidence = { reason: "value_pattern_read_only", targetProcessName:
 
 describe("decideEditPasteFailure", () => {
   it("drops an edit cancelled before its paste", () => {
-    expect(decideEditPasteFailure(new SelectedEditError("selected_edit_cancelled", "Edit was cancelled."), "editor")).toEqual({ action: "drop", reason: "cancelled_before_paste" });
+    expect(decideEditPasteFailure(new SelectedEditError("selected_edit_cancelled", "Edit was cancelled."), "editor")).toEqual({
+      action: "drop",
+      reason: "cancelled_before_paste",
+    });
   });
 
   it.each<[string, unknown, Partial<Extract<ReturnType<typeof decideEditPasteFailure>, { action: "prompt" }>>]>([
     [
       "the window changed before the paste",
       new SelectedEditError("target_focus_changed", "Edit result is ready. Copy it from Dorv."),
-      { code: "target_focus_changed", attempted: false, outcome: "prompted_without_attempt", focusedTargetAppFamily: null, message: "Edit result is ready. Copy it from Dorv." },
+      {
+        code: "target_focus_changed",
+        attempted: false,
+        outcome: "prompted_without_attempt",
+        focusedTargetAppFamily: null,
+        message: "Edit result is ready. Copy it from Dorv.",
+      },
     ],
     [
       "a read-only control: the family of the focused process",
       new SelectedEditError("target_not_editable", "Edit result is ready. Copy it from Dorv.", { focusedEditability: readOnlyEvidence }),
-      { code: "target_not_editable", attempted: false, outcome: "prompted_without_attempt", focusedTargetAppFamily: "office", focusedEvidence: readOnlyEvidence },
+      {
+        code: "target_not_editable",
+        attempted: false,
+        outcome: "prompted_without_attempt",
+        focusedTargetAppFamily: "office",
+        focusedEvidence: readOnlyEvidence,
+      },
     ],
     [
       "a paste keystroke that failed keeps its clipboard facts",
-      new SelectedEditError("paste_shortcut_failed", "Edit result is ready. Copy it from Dorv.", { restoredClipboard: true, clipboardWarningCode: "clipboard_format_not_kept", timedOut: true }),
-      { code: "paste_shortcut_failed", attempted: true, outcome: "failed", focusedTargetAppFamily: "editor", restoredClipboard: true, clipboardWarningCode: "clipboard_format_not_kept", timedOut: true },
+      new SelectedEditError("paste_shortcut_failed", "Edit result is ready. Copy it from Dorv.", {
+        restoredClipboard: true,
+        clipboardWarningCode: "clipboard_format_not_kept",
+        timedOut: true,
+      }),
+      {
+        code: "paste_shortcut_failed",
+        attempted: true,
+        outcome: "failed",
+        focusedTargetAppFamily: "editor",
+        restoredClipboard: true,
+        clipboardWarningCode: "clipboard_format_not_kept",
+        timedOut: true,
+      },
     ],
     ["any other error", new TypeError("boom"), { code: "paste_failed", attempted: true, outcome: "failed", focusedTargetAppFamily: "editor", message: "boom" }],
     ["not an error", 42, { code: "paste_failed", attempted: true, message: pasteManuallyMessage }],

@@ -25,8 +25,7 @@ export interface DeferredCaptureStartFacts {
 }
 
 export type DeferredCaptureStartDecision =
-  | { action: "start" }
-  | { action: "skip"; reason: "not_windows" | "no_target_lookup" | "not_hands_free_edit" | "session_exists" | "voice_edit_disabled" };
+  { action: "start" } | { action: "skip"; reason: "not_windows" | "no_target_lookup" | "not_hands_free_edit" | "session_exists" | "voice_edit_disabled" };
 
 /** Whether the recording copies the selection of the window looked up at the edit press. */
 export function decideDeferredCaptureStart(facts: DeferredCaptureStartFacts): DeferredCaptureStartDecision {
@@ -49,7 +48,11 @@ export function selectedEditErrorMessage(error: unknown): SelectedEditErrorMessa
 export function selectedEditCaptureError(error: unknown): RecorderError {
   const message = selectedEditErrorMessage(error);
   const kind =
-    message === selectionRequiredMessageKey ? "editSelectionRequired" : message === selectionTooLongMessageKey ? "editSelectionTooLong" : "editSelectionUnavailable";
+    message === selectionRequiredMessageKey
+      ? "editSelectionRequired"
+      : message === selectionTooLongMessageKey
+        ? "editSelectionTooLong"
+        : "editSelectionUnavailable";
   return recorderError({ code: userFacingErrorCodes[kind] }, message);
 }
 

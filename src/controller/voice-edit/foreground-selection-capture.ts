@@ -66,7 +66,11 @@ export class ForegroundSelectionCapture {
     this.pendingEditTargetCapture = null;
     const decision = decideDeferredCaptureStart({ platform: this.deps.platform, hasTargetLookup: lookup !== null, ...facts });
     if (decision.action === "skip" || lookup === null) {
-      if (lookup !== null) this.deps.log.debug("selected_edit.explicit_capture_skipped", { recordingId, reason: decision.action === "skip" ? decision.reason : "no_target_lookup" });
+      if (lookup !== null)
+        this.deps.log.debug("selected_edit.explicit_capture_skipped", {
+          recordingId,
+          reason: decision.action === "skip" ? decision.reason : "no_target_lookup",
+        });
       return;
     }
     this.deferredSelectedEditCapture.start(recordingId, async () => this.deps.service.captureFromTarget(await lookup));

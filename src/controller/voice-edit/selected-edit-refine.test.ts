@@ -47,7 +47,8 @@ async function failureOf(reply: Reply, timeoutMs?: number): Promise<unknown> {
   throw new Error("the refine did not fail");
 }
 
-const quotaReasonFor = (code: string, message: string, terminal: Parameters<typeof quotaLimitReasonForError>[2]) => quotaLimitReasonForError(code, message, terminal);
+const quotaReasonFor = (code: string, message: string, terminal: Parameters<typeof quotaLimitReasonForError>[2]) =>
+  quotaLimitReasonForError(code, message, terminal);
 
 describe("refineSelectedEdit", () => {
   it("sends the edit request and answers the rewrite with the reply's facts", async () => {
@@ -58,7 +59,13 @@ describe("refineSelectedEdit", () => {
     expect(result).toEqual({ editedText: "the quick fox", modelUsed: "m1", promptVersion: null, requestId: "r1" });
     expect(seen).toHaveLength(1);
     expect(seen[0]?.url).toBe("http://127.0.0.1:9/api/internal/v1/llm-proxy/v1/refine");
-    expect(seen[0]?.body).toEqual({ kind: "edit", selected_text: "teh quick fox", voice_instruction: "fix the spelling", model_hint: null, client_version: "1.2.3" });
+    expect(seen[0]?.body).toEqual({
+      kind: "edit",
+      selected_text: "teh quick fox",
+      voice_instruction: "fix the spelling",
+      model_hint: null,
+      client_version: "1.2.3",
+    });
   });
 
   it.each([
@@ -72,14 +79,34 @@ describe("refineSelectedEdit", () => {
 });
 
 // Each reply of the service, the error it becomes, and what the user is shown for it.
-const failureTable: [name: string, reply: Reply, code: string, outcome: { action: "quota"; quotaReason: string } | { action: "fail"; reason: string; message: string }][] = [
-  ["429 with a weekly quota code", { status: 429, body: { error: { code: "weekly_quota_exceeded" } } }, "weekly_quota_exceeded", { action: "quota", quotaReason: "weekly" }],
+const failureTable: [
+  name: string,
+  reply: Reply,
+  code: string,
+  outcome: { action: "quota"; quotaReason: string } | { action: "fail"; reason: string; message: string },
+][] = [
+  [
+    "429 with a weekly quota code",
+    { status: 429, body: { error: { code: "weekly_quota_exceeded" } } },
+    "weekly_quota_exceeded",
+    { action: "quota", quotaReason: "weekly" },
+  ],
   ["429 without a code", { status: 429, body: {} }, "edit_refine_failed", { action: "fail", reason: "service", message: editFailedMessage }],
   ["500", { status: 500, body: { error: { code: "internal" } } }, "internal", { action: "fail", reason: "service", message: editFailedMessage }],
   ["503 with an empty body", { status: 503 }, "edit_refine_failed", { action: "fail", reason: "service", message: editFailedMessage }],
-  ["403 refused for an unregistered account", { status: 403, body: { error: { code: "registered_account_required" } } }, "registered_account_required", { action: "fail", reason: "account_required", message: "registered_account_required" }],
+  [
+    "403 refused for an unregistered account",
+    { status: 403, body: { error: { code: "registered_account_required" } } },
+    "registered_account_required",
+    { action: "fail", reason: "account_required", message: "registered_account_required" },
+  ],
   ["200 without refined text", { status: 200, body: { text: "x" } }, "invalid_response", { action: "fail", reason: "service", message: editFailedMessage }],
-  ["a connection refused", { throws: new TypeError("fetch failed") }, "edit_refine_network_error", { action: "fail", reason: "network", message: editConnectionFailedMessage }],
+  [
+    "a connection refused",
+    { throws: new TypeError("fetch failed") },
+    "edit_refine_network_error",
+    { action: "fail", reason: "network", message: editConnectionFailedMessage },
+  ],
 ];
 
 describe("refine failures", () => {

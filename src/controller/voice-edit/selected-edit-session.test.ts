@@ -40,7 +40,9 @@ describe("decideRendererSelectionAtStart", () => {
   });
 
   it("keeps the selection untrimmed", () => {
-    expect(decideRendererSelectionAtStart({ ...base, selection: { target: editable, selectedText: "  two words " } })).toMatchObject({ selectedText: "  two words " });
+    expect(decideRendererSelectionAtStart({ ...base, selection: { target: editable, selectedText: "  two words " } })).toMatchObject({
+      selectedText: "  two words ",
+    });
   });
 });
 
@@ -59,6 +61,14 @@ it("a capture's log fields carry lengths, never the text", () => {
   const capture = createRendererSelectedEditCapture("secret words", { id: "s1", nowMs: 5, pid: 42, appName: "Dorv", executablePath: "/opt/dorv" });
   expect(capture).toMatchObject({ method: "renderer", targetAppFamily: "dorv", rendererInputTarget: "editable", target: { hwnd: "renderer", pid: 42 } });
   const fields = selectedEditCaptureLogFields(capture, 3);
-  expect(fields).toEqual({ selectedTextLength: 12, selectedTextPreviewLength: 12, targetAppFamily: "dorv", method: "renderer", elapsedMs: 3, restoredClipboard: false, clipboardWarningCode: null });
+  expect(fields).toEqual({
+    selectedTextLength: 12,
+    selectedTextPreviewLength: 12,
+    targetAppFamily: "dorv",
+    method: "renderer",
+    elapsedMs: 3,
+    restoredClipboard: false,
+    clipboardWarningCode: null,
+  });
   expect(JSON.stringify(fields)).not.toContain("secret");
 });

@@ -83,7 +83,11 @@ export class VoiceEditDelivery {
     const recorder = state.recorder;
     const session = this.deps.session.current;
     if (!session || session.id !== output.sessionId) {
-      log.debug("selected_edit.persist_ignored_after_cancel", { sessionId: output.sessionId, hasCurrentSession: session !== null, currentSessionId: session?.id ?? null });
+      log.debug("selected_edit.persist_ignored_after_cancel", {
+        sessionId: output.sessionId,
+        hasCurrentSession: session !== null,
+        currentSessionId: session?.id ?? null,
+      });
       return;
     }
     log("selected_edit.refine_completed", {
@@ -160,7 +164,9 @@ export class VoiceEditDelivery {
       case "paste":
         return this.pasteIntoApplication(session, outputText, route.paste, notRequested);
       case "prompt":
-        return route.reason === "renderer_insert_failed" ? this.promptForField(session, outputText, null) : this.failPaste(session, outputText, new Error(editResultReadyMessage));
+        return route.reason === "renderer_insert_failed"
+          ? this.promptForField(session, outputText, null)
+          : this.failPaste(session, outputText, new Error(editResultReadyMessage));
       default: {
         const unknown: never = route;
         return unknown;
@@ -183,19 +189,36 @@ export class VoiceEditDelivery {
   private promptForField(session: ActiveSelectedEditSession, outputText: string, target: RendererInputTarget | null): EditDeliverySummary {
     this.keepRewrite(outputText);
     this.showResultPrompt(session, editResultReadyMessage);
-    this.deps.log.warn("selected_edit.renderer_insert_failed", { sessionId: session.id, outputTextLength: outputText.length, target, copiedToClipboard: false });
-    return { outcome: "prompted_without_attempt", reason: "renderer_insert_failed", prompt: "edit_result", deliveryPath: "renderer", focusedTargetAppFamily: "dorv" };
+    this.deps.log.warn("selected_edit.renderer_insert_failed", {
+      sessionId: session.id,
+      outputTextLength: outputText.length,
+      target,
+      copiedToClipboard: false,
+    });
+    return {
+      outcome: "prompted_without_attempt",
+      reason: "renderer_insert_failed",
+      prompt: "edit_result",
+      deliveryPath: "renderer",
+      focusedTargetAppFamily: "dorv",
+    };
   }
 
   /** The rewrite goes back into the application the selection came from; a refusal shows the result prompt. */
-  private async pasteIntoApplication(session: ActiveSelectedEditSession, outputText: string, foreground: ForegroundPaste, notRequested: EditDeliverySummary): Promise<EditDeliverySummary | null> {
+  private async pasteIntoApplication(
+    session: ActiveSelectedEditSession,
+    outputText: string,
+    foreground: ForegroundPaste,
+    notRequested: EditDeliverySummary,
+  ): Promise<EditDeliverySummary | null> {
     const { state, log } = this.deps;
     const edit = this.deps.session;
     let pasted: SelectedEditPasteResult;
     try {
       pasted = await foreground.paste(outputText, () => edit.isCurrentSelectedEditSession(session.id));
     } catch (error) {
-      if (edit.selectedEditSessionWasCancelled(session.id, "paste_error")) return decideEditPasteFailure(error, notRequested.focusedTargetAppFamily!).action === "drop" ? notRequested : null;
+      if (edit.selectedEditSessionWasCancelled(session.id, "paste_error"))
+        return decideEditPasteFailure(error, notRequested.focusedTargetAppFamily!).action === "drop" ? notRequested : null;
       return this.failPaste(session, outputText, error);
     }
     if (edit.selectedEditSessionWasCancelled(session.id, "after_paste")) return null;
@@ -262,9 +285,15 @@ export class VoiceEditDelivery {
     this.deps.session.showSessionError(session, message);
   }
 
-  private saveRecord(record: HistoryRecordInput, audio: { events: readonly AudioAppendEvent[]; format: string }, delivered: Promise<void>): Promise<string | null> {
+  private saveRecord(
+    record: HistoryRecordInput,
+    audio: { events: readonly AudioAppendEvent[]; format: string },
+    delivered: Promise<void>,
+  ): Promise<string | null> {
     return this.deps.saveEditRecord(record, audio, delivered).catch((error: unknown) => {
-      this.deps.log.warn("history.record_save_failed", { errorCode: error instanceof Error && "code" in error && typeof error.code === "string" ? error.code : "unknown" });
+      this.deps.log.warn("history.record_save_failed", {
+        errorCode: error instanceof Error && "code" in error && typeof error.code === "string" ? error.code : "unknown",
+      });
       return null;
     });
   }

@@ -89,7 +89,11 @@ export class VoiceEditRefinement implements Disposable {
     const instruction = rawInstruction.trim();
     if (instruction === "") {
       this.failRecording(noEditInstructionError);
-      log.warn("selected_edit.apply_blocked_empty_instruction", { sessionId: id, selectedTextLength: session.selectedText.length, targetAppFamily: session.targetAppFamily });
+      log.warn("selected_edit.apply_blocked_empty_instruction", {
+        sessionId: id,
+        selectedTextLength: session.selectedText.length,
+        targetAppFamily: session.targetAppFamily,
+      });
       state.publishSnapshot();
       return null;
     }
@@ -154,7 +158,11 @@ export class VoiceEditRefinement implements Disposable {
   ): SelectedEditOutput | null {
     const { state } = this.deps;
     const recorder = state.recorder;
-    const outcome = decideServerRefinedEditOutput(text, { selectedText: session.selectedText, instruction, punctuate: (refined, words) => this.punctuate(refined, words) });
+    const outcome = decideServerRefinedEditOutput(text, {
+      selectedText: session.selectedText,
+      instruction,
+      punctuate: (refined, words) => this.punctuate(refined, words),
+    });
     if (outcome.action === "no_output") return null;
     const output = outcome.outputText;
     const processingMs = recorder.processingStartedAtMs > 0 ? state.clock.nowMs() - recorder.processingStartedAtMs : 0;
@@ -239,7 +247,14 @@ export class VoiceEditRefinement implements Disposable {
       this.deps.session.showSessionError(session);
       this.deps.quotaLimits.rememberKnownQuotaFailure(reason);
       this.deps.quotaLimits.showQuotaLimitPrompt(reason, { recordingId: recorder.activeRecordingId, terminal: failure.quotaTerminal, recordingSaved: false });
-      log.warn("selected_edit.quota_limit", { sessionId: session.id, code: failure.code, status: failure.status, quotaReason: reason, targetAppFamily: session.targetAppFamily, elapsedMs });
+      log.warn("selected_edit.quota_limit", {
+        sessionId: session.id,
+        code: failure.code,
+        status: failure.status,
+        quotaReason: reason,
+        targetAppFamily: session.targetAppFamily,
+        elapsedMs,
+      });
       void this.deps.refreshAccountStatus("quota_limit");
     } else {
       recorder.error = recorderError(selectedEditRefineErrorRecord(failure), failure.message);

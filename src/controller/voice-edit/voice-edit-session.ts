@@ -127,7 +127,12 @@ export class VoiceEditSession {
       log.debug("selected_edit.renderer_selection_skipped", { reason: decision.reason });
       return;
     }
-    const capture = createRendererSelectedEditCapture(decision.selectedText, { id: randomUUID(), nowMs: state.clock.nowMs(), ...this.deps.application, appName: this.deps.application.name });
+    const capture = createRendererSelectedEditCapture(decision.selectedText, {
+      id: randomUUID(),
+      nowMs: state.clock.nowMs(),
+      ...this.deps.application,
+      appName: this.deps.application.name,
+    });
     this.session = this.openForRecording(capture);
     this.publishStatus("recording");
     log("selected_edit.renderer_selection_captured", { sessionId: capture.id, ...selectedEditCaptureLogFields(capture, 0) });
@@ -285,7 +290,9 @@ export class VoiceEditSession {
   setSelectedEditInstructionError(message: string): void {
     this.sessionStatus = "error";
     this.deps.state.setSelectedEditSnapshot(
-      this.session ? selectedEditSnapshotFromSession(this.session, "error", message) : { ...emptySelectedEditSnapshot(), status: "error", errorMessage: message },
+      this.session
+        ? selectedEditSnapshotFromSession(this.session, "error", message)
+        : { ...emptySelectedEditSnapshot(), status: "error", errorMessage: message },
     );
   }
 

@@ -90,7 +90,8 @@ function editRecording(script: Script) {
   recorder.recordingUsageContext = script.usageContext ?? "selected_edit";
   // The recording takes the routing of its start, as the recording start does.
   recorder.recognition.adoptRoutingSnapshot(routing.currentRoutingSnapshot());
-  for (const event of [{ type: "startAccepted" }, { type: "captureConfirmed", mode: "handsFree" }, { type: "stopRequested" }, { type: "committed" }] as const) ctx.applyRecorderEvent(event);
+  for (const event of [{ type: "startAccepted" }, { type: "captureConfirmed", mode: "handsFree" }, { type: "stopRequested" }, { type: "committed" }] as const)
+    ctx.applyRecorderEvent(event);
   edit.prepareSelectedEditAtRecordingStart();
   return { ctx, edit, inserted, saved, requests, completed, urls, log: fake.log };
 }
@@ -115,7 +116,9 @@ describe("applying a voice edit of the main window's field", () => {
     await complete(run, "fix the spelling");
     expect(run.requests).toEqual([expect.objectContaining({ kind: "edit", selected_text: "teh text", voice_instruction: "fix the spelling" })]);
     expect(run.inserted).toEqual([{ text: "The rewrite.", replaceSelection: true }]);
-    expect(run.saved).toEqual([expect.objectContaining({ text: "The rewrite.", rawText: "fix the spelling", source: "selected_edit_applied", intentKind: "edit", durationMs: 1500 })]);
+    expect(run.saved).toEqual([
+      expect.objectContaining({ text: "The rewrite.", rawText: "fix the spelling", source: "selected_edit_applied", intentKind: "edit", durationMs: 1500 }),
+    ]);
     expect(run.ctx.recorder.recorderState).toBe("idle");
     expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "idle", sessionId: null });
     expect(run.edit.hasSession()).toBe(false);
@@ -148,12 +151,48 @@ describe("applying a voice edit of the main window's field", () => {
 
   // Each ending: what the user sees, whether the session stays, and what was delivered and kept.
   it.each<[string, Script, string, { state: string; errorMessage: string | null; edit: object; inserted: number; saved: number }]>([
-    ["a blank instruction", {}, "  ", { state: "error", errorMessage: noEditInstructionMessage, edit: { status: "error", errorMessage: noEditInstructionMessage, selectedTextLength: 8 }, inserted: 0, saved: 0 }],
-    ["no access token", { token: null }, "fix it", { state: "error", errorMessage: signInBeforeEditMessage, edit: { status: "error", selectedTextLength: 8 }, inserted: 0, saved: 0 }],
-    ["a 500 from the service", { reply: { status: 500, body: {} } }, "fix it", { state: "error", errorMessage: editFailedMessage, edit: { status: "error", errorMessage: editFailedMessage }, inserted: 0, saved: 0 }],
-    ["an empty rewrite", { reply: { status: 200, body: { refined_text: "" } } }, "fix it", { state: "idle", errorMessage: null, edit: { status: "idle", sessionId: null }, inserted: 0, saved: 0 }],
-    ["a field that cannot take the text", { insertAccepted: false }, "fix it", { state: "idle", errorMessage: null, edit: { status: "error", errorMessage: editResultReadyMessage }, inserted: 1, saved: 1 }],
-    ["a cancel during the refine", { duringRefine: (edit) => edit.clear("shortcut") }, "fix it", { state: "finishing", errorMessage: null, edit: { status: "idle" }, inserted: 0, saved: 0 }],
+    [
+      "a blank instruction",
+      {},
+      "  ",
+      {
+        state: "error",
+        errorMessage: noEditInstructionMessage,
+        edit: { status: "error", errorMessage: noEditInstructionMessage, selectedTextLength: 8 },
+        inserted: 0,
+        saved: 0,
+      },
+    ],
+    [
+      "no access token",
+      { token: null },
+      "fix it",
+      { state: "error", errorMessage: signInBeforeEditMessage, edit: { status: "error", selectedTextLength: 8 }, inserted: 0, saved: 0 },
+    ],
+    [
+      "a 500 from the service",
+      { reply: { status: 500, body: {} } },
+      "fix it",
+      { state: "error", errorMessage: editFailedMessage, edit: { status: "error", errorMessage: editFailedMessage }, inserted: 0, saved: 0 },
+    ],
+    [
+      "an empty rewrite",
+      { reply: { status: 200, body: { refined_text: "" } } },
+      "fix it",
+      { state: "idle", errorMessage: null, edit: { status: "idle", sessionId: null }, inserted: 0, saved: 0 },
+    ],
+    [
+      "a field that cannot take the text",
+      { insertAccepted: false },
+      "fix it",
+      { state: "idle", errorMessage: null, edit: { status: "error", errorMessage: editResultReadyMessage }, inserted: 1, saved: 1 },
+    ],
+    [
+      "a cancel during the refine",
+      { duringRefine: (edit) => edit.clear("shortcut") },
+      "fix it",
+      { state: "finishing", errorMessage: null, edit: { status: "idle" }, inserted: 0, saved: 0 },
+    ],
   ])("%s", async (_name, script, instruction, expected) => {
     const run = editRecording(script);
     await complete(run, instruction);
@@ -286,7 +325,9 @@ function pasted(deliveryUnverified: boolean): SelectedEditPasteResult {
       shortcutElapsedMs: 2,
       restoreScheduledDelayMs: 800,
       deliveryUnverified,
-      focusedEditability: { reason: deliveryUnverified ? "text_pattern_on_document_control_allowed" : "value_pattern_available" } as SelectedEditPasteResult["fields"]["focusedEditability"],
+      focusedEditability: {
+        reason: deliveryUnverified ? "text_pattern_on_document_control_allowed" : "value_pattern_available",
+      } as SelectedEditPasteResult["fields"]["focusedEditability"],
     },
   };
 }
@@ -379,7 +420,10 @@ async function completeForeground(run: ReturnType<typeof foregroundEditRecording
     instructionText: "fix the spelling",
     rawInstructionText: "fix the spelling",
     audioSnapshot: { chunks: 2, bytes: 200, durationMs: 1500, level: 0, peakLevel: 0, activeChunks: 2 },
-    audioChunks: [{ type: "audio.append", audio: "AAAA" }, { type: "audio.append", audio: "BBBB" }],
+    audioChunks: [
+      { type: "audio.append", audio: "AAAA" },
+      { type: "audio.append", audio: "BBBB" },
+    ],
     audioFormat: "ogg_opus",
     refineModel: null,
     totalProcessingMs: 0,
@@ -408,8 +452,20 @@ describe("a voice edit of another application's selection", () => {
     expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "idle", sessionId: null });
     expect(run.saved).toEqual([
       {
-        input: expect.objectContaining({ text: "The rewrite.", rawText: "fix the spelling", source: "selected_edit_applied", appName: "notepad.exe", intentKind: "edit" }),
-        audio: { events: [{ type: "audio.append", audio: "AAAA" }, { type: "audio.append", audio: "BBBB" }], format: "ogg_opus" },
+        input: expect.objectContaining({
+          text: "The rewrite.",
+          rawText: "fix the spelling",
+          source: "selected_edit_applied",
+          appName: "notepad.exe",
+          intentKind: "edit",
+        }),
+        audio: {
+          events: [
+            { type: "audio.append", audio: "AAAA" },
+            { type: "audio.append", audio: "BBBB" },
+          ],
+          format: "ogg_opus",
+        },
       },
     ]);
     const logged = JSON.stringify(run.log.lines);
@@ -418,10 +474,30 @@ describe("a voice edit of another application's selection", () => {
 
   // A capture that fails ends the recording before its audio is committed, with the pages' key.
   it.each<[string, ForegroundScript, string, string]>([
-    ["nothing selected", { capture: () => Promise.reject(new SelectedEditError("no_selection", "Select text first, then use Edit.", { restoredClipboard: true })) }, "error.editSelectionRequired", "no_selection"],
-    ["too long a selection", { capture: () => Promise.reject(new SelectedEditError("selection_too_long", "too long")) }, "error.editSelectionTooLong", "selection_too_long"],
-    ["a terminal in front", { lookup: () => Promise.reject(new SelectedEditError("target_terminal_unsupported", "Edit mode is disabled in terminals for safety.")) }, "error.editSelectionUnavailable", "target_terminal_unsupported"],
-    ["a clipboard the helper could not open", { capture: () => Promise.reject(new SelectedEditError("clipboard_busy", "The clipboard is in use.")) }, "error.editSelectionUnavailable", "clipboard_busy"],
+    [
+      "nothing selected",
+      { capture: () => Promise.reject(new SelectedEditError("no_selection", "Select text first, then use Edit.", { restoredClipboard: true })) },
+      "error.editSelectionRequired",
+      "no_selection",
+    ],
+    [
+      "too long a selection",
+      { capture: () => Promise.reject(new SelectedEditError("selection_too_long", "too long")) },
+      "error.editSelectionTooLong",
+      "selection_too_long",
+    ],
+    [
+      "a terminal in front",
+      { lookup: () => Promise.reject(new SelectedEditError("target_terminal_unsupported", "Edit mode is disabled in terminals for safety.")) },
+      "error.editSelectionUnavailable",
+      "target_terminal_unsupported",
+    ],
+    [
+      "a clipboard the helper could not open",
+      { capture: () => Promise.reject(new SelectedEditError("clipboard_busy", "The clipboard is in use.")) },
+      "error.editSelectionUnavailable",
+      "clipboard_busy",
+    ],
   ])("%s", async (_name, script, key, code) => {
     const run = foregroundEditRecording(script);
     expect(await releaseAndStop(run)).toBe(false);
@@ -470,7 +546,9 @@ describe("a voice edit of another application's selection", () => {
     await Promise.all([first, second]);
     expect(run.calls.pastes).toEqual(["The rewrite."]);
     expect(run.saved).toHaveLength(1);
-    expect(run.log.lines.filter((line) => line.event === "transcription.completion_ignored").map((line) => line.fields)).toEqual([{ source: "asr_timeout_final_fallback" }]);
+    expect(run.log.lines.filter((line) => line.event === "transcription.completion_ignored").map((line) => line.fields)).toEqual([
+      { source: "asr_timeout_final_fallback" },
+    ]);
   });
 
   it("drops the instruction of an edit cancelled while its capture still ran, leaving the cancel's outcome alone", async () => {
@@ -500,7 +578,14 @@ describe("a voice edit of another application's selection", () => {
         edit: { status: "idle", sessionId: null },
         latestText: "The rewrite.",
         saved: 1,
-        summary: { outcome: "shortcut_sent", reason: "value_pattern_available", prompt: "none", deliveryPath: "clipboard", capturePath: "clipboard", focusedTargetAppFamily: "notepad" },
+        summary: {
+          outcome: "shortcut_sent",
+          reason: "value_pattern_available",
+          prompt: "none",
+          deliveryPath: "clipboard",
+          capturePath: "clipboard",
+          focusedTargetAppFamily: "notepad",
+        },
       },
     ],
     [
@@ -544,7 +629,13 @@ describe("a voice edit of another application's selection", () => {
           return Promise.reject(new SelectedEditError("selected_edit_cancelled", "Edit was cancelled."));
         },
       },
-      { prompt: false, edit: { status: "idle", sessionId: null }, latestText: "", saved: 1, summary: { outcome: "not_requested", reason: "cancelled_before_paste", prompt: "none" } },
+      {
+        prompt: false,
+        edit: { status: "idle", sessionId: null },
+        latestText: "",
+        saved: 1,
+        summary: { outcome: "not_requested", reason: "cancelled_before_paste", prompt: "none" },
+      },
     ],
   ])("%s", async (_name, script, expected) => {
     const run = foregroundEditRecording(script);
@@ -564,7 +655,9 @@ describe("switching voice edit off", () => {
     const run = foregroundEditRecording({});
     run.ctx.recorder.focusedRendererSelection = { target: "editable", selectedText: "kept" } as typeof run.ctx.recorder.focusedRendererSelection;
     let refineDisabled = 0;
-    run.ctx.recorder.recognition.activeAsrSession = { disableSelectedEditRefine: () => void (refineDisabled += 1) } as unknown as typeof run.ctx.recorder.recognition.activeAsrSession;
+    run.ctx.recorder.recognition.activeAsrSession = {
+      disableSelectedEditRefine: () => void (refineDisabled += 1),
+    } as unknown as typeof run.ctx.recorder.recognition.activeAsrSession;
     await run.edit.disableVoiceEditRuntimeState("voice_edit_disabled_setting");
     expect(run.calls.cancels).toBe(1);
     expect(refineDisabled).toBe(1);
@@ -630,7 +723,10 @@ describe("the window found by the edit key's lookup", () => {
 
   it("is not told when the lookup fails", async () => {
     const found: WindowsTarget[] = [];
-    foregroundEditRecording({ lookup: () => Promise.reject(new SelectedEditError("target_dorv_unsupported", "Select text in another app before using Edit.")), onTargetFound: (target) => found.push(target) });
+    foregroundEditRecording({
+      lookup: () => Promise.reject(new SelectedEditError("target_dorv_unsupported", "Select text in another app before using Edit.")),
+      onTargetFound: (target) => found.push(target),
+    });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(found).toEqual([]);
   });
@@ -643,7 +739,8 @@ describe("a push-to-talk dictation turned into an edit", () => {
     run.edit.clear("recording_started");
     recorder.recordingIntent = dictationIntent("pushToTalk");
     recorder.startedFromDorvWindow = focus.startedFromDorvWindow;
-    recorder.focusedRendererSelection = focus.selection === null ? null : ({ target: "editable", selectedText: focus.selection } as typeof recorder.focusedRendererSelection);
+    recorder.focusedRendererSelection =
+      focus.selection === null ? null : ({ target: "editable", selectedText: focus.selection } as typeof recorder.focusedRendererSelection);
     return run;
   }
 

@@ -11,7 +11,13 @@ import type { RecordingIntent } from "../../shared/recorder-state.js";
 import { claimRecordingOutcome, type RecordingOutcomeClaim } from "../recording/recording-outcome-claim.js";
 import { selectionUnavailableMessageKey } from "./foreground-edit-decisions.js";
 import type { ActiveSelectedEditSession } from "./selected-edit-session.js";
-import { VoiceEditDelivery, type EditDeliverySummary, type SelectedEditOutput, type ServerRefineSource, type VoiceEditDeliveryDeps } from "./voice-edit-delivery.js";
+import {
+  VoiceEditDelivery,
+  type EditDeliverySummary,
+  type SelectedEditOutput,
+  type ServerRefineSource,
+  type VoiceEditDeliveryDeps,
+} from "./voice-edit-delivery.js";
 import {
   noEditInstructionError,
   noEditInstructionMessage,
@@ -237,7 +243,11 @@ export class VoiceEdit implements Disposable {
   }
 
   /** The recognition service refined the selection itself (streaming or its HTTP fallback). */
-  async completeServerRefinedSelectedEditOutput(text: string, source: ServerRefineSource, facts: { modelUsed: string | null; promptVersion: string | null; requestId: string | null }): Promise<void> {
+  async completeServerRefinedSelectedEditOutput(
+    text: string,
+    source: ServerRefineSource,
+    facts: { modelUsed: string | null; promptVersion: string | null; requestId: string | null },
+  ): Promise<void> {
     const { state, log } = this.deps;
     const recorder = state.recorder;
     const claim = claimRecordingOutcome(recorder);
@@ -254,16 +264,19 @@ export class VoiceEdit implements Disposable {
     }
     if (!session || text.length === 0) {
       if (!session) log.warn("selected_edit.streaming_refine_without_session", { outputTextLength: text.length });
-      await this.completeSelectedEditInstruction({
-        source: source === "streaming_edit_refine" ? "asr_refined" : "asr_http_fallback_refined",
-        instructionText: instruction,
-        rawInstructionText: instruction,
-        audioSnapshot: { ...recorder.audioActivity },
-        audioChunks: recorder.recognition.audioPipeline?.snapshotAudio().events ?? [],
-        audioFormat: recorder.recognition.audioPipeline?.audioFormat ?? "pcm",
-        refineModel: facts.modelUsed,
-        totalProcessingMs: recorder.processingStartedAtMs > 0 ? state.clock.nowMs() - recorder.processingStartedAtMs : 0,
-      }, claim);
+      await this.completeSelectedEditInstruction(
+        {
+          source: source === "streaming_edit_refine" ? "asr_refined" : "asr_http_fallback_refined",
+          instructionText: instruction,
+          rawInstructionText: instruction,
+          audioSnapshot: { ...recorder.audioActivity },
+          audioChunks: recorder.recognition.audioPipeline?.snapshotAudio().events ?? [],
+          audioFormat: recorder.recognition.audioPipeline?.audioFormat ?? "pcm",
+          refineModel: facts.modelUsed,
+          totalProcessingMs: recorder.processingStartedAtMs > 0 ? state.clock.nowMs() - recorder.processingStartedAtMs : 0,
+        },
+        claim,
+      );
       return;
     }
     const output = this.refinement.acceptServerRefinedRewrite(session, text, instruction, source, facts);

@@ -19,12 +19,7 @@ import {
 } from "./account-status-refresh.js";
 import type { AuthDiagnosticsRecorder } from "./auth-diagnostics-types.js";
 import type { AccountTimers, DorvAuthClient, SessionEndReason } from "./dorv-auth-client.js";
-import {
-  loginFailureEnvelope,
-  type LoginFailureEnvelope,
-  type LoginFailureReason,
-  type LoginSupportFailure,
-} from "./login-failure.js";
+import { loginFailureEnvelope, type LoginFailureEnvelope, type LoginFailureReason, type LoginSupportFailure } from "./login-failure.js";
 
 /** The account's part of what the controller shows and counts. */
 export interface AccountViewState {
@@ -161,11 +156,7 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
       }
       case "failed": {
         const { error } = result;
-        const expired =
-          error instanceof DorvApiRequestError &&
-          error.status === 401 &&
-          client.snapshot().status === "signedOut" &&
-          before.account !== null;
+        const expired = error instanceof DorvApiRequestError && error.status === 401 && client.snapshot().status === "signedOut" && before.account !== null;
         if (expired || endedMeanwhile) {
           // A session the client already ended has had its clean-up; only the status is told.
           const snapshot = endedMeanwhile ? snapshots.publishSnapshot() : logoutCurrentAccount("status_refresh_auth_expired");

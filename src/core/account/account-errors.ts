@@ -20,12 +20,7 @@ export class DorvApiRequestError extends DorvError {
   readonly supportMetadata: SupportMetadata;
   readonly verificationRejection: EmailVerificationRejection | undefined;
 
-  constructor(
-    message: string,
-    status: number,
-    supportMetadata: SupportMetadata = {},
-    verificationRejection?: EmailVerificationRejection,
-  ) {
+  constructor(message: string, status: number, supportMetadata: SupportMetadata = {}, verificationRejection?: EmailVerificationRejection) {
     super(message);
     this.name = "DorvApiRequestError";
     this.status = status;

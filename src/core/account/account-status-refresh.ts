@@ -74,10 +74,7 @@ export function withTimeout<T>(pending: Promise<T>, ms: number, timers: AccountT
   });
 }
 
-export type AccountStatusRefreshResult<T> =
-  | { status: "refreshed"; value: T }
-  | { status: "stale" }
-  | { status: "failed"; error: unknown };
+export type AccountStatusRefreshResult<T> = { status: "refreshed"; value: T } | { status: "stale" } | { status: "failed"; error: unknown };
 
 export interface AccountStatusRefreshCoordinatorOptions<T> {
   load: () => Promise<T>;

@@ -101,12 +101,7 @@ async function exchange(
 }
 
 /** An unauthenticated POST; a failure keeps the support details of the reply. */
-export function postJson(
-  baseUrl: string,
-  path: string,
-  body: Record<string, unknown>,
-  context: RequestContext,
-): Promise<unknown> {
+export function postJson(baseUrl: string, path: string, body: Record<string, unknown>, context: RequestContext): Promise<unknown> {
   return exchange("POST", baseUrl, path, context, { body, detailed: true, send: context.send ?? fetchAccountRequest });
 }
 
@@ -114,12 +109,6 @@ export function getJson(baseUrl: string, path: string, token: string, context: R
   return exchange("GET", baseUrl, path, context, { token, detailed: false, send: context.send ?? httpFetch });
 }
 
-export function postJsonWithAuth(
-  baseUrl: string,
-  path: string,
-  token: string,
-  body: Record<string, unknown>,
-  context: RequestContext,
-): Promise<unknown> {
+export function postJsonWithAuth(baseUrl: string, path: string, token: string, body: Record<string, unknown>, context: RequestContext): Promise<unknown> {
   return exchange("POST", baseUrl, path, context, { token, body, detailed: false, send: context.send ?? httpFetch });
 }

@@ -10,17 +10,7 @@ export const authDiagnosticKinds = [
   "login",
   "explicit_logout",
 ] as const;
-export const authDiagnosticOperations = [
-  "read",
-  "install_id",
-  "save",
-  "clear",
-  "refresh",
-  "account_status",
-  "delete_account",
-  "login",
-  "logout",
-] as const;
+export const authDiagnosticOperations = ["read", "install_id", "save", "clear", "refresh", "account_status", "delete_account", "login", "logout"] as const;
 export const authDiagnosticStatuses = [
   "storage_unavailable",
   "encryption_unavailable",

@@ -47,8 +47,7 @@ describe("AuthDiagnostics", () => {
   });
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-  const make = () =>
-    new AuthDiagnostics({ writeLog: createRecordingLog(), logPath: () => join(folder, "main.log"), logFileCount: 5, now: () => now });
+  const make = () => new AuthDiagnostics({ writeLog: createRecordingLog(), logPath: () => join(folder, "main.log"), logFileCount: 5, now: () => now });
 
   it("counts an event once when its log line follows the memory record, and keeps it when the line is missing", () => {
     const diagnostics = make();
@@ -64,15 +63,29 @@ describe("AuthDiagnostics", () => {
     const padded = { ...entry("automatic_clear", 5), padding: "x".repeat(3000) };
     writeFileSync(
       join(folder, "main.log"),
-      [JSON.stringify({ level: "warn", event: "auth.diagnostic", ...padded }), line(entry("automatic_clear", 6), "info"), "{oops", line(entry("stale_ownership", 7))].join("\n"),
+      [
+        JSON.stringify({ level: "warn", event: "auth.diagnostic", ...padded }),
+        line(entry("automatic_clear", 6), "info"),
+        "{oops",
+        line(entry("stale_ownership", 7)),
+      ].join("\n"),
     );
     now = t0 + 60 * 60_000;
-    expect(make().readEntries().map((e) => e.kind)).toEqual(["login", "stale_ownership"]);
+    expect(
+      make()
+        .readEntries()
+        .map((e) => e.kind),
+    ).toEqual(["login", "stale_ownership"]);
   });
 
   it.each([
     ["no incident removes page-set fields and an empty record becomes none", undefined, { auth_diagnostics: "forged" }, undefined],
-    ["an incident adds the three fields", line(entry("automatic_clear")), { note: "keep" }, ["note", "auth_diagnostics_schema", "auth_diagnostics_scope", "auth_diagnostics"]],
+    [
+      "an incident adds the three fields",
+      line(entry("automatic_clear")),
+      { note: "keep" },
+      ["note", "auth_diagnostics_schema", "auth_diagnostics_scope", "auth_diagnostics"],
+    ],
   ])("%s", (_name, logLine, extra, keys) => {
     if (logLine) writeFileSync(join(folder, "main.log"), `${logLine}\n`);
     const result = make().appendAuthDiagnostics(extra);

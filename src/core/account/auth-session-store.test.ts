@@ -179,9 +179,7 @@ describe("writing the stored session", () => {
 
   it("never overwrites a file it cannot read, and refuses to save without encryption", () => {
     mkdirSync(join(folder, "auth.json"));
-    expect(() => makeStore().getOrCreateInstallId()).toThrow(
-      expect.objectContaining({ state: "storageUnavailable", operation: "installId" }),
-    );
+    expect(() => makeStore().getOrCreateInstallId()).toThrow(expect.objectContaining({ state: "storageUnavailable", operation: "installId" }));
     rmSync(join(folder, "auth.json"), { recursive: true });
     encryption.mode = "unavailable";
     const store = makeStore();

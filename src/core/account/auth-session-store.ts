@@ -24,10 +24,7 @@ const maxAuthFileBytes = 256 * 1024;
 export type { AuthStorageFailureState, AuthStorageState } from "../../shared/account/auth-snapshot.js";
 export type AuthStoreOperation = "read" | "installId" | "save" | "clear";
 
-export type AuthLoadResult =
-  | { kind: "available"; session: AuthSession }
-  | { kind: "absent" }
-  | { kind: AuthStorageFailureState };
+export type AuthLoadResult = { kind: "available"; session: AuthSession } | { kind: "absent" } | { kind: AuthStorageFailureState };
 
 export class AuthStoreUnavailableError extends DorvError {
   readonly code = "auth_store_unavailable";
@@ -107,8 +104,7 @@ export class AuthSessionStore {
 
   loadAuthSessionResult(): AuthLoadResult {
     if (this.cache.kind !== "unread") {
-      const result: AuthLoadResult =
-        this.cache.kind === "session" ? { kind: "available", session: this.cache.session } : { kind: "absent" };
+      const result: AuthLoadResult = this.cache.kind === "session" ? { kind: "available", session: this.cache.session } : { kind: "absent" };
       this.reportStorageState(result.kind, "read");
       return result;
     }

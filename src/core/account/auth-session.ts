@@ -80,12 +80,7 @@ export function checkAuthSession(value: unknown): SessionCheck {
  * older session is carried over for a missing member. The result passes the same check
  * as a read-back, so a reply the store could not read again is refused up front.
  */
-export function sessionFromTokens(
-  account: AuthAccount,
-  tokens: unknown,
-  sessionId: string | null,
-  nowMs: number = Date.now(),
-): SessionCheck {
+export function sessionFromTokens(account: AuthAccount, tokens: unknown, sessionId: string | null, nowMs: number = Date.now()): SessionCheck {
   const reply = isRecord(tokens) ? tokens : {};
   const now = nowSeconds(nowMs);
   const expiresIn = reply.expires_in;

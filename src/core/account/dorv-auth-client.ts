@@ -14,14 +14,7 @@ import {
   DorvApiRequestError,
   InvalidSessionReplyError,
 } from "./account-errors.js";
-import {
-  fetchAccountRequest,
-  getJson,
-  postJson,
-  postJsonWithAuth,
-  type HttpFunction,
-  type RequestContext,
-} from "./api-requests.js";
+import { fetchAccountRequest, getJson, postJson, postJsonWithAuth, type HttpFunction, type RequestContext } from "./api-requests.js";
 import type { AuthDiagnosticsRecorder } from "./auth-diagnostics-types.js";
 import { createAuthenticatedFetchFor } from "./authenticated-fetch.js";
 import { nowSeconds, sessionFromTokens, type AuthAccount, type AuthSession } from "./auth-session.js";
@@ -200,10 +193,7 @@ export class DorvAuthClient {
     this.loginGenerationValue += 1;
     const generation = this.loginGenerationValue;
     const installId = this.store.getOrCreateInstallId();
-    const deviceInfo = buildDeviceInfo(
-      { ...this.options.deviceFacts(), installId, appVersion: this.options.appVersion },
-      this.options.profile,
-    );
+    const deviceInfo = buildDeviceInfo({ ...this.options.deviceFacts(), installId, appVersion: this.options.appVersion }, this.options.profile);
     const reply = await this.bounded((context) =>
       postJson(
         settings.apiBaseUrl,
@@ -254,9 +244,7 @@ export class DorvAuthClient {
     const generation = this.loginGenerationValue;
     let reply: unknown;
     try {
-      reply = await this.bounded((context) =>
-        postJson(settings.apiBaseUrl, paths.refresh, { refresh_token: session.refreshToken }, context),
-      );
+      reply = await this.bounded((context) => postJson(settings.apiBaseUrl, paths.refresh, { refresh_token: session.refreshToken }, context));
     } catch (error) {
       if (this.loginGenerationValue !== generation || this.currentSession() !== session) {
         throw new AuthSessionChangedError();
@@ -316,11 +304,7 @@ export class DorvAuthClient {
     }
   }
 
-  createAuthenticatedFetch(
-    token: string,
-    onRefreshed?: (session: AuthSession) => void,
-    send: HttpFunction = this.plainFetch,
-  ): HttpFunction {
+  createAuthenticatedFetch(token: string, onRefreshed?: (session: AuthSession) => void, send: HttpFunction = this.plainFetch): HttpFunction {
     return createAuthenticatedFetchFor(
       {
         currentSession: () => this.currentSession(),
@@ -356,17 +340,12 @@ export class DorvAuthClient {
     };
     const send = this.createAuthenticatedFetch(token, (session) => (owner = session), this.accountFetch);
     try {
-      const reply = await this.bounded((context) =>
-        getJson(this.options.getSettings().apiBaseUrl, paths.usage, token, { ...context, send }),
-      );
+      const reply = await this.bounded((context) => getJson(this.options.getSettings().apiBaseUrl, paths.usage, token, { ...context, send }));
       if (ownerChanged()) throw new AuthSessionChangedError();
       return reply;
     } catch (error) {
       const sessionEndedByRefresh =
-        error instanceof DorvApiRequestError &&
-        error.status === 401 &&
-        this.currentSession() === undefined &&
-        this.loginGenerationValue === generation;
+        error instanceof DorvApiRequestError && error.status === 401 && this.currentSession() === undefined && this.loginGenerationValue === generation;
       if (sessionEndedByRefresh || error instanceof AuthSessionChangedError) throw error;
       if (ownerChanged()) throw new AuthSessionChangedError();
       throw error;
@@ -383,13 +362,7 @@ export class DorvAuthClient {
     let reply: unknown;
     try {
       reply = await this.bounded((context) =>
-        postJsonWithAuth(
-          this.options.getSettings().apiBaseUrl,
-          paths.deleteAccount,
-          token,
-          { reason: trimmed === "" ? null : trimmed },
-          { ...context, send },
-        ),
+        postJsonWithAuth(this.options.getSettings().apiBaseUrl, paths.deleteAccount, token, { reason: trimmed === "" ? null : trimmed }, { ...context, send }),
       );
     } catch (error) {
       if (error instanceof DorvApiRequestError && error.status === 404) {

@@ -11,9 +11,21 @@ function fetchFailed(code: string): TypeError {
 describe("loginFailureEnvelope", () => {
   it.each([
     ["429 without a code", new DorvApiRequestError("slow", 429, { httpStatus: 429 }), "rate_limited"],
-    ["wrong code asking for a new one", new DorvApiRequestError("x", 400, { httpStatus: 400, errorCode: "INVALID_VERIFICATION_CODE" }, { reason: "invalid", action: "request_new_code" }), "new_code_required"],
-    ["attempts exhausted", new DorvApiRequestError("x", 400, { errorCode: "INVALID_VERIFICATION_CODE" }, { reason: "attempts_exhausted", action: "retry" }), "rate_limited"],
-    ["plain wrong code", new DorvApiRequestError("x", 400, { errorCode: "INVALID_VERIFICATION_CODE" }, { reason: "invalid", action: "retry", attemptsRemaining: 2 }), "invalid_code"],
+    [
+      "wrong code asking for a new one",
+      new DorvApiRequestError("x", 400, { httpStatus: 400, errorCode: "INVALID_VERIFICATION_CODE" }, { reason: "invalid", action: "request_new_code" }),
+      "new_code_required",
+    ],
+    [
+      "attempts exhausted",
+      new DorvApiRequestError("x", 400, { errorCode: "INVALID_VERIFICATION_CODE" }, { reason: "attempts_exhausted", action: "retry" }),
+      "rate_limited",
+    ],
+    [
+      "plain wrong code",
+      new DorvApiRequestError("x", 400, { errorCode: "INVALID_VERIFICATION_CODE" }, { reason: "invalid", action: "retry", attemptsRemaining: 2 }),
+      "invalid_code",
+    ],
     ["expired code", new DorvApiRequestError("x", 400, { errorCode: "VERIFICATION_CODE_EXPIRED" }), "invalid_code"],
     ["e-mail service down", new DorvApiRequestError("x", 503, { httpStatus: 503, errorCode: "EMAIL_SERVICE_UNAVAILABLE", requestId }), "http"],
     ["client-side e-mail check", new DorvApiRequestError("INVALID_EMAIL", 0, { errorCode: "INVALID_EMAIL" }), "invalid_email"],

@@ -1,12 +1,6 @@
 // The failure envelope a sign-in request answers with: which message the page shows and
 // what it may hand to support. Built from any thrown value; never throws.
-import type {
-  LoginFailureEnvelope,
-  LoginFailureReason,
-  LoginStep,
-  LoginSupportFailure,
-  SupportMetadata,
-} from "../../shared/account/login-answers.js";
+import type { LoginFailureEnvelope, LoginFailureReason, LoginStep, LoginSupportFailure, SupportMetadata } from "../../shared/account/login-answers.js";
 import { DorvApiRequestError, isTransportFailure } from "./account-errors.js";
 import { loginErrorReasonKeys, safeSupportMetadata } from "../../shared/account/support-metadata.js";
 
@@ -29,9 +23,7 @@ function reasonFor(error: unknown, support: SupportMetadata): LoginFailureReason
 
 export function loginFailureEnvelope(error: unknown, step: LoginStep, nowMs: number = Date.now()): LoginFailureEnvelope {
   const apiError = error instanceof DorvApiRequestError ? error : undefined;
-  const support = apiError
-    ? safeSupportMetadata(apiError.status, apiError.supportMetadata.errorCode, apiError.supportMetadata.requestId)
-    : {};
+  const support = apiError ? safeSupportMetadata(apiError.status, apiError.supportMetadata.errorCode, apiError.supportMetadata.requestId) : {};
   let reason = reasonFor(error, support);
   const rejection = apiError?.verificationRejection;
   if (rejection) {

@@ -6,11 +6,31 @@ const dailyQuota = { period: "daily", metric: "requests", used: 10, limit: 10 };
 
 describe("decodeDorvError", () => {
   it.each([
-    ["nested under detail, sanitised code", { detail: { error: { code: " Weekly Quota! ", message: "x" } } }, { code: "weekly_quota_", message: "x", quotaTerminal: null }],
-    ["flat event with relative reset", { type: "error", code: "quota_exceeded", quota: dailyQuota, retry_after: 60 }, { code: "quota_exceeded", message: null, quotaTerminal: { usage: dailyQuota, resetsAt: "2030-03-01T10:01:00.000Z" } }],
-    ["offset reset converted to UTC", { error: { code: "rate_limited", quota: dailyQuota, retry_at: "2030-03-02T08:00:00+08:00" } }, { code: "rate_limited", message: null, quotaTerminal: { usage: dailyQuota, resetsAt: "2030-03-02T00:00:00.000Z" } }],
-    ["zone-less retry_at falls back to retry_after", { error: { quota: dailyQuota, retry_at: "2030-03-02T08:00:00", retry_after: 30 } }, { code: null, message: null, quotaTerminal: { usage: dailyQuota, resetsAt: "2030-03-01T10:00:30.000Z" } }],
-    ["no usable time keeps the terminal", { error: { quota: dailyQuota, retry_after: 0 } }, { code: null, message: null, quotaTerminal: { usage: dailyQuota, resetsAt: null } }],
+    [
+      "nested under detail, sanitised code",
+      { detail: { error: { code: " Weekly Quota! ", message: "x" } } },
+      { code: "weekly_quota_", message: "x", quotaTerminal: null },
+    ],
+    [
+      "flat event with relative reset",
+      { type: "error", code: "quota_exceeded", quota: dailyQuota, retry_after: 60 },
+      { code: "quota_exceeded", message: null, quotaTerminal: { usage: dailyQuota, resetsAt: "2030-03-01T10:01:00.000Z" } },
+    ],
+    [
+      "offset reset converted to UTC",
+      { error: { code: "rate_limited", quota: dailyQuota, retry_at: "2030-03-02T08:00:00+08:00" } },
+      { code: "rate_limited", message: null, quotaTerminal: { usage: dailyQuota, resetsAt: "2030-03-02T00:00:00.000Z" } },
+    ],
+    [
+      "zone-less retry_at falls back to retry_after",
+      { error: { quota: dailyQuota, retry_at: "2030-03-02T08:00:00", retry_after: 30 } },
+      { code: null, message: null, quotaTerminal: { usage: dailyQuota, resetsAt: "2030-03-01T10:00:30.000Z" } },
+    ],
+    [
+      "no usable time keeps the terminal",
+      { error: { quota: dailyQuota, retry_after: 0 } },
+      { code: null, message: null, quotaTerminal: { usage: dailyQuota, resetsAt: null } },
+    ],
     ["blank code is null, message kept as sent", { error: { code: "   ", message: " keep " } }, { code: null, message: " keep ", quotaTerminal: null }],
     ["long code cut to 80", { error: { code: "a".repeat(100) } }, { code: "a".repeat(80), message: null, quotaTerminal: null }],
   ])("%s", (_name, envelope, expected) => {

@@ -97,9 +97,7 @@ export function decodeDorvError(value: unknown, nowMs: number = Date.now()): Dec
   const error = errorObject(value);
   if (!error) return null;
   const usage = decodeQuotaUsage(error.quota);
-  const quotaTerminal = usage
-    ? { usage, resetsAt: decodeAbsoluteReset(error.retry_at) ?? decodeRelativeReset(error.retry_after, nowMs) }
-    : null;
+  const quotaTerminal = usage ? { usage, resetsAt: decodeAbsoluteReset(error.retry_at) ?? decodeRelativeReset(error.retry_after, nowMs) } : null;
   return { code: codeValue(error.code), message: stringValue(error.message), quotaTerminal };
 }
 
@@ -121,11 +119,7 @@ function reasonFromLegacyValue(text: string): QuotaLimitReason | null {
 
 const quotaCodes = new Set(["daily_quota_exceeded", "weekly_quota_exceeded", "quota_exceeded"]);
 
-export function quotaLimitReasonForError(
-  code: string | null,
-  message: string | null,
-  terminal: QuotaTerminal | null,
-): QuotaLimitReason | null {
+export function quotaLimitReasonForError(code: string | null, message: string | null, terminal: QuotaTerminal | null): QuotaLimitReason | null {
   const normalizedCode = (code ?? "").trim().toLowerCase();
   const normalizedMessage = (message ?? "").trim().toLowerCase();
   const aboutSessions = (text: string) => text.includes("too_many_sessions") || text.includes("concurrent");

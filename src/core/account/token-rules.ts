@@ -1,22 +1,12 @@
 // The decisions of token resolution: when a stored token may still be used, which
 // refresh failures are passing trouble (5xx and the network), and which end the sign-in. Free of side effects.
-import {
-  DorvApiRequestError,
-  isHttpClientTypeError,
-  isPlatformNetworkError,
-  isTimeoutOrAbort,
-  type AuthRefreshUnavailableReason,
-} from "./account-errors.js";
+import { DorvApiRequestError, isHttpClientTypeError, isPlatformNetworkError, isTimeoutOrAbort, type AuthRefreshUnavailableReason } from "./account-errors.js";
 import type { AuthSession } from "./auth-session.js";
 
 /** A stored access token is used as it is while more than this many seconds remain. */
 export const refreshMarginSeconds = 90;
 
-export function isCompatibleSessionReplacement(
-  earlier: AuthSession | undefined,
-  current: AuthSession | undefined,
-  nowSec: number,
-): boolean {
+export function isCompatibleSessionReplacement(earlier: AuthSession | undefined, current: AuthSession | undefined, nowSec: number): boolean {
   if (!earlier || !current) return false;
   return (
     current.account.userId === earlier.account.userId &&
@@ -44,12 +34,7 @@ export function refreshFailureEndsSession(error: unknown): boolean {
   return error instanceof DorvApiRequestError && error.status === 401;
 }
 
-export function canUseUnexpiredAccessTokenAfterRefreshFailure(
-  started: AuthSession,
-  current: AuthSession | undefined,
-  error: unknown,
-  nowSec: number,
-): boolean {
+export function canUseUnexpiredAccessTokenAfterRefreshFailure(started: AuthSession, current: AuthSession | undefined, error: unknown, nowSec: number): boolean {
   if (current !== started || started.accessTokenExpiresAt <= nowSec) return false;
   return !(error instanceof DorvApiRequestError) || isServerRejection(error);
 }

@@ -2,12 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createTestSettingsEnvironment } from "../../../test/fakes/fake-settings-environment.js";
 import type { DatabaseOpenReport } from "../../store/recovery/index.js";
 import { createDefaultSettings } from "../settings/default-settings.js";
-import {
-  buildDatabaseDiagnostics,
-  buildGlobalDiagnosticsPayload,
-  diagnosticErrorCode,
-  type DiagnosticsSnapshotInput,
-} from "./diagnostics-payload.js";
+import { buildDatabaseDiagnostics, buildGlobalDiagnosticsPayload, diagnosticErrorCode, type DiagnosticsSnapshotInput } from "./diagnostics-payload.js";
 
 const secrets = {
   dictated: "please transfer the money to Dana",
@@ -20,7 +15,14 @@ const secrets = {
 };
 
 /** The entitlement as the snapshot has it: a message whose words would say "auth", and the code that decides. */
-const entitlement = { status: "ok", weeklyUsagePercent: 10, outputTokensUsed: 1, outputTokensLimit: 10, errorMessage: "request failed with status 401", error: { code: "weekly_quota_exceeded" } };
+const entitlement = {
+  status: "ok",
+  weeklyUsagePercent: 10,
+  outputTokensUsed: 1,
+  outputTokensLimit: 10,
+  errorMessage: "request failed with status 401",
+  error: { code: "weekly_quota_exceeded" },
+};
 
 /** The input as the controller passes it: the whole snapshot, its error's message included. */
 function snapshot(): DiagnosticsSnapshotInput & { errorMessage: string } {
@@ -30,7 +32,13 @@ function snapshot(): DiagnosticsSnapshotInput & { errorMessage: string } {
     state: "processing",
     asr: { status: "streaming", sessionId: "sess_1" },
     audio: { chunks: 3, bytes: 960, durationMs: 300 },
-    auth: { status: "signedIn", storageState: "available", account: { userId: secrets.userId, email: secrets.email }, manualTokenConfigured: false, canRefresh: true },
+    auth: {
+      status: "signedIn",
+      storageState: "available",
+      account: { userId: secrets.userId, email: secrets.email },
+      manualTokenConfigured: false,
+      canRefresh: true,
+    },
     entitlement,
     latestText: secrets.dictated,
     partialText: secrets.partial,
@@ -100,8 +108,18 @@ describe("diagnostic error codes", () => {
 });
 
 describe("database diagnostics", () => {
-  const artifacts = { files: [], recoveryDirectory: { exists: true, entryCount: 0, knownEntryCount: 0, otherEntryCount: 0, entries: [], truncated: false } } as never;
-  const opened: DatabaseOpenReport = { outcome: "opened", attempts: [], warnings: [], restoredBackupName: null, archiveName: null, presalvageArchiveName: null };
+  const artifacts = {
+    files: [],
+    recoveryDirectory: { exists: true, entryCount: 0, knownEntryCount: 0, otherEntryCount: 0, entries: [], truncated: false },
+  } as never;
+  const opened: DatabaseOpenReport = {
+    outcome: "opened",
+    attempts: [],
+    warnings: [],
+    restoredBackupName: null,
+    archiveName: null,
+    presalvageArchiveName: null,
+  };
 
   it.each([
     ["a clean open and an empty recovery folder", opened, artifacts, false],

@@ -18,7 +18,13 @@ export interface DiagnosticsSnapshotInput {
   asr: { status: string; sessionId: string | null };
   audio: { chunks: number; bytes: number; durationMs: number };
   auth: { status: string; storageState?: string | null; account: unknown; manualTokenConfigured: boolean; canRefresh: boolean };
-  entitlement: { status: string; weeklyUsagePercent: number | null; outputTokensUsed: number | null; outputTokensLimit: number | null; error: ErrorRecord | null };
+  entitlement: {
+    status: string;
+    weeklyUsagePercent: number | null;
+    outputTokensUsed: number | null;
+    outputTokensLimit: number | null;
+    error: ErrorRecord | null;
+  };
   latestText: string;
   partialText: string;
   /** The recorder's error as its code; its message is never read. */
@@ -65,7 +71,6 @@ export function diagnosticErrorCode(error: ErrorRecord | null | undefined): stri
   return isFailureCode(error.code) ? error.code : "error";
 }
 
-
 /** The host (with its port when given) of an address, or "invalid". */
 export function diagnosticUrlHost(address: string): string {
   try {
@@ -100,7 +105,10 @@ export function diagnosticSettings(settings: Settings) {
     audioInput: settings.audioInputDeviceId === systemDefaultAudioInputDeviceId ? "system" : "custom",
     authTokenConfigured: settings.authToken.trim() !== "",
     shortcutActionsConfigured: Object.fromEntries(
-      Object.entries(settings.shortcuts as unknown as Record<string, string>).map(([action, shortcut]) => [action, typeof shortcut === "string" && shortcut.trim() !== ""]),
+      Object.entries(settings.shortcuts as unknown as Record<string, string>).map(([action, shortcut]) => [
+        action,
+        typeof shortcut === "string" && shortcut.trim() !== "",
+      ]),
     ),
   };
 }

@@ -3,13 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  UnserializableStateError,
-  fsyncDirectoryBestEffort,
-  writeJsonFileAtomic,
-  writeUtf8FileAtomic,
-  type AtomicFileSystem,
-} from "./atomic-file.js";
+import { UnserializableStateError, fsyncDirectoryBestEffort, writeJsonFileAtomic, writeUtf8FileAtomic, type AtomicFileSystem } from "./atomic-file.js";
 
 let folder: string;
 beforeEach(() => {
@@ -62,21 +56,16 @@ describe("writeUtf8FileAtomic", () => {
     const opened: string[] = [];
     writeUtf8FileAtomic(join(folder, "config.json"), "x", failingAt(null, opened));
     const name = opened[0]?.slice(folder.length + 1);
-    expect(name).toMatch(
-      new RegExp(`^\\.config\\.json\\.${process.pid}\\.[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\\.tmp$`),
-    );
+    expect(name).toMatch(new RegExp(`^\\.config\\.json\\.${process.pid}\\.[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\\.tmp$`));
   });
 
-  it.each<Step>(["openSync", "writeSync", "fsyncSync", "closeSync", "renameSync"])(
-    "keeps the old content and no temporary file when %s fails",
-    (step) => {
-      const target = join(folder, "auth.json");
-      writeFileSync(target, "previous");
-      expect(() => writeUtf8FileAtomic(target, "replacement", failingAt(step))).toThrow(`${step} failed`);
-      expect(readFileSync(target, "utf8")).toBe("previous");
-      expect(readdirSync(folder)).toEqual(["auth.json"]);
-    },
-  );
+  it.each<Step>(["openSync", "writeSync", "fsyncSync", "closeSync", "renameSync"])("keeps the old content and no temporary file when %s fails", (step) => {
+    const target = join(folder, "auth.json");
+    writeFileSync(target, "previous");
+    expect(() => writeUtf8FileAtomic(target, "replacement", failingAt(step))).toThrow(`${step} failed`);
+    expect(readFileSync(target, "utf8")).toBe("previous");
+    expect(readdirSync(folder)).toEqual(["auth.json"]);
+  });
 
   it("leaves an absent target absent when the rename fails", () => {
     const target = join(folder, "telemetry.json");

@@ -1,12 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  classifyLogErrorDetail,
-  normalizeKey,
-  sanitizeLogFields,
-  shouldDropField,
-  shouldRedactField,
-  truncateString,
-} from "./log-field-sanitizer.js";
+import { classifyLogErrorDetail, normalizeKey, sanitizeLogFields, shouldDropField, shouldRedactField, truncateString } from "./log-field-sanitizer.js";
 
 const redacting = { redactStrings: true };
 const plain = { redactStrings: false };

@@ -51,16 +51,7 @@ const exemptKeys = new Set([
   "tokencount",
 ]);
 
-const credentialSuffixes = [
-  "authorization",
-  "authheader",
-  "authorizationheader",
-  "deviceid",
-  "installid",
-  "sessionid",
-  "requestid",
-  "userid",
-];
+const credentialSuffixes = ["authorization", "authheader", "authorizationheader", "deviceid", "installid", "sessionid", "requestid", "userid"];
 const credentialWords = ["token", "secret", "email", "password", "cookie"];
 const pathWords = ["path", "url"];
 const errorDetailKeys = new Set(["displaymessage", "errormessage", "message", "previouserrormessage"]);
@@ -101,9 +92,7 @@ export function shouldClassifyProductionErrorDetail(key: string): boolean {
 }
 
 export function truncateString(text: string): string {
-  return text.length <= MAX_LOGGED_STRING_LENGTH
-    ? text
-    : `${text.slice(0, MAX_LOGGED_STRING_LENGTH)}${TRUNCATION_SUFFIX}`;
+  return text.length <= MAX_LOGGED_STRING_LENGTH ? text : `${text.slice(0, MAX_LOGGED_STRING_LENGTH)}${TRUNCATION_SUFFIX}`;
 }
 
 const messageKey = /^error\.[A-Za-z0-9_.-]{1,80}$/;
@@ -140,13 +129,7 @@ export function outputKey(key: string): string {
   return reservedKeys.has(key) ? `field_${key}` : key;
 }
 
-export function sanitizeLogValue(
-  value: unknown,
-  key: string | undefined,
-  depth: number,
-  met: Set<object>,
-  options: LogSanitizeOptions,
-): unknown {
+export function sanitizeLogValue(value: unknown, key: string | undefined, depth: number, met: Set<object>, options: LogSanitizeOptions): unknown {
   if (key !== undefined) {
     if (shouldDropField(key)) return LEFT_OUT;
     if (shouldRedactField(key) || (options.redactStrings && shouldRedactProductionStringField(key))) return REDACTED;
@@ -160,9 +143,7 @@ export function sanitizeLogValue(
   }
   if (typeof value === "bigint") return value.toString();
   if (typeof value !== "object") return LEFT_OUT;
-  return sanitizeContainer(value, depth, met, outputKey, (item, itemKey, itemDepth) =>
-    sanitizeLogValue(item, itemKey, itemDepth, met, options),
-  );
+  return sanitizeContainer(value, depth, met, outputKey, (item, itemKey, itemDepth) => sanitizeLogValue(item, itemKey, itemDepth, met, options));
 }
 
 type Visit = (value: unknown, key: string | undefined, depth: number) => unknown;
@@ -172,13 +153,7 @@ type Visit = (value: unknown, key: string | undefined, depth: number) => unknown
  * one already met in this walk, else each element (no key) or field (its key) visited one level
  * deeper, with left-out results removed.
  */
-export function sanitizeContainer(
-  value: object,
-  depth: number,
-  met: Set<object>,
-  renameKey: (key: string) => string,
-  visit: Visit,
-): unknown {
+export function sanitizeContainer(value: object, depth: number, met: Set<object>, renameKey: (key: string) => string, visit: Visit): unknown {
   if (depth >= MAX_LOG_DEPTH) return DEEP;
   if (met.has(value)) return CYCLE;
   met.add(value);

@@ -103,11 +103,7 @@ describe("production and general layers composed", () => {
     ["redacts the allowed urlType", { urlType: "page", status: 200 }, { urlType: "[redacted]", status: 200 }],
     ["renames an allowed field_event unchanged", { field_event: "x", event: "y" }, { field_event: "x" }],
     ["scrubs an e-mail kept by the first layer", { kind: "user ana@mail.example" }, { kind: "user [redacted-email]" }],
-    [
-      "bounds nesting by the general depth",
-      { status: { a: { b: { c: { d: 1 } } } } },
-      { status: { a: { b: { c: "[deep]" } } } },
-    ],
+    ["bounds nesting by the general depth", { status: { a: { b: { c: { d: 1 } } } } }, { status: { a: { b: { c: "[deep]" } } } }],
   ])("%s", (_name, fields, expected) => {
     expect(productionLine(fields)).toEqual(expected);
   });

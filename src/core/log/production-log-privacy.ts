@@ -131,19 +131,12 @@ export function containsProductionImplementationTerm(text: string): boolean {
   return containsImplementationMarker(text.toLowerCase());
 }
 
-export function sanitizeProductionFieldValue(
-  value: unknown,
-  key: string | undefined,
-  depth: number,
-  met: Set<object>,
-): unknown {
+export function sanitizeProductionFieldValue(value: unknown, key: string | undefined, depth: number, met: Set<object>): unknown {
   if (key !== undefined && shouldDropProductionField(key)) return LEFT_OUT;
   if (value === null || typeof value === "number" || typeof value === "boolean") return value;
   if (typeof value === "string") return containsProductionImplementationTerm(value) ? REDACTED : value;
   if (typeof value !== "object") return LEFT_OUT;
-  return sanitizeContainer(value, depth, met, keepKey, (item, itemKey, itemDepth) =>
-    sanitizeProductionFieldValue(item, itemKey, itemDepth, met),
-  );
+  return sanitizeContainer(value, depth, met, keepKey, (item, itemKey, itemDepth) => sanitizeProductionFieldValue(item, itemKey, itemDepth, met));
 }
 
 const keepKey = (key: string): string => key;

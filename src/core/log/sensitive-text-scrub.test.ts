@@ -10,10 +10,7 @@ describe("scrubSensitiveText", () => {
     [`token ${jwt} used`, "token [redacted-token] used"],
     [`${jwt}`, "[redacted-token]"],
     ["mail ana.b+tag@sub.mail.example now", "mail [redacted-email] now"],
-    [
-      "PUT https://bucket.s3.example/k/a.ogg?X-Amz-Signature=abc&X-Amz-Credential=AK%2F then",
-      "PUT https://bucket.s3.example/k/a.ogg?[redacted-query] then",
-    ],
+    ["PUT https://bucket.s3.example/k/a.ogg?X-Amz-Signature=abc&X-Amz-Credential=AK%2F then", "PUT https://bucket.s3.example/k/a.ogg?[redacted-query] then"],
     ["wss://asr.example/ws?token=abc#frag", "wss://asr.example/ws?[redacted-query]"],
     ["link (https://a.example/p?q=1)", "link (https://a.example/p?[redacted-query]"],
     ["https://a.example/path#section", "https://a.example/path#section"],

@@ -196,13 +196,7 @@ describe("rotation", () => {
     await logger.whenIdle();
     await logger.flush();
     expect(readdirSync(logsFolder()).sort()).toEqual(["main-1.log", "main-2.log", "main-3.log", "main-4.log", "main.log"]);
-    expect(["main-4.log", "main-3.log", "main-2.log", "main-1.log", "main.log"].map(events)).toEqual([
-      ["line.n4"],
-      ["line.n5"],
-      ["line.n6"],
-      ["line.n7"],
-      [],
-    ]);
+    expect(["main-4.log", "main-3.log", "main-2.log", "main-1.log", "main.log"].map(events)).toEqual([["line.n4"], ["line.n5"], ["line.n6"], ["line.n7"], []]);
   });
 
   it("loses no line across rotations", async () => {

@@ -8,11 +8,7 @@ import type { LogCall, LogLevel, WriteLog } from "../log-types.js";
 import { isPlainRecord, sanitizeLogFields } from "./log-field-sanitizer.js";
 import { nodeLogFileSystem, type LogAppendStream, type LogFileSystem } from "./log-file-system.js";
 import { isLevelEnabled, resolveLogLevel } from "./log-level.js";
-import {
-  sanitizeProductionLogEventName,
-  sanitizeProductionLogFields,
-  shouldUseProductionLogPrivacy,
-} from "./production-log-privacy.js";
+import { sanitizeProductionLogEventName, sanitizeProductionLogFields, shouldUseProductionLogPrivacy } from "./production-log-privacy.js";
 import { DorvError } from "../../shared/errors.js";
 
 export const LOG_QUEUE_LIMIT = 1000;

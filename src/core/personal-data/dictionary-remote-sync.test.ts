@@ -34,7 +34,14 @@ class FakePersonalData {
   }
 
   store(data: unknown, writer: string | null = "another-device", deleted = false): PersonalDataDocument {
-    const document = { namespace: "dictionary", data, etag: etagOfCanonicalText(canonicalJson(data)), updatedAt: new Date().toISOString(), lastModifiedByDeviceId: writer, deleted };
+    const document = {
+      namespace: "dictionary",
+      data,
+      etag: etagOfCanonicalText(canonicalJson(data)),
+      updatedAt: new Date().toISOString(),
+      lastModifiedByDeviceId: writer,
+      deleted,
+    };
     this.documents.set("dictionary", document);
     return document;
   }
@@ -121,7 +128,11 @@ function setUp() {
     vi.advanceTimersByTime(1);
     return result.status === "added" || result.status === "alreadyExists" ? result.entry : null;
   };
-  const terms = () => dictionary.listDictionary().map((entry) => entry.term).sort();
+  const terms = () =>
+    dictionary
+      .listDictionary()
+      .map((entry) => entry.term)
+      .sort();
   const events = (event: string) => log.lines.filter((line) => line.event === event);
   return { dictionary, sync, add, terms, events, db: handle.store.db };
 }
@@ -238,7 +249,12 @@ describe("a run", () => {
     expect(service.calls.map((call) => call.op)).toEqual(["list", "put"]);
     expect(service.calls[1]?.ifMatch).toBeNull();
     const state = dictionary.readDictionarySyncState();
-    expect(state).toMatchObject({ isDirty: false, lastSeenEtag: service.documents.get("dictionary")?.etag, belongsToUserId: "user-1", lastSyncedAt: new Date().toISOString() });
+    expect(state).toMatchObject({
+      isDirty: false,
+      lastSeenEtag: service.documents.get("dictionary")?.etag,
+      belongsToUserId: "user-1",
+      lastSyncedAt: new Date().toISOString(),
+    });
     expect(state.lastSeenBlob).toBe(service.calls[1]?.text);
   });
 
@@ -322,7 +338,14 @@ describe("a run", () => {
     await sync.sync("app_ready");
     signedIn.userId = null;
     sync.rebindToCurrentAccount();
-    expect(dictionary.readDictionarySyncState()).toMatchObject({ belongsToUserId: null, lastSeenEtag: null, lastSeenBlob: null, lastSyncedAt: null, isDirty: false, tombstones: {} });
+    expect(dictionary.readDictionarySyncState()).toMatchObject({
+      belongsToUserId: null,
+      lastSeenEtag: null,
+      lastSeenBlob: null,
+      lastSyncedAt: null,
+      isDirty: false,
+      tombstones: {},
+    });
     expect(dictionary.countDictionary()).toBe(1);
     expect(log.lines.filter((line) => line.event === "dictionary.sync_rebound").map((line) => line.fields)).toEqual([{ signedIn: true }, { signedIn: false }]);
   });

@@ -101,10 +101,13 @@ export class DictionaryRemoteSync {
   schedule(reason: string, delayMs: number = dictionarySyncDebounceMs): void {
     this.cancelScheduledSync();
     if (this.stopped) return;
-    this.debounceTimer = setTimeout(() => {
-      this.debounceTimer = null;
-      void this.sync(reason);
-    }, Math.max(0, delayMs));
+    this.debounceTimer = setTimeout(
+      () => {
+        this.debounceTimer = null;
+        void this.sync(reason);
+      },
+      Math.max(0, delayMs),
+    );
   }
 
   async syncIfStale(reason: string, maxAgeMs: number = dictionarySyncMaxAgeMs): Promise<boolean> {
@@ -181,7 +184,7 @@ export class DictionaryRemoteSync {
   }
 
   private async runDictionaryCycle(): Promise<void> {
-    for (let rebases = 0; ; ) {
+    for (let rebases = 0; ;) {
       const entries = await this.options.client.list();
       this.assertRunning();
       const remote = entries.find((entry) => entry.namespace === dictionarySyncNamespace) ?? null;

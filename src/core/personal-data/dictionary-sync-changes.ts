@@ -4,7 +4,13 @@
 import { isRecord } from "../../shared/is-record.js";
 import { compareUnicodeCodePointStrings } from "../../store/dictionary/canonical-json.js";
 import { dictionaryImportMaxEntryCount } from "../../store/dictionary/dictionary-import-plan.js";
-import { isForeignDictionaryDocument, normalizeDictionaryORSet, setOwnMember, visibleDictionaryKeys, type DictionaryORSet } from "../../store/dictionary/dictionary-or-set.js";
+import {
+  isForeignDictionaryDocument,
+  normalizeDictionaryORSet,
+  setOwnMember,
+  visibleDictionaryKeys,
+  type DictionaryORSet,
+} from "../../store/dictionary/dictionary-or-set.js";
 import type { DictionarySyncState } from "../../store/dictionary/dictionary-sync-state.js";
 import { normalizeIsoTimestamp, parseIsoTimestamp } from "../../store/dictionary/iso-timestamp.js";
 import { maxPersonalDataResponseBytes } from "./personal-data-client.js";
@@ -150,7 +156,13 @@ export function applyHeldMergeResult(state: DictionarySyncState, merged: Diction
   state.isDirty = decision === "pushNeeded";
 }
 
-export function applyMergeResult(state: DictionarySyncState, merged: DictionaryORSet, document: PersonalDataDocument, text: string, decision: MergeDecision): void {
+export function applyMergeResult(
+  state: DictionarySyncState,
+  merged: DictionaryORSet,
+  document: PersonalDataDocument,
+  text: string,
+  decision: MergeDecision,
+): void {
   applyHeldMergeResult(state, merged, text, decision);
   state.lastSeenEtag = document.etag;
   takeRemoteMetadata(state, document);

@@ -9,13 +9,7 @@ import { readBoundedText, ResponseTooLargeError } from "../../platform/http/boun
 import { maxPersonalDataResponseBytes } from "../../platform/http/response-limits.js";
 import { errorMessage } from "../../shared/errors.js";
 import { networkRetryAfterMs, parseRetryAfter, PersonalDataApiError, readPersonalDataError } from "./personal-data-errors.js";
-import {
-  normalizeDocument,
-  normalizeList,
-  quoteEtag,
-  type PersonalDataDocument,
-  type PersonalDataListEntry,
-} from "./personal-data-records.js";
+import { normalizeDocument, normalizeList, quoteEtag, type PersonalDataDocument, type PersonalDataListEntry } from "./personal-data-records.js";
 import { httpFetch, type HttpAnswer } from "../../platform/http/node-http-fetch.js";
 
 export const personalDataRequestTimeoutMs = 30_000;

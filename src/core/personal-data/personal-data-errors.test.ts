@@ -25,7 +25,10 @@ describe("error bodies", () => {
   it.each([
     [{ error: { code: "quota" } }, { code: "quota", message: "quota" }],
     [{ error: { code: "c", message: "m" } }, { code: "c", message: "m" }],
-    [{ error: { message: "" }, detail: "d" }, { code: null, message: "d" }],
+    [
+      { error: { message: "" }, detail: "d" },
+      { code: null, message: "d" },
+    ],
     [{ detail: { error: { message: "inner" } } }, { code: null, message: "inner" }],
     [{ detail: null }, null],
     [{ detail: "" }, null],

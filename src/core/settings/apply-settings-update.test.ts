@@ -57,7 +57,10 @@ describe("applySettingsUpdate: shortcuts", () => {
 describe("applySettingsUpdate: language variants", () => {
   it.each([
     [{ zh: "zh-Hant-HK" }, { zh: "zh-Hant-HK", en: "en-US" }],
-    [{ zh: "zh-Hant-HK", en: "en-GB" }, { zh: "zh-Hant-HK", en: "en-GB" }],
+    [
+      { zh: "zh-Hant-HK", en: "en-GB" },
+      { zh: "zh-Hant-HK", en: "en-GB" },
+    ],
     [undefined, { zh: "zh-Hant-TW", en: "en-GB" }],
   ])("replaces the record whole with %j, a group left out at its default", (languageVariantPreferences, expected) => {
     const current: Settings = { ...defaults(), languageVariantPreferences: { zh: "zh-Hant-TW", en: "en-GB" } };

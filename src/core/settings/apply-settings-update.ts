@@ -50,12 +50,7 @@ function patchedAuthToken(current: Settings, patch: SettingsPatch): string {
 export function applySettingsUpdate(current: Settings, patch: SettingsPatch, context: SettingsUpdateContext): Settings {
   // The patch's switches replace the current ones whole: a switch it leaves out is on.
   const shortcutEnabled = normalizeShortcutEnabledSettings(patch.shortcutEnabled ?? current.shortcutEnabled);
-  const shortcuts = normalizeShortcutSettings(
-    mergeShortcuts(current.shortcuts, patch),
-    context.platform,
-    undefined,
-    shortcutEnabled,
-  );
+  const shortcuts = normalizeShortcutSettings(mergeShortcuts(current.shortcuts, patch), context.platform, undefined, shortcutEnabled);
   const { locale, preferredLanguages } = context;
   return {
     ...current,
@@ -74,11 +69,7 @@ export function applySettingsUpdate(current: Settings, patch: SettingsPatch, con
     languageVariantPreferences: patchedOr(patch.languageVariantPreferences, current.languageVariantPreferences, (value) =>
       normalizeLanguageVariantPreferences(value, locale, preferredLanguages),
     ),
-    dictationPunctuationMode: patchedOr(
-      patch.dictationPunctuationMode,
-      current.dictationPunctuationMode,
-      normalizeDictationPunctuationMode,
-    ),
+    dictationPunctuationMode: patchedOr(patch.dictationPunctuationMode, current.dictationPunctuationMode, normalizeDictationPunctuationMode),
     audioInputDeviceId: patchedOr(patch.audioInputDeviceId, current.audioInputDeviceId, normalizeSelectedAudioInputDeviceId),
     insertMode: patchedOr(patch.insertMode, current.insertMode, normalizeInsertMode),
     historyRetention: patchedOr(patch.historyRetention, current.historyRetention, (value) =>

@@ -25,9 +25,7 @@ export function settingsPatchFromPage(value: unknown, allowRuntimeProfileOverrid
   const accepted: Record<string, unknown> = {};
   const refused: string[] = [];
   for (const [key, fieldValue] of Object.entries(value)) {
-    const allowed =
-      patchOnlyKeys.has(key) ||
-      (knownFields.has(key) && !neverFromPages.has(key) && (allowRuntimeProfileOverrides || !endpointFields.has(key)));
+    const allowed = patchOnlyKeys.has(key) || (knownFields.has(key) && !neverFromPages.has(key) && (allowRuntimeProfileOverrides || !endpointFields.has(key)));
     if (allowed) accepted[key] = fieldValue;
     else refused.push(key);
   }

@@ -31,10 +31,7 @@ export function overlayPlainSettingsFields(
     autoPaste: normalizeBoolean(source.autoPaste, fallback.autoPaste),
     onboardingCompleted: normalizeBoolean(source.onboardingCompleted, fallback.onboardingCompleted),
     soundFeedbackEnabled: normalizeBoolean(source.soundFeedbackEnabled, fallback.soundFeedbackEnabled),
-    muteSystemAudioWhileRecording: normalizeBoolean(
-      source.muteSystemAudioWhileRecording,
-      fallback.muteSystemAudioWhileRecording,
-    ),
+    muteSystemAudioWhileRecording: normalizeBoolean(source.muteSystemAudioWhileRecording, fallback.muteSystemAudioWhileRecording),
     launchAtLogin: normalizeBoolean(source.launchAtLogin, fallback.launchAtLogin),
     analyticsEnabled: normalizeBoolean(source.analyticsEnabled, fallback.analyticsEnabled),
   };

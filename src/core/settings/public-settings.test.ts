@@ -32,11 +32,11 @@ describe("redactSettingsPatchForLog", () => {
     [{ audioInputDeviceId: "default" }, { audioInputDeviceId: "system_default" }],
     [{ audioInputDeviceId: " communications " }, { audioInputDeviceId: "system_default" }],
     [{ audioInputDeviceId: "usb-microphone-42" }, { audioInputDeviceId: "explicit" }],
+    [{ languageVariantPreferences: { zh: "zh-Hant-HK", en: "en-US" } }, { languageVariantPreferenceGroups: ["en", "zh"] }],
     [
-      { languageVariantPreferences: { zh: "zh-Hant-HK", en: "en-US" } },
-      { languageVariantPreferenceGroups: ["en", "zh"] },
+      { appearance: "dark", shortcutEnabled: { voiceEdit: false } },
+      { appearance: "dark", shortcutEnabled: { voiceEdit: false } },
     ],
-    [{ appearance: "dark", shortcutEnabled: { voiceEdit: false } }, { appearance: "dark", shortcutEnabled: { voiceEdit: false } }],
   ])("%j is logged as %j", (patch, expected) => {
     expect(redactSettingsPatchForLog(patch)).toEqual(expected);
   });

@@ -20,15 +20,11 @@ export function redactSettingsPatchForLog(patch: SettingsPatch): Record<string, 
   const { authToken: _token, audioInputDeviceId, languageVariantPreferences, ...rest } = patch;
   const redacted: Record<string, unknown> = { ...rest };
   if (languageVariantPreferences !== undefined) {
-    redacted.languageVariantPreferenceGroups = isPlainRecord(languageVariantPreferences)
-      ? Object.keys(languageVariantPreferences).sort()
-      : [];
+    redacted.languageVariantPreferenceGroups = isPlainRecord(languageVariantPreferences) ? Object.keys(languageVariantPreferences).sort() : [];
   }
   if (audioInputDeviceId !== undefined) {
     redacted.audioInputDeviceId =
-      normalizeSelectedAudioInputDeviceId(audioInputDeviceId) === systemDefaultAudioInputDeviceId
-        ? systemDefaultAudioInputDeviceId
-        : "explicit";
+      normalizeSelectedAudioInputDeviceId(audioInputDeviceId) === systemDefaultAudioInputDeviceId ? systemDefaultAudioInputDeviceId : "explicit";
   }
   return redacted;
 }

@@ -17,22 +17,14 @@ import { carriedKeysOf, type StoredSettings } from "./stored-settings.js";
 import type { Settings } from "./settings-types.js";
 
 /** The stored shortcuts made valid; a stored `hotkey` stands in for a missing hands-free one. */
-export function normalizeStoredShortcuts(
-  stored: StoredSettings,
-  enabled: ShortcutEnabledSettings,
-  platform: ShortcutPlatform,
-): ShortcutSettings {
+export function normalizeStoredShortcuts(stored: StoredSettings, enabled: ShortcutEnabledSettings, platform: ShortcutPlatform): ShortcutSettings {
   const hotkey = stored.hotkey;
   const legacyHandsFree = typeof hotkey === "string" && hotkey !== legacyDefaultHotkey ? hotkey : undefined;
   return normalizeShortcutSettings(stored.shortcuts, platform, legacyHandsFree, enabled);
 }
 
 export function normalizeStoredTargetTranslationLanguage(stored: StoredSettings, locale: string): string {
-  return normalizeOnboardingTargetTranslationLanguage(
-    stored.targetTranslationLanguage,
-    locale,
-    stored.onboardingCompleted === true,
-  );
+  return normalizeOnboardingTargetTranslationLanguage(stored.targetTranslationLanguage, locale, stored.onboardingCompleted === true);
 }
 
 export interface StoredSettingsInputs {

@@ -1,13 +1,8 @@
 // Normalisers of single settings fields: any stored or requested value maps to a valid one.
-import {
-  type AsrAudioFormat,
-  type DictationPunctuationMode,
-  type HistoryRetention,
-  type InsertMode,
-} from "./settings-types.js";
+import { type AsrAudioFormat, type DictationPunctuationMode, type HistoryRetention, type InsertMode } from "./settings-types.js";
 
 function oneOf<T extends string>(options: readonly T[], fallback: T): (value: unknown) => T {
-  return (value) => (options.find((option) => option === value) ?? fallback);
+  return (value) => options.find((option) => option === value) ?? fallback;
 }
 
 export function normalizeBoolean(value: unknown, fallback: boolean): boolean {
@@ -24,10 +19,7 @@ export function normalizeAsrModel(value: unknown): string {
 
 export const normalizeAsrAudioFormat = oneOf<AsrAudioFormat>(["pcm", "ogg_opus", "auto"], "auto");
 
-export const normalizeDictationPunctuationMode = oneOf<DictationPunctuationMode>(
-  ["smart", "spaces", "noSentenceFinalPunctuation"],
-  "smart",
-);
+export const normalizeDictationPunctuationMode = oneOf<DictationPunctuationMode>(["smart", "spaces", "noSentenceFinalPunctuation"], "smart");
 
 export const normalizeHistoryRetention = oneOf<HistoryRetention>(["oneDay", "oneWeek", "oneMonth", "forever"], "forever");
 

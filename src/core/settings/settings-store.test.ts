@@ -39,8 +39,7 @@ function createStore(options: StoreOptions = {}) {
 }
 
 const configPath = () => join(folder, "config.json");
-const writeConfig = (value: unknown) =>
-  writeFileSync(configPath(), typeof value === "string" ? value : JSON.stringify(value));
+const writeConfig = (value: unknown) => writeFileSync(configPath(), typeof value === "string" ? value : JSON.stringify(value));
 const readConfigText = () => readFileSync(configPath(), "utf8");
 const readConfig = () => JSON.parse(readConfigText()) as Record<string, unknown>;
 
@@ -97,11 +96,7 @@ describe("createDefaultSettings", () => {
   });
 
   it.each<[string, TestSettingsEnvironmentOptions, Partial<Settings>]>([
-    [
-      "Linux has the Windows shortcuts",
-      { platform: "linux" },
-      { hotkey: "RightAlt+Space", shortcuts: pinnedDefaults.shortcuts },
-    ],
+    ["Linux has the Windows shortcuts", { platform: "linux" }, { hotkey: "RightAlt+Space", shortcuts: pinnedDefaults.shortcuts }],
     [
       "macOS has the Fn shortcuts and no edit shortcut",
       { platform: "darwin" },
@@ -158,15 +153,12 @@ describe("loadSettings: first start and damaged files", () => {
     expect(fs.statSync(configPath()).isDirectory()).toBe(true);
   });
 
-  it.each([["{ not json"], ["[1, 2]"], ["null"], ["42"], ['"text"'], [""]])(
-    "uses the defaults and leaves %j in place",
-    (text) => {
-      writeConfig(text);
-      const { store } = createStore();
-      expect(store.loadSettings()).toEqual(pinnedDefaults);
-      expect(readConfigText()).toBe(text);
-    },
-  );
+  it.each([["{ not json"], ["[1, 2]"], ["null"], ["42"], ['"text"'], [""]])("uses the defaults and leaves %j in place", (text) => {
+    writeConfig(text);
+    const { store } = createStore();
+    expect(store.loadSettings()).toEqual(pinnedDefaults);
+    expect(readConfigText()).toBe(text);
+  });
 });
 
 describe("loadSettings: normalising stored values", () => {
@@ -200,11 +192,7 @@ describe("loadSettings: normalising stored values", () => {
     ["targetTranslationLanguage", "korean", "Chinese"],
     ["targetTranslationLanguage", "Auto", "Chinese"],
     ["shortcutEnabled", "all", { pushToTalk: true, handsFree: true, translation: true, voiceEdit: true }],
-    [
-      "shortcutEnabled",
-      { voiceEdit: false, translation: "no" },
-      { pushToTalk: true, handsFree: true, translation: true, voiceEdit: false },
-    ],
+    ["shortcutEnabled", { voiceEdit: false, translation: "no" }, { pushToTalk: true, handsFree: true, translation: true, voiceEdit: false }],
   ])("%s %j loads as %j", (field, stored, expected) => {
     writeConfig({ settingsVersion: 3, [field]: stored });
     const { store } = createStore();
@@ -337,18 +325,15 @@ describe("manual token", () => {
     expect(createStore({ encryption }).store.loadSettings().authToken).toBe("secret-token");
   });
 
-  it.each<[FakeEncryptionMode]>([["unavailable"], ["encryptFails"]])(
-    "with encryption %s the token lives for the session only",
-    (mode) => {
-      const { store, writeLog } = createStore({ encryption: new FakeStringEncryption(mode) });
-      const saved = store.saveSettings({ ...store.createDefaultSettings(), authToken: "secret-token" });
-      expect(saved.authToken).toBe("secret-token");
-      expect(readConfigText()).not.toContain("secret-token");
-      expect(readConfig()).not.toHaveProperty("authTokenEncrypted");
-      expect(writeLog.lines.map((line) => line.event)).toContain("settings.auth_token_not_stored");
-      expect(JSON.stringify(writeLog.lines)).not.toContain("secret-token");
-    },
-  );
+  it.each<[FakeEncryptionMode]>([["unavailable"], ["encryptFails"]])("with encryption %s the token lives for the session only", (mode) => {
+    const { store, writeLog } = createStore({ encryption: new FakeStringEncryption(mode) });
+    const saved = store.saveSettings({ ...store.createDefaultSettings(), authToken: "secret-token" });
+    expect(saved.authToken).toBe("secret-token");
+    expect(readConfigText()).not.toContain("secret-token");
+    expect(readConfig()).not.toHaveProperty("authTokenEncrypted");
+    expect(writeLog.lines.map((line) => line.event)).toContain("settings.auth_token_not_stored");
+    expect(JSON.stringify(writeLog.lines)).not.toContain("secret-token");
+  });
 
   it("loads an empty token when the stored one cannot be decrypted", () => {
     const { store } = createStore({ encryption: new FakeStringEncryption("available") });

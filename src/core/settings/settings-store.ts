@@ -12,13 +12,7 @@ import type { SettingsEnvironment } from "./settings-environment.js";
 import { settingsFromStoredRecord } from "./settings-from-stored.js";
 import { readSettingsLocaleContext } from "./settings-locale.js";
 import { settingsFileVersion, type Settings } from "./settings-types.js";
-import {
-  buildStoredSettings,
-  parseStoredSettingsJson,
-  planLanguageVariantSettingsMigration,
-  withoutKey,
-  type StoredSettings,
-} from "./stored-settings.js";
+import { buildStoredSettings, parseStoredSettingsJson, planLanguageVariantSettingsMigration, withoutKey, type StoredSettings } from "./stored-settings.js";
 
 /** "config.json" is a few kilobytes; one far larger is damaged and left as it is. */
 const maxSettingsFileBytes = 1024 * 1024;
@@ -120,12 +114,7 @@ export class SettingsStore {
       return defaults;
     }
     const localeContext = readSettingsLocaleContext(environment.localeSource);
-    const plan = planLanguageVariantSettingsMigration(
-      parsed,
-      settingsFileVersion,
-      localeContext.locale,
-      localeContext.preferredLanguages,
-    );
+    const plan = planLanguageVariantSettingsMigration(parsed, settingsFileVersion, localeContext.locale, localeContext.preferredLanguages);
     const decrypted = decryptAuthToken(parsed.authTokenEncrypted, encryption);
     const plainToken = typeof parsed.authToken === "string" ? parsed.authToken : undefined;
     const stored = withoutKey(withoutKey(withoutKey(parsed, "authToken"), "authTokenEncrypted"), "settingsVersion");

@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createTestSettingsEnvironment, testSettingsProfile } from "../../../test/fakes/fake-settings-environment.js";
-import {
-  RecordingSettingsUpdateServices,
-  type RecordingServicesOptions,
-} from "../../../test/fakes/recording-settings-update-services.js";
+import { RecordingSettingsUpdateServices, type RecordingServicesOptions } from "../../../test/fakes/recording-settings-update-services.js";
 import { createDefaultSettings } from "./default-settings.js";
 import { enforceProfileBoundSettings } from "./profile-bound-settings.js";
 import { SettingsUpdateHandler } from "./settings-update-handler.js";
@@ -36,12 +33,12 @@ describe("settings update: services reached", () => {
       {},
       ["invalidateAccountRefreshOwnership", "clearUploadPrefetch", "syncDictionary", "publishSnapshot"],
     ],
-    ["the voice-edit shutdown and the shortcuts", { shortcutEnabled: { voiceEdit: false } }, {}, [
-      "disableVoiceEditRuntimeState",
-      "reconfigureShortcutsInPlace",
-      "registerShortcuts",
-      "publishSnapshot",
-    ]],
+    [
+      "the voice-edit shutdown and the shortcuts",
+      { shortcutEnabled: { voiceEdit: false } },
+      {},
+      ["disableVoiceEditRuntimeState", "reconfigureShortcutsInPlace", "registerShortcuts", "publishSnapshot"],
+    ],
     ["the retention", { historyRetention: "oneDay" }, {}, ["applyHistoryRetentionPolicy", "publishSnapshot"]],
     ["the login item", { launchAtLogin: true }, {}, ["applyLaunchAtLoginSetting", "publishSnapshot"]],
     [
@@ -126,12 +123,7 @@ describe("settings update: services reached", () => {
     const { services, handler } = setup({}, { enforce: (settings) => enforceProfileBoundSettings(settings, profile) });
     await handler.updateSettings({ apiBaseUrl: "https://elsewhere.example" });
     expect(services.settings.apiBaseUrl).toBe(profile.endpoints.apiBaseUrl);
-    expect(effects(services)).toEqual([
-      "invalidateAccountRefreshOwnership",
-      "clearUploadPrefetch",
-      "syncDictionary",
-      "publishSnapshot",
-    ]);
+    expect(effects(services)).toEqual(["invalidateAccountRefreshOwnership", "clearUploadPrefetch", "syncDictionary", "publishSnapshot"]);
   });
 });
 

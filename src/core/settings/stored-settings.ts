@@ -45,11 +45,7 @@ export function withoutKey(record: StoredSettings, key: string): StoredSettings 
  * The record to write: every field except the token in the defaults' order, the carried
  * keys, the version, and the encrypted token when there is one.
  */
-export function buildStoredSettings(
-  settings: Settings,
-  version: number,
-  authTokenEncrypted: string | undefined,
-): StoredSettings {
+export function buildStoredSettings(settings: Settings, version: number, authTokenEncrypted: string | undefined): StoredSettings {
   const stored: StoredSettings = {};
   for (const field of settingsFieldNames) {
     if (field !== "authToken") stored[field] = settings[field];
@@ -76,10 +72,7 @@ export function planLanguageVariantSettingsMigration(
   const preferences = normalizeLanguageVariantPreferences(storedPreferences, locale, preferredLanguages);
   const version = stored.settingsVersion;
   const upToDate =
-    version === targetVersion &&
-    isPlainRecord(storedPreferences) &&
-    storedPreferences.zh === preferences.zh &&
-    storedPreferences.en === preferences.en;
+    version === targetVersion && isPlainRecord(storedPreferences) && storedPreferences.zh === preferences.zh && storedPreferences.en === preferences.en;
   const newer = typeof version === "number" && Number.isInteger(version) && version > targetVersion;
   if (upToDate || newer) return { preferences, writeBack: undefined };
   return {

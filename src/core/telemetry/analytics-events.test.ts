@@ -44,16 +44,28 @@ describe("classifying a failed recording", () => {
     ["a rate limit", { code: "rate_limited" }, "rate_limit"],
     ["a rate limit that used a quota up", { code: "rate_limited", quotaReason: "weekly" }, "quota_exceeded"],
     ["a quota failure under its own code", { code: "quota_exceeded", quotaReason: "quota" }, "quota_exceeded"],
-    ["a used-up quota shown under another code", { code: "asr_error", error: { code: "daily_quota_exceeded", params: { source: "asr_error" } } }, "quota_exceeded"],
+    [
+      "a used-up quota shown under another code",
+      { code: "asr_error", error: { code: "daily_quota_exceeded", params: { source: "asr_error" } } },
+      "quota_exceeded",
+    ],
     ["no speech", { code: "no_speech_detected", error: { code: "no_speech_detected" } }, "no_speech"],
     ["a server failure by its code", { code: "upstream_server_failure" }, "server_error"],
-    ["a server failure by its sanitised reason", { code: "vendor_error", serverErrorReason: "server_error", error: { code: "network_unstable" } }, "server_error"],
+    [
+      "a server failure by its sanitised reason",
+      { code: "vendor_error", serverErrorReason: "server_error", error: { code: "network_unstable" } },
+      "server_error",
+    ],
     ["a network time-out shown", { code: "asr_error", error: { code: "network_timeout" } }, "timeout"],
     ["no network", { code: "asr_error", error: { code: "network_unavailable" } }, "network"],
     ["an unstable network", { code: "streaming_unclassified_failure", serverErrorReason: "transport_closed", error: { code: "network_unstable" } }, "network"],
     ["a rate limit shown under another code", { code: "asr_error", error: { code: "rate_limited", params: { source: "asr_error" } } }, "rate_limit"],
     ["an account required", { code: "registered_account_required", error: { code: "registered_account_required" } }, "auth"],
-    ["a failed history retry names its cause's kind", { code: "asr_error", error: { code: "history_retry_failed", params: { cause: "network_unstable" } } }, "network"],
+    [
+      "a failed history retry names its cause's kind",
+      { code: "asr_error", error: { code: "history_retry_failed", params: { cause: "network_unstable" } } },
+      "network",
+    ],
     ["a code that names nothing", { code: "asr_error", error: { code: "unclassified_error", params: { source: "asr_error" } } }, "unknown"],
     ["no code at all", {}, "unknown"],
   ])("%s is %s", (_name, facts, expected) => {
@@ -83,8 +95,14 @@ describe("classifying a failed recording", () => {
 describe("event builders", () => {
   it.each([
     [null, { outcome: "success" }],
-    [{ reason: "http" as const, httpStatus: 503 }, { outcome: "failure", failure_reason: "server_error" }],
-    [{ reason: "invalid_code" as const, errorCode: "VERIFICATION_CODE_EXPIRED" as const }, { outcome: "failure", failure_reason: "expired_or_missing" }],
+    [
+      { reason: "http" as const, httpStatus: 503 },
+      { outcome: "failure", failure_reason: "server_error" },
+    ],
+    [
+      { reason: "invalid_code" as const, errorCode: "VERIFICATION_CODE_EXPIRED" as const },
+      { outcome: "failure", failure_reason: "expired_or_missing" },
+    ],
     [{ reason: "network" as const }, { outcome: "failure", failure_reason: "network" }],
   ])("sign-in result %#", (failure, properties) => {
     expect(authCodeSubmitResultEvent(failure).properties).toEqual(properties);
@@ -148,7 +166,13 @@ describe("GrowthFunnel", () => {
       "onboarding_step_viewed",
       "onboarding_step_completed",
     ]);
-    expect(sent.at(-1)!.properties).toEqual({ step_id: "middle_mouse", onboarding_schema_version: 1, step: 12, step_name: "middle_mouse", middle_mouse_state: "unavailable" });
+    expect(sent.at(-1)!.properties).toEqual({
+      step_id: "middle_mouse",
+      onboarding_schema_version: 1,
+      step: 12,
+      step_name: "middle_mouse",
+      middle_mouse_state: "unavailable",
+    });
   });
 
   it("reports a skip with its step number and the completion after the ready step", () => {

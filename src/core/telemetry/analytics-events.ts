@@ -45,7 +45,9 @@ export function appLaunchedEvent(source: string | null, firstOpen: boolean | nul
   return { name: "Application Opened", properties: definedProperties({ source, is_first_open: firstOpen }) };
 }
 
-export function authCodeSubmitResultEvent(failure?: Pick<LoginSupportFailure, "reason" | "httpStatus" | "errorCode" | "verificationRejection"> | null): AnalyticsEvent {
+export function authCodeSubmitResultEvent(
+  failure?: Pick<LoginSupportFailure, "reason" | "httpStatus" | "errorCode" | "verificationRejection"> | null,
+): AnalyticsEvent {
   if (!failure) return { name: "auth_code_submit_result", properties: { outcome: "success" } };
   let reason: string = failure.reason;
   if ((failure.httpStatus ?? 0) >= 500) reason = "server_error";
@@ -72,7 +74,10 @@ export function crossPlatformPromoEvent(action: CrossPlatformPromoAction, locale
 }
 
 export function textDeliveryFailedEvent(outcome: { scope: string; outcome: string; reasonGroup: string }): AnalyticsEvent {
-  return { name: "text_delivery_failed", properties: { platform: "windows", scope: outcome.scope, outcome: outcome.outcome, reason_group: outcome.reasonGroup } };
+  return {
+    name: "text_delivery_failed",
+    properties: { platform: "windows", scope: outcome.scope, outcome: outcome.outcome, reason_group: outcome.reasonGroup },
+  };
 }
 
 export function stepProperties(step: OnboardingStepId): AnalyticsProperties {

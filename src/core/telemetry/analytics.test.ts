@@ -144,7 +144,8 @@ describe("Analytics identity", () => {
   it("sends one summary per scope at shutdown, and flushes the earlier day first", async () => {
     let now = new Date("2026-03-01T23:00:00Z");
     const { client, analytics } = configured("beta", () => now);
-    const unverified = (scope: string) => analytics.trackTextDeliveryOutcome({ scope, outcome: "shortcut_sent_unverified", reasonGroup: "delivery_unverified" });
+    const unverified = (scope: string) =>
+      analytics.trackTextDeliveryOutcome({ scope, outcome: "shortcut_sent_unverified", reasonGroup: "delivery_unverified" });
     unverified("dictation");
     unverified("translation");
     now = new Date("2026-03-02T01:00:00Z");
@@ -306,7 +307,12 @@ describe("TelemetryService identity alignment", () => {
     const { telemetry, signIn } = service();
     signIn("user-a");
     const log = createRecordingLog();
-    const failing = { account: () => ({ userId: "user-a" }), installId: (): string => { throw new Error("auth.json unreadable"); } };
+    const failing = {
+      account: () => ({ userId: "user-a" }),
+      installId: (): string => {
+        throw new Error("auth.json unreadable");
+      },
+    };
     const bindings = new TelemetryBindings(telemetry, failing, log);
     expect(() => bindings.syncTelemetryIdentity("login")).not.toThrow();
     expect(log.lines).toEqual([{ level: "warn", event: "telemetry.identity_sync_failed", fields: { reason: "login", message: "auth.json unreadable" } }]);
@@ -317,7 +323,10 @@ describe("TelemetryService identity alignment", () => {
     const { client, telemetry } = service();
     telemetry.trackApplicationOpened();
     telemetry.trackApplicationOpened();
-    expect(client.captured.filter((message) => message.event === "Application Opened").map((message) => message.properties.is_first_open)).toEqual([true, false]);
+    expect(client.captured.filter((message) => message.event === "Application Opened").map((message) => message.properties.is_first_open)).toEqual([
+      true,
+      false,
+    ]);
   });
 });
 

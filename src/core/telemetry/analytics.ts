@@ -349,10 +349,7 @@ export class Analytics {
   }
 
   setPersonPropertiesForFlags(record: AnalyticsProperties): void {
-    this.personPropertiesForFlags = sanitizeFeatureFlagPersonPropertiesForProfile(
-      { ...this.personPropertiesForFlags, ...record },
-      this.diagnosticsProfile(),
-    );
+    this.personPropertiesForFlags = sanitizeFeatureFlagPersonPropertiesForProfile({ ...this.personPropertiesForFlags, ...record }, this.diagnosticsProfile());
   }
 
   registerSuperProperties(record: AnalyticsProperties): void {

@@ -235,7 +235,13 @@ function processSessionIntegration(core: typeof SentryCore, scope: Scope, sessio
   };
 }
 
-function clientIntegrations(library: SentryCoreLibrary, scope: Scope, sessions: Session[], policy: SentryRuntimePolicy, appRoot: string | undefined): Integration[] {
+function clientIntegrations(
+  library: SentryCoreLibrary,
+  scope: Scope,
+  sessions: Session[],
+  policy: SentryRuntimePolicy,
+  appRoot: string | undefined,
+): Integration[] {
   const { core } = library;
   const defaults = [
     core.eventFiltersIntegration(),

@@ -30,7 +30,11 @@ export class OutgoingTextScrubber {
     const home = personal.homePath?.trim();
     if (home && home.length > 1) {
       // Both separators: a Windows path can arrive written either way.
-      const path = home.replace(/[\\/]+$/, "").split(/[\\/]/).map(escapeRegExp).join("[\\\\/]");
+      const path = home
+        .replace(/[\\/]+$/, "")
+        .split(/[\\/]/)
+        .map(escapeRegExp)
+        .join("[\\\\/]");
       this.homePattern = new RegExp(`${path}(?![\\w.-])`, "gi");
     }
     const host = personal.hostName?.trim();

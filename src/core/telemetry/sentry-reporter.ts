@@ -3,7 +3,13 @@
 // type and stage, keeps breadcrumbs and closes at quit within a bound. Every report passes
 // the scrubber and the rate limiter before it leaves; until configured, and for ever when
 // error reporting is off, every call does nothing.
-import { createSentryClient, resolveSentryRuntimePolicy, type BreadcrumbLevel, type ErrorReportClient, type ErrorReportClientFactory } from "./error-report-client.js";
+import {
+  createSentryClient,
+  resolveSentryRuntimePolicy,
+  type BreadcrumbLevel,
+  type ErrorReportClient,
+  type ErrorReportClientFactory,
+} from "./error-report-client.js";
 import { diagnosticsProfileForVariant, type DiagnosticsProfile } from "./analytics-filter.js";
 import { OutgoingTextScrubber } from "./outgoing-scrub.js";
 import { isPlainRecord, scrubSentryEvent, SentryErrorRateLimiter, type ReportEvent, type ReportRecord } from "./sentry-scrub.js";

@@ -22,15 +22,7 @@ export interface ReportEvent {
 
 export const SCRUBBED = "[scrubbed]";
 
-const allowedTags: ReadonlySet<string> = new Set([
-  "app_variant",
-  "app_version",
-  "build_type",
-  "error_stage",
-  "error_type",
-  "platform",
-  "streaming_session_id",
-]);
+const allowedTags: ReadonlySet<string> = new Set(["app_variant", "app_version", "build_type", "error_stage", "error_type", "platform", "streaming_session_id"]);
 
 const allowedExtras: ReadonlySet<string> = new Set([
   "app_variant",

@@ -184,7 +184,11 @@ describe("the install prompt", () => {
     second.failOpening(new Error("could not open https://dorv.example.test/releases.html"));
     second.downloaded();
     await settle();
-    expect(second.log.lines).toContainEqual({ level: "info", event: "updater.release_notes_open_failed", fields: { version: "1.1.0", message: "could not open [url]" } });
+    expect(second.log.lines).toContainEqual({
+      level: "info",
+      event: "updater.release_notes_open_failed",
+      fields: { version: "1.1.0", message: "could not open [url]" },
+    });
   });
 
   it.each([
@@ -203,7 +207,7 @@ describe("the install prompt", () => {
 });
 
 describe("the client's own log lines", () => {
-  it("writes info, warn and error without paths, addresses or ids, and drops debug and a bare \"error\"", () => {
+  it('writes info, warn and error without paths, addresses or ids, and drops debug and a bare "error"', () => {
     const { client, log } = setUp();
     client.logLine("debug", "noise");
     client.logLine("info", "error");

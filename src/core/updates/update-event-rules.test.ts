@@ -11,7 +11,12 @@ const held: HeldDownload = { version: "1.1.0", releaseNotes: ["Faster start"] };
 
 describe("the state each client event gives", () => {
   it.each<[string, UpdateState, UpdateClientEvent, Partial<UpdateState>]>([
-    ["a check starting clears notes and error", { ...running, status: "error", errorMessage: "x", releaseNotes: ["a"] }, { kind: "checking" }, { status: "checking", releaseNotes: null, errorMessage: null }],
+    [
+      "a check starting clears notes and error",
+      { ...running, status: "error", errorMessage: "x", releaseNotes: ["a"] },
+      { kind: "checking" },
+      { status: "checking", releaseNotes: null, errorMessage: null },
+    ],
     [
       "an available update starts the download with its notes",
       running,
@@ -30,7 +35,12 @@ describe("the state each client event gives", () => {
       { kind: "available", version: "1.1.0<script>", releaseDate: null, releaseNotes: null },
       { status: "downloading", availableVersion: null },
     ],
-    ["no update", downloading, { kind: "notAvailable", version: "1.0.0" }, { status: "upToDate", availableVersion: null, releaseNotes: null, downloadPercent: 0, lastCheckedAt: facts.now }],
+    [
+      "no update",
+      downloading,
+      { kind: "notAvailable", version: "1.0.0" },
+      { status: "upToDate", availableVersion: null, releaseNotes: null, downloadPercent: 0, lastCheckedAt: facts.now },
+    ],
     ["progress of 150 shows 100", downloading, { kind: "progress", percent: 150, transferred: 10, total: 10 }, { status: "downloading", downloadPercent: 100 }],
     ["progress without a number shows 0", downloading, { kind: "progress", percent: Number.NaN, transferred: 0, total: 10 }, { downloadPercent: 0 }],
     [
@@ -88,6 +98,9 @@ describe("a downloaded update stays offered", () => {
   });
 
   it("a failed check is logged with its trigger and message", () => {
-    expect(checkFailureOutcome(null, "manual", new Error("socket hang up"), "en").log).toEqual({ event: "updater.check_failed", fields: { trigger: "manual", message: "socket hang up" } });
+    expect(checkFailureOutcome(null, "manual", new Error("socket hang up"), "en").log).toEqual({
+      event: "updater.check_failed",
+      fields: { trigger: "manual", message: "socket hang up" },
+    });
   });
 });

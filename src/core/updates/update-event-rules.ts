@@ -24,7 +24,10 @@ export interface UpdateEventFacts {
 export interface UpdateEventOutcome {
   readonly patch: Partial<UpdateState>;
   readonly log: { readonly event: string; readonly fields: LogFields };
-  readonly breadcrumb: { readonly message: "checking_for_update" | "update_available" | "update_downloaded"; readonly data?: { version: string | null } } | null;
+  readonly breadcrumb: {
+    readonly message: "checking_for_update" | "update_available" | "update_downloaded";
+    readonly data?: { version: string | null };
+  } | null;
   /** Whether the install prompt opens afterwards. */
   readonly prompt: boolean;
   /** The downloaded update held afterwards. */
@@ -52,7 +55,13 @@ export function updateEventOutcome(current: UpdateState, held: HeldDownload | nu
     case "available": {
       const version = feedVersionText(event.version);
       return {
-        patch: { status: "downloading", availableVersion: version, releaseNotes: selectUpdaterReleaseNotes(event.releaseNotes, facts.locale), downloadPercent: 0, errorMessage: null },
+        patch: {
+          status: "downloading",
+          availableVersion: version,
+          releaseNotes: selectUpdaterReleaseNotes(event.releaseNotes, facts.locale),
+          downloadPercent: 0,
+          errorMessage: null,
+        },
         log: { event: "updater.update_available", fields: { version, releaseDate: feedReleaseDateText(event.releaseDate) } },
         breadcrumb: { message: "update_available", data: { version } },
         prompt: false,
@@ -104,7 +113,12 @@ export function updateEventOutcome(current: UpdateState, held: HeldDownload | nu
 }
 
 /** A check that failed: the same state as a client error, logged with its trigger. */
-export function checkFailureOutcome(held: HeldDownload | null, trigger: UpdateCheckTrigger, error: unknown, locale: string): Pick<UpdateEventOutcome, "patch" | "log"> {
+export function checkFailureOutcome(
+  held: HeldDownload | null,
+  trigger: UpdateCheckTrigger,
+  error: unknown,
+  locale: string,
+): Pick<UpdateEventOutcome, "patch" | "log"> {
   const message = error instanceof Error ? error.message : String(error);
   return { patch: failurePatch(held, error, locale), log: { event: "updater.check_failed", fields: { trigger, message } } };
 }

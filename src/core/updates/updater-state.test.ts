@@ -20,8 +20,16 @@ describe("whether this build updates", () => {
   });
 
   it.each([
-    ["starts on Linux in a development profile", { platform: "linux", isPackaged: false, profileName: "dev", clientAvailable: true, scriptedClient: true }, { action: "start" }],
-    ["still needs the client it names", { platform: "linux", isPackaged: false, profileName: "dev", clientAvailable: false, scriptedClient: true }, { action: "refuse", reason: "platform_not_windows" }],
+    [
+      "starts on Linux in a development profile",
+      { platform: "linux", isPackaged: false, profileName: "dev", clientAvailable: true, scriptedClient: true },
+      { action: "start" },
+    ],
+    [
+      "still needs the client it names",
+      { platform: "linux", isPackaged: false, profileName: "dev", clientAvailable: false, scriptedClient: true },
+      { action: "refuse", reason: "platform_not_windows" },
+    ],
   ])("the scripted client %s", (_name, facts, decision) => {
     expect(updaterSupportDecision(facts)).toMatchObject(decision);
   });

@@ -38,7 +38,10 @@ export function updaterSupportDecision(facts: UpdaterBuildFacts): UpdaterSupport
 function shallowEqual(a: UpdateState, b: UpdateState): boolean {
   const notesEqual =
     a.releaseNotes === b.releaseNotes ||
-    (a.releaseNotes !== null && b.releaseNotes !== null && a.releaseNotes.length === b.releaseNotes.length && a.releaseNotes.every((line, i) => line === b.releaseNotes![i]));
+    (a.releaseNotes !== null &&
+      b.releaseNotes !== null &&
+      a.releaseNotes.length === b.releaseNotes.length &&
+      a.releaseNotes.every((line, i) => line === b.releaseNotes![i]));
   return (
     notesEqual &&
     a.status === b.status &&

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { clampPercent, feedReleaseDateText, feedVersionText, sanitizeUpdaterMessage, updaterDialogAction, userFacingUpdateErrorMessage } from "./updater-texts.js";
+import {
+  clampPercent,
+  feedReleaseDateText,
+  feedVersionText,
+  sanitizeUpdaterMessage,
+  updaterDialogAction,
+  userFacingUpdateErrorMessage,
+} from "./updater-texts.js";
 
 describe("the updater's texts and numbers", () => {
   it.each<[unknown, number]>([
@@ -18,7 +25,7 @@ describe("the updater's texts and numbers", () => {
 
   it.each<[unknown, string, string]>([
     [new Error("HttpError: 404 Not Found"), "en", "Update information is temporarily unavailable. Try again later."],
-    [new Error("Cannot find channel \"latest.yml\" update info"), "en", "Update information is temporarily unavailable. Try again later."],
+    [new Error('Cannot find channel "latest.yml" update info'), "en", "Update information is temporarily unavailable. Try again later."],
     ["CANNOT FIND CHANNEL", "en", "Update information is temporarily unavailable. Try again later."],
     [new Error("net::ERR_CONNECTION_RESET"), "en", "Could not check for updates. Try again later."],
     [new Error("404"), "zh-CN", "暂时无法获取更新信息，请稍后再试。"],

@@ -1,8 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { awaitsCaptureStop, CaptureStopTracker, captureStopDecision, priorCaptureDecision, type CaptureStopFacts } from "./capture-stop-tracker.js";
 
-const idle: CaptureStopFacts = { finishingRecordingId: null, finishingCaptureWasRequested: false, captureStoppedRecordingId: null, captureStopTimedOutRecordingId: null };
-const finishing = (changes: Partial<CaptureStopFacts> = {}): CaptureStopFacts => ({ ...idle, finishingRecordingId: 1, finishingCaptureWasRequested: true, ...changes });
+const idle: CaptureStopFacts = {
+  finishingRecordingId: null,
+  finishingCaptureWasRequested: false,
+  captureStoppedRecordingId: null,
+  captureStopTimedOutRecordingId: null,
+};
+const finishing = (changes: Partial<CaptureStopFacts> = {}): CaptureStopFacts => ({
+  ...idle,
+  finishingRecordingId: 1,
+  finishingCaptureWasRequested: true,
+  ...changes,
+});
 
 describe("the capture-stop rules", () => {
   it.each([

@@ -45,7 +45,12 @@ export function captureStopDecision(facts: CaptureStopFacts, recordingId: number
 /** The finishing recording asked for its microphone, and its stop was neither seen nor given up on. */
 export function awaitsCaptureStop(facts: CaptureStopFacts): boolean {
   const finishing = facts.finishingRecordingId;
-  return finishing !== null && facts.finishingCaptureWasRequested && facts.captureStoppedRecordingId !== finishing && facts.captureStopTimedOutRecordingId !== finishing;
+  return (
+    finishing !== null &&
+    facts.finishingCaptureWasRequested &&
+    facts.captureStoppedRecordingId !== finishing &&
+    facts.captureStopTimedOutRecordingId !== finishing
+  );
 }
 
 /** What a lease that became ready late must be told of a recording's capture. */

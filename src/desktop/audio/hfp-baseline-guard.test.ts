@@ -22,13 +22,23 @@ describe("HfpBaselineGuard", () => {
   });
 
   it.each([
-    ["a capture stop seen before the report: the guard runs from the report", (g: HfpBaselineGuard) => (g.captureStopped(3), g.leaseStopped(3, true, false)), false, true],
+    [
+      "a capture stop seen before the report: the guard runs from the report",
+      (g: HfpBaselineGuard) => (g.captureStopped(3), g.leaseStopped(3, true, false)),
+      false,
+      true,
+    ],
     ["a report without hands-free capture", (g: HfpBaselineGuard) => g.leaseStopped(3, false, true), true, true],
-    ["a capture stop evicted by sixteen later ones: the guard waits for it", (g: HfpBaselineGuard) => {
-      g.captureStopped(3);
-      for (let id = 10; id < 26; id += 1) g.captureStopped(id);
-      g.leaseStopped(3, true, false);
-    }, false, false],
+    [
+      "a capture stop evicted by sixteen later ones: the guard waits for it",
+      (g: HfpBaselineGuard) => {
+        g.captureStopped(3);
+        for (let id = 10; id < 26; id += 1) g.captureStopped(id);
+        g.leaseStopped(3, true, false);
+      },
+      false,
+      false,
+    ],
   ])("%s", (_name, act, trustedSoon, trustedLater) => {
     const { guard: g, advance } = guard();
     act(g);

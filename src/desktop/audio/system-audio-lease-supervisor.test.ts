@@ -24,7 +24,11 @@ function setup(options: { failStarts?: boolean; ready?: Promise<void> } = {}) {
   const leases: FakeLease[] = [];
   let factoryCalls = 0;
   let activeRecordingId: number | null = null;
-  const preflight = new SystemAudioStartPreflight({ helper: { probeCaptureEndpointHfp: () => Promise.reject(new Error("unused")), restore: () => Promise.resolve(okRestore) }, log, isRecordingActive: () => true });
+  const preflight = new SystemAudioStartPreflight({
+    helper: { probeCaptureEndpointHfp: () => Promise.reject(new Error("unused")), restore: () => Promise.resolve(okRestore) },
+    log,
+    isRecordingActive: () => true,
+  });
   const ownership: SystemAudioOwnership = new SystemAudioOwnership({
     helper: { probeCaptureEndpointHfp: () => Promise.reject(new Error("unused")), restore: () => Promise.resolve(okRestore) },
     marker: markerStore,

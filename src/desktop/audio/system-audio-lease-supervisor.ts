@@ -28,7 +28,10 @@ export interface SystemAudioLease {
   terminateAndConfirmExit(reason: string): Promise<boolean>;
 }
 
-export type SystemAudioLeaseFactory = (options: { adoptedSnapshots: readonly SystemAudioSnapshot[]; delegate: WindowsSystemAudioLeaseDelegate }) => Promise<SystemAudioLease>;
+export type SystemAudioLeaseFactory = (options: {
+  adoptedSnapshots: readonly SystemAudioSnapshot[];
+  delegate: WindowsSystemAudioLeaseDelegate;
+}) => Promise<SystemAudioLease>;
 
 export const maxLeaseStartAttempts = 3;
 
@@ -289,7 +292,11 @@ export class SystemAudioLeaseSupervisor {
     const recordingId = typeof result.recordingId === "number" && result.recordingId > 0 ? result.recordingId : startedFor;
     this.lease = null;
     this.leaseMutationFenced = false;
-    hfpGuard.leaseStopped(recordingId, result.hfpSafetyPolicy === "hfp-safety" && result.bluetoothHfpCaptureObserved === true, capture.captureStopSeen(recordingId));
+    hfpGuard.leaseStopped(
+      recordingId,
+      result.hfpSafetyPolicy === "hfp-safety" && result.bluetoothHfpCaptureObserved === true,
+      capture.captureStopSeen(recordingId),
+    );
     if (!awaitsCaptureStop(capture.facts)) this.options.host.resetCaptureLifecycle("lease_stopped");
     ownership.applyLeaseStopResult(result, `lease_${reason}`);
     if (!ownership.hasOwned) return;

@@ -6,7 +6,13 @@ import { fileMarkerStore, parseMarkerText } from "./system-audio-marker.js";
 import { sessionClassSnapshot } from "./system-audio-snapshots.js";
 
 const now = () => new Date("2026-01-02T03:04:05.678Z");
-const entry = { endpointId: "e1", originalMuted: false, originalVolumeScalar: 0.4, roles: ["console", 7], sessions: [{ instanceId: "i1", originalVolumeScalar: 3 }] };
+const entry = {
+  endpointId: "e1",
+  originalMuted: false,
+  originalVolumeScalar: 0.4,
+  roles: ["console", 7],
+  sessions: [{ instanceId: "i1", originalVolumeScalar: 3 }],
+};
 
 describe("reading the marker by version", () => {
   it.each([
@@ -51,7 +57,15 @@ describe("the marker file", () => {
     store.write([snapshot]);
     const text = readFileSync(path, "utf8");
     expect(text.endsWith("}\n")).toBe(true);
-    expect(Object.keys(JSON.parse(text).snapshots[0])).toEqual(["endpointId", "ownsEndpointMute", "originalMuted", "originalVolumeScalar", "restoreVolume", "sessions", "roles"]);
+    expect(Object.keys(JSON.parse(text).snapshots[0])).toEqual([
+      "endpointId",
+      "ownsEndpointMute",
+      "originalMuted",
+      "originalVolumeScalar",
+      "restoreVolume",
+      "sessions",
+      "roles",
+    ]);
     expect(store.read()).toEqual({ version: 3, createdAt: "2026-01-02T03:04:05.678Z", snapshots: [{ ...snapshot, roles: ["console", "multimedia"] }] });
     store.write([]);
     expect(existsSync(path)).toBe(false);

@@ -67,7 +67,11 @@ function setup(options: { leaseFails?: boolean; leaseReady?: Promise<void> } = {
       return lease;
     },
   });
-  const preflight = (kind: RecordingAudioInputPreflight["kind"] = "builtIn", nativeLabel = "Microphone Array"): RecordingAudioInputPreflight => ({ nativeLabel, kind, indicator: null });
+  const preflight = (kind: RecordingAudioInputPreflight["kind"] = "builtIn", nativeLabel = "Microphone Array"): RecordingAudioInputPreflight => ({
+    nativeLabel,
+    kind,
+    indicator: null,
+  });
   return {
     controller,
     log,

@@ -124,7 +124,8 @@ export class SystemAudioMuteController implements SystemAudioMute {
         await this.prepareUnmutedCapture(id, plan.reason);
         context.startPath = "direct";
         this.activeRecordingId = id;
-        if (plan.reason === "virtual_bridge_recording_start") this.log.debug("system_audio_mute.virtual_bridge_bypassed", { recordingId: id, muteRequested: muteEnabled });
+        if (plan.reason === "virtual_bridge_recording_start")
+          this.log.debug("system_audio_mute.virtual_bridge_bypassed", { recordingId: id, muteRequested: muteEnabled });
         else this.log.debug("system_audio_mute.hfp_safety_bypassed_for_non_hfp_capture", { recordingId: id });
         return;
       case "protect":

@@ -20,12 +20,16 @@ export interface UnexpectedExitFacts {
 /** A lease ended on its own, its exit seen: the first matching row acts. */
 export function unexpectedLeaseExitDecision(facts: UnexpectedExitFacts): UnexpectedExitDecision {
   const { message, finishingRecordingId: finishing } = facts;
-  if (finishing !== null && finishing === facts.captureStopTimedOutRecordingId) return { action: "restore", reason: "lease_exit_after_capture_stop_ack_timeout" };
+  if (finishing !== null && finishing === facts.captureStopTimedOutRecordingId)
+    return { action: "restore", reason: "lease_exit_after_capture_stop_ack_timeout" };
   if (facts.leaseStopRequested) return { action: "restore", reason: "lease_exit_during_requested_stop" };
   if (message.startsWith("windows_audio_lease_detached_during_stop:") || message === "windows_audio_lease_late_confirmed_exit_during_stop") {
     return { action: "restore", reason: "lease_detached_during_stop" };
   }
-  if ((message.startsWith("windows_audio_lease_pre_ready_failure:") && !facts.hasOwned) || message === "windows_audio_lease_pre_ready_failure:windows_audio_lease_ready_timeout") {
+  if (
+    (message.startsWith("windows_audio_lease_pre_ready_failure:") && !facts.hasOwned) ||
+    message === "windows_audio_lease_pre_ready_failure:windows_audio_lease_ready_timeout"
+  ) {
     return { action: "none", reason: "failed_start_handled_by_caller" };
   }
   if (finishing !== null && !facts.finishingCaptureWasRequested) return { action: "restore", reason: "lease_exit_before_capture" };

@@ -19,7 +19,15 @@ function environment(platform: PlatformName) {
     runner,
     writeLog: log,
     userDataPath: folder,
-    location: helperLocationFromEnv({ env: {}, allowRuntimeOverrides: false, packaged: false, resourcesPath: null, workingDirectory: folder, arch: "x64", exists: () => false }),
+    location: helperLocationFromEnv({
+      env: {},
+      allowRuntimeOverrides: false,
+      packaged: false,
+      resourcesPath: null,
+      workingDirectory: folder,
+      arch: "x64",
+      exists: () => false,
+    }),
     parentPid: 1,
     isRecordingActive: (id) => id === 1,
     helperCommand: { command: "audio-helper" },
@@ -41,7 +49,11 @@ describe("createSystemAudioMuteServices", () => {
   it.each(["linux", "darwin"] as const)("does nothing on %s: no helper runs, nothing is logged and an earlier run's marker stays", async (platform) => {
     const { folder, runner, log, services } = environment(platform);
     const marker = systemAudioMarkerPath(folder);
-    const markerText = JSON.stringify({ version: 3, createdAt: "2026-01-01T00:00:00.000Z", snapshots: [sessionClassSnapshot("endpoint-1", [], { sessionIdentifier: "a", instanceId: "i" })] });
+    const markerText = JSON.stringify({
+      version: 3,
+      createdAt: "2026-01-01T00:00:00.000Z",
+      snapshots: [sessionClassSnapshot("endpoint-1", [], { sessionIdentifier: "a", instanceId: "i" })],
+    });
     writeFileSync(marker, markerText);
     const { controller } = services;
     controller.recoverPendingRestoreOnStartup();
@@ -53,13 +65,13 @@ describe("createSystemAudioMuteServices", () => {
     controller.onCaptureStopped(1);
     controller.onSettingDisabled("settings_update_disabled");
     await controller.restoreImmediately("before_quit");
-    expect([runner.started.length, runner.syncCalls.length, controller.recordingStartPathForRecording(1), controller.microphoneIndicatorContextForRecording(1), log.lines]).toEqual([
-      0,
-      0,
-      "direct",
-      null,
-      [],
-    ]);
+    expect([
+      runner.started.length,
+      runner.syncCalls.length,
+      controller.recordingStartPathForRecording(1),
+      controller.microphoneIndicatorContextForRecording(1),
+      log.lines,
+    ]).toEqual([0, 0, "direct", null, []]);
     expect(readFileSync(marker, "utf8")).toBe(markerText);
     services.dispose();
   });

@@ -26,7 +26,9 @@ export interface SystemAudioMuteEnvironment {
   /** In place of the located helper (a stand-in during development and tests). */
   readonly helperCommand?: ProcessCommand | null;
   readonly leaseTimings?: Partial<WindowsAudioLeaseTimings>;
-  readonly controller?: Partial<Pick<SystemAudioMuteControllerOptions, "restoreDelayMs" | "restoreRetryDelayMs" | "captureStopAckTimeoutMs" | "quitRestoreBudgetMs">>;
+  readonly controller?: Partial<
+    Pick<SystemAudioMuteControllerOptions, "restoreDelayMs" | "restoreRetryDelayMs" | "captureStopAckTimeoutMs" | "quitRestoreBudgetMs">
+  >;
 }
 
 export interface SystemAudioMuteServices {

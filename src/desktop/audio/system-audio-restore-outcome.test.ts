@@ -5,7 +5,10 @@ import { dedupeSnapshots, removeOwnedSession, sessionClassSnapshot, type SystemA
 const a = sessionClassSnapshot("A", [], { sessionIdentifier: "sa", instanceId: "ia" });
 const b = sessionClassSnapshot("B", [], { sessionIdentifier: "sb", instanceId: "ib" });
 const outcome = (endpointId: string | null, reason: string): SystemAudioRestoreOutcome => ({ endpointId, roles: [], reason, hresult: null });
-const result = (ok: boolean, lists: { restored?: SystemAudioRestoreOutcome[]; skipped?: SystemAudioRestoreOutcome[]; errors?: SystemAudioRestoreOutcome[] }) => ({
+const result = (
+  ok: boolean,
+  lists: { restored?: SystemAudioRestoreOutcome[]; skipped?: SystemAudioRestoreOutcome[]; errors?: SystemAudioRestoreOutcome[] },
+) => ({
   ok,
   type: "restore" as const,
   restored: lists.restored ?? [],
@@ -21,7 +24,11 @@ describe("what a restore leaves owned", () => {
     ["an error without an endpoint", result(false, { restored: [outcome("A", "restored")], errors: [outcome(null, "e")] }), ["A", "B"]],
     ["an endpoint not mentioned", result(true, { restored: [outcome("A", "restored")] }), ["B"]],
     ["a session gone: its application closed", result(true, { restored: [outcome("A", "restored")], skipped: [outcome("B", "session_gone")] }), []],
-    ["restored and failed on one endpoint", result(false, { restored: [outcome("A", "restored"), outcome("B", "restored")], errors: [outcome("A", "e")] }), ["A"]],
+    [
+      "restored and failed on one endpoint",
+      result(false, { restored: [outcome("A", "restored"), outcome("B", "restored")], errors: [outcome("A", "e")] }),
+      ["A"],
+    ],
   ])("%s", (_name, restoreResult, remaining) => {
     expect(remainingAfterRestore([a, b], restoreResult).remaining.map((snapshot) => snapshot.endpointId)).toEqual(remaining);
   });

@@ -21,8 +21,6 @@ export function remainingAfterRestore(attempted: readonly SystemAudioSnapshot[],
   const failedEndpoints = endpointsOf(failures);
   const doneEndpoints = endpointsOf(done);
   const everythingFailed = failures.some((outcome) => outcome.endpointId === null || outcome.endpointId === "") || (!result.ok && failures.length === 0);
-  const remaining = attempted.filter(
-    (snapshot) => everythingFailed || failedEndpoints.has(snapshot.endpointId) || !doneEndpoints.has(snapshot.endpointId),
-  );
+  const remaining = attempted.filter((snapshot) => everythingFailed || failedEndpoints.has(snapshot.endpointId) || !doneEndpoints.has(snapshot.endpointId));
   return { remaining, failures, everythingFailed };
 }

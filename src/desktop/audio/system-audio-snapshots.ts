@@ -49,7 +49,11 @@ export function isLegacyRestoreSnapshot(snapshot: SystemAudioSnapshot): boolean 
 }
 
 /** A snapshot of one session's mute on an unmuted endpoint: how a lease announces what it mutes. */
-export function sessionClassSnapshot(endpointId: string, roles: readonly string[], session: Pick<SystemAudioSessionSnapshot, "sessionIdentifier" | "instanceId">): SystemAudioSnapshot {
+export function sessionClassSnapshot(
+  endpointId: string,
+  roles: readonly string[],
+  session: Pick<SystemAudioSessionSnapshot, "sessionIdentifier" | "instanceId">,
+): SystemAudioSnapshot {
   return {
     endpointId,
     roles: [...roles],
@@ -97,7 +101,10 @@ export function dedupeSnapshots(snapshots: readonly SystemAudioSnapshot[]): Syst
 }
 
 /** The same session: by instance id when both have one, else by session identifier when both have one. */
-export function sessionMatches(a: Pick<SystemAudioSessionSnapshot, "sessionIdentifier" | "instanceId">, b: Pick<SystemAudioSessionSnapshot, "sessionIdentifier" | "instanceId">): boolean {
+export function sessionMatches(
+  a: Pick<SystemAudioSessionSnapshot, "sessionIdentifier" | "instanceId">,
+  b: Pick<SystemAudioSessionSnapshot, "sessionIdentifier" | "instanceId">,
+): boolean {
   if (a.instanceId !== "" && b.instanceId !== "") return a.instanceId === b.instanceId;
   if (a.sessionIdentifier !== "" && b.sessionIdentifier !== "") return a.sessionIdentifier === b.sessionIdentifier;
   return false;
@@ -123,7 +130,11 @@ export function removeOwnedSession(
   return kept;
 }
 
-export function isSessionOwned(snapshots: readonly SystemAudioSnapshot[], endpointId: string, session: Pick<SystemAudioSessionSnapshot, "sessionIdentifier" | "instanceId">): boolean {
+export function isSessionOwned(
+  snapshots: readonly SystemAudioSnapshot[],
+  endpointId: string,
+  session: Pick<SystemAudioSessionSnapshot, "sessionIdentifier" | "instanceId">,
+): boolean {
   return snapshots.some(
     (snapshot) => snapshot.endpointId === endpointId && !isLegacyRestoreSnapshot(snapshot) && snapshot.sessions.some((owned) => sessionMatches(owned, session)),
   );

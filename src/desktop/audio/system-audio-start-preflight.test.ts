@@ -4,7 +4,11 @@ import type { RecordingAudioInputPreflight } from "../../shared/audio-input-sele
 import { isVirtualBridgeCapture, startPathDecision, SystemAudioStartPreflight } from "./system-audio-start-preflight.js";
 import type { CaptureEndpointHfpProbe } from "./windows-system-audio-helper.js";
 
-const microphone = (kind: RecordingAudioInputPreflight["kind"], nativeLabel: string | null): RecordingAudioInputPreflight => ({ nativeLabel, kind, indicator: null });
+const microphone = (kind: RecordingAudioInputPreflight["kind"], nativeLabel: string | null): RecordingAudioInputPreflight => ({
+  nativeLabel,
+  kind,
+  indicator: null,
+});
 
 const hfpProbe: CaptureEndpointHfpProbe = {
   classification: "hfp",
@@ -67,7 +71,11 @@ describe("SystemAudioStartPreflight", () => {
     expect(await t.preflight.planStart(context, microphone("bluetooth", "Headset"))).toEqual({ action: "protect", reason: "hands_free_possible" });
     expect(t.probed).toEqual(["Headset"]);
     expect(t.preflight.contextFor(1)).toMatchObject({ policy: "hfp-safety", hfpBaselineTrusted: true, captureContainerId: hfpProbe.captureContainerId });
-    expect(t.preflight.indicatorContextFor(1)).toEqual({ bluetoothAudioPresenceStatus: "present", bluetoothAudioTopologyStatus: "complete", bluetoothAudioContextKey: hfpProbe.bluetoothAudioContextKey });
+    expect(t.preflight.indicatorContextFor(1)).toEqual({
+      bluetoothAudioPresenceStatus: "present",
+      bluetoothAudioTopologyStatus: "complete",
+      bluetoothAudioContextKey: hfpProbe.bluetoothAudioContextKey,
+    });
   });
 
   it("goes on as with an unknown microphone when the probe fails, and logs the failure", async () => {
@@ -77,12 +85,18 @@ describe("SystemAudioStartPreflight", () => {
     expect(t.log.lines.map((line) => [line.level, line.event, line.fields.message])).toEqual([
       ["warn", "system_audio_mute.capture_endpoint_hfp_preflight_failed", "windows_audio_helper_timeout"],
     ]);
-    expect(t.preflight.indicatorContextFor(1)).toEqual({ bluetoothAudioPresenceStatus: "unknown", bluetoothAudioTopologyStatus: "unknown", bluetoothAudioContextKey: null });
+    expect(t.preflight.indicatorContextFor(1)).toEqual({
+      bluetoothAudioPresenceStatus: "unknown",
+      bluetoothAudioTopologyStatus: "unknown",
+      bluetoothAudioContextKey: null,
+    });
   });
 
   it("neither probes a virtual bridge nor a microphone the page did not describe", async () => {
     const t = setup();
-    expect(await t.preflight.planStart(t.preflight.begin(1, true, true, null), microphone("virtualBridge", "VB-Audio Virtual Cable"))).toMatchObject({ action: "bypass" });
+    expect(await t.preflight.planStart(t.preflight.begin(1, true, true, null), microphone("virtualBridge", "VB-Audio Virtual Cable"))).toMatchObject({
+      action: "bypass",
+    });
     expect(await t.preflight.planStart(t.preflight.begin(1, false, true, null), null)).toEqual({ action: "protect", reason: "hands_free_possible" });
     expect(t.probed).toEqual([]);
   });

@@ -36,7 +36,11 @@ export type StartPathDecision =
  * A virtual bridge's capture never touches an output device, whatever the setting; with muting off
  * only a microphone that may be hands-free needs the lease's guard.
  */
-export function startPathDecision(facts: { readonly virtualBridge: boolean; readonly muteEnabled: boolean; readonly classification: HfpClassification }): StartPathDecision {
+export function startPathDecision(facts: {
+  readonly virtualBridge: boolean;
+  readonly muteEnabled: boolean;
+  readonly classification: HfpClassification;
+}): StartPathDecision {
   if (facts.virtualBridge) return { action: "bypass", reason: "virtual_bridge_recording_start" };
   if (facts.muteEnabled) return { action: "protect", reason: "mute_requested" };
   if (facts.classification === "non-hfp") return { action: "bypass", reason: "disabled_recording_start" };

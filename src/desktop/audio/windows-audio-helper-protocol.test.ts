@@ -44,7 +44,11 @@ describe("HFP probe results", () => {
 describe("restore results and command lines", () => {
   it("takes outcomes with a text reason and drops the rest", () => {
     expect(
-      parseRestoreResult({ type: "restore", ok: "true", restored: [{ reason: "restored", endpointId: "e", roles: ["console", "", 3] }, { endpointId: "x" }, 7] }),
+      parseRestoreResult({
+        type: "restore",
+        ok: "true",
+        restored: [{ reason: "restored", endpointId: "e", roles: ["console", "", 3] }, { endpointId: "x" }, 7],
+      }),
     ).toEqual({ ok: false, type: "restore", restored: [{ endpointId: "e", roles: ["console"], reason: "restored", hresult: null }], skipped: [], errors: [] });
     expect(parseRestoreResult({ type: "probe" })).toBeNull();
   });
@@ -83,7 +87,10 @@ describe("adopted sessions", () => {
     ["an empty endpoint id", [{ ...session(1), endpointId: "" }]],
     ["an endpoint-level snapshot", [{ ...session(1), restoreVolume: true }]],
     ["a session without identifiers", [sessionClassSnapshot("e", [], { sessionIdentifier: "", instanceId: "" })]],
-    ["a budget above 24000", Array.from({ length: 10 }, (_, n) => sessionClassSnapshot("e", [], { sessionIdentifier: `${n}`.padEnd(2400, "x"), instanceId: "" }))],
+    [
+      "a budget above 24000",
+      Array.from({ length: 10 }, (_, n) => sessionClassSnapshot("e", [], { sessionIdentifier: `${n}`.padEnd(2400, "x"), instanceId: "" })),
+    ],
   ])("refuses %s", (_name, snapshots) => {
     expect(validateAdoptedSnapshots(snapshots).ok).toBe(false);
   });
@@ -125,7 +132,13 @@ describe("lease lines", () => {
       bluetoothHfpCaptureObserved: 1,
       hfpSafetyPolicy: "loud",
     });
-    expect(parsed?.type === "lease-stopped" && parsed.result).toMatchObject({ ok: true, recordingId: 4, settleElapsedMs: 12, routeActivityCount: 0, bluetoothHfpCaptureObserved: false });
+    expect(parsed?.type === "lease-stopped" && parsed.result).toMatchObject({
+      ok: true,
+      recordingId: 4,
+      settleElapsedMs: 12,
+      routeActivityCount: 0,
+      bluetoothHfpCaptureObserved: false,
+    });
     expect(parsed?.type === "lease-stopped" && "hfpSafetyPolicy" in parsed.result).toBe(false);
   });
 
@@ -138,7 +151,14 @@ describe("lease lines", () => {
   });
 
   it("writes keys in the protocol's order", () => {
-    const line = serializeCommand({ type: "capture-starting", leaseId: "L", recordingId: 3, policy: "hfp-safety", hfpBaselineTrusted: true, captureContainerId: null });
+    const line = serializeCommand({
+      type: "capture-starting",
+      leaseId: "L",
+      recordingId: 3,
+      policy: "hfp-safety",
+      hfpBaselineTrusted: true,
+      captureContainerId: null,
+    });
     expect(line).toBe('{"type":"capture-starting","leaseId":"L","recordingId":3,"policy":"hfp-safety","hfpBaselineTrusted":true,"captureContainerId":null}');
   });
 });

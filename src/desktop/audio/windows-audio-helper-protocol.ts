@@ -76,13 +76,24 @@ function parseOutcomes(value: unknown): SystemAudioRestoreOutcome[] {
   if (!Array.isArray(value)) return [];
   return value
     .filter((entry): entry is Record<string, unknown> => isRecord(entry) && typeof entry.reason === "string")
-    .map((entry) => ({ endpointId: textOrNull(entry.endpointId), roles: nonEmptyTexts(entry.roles), reason: entry.reason as string, hresult: textOrNull(entry.hresult) }));
+    .map((entry) => ({
+      endpointId: textOrNull(entry.endpointId),
+      roles: nonEmptyTexts(entry.roles),
+      reason: entry.reason as string,
+      hresult: textOrNull(entry.hresult),
+    }));
 }
 
 /** A restore result, or null for a value of another type. */
 export function parseRestoreResult(value: unknown): SystemAudioRestoreResult | null {
   if (!isRecord(value) || value.type !== "restore") return null;
-  return { ok: value.ok === true, type: "restore", restored: parseOutcomes(value.restored), skipped: parseOutcomes(value.skipped), errors: parseOutcomes(value.errors) };
+  return {
+    ok: value.ok === true,
+    type: "restore",
+    restored: parseOutcomes(value.restored),
+    skipped: parseOutcomes(value.skipped),
+    errors: parseOutcomes(value.errors),
+  };
 }
 
 export const emptyRestoreResult: SystemAudioRestoreResult = { ok: true, type: "restore", restored: [], skipped: [], errors: [] };
@@ -99,19 +110,29 @@ export function restoreArgs(snapshots: readonly SystemAudioSnapshot[]): string[]
   const args = ["--restore"];
   for (const snapshot of snapshots) {
     args.push(
-      "--endpoint-id", snapshot.endpointId,
-      "--original-muted", flag(snapshot.originalMuted),
-      "--original-volume", String(clampVolume(snapshot.originalVolumeScalar)),
-      "--restore-volume", flag(snapshot.restoreVolume),
-      "--restore-endpoint-mute", flag(snapshot.ownsEndpointMute),
+      "--endpoint-id",
+      snapshot.endpointId,
+      "--original-muted",
+      flag(snapshot.originalMuted),
+      "--original-volume",
+      String(clampVolume(snapshot.originalVolumeScalar)),
+      "--restore-volume",
+      flag(snapshot.restoreVolume),
+      "--restore-endpoint-mute",
+      flag(snapshot.ownsEndpointMute),
     );
     for (const session of snapshot.sessions) {
       args.push(
-        "--session-id", session.instanceId,
-        "--session-muted", flag(session.originalMuted),
-        "--session-identifier", session.sessionIdentifier,
-        "--session-volume", String(clampVolume(session.originalVolumeScalar)),
-        "--session-restore-volume", flag(snapshot.restoreVolume),
+        "--session-id",
+        session.instanceId,
+        "--session-muted",
+        flag(session.originalMuted),
+        "--session-identifier",
+        session.sessionIdentifier,
+        "--session-volume",
+        String(clampVolume(session.originalVolumeScalar)),
+        "--session-restore-volume",
+        flag(snapshot.restoreVolume),
       );
     }
   }
@@ -156,9 +177,12 @@ export function leaseArgs(leaseId: string, parentPid: number, adopted: readonly 
   for (const snapshot of adopted) {
     for (const session of snapshot.sessions) {
       args.push(
-        "--adopt-session-endpoint-id", snapshot.endpointId,
-        "--adopt-session-identifier", session.sessionIdentifier,
-        "--adopt-session-instance-id", session.instanceId,
+        "--adopt-session-endpoint-id",
+        snapshot.endpointId,
+        "--adopt-session-identifier",
+        session.sessionIdentifier,
+        "--adopt-session-instance-id",
+        session.instanceId,
       );
     }
   }
@@ -225,7 +249,13 @@ export type WindowsAudioLeaseOutput =
   | { readonly type: "lease-ready"; readonly leaseId: string; readonly ownedCount: number }
   | { readonly type: "lease-update"; readonly leaseId: string; readonly mutedCount: number; readonly ownedCount: number }
   | { readonly type: "recording-resumed-ack"; readonly leaseId: string; readonly recordingId: number }
-  | { readonly type: "lease-stopped"; readonly leaseId: string; readonly recordingId: number; readonly reason: string; readonly result: SystemAudioRestoreResult }
+  | {
+      readonly type: "lease-stopped";
+      readonly leaseId: string;
+      readonly recordingId: number;
+      readonly reason: string;
+      readonly result: SystemAudioRestoreResult;
+    }
   | { readonly type: "lease-detached"; readonly leaseId: string; readonly reason: string }
   | { readonly type: "error"; readonly leaseId: unknown; readonly code: string; readonly hresult: string | null };
 
@@ -239,7 +269,10 @@ export function parseSnapshot(value: unknown): SystemAudioSnapshot | null {
   );
   if (valid.length !== 1) return null;
   const session = valid[0] as Record<string, unknown>;
-  return sessionClassSnapshot(value.endpointId, nonEmptyTexts(value.roles), { sessionIdentifier: session.sessionIdentifier as string, instanceId: session.instanceId as string });
+  return sessionClassSnapshot(value.endpointId, nonEmptyTexts(value.roles), {
+    sessionIdentifier: session.sessionIdentifier as string,
+    instanceId: session.instanceId as string,
+  });
 }
 
 export const leaseStopCounters = [
@@ -320,12 +353,24 @@ export function parseWindowsAudioLeaseOutput(value: unknown): WindowsAudioLeaseO
       const { intentId, endpointId, reason, owned, releaseOwnership } = value;
       if (typeof intentId !== "string" || typeof endpointId !== "string" || typeof reason !== "string") return null;
       if (typeof owned !== "boolean" || typeof releaseOwnership !== "boolean") return null;
-      return { type: "mute-result", leaseId, intentId, endpointId, reason, owned, releaseOwnership, roles: nonEmptyTexts(value.roles), hresult: textOrNull(value.hresult) };
+      return {
+        type: "mute-result",
+        leaseId,
+        intentId,
+        endpointId,
+        reason,
+        owned,
+        releaseOwnership,
+        roles: nonEmptyTexts(value.roles),
+        hresult: textOrNull(value.hresult),
+      };
     }
     case "lease-ready":
       return isCount(value.ownedCount) ? { type: "lease-ready", leaseId, ownedCount: value.ownedCount } : null;
     case "lease-update":
-      return isCount(value.mutedCount) && isCount(value.ownedCount) ? { type: "lease-update", leaseId, mutedCount: value.mutedCount, ownedCount: value.ownedCount } : null;
+      return isCount(value.mutedCount) && isCount(value.ownedCount)
+        ? { type: "lease-update", leaseId, mutedCount: value.mutedCount, ownedCount: value.ownedCount }
+        : null;
     case "recording-resumed-ack":
       return isCount(value.recordingId) && value.recordingId > 0 ? { type: "recording-resumed-ack", leaseId, recordingId: value.recordingId } : null;
     case "lease-stopped":

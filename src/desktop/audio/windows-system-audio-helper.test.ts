@@ -45,7 +45,11 @@ describe("one run of the audio helper", () => {
     ["a non-zero exit", (child) => child.exit(4), "windows_audio_helper_failed:code_4"],
     ["a crash", (child) => child.exit(null, "SIGSEGV"), "windows_audio_helper_failed:signal_SIGSEGV"],
     ["output that is not JSON", (child) => (child.print("{"), child.exit(0)), "windows_audio_helper_invalid_json"],
-    ["more than 128 KiB of output and errors together", (child) => (child.print("x".repeat(70_000)), child.printError("y".repeat(70_000))), "windows_audio_helper_output_too_large"],
+    [
+      "more than 128 KiB of output and errors together",
+      (child) => (child.print("x".repeat(70_000)), child.printError("y".repeat(70_000))),
+      "windows_audio_helper_output_too_large",
+    ],
   ])("fails on %s", async (_name, program, message) => {
     const runner = new FakeProcessRunner().define(helper.command, program);
     await expect(runAudioHelper(runner, helper, ["--restore"])).rejects.toThrow(message);
@@ -88,7 +92,11 @@ describe("the Bluetooth context of a probe", () => {
     const runner = new FakeProcessRunner().define(helper.command, (child) => child.onStdinEnd(() => (child.printJson(answer), child.exit(0))));
     const client = new WindowsSystemAudioHelper({ runner, helperPath: helper.command });
     const result = await client.probeCaptureEndpointHfp({ nativeLabel: "Mic" });
-    expect([result.bluetoothAudioPresenceStatus, result.bluetoothAudioTopologyStatus, result.bluetoothAudioContextKey !== null]).toEqual([presence, topology, keyed]);
+    expect([result.bluetoothAudioPresenceStatus, result.bluetoothAudioTopologyStatus, result.bluetoothAudioContextKey !== null]).toEqual([
+      presence,
+      topology,
+      keyed,
+    ]);
     expect(runner.last().input()).toBe('{"nativeLabel":"Mic"}\n');
   });
 });

@@ -65,10 +65,12 @@ describe("WindowsSystemAudioLease", () => {
     expect(child.args.slice(0, 5)).toEqual(["--lease", "--lease-id", leaseIdOf(child), "--parent-pid", "7"]);
     const runner = new FakeProcessRunner().define(helper.command);
     const many = Array.from({ length: 257 }, (_, n) => sessionClassSnapshot("e", [], { sessionIdentifier: `s${n}`, instanceId: "" }));
-    await expect(WindowsSystemAudioLease.start({ runner, helper, delegate: recordingDelegate().delegate, parentPid: 1, adoptedSnapshots: many })).rejects.toThrow(
-      "windows_audio_lease_invalid_adopted_sessions",
+    await expect(
+      WindowsSystemAudioLease.start({ runner, helper, delegate: recordingDelegate().delegate, parentPid: 1, adoptedSnapshots: many }),
+    ).rejects.toThrow("windows_audio_lease_invalid_adopted_sessions");
+    await expect(WindowsSystemAudioLease.start({ runner, helper: null, delegate: recordingDelegate().delegate, parentPid: 1 })).rejects.toThrow(
+      "windows_audio_helper_missing",
     );
-    await expect(WindowsSystemAudioLease.start({ runner, helper: null, delegate: recordingDelegate().delegate, parentPid: 1 })).rejects.toThrow("windows_audio_helper_missing");
     expect(runner.started).toHaveLength(0);
   });
 
@@ -83,7 +85,9 @@ describe("WindowsSystemAudioLease", () => {
     expect(calls).toEqual(["unexpected:windows_audio_lease_pre_ready_failure:windows_audio_lease_ready_timeout:true"]);
 
     const crashing = new FakeProcessRunner().define(helper.command, (child) => child.exit(3));
-    await expect(WindowsSystemAudioLease.start({ runner: crashing, helper, delegate, parentPid: 1 })).rejects.toThrow("windows_audio_lease_exited_before_ready:3");
+    await expect(WindowsSystemAudioLease.start({ runner: crashing, helper, delegate, parentPid: 1 })).rejects.toThrow(
+      "windows_audio_lease_exited_before_ready:3",
+    );
   });
 
   it("ignores another lease's lines but not its error line", async () => {

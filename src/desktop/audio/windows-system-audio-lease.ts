@@ -395,7 +395,10 @@ export class WindowsSystemAudioLease {
       this.pendingPreReadyFailure = null;
       this.delegate.onUnexpectedExit(`windows_audio_lease_pre_ready_failure:${failure}`, true);
     } else if (flags.exitConfirmationTimedOut) {
-      this.delegate.onUnexpectedExit(this.stopRequested ? "windows_audio_lease_late_confirmed_exit_during_stop" : "windows_audio_lease_late_confirmed_exit", true);
+      this.delegate.onUnexpectedExit(
+        this.stopRequested ? "windows_audio_lease_late_confirmed_exit_during_stop" : "windows_audio_lease_late_confirmed_exit",
+        true,
+      );
     } else if (!flags.stopping && result === null) {
       this.delegate.onUnexpectedExit(`windows_audio_lease_exited:${exitText}`, true);
     }

@@ -1,12 +1,7 @@
 // The macOS backend ("darwin-cgevent-tap"): the client of the keyboard library, and the
 // accessibility-permission questions the controller asks before it registers shortcuts.
 import { DorvError, errorMessage } from "../../shared/errors.js";
-import {
-  serializeDarwinShortcutDefinitions,
-  type DarwinShortcutDefinition,
-  type ShortcutAction,
-  type ShortcutPlatform,
-} from "../../shared/shortcuts/index.js";
+import { serializeDarwinShortcutDefinitions, type DarwinShortcutDefinition, type ShortcutAction, type ShortcutPlatform } from "../../shared/shortcuts/index.js";
 import type { DarwinKeyboardCallback, DarwinKeyboardLibrary } from "../../platform/darwin-keyboard-library.js";
 import { parseShortcutEventLine } from "./shortcut-event-parsing.js";
 import type { ShortcutEventSink } from "./shortcut-monitor-delegate.js";

@@ -31,10 +31,7 @@ export function shortcutEventFromRecord(value: unknown, receivedAt: number): Sho
   };
 }
 
-export type ShortcutLineParse =
-  | { kind: "event"; event: ShortcutEvent }
-  | { kind: "ignored" }
-  | { kind: "malformed"; message: string };
+export type ShortcutLineParse = { kind: "event"; event: ShortcutEvent } | { kind: "ignored" } | { kind: "malformed"; message: string };
 
 /** One line of a backend that speaks shortcut records: an event, another JSON shape, or not JSON. */
 export function parseShortcutEventLine(line: string, receivedAt: number): ShortcutLineParse {

@@ -1,12 +1,7 @@
 // The shortcut backends' programs and library: the Windows helper executable, the fallback
 // keyboard-hook host (Windows PowerShell) and the macOS keyboard library.
 import { DorvError } from "../../shared/errors.js";
-import {
-  firstExistingCandidate,
-  helperLocationCandidates,
-  windowsSystemProgramPath,
-  type HelperLocationContext,
-} from "../helper-location.js";
+import { firstExistingCandidate, helperLocationCandidates, windowsSystemProgramPath, type HelperLocationContext } from "../helper-location.js";
 import type { WindowsHelperFallbackPolicy } from "./shortcut-monitor-rules.js";
 
 /** The executable, or null when the helper is switched off or found nowhere. */

@@ -71,7 +71,12 @@ describe("the keyboard-hook program's status", () => {
 
   it.each([
     ["no message: the missing list is message and detail", null, "Unsupported shortcuts: edit", "edit"],
-    ["the lost helper's message: shown, with the code but no detail", "Windows native shortcut helper exited: 3", "Windows native shortcut helper exited: 3", null],
+    [
+      "the lost helper's message: shown, with the code but no detail",
+      "Windows native shortcut helper exited: 3",
+      "Windows native shortcut helper exited: 3",
+      null,
+    ],
   ])("%s", (_name, message, errorMessage, errorDetail) => {
     expect(keyboardHookStatus(plan, message)).toMatchObject({
       backend: "windows-keyboard-hook",
@@ -97,7 +102,13 @@ describe("the accelerator fallback", () => {
       "win32",
       ["pushToTalk:no_release", "handsFree=Alt+Space", "translation:not_registrable", "edit:no_release", "cancel:on_demand"],
     ],
-    ["switched-off actions", windows, { handsFree: false, voiceEdit: false }, "linux", ["pushToTalk:no_release", "handsFree:disabled", "translation:not_registrable", "edit:disabled", "cancel:on_demand"]],
+    [
+      "switched-off actions",
+      windows,
+      { handsFree: false, voiceEdit: false },
+      "linux",
+      ["pushToTalk:no_release", "handsFree:disabled", "translation:not_registrable", "edit:disabled", "cancel:on_demand"],
+    ],
     [
       "a hands-free shortcut the shell cannot take falls back to the platform default",
       { ...genericDefaultShortcuts, handsFree: "Fn+Space" },
@@ -120,7 +131,12 @@ describe("the accelerator fallback", () => {
     expect(resolveFallbackShortcut(action, configured, fallback)).toBe(expected);
   });
 
-  const previous = { ...initialShortcutMonitorStatus(), errorMessage: "No Windows-compatible shortcuts were configured.", errorCode: "no_windows_shortcuts", errorDetail: "d" };
+  const previous = {
+    ...initialShortcutMonitorStatus(),
+    errorMessage: "No Windows-compatible shortcuts were configured.",
+    errorCode: "no_windows_shortcuts",
+    errorDetail: "d",
+  };
 
   it.each([
     ["the previous message keeps its code and detail", "No Windows-compatible shortcuts were configured.", "no_windows_shortcuts", "d"],

@@ -41,9 +41,7 @@ function suppressedByDefault(action: ShortcutAction): boolean {
 
 /** The enabled actions with a non-empty shortcut, in action order. */
 function enabledShortcuts(shortcuts: ShortcutSettings, enabled: ShortcutEnabledInput): Array<[ShortcutAction, string]> {
-  return shortcutActions
-    .filter((action) => isShortcutActionEnabled(action, enabled) && shortcuts[action] !== "")
-    .map((action) => [action, shortcuts[action]]);
+  return shortcutActions.filter((action) => isShortcutActionEnabled(action, enabled) && shortcuts[action] !== "").map((action) => [action, shortcuts[action]]);
 }
 
 /** What a backend watches, as the status shows it. */
@@ -80,10 +78,7 @@ function planBackendShortcuts<Definition extends { shortcut: string }>(
 }
 
 /** The Windows backends watch the settings' own shortcut text by its virtual-key codes. */
-export function windowsShortcutDefinitions(
-  shortcuts: ShortcutSettings,
-  enabled: ShortcutEnabledInput,
-): BackendShortcutPlan<WindowsShortcutDefinition> {
+export function windowsShortcutDefinitions(shortcuts: ShortcutSettings, enabled: ShortcutEnabledInput): BackendShortcutPlan<WindowsShortcutDefinition> {
   return planBackendShortcuts(shortcuts, enabled, (action, shortcut) => {
     const keys = shortcutToWindowsVirtualKeys(shortcut);
     return keys === null ? null : { action, shortcut, keys, suppress: suppressedByDefault(action) };
@@ -91,13 +86,8 @@ export function windowsShortcutDefinitions(
 }
 
 /** The macOS library watches the normalised shortcut by its key code and modifier bits. */
-export function darwinShortcutDefinitions(
-  shortcuts: ShortcutSettings,
-  enabled: ShortcutEnabledInput,
-): BackendShortcutPlan<DarwinShortcutDefinition> {
-  return planBackendShortcuts(shortcuts, enabled, (action, shortcut) =>
-    shortcutToDarwinShortcutDefinition(action, shortcut, suppressedByDefault(action)),
-  );
+export function darwinShortcutDefinitions(shortcuts: ShortcutSettings, enabled: ShortcutEnabledInput): BackendShortcutPlan<DarwinShortcutDefinition> {
+  return planBackendShortcuts(shortcuts, enabled, (action, shortcut) => shortcutToDarwinShortcutDefinition(action, shortcut, suppressedByDefault(action)));
 }
 
 export function allShortcutsRegistered(value: boolean): Record<ShortcutAction, boolean> {
@@ -184,11 +174,7 @@ export function noMacosShortcutsStatus(plan: ShortcutCoverage): ShortcutMonitorS
   });
 }
 
-export function darwinStartFailedStatus(
-  activeShortcuts: ActiveShortcuts,
-  message: string,
-  code: string | null,
-): ShortcutMonitorStatus {
+export function darwinStartFailedStatus(activeShortcuts: ActiveShortcuts, message: string, code: string | null): ShortcutMonitorStatus {
   return statusOf("darwin-cgevent-tap", allShortcutsRegistered(false), activeShortcuts, {
     message,
     code: code ?? shortcutMonitorErrorCodeForMessage(message),
@@ -197,10 +183,7 @@ export function darwinStartFailedStatus(
 }
 
 /** The status shown while macOS withholds the accessibility permission. */
-export function darwinAccessibilityPermissionSnapshot(
-  shortcuts: ShortcutSettings,
-  enabled: ShortcutEnabledInput,
-): ShortcutMonitorStatus {
+export function darwinAccessibilityPermissionSnapshot(shortcuts: ShortcutSettings, enabled: ShortcutEnabledInput): ShortcutMonitorStatus {
   return statusOf("darwin-cgevent-tap", allShortcutsRegistered(false), Object.fromEntries(enabledShortcuts(shortcuts, enabled)), {
     message: shortcutMonitorMessages.accessibilityPermission,
     code: "accessibility_permission",
@@ -250,11 +233,7 @@ export interface AcceleratorFallbackPlan {
  * What the accelerator fallback registers. Cancel waits until there is something to cancel;
  * push-to-talk and voice edit need a release, which an accelerator never reports.
  */
-export function planAcceleratorFallback(
-  shortcuts: ShortcutSettings,
-  enabled: ShortcutEnabledInput,
-  platform: ShortcutPlatform,
-): AcceleratorFallbackPlan {
+export function planAcceleratorFallback(shortcuts: ShortcutSettings, enabled: ShortcutEnabledInput, platform: ShortcutPlatform): AcceleratorFallbackPlan {
   const defaults = fallbackShortcutsForPlatform(platform);
   const resolved = Object.fromEntries(
     shortcutActions.map((action) => [action, resolveFallbackShortcut(action, shortcuts[action], defaults[action])]),

@@ -406,7 +406,11 @@ describe("macOS", () => {
   });
 
   it.each([
-    ["a missing permission", new DarwinKeyboardMonitorError("Accessibility permission is not granted.", "accessibility_permission"), "accessibility_permission"],
+    [
+      "a missing permission",
+      new DarwinKeyboardMonitorError("Accessibility permission is not granted.", "accessibility_permission"),
+      "accessibility_permission",
+    ],
     ["a library that is not found", new Error("macOS keyboard helper not found. Checked: /a"), null],
     ["a refused start with a known text", new Error("No macOS-compatible shortcuts were configured."), "no_macos_shortcuts"],
   ])("turns %s into a status with nothing registered and never falls back", (_name, failure, code) => {

@@ -7,13 +7,7 @@
 //   Others:  the accelerators only.
 // No method throws for a backend failure: every failure ends in the status and a log entry.
 import { errorMessage } from "../../shared/errors.js";
-import type {
-  ShortcutAction,
-  ShortcutEnabledInput,
-  ShortcutMonitorStatus,
-  ShortcutPlatform,
-  ShortcutSettings,
-} from "../../shared/shortcuts/index.js";
+import type { ShortcutAction, ShortcutEnabledInput, ShortcutMonitorStatus, ShortcutPlatform, ShortcutSettings } from "../../shared/shortcuts/index.js";
 import { DarwinKeyboardMonitorError } from "./darwin-keyboard-monitor.js";
 import { GlobalShortcutFallback } from "./global-shortcut-fallback.js";
 import type {
@@ -158,11 +152,7 @@ export class ShortcutMonitor {
     return true;
   }
 
-  private startWindowsKeyboardHook(
-    shortcuts: ShortcutSettings,
-    enabled: ShortcutEnabledInput,
-    middleMouseHandsFreeEnabled: boolean,
-  ): WindowsStartOutcome {
+  private startWindowsKeyboardHook(shortcuts: ShortcutSettings, enabled: ShortcutEnabledInput, middleMouseHandsFreeEnabled: boolean): WindowsStartOutcome {
     const plan = windowsShortcutDefinitions(shortcuts, enabled);
     if (plan.definitions.length === 0) {
       this.status = noWindowsShortcutsStatus(plan);

@@ -45,7 +45,11 @@ describe("commands", () => {
   });
 
   it.each<[string, unknown, string]>([
-    ["a configure with a bad definition", { type: "configure", definitions: [{ ...handsFree, keys: [] }], middleMouseHandsFreeEnabled: false }, "Invalid Windows shortcut helper definitions."],
+    [
+      "a configure with a bad definition",
+      { type: "configure", definitions: [{ ...handsFree, keys: [] }], middleMouseHandsFreeEnabled: false },
+      "Invalid Windows shortcut helper definitions.",
+    ],
     ["a configure without the middle-button flag", { type: "configure", definitions: [] }, "Invalid Windows shortcut helper definitions."],
     ["a suppression of an unknown action", { type: "setSuppressed", action: "dictate", suppress: true }, "Invalid Windows shortcut helper action."],
     ["a recording flag as text", { type: "setRecordingActive", active: "yes" }, "Invalid Windows shortcut helper recording state."],
@@ -67,13 +71,24 @@ describe("output lines", () => {
   const receivedIso = "2026-02-01T12:00:00.000Z";
 
   it.each<[string, string, unknown]>([
-    ["a ready line", '{"type":"ready","backend":"windows-native-helper","pid":42,"middleMouseAvailable":true}', { type: "ready", backend: "windows-native-helper", pid: 42, middleMouseAvailable: true }],
-    ["a ready line with odd pid and flag", '{"type":"ready","backend":"windows-native-helper","pid":"42","middleMouseAvailable":"true"}', { type: "ready", backend: "windows-native-helper", pid: null, middleMouseAvailable: false }],
+    [
+      "a ready line",
+      '{"type":"ready","backend":"windows-native-helper","pid":42,"middleMouseAvailable":true}',
+      { type: "ready", backend: "windows-native-helper", pid: 42, middleMouseAvailable: true },
+    ],
+    [
+      "a ready line with odd pid and flag",
+      '{"type":"ready","backend":"windows-native-helper","pid":"42","middleMouseAvailable":"true"}',
+      { type: "ready", backend: "windows-native-helper", pid: null, middleMouseAvailable: false },
+    ],
     ["a ready line of another backend", '{"type":"ready","backend":"windows-keyboard-hook"}', null],
     [
       "a shortcut with its time and delivery",
       '{"type":"shortcut","action":"pushToTalk","phase":"pressed","shortcut":"RightAlt","occurredAt":"2026-02-01T11:59:59.900Z","delivery":"raw-input"}',
-      { type: "shortcut", event: { action: "pushToTalk", phase: "pressed", shortcut: "RightAlt", occurredAt: "2026-02-01T11:59:59.900Z", delivery: "raw-input" } },
+      {
+        type: "shortcut",
+        event: { action: "pushToTalk", phase: "pressed", shortcut: "RightAlt", occurredAt: "2026-02-01T11:59:59.900Z", delivery: "raw-input" },
+      },
     ],
     [
       "a shortcut without a time and with another delivery",
@@ -86,15 +101,35 @@ describe("output lines", () => {
       '{"type":"shortcutCandidate","action":"edit","phase":"pressed","shortcut":"RightAlt+E","delivery":"low-level-hook"}',
       { type: "shortcutCandidate", event: { action: "edit", phase: "pressed", shortcut: "RightAlt+E", occurredAt: receivedIso, delivery: "low-level-hook" } },
     ],
-    ["a middle-button trigger", '{"type":"trigger","action":"handsFree","source":"middleMouse","occurredAt":"t"}', { type: "trigger", action: "handsFree", source: "middleMouse", occurredAt: "t" }],
+    [
+      "a middle-button trigger",
+      '{"type":"trigger","action":"handsFree","source":"middleMouse","occurredAt":"t"}',
+      { type: "trigger", action: "handsFree", source: "middleMouse", occurredAt: "t" },
+    ],
     ["a trigger for another action", '{"type":"trigger","action":"translation","source":"middleMouse","occurredAt":"t"}', null],
     ["a trigger from another source", '{"type":"trigger","action":"handsFree","source":"keyboard","occurredAt":"t"}', null],
     ["a trigger without a time", '{"type":"trigger","action":"handsFree","source":"middleMouse"}', null],
-    ["a log line", '{"type":"log","level":"warn","event":"helper.hook_slow","fields":{"ms":12}}', { type: "log", level: "warn", event: "helper.hook_slow", fields: { ms: 12 } }],
-    ["a log line with listed fields", '{"type":"log","level":"info","event":"helper.x","fields":[1]}', { type: "log", level: "info", event: "helper.x", fields: {} }],
+    [
+      "a log line",
+      '{"type":"log","level":"warn","event":"helper.hook_slow","fields":{"ms":12}}',
+      { type: "log", level: "warn", event: "helper.hook_slow", fields: { ms: 12 } },
+    ],
+    [
+      "a log line with listed fields",
+      '{"type":"log","level":"info","event":"helper.x","fields":[1]}',
+      { type: "log", level: "info", event: "helper.x", fields: {} },
+    ],
     ["a log line of another level", '{"type":"log","level":"trace","event":"helper.x"}', null],
-    ["an error line", '{"type":"error","code":"hook_install_failed","message":"denied","win32Error":5}', { type: "error", code: "hook_install_failed", message: "denied", win32Error: 5 }],
-    ["an error line with a blank message", '{"type":"error","code":"x","message":"  ","win32Error":"5"}', { type: "error", code: "x", message: null, win32Error: null }],
+    [
+      "an error line",
+      '{"type":"error","code":"hook_install_failed","message":"denied","win32Error":5}',
+      { type: "error", code: "hook_install_failed", message: "denied", win32Error: 5 },
+    ],
+    [
+      "an error line with a blank message",
+      '{"type":"error","code":"x","message":"  ","win32Error":"5"}',
+      { type: "error", code: "x", message: null, win32Error: null },
+    ],
     ["an error line with a blank code", '{"type":"error","code":" ","message":"m"}', null],
     ["a pong", '{"type":"pong","nonce":"n1"}', { type: "pong", nonce: "n1" }],
     ["a stopped line", '{"type":"stopped"}', { type: "stopped" }],
@@ -102,7 +137,11 @@ describe("output lines", () => {
     ["a value without a type", '{"action":"pushToTalk"}', null],
     ["a JSON list", '[{"type":"stopped"}]', null],
     ["a JSON number", "42", null],
-    ["text that is not JSON", "hello", { type: "error", code: "protocol_parse_failed", message: "Windows shortcut helper returned malformed JSON.", win32Error: null }],
+    [
+      "text that is not JSON",
+      "hello",
+      { type: "error", code: "protocol_parse_failed", message: "Windows shortcut helper returned malformed JSON.", win32Error: null },
+    ],
   ])("%s", (_name, line, expected) => {
     expect(parseWindowsHelperOutputLine(line, receivedAt)).toEqual(expected);
   });

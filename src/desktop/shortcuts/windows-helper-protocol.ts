@@ -110,10 +110,7 @@ export function serializeWindowsHelperCommand(command: WindowsHelperCommand): st
   return `${JSON.stringify(ordered)}\n`;
 }
 
-export function serializeWindowsHelperConfigure(
-  definitions: readonly WindowsShortcutDefinition[],
-  middleMouseHandsFreeEnabled: boolean,
-): string {
+export function serializeWindowsHelperConfigure(definitions: readonly WindowsShortcutDefinition[], middleMouseHandsFreeEnabled: boolean): string {
   return serializeWindowsHelperCommand({ type: "configure", definitions, middleMouseHandsFreeEnabled });
 }
 

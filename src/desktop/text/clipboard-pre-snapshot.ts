@@ -38,8 +38,7 @@ interface PreSnapshotEntry {
 }
 
 export type PreSnapshotConsumeResult =
-  | { status: "completed"; snapshot: PreCapturedClipboardSnapshot; failureCode: null }
-  | { status: "missing" | "pending" | "failed"; failureCode: string | null };
+  { status: "completed"; snapshot: PreCapturedClipboardSnapshot; failureCode: null } | { status: "missing" | "pending" | "failed"; failureCode: string | null };
 
 export class ClipboardPreSnapshotManager {
   private sequence = 0;

@@ -35,9 +35,39 @@ export type FocusedEditabilityRetryOutcome = "not_attempted" | "retry_failed" | 
 
 export const editableControlTypes: readonly string[] = ["ComboBox", "Edit"];
 export const nonEditableControlTypes: readonly string[] = [
-  "AppBar", "Button", "Calendar", "CheckBox", "DataGrid", "DataItem", "Header", "HeaderItem", "Hyperlink", "Image", "List",
-  "ListItem", "Menu", "MenuBar", "MenuItem", "ProgressBar", "RadioButton", "ScrollBar", "SemanticZoom", "Separator", "Slider",
-  "SplitButton", "StatusBar", "Tab", "TabItem", "Table", "Text", "Thumb", "TitleBar", "ToolBar", "ToolTip", "Tree", "TreeItem",
+  "AppBar",
+  "Button",
+  "Calendar",
+  "CheckBox",
+  "DataGrid",
+  "DataItem",
+  "Header",
+  "HeaderItem",
+  "Hyperlink",
+  "Image",
+  "List",
+  "ListItem",
+  "Menu",
+  "MenuBar",
+  "MenuItem",
+  "ProgressBar",
+  "RadioButton",
+  "ScrollBar",
+  "SemanticZoom",
+  "Separator",
+  "Slider",
+  "SplitButton",
+  "StatusBar",
+  "Tab",
+  "TabItem",
+  "Table",
+  "Text",
+  "Thumb",
+  "TitleBar",
+  "ToolBar",
+  "ToolTip",
+  "Tree",
+  "TreeItem",
 ];
 export const customContainerControlTypes: readonly string[] = ["Custom", "Group", "Pane", "Window"];
 
@@ -46,8 +76,7 @@ const isFalse = (value: boolean | null): boolean => value === false;
 const isNotTrue = (value: boolean | null): boolean => value !== true;
 const isNotFalse = (value: boolean | null): boolean => value !== false;
 
-const withoutPatterns = (record: FocusedEditability): boolean =>
-  !record.hasTextPattern && !record.hasValuePattern && !record.hasRangeValuePattern;
+const withoutPatterns = (record: FocusedEditability): boolean => !record.hasTextPattern && !record.hasValuePattern && !record.hasRangeValuePattern;
 
 /** The name the rules judge: the process name, else its path. */
 export function focusedTargetName(target: WindowsTarget): string | null {
@@ -61,15 +90,10 @@ function isFocusedTerminalSurface(record: FocusedEditability): boolean {
   if (!(isTrue(record.isEnabled) && isTrue(record.hasKeyboardFocus) && isTrue(record.isKeyboardFocusable))) return false;
   if (!isFalse(record.isPassword) || record.hasValuePattern) return false;
   if ((type === "Text" || type === "Document") && record.hasTextPattern) return true;
-  return (
-    (type === "Window" || type === "Pane" || type === "Custom" || type === "Group") && !record.hasTextPattern && !record.hasRangeValuePattern
-  );
+  return (type === "Window" || type === "Pane" || type === "Custom" || type === "Group") && !record.hasTextPattern && !record.hasRangeValuePattern;
 }
 
-export function decideWindowsPasteFallbackForFocusedTarget(
-  record: FocusedEditability | null,
-  options: FocusedTargetPasteOptions = {},
-): WindowsPasteDecision {
+export function decideWindowsPasteFallbackForFocusedTarget(record: FocusedEditability | null, options: FocusedTargetPasteOptions = {}): WindowsPasteDecision {
   const set = (flag: boolean | undefined): boolean => flag === true;
   const reliable = set(options.requireReliableEditableSignal);
   const decide = (allowsPaste: boolean, reason: string): WindowsPasteDecision => ({ allowsPaste, reason });

@@ -65,8 +65,7 @@ foreach ($candidate in $candidates) {
 }
 `;
 
-export const macFrontmostAppNameStatement =
-  'tell application "System Events" to get name of first application process whose frontmost is true';
+export const macFrontmostAppNameStatement = 'tell application "System Events" to get name of first application process whose frontmost is true';
 
 /** The first line of the output, trimmed; none when it is empty or longer than 120 characters. */
 export function sanitizeAppName(output: string | null | undefined): string | null {

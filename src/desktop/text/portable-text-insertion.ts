@@ -112,12 +112,7 @@ export class PortableTextInserter implements Disposable {
     };
   }
 
-  private scheduleRestore(
-    insertedText: string,
-    snapshot: TextClipboardSnapshot,
-    startedAt: number,
-    onRestore: TextInsertionOptions["onRestore"],
-  ): void {
+  private scheduleRestore(insertedText: string, snapshot: TextClipboardSnapshot, startedAt: number, onRestore: TextInsertionOptions["onRestore"]): void {
     const { clipboard, now } = this.ports;
     const timer = setTimeout(() => {
       this.timers.delete(timer);

@@ -78,7 +78,15 @@ describe("capture of a selection", () => {
   it("copies the selection out of the target with the helper's clipboard facts", async () => {
     const { service } = serviceOn({});
     const capture = await service.captureFromTarget(notepad);
-    expect(capture).toMatchObject({ selectedText: "teh text", selectedTextPreview: "teh text", target: notepad, targetAppFamily: "notepad", method: "clipboard", restoredClipboard: true, rendererInputTarget: null });
+    expect(capture).toMatchObject({
+      selectedText: "teh text",
+      selectedTextPreview: "teh text",
+      target: notepad,
+      targetAppFamily: "notepad",
+      method: "clipboard",
+      restoredClipboard: true,
+      rendererInputTarget: null,
+    });
   });
 
   it.each<[string, Partial<Desk>, object]>([
@@ -89,7 +97,11 @@ describe("capture of a selection", () => {
       { capture: new WindowsTextHelperError("clipboard_busy", "busy", { restoredClipboard: false, clipboardWarningCode: "clipboard_restore_failed" }) },
       { code: "clipboard_busy", restoredClipboard: false, clipboardWarningCode: "clipboard_restore_failed" },
     ],
-    ["the helper timing out", { capture: new WindowsTextHelperError("windows_text_helper_timeout", "timeout", { restoredClipboard: true }) }, { code: "windows_text_helper_timeout", restoredClipboard: true }],
+    [
+      "the helper timing out",
+      { capture: new WindowsTextHelperError("windows_text_helper_timeout", "timeout", { restoredClipboard: true }) },
+      { code: "windows_text_helper_timeout", restoredClipboard: true },
+    ],
   ])("%s", async (_name, desk, expected) => {
     const { service } = serviceOn(desk);
     expect(await errorOf(service.captureFromTarget(notepad))).toMatchObject(expected);
@@ -121,7 +133,9 @@ describe("paste of the rewrite", () => {
     const capture = await service.captureFromTarget(notepad);
     const result = await service.pasteOutput("the text", capture);
     expect(result.fields).toMatchObject({ foregroundMatch: "immediate", deliveryUnverified: false, restoredClipboard: true, outputTextLength: 8 });
-    expect(desk.inserted).toEqual([{ text: "the text", options: expect.objectContaining({ expectedWindowsTarget: notepad, windowsPasteShortcut: "standard" }) }]);
+    expect(desk.inserted).toEqual([
+      { text: "the text", options: expect.objectContaining({ expectedWindowsTarget: notepad, windowsPasteShortcut: "standard" }) },
+    ]);
   });
 
   // The user's clipboard is read just before the paste, so the insertion can give it back.
@@ -154,7 +168,12 @@ describe("paste of the rewrite", () => {
       { code: "target_query_timeout", timedOut: true },
     ],
     ["a read-only edit box", { focused: { ...editBox, valueIsReadOnly: true } }, undefined, { code: "target_not_editable" }],
-    ["a failed probe", { focused: new Error("probe") }, undefined, { code: "target_not_editable", focusedEditability: expect.objectContaining({ reason: "focused_editability_check_failed" }) }],
+    [
+      "a failed probe",
+      { focused: new Error("probe") },
+      undefined,
+      { code: "target_not_editable", focusedEditability: expect.objectContaining({ reason: "focused_editability_check_failed" }) },
+    ],
     ["the session cancelled during the checks", {}, () => false, { code: "selected_edit_cancelled" }],
   ])("refuses with %s and pastes nothing", async (_name, deskParts, isCurrent, expected) => {
     const { service, desk } = serviceOn({});

@@ -53,7 +53,13 @@ export class SelectedEditError extends DorvError {
   constructor(
     code: string,
     message: string,
-    details: { restoredClipboard?: boolean | null; clipboardWarningCode?: string | null; focusedEditability?: PasteCheckFields | null; target?: WindowsTarget | null; timedOut?: boolean } = {},
+    details: {
+      restoredClipboard?: boolean | null;
+      clipboardWarningCode?: string | null;
+      focusedEditability?: PasteCheckFields | null;
+      target?: WindowsTarget | null;
+      timedOut?: boolean;
+    } = {},
   ) {
     super(message);
     this.name = "SelectedEditError";
@@ -190,7 +196,11 @@ export class SelectedEditService {
       result = await this.ports.textHelper.captureSelectedTextFromTarget({ hwnd: target.hwnd, pid: target.pid });
     } catch (error) {
       if (error instanceof WindowsTextHelperError) {
-        throw new SelectedEditError(error.code, error.message, { restoredClipboard: error.restoredClipboard, clipboardWarningCode: error.clipboardWarningCode, target });
+        throw new SelectedEditError(error.code, error.message, {
+          restoredClipboard: error.restoredClipboard,
+          clipboardWarningCode: error.clipboardWarningCode,
+          target,
+        });
       }
       throw error;
     }
@@ -238,7 +248,10 @@ export class SelectedEditService {
         });
       }
       if (error instanceof WindowsTextHelperError) {
-        throw new SelectedEditError(error.code, editResultReadyMessage, { restoredClipboard: error.restoredClipboard, clipboardWarningCode: error.clipboardWarningCode });
+        throw new SelectedEditError(error.code, editResultReadyMessage, {
+          restoredClipboard: error.restoredClipboard,
+          clipboardWarningCode: error.clipboardWarningCode,
+        });
       }
       throw new SelectedEditError("paste_failed", editResultReadyMessage);
     }

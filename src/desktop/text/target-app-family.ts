@@ -2,32 +2,14 @@
 // the paste chord and which lenient paste rules may apply. The family values are stored in
 // delivery summaries, so their strings are part of the data format.
 
-export type TargetAppFamily =
-  | "dorv"
-  | "notepad"
-  | "terminal"
-  | "browser"
-  | "editor"
-  | "office"
-  | "chat"
-  | "electron"
-  | "other"
-  | "unknown";
+export type TargetAppFamily = "dorv" | "notepad" | "terminal" | "browser" | "editor" | "office" | "chat" | "electron" | "other" | "unknown";
 
 /** "standard" is Ctrl+V, "terminal" is Shift+Insert. */
 export type WindowsPasteShortcut = "standard" | "terminal";
 
 export const opaqueWindowPasteApps: readonly string[] = ["wechat.exe", "weixin.exe"];
 export const persistentCustomEditorPasteApps: readonly string[] = ["qq.exe"];
-export const standardPasteShellHosts: readonly string[] = [
-  "bash.exe",
-  "cmd.exe",
-  "conhost.exe",
-  "openconsole.exe",
-  "powershell.exe",
-  "pwsh.exe",
-  "wsl.exe",
-];
+export const standardPasteShellHosts: readonly string[] = ["bash.exe", "cmd.exe", "conhost.exe", "openconsole.exe", "powershell.exe", "pwsh.exe", "wsl.exe"];
 
 export function normalizeTargetAppName(name: string | null | undefined): string {
   return (name ?? "").trim().toLowerCase();

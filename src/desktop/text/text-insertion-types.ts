@@ -48,10 +48,7 @@ export function unavailableTextClipboardSnapshot(source: ClipboardSnapshotSource
 }
 
 /** A pre-captured snapshot is only restorable while the clipboard's sequence number is still its own. */
-export function normalizePreCapturedClipboardSnapshot(
-  snapshot: PreCapturedClipboardSnapshot,
-  currentSequenceNumber: number | null,
-): TextClipboardSnapshot {
+export function normalizePreCapturedClipboardSnapshot(snapshot: PreCapturedClipboardSnapshot, currentSequenceNumber: number | null): TextClipboardSnapshot {
   const sequenceChanged = snapshot.sequenceNumber !== null && currentSequenceNumber !== snapshot.sequenceNumber;
   return {
     text: snapshot.text,
@@ -180,24 +177,14 @@ export class PasteShortcutError extends DorvError {
   restoredClipboard: boolean | null = null;
   readonly clipboardWarningCode: string | null;
 
-  constructor(input: {
-    method: InsertionMethod;
-    shortcutElapsedMs: number;
-    timing: TextInsertionTiming;
-    clipboardWarningCode: string | null;
-    cause: unknown;
-  }) {
+  constructor(input: { method: InsertionMethod; shortcutElapsedMs: number; timing: TextInsertionTiming; clipboardWarningCode: string | null; cause: unknown }) {
     super(formatShortcutError(input.method, input.shortcutElapsedMs, input.cause), { cause: input.cause });
     this.name = "PasteShortcutError";
     this.method = input.method;
     this.shortcutElapsedMs = input.shortcutElapsedMs;
     this.timedOut = isTimeoutError(input.cause);
     const code = causeCode(input.cause);
-    this.code = this.timedOut
-      ? "paste_shortcut_timed_out"
-      : typeof code === "string" && /^[a-z][a-z0-9_]*$/.test(code)
-        ? code
-        : "paste_shortcut_failed";
+    this.code = this.timedOut ? "paste_shortcut_timed_out" : typeof code === "string" && /^[a-z][a-z0-9_]*$/.test(code) ? code : "paste_shortcut_failed";
     this.timing = input.timing;
     this.clipboardWarningCode = input.clipboardWarningCode;
   }

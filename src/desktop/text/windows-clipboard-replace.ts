@@ -172,8 +172,7 @@ function writeWhileOpen(
   taken: Set<Win32Handle>,
 ): ClipboardReplaceAnswer {
   const { expected, content } = request;
-  const matches =
-    typeof expected === "number" ? clipboard.getClipboardSequenceNumber() === expected : clipboardOwnerMatches(clipboard, expected);
+  const matches = typeof expected === "number" ? clipboard.getClipboardSequenceNumber() === expected : clipboardOwnerMatches(clipboard, expected);
   if (!matches) return { kind: "changed" };
 
   let rollback = request.rollback;

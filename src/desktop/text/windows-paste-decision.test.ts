@@ -125,7 +125,15 @@ const rows: Row[] = [
   {
     name: "an unfocused text document in a chat, dictation",
     scope: dictation,
-    probes: [focusedEditability({ target: { processName: "slack.exe" }, controlType: "Document", hasTextPattern: true, hasValuePattern: false, hasKeyboardFocus: false })],
+    probes: [
+      focusedEditability({
+        target: { processName: "slack.exe" },
+        controlType: "Document",
+        hasTextPattern: true,
+        hasValuePattern: false,
+        hasKeyboardFocus: false,
+      }),
+    ],
     allowsPaste: true,
     reason: "text_pattern_on_document_control_allowed",
     calls: ["probe"],
@@ -133,7 +141,15 @@ const rows: Row[] = [
   {
     name: "the same chat document on a manual paste",
     scope: "manual",
-    probes: [focusedEditability({ target: { processName: "slack.exe" }, controlType: "Document", hasTextPattern: true, hasValuePattern: false, hasKeyboardFocus: false })],
+    probes: [
+      focusedEditability({
+        target: { processName: "slack.exe" },
+        controlType: "Document",
+        hasTextPattern: true,
+        hasValuePattern: false,
+        hasKeyboardFocus: false,
+      }),
+    ],
     allowsPaste: false,
     reason: "unknown_control_type:Document",
     calls: ["probe"],

@@ -178,10 +178,7 @@ export function parseClipboardSnapshotResult(value: unknown): TextHelperClipboar
 export function parseFocusedEditabilityResult(value: unknown): FocusedEditability {
   const result = resultOfType(value, ["focused-editability"]);
   if (result === null) {
-    throw new WindowsTextHelperError(
-      "windows_text_helper_unexpected_focused_editability_result",
-      "Unexpected text helper focused editability result.",
-    );
+    throw new WindowsTextHelperError("windows_text_helper_unexpected_focused_editability_result", "Unexpected text helper focused editability result.");
   }
   return {
     target: parseTarget(result),
@@ -214,8 +211,7 @@ export function parsePasteResult(value: unknown, expected: WindowsTarget): TextH
 /** The error an `ok: false` answer stands for. The helper's own message is kept as it is. */
 export function helperErrorFromOutput(output: Record<string, unknown>): WindowsTextHelperError {
   const code = trimmedText(output.code) ?? "windows_text_helper_error";
-  const message =
-    trimmedText(output.message) ?? (code === "no_selection" ? "Select text first, then use Edit." : "Windows text helper failed.");
+  const message = trimmedText(output.message) ?? (code === "no_selection" ? "Select text first, then use Edit." : "Windows text helper failed.");
   return new WindowsTextHelperError(code, message, {
     restoredClipboard: parseOptionalBoolean(output.restoredClipboard),
     clipboardWarningCode: parseWarningCode(output.warningCode),

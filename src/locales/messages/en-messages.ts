@@ -52,4 +52,3 @@ export type MessageKey = keyof typeof enMessages;
 
 /** One language's texts: exactly the English key set. */
 export type MessageTable = Readonly<Record<MessageKey, string>>;
-

@@ -11,9 +11,7 @@ function capitalise(word: string): string {
 /** The words of a key's last component, split before each capital letter. */
 export function keyNameText(key: string, style: KeyNameCase): string {
   const words = key.slice(key.lastIndexOf(".") + 1).split(/(?=[A-Z])/);
-  return words
-    .map((word, index) => (style === "title" || index === 0 ? capitalise(word) : word.toLowerCase()))
-    .join(" ");
+  return words.map((word, index) => (style === "title" || index === 0 ? capitalise(word) : word.toLowerCase())).join(" ");
 }
 
 export function textsFromKeyNames<const K extends string>(style: KeyNameCase, keys: readonly K[]): Record<K, string> {

@@ -37,9 +37,10 @@ const keysSameInEveryLanguage = [
 
 type SameInEveryLanguageKey = (typeof keysSameInEveryLanguage)[number];
 
-export const textsSameInEveryLanguage = Object.fromEntries(
-  keysSameInEveryLanguage.map((key) => [key, enMessages[key]]),
-) as Record<SameInEveryLanguageKey, string>;
+export const textsSameInEveryLanguage = Object.fromEntries(keysSameInEveryLanguage.map((key) => [key, enMessages[key]])) as Record<
+  SameInEveryLanguageKey,
+  string
+>;
 
 /** The six sided modifier keys: the language's word for left or right, a space, the key cap. */
 export function sidedKeyNames(left: string, right: string) {

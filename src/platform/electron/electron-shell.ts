@@ -260,7 +260,9 @@ export class ElectronDesktopShell implements DesktopShell {
 
   createTray(image: TrayImage): ShellTray {
     const icon =
-      image.kind === "file" ? nativeImage.createFromPath(image.path) : nativeImage.createFromDataURL(`data:image/svg+xml;base64,${Buffer.from(image.svg).toString("base64")}`);
+      image.kind === "file"
+        ? nativeImage.createFromPath(image.path)
+        : nativeImage.createFromDataURL(`data:image/svg+xml;base64,${Buffer.from(image.svg).toString("base64")}`);
     if (image.kind === "file" && image.template === true) icon.setTemplateImage(true);
     const tray = new Tray(icon);
     return {
@@ -397,7 +399,12 @@ export class ElectronDesktopShell implements DesktopShell {
   }
 
   private installSessionGuards(): void {
-    const request = (contents: WebContents | null, permission: string, requestingUrl: string, mediaTypes: readonly string[] | undefined): PermissionRequest => ({
+    const request = (
+      contents: WebContents | null,
+      permission: string,
+      requestingUrl: string,
+      mediaTypes: readonly string[] | undefined,
+    ): PermissionRequest => ({
       page: contents ? this.pageOf(contents) : null,
       requestingUrl,
       permission,

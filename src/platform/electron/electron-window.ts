@@ -2,15 +2,7 @@
 // `ShellWindow` port.
 import type { BrowserWindow, WebContents } from "electron";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
-import type {
-  PlatformName,
-  Rectangle,
-  ShellOperationResult,
-  ShellPage,
-  ShellWindow,
-  ShellWindowEvent,
-  WindowCloseEvent,
-} from "../desktop-shell.js";
+import type { PlatformName, Rectangle, ShellOperationResult, ShellPage, ShellWindow, ShellWindowEvent, WindowCloseEvent } from "../desktop-shell.js";
 
 const applied: ShellOperationResult = { status: "applied" };
 

@@ -4,16 +4,7 @@
 
 /** The kinds of answer the application reads from a service, each with its own limit. */
 export type ResponseKind =
-  | "account"
-  | "capability_probe"
-  | "refine"
-  | "presign"
-  | "upload"
-  | "http_transcription"
-  | "storage_region"
-  | "analytics"
-  | "update_feed"
-  | "personal_data";
+  "account" | "capability_probe" | "refine" | "presign" | "upload" | "http_transcription" | "storage_region" | "analytics" | "update_feed" | "personal_data";
 
 /** Sign-in, session, status and usage records: a few kilobytes of JSON at most. */
 export const maxAccountResponseBytes = 1024 * 1024;

@@ -114,7 +114,9 @@ export type BrowserRunEndDecision =
 export function browserRunEndDecision(end: BrowserRunEnd & { readonly windowKept: boolean }): BrowserRunEndDecision {
   if (!end.windowKept) return { action: "destroy_window", reason: "closed" };
   if (end.cameUp) return { action: "start_again", reason: "closed_by_person" };
-  return end.endedBeforeUpInARow < MAX_RUNS_ENDED_BEFORE_UP ? { action: "start_again", reason: "ended_before_up" } : { action: "stay_stopped", reason: "never_came_up" };
+  return end.endedBeforeUpInARow < MAX_RUNS_ENDED_BEFORE_UP
+    ? { action: "start_again", reason: "ended_before_up" }
+    : { action: "stay_stopped", reason: "never_came_up" };
 }
 
 export class ChromiumBrowser {

@@ -7,7 +7,11 @@ import { prepareChromiumProfile, preferencesWithSystemFrame } from "./chromium-p
 describe("preferencesWithSystemFrame", () => {
   it.each([
     ["no preferences yet", null, { browser: { custom_chrome_frame: false } }],
-    ["the browser's own, kept", { browser: { window_placement: { top: 1 } }, profile: { name: "x" } }, { browser: { window_placement: { top: 1 }, custom_chrome_frame: false }, profile: { name: "x" } }],
+    [
+      "the browser's own, kept",
+      { browser: { window_placement: { top: 1 } }, profile: { name: "x" } },
+      { browser: { window_placement: { top: 1 }, custom_chrome_frame: false }, profile: { name: "x" } },
+    ],
     ["a custom frame chosen before", { browser: { custom_chrome_frame: true } }, { browser: { custom_chrome_frame: false } }],
     ["a value that is not an object", ["browser"], { browser: { custom_chrome_frame: false } }],
     ["a browser entry that is not an object", { browser: 3 }, { browser: { custom_chrome_frame: false } }],

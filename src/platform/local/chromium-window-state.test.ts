@@ -10,7 +10,11 @@ describe("stateToReplay", () => {
   it.each<[string, ChromiumWindowState, unknown[]]>([
     ["a shown window as created: its background, then its look, and the browser's own placement", fresh, [white, { kind: "look" }]],
     ["a window created hidden stays hidden in the new run", { ...fresh, visible: false }, [white, { kind: "conceal" }]],
-    ["bounds that were set come back before it is shown", { ...fresh, bounds: placed, boundsSet: true }, [white, { kind: "bounds", bounds: placed }, { kind: "look" }]],
+    [
+      "bounds that were set come back before it is shown",
+      { ...fresh, bounds: placed, boundsSet: true },
+      [white, { kind: "bounds", bounds: placed }, { kind: "look" }],
+    ],
     [
       "a transparent window hidden after it was placed: its background, its bounds, hidden",
       { backgroundColor: "#00000000", bounds: placed, boundsSet: true, visible: false },
@@ -20,7 +24,6 @@ describe("stateToReplay", () => {
   ])("%s", (_case, state, expected) => {
     expect(stateToReplay(state)).toEqual(expected);
   });
-
 });
 
 describe("concealStep", () => {

@@ -62,8 +62,25 @@ function newWindow(runner: FakeProcessRunner) {
   const window = new ChromiumWindow(
     1,
     windowOptions,
-    { executablePath: "chromium", profileDir: temp.folder, headless: true, runningAsRoot: false, exposeDevToolsPort: false, extraArgs: [], windowClass: { instance: "dorv-keyboard", className: "Dorv Keyboard" }, windowIcon: null },
-    { sendToPage: () => undefined, guards: () => null, bridgeModuleFor: () => "", bridgeBindingCalled: () => undefined, onDestroyed: (id) => void destroyed.push(id), nativeControl: () => null, pageSessionStarted: () => toDisposable(() => undefined) },
+    {
+      executablePath: "chromium",
+      profileDir: temp.folder,
+      headless: true,
+      runningAsRoot: false,
+      exposeDevToolsPort: false,
+      extraArgs: [],
+      windowClass: { instance: "dorv-keyboard", className: "Dorv Keyboard" },
+      windowIcon: null,
+    },
+    {
+      sendToPage: () => undefined,
+      guards: () => null,
+      bridgeModuleFor: () => "",
+      bridgeBindingCalled: () => undefined,
+      onDestroyed: (id) => void destroyed.push(id),
+      nativeControl: () => null,
+      pageSessionStarted: () => toDisposable(() => undefined),
+    },
     runner,
   );
   return { window, destroyed };
@@ -195,7 +212,15 @@ describe("chromiumArguments", () => {
 
   it("starts an application window on its own profile and start page, with the application's class, and no first-run page", () => {
     const args = chromiumArguments(windowOptions, launch);
-    expect(args).toEqual(expect.arrayContaining(["--user-data-dir=/tmp/profile", "--no-first-run", `--app=${CHROMIUM_START_PAGE}`, "--class=Dorv Keyboard", "--window-size=800,600"]));
+    expect(args).toEqual(
+      expect.arrayContaining([
+        "--user-data-dir=/tmp/profile",
+        "--no-first-run",
+        `--app=${CHROMIUM_START_PAGE}`,
+        "--class=Dorv Keyboard",
+        "--window-size=800,600",
+      ]),
+    );
     expect(args.filter((arg) => arg.startsWith("--app="))).toHaveLength(1);
     expect(args.some((arg) => arg === "about:blank" || arg.startsWith("http"))).toBe(false);
   });

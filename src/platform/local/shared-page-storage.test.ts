@@ -44,7 +44,12 @@ class FakePage implements PageStorageSession {
   pageWrites(key: string, value: string): void {
     const old = this.items.get(key);
     this.items.set(key, value);
-    this.emit(old === undefined ? "DOMStorage.domStorageItemAdded" : "DOMStorage.domStorageItemUpdated", { storageId, key, newValue: value, ...(old === undefined ? {} : { oldValue: old }) });
+    this.emit(old === undefined ? "DOMStorage.domStorageItemAdded" : "DOMStorage.domStorageItemUpdated", {
+      storageId,
+      key,
+      newValue: value,
+      ...(old === undefined ? {} : { oldValue: old }),
+    });
   }
 
   pageRemoves(key: string): void {
@@ -76,11 +81,21 @@ function twoWindows() {
 describe("pageStorageChangeOf", () => {
   it.each([
     ["an added item", "DOMStorage.domStorageItemAdded", { storageId, key: "dorv.locale", newValue: "ja" }, { kind: "set", key: "dorv.locale", value: "ja" }],
-    ["an updated item", "DOMStorage.domStorageItemUpdated", { storageId, key: "dorv.locale", oldValue: "ja", newValue: "ko" }, { kind: "set", key: "dorv.locale", value: "ko" }],
+    [
+      "an updated item",
+      "DOMStorage.domStorageItemUpdated",
+      { storageId, key: "dorv.locale", oldValue: "ja", newValue: "ko" },
+      { kind: "set", key: "dorv.locale", value: "ko" },
+    ],
     ["a removed item", "DOMStorage.domStorageItemRemoved", { storageId, key: "dorv.locale" }, { kind: "remove", key: "dorv.locale" }],
     ["a cleared storage", "DOMStorage.domStorageItemsCleared", { storageId }, { kind: "clear" }],
     ["session storage", "DOMStorage.domStorageItemAdded", { storageId: { ...storageId, isLocalStorage: false }, key: "k", newValue: "v" }, null],
-    ["another origin's storage", "DOMStorage.domStorageItemAdded", { storageId: { ...storageId, securityOrigin: "http://127.0.0.1:1" }, key: "k", newValue: "v" }, null],
+    [
+      "another origin's storage",
+      "DOMStorage.domStorageItemAdded",
+      { storageId: { ...storageId, securityOrigin: "http://127.0.0.1:1" }, key: "k", newValue: "v" },
+      null,
+    ],
     ["an item without a value", "DOMStorage.domStorageItemAdded", { storageId, key: "k" }, null],
   ])("%s", (_name, method, params, expected) => {
     expect(pageStorageChangeOf(method, params, origin)).toEqual(expected);

@@ -14,7 +14,12 @@ export interface PageStorageSession {
   on(method: string, listener: (params: Record<string, unknown>) => void): () => void;
 }
 
-const changeEvents = ["DOMStorage.domStorageItemAdded", "DOMStorage.domStorageItemUpdated", "DOMStorage.domStorageItemRemoved", "DOMStorage.domStorageItemsCleared"] as const;
+const changeEvents = [
+  "DOMStorage.domStorageItemAdded",
+  "DOMStorage.domStorageItemUpdated",
+  "DOMStorage.domStorageItemRemoved",
+  "DOMStorage.domStorageItemsCleared",
+] as const;
 
 /** The change a DevTools storage event reports for the pages' local storage of `origin`; null for any other. */
 export function pageStorageChangeOf(method: string, params: Record<string, unknown>, origin: string): PageStorageChange | null {

@@ -130,7 +130,15 @@ export interface StatusNotifierTrayOptions {
   pid: number;
 }
 
-function call(bus: DbusNext.MessageBus, destination: string, path: string, iface: string, member: string, signature = "", body: unknown[] = []): Promise<DbusNext.Message | null> {
+function call(
+  bus: DbusNext.MessageBus,
+  destination: string,
+  path: string,
+  iface: string,
+  member: string,
+  signature = "",
+  body: unknown[] = [],
+): Promise<DbusNext.Message | null> {
   return bus.call(new (dbusNext().Message)({ destination, path, interface: iface, member, signature, body }));
 }
 

@@ -7,11 +7,7 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { NodeProcessRunner } from "../node-process-runner.js";
 import type { ProcessRunner } from "../process-runner.js";
-import {
-  StringDecryptionError,
-  StringEncryptionUnavailableError,
-  type StringEncryption,
-} from "../string-encryption.js";
+import { StringDecryptionError, StringEncryptionUnavailableError, type StringEncryption } from "../string-encryption.js";
 
 /** Runs secret-tool with arguments and optional standard input; the output, or null when it fails. */
 export type SecretToolRunner = (args: readonly string[], input?: string) => string | null;

@@ -22,7 +22,12 @@ describe("parseX11Accelerator", () => {
 describe("keycodesByKeysym", () => {
   it("prefers a key that gives the keysym unshifted, then the lowest keycode", () => {
     // keycode 10: 1 / exclam; keycode 11: exclam / 2 (made up); keycode 12: a / A; keycode 13: a.
-    const keycodes = keycodesByKeysym(10, [[0x31, 0x21], [0x21, 0x32], [0x61, 0x41], [0x61, 0]]);
+    const keycodes = keycodesByKeysym(10, [
+      [0x31, 0x21],
+      [0x21, 0x32],
+      [0x61, 0x41],
+      [0x61, 0],
+    ]);
     expect(keycodes.get(0x21)).toBe(11);
     expect(keycodes.get(0x32)).toBe(11);
     expect(keycodes.get(0x61)).toBe(12);

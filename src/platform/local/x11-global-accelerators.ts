@@ -6,16 +6,19 @@
 import { createRequire } from "node:module";
 import { errorMessage } from "../../shared/errors.js";
 import type { GlobalAccelerators } from "../desktop-shell.js";
-import {
-  keycodesByKeysym,
-  parseX11Accelerator,
-  x11ChordModifierMask,
-  x11IgnoredModifierCombinations,
-} from "./x11-accelerator-keys.js";
+import { keycodesByKeysym, parseX11Accelerator, x11ChordModifierMask, x11IgnoredModifierCombinations } from "./x11-accelerator-keys.js";
 
 /** The part of the `x11` package's client this module uses. */
 interface X11Client {
-  GrabKey(window: number, ownerEvents: number, modifiers: number, keycode: number, pointerMode: number, keyboardMode: number, done?: (error: Error | null) => boolean): void;
+  GrabKey(
+    window: number,
+    ownerEvents: number,
+    modifiers: number,
+    keycode: number,
+    pointerMode: number,
+    keyboardMode: number,
+    done?: (error: Error | null) => boolean,
+  ): void;
   UngrabKey(window: number, keycode: number, modifiers: number): void;
   GetKeyboardMapping(firstKeycode: number, count: number, done: (error: Error | undefined, rows: number[][]) => void): void;
   on(event: "event", listener: (event: X11KeyEvent) => void): void;

@@ -78,10 +78,7 @@ export function bindWin32Input(paths: Win32LibraryPaths = windowsLibraryPaths): 
   const GetKeyState = stdcall(user32, "GetKeyState", "int16_t", ["int32_t"]);
   const GetForegroundWindow = stdcall(user32, "GetForegroundWindow", "uintptr_t", []);
   const GetAncestor = stdcall(user32, "GetAncestor", "uintptr_t", ["uintptr_t", "uint32_t"]);
-  const GetWindowThreadProcessId = stdcall(user32, "GetWindowThreadProcessId", "uint32_t", [
-    "uintptr_t",
-    koffi().out(koffi().pointer("uint32_t")),
-  ]);
+  const GetWindowThreadProcessId = stdcall(user32, "GetWindowThreadProcessId", "uint32_t", ["uintptr_t", koffi().out(koffi().pointer("uint32_t"))]);
   const SendMessageTimeoutW = stdcall(user32, "SendMessageTimeoutW", "intptr_t", [
     "uintptr_t",
     "uint32_t",

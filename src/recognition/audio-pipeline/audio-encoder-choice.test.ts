@@ -40,7 +40,10 @@ const rows: Array<[string, Row]> = [
     "DORV_AUDIO_FORMAT=ogg_opus with DORV_OPUS_ENABLED=0",
     { env: { DORV_AUDIO_FORMAT: "ogg_opus", DORV_OPUS_ENABLED: "0" }, setting: "auto", stream: "ogg_opus", logged: "pcm", explicitOgg: true },
   ],
-  ["values only count exactly", { env: { DORV_AUDIO_FORMAT: "PCM", DORV_OPUS_ENABLED: "true" }, setting: "auto", stream: "auto", logged: "ogg_opus", explicitOgg: false }],
+  [
+    "values only count exactly",
+    { env: { DORV_AUDIO_FORMAT: "PCM", DORV_OPUS_ENABLED: "true" }, setting: "auto", stream: "auto", logged: "ogg_opus", explicitOgg: false },
+  ],
 ];
 
 describe("environment switches of the audio format", () => {
@@ -145,8 +148,6 @@ describe("Ogg Opus encoding of stored audio", () => {
   );
 
   it("throws when Ogg Opus cannot be made, so the caller keeps the PCM as PCM", async () => {
-    await expect(encodePcm16MonoToOggOpus(pcm, { audio: audio({}), codec: new FakeOpusCodec({ available: false }) })).rejects.toThrow(
-      /unavailable/,
-    );
+    await expect(encodePcm16MonoToOggOpus(pcm, { audio: audio({}), codec: new FakeOpusCodec({ available: false }) })).rejects.toThrow(/unavailable/);
   });
 });

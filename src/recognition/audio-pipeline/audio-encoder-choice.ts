@@ -21,11 +21,7 @@ export type AudioEncoderUse = "stream" | "stored_audio";
 /** PCM is handed to the encoder of stored audio in steps of this size. */
 export const retryAudioEncodeStepBytes = 65536;
 
-export function resolveRequestedAudioFormat(
-  requested: RequestedAudioFormat,
-  audio: AudioSwitches,
-  use: AudioEncoderUse = "stream",
-): RequestedAudioFormat {
+export function resolveRequestedAudioFormat(requested: RequestedAudioFormat, audio: AudioSwitches, use: AudioEncoderUse = "stream"): RequestedAudioFormat {
   if (use === "stored_audio") return requested;
   if (audio.streamAsksForOggOpus) return "ogg_opus";
   if (audio.streamAsksForPcm) return "pcm";
@@ -98,10 +94,7 @@ export interface RecordingAudioEncoderDeps extends AudioEncoderDeps {
  * load earlier is tried once more, and the choice is logged. Throws `AudioEncoderInitError`
  * when Ogg Opus was asked for by name and cannot be made.
  */
-export function createRecordingAudioEncoder(
-  setting: RequestedAudioFormat,
-  deps: RecordingAudioEncoderDeps,
-): AudioStreamEncoder {
+export function createRecordingAudioEncoder(setting: RequestedAudioFormat, deps: RecordingAudioEncoderDeps): AudioStreamEncoder {
   (deps.allowCodecLoadRetry ?? allowNativeOpusLoadRetry)();
   let encoder: AudioStreamEncoder;
   try {

@@ -51,11 +51,43 @@ describe("PcmSampleAligner", () => {
 
   it.each([
     // bytes 0-3 kept, 4-8 refused, 9-15 kept: byte 9 is the second half of a sample cut by the gap.
-    { name: "an odd gap after a whole sample", chunks: [[0, 4, "keep"], [4, 9, "refuse"], [9, 16, "keep"]], kept: [0, 1, 2, 3, 10, 11, 12, 13, 14, 15] },
+    {
+      name: "an odd gap after a whole sample",
+      chunks: [
+        [0, 4, "keep"],
+        [4, 9, "refuse"],
+        [9, 16, "keep"],
+      ],
+      kept: [0, 1, 2, 3, 10, 11, 12, 13, 14, 15],
+    },
     // byte 2 waits for byte 3, which is in the gap.
-    { name: "an even gap after a half sample", chunks: [[0, 3, "keep"], [3, 5, "refuse"], [5, 8, "keep"]], kept: [0, 1, 6, 7] },
-    { name: "an even gap on the grid", chunks: [[0, 4, "keep"], [4, 6, "refuse"], [6, 8, "keep"]], kept: [0, 1, 2, 3, 6, 7] },
-    { name: "an odd gap after a half sample", chunks: [[0, 3, "keep"], [3, 4, "refuse"], [4, 8, "keep"]], kept: [0, 1, 4, 5, 6, 7] },
+    {
+      name: "an even gap after a half sample",
+      chunks: [
+        [0, 3, "keep"],
+        [3, 5, "refuse"],
+        [5, 8, "keep"],
+      ],
+      kept: [0, 1, 6, 7],
+    },
+    {
+      name: "an even gap on the grid",
+      chunks: [
+        [0, 4, "keep"],
+        [4, 6, "refuse"],
+        [6, 8, "keep"],
+      ],
+      kept: [0, 1, 2, 3, 6, 7],
+    },
+    {
+      name: "an odd gap after a half sample",
+      chunks: [
+        [0, 3, "keep"],
+        [3, 4, "refuse"],
+        [4, 8, "keep"],
+      ],
+      kept: [0, 1, 4, 5, 6, 7],
+    },
   ] as const)("keeps the samples after $name on their grid", ({ chunks, kept }) => {
     const stream = Buffer.from(Array.from({ length: 16 }, (_, index) => index));
     const aligner = new PcmSampleAligner();

@@ -13,11 +13,7 @@ function byteCount(value: number): number {
   return Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
 
-export function planPcmDurationLimit(
-  acceptedByteLength: number,
-  incomingByteLength: number,
-  maxDurationMs: number,
-): PcmDurationLimitPlan {
+export function planPcmDurationLimit(acceptedByteLength: number, incomingByteLength: number, maxDurationMs: number): PcmDurationLimitPlan {
   const accepted = byteCount(acceptedByteLength);
   const incoming = byteCount(incomingByteLength);
   const limit = Math.max(0, Math.floor(maxDurationMs * pcmBytesPerMs));

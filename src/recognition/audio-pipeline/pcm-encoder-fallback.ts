@@ -20,16 +20,10 @@ export interface PcmEncoderFallbackFacts {
 }
 
 export type PcmEncoderFallbackSkipReason =
-  | "explicit_ogg_opus"
-  | "not_ogg_opus"
-  | "already_attempted"
-  | "pcm_replay_overflowed"
-  | "missing_pcm_replay"
-  | "recording_inactive";
+  "explicit_ogg_opus" | "not_ogg_opus" | "already_attempted" | "pcm_replay_overflowed" | "missing_pcm_replay" | "recording_inactive";
 
 export type PcmEncoderFallbackDecision =
-  | { action: "restream"; reason: "encoder_failed"; commitDue: boolean }
-  | { action: "skip"; reason: PcmEncoderFallbackSkipReason };
+  { action: "restream"; reason: "encoder_failed"; commitDue: boolean } | { action: "skip"; reason: PcmEncoderFallbackSkipReason };
 
 export function decidePcmEncoderFallback(facts: PcmEncoderFallbackFacts): PcmEncoderFallbackDecision {
   const skip = (reason: PcmEncoderFallbackSkipReason): PcmEncoderFallbackDecision => ({ action: "skip", reason });
@@ -39,10 +33,6 @@ export function decidePcmEncoderFallback(facts: PcmEncoderFallbackFacts): PcmEnc
   if (facts.pcmReplayOverflowed) return skip("pcm_replay_overflowed");
   if (facts.pcmReplayChunks === 0) return skip("missing_pcm_replay");
   if (!facts.recordingActiveForRecognition) return skip("recording_inactive");
-  const commitDue =
-    facts.stage === "finish" ||
-    facts.recorderState === "stopping" ||
-    facts.recorderState === "finishing" ||
-    facts.commitRequested;
+  const commitDue = facts.stage === "finish" || facts.recorderState === "stopping" || facts.recorderState === "finishing" || facts.commitRequested;
   return { action: "restream", reason: "encoder_failed", commitDue };
 }

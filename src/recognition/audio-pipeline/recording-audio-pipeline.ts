@@ -69,20 +69,11 @@ export type CapturedChunkOutcome =
       encoding: Promise<ChunkEncoding>;
     };
 
-export type EncoderStartOutcome =
-  | { status: "started"; headerChunks: number }
-  | { status: "encoder_replaced" }
-  | { status: "failed"; error: unknown };
+export type EncoderStartOutcome = { status: "started"; headerChunks: number } | { status: "encoder_replaced" } | { status: "failed"; error: unknown };
 
-export type EncoderFinishOutcome =
-  | { status: "finished"; finalChunks: number; finalBytes: number }
-  | { status: "no_encoder" }
-  | { status: "encoder_replaced" };
+export type EncoderFinishOutcome = { status: "finished"; finalChunks: number; finalBytes: number } | { status: "no_encoder" } | { status: "encoder_replaced" };
 
-export type PcmRestreamOutcome =
-  | { status: "replayed"; replayedChunks: number }
-  | { status: "encoder_replaced" }
-  | { status: "failed"; error: unknown };
+export type PcmRestreamOutcome = { status: "replayed"; replayedChunks: number } | { status: "encoder_replaced" } | { status: "failed"; error: unknown };
 
 /** What the history audio of a stopped recording is written from. */
 export interface RecordingAudioSnapshot {
@@ -487,10 +478,7 @@ export class RecordingAudioPipeline {
   }
 
   private appendPcmAudioChunkForLocalFallback(pcm: Buffer, timing: PcmTiming): void {
-    this.pushEvent(
-      { type: "audio.append", audio: pcm.toString("base64"), pcm_start_ms: timing.startMs, pcm_duration_ms: timing.durationMs },
-      false,
-    );
+    this.pushEvent({ type: "audio.append", audio: pcm.toString("base64"), pcm_start_ms: timing.startMs, pcm_duration_ms: timing.durationMs }, false);
   }
 
   private pushEvent(event: AudioAppendEvent, send: boolean): void {

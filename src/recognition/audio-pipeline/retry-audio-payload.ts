@@ -20,10 +20,7 @@ export function startsWithOggPage(bytes: Uint8Array): boolean {
   return bytes.length >= oggCapturePattern.length && oggCapturePattern.every((byte, index) => bytes[index] === byte);
 }
 
-export function retryAudioPayloadFromPcmReplay(
-  chunks: readonly PcmReplayChunk[],
-  byteLength: number,
-): RetryAudioPayload | null {
+export function retryAudioPayloadFromPcmReplay(chunks: readonly PcmReplayChunk[], byteLength: number): RetryAudioPayload | null {
   if (chunks.length === 0 || byteLength <= 0) return null;
   return {
     format: "pcm",

@@ -31,7 +31,11 @@ describe("parseAsrRefinePayload", () => {
   it.each([
     ["not an object", "x", "invalid_response"],
     ["asr not completed", { asr: { status: "failed", text: "a" }, refine: completed }, "invalid_response"],
-    ["blank text, refine skipped for empty_asr", { asr: { status: "completed", text: "  " }, refine: { status: "skipped", reason: "empty_asr" } }, "empty_text"],
+    [
+      "blank text, refine skipped for empty_asr",
+      { asr: { status: "completed", text: "  " }, refine: { status: "skipped", reason: "empty_asr" } },
+      "empty_text",
+    ],
     ["blank text, refine completed", { asr: { status: "completed", text: "" }, refine: completed }, "invalid_response"],
     ["failed without an http status", { asr: { status: "completed", text: "a" }, refine: { status: "failed", error: {} } }, "invalid_response"],
     ["unknown refine status", { asr: { status: "completed", text: "a" }, refine: { status: "queued" } }, "invalid_response"],
@@ -48,12 +52,22 @@ describe("parseAsrRefinePayload", () => {
 describe("refine block", () => {
   it("a dictation never carries selected text and an edit never carries a mode", () => {
     const dictation = buildAsrRefineRequest(buildHttpAsrFallbackRefineRequest({ kind: "dictation", translationLanguage: null }, "selected"));
-    expect(Object.keys(dictation)).toEqual(["kind", "client_version", "response_detail", "model_hint", "mode", "translation_language", "language_variant_preferences"]);
+    expect(Object.keys(dictation)).toEqual([
+      "kind",
+      "client_version",
+      "response_detail",
+      "model_hint",
+      "mode",
+      "translation_language",
+      "language_variant_preferences",
+    ]);
     const translation = buildAsrRefineRequest(buildHttpAsrFallbackRefineRequest({ kind: "translation", translationLanguage: "fr" }, null));
     expect(translation).not.toHaveProperty("language_variant_preferences");
     const edit = buildAsrRefineRequest(buildHttpAsrFallbackRefineRequest({ kind: "edit" }, "the selection"));
     expect(edit).toEqual({ kind: "edit", client_version: "dorv-windows/0.1.1", response_detail: "minimal", model_hint: null, selected_text: "the selection" });
-    expect(() => buildAsrRefineRequest(buildHttpAsrFallbackRefineRequest({ kind: "edit" }, null))).toThrow(expect.objectContaining({ reason: "missing_selected_text" }));
+    expect(() => buildAsrRefineRequest(buildHttpAsrFallbackRefineRequest({ kind: "edit" }, null))).toThrow(
+      expect.objectContaining({ reason: "missing_selected_text" }),
+    );
   });
 });
 
@@ -94,8 +108,13 @@ describe("selectHttpAsrFallbackOutput", () => {
   const result = (outputText: string) => completedHttpAsrResult({ outputText });
   it("an empty refined text is terminally empty; spaces only are rejected", () => {
     expect(selectHttpAsrFallbackOutput({ result: result(""), validationMode: "dictation" }).validationReason).toBe("terminal_empty");
-    expect(() => selectHttpAsrFallbackOutput({ result: result("   "), validationMode: "dictation" })).toThrow(expect.objectContaining({ code: "http_refine_empty" }));
-    expect(selectHttpAsrFallbackOutput({ result: result("Hello world."), validationMode: "dictation" })).toMatchObject({ outputText: "Hello world.", validationReason: "accepted" });
+    expect(() => selectHttpAsrFallbackOutput({ result: result("   "), validationMode: "dictation" })).toThrow(
+      expect.objectContaining({ code: "http_refine_empty" }),
+    );
+    expect(selectHttpAsrFallbackOutput({ result: result("Hello world."), validationMode: "dictation" })).toMatchObject({
+      outputText: "Hello world.",
+      validationReason: "accepted",
+    });
   });
 });
 

@@ -24,7 +24,14 @@ export const httpAsrFallbackContentType = "audio/ogg";
 export const refineClientVersion = "dorv-windows/0.1.1";
 
 export type HttpAsrRefineSpec =
-  | { kind: "dictation"; clientVersion: string; modelHint: null; mode: string; translationLanguage: string | null; languageVariantPreferences?: Record<string, string> | undefined }
+  | {
+      kind: "dictation";
+      clientVersion: string;
+      modelHint: null;
+      mode: string;
+      translationLanguage: string | null;
+      languageVariantPreferences?: Record<string, string> | undefined;
+    }
   | { kind: "edit"; clientVersion: string; modelHint: null; selectedText: string };
 
 export interface HttpAsrFallbackRequest {
@@ -228,7 +235,8 @@ export async function requestAsrRefine(call: AsrRefineCall): Promise<AsrRefinePa
     } catch (error) {
       if (error instanceof RegisteredAccountRequiredError || isAbortError(error) || call.signal.aborted) throw error;
       // An answer past the limit is not asked for again: the same request gets the same answer.
-      if (error instanceof ResponseTooLargeError) throw new HttpAsrFallbackError("response", "invalid_response", { status: response?.status ?? null, code: error.code });
+      if (error instanceof ResponseTooLargeError)
+        throw new HttpAsrFallbackError("response", "invalid_response", { status: response?.status ?? null, code: error.code });
       if (response !== null && !response.ok) throw new HttpAsrFallbackError("transcribe", "request_failed", { status: response.status, cause: error });
       if (attempt >= 2) throw new HttpAsrFallbackError("transcribe", "network_error", { cause: error });
     }

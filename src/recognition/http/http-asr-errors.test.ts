@@ -22,7 +22,10 @@ describe("classifyHttpAsrFallbackFailure", () => {
 describe("httpAsrFallbackTerminalFailure", () => {
   it.each([
     [new HttpAsrFallbackError("transcribe", "request_failed", { status: 401 }), { kind: "auth" }],
-    [new HttpAsrFallbackError("transcribe", "request_failed", { status: 429, code: " daily_quota_exceeded " }), { kind: "rate_limited", code: "daily_quota_exceeded" }],
+    [
+      new HttpAsrFallbackError("transcribe", "request_failed", { status: 429, code: " daily_quota_exceeded " }),
+      { kind: "rate_limited", code: "daily_quota_exceeded" },
+    ],
     [new HttpAsrFallbackError("transcribe", "request_failed", { status: 429 }), { kind: "rate_limited", code: "rate_limited", message: "rate_limited" }],
     [new HttpAsrFallbackError("transcribe", "request_failed", { status: 500 }), null],
   ])("%s", (error, expected) => {

@@ -116,9 +116,7 @@ export function classifyHttpAsrFallbackFailure(error: unknown): HttpAsrFallbackF
   };
 }
 
-export type HttpAsrFallbackTerminalFailure =
-  | { kind: "auth" }
-  | { kind: "rate_limited"; code: string; message: string; quotaTerminal: QuotaTerminal | null };
+export type HttpAsrFallbackTerminalFailure = { kind: "auth" } | { kind: "rate_limited"; code: string; message: string; quotaTerminal: QuotaTerminal | null };
 
 export function httpAsrFallbackTerminalFailure(error: unknown): HttpAsrFallbackTerminalFailure | null {
   if (!(error instanceof HttpAsrFallbackError)) return null;

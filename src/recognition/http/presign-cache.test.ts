@@ -9,7 +9,11 @@ function presignFetch(expiresAt: number | undefined, calls: { count: number }, g
     calls.count += 1;
     await gate;
     const expiry = expiresAt === undefined ? {} : { expires_at: expiresAt };
-    return Response.json({ object_key: "k", upload: { url: "https://oss.example/k?s=1", method: "PUT", ...expiry }, download: { url: "https://oss.example/k?d=1", ...expiry } });
+    return Response.json({
+      object_key: "k",
+      upload: { url: "https://oss.example/k?s=1", method: "PUT", ...expiry },
+      download: { url: "https://oss.example/k?d=1", ...expiry },
+    });
   };
 }
 
@@ -27,7 +31,13 @@ function prefetchRequest(fetchImpl: PresignPrefetchRequest["fetchImpl"], overrid
   };
 }
 
-const consumeRequest = { authScopeKey: "scope", storageRegion: "global" as const, apiBaseUrl: "https://API.example", workerPresignBaseUrl: null, routingEnabled: false };
+const consumeRequest = {
+  authScopeKey: "scope",
+  storageRegion: "global" as const,
+  apiBaseUrl: "https://API.example",
+  workerPresignBaseUrl: null,
+  routingEnabled: false,
+};
 
 describe("presign cache lifetimes", () => {
   it.each([
@@ -80,7 +90,8 @@ describe("HttpAsrFallbackPrefetchCoordinator", () => {
     let tokenRelease = () => undefined as void;
     const tokenGate = new Promise<void>((resolve) => (tokenRelease = resolve));
     const made = new HttpAsrFallbackPrefetchCoordinator({
-      fallbackEnabled: switchesFrom(override === undefined ? {} : { DORV_HTTP_ASR_FALLBACK: override }, productionSwitchProfile).recognition.httpFallbackEnabled,
+      fallbackEnabled: switchesFrom(override === undefined ? {} : { DORV_HTTP_ASR_FALLBACK: override }, productionSwitchProfile).recognition
+        .httpFallbackEnabled,
       getSettings: () => ({ apiBaseUrl: "https://api.example", bundleId: "app" }),
       getAuthSnapshot: () => ({ userId: "u1", hasManualToken: false, status: "signed_in" }),
       getAccessToken: async () => {

@@ -55,7 +55,14 @@ export interface PresignConsumeRequest {
   nowMs?: number;
 }
 
-export function cacheKey(request: { authScopeKey: string; storageRegion: StorageRegion | null; contentType: string; apiBaseUrl: string; workerPresignBaseUrl: string | null; routingEnabled: boolean }): string {
+export function cacheKey(request: {
+  authScopeKey: string;
+  storageRegion: StorageRegion | null;
+  contentType: string;
+  apiBaseUrl: string;
+  workerPresignBaseUrl: string | null;
+  routingEnabled: boolean;
+}): string {
   return [
     request.authScopeKey,
     request.storageRegion ?? "",
@@ -82,7 +89,10 @@ export function isCachedUploadUsable(entry: CachedPresign, request: PresignConsu
 }
 
 function isAccountRequired(error: unknown): boolean {
-  return error instanceof RegisteredAccountRequiredError || (error instanceof HttpAsrFallbackError && error.status === 403 && error.code === "registered_account_required");
+  return (
+    error instanceof RegisteredAccountRequiredError ||
+    (error instanceof HttpAsrFallbackError && error.status === 403 && error.code === "registered_account_required")
+  );
 }
 
 export class HttpAsrFallbackPresignCache {
@@ -98,7 +108,8 @@ export class HttpAsrFallbackPresignCache {
     const key = cacheKey({ ...request, contentType });
     const base = { storageRegion: request.storageRegion, authScopeKey: request.authScopeKey };
     const consumeShape: PresignConsumeRequest = { ...request, workerPresignBaseUrl: request.workerPresignBaseUrl };
-    if (this.entry !== null && isCachedUploadUsable(this.entry, consumeShape, contentType, nowMs)) return Promise.resolve({ status: "cached", ...base, elapsedMs: 0 });
+    if (this.entry !== null && isCachedUploadUsable(this.entry, consumeShape, contentType, nowMs))
+      return Promise.resolve({ status: "cached", ...base, elapsedMs: 0 });
     if (this.inFlight?.key === key) return Promise.resolve({ status: "in_flight", ...base, elapsedMs: 0 });
     this.inFlight?.controller.abort();
     this.inFlight = null;
@@ -122,7 +133,8 @@ export class HttpAsrFallbackPresignCache {
           controller.signal,
         );
         const elapsedMs = this.now() - startedAt;
-        if (controller.signal.aborted || this.inFlight?.key !== key) return { status: "failed", ...base, elapsedMs, message: "prefetch_cancelled", accountRequired: false };
+        if (controller.signal.aborted || this.inFlight?.key !== key)
+          return { status: "failed", ...base, elapsedMs, message: "prefetch_cancelled", accountRequired: false };
         this.entry = {
           presigned,
           cachedAtMs: this.now(),
@@ -257,7 +269,11 @@ export class HttpAsrFallbackPrefetchCoordinator {
       }
       options.logger.debug("asr.http_fallback.presign_prefetch", fields);
     } catch (error) {
-      options.logger.warn("asr.http_fallback.presign_prefetch_failed", { recordingId, storageRegion, message: error instanceof Error ? error.message : String(error) });
+      options.logger.warn("asr.http_fallback.presign_prefetch_failed", {
+        recordingId,
+        storageRegion,
+        message: error instanceof Error ? error.message : String(error),
+      });
     }
   }
 

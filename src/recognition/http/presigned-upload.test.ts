@@ -32,7 +32,11 @@ describe("checkPresignedUploadSafety", () => {
       return new Response("", { status: 200 });
     };
     const unsafe = { ...record({ headers: { Authorization: "Bearer leaked" } }), presignSource: "central" as const };
-    await expect(uploadAudio(unsafe, new Uint8Array([1]), fetchImpl)).rejects.toMatchObject({ stage: "upload", reason: "unsafe_presigned_upload", code: "presigned_credential_header" });
+    await expect(uploadAudio(unsafe, new Uint8Array([1]), fetchImpl)).rejects.toMatchObject({
+      stage: "upload",
+      reason: "unsafe_presigned_upload",
+      code: "presigned_credential_header",
+    });
     expect(calls).toEqual([]);
   });
 });

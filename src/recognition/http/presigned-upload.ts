@@ -19,12 +19,7 @@ import {
 } from "../../core/network/presigned-upload-records.js";
 import type { HttpAnswer } from "../../platform/http/node-http-fetch.js";
 
-export {
-  checkPresignedUploadSafety,
-  isPresignedResponse,
-  isWorkerPresignedResponse,
-  safeUrlHost,
-} from "../../core/network/presigned-upload-records.js";
+export { checkPresignedUploadSafety, isPresignedResponse, isWorkerPresignedResponse, safeUrlHost } from "../../core/network/presigned-upload-records.js";
 export type {
   PresignedDownloadTarget,
   PresignedUpload,

@@ -64,7 +64,13 @@ describe("transcribeRecordingOverHttp", () => {
     const { request, steps } = harness(async (call) => (seen.push(call), completed("Hello world.")), { validationMode: "dictation" });
     const outcome = await transcribeRecordingOverHttp(request);
     expect(steps).toEqual(["audio", "after_audio", "presign", "transcribe", "after_transcription"]);
-    expect(seen[0]).toMatchObject({ audio: upload.buffer, preparedPresignedUpload: prefetched, clientSessionId: "windows:session", recordingDurationMs: 4_000, timeoutMs: 45_000 });
+    expect(seen[0]).toMatchObject({
+      audio: upload.buffer,
+      preparedPresignedUpload: prefetched,
+      clientSessionId: "windows:session",
+      recordingDurationMs: 4_000,
+      timeoutMs: 45_000,
+    });
     expect(outcome).toMatchObject({
       kind: "transcribed",
       upload,

@@ -36,9 +36,14 @@ describe("resolveHttpAsrRetryDurationMs", () => {
 describe("prepareHttpAsrRetryAudio", () => {
   it("keeps Ogg Opus, encodes PCM and refuses empty audio or an empty encoding", async () => {
     const encode = async (pcm: Uint8Array) => pcm.subarray(0, 2);
-    await expect(prepareHttpAsrRetryAudio(new Uint8Array([1, 2, 3]), "ogg_opus", encode)).resolves.toMatchObject({ encodedFromPcm: false, sourceFormat: "ogg_opus" });
+    await expect(prepareHttpAsrRetryAudio(new Uint8Array([1, 2, 3]), "ogg_opus", encode)).resolves.toMatchObject({
+      encodedFromPcm: false,
+      sourceFormat: "ogg_opus",
+    });
     await expect(prepareHttpAsrRetryAudio(new Uint8Array([1, 2, 3]), "pcm", encode)).resolves.toMatchObject({ encodedFromPcm: true, sourceFormat: "pcm" });
     await expect(prepareHttpAsrRetryAudio(new Uint8Array(0), "pcm", encode)).rejects.toThrow("Retry audio is empty.");
-    await expect(prepareHttpAsrRetryAudio(new Uint8Array([1]), "pcm", async () => new Uint8Array(0))).rejects.toThrow("Retry audio encoded to an empty OGG file.");
+    await expect(prepareHttpAsrRetryAudio(new Uint8Array([1]), "pcm", async () => new Uint8Array(0))).rejects.toThrow(
+      "Retry audio encoded to an empty OGG file.",
+    );
   });
 });

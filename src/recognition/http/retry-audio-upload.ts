@@ -15,7 +15,11 @@ export interface RetryAudioDuration {
   source: "record" | "pcm_file_size" | "ogg_granule_position" | "missing";
 }
 
-export async function prepareHttpAsrRetryAudio(bytes: Uint8Array, format: string, encodePcmToOgg: (pcm: Uint8Array) => Promise<Uint8Array>): Promise<HttpAsrUploadAudio> {
+export async function prepareHttpAsrRetryAudio(
+  bytes: Uint8Array,
+  format: string,
+  encodePcmToOgg: (pcm: Uint8Array) => Promise<Uint8Array>,
+): Promise<HttpAsrUploadAudio> {
   if (bytes.byteLength === 0) throw new Error("Retry audio is empty.");
   if (format === "ogg_opus") return { buffer: bytes, sourceFormat: format, encodedFromPcm: false };
   const buffer = await encodePcmToOgg(bytes);
@@ -45,7 +49,8 @@ export function estimateOggOpusDurationMs(bytes: Uint8Array): number | null {
 }
 
 export function resolveHttpAsrRetryDurationMs(recordedMs: number | null | undefined, bytes: Uint8Array, format: string): RetryAudioDuration {
-  if (typeof recordedMs === "number" && Number.isFinite(recordedMs) && Math.round(recordedMs) > 0) return { durationMs: Math.round(recordedMs), source: "record" };
+  if (typeof recordedMs === "number" && Number.isFinite(recordedMs) && Math.round(recordedMs) > 0)
+    return { durationMs: Math.round(recordedMs), source: "record" };
   if (format === "pcm") {
     const durationMs = Math.round(bytes.byteLength / pcmBytesPerMs);
     return durationMs > 0 ? { durationMs, source: "pcm_file_size" } : { durationMs: null, source: "missing" };

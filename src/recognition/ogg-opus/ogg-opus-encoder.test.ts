@@ -53,8 +53,7 @@ function readPages(bytes: Uint8Array): ReadPage[] {
   return pages;
 }
 
-const chunkBytes = (chunks: readonly EncodedAudioChunk[]) =>
-  new Uint8Array(Buffer.concat(chunks.map((chunk) => Buffer.from(chunk.audioBase64, "base64"))));
+const chunkBytes = (chunks: readonly EncodedAudioChunk[]) => new Uint8Array(Buffer.concat(chunks.map((chunk) => Buffer.from(chunk.audioBase64, "base64"))));
 
 function makeEncoder(codecOptions: FakeOpusCodecOptions = {}, options: OggOpusStreamEncoderOptions = {}) {
   const codec = new FakeOpusCodec(codecOptions);
@@ -85,16 +84,12 @@ describe("OggOpusStreamEncoder header unit", () => {
     expect(Buffer.from(bytes.subarray(27, 47)).toString("hex")).toBe(
       "13" + Buffer.from("OpusHead").toString("hex") + "0101" + "3801" + "803e0000" + "0000" + "00",
     );
-    expect(Buffer.from(pages[1]?.packets[0] ?? []).toString("latin1")).toBe(
-      "OpusTags\x0c\x00\x00\x00Dorv Windows\x00\x00\x00\x00",
-    );
+    expect(Buffer.from(pages[1]?.packets[0] ?? []).toString("latin1")).toBe("OpusTags\x0c\x00\x00\x00Dorv Windows\x00\x00\x00\x00");
   });
 
   it("creates the codec for 16 kHz mono voice with 20 ms frames", () => {
     const { codec } = makeEncoder();
-    expect(codec.created).toEqual([
-      { sampleRate: 16000, channels: 1, frameSamples: 320, application: "voip", bitrate: 32000, complexity: 7, signal: "voice" },
-    ]);
+    expect(codec.created).toEqual([{ sampleRate: 16000, channels: 1, frameSamples: 320, application: "voip", bitrate: 32000, complexity: 7, signal: "voice" }]);
   });
 
   it.each([
@@ -114,9 +109,7 @@ describe("OggOpusStreamEncoder header unit", () => {
 
   it.each([0, -1, Number.NaN, 65536, 104.5])("rejects lookahead %s and releases the codec", (lookahead) => {
     const codec = new FakeOpusCodec({ lookahead });
-    expect(() => new OggOpusStreamEncoder({ codec })).toThrow(
-      `Dorv native Opus encoder returned invalid lookahead ${lookahead}`,
-    );
+    expect(() => new OggOpusStreamEncoder({ codec })).toThrow(`Dorv native Opus encoder returned invalid lookahead ${lookahead}`);
     expect(codec.disposedCount).toBe(1);
   });
 
@@ -134,9 +127,7 @@ describe("OggOpusStreamEncoder header unit", () => {
     const codec = new FakeOpusCodec();
     expect(new OggOpusStreamEncoder({ codec, random: () => 0.5 }).serial).toBe(2147483647);
     expect(new OggOpusStreamEncoder({ codec, random: () => 0.9999999999 }).serial).toBe(4294967294);
-    expect(() => new OggOpusStreamEncoder({ codec, serial: 2 ** 32 })).toThrow(
-      expect.objectContaining({ code: "invalid_serial" }),
-    );
+    expect(() => new OggOpusStreamEncoder({ codec, serial: 2 ** 32 })).toThrow(expect.objectContaining({ code: "invalid_serial" }));
   });
 
   it("reports the codec runtime and the Ogg Opus format", () => {
@@ -285,10 +276,12 @@ describe("OggOpusStreamEncoder finish", () => {
 
 describe("OggOpusStreamEncoder after a failure", () => {
   type Step = (encoder: OggOpusStreamEncoder) => unknown;
-  const started = (step: Step): Step => (encoder) => {
-    encoder.start();
-    return step(encoder);
-  };
+  const started =
+    (step: Step): Step =>
+    (encoder) => {
+      encoder.start();
+      return step(encoder);
+    };
   const refusedAfter = (message: string) =>
     expect.objectContaining({
       name: "OggOpusEncoderError",
@@ -310,18 +303,8 @@ describe("OggOpusStreamEncoder after a failure", () => {
       started((encoder) => encoder.encodePcm16(new Uint8Array(1280))),
       "Dorv native Opus encoder returned an empty packet",
     ],
-    [
-      "an empty packet at the finish",
-      { packetSize: () => 0 },
-      started((encoder) => encoder.finish()),
-      "Dorv native Opus encoder returned an empty packet",
-    ],
-    [
-      "a pre-skip too large for the header",
-      { lookahead: 21846 },
-      (encoder) => encoder.start(),
-      "OGG/Opus pre-skip 65538 does not fit the 16-bit header field",
-    ],
+    ["an empty packet at the finish", { packetSize: () => 0 }, started((encoder) => encoder.finish()), "Dorv native Opus encoder returned an empty packet"],
+    ["a pre-skip too large for the header", { lookahead: 21846 }, (encoder) => encoder.start(), "OGG/Opus pre-skip 65538 does not fit the 16-bit header field"],
   ])("after %s refuses every further call, naming the first error", (_label, codecOptions, fail, message) => {
     const { codec, encoder } = makeEncoder(codecOptions);
     expect(() => fail(encoder)).toThrow(message);

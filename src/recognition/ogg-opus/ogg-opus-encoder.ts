@@ -2,12 +2,7 @@
 // a header unit at the start, one page for every call that completes a 20 ms frame,
 // and an end-of-stream page at the finish. Concatenated in order, the units form a
 // complete Ogg Opus file. The codec does the compression; this class does the framing.
-import {
-  nativeOpusCodec,
-  type OpusCodecModule,
-  type OpusPcm16Encoder,
-  type OpusRuntimeInfo,
-} from "../../platform/opus-native.js";
+import { nativeOpusCodec, type OpusCodecModule, type OpusPcm16Encoder, type OpusRuntimeInfo } from "../../platform/opus-native.js";
 import type { EncodedAudioChunk } from "../recognition-types.js";
 import { errorMessage } from "../../shared/errors.js";
 import { OggOpusEncoderError } from "./ogg-opus-encoder-error.js";
@@ -67,10 +62,7 @@ function resolveSerial(serial: number | undefined, random: () => number): number
   return serial;
 }
 
-export function toEncodedChunk(
-  bytes: Uint8Array,
-  extra: Omit<EncodedAudioChunk, "audioBase64" | "byteLength"> = {},
-): EncodedAudioChunk {
+export function toEncodedChunk(bytes: Uint8Array, extra: Omit<EncodedAudioChunk, "audioBase64" | "byteLength"> = {}): EncodedAudioChunk {
   return {
     audioBase64: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64"),
     byteLength: bytes.byteLength,
@@ -122,10 +114,7 @@ export class OggOpusStreamEncoder {
     // Whole samples only: the pre-skip is an integer field and the final granule is exact.
     if (!Number.isInteger(lookahead) || lookahead <= 0 || lookahead > maxLookahead) {
       encoder.dispose();
-      throw new OggOpusEncoderError(
-        "invalid_lookahead",
-        `Dorv native Opus encoder returned invalid lookahead ${String(lookahead)}`,
-      );
+      throw new OggOpusEncoderError("invalid_lookahead", `Dorv native Opus encoder returned invalid lookahead ${String(lookahead)}`);
     }
     this.encoder = encoder;
     this.runtimeInfo = encoder.runtime;
@@ -139,10 +128,7 @@ export class OggOpusStreamEncoder {
     if (this.started) throw new OggOpusEncoderError("encoder_already_started", "OGG/Opus encoder has already started");
     return this.whileIntact(() => {
       if (this.preskip > maxPreskip) {
-        throw new OggOpusEncoderError(
-          "preskip_too_large",
-          `OGG/Opus pre-skip ${this.preskip} does not fit the 16-bit header field`,
-        );
+        throw new OggOpusEncoderError("preskip_too_large", `OGG/Opus pre-skip ${this.preskip} does not fit the 16-bit header field`);
       }
       const head = buildOpusHead({ channels: opusChannels, preskip: this.preskip, inputSampleRate: opusInputSampleRate });
       const first = this.writePage([head], { beginningOfStream: true, endOfStream: false, granulePosition: 0n });
@@ -173,9 +159,7 @@ export class OggOpusStreamEncoder {
         endOfStream: false,
         granulePosition: BigInt(this.granulePos),
       });
-      return [
-        toEncodedChunk(page, timing === undefined ? {} : { pcmStartMs: timing.startMs, pcmDurationMs: timing.durationMs }),
-      ];
+      return [toEncodedChunk(page, timing === undefined ? {} : { pcmStartMs: timing.startMs, pcmDurationMs: timing.durationMs })];
     });
   }
 
@@ -232,11 +216,7 @@ export class OggOpusStreamEncoder {
   private assertIntact(): void {
     if (!this.failed) return;
     const cause = errorMessage(this.failure);
-    throw new OggOpusEncoderError(
-      "encoder_failed",
-      `OGG/Opus encoder failed earlier (${cause}); start a new stream`,
-      { cause: this.failure },
-    );
+    throw new OggOpusEncoderError("encoder_failed", `OGG/Opus encoder failed earlier (${cause}); start a new stream`, { cause: this.failure });
   }
 
   private assertUsable(): OpusPcm16Encoder {
@@ -269,10 +249,7 @@ export class OggOpusStreamEncoder {
     return packet;
   }
 
-  private writePage(
-    packets: readonly Uint8Array[],
-    flags: { beginningOfStream: boolean; endOfStream: boolean; granulePosition: bigint },
-  ): Uint8Array {
+  private writePage(packets: readonly Uint8Array[], flags: { beginningOfStream: boolean; endOfStream: boolean; granulePosition: bigint }): Uint8Array {
     const page = writeOggPage(packets, { ...flags, serial: this.serial, sequence: this.pageSequence });
     this.pageSequence += 1;
     return page;

@@ -27,7 +27,10 @@ describe("oggLacingValues", () => {
     [[255], [255, 0]],
     [[256], [255, 1]],
     [[510], [255, 255, 0]],
-    [[3, 300, 0], [3, 255, 45, 0]],
+    [
+      [3, 300, 0],
+      [3, 255, 45, 0],
+    ],
   ])("packets of %j bytes lace as %j", (sizes, lacing) => {
     expect(oggLacingValues(sizes.map((size) => new Uint8Array(size)))).toEqual(lacing);
   });
@@ -42,9 +45,7 @@ describe("writeOggPage", () => {
       serial: 0x11223344,
       sequence: 7,
     });
-    expect(hex(page.subarray(0, 22))).toBe(
-      "4f676753" + "00" + "04" + "0504030201000000" + "44332211" + "07000000",
-    );
+    expect(hex(page.subarray(0, 22))).toBe("4f676753" + "00" + "04" + "0504030201000000" + "44332211" + "07000000");
     expect(hex(page.subarray(26))).toBe("02" + "0201" + "aabbcc");
     const zeroed = page.slice();
     zeroed.fill(0, 22, 26);

@@ -37,8 +37,7 @@ export function writeOggPage(packets: readonly Uint8Array[], fields: OggPageFiel
   const view = new DataView(page.buffer);
   page.set([0x4f, 0x67, 0x67, 0x53], 0); // "OggS"
   page[4] = 0;
-  page[5] =
-    (fields.beginningOfStream ? oggHeaderTypeBeginningOfStream : 0) | (fields.endOfStream ? oggHeaderTypeEndOfStream : 0);
+  page[5] = (fields.beginningOfStream ? oggHeaderTypeBeginningOfStream : 0) | (fields.endOfStream ? oggHeaderTypeEndOfStream : 0);
   view.setBigInt64(6, fields.granulePosition, true);
   view.setUint32(14, fields.serial, true);
   view.setUint32(18, fields.sequence, true);

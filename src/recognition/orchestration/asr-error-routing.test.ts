@@ -37,7 +37,12 @@ describe("decideAsrErrorRoute: the first rule that holds decides", () => {
     ["a refine failure without text", event("refine_failed"), {}, "fail"],
     ["a retryable error after the commit", event("streaming_unclassified_failure"), {}, "http_fallback"],
     ["a retryable error after the commit with the fallback off", event("server_error"), { httpFallbackEnabled: false }, "server_error_retry"],
-    ["a retryable error whose retry was used, fallback off", event("server_error"), { httpFallbackEnabled: false, serverErrorRetryAttempted: true }, "http_fallback"],
+    [
+      "a retryable error whose retry was used, fallback off",
+      event("server_error"),
+      { httpFallbackEnabled: false, serverErrorRetryAttempted: true },
+      "http_fallback",
+    ],
     ["a retryable error without audio", event("server_error"), { hasFallbackAudio: false }, "http_fallback"],
     ["a non-retryable service error", event("unsupported_audio_format"), {}, "fail"],
     ["an unclassified error while recording", event("mystery"), recording, "fail"],
@@ -57,6 +62,10 @@ describe("decideAsrErrorRoute: the first rule that holds decides", () => {
       reason: "missing_fallback_audio",
     });
     expect(decideAsrErrorRoute(event("server_error"), { ...committed, current: false })).toEqual({ action: "ignore", reason: "stale", log: true });
-    expect(decideAsrErrorRoute(event("server_error"), { ...committed, accountChanged: true })).toEqual({ action: "ignore", reason: "account_changed", log: false });
+    expect(decideAsrErrorRoute(event("server_error"), { ...committed, accountChanged: true })).toEqual({
+      action: "ignore",
+      reason: "account_changed",
+      log: false,
+    });
   });
 });

@@ -146,14 +146,19 @@ export class AsrHttpFallback extends AsrRecoveryPart<AsrHttpFallbackHost> {
     return false;
   }
 
-  async completeWithHttpAsrFallback(event: AsrErrorEvent, trigger: string, sanitized: SanitizedAsrServerError | undefined = sanitizeAsrServerErrorForClient(event)): Promise<boolean> {
+  async completeWithHttpAsrFallback(
+    event: AsrErrorEvent,
+    trigger: string,
+    sanitized: SanitizedAsrServerError | undefined = sanitizeAsrServerErrorForClient(event),
+  ): Promise<boolean> {
     const recorder = this.recorder;
     const attempt = this.attempt;
     if (!this.isHttpAsrFallbackEnabled()) return this.skipHttpAsrFallback(event, trigger, sanitized, "disabled");
     if (attempt.httpFallbackAttempted) return this.skipHttpAsrFallback(event, trigger, sanitized, "already_attempted");
     if (recorder.activeSessionCompleted) return this.skipHttpAsrFallback(event, trigger, sanitized, "completed");
     if (!isHttpAsrFallbackTriggerRetryable(event)) return this.skipHttpAsrFallback(event, trigger, sanitized, "not_retryable");
-    if (!attempt.commitRequested || (recorder.recorderState !== "stopping" && recorder.recorderState !== "finishing")) return this.skipHttpAsrFallback(event, trigger, sanitized, "inactive_state");
+    if (!attempt.commitRequested || (recorder.recorderState !== "stopping" && recorder.recorderState !== "finishing"))
+      return this.skipHttpAsrFallback(event, trigger, sanitized, "inactive_state");
     if (!this.runtime.isActiveRecordingForAsr(recorder.activeRecordingId)) return this.skipHttpAsrFallback(event, trigger, sanitized, "inactive_recording");
     if (!this.runtime.hasAsrRecoveryAudio()) return this.skipHttpAsrFallback(event, trigger, sanitized, "missing_audio");
 
@@ -198,7 +203,14 @@ export class AsrHttpFallback extends AsrRecoveryPart<AsrHttpFallbackHost> {
     return developerRoutingDiagnosticFields(this.deps.routing(), extra, this.runtime.options.profileName);
   }
 
-  createContext(event: AsrErrorEvent, trigger: string, sanitized: SanitizedAsrServerError | undefined, recordingId: number, generation: number, signal?: AbortSignal): HttpAsrAttemptContext {
+  createContext(
+    event: AsrErrorEvent,
+    trigger: string,
+    sanitized: SanitizedAsrServerError | undefined,
+    recordingId: number,
+    generation: number,
+    signal?: AbortSignal,
+  ): HttpAsrAttemptContext {
     const dictionary = buildAsrDictionaryContext(this.attempt.dictionaryTermsForAsr);
     this.deps.storageRegion.refreshStorageRegionInBackground();
     const region = this.deps.storageRegion.currentStorageRegionDecision();
@@ -262,7 +274,11 @@ export class AsrHttpFallback extends AsrRecoveryPart<AsrHttpFallbackHost> {
             routingEnabled: routing.enabled,
           }) ?? { preparedPresignedUpload: null, presignCacheHit: false, presignCacheAgeMs: null },
         recordingDurationMs: recorder.audioActivity.durationMs,
-        refine: buildHttpAsrFallbackRefineRequest(intent, intent.kind === "edit" ? (this.host.selectedEditText() ?? null) : null, this.host.languageVariantPreferences()),
+        refine: buildHttpAsrFallbackRefineRequest(
+          intent,
+          intent.kind === "edit" ? (this.host.selectedEditText() ?? null) : null,
+          this.host.languageVariantPreferences(),
+        ),
         timeoutMs,
         routing,
         accessToken: token,
@@ -296,7 +312,10 @@ export class AsrHttpFallback extends AsrRecoveryPart<AsrHttpFallbackHost> {
         case "rejected":
         case "no_speech":
         case "failed":
-          return this.attemptFailure(context, attempt.kind === "no_speech" ? { kind: "noSpeech", error: attempt.error } : { kind: "failure", failureReason: "exception", error: attempt.error });
+          return this.attemptFailure(
+            context,
+            attempt.kind === "no_speech" ? { kind: "noSpeech", error: attempt.error } : { kind: "failure", failureReason: "exception", error: attempt.error },
+          );
         default:
           return assertNever(attempt);
       }
@@ -435,7 +454,8 @@ export class AsrHttpFallback extends AsrRecoveryPart<AsrHttpFallbackHost> {
     const info = classifyHttpAsrFallbackFailure(failure.error);
     const terminal = httpAsrFallbackTerminalFailure(failure.error);
     if (terminal?.kind === "auth") attempt.httpFallbackTerminalEvent = createAuthTokenMissingEvent();
-    else if (terminal?.kind === "rate_limited") attempt.httpFallbackTerminalEvent = { ...createStreamingClientErrorEvent(terminal.code, terminal.message), quotaTerminal: terminal.quotaTerminal };
+    else if (terminal?.kind === "rate_limited")
+      attempt.httpFallbackTerminalEvent = { ...createStreamingClientErrorEvent(terminal.code, terminal.message), quotaTerminal: terminal.quotaTerminal };
     const recoveryDiagnostics = this.ops.recordHttpFallbackOutcomeDiagnostics("failed", info.errorDetail);
     const message = errorMessage(failure.error);
     host.log.warn("asr.http_fallback.failed", {

@@ -53,7 +53,11 @@ export type RaceResolution =
  * ended without a completed (refined) result.
  */
 export function decideAsrRaceResolution(facts: RaceFacts): RaceResolution {
-  const readiness = streamingReadiness({ hasFinalSegments: facts.hasFinalSegments, sessionFinished: facts.sessionFinished, streamUnavailable: facts.streamUnavailable });
+  const readiness = streamingReadiness({
+    hasFinalSegments: facts.hasFinalSegments,
+    sessionFinished: facts.sessionFinished,
+    streamUnavailable: facts.streamUnavailable,
+  });
   if (readiness !== null && facts.parked === "ok") return { action: "win_http", reason: "http_text_after_stream_ended" };
   if (readiness === "ready") return { action: "win_streaming", reason: "stream_ready" };
   if (facts.parked === null) return { action: "wait", reason: "no_parked_outcome" };
@@ -61,7 +65,11 @@ export function decideAsrRaceResolution(facts: RaceFacts): RaceResolution {
     return readiness === "unavailable" ? { action: "finish_http_failure", reason: "http_failed" } : { action: "wait", reason: "stream_may_still_deliver" };
   }
   if (facts.parked === "noSpeech") {
-    const wins = canHttpNoSpeechWin({ hasFinalSegments: facts.hasFinalSegments, streamingUnavailable: readiness === "unavailable", noSpeechDeadlineReached: facts.noSpeechDeadlineReached });
+    const wins = canHttpNoSpeechWin({
+      hasFinalSegments: facts.hasFinalSegments,
+      streamingUnavailable: readiness === "unavailable",
+      noSpeechDeadlineReached: facts.noSpeechDeadlineReached,
+    });
     return wins ? { action: "win_http_no_speech", reason: "http_no_speech" } : { action: "wait", reason: "stream_may_still_deliver" };
   }
   return canHttpNonEmptyWin(facts.hasFinalSegments) ? { action: "win_http", reason: "http_text" } : { action: "wait", reason: "stream_may_still_deliver" };
@@ -72,7 +80,11 @@ export function decideRaceHttpArrival(kind: ParkedKind, facts: Omit<RaceFacts, "
   if (kind === "ok") return canHttpNonEmptyWin(facts.hasFinalSegments) ? { action: "win_http" } : { action: "park" };
   if (kind === "noSpeech") {
     const streamUnavailable = facts.streamUnavailable || (facts.sessionFinished && !facts.hasFinalSegments);
-    return canHttpNoSpeechWin({ hasFinalSegments: facts.hasFinalSegments, streamingUnavailable: streamUnavailable, noSpeechDeadlineReached: facts.noSpeechDeadlineReached })
+    return canHttpNoSpeechWin({
+      hasFinalSegments: facts.hasFinalSegments,
+      streamingUnavailable: streamUnavailable,
+      noSpeechDeadlineReached: facts.noSpeechDeadlineReached,
+    })
       ? { action: "win_http_no_speech" }
       : { action: "park" };
   }

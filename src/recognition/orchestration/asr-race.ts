@@ -79,7 +79,15 @@ export class AsrPostCommitRace extends AsrRecoveryPart<AsrPartHost> implements A
     if (attempt.asrCommitSentAt === null) return;
     // The wait itself measured the delay; a timer may fire a millisecond early against the wall clock.
     const firedAt = Math.max(now, attempt.asrCommitSentAt + this.raceStartDelayMs);
-    if (!hasTimedOut({ hasFinal: this.hasUsableStreamingFinalSegment(), commitSentAtMs: attempt.asrCommitSentAt, nowMs: firedAt, timeoutMs: this.raceStartDelayMs })) return;
+    if (
+      !hasTimedOut({
+        hasFinal: this.hasUsableStreamingFinalSegment(),
+        commitSentAtMs: attempt.asrCommitSentAt,
+        nowMs: firedAt,
+        timeoutMs: this.raceStartDelayMs,
+      })
+    )
+      return;
     const sinceCommitMs = now - attempt.asrCommitSentAt;
     if (!this.fallback.isHttpAsrFallbackEnabled()) {
       host.log.debug("asr.race_start_skipped_fallback_disabled", { raceStartMs: this.raceStartDelayMs, sinceCommitMs });
@@ -138,7 +146,10 @@ export class AsrPostCommitRace extends AsrRecoveryPart<AsrPartHost> implements A
   handleRaceHttpAttempt(outcome: HttpAsrAttemptOutcome, context: HttpAsrAttemptContext, leg: AbortController): void {
     if (outcome.kind === "stale") return;
     if (outcome.kind === "failure" && asrErrorEventFromError(outcome.error)?.code === "registered_account_required") {
-      this.ops.failForRegisteredAccountRequired("registered_account_required", createStreamingClientErrorEvent("registered_account_required", "registered_account_required"));
+      this.ops.failForRegisteredAccountRequired(
+        "registered_account_required",
+        createStreamingClientErrorEvent("registered_account_required", "registered_account_required"),
+      );
       return;
     }
     const attempt = this.attempt;

@@ -79,7 +79,9 @@ describe("connecting a recording's session", () => {
     tokens[0]!.resolve("token-old");
     await settle();
     expect(context.sessions.all.map((session) => session.options.settings.authToken)).toEqual(["token-new"]);
-    expect(context.host.log.lines.some((line) => line.event === "recording.auth_token_ignored" && line.fields.staleReason === "generation_replaced")).toBe(true);
+    expect(context.host.log.lines.some((line) => line.event === "recording.auth_token_ignored" && line.fields.staleReason === "generation_replaced")).toBe(
+      true,
+    );
   });
 
   it("events of a replaced session change nothing", async () => {
@@ -295,7 +297,9 @@ describe("the refined text", () => {
   ])("%s", async (_name, selection, outputs, instructionSources) => {
     const context = await refined("The text.", explicitSelectedEditIntent(), selection);
     expect(context.host.editOutputs).toEqual(outputs);
-    expect(context.host.editInstructions.map((completion) => [completion.source, completion.instructionText])).toEqual(instructionSources.map((source) => [source, "hello world"]));
+    expect(context.host.editInstructions.map((completion) => [completion.source, completion.instructionText])).toEqual(
+      instructionSources.map((source) => [source, "hello world"]),
+    );
   });
 });
 
@@ -371,7 +375,10 @@ describe("errors of the stream", () => {
     expect(context.recorder.asrStatus).toBe("disabled");
     expect(context.recorder.recognition.pipelineFailureDeferredToStop).toBe(true);
     expect(context.recorder.recorderState).toBe("recordingHandsFree");
-    expect(context.recorder.recognition.asrRecoveryDiagnostics).toMatchObject({ originalErrorCode: "streaming_connection_closed", originalErrorPhase: "pre_commit" });
+    expect(context.recorder.recognition.asrRecoveryDiagnostics).toMatchObject({
+      originalErrorCode: "streaming_connection_closed",
+      originalErrorPhase: "pre_commit",
+    });
   });
 
   it("the account requirement fails at once, whatever the state", async () => {
@@ -397,7 +404,11 @@ describe("errors of the stream", () => {
     ["a used-up weekly quota", { code: "weekly_quota_exceeded", message: "weekly_quota_exceeded" }, "quota_exceeded"],
     ["a rate limit without a quota", { code: "rate_limited", message: "slow down" }, "rate_limit"],
     ["a server error the service reported", { code: "internal_error", message: "boom" }, "server_error"],
-    ["a connection that closed unclassified", { code: "streaming_unclassified_failure", message: "ASR connection closed without a terminal result: closed with code 1006" }, "network"],
+    [
+      "a connection that closed unclassified",
+      { code: "streaming_unclassified_failure", message: "ASR connection closed without a terminal result: closed with code 1006" },
+      "network",
+    ],
     ["a failure in words that name nothing", { code: "asr_error", message: "something odd" }, "unknown"],
   ])("a terminal failure of %s is reported as %s by its codes", async (_name, { code, message }, errorType) => {
     const context = setup();

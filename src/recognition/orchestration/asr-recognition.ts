@@ -32,7 +32,9 @@ import type { HallucinationCheck } from "../asr-hallucination.js";
 import type { EarlyRawHistory } from "../early-raw-history.js";
 
 function sessionIntent(intent: { kind: RecordingIntent["kind"]; mode: RecordingIntent["mode"]; translationLanguage: string | null }): RecordingIntent {
-  return intent.translationLanguage ? { kind: intent.kind, mode: intent.mode, translationLanguage: intent.translationLanguage } : { kind: intent.kind, mode: intent.mode };
+  return intent.translationLanguage
+    ? { kind: intent.kind, mode: intent.mode, translationLanguage: intent.translationLanguage }
+    : { kind: intent.kind, mode: intent.mode };
 }
 
 export class AsrRecognition {

@@ -76,7 +76,12 @@ export class AsrReconnects extends AsrRecoveryPart<AsrReconnectsHost> {
       return false;
     }
     if (!this.ops.openAsrSession(token, recordingId, generation, (audio) => ({ ...audio }))) return true;
-    host.log("asr.auth_retry.reconnected", { recordingId, generation, bufferedEvents: this.runtime.bufferedAudioEventCount(), commitRequested: attempt.commitRequested });
+    host.log("asr.auth_retry.reconnected", {
+      recordingId,
+      generation,
+      bufferedEvents: this.runtime.bufferedAudioEventCount(),
+      commitRequested: attempt.commitRequested,
+    });
     host.publish();
     return true;
   }
@@ -86,7 +91,12 @@ export class AsrReconnects extends AsrRecoveryPart<AsrReconnectsHost> {
     const attempt = this.attempt;
     const host = this.host;
     const recordingId = recorder.activeRecordingId;
-    if (attempt.serverErrorRetryAttempted || recorder.activeSessionCompleted || !this.runtime.isActiveRecordingForAsr(recordingId) || !this.runtime.hasAsrRecoveryAudio()) {
+    if (
+      attempt.serverErrorRetryAttempted ||
+      recorder.activeSessionCompleted ||
+      !this.runtime.isActiveRecordingForAsr(recordingId) ||
+      !this.runtime.hasAsrRecoveryAudio()
+    ) {
       return false;
     }
     attempt.serverErrorRetryAttempted = true;
@@ -139,7 +149,14 @@ export class AsrReconnects extends AsrRecoveryPart<AsrReconnectsHost> {
       }
       const replayed = pipeline.bufferedAudioEvents.length;
       if (!this.ops.openAsrSession(token, recordingId, generation, markAudioAppendReplayed)) return true;
-      host.log.warn("asr.server_error_retry.replayed", { ...sanitizedFields, eventCode: event.code, recordingId, generation, replayedEvents: replayed, commitRequested: attempt.commitRequested });
+      host.log.warn("asr.server_error_retry.replayed", {
+        ...sanitizedFields,
+        eventCode: event.code,
+        recordingId,
+        generation,
+        replayedEvents: replayed,
+        commitRequested: attempt.commitRequested,
+      });
       host.publish();
       return true;
     } catch (error) {

@@ -25,7 +25,14 @@ import type {
   RecognitionVoiceEditPort,
   TerminalNoOutputSource,
 } from "./asr-recognition-host.js";
-import { AsrSessionError, signInBeforeRecordingError, signInBeforeRecordingMessage, safeAsrErrorLogMessage, telemetryErrorStageForAsrError, userFacingAsrError } from "./asr-error-mapping.js";
+import {
+  AsrSessionError,
+  signInBeforeRecordingError,
+  signInBeforeRecordingMessage,
+  safeAsrErrorLogMessage,
+  telemetryErrorStageForAsrError,
+  userFacingAsrError,
+} from "./asr-error-mapping.js";
 import { AsrRuntimePart, type AsrPartHost, type AsrRuntime } from "./asr-runtime.js";
 
 export interface FailAsrSessionOptions {
@@ -86,11 +93,7 @@ export class AsrSessionFailure extends AsrRuntimePart<AsrSessionFailureHost> {
     });
 
     const waitsForLateRefine =
-      options.waitForLateRefine === true &&
-      options.lateRefineTrigger !== undefined &&
-      saved?.canRetry === true &&
-      rawText !== "" &&
-      !isEdit;
+      options.waitForLateRefine === true && options.lateRefineTrigger !== undefined && saved?.canRetry === true && rawText !== "" && !isEdit;
     if (waitsForLateRefine && saved) {
       host.armLateRefineRetry({
         recordId: saved.id,
@@ -200,13 +203,7 @@ export class AsrSessionFailure extends AsrRuntimePart<AsrSessionFailureHost> {
   /**
    * Hands the recording to the HTTP transcription. When that cannot take it over, and the recording is still the one it started for, fails with the event.
    */
-  fallBackToHttpOrFail(
-    recordingId: number,
-    event: AsrErrorEvent,
-    trigger: string,
-    sanitized?: SanitizedAsrServerError,
-    message: string = event.message,
-  ): void {
+  fallBackToHttpOrFail(recordingId: number, event: AsrErrorEvent, trigger: string, sanitized?: SanitizedAsrServerError, message: string = event.message): void {
     this.afterRecovery(recordingId, this.recovery.completeWithHttpAsrFallback(event, trigger, sanitized), () =>
       this.failAsrSessionAfterHttpFallbackFailure(message, event),
     );

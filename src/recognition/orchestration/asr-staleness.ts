@@ -11,13 +11,7 @@ export interface AsrStalenessFacts {
   recorderState: RecorderState;
 }
 
-const recognitionStates: ReadonlySet<RecorderState> = new Set([
-  "initializing",
-  "recordingPushToTalk",
-  "recordingHandsFree",
-  "stopping",
-  "finishing",
-]);
+const recognitionStates: ReadonlySet<RecorderState> = new Set(["initializing", "recordingPushToTalk", "recordingHandsFree", "stopping", "finishing"]);
 
 export type AsrStaleReason = "invalid_recording_id" | "recording_replaced" | "recording_completed" | "inactive_state" | "generation_replaced";
 

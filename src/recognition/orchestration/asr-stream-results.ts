@@ -91,11 +91,16 @@ export class AsrStreamResults extends AsrRuntimePart<AsrStreamResultsHost> {
     this.host.log("asr.early_raw", { normalizedLength: normalizedText.length });
 
     try {
-      await this.host.completeTranscription(rawText, "asr_early_raw", {}, {
-        owner,
-        normalizedText,
-        isCurrent: () => this.runtime.isAccountCurrent(binding),
-      });
+      await this.host.completeTranscription(
+        rawText,
+        "asr_early_raw",
+        {},
+        {
+          owner,
+          normalizedText,
+          isCurrent: () => this.runtime.isAccountCurrent(binding),
+        },
+      );
     } catch (error) {
       owner.cancel();
       this.host.log.warn("asr.early_raw_delivery_failed", { errorCode: errorCodeOrName(error) });

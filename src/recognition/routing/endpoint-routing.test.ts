@@ -19,11 +19,29 @@ const profile = (allowRuntimeProfileOverrides: boolean, workerOssPresign = false
 
 describe("resolveRoutingSnapshot", () => {
   it.each([
-    ["flag on, no overrides", profile(false), { ...canonical, backendBaseUrl: "wss://mine.example" }, true, { enabled: true, decisionSource: "feature_flag", asrBaseUrl: "wss://asr-edge.example.com", apiBaseUrl: "https://api-edge.example.com" }],
+    [
+      "flag on, no overrides",
+      profile(false),
+      { ...canonical, backendBaseUrl: "wss://mine.example" },
+      true,
+      { enabled: true, decisionSource: "feature_flag", asrBaseUrl: "wss://asr-edge.example.com", apiBaseUrl: "https://api-edge.example.com" },
+    ],
     ["flag absent", profile(false), canonical, null, { enabled: false, decisionSource: "default", asrBaseUrl: "wss://asr.example.com" }],
     ["flag off", profile(false), canonical, false, { enabled: false, decisionSource: "feature_flag", llmBaseUrl: "https://llm.example.com" }],
-    ["override differing only by case and slash is no override", profile(true), { ...canonical, backendBaseUrl: "WSS://ASR.example.com/" }, true, { asrBaseUrl: "wss://asr-edge.example.com" }],
-    ["a real override wins over the edge", profile(true), { ...canonical, llmBaseUrl: "http://127.0.0.1:9000" }, true, { llmBaseUrl: "http://127.0.0.1:9000", workerPresignBaseUrl: null }],
+    [
+      "override differing only by case and slash is no override",
+      profile(true),
+      { ...canonical, backendBaseUrl: "WSS://ASR.example.com/" },
+      true,
+      { asrBaseUrl: "wss://asr-edge.example.com" },
+    ],
+    [
+      "a real override wins over the edge",
+      profile(true),
+      { ...canonical, llmBaseUrl: "http://127.0.0.1:9000" },
+      true,
+      { llmBaseUrl: "http://127.0.0.1:9000", workerPresignBaseUrl: null },
+    ],
     ["worker presign follows the chosen language-model base", profile(false, true), canonical, true, { workerPresignBaseUrl: "https://llm-edge.example.com" }],
   ])("%s", (_name, routingProfile, settings, flag, expected) => {
     expect(resolveRoutingSnapshot(settings, routingProfile, flag)).toMatchObject(expected);
@@ -31,13 +49,26 @@ describe("resolveRoutingSnapshot", () => {
 });
 
 describe("routingProfileForRun", () => {
-  const none: EndpointSwitches = { apiBaseUrl: null, llmBaseUrl: null, asrBackendUrl: null, apiEdgeBaseUrl: null, llmEdgeBaseUrl: null, asrEdgeBackendUrl: null };
+  const none: EndpointSwitches = {
+    apiBaseUrl: null,
+    llmBaseUrl: null,
+    asrBackendUrl: null,
+    apiEdgeBaseUrl: null,
+    llmEdgeBaseUrl: null,
+    asrEdgeBackendUrl: null,
+  };
   it.each<[string, Partial<EndpointSwitches>, Partial<RoutingProfile["endpoints"]>]>([
     ["no switches: the build's own endpoints", {}, endpoints],
     [
       "a run pointed at its own services uses them for both variants",
       { apiBaseUrl: "http://127.0.0.1:9/api", asrBackendUrl: "ws://127.0.0.1:9" },
-      { apiBaseUrl: "http://127.0.0.1:9/api", apiEdgeBaseUrl: "http://127.0.0.1:9/api", asrBaseUrl: "ws://127.0.0.1:9", asrEdgeBaseUrl: "ws://127.0.0.1:9", llmEdgeBaseUrl: endpoints.llmEdgeBaseUrl },
+      {
+        apiBaseUrl: "http://127.0.0.1:9/api",
+        apiEdgeBaseUrl: "http://127.0.0.1:9/api",
+        asrBaseUrl: "ws://127.0.0.1:9",
+        asrEdgeBaseUrl: "ws://127.0.0.1:9",
+        llmEdgeBaseUrl: endpoints.llmEdgeBaseUrl,
+      },
     ],
     [
       "the edge switches name the edge",
@@ -62,10 +93,19 @@ describe("createRoutedSettingsProvider", () => {
   it("replaces the three service bases with the routing of each call and keeps every other setting", () => {
     let flag: boolean | null = null;
     const stored = { ...canonical, bundleId: "bundle.test", asrModel: "m" };
-    const routed = createRoutedSettingsProvider(() => stored, () => resolveRoutingSnapshot(stored, profile(false), flag));
+    const routed = createRoutedSettingsProvider(
+      () => stored,
+      () => resolveRoutingSnapshot(stored, profile(false), flag),
+    );
     expect(routed()).toEqual(stored);
     flag = true;
-    expect(routed()).toEqual({ bundleId: "bundle.test", asrModel: "m", apiBaseUrl: endpoints.apiEdgeBaseUrl, backendBaseUrl: endpoints.asrEdgeBaseUrl, llmBaseUrl: endpoints.llmEdgeBaseUrl });
+    expect(routed()).toEqual({
+      bundleId: "bundle.test",
+      asrModel: "m",
+      apiBaseUrl: endpoints.apiEdgeBaseUrl,
+      backendBaseUrl: endpoints.asrEdgeBaseUrl,
+      llmBaseUrl: endpoints.llmEdgeBaseUrl,
+    });
   });
 });
 
@@ -89,7 +129,12 @@ describe("developerRoutingDiagnosticFields", () => {
         uploadHost: null,
       },
     ],
-    ["with the upload's facts", "development", { storageRegionMethod: "geoip", presignSource: "central", uploadHost: "oss.example.com" }, { storageRegionMethod: "geoip", presignSource: "central", uploadHost: "oss.example.com" }],
+    [
+      "with the upload's facts",
+      "development",
+      { storageRegionMethod: "geoip", presignSource: "central", uploadHost: "oss.example.com" },
+      { storageRegionMethod: "geoip", presignSource: "central", uploadHost: "oss.example.com" },
+    ],
   ])("%s", (_name, profileName, extra, expected) => {
     const fields = developerRoutingDiagnosticFields(edge, extra, profileName);
     if (profileName === "production") expect(fields).toEqual({});

@@ -54,7 +54,8 @@ describe("StorageRegionService", () => {
       defaultApiBaseUrl: "https://api.example/",
       fetchImpl: async (url: string) => {
         requests.push(url);
-        if (url.endsWith("/region")) return country === null ? new Response("", { status: 500 }) : Response.json({ country_code: ` ${country.toLowerCase()} ` });
+        if (url.endsWith("/region"))
+          return country === null ? new Response("", { status: 500 }) : Response.json({ country_code: ` ${country.toLowerCase()} ` });
         return new Response("pong");
       },
     });
@@ -72,7 +73,12 @@ describe("StorageRegionService", () => {
   it("a write cut short leaves the previous file whole and no temporary file behind", async () => {
     const previous = JSON.stringify({ region: "global", method: "latency", countryCode: null, detectedAt: "2026-01-01T00:00:00.000Z" });
     writeFileSync(join(folder, storageRegionFileName), previous);
-    const failing = { ...fs, writeSync: () => { throw new Error("disk full"); } };
+    const failing = {
+      ...fs,
+      writeSync: () => {
+        throw new Error("disk full");
+      },
+    };
     const regions = service(failing);
     now = Date.parse("2026-01-01T01:00:00.000Z");
     await regions.detectStorageRegion();

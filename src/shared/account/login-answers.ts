@@ -19,13 +19,7 @@ export interface SupportMetadata {
   requestId?: string;
 }
 
-export const verificationRejectionReasons = [
-  "invalid",
-  "expired_or_missing",
-  "attempts_exhausted",
-  "rate_limited",
-  "verification_failed",
-] as const;
+export const verificationRejectionReasons = ["invalid", "expired_or_missing", "attempts_exhausted", "rate_limited", "verification_failed"] as const;
 export const verificationRejectionActions = ["retry", "request_new_code", "retry_later"] as const;
 
 /** Why the service refused a sign-in code. */
@@ -36,14 +30,7 @@ export interface EmailVerificationRejection {
 }
 
 export type LoginStep = "send_code" | "login";
-export type LoginFailureReason =
-  | "invalid_code"
-  | "invalid_email"
-  | "rate_limited"
-  | "new_code_required"
-  | "network"
-  | "http"
-  | "unknown";
+export type LoginFailureReason = "invalid_code" | "invalid_email" | "rate_limited" | "new_code_required" | "network" | "http" | "unknown";
 
 export interface LoginSupportFailure extends SupportMetadata {
   step: LoginStep;

@@ -17,7 +17,14 @@ describe("support metadata", () => {
 
   it("parses a failure, dropping invalid optional fields and refusing a bad required one", () => {
     const base = { step: "login", reason: "invalid_code", observedAt: "2026-01-02T03:04:05.678Z" };
-    expect(parseLoginSupportFailure({ ...base, httpStatus: 400, errorCode: "bad", verificationRejection: { reason: "invalid", action: "retry", attempts_remaining: 2 } })).toEqual({
+    expect(
+      parseLoginSupportFailure({
+        ...base,
+        httpStatus: 400,
+        errorCode: "bad",
+        verificationRejection: { reason: "invalid", action: "retry", attempts_remaining: 2 },
+      }),
+    ).toEqual({
       ...base,
       httpStatus: 400,
       verificationRejection: { reason: "invalid", action: "retry", attemptsRemaining: 2 },

@@ -18,7 +18,13 @@ import type {
 } from "../dictionary/dictionary-records.js";
 import type { FeedbackReceipt, FeedbackSubmission } from "../feedback/feedback-submission.js";
 import type { HistoryAudioReadResult, HistoryQuery, PublicHistoryRecord } from "../history/history-records.js";
-import type { OverlayActionRegion, OverlayInteractiveRegion, OverlayInteractiveSurface, OverlayRegionOrigin, OverlayVisibleRegion } from "../overlay/overlay-regions.js";
+import type {
+  OverlayActionRegion,
+  OverlayInteractiveRegion,
+  OverlayInteractiveSurface,
+  OverlayRegionOrigin,
+  OverlayVisibleRegion,
+} from "../overlay/overlay-regions.js";
 import type { PermissionSettingsKind } from "../permission-settings.js";
 import type { RecordingMode } from "../recorder-state.js";
 import type { SettingsPatch } from "../settings/settings-record.js";

@@ -102,10 +102,7 @@ type RecordOf<S> = { [K in RequiredKeys<S>]: FieldValue<S[K]> } & { [K in Option
  * undefined is left out; other keys are dropped. Anything that is not a record is refused,
  * or read as the empty record when `tolerance` is "tolerant".
  */
-export function recordOf<S extends Record<string, FieldParser<unknown>>>(
-  shape: S,
-  tolerance: "refuse" | "tolerant" = "refuse",
-): ArgumentParser<RecordOf<S>> {
+export function recordOf<S extends Record<string, FieldParser<unknown>>>(shape: S, tolerance: "refuse" | "tolerant" = "refuse"): ArgumentParser<RecordOf<S>> {
   return (value) => {
     if (!isRecord(value) && tolerance === "refuse") return refuse("a record");
     const source = isRecord(value) ? value : {};

@@ -136,7 +136,12 @@ describe("the values a request tolerates keep their answers", () => {
     ["a sample position past a day of audio is none", "appendAudioChunk", [3, "AAAA", 3, 0.5, null, 16_000 * 86_400 + 1], [3, "AAAA", 3, 0.5, null, null]],
     ["a fractional sample position is none", "appendAudioChunk", [3, "AAAA", 3, 0.5, null, 1.5], [3, "AAAA", 3, 0.5, null, null]],
     ["dialog options that are not a record are the defaults", "confirmDialog", ["Delete?"], [{ destructive: false }]],
-    ["a dialog keeps its texts and is destructive only for true", "confirmDialog", [{ title: 5, message: "Sure?", destructive: "true" }], [{ message: "Sure?", destructive: false }]],
+    [
+      "a dialog keeps its texts and is destructive only for true",
+      "confirmDialog",
+      [{ title: 5, message: "Sure?", destructive: "true" }],
+      [{ message: "Sure?", destructive: false }],
+    ],
   ])("%s", (_case, name, sent, handed) => {
     expect(bridgeArgumentParsers[name](sent)).toEqual({ ok: true, args: handed });
   });
@@ -146,7 +151,10 @@ describe("the values a request tolerates keep their answers", () => {
       [{ left: 0, top: 0, right: "10", bottom: 5, extra: true }, { left: 5, top: 0, right: 1, bottom: 1 }, "region"],
       { x: 1, y: "2" },
       "bogus",
-      [{ ...region, action: "error_retry_clicked_renderer" }, { ...region, action: "explode" }],
+      [
+        { ...region, action: "error_retry_clicked_renderer" },
+        { ...region, action: "explode" },
+      ],
     ];
     expect(bridgeArgumentParsers.updateOverlayInteractiveRegions(sent)).toEqual({
       ok: true,
@@ -156,12 +164,27 @@ describe("the values a request tolerates keep their answers", () => {
 
   it("keeps only the sound rectangles, their corner radii within bounds, and the origin of a report of what the overlay draws", () => {
     const sent = [
-      [{ ...region, radius: 17 }, { left: 5, top: 0, right: 1, bottom: 1 }, "bar", { ...region, radius: "wide" }, { ...region, radius: 999 }, { ...region, radius: -3 }],
+      [
+        { ...region, radius: 17 },
+        { left: 5, top: 0, right: 1, bottom: 1 },
+        "bar",
+        { ...region, radius: "wide" },
+        { ...region, radius: 999 },
+        { ...region, radius: -3 },
+      ],
       { x: "a", y: 2 },
     ];
     expect(bridgeArgumentParsers.updateOverlayVisibleRegions(sent)).toEqual({
       ok: true,
-      args: [[{ ...region, radius: 17 }, { ...region, radius: 0 }, { ...region, radius: 64 }, { ...region, radius: 0 }], null],
+      args: [
+        [
+          { ...region, radius: 17 },
+          { ...region, radius: 0 },
+          { ...region, radius: 64 },
+          { ...region, radius: 0 },
+        ],
+        null,
+      ],
     });
   });
 

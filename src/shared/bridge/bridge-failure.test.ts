@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { DorvError } from "../errors.js";
-import { bridgeFailureOf, MAX_FAILURE_MESSAGE_LENGTH, MAX_FAILURE_PARAMS, parseBridgeFailure, parseBridgeSettlement, settleBridgeRequest } from "./bridge-failure.js";
+import {
+  bridgeFailureOf,
+  MAX_FAILURE_MESSAGE_LENGTH,
+  MAX_FAILURE_PARAMS,
+  parseBridgeFailure,
+  parseBridgeSettlement,
+  settleBridgeRequest,
+} from "./bridge-failure.js";
 
 class NamedError extends DorvError {
   constructor(
@@ -16,7 +23,11 @@ class NamedError extends DorvError {
 
 describe("the record of a handler's error", () => {
   it.each([
-    ["a named error's code", new NamedError("history_record_not_found", "History record was not found."), { code: "history_record_not_found", message: "History record was not found." }],
+    [
+      "a named error's code",
+      new NamedError("history_record_not_found", "History record was not found."),
+      { code: "history_record_not_found", message: "History record was not found." },
+    ],
     [
       "its text parameters, and nothing else it holds",
       new NamedError("dictionary_import_too_large", "Too many lines.", { limit: "5000", lines: 9000, nested: { a: "b" } }),
@@ -32,9 +43,17 @@ describe("the record of a handler's error", () => {
       new NamedError("history_retry_failed", "History retry failed.", { cause: "rate_limited" }, { cause: new NamedError("asr_error", "x") }),
       { code: "history_retry_failed", params: { cause: "rate_limited" }, message: "History retry failed." },
     ],
-    ["an uncoded error whose words name a kind, under that kind's code", new Error("socket hang up"), { code: "network_unstable", params: { source: "bridge_request_failed" }, message: "socket hang up" }],
+    [
+      "an uncoded error whose words name a kind, under that kind's code",
+      new Error("socket hang up"),
+      { code: "network_unstable", params: { source: "bridge_request_failed" }, message: "socket hang up" },
+    ],
     ["an uncoded error whose words name none", new TypeError("x is not a function"), { code: "bridge_request_failed", message: "x is not a function" }],
-    ["a system error's code, which is no code of this system", Object.assign(new Error("ENOENT: no such file"), { code: "ENOENT" }), { code: "bridge_request_failed", message: "ENOENT: no such file" }],
+    [
+      "a system error's code, which is no code of this system",
+      Object.assign(new Error("ENOENT: no such file"), { code: "ENOENT" }),
+      { code: "bridge_request_failed", message: "ENOENT: no such file" },
+    ],
     ["a thrown text", "disk full", { code: "bridge_request_failed", message: "disk full" }],
   ])("keeps %s", (_case, error, record) => {
     expect(bridgeFailureOf(error)).toEqual(record);

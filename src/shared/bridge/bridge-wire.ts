@@ -17,9 +17,7 @@ export const WIRE_BYTES_KEY = "$dorvBytes";
 
 /** Page to shell, over the WebSocket: a request, one that answers nothing, or the frame's focus. */
 export type PageWireMessage =
-  | { t: "req"; id: number; ch: string; args: unknown[] }
-  | { t: "post"; ch: string; args: unknown[] }
-  | { t: "focus"; focused: boolean };
+  { t: "req"; id: number; ch: string; args: unknown[] } | { t: "post"; ch: string; args: unknown[] } | { t: "focus"; focused: boolean };
 
 /** Page to shell, through the frame's DevTools binding: "the connection holding this ticket is mine". */
 export interface FrameLinkMessage {
@@ -65,9 +63,7 @@ export function parseFrameLinkMessage(payload: string): FrameLinkMessage | null 
   } catch {
     return null;
   }
-  return isRecord(value) && value.t === "link" && typeof value.ticket === "string" && value.ticket.length > 0
-    ? { t: "link", ticket: value.ticket }
-    : null;
+  return isRecord(value) && value.t === "link" && typeof value.ticket === "string" && value.ticket.length > 0 ? { t: "link", ticket: value.ticket } : null;
 }
 
 /**

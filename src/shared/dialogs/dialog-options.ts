@@ -23,16 +23,7 @@ export interface HistoryContextMenuOptions {
   labels?: HistoryContextMenuLabels;
 }
 
-export const historyContextMenuActions = [
-  "fullText",
-  "play",
-  "copy",
-  "feedback",
-  "retry",
-  "retryFromAudio",
-  "deleteAudio",
-  "delete",
-] as const;
+export const historyContextMenuActions = ["fullText", "play", "copy", "feedback", "retry", "retryFromAudio", "deleteAudio", "delete"] as const;
 
 /** The row action the user chose; the page carries it out with the other bridge requests. */
 export type HistoryContextMenuAction = (typeof historyContextMenuActions)[number];

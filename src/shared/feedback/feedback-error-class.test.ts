@@ -43,7 +43,11 @@ describe("errorCodeForFeedback", () => {
     ["a refused microphone passes as it was saved", { code: "microphone_permission_denied" }, "microphone_permission_denied"],
     ["an unconfirmed capture stop passes as it was saved", { code: "microphone_capture_shutdown_unconfirmed" }, "microphone_capture_shutdown_unconfirmed"],
     ["an encoder failure passes as it was saved", { code: "audio_encoder_encode_failed" }, "audio_encoder_encode_failed"],
-    ["a start code whose text names a kind passes as it was saved", { code: "network_unstable", params: { source: "recording_start_failed" } }, "recording_start_failed"],
+    [
+      "a start code whose text names a kind passes as it was saved",
+      { code: "network_unstable", params: { source: "recording_start_failed" } },
+      "recording_start_failed",
+    ],
     ["any other code gives its class", { code: "network_unstable", params: { source: "asr_error" } }, "network"],
     ["a drain time-out of the stop passes as it was saved", { code: "recording_capture_drain_timeout" }, "recording_capture_drain_timeout"],
     ["a capture error of the recording gives its class", { code: "recording_error" }, "error"],

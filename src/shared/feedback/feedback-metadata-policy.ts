@@ -22,10 +22,7 @@ export function shouldIncludeFeedbackTranscript(options: FeedbackMetadataOptions
 }
 
 /** A record's text goes into production metadata only when it completed and the transcript is included. */
-export function shouldIncludeProductionRecordTranscript(
-  record: { status: HistoryStatus },
-  options: FeedbackMetadataOptions | null | undefined,
-): boolean {
+export function shouldIncludeProductionRecordTranscript(record: { status: HistoryStatus }, options: FeedbackMetadataOptions | null | undefined): boolean {
   return record.status === "completed" && shouldIncludeFeedbackTranscript(options);
 }
 

@@ -97,5 +97,4 @@ export type HistoryAudioMimeType = "audio/ogg" | "audio/wav";
 
 /** A record's recording for playback, or why there is none. */
 export type HistoryAudioReadResult =
-  | { status: "ok"; mimeType: HistoryAudioMimeType; data: Uint8Array; byteLength: number }
-  | { status: "not_found" | "unavailable" | "missing" | "too_large" };
+  { status: "ok"; mimeType: HistoryAudioMimeType; data: Uint8Array; byteLength: number } | { status: "not_found" | "unavailable" | "missing" | "too_large" };

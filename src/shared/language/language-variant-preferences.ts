@@ -45,10 +45,7 @@ const englishGroup: LanguageVariantGroup<"en"> = {
 };
 
 /** The variant groups in the order the settings screen shows them. */
-export const languageVariantOptions: readonly [LanguageVariantGroup<"zh">, LanguageVariantGroup<"en">] = [
-  chineseGroup,
-  englishGroup,
-];
+export const languageVariantOptions: readonly [LanguageVariantGroup<"zh">, LanguageVariantGroup<"en">] = [chineseGroup, englishGroup];
 
 const groupsById: { [G in LanguageVariantGroupId]: LanguageVariantGroup<G> } = { zh: chineseGroup, en: englishGroup };
 
@@ -79,20 +76,14 @@ export function defaultEnglishVariant(languages: readonly unknown[]): EnglishVar
   return "en-US";
 }
 
-export function defaultLanguageVariantPreferences(
-  locale: string,
-  preferredLanguages: readonly unknown[] = [locale],
-): LanguageVariantPreferences {
+export function defaultLanguageVariantPreferences(locale: string, preferredLanguages: readonly unknown[] = [locale]): LanguageVariantPreferences {
   return {
     zh: defaultChineseVariant(locale),
     en: defaultEnglishVariant(normalizePreferredLanguages(preferredLanguages, locale)),
   };
 }
 
-export function isLanguageVariantOption<G extends LanguageVariantGroupId>(
-  group: G,
-  value: unknown,
-): value is LanguageVariantPreferences[G] {
+export function isLanguageVariantOption<G extends LanguageVariantGroupId>(group: G, value: unknown): value is LanguageVariantPreferences[G] {
   return typeof value === "string" && groupsById[group].options.some((option) => option.id === value);
 }
 
@@ -127,10 +118,7 @@ export interface DictationLanguageVariantOptions {
  * language); otherwise the preferences checked against the fixed "en-US" defaults, so the
  * request never depends on the machine's locale.
  */
-export function dictationLanguageVariantPayload(
-  preferences: unknown,
-  options: DictationLanguageVariantOptions = {},
-): LanguageVariantPreferences | undefined {
+export function dictationLanguageVariantPayload(preferences: unknown, options: DictationLanguageVariantOptions = {}): LanguageVariantPreferences | undefined {
   const translation = options.translationLanguage;
   if (translation !== undefined && translation !== null && translation !== "") return undefined;
   return normalizeLanguageVariantPreferences(preferences, "en-US", ["en-US"]);

@@ -17,12 +17,9 @@ describe("normalizeLanguageIdentifier", () => {
     expect(normalizeLanguageIdentifier(input)).toBe(expected);
   });
 
-  it.each([[""], ["   "], ["---"], ["_-_"], [42], [null], [undefined], [{}], [["en"]]])(
-    "gives nothing for %j",
-    (input) => {
-      expect(normalizeLanguageIdentifier(input)).toBeUndefined();
-    },
-  );
+  it.each([[""], ["   "], ["---"], ["_-_"], [42], [null], [undefined], [{}], [["en"]]])("gives nothing for %j", (input) => {
+    expect(normalizeLanguageIdentifier(input)).toBeUndefined();
+  });
 });
 
 describe("parseLanguageIdentifier", () => {

@@ -1,10 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  containsChinesePunctuation,
-  containsHanScript,
-  containsJapaneseKana,
-  shouldApplyTraditionalChineseFallback,
-} from "./script-detection.js";
+import { containsChinesePunctuation, containsHanScript, containsJapaneseKana, shouldApplyTraditionalChineseFallback } from "./script-detection.js";
 
 describe("script detection", () => {
   it.each([

@@ -11,9 +11,7 @@ const square = { left: 0, top: 0, right: 10, bottom: 10 };
 
 describe("the regions of an overlay report", () => {
   it("keeps records whose sides convert to finite numbers, with only those four numbers", () => {
-    expect(sanitizeOverlayInteractiveRegions([{ left: "1", top: 2, right: 3, bottom: "4", extra: "x" }])).toEqual([
-      { left: 1, top: 2, right: 3, bottom: 4 },
-    ]);
+    expect(sanitizeOverlayInteractiveRegions([{ left: "1", top: 2, right: 3, bottom: "4", extra: "x" }])).toEqual([{ left: 1, top: 2, right: 3, bottom: 4 }]);
   });
 
   it.each([
@@ -57,7 +55,10 @@ describe("surface, origin and action names", () => {
   });
 
   it.each([
-    [{ x: 10, y: -5 }, { x: 10, y: -5 }],
+    [
+      { x: 10, y: -5 },
+      { x: 10, y: -5 },
+    ],
     [{ x: "10", y: 5 }, null],
     [{ x: 10 }, null],
     [[10, 5], null],

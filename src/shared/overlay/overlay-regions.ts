@@ -35,14 +35,7 @@ export interface OverlayActionRegion extends OverlayInteractiveRegion {
   action: OverlayActionLogName;
 }
 
-export const overlayInteractiveSurfaces = [
-  "error",
-  "clipboardPrompt",
-  "voiceEditResult",
-  "quotaLimit",
-  "handsFreeControls",
-  "processingControls",
-] as const;
+export const overlayInteractiveSurfaces = ["error", "clipboardPrompt", "voiceEditResult", "quotaLimit", "handsFreeControls", "processingControls"] as const;
 
 /** Which part of the overlay takes input. */
 export type OverlayInteractiveSurface = (typeof overlayInteractiveSurfaces)[number];
@@ -116,9 +109,7 @@ export function sanitizeOverlayVisibleRegions(value: unknown, maximum = overlayR
 }
 
 export function sanitizeOverlayInteractiveSurface(value: unknown): OverlayInteractiveSurface | null {
-  return typeof value === "string" && (overlayInteractiveSurfaces as readonly string[]).includes(value)
-    ? (value as OverlayInteractiveSurface)
-    : null;
+  return typeof value === "string" && (overlayInteractiveSurfaces as readonly string[]).includes(value) ? (value as OverlayInteractiveSurface) : null;
 }
 
 /** {x, y} when both are finite numbers, else null. */

@@ -13,16 +13,7 @@ const acceleratorNameOfPart: Readonly<Record<string, string>> = Object.freeze({
   RightMeta: "Super",
 });
 
-const acceleratorModifiers: ReadonlySet<string> = new Set([
-  "Control",
-  "CommandOrControl",
-  "Command",
-  "Alt",
-  "Option",
-  "Shift",
-  "Super",
-  "Meta",
-]);
+const acceleratorModifiers: ReadonlySet<string> = new Set(["Control", "CommandOrControl", "Command", "Alt", "Option", "Shift", "Super", "Meta"]);
 
 export function isAcceleratorModifierPart(part: string): boolean {
   return acceleratorModifiers.has(part);

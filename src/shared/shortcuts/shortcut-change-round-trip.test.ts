@@ -7,7 +7,21 @@ import { applyShortcutChange, validateShortcutCandidate } from "./shortcut-editi
 import { normalizeShortcutSettings } from "./shortcut-settings-normalization.js";
 import { shortcutActions, type ShortcutSettings } from "./shortcut-types.js";
 
-const modifiers = ["", "LeftCtrl+", "RightAlt+", "LeftAlt+", "Control+Shift+", "CommandOrControl+", "Command+", "Option+", "Fn+", "Shift+", "RightShift+", "Super+", "LeftCtrl+LeftAlt+"];
+const modifiers = [
+  "",
+  "LeftCtrl+",
+  "RightAlt+",
+  "LeftAlt+",
+  "Control+Shift+",
+  "CommandOrControl+",
+  "Command+",
+  "Option+",
+  "Fn+",
+  "Shift+",
+  "RightShift+",
+  "Super+",
+  "LeftCtrl+LeftAlt+",
+];
 const keys = ["Space", "K", "E", "F8", "Escape", "Tab", "7", "RightShift", "RightAlt", "LeftAlt", "Fn"];
 const candidates = [...new Set(modifiers.flatMap((prefix) => keys.map((key) => `${prefix}${key}`)))];
 
@@ -28,7 +42,15 @@ describe.each(platforms)("a valid shortcut change on %s", (platform) => {
   const starts: [string, ShortcutSettings][] = [
     ["the defaults", defaults],
     // A saved set is always the normalisation's output.
-    ["a custom set", normalizeShortcutSettings({ ...defaults, pushToTalk: platform === "darwin" ? "Fn" : "LeftCtrl+LeftAlt", handsFree: "Control+Shift+K", edit: "Control+Shift+E" }, platform, undefined, enabled)],
+    [
+      "a custom set",
+      normalizeShortcutSettings(
+        { ...defaults, pushToTalk: platform === "darwin" ? "Fn" : "LeftCtrl+LeftAlt", handsFree: "Control+Shift+K", edit: "Control+Shift+E" },
+        platform,
+        undefined,
+        enabled,
+      ),
+    ],
   ];
 
   it("the custom set differs from the defaults", () => {

@@ -54,7 +54,14 @@ describe("findShortcutConflict", () => {
     ["a switched-off other action is ignored", "translation", "RightAlt+Space+K", {}, { handsFree: false }, null],
     ["a switched-off action itself never conflicts", "translation", "RightAlt+Space", {}, { translation: false }, null],
     ["an empty other shortcut is ignored", "translation", "RightAlt+Space", { handsFree: "" }, undefined, null],
-    ["the first clashing action in order wins", "edit", "RightAlt", { pushToTalk: "LeftAlt", handsFree: "RightAlt+Space" }, undefined, { kind: "conflict", action: "handsFree" }],
+    [
+      "the first clashing action in order wins",
+      "edit",
+      "RightAlt",
+      { pushToTalk: "LeftAlt", handsFree: "RightAlt+Space" },
+      undefined,
+      { kind: "conflict", action: "handsFree" },
+    ],
   ])("%s", (_name, action, candidate, changes, enabled, expected) => {
     expect(findShortcutConflict(action, candidate, { ...windows, ...changes }, "win32", enabled)).toEqual(expected);
   });

@@ -2,13 +2,7 @@
 import { isShortcutActionEnabled } from "./shortcut-defaults.js";
 import { darwinModifierFlagOfPart, type DarwinModifierFlag } from "./shortcut-key-codes.js";
 import { normalizeShortcut, splitShortcut } from "./shortcut-keys.js";
-import {
-  shortcutActions,
-  type ShortcutAction,
-  type ShortcutEnabledInput,
-  type ShortcutPlatform,
-  type ShortcutSettings,
-} from "./shortcut-types.js";
+import { shortcutActions, type ShortcutAction, type ShortcutEnabledInput, type ShortcutPlatform, type ShortcutSettings } from "./shortcut-types.js";
 
 export type ShortcutConflictKind = "duplicate" | "conflict";
 
@@ -34,7 +28,6 @@ const windowsFamilies: Readonly<Record<string, WindowsModifierFamily>> = Object.
   RightShift: "shift",
 });
 
-
 export function windowsModifierFamily(part: string): WindowsModifierFamily | null {
   return Object.hasOwn(windowsFamilies, part) ? windowsFamilies[part]! : null;
 }
@@ -53,11 +46,7 @@ export function shortcutPartsEquivalent(a: string, b: string, platform: Shortcut
   if (a === b) return true;
   if (platform === "win32") {
     const family = windowsModifierFamily(a);
-    return (
-      family !== null &&
-      family === windowsModifierFamily(b) &&
-      (isGenericWindowsModifier(a) || isGenericWindowsModifier(b))
-    );
+    return family !== null && family === windowsModifierFamily(b) && (isGenericWindowsModifier(a) || isGenericWindowsModifier(b));
   }
   if (platform === "darwin") {
     const family = darwinModifierFamily(a);
@@ -74,10 +63,7 @@ export function shortcutsAreEquivalent(a: string, b: string, platform: ShortcutP
   const partsA = splitShortcut(a);
   const partsB = splitShortcut(b);
   return (
-    partsA.length > 0 &&
-    partsA.length === partsB.length &&
-    everyPartHasEquivalent(partsA, partsB, platform) &&
-    everyPartHasEquivalent(partsB, partsA, platform)
+    partsA.length > 0 && partsA.length === partsB.length && everyPartHasEquivalent(partsA, partsB, platform) && everyPartHasEquivalent(partsB, partsA, platform)
   );
 }
 
@@ -123,10 +109,7 @@ export function findShortcutConflict(
     const otherShortcut = normalizeShortcut(shortcuts[other]);
     if (otherShortcut === "") continue;
     if (shortcutsAreEquivalent(candidate, otherShortcut, platform)) return { kind: "duplicate", action: other };
-    if (
-      shortcutsOverlap(candidate, otherShortcut, platform) &&
-      !isAllowedPushToTalkPrefixOverlap(action, candidate, other, otherShortcut, platform)
-    ) {
+    if (shortcutsOverlap(candidate, otherShortcut, platform) && !isAllowedPushToTalkPrefixOverlap(action, candidate, other, otherShortcut, platform)) {
       return { kind: "conflict", action: other };
     }
   }
@@ -141,13 +124,7 @@ export function shortcutIsPrefix(a: string, b: string): boolean {
 }
 
 /** Whether a press of push-to-talk might still grow into another enabled recording chord. */
-export function shortcutHasLongerRecordingChordWithPrefix(
-  pushToTalk: string,
-  shortcuts: ShortcutSettings,
-  enabled: ShortcutEnabledInput,
-): boolean {
+export function shortcutHasLongerRecordingChordWithPrefix(pushToTalk: string, shortcuts: ShortcutSettings, enabled: ShortcutEnabledInput): boolean {
   const longer: readonly ShortcutAction[] = ["handsFree", "translation", "edit"];
-  return longer.some(
-    (action) => isShortcutActionEnabled(action, enabled) && shortcutIsPrefix(pushToTalk, shortcuts[action]),
-  );
+  return longer.some((action) => isShortcutActionEnabled(action, enabled) && shortcutIsPrefix(pushToTalk, shortcuts[action]));
 }

@@ -1,13 +1,6 @@
 // Default shortcut sets per platform and the per-action switches.
 import { assertNever } from "../assert-never.js";
-import type {
-  ShortcutAction,
-  ShortcutEnabledInput,
-  ShortcutEnabledSettings,
-  ShortcutPhase,
-  ShortcutPlatform,
-  ShortcutSettings,
-} from "./shortcut-types.js";
+import type { ShortcutAction, ShortcutEnabledInput, ShortcutEnabledSettings, ShortcutPhase, ShortcutPlatform, ShortcutSettings } from "./shortcut-types.js";
 
 export const windowsDefaultShortcuts: Readonly<ShortcutSettings> = Object.freeze({
   pushToTalk: "RightAlt",

@@ -47,7 +47,15 @@ describe("validateShortcutCandidate", () => {
       undefined,
       { ok: false, normalized: "RightAlt+Space+K", code: "conflict", conflictAction: "handsFree" },
     ],
-    ["an overlap with a switched-off action", "translation", "RightAlt+Space+K", windows, "win32", { handsFree: false }, { ok: true, normalized: "RightAlt+Space+K" }],
+    [
+      "an overlap with a switched-off action",
+      "translation",
+      "RightAlt+Space+K",
+      windows,
+      "win32",
+      { handsFree: false },
+      { ok: true, normalized: "RightAlt+Space+K" },
+    ],
     ["a free chord", "edit", "leftalt + e", windows, "win32", undefined, { ok: true, normalized: "LeftAlt+E" }],
   ])("%s", (_name, action, candidate, current, platform, enabled, expected) => {
     expect(validateShortcutCandidate(action, candidate, current, platform, enabled)).toEqual(expected);

@@ -15,22 +15,9 @@ import {
   windowsEditShortcutForPrimary,
 } from "./shortcut-rules.js";
 import { normalizeShortcutSettings } from "./shortcut-settings-normalization.js";
-import {
-  shortcutActions,
-  type ShortcutAction,
-  type ShortcutEnabledInput,
-  type ShortcutPlatform,
-  type ShortcutSettings,
-} from "./shortcut-types.js";
+import { shortcutActions, type ShortcutAction, type ShortcutEnabledInput, type ShortcutPlatform, type ShortcutSettings } from "./shortcut-types.js";
 
-export type ShortcutValidationCode =
-  | "empty"
-  | "unsupported"
-  | "push_to_talk_single_non_modifier"
-  | "unsafe"
-  | "combo_required"
-  | "duplicate"
-  | "conflict";
+export type ShortcutValidationCode = "empty" | "unsupported" | "push_to_talk_single_non_modifier" | "unsafe" | "combo_required" | "duplicate" | "conflict";
 
 export interface ShortcutValidationResult {
   ok: boolean;
@@ -92,7 +79,10 @@ export function validateShortcutCandidate(
     return { ok: false, normalized, code: refusalCode(action, normalizedShortcutParts(normalized)) };
   }
   const conflict = findShortcutConflict(action, normalized, current, platform, enabled);
-  if (conflict === null || (conflict.kind === "duplicate" && duplicateResolvableByReassignment(action, normalized, current, platform, conflict.action, enabled))) {
+  if (
+    conflict === null ||
+    (conflict.kind === "duplicate" && duplicateResolvableByReassignment(action, normalized, current, platform, conflict.action, enabled))
+  ) {
     return keptByNormalization(action, normalized, current, platform, enabled);
   }
   if (conflict.kind === "duplicate") return { ok: false, normalized, code: "duplicate", duplicateAction: conflict.action };
@@ -146,11 +136,7 @@ export function duplicateResolvableByReassignment(
   const next = applyShortcutChange(current, action, normalized, platform);
   return shortcutActions.every((each) => {
     const shortcut = next[each];
-    return (
-      shortcut !== "" &&
-      shortcutPassesPlatformRules(each, shortcut, platform) &&
-      findShortcutConflict(each, shortcut, next, platform, enabled) === null
-    );
+    return shortcut !== "" && shortcutPassesPlatformRules(each, shortcut, platform) && findShortcutConflict(each, shortcut, next, platform, enabled) === null;
   });
 }
 
@@ -159,12 +145,7 @@ function sameShortcut(a: string | null | undefined, b: string): boolean {
 }
 
 /** The new shortcut map after the user records `candidate` for `action`; `current` is not changed. */
-export function applyShortcutChange(
-  current: ShortcutSettings,
-  action: ShortcutAction,
-  candidate: string,
-  platform: ShortcutPlatform,
-): ShortcutSettings {
+export function applyShortcutChange(current: ShortcutSettings, action: ShortcutAction, candidate: string, platform: ShortcutPlatform): ShortcutSettings {
   const normalized = normalizeShortcut(candidate);
   // An empty value goes through as given; the main process puts the default back.
   if (normalized === "") return { ...current, [action]: candidate };
@@ -188,11 +169,7 @@ export function applyShortcutChange(
     next.translation = translation;
   }
   const edit = windowsEditShortcutForPrimary(normalized);
-  if (
-    sameShortcut(current.edit, windowsEditShortcutForPrimary(oldPushToTalk)) &&
-    edit !== "" &&
-    shortcutPassesPlatformRules("edit", edit, platform)
-  ) {
+  if (sameShortcut(current.edit, windowsEditShortcutForPrimary(oldPushToTalk)) && edit !== "" && shortcutPassesPlatformRules("edit", edit, platform)) {
     next.edit = edit;
   }
   return next;
@@ -202,20 +179,14 @@ export function applyShortcutChange(
 export function pickWindowsPushToTalkAlternative(leaving: string): { pushToTalk: string; translation: string; edit: string } {
   const key = normalizeShortcut(leaving);
   const row = windowsPushToTalkAlternatives.find(
-    (alternative) =>
-      normalizeShortcut(alternative.pushToTalk) !== key &&
-      shortcutPassesPlatformRules("pushToTalk", alternative.pushToTalk, "win32"),
+    (alternative) => normalizeShortcut(alternative.pushToTalk) !== key && shortcutPassesPlatformRules("pushToTalk", alternative.pushToTalk, "win32"),
   );
   if (row === undefined) return { pushToTalk: "", translation: "", edit: "" };
   return { pushToTalk: row.pushToTalk, translation: row.translation, edit: windowsEditShortcutForPrimary(row.pushToTalk) };
 }
 
 /** Windows: when hands-free takes push-to-talk's single key, push-to-talk and its chords move away. */
-export function reassignPushToTalkForSingleKeyHandsFree(
-  previous: ShortcutSettings,
-  next: ShortcutSettings,
-  handsFree: string,
-): void {
+export function reassignPushToTalkForSingleKeyHandsFree(previous: ShortcutSettings, next: ShortcutSettings, handsFree: string): void {
   const key = normalizeShortcut(handsFree);
   const oldPushToTalk = normalizeShortcut(previous.pushToTalk);
   if (!shortcutIsSingleKeyHandsFree(key) || key !== oldPushToTalk) return;

@@ -39,9 +39,7 @@ describe("shortcut conversions", () => {
       shortcutToDarwinShortcutDefinition("handsFree", "globe + space", true),
       shortcutToDarwinShortcutDefinition("cancel", "esc", false),
     ].filter((d): d is DarwinShortcutDefinition => d !== null);
-    expect(serializeDarwinShortcutDefinitions(definitions)).toBe(
-      "pushToTalk|-1|1|1|Fn\nhandsFree|49|1|1|Fn+Space\ncancel|53|0|0|Escape",
-    );
+    expect(serializeDarwinShortcutDefinitions(definitions)).toBe("pushToTalk|-1|1|1|Fn\nhandsFree|49|1|1|Fn+Space\ncancel|53|0|0|Escape");
     expect(serializeDarwinShortcutDefinitions([])).toBe("");
     expect(shortcutToDarwinShortcutDefinition("edit", "F24", true)).toBeNull();
   });

@@ -32,12 +32,67 @@ export const windowsVirtualKeyCodes: Readonly<Record<string, number>> = Object.f
 
 /** macOS virtual key codes of the ANSI layout; there are none for F21 to F24. */
 export const darwinKeyCodes: Readonly<Record<string, number>> = Object.freeze({
-  A: 0, S: 1, D: 2, F: 3, H: 4, G: 5, Z: 6, X: 7, C: 8, V: 9, B: 11, Q: 12, W: 13, E: 14, R: 15,
-  Y: 16, T: 17, 1: 18, 2: 19, 3: 20, 4: 21, 6: 22, 5: 23, 9: 25, 7: 26, 8: 28, 0: 29, O: 31,
-  U: 32, I: 34, P: 35, L: 37, J: 38, K: 40, N: 45, M: 46,
-  Enter: 36, Tab: 48, Space: 49, Backspace: 51, Escape: 53,
-  F1: 122, F2: 120, F3: 99, F4: 118, F5: 96, F6: 97, F7: 98, F8: 100, F9: 101, F10: 109,
-  F11: 103, F12: 111, F13: 105, F14: 107, F15: 113, F16: 106, F17: 64, F18: 79, F19: 80, F20: 90,
+  A: 0,
+  S: 1,
+  D: 2,
+  F: 3,
+  H: 4,
+  G: 5,
+  Z: 6,
+  X: 7,
+  C: 8,
+  V: 9,
+  B: 11,
+  Q: 12,
+  W: 13,
+  E: 14,
+  R: 15,
+  Y: 16,
+  T: 17,
+  1: 18,
+  2: 19,
+  3: 20,
+  4: 21,
+  6: 22,
+  5: 23,
+  9: 25,
+  7: 26,
+  8: 28,
+  0: 29,
+  O: 31,
+  U: 32,
+  I: 34,
+  P: 35,
+  L: 37,
+  J: 38,
+  K: 40,
+  N: 45,
+  M: 46,
+  Enter: 36,
+  Tab: 48,
+  Space: 49,
+  Backspace: 51,
+  Escape: 53,
+  F1: 122,
+  F2: 120,
+  F3: 99,
+  F4: 118,
+  F5: 96,
+  F6: 97,
+  F7: 98,
+  F8: 100,
+  F9: 101,
+  F10: 109,
+  F11: 103,
+  F12: 111,
+  F13: 105,
+  F14: 107,
+  F15: 113,
+  F16: 106,
+  F17: 64,
+  F18: 79,
+  F19: 80,
+  F20: 90,
 });
 
 export const darwinModifierFlags = Object.freeze({ fn: 1, control: 2, option: 4, command: 8, shift: 16 });
@@ -109,7 +164,5 @@ export function shortcutToDarwinShortcutDefinition(
 
 /** One line per definition: action|keyCode|modifiers|suppress|shortcut, joined by line feeds. */
 export function serializeDarwinShortcutDefinitions(definitions: readonly DarwinShortcutDefinition[]): string {
-  return definitions
-    .map((d) => [d.action, String(d.keyCode), String(d.modifiers), d.suppress ? "1" : "0", d.shortcut].join("|"))
-    .join("\n");
+  return definitions.map((d) => [d.action, String(d.keyCode), String(d.modifiers), d.suppress ? "1" : "0", d.shortcut].join("|")).join("\n");
 }

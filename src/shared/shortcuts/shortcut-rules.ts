@@ -2,13 +2,7 @@
 import { assertNever } from "../assert-never.js";
 import { shortcutCanRegisterAsGlobalShortcut } from "./shortcut-accelerator.js";
 import { shortcutToDarwinKeyDefinition, shortcutToWindowsVirtualKeys } from "./shortcut-key-codes.js";
-import {
-  isFunctionKeyShortcutPart,
-  isModifierShortcutPart,
-  normalizeShortcut,
-  normalizedShortcutParts,
-  splitShortcut,
-} from "./shortcut-keys.js";
+import { isFunctionKeyShortcutPart, isModifierShortcutPart, normalizeShortcut, normalizedShortcutParts, splitShortcut } from "./shortcut-keys.js";
 import type { ShortcutAction, ShortcutPlatform } from "./shortcut-types.js";
 
 export function isWindowsControlShortcutPart(part: string): boolean {
@@ -70,9 +64,7 @@ export function isShortcutAllowedForAction(action: ShortcutAction, shortcut: str
   switch (action) {
     case "cancel":
       if (single !== null) return single === "Escape" || isFunctionKeyShortcutPart(single);
-      return (
-        parts.some(isModifierShortcutPart) && parts.filter((part) => !isModifierShortcutPart(part)).length === 1
-      );
+      return parts.some(isModifierShortcutPart) && parts.filter((part) => !isModifierShortcutPart(part)).length === 1;
     case "pushToTalk":
       return single === null || isModifierShortcutPart(single);
     case "handsFree":
@@ -85,11 +77,7 @@ export function isShortcutAllowedForAction(action: ShortcutAction, shortcut: str
   }
 }
 
-export function isShortcutAllowedForActionOnPlatform(
-  action: ShortcutAction,
-  shortcut: string | null | undefined,
-  platform: ShortcutPlatform,
-): boolean {
+export function isShortcutAllowedForActionOnPlatform(action: ShortcutAction, shortcut: string | null | undefined, platform: ShortcutPlatform): boolean {
   if (!isShortcutAllowedForAction(action, shortcut)) return false;
   if (platform !== "win32") return true;
   if (action === "pushToTalk" && shortcutIsDisallowedSingleWindowsPushToTalkKey(shortcut)) return false;
@@ -109,11 +97,7 @@ export function shortcutIsSupportedOnPlatform(shortcut: string | null | undefine
 }
 
 /** Both rules at once: the form every stored or recorded shortcut must pass. */
-export function shortcutPassesPlatformRules(
-  action: ShortcutAction,
-  shortcut: string | null | undefined,
-  platform: ShortcutPlatform,
-): boolean {
+export function shortcutPassesPlatformRules(action: ShortcutAction, shortcut: string | null | undefined, platform: ShortcutPlatform): boolean {
   return isShortcutAllowedForActionOnPlatform(action, shortcut, platform) && shortcutIsSupportedOnPlatform(shortcut, platform);
 }
 

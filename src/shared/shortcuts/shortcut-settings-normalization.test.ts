@@ -24,13 +24,7 @@ describe("normalizeShortcutSettings", () => {
       undefined,
       { pushToTalk: "LeftAlt", handsFree: "Control+Shift+K", translation: "LeftAlt+RightShift", edit: "LeftAlt+E", cancel: "F8" },
     ],
-    [
-      "swapped Windows defaults both fall back",
-      { ...windows, translation: "RightAlt+Space", handsFree: "RightAlt+RightShift" },
-      "win32",
-      undefined,
-      windows,
-    ],
+    ["swapped Windows defaults both fall back", { ...windows, translation: "RightAlt+Space", handsFree: "RightAlt+RightShift" }, "win32", undefined, windows],
     [
       "a refused single push-to-talk key takes its derived chords down with it",
       { pushToTalk: "RightCtrl", handsFree: "RightCtrl+Space", translation: "RightCtrl+RightShift", edit: "RightAlt+E", cancel: "Escape" },
@@ -76,13 +70,7 @@ describe("normalizeShortcutSettings", () => {
     ["an unsupported Fn push-to-talk falls back on Windows", { pushToTalk: "Fn" }, "win32", undefined, windows],
     ["a four-key chord falls back", { cancel: "Control+Shift+Alt+K" }, "win32", undefined, windows],
     ["the generic set stored on macOS becomes the Fn set", { ...genericDefaultShortcuts }, "darwin", undefined, darwin],
-    [
-      "the generic set with a custom edit still counts as legacy on macOS",
-      { ...genericDefaultShortcuts, edit: "Command+E" },
-      "darwin",
-      undefined,
-      darwin,
-    ],
+    ["the generic set with a custom edit still counts as legacy on macOS", { ...genericDefaultShortcuts, edit: "Command+E" }, "darwin", undefined, darwin],
     [
       "the legacy macOS set with hands-free given only as the legacy hotkey",
       { pushToTalk: "CommandOrControl+Shift+Space", translation: "CommandOrControl+Shift+T" },
@@ -100,7 +88,13 @@ describe("normalizeShortcutSettings", () => {
     ["a reserved macOS hands-free falls back alone", { ...darwin, handsFree: "Command+Option+Space" }, "darwin", undefined, darwin],
     ["off Windows the edit shortcut keeps the platform default", { edit: "Control+E" }, "darwin", undefined, darwin],
     ["Linux keeps its default edit too", { edit: "Control+E" }, "linux", undefined, windows],
-    ["macOS keeps a Control+Option set", { pushToTalk: "Control+Option", handsFree: "Control+Option+Space" }, "darwin", undefined, { ...darwin, pushToTalk: "Control+Option", handsFree: "Control+Option+Space" }],
+    [
+      "macOS keeps a Control+Option set",
+      { pushToTalk: "Control+Option", handsFree: "Control+Option+Space" },
+      "darwin",
+      undefined,
+      { ...darwin, pushToTalk: "Control+Option", handsFree: "Control+Option+Space" },
+    ],
     ["a cancel that overlaps a recording chord falls back", { cancel: "RightAlt+E" }, "linux", undefined, windows],
   ])("%s", (_name, stored, platform, legacy, expected) => {
     expect(normalizeShortcutSettings(stored, platform, legacy, undefined)).toEqual(expected);
@@ -134,7 +128,13 @@ describe("legacy macOS sets", () => {
   it.each<[string, unknown, string | undefined, boolean, boolean]>([
     ["neither map nor legacy hotkey", undefined, undefined, false, false],
     ["the generic set", { ...genericDefaultShortcuts }, undefined, true, false],
-    ["the generic set without cancel", { pushToTalk: "CmdOrCtrl+Shift+Space", handsFree: "CmdOrCtrl+Shift+L", translation: "CmdOrCtrl+Shift+T" }, undefined, true, false],
+    [
+      "the generic set without cancel",
+      { pushToTalk: "CmdOrCtrl+Shift+Space", handsFree: "CmdOrCtrl+Shift+L", translation: "CmdOrCtrl+Shift+T" },
+      undefined,
+      true,
+      false,
+    ],
     ["a changed cancel", { ...genericDefaultShortcuts, cancel: "F2" }, undefined, false, false],
     ["only a legacy hotkey", undefined, "CommandOrControl+Shift+L", false, false],
     ["reserved hands-free", { ...genericDefaultShortcuts, handsFree: "Command+Option+Space" }, undefined, false, true],

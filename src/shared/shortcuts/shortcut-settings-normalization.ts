@@ -1,17 +1,9 @@
 // Turns any stored or patched shortcut map into a valid `ShortcutSettings`: each stored value is
 // taken whole when it passes every rule, or replaced by the platform default.
 import { findShortcutConflict } from "./shortcut-conflicts.js";
-import {
-  defaultShortcutsForPlatform,
-  genericDefaultShortcuts,
-  normalizeShortcutEnabledSettings,
-} from "./shortcut-defaults.js";
+import { defaultShortcutsForPlatform, genericDefaultShortcuts, normalizeShortcutEnabledSettings } from "./shortcut-defaults.js";
 import { normalizeShortcut, splitShortcut } from "./shortcut-keys.js";
-import {
-  shortcutIsDisallowedSingleWindowsPushToTalkKey,
-  shortcutPassesPlatformRules,
-  windowsEditShortcutForPrimary,
-} from "./shortcut-rules.js";
+import { shortcutIsDisallowedSingleWindowsPushToTalkKey, shortcutPassesPlatformRules, windowsEditShortcutForPrimary } from "./shortcut-rules.js";
 import type { ShortcutAction, ShortcutPlatform, ShortcutSettings } from "./shortcut-types.js";
 
 /**
@@ -35,19 +27,10 @@ function storedText(stored: StoredShortcutSettings | null, action: ShortcutActio
 /** Command+Option+Space, which macOS keeps for itself. */
 export function isReservedDarwinHandsFreeDefault(shortcut: string | null | undefined): boolean {
   const names = [...new Set(splitShortcut(shortcut))];
-  return (
-    names.length === 3 &&
-    names.includes("Space") &&
-    names.some((name) => commandParts.has(name)) &&
-    names.some((name) => optionParts.has(name))
-  );
+  return names.length === 3 && names.includes("Space") && names.some((name) => commandParts.has(name)) && names.some((name) => optionParts.has(name));
 }
 
-function matchesLegacyDarwinSet(
-  storedMap: unknown,
-  legacyHandsFree: string | null | undefined,
-  handsFreeMatches: (handsFree: string) => boolean,
-): boolean {
+function matchesLegacyDarwinSet(storedMap: unknown, legacyHandsFree: string | null | undefined, handsFreeMatches: (handsFree: string) => boolean): boolean {
   const stored = storedRecord(storedMap);
   const legacy = typeof legacyHandsFree === "string" ? legacyHandsFree : undefined;
   if (stored === null && legacy === undefined) return false;
@@ -60,18 +43,12 @@ function matchesLegacyDarwinSet(
 }
 
 /** The generic set that earlier macOS builds stored as their defaults. */
-export function isLegacyDarwinDefaultShortcutSettings(
-  storedMap: unknown,
-  legacyHandsFree?: string | null,
-): boolean {
+export function isLegacyDarwinDefaultShortcutSettings(storedMap: unknown, legacyHandsFree?: string | null): boolean {
   return matchesLegacyDarwinSet(storedMap, legacyHandsFree, (handsFree) => handsFree === genericDefaultShortcuts.handsFree);
 }
 
 /** The same legacy set with hands-free on the reserved Command+Option+Space chord. */
-export function isLegacyDarwinReservedDefaultShortcutSettings(
-  storedMap: unknown,
-  legacyHandsFree?: string | null,
-): boolean {
+export function isLegacyDarwinReservedDefaultShortcutSettings(storedMap: unknown, legacyHandsFree?: string | null): boolean {
   return matchesLegacyDarwinSet(storedMap, legacyHandsFree, isReservedDarwinHandsFreeDefault);
 }
 
@@ -88,8 +65,7 @@ export function normalizeShortcutSettings(
   const defaults = defaultShortcutsForPlatform(platform);
   if (
     platform === "darwin" &&
-    (isLegacyDarwinDefaultShortcutSettings(storedMap, legacyHandsFree) ||
-      isLegacyDarwinReservedDefaultShortcutSettings(storedMap, legacyHandsFree))
+    (isLegacyDarwinDefaultShortcutSettings(storedMap, legacyHandsFree) || isLegacyDarwinReservedDefaultShortcutSettings(storedMap, legacyHandsFree))
   ) {
     return defaults;
   }

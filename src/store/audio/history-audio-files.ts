@@ -35,12 +35,9 @@ export type { HistoryAudioMimeType } from "../../shared/history/history-records.
 
 /** The playback read as the main process holds it; the bytes are a Buffer here. */
 export type HistoryAudioReadResult =
-  | { status: "ok"; mimeType: HistoryAudioMimeType; data: Buffer; byteLength: number }
-  | { status: "not_found" | "unavailable" | "missing" | "too_large" };
+  { status: "ok"; mimeType: HistoryAudioMimeType; data: Buffer; byteLength: number } | { status: "not_found" | "unavailable" | "missing" | "too_large" };
 
-export type HistoryAudioRawReadResult =
-  | { status: "ok"; data: Buffer; byteLength: number }
-  | { status: "unavailable" | "missing" | "too_large" };
+export type HistoryAudioRawReadResult = { status: "ok"; data: Buffer; byteLength: number } | { status: "unavailable" | "missing" | "too_large" };
 
 /** The history record fields the audio readers look at. */
 export interface HistoryAudioRecordFields {
@@ -80,11 +77,7 @@ export function historyAudioFilePath(userDataPath: string, filename: string): st
 const two = (value: number) => String(value).padStart(2, "0");
 
 /** YYYY-MM-DD_HH-MM-SS_XXXXXXXX.ext in local time, the suffix taken from a fresh UUID. */
-export function createHistoryAudioFilename(
-  date: Date,
-  extension: HistoryAudioFileType,
-  uuid: () => string = randomUUID,
-): string {
+export function createHistoryAudioFilename(date: Date, extension: HistoryAudioFileType, uuid: () => string = randomUUID): string {
   const day = `${String(date.getFullYear()).padStart(4, "0")}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
   const time = `${two(date.getHours())}-${two(date.getMinutes())}-${two(date.getSeconds())}`;
   const suffix = uuid().replace(/-/g, "").slice(0, 8).toUpperCase();

@@ -38,13 +38,7 @@ type ReadFailure = { status: "unavailable" | "missing" | "too_large" };
 type FileCheck = { kind: "file"; path: string } | { kind: "done"; result: ReadFailure };
 
 /** The checks both readers share: record, name, status, size. Logs through the given event names. */
-function checkStoredFile(
-  record: HistoryAudioRecordFields,
-  id: string,
-  options: HistoryAudioFileOptions,
-  events: ReadEvents,
-  logEmpty: boolean,
-): FileCheck {
+function checkStoredFile(record: HistoryAudioRecordFields, id: string, options: HistoryAudioFileOptions, events: ReadEvents, logEmpty: boolean): FileCheck {
   const warn = (event: string, fields: Record<string, unknown>) => options.logger?.warn(event, { id, ...fields });
   if (record.status !== "completed" || !record.audioFilename) return { kind: "done", result: { status: "unavailable" } };
   let path: string;
@@ -78,12 +72,7 @@ function checkStoredFile(
 
 type FileRead = { kind: "data"; data: Buffer } | { kind: "done"; result: ReadFailure };
 
-function readCheckedFile(
-  path: string,
-  id: string,
-  options: HistoryAudioFileOptions,
-  events: ReadEvents,
-): FileRead {
+function readCheckedFile(path: string, id: string, options: HistoryAudioFileOptions, events: ReadEvents): FileRead {
   const warn = (event: string, fields: Record<string, unknown>) => options.logger?.warn(event, { id, ...fields });
   let data: Buffer;
   try {
@@ -139,11 +128,7 @@ export function readHistoryAudioFile(
 }
 
 /** The stored bytes of a completed record's file, never wrapped, for a new transcription. */
-export function readHistoryAudioFileRaw(
-  record: HistoryAudioRecordFields,
-  id: string,
-  options: HistoryAudioFileOptions,
-): HistoryAudioRawReadResult {
+export function readHistoryAudioFileRaw(record: HistoryAudioRecordFields, id: string, options: HistoryAudioFileOptions): HistoryAudioRawReadResult {
   const check = checkStoredFile(record, id, options, rawEvents, false);
   if (check.kind === "done") return check.result;
   const read = readCheckedFile(check.path, id, options, rawEvents);
@@ -152,11 +137,7 @@ export function readHistoryAudioFileRaw(
 }
 
 /** The read result of retry audio the caller has already read. */
-export function createRetryHistoryAudioReadResult(
-  bytes: Uint8Array,
-  format: RetryAudioFormat | string | null,
-  maxBytes: number,
-): HistoryAudioReadResult {
+export function createRetryHistoryAudioReadResult(bytes: Uint8Array, format: RetryAudioFormat | string | null, maxBytes: number): HistoryAudioReadResult {
   if (bytes.byteLength === 0) return { status: "unavailable" };
   if (bytes.byteLength > maxBytes) return { status: "too_large" };
   return playableAudio(bytes, format !== "ogg_opus", maxBytes);

@@ -3,19 +3,9 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
-import {
-  createHistoryAudioFilename,
-  historyAudioDirectory,
-  historyAudioFilePath,
-  type HistoryAudioFileOptions,
-} from "./history-audio-files.js";
+import { createHistoryAudioFilename, historyAudioDirectory, historyAudioFilePath, type HistoryAudioFileOptions } from "./history-audio-files.js";
 import { createRetryHistoryAudioReadResult, readHistoryAudioFile, readHistoryAudioFileRaw } from "./history-audio-read.js";
-import {
-  deleteHistoryAudioByFilename,
-  nodeHistoryAudioFileIo,
-  persistHistoryAudioFile,
-  type HistoryAudioFileIo,
-} from "./history-audio-save.js";
+import { deleteHistoryAudioByFilename, nodeHistoryAudioFileIo, persistHistoryAudioFile, type HistoryAudioFileIo } from "./history-audio-save.js";
 
 const folders: Array<{ dispose(): void }> = [];
 afterEach(() => folders.splice(0).forEach((folder) => folder.dispose()));
@@ -57,16 +47,10 @@ const oggBytes = Buffer.from("OggS\0fake-opus-pages");
 
 describe("history audio file names", () => {
   it("names a file by local date and time and the first 8 hex digits of a UUID", () => {
-    expect(createHistoryAudioFilename(saveTime, "ogg", () => "1a2b3c4d-5e6f-4000-8000-000000000000")).toBe(
-      "2025-03-04_05-06-07_1A2B3C4D.ogg",
-    );
+    expect(createHistoryAudioFilename(saveTime, "ogg", () => "1a2b3c4d-5e6f-4000-8000-000000000000")).toBe("2025-03-04_05-06-07_1A2B3C4D.ogg");
   });
 
-  it.each([
-    "2025-03-04_05-06-07_1A2B3C4D.ogg",
-    "1741062367000-1a2b3c4d-5e6f-4000-8000-000000000000.pcm",
-    "a",
-  ])("accepts %s", (name) => {
+  it.each(["2025-03-04_05-06-07_1A2B3C4D.ogg", "1741062367000-1a2b3c4d-5e6f-4000-8000-000000000000.pcm", "a"])("accepts %s", (name) => {
     expect(historyAudioFilePath("/data", name)).toBe(join("/data", "RecordingHistory", name));
   });
 
@@ -93,9 +77,7 @@ describe("saving history audio", () => {
     expect(read.data.toString("ascii", 0, 4)).toBe("RIFF");
     expect(read.data.readUInt32LE(4)).toBe(42);
     expect(read.data.toString("ascii", 8, 16)).toBe("WAVEfmt ");
-    expect([read.data.readUInt16LE(20), read.data.readUInt16LE(22), read.data.readUInt32LE(24), read.data.readUInt32LE(28)]).toEqual([
-      1, 1, 16000, 32000,
-    ]);
+    expect([read.data.readUInt16LE(20), read.data.readUInt16LE(22), read.data.readUInt32LE(24), read.data.readUInt32LE(28)]).toEqual([1, 1, 16000, 32000]);
     expect([read.data.readUInt16LE(32), read.data.readUInt16LE(34), read.data.readUInt32LE(40)]).toEqual([2, 16, 6]);
     expect(read.data.subarray(44)).toEqual(pcm);
     expect(readHistoryAudioFileRaw(completed(saved!.filename, "pcm"), "r1", options)).toEqual({ status: "ok", data: pcm, byteLength: 6 });

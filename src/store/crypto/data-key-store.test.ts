@@ -35,16 +35,31 @@ describe("loadOrCreateDataEncryptionKey", () => {
     expect(second.dataKey.key.equals(first.dataKey.key)).toBe(true);
   });
 
-  const wrappedBy = (encryption: FakeStringEncryption, bytes: number) =>
-    encryption.encryptString(Buffer.alloc(bytes, 7).toString("base64")).toString("base64");
+  const wrappedBy = (encryption: FakeStringEncryption, bytes: number) => encryption.encryptString(Buffer.alloc(bytes, 7).toString("base64")).toString("base64");
 
   it.each([
     ["not JSON", () => "{ not json", "JSON"],
-    ["version 2", (e: FakeStringEncryption) => JSON.stringify({ version: 2, activeKeyId: "k1", encryptedKeys: { k1: wrappedBy(e, 32) } }), "Invalid data encryption key store"],
-    ["an active id naming no key", (e: FakeStringEncryption) => JSON.stringify({ version: 1, activeKeyId: "k9", encryptedKeys: { k1: wrappedBy(e, 32) } }), "Invalid data encryption key store"],
+    [
+      "version 2",
+      (e: FakeStringEncryption) => JSON.stringify({ version: 2, activeKeyId: "k1", encryptedKeys: { k1: wrappedBy(e, 32) } }),
+      "Invalid data encryption key store",
+    ],
+    [
+      "an active id naming no key",
+      (e: FakeStringEncryption) => JSON.stringify({ version: 1, activeKeyId: "k9", encryptedKeys: { k1: wrappedBy(e, 32) } }),
+      "Invalid data encryption key store",
+    ],
     ["an empty active id", () => JSON.stringify({ version: 1, activeKeyId: "", encryptedKeys: {} }), "Invalid data encryption key store"],
-    ["a 16-byte key", (e: FakeStringEncryption) => JSON.stringify({ version: 1, activeKeyId: "k1", encryptedKeys: { k1: wrappedBy(e, 16) } }), "Invalid data encryption key length: 16"],
-    ["a key wrapped for another user", () => JSON.stringify({ version: 1, activeKeyId: "k1", encryptedKeys: { k1: wrappedBy(new FakeStringEncryption(), 32) } }), "decrypt"],
+    [
+      "a 16-byte key",
+      (e: FakeStringEncryption) => JSON.stringify({ version: 1, activeKeyId: "k1", encryptedKeys: { k1: wrappedBy(e, 16) } }),
+      "Invalid data encryption key length: 16",
+    ],
+    [
+      "a key wrapped for another user",
+      () => JSON.stringify({ version: 1, activeKeyId: "k1", encryptedKeys: { k1: wrappedBy(new FakeStringEncryption(), 32) } }),
+      "decrypt",
+    ],
   ])("refuses a key file with %s and leaves it unchanged", (_case, content, message) => {
     const folder = tempFolder();
     const encryption = new FakeStringEncryption();

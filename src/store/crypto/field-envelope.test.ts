@@ -44,7 +44,6 @@ describe("field envelopes", () => {
     expect(envelope.split(":")[2]).toHaveLength(40);
   });
 
-
   it.each([
     ["wrong prefix", valid.replace(/^enc1/, "enc2"), "Invalid encrypted field format"],
     ["too many parts", `${valid}:extra`, "Invalid encrypted field format"],
@@ -72,7 +71,7 @@ describe("field envelopes", () => {
     let seed = 7;
     for (let index = 0; index < 4000; index += 1) {
       let text = "";
-      for (let length = (index % 13); length > 0; length -= 1) {
+      for (let length = index % 13; length > 0; length -= 1) {
         seed = (seed * 1103515245 + 12345) % 2147483648;
         text += characters[seed % characters.length];
       }

@@ -7,7 +7,7 @@ describe("canonical JSON", () => {
     { case: "an empty record and list", value: { b: [], a: {} }, text: '{"a": {}, "b": []}' },
     { case: "members by code point, nested", value: { ba: 1, b: { z: null, a: "x" } }, text: '{"b": {"a": "x", "z": null}, "ba": 1}' },
     { case: "a member without a value left out", value: { a: undefined, b: 1 }, text: '{"b": 1}' },
-    { case: "the short escapes", value: "\b\t\n\f\r\"\\", text: '"\\b\\t\\n\\f\\r\\"\\\\"' },
+    { case: "the short escapes", value: '\b\t\n\f\r"\\', text: '"\\b\\t\\n\\f\\r\\"\\\\"' },
     { case: "other controls in lower-case hex", value: "\u0000\u001f\u000b", text: '"\\u0000\\u001f\\u000b"' },
     { case: "an unpaired surrogate", value: "a\ud800b\udfff", text: '"a\\ud800b\\udfff"' },
     { case: "characters left as they are", value: "\u007f/\u2028\u2029é😀", text: '"\u007f/\u2028\u2029é😀"' },

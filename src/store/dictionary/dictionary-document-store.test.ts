@@ -73,7 +73,9 @@ describe("materialise", () => {
   it("takes a document whose keys are not their terms' keys, and a second sync changes nothing", () => {
     const { dictionary, add, rows } = open();
     add("New York");
-    const remote = doc({ added: { "New York": { term: "New  York", addedAt: "2025-03-01T10:00:00.000Z" }, "Other": { term: "other", addedAt: "2025-03-01T10:00:00.000Z" } } });
+    const remote = doc({
+      added: { "New York": { term: "New  York", addedAt: "2025-03-01T10:00:00.000Z" }, Other: { term: "other", addedAt: "2025-03-01T10:00:00.000Z" } },
+    });
     const merged = mergeDictionaryORSets(dictionary.computeDictionaryORSet(), remote);
     expect(dictionary.materializeDictionaryORSet(merged)).toEqual({ inserted: 1, updated: 0, deleted: 0 });
     const again = mergeDictionaryORSets(dictionary.computeDictionaryORSet(), remote);
@@ -83,7 +85,9 @@ describe("materialise", () => {
 
   it("keeps the oldest row of a key and deletes the surplus, and repairs a stored key", () => {
     const { dictionary, handle, rows } = open();
-    const insert = handle.store.db.prepare("insert into dictionary_entries (id, term, normalized_term, created_at, updated_at, source) values (?, ?, ?, ?, ?, 'manual')");
+    const insert = handle.store.db.prepare(
+      "insert into dictionary_entries (id, term, normalized_term, created_at, updated_at, source) values (?, ?, ?, ?, ?, 'manual')",
+    );
     insert.run("new", "Foo", "foo-1", "2025-03-01T12:00:00.000Z", "2025-03-01T12:00:00.000Z");
     insert.run("old", "FOO", "foo-2", "2025-03-01T09:00:00.000Z", "2025-03-01T09:00:00.000Z");
     const set = doc({ added: { foo: { term: "FOO", addedAt: "2025-03-01T09:00:00.000Z" } } });

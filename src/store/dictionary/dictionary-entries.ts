@@ -84,8 +84,7 @@ export class DictionaryEntries {
   /** Compares with the stored key exactly; the argument is not normalised. */
   getDictionaryEntryByNormalizedTerm(normalizedTerm: string): DictionaryEntry | null {
     const row = this.statement(`select ${dictionaryRowColumns} from dictionary_entries where normalized_term = ?`).get(normalizedTerm) as
-      | DictionaryRow
-      | undefined;
+      DictionaryRow | undefined;
     return row ? mapDictionaryRow(row) : null;
   }
 
@@ -113,9 +112,13 @@ export class DictionaryEntries {
       const id = this.deps.randomUUID();
       const now = this.deps.nowIso();
       const createdAt = dictionaryAddTime(now, [ownMember(this.readDictionaryTombstones(), key)]);
-      this.statement(
-        `insert into dictionary_entries (id, term, normalized_term, created_at, updated_at, source) values (?, ?, ?, ?, ?, 'manual')`,
-      ).run(id, term, key, createdAt, createdAt);
+      this.statement(`insert into dictionary_entries (id, term, normalized_term, created_at, updated_at, source) values (?, ?, ?, ?, ?, 'manual')`).run(
+        id,
+        term,
+        key,
+        createdAt,
+        createdAt,
+      );
       this.markDictionaryEdited();
       return { status: "added", entry: this.getDictionaryEntryById(id)! };
     });
@@ -137,8 +140,7 @@ export class DictionaryEntries {
       // would tie with that add on other devices, and the tie could undo the edit. Saving the
       // same text again changes nothing and keeps its time, so it wins over nobody's edit.
       const tombstone = ownMember(this.readDictionaryTombstones(), key);
-      const createdAt =
-        term === current.term ? current.createdAt : dictionaryAddTime(now, keyChanged ? [tombstone] : [tombstone, current.createdAt]);
+      const createdAt = term === current.term ? current.createdAt : dictionaryAddTime(now, keyChanged ? [tombstone] : [tombstone, current.createdAt]);
       this.statement(`update dictionary_entries set term = ?, normalized_term = ?, updated_at = ?, created_at = ? where id = ?`).run(
         term,
         key,
@@ -162,9 +164,10 @@ export class DictionaryEntries {
   listDictionary(query: DictionaryQuery | unknown = {}): DictionaryEntry[] {
     const { where, params } = this.filter(query);
     const limit = normalizeLimit(normalizeQuery(query).limit);
-    const rows = this.statement(
-      `select ${dictionaryRowColumns} from dictionary_entries ${where} order by created_at desc, rowid desc limit ?`,
-    ).all(...params, limit) as DictionaryRow[];
+    const rows = this.statement(`select ${dictionaryRowColumns} from dictionary_entries ${where} order by created_at desc, rowid desc limit ?`).all(
+      ...params,
+      limit,
+    ) as DictionaryRow[];
     return rows.map(mapDictionaryRow);
   }
 
@@ -181,9 +184,9 @@ export class DictionaryEntries {
 
   /** Display terms of the newest entries, the recognition context of a recording. */
   getDictionaryTermsForAsr(limit: unknown = defaultAsrTermLimit): string[] {
-    const rows = this.statement(`select term from dictionary_entries order by created_at desc, rowid desc limit ?`).all(
-      normalizeLimit(limit),
-    ) as Array<{ term: string }>;
+    const rows = this.statement(`select term from dictionary_entries order by created_at desc, rowid desc limit ?`).all(normalizeLimit(limit)) as Array<{
+      term: string;
+    }>;
     return rows.map((row) => row.term);
   }
 
@@ -208,23 +211,19 @@ export class DictionaryEntries {
 
   /** The stored key of every row. */
   readDictionaryKeys(): string[] {
-    return (this.statement(`select normalized_term from dictionary_entries`).all() as Array<{ normalized_term: string }>).map(
-      (row) => row.normalized_term,
-    );
+    return (this.statement(`select normalized_term from dictionary_entries`).all() as Array<{ normalized_term: string }>).map((row) => row.normalized_term);
   }
 
   readDictionarySyncState(): DictionarySyncState {
-    const row = this.statement(`select ${syncStateColumnList} from dictionary_sync_state where namespace = ?`).get(
-      dictionarySyncNamespace,
-    ) as DictionarySyncStateRow | undefined;
+    const row = this.statement(`select ${syncStateColumnList} from dictionary_sync_state where namespace = ?`).get(dictionarySyncNamespace) as
+      DictionarySyncStateRow | undefined;
     return row ? mapDictionarySyncStateRow(row, this.deps.fieldEncryptor) : defaultDictionarySyncState();
   }
 
   /** The removal time of every key, without decrypting the last seen document. */
   readDictionaryTombstones(): Record<string, string> {
     const row = this.statement(`select tombstones_json from dictionary_sync_state where namespace = ?`).get(dictionarySyncNamespace) as
-      | Pick<DictionarySyncStateRow, "tombstones_json">
-      | undefined;
+      Pick<DictionarySyncStateRow, "tombstones_json"> | undefined;
     return row ? parseTombstones(row.tombstones_json) : {};
   }
 
@@ -232,8 +231,7 @@ export class DictionaryEntries {
   readDictionarySyncStatus(): Pick<DictionarySyncState, "lastSyncedAt" | "isDirty"> {
     if (this.committedSyncStatus !== null) return { ...this.committedSyncStatus };
     const row = this.statement(`select last_synced_at, is_dirty from dictionary_sync_state where namespace = ?`).get(dictionarySyncNamespace) as
-      | Pick<DictionarySyncStateRow, "last_synced_at" | "is_dirty">
-      | undefined;
+      Pick<DictionarySyncStateRow, "last_synced_at" | "is_dirty"> | undefined;
     const status = row ? { lastSyncedAt: row.last_synced_at, isDirty: row.is_dirty === 1 } : { lastSyncedAt: null, isDirty: false };
     if (!this.deps.db.inTransaction) this.committedSyncStatus = status;
     return { ...status };

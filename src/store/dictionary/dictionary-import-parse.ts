@@ -1,17 +1,9 @@
 // Turns pasted text or a text or CSV file into candidate terms, one per line, and the lines
 // that cannot be terms with their reason. Pure; content never makes it fail.
-import type {
-  DictionaryImportInvalidLine,
-  DictionaryImportInvalidReason,
-  DictionaryImportSourceKind,
-} from "../../shared/dictionary/dictionary-records.js";
+import type { DictionaryImportInvalidLine, DictionaryImportInvalidReason, DictionaryImportSourceKind } from "../../shared/dictionary/dictionary-records.js";
 import { collapseDictionaryWhiteSpace, dictionaryTermTooLong, maxDictionaryTermLength, normalizeDictionaryKey } from "./dictionary-key.js";
 
-export type {
-  DictionaryImportInvalidLine,
-  DictionaryImportInvalidReason,
-  DictionaryImportSourceKind,
-} from "../../shared/dictionary/dictionary-records.js";
+export type { DictionaryImportInvalidLine, DictionaryImportInvalidReason, DictionaryImportSourceKind } from "../../shared/dictionary/dictionary-records.js";
 
 export interface DictionaryImportCandidate {
   lineNumber: number;
@@ -69,11 +61,7 @@ export function importTermText(line: string, kind: DictionaryImportSourceKind): 
   }
 }
 
-export function parseDictionaryImport(
-  contents: string,
-  kind: DictionaryImportSourceKind,
-  maxTermLength = maxDictionaryTermLength,
-): ParsedDictionaryImport {
+export function parseDictionaryImport(contents: string, kind: DictionaryImportSourceKind, maxTermLength = maxDictionaryTermLength): ParsedDictionaryImport {
   const parsed: ParsedDictionaryImport = { candidates: [], invalidLines: [], emptyLineCount: 0, skippedHeaderCount: 0 };
   let headerTestPending = kind === "csv";
   const lines = contents.replace(lineBreak, "\n").split("\n");

@@ -107,8 +107,7 @@ export function previewFromDictionaryImportPlan(
     duplicateCount: plan.duplicateCount,
     existingCount: plan.existingCount,
     overLimitCount: plan.overLimitCount,
-    skippedCount:
-      plan.invalidCount + plan.emptyLineCount + plan.skippedHeaderCount + plan.duplicateCount + plan.existingCount + plan.overLimitCount,
+    skippedCount: plan.invalidCount + plan.emptyLineCount + plan.skippedHeaderCount + plan.duplicateCount + plan.existingCount + plan.overLimitCount,
     maxEntryCount: plan.maxEntryCount,
     maxTermLength: plan.maxTermLength,
     maxInputBytes: dictionaryImportMaxInputBytes,
@@ -116,10 +115,7 @@ export function previewFromDictionaryImportPlan(
   };
 }
 
-export function emptyDictionaryImportPreview(
-  sourceKind: DictionaryImportSourceKind,
-  status: DictionaryImportStatus = "ready",
-): DictionaryImportPreview {
+export function emptyDictionaryImportPreview(sourceKind: DictionaryImportSourceKind, status: DictionaryImportStatus = "ready"): DictionaryImportPreview {
   const parsed: ParsedDictionaryImport = { candidates: [], invalidLines: [], emptyLineCount: 0, skippedHeaderCount: 0 };
   return previewFromDictionaryImportPlan(planDictionaryImport(parsed, new Set(), 0), parsed, sourceKind, status);
 }

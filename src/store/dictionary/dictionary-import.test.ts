@@ -15,11 +15,28 @@ const reasons = (contents: string, kind: DictionaryImportSourceKind = "text") =>
 
 describe("parsing a dictionary import", () => {
   it.each([
-    { case: "CR LF, CR and LF", contents: "Alpha\r\nBeta\rGamma\n", expected: [[1, "Alpha"], [2, "Beta"], [3, "Gamma"]], empty: 1 },
+    {
+      case: "CR LF, CR and LF",
+      contents: "Alpha\r\nBeta\rGamma\n",
+      expected: [
+        [1, "Alpha"],
+        [2, "Beta"],
+        [3, "Gamma"],
+      ],
+      empty: 1,
+    },
     { case: "a BOM on line 1", contents: "\uFEFFAlpha", expected: [[1, "Alpha"]], empty: 0 },
     { case: "runs of white space", contents: "\u3000 New \u00A0\u2003York \u00A0", expected: [[1, "New York"]], empty: 0 },
     { case: "blank lines", contents: "\n  \n\t \nOne", expected: [[4, "One"]], empty: 3 },
-    { case: "a CR LF split only once", contents: "A\r\r\nB", expected: [[1, "A"], [3, "B"]], empty: 1 },
+    {
+      case: "a CR LF split only once",
+      contents: "A\r\r\nB",
+      expected: [
+        [1, "A"],
+        [3, "B"],
+      ],
+      empty: 1,
+    },
   ])("splits lines with $case", ({ contents, expected, empty }) => {
     const parsed = parseDictionaryImport(contents, "text");
     expect(parsed.candidates.map((candidate) => [candidate.lineNumber, candidate.term])).toEqual(expected);
@@ -27,7 +44,10 @@ describe("parsing a dictionary import", () => {
   });
 
   it("treats the BOM of a later line as white space, not a character of the term", () => {
-    expect(terms("a\n\uFEFFBeta")).toEqual([[1, "a"], [2, "Beta"]]);
+    expect(terms("a\n\uFEFFBeta")).toEqual([
+      [1, "a"],
+      [2, "Beta"],
+    ]);
   });
 
   it.each([
@@ -61,7 +81,15 @@ describe("parsing a dictionary import", () => {
     { case: "'term,'", contents: "term,\nAlpha", header: 1, expected: [[2, "Alpha"]] },
     { case: "an empty first line, then 'TERM'", contents: "\n  TERM \nAlpha", header: 1, expected: [[3, "Alpha"]] },
     { case: "a first line of 'term,notes'", contents: "term,notes\n\nterm\nAlpha", header: 1, expected: [[4, "Alpha"]] },
-    { case: "a term first", contents: "Alpha\nterm", header: 0, expected: [[1, "Alpha"], [2, "term"]] },
+    {
+      case: "a term first",
+      contents: "Alpha\nterm",
+      header: 0,
+      expected: [
+        [1, "Alpha"],
+        [2, "term"],
+      ],
+    },
     { case: "a tabbed header", contents: "term\t\nAlpha", header: 1, expected: [[2, "Alpha"]] },
   ])("skips the CSV header once for $case", ({ contents, header, expected }) => {
     const parsed = parseDictionaryImport(contents, "csv");
@@ -70,7 +98,10 @@ describe("parsing a dictionary import", () => {
   });
 
   it("keeps 'term' as an ordinary term in plain text", () => {
-    expect(terms("term\nAlpha")).toEqual([[1, "term"], [2, "Alpha"]]);
+    expect(terms("term\nAlpha")).toEqual([
+      [1, "term"],
+      [2, "Alpha"],
+    ]);
   });
 
   it("takes the first failing test as the reason and keeps line order", () => {

@@ -97,7 +97,12 @@ describe("merging two sets", () => {
     { case: "a tie keeps the greater canonical text (local side)", local: ["Foo", T], remote: ["FOO", T], term: "Foo" },
     { case: "a tie keeps the greater canonical text (remote side)", local: ["FOO", T], remote: ["Foo", T], term: "Foo" },
     // As texts "…T11:04" would be the later; as the instant 03:04:05Z it is the earlier.
-    { case: "a remote time in another form compares as the instant", local: ["Foo", "2025-01-02T04:00:00.000Z"], remote: ["FOO", "2025-01-02T11:04:05+08:00"], term: "Foo" },
+    {
+      case: "a remote time in another form compares as the instant",
+      local: ["Foo", "2025-01-02T04:00:00.000Z"],
+      remote: ["FOO", "2025-01-02T11:04:05+08:00"],
+      term: "Foo",
+    },
   ])("$case", ({ local, remote, term }) => {
     const remoteSet = normalizeDictionaryORSet({ added: { foo: { term: remote[0], addedAt: remote[1] } }, removed: {} });
     const localSet = set({ foo: local as [string, string] });
@@ -130,11 +135,31 @@ describe("reading a document from the service", () => {
     { case: "added as a list", value: { added: [{ term: "a", addedAt: T }], removed: { b: T } }, expected: set({}, { b: T }) },
     { case: "a number as addedAt", value: { added: { a: { term: "a", addedAt: 5 }, b: { term: "b", addedAt: T } } }, expected: set({ b: ["b", T] }) },
     { case: "an add that is a list or lacks its term", value: { added: { a: ["a", T], b: { addedAt: T } } }, expected: set({}) },
-    { case: "further fields and members", value: { added: { a: { term: "a", addedAt: T, x: 1 } }, removed: { b: 1, c: T }, v: 2 }, expected: set({ a: ["a", T] }, { c: T }) },
-    { case: "a key that is not its term's key", value: { added: { "NEW  York": { term: " New  York ", addedAt: T } } }, expected: set({ "new york": ["New York", T] }) },
-    { case: "two keys of one term", value: { added: { A: { term: "a", addedAt: T }, a: { term: "A", addedAt: T1 } }, removed: { " B ": T, b: T1 } }, expected: set({ a: ["A", T1] }, { b: T1 }) },
-    { case: "empty and over-long terms", value: { added: { x: { term: " \u3000 ", addedAt: T }, y: { term: "y".repeat(161), addedAt: T } }, removed: { "  ": T } }, expected: set({}) },
-    { case: "keys of the object prototype", value: JSON.parse(`{"added": {"__proto__": {"term": "__proto__", "addedAt": "${T}"}}, "removed": {"constructor": "${T0}"}}`) as unknown, expected: null },
+    {
+      case: "further fields and members",
+      value: { added: { a: { term: "a", addedAt: T, x: 1 } }, removed: { b: 1, c: T }, v: 2 },
+      expected: set({ a: ["a", T] }, { c: T }),
+    },
+    {
+      case: "a key that is not its term's key",
+      value: { added: { "NEW  York": { term: " New  York ", addedAt: T } } },
+      expected: set({ "new york": ["New York", T] }),
+    },
+    {
+      case: "two keys of one term",
+      value: { added: { A: { term: "a", addedAt: T }, a: { term: "A", addedAt: T1 } }, removed: { " B ": T, b: T1 } },
+      expected: set({ a: ["A", T1] }, { b: T1 }),
+    },
+    {
+      case: "empty and over-long terms",
+      value: { added: { x: { term: " \u3000 ", addedAt: T }, y: { term: "y".repeat(161), addedAt: T } }, removed: { "  ": T } },
+      expected: set({}),
+    },
+    {
+      case: "keys of the object prototype",
+      value: JSON.parse(`{"added": {"__proto__": {"term": "__proto__", "addedAt": "${T}"}}, "removed": {"constructor": "${T0}"}}`) as unknown,
+      expected: null,
+    },
   ])("$case", ({ value, expected }) => {
     const normalized = normalizeDictionaryORSet(value);
     if (expected) {
@@ -191,7 +216,7 @@ describe("merge as a join", () => {
     const key = normalizeDictionaryKey(term);
     const next = normalizeDictionaryORSet(JSON.parse(canonicalJson(replica)));
     const held = visibleDictionaryKeys(replica).has(key) ? next.added[key] : undefined;
-    const stamped = (previous: string | undefined) => (pick() < 0.5 ? dictionaryAddTime(time, [previous, next.removed[key]]) : previous ?? time);
+    const stamped = (previous: string | undefined) => (pick() < 0.5 ? dictionaryAddTime(time, [previous, next.removed[key]]) : (previous ?? time));
     if (held === undefined) {
       next.added[key] = { term, addedAt: stamped(undefined) };
     } else if (pick() < 0.5) {

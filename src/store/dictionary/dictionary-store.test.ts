@@ -178,13 +178,38 @@ describe("an edit comes after what the device holds of its key, whatever its clo
   });
 
   it.each([
-    { case: "a change of letter case", act: (d: DictionaryStore, id: string) => d.updateDictionaryTerm(id, "FOO"), createdAt: "2025-03-01T10:00:01.001Z", tombstones: {} },
+    {
+      case: "a change of letter case",
+      act: (d: DictionaryStore, id: string) => d.updateDictionaryTerm(id, "FOO"),
+      createdAt: "2025-03-01T10:00:01.001Z",
+      tombstones: {},
+    },
     // Nothing changed: the add stays the one it was.
-    { case: "saving the same text", act: (d: DictionaryStore, id: string) => d.updateDictionaryTerm(id, " foo "), createdAt: "2025-03-01T10:00:01.000Z", tombstones: {} },
-    { case: "a rename", act: (d: DictionaryStore, id: string) => d.updateDictionaryTerm(id, "bar"), createdAt: "2025-03-01T09:00:02.000Z", tombstones: { foo: "2025-03-01T10:00:01.000Z" } },
-    { case: "a delete", act: (d: DictionaryStore, id: string) => d.deleteDictionaryEntry(id), createdAt: null, tombstones: { foo: "2025-03-01T10:00:01.000Z" } },
+    {
+      case: "saving the same text",
+      act: (d: DictionaryStore, id: string) => d.updateDictionaryTerm(id, " foo "),
+      createdAt: "2025-03-01T10:00:01.000Z",
+      tombstones: {},
+    },
+    {
+      case: "a rename",
+      act: (d: DictionaryStore, id: string) => d.updateDictionaryTerm(id, "bar"),
+      createdAt: "2025-03-01T09:00:02.000Z",
+      tombstones: { foo: "2025-03-01T10:00:01.000Z" },
+    },
+    {
+      case: "a delete",
+      act: (d: DictionaryStore, id: string) => d.deleteDictionaryEntry(id),
+      createdAt: null,
+      tombstones: { foo: "2025-03-01T10:00:01.000Z" },
+    },
     // Each removal at its own time: the shared "now" for "old", the later add's own for "foo".
-    { case: "a clear", act: (d: DictionaryStore) => d.clearDictionary(), createdAt: null, tombstones: { foo: "2025-03-01T10:00:01.000Z", old: "2025-03-01T09:00:02.000Z" } },
+    {
+      case: "a clear",
+      act: (d: DictionaryStore) => d.clearDictionary(),
+      createdAt: null,
+      tombstones: { foo: "2025-03-01T10:00:01.000Z", old: "2025-03-01T09:00:02.000Z" },
+    },
   ])("$case on a clock an hour behind the entry leaves it created at $createdAt, removed at $tombstones", ({ act, createdAt, tombstones }) => {
     const { dictionary, added, tick } = open();
     tick(hourBehind);

@@ -109,8 +109,7 @@ export interface HistoryRecord extends PublicHistoryRecord {
 }
 
 export function mapHistoryRow(row: HistoryRow): HistoryRecord {
-  const intentKind =
-    normalizeHistoryIntentKind(row.intent_kind) ?? (isSelectedEditHistorySource(row.source) ? "edit" : null);
+  const intentKind = normalizeHistoryIntentKind(row.intent_kind) ?? (isSelectedEditHistorySource(row.source) ? "edit" : null);
   const status: HistoryStatus = row.status;
   // File names are checked again on the way out: a name that could leave its folder is never handed on.
   const audioFilename = sanitizeFilename(row.audio_filename);

@@ -166,7 +166,12 @@ describe("listing and counting", () => {
     handle.store.createHistoryRecord(input({ text: "jan 1", createdAt: "2025-01-01T12:00:00.000Z" }));
     handle.store.createHistoryRecord(input({ text: "jan 2", createdAt: "2025-01-02T00:00:00.000Z" }));
     handle.store.createHistoryRecord(input({ text: "jan 3", createdAt: "2025-01-03T08:00:00.000Z" }));
-    expect(handle.store.listHistory(query).map((record) => record.text).sort()).toEqual(expectedTexts);
+    expect(
+      handle.store
+        .listHistory(query)
+        .map((record) => record.text)
+        .sort(),
+    ).toEqual(expectedTexts);
     expect(handle.store.countHistory(query)).toBe(expectedTexts.length);
   });
 });
@@ -243,10 +248,25 @@ describe("searching many records", () => {
 
 describe("completing and changing records", () => {
   it("completes a failed record by retry and counts it once", () => {
-    const failed = handle.store.createHistoryRecord(input({ status: "error", text: "x", retryAudioPath: "r.pcm", retryAudioFormat: "pcm", errorMessage: "network" }));
+    const failed = handle.store.createHistoryRecord(
+      input({ status: "error", text: "x", retryAudioPath: "r.pcm", retryAudioFormat: "pcm", errorMessage: "network" }),
+    );
     handle.clock.now += 5000;
-    const done = handle.store.completeHistoryRetry(failed.id, { text: " three more words ", source: "history_retry", audioFilename: "h.ogg", audioFileSize: 9 });
-    expect(done).toMatchObject({ status: "completed", text: "three more words", wordCount: 3, retryCount: 1, errorMessage: null, hasRetryAudio: false, hasAudio: true });
+    const done = handle.store.completeHistoryRetry(failed.id, {
+      text: " three more words ",
+      source: "history_retry",
+      audioFilename: "h.ogg",
+      audioFileSize: 9,
+    });
+    expect(done).toMatchObject({
+      status: "completed",
+      text: "three more words",
+      wordCount: 3,
+      retryCount: 1,
+      errorMessage: null,
+      hasRetryAudio: false,
+      hasAudio: true,
+    });
     expect(done?.updatedAt).toBe("2025-03-01T10:00:05.000Z");
     expect(handle.store.getHistoryStats()).toMatchObject({ completedRecordCount: 1, dictationWordCount: 3, dictationRecordingMs: 60_000 });
     handle.store.completeHistoryRetry(failed.id, { text: "one", source: "history_retry" });
@@ -327,7 +347,12 @@ describe("a record and its counters", () => {
       handle.store.createHistoryRecord(input({ text: "failed", status: "error" }));
       expect(() => handle.store.createHistoryRecord(input({ text: "joined" }))).toThrow("counters refused");
     })();
-    expect(handle.store.listHistory().map((record) => record.status).sort()).toEqual(["completed", "error"]);
+    expect(
+      handle.store
+        .listHistory()
+        .map((record) => record.status)
+        .sort(),
+    ).toEqual(["completed", "error"]);
     expect(handle.store.listHistory({ search: "kept" })).toHaveLength(1);
     expect(handle.store.getHistoryStats()).toEqual(statsBefore);
   });
@@ -369,7 +394,9 @@ describe("a page's records", () => {
       }),
     );
     // A second later, so the list's order does not rest on the ids' tie-break.
-    const completed = handle.store.createHistoryRecord(input({ text: "done", audioFilename: "b.ogg", createdAt: new Date(Date.parse(record.createdAt) + 1000).toISOString() }));
+    const completed = handle.store.createHistoryRecord(
+      input({ text: "done", audioFilename: "b.ogg", createdAt: new Date(Date.parse(record.createdAt) + 1000).toISOString() }),
+    );
     handle.store.updateHistoryDeliverySummary(completed.id, completedDelivery);
     const listed = handle.store.listHistory();
     const full = [completed, record].map((created) => handle.store.getHistoryRecord(created.id)!);

@@ -21,14 +21,7 @@ import {
   type HistoryRow,
   type PublicHistoryRecord,
 } from "./history-record.js";
-import {
-  buildHistorySearchText,
-  codePointLength,
-  countWords,
-  escapeLike,
-  normalizeHistoryTextForStatus,
-  normalizeSearchText,
-} from "./history-text.js";
+import { buildHistorySearchText, codePointLength, countWords, escapeLike, normalizeHistoryTextForStatus, normalizeSearchText } from "./history-text.js";
 import {
   normalizeHistoryIntentKind,
   normalizeNullableNonNegativeInteger,
@@ -122,8 +115,7 @@ const pageRowTemplate: Readonly<Record<string, unknown>> = {
 };
 /** The encrypted columns a page's record is made from. */
 const pageEncryptedColumns = encryptedHistoryColumns.filter((column) => !Object.hasOwn(hiddenFromPage, column));
-const audioColumnsCleared =
-  "audio_filename = null, audio_file_size = null, audio_file_type = null, retry_audio_path = null, retry_audio_format = null";
+const audioColumnsCleared = "audio_filename = null, audio_file_size = null, audio_file_type = null, retry_audio_path = null, retry_audio_format = null";
 
 /** A search's LIKE pattern and the other conditions of a query, with their parameters in order. */
 interface QueryConditions {
@@ -207,7 +199,9 @@ export class HistoryRecords {
   }
 
   private readPage(sql: string, params: unknown[]): PublicHistoryRecord[] {
-    const rows = this.statement(sql).raw(true).all(...params) as unknown[][];
+    const rows = this.statement(sql)
+      .raw(true)
+      .all(...params) as unknown[][];
     return rows.map((values) => this.pageRecord(values));
   }
 
@@ -307,9 +301,7 @@ export class HistoryRecords {
     if (pattern === null) return this.readPage(`select ${pageSelectColumns} from history_records ${whereOf(filters)} ${order}`, [...params, limit]);
     // Which rows match is found in the search text's own index, the smallest to read through; when
     // few do, they are read by rowid and ordered here. Common matches are found sooner in list order.
-    const matches = this.statement(
-      `select rowid from history_records indexed by ${searchTextIndex} where ${searchClause} limit ${sparseSearchMatchLimit}`,
-    )
+    const matches = this.statement(`select rowid from history_records indexed by ${searchTextIndex} where ${searchClause} limit ${sparseSearchMatchLimit}`)
       .pluck()
       .all(pattern) as number[];
     if (matches.length < sparseSearchMatchLimit) {
@@ -319,10 +311,11 @@ export class HistoryRecords {
         [JSON.stringify(matches), ...params, limit],
       );
     }
-    return this.readPage(
-      `select ${pageSelectColumns} from history_records indexed by ${listOrderIndex} ${whereOf([searchClause, ...filters])} ${order}`,
-      [pattern, ...params, limit],
-    );
+    return this.readPage(`select ${pageSelectColumns} from history_records indexed by ${listOrderIndex} ${whereOf([searchClause, ...filters])} ${order}`, [
+      pattern,
+      ...params,
+      limit,
+    ]);
   }
 
   countHistory(query: unknown = {}): number {
@@ -347,12 +340,8 @@ export class HistoryRecords {
       const text = requireText(completion.text, "text").trim();
       const source = requireText(completion.source, "source");
       const audioFilename = sanitizeFilename(completion.audioFilename) ?? current.audioFilename;
-      const audioFileSize = audioFilename
-        ? (normalizeNullableNonNegativeInteger(completion.audioFileSize) ?? current.audioFileSize)
-        : null;
-      const audioFileType = audioFilename
-        ? (sanitizeNullableString(completion.audioFileType) ?? current.audioFileType)
-        : null;
+      const audioFileSize = audioFilename ? (normalizeNullableNonNegativeInteger(completion.audioFileSize) ?? current.audioFileSize) : null;
+      const audioFileType = audioFilename ? (sanitizeNullableString(completion.audioFileType) ?? current.audioFileType) : null;
       const clearRetryAudio = completion.clearRetryAudio !== false;
       this.statement(
         `update history_records set updated_at = @updatedAt, text = @text, raw_text = @rawText, search_text = @searchText,
@@ -413,14 +402,7 @@ export class HistoryRecords {
       this.statement(
         `update history_records set text = ?, search_text = ?, word_count = ?, char_count = ?,
           source = 'asr_early_raw_refined', updated_at = ? where id = ?`,
-      ).run(
-        refinedText,
-        buildHistorySearchText(refinedText, "completed"),
-        countWords(refinedText),
-        codePointLength(refinedText),
-        this.deps.nowIso(),
-        id,
-      );
+      ).run(refinedText, buildHistorySearchText(refinedText, "completed"), countWords(refinedText), codePointLength(refinedText), this.deps.nowIso(), id);
       const after = this.readRow(id);
       applyLifetimeContributionChange(this.deps.db, lifetimeContributionFromRow(before), lifetimeContributionFromRow(after));
       return true;
@@ -438,10 +420,7 @@ export class HistoryRecords {
   }
 
   clearHistoryRetryAudio(id: string): PublicHistoryRecord | null {
-    this.statement("update history_records set updated_at = ?, retry_audio_path = null, retry_audio_format = null where id = ?").run(
-      this.deps.nowIso(),
-      id,
-    );
+    this.statement("update history_records set updated_at = ?, retry_audio_path = null, retry_audio_format = null where id = ?").run(this.deps.nowIso(), id);
     const row = this.readRow(id);
     return row ? toPublicHistoryRecord(mapHistoryRow(row)) : null;
   }
@@ -473,18 +452,16 @@ export class HistoryRecords {
   }
 
   listRetryAudioReferences(): string[] {
-    const values = this.statement("select retry_audio_path from history_records where retry_audio_path is not null")
-      .pluck()
-      .all() as string[];
-    return values
-      .map((value) => sanitizeFilename(this.deps.fieldEncryptor.decryptNullable(value)))
-      .filter((name): name is string => name !== null);
+    const values = this.statement("select retry_audio_path from history_records where retry_audio_path is not null").pluck().all() as string[];
+    return values.map((value) => sanitizeFilename(this.deps.fieldEncryptor.decryptNullable(value))).filter((name): name is string => name !== null);
   }
 
   updateHistoryErrorMessage(id: string, message: string | null): HistoryRecord | null {
-    const result = this.statement(
-      "update history_records set error_message = ?, updated_at = ? where id = ? and status in ('error', 'cancelled')",
-    ).run(this.encrypt(typeof message === "string" ? message : null), this.deps.nowIso(), id);
+    const result = this.statement("update history_records set error_message = ?, updated_at = ? where id = ? and status in ('error', 'cancelled')").run(
+      this.encrypt(typeof message === "string" ? message : null),
+      this.deps.nowIso(),
+      id,
+    );
     return result.changes > 0 ? this.getHistoryRecord(id) : null;
   }
 

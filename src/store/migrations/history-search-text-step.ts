@@ -2,12 +2,7 @@
 // the recognised text moves to "raw_text". Rows are walked newest first by keyset, one
 // transaction per batch; a rewritten row rewrites to itself, so a cut-short pass just reruns.
 import { currentUserVersion } from "../database-health.js";
-import {
-  buildHistorySearchText,
-  countCharacters,
-  countWords,
-  normalizeHistoryTextForStatus,
-} from "../history/history-text.js";
+import { buildHistorySearchText, countCharacters, countWords, normalizeHistoryTextForStatus } from "../history/history-text.js";
 import { migrationBatchSize, setUserVersion, type MigrationContext } from "./migration-context.js";
 
 export const historySearchTextStepVersion = 4;
@@ -34,12 +29,8 @@ export function ensureHistorySearchTextVersion(context: MigrationContext): boole
   const columns = "id, created_at, text, raw_text, status";
   const order = `order by created_at desc, id desc limit ${migrationBatchSize}`;
   const firstBatch = db.prepare(`select ${columns} from history_records ${order}`);
-  const nextBatch = db.prepare(
-    `select ${columns} from history_records where created_at < ? or (created_at = ? and id < ?) ${order}`,
-  );
-  const update = db.prepare(
-    "update history_records set text = ?, raw_text = ?, search_text = ?, word_count = ?, char_count = ? where id = ?",
-  );
+  const nextBatch = db.prepare(`select ${columns} from history_records where created_at < ? or (created_at = ? and id < ?) ${order}`);
+  const update = db.prepare("update history_records set text = ?, raw_text = ?, search_text = ?, word_count = ?, char_count = ? where id = ?");
   const rewrite = db.transaction((rows: SearchTextRow[]) => {
     for (const row of rows) {
       const status = String(row.status);
@@ -50,9 +41,7 @@ export function ensureHistorySearchTextVersion(context: MigrationContext): boole
   });
   let last: SearchTextRow | undefined;
   for (let batchIndex = 0; ; batchIndex += 1) {
-    const rows = (
-      last ? nextBatch.all(last.created_at, last.created_at, last.id) : firstBatch.all()
-    ) as SearchTextRow[];
+    const rows = (last ? nextBatch.all(last.created_at, last.created_at, last.id) : firstBatch.all()) as SearchTextRow[];
     if (rows.length === 0) break;
     rewrite(rows);
     context.observe?.({ kind: "batch_committed", stepVersion: historySearchTextStepVersion, batchIndex, rowCount: rows.length });

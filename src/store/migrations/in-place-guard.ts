@@ -6,9 +6,7 @@ import { unknownTables, type DatabaseShape } from "../database-shape.js";
 import { currentSchemaVersion } from "../schema.js";
 import { DorvError } from "../../shared/errors.js";
 
-export type InPlaceMigrationDecision =
-  | { action: "migrate" }
-  | { action: "refuse"; reason: "unknown_tables" | "unversioned_content" };
+export type InPlaceMigrationDecision = { action: "migrate" } | { action: "refuse"; reason: "unknown_tables" | "unversioned_content" };
 
 export function inPlaceMigrationDecision(shape: DatabaseShape): InPlaceMigrationDecision {
   // A current store file is only verified, never rewritten; tables added to it beside the

@@ -3,12 +3,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  buildLegacyStoreFile,
-  legacyHistoryRows,
-  legacySchemaVersions,
-  type LegacySchemaVersion,
-} from "../../../test/fakes/legacy-store-fixture.js";
+import { buildLegacyStoreFile, legacyHistoryRows, legacySchemaVersions, type LegacySchemaVersion } from "../../../test/fakes/legacy-store-fixture.js";
 import { clearTextsLikeEnvelopes, damagedEnvelopesOfKey } from "../../../test/fakes/envelope-lookalikes.js";
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
 import { createFieldEncryptor, type FieldEncryptor } from "../crypto/field-encryptor.js";
@@ -73,7 +68,11 @@ describe("migrating older files", () => {
       charCount: 0,
     });
     expect(store.db.prepare("select search_text from history_records where id = ?").pluck().get(failed.id)).toBe("error");
-    expect(store.getHistoryRecord(rows[0]!.id)).toMatchObject({ text: rows[0]!.text, rawText: rows[0]!.rawText, audioFilename: version >= 4 ? rows[0]!.audioFilename : null });
+    expect(store.getHistoryRecord(rows[0]!.id)).toMatchObject({
+      text: rows[0]!.text,
+      rawText: rows[0]!.rawText,
+      audioFilename: version >= 4 ? rows[0]!.audioFilename : null,
+    });
     const completed = rows.filter((row) => row.status === "completed");
     expect(store.getHistoryStats().completedRecordCount).toBe(completed.length);
     expect(store.countHistory({ search: "failed" })).toBe(0);
@@ -83,10 +82,25 @@ describe("migrating older files", () => {
     const { open } = setup(0);
     const columns = (open().db.pragma("table_info(history_records)") as Array<{ name: string }>).map((c) => c.name);
     expect(columns.slice(12)).toEqual([
-      "updated_at", "app_name", "asr_session_id", "client_session_id", "intent_kind", "translation_language",
-      "error_message", "audio_filename", "audio_file_size", "audio_file_type", "retry_audio_path", "retry_audio_format",
-      "retry_count", "fallback_timings_json", "asr_stage_timings_json", "streaming_bytes_json", "asr_recovery_json",
-      "recording_start_summary_json", "delivery_summary_json",
+      "updated_at",
+      "app_name",
+      "asr_session_id",
+      "client_session_id",
+      "intent_kind",
+      "translation_language",
+      "error_message",
+      "audio_filename",
+      "audio_file_size",
+      "audio_file_type",
+      "retry_audio_path",
+      "retry_audio_format",
+      "retry_count",
+      "fallback_timings_json",
+      "asr_stage_timings_json",
+      "streaming_bytes_json",
+      "asr_recovery_json",
+      "recording_start_summary_json",
+      "delivery_summary_json",
     ]);
   });
 
@@ -162,9 +176,9 @@ describe("migrating older files", () => {
     const db = new Database(dbPath);
     db.pragma("journal_mode = WAL");
     db.pragma(`max_page_count = ${Number(db.pragma("page_count", { simple: true })) + 40}`);
-    expect(() =>
-      migrate({ db, dbPath, openedExistingDatabase: true, fieldEncryptor: encryptor, now: Date.now, randomUUID: () => "u" }),
-    ).toThrow(expect.objectContaining({ code: "SQLITE_FULL" }));
+    expect(() => migrate({ db, dbPath, openedExistingDatabase: true, fieldEncryptor: encryptor, now: Date.now, randomUUID: () => "u" })).toThrow(
+      expect.objectContaining({ code: "SQLITE_FULL" }),
+    );
     db.close();
     const check = new Database(dbPath, { readonly: true });
     expect(check.pragma("user_version", { simple: true })).toBe(4);
@@ -220,7 +234,11 @@ describe("pre-migration backups", () => {
 
   it.each([
     ["a clear-text value", "update history_records set audio_filename = 'plain.ogg'", "Refusing to backup unencrypted history_records.audio_filename"],
-    ["a clear text that starts like an envelope", "update history_records set raw_text = 'enc1:note:hello'", "Refusing to backup unencrypted history_records.raw_text"],
+    [
+      "a clear text that starts like an envelope",
+      "update history_records set raw_text = 'enc1:note:hello'",
+      "Refusing to backup unencrypted history_records.raw_text",
+    ],
     ["an envelope of another key", "", "FieldDecryptionError"],
   ])("refuses to open a file at schema 7 holding %s before changing anything", (_case, sql, expected) => {
     const { open, dbPath, backups } = setup(7);

@@ -12,10 +12,7 @@ import { ensureHistorySearchTextVersion } from "./history-search-text-step.js";
 import { setUserVersion, type MigrationContext } from "./migration-context.js";
 import { createPreMigrationBackup, preMigrationBackupFolder } from "./pre-migration-backup.js";
 import { SchemaMigrationError, schemaMigrationSteps, type SchemaMigrationStep } from "./schema-steps.js";
-import {
-  ensureAudioMetadataEncryptionVersion,
-  ensureSensitiveFieldEncryptionVersion,
-} from "./sensitive-field-encryption.js";
+import { ensureAudioMetadataEncryptionVersion, ensureSensitiveFieldEncryptionVersion } from "./sensitive-field-encryption.js";
 
 export type { MigrationContext, MigrationProgressEvent } from "./migration-context.js";
 
@@ -31,15 +28,10 @@ export function ensureColumn(db: Database.Database, table: string, column: strin
 
 export function recordSchemaMigration(context: MigrationContext, step: SchemaMigrationStep, durationMs: number): void {
   const { db } = context;
-  const row = db.prepare("select name, checksum from schema_migrations where version = ?").get(step.version) as
-    | StoredStepRow
-    | undefined;
+  const row = db.prepare("select name, checksum from schema_migrations where version = ?").get(step.version) as StoredStepRow | undefined;
   if (row) {
     if (row.name !== step.name) {
-      throw new SchemaMigrationError(
-        "schema_migration_mismatch",
-        `Schema migration ${step.version} name mismatch: expected ${step.name}, found ${row.name}`,
-      );
+      throw new SchemaMigrationError("schema_migration_mismatch", `Schema migration ${step.version} name mismatch: expected ${step.name}, found ${row.name}`);
     }
     if (row.checksum && row.checksum !== step.checksum) {
       throw new SchemaMigrationError(
@@ -50,9 +42,13 @@ export function recordSchemaMigration(context: MigrationContext, step: SchemaMig
     if (!row.checksum) db.prepare("update schema_migrations set checksum = ? where version = ?").run(step.checksum, step.version);
     return;
   }
-  db.prepare(
-    "insert into schema_migrations (version, name, applied_at, checksum, app_version, duration_ms) values (?, ?, ?, ?, null, ?)",
-  ).run(step.version, step.name, new Date(context.now()).toISOString(), step.checksum, Math.max(0, Math.round(durationMs)));
+  db.prepare("insert into schema_migrations (version, name, applied_at, checksum, app_version, duration_ms) values (?, ?, ?, ?, null, ?)").run(
+    step.version,
+    step.name,
+    new Date(context.now()).toISOString(),
+    step.checksum,
+    Math.max(0, Math.round(durationMs)),
+  );
 }
 
 export function ensureHistoryColumns(db: Database.Database): void {

@@ -4,8 +4,7 @@ import type { FieldEncryptor } from "../crypto/field-encryptor.js";
 
 /** Reported as the data-rewriting steps progress; lets a caller watch a long course. */
 export type MigrationProgressEvent =
-  | { kind: "batch_committed"; stepVersion: number; batchIndex: number; rowCount: number }
-  | { kind: "compaction_started"; stepVersion: number };
+  { kind: "batch_committed"; stepVersion: number; batchIndex: number; rowCount: number } | { kind: "compaction_started"; stepVersion: number };
 
 export interface MigrationContext {
   db: Database.Database;

@@ -9,22 +9,13 @@ import type { FieldEncryptor } from "../crypto/field-encryptor.js";
 import { columnExists, currentUserVersion, tableCount, tableExists } from "../database-health.js";
 import { encryptedStoreColumns, storeTableNames, type StoreTableName } from "../schema.js";
 import { deleteFileIfPresent, prunePreMigrationBackups } from "./backup-files.js";
-import {
-  isPartialBackupName,
-  partialBackupName,
-  preMigrationBackupFolderName,
-  preMigrationBackupName,
-} from "./backup-names.js";
+import { isPartialBackupName, partialBackupName, preMigrationBackupFolderName, preMigrationBackupName } from "./backup-names.js";
 import { DorvError } from "../../shared/errors.js";
 
 export const preMigrationBackupsKept = 2;
 
 export type PreMigrationBackupErrorCode =
-  | "backup_unencrypted_value"
-  | "backup_exists"
-  | "backup_quick_check_failed"
-  | "backup_user_version_mismatch"
-  | "backup_count_mismatch";
+  "backup_unencrypted_value" | "backup_exists" | "backup_quick_check_failed" | "backup_user_version_mismatch" | "backup_count_mismatch";
 
 export class PreMigrationBackupError extends DorvError {
   readonly code: PreMigrationBackupErrorCode;
@@ -59,12 +50,7 @@ export function readBackupValidationSnapshot(db: Database.Database): BackupValid
 }
 
 /** Every stored value of the column must be an envelope that the data key opens. */
-export function assertEncryptedColumnValues(
-  db: Database.Database,
-  fieldEncryptor: FieldEncryptor,
-  table: StoreTableName,
-  column: string,
-): void {
+export function assertEncryptedColumnValues(db: Database.Database, fieldEncryptor: FieldEncryptor, table: StoreTableName, column: string): void {
   if (!tableExists(db, table) || !columnExists(db, table, column)) return;
   const values = db.prepare(`select "${column}" from "${table}" where "${column}" is not null`).pluck().iterate();
   for (const value of values) {
@@ -88,20 +74,14 @@ export function validateBackupDatabase(backupPath: string, snapshot: BackupValid
     }
     const userVersion = currentUserVersion(copy);
     if (userVersion !== snapshot.userVersion) {
-      throw new PreMigrationBackupError(
-        "backup_user_version_mismatch",
-        `Backup user_version mismatch: expected ${snapshot.userVersion}, found ${userVersion}`,
-      );
+      throw new PreMigrationBackupError("backup_user_version_mismatch", `Backup user_version mismatch: expected ${snapshot.userVersion}, found ${userVersion}`);
     }
     for (const table of storeTableNames) {
       const expected = snapshot.tableCounts[table];
       if (expected === undefined) continue;
       const found = tableExists(copy, table) ? String(tableCount(copy, table)) : "missing";
       if (found !== String(expected)) {
-        throw new PreMigrationBackupError(
-          "backup_count_mismatch",
-          `Backup ${table} count mismatch: expected ${expected}, found ${found}`,
-        );
+        throw new PreMigrationBackupError("backup_count_mismatch", `Backup ${table} count mismatch: expected ${expected}, found ${found}`);
       }
     }
   } finally {
@@ -124,11 +104,7 @@ function deleteAbandonedPartialBackups(folder: string): void {
 }
 
 /** Answers the path of the new, validated backup. */
-export function createPreMigrationBackup(
-  context: PreMigrationBackupContext,
-  fromVersion: number,
-  targetVersion: number,
-): string {
+export function createPreMigrationBackup(context: PreMigrationBackupContext, fromVersion: number, targetVersion: number): string {
   const { db } = context;
   const folder = preMigrationBackupFolder(context.dbPath);
   mkdirSync(folder, { recursive: true });

@@ -40,9 +40,7 @@ function encryptColumns(context: MigrationContext, pass: EncryptionPass, stepVer
   if (!tableExists(db, pass.table)) return false;
   const quoted = pass.columns.map((column) => `"${column}"`);
   const rows = db.prepare(`select "${pass.key}", ${quoted.join(", ")} from "${pass.table}"`).all() as Row[];
-  const update = db.prepare(
-    `update "${pass.table}" set ${quoted.map((column) => `${column} = ?`).join(", ")} where "${pass.key}" = ?`,
-  );
+  const update = db.prepare(`update "${pass.table}" set ${quoted.map((column) => `${column} = ?`).join(", ")} where "${pass.key}" = ?`);
   let changed = false;
   const encryptSlice = db.transaction((slice: Row[]) => {
     for (const row of slice) {

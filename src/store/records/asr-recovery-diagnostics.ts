@@ -1,12 +1,6 @@
 // How the controller recovered from a recognition failure of a recording.
 import { isRecord } from "../../shared/is-record.js";
-import {
-  feedbackFieldsOf,
-  isFiniteNumber,
-  parseJsonRecord,
-  type EventProps,
-  type FeedbackFields,
-} from "./sub-record-values.js";
+import { feedbackFieldsOf, isFiniteNumber, parseJsonRecord, type EventProps, type FeedbackFields } from "./sub-record-values.js";
 import type { AsrRecoveryDiagnostics } from "../../shared/history/history-records.js";
 
 export type { AsrRecoveryDiagnostics } from "../../shared/history/history-records.js";

@@ -1,13 +1,6 @@
 // Stage durations of an HTTP transcription that stood in for, or raced, the stream.
 import { isRecord } from "../../shared/is-record.js";
-import {
-  feedbackFieldsOf,
-  isFiniteNumber,
-  parseJsonRecord,
-  roundedNumberMembers,
-  type EventProps,
-  type FeedbackFields,
-} from "./sub-record-values.js";
+import { feedbackFieldsOf, isFiniteNumber, parseJsonRecord, roundedNumberMembers, type EventProps, type FeedbackFields } from "./sub-record-values.js";
 import type { HttpFallbackTimings } from "../../shared/history/history-records.js";
 
 export type { HttpFallbackTimings } from "../../shared/history/history-records.js";

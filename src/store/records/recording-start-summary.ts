@@ -1,14 +1,7 @@
 // How a recording started: the main process's stage timings, the page's own stages, and the
 // start path of the system-audio mute controller.
 import { isRecord } from "../../shared/is-record.js";
-import {
-  feedbackFieldsOf,
-  oneOf,
-  parseJsonRecord,
-  sanitizeDurationMs,
-  sumDurations,
-  type FeedbackFields,
-} from "./sub-record-values.js";
+import { feedbackFieldsOf, oneOf, parseJsonRecord, sanitizeDurationMs, sumDurations, type FeedbackFields } from "./sub-record-values.js";
 
 export const audioPreparationFailureClasses = {
   windows_audio_lease_safety_unavailable: "safety_lease_unavailable",
@@ -18,9 +11,7 @@ export const audioPreparationFailureClasses = {
   windows_audio_prior_capture_shutdown_unconfirmed: "prior_capture_shutdown_unconfirmed",
 } as const;
 
-export type AudioPreparationFailure =
-  | (typeof audioPreparationFailureClasses)[keyof typeof audioPreparationFailureClasses]
-  | "unknown";
+export type AudioPreparationFailure = (typeof audioPreparationFailureClasses)[keyof typeof audioPreparationFailureClasses] | "unknown";
 
 const knownFailures: readonly AudioPreparationFailure[] = [...Object.values(audioPreparationFailureClasses), "unknown"];
 const audioInputSelections = ["system", "custom"] as const;
@@ -93,10 +84,7 @@ export function deriveRendererStages(timing: unknown): RendererStages {
     captureToFirstChunkViaRecorder !== null &&
     Math.abs(captureToFirstChunk - captureToFirstChunkViaRecorder) <= rendererStageToleranceMs;
   if (!agree) return none;
-  const toStream =
-    captureToRecorderStart !== null && captureToStream !== null && captureToStream <= captureToFirstChunk
-      ? captureToStream
-      : null;
+  const toStream = captureToRecorderStart !== null && captureToStream !== null && captureToStream <= captureToFirstChunk ? captureToStream : null;
   const streamToFirstPcm =
     recorderStartToFirstChunk !== null && recorderStartToStream !== null && recorderStartToFirstChunk >= recorderStartToStream
       ? recorderStartToFirstChunk - recorderStartToStream
@@ -117,8 +105,7 @@ export function buildRecordingStartSummary(input: unknown): RecordingStartSummar
   const inputReadyToCaptureReadyMs = sanitizeDurationMs(input.inputReadyToCaptureReadyMs);
   const commandToCaptureReadyMs = sumDurations(commandToInputReadyMs, inputReadyToCaptureReadyMs);
   const firstPcm = sanitizeDurationMs(input.commandToFirstPcmMs);
-  const commandToFirstPcmMs =
-    commandToCaptureReadyMs !== null && firstPcm !== null && firstPcm >= commandToCaptureReadyMs ? firstPcm : null;
+  const commandToFirstPcmMs = commandToCaptureReadyMs !== null && firstPcm !== null && firstPcm >= commandToCaptureReadyMs ? firstPcm : null;
   return withOptionalFailure(input.audioPreparationFailure, {
     commandToInputReadyMs,
     inputReadyToCaptureReadyMs,
@@ -142,10 +129,7 @@ export function sanitizeRecordingStartSummary(value: unknown): RecordingStartSum
   const storedCaptureReady = sanitizeDurationMs(value.commandToCaptureReadyMs);
   const commandToCaptureReadyMs = sum !== null && storedCaptureReady === sum ? sum : null;
   const storedFirstPcm = sanitizeDurationMs(value.commandToFirstPcmMs);
-  const commandToFirstPcmMs =
-    commandToCaptureReadyMs !== null && storedFirstPcm !== null && storedFirstPcm >= commandToCaptureReadyMs
-      ? storedFirstPcm
-      : null;
+  const commandToFirstPcmMs = commandToCaptureReadyMs !== null && storedFirstPcm !== null && storedFirstPcm >= commandToCaptureReadyMs ? storedFirstPcm : null;
   let toStream = sanitizeDurationMs(value.rendererCaptureToGetUserMediaResolvedMs);
   let streamToFirstPcm = sanitizeDurationMs(value.getUserMediaResolvedToFirstPcmMs);
   const pageSum = sumDurations(toStream, streamToFirstPcm);

@@ -61,10 +61,7 @@ export function feedbackFieldsOf(pairs: ReadonlyArray<readonly [string, string |
  * Keeps each listed member that is a finite number, rounded and at least 0; none when none is
  * kept. The stage and fallback timing records share this shape.
  */
-export function roundedNumberMembers<K extends string>(
-  value: unknown,
-  members: readonly K[],
-): Partial<Record<K, number>> | null {
+export function roundedNumberMembers<K extends string>(value: unknown, members: readonly K[]): Partial<Record<K, number>> | null {
   if (!isRecord(value)) return null;
   const kept: Partial<Record<K, number>> = {};
   let count = 0;

@@ -39,7 +39,12 @@ const startInput = {
   muteRequested: true,
   localStartPath: "direct",
   audioPreparationFailure: "unknown",
-  rendererTiming: { rendererCaptureToRecorderStartMs: 20, rendererCaptureToFirstChunkMs: 120, recorderStartToGetUserMediaMs: 50, recorderStartToFirstChunkMs: 101 },
+  rendererTiming: {
+    rendererCaptureToRecorderStartMs: 20,
+    rendererCaptureToFirstChunkMs: 120,
+    recorderStartToGetUserMediaMs: 50,
+    recorderStartToFirstChunkMs: 101,
+  },
 };
 
 const codecs = [
@@ -59,7 +64,7 @@ describe("sub-record codecs", () => {
     expect(serialize(parse(json))).toBe(json);
   });
 
-  const junk = [null, undefined, "", "{", "[]", "null", "42", '"text"', '{"a":1}', "{\"version\":{}}"];
+  const junk = [null, undefined, "", "{", "[]", "null", "42", '"text"', '{"a":1}', '{"version":{}}'];
   it.each(codecs)("never throws on bad input for a %s", (_name, serialize, parse) => {
     for (const text of junk) expect(parse(text as string | null)).toBeNull();
     for (const value of [null, 7, "x", [], { muteRequested: "true", localStartPath: "direct" }, Symbol("s")]) {
@@ -80,7 +85,9 @@ describe("sub-record codecs", () => {
     expect(late).toMatchObject({ commandToInputReadyMs: 40_000, inputReadyToCaptureReadyMs: 30_000, commandToCaptureReadyMs: null, commandToFirstPcmMs: null });
     const disagreeing = buildRecordingStartSummary({ ...startInput, rendererTiming: { ...startInput.rendererTiming, recorderStartToFirstChunkMs: 103 } });
     expect(disagreeing).toMatchObject({ rendererCaptureToGetUserMediaResolvedMs: null, getUserMediaResolvedToFirstPcmMs: null });
-    expect(buildRecordingStartSummary({ ...startInput, audioPreparationFailure: "windows_audio_lease_process_unconfirmed" })).not.toHaveProperty("audioPreparationFailure");
+    expect(buildRecordingStartSummary({ ...startInput, audioPreparationFailure: "windows_audio_lease_process_unconfirmed" })).not.toHaveProperty(
+      "audioPreparationFailure",
+    );
     expect(classifyAudioPreparationFailure(new Error("windows_audio_lease_process_unconfirmed"))).toBe("helper_exit_unconfirmed");
     expect(classifyAudioPreparationFailure("not an error")).toBe("unknown");
   });
@@ -93,17 +100,14 @@ describe("sub-record codecs", () => {
     expect(recordingStartSummaryToFeedbackFields(parsed)).toMatchObject({ mute_requested: "true", local_start_path: "direct" });
   });
 
-  it.each([
-    { version: 2 },
-    { reason: "r".repeat(97) },
-    { reason: "has blank" },
-    { capturePath: undefined },
-    { timedOut: null },
-  ])("rejects a delivery summary with %j", (change) => {
-    const summary: Record<string, unknown> = { ...delivery, ...change };
-    if ("capturePath" in change) delete summary.capturePath;
-    expect(serializeTextDeliverySummary(summary)).toBeNull();
-  });
+  it.each([{ version: 2 }, { reason: "r".repeat(97) }, { reason: "has blank" }, { capturePath: undefined }, { timedOut: null }])(
+    "rejects a delivery summary with %j",
+    (change) => {
+      const summary: Record<string, unknown> = { ...delivery, ...change };
+      if ("capturePath" in change) delete summary.capturePath;
+      expect(serializeTextDeliverySummary(summary)).toBeNull();
+    },
+  );
 
   it.each([
     ["failed", "renderer_insert_failed", "renderer"],
@@ -118,7 +122,9 @@ describe("sub-record codecs", () => {
   });
 
   it("rounds timings and keeps zero byte counts for feedback only", () => {
-    expect(serializeAsrStageTimings({ connectToReadyMs: 12.6, commitToFinalMs: -3, commitToRefineMs: "7" })).toBe('{"connectToReadyMs":13,"commitToFinalMs":0}');
+    expect(serializeAsrStageTimings({ connectToReadyMs: 12.6, commitToFinalMs: -3, commitToRefineMs: "7" })).toBe(
+      '{"connectToReadyMs":13,"commitToFinalMs":0}',
+    );
     expect(asrStageTimingsToFeedbackFields({ connectToReadyMs: 12.6 })).toEqual({ connect_to_ready_ms: "13" });
     expect(httpFallbackTimingsToEventProps({ uploadMs: 4.5, refineMs: Number.NaN })).toEqual({ upload_ms: 5 });
     const zero = { encodedOggBytes: 0, wireBytes: 0 };

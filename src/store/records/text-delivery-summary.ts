@@ -15,18 +15,7 @@ export const textDeliveryOutcomes = [
 export const textDeliveryPaths = ["renderer", "clipboard"] as const;
 export const textCapturePaths = ["renderer", "uia", "clipboard"] as const;
 export const textDeliveryPrompts = ["none", "copy", "edit_result"] as const;
-export const targetAppFamilies = [
-  "unknown",
-  "dorv",
-  "notepad",
-  "terminal",
-  "browser",
-  "editor",
-  "office",
-  "chat",
-  "electron",
-  "other",
-] as const;
+export const targetAppFamilies = ["unknown", "dorv", "notepad", "terminal", "browser", "editor", "office", "chat", "electron", "other"] as const;
 
 export type TextDeliveryOutcome = (typeof textDeliveryOutcomes)[number];
 export type TargetAppFamily = (typeof targetAppFamilies)[number];
@@ -49,14 +38,7 @@ export interface TextDeliverySummary {
   timedOut: boolean;
 }
 
-export type TextDeliveryFailureReasonGroup =
-  | "delivery_unverified"
-  | "renderer"
-  | "paste"
-  | "editability_probe"
-  | "focus_or_target"
-  | "not_editable"
-  | "other";
+export type TextDeliveryFailureReasonGroup = "delivery_unverified" | "renderer" | "paste" | "editability_probe" | "focus_or_target" | "not_editable" | "other";
 
 const safeCodePattern = /^[A-Za-z0-9:_-]+$/;
 const maxReasonLength = 96;
@@ -67,11 +49,7 @@ function safeCode(value: unknown, maxLength: number): string | null {
 }
 
 /** A member that must be present and is either none or one of the allowed values. */
-function nullableOneOf<T extends string>(
-  record: Record<string, unknown>,
-  member: string,
-  allowed: readonly T[],
-): { ok: boolean; value: T | null } {
+function nullableOneOf<T extends string>(record: Record<string, unknown>, member: string, allowed: readonly T[]): { ok: boolean; value: T | null } {
   if (!(member in record)) return { ok: false, value: null };
   const value = record[member];
   if (value === null) return { ok: true, value: null };
@@ -156,11 +134,7 @@ export function textDeliverySummaryToFeedbackFields(value: unknown): FeedbackFie
 }
 
 export function shouldTrackTextDeliveryFailure(summary: Pick<TextDeliverySummary, "outcome">): boolean {
-  return (
-    summary.outcome === "prompted_without_attempt" ||
-    summary.outcome === "shortcut_sent_unverified" ||
-    summary.outcome === "failed"
-  );
+  return summary.outcome === "prompted_without_attempt" || summary.outcome === "shortcut_sent_unverified" || summary.outcome === "failed";
 }
 
 const reasonGroupRules: ReadonlyArray<{ group: TextDeliveryFailureReasonGroup; test: (reason: string) => boolean }> = [
@@ -173,21 +147,16 @@ const reasonGroupRules: ReadonlyArray<{ group: TextDeliveryFailureReasonGroup; t
   {
     group: "focus_or_target",
     test: (reason) =>
-      ["target_focus_changed", "focused_target_changed", "dorv_window_focused"].some((part) => reason.includes(part)) ||
-      reason.startsWith("target_query_"),
+      ["target_focus_changed", "focused_target_changed", "dorv_window_focused"].some((part) => reason.includes(part)) || reason.startsWith("target_query_"),
   },
   {
     group: "not_editable",
     test: (reason) =>
-      ["not_editable", "control_type", "value_pattern", "keyboard_focusable", "focused_element", "document"].some(
-        (part) => reason.includes(part),
-      ),
+      ["not_editable", "control_type", "value_pattern", "keyboard_focusable", "focused_element", "document"].some((part) => reason.includes(part)),
   },
 ];
 
-export function textDeliveryFailureReasonGroup(
-  summary: Pick<TextDeliverySummary, "outcome" | "reason">,
-): TextDeliveryFailureReasonGroup {
+export function textDeliveryFailureReasonGroup(summary: Pick<TextDeliverySummary, "outcome" | "reason">): TextDeliveryFailureReasonGroup {
   if (summary.outcome === "shortcut_sent_unverified") return "delivery_unverified";
   const reason = summary.reason.toLowerCase();
   return reasonGroupRules.find((rule) => rule.test(reason))?.group ?? "other";

@@ -10,8 +10,7 @@ export type BackupCandidateDecision = { action: "restore" } | { action: "skip"; 
 export function backupCandidateDecision(shape: DatabaseShape, sourceVersion: number): BackupCandidateDecision {
   if (shape.userVersion !== sourceVersion) return { action: "skip", reason: "user_version" };
   const expected = storeTablesOfVersion(sourceVersion);
-  const sameTables =
-    shape.tables.length === expected.length && expected.every((table) => shape.tables.includes(table));
+  const sameTables = shape.tables.length === expected.length && expected.every((table) => shape.tables.includes(table));
   return sameTables ? { action: "restore" } : { action: "skip", reason: "tables" };
 }
 

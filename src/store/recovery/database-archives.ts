@@ -3,13 +3,7 @@
 import { join } from "node:path";
 import { entriesBeyondKept } from "../migrations/backup-files.js";
 import { examinePath, unlinkIfPresent, type RecoveryFileSystem } from "./recovery-file-system.js";
-import {
-  databaseFileNames,
-  isRecoveryArchiveOf,
-  recoveryArchiveName,
-  recoveryFolderName,
-  type RecoveryArchivePrefix,
-} from "./recovery-names.js";
+import { databaseFileNames, isRecoveryArchiveOf, recoveryArchiveName, recoveryFolderName, type RecoveryArchivePrefix } from "./recovery-names.js";
 import { DorvError } from "../../shared/errors.js";
 
 export interface RecoveryArchive {
@@ -75,12 +69,7 @@ export function snapshotDatabaseFiles(context: ArchiveContext, prefix: RecoveryA
  * `keep`, and removes the rest. A folder that cannot be listed prunes nothing; an archive that
  * cannot be removed stays for the next time.
  */
-export function pruneRecoveryArchives(
-  context: ArchiveContext,
-  prefix: RecoveryArchivePrefix,
-  keep: number,
-  newArchive: RecoveryArchive,
-): void {
+export function pruneRecoveryArchives(context: ArchiveContext, prefix: RecoveryArchivePrefix, keep: number, newArchive: RecoveryArchive): void {
   const folder = join(context.userDataPath, recoveryFolderName);
   let names: string[];
   try {
@@ -88,7 +77,10 @@ export function pruneRecoveryArchives(
   } catch {
     return;
   }
-  const newestFirst = names.filter((name) => isRecoveryArchiveOf(prefix, name)).sort().reverse();
+  const newestFirst = names
+    .filter((name) => isRecoveryArchiveOf(prefix, name))
+    .sort()
+    .reverse();
   for (const name of entriesBeyondKept(newestFirst, keep, newArchive.name)) removeQuietly(context, join(folder, name));
 }
 

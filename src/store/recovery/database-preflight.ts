@@ -4,13 +4,7 @@
 import { join } from "node:path";
 import { parsePreMigrationBackupName, preMigrationBackupFolderName } from "../migrations/backup-names.js";
 import { dorvDatabaseError, type DorvDatabaseError } from "./recovery-category.js";
-import {
-  examinePath,
-  existsOrIsUncertain,
-  isAbsentFsError,
-  type PathExamination,
-  type RecoveryFileSystem,
-} from "./recovery-file-system.js";
+import { examinePath, existsOrIsUncertain, isAbsentFsError, type PathExamination, type RecoveryFileSystem } from "./recovery-file-system.js";
 import {
   databaseFileNames,
   databaseFilePaths,
@@ -112,9 +106,7 @@ export function hasKnownRecoveryDatabaseEvidence(fs: RecoveryFileSystem, recover
   if (databaseFileNames.some((name) => existsOrIsUncertain(examinePath(fs, join(recoveryFolder, name))))) return true;
   const scan = generatedRecoveryDirectoryScan(fs, recoveryFolder);
   if (scan.blocked) return true;
-  return scan.folders.some((name) =>
-    databaseFilePaths(join(recoveryFolder, name)).some((path) => existsOrIsUncertain(examinePath(fs, path))),
-  );
+  return scan.folders.some((name) => databaseFilePaths(join(recoveryFolder, name)).some((path) => existsOrIsUncertain(examinePath(fs, path))));
 }
 
 export function hasPreMigrationBackupEvidence(fs: RecoveryFileSystem, backupFolder: string): boolean {
@@ -130,21 +122,14 @@ export function isMainFilePresent(main: PathExamination): boolean {
   return main.state === "present" && main.kind === "file" && main.sizeBytes > 0;
 }
 
-export function databasePreflightError(
-  fs: RecoveryFileSystem,
-  userDataPath: string,
-  warnings: DatabaseRecoveryWarning[],
-): DorvDatabaseError | null {
+export function databasePreflightError(fs: RecoveryFileSystem, userDataPath: string, warnings: DatabaseRecoveryWarning[]): DorvDatabaseError | null {
   const [mainPath, walPath, shmPath] = databaseFilePaths(userDataPath);
   const recoveryFolder = join(userDataPath, recoveryFolderName);
   const backupFolder = join(userDataPath, preMigrationBackupFolderName);
   const main = examinePath(fs, mainPath);
   if (isMainFilePresent(main)) {
     if (hasBlockingDetachedRecoverySidecars(fs, recoveryFolder, modifiedMsOf(main), warnings)) {
-      return dorvDatabaseError(
-        "Detached WAL/SHM recovery artifacts exist for this database.",
-        "DORV_SQLITE_DETACHED_RECOVERY_SIDECARS",
-      );
+      return dorvDatabaseError("Detached WAL/SHM recovery artifacts exist for this database.", "DORV_SQLITE_DETACHED_RECOVERY_SIDECARS");
     }
     return null;
   }
@@ -152,22 +137,13 @@ export function databasePreflightError(
     return dorvDatabaseError("Database main file is missing while WAL/SHM sidecars exist.", "DORV_SQLITE_ORPHANED_SIDECARS");
   }
   if (hasKnownRecoveryDatabaseEvidence(fs, recoveryFolder)) {
-    return dorvDatabaseError(
-      "Database main file is missing while recovery artifacts exist.",
-      "DORV_SQLITE_MISSING_MAIN_WITH_RECOVERY_EVIDENCE",
-    );
+    return dorvDatabaseError("Database main file is missing while recovery artifacts exist.", "DORV_SQLITE_MISSING_MAIN_WITH_RECOVERY_EVIDENCE");
   }
   if (listRestorablePreMigrationBackups(fs, backupFolder).length > 0) {
-    return dorvDatabaseError(
-      "Database main file is missing while restorable backups exist.",
-      "DORV_SQLITE_MISSING_MAIN_WITH_BACKUPS",
-    );
+    return dorvDatabaseError("Database main file is missing while restorable backups exist.", "DORV_SQLITE_MISSING_MAIN_WITH_BACKUPS");
   }
   if (hasPreMigrationBackupEvidence(fs, backupFolder)) {
-    return dorvDatabaseError(
-      "Database main file is missing while local backup evidence exists.",
-      "DORV_SQLITE_MISSING_MAIN_WITH_BACKUP_EVIDENCE",
-    );
+    return dorvDatabaseError("Database main file is missing while local backup evidence exists.", "DORV_SQLITE_MISSING_MAIN_WITH_BACKUP_EVIDENCE");
   }
   return null;
 }

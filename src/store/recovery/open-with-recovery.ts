@@ -21,12 +21,7 @@ import {
   type RecoveryArchive,
 } from "./database-archives.js";
 import { databasePreflightError } from "./database-preflight.js";
-import {
-  automaticBackupRestoreAllowed,
-  recoveryErrorSummary,
-  transientOpenFailureCategory,
-  type RecoveryCategory,
-} from "./recovery-category.js";
+import { automaticBackupRestoreAllowed, recoveryErrorSummary, transientOpenFailureCategory, type RecoveryCategory } from "./recovery-category.js";
 import { examinePath, nodeRecoveryFileSystem, unlinkIfPresent, type RecoveryFileSystem } from "./recovery-file-system.js";
 import {
   backupDiagnosticName,
@@ -126,20 +121,14 @@ function hasPendingWriteAheadLog(fs: RecoveryFileSystem, userDataPath: string): 
 }
 
 /** Copies the live files that exist into a new archive; a copy that fails ends the start-up. */
-function preserveLiveFiles(
-  context: ArchiveContext,
-  prefix: RecoveryArchivePrefix,
-  attempts: RecoveryAttempt[],
-): RecoveryArchive | null {
+function preserveLiveFiles(context: ArchiveContext, prefix: RecoveryArchivePrefix, attempts: RecoveryAttempt[]): RecoveryArchive | null {
   let archive: RecoveryArchive | null;
   try {
     archive = snapshotDatabaseFiles(context, prefix);
   } catch (error) {
     const summary = recoveryErrorSummary(error);
     attempts.push({ step: "presalvageSnapshot", status: "failed", message: summary.category, error: summary });
-    const message = isDiskFull(summary.category)
-      ? databaseRecoveryMessages.presalvageDiskFull
-      : databaseRecoveryMessages.presalvageFailed;
+    const message = isDiskFull(summary.category) ? databaseRecoveryMessages.presalvageDiskFull : databaseRecoveryMessages.presalvageFailed;
     throw new DatabaseRecoveryError(message, attempts);
   }
   if (archive) attempts.push({ step: "presalvageSnapshot", status: "succeeded", archiveName: archive.name });
@@ -205,9 +194,7 @@ export function openDorvDataStoreWithRecovery(
   } else {
     // SQLite applies whatever log lies beside the main file, whichever database wrote it, and
     // folds it into the main file: copy both while they are still as they were found.
-    const walCopy = hasPendingWriteAheadLog(deps.fileSystem, userDataPath)
-      ? preserveLiveFiles(context, "presalvage-wal", attempts)
-      : null;
+    const walCopy = hasPendingWriteAheadLog(deps.fileSystem, userDataPath) ? preserveLiveFiles(context, "presalvage-wal", attempts) : null;
     const store = openDataStoreWithStartupRetries(deps, userDataPath, fieldEncryptor, attempts);
     if (store) {
       if (walCopy) pruneRecoveryArchives(context, "presalvage-wal", presalvageWalCopiesKept, walCopy);
@@ -234,8 +221,7 @@ export function openDorvDataStoreWithRecovery(
 
   const presalvage = preserveLiveFiles(context, "presalvage-live", attempts);
 
-  const restoreAllowed =
-    openFailures.some(automaticBackupRestoreAllowed) || lastFailure === "sqlite_missing_main_with_backups";
+  const restoreAllowed = openFailures.some(automaticBackupRestoreAllowed) || lastFailure === "sqlite_missing_main_with_backups";
   if (!restoreAllowed) throw new DatabaseRecoveryError(databaseRecoveryMessages.notSafe, attempts);
 
   const candidates = listRestorablePreMigrationBackups(deps.fileSystem, join(userDataPath, preMigrationBackupFolderName));
@@ -256,8 +242,5 @@ export function openDorvDataStoreWithRecovery(
   }
   const lastStep = attempts.at(-1);
   const lastCategory = lastStep && "message" in lastStep ? lastStep.message : undefined;
-  throw new DatabaseRecoveryError(
-    isDiskFull(lastCategory) ? databaseRecoveryMessages.diskFull : databaseRecoveryMessages.exhausted,
-    attempts,
-  );
+  throw new DatabaseRecoveryError(isDiskFull(lastCategory) ? databaseRecoveryMessages.diskFull : databaseRecoveryMessages.exhausted, attempts);
 }

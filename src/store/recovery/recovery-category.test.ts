@@ -62,8 +62,6 @@ describe("recovery names", () => {
   it("redacts backup names that carry free text", () => {
     const strict = `dorv-pre-migration-v8-to-v10-2025-01-02T03-04-05-678Z-${uuid}.sqlite3`;
     expect(backupDiagnosticName(strict)).toBe(strict);
-    expect(backupDiagnosticName("dorv-pre-migration-v7-to-v10-my private note.sqlite3")).toBe(
-      "dorv-pre-migration-v7-to-v10-redacted.sqlite3",
-    );
+    expect(backupDiagnosticName("dorv-pre-migration-v7-to-v10-my private note.sqlite3")).toBe("dorv-pre-migration-v7-to-v10-redacted.sqlite3");
   });
 });

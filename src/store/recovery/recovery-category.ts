@@ -106,11 +106,7 @@ export function recoveryErrorSummary(error: unknown): RecoveryErrorSummary {
   };
 }
 
-export const transientOpenFailureCategories: readonly RecoveryCategory[] = [
-  "sqlite_busy_or_locked",
-  "permission_denied",
-  "sqlite_cantopen",
-];
+export const transientOpenFailureCategories: readonly RecoveryCategory[] = ["sqlite_busy_or_locked", "permission_denied", "sqlite_cantopen"];
 
 export function transientOpenFailureCategory(category: RecoveryCategory): boolean {
   return transientOpenFailureCategories.includes(category);

@@ -4,13 +4,7 @@ import { join } from "node:path";
 import { parsePreMigrationBackupName, preMigrationBackupFolderName } from "../migrations/backup-names.js";
 import { sanitizeDiagnosticName } from "./recovery-category.js";
 import { examinePath, nodeRecoveryFileSystem, type RecoveryFileSystem } from "./recovery-file-system.js";
-import {
-  backupDiagnosticName,
-  databaseFileNames,
-  isKnownRecoveryEntryName,
-  listRestorablePreMigrationBackups,
-  recoveryFolderName,
-} from "./recovery-names.js";
+import { backupDiagnosticName, databaseFileNames, isKnownRecoveryEntryName, listRestorablePreMigrationBackups, recoveryFolderName } from "./recovery-names.js";
 
 export const recoveryEntriesShown = 12;
 export const backupCandidatesShown = 8;
@@ -152,10 +146,7 @@ function backupDirectory(fs: RecoveryFileSystem, folder: string): DatabaseRecove
   };
 }
 
-export function collectDatabaseRecoveryDiagnostics(
-  userDataPath: string,
-  fs: RecoveryFileSystem = nodeRecoveryFileSystem,
-): DatabaseRecoveryDiagnostics {
+export function collectDatabaseRecoveryDiagnostics(userDataPath: string, fs: RecoveryFileSystem = nodeRecoveryFileSystem): DatabaseRecoveryDiagnostics {
   return {
     files: databaseFileSnapshots(fs, userDataPath),
     recoveryDirectory: recoveryDirectory(fs, join(userDataPath, recoveryFolderName)),

@@ -153,12 +153,18 @@ describe("page bridge", () => {
         throw new TypeError("Cannot read properties of undefined");
       }),
     ];
-    answers.forEach((settlement, index) => socket.dispatchEvent(new MessageEvent("message", { data: JSON.stringify({ t: "res", id: index + 1, ...settlement }) })));
+    answers.forEach((settlement, index) =>
+      socket.dispatchEvent(new MessageEvent("message", { data: JSON.stringify({ t: "res", id: index + 1, ...settlement }) })),
+    );
 
     const error = await refused.catch((reason: unknown) => reason);
     expect(error).toBeInstanceOf(BridgeRequestError);
     // Only text parameters travel; the handler's message is what the page got before.
-    expect(error).toMatchObject({ code: "history_retry_failed", params: { cause: "auth_required" }, message: "History retry failed. Sign in before retrying." });
+    expect(error).toMatchObject({
+      code: "history_retry_failed",
+      params: { cause: "auth_required" },
+      message: "History retry failed. Sign in before retrying.",
+    });
     expect((error as BridgeRequestError).params).toEqual({ cause: "auth_required" });
     await expect(plain).rejects.toMatchObject({ code: "bridge_request_failed", message: "Cannot read properties of undefined" });
   });
@@ -168,7 +174,8 @@ describe("page bridge", () => {
     void bridge.countDictionary();
     const socket = sockets[0]!;
     const seen: string[] = [];
-    const holdsTicket = (value: unknown) => value === "T-SECRET" || (typeof value === "object" && value !== null && (value as { ticket?: unknown }).ticket === "T-SECRET");
+    const holdsTicket = (value: unknown) =>
+      value === "T-SECRET" || (typeof value === "object" && value !== null && (value as { ticket?: unknown }).ticket === "T-SECRET");
     // What a page script can reach after the module loaded: the shared built-ins of its realm.
     const replaced: Array<[Record<string, unknown>, string]> = [
       [Array as unknown as Record<string, unknown>, "isArray"],
@@ -241,7 +248,12 @@ describe("page bridge", () => {
     bridge.onSnapshotChanged((snapshot) => seen.push(snapshot));
     const count = bridge.countHistory({});
     const socket = sockets[0]!.linked("T1");
-    const progress = { audio: { ...pushed.audio, chunks: 1, level: 0.5 }, captureGaps: pushed.captureGaps, recordingFeedback: { spectralResiduals: null }, recording: { ...pushed.recording, elapsedMs: 50 } };
+    const progress = {
+      audio: { ...pushed.audio, chunks: 1, level: 0.5 },
+      captureGaps: pushed.captureGaps,
+      recordingFeedback: { spectralResiduals: null },
+      recording: { ...pushed.recording, elapsedMs: 50 },
+    };
     socket.deliver({
       t: "batch",
       m: [

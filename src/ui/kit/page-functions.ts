@@ -49,7 +49,12 @@ export function isQuotaExceededError(error: unknown): boolean {
  * else the fallback's text. With `withDetail`, where the page shows the error's own message, that
  * message follows the fallback in brackets; the translated text always comes first.
  */
-export function pageErrorMessage(error: unknown, translate: Translator, fallbackKey: MessageKey, { withDetail = false }: { withDetail?: boolean } = {}): string {
+export function pageErrorMessage(
+  error: unknown,
+  translate: Translator,
+  fallbackKey: MessageKey,
+  { withDetail = false }: { withDetail?: boolean } = {},
+): string {
   const kind = pageErrorKind(error);
   if (kind !== null) return translate(userFacingErrorMessageKeys[kind]);
   const fallback = translate(fallbackKey);

@@ -35,27 +35,63 @@ describe("pageErrorMessage", () => {
   const ja = createTranslator("ja");
   it.each([
     ["a classified error in the interface language, without its English", new Error("Request timed out after 30 s"), true, ja("error.networkTimeout")],
-    ["an unclassified error as the fallback, then its own message", new Error("The account does not exist."), true, ja("common.errorWithDetail", { message: ja("settings.account.delete.failed"), detail: "The account does not exist." })],
-    ["an unclassified error as the fallback alone where no detail is shown", new Error("The account does not exist."), false, ja("settings.account.delete.failed")],
-    ["a thrown text like an error's message", "  disk full  ", true, ja("common.errorWithDetail", { message: ja("settings.account.delete.failed"), detail: "disk full" })],
+    [
+      "an unclassified error as the fallback, then its own message",
+      new Error("The account does not exist."),
+      true,
+      ja("common.errorWithDetail", { message: ja("settings.account.delete.failed"), detail: "The account does not exist." }),
+    ],
+    [
+      "an unclassified error as the fallback alone where no detail is shown",
+      new Error("The account does not exist."),
+      false,
+      ja("settings.account.delete.failed"),
+    ],
+    [
+      "a thrown text like an error's message",
+      "  disk full  ",
+      true,
+      ja("common.errorWithDetail", { message: ja("settings.account.delete.failed"), detail: "disk full" }),
+    ],
     ["an empty message as the fallback alone", new Error("   "), true, ja("settings.account.delete.failed")],
   ])("shows %s", (_name, error, withDetail, expected) => {
     expect(pageErrorMessage(error, ja, "settings.account.delete.failed", { withDetail })).toBe(expected);
   });
 
-  const refused = (code: string, message: string, params?: Record<string, string>) => new BridgeRequestError(params === undefined ? { code, message } : { code, message, params });
+  const refused = (code: string, message: string, params?: Record<string, string>) =>
+    new BridgeRequestError(params === undefined ? { code, message } : { code, message, params });
   it.each([
     ["a refusal whose code names a kind, whatever its words", refused("auth_required", "Something else entirely."), false, ja("history.retry.authRequired")],
-    ["a refusal whose code names none, never by its words", refused("history_retry_busy", "Request timed out after 30 s"), false, ja("settings.account.delete.failed")],
+    [
+      "a refusal whose code names none, never by its words",
+      refused("history_retry_busy", "Request timed out after 30 s"),
+      false,
+      ja("settings.account.delete.failed"),
+    ],
     [
       "a refusal whose code names none, with its message where details are shown",
       refused("account_delete_refused", "The account does not exist."),
       true,
       ja("common.errorWithDetail", { message: ja("settings.account.delete.failed"), detail: "The account does not exist." }),
     ],
-    ["a wrapping refusal by its cause's code", refused("history_retry_failed", "History retry failed. Rate limited.", { cause: "rate_limited" }), true, ja("error.rateLimited")],
-    ["a kind's code read from its source", refused("network_unstable", "socket hang up", { source: "bridge_request_failed" }), true, ja("error.networkUnstable")],
-    ["the record as the packaged build's context bridge copies it", { code: "weekly_quota_exceeded", message: "Quota." }, false, ja("error.weeklyQuotaExceeded")],
+    [
+      "a wrapping refusal by its cause's code",
+      refused("history_retry_failed", "History retry failed. Rate limited.", { cause: "rate_limited" }),
+      true,
+      ja("error.rateLimited"),
+    ],
+    [
+      "a kind's code read from its source",
+      refused("network_unstable", "socket hang up", { source: "bridge_request_failed" }),
+      true,
+      ja("error.networkUnstable"),
+    ],
+    [
+      "the record as the packaged build's context bridge copies it",
+      { code: "weekly_quota_exceeded", message: "Quota." },
+      false,
+      ja("error.weeklyQuotaExceeded"),
+    ],
     ["one of the bridge's own errors by its code", new BridgeMessageTooLargeError(5_000_000), false, ja("settings.account.delete.failed")],
   ])("chooses the text of %s", (_name, error, withDetail, expected) => {
     expect(pageErrorMessage(error, ja, "settings.account.delete.failed", { withDetail })).toBe(expected);
@@ -73,7 +109,9 @@ describe("pageErrorMessage", () => {
   it("puts the translated text before the English detail in every language", () => {
     for (const locale of ["en", "zh-CN", "zh-Hant", "ja", "ko"] as const) {
       const translate = createTranslator(locale);
-      expect(pageErrorMessage(new Error("boom"), translate, "common.requestFailed", { withDetail: true }).startsWith(translate("common.requestFailed"))).toBe(true);
+      expect(pageErrorMessage(new Error("boom"), translate, "common.requestFailed", { withDetail: true }).startsWith(translate("common.requestFailed"))).toBe(
+        true,
+      );
     }
   });
 });

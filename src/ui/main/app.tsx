@@ -140,7 +140,12 @@ export function App({ capture, bridge }: AppProps) {
           translate={translate}
           locale={locale}
           platform={platform}
-          shortcuts={{ pushToTalk: shortcuts.pushToTalk, handsFree: shortcuts.handsFree, translation: shortcuts.translation, edit: pageSettings.shortcuts.edit }}
+          shortcuts={{
+            pushToTalk: shortcuts.pushToTalk,
+            handsFree: shortcuts.handsFree,
+            translation: shortcuts.translation,
+            edit: pageSettings.shortcuts.edit,
+          }}
           readyUsesPushToTalk={snapshot.shortcutMonitor.capabilities.supportsKeyUp}
           shortcutMonitor={snapshot.shortcutMonitor}
           audioInputDeviceId={settings.audioInputDeviceId}
@@ -156,7 +161,10 @@ export function App({ capture, bridge }: AppProps) {
           onCancelRecording={() => window.dorv.cancelRecording()}
           onRequestShortcutAccessibility={async () => setSnapshot(await window.dorv.requestShortcutAccessibilityPermission())}
           {...(platform === "darwin"
-            ? { onUseAlternateShortcuts: () => updatePageSettings({ shortcuts: { ...darwinControlOptionShortcuts }, hotkey: darwinControlOptionShortcuts.handsFree }) }
+            ? {
+                onUseAlternateShortcuts: () =>
+                  updatePageSettings({ shortcuts: { ...darwinControlOptionShortcuts }, hotkey: darwinControlOptionShortcuts.handsFree }),
+              }
             : {})}
           settingsShortcuts={settingsShortcuts}
           {...(platform === "win32"

@@ -41,10 +41,22 @@ export function DataPageToolbar({ search, searchPlaceholder, onSearchChange, men
     <div className="historyToolbar">
       <label className="searchField">
         <Icon name="search" />
-        <input type="search" value={search} placeholder={searchPlaceholder} aria-label={searchPlaceholder} onChange={(event) => onSearchChange(event.target.value)} />
+        <input
+          type="search"
+          value={search}
+          placeholder={searchPlaceholder}
+          aria-label={searchPlaceholder}
+          onChange={(event) => onSearchChange(event.target.value)}
+        />
       </label>
       <div ref={menuHolder} className="toolbarMenu">
-        <button type="button" className="iconButton" aria-label={translate("common.moreActions")} aria-expanded={menuOpen} onClick={() => setMenuOpen(!menuOpen)}>
+        <button
+          type="button"
+          className="iconButton"
+          aria-label={translate("common.moreActions")}
+          aria-expanded={menuOpen}
+          onClick={() => setMenuOpen(!menuOpen)}
+        >
           <span aria-hidden="true">⋯</span>
         </button>
         {menuOpen ? (

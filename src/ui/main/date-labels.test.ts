@@ -167,7 +167,10 @@ describe("groupHistoryByDay", () => {
   it("splits by the local day, not the UTC day", () => {
     // 23:30 UTC is already the next day in Berlin.
     const groups = groupHistoryByDay([at("late", "2026-03-04T23:30:00Z"), at("early", "2026-03-04T22:30:00Z")], en, context);
-    expect(groups.map((group) => group.label)).toEqual(["Yesterday", new Intl.DateTimeFormat(undefined, { dateStyle: "long" }).format(new Date("2026-03-04T12:00:00+01:00"))]);
+    expect(groups.map((group) => group.label)).toEqual([
+      "Yesterday",
+      new Intl.DateTimeFormat(undefined, { dateStyle: "long" }).format(new Date("2026-03-04T12:00:00+01:00")),
+    ]);
   });
 
   it("keeps the given order inside a group and sorts the groups newest first", () => {

@@ -105,11 +105,7 @@ export function shortDurationLabel(ms: number): string {
  * Groups by the local day of each record's creation, keeping the given order inside a group;
  * the groups come out newest first by their first record, ties in order of first appearance.
  */
-export function groupHistoryByDay(
-  records: readonly PublicHistoryRecord[],
-  translate: Translator,
-  context: CalendarContext,
-): HistoryDayGroup[] {
+export function groupHistoryByDay(records: readonly PublicHistoryRecord[], translate: Translator, context: CalendarContext): HistoryDayGroup[] {
   const byDay = new Map<number, PublicHistoryRecord[]>();
   for (const record of records) {
     const key = startOfLocalDay(new Date(record.createdAt)).getTime();

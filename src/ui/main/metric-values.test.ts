@@ -1,14 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTranslator } from "../../locales/translator.js";
 import { uiLocales } from "../../locales/ui-locale.js";
-import {
-  durationMetricValue,
-  metricValueText,
-  minutesMetricValue,
-  speechRateMetricValue,
-  wordsMetricValue,
-  type MetricValue,
-} from "./metric-values.js";
+import { durationMetricValue, metricValueText, minutesMetricValue, speechRateMetricValue, wordsMetricValue, type MetricValue } from "./metric-values.js";
 
 const en = createTranslator("en");
 

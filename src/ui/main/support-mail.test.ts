@@ -50,7 +50,14 @@ describe("support mail links", () => {
       `${en("login.support.observedAt")}: 2026-01-02T03:04:05.678Z`,
     ]);
     expect(environment.startsWith("Environment:\n")).toBe(true);
-    const detailed = parts(loginSupportMailUrl(facts, "Dorv", en, { ...failure, httpStatus: 429, errorCode: "RATE_LIMIT_EXCEEDED", requestId: "0123abcd-4567-89ef-abcd-0123456789ab" })).body;
+    const detailed = parts(
+      loginSupportMailUrl(facts, "Dorv", en, {
+        ...failure,
+        httpStatus: 429,
+        errorCode: "RATE_LIMIT_EXCEEDED",
+        requestId: "0123abcd-4567-89ef-abcd-0123456789ab",
+      }),
+    ).body;
     expect(detailed).toContain("\r\nHTTP: 429\r\nError code: RATE_LIMIT_EXCEEDED\r\nRequest ID: 0123abcd-4567-89ef-abcd-0123456789ab\n\n");
     // A record that does not parse leaves only the environment block.
     expect(parts(loginSupportMailUrl(facts, "Dorv", en, { ...failure, observedAt: "yesterday" })).body.startsWith("Environment:")).toBe(true);

@@ -38,7 +38,8 @@ export function usePageMessage(translate: Translator): PageMessage {
     setMessage(text);
   }, []);
   const showError = useCallback(
-    (error: unknown, fallbackKey: MessageKey = "common.requestFailed") => showErrorText(pageErrorMessage(error, translator.current, fallbackKey, { withDetail: true })),
+    (error: unknown, fallbackKey: MessageKey = "common.requestFailed") =>
+      showErrorText(pageErrorMessage(error, translator.current, fallbackKey, { withDetail: true })),
     [showErrorText],
   );
   const clear = useCallback(() => {

@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTranslator } from "../../locales/translator.js";
 import type { MicrophoneIndicatorNotice } from "../../shared/overlay/overlay-view-records.js";
-import {
-  MicrophoneChipTracker,
-  microphoneChipSource,
-  microphoneIndicatorState,
-  microphoneIndicatorText,
-  type MicrophoneChipState,
-} from "./microphone-chip.js";
+import { MicrophoneChipTracker, microphoneChipSource, microphoneIndicatorState, microphoneIndicatorText, type MicrophoneChipState } from "./microphone-chip.js";
 
 const en = createTranslator("en");
 const headset: MicrophoneIndicatorNotice = { label: "Jabra Evolve2", kind: "bluetooth", fallback: false };

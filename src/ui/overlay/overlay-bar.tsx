@@ -8,12 +8,25 @@ import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { Icon } from "../kit/icon.js";
 import type { IconName } from "../kit/icon-paths.js";
 import { audioBarHeights, audioBarOpacity, spectralBarLevels } from "./audio-bar-levels.js";
-import { MicrophoneChipTracker, microphoneChipSource, microphoneIndicatorState, shouldDropMicrophoneChip, type MicrophoneChipState } from "./microphone-chip.js";
+import {
+  MicrophoneChipTracker,
+  microphoneChipSource,
+  microphoneIndicatorState,
+  shouldDropMicrophoneChip,
+  type MicrophoneChipState,
+} from "./microphone-chip.js";
 import { OverlayActionButton, fireAndForget } from "./overlay-action-button.js";
 import { barMode, modeChipFor } from "./overlay-mode-chip.js";
 import { isOverlayActivePhase, overlayAriaLabel, type OverlayPhase } from "./overlay-phase.js";
 import { overlayRegionAttribute } from "./overlay-region-report.js";
-import { isProcessingPhase, overlayBarWidth, processingCancelExtraWidth, processingPillWidth, recordingTimeIndicator, type RecordingTimeIndicator } from "./overlay-timing.js";
+import {
+  isProcessingPhase,
+  overlayBarWidth,
+  processingCancelExtraWidth,
+  processingPillWidth,
+  recordingTimeIndicator,
+  type RecordingTimeIndicator,
+} from "./overlay-timing.js";
 import { ProcessingControls, useProcessingCancelVisible } from "./processing-controls.js";
 import { usePrefersReducedMotion } from "./use-reduced-motion.js";
 
@@ -114,7 +127,13 @@ export function OverlayBar({ snapshot, phase, locale, translate }: OverlayBarPro
   return (
     <>
       {chip !== null && <ModeIndicator {...chip} />}
-      <div className={classes.join(" ")} role="group" aria-label={overlayAriaLabel(phase, translate, mode.modeText) ?? undefined} style={{ width: width ?? undefined }} {...shapeRegion}>
+      <div
+        className={classes.join(" ")}
+        role="group"
+        aria-label={overlayAriaLabel(phase, translate, mode.modeText) ?? undefined}
+        style={{ width: width ?? undefined }}
+        {...shapeRegion}
+      >
         {phase === "starting" && <span className="overlay-starting-light" aria-hidden="true" />}
         {(phase === "recording" || phase === "recordingDictating") && (
           <>

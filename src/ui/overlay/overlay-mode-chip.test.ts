@@ -37,8 +37,18 @@ describe("hints", () => {
 
   it.each<[string, OverlaySnapshotChanges, OverlayPhase, string | null]>([
     ["hands-free hint while push-to-talk", { overlayHint: { kind: "handsFree" } }, "recording", "Right Alt + Space to go hands-free"],
-    ["hands-free hint names the hands-free shortcut, not the older hotkey", { overlayHint: { kind: "handsFree" }, settings: { shortcuts: { handsFree: "F9" }, hotkey: "F8" } }, "recordingDictating", "F9 to go hands-free"],
-    ["an empty hands-free entry gives no hint, whatever the hotkey", { overlayHint: { kind: "handsFree" }, settings: { shortcuts: { handsFree: "" }, hotkey: "F8" } }, "recording", null],
+    [
+      "hands-free hint names the hands-free shortcut, not the older hotkey",
+      { overlayHint: { kind: "handsFree" }, settings: { shortcuts: { handsFree: "F9" }, hotkey: "F8" } },
+      "recordingDictating",
+      "F9 to go hands-free",
+    ],
+    [
+      "an empty hands-free entry gives no hint, whatever the hotkey",
+      { overlayHint: { kind: "handsFree" }, settings: { shortcuts: { handsFree: "" }, hotkey: "F8" } },
+      "recording",
+      null,
+    ],
     ["no hint once hands-free", { overlayHint: { kind: "handsFree" } }, "handsFree", null],
     ["no hint without the snapshot's hint", {}, "recording", null],
   ])("%s", (_name, changes, phase, text) => {
@@ -71,9 +81,9 @@ describe("the chip above the bar", () => {
     expect(translation({ translationLanguage: "Japanese" })).toBe("Translating to Japanese");
     expect(translation({ translationLanguage: null }, { targetTranslationLanguage: "Korean" })).toBe("Translating to Korean");
     expect(translation({ translationLanguage: "Klingon" })).toBe("Translating to Chinese");
-    expect(translationModeText(overlaySnapshot({ recording: { intentKind: "translation", translationLanguage: "Japanese" } }), "zh-CN", createTranslator("zh-CN"))).toBe(
-      createTranslator("zh-CN")("overlay.translation.recording", { language: "日语" }),
-    );
+    expect(
+      translationModeText(overlaySnapshot({ recording: { intentKind: "translation", translationLanguage: "Japanese" } }), "zh-CN", createTranslator("zh-CN")),
+    ).toBe(createTranslator("zh-CN")("overlay.translation.recording", { language: "日语" }));
   });
 
   const chip = (changes: OverlaySnapshotChanges, phase: OverlayPhase, microphone = false) =>

@@ -66,7 +66,19 @@ describe("overlayAriaLabel", () => {
   });
 
   it("counts only the bar's phases as active", () => {
-    const phases: OverlayPhase[] = ["hidden", "starting", "recording", "recordingDictating", "handsFree", "thinking", "retrying", "error", "clipboardPrompt", "voiceEditResult", "quotaLimit"];
+    const phases: OverlayPhase[] = [
+      "hidden",
+      "starting",
+      "recording",
+      "recordingDictating",
+      "handsFree",
+      "thinking",
+      "retrying",
+      "error",
+      "clipboardPrompt",
+      "voiceEditResult",
+      "quotaLimit",
+    ];
     expect(phases.filter(isOverlayActivePhase)).toEqual(["starting", "recording", "recordingDictating", "handsFree", "thinking", "retrying"]);
   });
 });

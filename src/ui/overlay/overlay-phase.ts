@@ -24,10 +24,7 @@ export type OverlayPhaseInput = Pick<AppSnapshot, "state" | "overlayPrompt" | "a
 
 export function hasSpeechActivity(snapshot: Pick<AppSnapshot, "audio" | "partialText" | "asr">): boolean {
   return (
-    snapshot.audio.level > speechActivityLevelThreshold ||
-    snapshot.audio.bytes > 0 ||
-    snapshot.partialText.trim() !== "" ||
-    snapshot.asr.status === "streaming"
+    snapshot.audio.level > speechActivityLevelThreshold || snapshot.audio.bytes > 0 || snapshot.partialText.trim() !== "" || snapshot.asr.status === "streaming"
   );
 }
 

@@ -24,13 +24,24 @@ function errorButton(button: ErrorPopupButton, translate: Translator) {
   switch (button) {
     case "dismiss":
       return (
-        <OverlayActionButton key={button} action="error_dismiss_clicked_renderer" onAction={() => fireAndForget(() => window.dorv.cancelRecording())} className="overlay-button secondary">
+        <OverlayActionButton
+          key={button}
+          action="error_dismiss_clicked_renderer"
+          onAction={() => fireAndForget(() => window.dorv.cancelRecording())}
+          className="overlay-button secondary"
+        >
           {translate("common.dismiss")}
         </OverlayActionButton>
       );
     case "account":
       return (
-        <OverlayActionButton key={button} action="error_account_clicked_renderer" onAction={() => fireAndForget(() => window.dorv.openAccount())} className="overlay-button primary" icon="user">
+        <OverlayActionButton
+          key={button}
+          action="error_account_clicked_renderer"
+          onAction={() => fireAndForget(() => window.dorv.openAccount())}
+          className="overlay-button primary"
+          icon="user"
+        >
           {translate("settings.account")}
         </OverlayActionButton>
       );
@@ -48,7 +59,13 @@ function errorButton(button: ErrorPopupButton, translate: Translator) {
       );
     case "retry":
       return (
-        <OverlayActionButton key={button} action="error_retry_clicked_renderer" onAction={() => fireAndForget(() => window.dorv.retryOverlayError())} className="overlay-button primary" icon="retry">
+        <OverlayActionButton
+          key={button}
+          action="error_retry_clicked_renderer"
+          onAction={() => fireAndForget(() => window.dorv.retryOverlayError())}
+          className="overlay-button primary"
+          icon="retry"
+        >
           {translate("action.retry")}
         </OverlayActionButton>
       );
@@ -89,13 +106,25 @@ function useCopyOverlayText(text: string) {
 function CopyButton({ text, translate }: { text: string; translate: Translator }) {
   const { copied, copy } = useCopyOverlayText(text);
   return (
-    <OverlayActionButton action="clipboard_copy_clicked_renderer" idle={copied} onAction={copy} className="overlay-button primary wide" icon={copied ? "check" : "copy"}>
+    <OverlayActionButton
+      action="clipboard_copy_clicked_renderer"
+      idle={copied}
+      onAction={copy}
+      className="overlay-button primary wide"
+      icon={copied ? "check" : "copy"}
+    >
       {translate(copied ? "overlay.clipboard.copied" : "overlay.clipboard.copy")}
     </OverlayActionButton>
   );
 }
 
-function CloseButton({ action, translate }: { action: "clipboard_prompt_close_clicked_renderer" | "voice_edit_result_close_clicked_renderer"; translate: Translator }) {
+function CloseButton({
+  action,
+  translate,
+}: {
+  action: "clipboard_prompt_close_clicked_renderer" | "voice_edit_result_close_clicked_renderer";
+  translate: Translator;
+}) {
   return (
     <OverlayActionButton
       action={action}
@@ -109,7 +138,8 @@ function CloseButton({ action, translate }: { action: "clipboard_prompt_close_cl
 
 export function ClipboardPrompt({ snapshot, translate }: PopupProps) {
   const prompt = snapshot.overlayPrompt;
-  const clipboard: ClipboardOverlayPrompt = prompt?.kind === "clipboardPrompt" ? prompt : { kind: "clipboardPrompt", reason: "pasteFailed", resultKind: "dictation" };
+  const clipboard: ClipboardOverlayPrompt =
+    prompt?.kind === "clipboardPrompt" ? prompt : { kind: "clipboardPrompt", reason: "pasteFailed", resultKind: "dictation" };
   const title = clipboardPromptTitle(clipboard, translate);
   const text = snapshot.latestText.trim();
   return (
@@ -155,11 +185,20 @@ export function QuotaPopup({ snapshot, locale, translate }: QuotaPopupProps) {
       {usage !== null && <p className="overlay-popup-detail">{usage}</p>}
       {quota.recordingSaved && <p className="overlay-popup-detail">{translate("overlay.quota.recordingSaved")}</p>}
       <div className="overlay-popup-buttons count-2">
-        <OverlayActionButton action="quota_later_clicked_renderer" onAction={() => fireAndForget(() => window.dorv.dismissOverlayPrompt())} className="overlay-button secondary">
+        <OverlayActionButton
+          action="quota_later_clicked_renderer"
+          onAction={() => fireAndForget(() => window.dorv.dismissOverlayPrompt())}
+          className="overlay-button secondary"
+        >
           {translate("overlay.quota.later")}
         </OverlayActionButton>
         {quota.action === "account" ? (
-          <OverlayActionButton action="quota_account_clicked_renderer" onAction={() => fireAndForget(() => window.dorv.openAccount())} className="overlay-button primary" icon="user">
+          <OverlayActionButton
+            action="quota_account_clicked_renderer"
+            onAction={() => fireAndForget(() => window.dorv.openAccount())}
+            className="overlay-button primary"
+            icon="user"
+          >
             {translate("settings.account")}
           </OverlayActionButton>
         ) : (

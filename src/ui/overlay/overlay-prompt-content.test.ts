@@ -48,7 +48,12 @@ describe("errorPopupContent", () => {
       true,
       { titleKey: "error.popup.title", textKey: "error.networkUnstable", buttons: ["dismiss", "retry"] },
     ],
-    ["an error of no kind keeps its raw text hidden", { code: "unclassified_error", params: { source: "asr_error" } }, false, { titleKey: "error.popup.title", textKey: "error.popup.description", buttons: ["dismiss"] }],
+    [
+      "an error of no kind keeps its raw text hidden",
+      { code: "unclassified_error", params: { source: "asr_error" } },
+      false,
+      { titleKey: "error.popup.title", textKey: "error.popup.description", buttons: ["dismiss"] },
+    ],
     [
       "a failed history retry shows its cause",
       { code: "history_retry_failed", params: { cause: "network_timeout" } },

@@ -74,7 +74,11 @@ describe("collectOverlayInteractiveRegions", () => {
 
   it("leaves out disabled buttons, unknown action names and empty rectangles", () => {
     const disabled = element({ left: 0, top: 0, width: 20, height: 20 }, { "data-overlay-action": "clipboard_copy_clicked_renderer", disabled: "" }, "BUTTON");
-    const ariaDisabled = element({ left: 0, top: 0, width: 20, height: 20 }, { "data-overlay-action": "clipboard_copy_clicked_renderer", "aria-disabled": "true" }, "A");
+    const ariaDisabled = element(
+      { left: 0, top: 0, width: 20, height: 20 },
+      { "data-overlay-action": "clipboard_copy_clicked_renderer", "aria-disabled": "true" },
+      "A",
+    );
     const unknown = element({ left: 0, top: 0, width: 20, height: 20 }, { "data-overlay-action": "launch_rocket" }, "BUTTON");
     const flat = element({ left: 10, top: 10, width: 0, height: 30 }, { "data-overlay-region": "interactive" });
     const popup = element({ left: 90, top: 300, width: 320, height: 190 }, { "data-overlay-region": "interactive" });
@@ -103,10 +107,11 @@ describe("collectOverlayVisibleRegions", () => {
     const report = collectOverlayVisibleRegions(phase, root(elements), origin, (element) => (element === chip ? 13 : 17));
     expect(report.origin).toEqual(origin);
     expect(report.regions).toHaveLength(count);
-    if (count > 0) expect(report.regions.slice(0, 2)).toEqual([
-      { left: 1150, top: 920, right: 1350, bottom: 946, radius: 13 },
-      { left: 1200, top: 958, right: 1292, bottom: 992, radius: 17 },
-    ]);
+    if (count > 0)
+      expect(report.regions.slice(0, 2)).toEqual([
+        { left: 1150, top: 920, right: 1350, bottom: 946, radius: 13 },
+        { left: 1200, top: 958, right: 1292, bottom: 992, radius: 17 },
+      ]);
   });
 
   it("draws nothing before the view is there", () => {
@@ -139,7 +144,9 @@ describe("OverlayRegionReporter", () => {
 
   it("forgets a report the main process refused, so the next measurement sends it again", async () => {
     let refuse = true;
-    const send = vi.fn(() => (refuse ? Promise.reject(new Error("updateOverlayInteractiveRegions is not available in this build yet.")) : Promise.resolve(true)));
+    const send = vi.fn(() =>
+      refuse ? Promise.reject(new Error("updateOverlayInteractiveRegions is not available in this build yet.")) : Promise.resolve(true),
+    );
     const reporter = new OverlayRegionReporter(send, overlayRegionReportsEqual);
     reporter.report(report("quotaLimit"));
     await Promise.resolve();

@@ -66,10 +66,7 @@ export function inflateOverlayRegion(region: OverlayInteractiveRegion, margin: n
 
 export function screenRegionForElement(element: MeasurableElement, origin: OverlayRegionOrigin, margin = 0): OverlayInteractiveRegion {
   const rect = element.getBoundingClientRect();
-  return inflateOverlayRegion(
-    { left: rect.left + origin.x, top: rect.top + origin.y, right: rect.right + origin.x, bottom: rect.bottom + origin.y },
-    margin,
-  );
+  return inflateOverlayRegion({ left: rect.left + origin.x, top: rect.top + origin.y, right: rect.right + origin.x, bottom: rect.bottom + origin.y }, margin);
 }
 
 const disableableControls: ReadonlySet<string> = new Set(["BUTTON", "INPUT", "SELECT", "TEXTAREA"]);
@@ -127,7 +124,12 @@ export interface OverlayVisibleReport {
 export type CornerRadiusOf = (element: MeasurableElement) => number;
 
 /** Every marked shape and region as it stands, shown whatever takes the mouse; nothing while the overlay is hidden. */
-export function collectOverlayVisibleRegions(phase: OverlayPhase, root: MeasurableRoot | null, origin: OverlayRegionOrigin, radiusOf: CornerRadiusOf): OverlayVisibleReport {
+export function collectOverlayVisibleRegions(
+  phase: OverlayPhase,
+  root: MeasurableRoot | null,
+  origin: OverlayRegionOrigin,
+  radiusOf: CornerRadiusOf,
+): OverlayVisibleReport {
   if (phase === "hidden" || root === null) return { regions: [], origin };
   const marked = [...root.querySelectorAll(`[${overlayRegionAttribute}]`)];
   const regions = marked.map((element) => ({ ...screenRegionForElement(element, origin), radius: radiusOf(element) }));

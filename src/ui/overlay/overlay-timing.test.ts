@@ -15,11 +15,26 @@ const recording = { showCountdown: false, remainingMs: 600_000, showElapsedDurat
 
 describe("recording time indicator", () => {
   it.each([
-    [{ showCountdown: true, remainingMs: 59_001 }, { value: "1:00", kind: "countdown" }],
-    [{ showCountdown: true, remainingMs: 1 }, { value: "0:01", kind: "countdown" }],
-    [{ showCountdown: true, remainingMs: -20 }, { value: "0:00", kind: "countdown" }],
-    [{ showElapsedDuration: true, elapsedMs: 61_999 }, { value: "1:01 / 10:00", kind: "elapsed" }],
-    [{ showCountdown: true, showElapsedDuration: true, remainingMs: 5000 }, { value: "0:05", kind: "countdown" }],
+    [
+      { showCountdown: true, remainingMs: 59_001 },
+      { value: "1:00", kind: "countdown" },
+    ],
+    [
+      { showCountdown: true, remainingMs: 1 },
+      { value: "0:01", kind: "countdown" },
+    ],
+    [
+      { showCountdown: true, remainingMs: -20 },
+      { value: "0:00", kind: "countdown" },
+    ],
+    [
+      { showElapsedDuration: true, elapsedMs: 61_999 },
+      { value: "1:01 / 10:00", kind: "elapsed" },
+    ],
+    [
+      { showCountdown: true, showElapsedDuration: true, remainingMs: 5000 },
+      { value: "0:05", kind: "countdown" },
+    ],
     [{}, null],
   ])("%o → %o", (changes, indicator) => {
     expect(recordingTimeIndicator({ ...recording, ...changes })).toEqual(indicator);
@@ -97,7 +112,8 @@ describe("sizes", () => {
     expect(processingPillWidth(label)).toBe(width);
   });
 
-  const bar = (changes: Partial<BarWidthInput>) => overlayBarWidth({ phase: "recording", timeKind: null, translationMode: false, processingWidth: 0, ...changes });
+  const bar = (changes: Partial<BarWidthInput>) =>
+    overlayBarWidth({ phase: "recording", timeKind: null, translationMode: false, processingWidth: 0, ...changes });
   it.each<[Partial<BarWidthInput>, number | null]>([
     [{ phase: "starting" }, 70],
     [{ phase: "recording" }, 70],

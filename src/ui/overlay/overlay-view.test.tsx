@@ -13,7 +13,9 @@ import { OverlayContent } from "./overlay-view.js";
 const now = Date.now();
 
 function render(snapshot: ReturnType<typeof overlaySnapshot>, locale: (typeof uiLocales)[number] = "en"): string {
-  return renderToStaticMarkup(<OverlayContent snapshot={snapshot} phase={overlayPhaseForSnapshot(snapshot)} locale={locale} translate={createTranslator(locale)} />);
+  return renderToStaticMarkup(
+    <OverlayContent snapshot={snapshot} phase={overlayPhaseForSnapshot(snapshot)} locale={locale} translate={createTranslator(locale)} />,
+  );
 }
 
 function actionsIn(markup: string): string[] {
@@ -21,10 +23,13 @@ function actionsIn(markup: string): string[] {
 }
 
 describe("overlay views", () => {
-  it.each(overlayScenarios(now).map((scenario) => [scenario.name, scenario.snapshot] as const))("%s: every button reports a known action", (_name, snapshot) => {
-    const actions = actionsIn(render(snapshot));
-    expect(actions.filter((action) => !isOverlayActionLogName(action))).toEqual([]);
-  });
+  it.each(overlayScenarios(now).map((scenario) => [scenario.name, scenario.snapshot] as const))(
+    "%s: every button reports a known action",
+    (_name, snapshot) => {
+      const actions = actionsIn(render(snapshot));
+      expect(actions.filter((action) => !isOverlayActionLogName(action))).toEqual([]);
+    },
+  );
 
   it.each([
     ["hands-free", ["cancel_clicked_renderer", "finish_clicked_renderer"]],
@@ -52,7 +57,10 @@ describe("overlay views", () => {
 
   it("shows dictated text as text and never the raw error text", () => {
     const copy = render(
-      overlaySnapshot({ overlayPrompt: { kind: "clipboardPrompt", reason: "pasteFailed", resultKind: "dictation" }, latestText: ' <img src=x onerror="alert(1)"> ' }),
+      overlaySnapshot({
+        overlayPrompt: { kind: "clipboardPrompt", reason: "pasteFailed", resultKind: "dictation" },
+        latestText: ' <img src=x onerror="alert(1)"> ',
+      }),
     );
     expect(copy).not.toContain("<img");
     expect(copy).toContain("“&lt;img src=x onerror=&quot;alert(1)&quot;&gt;”");

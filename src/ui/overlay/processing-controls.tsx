@@ -83,7 +83,12 @@ export function ProcessingControls({ label, phase, startedAtEpochMs, cancelVisib
           label={translate("common.cancel")}
         />
       )}
-      <ProcessingPill key={`${phase}:${processingAttemptIdentity(startedAtEpochMs)}`} label={label} startedAtEpochMs={startedAtEpochMs} prefersReducedMotion={prefersReducedMotion} />
+      <ProcessingPill
+        key={`${phase}:${processingAttemptIdentity(startedAtEpochMs)}`}
+        label={label}
+        startedAtEpochMs={startedAtEpochMs}
+        prefersReducedMotion={prefersReducedMotion}
+      />
     </div>
   );
 }

@@ -3,11 +3,5 @@
 import { textsFromKeyNames } from "../key-name-text.js";
 
 export const actionMessages = {
-  ...textsFromKeyNames("sentence", [
-    "action.copy",
-    "action.copied",
-    "action.delete",
-    "action.feedback",
-    "action.retry",
-  ]),
+  ...textsFromKeyNames("sentence", ["action.copy", "action.copied", "action.delete", "action.feedback", "action.retry"]),
 };

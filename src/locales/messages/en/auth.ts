@@ -6,8 +6,5 @@ export const authMessages = {
   "auth.manualToken": "Manual token configured",
   "auth.expired": "Session expired",
   "auth.unavailable": "Sign-in status unavailable",
-  ...textsFromKeyNames("sentence", [
-    "auth.signedIn",
-    "auth.signedOut",
-  ]),
+  ...textsFromKeyNames("sentence", ["auth.signedIn", "auth.signedOut"]),
 };

@@ -23,12 +23,5 @@ export const commonMessages = {
   "common.unit.minuteShort": " min",
   "common.unit.hour": " hr",
   "common.unit.wordsPerMinute": " wpm",
-  ...textsFromKeyNames("sentence", [
-    "common.cancel",
-    "common.clear",
-    "common.close",
-    "common.dismiss",
-    "common.done",
-    "common.moreActions",
-  ]),
+  ...textsFromKeyNames("sentence", ["common.cancel", "common.clear", "common.close", "common.dismiss", "common.done", "common.moreActions"]),
 };

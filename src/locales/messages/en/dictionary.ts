@@ -63,9 +63,5 @@ export const dictionaryMessages = {
     "dictionary.delete",
     "dictionary.added",
   ]),
-  ...textsFromKeyNames("title", [
-    "dictionary.clearAll",
-    "dictionary.myWords",
-    "dictionary.import.chooseFile",
-  ]),
+  ...textsFromKeyNames("title", ["dictionary.clearAll", "dictionary.myWords", "dictionary.import.chooseFile"]),
 };

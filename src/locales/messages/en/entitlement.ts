@@ -5,9 +5,5 @@ import { textsFromKeyNames } from "../key-name-text.js";
 export const entitlementMessages = {
   "entitlement.resets": "Resets {time}",
   "entitlement.quotaAfterSignin": "Quota status appears after sign-in.",
-  ...textsFromKeyNames("sentence", [
-    "entitlement.loading",
-    "entitlement.unavailable",
-    "entitlement.notLoaded",
-  ]),
+  ...textsFromKeyNames("sentence", ["entitlement.loading", "entitlement.unavailable", "entitlement.notLoaded"]),
 };

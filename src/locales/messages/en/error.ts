@@ -20,7 +20,5 @@ export const errorMessages = {
   "error.recordingCancelled": "Recording canceled.",
   "error.processingCancelled.title": "Stopped waiting",
   "error.recordingCancelled.title": "Recording cancelled",
-  ...textsFromKeyNames("sentence", [
-    "error.networkTimeout",
-  ]),
+  ...textsFromKeyNames("sentence", ["error.networkTimeout"]),
 };

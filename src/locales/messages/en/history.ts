@@ -70,10 +70,5 @@ export const historyMessages = {
     "history.today",
     "history.yesterday",
   ]),
-  ...textsFromKeyNames("title", [
-    "history.clearAll",
-    "history.deleteRecording",
-    "history.clearRecordings",
-    "history.deleteRecordings",
-  ]),
+  ...textsFromKeyNames("title", ["history.clearAll", "history.deleteRecording", "history.clearRecordings", "history.deleteRecordings"]),
 };

@@ -37,13 +37,6 @@ export const loginMessages = {
   "login.error.network": "We could not reach Dorv. Check your connection and try again.",
   "login.error.generic": "Sign-in failed. Try again in a moment.",
   "login.error.contactSupport": "Contact us",
-  ...textsFromKeyNames("sentence", [
-    "login.codeHelp.changeEmail",
-    "login.codeSent",
-    "login.codeSentTo",
-  ]),
-  ...textsFromKeyNames("title", [
-    "login.sendCode",
-    "login.resendCode",
-  ]),
+  ...textsFromKeyNames("sentence", ["login.codeHelp.changeEmail", "login.codeSent", "login.codeSentTo"]),
+  ...textsFromKeyNames("title", ["login.sendCode", "login.resendCode"]),
 };

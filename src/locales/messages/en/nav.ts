@@ -4,10 +4,5 @@ import { textsFromKeyNames } from "../key-name-text.js";
 
 export const navMessages = {
   "nav.primaryAria": "Primary navigation",
-  ...textsFromKeyNames("sentence", [
-    "nav.dashboard",
-    "nav.history",
-    "nav.dictionary",
-    "nav.settings",
-  ]),
+  ...textsFromKeyNames("sentence", ["nav.dashboard", "nav.history", "nav.dictionary", "nav.settings"]),
 };

@@ -6,7 +6,8 @@ import { textsFromKeyNames } from "../key-name-text.js";
 export const onboardingMessages = {
   "onboarding.semantic.title": "Can't recall the name? Describe it.",
   "onboarding.semantic.description": "Share the clues you remember, and Dorv can help fill in the name.",
-  "onboarding.semantic.sampleText": "I'm packing two books for my holiday and can't remember either title.\nThe first is the one about a boy who learns he's a wizard and goes to a magic school.\nThe second is the old novel about a sea captain chasing a giant white whale.\nCan you write both titles down for me?",
+  "onboarding.semantic.sampleText":
+    "I'm packing two books for my holiday and can't remember either title.\nThe first is the one about a boy who learns he's a wizard and goes to a magic school.\nThe second is the old novel about a sea captain chasing a giant white whale.\nCan you write both titles down for me?",
   "onboarding.step.semantic": "Context",
   "onboarding.step.middleMouse": "Mouse",
   "onboarding.step.dictation": "Message",
@@ -48,7 +49,8 @@ export const onboardingMessages = {
   "onboarding.middleMouse.title": "Middle-click for Hands-Free",
   "onboarding.middleMouse.gesture": "Press the scroll wheel once to start speaking. Press it again to finish.",
   "onboarding.middleMouse.enable": "Enable middle-click Hands-Free",
-  "onboarding.middleMouse.warning": "When enabled, Dorv takes over middle-click in other apps, including opening a link in a new tab. Wheel scrolling still works.",
+  "onboarding.middleMouse.warning":
+    "When enabled, Dorv takes over middle-click in other apps, including opening a link in a new tab. Wheel scrolling still works.",
   "onboarding.middleMouse.handsFreeDisabled": "Turn on Hands-Free in Shortcut Settings to use this option.",
   "onboarding.middleMouse.unavailable": "Middle-click Hands-Free is unavailable on this device.",
   "onboarding.middleMouse.saveFailed": "Could not save the middle-click setting. Try again.",
@@ -82,7 +84,8 @@ export const onboardingMessages = {
   "onboarding.transcriptionList.description.hold": "Hold {shortcut}, say the sample text, then release to stop and insert.",
   "onboarding.transcriptionList.placeholder": "Press {shortcut} to start, then press {stopShortcut} to stop...",
   "onboarding.transcriptionList.placeholder.hold": "Hold {shortcut}, speak, then release to stop...",
-  "onboarding.transcriptionList.sampleText": "So, um, I went through the draft you sent over yesterday and, like, overall I think it's really solid, but, uh, the second section feels a bit long, and maybe we could, you know, move the budget numbers up front so people actually see them first.",
+  "onboarding.transcriptionList.sampleText":
+    "So, um, I went through the draft you sent over yesterday and, like, overall I think it's really solid, but, uh, the second section feels a bit long, and maybe we could, you know, move the budget numbers up front so people actually see them first.",
   "onboarding.quiet.title": "Whisper a Reply",
   "onboarding.quiet.description": "Press {shortcut} to start recording, whisper the sample text, then press {stopShortcut} to stop and insert.",
   "onboarding.quiet.description.hold": "Hold {shortcut}, whisper the sample text, then release to stop and insert.",
@@ -92,7 +95,8 @@ export const onboardingMessages = {
   "onboarding.quiet.incomingMessage": "Hey, are you on your way? We're all here already.",
   "onboarding.quiet.senderName": "Emma",
   "onboarding.correction.title": "Change Your Mind Mid-Sentence",
-  "onboarding.correction.description": "Press {shortcut} to start recording. If you change your mind, keep speaking, then press {stopShortcut} to stop and insert.",
+  "onboarding.correction.description":
+    "Press {shortcut} to start recording. If you change your mind, keep speaking, then press {stopShortcut} to stop and insert.",
   "onboarding.correction.description.hold": "Hold {shortcut} to start recording. If you change your mind, keep speaking, then release to stop and insert.",
   "onboarding.correction.sampleText": "It starts at two in the afternoon, oh wait, no, it starts at three.",
   "onboarding.correction.placeholder": "Press {shortcut} to start, say the corrected time, then press {stopShortcut} to stop...",
@@ -106,7 +110,8 @@ export const onboardingMessages = {
   "onboarding.translation.sampleText": "The weather is really nice today. Let's go for a walk in the park.",
   "onboarding.translation.placeholder": "Press {shortcut} once to start translation, then press {stopShortcut} once to finish...",
   "onboarding.editMode.title": "Select and Rewrite",
-  "onboarding.editMode.description": "The text on the right is already selected. Press {shortcut} to start, say the rewrite, then press {stopShortcut} to apply.",
+  "onboarding.editMode.description":
+    "The text on the right is already selected. Press {shortcut} to start, say the rewrite, then press {stopShortcut} to apply.",
   "onboarding.editMode.selectedText": "hey, can i take friday off? got some stuff to sort out at home. thx",
   "onboarding.editMode.textBoxLabel": "Selectable sample text",
   "onboarding.editMode.sampleCommand": "Make this more formal",

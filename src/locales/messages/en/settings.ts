@@ -60,7 +60,8 @@ export const settingsMessages = {
   "settings.punctuation.noFinal.title": "No sentence-final punctuation",
   "settings.punctuation.noFinal.subtitle": "Remove only trailing sentence punctuation after dictation.",
   "settings.muteSystemAudio.title": "Mute system sound while recording",
-  "settings.muteSystemAudio.subtitle": "Temporarily mute all system audio (including calls) while recording, then restore your previous state when you're done.",
+  "settings.muteSystemAudio.subtitle":
+    "Temporarily mute all system audio (including calls) while recording, then restore your previous state when you're done.",
   "settings.shortcuts.title": "Keyboard Shortcuts",
   "settings.shortcuts.pushToTalk.title": "Push-to-talk",
   "settings.shortcuts.pushToTalk.subtitle": "Hold to dictate. Release to finish and paste.",
@@ -79,14 +80,19 @@ export const settingsMessages = {
   "settings.shortcuts.toggle": "Enable {action}",
   "settings.shortcuts.capturePrompt": "Recording {action}. Press the new shortcut now, or press Esc to cancel.",
   "settings.shortcuts.capturePromptCancel": "Recording {action}. Press the new shortcut now.",
-  "settings.shortcuts.captureHint.pushToTalk": "Push-to-talk accepts Left Alt or Right Alt as a single key, or a combination without the Win key, such as {comboExample}. Ctrl, Shift, Win, Fn, and Space alone are not supported.",
-  "settings.shortcuts.captureHint.handsFree": "Hands-free accepts Right Alt or Right Ctrl as a single key, or a combination without the Win key, such as {comboExample}. Left Alt, Left Ctrl, Shift, Win, Fn, and Space alone are not supported.",
+  "settings.shortcuts.captureHint.pushToTalk":
+    "Push-to-talk accepts Left Alt or Right Alt as a single key, or a combination without the Win key, such as {comboExample}. Ctrl, Shift, Win, Fn, and Space alone are not supported.",
+  "settings.shortcuts.captureHint.handsFree":
+    "Hands-free accepts Right Alt or Right Ctrl as a single key, or a combination without the Win key, such as {comboExample}. Left Alt, Left Ctrl, Shift, Win, Fn, and Space alone are not supported.",
   "settings.shortcuts.captureHint.cancel": "Use Esc, a function key, or a key combination without the Win key, such as {example}.",
-  "settings.shortcuts.captureHint.combo": "Use a key combination without the Win key, such as {example}. Single keys like Space, Shift, Win, or Fn are not supported here.",
+  "settings.shortcuts.captureHint.combo":
+    "Use a key combination without the Win key, such as {example}. Single keys like Space, Shift, Win, or Fn are not supported here.",
   "settings.shortcuts.unavailable": "Unavailable here",
   "settings.shortcuts.invalid": "That shortcut is not supported.",
-  "settings.shortcuts.unsafe.pushToTalk": "Push-to-talk can use Left Alt or Right Alt as a single key, or a combination without the Win key, such as {comboExample}.",
-  "settings.shortcuts.unsafe.handsFree": "Hands-free can use Right Alt or Right Ctrl as a single key, or a combination without the Win key, such as {comboExample}.",
+  "settings.shortcuts.unsafe.pushToTalk":
+    "Push-to-talk can use Left Alt or Right Alt as a single key, or a combination without the Win key, such as {comboExample}.",
+  "settings.shortcuts.unsafe.handsFree":
+    "Hands-free can use Right Alt or Right Ctrl as a single key, or a combination without the Win key, such as {comboExample}.",
   "settings.shortcuts.unsafe.combo": "Use a key combination without the Win key, such as {example}.",
   "settings.shortcuts.error.pushToTalkSingleKey": "{key} alone cannot be push-to-talk. Use Left Alt, Right Alt, or a combination such as {comboExample}.",
   "settings.shortcuts.error.comboRequired": "{key} alone is not available for this mode. Use a combination such as {example}.",

@@ -4,7 +4,5 @@ import { textsFromKeyNames } from "../key-name-text.js";
 
 export const shortcutMessages = {
   "shortcut.aria": "Shortcuts",
-  ...textsFromKeyNames("sentence", [
-    "shortcut.record",
-  ]),
+  ...textsFromKeyNames("sentence", ["shortcut.record"]),
 };

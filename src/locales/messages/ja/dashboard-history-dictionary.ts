@@ -21,7 +21,8 @@ export const jaDashboardHistoryDictionaryMessages = {
   "dashboard.permissions.title": "アクセス許可を確認してください",
   "dashboard.permissions.description": "音声入力を正しく使うには、次のシステムのアクセス許可が必要です。",
   "dashboard.permissions.accessibility.title": "ショートカットが一時的に使えません",
-  "dashboard.permissions.accessibility.description": "Dorv が {shortcut} やグローバルショートカットを検知できるよう、アクセシビリティの許可を元に戻してください。",
+  "dashboard.permissions.accessibility.description":
+    "Dorv が {shortcut} やグローバルショートカットを検知できるよう、アクセシビリティの許可を元に戻してください。",
   "dashboard.permissions.microphone.title": "マイクが一時的に使えません",
   "dashboard.permissions.microphone.description": "Dorv があなたの声を録音できるよう、マイクの許可を元に戻してください。",
   "dashboard.permissions.opening": "開いています...",

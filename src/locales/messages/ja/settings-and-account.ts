@@ -27,7 +27,8 @@ export const jaSettingsAndAccountMessages = {
   "settings.update.subtitle.downloading": "アップデート {version} をダウンロード中（{percent}%）...",
   "settings.update.subtitle.downloaded": "アップデート {version} をインストールする準備ができました。",
   "settings.update.subtitle.error": "アップデートを確認できませんでした：{message}",
-  "settings.update.subtitle.unsupported": "自動アップデートは Windows のリリース版でのみ利用できます。最新バージョンは Web サイトからダウンロードしてください。",
+  "settings.update.subtitle.unsupported":
+    "自動アップデートは Windows のリリース版でのみ利用できます。最新バージョンは Web サイトからダウンロードしてください。",
   "settings.update.button.check": "アップデートを確認",
   "settings.update.button.checking": "確認中...",
   "settings.update.button.install": "{appName} を再起動",
@@ -67,7 +68,8 @@ export const jaSettingsAndAccountMessages = {
   "settings.shortcuts.handsFree.title": "ハンズフリーモード",
   "settings.shortcuts.handsFree.subtitle": "1 回押すと開始し、押し続ける必要はありません。もう一度押すとテキストを貼り付けます。",
   "settings.shortcuts.middleMouse.title": "マウスの中ボタン",
-  "settings.shortcuts.middleMouse.subtitle": "スクロールホイールをクリックしてハンズフリーモードを開始・停止します。有効な間は、Dorv が中クリックを引き継ぎます。",
+  "settings.shortcuts.middleMouse.subtitle":
+    "スクロールホイールをクリックしてハンズフリーモードを開始・停止します。有効な間は、Dorv が中クリックを引き継ぎます。",
   "settings.shortcuts.translation.title": "翻訳モード",
   "settings.shortcuts.translation.subtitle": "1 回押すと、話した内容を翻訳先の言語に翻訳します。",
   "settings.shortcuts.editMode.title": "音声編集",
@@ -79,16 +81,22 @@ export const jaSettingsAndAccountMessages = {
   "settings.shortcuts.toggle": "{action}を有効にする",
   "settings.shortcuts.capturePrompt": "{action}のショートカットを記録中。新しいショートカットを押すか、Esc キーでキャンセルしてください。",
   "settings.shortcuts.capturePromptCancel": "{action}のショートカットを記録中。新しいショートカットを押してください。",
-  "settings.shortcuts.captureHint.pushToTalk": "プッシュトゥトークには、左 Alt または右 Alt の単独キーか、{comboExample} のように Win キーを含まない組み合わせを使えます。Ctrl、Shift、Win、Fn、スペースの単独キーは使えません。",
-  "settings.shortcuts.captureHint.handsFree": "ハンズフリーには、右 Alt または右 Ctrl の単独キーか、{comboExample} のように Win キーを含まない組み合わせを使えます。左 Alt、左 Ctrl、Shift、Win、Fn、スペースの単独キーは使えません。",
+  "settings.shortcuts.captureHint.pushToTalk":
+    "プッシュトゥトークには、左 Alt または右 Alt の単独キーか、{comboExample} のように Win キーを含まない組み合わせを使えます。Ctrl、Shift、Win、Fn、スペースの単独キーは使えません。",
+  "settings.shortcuts.captureHint.handsFree":
+    "ハンズフリーには、右 Alt または右 Ctrl の単独キーか、{comboExample} のように Win キーを含まない組み合わせを使えます。左 Alt、左 Ctrl、Shift、Win、Fn、スペースの単独キーは使えません。",
   "settings.shortcuts.captureHint.cancel": "Esc、ファンクションキー、または {example} のように Win キーを含まない組み合わせを使ってください。",
-  "settings.shortcuts.captureHint.combo": "{example} のように Win キーを含まない組み合わせを使ってください。ここではスペース、Shift、Win、Fn などの単独キーは使えません。",
+  "settings.shortcuts.captureHint.combo":
+    "{example} のように Win キーを含まない組み合わせを使ってください。ここではスペース、Shift、Win、Fn などの単独キーは使えません。",
   "settings.shortcuts.unavailable": "ここでは使用できません",
   "settings.shortcuts.invalid": "このショートカットには対応していません。",
-  "settings.shortcuts.unsafe.pushToTalk": "プッシュトゥトークには、左 Alt または右 Alt の単独キーか、{comboExample} のように Win キーを含まない組み合わせを使えます。",
-  "settings.shortcuts.unsafe.handsFree": "ハンズフリーには、右 Alt または右 Ctrl の単独キーか、{comboExample} のように Win キーを含まない組み合わせを使えます。",
+  "settings.shortcuts.unsafe.pushToTalk":
+    "プッシュトゥトークには、左 Alt または右 Alt の単独キーか、{comboExample} のように Win キーを含まない組み合わせを使えます。",
+  "settings.shortcuts.unsafe.handsFree":
+    "ハンズフリーには、右 Alt または右 Ctrl の単独キーか、{comboExample} のように Win キーを含まない組み合わせを使えます。",
   "settings.shortcuts.unsafe.combo": "{example} のように Win キーを含まない組み合わせを使ってください。",
-  "settings.shortcuts.error.pushToTalkSingleKey": "{key} だけではプッシュトゥトークに使えません。左 Alt、右 Alt、または {comboExample} などの組み合わせを使ってください。",
+  "settings.shortcuts.error.pushToTalkSingleKey":
+    "{key} だけではプッシュトゥトークに使えません。左 Alt、右 Alt、または {comboExample} などの組み合わせを使ってください。",
   "settings.shortcuts.error.comboRequired": "このモードでは {key} だけは使えません。{example} などの組み合わせを使ってください。",
   "settings.shortcuts.error.unsupported": "このショートカットはこのデバイスでは使えません。{example} を試してください。",
   "settings.shortcuts.error.conflict": "{action}と重複しています。別の組み合わせを選んでください。",
@@ -176,7 +184,8 @@ export const jaSettingsAndAccountMessages = {
   "shortcutBackend.error.accessibilityPermission": "システム設定でアクセシビリティを許可してください。",
   "shortcutBackend.error.noMacShortcuts": "macOS で使えるショートカットが設定されていません。",
   "shortcutBackend.error.noWindowsShortcuts": "Windows で使えるショートカットが設定されていません。",
-  "shortcutBackend.error.nativeWindowsHelperUnavailable": "Windows のショートカット補助プログラムを利用できません。Dorv Keyboard を再インストールするか、サポートにお問い合わせください。",
+  "shortcutBackend.error.nativeWindowsHelperUnavailable":
+    "Windows のショートカット補助プログラムを利用できません。Dorv Keyboard を再インストールするか、サポートにお問い合わせください。",
   "shortcutBackend.error.unsupportedShortcuts": "対応していないショートカット：{shortcuts}",
 
   ...sidedKeyNames("左", "右"),

@@ -45,7 +45,8 @@ export const jaSignInAndOnboardingMessages = {
 
   "onboarding.semantic.title": "名前が思い出せない？特徴を伝えましょう。",
   "onboarding.semantic.description": "覚えている手がかりを話せば、Dorv が名前を補ってくれます。",
-  "onboarding.semantic.sampleText": "旅行に本を 2 冊持っていきたいんだけど、どっちもタイトルが思い出せなくて。\n1 冊目は、まだ名前のない猫が、先生の家で人間たちを観察して語る小説。\n2 冊目は、少年ジョバンニが友だちと一緒に夜空を走る列車で旅をするお話。\n2 冊のタイトルを書き出してもらえる？",
+  "onboarding.semantic.sampleText":
+    "旅行に本を 2 冊持っていきたいんだけど、どっちもタイトルが思い出せなくて。\n1 冊目は、まだ名前のない猫が、先生の家で人間たちを観察して語る小説。\n2 冊目は、少年ジョバンニが友だちと一緒に夜空を走る列車で旅をするお話。\n2 冊のタイトルを書き出してもらえる？",
   "onboarding.step.semantic": "文脈",
   "onboarding.step.middleMouse": "マウス",
   "onboarding.step.dictation": "音声入力",
@@ -72,9 +73,11 @@ export const jaSignInAndOnboardingMessages = {
   "onboarding.permissions.microphone.description": "音声入力中にあなたの声を録音するために必要です。",
   "onboarding.permissions.microphone.denied": "システム設定でマイクへのアクセスがオフになっています。設定を開いて、Dorv によるマイクの使用を許可してください。",
   "onboarding.permissions.microphone.error": "マイクへのアクセスをリクエストできませんでした。システム設定を確認して、マイクへのアクセスを許可してください。",
-  "onboarding.permissions.microphone.openSettingsError": "マイクの設定を開けませんでした。「システム設定 > プライバシーとセキュリティ > マイク」を手動で開いてください。",
+  "onboarding.permissions.microphone.openSettingsError":
+    "マイクの設定を開けませんでした。「システム設定 > プライバシーとセキュリティ > マイク」を手動で開いてください。",
   "onboarding.permissions.privacy.title": "プライバシーを最優先",
-  "onboarding.permissions.privacy.description": "周囲のテキストやウインドウのタイトルは、初期設定ではアップロードされません。ローカルの履歴はこのデバイスにのみ保存されます。",
+  "onboarding.permissions.privacy.description":
+    "周囲のテキストやウインドウのタイトルは、初期設定ではアップロードされません。ローカルの履歴はこのデバイスにのみ保存されます。",
   "onboarding.micTest.title": "話しかけてマイクをテスト",
   "onboarding.micTest.description": "{appName} で音声入力するには、マイクへのアクセスが必要です。",
   "onboarding.micTest.confirm": "はい、続ける",
@@ -87,7 +90,8 @@ export const jaSignInAndOnboardingMessages = {
   "onboarding.middleMouse.title": "中クリックでハンズフリー",
   "onboarding.middleMouse.gesture": "スクロールホイールを 1 回押すと話し始め、もう一度押すと終了します。",
   "onboarding.middleMouse.enable": "中クリックのハンズフリーを有効にする",
-  "onboarding.middleMouse.warning": "有効にすると、Dorv がほかのアプリでの中クリック（リンクを新しいタブで開く操作など）を引き継ぎます。ホイールでのスクロールはそのまま使えます。",
+  "onboarding.middleMouse.warning":
+    "有効にすると、Dorv がほかのアプリでの中クリック（リンクを新しいタブで開く操作など）を引き継ぎます。ホイールでのスクロールはそのまま使えます。",
   "onboarding.middleMouse.handsFreeDisabled": "このオプションを使うには、ショートカット設定でハンズフリーをオンにしてください。",
   "onboarding.middleMouse.unavailable": "このデバイスでは中クリックのハンズフリーを使用できません。",
   "onboarding.middleMouse.saveFailed": "中クリックの設定を保存できませんでした。もう一度お試しください。",
@@ -121,7 +125,8 @@ export const jaSignInAndOnboardingMessages = {
   "onboarding.transcriptionList.description.hold": "{shortcut} を押し続けながら例文を読み上げ、離すと停止して挿入します。",
   "onboarding.transcriptionList.placeholder": "{shortcut} を押して開始し、{stopShortcut} を押して停止...",
   "onboarding.transcriptionList.placeholder.hold": "{shortcut} を押し続けて話し、離すと停止...",
-  "onboarding.transcriptionList.sampleText": "えっと、昨日送ってもらった下書きに目を通したんだけど、なんか、全体的にはすごくしっかりしてると思うんだよね、でも、あの、2 つ目のセクションがちょっと長い気がして、それで、なんていうか、予算の数字を最初のほうに持ってきたら、みんなまずそこを見てくれるんじゃないかな。",
+  "onboarding.transcriptionList.sampleText":
+    "えっと、昨日送ってもらった下書きに目を通したんだけど、なんか、全体的にはすごくしっかりしてると思うんだよね、でも、あの、2 つ目のセクションがちょっと長い気がして、それで、なんていうか、予算の数字を最初のほうに持ってきたら、みんなまずそこを見てくれるんじゃないかな。",
   "onboarding.quiet.title": "ささやき声で返信",
   "onboarding.quiet.description": "{shortcut} を押して録音を始め、例文をささやき声で読み上げたら、{stopShortcut} を押して停止・挿入します。",
   "onboarding.quiet.description.hold": "{shortcut} を押し続けながら例文をささやき声で読み上げ、離すと停止して挿入します。",
@@ -145,7 +150,8 @@ export const jaSignInAndOnboardingMessages = {
   "onboarding.translation.sampleText": "今日は本当にいい天気ですね。公園に散歩に行きましょう。",
   "onboarding.translation.placeholder": "{shortcut} を 1 回押して翻訳を開始し、{stopShortcut} を 1 回押して終了...",
   "onboarding.editMode.title": "選択して書き直す",
-  "onboarding.editMode.description": "右側のテキストはすでに選択されています。{shortcut} を押して開始し、書き直しの指示を話したら、{stopShortcut} を押して適用します。",
+  "onboarding.editMode.description":
+    "右側のテキストはすでに選択されています。{shortcut} を押して開始し、書き直しの指示を話したら、{stopShortcut} を押して適用します。",
   "onboarding.editMode.selectedText": "おつかれです、金曜休んでもいいですか？家のことでちょっと用事があって。よろしくです",
   "onboarding.editMode.textBoxLabel": "選択できる例文",
   "onboarding.editMode.sampleCommand": "もっとていねいな文章にして",

@@ -79,8 +79,10 @@ export const koSettingsAndAccountMessages = {
   "settings.shortcuts.toggle": "{action} 사용",
   "settings.shortcuts.capturePrompt": "{action} 단축키를 녹화하는 중입니다. 지금 새 단축키를 누르거나 Esc를 눌러 취소하세요.",
   "settings.shortcuts.capturePromptCancel": "{action} 단축키를 녹화하는 중입니다. 지금 새 단축키를 누르세요.",
-  "settings.shortcuts.captureHint.pushToTalk": "눌러서 말하기에는 왼쪽 Alt나 오른쪽 Alt 단일 키, 또는 {comboExample}처럼 Win 키가 없는 조합을 사용할 수 있습니다. Ctrl, Shift, Win, Fn, 스페이스 단독으로는 사용할 수 없습니다.",
-  "settings.shortcuts.captureHint.handsFree": "핸즈프리에는 오른쪽 Alt나 오른쪽 Ctrl 단일 키, 또는 {comboExample}처럼 Win 키가 없는 조합을 사용할 수 있습니다. 왼쪽 Alt, 왼쪽 Ctrl, Shift, Win, Fn, 스페이스 단독으로는 사용할 수 없습니다.",
+  "settings.shortcuts.captureHint.pushToTalk":
+    "눌러서 말하기에는 왼쪽 Alt나 오른쪽 Alt 단일 키, 또는 {comboExample}처럼 Win 키가 없는 조합을 사용할 수 있습니다. Ctrl, Shift, Win, Fn, 스페이스 단독으로는 사용할 수 없습니다.",
+  "settings.shortcuts.captureHint.handsFree":
+    "핸즈프리에는 오른쪽 Alt나 오른쪽 Ctrl 단일 키, 또는 {comboExample}처럼 Win 키가 없는 조합을 사용할 수 있습니다. 왼쪽 Alt, 왼쪽 Ctrl, Shift, Win, Fn, 스페이스 단독으로는 사용할 수 없습니다.",
   "settings.shortcuts.captureHint.cancel": "Esc, 기능 키 또는 {example}처럼 Win 키가 없는 조합을 사용하세요.",
   "settings.shortcuts.captureHint.combo": "{example}처럼 Win 키가 없는 조합을 사용하세요. 여기서는 스페이스, Shift, Win, Fn 같은 단일 키를 사용할 수 없습니다.",
   "settings.shortcuts.unavailable": "여기서는 사용할 수 없음",
@@ -88,7 +90,8 @@ export const koSettingsAndAccountMessages = {
   "settings.shortcuts.unsafe.pushToTalk": "눌러서 말하기에는 왼쪽 Alt나 오른쪽 Alt 단일 키, 또는 {comboExample}처럼 Win 키가 없는 조합을 사용할 수 있습니다.",
   "settings.shortcuts.unsafe.handsFree": "핸즈프리에는 오른쪽 Alt나 오른쪽 Ctrl 단일 키, 또는 {comboExample}처럼 Win 키가 없는 조합을 사용할 수 있습니다.",
   "settings.shortcuts.unsafe.combo": "{example}처럼 Win 키가 없는 조합을 사용하세요.",
-  "settings.shortcuts.error.pushToTalkSingleKey": "{key} 단독으로는 눌러서 말하기에 사용할 수 없습니다. 왼쪽 Alt, 오른쪽 Alt 또는 {comboExample} 같은 조합을 사용하세요.",
+  "settings.shortcuts.error.pushToTalkSingleKey":
+    "{key} 단독으로는 눌러서 말하기에 사용할 수 없습니다. 왼쪽 Alt, 오른쪽 Alt 또는 {comboExample} 같은 조합을 사용하세요.",
   "settings.shortcuts.error.comboRequired": "이 모드에서는 {key} 단독으로 사용할 수 없습니다. {example} 같은 조합을 사용하세요.",
   "settings.shortcuts.error.unsupported": "이 기기에서는 사용할 수 없는 단축키입니다. {example}을(를) 사용해 보세요.",
   "settings.shortcuts.error.conflict": "{action} 단축키와 겹칩니다. 다른 조합을 선택하세요.",

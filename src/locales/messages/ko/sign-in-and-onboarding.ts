@@ -46,7 +46,8 @@ export const koSignInAndOnboardingMessages = {
 
   "onboarding.semantic.title": "이름이 기억나지 않나요? 설명해 보세요.",
   "onboarding.semantic.description": "기억나는 단서를 말하면 Dorv가 이름을 찾아 채워 드립니다.",
-  "onboarding.semantic.sampleText": "휴가 때 책을 두 권 가져가려는데 둘 다 제목이 기억나지 않아.\n첫 번째는 서자로 태어나 아버지를 아버지라 부르지 못하던 소년이 의적이 되는 옛날 소설이야.\n두 번째는 작은 별에서 온 왕자가 장미와 여우 이야기를 들려주는 책이야.\n두 책의 제목을 적어 줄래?",
+  "onboarding.semantic.sampleText":
+    "휴가 때 책을 두 권 가져가려는데 둘 다 제목이 기억나지 않아.\n첫 번째는 서자로 태어나 아버지를 아버지라 부르지 못하던 소년이 의적이 되는 옛날 소설이야.\n두 번째는 작은 별에서 온 왕자가 장미와 여우 이야기를 들려주는 책이야.\n두 책의 제목을 적어 줄래?",
   "onboarding.step.semantic": "맥락",
   "onboarding.step.middleMouse": "마우스",
   "onboarding.step.dictation": "받아쓰기",
@@ -88,7 +89,8 @@ export const koSignInAndOnboardingMessages = {
   "onboarding.middleMouse.title": "가운데 버튼으로 핸즈프리",
   "onboarding.middleMouse.gesture": "스크롤 휠을 한 번 누르면 말하기가 시작되고, 다시 누르면 끝납니다.",
   "onboarding.middleMouse.enable": "가운데 버튼 핸즈프리 사용",
-  "onboarding.middleMouse.warning": "사용하면 Dorv가 다른 앱에서의 가운데 버튼 클릭(새 탭에서 링크 열기 포함)을 대신 처리합니다. 휠 스크롤은 그대로 작동합니다.",
+  "onboarding.middleMouse.warning":
+    "사용하면 Dorv가 다른 앱에서의 가운데 버튼 클릭(새 탭에서 링크 열기 포함)을 대신 처리합니다. 휠 스크롤은 그대로 작동합니다.",
   "onboarding.middleMouse.handsFreeDisabled": "이 옵션을 사용하려면 단축키 설정에서 핸즈프리를 켜세요.",
   "onboarding.middleMouse.unavailable": "이 기기에서는 가운데 버튼 핸즈프리를 사용할 수 없습니다.",
   "onboarding.middleMouse.saveFailed": "가운데 버튼 설정을 저장하지 못했습니다. 다시 시도하세요.",
@@ -122,7 +124,8 @@ export const koSignInAndOnboardingMessages = {
   "onboarding.transcriptionList.description.hold": "{shortcut}을(를) 길게 누른 채 예시 문장을 읽고, 손을 떼면 멈추고 입력합니다.",
   "onboarding.transcriptionList.placeholder": "{shortcut}을(를) 눌러 시작하고, {stopShortcut}을(를) 눌러 멈추세요...",
   "onboarding.transcriptionList.placeholder.hold": "{shortcut}을(를) 길게 누른 채 말하고, 손을 떼면 멈춥니다...",
-  "onboarding.transcriptionList.sampleText": "그, 어제 보내 준 초안 다 읽어 봤는데, 음, 전체적으로는 진짜 탄탄한 것 같아, 근데, 어, 두 번째 섹션이 좀 길게 느껴지고, 그러니까, 예산 숫자를 앞쪽으로 옮기면 사람들이 그걸 제일 먼저 볼 수 있을 것 같아.",
+  "onboarding.transcriptionList.sampleText":
+    "그, 어제 보내 준 초안 다 읽어 봤는데, 음, 전체적으로는 진짜 탄탄한 것 같아, 근데, 어, 두 번째 섹션이 좀 길게 느껴지고, 그러니까, 예산 숫자를 앞쪽으로 옮기면 사람들이 그걸 제일 먼저 볼 수 있을 것 같아.",
   "onboarding.quiet.title": "속삭여서 답장하기",
   "onboarding.quiet.description": "{shortcut}을(를) 눌러 녹음을 시작하고 예시 문장을 속삭인 다음, {stopShortcut}을(를) 눌러 멈추고 입력하세요.",
   "onboarding.quiet.description.hold": "{shortcut}을(를) 길게 누른 채 예시 문장을 속삭이고, 손을 떼면 멈추고 입력합니다.",
@@ -132,7 +135,8 @@ export const koSignInAndOnboardingMessages = {
   "onboarding.quiet.incomingMessage": "어디쯤이야? 우리 벌써 다 모였어.",
   "onboarding.quiet.senderName": "지민",
   "onboarding.correction.title": "말하다가 바로 고치기",
-  "onboarding.correction.description": "{shortcut}을(를) 눌러 녹음을 시작하세요. 생각이 바뀌면 그대로 이어서 말한 다음, {stopShortcut}을(를) 눌러 멈추고 입력하세요.",
+  "onboarding.correction.description":
+    "{shortcut}을(를) 눌러 녹음을 시작하세요. 생각이 바뀌면 그대로 이어서 말한 다음, {stopShortcut}을(를) 눌러 멈추고 입력하세요.",
   "onboarding.correction.description.hold": "{shortcut}을(를) 길게 눌러 녹음을 시작하세요. 생각이 바뀌면 그대로 이어서 말하고, 손을 떼면 멈추고 입력합니다.",
   "onboarding.correction.sampleText": "오후 두 시에 시작해, 아 잠깐, 아니다, 세 시에 시작해.",
   "onboarding.correction.placeholder": "{shortcut}을(를) 눌러 시작하고, 고친 시간을 말한 다음 {stopShortcut}을(를) 눌러 멈추세요...",
@@ -146,7 +150,8 @@ export const koSignInAndOnboardingMessages = {
   "onboarding.translation.sampleText": "오늘 날씨 정말 좋네요. 공원에 산책하러 가요.",
   "onboarding.translation.placeholder": "{shortcut}을(를) 한 번 눌러 번역을 시작하고, {stopShortcut}을(를) 한 번 눌러 끝내세요...",
   "onboarding.editMode.title": "선택해서 다시 쓰기",
-  "onboarding.editMode.description": "오른쪽 텍스트가 이미 선택되어 있습니다. {shortcut}을(를) 눌러 시작하고 어떻게 고칠지 말한 다음, {stopShortcut}을(를) 눌러 적용하세요.",
+  "onboarding.editMode.description":
+    "오른쪽 텍스트가 이미 선택되어 있습니다. {shortcut}을(를) 눌러 시작하고 어떻게 고칠지 말한 다음, {stopShortcut}을(를) 눌러 적용하세요.",
   "onboarding.editMode.selectedText": "팀장님 금요일에 하루 쉬어도 될까요? 집에 처리할 일이 좀 생겨서요. 감사요",
   "onboarding.editMode.textBoxLabel": "선택할 수 있는 예시 문장",
   "onboarding.editMode.sampleCommand": "좀 더 격식 있게 바꿔 줘",

@@ -79,8 +79,10 @@ export const zhCNSettingsAndAccountMessages = {
   "settings.shortcuts.toggle": "启用{action}",
   "settings.shortcuts.capturePrompt": "正在录制{action}的快捷键。现在按下新的快捷键，或按 Esc 取消。",
   "settings.shortcuts.capturePromptCancel": "正在录制{action}的快捷键。现在按下新的快捷键。",
-  "settings.shortcuts.captureHint.pushToTalk": "按住说话可使用左 Alt 或右 Alt 单键，或不含 Win 键的组合键，例如 {comboExample}。不支持单独使用 Ctrl、Shift、Win、Fn 或空格键。",
-  "settings.shortcuts.captureHint.handsFree": "免提模式可使用右 Alt 或右 Ctrl 单键，或不含 Win 键的组合键，例如 {comboExample}。不支持单独使用左 Alt、左 Ctrl、Shift、Win、Fn 或空格键。",
+  "settings.shortcuts.captureHint.pushToTalk":
+    "按住说话可使用左 Alt 或右 Alt 单键，或不含 Win 键的组合键，例如 {comboExample}。不支持单独使用 Ctrl、Shift、Win、Fn 或空格键。",
+  "settings.shortcuts.captureHint.handsFree":
+    "免提模式可使用右 Alt 或右 Ctrl 单键，或不含 Win 键的组合键，例如 {comboExample}。不支持单独使用左 Alt、左 Ctrl、Shift、Win、Fn 或空格键。",
   "settings.shortcuts.captureHint.cancel": "可使用 Esc、功能键，或不含 Win 键的组合键，例如 {example}。",
   "settings.shortcuts.captureHint.combo": "请使用不含 Win 键的组合键，例如 {example}。此处不支持空格、Shift、Win 或 Fn 等单键。",
   "settings.shortcuts.unavailable": "此处不可用",

@@ -45,7 +45,8 @@ export const zhCNSignInAndOnboardingMessages = {
 
   "onboarding.semantic.title": "想不起名字？描述一下就行。",
   "onboarding.semantic.description": "说出你记得的线索，Dorv 就能帮你补全名字。",
-  "onboarding.semantic.sampleText": "我想带两本书去度假，可两本书的名字都想不起来了。\n第一本讲的是一只从石头里蹦出来的猴子，一路保护师父去西天取经。\n第二本是一部古典小说，讲一个大家族由盛转衰，还有一块通灵宝玉。\n你能帮我把这两本书的书名写下来吗？",
+  "onboarding.semantic.sampleText":
+    "我想带两本书去度假，可两本书的名字都想不起来了。\n第一本讲的是一只从石头里蹦出来的猴子，一路保护师父去西天取经。\n第二本是一部古典小说，讲一个大家族由盛转衰，还有一块通灵宝玉。\n你能帮我把这两本书的书名写下来吗？",
   "onboarding.step.semantic": "语境",
   "onboarding.step.middleMouse": "鼠标",
   "onboarding.step.dictation": "听写",
@@ -121,7 +122,8 @@ export const zhCNSignInAndOnboardingMessages = {
   "onboarding.transcriptionList.description.hold": "按住 {shortcut}，读出示例文字，然后松开即可停止并插入。",
   "onboarding.transcriptionList.placeholder": "按 {shortcut} 开始，再按 {stopShortcut} 停止...",
   "onboarding.transcriptionList.placeholder.hold": "按住 {shortcut} 说话，松开即停止...",
-  "onboarding.transcriptionList.sampleText": "那个，我看了一下你昨天发过来的草稿，嗯，整体来说我觉得写得挺扎实的，不过，呃，第二部分感觉有点长，然后我们是不是可以，就是，把预算的数字挪到前面，这样大家一眼就能先看到。",
+  "onboarding.transcriptionList.sampleText":
+    "那个，我看了一下你昨天发过来的草稿，嗯，整体来说我觉得写得挺扎实的，不过，呃，第二部分感觉有点长，然后我们是不是可以，就是，把预算的数字挪到前面，这样大家一眼就能先看到。",
   "onboarding.quiet.title": "轻声回复",
   "onboarding.quiet.description": "按 {shortcut} 开始录音，轻声读出示例文字，然后按 {stopShortcut} 停止并插入。",
   "onboarding.quiet.description.hold": "按住 {shortcut}，轻声读出示例文字，然后松开即可停止并插入。",

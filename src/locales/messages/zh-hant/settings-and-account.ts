@@ -80,8 +80,10 @@ export const zhHantSettingsAndAccountMessages = {
   "settings.shortcuts.toggle": "啟用{action}",
   "settings.shortcuts.capturePrompt": "正在錄製{action}的快捷鍵。現在按下新的快捷鍵，或按 Esc 取消。",
   "settings.shortcuts.capturePromptCancel": "正在錄製{action}的快捷鍵。現在按下新的快捷鍵。",
-  "settings.shortcuts.captureHint.pushToTalk": "按住說話可使用左 Alt 或右 Alt 單鍵，或不含 Win 鍵的組合鍵，例如 {comboExample}。不支援單獨使用 Ctrl、Shift、Win、Fn 或空格鍵。",
-  "settings.shortcuts.captureHint.handsFree": "免持模式可使用右 Alt 或右 Ctrl 單鍵，或不含 Win 鍵的組合鍵，例如 {comboExample}。不支援單獨使用左 Alt、左 Ctrl、Shift、Win、Fn 或空格鍵。",
+  "settings.shortcuts.captureHint.pushToTalk":
+    "按住說話可使用左 Alt 或右 Alt 單鍵，或不含 Win 鍵的組合鍵，例如 {comboExample}。不支援單獨使用 Ctrl、Shift、Win、Fn 或空格鍵。",
+  "settings.shortcuts.captureHint.handsFree":
+    "免持模式可使用右 Alt 或右 Ctrl 單鍵，或不含 Win 鍵的組合鍵，例如 {comboExample}。不支援單獨使用左 Alt、左 Ctrl、Shift、Win、Fn 或空格鍵。",
   "settings.shortcuts.captureHint.cancel": "可使用 Esc、功能鍵，或不含 Win 鍵的組合鍵，例如 {example}。",
   "settings.shortcuts.captureHint.combo": "請使用不含 Win 鍵的組合鍵，例如 {example}。這裡不支援空格鍵、Shift、Win 或 Fn 等單鍵。",
   "settings.shortcuts.unavailable": "此處無法使用",

@@ -45,7 +45,8 @@ export const zhHantSignInAndOnboardingMessages = {
 
   "onboarding.semantic.title": "想不起名稱？描述一下就好。",
   "onboarding.semantic.description": "說出你記得的線索，Dorv 就能幫你補上名稱。",
-  "onboarding.semantic.sampleText": "我想帶兩本書去度假，可是兩本的書名都想不起來。\n第一本是講一個從小行星來的小王子，他很在乎他的那朵玫瑰。\n第二本是一部古典小說，講一隻從石頭裡蹦出來的猴子，一路保護師父去西天取經。\n可以幫我把這兩本的書名寫下來嗎？",
+  "onboarding.semantic.sampleText":
+    "我想帶兩本書去度假，可是兩本的書名都想不起來。\n第一本是講一個從小行星來的小王子，他很在乎他的那朵玫瑰。\n第二本是一部古典小說，講一隻從石頭裡蹦出來的猴子，一路保護師父去西天取經。\n可以幫我把這兩本的書名寫下來嗎？",
   "onboarding.step.semantic": "情境",
   "onboarding.step.middleMouse": "滑鼠",
   "onboarding.step.dictation": "聽寫",
@@ -121,7 +122,8 @@ export const zhHantSignInAndOnboardingMessages = {
   "onboarding.transcriptionList.description.hold": "按住 {shortcut}，唸出範例文字，然後放開即可停止並插入。",
   "onboarding.transcriptionList.placeholder": "按 {shortcut} 開始，再按 {stopShortcut} 停止...",
   "onboarding.transcriptionList.placeholder.hold": "按住 {shortcut} 說話，放開即停止...",
-  "onboarding.transcriptionList.sampleText": "那個，我看了一下你昨天傳過來的草稿，嗯，整體來說我覺得寫得滿紮實的，不過，呃，第二部分感覺有點長，然後我們是不是可以，就是，把預算的數字移到前面，這樣大家一眼就會先看到。",
+  "onboarding.transcriptionList.sampleText":
+    "那個，我看了一下你昨天傳過來的草稿，嗯，整體來說我覺得寫得滿紮實的，不過，呃，第二部分感覺有點長，然後我們是不是可以，就是，把預算的數字移到前面，這樣大家一眼就會先看到。",
   "onboarding.quiet.title": "輕聲回覆",
   "onboarding.quiet.description": "按 {shortcut} 開始錄音，輕聲唸出範例文字，然後按 {stopShortcut} 停止並插入。",
   "onboarding.quiet.description.hold": "按住 {shortcut}，輕聲唸出範例文字，然後放開即可停止並插入。",

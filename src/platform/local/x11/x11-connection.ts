@@ -25,7 +25,13 @@ interface X11RawClient {
   QueryPointer(window: number, done: (error: Error | null, pointer: { rootX: number; rootY: number }) => void): void;
   GetGeometry(window: number, done: (error: Error | null, geometry: { width: number; height: number }) => void): void;
   GetWindowAttributes(window: number, done: (error: Error | null, attributes: { mapState: number }) => void): void;
-  TranslateCoordinates(source: number, destination: number, x: number, y: number, done: (error: Error | null, result: { destX: number; destY: number }) => void): void;
+  TranslateCoordinates(
+    source: number,
+    destination: number,
+    x: number,
+    y: number,
+    done: (error: Error | null, result: { destX: number; destY: number }) => void,
+  ): void;
   QueryExtension(name: string, done: (error: Error | null, extension: { present: number | boolean; majorOpcode: number; firstEvent: number }) => void): void;
   SendEvent(destination: number, propagate: number, eventMask: number, event: Buffer): void;
   ChangeWindowAttributes(window: number, values: { eventMask?: number }): void;
@@ -185,8 +191,8 @@ export class X11Connection {
 
   /** An extension's major opcode and first event code, or null when the server does not have it. */
   extension(name: string): Promise<{ majorOpcode: number; firstEvent: number } | null> {
-    return this.call<{ present: number | boolean; majorOpcode: number; firstEvent: number }>((done) => this.client.QueryExtension(name, done)).then((extension) =>
-      extension.present ? { majorOpcode: extension.majorOpcode, firstEvent: extension.firstEvent } : null,
+    return this.call<{ present: number | boolean; majorOpcode: number; firstEvent: number }>((done) => this.client.QueryExtension(name, done)).then(
+      (extension) => (extension.present ? { majorOpcode: extension.majorOpcode, firstEvent: extension.firstEvent } : null),
     );
   }
 

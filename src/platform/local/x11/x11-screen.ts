@@ -43,7 +43,12 @@ async function randrMonitors(connection: X11Connection): Promise<Rectangle[]> {
     let offset = 24;
     for (let index = 0; index < count && offset + 24 <= reply.length; index++) {
       const outputs = reply.readUInt16LE(offset + 6);
-      const rectangle = { x: reply.readInt16LE(offset + 8), y: reply.readInt16LE(offset + 10), width: reply.readUInt16LE(offset + 12), height: reply.readUInt16LE(offset + 14) };
+      const rectangle = {
+        x: reply.readInt16LE(offset + 8),
+        y: reply.readInt16LE(offset + 10),
+        width: reply.readUInt16LE(offset + 12),
+        height: reply.readUInt16LE(offset + 14),
+      };
       if (rectangle.width > 0 && rectangle.height > 0) monitors.push(rectangle);
       offset += 24 + outputs * 4;
     }
@@ -53,7 +58,10 @@ async function randrMonitors(connection: X11Connection): Promise<Rectangle[]> {
 
 /** The window manager's work area of the current desktop, or null without one. */
 async function currentWorkArea(connection: X11Connection): Promise<Rectangle | null> {
-  const [areas, desktop] = await Promise.all([connection.cardinals(connection.root, "_NET_WORKAREA"), connection.cardinals(connection.root, "_NET_CURRENT_DESKTOP")]);
+  const [areas, desktop] = await Promise.all([
+    connection.cardinals(connection.root, "_NET_WORKAREA"),
+    connection.cardinals(connection.root, "_NET_CURRENT_DESKTOP"),
+  ]);
   const index = (desktop[0] ?? 0) * 4;
   const area = areas.length >= index + 4 ? areas.slice(index, index + 4) : areas.slice(0, 4);
   if (area.length < 4) return null;

@@ -9,7 +9,13 @@ describe("shapeRegionRequest", () => {
     ["the input region", "input" as const, 2],
   ])("sets %s to rectangles, window-relative and rounded", (_case, kind, kindByte) => {
     const request = shapeRegionRequest(129, 0x800002, kind, { kind: "rectangles", rectangles: [{ x: 10.4, y: 20, width: 300.6, height: 60 }] });
-    expect([request.readUInt8(0), request.readUInt8(1), request.readUInt16LE(2), request.readUInt8(5), request.readUInt32LE(8)]).toEqual([129, 1, 6, kindByte, 0x800002]);
+    expect([request.readUInt8(0), request.readUInt8(1), request.readUInt16LE(2), request.readUInt8(5), request.readUInt32LE(8)]).toEqual([
+      129,
+      1,
+      6,
+      kindByte,
+      0x800002,
+    ]);
     expect([request.readInt16LE(16), request.readInt16LE(18), request.readUInt16LE(20), request.readUInt16LE(22)]).toEqual([10, 20, 301, 60]);
   });
 
@@ -121,7 +127,8 @@ describe("X11WindowControl", () => {
     { instance: "dorv-keyboard", className: "Dorv Keyboard" },
     null,
   );
-  const control = (server: FakeX11Server, shape: boolean) => new X11WindowControl(server as unknown as X11Connection, shape ? { opcode: 129 } : null, () => 4242);
+  const control = (server: FakeX11Server, shape: boolean) =>
+    new X11WindowControl(server as unknown as X11Connection, shape ? { opcode: 129 } : null, () => 4242);
 
   it("without SHAPE, unmaps the window while it draws nothing and maps it when it draws again", async () => {
     const server = new FakeX11Server();

@@ -10,7 +10,15 @@
 import { assertNever } from "../../../shared/assert-never.js";
 import { x11EventMask, type X11Connection, type X11Event } from "./x11-connection.js";
 import { wmHintsWithInput, x11LookProperties, type X11Property, type X11WindowLook, type X11WindowState } from "./x11-window-look.js";
-import { initialX11WantedState, withX11State, x11StatesOn, x11StateToReplay, type X11Region, type X11ReplayStep, type X11WantedState } from "./x11-window-state.js";
+import {
+  initialX11WantedState,
+  withX11State,
+  x11StatesOn,
+  x11StateToReplay,
+  type X11Region,
+  type X11ReplayStep,
+  type X11WantedState,
+} from "./x11-window-state.js";
 
 export type { X11WindowState } from "./x11-window-look.js";
 export type { X11Region } from "./x11-window-state.js";
@@ -294,7 +302,10 @@ export class X11WindowControl {
   /** The window manager wrote the window's states without some that are wanted: they are asked for again, a few times at most. */
   private async askForDroppedStates(window: number): Promise<void> {
     if (this.statesAskedAgain >= MAX_STATE_REQUESTS_AGAIN) return;
-    const [current, manager] = await Promise.all([this.connection.cardinals(window, "_NET_WM_STATE", 32), this.connection.cardinals(this.connection.root, "_NET_SUPPORTING_WM_CHECK")]);
+    const [current, manager] = await Promise.all([
+      this.connection.cardinals(window, "_NET_WM_STATE", 32),
+      this.connection.cardinals(this.connection.root, "_NET_SUPPORTING_WM_CHECK"),
+    ]);
     if (manager.length === 0) return;
     const wanted = x11StatesOn(this.wanted);
     const atoms = await Promise.all(wanted.map((state) => this.connection.atom(state)));

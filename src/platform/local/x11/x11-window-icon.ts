@@ -36,7 +36,7 @@ export function windowIconFromPng(png: Buffer): WindowIconResult {
   if (png.length < PNG_SIGNATURE.length || !png.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) return { status: "refused", reason: "not_png" };
   let header: Buffer | null = null;
   const data: Buffer[] = [];
-  for (let offset = PNG_SIGNATURE.length; offset + 12 <= png.length; ) {
+  for (let offset = PNG_SIGNATURE.length; offset + 12 <= png.length;) {
     const length = png.readUInt32BE(offset);
     const type = png.toString("latin1", offset + 4, offset + 8);
     const end = offset + 12 + length;

@@ -15,7 +15,14 @@ const base: ShellWindowOptions = {
 describe("x11WindowLookFor", () => {
   it.each([
     ["the main window: a normal, framed, focusable window in the taskbar", {}, "_NET_WM_WINDOW_TYPE_NORMAL", true, true, []],
-    ["a frameless window out of the taskbar", { frame: false, skipTaskbar: true }, "_NET_WM_WINDOW_TYPE_NORMAL", true, false, ["_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER"]],
+    [
+      "a frameless window out of the taskbar",
+      { frame: false, skipTaskbar: true },
+      "_NET_WM_WINDOW_TYPE_NORMAL",
+      true,
+      false,
+      ["_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER"],
+    ],
     ["an unfocusable window", { focusable: false }, "_NET_WM_WINDOW_TYPE_NORMAL", false, true, []],
     [
       "the overlay panel: never focused, unframed, out of the taskbar and the pager, above the others",
@@ -26,7 +33,15 @@ describe("x11WindowLookFor", () => {
       ["_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER", "_NET_WM_STATE_ABOVE"],
     ],
   ])("%s", (_case, options, type, acceptsFocus, decorated, states) => {
-    expect(x11WindowLookFor({ ...base, ...options }, windowClass, null)).toEqual({ title: "Dorv Keyboard", windowClass, icon: null, type, acceptsFocus, decorated, states });
+    expect(x11WindowLookFor({ ...base, ...options }, windowClass, null)).toEqual({
+      title: "Dorv Keyboard",
+      windowClass,
+      icon: null,
+      type,
+      acceptsFocus,
+      decorated,
+      states,
+    });
   });
 });
 

@@ -22,8 +22,7 @@ export function accountUsageValue(usage: AccountUsageStatus, translate: Translat
 }
 
 export function accountUsageDetail(usage: AccountUsageStatus, translate: Translator, locale: string): string {
-  const allowance =
-    usage.outputTokensLimit === null ? null : translate("usage.weeklyAllowance", { count: roundedNumberText(usage.outputTokensLimit) });
+  const allowance = usage.outputTokensLimit === null ? null : translate("usage.weeklyAllowance", { count: roundedNumberText(usage.outputTokensLimit) });
   const resetTime = formatLocaleDateTime(usage.resetsAt, locale);
   if (resetTime !== "") {
     const reset = translate("settings.account.usage.resetsAt", { time: resetTime });

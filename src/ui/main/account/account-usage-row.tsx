@@ -25,7 +25,9 @@ export function AccountUsageRow({ entitlement: usage, locale, translate }: Accou
     <div className="settingsRow accountUsageRow">
       <div className="settingsRowText">
         <span>{translate("settings.account.usage")}</span>
-        <span className="settingsRowSubtitle">{usage.errorMessage !== null && usage.errorMessage !== "" ? usage.errorMessage : accountUsageDetail(usage, translate, locale)}</span>
+        <span className="settingsRowSubtitle">
+          {usage.errorMessage !== null && usage.errorMessage !== "" ? usage.errorMessage : accountUsageDetail(usage, translate, locale)}
+        </span>
         {percent !== null ? (
           <span className={`usageBar ${usageLevel(percent)}`} aria-hidden="true">
             <span className="usageBarFill" style={{ width: `${percent}%` }} />

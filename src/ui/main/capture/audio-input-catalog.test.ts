@@ -6,12 +6,7 @@ import {
   recordingAudioInputPreflight,
   resolveAudioInputDevice,
 } from "./audio-input-catalog.js";
-import {
-  AudioInputContextKeys,
-  emptyAudioInputCatalog,
-  pinSystemDefaultDevice,
-  type PlainMediaDeviceInfo,
-} from "./audio-input-devices.js";
+import { AudioInputContextKeys, emptyAudioInputCatalog, pinSystemDefaultDevice, type PlainMediaDeviceInfo } from "./audio-input-devices.js";
 
 function input(deviceId: string, label: string, groupId = ""): PlainMediaDeviceInfo {
   return { deviceId, kind: "audioinput", label, groupId };
@@ -66,7 +61,13 @@ describe("resolveAudioInputDevice", () => {
   it.each([
     ["the system default when it is not Bluetooth", "system_default", plainDefault, "systemDefaultUsable", null],
     ["the built-in microphone over a Bluetooth system default", "system_default", bluetoothDefault, "avoidedBluetoothSystemDefault", "int-1"],
-    ["a Bluetooth system default with no built-in microphone", "system_default", build(headsetDefault, headset, usbMic), "bluetoothSystemDefaultWithoutBuiltInFallback", null],
+    [
+      "a Bluetooth system default with no built-in microphone",
+      "system_default",
+      build(headsetDefault, headset, usbMic),
+      "bluetoothSystemDefaultWithoutBuiltInFallback",
+      null,
+    ],
     ["an alias setting as the system default", "communications", bluetoothDefault, "avoidedBluetoothSystemDefault", "int-1"],
     ["blanks as the system default", "  ", plainDefault, "systemDefaultUsable", null],
     ["a listed device", "usb-1", bluetoothDefault, "explicitDevice", "usb-1"],

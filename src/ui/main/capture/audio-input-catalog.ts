@@ -38,7 +38,10 @@ function isEndpoint(device: PlainMediaDeviceInfo): boolean {
 function bluetoothEndpoints(devices: readonly PlainMediaDeviceInfo[]): PlainMediaDeviceInfo[] {
   const endpoints = devices.filter(isEndpoint);
   const groups = new Set(
-    endpoints.filter((device) => isBluetoothLabel(device.label)).map((device) => device.groupId.trim()).filter((id) => id !== ""),
+    endpoints
+      .filter((device) => isBluetoothLabel(device.label))
+      .map((device) => device.groupId.trim())
+      .filter((id) => id !== ""),
   );
   return endpoints.filter((device) => isBluetoothLabel(device.label) || groups.has(device.groupId.trim()));
 }
@@ -71,10 +74,7 @@ export function buildAudioInputCatalog(devices: readonly PlainMediaDeviceInfo[],
 }
 
 /** The system default's resolution against the listed devices (those other than its entry). */
-export function resolveSystemDefaultAudioInput(
-  catalog: AudioInputCatalog,
-  listed: readonly AudioInputDevice[],
-): AudioInputResolution {
+export function resolveSystemDefaultAudioInput(catalog: AudioInputCatalog, listed: readonly AudioInputDevice[]): AudioInputResolution {
   const systemDefault = catalog.systemDefault;
   const selectedDeviceId = systemDefaultAudioInputDeviceId;
   if (systemDefault?.kind === "bluetooth") {
@@ -137,10 +137,7 @@ export function recordingAudioInputPreflight(
   };
 }
 
-export function audioInputSelectionDiagnostics(
-  resolution: AudioInputResolution,
-  catalog: AudioInputCatalog,
-): AudioInputSelectionDiagnostics {
+export function audioInputSelectionDiagnostics(resolution: AudioInputResolution, catalog: AudioInputCatalog): AudioInputSelectionDiagnostics {
   return {
     selected: resolution.selectedDeviceId === systemDefaultAudioInputDeviceId ? "system_default" : "explicit",
     reason: resolution.reason,

@@ -194,10 +194,7 @@ export class AudioInputContextKeys {
 }
 
 /** One key for a set of Bluetooth endpoints, whatever order the platform lists them in. */
-export function bluetoothTopologyContextKey(
-  devices: readonly Pick<PlainMediaDeviceInfo, "kind" | "deviceId">[],
-  keys: AudioInputContextKeys,
-): string | null {
+export function bluetoothTopologyContextKey(devices: readonly Pick<PlainMediaDeviceInfo, "kind" | "deviceId">[], keys: AudioInputContextKeys): string | null {
   const members = [...new Set(devices.map((device) => keys.contextKeyOf("topology-device", device.kind, device.deviceId)))].sort();
   return members.length === 0 ? null : keys.audioInputContextKey(`topology:${members.join(",")}`);
 }

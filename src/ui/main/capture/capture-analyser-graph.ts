@@ -3,12 +3,7 @@
 // straight to the processor and chunks carry no residuals; after any failed read, reads stop
 // for good.
 import type { CaptureAnalyserNode, CaptureAudioContext, CaptureAudioNode } from "./capture-environment.js";
-import {
-  VoiceSpectrumMapper,
-  voiceSpectrumFftSize,
-  voiceSpectrumFloorDb,
-  voiceSpectrumMaxDb,
-} from "./voice-band-mapper.js";
+import { VoiceSpectrumMapper, voiceSpectrumFftSize, voiceSpectrumFloorDb, voiceSpectrumMaxDb } from "./voice-band-mapper.js";
 
 export interface SpectrumMapper {
   update(decibels: ArrayLike<number>, timestampSeconds: number): number[] | null;

@@ -118,7 +118,6 @@ describe("microphone failures", () => {
   ])("%s is a refused permission: %s", (error, expected) => {
     expect(isMicrophonePermissionDenied(error)).toBe(expected);
   });
-
 });
 
 describe("capturePageSwitches", () => {

@@ -10,9 +10,7 @@ import { isPageCaptureState, type RecorderState } from "../../../shared/recorder
 import type { CaptureStats } from "./captured-audio-chunk.js";
 
 export type MicrophoneCaptureErrorCode =
-  | "microphone_capture_shutdown_unconfirmed"
-  | "microphone_capture_request_in_progress"
-  | "microphone_capture_drain_timeout";
+  "microphone_capture_shutdown_unconfirmed" | "microphone_capture_request_in_progress" | "microphone_capture_drain_timeout";
 
 /** A capture refused or ended unconfirmed; its message is the code the main process reads. */
 export class MicrophoneCaptureError extends DorvError {
@@ -87,20 +85,14 @@ export type CaptureDecisionInputs = {
 /** The running capture belongs to an older recording than the one that must be captured. */
 export function captureRecordingChanged(inputs: CaptureDecisionInputs): boolean {
   return (
-    inputs.shouldCapture &&
-    inputs.requestedRecordingId > 0 &&
-    inputs.activeRecordingId !== null &&
-    inputs.activeRecordingId !== inputs.requestedRecordingId
+    inputs.shouldCapture && inputs.requestedRecordingId > 0 && inputs.activeRecordingId !== null && inputs.activeRecordingId !== inputs.requestedRecordingId
   );
 }
 
 /** The capture start in progress belongs to an older recording than the one that must be captured. */
 export function captureStartSuperseded(inputs: CaptureDecisionInputs): boolean {
   return (
-    inputs.shouldCapture &&
-    inputs.requestedRecordingId > 0 &&
-    inputs.startingRecordingId !== null &&
-    inputs.startingRecordingId !== inputs.requestedRecordingId
+    inputs.shouldCapture && inputs.requestedRecordingId > 0 && inputs.startingRecordingId !== null && inputs.startingRecordingId !== inputs.requestedRecordingId
   );
 }
 

@@ -45,9 +45,7 @@ describe("clampAudioLevel", () => {
 
 describe("pcmWorkletModuleUrl", () => {
   it("puts the module beside the page, whatever the page's own file is", () => {
-    expect(pcmWorkletModuleUrl("http://127.0.0.1:5100/index.html?dorvPreviewTab=history")).toBe(
-      "http://127.0.0.1:5100/dorv-pcm-worklet.js",
-    );
+    expect(pcmWorkletModuleUrl("http://127.0.0.1:5100/index.html?dorvPreviewTab=history")).toBe("http://127.0.0.1:5100/dorv-pcm-worklet.js");
     expect(pcmWorkletModuleUrl("file:///opt/dorv/renderer/index.html")).toBe("file:///opt/dorv/renderer/dorv-pcm-worklet.js");
   });
 });

@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  definePcmProcessor,
-  floatToPcm16,
-  pcmChunkAudioLevel,
-  type PcmProcessorBase,
-  type PcmProcessorPort,
-} from "./dorv-pcm-processor.js";
+import { definePcmProcessor, floatToPcm16, pcmChunkAudioLevel, type PcmProcessorBase, type PcmProcessorPort } from "./dorv-pcm-processor.js";
 import type { PcmWorkletMessage } from "./pcm-worklet-protocol.js";
 
 class FakePort implements PcmProcessorPort {
@@ -175,16 +169,47 @@ describe("DorvPCMProcessor", () => {
 
   // Each render call: the engine frame it starts at and its length, or null for a call without input.
   type RenderCall = { at: number; frames: number | null };
-  const calls = (from: number, count: number, frames = 128): RenderCall[] =>
-    Array.from({ length: count }, (_, n) => ({ at: from + n * frames, frames }));
+  const calls = (from: number, count: number, frames = 128): RenderCall[] => Array.from({ length: count }, (_, n) => ({ at: from + n * frames, frames }));
 
   it.each<[string, number, RenderCall[], Array<[position: number, samples: number]>]>([
-    ["render calls back to back: positions follow the samples", 16_000, calls(0, 7), [[0, 800], [800, 96]]],
+    [
+      "render calls back to back: positions follow the samples",
+      16_000,
+      calls(0, 7),
+      [
+        [0, 800],
+        [800, 96],
+      ],
+    ],
     ["the first call may start at any frame: the timeline starts there", 16_000, calls(5_000, 2), [[0, 256]]],
-    ["two skipped blocks: the partial chunk goes out, the next starts 256 samples later", 16_000, [...calls(0, 3), ...calls(640, 2)], [[0, 384], [640, 256]]],
+    [
+      "two skipped blocks: the partial chunk goes out, the next starts 256 samples later",
+      16_000,
+      [...calls(0, 3), ...calls(640, 2)],
+      [
+        [0, 384],
+        [640, 256],
+      ],
+    ],
     ["a call without input skips nothing: the source delivered nothing", 16_000, [...calls(0, 2), { at: 256, frames: null }, ...calls(384, 1)], [[0, 384]]],
-    ["a skip after a call without input still counts", 16_000, [...calls(0, 1), { at: 128, frames: null }, ...calls(512, 1)], [[0, 128], [384, 128]]],
-    ["a 48 kHz engine that skipped 480 frames: 160 samples at 16 kHz", 48_000, [...calls(0, 3, 480), ...calls(1_920, 3, 480)], [[0, 480], [640, 480]]],
+    [
+      "a skip after a call without input still counts",
+      16_000,
+      [...calls(0, 1), { at: 128, frames: null }, ...calls(512, 1)],
+      [
+        [0, 128],
+        [384, 128],
+      ],
+    ],
+    [
+      "a 48 kHz engine that skipped 480 frames: 160 samples at 16 kHz",
+      48_000,
+      [...calls(0, 3, 480), ...calls(1_920, 3, 480)],
+      [
+        [0, 480],
+        [640, 480],
+      ],
+    ],
   ])("timeline: %s", (_label, sampleRate, renderCalls, expected) => {
     const { processor, port, engine } = makeProcessor(sampleRate);
     for (const call of renderCalls) {

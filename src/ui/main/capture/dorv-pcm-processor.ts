@@ -8,12 +8,7 @@
 // partial chunk goes out and the next one starts that much later, so the gap is never hidden.
 // A block without input is no gap: the source delivered nothing, so nothing was lost here.
 import { createPcmResampler, type PcmResampler } from "./pcm-resampler.js";
-import {
-  BUFFER_SIZE,
-  PCM_SAMPLE_RATE,
-  PCM_STOP_MESSAGE,
-  type PcmWorkletMessage,
-} from "./pcm-worklet-protocol.js";
+import { BUFFER_SIZE, PCM_SAMPLE_RATE, PCM_STOP_MESSAGE, type PcmWorkletMessage } from "./pcm-worklet-protocol.js";
 
 /** Frames of one render call of the audio engine. */
 const RENDER_QUANTUM_FRAMES = 128;
@@ -69,11 +64,7 @@ export type PcmProcessorClass = new () => PcmProcessorBase & {
  * context's rate; at 16 kHz the samples pass straight through. `currentFrame` reads the audio
  * engine's frame counter at the start of a render call (the worklet scope's `currentFrame`).
  */
-export function definePcmProcessor(
-  Base: new () => PcmProcessorBase,
-  inputSampleRate: number,
-  currentFrame: () => number,
-): PcmProcessorClass {
+export function definePcmProcessor(Base: new () => PcmProcessorBase, inputSampleRate: number, currentFrame: () => number): PcmProcessorClass {
   const outputSamplesPerInputFrame = PCM_SAMPLE_RATE / inputSampleRate;
   return class DorvPCMProcessor extends Base {
     _buffer = new Int16Array(BUFFER_SIZE);
@@ -146,10 +137,7 @@ export function definePcmProcessor(
     _flush(): void {
       if (this._offset === 0) return;
       const samples = this._buffer.slice(0, this._offset);
-      this.port.postMessage(
-        { buffer: samples.buffer, audioLevel: pcmChunkAudioLevel(samples), samplePosition: this._chunkPosition },
-        [samples.buffer],
-      );
+      this.port.postMessage({ buffer: samples.buffer, audioLevel: pcmChunkAudioLevel(samples), samplePosition: this._chunkPosition }, [samples.buffer]);
       this._buffer = new Int16Array(BUFFER_SIZE);
       this._offset = 0;
     }

@@ -8,4 +8,7 @@ declare const currentFrame: number;
 declare const AudioWorkletProcessor: new () => PcmProcessorBase;
 declare function registerProcessor(name: string, processor: PcmProcessorClass): void;
 
-registerProcessor(PCM_PROCESSOR_NAME, definePcmProcessor(AudioWorkletProcessor, sampleRate, () => currentFrame));
+registerProcessor(
+  PCM_PROCESSOR_NAME,
+  definePcmProcessor(AudioWorkletProcessor, sampleRate, () => currentFrame),
+);

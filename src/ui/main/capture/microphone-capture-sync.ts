@@ -9,17 +9,8 @@ import type { RecordingStartTimingDiagnostics } from "../../../shared/capture-di
 import { captureShutdownUnconfirmedCode, microphonePermissionDeniedCode } from "../../../shared/capture-error-codes.js";
 import { pageErrorText } from "../../bridge/bridge-request-error.js";
 import type { RecorderState } from "../../../shared/recorder-state.js";
-import {
-  audioInputSelectionDiagnostics,
-  recordingAudioInputPreflight,
-  resolveAudioInputDevice,
-} from "./audio-input-catalog.js";
-import {
-  pinSystemDefaultDevice,
-  type AudioInputCatalog,
-  type AudioInputContextKeys,
-  type AudioInputResolution,
-} from "./audio-input-devices.js";
+import { audioInputSelectionDiagnostics, recordingAudioInputPreflight, resolveAudioInputDevice } from "./audio-input-catalog.js";
+import { pinSystemDefaultDevice, type AudioInputCatalog, type AudioInputContextKeys, type AudioInputResolution } from "./audio-input-devices.js";
 import type { AudioInputListing } from "./audio-input-enumeration.js";
 import {
   captureRecordingChanged,
@@ -39,10 +30,7 @@ export type CaptureBridge = Pick<
 >;
 
 /** What the sync asks of a recorder. */
-export type CaptureRecorder = Pick<
-  MicrophoneRecorder,
-  "start" | "stop" | "getCaptureChannelDiagnostics" | "getStartTimingDiagnostics"
->;
+export type CaptureRecorder = Pick<MicrophoneRecorder, "start" | "stop" | "getCaptureChannelDiagnostics" | "getStartTimingDiagnostics">;
 
 /** The page's current catalog and its listings. */
 export interface CaptureCatalogSource {
@@ -185,14 +173,7 @@ export class MicrophoneCaptureSync {
       const recorderStartAt = now();
       await recorder.start(
         async (chunk) => {
-          await bridge.appendAudioChunk(
-            recordingId,
-            chunk.audioBase64,
-            chunk.byteLength,
-            chunk.audioLevel,
-            chunk.spectralResiduals,
-            chunk.samplePosition,
-          );
+          await bridge.appendAudioChunk(recordingId, chunk.audioBase64, chunk.byteLength, chunk.audioLevel, chunk.spectralResiduals, chunk.samplePosition);
           if (!isActive() || this.startConfirmed) return;
           this.startConfirmed = true;
           const timing: RecordingStartTimingDiagnostics = {
@@ -227,9 +208,7 @@ export class MicrophoneCaptureSync {
     const { catalogs, now } = this.options;
     const current = catalogs.catalog;
     const usedCachedAudioInputCatalog = current.devices.length > 0;
-    const catalog = usedCachedAudioInputCatalog
-      ? current
-      : await catalogs.list({ requestLabels: false }).catch(() => catalogs.catalog);
+    const catalog = usedCachedAudioInputCatalog ? current : await catalogs.list({ requestLabels: false }).catch(() => catalogs.catalog);
     return {
       catalog,
       resolution: resolveAudioInputDevice(setting, catalog),

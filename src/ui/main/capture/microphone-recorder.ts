@@ -15,13 +15,7 @@ import type {
   CapturePcmNode,
   MicrophoneConstraints,
 } from "./capture-environment.js";
-import {
-  MediaStreamTrackStopError,
-  MicrophoneCaptureError,
-  elapsedMsBetween,
-  emptyCaptureStartTiming,
-  stopMediaStreamTracks,
-} from "./capture-support.js";
+import { MediaStreamTrackStopError, MicrophoneCaptureError, elapsedMsBetween, emptyCaptureStartTiming, stopMediaStreamTracks } from "./capture-support.js";
 import {
   arrayBufferToBase64,
   clampAudioLevel,
@@ -197,12 +191,7 @@ export class MicrophoneRecorder {
     return elapsedMsBetween(this.startedAtMs, this.host.environment.now());
   }
 
-  private async runStart(
-    generation: number,
-    onChunk: ChunkCallback,
-    onStats: StatsCallback | undefined,
-    options: MicrophoneStartOptions,
-  ): Promise<void> {
+  private async runStart(generation: number, onChunk: ChunkCallback, onStats: StatsCallback | undefined, options: MicrophoneStartOptions): Promise<void> {
     const host = this.host;
     const environment = host.environment;
     const isStale = () => this.lifecycleGeneration !== generation;

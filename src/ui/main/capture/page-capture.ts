@@ -16,7 +16,13 @@ export interface PageCaptureOptions {
   scope: Window;
   bridge: Pick<
     AppBridge,
-    "getSnapshot" | "onSnapshotChanged" | "prepareRecordingAudioInput" | "appendAudioChunk" | "confirmRecordingStarted" | "confirmCaptureStopped" | "reportRecordingError"
+    | "getSnapshot"
+    | "onSnapshotChanged"
+    | "prepareRecordingAudioInput"
+    | "appendAudioChunk"
+    | "confirmRecordingStarted"
+    | "confirmCaptureStopped"
+    | "reportRecordingError"
   >;
   /** The page presents itself as Windows: it names its microphone before capturing. */
   sendsPreflight: boolean;

@@ -22,7 +22,17 @@ export interface DailyUsageCardProps {
 
 const axisHours = [0, 6, 12, 18, 23];
 
-export function DailyUsageCard({ hourlyData, totalMs, outputWords, selectedDate, isLoading, canGoBack, onPreviousDay, onNextDay, translate }: DailyUsageCardProps) {
+export function DailyUsageCard({
+  hourlyData,
+  totalMs,
+  outputWords,
+  selectedDate,
+  isLoading,
+  canGoBack,
+  onPreviousDay,
+  onNextDay,
+  translate,
+}: DailyUsageCardProps) {
   const now = new Date();
   const isToday = isSameLocalDay(selectedDate, now);
   const chartShown = isLoading || totalMs > 0;
@@ -30,11 +40,25 @@ export function DailyUsageCard({ hourlyData, totalMs, outputWords, selectedDate,
     <section className="dashboardCard dailyUsageCard">
       <header className="dailyUsageHeader">
         <span className="dayNavigation">
-          <button type="button" className="iconButton" title={translate("dashboard.chart.previousDay")} aria-label={translate("dashboard.chart.previousDay")} disabled={!canGoBack} onClick={onPreviousDay}>
+          <button
+            type="button"
+            className="iconButton"
+            title={translate("dashboard.chart.previousDay")}
+            aria-label={translate("dashboard.chart.previousDay")}
+            disabled={!canGoBack}
+            onClick={onPreviousDay}
+          >
             <Icon name="chevronLeft" />
           </button>
           <span className={isLoading ? "dayLabel updating" : "dayLabel"}>{chartDayLabel(selectedDate, translate, { now })}</span>
-          <button type="button" className="iconButton" title={translate("dashboard.chart.nextDay")} aria-label={translate("dashboard.chart.nextDay")} disabled={isToday} onClick={onNextDay}>
+          <button
+            type="button"
+            className="iconButton"
+            title={translate("dashboard.chart.nextDay")}
+            aria-label={translate("dashboard.chart.nextDay")}
+            disabled={isToday}
+            onClick={onNextDay}
+          >
             <Icon name="chevronRight" />
           </button>
         </span>
@@ -47,7 +71,11 @@ export function DailyUsageCard({ hourlyData, totalMs, outputWords, selectedDate,
         <>
           <div className="hourChart" role="img" aria-label={translate(isLoading ? "dashboard.chart.loading" : "dashboard.chart.title")}>
             {hourlyData.map((hour) => (
-              <span key={hour.hour} className={hour.minutes > 0 ? "hourBar active" : "hourBar"} title={`${hour.hour}:00 · ${minutesText(hour.minutes, translate)}`}>
+              <span
+                key={hour.hour}
+                className={hour.minutes > 0 ? "hourBar active" : "hourBar"}
+                title={`${hour.hour}:00 · ${minutesText(hour.minutes, translate)}`}
+              >
                 <span className="hourBarFill" style={{ height: `${hourBarHeight(hour.minutes, hourlyData)}%` }} />
               </span>
             ))}

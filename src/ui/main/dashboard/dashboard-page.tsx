@@ -195,7 +195,13 @@ export function DashboardPage({ snapshot, settings, data, voiceEditBanner, permi
         </section>
       ) : null}
 
-      <ShortcutHintBar shortcuts={effective} enabledSwitches={settings.shortcutEnabled} monitor={snapshot.shortcutMonitor} platform={platform} translate={translate} />
+      <ShortcutHintBar
+        shortcuts={effective}
+        enabledSwitches={settings.shortcutEnabled}
+        monitor={snapshot.shortcutMonitor}
+        platform={platform}
+        translate={translate}
+      />
     </DataPageShell>
   );
 }

@@ -44,7 +44,10 @@ describe("hourlyUsage", () => {
     [30, 100],
     [15, 50],
   ])("draws %d minutes against a 30-minute peak at %d %%", (minutes, height) => {
-    const hourly = [{ hour: 1, minutes: 0.5 }, { hour: 2, minutes: 30 }];
+    const hourly = [
+      { hour: 1, minutes: 0.5 },
+      { hour: 2, minutes: 30 },
+    ];
     expect(hourBarHeight(minutes, hourly)).toBe(height);
   });
 });

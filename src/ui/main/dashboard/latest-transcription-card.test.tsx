@@ -47,7 +47,21 @@ describe("the feedback forms while a send runs and after it", () => {
     [
       "a history row's form, sending",
       renderToStaticMarkup(
-        <HistoryFeedbackForm record={record} contextText={record.text} text="x" busy message="" includeTranscript includeAudio translate={en} onIncludeAudioChange={noop} onTextChange={noop} onIncludeTranscriptChange={noop} onCancel={noop} onSubmit={noop} />,
+        <HistoryFeedbackForm
+          record={record}
+          contextText={record.text}
+          text="x"
+          busy
+          message=""
+          includeTranscript
+          includeAudio
+          translate={en}
+          onIncludeAudioChange={noop}
+          onTextChange={noop}
+          onIncludeTranscriptChange={noop}
+          onCancel={noop}
+          onSubmit={noop}
+        />,
       ),
       true,
     ],
@@ -66,7 +80,21 @@ describe("the feedback forms while a send runs and after it", () => {
 
   it("a history row keeps the transcript and the held recording choice beside the success line", () => {
     const markup = renderToStaticMarkup(
-      <HistoryFeedbackForm record={record} contextText={record.text} text="" busy={false} message={en("feedback.success")} includeTranscript includeAudio translate={en} onIncludeAudioChange={noop} onTextChange={noop} onIncludeTranscriptChange={noop} onCancel={noop} onSubmit={noop} />,
+      <HistoryFeedbackForm
+        record={record}
+        contextText={record.text}
+        text=""
+        busy={false}
+        message={en("feedback.success")}
+        includeTranscript
+        includeAudio
+        translate={en}
+        onIncludeAudioChange={noop}
+        onTextChange={noop}
+        onIncludeTranscriptChange={noop}
+        onCancel={noop}
+        onSubmit={noop}
+      />,
     );
     expect(markup).toContain(en("feedback.success"));
     expect(markup).toContain("<blockquote");

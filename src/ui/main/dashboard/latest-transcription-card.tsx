@@ -65,10 +65,24 @@ export function LatestTranscriptionCard(props: LatestTranscriptionCardProps) {
           ) : null}
         </span>
         <span className="latestButtons">
-          <button type="button" className="secondaryButton" title={translate("history.fullText.action")} aria-label={translate("history.fullText.action")} disabled={!props.canOpenFullText} onClick={props.onFullTextOpen}>
+          <button
+            type="button"
+            className="secondaryButton"
+            title={translate("history.fullText.action")}
+            aria-label={translate("history.fullText.action")}
+            disabled={!props.canOpenFullText}
+            onClick={props.onFullTextOpen}
+          >
             <Icon name="fileText" /> {translate("history.fullText.title")}
           </button>
-          <button type="button" className="secondaryButton" title={translate("action.feedback")} aria-label={translate("action.feedback")} disabled={!hasText} onClick={props.onFeedbackOpen}>
+          <button
+            type="button"
+            className="secondaryButton"
+            title={translate("action.feedback")}
+            aria-label={translate("action.feedback")}
+            disabled={!hasText}
+            onClick={props.onFeedbackOpen}
+          >
             <Icon name="message" /> {translate("feedback.title")}
           </button>
           <button type="button" className="secondaryButton" disabled={!hasText} onClick={props.onCopy}>
@@ -89,7 +103,7 @@ export function LatestTranscriptionCard(props: LatestTranscriptionCardProps) {
               busy={props.feedbackBusy}
               message={props.feedbackMessage}
               succeeded={false}
-                      includeTranscript={props.feedbackIncludeTranscript}
+              includeTranscript={props.feedbackIncludeTranscript}
               includeAudio={props.feedbackIncludeAudio}
               rows={4}
               textareaRef={props.feedbackTextareaRef}

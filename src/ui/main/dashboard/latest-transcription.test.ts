@@ -15,12 +15,16 @@ const audio = (durationMs: number) => ({ durationMs });
 describe("latestRecordOf", () => {
   it.each([
     ["the first completed record with text", [publicHistoryRecord({ id: "a" }), publicHistoryRecord({ id: "b" })], "a"],
-    ["past failed, cancelled and blank records", [
-      publicHistoryRecord({ id: "e", status: "error", text: "" }),
-      publicHistoryRecord({ id: "c", status: "cancelled", text: "kept" }),
-      publicHistoryRecord({ id: "w", text: "  \n " }),
-      publicHistoryRecord({ id: "ok" }),
-    ], "ok"],
+    [
+      "past failed, cancelled and blank records",
+      [
+        publicHistoryRecord({ id: "e", status: "error", text: "" }),
+        publicHistoryRecord({ id: "c", status: "cancelled", text: "kept" }),
+        publicHistoryRecord({ id: "w", text: "  \n " }),
+        publicHistoryRecord({ id: "ok" }),
+      ],
+      "ok",
+    ],
     ["none among only failures", [publicHistoryRecord({ id: "e", status: "error" })], null],
     ["none in an empty history", [], null],
   ])("%s", (_name, records, id) => {
@@ -30,7 +34,13 @@ describe("latestRecordOf", () => {
 
 describe("liveTranscription", () => {
   it.each([
-    ["idle with text: trimmed, counted in code points, with the audio length", "idle", "  héllo 世界 😀 ", 2300, { text: "héllo 世界 😀", charCount: 10, durationMs: 2300 }],
+    [
+      "idle with text: trimmed, counted in code points, with the audio length",
+      "idle",
+      "  héllo 世界 😀 ",
+      2300,
+      { text: "héllo 世界 😀", charCount: 10, durationMs: 2300 },
+    ],
     ["no audio length when it is 0", "idle", "words", 0, { text: "words", charCount: 5, durationMs: null }],
     ["nothing while the recorder is busy", "inserting", "words", 900, null],
     ["nothing for blank text", "idle", "   ", 900, null],
@@ -81,7 +91,12 @@ describe("the full-text dialog", () => {
 
   it.each([
     ["stays closed while closed", null, shown, { action: "none" }],
-    ["shows the refreshed record of the same id", "r1", publicHistoryRecord({ id: "r1", text: "Shown, refreshed" }), { action: "show", record: publicHistoryRecord({ id: "r1", text: "Shown, refreshed" }) }],
+    [
+      "shows the refreshed record of the same id",
+      "r1",
+      publicHistoryRecord({ id: "r1", text: "Shown, refreshed" }),
+      { action: "show", record: publicHistoryRecord({ id: "r1", text: "Shown, refreshed" }) },
+    ],
     ["closes when another record is shown", "r1", publicHistoryRecord({ id: "r9" }), { action: "close" }],
     ["closes when no record is shown", "r1", null, { action: "close" }],
   ] as const)("%s", (_name, openId, record, step) => {

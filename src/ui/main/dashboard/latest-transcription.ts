@@ -25,7 +25,10 @@ export function transcriptionOfRecord(record: PublicHistoryRecord): LatestTransc
 }
 
 /** The snapshot's text as the card shows it before its record is found, or null when there is none to show. */
-export function liveTranscription(snapshot: Pick<AppSnapshot, "state" | "latestText"> & { audio: Pick<AppSnapshot["audio"], "durationMs"> }, now: Date): LatestTranscription | null {
+export function liveTranscription(
+  snapshot: Pick<AppSnapshot, "state" | "latestText"> & { audio: Pick<AppSnapshot["audio"], "durationMs"> },
+  now: Date,
+): LatestTranscription | null {
   const text = snapshot.latestText.trim();
   if (snapshot.state !== "idle" || text === "") return null;
   return {

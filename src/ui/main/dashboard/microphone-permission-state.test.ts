@@ -32,7 +32,11 @@ function page(query: () => Promise<FakeStatus>) {
   };
   const readings: MicrophonePermissionState[] = [];
   let notDenied = 0;
-  const stop = microphonePermissionState(sources, (state) => readings.push(state), () => (notDenied += 1));
+  const stop = microphonePermissionState(
+    sources,
+    (state) => readings.push(state),
+    () => (notDenied += 1),
+  );
   return { window, document, readings, stop, queries: () => queries, notDenied: () => notDenied };
 }
 
@@ -68,7 +72,11 @@ describe("microphonePermissionState", () => {
     expect(failing.notDenied()).toBe(1);
 
     const readings: MicrophonePermissionState[] = [];
-    microphonePermissionState({ permissions: undefined, window: new EventTarget(), document: new FakeDocument() }, (state) => readings.push(state), () => undefined);
+    microphonePermissionState(
+      { permissions: undefined, window: new EventTarget(), document: new FakeDocument() },
+      (state) => readings.push(state),
+      () => undefined,
+    );
     expect(readings).toEqual(["unknown"]);
   });
 

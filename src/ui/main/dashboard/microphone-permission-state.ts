@@ -20,7 +20,11 @@ function stateOf(value: string): MicrophonePermissionState {
  * Starts reading; every reading goes to `onState`, and every one other than denied also runs
  * `onNotDenied`. The answer is a stop function: readings that arrive after it are ignored.
  */
-export function microphonePermissionState(sources: MicrophonePermissionSources, onState: (state: MicrophonePermissionState) => void, onNotDenied: () => void): () => void {
+export function microphonePermissionState(
+  sources: MicrophonePermissionSources,
+  onState: (state: MicrophonePermissionState) => void,
+  onNotDenied: () => void,
+): () => void {
   let live = true;
   // One status object is followed for changes; later readings only read its state anew.
   let followed: PermissionStatus | null = null;
@@ -67,9 +71,6 @@ export function microphonePermissionState(sources: MicrophonePermissionSources, 
 /** The page's reading as view state; `onNotDenied` runs after every reading other than denied. */
 export function useMicrophonePermissionState(onNotDenied: () => void): MicrophonePermissionState {
   const [state, setState] = useState<MicrophonePermissionState>("unknown");
-  useEffect(
-    () => microphonePermissionState({ permissions: globalThis.navigator?.permissions, window, document }, setState, onNotDenied),
-    [onNotDenied],
-  );
+  useEffect(() => microphonePermissionState({ permissions: globalThis.navigator?.permissions, window, document }, setState, onNotDenied), [onNotDenied]);
   return state;
 }

@@ -6,7 +6,15 @@ import { permissionIssues, type PermissionIssueKind } from "./permission-issues.
 
 const en = createTranslator("en");
 const both = permissionIssues(
-  { platform: "darwin", onboardingCompleted: true, monitorErrorCode: "accessibility_permission", microphone: "denied", pushToTalk: "Fn", handsFree: null, legacyHotkey: null },
+  {
+    platform: "darwin",
+    onboardingCompleted: true,
+    monitorErrorCode: "accessibility_permission",
+    microphone: "denied",
+    pushToTalk: "Fn",
+    handsFree: null,
+    legacyHotkey: null,
+  },
   en,
 );
 
@@ -14,7 +22,8 @@ function banner(issues = both, busy: PermissionIssueKind | null = null): string 
   return renderToStaticMarkup(<PermissionIssueBanner issues={issues} busy={busy} onRecover={() => undefined} translate={en} />);
 }
 
-const buttons = (markup: string) => [...markup.matchAll(/<button[^>]*>([^<]*)<\/button>/g)].map((match) => ({ label: match[1], disabled: match[0].includes("disabled") }));
+const buttons = (markup: string) =>
+  [...markup.matchAll(/<button[^>]*>([^<]*)<\/button>/g)].map((match) => ({ label: match[1], disabled: match[0].includes("disabled") }));
 
 describe("PermissionIssueBanner", () => {
   it("shows nothing without issues", () => {

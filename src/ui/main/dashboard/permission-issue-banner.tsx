@@ -17,7 +17,11 @@ export function PermissionIssueBanner({ issues, busy, onRecover, translate }: Pe
   if (first === undefined) return null;
   const several = issues.length > 1;
   return (
-    <section className="dashboardBanner permissionIssueBanner" aria-label={translate("dashboard.permissions.title")} data-permission-issues={issues.map((issue) => issue.kind).join(" ")}>
+    <section
+      className="dashboardBanner permissionIssueBanner"
+      aria-label={translate("dashboard.permissions.title")}
+      data-permission-issues={issues.map((issue) => issue.kind).join(" ")}
+    >
       <Icon name={several ? "alertCircle" : first.icon} />
       <div className="bannerText">
         {several ? (

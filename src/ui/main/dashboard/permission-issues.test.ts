@@ -70,7 +70,11 @@ describe("shownMicrophonePermission", () => {
 describe("permission recovery busy mark", () => {
   it("ends at once when the accessibility request's answer no longer reports the refusal, else after the hold", () => {
     expect(permissionRecoveryRelease("accessibility", null)).toEqual({ action: "clear_now", reason: "permission_restored" });
-    expect(permissionRecoveryRelease("accessibility", "accessibility_permission")).toEqual({ action: "clear_later", reason: "awaiting_system", delayMs: permissionRecoveryHoldMs });
+    expect(permissionRecoveryRelease("accessibility", "accessibility_permission")).toEqual({
+      action: "clear_later",
+      reason: "awaiting_system",
+      delayMs: permissionRecoveryHoldMs,
+    });
   });
 
   it("holds after opening the microphone settings, which the system answers later", () => {

@@ -73,7 +73,8 @@ export function permissionIssues(input: PermissionIssueInput, translate: Transla
 }
 
 /** When the busy mark goes after a recovery's request answered: at once, or after the hold. */
-export type PermissionRecoveryRelease = { action: "clear_now"; reason: "permission_restored" } | { action: "clear_later"; reason: "awaiting_system"; delayMs: number };
+export type PermissionRecoveryRelease =
+  { action: "clear_now"; reason: "permission_restored" } | { action: "clear_later"; reason: "awaiting_system"; delayMs: number };
 
 export function permissionRecoveryRelease(kind: PermissionIssueKind, monitorErrorCodeAfter: string | null): PermissionRecoveryRelease {
   if (kind === "accessibility" && monitorErrorCodeAfter !== accessibilityPermissionErrorCode) return { action: "clear_now", reason: "permission_restored" };
@@ -81,7 +82,10 @@ export function permissionRecoveryRelease(kind: PermissionIssueKind, monitorErro
 }
 
 /** Whether the busy mark still stands once the situation changed: it goes as soon as its issue did. */
-export function permissionRecoveryStillBusy(busy: PermissionIssueKind | null, current: { monitorErrorCode: string | null; microphone: MicrophonePermissionState }): boolean {
+export function permissionRecoveryStillBusy(
+  busy: PermissionIssueKind | null,
+  current: { monitorErrorCode: string | null; microphone: MicrophonePermissionState },
+): boolean {
   switch (busy) {
     case null:
       return false;

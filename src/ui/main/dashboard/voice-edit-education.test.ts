@@ -43,8 +43,20 @@ describe("shouldShowVoiceEditBanner", () => {
 describe("voiceEditShortcutPress", () => {
   it.each([
     ["the edit shortcut", { action: "edit", phase: "pressed" }, "existing", null, { marker: "learned", hideBanner: true, showOverlayHint: false }],
-    ["push-to-talk before the lesson", { action: "pushToTalk", phase: "pressed" }, "existing", null, { marker: "shown", hideBanner: true, showOverlayHint: true }],
-    ["push-to-talk after the lesson", { action: "pushToTalk", phase: "pressed" }, "existing", "shown", { marker: null, hideBanner: false, showOverlayHint: false }],
+    [
+      "push-to-talk before the lesson",
+      { action: "pushToTalk", phase: "pressed" },
+      "existing",
+      null,
+      { marker: "shown", hideBanner: true, showOverlayHint: true },
+    ],
+    [
+      "push-to-talk after the lesson",
+      { action: "pushToTalk", phase: "pressed" },
+      "existing",
+      "shown",
+      { marker: null, hideBanner: false, showOverlayHint: false },
+    ],
     ["push-to-talk of a new user", { action: "pushToTalk", phase: "pressed" }, "new", null, { marker: null, hideBanner: false, showOverlayHint: false }],
     ["a release", { action: "edit", phase: "released" }, "existing", null, { marker: null, hideBanner: false, showOverlayHint: false }],
   ] as const)("%s", (_case, press, cohort, marker, decision) => {

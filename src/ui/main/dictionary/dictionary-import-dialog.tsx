@@ -64,11 +64,7 @@ export function DictionaryImportDialog({ translate, onClose, onImported }: Dicti
 
   const importable = preview?.preview.status === "ready" ? preview.preview.importableCount : 0;
   const canImport =
-    importable > 0 &&
-    preview?.key === dictionaryImportPreviewKey(contents, sourceKind) &&
-    !previewBusy &&
-    !importing &&
-    fitsDictionaryImport(contents);
+    importable > 0 && preview?.key === dictionaryImportPreviewKey(contents, sourceKind) && !previewBusy && !importing && fitsDictionaryImport(contents);
 
   const chooseFile = async (file: File) => {
     setFileName(file.name);
@@ -173,9 +169,19 @@ interface DictionaryImportPreviewSummaryProps {
 }
 
 function DictionaryImportPreviewSummary({ message, busy, preview, translate }: DictionaryImportPreviewSummaryProps) {
-  if (message !== "") return <p className="importSummary errorAlert" role="alert">{message}</p>;
+  if (message !== "")
+    return (
+      <p className="importSummary errorAlert" role="alert">
+        {message}
+      </p>
+    );
   if (busy) return <p className="importSummary mutedText">{translate("dictionary.import.reviewing")}</p>;
-  if (preview?.status === "tooLarge") return <p className="importSummary errorAlert" role="alert">{translate("dictionary.import.tooLarge")}</p>;
+  if (preview?.status === "tooLarge")
+    return (
+      <p className="importSummary errorAlert" role="alert">
+        {translate("dictionary.import.tooLarge")}
+      </p>
+    );
   if (!preview) return <p className="importSummary mutedText">{translate("dictionary.import.emptyHint")}</p>;
   const breakdown = preview.skippedCount > 0 ? dictionaryImportSkipBreakdown(preview, translate) : [];
   return (

@@ -85,10 +85,23 @@ export function DictionaryPage(props: DictionaryPageProps) {
                     aria-label={translate("dictionary.edit")}
                     onChange={(event) => setEditing({ id: entry.id, text: event.target.value })}
                   />
-                  <button type="submit" className="iconButton" title={translate("dictionary.save")} aria-label={translate("dictionary.save")} disabled={busy || editing.text.trim() === ""}>
+                  <button
+                    type="submit"
+                    className="iconButton"
+                    title={translate("dictionary.save")}
+                    aria-label={translate("dictionary.save")}
+                    disabled={busy || editing.text.trim() === ""}
+                  >
                     <Icon name="check" />
                   </button>
-                  <button type="button" className="iconButton" title={translate("dictionary.cancel")} aria-label={translate("dictionary.cancel")} disabled={busy} onClick={() => setEditing(null)}>
+                  <button
+                    type="button"
+                    className="iconButton"
+                    title={translate("dictionary.cancel")}
+                    aria-label={translate("dictionary.cancel")}
+                    disabled={busy}
+                    onClick={() => setEditing(null)}
+                  >
                     <Icon name="x" />
                   </button>
                 </form>
@@ -97,10 +110,24 @@ export function DictionaryPage(props: DictionaryPageProps) {
                   <span className="dictionaryTerm selectableText">{entry.term}</span>
                   <span className="mutedText dictionaryStamp">{dictionaryEntryTimestampLabel(entry, translate, context)}</span>
                   <span className="dictionaryRowActions">
-                    <button type="button" className="iconButton" title={translate("dictionary.edit")} aria-label={translate("dictionary.edit")} disabled={busy} onClick={() => setEditing({ id: entry.id, text: entry.term })}>
+                    <button
+                      type="button"
+                      className="iconButton"
+                      title={translate("dictionary.edit")}
+                      aria-label={translate("dictionary.edit")}
+                      disabled={busy}
+                      onClick={() => setEditing({ id: entry.id, text: entry.term })}
+                    >
                       <Icon name="edit" />
                     </button>
-                    <button type="button" className="iconButton danger" title={translate("dictionary.delete")} aria-label={translate("dictionary.delete")} disabled={busy} onClick={() => void props.onDelete(entry.id)}>
+                    <button
+                      type="button"
+                      className="iconButton danger"
+                      title={translate("dictionary.delete")}
+                      aria-label={translate("dictionary.delete")}
+                      disabled={busy}
+                      onClick={() => void props.onDelete(entry.id)}
+                    >
                       <Icon name="trash" />
                     </button>
                   </span>
@@ -149,7 +176,11 @@ export function DictionaryPage(props: DictionaryPageProps) {
           </button>
         </form>
       </section>
-      {message !== "" ? <p className="dataMessage" role="status">{message}</p> : null}
+      {message !== "" ? (
+        <p className="dataMessage" role="status">
+          {message}
+        </p>
+      ) : null}
       {body()}
       {props.importOpen ? <DictionaryImportDialog translate={translate} onClose={props.onImportClose} onImported={props.onImported} /> : null}
     </DataPageShell>

@@ -39,7 +39,13 @@ describe("historyRecordFeedbackExtraData", () => {
 });
 
 describe("latestTranscriptionFeedbackExtraData", () => {
-  const snapshot = { asr: { status: "finished" as const, sessionId: "live-session" }, audio: { durationMs: 3100 } as never, appVersion: "1.2.3", osVersion: "10", architecture: "x64" };
+  const snapshot = {
+    asr: { status: "finished" as const, sessionId: "live-session" },
+    audio: { durationMs: 3100 } as never,
+    appVersion: "1.2.3",
+    osVersion: "10",
+    architecture: "x64",
+  };
 
   it("describes a live transcription without a record id or audio", () => {
     const data = latestTranscriptionFeedbackExtraData(snapshot, { text: "fresh words", record: null, appName: null }, production(true));

@@ -66,11 +66,7 @@ export function latestTranscriptionFeedbackExtraData(
   });
 }
 
-export function feedbackSubmission(
-  comment: string,
-  extraData: FeedbackExtraData,
-  metadataOptions: FeedbackSubmission["metadataOptions"],
-): FeedbackSubmission {
+export function feedbackSubmission(comment: string, extraData: FeedbackExtraData, metadataOptions: FeedbackSubmission["metadataOptions"]): FeedbackSubmission {
   const content = comment.trim();
   return { title: content.slice(0, feedbackTitleLength), content, category: "other", extraData, metadataOptions };
 }

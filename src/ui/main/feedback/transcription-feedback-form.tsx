@@ -62,12 +62,19 @@ export function FeedbackFormFields(props: FeedbackFormFieldsProps) {
               {translate(includeTranscript ? "feedback.removeTranscription" : "feedback.includeTranscription")}
             </button>
           </span>
-          {includeTranscript ? <blockquote className={props.contextSelectable ? "feedbackQuote selectableText" : "feedbackQuote"}>{contextText}</blockquote> : null}
+          {includeTranscript ? (
+            <blockquote className={props.contextSelectable ? "feedbackQuote selectableText" : "feedbackQuote"}>{contextText}</blockquote>
+          ) : null}
         </div>
       ) : null}
       {props.showAudioChoice ? (
         <label className="feedbackAudioChoice">
-          <input type="checkbox" checked={props.includeAudio} disabled={busy || succeeded} onChange={(event) => props.onIncludeAudioChange(event.target.checked)} />
+          <input
+            type="checkbox"
+            checked={props.includeAudio}
+            disabled={busy || succeeded}
+            onChange={(event) => props.onIncludeAudioChange(event.target.checked)}
+          />
           {translate("feedback.includeAudio")}
         </label>
       ) : null}

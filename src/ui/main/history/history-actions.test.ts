@@ -183,7 +183,10 @@ describe("the History tab's confirmed deletions", () => {
   });
 
   it("reloads the list and the dashboard after a failed single deletion, as after a done one", async () => {
-    for (const [deletion, request] of [["deleteRecord", "deleteHistoryRecord"], ["deleteAudio", "deleteHistoryAudio"]] as const) {
+    for (const [deletion, request] of [
+      ["deleteRecord", "deleteHistoryRecord"],
+      ["deleteAudio", "deleteHistoryAudio"],
+    ] as const) {
       const { actions, bridge, events } = rig();
       bridge[request].mockRejectedValueOnce(timeout());
       await run(actions, deletion);
@@ -260,7 +263,10 @@ describe("the other confirmed actions", () => {
     if (answer) expect(updateSettings).toHaveBeenCalledWith({ historyRetention: "oneWeek" });
     if (older > 0) {
       expect(bridge.confirmDialog).toHaveBeenCalledWith(
-        expect.objectContaining({ message: en("history.retention.confirmMessage", { count: older, retention: en("history.retention.oneWeek") }), destructive: true }),
+        expect.objectContaining({
+          message: en("history.retention.confirmMessage", { count: older, retention: en("history.retention.oneWeek") }),
+          destructive: true,
+        }),
       );
     }
   });

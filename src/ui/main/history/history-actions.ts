@@ -210,7 +210,11 @@ export function historyActions(deps: HistoryActionDeps): HistoryActions {
       return;
     }
     await confirmThen(
-      question("history.retention.confirmTitle", translate("history.retention.confirmMessage", { count, retention: historyRetentionLabel(next, translate) }), "history.retention.confirmDelete"),
+      question(
+        "history.retention.confirmTitle",
+        translate("history.retention.confirmMessage", { count, retention: historyRetentionLabel(next, translate) }),
+        "history.retention.confirmDelete",
+      ),
       save,
     );
   };

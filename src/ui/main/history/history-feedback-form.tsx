@@ -6,11 +6,20 @@ import type { PublicHistoryRecord } from "../../../shared/history/history-record
 import { FeedbackFormFields, type FeedbackFormFieldsProps } from "../feedback/transcription-feedback-form.js";
 import { hasPlayableHistoryAudio } from "./history-record-display.js";
 
-export interface HistoryFeedbackFormProps
-  extends Pick<
-    FeedbackFormFieldsProps,
-    "text" | "busy" | "message" | "includeTranscript" | "includeAudio" | "translate" | "onIncludeAudioChange" | "onTextChange" | "onIncludeTranscriptChange" | "onCancel" | "onSubmit"
-  > {
+export interface HistoryFeedbackFormProps extends Pick<
+  FeedbackFormFieldsProps,
+  | "text"
+  | "busy"
+  | "message"
+  | "includeTranscript"
+  | "includeAudio"
+  | "translate"
+  | "onIncludeAudioChange"
+  | "onTextChange"
+  | "onIncludeTranscriptChange"
+  | "onCancel"
+  | "onSubmit"
+> {
   record: PublicHistoryRecord;
   contextText: string;
 }

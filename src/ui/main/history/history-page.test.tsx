@@ -40,11 +40,38 @@ function list(fields: Partial<HistoryList> = {}): HistoryList {
 const message = (text: string): PageMessage => ({ message: text, showPageMessage: noop, showError: noop, showErrorText: noop, clear: noop });
 
 function page(bridge: HistoryBridge | null, fields: Partial<HistoryList> = {}, line = ""): string {
-  const view = <HistoryPage list={list(fields)} message={message(line)} onHistoryChanged={noop} onHistoryCleared={noop} retention="forever" locale="en" translate={en} updateSettings={later} />;
+  const view = (
+    <HistoryPage
+      list={list(fields)}
+      message={message(line)}
+      onHistoryChanged={noop}
+      onHistoryCleared={noop}
+      retention="forever"
+      locale="en"
+      translate={en}
+      updateSettings={later}
+    />
+  );
   return renderToStaticMarkup(bridge ? <HistoryBridgeContext.Provider value={bridge}>{view}</HistoryBridgeContext.Provider> : view);
 }
 
-const fakeBridge = () => Object.fromEntries(["listHistory", "countHistory", "readHistoryAudio", "showHistoryContextMenu", "confirmDialog", "retryHistoryRecord", "deleteHistoryRecord", "deleteHistoryAudio", "clearHistory", "clearHistoryAudio", "copyText", "submitFeedback"].map((name) => [name, vi.fn()])) as unknown as HistoryBridge;
+const fakeBridge = () =>
+  Object.fromEntries(
+    [
+      "listHistory",
+      "countHistory",
+      "readHistoryAudio",
+      "showHistoryContextMenu",
+      "confirmDialog",
+      "retryHistoryRecord",
+      "deleteHistoryRecord",
+      "deleteHistoryAudio",
+      "clearHistory",
+      "clearHistoryAudio",
+      "copyText",
+      "submitFeedback",
+    ].map((name) => [name, vi.fn()]),
+  ) as unknown as HistoryBridge;
 
 describe("HistoryPage on the bridge its context provides", () => {
   it("renders the rows and the message line, asking the bridge nothing while it renders", () => {
@@ -70,7 +97,9 @@ describe("HistoryPage on the bridge its context provides", () => {
     // Making a date format costs as much as a hundred uses of it: one per row made a page of
     // fifty rows slow to open.
     const rows = (count: number) =>
-      Array.from({ length: count }, (_, minute) => publicHistoryRecord({ id: `record-${minute}`, createdAt: new Date(Date.UTC(2026, 2, 5, 9, minute)).toISOString() }));
+      Array.from({ length: count }, (_, minute) =>
+        publicHistoryRecord({ id: `record-${minute}`, createdAt: new Date(Date.UTC(2026, 2, 5, 9, minute)).toISOString() }),
+      );
     const DateTimeFormat = Intl.DateTimeFormat;
     const formats = vi.spyOn(Intl, "DateTimeFormat").mockImplementation(function made(...args: ConstructorParameters<typeof DateTimeFormat>) {
       return new DateTimeFormat(...args);

@@ -67,9 +67,12 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
   useEffect(() => {
     const target = marker.current;
     if (!target || !hasMore || busy || loadingMore) return undefined;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) void loadMoreHistory();
-    }, { rootMargin: `${loadMoreMarginPx}px 0px` });
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) void loadMoreHistory();
+      },
+      { rootMargin: `${loadMoreMarginPx}px 0px` },
+    );
     observer.observe(target);
     return () => observer.disconnect();
   }, [loadMoreHistory, hasMore, busy, loadingMore, list.records.length]);
@@ -92,7 +95,12 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
               onSearchChange={list.setSearch}
               translate={translate}
               menuItems={[
-                { label: translate("history.clearRecordings"), disabled: list.busy || list.totalCount === 0, danger: true, onChoose: () => void actions.clearRecordings() },
+                {
+                  label: translate("history.clearRecordings"),
+                  disabled: list.busy || list.totalCount === 0,
+                  danger: true,
+                  onChoose: () => void actions.clearRecordings(),
+                },
                 { label: translate("history.clearAll"), disabled: list.busy || list.totalCount === 0, danger: true, onChoose: () => void actions.clearAll() },
               ]}
             />
@@ -101,7 +109,11 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
       }
     >
       <HistorySettingsCard retention={retention} onChange={(next) => void actions.changeHistoryRetention(next)} translate={translate} />
-      {message.message !== "" ? <p className="dataMessage" role="status">{message.message}</p> : null}
+      {message.message !== "" ? (
+        <p className="dataMessage" role="status">
+          {message.message}
+        </p>
+      ) : null}
       {playback.message !== "" ? (
         <p className={playback.status === "error" ? "dataMessage errorAlert" : "dataMessage"} role="status">
           {playback.message}
@@ -129,43 +141,43 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
               <ul className="historyRows">
                 {group.records.map((record) => (
                   <Fragment key={record.id}>
-                  <HistoryRow
-                    record={record}
-                    time={timeLabel(record.createdAt, times)}
-                    translate={translate}
-                    playback={playback}
-                    busy={list.busy}
-                    retrying={actions.retryingId}
-                    highlighted={actions.highlightedId === record.id}
-                    copied={actions.copiedId === record.id}
-                    onOpen={() => setDetail(record)}
-                    onMenu={() => void actions.openHistoryRowMenu(record)}
-                    onCopy={() => void actions.copy(record)}
-                    onRetry={() => void actions.retry(record)}
-                    onFeedback={() => feedback.toggle(record)}
-                  />
-                  {feedback.openFor === record.id ? (
-                    <li className="historyFeedbackSlot">
-                      <HistoryFeedbackForm
-                        record={record}
-                        contextText={historyRecordText(record, translate)}
-                        text={feedback.form.text}
-                        busy={feedback.form.busy}
-                        message={feedback.form.message}
-                        includeTranscript={feedback.form.includeTranscript}
-                        includeAudio={feedback.form.includeAudio}
-                        translate={translate}
-                        onIncludeAudioChange={(includeAudio) => feedback.edit({ includeAudio })}
-                        onTextChange={(text) => feedback.edit({ text })}
-                        onIncludeTranscriptChange={(includeTranscript) => feedback.edit({ includeTranscript })}
-                        onCancel={() => feedback.toggle(record)}
-                        onSubmit={(event) => {
-                          event.preventDefault();
-                          void feedback.submit(record);
-                        }}
-                      />
-                    </li>
-                  ) : null}
+                    <HistoryRow
+                      record={record}
+                      time={timeLabel(record.createdAt, times)}
+                      translate={translate}
+                      playback={playback}
+                      busy={list.busy}
+                      retrying={actions.retryingId}
+                      highlighted={actions.highlightedId === record.id}
+                      copied={actions.copiedId === record.id}
+                      onOpen={() => setDetail(record)}
+                      onMenu={() => void actions.openHistoryRowMenu(record)}
+                      onCopy={() => void actions.copy(record)}
+                      onRetry={() => void actions.retry(record)}
+                      onFeedback={() => feedback.toggle(record)}
+                    />
+                    {feedback.openFor === record.id ? (
+                      <li className="historyFeedbackSlot">
+                        <HistoryFeedbackForm
+                          record={record}
+                          contextText={historyRecordText(record, translate)}
+                          text={feedback.form.text}
+                          busy={feedback.form.busy}
+                          message={feedback.form.message}
+                          includeTranscript={feedback.form.includeTranscript}
+                          includeAudio={feedback.form.includeAudio}
+                          translate={translate}
+                          onIncludeAudioChange={(includeAudio) => feedback.edit({ includeAudio })}
+                          onTextChange={(text) => feedback.edit({ text })}
+                          onIncludeTranscriptChange={(includeTranscript) => feedback.edit({ includeTranscript })}
+                          onCancel={() => feedback.toggle(record)}
+                          onSubmit={(event) => {
+                            event.preventDefault();
+                            void feedback.submit(record);
+                          }}
+                        />
+                      </li>
+                    ) : null}
                   </Fragment>
                 ))}
               </ul>

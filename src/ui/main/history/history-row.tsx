@@ -26,12 +26,32 @@ export interface HistoryRowProps {
   onFeedback(): void;
 }
 
-export function HistoryRow({ record, time, translate, playback, busy, retrying, highlighted, copied, onOpen, onMenu, onCopy, onRetry, onFeedback }: HistoryRowProps) {
+export function HistoryRow({
+  record,
+  time,
+  translate,
+  playback,
+  busy,
+  retrying,
+  highlighted,
+  copied,
+  onOpen,
+  onMenu,
+  onCopy,
+  onRetry,
+  onFeedback,
+}: HistoryRowProps) {
   const completed = record.status === "completed";
   const playable = hasPlayableHistoryAudio(record);
   const playing = playback.activeId === record.id && playback.status === "playing";
   const hint = completed ? "" : historyRetryHint(record, translate);
-  const classes = ["historyRow", record.status === "error" ? "error" : "", record.status === "cancelled" ? "cancelled" : "", highlighted ? "retried" : "", playing ? "playing" : ""];
+  const classes = [
+    "historyRow",
+    record.status === "error" ? "error" : "",
+    record.status === "cancelled" ? "cancelled" : "",
+    highlighted ? "retried" : "",
+    playing ? "playing" : "",
+  ];
   return (
     <li
       className={classes.filter(Boolean).join(" ")}
@@ -58,7 +78,13 @@ export function HistoryRow({ record, time, translate, playback, busy, retrying, 
           </button>
         ) : null}
         {!completed && record.canRetryInHistory ? (
-          <button type="button" className="secondaryButton compactButton" aria-label={translate("history.retryAction")} disabled={busy || retrying !== null} onClick={onRetry}>
+          <button
+            type="button"
+            className="secondaryButton compactButton"
+            aria-label={translate("history.retryAction")}
+            disabled={busy || retrying !== null}
+            onClick={onRetry}
+          >
             {translate(retrying === record.id ? "overlay.retrying" : "history.status.retryable")}
           </button>
         ) : null}
@@ -69,4 +95,3 @@ export function HistoryRow({ record, time, translate, playback, busy, retrying, 
     </li>
   );
 }
-

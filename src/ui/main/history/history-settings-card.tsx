@@ -20,7 +20,14 @@ export function HistoryRetentionMenu({ retention, onChange, translate }: History
   const holder = dismissOnOutsideInteraction<HTMLDivElement>(open, close);
   return (
     <div ref={holder} className="toolbarMenu retentionMenu">
-      <button type="button" className="secondaryButton" aria-haspopup="menu" aria-expanded={open} aria-label={translate("history.settings.retention")} onClick={() => setOpen(!open)}>
+      <button
+        type="button"
+        className="secondaryButton"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-label={translate("history.settings.retention")}
+        onClick={() => setOpen(!open)}
+      >
         {historyRetentionLabel(retention, translate)} <span aria-hidden="true">▾</span>
       </button>
       {open ? (

@@ -38,7 +38,12 @@ export interface HistoryList extends HistoryListState {
 }
 
 /** `reloadKey` changes whenever the main process's history may have changed. */
-export function useHistoryList(bridge: Pick<HistoryBridge, "listHistory" | "countHistory">, active: boolean, reloadKey: string, message: PageMessage): HistoryList {
+export function useHistoryList(
+  bridge: Pick<HistoryBridge, "listHistory" | "countHistory">,
+  active: boolean,
+  reloadKey: string,
+  message: PageMessage,
+): HistoryList {
   const [state, setState] = useState<HistoryListState>(emptyList);
   const [search, setSearch] = useState("");
   const appliedSearch = useAppliedSearch(search);

@@ -220,9 +220,7 @@ export function useHistoryAudioPlayback(bridge: Pick<HistoryBridge, "readHistory
       };
       const audio = state.activeId === record.id ? element.current : null;
       const ready = audio ? Promise.resolve(audio) : prepare(record);
-      void ready
-        .then((prepared) => (prepared ? place(prepared) : undefined))
-        .catch(() => fail(record.id, translate("history.audio.playFailed")));
+      void ready.then((prepared) => (prepared ? place(prepared) : undefined)).catch(() => fail(record.id, translate("history.audio.playFailed")));
     },
     [fail, prepare, refresh, state.activeId, translate],
   );

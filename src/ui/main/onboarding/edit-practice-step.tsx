@@ -143,7 +143,11 @@ export function EditPracticeStep(props: EditPracticeStepProps) {
               reportSelection();
             }}
           />
-          <p className={status.warning ? "practiceStatus warningText" : "practiceStatus"} role="status" data-practice-status={session.completed ? "completed" : "pending"}>
+          <p
+            className={status.warning ? "practiceStatus warningText" : "practiceStatus"}
+            role="status"
+            data-practice-status={session.completed ? "completed" : "pending"}
+          >
             {translate(status.key, parameters)}
           </p>
         </div>

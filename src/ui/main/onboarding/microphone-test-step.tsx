@@ -25,7 +25,6 @@ function probeDisabled(): boolean {
   }
 }
 
-
 type ProbeProblem = { kind: "permission" } | { kind: "failed"; message: string } | null;
 
 export interface MicrophoneTestStepProps {
@@ -41,7 +40,15 @@ export interface MicrophoneTestStepProps {
   onForward(): void;
 }
 
-export function MicrophoneTestStep({ translate, microphonePermissionReady, audioInputDeviceId, capture, onAudioInputChange, onBack, onForward }: MicrophoneTestStepProps) {
+export function MicrophoneTestStep({
+  translate,
+  microphonePermissionReady,
+  audioInputDeviceId,
+  capture,
+  onAudioInputChange,
+  onBack,
+  onForward,
+}: MicrophoneTestStepProps) {
   const [level, setLevel] = useState(0);
   const [observed, setObserved] = useState(false);
   const [started, setStarted] = useState(false);
@@ -136,7 +143,14 @@ export function MicrophoneTestStep({ translate, microphonePermissionReady, audio
             </select>
           ) : null}
           <p>{translate(started ? "onboarding.micTest.question" : "onboarding.micTest.requesting")}</p>
-          <div className="levelTrack" role="meter" aria-label={translate("onboarding.micTest.level")} aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
+          <div
+            className="levelTrack"
+            role="meter"
+            aria-label={translate("onboarding.micTest.level")}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percent}
+          >
             <div className="levelFill" style={{ width: `${percent}%` }} />
           </div>
           {errorText ? (

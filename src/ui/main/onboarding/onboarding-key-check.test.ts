@@ -8,10 +8,20 @@ function down(code: string, fields: Partial<CapturedKeyEvent> = {}): CapturedKey
 
 describe("HeldModifierKeys", () => {
   it.each([
-    ["a modifier-only shortcut: the held modifiers in canonical order", "LeftCtrl+LeftMeta", [down("MetaLeft", { metaKey: true }), down("ControlLeft", { ctrlKey: true, metaKey: true })], "LeftCtrl+LeftMeta"],
+    [
+      "a modifier-only shortcut: the held modifiers in canonical order",
+      "LeftCtrl+LeftMeta",
+      [down("MetaLeft", { metaKey: true }), down("ControlLeft", { ctrlKey: true, metaKey: true })],
+      "LeftCtrl+LeftMeta",
+    ],
     ["a modifier-only shortcut: the first modifier alone", "LeftCtrl+LeftMeta", [down("ControlLeft", { ctrlKey: true })], "LeftCtrl"],
     ["a shortcut with a main key ignores modifier presses", "RightAlt+Space", [down("AltRight", { altKey: true })], null],
-    ["a shortcut with a main key: the chord with the held side", "RightAlt+Space", [down("AltRight", { altKey: true }), down("Space", { key: " ", altKey: true })], "RightAlt+Space"],
+    [
+      "a shortcut with a main key: the chord with the held side",
+      "RightAlt+Space",
+      [down("AltRight", { altKey: true }), down("Space", { key: " ", altKey: true })],
+      "RightAlt+Space",
+    ],
     ["a main key alone", "RightAlt+Space", [down("KeyK", { key: "k" })], "K"],
   ])("%s", (_name, wanted, events, expected) => {
     const held = new HeldModifierKeys();
@@ -49,12 +59,42 @@ describe("judgePracticeKey", () => {
 describe("ShortcutCaptureKeys", () => {
   const up = (code: string) => ({ code });
   it.each([
-    ["a chord with a main key commits on its key-down", [["down", down("AltRight", { altKey: true })], ["down", down("KeyK", { key: "k", altKey: true })]], { kind: "commit", candidate: "RightAlt+K" }],
+    [
+      "a chord with a main key commits on its key-down",
+      [
+        ["down", down("AltRight", { altKey: true })],
+        ["down", down("KeyK", { key: "k", altKey: true })],
+      ],
+      { kind: "commit", candidate: "RightAlt+K" },
+    ],
     ["a held modifier is shown", [["down", down("ControlLeft", { ctrlKey: true })]], { kind: "show", candidate: "LeftCtrl" }],
-    ["modifiers alone commit on the first release", [["down", down("ControlLeft", { ctrlKey: true })], ["down", down("MetaLeft", { ctrlKey: true, metaKey: true })], ["up", up("MetaLeft")]], { kind: "commit", candidate: "LeftCtrl+LeftMeta" }],
-    ["Escape cancels", [["down", down("ControlLeft", { ctrlKey: true })], ["down", down("Escape", { key: "Escape", ctrlKey: true })]], { kind: "cancel" }],
+    [
+      "modifiers alone commit on the first release",
+      [
+        ["down", down("ControlLeft", { ctrlKey: true })],
+        ["down", down("MetaLeft", { ctrlKey: true, metaKey: true })],
+        ["up", up("MetaLeft")],
+      ],
+      { kind: "commit", candidate: "LeftCtrl+LeftMeta" },
+    ],
+    [
+      "Escape cancels",
+      [
+        ["down", down("ControlLeft", { ctrlKey: true })],
+        ["down", down("Escape", { key: "Escape", ctrlKey: true })],
+      ],
+      { kind: "cancel" },
+    ],
     ["a release before any press is left alone", [["up", up("ControlLeft")]], { kind: "ignore" }],
-    ["a main key's release keeps the candidate shown", [["down", down("AltRight", { altKey: true })], ["down", down("KeyK", { key: "k", altKey: true })], ["up", up("KeyK")]], { kind: "show", candidate: "RightAlt+K" }],
+    [
+      "a main key's release keeps the candidate shown",
+      [
+        ["down", down("AltRight", { altKey: true })],
+        ["down", down("KeyK", { key: "k", altKey: true })],
+        ["up", up("KeyK")],
+      ],
+      { kind: "show", candidate: "RightAlt+K" },
+    ],
   ] as const)("%s", (_name, events, expected) => {
     const keys = new ShortcutCaptureKeys();
     let last: unknown = null;

@@ -28,6 +28,13 @@ describe("onboarding steps", () => {
   });
 
   it("counts only the six recording steps as practice", () => {
-    expect(onboardingStepsForPlatform("win32").filter(isOnboardingPracticeStep)).toEqual(["dictation", "quiet", "semantic", "correction", "translation", "edit"]);
+    expect(onboardingStepsForPlatform("win32").filter(isOnboardingPracticeStep)).toEqual([
+      "dictation",
+      "quiet",
+      "semantic",
+      "correction",
+      "translation",
+      "edit",
+    ]);
   });
 });

@@ -15,7 +15,13 @@ import { shortcutBackendErrorMessage } from "../settings/shortcut-settings-copy.
 import { EditPracticeStep } from "./edit-practice-step.js";
 import { MiddleMouseStep } from "./middle-mouse-step.js";
 import type { StepAction } from "./onboarding-step-layout.js";
-import { isOnboardingPracticeStep, onboardingStepLabelKeys, onboardingStepsForPlatform, previewOnboardingStepIndex, type OnboardingStepId } from "./onboarding-steps.js";
+import {
+  isOnboardingPracticeStep,
+  onboardingStepLabelKeys,
+  onboardingStepsForPlatform,
+  previewOnboardingStepIndex,
+  type OnboardingStepId,
+} from "./onboarding-steps.js";
 import { WelcomeFeatureItem } from "./onboarding-views.js";
 import { PermissionsStep } from "./permissions-step.js";
 import { PracticeStep, type PracticeShortcut } from "./practice-step.js";
@@ -120,7 +126,6 @@ export function OnboardingWizard(props: OnboardingWizardProps) {
       setSkipping(false);
     }
   };
-
 
   const renderStep = () => {
     switch (step) {
@@ -248,7 +253,11 @@ export function OnboardingWizard(props: OnboardingWizardProps) {
         </div>
         <ol className="onboardingProgress" aria-label={translate("onboarding.progress", { current: index + 1, total: steps.length })}>
           {steps.map((id, position) => (
-            <li key={id} className={position === index ? "active" : position < index ? "complete" : undefined} aria-current={position === index ? "step" : undefined}>
+            <li
+              key={id}
+              className={position === index ? "active" : position < index ? "complete" : undefined}
+              aria-current={position === index ? "step" : undefined}
+            >
               {translate(onboardingStepLabelKeys[id])}
             </li>
           ))}

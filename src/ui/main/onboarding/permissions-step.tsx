@@ -45,7 +45,15 @@ function PermissionCard(props: { icon: IconName; title: string; description: str
   );
 }
 
-export function PermissionsStep({ translate, platform, shortcutMonitor, onMicrophoneReady, onRequestShortcutAccessibility, onBack, onForward }: PermissionsStepProps) {
+export function PermissionsStep({
+  translate,
+  platform,
+  shortcutMonitor,
+  onMicrophoneReady,
+  onRequestShortcutAccessibility,
+  onBack,
+  onForward,
+}: PermissionsStepProps) {
   const [granted, setGranted] = useState(false);
   const [denied, setDenied] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -121,9 +129,7 @@ export function PermissionsStep({ translate, platform, shortcutMonitor, onMicrop
       onClick: () =>
         void attempt(async () => {
           setError(null);
-          await onRequestShortcutAccessibility().catch((failure: unknown) =>
-            setError(pageErrorMessage(failure, translate, "error.popup.title")),
-          );
+          await onRequestShortcutAccessibility().catch((failure: unknown) => setError(pageErrorMessage(failure, translate, "error.popup.title")));
         }),
     };
   } else if (granted) {

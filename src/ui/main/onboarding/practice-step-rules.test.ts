@@ -21,21 +21,52 @@ function notice(action: string, state = "idle", phase = "pressed"): ShortcutActi
 
 describe("practice status line", () => {
   it.each([
-    ["completed wins over everything", { completed: true, recorderState: "recordingHandsFree", warning: "onboarding.practice.timeLimitStopped" }, "onboarding.practice.completed", false],
-    ["recording hides a warning", { completed: false, recorderState: "initializing", warning: "onboarding.practice.timeLimitStopped" }, "onboarding.practice.recording", false],
-    ["processing hides a warning", { completed: false, recorderState: "inserting", warning: "onboarding.practice.timeLimitStopped" }, "onboarding.practice.processing", false],
+    [
+      "completed wins over everything",
+      { completed: true, recorderState: "recordingHandsFree", warning: "onboarding.practice.timeLimitStopped" },
+      "onboarding.practice.completed",
+      false,
+    ],
+    [
+      "recording hides a warning",
+      { completed: false, recorderState: "initializing", warning: "onboarding.practice.timeLimitStopped" },
+      "onboarding.practice.recording",
+      false,
+    ],
+    [
+      "processing hides a warning",
+      { completed: false, recorderState: "inserting", warning: "onboarding.practice.timeLimitStopped" },
+      "onboarding.practice.processing",
+      false,
+    ],
     ["retrying counts as processing", { completed: false, recorderState: "retrying", warning: null }, "onboarding.practice.processing", false],
-    ["a warning once idle again", { completed: false, recorderState: "idle", warning: "onboarding.practice.timeLimitStopped" }, "onboarding.practice.timeLimitStopped", true],
-    ["a warning after an error", { completed: false, recorderState: "error", warning: "onboarding.practice.wrongShortcut.dictation" }, "onboarding.practice.wrongShortcut.dictation", true],
+    [
+      "a warning once idle again",
+      { completed: false, recorderState: "idle", warning: "onboarding.practice.timeLimitStopped" },
+      "onboarding.practice.timeLimitStopped",
+      true,
+    ],
+    [
+      "a warning after an error",
+      { completed: false, recorderState: "error", warning: "onboarding.practice.wrongShortcut.dictation" },
+      "onboarding.practice.wrongShortcut.dictation",
+      true,
+    ],
     ["waiting", { completed: false, recorderState: "idle", warning: null }, "onboarding.practice.waiting", false],
   ] as const)("%s", (_name, facts, key, warning) => {
     expect(practiceStatusLine(facts, practiceStatusKeys.press)).toEqual({ key, warning });
   });
 
   it("uses the hold texts while the shortcut is held, and the edit step's own", () => {
-    expect(practiceStatusLine({ completed: false, recorderState: "recordingPushToTalk", warning: null }, practiceStatusKeys.hold).key).toBe("onboarding.practice.recording.hold");
-    expect(practiceStatusLine({ completed: false, recorderState: "idle", warning: null }, practiceStatusKeys.hold).key).toBe("onboarding.practice.waiting.hold");
-    expect(practiceStatusLine({ completed: false, recorderState: "stopping", warning: null }, practiceStatusKeys.edit).key).toBe("onboarding.editMode.status.processing");
+    expect(practiceStatusLine({ completed: false, recorderState: "recordingPushToTalk", warning: null }, practiceStatusKeys.hold).key).toBe(
+      "onboarding.practice.recording.hold",
+    );
+    expect(practiceStatusLine({ completed: false, recorderState: "idle", warning: null }, practiceStatusKeys.hold).key).toBe(
+      "onboarding.practice.waiting.hold",
+    );
+    expect(practiceStatusLine({ completed: false, recorderState: "stopping", warning: null }, practiceStatusKeys.edit).key).toBe(
+      "onboarding.editMode.status.processing",
+    );
   });
 
   it.each([
@@ -49,7 +80,13 @@ describe("practice status line", () => {
 });
 
 describe("practice shortcut notices", () => {
-  const dictation: PracticeNoticeFacts = { stepAction: "handsFree", translation: false, stopShortcut: "LeftCtrl+LeftMeta", translationShortcut: "LeftCtrl+LeftMeta+T", pendingForPushToTalk: false };
+  const dictation: PracticeNoticeFacts = {
+    stepAction: "handsFree",
+    translation: false,
+    stopShortcut: "LeftCtrl+LeftMeta",
+    translationShortcut: "LeftCtrl+LeftMeta+T",
+    pendingForPushToTalk: false,
+  };
   const translation: PracticeNoticeFacts = { ...dictation, stepAction: "translation", translation: true };
 
   it.each([
@@ -60,12 +97,37 @@ describe("practice shortcut notices", () => {
     ["another shortcut that started a recording is wrong", dictation, notice("translation"), { action: "wrong", pushToTalk: false }],
     ["a push-to-talk press is wrong and remembered as such", dictation, notice("pushToTalk"), { action: "wrong", pushToTalk: true }],
     ["another shortcut while busy started nothing", dictation, notice("translation", "finishing"), { action: "ignore" }],
-    ["a translation chord after its push-to-talk half keeps its recording", { ...translation, pendingForPushToTalk: true }, notice("translation", "recordingPushToTalk"), { action: "seen", dropPending: true }],
-    ["the chord while the push-to-talk recording starts", { ...translation, pendingForPushToTalk: true }, notice("translation", "initializing"), { action: "seen", dropPending: true }],
+    [
+      "a translation chord after its push-to-talk half keeps its recording",
+      { ...translation, pendingForPushToTalk: true },
+      notice("translation", "recordingPushToTalk"),
+      { action: "seen", dropPending: true },
+    ],
+    [
+      "the chord while the push-to-talk recording starts",
+      { ...translation, pendingForPushToTalk: true },
+      notice("translation", "initializing"),
+      { action: "seen", dropPending: true },
+    ],
     ["no push-to-talk cancel pending: nothing to keep", translation, notice("translation", "recordingPushToTalk"), { action: "seen", dropPending: false }],
-    ["a recording of another kind is not the chord's", { ...translation, pendingForPushToTalk: true }, notice("translation", "recordingHandsFree"), { action: "seen", dropPending: false }],
-    ["a stop shortcut that is no prefix of the translation one", { ...translation, pendingForPushToTalk: true, stopShortcut: "RightAlt" }, notice("translation", "recordingPushToTalk"), { action: "seen", dropPending: false }],
-    ["an equal stop shortcut is no strict prefix", { ...translation, pendingForPushToTalk: true, stopShortcut: "LeftCtrl+LeftMeta+T" }, notice("translation", "recordingPushToTalk"), { action: "seen", dropPending: false }],
+    [
+      "a recording of another kind is not the chord's",
+      { ...translation, pendingForPushToTalk: true },
+      notice("translation", "recordingHandsFree"),
+      { action: "seen", dropPending: false },
+    ],
+    [
+      "a stop shortcut that is no prefix of the translation one",
+      { ...translation, pendingForPushToTalk: true, stopShortcut: "RightAlt" },
+      notice("translation", "recordingPushToTalk"),
+      { action: "seen", dropPending: false },
+    ],
+    [
+      "an equal stop shortcut is no strict prefix",
+      { ...translation, pendingForPushToTalk: true, stopShortcut: "LeftCtrl+LeftMeta+T" },
+      notice("translation", "recordingPushToTalk"),
+      { action: "seen", dropPending: false },
+    ],
   ])("%s", (_name, facts, pressed, expected) => {
     expect(practiceNoticeDecision(pressed, facts)).toEqual(expected);
   });
@@ -160,6 +222,11 @@ describe("practice shortcut choice", () => {
   });
 
   it("translation always presses its own shortcut, stopped by push-to-talk", () => {
-    expect(practiceShortcutChoice(shortcuts, true).translation).toEqual({ action: "translation", shortcut: shortcuts.translation, stopShortcut: shortcuts.pushToTalk, hold: false });
+    expect(practiceShortcutChoice(shortcuts, true).translation).toEqual({
+      action: "translation",
+      shortcut: shortcuts.translation,
+      stopShortcut: shortcuts.pushToTalk,
+      hold: false,
+    });
   });
 });

@@ -138,7 +138,9 @@ export function practiceIsCompleted(facts: PracticeProgressFacts, baseline: Prac
 
 /** On the shortcut step: a check press that started a recording, which is cancelled shortly. */
 export function isStrayCheckRecording(notice: ShortcutActivationNotice): boolean {
-  return notice.phase === "pressed" && (shortcutCheckActions as readonly string[]).includes(notice.action) && (notice.state === "idle" || notice.state === "error");
+  return (
+    notice.phase === "pressed" && (shortcutCheckActions as readonly string[]).includes(notice.action) && (notice.state === "idle" || notice.state === "error")
+  );
 }
 
 /** On the shortcut step: a notice from the main process that the step's own shortcut works. */
@@ -190,7 +192,9 @@ export function shownStopShortcut(chosen: ChosenPracticeShortcut): string {
  * recording that is to complete the step, so what came before it no longer counts.
  */
 export function baselineAfterSeen(recorderStateAtPress: string, now: PracticeBaseline, baseline: PracticeBaseline): PracticeBaseline {
-  return recorderStateAtPress === "idle" || recorderStateAtPress === "error" ? { latestText: now.latestText, completedRecordCount: now.completedRecordCount } : baseline;
+  return recorderStateAtPress === "idle" || recorderStateAtPress === "error"
+    ? { latestText: now.latestText, completedRecordCount: now.completedRecordCount }
+    : baseline;
 }
 
 /** On the shortcut step: the alternate macOS set is offered when it can be saved and the shortcut needs Fn. */

@@ -59,7 +59,14 @@ export function PracticeStep(props: PracticeStepProps) {
   // The answer box has the focus, so a dictation made on this step is written into it.
   useEffect(() => answerBox.current?.focus(), []);
 
-  const latest = { practice, translationShortcut: props.translationShortcut, platform: props.platform, session, wrongKey, recorderState: recorder.recorderState };
+  const latest = {
+    practice,
+    translationShortcut: props.translationShortcut,
+    platform: props.platform,
+    session,
+    wrongKey,
+    recorderState: recorder.recorderState,
+  };
   const facts = useRef(latest);
   facts.current = latest;
 
@@ -108,7 +115,10 @@ export function PracticeStep(props: PracticeStepProps) {
     }
   });
 
-  const status = practiceStatusLine({ completed: session.completed, recorderState: recorder.recorderState, warning: session.warning }, practice.hold ? practiceStatusKeys.hold : practiceStatusKeys.press);
+  const status = practiceStatusLine(
+    { completed: session.completed, recorderState: recorder.recorderState, warning: session.warning },
+    practice.hold ? practiceStatusKeys.hold : practiceStatusKeys.press,
+  );
 
   return (
     <OnboardingStepLayout
@@ -154,7 +164,11 @@ export function PracticeStep(props: PracticeStepProps) {
             placeholder={translate(copy.placeholder, shortcutParameters)}
             aria-label={translate(copy.placeholder, shortcutParameters)}
           />
-          <p className={status.warning ? "practiceStatus warningText" : "practiceStatus"} role="status" data-practice-status={session.completed ? "completed" : "pending"}>
+          <p
+            className={status.warning ? "practiceStatus warningText" : "practiceStatus"}
+            role="status"
+            data-practice-status={session.completed ? "completed" : "pending"}
+          >
             {translate(status.key, { ...shortcutParameters, shortcut: practice.label })}
           </p>
         </div>

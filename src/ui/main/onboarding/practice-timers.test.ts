@@ -52,7 +52,12 @@ describe("endPracticeRecordingAtLimit", () => {
   it.each([
     ["a stop that works cancels nothing", () => Promise.resolve(), () => Promise.resolve(), ["stop"]],
     ["a failed stop falls back to cancel", () => Promise.reject(new Error("stop failed")), () => Promise.resolve(), ["stop", "cancel"]],
-    ["a failed cancel after it is ignored", () => Promise.reject(new Error("stop failed")), () => Promise.reject(new Error("cancel failed")), ["stop", "cancel"]],
+    [
+      "a failed cancel after it is ignored",
+      () => Promise.reject(new Error("stop failed")),
+      () => Promise.reject(new Error("cancel failed")),
+      ["stop", "cancel"],
+    ],
   ])("%s", async (_name, stop, cancel, expected) => {
     const calls: string[] = [];
     await endPracticeRecordingAtLimit(

@@ -19,7 +19,12 @@ const commonAppKeys: readonly MessageKey[] = [
   "onboarding.ready.app.chatgpt",
   "onboarding.ready.app.notion",
 ];
-const simplifiedChineseAppKeys: readonly MessageKey[] = ["onboarding.ready.app.wps", "onboarding.ready.app.wechat", "onboarding.ready.app.feishu", "onboarding.ready.app.wecom"];
+const simplifiedChineseAppKeys: readonly MessageKey[] = [
+  "onboarding.ready.app.wps",
+  "onboarding.ready.app.wechat",
+  "onboarding.ready.app.feishu",
+  "onboarding.ready.app.wecom",
+];
 const otherAppKeys: readonly MessageKey[] = ["onboarding.ready.app.slack", "onboarding.ready.app.whatsapp", "onboarding.ready.app.telegram"];
 
 export function readyStepAppLabelKeys(locale: UiLocale): readonly MessageKey[] {

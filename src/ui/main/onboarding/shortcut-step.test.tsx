@@ -41,7 +41,9 @@ describe("shortcut step", () => {
   it("names the alternate set in key caps and waits for the press before Continue", () => {
     const markup = render("Fn", true);
     expect(markup).toContain(en("onboarding.shortcuts.fallback.action", { shortcut: "Ctrl + Option" }));
-    expect(markup).toContain(en("onboarding.shortcuts.fallback.description", { pushToTalk: "Ctrl + Option", handsFree: "Ctrl + Option + Space", translation: "Ctrl + Shift" }));
+    expect(markup).toContain(
+      en("onboarding.shortcuts.fallback.description", { pushToTalk: "Ctrl + Option", handsFree: "Ctrl + Option + Space", translation: "Ctrl + Shift" }),
+    );
     expect(markup).toContain(en("onboarding.shortcuts.voiceInput.tryPress"));
     expect(/<button[^>]*disabled[^>]*>Continue</.test(markup)).toBe(true);
   });

@@ -229,7 +229,11 @@ export function ShortcutStep(props: ShortcutStepProps) {
           <kbd>{capturing ? captureLabel || translate("settings.shortcuts.pressNew") : props.label}</kbd>
           <span className={verified ? "shortcutDetected" : undefined} role="status">
             {translate(
-              capturing ? "onboarding.shortcuts.change.capturePrompt" : verified ? "onboarding.shortcuts.voiceInput.detected" : "onboarding.shortcuts.voiceInput.tryPress",
+              capturing
+                ? "onboarding.shortcuts.change.capturePrompt"
+                : verified
+                  ? "onboarding.shortcuts.voiceInput.detected"
+                  : "onboarding.shortcuts.voiceInput.tryPress",
             )}
           </span>
         </div>

@@ -35,8 +35,18 @@ export function UsageStatsPanel({ snapshot, translate }: { snapshot: AppSnapshot
   return (
     <SettingsPanel icon="chart" title={translate("settings.usage.title")}>
       <div className="usageStatCards">
-        <UsageStatCard icon="mic" title={translate("settings.usage.dictation")} value={wordCountText(stats.dictationWords, translate)} detail={`${stats.dictationCount} ${times}`} />
-        <UsageStatCard icon="edit" title={translate("settings.usage.edit")} value={wordCountText(stats.editWords, translate)} detail={`${stats.editCount} ${times}`} />
+        <UsageStatCard
+          icon="mic"
+          title={translate("settings.usage.dictation")}
+          value={wordCountText(stats.dictationWords, translate)}
+          detail={`${stats.dictationCount} ${times}`}
+        />
+        <UsageStatCard
+          icon="edit"
+          title={translate("settings.usage.edit")}
+          value={wordCountText(stats.editWords, translate)}
+          detail={`${stats.editCount} ${times}`}
+        />
       </div>
       <p className="usageStatTotal">
         {translate("settings.usage.total")} <strong>{wordCountText(stats.totalWords, translate)}</strong>
@@ -117,11 +127,36 @@ export function AboutPanel({ snapshot, locale, translate, onRestartOnboarding }:
         </div>
       </div>
       <UpdateRow snapshot={snapshot} locale={locale} translate={translate} />
-      <LinkRow title={translate("settings.releaseHistory.title")} subtitle={translate("settings.releaseHistory.subtitle")} button={translate("settings.releaseHistory.button")} url={localizedReleaseHistoryUrl(locale)} />
-      <LinkRow title={translate("settings.website")} subtitle={translate("settings.website.subtitle")} button={translate("settings.website.button")} url={site("")} />
-      <LinkRow title={translate("settings.support")} subtitle={translate("settings.support.subtitle")} button={translate("settings.support.button")} url={site("/support.html")} />
-      <LinkRow title={translate("settings.privacy")} subtitle={translate("settings.privacy.subtitle")} button={translate("settings.privacy.button")} url={site("/privacy.html")} />
-      <LinkRow title={translate("settings.terms")} subtitle={translate("settings.terms.subtitle")} button={translate("settings.terms.button")} url={site("/terms.html")} />
+      <LinkRow
+        title={translate("settings.releaseHistory.title")}
+        subtitle={translate("settings.releaseHistory.subtitle")}
+        button={translate("settings.releaseHistory.button")}
+        url={localizedReleaseHistoryUrl(locale)}
+      />
+      <LinkRow
+        title={translate("settings.website")}
+        subtitle={translate("settings.website.subtitle")}
+        button={translate("settings.website.button")}
+        url={site("")}
+      />
+      <LinkRow
+        title={translate("settings.support")}
+        subtitle={translate("settings.support.subtitle")}
+        button={translate("settings.support.button")}
+        url={site("/support.html")}
+      />
+      <LinkRow
+        title={translate("settings.privacy")}
+        subtitle={translate("settings.privacy.subtitle")}
+        button={translate("settings.privacy.button")}
+        url={site("/privacy.html")}
+      />
+      <LinkRow
+        title={translate("settings.terms")}
+        subtitle={translate("settings.terms.subtitle")}
+        button={translate("settings.terms.button")}
+        url={site("/terms.html")}
+      />
       <SettingsRow title={translate("settings.onboarding.title")} subtitle={translate("settings.onboarding.subtitle")}>
         <button type="button" className="secondaryButton" data-action="restart-onboarding" onClick={onRestartOnboarding}>
           {translate("settings.onboarding.restart")}

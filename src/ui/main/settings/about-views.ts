@@ -45,14 +45,26 @@ export function updateRowView(update: UpdateState, requestRunning: boolean, tran
   const appName = translate("app.name");
   const version = update.availableVersion ?? "";
   if (!update.platformSupported) {
-    return { subtitle: translate("settings.update.subtitle.unsupported"), button: translate("settings.update.button.website"), disabled: false, action: "website", notes: [] };
+    return {
+      subtitle: translate("settings.update.subtitle.unsupported"),
+      button: translate("settings.update.button.website"),
+      disabled: false,
+      action: "website",
+      notes: [],
+    };
   }
   const checkButton = translate(requestRunning ? "settings.update.button.checking" : "settings.update.button.check");
   const check = (subtitle: string): UpdateRowView => ({ subtitle, button: checkButton, disabled: requestRunning, action: "check", notes: [] });
   const notes = releaseNoteLinesOf(update.releaseNotes);
   switch (update.status) {
     case "checking":
-      return { subtitle: translate("settings.update.subtitle.checking"), button: translate("settings.update.button.checking"), disabled: true, action: null, notes: [] };
+      return {
+        subtitle: translate("settings.update.subtitle.checking"),
+        button: translate("settings.update.button.checking"),
+        disabled: true,
+        action: null,
+        notes: [],
+      };
     case "downloading": {
       const percent = Math.round(update.downloadPercent);
       return {

@@ -24,8 +24,16 @@ function press(...events: CapturedKeyEvent[]): string {
 describe("shortcutFromKeyboardEvent", () => {
   it.each([
     ["Right Alt alone", [key("AltRight", { altKey: true })], "RightAlt"],
-    ["AltGr reported as Left Ctrl plus Right Alt", [key("ControlLeft", { ctrlKey: true }), key("AltRight", { ctrlKey: true, altKey: true, altGraph: true })], "RightAlt"],
-    ["Left Ctrl plus Right Alt without AltGraph", [key("ControlLeft", { ctrlKey: true }), key("AltRight", { ctrlKey: true, altKey: true })], "LeftCtrl+RightAlt"],
+    [
+      "AltGr reported as Left Ctrl plus Right Alt",
+      [key("ControlLeft", { ctrlKey: true }), key("AltRight", { ctrlKey: true, altKey: true, altGraph: true })],
+      "RightAlt",
+    ],
+    [
+      "Left Ctrl plus Right Alt without AltGraph",
+      [key("ControlLeft", { ctrlKey: true }), key("AltRight", { ctrlKey: true, altKey: true })],
+      "LeftCtrl+RightAlt",
+    ],
     ["Left Ctrl then K", [key("ControlLeft", { ctrlKey: true }), key("KeyK", { key: "k", ctrlKey: true })], "LeftCtrl+K"],
     ["K on a non-Latin layout", [key("ControlLeft", { ctrlKey: true }), key("KeyK", { key: "л", ctrlKey: true })], "LeftCtrl+K"],
     ["control flag without its key-down", [key("KeyK", { key: "k", ctrlKey: true })], "Control+K"],

@@ -97,7 +97,21 @@ export function shortcutFromKeyboardEvent(event: CapturedKeyEvent, held: Set<str
   return sortShortcutParts([...parts]).join("+");
 }
 
-const partOrder = ["Fn", "Control", "LeftCtrl", "RightCtrl", "Alt", "LeftAlt", "RightAlt", "Shift", "LeftShift", "RightShift", "Super", "LeftMeta", "RightMeta"];
+const partOrder = [
+  "Fn",
+  "Control",
+  "LeftCtrl",
+  "RightCtrl",
+  "Alt",
+  "LeftAlt",
+  "RightAlt",
+  "Shift",
+  "LeftShift",
+  "RightShift",
+  "Super",
+  "LeftMeta",
+  "RightMeta",
+];
 
 function orderIndex(part: string): number {
   const index = partOrder.indexOf(part);

@@ -53,12 +53,7 @@ export function shortcutCaptureHint(action: ShortcutAction, platform: ShortcutPl
   return translate("settings.shortcuts.captureHint.combo", { example });
 }
 
-export function shortcutValidationMessage(
-  result: ShortcutValidationResult,
-  action: ShortcutAction,
-  platform: ShortcutPlatform,
-  translate: Translator,
-): string {
+export function shortcutValidationMessage(result: ShortcutValidationResult, action: ShortcutAction, platform: ShortcutPlatform, translate: Translator): string {
   const label = (shortcut: string) => shortcutDisplayLabel(shortcut, translate, platform);
   const example = label(exampleShortcutForAction(action, platform));
   const title = (named: ShortcutAction | undefined) => (named ? translate(shortcutActionCopy[named].title) : "");
@@ -103,12 +98,7 @@ const backendMessageKeys: Readonly<Record<string, MessageKey>> = {
 
 const unsupportedPrefix = "unsupported shortcuts:";
 
-export function shortcutBackendErrorMessage(
-  message: string | null,
-  code: string | null,
-  detail: string | null,
-  translate: Translator,
-): string {
+export function shortcutBackendErrorMessage(message: string | null, code: string | null, detail: string | null, translate: Translator): string {
   if (code === "unsupported_shortcuts") return translate("shortcutBackend.error.unsupportedShortcuts", { shortcuts: detail ?? "" });
   if (code !== null && Object.hasOwn(backendCodeKeys, code)) return translate(backendCodeKeys[code]!);
   const trimmed = (message ?? "").trim();

@@ -21,7 +21,13 @@ import { localizedLanguageLabel } from "../../kit/page-functions.js";
 import { shortcutDisplayLabel } from "../dashboard/shortcut-labels.js";
 import { SettingsPanel, SettingsRow } from "../shell/settings-tab.js";
 import { capturedKeyEventOf, isSideModifierKeyCode, sideModifierPartForKeyCode, shortcutFromKeyboardEvent } from "./shortcut-key-capture.js";
-import { shortcutActionCopy, shortcutBackendErrorMessage, shortcutCaptureHint, shortcutPanelActions, shortcutValidationMessage } from "./shortcut-settings-copy.js";
+import {
+  shortcutActionCopy,
+  shortcutBackendErrorMessage,
+  shortcutCaptureHint,
+  shortcutPanelActions,
+  shortcutValidationMessage,
+} from "./shortcut-settings-copy.js";
 
 export type ShortcutSwitchKey = keyof ShortcutEnabledSettings;
 
@@ -95,7 +101,9 @@ export function ShortcutSettingsPanel(props: ShortcutSettingsPanelProps) {
       setLiveLabel("");
       setCaptureError("");
       setEnableError("");
-      latest.current.onShortcutChange(action, result.normalized).catch((error: unknown) => setCaptureError(pageErrorMessage(error, latest.current.translate, "common.requestFailed", { withDetail: true })));
+      latest.current
+        .onShortcutChange(action, result.normalized)
+        .catch((error: unknown) => setCaptureError(pageErrorMessage(error, latest.current.translate, "common.requestFailed", { withDetail: true })));
     };
 
     const onKeyDown = (event: KeyboardEvent) => {
@@ -153,7 +161,9 @@ export function ShortcutSettingsPanel(props: ShortcutSettingsPanelProps) {
         return;
       }
     }
-    props.onShortcutEnabledChange(key, value).catch((error: unknown) => setEnableError(pageErrorMessage(error, translate, "common.requestFailed", { withDetail: true })));
+    props
+      .onShortcutEnabledChange(key, value)
+      .catch((error: unknown) => setEnableError(pageErrorMessage(error, translate, "common.requestFailed", { withDetail: true })));
   };
 
   const display = (action: ShortcutAction) => {
