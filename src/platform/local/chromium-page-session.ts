@@ -3,12 +3,13 @@
 // requests held for the window's guard, the page bridge binding and its module, crashes), the
 // page's frames and contexts, and the commands to the page and to the browser window around it.
 // It lives as long as its browser run; disposing it closes the connection and every listener.
+import type { Protocol } from "devtools-protocol";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import type { Rectangle } from "../desktop-shell.js";
 import { CHROMIUM_START_PAGE, type CdpPipes } from "./chromium-browser.js";
-import { CdpConnection } from "./cdp-connection.js";
+import { CdpConnection, type CdpCommand, type CdpEvent, type CdpListener, type CdpParams, type CdpResult, type CdpSession } from "./cdp-connection.js";
 import type { BrowserColor } from "./chromium-window-state.js";
-import { PageFrames, type CreatedContext, type NavigatedFrame, type SenderFrame } from "./page-frames.js";
+import { PageFrames, type SenderFrame } from "./page-frames.js";
 import type { PageStorageSession } from "./shared-page-storage.js";
 
 /** The DevTools binding through which a page's bridge module names the connection it opened. */
@@ -39,13 +40,12 @@ export interface PageSessionSetup {
   readonly navigatorPlatform?: string;
 }
 
-type Params = Record<string, unknown>;
-
 export class ChromiumPageSession implements Disposable {
   readonly frames = new PageFrames();
   private readonly cdp: CdpConnection;
   private readonly owned = new DisposableStore();
-  private sessionId: string | null = null;
+  /** The app page's own session, once attached. */
+  private page: CdpSession | null = null;
   private targetId: string | null = null;
   private browserWindowId: number | null = null;
 
@@ -61,32 +61,22 @@ export class ChromiumPageSession implements Disposable {
   async open(setup: PageSessionSetup): Promise<void> {
     const cdp = this.cdp;
     // The app page starts on the start page; a page Chromium opened on its own is never this window's page.
-    const { targetInfos } = (await cdp.send("Target.getTargets")) as {
-      targetInfos: Array<{ targetId: string; type: string; url: string }>;
-    };
+    const { targetInfos } = await cdp.send("Target.getTargets");
     const appPage = targetInfos.find((info) => info.type === "page" && info.url === CHROMIUM_START_PAGE);
-    const targetId = appPage?.targetId ?? ((await cdp.send("Target.createTarget", { url: "about:blank" })) as { targetId: string }).targetId;
+    const targetId = appPage?.targetId ?? (await cdp.send("Target.createTarget", { url: "about:blank" })).targetId;
     this.targetId = targetId;
-    const attached = (await cdp.send("Target.attachToTarget", { targetId, flatten: true })) as {
-      sessionId: string;
-    };
-    const sessionId = attached.sessionId;
-    this.sessionId = sessionId;
+    const { sessionId } = await cdp.send("Target.attachToTarget", { targetId, flatten: true });
+    const page = cdp.session(sessionId);
+    this.page = page;
 
-    this.followPage();
-    this.follow("Target.targetCreated", (params) => this.targetCreated(params));
-    this.follow("Target.targetDestroyed", (params) => {
-      if (params.targetId === this.targetId) this.events.pageClosed();
-    });
+    this.followPage(page);
+    this.owned.add(cdp.on("Target.targetCreated", (params) => this.targetCreated(params.targetInfo)));
     this.owned.add(
-      setup.attachStorage({
-        send: (method, params) => cdp.send(method, params, sessionId),
-        on: (method, listener) =>
-          cdp.on(method, (params, from) => {
-            if (from === sessionId) listener(params);
-          }),
+      cdp.on("Target.targetDestroyed", (params) => {
+        if (params.targetId === this.targetId) this.events.pageClosed();
       }),
     );
+    this.owned.add(setup.attachStorage(page));
 
     await cdp.send("Target.setDiscoverTargets", { discover: true });
     await this.command("Page.enable");
@@ -110,18 +100,18 @@ export class ChromiumPageSession implements Disposable {
   }
 
   /** A command to the page. */
-  command(method: string, params: Params = {}): Promise<Params> {
-    if (this.cdp.isClosed || !this.sessionId) return Promise.reject(new Error("The window's browser is not running"));
-    return this.cdp.send(method, params, this.sessionId);
+  command<M extends CdpCommand>(method: M, ...params: CdpParams<M>): Promise<CdpResult<M>> {
+    if (this.cdp.isClosed || !this.page) return Promise.reject(new Error("The window's browser is not running"));
+    return this.page.send(method, ...params);
   }
 
   /** A command to the browser itself (permissions, windows), not to the page. */
-  browserCommand(method: string, params: Params = {}): Promise<Params> {
-    return this.cdp.send(method, params);
+  browserCommand<M extends CdpCommand>(method: M, ...params: CdpParams<M>): Promise<CdpResult<M>> {
+    return this.cdp.send(method, ...params);
   }
 
   /** The colour the page is drawn on where it draws nothing itself. */
-  setBackgroundColor(color: BrowserColor): Promise<Params> {
+  setBackgroundColor(color: BrowserColor): Promise<void> {
     return this.command("Emulation.setDefaultBackgroundColorOverride", { color });
   }
 
@@ -148,8 +138,8 @@ export class ChromiumPageSession implements Disposable {
     try {
       if (this.browserWindowId === null) {
         if (this.cdp.isClosed || !this.targetId) return;
-        const reply = (await this.cdp.send("Browser.getWindowForTarget", { targetId: this.targetId })) as { windowId: number };
-        this.browserWindowId = reply.windowId;
+        const { windowId } = await this.cdp.send("Browser.getWindowForTarget", { targetId: this.targetId });
+        this.browserWindowId = windowId;
       }
       await action(this.browserWindowId);
     } catch {
@@ -157,53 +147,37 @@ export class ChromiumPageSession implements Disposable {
     }
   }
 
-  private follow(method: string, listener: (params: Params, sessionId: string | undefined) => void): void {
-    this.owned.add(toDisposable(this.cdp.on(method, listener)));
-  }
-
   /** Follows the page's navigation, frames, contexts, crashes and binding calls, for this session only. */
-  private followPage(): void {
+  private followPage(page: CdpSession): void {
     const frames = this.frames;
-    const mine = (method: string, listener: (params: Params) => void) =>
-      this.follow(method, (params, sessionId) => {
-        if (sessionId === this.sessionId) listener(params);
-      });
-    mine("Page.frameNavigated", (params) => {
-      const frame = params.frame as NavigatedFrame | undefined;
-      if (!frame || frame.parentId) return;
+    const follow = <E extends CdpEvent>(event: E, listener: CdpListener<E>) => this.owned.add(page.on(event, listener));
+    follow("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId) return;
       this.events.topFrameNavigated(frame.url + (frame.urlFragment ?? ""));
     });
-    mine("Page.loadEventFired", () => this.events.loaded());
-    mine("Inspector.targetCrashed", () => this.events.crashed());
-    mine("Fetch.requestPaused", (params) => void this.navigationRequested(params));
-    mine("Page.frameNavigated", (params) => {
-      if (params.frame) frames.frameNavigated(params.frame as NavigatedFrame);
-    });
-    mine("Page.frameDetached", (params) => frames.frameDetached(String(params.frameId)));
-    mine("Runtime.executionContextCreated", (params) => {
-      if (params.context) frames.contextCreated(params.context as CreatedContext);
-    });
-    mine("Runtime.executionContextDestroyed", (params) => frames.contextDestroyed(Number(params.executionContextId)));
-    mine("Runtime.executionContextsCleared", () => frames.contextsCleared());
-    mine("Runtime.bindingCalled", (params) => {
-      if (params.name !== PAGE_BRIDGE_BINDING || typeof params.payload !== "string" || typeof params.executionContextId !== "number") return;
-      this.events.bridgeBindingCalled(params.payload, params.executionContextId);
+    follow("Page.loadEventFired", () => this.events.loaded());
+    follow("Inspector.targetCrashed", () => this.events.crashed());
+    follow("Fetch.requestPaused", (params) => void this.navigationRequested(params.requestId, params.request.url));
+    follow("Page.frameNavigated", ({ frame }) => frames.frameNavigated(frame));
+    follow("Page.frameDetached", ({ frameId }) => frames.frameDetached(frameId));
+    follow("Runtime.executionContextCreated", ({ context }) => frames.contextCreated(context));
+    follow("Runtime.executionContextDestroyed", ({ executionContextId }) => frames.contextDestroyed(executionContextId));
+    follow("Runtime.executionContextsCleared", () => frames.contextsCleared());
+    follow("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
+      if (name === PAGE_BRIDGE_BINDING) this.events.bridgeBindingCalled(payload, executionContextId);
     });
   }
 
-  private async navigationRequested(params: Params): Promise<void> {
-    const requestId = params.requestId as string;
-    const url = (params.request as { url: string }).url;
-    const allowed = this.events.mayNavigate(url);
+  private async navigationRequested(requestId: string, url: string): Promise<void> {
     // An aborted navigation leaves the current page as it was; a blocked one would put Chromium's
     // error page in its place and take the bridge with it.
-    await this.command(allowed ? "Fetch.continueRequest" : "Fetch.failRequest", allowed ? { requestId } : { requestId, errorReason: "Aborted" }).catch(
-      () => undefined,
-    );
+    const answered = this.events.mayNavigate(url)
+      ? this.command("Fetch.continueRequest", { requestId })
+      : this.command("Fetch.failRequest", { requestId, errorReason: "Aborted" });
+    await answered.catch(() => undefined);
   }
 
-  private targetCreated(params: Params): void {
-    const info = params.targetInfo as { targetId: string; openerId?: string; url: string };
+  private targetCreated(info: Protocol.Target.TargetInfo): void {
     if (info.openerId !== this.targetId || info.targetId === this.targetId) return;
     // Pages never get windows of their own: close it and let the guard decide about the link.
     void this.cdp.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);

@@ -19,6 +19,7 @@ import type {
 } from "../desktop-shell.js";
 import type { ProcessRunner } from "../process-runner.js";
 import { browserRunEndDecision, CHROMIUM_START_PAGE, ChromiumBrowser, type BrowserRunEnd, type ChromiumLaunchSettings } from "./chromium-browser.js";
+import type { CdpCommand, CdpParams, CdpResult } from "./cdp-connection.js";
 import { ChromiumPageSession, type PageSessionEvents } from "./chromium-page-session.js";
 import { concealStep, parseHexColor, stateToReplay, type ChromiumWindowState } from "./chromium-window-state.js";
 import { PageFrames, type SenderFrame } from "./page-frames.js";
@@ -430,9 +431,9 @@ export class ChromiumWindow implements ShellWindow {
     };
   }
 
-  private command(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  private command<M extends CdpCommand>(method: M, ...params: CdpParams<M>): Promise<CdpResult<M>> {
     if (!this.session) return Promise.reject(new Error("The window's browser is not running"));
-    return this.session.command(method, params);
+    return this.session.command(method, ...params);
   }
 
   private applyWindowState(state: "normal" | "minimized"): Promise<void> {
@@ -485,9 +486,10 @@ export class ChromiumWindow implements ShellWindow {
     if (origin === "null") return;
     const granted = guards.permissionRequested({ page: this.page, requestingUrl: url, permission: "media", mediaTypes: ["audio"] });
     this.microphoneAccess = granted ? "granted" : "denied";
-    await session
-      .browserCommand(granted ? "Browser.grantPermissions" : "Browser.resetPermissions", granted ? { origin, permissions: ["audioCapture"] } : {})
-      .catch(() => undefined);
+    const told = granted
+      ? session.browserCommand("Browser.grantPermissions", { origin, permissions: ["audioCapture"] })
+      : session.browserCommand("Browser.resetPermissions");
+    await told.catch(() => undefined);
   }
 
   /** Stops the running browser (bounded), asking it over its session first; the session ends with it. */

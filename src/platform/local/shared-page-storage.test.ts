@@ -1,55 +1,75 @@
+import type { Protocol } from "devtools-protocol";
 import { describe, expect, it } from "vitest";
-import { pageStorageChangeOf, SharedPageStorage, type PageStorageSession } from "./shared-page-storage.js";
+import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
+import type { CdpListener, CdpParams, CdpResult } from "./cdp-connection.js";
+import { pageStorageChangeOf, SharedPageStorage, type PageStorageChange, type PageStorageSession, type StorageReport } from "./shared-page-storage.js";
 
 const origin = "http://127.0.0.1:5199";
 const storageId = { securityOrigin: origin, storageKey: `${origin}/`, isLocalStorage: true };
 
+type StorageCommand = Parameters<PageStorageSession["send"]>[0];
+type StorageEvent = Parameters<PageStorageSession["on"]>[0];
+
+/** The top frame of a page that went to `url`, as DevTools reports it. */
+function topFrame(url: string): Protocol.Page.Frame {
+  return {
+    id: "main",
+    loaderId: "loader-1",
+    url,
+    domainAndRegistry: "",
+    securityOrigin: new URL(url).origin,
+    mimeType: "text/html",
+    secureContextType: "Secure",
+    crossOriginIsolatedContextType: "NotIsolated",
+    gatedAPIFeatures: [],
+  };
+}
+
 /** One window's page as DevTools shows it: a storage that reports every change, ours included. */
 class FakePage implements PageStorageSession {
   readonly items = new Map<string, string>();
-  readonly sent: string[] = [];
+  readonly sent: StorageCommand[] = [];
   atOrigin = true;
-  private readonly listeners = new Map<string, Set<(params: Record<string, unknown>) => void>>();
+  private readonly listeners: { [E in StorageEvent]: Set<CdpListener<E>> } = {
+    "DOMStorage.domStorageItemAdded": new Set(),
+    "DOMStorage.domStorageItemUpdated": new Set(),
+    "DOMStorage.domStorageItemRemoved": new Set(),
+    "DOMStorage.domStorageItemsCleared": new Set(),
+    "Page.frameNavigated": new Set(),
+  };
+  private readonly answers: { [M in StorageCommand]: (...params: CdpParams<M>) => Promise<CdpResult<M>> } = {
+    "DOMStorage.enable": () => Promise.resolve(),
+    "DOMStorage.getDOMStorageItems": () => this.atPage(() => ({ entries: [...this.items] })),
+    // DevTools reports the change it made a while later, as any other change of the storage.
+    "DOMStorage.setDOMStorageItem": ({ key, value }) => this.atPage(() => this.later(() => this.pageWrites(key, value))),
+    "DOMStorage.removeDOMStorageItem": ({ key }) => this.atPage(() => this.later(() => this.pageRemoves(key))),
+    "DOMStorage.clear": () => Promise.reject(new Error("unexpected DOMStorage.clear")),
+  };
 
-  send(method: string, params: Record<string, unknown>): Promise<Record<string, unknown>> {
+  send<M extends StorageCommand>(method: M, ...params: CdpParams<M>): Promise<CdpResult<M>> {
     this.sent.push(method);
-    if (method === "DOMStorage.enable") return Promise.resolve({});
-    if (!this.atOrigin) return Promise.reject(new Error("Frame not found for the given storage id"));
-    switch (method) {
-      case "DOMStorage.getDOMStorageItems":
-        return Promise.resolve({ entries: [...this.items] });
-      // DevTools reports the change it made a while later, as any other change of the storage.
-      case "DOMStorage.setDOMStorageItem":
-        this.later(() => this.pageWrites(String(params.key), String(params.value)));
-        return Promise.resolve({});
-      case "DOMStorage.removeDOMStorageItem":
-        this.later(() => this.pageRemoves(String(params.key)));
-        return Promise.resolve({});
-      default:
-        return Promise.reject(new Error(`unexpected ${method}`));
-    }
+    return this.answers[method](...params);
+  }
+
+  on<E extends StorageEvent>(event: E, listener: CdpListener<E>): Disposable {
+    const listeners = this.listeners[event];
+    listeners.add(listener);
+    return toDisposable(() => listeners.delete(listener));
+  }
+
+  private atPage<T>(answer: () => T): Promise<T> {
+    return this.atOrigin ? Promise.resolve(answer()) : Promise.reject(new Error("Frame not found for the given storage id"));
   }
 
   private later(work: () => void): void {
     setImmediate(work);
   }
 
-  on(method: string, listener: (params: Record<string, unknown>) => void): () => void {
-    let set = this.listeners.get(method);
-    if (!set) this.listeners.set(method, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
-  }
-
   pageWrites(key: string, value: string): void {
     const old = this.items.get(key);
     this.items.set(key, value);
-    this.emit(old === undefined ? "DOMStorage.domStorageItemAdded" : "DOMStorage.domStorageItemUpdated", {
-      storageId,
-      key,
-      newValue: value,
-      ...(old === undefined ? {} : { oldValue: old }),
-    });
+    if (old === undefined) this.emit("DOMStorage.domStorageItemAdded", { storageId, key, newValue: value });
+    else this.emit("DOMStorage.domStorageItemUpdated", { storageId, key, oldValue: old, newValue: value });
   }
 
   pageRemoves(key: string): void {
@@ -57,11 +77,11 @@ class FakePage implements PageStorageSession {
   }
 
   navigated(path = "/overlay.html"): void {
-    this.emit("Page.frameNavigated", { frame: { id: "main", url: `${origin}${path}` } });
+    this.emit("Page.frameNavigated", { frame: topFrame(`${origin}${path}`), type: "Navigation" });
   }
 
-  emit(method: string, params: Record<string, unknown>): void {
-    for (const listener of [...(this.listeners.get(method) ?? [])]) listener(params);
+  emit<E extends StorageEvent>(event: E, ...params: Parameters<CdpListener<E>>): void {
+    for (const listener of [...this.listeners[event]]) listener(...params);
   }
 }
 
@@ -79,26 +99,37 @@ function twoWindows() {
 }
 
 describe("pageStorageChangeOf", () => {
-  it.each([
-    ["an added item", "DOMStorage.domStorageItemAdded", { storageId, key: "dorv.locale", newValue: "ja" }, { kind: "set", key: "dorv.locale", value: "ja" }],
+  it.each<[string, StorageReport, PageStorageChange | null]>([
+    [
+      "an added item",
+      { method: "DOMStorage.domStorageItemAdded", params: { storageId, key: "dorv.locale", newValue: "ja" } },
+      { kind: "set", key: "dorv.locale", value: "ja" },
+    ],
     [
       "an updated item",
-      "DOMStorage.domStorageItemUpdated",
-      { storageId, key: "dorv.locale", oldValue: "ja", newValue: "ko" },
+      { method: "DOMStorage.domStorageItemUpdated", params: { storageId, key: "dorv.locale", oldValue: "ja", newValue: "ko" } },
       { kind: "set", key: "dorv.locale", value: "ko" },
     ],
-    ["a removed item", "DOMStorage.domStorageItemRemoved", { storageId, key: "dorv.locale" }, { kind: "remove", key: "dorv.locale" }],
-    ["a cleared storage", "DOMStorage.domStorageItemsCleared", { storageId }, { kind: "clear" }],
-    ["session storage", "DOMStorage.domStorageItemAdded", { storageId: { ...storageId, isLocalStorage: false }, key: "k", newValue: "v" }, null],
+    ["a removed item", { method: "DOMStorage.domStorageItemRemoved", params: { storageId, key: "dorv.locale" } }, { kind: "remove", key: "dorv.locale" }],
+    ["a cleared storage", { method: "DOMStorage.domStorageItemsCleared", params: { storageId } }, { kind: "clear" }],
     [
-      "another origin's storage",
-      "DOMStorage.domStorageItemAdded",
-      { storageId: { ...storageId, securityOrigin: "http://127.0.0.1:1" }, key: "k", newValue: "v" },
+      "session storage",
+      { method: "DOMStorage.domStorageItemAdded", params: { storageId: { ...storageId, isLocalStorage: false }, key: "k", newValue: "v" } },
       null,
     ],
-    ["an item without a value", "DOMStorage.domStorageItemAdded", { storageId, key: "k" }, null],
-  ])("%s", (_name, method, params, expected) => {
-    expect(pageStorageChangeOf(method, params, origin)).toEqual(expected);
+    [
+      "another origin's storage",
+      { method: "DOMStorage.domStorageItemAdded", params: { storageId: { ...storageId, securityOrigin: "http://127.0.0.1:1" }, key: "k", newValue: "v" } },
+      null,
+    ],
+    [
+      "an item without a value",
+      // A report short of what the protocol promises is read as no change.
+      { method: "DOMStorage.domStorageItemAdded", params: { storageId, key: "k" } as Protocol.DOMStorage.DomStorageItemAddedEvent },
+      null,
+    ],
+  ])("%s", (_name, report, expected) => {
+    expect(pageStorageChangeOf(report, origin)).toEqual(expected);
   });
 });
 

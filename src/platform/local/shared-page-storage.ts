@@ -4,38 +4,42 @@
 // origin and carries every change a page makes to the other windows' storages over DevTools,
 // where the pages see it as any storage change another window made (a "storage" event). A page
 // that loads gets the entries it is missing or holds differently; what only it holds is taken in.
+import type { Protocol } from "devtools-protocol";
+import { assertNever } from "../../shared/assert-never.js";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
+import type { CdpSession } from "./cdp-connection.js";
 
 export type PageStorageChange = { kind: "set"; key: string; value: string } | { kind: "remove"; key: string } | { kind: "clear" };
 
-/** A window's DevTools session on its page, as long as its browser runs. */
-export interface PageStorageSession {
-  send(method: string, params: Record<string, unknown>): Promise<Record<string, unknown>>;
-  on(method: string, listener: (params: Record<string, unknown>) => void): () => void;
-}
+type StorageCommand =
+  "DOMStorage.enable" | "DOMStorage.getDOMStorageItems" | "DOMStorage.setDOMStorageItem" | "DOMStorage.removeDOMStorageItem" | "DOMStorage.clear";
 
-const changeEvents = [
-  "DOMStorage.domStorageItemAdded",
-  "DOMStorage.domStorageItemUpdated",
-  "DOMStorage.domStorageItemRemoved",
-  "DOMStorage.domStorageItemsCleared",
-] as const;
+/** What the storage reports of its changes, as DevTools names them. */
+export type StorageReport =
+  | { method: "DOMStorage.domStorageItemAdded"; params: Protocol.DOMStorage.DomStorageItemAddedEvent }
+  | { method: "DOMStorage.domStorageItemUpdated"; params: Protocol.DOMStorage.DomStorageItemUpdatedEvent }
+  | { method: "DOMStorage.domStorageItemRemoved"; params: Protocol.DOMStorage.DomStorageItemRemovedEvent }
+  | { method: "DOMStorage.domStorageItemsCleared"; params: Protocol.DOMStorage.DomStorageItemsClearedEvent };
+
+/** A window's DevTools session on its page, as long as its browser runs: the storage's commands and events and the page's navigation. */
+export type PageStorageSession = CdpSession<StorageCommand, StorageReport["method"] | "Page.frameNavigated">;
 
 /** The change a DevTools storage event reports for the pages' local storage of `origin`; null for any other. */
-export function pageStorageChangeOf(method: string, params: Record<string, unknown>, origin: string): PageStorageChange | null {
-  const storage = params.storageId as { securityOrigin?: unknown; isLocalStorage?: unknown } | undefined;
-  if (!storage || storage.isLocalStorage !== true || storage.securityOrigin !== origin) return null;
-  const key = params.key;
-  switch (method) {
+export function pageStorageChangeOf(report: StorageReport, origin: string): PageStorageChange | null {
+  const { storageId } = report.params;
+  if (storageId.isLocalStorage !== true || storageId.securityOrigin !== origin) return null;
+  switch (report.method) {
     case "DOMStorage.domStorageItemAdded":
-    case "DOMStorage.domStorageItemUpdated":
-      return typeof key === "string" && typeof params.newValue === "string" ? { kind: "set", key, value: params.newValue } : null;
+    case "DOMStorage.domStorageItemUpdated": {
+      const { key, newValue } = report.params;
+      return typeof key === "string" && typeof newValue === "string" ? { kind: "set", key, value: newValue } : null;
+    }
     case "DOMStorage.domStorageItemRemoved":
-      return typeof key === "string" ? { kind: "remove", key } : null;
+      return typeof report.params.key === "string" ? { kind: "remove", key: report.params.key } : null;
     case "DOMStorage.domStorageItemsCleared":
       return { kind: "clear" };
     default:
-      return null;
+      return assertNever(report);
   }
 }
 
@@ -69,21 +73,22 @@ export class SharedPageStorage {
   attach(windowId: number, session: PageStorageSession): Disposable {
     const peer: Peer = { session, echoes: [] };
     this.peers.set(windowId, peer);
-    const removers = changeEvents.map((method) =>
-      session.on(method, (params) => {
-        const change = pageStorageChangeOf(method, params, this.origin());
-        if (change) this.reported(windowId, peer, change);
+    const reported = (report: StorageReport) => {
+      const change = pageStorageChangeOf(report, this.origin());
+      if (change) this.reported(windowId, peer, change);
+    };
+    const followed = [
+      session.on("DOMStorage.domStorageItemAdded", (params) => reported({ method: "DOMStorage.domStorageItemAdded", params })),
+      session.on("DOMStorage.domStorageItemUpdated", (params) => reported({ method: "DOMStorage.domStorageItemUpdated", params })),
+      session.on("DOMStorage.domStorageItemRemoved", (params) => reported({ method: "DOMStorage.domStorageItemRemoved", params })),
+      session.on("DOMStorage.domStorageItemsCleared", (params) => reported({ method: "DOMStorage.domStorageItemsCleared", params })),
+      session.on("Page.frameNavigated", ({ frame }) => {
+        if (!frame.parentId && frame.url.startsWith(`${this.origin()}/`)) void this.pageLoaded(windowId, peer);
       }),
-    );
-    removers.push(
-      session.on("Page.frameNavigated", (params) => {
-        const frame = params.frame as { parentId?: string; url?: string } | undefined;
-        if (frame && !frame.parentId && typeof frame.url === "string" && frame.url.startsWith(`${this.origin()}/`)) void this.pageLoaded(windowId, peer);
-      }),
-    );
-    void session.send("DOMStorage.enable", {}).catch(() => undefined);
+    ];
+    void session.send("DOMStorage.enable").catch(() => undefined);
     return toDisposable(() => {
-      for (const remove of removers) remove();
+      for (const listener of followed) listener.dispose();
       if (this.peers.get(windowId) === peer) this.peers.delete(windowId);
     });
   }
@@ -134,15 +139,17 @@ export class SharedPageStorage {
   }
 
   private async pageLoaded(windowId: number, peer: Peer): Promise<void> {
-    let held: Array<[string, string]>;
+    let held: Protocol.DOMStorage.Item[];
     try {
       const answer = await peer.session.send("DOMStorage.getDOMStorageItems", { storageId: { securityOrigin: this.origin(), isLocalStorage: true } });
-      held = Array.isArray(answer.entries) ? (answer.entries as Array<[string, string]>) : [];
+      held = answer.entries;
     } catch {
       return;
     }
     if (this.peers.get(windowId) !== peer) return;
-    const found = new Map(held.filter((entry) => typeof entry[0] === "string" && typeof entry[1] === "string"));
+    // Each item is its key and its value.
+    const found = new Map<string, string>();
+    for (const [key, value] of held) if (key !== undefined && value !== undefined) found.set(key, value);
     for (const [key, value] of found) {
       if (this.entries.has(key)) continue;
       const change: PageStorageChange = { kind: "set", key, value };

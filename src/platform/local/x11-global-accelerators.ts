@@ -3,46 +3,11 @@
 // it. Without a display, or when the server cannot be reached, every registration answers false.
 // The server's refusal of a grab (another client holds the chord) arrives after `register` has
 // answered; the registration is then dropped and reported through `onRefused`.
-import { createRequire } from "node:module";
+import type { XClient, XEvent } from "x11";
 import { errorMessage } from "../../shared/errors.js";
 import type { GlobalAccelerators } from "../desktop-shell.js";
 import { keycodesByKeysym, parseX11Accelerator, x11ChordModifierMask, x11IgnoredModifierCombinations } from "./x11-accelerator-keys.js";
-
-/** The part of the `x11` package's client this module uses. */
-interface X11Client {
-  GrabKey(
-    window: number,
-    ownerEvents: number,
-    modifiers: number,
-    keycode: number,
-    pointerMode: number,
-    keyboardMode: number,
-    done?: (error: Error | null) => boolean,
-  ): void;
-  UngrabKey(window: number, keycode: number, modifiers: number): void;
-  GetKeyboardMapping(firstKeycode: number, count: number, done: (error: Error | undefined, rows: number[][]) => void): void;
-  on(event: "event", listener: (event: X11KeyEvent) => void): void;
-  on(event: "error" | "end" | "close", listener: (error?: Error) => void): void;
-  terminate(): void;
-}
-
-interface X11KeyEvent {
-  name: string;
-  keycode: number;
-  buttons: number;
-  time: number;
-}
-
-interface X11Display {
-  client: X11Client;
-  min_keycode: number;
-  max_keycode: number;
-  screen: { root: number }[];
-}
-
-interface X11Module {
-  createClient(options: { display: string }, done: (error: Error | undefined, display: X11Display) => void): X11Client;
-}
+import { x11Package } from "./x11/x11-module.js";
 
 const GRAB_MODE_ASYNC = 1;
 const CONNECT_TIMEOUT_MS = 3000;
@@ -60,7 +25,7 @@ export interface X11AcceleratorEvents {
 }
 
 interface Connection {
-  client: X11Client;
+  client: XClient;
   root: number;
   keycodes: Map<number, number>;
 }
@@ -143,15 +108,18 @@ export class X11GlobalAccelerators implements GlobalAccelerators {
     for (const extra of x11IgnoredModifierCombinations) connection.client.UngrabKey(connection.root, grab.keycode, grab.modifiers | extra);
   }
 
-  private handleEvent(event: X11KeyEvent): void {
+  private handleEvent(event: XEvent): void {
+    const { keycode, time, buttons } = event;
+    // Key events carry all three.
+    if (keycode === undefined || time === undefined || buttons === undefined) return;
     if (event.name === "KeyRelease") {
-      this.releasedAt.set(event.keycode, event.time);
+      this.releasedAt.set(keycode, time);
       return;
     }
-    if (event.name !== "KeyPress" || this.releasedAt.get(event.keycode) === event.time) return;
-    const modifiers = event.buttons & x11ChordModifierMask;
+    if (event.name !== "KeyPress" || this.releasedAt.get(keycode) === time) return;
+    const modifiers = buttons & x11ChordModifierMask;
     for (const grab of this.grabs.values()) {
-      if (grab.keycode === event.keycode && grab.modifiers === modifiers) {
+      if (grab.keycode === keycode && grab.modifiers === modifiers) {
         grab.onFire();
         return;
       }
@@ -161,7 +129,7 @@ export class X11GlobalAccelerators implements GlobalAccelerators {
   private open(): Promise<boolean> {
     const display = this.display;
     if (display === undefined || display === "") return Promise.resolve(false);
-    const x11 = createRequire(import.meta.url)("x11") as X11Module;
+    const x11 = x11Package();
     return new Promise<boolean>((resolve) => {
       let settled = false;
       const settle = (connection: Connection | null) => {
@@ -176,10 +144,10 @@ export class X11GlobalAccelerators implements GlobalAccelerators {
         resolve(connection !== null);
       };
       const timer = setTimeout(() => settle(null), CONNECT_TIMEOUT_MS);
-      let client: X11Client;
+      let client: XClient;
       try {
         client = x11.createClient({ display }, (error, opened) => {
-          if (error !== undefined && error !== null) return settle(null);
+          if ((error !== undefined && error !== null) || opened === undefined) return settle(null);
           const root = opened.screen[0]?.root;
           if (root === undefined) return settle(null);
           const count = opened.max_keycode - opened.min_keycode + 1;

@@ -1,67 +1,12 @@
 // One connection to an X server through the `x11` package, with the few requests the local
 // shell makes as promises: atoms, properties, the window tree, the pointer, client messages,
-// stacking, and raw extension requests. Without a display, or when the server cannot be
+// stacking, the SHAPE extension through the package's own module, and raw requests of an
+// extension the package has no module for. Without a display, or when the server cannot be
 // reached in time, opening answers null.
-import { createRequire } from "node:module";
+import type { ShapeExtension, XClient, XEvent } from "x11";
+import { x11Package } from "./x11-module.js";
 
-/** The part of the `x11` package's client this module uses. */
-interface X11RawClient {
-  seq_num: number;
-  pack_stream: { put(buffer: Buffer): void; submit(expectReply?: boolean): void };
-  eventParsers: Record<number, (type: number, seq: number, extra: number, code: number, raw: Buffer) => X11Event>;
-  replies: Record<number, [(buffer: Buffer, detail: number) => unknown, (error: Error | null, result?: unknown) => boolean | void]>;
-  InternAtom(onlyIfExists: boolean, name: string, done: (error: Error | null, atom: number) => void): void;
-  GetProperty(
-    remove: number,
-    window: number,
-    property: number,
-    type: number,
-    longOffset: number,
-    longLength: number,
-    done: (error: Error | null, property: { type: number; format: number; data: Buffer }) => void,
-  ): void;
-  ChangeProperty(mode: number, window: number, property: number, type: number, format: number, data: number[] | Buffer): void;
-  QueryTree(window: number, done: (error: Error | null, tree: { children: number[] }) => void): void;
-  QueryPointer(window: number, done: (error: Error | null, pointer: { rootX: number; rootY: number }) => void): void;
-  GetGeometry(window: number, done: (error: Error | null, geometry: { width: number; height: number }) => void): void;
-  GetWindowAttributes(window: number, done: (error: Error | null, attributes: { mapState: number }) => void): void;
-  TranslateCoordinates(
-    source: number,
-    destination: number,
-    x: number,
-    y: number,
-    done: (error: Error | null, result: { destX: number; destY: number }) => void,
-  ): void;
-  QueryExtension(name: string, done: (error: Error | null, extension: { present: number | boolean; majorOpcode: number; firstEvent: number }) => void): void;
-  SendEvent(destination: number, propagate: number, eventMask: number, event: Buffer): void;
-  ChangeWindowAttributes(window: number, values: { eventMask?: number }): void;
-  RaiseWindow(window: number): void;
-  MapWindow(window: number): void;
-  UnmapWindow(window: number): void;
-  on(event: "event", listener: (event: X11Event) => void): void;
-  on(event: "error" | "end" | "close", listener: (error?: Error) => void): void;
-  terminate(): void;
-}
-
-export interface X11Event {
-  name: string;
-  wid?: number;
-  window?: number;
-  /** The property of a PropertyNotify. */
-  atom?: number;
-  /** An extension event's detail byte and the bytes after its first eight. */
-  detail?: number;
-  raw?: Buffer;
-}
-
-interface X11Display {
-  client: X11RawClient;
-  screen: { root: number; pixel_width: number; pixel_height: number }[];
-}
-
-interface X11Module {
-  createClient(options: { display: string }, done: (error: Error | undefined | null, display: X11Display) => void): X11RawClient;
-}
+export type X11Event = XEvent;
 
 export const X11_CONNECT_TIMEOUT_MS = 3000;
 
@@ -80,7 +25,7 @@ export class X11Connection {
   private ended = false;
 
   private constructor(
-    private readonly client: X11RawClient,
+    private readonly client: XClient,
     readonly root: number,
     readonly rootSize: { width: number; height: number },
   ) {
@@ -96,7 +41,7 @@ export class X11Connection {
   /** Opens a connection to `display`; null without one or when the server does not answer in time. */
   static open(display: string | undefined, timeoutMs = X11_CONNECT_TIMEOUT_MS): Promise<X11Connection | null> {
     if (display === undefined || display === "") return Promise.resolve(null);
-    const x11 = createRequire(import.meta.url)("x11") as X11Module;
+    const x11 = x11Package();
     return new Promise((resolve) => {
       let settled = false;
       const settle = (connection: X11Connection | null) => {
@@ -112,7 +57,7 @@ export class X11Connection {
       try {
         const client = x11.createClient({ display }, (error, opened) => {
           const screen = opened?.screen[0];
-          if (error || screen === undefined) return settle(null);
+          if (error || opened === undefined || screen === undefined) return settle(null);
           settle(new X11Connection(opened.client, screen.root, { width: screen.pixel_width, height: screen.pixel_height }));
         });
         client.on("error", () => undefined);
@@ -186,23 +131,17 @@ export class X11Connection {
 
   /** The major opcode of an extension, or null when the server does not have it. */
   extensionOpcode(name: string): Promise<number | null> {
-    return this.extension(name).then((extension) => extension?.majorOpcode ?? null);
-  }
-
-  /** An extension's major opcode and first event code, or null when the server does not have it. */
-  extension(name: string): Promise<{ majorOpcode: number; firstEvent: number } | null> {
-    return this.call<{ present: number | boolean; majorOpcode: number; firstEvent: number }>((done) => this.client.QueryExtension(name, done)).then(
-      (extension) => (extension.present ? { majorOpcode: extension.majorOpcode, firstEvent: extension.firstEvent } : null),
+    return this.call<{ present: number | boolean; majorOpcode: number }>((done) => this.client.QueryExtension(name, done)).then((extension) =>
+      extension.present ? extension.majorOpcode : null,
     );
   }
 
   /**
-   * Names an extension's event (the client knows only the core ones): listeners get it as
-   * `name`, with its window (the field after the sequence number), its detail byte and the
-   * rest of its 32 bytes.
+   * The server's SHAPE extension through the package's module, or null when the server has
+   * none. Once it is loaded, the window's ShapeNotify events come as "ShapeNotify".
    */
-  nameExtensionEvent(code: number, name: string): void {
-    this.client.eventParsers[code] = (_type, _seq, extra, detail, raw) => ({ name, window: extra, detail, raw });
+  shape(): Promise<ShapeExtension | null> {
+    return this.call<ShapeExtension>((done) => this.client.require("shape", done)).catch(() => null);
   }
 
   setCardinals(window: number, name: string, type: string, values: number[]): Promise<void> {
@@ -246,14 +185,14 @@ export class X11Connection {
     this.client.UnmapWindow(window);
   }
 
-  /** Sends a request of an extension that has no reply. */
+  /** Sends a request, packed by hand, of an extension the package has no module for; it has no reply. */
   sendRaw(request: Buffer): void {
     this.client.seq_num++;
     this.client.pack_stream.put(request);
     this.client.pack_stream.submit();
   }
 
-  /** Sends a request with a reply; `unpack` reads the reply from its ninth byte on. */
+  /** Sends such a request with a reply; `unpack` reads the reply from its ninth byte on. */
   requestRaw<T>(request: Buffer, unpack: (reply: Buffer, detail: number) => T): Promise<T> {
     return new Promise((resolve, reject) => {
       this.client.seq_num++;
@@ -286,7 +225,7 @@ export class X11Connection {
     for (const listener of [...this.endListeners]) listener();
   }
 
-  private call<T>(request: (done: (error: Error | null, result: T) => void) => void): Promise<T> {
+  private call<T>(request: (done: (error: Error | null | undefined, result: T) => void) => void): Promise<T> {
     if (this.ended) return Promise.reject(new Error("the X connection is closed"));
     return new Promise<T>((resolve, reject) =>
       request((error, result) => {

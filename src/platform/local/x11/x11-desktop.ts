@@ -1,14 +1,15 @@
 // The local shell's view of the X server it shows its windows on: the screens and pointer,
 // and a control per Chromium window for stacking and input regions. Without a display it
 // connects to nothing and every window control is absent.
+import type { ShapeExtension } from "x11";
 import { X11Connection } from "./x11-connection.js";
 import { X11Screen } from "./x11-screen.js";
-import { SHAPE_NOTIFY, X11WindowControl, type X11Shape } from "./x11-window-control.js";
+import { X11WindowControl } from "./x11-window-control.js";
 
 export class X11Desktop {
   readonly screen = new X11Screen();
   private connection: X11Connection | null = null;
-  private shape: X11Shape | null = null;
+  private shape: ShapeExtension | null = null;
   private connecting: Promise<boolean> | null = null;
   private closed = false;
 
@@ -40,11 +41,7 @@ export class X11Desktop {
       connection.close();
       return false;
     }
-    const shape = await connection.extension("SHAPE").catch(() => null);
-    if (shape !== null) {
-      this.shape = { opcode: shape.majorOpcode };
-      connection.nameExtensionEvent(shape.firstEvent, SHAPE_NOTIFY);
-    }
+    this.shape = await connection.shape();
     this.connection = connection;
     connection.onEnd(() => {
       if (this.connection === connection) this.connection = null;

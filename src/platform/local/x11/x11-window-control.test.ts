@@ -1,30 +1,31 @@
+import type { ShapeExtension } from "x11";
 import { describe, expect, it } from "vitest";
 import type { X11Connection, X11Event } from "./x11-connection.js";
-import { SHAPE_NOTIFY, shapeRegionRequest, X11WindowControl, x11WindowMapped, type X11Region } from "./x11-window-control.js";
+import { shapeRegionRequest, X11WindowControl, x11WindowMapped, type X11Region } from "./x11-window-control.js";
 import { x11WindowLookFor } from "./x11-window-look.js";
 
 describe("shapeRegionRequest", () => {
-  it.each([
-    ["the bounding region", "bounding" as const, 0],
-    ["the input region", "input" as const, 2],
-  ])("sets %s to rectangles, window-relative and rounded", (_case, kind, kindByte) => {
-    const request = shapeRegionRequest(129, 0x800002, kind, { kind: "rectangles", rectangles: [{ x: 10.4, y: 20, width: 300.6, height: 60 }] });
-    expect([request.readUInt8(0), request.readUInt8(1), request.readUInt16LE(2), request.readUInt8(5), request.readUInt32LE(8)]).toEqual([
-      129,
-      1,
-      6,
-      kindByte,
-      0x800002,
-    ]);
-    expect([request.readInt16LE(16), request.readInt16LE(18), request.readUInt16LE(20), request.readUInt16LE(22)]).toEqual([10, 20, 301, 60]);
+  it("sets rectangles in whole pixels, window-relative, and none with a size below nothing", () => {
+    expect(
+      shapeRegionRequest({
+        kind: "rectangles",
+        rectangles: [
+          { x: 10.4, y: 20, width: 300.6, height: 60 },
+          { x: -3, y: 5, width: -2, height: 4 },
+        ],
+      }),
+    ).toEqual({
+      kind: "rectangles",
+      rectangles: [
+        [10, 20, 301, 60],
+        [-3, 5, 0, 4],
+      ],
+    });
   });
 
   it("draws nothing with no rectangle, and everywhere again by removing the region", () => {
-    const none = shapeRegionRequest(129, 7, "bounding", { kind: "none" });
-    expect([none.length, none.readUInt8(1), none.readUInt16LE(2)]).toEqual([16, 1, 4]);
-    const all = shapeRegionRequest(129, 7, "bounding", { kind: "all" });
-    // ShapeMask with no pixmap: the window is unshaped.
-    expect([all.length, all.readUInt8(1), all.readUInt8(5), all.readUInt32LE(16)]).toEqual([20, 2, 0, 0]);
+    expect(shapeRegionRequest({ kind: "none" })).toEqual({ kind: "rectangles", rectangles: [] });
+    expect(shapeRegionRequest({ kind: "all" })).toEqual({ kind: "remove" });
   });
 });
 
@@ -90,9 +91,6 @@ class FakeX11Server {
     this.listener = listener;
     return () => (this.listener = null);
   }
-  sendRaw(request: Buffer): void {
-    this.log.push(`shape ${request.readUInt8(1)}`);
-  }
   map(): void {
     this.log.push("map");
   }
@@ -109,6 +107,23 @@ class FakeX11Server {
   emit(event: X11Event): void {
     this.listener?.(event);
   }
+}
+
+/** The x11 package's SHAPE module as the control uses it, writing each request in `log`. */
+function fakeShape(log: string[]): ShapeExtension {
+  return {
+    majorOpcode: 129,
+    firstEvent: 64,
+    Kind: { Bounding: 0, Clip: 1, Input: 2 },
+    Op: { Set: 0, Union: 1, Intersect: 2, Subtract: 3, Invert: 4 },
+    Rectangles: (op, kind, window, x, y, rectangles) =>
+      void log.push(`shape rectangles op ${op} kind ${kind} of ${window} at ${x},${y}: ${JSON.stringify(rectangles)}`),
+    Mask: (op, kind, window, x, y, pixmap) => void log.push(`shape mask op ${op} kind ${kind} of ${window} at ${x},${y}: ${pixmap}`),
+    SelectInput: (window, enable) => void log.push(`shape select ${window} ${enable}`),
+    GetRectangles: () => {
+      throw new Error("the control reads no region back");
+    },
+  };
 }
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -128,7 +143,7 @@ describe("X11WindowControl", () => {
     null,
   );
   const control = (server: FakeX11Server, shape: boolean) =>
-    new X11WindowControl(server as unknown as X11Connection, shape ? { opcode: 129 } : null, () => 4242);
+    new X11WindowControl(server as unknown as X11Connection, shape ? fakeShape(server.log) : null, () => 4242);
 
   it("without SHAPE, unmaps the window while it draws nothing and maps it when it draws again", async () => {
     const server = new FakeX11Server();
@@ -178,14 +193,32 @@ describe("X11WindowControl", () => {
     window.setDrawnRegion({ kind: "none" });
     await settled();
     expect(server.log.filter((entry) => entry === "unmap")).toEqual([]);
+    expect(server.log).toContain(`shape select ${0x600002} 1`);
     server.log.length = 0;
-    const unshaped = Buffer.alloc(24);
-    server.emit({ name: SHAPE_NOTIFY, window: 0x600002, detail: 0, raw: unshaped });
-    const shaped = Buffer.alloc(24);
-    shaped[12] = 1;
-    server.emit({ name: SHAPE_NOTIFY, window: 0x600002, detail: 0, raw: shaped });
-    server.emit({ name: SHAPE_NOTIFY, window: 0x600002, detail: 2, raw: unshaped });
-    expect(server.log).toEqual(["shape 1"]);
+    server.emit({ name: "ShapeNotify", window: 0x600002, kind: 0, shaped: 0 });
+    server.emit({ name: "ShapeNotify", window: 0x600002, kind: 0, shaped: 1 });
+    server.emit({ name: "ShapeNotify", window: 0x600002, kind: 2, shaped: 0 });
+    server.emit({ name: "ShapeNotify", window: 0x600009, kind: 0, shaped: 0 });
+    expect(server.log).toEqual([`shape rectangles op 0 kind 0 of ${0x600002} at 0,0: []`]);
+  });
+
+  it.each([
+    ["the drawn region", "bounding", 0],
+    ["the input region", "input", 2],
+  ] as const)("sets %s of the found window to its rectangles, and to the whole window by removing it", async (_case, region, kind) => {
+    const server = new FakeX11Server();
+    const window = control(server, true);
+    const set = (to: X11Region) => (region === "bounding" ? window.setDrawnRegion(to) : window.setInputRegion(to));
+    window.setShown(true);
+    await settled();
+    server.log.length = 0;
+    set({ kind: "rectangles", rectangles: [{ x: 100, y: 400.4, width: 300, height: 60 }] });
+    set({ kind: "all" });
+    await settled();
+    expect(server.log.filter((entry) => entry.startsWith("shape"))).toEqual([
+      `shape rectangles op 0 kind ${kind} of ${0x600002} at 0,0: [[100,400,300,60]]`,
+      `shape mask op 0 kind ${kind} of ${0x600002} at 0,0: 0`,
+    ]);
   });
 
   it("gives the found window its look, and puts back a title the browser rewrote, once", async () => {

@@ -7,6 +7,7 @@
 // _NET_WM_PID (the viewable one of the largest size when the browser has more than one);
 // until it is found, the wanted state is kept and applied then. Where the server has no
 // SHAPE, a window that should draw nothing is unmapped instead.
+import type { ShapeExtension } from "x11";
 import { assertNever } from "../../../shared/assert-never.js";
 import { x11EventMask, type X11Connection, type X11Event } from "./x11-connection.js";
 import { wmHintsWithInput, x11LookProperties, type X11Property, type X11WindowLook, type X11WindowState } from "./x11-window-look.js";
@@ -23,19 +24,10 @@ import {
 export type { X11WindowState } from "./x11-window-look.js";
 export type { X11Region } from "./x11-window-state.js";
 
-const SHAPE_RECTANGLES = 1;
-const SHAPE_MASK = 2;
-const SHAPE_SELECT_INPUT = 6;
-/** The name the connection gives the SHAPE extension's one event. */
-export const SHAPE_NOTIFY = "ShapeNotify";
-/** In a ShapeNotify, after its first eight bytes: whether the window now has a region of that kind. */
-const SHAPE_NOTIFY_SHAPED_OFFSET = 12;
-const SHAPE_SET = 0;
 const NET_WM_STATE_REMOVE = 0;
 const NET_WM_STATE_ADD = 1;
-/** The SHAPE kinds the shell sets. */
-const shapeKinds = { bounding: 0, input: 2 } as const;
-export type X11ShapeKind = keyof typeof shapeKinds;
+/** The SHAPE regions the shell sets. */
+type X11ShapeKind = "bounding" | "input";
 /** The most bytes of a look property read back to compare with the wanted one (a 128-pixel icon). */
 const MAX_LOOK_PROPERTY_BYTES = (2 + 128 * 128) * 4;
 const WM_HINTS_BYTES = 9 * 4;
@@ -56,56 +48,22 @@ const MAX_STATE_REQUESTS_AGAIN = 5;
 /** The input region. */
 export type X11InputRegion = X11Region;
 
-/** The SHAPE request that sets a region of a window (ShapeRectangles), or removes it (ShapeMask with no pixmap). */
-export function shapeRegionRequest(opcode: number, window: number, kind: X11ShapeKind, region: X11Region): Buffer {
-  if (region.kind === "all") {
-    const request = Buffer.alloc(20);
-    request.writeUInt8(opcode, 0);
-    request.writeUInt8(SHAPE_MASK, 1);
-    request.writeUInt16LE(5, 2);
-    request.writeUInt8(SHAPE_SET, 4);
-    request.writeUInt8(shapeKinds[kind], 5);
-    request.writeUInt32LE(window >>> 0, 8);
-    return request;
-  }
+/**
+ * How a region is set with SHAPE: to its rectangles, whole pixels each (none at all draws or
+ * takes nothing), or, for the whole window, by removing the region.
+ */
+export function shapeRegionRequest(region: X11Region): { kind: "rectangles"; rectangles: Array<[number, number, number, number]> } | { kind: "remove" } {
+  if (region.kind === "all") return { kind: "remove" };
   const rectangles = region.kind === "none" ? [] : region.rectangles;
-  const request = Buffer.alloc(16 + rectangles.length * 8);
-  request.writeUInt8(opcode, 0);
-  request.writeUInt8(SHAPE_RECTANGLES, 1);
-  request.writeUInt16LE(request.length / 4, 2);
-  request.writeUInt8(SHAPE_SET, 4);
-  request.writeUInt8(shapeKinds[kind], 5);
-  request.writeUInt8(0, 6); // unsorted
-  request.writeUInt32LE(window >>> 0, 8);
-  rectangles.forEach((rectangle, index) => {
-    const offset = 16 + index * 8;
-    request.writeInt16LE(Math.round(rectangle.x), offset);
-    request.writeInt16LE(Math.round(rectangle.y), offset + 2);
-    request.writeUInt16LE(Math.max(0, Math.round(rectangle.width)), offset + 4);
-    request.writeUInt16LE(Math.max(0, Math.round(rectangle.height)), offset + 6);
-  });
-  return request;
-}
-
-/** The SHAPE request that asks for the window's ShapeNotify events. */
-export function shapeSelectInputRequest(opcode: number, window: number): Buffer {
-  const request = Buffer.alloc(12);
-  request.writeUInt8(opcode, 0);
-  request.writeUInt8(SHAPE_SELECT_INPUT, 1);
-  request.writeUInt16LE(3, 2);
-  request.writeUInt32LE(window >>> 0, 4);
-  request.writeUInt8(1, 8);
-  return request;
-}
-
-/** The server's SHAPE extension. */
-export interface X11Shape {
-  readonly opcode: number;
-}
-
-/** The SHAPE request that sets a window's input region. */
-export function shapeInputRequest(opcode: number, window: number, region: X11Region): Buffer {
-  return shapeRegionRequest(opcode, window, "input", region);
+  return {
+    kind: "rectangles",
+    rectangles: rectangles.map((rectangle) => [
+      Math.round(rectangle.x),
+      Math.round(rectangle.y),
+      Math.max(0, Math.round(rectangle.width)),
+      Math.max(0, Math.round(rectangle.height)),
+    ]),
+  };
 }
 
 /** Whether a region holds no pixel. */
@@ -146,7 +104,7 @@ export class X11WindowControl {
   /** `shape` is the server's SHAPE extension, null when it has none. */
   constructor(
     private readonly connection: X11Connection,
-    private readonly shape: X11Shape | null,
+    private readonly shape: ShapeExtension | null,
     private readonly pid: () => number | undefined,
   ) {}
 
@@ -282,14 +240,14 @@ export class X11WindowControl {
   private watch(window: number): void {
     this.stopWatching?.();
     this.connection.selectEvents(window, x11EventMask.PropertyChange);
-    if (this.shape !== null) this.connection.sendRaw(shapeSelectInputRequest(this.shape.opcode, window));
+    const shape = this.shape;
+    shape?.SelectInput(window, 1);
     this.stopWatching = this.connection.onEvent((event: X11Event) => {
       if (event.name === "PropertyNotify" && event.wid === window && event.atom !== undefined) {
         void this.propertyChanged(window, event.atom).catch(() => undefined);
       }
-      if (event.name === SHAPE_NOTIFY && event.window === window && event.detail === shapeKinds.bounding) {
-        const shaped = (event.raw?.length ?? 0) > SHAPE_NOTIFY_SHAPED_OFFSET && event.raw![SHAPE_NOTIFY_SHAPED_OFFSET] !== 0;
-        if (!shaped && this.wanted.drawn.kind !== "all") this.applyShape(window, "bounding", this.wanted.drawn);
+      if (shape !== null && event.name === "ShapeNotify" && event.window === window && event.kind === shape.Kind.Bounding) {
+        if (event.shaped === 0 && this.wanted.drawn.kind !== "all") this.applyShape(window, "bounding", this.wanted.drawn);
       }
     });
   }
@@ -356,7 +314,12 @@ export class X11WindowControl {
   }
 
   private applyShape(window: number, kind: X11ShapeKind, region: X11Region): void {
-    if (this.shape !== null) this.connection.sendRaw(shapeRegionRequest(this.shape.opcode, window, kind, region));
+    const shape = this.shape;
+    if (shape === null) return;
+    const kindCode = kind === "bounding" ? shape.Kind.Bounding : shape.Kind.Input;
+    const request = shapeRegionRequest(region);
+    if (request.kind === "remove") shape.Mask(shape.Op.Set, kindCode, window, 0, 0, 0);
+    else shape.Rectangles(shape.Op.Set, kindCode, window, 0, 0, request.rectangles);
   }
 
   /**
