@@ -1,38 +1,47 @@
 #!/usr/bin/env node
-// Makes a fresh machine ready for `npm test`, `npm start` and `npm run bench`:
-// Debian packages whose files are missing, then npm packages from the lock file
-// when node_modules is absent or older than the lock file. With --screenshots it
-// also brings the fonts the pictures of the Chinese, Japanese and Korean pages
-// need. Idempotent and quiet when everything is already in place.
+// Makes a fresh machine ready for `npm start`, `npm test` and `npm run bench`: Debian packages
+// whose files are missing, then npm packages from the lock file when node_modules is absent or
+// older than the lock file. `--run` (what `npm start` passes) brings only what running the
+// application needs; without it the tests' tools come too; `--screenshots` adds the fonts the
+// pictures of the Chinese, Japanese and Korean pages need. Idempotent and quiet when everything
+// is already in place.
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-// A file that proves the package is installed, and the Debian package that brings it.
+// A file that proves the package is installed, and the Debian package that brings it. `run`:
+// the running application needs it; the others only the tests, the benchmarks and the pictures.
 const debianPackages = [
-  { probe: "/usr/bin/chromium", pkg: "chromium" },
-  { probe: "/usr/include/opus/opus.h", pkg: "libopus-dev" },
-  { probe: "/usr/bin/opusinfo", pkg: "opus-tools" },
-  { probe: "/usr/bin/oggz-validate", pkg: "oggz-tools" },
-  { probe: "/usr/bin/espeak-ng", pkg: "espeak-ng" },
-  { probe: "/usr/bin/sox", pkg: "sox" },
-  // Compiles the keyboard-hook program's C# in a test (mono-runtime comes with it).
-  { probe: "/usr/bin/mcs", pkg: "mono-mcs" },
-  // The X server the global-shortcut tests run against, and the tool that presses the chords.
-  { probe: "/usr/bin/Xvfb", pkg: "xvfb" },
-  { probe: "/usr/bin/xdotool", pkg: "xdotool" },
+  // The windows are Chromium application windows.
+  { probe: "/usr/bin/chromium", pkg: "chromium", run: true },
+  { probe: "/usr/include/opus/opus.h", pkg: "libopus-dev", run: true },
   // Message boxes and menus a person answers on the screen.
-  { probe: "/usr/bin/zenity", pkg: "zenity" },
-  // The private session bus the tray tests register on.
-  { probe: "/usr/bin/dbus-daemon", pkg: "dbus" },
+  { probe: "/usr/bin/zenity", pkg: "zenity", run: true },
+  // The session bus the tray registers on (and the tests' private one).
+  { probe: "/usr/bin/dbus-daemon", pkg: "dbus", run: true },
+  { probe: "/usr/bin/opusinfo", pkg: "opus-tools", run: false },
+  { probe: "/usr/bin/oggz-validate", pkg: "oggz-tools", run: false },
+  { probe: "/usr/bin/espeak-ng", pkg: "espeak-ng", run: false },
+  { probe: "/usr/bin/sox", pkg: "sox", run: false },
+  // Compiles the keyboard-hook program's C# in a test (mono-runtime comes with it).
+  { probe: "/usr/bin/mcs", pkg: "mono-mcs", run: false },
+  // The X server the global-shortcut tests run against, and the tool that presses the chords.
+  { probe: "/usr/bin/Xvfb", pkg: "xvfb", run: false },
+  { probe: "/usr/bin/xdotool", pkg: "xdotool", run: false },
 ];
 
 // Only `npm run screenshots` draws the pages in Chinese, Japanese and Korean.
 const screenshotPackages = [{ probe: "/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc", pkg: "fonts-noto-cjk" }];
+
+/** The packages this command needs: the running set for `--run`, everything otherwise. */
+export function wantedDebianPackages(argv) {
+  const base = argv.includes("--run") ? debianPackages.filter((entry) => entry.run) : debianPackages;
+  return argv.includes("--screenshots") ? [...base, ...screenshotPackages] : base;
+}
 
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: "inherit", cwd: root, ...options });
@@ -42,7 +51,7 @@ function run(command, args, options = {}) {
 }
 
 function ensureDebianPackages() {
-  const wanted = process.argv.includes("--screenshots") ? [...debianPackages, ...screenshotPackages] : debianPackages;
+  const wanted = wantedDebianPackages(process.argv);
   const missing = wanted.filter((entry) => !existsSync(entry.probe)).map((entry) => entry.pkg);
   if (missing.length === 0) return;
   const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
@@ -50,10 +59,10 @@ function ensureDebianPackages() {
     console.warn(`Missing system packages: ${missing.join(" ")} (install them with apt-get).`);
     return;
   }
-  console.log(`Installing system packages: ${missing.join(" ")}`);
+  console.log(`Installing system packages with apt-get: ${missing.join(" ")}. On a fresh machine this can take a few minutes.`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  run("apt-get", ["update", "-qq"], { env });
-  run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing], { env });
+  run("apt-get", ["update", "-q"], { env });
+  run("apt-get", ["install", "-y", "--no-install-recommends", ...missing], { env });
 }
 
 function lockHash() {
@@ -110,6 +119,8 @@ function ensureNativeAddon() {
   run(process.execPath, [join(root, "scripts", "build-native.mjs")]);
 }
 
-ensureDebianPackages();
-ensureNodeModules();
-ensureNativeAddon();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  ensureDebianPackages();
+  ensureNodeModules();
+  ensureNativeAddon();
+}

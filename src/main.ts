@@ -4,13 +4,13 @@
 // end-to-end tests and the benchmarks run) hands in the scripted update client that reads the
 // cloud stand-in's feed. This file runs from src/ under tsx or from the bundle in dist/main/.
 import { existsSync, readFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { projectRootAbove } from "./core/files/project-root.js";
 import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from "./core/log/index.js";
 import { readRuntimeSwitches } from "./core/runtime-switches.js";
 import { DatabaseStartupError, startApplication } from "./controller/application.js";
-import { userDataDirectoryArgument } from "./controller/user-data-argument.js";
+import { chosenUserDataFolder } from "./controller/user-data-argument.js";
 import { fakeMicrophoneArguments } from "./platform/local/chromium-window.js";
 import { LocalDesktopShell } from "./platform/local/local-shell.js";
 import { NodeProcessRunner } from "./platform/node-process-runner.js";
@@ -36,8 +36,7 @@ import type { PlatformStandIns } from "./desktop/platform-stand-ins.js";
 const projectRoot = projectRootAbove(dirname(fileURLToPath(import.meta.url)));
 
 function userDataFolder(argv: readonly string[]): string {
-  const named = userDataDirectoryArgument(argv);
-  return named !== null ? resolve(named) : join(applicationDataFolder(), appProfile.userDataName);
+  return chosenUserDataFolder(argv, join(applicationDataFolder(), appProfile.userDataName));
 }
 
 function packageManifest(): { name?: string; version?: string } {

@@ -42,15 +42,19 @@ export interface AccountServiceOptions {
   /** Where the sign-in code is printed; the console by default. */
   print?: (line: string) => void;
   maxCodeAttempts?: number;
+  /** The accounts, sessions and usage a previous run left; a session whose refresh has expired is dropped. */
+  initialState?: AccountServiceState;
 }
 
-interface Account {
+export interface StandInAccount {
   userId: string;
   email: string;
   deleted: boolean;
 }
 
-interface Grant {
+type Account = StandInAccount;
+
+export interface StandInGrant {
   userId: string;
   sessionId: string;
   /** The install id the sign-in sent as its device; the personal-data service records it as a document's writer. */
@@ -59,6 +63,15 @@ interface Grant {
   refreshToken: string;
   accessExpiresAt: number;
   refreshExpiresAt: number;
+}
+
+type Grant = StandInGrant;
+
+/** What the service knows of its accounts, as a stand-in that remembers them keeps it. */
+export interface AccountServiceState {
+  accounts: StandInAccount[];
+  grants: StandInGrant[];
+  usage: Record<string, unknown>;
 }
 
 interface HeldRequest {
@@ -98,6 +111,8 @@ export interface AccountServiceControls {
   issueSession(email: string, deviceId: string): { userId: string; accessToken: string; refreshToken: string };
   readonly requests: RecordedAccountRequest[];
   usage: Record<string, unknown>;
+  /** The accounts, sessions and usage as they stand, for a stand-in that remembers them. */
+  exportState(): AccountServiceState;
 }
 
 export function createAccountService(options: AccountServiceOptions = {}): CloudService & AccountServiceControls {
@@ -110,8 +125,8 @@ export function createAccountService(options: AccountServiceOptions = {}): Cloud
   const maxAttempts = options.maxCodeAttempts ?? 5;
 
   const codes = new Map<string, { code: string; attempts: number }>();
-  const accounts = new Map<string, Account>();
-  const grants: Grant[] = [];
+  const accounts = new Map<string, Account>((options.initialState?.accounts ?? []).map((account) => [account.email, { ...account }]));
+  const grants: Grant[] = (options.initialState?.grants ?? []).filter((grant) => grant.refreshExpiresAt > nowSec()).map((grant) => ({ ...grant }));
   const canned = new Map<AccountRoute, CannedReply[]>();
   const held = new Map<AccountRoute, HeldRequest[]>();
   const holding = new Set<AccountRoute>();
@@ -296,7 +311,17 @@ export function createAccountService(options: AccountServiceOptions = {}): Cloud
     name: "account",
     requests,
     feedback: [],
-    usage: { weekly_usage_percent: 12.5, resets_at: "2030-01-06T00:00:00Z", output_tokens_used: 1250, output_tokens_limit: 10000 },
+    usage: options.initialState?.usage ?? {
+      weekly_usage_percent: 12.5,
+      resets_at: "2030-01-06T00:00:00Z",
+      output_tokens_used: 1250,
+      output_tokens_limit: 10000,
+    },
+    exportState: () => ({
+      accounts: [...accounts.values()].map((account) => ({ ...account })),
+      grants: grants.map((grant) => ({ ...grant })),
+      usage: service.usage,
+    }),
 
     async handleHttp(req, res, url) {
       if (!url.pathname.startsWith(`${basePath}/`)) return false;

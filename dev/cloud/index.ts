@@ -9,6 +9,7 @@ import { createAccountService, type AccountServiceControls, type AccountServiceO
 import { createPersonalDataService, type PersonalDataService } from "./personal-data-service.js";
 import { createOversizedAnswers, type OversizedAnswers } from "./oversized-answers.js";
 import { createReleaseFeed, type ReleaseFeed } from "./release-feed.js";
+import type { StandInStateFile } from "./stand-in-state.js";
 import { createTelemetryIntake, standInTelemetryEnv, type TelemetryIntake, type TelemetryIntakeOptions } from "./telemetry-intake.js";
 
 export interface CloudStandInOptions {
@@ -23,6 +24,11 @@ export interface CloudStandInOptions {
   extraServices?: readonly CloudService[];
   /** Also answer on a second port, the services' edge (`edgeOrigin`). */
   edge?: boolean;
+  /**
+   * Remember the accounts, sessions, usage and personal-data documents in this file across
+   * runs (`npm start`); without it the stand-in keeps everything in memory, as the tests want.
+   */
+  stateFile?: StandInStateFile;
 }
 
 export interface CloudStandIn extends RunningCloudServer {
@@ -41,15 +47,35 @@ export interface CloudStandIn extends RunningCloudServer {
   readonly oversized: OversizedAnswers;
 }
 
+/** The service, writing the remembered state after every request it answered. */
+function rememberingChanges(service: CloudService, remember: () => void): CloudService {
+  const handleHttp = service.handleHttp;
+  if (!handleHttp) return service;
+  return {
+    name: service.name,
+    ...(service.handleUpgrade ? { handleUpgrade: service.handleUpgrade.bind(service) } : {}),
+    ...(service.close ? { close: service.close.bind(service) } : {}),
+    async handleHttp(req, res, url) {
+      const handled = await handleHttp.call(service, req, res, url);
+      if (handled) remember();
+      return handled;
+    },
+  };
+}
+
 export async function startCloudStandIn(options: CloudStandInOptions = {}): Promise<CloudStandIn> {
   const recognition = createRecognitionService(options.recognition);
   const llm = createLlmService(options.llm);
-  const account = createAccountService(options.account);
+  const remembered = options.stateFile?.load() ?? null;
+  const account = createAccountService({ ...options.account, ...(remembered ? { initialState: remembered.account } : {}) });
   const personalData = createPersonalDataService({
     identify: (authorization) => account.identifyBearer(authorization),
     ...(options.account?.basePath === undefined ? {} : { basePath: options.account.basePath }),
     ...(options.account?.now === undefined ? {} : { now: options.account.now }),
+    ...(remembered ? { initialState: remembered.personalData } : {}),
   });
+  const stateFile = options.stateFile;
+  const remember = stateFile ? () => stateFile.save({ account: account.exportState(), personalData: personalData.exportState() }) : null;
   const telemetry = createTelemetryIntake(options.telemetry);
   const storage = createObjectStorageService({
     ...(options.account?.basePath === undefined ? {} : { apiBasePath: options.account.basePath }),
@@ -58,7 +84,17 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const releases = createReleaseFeed();
   const oversized = createOversizedAnswers();
   const server = await startCloudServer(
-    [oversized, recognition, llm, storage, account, personalData, telemetry, releases, ...(options.extraServices ?? [])],
+    [
+      oversized,
+      recognition,
+      llm,
+      storage,
+      remember ? rememberingChanges(account, remember) : account,
+      remember ? rememberingChanges(personalData, remember) : personalData,
+      telemetry,
+      releases,
+      ...(options.extraServices ?? []),
+    ],
     options.port ?? 0,
     {
       orAnyFreePort: options.orAnyFreePort ?? false,

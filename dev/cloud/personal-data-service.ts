@@ -17,6 +17,9 @@ export interface PersonalDataReply {
   headers?: Record<string, string>;
 }
 
+/** Every account's documents by namespace, as a stand-in that remembers them keeps them. */
+export type PersonalDataState = Record<string, Record<string, StoredPersonalDocument>>;
+
 export interface StoredPersonalDocument {
   data: unknown;
   etag: string;
@@ -44,6 +47,8 @@ export interface PersonalDataServiceOptions {
   /** Who a bearer token belongs to: the account service's live tokens. */
   identify: (authorization: string | undefined) => { userId: string; deviceId: string | null } | undefined;
   now?: () => number;
+  /** The documents a previous run left. */
+  initialState?: PersonalDataState;
 }
 
 export interface PersonalDataControls {
@@ -64,6 +69,8 @@ export interface PersonalDataControls {
   putDocument(userId: string, namespace: string, data: unknown, deviceId?: string | null): StoredPersonalDocument;
   /** Marks a document deleted, as a deletion elsewhere does. */
   deleteDocument(userId: string, namespace: string): void;
+  /** Every account's documents as they stand, for a stand-in that remembers them. */
+  exportState(): PersonalDataState;
 }
 
 export type PersonalDataService = CloudService & PersonalDataControls;
@@ -101,7 +108,9 @@ const unquote = (etag: string | undefined) => etag?.trim().replace(/^"/, "").rep
 export function createPersonalDataService(options: PersonalDataServiceOptions): PersonalDataService {
   const basePath = `${(options.basePath ?? "/api/internal/v1").replace(/\/$/, "")}/personal-data`;
   const now = options.now ?? Date.now;
-  const documents = new Map<string, Map<string, StoredPersonalDocument>>();
+  const documents = new Map<string, Map<string, StoredPersonalDocument>>(
+    Object.entries(options.initialState ?? {}).map(([userId, stored]) => [userId, new Map(Object.entries(stored))]),
+  );
   const canned = new Map<PersonalDataRoute, PersonalDataReply[]>();
   const holding = new Set<PersonalDataRoute>();
   const held = new Map<PersonalDataRoute, Array<() => void>>();
@@ -262,6 +271,8 @@ export function createPersonalDataService(options: PersonalDataServiceOptions): 
         deleted: true,
       });
     },
+
+    exportState: () => Object.fromEntries([...documents].map(([userId, stored]) => [userId, Object.fromEntries(stored)])),
 
     close() {
       for (const route of held.keys()) service.release(route);

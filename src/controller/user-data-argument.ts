@@ -1,5 +1,7 @@
 // The data folder a start names on its command line: "--user-data-dir=<dir>" or
 // "--user-data-dir <dir>", the first one that names a folder.
+import { resolve } from "node:path";
+
 const option = "--user-data-dir";
 
 export function userDataDirectoryArgument(argv: readonly string[]): string | null {
@@ -14,4 +16,10 @@ export function userDataDirectoryArgument(argv: readonly string[]): string | nul
     }
   }
   return null;
+}
+
+/** The data folder of a start: the one its command line names, else the profile's own. */
+export function chosenUserDataFolder(argv: readonly string[], profileFolder: string): string {
+  const named = userDataDirectoryArgument(argv);
+  return named !== null ? resolve(named) : profileFolder;
 }

@@ -264,6 +264,8 @@ export async function startApp(env: Record<string, string> = {}, options: StartA
     DISPLAY: "",
     // No tray on the desktop's own session bus; a test hands in a private one.
     DBUS_SESSION_BUS_ADDRESS: "",
+    // The tests' private X servers have no accessibility bus for GTK dialogs (zenity) to wait on.
+    NO_AT_BRIDGE: "1",
     DORV_E2E_RENDERER_PORT: String(port),
     DORV_E2E_CONTROL_TOKEN: controlToken,
     DORV_E2E_DEVTOOLS: "1",

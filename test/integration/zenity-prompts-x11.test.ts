@@ -21,8 +21,11 @@ function box(title: string): MessageBoxOptions {
 describe.skipIf(!available)("prompts on an X server", () => {
   let x: XvfbDisplay;
   let ui: RecordedDesktopUi;
+  const accessibilityBridge = process.env.NO_AT_BRIDGE;
 
   beforeAll(async () => {
+    // The private X server has no accessibility bus for the dialogs to wait on.
+    process.env.NO_AT_BRIDGE = "1";
     x = await startXvfb();
     ui = new RecordedDesktopUi(
       new ZenityPromptScreen({
@@ -36,6 +39,8 @@ describe.skipIf(!available)("prompts on an X server", () => {
   afterAll(async () => {
     ui?.dispose();
     await x?.stop();
+    if (accessibilityBridge === undefined) delete process.env.NO_AT_BRIDGE;
+    else process.env.NO_AT_BRIDGE = accessibilityBridge;
   });
 
   it("answers the button clicked: the last one sits in the dialog's bottom right corner", async () => {

@@ -82,6 +82,8 @@ describe("prompts shown through zenity", () => {
     expect(child.args).toContain("--attach=4242");
     expect(child.args).toContain("--text=Leave setup?\n\nYou can come back later.");
     expect(child.options.env?.DISPLAY).toBe(":9");
+    // A real desktop's screen reader hears the dialog: the accessibility bridge is left as the session set it.
+    expect(child.options.env?.NO_AT_BRIDGE).toBe(process.env.NO_AT_BRIDGE);
     press(child, "Quit");
     await expect(answer).resolves.toEqual({ response: 1 });
     expect(ui.pendingMessageBoxes()).toEqual([]);

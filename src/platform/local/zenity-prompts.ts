@@ -139,8 +139,9 @@ export class ZenityPromptScreen implements PromptScreen {
   /** Starts zenity; `done` gets what it printed, or null when that was too long or it could not run. */
   private run(dialog: ButtonDialog, done: (printed: string | null) => void): () => void {
     const child = this.options.runner.start(ZENITY, buttonDialogArguments(dialog), {
-      // No accessibility bus to wait for on a bare X server.
-      env: { ...process.env, DISPLAY: this.options.display, NO_AT_BRIDGE: "1" },
+      // The session's own environment, so a screen reader hears the dialog; a bare X server
+      // without an accessibility bus sets NO_AT_BRIDGE itself (the tests' private servers do).
+      env: { ...process.env, DISPLAY: this.options.display },
       stdin: "ignore",
       stdout: "pipe",
       stderr: "ignore",
