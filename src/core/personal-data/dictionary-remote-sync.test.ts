@@ -228,6 +228,17 @@ describe("the wait after a failure", () => {
     expect(await sync.sync("dictionary_refresh")).toBe(true);
   });
 
+  it("tells the page's refresh that a run failed, and during the wait which failure holds it back", async () => {
+    const { sync, add } = setUp();
+    add("term");
+    const error = new PersonalDataApiError("server", "down", 500, null);
+    service.fail("list", error);
+    expect(await sync.syncIfStaleOutcome("dictionary_refresh")).toEqual({ status: "failed", error });
+    expect(await sync.syncIfStaleOutcome("dictionary_refresh")).toEqual({ status: "coolingDown", error });
+    expect(await sync.syncOutcome("login", true)).toEqual({ status: "synced" });
+    expect(await sync.syncIfStaleOutcome("dictionary_refresh")).toEqual({ status: "skipped" });
+  });
+
   it("an unforced call during the wait also cancels the pending run", async () => {
     const { sync } = setUp();
     service.fail("list", network());
