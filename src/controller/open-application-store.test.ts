@@ -34,6 +34,20 @@ describe("opening the store at start-up", () => {
     second.close();
   });
 
+  it("reports a damaged dictionary sync state to the log, and the dictionary stays editable", () => {
+    const folder = userData();
+    const encryption = new FakeStringEncryption();
+    const log = createRecordingLog();
+    const store = openApplicationStore(folder, encryption, log);
+    store.dictionary.updateDictionarySyncState((state) => {
+      state.lastSeenBlob = '{"added": {}, "removed": {}}';
+    });
+    store.db.prepare("update dictionary_sync_state set last_seen_blob = last_seen_blob || 'x'").run();
+    expect(store.dictionary.addDictionaryTerm("Term").status).toBe("added");
+    store.close();
+    expect(log.lines.filter((line) => line.event === "dictionary.sync_state_damaged").map((line) => line.level)).toEqual(["warn"]);
+  });
+
   it("says how the store opened, without any text of the records", () => {
     const folder = userData();
     const encryption = new FakeStringEncryption();

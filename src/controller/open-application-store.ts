@@ -56,6 +56,7 @@ export function openApplicationStore(userDataPath: string, encryption: StringEnc
             ...openOptions,
             dataKeyCreated: created,
             observeMigration: options.observeMigration,
+            log,
           });
           outcomes.push("may_have_written");
           return store;

@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { randomUUID } from "node:crypto";
 import { mkdirSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
+import type { WriteLog } from "../core/log-types.js";
 import type { FieldEncryptor } from "./crypto/field-encryptor.js";
 import { assertDataKeyOpensStoredValues } from "./data-key-probe.js";
 import { assertDatabaseHealthy, currentUserVersion, getDatabaseHealth, type DatabaseHealth } from "./database-health.js";
@@ -31,6 +32,8 @@ export interface DataStoreOpenOptions {
   randomUUID?: () => string;
   /** Told as the schema course commits each batch of rewritten rows and starts each compaction. */
   observeMigration?: (event: MigrationProgressEvent) => void;
+  /** Where the store reports damaged values it sets aside while running. */
+  log?: WriteLog;
 }
 
 export const defaultBusyTimeoutMs = 5000;
@@ -100,6 +103,7 @@ export class DorvDataStore {
       fieldEncryptor,
       nowIso: () => new Date(this.now()).toISOString(),
       randomUUID: this.randomUUID,
+      log: options.log,
     });
   }
 

@@ -5,6 +5,8 @@ import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { standInEndpointEnv } from "../../dev/cloud/index.js";
+import type { UiLocale } from "../../src/locales/ui-locale.js";
+import { createTranslator } from "../../src/locales/translator.js";
 import { normalizeDictionaryORSet, visibleDictionaryKeys } from "../../src/store/dictionary/dictionary-or-set.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
 
@@ -157,5 +159,35 @@ describe("the dictionary on two installations whose clocks are an hour apart", (
     expect(await terms(pageA)).toEqual(["Kyoto"]);
     for (const page of [pageA, pageB]) expect((await page.evaluate(() => window.dorv.getSnapshot())).dictionarySync.isDirty).toBe(false);
     for (const app of [first, behind]) expect(app.logLines().filter((line) => line.event === "dictionary.sync_failed")).toEqual([]);
+  });
+});
+
+describe("the dictionary when the personal-data service fails", () => {
+  let app: RunningApp | undefined;
+
+  afterEach(async () => {
+    await app?.stop();
+    app = undefined;
+  });
+
+  it("names the failed sync on the Dictionary tab in every interface language, beside the terms on this device", async () => {
+    app = await startApp();
+    const page = await app.page("/");
+    await signIn(app, page);
+    await waitUntil(() => app!.logLines().find((line) => line.event === "dictionary.sync_finished" && line.reason === "login"), "the sign-in's sync");
+    await page.evaluate(() => window.dorv.updateSettings({ onboardingCompleted: true }));
+    expect(await page.evaluate(() => window.dorv.addDictionaryTerm("Harbour Lights"))).toMatchObject({ status: "added" });
+    app.cloud.personalData.respondWith("list", { status: 500, body: { error: { code: "internal", message: "Internal Server Error" } } }, 20);
+
+    for (const locale of ["en", "zh-CN", "zh-Hant", "ja", "ko"] satisfies UiLocale[]) {
+      const translate = createTranslator(locale);
+      await page.evaluate((chosen) => localStorage.setItem("dorv.locale", chosen), locale);
+      await page.reload();
+      await page.locator(".mainScreen").waitFor();
+      await page.getByRole("button", { name: translate("nav.dictionary") }).click();
+      await page.locator(".dataMessage", { hasText: translate("dictionary.syncFailed") }).waitFor();
+      expect(await page.locator(".dictionaryTerm").allTextContents()).toEqual(["Harbour Lights"]);
+    }
+    expect(app.logLines().filter((line) => line.event === "dictionary.sync_failed").length).toBeGreaterThan(0);
   });
 });

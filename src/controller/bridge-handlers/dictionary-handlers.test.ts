@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { callWithPageArguments, fakeBridgeHandlerEvent } from "../../../test/fakes/fake-bridge-request-event.js";
 import { openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-data-store.js";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
+import type { DictionarySyncOutcome } from "../../core/personal-data/dictionary-remote-sync.js";
+import { PersonalDataApiError } from "../../core/personal-data/personal-data-errors.js";
+import { bridgeFailureOf } from "../../shared/bridge/bridge-failure.js";
 import { createDictionaryBridgeHandlers, type DictionaryBridgeHandlers, type DictionaryHandlerStore } from "./dictionary-handlers.js";
 
 const event = fakeBridgeHandlerEvent();
@@ -9,11 +12,11 @@ const event = fakeBridgeHandlerEvent();
 class RecordingSync {
   readonly scheduled: string[] = [];
   readonly staleChecks: string[] = [];
-  staleAnswer = true;
+  staleAnswer: DictionarySyncOutcome = { status: "synced" };
   schedule(reason: string) {
     this.scheduled.push(reason);
   }
-  async syncIfStale(reason: string) {
+  async syncIfStaleOutcome(reason: string) {
     this.staleChecks.push(reason);
     return this.staleAnswer;
   }
@@ -68,11 +71,27 @@ describe("reading", () => {
     expect(sync.scheduled).toEqual([]);
   });
 
-  it("answers the stale-sync check with the refresh reason", async () => {
-    sync.staleAnswer = false;
-    await expect(handlers.syncDictionary(event)).resolves.toBe(false);
+  it.each<[DictionarySyncOutcome, boolean]>([
+    [{ status: "synced" }, true],
+    [{ status: "skipped" }, false],
+  ])("answers the stale-sync check with the refresh reason: %o gives %s", async (outcome, answer) => {
+    sync.staleAnswer = outcome;
+    await expect(handlers.syncDictionary(event)).resolves.toBe(answer);
     expect(sync.staleChecks).toEqual(["dictionary_refresh"]);
   });
+
+  it.each<DictionarySyncOutcome["status"]>(["failed", "coolingDown"])(
+    "rejects a refresh whose sync is %s, with the failure's message and its own code",
+    async (status) => {
+      const error = new PersonalDataApiError("server", "Personal-data request failed with HTTP 500.", 500);
+      sync.staleAnswer = { status, error } as DictionarySyncOutcome;
+      const failure = await Promise.resolve(handlers.syncDictionary(event)).then(
+        () => null,
+        (reason: unknown) => bridgeFailureOf(reason),
+      );
+      expect(failure).toEqual({ code: "dictionary_sync_failed", message: "Personal-data request failed with HTTP 500." });
+    },
+  );
 
   it("previews an import without storing or scheduling anything", () => {
     expect(handlers.previewDictionaryImport(event, { contents: "alpha\nbeta", sourceKind: "text" })).toMatchObject({

@@ -2,6 +2,8 @@
 // debounced cloud sync with its own reason; log lines carry statuses, counts and lengths,
 // never a term.
 import type { WriteLog } from "../../core/log-types.js";
+import type { DictionarySyncOutcome } from "../../core/personal-data/dictionary-remote-sync.js";
+import { DorvError, errorMessage } from "../../shared/errors.js";
 import type { BridgeHandlerMap } from "../bridge-registry.js";
 import type { DictionaryTermResult } from "../../store/dictionary/dictionary-entry.js";
 import type { DictionaryImportResult } from "../../store/dictionary/dictionary-import-plan.js";
@@ -25,7 +27,16 @@ export interface DictionarySyncScheduler {
   /** Restarts the debounced sync (12 s by default). */
   schedule(reason: string): void;
   /** Syncs unless the local dictionary is clean and was synced within the last minute. */
-  syncIfStale(reason: string): Promise<boolean>;
+  syncIfStaleOutcome(reason: string): Promise<DictionarySyncOutcome>;
+}
+
+/** The page's refresh found the sync failing: its own run failed, or an earlier failure still holds runs back. */
+export class DictionarySyncFailedError extends DorvError {
+  readonly code = "dictionary_sync_failed";
+  constructor(failure: unknown) {
+    super(failure === null || failure === undefined ? "The dictionary sync failed." : errorMessage(failure));
+    this.name = "DictionarySyncFailedError";
+  }
 }
 
 export interface DictionaryHandlerDeps {
@@ -70,7 +81,12 @@ export function createDictionaryBridgeHandlers(deps: DictionaryHandlerDeps): Dic
 
     countDictionary: (_event, query) => store.countDictionary(query),
 
-    syncDictionary: async () => (sync ? sync.syncIfStale("dictionary_refresh") : false),
+    syncDictionary: async () => {
+      if (!sync) return false;
+      const outcome = await sync.syncIfStaleOutcome("dictionary_refresh");
+      if (outcome.status === "failed" || outcome.status === "coolingDown") throw new DictionarySyncFailedError(outcome.error);
+      return outcome.status === "synced";
+    },
 
     previewDictionaryImport: (_event, request) => store.previewDictionaryImport(request),
 

@@ -2,7 +2,7 @@
 // on the account's base and token, the one sync over the local store, and its first run once
 // the bridge is up. The other features reach it through `DictionarySyncTriggers`.
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
-import { DictionaryRemoteSync } from "../../core/personal-data/dictionary-remote-sync.js";
+import { DictionaryRemoteSync, type DictionarySyncOutcome } from "../../core/personal-data/dictionary-remote-sync.js";
 import { PersonalDataClient } from "../../core/personal-data/personal-data-client.js";
 import type { Feature } from "./feature.js";
 import type { FeaturePorts } from "./feature-context.js";
@@ -11,7 +11,8 @@ import type { FeaturePorts } from "./feature-context.js";
 export interface DictionarySyncTriggers {
   /** A local change: runs after the quiet period, and the snapshot shows the dictionary dirty. */
   schedule(reason: string): void;
-  syncIfStale(reason: string): Promise<boolean>;
+  /** The page's refresh: a run unless the dictionary is clean and fresh, and how it ended. */
+  syncIfStaleOutcome(reason: string): Promise<DictionarySyncOutcome>;
   sync(reason: string, force?: boolean): Promise<boolean>;
   /** A sign-out or account deletion: forgets what was known of the previous account's document. */
   rebindToCurrentAccount(): void;
@@ -50,7 +51,7 @@ export const startDictionarySync: Feature<FeaturePorts<"state" | "auth" | "log" 
       sync.schedule(reason);
       state.emitUpdate();
     },
-    syncIfStale: (reason) => sync.syncIfStale(reason),
+    syncIfStaleOutcome: (reason) => sync.syncIfStaleOutcome(reason),
     sync: (reason, force = false) => sync.sync(reason, force),
     rebindToCurrentAccount: () => {
       sync.rebindToCurrentAccount();

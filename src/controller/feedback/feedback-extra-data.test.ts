@@ -53,6 +53,10 @@ describe("feedback extra data", () => {
     ["auth_token_missing: Sign in before recording.", "auth", "authRequired"],
     ["no_speech_detected: No voice detected.", "no_speech", "noSpeechDetected"],
     ["empty_transcription: Transcription returned no text.", "error", ""],
+    ["Token expired", "auth", ""],
+    ["Usage limit reached", "quota_limit", ""],
+    ["Network error", "network", ""],
+    ["Transcription failed: request timeout", "timeout", ""],
     ["", "", ""],
   ])("the stored error %j is sent as error code %j and kind %j", (errorMessage, code, kind) => {
     const fields = selectedHistoryFeedbackExtraData(pageData, record({ status: "error", errorMessage }), notAttached, { policy: "production" });

@@ -125,7 +125,7 @@ export function buildStoredHistoryFeedbackExtraData(
       word_count: String(record.wordCount),
       char_count: String(record.charCount),
       user_facing_error_kind: userFacing,
-      error_code: errorCodeForFeedback(error),
+      error_code: errorCodeForFeedback(error, text(record.errorMessage)),
       ...summaries,
     });
   }

@@ -92,7 +92,7 @@ class RetryHarness {
             updateHistoryClientSessionId: (id, value) => this.handle.store.updateHistoryClientSessionId(id, value),
             updateHistoryErrorMessage: (id, message) => this.handle.store.updateHistoryErrorMessage(id, message),
             getHistoryStats: () => this.handle.store.getHistoryStats(),
-            dictionaryTermsForAsr: () => [],
+            dictionaryTermsForAsr: () => this.handle.store.dictionary.getDictionaryTermsForAsr(),
           },
           routing: () => routing,
           storageRegion: {
@@ -333,6 +333,29 @@ describe("a retry from audio", () => {
       durationSource: "pcm_file_size",
       durationMs: 2_000,
     });
+  });
+
+  it("sends the dictionary's terms as the transcription's context", async () => {
+    h.handle.store.dictionary.addDictionaryTerm("Quartz Finch");
+    const pcm = h.retryFile("voice.pcm", new Uint8Array(64_000));
+    const failed = h.record({ retryAudioPath: pcm, retryAudioFormat: "pcm" });
+    h.transcribeScript = [completedReply("quartz finch", "Quartz Finch.")];
+    await h.retry.retryHistoryRecord(failed.id);
+    expect(h.transcribeRequests[0]?.asrSystemPrompt).toContain("Quartz Finch");
+  });
+
+  it("goes on without the dictionary's terms when the store cannot read them, and says so in the log", async () => {
+    const pcm = h.retryFile("voice.pcm", new Uint8Array(64_000));
+    const failed = h.record({ retryAudioPath: pcm, retryAudioFormat: "pcm" });
+    h.handle.store.db.exec("alter table dictionary_entries rename to dictionary_entries_gone");
+    h.transcribeScript = [completedReply(" this is it ", "This is it.")];
+    const result = await h.retry.retryHistoryRecord(failed.id);
+    expect(result).toMatchObject({ text: "This is it.", source: "history_retry_asr_refined" });
+    expect(h.transcribeRequests[0]).toMatchObject({ asrSystemPrompt: null, clientSessionId: "windows:audio-session" });
+    expect(h.app.log.lines.filter((line) => line.event === "history.retry_dictionary_context_failed")).toEqual([
+      { level: "warn", event: "history.retry_dictionary_context_failed", fields: { message: expect.stringContaining("no such table") } },
+    ]);
+    expect(h.stored(failed.id)).toMatchObject({ status: "completed", clientSessionId: "windows:audio-session" });
   });
 
   it("re-transcribes a completed record from its history audio and leaves no overlay Retry when that fails", async () => {

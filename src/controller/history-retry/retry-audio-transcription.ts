@@ -4,13 +4,16 @@
 // retry's cancel check; no text reaches the log.
 import type { LogFields, WriteLog } from "../../core/log-types.js";
 import type { FetchLike } from "../../recognition/recognition-types.js";
-import { buildAsrDictionaryContext } from "../../recognition/recognition-context.js";
 import { buildHttpAsrFallbackRefineRequest, type HttpAsrFallbackRequest, type HttpAsrFallbackResult } from "../../recognition/http/http-asr-client.js";
 import { classifyHttpAsrFallbackFailure, isHttpAsrFallbackEmptyTextError, isStorageRegionUploadFailure } from "../../recognition/http/http-asr-errors.js";
 import type { HttpAsrFallbackPrefetchCoordinator } from "../../recognition/http/presign-cache.js";
 import { transcribeRecordingOverHttp } from "../../recognition/http/recording-http-transcription.js";
 import { prepareHttpAsrRetryAudio, resolveHttpAsrRetryDurationMs } from "../../recognition/http/retry-audio-upload.js";
-import { resolveHttpAsrFallbackTimeoutMs, type StorageRegionPort } from "../../recognition/orchestration/asr-http-fallback.js";
+import {
+  buildHistoryRetryAsrDictionaryContext,
+  resolveHttpAsrFallbackTimeoutMs,
+  type StorageRegionPort,
+} from "../../recognition/orchestration/asr-http-fallback.js";
 import { developerRoutingDiagnosticFields, type RoutingSnapshot } from "../../recognition/routing/endpoint-routing.js";
 import { errorMessage } from "../../shared/errors.js";
 import type { HistoryRecord } from "../../store/history/history-record.js";
@@ -59,7 +62,7 @@ export async function transcribeRetryAudioWithHttpFallback(
   store.updateHistoryClientSessionId(record.id, clientSessionId);
   const intent = historyRecordRecordingIntent(record);
   const validationMode = refineValidationModeForHistoryRecord(record);
-  const dictionary = buildAsrDictionaryContext(store.dictionaryTermsForAsr());
+  const dictionary = buildHistoryRetryAsrDictionaryContext(() => store.dictionaryTermsForAsr(), log);
   const systemPrompt = dictionary.hasSystemPrompt ? (dictionary.systemPrompt ?? null) : null;
   const duration = resolveHttpAsrRetryDurationMs(record.durationMs, audio, format);
   deps.storageRegion.refreshStorageRegionInBackground();

@@ -100,7 +100,7 @@ describe("decideEditPasteFailure", () => {
       "a paste keystroke that failed keeps its clipboard facts",
       new SelectedEditError("paste_shortcut_failed", "Edit result is ready. Copy it from Dorv.", {
         restoredClipboard: true,
-        clipboardWarningCode: "clipboard_format_not_kept",
+        clipboardWarningCode: "clipboard_write_unsupported",
         timedOut: true,
       }),
       {
@@ -109,7 +109,7 @@ describe("decideEditPasteFailure", () => {
         outcome: "failed",
         focusedTargetAppFamily: "editor",
         restoredClipboard: true,
-        clipboardWarningCode: "clipboard_format_not_kept",
+        clipboardWarningCode: "clipboard_write_unsupported",
         timedOut: true,
       },
     ],

@@ -112,7 +112,7 @@ afterEach(() => {
 });
 
 function setUp() {
-  const handle = openTempDataStore({ now: () => Date.now() });
+  const handle = openTempDataStore({ now: () => Date.now(), log });
   handles.push(handle);
   const dictionary = handle.store.dictionary;
   const sync = new DictionaryRemoteSync({
@@ -228,6 +228,17 @@ describe("the wait after a failure", () => {
     expect(await sync.sync("dictionary_refresh")).toBe(true);
   });
 
+  it("tells the page's refresh that a run failed, and during the wait which failure holds it back", async () => {
+    const { sync, add } = setUp();
+    add("term");
+    const error = new PersonalDataApiError("server", "down", 500, null);
+    service.fail("list", error);
+    expect(await sync.syncIfStaleOutcome("dictionary_refresh")).toEqual({ status: "failed", error });
+    expect(await sync.syncIfStaleOutcome("dictionary_refresh")).toEqual({ status: "coolingDown", error });
+    expect(await sync.syncOutcome("login", true)).toEqual({ status: "synced" });
+    expect(await sync.syncIfStaleOutcome("dictionary_refresh")).toEqual({ status: "skipped" });
+  });
+
   it("an unforced call during the wait also cancels the pending run", async () => {
     const { sync } = setUp();
     service.fail("list", network());
@@ -330,6 +341,27 @@ describe("a run", () => {
     expect(dictionary.readDictionarySyncState().isDirty).toBe(true);
     // No wait after a conflict.
     expect(await sync.sync("dictionary_refresh")).toBe(true);
+  });
+
+  it("rebuilds a last seen document that does not decrypt, keeping the entries editable", async () => {
+    const { sync, add, dictionary, db, events, terms } = setUp();
+    add("local");
+    service.store(doc({ remote: ["Remote", "2025-02-01T00:00:00.000Z"] }));
+    await sync.sync("app_ready");
+    const { last_seen_blob: blob } = db.prepare("select last_seen_blob from dictionary_sync_state").get() as { last_seen_blob: string };
+    db.prepare("update dictionary_sync_state set last_seen_blob = ?").run(`${blob.slice(0, -6)}${blob.at(-6) === "A" ? "B" : "A"}${blob.slice(-5)}`);
+
+    signedIn.userId = "user-2";
+    expect(() => sync.rebindToCurrentAccount()).not.toThrow();
+    signedIn.userId = "user-1";
+    expect(add("after")).not.toBeNull();
+    expect(await sync.sync("dictionary_refresh")).toBe(true);
+
+    const document = service.documents.get("dictionary")!;
+    expect(terms()).toEqual(["Remote", "after", "local"]);
+    expect(visibleDictionaryKeys(normalizeDictionaryORSet(document.data))).toEqual(new Set(["remote", "local", "after"]));
+    expect(dictionary.readDictionarySyncState()).toMatchObject({ lastSeenEtag: document.etag, lastSeenBlob: canonicalJson(document.data), isDirty: false });
+    expect(events("dictionary.sync_state_damaged")).toHaveLength(1);
   });
 
   it("forgets another account's document on a sign-out, keeping the entries", async () => {

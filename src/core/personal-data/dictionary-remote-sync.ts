@@ -69,6 +69,16 @@ export interface DictionaryRemoteSyncOptions {
   onRunEnded?: () => void;
 }
 
+/**
+ * How a call to the sync ended: a run completed its cycle, no run was needed or possible, the
+ * run failed, or no run was tried because an earlier failure holds unforced runs back.
+ */
+export type DictionarySyncOutcome =
+  { status: "synced" } | { status: "skipped" } | { status: "failed"; error: unknown } | { status: "coolingDown"; error: unknown };
+
+const synced: DictionarySyncOutcome = { status: "synced" };
+const skipped: DictionarySyncOutcome = { status: "skipped" };
+
 export class DictionarySyncStoppedError extends DorvError {
   override readonly name = "DictionarySyncStoppedError";
   readonly code = "dictionary_sync_stopped";
@@ -79,9 +89,11 @@ export class DictionarySyncStoppedError extends DorvError {
 
 export class DictionaryRemoteSync {
   private debounceTimer: ReturnType<typeof setTimeout> | null = null;
-  private inFlight: Promise<boolean> | null = null;
+  private inFlight: Promise<DictionarySyncOutcome> | null = null;
   private queuedSyncReason: string | null = null;
   private nextRetryNotBefore = 0;
+  /** The failure that set the cooldown. */
+  private cooldownCause: unknown = null;
   private stopped = false;
   private readonly store: DictionarySyncStore;
   private readonly log: WriteLog;
@@ -111,17 +123,27 @@ export class DictionaryRemoteSync {
   }
 
   async syncIfStale(reason: string, maxAgeMs: number = dictionarySyncMaxAgeMs): Promise<boolean> {
-    if (isDictionarySyncFresh(this.store.readDictionarySyncStatus(), this.now(), maxAgeMs)) return false;
-    return this.sync(reason);
+    return (await this.syncIfStaleOutcome(reason, maxAgeMs)).status === "synced";
+  }
+
+  /** As `syncIfStale`, telling a failure apart from a run that was not needed. Never rejects. */
+  async syncIfStaleOutcome(reason: string, maxAgeMs: number = dictionarySyncMaxAgeMs): Promise<DictionarySyncOutcome> {
+    if (isDictionarySyncFresh(this.store.readDictionarySyncStatus(), this.now(), maxAgeMs)) return skipped;
+    return this.syncOutcome(reason);
   }
 
   /** True when a run completed its cycle; false when none took place or it failed. Never rejects. */
-  sync(reason: string, force = false): Promise<boolean> {
+  async sync(reason: string, force = false): Promise<boolean> {
+    return (await this.syncOutcome(reason, force)).status === "synced";
+  }
+
+  /** As `sync`, with how the call ended; a call that joins a run in progress gets that run's outcome. Never rejects. */
+  syncOutcome(reason: string, force = false): Promise<DictionarySyncOutcome> {
     this.cancelScheduledSync();
-    if (this.stopped || !this.options.hasSyncCredential()) return Promise.resolve(false);
+    if (this.stopped || !this.options.hasSyncCredential()) return Promise.resolve(skipped);
     if (!force && this.nextRetryNotBefore > this.now()) {
       this.log.debug("dictionary.sync_skipped", { reason, skipReason: "cooldown", retryAt: new Date(this.nextRetryNotBefore).toISOString() });
-      return Promise.resolve(false);
+      return Promise.resolve({ status: "coolingDown", error: this.cooldownCause });
     }
     if (this.inFlight) {
       this.queuedSyncReason = reason;
@@ -165,21 +187,25 @@ export class DictionaryRemoteSync {
     if (this.stopped) throw new DictionarySyncStoppedError();
   }
 
-  private async runSync(reason: string): Promise<boolean> {
+  private async runSync(reason: string): Promise<DictionarySyncOutcome> {
     const started = this.now();
     try {
       this.rebindToCurrentAccount();
       this.log("dictionary.sync_started", { reason });
       await this.runDictionaryCycle();
       this.nextRetryNotBefore = 0;
+      this.cooldownCause = null;
       const state = this.store.updateDictionarySyncState((next) => markSyncObserved(next, this.nowIso()));
       this.log("dictionary.sync_finished", { reason, elapsedMs: this.now() - started, state: summarizeState(state) });
-      return true;
+      return synced;
     } catch (error) {
       const cooldown = retryCooldownMs(error);
-      if (cooldown !== null) this.nextRetryNotBefore = this.now() + cooldown;
+      if (cooldown !== null) {
+        this.nextRetryNotBefore = this.now() + cooldown;
+        this.cooldownCause = error;
+      }
       this.log.warn("dictionary.sync_failed", { reason, elapsedMs: this.now() - started, error: describeSyncError(error) });
-      return false;
+      return { status: "failed", error };
     }
   }
 

@@ -1,4 +1,5 @@
 import { readRuntimeSwitches } from "../runtime-switches.js";
+import * as fs from "node:fs";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +9,7 @@ import { Analytics, createPostHogClient, type AnalyticsClient, type FeatureFlagV
 import { loadTelemetryConfig } from "./telemetry-config.js";
 import { TelemetryBindings } from "./telemetry-bindings.js";
 import { TelemetryService } from "./telemetry-service.js";
+import type { AtomicFileSystem } from "../files/atomic-file.js";
 import { TelemetryStateFile } from "./telemetry-state.js";
 import { SentryReporter } from "./sentry-reporter.js";
 
@@ -238,11 +240,12 @@ describe("TelemetryService identity alignment", () => {
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
-  function service() {
+  function service(fileSystem?: AtomicFileSystem) {
     folder = mkdtempSync(join(tmpdir(), "dorv-telemetry-"));
     const client = new RecordingAnalyticsClient();
     const analytics = new Analytics({ createClient: () => client });
-    const telemetry = new TelemetryService({ writeLog: createRecordingLog(), analytics, reporter: new SentryReporter() });
+    const log = createRecordingLog();
+    const telemetry = new TelemetryService({ writeLog: log, analytics, reporter: new SentryReporter() });
     telemetry.configureTelemetryEarly({
       appVersion: "1.0.0",
       bundleId: "example.dorv",
@@ -252,7 +255,7 @@ describe("TelemetryService identity alignment", () => {
       buildSettings: { posthogApiKey: "phc_key", posthogHost: "http://127.0.0.1:9", sentryDsn: "" },
       switches: readRuntimeSwitches({}, { profile: "production", allowRuntimeProfileOverrides: false }).telemetry,
     });
-    const state = new TelemetryStateFile(folder);
+    const state = new TelemetryStateFile(folder, { fileSystem });
     telemetry.configureTelemetryLate({
       state,
       analyticsEnabled: true,
@@ -264,8 +267,47 @@ describe("TelemetryService identity alignment", () => {
       account = userId === null ? null : { userId };
     };
     const stored = () => JSON.parse(readFileSync(state.path, "utf8")) as Record<string, unknown>;
-    return { client, telemetry, source, signIn, stored, analytics };
+    return { client, telemetry, source, signIn, stored, analytics, log };
   }
+
+  /** The real file system, whose renames into place fail while `locked` is set, as a read-only or locked "telemetry.json" would. */
+  function lockableFileSystem() {
+    const lock = { locked: false };
+    const fileSystem: AtomicFileSystem = {
+      ...fs,
+      renameSync: (from, to) => {
+        if (lock.locked) throw Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" });
+        fs.renameSync(from, to);
+      },
+    };
+    return { lock, fileSystem };
+  }
+
+  it("a manual sign-out whose new anonymous id cannot be stored still leaves the user, and stores the id once it can", async () => {
+    const { lock, fileSystem } = lockableFileSystem();
+    const { client, telemetry, source, signIn, stored, analytics, log } = service(fileSystem);
+    const bindings = new TelemetryBindings(telemetry, source, log);
+    const before = stored();
+    signIn("user-a");
+    bindings.syncTelemetryIdentity("login");
+    lock.locked = true;
+    signIn(null);
+    bindings.syncTelemetryIdentity("manual");
+    analytics.track({ name: "Application Opened" });
+
+    const event = client.captured.at(-1);
+    const anonymous = analytics.currentDistinctId();
+    expect(event?.event).toBe("Application Opened");
+    expect(event?.distinctId).toBe(anonymous);
+    expect(event?.properties.is_logged_in).toBe(false);
+    expect([before.distinctId, "user-a"]).not.toContain(anonymous);
+    expect(log.lines.filter((line) => line.level === "warn").map((line) => line.event)).toEqual(["telemetry.identity_rotation_unsaved"]);
+    expect(stored()).toEqual({ distinctId: before.distinctId, anonymousMergedIntoUserId: "user-a" });
+
+    lock.locked = false;
+    await telemetry.shutdown(10);
+    expect(stored()).toEqual({ distinctId: anonymous });
+  });
 
   it("does nothing when aligned twice with the same account, and identifies another user", () => {
     const { client, telemetry, source, signIn } = service();

@@ -8,7 +8,7 @@ import { appLaunchedEvent } from "./analytics-events.js";
 import { GrowthFunnel } from "./growth-funnel.js";
 import { SentryReporter } from "./sentry-reporter.js";
 import { loadTelemetryConfig, type LoadTelemetryConfigOptions, type TelemetryConfig } from "./telemetry-config.js";
-import type { TelemetryStateFile } from "./telemetry-state.js";
+import { TelemetryRotationUnsavedError, type TelemetryStateFile } from "./telemetry-state.js";
 
 /** The sign-out reasons that give the installation a new anonymous id. */
 export const telemetryIdentityResetReasons: ReadonlySet<string> = new Set(["manual", "account_deleted"]);
@@ -62,9 +62,9 @@ export class TelemetryService {
     return this.identityKey;
   }
 
-  private logQuietly(event: string, fields: Record<string, unknown>): void {
+  private logQuietly(event: string, fields: Record<string, unknown>, level: "info" | "warn" = "info"): void {
     try {
-      this.writeLog(event, fields);
+      this.writeLog[level](event, fields);
     } catch {
       // Telemetry never stops the application, not even through its log.
     }
@@ -162,8 +162,7 @@ export class TelemetryService {
         this.reporter.clearIdentity();
         this.identityKey = null;
         if (telemetryIdentityResetReasons.has(reason)) {
-          const rotated = this.state?.rotateTelemetryDistinctId();
-          this.analytics.reset(rotated);
+          this.analytics.reset(this.rotateDistinctId(reason));
           this.growthFunnel.setScope(null);
           this.logQuietly("telemetry.identity_cleared", { reason });
         } else {
@@ -186,8 +185,24 @@ export class TelemetryService {
     this.logQuietly("telemetry.identity_synced", { reason, hasAccount: true, posthogIdentifySent: identifySent });
   }
 
+  /** The installation's new anonymous id. One that cannot be stored is used all the same and stored by a later write. */
+  private rotateDistinctId(reason: string): string | undefined {
+    try {
+      return this.state?.rotateTelemetryDistinctId();
+    } catch (error) {
+      if (!(error instanceof TelemetryRotationUnsavedError)) throw error;
+      this.logQuietly("telemetry.identity_rotation_unsaved", { reason, message: errorMessage(error.cause) }, "warn");
+      return error.distinctId;
+    }
+  }
+
   /** Delivers what both services still hold, each within its own bound. */
   async shutdown(boundMs: number = telemetryShutdownBoundMs): Promise<void> {
+    try {
+      this.state?.saveUnsavedRotation();
+    } catch (error) {
+      this.logQuietly("telemetry.identity_rotation_unsaved", { reason: "shutdown", message: errorMessage(error) }, "warn");
+    }
     await Promise.all([this.analytics.shutdown(boundMs), this.reporter.shutdown(boundMs)]);
   }
 }

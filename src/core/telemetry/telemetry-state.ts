@@ -4,8 +4,9 @@
 import { randomUUID as nodeRandomUUID } from "node:crypto";
 import { readBoundedTextFile } from "../files/bounded-file-read.js";
 import { join } from "node:path";
+import { DorvError, errorMessage } from "../../shared/errors.js";
 import { isRecord } from "../../shared/is-record.js";
-import { writeJsonFileAtomic } from "../files/atomic-file.js";
+import { writeJsonFileAtomic, type AtomicFileSystem } from "../files/atomic-file.js";
 
 /** The telemetry state holds a few identifiers. */
 const maxTelemetryStateFileBytes = 64 * 1024;
@@ -23,6 +24,26 @@ export interface TelemetryIdentity {
 
 type TelemetryStateRecord = Record<string, unknown>;
 
+/**
+ * A new anonymous id that could not be stored. The id is in force all the same: the state
+ * file keeps it and writes it with its next write, so the old id never comes back.
+ */
+export class TelemetryRotationUnsavedError extends DorvError {
+  readonly code = "telemetry_rotation_unsaved";
+  constructor(
+    readonly distinctId: string,
+    cause: unknown,
+  ) {
+    super(`The new anonymous id could not be stored: ${errorMessage(cause)}`, { cause });
+    this.name = "TelemetryRotationUnsavedError";
+  }
+}
+
+export interface TelemetryStateFileOptions {
+  randomUUID?: () => string;
+  fileSystem?: AtomicFileSystem;
+}
+
 function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value.trim() !== "" ? value : null;
 }
@@ -30,13 +51,24 @@ function nonEmptyText(value: unknown): string | null {
 export class TelemetryStateFile {
   readonly path: string;
   private readonly randomUUID: () => string;
+  private readonly fileSystem: AtomicFileSystem | undefined;
+  /** A rotated id whose write failed; it overrides the file until a write succeeds. */
+  private unsavedDistinctId: string | null = null;
 
-  constructor(userDataPath: string, randomUUID: () => string = nodeRandomUUID) {
+  constructor(userDataPath: string, options: TelemetryStateFileOptions = {}) {
     this.path = telemetryStatePath(userDataPath);
-    this.randomUUID = randomUUID;
+    this.randomUUID = options.randomUUID ?? nodeRandomUUID;
+    this.fileSystem = options.fileSystem;
   }
 
   private read(): TelemetryStateRecord {
+    const stored = this.readFile();
+    if (this.unsavedDistinctId === null) return stored;
+    const { anonymousMergedIntoUserId: _replaced, ...rest } = stored;
+    return { ...rest, distinctId: this.unsavedDistinctId };
+  }
+
+  private readFile(): TelemetryStateRecord {
     try {
       const parsed: unknown = JSON.parse(readBoundedTextFile(this.path, maxTelemetryStateFileBytes));
       return isRecord(parsed) ? { ...parsed } : {};
@@ -46,7 +78,8 @@ export class TelemetryStateFile {
   }
 
   private write(state: TelemetryStateRecord): void {
-    writeJsonFileAtomic(this.path, state);
+    writeJsonFileAtomic(this.path, state, this.fileSystem);
+    this.unsavedDistinctId = null;
   }
 
   getOrCreateTelemetryIdentity(): TelemetryIdentity {
@@ -58,11 +91,22 @@ export class TelemetryStateFile {
     return { distinctId: created, anonymousMergedIntoUserId: null };
   }
 
+  /** The new id; throws `TelemetryRotationUnsavedError`, which carries it, when it could not be stored. */
   rotateTelemetryDistinctId(): string {
     const { anonymousMergedIntoUserId: _dropped, ...rest } = this.read();
     const created = this.randomUUID();
-    this.write({ ...rest, distinctId: created });
+    this.unsavedDistinctId = created;
+    try {
+      this.write({ ...rest, distinctId: created });
+    } catch (error) {
+      throw new TelemetryRotationUnsavedError(created, error);
+    }
     return created;
+  }
+
+  /** Writes a rotated id that could not be stored before; does nothing when there is none. */
+  saveUnsavedRotation(): void {
+    if (this.unsavedDistinctId !== null) this.write(this.read());
   }
 
   recordTelemetryAnonymousMergeOwner(userId: string): void {

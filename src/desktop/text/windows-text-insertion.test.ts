@@ -186,38 +186,54 @@ describe.each(desktops)("Windows insertion over the %s", (_name, makeDesktop) =>
     expect(controls.clipboardText()).toBe("what the user copied");
   });
 
-  it("keeps rich text and images beside the text and gives them back byte for byte", () => {
-    const rtf = new Uint8Array(Buffer.from("{\\rtf1 styled}"));
-    const dib = new Uint8Array([40, 0, 0, 0, 1, 2, 3, 4, 5, 6]);
-    controls.foreignCopy(otherApp, [
-      { format: 13, data: utf16WithNul("styled") },
-      { format: 0xc0a1, data: rtf },
-      { format: 8, data: dib },
-      { format: 2, data: null },
-    ]);
-    const result = insert("dictated text", preSnapshot("styled"));
-    expect(result.clipboardWarningCode).toBeNull();
+  it.each<[string, Array<{ format: number; data: Uint8Array | null }>]>([
+    ["rich text", [{ format: 0xc0a1, data: new Uint8Array(Buffer.from("{\\rtf1 styled}")) }]],
+    [
+      "an image",
+      [
+        { format: 8, data: new Uint8Array([40, 0, 0, 0, 1, 2, 3, 4]) },
+        { format: 2, data: null },
+      ],
+    ],
+    ["a spreadsheet's 1 MiB range", [{ format: 0xc0a2, data: new Uint8Array(1 << 20).fill(7) }]],
+  ])("pastes over a clipboard that also holds %s without reading it, and gives nothing back", (_name, others) => {
+    controls.foreignCopy(otherApp, [{ format: 13, data: utf16WithNul("styled") }, ...others]);
+    const formatsRead: number[] = [];
+    const watched: Win32Clipboard = {
+      ...desktop.clipboard,
+      getClipboardData: (format) => {
+        formatsRead.push(format);
+        return desktop.clipboard.getClipboardData(format);
+      },
+      readGlobalBytes: () => {
+        throw new Error("no clipboard data is copied out");
+      },
+    };
+    const watchedInserter = new WindowsTextInserter({
+      input: desktop.input,
+      clipboard: watched,
+      ownerWindow: () => ownWindow,
+      sleep: () => undefined,
+      now: () => Date.now(),
+    });
+    const result = watchedInserter.insertWindowsText("dictated text", {
+      expectedWindowsTarget: editorTarget,
+      onRestore: (report) => reports.push(report),
+      preCapturedClipboard: preSnapshot("styled"),
+    });
+    expect(result).toMatchObject({ restoredTextClipboard: false, clipboardWarningCode: "clipboard_write_unsupported" });
+    expect(formatsRead.filter((format) => format !== 13)).toEqual([]);
     expect(controls.clipboardFormats()).toEqual([13]);
-
-    vi.advanceTimersByTime(800);
-    expect(controls.clipboardText()).toBe("styled");
-    expect(controls.clipboardData(0xc0a1)).toEqual(rtf);
-    expect(controls.clipboardData(8)).toEqual(dib);
-    expect(reports).toEqual([expect.objectContaining({ restoredTextClipboard: true, warningCode: null })]);
-  });
-
-  it("gives back an image-only clipboard without adding text, and names a format it could not keep", () => {
-    const dib = new Uint8Array([40, 0, 0, 0, 9, 9]);
-    controls.foreignCopy(otherApp, [
-      { format: 8, data: dib },
-      { format: 14, data: null },
+    expect(keyPresses()).toEqual([
+      [CTRL, DOWN],
+      [V, DOWN],
+      [V, UP],
+      [CTRL, UP],
     ]);
-    const result = insert("dictated text", { ...preSnapshot(""), canRestore: true });
-    expect(result.clipboardWarningCode).toBe("clipboard_format_not_kept");
-
-    vi.advanceTimersByTime(800);
-    expect(controls.clipboardFormats()).toEqual([8]);
-    expect(controls.clipboardData(8)).toEqual(dib);
+    vi.advanceTimersByTime(2000);
+    expect(controls.clipboardText()).toBe("dictated text");
+    expect(reports).toEqual([]);
+    watchedInserter.dispose();
   });
 
   it("without a usable snapshot writes the text alone and gives nothing back", () => {

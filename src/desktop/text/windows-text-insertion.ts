@@ -1,8 +1,9 @@
 // Text insertion on Windows: write the text to the clipboard through user32, send the paste
 // chord with SendInput, and give the user's clipboard back 800 ms later, but only while the
-// clipboard still holds our own text. Formats other than plain text (an image, files, rich
-// text) are copied out before the write and given back with the text. The insertion itself is
-// synchronous, so nothing else of the application runs between the write and the chord.
+// clipboard still holds our own text. A clipboard that also holds other formats (an image,
+// files, rich text) is not given back: its data is never read, since reading it makes its
+// owner render it while the clipboard is open. The insertion itself is synchronous, so nothing
+// else of the application runs between the write and the chord.
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import type { Win32Clipboard, Win32Handle, Win32Input } from "../../platform/win32/win32-ports.js";
 import {
@@ -17,13 +18,7 @@ import {
   type TextInsertionOptions,
   type TextInsertionResult,
 } from "./text-insertion-types.js";
-import {
-  ownsWindowsTextClipboard,
-  safelyReplaceWindowsClipboard,
-  type ClipboardContent,
-  type ClipboardOwner,
-  type ClipboardReplaceAnswer,
-} from "./windows-clipboard-replace.js";
+import { ownsWindowsTextClipboard, safelyReplaceWindowsClipboard, type ClipboardOwner, type ClipboardReplaceAnswer } from "./windows-clipboard-replace.js";
 import { WindowsPasteKeys, type BlockingSleep } from "./windows-paste-keys.js";
 import type { WindowsTarget } from "./windows-text-helper-results.js";
 
@@ -44,10 +39,6 @@ export interface WindowsInsertionPorts {
 interface PendingClipboardRestore {
   owner: ClipboardOwner;
   original: TextClipboardSnapshot;
-  /** What goes back: the original text (or none) and the other formats that were kept. */
-  restoreContent: ClipboardContent;
-  /** A loss already known when the restore was planned, such as a format that could not be kept. */
-  warningCode: string | null;
   insertedText: string;
   timer: ReturnType<typeof setTimeout> | null;
 }
@@ -110,20 +101,15 @@ export class WindowsTextInserter implements Disposable {
     const target = options.expectedWindowsTarget ?? this.getWindowsPasteTarget();
     if (target === null || !this.isWindowsPasteTargetCurrent(target)) throw failure(new InsertionStepError("foreground_target_changed"));
 
-    const newText: ClipboardContent = { text, formats: [] };
     let answer: ClipboardReplaceAnswer | null = null;
-    let restoreContent: ClipboardContent | null = null;
-    let restoreWarningCode: string | null = null;
     const earlier = this.pending;
     if (earlier !== null) {
       // Back to back: the clipboard should still hold the earlier insertion's text, and the
       // user's clipboard from before that insertion is what is given back in the end.
-      answer = write({ expected: earlier.owner, content: newText, rollback: { text: earlier.insertedText, formats: [] } });
+      answer = write({ expected: earlier.owner, text, rollback: earlier.insertedText });
       if (answer.kind !== "changed") {
         snapshot = earlier.original;
-        restoreContent = earlier.restoreContent;
-        restoreWarningCode = earlier.warningCode;
-        warningCode = earlier.warningCode ?? earlier.original.warningCode;
+        warningCode = earlier.original.warningCode;
       }
       if (answer.kind === "rolled_back") earlier.owner = answer.owner;
     }
@@ -136,22 +122,16 @@ export class WindowsTextInserter implements Disposable {
       }
       answer = null;
       if (snapshot.canRestore && sequence !== null) {
-        const before: ClipboardContent | null = snapshot.wasEmpty ? null : { text: snapshot.text, formats: [] };
-        answer = write({ expected: sequence, content: newText, rollback: before, keepFormats: true });
-        if (answer.kind === "owner") {
-          restoreContent = answer.previous ?? before ?? { text: null, formats: [] };
-          restoreWarningCode = answer.formatsNotKept.length > 0 ? "clipboard_format_not_kept" : null;
-          warningCode = restoreWarningCode ?? snapshot.warningCode;
-        }
+        answer = write({ expected: sequence, text, rollback: snapshot.wasEmpty ? null : snapshot.text });
+        if (answer.kind === "owner") warningCode = snapshot.warningCode;
       }
       if (answer === null || answer.kind === "changed" || answer.kind === "unsupported") {
         // The user's clipboard cannot be given back: write the text alone.
         warningCode = answer?.kind === "unsupported" ? "clipboard_write_unsupported" : (snapshot.warningCode ?? "clipboard_snapshot_unavailable");
         snapshot = unavailableTextClipboardSnapshot("none", warningCode);
-        restoreContent = null;
         if (!this.isWindowsPasteTargetCurrent(target)) throw failure(new InsertionStepError("foreground_target_changed"));
         const current = this.getWindowsClipboardSequenceNumber();
-        answer = current === null ? { kind: "failed" } : write({ expected: current, content: newText });
+        answer = current === null ? { kind: "failed" } : write({ expected: current, text });
       }
     }
     if (answer === null || answer.kind !== "owner") {
@@ -162,10 +142,7 @@ export class WindowsTextInserter implements Disposable {
 
     const owner = answer.owner;
     if (this.pending?.timer) clearTimeout(this.pending.timer);
-    this.pending =
-      snapshot.canRestore && restoreContent !== null
-        ? { owner, original: snapshot, restoreContent, warningCode: restoreWarningCode, insertedText: text, timer: null }
-        : null;
+    this.pending = snapshot.canRestore ? { owner, original: snapshot, insertedText: text, timer: null } : null;
 
     try {
       clock.measure("shortcutElapsedMs", () =>
@@ -204,7 +181,8 @@ export class WindowsTextInserter implements Disposable {
     pending.timer = null;
     const { now } = this.ports;
     const restoreStartedAt = now();
-    const answer = this.replace({ expected: pending.owner, content: pending.restoreContent, rollback: { text: pending.insertedText, formats: [] } });
+    const { original } = pending;
+    const answer = this.replace({ expected: pending.owner, text: original.wasEmpty ? null : original.text, rollback: pending.insertedText });
     const restoreClipboardMs = now() - restoreStartedAt;
     if (answer.kind === "rolled_back") pending.owner = answer.owner;
     if (retriesOn(answer) && retriesLeft > 0) {
@@ -214,12 +192,7 @@ export class WindowsTextInserter implements Disposable {
     // A restore that stopped on a busy or rolled-back clipboard stays pending, so the next
     // insertion still gives back the user's clipboard from before.
     if (!retriesOn(answer)) this.pending = null;
-    const warningCode =
-      answer.kind === "owner"
-        ? answer.formatsNotSet.length > 0
-          ? "clipboard_restore_format_not_set"
-          : pending.warningCode
-        : `clipboard_restore_${answer.kind}`;
+    const warningCode = answer.kind === "owner" ? null : `clipboard_restore_${answer.kind}`;
     onRestore?.({
       restoredTextClipboard: answer.kind === "owner",
       scheduledDelayMs: clipboardRestoreDelayMs,

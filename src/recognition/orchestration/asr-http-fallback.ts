@@ -10,7 +10,8 @@ import { fingerprintMessage, sanitizeAsrServerErrorForClient, type SanitizedAsrS
 import { createStreamingClientErrorEvent, type AsrErrorEvent } from "../asr-protocol.js";
 import { decideRefineValidationCompletion, shouldCompleteHttpFallbackEmptyTextAsNoSpeech } from "../asr-recovery-policy.js";
 import { retryAudioPayloadFromOggBuffer } from "../audio-pipeline/retry-audio-payload.js";
-import { buildAsrDictionaryContext } from "../recognition-context.js";
+import type { WriteLog } from "../../core/log-types.js";
+import { buildAsrDictionaryContext, type AsrDictionaryContext } from "../recognition-context.js";
 import type { FetchLike } from "../recognition-types.js";
 import {
   buildHttpAsrFallbackRefineRequest,
@@ -45,6 +46,21 @@ export const httpAsrFallbackTimeoutMaxMs = 120_000;
 export function resolveHttpAsrFallbackTimeoutMs(input: { recordingDurationMs: number | null | undefined; overrideMs: number | null }): number {
   if (input.overrideMs !== null && Number.isFinite(input.overrideMs) && input.overrideMs > 0) return Math.round(input.overrideMs);
   return interpolateTimeoutMs(input.recordingDurationMs, httpAsrFallbackTimeoutBaseMs, httpAsrFallbackTimeoutMaxMs);
+}
+
+/**
+ * The dictionary context of a history retry's transcription. A store that cannot read the terms
+ * costs the retry its context, not the retry: it goes on without terms.
+ */
+export function buildHistoryRetryAsrDictionaryContext(readTerms: () => readonly string[], log: WriteLog): AsrDictionaryContext {
+  let terms: readonly string[];
+  try {
+    terms = readTerms();
+  } catch (error) {
+    log.warn("history.retry_dictionary_context_failed", { message: errorMessage(error) });
+    terms = [];
+  }
+  return buildAsrDictionaryContext(terms);
 }
 
 /** What the storage region monitor offers the fallback. */

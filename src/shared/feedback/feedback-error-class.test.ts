@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ErrorRecord } from "../error-record.js";
+import { historyErrorRecord } from "../history/history-error-record.js";
 import { feedbackErrorClass } from "./feedback-error-class.js";
 import { errorCodeForFeedback } from "./feedback-error-code.js";
 
@@ -53,5 +54,30 @@ describe("errorCodeForFeedback", () => {
     ["a capture error of the recording gives its class", { code: "recording_error" }, "error"],
   ])("%s", (_name, error, expected) => {
     expect(errorCodeForFeedback(error)).toBe(expected);
+  });
+});
+
+// Stored history errors as the record keeps them: "<code>: <message>", or a message alone.
+describe("errorCodeForFeedback of a stored error", () => {
+  it.each<[string | null, string]>([
+    [null, ""],
+    ["", ""],
+    ["Token expired", "auth"],
+    ["Usage limit reached", "quota_limit"],
+    ["Network error", "network"],
+    ["Transcription failed: request timeout", "timeout"],
+    ["Network timeout", "timeout"],
+    ["read ECONNRESET", "network"],
+    ["No speech detected", "no_speech"],
+    ["No voice detected.", "no_speech"],
+    ["The recording could not be saved.", "error"],
+    ["recording_start_timeout: the microphone did not start within 8000 ms", "recording_start_timeout"],
+    ["recording_start_failed: Network error", "recording_start_failed"],
+    ["asr_error: Network error", "network"],
+    ["asr_error: network timeout", "timeout"],
+    ["rate_limited: Network error", "quota_limit"],
+    ["asr_error: The service closed the stream.", "error"],
+  ])("%j gives %j", (stored, expected) => {
+    expect(errorCodeForFeedback(historyErrorRecord(stored), stored ?? "")).toBe(expected);
   });
 });

@@ -1,9 +1,10 @@
 // The coarse class feedback carries for a history record's error, read from its record: the
 // class of the user-facing kind its code names, else the class the code's own parts name
-// (a time-out, the network, a quota or limit, the sign-in), else "error".
+// (a time-out, the network, a quota or limit, the sign-in); where the record names none, or the
+// error was saved without a code, the class the stored message's words name; else "error".
 import type { ErrorRecord } from "../error-record.js";
 import { userFacingErrorKindOf, type UserFacingErrorKind } from "../user-facing-error.js";
-import { savedErrorCode } from "../history/history-error-record.js";
+import { historyErrorWithoutCode, savedErrorCode } from "../history/history-error-record.js";
 
 export type FeedbackErrorClass = "timeout" | "network" | "quota_limit" | "auth" | "no_speech" | "error";
 
@@ -30,23 +31,31 @@ const classOfKind: Readonly<Record<UserFacingErrorKind, FeedbackErrorClass | nul
   authRequired: "auth",
 };
 
-// The parts of a code that name a class ("asr_finish_timeout", "edit_refine_network_error",
-// "auth_failed"); the first rule with a part the code holds gives it.
-const codePartRules: ReadonlyArray<readonly [readonly string[], FeedbackErrorClass]> = [
+// The words that name a class, in a code ("asr_finish_timeout", "edit_refine_network_error",
+// "auth_failed") or a stored message ("Token expired"); the first rule with a word the text
+// holds gives it.
+const wordRules: ReadonlyArray<readonly [readonly string[], FeedbackErrorClass]> = [
   [["timeout"], "timeout"],
   [["network", "econn"], "network"],
   [["quota", "limit"], "quota_limit"],
   [["auth", "token"], "auth"],
+  [["no speech", "no voice"], "no_speech"],
 ];
 
-function classOfCode(code: string): FeedbackErrorClass | null {
-  const lowered = code.toLowerCase();
-  return codePartRules.find(([parts]) => parts.some((part) => lowered.includes(part)))?.[1] ?? null;
+function classOfWords(text: string): FeedbackErrorClass | null {
+  const lowered = text.toLowerCase();
+  return wordRules.find(([words]) => words.some((word) => lowered.includes(word)))?.[1] ?? null;
 }
 
-/** "" for no error; otherwise the class of its record. */
-export function feedbackErrorClass(error: ErrorRecord | null): FeedbackErrorClass | "" {
-  if (error === null) return "";
+function classOfRecord(error: ErrorRecord): FeedbackErrorClass | null {
+  const saved = savedErrorCode(error);
+  if (saved === historyErrorWithoutCode) return null;
   const kind = userFacingErrorKindOf(error);
-  return (kind === null ? null : classOfKind[kind]) ?? classOfCode(savedErrorCode(error)) ?? "error";
+  return (kind === null ? null : classOfKind[kind]) ?? classOfWords(saved);
+}
+
+/** "" for no error; otherwise the class of its record, else of its stored message's words (`message`, the text the record was read from). */
+export function feedbackErrorClass(error: ErrorRecord | null, message = ""): FeedbackErrorClass | "" {
+  if (error === null) return "";
+  return classOfRecord(error) ?? classOfWords(message) ?? "error";
 }

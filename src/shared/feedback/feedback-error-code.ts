@@ -17,9 +17,9 @@ const startCodes: ReadonlySet<string> = new Set([
   "audio_encoder_finish_failed",
 ]);
 
-/** "" for no error; a start code as it was saved; else the error's class. */
-export function errorCodeForFeedback(error: ErrorRecord | null): string {
+/** "" for no error; a start code as it was saved; else the error's class (`message`: the stored text the record was read from). */
+export function errorCodeForFeedback(error: ErrorRecord | null, message = ""): string {
   if (error === null) return "";
   const saved = savedErrorCode(error);
-  return startCodes.has(saved) ? saved : feedbackErrorClass(error);
+  return startCodes.has(saved) ? saved : feedbackErrorClass(error, message);
 }

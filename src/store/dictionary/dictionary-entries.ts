@@ -2,7 +2,9 @@
 // newest terms for recognition, and the sync-state row every edit marks. An edit and its mark
 // are written in one transaction, so a removal can never lose its tombstone.
 import type Database from "better-sqlite3";
+import type { WriteLog } from "../../core/log-types.js";
 import type { FieldEncryptor } from "../crypto/field-encryptor.js";
+import { FieldDecryptionError } from "../crypto/field-envelope.js";
 import { normalizeIsoDateFilter, normalizeLimit, normalizeQuery } from "../history/history-query.js";
 import { escapeLike } from "../history/history-text.js";
 import { PreparedStatements } from "../prepared-statements.js";
@@ -28,6 +30,7 @@ import {
   markDictionarySyncStateEdited,
   parseTombstones,
   recordDictionarySyncStateRemovals,
+  setAsideRemoteKnowledge,
   type DictionarySyncState,
   type DictionarySyncStateRow,
 } from "./dictionary-sync-state.js";
@@ -38,6 +41,8 @@ export interface DictionaryEntriesDeps {
   /** Current time in the stored ISO form. */
   nowIso: () => string;
   randomUUID: () => string;
+  /** Where a damaged sync state is reported. */
+  log?: WriteLog;
 }
 
 export const defaultAsrTermLimit = 200;
@@ -217,7 +222,27 @@ export class DictionaryEntries {
   readDictionarySyncState(): DictionarySyncState {
     const row = this.statement(`select ${syncStateColumnList} from dictionary_sync_state where namespace = ?`).get(dictionarySyncNamespace) as
       DictionarySyncStateRow | undefined;
-    return row ? mapDictionarySyncStateRow(row, this.deps.fieldEncryptor) : defaultDictionarySyncState();
+    if (!row) return defaultDictionarySyncState();
+    try {
+      return mapDictionarySyncStateRow(row, this.deps.fieldEncryptor);
+    } catch (error) {
+      if (!(error instanceof FieldDecryptionError)) throw error;
+      return this.setAsideDamagedSyncState(row, error);
+    }
+  }
+
+  /**
+   * A last seen document that does not decrypt is only a copy of the account's document: it is
+   * dropped with what else the state knows of that document, and the row is written back at
+   * once, so every edit (which marks the state in its own transaction) still goes through and
+   * the next sync rebuilds the copy.
+   */
+  private setAsideDamagedSyncState(row: DictionarySyncStateRow, error: FieldDecryptionError): DictionarySyncState {
+    const state = mapDictionarySyncStateRow({ ...row, last_seen_blob: null }, this.deps.fieldEncryptor);
+    setAsideRemoteKnowledge(state);
+    this.writeDictionarySyncState(state);
+    this.deps.log?.warn("dictionary.sync_state_damaged", { column: "last_seen_blob", errorCode: error.code });
+    return state;
   }
 
   /** The removal time of every key, without decrypting the last seen document. */

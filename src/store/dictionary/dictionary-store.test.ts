@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-data-store.js";
+import { createRecordingLog } from "../../../test/fakes/recording-log.js";
+import type { DictionaryEntry } from "./dictionary-entry.js";
 import type { DictionaryStore } from "./dictionary-store.js";
 
 const handles: TempDataStore[] = [];
@@ -407,5 +409,57 @@ describe("dictionary import into the store", () => {
     expect(() => dictionary.importDictionaryTerms({ contents: "Alpha\nBeta\nGamma" })).toThrow("disk gone");
     expect(dictionary.countDictionary()).toBe(0);
     expect(dictionary.readDictionarySyncState().mutationGeneration).toBe(0);
+  });
+});
+
+describe("a sync state whose last seen document does not decrypt", () => {
+  function damaged() {
+    const log = createRecordingLog();
+    const handle = openTempDataStore({ log });
+    handles.push(handle);
+    const { dictionary, db } = handle.store;
+    const [kept, gone] = [dictionary.addDictionaryTerm("Kept"), dictionary.addDictionaryTerm("Gone")];
+    if (kept.status !== "added" || gone.status !== "added") throw new Error("not added");
+    dictionary.deleteDictionaryEntry(gone.entry.id);
+    dictionary.updateDictionarySyncState((state) => {
+      Object.assign(state, {
+        lastSeenEtag: "e1",
+        lastSeenBlob: '{"added": {}, "removed": {}}',
+        lastSyncedAt: "2025-03-01T10:00:00.000Z",
+        remoteUpdatedAt: "2025-03-01T09:00:00Z",
+        remoteLastModifiedByDeviceId: "device-2",
+        belongsToUserId: "user-1",
+      });
+    });
+    const { last_seen_blob: blob } = db.prepare("select last_seen_blob from dictionary_sync_state").get() as { last_seen_blob: string };
+    const at = blob.length - 6;
+    db.prepare("update dictionary_sync_state set last_seen_blob = ?").run(`${blob.slice(0, at)}${blob[at] === "A" ? "B" : "A"}${blob.slice(at + 1)}`);
+    return { dictionary, log, kept: kept.entry };
+  }
+
+  it.each<[string, (dictionary: DictionaryStore, kept: DictionaryEntry) => unknown]>([
+    ["an add", (dictionary) => dictionary.addDictionaryTerm("New")],
+    ["an edit", (dictionary, kept) => dictionary.updateDictionaryTerm(kept.id, "Renamed")],
+    ["a delete", (dictionary, kept) => dictionary.deleteDictionaryEntry(kept.id)],
+    ["a clear", (dictionary) => dictionary.clearDictionary()],
+    ["an import", (dictionary) => dictionary.importDictionaryTerms({ contents: "Imported", sourceKind: "text" })],
+  ])("lets %s through, sets the remote knowledge aside with a warning, and keeps the local marks", (_name, edit) => {
+    const { dictionary, log, kept } = damaged();
+    expect(() => edit(dictionary, kept)).not.toThrow();
+    const state = dictionary.readDictionarySyncState();
+    expect(state).toMatchObject({
+      lastSeenEtag: null,
+      lastSeenBlob: null,
+      lastSyncedAt: null,
+      remoteUpdatedAt: null,
+      remoteLastModifiedByDeviceId: null,
+      isDirty: true,
+      mutationGeneration: 4,
+      belongsToUserId: "user-1",
+    });
+    expect(state.tombstones).toHaveProperty("gone");
+    expect(log.lines.filter((line) => line.event === "dictionary.sync_state_damaged")).toEqual([
+      { level: "warn", event: "dictionary.sync_state_damaged", fields: { column: "last_seen_blob", errorCode: "field_decryption_failed" } },
+    ]);
   });
 });

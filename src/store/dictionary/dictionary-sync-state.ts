@@ -98,6 +98,19 @@ export function mapDictionarySyncStateRow(row: DictionarySyncStateRow, encryptor
   };
 }
 
+/**
+ * What the state knows of the account's document, dropped: the next sync reads the document
+ * afresh and merges it, as after a rebind. The local marks (tombstones, dirty flag, generation)
+ * and the owner stay, so no edit made here is lost.
+ */
+export function setAsideRemoteKnowledge(state: DictionarySyncState): void {
+  state.lastSeenEtag = null;
+  state.lastSeenBlob = null;
+  state.lastSyncedAt = null;
+  state.remoteUpdatedAt = null;
+  state.remoteLastModifiedByDeviceId = null;
+}
+
 export function dictionarySyncStateToRow(state: DictionarySyncState, encryptor: FieldEncryptor): DictionarySyncStateRow {
   return {
     namespace: dictionarySyncNamespace,

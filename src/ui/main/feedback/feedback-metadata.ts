@@ -20,5 +20,5 @@ export function feedbackMetadataOptions(
  * the page passes no recording start code through: such a code is classed like any other.
  */
 export function feedbackErrorCodeForMessage(message: string | null | undefined): string {
-  return feedbackErrorClass(historyErrorRecord(message));
+  return feedbackErrorClass(historyErrorRecord(message), message ?? "");
 }
