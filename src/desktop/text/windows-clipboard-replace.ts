@@ -67,8 +67,6 @@ export type ClipboardReplaceAnswer =
       formatsNotSet: readonly number[];
     };
 
-export type ClipboardReplaceCode = Exclude<ClipboardReplaceAnswer["kind"], "owner">;
-
 export function utf16WithTerminator(text: string): Uint8Array {
   return new Uint8Array(Buffer.from(`${text}\u0000`, "utf16le"));
 }

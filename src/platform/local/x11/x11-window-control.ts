@@ -53,9 +53,6 @@ const FIND_RETRY_MS = 200;
  */
 const MAX_STATE_REQUESTS_AGAIN = 5;
 
-/** The input region. */
-export type X11InputRegion = X11Region;
-
 /** The SHAPE request that sets a region of a window (ShapeRectangles), or removes it (ShapeMask with no pixmap). */
 export function shapeRegionRequest(opcode: number, window: number, kind: X11ShapeKind, region: X11Region): Buffer {
   if (region.kind === "all") {
@@ -101,11 +98,6 @@ export function shapeSelectInputRequest(opcode: number, window: number): Buffer 
 /** The server's SHAPE extension. */
 export interface X11Shape {
   readonly opcode: number;
-}
-
-/** The SHAPE request that sets a window's input region. */
-export function shapeInputRequest(opcode: number, window: number, region: X11Region): Buffer {
-  return shapeRegionRequest(opcode, window, "input", region);
 }
 
 /** Whether a region holds no pixel. */
