@@ -4,12 +4,12 @@
 // development run and its build are made of, so an export kept alive only by a test shows too
 // (tag such an export `@internal` when the test checks a real thing the module does through it).
 //
-// Found by knip's own plugins, so not repeated here: the scripts package.json runs (start-dev.ts,
-// ensure-environment.mjs, generate-app-profile.mjs, build-native.mjs, build-packaged.mjs,
-// screenshots.ts, bench/run.ts), the pages and the audio worklet vite.config.ts builds
-// (index.html, overlay.html and their scripts, dorv-pcm-worklet.ts), every vitest file
-// (src/**/*.test.ts beside the modules, dev/, scripts/, test/integration/, test/e2e/), and the
-// vite, vitest, eslint and prettier configurations (eslint.config.js reaches scripts/lint/).
+// Found by knip's own plugins, so not listed below: the pages and the audio worklet vite.config.ts
+// builds (index.html, overlay.html and their scripts, dorv-pcm-worklet.ts); every vitest file
+// (the unit tests beside the modules in src/, dev/ and scripts/, test/integration/, test/e2e/);
+// the vite, vitest, eslint and prettier configurations (eslint.config.js reaches scripts/lint/);
+// and, for the full run, the scripts package.json runs (start-dev.ts, which reaches
+// scripts/main-bundle.ts and dev/cloud/, screenshots.ts, bench/run.ts and the .mjs scripts).
 import type { KnipConfig } from "knip";
 
 const config: KnipConfig = {
