@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { createOpusPcm16Encoder } from "../src/platform/opus-native.js";
+import { nativeOpusCodec } from "../src/platform/opus-native.js";
 import {
   defaultOpusBitrate,
   defaultOpusComplexity,
@@ -127,7 +127,7 @@ async function pairedRun(pcm: Buffer, baseline: BaselineEncoder): Promise<{ addo
   const frameCount = Math.floor(pcm.length / opusFrameBytes);
   const addonTotal: Encoding = { seconds: 0, packetBytes: 0 };
   const baselineTotal: Encoding = { seconds: 0, packetBytes: 0 };
-  const encoder = createOpusPcm16Encoder({
+  const encoder = nativeOpusCodec.createOpusPcm16Encoder({
     sampleRate: opusInputSampleRate,
     channels: 1,
     frameSamples: opusFrameSamples,

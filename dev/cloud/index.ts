@@ -133,7 +133,10 @@ export function standInEndpointEnv(
   return { ...standInTelemetryEnv(origin), DORV_API_BASE: bases.api, DORV_LLM_BASE: bases.llm, DORV_ASR_BACKEND: bases.asr };
 }
 
-/** The edge endpoint switches that point the application's edge at the stand-in's edge origin. */
+/**
+ * The edge endpoint switches that point the application's edge at the stand-in's edge origin.
+ * @internal For the end-to-end harness, which starts the stand-in with an edge origin.
+ */
 export function standInEdgeEndpointEnv(edgeOrigin: string): { DORV_API_EDGE_BASE: string; DORV_LLM_EDGE_BASE: string; DORV_ASR_EDGE_BACKEND: string } {
   const bases = standInServiceBases(edgeOrigin);
   return { DORV_API_EDGE_BASE: bases.api, DORV_LLM_EDGE_BASE: bases.llm, DORV_ASR_EDGE_BACKEND: bases.asr };

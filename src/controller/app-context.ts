@@ -31,7 +31,7 @@ import { isRecordingSessionState } from "../shared/recorder-state.js";
 import { audioProgress, snapshot as buildSnapshot } from "./snapshot/snapshot.js";
 import type { SnapshotPublisher, SnapshotSources } from "./snapshot/snapshot-ports.js";
 
-export type { ApplicationViewState, ControllerClock, ControllerStateView, SystemPorts } from "./controller-view-state.js";
+export type { ApplicationViewState, ControllerClock, SystemPorts } from "./controller-view-state.js";
 
 /** When a snapshot publication runs a step: before the push or after it. */
 export type PublicationPhase = "beforePush" | "afterPush";

@@ -15,9 +15,3 @@ export interface WriteLog extends LogCall {
   warn: LogCall;
   error: LogCall;
 }
-
-export interface LoggedLine {
-  level: LogLevel;
-  event: string;
-  fields: LogFields;
-}

@@ -6,7 +6,10 @@ export type MessageParams = Readonly<Record<string, string | number | undefined>
 
 const placeholderPattern = /\{(\w+)\}/g;
 
-/** The placeholder names of a text, in order of appearance. */
+/**
+ * The placeholder names of a text, in order of appearance.
+ * @internal The message tables' tests read placeholders with the grammar the filling uses.
+ */
 export function placeholderNames(text: string): string[] {
   return Array.from(text.matchAll(placeholderPattern), (match) => match[1] ?? "");
 }

@@ -3,7 +3,7 @@
 // lazily and degrades to the defaults where there is none (the main process, tests, a locked-down
 // storage), so it never throws.
 
-import { isLocalePreference, normalizeUiLocale, type LocalePreference, type UiLocale } from "./ui-locale.js";
+import { defaultLocalePreference, isLocalePreference, normalizeUiLocale, type LocalePreference, type UiLocale } from "./ui-locale.js";
 
 export const localePreferenceStorageKey = "dorv.locale";
 export const previewLocaleParameter = "dorvPreviewLocale";
@@ -45,15 +45,15 @@ export function systemUiLocale(environment: PageLocaleEnvironment = currentPageL
   return normalizeUiLocale(environment.language);
 }
 
-/** The stored preference; "system" when absent, invalid ("zh-cn", "fr") or unreadable. Never rewritten. */
+/** The stored preference; the default ("system") when absent, invalid ("zh-cn", "fr") or unreadable. Never rewritten. */
 export function storedLocalePreference(environment: PageLocaleEnvironment = currentPageLocaleEnvironment()): LocalePreference {
   let stored: string | null | undefined;
   try {
     stored = environment.storage?.getItem(localePreferenceStorageKey);
   } catch {
-    return "system";
+    return defaultLocalePreference;
   }
-  return isLocalePreference(stored) ? stored : "system";
+  return isLocalePreference(stored) ? stored : defaultLocalePreference;
 }
 
 /** Writes the preference unchanged; answers false when there is no storage or the write fails. */

@@ -6,16 +6,24 @@ import {
   HelperNotRunningError,
   HelperProcess,
   HelperRequestTimeoutError,
-  restartWithDelays,
   type HelperProcessOptions,
   type HelperRunEnd,
   type JsonLinesProtocol,
+  type RestartPolicy,
 } from "./helper-process.js";
 import type { ProcessExit } from "./process-runner.js";
 
 interface Message {
   type: string;
   id?: number;
+}
+
+/** Restarts once per entry of `delaysMs`, waiting that long each time, then gives up. */
+function restartWithDelays(delaysMs: readonly number[]): RestartPolicy {
+  return ({ restarts }) => {
+    const delayMs = delaysMs[restarts];
+    return delayMs === undefined ? { action: "give_up" } : { action: "restart", delayMs };
+  };
 }
 
 const protocol: JsonLinesProtocol<Message> = {

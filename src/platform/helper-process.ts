@@ -54,14 +54,6 @@ export type RestartPolicy = (end: { readonly reason: HelperExitReason; readonly 
 
 export const neverRestart: RestartPolicy = () => ({ action: "give_up" });
 
-/** Restarts once per entry of `delaysMs`, waiting that long each time, then gives up. */
-export function restartWithDelays(delaysMs: readonly number[]): RestartPolicy {
-  return ({ restarts }) => {
-    const delayMs = delaysMs[restarts];
-    return delayMs === undefined ? { action: "give_up" } : { action: "restart", delayMs };
-  };
-}
-
 /** How the helper is asked to end before it is killed. */
 export type StopAsk =
   | { readonly kind: "line"; readonly line: string }

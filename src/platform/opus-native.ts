@@ -147,11 +147,3 @@ export const nativeOpusCodec: NativeOpusModule = createNativeOpusModule();
 export function allowNativeOpusLoadRetry(): void {
   nativeOpusCodec.allowLoadRetry();
 }
-
-export function isNativeOpusAvailable(): boolean {
-  return nativeOpusCodec.isNativeOpusAvailable();
-}
-
-export function createOpusPcm16Encoder(options: OpusPcm16EncoderOptions): OpusPcm16Encoder {
-  return nativeOpusCodec.createOpusPcm16Encoder(options);
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createRefineConfig, dictationLanguageVariantPayload } from "./refine-config.js";
+import { createRefineConfig } from "./refine-config.js";
 import { normalizeAsrPreferredLanguages } from "./asr-languages.js";
 import type { RecordingIntent } from "./recognition-types.js";
 
@@ -17,17 +17,6 @@ describe("createRefineConfig", () => {
     const config = createRefineConfig(settings, intent, selected);
     expect(config).toEqual({ enabled: true, mode: "direct", model_hint: null, client_version: "dorv-windows/0.1.1", ...expected });
     expect(Object.keys(config).at(-1)).toBe("client_version");
-  });
-
-  it.each([
-    [
-      { zh: "zh-Hant-MO", en: "en-GB" },
-      { zh: "zh-Hans-CN", en: "en-GB" },
-    ],
-    ["nonsense", { zh: "zh-Hans-CN", en: "en-US" }],
-  ])("normalises variants %o", (preferences, expected) => {
-    expect(dictationLanguageVariantPayload(preferences)).toEqual(expected);
-    expect(dictationLanguageVariantPayload(preferences, { translationLanguage: "fr" })).toBeUndefined();
   });
 });
 

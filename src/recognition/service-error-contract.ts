@@ -1,7 +1,7 @@
 // The services' error envelope as the core services decode it, plus the code cleaning the
 // recognition replies need on top.
 export { decodeDorvError, dorvApiErrorCode } from "../core/account/service-errors.js";
-export type { DecodedServiceError, QuotaTerminal } from "../core/account/service-errors.js";
+export type { QuotaTerminal } from "../core/account/service-errors.js";
 export { RegisteredAccountRequiredError } from "../core/account/account-errors.js";
 
 /** Trimmed, lower case, only a-z 0-9 . _ : - (others become "_"), at most 80 characters. */

@@ -3,8 +3,6 @@
 // web-site base for their links.
 import { appProfileManifest } from "../generated/app-profile-manifest.js";
 
-export type LogLevelName = "trace" | "debug" | "info" | "warn" | "error";
-
 export interface AppProfile {
   profile: string;
   appVariant: string;

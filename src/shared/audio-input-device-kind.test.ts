@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { classifyAudioInputDevice, isLikelyVirtualAudioInput, normalizeForMatching, type AudioInputDeviceKind } from "./audio-input-device-kind.js";
+import { classifyAudioInputDevice, normalizeForMatching, type AudioInputDeviceKind } from "./audio-input-device-kind.js";
 
 describe("classifyAudioInputDevice", () => {
   it.each<[string, AudioInputDeviceKind]>([
@@ -13,6 +13,10 @@ describe("classifyAudioInputDevice", () => {
     ["Monitor of Built-in Audio Analog Stereo", "virtualBridge"],
     ["CABLE Output (VB-Audio Virtual Cable)", "virtualBridge"],
     ["BlackHole 2ch", "virtualBridge"],
+    ["VoiceMeeter Output", "virtualBridge"],
+    ["Loopback Audio", "virtualBridge"],
+    ["Microphone (Virtual Cable)", "virtualBridge"],
+    ["Virtual Cables Mic", "unknown"],
     ["Microphone Array (Realtek(R) Audio)", "builtIn"],
     ["Realtek(R) Audio", "unknown"],
     ["Microphone (Realtek Audio)", "builtIn"],
@@ -38,18 +42,8 @@ describe("classifyAudioInputDevice", () => {
   });
 });
 
-describe("normalizeForMatching and the virtual-input test", () => {
+describe("normalizeForMatching", () => {
   it("folds case, brackets, underscores and white space", () => {
     expect(normalizeForMatching("  Mic_(Front)【A】［B］\t\nX  ")).toBe("mic front a b x");
-  });
-
-  it.each([
-    ["VoiceMeeter Output", true],
-    ["Loopback Audio", true],
-    ["Microphone (Virtual Cable)", true],
-    ["Virtual Cables Mic", false],
-    ["Built-in Microphone", false],
-  ])("%j virtual: %s", (label, virtual) => {
-    expect(isLikelyVirtualAudioInput(label)).toBe(virtual);
   });
 });

@@ -30,8 +30,6 @@ const kindTerms: ReadonlyArray<readonly [AudioInputDeviceKind, readonly string[]
   ["external", ["webcam", "camera", "capture", "line in", "external"]],
 ];
 
-const virtualBridgeTerms = kindTerms.find(([kind]) => kind === "virtualBridge")![1];
-
 /** Lower-cased, brackets and underscores turned into spaces, runs of white space collapsed. */
 export function normalizeForMatching(label: string | null | undefined): string {
   if (typeof label !== "string") return "";
@@ -60,10 +58,6 @@ function containsWholeTerm(text: string, term: string): boolean {
 
 function containsAnyTerm(text: string, terms: readonly string[]): boolean {
   return terms.some((term) => containsWholeTerm(text, term));
-}
-
-export function isLikelyVirtualAudioInput(label: string | null | undefined): boolean {
-  return containsAnyTerm(normalizeForMatching(label), virtualBridgeTerms);
 }
 
 export function classifyAudioInputDevice(label: string | null | undefined): AudioInputDeviceKind {

@@ -1,9 +1,7 @@
 // The recorder's states, the recognition stage of a recording and what a recording is for,
 // with the state classes every part of the controller and the pages test.
 
-export type RecorderState =
-  "idle" | "initializing" | "recordingPushToTalk" | "recordingHandsFree" | "stopping" | "finishing" | "inserting" | "retrying" | "error";
-
+/** Every state, in the order of a recording's life. */
 export const recorderStates = [
   "idle",
   "initializing",
@@ -14,7 +12,9 @@ export const recorderStates = [
   "inserting",
   "retrying",
   "error",
-] as const satisfies readonly RecorderState[];
+] as const;
+
+export type RecorderState = (typeof recorderStates)[number];
 
 export type AsrStatus = "disabled" | "connecting" | "ready" | "streaming" | "committed" | "finished" | "error";
 

@@ -1,15 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { recorderStates, type RecorderState } from "./recorder-state.js";
-import {
-  applyRecorderTransition,
-  decideRecorderTransition,
-  endRecorderSession,
-  type RecordingEnding,
-  type RecorderEvent,
-  type RecorderEventType,
-} from "./recorder-transitions.js";
+import { applyRecorderTransition, decideRecorderTransition, endRecorderSession, type RecordingEnding, type RecorderEvent } from "./recorder-transitions.js";
 
 type Row = Partial<Record<RecorderState, RecorderState>>;
+type RecorderEventType = RecorderEvent["type"];
 
 const idleOrError = (target: RecorderState): Row => ({ idle: target, error: target });
 const session = (target: RecorderState): Row => ({

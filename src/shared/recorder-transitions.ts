@@ -27,8 +27,6 @@ export type RecorderEvent =
   | { type: "errorDismissed" }
   | { type: "textCopied" };
 
-export type RecorderEventType = RecorderEvent["type"];
-
 /** The two facts of the recorder a transition writes. */
 export interface RecorderOutcomeState {
   recorderState: RecorderState;

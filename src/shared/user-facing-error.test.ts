@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { classifyUserFacingError, isQuotaExceededError, localizedErrorMessage, userFacingErrorMessage, type UserFacingErrorKind } from "./user-facing-error.js";
+import { classifyUserFacingError, isQuotaKind, localizedErrorMessage, userFacingErrorMessage, type UserFacingErrorKind } from "./user-facing-error.js";
 
 describe("classifyUserFacingError", () => {
   it.each<[string, UserFacingErrorKind | null]>([
@@ -68,6 +68,6 @@ describe("user-facing messages", () => {
     ["rate limited", false],
     ["quota_exceeded too_many_sessions", false],
   ])("%j is a quota error: %s", (text, expected) => {
-    expect(isQuotaExceededError(text)).toBe(expected);
+    expect(isQuotaKind(classifyUserFacingError(text))).toBe(expected);
   });
 });

@@ -163,10 +163,6 @@ export function isQuotaKind(kind: UserFacingErrorKind | null): boolean {
   return kind === "dailyQuota" || kind === "weeklyQuota" || kind === "quota";
 }
 
-export function isQuotaExceededError(text: string | null | undefined): boolean {
-  return isQuotaKind(classifyUserFacingError(text));
-}
-
 /** The code each kind travels as from where the error arises to the pages. */
 export const userFacingErrorCodes = {
   editSelectionRequired: "edit_selection_required",

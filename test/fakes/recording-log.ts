@@ -1,5 +1,12 @@
 // A logger that keeps what it is given, for tests that check what a component logged.
-import type { LoggedLine, LogCall, LogLevel, WriteLog } from "../../src/core/log-types.js";
+import type { LogCall, LogFields, LogLevel, WriteLog } from "../../src/core/log-types.js";
+
+/** One line the recording logger was given. */
+export interface LoggedLine {
+  level: LogLevel;
+  event: string;
+  fields: LogFields;
+}
 
 export function createRecordingLog(): WriteLog & { lines: LoggedLine[] } {
   const lines: LoggedLine[] = [];

@@ -14,7 +14,6 @@ import { emptyEntitlement } from "../../src/core/account/account-status-refresh.
 import type { AuthDiagnosticEvent } from "../../src/core/account/auth-diagnostics-types.js";
 import { AuthSessionStore } from "../../src/core/account/auth-session-store.js";
 import { DorvAuthClient, type AccountTimers } from "../../src/core/account/dorv-auth-client.js";
-import { isLoginFailureEnvelope } from "../../src/core/account/login-failure.js";
 import { FakeStringEncryption } from "../fakes/fake-string-encryption.js";
 
 class ManualTimers implements AccountTimers {
@@ -134,17 +133,20 @@ describe("sign-in by e-mail code", () => {
     const handlers = createHandlers();
     await client.sendCode(email, "en");
     const wrong = await handlers.loginWithCode(email, "000000");
-    expect(isLoginFailureEnvelope(wrong) && wrong.failure).toMatchObject({
-      reason: "invalid_code",
-      httpStatus: 400,
-      errorCode: "INVALID_VERIFICATION_CODE",
-      verificationRejection: { reason: "invalid", action: "retry", attemptsRemaining: 4 },
+    expect(wrong).toMatchObject({
+      kind: "login_support_failure",
+      failure: {
+        reason: "invalid_code",
+        httpStatus: 400,
+        errorCode: "INVALID_VERIFICATION_CODE",
+        verificationRejection: { reason: "invalid", action: "retry", attemptsRemaining: 4 },
+      },
     });
     expect(wrong).toHaveProperty("failure.requestId");
 
     service.respondWith("send-code", { status: 503, body: { error: { code: "EMAIL_SERVICE_UNAVAILABLE", message: "down" } } });
     const down = await handlers.sendLoginCode(email, "en", "resend");
-    expect(isLoginFailureEnvelope(down) && down.failure).toMatchObject({ step: "send_code", reason: "http", httpStatus: 503 });
+    expect(down).toMatchObject({ kind: "login_support_failure", failure: { step: "send_code", reason: "http", httpStatus: 503 } });
 
     service.respondWith("login", { status: 403, body: { detail: { error: { code: "Registered_Account_Required" } } } });
     await expect(client.login(email, "1")).rejects.toBeInstanceOf(RegisteredAccountRequiredError);

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Frame, type Page } from "playwright-core";
 import { WebSocket as NodeWebSocket } from "ws";
-import { PAGE_BRIDGE_BINDING } from "../../src/platform/local/chromium-window.js";
+import { PAGE_BRIDGE_BINDING } from "../../src/platform/local/chromium-page-session.js";
 import { LocalDesktopShell } from "../../src/platform/local/local-shell.js";
 import { appBridgeRequestChannels, appBridgeNotificationChannels } from "../../src/shared/bridge/app-bridge.js";
 import { MAX_BRIDGE_MESSAGE_BYTES } from "../../src/shared/bridge/bridge-wire.js";

@@ -6,8 +6,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { isNativeOpusAvailable } from "../../src/platform/opus-native.js";
-import { OggOpusStreamEncoder, opusEncoderAvailable } from "../../src/recognition/ogg-opus/ogg-opus-encoder.js";
+import { nativeOpusCodec } from "../../src/platform/opus-native.js";
+import { OggOpusStreamEncoder } from "../../src/recognition/ogg-opus/ogg-opus-encoder.js";
 import type { EncodedAudioChunk } from "../../src/recognition/recognition-types.js";
 import { pcmSampleRate as sampleRate, pcmSamples as asSamples, tonePcm } from "../fakes/pcm-signals.js";
 
@@ -90,8 +90,7 @@ function bestLag(input: Int16Array, decoded: Int16Array, range: number): number 
 
 describe("Ogg Opus streams from the libopus addon", () => {
   it("has the addon built and available", () => {
-    expect(isNativeOpusAvailable()).toBe(true);
-    expect(opusEncoderAvailable()).toBe(true);
+    expect(nativeOpusCodec.isNativeOpusAvailable()).toBe(true);
   });
 
   it.each([

@@ -3,12 +3,12 @@ import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { createNativeOpusModule, createOpusPcm16Encoder, defaultOpusAddonPath, type OpusPcm16EncoderOptions } from "../../src/platform/opus-native.js";
+import { createNativeOpusModule, defaultOpusAddonPath, nativeOpusCodec, type OpusPcm16EncoderOptions } from "../../src/platform/opus-native.js";
 import { voiceOpusEncoderOptions as voice } from "../fakes/opus-voice-options.js";
 
 describe("libopus addon", () => {
   it("reports the library, its own path and the voice encoder's lookahead", () => {
-    const encoder = createOpusPcm16Encoder(voice);
+    const encoder = nativeOpusCodec.createOpusPcm16Encoder(voice);
     try {
       expect(encoder.lookahead).toBe(104);
       expect(encoder.runtime).toEqual({
@@ -25,7 +25,7 @@ describe("libopus addon", () => {
     const frame = Buffer.alloc(641);
     for (let i = 0; i < 320; i += 1) frame.writeInt16LE(Math.round(9000 * Math.sin(i / 3)), 1 + i * 2);
     const sizes = [12000, 64000].map((bitrate) => {
-      const encoder = createOpusPcm16Encoder({ ...voice, bitrate });
+      const encoder = nativeOpusCodec.createOpusPcm16Encoder({ ...voice, bitrate });
       try {
         let packet: Uint8Array = new Uint8Array(0);
         for (let i = 0; i < 10; i += 1) packet = encoder.encode(frame.subarray(1));
@@ -44,7 +44,7 @@ describe("libopus addon", () => {
     ["16-bit samples instead of bytes", new Int16Array(320), "opus_invalid_frame"],
     ["no typed array", [0, 1, 2] as unknown as Uint8Array, "opus_invalid_argument"],
   ])("refuses %s", (_label, frame, code) => {
-    const encoder = createOpusPcm16Encoder(voice);
+    const encoder = nativeOpusCodec.createOpusPcm16Encoder(voice);
     try {
       expect(() => encoder.encode(frame as Uint8Array)).toThrow(expect.objectContaining({ code }));
     } finally {
@@ -59,11 +59,13 @@ describe("libopus addon", () => {
     ["three channels", { channels: 3 }, "opus_invalid_argument"],
     ["a bitrate that is no number", { bitrate: "fast" }, "opus_invalid_argument"],
   ])("refuses to create an encoder with %s", (_label, change, code) => {
-    expect(() => createOpusPcm16Encoder({ ...voice, ...change } as unknown as OpusPcm16EncoderOptions)).toThrow(expect.objectContaining({ code }));
+    expect(() => nativeOpusCodec.createOpusPcm16Encoder({ ...voice, ...change } as unknown as OpusPcm16EncoderOptions)).toThrow(
+      expect.objectContaining({ code }),
+    );
   });
 
   it("fails to encode once released, and releasing twice is harmless", () => {
-    const encoder = createOpusPcm16Encoder(voice);
+    const encoder = nativeOpusCodec.createOpusPcm16Encoder(voice);
     encoder.dispose();
     encoder.dispose();
     expect(() => encoder.encode(new Uint8Array(640))).toThrow(expect.objectContaining({ code: "opus_encoder_released" }));

@@ -12,14 +12,10 @@ import { createFieldEncryptor } from "../../src/store/crypto/field-encryptor.js"
 import type { FieldEncryptor } from "../../src/store/crypto/field-encryptor.js";
 import { DorvDataStore } from "../../src/store/dorv-data-store.js";
 import { migrate } from "../../src/store/migrations/migrate.js";
-import { blockingSleep } from "../../src/store/recovery/open-with-recovery.js";
-import {
-  collectDatabaseRecoveryDiagnostics,
-  DatabaseRecoveryError,
-  openDorvDataStoreWithRecovery,
-  type RecoveryAttempt,
-  type RecoveryDependencies,
-} from "../../src/store/recovery/index.js";
+import { blockingSleep } from "../../src/platform/blocking-sleep.js";
+import type { RecoveryDependencies } from "../../src/store/recovery/open-with-recovery.js";
+import type { RecoveryAttempt } from "../../src/store/recovery/recovery-report.js";
+import { collectDatabaseRecoveryDiagnostics, DatabaseRecoveryError, openDorvDataStoreWithRecovery } from "../../src/store/recovery/index.js";
 
 const folders: Array<{ dispose(): void }> = [];
 const stores: DorvDataStore[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { MessageBoxOptions, ShellPage, ShellWindow } from "../../platform/desktop-shell.js";
-import { confirmDialogBox, createDialogBridgeHandlers, sanitizeDialogText } from "./dialog-handlers.js";
+import { confirmDialogBox, createDialogBridgeHandlers } from "./dialog-handlers.js";
 import type { BridgeHandlerEvent } from "../bridge-registry.js";
 
 describe("confirmation dialog", () => {
@@ -18,7 +18,7 @@ describe("confirmation dialog", () => {
     expect(box).toMatchObject({ type: "warning", title: "Sign out?", buttons: ["Stay", "OK"], defaultId: 0, cancelId: 0 });
     expect(box.detail).toHaveLength(500);
     expect(confirmDialogBox({ destructive: "true" as unknown as boolean }).type).toBe("question");
-    expect(sanitizeDialogText(42, "fallback")).toBe("fallback");
+    expect(confirmDialogBox({ title: 42 as unknown as string }).title).toBe("Confirm");
   });
 
   it.each([

@@ -4,14 +4,7 @@ import type { MessageBoxOptions, ShellPage, ShellWindow } from "../../platform/d
 import type { ConfirmDialogOptions } from "../../shared/dialogs/dialog-options.js";
 import { isRecord } from "../../shared/is-record.js";
 import type { BridgeHandlerMap } from "../bridge-registry.js";
-
-export const dialogTextLimit = 500;
-
-export function sanitizeDialogText(value: unknown, fallback: string): string {
-  if (typeof value !== "string") return fallback;
-  const trimmed = value.trim();
-  return trimmed === "" ? fallback : trimmed.slice(0, dialogTextLimit);
-}
+import { sanitizeDialogText } from "./bridge-arguments.js";
 
 export interface KeptConfirmDialogOptions {
   title: string;

@@ -1,14 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { callWithPageArguments, fakeBridgeHandlerEvent } from "../../../test/fakes/fake-bridge-request-event.js";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
+import { parseCrossPlatformPromoAction, type CrossPlatformPromoAction } from "../../core/telemetry/analytics-events.js";
 import type { UiLocale } from "../../shared/product-locale.js";
 import { allowedExternalUrl } from "../page-security.js";
-import {
-  createExternalLinkBridgeHandlers,
-  parseCrossPlatformPromoAction,
-  type CrossPlatformPromoAction,
-  type ExternalLinkBridgeHandlers,
-} from "./external-link-handlers.js";
+import { createExternalLinkBridgeHandlers, type ExternalLinkBridgeHandlers } from "./external-link-handlers.js";
 
 const event = fakeBridgeHandlerEvent();
 const policy = { supportEmail: "support@dorv.example", websiteBaseUrl: "https://www.dorv.example" };

@@ -8,8 +8,6 @@ import { localizedDorvWebsiteUrl, resolveProductLocale, type UiLocale } from "..
 import type { BridgeHandlerMap } from "../bridge-registry.js";
 import { externalUrlLogFields } from "../page-security.js";
 
-export { parseCrossPlatformPromoAction, type CrossPlatformPromoAction } from "../../core/telemetry/analytics-events.js";
-
 export interface ExternalLinkHandlerDeps {
   /**
    * The allow-list of external links with the build profile's support address and web site:

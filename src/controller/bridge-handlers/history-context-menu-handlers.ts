@@ -5,7 +5,7 @@ import type { ContextMenuItem, ShellPage, ShellWindow } from "../../platform/des
 import { historyContextMenuActions, type HistoryContextMenuAction, type HistoryContextMenuLabels } from "../../shared/dialogs/dialog-options.js";
 import { isRecord } from "../../shared/is-record.js";
 import type { BridgeHandlerMap } from "../bridge-registry.js";
-import { sanitizeDialogText } from "./dialog-handlers.js";
+import { sanitizeDialogText } from "./bridge-arguments.js";
 
 export interface KeptHistoryContextMenuOptions {
   isError: boolean;

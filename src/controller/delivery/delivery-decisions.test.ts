@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { PasteShortcutError } from "../../desktop/text/text-insertion-types.js";
 import {
   buildTextDeliverySummary,
-  correctDorvWindowFocusFromNativeTarget,
   decideCompletionDelivery,
   decidePasteSentOutcome,
   pasteFailureReason,
@@ -54,15 +53,6 @@ describe("the main window's input target", () => {
     [null, true, null],
   ] as const)("%s with focus %s gives %s", (target, focused, expected) => {
     expect(rendererInputTargetForFocusedWindow(target, focused)).toBe(expected);
-  });
-
-  it.each([
-    [true, "dorv", true],
-    [true, "unknown", true],
-    [true, "browser", false],
-    [false, "dorv", false],
-  ] as const)("started from the window %s with native family %s stays %s", (started, family, expected) => {
-    expect(correctDorvWindowFocusFromNativeTarget(started, family)).toBe(expected);
   });
 });
 

@@ -20,20 +20,12 @@ export function rendererInputTargetForFocusedWindow(target: RendererInputTarget 
   return mainWindowFocused && target === "editable" ? "editable" : null;
 }
 
-export const rendererInputTargetForRecordingStart = rendererInputTargetForFocusedWindow;
-
 export function canInsertIntoRendererInputTarget(target: RendererInputTarget | null, mainWindowFocused: boolean): boolean {
   return rendererInputTargetForFocusedWindow(target, mainWindowFocused) !== null;
 }
 
 export function shouldPromptForDorvWindowCompletion(startedFromDorvWindow: boolean, mainWindowFocused: boolean): boolean {
   return startedFromDorvWindow && mainWindowFocused;
-}
-
-/** A native foreground window of another application overrides the page's claim of focus. */
-export function correctDorvWindowFocusFromNativeTarget(startedFromDorvWindow: boolean, family: TargetAppFamily): boolean {
-  if (!startedFromDorvWindow || family === "dorv" || family === "unknown") return startedFromDorvWindow;
-  return false;
 }
 
 export function deliveryScopeForIntent(intent: Pick<RecordingIntent, "kind">): DeliveryScope {

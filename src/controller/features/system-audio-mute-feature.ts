@@ -4,6 +4,7 @@
 import { createSystemAudioMuteServices } from "../../desktop/audio/system-audio-mute-services.js";
 import type { SystemAudioMute } from "../../desktop/audio/system-audio-mute.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
+import { isRecordingActive } from "../recorder/recorder-module-state.js";
 import type { Feature } from "./feature.js";
 import type { FeaturePorts } from "./feature-context.js";
 import { helperLocationContext, type HelperLocationOptions } from "./helper-location-context.js";
@@ -15,8 +16,6 @@ export interface SystemAudioMuteFeature extends Disposable {
   /** The settings update's hook. */
   onSystemAudioMuteSettingDisabled(reason: string): void;
 }
-
-const capturingStates: ReadonlySet<string> = new Set(["initializing", "recordingPushToTalk", "recordingHandsFree"]);
 
 export const startSystemAudioMute: Feature<
   FeaturePorts<"state" | "shell" | "log" | "userDataPath", "processRunner" | HelperLocationOptions>,
@@ -31,10 +30,7 @@ export const startSystemAudioMute: Feature<
     location: helperLocationContext(options),
     parentPid: process.pid,
     ...(options.platformStandIns?.audioHelper ? { helperCommand: options.platformStandIns.audioHelper } : {}),
-    isRecordingActive: (recordingId) => {
-      const recorder = state.recorder;
-      return recorder.activeRecordingId === recordingId && capturingStates.has(recorder.recorderState) && !recorder.activeSessionCompleted;
-    },
+    isRecordingActive: (recordingId) => isRecordingActive(state.recorder, recordingId),
   });
   const { controller } = services;
   controller.recoverPendingRestoreOnStartup();

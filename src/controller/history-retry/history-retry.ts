@@ -30,6 +30,7 @@ import {
 import type { HistoryRetryCachedResult } from "./late-refine-retry.js";
 import { OperationCancelledError } from "./refine-dictation-text.js";
 import { currentOverlayRetryDeliveryContext } from "./overlay-retry-record.js";
+import { startProcessingTiming, stopProcessingTiming } from "../snapshot/recording-timing.js";
 
 export interface HistoryRetryResult {
   text: string;
@@ -192,7 +193,7 @@ export class HistoryRetry {
     recorder.noticeMessage = null;
     recorder.error = null;
     state.setOverlayErrorRetryRecordId(null);
-    recorder.processingStartedAtMs = 0;
+    stopProcessingTiming(state);
     state.applyRecorderEvent({ type: "retryEnded", outcome: "idle" });
     log("history.retry_cancelled", { source });
     state.publishSnapshot();
@@ -225,7 +226,7 @@ export class HistoryRetry {
     recorder.noticeMessage = result.text !== "" ? historyRetryMessages.completedNotice : null;
     recorder.error = null;
     state.setOverlayErrorRetryRecordId(null);
-    recorder.processingStartedAtMs = 0;
+    stopProcessingTiming(state);
     recorder.asrStatus = "finished";
     state.applyRecorderEvent({ type: "retryEnded", outcome: "idle" });
     log("history.retry_completed", {
@@ -322,7 +323,7 @@ export class HistoryRetry {
     const { state } = this.deps;
     const recorder = state.recorder;
     state.applyRecorderEvent({ type: "retryStarted" });
-    recorder.processingStartedAtMs = state.clock.nowMs();
+    startProcessingTiming(state);
     recorder.asrStatus = asrStatus;
     recorder.asrSessionId = null;
     recorder.partialText = "";
@@ -351,7 +352,7 @@ export class HistoryRetry {
       state.setOverlayErrorRetryRecordId(null);
       recorder.asrStatus = "disabled";
       state.applyRecorderEvent({ type: "retryEnded", outcome: "idle" });
-      recorder.processingStartedAtMs = 0;
+      stopProcessingTiming(state);
       log.warn("history.retry_no_speech", { id: record.id, fromCompletedAudio, retryCount: record.retryCount });
       state.publishSnapshot();
       throw error;
@@ -382,7 +383,7 @@ export class HistoryRetry {
     }
     recorder.asrStatus = "error";
     state.applyRecorderEvent({ type: "retryEnded", outcome: previousState === "idle" ? "error" : previousState });
-    recorder.processingStartedAtMs = 0;
+    stopProcessingTiming(state);
     log.warn("history.retry_failed", {
       id: record.id,
       message: safeAsrErrorLogMessage(message, event),

@@ -19,7 +19,9 @@ import { planRecordingEnding, type RecordingEnding } from "../recording/recordin
 import { audioSafetyProtectionFailedError } from "../recording/recording-start.js";
 import { selectedEditCaptureError } from "../voice-edit/foreground-edit-decisions.js";
 import { decideSelectedEditRefineFailure, SelectedEditRefineError, selectedEditRefineErrorRecord } from "../voice-edit/selected-edit-refine.js";
-import { editSessionExpiredError, noEditInstructionError, selectionUnavailableError, signInBeforeEditError } from "../voice-edit/voice-edit.js";
+import { editSessionExpiredError } from "../voice-edit/voice-edit.js";
+import { noEditInstructionError, signInBeforeEditError } from "../voice-edit/voice-edit-refinement.js";
+import { selectionUnavailableError } from "../voice-edit/voice-edit-session.js";
 import { RegisteredAccountRequiredError } from "../../core/account/account-errors.js";
 
 function endingErrors(ending: RecordingEnding): RecorderError[] {

@@ -7,6 +7,7 @@ import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable
 import { dictationIntent } from "../../shared/recorder-state.js";
 import type { RecorderConstants } from "./recorder-environment.js";
 import type { RecorderModuleState } from "./recorder-module-state.js";
+import { clearTimer } from "../../shared/lifecycle/clear-timer.js";
 
 /** Steps of the reset owned by other parts of the controller. */
 export interface RecorderResetSteps {
@@ -26,11 +27,6 @@ export class PushToTalkStartCancellation {
   cancel(): void {
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-function clearTimer(timer: ReturnType<typeof setTimeout> | null): null {
-  if (timer !== null) clearTimeout(timer);
-  return null;
 }
 
 export function resetAsrReplayState(

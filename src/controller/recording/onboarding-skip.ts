@@ -28,10 +28,6 @@ export function onboardingSkipDecision(state: RecorderState): OnboardingSkipDeci
   }
 }
 
-export function isOnboardingSkipCancellableState(state: RecorderState): boolean {
-  return onboardingSkipDecision(state).action !== "none";
-}
-
 export function cancelForOnboardingSkip(services: RecordingServices): AppSnapshot {
   const decision = onboardingSkipDecision(services.state.recorder.recorderState);
   switch (decision.action) {

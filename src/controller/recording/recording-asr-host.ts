@@ -28,11 +28,12 @@ import { endRecorderSession } from "../../shared/recorder-transitions.js";
 import type { AppContext } from "../app-context.js";
 import { finalizeDictationOutput } from "../output/dictation-output.js";
 import { stripTrailingLineWhitespace } from "../../recognition/final-output.js";
-import { finishSystemAudioMute, resetRecording, saveFailedHistoryRecord, setOverlayErrorRetryRecord, stopProcessingTiming } from "./recording-ending.js";
+import { finishSystemAudioMute, resetRecording, saveFailedHistoryRecord, setOverlayErrorRetryRecord } from "./recording-ending.js";
 import type { RecordingServices } from "./recording-services.js";
 import type { EndpointRouting } from "../routing/current-routing.js";
 import { completeTranscription, discardAsrHallucination } from "./transcription-completion.js";
 import { planEditInstructionEnding } from "../voice-edit/edit-instruction-endings.js";
+import { stopProcessingTiming } from "../snapshot/recording-timing.js";
 
 export interface RecordingAsrHostDeps {
   state: AppContext;
@@ -75,7 +76,7 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
     },
     publish: () => state.emitUpdate(),
     resetAsrReplayState: () => resetRecording(services()),
-    stopProcessingTiming: () => stopProcessingTiming(services()),
+    stopProcessingTiming: () => stopProcessingTiming(services().state),
     finishSystemAudioMute: (reason, recordingId) => finishSystemAudioMute(services(), reason, recordingId),
   };
 

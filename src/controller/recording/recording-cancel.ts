@@ -4,11 +4,10 @@
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { playSoundFeedback } from "../snapshot/sound-feedback.js";
 import { decideCancel } from "./cancel-decision.js";
-import { endRecording, stopProcessingTiming } from "./recording-ending.js";
+import { endRecording } from "./recording-ending.js";
 import { planRecordingEnding } from "./recording-ending-plan.js";
 import type { RecordingServices } from "./recording-services.js";
-
-export { recordingCancelledNotice } from "./recording-ending-plan.js";
+import { stopProcessingTiming } from "../snapshot/recording-timing.js";
 
 export function cancelRecording(services: RecordingServices): AppSnapshot {
   const { state, log } = services;
@@ -27,7 +26,7 @@ export function cancelRecording(services: RecordingServices): AppSnapshot {
       recorder.noticeMessage = null;
       state.setOverlayErrorRetryRecordId(null);
       recorder.asrStatus = "disabled";
-      stopProcessingTiming(services);
+      stopProcessingTiming(services.state);
       state.applyRecorderEvent({ type: "cancelled", outcome: "idle" });
       log.debug("recording.cancel_dismissed_error");
       return state.publishSnapshot();

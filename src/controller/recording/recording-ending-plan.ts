@@ -41,8 +41,6 @@ export type RecordingEnding =
   | { kind: "encoder_unavailable"; message: string }
   | { kind: "start_timed_out" };
 
-export type RecordingEndingKind = RecordingEnding["kind"];
-
 /** The failed history record an ending keeps. */
 export interface EndingRecord {
   message: string;

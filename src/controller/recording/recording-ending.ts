@@ -8,6 +8,7 @@ import type { SavedFailedHistoryRecord } from "../../recognition/orchestration/a
 import { assertNever } from "../../shared/assert-never.js";
 import type { EndingRecord, RecordingEndingPlan } from "./recording-ending-plan.js";
 import type { FailedRecordingRecord, RecordingServices } from "./recording-services.js";
+import { stopProcessingTiming } from "../snapshot/recording-timing.js";
 
 /** What an ended recording hands its caller's report. */
 export interface EndedRecording {
@@ -46,7 +47,7 @@ export function endRecording(services: RecordingServices, plan: RecordingEndingP
   if (plan.clearsOverlayPrompt) state.setOverlayPrompt(null);
   state.setOverlayHint(null);
   stopRecordingDurationMonitor(services);
-  stopProcessingTiming(services);
+  stopProcessingTiming(services.state);
   if (plan.clearsShownTexts) clearShownRecordingTexts(services);
 
   const outcome = canRetry ? plan.outcome.retryable : plan.outcome.otherwise;
@@ -99,10 +100,6 @@ export function stopRecordingDurationMonitor(services: RecordingServices): void 
   const recorder = services.state.recorder;
   if (recorder.durationMonitorTimer !== null) clearInterval(recorder.durationMonitorTimer);
   recorder.durationMonitorTimer = null;
-}
-
-export function stopProcessingTiming(services: RecordingServices): void {
-  services.state.recorder.processingStartedAtMs = 0;
 }
 
 /** The per-recording reset at a terminal outcome. */

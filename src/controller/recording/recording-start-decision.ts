@@ -1,5 +1,6 @@
 // Whether a start request begins a recording, and the values a new recording is given.
 import type { AuthSnapshot } from "../../core/account/dorv-auth-client.js";
+import { captureUsageContext } from "../../core/telemetry/analytics-events.js";
 import { canStartRecording, dictationIntent, type RecorderState, type RecordingIntent, type RecordingMode } from "../../shared/recorder-state.js";
 import { DorvError } from "../../shared/errors.js";
 import type { RecordingUsageContext } from "../recorder/recorder-module-state.js";
@@ -47,16 +48,9 @@ export interface RecordingLimits {
 
 export function recordingLimitsFor(facts: RecordingLimitsFacts): RecordingLimits {
   const practice = !facts.onboardingCompleted && facts.onboardingPracticeStep !== null;
-  const usageContext: RecordingUsageContext = practice
-    ? "onboarding_practice"
-    : facts.intent.kind === "edit"
-      ? "selected_edit"
-      : facts.onboardingCompleted
-        ? "normal"
-        : "unknown";
   return {
     onboardingPracticeRecording: practice,
-    usageContext,
+    usageContext: captureUsageContext(practice, facts.onboardingCompleted, facts.intent),
     maxDurationMs: practice ? Math.min(facts.onboardingPracticeMaxRecordingMs, facts.maxRecordingDurationMs) : facts.maxRecordingDurationMs,
   };
 }

@@ -5,8 +5,6 @@ import { clearRecordingStartTimeout, endRecording } from "./recording-ending.js"
 import { planRecordingEnding } from "./recording-ending-plan.js";
 import type { RecordingServices } from "./recording-services.js";
 
-export { recordingStartTimeoutMessage } from "./recording-ending-plan.js";
-
 export function armRecordingStartTimeout(services: RecordingServices, recordingId: number): void {
   const recorder = services.state.recorder;
   clearRecordingStartTimeout(services);

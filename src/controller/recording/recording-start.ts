@@ -26,6 +26,8 @@ import { stopRecordingDueToTimeLimit } from "./time-limit-stop.js";
 import { signInBeforeRecordingError } from "../../recognition/orchestration/asr-error-mapping.js";
 import { consumePendingInitializingModeSwitch } from "../shortcuts/pending-mode-switch.js";
 import { planEditInstructionEnding } from "../voice-edit/edit-instruction-endings.js";
+import { stopProcessingTiming } from "../snapshot/recording-timing.js";
+import { rendererInputTargetForFocusedWindow } from "../delivery/delivery-decisions.js";
 
 export const audioSafetyProtectionFailedMessage = "Audio safety protection could not start. Try again.";
 
@@ -79,7 +81,7 @@ export async function startRecording(services: RecordingServices, request: Recor
   recorder.asrStatus = "disabled";
   recorder.asrSessionId = null;
   recorder.activeSessionCompleted = false;
-  recorder.processingStartedAtMs = 0;
+  stopProcessingTiming(state);
   resetRecording(services);
   recorder.audioActivity = emptyAudioActivity();
   recorder.captureContinuity = emptyCaptureContinuity();
@@ -151,7 +153,7 @@ export async function startRecording(services: RecordingServices, request: Recor
 
   // A shortcut may have switched the recording to hands-free while it waited.
   recorder.recordingIntent = consumePendingInitializingModeSwitch(recorder, log, recordingId, recorder.recordingIntent);
-  recorder.rendererInputTarget = recorder.startedFromDorvWindow && recorder.focusedRendererInputTarget === "editable" ? "editable" : null;
+  recorder.rendererInputTarget = rendererInputTargetForFocusedWindow(recorder.focusedRendererInputTarget, recorder.startedFromDorvWindow);
   // Null after the reset unless the focus check has already named the application in front.
   if (recorder.startedFromDorvWindow) recorder.sourceAppName = services.productName;
   else if (recorder.sourceAppName === null) startSourceAppNameLookup(recorder, recordingId, services.foregroundAppName);

@@ -6,11 +6,12 @@ import { createAsrFinishedBeforeCommitEvent, createStreamingDiedBeforeCommitEven
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { playSoundFeedback } from "../snapshot/sound-feedback.js";
 import { failAudioEncoding } from "./audio-encoder-failure.js";
-import { clearShownRecordingTexts, finishSystemAudioMute, resetRecording, stopProcessingTiming, stopRecordingDurationMonitor } from "./recording-ending.js";
+import { clearShownRecordingTexts, finishSystemAudioMute, resetRecording, stopRecordingDurationMonitor } from "./recording-ending.js";
 import { reportRecordingError } from "./recording-errors.js";
 import type { RecordingServices } from "./recording-services.js";
 import { decideStopCommit, isTooShortRecording } from "./stop-decision.js";
 import { planEditInstructionEnding } from "../voice-edit/edit-instruction-endings.js";
+import { startProcessingTiming, stopProcessingTiming } from "../snapshot/recording-timing.js";
 
 export const recordingTooShortNotice = "Recording was too short.";
 
@@ -29,7 +30,7 @@ export async function stopRecording(services: RecordingServices): Promise<AppSna
   services.voiceEdit.startDeferredExplicitSelectedEditCapture(recordingId);
 
   state.applyRecorderEvent({ type: "stopRequested" });
-  recorder.processingStartedAtMs = state.clock.nowMs();
+  startProcessingTiming(state);
   state.setOverlayHint(null);
   playSoundFeedback(state, "recordingStop");
   finishSystemAudioMute(services, "stop_requested", recordingId);
@@ -86,7 +87,7 @@ function discardShortRecording(services: RecordingServices): AppSnapshot {
   recognition.endAsrForRecording("short_audio");
   recorder.asrStatus = "disabled";
   recorder.activeSessionCompleted = true;
-  stopProcessingTiming(services);
+  stopProcessingTiming(state);
   clearShownRecordingTexts(services);
   // An edit says so in its own words, and keeps its selection for another try.
   recorder.noticeMessage = edit ? null : recordingTooShortNotice;

@@ -8,10 +8,11 @@ import type { TranscriptionCompletionOptions, EarlyRawCompletion } from "../../r
 import type { AsrAudioActivity } from "../../shared/app-snapshot.js";
 import { finalizeCompletedDictationOutput } from "../output/dictation-output.js";
 import { claimRecordingOutcome } from "./recording-outcome-claim.js";
-import { clearShownRecordingTexts, resetRecording, saveFailedHistoryRecord, setOverlayErrorRetryRecord, stopProcessingTiming } from "./recording-ending.js";
+import { clearShownRecordingTexts, resetRecording, saveFailedHistoryRecord, setOverlayErrorRetryRecord } from "./recording-ending.js";
 import type { RecordingServices } from "./recording-services.js";
 import type { CompletedTranscription } from "./transcription-completion-record.js";
 import { planEditInstructionEnding } from "../voice-edit/edit-instruction-endings.js";
+import { stopProcessingTiming } from "../snapshot/recording-timing.js";
 
 export const emptyTranscriptionMessage = "Transcription returned no text.";
 export const noVoiceDetectedNotice = "No voice detected";
@@ -94,7 +95,7 @@ export async function completeTranscription(
     earlyRaw?.owner.cancel();
     if (isCurrent()) {
       resetRecording(services);
-      stopProcessingTiming(services);
+      stopProcessingTiming(services.state);
       clearShownRecordingTexts(services);
       recorder.asrStatus = "disabled";
       endIdle(services);
@@ -117,7 +118,7 @@ export async function completeTranscription(
   try {
     resetRecording(services);
     recognition.clearAsrFinishTimeout();
-    stopProcessingTiming(services);
+    stopProcessingTiming(services.state);
     recorder.latestText = output;
     recorder.partialText = "";
     log("transcription.completed", {
@@ -215,7 +216,7 @@ export function completeEmptyTranscription(services: RecordingServices, source: 
   const saved = saveFailedHistoryRecord(services, { message: emptyTranscriptionMessage, code: "empty_transcription", source });
   services.state.recorder.activeSessionCompleted = true;
   recognition.clearAsrFinishTimeout();
-  stopProcessingTiming(services);
+  stopProcessingTiming(services.state);
   clearShownRecordingTexts(services);
   state.setOverlayErrorRetryRecordId(null);
   endIdle(services);
@@ -312,7 +313,7 @@ function endDiscardedRecognition(services: RecordingServices, reason: string): v
   const recorder = services.state.recorder;
   recorder.activeSessionCompleted = true;
   recognition.clearAsrFinishTimeout();
-  stopProcessingTiming(services);
+  stopProcessingTiming(services.state);
   recognition.closeActiveAsrSession(reason);
   recorder.asrStatus = "disabled";
   clearShownRecordingTexts(services);

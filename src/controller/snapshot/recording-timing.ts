@@ -99,13 +99,3 @@ export function startProcessingTiming(ctx: ProcessingClockOwner): void {
 export function stopProcessingTiming(ctx: ProcessingClockOwner): void {
   ctx.recorder.processingStartedAtMs = 0;
 }
-
-/** An onboarding practice recording is about to start: onboarding open and a practice step shown. */
-export function isOnboardingPracticeRecordingForNewRecording(ctx: ControllerStateView): boolean {
-  return !ctx.settings.onboardingCompleted && ctx.view.onboardingPracticeStep !== null;
-}
-
-export function recordingMaxDurationMsForNewRecording(ctx: ControllerStateView): number {
-  const { maxRecordingDurationMs, onboardingPracticeMaxRecordingMs } = ctx.constants;
-  return isOnboardingPracticeRecordingForNewRecording(ctx) ? Math.min(onboardingPracticeMaxRecordingMs, maxRecordingDurationMs) : maxRecordingDurationMs;
-}

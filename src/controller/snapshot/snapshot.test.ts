@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { systemControllerClock } from "../app-context.js";
-import { translationIntent } from "../../shared/recorder-state.js";
-import { recordingMaxDurationMsForNewRecording, startProcessingTiming, stopProcessingTiming } from "./recording-timing.js";
+import { dictationIntent, translationIntent } from "../../shared/recorder-state.js";
+import { recordingLimitsFor } from "../recording/recording-start-decision.js";
+import { startProcessingTiming, stopProcessingTiming } from "./recording-timing.js";
 import { snapshot } from "./snapshot.js";
 import { playSoundFeedback } from "./sound-feedback.js";
 
@@ -24,8 +25,16 @@ describe("snapshot clocks", () => {
     recorder.recordingStartedAtPerfMs = performance.now();
     if (options.practice) {
       fake.ctx.setOnboardingPracticeStep("dictation");
-      recorder.onboardingPracticeRecording = true;
-      recorder.recordingMaxDurationMs = recordingMaxDurationMsForNewRecording(fake.ctx);
+      // The limits a recording started now gets, as the start sets them.
+      const limits = recordingLimitsFor({
+        onboardingCompleted: fake.ctx.settings.onboardingCompleted,
+        onboardingPracticeStep: fake.ctx.view.onboardingPracticeStep,
+        intent: dictationIntent("handsFree"),
+        maxRecordingDurationMs: fake.ctx.constants.maxRecordingDurationMs,
+        onboardingPracticeMaxRecordingMs: fake.ctx.constants.onboardingPracticeMaxRecordingMs,
+      });
+      recorder.onboardingPracticeRecording = limits.onboardingPracticeRecording;
+      recorder.recordingMaxDurationMs = limits.maxDurationMs;
     }
     return fake;
   }

@@ -15,6 +15,7 @@ import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
 import { decideEditPasteFailure } from "./foreground-edit-decisions.js";
 import type { ActiveSelectedEditSession } from "./selected-edit-session.js";
 import type { ForegroundPaste, VoiceEditSession } from "./voice-edit-session.js";
+import { stopProcessingTiming } from "../snapshot/recording-timing.js";
 
 /** A delivery summary of the edit scope. */
 export type EditDeliverySummary = Omit<TextDeliverySummaryInput, "scope">;
@@ -274,7 +275,7 @@ export class VoiceEditDelivery {
     const recorder = this.deps.state.recorder;
     recorder.latestText = outputText;
     recorder.partialText = "";
-    recorder.processingStartedAtMs = 0;
+    stopProcessingTiming(this.deps.state);
   }
 
   /** The edit ends idle with the rewrite kept for the overlay's result prompt, which can copy it. */

@@ -16,6 +16,7 @@ import { decideSelectedEditRefineFailure, refineSelectedEdit, selectedEditRefine
 import type { ActiveSelectedEditSession } from "./selected-edit-session.js";
 import type { SelectedEditOutput, ServerRefineSource } from "./voice-edit-delivery.js";
 import type { EditRecordingControls, VoiceEditSession } from "./voice-edit-session.js";
+import { startProcessingTiming, stopProcessingTiming } from "../snapshot/recording-timing.js";
 
 export const noEditInstructionMessage = "No edit instruction detected. Try again.";
 export const signInBeforeEditMessage = "Sign in before applying the edit.";
@@ -103,7 +104,7 @@ export class VoiceEditRefinement implements Disposable {
     recorder.noticeMessage = null;
     recorder.error = null;
     state.setOverlayPrompt(null);
-    if (recorder.processingStartedAtMs === 0) recorder.processingStartedAtMs = startedAt;
+    if (recorder.processingStartedAtMs === 0) startProcessingTiming(state);
     state.publishSnapshot();
 
     const token = await this.deps.getAccessToken();
@@ -228,7 +229,7 @@ export class VoiceEditRefinement implements Disposable {
     this.deps.session.clearSelectedEditSession("terminal_empty_refine");
     recorder.latestText = "";
     recorder.partialText = "";
-    recorder.processingStartedAtMs = 0;
+    stopProcessingTiming(state);
     state.applyRecorderEvent({ type: "completed" });
     log("selected_edit.refine_empty_output", { sessionId });
     state.publishSnapshot();
@@ -238,7 +239,7 @@ export class VoiceEditRefinement implements Disposable {
     const { state, log } = this.deps;
     const recorder = state.recorder;
     const failure = decideSelectedEditRefineFailure({ error, quotaReasonFor: (code, message, terminal) => this.deps.quotaReasonFor(code, message, terminal) });
-    recorder.processingStartedAtMs = 0;
+    stopProcessingTiming(state);
     state.applyRecorderEvent({ type: "failed" });
     const elapsedMs = state.clock.nowMs() - startedAt;
     if (failure.action === "quota") {
@@ -275,7 +276,7 @@ export class VoiceEditRefinement implements Disposable {
 
   private failRecording(failure: RecorderError): void {
     const { state } = this.deps;
-    state.recorder.processingStartedAtMs = 0;
+    stopProcessingTiming(state);
     state.recorder.error = failure;
     state.applyRecorderEvent({ type: "failed" });
     this.deps.session.setSelectedEditInstructionError(failure.message);

@@ -26,6 +26,7 @@ import {
   type ActiveSelectedEditSession,
   type SelectedEditStatus,
 } from "./selected-edit-session.js";
+import { stopProcessingTiming } from "../snapshot/recording-timing.js";
 
 /** The recorder's error when an edit recording found no selection it can rewrite. */
 export const selectionUnavailableError = recorderError({ code: userFacingErrorCodes.editSelectionUnavailable }, selectionUnavailableMessageKey);
@@ -256,7 +257,7 @@ export class VoiceEditSession {
     const recorder = state.recorder;
     recorder.activeSessionCompleted = true;
     this.deps.recording.clearAsrFinishTimeout();
-    recorder.processingStartedAtMs = 0;
+    stopProcessingTiming(state);
     this.deps.recording.clearClipboardPreSnapshot("explicit_edit_capture_failed");
     this.deps.recording.closeActiveAsrSession("explicit_edit_capture_failed");
     recorder.asrStatus = "error";

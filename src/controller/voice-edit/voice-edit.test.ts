@@ -3,13 +3,20 @@ import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { editRecordingControlsDoingNothing, noForegroundSelection, quotaStartKnowingNothing } from "../../../test/fakes/signed-in-recording.js";
 import { exampleRoutingProfile, testEndpointRouting } from "../../../test/fakes/test-endpoint-routing.js";
 import { disabledCapabilityResolver } from "../../recognition/capability-resolver.js";
-import { SelectedEditError, type SelectedEditPasteResult, type SelectedEditServiceCapture } from "../../desktop/text/selected-edit-service.js";
+import {
+  editResultReadyMessage,
+  SelectedEditError,
+  type SelectedEditPasteResult,
+  type SelectedEditServiceCapture,
+} from "../../desktop/text/selected-edit-service.js";
 import type { WindowsTarget } from "../../desktop/text/windows-text-helper-results.js";
 import { dictationIntent, explicitSelectedEditIntent } from "../../shared/recorder-state.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import type { VoicePipelineSuccess } from "../../core/telemetry/voice-pipeline-telemetry.js";
 import { editFailedMessage } from "./selected-edit-refine.js";
-import { editResultReadyMessage, noEditInstructionMessage, signInBeforeEditMessage, VoiceEdit, type EditDeliverySummary } from "./voice-edit.js";
+import { VoiceEdit } from "./voice-edit.js";
+import type { EditDeliverySummary } from "./voice-edit-delivery.js";
+import { noEditInstructionMessage, signInBeforeEditMessage } from "./voice-edit-refinement.js";
 
 interface Script {
   token?: string | null;

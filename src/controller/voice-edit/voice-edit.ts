@@ -4,38 +4,20 @@
 // instruction from one to the next. Each await in those steps is followed by a check that the
 // edit session is still the current one, so a cancel or a newer recording drops a late result.
 // Selected text and instructions reach the log by length only.
-import { editResultReadyMessage } from "../../desktop/text/selected-edit-service.js";
 import type { SelectedEditInstructionCompletion } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
 import { claimRecordingOutcome, type RecordingOutcomeClaim } from "../recording/recording-outcome-claim.js";
-import { selectionUnavailableMessageKey } from "./foreground-edit-decisions.js";
 import type { ActiveSelectedEditSession } from "./selected-edit-session.js";
-import {
-  VoiceEditDelivery,
-  type EditDeliverySummary,
-  type SelectedEditOutput,
-  type ServerRefineSource,
-  type VoiceEditDeliveryDeps,
-} from "./voice-edit-delivery.js";
-import {
-  noEditInstructionError,
-  noEditInstructionMessage,
-  signInBeforeEditError,
-  signInBeforeEditMessage,
-  VoiceEditRefinement,
-  type VoiceEditRefinementDeps,
-} from "./voice-edit-refinement.js";
-import { selectionUnavailableError, VoiceEditSession, type VoiceEditSessionDeps } from "./voice-edit-session.js";
+import { VoiceEditDelivery, type SelectedEditOutput, type ServerRefineSource, type VoiceEditDeliveryDeps } from "./voice-edit-delivery.js";
+import { VoiceEditRefinement, type VoiceEditRefinementDeps } from "./voice-edit-refinement.js";
+import { VoiceEditSession, type VoiceEditSessionDeps } from "./voice-edit-session.js";
 import { recorderError } from "../../shared/error-record.js";
 import type { EditInstructionEnding } from "./edit-instruction-endings.js";
+import { startProcessingTiming, stopProcessingTiming } from "../snapshot/recording-timing.js";
 
 export const editSessionExpiredMessage = "Edit session expired. Select text and try again.";
 export const editSessionExpiredError = recorderError({ code: "selected_edit_session_expired" }, editSessionExpiredMessage);
-export { editResultReadyMessage, noEditInstructionMessage, selectionUnavailableMessageKey, signInBeforeEditMessage };
-// The recorder's errors a voice edit ends with, by the code each travels as.
-export { noEditInstructionError, selectionUnavailableError, signInBeforeEditError };
-export type { EditDeliverySummary, SelectedEditOutput };
 
 /** What the coordinator's session, refinement and delivery take, and the cancel of an edit recording. */
 export interface VoiceEditDeps extends VoiceEditSessionDeps, Omit<VoiceEditRefinementDeps, "session">, Omit<VoiceEditDeliveryDeps, "session"> {
@@ -201,7 +183,7 @@ export class VoiceEdit implements Disposable {
 
     const session = this.session.current;
     if (!session) {
-      recorder.processingStartedAtMs = 0;
+      stopProcessingTiming(state);
       state.applyRecorderEvent({ type: "completed" });
       recorder.error = editSessionExpiredError;
       this.session.setSelectedEditInstructionError(editSessionExpiredMessage);
@@ -209,7 +191,7 @@ export class VoiceEdit implements Disposable {
       state.publishSnapshot();
       return;
     }
-    if (recorder.processingStartedAtMs === 0) recorder.processingStartedAtMs = state.clock.nowMs();
+    if (recorder.processingStartedAtMs === 0) startProcessingTiming(state);
     session.instructionText = completion.instructionText;
     session.rawInstructionText = completion.rawInstructionText || null;
     session.audioSnapshot = { ...completion.audioSnapshot };

@@ -276,5 +276,3 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
     dispose: () => sessionEnded.dispose(),
   };
 }
-
-export type AccountBridgeHandlers<TSnapshot> = ReturnType<typeof createAccountBridgeHandlers<TSnapshot>>;

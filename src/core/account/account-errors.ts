@@ -5,14 +5,7 @@ import type { EmailVerificationRejection, SupportMetadata } from "../../shared/a
 import { DorvError } from "../../shared/errors.js";
 import { HttpRequestFailedError } from "../../platform/http/node-http-fetch.js";
 
-export {
-  supportMetadataErrorCodes,
-  verificationRejectionActions,
-  verificationRejectionReasons,
-  type EmailVerificationRejection,
-  type SupportErrorCode,
-  type SupportMetadata,
-} from "../../shared/account/login-answers.js";
+export type { EmailVerificationRejection, SupportMetadata } from "../../shared/account/login-answers.js";
 
 export class DorvApiRequestError extends DorvError {
   readonly code = "dorv_api_request_failed";

@@ -11,7 +11,7 @@ import { DorvApiRequestError, isTransportFailure } from "./account-errors.js";
 
 const accountStatusRefreshFailedCode = "account_status_refresh_failed";
 
-export type { AccountUsageState, AccountUsageStatus } from "../../shared/account/account-usage-status.js";
+export type { AccountUsageStatus } from "../../shared/account/account-usage-status.js";
 export { emptyEntitlement } from "../../shared/account/account-usage-status.js";
 
 function finiteOrNull(value: unknown): number | null {

@@ -3,7 +3,7 @@
 import { DorvApiRequestError } from "./account-errors.js";
 import { isBasicEmail } from "../../shared/account/email-rules.js";
 
-export { containsInvalidEmailCharacters, isBasicEmail, normalizeEmail } from "../../shared/account/email-rules.js";
+export { normalizeEmail } from "../../shared/account/email-rules.js";
 
 export function assertValidEmail(email: string): void {
   if (!isBasicEmail(email)) throw new DorvApiRequestError("INVALID_EMAIL", 0, { errorCode: "INVALID_EMAIL" });

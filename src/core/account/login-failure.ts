@@ -2,15 +2,9 @@
 // what it may hand to support. Built from any thrown value; never throws.
 import type { LoginFailureEnvelope, LoginFailureReason, LoginStep, LoginSupportFailure, SupportMetadata } from "../../shared/account/login-answers.js";
 import { DorvApiRequestError, isTransportFailure } from "./account-errors.js";
-import { loginErrorReasonKeys, safeSupportMetadata } from "../../shared/account/support-metadata.js";
+import { safeSupportMetadata } from "../../shared/account/support-metadata.js";
 
 export type { LoginFailureEnvelope, LoginFailureReason, LoginStep, LoginSupportFailure } from "../../shared/account/login-answers.js";
-
-export { loginErrorReasonKeys };
-
-export function isLoginFailureEnvelope(value: unknown): value is LoginFailureEnvelope {
-  return typeof value === "object" && value !== null && (value as { kind?: unknown }).kind === "login_support_failure";
-}
 
 function reasonFor(error: unknown, support: SupportMetadata): LoginFailureReason {
   const { errorCode, httpStatus } = support;

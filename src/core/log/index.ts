@@ -13,10 +13,6 @@ const processLogger = new StructuredLogger({ profile: appProfile, levelOverride:
 
 export const writeLog: WriteLog = processLogger.writeLog;
 
-export function writeLogAtLevel(level: string, event: string, fields: LogFields = {}): void {
-  processLogger.writeLogAtLevel(level, event, fields);
-}
-
 export function writeLogBestEffort(event: string, fields: LogFields = {}): void {
   processLogger.writeLogBestEffort(event, fields);
 }
@@ -31,15 +27,7 @@ export function logPath(): string {
   return processLogger.logPath;
 }
 
-/** "main.log" and its rotated companions, newest first. */
-export function logFilePaths(): string[] {
-  return processLogger.logFilePaths;
-}
-
 /** Waits at most 1500 ms for the log to reach the disk; the log writes nothing afterwards. */
 export function flushLogs(): Promise<void> {
   return processLogger.flush();
 }
-
-export { resolveLogLevel } from "./log-level.js";
-export { LogNotInitializedError, StructuredLogger } from "./structured-logger.js";

@@ -1,15 +1,6 @@
 export * from "./settings-types.js";
 export * from "./settings-normalizers.js";
 export * from "./settings-locale.js";
-export type { SettingsEnvironment, SettingsProfile } from "./settings-environment.js";
-export { createDefaultSettings } from "./default-settings.js";
-export { enforceProfileBoundSettings } from "./profile-bound-settings.js";
-export { encryptAuthToken, decryptAuthToken } from "./auth-token-encryption.js";
-export { parseStoredSettingsJson, planLanguageVariantSettingsMigration } from "./stored-settings.js";
-export { normalizeStoredShortcuts, normalizeStoredTargetTranslationLanguage } from "./settings-from-stored.js";
-export { SettingsStore, settingsFileName, type SettingsStoreOptions } from "./settings-store.js";
-export { applySettingsUpdate, type SettingsUpdateContext } from "./apply-settings-update.js";
-export { settingsPatchFromPage, type PageSettingsPatch } from "./page-settings-patch.js";
-export { toPublicSettings, redactSettingsPatchForLog } from "./public-settings.js";
-export type { SettingsUpdateServices } from "./settings-update-services.js";
+export type { SettingsEnvironment } from "./settings-environment.js";
+export { SettingsStore } from "./settings-store.js";
 export { SettingsUpdateHandler } from "./settings-update-handler.js";

@@ -5,7 +5,6 @@ import type { SettingsFieldName } from "../../shared/settings/settings-record.js
 export { systemDefaultAudioInputDeviceId } from "../../shared/audio-input-selection.js";
 export type {
   AsrAudioFormat,
-  CarriedSettingsKeys,
   DictationPunctuationMode,
   HistoryRetention,
   InsertMode,

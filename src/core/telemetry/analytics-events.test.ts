@@ -7,7 +7,6 @@ import {
   classifyAsrTelemetryError,
   classifyAudioTelemetryError,
   countAnalyticsWords,
-  telemetryErrorStageForAsrError,
   type AsrTelemetryErrorFacts,
   voiceCaptureCancelledEvent,
 } from "./analytics-events.js";
@@ -70,15 +69,6 @@ describe("classifying a failed recording", () => {
     ["no code at all", {}, "unknown"],
   ])("%s is %s", (_name, facts, expected) => {
     expect(classifyAsrTelemetryError(facts)).toBe(expected);
-  });
-
-  it.each([
-    ["asr_finish_timeout", "streaming_timeout"],
-    ["vendor_connect_failed", "streaming_connect"],
-    ["refine_empty", "refine"],
-    ["anything_else", "asr"],
-  ])("stage of code %s is %s", (code, stage) => {
-    expect(telemetryErrorStageForAsrError({ code })).toBe(stage);
   });
 
   it.each([

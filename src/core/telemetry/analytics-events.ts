@@ -279,14 +279,6 @@ export function classifyAudioTelemetryError(code: string): "auth" | "audio" {
   return code === userFacingErrorCodes.microphonePermission ? "auth" : "audio";
 }
 
-export function telemetryErrorStageForAsrError(event: { code?: string | null } | null | undefined): string {
-  const code = event?.code ?? "";
-  if (code === "asr_finish_timeout") return "streaming_timeout";
-  if (code === "vendor_connect_failed") return "streaming_connect";
-  if (code.startsWith("refine_")) return "refine";
-  return "asr";
-}
-
 /** The recognition model as analytics names it: the model itself only where the build lets it be chosen. */
 export function configuredAsrProviderForTelemetry(asrModel: string | null | undefined, allowRuntimeOverrides: boolean): string {
   const model = asrModel?.trim() ?? "";

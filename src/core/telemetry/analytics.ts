@@ -18,6 +18,7 @@ import {
   type AnalyticsProperties,
   type DiagnosticsProfile,
 } from "./analytics-filter.js";
+import { textDeliveryFailedEvent } from "./analytics-events.js";
 import { OutgoingTextScrubber } from "./outgoing-scrub.js";
 import type { TelemetryConfig } from "./telemetry-config.js";
 
@@ -261,10 +262,7 @@ export class Analytics {
 
   trackTextDeliveryOutcome(outcome: TextDeliveryOutcome): void {
     if (outcome.outcome !== "shortcut_sent_unverified") {
-      this.track({
-        name: "text_delivery_failed",
-        properties: { platform: "windows", scope: outcome.scope, outcome: outcome.outcome, reason_group: outcome.reasonGroup },
-      });
+      this.track(textDeliveryFailedEvent(outcome));
       return;
     }
     if (!this.enabled || this.client === null || this.distinctId === null) return;

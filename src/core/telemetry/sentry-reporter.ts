@@ -15,7 +15,7 @@ import { OutgoingTextScrubber } from "./outgoing-scrub.js";
 import { isPlainRecord, scrubSentryEvent, SentryErrorRateLimiter, type ReportEvent, type ReportRecord } from "./sentry-scrub.js";
 import type { TelemetryConfig } from "./telemetry-config.js";
 
-export type { BreadcrumbLevel, ErrorReportClient, ErrorReportClientFactory, ErrorReportClientOptions, ErrorReportUser } from "./error-report-client.js";
+export type { BreadcrumbLevel, ErrorReportClient, ErrorReportClientFactory } from "./error-report-client.js";
 
 export interface SentryReporterOptions {
   createClient?: ErrorReportClientFactory;

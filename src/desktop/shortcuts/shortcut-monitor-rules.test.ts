@@ -11,7 +11,6 @@ import {
   darwinAccessibilityPermissionSnapshot,
   darwinShortcutDefinitions,
   initialShortcutMonitorStatus,
-  isShortcutAction,
   keyboardHookStatus,
   planAcceleratorFallback,
   resolveFallbackShortcut,
@@ -20,6 +19,7 @@ import {
   shouldPreflightDarwinAccessibility,
   windowsShortcutDefinitions,
 } from "./shortcut-monitor-rules.js";
+import { isShortcutAction } from "./shortcut-event-parsing.js";
 
 const windows: ShortcutSettings = { ...windowsDefaultShortcuts };
 

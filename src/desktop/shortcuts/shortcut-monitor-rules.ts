@@ -19,8 +19,6 @@ import {
 } from "../../shared/shortcuts/index.js";
 import type { WindowsShortcutDefinition } from "./windows-helper-protocol.js";
 
-export { isShortcutAction } from "./shortcut-event-parsing.js";
-
 export type ShortcutRegistered = Partial<Record<ShortcutAction, boolean>>;
 export type ActiveShortcuts = Partial<Record<ShortcutAction, string>>;
 

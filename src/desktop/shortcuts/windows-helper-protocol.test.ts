@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   isWindowsShortcutDefinition,
-  parseWindowsHelperOutputLine,
+  parseWindowsHelperOutputValue,
   serializeWindowsHelperCommand,
   serializeWindowsHelperConfigure,
   serializeWindowsHelperRecordingActive,
@@ -137,36 +137,12 @@ describe("output lines", () => {
     ["a value without a type", '{"action":"pushToTalk"}', null],
     ["a JSON list", '[{"type":"stopped"}]', null],
     ["a JSON number", "42", null],
-    [
-      "text that is not JSON",
-      "hello",
-      { type: "error", code: "protocol_parse_failed", message: "Windows shortcut helper returned malformed JSON.", win32Error: null },
-    ],
   ])("%s", (_name, line, expected) => {
-    expect(parseWindowsHelperOutputLine(line, receivedAt)).toEqual(expected);
+    expect(parseWindowsHelperOutputValue(JSON.parse(line), receivedAt)).toEqual(expected);
   });
 
   it("cuts an error message to its first 240 characters", () => {
-    const parsed = parseWindowsHelperOutputLine(JSON.stringify({ type: "error", code: "x", message: "m".repeat(300) }), receivedAt);
+    const parsed = parseWindowsHelperOutputValue({ type: "error", code: "x", message: "m".repeat(300) }, receivedAt);
     expect(parsed).toMatchObject({ type: "error", message: "m".repeat(240) });
-  });
-
-  it("measures the line limit in UTF-8 bytes", () => {
-    const padded = (bytes: number) => {
-      const head = '{"type":"pong","nonce":"';
-      const tail = '"}';
-      // "é" is two bytes in UTF-8.
-      return head + "é".repeat((bytes - head.length - tail.length) / 2) + tail;
-    };
-    const fits = padded(16384);
-    const over = `${padded(16384)} `;
-    expect(Buffer.byteLength(fits)).toBe(16384);
-    expect(parseWindowsHelperOutputLine(fits, receivedAt)).toMatchObject({ type: "pong" });
-    expect(parseWindowsHelperOutputLine(over, receivedAt)).toEqual({
-      type: "error",
-      code: "protocol_line_too_large",
-      message: "Windows shortcut helper output exceeded the maximum line length.",
-      win32Error: null,
-    });
   });
 });

@@ -218,21 +218,6 @@ function parseRecord(record: Record<string, unknown>, receivedAt: number): Windo
   }
 }
 
-/**
- * One trimmed output line: a typed output, an error record for a line that is too long or not
- * JSON, or null for a value of another shape.
- */
-export function parseWindowsHelperOutputLine(line: string, receivedAt: number): WindowsHelperOutput | null {
-  if (Buffer.byteLength(line, "utf8") > maxWindowsHelperLineBytes) return oversizedWindowsHelperLine;
-  let value: unknown;
-  try {
-    value = JSON.parse(line);
-  } catch {
-    return malformedWindowsHelperLine;
-  }
-  return parseWindowsHelperOutputValue(value, receivedAt);
-}
-
 /** One parsed JSON value of the helper's output: a typed output, or null for another shape. */
 export function parseWindowsHelperOutputValue(value: unknown, receivedAt: number): WindowsHelperOutput | null {
   return isRecord(value) ? parseRecord(value, receivedAt) : null;

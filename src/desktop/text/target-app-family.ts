@@ -83,7 +83,3 @@ export function targetFamilyAllowsOptimisticCustomControlPaste(family: TargetApp
 export function sourceTargetAllowsFocusedEditabilityTimeoutPasteFallback(family: TargetAppFamily): boolean {
   return family !== "dorv" && family !== "terminal";
 }
-
-export function targetFamilyAllowsDocumentTextPatternPaste(family: TargetAppFamily): boolean {
-  return family === "chat";
-}

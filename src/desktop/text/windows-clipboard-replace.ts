@@ -34,8 +34,6 @@ export interface ClipboardReplaceRequest {
 
 export type ClipboardReplaceAnswer = { kind: "busy" | "changed" | "unsupported" | "failed" } | { kind: "rolled_back" | "owner"; owner: ClipboardOwner };
 
-export type ClipboardReplaceCode = Exclude<ClipboardReplaceAnswer["kind"], "owner">;
-
 export function utf16WithTerminator(text: string): Uint8Array {
   return new Uint8Array(Buffer.from(`${text}\u0000`, "utf16le"));
 }

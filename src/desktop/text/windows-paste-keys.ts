@@ -33,7 +33,6 @@ const VK = {
   leftAlt: 164,
   rightAlt: 165,
 } as const;
-export const virtualKeyV = VK.v;
 
 const extendedKeys: readonly number[] = [VK.rightCtrl, VK.rightAlt, VK.leftWin, VK.rightWin, VK.insert];
 const modifierReleaseOrder: readonly number[] = [

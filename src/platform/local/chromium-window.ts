@@ -28,7 +28,6 @@ import type { X11WindowControl } from "./x11/x11-window-control.js";
 import { x11WindowLookFor } from "./x11/x11-window-look.js";
 
 export { fakeMicrophoneArguments } from "./chromium-browser.js";
-export { PAGE_BRIDGE_BINDING } from "./chromium-page-session.js";
 
 export interface ChromiumWindowHooks {
   /** The page-side sender for notifications, once the page's bridge connected. */

@@ -126,15 +126,6 @@ export function httpAsrFallbackTerminalFailure(error: unknown): HttpAsrFallbackT
   return { kind: "rate_limited", code, message: code, quotaTerminal: error.quotaTerminal };
 }
 
-/** The stored terminal event of a fallback, only for the recording and generation it belongs to. */
-export function httpAsrFallbackTerminalEventForOwner<T extends { recordingId: number; generation: number }>(
-  stored: T | null,
-  recordingId: number,
-  generation: number,
-): T | null {
-  return stored !== null && stored.recordingId === recordingId && stored.generation === generation ? stored : null;
-}
-
 export function isHttpAsrFallbackEmptyTextError(error: unknown): boolean {
   return error instanceof HttpAsrFallbackError && error.reason === "empty_text";
 }

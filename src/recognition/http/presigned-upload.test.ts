@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkPresignedUploadSafety, isWorkerPresignedResponse, type PresignedUploadRecord } from "./presigned-upload.js";
+import { checkPresignedUploadSafety, isWorkerPresignedResponse, type PresignedUploadRecord } from "../../core/network/presigned-upload-records.js";
 import { uploadAudio } from "./http-asr-client.js";
 
 function record(upload: Partial<PresignedUploadRecord["upload"]>, downloadUrl = "https://oss.example.com/k?sig=1"): PresignedUploadRecord {

@@ -19,16 +19,8 @@ import {
 } from "../../core/network/presigned-upload-records.js";
 import type { HttpAnswer } from "../../platform/http/node-http-fetch.js";
 
-export { checkPresignedUploadSafety, isPresignedResponse, isWorkerPresignedResponse, safeUrlHost } from "../../core/network/presigned-upload-records.js";
-export type {
-  PresignedDownloadTarget,
-  PresignedUpload,
-  PresignedUploadRecord,
-  PresignedUploadSafety,
-  PresignedUploadTarget,
-  PresignSource,
-  StorageRegion,
-} from "../../core/network/presigned-upload-records.js";
+export { safeUrlHost } from "../../core/network/presigned-upload-records.js";
+export type { PresignedUpload, PresignedUploadRecord, PresignSource, StorageRegion } from "../../core/network/presigned-upload-records.js";
 
 export interface PresignRequest {
   apiBaseUrl: string;

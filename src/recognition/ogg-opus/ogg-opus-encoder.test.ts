@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeOpusCodec, type FakeOpusCodecOptions } from "../../../test/fakes/fake-opus-codec.js";
 import type { EncodedAudioChunk } from "../recognition-types.js";
 import { oggCrc } from "./ogg-crc.js";
-import { OggOpusStreamEncoder, opusEncoderAvailable, type OggOpusStreamEncoderOptions } from "./ogg-opus-encoder.js";
+import { OggOpusStreamEncoder, type OggOpusStreamEncoderOptions } from "./ogg-opus-encoder.js";
 
 interface ReadPage {
   headerType: number;
@@ -352,9 +352,5 @@ describe("OggOpusStreamEncoder lifecycle", () => {
     expect(codec.frames).toHaveLength(0);
     expect(() => encoder.encodePcm16(new Uint8Array(640))).toThrow(expect.objectContaining({ code: "encoder_disposed" }));
     expect(() => encoder.finish()).toThrow(expect.objectContaining({ code: "encoder_disposed" }));
-  });
-
-  it.each([true, false])("answers availability from the codec module (%s)", (available) => {
-    expect(opusEncoderAvailable(new FakeOpusCodec({ available }))).toBe(available);
   });
 });

@@ -255,8 +255,3 @@ export class OggOpusStreamEncoder {
     return page;
   }
 }
-
-/** Whether the native codec module can be loaded on this machine. */
-export function opusEncoderAvailable(codec: OpusCodecModule = nativeOpusCodec): boolean {
-  return codec.isNativeOpusAvailable();
-}

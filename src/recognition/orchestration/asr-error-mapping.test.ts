@@ -10,13 +10,12 @@ import {
   safeAsrErrorLogMessage,
   telemetryErrorStageForAsrError,
   userFacingAsrError,
-  userFacingAsrErrorMessage,
 } from "./asr-error-mapping.js";
 import type { RecorderError } from "../../shared/error-record.js";
 
 const event = (code: string, message = "service text"): AsrErrorEvent => ({ type: "error", code, message });
 
-describe("userFacingAsrErrorMessage", () => {
+describe("userFacingAsrError", () => {
   it.each([
     ["a classified stream close", "closed", event("streaming_connection_closed", "bye"), "error.networkUnstable"],
     ["a classified vendor time-out", "x", event("request_timeout"), "error.networkTimeout"],
@@ -41,7 +40,7 @@ describe("userFacingAsrErrorMessage", () => {
     ["an unclassified message", "The service refused the audio.", event("unsupported_audio_format"), "The service refused the audio."],
     ["no event at all", "Sign in before recording.", undefined, "Sign in before recording."],
   ])("%s shows %j", (_name, message, error, expected) => {
-    expect(userFacingAsrErrorMessage(message, error)).toBe(expected);
+    expect(userFacingAsrError(message, error, error?.code ?? "").message).toBe(expected);
   });
 
   it.each<[string, string, AsrErrorEvent | undefined, string, RecorderError]>([

@@ -100,11 +100,6 @@ export function userFacingAsrError(message: string, event: AsrErrorEvent | undef
   return recorderError(error, shown);
 }
 
-/** The message key (or text) shown for a failure. */
-export function userFacingAsrErrorMessage(message: string, event: AsrErrorEvent | undefined): string {
-  return userFacingAsrError(message, event, event?.code ?? "").message;
-}
-
 /** The event a thrown error stands for, for the error classes recognition knows; else none. */
 export function asrErrorEventFromError(error: unknown): AsrErrorEvent | undefined {
   if (error instanceof RegisteredAccountRequiredError) return createStreamingClientErrorEvent(error.code, error.message);

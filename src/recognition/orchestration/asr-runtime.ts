@@ -7,7 +7,7 @@ import type { LogFields } from "../../core/log-types.js";
 import { errorCodeOrName } from "../../core/settings/error-code-or-name.js";
 import type { DorvAsrSession } from "../asr-session.js";
 import type { EarlyRawHistory } from "../early-raw-history.js";
-import { decideAsrStaleness, isActiveRecordingForAsr, staleStepLogFields, type AsrStalenessFacts } from "./asr-staleness.js";
+import { isActiveRecordingForAsr, isCurrentAsrSessionActive, staleStepLogFields, type AsrStalenessFacts } from "./asr-staleness.js";
 import type {
   AsrCompletionSource,
   AsrRace,
@@ -147,7 +147,7 @@ export class AsrRuntime {
   }
 
   isCurrent(recordingId: number, generation: number): boolean {
-    return !this.disposed && decideAsrStaleness(this.facts(), recordingId, generation).current;
+    return !this.disposed && isCurrentAsrSessionActive(this.facts(), recordingId, generation);
   }
 
   isActiveRecordingForAsr(recordingId: number): boolean {

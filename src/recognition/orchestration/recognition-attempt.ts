@@ -15,6 +15,7 @@ import type { RecordingAudioPipeline } from "../audio-pipeline/recording-audio-p
 import type { RetryAudioPayload } from "../audio-pipeline/retry-audio-payload.js";
 import type { RoutingSnapshot } from "../routing/endpoint-routing.js";
 import type { AsrRecoveryDiagnostics } from "./asr-recovery-diagnostics.js";
+import { clearTimer } from "../../shared/lifecycle/clear-timer.js";
 
 export type RaceWinner = "streaming" | "httpFallback";
 
@@ -33,11 +34,6 @@ export interface PendingFailureDiagnostics {
   fallbackErrorStage?: string;
   fallbackErrorStatus?: number | null;
   fallbackErrorCode?: string | null;
-}
-
-function clearTimer(timer: AttemptTimer | null): null {
-  if (timer !== null) clearTimeout(timer);
-  return null;
 }
 
 export class RecognitionAttempt {

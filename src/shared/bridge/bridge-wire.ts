@@ -36,6 +36,7 @@ export type ShellWireMessage =
 /**
  * What one frame from the shell holds: a message, or the messages the shell sent a page in one
  * turn of its event loop, in order (a snapshot and the audio progress applied to it, for one).
+ * @internal The shell writes frames byte by byte (src/platform/local/renderer-server.ts); the page's tests build them.
  */
 export type ShellWireFrame = ShellWireMessage | { t: "batch"; m: ShellWireMessage[] };
 

@@ -85,10 +85,6 @@ export function isEffectiveVoiceEditEnabled(enabled: ShortcutEnabledInput): bool
   return normalizeShortcutEnabledSettings(enabled).voiceEdit;
 }
 
-export function shortcutForAction(shortcuts: ShortcutSettings, action: ShortcutAction): string {
-  return shortcuts[action];
-}
-
 /** Push-to-talk and voice edit are held, so they act on release too; the others only on press. */
 export function shouldHandleShortcutActionOnPhase(action: ShortcutAction, phase: ShortcutPhase): boolean {
   switch (action) {

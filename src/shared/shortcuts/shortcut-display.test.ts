@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { formatShortcutForDisplay, shortcutPartDisplayLabel } from "./shortcut-display.js";
+import { shortcutPartDisplayLabel } from "./shortcut-display.js";
+import { splitShortcut } from "./shortcut-keys.js";
+import type { ShortcutPlatform } from "./shortcut-types.js";
+
+/** The labels of a shortcut's parts, joined as the pages join them. */
+const shown = (shortcut: string, platform: ShortcutPlatform) =>
+  splitShortcut(shortcut)
+    .map((part) => shortcutPartDisplayLabel(part, platform))
+    .join(" + ");
 
 describe("shortcut display", () => {
   it.each([
@@ -11,8 +19,8 @@ describe("shortcut display", () => {
     ["Fn+PageUp", "Fn + PageUp", "Fn + PageUp"],
     ["", "", ""],
   ])("%j", (shortcut, windows, darwin) => {
-    expect(formatShortcutForDisplay(shortcut, "win32")).toBe(windows);
-    expect(formatShortcutForDisplay(shortcut, "darwin")).toBe(darwin);
+    expect(shown(shortcut, "win32")).toBe(windows);
+    expect(shown(shortcut, "darwin")).toBe(darwin);
   });
 
   it("labels names the table does not know by the name itself", () => {

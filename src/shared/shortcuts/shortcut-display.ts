@@ -1,5 +1,4 @@
 // How key names are shown to the user; the pages translate some labels further.
-import { splitShortcut } from "./shortcut-keys.js";
 import type { ShortcutPlatform } from "./shortcut-types.js";
 
 /** [macOS label, label elsewhere] for the names whose label differs from the name. */
@@ -22,10 +21,4 @@ export function shortcutPartDisplayLabel(part: string, platform: ShortcutPlatfor
   if (!Object.hasOwn(labels, part)) return part;
   const [darwinLabel, otherLabel] = labels[part]!;
   return platform === "darwin" ? darwinLabel : otherLabel;
-}
-
-export function formatShortcutForDisplay(shortcut: string | null | undefined, platform: ShortcutPlatform): string {
-  return splitShortcut(shortcut)
-    .map((part) => shortcutPartDisplayLabel(part, platform))
-    .join(" + ");
 }

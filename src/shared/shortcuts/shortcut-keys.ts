@@ -21,8 +21,6 @@ export const shortcutModifierParts = [
   "RightMeta",
 ] as const;
 
-export type ShortcutModifierPart = (typeof shortcutModifierParts)[number];
-
 const modifierSet: ReadonlySet<string> = new Set(shortcutModifierParts);
 
 /** Lower-cased, white-space-free spellings and the canonical names they stand for. */

@@ -11,7 +11,6 @@ export const historyAudioFolderName = "RecordingHistory";
 export const partialFileSuffix = ".partial";
 
 export type HistoryAudioFileType = "ogg" | "pcm";
-export type HistoryAudioSourceFormat = "ogg_opus" | "pcm";
 
 export interface HistoryAudioFileOptions {
   userDataPath: string;

@@ -3,7 +3,7 @@ import { dirname } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeStringEncryption } from "../../../test/fakes/fake-string-encryption.js";
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
-import { dataEncryptionKeyPath, loadOrCreateDataEncryptionKey, loadOrCreateDataKey } from "./data-key-store.js";
+import { dataEncryptionKeyPath, loadOrCreateDataKey } from "./data-key-store.js";
 
 const folders: Array<{ dispose(): void }> = [];
 function tempFolder(): string {
@@ -18,7 +18,7 @@ function writeKeyFile(folder: string, content: string): void {
   writeFileSync(dataEncryptionKeyPath(folder), content);
 }
 
-describe("loadOrCreateDataEncryptionKey", () => {
+describe("loadOrCreateDataKey", () => {
   it("creates k1 once and reads the same key at the next start", () => {
     const folder = tempFolder();
     const encryption = new FakeStringEncryption();
@@ -65,23 +65,23 @@ describe("loadOrCreateDataEncryptionKey", () => {
     const encryption = new FakeStringEncryption();
     const text = content(encryption);
     writeKeyFile(folder, text);
-    expect(() => loadOrCreateDataEncryptionKey(folder, encryption)).toThrow(message);
+    expect(() => loadOrCreateDataKey(folder, encryption)).toThrow(message);
     expect(readFileSync(dataEncryptionKeyPath(folder), "utf8")).toBe(text);
   });
 
   it("fails before reading or writing anything when string encryption is unavailable", () => {
     const folder = tempFolder();
     const encryption = new FakeStringEncryption("unavailable");
-    expect(() => loadOrCreateDataEncryptionKey(folder, encryption)).toThrow(/database field encryption$/);
+    expect(() => loadOrCreateDataKey(folder, encryption)).toThrow(/database field encryption$/);
     expect(existsSync(dataEncryptionKeyPath(folder))).toBe(false);
     writeKeyFile(folder, "{ not json");
-    expect(() => loadOrCreateDataEncryptionKey(folder, encryption)).toThrow(/not available/);
+    expect(() => loadOrCreateDataKey(folder, encryption)).toThrow(/not available/);
     expect(encryption.calls).toEqual({ encrypt: 0, decrypt: 0 });
   });
 
   it("writes no key when wrapping fails", () => {
     const folder = tempFolder();
-    expect(() => loadOrCreateDataEncryptionKey(folder, new FakeStringEncryption("encryptFails"))).toThrow();
+    expect(() => loadOrCreateDataKey(folder, new FakeStringEncryption("encryptFails"))).toThrow();
     expect(existsSync(dataEncryptionKeyPath(folder))).toBe(false);
   });
 });

@@ -94,7 +94,3 @@ export function loadOrCreateDataKey(userDataPath: string, encryption: StringEncr
   });
   return { dataKey: { keyId: dataEncryptionKeyId, key }, created: true };
 }
-
-export function loadOrCreateDataEncryptionKey(userDataPath: string, encryption: StringEncryption): DataEncryptionKey {
-  return loadOrCreateDataKey(userDataPath, encryption).dataKey;
-}

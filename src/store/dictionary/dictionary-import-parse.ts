@@ -3,7 +3,7 @@
 import type { DictionaryImportInvalidLine, DictionaryImportInvalidReason, DictionaryImportSourceKind } from "../../shared/dictionary/dictionary-records.js";
 import { collapseDictionaryWhiteSpace, dictionaryTermTooLong, maxDictionaryTermLength, normalizeDictionaryKey } from "./dictionary-key.js";
 
-export type { DictionaryImportInvalidLine, DictionaryImportInvalidReason, DictionaryImportSourceKind } from "../../shared/dictionary/dictionary-records.js";
+export type { DictionaryImportInvalidLine, DictionaryImportSourceKind } from "../../shared/dictionary/dictionary-records.js";
 
 export interface DictionaryImportCandidate {
   lineNumber: number;

@@ -148,6 +148,10 @@ export function etagOfCanonicalText(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex").slice(0, 16);
 }
 
+/**
+ * The etag of a set: that of its canonical text, as the sync writes it.
+ * @internal The sync computes it from the text it sends; the tests compare against it.
+ */
 export function canonicalEtag(set: DictionaryORSet): string {
   return etagOfCanonicalText(canonicalJson(set));
 }

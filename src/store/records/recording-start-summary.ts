@@ -34,26 +34,6 @@ export interface RecordingStartSummary {
   localStartPath: (typeof localStartPaths)[number];
 }
 
-/** The page's start timing record, of which only these four values are read. */
-export interface RecordingStartTimingDiagnostics {
-  rendererCaptureToRecorderStartMs?: number | null;
-  rendererCaptureToFirstChunkMs?: number | null;
-  recorderStartToGetUserMediaMs?: number | null;
-  recorderStartToFirstChunkMs?: number | null;
-}
-
-export interface RecordingStartSummaryInput {
-  commandToInputReadyMs?: unknown;
-  inputReadyToCaptureReadyMs?: unknown;
-  commandToFirstPcmMs?: unknown;
-  audioInputSelection?: unknown;
-  inputPreflightOutcome?: unknown;
-  muteRequested?: unknown;
-  localStartPath?: unknown;
-  audioPreparationFailure?: unknown;
-  rendererTiming?: unknown;
-}
-
 export interface RendererStages {
   rendererCaptureToGetUserMediaResolvedMs: number | null;
   getUserMediaResolvedToFirstPcmMs: number | null;

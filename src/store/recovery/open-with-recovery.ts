@@ -37,6 +37,7 @@ import {
   type DatabaseRecoveryWarning,
   type RecoveryAttempt,
 } from "./recovery-report.js";
+import { blockingSleep } from "../../platform/blocking-sleep.js";
 
 export const startupOpenRetryDelaysMs = [250, 750] as const;
 /** Copies kept of the files an open found with a write-ahead log beside them, the newest first. */
@@ -54,10 +55,6 @@ export interface RecoveryDependencies {
 export interface DatabaseOpenResult {
   store: DorvDataStore;
   report: DatabaseOpenReport;
-}
-
-export function blockingSleep(milliseconds: number): void {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, milliseconds);
 }
 
 const defaultDependencies: RecoveryDependencies = {

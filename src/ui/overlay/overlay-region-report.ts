@@ -25,8 +25,6 @@ export const overlayRegionAttribute = "data-overlay-region";
 /** Marks an action button with its action name. */
 export const overlayActionAttribute = "data-overlay-action";
 
-export type OverlayRegionMark = "shape" | "interactive";
-
 export interface OverlayRegionReport {
   regions: OverlayInteractiveRegion[];
   actions: OverlayActionRegion[];

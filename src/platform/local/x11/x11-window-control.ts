@@ -45,9 +45,6 @@ const FIND_RETRY_MS = 200;
  */
 const MAX_STATE_REQUESTS_AGAIN = 5;
 
-/** The input region. */
-export type X11InputRegion = X11Region;
-
 /**
  * How a region is set with SHAPE: to its rectangles, whole pixels each (none at all draws or
  * takes nothing), or, for the whole window, by removing the region.

@@ -8,4 +8,3 @@ export const PCM_PROCESSOR_NAME = "dorv-pcm-processor";
 export const PCM_SAMPLE_RATE = 16_000;
 /** 16,000 samples of 2 bytes each per second. */
 export const PCM_BYTES_PER_MS = 32;
-export const PCM_FULL_CHUNK_BYTES = 1600;

@@ -7,7 +7,8 @@ import { DorvLogo } from "../../kit/dorv-logo.js";
 import { Icon } from "../../kit/icon.js";
 import type { MessageKey } from "../../../locales/messages/en-messages.js";
 import type { MainWindowTab } from "../main-page-functions.js";
-import { authStatusKeys, type PageAuthStatus } from "../snapshot-views.js";
+import { authStatusLabel } from "../account/account-texts.js";
+import type { PageAuthStatus } from "../snapshot-views.js";
 import { TabButton } from "./tab-button.js";
 
 const railTabs: ReadonlyArray<{ tab: MainWindowTab; icon: IconName; label: MessageKey }> = [
@@ -75,7 +76,7 @@ export function Sidebar({ activeTab, onSelect, authStatus, recording, appVersion
         ) : null}
         <div className={recording ? "statusPill recording" : "statusPill"} data-auth-status={authStatus}>
           <span className="statusDot" aria-hidden="true" />
-          <span className="statusText">{translate(authStatusKeys[authStatus])}</span>
+          <span className="statusText">{authStatusLabel(authStatus, translate)}</span>
           <span className="statusVersion" aria-label={`${translate("settings.version")} ${appVersion}`}>
             v{appVersion}
           </span>

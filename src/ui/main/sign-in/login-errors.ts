@@ -6,7 +6,6 @@ import { loginErrorReasonKeys, parseLoginSupportFailure } from "../../../shared/
 import { isRecord } from "../../../shared/is-record.js";
 import { userFacingErrorKindOf, type UserFacingErrorKind } from "../../../shared/user-facing-error.js";
 import { pageErrorRecordOf } from "../../bridge/bridge-request-error.js";
-import type { Translator } from "../../../locales/translator.js";
 import type { MessageKey } from "../../../locales/messages/en-messages.js";
 
 const reasonLabels: Record<LoginFailureReason, string> = {
@@ -78,8 +77,4 @@ export function loginErrorMessageKey(error: unknown): MessageKey {
   }
   // Only an error with no code of its own (the page's own, such as a failed fetch) is read by its words.
   return messageKeyOfText(error instanceof Error ? error.message : String(error));
-}
-
-export function loginErrorMessage(error: unknown, translate: Translator): string {
-  return translate(loginErrorMessageKey(error));
 }
