@@ -196,6 +196,8 @@ describe("quitting during a dictation", () => {
       expect(listed).toEqual([expect.objectContaining({ status, canRetry: true, hasRetryAudio: true })]);
       expect(listed[0]!.errorMessage).toContain(code);
       expect(readdirSync(join(app.userDataPath, "retry-audio"))).toHaveLength(1);
+      // Its audio is the record's alone: nothing is left for the next start's safety net to adopt twice.
+      expect(readdirSync(join(app.userDataPath, historyAudioFolderName)).filter((name) => /\.(ogg|pcm)$/.test(name))).toEqual([]);
     },
     120_000,
   );
