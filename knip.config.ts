@@ -49,10 +49,7 @@ const config: KnipConfig = {
     "node-addon-api",
     "@vitejs/plugin-react",
     "builder-util-runtime",
-    // Required at run time through createRequire (src/platform/local/x11/), which knip does not follow.
-    "x11",
-    // Installed for work in progress: the DevTools protocol's types and the pages' accessibility check.
-    "devtools-protocol",
+    // Installed for work in progress: the pages' accessibility check.
     "axe-core",
   ],
   // Debian's tools the tests, the benchmarks and the stand-in libraries' build run.

@@ -158,12 +158,12 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
     });
     // Without its store the application showed the database dialog and is quitting.
     if (!app) return;
-    // The quit flushes the log and ends the process with code 0 whatever its steps meet.
-    const stop = () => {
-      void app.quit();
-    };
-    process.once("SIGTERM", stop);
-    process.once("SIGINT", stop);
+    // The system's quit is the shell's quit request, as the tray's is: the application takes every
+    // one of them, also those that come while its quit runs, which flushes the log and ends the
+    // process with code 0 whatever its steps meet.
+    const stop = () => shell.quit();
+    process.on("SIGTERM", stop);
+    process.on("SIGINT", stop);
     console.log(`Dorv Keyboard is running; its pages are served at ${shell.rendererUrl("/")}`);
   } catch (error) {
     writeLogBestEffort("app.startup_failed", { errorCode: error instanceof DatabaseStartupError ? error.code : "unknown" });

@@ -48,6 +48,8 @@ export interface TelemetryIntake extends CloudService {
   /** Envelopes refused for a wrong or missing public key. */
   readonly refusedEnvelopes: number;
   setFlags(flags: Record<string, boolean | string>): void;
+  /** Answers every later analytics batch `ms` after it arrived, as a slow intake would (0: at once). */
+  holdBatchAnswers(ms: number): void;
 }
 
 /** The stand-in's DSN and analytics host for a running stand-in at `origin`. */
@@ -116,6 +118,8 @@ export function createTelemetryIntake(options: TelemetryIntakeOptions = {}): Tel
   const envelopeItems: ReceivedEnvelopeItem[] = [];
   let flags = { ...(options.flags ?? {}) };
   let refused = 0;
+  let batchAnswerHoldMs = 0;
+  const heldAnswers = new Set<ReturnType<typeof setTimeout>>();
   const envelopeRoute = new RegExp(`^${errorIntakePath}/api/(\\d+)/envelope/?$`);
 
   async function handleBatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -132,6 +136,15 @@ export function createTelemetryIntake(options: TelemetryIntakeOptions = {}): Tel
         event: String(item.event),
         distinctId: String(item.distinct_id),
         properties: isRecord(item.properties) ? item.properties : {},
+      });
+    }
+    if (batchAnswerHoldMs > 0) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          heldAnswers.delete(timer);
+          resolve();
+        }, batchAnswerHoldMs);
+        heldAnswers.add(timer);
       });
     }
     answer(res, 200, { status: "Ok" });
@@ -175,6 +188,13 @@ export function createTelemetryIntake(options: TelemetryIntakeOptions = {}): Tel
     },
     setFlags(next) {
       flags = { ...next };
+    },
+    holdBatchAnswers(ms) {
+      batchAnswerHoldMs = ms;
+    },
+    close() {
+      for (const timer of heldAnswers) clearTimeout(timer);
+      heldAnswers.clear();
     },
     async handleHttp(req, res, url) {
       if (req.method !== "POST") return false;

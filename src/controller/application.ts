@@ -23,9 +23,9 @@ import { startHistoryRetention } from "./features/history-retention-feature.js";
 import { startMainWindowAndTray } from "./features/main-window-feature.js";
 import { ensureRegularMacActivationPolicy } from "./mac-activation-policy.js";
 import { startOnboardingPractice } from "./features/onboarding-practice-feature.js";
-import { startOverlayPrompts, startOverlayWindow } from "./features/overlay-window-feature.js";
+import { startOverlayPrompts, startOverlayWindow, type OverlayWindowFeature } from "./features/overlay-window-feature.js";
 import { startPageSecurity } from "./features/page-security-feature.js";
-import { startRecordingFeature } from "./features/recording-feature.js";
+import { startRecordingFeature, type RecordingFeature } from "./features/recording-feature.js";
 import { startSettings } from "./features/settings-feature.js";
 import { startShortcuts } from "./features/shortcuts-feature.js";
 import { startSystemAudioMute, type SystemAudioMuteFeature } from "./features/system-audio-mute-feature.js";
@@ -34,7 +34,7 @@ import { startUpdates } from "./features/updates-feature.js";
 import { handleDatabaseStartupFailure } from "./database-startup-failure.js";
 import { DatabaseStartupError } from "./open-application-store.js";
 import { drainWithinQuitBudget, quitDrainBudgetMs } from "./quit-budget.js";
-import { quitWaitBoundMs, runQuitSequence } from "./quit-sequence.js";
+import { runQuitSequence } from "./quit-sequence.js";
 import { buildFeedbackDeviceInfo } from "./snapshot/system-info.js";
 
 export type { ApplicationOptions } from "./features/feature-context.js";
@@ -123,6 +123,8 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
   const features = new DisposableStore();
   let systemAudioMute: SystemAudioMuteFeature | null = null;
   let dictationOutput: DeliveryFeature | null = null;
+  let recordingFeature: RecordingFeature | null = null;
+  let overlayWindow: OverlayWindowFeature | null = null;
   try {
     features.add(startPageSecurity({ security, inputs }));
     systemAudioMute = features.add(startSystemAudioMute({ state, shell, log, userDataPath, options: helperOptions }));
@@ -135,7 +137,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     );
     features.add(startHistoryRetention({ state, dataStore, log, historySaving: dictationOutput.history }));
     features.add(startFeedback({ dataStore, log, auth, userDataPath, bridge, historySaving: dictationOutput.history, retryAudio: dictationOutput.retryAudio }));
-    const recording = features.add(
+    const recording = (recordingFeature = features.add(
       startRecordingFeature({
         state,
         log,
@@ -153,7 +155,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
         telemetry: telemetryFeature,
         dictationOutput,
       }),
-    );
+    ));
     const history = features.add(
       startHistory({
         state,
@@ -236,7 +238,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     );
     features.add(startBridge({ bridge, security, inputs }));
     features.add(syncDictionaryAtLaunch({ auth, dictionarySync }));
-    features.add(
+    overlayWindow = features.add(
       startOverlayWindow({
         shell,
         log,
@@ -274,19 +276,23 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
         log,
         flushLogs: options.flushLogs,
         exit: (code) => shell.exit(code),
+        opening: [{ name: "end_history_owners", run: () => recordingFeature?.beginQuit() }],
         steps: [
-          { name: "stop_inputs", run: () => context.inputs.dispose() },
           {
-            name: "wait_for_bridge_requests",
-            run: async () => {
-              const drained = await bridge.drain(quitWaitBoundMs);
-              if (drained.status === "timed_out") log.warn("app.quit_bridge_requests_abandoned", { pending: drained.pending });
+            // The shortcut monitor, the tray and the bridge take nothing more; the overlay stops following the cursor.
+            name: "stop_inputs",
+            run: () => {
+              context.inputs.dispose();
+              overlayWindow?.stopOverlayTracking();
             },
           },
+          // A dictation the quit interrupts is kept as its cancel would keep it, before recognition closes.
+          { name: "close_recognition", run: () => recordingFeature?.endRecognitionForQuit() },
+          { name: "close_overlay", run: () => overlayWindow?.closeOverlayWindow() },
           {
-            // Other applications get their sound back before the helpers are stopped; then the history
-            // records of dictations delivered just before the quit are written and analytics and error
-            // reporting deliver what they hold, all within one budget, before the store closes.
+            // Other applications get their sound back first; then the history records of dictations
+            // delivered just before the quit are written, analytics and error reporting deliver what
+            // they hold and the bridge requests in flight end, all within one budget, before the store closes.
             name: "restore_audio_and_drain",
             run: async () => {
               const drained = await drainWithinQuitBudget({
@@ -294,6 +300,13 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
                 tasks: [
                   { name: "history_writes", run: () => dictationOutput?.history.waitForPendingHistoryWrites(quitDrainBudgetMs) },
                   { name: "telemetry", run: () => telemetry.shutdown() },
+                  {
+                    name: "bridge_requests",
+                    run: async () => {
+                      const requests = await bridge.drain(quitDrainBudgetMs);
+                      if (requests.status === "timed_out") log.warn("app.quit_bridge_requests_abandoned", { pending: requests.pending });
+                    },
+                  },
                 ],
               });
               try {
@@ -316,13 +329,14 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     })();
     return quitting;
   }
-  context.inputs.add(
-    shell.onBeforeQuit((event) => {
-      if (state.view.appQuitting) return;
-      event.preventDefault();
-      void quit();
-    }),
-  );
+  // Held until the process ends, not one of the inputs: a quit request that comes while the quit
+  // runs (a second Quit, the system's) is taken as that same quit, so the shell never ends the
+  // process before the history is written, the store closed and the log flushed.
+  shell.onBeforeQuit((event) => {
+    event.preventDefault();
+    if (quitting !== null) log.debug("app.quit_request_absorbed");
+    void quit();
+  });
 
   return { context: state, quit };
 }

@@ -66,6 +66,28 @@ describe("quit sequence", () => {
     expect(exits).toEqual([0]);
   });
 
+  it("runs the opening steps before the quit is logged, a failing one as any other", async () => {
+    const order: string[] = [];
+    const log = createRecordingLog();
+    const report = await runQuitSequence({
+      opening: [
+        {
+          name: "end_history_owners",
+          run: () => {
+            order.push(`end_history_owners, logged: ${log.lines.length}`);
+            throw new Error("owner gone");
+          },
+        },
+      ],
+      steps: [{ name: "stop_inputs", run: () => void order.push(`stop_inputs, logged: ${log.lines.map((line) => line.event).join(" ")}`) }],
+      log,
+      flushLogs: async () => undefined,
+      exit: (code) => order.push(`exit:${code}`),
+    });
+    expect(report).toEqual({ failedSteps: ["end_history_owners"] });
+    expect(order).toEqual(["end_history_owners, logged: 0", "stop_inputs, logged: app.quit_step_failed app.before_quit", "exit:0"]);
+  });
+
   it("still flushes and exits when the logger itself fails", async () => {
     const order: string[] = [];
     const broken = Object.assign(

@@ -1,12 +1,9 @@
-// The bounded quit: its steps run in order (stop the inputs, wait for the bridge requests
-// in flight, stop the children, close the stores), each on its own, so a step that fails
-// is logged and the next still runs. The log is flushed whatever happened, and the process
-// exits with code 0.
+// The bounded quit: its opening steps, the "app.before_quit" line, then its steps in order
+// (stop the inputs, close recognition and the overlay, the bounded wait, stop the children,
+// close the stores), each on its own, so a step that fails is logged and the next still runs.
+// The log is flushed whatever happened, and the process exits with code 0.
 import type { WriteLog } from "../core/log-types.js";
 import { errorMessage } from "../shared/errors.js";
-
-/** How long the quit waits for the bridge requests in flight. */
-export const quitWaitBoundMs = 2500;
 
 export interface QuitStep {
   /** snake_case, as the log names the step. */
@@ -15,6 +12,8 @@ export interface QuitStep {
 }
 
 export interface QuitSequenceOptions {
+  /** Run before the quit is logged. */
+  opening?: readonly QuitStep[];
   steps: readonly QuitStep[];
   log: WriteLog;
   flushLogs(): Promise<void>;
@@ -37,9 +36,8 @@ function logQuietly(write: () => void): void {
 export async function runQuitSequence(options: QuitSequenceOptions): Promise<QuitReport> {
   const { log } = options;
   const failedSteps: string[] = [];
-  try {
-    logQuietly(() => log("app.before_quit"));
-    for (const step of options.steps) {
+  const run = async (steps: readonly QuitStep[]) => {
+    for (const step of steps) {
       try {
         await step.run();
       } catch (error) {
@@ -47,6 +45,11 @@ export async function runQuitSequence(options: QuitSequenceOptions): Promise<Qui
         logQuietly(() => log.warn("app.quit_step_failed", { step: step.name, message: errorMessage(error) }));
       }
     }
+  };
+  try {
+    await run(options.opening ?? []);
+    logQuietly(() => log("app.before_quit"));
+    await run(options.steps);
   } finally {
     try {
       await options.flushLogs();

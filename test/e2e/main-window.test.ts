@@ -31,6 +31,10 @@ describe("main window, bridge and tray", () => {
       settingsLocale: "en-US",
       preferredSystemLanguages: expect.any(Array),
     });
+    // Once the store is open the start-up says it is ready, with the version.
+    const events = app.logLines().map((line) => line.event);
+    expect(events.indexOf("app.ready")).toBeGreaterThan(events.indexOf("database.opened"));
+    expect(app.logLines().find((line) => line.event === "app.ready")).toMatchObject({ version: expect.any(String) });
   });
 
   it("answers a page request through its handler and pushes snapshots to both pages", async () => {

@@ -93,8 +93,16 @@ describe.skipIf(!xvfbAvailable)("X11GlobalAccelerators under Xvfb", () => {
 
     const mine = new X11GlobalAccelerators(x.display, { onRefused: (accelerator) => refused.push(accelerator) });
     expect(await mine.connect()).toBe(true);
-    mine.register("Control+Alt+J", () => undefined);
+    const toldRegistrant: string[] = [];
+    mine.register(
+      "Control+Alt+J",
+      () => undefined,
+      (message) => toldRegistrant.push(message),
+    );
     await expect.poll(() => refused).toContain("Control+Alt+J");
+    // The registrant hears of it too, with the server's words.
+    expect(toldRegistrant).toHaveLength(1);
+    expect(toldRegistrant[0]).not.toBe("");
     // Refused and forgotten: the same chord can be asked for again once the other client lets go.
     // The server lets go when it has read the other client's disconnection, which may come after
     // this client's new grab (two connections are not ordered), so a grab refused again is asked

@@ -6,7 +6,7 @@
 import type { ShellWindow, ShellWindowOptions } from "../../platform/desktop-shell.js";
 import { appProfile } from "../../shared/app-profile.js";
 import { appBridgeNotificationChannels } from "../../shared/bridge/app-bridge.js";
-import { DisposableStore, toDisposable } from "../../shared/lifecycle/disposable.js";
+import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import { HandsFreeHintStateFile } from "../overlay/hands-free-hint-state.js";
 import { currentOverlayWindowSize, decideOverlayIdleRecreate } from "../overlay/overlay-placement.js";
 import { overlayNeedsTopmostMaintenance, overlayTopmostStateOf } from "../overlay/overlay-topmost.js";
@@ -94,7 +94,14 @@ function overlayNativeClicks(context: OverlayWindowFeatureContext): OverlayNativ
   };
 }
 
-export const startOverlayWindow: Feature<OverlayWindowFeatureContext> = (context) => {
+/** What the quit does to the overlay window, in its order: the tracking stops, later the window closes. */
+export interface OverlayWindowFeature extends Disposable {
+  stopOverlayTracking(): void;
+  /** Closes the window for good: no later snapshot makes it anew. */
+  closeOverlayWindow(): void;
+}
+
+export const startOverlayWindow: Feature<OverlayWindowFeatureContext, OverlayWindowFeature> = (context) => {
   const { shell, log, state, windows, prompts } = context;
   const owned = new DisposableStore();
 
@@ -118,8 +125,9 @@ export const startOverlayWindow: Feature<OverlayWindowFeatureContext> = (context
 
   const nativeClicks = overlayNativeClicks(context);
   let current: CurrentOverlay | null = null;
+  let closedForGood = false;
   const createOverlayWindow = (): void => {
-    if (current !== null && !current.window.isDestroyed()) return;
+    if (closedForGood || (current !== null && !current.window.isDestroyed())) return;
     const window = shell.createWindow(windowOptions);
     const parts = new DisposableStore();
     context.knownRendererWebContents.registerKnownRendererWebContents(window.page);
@@ -187,5 +195,14 @@ export const startOverlayWindow: Feature<OverlayWindowFeatureContext> = (context
   context.inputs.add(handlers);
 
   createOverlayWindow();
-  return owned;
+  return {
+    stopOverlayTracking: () => current?.controller.stopOverlayTracking(),
+    closeOverlayWindow: () => {
+      closedForGood = true;
+      const closing = current;
+      current = null;
+      closing?.parts.dispose();
+    },
+    dispose: () => owned.dispose(),
+  };
 };

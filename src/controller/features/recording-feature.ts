@@ -17,7 +17,7 @@ import { createRecordingRecognition } from "../recording/recording-recognition.j
 import { failRecordingForPrefetchAccountRequired } from "../recording/prefetch-account-required.js";
 import { appendAudioChunk } from "../recording/recording-capture.js";
 import { cancelForOnboardingSkip } from "../recording/onboarding-skip.js";
-import { cancelRecording } from "../recording/recording-cancel.js";
+import { cancelRecording, endRecordingForQuit } from "../recording/recording-cancel.js";
 import { confirmRecordingStarted } from "../recording/recording-confirmation.js";
 import { resetRecording, stopRecordingDurationMonitor } from "../recording/recording-ending.js";
 import { handleMainWindowCaptureDestroyed, reportRecordingError } from "../recording/recording-errors.js";
@@ -89,6 +89,13 @@ export interface RecordingFeature extends Disposable {
   readonly historyRetrySources: HistoryRetryRecordingSources;
   /** Drops the prepared upload and any prefetch in flight: the account or the endpoints changed. */
   clearUploadPrefetch(reason: string): void;
+  /** The quit's first step: no early-raw owner writes to the history any more, and a start waiting on the usage check starts nothing. */
+  beginQuit(): void;
+  /**
+   * The quit's recognition step: the recording in flight ends as a cancel would (one the cancel
+   * rules keep stays retryable), then no recognition session, timer or owner is left.
+   */
+  endRecognitionForQuit(): void;
 }
 
 export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFeature> = (context) => {
@@ -288,6 +295,17 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       capabilityResolver,
     },
     clearUploadPrefetch: (reason) => recoveries.prefetch.clear(reason),
+    beginQuit: () => {
+      recognition.cancelEarlyRawHistoryOwners();
+      knownQuota.invalidatePendingKnownQuotaStart();
+    },
+    endRecognitionForQuit: () => {
+      endRecordingForQuit(services);
+      recognition.clearAsrFinishTimeout();
+      recognition.clearAsrCommitSentStamp("before_quit");
+      recognition.closeActiveAsrSession("before_quit");
+      recognition.dispose();
+    },
     dispose: () => owned.dispose(),
   };
 };

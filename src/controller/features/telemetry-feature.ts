@@ -91,6 +91,8 @@ export const startTelemetry: Feature<TelemetryFeatureContext, TelemetryFeature> 
     },
   });
   bindings.syncTelemetryIdentity("startup");
+  // The store is open and the settings loaded: the application is ready, and the launch is reported after the line that says so.
+  log("app.ready", { version: options.appVersion });
   telemetry.trackApplicationOpened();
   telemetry.reporter.addBreadcrumb("lifecycle", "app_ready", "info", { app_version: options.appVersion });
 

@@ -1,5 +1,5 @@
-// What a cancel does in each state of the recorder, and whether a cancelled recording keeps
-// its audio as a retryable history record.
+// What a cancel does in each state of the recorder, whether a cancelled recording keeps its
+// audio as a retryable history record, and which recordings a quit ends as a cancel would.
 import { assertNever } from "../../shared/assert-never.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
 
@@ -37,4 +37,32 @@ export function decideCancel(state: RecorderState): CancelDecision {
 
 export function shouldSaveCancelledRecording(acceptedDurationMs: number): boolean {
   return acceptedDurationMs >= shouldSaveCancelledRecordingMs;
+}
+
+/** The history source of a stopped recording whose text the quit did not wait for. */
+export const quitProcessingSource = "app_quit";
+
+export type QuitEndingDecision =
+  | Extract<CancelDecision, { action: "cancel_processing" } | { action: "cancel_recording" }>
+  | { action: "leave"; reason: "nothing_in_flight" | "retried_record_kept" };
+
+/**
+ * The quit ends the recording it interrupts as a cancel would, so that one the cancel rules keep
+ * (a stopped one waiting for its text, a capture of 5000 ms or more) stays retryable; a history
+ * retry already has its record, and nothing else is in flight.
+ */
+export function decideQuitEnding(state: RecorderState): QuitEndingDecision {
+  const cancel = decideCancel(state);
+  switch (cancel.action) {
+    case "cancel_processing":
+    case "cancel_recording":
+      return cancel;
+    case "cancel_history_retry":
+      return { action: "leave", reason: "retried_record_kept" };
+    case "dismiss_error":
+    case "ignore":
+      return { action: "leave", reason: "nothing_in_flight" };
+    default:
+      return assertNever(cancel);
+  }
 }

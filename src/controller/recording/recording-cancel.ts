@@ -3,7 +3,7 @@
 // enough, or a processing step, may be kept as a retryable history record.
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { playSoundFeedback } from "../snapshot/sound-feedback.js";
-import { decideCancel } from "./cancel-decision.js";
+import { decideCancel, decideQuitEnding, quitProcessingSource } from "./cancel-decision.js";
 import { endRecording } from "./recording-ending.js";
 import { planRecordingEnding } from "./recording-ending-plan.js";
 import type { RecordingServices } from "./recording-services.js";
@@ -37,7 +37,25 @@ export function cancelRecording(services: RecordingServices): AppSnapshot {
   }
 }
 
-function cancelCapture(services: RecordingServices, wasCapturing: boolean): AppSnapshot {
+/**
+ * At quit, before recognition closes: the recording in flight ends as a cancel would, without
+ * the stop cue, so that a stopped one waiting for its text and a capture of 5000 ms or more are
+ * kept as retryable records for the next start.
+ */
+export function endRecordingForQuit(services: RecordingServices): AppSnapshot {
+  const decision = decideQuitEnding(services.state.recorder.recorderState);
+  switch (decision.action) {
+    case "leave":
+      return services.state.snapshot();
+    case "cancel_processing":
+      return cancelProcessingAndMaybeSaveRetryableHistory(services, decision.previousState, { source: quitProcessingSource });
+    case "cancel_recording":
+      return cancelCapture(services, false);
+  }
+}
+
+/** `cue`: the stop cue sounds (the capture had begun). */
+function cancelCapture(services: RecordingServices, cue: boolean): AppSnapshot {
   const { state, log } = services;
   const recorder = state.recorder;
   const audio = { ...recorder.audioActivity };
@@ -45,7 +63,7 @@ function cancelCapture(services: RecordingServices, wasCapturing: boolean): AppS
   const plan = planRecordingEnding({ kind: "capture_cancelled", acceptedDurationMs: audio.durationMs });
   endRecording(services, plan, ({ recordingId, saved, canRetry }) => {
     services.analytics.trackVoicePipelineCancel({ triggerMode: source, recordingDurationMs: audio.durationMs, usageContext: recorder.recordingUsageContext });
-    if (wasCapturing) playSoundFeedback(state, "recordingStop");
+    if (cue) playSoundFeedback(state, "recordingStop");
     log("recording.cancelled", { audio, source, recordingId, savedRecordId: saved?.id ?? null, canRetry });
   });
   return state.publishSnapshot();

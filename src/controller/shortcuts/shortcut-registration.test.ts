@@ -3,6 +3,7 @@ import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/f
 import type { PlatformName, ShellPowerEvent } from "../../platform/desktop-shell.js";
 import { toDisposable } from "../../shared/lifecycle/disposable.js";
 import type { ShortcutAction, ShortcutMonitorStatus } from "../../shared/shortcuts/index.js";
+import type { ShortcutMonitorDelegate } from "../../desktop/shortcuts/shortcut-monitor-delegate.js";
 import { ShortcutRegistration, type ControlledShortcutMonitor } from "./shortcut-registration.js";
 
 class FakeMonitor implements ControlledShortcutMonitor {
@@ -50,6 +51,7 @@ interface Rig {
   permission: { granted: boolean | Error };
   shown: number;
   created: number;
+  delegate: ShortcutMonitorDelegate | null;
 }
 
 function rig(platform: PlatformName = "linux", onboardingCompleted = true): Rig {
@@ -62,14 +64,16 @@ function rig(platform: PlatformName = "linux", onboardingCompleted = true): Rig 
     permission: { granted: true },
     shown: 0,
     created: 0,
+    delegate: null,
     registration: undefined as unknown as ShortcutRegistration,
   };
   result.registration = new ShortcutRegistration({
     state: fake.ctx,
     log: fake.log,
     platform,
-    createMonitor: () => {
+    createMonitor: (delegate) => {
       result.created += 1;
+      result.delegate = delegate;
       return monitor;
     },
     events: { onShortcut: () => undefined },
@@ -103,6 +107,24 @@ describe("registerShortcuts", () => {
     r.registration.registerShortcuts();
     expect(r.monitor.calls).toEqual(["start:false", ...allSuppressedButCancel, "suppress:cancel:false", "recordingActive:false"]);
     expect(r.fake.ctx.view.shortcutMonitorStatus).toBe(r.monitor.status);
+  });
+
+  it("publishes the status the monitor changed on its own, as when another application took a shortcut", async () => {
+    const r = rig();
+    r.registration.registerShortcuts();
+    r.monitor.status = {
+      ...r.monitor.status,
+      registered: { handsFree: false },
+      activeShortcuts: {},
+      errorMessage: "Shortcuts in use by another application: handsFree",
+      errorCode: "shortcuts_taken",
+      errorDetail: "handsFree",
+    };
+    r.delegate?.onStatusChanged?.();
+    expect(r.fake.ctx.view.shortcutMonitorStatus).toEqual(r.monitor.status);
+    await vi.waitFor(() =>
+      expect(r.fake.publisher.snapshots.at(-1)?.shortcutMonitor).toMatchObject({ errorCode: "shortcuts_taken", registered: { handsFree: false } }),
+    );
   });
 
   it("reuses the monitor and forgets what it last sent", () => {

@@ -98,12 +98,15 @@ export class ShortcutRegistration {
         return;
       }
     }
+    const publishMonitorStatus = () => {
+      state.setShortcutMonitorStatus(this.monitor?.getStatus() ?? inactiveShortcutMonitorSnapshot());
+      state.publishSnapshot();
+    };
     this.monitor ??= this.host.createMonitor({
       ...this.host.events,
-      onMiddleMouseAvailabilityChanged: () => {
-        state.setShortcutMonitorStatus(this.monitor?.getStatus() ?? inactiveShortcutMonitorSnapshot());
-        state.publishSnapshot();
-      },
+      onMiddleMouseAvailabilityChanged: publishMonitorStatus,
+      // A shortcut another application took: the pages show it as not registered, and why.
+      onStatusChanged: publishMonitorStatus,
       onLog: (event, fields) => this.writeShortcutMonitorLog(event, fields),
     });
     const status = this.monitor.start(settings.shortcuts, settings.shortcutEnabled, this.middleMouseHandsFreeAdmissionEnabled());

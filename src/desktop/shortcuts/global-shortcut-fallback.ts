@@ -1,6 +1,8 @@
 // The last backend: the desktop shell's global accelerators. An accelerator fires once per press
 // and never reports a release, so only hands-free and translation are registered; cancel is held
 // only while there is something to cancel, so other applications receive it the rest of the time.
+// A registration the system refuses only later (another application holds the chord) is gone
+// from then on, and the owner hears which action lost its accelerator.
 import { errorMessage } from "../../shared/errors.js";
 import type { ShortcutAction, ShortcutEnabledInput, ShortcutPlatform, ShortcutSettings } from "../../shared/shortcuts/index.js";
 import type { GlobalAcceleratorRegistry } from "./shortcut-backends.js";
@@ -12,18 +14,27 @@ export interface FallbackRegistrations {
   activeShortcuts: ActiveShortcuts;
 }
 
+export interface FallbackRefusals {
+  /** The system refused the action's accelerator after it was registered. */
+  onRefused(action: ShortcutAction): void;
+}
+
 export class GlobalShortcutFallback {
   /** The resolved shortcut set while the fallback runs. */
   private shortcuts: ShortcutSettings | null = null;
   private cancelAccelerator: string | null = null;
+  /** Moves on at every start and stop: a refusal of an earlier run's accelerator is not this run's. */
+  private run = 0;
 
   constructor(
     private readonly accelerators: GlobalAcceleratorRegistry,
     private readonly sink: ShortcutEventSink,
     private readonly now: () => number,
+    private readonly refusals: FallbackRefusals,
   ) {}
 
   start(shortcuts: ShortcutSettings, enabled: ShortcutEnabledInput, platform: ShortcutPlatform): FallbackRegistrations {
+    this.run += 1;
     this.accelerators.unregisterAll();
     const plan = planAcceleratorFallback(shortcuts, enabled, platform);
     this.shortcuts = plan.shortcuts;
@@ -70,6 +81,7 @@ export class GlobalShortcutFallback {
 
   /** Unregisters every accelerator and forgets the shortcut set. */
   stop(): void {
+    this.run += 1;
     this.accelerators.unregisterAll();
     this.shortcuts = null;
     this.cancelAccelerator = null;
@@ -83,9 +95,21 @@ export class GlobalShortcutFallback {
 
   /** A press of the accelerator reports the action's shortcut, not the accelerator text. */
   private register(action: ShortcutAction, shortcut: string, accelerator: string, logFailure: (message: string) => void): boolean {
+    const run = this.run;
+    const refused = () => {
+      if (run !== this.run) return;
+      if (action === "cancel") {
+        // Released already: a later wish for cancel asks for it anew.
+        if (this.cancelAccelerator !== accelerator) return;
+        this.cancelAccelerator = null;
+      }
+      this.refusals.onRefused(action);
+    };
     try {
-      return this.accelerators.register(accelerator, () =>
-        this.sink.onShortcut({ action, phase: "pressed", shortcut, occurredAt: new Date(this.now()).toISOString() }),
+      return this.accelerators.register(
+        accelerator,
+        () => this.sink.onShortcut({ action, phase: "pressed", shortcut, occurredAt: new Date(this.now()).toISOString() }),
+        refused,
       );
     } catch (error) {
       logFailure(errorMessage(error));

@@ -10,8 +10,11 @@ import type { WindowsShortcutDefinition } from "./windows-helper-protocol.js";
  * of `shortcutToAccelerator`, such as "Alt+Space".
  */
 export interface GlobalAcceleratorRegistry {
-  /** False when another application holds the accelerator or the shell refuses it; may throw. */
-  register(accelerator: string, onFire: () => void): boolean;
+  /**
+   * False when another application holds the accelerator or the shell refuses it; may throw.
+   * `onRefused`: a hold the shell hears of only later ends the registration then.
+   */
+  register(accelerator: string, onFire: () => void, onRefused?: (message: string) => void): boolean;
   unregister(accelerator: string): void;
   /** Every accelerator this application registered. */
   unregisterAll(): void;

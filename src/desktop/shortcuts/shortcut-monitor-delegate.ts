@@ -11,6 +11,8 @@ export interface ShortcutMonitorDelegate {
   onMiddleMouseHandsFree?(): void;
   /** The Windows helper said whether the middle button can be watched. */
   onMiddleMouseAvailabilityChanged?(available: boolean): void;
+  /** The status changed between the monitor's calls (the system refused a registration later); `getStatus` has it. */
+  onStatusChanged?(): void;
   /** The monitor's and its backends' log entries; the owner picks the level from the event name. */
   onLog(event: string, fields: LogFields): void;
 }

@@ -6,6 +6,8 @@ import {
   shortcutActions,
   shortcutCanRegisterAsGlobalShortcut,
   shortcutMonitorCapabilitiesForBackend,
+  shortcutsTakenErrorCode,
+  shortcutsTakenMessage,
   shortcutToAccelerator,
   shortcutToDarwinShortcutDefinition,
   shortcutToWindowsVirtualKeys,
@@ -264,6 +266,28 @@ export function acceleratorFallbackStatus(
     code: keepsPrevious ? previous.errorCode : null,
     detail: keepsPrevious ? previous.errorDetail : null,
   });
+}
+
+/**
+ * The accelerator fallback's status once the system refused some of its accelerators later
+ * (another application holds them): those actions are not registered and out of the active
+ * shortcuts (cancel keeps its shortcut there), and the error names them.
+ */
+export function fallbackStatusWithTaken(status: ShortcutMonitorStatus, taken: ReadonlySet<ShortcutAction>): ShortcutMonitorStatus {
+  const next = copyShortcutMonitorStatus(status);
+  const actions = shortcutActions.filter((action) => taken.has(action));
+  if (actions.length === 0) return next;
+  for (const action of actions) {
+    next.registered[action] = false;
+    if (action !== "cancel") delete next.activeShortcuts[action];
+  }
+  return { ...next, errorMessage: shortcutsTakenMessage(actions), errorCode: shortcutsTakenErrorCode, errorDetail: actions.join(", ") };
+}
+
+/** The refusals were those of the run that ended: a new start asks for the shortcuts again and does not carry them over. */
+export function statusWithoutTaken(status: ShortcutMonitorStatus): ShortcutMonitorStatus {
+  const next = copyShortcutMonitorStatus(status);
+  return next.errorCode === shortcutsTakenErrorCode ? { ...next, errorMessage: null, errorCode: null, errorDetail: null } : next;
 }
 
 export interface DarwinRegistrationGate {

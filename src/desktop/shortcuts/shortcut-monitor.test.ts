@@ -6,6 +6,7 @@ import {
   type DarwinShortcutDefinition,
   type ShortcutAction,
   type ShortcutEvent,
+  type ShortcutMonitorStatus,
   type ShortcutSettings,
 } from "../../shared/shortcuts/index.js";
 import { DarwinKeyboardMonitorError } from "./darwin-keyboard-monitor.js";
@@ -33,12 +34,23 @@ class FakeAccelerators implements GlobalAcceleratorRegistry {
   registrations = 0;
   unregisterAllCalls = 0;
 
-  register(accelerator: string, onFire: () => void): boolean {
+  /** What each registration is told when the system refuses it later. */
+  readonly refusals = new Map<string, (message: string) => void>();
+
+  register(accelerator: string, onFire: () => void, onRefused?: (message: string) => void): boolean {
     if (this.throwing.has(accelerator)) throw new Error(`cannot register ${accelerator}`);
     if (this.taken.has(accelerator)) return false;
     this.registrations += 1;
     this.held.set(accelerator, onFire);
+    if (onRefused) this.refusals.set(accelerator, onRefused);
     return true;
+  }
+
+  /** The system refuses a registration it had accepted (another application holds it): the shell drops it and says so. */
+  refuseLater(accelerator: string, refusal = this.refusals.get(accelerator)): void {
+    if (refusal === undefined) throw new Error(`${accelerator} was never registered`);
+    this.held.delete(accelerator);
+    refusal("BadAccess");
   }
 
   unregister(accelerator: string): void {
@@ -160,12 +172,18 @@ function setUp(platform: string, policy: WindowsHelperFallbackPolicy = "allow") 
   const darwin = new FakeDarwin();
   const events: ShortcutEvent[] = [];
   const availability: boolean[] = [];
+  const statusChanges: ShortcutMonitorStatus[] = [];
   const log = createRecordingLog();
-  const monitor = new ShortcutMonitor(
-    { onShortcut: (event) => events.push(event), onMiddleMouseAvailabilityChanged: (value) => availability.push(value), onLog: log },
+  const monitor: ShortcutMonitor = new ShortcutMonitor(
+    {
+      onShortcut: (event) => events.push(event),
+      onMiddleMouseAvailabilityChanged: (value) => availability.push(value),
+      onStatusChanged: () => statusChanges.push(monitor.getStatus()),
+      onLog: log,
+    },
     { platform, accelerators, windowsHelper: helpers, keyboardHook: hooks, darwinKeyboard: () => darwin, fallbackPolicy: policy, now: () => firedAt },
   );
-  return { monitor, accelerators, helpers, hooks, darwin, events, availability, log };
+  return { monitor, accelerators, helpers, hooks, darwin, events, availability, statusChanges, log };
 }
 
 const noneRegistered = { pushToTalk: false, handsFree: false, translation: false, edit: false, cancel: false };
@@ -384,6 +402,45 @@ describe("the accelerators on Linux", () => {
     accelerators.taken.add("Escape");
     monitor.setShortcutSuppressed("cancel", true);
     expect(monitor.getStatus().registered.cancel).toBe(false);
+  });
+
+  it("counts an accelerator the system refuses later as not registered, names it in the status and says the status changed", () => {
+    const { monitor, accelerators, statusChanges } = setUp("linux");
+    monitor.start(windows, undefined);
+    accelerators.refuseLater("Alt+Space");
+    const taken = {
+      backend: "global-shortcut-fallback",
+      registered: { handsFree: false },
+      activeShortcuts: { cancel: "Escape" },
+      errorMessage: "Shortcuts in use by another application: handsFree",
+      errorCode: "shortcuts_taken",
+      errorDetail: "handsFree",
+    };
+    expect(monitor.getStatus()).toMatchObject(taken);
+    expect(statusChanges).toEqual([monitor.getStatus()]);
+
+    // Cancel, asked for while something can be cancelled, keeps its shortcut but not its registration.
+    monitor.setShortcutSuppressed("cancel", true);
+    accelerators.refuseLater("Escape");
+    expect(monitor.getStatus()).toMatchObject({
+      registered: { handsFree: false, cancel: false },
+      activeShortcuts: { cancel: "Escape" },
+      errorMessage: "Shortcuts in use by another application: handsFree, cancel",
+      errorDetail: "handsFree, cancel",
+    });
+    expect(statusChanges).toHaveLength(2);
+  });
+
+  it("ignores the refusal of an accelerator an earlier start registered, and a new start asks again without the old error", () => {
+    const { monitor, accelerators, statusChanges } = setUp("linux");
+    monitor.start(windows, undefined);
+    const earlier = accelerators.refusals.get("Alt+Space");
+    accelerators.refuseLater("Alt+Space");
+    const restarted = monitor.start(windows, undefined);
+    expect(restarted).toMatchObject({ registered: { handsFree: true }, activeShortcuts: { handsFree: "RightAlt+Space" }, errorMessage: null, errorCode: null });
+    accelerators.refuseLater("Alt+Space", earlier);
+    expect(monitor.getStatus()).toEqual(restarted);
+    expect(statusChanges).toHaveLength(1);
   });
 
   it("stop unregisters everything and forgets the cancel accelerator", () => {

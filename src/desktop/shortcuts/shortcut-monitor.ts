@@ -26,6 +26,7 @@ import {
   copyShortcutMonitorStatus,
   darwinShortcutDefinitions,
   darwinStartFailedStatus,
+  fallbackStatusWithTaken,
   initialShortcutMonitorStatus,
   keyboardHookStatus,
   noMacosShortcutsStatus,
@@ -33,6 +34,7 @@ import {
   runningBackendStatus,
   shortcutMonitorMessages,
   statusWithFailure,
+  statusWithoutTaken,
   windowsHelperUnavailableStatus,
   windowsShortcutDefinitions,
   type BackendShortcutPlan,
@@ -65,6 +67,8 @@ export class ShortcutMonitor {
   private settings: { shortcuts: ShortcutSettings; enabled: ShortcutEnabledInput } | null = null;
   /** What the Windows backends watch now. */
   private windowsPlan: BackendShortcutPlan<WindowsShortcutDefinition> | null = null;
+  /** The accelerator fallback's actions whose accelerator another application took. */
+  private readonly taken = new Set<ShortcutAction>();
   private readonly now: () => number;
 
   constructor(
@@ -72,12 +76,15 @@ export class ShortcutMonitor {
     private readonly dependencies: ShortcutMonitorDependencies,
   ) {
     this.now = dependencies.now ?? Date.now;
-    this.fallback = new GlobalShortcutFallback(dependencies.accelerators, delegate, this.now);
+    this.fallback = new GlobalShortcutFallback(dependencies.accelerators, delegate, this.now, {
+      onRefused: (action) => this.handleFallbackRefused(action),
+    });
   }
 
   /** Stops what runs and starts the platform's backend; answers the status after the start. */
   start(shortcuts: ShortcutSettings, enabled: ShortcutEnabledInput, middleMouseHandsFreeEnabled = false): ShortcutMonitorStatus {
     this.stop();
+    this.status = statusWithoutTaken(this.status);
     this.settings = { shortcuts: { ...shortcuts }, enabled };
     switch (this.dependencies.platform) {
       case "win32":
@@ -249,6 +256,7 @@ export class ShortcutMonitor {
   private startGlobalShortcutFallback(message: string | null): void {
     const settings = this.settings;
     if (settings === null) return;
+    this.taken.clear();
     const { registered, activeShortcuts } = this.fallback.start(settings.shortcuts, settings.enabled, this.dependencies.platform);
     this.status = acceleratorFallbackStatus(registered, activeShortcuts, message, this.status);
     this.delegate.onLog("shortcut.fallback_registered", { registered, previousErrorMessage: message });
@@ -256,6 +264,17 @@ export class ShortcutMonitor {
 
   private setGlobalShortcutFallbackCancelRegistered(wanted: boolean): void {
     this.status.registered.cancel = this.fallback.setCancelRegistered(wanted);
+  }
+
+  /**
+   * Another application holds an accelerator the fallback registered: the action counts as not
+   * registered and the status says which, until the next start.
+   */
+  private handleFallbackRefused(action: ShortcutAction): void {
+    if (this.status.backend !== "global-shortcut-fallback") return;
+    this.taken.add(action);
+    this.status = fallbackStatusWithTaken(this.status, this.taken);
+    this.delegate.onStatusChanged?.();
   }
 
   private logStarted(plan: ShortcutCoverage): void {

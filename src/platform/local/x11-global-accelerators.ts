@@ -2,7 +2,7 @@
 // window (once per Caps Lock / Num Lock combination), and a KeyPress of the grabbed chord fires
 // it. Without a display, or when the server cannot be reached, every registration answers false.
 // The server's refusal of a grab (another client holds the chord) arrives after `register` has
-// answered; the registration is then dropped and reported through `onRefused`.
+// answered; the registration is then dropped and reported to its registrant and through `onRefused`.
 import type { XClient, XEvent } from "x11";
 import { errorMessage } from "../../shared/errors.js";
 import type { GlobalAccelerators } from "../desktop-shell.js";
@@ -53,7 +53,7 @@ export class X11GlobalAccelerators implements GlobalAccelerators {
     return this.connection !== null;
   }
 
-  register(accelerator: string, onFire: () => void): boolean {
+  register(accelerator: string, onFire: () => void, onRefused?: (message: string) => void): boolean {
     const connection = this.connection;
     if (connection === null || this.grabs.has(accelerator)) return false;
     const chord = parseX11Accelerator(accelerator);
@@ -69,7 +69,9 @@ export class X11GlobalAccelerators implements GlobalAccelerators {
         refused = true;
         if (this.grabs.get(accelerator) === grab) {
           this.release(grab);
-          this.events.onRefused?.(accelerator, errorMessage(error) || "the X server refused the key grab");
+          const message = errorMessage(error) || "the X server refused the key grab";
+          this.events.onRefused?.(accelerator, message);
+          onRefused?.(message);
         }
         return true;
       });

@@ -1,5 +1,6 @@
-// What each keyboard monitor backend can do, and the status of a monitor that does not run.
-import type { ShortcutBackend, ShortcutMonitorCapabilities, ShortcutMonitorStatus } from "./shortcut-types.js";
+// What each keyboard monitor backend can do, the status of a monitor that does not run, and the
+// shortcuts another application took from a running one.
+import { shortcutActions, type ShortcutAction, type ShortcutBackend, type ShortcutMonitorCapabilities, type ShortcutMonitorStatus } from "./shortcut-types.js";
 
 const noCapabilities: Readonly<ShortcutMonitorCapabilities> = Object.freeze({
   supportsFn: false,
@@ -30,4 +31,19 @@ export function inactiveShortcutMonitorSnapshot(errorMessage: string | null = nu
     errorDetail: null,
     capabilities: shortcutMonitorCapabilitiesForBackend(null),
   };
+}
+
+/** The status's code when the system refused shortcuts the monitor had asked for: another application holds them. */
+export const shortcutsTakenErrorCode = "shortcuts_taken";
+
+/** The status's message for those shortcuts; its detail lists the same actions. */
+export function shortcutsTakenMessage(actions: readonly ShortcutAction[]): string {
+  return `Shortcuts in use by another application: ${actions.join(", ")}`;
+}
+
+/** The actions whose shortcut another application holds, as the status names them; none for any other status. */
+export function shortcutActionsTaken(status: Pick<ShortcutMonitorStatus, "errorCode" | "errorDetail">): ShortcutAction[] {
+  if (status.errorCode !== shortcutsTakenErrorCode) return [];
+  const named = new Set((status.errorDetail ?? "").split(",").map((part) => part.trim()));
+  return shortcutActions.filter((action) => named.has(action));
 }

@@ -58,6 +58,26 @@ describe("the dashboard's subtitle and hint bar", () => {
     expect(shown.items[0]).toBe("Hold [Right Ctrl + K]");
   });
 
+  // Without key-up events hands-free is what starts a recording: once another application took it, the subtitle sends the user to the settings.
+  it.each([
+    ["hands-free", "handsFree", en("dashboard.subtitle.shortcutsOff"), ["Translate [Right Alt + Right Shift]", "Edit [Right Alt + E]", "Cancel [Esc]"]],
+    ["hands-free and translation", "handsFree, translation", en("dashboard.subtitle.shortcutsOff"), ["Edit [Right Alt + E]", "Cancel [Esc]"]],
+    [
+      "cancel",
+      "cancel",
+      "Press Right Alt + Space to speak",
+      ["Hands-free [Right Alt + Space]", "Translate [Right Alt + Right Shift]", "Edit [Right Alt + E]", "Cancel [Esc]"],
+    ],
+  ])("does not offer a shortcut another application took (%s), but keeps Cancel", (_taken, detail, subtitle, items) => {
+    const settings = { shortcutEnabled: allOn };
+    const mon = { ...monitor(false), errorCode: "shortcuts_taken", errorDetail: detail, errorMessage: `Shortcuts in use by another application: ${detail}` };
+    const effective = effectiveShortcuts(settings, mon, "win32");
+    expect(dashboardSubtitle(settings, effective, mon, en, "win32")).toBe(subtitle);
+    expect(shortcutHintItems(effective, settings.shortcutEnabled, mon, en, "win32").map((item) => `${item.title} [${item.keyCaps.join(" + ")}]`)).toEqual(
+      items,
+    );
+  });
+
   it("keeps the Cancel item with no key caps when its shortcut is empty", () => {
     expect(bar({ shortcutEnabled: allOn, shortcuts: { cancel: "" } }, true, "win32").items.at(-1)).toBe("Cancel []");
   });

@@ -6,6 +6,7 @@ import {
   defaultShortcutsForPlatform,
   isShortcutActionEnabled,
   normalizeShortcutEnabledSettings,
+  shortcutActionsTaken,
   shortcutPartDisplayLabel,
   splitShortcut,
   type ShortcutAction,
@@ -23,7 +24,8 @@ export interface ShownShortcutSettings {
   hotkey?: string | null;
 }
 
-export type MonitorView = Pick<ShortcutMonitorStatus, "activeShortcuts" | "capabilities">;
+/** The error fields name the shortcuts another application took, which the subtitle and the hint bar do not offer. */
+export type MonitorView = Pick<ShortcutMonitorStatus, "activeShortcuts" | "capabilities" | "errorCode" | "errorDetail">;
 
 const switchOf: Readonly<Record<ShortcutAction, keyof ShortcutEnabledSettings | null>> = {
   pushToTalk: "pushToTalk",
@@ -107,11 +109,14 @@ export function dashboardSubtitle(
   platform: ShortcutPlatform,
 ): string {
   const enabled = normalizeShortcutEnabledSettings(settings.shortcutEnabled);
+  const taken = shortcutActionsTaken(monitor);
+  // A shortcut another application took does not start anything: it is named as one switched off would be.
+  const usable = (action: "pushToTalk" | "handsFree") => enabled[action] && !taken.includes(action);
   const label = (shortcut: string) => shortcutDisplayLabel(shortcut, translate, platform);
-  if (monitor.capabilities.supportsKeyUp && enabled.pushToTalk) {
+  if (monitor.capabilities.supportsKeyUp && usable("pushToTalk")) {
     return translate("dashboard.subtitle.hold", { shortcut: label(effective.pushToTalk) });
   }
-  if (enabled.handsFree) return translate("dashboard.subtitle.press", { shortcut: label(effective.handsFree) });
+  if (usable("handsFree")) return translate("dashboard.subtitle.press", { shortcut: label(effective.handsFree) });
   return translate("dashboard.subtitle.shortcutsOff");
 }
 
@@ -130,7 +135,7 @@ const hintCandidates: ReadonlyArray<{ action: ShortcutAction; icon: string; titl
   { action: "cancel", icon: "x", title: "dashboard.shortcuts.cancel" },
 ];
 
-/** The hint bar's items: hold first when it can be held, cancel always, the rest when enabled and set. */
+/** The hint bar's items: hold first when it can be held, cancel always, the rest when enabled, set and not taken by another application. */
 export function shortcutHintItems(
   effective: ShortcutSettings,
   enabledSwitches: Partial<ShortcutEnabledSettings> | null | undefined,
@@ -143,8 +148,9 @@ export function shortcutHintItems(
   if (monitor.capabilities.supportsKeyUp && enabled.pushToTalk) {
     candidates.unshift({ action: "pushToTalk", icon: "mic", title: "dashboard.shortcuts.hold" });
   }
+  const taken = shortcutActionsTaken(monitor);
   return candidates
-    .filter(({ action }) => action === "cancel" || (isShortcutActionEnabled(action, enabled) && effective[action].trim() !== ""))
+    .filter(({ action }) => action === "cancel" || (isShortcutActionEnabled(action, enabled) && effective[action].trim() !== "" && !taken.includes(action)))
     .map(({ action, icon, title }) => ({
       action,
       icon,
