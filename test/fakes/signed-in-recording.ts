@@ -18,9 +18,10 @@ import type {
 } from "../../src/controller/recording/recording-services.js";
 import type { ForegroundSelectedEditPort } from "../../src/controller/voice-edit/foreground-selection-capture.js";
 import { VoiceEdit, type VoiceEditDeps } from "../../src/controller/voice-edit/voice-edit.js";
-import type { EditRecordingControls } from "../../src/controller/voice-edit/voice-edit-session.js";
+import type { EditNoOutputSource, EditRecordingControls } from "../../src/controller/voice-edit/voice-edit-session.js";
 import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
 import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
+import type { TerminalNoOutputRecordFacts } from "../../src/recognition/orchestration/asr-recognition-host.js";
 import { decliningRecoveries, TrackedPcmEncoder } from "./asr-recognition-harness.js";
 import { emptyHistoryStats } from "./empty-history-stats.js";
 import type { ScriptedAsrSessions } from "./scripted-asr-session.js";
@@ -94,6 +95,7 @@ export function editRecordingControlsDoingNothing(overrides: Partial<EditRecordi
     resetRecording: () => undefined,
     clearClipboardPreSnapshot: () => undefined,
     completeWithoutInstruction: () => undefined,
+    completeWithoutOutput: () => undefined,
     ...overrides,
   };
 }
@@ -236,6 +238,8 @@ export function signedInVoiceEditSurroundings(
         ? {
             resetRecording: () => resetRecording(services()),
             completeWithoutInstruction: (source: string) => completeEmptyTranscription(services(), source, { ...state.recorder.audioActivity }),
+            completeWithoutOutput: (source: EditNoOutputSource, facts?: TerminalNoOutputRecordFacts) =>
+              services().recognition.completeRefineTerminalNoOutput(state.recorder.activeRecordingId, source, facts),
           }
         : {}),
     }),

@@ -198,6 +198,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       resetRecording: () => resetRecording(services),
       clearClipboardPreSnapshot: (reason) => context.dictationOutput.delivery.clearClipboardPreSnapshot(reason),
       completeWithoutInstruction: (source) => completeEmptyTranscription(services, source, { ...recorder.audioActivity }),
+      completeWithoutOutput: (source, facts) => recognition.completeRefineTerminalNoOutput(recorder.activeRecordingId, source, facts),
     },
   });
   const services: RecordingServices = {

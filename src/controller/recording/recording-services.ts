@@ -17,7 +17,12 @@ import type { RecordingAudioSnapshot } from "../../recognition/audio-pipeline/re
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
 import type { AsrRecoveryDiagnostics } from "../../recognition/orchestration/asr-recovery-diagnostics.js";
 import type { PipelineFailureKind } from "../../recognition/orchestration/asr-session-events.js";
-import type { FailedHistoryRecordInput, SavedFailedHistoryRecord } from "../../recognition/orchestration/asr-recognition-host.js";
+import type {
+  FailedHistoryRecordInput,
+  SavedFailedHistoryRecord,
+  TerminalNoOutputRecordFacts,
+  TerminalNoOutputSource,
+} from "../../recognition/orchestration/asr-recognition-host.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
@@ -60,6 +65,8 @@ export interface RecordingRecognition {
    * it over, fails the recording with the event (or with the one the failed attempt left).
    */
   fallBackToHttpOrFail(recordingId: number, event: AsrErrorEvent, trigger: string, sanitized?: SanitizedAsrServerError): void;
+  /** A refinement that returned no text at all: an empty record, no error, the edit session cleared, state idle. */
+  completeRefineTerminalNoOutput(recordingId: number, source: TerminalNoOutputSource, facts?: TerminalNoOutputRecordFacts): void;
 }
 
 /** The presigned upload asked for in the background at a recording's start, for a later HTTP transcription. */
