@@ -29,6 +29,11 @@ import { switchesFrom } from "./runtime-switches.js";
 import { testEndpointRouting } from "./test-endpoint-routing.js";
 import { PushToTalkStartCancellation } from "../../src/controller/recorder/recorder-reset.js";
 
+/** The account of a test in which nobody signs in or out: its ownership test always holds. */
+export function sameAccountThroughout(): () => boolean {
+  return () => true;
+}
+
 /** The recognition host of the flow; `services` answers once the services are made. */
 export function signedInRecordingAsrHost(state: AppContext, log: WriteLog, services: () => RecordingServices): ReturnType<typeof createRecordingAsrHost> {
   return createRecordingAsrHost({
@@ -62,6 +67,7 @@ export function signedInRecordingServices(
     productName: "Dorv Keyboard",
     isMainWindowFocused: () => false,
     authStatus: () => "signedIn",
+    captureAccountOwnership: sameAccountThroughout,
     createEncoder: () => new TrackedPcmEncoder(),
     refreshAccountStatus: async () => undefined,
     history: historyWritingNothing(),

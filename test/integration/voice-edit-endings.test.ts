@@ -26,7 +26,7 @@ import type { AsrStatus, RecorderState } from "../../src/shared/recorder-state.j
 import { createFakeAppContext, type FakeAppContext } from "../fakes/fake-app-context.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
-import { scriptedRecordingRecognition, signedInRecordingServices, signedInVoiceEditSurroundings } from "../fakes/signed-in-recording.js";
+import { sameAccountThroughout, scriptedRecordingRecognition, signedInRecordingServices, signedInVoiceEditSurroundings } from "../fakes/signed-in-recording.js";
 import { openTempDataStore, type TempDataStore } from "../fakes/temp-data-store.js";
 
 /** 50 ms of a tone, as the page sends it. */
@@ -72,6 +72,7 @@ function makeRig(options: RigOptions = {}): Rig {
     log,
     retryAudio: new RetryAudioFiles({ userDataPath: store.folder, log }),
     isStoreOpen: () => true,
+    captureAccountOwnership: sameAccountThroughout,
     audio: {
       persistHistoryAudio: async () => null,
       read: () => {

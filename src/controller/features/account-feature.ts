@@ -12,6 +12,8 @@ import type { WithTelemetry } from "./telemetry-feature.js";
 export interface AccountFeature extends Disposable {
   /** Drops the work bound to the account as it was; the settings update calls it when an account field changes. */
   invalidateAccountRefreshOwnership(): void;
+  /** A test that stays true while the signed-in account and its session are the ones of this moment (a token refresh keeps them). */
+  captureAccountOwnership(): () => boolean;
   /** Loads the account's usage status again in the background, quietly while one is shown. */
   refreshAccountStatus(reason: string): Promise<void>;
   /** Loads the usage status again without showing the loading state; the refresh's outcome. */
@@ -77,6 +79,7 @@ export const startAccount: Feature<
   }
   return {
     invalidateAccountRefreshOwnership: () => accountHandlers.invalidateAccountRefreshOwnership(),
+    captureAccountOwnership: () => accountHandlers.captureAccountOwnership(),
     refreshAccountStatus: async (reason) => {
       await accountHandlers.refreshAccountStatusWithOutcome(reason, { silentLoading: state.view.entitlement.status === "ready" });
     },

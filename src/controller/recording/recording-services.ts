@@ -152,6 +152,8 @@ export interface RecordingServices {
   createEncoder(setting: "auto" | "pcm" | "ogg_opus"): AudioStreamEncoder;
   /** Asks the account service for the usage status again; a failure is only logged. */
   refreshAccountStatus(reason: "after_transcription" | "quota_limit"): Promise<void>;
+  /** A test that stays true while the signed-in account and its session are the ones of this moment. */
+  captureAccountOwnership(): () => boolean;
 
   readonly history: RecordingHistory;
   readonly delivery: TranscriptionDelivery;

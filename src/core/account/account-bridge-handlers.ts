@@ -147,7 +147,15 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
       snapshots.emitUpdate();
     }
     const result = await accountStatusRefresh.refresh();
-    const endedMeanwhile = automaticEnds !== endsBefore && client.snapshot().status === "signedOut";
+    // The client ended the session itself while the usage was asked for (its refresh was refused):
+    // the scope changed with it, so the coordinator may answer stale instead of the 401.
+    const endedMeanwhile = automaticEnds !== endsBefore && client.snapshot().status === "signedOut" && before.account !== null;
+    /** The sign-in is gone: the sign-out of an expired status, its diagnostic and its warning. */
+    const signOutExpired = (): AccountStatusRefreshOutcome<TSnapshot> => {
+      const snapshot = logoutCurrentAccount("status_refresh_auth_expired");
+      writeLog.warn("account.status_refresh_auth_expired", { reason, status: 401 });
+      return { snapshot, status: "authExpired" };
+    };
     switch (result.status) {
       case "refreshed": {
         state.setEntitlement(usageFromReply(result.value));
@@ -157,19 +165,14 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
       case "failed": {
         const { error } = result;
         const expired = error instanceof DorvApiRequestError && error.status === 401 && client.snapshot().status === "signedOut" && before.account !== null;
-        if (expired || endedMeanwhile) {
-          // A session the client already ended has had its clean-up; only the status is told.
-          const snapshot = endedMeanwhile ? snapshots.publishSnapshot() : logoutCurrentAccount("status_refresh_auth_expired");
-          writeLog.warn("account.status_refresh_auth_expired", { reason, status: 401 });
-          return { snapshot, status: "authExpired" };
-        }
+        if (expired || endedMeanwhile) return signOutExpired();
         const message = errorMessage(error);
         state.setEntitlement({ ...state.view.entitlement, status: "error", errorMessage: message, error: accountStatusErrorRecord(error) });
         writeLog.warn("account.status_refresh_failed", { reason, message });
         return { snapshot: snapshots.publishSnapshot(), status: "failed" };
       }
       case "stale":
-        if (endedMeanwhile) return { snapshot: snapshots.snapshot(), status: "authExpired" };
+        if (endedMeanwhile) return signOutExpired();
         writeLog.debug("account.status_refresh_stale", { reason });
         return { snapshot: snapshots.snapshot(), status: "stale" };
       default:
