@@ -19,8 +19,10 @@ export interface AccountFeature extends Disposable {
   /** Loads the usage status again without showing the loading state; the refresh's outcome. */
   refreshAccountStatusQuietly(reason: string): Promise<AccountStatusRefreshStatus>;
   /**
-   * Called first on every account change (sign-in, sign-out, deletion, a changed account setting,
-   * the session ended by the service): the work begun for the account as it was stops.
+   * Called first on every account change (sign-in, sign-out, also the one a status refresh makes
+   * when the service ended the session, deletion, a changed account setting): the work begun for
+   * the account as it was stops. A session the client ends on its own while it asks for a token
+   * is no account change: that work fails for want of a token.
    */
   onAccountBoundWorkCancelled(listener: () => void): Disposable;
   /** Called on every account change (sign-in, sign-out, deletion, a changed account setting). */

@@ -109,6 +109,16 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
   /** Everything a sign-out does once the stored session is gone. */
   function afterSessionCleared(reason: string): TSnapshot {
     invalidateAccountRefreshOwnership();
+    return afterSessionGone(reason);
+  }
+
+  /**
+   * What follows any end of the stored session: the uploads prepared for it, its usage, the
+   * dictionary's binding and the analytics identity go. The work begun for the account is ended
+   * only by the sign-out (or another account change); a session the client ended on its own
+   * leaves it to fail for want of a token.
+   */
+  function afterSessionGone(reason: string): TSnapshot {
     deps.clearPresignCache?.(reason);
     state.setEntitlement(emptyEntitlement("unknown"));
     deps.rebindDictionarySync?.();
@@ -129,7 +139,7 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
 
   const sessionEnded: Disposable = client.onSessionEnded((reason: SessionEndReason) => {
     automaticEnds += 1;
-    afterSessionCleared(reason);
+    afterSessionGone(reason);
   });
 
   async function refreshAccountStatusWithOutcome(
