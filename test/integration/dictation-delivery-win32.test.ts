@@ -64,7 +64,7 @@ describe("a completed dictation on the Windows stand-ins", () => {
       log: fake.log,
       platform: "win32",
       text: services,
-      windows: { mainWindow: () => null, isMainWindowFocused: () => false, overlayWindow: () => null },
+      windows: { mainWindow: () => null, isMainWindowFocused: () => false, hideOverlayForTextDelivery: () => false },
       summaries: {
         historyRecordIdFor: (recordingId) => history.historyRecordIdFor(recordingId),
         updateHistoryDeliverySummary: (id, summary) => store.updateHistoryDeliverySummary(id, summary),

@@ -169,7 +169,7 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
     windows: {
       mainWindow: () => windows.main?.current ?? null,
       isMainWindowFocused: () => windows.isMainWindowFocused(),
-      overlayWindow: () => windows.overlay,
+      hideOverlayForTextDelivery: () => windows.hideOverlayForTextDelivery(),
     },
     summaries: {
       historyRecordIdFor: (recordingId) => history.historyRecordIdFor(recordingId),
