@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createRefineConfig, dictationLanguageVariantPayload } from "./refine-config.js";
+import { createRefineConfig } from "./refine-config.js";
 import { normalizeAsrPreferredLanguages } from "./asr-languages.js";
 import type { RecordingIntent } from "./recognition-types.js";
 
@@ -26,8 +26,10 @@ describe("createRefineConfig", () => {
     ],
     ["nonsense", { zh: "zh-Hans-CN", en: "en-US" }],
   ])("normalises variants %o", (preferences, expected) => {
-    expect(dictationLanguageVariantPayload(preferences)).toEqual(expected);
-    expect(dictationLanguageVariantPayload(preferences, { translationLanguage: "fr" })).toBeUndefined();
+    const settingsWith = { languageVariantPreferences: preferences };
+    expect(createRefineConfig(settingsWith, { kind: "dictation", mode: "handsFree" }, undefined).language_variant_preferences).toEqual(expected);
+    const translation = createRefineConfig(settingsWith, { kind: "translation", mode: "handsFree", translationLanguage: "fr" }, undefined);
+    expect(translation).not.toHaveProperty("language_variant_preferences");
   });
 });
 

@@ -1,6 +1,6 @@
 // The `refine` block that tells the streaming service how to refine recognised text:
 // plain dictation, translation or a voice edit of selected text.
-import { isRecord } from "../shared/is-record.js";
+import { dictationLanguageVariantPayload } from "../shared/language/language-variant-preferences.js";
 import type { LanguageVariantPreferences, RecordingIntent } from "./recognition-types.js";
 
 /** Fixed client version of the refine block, independent of the application version. */
@@ -15,21 +15,6 @@ export interface RefineConfig {
   selected_text?: string;
   model_hint: null;
   client_version: string;
-}
-
-const zhVariants: readonly string[] = ["zh-Hans-CN", "zh-Hant-TW", "zh-Hant-HK"];
-const enVariants: readonly string[] = ["en-US", "en-GB"];
-
-/** The dictation language variants, or nothing when the text is to be translated. */
-export function dictationLanguageVariantPayload(
-  preferences: unknown,
-  options: { translationLanguage?: string | undefined } = {},
-): LanguageVariantPreferences | undefined {
-  if (options.translationLanguage) return undefined;
-  const record = isRecord(preferences) ? preferences : {};
-  const zh = typeof record.zh === "string" && zhVariants.includes(record.zh) ? record.zh : "zh-Hans-CN";
-  const en = typeof record.en === "string" && enVariants.includes(record.en) ? record.en : "en-US";
-  return { zh, en } as LanguageVariantPreferences;
 }
 
 export function createRefineConfig(

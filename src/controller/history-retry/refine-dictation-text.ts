@@ -4,7 +4,8 @@
 import type { CapabilityResolver } from "../../recognition/capability-resolver.js";
 import type { FetchLike } from "../../recognition/recognition-types.js";
 import { DorvRefineRequestError, postDorvRefine } from "../../recognition/refine-client.js";
-import { dictationLanguageVariantPayload, refineClientVersion } from "../../recognition/refine-config.js";
+import { refineClientVersion } from "../../recognition/refine-config.js";
+import { dictationLanguageVariantPayload } from "../../shared/language/language-variant-preferences.js";
 import { DorvError } from "../../shared/errors.js";
 
 export const historyRetryRefineTimeoutMs = 45_000;

@@ -5,7 +5,7 @@
 import { validateCompletedRefinementOutput, type RefinementValidationMode } from "../refinement-validation.js";
 import { decodeDorvError, RegisteredAccountRequiredError } from "../service-error-contract.js";
 import { assertTokenEndpoint } from "../../core/network/endpoint-security.js";
-import { dictationLanguageVariantPayload } from "../refine-config.js";
+import { dictationLanguageVariantPayload } from "../../shared/language/language-variant-preferences.js";
 import type { FetchLike } from "../recognition-types.js";
 import { drainBoundedBody, readBoundedText, ResponseTooLargeError } from "../../platform/http/bounded-response.js";
 import { HttpAsrFallbackError, HttpAsrFallbackRefineValidationError, isAbortError } from "./http-asr-errors.js";
