@@ -12,7 +12,7 @@ import type { DorvDataStore } from "../../store/dorv-data-store.js";
 import type { HistoryRecord, PublicHistoryRecord } from "../../store/history/history-record.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import type { AppContext } from "../app-context.js";
-import type { FailedRecordingRecord } from "../recording/recording-services.js";
+import type { FailedRecordingRecord, HistoryRetryCancelSource } from "../recording/recording-services.js";
 import type { CompletedTranscription } from "../recording/transcription-completion-record.js";
 import type { RetryAudioFiles } from "./retry-audio-files.js";
 import { safeErrorCode, type RetryAudioFile } from "./retry-audio-files.js";
@@ -90,19 +90,19 @@ export class HistorySaving {
   /** Advanced when the history is cleared: writes begun before then are dropped. */
   private historyClearGeneration = 0;
   private readonly clearGenerationAtStop = new Map<number, number>();
-  private historyRetryCancel: ((source: "window") => void) | null = null;
+  private historyRetryCancel: ((source: HistoryRetryCancelSource) => void) | null = null;
 
   constructor(private readonly options: HistorySavingOptions) {
     this.stopAudioRegistry = new StopAudioRegistry({ deleteFile: (filename) => options.audio.deleteByFilename(filename) });
   }
 
   /** The running history retry's cancel, given by the retry's owner (none when it stops). */
-  setHistoryRetryCancel(cancel: ((source: "window") => void) | null): void {
+  setHistoryRetryCancel(cancel: ((source: HistoryRetryCancelSource) => void) | null): void {
     this.historyRetryCancel = cancel;
   }
 
   /** A recording cancel while the recorder is retrying ends the retry. */
-  cancelHistoryRetry(source: "window"): void {
+  cancelHistoryRetry(source: HistoryRetryCancelSource): void {
     this.historyRetryCancel?.(source);
   }
 

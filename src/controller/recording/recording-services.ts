@@ -75,6 +75,9 @@ export interface RecordingUploadPrefetch {
   prefetchForRecording(recordingId: number): void;
 }
 
+/** Who ends a history retry in progress: the recording cancel of a window, or the cancel shortcut. */
+export type HistoryRetryCancelSource = "window" | "shortcut";
+
 /** The history of recordings, as the recording flow hands its records over. */
 export interface RecordingHistory {
   /** A failed or cancelled recording kept as a history record; none when nothing was kept. */
@@ -90,7 +93,7 @@ export interface RecordingHistory {
    */
   saveCompletedTranscription(completion: CompletedTranscription): PersistenceReceipt<string | null>;
   /** Cancels a history retry in progress (the recorder is retrying). */
-  cancelHistoryRetry(source: "window"): void;
+  cancelHistoryRetry(source: HistoryRetryCancelSource): void;
   /** A record written as it is (an empty refinement's record). */
   saveHistoryRecord(input: HistoryRecordInput): void;
   /** The stop's audio write of a recording that ends without a record. */
