@@ -186,6 +186,7 @@ export type RecordingVoiceEdit = Pick<
   | "prepareSelectedEditAtRecordingStart"
   | "waitForClipboardCleanup"
   | "startDeferredExplicitSelectedEditCapture"
+  | "hasActiveCapture"
   | "prepareExplicitSelectedEditBeforeCommit"
   | "cancelCapture"
   | "clear"

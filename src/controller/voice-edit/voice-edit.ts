@@ -108,6 +108,11 @@ export class VoiceEdit implements Disposable {
     this.session.startDeferredExplicitSelectedEditCapture(recordingId);
   }
 
+  /** The copy of another application's selection this recording started is still running. */
+  hasActiveCapture(recordingId: number): boolean {
+    return this.session.hasActiveCapture(recordingId);
+  }
+
   /** A cancelled recording forgets its capture and the pending lookup; a field's session stays until the next start. */
   cancelCapture(): void {
     this.session.cancelCapture();
