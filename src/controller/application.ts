@@ -133,7 +133,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     const account = features.add(startAccount({ state, auth, log, bridge, routing, dictionarySync, telemetry: telemetryFeature }));
     features.add(startDictionary({ bridge, dataStore, log, dictionarySync }));
     dictationOutput = features.add(
-      startDelivery({ state, log, shell, dataStore, windows, userDataPath, bridge, inputs, options: helperOptions, telemetry: telemetryFeature }),
+      startDelivery({ state, log, shell, dataStore, windows, userDataPath, bridge, inputs, options: helperOptions, telemetry: telemetryFeature, account }),
     );
     features.add(startHistoryRetention({ state, dataStore, log, historySaving: dictationOutput.history }));
     features.add(startFeedback({ dataStore, log, auth, userDataPath, bridge, historySaving: dictationOutput.history, retryAudio: dictationOutput.retryAudio }));

@@ -36,10 +36,7 @@ export interface AsrAudioActivity {
 }
 
 /** The user's dictation language variants. */
-export interface LanguageVariantPreferences {
-  zh: "zh-Hans-CN" | "zh-Hant-TW" | "zh-Hant-HK";
-  en: "en-US" | "en-GB";
-}
+export type { LanguageVariantPreferences } from "../shared/language/language-variant-preferences.js";
 
 /** The fields of the settings record the recognition session reads. */
 export interface AsrSessionSettings {

@@ -18,6 +18,19 @@ describe("createRefineConfig", () => {
     expect(config).toEqual({ enabled: true, mode: "direct", model_hint: null, client_version: "dorv-windows/0.1.1", ...expected });
     expect(Object.keys(config).at(-1)).toBe("client_version");
   });
+
+  it.each([
+    [
+      { zh: "zh-Hant-MO", en: "en-GB" },
+      { zh: "zh-Hans-CN", en: "en-GB" },
+    ],
+    ["nonsense", { zh: "zh-Hans-CN", en: "en-US" }],
+  ])("normalises variants %o", (preferences, expected) => {
+    const settingsWith = { languageVariantPreferences: preferences };
+    expect(createRefineConfig(settingsWith, { kind: "dictation", mode: "handsFree" }, undefined).language_variant_preferences).toEqual(expected);
+    const translation = createRefineConfig(settingsWith, { kind: "translation", mode: "handsFree", translationLanguage: "fr" }, undefined);
+    expect(translation).not.toHaveProperty("language_variant_preferences");
+  });
 });
 
 describe("normalizeAsrPreferredLanguages", () => {

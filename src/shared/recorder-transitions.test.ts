@@ -35,7 +35,7 @@ const allowedByType = {
   ],
   tooShort: [["too short", { type: "tooShort" }, { stopping: "idle" }]],
   committed: [["committed", { type: "committed" }, { stopping: "finishing" }]],
-  pasteStarted: [["paste started", { type: "pasteStarted" }, { finishing: "inserting" }]],
+  pasteStarted: [["paste started", { type: "pasteStarted" }, { finishing: "inserting", ...idleOrError("inserting") }]],
   pasteEnded: [["paste ended", { type: "pasteEnded" }, { inserting: "idle" }]],
   completed: [["completed", { type: "completed" }, { finishing: "idle" }]],
   retryStarted: [["retry started", { type: "retryStarted" }, idleOrError("retrying")]],

@@ -80,7 +80,9 @@ export function decideRecorderTransition(from: RecorderState, event: RecorderEve
     case "committed":
       return from === "stopping" ? to("finishing") : refuse;
     case "pasteStarted":
-      return from === "finishing" ? to("inserting") : refuse;
+      // A completed recording's paste, or a paste outside any recording (the page's, the overlay
+      // retry's result): no recording can start while it runs.
+      return from === "finishing" || isStartable(from) ? to("inserting") : refuse;
     case "pasteEnded":
       return from === "inserting" ? to("idle", true) : refuse;
     case "completed":

@@ -94,4 +94,27 @@ describe("feedback", () => {
       extra_data: { record_id: failedId, feedback_context: "history_error", user_facing_error_kind: "networkUnstable" },
     });
   });
+
+  it("a token refresh while the feedback is on its way leaves it the signed-in user's, and it arrives", async () => {
+    app = await startApp();
+    const page = await app.page("/");
+    await signIn(app, page);
+    const account = app.cloud.account;
+    account.hold("feedback");
+    const sending = page.evaluate(() =>
+      window.dorv.submitFeedback({
+        category: "other",
+        title: "",
+        content: "Sent across a token refresh.",
+        extraData: {},
+        metadataOptions: { includeTranscript: false, includeAudio: false },
+      }),
+    );
+    await account.waitForHeld("feedback");
+    await page.evaluate(() => window.dorv.refreshAuth());
+    account.unhold("feedback");
+
+    await expect(sending).resolves.toEqual({ id: expect.any(String), status: "received" });
+    expect(account.feedback).toHaveLength(1);
+  });
 });

@@ -206,6 +206,66 @@ describe("voice edit of the main window's field", () => {
     expect(await page.evaluate(() => (document.getElementById("edit-target") as HTMLTextAreaElement).value)).toBe(fieldText);
   }, 90_000);
 
+  // A rewrite of no characters at all is no output, by whichever road it came: nothing is pasted,
+  // nothing is asked again, and the history keeps an empty result.
+  it.each([
+    {
+      name: "the refine endpoint's",
+      selection: 6,
+      arrange: () => {
+        app.cloud.recognition.queueScript({ onCommit: [{ kind: "final", text: instruction }, { kind: "finished" }] });
+        app.cloud.llm.queueRefineReply({ status: 200, body: { refined_text: "" } });
+      },
+      refineRequests: 1,
+    },
+    {
+      name: "the HTTP transcription's",
+      selection: 7,
+      arrange: () => {
+        // The stream stays silent after the commit; the HTTP transcription of the recording wins the race.
+        app.cloud.recognition.queueScript({ onCommit: [] });
+        app.cloud.llm.queueAsrRefine({
+          kind: "reply",
+          status: 200,
+          body: {
+            asr: { status: "completed", text: instruction },
+            refine: { status: "completed", model_used: "stand-in-llm", response: { refined_text: "" } },
+          },
+        });
+      },
+      refineRequests: 0,
+    },
+  ])(
+    "$name empty rewrite changes nothing and keeps an empty record",
+    async ({ selection, arrange, refineRequests }) => {
+      await selectStart(selection);
+      const asked = app.cloud.llm.refineRequests.length;
+      const before = (await page.evaluate(() => window.dorv.listHistory({}))).length;
+      arrange();
+
+      await page.evaluate(() => window.dorv.startRecording("handsFree", "edit"));
+      await waitForState(page, "recordingHandsFree", "the edit recording");
+      await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1500, "the instruction");
+      await page.evaluate(() => window.dorv.stopRecording());
+
+      const records = await waitUntil(
+        async () => {
+          const listed = await page.evaluate(() => window.dorv.listHistory({}));
+          return listed.length > before ? listed : null;
+        },
+        "the empty result's record",
+        30_000,
+      );
+      expect(records[0]).toMatchObject({ text: "", rawText: instruction, source: "asr_refined_empty", intentKind: "edit" });
+      const ended = await waitForState(page, "idle", "the edit ended without output");
+      expect(ended).toMatchObject({ errorMessage: null, noticeMessage: null, overlayPrompt: null, asr: { status: "finished" } });
+      expect(ended.selectedEdit).toMatchObject({ status: "idle", sessionId: null });
+      expect(app.cloud.llm.refineRequests.length - asked).toBe(refineRequests);
+      expect(await page.evaluate(() => (document.getElementById("edit-target") as HTMLTextAreaElement).value)).toBe(fieldText);
+    },
+    90_000,
+  );
+
   // Last: the exhausted quota is remembered, and guards the next start.
   it("an edit whose rewrite the weekly quota refuses shows the usage-limit prompt with the service's usage and reset, and changes nothing", async () => {
     await selectStart(4);

@@ -18,15 +18,21 @@ import type {
 } from "../../src/controller/recording/recording-services.js";
 import type { ForegroundSelectedEditPort } from "../../src/controller/voice-edit/foreground-selection-capture.js";
 import { VoiceEdit, type VoiceEditDeps } from "../../src/controller/voice-edit/voice-edit.js";
-import type { EditRecordingControls } from "../../src/controller/voice-edit/voice-edit-session.js";
+import type { EditNoOutputSource, EditRecordingControls } from "../../src/controller/voice-edit/voice-edit-session.js";
 import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
 import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
+import type { TerminalNoOutputRecordFacts } from "../../src/recognition/orchestration/asr-recognition-host.js";
 import { decliningRecoveries, TrackedPcmEncoder } from "./asr-recognition-harness.js";
 import { emptyHistoryStats } from "./empty-history-stats.js";
 import type { ScriptedAsrSessions } from "./scripted-asr-session.js";
 import { switchesFrom } from "./runtime-switches.js";
 import { testEndpointRouting } from "./test-endpoint-routing.js";
 import { PushToTalkStartCancellation } from "../../src/controller/recorder/recorder-reset.js";
+
+/** The account of a test in which nobody signs in or out: its ownership test always holds. */
+export function sameAccountThroughout(): () => boolean {
+  return () => true;
+}
 
 /** The recognition host of the flow; `services` answers once the services are made. */
 export function signedInRecordingAsrHost(state: AppContext, log: WriteLog, services: () => RecordingServices): ReturnType<typeof createRecordingAsrHost> {
@@ -61,6 +67,7 @@ export function signedInRecordingServices(
     productName: "Dorv Keyboard",
     isMainWindowFocused: () => false,
     authStatus: () => "signedIn",
+    captureAccountOwnership: sameAccountThroughout,
     createEncoder: () => new TrackedPcmEncoder(),
     refreshAccountStatus: async () => undefined,
     history: historyWritingNothing(),
@@ -94,6 +101,7 @@ export function editRecordingControlsDoingNothing(overrides: Partial<EditRecordi
     resetRecording: () => undefined,
     clearClipboardPreSnapshot: () => undefined,
     completeWithoutInstruction: () => undefined,
+    completeWithoutOutput: () => undefined,
     ...overrides,
   };
 }
@@ -236,6 +244,8 @@ export function signedInVoiceEditSurroundings(
         ? {
             resetRecording: () => resetRecording(services()),
             completeWithoutInstruction: (source: string) => completeEmptyTranscription(services(), source, { ...state.recorder.audioActivity }),
+            completeWithoutOutput: (source: EditNoOutputSource, facts?: TerminalNoOutputRecordFacts) =>
+              services().recognition.completeRefineTerminalNoOutput(state.recorder.activeRecordingId, source, facts),
           }
         : {}),
     }),

@@ -346,6 +346,24 @@ describe("token refresh", () => {
 describe("account status and deletion", () => {
   beforeEach(signIn);
 
+  it("a usage request refused with 401 whose refresh is refused too signs out for the status refresh", async () => {
+    const handlers = createHandlers();
+    service.respondWith("usage", { status: 401, body: { error: { code: "unauthorized", message: "expired" } } });
+    service.respondWith("refresh", { status: 401, body: { error: { code: "invalid_grant", message: "no" } } });
+    const outcome = await handlers.refreshAccountStatusWithOutcome("manual");
+    expect(outcome.status).toBe("authExpired");
+    expect(client.snapshot().status).toBe("signedOut");
+    expect(state.entitlement.status).toBe("unknown");
+    expect(diagnostics).toContainEqual({ kind: "automatic_clear", operation: "account_status", status: "cleared" });
+    expect(handlersLog.lines).toContainEqual(expect.objectContaining({ event: "auth.logout", fields: { reason: "status_refresh_auth_expired" } }));
+    expect(handlersLog.lines).toContainEqual(
+      expect.objectContaining({ event: "account.status_refresh_auth_expired", level: "warn", fields: { reason: "manual", status: 401 } }),
+    );
+    // The sign-out ends the account's work: the recording and the prepared uploads.
+    expect(calls).toEqual(expect.arrayContaining(["cancel", "presign:status_refresh_auth_expired"]));
+    handlers.dispose();
+  });
+
   it("three status refreshes share one usage request", async () => {
     const handlers = createHandlers();
     service.hold("usage");
@@ -409,10 +427,12 @@ describe("account status and deletion", () => {
 
 let state: AccountViewState;
 let calls: string[];
+let handlersLog: ReturnType<typeof createRecordingLog>;
 
 function createHandlers() {
   state = { entitlement: emptyEntitlement("unknown"), accountOwnershipGeneration: 0 };
   calls = [];
+  handlersLog = createRecordingLog();
   return createAccountBridgeHandlers({
     client,
     diagnostics: { recordAuthDiagnostic: (event) => diagnostics.push(event) },
@@ -425,7 +445,7 @@ function createHandlers() {
         state.accountOwnershipGeneration += 1;
       },
     },
-    writeLog: createRecordingLog(),
+    writeLog: handlersLog,
     timers,
     routedSettings: () => ({ apiBaseUrl: `${server.origin}${base}`, bundleId: "bundle.test" }),
     snapshots: { emitUpdate: () => undefined, publishSnapshot: () => client.snapshot(), snapshot: () => client.snapshot() },

@@ -15,6 +15,7 @@ import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
 import { bindWin32Clipboard } from "../../src/platform/win32/win32-koffi.js";
 import { readHistoryAudioFile } from "../../src/store/audio/history-audio-read.js";
 import { deleteHistoryAudioByFilename, persistHistoryAudioFile } from "../../src/store/audio/history-audio-save.js";
+import { sameAccountThroughout } from "../fakes/signed-in-recording.js";
 import { createFakeAppContext } from "../fakes/fake-app-context.js";
 import { openLocalMainWindow, standInTextServices, type LocalMainWindow } from "../fakes/local-main-window.js";
 import { openTempDataStore, type TempDataStore } from "../fakes/temp-data-store.js";
@@ -51,6 +52,7 @@ describe("a completed dictation on the Windows stand-ins", () => {
       log: fake.log,
       retryAudio: new RetryAudioFiles({ userDataPath: handle.folder, log: fake.log }),
       isStoreOpen: () => true,
+      captureAccountOwnership: sameAccountThroughout,
       audio: {
         persistHistoryAudio: (events, format) => persistHistoryAudioFile(events, format, audioOptions),
         read: (record, id) => readHistoryAudioFile(record, id, audioOptions),
@@ -62,7 +64,7 @@ describe("a completed dictation on the Windows stand-ins", () => {
       log: fake.log,
       platform: "win32",
       text: services,
-      windows: { mainWindow: () => null, isMainWindowFocused: () => false, overlayWindow: () => null },
+      windows: { mainWindow: () => null, isMainWindowFocused: () => false, hideOverlayForTextDelivery: () => false },
       summaries: {
         historyRecordIdFor: (recordingId) => history.historyRecordIdFor(recordingId),
         updateHistoryDeliverySummary: (id, summary) => store.updateHistoryDeliverySummary(id, summary),
@@ -97,7 +99,7 @@ describe("a completed dictation on the Windows stand-ins", () => {
       startedFromDorvWindow: false,
       appName: "notepad.exe",
       createdAt: "2025-03-01T10:00:00.000Z",
-      accountOwnershipGeneration: fake.ctx.view.accountOwnershipGeneration,
+      accountOwned: sameAccountThroughout(),
     } as unknown as CompletedTranscription;
     const saved = history.saveCompletedTranscription(completion);
     await delivery.deliverTranscription(completion);

@@ -17,7 +17,13 @@ import { dictationIntent } from "../../src/shared/recorder-state.js";
 import type { VoicePipelineFailure } from "../../src/core/telemetry/voice-pipeline-telemetry.js";
 import { TrackedPcmEncoder } from "../fakes/asr-recognition-harness.js";
 import { createFakeAppContext, type FakeAppContext } from "../fakes/fake-app-context.js";
-import { historyWritingNothing, scriptedRecordingRecognition, signedInRecordingServices, systemAudioMuteDoingNothing } from "../fakes/signed-in-recording.js";
+import {
+  historyWritingNothing,
+  sameAccountThroughout,
+  scriptedRecordingRecognition,
+  signedInRecordingServices,
+  systemAudioMuteDoingNothing,
+} from "../fakes/signed-in-recording.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
 import { openTempDataStore } from "../fakes/temp-data-store.js";
@@ -264,6 +270,7 @@ describe("completing a recording", () => {
         log: fake.log,
         retryAudio: new RetryAudioFiles({ userDataPath: handle.folder, log: fake.log }),
         isStoreOpen: () => storeOpen,
+        captureAccountOwnership: sameAccountThroughout,
         audio: {
           persistHistoryAudio: async () => null,
           read: () => {

@@ -22,11 +22,11 @@ import { quotaLimitReasonForError } from "../../src/core/account/service-errors.
 import { AudioEncoderInitError } from "../../src/recognition/audio-pipeline/audio-encoder-choice.js";
 import type { AsrRecognition } from "../../src/recognition/orchestration/index.js";
 import { explicitSelectedEditIntent } from "../../src/shared/recorder-state.js";
-import type { RecorderState } from "../../src/shared/recorder-state.js";
+import type { AsrStatus, RecorderState } from "../../src/shared/recorder-state.js";
 import { createFakeAppContext, type FakeAppContext } from "../fakes/fake-app-context.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
-import { scriptedRecordingRecognition, signedInRecordingServices, signedInVoiceEditSurroundings } from "../fakes/signed-in-recording.js";
+import { sameAccountThroughout, scriptedRecordingRecognition, signedInRecordingServices, signedInVoiceEditSurroundings } from "../fakes/signed-in-recording.js";
 import { openTempDataStore, type TempDataStore } from "../fakes/temp-data-store.js";
 
 /** 50 ms of a tone, as the page sends it. */
@@ -44,6 +44,8 @@ interface Rig {
   breadcrumbs: { category: string; message: string; data: unknown }[];
   inserted: string[];
   refineReplies: Response[];
+  /** How many times the refine endpoint was asked. */
+  refineRequests: number;
   mainWindowShown: number;
   store: TempDataStore;
 }
@@ -70,6 +72,7 @@ function makeRig(options: RigOptions = {}): Rig {
     log,
     retryAudio: new RetryAudioFiles({ userDataPath: store.folder, log }),
     isStoreOpen: () => true,
+    captureAccountOwnership: sameAccountThroughout,
     audio: {
       persistHistoryAudio: async () => null,
       read: () => {
@@ -97,6 +100,7 @@ function makeRig(options: RigOptions = {}): Rig {
   const refineReplies: Response[] = [];
   const knownQuota = new KnownQuotaStart({ state: ctx, log, refreshAccountStatusQuietly: async () => "failed" });
   const shown = { count: 0 };
+  const refined = { count: 0 };
   const voiceEdit = new VoiceEdit({
     state: ctx,
     log,
@@ -108,7 +112,10 @@ function makeRig(options: RigOptions = {}): Rig {
     showMainWindow: () => void (shown.count += 1),
     saveEditRecord: (input, audio, delivered) => history.saveSelectedEditRecord(input, audio, delivered),
     // The language-model service's refine endpoint, answering as the test says.
-    authenticatedFetch: () => async () => refineReplies.shift() ?? new Response(JSON.stringify({ refined_text: rewrite }), { status: 200 }),
+    authenticatedFetch: () => async () => {
+      refined.count += 1;
+      return refineReplies.shift() ?? new Response(JSON.stringify({ refined_text: rewrite }), { status: 200 });
+    },
     insertTextIntoRendererTarget: (_target, text) => {
       if (options.fieldTakesText === false) return false;
       inserted.push(text);
@@ -136,8 +143,9 @@ function makeRig(options: RigOptions = {}): Rig {
   holder.services = services;
   // The page's focused field and the text selected in it.
   ctx.setFocusedInput({ target: "editable", selection: { target: "editable", selectedText: selected } as { selectedText: string } });
-  const made: Rig = { fake, services, sessions, events, breadcrumbs, inserted, refineReplies, mainWindowShown: 0, store };
+  const made: Rig = { fake, services, sessions, events, breadcrumbs, inserted, refineReplies, refineRequests: 0, mainWindowShown: 0, store };
   Object.defineProperty(made, "mainWindowShown", { get: () => shown.count });
+  Object.defineProperty(made, "refineRequests", { get: () => refined.count });
   return made;
 }
 
@@ -217,6 +225,10 @@ interface Ending {
   event: { name: string; properties: Record<string, unknown> } | null;
   prompt?: Record<string, unknown> | null;
   inserted?: string[];
+  /** The recognition status the ending leaves, where it tells the ending apart. */
+  asr?: AsrStatus;
+  /** How many times the refine endpoint was asked, where it tells the ending apart. */
+  refineRequests?: number;
 }
 
 const failed = (code: string, extra: Record<string, unknown> = {}) => ({
@@ -391,6 +403,38 @@ const endings: Ending[] = [
     event: { name: "voice_capture_completed", properties: { usage_context: "selected_edit", asr_mode: "streaming", output_mode: "edit", word_count: 3 } },
     inserted: [rewrite],
   },
+  {
+    name: "a refine whose rewrite is empty",
+    reach: () => instructionRefinedBy(new Response(JSON.stringify({ refined_text: "" }), { status: 200 })),
+    state: "idle",
+    error: null,
+    notice: null,
+    edit: { status: "idle", ...dropped },
+    // The empty result is kept, with the spoken instruction as its raw text.
+    records: ["asr_refined_empty"],
+    event: null,
+    prompt: null,
+    asr: "finished",
+    refineRequests: 1,
+  },
+  {
+    name: "a stream whose rewrite of the selection is empty",
+    reach: () =>
+      recordAndCommit((events) => {
+        events.onFinal(instruction);
+        events.onRefined("", { type: "refine.completed" });
+      }),
+    state: "idle",
+    error: null,
+    notice: null,
+    edit: { status: "idle", ...dropped },
+    records: ["asr_refined_empty"],
+    event: null,
+    prompt: null,
+    asr: "finished",
+    // The service already rewrote the selection: nothing goes to the refine endpoint.
+    refineRequests: 0,
+  },
 ];
 
 describe("a voice edit of the main window's field", () => {
@@ -404,7 +448,10 @@ describe("a voice edit of the main window's field", () => {
     expect(state.error?.message ?? null).toBe(ending.error);
     expect(state.noticeMessage).toBe(ending.notice);
     expect(view.selectedEditSnapshot).toMatchObject(ending.edit);
-    if (ending.prompt !== undefined) expect(view.overlayPrompt).toMatchObject(ending.prompt ?? {});
+    if (ending.prompt === null) expect(view.overlayPrompt).toBeNull();
+    else if (ending.prompt !== undefined) expect(view.overlayPrompt).toMatchObject(ending.prompt);
+    if (ending.asr !== undefined) expect(state.asrStatus).toBe(ending.asr);
+    if (ending.refineRequests !== undefined) expect(rig.refineRequests).toBe(ending.refineRequests);
     expect(rig.inserted).toEqual(ending.inserted ?? []);
     expect(rig.store.store.listHistory().map((record) => record.source)).toEqual(ending.records);
     if (ending.event === null) expect(rig.events).toEqual([]);

@@ -60,15 +60,14 @@ class FakeTextServices {
   shouldAttemptWindowsPasteIntoFocusedTarget = async () => this.decision;
 }
 
+/** The overlay's controller as a paste finds it: shown until it is hidden for the paste. */
 class FakeOverlay {
   visible = true;
-  readonly window = {
-    isDestroyed: () => false,
-    isVisible: () => this.visible,
-    hide: () => {
-      this.visible = false;
-    },
-  } as unknown as ShellWindow;
+  hideForTextDelivery(): boolean {
+    const shown = this.visible;
+    this.visible = false;
+    return shown;
+  }
 }
 
 class FakeMainWindow {
@@ -104,7 +103,7 @@ function delivery(platform: PlatformName): TextDelivery {
     log: fake.log,
     platform,
     text,
-    windows: { mainWindow: () => main.window, isMainWindowFocused: () => main.focused, overlayWindow: () => overlay.window },
+    windows: { mainWindow: () => main.window, isMainWindowFocused: () => main.focused, hideOverlayForTextDelivery: () => overlay.hideForTextDelivery() },
     summaries: {
       historyRecordIdFor: () => recordIdPromise,
       updateHistoryDeliverySummary: (id, summary) => {
@@ -270,6 +269,23 @@ describe("copy and paste asked for by a page", () => {
     expect(fake.ctx.recorder.latestText).toBe("words of the running recording");
     expect(text.copied).toEqual(["from history"]);
     expect(overlay.visible).toBe(true);
+  });
+
+  // The overlay's Retry after its retry ended, or the page's paste: the recorder is inserting
+  // while the paste runs, so no recording can start under it and have its messages cleared.
+  it.each(["idle", "error"] as const)("a paste while the recorder rests in %s passes through inserting", async (state) => {
+    const subject = delivery("linux");
+    fake.ctx.recorder.recorderState = state;
+    let answer!: (decision: FocusedPasteDecision) => void;
+    text.shouldAttemptWindowsPasteIntoFocusedTarget = () => new Promise((resolve) => (answer = resolve));
+    const pasting = subject.pasteText("from history", null, null);
+    expect(fake.ctx.recorder.recorderState).toBe("inserting");
+    // Published before the paste decision, so the pages and the overlay show it.
+    expect(fake.publisher.snapshots.at(-1)?.state).toBe("inserting");
+    answer(text.decision);
+    await pasting;
+    expect(fake.ctx.recorder.recorderState).toBe("idle");
+    expect(text.inserted.map((entry) => entry.text)).toEqual(["from history"]);
   });
 
   it("a copy while idle or after an error ends idle with its notice", () => {

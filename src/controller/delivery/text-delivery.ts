@@ -46,7 +46,8 @@ export interface DeliveryTextServices {
 export interface DeliveryWindows {
   mainWindow(): ShellWindow | null;
   isMainWindowFocused(): boolean;
-  overlayWindow(): ShellWindow | null;
+  /** Hides the overlay for a paste and has it shown and shaped afresh by the next snapshot that needs it; true when it was shown. */
+  hideOverlayForTextDelivery(): boolean;
 }
 
 /** Where a summary goes: the record, once it exists, and product analytics. */
@@ -329,10 +330,7 @@ export class TextDelivery implements TranscriptionDelivery {
   /** On Windows the overlay never covers the target while the paste keystroke is sent. */
   hideOverlayBeforeTextDelivery(): void {
     if (this.options.platform !== "win32") return;
-    const overlay = this.options.windows.overlayWindow();
-    if (!overlay || overlay.isDestroyed() || !overlay.isVisible()) return;
-    overlay.hide();
-    this.options.log.debug("overlay.hidden_before_text_delivery");
+    if (this.options.windows.hideOverlayForTextDelivery()) this.options.log.debug("overlay.hidden_before_text_delivery");
   }
 
   // --- copies ---

@@ -12,13 +12,17 @@ import type { WithTelemetry } from "./telemetry-feature.js";
 export interface AccountFeature extends Disposable {
   /** Drops the work bound to the account as it was; the settings update calls it when an account field changes. */
   invalidateAccountRefreshOwnership(): void;
+  /** A test that stays true while the signed-in account and its session are the ones of this moment (a token refresh keeps them). */
+  captureAccountOwnership(): () => boolean;
   /** Loads the account's usage status again in the background, quietly while one is shown. */
   refreshAccountStatus(reason: string): Promise<void>;
   /** Loads the usage status again without showing the loading state; the refresh's outcome. */
   refreshAccountStatusQuietly(reason: string): Promise<AccountStatusRefreshStatus>;
   /**
-   * Called first on every account change (sign-in, sign-out, deletion, a changed account setting,
-   * the session ended by the service): the work begun for the account as it was stops.
+   * Called first on every account change (sign-in, sign-out, also the one a status refresh makes
+   * when the service ended the session, deletion, a changed account setting): the work begun for
+   * the account as it was stops. A session the client ends on its own while it asks for a token
+   * is no account change: that work fails for want of a token.
    */
   onAccountBoundWorkCancelled(listener: () => void): Disposable;
   /** Called on every account change (sign-in, sign-out, deletion, a changed account setting). */
@@ -77,6 +81,7 @@ export const startAccount: Feature<
   }
   return {
     invalidateAccountRefreshOwnership: () => accountHandlers.invalidateAccountRefreshOwnership(),
+    captureAccountOwnership: () => accountHandlers.captureAccountOwnership(),
     refreshAccountStatus: async (reason) => {
       await accountHandlers.refreshAccountStatusWithOutcome(reason, { silentLoading: state.view.entitlement.status === "ready" });
     },

@@ -49,3 +49,16 @@ describe("what the windows' pages are sent", () => {
     ]);
   });
 });
+
+describe("the overlay hidden for a paste", () => {
+  it("is hidden by its controller while it is attached, and by nobody once it is gone", () => {
+    const windows = new ApplicationWindows();
+    expect(windows.hideOverlayForTextDelivery()).toBe(false);
+    const hides: string[] = [];
+    const attached = windows.attachOverlayWindow(window(0x22n), { hideForTextDelivery: () => hides.push("hidden") > 0 });
+    expect(windows.hideOverlayForTextDelivery()).toBe(true);
+    attached.dispose();
+    expect(windows.hideOverlayForTextDelivery()).toBe(false);
+    expect(hides).toEqual(["hidden"]);
+  });
+});

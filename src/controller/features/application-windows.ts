@@ -9,9 +9,15 @@ import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable
 import type { MainWindowController } from "../main-window.js";
 import type { SnapshotPublisher } from "../snapshot/snapshot-ports.js";
 
+/** What a paste asks of the overlay's controller. */
+export interface OverlayTextDeliveryHide {
+  hideForTextDelivery(): boolean;
+}
+
 export class ApplicationWindows implements SnapshotPublisher {
   private mainWindow: MainWindowController | null = null;
   private overlayWindow: ShellWindow | null = null;
+  private overlayController: OverlayTextDeliveryHide | null = null;
 
   get main(): MainWindowController | null {
     return this.mainWindow;
@@ -28,11 +34,22 @@ export class ApplicationWindows implements SnapshotPublisher {
     });
   }
 
-  attachOverlayWindow(window: ShellWindow): Disposable {
+  /** The overlay window, with its controller once that is made. */
+  attachOverlayWindow(window: ShellWindow, controller: OverlayTextDeliveryHide | null = null): Disposable {
     this.overlayWindow = window;
+    this.overlayController = controller;
     return toDisposable(() => {
-      if (this.overlayWindow === window) this.overlayWindow = null;
+      if (this.overlayWindow !== window) return;
+      this.overlayWindow = null;
+      this.overlayController = null;
     });
+  }
+
+  /** Hides the overlay for a paste (its controller forgets its topmost state and shape); true when it was shown. */
+  hideOverlayForTextDelivery(): boolean {
+    const overlay = this.overlayWindow;
+    if (overlay === null || overlay.isDestroyed()) return false;
+    return this.overlayController?.hideForTextDelivery() ?? false;
   }
 
   /**

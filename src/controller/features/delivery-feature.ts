@@ -25,6 +25,7 @@ import type { Feature } from "./feature.js";
 import type { FeaturePorts } from "./feature-context.js";
 import { helperLocationContext, type HelperLocationOptions } from "./helper-location-context.js";
 import type { TelemetryFeature } from "./telemetry-feature.js";
+import type { AccountFeature } from "./account-feature.js";
 import type { ForegroundTargetQuery } from "../recording/start-focus-reconciliation.js";
 
 export interface DeliveryFeatureContext extends FeaturePorts<
@@ -32,6 +33,8 @@ export interface DeliveryFeatureContext extends FeaturePorts<
   "processRunner" | HelperLocationOptions
 > {
   readonly telemetry: Pick<TelemetryFeature, "trackTextDeliveryOutcome">;
+  /** Whose history a record is written into: the account signed in when the record was begun. */
+  readonly account: Pick<AccountFeature, "captureAccountOwnership">;
 }
 
 export interface DeliveryFeature extends Disposable {
@@ -144,6 +147,7 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
     log,
     retryAudio,
     isStoreOpen: () => storeOpen,
+    captureAccountOwnership: () => context.account.captureAccountOwnership(),
     audio: {
       persistHistoryAudio: (events, format) => persistHistoryAudioFile(events, format, saveOptions),
       read: (record, id) => readHistoryAudioFile(record, id, historyAudioFileOptions),
@@ -165,7 +169,7 @@ export const startDelivery: Feature<DeliveryFeatureContext, DeliveryFeature> = (
     windows: {
       mainWindow: () => windows.main?.current ?? null,
       isMainWindowFocused: () => windows.isMainWindowFocused(),
-      overlayWindow: () => windows.overlay,
+      hideOverlayForTextDelivery: () => windows.hideOverlayForTextDelivery(),
     },
     summaries: {
       historyRecordIdFor: (recordingId) => history.historyRecordIdFor(recordingId),

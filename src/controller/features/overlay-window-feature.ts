@@ -132,8 +132,8 @@ export const startOverlayWindow: Feature<OverlayWindowFeatureContext, OverlayWin
     const parts = new DisposableStore();
     context.knownRendererWebContents.registerKnownRendererWebContents(window.page);
     parts.add(toDisposable(() => window.destroy()));
-    parts.add(windows.attachOverlayWindow(window));
     const controller = parts.add(new OverlayWindowController(window, shell, state, log, nativeClicks));
+    parts.add(windows.attachOverlayWindow(window, controller));
     // Events of a window that is no longer the overlay are not its successor's.
     parts.add(
       window.on("ready-to-show", () => {

@@ -54,7 +54,12 @@ export interface RecordingFeatureContext extends FeaturePorts<
 > {
   readonly account: Pick<
     AccountFeature,
-    "refreshAccountStatus" | "refreshAccountStatusQuietly" | "onAccountBoundWorkCancelled" | "onAccountChanged" | "onUploadScopeEnded"
+    | "refreshAccountStatus"
+    | "refreshAccountStatusQuietly"
+    | "captureAccountOwnership"
+    | "onAccountBoundWorkCancelled"
+    | "onAccountChanged"
+    | "onUploadScopeEnded"
   >;
   readonly systemAudioMute: Pick<SystemAudioMuteFeature, "controller">;
   readonly telemetry: Pick<TelemetryFeature, "voicePipeline">;
@@ -205,6 +210,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       resetRecording: () => resetRecording(services),
       clearClipboardPreSnapshot: (reason) => context.dictationOutput.delivery.clearClipboardPreSnapshot(reason),
       completeWithoutInstruction: (source) => completeEmptyTranscription(services, source, { ...recorder.audioActivity }),
+      completeWithoutOutput: (source, facts) => recognition.completeRefineTerminalNoOutput(recorder.activeRecordingId, source, facts),
     },
   });
   const services: RecordingServices = {
@@ -215,6 +221,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     productName: localizedProductName(shell.getLocale()),
     isMainWindowFocused: () => context.windows.isMainWindowFocused(),
     authStatus: () => auth.client.snapshot().status,
+    captureAccountOwnership: () => context.account.captureAccountOwnership(),
     createEncoder: (setting) => createRecordingAudioEncoder(setting, { audio: switches.audio, log }),
     refreshAccountStatus: async (reason) => {
       try {

@@ -17,6 +17,12 @@ let storeOpen: boolean;
 let persistGate: Promise<void> | null;
 let deleted: string[];
 let lastPersist: Promise<SavedHistoryAudioFile | null> = Promise.resolve(null);
+/** The account signed in now; an ownership test holds while it stays the one of its making. */
+let signedInAs: string | null;
+function captureAccount(): () => boolean {
+  const owner = signedInAs;
+  return () => signedInAs === owner;
+}
 
 /** An Ogg page header is enough for the store's files: they are written as given. */
 const oggBytes = Buffer.concat([Buffer.from("OggS"), Buffer.alloc(60, 7)]);
@@ -26,6 +32,7 @@ beforeEach(() => {
   handle = openTempDataStore();
   fake = createFakeAppContext({ platform: "linux" });
   storeOpen = true;
+  signedInAs = "user-1";
   persistGate = null;
   deleted = [];
   const options = { userDataPath: handle.folder, maxBytes: 52_428_800, logger: fake.log };
@@ -35,6 +42,7 @@ beforeEach(() => {
     log: fake.log,
     retryAudio: new RetryAudioFiles({ userDataPath: handle.folder, log: fake.log }),
     isStoreOpen: () => storeOpen,
+    captureAccountOwnership: captureAccount,
     audio: {
       persistHistoryAudio: (events, format) => {
         lastPersist = (async () => {
@@ -79,7 +87,7 @@ function completion(overrides: Partial<CompletedTranscription> = {}): CompletedT
     startedFromDorvWindow: false,
     appName: null,
     createdAt: "2025-03-01T10:00:00.000Z",
-    accountOwnershipGeneration: fake.ctx.view.accountOwnershipGeneration,
+    accountOwned: captureAccount(),
     ...overrides,
   } as CompletedTranscription;
 }
@@ -112,6 +120,13 @@ describe("a completed dictation's record", () => {
     expect(fake.ctx.view.historyStats.totalCompletedRecordCount).toBe(1);
   });
 
+  it("writes the record when only the token was refreshed meanwhile: the account is the same", async () => {
+    const begunBeforeRefresh = completion();
+    fake.ctx.advanceAccountOwnershipGeneration();
+    expect(await savedAfterDelivery(begunBeforeRefresh)).not.toBeNull();
+    expect(handle.store.countHistory({})).toBe(1);
+  });
+
   it("hands the record id to a waiting delivery summary", async () => {
     const waiting = saving.historyRecordIdFor(3);
     const id = await savedAfterDelivery(completion());
@@ -123,7 +138,7 @@ describe("a completed dictation's record", () => {
     saving.advanceHistoryClearGeneration();
     expect(await savedAfterDelivery(completion())).toBeNull();
     const begunBeforeSignOut = completion({ recordingId: 4 });
-    fake.ctx.advanceAccountOwnershipGeneration();
+    signedInAs = null;
     expect(await savedAfterDelivery(begunBeforeSignOut)).toBeNull();
     expect(handle.store.countHistory({})).toBe(0);
     expect(folderFiles("RecordingHistory")).toEqual([]);
@@ -172,7 +187,7 @@ describe("a voice edit's record", () => {
 
   it.each([
     ["the history cleared", () => saving.advanceHistoryClearGeneration()],
-    ["the account changed", () => fake.ctx.advanceAccountOwnershipGeneration()],
+    ["the account changed", () => void (signedInAs = "user-2")],
   ])("writes no record and deletes its file when %s during the delivery", async (_name, change) => {
     const delivered = delivery();
     const saved = saving.saveSelectedEditRecord(editInput, { events: [oggEvent], format: "ogg_opus" }, delivered.done);

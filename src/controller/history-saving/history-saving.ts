@@ -12,7 +12,7 @@ import type { DorvDataStore } from "../../store/dorv-data-store.js";
 import type { HistoryRecord, PublicHistoryRecord } from "../../store/history/history-record.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import type { AppContext } from "../app-context.js";
-import type { FailedRecordingRecord } from "../recording/recording-services.js";
+import type { FailedRecordingRecord, HistoryRetryCancelSource } from "../recording/recording-services.js";
 import type { CompletedTranscription } from "../recording/transcription-completion-record.js";
 import type { RetryAudioFiles } from "./retry-audio-files.js";
 import { safeErrorCode, type RetryAudioFile } from "./retry-audio-files.js";
@@ -39,6 +39,8 @@ export interface HistorySavingOptions {
   retryAudio: RetryAudioFiles;
   /** The store is open (it closes at quit). */
   isStoreOpen(): boolean;
+  /** A test that stays true while the signed-in account and its session are the ones of the moment it was made. */
+  captureAccountOwnership(): () => boolean;
 }
 
 const blankErrorMessage = "Transcription failed.";
@@ -88,19 +90,19 @@ export class HistorySaving {
   /** Advanced when the history is cleared: writes begun before then are dropped. */
   private historyClearGeneration = 0;
   private readonly clearGenerationAtStop = new Map<number, number>();
-  private historyRetryCancel: ((source: "window") => void) | null = null;
+  private historyRetryCancel: ((source: HistoryRetryCancelSource) => void) | null = null;
 
   constructor(private readonly options: HistorySavingOptions) {
     this.stopAudioRegistry = new StopAudioRegistry({ deleteFile: (filename) => options.audio.deleteByFilename(filename) });
   }
 
   /** The running history retry's cancel, given by the retry's owner (none when it stops). */
-  setHistoryRetryCancel(cancel: ((source: "window") => void) | null): void {
+  setHistoryRetryCancel(cancel: ((source: HistoryRetryCancelSource) => void) | null): void {
     this.historyRetryCancel = cancel;
   }
 
   /** A recording cancel while the recorder is retrying ends the retry. */
-  cancelHistoryRetry(source: "window"): void {
+  cancelHistoryRetry(source: HistoryRetryCancelSource): void {
     this.historyRetryCancel?.(source);
   }
 
@@ -123,13 +125,12 @@ export class HistorySaving {
     this.historyClearGeneration += 1;
   }
 
-  /** A test that stays true while the store is open, history was not cleared and the account is the same. */
-  captureHistoryOwnership(
-    clearGeneration = this.historyClearGeneration,
-    accountGeneration = this.options.state.view.accountOwnershipGeneration,
-  ): () => boolean {
-    return () =>
-      this.options.isStoreOpen() && this.historyClearGeneration === clearGeneration && this.options.state.view.accountOwnershipGeneration === accountGeneration;
+  /**
+   * A test that stays true while the store is open, history was not cleared and the signed-in
+   * account is the same (a token refresh of the same sign-in keeps it).
+   */
+  captureHistoryOwnership(clearGeneration = this.historyClearGeneration, accountOwned = this.options.captureAccountOwnership()): () => boolean {
+    return () => this.options.isStoreOpen() && this.historyClearGeneration === clearGeneration && accountOwned();
   }
 
   /** The id of the record a completed recording gets, once it is written (none when it is not). */
@@ -175,7 +176,7 @@ export class HistorySaving {
   saveCompletedTranscription(completion: CompletedTranscription): PersistenceReceipt<string | null> {
     const clearGeneration = this.clearGenerationAtStop.get(completion.recordingId) ?? this.historyClearGeneration;
     this.clearGenerationAtStop.delete(completion.recordingId);
-    const owned = this.captureHistoryOwnership(clearGeneration, completion.accountOwnershipGeneration);
+    const owned = this.captureHistoryOwnership(clearGeneration, completion.accountOwned);
     const audio = this.completedAudio(completion);
     const persistence = deferPersistenceUntilDelivered(audio, (file) => this.saveWithAudio(file, owned, completedRecordInput(completion)));
     const write = persistence.receipt.catch((error: unknown) => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { toDisposable } from "../../shared/lifecycle/disposable.js";
 import type { Point, Rectangle, ShellDisplay, ShellOperationResult, ShellPowerEvent, ShellScreen, ShellWindow } from "../../platform/desktop-shell.js";
+import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import type { OverlayActionLogName } from "../../shared/overlay/overlay-regions.js";
 import { OverlayWindowController, type OverlayNativeClicks } from "./overlay-window-controller.js";
 import { roundedRectangles } from "./overlay-visible-shape.js";
@@ -46,13 +47,18 @@ function fakeWindow(shapes: boolean) {
   let bounds: Rectangle = { x: 0, y: 0, width: 500, height: 500 };
   let ignore: boolean | null = null;
   let shape: readonly Rectangle[] = [];
+  let visible = true;
   const applied = (call: string): ShellOperationResult => {
     calls.push(call);
     return { status: "applied" };
   };
   const window = {
     isDestroyed: () => false,
-    isVisible: () => true,
+    isVisible: () => visible,
+    hide: () => {
+      visible = false;
+      calls.push("hide");
+    },
     getBounds: () => bounds,
     setBounds: (next: Rectangle) => {
       bounds = next;
@@ -60,7 +66,10 @@ function fakeWindow(shapes: boolean) {
     setAlwaysOnTop: () => applied("onTop"),
     setVisibleOnAllWorkspaces: () => applied("allWorkspaces"),
     setFullScreenable: () => applied("notFullScreenable"),
-    showInactive: () => void calls.push("showInactive"),
+    showInactive: () => {
+      visible = true;
+      calls.push("showInactive");
+    },
     moveTop: () => applied("moveTop"),
     setIgnoreMouseEvents: (value: boolean): ShellOperationResult => {
       ignore = value;
@@ -264,6 +273,51 @@ describe("OverlayWindowController", () => {
     report(r, "handsFreeControls");
     r.screen.cursor = { x: 1500, y: 100 };
     r.controller.moveOverlayToCursorDisplay();
+    expect(r.window.shape()).toEqual([{ x: 100, y: 400, width: 200, height: 50 }]);
+  });
+
+  it("tells each change of the mouse mode with the first active region, action region and shape rectangle", () => {
+    const r = rig(false);
+    Object.assign(r.ctx.recorder, { recorderState: "recordingHandsFree" });
+    const bar = report(r, "handsFreeControls");
+    r.log.lines.length = 0;
+    r.screen.cursor = { x: bar.left, y: bar.top };
+    r.controller.updateOverlayMouseMode();
+    expect(r.log.lines.filter((line) => line.event === "overlay.mouse_mode_changed").map((line) => line.fields)).toEqual([
+      expect.objectContaining({
+        ignore: false,
+        regionCount: 1,
+        firstRegion: bar,
+        firstActionRegion: { ...bar, action: "finish_clicked_renderer" },
+        nativeHitRegionActive: false,
+        firstNativeHitRegionRect: null,
+      }),
+    ]);
+  });
+
+  it("hidden for a paste, it is shown again by the next snapshot that needs it, with its shape applied afresh", () => {
+    const r = rig(true);
+    Object.assign(r.ctx.recorder, { recorderState: "recordingHandsFree" });
+    report(r, "handsFreeControls");
+    const needed = { state: "recordingHandsFree", overlayPrompt: null, overlayHint: null, errorRecovery: null } as unknown as AppSnapshot;
+    r.controller.afterPublish(needed);
+    r.window.calls.length = 0;
+    r.log.lines.length = 0;
+
+    expect(r.controller.hideForTextDelivery()).toBe(true);
+    expect(r.window.calls).toEqual(["hide"]);
+    expect(r.log.lines.filter((line) => line.event === "overlay.native_hit_region_invalidated").map((line) => line.fields)).toEqual([
+      { reason: "text_delivery" },
+    ]);
+    // Already hidden: nothing more to do.
+    expect(r.controller.hideForTextDelivery()).toBe(false);
+
+    // The same state as before the paste: shown and raised again, and the shape set anew.
+    r.controller.afterPublish(needed);
+    expect(r.window.calls).toEqual(expect.arrayContaining(["showInactive", "moveTop"]));
+    expect(r.log.lines.filter((line) => line.event === "overlay.native_hit_region_changed").map((line) => line.fields)).toEqual([
+      expect.objectContaining({ action: "apply", reason: "invalidated" }),
+    ]);
     expect(r.window.shape()).toEqual([{ x: 100, y: 400, width: 200, height: 50 }]);
   });
 

@@ -206,6 +206,7 @@ export class OverlayWindowController implements Disposable {
     this.routeNativeClick(cursor, surface);
     if (!decision.changed) return;
     this.overlayLastIgnoreMouseEvents = decision.ignore;
+    const activeActions = this.activeActionRegions(surface);
     this.log.debug("overlay.mouse_mode_changed", {
       ignore: decision.ignore,
       cursorX: cursor?.x ?? null,
@@ -213,11 +214,28 @@ export class OverlayWindowController implements Disposable {
       regionCount: active.length,
       rendererRegionCount: this.overlayRendererRegions.length,
       actionRegionCount: this.overlayActionRegions.length,
+      firstActionRegion: activeActions[0] ?? null,
+      firstRegion: active[0] ?? null,
       activeSurface: surface,
       rendererRegionSurface: this.overlayRendererRegionSurface,
       nativeHitRegionActive: this.overlayNativeHitRegionState.nativeHitRegionActive,
       nativeHitRegionRectCount: this.overlayNativeHitRegionState.rects?.length ?? 0,
+      firstNativeHitRegionRect: this.overlayNativeHitRegionState.rects?.[0] ?? null,
     });
+  }
+
+  /**
+   * Before a paste, so that the overlay never covers the target: hidden, its topmost state
+   * forgotten so that the next snapshot that needs it forces the refresh that shows it again, and
+   * its shape marked for applying afresh. True when it was shown.
+   */
+  hideForTextDelivery(): boolean {
+    const window = this.liveWindow();
+    if (window === null || !window.isVisible()) return false;
+    window.hide();
+    this.overlayTopmostController.clearWindowState();
+    this.invalidateOverlayNativeHitRegion("text_delivery");
+    return true;
   }
 
   refreshOverlayTopmost(reason: string, options: OverlayTopmostRefreshOptions): void {
@@ -253,7 +271,7 @@ export class OverlayWindowController implements Disposable {
   private routeNativeClick(cursor: Point | null, surface: OverlayInteractiveSurface | null): void {
     if (this.nativeClicks === null) return;
     const button = this.nativeClicks.buttons.readLeftButton();
-    const actionRegions = surface !== null && surface === this.overlayActionRegionSurface ? this.overlayActionRegions : [];
+    const actionRegions = this.activeActionRegions(surface);
     const routed = updateOverlayNativeClickRouter({
       state: this.overlayNativeClickRouterState,
       cursor,
@@ -264,6 +282,11 @@ export class OverlayWindowController implements Disposable {
     });
     this.overlayNativeClickRouterState = routed.state;
     if (routed.action !== null) this.scheduleOverlayNativeClickFallback(routed.action, surface, routed.cutoffMs);
+  }
+
+  /** The action regions the page reported for the surface shown now; none for another surface. */
+  private activeActionRegions(surface: OverlayInteractiveSurface | null): readonly OverlayActionRegion[] {
+    return surface !== null && surface === this.overlayActionRegionSurface ? this.overlayActionRegions : [];
   }
 
   private scheduleOverlayNativeClickFallback(action: OverlayActionLogName, surface: OverlayInteractiveSurface | null, cutoffMs: number): void {
@@ -340,16 +363,20 @@ export class OverlayWindowController implements Disposable {
 
   private logOverlayTopmostRefreshResult(result: OverlayTopmostRefreshResult | null): void {
     if (result === null || !result.applied) return;
-    const before = this.overlayNativeHitRegionState;
-    this.overlayNativeHitRegionState = invalidateOverlayNativeHitRegionState(before);
-    if (this.overlayNativeHitRegionState !== before && !before.invalidated)
-      this.log.debug("overlay.native_hit_region_invalidated", { reason: "topmost_refresh" });
+    this.invalidateOverlayNativeHitRegion("topmost_refresh");
     this.log.debug("overlay.topmost_refreshed", {
       reason: result.reason,
       state: this.state.recorder.recorderState,
       wasVisible: result.wasVisible,
       ...result.bounds,
     });
+  }
+
+  /** The next mouse step applies the same shape again; told once until then. */
+  private invalidateOverlayNativeHitRegion(reason: "topmost_refresh" | "text_delivery"): void {
+    const before = this.overlayNativeHitRegionState;
+    this.overlayNativeHitRegionState = invalidateOverlayNativeHitRegionState(before);
+    if (this.overlayNativeHitRegionState !== before && !before.invalidated) this.log.debug("overlay.native_hit_region_invalidated", { reason });
   }
 
   private safely(reason: string, refresh: () => OverlayTopmostRefreshResult): OverlayTopmostRefreshResult | null {

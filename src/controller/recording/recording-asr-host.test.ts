@@ -1,7 +1,18 @@
-import { describe, expect, expectTypeOf, it } from "vitest";
-import type { AsrRace, AsrRecognitionHost, AsrRecoveryPaths } from "../../recognition/orchestration/index.js";
+import { afterEach, describe, expect, expectTypeOf, it } from "vitest";
+import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
+import { ScriptedAsrSessions } from "../../../test/fakes/scripted-asr-session.js";
+import {
+  scriptedRecordingRecognition,
+  signedInRecordingAsrHost,
+  signedInRecordingServices,
+  signedInVoiceEditSurroundings,
+} from "../../../test/fakes/signed-in-recording.js";
+import type { AsrRace, AsrRecognition, AsrRecognitionHost, AsrRecoveryPaths } from "../../recognition/orchestration/index.js";
 import { createRecorderModuleState } from "../recorder/recorder-module-state.js";
-import { translationIntent } from "../../shared/recorder-state.js";
+import { explicitSelectedEditIntent, translationIntent } from "../../shared/recorder-state.js";
+import { VoiceEdit } from "../voice-edit/voice-edit.js";
+import type { ForegroundSelectedEditPort } from "../voice-edit/foreground-selection-capture.js";
+import type { RecordingServices } from "./recording-services.js";
 import { applyRecognitionUpdate, createRecordingAsrHost } from "./recording-asr-host.js";
 
 /** The keys `T` lets an object leave out. */
@@ -46,5 +57,42 @@ describe("applyRecognitionUpdate", () => {
     const error = { code: "auth_token_missing", message: "Sign in before recording." };
     applyRecognitionUpdate(recorder, { error });
     expect(recorder.error).toEqual(error);
+  });
+});
+
+describe("the deferred voice-edit capture as recognition sees it", () => {
+  let recognition: AsrRecognition | undefined;
+  afterEach(() => recognition?.dispose());
+
+  it("is active for the recording whose copy of another application's selection still runs, and for no other", () => {
+    const { ctx, log } = createFakeAppContext({ platform: "win32" });
+    const holder: { services?: RecordingServices } = {};
+    recognition = scriptedRecordingRecognition(ctx, log, () => holder.services!, new ScriptedAsrSessions());
+    // Notepad is in front; copying its selection takes as long as the test wants.
+    const foreground: ForegroundSelectedEditPort = {
+      captureTarget: async () => ({ hwnd: "1001", pid: 4242, processName: "notepad.exe", processPath: null }),
+      captureFromTarget: () => new Promise(() => undefined),
+      pasteOutput: () => Promise.reject(new Error("nothing is pasted here")),
+    };
+    const voiceEdit = new VoiceEdit({
+      state: ctx,
+      log,
+      isVoiceEditEnabled: () => true,
+      ...signedInVoiceEditSurroundings(ctx, log, recognition, () => holder.services!),
+      foregroundSelection: { platform: "win32", service: foreground, onTargetFound: () => undefined },
+      authenticatedFetch: () => () => Promise.reject(new Error("no rewrite is asked for here")),
+      insertTextIntoRendererTarget: () => false,
+    });
+    holder.services = signedInRecordingServices({ state: ctx, log, recognition }, { voiceEdit });
+    const host = signedInRecordingAsrHost(ctx, log, () => holder.services!);
+
+    ctx.recorder.recordingIntent = explicitSelectedEditIntent();
+    voiceEdit.lookUpForegroundTarget();
+    voiceEdit.startDeferredExplicitSelectedEditCapture(7);
+
+    expect(host.hasActiveDeferredSelectedEditCapture(7)).toBe(true);
+    expect(host.hasActiveDeferredSelectedEditCapture(8)).toBe(false);
+    voiceEdit.cancelCapture();
+    expect(host.hasActiveDeferredSelectedEditCapture(7)).toBe(false);
   });
 });

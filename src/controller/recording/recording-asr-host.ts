@@ -101,8 +101,8 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
     selectedEditText: () => services().voiceEdit.selectedText(),
     hasSelectedEditSession: () => services().voiceEdit.hasSession(),
     isVoiceEditEnabled: () => services().voiceEdit.isEnabled(),
-    // The main window's field is read at the start; no capture runs alongside the recording.
-    hasActiveDeferredSelectedEditCapture: () => false,
+    // The copy of another application's selection may still run after the stop (Windows).
+    hasActiveDeferredSelectedEditCapture: (recordingId) => services().voiceEdit.hasActiveCapture(recordingId),
     completeSelectedEditInstruction: (completion) => services().voiceEdit.completeSelectedEditInstruction(completion),
     completeStreamingSelectedEditOutput: async (refinedText, event) => {
       const text = (value: unknown) => (typeof value === "string" ? value : null);

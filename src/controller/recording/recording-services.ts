@@ -17,7 +17,12 @@ import type { RecordingAudioSnapshot } from "../../recognition/audio-pipeline/re
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
 import type { AsrRecoveryDiagnostics } from "../../recognition/orchestration/asr-recovery-diagnostics.js";
 import type { PipelineFailureKind } from "../../recognition/orchestration/asr-session-events.js";
-import type { FailedHistoryRecordInput, SavedFailedHistoryRecord } from "../../recognition/orchestration/asr-recognition-host.js";
+import type {
+  FailedHistoryRecordInput,
+  SavedFailedHistoryRecord,
+  TerminalNoOutputRecordFacts,
+  TerminalNoOutputSource,
+} from "../../recognition/orchestration/asr-recognition-host.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
@@ -60,6 +65,8 @@ export interface RecordingRecognition {
    * it over, fails the recording with the event (or with the one the failed attempt left).
    */
   fallBackToHttpOrFail(recordingId: number, event: AsrErrorEvent, trigger: string, sanitized?: SanitizedAsrServerError): void;
+  /** A refinement that returned no text at all: an empty record, no error, the edit session cleared, state idle. */
+  completeRefineTerminalNoOutput(recordingId: number, source: TerminalNoOutputSource, facts?: TerminalNoOutputRecordFacts): void;
 }
 
 /** The presigned upload asked for in the background at a recording's start, for a later HTTP transcription. */
@@ -67,6 +74,9 @@ export interface RecordingUploadPrefetch {
   /** Returns at once; the storage region is refreshed and the presign asked for behind the start. */
   prefetchForRecording(recordingId: number): void;
 }
+
+/** Who ends a history retry in progress: the recording cancel of a window, or the cancel shortcut. */
+export type HistoryRetryCancelSource = "window" | "shortcut";
 
 /** The history of recordings, as the recording flow hands its records over. */
 export interface RecordingHistory {
@@ -83,7 +93,7 @@ export interface RecordingHistory {
    */
   saveCompletedTranscription(completion: CompletedTranscription): PersistenceReceipt<string | null>;
   /** Cancels a history retry in progress (the recorder is retrying). */
-  cancelHistoryRetry(source: "window"): void;
+  cancelHistoryRetry(source: HistoryRetryCancelSource): void;
   /** A record written as it is (an empty refinement's record). */
   saveHistoryRecord(input: HistoryRecordInput): void;
   /** The stop's audio write of a recording that ends without a record. */
@@ -145,6 +155,8 @@ export interface RecordingServices {
   createEncoder(setting: "auto" | "pcm" | "ogg_opus"): AudioStreamEncoder;
   /** Asks the account service for the usage status again; a failure is only logged. */
   refreshAccountStatus(reason: "after_transcription" | "quota_limit"): Promise<void>;
+  /** A test that stays true while the signed-in account and its session are the ones of this moment. */
+  captureAccountOwnership(): () => boolean;
 
   readonly history: RecordingHistory;
   readonly delivery: TranscriptionDelivery;
@@ -174,6 +186,7 @@ export type RecordingVoiceEdit = Pick<
   | "prepareSelectedEditAtRecordingStart"
   | "waitForClipboardCleanup"
   | "startDeferredExplicitSelectedEditCapture"
+  | "hasActiveCapture"
   | "prepareExplicitSelectedEditBeforeCommit"
   | "cancelCapture"
   | "clear"

@@ -23,6 +23,7 @@ export function createShortcutRecordingControls(
     startRecording: (request) => startRecording(services, request),
     stopRecording: () => stopRecording(services),
     cancelRecording: () => cancelRecording(services),
+    cancelHistoryRetry: (source) => services.history.cancelHistoryRetry(source),
     releasePendingPushToTalkStart: () => knownQuota.releasePushToTalkStart(),
     onPushToTalkStartCancelled: (listener) => services.pushToTalkStartCancellation.onCancel(listener),
     lookUpSelectedEditTarget: () => voiceEdit.lookUpForegroundTarget(),

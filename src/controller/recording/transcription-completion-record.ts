@@ -40,6 +40,6 @@ export interface CompletedTranscription {
   appName: string | null;
   /** ISO-8601 UTC. */
   createdAt: string;
-  /** The account ownership generation when the completion began; the history write checks it. */
-  accountOwnershipGeneration: number;
+  /** Whether the signed-in account is still the one of the completion's start; delivery and the history write check it. */
+  accountOwned: () => boolean;
 }

@@ -85,11 +85,7 @@ export async function completeTranscription(
   recognition.closeActiveAsrSession("transcription_completed");
   if (earlyRaw) recognition.clearAsrFinishTimeout();
 
-  const deliveryValid = () =>
-    !state.view.appQuitting &&
-    isCurrent() &&
-    state.view.accountOwnershipGeneration === completion.accountOwnershipGeneration &&
-    (earlyRaw?.isCurrent() ?? true);
+  const deliveryValid = () => !state.view.appQuitting && isCurrent() && completion.accountOwned() && (earlyRaw?.isCurrent() ?? true);
   /** The recording was cancelled, replaced or lost its account meanwhile: nothing is delivered or kept. */
   const abortInvalidDelivery = () => {
     earlyRaw?.owner.cancel();
@@ -204,7 +200,7 @@ function copyCompletion(
     startedFromDorvWindow: recorder.startedFromDorvWindow,
     appName: recorder.sourceAppName,
     createdAt: new Date(nowMs).toISOString(),
-    accountOwnershipGeneration: state.view.accountOwnershipGeneration,
+    accountOwned: services.captureAccountOwnership(),
   };
 }
 

@@ -33,6 +33,10 @@ class FakeRecording {
     this.calls.push("cancel");
   }
 
+  cancelHistoryRetry(source: string): void {
+    this.calls.push(`cancelHistoryRetry:${source}`);
+  }
+
   pendingStartReleases = 0;
 
   releasePendingPushToTalkStart(): void {
@@ -364,7 +368,8 @@ describe("cancel", () => {
   it.each<[RecorderState, string[]]>([
     ["recordingHandsFree", ["cancel"]],
     ["initializing", ["cancel"]],
-    ["retrying", ["cancel"]],
+    // The retry ends as the shortcut's doing, not the window's.
+    ["retrying", ["cancelHistoryRetry:shortcut"]],
     ["idle", []],
   ])("%s: %o", async (state, calls) => {
     const r = rig();

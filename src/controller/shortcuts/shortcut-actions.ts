@@ -42,6 +42,8 @@ export interface ShortcutRecordingControls {
   stopRecording(): Promise<unknown>;
   /** Also ends a history retry in progress. */
   cancelRecording(): unknown;
+  /** Ends the history retry in progress, as the cancel shortcut's doing. */
+  cancelHistoryRetry(source: "shortcut"): void;
   /** The push-to-talk shortcut was released before a start waiting on a usage check went ahead. */
   releasePendingPushToTalkStart?(): void;
   /** Calls the listener when the per-recording reset cancels an armed push-to-talk start. */
@@ -370,7 +372,7 @@ export class ShortcutActions {
     switch (decideCancelShortcut(recorder.recorderState, prompt !== null)) {
       case "retry":
         state.setOverlayPrompt(null);
-        this.host.recording.cancelRecording();
+        this.host.recording.cancelHistoryRetry(source);
         return;
       case "recording":
         state.setOverlayPrompt(null);

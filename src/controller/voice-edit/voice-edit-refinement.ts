@@ -128,7 +128,10 @@ export class VoiceEditRefinement implements Disposable {
     if (edit.selectedEditSessionWasCancelled(id, "http_refine")) return null;
     const outcome = decideEndpointEditOutput(result.editedText, instruction, (text, words) => this.punctuate(text, words));
     if (outcome.action === "no_output") {
-      this.completeWithoutOutput(id);
+      this.deps.recording.completeWithoutOutput("http_edit_refine", {
+        intent: { kind: "edit", translationLanguage: null },
+        asrSessionId: session.asrSessionId,
+      });
       return null;
     }
     return {
@@ -220,19 +223,6 @@ export class VoiceEditRefinement implements Disposable {
     } finally {
       this.requests.delete(request);
     }
-  }
-
-  /** The refine produced nothing: the edit ends idle with no output and its session cleared. */
-  completeWithoutOutput(sessionId: string): void {
-    const { state, log } = this.deps;
-    const recorder = state.recorder;
-    this.deps.session.clearSelectedEditSession("terminal_empty_refine");
-    recorder.latestText = "";
-    recorder.partialText = "";
-    stopProcessingTiming(state);
-    state.applyRecorderEvent({ type: "completed" });
-    log("selected_edit.refine_empty_output", { sessionId });
-    state.publishSnapshot();
   }
 
   private failRefine(session: ActiveSelectedEditSession, error: unknown, startedAt: number): void {

@@ -8,6 +8,7 @@ import { maxSelectedEditTextLength, type SelectedEditPasteResult, type SelectedE
 import type { WindowsTarget } from "../../desktop/text/windows-text-helper-results.js";
 import type { PlatformName } from "../../platform/desktop-shell.js";
 import type { WriteLog } from "../../core/log-types.js";
+import type { TerminalNoOutputRecordFacts } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
 import type { AppContext } from "../app-context.js";
 import type { EndpointRouting } from "../routing/current-routing.js";
@@ -39,7 +40,16 @@ export interface EditRecordingControls {
   clearClipboardPreSnapshot(reason: string): void;
   /** The recording's outcome, already claimed, is that it recognised no instruction at all. */
   completeWithoutInstruction(source: string): void;
+  /**
+   * The recording's outcome, already claimed, is a rewrite of no characters: an empty record, the
+   * session cleared, idle. Once the instruction was taken, the record is told the edit's facts,
+   * which the recording no longer holds.
+   */
+  completeWithoutOutput(source: EditNoOutputSource, facts?: TerminalNoOutputRecordFacts): void;
 }
+
+/** Where an edit's rewrite of no characters came from. */
+export type EditNoOutputSource = "http_edit_refine" | "streaming_edit_refine" | "http_fallback_edit_refine";
 
 export interface VoiceEditSessionDeps {
   state: AppContext;

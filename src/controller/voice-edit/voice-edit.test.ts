@@ -49,6 +49,8 @@ function editRecording(script: Script) {
   const completed: VoicePipelineSuccess[] = [];
   const urls: string[] = [];
   const holder: { edit?: VoiceEdit } = {};
+  /** The endings without output the edit asked of its recording, by source. */
+  const endedWithoutOutput: string[] = [];
   const routing = testEndpointRouting(ctx, script.routingFlag, exampleRoutingProfile);
   const edit = new VoiceEdit({
     state: ctx,
@@ -86,6 +88,7 @@ function editRecording(script: Script) {
     quotaLimits: quotaStartKnowingNothing(ctx, fake.log),
     foregroundSelection: { platform: "linux", service: noForegroundSelection, onTargetFound: () => undefined },
     ...quietRecording,
+    recording: editRecordingControlsDoingNothing({ completeWithoutOutput: (source) => void endedWithoutOutput.push(source) }),
   });
   holder.edit = edit;
   const recorder = ctx.recorder;
@@ -100,7 +103,7 @@ function editRecording(script: Script) {
   for (const event of [{ type: "startAccepted" }, { type: "captureConfirmed", mode: "handsFree" }, { type: "stopRequested" }, { type: "committed" }] as const)
     ctx.applyRecorderEvent(event);
   edit.prepareSelectedEditAtRecordingStart();
-  return { ctx, edit, inserted, saved, requests, completed, urls, log: fake.log };
+  return { ctx, edit, inserted, saved, requests, completed, urls, endedWithoutOutput, log: fake.log };
 }
 
 async function complete(run: ReturnType<typeof editRecording>, instruction: string): Promise<void> {
@@ -183,12 +186,6 @@ describe("applying a voice edit of the main window's field", () => {
       { state: "error", errorMessage: editFailedMessage, edit: { status: "error", errorMessage: editFailedMessage }, inserted: 0, saved: 0 },
     ],
     [
-      "an empty rewrite",
-      { reply: { status: 200, body: { refined_text: "" } } },
-      "fix it",
-      { state: "idle", errorMessage: null, edit: { status: "idle", sessionId: null }, inserted: 0, saved: 0 },
-    ],
-    [
       "a field that cannot take the text",
       { insertAccepted: false },
       "fix it",
@@ -208,6 +205,24 @@ describe("applying a voice edit of the main window's field", () => {
     expect(run.ctx.view.selectedEditSnapshot).toMatchObject(expected.edit);
     expect(run.inserted).toHaveLength(expected.inserted);
     expect(run.saved).toHaveLength(expected.saved);
+  });
+
+  // A rewrite of no characters is no output: the recording ends with an empty record and nothing is asked again.
+  it.each([
+    ["the refine endpoint's", null, 1],
+    ["the stream's", "streaming_edit_refine", 0],
+    ["the HTTP fallback's", "http_fallback_edit_refine", 0],
+  ] as const)("%s empty rewrite ends the recording without output", async (_name, serverSource, refineRequests) => {
+    const run = editRecording({ reply: { status: 200, body: { refined_text: "" } } });
+    if (serverSource === null) await complete(run, "fix it");
+    else {
+      run.ctx.recorder.latestText = "fix it";
+      await run.edit.completeServerRefinedSelectedEditOutput("", serverSource, { modelUsed: null, promptVersion: null, requestId: null });
+    }
+    expect(run.endedWithoutOutput).toEqual([serverSource ?? "http_edit_refine"]);
+    expect(run.requests).toHaveLength(refineRequests);
+    expect(run.inserted).toEqual([]);
+    expect(run.saved).toEqual([]);
   });
 
   // A session opened before the stream knew of it (a dictation turned into an edit) must reach the stream before the commit.

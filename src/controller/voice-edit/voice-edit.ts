@@ -90,6 +90,11 @@ export class VoiceEdit implements Disposable {
     this.session.startDeferredExplicitSelectedEditCapture(recordingId);
   }
 
+  /** The copy of another application's selection this recording started is still running. */
+  hasActiveCapture(recordingId: number): boolean {
+    return this.session.hasActiveCapture(recordingId);
+  }
+
   /** A cancelled recording forgets its capture and the pending lookup; a field's session stays until the next start. */
   cancelCapture(): void {
     this.session.cancelCapture();
@@ -244,8 +249,8 @@ export class VoiceEdit implements Disposable {
       this.deps.recording.completeWithoutInstruction("asr_refined_empty_edit_instruction");
       return;
     }
-    if (!session || text.length === 0) {
-      if (!session) log.warn("selected_edit.streaming_refine_without_session", { outputTextLength: text.length });
+    if (!session) {
+      log.warn("selected_edit.streaming_refine_without_session", { outputTextLength: text.length });
       await this.completeSelectedEditInstruction(
         {
           source: source === "streaming_edit_refine" ? "asr_refined" : "asr_http_fallback_refined",
@@ -262,7 +267,9 @@ export class VoiceEdit implements Disposable {
       return;
     }
     const output = this.refinement.acceptServerRefinedRewrite(session, text, instruction, source, facts);
-    if (output !== null) await this.persistAndPasteSelectedEditOutput(output);
+    // A rewrite of no characters at all: the edit ends with nothing delivered and an empty record.
+    if (output === null) this.deps.recording.completeWithoutOutput(source);
+    else await this.persistAndPasteSelectedEditOutput(output);
   }
 
   /** Delivers the rewrite and writes its history record once delivery has finished. */

@@ -109,6 +109,16 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
   /** Everything a sign-out does once the stored session is gone. */
   function afterSessionCleared(reason: string): TSnapshot {
     invalidateAccountRefreshOwnership();
+    return afterSessionGone(reason);
+  }
+
+  /**
+   * What follows any end of the stored session: the uploads prepared for it, its usage, the
+   * dictionary's binding and the analytics identity go. The work begun for the account is ended
+   * only by the sign-out (or another account change); a session the client ended on its own
+   * leaves it to fail for want of a token.
+   */
+  function afterSessionGone(reason: string): TSnapshot {
     deps.clearPresignCache?.(reason);
     state.setEntitlement(emptyEntitlement("unknown"));
     deps.rebindDictionarySync?.();
@@ -129,7 +139,7 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
 
   const sessionEnded: Disposable = client.onSessionEnded((reason: SessionEndReason) => {
     automaticEnds += 1;
-    afterSessionCleared(reason);
+    afterSessionGone(reason);
   });
 
   async function refreshAccountStatusWithOutcome(
@@ -147,7 +157,15 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
       snapshots.emitUpdate();
     }
     const result = await accountStatusRefresh.refresh();
-    const endedMeanwhile = automaticEnds !== endsBefore && client.snapshot().status === "signedOut";
+    // The client ended the session itself while the usage was asked for (its refresh was refused):
+    // the scope changed with it, so the coordinator may answer stale instead of the 401.
+    const endedMeanwhile = automaticEnds !== endsBefore && client.snapshot().status === "signedOut" && before.account !== null;
+    /** The sign-in is gone: the sign-out of an expired status, its diagnostic and its warning. */
+    const signOutExpired = (): AccountStatusRefreshOutcome<TSnapshot> => {
+      const snapshot = logoutCurrentAccount("status_refresh_auth_expired");
+      writeLog.warn("account.status_refresh_auth_expired", { reason, status: 401 });
+      return { snapshot, status: "authExpired" };
+    };
     switch (result.status) {
       case "refreshed": {
         state.setEntitlement(usageFromReply(result.value));
@@ -157,19 +175,14 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
       case "failed": {
         const { error } = result;
         const expired = error instanceof DorvApiRequestError && error.status === 401 && client.snapshot().status === "signedOut" && before.account !== null;
-        if (expired || endedMeanwhile) {
-          // A session the client already ended has had its clean-up; only the status is told.
-          const snapshot = endedMeanwhile ? snapshots.publishSnapshot() : logoutCurrentAccount("status_refresh_auth_expired");
-          writeLog.warn("account.status_refresh_auth_expired", { reason, status: 401 });
-          return { snapshot, status: "authExpired" };
-        }
+        if (expired || endedMeanwhile) return signOutExpired();
         const message = errorMessage(error);
         state.setEntitlement({ ...state.view.entitlement, status: "error", errorMessage: message, error: accountStatusErrorRecord(error) });
         writeLog.warn("account.status_refresh_failed", { reason, message });
         return { snapshot: snapshots.publishSnapshot(), status: "failed" };
       }
       case "stale":
-        if (endedMeanwhile) return { snapshot: snapshots.snapshot(), status: "authExpired" };
+        if (endedMeanwhile) return signOutExpired();
         writeLog.debug("account.status_refresh_stale", { reason });
         return { snapshot: snapshots.snapshot(), status: "stale" };
       default:

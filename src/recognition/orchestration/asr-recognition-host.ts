@@ -113,7 +113,18 @@ export interface SelectedEditInstructionCompletion {
   totalProcessingMs: number;
 }
 
-export type TerminalNoOutputSource = "streaming_refine" | "streaming_edit_refine" | "http_fallback_refine";
+/** Where the refinement that returned no text at all came from: the stream, the HTTP fallback, or a voice edit's refine. */
+export type TerminalNoOutputSource = "streaming_refine" | "streaming_edit_refine" | "http_fallback_refine" | "http_fallback_edit_refine" | "http_edit_refine";
+
+/**
+ * What the empty record of a refinement without output takes in place of the recording's own
+ * facts, once its recognition state was already reset (a voice edit whose instruction had been
+ * taken before its rewrite was asked for).
+ */
+export interface TerminalNoOutputRecordFacts {
+  intent: Pick<RecordingIntent, "kind" | "translationLanguage">;
+  asrSessionId: string | null;
+}
 
 /**
  * The recoveries built on top of this orchestration: the token-refresh and server-error

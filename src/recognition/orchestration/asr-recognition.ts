@@ -16,7 +16,7 @@ import type { RecordingIntent } from "../recognition-types.js";
 import { errorMessage } from "../../shared/errors.js";
 import { transcriptionFailedMessage } from "./asr-error-mapping.js";
 import { AsrFinishHandling } from "./asr-finish-handling.js";
-import type { AsrRecognitionHost, AsrRecognitionOptions } from "./asr-recognition-host.js";
+import type { AsrRecognitionHost, AsrRecognitionOptions, TerminalNoOutputRecordFacts, TerminalNoOutputSource } from "./asr-recognition-host.js";
 import type { AsrRecoveriesFactory, AsrRecoveryOperations } from "./asr-recovery-operations.js";
 import {
   recordAsrRecoveryStopDiagnostics,
@@ -354,8 +354,8 @@ export class AsrRecognition {
     this.failure.completeEmptyAsrFinishAsNoSpeech(reason);
   }
 
-  completeRefineTerminalNoOutput(recordingId: number, source: "streaming_refine" | "streaming_edit_refine" | "http_fallback_refine"): void {
-    this.failure.completeRefineTerminalNoOutput(recordingId, source);
+  completeRefineTerminalNoOutput(recordingId: number, source: TerminalNoOutputSource, facts?: TerminalNoOutputRecordFacts): void {
+    this.failure.completeRefineTerminalNoOutput(recordingId, source, facts);
   }
 
   refreshQuotaStatusAfterLimit(): void {

@@ -23,6 +23,7 @@ import type {
   RecognitionQuotaPort,
   RecognitionTelemetryPort,
   RecognitionVoiceEditPort,
+  TerminalNoOutputRecordFacts,
   TerminalNoOutputSource,
 } from "./asr-recognition-host.js";
 import {
@@ -310,11 +311,11 @@ export class AsrSessionFailure extends AsrRuntimePart<AsrSessionFailureHost> {
   }
 
   /** A refinement that returned no text at all: an empty record, no error. */
-  completeRefineTerminalNoOutput(recordingId: number, source: TerminalNoOutputSource): void {
+  completeRefineTerminalNoOutput(recordingId: number, source: TerminalNoOutputSource, facts?: TerminalNoOutputRecordFacts): void {
     const recorder = this.recorder;
     const host = this.host;
     const rawText = recorder.latestText.trim();
-    const intent = recorder.recordingIntent;
+    const intent = facts?.intent ?? recorder.recordingIntent;
     host.saveHistoryRecord({
       text: "",
       rawText: rawText === "" ? null : rawText,
@@ -325,7 +326,7 @@ export class AsrSessionFailure extends AsrRuntimePart<AsrSessionFailureHost> {
       durationMs: recorder.audioActivity.durationMs,
       audioBytes: recorder.audioActivity.bytes,
       audioChunks: recorder.audioActivity.chunks,
-      asrSessionId: recorder.asrSessionId,
+      asrSessionId: facts === undefined ? recorder.asrSessionId : facts.asrSessionId,
       streamingBytes: this.currentStreamingByteTelemetry(),
     });
     this.runtime.endRecordingIdle();

@@ -4,7 +4,7 @@ import {
   defaultEnglishVariant,
   defaultLanguageVariantPreferences,
   dictationLanguageVariantPayload,
-  languageVariantOptions,
+  languageVariantGroups,
   normalizeLanguageVariantPreferences,
   normalizeVariantForGroup,
   shouldUseTraditionalChineseOutput,
@@ -70,7 +70,7 @@ describe("normalizeVariantForGroup", () => {
     ["en", "zh-Hant-TW", "en-US"],
     ["en", 7, "en-US"],
   ] as const)("group %s value %j", (group, value, expected) => {
-    const fallback = languageVariantOptions.find((entry) => entry.id === group)!.options[0]!.id;
+    const fallback = languageVariantGroups.find((entry) => entry.id === group)!.options[0]!.id;
     expect(normalizeVariantForGroup(group, value, fallback)).toBe(expected);
   });
 });

@@ -45,7 +45,7 @@ const englishGroup: LanguageVariantGroup<"en"> = {
 };
 
 /** The variant groups in the order the settings screen shows them. */
-export const languageVariantOptions: readonly [LanguageVariantGroup<"zh">, LanguageVariantGroup<"en">] = [chineseGroup, englishGroup];
+export const languageVariantGroups: readonly [LanguageVariantGroup<"zh">, LanguageVariantGroup<"en">] = [chineseGroup, englishGroup];
 
 const groupsById: { [G in LanguageVariantGroupId]: LanguageVariantGroup<G> } = { zh: chineseGroup, en: englishGroup };
 

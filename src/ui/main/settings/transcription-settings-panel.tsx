@@ -8,7 +8,7 @@ import { effectiveAudioInputDeviceId } from "../capture/audio-input-catalog.js";
 import { catalogWithPlaceholder, type AudioInputCatalog } from "../capture/audio-input-devices.js";
 import { audioInputDisplayLabel } from "../capture/audio-input-labels.js";
 import { SettingsPanel, SettingsRow } from "../shell/settings-tab.js";
-import { languageVariantOptions, type LanguageVariantPreferences } from "../../../shared/language/index.js";
+import { languageVariantGroups, type LanguageVariantPreferences } from "../../../shared/language/index.js";
 import { dataMessageKey } from "../../../locales/translator.js";
 
 export interface TranscriptionSettingsPanelProps {
@@ -85,7 +85,7 @@ export function OutputPreferencesSection(props: OutputPreferencesSectionProps) {
         <span className="settingsRowTitle">{translate("settings.outputPreferences.title")}</span>
         <span className="settingsRowSubtitle">{translate("settings.outputPreferences.subtitle")}</span>
       </summary>
-      {languageVariantOptions.map((group) => (
+      {languageVariantGroups.map((group) => (
         <SettingsRow key={group.id} title={translate(dataMessageKey(group.messageKey))} subtitle={translate("settings.languageVariants.subtitle")}>
           <select
             aria-label={translate(dataMessageKey(group.messageKey))}
