@@ -2,8 +2,8 @@
 // pages load from the packaged dist/renderer folder and each window runs the bundled preload
 // script; nothing here serves pages over the network or reads development switches.
 import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { dirname, join, posix, win32 } from "node:path";
+import { fileURLToPath } from "node:url";
 import { app } from "electron";
 import electronUpdater from "electron-updater";
 import { DatabaseStartupError, startApplication } from "./controller/application.js";
@@ -14,6 +14,7 @@ import { currentPlatform, deviceFacts, hostSystemInfo, preferredSystemLanguages 
 import { appProfile } from "./shared/app-profile.js";
 import { mainProcessEngineFlags } from "./shared/main-process-engine-flags.js";
 import { packagedProfileIdentity } from "./controller/packaged-profile-identity.js";
+import { packagedPageFiles } from "./controller/packaged-pages.js";
 import { ElectronDesktopShell } from "./platform/electron/electron-shell.js";
 import { ElectronStringEncryption } from "./platform/electron/electron-string-encryption.js";
 import { ElectronUpdateClient } from "./platform/electron/electron-update-client.js";
@@ -22,7 +23,9 @@ import { updateClientConfiguration } from "./platform/electron/update-client-con
 const here = dirname(fileURLToPath(import.meta.url));
 /** The packaged application's root (resources/app, or app.asar): holds package.json and dist/. */
 const appRoot = app.getAppPath();
-const rendererRoot = join(appRoot, "dist", "renderer");
+const platform = currentPlatform();
+/** The pages' addresses, made with this system's path rules: the shell loads them and the trust rule knows them. */
+const pages = packagedPageFiles(appRoot, platform === "win32" ? win32 : posix);
 
 /** The update library's client over this build's release feed; loaded only when the updater starts. */
 function loadUpdateClient(platform: string): ElectronUpdateClient {
@@ -43,9 +46,9 @@ async function main(): Promise<void> {
   // Before the ready event, while the shell still reads its command line.
   app.commandLine.appendSwitch("js-flags", mainProcessEngineFlags.join(" "));
   const shell = new ElectronDesktopShell({
-    platform: currentPlatform(),
+    platform,
     preloadPath: join(here, "preload.cjs"),
-    rendererBaseUrl: pathToFileURL(`${rendererRoot}/`).href,
+    rendererBaseUrl: pages.rendererBaseUrl,
   });
   // A packaged executable's own arguments follow its path; a shell runtime's follow the app folder too.
   const commandLine = process.argv.slice(shell.isPackaged ? 1 : 2);
@@ -74,7 +77,7 @@ async function main(): Promise<void> {
         isPackaged: shell.isPackaged,
         allowDevServer: false,
         rendererDevPort: 0,
-        packagedPagePaths: [join(rendererRoot, "index.html"), join(rendererRoot, "overlay.html")],
+        packagedPageUrls: pages.pageUrls,
       }),
       host: hostSystemInfo(),
       deviceFacts,
