@@ -87,7 +87,7 @@ export default tseslint.config(
   {
     // The adapters and the composition roots reach the shell and native code; child processes
     // still go through the runner.
-    files: ["src/platform/**", "src/main.ts", "src/packaged-main.ts"],
+    files: ["src/platform/**", "src/main.ts", "src/packaged-main.ts", "src/packaged-application.ts"],
     ignores: [...testFiles, processRunnerAdapter],
     rules: { "no-restricted-imports": ["error", { paths: childProcessPaths }] },
   },

@@ -1,19 +1,17 @@
 // Bundles the packaged build's main process and its preload script into dist/packaged/, for
-// electron-builder to put into the application: the main process as one ES module, built as
-// the development bundle is (scripts/main-bundle-options.mjs: the npm packages stay in
+// electron-builder to put into the application: the main process as ES modules, built as the
+// development bundle is (scripts/main-bundle-options.mjs: the npm packages stay in
 // node_modules, native ones rebuilt for the shell by electron-builder), the preload script as
 // one CommonJS file, which a sandboxed page requires.
+import { rmSync } from "node:fs";
 import { build } from "esbuild";
-import { mainBundleOptions } from "./main-bundle-options.mjs";
+import { packagedMainBundleOptions } from "./main-bundle-options.mjs";
 
-const target = "node22";
+const target = packagedMainBundleOptions.target;
 
-await build({
-  ...mainBundleOptions,
-  entryPoints: ["src/packaged-main.ts"],
-  outfile: "dist/packaged/main.mjs",
-  target,
-});
+// The application's file is named by its content: no earlier build's may stay beside it.
+rmSync(packagedMainBundleOptions.outdir, { recursive: true, force: true });
+await build(packagedMainBundleOptions);
 
 await build({
   bundle: true,
