@@ -46,7 +46,7 @@ const testFiles = ["**/*.test.ts", "**/*.test.tsx"];
 
 export default tseslint.config(
   {
-    ignores: ["node_modules/", "dist/", "release/", "native/build/", "bench/build/", "coverage/", ".tmp/", "src/generated/*.json"],
+    ignores: ["node_modules/", "dist/", "release/", "native/build/", "native/opus/", "bench/build/", "coverage/", ".tmp/", "src/generated/*.json"],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -4,8 +4,19 @@
 // node_modules, native ones rebuilt for the shell by electron-builder), the preload script as
 // one CommonJS file, which a sandboxed page requires.
 import { rmSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { packagedMainBundleOptions } from "./main-bundle-options.mjs";
+import { requireOpusAddon } from "./packaged-inputs.mjs";
+
+// No installer without the Opus encoder.
+try {
+  requireOpusAddon(join(dirname(fileURLToPath(import.meta.url)), ".."));
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
 
 const target = packagedMainBundleOptions.target;
 

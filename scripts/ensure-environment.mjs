@@ -15,7 +15,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 // A file that proves the package is installed, and the Debian package that brings it.
 const debianPackages = [
   { probe: "/usr/bin/chromium", pkg: "chromium" },
-  { probe: "/usr/include/opus/opus.h", pkg: "libopus-dev" },
+  // The Opus encoder addon and the libopus source it carries are compiled with the C compiler.
+  { probe: "/usr/bin/cc", pkg: "build-essential" },
+  // node-gyp, which drives that build, runs on Python.
+  { probe: "/usr/bin/python3", pkg: "python3" },
   { probe: "/usr/bin/opusinfo", pkg: "opus-tools" },
   { probe: "/usr/bin/oggz-validate", pkg: "oggz-tools" },
   { probe: "/usr/bin/espeak-ng", pkg: "espeak-ng" },
@@ -102,12 +105,13 @@ function ensureNodeModules() {
   writeFileSync(marker, `${wanted}\n`);
 }
 
-// The Opus addon is built by `npm ci`; rebuild it when its build output is missing
-// (libopus arrived after the packages, or the build folder was cleaned).
+// The Opus addon is built by `npm ci`; build it when its build output is missing (the compiler
+// arrived after the packages, or the build folder was cleaned). The tests need it: a failed
+// build fails here.
 function ensureNativeAddon() {
   if (!existsSync(join(root, "native", "binding.gyp"))) return;
   if (existsSync(join(root, "native", "build", "Release", "dorv_opus.node"))) return;
-  run(process.execPath, [join(root, "scripts", "build-native.mjs")]);
+  run(process.execPath, [join(root, "scripts", "build-native.mjs"), "--required"]);
 }
 
 ensureDebianPackages();
