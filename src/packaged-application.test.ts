@@ -15,6 +15,9 @@ import type { PlatformName, ShellWindowOptions } from "./platform/desktop-shell.
 import { createSecureRendererWebPreferences } from "./controller/page-security.js";
 import { appProfile } from "./shared/app-profile.js";
 import { startPackagedApplication } from "./packaged-application.js";
+import { readBoundedText } from "./platform/http/bounded-response.js";
+import { ProxyTunnelAgent } from "./platform/http/proxy-tunnel-agent.js";
+import { httpFetch, nodeServiceNetwork, useServiceNetwork, webSocketAgentFor } from "./platform/http/service-network.js";
 import type * as RuntimePlatform from "./platform/runtime-platform.js";
 import type * as Application from "./controller/application.js";
 import type * as Log from "./core/log/index.js";
@@ -153,6 +156,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  useServiceNetwork(nodeServiceNetwork);
   Reflect.deleteProperty(processWithResources, "resourcesPath");
 });
 
@@ -209,6 +213,17 @@ describe.each(installations)("the packaged build on $platform", (installation) =
     expect(resolveRuntimeResourcePath(trayIcon, options.shell.isPackaged, options.mainScriptDir, options.resourcesPath ?? null)).toBe(
       join(installation.resourcesPath, trayIcon),
     );
+  });
+
+  it("sends service requests, once the shell is ready, and the recognition stream through the shell session's network", async () => {
+    await start(installation);
+    const answer = httpFetch("https://api.example.invalid/v1/me", { headers: { Authorization: "Bearer t" } });
+    await Promise.resolve();
+    expect(fakeElectron.sessionRequests).toEqual([]);
+    fakeElectron.becomeReady();
+    expect(await readBoundedText(await answer, "account")).toBe("from the session");
+    expect(fakeElectron.sessionRequests.map((request) => request.url)).toEqual(["https://api.example.invalid/v1/me"]);
+    expect(webSocketAgentFor("wss://api.example.invalid/v1/asr")).toBeInstanceOf(ProxyTunnelAgent);
   });
 
   it("closes developer tools that open on any page", async () => {

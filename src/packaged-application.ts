@@ -4,7 +4,7 @@
 // (packaged-main.ts) sets the engine's flags before this module is loaded.
 import { readFileSync } from "node:fs";
 import { posix, win32 } from "node:path";
-import { app } from "electron";
+import { app, session } from "electron";
 import electronUpdater from "electron-updater";
 import { DatabaseStartupError, startApplication } from "./controller/application.js";
 import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from "./core/log/index.js";
@@ -15,6 +15,8 @@ import { appProfile } from "./shared/app-profile.js";
 import { packagedProfileIdentity } from "./controller/packaged-profile-identity.js";
 import { packagedPageFiles } from "./controller/packaged-pages.js";
 import { ElectronDesktopShell } from "./platform/electron/electron-shell.js";
+import { sessionServiceNetwork } from "./platform/electron/electron-network.js";
+import { useServiceNetwork } from "./platform/http/service-network.js";
 import { ElectronStringEncryption } from "./platform/electron/electron-string-encryption.js";
 import { ElectronUpdateClient } from "./platform/electron/electron-update-client.js";
 import { updateClientConfiguration } from "./platform/electron/update-client-configuration.js";
@@ -53,6 +55,13 @@ export async function startPackagedApplication(): Promise<void> {
     return;
   }
   initializeLog(shell.getUserDataPath());
+  // Service requests and the recognition stream take the system's network settings, as the updater does.
+  useServiceNetwork(
+    sessionServiceNetwork(
+      () => session.defaultSession,
+      () => app.whenReady(),
+    ),
+  );
   const processRunner = new NodeProcessRunner();
   try {
     await startApplication({

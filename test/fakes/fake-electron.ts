@@ -21,6 +21,12 @@ export const fakeElectron = {
   exitCodes: [] as number[],
   windows: [] as FakeBrowserWindow[],
   closedDevTools: [] as FakeWebContents[],
+  /** The requests the default session's fetch was given, and the proxy list it resolves. */
+  sessionRequests: [] as Array<{ url: string; init: RequestInit | undefined }>,
+  proxyList: "DIRECT",
+  resolvedProxies: [] as string[],
+  /** The shell becomes ready when the test says so. */
+  becomeReady: () => undefined as void,
   reset(): void {
     this.isPackaged = true;
     this.appPath = "/opt/dorv/resources/app.asar";
@@ -34,9 +40,21 @@ export const fakeElectron = {
     this.exitCodes = [];
     this.windows = [];
     this.closedDevTools = [];
+    this.sessionRequests = [];
+    this.proxyList = "DIRECT";
+    this.resolvedProxies = [];
+    ready = readiness();
     appEvents.removeAllListeners();
   },
 };
+
+function readiness(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    fakeElectron.becomeReady = () => resolve();
+  });
+}
+
+let ready = readiness();
 
 const appEvents = new EventEmitter();
 let nextId = 1;
@@ -117,7 +135,7 @@ export const app = {
   exit: (code: number) => void fakeElectron.exitCodes.push(code),
   quit: () => undefined,
   isReady: () => false,
-  whenReady: () => new Promise<void>(() => undefined),
+  whenReady: () => ready,
   commandLine: { appendSwitch: (name: string, value?: string) => void fakeElectron.switches.push([name, value]) },
 };
 
@@ -126,7 +144,20 @@ const inert = { on: () => undefined, off: () => undefined };
 export const BrowserWindow = FakeBrowserWindow;
 export const globalShortcut = { isRegistered: () => false, register: () => true, unregister: () => undefined, unregisterAll: () => undefined };
 export const ipcMain = { handle: () => undefined, on: () => undefined, removeHandler: () => undefined, removeListener: () => undefined };
-export const session = { defaultSession: { setPermissionRequestHandler: () => undefined, setPermissionCheckHandler: () => undefined } };
+export const session = {
+  defaultSession: {
+    setPermissionRequestHandler: () => undefined,
+    setPermissionCheckHandler: () => undefined,
+    fetch: (url: string, init?: RequestInit) => {
+      fakeElectron.sessionRequests.push({ url, init });
+      return Promise.resolve(new Response("from the session", { status: 200 }));
+    },
+    resolveProxy: (url: string) => {
+      fakeElectron.resolvedProxies.push(url);
+      return Promise.resolve(fakeElectron.proxyList);
+    },
+  },
+};
 export const screen = inert;
 export const powerMonitor = inert;
 export const nativeTheme = { ...inert, shouldUseDarkColors: false, themeSource: "system" };
