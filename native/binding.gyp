@@ -151,7 +151,8 @@
       "include_dirs": ["opus/include", "opus/celt", "opus/silk", "opus/silk/float"],
       # The version the library reports, as opus/package_version names it.
       "defines": ["OPUS_BUILD", "OPUS_EXPORT=", "HAVE_LRINTF", "HAVE_LRINT", "PACKAGE_VERSION=\"1.3.1\""],
-      "cflags": ["-O2", "-fvisibility=hidden", "-Wno-unused-parameter", "-Wno-sign-compare", "-Wno-unused-function"],
+      # The release's code draws false alarms from newer compilers' flow analysis; they are not shown.
+      "cflags": ["-O2", "-fvisibility=hidden", "-Wno-unused-parameter", "-Wno-sign-compare", "-Wno-unused-function", "-Wno-maybe-uninitialized", "-Wno-stringop-overread"],
       "xcode_settings": {
         "GCC_OPTIMIZATION_LEVEL": "2",
         "GCC_SYMBOLS_PRIVATE_EXTERN": "YES",
