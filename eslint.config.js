@@ -46,7 +46,7 @@ const testFiles = ["**/*.test.ts", "**/*.test.tsx"];
 
 export default tseslint.config(
   {
-    ignores: ["node_modules/", "dist/", "release/", "native/build/", "bench/build/", "coverage/", ".tmp/", "src/generated/*.json"],
+    ignores: ["node_modules/", "dist/", "release/", "native/build/", "native/opus/", "bench/build/", "coverage/", ".tmp/", "src/generated/*.json"],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -87,7 +87,7 @@ export default tseslint.config(
   {
     // The adapters and the composition roots reach the shell and native code; child processes
     // still go through the runner.
-    files: ["src/platform/**", "src/main.ts", "src/packaged-main.ts"],
+    files: ["src/platform/**", "src/main.ts", "src/packaged-main.ts", "src/packaged-application.ts"],
     ignores: [...testFiles, processRunnerAdapter],
     rules: { "no-restricted-imports": ["error", { paths: childProcessPaths }] },
   },

@@ -44,16 +44,16 @@ const config: KnipConfig = {
   // An export its own module uses is not dead code; it is reported once no module uses it at all.
   ignoreExportsUsedInFile: true,
   ignoreDependencies: [
-    // Being settled by the dependency clean-up (removed, moved to devDependencies, or declared):
-    "@sentry/node",
-    "node-addon-api",
-    "@vitejs/plugin-react",
-    "builder-util-runtime",
     // Installed for work in progress: the pages' accessibility check.
     "axe-core",
+    // Run by path from scripts/build-native.mjs, which knip does not follow.
+    "node-gyp",
   ],
+  // The shell's stand-in module for the packaged entry's test: vi.mock hands its named exports in
+  // as the shell's own, so its window class is exported under the shell's name too.
+  ignoreIssues: { "test/fakes/fake-electron.ts": ["duplicates"] },
   // Debian's tools the tests, the benchmarks and the stand-in libraries' build run.
-  ignoreBinaries: ["cc", "espeak-ng", "mcs", "mono", "oggz-validate", "openssl", "opusdec", "opusenc", "opusinfo", "sox"],
+  ignoreBinaries: ["cc", "readelf", "espeak-ng", "mcs", "mono", "oggz-validate", "openssl", "opusdec", "opusenc", "opusinfo", "sox"],
 };
 
 export default config;

@@ -1,6 +1,7 @@
 // Encoder speed on 60 s of 16 kHz speech-like audio, as a multiple of real time: the
 // libopus addon through the codec port, the whole Ogg Opus stream encoder in pipeline
-// batches, and a C program calling libopus directly with the same settings.
+// batches, and a C program calling the same libopus (the one the addon is linked with)
+// directly with the same settings.
 import { execFileSync, spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -113,11 +114,18 @@ class BaselineEncoder {
   }
 }
 
+/** The libopus the addon is linked with, as node-gyp built it from native/opus/ (native/binding.gyp). */
+const nativeDir = join(here, "..", "native");
+const addonLibopus = join(nativeDir, "build", "Release", "opus.a");
+
+/** The C baseline, linked with the same libopus the addon carries, built the same way. */
 function baselineBinary(): string {
   const source = join(here, "opus-baseline.c");
   const binary = join(buildDir, "opus-baseline");
-  if (!existsSync(binary) || statSync(binary).mtimeMs < statSync(source).mtimeMs) {
-    execFileSync("cc", ["-O2", "-std=c11", "-I/usr/include/opus", "-o", binary, source, "-lopus"], { stdio: "inherit" });
+  if (!existsSync(addonLibopus)) throw new Error(`${addonLibopus} is missing: run npm run build:native`);
+  const newest = Math.max(statSync(source).mtimeMs, statSync(addonLibopus).mtimeMs);
+  if (!existsSync(binary) || statSync(binary).mtimeMs < newest) {
+    execFileSync("cc", ["-O2", "-std=c11", `-I${join(nativeDir, "opus", "include")}`, "-o", binary, source, addonLibopus, "-lm"], { stdio: "inherit" });
   }
   return binary;
 }

@@ -1,6 +1,9 @@
 #!/usr/bin/env node
-// Builds the libopus addon at install time. A machine without libopus or a compiler
-// still installs: the application then records raw PCM instead of Ogg Opus.
+// Builds the Opus encoder addon together with the libopus it carries (native/binding.gyp, the
+// library's source in native/opus/). At install time (`npm ci`, no arguments) a machine
+// without a C compiler still installs, with a warning: the application then records raw PCM
+// instead of Ogg Opus. With --required (`npm run build:native`, the environment check before
+// the tests, the packaged build) a failed build fails the command.
 import { existsSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
@@ -8,12 +11,9 @@ import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const nativeDir = join(root, "native");
+const required = process.argv.includes("--required");
 
 if (!existsSync(join(nativeDir, "binding.gyp"))) process.exit(0);
-if (!existsSync("/usr/include/opus/opus.h")) {
-  console.warn("libopus headers not found; the Opus encoder addon is not built.");
-  process.exit(0);
-}
 const nodeGyp = join(root, "node_modules", "node-gyp", "bin", "node-gyp.js");
 const args = [nodeGyp, "rebuild", "--directory", nativeDir];
 // Build against the running Node's own headers when they are installed beside it, so
@@ -23,4 +23,10 @@ if (!process.env.npm_config_nodedir && existsSync(join(nodePrefix, "include", "n
   args.push(`--nodedir=${nodePrefix}`);
 }
 const result = spawnSync(process.execPath, args, { stdio: "inherit" });
-if (result.status !== 0) console.warn("The Opus encoder addon failed to build; PCM fallback stays in use.");
+if (result.status !== 0) {
+  if (required) {
+    console.error("The Opus encoder addon failed to build.");
+    process.exit(1);
+  }
+  console.warn("The Opus encoder addon failed to build; PCM fallback stays in use.");
+}

@@ -1,19 +1,28 @@
 // Bundles the packaged build's main process and its preload script into dist/packaged/, for
-// electron-builder to put into the application: the main process as one ES module, built as
-// the development bundle is (scripts/main-bundle-options.mjs: the npm packages stay in
+// electron-builder to put into the application: the main process as ES modules, built as the
+// development bundle is (scripts/main-bundle-options.mjs: the npm packages stay in
 // node_modules, native ones rebuilt for the shell by electron-builder), the preload script as
 // one CommonJS file, which a sandboxed page requires.
+import { rmSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import { mainBundleOptions } from "./main-bundle-options.mjs";
+import { packagedMainBundleOptions } from "./main-bundle-options.mjs";
+import { requireOpusAddon } from "./packaged-inputs.mjs";
 
-const target = "node22";
+// No installer without the Opus encoder.
+try {
+  requireOpusAddon(join(dirname(fileURLToPath(import.meta.url)), ".."));
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
 
-await build({
-  ...mainBundleOptions,
-  entryPoints: ["src/packaged-main.ts"],
-  outfile: "dist/packaged/main.mjs",
-  target,
-});
+const target = packagedMainBundleOptions.target;
+
+// The application's file is named by its content: no earlier build's may stay beside it.
+rmSync(packagedMainBundleOptions.outdir, { recursive: true, force: true });
+await build(packagedMainBundleOptions);
 
 await build({
   bundle: true,

@@ -18,7 +18,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const debianPackages = [
   // The windows are Chromium application windows.
   { probe: "/usr/bin/chromium", pkg: "chromium", run: true },
-  { probe: "/usr/include/opus/opus.h", pkg: "libopus-dev", run: true },
+  // The Opus encoder addon and the libopus source it carries are compiled with the C compiler.
+  { probe: "/usr/bin/cc", pkg: "build-essential", run: true },
+  // node-gyp, which drives that build, runs on Python.
+  { probe: "/usr/bin/python3", pkg: "python3", run: true },
   // Message boxes and menus a person answers on the screen.
   { probe: "/usr/bin/zenity", pkg: "zenity", run: true },
   // The session bus the tray registers on (and the tests' private one).
@@ -111,12 +114,13 @@ function ensureNodeModules() {
   writeFileSync(marker, `${wanted}\n`);
 }
 
-// The Opus addon is built by `npm ci`; rebuild it when its build output is missing
-// (libopus arrived after the packages, or the build folder was cleaned).
+// The Opus addon is built by `npm ci`; build it when its build output is missing (the compiler
+// arrived after the packages, or the build folder was cleaned). The tests need it: a failed
+// build fails here.
 function ensureNativeAddon() {
   if (!existsSync(join(root, "native", "binding.gyp"))) return;
   if (existsSync(join(root, "native", "build", "Release", "dorv_opus.node"))) return;
-  run(process.execPath, [join(root, "scripts", "build-native.mjs")]);
+  run(process.execPath, [join(root, "scripts", "build-native.mjs"), "--required"]);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -11,3 +11,19 @@ export const mainBundleOptions = {
   logLevel: "warning",
   legalComments: "none",
 };
+
+/**
+ * The packaged build's main process, into dist/packaged/: its entry (main.mjs) sets the engine's
+ * flags and then loads the application from a second file beside it, so nothing the
+ * application imports is read before the flags are set. Both files sit in the one folder, so
+ * paths made from either file's address are the same.
+ */
+export const packagedMainBundleOptions = {
+  ...mainBundleOptions,
+  entryPoints: { main: "src/packaged-main.ts" },
+  outdir: "dist/packaged",
+  outExtension: { ".js": ".mjs" },
+  splitting: true,
+  chunkNames: "[name]-[hash]",
+  target: "node22",
+};

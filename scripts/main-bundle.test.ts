@@ -1,10 +1,10 @@
 import { spawnSync } from "node:child_process";
 import { readFileSync, statSync, utimesSync } from "node:fs";
-import { join } from "node:path";
+import { basename, join, sep } from "node:path";
 import { build } from "esbuild";
 import { beforeAll, describe, expect, it } from "vitest";
 import { mainProcessEngineFlags, mainProcessSemiSpaceMb } from "../src/shared/main-process-engine-flags.js";
-import { mainBundleOptions } from "./main-bundle-options.mjs";
+import { packagedMainBundleOptions } from "./main-bundle-options.mjs";
 import { developmentMainBundleIsCurrent, developmentMainBundlePath, ensureDevelopmentMainBundle } from "./main-bundle.js";
 
 const entry = join(import.meta.dirname, "dev-main.ts");
@@ -37,16 +37,24 @@ describe("the development bundle of the main process", () => {
     expect(later).toEqual(expect.arrayContaining(["@sentry/core", "@sentry/core/server", "posthog-node"]));
   });
 
-  it("built as the packaged build is, loads the socket, reporting and analytics libraries only when first used", async () => {
+  it("built as the packaged build is, sets the engine's flags before it reads the application, which loads the socket, reporting and analytics libraries only when first used", async () => {
     const result = await build({
-      ...mainBundleOptions,
-      entryPoints: [join(import.meta.dirname, "..", "src", "packaged-main.ts")],
-      outfile: join(import.meta.dirname, "..", "dist", "packaged-check", "main.mjs"),
-      target: "node22",
+      ...packagedMainBundleOptions,
+      outdir: join(import.meta.dirname, "..", "dist", "packaged-check"),
       sourcemap: false,
       write: false,
     });
-    const { atStart, later } = packageImports(result.outputFiles[0]!.text);
+    const entryFile = result.outputFiles.find((file) => file.path.endsWith(`${sep}main.mjs`));
+    const applicationFiles = result.outputFiles.filter((file) => file !== entryFile);
+    expect(applicationFiles.map((file) => basename(file.path))).toEqual([expect.stringMatching(/^packaged-application-\w+\.mjs$/)]);
+    const entryText = entryFile!.text;
+    // The entry reads nothing but the engine's module before it sets the flags, then the application.
+    expect([...entryText.matchAll(/^import .* from "([^"]+)";$/gm)].map((match) => match[1])).toEqual(["node:v8"]);
+    const flagsAt = entryText.indexOf(`setFlagsFromString(mainProcessEngineFlags.join(" "))`);
+    const applicationAt = entryText.indexOf(`await import("./${basename(applicationFiles[0]!.path)}")`);
+    expect(flagsAt).toBeGreaterThan(0);
+    expect(applicationAt).toBeGreaterThan(flagsAt);
+    const { atStart, later } = packageImports(applicationFiles[0]!.text);
     expect(atStart).toEqual(["better-sqlite3", "builder-util-runtime", "electron", "electron-updater", "electron-updater/out/providers/GenericProvider.js"]);
     expect(later).toEqual(expect.arrayContaining(["@sentry/core", "@sentry/core/server", "posthog-node"]));
     // Required at the first recognition session rather than imported.

@@ -142,7 +142,7 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
       switches,
       env: process.env,
       bridgeModuleSource: "",
-      securityRuntime: () => ({ isPackaged: false, allowDevServer, rendererDevPort: rendererPort, packagedPagePaths: [] }),
+      securityRuntime: () => ({ isPackaged: false, allowDevServer, rendererDevPort: rendererPort, packagedPageUrls: [] }),
       host: hostSystemInfo(),
       deviceFacts,
       preferredSystemLanguages,

@@ -1,95 +1,13 @@
-// Entry of the packaged build's main process: the same application over the real shell. The
-// pages load from the packaged dist/renderer folder and each window runs the bundled preload
-// script; nothing here serves pages over the network or reads development switches.
-import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { app } from "electron";
-import electronUpdater from "electron-updater";
-import { DatabaseStartupError, startApplication } from "./controller/application.js";
-import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from "./core/log/index.js";
-import { NodeProcessRunner } from "./platform/node-process-runner.js";
-import { readRuntimeSwitches } from "./core/runtime-switches.js";
-import { currentPlatform, deviceFacts, hostSystemInfo, preferredSystemLanguages } from "./platform/runtime-platform.js";
-import { appProfile } from "./shared/app-profile.js";
+// Entry of the packaged build's main process. The engine's flags are set first, before the
+// application's modules and the packages they load are read, so the collector works as they
+// say for everything the application allocates; the shell's "js-flags" switch, appended at run
+// time, would reach only the processes the shell starts. (A semi-space size the engine reads
+// only when it sets up the heap, at the process's start: it holds when the shell is started
+// with it on its command line.) The application itself is loaded from its own file of the
+// bundle.
+import { setFlagsFromString } from "node:v8";
 import { mainProcessEngineFlags } from "./shared/main-process-engine-flags.js";
-import { packagedProfileIdentity } from "./controller/packaged-profile-identity.js";
-import { ElectronDesktopShell } from "./platform/electron/electron-shell.js";
-import { ElectronStringEncryption } from "./platform/electron/electron-string-encryption.js";
-import { ElectronUpdateClient } from "./platform/electron/electron-update-client.js";
-import { updateClientConfiguration } from "./platform/electron/update-client-configuration.js";
 
-const here = dirname(fileURLToPath(import.meta.url));
-/** The packaged application's root (resources/app, or app.asar): holds package.json and dist/. */
-const appRoot = app.getAppPath();
-const rendererRoot = join(appRoot, "dist", "renderer");
-
-/** The update library's client over this build's release feed; loaded only when the updater starts. */
-function loadUpdateClient(platform: string): ElectronUpdateClient {
-  const folder = platform === "darwin" ? "mac" : "win";
-  const configuration = updateClientConfiguration({
-    feedUrl: `${appProfile.updates.feedBaseUrl.replace(/\/+$/, "")}/${folder}`,
-    publisherNames: appProfile.updates.publisherNames,
-  });
-  return new ElectronUpdateClient(electronUpdater.autoUpdater, configuration);
-}
-
-function appVersion(): string {
-  const manifest = JSON.parse(readFileSync(join(appRoot, "package.json"), "utf8")) as { version?: string };
-  return manifest.version ?? app.getVersion();
-}
-
-async function main(): Promise<void> {
-  // Before the ready event, while the shell still reads its command line.
-  app.commandLine.appendSwitch("js-flags", mainProcessEngineFlags.join(" "));
-  const shell = new ElectronDesktopShell({
-    platform: currentPlatform(),
-    preloadPath: join(here, "preload.cjs"),
-    rendererBaseUrl: pathToFileURL(`${rendererRoot}/`).href,
-  });
-  // A packaged executable's own arguments follow its path; a shell runtime's follow the app folder too.
-  const commandLine = process.argv.slice(shell.isPackaged ? 1 : 2);
-  // Before the lock and the ready event: the lock and the data belong to this build's folder.
-  const identity = packagedProfileIdentity({ packaged: shell.isPackaged, platform: shell.platform, argv: commandLine, profile: appProfile });
-  if (identity !== null) shell.applyIdentity(identity);
-  // A second start hands its command line to the running instance (its "second-instance" event) and ends.
-  if (!shell.requestSingleInstanceLock()) {
-    shell.exit(0);
-    return;
-  }
-  initializeLog(shell.getUserDataPath());
-  const processRunner = new NodeProcessRunner();
-  try {
-    await startApplication({
-      shell,
-      encryption: new ElectronStringEncryption(),
-      writeLog,
-      logPath,
-      flushLogs,
-      appVersion: appVersion(),
-      switches: readRuntimeSwitches(process.env, appProfile),
-      env: process.env,
-      bridgeModuleSource: "",
-      securityRuntime: () => ({
-        isPackaged: shell.isPackaged,
-        allowDevServer: false,
-        rendererDevPort: 0,
-        packagedPagePaths: [join(rendererRoot, "index.html"), join(rendererRoot, "overlay.html")],
-      }),
-      host: hostSystemInfo(),
-      deviceFacts,
-      preferredSystemLanguages,
-      mainScriptDir: here,
-      processRunner,
-      commandLine,
-      resourcesPath: shell.resourcesPath,
-      updateClient: { scripted: false, load: () => loadUpdateClient(shell.platform) },
-    });
-  } catch (error) {
-    writeLogBestEffort("app.startup_failed", { errorCode: error instanceof DatabaseStartupError ? error.code : "unknown" });
-    await flushLogs();
-    shell.exit(1);
-  }
-}
-
-void main();
+setFlagsFromString(mainProcessEngineFlags.join(" "));
+const { startPackagedApplication } = await import("./packaged-application.js");
+await startPackagedApplication();

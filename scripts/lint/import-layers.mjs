@@ -50,7 +50,7 @@ export const layers = [
   {
     // The composition roots: the development entry and the packaged shell's entry.
     name: "entries",
-    folders: ["src/main.ts", "src/packaged-main.ts"],
+    folders: ["src/main.ts", "src/packaged-main.ts", "src/packaged-application.ts"],
     imports: ["shared", "locales", "platform", "support", "store", "core", "desktop", "recognition", "controller"],
     node: true,
     system: true,

@@ -21,7 +21,7 @@ function setup() {
     shell,
     log,
     knownRendererWebContents,
-    rendererSecurityRuntime: () => ({ isPackaged: false, allowDevServer: true, rendererDevPort: 6000, packagedPagePaths: [] }),
+    rendererSecurityRuntime: () => ({ isPackaged: false, allowDevServer: true, rendererDevPort: 6000, packagedPageUrls: [] }),
     linkPolicy: { supportEmail: "", websiteBaseUrl: "" },
     isQuitting: () => false,
   };

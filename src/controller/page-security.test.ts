@@ -1,3 +1,4 @@
+import { posix, win32, type PlatformPath } from "node:path";
 import { readRendererDevPort } from "../core/runtime-switches.js";
 import { describe, expect, it } from "vitest";
 import { createRecordingLog } from "../../test/fakes/recording-log.js";
@@ -9,19 +10,26 @@ import {
   isAllowedExternalUrl,
   isTrustedRendererUrl,
   KnownRendererPages,
+  trustedRendererPage,
   redactRendererUrl,
   shouldGrantRendererPermission,
   externalUrlLogFields,
   type RendererSecurityRuntime,
 } from "./page-security.js";
+import { packagedPageFiles } from "./packaged-pages.js";
 
-const dev: RendererSecurityRuntime = { isPackaged: false, allowDevServer: true, rendererDevPort: 6000, packagedPagePaths: [] };
+const dev: RendererSecurityRuntime = { isPackaged: false, allowDevServer: true, rendererDevPort: 6000, packagedPageUrls: [] };
 const packaged: RendererSecurityRuntime = {
   isPackaged: true,
   allowDevServer: false,
   rendererDevPort: 5173,
-  packagedPagePaths: ["/opt/dorv/resources/app/dist/renderer/index.html", "/opt/dorv/resources/app/dist/renderer/overlay.html"],
+  packagedPageUrls: packagedPageFiles("/opt/dorv/resources/app", posix).pageUrls,
 };
+
+/** A packaged build installed at `appRoot` on a system with `rules`. */
+function installedAt(appRoot: string, rules: PlatformPath): RendererSecurityRuntime {
+  return { isPackaged: true, allowDevServer: false, rendererDevPort: 5173, packagedPageUrls: packagedPageFiles(appRoot, rules).pageUrls };
+}
 
 describe("the application's own page addresses", () => {
   it.each([
@@ -42,6 +50,94 @@ describe("the application's own page addresses", () => {
     ["not a url", dev, false],
   ])("%s", (url, runtime, trusted) => {
     expect(isTrustedRendererUrl(url, runtime)).toBe(trusted);
+  });
+
+  const zoe = "C:\\Users\\Zoë Müller\\AppData\\Local\\Programs\\Dorv Keyboard\\resources\\app.asar";
+  const zoePages = "file:///C:/Users/Zo%C3%AB%20M%C3%BCller/AppData/Local/Programs/Dorv%20Keyboard/resources/app.asar/dist/renderer";
+  const mac = "/Applications/Dorv Keyboard.app/Contents/Resources/app.asar";
+  const macPages = "file:///Applications/Dorv%20Keyboard.app/Contents/Resources/app.asar/dist/renderer";
+  // Each page address as the shell reports it for a build installed at the folder on that system.
+  it.each([
+    ["win32", win32, zoe, `${zoePages}/index.html`, "main"],
+    ["win32", win32, zoe, `${zoePages}/overlay.html?locale=de#bar`, "overlay"],
+    ["win32", win32, zoe.replace("C:", "c:"), `${zoePages}/index.html`, "main"],
+    ["win32", win32, zoe, `${zoePages.replace("C:", "c:")}/index.html`, "main"],
+    ["win32", win32, zoe, "file:///C:/Users/Zoë Müller/AppData/Local/Programs/Dorv Keyboard/resources/app.asar/dist/renderer/index.html", "main"],
+    [
+      "win32",
+      win32,
+      zoe,
+      "file:///C:/Users/Zo%C3%AB%20M%C3%BCller/AppData/Local/Programs/Dorv%20Keyboard/resources/app.asar/dist/renderer%5Cindex.html",
+      "main",
+    ],
+    [
+      "win32",
+      win32,
+      "C:\\Program Files (x86)\\Dorv Keyboard\\resources\\app",
+      "file:///C:/Program%20Files%20(x86)/Dorv%20Keyboard/resources/app/dist/renderer/index.html",
+      "main",
+    ],
+    [
+      "win32",
+      win32,
+      "\\\\fileserver\\Apps\\Dorv Keyboard\\resources\\app.asar",
+      "file://fileserver/Apps/Dorv%20Keyboard/resources/app.asar/dist/renderer/overlay.html",
+      "overlay",
+    ],
+    [
+      "win32",
+      win32,
+      "\\\\fileserver\\Apps\\Dorv Keyboard\\resources\\app.asar",
+      "file://FileServer/Apps/Dorv%20Keyboard/resources/app.asar/dist/renderer/index.html",
+      "main",
+    ],
+    [
+      "win32",
+      win32,
+      "\\\\fileserver\\Apps\\Dorv Keyboard\\resources\\app.asar",
+      "file:///Apps/Dorv%20Keyboard/resources/app.asar/dist/renderer/index.html",
+      null,
+    ],
+    [
+      "win32",
+      win32,
+      zoe,
+      "file://fileserver/C:/Users/Zo%C3%AB%20M%C3%BCller/AppData/Local/Programs/Dorv%20Keyboard/resources/app.asar/dist/renderer/index.html",
+      null,
+    ],
+    ["win32", win32, zoe, "file:///D:/Users/Zo%C3%AB%20M%C3%BCller/AppData/Local/Programs/Dorv%20Keyboard/resources/app.asar/dist/renderer/index.html", null],
+    ["win32", win32, zoe, `${zoePages}/other.html`, null],
+    ["win32", win32, zoe, "file:///C:/Users/Mallory/Downloads/dist/renderer/index.html", null],
+    ["darwin", posix, mac, `${macPages}/index.html`, "main"],
+    ["darwin", posix, mac, `${macPages}/overlay.html`, "overlay"],
+    [
+      "darwin",
+      posix,
+      "/Users/zoë/Applications/Dorv Keyboard.app/Contents/Resources/app.asar",
+      "file:///Users/zo%C3%AB/Applications/Dorv%20Keyboard.app/Contents/Resources/app.asar/dist/renderer/index.html",
+      "main",
+    ],
+    ["darwin", posix, mac, "file:///Volumes/Dorv%20Keyboard/Dorv%20Keyboard.app/Contents/Resources/app.asar/dist/renderer/index.html", null],
+    ["darwin", posix, mac, `${macPages.replace("Applications", "applications")}/index.html`, null],
+    ["linux", posix, "/opt/Dorv Keyboard/resources/app.asar", "file:///opt/Dorv%20Keyboard/resources/app.asar/dist/renderer/index.html", "main"],
+    [
+      "linux",
+      posix,
+      "/home/zoë/.local/share/dorv/resources/app",
+      "file:///home/zo%C3%AB/.local/share/dorv/resources/app/dist/renderer/overlay.html",
+      "overlay",
+    ],
+    ["linux", posix, "/opt/dorv/resources/app", "file:///opt/dorv/resources/app/dist/renderer/index.html.evil", null],
+  ] as const)("%s: a build at %s trusts %s as %s", (_system, rules, appRoot, url, page) => {
+    expect(trustedRendererPage(url, installedAt(appRoot, rules))).toBe(page);
+  });
+
+  it("trusts the pages the shell loads, at the addresses it loads them from", () => {
+    const files = packagedPageFiles(zoe, win32);
+    const runtime = installedAt(zoe, win32);
+    expect(new URL("index.html", files.rendererBaseUrl).href).toBe(files.pageUrls[0]);
+    expect(trustedRendererPage(new URL("index.html", files.rendererBaseUrl).href, runtime)).toBe("main");
+    expect(trustedRendererPage(new URL("overlay.html", files.rendererBaseUrl).href, runtime)).toBe("overlay");
   });
 
   it("judges each address of a sequence on its own, the same address again included", () => {
@@ -170,6 +266,31 @@ describe("permissions and external links", () => {
       { level: "info", event: "shell.open_external", fields: { protocol: "https:", host: "www.dorv.example" } },
       { level: "warn", event: "security.window_open_blocked", fields: { protocol: "mailto:", host: "" } },
     ]);
+  });
+
+  it.each([
+    ["closes them again in a packaged build", packaged, true, [{ level: "warn", event: "security.devtools_closed", fields: {} }]],
+    ["leaves them open in a development run", dev, false, []],
+  ])("when developer tools open, %s", (_name, runtime, closed, lines) => {
+    const installed: PageGuards[] = [];
+    const shell = {
+      installPageGuards: (guards: PageGuards) => {
+        installed.push(guards);
+        return { dispose: () => undefined };
+      },
+    } as unknown as DesktopShell;
+    const log = createRecordingLog();
+    installPageSecurityGuards({
+      shell,
+      log,
+      knownRendererWebContents: new KnownRendererPages(),
+      rendererSecurityRuntime: () => runtime,
+      linkPolicy: policy,
+      isQuitting: () => false,
+    });
+    const page: ShellPage = { id: 1, isDestroyed: () => false, url: () => "", send: () => undefined };
+    expect(installed[0]!.devToolsOpened(page)).toBe(closed);
+    expect(log.lines).toEqual(lines);
   });
 
   it("logs addresses without query, fragment or user", () => {

@@ -12,8 +12,11 @@ export interface RendererSecurityRuntime {
   /** Whether plain-HTTP loopback pages may count as the application's own (development profiles only). */
   allowDevServer: boolean;
   rendererDevPort: number;
-  /** Packaged builds: the exact paths of the application's own page files, with "/" separators. */
-  packagedPagePaths: readonly string[];
+  /**
+   * Packaged builds: the file addresses of the application's own pages, main window first, then
+   * the overlay, made from their paths with the running system's path rules.
+   */
+  packagedPageUrls: readonly string[];
 }
 
 export type RendererPage = "main" | "overlay";
@@ -49,21 +52,54 @@ function parseUrl(url: unknown): URL | null {
   return parsed;
 }
 
+/**
+ * A file address as the trust rule compares it: the share's host (empty for a local file) and
+ * the percent-decoded path with every backslash turned into "/" and a Windows drive letter in
+ * capitals (the shell may report "C:" for a page loaded as "c:"). Null for any other address
+ * and for a path that cannot be decoded.
+ */
+function fileAddressKey(parsed: URL): string | null {
+  if (parsed.protocol !== "file:") return null;
+  let path: string;
+  try {
+    path = decodeURIComponent(parsed.pathname).replaceAll("\\", "/");
+  } catch {
+    return null;
+  }
+  return `${parsed.hostname.toLowerCase()}|${path.replace(/^\/([a-z]):/i, (_drive, letter: string) => `/${letter.toUpperCase()}:`)}`;
+}
+
+/**
+ * The keys of the packaged pages, kept for the last list asked about: the list is the build's
+ * own and the same at every request, and parsing it apart from the requests' addresses keeps
+ * their cache above for them.
+ */
+let lastPageKeys: { urls: readonly string[]; keys: ReadonlyArray<string | null> } | null = null;
+
+function packagedPageKeys(urls: readonly string[]): ReadonlyArray<string | null> {
+  const cached = lastPageKeys;
+  if (cached && cached.urls.length === urls.length && cached.urls.every((url, index) => url === urls[index])) return cached.keys;
+  const keys = urls.map((url) => {
+    try {
+      return fileAddressKey(new URL(url));
+    } catch {
+      return null;
+    }
+  });
+  lastPageKeys = { urls: [...urls], keys };
+  return keys;
+}
+
 /** Which of the application's pages `url` is, or null when it is none of them. */
 export function trustedRendererPage(url: unknown, runtime: RendererSecurityRuntime): RendererPage | null {
   const parsed = parseUrl(url);
   if (!parsed) return null;
   if (runtime.isPackaged) {
-    if (parsed.protocol !== "file:" || parsed.host !== "") return null;
-    let path: string;
-    try {
-      path = decodeURIComponent(parsed.pathname).replaceAll("\\", "/");
-    } catch {
-      return null;
-    }
-    const [mainPath, overlayPath] = runtime.packagedPagePaths;
-    if (path === mainPath) return "main";
-    if (path === overlayPath) return "overlay";
+    const key = fileAddressKey(parsed);
+    if (key === null) return null;
+    const [mainKey, overlayKey] = packagedPageKeys(runtime.packagedPageUrls);
+    if (mainKey != null && key === mainKey) return "main";
+    if (overlayKey != null && key === overlayKey) return "overlay";
     return null;
   }
   if (!runtime.allowDevServer) return null;
@@ -241,7 +277,7 @@ export function handleTrustedIpc(
   });
 }
 
-/** The shell's page hooks: no guest views, no foreign navigation, no new windows, microphone only. */
+/** The shell's page hooks: no guest views, no foreign navigation, no new windows, microphone only, no developer tools when packaged. */
 export function installPageSecurityGuards(context: PageSecurityContext): Disposable {
   const grants = (request: PermissionRequest): boolean =>
     shouldGrantRendererPermission({
@@ -278,6 +314,12 @@ export function installPageSecurityGuards(context: PageSecurityContext): Disposa
     },
     // Checks that are not requests follow the same rule, so they are denied by default too.
     permissionChecked: grants,
+    // A packaged build's pages have no developer tools; should they open anyway, they close again.
+    devToolsOpened: () => {
+      if (!context.rendererSecurityRuntime().isPackaged) return false;
+      context.log.warn("security.devtools_closed");
+      return true;
+    },
   };
   return context.shell.installPageGuards(guards);
 }

@@ -209,6 +209,8 @@ export interface PageGuards {
   permissionRequested(request: PermissionRequest): boolean;
   /** Permission checks that are not requests; adapters deny when no guard answers. */
   permissionChecked(request: PermissionRequest): boolean;
+  /** Developer tools opened on a page; true when the shell closes them again at once. */
+  devToolsOpened(page: ShellPage): boolean;
 }
 
 /**

@@ -3,6 +3,7 @@
 // delegate call means for the recording.
 import type WebSocket from "ws";
 import { deferredPackage, type DeferredPackage } from "../platform/lazy-package.js";
+import { webSocketAgentFor } from "../platform/http/service-network.js";
 import { disabledCapabilityResolver, isInvalidResponseDetail, type CapabilityResolver } from "./capability-resolver.js";
 import { normalizeAsrPreferredLanguages, readAsrSystemLanguages } from "./asr-languages.js";
 import { assertTokenEndpoint, InsecureServiceEndpointError } from "../core/network/endpoint-security.js";
@@ -196,9 +197,12 @@ export class DorvAsrSession {
   }
 
   private connect(WebSocketClient: typeof WebSocket, url: string, capabilityUrl: string | undefined): void {
+    // Through the proxy the process's network names for the address, where it names one.
+    const agent = webSocketAgentFor(url);
     const socket = new WebSocketClient(url, {
       headers: { Authorization: `Bearer ${this.settings.authToken}`, "User-Agent": streamUserAgent },
       maxPayload: asrStreamMessageMaxBytes,
+      ...(agent ? { agent } : {}),
     });
     this.socket = socket;
     const current = () => this.socket === socket;

@@ -5,7 +5,8 @@ import { isRecord } from "../shared/is-record.js";
 import { dorvApiErrorCode, RegisteredAccountRequiredError } from "./service-error-contract.js";
 import type { FetchLike } from "./recognition-types.js";
 import { readBoundedText } from "../platform/http/bounded-response.js";
-import { httpFetch, type HttpAnswer } from "../platform/http/node-http-fetch.js";
+import type { HttpAnswer } from "../platform/http/http-fetch.js";
+import { httpFetch } from "../platform/http/service-network.js";
 
 export const minimalResponseDetailCapability = "dorv.response_detail.minimal";
 

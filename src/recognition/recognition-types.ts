@@ -1,7 +1,7 @@
 // Records the recognition modules share with the dictation controller and the audio
 // pipeline. The controller owns the values; recognition reads them.
 
-import type { HttpFetch } from "../platform/http/node-http-fetch.js";
+import type { HttpFetch } from "../platform/http/http-fetch.js";
 import type { RecorderState, RecordingIntentKind, RecordingMode } from "../shared/recorder-state.js";
 
 export type { RecorderState, RecordingIntentKind, RecordingMode };

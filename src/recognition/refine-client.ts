@@ -6,7 +6,7 @@ import { assertTokenEndpoint } from "../core/network/endpoint-security.js";
 import { decodeDorvError, dorvApiErrorCode, safeServiceCode, type QuotaTerminal } from "./service-error-contract.js";
 import type { FetchLike } from "./recognition-types.js";
 import { readBoundedText, ResponseTooLargeError } from "../platform/http/bounded-response.js";
-import { httpFetch } from "../platform/http/node-http-fetch.js";
+import { httpFetch } from "../platform/http/service-network.js";
 
 export interface RefineRequest {
   baseUrl: string;

@@ -83,7 +83,7 @@ export function standInTextServices(main: LocalMainWindow, log: WriteLog, runner
     processRunner: runner,
     switches: switchesFrom(),
     env: {},
-    securityRuntime: () => ({ isPackaged: false, allowDevServer: false, rendererDevPort: 0, packagedPagePaths: [] }),
+    securityRuntime: () => ({ isPackaged: false, allowDevServer: false, rendererDevPort: 0, packagedPageUrls: [] }),
     host: { architecture: () => "x64" },
   } as unknown as ApplicationOptions;
   return createDeliveryTextServices(

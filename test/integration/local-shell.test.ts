@@ -273,6 +273,7 @@ describe("local desktop shell", () => {
       guestViewRefused: () => undefined,
       permissionRequested: () => false,
       permissionChecked: () => false,
+      devToolsOpened: () => false,
     });
     const { page } = await openWindow("/overlay.html");
     await page.waitForLoadState("load");

@@ -1,12 +1,32 @@
 // The libopus addon itself, as the codec port exposes it.
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createNativeOpusModule, defaultOpusAddonPath, nativeOpusCodec, type OpusPcm16EncoderOptions } from "../../src/platform/opus-native.js";
 import { voiceOpusEncoderOptions as voice } from "../fakes/opus-voice-options.js";
 
+/** The release of the libopus source the addon is built from (native/opus/package_version). */
+const sourceRelease = /PACKAGE_VERSION="([^"]+)"/.exec(readFileSync(new URL("../../native/opus/package_version", import.meta.url), "utf8"))?.[1];
+
 describe("libopus addon", () => {
+  it("carries the libopus built from the project's source, needing no libopus of the system", () => {
+    const encoder = nativeOpusCodec.createOpusPcm16Encoder(voice);
+    try {
+      expect(encoder.runtime.libraryVersion).toBe(`libopus ${sourceRelease}`);
+    } finally {
+      encoder.dispose();
+    }
+    const dynamic = spawnSync("readelf", ["--dynamic", "--dyn-syms", "--wide", defaultOpusAddonPath], { encoding: "utf8" });
+    expect(dynamic.status, dynamic.stderr).toBe(0);
+    const needed = [...dynamic.stdout.matchAll(/\(NEEDED\)\s+Shared library: \[([^\]]+)\]/g)].map((match) => match[1]);
+    expect(needed.length).toBeGreaterThan(0);
+    expect(needed.filter((library) => /opus/i.test(library ?? ""))).toEqual([]);
+    // The library's own functions are not offered to the rest of the process.
+    expect(dynamic.stdout).not.toMatch(/ opus_encoder_create\b/);
+  });
+
   it("reports the library, its own path and the voice encoder's lookahead", () => {
     const encoder = nativeOpusCodec.createOpusPcm16Encoder(voice);
     try {

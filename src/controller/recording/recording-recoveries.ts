@@ -15,7 +15,7 @@ import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable
 import type { AppContext } from "../app-context.js";
 import type { RecordingUploadPrefetch } from "./recording-services.js";
 import type { EndpointRouting } from "../routing/current-routing.js";
-import { httpFetch } from "../../platform/http/node-http-fetch.js";
+import { httpFetch } from "../../platform/http/service-network.js";
 
 export interface RecordingRecoveriesDeps {
   state: AppContext;

@@ -3,7 +3,7 @@
 // transport failures are never wrapped and reach the caller as the HTTP client threw them.
 import type { EmailVerificationRejection, SupportMetadata } from "../../shared/account/login-answers.js";
 import { DorvError } from "../../shared/errors.js";
-import { HttpRequestFailedError } from "../../platform/http/node-http-fetch.js";
+import { HttpRequestFailedError } from "../../platform/http/http-fetch.js";
 
 export type { EmailVerificationRejection, SupportMetadata } from "../../shared/account/login-answers.js";
 

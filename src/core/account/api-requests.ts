@@ -7,7 +7,8 @@ import { isRecord } from "../../shared/is-record.js";
 import { dorvApiErrorCode } from "./service-errors.js";
 import { safeEmailVerificationRejection, safeSupportMetadata } from "../../shared/account/support-metadata.js";
 import { readBoundedText } from "../../platform/http/bounded-response.js";
-import { httpFetch, type HttpAnswer, type HttpFetch, type HttpRequestInit } from "../../platform/http/node-http-fetch.js";
+import type { HttpAnswer, HttpFetch, HttpRequestInit } from "../../platform/http/http-fetch.js";
+import { httpFetch } from "../../platform/http/service-network.js";
 
 /** The shape of `fetch`: what every HTTP client of the account code is. */
 export type HttpFunction = HttpFetch;

@@ -2,7 +2,7 @@
 // 401, refreshes once in its life and repeats the request. A request whose account
 // changed while it was on the wire fails with `AuthSessionChangedError`.
 import { AuthSessionChangedError } from "./account-errors.js";
-import type { HttpRequestInit } from "../../platform/http/node-http-fetch.js";
+import type { HttpRequestInit } from "../../platform/http/http-fetch.js";
 import type { HttpFunction } from "./api-requests.js";
 import type { AuthSession } from "./auth-session.js";
 import { isSameOwner } from "./token-rules.js";

@@ -32,7 +32,7 @@ import {
   refreshFailureStatus,
   refreshMarginSeconds,
 } from "./token-rules.js";
-import { httpFetch } from "../../platform/http/node-http-fetch.js";
+import { httpFetch } from "../../platform/http/service-network.js";
 
 /** The fields of the settings record the client reads. */
 export interface AccountSettings {

@@ -10,7 +10,8 @@ import { maxPersonalDataResponseBytes } from "../../platform/http/response-limit
 import { errorMessage } from "../../shared/errors.js";
 import { networkRetryAfterMs, parseRetryAfter, PersonalDataApiError, readPersonalDataError } from "./personal-data-errors.js";
 import { normalizeDocument, normalizeList, quoteEtag, type PersonalDataDocument, type PersonalDataListEntry } from "./personal-data-records.js";
-import { httpFetch, type HttpAnswer } from "../../platform/http/node-http-fetch.js";
+import type { HttpAnswer } from "../../platform/http/http-fetch.js";
+import { httpFetch } from "../../platform/http/service-network.js";
 
 export const personalDataRequestTimeoutMs = 30_000;
 export { maxPersonalDataResponseBytes };

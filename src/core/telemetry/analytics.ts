@@ -8,7 +8,8 @@ import { gzip } from "node:zlib";
 import type { PostHog, PostHogOptions } from "posthog-node";
 import { DeferredClient } from "./deferred-client.js";
 import { readBoundedText } from "../../platform/http/bounded-response.js";
-import { httpFetch, type HttpFetch } from "../../platform/http/node-http-fetch.js";
+import type { HttpFetch } from "../../platform/http/http-fetch.js";
+import { httpFetch } from "../../platform/http/service-network.js";
 import {
   diagnosticsProfileForVariant,
   sanitizeAnalyticsEventForProfile,

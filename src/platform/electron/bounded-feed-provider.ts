@@ -3,7 +3,9 @@
 // byte limit. The library reads an answer whole before it parses it; here the request is
 // aborted as soon as the answer declares or reaches more than the limit, and the check fails
 // with the limit's error. The downloads themselves are the library's, checked against the
-// feed's hashes.
+// feed's hashes. The library's provider for a web server folder is not among its public
+// exports, so the library is a pinned dependency (package.json), and so is the runtime module it
+// is built on, at the release the library names.
 import type { OutgoingHttpHeaders } from "node:http";
 import { CancellationToken } from "builder-util-runtime";
 import { GenericProvider } from "electron-updater/out/providers/GenericProvider.js";

@@ -380,7 +380,7 @@ export class ElectronDesktopShell implements DesktopShell {
     };
   }
 
-  /** Every page's navigation, new windows and guest views go through the guards; without guards all are refused. */
+  /** Every page's navigation, new windows, guest views and developer tools go through the guards; without guards all are refused. */
   private guardContents(contents: WebContents): void {
     contents.on("will-navigate", (event) => {
       if (!this.guards?.willNavigate(this.pageOf(contents), event.url)) event.preventDefault();
@@ -395,6 +395,10 @@ export class ElectronDesktopShell implements DesktopShell {
     contents.on("will-attach-webview", (event) => {
       event.preventDefault();
       this.guards?.guestViewRefused(this.pageOf(contents));
+    });
+    // Without guards a packaged build still closes them.
+    contents.on("devtools-opened", () => {
+      if (this.guards?.devToolsOpened(this.pageOf(contents)) ?? this.isPackaged) contents.closeDevTools();
     });
   }
 

@@ -1,4 +1,5 @@
-// The application's one HTTP client, on Node's own http and https modules: a request with the
+// The Node HTTP client, on Node's own http and https modules (the client of the development and
+// test runs; the packaged build sends its service requests through the shell's network stack): a request with the
 // shape of `fetch`, answered with the part of a fetch answer the application reads (status,
 // headers, a body stream that the bounded reader takes in chunks). Node's global fetch would do
 // the same, but its engine is loaded whole at the first call and stays resident, several MB
@@ -14,37 +15,7 @@ import { request as requestHttp, type IncomingMessage, type OutgoingHttpHeaders 
 import { request as requestHttps } from "node:https";
 import { Readable, type Transform } from "node:stream";
 import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
-import { DorvError } from "../../shared/errors.js";
-
-/** What a request may carry: the fields of fetch's options the application uses. */
-export interface HttpRequestInit {
-  method?: string | undefined;
-  headers?: Readonly<Record<string, string>> | undefined;
-  body?: string | Uint8Array<ArrayBuffer> | Blob | null | undefined;
-  signal?: AbortSignal | null | undefined;
-}
-
-/** The part of a fetch answer the application reads; a fetch `Response` is one too. */
-export interface HttpAnswer {
-  readonly status: number;
-  readonly ok: boolean;
-  readonly statusText: string;
-  readonly url: string;
-  readonly headers: { get(name: string): string | null };
-  readonly body: ReadableStream<Uint8Array> | null;
-}
-
-/** An HTTP request function with the shape of `fetch`. */
-export type HttpFetch = (url: string, init?: HttpRequestInit) => Promise<HttpAnswer>;
-
-/** The request never got an answer: the address was refused, unreachable or not HTTP(S). */
-export class HttpRequestFailedError extends DorvError {
-  readonly code = "http_request_failed";
-  constructor(reason: string, options?: { cause: unknown }) {
-    super(`HTTP request failed: ${reason}`, options);
-    this.name = "HttpRequestFailedError";
-  }
-}
+import { abortReason, HttpRequestFailedError, type HttpAnswer, type HttpFetch, type HttpRequestInit } from "./http-fetch.js";
 
 export const maxHttpRedirects = 20;
 
@@ -52,10 +23,6 @@ export const maxHttpRedirects = 20;
 export const httpIdleTimeoutMs = 300_000;
 
 const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
-
-function abortReason(signal: AbortSignal): unknown {
-  return signal.reason ?? new DOMException("This operation was aborted", "AbortError");
-}
 
 /** The header list of a request, names in lower case, with fetch's defaults for those left out. */
 function requestHeaders(init: HttpRequestInit, body: Uint8Array | null): Record<string, string> {
@@ -170,7 +137,7 @@ export function createHttpFetch({ idleTimeoutMs }: { idleTimeoutMs: number }): H
 }
 
 /** Sends one request the way `fetch` does, over Node's http and https modules. */
-export const httpFetch: HttpFetch = createHttpFetch({ idleTimeoutMs: httpIdleTimeoutMs });
+export const nodeHttpFetch: HttpFetch = createHttpFetch({ idleTimeoutMs: httpIdleTimeoutMs });
 
 async function sendFollowingRedirects(url: string, init: HttpRequestInit, idleTimeoutMs: number): Promise<HttpAnswer> {
   const signal = init.signal;

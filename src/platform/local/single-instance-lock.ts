@@ -4,7 +4,7 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
-import { httpFetch } from "../http/node-http-fetch.js";
+import { nodeHttpFetch } from "../http/node-http-fetch.js";
 
 interface LockRecord {
   pid: number;
@@ -73,7 +73,7 @@ export class SingleInstanceLock {
     const owner = readLock(this.path);
     if (!owner?.origin) return false;
     try {
-      const response = await httpFetch(`${owner.origin}${path}`, {
+      const response = await nodeHttpFetch(`${owner.origin}${path}`, {
         method: "POST",
         headers: { "content-type": "application/json", "x-dorv-instance-token": owner.token },
         body: JSON.stringify({ argv }),

@@ -18,7 +18,8 @@ import {
   type PresignSource,
   type StorageRegion,
 } from "./presigned-upload.js";
-import { httpFetch, type HttpAnswer } from "../../platform/http/node-http-fetch.js";
+import type { HttpAnswer } from "../../platform/http/http-fetch.js";
+import { httpFetch } from "../../platform/http/service-network.js";
 
 export const httpAsrFallbackContentType = "audio/ogg";
 export const refineClientVersion = "dorv-windows/0.1.1";

@@ -17,7 +17,7 @@ import {
   type PresignedUploadRecord,
   type StorageRegion,
 } from "../../core/network/presigned-upload-records.js";
-import type { HttpAnswer } from "../../platform/http/node-http-fetch.js";
+import type { HttpAnswer } from "../../platform/http/http-fetch.js";
 
 export { safeUrlHost } from "../../core/network/presigned-upload-records.js";
 export type { PresignedUpload, PresignedUploadRecord, PresignSource, StorageRegion } from "../../core/network/presigned-upload-records.js";

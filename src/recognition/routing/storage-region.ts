@@ -8,7 +8,7 @@ import { writeUtf8FileAtomic, type AtomicFileSystem } from "../../core/files/ato
 import { drainBoundedBody, readBoundedText } from "../../platform/http/bounded-response.js";
 import type { FetchLike } from "../recognition-types.js";
 import type { StorageRegion } from "../http/presigned-upload.js";
-import type { HttpAnswer } from "../../platform/http/node-http-fetch.js";
+import type { HttpAnswer } from "../../platform/http/http-fetch.js";
 
 export type StorageRegionMethod = "geoip" | "latency" | "locale" | "fallback";
 
