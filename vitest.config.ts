@@ -1,5 +1,12 @@
 import { defineConfig } from "vitest/config";
 
+/**
+ * How long an end-to-end `expect.poll` waits for the running application to show what it
+ * polls for, unless the test says otherwise: on a busy machine a page can take seconds to
+ * render an answer, far beyond vitest's default of one second.
+ */
+const E2E_POLL_TIMEOUT_MS = 15_000;
+
 export default defineConfig({
   test: {
     projects: [
@@ -29,6 +36,7 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          expect: { poll: { timeout: E2E_POLL_TIMEOUT_MS } },
         },
       },
     ],

@@ -1,6 +1,6 @@
 // The page's view of the application: the last snapshot the main process published, or the
 // last one a request answered with, whichever came later.
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { AppSnapshot } from "../shared/app-snapshot.js";
 
 export type PageSnapshot = AppSnapshot;
@@ -12,28 +12,41 @@ function markFirstSnapshot(): void {
   if (performance.getEntriesByName(firstSnapshotMark, "mark").length === 0) performance.mark(firstSnapshotMark);
 }
 
-/** The snapshot and a setter for the snapshots that requests answer with. */
-export function useSnapshotState(): [PageSnapshot | null, (next: PageSnapshot) => void] {
+/**
+ * The snapshot and a setter for the snapshots that requests answer with. `onReceived` sees each
+ * pushed or answered snapshot as it reaches the page, in the order they come and before it is
+ * rendered, so what it does is ordered with the answers that come after it.
+ */
+export function useSnapshotState(onReceived?: (next: PageSnapshot) => void): [PageSnapshot | null, (next: PageSnapshot) => void] {
   const [snapshot, setSnapshot] = useState<PageSnapshot | null>(null);
+  const receiver = useRef(onReceived);
+  receiver.current = onReceived;
+  const received = useRef(false);
+  const accept = useCallback((next: PageSnapshot) => {
+    received.current = true;
+    receiver.current?.(next);
+    setSnapshot(next);
+  }, []);
   useEffect(() => {
     let live = true;
     const remove = window.dorv.onSnapshotChanged((next) => {
       markFirstSnapshot();
-      setSnapshot(next);
+      accept(next);
     });
     window.dorv
       .getSnapshot()
       .then((first) => {
         markFirstSnapshot();
-        if (live) setSnapshot((current) => current ?? first);
+        // Only when nothing came before it: a pushed snapshot is newer.
+        if (live && !received.current) accept(first);
       })
       .catch(() => undefined);
     return () => {
       live = false;
       remove();
     };
-  }, []);
-  return [snapshot, setSnapshot];
+  }, [accept]);
+  return [snapshot, accept];
 }
 
 export function useAppSnapshot(): PageSnapshot | null {

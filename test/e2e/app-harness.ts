@@ -20,6 +20,9 @@ import {
 } from "../../dev/cloud/index.js";
 import { developmentMainBundlePath, ensureDevelopmentMainBundle } from "../../scripts/main-bundle.js";
 import { mainProcessEngineFlags } from "../../src/shared/main-process-engine-flags.js";
+import { waitUntil } from "../fixtures/wait-until.js";
+
+export { waitUntil };
 
 const root = join(import.meta.dirname, "..", "..");
 
@@ -58,25 +61,6 @@ async function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
-}
-
-export async function waitUntil<T>(
-  probe: () => Promise<T | null | undefined | false> | T | null | undefined | false,
-  what: string,
-  timeoutMs = 30_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let lastError: unknown;
-  while (Date.now() < deadline) {
-    try {
-      const value = await probe();
-      if (value) return value;
-    } catch (error) {
-      lastError = error;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`Timed out waiting for ${what}${lastError ? `: ${String(lastError)}` : ""}`);
 }
 
 export interface FinishedStart {

@@ -8,6 +8,8 @@ import { startApp, type RunningApp } from "./app-harness.js";
 import { signIn } from "./dictation-support.js";
 
 const en = createTranslator("en");
+/** How long the page and the log are given to show what the main process answered, on a busy machine. */
+const PAGE_SHOWS_WITHIN_MS = 30_000;
 
 /** A failed recording whose retry audio file is gone from the disk. */
 function failedWithLostAudio(minutesAgo: number): HistoryRecordInput {
@@ -61,8 +63,12 @@ describe("a request the main process refuses", () => {
     await page.locator(".mainScreen").waitFor();
     await page.getByRole("button", { name: en("nav.history") }).click();
     const row = page.locator(`.historyRow[data-record-id="${shown!.id}"]`);
+    // The retry's own state changes reach the page before its refusal and clear the message line
+    // as they arrive: the refusal's text, shown after them, stays however late the page renders them.
     await row.getByRole("button", { name: en("history.retryAction") }).click();
-    await expect.poll(() => page.locator(".dataMessage").textContent()).toBe(en("history.retry.audioUnavailable"));
-    expect(app.logLines().filter((line) => line.event === "history.retry_audio_unavailable")).toHaveLength(2);
+    await expect.poll(() => page.locator(".dataMessage").allTextContents(), { timeout: PAGE_SHOWS_WITHIN_MS }).toEqual([en("history.retry.audioUnavailable")]);
+    await expect
+      .poll(() => app!.logLines().filter((line) => line.event === "history.retry_audio_unavailable").length, { timeout: PAGE_SHOWS_WITHIN_MS })
+      .toBe(2);
   }, 120_000);
 });

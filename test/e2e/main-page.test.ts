@@ -11,6 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
 import { makeSpokenWav } from "./dictation-support.js";
+import { speakingLevel } from "../../src/ui/main/onboarding/microphone-test-step.js";
 
 const en = createTranslator("en");
 
@@ -278,31 +279,40 @@ describe("onboarding with a microphone", () => {
     await page.locator(".loginScreen").waitFor();
     await signIn(app, page, "gus@example.com");
     await page.getByRole("button", { name: en("onboarding.getStarted") }).click();
-    // Every state the step's button takes, in order, however fast the level rises.
+    // Every state the step's button takes, in order, however fast the level rises, and what the
+    // level bar showed when the button turned to Continue: the speech pauses between words and
+    // ends, so the bar read at any later moment may rightly show silence.
     await page.evaluate(
-      ([waiting, confirmLabel]) => {
+      ([waiting, confirmLabel, levelLabel]) => {
         const seen: string[] = [];
-        (window as unknown as { microphoneButtonStates: string[] }).microphoneButtonStates = seen;
+        const watched = window as unknown as { microphoneButtonStates: string[]; levelAtConfirm: string | null };
+        watched.microphoneButtonStates = seen;
+        watched.levelAtConfirm = null;
         const look = () => {
           for (const button of document.querySelectorAll("button")) {
             const state =
               button.textContent === waiting ? `waiting:${button.disabled ? "disabled" : "enabled"}` : button.textContent === confirmLabel ? "confirm" : null;
-            if (state !== null && seen[seen.length - 1] !== state) seen.push(state);
+            if (state === null || seen[seen.length - 1] === state) continue;
+            seen.push(state);
+            if (state === "confirm" && watched.levelAtConfirm === null) {
+              watched.levelAtConfirm = document.querySelector(`[role="meter"][aria-label="${levelLabel}"]`)?.getAttribute("aria-valuenow") ?? "";
+            }
           }
         };
         new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
       },
-      [en("onboarding.micTest.waiting"), en("onboarding.micTest.confirm")] as const,
+      [en("onboarding.micTest.waiting"), en("onboarding.micTest.confirm"), en("onboarding.micTest.level")] as const,
     );
     await page.getByRole("button", { name: en("onboarding.permissions.allowMicrophone") }).click();
     await page.getByRole("heading", { name: en("onboarding.micTest.title") }).waitFor();
     const confirm = page.getByRole("button", { name: en("onboarding.micTest.confirm") });
     await confirm.waitFor();
-    expect(await page.evaluate(() => (window as unknown as { microphoneButtonStates: string[] }).microphoneButtonStates)).toEqual([
-      "waiting:disabled",
-      "confirm",
-    ]);
-    expect(Number(await page.getByRole("meter", { name: en("onboarding.micTest.level") }).getAttribute("aria-valuenow"))).toBeGreaterThan(0);
+    const watched = await page.evaluate(() => {
+      const { microphoneButtonStates, levelAtConfirm } = window as unknown as { microphoneButtonStates: string[]; levelAtConfirm: string | null };
+      return { microphoneButtonStates, levelAtConfirm };
+    });
+    expect(watched.microphoneButtonStates).toEqual(["waiting:disabled", "confirm"]);
+    expect(Number(watched.levelAtConfirm)).toBeGreaterThanOrEqual(Math.round(speakingLevel * 100));
     await confirm.click();
     await page.getByRole("heading", { name: en("onboarding.shortcuts.title") }).waitFor();
   });

@@ -238,7 +238,7 @@ describe("token refresh", () => {
     service.neverAnswer("refresh");
     const waiting = [client.getAccessToken(), client.getAccessToken()];
     await service.waitForHeld("refresh", 0);
-    await waitUntil(() => service.requests.some((r) => r.route === "refresh"));
+    await pollRoutes().toContain("refresh");
     timers.fire(15_000);
     for (const caller of waiting) await expect(caller).rejects.toMatchObject({ code: "auth_refresh_unavailable", reason: "network" });
     expect(client.snapshot().status).toBe("signedIn");
@@ -380,7 +380,7 @@ describe("account status and deletion", () => {
     const handlers = createHandlers();
     service.neverAnswer("usage");
     const run = handlers.refreshAccountStatusWithOutcome("manual");
-    await waitUntil(() => service.requests.some((r) => r.route === "usage"));
+    await pollRoutes().toContain("usage");
     timers.fire(5000);
     await expect(run).resolves.toMatchObject({ status: "failed" });
     expect(state.entitlement).toMatchObject({ status: "error", errorMessage: "account_status_refresh_timeout" });
@@ -459,8 +459,10 @@ function createHandlers() {
   });
 }
 
-/** Waits for an event the server records; each turn yields to I/O, no fixed delay. */
-async function waitUntil(test: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 10_000 && !test(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
-  if (!test()) throw new Error("condition never held");
+/** How long a request the client sent is given to reach the stand-in service. */
+const REQUEST_ARRIVES_WITHIN_MS = 10_000;
+
+/** The routes the stand-in service has received, polled until they hold what a test waits for. */
+function pollRoutes() {
+  return expect.poll(() => service.requests.map((request) => request.route), { timeout: REQUEST_ARRIVES_WITHIN_MS });
 }

@@ -10,17 +10,9 @@ import { pageBridgeBundle } from "../../src/platform/local/page-bridge-bundle.js
 import { findChromium } from "../../src/platform/runtime-platform.js";
 import type { ShellWindow } from "../../src/platform/desktop-shell.js";
 import { desktopShellContract, type DesktopShellHarness } from "./desktop-shell-contract.js";
+import { waitUntil } from "../fixtures/wait-until.js";
 
 const chromiumPath = findChromium(readRuntimeSwitches(process.env, appProfile).development.chromiumPath ?? undefined);
-
-async function waitFor<T>(probe: () => T | null | undefined | Promise<T | null | undefined>, what: string): Promise<T> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    const value = await probe();
-    if (value) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 async function localHarness(): Promise<DesktopShellHarness> {
   if (!chromiumPath) throw new Error("No Chromium found on PATH (or at DORV_CHROMIUM_PATH)");
@@ -51,11 +43,11 @@ async function localHarness(): Promise<DesktopShellHarness> {
   async function pageOf(window: ShellWindow): Promise<Page> {
     const known = pages.get(window.id);
     if (known) return known;
-    const endpoint = await waitFor(() => shell.devToolsEndpoint(window.id), "the DevTools port");
+    const endpoint = await waitUntil(() => shell.devToolsEndpoint(window.id), "the DevTools port");
     const browser = await chromium.connectOverCDP(endpoint);
     browsers.push(browser);
     // The window's page, once its browser has navigated away from the blank start page.
-    const page = await waitFor(
+    const page = await waitUntil(
       () =>
         browser
           .contexts()
@@ -73,11 +65,11 @@ async function localHarness(): Promise<DesktopShellHarness> {
     hasDisplay: false,
     evaluate: async (window, expression) => (await pageOf(window)).evaluate(expression),
     answerMessageBox: async (response) => {
-      const [open] = await waitFor(() => (shell.ui.pendingMessageBoxes().length === 1 ? shell.ui.pendingMessageBoxes() : null), "a message box");
+      const [open] = await waitUntil(() => (shell.ui.pendingMessageBoxes().length === 1 ? shell.ui.pendingMessageBoxes() : null), "a message box");
       shell.ui.answerMessageBox(open!.id, response);
     },
     answerContextMenu: async (itemId) => {
-      const [open] = await waitFor(() => (shell.ui.pendingContextMenus().length === 1 ? shell.ui.pendingContextMenus() : null), "a context menu");
+      const [open] = await waitUntil(() => (shell.ui.pendingContextMenus().length === 1 ? shell.ui.pendingContextMenus() : null), "a context menu");
       shell.ui.answerContextMenu(open!.id, itemId);
     },
     clickTrayMenuItem: (index) => {

@@ -13,6 +13,7 @@ import { appBridgeRequestChannels, appBridgeNotificationChannels } from "../../s
 import { MAX_BRIDGE_MESSAGE_BYTES } from "../../src/shared/bridge/bridge-wire.js";
 import type { BridgeRequestEvent, ShellWindow } from "../../src/platform/desktop-shell.js";
 import { browserShellOptions, chromiumPath } from "../fixtures/local-shell-options.js";
+import { waitUntil } from "../fixtures/wait-until.js";
 
 // The application's own lookup: its switch, else Chromium on PATH.
 
@@ -50,15 +51,6 @@ const securePreferences = {
   backgroundThrottling: false,
 } as const;
 
-async function waitFor<T>(probe: () => T | null | undefined | Promise<T | null | undefined>, what: string): Promise<T> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    const value = await probe();
-    if (value) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
-
 describe("local desktop shell", () => {
   let root: string;
   let shell: LocalDesktopShell;
@@ -89,9 +81,9 @@ describe("local desktop shell", () => {
   async function openWindow(path: string): Promise<{ window: ShellWindow; page: Page }> {
     const window = shell.createWindow({ width: 400, height: 300, title: "t", show: true, backgroundColor: "#ffffff", webPreferences: securePreferences });
     await window.loadUrl(shell.rendererUrl(path));
-    const endpoint = await waitFor(() => shell.devToolsEndpoint(window.id), "the DevTools port");
+    const endpoint = await waitUntil(() => shell.devToolsEndpoint(window.id), "the DevTools port");
     browser = await chromium.connectOverCDP(endpoint);
-    const page = await waitFor(
+    const page = await waitUntil(
       () =>
         browser!
           .contexts()
@@ -176,7 +168,7 @@ describe("local desktop shell", () => {
     socket!.on("message", (data) => frames.push(String(data)));
     socket!.send(JSON.stringify({ t: "post", ch: appBridgeRequestChannels.countHistory, args: [{}] }));
     socket!.send(JSON.stringify({ t: "req", id: 7, ch: appBridgeRequestChannels.appendAudioChunk, args: [3, "AAAA", 3, 0.5, null, 4] }));
-    await waitFor(() => frames.some((frame) => frame.includes('"id":7')) || null, "the answer to the request");
+    await waitUntil(() => frames.some((frame) => frame.includes('"id":7')) || null, "the answer to the request");
     expect(handled.slice(3)).toEqual(["chunk 3 from elsewhere"]);
     socket!.close();
   });
@@ -194,7 +186,7 @@ describe("local desktop shell", () => {
         return 42;
       });
       ({ page, window: shellWindow } = await openWindow("/overlay.html"));
-      inner = await waitFor(() => page.frames().find((f) => f.url() === "about:srcdoc"), "the inner frame");
+      inner = await waitUntil(() => page.frames().find((f) => f.url() === "about:srcdoc"), "the inner frame");
       await inner.waitForFunction(() => (window as unknown as { patched?: boolean }).patched === true);
     });
 
@@ -213,7 +205,7 @@ describe("local desktop shell", () => {
 
     it("is known as itself when it holds the credentials and says it is the top frame", async () => {
       const endpoint = await bridgeEndpointOf(page);
-      inner = await waitFor(() => page.frames().find((f) => f.url() === "about:srcdoc"), "the inner frame");
+      inner = await waitUntil(() => page.frames().find((f) => f.url() === "about:srcdoc"), "the inner frame");
       await inner.waitForFunction(() => "seen" in window);
       // Its own bridge binding, put back by a debugger, so it can link a connection as a module would.
       const debuggerSession = await page.context().newCDPSession(page);

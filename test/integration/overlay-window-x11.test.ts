@@ -16,6 +16,7 @@ import { browserShellOptions, chromiumPath } from "../fixtures/local-shell-optio
 import { captureScreen, pixelAt } from "../fixtures/x11-screen-image.js";
 import { shapeRectangles, shownWindows } from "../fixtures/x11-windows.js";
 import { pointDisplayAt, startXvfb, xvfbAvailable, type XvfbDisplay } from "../fixtures/xvfb-display.js";
+import { waitUntil } from "../fixtures/wait-until.js";
 
 /** RandR 1.5 SetMonitor: a monitor named `name` over a part of the one screen. */
 async function setMonitor(connection: X11Connection, name: string, x: number, width: number, height: number): Promise<void> {
@@ -41,14 +42,17 @@ async function setMonitor(connection: X11Connection, name: string, x: number, wi
   await connection.pointer();
 }
 
-async function eventually<T>(read: () => Promise<T | null>, timeoutMs = 10_000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read().catch(() => null);
-    if (value !== null) return value;
-    if (Date.now() - started > timeoutMs) throw new Error("timed out waiting");
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+/** How long the X server is given to show what the shell asked of it. */
+const X_SETTLES_WITHIN_MS = 10_000;
+
+/** The overlay's window once it is viewable at exactly these bounds. */
+function overlayAt(connection: X11Connection, x: number, y: number): Promise<number> {
+  return waitUntil(() => windowAt(connection, x, y).catch(() => null), `the overlay's window at ${x},${y}`, X_SETTLES_WITHIN_MS);
+}
+
+/** The number of rectangles of a window's shape, polled until it matches. */
+function pollShape(connection: X11Connection, window: number, kind: "input" | "bounding") {
+  return expect.poll(() => shapeRectangles(connection, window, kind).catch(() => null), { timeout: X_SETTLES_WITHIN_MS, interval: 50 });
 }
 
 /** The viewable top-level window of a Chromium browser at exactly these bounds. */
@@ -121,44 +125,48 @@ describe.skipIf(!xvfbAvailable || !chromiumPath)("the overlay window under Xvfb"
   });
 
   it("sits at the bottom centre of the monitor under the pointer, above other windows, and follows the pointer", async () => {
-    const right = await eventually(() => windowAt(probe, 800 + 262, 768 - 500));
+    const right = await overlayAt(probe, 800 + 262, 768 - 500);
     const [above, state] = await Promise.all([
       probe.atom("_NET_WM_STATE_ABOVE"),
-      eventually(async () => {
-        const values = await probe.cardinals(right, "_NET_WM_STATE");
-        return values.length > 0 ? values : null;
-      }),
+      waitUntil(
+        async () => {
+          const values = await probe.cardinals(right, "_NET_WM_STATE");
+          return values.length > 0 ? values : null;
+        },
+        "the overlay's window states",
+        X_SETTLES_WITHIN_MS,
+      ),
     ]);
     expect(state).toContain(above);
 
     x.movePointer(100, 100);
-    await eventually(() => windowAt(probe, 150, 100));
+    await overlayAt(probe, 150, 100);
     expect(controller.currentBounds).toEqual({ x: 150, y: 100, width: 500, height: 500 });
   });
 
   it("takes input only inside the reported regions of the active surface, and none when nothing is active", async () => {
     const bounds = controller.currentBounds!;
-    const window = await eventually(() => windowAt(probe, bounds.x, bounds.y));
+    const window = await overlayAt(probe, bounds.x, bounds.y);
     Object.assign(fake.ctx.recorder, { recorderState: "recordingHandsFree" });
     const bar = { left: bounds.x + 100, top: bounds.y + 400, right: bounds.x + 400, bottom: bounds.y + 460 };
     controller.updateOverlayInteractiveRegions([bar], { x: bounds.x, y: bounds.y }, "handsFreeControls", [{ ...bar, action: "finish_clicked_renderer" }]);
-    await eventually(async () => {
-      const rects = await shapeRectangles(probe, window, "input");
-      return rects.length === 1 && rects[0]!.width === 300 ? rects : null;
-    });
-    expect(await shapeRectangles(probe, window, "input")).toEqual([{ x: 100, y: 400, width: 300, height: 60 }]);
+    await pollShape(probe, window, "input").toEqual([{ x: 100, y: 400, width: 300, height: 60 }]);
 
     Object.assign(fake.ctx.recorder, { recorderState: "idle" });
     controller.updateOverlayMouseMode();
-    await eventually(async () => ((await shapeRectangles(probe, window, "input")).length === 0 ? true : null));
+    await pollShape(probe, window, "input").toEqual([]);
   });
 
   it("is one window with the application's class and icon, out of the taskbar and the pager, above the others and never focused", async () => {
     const bounds = controller.currentBounds!;
-    const windows = await eventually(async () => {
-      const shown = await shownWindows(probe);
-      return shown.some((window) => window.acceptsInput === false && window.title === "overlay") ? shown : null;
-    });
+    const windows = await waitUntil(
+      async () => {
+        const shown = await shownWindows(probe).catch(() => null);
+        return shown?.some((window) => window.acceptsInput === false && window.title === "overlay") ? shown : null;
+      },
+      "the overlay among the shown windows",
+      X_SETTLES_WITHIN_MS,
+    );
     expect(windows).toHaveLength(1);
     expect(windows[0]).toMatchObject({
       title: "overlay",
@@ -173,28 +181,22 @@ describe.skipIf(!xvfbAvailable || !chromiumPath)("the overlay window under Xvfb"
 
   it("draws only inside the regions its page reports, and nothing when it reports none", async () => {
     const bounds = controller.currentBounds!;
-    const window = await eventually(() => windowAt(probe, bounds.x, bounds.y));
+    const window = await overlayAt(probe, bounds.x, bounds.y);
     const rootColour = pixelAt(await captureScreen(probe, { x: 0, y: 0, width: 1, height: 1 }), 0, 0);
     const colours = async () => {
       const image = await captureScreen(probe, bounds);
       return { outside: pixelAt(image, 50, 50), bar: pixelAt(image, 250, 430) };
     };
-    await eventually(async () => ((await shapeRectangles(probe, window, "bounding")).length === 0 ? true : null));
+    await pollShape(probe, window, "bounding").toEqual([]);
     expect(await colours()).toEqual({ outside: rootColour, bar: rootColour });
 
     const bar = { left: bounds.x + 100, top: bounds.y + 400, right: bounds.x + 400, bottom: bounds.y + 460 };
     controller.updateOverlayVisibleRegions([{ ...bar, radius: 0 }], { x: bounds.x, y: bounds.y });
-    await eventually(async () => ((await shapeRectangles(probe, window, "bounding")).length === 1 ? true : null));
-    expect(await shapeRectangles(probe, window, "bounding")).toEqual([{ x: 100, y: 400, width: 300, height: 60 }]);
-    expect(
-      await eventually(async () => {
-        const seen = await colours();
-        return seen.bar === 0xff8800 ? seen : null;
-      }),
-    ).toEqual({ outside: rootColour, bar: 0xff8800 });
+    await pollShape(probe, window, "bounding").toEqual([{ x: 100, y: 400, width: 300, height: 60 }]);
+    await expect.poll(() => colours().catch(() => null), { timeout: X_SETTLES_WITHIN_MS, interval: 50 }).toEqual({ outside: rootColour, bar: 0xff8800 });
 
     controller.updateOverlayVisibleRegions([], { x: bounds.x, y: bounds.y });
-    await eventually(async () => ((await shapeRectangles(probe, window, "bounding")).length === 0 ? true : null));
+    await pollShape(probe, window, "bounding").toEqual([]);
     expect(await colours()).toEqual({ outside: rootColour, bar: rootColour });
   });
 });

@@ -8,6 +8,9 @@ import { WebSocket } from "ws";
 import { parseShellWireFrame, type ShellWireMessage } from "../../src/shared/bridge/bridge-wire.js";
 import { BRIDGE_PATH, RendererServer, type BridgeConnection } from "../../src/platform/local/renderer-server.js";
 
+/** How long frames the server sent are given to reach the page's socket over loopback. */
+const FRAMES_ARRIVE_WITHIN_MS = 5000;
+
 describe("the bridge's frames to a page", () => {
   let root: string;
   let server: RendererServer;
@@ -39,7 +42,7 @@ describe("the bridge's frames to a page", () => {
   });
 
   async function framesArrived(count: number): Promise<void> {
-    for (let attempt = 0; attempt < 200 && frames.length < count; attempt += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    await expect.poll(() => frames.length, { timeout: FRAMES_ARRIVE_WITHIN_MS }).toBeGreaterThanOrEqual(count);
     expect(frames).toHaveLength(count);
   }
 

@@ -26,6 +26,7 @@ import { createWindowsSystemAudioMuteServices, type WindowsSystemAudioMuteServic
 import { WindowsSystemAudioHelper } from "../../src/desktop/audio/windows-system-audio-helper.js";
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
 import { helperLocationFromEnv } from "../fakes/helper-location-from-env.js";
+import { waitUntil } from "../fixtures/wait-until.js";
 
 const standIn = fileURLToPath(new URL("../../dev/helpers/dorv-audio-helper.mjs", import.meta.url));
 const fixture = fileURLToPath(new URL("../fixtures/mute-until-killed.ts", import.meta.url));
@@ -62,13 +63,12 @@ function scenario(value: Record<string, unknown>): void {
   writeFileSync(scenarioPath, JSON.stringify(value));
 }
 
+/** How long the stand-in is given to write what a step changes. */
+const STAND_IN_WRITES_WITHIN_MS = 10_000;
+
 /** Waits for a condition of the outside world (files the stand-in writes), within a bound. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; waited < 10_000; waited += 20) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`gave up waiting for ${what}`);
+function until(condition: () => boolean, what: string): Promise<true> {
+  return waitUntil(() => condition() || null, what, STAND_IN_WRITES_WITHIN_MS);
 }
 
 function services(

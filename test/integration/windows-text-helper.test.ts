@@ -4,20 +4,42 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StandInControl, type StandInSession } from "../../dev/helpers/stand-in-session.js";
 import { WindowsTextHelper } from "../../src/desktop/text/windows-text-helper.js";
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
+import type { ProcessRunner, RunningProcess } from "../../src/platform/process-runner.js";
 
 const textHelperStandInPath = fileURLToPath(new URL("../../dev/helpers/dorv-text-helper.mjs", import.meta.url));
-const runner = new NodeProcessRunner();
+/**
+ * The time-out of a run in the tests of what a run answers: a run's time is counted from its
+ * start, so it holds the stand-in's Node start and the test's reply, which on a busy machine
+ * take longer than the short time-outs the client gives some questions.
+ */
+const STAND_IN_RUN_TIMEOUT_MS = 30_000;
+/** How long the exit of a run the client killed is given to be seen. */
+const KILLED_RUN_EXITS_WITHIN_MS = 10_000;
+
+const nodeRunner = new NodeProcessRunner();
+/** Every run the client started, so a test can see a run end however early it was ended. */
+let started: RunningProcess[];
+const runner: ProcessRunner = {
+  start(command, args, options) {
+    const child = nodeRunner.start(command, args, options);
+    started.push(child);
+    return child;
+  },
+  runSync: (command, args, options) => nodeRunner.runSync(command, args, options),
+};
+// A channel per test: a stand-in a test left unclaimed never answers another test's run.
 let control: StandInControl;
 
-beforeAll(async () => {
+beforeEach(async () => {
+  started = [];
   control = await StandInControl.listen();
 });
-afterEach(() => vi.unstubAllEnvs());
-afterAll(async () => {
+afterEach(async () => {
+  vi.unstubAllEnvs();
   await control.close();
 });
 
@@ -35,13 +57,16 @@ async function controlledRun(): Promise<{ session: StandInSession; argv: string[
 describe("WindowsTextHelper against its stand-in", () => {
   it("answers the foreground window and the focused element from a good run", async () => {
     const client = helper();
-    await expect(client.getForegroundTarget()).resolves.toEqual({
+    await expect(client.getForegroundTarget({ timeoutMs: STAND_IN_RUN_TIMEOUT_MS })).resolves.toEqual({
       hwnd: "1001",
       pid: 4242,
       processName: "notepad.exe",
       processPath: "C:\\Windows\\System32\\notepad.exe",
     });
-    await expect(client.inspectFocusedEditability()).resolves.toMatchObject({ controlType: "Edit", hasValuePattern: true });
+    await expect(client.inspectFocusedEditability({ timeoutMs: STAND_IN_RUN_TIMEOUT_MS })).resolves.toMatchObject({
+      controlType: "Edit",
+      hasValuePattern: true,
+    });
   });
 
   it("passes the target on the command line and keeps a good answer despite a non-zero exit", async () => {
@@ -69,7 +94,7 @@ describe("WindowsTextHelper against its stand-in", () => {
 
   it("names the signal of a run that crashed without output", async () => {
     vi.stubEnv("DORV_STAND_IN_CONTROL", control.socketPath);
-    const probe = helper().inspectFocusedEditability();
+    const probe = helper().inspectFocusedEditability({ timeoutMs: STAND_IN_RUN_TIMEOUT_MS });
     const { session } = await controlledRun();
     session.kill("SIGKILL");
     await expect(probe).rejects.toMatchObject({
@@ -79,11 +104,12 @@ describe("WindowsTextHelper against its stand-in", () => {
   });
 
   it("ends a run that does not answer within its time-out", async () => {
+    // Under the channel the stand-in answers nothing; the time-out may end it before it even reports.
     vi.stubEnv("DORV_STAND_IN_CONTROL", control.socketPath);
     const probe = helper().inspectFocusedEditability({ timeoutMs: 300 });
-    const { session } = await controlledRun();
     await expect(probe).rejects.toMatchObject({ code: "windows_text_helper_timeout", message: "Windows text helper timed out." });
-    await session.ended();
+    expect(started).toHaveLength(1);
+    await vi.waitFor(() => expect(started[0]!.exited).toBe(true), { timeout: KILLED_RUN_EXITS_WITHIN_MS });
   });
 
   it("carries the helper's own failure", async () => {

@@ -7,7 +7,7 @@ import type { MessageBoxOptions } from "../../src/platform/desktop-shell.js";
 import { RecordedDesktopUi } from "../../src/platform/local/recorded-desktop-ui.js";
 import { ZENITY, ZenityPromptScreen } from "../../src/platform/local/zenity-prompts.js";
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
-import { startXvfb, xvfbAvailable, type XvfbDisplay } from "../fixtures/xvfb-display.js";
+import { startXvfb, xvfbAvailable, type XvfbDisplay, type XWindowPlace } from "../fixtures/xvfb-display.js";
 
 const available = xvfbAvailable && existsSync(ZENITY.command);
 
@@ -43,9 +43,15 @@ describe.skipIf(!available)("prompts on an X server", () => {
     else process.env.NO_AT_BRIDGE = accessibilityBridge;
   });
 
+  /** The dialog's window once it is shown; a dialog that ended first (it could not open the display) fails at once. */
+  function shownDialog(title: string, answer: Promise<unknown>): Promise<XWindowPlace> {
+    const endedFirst = answer.then((answered) => Promise.reject(new Error(`the dialog ${title} ended before it was shown: ${JSON.stringify(answered)}`)));
+    return Promise.race([x.findWindow(title), endedFirst]);
+  }
+
   it("answers the button clicked: the last one sits in the dialog's bottom right corner", async () => {
     const answer = ui.showMessageBox({ ...box("Click"), buttons: ["Cancel", "Delete"] }, null);
-    const dialog = await x.findWindow("Click");
+    const dialog = await shownDialog("Click", answer);
     x.click(dialog.x + dialog.width - 20, dialog.y + dialog.height - 20);
     await expect(answer).resolves.toEqual({ response: 1 });
   });
@@ -56,14 +62,14 @@ describe.skipIf(!available)("prompts on an X server", () => {
     { chord: "Escape", response: 2, title: "Escape answers the cancel button" },
   ])("$title", async ({ chord, response, title }) => {
     const answer = ui.showMessageBox({ ...box(title), buttons: ["Copy", "Open", "Quit"], cancelId: 2 }, null);
-    const dialog = await x.findWindow(title);
+    const dialog = await shownDialog(title, answer);
     x.pressIn(dialog.id, chord);
     await expect(answer).resolves.toEqual({ response });
   });
 
   it("answers the cancel button when the dialog's window goes away without an answer", async () => {
     const answer = ui.showMessageBox({ ...box("Gone"), buttons: ["Copy", "Quit"], cancelId: 1 }, null);
-    x.killWindow((await x.findWindow("Gone")).id);
+    x.killWindow((await shownDialog("Gone", answer)).id);
     await expect(answer).resolves.toEqual({ response: 1 });
   });
 
@@ -75,19 +81,19 @@ describe.skipIf(!available)("prompts on an X server", () => {
     ];
     // The menu takes its parent window's title.
     const chosen = ui.showContextMenu(items, 1);
-    const menu = await x.findWindow("History");
+    const menu = await shownDialog("History", chosen);
     x.click(menu.x + menu.width - 20, menu.y + menu.height - 20);
     await expect(chosen).resolves.toBe("delete");
 
     // Another window's title, so the first dialog, which may still be closing, is not the one found.
     const dismissed = ui.showContextMenu(items, 2);
-    x.pressIn((await x.findWindow("History again")).id, "Escape");
+    x.pressIn((await shownDialog("History again", dismissed)).id, "Escape");
     await expect(dismissed).resolves.toBeNull();
   });
 
   it("closes the dialog on the screen when the answer comes from elsewhere", async () => {
     const answer = ui.showMessageBox(box("Answered elsewhere"), null);
-    await x.findWindow("Answered elsewhere");
+    await shownDialog("Answered elsewhere", answer);
     ui.answerMessageBox(ui.pendingMessageBoxes().find((open) => open.options.title === "Answered elsewhere")!.id, 1);
     await expect(answer).resolves.toEqual({ response: 1 });
     await expect

@@ -2,7 +2,7 @@
 // files it promotes or drops, the recorder state it leaves and the overlay's Retry offer.
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { deferred, type Deferred } from "../../../test/fakes/deferred.js";
 import { completedHttpAsrResult } from "../../../test/fakes/http-asr-result.js";
@@ -429,8 +429,7 @@ describe("a retry from audio", () => {
   it("aborts the transcription at a cancel and gives none", async () => {
     const failed = h.record({ retryAudioPath: h.retryFile("long.ogg", new Uint8Array([1, 2])), retryAudioFormat: "ogg_opus" });
     const running = h.retry.retryHistoryRecord(failed.id);
-    for (let turn = 0; turn < 5 && h.transcribeRequests.length === 0; turn += 1) await new Promise((resolve) => setImmediate(resolve));
-    expect(h.transcribeRequests).toHaveLength(1);
+    await vi.waitFor(() => expect(h.transcribeRequests).toHaveLength(1));
     h.retry.cancelHistoryRetry("shortcut");
     await expect(running).resolves.toBeNull();
     expect(h.transcribeRequests[0]?.signal?.aborted).toBe(true);

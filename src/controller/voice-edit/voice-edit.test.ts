@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { editRecordingControlsDoingNothing, noForegroundSelection, quotaStartKnowingNothing } from "../../../test/fakes/signed-in-recording.js";
 import { exampleRoutingProfile, testEndpointRouting } from "../../../test/fakes/test-endpoint-routing.js";
@@ -303,8 +303,7 @@ describe("a voice edit stopped with the application", () => {
   it("aborts the refine request in flight and leaves the edit as it was", async () => {
     const run = editRecording({ unanswered: true });
     const applied = complete(run, "fix it");
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(run.requests).toHaveLength(1);
+    await vi.waitFor(() => expect(run.requests).toHaveLength(1));
     run.edit.dispose();
     await applied;
     expect(run.inserted).toEqual([]);

@@ -1,6 +1,6 @@
 // Prompts shown through zenity against a scripted zenity: what the dialog is given, how the
 // printed label maps back to an answer, and that a prompt settles once whichever side answers.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-process-runner.js";
 import type { MessageBoxOptions } from "../desktop-shell.js";
 import { RecordedDesktopUi } from "./recorded-desktop-ui.js";
@@ -31,11 +31,12 @@ function screenWith(parents: Record<number, { title: string; xWindow: number | n
   return { runner, ui: new RecordedDesktopUi(screen) };
 }
 
-async function dialogOf(runner: FakeProcessRunner): Promise<FakeProcess> {
-  for (let turn = 0; turn < 20 && runner.childrenOf(ZENITY.command).length === 0; turn += 1) await new Promise((done) => setImmediate(done));
-  const child = runner.childrenOf(ZENITY.command).at(-1);
-  if (!child) throw new Error("no dialog was started");
-  return child;
+function dialogOf(runner: FakeProcessRunner): Promise<FakeProcess> {
+  return vi.waitFor(() => {
+    const child = runner.childrenOf(ZENITY.command).at(-1);
+    if (!child) throw new Error("no dialog was started");
+    return child;
+  });
 }
 
 /** zenity's way of answering: the pressed button's label and exit status 1, or nothing for Escape. */

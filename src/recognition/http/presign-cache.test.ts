@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { HttpAsrFallbackPresignCache, HttpAsrFallbackPrefetchCoordinator, type PresignPrefetchRequest } from "./presign-cache.js";
 import { productionSwitchProfile, switchesFrom } from "../../../test/fakes/runtime-switches.js";
 
@@ -135,7 +135,6 @@ describe("HttpAsrFallbackPrefetchCoordinator", () => {
     const { made, tokenRelease } = coordinator(undefined, (id) => void required.push(id), refusing);
     made.prefetch(7);
     tokenRelease();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(required).toEqual([7]);
+    await vi.waitFor(() => expect(required).toEqual([7]));
   });
 });

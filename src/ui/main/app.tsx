@@ -1,7 +1,7 @@
 // The root view of the main window's page: follows the snapshot, chooses the interface
 // language and the screen (loading, sign-in, onboarding or the main screen), and owns the
 // requests the shell makes through the bridge.
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import type { SettingsPatch } from "../../shared/settings/settings-record.js";
 import { mainProcessCopy } from "../../locales/main-process-copy.js";
@@ -40,7 +40,9 @@ export interface AppProps {
 
 export function App({ capture, bridge }: AppProps) {
   const audioInputs = capture.catalogs;
-  const [snapshot, setSnapshot] = useSnapshotState();
+  // The data tabs take each snapshot as it arrives; they are made below, from the snapshot.
+  const snapshotReceived = useRef<(next: AppSnapshot) => void>(() => undefined);
+  const [snapshot, setSnapshot] = useSnapshotState((next) => snapshotReceived.current(next));
   const { locale, translate, localePreference, setLocalePreference } = usePageLocale(snapshot, { applyToDocument: true });
   const [tab, setTab] = useState<MainWindowTab>(() => initialTabFromQuery() ?? "dashboard");
   // The settings as the page itself last wrote or read them; pushed snapshots leave it alone.
@@ -67,6 +69,7 @@ export function App({ capture, bridge }: AppProps) {
   const insertTextIntoFocusedField = useFocusedInput(settings.voiceEditEnabled);
   const mainScreenShown = snapshot !== null && passesSignIn(auth) && settings.onboardingCompleted;
   const dataTabs = useDataTabState(snapshot, mainScreenShown ? tab : null, translate, bridge);
+  snapshotReceived.current = dataTabs.snapshotReceived;
   const permissionRecovery = usePermissionRecovery(snapshot, setSnapshot);
 
   // The Settings tab names the microphones: while it shows and no recording runs, the catalog is

@@ -1,6 +1,6 @@
 // The pages of the Dashboard, History and Dictionary tabs as the main screen shows them, built
 // from the snapshot the App root follows.
-import { useEffect, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, type ReactNode } from "react";
 import type { Translator } from "../../locales/translator.js";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import type { PublicSettings, SettingsPatch } from "../../shared/settings/settings-record.js";
@@ -29,6 +29,12 @@ export interface DataTabState {
   dashboard: DashboardData;
   history: HistoryList;
   dictionary: DictionaryTab;
+  /**
+   * Takes each snapshot as it reaches the page, before it is rendered: a change of what the
+   * History tab lists clears the message line then, so a message shown after the change (a
+   * failed retry's, whose own state changes come first) stays.
+   */
+  snapshotReceived(next: AppSnapshot): void;
 }
 
 /** Changes whenever the main process's history may have changed (revision, recorder state, latest text). */
@@ -42,10 +48,19 @@ export function useDataTabState(snapshot: AppSnapshot | null, tab: MainWindowTab
   const message = usePageMessage(translate);
   const clearMessage = message.clear;
   useEffect(() => clearMessage(), [tab, clearMessage]);
+  const receivedKey = useRef<string | null>(null);
+  const snapshotReceived = useCallback(
+    (next: AppSnapshot) => {
+      const key = historyReloadKey(next);
+      if (key !== receivedKey.current) clearMessage();
+      receivedKey.current = key;
+    },
+    [clearMessage],
+  );
   const dashboard = useDashboardData(snapshot, tab === "dashboard", translate);
   const history = useHistoryList(historyBridge, tab === "history", historyReloadKey(snapshot), message);
   const dictionary = useDictionaryTab(tab === "dictionary", message, translate);
-  return { message, dashboard, history, dictionary };
+  return { message, dashboard, history, dictionary, snapshotReceived };
 }
 
 export function dataTabPages(

@@ -100,11 +100,13 @@ export function useHistoryList(
     }
   }, [appliedSearch, bridge, showError]);
 
+  // Opening the tab or applying a search clears the message line; a change of the history clears
+  // it as the snapshot reaches the page (the data tabs' `snapshotReceived`), not when it is rendered.
   const clearMessage = message.clear;
+  useEffect(() => clearMessage(), [active, appliedSearch, clearMessage]);
   useEffect(() => {
-    clearMessage();
     if (active) void loadHistoryPage(appliedSearch);
-  }, [active, appliedSearch, reloadKey, loadHistoryPage, clearMessage]);
+  }, [active, appliedSearch, reloadKey, loadHistoryPage]);
 
   const clearLoaded = useCallback(() => {
     generation.current += 1;
