@@ -18,6 +18,7 @@ import type {
   BridgeRequestHandler,
   ContextMenuItem,
   DesktopShell,
+  GlobalKeys,
   MessageBoxOptions,
   PageGuards,
   PlatformName,
@@ -131,6 +132,8 @@ export class LocalDesktopShell implements DesktopShell {
   private loginItem: LoginItemSettings | null = null;
   /** Key grabs on the X server of `display`; none without a display. */
   readonly globalAccelerators: X11GlobalAccelerators;
+  /** Key presses, releases and holds on the same X server, over the accelerators' connection. */
+  readonly globalKeys: GlobalKeys;
   /** Screens, pointer and window stacking on the X server of `display`; unknown without a display. */
   private readonly desktop: X11Desktop;
   /** The tray as a StatusNotifierItem on the session bus; none without a bus. */
@@ -171,6 +174,7 @@ export class LocalDesktopShell implements DesktopShell {
     this.globalAccelerators = new X11GlobalAccelerators(options.display, {
       onRefused: (accelerator, message) => options.onAcceleratorRefused?.(accelerator, message),
     });
+    this.globalKeys = this.globalAccelerators.keys;
     this.desktop = new X11Desktop(options.display);
     this.trayScreen = options.sessionBusAddress
       ? new StatusNotifierTrayScreen({ busAddress: options.sessionBusAddress, pid: process.pid, iconFile: (tray) => this.trayIconFile(tray.image) })
