@@ -1,7 +1,9 @@
 // The global shortcuts of the running application on an X server: the hands-free chord pressed
-// with xdotool starts a recording and a second press stops it; the cancel key cancels one, and on
-// the usage-limit prompt ends the quota error so the next start goes straight ahead. The
-// application runs on a private Xvfb display, where its accelerators are key grabs.
+// with xdotool starts a recording and a second press stops it; push-to-talk held down records
+// until it is let go; the voice-edit chord held over a selection in the main window's field
+// rewrites it; the cancel key cancels a recording, and on the usage-limit prompt ends the quota
+// error so the next start goes straight ahead. The application runs on a private Xvfb display,
+// where it watches the keys' raw presses and releases.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,7 +22,7 @@ describe.skipIf(!xvfbAvailable)("global shortcuts under Xvfb", () => {
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), "dorv-shortcuts-"));
     const speech = makeSpokenWav(folder, "speech", "Global shortcuts start and stop this recording.", 300);
-    // On Linux the monitor runs on the accelerators: hands-free "RightAlt+Space" is the grab Alt+Space.
+    // On Linux the monitor watches the keys themselves: every default shortcut is registered.
     ({ x, app, page } = await startSignedInOnXvfb(speech));
   }, 90_000);
 
@@ -32,16 +34,17 @@ describe.skipIf(!xvfbAvailable)("global shortcuts under Xvfb", () => {
 
   it("the hands-free chord starts a recording and a second press stops it", async () => {
     const status = (await snapshotOf(page)).shortcutMonitor;
-    expect(status.backend).toBe("global-shortcut-fallback");
+    expect(status.backend).toBe("x11-raw-keys");
+    expect(status.registered).toEqual({ pushToTalk: true, handsFree: true, translation: true, edit: true, cancel: true });
     expect(status.activeShortcuts.handsFree).toBe("RightAlt+Space");
 
-    x.press("alt+space");
+    x.press("Alt_R+space");
     await waitForState(page, "recordingHandsFree", "the chord's recording");
     await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1500, "some speech recorded");
-    x.press("alt+space");
+    x.press("Alt_R+space");
     await waitUntil(() => app.logLines().some((line) => line.event === "recording.stop.requested"), "the second press to stop the recording");
     await waitForState(page, "idle", "the recording to finish", 30_000);
-    const triggered = app.logLines().filter((line) => line.event === "shortcut.triggered");
+    const triggered = app.logLines().filter((line) => line.event === "shortcut.triggered" && line.action === "handsFree");
     expect(triggered.map((line) => [line.action, line.shortcut])).toEqual([
       ["handsFree", "RightAlt+Space"],
       ["handsFree", "RightAlt+Space"],
@@ -57,7 +60,7 @@ describe.skipIf(!xvfbAvailable)("global shortcuts under Xvfb", () => {
     });
     await page.evaluate(() => window.dorv.setShortcutCaptureMode(true));
     try {
-      x.press("alt+space");
+      x.press("Alt_R+space");
       await waitUntil(() => app.logLines().some((line) => line.event === "shortcut.ignored_capture_mode"), "the ignored chord");
       expect((await snapshotOf(page)).state).toBe("idle");
       expect(await page.evaluate(() => (window as unknown as { shortcutNotices: unknown[] }).shortcutNotices)).toEqual([]);
@@ -66,8 +69,24 @@ describe.skipIf(!xvfbAvailable)("global shortcuts under Xvfb", () => {
     }
   }, 60_000);
 
+  it("push-to-talk held down records until it is let go", async () => {
+    const stopsBefore = app.logLines().filter((line) => line.event === "recording.stop.requested").length;
+    x.keyDown("Alt_R");
+    try {
+      await waitForState(page, "recordingPushToTalk", "the held key's recording");
+      await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1500, "some speech recorded while held");
+      expect((await snapshotOf(page)).state).toBe("recordingPushToTalk");
+    } finally {
+      x.keyUp("Alt_R");
+    }
+    await waitUntil(() => app.logLines().filter((line) => line.event === "recording.stop.requested").length > stopsBefore, "the release to stop the recording");
+    await waitForState(page, "idle", "the push-to-talk recording to finish", 30_000);
+    const pushToTalk = app.logLines().filter((line) => line.event === "shortcut.raw_triggered" && line.action === "pushToTalk");
+    expect(pushToTalk.map((line) => line.phase).slice(-2)).toEqual(["pressed", "released"]);
+  }, 60_000);
+
   it("the cancel key cancels a recording", async () => {
-    x.press("alt+space");
+    x.press("Alt_R+space");
     await waitForState(page, "recordingHandsFree", "the chord's recording");
     x.press("Escape");
     await waitForState(page, "idle", "the cancelled recording");

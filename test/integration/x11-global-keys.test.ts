@@ -116,6 +116,29 @@ describe.skipIf(!xvfbAvailable)("X11GlobalKeys under Xvfb", () => {
     }
   });
 
+  it("reports the keys of a chord while its hold is active, without the server's auto-repeat", async () => {
+    const focused = await focusedWindow(x.display);
+    const release = accelerators.keys.hold(["RightAlt", "E"], () => undefined);
+    try {
+      seen.length = 0;
+      x.keyDown("Alt_R+e");
+      await expect.poll(() => seen).toContainEqual({ key: "E", phase: "pressed" });
+      // Held past the server's auto-repeat delay (660 ms): its repeats are no release.
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      expect(seen.filter((event) => event.key === "E")).toEqual([{ key: "E", phase: "pressed" }]);
+      x.keyUp("Alt_R+e");
+      await expect.poll(() => seen).toContainEqual({ key: "RightAlt", phase: "released" });
+      expect(seen.filter((event) => event.key === "E")).toEqual([
+        { key: "E", phase: "pressed" },
+        { key: "E", phase: "released" },
+      ]);
+      expect(focused.received).not.toContain(0x65);
+    } finally {
+      release?.();
+      focused.close();
+    }
+  });
+
   it("reports a hold that another client has taken as refused, and lets go of it", async () => {
     const other = new X11GlobalAccelerators(x.display);
     expect(await other.connect()).toBe(true);

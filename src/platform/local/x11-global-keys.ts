@@ -1,8 +1,11 @@
 // The desktop's key presses and releases on an X server: XInput 2 raw key events selected on the
-// root window, which the server sends whichever client has the focus or a grab, each keycode named
-// by the keyboard mapping. A hold is a passive key grab on the root window (once per Caps Lock /
-// Num Lock combination); the server's refusal of one arrives after `hold` has answered, and the
-// hold is then dropped and reported. It runs on the accelerators' connection, which attaches it.
+// root window, which the server sends whichever client has the focus, each keycode named by the
+// keyboard mapping. A hold is a passive key grab on the root window (once per Caps Lock / Num Lock
+// combination); while one of them is active the server sends this client the keys as core events
+// instead of raw ones, so those count too (a key reported twice changes nothing). A core release
+// followed at once by a press of the same key at the same time is the server's auto-repeat, and
+// neither counts. The server's refusal of a hold arrives after `hold` has answered; the hold is
+// then dropped and reported. It runs on the accelerators' connection, which attaches it.
 import type { XClient, XEvent, XInputExtension } from "x11";
 import { errorMessage } from "../../shared/errors.js";
 import type { GlobalKeyEvent, GlobalKeys } from "../desktop-shell.js";
@@ -36,6 +39,10 @@ export class X11GlobalKeys implements GlobalKeys {
   /** How many holds take each grab, by "keycode/modifiers": two chords may share one. */
   private readonly grabCounts = new Map<string, number>();
   private readonly holds = new Set<() => void>();
+  /** Core releases waiting for the rest of the server's output: a press at the same time makes them a repeat. */
+  /** The keycodes reported pressed and not yet released. */
+  private readonly down = new Set<number>();
+  private readonly pendingReleases = new Map<number, { time: number; timer: NodeJS.Immediate }>();
 
   constructor(private readonly events: X11KeyEvents = {}) {}
 
@@ -45,6 +52,7 @@ export class X11GlobalKeys implements GlobalKeys {
 
   /** The server went away: nothing is watched or held any more. */
   detach(): void {
+    this.dropPendingReleases();
     this.connection = null;
     this.listener = null;
     this.holds.clear();
@@ -61,6 +69,7 @@ export class X11GlobalKeys implements GlobalKeys {
   }
 
   unwatch(): void {
+    this.dropPendingReleases();
     for (const release of [...this.holds]) release();
     const connection = this.connection;
     if (this.listener !== null && connection?.xinput)
@@ -99,15 +108,68 @@ export class X11GlobalKeys implements GlobalKeys {
     return release;
   }
 
-  /** A raw key event of the connection, as the accelerators' client hands it on. */
+  /** An event of the connection, as the accelerators' client hands it on. */
   handleEvent(event: XEvent): void {
-    const listener = this.listener;
     const connection = this.connection;
-    if (listener === null || connection?.xinput == null) return;
-    if (event.name !== "XIRawKeyPress" && event.name !== "XIRawKeyRelease") return;
-    if (event.detail === undefined || ((event.flags ?? 0) & connection.xinput.KeyEventFlags.KeyRepeat) !== 0) return;
-    const key = connection.keyNames.get(event.detail);
-    if (key !== undefined) listener({ key, phase: event.name === "XIRawKeyPress" ? "pressed" : "released" });
+    if (this.listener === null || connection === null) return;
+    switch (event.name) {
+      case "XIRawKeyPress":
+      case "XIRawKeyRelease":
+        if (event.detail === undefined || connection.xinput === null || ((event.flags ?? 0) & connection.xinput.KeyEventFlags.KeyRepeat) !== 0) return;
+        this.flushPendingRelease(event.detail);
+        this.report(event.detail, event.name === "XIRawKeyPress" ? "pressed" : "released");
+        return;
+      case "KeyPress":
+      case "KeyRelease":
+        if (event.keycode !== undefined && event.time !== undefined) this.handleCoreKey(event.keycode, event.name === "KeyPress", event.time);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private handleCoreKey(keycode: number, pressed: boolean, time: number): void {
+    const pending = this.pendingReleases.get(keycode);
+    if (pending !== undefined) {
+      clearImmediate(pending.timer);
+      this.pendingReleases.delete(keycode);
+      if (pressed && pending.time === time) return;
+      this.report(keycode, "released");
+    }
+    if (pressed) {
+      this.report(keycode, "pressed");
+      return;
+    }
+    const timer = setImmediate(() => {
+      this.pendingReleases.delete(keycode);
+      this.report(keycode, "released");
+    });
+    this.pendingReleases.set(keycode, { time, timer });
+  }
+
+  /** A raw event of a key comes after the core release still waiting for it. */
+  private flushPendingRelease(keycode: number): void {
+    const pending = this.pendingReleases.get(keycode);
+    if (pending === undefined) return;
+    clearImmediate(pending.timer);
+    this.pendingReleases.delete(keycode);
+    this.report(keycode, "released");
+  }
+
+  /** Reports a change of the key: a press of a key already down (seen raw and as a grab's core event) is not one. */
+  private report(keycode: number, phase: GlobalKeyEvent["phase"]): void {
+    const key = this.connection?.keyNames.get(keycode);
+    if (key === undefined) return;
+    if (phase === "pressed" ? this.down.has(keycode) : !this.down.has(keycode)) return;
+    if (phase === "pressed") this.down.add(keycode);
+    else this.down.delete(keycode);
+    this.listener?.({ key, phase });
+  }
+
+  private dropPendingReleases(): void {
+    this.down.clear();
+    for (const { timer } of this.pendingReleases.values()) clearImmediate(timer);
+    this.pendingReleases.clear();
   }
 
   private grab(grab: Grab, onError: (error: Error) => void): void {
