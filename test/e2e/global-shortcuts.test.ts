@@ -1,7 +1,7 @@
 // The global shortcuts of the running application on an X server: the hands-free chord pressed
 // with xdotool starts a recording and a second press stops it; push-to-talk held down records
-// until it is let go; the voice-edit chord held over a selection in the main window's field
-// rewrites it; the cancel key cancels a recording, and on the usage-limit prompt ends the quota
+// until it is let go; the voice-edit chord over a selection in the main window's field records
+// an instruction until it is pressed again and rewrites the selection; the cancel key cancels a recording, and on the usage-limit prompt ends the quota
 // error so the next start goes straight ahead. The application runs on a private Xvfb display,
 // where it watches the keys' raw presses and releases.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -83,6 +83,46 @@ describe.skipIf(!xvfbAvailable)("global shortcuts under Xvfb", () => {
     await waitForState(page, "idle", "the push-to-talk recording to finish", 30_000);
     const pushToTalk = app.logLines().filter((line) => line.event === "shortcut.raw_triggered" && line.action === "pushToTalk");
     expect(pushToTalk.map((line) => line.phase).slice(-2)).toEqual(["pressed", "released"]);
+  }, 60_000);
+
+  it("the voice-edit chord over a selection in the main window's field records the instruction until pressed again and rewrites it", async () => {
+    const fieldText = "Dear team, teh meeting is moved to friday.";
+    const selected = "teh meeting is moved to friday";
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await page.evaluate(
+      ([text, part]) => {
+        const field = document.createElement("textarea");
+        field.id = "edit-target";
+        field.value = text;
+        document.body.append(field);
+        field.focus();
+        const start = text.indexOf(part);
+        field.setSelectionRange(start, start + part.length);
+      },
+      [fieldText, selected] as const,
+    );
+    await waitUntil(
+      () => app.logLines().some((line) => line.event === "input.focused_target" && line.selectedTextLength === selected.length),
+      "the reported selection",
+    );
+    app.cloud.recognition.queueScript({ onCommit: [{ kind: "final", text: "fix the spelling and capitalise the day" }, { kind: "finished" }] });
+    app.cloud.llm.queueRefineReply({ status: 200, body: { refined_text: "the meeting is moved to Friday", model_used: "stand-in-llm" } });
+
+    x.press("Alt_R+e");
+    await waitUntil(async () => (await snapshotOf(page)).selectedEdit.status === "recording", "the chord's edit recording");
+    await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1500, "the spoken instruction");
+    x.press("Alt_R+e");
+    await waitUntil(
+      async () =>
+        (await page.evaluate(() => (document.getElementById("edit-target") as HTMLTextAreaElement).value)) === "Dear team, the meeting is moved to Friday.",
+      "the rewrite in the field",
+      30_000,
+    );
+    await waitForState(page, "idle", "the applied edit");
+    expect(app.cloud.llm.refineRequests.at(-1)?.body).toMatchObject({ kind: "edit", selected_text: selected });
+    const edit = app.logLines().filter((line) => line.event === "shortcut.raw_triggered" && line.action === "edit");
+    expect(edit.map((line) => line.phase)).toEqual(["pressed", "released", "pressed", "released"]);
+    await page.evaluate(() => document.getElementById("edit-target")?.remove());
   }, 60_000);
 
   it("the cancel key cancels a recording", async () => {
