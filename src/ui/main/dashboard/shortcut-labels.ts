@@ -1,5 +1,6 @@
-// Which shortcut is in effect for each action, how a shortcut reads as localized key caps, the
-// dashboard's subtitle and the items of its hint bar.
+// Which shortcut is in effect for each action (only what the running monitor registered is
+// offered), how a shortcut reads as localized key caps, the dashboard's subtitle and the items of
+// its hint bar.
 import type { MessageKey } from "../../../locales/messages/en-messages.js";
 import type { Translator } from "../../../locales/translator.js";
 import {
@@ -23,7 +24,19 @@ export interface ShownShortcutSettings {
   hotkey?: string | null;
 }
 
-export type MonitorView = Pick<ShortcutMonitorStatus, "activeShortcuts" | "capabilities">;
+export type MonitorView = Pick<ShortcutMonitorStatus, "activeShortcuts" | "capabilities" | "registered">;
+
+/**
+ * Whether the running monitor offers the action: once it registered anything, what it
+ * registered decides, and cancel counts while its shortcut is watched on demand. A monitor that
+ * registered nothing (none runs yet, or it waits for a permission or its helper) leaves every
+ * action offered; the page shows its error instead.
+ */
+export function shortcutOffered(monitor: Pick<ShortcutMonitorStatus, "activeShortcuts" | "registered">, action: ShortcutAction): boolean {
+  if (!Object.values(monitor.registered).some((registered) => registered === true)) return true;
+  if (monitor.registered[action] === true) return true;
+  return action === "cancel" && typeof monitor.activeShortcuts.cancel === "string" && monitor.activeShortcuts.cancel !== "";
+}
 
 const switchOf: Readonly<Record<ShortcutAction, keyof ShortcutEnabledSettings | null>> = {
   pushToTalk: "pushToTalk",
@@ -35,7 +48,7 @@ const switchOf: Readonly<Record<ShortcutAction, keyof ShortcutEnabledSettings | 
 
 const usesLegacyHotkey: ReadonlySet<ShortcutAction> = new Set<ShortcutAction>(["pushToTalk", "handsFree"]);
 
-/** The first present source (an empty text is present and taken); "" for a switched-off action. */
+/** The first present source (an empty text is present and taken); "" for a switched-off action or one the monitor does not offer. */
 export function effectiveShortcuts(settings: ShownShortcutSettings, monitor: MonitorView, platform: ShortcutPlatform): ShortcutSettings {
   const enabled = normalizeShortcutEnabledSettings(settings.shortcutEnabled);
   const defaults = defaultShortcutsForPlatform(platform);
@@ -43,6 +56,7 @@ export function effectiveShortcuts(settings: ShownShortcutSettings, monitor: Mon
   const pick = (action: ShortcutAction): string => {
     const switchName = switchOf[action];
     if (switchName !== null && !enabled[switchName]) return "";
+    if (!shortcutOffered(monitor, action)) return "";
     const sources: ReadonlyArray<string | null | undefined> = [
       monitor.activeShortcuts[action],
       Object.hasOwn(shortcuts, action) ? shortcuts[action] : undefined,
@@ -108,10 +122,10 @@ export function dashboardSubtitle(
 ): string {
   const enabled = normalizeShortcutEnabledSettings(settings.shortcutEnabled);
   const label = (shortcut: string) => shortcutDisplayLabel(shortcut, translate, platform);
-  if (monitor.capabilities.supportsKeyUp && enabled.pushToTalk) {
+  if (monitor.capabilities.supportsKeyUp && enabled.pushToTalk && effective.pushToTalk !== "") {
     return translate("dashboard.subtitle.hold", { shortcut: label(effective.pushToTalk) });
   }
-  if (enabled.handsFree) return translate("dashboard.subtitle.press", { shortcut: label(effective.handsFree) });
+  if (enabled.handsFree && effective.handsFree !== "") return translate("dashboard.subtitle.press", { shortcut: label(effective.handsFree) });
   return translate("dashboard.subtitle.shortcutsOff");
 }
 
@@ -130,7 +144,7 @@ const hintCandidates: ReadonlyArray<{ action: ShortcutAction; icon: string; titl
   { action: "cancel", icon: "x", title: "dashboard.shortcuts.cancel" },
 ];
 
-/** The hint bar's items: hold first when it can be held, cancel always, the rest when enabled and set. */
+/** The hint bar's items: hold first when it can be held, cancel always, the rest when enabled, set and offered. */
 export function shortcutHintItems(
   effective: ShortcutSettings,
   enabledSwitches: Partial<ShortcutEnabledSettings> | null | undefined,
@@ -140,7 +154,7 @@ export function shortcutHintItems(
 ): ShortcutHintItem[] {
   const enabled = normalizeShortcutEnabledSettings(enabledSwitches);
   const candidates = [...hintCandidates];
-  if (monitor.capabilities.supportsKeyUp && enabled.pushToTalk) {
+  if (monitor.capabilities.supportsKeyUp && enabled.pushToTalk && effective.pushToTalk.trim() !== "") {
     candidates.unshift({ action: "pushToTalk", icon: "mic", title: "dashboard.shortcuts.hold" });
   }
   return candidates
