@@ -81,7 +81,7 @@ export interface LocalShellOptions {
   windowClass: X11WindowClass;
   /** The application's icon (a PNG) that its windows show; null keeps the browser's. */
   windowIconPath: string | null;
-  /** The X server refused a global accelerator after it was registered (another client holds the chord). */
+  /** The X server refused a global accelerator or a key hold after it was registered (another client holds the chord). */
   onAcceleratorRefused?: (accelerator: string, message: string) => void;
 }
 
