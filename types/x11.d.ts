@@ -21,6 +21,20 @@ declare module "x11" {
     window?: number;
     kind?: number;
     shaped?: number;
+    /** XInput 2 raw key events ("XIRawKeyPress", "XIRawKeyRelease"): the keycode and the event's flags (key repeat at bit 16). */
+    detail?: number;
+    flags?: number;
+  }
+
+  /** The XInput extension as `XClient.require("xinput")` answers it (lib/ext/xinput.js); `xi2` is null on a server without XInput 2. */
+  export interface XInputExtension {
+    readonly majorOpcode: number;
+    readonly xi2: { majorVersion: number; minorVersion: number } | null;
+    readonly AllMasterDevices: 1;
+    readonly EventMask: { readonly RawKeyPress: number; readonly RawKeyRelease: number };
+    readonly KeyEventFlags: { readonly KeyRepeat: number };
+    /** XISelectEvents: replaces this client's selection of XInput 2 events on `window` for the device. */
+    XISelectEvents(window: number, masks: { deviceId: number; mask: number }): void;
   }
 
   /** The SHAPE extension as `XClient.require("shape")` answers it. */
@@ -42,6 +56,7 @@ declare module "x11" {
   /** The extension modules of the package that the shell requires, by the name `require` takes. */
   export interface XExtensions {
     shape: ShapeExtension;
+    xinput: XInputExtension;
   }
 
   export interface XClient {

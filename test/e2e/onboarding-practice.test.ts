@@ -1,7 +1,8 @@
 // The onboarding's shortcut and practice steps in the running application on a private X
-// server: the shortcut step sees the global shortcut pressed with xdotool (and a press inside
-// the page), a practice step completes only after a recording made with its own shortcut, and a
-// practice recording is stopped after a minute.
+// server, where key releases are seen and the steps teach push-to-talk held down: the shortcut
+// step sees the global shortcut pressed with xdotool (and a press inside the page), a practice
+// step completes only after a recording made with its own shortcut and names its release as the
+// way to stop, and a practice recording is stopped after a minute.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -25,7 +26,7 @@ describe.skipIf(!xvfbAvailable)("onboarding shortcut and practice steps under Xv
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), "dorv-onboarding-practice-"));
     const speech = makeSpokenWav(folder, "speech", spoken, 300);
-    // The accelerators report no key releases: the steps teach hands-free "RightAlt+Space".
+    // The keys' releases are seen: the steps teach push-to-talk "RightAlt", held down.
     ({ x, app, page } = await startSignedInOnXvfb(speech));
   }, 90_000);
 
@@ -45,14 +46,17 @@ describe.skipIf(!xvfbAvailable)("onboarding shortcut and practice steps under Xv
   it("the shortcut step sees the global shortcut, and cancels the recording the press started", async () => {
     await openStep("shortcut", en("onboarding.shortcuts.title"));
     expect(await continueButton().isDisabled()).toBe(true);
-    expect(await page.locator(".shortcutVisual kbd").textContent()).toBe("Right Alt + Space");
+    expect(await page.locator(".shortcutVisual kbd").textContent()).toBe("Right Alt");
     expect(await page.locator(".shortcutVisual [role=status]").textContent()).toBe(en("onboarding.shortcuts.voiceInput.tryPress"));
 
-    x.press("alt+space");
+    x.press("Alt_R");
     await page.getByText(en("onboarding.shortcuts.voiceInput.detected")).waitFor();
     expect(await continueButton().isDisabled()).toBe(false);
-    // The check press started a recording; the step cancels it, and nothing is kept.
-    await waitUntil(() => app.logLines().some((line) => line.event === "shortcut.triggered" && line.action === "handsFree"), "the press reaching the recorder");
+    // The check press may have started a recording; the step cancels it, and nothing is kept.
+    await waitUntil(
+      () => app.logLines().some((line) => line.event === "shortcut.raw_triggered" && line.action === "pushToTalk"),
+      "the press reaching the recorder",
+    );
     await waitForState(page, "idle", "the check recording cancelled");
     expect(await page.evaluate(() => window.dorv.listHistory({}))).toEqual([]);
 
@@ -66,7 +70,6 @@ describe.skipIf(!xvfbAvailable)("onboarding shortcut and practice steps under Xv
     await page.keyboard.press("Control+Space");
     expect(await continueButton().isDisabled()).toBe(true);
     await page.keyboard.down("AltRight");
-    await page.keyboard.press("Space");
     await page.keyboard.up("AltRight");
     await page.getByText(en("onboarding.shortcuts.voiceInput.detected")).waitFor();
     expect(await continueButton().isDisabled()).toBe(false);
@@ -75,10 +78,8 @@ describe.skipIf(!xvfbAvailable)("onboarding shortcut and practice steps under Xv
   it("a practice step completes only after a recording made with its own shortcut", async () => {
     await openStep("dictation", en("onboarding.transcriptionList.title"));
     const status = page.locator(".practiceStatus");
-    const answer = page.getByRole("textbox", {
-      name: en("onboarding.transcriptionList.placeholder", { shortcut: "Right Alt + Space", stopShortcut: "Right Alt" }),
-    });
-    expect(await status.textContent()).toBe(en("onboarding.practice.waiting", { shortcut: "Right Alt + Space", stopShortcut: "Right Alt" }));
+    const answer = page.getByRole("textbox", { name: en("onboarding.transcriptionList.placeholder.hold", { shortcut: "Right Alt" }) });
+    expect(await status.textContent()).toBe(en("onboarding.practice.waiting.hold", { shortcut: "Right Alt" }));
     expect(await page.evaluate(() => document.activeElement?.classList.contains("practiceAnswer"))).toBe(true);
 
     // A transcription started without the step's shortcut leaves the step open.
@@ -95,16 +96,16 @@ describe.skipIf(!xvfbAvailable)("onboarding shortcut and practice steps under Xv
 
     // With its shortcut: a practice recording, limited to a minute, that completes the step.
     app.cloud.recognition.queueScript({ onCommit: [{ kind: "final", text: spoken }, { kind: "refined", text: refined }, { kind: "finished" }] });
-    x.press("alt+space");
-    const recording = await waitForState(page, "recordingHandsFree", "the practice recording");
-    expect(recording.recording.maxDurationMs).toBe(60_000);
-    await waitUntil(async () => {
-      const text = await status.textContent();
-      return text === en("onboarding.practice.recording", { shortcut: "Right Alt + Space", stopShortcut: "Right Alt" });
-    }, "the recording status");
-    await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1500, "the spoken sample");
-    expect(await continueButton().isDisabled()).toBe(true);
-    x.press("alt+space");
+    x.keyDown("Alt_R");
+    try {
+      const recording = await waitForState(page, "recordingPushToTalk", "the practice recording");
+      expect(recording.recording.maxDurationMs).toBe(60_000);
+      await waitUntil(async () => (await status.textContent()) === en("onboarding.practice.recording.hold", { shortcut: "Right Alt" }), "the recording status");
+      await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1500, "the spoken sample");
+      expect(await continueButton().isDisabled()).toBe(true);
+    } finally {
+      x.keyUp("Alt_R");
+    }
 
     await waitUntil(async () => !(await continueButton().isDisabled()), "the completed step", 30_000);
     expect(await status.textContent()).toBe(en("onboarding.practice.completed"));
@@ -124,14 +125,18 @@ describe.skipIf(!xvfbAvailable)("onboarding shortcut and practice steps under Xv
     // The page's clock is moved on by hand; the main process's own limit is a minute too, on its real clock.
     await page.clock.install();
     app.cloud.recognition.queueScript({ onCommit: [{ kind: "finished" }] });
-    x.press("alt+space");
-    await waitForState(page, "recordingHandsFree", "the practice recording");
-    const stopsBefore = app.logLines().filter((line) => line.event === "recording.stop.requested").length;
-    await page.clock.fastForward(59_000);
-    expect((await snapshotOf(page)).state).toBe("recordingHandsFree");
-    await page.clock.fastForward(1_000);
-    await waitUntil(() => app.logLines().filter((line) => line.event === "recording.stop.requested").length > stopsBefore, "the step to stop the recording");
-    await waitUntil(async () => !["recordingHandsFree", "stopping", "finishing"].includes((await snapshotOf(page)).state), "the recording to end");
+    x.keyDown("Alt_R");
+    try {
+      await waitForState(page, "recordingPushToTalk", "the practice recording");
+      const stopsBefore = app.logLines().filter((line) => line.event === "recording.stop.requested").length;
+      await page.clock.fastForward(59_000);
+      expect((await snapshotOf(page)).state).toBe("recordingPushToTalk");
+      await page.clock.fastForward(1_000);
+      await waitUntil(() => app.logLines().filter((line) => line.event === "recording.stop.requested").length > stopsBefore, "the step to stop the recording");
+      await waitUntil(async () => !["recordingPushToTalk", "stopping", "finishing"].includes((await snapshotOf(page)).state), "the recording to end");
+    } finally {
+      x.keyUp("Alt_R");
+    }
     await expect.poll(() => page.locator(".practiceStatus").textContent()).toBe(en("onboarding.practice.timeLimitStopped"));
     expect(await continueButton().isDisabled()).toBe(true);
   }, 120_000);
@@ -149,10 +154,10 @@ describe.skipIf(!xvfbAvailable)("onboarding shortcut and practice steps under Xv
     await page.keyboard.press("KeyJ");
     await page.keyboard.up("ControlLeft");
     await waitUntil(
-      async () => ((await snapshotOf(page)).settings as { shortcuts?: { handsFree?: string } }).shortcuts?.handsFree === "LeftCtrl+J",
-      "the new hands-free shortcut saved",
+      async () => ((await snapshotOf(page)).settings as { shortcuts?: { pushToTalk?: string } }).shortcuts?.pushToTalk === "LeftCtrl+J",
+      "the new push-to-talk shortcut saved",
     );
-    await waitUntil(async () => (await snapshotOf(page)).shortcutMonitor.activeShortcuts.handsFree === "LeftCtrl+J", "the new shortcut registered");
+    await waitUntil(async () => (await snapshotOf(page)).shortcutMonitor.activeShortcuts.pushToTalk === "LeftCtrl+J", "the new shortcut registered");
     await expect.poll(() => page.locator(".shortcutVisual kbd").textContent()).toBe("Left Ctrl + J");
     expect(await continueButton().isDisabled()).toBe(true);
 
@@ -160,6 +165,6 @@ describe.skipIf(!xvfbAvailable)("onboarding shortcut and practice steps under Xv
     await page.getByText(en("onboarding.shortcuts.voiceInput.detected")).waitFor();
     await waitForState(page, "idle", "the check recording cancelled");
     expect(await continueButton().isDisabled()).toBe(false);
-    await page.evaluate(() => window.dorv.updateSettings({ shortcuts: { handsFree: "RightAlt+Space" } }));
+    await page.evaluate(() => window.dorv.updateSettings({ shortcuts: { pushToTalk: "RightAlt" } }));
   }, 60_000);
 });

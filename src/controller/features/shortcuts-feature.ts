@@ -75,6 +75,7 @@ export const startShortcuts: Feature<ShortcutsFeatureContext, ShortcutsFeature> 
         platform: shell.platform,
         runner: options.processRunner,
         accelerators: shell.globalAccelerators,
+        ...(shell.globalKeys === undefined ? {} : { keys: shell.globalKeys }),
         location,
         appVariant: appProfile.appVariant,
         darwinRuntime,

@@ -2,6 +2,7 @@
 // where the build looks for it, Windows PowerShell by its system path, the macOS keyboard library
 // through the process's one runtime loader, and the shell's accelerators.
 import { loadDarwinKeyboardLibrary } from "../../platform/darwin-keyboard-library.js";
+import type { GlobalKeys } from "../../platform/desktop-shell.js";
 import type { ProcessCommand, ProcessRunner } from "../../platform/process-runner.js";
 import type { ShortcutPlatform } from "../../shared/shortcuts/index.js";
 import type { HelperLocationContext } from "../helper-location.js";
@@ -13,6 +14,7 @@ import {
   windowsNativeHelperFallbackPolicy,
   windowsPowerShellPath,
 } from "./shortcut-helper-locations.js";
+import { RawKeysMonitor } from "./raw-keys-monitor.js";
 import type { ShortcutMonitorDelegate } from "./shortcut-monitor-delegate.js";
 import { ShortcutMonitor } from "./shortcut-monitor.js";
 import { WindowsKeyboardHookStarter } from "./windows-keyboard-hook.js";
@@ -22,6 +24,8 @@ export interface ShortcutMonitorEnvironment {
   platform: ShortcutPlatform;
   runner: ProcessRunner;
   accelerators: GlobalAcceleratorRegistry;
+  /** The desktop's key presses and releases, where the shell reports them. */
+  keys?: GlobalKeys;
   /**
    * Where helpers are looked for, and the application's environment the helpers inherit;
    * `allowRuntimeOverrides` is the build profile's switch.
@@ -44,7 +48,7 @@ export function createDarwinKeyboardRuntimeLoader(location: HelperLocationContex
 }
 
 export function createShortcutMonitor(delegate: ShortcutMonitorDelegate, environment: ShortcutMonitorEnvironment): ShortcutMonitor {
-  const { location, runner } = environment;
+  const { location, runner, keys } = environment;
   const fallbackPolicy = windowsNativeHelperFallbackPolicy({ appVariant: environment.appVariant, packaged: location.packaged });
   const locateHelper = (): ProcessCommand | null => {
     const override = environment.commands?.shortcutHelper;
@@ -71,6 +75,7 @@ export function createShortcutMonitor(delegate: ShortcutMonitorDelegate, environ
       ...(environment.now === undefined ? {} : { now: environment.now }),
     }),
     darwinKeyboard: (sink) => new DarwinKeyboardMonitor(sink, environment.darwinRuntime, environment.now),
+    rawKeys: keys === undefined ? null : (events) => new RawKeysMonitor(keys, events, environment.now),
     fallbackPolicy,
     ...(environment.now === undefined ? {} : { now: environment.now }),
   });

@@ -1,6 +1,8 @@
 // What the shortcut monitor needs of each backend. The monitor starts one per platform, routes
 // suppression, the recording flag and key resets to it, and moves down the chain when it fails.
 import type { DarwinShortcutDefinition, ShortcutAction, ShortcutMonitorStatus } from "../../shared/shortcuts/index.js";
+import type { SidedKeyShortcutDefinition } from "./key-chord-tracker.js";
+import type { RawKeysEvents } from "./raw-keys-monitor.js";
 import type { ShortcutEventSink, ShortcutMonitorDelegate } from "./shortcut-monitor-delegate.js";
 import type { ActiveShortcuts, ShortcutRegistered } from "./shortcut-monitor-rules.js";
 import type { WindowsShortcutDefinition } from "./windows-helper-protocol.js";
@@ -77,3 +79,14 @@ export interface DarwinKeyboardBackend {
 }
 
 export type DarwinKeyboardBackendFactory = (sink: ShortcutEventSink) => DarwinKeyboardBackend;
+
+/** The desktop's raw keys on Linux (`RawKeysMonitor`). */
+export interface RawKeysBackend {
+  /** False when the desktop's keys cannot be watched. */
+  start(definitions: readonly SidedKeyShortcutDefinition[]): boolean;
+  setShortcutSuppressed(action: ShortcutAction, suppressed: boolean): void;
+  resetPressedKeys(reason: string): void;
+  stop(): void;
+}
+
+export type RawKeysBackendFactory = (events: RawKeysEvents) => RawKeysBackend;

@@ -3,6 +3,7 @@
 import {
   fallbackShortcutsForPlatform,
   isShortcutActionEnabled,
+  normalizeShortcut,
   shortcutActions,
   shortcutCanRegisterAsGlobalShortcut,
   shortcutMonitorCapabilitiesForBackend,
@@ -10,6 +11,7 @@ import {
   shortcutsTakenMessage,
   shortcutToAccelerator,
   shortcutToDarwinShortcutDefinition,
+  shortcutToSidedKeys,
   shortcutToWindowsVirtualKeys,
   type DarwinShortcutDefinition,
   type ShortcutAction,
@@ -19,6 +21,7 @@ import {
   type ShortcutPlatform,
   type ShortcutSettings,
 } from "../../shared/shortcuts/index.js";
+import type { SidedKeyShortcutDefinition } from "./key-chord-tracker.js";
 import type { WindowsShortcutDefinition } from "./windows-helper-protocol.js";
 
 export type ShortcutRegistered = Partial<Record<ShortcutAction, boolean>>;
@@ -88,6 +91,14 @@ export function windowsShortcutDefinitions(shortcuts: ShortcutSettings, enabled:
 /** The macOS library watches the normalised shortcut by its key code and modifier bits. */
 export function darwinShortcutDefinitions(shortcuts: ShortcutSettings, enabled: ShortcutEnabledInput): BackendShortcutPlan<DarwinShortcutDefinition> {
   return planBackendShortcuts(shortcuts, enabled, (action, shortcut) => shortcutToDarwinShortcutDefinition(action, shortcut, suppressedByDefault(action)));
+}
+
+/** The desktop's raw keys on Linux are watched by the sides of the normalised shortcut's keys. */
+export function sidedKeyShortcutDefinitions(shortcuts: ShortcutSettings, enabled: ShortcutEnabledInput): BackendShortcutPlan<SidedKeyShortcutDefinition> {
+  return planBackendShortcuts(shortcuts, enabled, (action, shortcut) => {
+    const keys = shortcutToSidedKeys(shortcut);
+    return keys === null ? null : { action, shortcut: normalizeShortcut(shortcut), keys, suppress: suppressedByDefault(action) };
+  });
 }
 
 export function allShortcutsRegistered(value: boolean): Record<ShortcutAction, boolean> {

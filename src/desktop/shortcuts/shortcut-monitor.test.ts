@@ -20,6 +20,8 @@ import type {
   WindowsHelperStartOptions,
   WindowsHelperStarter,
 } from "./shortcut-backends.js";
+import type { GlobalKeyEvent, GlobalKeys } from "../../platform/desktop-shell.js";
+import { RawKeysMonitor } from "./raw-keys-monitor.js";
 import { ShortcutMonitor } from "./shortcut-monitor.js";
 import type { WindowsHelperFallbackPolicy } from "./shortcut-monitor-rules.js";
 import type { WindowsShortcutDefinition } from "./windows-helper-protocol.js";
@@ -165,7 +167,49 @@ class FakeDarwin implements DarwinKeyboardBackend {
   }
 }
 
-function setUp(platform: string, policy: WindowsHelperFallbackPolicy = "allow") {
+/** The desktop's keys as a shell reports them: pressed by name, each hold kept until released or refused. */
+class FakeGlobalKeys implements GlobalKeys {
+  watchable = true;
+  listener: ((event: GlobalKeyEvent) => void) | null = null;
+  readonly holds = new Map<string, (message: string) => void>();
+  readonly unholdable = new Set<string>();
+
+  watch(listener: (event: GlobalKeyEvent) => void): boolean {
+    if (!this.watchable) return false;
+    this.listener = listener;
+    return true;
+  }
+
+  unwatch(): void {
+    this.listener = null;
+  }
+
+  hold(keys: readonly string[], onRefused: (message: string) => void): (() => void) | null {
+    const chord = keys.join("+");
+    if (this.unholdable.has(chord)) return null;
+    this.holds.set(chord, onRefused);
+    return () => this.holds.delete(chord);
+  }
+
+  refuse(chord: string): void {
+    const onRefused = this.holds.get(chord);
+    if (onRefused === undefined) throw new Error(`${chord} is not held`);
+    this.holds.delete(chord);
+    onRefused("BadAccess");
+  }
+
+  /** Presses the keys in order, then releases them in the reverse order. */
+  chord(...keys: string[]): void {
+    for (const key of keys) this.listener?.({ key, phase: "pressed" });
+    for (const key of [...keys].reverse()) this.listener?.({ key, phase: "released" });
+  }
+
+  key(key: string, phase: "pressed" | "released"): void {
+    this.listener?.({ key, phase });
+  }
+}
+
+function setUp(platform: string, policy: WindowsHelperFallbackPolicy = "allow", keys: FakeGlobalKeys | null = null) {
   const accelerators = new FakeAccelerators();
   const helpers = new FakeHelperStarter();
   const hooks = new FakeHookStarter();
@@ -181,7 +225,16 @@ function setUp(platform: string, policy: WindowsHelperFallbackPolicy = "allow") 
       onStatusChanged: () => statusChanges.push(monitor.getStatus()),
       onLog: log,
     },
-    { platform, accelerators, windowsHelper: helpers, keyboardHook: hooks, darwinKeyboard: () => darwin, fallbackPolicy: policy, now: () => firedAt },
+    {
+      platform,
+      accelerators,
+      windowsHelper: helpers,
+      keyboardHook: hooks,
+      darwinKeyboard: () => darwin,
+      rawKeys: keys === null ? null : (sink) => new RawKeysMonitor(keys, sink, () => firedAt),
+      fallbackPolicy: policy,
+      now: () => firedAt,
+    },
   );
   return { monitor, accelerators, helpers, hooks, darwin, events, availability, statusChanges, log };
 }
@@ -520,5 +573,93 @@ describe("routing to the running backend", () => {
     fakes.monitor.setShortcutSuppressed("pushToTalk", false);
     fakes.monitor.resetPressedKeys("lock_screen");
     expect(helper.calls).toEqual([]);
+  });
+});
+
+describe("the Linux raw keys", () => {
+  const at = "2026-04-01T08:00:00.000Z";
+
+  it("watch every enabled action, push-to-talk and voice edit included, and report presses and releases", () => {
+    const keys = new FakeGlobalKeys();
+    const { monitor, accelerators, events, log } = setUp("linux", "allow", keys);
+    const status = monitor.start(windows, undefined);
+    expect(status).toMatchObject({ backend: "x11-raw-keys", registered: allRegistered, errorMessage: null });
+    expect(status.capabilities).toMatchObject({ supportsKeyUp: true, supportsSuppression: true });
+    expect(accelerators.registrations).toBe(0);
+    expect(log.lines.find((line) => line.event === "shortcut.monitor_started")?.fields).toMatchObject({ backend: "x11-raw-keys", unsupported: [] });
+
+    keys.key("RightAlt", "pressed");
+    keys.key("E", "pressed");
+    keys.key("E", "released");
+    keys.key("RightAlt", "released");
+    expect(events).toEqual([
+      { action: "pushToTalk", phase: "pressed", shortcut: "RightAlt", occurredAt: at },
+      { action: "edit", phase: "pressed", shortcut: "RightAlt+E", occurredAt: at },
+      { action: "edit", phase: "released", shortcut: "RightAlt+E", occurredAt: at },
+      { action: "pushToTalk", phase: "released", shortcut: "RightAlt", occurredAt: at },
+    ]);
+  });
+
+  it("hold the suppressed chords, cancel only while asked, and let go of a chord whose suppression is lifted", () => {
+    const keys = new FakeGlobalKeys();
+    const { monitor } = setUp("linux", "allow", keys);
+    monitor.start(windows, undefined);
+    expect([...keys.holds.keys()]).toEqual(["RightAlt", "RightAlt+Space", "RightAlt+RightShift", "RightAlt+E"]);
+    monitor.setShortcutSuppressed("cancel", true);
+    monitor.setShortcutSuppressed("cancel", true);
+    expect(keys.holds.has("Escape")).toBe(true);
+    monitor.setShortcutSuppressed("pushToTalk", false);
+    monitor.setShortcutSuppressed("cancel", false);
+    expect([...keys.holds.keys()]).toEqual(["RightAlt+Space", "RightAlt+RightShift", "RightAlt+E"]);
+    monitor.stop();
+    expect(keys.holds.size).toBe(0);
+    expect(keys.listener).toBeNull();
+  });
+
+  it("count a refused hold as not registered and stop reporting its chord", () => {
+    const keys = new FakeGlobalKeys();
+    const { monitor, events, log } = setUp("linux", "allow", keys);
+    monitor.start(windows, undefined);
+    keys.refuse("RightAlt+Space");
+    expect(monitor.getStatus().registered).toMatchObject({ handsFree: false, pushToTalk: true });
+    expect(log.lines.find((line) => line.event === "shortcut.hold_refused")?.fields).toEqual({
+      action: "handsFree",
+      shortcut: "RightAlt+Space",
+      message: "BadAccess",
+    });
+    keys.chord("RightAlt", "Space");
+    expect(events.map((event) => [event.action, event.phase])).toEqual([
+      ["pushToTalk", "pressed"],
+      ["pushToTalk", "released"],
+    ]);
+  });
+
+  it("release the chords that are down when the held keys are reset", () => {
+    const keys = new FakeGlobalKeys();
+    const { monitor, events } = setUp("linux", "allow", keys);
+    monitor.start(windows, undefined);
+    keys.key("RightAlt", "pressed");
+    monitor.resetPressedKeys("power_suspend");
+    keys.key("RightAlt", "released");
+    expect(events.map((event) => [event.action, event.phase])).toEqual([
+      ["pushToTalk", "pressed"],
+      ["pushToTalk", "released"],
+    ]);
+  });
+
+  it("fall back to the accelerators when the desktop's keys cannot be watched", () => {
+    const keys = new FakeGlobalKeys();
+    keys.watchable = false;
+    const { monitor, log } = setUp("linux", "allow", keys);
+    expect(monitor.start(windows, undefined)).toMatchObject({ backend: "global-shortcut-fallback", registered: { pushToTalk: false, handsFree: true } });
+    expect(log.lines.some((line) => line.event === "shortcut.raw_keys_unavailable")).toBe(true);
+  });
+
+  it("leave out a shortcut with a key the desktop cannot name, and run the others", () => {
+    const keys = new FakeGlobalKeys();
+    const { monitor } = setUp("linux", "allow", keys);
+    const status = monitor.start({ ...windows, translation: "Fn+Space" }, undefined);
+    expect(status).toMatchObject({ backend: "x11-raw-keys", errorCode: "unsupported_shortcuts", errorDetail: "translation" });
+    expect(status.registered.translation).toBeUndefined();
   });
 });

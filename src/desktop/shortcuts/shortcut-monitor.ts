@@ -4,6 +4,7 @@
 //   Windows: the shortcut helper; when it is missing or lost, the keyboard-hook program (or, in
 //            the installed production build, an error status); when that ends, the accelerators.
 //   macOS:   the keyboard library only.
+//   Linux:   the desktop's raw keys where the shell can watch them; else the accelerators.
 //   Others:  the accelerators only.
 // No method throws for a backend failure: every failure ends in the status and a log entry.
 import { errorMessage } from "../../shared/errors.js";
@@ -17,6 +18,8 @@ import type {
   KeyboardHookBackend,
   KeyboardHookEnd,
   KeyboardHookStarter,
+  RawKeysBackend,
+  RawKeysBackendFactory,
   WindowsHelperBackend,
   WindowsHelperStarter,
 } from "./shortcut-backends.js";
@@ -33,6 +36,7 @@ import {
   noWindowsShortcutsStatus,
   runningBackendStatus,
   shortcutMonitorMessages,
+  sidedKeyShortcutDefinitions,
   statusWithFailure,
   statusWithoutTaken,
   windowsHelperUnavailableStatus,
@@ -50,6 +54,8 @@ export interface ShortcutMonitorDependencies {
   windowsHelper: WindowsHelperStarter;
   keyboardHook: KeyboardHookStarter;
   darwinKeyboard: DarwinKeyboardBackendFactory;
+  /** The desktop's raw keys on Linux; none where the shell cannot report them. */
+  rawKeys: RawKeysBackendFactory | null;
   /** Whether the keyboard-hook program may replace a missing or lost Windows helper. */
   fallbackPolicy: WindowsHelperFallbackPolicy;
   now?: () => number;
@@ -62,6 +68,7 @@ export class ShortcutMonitor {
   private helper: WindowsHelperBackend | null = null;
   private hook: KeyboardHookBackend | null = null;
   private darwin: DarwinKeyboardBackend | null = null;
+  private rawKeys: RawKeysBackend | null = null;
   private readonly fallback: GlobalShortcutFallback;
   /** The shortcuts and switches of the last start or reconfiguration. */
   private settings: { shortcuts: ShortcutSettings; enabled: ShortcutEnabledInput } | null = null;
@@ -93,6 +100,9 @@ export class ShortcutMonitor {
       case "darwin":
         this.startDarwinKeyboardMonitor(shortcuts, enabled);
         return this.getStatus();
+      case "linux":
+        if (this.startRawKeysMonitor(shortcuts, enabled)) return this.getStatus();
+        break;
       default:
         break;
     }
@@ -109,6 +119,8 @@ export class ShortcutMonitor {
     this.fallback.stop();
     this.darwin?.stop();
     this.darwin = null;
+    this.rawKeys?.stop();
+    this.rawKeys = null;
     this.helper?.stop();
     this.helper = null;
     this.hook?.stop();
@@ -124,6 +136,9 @@ export class ShortcutMonitor {
       case "darwin-cgevent-tap":
         this.darwin?.setShortcutSuppressed(action, suppressed);
         return;
+      case "x11-raw-keys":
+        this.rawKeys?.setShortcutSuppressed(action, suppressed);
+        return;
       case "windows-native-helper":
         this.helper?.setShortcutSuppressed(action, suppressed);
         return;
@@ -137,10 +152,11 @@ export class ShortcutMonitor {
     if (this.status.backend === "windows-native-helper") this.helper?.setRecordingActive(active);
   }
 
-  /** Forgets held keys (after sleep, a lock, or a lost key-up); the Windows backends act on it. */
+  /** Forgets held keys (after sleep, a lock, or a lost key-up); the Windows backends and the raw keys act on it. */
   resetPressedKeys(reason: string): void {
     if (this.status.backend === "windows-native-helper") this.helper?.resetPressedKeys(reason);
     else if (this.status.backend === "windows-keyboard-hook") this.hook?.resetPressedKeys(reason);
+    else if (this.status.backend === "x11-raw-keys") this.rawKeys?.resetPressedKeys(reason);
   }
 
   /**
@@ -251,6 +267,29 @@ export class ShortcutMonitor {
     this.darwin = monitor;
     this.status = runningBackendStatus("darwin-cgevent-tap", plan);
     this.logStarted(plan);
+  }
+
+  /** False when nothing converts or the desktop's keys cannot be watched: the accelerators take over. */
+  private startRawKeysMonitor(shortcuts: ShortcutSettings, enabled: ShortcutEnabledInput): boolean {
+    const factory = this.dependencies.rawKeys;
+    const plan = sidedKeyShortcutDefinitions(shortcuts, enabled);
+    if (factory === null || plan.definitions.length === 0) return false;
+    let backend: RawKeysBackend | null = null;
+    backend = factory({
+      onShortcut: (event) => this.delegate.onShortcut(event),
+      onLog: (event, fields) => this.delegate.onLog(event, fields),
+      onUnregistered: (action) => {
+        if (backend !== null && this.rawKeys === backend) this.status.registered[action] = false;
+      },
+    });
+    if (!backend.start(plan.definitions)) {
+      this.delegate.onLog("shortcut.raw_keys_unavailable", {});
+      return false;
+    }
+    this.rawKeys = backend;
+    this.status = runningBackendStatus("x11-raw-keys", plan);
+    this.logStarted(plan);
+    return true;
   }
 
   private startGlobalShortcutFallback(message: string | null): void {

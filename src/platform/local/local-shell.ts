@@ -18,6 +18,7 @@ import type {
   BridgeRequestHandler,
   ContextMenuItem,
   DesktopShell,
+  GlobalKeys,
   MessageBoxOptions,
   PageGuards,
   PlatformName,
@@ -80,7 +81,7 @@ export interface LocalShellOptions {
   windowClass: X11WindowClass;
   /** The application's icon (a PNG) that its windows show; null keeps the browser's. */
   windowIconPath: string | null;
-  /** The X server refused a global accelerator after it was registered (another client holds the chord). */
+  /** The X server refused a global accelerator or a key hold after it was registered (another client holds the chord). */
   onAcceleratorRefused?: (accelerator: string, message: string) => void;
 }
 
@@ -131,6 +132,8 @@ export class LocalDesktopShell implements DesktopShell {
   private loginItem: LoginItemSettings | null = null;
   /** Key grabs on the X server of `display`; none without a display. */
   readonly globalAccelerators: X11GlobalAccelerators;
+  /** Key presses, releases and holds on the same X server, over the accelerators' connection. */
+  readonly globalKeys: GlobalKeys;
   /** Screens, pointer and window stacking on the X server of `display`; unknown without a display. */
   private readonly desktop: X11Desktop;
   /** The tray as a StatusNotifierItem on the session bus; none without a bus. */
@@ -171,6 +174,7 @@ export class LocalDesktopShell implements DesktopShell {
     this.globalAccelerators = new X11GlobalAccelerators(options.display, {
       onRefused: (accelerator, message) => options.onAcceleratorRefused?.(accelerator, message),
     });
+    this.globalKeys = this.globalAccelerators.keys;
     this.desktop = new X11Desktop(options.display);
     this.trayScreen = options.sessionBusAddress
       ? new StatusNotifierTrayScreen({ busAddress: options.sessionBusAddress, pid: process.pid, iconFile: (tray) => this.trayIconFile(tray.image) })

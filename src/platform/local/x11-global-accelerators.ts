@@ -2,11 +2,14 @@
 // window (once per Caps Lock / Num Lock combination), and a KeyPress of the grabbed chord fires
 // it. Without a display, or when the server cannot be reached, every registration answers false.
 // The server's refusal of a grab (another client holds the chord) arrives after `register` has
-// answered; the registration is then dropped and reported to its registrant and through `onRefused`.
+// answered; the registration is then dropped and reported to its registrant and through
+// `onRefused`. The same connection carries the desktop's key presses and releases (`keys`).
 import type { XClient, XEvent } from "x11";
 import { errorMessage } from "../../shared/errors.js";
 import type { GlobalAccelerators } from "../desktop-shell.js";
 import { keycodesByKeysym, parseX11Accelerator, x11ChordModifierMask, x11IgnoredModifierCombinations } from "./x11-accelerator-keys.js";
+import { X11GlobalKeys } from "./x11-global-keys.js";
+import { keyNamesByKeycode } from "./x11-key-names.js";
 import { x11Package } from "./x11/x11-module.js";
 
 const GRAB_MODE_ASYNC = 1;
@@ -37,11 +40,15 @@ export class X11GlobalAccelerators implements GlobalAccelerators {
   /** The time of each key's last release: an auto-repeated press comes with the same time. */
   private readonly releasedAt = new Map<number, number>();
   private closed = false;
+  /** Key presses and releases and the holds that keep chords from the focused application. */
+  readonly keys: X11GlobalKeys;
 
   constructor(
     private readonly display: string | undefined,
     private readonly events: X11AcceleratorEvents = {},
-  ) {}
+  ) {
+    this.keys = new X11GlobalKeys({ onRefused: (chord, message) => this.events.onRefused?.(chord, message) });
+  }
 
   /** Opens the connection and reads the keyboard mapping; false without a display or server. */
   connect(): Promise<boolean> {
@@ -91,6 +98,8 @@ export class X11GlobalAccelerators implements GlobalAccelerators {
   /** Releases every grab and closes the connection. */
   close(): void {
     this.closed = true;
+    this.keys.unwatch();
+    this.keys.detach();
     this.unregisterAll();
     const connection = this.connection;
     this.connection = null;
@@ -111,6 +120,7 @@ export class X11GlobalAccelerators implements GlobalAccelerators {
   }
 
   private handleEvent(event: XEvent): void {
+    this.keys.handleEvent(event);
     const { keycode, time, buttons } = event;
     // Key events carry all three.
     if (keycode === undefined || time === undefined || buttons === undefined) return;
@@ -155,7 +165,14 @@ export class X11GlobalAccelerators implements GlobalAccelerators {
           const count = opened.max_keycode - opened.min_keycode + 1;
           opened.client.GetKeyboardMapping(opened.min_keycode, count, (mappingError, rows) => {
             if (mappingError) return settle(null);
-            settle({ client: opened.client, root, keycodes: keycodesByKeysym(opened.min_keycode, rows) });
+            // A server without the XInput extension still takes the accelerators.
+            opened.client.require("xinput", (xinputError, xinput) => {
+              if (!this.closed) {
+                const keyNames = keyNamesByKeycode(opened.min_keycode, rows);
+                this.keys.attach({ client: opened.client, root, xinput: xinputError ? null : xinput, keyNames });
+              }
+              settle({ client: opened.client, root, keycodes: keycodesByKeysym(opened.min_keycode, rows) });
+            });
           });
         });
       } catch {
@@ -168,6 +185,7 @@ export class X11GlobalAccelerators implements GlobalAccelerators {
       client.on("end", () => {
         this.connection = null;
         this.grabs.clear();
+        this.keys.detach();
         settle(null);
       });
     });

@@ -166,3 +166,49 @@ export function shortcutToDarwinShortcutDefinition(
 export function serializeDarwinShortcutDefinitions(definitions: readonly DarwinShortcutDefinition[]): string {
   return definitions.map((d) => [d.action, String(d.keyCode), String(d.modifiers), d.suppress ? "1" : "0", d.shortcut].join("|")).join("\n");
 }
+
+/** The sided keys an unsided modifier stands for; a sided modifier or another key stands for itself. */
+const keySides: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  Control: ["LeftCtrl", "RightCtrl"],
+  CommandOrControl: ["LeftCtrl", "RightCtrl"],
+  Alt: ["LeftAlt", "RightAlt"],
+  Option: ["LeftAlt", "RightAlt"],
+  Shift: ["LeftShift", "RightShift"],
+  Super: ["LeftMeta", "RightMeta"],
+  Command: ["LeftMeta", "RightMeta"],
+});
+
+const sidedKeyNames: ReadonlySet<string> = new Set([
+  "LeftCtrl",
+  "RightCtrl",
+  "LeftAlt",
+  "RightAlt",
+  "LeftShift",
+  "RightShift",
+  "LeftMeta",
+  "RightMeta",
+  "Space",
+  "Escape",
+  "Enter",
+  "Backspace",
+  "Tab",
+  ...letters,
+  ...digits,
+  ...functionKeyNumbers.map((n) => `F${n}`),
+]);
+
+/** The keys that a key name is pressed by, each named by its side: [] for `Fn` and names no keyboard table knows. */
+export function shortcutKeySides(part: string): readonly string[] {
+  return keySides[part] ?? (sidedKeyNames.has(part) ? [part] : []);
+}
+
+/**
+ * A shortcut as keys reported by their side watch it: its parts, each with the keys that press
+ * it. Null for no parts, or a part without keys.
+ */
+export function shortcutToSidedKeys(shortcut: string | null | undefined): string[][] | null {
+  const parts = normalizedShortcutParts(shortcut);
+  if (parts.length === 0) return null;
+  const keys = parts.map((part) => [...shortcutKeySides(part)]);
+  return keys.some((sides) => sides.length === 0) ? null : keys;
+}

@@ -14,6 +14,7 @@ const capabilitiesByBackend: Readonly<Record<ShortcutBackend, Readonly<ShortcutM
   "windows-native-helper": { ...noCapabilities, supportsKeyUp: true, supportsSuppression: true },
   "windows-keyboard-hook": { ...noCapabilities, supportsKeyUp: true, supportsSuppression: true },
   "darwin-cgevent-tap": { ...noCapabilities, supportsFn: true, supportsKeyUp: true, supportsSuppression: true },
+  "x11-raw-keys": { ...noCapabilities, supportsKeyUp: true, supportsSuppression: true },
   "global-shortcut-fallback": noCapabilities,
 };
 

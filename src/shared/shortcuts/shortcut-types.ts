@@ -27,7 +27,7 @@ export type ShortcutEnabledInput = Partial<ShortcutEnabledSettings> | null | und
 
 export type ShortcutPhase = "pressed" | "released";
 
-export type ShortcutBackend = "windows-native-helper" | "windows-keyboard-hook" | "darwin-cgevent-tap" | "global-shortcut-fallback";
+export type ShortcutBackend = "windows-native-helper" | "windows-keyboard-hook" | "darwin-cgevent-tap" | "x11-raw-keys" | "global-shortcut-fallback";
 
 export interface ShortcutMonitorCapabilities {
   supportsFn: boolean;

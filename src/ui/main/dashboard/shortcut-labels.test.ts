@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createTranslator } from "../../../locales/translator.js";
 import { uiLocales } from "../../../locales/ui-locale.js";
-import { inactiveShortcutMonitorSnapshot, type ShortcutMonitorStatus } from "../../../shared/shortcuts/index.js";
+import { inactiveShortcutMonitorSnapshot, shortcutMonitorCapabilitiesForBackend, type ShortcutMonitorStatus } from "../../../shared/shortcuts/index.js";
+import { practiceShortcutChoice, shownStopShortcut } from "../onboarding/practice-step-rules.js";
 import {
   dashboardSubtitle,
   effectiveShortcuts,
@@ -80,6 +81,31 @@ describe("the dashboard's subtitle and hint bar", () => {
 
   it("keeps the Cancel item with no key caps when its shortcut is empty", () => {
     expect(bar({ shortcutEnabled: allOn, shortcuts: { cancel: "" } }, true, "win32").items.at(-1)).toBe("Cancel []");
+  });
+});
+
+describe("on the accelerators, which register hands-free only", () => {
+  const fallback: ShortcutMonitorStatus = {
+    ...inactiveShortcutMonitorSnapshot(),
+    backend: "global-shortcut-fallback",
+    registered: { pushToTalk: false, handsFree: true, translation: false, edit: false, cancel: false },
+    activeShortcuts: { handsFree: "RightAlt+Space", cancel: "Escape" },
+    capabilities: shortcutMonitorCapabilitiesForBackend("global-shortcut-fallback"),
+  };
+  const settings = { shortcutEnabled: allOn };
+  const effective = effectiveShortcuts(settings, fallback, "linux");
+
+  it("the dashboard offers hands-free and cancel only", () => {
+    expect(dashboardSubtitle(settings, effective, fallback, en, "linux")).toBe("Press Right Alt + Space to speak");
+    expect(shortcutHintItems(effective, allOn, fallback, en, "linux").map((item) => `${item.title} [${item.keyCaps.join(" + ")}]`)).toEqual([
+      "Hands-free [Right Alt + Space]",
+      "Cancel [Esc]",
+    ]);
+  });
+
+  it("the practice steps name the hands-free shortcut itself as the way to stop", () => {
+    const choice = practiceShortcutChoice(effective, fallback.capabilities.supportsKeyUp);
+    expect([shownStopShortcut(choice.practice), shownStopShortcut(choice.translation)]).toEqual(["RightAlt+Space", ""]);
   });
 });
 

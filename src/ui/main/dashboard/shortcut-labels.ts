@@ -1,5 +1,6 @@
-// Which shortcut is in effect for each action, how a shortcut reads as localized key caps, the
-// dashboard's subtitle and the items of its hint bar.
+// Which shortcut is in effect for each action (only what the running monitor registered is
+// offered), how a shortcut reads as localized key caps, the dashboard's subtitle and the items of
+// its hint bar.
 import type { MessageKey } from "../../../locales/messages/en-messages.js";
 import type { Translator } from "../../../locales/translator.js";
 import {
@@ -25,7 +26,19 @@ export interface ShownShortcutSettings {
 }
 
 /** The error fields name the shortcuts another application took, which the subtitle and the hint bar do not offer. */
-export type MonitorView = Pick<ShortcutMonitorStatus, "activeShortcuts" | "capabilities" | "errorCode" | "errorDetail">;
+export type MonitorView = Pick<ShortcutMonitorStatus, "activeShortcuts" | "capabilities" | "registered" | "errorCode" | "errorDetail">;
+
+/**
+ * Whether the running monitor offers the action: once it registered anything, what it
+ * registered decides, and cancel counts while its shortcut is watched on demand. A monitor that
+ * registered nothing (none runs yet, or it waits for a permission or its helper) leaves every
+ * action offered; the page shows its error instead.
+ */
+export function shortcutOffered(monitor: Pick<ShortcutMonitorStatus, "activeShortcuts" | "registered">, action: ShortcutAction): boolean {
+  if (!Object.values(monitor.registered).some((registered) => registered === true)) return true;
+  if (monitor.registered[action] === true) return true;
+  return action === "cancel" && typeof monitor.activeShortcuts.cancel === "string" && monitor.activeShortcuts.cancel !== "";
+}
 
 const switchOf: Readonly<Record<ShortcutAction, keyof ShortcutEnabledSettings | null>> = {
   pushToTalk: "pushToTalk",
@@ -37,7 +50,7 @@ const switchOf: Readonly<Record<ShortcutAction, keyof ShortcutEnabledSettings | 
 
 const usesLegacyHotkey: ReadonlySet<ShortcutAction> = new Set<ShortcutAction>(["pushToTalk", "handsFree"]);
 
-/** The first present source (an empty text is present and taken); "" for a switched-off action. */
+/** The first present source (an empty text is present and taken); "" for a switched-off action or one the monitor does not offer. */
 export function effectiveShortcuts(settings: ShownShortcutSettings, monitor: MonitorView, platform: ShortcutPlatform): ShortcutSettings {
   const enabled = normalizeShortcutEnabledSettings(settings.shortcutEnabled);
   const defaults = defaultShortcutsForPlatform(platform);
@@ -45,6 +58,7 @@ export function effectiveShortcuts(settings: ShownShortcutSettings, monitor: Mon
   const pick = (action: ShortcutAction): string => {
     const switchName = switchOf[action];
     if (switchName !== null && !enabled[switchName]) return "";
+    if (!shortcutOffered(monitor, action)) return "";
     const sources: ReadonlyArray<string | null | undefined> = [
       monitor.activeShortcuts[action],
       Object.hasOwn(shortcuts, action) ? shortcuts[action] : undefined,
@@ -111,7 +125,7 @@ export function dashboardSubtitle(
   const enabled = normalizeShortcutEnabledSettings(settings.shortcutEnabled);
   const taken = shortcutActionsTaken(monitor);
   // A shortcut another application took does not start anything: it is named as one switched off would be.
-  const usable = (action: "pushToTalk" | "handsFree") => enabled[action] && !taken.includes(action);
+  const usable = (action: "pushToTalk" | "handsFree") => enabled[action] && effective[action] !== "" && !taken.includes(action);
   const label = (shortcut: string) => shortcutDisplayLabel(shortcut, translate, platform);
   if (monitor.capabilities.supportsKeyUp && usable("pushToTalk")) {
     return translate("dashboard.subtitle.hold", { shortcut: label(effective.pushToTalk) });
@@ -135,7 +149,7 @@ const hintCandidates: ReadonlyArray<{ action: ShortcutAction; icon: string; titl
   { action: "cancel", icon: "x", title: "dashboard.shortcuts.cancel" },
 ];
 
-/** The hint bar's items: hold first when it can be held, cancel always, the rest when enabled, set and not taken by another application. */
+/** The hint bar's items: hold first when it can be held, cancel always, the rest when enabled, set, offered and not taken by another application. */
 export function shortcutHintItems(
   effective: ShortcutSettings,
   enabledSwitches: Partial<ShortcutEnabledSettings> | null | undefined,
@@ -145,7 +159,7 @@ export function shortcutHintItems(
 ): ShortcutHintItem[] {
   const enabled = normalizeShortcutEnabledSettings(enabledSwitches);
   const candidates = [...hintCandidates];
-  if (monitor.capabilities.supportsKeyUp && enabled.pushToTalk) {
+  if (monitor.capabilities.supportsKeyUp && enabled.pushToTalk && effective.pushToTalk.trim() !== "") {
     candidates.unshift({ action: "pushToTalk", icon: "mic", title: "dashboard.shortcuts.hold" });
   }
   const taken = shortcutActionsTaken(monitor);

@@ -18,7 +18,7 @@ import { targetTranslationLanguages } from "../../../shared/translation-targets.
 import { pageErrorMessage } from "../../kit/page-functions.js";
 import { Icon } from "../../kit/icon.js";
 import { localizedLanguageLabel } from "../../kit/page-functions.js";
-import { shortcutDisplayLabel } from "../dashboard/shortcut-labels.js";
+import { shortcutDisplayLabel, shortcutOffered } from "../dashboard/shortcut-labels.js";
 import { SettingsPanel, SettingsRow } from "../shell/settings-tab.js";
 import { capturedKeyEventOf, isSideModifierKeyCode, sideModifierPartForKeyCode, shortcutFromKeyboardEvent } from "./shortcut-key-capture.js";
 import {
@@ -38,7 +38,7 @@ export interface ShortcutSettingsPanelProps {
   shortcuts: ShortcutSettings;
   shortcutEnabled: ShortcutEnabledSettings;
   middleMouseHandsFreeEnabled: boolean;
-  shortcutMonitor: Pick<ShortcutMonitorStatus, "capabilities" | "errorMessage" | "errorCode" | "errorDetail">;
+  shortcutMonitor: Pick<ShortcutMonitorStatus, "capabilities" | "errorMessage" | "errorCode" | "errorDetail" | "registered" | "activeShortcuts">;
   targetTranslationLanguage: string;
   onShortcutChange(action: ShortcutAction, shortcut: string): Promise<void>;
   onShortcutEnabledChange(key: ShortcutSwitchKey, enabled: boolean): Promise<void>;
@@ -200,15 +200,17 @@ export function ShortcutSettingsPanel(props: ShortcutSettingsPanelProps) {
   const standardRow = (action: (typeof shortcutPanelActions)[number]) => {
     const enabled = isShortcutActionEnabled(action, shortcutEnabled);
     const needsKeyUp = action === "pushToTalk" && !capabilities.supportsKeyUp;
+    // Shown as it is set, so that it can be changed, but not offered as working.
+    const unavailable = needsKeyUp || !shortcutOffered(shortcutMonitor, action);
     const fixedFn = platform === "darwin" && hasFnPart(shortcuts[action]);
     return (
-      <div className={rowClass(needsKeyUp || !enabled)} data-shortcut-row={action}>
+      <div className={rowClass(unavailable || !enabled)} data-shortcut-row={action}>
         <SettingsRow title={title(action)} subtitle={translate(shortcutActionCopy[action].subtitle)}>
           <span className="shortcutDisplay" data-testid={`shortcut-${action}`}>
             {display(action)}
           </span>
           {fixedFn ? null : changeButton(action, needsKeyUp)}
-          {enabled && needsKeyUp ? <span className="shortcutStatus">{translate("settings.shortcuts.unavailable")}</span> : null}
+          {enabled && unavailable ? <span className="shortcutStatus">{translate("settings.shortcuts.unavailable")}</span> : null}
           <input
             type="checkbox"
             aria-label={translate("settings.shortcuts.toggle", { action: title(action) })}
@@ -306,6 +308,9 @@ export function ShortcutSettingsPanel(props: ShortcutSettingsPanelProps) {
             {editDisplay}
           </span>
           {changeButton("edit", platform === "darwin" || voiceEditUnavailable)}
+          {voiceEditOn && !voiceEditUnavailable && shortcuts.edit.trim() !== "" && !shortcutOffered(shortcutMonitor, "edit") ? (
+            <span className="shortcutStatus">{translate("settings.shortcuts.unavailable")}</span>
+          ) : null}
           <input
             type="checkbox"
             aria-label={translate("settings.shortcuts.toggle", { action: title("edit") })}
