@@ -45,13 +45,13 @@ describe.skipIf(!xvfbAvailable)("a hands-free chord another application holds", 
       return monitor.errorCode === "shortcuts_taken" ? monitor : null;
     }, "the refused grab in the status");
     expect(status).toMatchObject({
-      backend: "global-shortcut-fallback",
+      backend: "x11-raw-keys",
       registered: { handsFree: false },
       errorMessage: takenReason,
       errorDetail: "handsFree",
     });
     expect(status.activeShortcuts.handsFree).toBeUndefined();
-    expect(app.logLines().find((line) => line.event === "shortcut.accelerator_refused")).toMatchObject({ accelerator: "Alt+Space" });
+    expect(app.logLines().find((line) => line.event === "shortcut.accelerator_refused")).toMatchObject({ accelerator: "RightAlt+Space" });
   });
 
   it("tells the user on the onboarding's shortcut step, in Settings and on the dashboard", async () => {
@@ -65,8 +65,8 @@ describe.skipIf(!xvfbAvailable)("a hands-free chord another application holds", 
 
     await page.goto(`${app.origin}/`);
     await page.locator(".dashboardPage").waitFor();
-    // The chord that does not work is not offered: no hands-free hint, and the subtitle sends the user to Settings.
-    await expect.poll(() => page.locator(".dataPageDescription").textContent()).toBe(en("dashboard.subtitle.shortcutsOff"));
+    // The chord that does not work is not offered: no hands-free hint, and the subtitle names push-to-talk, which still works.
+    await expect.poll(() => page.locator(".dataPageDescription").textContent()).toBe(en("dashboard.subtitle.hold", { shortcut: "Right Alt" }));
     const hints = await page.locator(".shortcutHintBar .shortcutHint").allTextContents();
     expect(hints.some((hint) => hint.startsWith(en("dashboard.shortcuts.handsFree")))).toBe(false);
     expect(hints.some((hint) => hint.startsWith(en("dashboard.shortcuts.cancel")))).toBe(true);

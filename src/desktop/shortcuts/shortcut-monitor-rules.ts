@@ -284,7 +284,7 @@ export function acceleratorFallbackStatus(
  * (another application holds them): those actions are not registered and out of the active
  * shortcuts (cancel keeps its shortcut there), and the error names them.
  */
-export function fallbackStatusWithTaken(status: ShortcutMonitorStatus, taken: ReadonlySet<ShortcutAction>): ShortcutMonitorStatus {
+export function statusWithTaken(status: ShortcutMonitorStatus, taken: ReadonlySet<ShortcutAction>): ShortcutMonitorStatus {
   const next = copyShortcutMonitorStatus(status);
   const actions = shortcutActions.filter((action) => taken.has(action));
   if (actions.length === 0) return next;

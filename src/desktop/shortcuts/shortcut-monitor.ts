@@ -29,7 +29,7 @@ import {
   copyShortcutMonitorStatus,
   darwinShortcutDefinitions,
   darwinStartFailedStatus,
-  fallbackStatusWithTaken,
+  statusWithTaken,
   initialShortcutMonitorStatus,
   keyboardHookStatus,
   noMacosShortcutsStatus,
@@ -84,7 +84,7 @@ export class ShortcutMonitor {
   ) {
     this.now = dependencies.now ?? Date.now;
     this.fallback = new GlobalShortcutFallback(dependencies.accelerators, delegate, this.now, {
-      onRefused: (action) => this.handleFallbackRefused(action),
+      onRefused: (action) => this.handleShortcutTaken(action),
     });
   }
 
@@ -279,7 +279,7 @@ export class ShortcutMonitor {
       onShortcut: (event) => this.delegate.onShortcut(event),
       onLog: (event, fields) => this.delegate.onLog(event, fields),
       onUnregistered: (action) => {
-        if (backend !== null && this.rawKeys === backend) this.status.registered[action] = false;
+        if (backend !== null && this.rawKeys === backend) this.handleShortcutTaken(action);
       },
     });
     if (!backend.start(plan.definitions)) {
@@ -287,6 +287,7 @@ export class ShortcutMonitor {
       return false;
     }
     this.rawKeys = backend;
+    this.taken.clear();
     this.status = runningBackendStatus("x11-raw-keys", plan);
     this.logStarted(plan);
     return true;
@@ -306,13 +307,13 @@ export class ShortcutMonitor {
   }
 
   /**
-   * Another application holds an accelerator the fallback registered: the action counts as not
-   * registered and the status says which, until the next start.
+   * Another application holds a chord the fallback's accelerators or the raw keys' holds asked
+   * for: the action counts as not registered and the status says which, until the next start.
    */
-  private handleFallbackRefused(action: ShortcutAction): void {
-    if (this.status.backend !== "global-shortcut-fallback") return;
+  private handleShortcutTaken(action: ShortcutAction): void {
+    if (this.status.backend !== "global-shortcut-fallback" && this.status.backend !== "x11-raw-keys") return;
     this.taken.add(action);
-    this.status = fallbackStatusWithTaken(this.status, this.taken);
+    this.status = statusWithTaken(this.status, this.taken);
     this.delegate.onStatusChanged?.();
   }
 
