@@ -4,14 +4,14 @@
 // handlers and owns what it starts. A feature that lands later is one more line in that list.
 // The quit's steps are application-quit.ts's.
 import { errorMessage } from "../shared/errors.js";
-import { DisposableStore, type Disposable } from "../shared/lifecycle/disposable.js";
+import { DisposableStore } from "../shared/lifecycle/disposable.js";
 import type { TelemetryService } from "../core/telemetry/telemetry-service.js";
 import type { AppContext } from "./app-context.js";
-import { startApplicationQuit } from "./application-quit.js";
+import { startApplicationQuit, type ApplicationQuitParts } from "./application-quit.js";
 import { startAccount } from "./features/account-feature.js";
 import { startBridge } from "./features/bridge-feature.js";
 import { startCapturePermissions } from "./features/capture-permissions-feature.js";
-import { startDelivery, type DeliveryFeature } from "./features/delivery-feature.js";
+import { startDelivery } from "./features/delivery-feature.js";
 import { startDiagnostics } from "./features/diagnostics-feature.js";
 import { startDialogs } from "./features/dialogs-feature.js";
 import { startDictionary } from "./features/dictionary-feature.js";
@@ -26,12 +26,12 @@ import { startHistoryRetention } from "./features/history-retention-feature.js";
 import { startMainWindowAndTray } from "./features/main-window-feature.js";
 import { ensureRegularMacActivationPolicy } from "./mac-activation-policy.js";
 import { startOnboardingPractice } from "./features/onboarding-practice-feature.js";
-import { startOverlayPrompts, startOverlayWindow, type OverlayWindowFeature } from "./features/overlay-window-feature.js";
+import { startOverlayPrompts, startOverlayWindow } from "./features/overlay-window-feature.js";
 import { startPageSecurity } from "./features/page-security-feature.js";
-import { startRecordingFeature, type RecordingFeature } from "./features/recording-feature.js";
+import { startRecordingFeature } from "./features/recording-feature.js";
 import { startSettings } from "./features/settings-feature.js";
 import { startShortcuts } from "./features/shortcuts-feature.js";
-import { startSystemAudioMute, type SystemAudioMuteFeature } from "./features/system-audio-mute-feature.js";
+import { startSystemAudioMute } from "./features/system-audio-mute-feature.js";
 import { configureTelemetryEarly, startTelemetry } from "./features/telemetry-feature.js";
 import { startUpdates } from "./features/updates-feature.js";
 import { handleDatabaseStartupFailure } from "./database-startup-failure.js";
@@ -93,35 +93,15 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     await showDatabaseUnavailable(options, error);
     return null;
   }
+  const { state, log, inputs, bridge, dataStore } = context;
   const started = startFeatures(context, options, telemetry);
-  const { state, log } = context;
   log("app.started", { platform: shell.platform, version: options.appVersion });
-  const quit = startApplicationQuit({
-    shell,
-    state,
-    log,
-    flushLogs: options.flushLogs,
-    inputs: context.inputs,
-    recording: started.recording,
-    overlayWindow: started.overlayWindow,
-    systemAudioMute: started.systemAudioMute,
-    historySaving: started.dictationOutput.history,
-    telemetry,
-    bridge: context.bridge,
-    features: started.features,
-    dataStore: context.dataStore,
-  });
+  const quit = startApplicationQuit({ shell, state, log, flushLogs: options.flushLogs, inputs, bridge, dataStore, telemetry, ...started });
   return { context: state, quit };
 }
 
 /** The features the quit stops by name, and all of them together. */
-interface StartedFeatures {
-  readonly features: Disposable;
-  readonly systemAudioMute: SystemAudioMuteFeature;
-  readonly dictationOutput: DeliveryFeature;
-  readonly recording: RecordingFeature;
-  readonly overlayWindow: OverlayWindowFeature;
-}
+type StartedFeatures = Pick<ApplicationQuitParts, "features" | "systemAudioMute" | "historySaving" | "recording" | "overlayWindow">;
 
 /**
  * The features, in the order they start; each receives the ports it declares and nothing more,
@@ -130,33 +110,11 @@ interface StartedFeatures {
  */
 function startFeatures(context: FeatureContext, options: ApplicationOptions, telemetry: TelemetryService): StartedFeatures {
   const { shell } = options;
-  const {
-    state,
-    bridge,
-    dataStore,
-    log,
-    auth,
-    routing,
-    windows,
-    inputs,
-    security,
-    knownRendererWebContents,
-    userDataPath,
-    localeSource,
-    settingsStore,
-    updates,
-    databaseOpenReport,
-  } = context;
+  const { state, bridge, dataStore, log, auth, routing, windows, inputs, security, knownRendererWebContents } = context;
+  const { userDataPath, localeSource, settingsStore, updates, databaseOpenReport } = context;
   const { appVersion, env, switches, host, processRunner } = options;
-  const helperOptions = {
-    processRunner,
-    env,
-    switches,
-    securityRuntime: options.securityRuntime,
-    host,
-    platformStandIns: options.platformStandIns,
-    resourcesPath: options.resourcesPath,
-  };
+  const { securityRuntime, platformStandIns, resourcesPath } = options;
+  const helperOptions = { processRunner, env, switches, securityRuntime, host, platformStandIns, resourcesPath };
 
   const features = new DisposableStore();
   try {
@@ -288,7 +246,7 @@ function startFeatures(context: FeatureContext, options: ApplicationOptions, tel
         overlayRetry: history,
       }),
     );
-    return { features, systemAudioMute, dictationOutput, recording, overlayWindow };
+    return { features, systemAudioMute, historySaving: dictationOutput.history, recording, overlayWindow };
   } catch (error) {
     for (const stop of [() => inputs.dispose(), () => features.dispose(), () => dataStore.close()]) {
       try {
