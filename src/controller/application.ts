@@ -1,14 +1,17 @@
-// Start-up and quit of the application over a desktop shell. Start-up makes the long-lived
-// objects (settings, account client, local store, the controller's store), then starts the
-// features in the order below; each registers its own bridge handlers and owns what it
-// starts. A feature that lands later is one more line in this list.
+// Start-up of the application over a desktop shell, and what it hands to the quit. Start-up
+// makes the long-lived objects (settings, account client, local store, the controller's store),
+// then starts the features in the order of `startFeatures`; each registers its own bridge
+// handlers and owns what it starts. A feature that lands later is one more line in that list.
+// The quit's steps are application-quit.ts's.
 import { errorMessage } from "../shared/errors.js";
 import { DisposableStore } from "../shared/lifecycle/disposable.js";
+import type { TelemetryService } from "../core/telemetry/telemetry-service.js";
 import type { AppContext } from "./app-context.js";
+import { startApplicationQuit, type ApplicationQuitParts } from "./application-quit.js";
 import { startAccount } from "./features/account-feature.js";
 import { startBridge } from "./features/bridge-feature.js";
 import { startCapturePermissions } from "./features/capture-permissions-feature.js";
-import { startDelivery, type DeliveryFeature } from "./features/delivery-feature.js";
+import { startDelivery } from "./features/delivery-feature.js";
 import { startDiagnostics } from "./features/diagnostics-feature.js";
 import { startDialogs } from "./features/dialogs-feature.js";
 import { startDictionary } from "./features/dictionary-feature.js";
@@ -23,17 +26,16 @@ import { startHistoryRetention } from "./features/history-retention-feature.js";
 import { startMainWindowAndTray } from "./features/main-window-feature.js";
 import { ensureRegularMacActivationPolicy } from "./mac-activation-policy.js";
 import { startOnboardingPractice } from "./features/onboarding-practice-feature.js";
-import { startOverlayPrompts, startOverlayWindow, type OverlayWindowFeature } from "./features/overlay-window-feature.js";
+import { startOverlayPrompts, startOverlayWindow } from "./features/overlay-window-feature.js";
 import { startPageSecurity } from "./features/page-security-feature.js";
-import { startRecordingFeature, type RecordingFeature } from "./features/recording-feature.js";
+import { startRecordingFeature } from "./features/recording-feature.js";
 import { startSettings } from "./features/settings-feature.js";
 import { startShortcuts } from "./features/shortcuts-feature.js";
-import { startSystemAudioMute, type SystemAudioMuteFeature } from "./features/system-audio-mute-feature.js";
+import { startSystemAudioMute } from "./features/system-audio-mute-feature.js";
 import { configureTelemetryEarly, startTelemetry } from "./features/telemetry-feature.js";
 import { startUpdates } from "./features/updates-feature.js";
 import { handleDatabaseStartupFailure } from "./database-startup-failure.js";
 import { DatabaseStartupError } from "./open-application-store.js";
-import { drainWithinQuitBudget, quitDrainBudgetMs } from "./quit-budget.js";
 import { runQuitSequence } from "./quit-sequence.js";
 import { buildFeedbackDeviceInfo } from "./snapshot/system-info.js";
 
@@ -91,53 +93,43 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     await showDatabaseUnavailable(options, error);
     return null;
   }
-  const {
-    state,
-    bridge,
-    dataStore,
-    log,
-    auth,
-    routing,
-    windows,
-    inputs,
-    security,
-    knownRendererWebContents,
-    userDataPath,
-    localeSource,
-    settingsStore,
-    updates,
-    databaseOpenReport,
-  } = context;
-  // Each feature receives the ports it declares and nothing more, the application options among them.
+  const { state, log, inputs, bridge, dataStore } = context;
+  const started = startFeatures(context, options, telemetry);
+  log("app.started", { platform: shell.platform, version: options.appVersion });
+  const quit = startApplicationQuit({ shell, state, log, flushLogs: options.flushLogs, inputs, bridge, dataStore, telemetry, ...started });
+  return { context: state, quit };
+}
+
+/** The features the quit stops by name, and all of them together. */
+type StartedFeatures = Pick<ApplicationQuitParts, "features" | "systemAudioMute" | "historySaving" | "recording" | "overlayWindow">;
+
+/**
+ * The features, in the order they start; each receives the ports it declares and nothing more,
+ * the application options among them. When one fails to start, what started is stopped again
+ * and the failure is what the caller hears of.
+ */
+function startFeatures(context: FeatureContext, options: ApplicationOptions, telemetry: TelemetryService): StartedFeatures {
+  const { shell } = options;
+  const { state, bridge, dataStore, log, auth, routing, windows, inputs, security, knownRendererWebContents } = context;
+  const { userDataPath, localeSource, settingsStore, updates, databaseOpenReport } = context;
   const { appVersion, env, switches, host, processRunner } = options;
-  const helperOptions = {
-    processRunner,
-    env,
-    switches,
-    securityRuntime: options.securityRuntime,
-    host,
-    platformStandIns: options.platformStandIns,
-    resourcesPath: options.resourcesPath,
-  };
+  const { securityRuntime, platformStandIns, resourcesPath } = options;
+  const helperOptions = { processRunner, env, switches, securityRuntime, host, platformStandIns, resourcesPath };
 
   const features = new DisposableStore();
-  let systemAudioMute: SystemAudioMuteFeature | null = null;
-  let dictationOutput: DeliveryFeature | null = null;
-  let recordingFeature: RecordingFeature | null = null;
-  let overlayWindow: OverlayWindowFeature | null = null;
   try {
     features.add(startPageSecurity({ security, inputs }));
-    systemAudioMute = features.add(startSystemAudioMute({ state, shell, log, userDataPath, options: helperOptions }));
+    const systemAudioMute = features.add(startSystemAudioMute({ state, shell, log, userDataPath, options: helperOptions }));
     const telemetryFeature = features.add(startTelemetry({ state, auth, log, shell, userDataPath, bridge, options: { host, appVersion }, telemetry }));
     const dictionarySync = features.add(startDictionarySync({ state, auth, log, dataStore, routing, options: { appVersion } }));
     const account = features.add(startAccount({ state, auth, log, bridge, routing, dictionarySync, telemetry: telemetryFeature }));
     features.add(startDictionary({ bridge, dataStore, log, dictionarySync }));
-    dictationOutput = features.add(
+    const dictationOutput = features.add(
       startDelivery({ state, log, shell, dataStore, windows, userDataPath, bridge, inputs, options: helperOptions, telemetry: telemetryFeature, account }),
     );
     features.add(startHistoryRetention({ state, dataStore, log, historySaving: dictationOutput.history }));
     features.add(startFeedback({ dataStore, log, auth, userDataPath, bridge, historySaving: dictationOutput.history, retryAudio: dictationOutput.retryAudio }));
-    const recording = (recordingFeature = features.add(
+    const recording = features.add(
       startRecordingFeature({
         state,
         log,
@@ -155,7 +147,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
         telemetry: telemetryFeature,
         dictationOutput,
       }),
-    ));
+    );
     const history = features.add(
       startHistory({
         state,
@@ -238,7 +230,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     );
     features.add(startBridge({ bridge, security, inputs }));
     features.add(syncDictionaryAtLaunch({ auth, dictionarySync }));
-    overlayWindow = features.add(
+    const overlayWindow = features.add(
       startOverlayWindow({
         shell,
         log,
@@ -254,9 +246,9 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
         overlayRetry: history,
       }),
     );
+    return { features, systemAudioMute, historySaving: dictationOutput.history, recording, overlayWindow };
   } catch (error) {
-    // What started is stopped again; the start-up failure is what the caller hears of.
-    for (const stop of [() => context.inputs.dispose(), () => features.dispose(), () => dataStore.close()]) {
+    for (const stop of [() => inputs.dispose(), () => features.dispose(), () => dataStore.close()]) {
       try {
         stop();
       } catch (stopError) {
@@ -265,78 +257,4 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     }
     throw error;
   }
-
-  log("app.started", { platform: shell.platform, version: options.appVersion });
-
-  let quitting: Promise<void> | null = null;
-  function quit(): Promise<void> {
-    quitting ??= (async () => {
-      state.markQuitting();
-      await runQuitSequence({
-        log,
-        flushLogs: options.flushLogs,
-        exit: (code) => shell.exit(code),
-        opening: [{ name: "end_history_owners", run: () => recordingFeature?.beginQuit() }],
-        steps: [
-          {
-            // The shortcut monitor, the tray and the bridge take nothing more; the overlay stops following the cursor.
-            name: "stop_inputs",
-            run: () => {
-              context.inputs.dispose();
-              overlayWindow?.stopOverlayTracking();
-            },
-          },
-          // A dictation the quit interrupts is kept as its cancel would keep it, before recognition closes.
-          { name: "close_recognition", run: () => recordingFeature?.endRecognitionForQuit() },
-          { name: "close_overlay", run: () => overlayWindow?.closeOverlayWindow() },
-          {
-            // Other applications get their sound back first; then the history records of dictations
-            // delivered just before the quit are written, analytics and error reporting deliver what
-            // they hold and the bridge requests in flight end, all within one budget, before the store closes.
-            name: "restore_audio_and_drain",
-            run: async () => {
-              const drained = await drainWithinQuitBudget({
-                restore: () => systemAudioMute?.restoreBeforeQuit(),
-                tasks: [
-                  { name: "history_writes", run: () => dictationOutput?.history.waitForPendingHistoryWrites(quitDrainBudgetMs) },
-                  { name: "telemetry", run: () => telemetry.shutdown() },
-                  {
-                    name: "bridge_requests",
-                    run: async () => {
-                      const requests = await bridge.drain(quitDrainBudgetMs);
-                      if (requests.status === "timed_out") log.warn("app.quit_bridge_requests_abandoned", { pending: requests.pending });
-                    },
-                  },
-                ],
-              });
-              try {
-                log("telemetry.flush_completed", { elapsedMs: drained.elapsedMs, error: drained.error, unsettled: drained.unsettled });
-              } catch {
-                // The log is what failed; the quit goes on.
-              }
-            },
-          },
-          { name: "stop_children", run: () => features.dispose() },
-          {
-            name: "close_store",
-            run: () => {
-              state.close();
-              dataStore.close();
-            },
-          },
-        ],
-      });
-    })();
-    return quitting;
-  }
-  // Held until the process ends, not one of the inputs: a quit request that comes while the quit
-  // runs (a second Quit, the system's) is taken as that same quit, so the shell never ends the
-  // process before the history is written, the store closed and the log flushed.
-  shell.onBeforeQuit((event) => {
-    event.preventDefault();
-    if (quitting !== null) log.debug("app.quit_request_absorbed");
-    void quit();
-  });
-
-  return { context: state, quit };
 }

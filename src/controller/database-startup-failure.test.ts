@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { StringEncryptionUnavailableError } from "../platform/string-encryption.js";
+import { StringDecryptionError, StringEncryptionUnavailableError } from "../platform/string-encryption.js";
+import { DataKeyFileError } from "../store/crypto/data-key-store.js";
 import { DatabaseRecoveryError } from "../store/recovery/index.js";
 import { buildDatabaseStartupFailureDiagnostics, databaseStartupErrorCode } from "./database-startup-failure.js";
 import { DatabaseStartupError } from "./open-application-store.js";
@@ -16,6 +17,9 @@ describe("database start-up error code", () => {
     ["a failed recovery", new DatabaseRecoveryError("Automatic database restore is not safe for this startup failure.", []), "database_recovery_failed"],
     ["no string encryption", new StringEncryptionUnavailableError(), "database_key_unavailable"],
     ["a key that does not decrypt", new Error("The encrypted text could not be decrypted"), "database_key_unavailable"],
+    // The key's own failures are told by their class, whatever their words.
+    ["a key the system cannot unwrap, in other words", new StringDecryptionError("The wrapped key could not be opened"), "database_key_unavailable"],
+    ["a damaged key file, in other words", new DataKeyFileError("The key file holds no usable key"), "database_key_unavailable"],
     ["a refused file", new Error("EACCES: permission denied, open '/home/u/dorv.sqlite'"), "permission_denied"],
     ["a safe error name", new NamedError("SqliteError"), "SqliteError"],
     ["an unsafe error name", new NamedError("bad name with spaces"), "startup_database_error"],

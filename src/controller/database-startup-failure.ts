@@ -3,7 +3,8 @@
 // and sizes only, never the error's text.
 import type { WriteLog } from "../core/log-types.js";
 import type { DesktopShell, MessageBoxOptions } from "../platform/desktop-shell.js";
-import { StringEncryptionUnavailableError } from "../platform/string-encryption.js";
+import { StringDecryptionError, StringEncryptionUnavailableError } from "../platform/string-encryption.js";
+import { DataKeyFileError } from "../store/crypto/data-key-store.js";
 import { mainProcessCopy } from "../locales/main-process-copy.js";
 import { collectDatabaseRecoveryDiagnostics, DatabaseRecoveryError, type DatabaseRecoveryDiagnostics } from "../store/recovery/index.js";
 import type { RecoveryAttempt } from "../store/recovery/recovery-report.js";
@@ -27,11 +28,20 @@ function textOf(error: unknown): string {
   }
 }
 
+/**
+ * The data key could not be loaded or made: no string encryption, a wrapped key it cannot open,
+ * or a key file without a usable key. The words "decrypt" and "encrypt" still catch the failures
+ * that come in the system's own words.
+ */
+function isDataKeyFailure(cause: unknown): boolean {
+  return cause instanceof StringEncryptionUnavailableError || cause instanceof StringDecryptionError || cause instanceof DataKeyFileError;
+}
+
 export function databaseStartupErrorCode(error: unknown): DatabaseStartupErrorCode {
   const cause = startupCause(error);
   if (cause instanceof DatabaseRecoveryError) return "database_recovery_failed";
   const text = textOf(cause);
-  if (cause instanceof StringEncryptionUnavailableError || text.includes("decrypt") || text.includes("encrypt")) return "database_key_unavailable";
+  if (isDataKeyFailure(cause) || text.includes("decrypt") || text.includes("encrypt")) return "database_key_unavailable";
   if (text.includes("eacces") || text.includes("eperm")) return "permission_denied";
   if (cause instanceof Error) return safeStartupErrorName.test(cause.name) ? cause.name : "startup_database_error";
   return "startup_database_error";

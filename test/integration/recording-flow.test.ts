@@ -12,6 +12,7 @@ import { RetryAudioFiles } from "../../src/controller/history-saving/retry-audio
 import type { RecordingServices, TranscriptionDelivery } from "../../src/controller/recording/recording-services.js";
 import { startRecording } from "../../src/controller/recording/recording-start.js";
 import { stopRecording } from "../../src/controller/recording/recording-stop.js";
+import { AudioEncoderInitError } from "../../src/recognition/audio-pipeline/audio-encoder-choice.js";
 import type { AsrRecognition } from "../../src/recognition/orchestration/index.js";
 import { dictationIntent } from "../../src/shared/recorder-state.js";
 import type { VoicePipelineFailure } from "../../src/core/telemetry/voice-pipeline-telemetry.js";
@@ -189,6 +190,26 @@ describe("a capture failure the page reports", () => {
     expect({ record, message }).toEqual({ record: error, message: report });
     expect(failures.map((failure) => [failure.errorType, failure.errorCode])).toEqual([[errorType, errorCode]]);
     expect(recorder().recorderState).toBe("error");
+  });
+});
+
+describe("an encoder that cannot be made", () => {
+  const encoderError = new AudioEncoderInitError(new Error("no Ogg Opus library"));
+  // The encoder's own failure told by its class: its words may change.
+  encoderError.message = "The Opus encoder could not be made: no Ogg Opus library";
+  it.each([
+    ["the encoder's own failure, in its own words", encoderError, "The Opus encoder could not be made: no Ogg Opus library"],
+    ["any other failure, after the encoder's words", new Error("no Ogg Opus library"), "Audio encoder unavailable. no Ogg Opus library"],
+  ])("fails the start showing %s", async (_case, failure, shown) => {
+    services = {
+      ...services,
+      createEncoder: () => {
+        throw failure;
+      },
+    };
+    await start();
+    expect(recorder().recorderState).toBe("error");
+    expect(recorder().error).toMatchObject({ code: "audio_encoder_init_failed", message: shown });
   });
 });
 

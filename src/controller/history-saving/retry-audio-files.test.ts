@@ -1,9 +1,9 @@
 import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
-import { RetryAudioFiles, retryAudioMaxBytes } from "./retry-audio-files.js";
+import { RetryAudioFiles, retryAudioMaxBytes, RetryAudioTooLargeError } from "./retry-audio-files.js";
 
 let temp: { folder: string; dispose(): void };
 let files: RetryAudioFiles;
@@ -55,6 +55,17 @@ describe("reading retry audio for the player", () => {
     expect(files.readRetryAudioForHistoryPlayback(record("3-a.pcm"))).toMatchObject({ status: "ok", mimeType: "audio/wav", byteLength: 3244 });
     expect(files.readRetryAudioForHistoryPlayback(record("4-a.ogg", "ogg_opus"))).toMatchObject({ status: "ok", mimeType: "audio/ogg", byteLength: 9 });
     expect(files.readRetryAudioForHistoryPlayback(record("3-a.pcm"), 100)).toEqual({ status: "too_large" });
+  });
+
+  it.each([
+    ["the too-large error in other words", new RetryAudioTooLargeError("over the limit"), { status: "too_large" }, "too_large"],
+    ["another failure that says too large", new Error("value too large for defined data type"), { status: "unavailable" }, "read_failed"],
+  ])("tells %s by its class, not its words", (_case, failure, result, reason) => {
+    vi.spyOn(files, "readRetryAudio").mockImplementation(() => {
+      throw failure;
+    });
+    expect(files.readRetryAudioForHistoryPlayback(record("5-a.pcm"))).toEqual(result);
+    expect(log.lines.find((line) => line.event === "history.retry_audio_read_failed")?.fields).toMatchObject({ reason });
   });
 });
 

@@ -181,7 +181,7 @@ export class RetryAudioFiles {
         log.warn("history.retry_audio_read_failed", { id: record.id, reason: error.reason, audioFormat });
         return { status: error.reason === "missing_file" ? "missing" : "unavailable" };
       }
-      if (error instanceof Error && error.message.includes("too large")) {
+      if (error instanceof RetryAudioTooLargeError) {
         log.warn("history.retry_audio_read_failed", { id: record.id, reason: "too_large", audioFormat });
         return { status: "too_large" };
       }

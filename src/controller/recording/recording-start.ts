@@ -8,7 +8,7 @@ import { classifyAudioTelemetryError } from "../../core/telemetry/analytics-even
 import { randomUUID } from "node:crypto";
 import { errorMessage } from "../../shared/errors.js";
 import { emptyAudioActivity, type AppSnapshot } from "../../shared/app-snapshot.js";
-import { requestedAudioFormatForLog } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
+import { AudioEncoderInitError, audioEncoderUnavailableMessage, requestedAudioFormatForLog } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
 import type { AudioStreamEncoder } from "../../recognition/audio-pipeline/audio-stream-encoder.js";
 import { RecordingAudioPipeline } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
 import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
@@ -265,7 +265,7 @@ async function prepareSystemAudio(services: RecordingServices, recordingId: numb
 function failEncoderCreation(services: RecordingServices, recordingId: number, error: unknown): AppSnapshot {
   const { state, log } = services;
   const message = errorMessage(error);
-  const shown = message.startsWith("Audio encoder unavailable.") ? message : `Audio encoder unavailable. ${message}`;
+  const shown = error instanceof AudioEncoderInitError ? error.message : audioEncoderUnavailableMessage(error);
   endRecording(services, planRecordingEnding({ kind: "encoder_unavailable", message: shown }), () => {
     log.warn("audio.encoder_init_failed", {
       recordingId,

@@ -75,10 +75,15 @@ export function createDefaultAudioStreamEncoder(
   }
 }
 
+/** What a recording start that could not make its encoder shows: these words, then the cause's. */
+export function audioEncoderUnavailableMessage(cause: unknown): string {
+  return `Audio encoder unavailable. ${errorMessage(cause)}`;
+}
+
 export class AudioEncoderInitError extends DorvError {
   readonly code = "audio_encoder_init_failed";
   constructor(cause: unknown) {
-    super(`Audio encoder unavailable. ${errorMessage(cause)}`, { cause });
+    super(audioEncoderUnavailableMessage(cause), { cause });
     this.name = "AudioEncoderInitError";
   }
 }

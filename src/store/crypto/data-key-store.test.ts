@@ -3,7 +3,8 @@ import { dirname } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeStringEncryption } from "../../../test/fakes/fake-string-encryption.js";
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
-import { dataEncryptionKeyPath, loadOrCreateDataKey } from "./data-key-store.js";
+import { StringDecryptionError, StringEncryptionUnavailableError } from "../../platform/string-encryption.js";
+import { DataKeyFileError, dataEncryptionKeyPath, loadOrCreateDataKey } from "./data-key-store.js";
 
 const folders: Array<{ dispose(): void }> = [];
 function tempFolder(): string {
@@ -38,34 +39,39 @@ describe("loadOrCreateDataKey", () => {
   const wrappedBy = (encryption: FakeStringEncryption, bytes: number) => encryption.encryptString(Buffer.alloc(bytes, 7).toString("base64")).toString("base64");
 
   it.each([
-    ["not JSON", () => "{ not json", "JSON"],
+    ["not JSON", () => "{ not json", "JSON", SyntaxError],
     [
       "version 2",
       (e: FakeStringEncryption) => JSON.stringify({ version: 2, activeKeyId: "k1", encryptedKeys: { k1: wrappedBy(e, 32) } }),
       "Invalid data encryption key store",
+      DataKeyFileError,
     ],
     [
       "an active id naming no key",
       (e: FakeStringEncryption) => JSON.stringify({ version: 1, activeKeyId: "k9", encryptedKeys: { k1: wrappedBy(e, 32) } }),
       "Invalid data encryption key store",
+      DataKeyFileError,
     ],
-    ["an empty active id", () => JSON.stringify({ version: 1, activeKeyId: "", encryptedKeys: {} }), "Invalid data encryption key store"],
+    ["an empty active id", () => JSON.stringify({ version: 1, activeKeyId: "", encryptedKeys: {} }), "Invalid data encryption key store", DataKeyFileError],
     [
       "a 16-byte key",
       (e: FakeStringEncryption) => JSON.stringify({ version: 1, activeKeyId: "k1", encryptedKeys: { k1: wrappedBy(e, 16) } }),
       "Invalid data encryption key length: 16",
+      DataKeyFileError,
     ],
     [
       "a key wrapped for another user",
       () => JSON.stringify({ version: 1, activeKeyId: "k1", encryptedKeys: { k1: wrappedBy(new FakeStringEncryption(), 32) } }),
       "decrypt",
+      StringDecryptionError,
     ],
-  ])("refuses a key file with %s and leaves it unchanged", (_case, content, message) => {
+  ])("refuses a key file with %s and leaves it unchanged", (_case, content, message, kind) => {
     const folder = tempFolder();
     const encryption = new FakeStringEncryption();
     const text = content(encryption);
     writeKeyFile(folder, text);
     expect(() => loadOrCreateDataKey(folder, encryption)).toThrow(message);
+    expect(() => loadOrCreateDataKey(folder, encryption)).toThrow(kind);
     expect(readFileSync(dataEncryptionKeyPath(folder), "utf8")).toBe(text);
   });
 
@@ -73,6 +79,7 @@ describe("loadOrCreateDataKey", () => {
     const folder = tempFolder();
     const encryption = new FakeStringEncryption("unavailable");
     expect(() => loadOrCreateDataKey(folder, encryption)).toThrow(/database field encryption$/);
+    expect(() => loadOrCreateDataKey(folder, encryption)).toThrow(StringEncryptionUnavailableError);
     expect(existsSync(dataEncryptionKeyPath(folder))).toBe(false);
     writeKeyFile(folder, "{ not json");
     expect(() => loadOrCreateDataKey(folder, encryption)).toThrow(/not available/);

@@ -6,7 +6,8 @@ import { randomBytes } from "node:crypto";
 import { readBoundedTextFile } from "../../core/files/bounded-file-read.js";
 import { join } from "node:path";
 import { writeJsonFileAtomic } from "../../core/files/atomic-file.js";
-import type { StringEncryption } from "../../platform/string-encryption.js";
+import { StringEncryptionUnavailableError, type StringEncryption } from "../../platform/string-encryption.js";
+import { DorvError } from "../../shared/errors.js";
 import { isRecord } from "../../shared/is-record.js";
 import { dataEncryptionKeyBytes, dataEncryptionKeyId, type DataEncryptionKey } from "./field-envelope.js";
 
@@ -27,6 +28,15 @@ export interface DataKeyLoadResult {
 
 const keyStoreVersion = 1;
 
+/** The key file is there but holds no usable key: start-up shows it, and nothing replaces the file. */
+export class DataKeyFileError extends DorvError {
+  readonly code = "data_key_file_invalid";
+  constructor(message: string) {
+    super(message);
+    this.name = "DataKeyFileError";
+  }
+}
+
 export function dataEncryptionKeyPath(userDataPath: string): string {
   return join(userDataPath, "secrets", "data-key.json");
 }
@@ -44,13 +54,13 @@ export function readDiskState(userDataPath: string): DataKeyStore | null {
     throw error;
   }
   const parsed: unknown = JSON.parse(text);
-  if (!isRecord(parsed) || parsed.version !== keyStoreVersion) throw new Error("Invalid data encryption key store");
+  if (!isRecord(parsed) || parsed.version !== keyStoreVersion) throw new DataKeyFileError("Invalid data encryption key store");
   const { activeKeyId, encryptedKeys } = parsed;
   if (typeof activeKeyId !== "string" || activeKeyId === "" || !isRecord(encryptedKeys)) {
-    throw new Error("Invalid data encryption key store");
+    throw new DataKeyFileError("Invalid data encryption key store");
   }
   const active = Object.hasOwn(encryptedKeys, activeKeyId) ? encryptedKeys[activeKeyId] : undefined;
-  if (typeof active !== "string" || active === "") throw new Error("Invalid data encryption key store");
+  if (typeof active !== "string" || active === "") throw new DataKeyFileError("Invalid data encryption key store");
   const keys: Record<string, string> = {};
   for (const [id, value] of Object.entries(encryptedKeys)) {
     if (typeof value === "string") keys[id] = value;
@@ -68,10 +78,10 @@ export function writeDiskState(userDataPath: string, state: DataKeyStore): void 
 
 export function decryptActiveKey(state: DataKeyStore, encryption: StringEncryption): DataEncryptionKey {
   const wrapped = Object.hasOwn(state.encryptedKeys, state.activeKeyId) ? state.encryptedKeys[state.activeKeyId] : "";
-  if (!wrapped) throw new Error(`Missing active data encryption key: ${state.activeKeyId}`);
+  if (!wrapped) throw new DataKeyFileError(`Missing active data encryption key: ${state.activeKeyId}`);
   const keyText = encryption.decryptString(Buffer.from(wrapped, "base64"));
   const key = Buffer.from(keyText, "base64");
-  if (key.length !== dataEncryptionKeyBytes) throw new Error(`Invalid data encryption key length: ${key.length}`);
+  if (key.length !== dataEncryptionKeyBytes) throw new DataKeyFileError(`Invalid data encryption key length: ${key.length}`);
   return { keyId: state.activeKeyId, key };
 }
 
@@ -82,7 +92,7 @@ function wrapKey(key: Buffer, encryption: StringEncryption): string {
 /** Loads the data key, or makes and writes one when no key file exists, saying which happened. */
 export function loadOrCreateDataKey(userDataPath: string, encryption: StringEncryption): DataKeyLoadResult {
   if (!encryption.isEncryptionAvailable()) {
-    throw new Error("The operating system's string encryption is not available for database field encryption");
+    throw new StringEncryptionUnavailableError("The operating system's string encryption is not available for database field encryption");
   }
   const state = readDiskState(userDataPath);
   if (state) return { dataKey: decryptActiveKey(state, encryption), created: false };

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { FieldDecryptionError } from "../crypto/field-envelope.js";
+import { DatabaseHealthError } from "../database-health.js";
 import { ForeignDatabaseError } from "../migrations/in-place-guard.js";
+import { PreMigrationBackupError } from "../migrations/pre-migration-backup.js";
 import { BackupCandidateMismatchError } from "./backup-candidate-check.js";
 import { recoveryErrorCategory, recoveryErrorSummary, sanitizeDiagnosticName } from "./recovery-category.js";
 import { backupDiagnosticName, isKnownRecoveryEntryName, recoveryArchiveName } from "./recovery-names.js";
@@ -31,6 +34,16 @@ describe("recoveryErrorCategory", () => {
     [Object.assign(new Error("x"), { name: "Schema Migration/Error" }), "Schema_Migration_Error"],
     ["a thrown text", "unknown_error"],
   ])("classifies %o as %s", (error, category) => {
+    expect(recoveryErrorCategory(error)).toBe(category);
+  });
+
+  // The store's own failures are told by their codes, whatever their words say.
+  it.each([
+    [new DatabaseHealthError("database_quick_check_failed", "Database check failed: *** in database main ***"), "sqlite_quick_check_failed"],
+    [new PreMigrationBackupError("backup_quick_check_failed", "The backup copy failed its check"), "sqlite_quick_check_failed"],
+    [new DatabaseHealthError("database_foreign_key_check_failed", "2 rows point at nothing"), "sqlite_foreign_key_check_failed"],
+    [new FieldDecryptionError("Invalid authentication tag length: 12"), "encrypted_field_invalid"],
+  ])("classifies the store's own %o as %s by its code", (error, category) => {
     expect(recoveryErrorCategory(error)).toBe(category);
   });
 

@@ -39,32 +39,42 @@ export function sanitizeDiagnosticName(value: string | null | undefined): string
   return value.replace(/[^A-Za-z0-9._-]/g, "_").slice(0, diagnosticNameMaxLength);
 }
 
-const codeCategories: ReadonlyArray<[readonly string[], RecoveryCategory]> = [
-  [["SQLITE_CORRUPT"], "sqlite_corrupt"],
-  [["SQLITE_NOTADB"], "sqlite_not_database"],
-  [["SQLITE_CANTOPEN"], "sqlite_cantopen"],
-  [["SQLITE_BUSY", "SQLITE_LOCKED"], "sqlite_busy_or_locked"],
-  [["EACCES", "EPERM"], "permission_denied"],
-  [["ENOENT"], "file_not_found"],
-  [["SQLITE_FULL", "ENOSPC"], "disk_full"],
-  [["DORV_SQLITE_ORPHANED_SIDECARS"], "sqlite_orphaned_sidecars"],
-  [["DORV_SQLITE_MISSING_MAIN_WITH_BACKUPS"], "sqlite_missing_main_with_backups"],
-  [["DORV_SQLITE_DETACHED_RECOVERY_SIDECARS"], "sqlite_detached_recovery_sidecars"],
-  [["DORV_SQLITE_MISSING_MAIN_WITH_BACKUP_EVIDENCE"], "sqlite_missing_main_with_backup_evidence"],
-  [["DORV_SQLITE_MISSING_MAIN_WITH_RECOVERY_EVIDENCE"], "sqlite_missing_main_with_recovery_evidence"],
-  // The store's own refusals, whose codes are snake_case and compared upper-cased like the rest.
-  [["FOREIGN_DATABASE"], "sqlite_foreign_database"],
-  [["BACKUP_CANDIDATE_MISMATCH"], "backup_candidate_mismatch"],
-];
+/**
+ * One row of the classification: an error whose text code (upper-cased, an extended SQLite code
+ * as its primary one) is one of `codes`, or whose lower-cased message holds one of `parts`.
+ * The first row that matches gives the category.
+ */
+interface CategoryRule {
+  readonly codes?: readonly string[];
+  readonly parts?: readonly string[];
+  readonly category: RecoveryCategory;
+}
 
-const messageCategories: ReadonlyArray<[readonly string[], RecoveryCategory]> = [
-  [["database disk image is malformed"], "sqlite_malformed"],
-  [["file is not a database"], "sqlite_not_database"],
-  [["quick_check"], "sqlite_quick_check_failed"],
-  [["foreign_key"], "sqlite_foreign_key_check_failed"],
-  [["encrypted field", "unable to authenticate data", "unsupported state"], "encrypted_field_invalid"],
-  [["eacces", "eperm"], "permission_denied"],
-  [["database or disk is full", "enospc"], "disk_full"],
+const categoryRules: readonly CategoryRule[] = [
+  { codes: ["SQLITE_CORRUPT"], category: "sqlite_corrupt" },
+  { codes: ["SQLITE_NOTADB"], category: "sqlite_not_database" },
+  { codes: ["SQLITE_CANTOPEN"], category: "sqlite_cantopen" },
+  { codes: ["SQLITE_BUSY", "SQLITE_LOCKED"], category: "sqlite_busy_or_locked" },
+  { codes: ["EACCES", "EPERM"], category: "permission_denied" },
+  { codes: ["ENOENT"], category: "file_not_found" },
+  { codes: ["SQLITE_FULL", "ENOSPC"], category: "disk_full" },
+  { codes: ["DORV_SQLITE_ORPHANED_SIDECARS"], category: "sqlite_orphaned_sidecars" },
+  { codes: ["DORV_SQLITE_MISSING_MAIN_WITH_BACKUPS"], category: "sqlite_missing_main_with_backups" },
+  { codes: ["DORV_SQLITE_DETACHED_RECOVERY_SIDECARS"], category: "sqlite_detached_recovery_sidecars" },
+  { codes: ["DORV_SQLITE_MISSING_MAIN_WITH_BACKUP_EVIDENCE"], category: "sqlite_missing_main_with_backup_evidence" },
+  { codes: ["DORV_SQLITE_MISSING_MAIN_WITH_RECOVERY_EVIDENCE"], category: "sqlite_missing_main_with_recovery_evidence" },
+  // The store's own refusals, whose codes are snake_case and compared upper-cased like the rest.
+  { codes: ["FOREIGN_DATABASE"], category: "sqlite_foreign_database" },
+  { codes: ["BACKUP_CANDIDATE_MISMATCH"], category: "backup_candidate_mismatch" },
+  { parts: ["database disk image is malformed"], category: "sqlite_malformed" },
+  { parts: ["file is not a database"], category: "sqlite_not_database" },
+  // The store's health check, its backup check and its field decryption are told by their codes;
+  // the words are for failures that carry no such code, the decryption of Node's crypto among them.
+  { codes: ["DATABASE_QUICK_CHECK_FAILED", "BACKUP_QUICK_CHECK_FAILED"], parts: ["quick_check"], category: "sqlite_quick_check_failed" },
+  { codes: ["DATABASE_FOREIGN_KEY_CHECK_FAILED"], parts: ["foreign_key"], category: "sqlite_foreign_key_check_failed" },
+  { codes: ["FIELD_DECRYPTION_FAILED"], parts: ["encrypted field", "unable to authenticate data", "unsupported state"], category: "encrypted_field_invalid" },
+  { parts: ["eacces", "eperm"], category: "permission_denied" },
+  { parts: ["database or disk is full", "enospc"], category: "disk_full" },
 ];
 
 const primarySqliteCodes = new Set(["SQLITE_CORRUPT", "SQLITE_NOTADB", "SQLITE_CANTOPEN", "SQLITE_BUSY", "SQLITE_LOCKED"]);
@@ -86,12 +96,12 @@ function textCodeOf(error: unknown): string | null {
 
 export function recoveryErrorCategory(error: unknown): RecoveryCategory {
   const code = textCodeOf(error);
-  if (code !== null) {
-    const primary = primaryErrorCode(code);
-    for (const [codes, category] of codeCategories) if (codes.includes(primary)) return category;
-  }
+  const primary = code === null ? null : primaryErrorCode(code);
   const message = (error instanceof Error ? error.message : "").toLowerCase();
-  for (const [parts, category] of messageCategories) if (parts.some((part) => message.includes(part))) return category;
+  for (const rule of categoryRules) {
+    if (primary !== null && rule.codes?.includes(primary)) return rule.category;
+    if (rule.parts?.some((part) => message.includes(part))) return rule.category;
+  }
   if (error instanceof Error) return sanitizeDiagnosticName(error.name) ?? "unknown_error";
   return "unknown_error";
 }
