@@ -24,6 +24,8 @@ const debianPackages = [
   { probe: "/usr/bin/python3", pkg: "python3", run: true },
   // Message boxes and menus a person answers on the screen.
   { probe: "/usr/bin/zenity", pkg: "zenity", run: true },
+  // Holds the X clipboard a pasted text travels on, and reads it.
+  { probe: "/usr/bin/xclip", pkg: "xclip", run: true },
   // The session bus the tray registers on (and the tests' private one).
   { probe: "/usr/bin/dbus-daemon", pkg: "dbus", run: true },
   { probe: "/usr/bin/opusinfo", pkg: "opus-tools", run: false },

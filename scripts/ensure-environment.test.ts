@@ -6,7 +6,7 @@ const names = (argv: string[]) => wantedDebianPackages(argv).map((entry) => entr
 describe("the Debian packages a command installs", () => {
   it("brings only what the running application uses for npm start", () => {
     const wanted = names(["node", "ensure-environment.mjs", "--run"]);
-    expect(wanted).toEqual(expect.arrayContaining(["chromium", "build-essential", "zenity", "dbus"]));
+    expect(wanted).toEqual(expect.arrayContaining(["chromium", "build-essential", "zenity", "xclip", "dbus"]));
     for (const testTool of ["xvfb", "xdotool", "mono-mcs", "espeak-ng", "sox", "opus-tools", "oggz-tools"]) {
       expect(wanted).not.toContain(testTool);
     }

@@ -1,6 +1,6 @@
 // The part of the `x11` package (an X protocol client in JavaScript, without types of its own)
 // that the local shell uses: the connection, the core requests it makes, its events, and the
-// SHAPE extension through the package's own module (lib/ext/shape.js).
+// SHAPE and XTEST extensions through the package's own modules (lib/ext/shape.js, lib/ext/xtest.js).
 declare module "x11" {
   /** A reply's callback; the package hands an X error as an Error, and nothing on success. */
   export type XCallback<T> = (error: Error | null | undefined, result: T) => void;
@@ -53,10 +53,20 @@ declare module "x11" {
     GetRectangles(window: number, kind: number, done: XCallback<{ ordering: number; rectangles: Array<[number, number, number, number]> }>): void;
   }
 
+  /** The XTEST extension as `XClient.require("xtest")` answers it. */
+  export interface XTestExtension {
+    readonly majorOpcode: number;
+    readonly KeyPress: 2;
+    readonly KeyRelease: 3;
+    /** FakeInput: the server acts as if the key was pressed or released, `time` ms from now (0 at once); `window` and `x`, `y` only move the pointer. */
+    FakeInput(type: number, keycode: number, time: number, window: number, x: number, y: number): void;
+  }
+
   /** The extension modules of the package that the shell requires, by the name `require` takes. */
   export interface XExtensions {
     shape: ShapeExtension;
     xinput: XInputExtension;
+    xtest: XTestExtension;
   }
 
   export interface XClient {
@@ -71,7 +81,9 @@ declare module "x11" {
       done: XCallback<{ type: number; format: number; data: Buffer }>,
     ): void;
     ChangeProperty(mode: number, window: number, property: number, type: number, format: number, data: number[] | Buffer): void;
-    QueryTree(window: number, done: XCallback<{ children: number[] }>): void;
+    QueryTree(window: number, done: XCallback<{ root: number; parent: number; children: number[] }>): void;
+    /** The window with the keyboard focus: 0 for none, 1 for PointerRoot (the focus follows the pointer). */
+    GetInputFocus(done: XCallback<{ focus: number; revertTo: number }>): void;
     QueryPointer(window: number, done: XCallback<{ rootX: number; rootY: number }>): void;
     GetGeometry(window: number, done: XCallback<{ width: number; height: number }>): void;
     GetWindowAttributes(window: number, done: XCallback<{ mapState: number }>): void;
@@ -80,6 +92,25 @@ declare module "x11" {
     SendEvent(destination: number, propagate: number, eventMask: number, event: Buffer): void;
     ChangeWindowAttributes(window: number, values: { eventMask?: number }): void;
     RaiseWindow(window: number): void;
+    /** A new resource id of this client (a window's, before CreateWindow). */
+    AllocID(): number;
+    /** InputOutput windows of the parent's depth and visual when those are 0; `values` as ChangeWindowAttributes takes them. */
+    CreateWindow(
+      id: number,
+      parent: number,
+      x: number,
+      y: number,
+      width: number,
+      height: number,
+      borderWidth?: number,
+      depth?: number,
+      windowClass?: number,
+      visual?: number,
+      values?: { eventMask?: number },
+    ): void;
+    DestroyWindow(window: number): void;
+    /** `revertTo`: 0 None, 1 PointerRoot, 2 Parent. */
+    SetInputFocus(window: number, revertTo: number): void;
     MapWindow(window: number): void;
     UnmapWindow(window: number): void;
     /** `done` answers whether it handled the error; an unhandled one is the client's "error" event. */

@@ -37,6 +37,10 @@ describe("desktop text delivery on the Windows stand-ins", () => {
       }),
       textHelper: { helperPath: process.execPath, leadingArgs: [textHelperStandIn] },
       clipboard: { readText: () => "", writeText: () => {}, clear: () => {}, availableFormats: () => [] },
+      keystrokes: {
+        keyboardFocus: () => Promise.reject(new Error("no keyboard focus is asked on Windows")),
+        sendPasteChord: () => Promise.reject(new Error("no chord is sent on Windows")),
+      },
       ownerWindow: () => 0x10n,
       isMainWindowFocused: () => false,
       win32Libraries: standIn.paths,

@@ -46,8 +46,7 @@ describe("macOS paste keystroke", () => {
     };
     const inserter = new PortableTextInserter({
       clipboard,
-      sendPasteShortcut: () => sendMacPasteKeystroke(runner, hosts.osascript),
-      method: "osascript",
+      pasteKeystroke: () => ({ method: "osascript", send: () => sendMacPasteKeystroke(runner, hosts.osascript) }),
       now: () => Date.now(),
     });
     const insertion = inserter.insert("dictated");

@@ -60,6 +60,8 @@ describe("a paste that returned", () => {
   it.each([
     ["platform_not_windows", "clipboard-only", { outcome: "shortcut_sent", showPrompt: true, unverified: false }],
     ["platform_not_windows", "osascript", { outcome: "shortcut_sent", showPrompt: false, unverified: false }],
+    ["focused_window", "xtest", { outcome: "shortcut_sent", showPrompt: false, unverified: false }],
+    ["paste_keystroke_unsupported", "clipboard-only", { outcome: "shortcut_sent", showPrompt: true, unverified: false }],
     ["focused_editable_control", "native-sendinput", { outcome: "shortcut_sent", showPrompt: false, unverified: false }],
     ["focused_editability_timeout_allowed_for_dictation", "native-sendinput", { outcome: "shortcut_sent_unverified", showPrompt: true, unverified: true }],
     ["text_pattern_on_unknown_control", "native-sendinput", { outcome: "shortcut_sent_unverified", showPrompt: false, unverified: true }],

@@ -247,13 +247,29 @@ describe("a completed recording begun in the main window", () => {
 describe("on Linux", () => {
   it("leaves the text on the clipboard with the copy prompt and stores no summary", async () => {
     const subject = delivery("linux");
-    text.decision = { ...text.decision, reason: "platform_not_windows" };
+    text.decision = { ...text.decision, reason: "paste_keystroke_unsupported" };
     text.insertResult = { method: "clipboard-only", restoredTextClipboard: false, clipboardWarningCode: null, shortcutElapsedMs: 0, timing };
     await deliverAndSave(subject);
     expect(text.inserted.map((entry) => entry.text)).toEqual(["Dictated words."]);
     expect(fake.ctx.view.overlayPrompt).toEqual({ kind: "clipboardPrompt", reason: "pasteFailed", resultKind: "dictation" });
     expect(stored).toEqual([]);
     expect(tracked).toEqual([]);
+  });
+
+  it("pastes into the window the decision found, with its chord, and shows no prompt", async () => {
+    const subject = delivery("linux");
+    text.decision = {
+      ...text.decision,
+      reason: "focused_window",
+      focusedTargetAppFamily: "terminal",
+      keystrokeTarget: { windowId: 9, chord: "control+shift+v" },
+    };
+    text.insertResult = { method: "xtest", restoredTextClipboard: true, clipboardWarningCode: null, shortcutElapsedMs: 2, timing };
+    await deliverAndSave(subject);
+    expect(text.inserted).toEqual([
+      { text: "Dictated words.", options: expect.objectContaining({ keystrokeTarget: { windowId: 9, chord: "control+shift+v" } }) },
+    ]);
+    expect(fake.ctx.view.overlayPrompt).toBeNull();
   });
 });
 

@@ -240,6 +240,7 @@ export class TextDelivery implements TranscriptionDelivery {
       };
       if (preSnapshot?.status === "completed") insertion.preCapturedClipboard = preSnapshot.snapshot;
       if (decision.expectedWindowsTarget) insertion.expectedWindowsTarget = decision.expectedWindowsTarget;
+      if (decision.keystrokeTarget) insertion.keystrokeTarget = decision.keystrokeTarget;
       const result = await services.insertion.insertTextViaClipboard(text, insertion);
       log("text.inserted", {
         textLength: text.length,

@@ -80,6 +80,7 @@ export function createDeliveryTextServices(
     allowRuntimeOverrides: appProfile.allowRuntimeProfileOverrides,
     helperLocation: helperLocationContext(options),
     clipboard: shellTextClipboard(shell),
+    keystrokes: shell.keystrokes,
     ownerWindow: () => windows.firstWindowNativeHandle(),
     isMainWindowFocused: () => windows.isMainWindowFocused(),
     ...(platformStandIns?.textHelper

@@ -12,7 +12,9 @@ function ports(overrides: Partial<ClipboardTextInsertionPorts>): ClipboardTextIn
     },
     ownerWindow: () => 0x10n,
     sendMacPasteShortcut: async () => {},
+    keystrokes: { sendPasteChord: () => Promise.reject(new Error("no chord is sent here")) },
     blockingSleep: () => {},
+    wait: async () => {},
     now: () => 0,
     ...overrides,
   };
@@ -40,6 +42,40 @@ describe("ClipboardTextInsertion", () => {
     expect(desktop.clipboardText()).toBe("text");
     expect(insertion.getWindowsPasteTarget()).toEqual({ hwnd: String(0x20n), pid: 7, processName: null, processPath: null });
     expect(loads).toBe(2);
+    insertion.dispose();
+  });
+
+  it("on Linux pastes through the shell's chord into the decided window, and gives the user's text back at once when it fails", async () => {
+    let text = "user text";
+    const clipboard = { readText: () => text, writeText: (value: string) => (text = value), clear: () => (text = ""), availableFormats: () => ["text/plain"] };
+    const sent: Array<[number, string, string]> = [];
+    let answer: "sent" | "focus_changed" = "sent";
+    const insertion = new ClipboardTextInsertion(
+      ports({
+        clipboard,
+        keystrokes: {
+          sendPasteChord: async (windowId, chord) => {
+            sent.push([windowId, chord, text]);
+            return { status: answer };
+          },
+        },
+      }),
+    );
+    const keystrokeTarget = { windowId: 42, chord: "control+v" as const };
+    await expect(insertion.insertTextViaClipboard("dictated", { keystrokeTarget })).resolves.toMatchObject({ method: "xtest", restoredTextClipboard: true });
+    expect(sent).toEqual([[42, "control+v", "dictated"]]);
+
+    answer = "focus_changed";
+    text = "copied later";
+    await expect(insertion.insertTextViaClipboard("second", { keystrokeTarget })).rejects.toMatchObject({
+      name: "PasteShortcutError",
+      method: "xtest",
+      code: "foreground_target_changed",
+    });
+    expect(text).toBe("copied later");
+    // Without a target (no decision found a window) the text is only put on the clipboard.
+    await expect(insertion.insertTextViaClipboard("third")).resolves.toMatchObject({ method: "clipboard-only" });
+    expect(sent).toHaveLength(2);
     insertion.dispose();
   });
 

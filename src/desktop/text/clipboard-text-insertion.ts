@@ -1,11 +1,13 @@
 // The one entry for putting text into the focused application through the clipboard, on every
 // platform: Windows through user32 (bound once, on first use), macOS through the shell's
-// clipboard and an osascript keystroke, elsewhere the shell's clipboard alone. It owns the
-// pending restore of the user's clipboard and its timers, released by dispose().
+// clipboard and an osascript keystroke, Linux through the shell's clipboard and the chord the
+// shell sends into the window the paste decision found focused (the clipboard alone without
+// one). It owns the pending restore of the user's clipboard and its timers, released by dispose().
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
-import type { PlatformName } from "../../platform/desktop-shell.js";
+import type { DesktopKeystrokes, PlatformName } from "../../platform/desktop-shell.js";
 import type { Win32Clipboard, Win32Handle, Win32Input } from "../../platform/win32/win32-ports.js";
-import { PortableTextInserter, type TextClipboard } from "./portable-text-insertion.js";
+import { sendLinuxPasteKeystroke } from "./linux-paste-keystroke.js";
+import { PortableTextInserter, type PasteKeystroke, type TextClipboard } from "./portable-text-insertion.js";
 import type { TextInsertionOptions, TextInsertionResult } from "./text-insertion-types.js";
 import type { BlockingSleep } from "./windows-paste-keys.js";
 import type { WindowsTarget } from "./windows-text-helper-results.js";
@@ -21,7 +23,11 @@ export interface ClipboardTextInsertionPorts {
   ownerWindow(): Win32Handle | null;
   /** Command+V on macOS. */
   sendMacPasteShortcut(): Promise<void>;
+  /** The shell's keystrokes into another application's window (Linux). */
+  keystrokes: Pick<DesktopKeystrokes, "sendPasteChord">;
   blockingSleep: BlockingSleep;
+  /** An asynchronous pause (between the Linux clipboard checks). */
+  wait(ms: number): Promise<void>;
   now(): number;
 }
 
@@ -31,13 +37,19 @@ export class ClipboardTextInsertion implements Disposable {
   private disposed = false;
 
   constructor(private readonly ports: ClipboardTextInsertionPorts) {
-    const darwin = ports.platform === "darwin";
     this.portable = new PortableTextInserter({
       clipboard: ports.clipboard,
-      sendPasteShortcut: darwin ? () => ports.sendMacPasteShortcut() : null,
-      method: darwin ? "osascript" : "clipboard-only",
+      pasteKeystroke: (text, options) => this.pasteKeystroke(text, options),
       now: ports.now,
     });
+  }
+
+  private pasteKeystroke(text: string, options: TextInsertionOptions): PasteKeystroke | null {
+    const { platform } = this.ports;
+    if (platform === "darwin") return { method: "osascript", send: () => this.ports.sendMacPasteShortcut() };
+    const target = options.keystrokeTarget;
+    if (platform !== "linux" || target === undefined) return null;
+    return { method: "xtest", send: () => sendLinuxPasteKeystroke(this.ports, text, target) };
   }
 
   private windowsInserter(): WindowsTextInserter {

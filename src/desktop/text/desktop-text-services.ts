@@ -1,9 +1,10 @@
 // The desktop text services the controller's delivery uses, made once and released together:
-// the Windows text helper, the clipboard pre-snapshot, the paste decision, the clipboard text
-// insertion, the foreground application name and the selected-text service of voice edits.
+// the Windows text helper, the clipboard pre-snapshot, the paste decision (Windows through the
+// text helper, Linux through the shell's keyboard focus), the clipboard text insertion, the
+// foreground application name and the selected-text service of voice edits.
 import type { WriteLog } from "../../core/log-types.js";
 import { blockingSleep } from "../../platform/blocking-sleep.js";
-import type { PlatformName } from "../../platform/desktop-shell.js";
+import type { DesktopKeystrokes, PlatformName } from "../../platform/desktop-shell.js";
 import type { ProcessRunner } from "../../platform/process-runner.js";
 import { bindWin32Clipboard, bindWin32Input, windowsLibraryPaths, type Win32LibraryPaths } from "../../platform/win32/win32-koffi.js";
 import type { Win32Handle } from "../../platform/win32/win32-ports.js";
@@ -12,6 +13,7 @@ import type { HelperLocationContext } from "../helper-location.js";
 import { ClipboardPreSnapshotManager } from "./clipboard-pre-snapshot.js";
 import { ClipboardTextInsertion } from "./clipboard-text-insertion.js";
 import { ForegroundAppNameQuery, systemScriptHosts, type ScriptHosts } from "./foreground-app-name.js";
+import { decideLinuxFocusedPaste } from "./linux-paste-decision.js";
 import { sendMacPasteKeystroke } from "./mac-paste-keystroke.js";
 import type { TextClipboard } from "./portable-text-insertion.js";
 import { SelectedEditService } from "./selected-edit-service.js";
@@ -31,6 +33,8 @@ export interface DesktopTextServicesOptions {
   textHelper?: { helperPath: string | null; leadingArgs?: readonly string[] };
   /** The desktop shell's clipboard. */
   clipboard: TextClipboard;
+  /** The desktop shell's keystrokes into the focused window (the paste on Linux). */
+  keystrokes: DesktopKeystrokes;
   /** The native handle of the application's first window (Windows). */
   ownerWindow(): Win32Handle | null;
   isMainWindowFocused(): boolean;
@@ -48,6 +52,7 @@ export class DesktopTextServices implements Disposable {
 
   constructor(private readonly options: DesktopTextServicesOptions) {
     const now = options.now ?? Date.now;
+    const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
     const { platform, runner, writeLog } = options;
     this.windowsTextHelper = new WindowsTextHelper({
       runner,
@@ -64,7 +69,9 @@ export class DesktopTextServices implements Disposable {
       loadWin32: () => ({ input: bindWin32Input(libraries), clipboard: bindWin32Clipboard(libraries) }),
       ownerWindow: options.ownerWindow,
       sendMacPasteShortcut: () => sendMacPasteKeystroke(runner, hosts.osascript),
+      keystrokes: options.keystrokes,
       blockingSleep,
+      wait,
       now,
     });
     this.foregroundAppName = new ForegroundAppNameQuery(platform, runner, hosts);
@@ -73,12 +80,16 @@ export class DesktopTextServices implements Disposable {
       textHelper: this.windowsTextHelper,
       insertTextViaClipboard: (text, insertOptions) => this.insertion.insertTextViaClipboard(text, insertOptions),
       nowMs: now,
-      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      wait,
     });
   }
 
-  /** Whether the focused control of the foreground application can take a paste (Windows; allowed elsewhere). */
+  /**
+   * Whether the focused control of the foreground application can take a paste (Windows), or
+   * which window has the keyboard focus and the chord it takes (Linux); allowed elsewhere.
+   */
   shouldAttemptWindowsPasteIntoFocusedTarget(sourceTargetAppFamily: TargetAppFamily, insertionScope: InsertionScope): Promise<FocusedPasteDecision> {
+    if (this.options.platform === "linux") return decideLinuxFocusedPaste(this.options.keystrokes, this.options.writeLog);
     return shouldAttemptWindowsPasteIntoFocusedTarget(
       {
         platform: this.options.platform,

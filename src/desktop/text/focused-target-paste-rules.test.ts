@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decideWindowsPasteFallbackForFocusedTarget, type FocusedTargetPasteOptions } from "./focused-target-paste-rules.js";
-import { classifyTargetAppFamily, windowsPasteShortcutForTargetApp } from "./target-app-family.js";
+import { classifyTargetAppFamily, windowsPasteShortcutForTargetApp, x11PasteChordForTargetFamily } from "./target-app-family.js";
 import { focusedEditability } from "../../../test/fakes/focused-editability-fixture.js";
 
 describe("classifyTargetAppFamily and the paste chord", () => {
@@ -23,9 +23,24 @@ describe("classifyTargetAppFamily and the paste chord", () => {
     ["my-electron-app.exe", "electron", "standard"],
     ["qq.exe", "other", "standard"],
     ["C:\\Program Files\\Google\\Chrome\\Application\\app.exe", "browser", "standard"],
+    // Window classes on X: a terminal's class is judged by the same rows, or whole by its name.
+    ["Gnome-terminal", "terminal", "terminal"],
+    ["konsole", "terminal", "terminal"],
+    ["st-256color", "terminal", "terminal"],
+    ["kitty.exe", "other", "standard"],
+    ["Zenity", "other", "standard"],
   ] as const)("%s is %s with the %s chord", (name, family, chord) => {
     expect(classifyTargetAppFamily(name)).toBe(family);
     expect(windowsPasteShortcutForTargetApp(name)).toBe(chord);
+  });
+
+  it.each([
+    ["terminal", "control+shift+v"],
+    ["other", "control+v"],
+    ["browser", "control+v"],
+    ["unknown", "control+v"],
+  ] as const)("on X a %s window takes %s", (family, chord) => {
+    expect(x11PasteChordForTargetFamily(family)).toBe(chord);
   });
 });
 

@@ -34,7 +34,7 @@ describe("insertion off Windows", () => {
   afterEach(() => vi.useRealTimers());
 
   const macInserter = (clipboard: TextClipboard, keystroke: () => Promise<void>) =>
-    new PortableTextInserter({ clipboard, sendPasteShortcut: keystroke, method: "osascript", now: () => Date.now() });
+    new PortableTextInserter({ clipboard, pasteKeystroke: () => ({ method: "osascript", send: keystroke }), now: () => Date.now() });
 
   it("on macOS writes, sends the keystroke, then gives the user's text back 800 ms later", async () => {
     const clipboard = new MemoryClipboard("user text");
@@ -87,13 +87,51 @@ describe("insertion off Windows", () => {
 
   it("elsewhere leaves the dictated text on the clipboard for the user to paste", async () => {
     const clipboard = new MemoryClipboard("user text");
-    const inserter = new PortableTextInserter({ clipboard, sendPasteShortcut: null, method: "clipboard-only", now: () => Date.now() });
+    const inserter = new PortableTextInserter({ clipboard, pasteKeystroke: () => null, now: () => Date.now() });
     const result = await inserter.insert("dictated", { onRestore: (report) => reports.push(report) });
     expect(result).toMatchObject({ method: "clipboard-only", restoredTextClipboard: false, timing: { restoreScheduledDelayMs: null } });
     vi.advanceTimersByTime(5000);
     expect(clipboard.readText()).toBe("dictated");
     expect(clipboard.writes).toEqual(["dictated"]);
     expect(reports).toEqual([]);
+  });
+
+  it.each([
+    ["still holds the first text", null, "user text"],
+    ["holds what the user copied meanwhile", "copied meanwhile", "copied meanwhile"],
+  ])("a second insertion within the 800 ms, while the clipboard %s, ends with the user's text given back", async (_case, copiedBetween, expected) => {
+    const clipboard = new MemoryClipboard("user text");
+    const inserter = macInserter(clipboard, async () => {});
+    await inserter.insert("first", { onRestore: (report) => reports.push(report) });
+    vi.advanceTimersByTime(300);
+    if (copiedBetween !== null) clipboard.copy(copiedBetween);
+    await inserter.insert("second", { onRestore: (report) => reports.push(report) });
+    vi.advanceTimersByTime(799);
+    expect(clipboard.readText()).toBe("second");
+    vi.advanceTimersByTime(1);
+    expect(clipboard.readText()).toBe(expected);
+    // The first insertion's restore never runs: only the second reports.
+    expect(reports).toEqual([expect.objectContaining({ restoredTextClipboard: true, warningCode: null })]);
+  });
+
+  it("sends the keystroke an insertion asks for, and leaves the text on the clipboard for one that has none", async () => {
+    const clipboard = new MemoryClipboard("user text");
+    const sent: string[] = [];
+    const inserter = new PortableTextInserter({
+      clipboard,
+      pasteKeystroke: (text, options) => (options.keystrokeTarget ? { method: "xtest", send: async () => void sent.push(text) } : null),
+      now: () => Date.now(),
+    });
+    await expect(inserter.insert("pasted", { keystrokeTarget: { windowId: 7, chord: "control+v" } })).resolves.toMatchObject({
+      method: "xtest",
+      restoredTextClipboard: true,
+    });
+    vi.advanceTimersByTime(800);
+    expect(clipboard.readText()).toBe("user text");
+    await expect(inserter.insert("left for the user")).resolves.toMatchObject({ method: "clipboard-only", restoredTextClipboard: false });
+    vi.advanceTimersByTime(800);
+    expect(clipboard.readText()).toBe("left for the user");
+    expect(sent).toEqual(["pasted"]);
   });
 
   it("stops its pending restores when disposed", async () => {

@@ -1,8 +1,9 @@
-// Text insertion off Windows, through the desktop shell's clipboard. On macOS the paste
-// keystroke follows and the user's clipboard text is given back 800 ms later, but only while
-// the clipboard still holds exactly the inserted text, so whatever the user copied in between
-// stays. Where no keystroke is sent the dictated text is left on the clipboard for the user
-// to paste, and nothing is given back.
+// Text insertion off Windows, through the desktop shell's clipboard. Where a paste keystroke
+// follows (Command+V on macOS, the chord into the focused window on Linux) the user's clipboard
+// text is given back 800 ms later, but only while the clipboard still holds exactly the inserted
+// text, so whatever the user copied in between stays; a second insertion within those 800 ms
+// gives back what the user had before the first. Where no keystroke is sent the dictated text is
+// left on the clipboard for the user to paste, and nothing is given back.
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import { errorMessage } from "../../shared/errors.js";
 import {
@@ -26,12 +27,24 @@ export interface TextClipboard {
   availableFormats(): readonly string[];
 }
 
+/** A paste keystroke and the method it is recorded as. */
+export interface PasteKeystroke {
+  method: Exclude<InsertionMethod, "native-sendinput" | "clipboard-only">;
+  send(): Promise<void>;
+}
+
 export interface PortableInsertionPorts {
   clipboard: TextClipboard;
-  /** The paste keystroke (Command+V through osascript on macOS); null where none is sent. */
-  sendPasteShortcut: (() => Promise<void>) | null;
-  method: Exclude<InsertionMethod, "native-sendinput">;
+  /** The paste keystroke of one insertion of `text`; null where none is sent (the method is then "clipboard-only"). */
+  pasteKeystroke(text: string, options: TextInsertionOptions): PasteKeystroke | null;
   now(): number;
+}
+
+/** The one restore of the user's clipboard that may be pending: what to give back once the inserted text is still there. */
+interface PendingRestore {
+  insertedText: string;
+  original: TextClipboardSnapshot;
+  timer: ReturnType<typeof setTimeout>;
 }
 
 export function captureTextClipboardSnapshot(clipboard: TextClipboard, now: () => number): TextClipboardSnapshot {
@@ -58,29 +71,24 @@ export function restoreTextClipboardSnapshot(clipboard: TextClipboard, snapshot:
 }
 
 export class PortableTextInserter implements Disposable {
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private pending: PendingRestore | null = null;
 
   constructor(private readonly ports: PortableInsertionPorts) {}
 
   async insert(text: string, options: TextInsertionOptions = {}): Promise<TextInsertionResult> {
-    const { clipboard, now, method, sendPasteShortcut } = this.ports;
+    const { clipboard, now } = this.ports;
     const clock = new InsertionStopwatch(now);
-    const restores = sendPasteShortcut !== null;
+    const keystroke = this.ports.pasteKeystroke(text, options);
+    const method = keystroke?.method ?? "clipboard-only";
+    const restores = keystroke !== null;
     // Where nothing will be given back, the clipboard is not read at all.
-    const preCaptured = options.preCapturedClipboard;
-    const snapshot = clock.measure("readClipboardMs", () =>
-      preCaptured !== undefined
-        ? normalizePreCapturedClipboardSnapshot(preCaptured, null)
-        : restores
-          ? captureTextClipboardSnapshot(clipboard, now)
-          : unavailableTextClipboardSnapshot("none", null),
-    );
+    const snapshot = clock.measure("readClipboardMs", () => this.snapshotToGiveBack(options, restores));
 
     try {
       clock.measure("writeClipboardMs", () => clipboard.writeText(text));
       const shortcutStartedAt = now();
       try {
-        if (sendPasteShortcut !== null) await sendPasteShortcut();
+        if (keystroke !== null) await keystroke.send();
       } finally {
         clock.shortcutElapsedMs = now() - shortcutStartedAt;
       }
@@ -112,39 +120,63 @@ export class PortableTextInserter implements Disposable {
     };
   }
 
+  /**
+   * The pre-captured snapshot when there is one; else, for an insertion that gives the clipboard
+   * back, the clipboard as it is now, unless it still holds the text of an insertion whose restore
+   * is pending: then what that one would have given back, and that restore never runs.
+   */
+  private snapshotToGiveBack(options: TextInsertionOptions, restores: boolean): TextClipboardSnapshot {
+    const { clipboard, now } = this.ports;
+    if (options.preCapturedClipboard !== undefined) return normalizePreCapturedClipboardSnapshot(options.preCapturedClipboard, null);
+    if (!restores) return unavailableTextClipboardSnapshot("none", null);
+    const pending = this.pending;
+    if (pending !== null) {
+      clearTimeout(pending.timer);
+      this.pending = null;
+      if (clipboard.readText() === pending.insertedText) return pending.original;
+    }
+    return captureTextClipboardSnapshot(clipboard, now);
+  }
+
   private scheduleRestore(insertedText: string, snapshot: TextClipboardSnapshot, startedAt: number, onRestore: TextInsertionOptions["onRestore"]): void {
     const { clipboard, now } = this.ports;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      const restoreStartedAt = now();
-      let restored = false;
-      let warningCode: string | null = null;
-      let failure: string | undefined;
-      try {
-        if (clipboard.readText() === insertedText) {
-          restoreTextClipboardSnapshot(clipboard, snapshot);
-          restored = true;
-        } else {
-          warningCode = "clipboard_restore_changed";
+    if (this.pending !== null) clearTimeout(this.pending.timer);
+    const pending: PendingRestore = {
+      insertedText,
+      original: snapshot,
+      timer: setTimeout(() => {
+        if (this.pending !== pending) return;
+        this.pending = null;
+        const restoreStartedAt = now();
+        let restored = false;
+        let warningCode: string | null = null;
+        let failure: string | undefined;
+        try {
+          if (clipboard.readText() === insertedText) {
+            restoreTextClipboardSnapshot(clipboard, snapshot);
+            restored = true;
+          } else {
+            warningCode = "clipboard_restore_changed";
+          }
+        } catch (error) {
+          failure = errorMessage(error);
+          warningCode = "clipboard_restore_failed";
         }
-      } catch (error) {
-        failure = errorMessage(error);
-        warningCode = "clipboard_restore_failed";
-      }
-      onRestore?.({
-        restoredTextClipboard: restored,
-        scheduledDelayMs: clipboardRestoreDelayMs,
-        elapsedSinceStartMs: now() - startedAt,
-        restoreClipboardMs: now() - restoreStartedAt,
-        warningCode,
-        ...(failure === undefined ? {} : { errorMessage: failure }),
-      });
-    }, clipboardRestoreDelayMs);
-    this.timers.add(timer);
+        onRestore?.({
+          restoredTextClipboard: restored,
+          scheduledDelayMs: clipboardRestoreDelayMs,
+          elapsedSinceStartMs: now() - startedAt,
+          restoreClipboardMs: now() - restoreStartedAt,
+          warningCode,
+          ...(failure === undefined ? {} : { errorMessage: failure }),
+        });
+      }, clipboardRestoreDelayMs),
+    };
+    this.pending = pending;
   }
 
   dispose(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    if (this.pending !== null) clearTimeout(this.pending.timer);
+    this.pending = null;
   }
 }

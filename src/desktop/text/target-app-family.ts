@@ -1,6 +1,7 @@
-// The class of an application judged from its process name or path, and what follows from it:
-// the paste chord and which lenient paste rules may apply. The family values are stored in
-// delivery summaries, so their strings are part of the data format.
+// The class of an application judged from its process name or path (on X, its window's class),
+// and what follows from it: the paste chord and which lenient paste rules may apply. The family
+// values are stored in delivery summaries, so their strings are part of the data format.
+import type { PasteChord } from "../../platform/desktop-shell.js";
 
 export type TargetAppFamily = "dorv" | "notepad" | "terminal" | "browser" | "editor" | "office" | "chat" | "electron" | "other" | "unknown";
 
@@ -26,6 +27,24 @@ export function targetAppFilename(name: string | null | undefined): string | nul
 const containsAny = (name: string, parts: readonly string[]): boolean => parts.some((part) => name.includes(part));
 
 const terminalParts = ["terminal", "conhost", "openconsole", "powershell", "pwsh", "bash", "wsl", "mintty", "wezterm", "alacritty", "hyper"];
+/** Terminals known on X by a class that shares no part with the list above; matched whole. */
+export const terminalAppNames: readonly string[] = [
+  "xterm",
+  "uxterm",
+  "konsole",
+  "kitty",
+  "urxvt",
+  "rxvt",
+  "tilix",
+  "terminator",
+  "terminology",
+  "foot",
+  "st",
+  "st-256color",
+  "sakura",
+  "guake",
+  "yakuake",
+];
 
 /** The first matching row wins; a full path is judged whole, so a folder name can decide. */
 export function classifyTargetAppFamily(name: string | null | undefined): TargetAppFamily {
@@ -38,7 +57,8 @@ export function classifyTargetAppFamily(name: string | null | undefined): Target
     normalized.endsWith("cmd.exe") ||
     normalized === "cmd" ||
     normalized.endsWith("wt.exe") ||
-    normalized === "wt"
+    normalized === "wt" ||
+    terminalAppNames.includes(normalized)
   ) {
     return "terminal";
   }
@@ -55,6 +75,11 @@ export function windowsPasteShortcutForTargetApp(name: string | null | undefined
   if (classifyTargetAppFamily(name) !== "terminal") return "standard";
   const filename = targetAppFilename(name);
   return filename !== null && standardPasteShellHosts.includes(filename) ? "standard" : "terminal";
+}
+
+/** On X, terminals take Control+Shift+V (Control+V is a key of their own there); everything else Control+V. */
+export function x11PasteChordForTargetFamily(family: TargetAppFamily): PasteChord {
+  return family === "terminal" ? "control+shift+v" : "control+v";
 }
 
 function filenameIn(name: string | null | undefined, list: readonly string[]): boolean {

@@ -1,6 +1,7 @@
 // The records of a clipboard text insertion: the snapshot of the user's clipboard to give back,
 // the options a caller hands in, the result and timing it gets, the report of the delayed
 // restore and the error of a failed insertion.
+import type { PasteChord } from "../../platform/desktop-shell.js";
 import { DorvError, errorMessage } from "../../shared/errors.js";
 import type { WindowsPasteShortcut } from "./target-app-family.js";
 import type { WindowsTarget } from "./windows-text-helper-results.js";
@@ -63,7 +64,13 @@ export function normalizePreCapturedClipboardSnapshot(snapshot: PreCapturedClipb
   };
 }
 
-export type InsertionMethod = "native-sendinput" | "osascript" | "clipboard-only";
+export type InsertionMethod = "native-sendinput" | "osascript" | "xtest" | "clipboard-only";
+
+/** The window the paste decision found with the keyboard focus, and the chord it takes (Linux). */
+export interface KeystrokeTarget {
+  windowId: number;
+  chord: PasteChord;
+}
 
 export interface TextInsertionTiming {
   totalElapsedMs: number;
@@ -93,6 +100,8 @@ export interface TextInsertionOptions {
   preCapturedClipboard?: PreCapturedClipboardSnapshot;
   expectedWindowsTarget?: Pick<WindowsTarget, "hwnd" | "pid">;
   windowsPasteShortcut?: WindowsPasteShortcut;
+  /** Where the paste chord goes on Linux; without it the text is only put on the clipboard there. */
+  keystrokeTarget?: KeystrokeTarget;
   onRestore?: (report: ClipboardRestoreReport) => void;
   /** Answering false stops the insertion: the text is no longer wanted. */
   isCurrent?: () => boolean;

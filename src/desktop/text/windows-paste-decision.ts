@@ -24,6 +24,7 @@ import {
   type TargetAppFamily,
   type WindowsPasteShortcut,
 } from "./target-app-family.js";
+import type { KeystrokeTarget } from "./text-insertion-types.js";
 import { WindowsTextHelperError, type FocusedEditability, type WindowsTarget } from "./windows-text-helper-results.js";
 
 /** What kind of insertion asks. Any value other than the two ordinary scopes is strict. */
@@ -65,6 +66,8 @@ export interface FocusedPasteDecision extends WindowsPasteDecision {
   windowsPasteShortcut: WindowsPasteShortcut;
   /** The judged window, only when a probe record was judged by the compatibility rules or the rule table. */
   expectedWindowsTarget?: Pick<WindowsTarget, "hwnd" | "pid">;
+  /** The focused window and its chord, when a Linux paste sends one. */
+  keystrokeTarget?: KeystrokeTarget;
 }
 
 export interface FocusedEditabilityRetryResult {

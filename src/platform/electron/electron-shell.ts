@@ -32,6 +32,7 @@ import type {
   BridgeRequestEvent,
   BridgeRequestHandler,
   ContextMenuItem,
+  DesktopKeystrokes,
   DesktopShell,
   GlobalAccelerators,
   MessageBoxOptions,
@@ -96,6 +97,12 @@ class ElectronAccelerators implements GlobalAccelerators {
   }
 }
 
+/** The shell has no way to type into another application's window. */
+const electronKeystrokes: DesktopKeystrokes = {
+  keyboardFocus: () => Promise.resolve({ status: "unsupported", operation: "keyboardFocus" }),
+  sendPasteChord: () => Promise.resolve({ status: "unsupported", operation: "sendPasteChord" }),
+};
+
 const electronScreen: ShellScreen = {
   cursorScreenPoint: () => screen.getCursorScreenPoint(),
   displayNearestPoint: (point) => displayOf(screen.getDisplayNearestPoint(point)),
@@ -115,6 +122,7 @@ const electronScreen: ShellScreen = {
 export class ElectronDesktopShell implements DesktopShell {
   readonly platform: PlatformName;
   readonly globalAccelerators = new ElectronAccelerators();
+  readonly keystrokes = electronKeystrokes;
   readonly isPackaged = app.isPackaged;
   readonly shellVersion = process.versions.electron ?? "";
   private readonly windows = new Map<number, ElectronWindow>();

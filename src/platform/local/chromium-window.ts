@@ -311,6 +311,11 @@ export class ChromiumWindow implements ShellWindow {
     return (await this.nativeControl()?.xWindow()) ?? null;
   }
 
+  /** The process of the window's running browser, whose X windows carry it in _NET_WM_PID; undefined while none runs. */
+  get browserPid(): number | undefined {
+    return this.browser.pid;
+  }
+
   /** The window's own browser profile; Chromium writes its DevTools address there. */
   get profileDir(): string {
     return this.launch.profileDir;

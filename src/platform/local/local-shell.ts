@@ -17,6 +17,7 @@ import { DisposableStore, toDisposable, type Disposable } from "../../shared/lif
 import type {
   BridgeRequestHandler,
   ContextMenuItem,
+  DesktopKeystrokes,
   DesktopShell,
   GlobalKeys,
   MessageBoxOptions,
@@ -46,6 +47,7 @@ import { SharedPageStorage } from "./shared-page-storage.js";
 import { SingleInstanceLock } from "./single-instance-lock.js";
 import { X11GlobalAccelerators } from "./x11-global-accelerators.js";
 import { X11Desktop } from "./x11/x11-desktop.js";
+import type { X11Keystrokes } from "./x11/x11-keystrokes.js";
 import { StatusNotifierTrayScreen } from "./status-notifier-tray.js";
 import { ZENITY, ZenityPromptScreen } from "./zenity-prompts.js";
 import { readWindowIcon } from "./x11/x11-window-icon.js";
@@ -136,6 +138,15 @@ export class LocalDesktopShell implements DesktopShell {
   readonly globalKeys: GlobalKeys;
   /** Screens, pointer and window stacking on the X server of `display`; unknown without a display. */
   private readonly desktop: X11Desktop;
+  /**
+   * The paste keystroke through XTEST on the X server of `display`, for a run that reports Linux;
+   * unsupported without a display, without XTEST or as another platform.
+   */
+  readonly keystrokes: DesktopKeystrokes = {
+    keyboardFocus: () => this.x11Keystrokes()?.keyboardFocus(this.browserPids()) ?? Promise.resolve({ status: "unsupported", operation: "keyboardFocus" }),
+    sendPasteChord: (windowId, chord) =>
+      this.x11Keystrokes()?.sendPasteChord(windowId, chord) ?? Promise.resolve({ status: "unsupported", operation: "sendPasteChord" }),
+  };
   /** The tray as a StatusNotifierItem on the session bus; none without a bus. */
   private readonly trayScreen: StatusNotifierTrayScreen | null;
   private readonly owned = new DisposableStore();
@@ -436,6 +447,17 @@ export class LocalDesktopShell implements DesktopShell {
    */
   setLoginItemSettings(settings: LoginItemSettings): void {
     this.loginItem = { openAtLogin: settings.openAtLogin, ...(settings.path === undefined ? {} : { path: settings.path }), args: [...settings.args] };
+  }
+
+  private x11Keystrokes(): X11Keystrokes | null {
+    return this.platform === "linux" ? this.desktop.keystrokes() : null;
+  }
+
+  /** The processes of the windows' running browsers: the windows on the desktop that are this application's. */
+  private browserPids(): ReadonlySet<number> {
+    const pids = new Set<number>();
+    for (const window of this.windows.values()) if (window.browserPid !== undefined) pids.add(window.browserPid);
+    return pids;
   }
 
   /** The DevTools address of a window's browser, when the port is exposed. */

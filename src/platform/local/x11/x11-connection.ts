@@ -1,9 +1,9 @@
 // One connection to an X server through the `x11` package, with the few requests the local
-// shell makes as promises: atoms, properties, the window tree, the pointer, client messages,
-// stacking, the SHAPE extension through the package's own module, and raw requests of an
-// extension the package has no module for. Without a display, or when the server cannot be
+// shell makes as promises: atoms, properties, the window tree, the pointer, the keyboard focus
+// and mapping, client messages, stacking, the SHAPE and XTEST extensions through the package's
+// own modules, and raw requests of an extension the package has no module for. Without a display, or when the server cannot be
 // reached in time, opening answers null.
-import type { ShapeExtension, XClient, XEvent } from "x11";
+import type { ShapeExtension, XClient, XEvent, XTestExtension } from "x11";
 import { x11Package } from "./x11-module.js";
 
 export type X11Event = XEvent;
@@ -28,6 +28,8 @@ export class X11Connection {
     private readonly client: XClient,
     readonly root: number,
     readonly rootSize: { width: number; height: number },
+    /** The server's first and last keycode. */
+    private readonly keycodeRange: { min: number; max: number },
   ) {
     client.on("event", (event) => {
       for (const listener of [...this.eventListeners]) listener(event);
@@ -58,7 +60,14 @@ export class X11Connection {
         const client = x11.createClient({ display }, (error, opened) => {
           const screen = opened?.screen[0];
           if (error || opened === undefined || screen === undefined) return settle(null);
-          settle(new X11Connection(opened.client, screen.root, { width: screen.pixel_width, height: screen.pixel_height }));
+          settle(
+            new X11Connection(
+              opened.client,
+              screen.root,
+              { width: screen.pixel_width, height: screen.pixel_height },
+              { min: opened.min_keycode, max: opened.max_keycode },
+            ),
+          );
         });
         client.on("error", () => undefined);
         client.on("end", () => settle(null));
@@ -112,6 +121,27 @@ export class X11Connection {
     return this.call<{ children: number[] }>((done) => this.client.QueryTree(window, done)).then((tree) => tree.children);
   }
 
+  /** The window's parent; 0 for the root window. */
+  parent(window: number): Promise<number> {
+    return this.call<{ parent: number }>((done) => this.client.QueryTree(window, done)).then((tree) => tree.parent);
+  }
+
+  /** The window with the keyboard focus: 0 when none has it, 1 when the focus follows the pointer (PointerRoot). */
+  inputFocus(): Promise<number> {
+    return this.call<{ focus: number }>((done) => this.client.GetInputFocus(done)).then((reply) => reply.focus);
+  }
+
+  /** Settles once the server has handled every request sent before it. */
+  sync(): Promise<void> {
+    return this.inputFocus().then(() => undefined);
+  }
+
+  /** The server's keyboard mapping: a row of keysyms for each keycode from `firstKeycode` on. */
+  keyboardMapping(): Promise<{ firstKeycode: number; rows: number[][] }> {
+    const { min, max } = this.keycodeRange;
+    return this.call<number[][]>((done) => this.client.GetKeyboardMapping(min, max - min + 1, done)).then((rows) => ({ firstKeycode: min, rows }));
+  }
+
   pointer(): Promise<{ x: number; y: number }> {
     return this.call<{ rootX: number; rootY: number }>((done) => this.client.QueryPointer(this.root, done)).then((pointer) => ({
       x: pointer.rootX,
@@ -142,6 +172,11 @@ export class X11Connection {
    */
   shape(): Promise<ShapeExtension | null> {
     return this.call<ShapeExtension>((done) => this.client.require("shape", done)).catch(() => null);
+  }
+
+  /** The server's XTEST extension through the package's module, or null when the server has none. */
+  xtest(): Promise<XTestExtension | null> {
+    return this.call<XTestExtension>((done) => this.client.require("xtest", done)).catch(() => null);
   }
 
   setCardinals(window: number, name: string, type: string, values: number[]): Promise<void> {

@@ -1,8 +1,10 @@
 // The local shell's view of the X server it shows its windows on: the screens and pointer,
-// and a control per Chromium window for stacking and input regions. Without a display it
-// connects to nothing and every window control is absent.
+// a control per Chromium window for stacking and input regions, and the paste keystroke into
+// other applications' windows. Without a display it connects to nothing and every window
+// control is absent.
 import type { ShapeExtension } from "x11";
 import { X11Connection } from "./x11-connection.js";
+import { X11Keystrokes } from "./x11-keystrokes.js";
 import { X11Screen } from "./x11-screen.js";
 import { X11WindowControl } from "./x11-window-control.js";
 
@@ -10,6 +12,7 @@ export class X11Desktop {
   readonly screen = new X11Screen();
   private connection: X11Connection | null = null;
   private shape: ShapeExtension | null = null;
+  private keys: X11Keystrokes | null = null;
   private connecting: Promise<boolean> | null = null;
   private closed = false;
 
@@ -27,11 +30,17 @@ export class X11Desktop {
     return connection === null || !connection.isOpen ? null : new X11WindowControl(connection, this.shape, pid);
   }
 
+  /** Keystrokes into the focused window; null without a connection. */
+  keystrokes(): X11Keystrokes | null {
+    return this.connection === null || !this.connection.isOpen ? null : this.keys;
+  }
+
   close(): void {
     this.closed = true;
     this.screen.detach();
     this.connection?.close();
     this.connection = null;
+    this.keys = null;
   }
 
   private async open(): Promise<boolean> {
@@ -41,10 +50,14 @@ export class X11Desktop {
       connection.close();
       return false;
     }
-    this.shape = await connection.shape();
+    const [shape, xtest] = await Promise.all([connection.shape(), connection.xtest()]);
+    this.shape = shape;
+    this.keys = new X11Keystrokes(connection, xtest);
     this.connection = connection;
     connection.onEnd(() => {
-      if (this.connection === connection) this.connection = null;
+      if (this.connection !== connection) return;
+      this.connection = null;
+      this.keys = null;
     });
     await this.screen.attach(connection).catch(() => undefined);
     return true;
