@@ -1,7 +1,7 @@
 // Start-up and quit of the application over a desktop shell. Start-up makes the long-lived
 // objects (settings, account client, local store, the controller's store), then starts the
 // features in the order below; each registers its own bridge handlers and owns what it
-// starts. A feature that lands later is one more line in this list.
+// starts.
 import { errorMessage } from "../shared/errors.js";
 import { DisposableStore } from "../shared/lifecycle/disposable.js";
 import type { AppContext } from "./app-context.js";

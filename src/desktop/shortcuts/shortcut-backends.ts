@@ -1,7 +1,7 @@
 // What the shortcut monitor needs of each backend. The monitor starts one per platform, routes
 // suppression, the recording flag and key resets to it, and moves down the chain when it fails.
 import type { DarwinShortcutDefinition, ShortcutAction, ShortcutMonitorStatus } from "../../shared/shortcuts/index.js";
-import type { ShortcutEventSink, ShortcutMonitorDelegate } from "./shortcut-monitor-delegate.js";
+import type { ShortcutEventSink, WindowsHelperEventSink } from "./shortcut-monitor-delegate.js";
 import type { ActiveShortcuts, ShortcutRegistered } from "./shortcut-monitor-rules.js";
 import type { WindowsShortcutDefinition } from "./windows-helper-protocol.js";
 
@@ -26,7 +26,7 @@ export interface WindowsHelperStartOptions {
   registered: ShortcutRegistered;
   activeShortcuts: ActiveShortcuts;
   missing: readonly ShortcutAction[];
-  delegate: ShortcutMonitorDelegate;
+  delegate: WindowsHelperEventSink;
   /** Called at most once, never during `tryStart`, when the helper is lost. */
   onUnavailable(message: string): void;
 }

@@ -175,12 +175,12 @@ export class ShortcutMonitor {
       missing: plan.missing,
       delegate: {
         onShortcut: (event) => this.delegate.onShortcut(event),
-        onShortcutCandidate: (event) => this.delegate.onShortcutCandidate?.(event),
-        onMiddleMouseHandsFree: () => this.delegate.onMiddleMouseHandsFree?.(),
+        onShortcutCandidate: (event) => this.delegate.onShortcutCandidate(event),
+        onMiddleMouseHandsFree: () => this.delegate.onMiddleMouseHandsFree(),
         onMiddleMouseAvailabilityChanged: (available) => {
           if (backend === null || this.helper !== backend) return;
           this.status.capabilities.supportsMiddleMouseHandsFree = available;
-          this.delegate.onMiddleMouseAvailabilityChanged?.(available);
+          this.delegate.onMiddleMouseAvailabilityChanged(available);
         },
         onLog: (event, fields) => this.delegate.onLog(event, fields),
       },
@@ -274,7 +274,7 @@ export class ShortcutMonitor {
     if (this.status.backend !== "global-shortcut-fallback") return;
     this.taken.add(action);
     this.status = fallbackStatusWithTaken(this.status, this.taken);
-    this.delegate.onStatusChanged?.();
+    this.delegate.onStatusChanged();
   }
 
   private logStarted(plan: ShortcutCoverage): void {
