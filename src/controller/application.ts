@@ -1,8 +1,7 @@
 // Start-up of the application over a desktop shell, and what it hands to the quit. Start-up
 // makes the long-lived objects (settings, account client, local store, the controller's store),
 // then starts the features in the order of `startFeatures`; each registers its own bridge
-// handlers and owns what it starts. A feature that lands later is one more line in that list.
-// The quit's steps are application-quit.ts's.
+// handlers and owns what it starts. The quit's steps are application-quit.ts's.
 import { errorMessage } from "../shared/errors.js";
 import { DisposableStore } from "../shared/lifecycle/disposable.js";
 import type { TelemetryService } from "../core/telemetry/telemetry-service.js";

@@ -25,12 +25,12 @@ export interface MainWindowContext {
   isQuitting(): boolean;
   onboardingCompleted(): boolean;
   snapshots: Pick<SnapshotUpdates<unknown>, "emitUpdate">;
-  /** Absent until the shortcut monitor lands. */
-  clearShortcutCaptureMode?(reason: string): void;
+  /** Ends the settings page's shortcut capture when the window loses it. */
+  clearShortcutCaptureMode(reason: string): void;
   /** The settings page captures a shortcut: the window's title-bar menu stays closed meanwhile. */
-  isShortcutCaptureActive?(): boolean;
-  /** A recording that was capturing in this page ends with an error; absent until recording lands. */
-  handleMainWindowCaptureDestroyed?(): void;
+  isShortcutCaptureActive(): boolean;
+  /** A recording that was capturing in this page ends with an error. */
+  handleMainWindowCaptureDestroyed(): void;
 }
 
 export const MAIN_WINDOW_SIZE = { width: 1180, height: 720, minWidth: 1040, minHeight: 560 } as const;
@@ -86,25 +86,25 @@ export class MainWindowController {
     );
     store.add(
       window.onSystemContextMenu((event) => {
-        if (this.context.isShortcutCaptureActive?.()) event.preventDefault();
+        if (this.context.isShortcutCaptureActive()) event.preventDefault();
       }),
     );
-    store.add(window.onRenderProcessGone((reason) => this.context.clearShortcutCaptureMode?.(`main_window_render_process_gone:${reason}`)));
+    store.add(window.onRenderProcessGone((reason) => this.context.clearShortcutCaptureMode(`main_window_render_process_gone:${reason}`)));
     for (const [event, reason] of [
       ["blur", "main_window_blur"],
       ["hide", "main_window_hide"],
       ["minimize", "main_window_minimize"],
       ["unresponsive", "main_window_unresponsive"],
     ] as const) {
-      store.add(window.on(event, () => this.context.clearShortcutCaptureMode?.(reason)));
+      store.add(window.on(event, () => this.context.clearShortcutCaptureMode(reason)));
     }
     store.add(
       window.on("closed", () => {
         store.dispose();
         if (this.window !== window) return;
         this.window = null;
-        this.context.clearShortcutCaptureMode?.("main_window_closed");
-        this.context.handleMainWindowCaptureDestroyed?.();
+        this.context.clearShortcutCaptureMode("main_window_closed");
+        this.context.handleMainWindowCaptureDestroyed();
       }),
     );
     store.add(

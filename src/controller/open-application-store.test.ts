@@ -9,6 +9,8 @@ import { createFieldEncryptor } from "../store/crypto/field-encryptor.js";
 import type { MigrationProgressEvent } from "../store/migrations/migrate.js";
 import { FakeStringEncryption } from "../../test/fakes/fake-string-encryption.js";
 import { buildLegacyStoreFile, legacyHistoryRows } from "../../test/fakes/legacy-store-fixture.js";
+import { openTestApplicationStore } from "../../test/fakes/test-application-store.js";
+import type { DatabaseOpenReport } from "../store/recovery/index.js";
 import { DatabaseStartupError, openApplicationStore } from "./open-application-store.js";
 
 describe("opening the store at start-up", () => {
@@ -26,10 +28,10 @@ describe("opening the store at start-up", () => {
   it("keeps what was written across starts with the same key", () => {
     const folder = userData();
     const encryption = new FakeStringEncryption();
-    const first = openApplicationStore(folder, encryption, createRecordingLog());
+    const first = openTestApplicationStore(folder, encryption, createRecordingLog());
     first.createHistoryRecord({ text: "hello there", source: "dictation", durationMs: 1200, audioBytes: 0, audioChunks: 0 });
     first.close();
-    const second = openApplicationStore(folder, encryption, createRecordingLog());
+    const second = openTestApplicationStore(folder, encryption, createRecordingLog());
     expect(second.countHistory({})).toBe(1);
     second.close();
   });
@@ -38,7 +40,7 @@ describe("opening the store at start-up", () => {
     const folder = userData();
     const encryption = new FakeStringEncryption();
     const log = createRecordingLog();
-    const store = openApplicationStore(folder, encryption, log);
+    const store = openTestApplicationStore(folder, encryption, log);
     store.dictionary.updateDictionarySyncState((state) => {
       state.lastSeenBlob = '{"added": {}, "removed": {}}';
     });
@@ -48,24 +50,26 @@ describe("opening the store at start-up", () => {
     expect(log.lines.filter((line) => line.event === "dictionary.sync_state_damaged").map((line) => line.level)).toEqual(["warn"]);
   });
 
-  it("says how the store opened, without any text of the records", () => {
+  it("says how the store opened, to the log without any text of the records and to its caller", () => {
     const folder = userData();
     const encryption = new FakeStringEncryption();
-    const first = openApplicationStore(folder, encryption, createRecordingLog());
+    const first = openTestApplicationStore(folder, encryption, createRecordingLog());
     first.createHistoryRecord({ text: "words never logged", source: "dictation", durationMs: 800, audioBytes: 0, audioChunks: 0 });
     first.close();
     const log = createRecordingLog();
-    openApplicationStore(folder, encryption, log).close();
+    const reports: DatabaseOpenReport[] = [];
+    openApplicationStore(folder, encryption, log, { onOpened: (report) => reports.push(report) }).close();
     const opened = log.lines.filter((line) => line.event === "database.opened");
     expect(opened).toHaveLength(1);
     expect(opened[0]?.fields).toMatchObject({ outcome: "opened", restoredBackupName: null, attemptCount: 0, failedAttempts: [], warningCount: 0 });
+    expect(reports).toMatchObject([{ outcome: "opened", restoredBackupName: null, attempts: [], warnings: [] }]);
     expect(JSON.stringify(log.lines)).not.toContain("words never logged");
   });
 
   it("refuses a database whose key is gone, and does so again at the next start", () => {
     const folder = userData();
     const encryption = new FakeStringEncryption();
-    const store = openApplicationStore(folder, encryption, createRecordingLog());
+    const store = openTestApplicationStore(folder, encryption, createRecordingLog());
     store.createHistoryRecord({ text: "Secret words.", rawText: "secret words", source: "dictation", durationMs: 900, audioBytes: 0, audioChunks: 0 });
     store.close();
     rmSync(dataEncryptionKeyPath(folder));
@@ -74,7 +78,7 @@ describe("opening the store at start-up", () => {
       const log = createRecordingLog();
       let thrown: unknown;
       try {
-        openApplicationStore(folder, encryption, log);
+        openTestApplicationStore(folder, encryption, log);
       } catch (error) {
         thrown = error;
       }
@@ -90,7 +94,7 @@ describe("opening the store at start-up", () => {
     const log = createRecordingLog();
     let thrown: unknown;
     try {
-      openApplicationStore(folder, encryption, log, { observeMigration }).close();
+      openTestApplicationStore(folder, encryption, log, { observeMigration }).close();
     } catch (error) {
       thrown = error;
     }
@@ -116,7 +120,7 @@ describe("opening the store at start-up", () => {
     expect(existsSync(dataEncryptionKeyPath(folder))).toBe(true);
     expect(log.lines).toContainEqual(expect.objectContaining({ event: "database.recovery_failed", fields: expect.objectContaining({ newDataKey: "keep" }) }));
 
-    const store = openApplicationStore(folder, encryption, createRecordingLog());
+    const store = openTestApplicationStore(folder, encryption, createRecordingLog());
     try {
       expect(store.currentUserVersion()).toBe(10);
       for (const row of rows) {

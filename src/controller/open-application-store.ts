@@ -21,7 +21,7 @@ export interface ApplicationStoreOptions {
   /** Told as the schema course commits each batch of rewritten rows and starts each compaction. */
   observeMigration?: DataStoreOpenOptions["observeMigration"];
   /** Told how the store came to open (kept for the diagnostics). */
-  onOpened?: (report: DatabaseOpenReport) => void;
+  onOpened: (report: DatabaseOpenReport) => void;
 }
 
 /** How one open of the store during this start ended for a data key made during this start. */
@@ -43,7 +43,7 @@ export function decideNewDataKeyAfterFailedOpen(outcomes: readonly NewDataKeyOpe
   return { action: "drop", reason: outcomes.length > 0 ? "store_refused_this_key" : "store_never_opened" };
 }
 
-export function openApplicationStore(userDataPath: string, encryption: StringEncryption, log: WriteLog, options: ApplicationStoreOptions = {}): DorvDataStore {
+export function openApplicationStore(userDataPath: string, encryption: StringEncryption, log: WriteLog, options: ApplicationStoreOptions): DorvDataStore {
   let keyCreated = false;
   const outcomes: NewDataKeyOpenOutcome[] = [];
   try {
@@ -69,7 +69,7 @@ export function openApplicationStore(userDataPath: string, encryption: StringEnc
       },
     });
     logDatabaseOpened(opened.report, log);
-    options.onOpened?.(opened.report);
+    options.onOpened(opened.report);
     return opened.store;
   } catch (error) {
     const decision = keyCreated ? decideNewDataKeyAfterFailedOpen(outcomes) : null;

@@ -14,9 +14,8 @@ export interface TrayContext {
   /** Packaged builds: the application's resources folder. */
   resourcesDir: string | null;
   showMainWindow(): void;
-  /** Absent until recording lands; the menu item then only logs that it is unavailable. */
-  startHandsFreeRecordingFromTray?(): void;
-  stopRecording?(): void;
+  startHandsFreeRecordingFromTray(): void;
+  stopRecording(): void;
 }
 
 export function trayIconFilename(platform: PlatformName): string {
@@ -71,11 +70,8 @@ export function createTray(context: TrayContext): ShellTray {
   tray.onClick(() => context.showMainWindow());
   tray.setContextMenu([
     { label: labels.show, click: () => context.showMainWindow() },
-    {
-      label: labels.start,
-      click: () => (context.startHandsFreeRecordingFromTray ? context.startHandsFreeRecordingFromTray() : context.log.debug("tray.start_unavailable")),
-    },
-    { label: labels.stop, click: () => (context.stopRecording ? context.stopRecording() : context.log.debug("tray.stop_unavailable")) },
+    { label: labels.start, click: () => context.startHandsFreeRecordingFromTray() },
+    { label: labels.stop, click: () => context.stopRecording() },
     { type: "separator" },
     { label: labels.quit, click: () => shell.quit() },
   ]);

@@ -251,6 +251,8 @@ export interface GlobalKeys {
    * the answer (another application holds the chord), and the hold is then gone.
    */
   hold(keys: readonly string[], onRefused: (message: string) => void): (() => void) | null;
+}
+
 /** The window that has the keyboard focus on the desktop: where a paste keystroke lands. */
 export interface FocusedDesktopWindow {
   /** The desktop's id of the window (on X, the client window that carries the class). */

@@ -4,8 +4,8 @@
 import type WebSocket from "ws";
 import { deferredPackage, type DeferredPackage } from "../platform/lazy-package.js";
 import { webSocketAgentFor } from "../platform/http/service-network.js";
-import { disabledCapabilityResolver, isInvalidResponseDetail, type CapabilityResolver } from "./capability-resolver.js";
-import { normalizeAsrPreferredLanguages, readAsrSystemLanguages } from "./asr-languages.js";
+import { isInvalidResponseDetail, type CapabilityResolver } from "./capability-resolver.js";
+import { normalizeAsrPreferredLanguages } from "./asr-languages.js";
 import { assertTokenEndpoint, InsecureServiceEndpointError } from "../core/network/endpoint-security.js";
 import {
   asrStreamBudget,
@@ -50,25 +50,26 @@ export interface AsrSessionDelegate {
   onReady(message: Record<string, unknown>): void;
   onPartial(text: unknown): void;
   onFinal(text: unknown): void;
-  onEarlyRaw?(message: Record<string, unknown>): void;
+  onEarlyRaw(message: Record<string, unknown>): void;
   onRefined(refinedText: unknown, message: Record<string, unknown>): void;
   onFinished(): void;
   onError(message: string, event: AsrErrorEvent): void;
-  onCommitSent?(): void;
-  onAudioFrameSent?(frame: AudioFrameSent): void;
+  onCommitSent(): void;
+  onAudioFrameSent(frame: AudioFrameSent): void;
   onLog(event: string, fields: Record<string, unknown>): void;
 }
 
 export interface AsrSessionOptions {
   settings: AsrSessionSettings;
   delegate: AsrSessionDelegate;
-  audioFormat?: AsrAudioFormat;
-  corpus?: BackendAsrCorpus;
-  intent?: RecordingIntent;
-  selectedEditText?: string | undefined;
-  capabilityResolver?: CapabilityResolver;
-  clientSessionId?: string | undefined;
-  preferredLanguages?: readonly unknown[];
+  audioFormat: AsrAudioFormat;
+  corpus: BackendAsrCorpus;
+  intent: RecordingIntent;
+  /** The selection an edit's stream rewrites; none for other intents. */
+  selectedEditText: string | undefined;
+  capabilityResolver: CapabilityResolver;
+  clientSessionId: string | undefined;
+  preferredLanguages: readonly unknown[];
   /** Monotonic milliseconds, for the stream's frame rate; `performance.now` unless a test passes its own. */
   clock?: () => number;
   /** The WebSocket client library, loaded at the process's first connection; a test may pass its own. */
@@ -131,13 +132,13 @@ export class DorvAsrSession {
   constructor(options: AsrSessionOptions) {
     this.settings = options.settings;
     this.delegate = options.delegate;
-    this.audioFormat = options.audioFormat ?? "pcm";
-    this.corpus = options.corpus ?? {};
-    this.intent = { ...(options.intent ?? { kind: "dictation", mode: "handsFree" }) };
+    this.audioFormat = options.audioFormat;
+    this.corpus = options.corpus;
+    this.intent = { ...options.intent };
     this.selectedEditText = options.selectedEditText;
-    this.capabilityResolver = options.capabilityResolver ?? disabledCapabilityResolver;
+    this.capabilityResolver = options.capabilityResolver;
     this.clientSessionId = options.clientSessionId;
-    this.preferredLanguages = normalizeAsrPreferredLanguages(options.preferredLanguages ?? readAsrSystemLanguages());
+    this.preferredLanguages = normalizeAsrPreferredLanguages(options.preferredLanguages);
     this.clock = options.clock ?? (() => performance.now());
     this.socketLibrary = options.socketLibrary ?? webSocketLibrary;
   }
@@ -356,9 +357,9 @@ export class DorvAsrSession {
     const frame = selectAudioWireFrame(event, this.serverSupportsBinaryAudio);
     socket.send(frame.data);
     if (frame.kind === "binary") {
-      this.delegate.onAudioFrameSent?.({ kind: "audio.append", wireBytes: frame.data.length, encodedBytes: frame.data.length });
+      this.delegate.onAudioFrameSent({ kind: "audio.append", wireBytes: frame.data.length, encodedBytes: frame.data.length });
     } else {
-      this.delegate.onAudioFrameSent?.({
+      this.delegate.onAudioFrameSent({
         kind: "audio.append",
         wireBytes: Buffer.byteLength(frame.data, "utf8"),
         encodedBytes: Buffer.from(event.audio, "base64").length,
@@ -403,8 +404,8 @@ export class DorvAsrSession {
     this.committedSelectedEdit = this.selectedEditRefineText !== undefined;
     socket.send(audioCommitFrame);
     this.commitSent = true;
-    this.delegate.onCommitSent?.();
-    this.delegate.onAudioFrameSent?.({ kind: "audio.commit", wireBytes: audioCommitFrame.length, encodedBytes: 0 });
+    this.delegate.onCommitSent();
+    this.delegate.onAudioFrameSent({ kind: "audio.commit", wireBytes: audioCommitFrame.length, encodedBytes: 0 });
   }
 
   private handleMessage(raw: string): void {
@@ -518,7 +519,7 @@ export class DorvAsrSession {
     this.earlyRawDelivered = true;
     this.audioEvents = [];
     this.sentAudioCount = 0;
-    this.delegate.onEarlyRaw?.(message);
+    this.delegate.onEarlyRaw(message);
   }
 
   private acceptsEarlyRaw(message: Record<string, unknown>): boolean {

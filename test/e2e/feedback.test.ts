@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createRecordingLog } from "../fakes/recording-log.js";
-import { openApplicationStore } from "../../src/controller/open-application-store.js";
+import { openTestApplicationStore } from "../fakes/test-application-store.js";
 import { LocalStringEncryption } from "../../src/platform/local/string-encryption-local.js";
 import { historyAudioDirectory } from "../../src/store/audio/history-audio-files.js";
 import { startApp, type RunningApp } from "./app-harness.js";
@@ -14,7 +14,7 @@ import { signIn } from "./dictation-support.js";
 const spoken = "meet me at the north gate";
 
 function seedRecords(folder: string): { recordId: string; failedId: string } {
-  const store = openApplicationStore(folder, new LocalStringEncryption(), createRecordingLog());
+  const store = openTestApplicationStore(folder, new LocalStringEncryption(), createRecordingLog());
   try {
     const failedId = store.createHistoryRecord({
       text: "",

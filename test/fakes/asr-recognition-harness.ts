@@ -119,7 +119,8 @@ export class FakeAsrRecognitionHost implements AsrRecognitionHost {
   hasSelectedEditSession = () => this.selectedEditSession;
   isVoiceEditEnabled = () => this.voiceEditEnabled;
   hasActiveDeferredSelectedEditCapture = () => this.deferredCapture;
-  resetAsrReplayState = () => resetAsrReplayState(this.recorder, constants, this.log);
+  // No shortcut arms a push-to-talk start here for the reset to cancel.
+  resetAsrReplayState = () => resetAsrReplayState(this.recorder, constants, this.log, { cancelPendingPushToTalkStart: () => undefined });
   stopProcessingTiming = () => void (this.recorder.processingStartedAtMs = 0);
 
   /** As the controller: the first completion of a recording wins, delivers, saves its record and releases the session. */
@@ -228,6 +229,7 @@ export class FakeDictationDriver {
       log: host.log,
       nowMs: () => Date.now(),
       isFailureDeferredToStop: () => recorder.recognition.pipelineFailureDeferredToStop,
+      replayLimitBytes: constants.pcmReplayLimitBytes,
     });
     recorder.recognition.adoptAudioPipeline(pipeline);
     void pipeline.startAudioEncoder();

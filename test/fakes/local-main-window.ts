@@ -58,6 +58,9 @@ export function openLocalMainWindow(platform: PlatformName, log: WriteLog): Loca
     isQuitting: () => false,
     onboardingCompleted: () => true,
     snapshots: { emitUpdate: () => undefined },
+    clearShortcutCaptureMode: () => undefined,
+    isShortcutCaptureActive: () => false,
+    handleMainWindowCaptureDestroyed: () => undefined,
   });
   windows.attachMainWindow(main);
   const mainWindowHandle = main.createMainWindow({ visible: false, reason: "login_background" }).nativeWindowHandle();

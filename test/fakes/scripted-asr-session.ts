@@ -36,7 +36,7 @@ export class ScriptedAsrSession extends DorvAsrSession {
     this.commits += 1;
     // As the service hears it: the commit asks for the edit of the selection the stream carries by then.
     this.committedEdit = this.selectedEditRefineText !== undefined;
-    this.events.onCommitSent?.();
+    this.events.onCommitSent();
   }
 
   override close(): void {

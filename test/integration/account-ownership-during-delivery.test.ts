@@ -17,6 +17,7 @@ import { confirmRecordingStarted } from "../../src/controller/recording/recordin
 import type { RecordingServices } from "../../src/controller/recording/recording-services.js";
 import { startRecording } from "../../src/controller/recording/recording-start.js";
 import { stopRecording } from "../../src/controller/recording/recording-stop.js";
+import { accountControllerDeps } from "../fakes/account-controller-deps.js";
 import { createAccountBridgeHandlers } from "../../src/core/account/account-bridge-handlers.js";
 import type { AsrRecognition } from "../../src/recognition/orchestration/index.js";
 import type { AppSnapshot } from "../../src/shared/app-snapshot.js";
@@ -54,15 +55,17 @@ beforeEach(async () => {
   const { client } = await signInToStandIn(cloud, folder);
   fake = createFakeAppContext({ platform: "linux", clock: systemControllerClock, scheduleUpdate: afterCurrentTurn });
   const { ctx, log } = fake;
-  account = createAccountBridgeHandlers<AppSnapshot>({
-    client,
-    diagnostics: { recordAuthDiagnostic: () => undefined },
-    state: ctx,
-    writeLog: log,
-    timers: { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) },
-    routedSettings: () => ({ apiBaseUrl: standInApiBase(cloud), bundleId: "bundle.test" }),
-    snapshots: ctx,
-  });
+  account = createAccountBridgeHandlers<AppSnapshot>(
+    accountControllerDeps({
+      client,
+      diagnostics: { recordAuthDiagnostic: () => undefined },
+      state: ctx,
+      writeLog: log,
+      timers: { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) },
+      routedSettings: () => ({ apiBaseUrl: standInApiBase(cloud), bundleId: "bundle.test" }),
+      snapshots: ctx,
+    }),
+  );
   store = openTempDataStore();
   const history = new HistorySaving({
     state: ctx,

@@ -12,7 +12,7 @@ import {
   recognisedTextMaxLength,
 } from "../../src/recognition/recognition-input-limits.js";
 import type { StreamStep } from "../../dev/cloud/recognition-service.js";
-import { PlatformClientCapabilityResolver } from "../../src/recognition/capability-resolver.js";
+import { disabledCapabilityResolver, PlatformClientCapabilityResolver } from "../../src/recognition/capability-resolver.js";
 import { buildBackendAsrCorpus } from "../../src/recognition/recognition-context.js";
 import { makeOggOpusFixture, type OggOpusFixture } from "../fakes/ogg-opus-fixture.js";
 import { RecordingAsrDelegate } from "../fakes/recording-asr-delegate.js";
@@ -41,6 +41,11 @@ function openSession(options: Partial<AsrSessionOptions> = {}) {
     settings: { backendBaseUrl: cloud.origin, asrModel: "", authToken: "token-1", languageVariantPreferences: { zh: "zh-Hant-TW", en: "en-GB" } },
     delegate,
     audioFormat: "ogg_opus",
+    corpus: {},
+    intent: { kind: "dictation", mode: "handsFree" },
+    selectedEditText: undefined,
+    capabilityResolver: disabledCapabilityResolver,
+    clientSessionId: undefined,
     preferredLanguages: ["en_US", "zh-Hant-TW"],
     ...options,
   });

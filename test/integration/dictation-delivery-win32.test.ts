@@ -68,6 +68,7 @@ describe("a completed dictation on the Windows stand-ins", () => {
       summaries: {
         historyRecordIdFor: (recordingId) => history.historyRecordIdFor(recordingId),
         updateHistoryDeliverySummary: (id, summary) => store.updateHistoryDeliverySummary(id, summary),
+        trackTextDeliveryOutcome: () => undefined,
       },
     });
 

@@ -54,6 +54,7 @@ async function device(name: string, email: string, clock: { now: number }, skewM
     getInstallId: () => account.installId,
     log,
     now,
+    onRunEnded: () => undefined,
   });
   cleanups.push(() => sync.dispose());
   return { name, installId: account.installId, userId: account.userId, handle, sync, log };

@@ -10,6 +10,7 @@ import { createRecordingLog } from "../fakes/recording-log.js";
 import type { AudioAppendEvent } from "../../src/recognition/asr-protocol.js";
 import { createRecordingAudioEncoder, encodePcm16MonoToOggOpus } from "../../src/recognition/audio-pipeline/audio-encoder-choice.js";
 import { RecordingAudioPipeline } from "../../src/recognition/audio-pipeline/recording-audio-pipeline.js";
+import { pcmReplayLimitBytes } from "../../src/recognition/audio-pipeline/pcm-audio.js";
 import { pcmSamples as asSamples, tonePcm } from "../fakes/pcm-signals.js";
 import { switchesFrom } from "../fakes/runtime-switches.js";
 
@@ -75,6 +76,7 @@ async function streamThroughPipeline(chunks: readonly Buffer[]) {
     log,
     nowMs: () => Date.now(),
     isFailureDeferredToStop: () => false,
+    replayLimitBytes: pcmReplayLimitBytes,
   });
   const started = pipeline.startAudioEncoder();
   const encodings = [];

@@ -9,6 +9,7 @@ import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
 import { windowsDefaultShortcuts, type ShortcutEvent } from "../../src/shared/shortcuts/index.js";
 import { keyboardHookPowerShellStandInPath, shortcutHelperStandInPath, StandInControl } from "../../dev/helpers/stand-in-session.js";
 import { helperLocationFromEnv } from "../fakes/helper-location-from-env.js";
+import { shortcutMonitorDelegate } from "../fakes/shortcut-monitor-delegate.js";
 
 let control: StandInControl;
 
@@ -37,21 +38,18 @@ it("falls from the crashed helper to the keyboard-hook program, and from its exi
     exists: () => false,
   });
   const events: ShortcutEvent[] = [];
-  const monitor = createShortcutMonitor(
-    { onShortcut: (event) => events.push(event), onLog: () => {} },
-    {
-      platform: "win32",
-      runner: new NodeProcessRunner(),
-      accelerators,
-      location,
-      appVariant: "developer",
-      darwinRuntime: createDarwinKeyboardRuntimeLoader(location),
-      commands: {
-        shortcutHelper: { command: process.execPath, leadingArgs: [shortcutHelperStandInPath] },
-        powerShell: { command: process.execPath, leadingArgs: [keyboardHookPowerShellStandInPath] },
-      },
+  const monitor = createShortcutMonitor(shortcutMonitorDelegate({ onShortcut: (event) => events.push(event) }), {
+    platform: "win32",
+    runner: new NodeProcessRunner(),
+    accelerators,
+    location,
+    appVariant: "developer",
+    darwinRuntime: createDarwinKeyboardRuntimeLoader(location),
+    commands: {
+      shortcutHelper: { command: process.execPath, leadingArgs: [shortcutHelperStandInPath] },
+      powerShell: { command: process.execPath, leadingArgs: [keyboardHookPowerShellStandInPath] },
     },
-  );
+  });
   try {
     expect(monitor.start({ ...windowsDefaultShortcuts }, undefined).backend).toBe("windows-native-helper");
     const helper = await control.nextSession();

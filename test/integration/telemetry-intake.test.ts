@@ -21,6 +21,7 @@ import { TelemetryService } from "../../src/core/telemetry/telemetry-service.js"
 import { TelemetryStateFile } from "../../src/core/telemetry/telemetry-state.js";
 import { VoicePipelineTelemetry } from "../../src/core/telemetry/voice-pipeline-telemetry.js";
 import { FakeStringEncryption } from "../fakes/fake-string-encryption.js";
+import { accountControllerDeps } from "../fakes/account-controller-deps.js";
 
 const email = "ana.reader@mail.example";
 const token = "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c2VyIn0.c2lnbmF0dXJl";
@@ -86,20 +87,22 @@ function accountHandlers(telemetry: TelemetryService, client: DorvAuthClient) {
     { account: () => client.snapshot().account, installId: () => client.getOrCreateInstallId() },
     createRecordingLog(),
   );
-  return createAccountBridgeHandlers({
-    client,
-    diagnostics: { recordAuthDiagnostic: () => undefined },
-    state: {
-      view,
-      setEntitlement: (entitlement) => void (view.entitlement = entitlement),
-      advanceAccountOwnershipGeneration: () => void (view.accountOwnershipGeneration += 1),
-    },
-    writeLog: createRecordingLog(),
-    timers: { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) },
-    routedSettings: () => ({ apiBaseUrl: `${cloud.origin}/api/internal/v1`, bundleId: "bundle.test" }),
-    snapshots: { emitUpdate: () => undefined, publishSnapshot: () => client.snapshot(), snapshot: () => client.snapshot() },
-    ...bindings.accountTelemetry(),
-  });
+  return createAccountBridgeHandlers(
+    accountControllerDeps({
+      client,
+      diagnostics: { recordAuthDiagnostic: () => undefined },
+      state: {
+        view,
+        setEntitlement: (entitlement) => void (view.entitlement = entitlement),
+        advanceAccountOwnershipGeneration: () => void (view.accountOwnershipGeneration += 1),
+      },
+      writeLog: createRecordingLog(),
+      timers: { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) },
+      routedSettings: () => ({ apiBaseUrl: `${cloud.origin}/api/internal/v1`, bundleId: "bundle.test" }),
+      snapshots: { emitUpdate: () => undefined, publishSnapshot: () => client.snapshot(), snapshot: () => client.snapshot() },
+      ...bindings.accountTelemetry(),
+    }),
+  );
 }
 
 function voicePipeline(telemetry: TelemetryService) {

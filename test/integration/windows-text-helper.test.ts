@@ -136,10 +136,10 @@ describe("WindowsTextHelper against its stand-in", () => {
   });
 
   it("fails before starting anything without a helper, and names a helper that cannot start", async () => {
-    await expect(new WindowsTextHelper({ runner, helperPath: null, detailAllowed: true }).getForegroundTarget()).rejects.toMatchObject({
+    await expect(new WindowsTextHelper({ runner, helperPath: null, leadingArgs: [], detailAllowed: true }).getForegroundTarget()).rejects.toMatchObject({
       code: "windows_text_helper_missing",
     });
-    const missing = new WindowsTextHelper({ runner, helperPath: "/nonexistent/DorvTextHelper.exe", detailAllowed: false });
+    const missing = new WindowsTextHelper({ runner, helperPath: "/nonexistent/DorvTextHelper.exe", leadingArgs: [], detailAllowed: false });
     await expect(missing.getForegroundTarget()).rejects.toMatchObject({
       code: "windows_text_helper_process_failed",
       message: "Windows text helper could not start.",

@@ -41,8 +41,8 @@ export class DictionarySyncFailedError extends DorvError {
 
 export interface DictionaryHandlerDeps {
   store: DictionaryHandlerStore;
-  /** The cloud sync; absent in a build without it, where changes stay local and a refresh syncs nothing. */
-  sync?: DictionarySyncScheduler;
+  /** The cloud sync: told of every change, asked by the page's refresh. */
+  sync: DictionarySyncScheduler;
   log: WriteLog;
 }
 
@@ -82,7 +82,6 @@ export function createDictionaryBridgeHandlers(deps: DictionaryHandlerDeps): Dic
     countDictionary: (_event, query) => store.countDictionary(query),
 
     syncDictionary: async () => {
-      if (!sync) return false;
       const outcome = await sync.syncIfStaleOutcome("dictionary_refresh");
       if (outcome.status === "failed" || outcome.status === "coolingDown") throw new DictionarySyncFailedError(outcome.error);
       return outcome.status === "synced";
@@ -93,14 +92,14 @@ export function createDictionaryBridgeHandlers(deps: DictionaryHandlerDeps): Dic
     importDictionaryTerms: (_event, request) => {
       const result = store.importDictionaryTerms(request);
       log("dictionary.import", importResultLogFields(result));
-      if (result.importedCount > 0) sync?.schedule("dictionary_import");
+      if (result.importedCount > 0) sync.schedule("dictionary_import");
       return result;
     },
 
     addDictionaryTerm: (_event, term) => {
       const result = store.addDictionaryTerm(term);
       log("dictionary.term_add", termResultLogFields(result));
-      if (result.status === "added") sync?.schedule("dictionary_add");
+      if (result.status === "added") sync.schedule("dictionary_add");
       return result;
     },
 
@@ -112,7 +111,7 @@ export function createDictionaryBridgeHandlers(deps: DictionaryHandlerDeps): Dic
       }
       const result = store.updateDictionaryTerm(id, term);
       log("dictionary.term_update", { id, ...termResultLogFields(result) });
-      if (result.status === "updated") sync?.schedule("dictionary_update");
+      if (result.status === "updated") sync.schedule("dictionary_update");
       return result;
     },
 
@@ -123,7 +122,7 @@ export function createDictionaryBridgeHandlers(deps: DictionaryHandlerDeps): Dic
       } else {
         store.deleteDictionaryEntry(id);
         log("dictionary.term_deleted", { id });
-        sync?.schedule("dictionary_delete");
+        sync.schedule("dictionary_delete");
       }
       return store.listDictionary();
     },
@@ -131,7 +130,7 @@ export function createDictionaryBridgeHandlers(deps: DictionaryHandlerDeps): Dic
     clearDictionary: () => {
       store.clearDictionary();
       log("dictionary.cleared");
-      sync?.schedule("dictionary_clear");
+      sync.schedule("dictionary_clear");
       return store.listDictionary();
     },
   };

@@ -16,7 +16,7 @@ export interface ExternalLinkHandlerDeps {
   allowedExternalUrl(url: string): string | null;
   /** Opens the address in the system's default browser. */
   openExternal(url: string): Promise<void>;
-  trackCrossPlatformPromo?(action: CrossPlatformPromoAction, locale: UiLocale): void;
+  trackCrossPlatformPromo(action: CrossPlatformPromoAction, locale: UiLocale): void;
   /** The build profile's web-site base address. */
   websiteBaseUrl: string;
   log: WriteLog;
@@ -46,7 +46,7 @@ export function createExternalLinkBridgeHandlers(deps: ExternalLinkHandlerDeps):
         return false;
       }
       const locale = resolveProductLocale(localeValue);
-      deps.trackCrossPlatformPromo?.(action, locale);
+      deps.trackCrossPlatformPromo(action, locale);
       switch (action) {
         case "impression":
         case "dismiss":

@@ -24,8 +24,8 @@ export interface HistoryHandlerDeps {
   retryHistoryRecord(id: string): Promise<PublicHistoryRecord | null>;
   /** Re-reads the lifetime statistics and bumps the history revision; does not publish. */
   refreshHistoryStats(): void;
-  /** History writes begun before this call are dropped; absent until history writes land. */
-  advanceHistoryClearGeneration?(): void;
+  /** History writes begun before this call are dropped. */
+  advanceHistoryClearGeneration(): void;
   overlayErrorRetryRecordId(): string | null;
   clearOverlayErrorRetryRecord(): void;
   publishSnapshot(): void;
@@ -120,7 +120,7 @@ export function createHistoryBridgeHandlers(deps: HistoryHandlerDeps): HistoryBr
     },
 
     clearHistory: () => {
-      deps.advanceHistoryClearGeneration?.();
+      deps.advanceHistoryClearGeneration();
       const records = store.clearHistory();
       for (const record of records) deps.deleteAudioForHistoryRecord(record);
       deps.refreshHistoryStats();

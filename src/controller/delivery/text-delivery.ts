@@ -54,7 +54,7 @@ export interface DeliveryWindows {
 export interface DeliverySummarySink {
   historyRecordIdFor(recordingId: number): Promise<string | null>;
   updateHistoryDeliverySummary(id: string, summary: TextDeliverySummary): boolean;
-  trackTextDeliveryOutcome?(outcome: { scope: string; outcome: string; reasonGroup: string }): void;
+  trackTextDeliveryOutcome(outcome: { scope: string; outcome: string; reasonGroup: string }): void;
 }
 
 export interface TextDeliveryOptions {
@@ -365,7 +365,7 @@ export class TextDelivery implements TranscriptionDelivery {
     }
     if (!shouldTrackTextDeliveryFailure(summary)) return;
     try {
-      summaries.trackTextDeliveryOutcome?.({ scope: summary.scope, outcome: summary.outcome, reasonGroup: textDeliveryFailureReasonGroup(summary) });
+      summaries.trackTextDeliveryOutcome({ scope: summary.scope, outcome: summary.outcome, reasonGroup: textDeliveryFailureReasonGroup(summary) });
     } catch (error) {
       log.warn("telemetry.text_delivery_failed", { errorCode: safeErrorCode(error) });
     }

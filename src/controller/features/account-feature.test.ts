@@ -3,6 +3,7 @@ import type { AuthSnapshot } from "../../core/account/dorv-auth-client.js";
 import { BridgeRegistry } from "../bridge-registry.js";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { testEndpointRouting } from "../../../test/fakes/test-endpoint-routing.js";
+import { silentAccountTelemetry } from "../../../test/fakes/account-controller-deps.js";
 import { startAccount } from "./account-feature.js";
 
 /** What the account feature is started with: the fake store and log, the given client and bridge. */
@@ -12,7 +13,7 @@ function accountContext(fake: ReturnType<typeof createFakeAppContext>, client: o
     log: fake.log,
     auth: { client, diagnostics: { recordAuthDiagnostic: () => undefined } },
     dictionarySync: { triggers: { rebindToCurrentAccount: () => undefined, sync: async () => undefined } },
-    telemetry: { account: {} },
+    telemetry: { account: silentAccountTelemetry() },
     routing: testEndpointRouting(fake.ctx),
     bridge,
   } as unknown as Parameters<typeof startAccount>[0];

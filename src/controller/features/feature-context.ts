@@ -1,7 +1,6 @@
 // The long-lived objects the features are started over, made once at start-up in this order:
 // the settings, the endpoint routing, the account client, the local store, then the
-// controller's store, the bridge and the windows. Each feature receives the part of them it declares (`FeaturePorts`); a
-// service that has not landed has no member here.
+// controller's store, the bridge and the windows. Each feature receives the part of them it declares (`FeaturePorts`).
 import { feedbackUploadPresigner } from "../../recognition/http/presigned-upload.js";
 import { AuthDiagnostics } from "../../core/account/auth-diagnostics.js";
 import { AuthSessionStore } from "../../core/account/auth-session-store.js";
@@ -47,7 +46,7 @@ export interface ApplicationOptions {
   /** Starts every child process of the application. */
   processRunner: ProcessRunner;
   /** The arguments this start was given ("--launch-at-login" from the login item). */
-  commandLine?: readonly string[];
+  commandLine: readonly string[];
   /**
    * Where the update client comes from: `load` throws when it cannot be loaded. `scripted`
    * marks the local shell's scripted client, which counts only where runtime overrides are

@@ -46,7 +46,7 @@ export const startMainWindowAndTray: Feature<MainWindowFeatureContext> = (contex
   owned.add(windows.attachMainWindow(mainWindow));
   const visibility = initialMainWindowVisibility({
     platform: shell.platform,
-    commandLine: context.options.commandLine ?? [],
+    commandLine: context.options.commandLine,
     onboardingCompleted: state.settings.onboardingCompleted,
   });
   log("startup.activation", { mode: visibility.reason });

@@ -47,10 +47,12 @@ describe("the stop-audio registry", () => {
   });
 
   it("gives a settled write at once to claimResolvedOrAbandon", async () => {
-    const registry = new StopAudioRegistry();
+    const deleted: string[] = [];
+    const registry = new StopAudioRegistry({ deleteFile: (name) => deleted.push(name) });
     registry.register(3, Promise.resolve(file("done.ogg")));
     await settled();
     expect(registry.claimResolvedOrAbandon(3)).toEqual(file("done.ogg"));
     expect(registry.claimResolvedOrAbandon(3)).toBeNull();
+    expect(deleted).toEqual([]);
   });
 });

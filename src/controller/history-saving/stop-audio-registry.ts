@@ -14,15 +14,15 @@ interface StopAudioEntry {
 
 export interface StopAudioRegistryOptions {
   /** Removes an abandoned write's file by name. */
-  deleteFile?: (filename: string) => void;
+  deleteFile: (filename: string) => void;
 }
 
 export class StopAudioRegistry {
   private readonly entries = new Map<number, StopAudioEntry>();
   private readonly deleteFile: (filename: string) => void;
 
-  constructor(options: StopAudioRegistryOptions = {}) {
-    this.deleteFile = options.deleteFile ?? (() => {});
+  constructor(options: StopAudioRegistryOptions) {
+    this.deleteFile = options.deleteFile;
   }
 
   register(recordingId: number, pending: Promise<SavedHistoryAudioFile | null>): void {

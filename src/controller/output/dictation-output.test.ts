@@ -10,6 +10,7 @@ function context(zh: ChineseVariant, mode: DictationPunctuationMode = "smart", t
     settings: { dictationPunctuationMode: mode, languageVariantPreferences: { zh, en: "en-US" } },
     translationLanguage,
     preferredLanguages: ["zh-TW"],
+    writeLog: createRecordingLog(),
   };
 }
 

@@ -14,7 +14,7 @@ export interface DictationOutputContext {
   translationLanguage: string | null;
   preferredLanguages: readonly string[];
   /** Told when the conversion tables cannot load; the text then goes out unconverted. */
-  writeLog?: WriteLog;
+  writeLog: WriteLog;
 }
 
 /** Kept for the life of the process: the conversion tables load once. */
@@ -35,11 +35,11 @@ export async function finalizeDictationOutput(
   return applyDictationPunctuation(converted, { mode, preferredLanguages: context.preferredLanguages });
 }
 
-async function convertOrKeep(text: string, converter: TraditionalChineseConverter, writeLog?: WriteLog): Promise<string> {
+async function convertOrKeep(text: string, converter: TraditionalChineseConverter, writeLog: WriteLog): Promise<string> {
   try {
     return await converter.convertSimplifiedToTraditional(text);
   } catch (error) {
-    writeLog?.warn("output.traditional_conversion_failed", {
+    writeLog.warn("output.traditional_conversion_failed", {
       errorCode: error instanceof Error ? error.name : "unknown",
       textLength: text.length,
     });

@@ -51,7 +51,7 @@ export interface OverlayPromptsHost {
   notifyOpenAccount(): void;
   hintStateFile: { loadHandsFreeHintState(): HandsFreeHintState; saveHandsFreeHintState(state: HandsFreeHintState): HandsFreeHintState };
   /** Told when a usage-limit prompt is dismissed: the remembered quota failure and a waiting start end. */
-  onQuotaLimitPromptDismissed?(): void;
+  onQuotaLimitPromptDismissed(): void;
 }
 
 export class OverlayPrompts implements Disposable {
@@ -229,7 +229,7 @@ export class OverlayPrompts implements Disposable {
     const kind = state.view.overlayPrompt?.kind ?? null;
     this.clearOverlayPrompt();
     if (kind !== "quotaLimit") return;
-    this.host.onQuotaLimitPromptDismissed?.();
+    this.host.onQuotaLimitPromptDismissed();
     if (state.recorder.recorderState !== "error") return;
     const recorder = state.recorder;
     state.setOverlayErrorRetryRecordId(null);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { PcmPassthroughEncoder } from "../../recognition/audio-pipeline/audio-stream-encoder.js";
 import { RecordingAudioPipeline } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
+import { pcmReplayLimitBytes } from "../../recognition/audio-pipeline/pcm-audio.js";
 import { translationIntent } from "../../shared/recorder-state.js";
 import { RecognitionAttempt } from "../../recognition/orchestration/recognition-attempt.js";
 import { createRecorderModuleState, type RecorderModuleState } from "./recorder-module-state.js";
@@ -19,6 +20,7 @@ function usedRecorder(): RecorderModuleState {
     log: createRecordingLog(),
     nowMs: () => 1,
     isFailureDeferredToStop: () => false,
+    replayLimitBytes: pcmReplayLimitBytes,
   });
   pipeline.appendChunk({ audioBase64: Buffer.alloc(1600).toString("base64"), byteLength: 1600, audioLevel: 0.5 });
   Object.assign(recorder, {
@@ -155,7 +157,7 @@ describe("resetAsrReplayState", () => {
   it("leaves what the snapshot still shows of the ended recording", () => {
     const recorder = usedRecorder();
     const before = { ...recorder };
-    resetAsrReplayState(recorder, constants, createRecordingLog());
+    resetAsrReplayState(recorder, constants, createRecordingLog(), { cancelPendingPushToTalkStart: () => undefined });
     const keptFields = [
       "recorderState",
       "activeRecordingId",

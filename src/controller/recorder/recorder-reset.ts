@@ -12,7 +12,7 @@ import { clearTimer } from "../../shared/lifecycle/clear-timer.js";
 /** Steps of the reset owned by other parts of the controller. */
 export interface RecorderResetSteps {
   /** Cancels a push-to-talk start that is armed but not yet begun. */
-  cancelPendingPushToTalkStart?: (() => void) | undefined;
+  cancelPendingPushToTalkStart: () => void;
 }
 
 /** The reset's way to the shortcuts, which arm a push-to-talk start before it begins. */
@@ -33,9 +33,9 @@ export function resetAsrReplayState(
   recorder: RecorderModuleState,
   constants: Pick<RecorderConstants, "maxRecordingDurationMs">,
   log: WriteLog,
-  steps: RecorderResetSteps = {},
+  steps: RecorderResetSteps,
 ): void {
-  steps.cancelPendingPushToTalkStart?.();
+  steps.cancelPendingPushToTalkStart();
   recorder.recordingStartTimeoutTimer = clearTimer(recorder.recordingStartTimeoutTimer);
   recorder.recognition.resetReplayState(log);
 

@@ -17,7 +17,7 @@ export function createShortcutRecordingControls(
     voiceEdit: Pick<VoiceEdit, "lookUpForegroundTarget" | "startDeferredExplicitSelectedEditCapture" | "prepareAtEditUpgrade" | "selectedText">;
     knownQuota: Pick<KnownQuotaStart, "releasePushToTalkStart">;
   },
-): Required<ShortcutRecordingControls> {
+): ShortcutRecordingControls {
   const { voiceEdit, knownQuota } = parts;
   return {
     startRecording: (request) => startRecording(services, request),

@@ -4,6 +4,7 @@ import { emptyEntitlement, type AccountUsageStatus } from "../../core/account/ac
 import { deferred, type Deferred } from "../../../test/fakes/deferred.js";
 import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import type { ShortcutActivationNotice } from "../../shared/bridge/app-bridge.js";
+import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import { dictationIntent, explicitSelectedEditIntent, translationIntent, type RecorderState, type RecordingIntent } from "../../shared/recorder-state.js";
 import type { ShortcutAction, ShortcutBackend, ShortcutPhase } from "../../shared/shortcuts/index.js";
 import { OverlayPrompts } from "../overlay/overlay-prompts.js";
@@ -41,6 +42,11 @@ class FakeRecording {
 
   releasePendingPushToTalkStart(): void {
     this.pendingStartReleases += 1;
+  }
+
+  /** No per-recording reset runs here to cancel an armed start. */
+  onPushToTalkStartCancelled(): Disposable {
+    return toDisposable(() => undefined);
   }
 
   lookUpSelectedEditTarget(): void {

@@ -45,17 +45,17 @@ export interface ShortcutRecordingControls {
   /** Ends the history retry in progress, as the cancel shortcut's doing. */
   cancelHistoryRetry(source: "shortcut"): void;
   /** The push-to-talk shortcut was released before a start waiting on a usage check went ahead. */
-  releasePendingPushToTalkStart?(): void;
+  releasePendingPushToTalkStart(): void;
   /** Calls the listener when the per-recording reset cancels an armed push-to-talk start. */
-  onPushToTalkStartCancelled?(listener: () => void): Disposable;
+  onPushToTalkStartCancelled(listener: () => void): Disposable;
   /** At the edit shortcut's press: the window in front is looked up for the edit's selection. */
-  lookUpSelectedEditTarget?(): void;
+  lookUpSelectedEditTarget(): void;
   /** At the edit shortcut's release: the recording's copy of that window's selection begins. */
-  startDeferredSelectedEditCapture?(recordingId: number): void;
+  startDeferredSelectedEditCapture(recordingId: number): void;
   /** A push-to-talk dictation became an edit: the main window's own field selection is taken. */
-  prepareSelectedEditAtUpgrade?(): void;
+  prepareSelectedEditAtUpgrade(): void;
   /** The selected text of the recording's edit session, which its stream is to rewrite; none without a session. */
-  selectedEditText?(): string | undefined;
+  selectedEditText(): string | undefined;
   /**
    * The live stream refused the recording's new intent: the stream is dropped and the stop's
    * recovery transcribes the recording with the intent it has now. False when the recording
@@ -87,10 +87,10 @@ export class ShortcutActions {
   private pendingPushToTalkEvent: ShortcutEvent | null = null;
   private pushToTalkArmTimer: ReturnType<typeof setTimeout> | null = null;
 
-  private readonly resetListener: Disposable | undefined;
+  private readonly resetListener: Disposable;
 
   constructor(private readonly host: ShortcutActionsHost) {
-    this.resetListener = host.recording.onPushToTalkStartCancelled?.(() => this.cancelPendingPushToTalk());
+    this.resetListener = host.recording.onPushToTalkStartCancelled(() => this.cancelPendingPushToTalk());
   }
 
   handleShortcutActivation(event: ShortcutEvent): void {
@@ -179,7 +179,7 @@ export class ShortcutActions {
     this.cancelPendingPushToTalk();
     switch (decision.action) {
       case "start":
-        this.host.recording.lookUpSelectedEditTarget?.();
+        this.host.recording.lookUpSelectedEditTarget();
         this.publishShortcutActivation(event);
         await this.host.recording.startRecording({ mode: "handsFree", source: "shortcut", intent: explicitSelectedEditIntent() });
         return;
@@ -188,8 +188,8 @@ export class ShortcutActions {
         await this.toggleHandsFreeShortcutRecording(explicitSelectedEditIntent());
         return;
       case "upgrade":
-        this.host.recording.lookUpSelectedEditTarget?.();
-        this.host.recording.prepareSelectedEditAtUpgrade?.();
+        this.host.recording.lookUpSelectedEditTarget();
+        this.host.recording.prepareSelectedEditAtUpgrade();
         this.publishShortcutActivation(event);
         this.switchActiveRecordingToHandsFree(explicitSelectedEditIntent(), decision.source);
         log("selected_edit.explicit_shortcut_upgraded", { recordingId: recorder.activeRecordingId, state: recorder.recorderState });
@@ -211,7 +211,7 @@ export class ShortcutActions {
     const decision = decideEditShortcutRelease(recorder.recorderState, recorder.recordingIntent);
     if (decision.action === "ignore") return;
     this.publishShortcutActivation({ action: "edit", phase: "released", shortcut, occurredAt: new Date(state.clock.nowMs()).toISOString() });
-    if (decision.startCapture) this.host.recording.startDeferredSelectedEditCapture?.(recorder.activeRecordingId);
+    if (decision.startCapture) this.host.recording.startDeferredSelectedEditCapture(recorder.activeRecordingId);
   }
 
   /** Forgets the armed push-to-talk start; with a shortcut, only when the start is for it. */
@@ -223,7 +223,7 @@ export class ShortcutActions {
   }
 
   dispose(): void {
-    this.resetListener?.dispose();
+    this.resetListener.dispose();
     this.cancelPendingPushToTalk();
   }
 
@@ -282,7 +282,7 @@ export class ShortcutActions {
   private async finishPushToTalkShortcut(shortcut: string): Promise<void> {
     // A release inside the arming delay cancels the start: a longer chord pressed through its prefix starts nothing.
     this.cancelPendingPushToTalk(shortcut);
-    this.host.recording.releasePendingPushToTalkStart?.();
+    this.host.recording.releasePendingPushToTalkStart();
     const recorder = this.host.state.recorder;
     if (recorder.recordingIntent.mode !== "pushToTalk") return;
     this.publishShortcutActivation({ action: "pushToTalk", phase: "released", shortcut, occurredAt: new Date(this.host.state.clock.nowMs()).toISOString() });
@@ -350,7 +350,7 @@ export class ShortcutActions {
       recorder.partialText = "";
       const session = recorder.recognition.activeAsrSession;
       // An edit's stream is told the selection it rewrites; without it the service refines the instruction as a dictation.
-      const selectedText = next.kind === "edit" ? this.host.recording.selectedEditText?.() : undefined;
+      const selectedText = next.kind === "edit" ? this.host.recording.selectedEditText() : undefined;
       if (
         session !== null &&
         !session.updateIntent({ kind: next.kind, mode: next.mode, translationLanguage: next.translationLanguage ?? undefined }, selectedText)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/fake-app-context.js";
+import { shortcutMonitorDelegate } from "../../../test/fakes/shortcut-monitor-delegate.js";
 import type { PlatformName, ShellPowerEvent } from "../../platform/desktop-shell.js";
 import { toDisposable } from "../../shared/lifecycle/disposable.js";
 import type { ShortcutAction, ShortcutMonitorStatus } from "../../shared/shortcuts/index.js";
@@ -76,7 +77,7 @@ function rig(platform: PlatformName = "linux", onboardingCompleted = true): Rig 
       result.delegate = delegate;
       return monitor;
     },
-    events: { onShortcut: () => undefined },
+    events: shortcutMonitorDelegate(),
     darwin: {
       hasPermission: () => {
         if (result.permission.granted instanceof Error) throw result.permission.granted;
@@ -120,7 +121,7 @@ describe("registerShortcuts", () => {
       errorCode: "shortcuts_taken",
       errorDetail: "handsFree",
     };
-    r.delegate?.onStatusChanged?.();
+    r.delegate?.onStatusChanged();
     expect(r.fake.ctx.view.shortcutMonitorStatus).toEqual(r.monitor.status);
     await vi.waitFor(() =>
       expect(r.fake.publisher.snapshots.at(-1)?.shortcutMonitor).toMatchObject({ errorCode: "shortcuts_taken", registered: { handsFree: false } }),

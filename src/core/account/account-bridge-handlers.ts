@@ -53,17 +53,16 @@ export interface AccountControllerDeps<TSnapshot> {
   /** The routed settings' fields that are part of the status scope. */
   routedSettings: () => { apiBaseUrl: string; bundleId: string };
   snapshots: SnapshotUpdates<TSnapshot>;
-  // The services below join as they land; an absent one is skipped.
   /** Cancels the current recording and every live early history writer. */
-  cancelAccountBoundWork?: () => void;
+  cancelAccountBoundWork: () => void;
   /** Drops a start waiting for a quota check, the remembered quota failure and a shown quota block. */
-  clearQuotaState?: () => void;
-  clearPresignCache?: (reason: string) => void;
-  rebindDictionarySync?: () => void;
-  syncDictionary?: (reason: string) => void;
-  syncTelemetryIdentity?: (reason: string) => void;
+  clearQuotaState: () => void;
+  clearPresignCache: (reason: string) => void;
+  rebindDictionarySync: () => void;
+  syncDictionary: (reason: string) => void;
+  syncTelemetryIdentity: (reason: string) => void;
   /** The sign-in funnel events; each is sent under the distinct id captured before its request. */
-  analytics?: {
+  analytics: {
     distinctId: () => string | null;
     codeRequested: (
       outcome: { outcome: "success" | "failure"; failureReason?: LoginFailureReason; requestKind?: LoginCodeRequestKind },
@@ -72,7 +71,6 @@ export interface AccountControllerDeps<TSnapshot> {
     codeSubmitResult: (failure: LoginSupportFailure | null, distinctId: string | null) => void;
     authCompleted: (isNewUser: boolean | null) => void;
   };
-  statusTimeoutMs?: number;
 }
 
 export type { SendLoginCodeAnswer } from "../../shared/account/login-answers.js";
@@ -96,14 +94,14 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
         settings.bundleId,
       ]);
     },
-    timeoutMs: deps.statusTimeoutMs ?? accountStatusRefreshTimeoutMs,
+    timeoutMs: accountStatusRefreshTimeoutMs,
     timers: deps.timers,
   });
 
   function invalidateAccountRefreshOwnership(): void {
-    deps.cancelAccountBoundWork?.();
+    deps.cancelAccountBoundWork();
     state.advanceAccountOwnershipGeneration();
-    deps.clearQuotaState?.();
+    deps.clearQuotaState();
   }
 
   /** Everything a sign-out does once the stored session is gone. */
@@ -119,11 +117,11 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
    * leaves it to fail for want of a token.
    */
   function afterSessionGone(reason: string): TSnapshot {
-    deps.clearPresignCache?.(reason);
+    deps.clearPresignCache(reason);
     state.setEntitlement(emptyEntitlement("unknown"));
-    deps.rebindDictionarySync?.();
+    deps.rebindDictionarySync();
     writeLog("auth.logout", { reason });
-    deps.syncTelemetryIdentity?.(reason);
+    deps.syncTelemetryIdentity(reason);
     return snapshots.publishSnapshot();
   }
 
@@ -205,43 +203,43 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
   }
 
   async function sendLoginCode(email: string, locale: string, requestKind?: LoginCodeRequestKind): Promise<SendLoginCodeAnswer> {
-    const distinctId = deps.analytics?.distinctId() ?? null;
+    const distinctId = deps.analytics.distinctId();
     const kind: { requestKind?: LoginCodeRequestKind } = requestKind ? { requestKind } : {};
     try {
       const result = await client.sendCode(email, locale);
-      deps.analytics?.codeRequested({ outcome: "success", ...kind }, distinctId);
+      deps.analytics.codeRequested({ outcome: "success", ...kind }, distinctId);
       writeLog("auth.code_sent", { locale, canResendAfter: result.canResendAfter });
       snapshots.emitUpdate();
       return result;
     } catch (error) {
       const envelope = loginFailureEnvelope(error, "send_code");
-      deps.analytics?.codeRequested({ outcome: "failure", failureReason: envelope.failure.reason, ...kind }, distinctId);
+      deps.analytics.codeRequested({ outcome: "failure", failureReason: envelope.failure.reason, ...kind }, distinctId);
       return envelope;
     }
   }
 
   async function loginWithCode(email: string, code: string): Promise<TSnapshot | LoginFailureEnvelope> {
-    const distinctId = deps.analytics?.distinctId() ?? null;
+    const distinctId = deps.analytics.distinctId();
     let signedIn = false;
     try {
       // A presigned upload address belongs to the account that asked for it: none survives a sign-in attempt.
-      deps.clearPresignCache?.("auth_login");
+      deps.clearPresignCache("auth_login");
       const { session, isNewUser } = await client.login(email, code);
       signedIn = true;
-      deps.analytics?.codeSubmitResult(null, distinctId);
+      deps.analytics.codeSubmitResult(null, distinctId);
       invalidateAccountRefreshOwnership();
       state.setEntitlement(emptyEntitlement("unknown"));
       writeLog("auth.login", { hasAccount: true, hasAccessTokenExpiry: Number.isFinite(session.accessTokenExpiresAt) });
-      deps.syncTelemetryIdentity?.("login");
+      deps.syncTelemetryIdentity("login");
       if (client.snapshot().account?.userId === session.account.userId) {
-        deps.analytics?.authCompleted(isNewUser);
+        deps.analytics.authCompleted(isNewUser);
       }
-      deps.syncDictionary?.("login");
+      deps.syncDictionary("login");
       return await refreshAccountStatus("login");
     } catch (error) {
       const envelope = loginFailureEnvelope(error, "login");
       if (!signedIn && !(error instanceof AuthSessionChangedError)) {
-        deps.analytics?.codeSubmitResult(envelope.failure, distinctId);
+        deps.analytics.codeSubmitResult(envelope.failure, distinctId);
       }
       return envelope;
     }
@@ -251,8 +249,8 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
     const session = await client.refresh();
     state.advanceAccountOwnershipGeneration();
     writeLog("auth.refresh", { hasAccount: true, hasAccessTokenExpiry: Number.isFinite(session.accessTokenExpiresAt) });
-    deps.syncTelemetryIdentity?.("refresh");
-    deps.syncDictionary?.("auth_refresh");
+    deps.syncTelemetryIdentity("refresh");
+    deps.syncDictionary("auth_refresh");
     return refreshAccountStatus("auth_refresh");
   }
 
@@ -265,13 +263,13 @@ export function createAccountBridgeHandlers<TSnapshot>(deps: AccountControllerDe
     const reply = (await client.deleteAccount(reason)) as Record<string, unknown> | null;
     invalidateAccountRefreshOwnership();
     state.setEntitlement(emptyEntitlement("unknown"));
-    deps.rebindDictionarySync?.();
+    deps.rebindDictionarySync();
     writeLog("account.deleted", {
       deleted: reply?.deleted ?? null,
       bundleId: reply?.bundle_id ?? null,
       sessionsInvalidated: reply?.sessions_invalidated ?? null,
     });
-    deps.syncTelemetryIdentity?.("account_deleted");
+    deps.syncTelemetryIdentity("account_deleted");
     return snapshots.publishSnapshot();
   }
 

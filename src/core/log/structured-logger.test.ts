@@ -285,6 +285,7 @@ describe("failures", () => {
     fileSystem.hangRemove = true;
     const logger = new StructuredLogger({
       profile: withLogging(development, { maxFileBytes: 1 }),
+      levelOverride: null,
       userDataPath: userData,
       fileSystem,
     });
@@ -318,7 +319,7 @@ describe("flushing and start-up", () => {
   });
 
   it("keeps lines written before the folder is known and writes them in order", async () => {
-    const logger = new StructuredLogger({ profile: development, now: () => fixedNow });
+    const logger = new StructuredLogger({ profile: development, levelOverride: null, now: () => fixedNow });
     expect(() => logger.logPath).toThrow(LogNotInitializedError);
     logger.writeLog("early.one");
     logger.writeLog.warn("early.two");

@@ -21,7 +21,7 @@ export type LoggerProfile = Pick<AppProfile, "profile" | "logging" | "allowRunti
 export interface StructuredLoggerOptions {
   profile: LoggerProfile;
   /** The level switch of this run (set only where the profile allows runtime overrides). */
-  levelOverride?: string | null;
+  levelOverride: string | null;
   /** May be given later through `setUserDataPath`. */
   userDataPath?: string;
   fileSystem?: LogFileSystem;

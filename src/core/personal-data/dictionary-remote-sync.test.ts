@@ -122,6 +122,7 @@ function setUp() {
     hasSyncCredential: () => signedIn.userId !== null,
     getInstallId: () => installId,
     log,
+    onRunEnded: () => undefined,
   });
   const add = (term: string) => {
     const result = dictionary.addDictionaryTerm(term);

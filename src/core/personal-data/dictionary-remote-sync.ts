@@ -66,7 +66,7 @@ export interface DictionaryRemoteSyncOptions {
   log: WriteLog;
   now?: () => number;
   /** Told when a run ended, so that the snapshot can show the state. */
-  onRunEnded?: () => void;
+  onRunEnded: () => void;
 }
 
 /**
@@ -157,7 +157,7 @@ export class DictionaryRemoteSync {
         this.queuedSyncReason = null;
         this.inFlight = null;
         if (queued !== null) this.schedule(queued, 0);
-        this.options.onRunEnded?.();
+        this.options.onRunEnded();
       }
     })();
     this.inFlight = run;

@@ -11,7 +11,6 @@ import { errorMessage } from "../../shared/errors.js";
 import { networkRetryAfterMs, parseRetryAfter, PersonalDataApiError, readPersonalDataError } from "./personal-data-errors.js";
 import { normalizeDocument, normalizeList, quoteEtag, type PersonalDataDocument, type PersonalDataListEntry } from "./personal-data-records.js";
 import type { HttpAnswer } from "../../platform/http/http-fetch.js";
-import { httpFetch } from "../../platform/http/service-network.js";
 
 export const personalDataRequestTimeoutMs = 30_000;
 export { maxPersonalDataResponseBytes };
@@ -21,10 +20,9 @@ export interface PersonalDataClientOptions {
   getSettings: () => { apiBaseUrl: string };
   /** The signed-in account's token, or none; a thrown failure reaches the caller unchanged. */
   getAccessToken: () => Promise<string | null>;
-  /** The request function for a token, which refreshes it once on HTTP 401; the plain client when absent. */
-  authenticatedFetch?: (token: string) => HttpFunction;
+  /** The request function for a token, which refreshes it once on HTTP 401. */
+  authenticatedFetch: (token: string) => HttpFunction;
   appVersion: string;
-  fetch?: HttpFunction;
   timeoutMs?: number;
   maxResponseBytes?: number;
   now?: () => number;
@@ -84,7 +82,7 @@ export class PersonalDataClient {
     this.open.add(controller);
     const timeoutMs = this.options.timeoutMs ?? personalDataRequestTimeoutMs;
     const timer = setTimeout(() => controller.abort(new RequestTimedOut()), timeoutMs);
-    const send = this.options.authenticatedFetch?.(token) ?? this.options.fetch ?? httpFetch;
+    const send = this.options.authenticatedFetch(token);
     try {
       const response = await send(url, {
         method,

@@ -61,13 +61,13 @@ export class SettingsUpdateHandler<TSnapshot> {
 
   private async applySavedSettings(patch: SettingsPatch, wasCompleted: boolean, isCompleted: boolean): Promise<void> {
     const services = this.services;
-    if (!wasCompleted && isCompleted) services.completeOnboardingFunnel?.();
-    if (wasCompleted && !isCompleted) services.restartOnboardingFunnel?.();
-    if (present(patch, "appearance")) services.applyAppearance?.(services.currentSettings().appearance);
+    if (!wasCompleted && isCompleted) services.completeOnboardingFunnel();
+    if (wasCompleted && !isCompleted) services.restartOnboardingFunnel();
+    if (present(patch, "appearance")) services.applyAppearance(services.currentSettings().appearance);
     const accountTouched = touchesAccount(patch);
     if (accountTouched) services.invalidateAccountRefreshOwnership();
     if (patch.shortcutEnabled?.voiceEdit === false) {
-      await services.disableVoiceEditRuntimeState?.("voice_edit_disabled_setting");
+      await services.disableVoiceEditRuntimeState("voice_edit_disabled_setting");
     }
 
     // Another update may have completed during the wait: from here on every value is read
@@ -75,25 +75,25 @@ export class SettingsUpdateHandler<TSnapshot> {
     const current = services.currentSettings();
     const retention: unknown = patch.historyRetention;
     if (typeof retention === "string" && retention !== "") {
-      services.applyHistoryRetentionPolicy?.(current.historyRetention);
+      services.applyHistoryRetentionPolicy(current.historyRetention);
     }
-    if (present(patch, "launchAtLogin")) services.applyLaunchAtLoginSetting?.(current.launchAtLogin);
+    if (present(patch, "launchAtLogin")) services.applyLaunchAtLoginSetting(current.launchAtLogin);
     if (patch.muteSystemAudioWhileRecording === false && !current.muteSystemAudioWhileRecording) {
-      this.runInBackground("system_audio_mute", services.onSystemAudioMuteSettingDisabled?.("settings_update_disabled"));
+      this.runInBackground("system_audio_mute", services.onSystemAudioMuteSettingDisabled("settings_update_disabled"));
     }
     if (present(patch, "analyticsEnabled")) {
-      services.setAnalyticsEnabled?.(current.analyticsEnabled);
+      services.setAnalyticsEnabled(current.analyticsEnabled);
       if (current.analyticsEnabled) {
-        services.setTelemetryAppUserProperties?.();
-        services.forgetTelemetryIdentityKey?.();
-        this.runInBackground("telemetry_identity", services.syncTelemetryIdentity?.("analytics_enabled"));
+        services.setTelemetryAppUserProperties();
+        services.forgetTelemetryIdentityKey();
+        this.runInBackground("telemetry_identity", services.syncTelemetryIdentity("analytics_enabled"));
       }
     }
-    if (patch.onboardingCompleted === false && !current.onboardingCompleted) services.clearOverlayHint?.();
+    if (patch.onboardingCompleted === false && !current.onboardingCompleted) services.clearOverlayHint();
     if (present(patch, "shortcuts") || present(patch, "shortcutEnabled") || present(patch, "middleMouseHandsFreeEnabled")) {
-      if (!services.reconfigureShortcutsInPlace?.()) services.registerShortcuts?.();
+      if (!services.reconfigureShortcutsInPlace()) services.registerShortcuts();
     } else if (present(patch, "onboardingCompleted")) {
-      services.registerShortcuts?.();
+      services.registerShortcuts();
     }
 
     services.writeLog.info("settings.updated", {
@@ -101,8 +101,8 @@ export class SettingsUpdateHandler<TSnapshot> {
       authTokenUpdated: present(patch, "authToken"),
     });
     if (accountTouched) {
-      services.clearUploadPrefetch?.("settings_update");
-      this.runInBackground("dictionary_sync", services.syncDictionary?.("settings_update", { force: true }));
+      services.clearUploadPrefetch("settings_update");
+      this.runInBackground("dictionary_sync", services.syncDictionary("settings_update", { force: true }));
     }
   }
 

@@ -1,6 +1,5 @@
 // Everything a settings update reaches beyond the settings themselves. The controller
-// implements it over its store; a service that has not landed in this build is left out,
-// and the update skips what it would have done.
+// implements it over its store and the services it brings in line.
 import type { Appearance } from "../../shared/product-locale.js";
 import type { ShortcutPlatform } from "../../shared/shortcuts/index.js";
 import type { WriteLog } from "../log-types.js";
@@ -26,30 +25,29 @@ export interface SettingsUpdateServices<TSnapshot> {
   /** Rebuilds and pushes the snapshot, and returns it. */
   publishSnapshot(): TSnapshot;
 
-  // The services below join as they land.
   /** Growth funnel: onboarding was just completed, or a completed one was reset. */
-  completeOnboardingFunnel?(): void;
-  restartOnboardingFunnel?(): void;
+  completeOnboardingFunnel(): void;
+  restartOnboardingFunnel(): void;
   /** The windows' colour theme. */
-  applyAppearance?(appearance: Appearance): void;
+  applyAppearance(appearance: Appearance): void;
   /** Ends any voice edit in progress; the update waits for it. */
-  disableVoiceEditRuntimeState?(reason: string): Promise<void>;
+  disableVoiceEditRuntimeState(reason: string): Promise<void>;
   /** Deletes history older than the retention. */
-  applyHistoryRetentionPolicy?(retention: HistoryRetention): void;
-  applyLaunchAtLoginSetting?(enabled: boolean): void;
+  applyHistoryRetentionPolicy(retention: HistoryRetention): void;
+  applyLaunchAtLoginSetting(enabled: boolean): void;
   /** The system-audio mute controller's reaction to the setting being switched off. */
-  onSystemAudioMuteSettingDisabled?(reason: string): void | Promise<void>;
-  setAnalyticsEnabled?(enabled: boolean): void;
-  setTelemetryAppUserProperties?(): void;
-  forgetTelemetryIdentityKey?(): void;
-  syncTelemetryIdentity?(reason: string): void | Promise<void>;
-  clearOverlayHint?(): void;
+  onSystemAudioMuteSettingDisabled(reason: string): void | Promise<void>;
+  setAnalyticsEnabled(enabled: boolean): void;
+  setTelemetryAppUserProperties(): void;
+  forgetTelemetryIdentityKey(): void;
+  syncTelemetryIdentity(reason: string): void | Promise<void>;
+  clearOverlayHint(): void;
   /**
    * Reconfigures a running shortcut monitor in place with the settings in force; false when
    * there is none or it cannot be reconfigured, and the shortcuts must be registered again.
    */
-  reconfigureShortcutsInPlace?(): boolean;
-  registerShortcuts?(): void;
-  clearUploadPrefetch?(reason: string): void;
-  syncDictionary?(reason: string, options: { force: boolean }): void | Promise<unknown>;
+  reconfigureShortcutsInPlace(): boolean;
+  registerShortcuts(): void;
+  clearUploadPrefetch(reason: string): void;
+  syncDictionary(reason: string, options: { force: boolean }): void | Promise<unknown>;
 }

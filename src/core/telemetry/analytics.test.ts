@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
-import { Analytics, createPostHogClient, type AnalyticsClient, type FeatureFlagValue } from "./analytics.js";
+import { Analytics, createPostHogClient, type AnalyticsClient, type ConfigureAnalyticsOptions, type FeatureFlagValue } from "./analytics.js";
 import { loadTelemetryConfig } from "./telemetry-config.js";
 import { TelemetryBindings } from "./telemetry-bindings.js";
 import { TelemetryService } from "./telemetry-service.js";
@@ -65,10 +65,13 @@ function config(variant: string) {
   });
 }
 
+/** An identity that was never merged into an account. */
+const noMergeOwner: ConfigureAnalyticsOptions = { anonymousMergedIntoUserId: null, persistAnonymousMergeOwner: () => undefined };
+
 function configured(variant = "beta", now = () => new Date("2026-03-01T10:00:00Z")) {
   const client = new RecordingAnalyticsClient();
   const analytics = new Analytics({ createClient: () => client, now });
-  analytics.configure(config(variant), "anon-1", {});
+  analytics.configure(config(variant), "anon-1", noMergeOwner);
   return { client, analytics };
 }
 
@@ -166,7 +169,7 @@ describe("Analytics identity", () => {
       const client = new RecordingAnalyticsClient();
       client.shutdown = () => new Promise<void>(() => undefined);
       const analytics = new Analytics({ createClient: () => client });
-      analytics.configure(config("beta"), "anon-1", {});
+      analytics.configure(config("beta"), "anon-1", noMergeOwner);
       let done = false;
       const shutdown = analytics.shutdown(2000).then(() => {
         done = true;
@@ -375,7 +378,7 @@ describe("TelemetryService identity alignment", () => {
 describe("the analytics library", () => {
   it("is never loaded by an application without consent, and loads at the first event once allowed", async () => {
     const analytics = new Analytics({ createClient: createPostHogClient });
-    analytics.configure(config("beta"), "anon-1", {});
+    analytics.configure(config("beta"), "anon-1", noMergeOwner);
     analytics.setEnabled(false);
     analytics.track({ name: "screen_view" });
     await analytics.shutdown(100);

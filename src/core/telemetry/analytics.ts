@@ -160,8 +160,8 @@ export interface AnalyticsOptions {
 }
 
 export interface ConfigureAnalyticsOptions {
-  anonymousMergedIntoUserId?: string | null;
-  persistAnonymousMergeOwner?: (userId: string) => void;
+  anonymousMergedIntoUserId: string | null;
+  persistAnonymousMergeOwner: (userId: string) => void;
 }
 
 export class Analytics {
@@ -197,11 +197,11 @@ export class Analytics {
     this.scrubber = scrubber;
   }
 
-  configure(config: TelemetryConfig, anonymousDistinctId: string, options: ConfigureAnalyticsOptions = {}): void {
+  configure(config: TelemetryConfig, anonymousDistinctId: string, options: ConfigureAnalyticsOptions): void {
     this.config = config;
     this.anonymousDistinctId = anonymousDistinctId;
-    this.anonymousIdMergedIntoUserId = options.anonymousMergedIntoUserId ?? null;
-    this.persistAnonymousMergeOwner = options.persistAnonymousMergeOwner ?? null;
+    this.anonymousIdMergedIntoUserId = options.anonymousMergedIntoUserId;
+    this.persistAnonymousMergeOwner = options.persistAnonymousMergeOwner;
     this.distinctId ??= anonymousDistinctId;
     if (this.client !== null) return;
     if (!config.posthog.enabled) {

@@ -49,8 +49,8 @@ export interface LoadTelemetryConfigOptions {
   appVersion: string;
   bundleId: string;
   isPackaged: boolean;
-  appVariant?: string;
-  distributionChannel?: string;
+  appVariant: string;
+  distributionChannel: string;
   buildNumber?: string;
   buildSettings: TelemetryBuildSettings;
   /** The telemetry switches of this run, the key, host and DSN among them. */

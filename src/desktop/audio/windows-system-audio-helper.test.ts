@@ -66,7 +66,7 @@ describe("one run of the audio helper", () => {
   it("fails without a helper, and restores an empty list without a run", async () => {
     const runner = new FakeProcessRunner();
     await expect(runAudioHelper(runner, null, [])).rejects.toThrow("windows_audio_helper_missing");
-    await expect(new WindowsSystemAudioHelper({ runner, helperPath: null }).restore([])).resolves.toMatchObject({ ok: true, restored: [] });
+    await expect(new WindowsSystemAudioHelper({ runner, helperPath: null, leadingArgs: [] }).restore([])).resolves.toMatchObject({ ok: true, restored: [] });
     expect(runner.started).toEqual([]);
   });
 });
@@ -90,7 +90,7 @@ describe("the Bluetooth context of a probe", () => {
       bluetoothRenderContainerIds: ids,
     };
     const runner = new FakeProcessRunner().define(helper.command, (child) => child.onStdinEnd(() => (child.printJson(answer), child.exit(0))));
-    const client = new WindowsSystemAudioHelper({ runner, helperPath: helper.command });
+    const client = new WindowsSystemAudioHelper({ runner, helperPath: helper.command, leadingArgs: [] });
     const result = await client.probeCaptureEndpointHfp({ nativeLabel: "Mic" });
     expect([result.bluetoothAudioPresenceStatus, result.bluetoothAudioTopologyStatus, result.bluetoothAudioContextKey !== null]).toEqual([
       presence,

@@ -117,7 +117,7 @@ export interface WindowsSystemAudioHelperOptions {
   /** The executable; null when there is none. */
   readonly helperPath: string | null;
   /** Put before every command line, so `node dev/helpers/dorv-audio-helper.mjs` can stand in. */
-  readonly leadingArgs?: readonly string[];
+  readonly leadingArgs: readonly string[];
 }
 
 export class WindowsSystemAudioHelper implements SystemAudioHelperClient, Disposable {
@@ -127,7 +127,7 @@ export class WindowsSystemAudioHelper implements SystemAudioHelperClient, Dispos
   private readonly stopped = new AbortController();
 
   constructor(options: WindowsSystemAudioHelperOptions) {
-    this.command = options.helperPath === null ? null : { command: options.helperPath, leadingArgs: options.leadingArgs ?? [] };
+    this.command = options.helperPath === null ? null : { command: options.helperPath, leadingArgs: options.leadingArgs };
     this.runner = options.runner;
   }
 

@@ -34,7 +34,7 @@ async function startedLease(options: { answer?: boolean; ready?: boolean } = {})
     if (options.ready !== false) child.printJson({ type: "lease-ready", leaseId: leaseIdOf(child), ownedCount: 0 });
   });
   const { calls, delegate } = recordingDelegate(options.answer);
-  const lease = await WindowsSystemAudioLease.start({ runner, helper, delegate, parentPid: 7 });
+  const lease = await WindowsSystemAudioLease.start({ runner, helper, delegate, parentPid: 7, adoptedSnapshots: [] });
   const child = runner.last();
   const say = (line: Record<string, unknown>) => child.printJson({ leaseId: leaseIdOf(child), ...line });
   return { lease, child, calls, say, runner };
@@ -68,16 +68,16 @@ describe("WindowsSystemAudioLease", () => {
     await expect(
       WindowsSystemAudioLease.start({ runner, helper, delegate: recordingDelegate().delegate, parentPid: 1, adoptedSnapshots: many }),
     ).rejects.toThrow("windows_audio_lease_invalid_adopted_sessions");
-    await expect(WindowsSystemAudioLease.start({ runner, helper: null, delegate: recordingDelegate().delegate, parentPid: 1 })).rejects.toThrow(
-      "windows_audio_helper_missing",
-    );
+    await expect(
+      WindowsSystemAudioLease.start({ runner, helper: null, delegate: recordingDelegate().delegate, parentPid: 1, adoptedSnapshots: [] }),
+    ).rejects.toThrow("windows_audio_helper_missing");
     expect(runner.started).toHaveLength(0);
   });
 
   it("fails the start when the helper is not ready in time, and when it exits first", async () => {
     const runner = new FakeProcessRunner().define(helper.command);
     const { calls, delegate } = recordingDelegate();
-    const start = WindowsSystemAudioLease.start({ runner, helper, delegate, parentPid: 1 });
+    const start = WindowsSystemAudioLease.start({ runner, helper, delegate, parentPid: 1, adoptedSnapshots: [] });
     const failed = expect(start).rejects.toThrow("windows_audio_lease_ready_timeout");
     await vi.advanceTimersByTimeAsync(2000);
     await flush();
@@ -85,7 +85,7 @@ describe("WindowsSystemAudioLease", () => {
     expect(calls).toEqual(["unexpected:windows_audio_lease_pre_ready_failure:windows_audio_lease_ready_timeout:true"]);
 
     const crashing = new FakeProcessRunner().define(helper.command, (child) => child.exit(3));
-    await expect(WindowsSystemAudioLease.start({ runner: crashing, helper, delegate, parentPid: 1 })).rejects.toThrow(
+    await expect(WindowsSystemAudioLease.start({ runner: crashing, helper, delegate, parentPid: 1, adoptedSnapshots: [] })).rejects.toThrow(
       "windows_audio_lease_exited_before_ready:3",
     );
   });

@@ -51,7 +51,7 @@ export interface WindowsAudioLeaseStartOptions {
   readonly runner: ProcessRunner;
   /** The helper; null (or an empty command) when there is none. */
   readonly helper: ProcessCommand | null;
-  readonly adoptedSnapshots?: readonly SystemAudioSnapshot[];
+  readonly adoptedSnapshots: readonly SystemAudioSnapshot[];
   readonly delegate: WindowsSystemAudioLeaseDelegate;
   readonly timings?: Partial<WindowsAudioLeaseTimings>;
   /** The main process's id, handed to the helper. */
@@ -139,7 +139,7 @@ export class WindowsSystemAudioLease {
   /** Starts a lease; completes once the helper reported lease-ready. */
   static async start(options: WindowsAudioLeaseStartOptions): Promise<WindowsSystemAudioLease> {
     if (options.helper === null || options.helper.command === "") throw new WindowsAudioHelperError("windows_audio_helper_missing");
-    const adopted = validateAdoptedSnapshots(options.adoptedSnapshots ?? []);
+    const adopted = validateAdoptedSnapshots(options.adoptedSnapshots);
     if (!adopted.ok) throw new WindowsAudioHelperError("windows_audio_lease_invalid_adopted_sessions");
     const lease = new WindowsSystemAudioLease(options, options.helper, adopted.snapshots, options.delegate);
     await lease.begin();

@@ -5,6 +5,7 @@ import type { HelperLocationContext } from "../helper-location.js";
 import { createDarwinKeyboardRuntimeLoader, createShortcutMonitor } from "./create-shortcut-monitor.js";
 import type { GlobalAcceleratorRegistry } from "./shortcut-backends.js";
 import { helperLocationFromEnv } from "../../../test/fakes/helper-location-from-env.js";
+import { shortcutMonitorDelegate } from "../../../test/fakes/shortcut-monitor-delegate.js";
 
 const powerShell = "D:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe";
 const installedHelper = "/opt/dorv/resources/native/win32/x64/DorvShortcutHelper.exe";
@@ -23,10 +24,14 @@ function build(location: Partial<HelperLocationContext>, appVariant: string, pre
     exists: (path) => present.includes(path),
     ...location,
   });
-  const monitor = createShortcutMonitor(
-    { onShortcut: () => {}, onLog: () => {} },
-    { platform: "win32", runner, accelerators, location: context, appVariant, darwinRuntime: createDarwinKeyboardRuntimeLoader(context) },
-  );
+  const monitor = createShortcutMonitor(shortcutMonitorDelegate(), {
+    platform: "win32",
+    runner,
+    accelerators,
+    location: context,
+    appVariant,
+    darwinRuntime: createDarwinKeyboardRuntimeLoader(context),
+  });
   return { monitor, runner };
 }
 

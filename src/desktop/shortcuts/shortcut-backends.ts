@@ -3,7 +3,7 @@
 import type { DarwinShortcutDefinition, ShortcutAction, ShortcutMonitorStatus } from "../../shared/shortcuts/index.js";
 import type { SidedKeyShortcutDefinition } from "./key-chord-tracker.js";
 import type { RawKeysEvents } from "./raw-keys-monitor.js";
-import type { ShortcutEventSink, ShortcutMonitorDelegate } from "./shortcut-monitor-delegate.js";
+import type { ShortcutEventSink, WindowsHelperEventSink } from "./shortcut-monitor-delegate.js";
 import type { ActiveShortcuts, ShortcutRegistered } from "./shortcut-monitor-rules.js";
 import type { WindowsShortcutDefinition } from "./windows-helper-protocol.js";
 
@@ -28,7 +28,7 @@ export interface WindowsHelperStartOptions {
   registered: ShortcutRegistered;
   activeShortcuts: ActiveShortcuts;
   missing: readonly ShortcutAction[];
-  delegate: ShortcutMonitorDelegate;
+  delegate: WindowsHelperEventSink;
   /** Called at most once, never during `tryStart`, when the helper is lost. */
   onUnavailable(message: string): void;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
+import { shortcutMonitorDelegate } from "../../../test/fakes/shortcut-monitor-delegate.js";
 import {
   darwinDefaultShortcuts,
   windowsDefaultShortcuts,
@@ -219,12 +220,12 @@ function setUp(platform: string, policy: WindowsHelperFallbackPolicy = "allow", 
   const statusChanges: ShortcutMonitorStatus[] = [];
   const log = createRecordingLog();
   const monitor: ShortcutMonitor = new ShortcutMonitor(
-    {
+    shortcutMonitorDelegate({
       onShortcut: (event) => events.push(event),
       onMiddleMouseAvailabilityChanged: (value) => availability.push(value),
       onStatusChanged: () => statusChanges.push(monitor.getStatus()),
       onLog: log,
-    },
+    }),
     {
       platform,
       accelerators,
@@ -344,7 +345,7 @@ describe("the Windows backend chain", () => {
     monitor.start(windows, undefined);
     expect(first.stopped).toBe(true);
     first.options.onUnavailable("Windows native shortcut helper exited: 1");
-    first.options.delegate.onMiddleMouseAvailabilityChanged?.(true);
+    first.options.delegate.onMiddleMouseAvailabilityChanged(true);
     expect(monitor.getStatus()).toMatchObject({ backend: "windows-native-helper", errorMessage: null });
     expect(monitor.getStatus().capabilities.supportsMiddleMouseHandsFree).toBe(false);
     expect(hooks.started).toEqual([]);
@@ -360,7 +361,7 @@ describe("the Windows backend chain", () => {
   it("keeps the helper's middle-button availability in the capabilities and passes it on", () => {
     const { monitor, helpers, availability } = setUp("win32");
     monitor.start(windows, undefined, true);
-    helpers.last.options.delegate.onMiddleMouseAvailabilityChanged?.(true);
+    helpers.last.options.delegate.onMiddleMouseAvailabilityChanged(true);
     expect(monitor.getStatus().capabilities.supportsMiddleMouseHandsFree).toBe(true);
     expect(availability).toEqual([true]);
   });
@@ -370,7 +371,7 @@ describe("reconfiguring the running helper", () => {
   it("hands the definitions over in place and keeps backend and capabilities", () => {
     const { monitor, helpers } = setUp("win32");
     monitor.start(windows, undefined, true);
-    helpers.last.options.delegate.onMiddleMouseAvailabilityChanged?.(true);
+    helpers.last.options.delegate.onMiddleMouseAvailabilityChanged(true);
     expect(monitor.reconfigureWindowsNative({ ...windows, edit: "Command+E" }, { translation: false }, false)).toBe(true);
     expect(helpers.started).toHaveLength(1);
     expect(helpers.last.calls).toEqual(["configure pushToTalk,handsFree,cancel false"]);

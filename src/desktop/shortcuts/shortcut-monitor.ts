@@ -191,12 +191,12 @@ export class ShortcutMonitor {
       missing: plan.missing,
       delegate: {
         onShortcut: (event) => this.delegate.onShortcut(event),
-        onShortcutCandidate: (event) => this.delegate.onShortcutCandidate?.(event),
-        onMiddleMouseHandsFree: () => this.delegate.onMiddleMouseHandsFree?.(),
+        onShortcutCandidate: (event) => this.delegate.onShortcutCandidate(event),
+        onMiddleMouseHandsFree: () => this.delegate.onMiddleMouseHandsFree(),
         onMiddleMouseAvailabilityChanged: (available) => {
           if (backend === null || this.helper !== backend) return;
           this.status.capabilities.supportsMiddleMouseHandsFree = available;
-          this.delegate.onMiddleMouseAvailabilityChanged?.(available);
+          this.delegate.onMiddleMouseAvailabilityChanged(available);
         },
         onLog: (event, fields) => this.delegate.onLog(event, fields),
       },
@@ -314,7 +314,7 @@ export class ShortcutMonitor {
     if (this.status.backend !== "global-shortcut-fallback" && this.status.backend !== "x11-raw-keys") return;
     this.taken.add(action);
     this.status = statusWithTaken(this.status, this.taken);
-    this.delegate.onStatusChanged?.();
+    this.delegate.onStatusChanged();
   }
 
   private logStarted(plan: ShortcutCoverage): void {

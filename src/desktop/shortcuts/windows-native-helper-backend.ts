@@ -47,8 +47,8 @@ export interface WindowsNativeHelperHost {
   appVariant: string;
   /** Helper-provided text may reach logs and messages (profiles that allow runtime overrides). */
   detailAllowed: boolean;
-  /** The helper's environment; this process's own when absent. */
-  env?: Readonly<Record<string, string | undefined>>;
+  /** The helper's environment: the application's. */
+  env: Readonly<Record<string, string | undefined>>;
   now?: () => number;
 }
 
@@ -99,7 +99,7 @@ export class WindowsNativeHelperBackend implements WindowsHelperBackend {
       name: "Windows shortcut helper",
       runner: host.runner,
       command,
-      ...(host.env === undefined ? {} : { spawn: { env: host.env } }),
+      spawn: { env: host.env },
       protocol: {
         maxLineBytes: maxWindowsHelperLineBytes,
         parse: (value) => parseWindowsHelperOutputValue(value, this.now()) ?? undefined,
@@ -191,10 +191,10 @@ export class WindowsNativeHelperBackend implements WindowsHelperBackend {
         this.options.delegate.onShortcut(message.event);
         return;
       case "shortcutCandidate":
-        this.options.delegate.onShortcutCandidate?.(message.event);
+        this.options.delegate.onShortcutCandidate(message.event);
         return;
       case "trigger":
-        this.options.delegate.onMiddleMouseHandsFree?.();
+        this.options.delegate.onMiddleMouseHandsFree();
         return;
       case "log":
         this.log(message.event, message.fields);
@@ -223,7 +223,7 @@ export class WindowsNativeHelperBackend implements WindowsHelperBackend {
       this.send(serializeWindowsHelperRecordingActive(this.recordingActive), recordingStateFailure(this.recordingActive));
     }
     this.log("shortcut.native_helper_ready", { pid, middleMouseAvailable });
-    this.options.delegate.onMiddleMouseAvailabilityChanged?.(middleMouseAvailable);
+    this.options.delegate.onMiddleMouseAvailabilityChanged(middleMouseAvailable);
   }
 
   private trackActive(event: ShortcutEvent): void {

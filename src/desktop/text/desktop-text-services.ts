@@ -30,7 +30,7 @@ export interface DesktopTextServicesOptions {
   /** Where the text helper is looked for. */
   helperLocation: HelperLocationContext;
   /** In place of the located helper (a stand-in during development and tests). */
-  textHelper?: { helperPath: string | null; leadingArgs?: readonly string[] };
+  textHelper?: { helperPath: string | null; leadingArgs: readonly string[] };
   /** The desktop shell's clipboard. */
   clipboard: TextClipboard;
   /** The desktop shell's keystrokes into the focused window (the paste on Linux). */
@@ -57,7 +57,7 @@ export class DesktopTextServices implements Disposable {
     this.windowsTextHelper = new WindowsTextHelper({
       runner,
       helperPath: options.textHelper ? options.textHelper.helperPath : resolveWindowsTextHelperPath(platform, options.helperLocation),
-      leadingArgs: options.textHelper?.leadingArgs ?? [],
+      leadingArgs: options.textHelper ? options.textHelper.leadingArgs : [],
       detailAllowed: options.allowRuntimeOverrides,
     });
     this.clipboardPreSnapshots = new ClipboardPreSnapshotManager(this.windowsTextHelper, (level, event, fields) => writeLog[level](event, fields), now);

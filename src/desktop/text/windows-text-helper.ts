@@ -98,7 +98,7 @@ export interface WindowsTextHelperOptions {
   /** The executable; null when there is none. */
   helperPath: string | null;
   /** Put before every command line, so `node dev/helpers/dorv-text-helper.mjs` can stand in. */
-  leadingArgs?: readonly string[];
+  leadingArgs: readonly string[];
   detailAllowed: boolean;
 }
 
@@ -108,7 +108,7 @@ export class WindowsTextHelper implements Disposable {
   private readonly stopped = new AbortController();
 
   constructor(private readonly options: WindowsTextHelperOptions) {
-    this.command = options.helperPath === null ? null : { command: options.helperPath, leadingArgs: options.leadingArgs ?? [] };
+    this.command = options.helperPath === null ? null : { command: options.helperPath, leadingArgs: options.leadingArgs };
   }
 
   private run(args: readonly string[], timeoutMs: number): Promise<unknown> {

@@ -4,6 +4,7 @@ import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { OggOpusStreamEncoder } from "../ogg-opus/ogg-opus-encoder.js";
 import type { AudioAppendEvent } from "../asr-protocol.js";
 import { PcmPassthroughEncoder, type AudioStreamEncoder } from "./audio-stream-encoder.js";
+import { pcmReplayLimitBytes } from "./pcm-audio.js";
 import { RecordingAudioPipeline, type CapturedChunkOutcome, type RecordingAudioPipelineOptions } from "./recording-audio-pipeline.js";
 
 const nowMs = 1_700_000_000_000;
@@ -19,6 +20,7 @@ function makePipeline(overrides: Partial<RecordingAudioPipelineOptions> = {}) {
     log,
     nowMs: () => nowMs,
     isFailureDeferredToStop: () => deferred,
+    replayLimitBytes: pcmReplayLimitBytes,
     ...overrides,
   });
   pipeline.setLiveSession((event) => sent.push(event));

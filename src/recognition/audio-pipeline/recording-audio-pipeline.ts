@@ -94,7 +94,8 @@ export interface RecordingAudioPipelineOptions {
   /** Whether an earlier failure of this recording was deferred to the stop. */
   isFailureDeferredToStop: () => boolean;
   maxChunkBytes?: number | undefined;
-  replayLimitBytes?: number | undefined;
+  /** The PCM kept for a replay or a retry; the recorder's limit. */
+  replayLimitBytes: number;
   batchTargetBytes?: number | undefined;
 }
 

@@ -93,6 +93,7 @@ describe("HttpAsrFallbackPrefetchCoordinator", () => {
       fallbackEnabled: switchesFrom(override === undefined ? {} : { DORV_HTTP_ASR_FALLBACK: override }, productionSwitchProfile).recognition
         .httpFallbackEnabled,
       getSettings: () => ({ apiBaseUrl: "https://api.example", bundleId: "app" }),
+      getPresignRouting: () => ({ apiBaseUrl: "https://api.example", workerPresignBaseUrl: null, routingEnabled: false }),
       getAuthSnapshot: () => ({ userId: "u1", hasManualToken: false, status: "signed_in" }),
       getAccessToken: async () => {
         await tokenGate;

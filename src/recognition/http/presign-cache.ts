@@ -198,7 +198,8 @@ export interface PrefetchCoordinatorOptions {
   /** The HTTP fallback switch of this run. */
   fallbackEnabled: boolean;
   getSettings: () => { apiBaseUrl: string; bundleId: string };
-  getPresignRouting?: () => PresignRouting;
+  /** Where a presign goes: the routing of the recording it is for. */
+  getPresignRouting: () => PresignRouting;
   getAuthSnapshot: () => AuthScopeSnapshot;
   getAccessToken: () => Promise<string | null>;
   authenticatedFetch: (token: string) => FetchLike;
@@ -227,7 +228,7 @@ export class HttpAsrFallbackPrefetchCoordinator {
   }
 
   private routing(): PresignRouting {
-    return this.options.getPresignRouting?.() ?? { apiBaseUrl: this.options.getSettings().apiBaseUrl, workerPresignBaseUrl: null, routingEnabled: false };
+    return this.options.getPresignRouting();
   }
 
   /** Starts a background prefetch and returns at once; it never fails its caller. */

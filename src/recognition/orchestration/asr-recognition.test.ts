@@ -434,7 +434,7 @@ describe("an early raw delivery", () => {
     const session = await streaming(context);
     await context.driver.stop();
     session.ready("stand-in-1");
-    session.events.onEarlyRaw?.({ type: "transcription.completed", text: " hello world " });
+    session.events.onEarlyRaw({ type: "transcription.completed", text: " hello world " });
     await settle();
     return { context, session };
   }
@@ -506,7 +506,7 @@ describe("an early raw delivery", () => {
     }
     if ("deferredCapture" in change) context.host.deferredCapture = true;
     await context.driver.stop();
-    session.events.onEarlyRaw?.({ type: "transcription.completed", text: "hello" });
+    session.events.onEarlyRaw({ type: "transcription.completed", text: "hello" });
     await settle();
     expect(context.host.completions).toEqual([]);
   });
@@ -517,7 +517,7 @@ describe("an early raw delivery", () => {
     for (let i = 0; i < 5; i += 1) {
       const session = await streaming(context, undefined, 1);
       await context.driver.stop();
-      session.events.onEarlyRaw?.({ type: "transcription.completed", text: `take ${i}` });
+      session.events.onEarlyRaw({ type: "transcription.completed", text: `take ${i}` });
       await settle();
       early.push(session);
     }
@@ -604,7 +604,7 @@ describe("dispose", () => {
     const context = setup({ race: true });
     const early = await streaming(context);
     await context.driver.stop();
-    early.events.onEarlyRaw?.({ type: "transcription.completed", text: "hello" });
+    early.events.onEarlyRaw({ type: "transcription.completed", text: "hello" });
     await settle();
     const live = await streaming(context);
     await context.driver.stop();
