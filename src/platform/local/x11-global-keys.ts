@@ -3,7 +3,7 @@
 // keyboard mapping. A hold is a passive key grab on the root window (once per Caps Lock / Num Lock
 // combination); while one of them is active the server sends this client the keys as core events
 // instead of raw ones, so those count too (a key reported twice changes nothing). A core release
-// followed at once by a press of the same key at the same time is the server's auto-repeat, and
+// followed shortly by a press of the same key at the same time is the server's auto-repeat, and
 // neither counts. The server's refusal of a hold arrives after `hold` has answered; the hold is
 // then dropped and reported. It runs on the accelerators' connection, which attaches it.
 import type { XClient, XEvent, XInputExtension } from "x11";
@@ -13,6 +13,13 @@ import { x11IgnoredModifierCombinations } from "./x11-accelerator-keys.js";
 import { x11KeyHold } from "./x11-key-names.js";
 
 const GRAB_MODE_ASYNC = 1;
+
+/**
+ * How long a core release waits for the press of the server's auto-repeat. The server writes
+ * both at once, but a busy process may read them in two turns of its event loop, so the wait is
+ * a short time rather than one turn; a real release is reported that much later.
+ */
+const AUTO_REPEAT_PAIR_WAIT_MS = 40;
 
 export interface X11KeyConnection {
   client: XClient;
@@ -42,7 +49,7 @@ export class X11GlobalKeys implements GlobalKeys {
   /** Core releases waiting for the rest of the server's output: a press at the same time makes them a repeat. */
   /** The keycodes reported pressed and not yet released. */
   private readonly down = new Set<number>();
-  private readonly pendingReleases = new Map<number, { time: number; timer: NodeJS.Immediate }>();
+  private readonly pendingReleases = new Map<number, { time: number; timer: NodeJS.Timeout }>();
 
   constructor(private readonly events: X11KeyEvents = {}) {}
 
@@ -131,7 +138,7 @@ export class X11GlobalKeys implements GlobalKeys {
   private handleCoreKey(keycode: number, pressed: boolean, time: number): void {
     const pending = this.pendingReleases.get(keycode);
     if (pending !== undefined) {
-      clearImmediate(pending.timer);
+      clearTimeout(pending.timer);
       this.pendingReleases.delete(keycode);
       if (pressed && pending.time === time) return;
       this.report(keycode, "released");
@@ -140,10 +147,10 @@ export class X11GlobalKeys implements GlobalKeys {
       this.report(keycode, "pressed");
       return;
     }
-    const timer = setImmediate(() => {
+    const timer = setTimeout(() => {
       this.pendingReleases.delete(keycode);
       this.report(keycode, "released");
-    });
+    }, AUTO_REPEAT_PAIR_WAIT_MS);
     this.pendingReleases.set(keycode, { time, timer });
   }
 
@@ -151,7 +158,7 @@ export class X11GlobalKeys implements GlobalKeys {
   private flushPendingRelease(keycode: number): void {
     const pending = this.pendingReleases.get(keycode);
     if (pending === undefined) return;
-    clearImmediate(pending.timer);
+    clearTimeout(pending.timer);
     this.pendingReleases.delete(keycode);
     this.report(keycode, "released");
   }
@@ -168,7 +175,7 @@ export class X11GlobalKeys implements GlobalKeys {
 
   private dropPendingReleases(): void {
     this.down.clear();
-    for (const { timer } of this.pendingReleases.values()) clearImmediate(timer);
+    for (const { timer } of this.pendingReleases.values()) clearTimeout(timer);
     this.pendingReleases.clear();
   }
 
