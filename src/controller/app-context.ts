@@ -25,7 +25,13 @@ import { deliveryContextForRecord, type OverlayRetryDeliveryContext } from "./hi
 import { readRecorderConstants, type RecorderConstants } from "./recorder/recorder-environment.js";
 import type { RuntimeSwitches } from "../core/runtime-switches.js";
 import { createRecorderModuleState, type RecorderModuleState } from "./recorder/recorder-module-state.js";
-import { applyRecorderTransition, type RecorderEvent, type RecorderTransitionDecision } from "../shared/recorder-transitions.js";
+import {
+  applyRecorderTransition,
+  applyRecordingEnding,
+  type RecorderEndingMove,
+  type RecorderEvent,
+  type RecorderTransitionDecision,
+} from "../shared/recorder-transitions.js";
 import type { ApplicationViewState, ControllerClock, ControllerStateView, SystemPorts } from "./controller-view-state.js";
 import { isRecordingSessionState } from "../shared/recorder-state.js";
 import { audioProgress, snapshot as buildSnapshot } from "./snapshot/snapshot.js";
@@ -224,6 +230,12 @@ export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControll
     const decision = applyRecorderTransition(this.recorder, event);
     if (decision.action === "transition") this.emitUpdate();
     return decision;
+  }
+
+  /** Ends the recording by `move`: its outcome is decided even where the table refuses the change. */
+  applyRecordingEnding(move: RecorderEndingMove): void {
+    applyRecordingEnding(this.recorder, move);
+    this.emitUpdate();
   }
 
   // Mutators of state the snapshot does not show.

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { recorderStates, type RecorderState } from "./recorder-state.js";
-import { applyRecorderTransition, decideRecorderTransition, endRecorderSession, type RecordingEnding, type RecorderEvent } from "./recorder-transitions.js";
+import {
+  applyRecorderTransition,
+  applyRecordingEnding,
+  claimRecorderOutcome,
+  decideRecorderTransition,
+  type RecorderEndingMove,
+  type RecorderEvent,
+} from "./recorder-transitions.js";
 
 type Row = Partial<Record<RecorderState, RecorderState>>;
 type RecorderEventType = RecorderEvent["type"];
@@ -73,6 +80,14 @@ describe("recorder transitions", () => {
     expect(recorder.activeSessionCompleted).toBe(ends);
   });
 
+  it("an accepted start opens the new recording's outcome, which the first result then claims once", () => {
+    const recorder = { recorderState: "error" as RecorderState, activeSessionCompleted: true };
+    applyRecorderTransition(recorder, { type: "startAccepted" });
+    expect(recorder).toEqual({ recorderState: "initializing", activeSessionCompleted: false });
+    expect([claimRecorderOutcome(recorder), claimRecorderOutcome(recorder)]).toEqual([true, false]);
+    expect(recorder.activeSessionCompleted).toBe(true);
+  });
+
   it("leaves the state alone when refused", () => {
     const recorder = { recorderState: "finishing" as RecorderState, activeSessionCompleted: false };
     const decision = applyRecorderTransition(recorder, { type: "startAccepted" });
@@ -80,18 +95,18 @@ describe("recorder transitions", () => {
     expect(recorder).toEqual({ recorderState: "finishing", activeSessionCompleted: false });
   });
 
-  it.each<[RecorderState, RecordingEnding, RecorderState]>([
-    ["finishing", "idle", "idle"],
-    ["stopping", "idle", "idle"],
-    ["recordingHandsFree", "idle", "idle"],
-    ["inserting", "idle", "inserting"],
-    ["finishing", "error", "error"],
-    ["initializing", "error", "error"],
-    ["inserting", "error", "inserting"],
-    ["idle", "error", "idle"],
-  ])("a recognition ending from %s as %s leaves %s, its outcome decided", (from, ending, expected) => {
+  it.each<[RecorderState, RecorderEndingMove["type"], RecorderState]>([
+    ["finishing", "rest", "idle"],
+    ["stopping", "rest", "idle"],
+    ["recordingHandsFree", "rest", "idle"],
+    ["inserting", "rest", "inserting"],
+    ["finishing", "failed", "error"],
+    ["initializing", "failed", "error"],
+    ["inserting", "failed", "inserting"],
+    ["idle", "failed", "idle"],
+  ])("an ending from %s by %s leaves %s, its outcome decided", (from, move, expected) => {
     const recorder = { recorderState: from, activeSessionCompleted: false };
-    endRecorderSession(recorder, ending);
+    applyRecordingEnding(recorder, move === "rest" ? { type: "rest" } : { type: "failed" });
     expect(recorder).toEqual({ recorderState: expected, activeSessionCompleted: true });
   });
 });

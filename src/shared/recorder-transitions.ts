@@ -34,12 +34,12 @@ export interface RecorderOutcomeState {
 }
 
 export type RecorderTransitionDecision =
-  { action: "transition"; to: RecorderState; endsRecording: boolean } | { action: "refuse"; reason: "not_allowed_in_state" };
+  { action: "transition"; to: RecorderState; endsRecording: boolean; opensRecording: boolean } | { action: "refuse"; reason: "not_allowed_in_state" };
 
 const refuse: RecorderTransitionDecision = { action: "refuse", reason: "not_allowed_in_state" };
 
-function to(state: RecorderState, endsRecording = false): RecorderTransitionDecision {
-  return { action: "transition", to: state, endsRecording };
+function to(state: RecorderState, endsRecording = false, opensRecording = false): RecorderTransitionDecision {
+  return { action: "transition", to: state, endsRecording, opensRecording };
 }
 
 function isRecording(state: RecorderState): boolean {
@@ -58,7 +58,7 @@ function isSession(state: RecorderState): boolean {
 export function decideRecorderTransition(from: RecorderState, event: RecorderEvent): RecorderTransitionDecision {
   switch (event.type) {
     case "startAccepted":
-      return isStartable(from) ? to("initializing") : refuse;
+      return isStartable(from) ? to("initializing", false, true) : refuse;
     case "startRefused":
       return isStartable(from) ? to("error", true) : refuse;
     case "captureConfirmed":
@@ -102,30 +102,42 @@ export function decideRecorderTransition(from: RecorderState, event: RecorderEve
 }
 
 /**
- * Decides and, when allowed, writes the new state; an ending marks the recording's outcome
- * as decided so late callbacks of that recording drop their results.
+ * Decides and, when allowed, writes the new state; an accepted start opens the new recording's
+ * outcome, and an ending marks it as decided so late callbacks of that recording drop their results.
  */
 export function applyRecorderTransition(recorder: RecorderOutcomeState, event: RecorderEvent): RecorderTransitionDecision {
   const decision = decideRecorderTransition(recorder.recorderState, event);
   if (decision.action === "transition") {
     recorder.recorderState = decision.to;
+    if (decision.opensRecording) recorder.activeSessionCompleted = false;
     if (decision.endsRecording) recorder.activeSessionCompleted = true;
   }
   return decision;
 }
 
-/** How recognition ends a recording whose outcome it decided. */
-export type RecordingEnding = "error" | "idle";
+/** The events a recording's ending moves the recorder by. */
+export type RecorderEndingEvent = Extract<RecorderEvent, { type: "startRefused" | "failed" | "cancelled" | "tooShort" | "completed" }>;
+
+/** How an ending moves the recorder: by one event, or to rest (completed from finishing, otherwise as an idle cancel). */
+export type RecorderEndingMove = RecorderEndingEvent | { type: "rest" };
 
 /**
- * Ends the recording: in error, or resting with no error shown (completed from finishing,
- * otherwise as an idle cancel). The outcome is decided even where the table refuses the change.
+ * Ends the recording by `move`. The outcome is decided even where the table refuses the change
+ * (a recording that already rests, or whose outcome a result claimed first).
  */
-export function endRecorderSession(recorder: RecorderOutcomeState, ending: RecordingEnding): void {
-  if (ending === "error") {
-    applyRecorderTransition(recorder, { type: "failed" });
-  } else if (applyRecorderTransition(recorder, { type: "completed" }).action === "refuse") {
+export function applyRecordingEnding(recorder: RecorderOutcomeState, move: RecorderEndingMove): void {
+  if (move.type !== "rest") applyRecorderTransition(recorder, move);
+  else if (applyRecorderTransition(recorder, { type: "completed" }).action === "refuse")
     applyRecorderTransition(recorder, { type: "cancelled", outcome: "idle" });
-  }
   recorder.activeSessionCompleted = true;
+}
+
+/**
+ * The first result of a recording (a transcription, an edit's instruction) claims its outcome
+ * before its ending runs; false when the outcome was already decided.
+ */
+export function claimRecorderOutcome(recorder: RecorderOutcomeState): boolean {
+  if (recorder.activeSessionCompleted) return false;
+  recorder.activeSessionCompleted = true;
+  return true;
 }

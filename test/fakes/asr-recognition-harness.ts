@@ -29,13 +29,15 @@ import type {
   LateRefineRetryInput,
   QuotaLimitReason,
   RecognitionRecorderUpdate,
+  RecognitionRecordingEnding,
   SavedFailedHistoryRecord,
   SelectedEditInstructionCompletion,
   VoicePipelineFailureReport,
 } from "../../src/recognition/orchestration/asr-recognition-host.js";
 import { emptyAudioActivity } from "../../src/shared/app-snapshot.js";
 import { dictationIntent, type RecordingIntent } from "../../src/shared/recorder-state.js";
-import { applyRecorderTransition, endRecorderSession, type RecordingEnding } from "../../src/shared/recorder-transitions.js";
+import { applyRecorderTransition, applyRecordingEnding } from "../../src/shared/recorder-transitions.js";
+import { planRecordingEnding } from "../../src/controller/recording/recording-ending-plan.js";
 import type { HistoryRecordInput } from "../../src/store/history/history-records.js";
 
 const constants = readRecorderConstants(readRuntimeSwitches({}, { profile: "development", allowRuntimeProfileOverrides: true }));
@@ -94,7 +96,6 @@ export class FakeAsrRecognitionHost implements AsrRecognitionHost {
   readonly clearedLateRefineReasons: string[] = [];
   readonly quotaPrompts: QuotaLimitReason[] = [];
   readonly failures: VoicePipelineFailureReport[] = [];
-  readonly mutes: number[] = [];
   readonly editErrors: string[] = [];
   overlayRetryRecord: SavedFailedHistoryRecord | null = null;
   private recordCount = 0;
@@ -102,7 +103,17 @@ export class FakeAsrRecognitionHost implements AsrRecognitionHost {
   nowMs = () => Date.now();
   publish = () => void (this.publishes += 1);
   updateRecorder = (update: RecognitionRecorderUpdate) => applyRecognitionUpdate(this.recorder, update);
-  endRecording = (ending: RecordingEnding) => endRecorderSession(this.recorder, ending);
+  readonly endings: RecognitionRecordingEnding["kind"][] = [];
+  /** As the controller's ending: the recorder moves as the plan says, the report runs, and the recording is reset unless the plan keeps it. */
+  endRecording = (ending: RecognitionRecordingEnding, report?: () => void) => {
+    this.endings.push(ending.kind);
+    const plan = planRecordingEnding(ending);
+    const move = plan.outcome.otherwise.event;
+    this.recorder.processingStartedAtMs = 0;
+    if (move.type !== "left_to_delivery") applyRecordingEnding(this.recorder, move);
+    report?.();
+    if (plan.resetsRecording) this.resetRecording();
+  };
   adoptRecognitionAttempt = (attempt: RecognitionAttempt) => void (this.recorder.recognition = attempt);
   recognitionBaseUrl = () => this.baseUrl;
   asrModel = () => "";
@@ -119,9 +130,8 @@ export class FakeAsrRecognitionHost implements AsrRecognitionHost {
   hasSelectedEditSession = () => this.selectedEditSession;
   isVoiceEditEnabled = () => this.voiceEditEnabled;
   hasActiveDeferredSelectedEditCapture = () => this.deferredCapture;
-  // No shortcut arms a push-to-talk start here for the reset to cancel.
-  resetAsrReplayState = () => resetAsrReplayState(this.recorder, constants, this.log, { cancelPendingPushToTalkStart: () => undefined });
-  stopProcessingTiming = () => void (this.recorder.processingStartedAtMs = 0);
+  /** The per-recording reset, as the controller runs it at a start and at the end of an ending; no shortcut arms a push-to-talk start here for it to cancel. */
+  resetRecording = () => resetAsrReplayState(this.recorder, constants, this.log, { cancelPendingPushToTalkStart: () => undefined });
 
   /** As the controller: the first completion of a recording wins, delivers, saves its record and releases the session. */
   completeTranscription = async (text: string, source: AsrCompletionSource, options: TranscriptionCompletionOptions, earlyRaw?: EarlyRawCompletion) => {
@@ -133,7 +143,7 @@ export class FakeAsrRecognitionHost implements AsrRecognitionHost {
     recorder.activeSessionCompleted = true;
     if (earlyRaw) earlyRaw.owner.attach(recordId);
     else this.recognition.closeActiveAsrSession("completed");
-    this.resetAsrReplayState();
+    this.resetRecording();
   };
   discardAsrHallucination = (_source: "asr_final", check: HallucinationCheck) => {
     this.hallucinations.push(check);
@@ -178,7 +188,6 @@ export class FakeAsrRecognitionHost implements AsrRecognitionHost {
   clearOverlayHint = () => undefined;
   showSelectedEditInstructionError = (_reason: string, message: string) => void this.editErrors.push(message);
   endSelectedEditWithoutInstruction = () => void this.editErrors.push("no_instruction");
-  finishSystemAudioMute = (_reason: "asr_error", recordingId: number) => void this.mutes.push(recordingId);
   classifyAsrTelemetryError = classifyAsrTelemetryError;
   trackVoicePipelineFailure = (report: VoicePipelineFailureReport) => void this.failures.push(report);
 
@@ -208,7 +217,7 @@ export class FakeDictationDriver {
   start(intent: RecordingIntent = dictationIntent("handsFree")): number {
     const host = this.host;
     const recorder = host.recorder;
-    host.resetAsrReplayState();
+    host.resetRecording();
     this.recognition.resetAsrStateForRecordingStart();
     recorder.recordingIdCounter += 1;
     const recordingId = recorder.recordingIdCounter;
@@ -273,7 +282,7 @@ export class FakeDictationDriver {
     recorder.asrSessionId = null;
     applyRecorderTransition(recorder, { type: "cancelled", outcome: "idle" });
     recorder.activeSessionCompleted = true;
-    this.host.resetAsrReplayState();
+    this.host.resetRecording();
   }
 }
 

@@ -5,7 +5,8 @@ import type { WriteLog } from "../../src/core/log-types.js";
 import type { AppContext } from "../../src/controller/app-context.js";
 import { createRecordingAsrHost } from "../../src/controller/recording/recording-asr-host.js";
 import { KnownQuotaStart } from "../../src/controller/quota/known-quota-start.js";
-import { resetRecording } from "../../src/controller/recording/recording-ending.js";
+import { endRecording, resetRecording } from "../../src/controller/recording/recording-ending.js";
+import { planRecordingEnding } from "../../src/controller/recording/recording-ending-plan.js";
 import { completeEmptyTranscription } from "../../src/controller/recording/transcription-completion.js";
 import type {
   RecordingAnalytics,
@@ -116,6 +117,20 @@ export const noForegroundSelection: ForegroundSelectedEditPort = {
 /** The controller's memory of an exhausted usage quota, with none known and a refresh that always fails. */
 export function quotaStartKnowingNothing(state: AppContext, log: WriteLog): KnownQuotaStart {
   return new KnownQuotaStart({ state, log, refreshAccountStatusQuietly: async () => "failed" });
+}
+
+/**
+ * The refusal of a start a known usage quota blocks, as the recording start gives it: the one
+ * ending of a recording, over services in which nothing else of a recording runs.
+ */
+export function refuseBlockedStartEndingRecording(state: AppContext, log: WriteLog): (report: () => void) => void {
+  const recognition = new Proxy({} as RecordingRecognition, {
+    get: (_target, name) => () => {
+      throw new Error(`a refused start reached recognition.${String(name)}`);
+    },
+  });
+  const services = signedInRecordingServices({ state, log, recognition });
+  return (report) => void endRecording(services, planRecordingEnding({ kind: "quota_blocked" }), report);
 }
 
 /** A delivery that places the text nowhere and, as the real one does, ends the recording idle. */

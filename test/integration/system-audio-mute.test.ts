@@ -10,7 +10,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FailedRecordingRecord } from "../../src/controller/recording/recording-services.js";
-import { audioSafetyProtectionFailedMessage, startRecording } from "../../src/controller/recording/recording-start.js";
+import { startRecording } from "../../src/controller/recording/recording-start.js";
+import { audioSafetyProtectionFailedMessage } from "../../src/controller/recording/recording-ending-plan.js";
 import { dictationIntent } from "../../src/shared/recorder-state.js";
 import {
   parseRecordingStartSummary,

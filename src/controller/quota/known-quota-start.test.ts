@@ -4,7 +4,7 @@ import { emptyEntitlement, type AccountUsageStatus } from "../../core/account/ac
 import { dictationIntent } from "../../shared/recorder-state.js";
 import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { deferred, type Deferred } from "../../../test/fakes/deferred.js";
-import { signedInRecordingServices } from "../../../test/fakes/signed-in-recording.js";
+import { refuseBlockedStartEndingRecording, signedInRecordingServices } from "../../../test/fakes/signed-in-recording.js";
 import type { RecordingRecognition, RecordingServices } from "../recording/recording-services.js";
 import { startRecording } from "../recording/recording-start.js";
 import { cancelRecording } from "../recording/recording-cancel.js";
@@ -103,7 +103,13 @@ describe("a start while an exhausted quota is shown", () => {
   it("goes ahead once the usage shows a new period, with the block cleared", async () => {
     failRecordingForWeeklyQuota();
     const restart = vi.fn(async () => fake.ctx.snapshot());
-    const pending = guard.revalidateKnownQuotaRecordingStart(guard.currentBlock()!, fake.ctx.clock.nowMs(), "handsFree", restart);
+    const pending = guard.revalidateKnownQuotaRecordingStart(
+      guard.currentBlock()!,
+      fake.ctx.clock.nowMs(),
+      "handsFree",
+      restart,
+      refuseBlockedStartEndingRecording(fake.ctx, fake.log),
+    );
     refreshes[0]!.resolve({ status: "refreshed", usage: { ...exhausted, weeklyUsagePercent: 3, resetsAt: "2027-01-04T00:00:00Z" } });
     await pending;
     expect(restart).toHaveBeenCalledTimes(1);

@@ -27,6 +27,12 @@ export interface KnownQuotaStartHost {
   refreshAccountStatusQuietly(reason: "known_quota_recording_start"): Promise<AccountStatusRefreshStatus>;
 }
 
+/**
+ * The start's ending when the block holds: the recorder ends in error with no text shown; `report`
+ * (the prompt, the cue and the log) runs within it. The caller publishes.
+ */
+export type RefuseBlockedStart = (report: () => void) => void;
+
 export interface QuotaWarningInput {
   reason: string;
   quotaReason: QuotaLimitReason;
@@ -141,6 +147,7 @@ export class KnownQuotaStart {
     startedAt: number,
     mode: RecordingMode,
     start: () => Promise<AppSnapshot>,
+    refuse: RefuseBlockedStart,
   ): Promise<AppSnapshot> {
     const { state, log } = this.host;
     const generation = this.knownQuotaStartOwner.begin(mode);
@@ -179,24 +186,16 @@ export class KnownQuotaStart {
     } else {
       log("recording.known_quota_retained", { quotaReason: current.reason, reason: `refresh_${outcome}` });
     }
-    return this.blockKnownQuotaRecordingStart(current, startedAt);
+    return this.blockKnownQuotaRecordingStart(current, startedAt, refuse);
   }
 
-  blockKnownQuotaRecordingStart(block: KnownQuotaBlock, startedAt: number): AppSnapshot {
+  private blockKnownQuotaRecordingStart(block: KnownQuotaBlock, startedAt: number, refuse: RefuseBlockedStart): AppSnapshot {
     const { state, log } = this.host;
-    const recorder = state.recorder;
-    state.setOverlayHint(null);
-    state.setOverlayErrorRetryRecordId(null);
-    recorder.latestText = "";
-    recorder.partialText = "";
-    recorder.noticeMessage = null;
-    recorder.error = null;
-    state.applyRecorderEvent({ type: "startRefused" });
-    recorder.asrStatus = "disabled";
-    recorder.activeSessionCompleted = true;
-    if (state.view.overlayPrompt?.kind !== "quotaLimit") this.showQuotaLimitPrompt(block.reason, { source: "localPreflight" });
-    this.emitQuotaWarningFeedback({ reason: "known-quota-start", quotaReason: block.reason, startedAt, knownQuotaSource: block.source, dedupeAsync: false });
-    log.warn("recording.blocked_known_quota", { quotaReason: block.reason, source: block.source, latencyMs: Math.max(0, state.clock.nowMs() - startedAt) });
+    refuse(() => {
+      if (state.view.overlayPrompt?.kind !== "quotaLimit") this.showQuotaLimitPrompt(block.reason, { source: "localPreflight" });
+      this.emitQuotaWarningFeedback({ reason: "known-quota-start", quotaReason: block.reason, startedAt, knownQuotaSource: block.source, dedupeAsync: false });
+      log.warn("recording.blocked_known_quota", { quotaReason: block.reason, source: block.source, latencyMs: Math.max(0, state.clock.nowMs() - startedAt) });
+    });
     return state.publishSnapshot();
   }
 }

@@ -16,7 +16,7 @@ import {
 } from "../../shared/user-facing-error.js";
 import { HistoryRetryError, historyRetryMessages, type HistoryRetryFailure } from "../history-retry/history-retry-decisions.js";
 import { planRecordingEnding, type RecordingEnding } from "../recording/recording-ending-plan.js";
-import { audioSafetyProtectionFailedError } from "../recording/recording-start.js";
+import { audioSafetyProtectionFailedError } from "../recording/recording-ending-plan.js";
 import { selectedEditCaptureError } from "../voice-edit/foreground-edit-decisions.js";
 import { decideSelectedEditRefineFailure, SelectedEditRefineError, selectedEditRefineErrorRecord } from "../voice-edit/selected-edit-refine.js";
 import { editSessionExpiredError } from "../voice-edit/voice-edit.js";

@@ -24,16 +24,15 @@ import type {
 } from "../../recognition/orchestration/index.js";
 import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
 import type { HistoryStats } from "../../store/lifetime-stats.js";
-import { endRecorderSession } from "../../shared/recorder-transitions.js";
 import type { AppContext } from "../app-context.js";
 import { finalizeDictationOutput } from "../output/dictation-output.js";
 import { stripTrailingLineWhitespace } from "../../recognition/final-output.js";
-import { finishSystemAudioMute, resetRecording, saveFailedHistoryRecord, setOverlayErrorRetryRecord } from "./recording-ending.js";
+import { endRecording, saveFailedHistoryRecord, setOverlayErrorRetryRecord } from "./recording-ending.js";
+import { planRecordingEnding } from "./recording-ending-plan.js";
 import type { RecordingServices } from "./recording-services.js";
 import type { EndpointRouting } from "../routing/current-routing.js";
 import { completeTranscription, discardAsrHallucination } from "./transcription-completion.js";
 import { planEditInstructionEnding } from "../voice-edit/edit-instruction-endings.js";
-import { stopProcessingTiming } from "../snapshot/recording-timing.js";
 
 export interface RecordingAsrHostDeps {
   state: AppContext;
@@ -70,14 +69,11 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
   const recorder: RecognitionRecorderPort = {
     recorder: state.recorder,
     updateRecorder: (update) => applyRecognitionUpdate(state.recorder, update),
-    endRecording: (ending) => endRecorderSession(state.recorder, ending),
+    endRecording: (ending, report) => void endRecording(services(), planRecordingEnding(ending), report),
     adoptRecognitionAttempt: (attempt) => {
       state.recorder.recognition = attempt;
     },
     publish: () => state.emitUpdate(),
-    resetAsrReplayState: () => resetRecording(services()),
-    stopProcessingTiming: () => stopProcessingTiming(services().state),
-    finishSystemAudioMute: (reason, recordingId) => finishSystemAudioMute(services(), reason, recordingId),
   };
 
   const connection: RecognitionConnectionPort = {

@@ -214,6 +214,59 @@ describe("planRecordingEnding", () => {
       },
     ],
     ["a cancel of the capture leaves an edit's snapshot as it is", { kind: "capture_cancelled", acceptedDurationMs: 0 }, { editError: null }],
+    [
+      "a dictation too short says so; the stop has ended the protection already",
+      { kind: "too_short", edit: false },
+      {
+        reason: "short_audio",
+        record: null,
+        endsSystemAudio: false,
+        recognition: "end_all",
+        outcome: expect.objectContaining({
+          otherwise: { noticeMessage: "Recording was too short.", asrStatus: "disabled", event: { type: "tooShort" } },
+        }) as RecordingEndingPlan["outcome"],
+      },
+    ],
+    [
+      "an edit too short says so in its own words only",
+      { kind: "too_short", edit: true },
+      {
+        editError: expect.objectContaining({ session: "keep" }) as RecordingEndingPlan["editError"],
+        outcome: expect.objectContaining({ otherwise: expect.objectContaining({ noticeMessage: null }) }) as RecordingEndingPlan["outcome"],
+      },
+    ],
+    [
+      "a start blocked by a known quota makes no recording: nothing of the last one is reset, the prompt stays",
+      { kind: "quota_blocked" },
+      { record: null, resetsRecording: false, clearsOverlayPrompt: false, recognition: "none", endsSystemAudio: false },
+    ],
+    [
+      "a refused start names the intent it refused",
+      { kind: "start_refused", intent: "edit" },
+      {
+        refusedIntent: "edit",
+        resetsRecording: true,
+        editError: expect.objectContaining({ message: "Sign in before using Edit.", session: "drop" }) as RecordingEndingPlan["editError"],
+      },
+    ],
+    [
+      "a completed text is shown and left to its delivery",
+      { kind: "completed", text: "Hello." },
+      {
+        dropsClipboardSnapshot: false,
+        recognition: "finish_timeout",
+        outcome: {
+          retryable: { latestText: "Hello.", event: { type: "left_to_delivery" } },
+          otherwise: { latestText: "Hello.", event: { type: "left_to_delivery" } },
+        },
+      },
+    ],
+    [
+      "a recognition failure leaves the record and the Retry to recognition and ends the protection",
+      { kind: "recognition_failed" },
+      { record: null, overlayRetry: "leave", endsSystemAudio: true, recognition: "none", resetsRecording: true },
+    ],
+    ["an empty finish recognition had nothing to do with resets nothing", { kind: "recognition_settled" }, { resetsRecording: false }],
   ])("%s", (_name, ending, expected) => {
     expect(planRecordingEnding(ending)).toMatchObject(expected);
   });

@@ -1,14 +1,19 @@
-// How each way of ending a recording differs: the user cancels it before or during capture, or
-// while its text is made; the page reports a capture failure; the stream encoder fails; the
-// page never confirms that audio arrives. The steps themselves, and their order, are the one
-// ending of recording-ending.ts; this decides only what those steps are given.
+// How each way of ending a recording differs: the start is refused (no account, a known usage
+// quota) or its audio protection fails; the user cancels it before or during capture, or while
+// its text is made; the page reports a capture failure; the stream encoder fails; the page never
+// confirms that audio arrives; it is too short; its text is completed, comes back empty, is
+// judged hallucinated or can no longer be delivered; recognition decides its outcome. The steps
+// themselves, and their order, are the one ending of recording-ending.ts; this decides only what
+// those steps are given.
 import type { AudioEncoderStage } from "../../recognition/audio-pipeline/pcm-encoder-fallback.js";
 import { errorRecordFromText } from "../../shared/user-facing-error.js";
 import { recorderError, type ErrorRecord, type RecorderError } from "../../shared/error-record.js";
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
 import { assertNever } from "../../shared/assert-never.js";
-import type { AsrStatus } from "../../shared/recorder-state.js";
-import type { RecorderEvent } from "../../shared/recorder-transitions.js";
+import type { AsrStatus, RecordingIntent } from "../../shared/recorder-state.js";
+import type { RecorderEndingMove } from "../../shared/recorder-transitions.js";
+import type { RecognitionRecordingEnding } from "../../recognition/orchestration/asr-recognition-host.js";
+import { signInBeforeRecordingError } from "../../recognition/orchestration/asr-error-mapping.js";
 import { shouldSaveCancelledRecording } from "./cancel-decision.js";
 import { planEditInstructionEnding, type EditInstructionEnding } from "../voice-edit/edit-instruction-endings.js";
 
@@ -16,11 +21,16 @@ export const recordingCancelledNotice = "Recording cancelled.";
 export const recordingCancelledMessage = "error.recordingCancelled";
 export const processingCancelledMessage = "error.processingCancelled";
 export const recordingStartTimeoutMessage = "Microphone did not start. Check microphone permission and try again.";
+export const recordingTooShortNotice = "Recording was too short.";
+export const audioSafetyProtectionFailedMessage = "Audio safety protection could not start. Try again.";
+export const emptyTranscriptionMessage = "Transcription returned no text.";
+export const noVoiceDetectedNotice = "No voice detected";
 
 // The recorder's errors an ending leaves, by the code each travels as.
 export const recordingCancelledError = recorderError({ code: "recording_cancelled" }, recordingCancelledMessage);
 export const processingCancelledError = recorderError({ code: "processing_cancelled" }, processingCancelledMessage);
 export const recordingStartTimeoutError = recorderError({ code: "recording_start_timeout" }, recordingStartTimeoutMessage);
+export const audioSafetyProtectionFailedError = recorderError({ code: "audio_preparation_failed" }, audioSafetyProtectionFailedMessage);
 
 /** Where a kept record's retry audio comes from. */
 export type RetryAudioChoice =
@@ -39,7 +49,26 @@ export type RecordingEnding =
   | { kind: "encoder_failed"; stage: AudioEncoderStage; message: string }
   /** The stream encoder could not be made at the start; `message` is the shown text. */
   | { kind: "encoder_unavailable"; message: string }
-  | { kind: "start_timed_out" };
+  | { kind: "start_timed_out" }
+  /** Signed out, expired or unreadable: the start is refused before a recording is made. */
+  | { kind: "start_refused"; intent: RecordingIntent["kind"] }
+  /** A usage quota known to be exhausted holds: the start is refused, the prompt shown. */
+  | { kind: "quota_blocked" }
+  /** The system-audio protection could not be prepared: the start fails before the page captures. */
+  | { kind: "audio_preparation_failed" }
+  /** Shorter than the minimum at the stop; an edit says so in its own words. */
+  | { kind: "too_short"; edit: boolean }
+  /** The recording's text is final and handed to delivery, which moves the recorder on. */
+  | { kind: "completed"; text: string }
+  /** The recording was cancelled, replaced or lost its account before its text went out. */
+  | { kind: "delivery_abandoned" }
+  /** Recognition returned no text; `source` names the completion in the record. */
+  | { kind: "empty_transcription"; source: string }
+  /** The text was judged hallucinated: no voice was detected. */
+  | { kind: "hallucination" }
+  /** An edit's instruction was judged hallucinated: nothing is rewritten or kept. */
+  | { kind: "hallucinated_edit_instruction" }
+  | RecognitionRecordingEnding;
 
 /** The failed history record an ending keeps. */
 export interface EndingRecord {
@@ -52,13 +81,25 @@ export interface EndingRecord {
   retryAudio: RetryAudioChoice;
 }
 
-/** What the user is left with. */
+/** What the user is left with; a fact left out keeps its value. */
 export interface EndingOutcome {
-  error: RecorderError | null;
-  noticeMessage: string | null;
-  asrStatus: Extract<AsrStatus, "error" | "disabled">;
-  event: Extract<RecorderEvent, { type: "cancelled" } | { type: "failed" }>;
+  error?: RecorderError | null;
+  noticeMessage?: string | null;
+  asrStatus?: Extract<AsrStatus, "error" | "disabled">;
+  /** The recording's result, shown as its latest text (the partial text goes). */
+  latestText?: string;
+  /** How the recorder moves; a completed text is left for its delivery to move on. */
+  event: RecorderEndingMove | { type: "left_to_delivery" };
 }
+
+/** What of the recording's recognition stops here. */
+export type EndingRecognitionStop =
+  /** Everything it runs for the recording: time-outs, the session, a connect still waiting. */
+  | "end_all"
+  | "finish_timeout_and_session"
+  | "finish_timeout"
+  /** Nothing: none began, or recognition stopped its own work. */
+  | "none";
 
 export interface RecordingEndingPlan {
   /** Names the ending to the system-audio protection, recognition and the clipboard snapshot. */
@@ -70,17 +111,49 @@ export interface RecordingEndingPlan {
   voiceEdit: "keep" | "drop_capture" | "drop_capture_and_session";
   /** What an edit recording's edit snapshot shows of a failure (none for a cancel). */
   editError: EditInstructionEnding | null;
+  /** A refused start names the intent it refused (no recording was made); otherwise the recording's decides whether `editError` applies. */
+  refusedIntent?: RecordingIntent["kind"];
   clearsRecognitionSessionId: boolean;
   clearsOverlayPrompt: boolean;
   /** The recognised and partial texts shown for the recording. */
   clearsShownTexts: boolean;
+  /** The system-audio protection ends here (a stopped recording's ended at the stop). */
+  endsSystemAudio: boolean;
+  /** The clipboard snapshot the stop took for the paste is dropped. */
+  dropsClipboardSnapshot: boolean;
+  recognition: EndingRecognitionStop;
+  /** The overlay's Retry comes from the kept record (none without one), or is left as the caller set it. */
+  overlayRetry: "from_record" | "leave";
+  /** The per-recording reset runs last; not where nothing was made and the last recording's reset stands. */
+  resetsRecording: boolean;
   /** With a retryable record kept, and without. */
   outcome: { retryable: EndingOutcome; otherwise: EndingOutcome };
 }
 
-function failed(error: RecorderError): { retryable: EndingOutcome; otherwise: EndingOutcome } {
-  const outcome: EndingOutcome = { error, noticeMessage: null, asrStatus: "error", event: { type: "failed" } };
+/** The steps most endings share; each ending names where it differs. */
+const shared = {
+  endsSystemAudio: true,
+  dropsClipboardSnapshot: true,
+  recognition: "end_all",
+  overlayRetry: "from_record",
+  resetsRecording: true,
+} as const;
+
+/** The steps of an ending after the stop, or before the start: recognition, the protection and the clipboard are not the ending's. */
+const quiet = {
+  endsSystemAudio: false,
+  dropsClipboardSnapshot: false,
+  recognition: "none",
+  overlayRetry: "from_record",
+  resetsRecording: true,
+} as const;
+
+function same(outcome: EndingOutcome): { retryable: EndingOutcome; otherwise: EndingOutcome } {
   return { retryable: outcome, otherwise: outcome };
+}
+
+function failed(error: RecorderError): { retryable: EndingOutcome; otherwise: EndingOutcome } {
+  return same({ error, noticeMessage: null, asrStatus: "error", event: { type: "failed" } });
 }
 
 function cancelled(retryError: RecorderError, notice: string | null): { retryable: EndingOutcome; otherwise: EndingOutcome } {
@@ -94,6 +167,7 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
   switch (ending.kind) {
     case "capture_cancelled":
       return {
+        ...shared,
         reason: "cancel",
         record: shouldSaveCancelledRecording(ending.acceptedDurationMs)
           ? {
@@ -114,6 +188,7 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
       };
     case "processing_cancelled":
       return {
+        ...shared,
         reason: ending.source,
         record: ending.saveRetryableHistory
           ? {
@@ -135,6 +210,7 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
       };
     case "recording_failed":
       return {
+        ...shared,
         reason: "recording_error",
         record: { message: ending.message, code: ending.code, source: ending.source, retainWithoutPayload: true, retryAudio: ending.retryAudio },
         offersRetry: true,
@@ -148,6 +224,7 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
     case "encoder_failed": {
       const code = `audio_encoder_${ending.stage}_failed`;
       return {
+        ...shared,
         reason: code,
         record: { message: ending.message, code, source: "audio_encoder_error", retainWithoutPayload: true, retryAudio: { from: "pcm_replay" } },
         offersRetry: true,
@@ -162,6 +239,7 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
     }
     case "encoder_unavailable":
       return {
+        ...shared,
         reason: "audio_encoder_init_failed",
         record: {
           message: ending.message,
@@ -182,6 +260,7 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
       };
     case "start_timed_out":
       return {
+        ...shared,
         reason: "recording_start_timeout",
         record: {
           message: recordingStartTimeoutMessage,
@@ -199,7 +278,185 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
         clearsShownTexts: true,
         outcome: failed(recordingStartTimeoutError),
       };
+    case "start_refused":
+      return {
+        ...quiet,
+        reason: "auth_token_missing",
+        record: null,
+        offersRetry: false,
+        voiceEdit: "keep",
+        editError: planEditInstructionEnding("start_refused"),
+        refusedIntent: ending.intent,
+        clearsRecognitionSessionId: false,
+        clearsOverlayPrompt: false,
+        clearsShownTexts: true,
+        outcome: same({ error: signInBeforeRecordingError, noticeMessage: null, asrStatus: "disabled", event: { type: "startRefused" } }),
+      };
+    case "quota_blocked":
+      return {
+        ...quiet,
+        reason: "known_quota",
+        record: null,
+        offersRetry: false,
+        voiceEdit: "keep",
+        editError: null,
+        // No recording was made: the last one's reset stands, and a push-to-talk start armed meanwhile stays armed.
+        resetsRecording: false,
+        clearsRecognitionSessionId: false,
+        // The usage-limit prompt is the ending's message.
+        clearsOverlayPrompt: false,
+        clearsShownTexts: true,
+        outcome: same({ error: null, noticeMessage: null, asrStatus: "disabled", event: { type: "startRefused" } }),
+      };
+    case "audio_preparation_failed":
+      return {
+        ...quiet,
+        reason: "system_audio_mute_start_failed",
+        record: {
+          message: audioSafetyProtectionFailedMessage,
+          code: "audio_preparation_failed",
+          source: "recording_error",
+          retainWithoutPayload: true,
+          retryAudio: { from: "recording" },
+        },
+        // Nothing was captured: the record stays in the history without a Retry on the overlay.
+        offersRetry: false,
+        voiceEdit: "keep",
+        editError: null,
+        endsSystemAudio: true,
+        clearsRecognitionSessionId: false,
+        clearsOverlayPrompt: false,
+        clearsShownTexts: false,
+        outcome: failed(audioSafetyProtectionFailedError),
+      };
+    case "too_short":
+      return {
+        ...shared,
+        // The stop has ended the protection already.
+        endsSystemAudio: false,
+        reason: "short_audio",
+        record: null,
+        offersRetry: false,
+        voiceEdit: "drop_capture",
+        // An edit keeps its selection for another try.
+        editError: planEditInstructionEnding("no_instruction"),
+        clearsRecognitionSessionId: false,
+        clearsOverlayPrompt: false,
+        clearsShownTexts: true,
+        outcome: same({ noticeMessage: ending.edit ? null : recordingTooShortNotice, asrStatus: "disabled", event: { type: "tooShort" } }),
+      };
+    case "completed":
+      return {
+        ...quiet,
+        reason: "transcription_completed",
+        recognition: "finish_timeout",
+        record: null,
+        offersRetry: false,
+        voiceEdit: "keep",
+        editError: null,
+        clearsRecognitionSessionId: false,
+        clearsOverlayPrompt: false,
+        clearsShownTexts: false,
+        outcome: same({ latestText: ending.text, event: { type: "left_to_delivery" } }),
+      };
+    case "delivery_abandoned":
+      return {
+        ...quiet,
+        reason: "delivery_abandoned",
+        record: null,
+        offersRetry: false,
+        voiceEdit: "keep",
+        editError: null,
+        clearsRecognitionSessionId: false,
+        clearsOverlayPrompt: false,
+        clearsShownTexts: true,
+        outcome: same({ asrStatus: "disabled", event: { type: "completed" } }),
+      };
+    case "empty_transcription":
+      return {
+        ...quiet,
+        reason: "empty_transcription",
+        recognition: "finish_timeout",
+        // No record is kept of an edit; the history decides.
+        record: { message: emptyTranscriptionMessage, code: "empty_transcription", source: ending.source, retryAudio: { from: "recording" } },
+        offersRetry: false,
+        voiceEdit: "keep",
+        editError: planEditInstructionEnding("no_instruction"),
+        clearsRecognitionSessionId: false,
+        clearsOverlayPrompt: false,
+        clearsShownTexts: true,
+        outcome: same({ event: { type: "completed" } }),
+      };
+    case "hallucination":
+      return {
+        ...quiet,
+        reason: "asr_hallucination",
+        dropsClipboardSnapshot: true,
+        recognition: "finish_timeout_and_session",
+        record: { message: "No voice detected.", code: "no_speech_detected", source: "asr_hallucination", retryAudio: { from: "recording" } },
+        offersRetry: false,
+        voiceEdit: "keep",
+        editError: null,
+        clearsRecognitionSessionId: true,
+        clearsOverlayPrompt: false,
+        clearsShownTexts: true,
+        outcome: same({ error: null, noticeMessage: noVoiceDetectedNotice, asrStatus: "disabled", event: { type: "completed" } }),
+      };
+    case "hallucinated_edit_instruction":
+      return {
+        ...quiet,
+        reason: "selected_edit_instruction_hallucination",
+        recognition: "finish_timeout_and_session",
+        record: null,
+        offersRetry: false,
+        voiceEdit: "keep",
+        editError: planEditInstructionEnding("hallucinated_instruction"),
+        clearsRecognitionSessionId: false,
+        clearsOverlayPrompt: false,
+        clearsShownTexts: true,
+        outcome: same({ asrStatus: "disabled", event: { type: "completed" } }),
+      };
+    case "recognition_failed":
+    case "recognition_signed_out":
+      return recognitionEnding(
+        ending.kind === "recognition_failed" ? "asr_error" : "auth_token_missing",
+        { type: "failed" },
+        {
+          // A failure ends the protection with it; a connect without a token left it to the capture's stop.
+          endsSystemAudio: ending.kind === "recognition_failed",
+        },
+      );
+    case "recognition_no_output":
+      return recognitionEnding(ending.reason, { type: "rest" });
+    case "recognition_settled":
+      // An empty finish of a recording whose outcome was decided elsewhere, or that never committed.
+      return recognitionEnding("empty_finish_ignored", { type: "rest" }, { resetsRecording: false });
     default:
       return assertNever(ending);
   }
+}
+
+/**
+ * Recognition decided the outcome and wrote the shown facts, the record and the overlay's Retry
+ * itself, and stops its own work in its report: the ending moves the recorder and resets.
+ */
+function recognitionEnding(
+  reason: string,
+  event: RecorderEndingMove,
+  steps: Partial<Pick<RecordingEndingPlan, "endsSystemAudio" | "resetsRecording">> = {},
+): RecordingEndingPlan {
+  return {
+    ...quiet,
+    overlayRetry: "leave",
+    ...steps,
+    reason,
+    record: null,
+    offersRetry: false,
+    voiceEdit: "keep",
+    editError: null,
+    clearsRecognitionSessionId: false,
+    clearsOverlayPrompt: false,
+    clearsShownTexts: false,
+    outcome: same({ event }),
+  };
 }

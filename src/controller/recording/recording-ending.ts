@@ -1,6 +1,7 @@
-// The ending of a recording that produced no text (cancelled, failed, or never started), in one
-// order for every kind, and the steps every end of a recording shares: the end of its
-// system-audio protection, its timers, its failed history record and the per-recording reset.
+// The ending of a recording, in one order for every kind (refused, cancelled, failed, too short,
+// completed, discarded, or ended by recognition), and the steps every end of a recording shares:
+// the end of its system-audio protection, its timers, its failed history record and the
+// per-recording reset.
 import { updateActiveRecordingStartSummary } from "../recorder/recording-start-summary.js";
 import { resetAsrReplayState } from "../recorder/recorder-reset.js";
 import { currentOverlayRetryDeliveryContext, type OverlayRetryDeliveryContext } from "../history-retry/overlay-retry-record.js";
@@ -24,8 +25,12 @@ export interface EndedRecording {
  * before recognition does; `report` (the caller's log and analytics) still reads the
  * recording's own facts, and the per-recording reset comes last. The caller publishes.
  */
-export function endRecording(services: RecordingServices, plan: RecordingEndingPlan, report: (ended: EndedRecording) => void): EndedRecording {
-  const { state, recognition } = services;
+export function endRecording(
+  services: RecordingServices,
+  plan: RecordingEndingPlan,
+  report: (ended: EndedRecording) => void = () => undefined,
+): EndedRecording {
+  const { state } = services;
   const recorder = state.recorder;
   const recordingId = recorder.activeRecordingId;
   // A stop still waiting for the page's last chunk ends at once and finds the recording over.
@@ -34,13 +39,13 @@ export function endRecording(services: RecordingServices, plan: RecordingEndingP
   const canRetry = plan.offersRetry && saved?.canRetry === true;
   // How the recording would have delivered its text, taken before the reset clears it.
   const deliveryContext = canRetry && saved ? currentOverlayRetryDeliveryContext(recorder, saved.id) : null;
+  const intentKind = plan.refusedIntent ?? recorder.recordingIntent.kind;
 
-  finishSystemAudioMute(services, plan.reason, recordingId);
+  if (plan.endsSystemAudio) finishSystemAudioMute(services, plan.reason, recordingId);
   if (plan.voiceEdit !== "keep") services.voiceEdit.cancelCapture();
-  services.delivery.clearClipboardPreSnapshot(plan.reason);
-  recognition.endAsrForRecording(plan.reason);
+  if (plan.dropsClipboardSnapshot) services.delivery.clearClipboardPreSnapshot(plan.reason);
+  stopRecognition(services, plan);
   if (plan.clearsRecognitionSessionId) recorder.asrSessionId = null;
-  recorder.activeSessionCompleted = true;
   recorder.pendingModeSwitch = null;
   clearRecordingStartTimeout(services);
 
@@ -51,19 +56,44 @@ export function endRecording(services: RecordingServices, plan: RecordingEndingP
   if (plan.clearsShownTexts) clearShownRecordingTexts(services);
 
   const outcome = canRetry ? plan.outcome.retryable : plan.outcome.otherwise;
-  state.setOverlayErrorRetryRecordId(canRetry && saved ? saved.id : null, deliveryContext);
-  recorder.error = outcome.error;
-  recorder.noticeMessage = outcome.noticeMessage;
-  recorder.asrStatus = outcome.asrStatus;
-  state.applyRecorderEvent(outcome.event);
+  if (plan.overlayRetry === "from_record") state.setOverlayErrorRetryRecordId(canRetry && saved ? saved.id : null, deliveryContext);
+  if (outcome.latestText !== undefined) {
+    recorder.latestText = outcome.latestText;
+    recorder.partialText = "";
+  }
+  if (outcome.error !== undefined) recorder.error = outcome.error;
+  if (outcome.noticeMessage !== undefined) recorder.noticeMessage = outcome.noticeMessage;
+  if (outcome.asrStatus !== undefined) recorder.asrStatus = outcome.asrStatus;
+  if (outcome.event.type !== "left_to_delivery") state.applyRecordingEnding(outcome.event);
   // An edit being refined or delivered is dropped: its result arrives for no session.
   if (plan.voiceEdit === "drop_capture_and_session") services.voiceEdit.clear(plan.reason);
-  if (plan.editError !== null && recorder.recordingIntent.kind === "edit") services.voiceEdit.endWithInstructionError(plan.editError);
+  if (plan.editError !== null && intentKind === "edit") services.voiceEdit.endWithInstructionError(plan.editError);
 
   const ended: EndedRecording = { recordingId, saved, canRetry };
   report(ended);
-  resetRecording(services);
+  if (plan.resetsRecording) resetRecording(services);
   return ended;
+}
+
+/** Stops what the plan says of the recording's recognition. */
+function stopRecognition(services: RecordingServices, plan: RecordingEndingPlan): void {
+  const { recognition } = services;
+  switch (plan.recognition) {
+    case "end_all":
+      recognition.endAsrForRecording(plan.reason);
+      return;
+    case "finish_timeout_and_session":
+      recognition.clearAsrFinishTimeout();
+      recognition.closeActiveAsrSession(plan.reason);
+      return;
+    case "finish_timeout":
+      recognition.clearAsrFinishTimeout();
+      return;
+    case "none":
+      return;
+    default:
+      assertNever(plan.recognition);
+  }
 }
 
 function failedRecordingRecord(services: RecordingServices, record: EndingRecord): FailedRecordingRecord {
@@ -102,7 +132,7 @@ export function stopRecordingDurationMonitor(services: RecordingServices): void 
   recorder.durationMonitorTimer = null;
 }
 
-/** The per-recording reset at a terminal outcome. */
+/** The per-recording reset: at a start, and at the end of every ending. */
 export function resetRecording(services: RecordingServices): void {
   resetAsrReplayState(services.state.recorder, services.state.constants, services.log, {
     cancelPendingPushToTalkStart: () => services.pushToTalkStartCancellation.cancel(),

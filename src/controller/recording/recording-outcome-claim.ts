@@ -1,9 +1,10 @@
 // A recording has one outcome. The first result that claims it (a transcription, an edit's
 // instruction or the service's rewrite) owns it; any later result of the same recording (a late
 // final, a time-out fallback, a refine behind the final) finds it claimed and is dropped.
+import { claimRecorderOutcome } from "../../shared/recorder-transitions.js";
 import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
 
-type ClaimableRecording = Pick<RecorderModuleState, "activeRecordingId" | "activeSessionCompleted" | "recognition">;
+type ClaimableRecording = Pick<RecorderModuleState, "recorderState" | "activeRecordingId" | "activeSessionCompleted" | "recognition">;
 
 export interface RecordingOutcomeClaim {
   recordingId: number;
@@ -15,8 +16,7 @@ export interface RecordingOutcomeClaim {
 
 /** Claims the active recording's outcome; none when it was already decided. */
 export function claimRecordingOutcome(recorder: ClaimableRecording): RecordingOutcomeClaim | null {
-  if (recorder.activeSessionCompleted) return null;
-  recorder.activeSessionCompleted = true;
+  if (!claimRecorderOutcome(recorder)) return null;
   const recordingId = recorder.activeRecordingId;
   const generation = recorder.recognition.asrGeneration;
   return {

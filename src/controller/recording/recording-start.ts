@@ -3,7 +3,6 @@
 // the recognition connection; the page may then capture. The recording is confirmed only when
 // the page's first audio arrives (`confirmRecordingStarted`), within the start time-out.
 import { startSourceAppNameLookup } from "./source-app-name.js";
-import { recorderError } from "../../shared/error-record.js";
 import { classifyAudioTelemetryError } from "../../core/telemetry/analytics-events.js";
 import { randomUUID } from "node:crypto";
 import { errorMessage } from "../../shared/errors.js";
@@ -16,24 +15,16 @@ import { classifyAudioPreparationFailure } from "../../store/records/recording-s
 import { emptyCaptureContinuity } from "../recorder/capture-continuity.js";
 import { failAudioEncoding } from "./audio-encoder-failure.js";
 import { startRecordingDurationMonitor } from "./duration-monitor.js";
-import { clearShownRecordingTexts, endRecording, finishSystemAudioMute, resetRecording, saveFailedHistoryRecord } from "./recording-ending.js";
+import { clearShownRecordingTexts, endRecording, resetRecording } from "./recording-ending.js";
 import { planRecordingEnding } from "./recording-ending-plan.js";
 import type { RecordingServices, RecordingStartRequest } from "./recording-services.js";
 import { createWindowsClientSessionId, decideRecordingStart, recordingLimitsFor } from "./recording-start-decision.js";
 import { armRecordingStartTimeout } from "./recording-start-timeout.js";
 import { reconcileWindowsRecordingStartFocusInBackground } from "./start-focus-reconciliation.js";
 import { stopRecordingDueToTimeLimit } from "./time-limit-stop.js";
-import { signInBeforeRecordingError } from "../../recognition/orchestration/asr-error-mapping.js";
 import { consumePendingInitializingModeSwitch } from "../shortcuts/pending-mode-switch.js";
-import { planEditInstructionEnding } from "../voice-edit/edit-instruction-endings.js";
 import { stopProcessingTiming } from "../snapshot/recording-timing.js";
 import { rendererInputTargetForFocusedWindow } from "../delivery/delivery-decisions.js";
-
-export const audioSafetyProtectionFailedMessage = "Audio safety protection could not start. Try again.";
-
-// The recorder's error a start refused by the audio protection ends with (a start refused for
-// want of a sign-in ends as recognition's does).
-export const audioSafetyProtectionFailedError = recorderError({ code: "audio_preparation_failed" }, audioSafetyProtectionFailedMessage);
 
 /** The start may go on after a wait: the same recording, still initializing, its outcome open. */
 function stillStarting(services: RecordingServices, recordingId: number): boolean {
@@ -59,7 +50,13 @@ export async function startRecording(services: RecordingServices, request: Recor
   const quota = services.quotaLimits;
   const block = decision.action === "start" ? quota.currentBlock() : null;
   if (block !== null) {
-    return quota.revalidateKnownQuotaRecordingStart(block, commandAtMs, request.mode, () => startRecording(services, request));
+    return quota.revalidateKnownQuotaRecordingStart(
+      block,
+      commandAtMs,
+      request.mode,
+      () => startRecording(services, request),
+      (report) => void endRecording(services, planRecordingEnding({ kind: "quota_blocked" }), report),
+    );
   }
   quota.forgetKnownQuotaFailure();
   state.setOverlayPrompt(null);
@@ -80,7 +77,6 @@ export async function startRecording(services: RecordingServices, request: Recor
   recorder.startedFromDorvWindow = services.isMainWindowFocused();
   recorder.asrStatus = "disabled";
   recorder.asrSessionId = null;
-  recorder.activeSessionCompleted = false;
   stopProcessingTiming(state);
   resetRecording(services);
   recorder.audioActivity = emptyAudioActivity();
@@ -206,26 +202,19 @@ export async function startRecording(services: RecordingServices, request: Recor
 /** Signed out, expired or unreadable: no recording id is taken and the error asks to sign in. */
 function refuseWithoutAccount(services: RecordingServices, intent: RecordingStartRequest["intent"]): AppSnapshot {
   const { state, log } = services;
-  const recorder = state.recorder;
-  clearShownRecordingTexts(services);
-  recorder.noticeMessage = null;
-  recorder.error = signInBeforeRecordingError;
-  recorder.asrStatus = "disabled";
-  state.applyRecorderEvent({ type: "startRefused" });
-  recorder.activeSessionCompleted = true;
-  services.analytics.trackVoicePipelineFailure({
-    error: new Error("auth_token_missing"),
-    errorType: "auth",
-    errorStage: "asr",
-    recordingDurationMs: 0,
-    errorDetail: "auth_token_missing",
-    errorCode: "auth_token_missing",
-    errorMessageKey: "error.authRequired",
-    intent,
+  endRecording(services, planRecordingEnding({ kind: "start_refused", intent: intent.kind }), () => {
+    services.analytics.trackVoicePipelineFailure({
+      error: new Error("auth_token_missing"),
+      errorType: "auth",
+      errorStage: "asr",
+      recordingDurationMs: 0,
+      errorDetail: "auth_token_missing",
+      errorCode: "auth_token_missing",
+      errorMessageKey: "error.authRequired",
+      intent,
+    });
+    log.warn("recording.blocked_no_auth_token", { authStatus: services.authStatus(), intent: intent.kind });
   });
-  resetRecording(services);
-  if (intent.kind === "edit") services.voiceEdit.endWithInstructionError(planEditInstructionEnding("start_refused"));
-  log.warn("recording.blocked_no_auth_token", { authStatus: services.authStatus(), intent: intent.kind });
   return state.publishSnapshot();
 }
 
@@ -239,18 +228,9 @@ async function prepareSystemAudio(services: RecordingServices, recordingId: numb
   } catch (error) {
     if (!stillStarting(services, recordingId)) return false;
     log.error("system_audio_mute.capture_blocked", { recordingId, message: errorMessage(error) });
+    // The record keeps the class of the refusal with the start's facts.
     recorder.audioPreparationFailure = classifyAudioPreparationFailure(error);
-    recorder.error = audioSafetyProtectionFailedError;
-    saveFailedHistoryRecord(services, {
-      message: audioSafetyProtectionFailedMessage,
-      code: "audio_preparation_failed",
-      source: "recording_error",
-      retainWithoutPayload: true,
-    });
-    recorder.asrStatus = "error";
-    state.applyRecorderEvent({ type: "failed" });
-    recorder.activeSessionCompleted = true;
-    finishSystemAudioMute(services, "system_audio_mute_start_failed", recordingId);
+    endRecording(services, planRecordingEnding({ kind: "audio_preparation_failed" }));
     state.publishSnapshot();
     return false;
   }

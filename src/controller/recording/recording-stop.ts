@@ -6,14 +6,12 @@ import { createAsrFinishedBeforeCommitEvent, createStreamingDiedBeforeCommitEven
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { playSoundFeedback } from "../snapshot/sound-feedback.js";
 import { failAudioEncoding } from "./audio-encoder-failure.js";
-import { clearShownRecordingTexts, finishSystemAudioMute, resetRecording, stopRecordingDurationMonitor } from "./recording-ending.js";
+import { endRecording, finishSystemAudioMute, stopRecordingDurationMonitor } from "./recording-ending.js";
+import { planRecordingEnding } from "./recording-ending-plan.js";
 import { reportRecordingError } from "./recording-errors.js";
 import type { RecordingServices } from "./recording-services.js";
 import { decideStopCommit, isTooShortRecording } from "./stop-decision.js";
-import { planEditInstructionEnding } from "../voice-edit/edit-instruction-endings.js";
-import { startProcessingTiming, stopProcessingTiming } from "../snapshot/recording-timing.js";
-
-export const recordingTooShortNotice = "Recording was too short.";
+import { startProcessingTiming } from "../snapshot/recording-timing.js";
 
 /** The stop may go on: still stopping, the same recording, its outcome open. */
 function stillStopping(services: RecordingServices, recordingId: number): boolean {
@@ -78,32 +76,21 @@ export async function stopRecording(services: RecordingServices): Promise<AppSna
 }
 
 function discardShortRecording(services: RecordingServices): AppSnapshot {
-  const { state, log, recognition } = services;
+  const { state, log } = services;
   const recorder = state.recorder;
   const audio = { ...recorder.audioActivity };
-  const edit = recorder.recordingIntent.kind === "edit";
-  services.voiceEdit.cancelCapture();
-  services.delivery.clearClipboardPreSnapshot("short_audio");
-  recognition.endAsrForRecording("short_audio");
-  recorder.asrStatus = "disabled";
-  recorder.activeSessionCompleted = true;
-  stopProcessingTiming(state);
-  clearShownRecordingTexts(services);
-  // An edit says so in its own words, and keeps its selection for another try.
-  recorder.noticeMessage = edit ? null : recordingTooShortNotice;
-  if (edit) services.voiceEdit.endWithInstructionError(planEditInstructionEnding("no_instruction"));
-  state.applyRecorderEvent({ type: "tooShort" });
-  log("recording.discarded_short_audio", { audio, minDurationMs: state.constants.minimumRecordingDurationMs });
-  services.analytics.trackVoicePipelineFailure({
-    error: new Error("recording_too_short"),
-    errorType: "no_speech",
-    errorStage: "audio",
-    recordingDurationMs: audio.durationMs,
-    errorDetail: "recording_too_short",
-    errorCode: "recording_too_short",
-    errorMessageKey: null,
+  endRecording(services, planRecordingEnding({ kind: "too_short", edit: recorder.recordingIntent.kind === "edit" }), () => {
+    log("recording.discarded_short_audio", { audio, minDurationMs: state.constants.minimumRecordingDurationMs });
+    services.analytics.trackVoicePipelineFailure({
+      error: new Error("recording_too_short"),
+      errorType: "no_speech",
+      errorStage: "audio",
+      recordingDurationMs: audio.durationMs,
+      errorDetail: "recording_too_short",
+      errorCode: "recording_too_short",
+      errorMessageKey: null,
+    });
   });
-  resetRecording(services);
   return state.publishSnapshot();
 }
 

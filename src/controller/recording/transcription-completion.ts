@@ -8,20 +8,10 @@ import type { TranscriptionCompletionOptions, EarlyRawCompletion } from "../../r
 import type { AsrAudioActivity } from "../../shared/app-snapshot.js";
 import { finalizeCompletedDictationOutput } from "../output/dictation-output.js";
 import { claimRecordingOutcome } from "./recording-outcome-claim.js";
-import { clearShownRecordingTexts, resetRecording, saveFailedHistoryRecord, setOverlayErrorRetryRecord } from "./recording-ending.js";
+import { endRecording } from "./recording-ending.js";
+import { planRecordingEnding } from "./recording-ending-plan.js";
 import type { RecordingServices } from "./recording-services.js";
 import type { CompletedTranscription } from "./transcription-completion-record.js";
-import { planEditInstructionEnding } from "../voice-edit/edit-instruction-endings.js";
-import { stopProcessingTiming } from "../snapshot/recording-timing.js";
-
-export const emptyTranscriptionMessage = "Transcription returned no text.";
-export const noVoiceDetectedNotice = "No voice detected";
-
-/** The recording's outcome is decided: the recorder ends idle. */
-function endIdle(services: RecordingServices): void {
-  services.state.applyRecorderEvent({ type: "completed" });
-  services.state.recorder.activeSessionCompleted = true;
-}
 
 export async function completeTranscription(
   services: RecordingServices,
@@ -90,11 +80,7 @@ export async function completeTranscription(
   const abortInvalidDelivery = () => {
     earlyRaw?.owner.cancel();
     if (isCurrent()) {
-      resetRecording(services);
-      stopProcessingTiming(services.state);
-      clearShownRecordingTexts(services);
-      recorder.asrStatus = "disabled";
-      endIdle(services);
+      endRecording(services, planRecordingEnding({ kind: "delivery_abandoned" }));
       state.publishSnapshot();
     }
   };
@@ -112,11 +98,8 @@ export async function completeTranscription(
   void persistence.receipt.then((recordId) => earlyRaw?.owner.attach(recordId ?? undefined));
 
   try {
-    resetRecording(services);
-    recognition.clearAsrFinishTimeout();
-    stopProcessingTiming(services.state);
-    recorder.latestText = output;
-    recorder.partialText = "";
+    // The delivery moves the recorder on; the analytics read the recording as its reset left it.
+    endRecording(services, planRecordingEnding({ kind: "completed", text: output }));
     log("transcription.completed", {
       source,
       textLength: output.length,
@@ -206,28 +189,19 @@ function copyCompletion(
 
 /** The recording recognised nothing: a failed record (none for an edit), and an edit says so in its own words. */
 export function completeEmptyTranscription(services: RecordingServices, source: string, audio: AsrAudioActivity): void {
-  const { state, log, recognition } = services;
-  const edit = state.recorder.recordingIntent.kind === "edit";
-  // No record is kept of an edit; the history decides.
-  const saved = saveFailedHistoryRecord(services, { message: emptyTranscriptionMessage, code: "empty_transcription", source });
-  services.state.recorder.activeSessionCompleted = true;
-  recognition.clearAsrFinishTimeout();
-  stopProcessingTiming(services.state);
-  clearShownRecordingTexts(services);
-  state.setOverlayErrorRetryRecordId(null);
-  endIdle(services);
-  log.warn("transcription.empty", { source, savedRecordId: saved?.id ?? null, canRetry: saved?.canRetry === true });
-  services.analytics.trackVoicePipelineFailure({
-    error: new Error("empty_transcription"),
-    errorType: "no_speech",
-    errorStage: "asr",
-    recordingDurationMs: audio.durationMs,
-    errorDetail: "empty_transcription",
-    errorCode: "empty_transcription",
-    errorMessageKey: null,
+  const { state, log } = services;
+  endRecording(services, planRecordingEnding({ kind: "empty_transcription", source }), ({ saved }) => {
+    log.warn("transcription.empty", { source, savedRecordId: saved?.id ?? null, canRetry: saved?.canRetry === true });
+    services.analytics.trackVoicePipelineFailure({
+      error: new Error("empty_transcription"),
+      errorType: "no_speech",
+      errorStage: "asr",
+      recordingDurationMs: audio.durationMs,
+      errorDetail: "empty_transcription",
+      errorCode: "empty_transcription",
+      errorMessageKey: null,
+    });
   });
-  if (edit) services.voiceEdit.endWithInstructionError(planEditInstructionEnding("no_instruction"));
-  resetRecording(services);
   state.publishSnapshot();
 }
 
@@ -249,33 +223,28 @@ export function discardAsrHallucination(
     discardHallucinatedEditInstruction(services, source, check, audio, textLength, rawTextLength);
     return;
   }
-  const saved = saveFailedHistoryRecord(services, { message: "No voice detected.", code: "no_speech_detected", source: "asr_hallucination" });
-  services.delivery.clearClipboardPreSnapshot("asr_hallucination");
-  endDiscardedRecognition(services, "asr_hallucination");
-  recorder.asrSessionId = null;
-  recorder.noticeMessage = noVoiceDetectedNotice;
-  recorder.error = null;
-  const rounded = (value: number) => (Number.isFinite(value) ? Math.round(value * 100) / 100 : null);
-  log("asr.hallucination_discarded", {
-    source,
-    reason: check.reason,
-    savedRecordId: saved?.id ?? null,
-    canRetry: saved?.canRetry === true,
-    textLength,
-    rawTextLength,
-    wordCount: check.wordCount,
-    wordsPerSecond: rounded(check.wordsPerSecond),
-    durationMs: Math.round(check.durationMs),
-    dictionaryCount: check.dictionaryCount,
-    // The check does not match terms against the text; these stay 0.
-    dictionaryMatchCount: 0,
-    dictionaryWordCoverage: 0,
-    containsSentinel: check.containsSentinel,
-    audioBytes: audio.bytes,
-    audioChunks: audio.chunks,
+  endRecording(services, planRecordingEnding({ kind: "hallucination" }), ({ saved }) => {
+    const rounded = (value: number) => (Number.isFinite(value) ? Math.round(value * 100) / 100 : null);
+    log("asr.hallucination_discarded", {
+      source,
+      reason: check.reason,
+      savedRecordId: saved?.id ?? null,
+      canRetry: saved?.canRetry === true,
+      textLength,
+      rawTextLength,
+      wordCount: check.wordCount,
+      wordsPerSecond: rounded(check.wordsPerSecond),
+      durationMs: Math.round(check.durationMs),
+      dictionaryCount: check.dictionaryCount,
+      // The check does not match terms against the text; these stay 0.
+      dictionaryMatchCount: 0,
+      dictionaryWordCoverage: 0,
+      containsSentinel: check.containsSentinel,
+      audioBytes: audio.bytes,
+      audioChunks: audio.chunks,
+    });
+    trackHallucinationDiscarded(services, audio, check, { errorCode: "no_speech_detected", errorMessageKey: "error.noSpeechDetected" });
   });
-  trackHallucinationDiscarded(services, audio, check, { errorCode: "no_speech_detected", errorMessageKey: "error.noSpeechDetected" });
-  resetRecording(services);
   state.publishSnapshot();
 }
 
@@ -289,32 +258,17 @@ function discardHallucinatedEditInstruction(
   rawTextLength: number,
 ): void {
   const { state, log } = services;
-  endDiscardedRecognition(services, "selected_edit_instruction_hallucination");
-  services.voiceEdit.endWithInstructionError(planEditInstructionEnding("hallucinated_instruction"));
-  log.warn("selected_edit.instruction_hallucination_discarded", {
-    source,
-    reason: check.reason,
-    instructionTextLength: textLength,
-    rawInstructionTextLength: rawTextLength,
-    durationMs: Math.round(check.durationMs),
+  endRecording(services, planRecordingEnding({ kind: "hallucinated_edit_instruction" }), () => {
+    log.warn("selected_edit.instruction_hallucination_discarded", {
+      source,
+      reason: check.reason,
+      instructionTextLength: textLength,
+      rawInstructionTextLength: rawTextLength,
+      durationMs: Math.round(check.durationMs),
+    });
+    trackHallucinationDiscarded(services, audio, check, { errorCode: "selected_edit_instruction_hallucination", errorMessageKey: null });
   });
-  trackHallucinationDiscarded(services, audio, check, { errorCode: "selected_edit_instruction_hallucination", errorMessageKey: null });
-  resetRecording(services);
   state.publishSnapshot();
-}
-
-/** The recording's recognised text is discarded: its recognition ends and the recorder is idle without text. */
-function endDiscardedRecognition(services: RecordingServices, reason: string): void {
-  const { recognition } = services;
-  const recorder = services.state.recorder;
-  recorder.activeSessionCompleted = true;
-  recognition.clearAsrFinishTimeout();
-  stopProcessingTiming(services.state);
-  recognition.closeActiveAsrSession(reason);
-  recorder.asrStatus = "disabled";
-  clearShownRecordingTexts(services);
-  setOverlayErrorRetryRecord(services, null);
-  endIdle(services);
 }
 
 /** A discarded hallucination is a failure in which no speech was heard, named by the check's reason. */

@@ -1,3 +1,4 @@
+import { refuseBlockedStartEndingRecording } from "../../../test/fakes/signed-in-recording.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AccountStatusRefreshStatus } from "../../core/account/account-bridge-handlers.js";
 import { emptyEntitlement, type AccountUsageStatus } from "../../core/account/account-status-refresh.js";
@@ -410,7 +411,13 @@ describe("cancel", () => {
     r.quota.rememberKnownQuotaFailure("weekly");
     r.quota.showQuotaLimitPrompt("weekly", { recordingId: 4 });
     const restart = vi.fn(async () => ctx.snapshot());
-    const waiting = r.quota.revalidateKnownQuotaRecordingStart(r.quota.currentBlock()!, ctx.clock.nowMs(), "handsFree", restart);
+    const waiting = r.quota.revalidateKnownQuotaRecordingStart(
+      r.quota.currentBlock()!,
+      ctx.clock.nowMs(),
+      "handsFree",
+      restart,
+      refuseBlockedStartEndingRecording(ctx, r.fake.log),
+    );
 
     await r.press("cancel", "Escape");
     expect(r.fake.publisher.snapshots.at(-1)).toMatchObject({ state: "idle", errorMessage: null, overlayPrompt: null });
@@ -428,7 +435,13 @@ describe("cancel", () => {
     r.setRecorder("error", dictationIntent("handsFree"));
     ctx.recorder.error = { code: "weekly_quota_exceeded", message: "weekly_quota_exceeded" };
     ctx.setEntitlement(renewed);
-    const later = r.quota.revalidateKnownQuotaRecordingStart(r.quota.currentBlock()!, ctx.clock.nowMs(), "handsFree", restart);
+    const later = r.quota.revalidateKnownQuotaRecordingStart(
+      r.quota.currentBlock()!,
+      ctx.clock.nowMs(),
+      "handsFree",
+      restart,
+      refuseBlockedStartEndingRecording(ctx, r.fake.log),
+    );
     r.usageRefreshes[1]!.resolve("refreshed");
     await later;
     expect(restart).not.toHaveBeenCalled();

@@ -162,8 +162,7 @@ export class AsrFinishHandling extends AsrRuntimePart<AsrPartHost> {
         return;
       case "ignore":
         this.runtime.clearAsrFinishTimeout();
-        this.host.stopProcessingTiming();
-        this.runtime.endRecordingIdle();
+        this.host.endRecording({ kind: "recognition_settled" });
         this.host.publish();
         return;
       default: {

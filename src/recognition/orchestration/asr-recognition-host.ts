@@ -12,7 +12,6 @@ import type { AsrTelemetryErrorFacts } from "../../core/telemetry/analytics-even
 import type { AsrAudioActivity } from "../../shared/app-snapshot.js";
 import type { RecorderError } from "../../shared/error-record.js";
 import type { AsrStatus, RecorderState, RecordingIntent } from "../../shared/recorder-state.js";
-import type { RecordingEnding } from "../../shared/recorder-transitions.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import type { HttpFallbackTimings } from "../../store/records/http-fallback-timings.js";
 import type { SanitizedAsrServerError } from "../asr-error-classification.js";
@@ -181,6 +180,20 @@ export interface RecognitionRecorderUpdate {
   recordingIntent?: RecordingIntent;
 }
 
+/**
+ * How recognition ends a recording whose outcome it decided. It has written the shown facts, the
+ * record and the overlay's Retry itself; the controller's ending moves the recorder and resets.
+ */
+export type RecognitionRecordingEnding =
+  /** A terminal failure: the recorder ends in error, and the system-audio protection with it. */
+  | { kind: "recognition_failed" }
+  /** The connect found no access token: the recorder ends in error. */
+  | { kind: "recognition_signed_out" }
+  /** No speech in the finished stream, or a refinement without any text: the recorder rests. */
+  | { kind: "recognition_no_output"; reason: "no_speech" | "terminal_empty_refine" }
+  /** An empty finish of a recording already decided or never committed: the recorder rests, nothing is reset. */
+  | { kind: "recognition_settled" };
+
 /** What every part of recognition writes its log to and reads the wall clock from. */
 export interface RecognitionEnvironment {
   readonly log: WriteLog;
@@ -194,16 +207,16 @@ export interface RecognitionRecorderPort {
   readonly recorder: RecognitionRecorderView;
   /** Writes the given facts into the controller's state; the caller publishes when it is done. */
   updateRecorder(update: RecognitionRecorderUpdate): void;
-  /** Recognition decided the recording's outcome: the recorder ends it in error, or resting. */
-  endRecording(ending: RecordingEnding): void;
+  /**
+   * Recognition decided the recording's outcome: the controller ends it as `ending` says, runs
+   * `report` (recognition's last steps: its own work stopped, its log and analytics) and resets
+   * the recording. The caller publishes.
+   */
+  endRecording(ending: RecognitionRecordingEnding, report?: () => void): void;
   /** The recording that starts now gets this attempt; the controller holds it from here on. */
   adoptRecognitionAttempt(attempt: RecognitionAttempt): void;
   /** Ask for a snapshot push (batched by the controller). */
   publish(): void;
-  /** The per-recording reset, at every terminal outcome. */
-  resetAsrReplayState(): void;
-  stopProcessingTiming(): void;
-  finishSystemAudioMute(reason: "asr_error", recordingId: number): void;
 }
 
 /** What a streaming session (or the HTTP transcription) connects with. */

@@ -208,18 +208,6 @@ export class AsrRuntime {
     if (timer !== null) clearTimeout(timer);
   }
 
-  // ---- Endings of the recorder state ----
-
-  /** The recording's outcome is decided and its state is error. */
-  endRecordingInError(): void {
-    this.host.endRecording("error");
-  }
-
-  /** The recording's outcome is decided and the recorder rests, showing no error. */
-  endRecordingIdle(): void {
-    this.host.endRecording("idle");
-  }
-
   // ---- Completion ----
 
   /** Hands recognised text to the controller's completion; a failure there is only logged. */

@@ -1,7 +1,7 @@
 // The terminal failures of a recording's recognition. `failAsrSession` keeps what can be
 // retried, decides whether a late refinement may still be caught, raises the usage-limit
-// prompt for quota failures, shows the error and resets the recording; the rest end the
-// recording quietly (no speech, an empty refinement) or as a sign-in failure.
+// prompt for quota failures, shows the error and asks the controller to end the recording; the
+// rest end it quietly (no speech, an empty refinement) or as a sign-in failure.
 import { errorMessage } from "../../shared/errors.js";
 import { errorRecordOf } from "../../shared/error-record.js";
 import { refineValidationModeForIntent } from "../refinement-validation.js";
@@ -134,19 +134,9 @@ export class AsrSessionFailure extends AsrRuntimePart<AsrSessionFailureHost> {
       });
     }
 
-    this.runtime.endRecordingInError();
     this.host.updateRecorder({ asrStatus: "error" });
     this.runtime.clearAsrFinishTimeout();
     this.runtime.clearAsrCommitSentStamp("session_failed");
-    host.stopProcessingTiming();
-
-    if (isEdit && quotaReason === null && !accountRequired) {
-      host.setOverlayErrorRetryRecord(null);
-      host.showSelectedEditInstructionError("asr_error", voiceEditTranscriptionFailedMessage);
-    }
-    host.finishSystemAudioMute("asr_error", recordingId);
-    // A session kept for a late refinement stays the live one until the wait ends.
-    if (!waitsForLateRefine) this.runtime.closeActiveAsrSession("session_failed");
 
     const logFields = {
       message: logMessage,
@@ -158,28 +148,33 @@ export class AsrSessionFailure extends AsrRuntimePart<AsrSessionFailureHost> {
       messageLength: sanitized?.messageLength ?? (event.message ?? "").length,
       waitsForLateRefine,
     };
-    if (quotaReason !== null) host.log.warn("asr.quota_limit", logFields);
-    else host.log.error("asr.error", logFields);
-
     const reportedEvent = sanitized ? { ...event, message: logMessage } : event;
-    host.trackVoicePipelineFailure({
-      error: new AsrSessionError(logMessage, reportedEvent),
-      errorType: host.classifyAsrTelemetryError({ code: event.code, error, quotaReason, serverErrorReason: sanitized?.reason ?? null }),
-      errorStage: telemetryErrorStageForAsrError(event),
-      recordingDurationMs: recorder.audioActivity.durationMs,
-      errorDetail: quotaReason !== null ? `${quotaReason}_quota` : (sanitized?.telemetryDetail ?? (event.code || "asr_error")),
-      errorCode: code,
-      errorMessageKey: displayMessage.startsWith("error.") ? displayMessage : null,
-      recoveryPath: pending?.recoveryPath,
-      recoveryTrigger: pending?.recoveryTrigger,
-      fallbackErrorStage: pending?.fallbackErrorStage,
-      fallbackErrorStatus: pending?.fallbackErrorStatus,
-      fallbackErrorCode: pending?.fallbackErrorCode,
-      fallbackTimings: pending?.fallbackTimings,
-      recoveryDiagnostics,
+    host.endRecording({ kind: "recognition_failed" }, () => {
+      if (isEdit && quotaReason === null && !accountRequired) {
+        host.setOverlayErrorRetryRecord(null);
+        host.showSelectedEditInstructionError("asr_error", voiceEditTranscriptionFailedMessage);
+      }
+      // A session kept for a late refinement stays the live one until the wait ends.
+      if (!waitsForLateRefine) this.runtime.closeActiveAsrSession("session_failed");
+      if (quotaReason !== null) host.log.warn("asr.quota_limit", logFields);
+      else host.log.error("asr.error", logFields);
+      host.trackVoicePipelineFailure({
+        error: new AsrSessionError(logMessage, reportedEvent),
+        errorType: host.classifyAsrTelemetryError({ code: event.code, error, quotaReason, serverErrorReason: sanitized?.reason ?? null }),
+        errorStage: telemetryErrorStageForAsrError(event),
+        recordingDurationMs: recorder.audioActivity.durationMs,
+        errorDetail: quotaReason !== null ? `${quotaReason}_quota` : (sanitized?.telemetryDetail ?? (event.code || "asr_error")),
+        errorCode: code,
+        errorMessageKey: displayMessage.startsWith("error.") ? displayMessage : null,
+        recoveryPath: pending?.recoveryPath,
+        recoveryTrigger: pending?.recoveryTrigger,
+        fallbackErrorStage: pending?.fallbackErrorStage,
+        fallbackErrorStatus: pending?.fallbackErrorStatus,
+        fallbackErrorCode: pending?.fallbackErrorCode,
+        fallbackTimings: pending?.fallbackTimings,
+        recoveryDiagnostics,
+      });
     });
-
-    host.resetAsrReplayState();
     host.publish();
     if (quotaReason !== null) this.refreshQuotaStatusAfterLimit();
   }
@@ -265,24 +260,23 @@ export class AsrSessionFailure extends AsrRuntimePart<AsrSessionFailureHost> {
     host.setOverlayErrorRetryRecord(null);
     host.clearOverlayPrompt();
     this.host.updateRecorder({ asrStatus: "disabled", error: signInBeforeRecordingError });
-    this.runtime.endRecordingInError();
     this.runtime.clearAsrFinishTimeout();
     this.runtime.clearAsrCommitSentStamp("auth_token_missing");
-    host.stopProcessingTiming();
-    if (recorder.recordingIntent.kind === "edit") host.showSelectedEditInstructionError("auth_token_missing", "Sign in before using Edit.");
-    host.log.warn("recording.blocked_no_auth_token", { recordingId: recorder.activeRecordingId });
-    const event = createStreamingClientErrorEvent("auth_token_missing", signInBeforeRecordingMessage);
-    host.trackVoicePipelineFailure({
-      error: new AsrSessionError(signInBeforeRecordingMessage, event),
-      errorType: "auth",
-      errorStage: "asr",
-      recordingDurationMs: recorder.audioActivity.durationMs,
-      errorDetail: "auth_token_missing",
-      errorCode: "auth_token_missing",
-      errorMessageKey: "error.authRequired",
+    host.endRecording({ kind: "recognition_signed_out" }, () => {
+      if (recorder.recordingIntent.kind === "edit") host.showSelectedEditInstructionError("auth_token_missing", "Sign in before using Edit.");
+      host.log.warn("recording.blocked_no_auth_token", { recordingId: recorder.activeRecordingId });
+      const event = createStreamingClientErrorEvent("auth_token_missing", signInBeforeRecordingMessage);
+      host.trackVoicePipelineFailure({
+        error: new AsrSessionError(signInBeforeRecordingMessage, event),
+        errorType: "auth",
+        errorStage: "asr",
+        recordingDurationMs: recorder.audioActivity.durationMs,
+        errorDetail: "auth_token_missing",
+        errorCode: "auth_token_missing",
+        errorMessageKey: "error.authRequired",
+      });
+      this.runtime.closeActiveAsrSession("auth_token_missing");
     });
-    this.runtime.closeActiveAsrSession("auth_token_missing");
-    host.resetAsrReplayState();
     host.publish();
   }
 
@@ -292,21 +286,19 @@ export class AsrSessionFailure extends AsrRuntimePart<AsrSessionFailureHost> {
     const saved = shouldPersistEmptyFinishNoSpeechHistory(reason)
       ? host.saveFailedHistoryRecord({ message: noSpeechHistoryMessage, code: "no_speech_detected", source: "asr_empty_finish" })
       : null;
-    this.runtime.endRecordingIdle();
     this.runtime.clearAsrFinishTimeout();
     this.runtime.clearAsrCommitSentStamp("no_speech");
-    host.stopProcessingTiming();
     // An edit says so in its own words, in the edit it keeps for another try.
     const isEdit = recorder.recordingIntent.kind === "edit";
-    this.host.updateRecorder({ latestText: "", partialText: "", error: null, noticeMessage: isEdit ? null : "No voice detected" });
-    if (isEdit) host.endSelectedEditWithoutInstruction();
+    this.host.updateRecorder({ latestText: "", partialText: "", error: null, noticeMessage: isEdit ? null : "No voice detected", asrStatus: "disabled" });
     host.setOverlayErrorRetryRecord(null);
-    this.host.updateRecorder({ asrStatus: "disabled" });
-    this.runtime.closeActiveAsrSession("no_speech");
-    const durationMs = Math.round(recorder.audioActivity.durationMs);
-    host.log("asr.empty_finish_no_speech", { reason, durationMs, savedRecordId: saved?.id ?? null, canRetry: saved?.canRetry ?? false });
-    host.trackVoicePipelineFailure(buildNoSpeechFailureTelemetry({ reason, durationMs: recorder.audioActivity.durationMs }));
-    host.resetAsrReplayState();
+    host.endRecording({ kind: "recognition_no_output", reason: "no_speech" }, () => {
+      if (isEdit) host.endSelectedEditWithoutInstruction();
+      this.runtime.closeActiveAsrSession("no_speech");
+      const durationMs = Math.round(recorder.audioActivity.durationMs);
+      host.log("asr.empty_finish_no_speech", { reason, durationMs, savedRecordId: saved?.id ?? null, canRetry: saved?.canRetry ?? false });
+      host.trackVoicePipelineFailure(buildNoSpeechFailureTelemetry({ reason, durationMs: recorder.audioActivity.durationMs }));
+    });
     host.publish();
   }
 
@@ -329,20 +321,18 @@ export class AsrSessionFailure extends AsrRuntimePart<AsrSessionFailureHost> {
       asrSessionId: facts === undefined ? recorder.asrSessionId : facts.asrSessionId,
       streamingBytes: this.currentStreamingByteTelemetry(),
     });
-    this.runtime.endRecordingIdle();
     host.abandonStopAudio(recordingId);
     this.runtime.clearAsrFinishTimeout();
     this.runtime.clearAsrCommitSentStamp("terminal_empty_refine");
-    host.stopProcessingTiming();
     this.runtime.closeActiveAsrSession("terminal_empty_refine");
-    this.host.updateRecorder({ latestText: "", partialText: "", error: null, noticeMessage: null });
+    this.host.updateRecorder({ latestText: "", partialText: "", error: null, noticeMessage: null, asrStatus: "finished" });
     host.clearClipboardPreSnapshot("terminal_empty_refine");
     host.setOverlayErrorRetryRecord(null);
     host.clearOverlayPrompt();
     host.clearSelectedEditSession("terminal_empty_refine");
-    this.host.updateRecorder({ asrStatus: "finished" });
-    host.log("asr.refine.terminal_no_output", { recordingId, source, intent: intent.kind, rawTextLength: rawText.length });
-    host.resetAsrReplayState();
+    host.endRecording({ kind: "recognition_no_output", reason: "terminal_empty_refine" }, () => {
+      host.log("asr.refine.terminal_no_output", { recordingId, source, intent: intent.kind, rawTextLength: rawText.length });
+    });
     host.publish();
   }
 
