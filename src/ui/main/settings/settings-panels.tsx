@@ -4,7 +4,6 @@
 import type { Translator } from "../../../locales/translator.js";
 import type { UiLocale } from "../../../locales/ui-locale.js";
 import type { AppSnapshot } from "../../../shared/app-snapshot.js";
-import { pageErrorMessage } from "../../kit/page-functions.js";
 import type { SettingsPatch } from "../../../shared/settings/settings-record.js";
 import {
   applyShortcutChange,
@@ -21,7 +20,7 @@ import { AboutPanel, DataControlsPanel, useAccountDeletion } from "./about-panel
 import type { ShownSettings } from "./editable-settings.js";
 import { ShortcutSettingsPanel } from "./shortcut-settings-panel.js";
 import { OutputPreferencesSection, TranscriptionSettingsPanel } from "./transcription-settings-panel.js";
-import { useAudioInputCatalog } from "./use-audio-input-catalog.js";
+import { audioInputListingFailureText, useAudioInputCatalog } from "./use-audio-input-catalog.js";
 import type { AudioInputCatalogState } from "../capture/audio-input-enumeration.js";
 import "./settings-panels.css";
 
@@ -47,7 +46,7 @@ export interface SettingsPanelsProps {
 
 export function SettingsPanels(props: SettingsPanelsProps) {
   const { snapshot, shown, platform, locale, translate, updatePageSettings } = props;
-  const { catalog, errorMessage } = useAudioInputCatalog(props.audioInputs);
+  const { catalog, failure } = useAudioInputCatalog(props.audioInputs);
   const deletion = useAccountDeletion(translate, props.acceptSnapshot);
   const save = (patch: SettingsPatch) => void updatePageSettings(patch).catch(ignoreBridgeFailure);
 
@@ -57,7 +56,7 @@ export function SettingsPanels(props: SettingsPanelsProps) {
         currentValue={shown.audioInputDeviceId}
         muteSystemAudioWhileRecording={shown.muteSystemAudioWhileRecording}
         catalog={catalog}
-        errorMessage={errorMessage === "" ? "" : pageErrorMessage(errorMessage, translate, "settings.audioInput.listFailed", { withDetail: true })}
+        errorMessage={audioInputListingFailureText(failure, translate)}
         translate={translate}
         onChange={(audioInputDeviceId) => save({ audioInputDeviceId })}
         onMuteSystemAudioChange={(muteSystemAudioWhileRecording) => save({ muteSystemAudioWhileRecording })}
