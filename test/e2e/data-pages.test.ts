@@ -269,6 +269,50 @@ describe("history and dictionary tabs", () => {
     }
   });
 
+  it("brings the chart back to today after every dictation, one with the same text again included, and lets its loading end", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "dorv-data-pages-"));
+    try {
+      const threeDaysAgo = new Date(Date.now() - 3 * 86_400_000);
+      app = await startApp(
+        {},
+        {
+          fakeMicrophoneWav: makeSpokenWav(folder, "speech", "Book the dentist for Friday.", 300),
+          prepareUserData: (userData) => seedHistory(userData, fixtureHistory(threeDaysAgo, 2)),
+        },
+      );
+      const running = app;
+      const page = await signedInMainScreen(running);
+      const chart = page.locator(".dailyUsageCard");
+      const dayLabel = chart.locator(".dayLabel");
+      await expect.poll(() => dayLabel.textContent()).toBe(en("dashboard.chart.today"));
+      const text = "Book the dentist for Friday.";
+      const storedBefore = (await snapshotOf(page)).stats.completedRecordCount;
+
+      for (const round of [1, 2]) {
+        await expect.poll(() => chart.getByRole("button", { name: en("dashboard.chart.previousDay") }).isEnabled()).toBe(true);
+        await chart.getByRole("button", { name: en("dashboard.chart.previousDay") }).click();
+        await expect.poll(() => dayLabel.textContent()).toBe(en("dashboard.chart.yesterday"));
+        await expect.poll(() => chart.locator(".updating").count()).toBe(0);
+
+        running.cloud.recognition.queueScript({
+          onCommit: [{ kind: "final", text: "book the dentist for friday" }, { kind: "refined", text }, { kind: "finished" }],
+        });
+        await page.evaluate(() => window.dorv.startRecording("handsFree"));
+        await waitForState(page, "recordingHandsFree");
+        await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1200, "1200 ms of audio", 30_000);
+        await page.evaluate(() => window.dorv.stopRecording());
+        await waitUntil(async () => (await snapshotOf(page)).stats.completedRecordCount >= storedBefore + round || null, `dictation ${round} stored`, 30_000);
+
+        await expect.poll(() => dayLabel.textContent()).toBe(en("dashboard.chart.today"));
+        await expect.poll(() => chart.locator(".updating").count()).toBe(0);
+        await expect.poll(() => chart.locator(".hourBar.active").count()).toBeGreaterThan(0);
+        expect(await page.locator(".latestCard .latestText").textContent()).toBe((await snapshotOf(page)).latestText.trim());
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it("hides the cross-platform card of the account panel for good once dismissed", async () => {
     app = await startApp();
     const page = await signedInMainScreen(app);
