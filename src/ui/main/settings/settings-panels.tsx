@@ -16,7 +16,7 @@ import {
   type ShortcutSettings,
 } from "../../../shared/shortcuts/index.js";
 import { ignoreBridgeFailure } from "../page-constants.js";
-import { AboutPanel, DataControlsPanel, useAccountDeletion } from "./about-panels.js";
+import { AboutPanel, DataControlsPanel } from "./about-panels.js";
 import type { ShownSettings } from "./editable-settings.js";
 import { ShortcutSettingsPanel } from "./shortcut-settings-panel.js";
 import { OutputPreferencesSection, TranscriptionSettingsPanel } from "./transcription-settings-panel.js";
@@ -38,8 +38,10 @@ export interface SettingsPanelsProps {
   locale: UiLocale;
   translate: Translator;
   signedIn: boolean;
+  /** An account action or a sign-in request runs: the deletion waits for it. */
+  accountBusy: boolean;
+  onDeleteAccount(): void;
   updatePageSettings(patch: SettingsPatch): Promise<void>;
-  acceptSnapshot(snapshot: AppSnapshot): void;
   /** The page's one microphone catalog. */
   audioInputs: AudioInputCatalogState;
 }
@@ -47,7 +49,6 @@ export interface SettingsPanelsProps {
 export function SettingsPanels(props: SettingsPanelsProps) {
   const { snapshot, shown, platform, locale, translate, updatePageSettings } = props;
   const { catalog, failure } = useAudioInputCatalog(props.audioInputs);
-  const deletion = useAccountDeletion(translate, props.acceptSnapshot);
   const save = (patch: SettingsPatch) => void updatePageSettings(patch).catch(ignoreBridgeFailure);
 
   return (
@@ -94,14 +95,7 @@ export function SettingsPanels(props: SettingsPanelsProps) {
         onTargetTranslationLanguageChange={(targetTranslationLanguage) => save({ targetTranslationLanguage })}
       />
       <AboutPanel snapshot={snapshot} locale={locale} translate={translate} onRestartOnboarding={() => save({ onboardingCompleted: false })} />
-      <DataControlsPanel
-        isSignedIn={props.signedIn}
-        busy={deletion.busy}
-        locale={locale}
-        translate={translate}
-        message={deletion.message}
-        onDeleteAccount={() => void deletion.confirmAndDeleteAccount()}
-      />
+      <DataControlsPanel isSignedIn={props.signedIn} busy={props.accountBusy} locale={locale} translate={translate} onDeleteAccount={props.onDeleteAccount} />
     </>
   );
 }
