@@ -61,7 +61,7 @@ describe("a request the main process refuses", () => {
     await page.locator(".mainScreen").waitFor();
     await page.getByRole("button", { name: en("nav.history") }).click();
     const row = page.locator(`.historyRow[data-record-id="${shown!.id}"]`);
-    await row.getByRole("button", { name: en("history.retryAction") }).click();
+    await row.getByRole("button", { name: en("history.status.retryable"), exact: true }).click();
     await expect.poll(() => page.locator(".dataMessage").textContent()).toBe(en("history.retry.audioUnavailable"));
     expect(app.logLines().filter((line) => line.event === "history.retry_audio_unavailable")).toHaveLength(2);
   }, 120_000);

@@ -114,7 +114,7 @@ describe("retrying a history record", () => {
     await page.reload();
     await page.locator(".mainScreen").waitFor();
     await page.getByRole("button", { name: en("nav.history") }).click();
-    await page.getByRole("button", { name: en("history.retryAction") }).click();
+    await page.getByRole("button", { name: en("history.status.retryable"), exact: true }).click();
     await waitUntil(() => app!.logLines().find((line) => line.event === "history.retry_completed"), "the retry from the history page");
     const [retried] = await page.evaluate(() => window.dorv.listHistory({}));
 
