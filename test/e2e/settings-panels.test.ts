@@ -148,10 +148,12 @@ describe("the Settings tab's panels", () => {
 
     app.cloud.account.unhold("delete-account");
     const accountPanel = page.locator(".settingsPanel", { has: signOut });
-    await accountPanel
-      .getByRole("alert")
-      .filter({ hasText: en("settings.account.delete.failed") })
-      .waitFor();
+    const failure = accountPanel.getByRole("alert").filter({ hasText: en("settings.account.delete.failed") });
+    await failure.waitFor();
+    // Pressed at the foot of the tab, the outcome comes into view at its head.
+    const inView = () =>
+      failure.evaluate((element) => element.getBoundingClientRect().top >= 0 && element.getBoundingClientRect().bottom <= window.innerHeight);
+    await expect.poll(inView).toBe(true);
     expect(await page.locator(".settingsPanel", { has: deletion }).getByRole("alert").count()).toBe(0);
     expect(await signOut.isDisabled()).toBe(false);
     expect(await deletion.isDisabled()).toBe(false);

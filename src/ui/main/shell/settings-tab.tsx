@@ -1,7 +1,7 @@
 // The Settings tab's frame with the panels the shell itself fills: the account (sign-out and the
 // account action's message, or the e-mail sign-in rows without a signed-in account) and the
 // general choices.
-import type { ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { containsInvalidEmailCharacters, isBasicEmail, normalizeEmail } from "../../../shared/account/email-rules.js";
 import type { SettingsPatch } from "../../../shared/settings/settings-record.js";
 import type { MessageKey } from "../../../locales/messages/en-messages.js";
@@ -127,6 +127,11 @@ function SignInRows({ signIn, translate }: { signIn: SignInController; translate
 
 export function SettingsTab(props: SettingsTabProps) {
   const { translate, auth, signIn, settings, accountAction } = props;
+  // The deletion is pressed at the foot of the tab: its outcome, shown at the head, is brought into view.
+  const accountMessage = useRef<HTMLParagraphElement | null>(null);
+  useEffect(() => {
+    if (accountAction.message) accountMessage.current?.scrollIntoView?.({ behavior: "smooth", block: "center" });
+  }, [accountAction.message]);
   const update = (patch: SettingsPatch) => props.updatePageSettings(patch).catch(ignoreBridgeFailure);
   return (
     <DataPageShell header={<DataPageHeader title={translate("settings.title")} />}>
@@ -156,7 +161,11 @@ export function SettingsTab(props: SettingsTabProps) {
         )}
         {auth.status === "signedIn" ? props.accountUsage : null}
         {auth.status === "signedIn" && accountAction.message ? (
-          <p className={accountAction.message.kind === "error" ? "fieldError" : "infoText"} role={accountAction.message.kind === "error" ? "alert" : "status"}>
+          <p
+            ref={accountMessage}
+            className={accountAction.message.kind === "error" ? "fieldError" : "infoText"}
+            role={accountAction.message.kind === "error" ? "alert" : "status"}
+          >
             {accountAction.message.text}
           </p>
         ) : null}
