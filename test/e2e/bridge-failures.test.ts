@@ -65,7 +65,7 @@ describe("a request the main process refuses", () => {
     const row = page.locator(`.historyRow[data-record-id="${shown!.id}"]`);
     // The retry's own state changes reach the page before its refusal and clear the message line
     // as they arrive: the refusal's text, shown after them, stays however late the page renders them.
-    await row.getByRole("button", { name: en("history.retryAction") }).click();
+    await row.getByRole("button", { name: en("history.status.retryable"), exact: true }).click();
     await expect.poll(() => page.locator(".dataMessage").allTextContents(), { timeout: PAGE_SHOWS_WITHIN_MS }).toEqual([en("history.retry.audioUnavailable")]);
     await expect
       .poll(() => app!.logLines().filter((line) => line.event === "history.retry_audio_unavailable").length, { timeout: PAGE_SHOWS_WITHIN_MS })

@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { createTranslator } from "../../src/locales/translator.js";
 import { historyAudioDirectory } from "../../src/store/audio/history-audio-files.js";
+import { normalizeDictionaryKey } from "../../src/store/dictionary/dictionary-key.js";
 import { makeOggOpusFixture } from "../fakes/ogg-opus-fixture.js";
 import { fixtureHistory, seedHistory } from "../fixtures/history-fixture.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
@@ -269,6 +270,50 @@ describe("history and dictionary tabs", () => {
     }
   });
 
+  it("brings the chart back to today after every dictation, one with the same text again included, and lets its loading end", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "dorv-data-pages-"));
+    try {
+      const threeDaysAgo = new Date(Date.now() - 3 * 86_400_000);
+      app = await startApp(
+        {},
+        {
+          fakeMicrophoneWav: makeSpokenWav(folder, "speech", "Book the dentist for Friday.", 300),
+          prepareUserData: (userData) => seedHistory(userData, fixtureHistory(threeDaysAgo, 2)),
+        },
+      );
+      const running = app;
+      const page = await signedInMainScreen(running);
+      const chart = page.locator(".dailyUsageCard");
+      const dayLabel = chart.locator(".dayLabel");
+      await expect.poll(() => dayLabel.textContent()).toBe(en("dashboard.chart.today"));
+      const text = "Book the dentist for Friday.";
+      const storedBefore = (await snapshotOf(page)).stats.completedRecordCount;
+
+      for (const round of [1, 2]) {
+        await expect.poll(() => chart.getByRole("button", { name: en("dashboard.chart.previousDay") }).isEnabled()).toBe(true);
+        await chart.getByRole("button", { name: en("dashboard.chart.previousDay") }).click();
+        await expect.poll(() => dayLabel.textContent()).toBe(en("dashboard.chart.yesterday"));
+        await expect.poll(() => chart.locator(".updating").count()).toBe(0);
+
+        running.cloud.recognition.queueScript({
+          onCommit: [{ kind: "final", text: "book the dentist for friday" }, { kind: "refined", text }, { kind: "finished" }],
+        });
+        await page.evaluate(() => window.dorv.startRecording("handsFree"));
+        await waitForState(page, "recordingHandsFree");
+        await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1200, "1200 ms of audio", 30_000);
+        await page.evaluate(() => window.dorv.stopRecording());
+        await waitUntil(async () => (await snapshotOf(page)).stats.completedRecordCount >= storedBefore + round || null, `dictation ${round} stored`, 30_000);
+
+        await expect.poll(() => dayLabel.textContent()).toBe(en("dashboard.chart.today"));
+        await expect.poll(() => chart.locator(".updating").count()).toBe(0);
+        await expect.poll(() => chart.locator(".hourBar.active").count()).toBeGreaterThan(0);
+        expect(await page.locator(".latestCard .latestText").textContent()).toBe((await snapshotOf(page)).latestText.trim());
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it("hides the cross-platform card of the account panel for good once dismissed", async () => {
     app = await startApp();
     const page = await signedInMainScreen(app);
@@ -365,6 +410,37 @@ describe("history and dictionary tabs", () => {
     await page.getByText(en("dictionary.emptyTitle")).waitFor();
     expect(await page.evaluate(() => window.dorv.countDictionary())).toBe(0);
     expect(await page.getByRole("button", { name: en("common.moreActions") }).isVisible()).toBe(true);
+  });
+
+  it("lists the local terms at once while the personal-data service holds its answer, and the merged ones when it answers", async () => {
+    app = await startApp();
+    const page = await signedInMainScreen(app);
+    const personal = app.cloud.personalData;
+    const userId = await waitUntil(() => personal.requests.find((request) => request.userId !== null)?.userId, "the sign-in's sync");
+    for (const route of ["list", "get", "put"] as const) personal.hold(route);
+    await page.evaluate(async () => {
+      await window.dorv.addDictionaryTerm("BrightLoop");
+      await window.dorv.addDictionaryTerm("Maya Lindqvist");
+    });
+
+    await page.getByRole("button", { name: en("nav.dictionary") }).click();
+    // The tab's sync is on its way to the service, which keeps it waiting.
+    await personal.waitForHeld("list");
+    const terms = page.locator(".dictionaryTerm");
+    await expect.poll(() => terms.allTextContents(), { timeout: 10_000 }).toEqual(["Maya Lindqvist", "BrightLoop"]);
+    expect(await page.getByRole("button", { name: en("dictionary.import.action") }).isEnabled()).toBe(true);
+    expect(await page.getByText(en("dictionary.loading")).count()).toBe(0);
+
+    // Another device added a term meanwhile; the held sync brings it.
+    personal.putDocument(
+      userId,
+      "dictionary",
+      { added: { [normalizeDictionaryKey("Quartz Finch")]: { term: "Quartz Finch", addedAt: new Date().toISOString() } }, removed: {} },
+      "other-device",
+    );
+    for (const route of ["list", "get", "put"] as const) personal.release(route);
+    await expect.poll(() => terms.allTextContents()).toContain("Quartz Finch");
+    expect(await terms.allTextContents()).toEqual(expect.arrayContaining(["Maya Lindqvist", "BrightLoop"]));
   });
 
   it("lists the stored terms, adds one from the page, deletes one and imports a text with bad lines after its preview", async () => {

@@ -1,6 +1,7 @@
 // A dictation made in one of the main window's own fields lands there through the insert notice
 // the main process pushes, spaced from its neighbours: a space beside Latin text, none between
-// CJK characters or beside CJK punctuation.
+// CJK characters or beside CJK punctuation. A page that goes away says that none of its fields has
+// the focus.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -73,4 +74,40 @@ describe("dictation into the main window's own field", () => {
     },
     60_000,
   );
+});
+
+describe("the main window's page going away", () => {
+  it("tells the main process that none of its fields has the focus any more", async () => {
+    const app = await startApp();
+    try {
+      const page = await app.page("/");
+      await signIn(app, page);
+      await page.evaluate(() => window.dorv.updateSettings({ onboardingCompleted: true }));
+      await page.reload();
+      await page.locator(".mainScreen").waitFor();
+      await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+      await page.evaluate(() => {
+        const field = document.createElement("textarea");
+        document.body.append(field);
+        field.focus();
+      });
+      await page.evaluate(() => window.dorv.setFocusedInputTarget("editable", {}));
+      const reports = () => app.logLines().filter((line) => line.event === "input.focused_target");
+      await waitUntil(() => reports().at(-1)?.target === "editable", "the focused field reported");
+      const before = reports().length;
+
+      // The browser fires this as the page goes; fired here, the report reaches a shell that still
+      // knows the page, where one sent from a document already replaced is refused as a stranger's.
+      await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent("pagehide", { persisted: false })));
+      await waitUntil(
+        () =>
+          reports()
+            .slice(before)
+            .some((line) => line.target === null) || null,
+        "no focused field reported",
+      );
+    } finally {
+      await app.stop();
+    }
+  }, 90_000);
 });

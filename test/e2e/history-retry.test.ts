@@ -114,7 +114,7 @@ describe("retrying a history record", () => {
     await page.reload();
     await page.locator(".mainScreen").waitFor();
     await page.getByRole("button", { name: en("nav.history") }).click();
-    await page.getByRole("button", { name: en("history.retryAction") }).click();
+    await page.getByRole("button", { name: en("history.status.retryable"), exact: true }).click();
     await waitUntil(() => app!.logLines().find((line) => line.event === "history.retry_completed"), "the retry from the history page");
     const [retried] = await page.evaluate(() => window.dorv.listHistory({}));
 
@@ -128,6 +128,34 @@ describe("retrying a history record", () => {
     await page.locator(".historyRow", { hasText: "Please move the meeting to thursday." }).waitFor();
     expect(app!.cloud.llm.refineRequests.map((request) => request.body.transcription)).toEqual(["please move the meeting to thursday"]);
     expect(app!.cloud.llm.asrRefineRequests).toHaveLength(0);
+  }, 120_000);
+
+  it("runs one retry for two presses of the row's Retry before the page renders again, and keeps the row marked while it runs", async () => {
+    const { page } = await failedDictation({}, []);
+    app!.cloud.llm.queueAsrRefine({ kind: "hang" });
+    await page.evaluate(() => window.dorv.updateSettings({ onboardingCompleted: true }));
+    await page.reload();
+    await page.locator(".mainScreen").waitFor();
+    await page.getByRole("button", { name: en("nav.history") }).click();
+    const retry = page.locator(".historyRowActions button.compactButton");
+    await retry.waitFor();
+
+    // Both presses in one task: the second comes before the page has rendered the first.
+    await retry.evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+    });
+    await waitForState(page, "retrying");
+    await waitUntil(() => app!.logLines().find((line) => line.event === "history.retry_http_fallback_started"), "the transcription of the retry");
+    // Answers reach the page in order: a request answered now comes after any refusal of a second retry.
+    await page.evaluate(() => window.dorv.getSnapshot());
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+
+    expect(await retry.textContent()).toBe(en("overlay.retrying"));
+    expect(await retry.isDisabled()).toBe(true);
+    expect(await page.locator(".historyPage .dataMessage").count()).toBe(0);
+    await page.evaluate(() => window.dorv.cancelRecording());
+    await expect.poll(() => retry.textContent()).toBe(en("history.status.retryable"));
   }, 120_000);
 
   it("completes a record from the refined text that arrived after the finish time-out, without a request", async () => {

@@ -317,6 +317,40 @@ describe("onboarding with a microphone", () => {
     await page.getByRole("heading", { name: en("onboarding.shortcuts.title") }).waitFor();
   });
 
+  it("moves on from the permissions only once the microphones are listed again after the grant", async () => {
+    const page = await app.page("/");
+    // Device listings wait while the test holds them.
+    await page.addInitScript(() => {
+      const gate = { held: false, waiting: [] as Array<() => void> };
+      Object.defineProperty(window, "listingGate", { value: gate });
+      const original = MediaDevices.prototype.enumerateDevices;
+      MediaDevices.prototype.enumerateDevices = async function (this: MediaDevices) {
+        if (gate.held) await new Promise<void>((release) => gate.waiting.push(release));
+        return original.call(this);
+      };
+    });
+    type Gate = { listingGate: { held: boolean; waiting: Array<() => void> } };
+    await page.goto(`${app.origin}/`);
+    await page.locator(".loginScreen").waitFor();
+    await signIn(app, page, "ivy@example.com");
+    await page.getByRole("button", { name: en("onboarding.getStarted") }).click();
+    await page.getByRole("heading", { name: en("onboarding.permissions.title") }).waitFor();
+    await page.evaluate(() => void ((window as unknown as Gate).listingGate.held = true));
+
+    await page.getByRole("button", { name: en("onboarding.permissions.allowMicrophone") }).click();
+    await waitUntil(() => page.evaluate(() => (window as unknown as Gate).listingGate.waiting.length > 0) || null, "a listing after the grant");
+    expect(await page.getByRole("heading", { name: en("onboarding.permissions.title") }).count()).toBe(1);
+    // Granted, and held until the listing ends.
+    expect(await page.getByRole("button", { name: en("onboarding.continue") }).isDisabled()).toBe(true);
+
+    await page.evaluate(() => {
+      const gate = (window as unknown as Gate).listingGate;
+      gate.held = false;
+      for (const release of gate.waiting.splice(0)) release();
+    });
+    await page.getByRole("heading", { name: en("onboarding.micTest.title") }).waitFor();
+  });
+
   it("tests the system default when the saved microphone is gone, and offers the others", async () => {
     const page = await app.page("/");
     await page.locator(".loginScreen").waitFor();

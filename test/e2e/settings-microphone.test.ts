@@ -110,4 +110,24 @@ describe("the microphone chosen in Settings", () => {
       await page.locator(".historyPage").waitFor();
     }
   }, 120_000);
+
+  it("says that the microphone is refused when the listing with labels is refused", async () => {
+    const app = await startApp();
+    apps.push(app);
+    const page = await app.page("/");
+    await signIn(app, page);
+    await page.evaluate(() => window.dorv.updateSettings({ onboardingCompleted: true }));
+    // A platform that withholds the labels until the microphone opens, and a refused microphone.
+    await page.addInitScript(() => {
+      MediaDevices.prototype.enumerateDevices = () =>
+        Promise.resolve([{ deviceId: "usb-1", kind: "audioinput", label: "", groupId: "g-1", toJSON: () => ({}) } as MediaDeviceInfo]);
+      MediaDevices.prototype.getUserMedia = () => Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
+    });
+    await page.goto(`${app.origin}/?dorvPreviewTab=settings`);
+    await page.locator('[data-setting="audio-input"]').waitFor();
+
+    const notice = page.locator(".settingsPanel").getByRole("alert");
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe(en("error.microphonePermission"));
+  }, 120_000);
 });

@@ -130,6 +130,35 @@ describe("the Settings tab's panels", () => {
     expect(await shown.textContent()).toMatch(new RegExp(`^${ja("settings.account.delete.failed")}（.+）$`));
   }, 90_000);
 
+  it("holds Sign out while the account deletion runs, and names its failure in the account panel", async () => {
+    const app = await startApp();
+    apps.push(app);
+    const page = await openSettings(app);
+    const signOut = page.locator('[data-action="sign-out"]');
+    const deletion = page.locator('[data-action="delete-account"]');
+    app.cloud.account.respondWith("delete-account", { status: 503, rawBody: "Service Unavailable" });
+    app.cloud.account.hold("delete-account");
+
+    await deletion.click();
+    const box = await waitUntil(async () => (await app.state()).messageBoxes[0], "the deletion confirmation");
+    await app.control("message-box/answer", { id: box.id, response: 1 });
+    await app.cloud.account.waitForHeld("delete-account");
+    await expect.poll(() => signOut.isDisabled()).toBe(true);
+    expect(await deletion.isDisabled()).toBe(true);
+
+    app.cloud.account.unhold("delete-account");
+    const accountPanel = page.locator(".settingsPanel", { has: signOut });
+    const failure = accountPanel.getByRole("alert").filter({ hasText: en("settings.account.delete.failed") });
+    await failure.waitFor();
+    // Pressed at the foot of the tab, the outcome comes into view at its head.
+    const inView = () =>
+      failure.evaluate((element) => element.getBoundingClientRect().top >= 0 && element.getBoundingClientRect().bottom <= window.innerHeight);
+    await expect.poll(inView).toBe(true);
+    expect(await page.locator(".settingsPanel", { has: deletion }).getByRole("alert").count()).toBe(0);
+    expect(await signOut.isDisabled()).toBe(false);
+    expect(await deletion.isDisabled()).toBe(false);
+  }, 90_000);
+
   it("deletes the account only once confirmed", async () => {
     const app = await startApp();
     apps.push(app);

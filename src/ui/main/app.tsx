@@ -11,6 +11,7 @@ import { applyShortcutChange, darwinControlOptionShortcuts, defaultShortcutsForP
 import { effectiveShortcuts } from "./dashboard/shortcut-labels.js";
 import { currentPlatform, initialTabFromQuery, type MainWindowTab } from "./main-page-functions.js";
 import { AccountUsageRow } from "./account/account-usage-row.js";
+import { useAccountAction } from "./account/use-account-action.js";
 import { CrossPlatformPromoCard } from "./account/cross-platform-promo-card.js";
 import { usePermissionRecovery } from "./dashboard/use-permission-recovery.js";
 import { useVoiceEditEducation } from "./dashboard/use-voice-edit-education.js";
@@ -64,6 +65,10 @@ export function App({ capture, bridge }: AppProps) {
 
   const auth = authViewOf(snapshot?.auth);
   const signIn = useSignIn({ auth, locale, translate, acceptSnapshot });
+  const accountAction = useAccountAction(
+    translate,
+    useCallback((next: AppSnapshot) => acceptSnapshot(next, false), [acceptSnapshot]),
+  );
   const settings = shellSettingsOf(shown);
   usePageAppearance(settings.appearance);
   const insertTextIntoFocusedField = useFocusedInput(settings.voiceEditEnabled);
@@ -207,6 +212,7 @@ export function App({ capture, bridge }: AppProps) {
             translate={translate}
             auth={auth}
             signIn={signIn}
+            accountAction={accountAction}
             settings={settings}
             localePreference={localePreference}
             setLocalePreference={setLocalePreference}
@@ -223,8 +229,9 @@ export function App({ capture, bridge }: AppProps) {
                 locale={locale}
                 translate={translate}
                 signedIn={auth.status === "signedIn"}
+                accountBusy={accountAction.busy || signIn.busy}
+                onDeleteAccount={() => void accountAction.confirmAndDeleteAccount()}
                 updatePageSettings={updatePageSettings}
-                acceptSnapshot={(next) => acceptSnapshot(next, false)}
                 audioInputs={audioInputs}
               />
             ) : null}

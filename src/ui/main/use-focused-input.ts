@@ -48,6 +48,12 @@ export function useFocusedInput(selectionWanted: boolean): (text: string, replac
       lastField.current = null;
       reportNone();
     };
+    // A closing page never unmounts its views: the main process is told here that no field is focused.
+    const onPageHide = () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      onBlur();
+    };
     document.addEventListener("focusin", report);
     document.addEventListener("focusout", reportLater);
     // While voice edit is on, a selection made inside the focused field is reported too.
@@ -57,6 +63,7 @@ export function useFocusedInput(selectionWanted: boolean): (text: string, replac
     }
     window.addEventListener("focus", reportLater);
     window.addEventListener("blur", onBlur);
+    window.addEventListener("pagehide", onPageHide);
     report();
     return () => {
       for (const timer of timers) clearTimeout(timer);
@@ -66,6 +73,7 @@ export function useFocusedInput(selectionWanted: boolean): (text: string, replac
       document.removeEventListener("selectionchange", reportLater);
       window.removeEventListener("focus", reportLater);
       window.removeEventListener("blur", onBlur);
+      window.removeEventListener("pagehide", onPageHide);
     };
   }, [selectionWanted]);
 

@@ -142,33 +142,24 @@ describe("OverlayRegionReporter", () => {
     ]);
   });
 
-  it("forgets a report the main process refused, so the next measurement sends it again", async () => {
-    let refuse = true;
-    const send = vi.fn(() =>
-      refuse ? Promise.reject(new Error("updateOverlayInteractiveRegions is not available in this build yet.")) : Promise.resolve(true),
-    );
+  it.each([
+    { name: "refused by the main process", failing: () => Promise.reject(new Error("refused")) },
+    {
+      name: "that the bridge could not send",
+      failing: () => {
+        throw new Error("the bridge is closed");
+      },
+    },
+  ])("counts a report $name as sent: the same report goes again only once something changed", async ({ failing }) => {
+    const send = vi.fn<(sent: OverlayRegionReport) => Promise<unknown>>(failing);
     const reporter = new OverlayRegionReporter(send, overlayRegionReportsEqual);
     reporter.report(report("quotaLimit"));
-    await Promise.resolve();
-    refuse = false;
+    // The reporter's own handling of the failure has run once the failed send settles.
+    await Promise.allSettled(send.mock.results.map((result) => result.value));
     reporter.report(report("quotaLimit"));
-    await Promise.resolve();
     reporter.report(report("quotaLimit"));
-    expect(send).toHaveBeenCalledTimes(2);
-  });
-
-  it("keeps a newer report when an older one is refused after it was replaced", async () => {
-    let rejectFirst: (error: Error) => void = () => undefined;
-    const send = vi
-      .fn<(sent: OverlayRegionReport) => Promise<unknown>>()
-      .mockImplementationOnce(() => new Promise((_resolve, reject) => (rejectFirst = reject)))
-      .mockResolvedValue(true);
-    const reporter = new OverlayRegionReporter(send, overlayRegionReportsEqual);
-    reporter.report(report("error", 10));
-    reporter.report(report("error", 20));
-    rejectFirst(new Error("refused"));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    reporter.report(report("error", 20));
+    expect(send).toHaveBeenCalledTimes(1);
+    reporter.report(report("quotaLimit", 12));
     expect(send).toHaveBeenCalledTimes(2);
   });
 });

@@ -142,8 +142,8 @@ export type OverlayRegionSender<T> = (report: T) => Promise<unknown>;
 
 /**
  * Sends a report only when it differs from the last one sent (the origin alone is not compared:
- * a moved window moves the rectangles). A report the main process did not take is forgotten,
- * so the next measurement sends it again.
+ * a moved window moves the rectangles). The send is not awaited, and a report the main process
+ * did not take still counts as sent: the same report goes again only once something changed.
  */
 export class OverlayRegionReporter<T> {
   private last: T | null = null;
@@ -156,13 +156,12 @@ export class OverlayRegionReporter<T> {
   report(next: T): void {
     if (this.last !== null && this.equal(this.last, next)) return;
     this.last = next;
-    const forget = () => {
-      if (this.last === next) this.last = null;
-    };
     try {
-      this.send(next).catch(forget);
+      this.send(next).catch(ignoreFailedSend);
     } catch {
-      forget();
+      // A bridge that cannot send at all is no reason to send the same report again.
     }
   }
 }
+
+function ignoreFailedSend(): void {}

@@ -35,8 +35,7 @@ export function CrossPlatformPromoCard({ locale, translate }: { locale: string; 
         onClick={() => void window.dorv.crossPlatformPromoAction("open", locale).catch(ignoreBridgeFailure)}
       >
         <span className="bannerText">
-          <strong>{title}</strong>
-          <span className="settingsRowSubtitle">{subtitle}</span>
+          <strong>{title}</strong> <span className="settingsRowSubtitle">{subtitle}</span>
         </span>
         <span className="promoPlatforms">
           {platforms.map((platform) => (

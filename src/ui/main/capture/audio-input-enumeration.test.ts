@@ -55,7 +55,7 @@ describe("enumerateAudioInputs", () => {
 });
 
 describe("AudioInputCatalogState", () => {
-  it("keeps the last catalog and the failure's message when a refresh fails, and clears it on success", async () => {
+  it("keeps the last catalog and the failure when a refresh fails, and clears it on success", async () => {
     const devices = new FakeMediaDevices();
     const state = new AudioInputCatalogState(devices, new AudioInputContextKeys());
     await state.refresh({ requestLabels: false });
@@ -63,9 +63,22 @@ describe("AudioInputCatalogState", () => {
     devices.refuse = true;
     await expect(state.refresh({ requestLabels: true })).resolves.toMatchObject({ status: "failed" });
     expect(state.catalog).toBe(listed);
-    expect(state.failureText).toBe("Permission denied");
+    expect(state.view.failure).toEqual({ text: "Permission denied", permissionDenied: true });
     devices.refuse = false;
     await state.refresh({ requestLabels: false });
-    expect(state.failureText).toBe("");
+    expect(state.view.failure).toBeNull();
+  });
+
+  it("gives a view of its own to every refresh, also to a failed one that keeps the catalog", async () => {
+    const devices = new FakeMediaDevices();
+    const state = new AudioInputCatalogState(devices, new AudioInputContextKeys());
+    await state.refresh({ requestLabels: false });
+    const views = [state.view];
+    state.subscribe(() => views.push(state.view));
+    devices.refuse = true;
+    await state.refresh({ requestLabels: true });
+    expect(views).toHaveLength(2);
+    expect(views[1]).not.toBe(views[0]);
+    expect(views[1]!.catalog).toBe(views[0]!.catalog);
   });
 });

@@ -1,5 +1,5 @@
 // Listing the platform's microphones into a catalog, and following device changes. The page
-// keeps the latest catalog and the text of the last failed listing for the settings panel.
+// keeps the latest catalog and the last failed listing for the settings panel.
 import { errorMessage } from "../../../shared/errors.js";
 import { buildAudioInputCatalog } from "./audio-input-catalog.js";
 import {
@@ -9,7 +9,7 @@ import {
   type AudioInputContextKeys,
   type PlainMediaDeviceInfo,
 } from "./audio-input-devices.js";
-import { stopMediaStreamTracks, type StoppableStream } from "./capture-support.js";
+import { isMicrophonePermissionDenied, stopMediaStreamTracks, type StoppableStream } from "./capture-support.js";
 
 /** The part of the platform's media devices the catalog uses; any member may be missing. */
 export interface AudioInputMediaDevices {
@@ -58,19 +58,34 @@ export function watchAudioDeviceChanges(mediaDevices: AudioInputMediaDevices | u
 
 export type AudioInputListing = { status: "listed"; catalog: AudioInputCatalog } | { status: "failed"; error: unknown };
 
+/** A listing that failed: its message, and whether the platform refused the microphone. */
+export interface AudioInputListingFailure {
+  text: string;
+  permissionDenied: boolean;
+}
+
+/** The catalog with its last failure, replaced whole by every refresh so that a view following it sees a failure too. */
+export interface AudioInputCatalogView {
+  catalog: AudioInputCatalog;
+  failure: AudioInputListingFailure | null;
+}
+
 /**
- * The page's current catalog. A refresh replaces it and clears the failure text; a failed
- * refresh keeps it and keeps the failure's message. Overlapping listings: the last to finish wins.
+ * The page's current catalog. A refresh replaces it and clears the failure; a failed refresh
+ * keeps it and keeps the failure. Overlapping listings: the last to finish wins.
  */
 export class AudioInputCatalogState {
-  catalog: AudioInputCatalog = emptyAudioInputCatalog;
-  failureText = "";
+  view: AudioInputCatalogView = { catalog: emptyAudioInputCatalog, failure: null };
   private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly mediaDevices: AudioInputMediaDevices | undefined,
     readonly keys: AudioInputContextKeys,
   ) {}
+
+  get catalog(): AudioInputCatalog {
+    return this.view.catalog;
+  }
 
   /** A listing that leaves the current catalog as it is. */
   list(options: { requestLabels: boolean }): Promise<AudioInputCatalog> {
@@ -80,12 +95,11 @@ export class AudioInputCatalogState {
   async refresh(options: { requestLabels: boolean }): Promise<AudioInputListing> {
     try {
       const catalog = await this.list(options);
-      this.catalog = catalog;
-      this.failureText = "";
+      this.view = { catalog, failure: null };
       this.notify();
       return { status: "listed", catalog };
     } catch (error) {
-      this.failureText = errorMessage(error);
+      this.view = { catalog: this.view.catalog, failure: { text: errorMessage(error), permissionDenied: isMicrophonePermissionDenied(error) } };
       this.notify();
       return { status: "failed", error };
     }

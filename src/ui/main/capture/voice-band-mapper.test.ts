@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { VoiceSpectrumMapper } from "./voice-band-mapper.js";
 
 function flat(decibels: number): Float32Array {
@@ -46,6 +46,34 @@ describe("VoiceSpectrumMapper", () => {
     expect(smoothed[4]).toBeGreaterThan(quiet![4]!);
     expect(smoothed[4]).toBeLessThan(0.609);
     expect(rounded(mapper.update(flat(-50), 1.3)!, 3)).toEqual([-0.597, -0.419, -0.034, 0.405, 0.609]);
+  });
+
+  describe("per update", () => {
+    const originals = { Float64Array, Float32Array, Int32Array };
+    afterEach(() => {
+      Object.assign(globalThis, originals);
+      vi.restoreAllMocks();
+    });
+
+    it("allocates no band buffer: only the list of residuals it answers is new", () => {
+      const mapper = new VoiceSpectrumMapper(16_000, 256);
+      const bins = flat(-50);
+      let typedArrays = 0;
+      for (const [name, constructor] of Object.entries(originals)) {
+        const counting = new Proxy(constructor, {
+          construct: (target, args, newTarget) => {
+            typedArrays += 1;
+            return Reflect.construct(target, args, newTarget) as object;
+          },
+        });
+        Object.assign(globalThis, { [name]: counting });
+      }
+      const lists = vi.spyOn(Array, "from");
+      const answers = [1, 1.02, 1.04].map((time) => mapper.update(bins, time));
+      expect(typedArrays).toBe(0);
+      expect(lists).toHaveBeenCalledTimes(answers.length);
+      expect(new Set(answers).size).toBe(answers.length);
+    });
   });
 
   it("gives null for bins of the wrong count or a time that is not finite", () => {

@@ -43,6 +43,10 @@ export class VoiceSpectrumMapper {
   hasSmoothedValues = false;
   lastTimestampSeconds = 0;
   private readonly binBands: Int8Array;
+  // Working buffers of one update, made once: chunks arrive 20 times a second.
+  private readonly bandPower = new Float64Array(bandCount);
+  private readonly bandBins = new Int32Array(bandCount);
+  private readonly liftedBands = new Float64Array(bandCount);
 
   constructor(
     readonly sampleRate: number,
@@ -97,8 +101,8 @@ export class VoiceSpectrumMapper {
 
   /** True when every band had at least one bin. */
   calculateRawBandDecibels(decibels: ArrayLike<number>): boolean {
-    const power = new Float64Array(bandCount);
-    const bins = new Int32Array(bandCount);
+    const power = this.bandPower.fill(0);
+    const bins = this.bandBins.fill(0);
     for (let k = 1; k < this.frequencyBinCount; k += 1) {
       const band = this.binBands[k]!;
       if (band < 0) continue;
@@ -115,13 +119,20 @@ export class VoiceSpectrumMapper {
   }
 
   calculateResiduals(): number[] {
-    const loudest = Math.max(...this.smoothedBandDecibels);
-    const lifted = Array.from(this.smoothedBandDecibels, (value) => Math.max(value, loudest - voiceSpectrumRangeDb));
-    const mean = lifted.reduce((sum, value) => sum + value, 0) / bandCount;
-    lifted.forEach((value, band) => {
-      const difference = value - mean;
+    const smoothed = this.smoothedBandDecibels;
+    const lifted = this.liftedBands;
+    let loudest = -Infinity;
+    for (let band = 0; band < bandCount; band += 1) loudest = Math.max(loudest, smoothed[band]!);
+    let sum = 0;
+    for (let band = 0; band < bandCount; band += 1) {
+      lifted[band] = Math.max(smoothed[band]!, loudest - voiceSpectrumRangeDb);
+      sum += lifted[band]!;
+    }
+    const mean = sum / bandCount;
+    for (let band = 0; band < bandCount; band += 1) {
+      const difference = lifted[band]! - mean;
       this.residuals[band] = difference / (Math.abs(difference) + voiceSpectrumSoftness);
-    });
+    }
     return Array.from(this.residuals);
   }
 }

@@ -58,6 +58,8 @@ const closedFeedback: DashboardFeedback = { open: false, text: "", busy: false, 
 
 function useDayUsage(active: boolean, historyRevision: number) {
   const [day, setDay] = useState<DayView>(() => ({ date: new Date(), usage: emptyDayUsage(), canGoBack: false, isLoading: true }));
+  // Raised by every move to today, so that the day loads again even when today was already shown.
+  const [todayLoads, setTodayLoads] = useState(0);
   const generation = useRef(0);
   const dayKey = startOfLocalDay(day.date).getTime();
 
@@ -77,12 +79,15 @@ function useDayUsage(active: boolean, historyRevision: number) {
         if (mine !== generation.current) return;
         setDay((previous) => ({ ...previous, usage: emptyDayUsage(), canGoBack: false, isLoading: false }));
       });
-  }, [active, dayKey, historyRevision]);
+  }, [active, dayKey, historyRevision, todayLoads]);
 
   const move = useCallback((days: number) => {
     setDay((previous) => ({ ...previous, isLoading: true, date: earlierDate(addLocalDays(previous.date, days), new Date()) }));
   }, []);
-  const showToday = useCallback(() => setDay((previous) => ({ ...previous, isLoading: true, date: new Date() })), []);
+  const showToday = useCallback(() => {
+    setDay((previous) => ({ ...previous, isLoading: true, date: new Date() }));
+    setTodayLoads((count) => count + 1);
+  }, []);
   return { day, move, showToday };
 }
 
@@ -95,8 +100,8 @@ export function useDashboardData(snapshot: AppSnapshot | null, active: boolean, 
   const [latestRecord, setLatestRecord] = useState<PublicHistoryRecord | null>(null);
   const [live, setLive] = useState<LatestTranscription | null>(null);
   const latestGeneration = useRef(0);
-  // The snapshot text a live transcription was last made of (or dropped for): it is shown once.
-  const consumedLiveText = useRef("");
+  // The snapshot text the card dropped with the cleared history: not shown again until the next recording.
+  const droppedLiveText = useRef<string | null>(null);
   const latestTextNow = useRef(latestText);
   latestTextNow.current = latestText;
 
@@ -121,11 +126,15 @@ export function useDashboardData(snapshot: AppSnapshot | null, active: boolean, 
   const snapshotRef = useRef(snapshot);
   snapshotRef.current = snapshot;
   useEffect(() => {
+    if (recorderState !== "idle" && recorderState !== "") droppedLiveText.current = null;
+  }, [recorderState]);
+  // Each time the tab opens or the recorder comes back to idle with a text, the card shows that text
+  // until its record is found, and the chart returns to today.
+  useEffect(() => {
     const current = snapshotRef.current;
-    if (!active || !current || latestText === consumedLiveText.current) return;
+    if (!active || !current || latestText === droppedLiveText.current) return;
     const fresh = liveTranscription(current, new Date());
     if (fresh === null) return;
-    consumedLiveText.current = latestText;
     setLive(fresh);
     setLatestRecord(null);
     showToday();
@@ -201,7 +210,7 @@ export function useDashboardData(snapshot: AppSnapshot | null, active: boolean, 
 
   const dropLatest = useCallback(() => {
     latestGeneration.current += 1;
-    consumedLiveText.current = latestTextNow.current;
+    droppedLiveText.current = latestTextNow.current;
     setLatestRecord(null);
     setLive(null);
     closeFeedback();

@@ -7,6 +7,7 @@ import type { DictionaryEntry } from "../../../shared/dictionary/dictionary-reco
 import { Icon } from "../../kit/icon.js";
 import { DataPageToolbar } from "../data-page-tools.js";
 import { DataPageHeader, DataPageShell } from "../shell/data-page.js";
+import { confirmDictionaryClear } from "./dictionary-clear.js";
 import { DictionaryImportDialog } from "./dictionary-import-dialog.js";
 import { dictionaryEntryElementId, dictionaryEntryTimestampLabel } from "./dictionary-labels.js";
 import type { DictionaryTab } from "./use-dictionary-tab.js";
@@ -25,14 +26,7 @@ export function DictionaryPage(props: DictionaryPageProps) {
   }, [highlightedId, entries]);
 
   const clearAll = async () => {
-    const confirmed = await window.dorv.confirmDialog({
-      title: translate("dictionary.clearAll.confirm.title"),
-      message: translate("dictionary.clearAll.confirm.message", { count: totalCount }),
-      confirmLabel: translate("common.clear"),
-      cancelLabel: translate("common.cancel"),
-      destructive: true,
-    });
-    if (confirmed) await props.onClear();
+    if (await confirmDictionaryClear(window.dorv, totalCount, translate)) await props.onClear();
   };
 
   const saveEdit = async (event: FormEvent) => {

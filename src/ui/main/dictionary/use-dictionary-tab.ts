@@ -1,7 +1,7 @@
 // The Dictionary tab's data, kept by the App root so that it outlives the page: the list and its
 // counts, the search, the add field, the busy flag and the highlighted row, with the handlers the
-// page calls. Each load first asks the main process to sync, then lists the newest 300 terms and
-// counts them; only the newest load writes the list.
+// page calls. Each load lists the newest 300 local terms and counts them at once, and again once the
+// main process's sync has ended; only the newest load writes the list.
 import { useCallback, useEffect, useRef, useState, type FormEvent } from "react";
 import type { Translator } from "../../../locales/translator.js";
 import type { DictionaryEntry, DictionaryImportResult } from "../../../shared/dictionary/dictionary-records.js";
@@ -54,24 +54,36 @@ export function useDictionaryTab(active: boolean, message: PageMessage, translat
     async ({ silent = false }: { silent?: boolean } = {}) => {
       const mine = ++generation.current;
       setState((previous) => ({ ...previous, busy: true }));
-      let syncFailure: { error: unknown } | null = null;
-      try {
-        await window.dorv.syncDictionary();
-      } catch (error) {
-        syncFailure = { error };
-      }
-      try {
-        const [entries, totalCount, matchCount] = await Promise.all([
+      const list = () =>
+        Promise.all([
           window.dorv.listDictionary({ search: appliedSearch, limit: dictionaryListLimit }),
           window.dorv.countDictionary(),
           window.dorv.countDictionary(appliedSearch === "" ? undefined : { search: appliedSearch }),
         ]);
+      // The local terms show at once; the sync, which may wait long on the service, lists again when it ends.
+      const sync = window.dorv.syncDictionary().then(
+        () => null,
+        (error: unknown) => ({ error }),
+      );
+      try {
+        const [entries, totalCount, matchCount] = await list();
+        if (mine !== generation.current) return;
+        setState({ entries, totalCount, matchCount, loaded: true, busy: false });
+      } catch (error) {
+        if (mine !== generation.current) return;
+        setState((previous) => ({ ...previous, loaded: true, busy: false }));
+        if (!silent) showError(error);
+        return;
+      }
+      const syncFailure = await sync;
+      if (mine !== generation.current) return;
+      try {
+        const [entries, totalCount, matchCount] = await list();
         if (mine !== generation.current) return;
         setState({ entries, totalCount, matchCount, loaded: true, busy: false });
         if (syncFailure !== null && !silent) showError(syncFailure.error, "dictionary.syncFailed");
       } catch (error) {
         if (mine !== generation.current) return;
-        setState((previous) => ({ ...previous, loaded: true, busy: false }));
         if (!silent) showError(error);
       }
     },

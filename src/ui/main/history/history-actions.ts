@@ -35,7 +35,8 @@ interface Deletion {
 
 /** The marks the actions set on rows: the retry running, the row just retried, the record just copied. */
 export interface HistoryActionMarks {
-  retryingId: string | null;
+  /** The retry running at the moment it is read. */
+  readonly retryingId: string | null;
   setRetryingId(update: (current: string | null) => string | null): void;
   highlight(id: string | null): void;
   markCopied(id: string): void;

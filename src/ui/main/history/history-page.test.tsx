@@ -88,7 +88,7 @@ describe("HistoryPage on the bridge its context provides", () => {
     const retryable = publicHistoryRecord({ id: "again", status: "error", canRetryInHistory: true, rawText: "hello" });
     const held = page(fakeBridge(), { records: [retryable], busy: true });
     const free = page(fakeBridge(), { records: [retryable], busy: false });
-    const retryButton = (markup: string) => new RegExp(`<button[^>]*aria-label="${en("history.retryAction")}"[^>]*>`).exec(markup)?.[0] ?? "";
+    const retryButton = (markup: string) => new RegExp(`<button[^>]*title="${en("history.retryAction")}"[^>]*>`).exec(markup)?.[0] ?? "";
     expect(retryButton(held)).toContain("disabled");
     expect(retryButton(free)).not.toContain("disabled");
   });

@@ -81,7 +81,7 @@ export function HistoryRow({
           <button
             type="button"
             className="secondaryButton compactButton"
-            aria-label={translate("history.retryAction")}
+            title={translate("history.retryAction")}
             disabled={busy || retrying !== null}
             onClick={onRetry}
           >

@@ -1,6 +1,6 @@
 // The History tab's settings card: how long history is kept, chosen from a menu that closes on a
 // choice, on a press outside it and on Escape, and the note on where the history is stored.
-import { useCallback, useState } from "react";
+import { useCallback, useId, useState } from "react";
 import type { Translator } from "../../../locales/translator.js";
 import { historyRetentions } from "../../../shared/history/history-retention.js";
 import type { HistoryRetention } from "../../../shared/settings/settings-record.js";
@@ -14,8 +14,10 @@ export interface HistoryRetentionMenuProps {
   translate: Translator;
 }
 
-export function HistoryRetentionMenu({ retention, onChange, translate }: HistoryRetentionMenuProps) {
+/** `labelId`: the element that names the menu; the button's name is that label followed by the choice it shows. */
+export function HistoryRetentionMenu({ retention, onChange, translate, labelId }: HistoryRetentionMenuProps & { labelId: string }) {
   const [open, setOpen] = useState(false);
+  const buttonId = useId();
   const close = useCallback(() => setOpen(false), []);
   const holder = dismissOnOutsideInteraction<HTMLDivElement>(open, close);
   return (
@@ -25,7 +27,8 @@ export function HistoryRetentionMenu({ retention, onChange, translate }: History
         className="secondaryButton"
         aria-haspopup="menu"
         aria-expanded={open}
-        aria-label={translate("history.settings.retention")}
+        id={buttonId}
+        aria-labelledby={`${labelId} ${buttonId}`}
         onClick={() => setOpen(!open)}
       >
         {historyRetentionLabel(retention, translate)} <span aria-hidden="true">▾</span>
@@ -54,15 +57,16 @@ export function HistoryRetentionMenu({ retention, onChange, translate }: History
 }
 
 export function HistorySettingsCard({ retention, onChange, translate }: HistoryRetentionMenuProps) {
+  const labelId = useId();
   return (
     <section className="settingsPanel historySettingsCard">
       <div className="settingsPanelBody">
         <div className="settingsRow">
           <div className="settingsRowText">
-            <span>{translate("history.settings.retention")}</span>
+            <span id={labelId}>{translate("history.settings.retention")}</span>
           </div>
           <div className="settingsRowControl">
-            <HistoryRetentionMenu retention={retention} onChange={onChange} translate={translate} />
+            <HistoryRetentionMenu retention={retention} onChange={onChange} translate={translate} labelId={labelId} />
           </div>
         </div>
         <div className="settingsRow">

@@ -26,8 +26,22 @@ export class AudioMetadataError extends Error {
   }
 }
 
-/** Resolves once the element knows its duration; fails on an element error. */
-export function waitForAudioMetadata(audio: HTMLAudioElement): Promise<void> {
+/** The media element's ready state once it knows its duration (`HTMLMediaElement.HAVE_METADATA`). */
+const haveMetadata = 1;
+
+/** What waiting for an element's metadata reads of it. */
+export interface MetadataSource {
+  readonly readyState: number;
+  /** The element's failure, null while it has none. */
+  readonly error: object | null;
+  addEventListener(type: string, listener: () => void): void;
+  removeEventListener(type: string, listener: () => void): void;
+}
+
+/** Resolves once the element knows its duration; fails on an element error, also one that came before the wait. */
+export function waitForAudioMetadata(audio: MetadataSource): Promise<void> {
+  if (audio.readyState >= haveMetadata) return Promise.resolve();
+  if (audio.error !== null) return Promise.reject(new AudioMetadataError());
   return new Promise((resolve, reject) => {
     const done = () => {
       audio.removeEventListener("loadedmetadata", done);
@@ -213,7 +227,7 @@ export function useHistoryAudioPlayback(bridge: Pick<HistoryBridge, "readHistory
       }
       const place = async (audio: HTMLAudioElement) => {
         const mine = generation.current;
-        if (audio.readyState < HTMLMediaElement.HAVE_METADATA) await waitForAudioMetadata(audio);
+        await waitForAudioMetadata(audio);
         if (mine !== generation.current) return;
         audio.currentTime = clampPlaybackPosition(positionMs, audioDurationMs(audio, knownDuration.current)) / 1000;
         refresh();

@@ -153,6 +153,7 @@ export function OnboardingWizard(props: OnboardingWizardProps) {
             shortcutMonitor={props.shortcutMonitor}
             onMicrophoneReady={setMicrophonePermissionReady}
             onRequestShortcutAccessibility={props.onRequestShortcutAccessibility}
+            onRefreshAudioInputs={() => props.capture.catalogs.refresh({ requestLabels: true })}
             onBack={back}
             onForward={forward}
           />

@@ -25,6 +25,8 @@ export interface PermissionsStepProps {
   shortcutMonitor: ShortcutMonitorStatus;
   onMicrophoneReady(ready: boolean): void;
   onRequestShortcutAccessibility(): Promise<void>;
+  /** The shell's listing of the microphones with their labels, which the grant has just made readable. */
+  onRefreshAudioInputs(): Promise<unknown>;
   onBack: StepAction;
   onForward(): void;
 }
@@ -51,6 +53,7 @@ export function PermissionsStep({
   shortcutMonitor,
   onMicrophoneReady,
   onRequestShortcutAccessibility,
+  onRefreshAudioInputs,
   onBack,
   onForward,
 }: PermissionsStepProps) {
@@ -117,6 +120,8 @@ export function PermissionsStep({
         return;
       }
       markGranted(true);
+      // The next step lists the microphones by name: it waits for the listing, whose failure changes nothing here.
+      await onRefreshAudioInputs().catch(ignoreBridgeFailure);
       onForward();
     });
 

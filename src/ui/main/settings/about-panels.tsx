@@ -1,5 +1,5 @@
 // The Settings tab's usage statistics, the about panel with the updater's row and the product's
-// web pages, and the data controls with the account deletion.
+// web pages, and the data controls with the account deletion's button.
 import { useState } from "react";
 import type { Translator } from "../../../locales/translator.js";
 import type { UiLocale } from "../../../locales/ui-locale.js";
@@ -7,7 +7,6 @@ import type { AppSnapshot } from "../../../shared/app-snapshot.js";
 import { localizedDorvWebsiteUrl, localizedReleaseHistoryUrl } from "../../../shared/product-locale.js";
 import { DorvLogo } from "../../kit/dorv-logo.js";
 import { Icon, type IconProps } from "../../kit/icon.js";
-import { pageErrorMessage } from "../../kit/page-functions.js";
 import { wordCountText } from "../metric-values.js";
 import { ignoreBridgeFailure } from "../page-constants.js";
 import { SettingsPanel, SettingsRow } from "../shell/settings-tab.js";
@@ -172,8 +171,6 @@ export interface DataControlsPanelProps {
   locale: UiLocale;
   translate: Translator;
   onDeleteAccount(): void;
-  /** The outcome of the last deletion, shown under the rows. */
-  message?: { text: string; kind: "success" | "error" } | null;
 }
 
 export function DataControlsPanel(props: DataControlsPanelProps) {
@@ -193,40 +190,6 @@ export function DataControlsPanel(props: DataControlsPanelProps) {
           </button>
         </SettingsRow>
       ) : null}
-      {props.message ? (
-        <p className={props.message.kind === "error" ? "fieldError" : "infoText"} role={props.message.kind === "error" ? "alert" : "status"}>
-          {props.message.text}
-        </p>
-      ) : null}
     </SettingsPanel>
   );
-}
-
-/** Deletion of the account after the user confirms; `busy` while the request runs. */
-export function useAccountDeletion(translate: Translator, acceptSnapshot: (snapshot: AppSnapshot) => void) {
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<DataControlsPanelProps["message"]>(null);
-  const confirmAndDeleteAccount = async () => {
-    const confirmed = await window.dorv
-      .confirmDialog({
-        title: translate("settings.account.delete.confirm.title"),
-        message: translate("settings.account.delete.confirm.message"),
-        confirmLabel: translate("settings.account.delete.confirm.action"),
-        cancelLabel: translate("common.cancel"),
-        destructive: true,
-      })
-      .catch(() => false);
-    if (!confirmed) return;
-    setBusy(true);
-    setMessage(null);
-    try {
-      acceptSnapshot(await window.dorv.deleteAccount(""));
-      setMessage({ text: translate("settings.account.delete.success"), kind: "success" });
-    } catch (error) {
-      setMessage({ text: pageErrorMessage(error, translate, "settings.account.delete.failed", { withDetail: true }), kind: "error" });
-    } finally {
-      setBusy(false);
-    }
-  };
-  return { busy, message, confirmAndDeleteAccount };
 }

@@ -4,7 +4,6 @@
 import type { Translator } from "../../../locales/translator.js";
 import type { UiLocale } from "../../../locales/ui-locale.js";
 import type { AppSnapshot } from "../../../shared/app-snapshot.js";
-import { pageErrorMessage } from "../../kit/page-functions.js";
 import type { SettingsPatch } from "../../../shared/settings/settings-record.js";
 import {
   applyShortcutChange,
@@ -17,11 +16,11 @@ import {
   type ShortcutSettings,
 } from "../../../shared/shortcuts/index.js";
 import { ignoreBridgeFailure } from "../page-constants.js";
-import { AboutPanel, DataControlsPanel, useAccountDeletion } from "./about-panels.js";
+import { AboutPanel, DataControlsPanel } from "./about-panels.js";
 import type { ShownSettings } from "./editable-settings.js";
 import { ShortcutSettingsPanel } from "./shortcut-settings-panel.js";
 import { OutputPreferencesSection, TranscriptionSettingsPanel } from "./transcription-settings-panel.js";
-import { useAudioInputCatalog } from "./use-audio-input-catalog.js";
+import { audioInputListingFailureText, useAudioInputCatalog } from "./use-audio-input-catalog.js";
 import type { AudioInputCatalogState } from "../capture/audio-input-enumeration.js";
 import "./settings-panels.css";
 
@@ -39,16 +38,17 @@ export interface SettingsPanelsProps {
   locale: UiLocale;
   translate: Translator;
   signedIn: boolean;
+  /** An account action or a sign-in request runs: the deletion waits for it. */
+  accountBusy: boolean;
+  onDeleteAccount(): void;
   updatePageSettings(patch: SettingsPatch): Promise<void>;
-  acceptSnapshot(snapshot: AppSnapshot): void;
   /** The page's one microphone catalog. */
   audioInputs: AudioInputCatalogState;
 }
 
 export function SettingsPanels(props: SettingsPanelsProps) {
   const { snapshot, shown, platform, locale, translate, updatePageSettings } = props;
-  const { catalog, errorMessage } = useAudioInputCatalog(props.audioInputs);
-  const deletion = useAccountDeletion(translate, props.acceptSnapshot);
+  const { catalog, failure } = useAudioInputCatalog(props.audioInputs);
   const save = (patch: SettingsPatch) => void updatePageSettings(patch).catch(ignoreBridgeFailure);
 
   return (
@@ -57,7 +57,7 @@ export function SettingsPanels(props: SettingsPanelsProps) {
         currentValue={shown.audioInputDeviceId}
         muteSystemAudioWhileRecording={shown.muteSystemAudioWhileRecording}
         catalog={catalog}
-        errorMessage={errorMessage === "" ? "" : pageErrorMessage(errorMessage, translate, "settings.audioInput.listFailed", { withDetail: true })}
+        errorMessage={audioInputListingFailureText(failure, translate)}
         translate={translate}
         onChange={(audioInputDeviceId) => save({ audioInputDeviceId })}
         onMuteSystemAudioChange={(muteSystemAudioWhileRecording) => save({ muteSystemAudioWhileRecording })}
@@ -95,14 +95,7 @@ export function SettingsPanels(props: SettingsPanelsProps) {
         onTargetTranslationLanguageChange={(targetTranslationLanguage) => save({ targetTranslationLanguage })}
       />
       <AboutPanel snapshot={snapshot} locale={locale} translate={translate} onRestartOnboarding={() => save({ onboardingCompleted: false })} />
-      <DataControlsPanel
-        isSignedIn={props.signedIn}
-        busy={deletion.busy}
-        locale={locale}
-        translate={translate}
-        message={deletion.message}
-        onDeleteAccount={() => void deletion.confirmAndDeleteAccount()}
-      />
+      <DataControlsPanel isSignedIn={props.signedIn} busy={props.accountBusy} locale={locale} translate={translate} onDeleteAccount={props.onDeleteAccount} />
     </>
   );
 }

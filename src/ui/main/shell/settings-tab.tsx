@@ -1,6 +1,7 @@
-// The Settings tab's frame with the panels the shell itself fills: the account (sign-out, or
-// the e-mail sign-in rows without a signed-in account) and the general choices.
-import type { ReactNode } from "react";
+// The Settings tab's frame with the panels the shell itself fills: the account (sign-out and the
+// account action's message, or the e-mail sign-in rows without a signed-in account) and the
+// general choices.
+import { useEffect, useRef, type ReactNode } from "react";
 import { containsInvalidEmailCharacters, isBasicEmail, normalizeEmail } from "../../../shared/account/email-rules.js";
 import type { SettingsPatch } from "../../../shared/settings/settings-record.js";
 import type { MessageKey } from "../../../locales/messages/en-messages.js";
@@ -13,6 +14,7 @@ import type { PageAuthView, ShellSettingsView } from "../snapshot-views.js";
 import { EmailFieldNotes } from "../sign-in/email-field-notes.js";
 import { unwrapLoginResult } from "../sign-in/login-errors.js";
 import type { SignInController } from "../sign-in/use-sign-in.js";
+import type { AccountAction } from "../account/use-account-action.js";
 import { DataPageHeader, DataPageShell } from "./data-page.js";
 
 const languageOptions: ReadonlyArray<{ value: LocalePreference; label: MessageKey }> = [
@@ -38,6 +40,8 @@ export interface SettingsTabProps {
   localePreference: LocalePreference;
   setLocalePreference(preference: LocalePreference): void;
   updatePageSettings(patch: SettingsPatch): Promise<void>;
+  /** The account action running (the deletion) and its outcome, the account panel's message. */
+  accountAction: Pick<AccountAction, "busy" | "message">;
   /** The weekly usage row of the account panel, shown while signed in. */
   accountUsage?: ReactNode;
   /** The card about the apps on other platforms, signed in or not. */
@@ -122,7 +126,12 @@ function SignInRows({ signIn, translate }: { signIn: SignInController; translate
 }
 
 export function SettingsTab(props: SettingsTabProps) {
-  const { translate, auth, signIn, settings } = props;
+  const { translate, auth, signIn, settings, accountAction } = props;
+  // The deletion is pressed at the foot of the tab: its outcome, shown at the head, is brought into view.
+  const accountMessage = useRef<HTMLParagraphElement | null>(null);
+  useEffect(() => {
+    if (accountAction.message) accountMessage.current?.scrollIntoView?.({ behavior: "smooth", block: "center" });
+  }, [accountAction.message]);
   const update = (patch: SettingsPatch) => props.updatePageSettings(patch).catch(ignoreBridgeFailure);
   return (
     <DataPageShell header={<DataPageHeader title={translate("settings.title")} />}>
@@ -136,7 +145,7 @@ export function SettingsTab(props: SettingsTabProps) {
                   type="button"
                   className="linkButton"
                   data-action="sign-out"
-                  disabled={signIn.busy}
+                  disabled={signIn.busy || accountAction.busy}
                   onClick={() => void signIn.signOutWithConfirmation()}
                 >
                   {translate("settings.account.logout")}
@@ -151,12 +160,21 @@ export function SettingsTab(props: SettingsTabProps) {
           <SignInRows signIn={signIn} translate={translate} />
         )}
         {auth.status === "signedIn" ? props.accountUsage : null}
-        {props.crossPlatformPromo}
+        {auth.status === "signedIn" && accountAction.message ? (
+          <p
+            ref={accountMessage}
+            className={accountAction.message.kind === "error" ? "fieldError" : "infoText"}
+            role={accountAction.message.kind === "error" ? "alert" : "status"}
+          >
+            {accountAction.message.text}
+          </p>
+        ) : null}
         {signIn.message ? (
           <p className={signIn.message.kind === "error" ? "fieldError" : "infoText"} role={signIn.message.kind === "error" ? "alert" : "status"}>
             {translate(signIn.message.key)}
           </p>
         ) : null}
+        {props.crossPlatformPromo}
       </SettingsPanel>
       {props.usageStats}
       <SettingsPanel icon="gear" title={translate("settings.general")}>
