@@ -217,3 +217,27 @@ export async function startSignedInOnXvfb(wav: string): Promise<{ x: XvfbDisplay
     throw error;
   }
 }
+
+/**
+ * A new text field in the main window's page holding `text`, focused with `part` of it selected,
+ * once the main process has been told of the selection (what a voice edit rewrites).
+ */
+export async function selectInNewField(app: RunningApp, page: Page, text: string, part: string): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+  await page.evaluate(
+    ([fieldText, selected]) => {
+      const field = document.createElement("textarea");
+      field.id = "edit-target";
+      field.value = fieldText;
+      document.body.append(field);
+      field.focus();
+      const start = fieldText.indexOf(selected);
+      field.setSelectionRange(start, start + selected.length);
+    },
+    [text, part] as const,
+  );
+  await waitUntil(
+    () => app.logLines().some((line) => line.event === "input.focused_target" && line.selectedTextLength === part.length),
+    "the reported selection",
+  );
+}

@@ -170,7 +170,8 @@ describe("dictation through the page", () => {
       error: { code: "processing_cancelled" },
       errorRecovery: { canRetry: true },
     });
-    expect(logEvents(app, "recording.processing_cancelled").at(-1)).toMatchObject({ previousState: "stopping" });
+    // The log file can be behind the bridge's answer: wait for the line.
+    await expect.poll(() => logEvents(app!, "recording.processing_cancelled").at(-1)).toMatchObject({ previousState: "stopping" });
 
     // Finishing: the stand-in stays silent after the commit.
     app.cloud.recognition.setDefaultScript({ onCommit: [] });
@@ -183,8 +184,8 @@ describe("dictation through the page", () => {
       errorMessage: "error.processingCancelled",
       errorRecovery: { canRetry: true },
     });
-    expect(logEvents(app, "recording.processing_cancelled").at(-1)).toMatchObject({ previousState: "finishing" });
-    expect(cancelled()).toBe(4);
+    await expect.poll(() => logEvents(app!, "recording.processing_cancelled").at(-1)).toMatchObject({ previousState: "finishing" });
+    await expect.poll(cancelled).toBe(4);
 
     // Every session of the cancelled recordings was closed by the application.
     const sessions = app.cloud.recognition.sessions.length;

@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { xvfbAvailable, type XvfbDisplay } from "../fixtures/xvfb-display.js";
 import { waitUntil, type RunningApp } from "./app-harness.js";
-import { makeSpokenWav, snapshotOf, startSignedInOnXvfb, waitForState } from "./dictation-support.js";
+import { makeSpokenWav, snapshotOf, startSignedInOnXvfb, waitForState, selectInNewField } from "./dictation-support.js";
 
 describe.skipIf(!xvfbAvailable)("global shortcuts under Xvfb", () => {
   let folder: string;
@@ -88,23 +88,7 @@ describe.skipIf(!xvfbAvailable)("global shortcuts under Xvfb", () => {
   it("the voice-edit chord over a selection in the main window's field records the instruction until pressed again and rewrites it", async () => {
     const fieldText = "Dear team, teh meeting is moved to friday.";
     const selected = "teh meeting is moved to friday";
-    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
-    await page.evaluate(
-      ([text, part]) => {
-        const field = document.createElement("textarea");
-        field.id = "edit-target";
-        field.value = text;
-        document.body.append(field);
-        field.focus();
-        const start = text.indexOf(part);
-        field.setSelectionRange(start, start + part.length);
-      },
-      [fieldText, selected] as const,
-    );
-    await waitUntil(
-      () => app.logLines().some((line) => line.event === "input.focused_target" && line.selectedTextLength === selected.length),
-      "the reported selection",
-    );
+    await selectInNewField(app, page, fieldText, selected);
     app.cloud.recognition.queueScript({ onCommit: [{ kind: "final", text: "fix the spelling and capitalise the day" }, { kind: "finished" }] });
     app.cloud.llm.queueRefineReply({ status: 200, body: { refined_text: "the meeting is moved to Friday", model_used: "stand-in-llm" } });
 

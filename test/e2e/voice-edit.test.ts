@@ -11,7 +11,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
-import { makeSpokenWav, signIn, snapshotOf, waitForState } from "./dictation-support.js";
+import { makeSpokenWav, signIn, snapshotOf, waitForState, selectInNewField } from "./dictation-support.js";
 
 const fieldText = "Dear team, teh meeting is moved to friday.";
 const selected = "teh meeting is moved to friday";
@@ -37,23 +37,7 @@ describe("voice edit of the main window's field", () => {
   });
 
   it("replaces the selection with the rewrite and saves an edit record", async () => {
-    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
-    await page.evaluate(
-      ([text, part]) => {
-        const field = document.createElement("textarea");
-        field.id = "edit-target";
-        field.value = text;
-        document.body.append(field);
-        field.focus();
-        const start = text.indexOf(part);
-        field.setSelectionRange(start, start + part.length);
-      },
-      [fieldText, selected] as const,
-    );
-    await waitUntil(
-      () => app.logLines().some((line) => line.event === "input.focused_target" && line.selectedTextLength === selected.length),
-      "the reported selection",
-    );
+    await selectInNewField(app, page, fieldText, selected);
     // The recognition stand-in does not refine the edit; the instruction goes to the refine endpoint.
     app.cloud.recognition.queueScript({ onCommit: [{ kind: "final", text: instruction }, { kind: "finished" }] });
     app.cloud.llm.queueRefineReply({ status: 200, body: { refined_text: rewrite, model_used: "stand-in-llm" } });
