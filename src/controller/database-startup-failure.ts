@@ -2,7 +2,8 @@
 // diagnostics for support, the data folder, and quitting. The diagnostics carry codes, names
 // and sizes only, never the error's text.
 import type { WriteLog } from "../core/log-types.js";
-import type { DesktopShell, MessageBoxOptions } from "../platform/desktop-shell.js";
+import type { DesktopShell } from "../platform/desktop-shell.js";
+import type { MessageBoxOptions } from "../platform/shell/dialogs.js";
 import { StringDecryptionError, StringEncryptionUnavailableError } from "../platform/string-encryption.js";
 import { DataKeyFileError } from "../store/crypto/data-key-store.js";
 import { mainProcessCopy } from "../locales/main-process-copy.js";

@@ -4,7 +4,9 @@
 // functions are handed in as well, so the suite also runs inside the packaged shell's own
 // process (test/electron/shell-contract-host.ts), where vitest's runner does not.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { DesktopShell, SecureWebPreferences, ShellWindow, TrayMenuItem } from "../../src/platform/desktop-shell.js";
+import type { DesktopShell } from "../../src/platform/desktop-shell.js";
+import type { SecureWebPreferences, ShellWindow } from "../../src/platform/shell/windows.js";
+import type { TrayMenuItem } from "../../src/platform/shell/tray.js";
 import { appBridgeNotificationChannels, appBridgeRequestChannels } from "../../src/shared/bridge/app-bridge.js";
 
 export interface DesktopShellHarness {

@@ -8,7 +8,7 @@ import { appProfile } from "../../src/shared/app-profile.js";
 import { LocalDesktopShell } from "../../src/platform/local/local-shell.js";
 import { pageBridgeBundle } from "../../src/platform/local/page-bridge-bundle.js";
 import { findChromium } from "../../src/platform/runtime-platform.js";
-import type { ShellWindow } from "../../src/platform/desktop-shell.js";
+import type { ShellWindow } from "../../src/platform/shell/windows.js";
 import { desktopShellContract, type DesktopShellHarness } from "./desktop-shell-contract.js";
 import { waitUntil } from "../fixtures/wait-until.js";
 

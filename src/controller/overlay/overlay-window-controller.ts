@@ -5,7 +5,9 @@
 // click-through otherwise), and, where the shell's windows are opaque, the visible shape that
 // follows what the page draws. Placement and mouse step share one timer (./overlay-tracking-ticker.ts).
 import type { WriteLog } from "../../core/log-types.js";
-import type { DesktopShell, Point, Rectangle, ShellWindow } from "../../platform/desktop-shell.js";
+import type { DesktopShell } from "../../platform/desktop-shell.js";
+import type { Point, Rectangle } from "../../platform/shell/geometry.js";
+import type { ShellWindow } from "../../platform/shell/windows.js";
 import { errorMessage } from "../../shared/errors.js";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import {

@@ -28,30 +28,21 @@ import {
 import { appBridgePostChannels } from "../../shared/bridge/app-bridge.js";
 import { settleBridgeRequest } from "../../shared/bridge/bridge-failure.js";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
-import type {
-  BridgeRequestEvent,
-  BridgeRequestHandler,
-  ContextMenuItem,
-  DesktopKeystrokes,
-  DesktopShell,
-  GlobalAccelerators,
-  MessageBoxOptions,
-  PageGuards,
-  PermissionRequest,
-  PlatformName,
-  ShellDisplay,
-  ShellPowerEvent,
-  ThemeSource,
-  ShellOperationResult,
-  ShellScreen,
-  ShellTray,
-  ShellWindow,
-  ShellWindowOptions,
-  TrayImage,
-  TrayMenuItem,
-  LoginItemSettings,
-} from "../desktop-shell.js";
-import { shellPowerEvents } from "../desktop-shell.js";
+import type { BridgeRequestEvent, BridgeRequestHandler } from "../shell/page-bridge.js";
+import type { ContextMenuItem, MessageBoxOptions } from "../shell/dialogs.js";
+import type { DesktopKeystrokes } from "../shell/keystrokes.js";
+import type { DesktopShell } from "../desktop-shell.js";
+import type { GlobalAccelerators } from "../shell/global-accelerators.js";
+import type { PageGuards, PermissionRequest } from "../shell/page-guards.js";
+import type { PlatformName } from "../shell/application.js";
+import type { ShellDisplay, ShellScreen } from "../shell/screen.js";
+import type { ShellPowerEvent } from "../shell/power-events.js";
+import type { ThemeSource } from "../shell/theme.js";
+import type { ShellOperationResult } from "../shell/geometry.js";
+import type { ShellTray, TrayImage, TrayMenuItem } from "../shell/tray.js";
+import type { ShellWindow, ShellWindowOptions } from "../shell/windows.js";
+import type { LoginItemSettings } from "../shell/login-item.js";
+import { shellPowerEvents } from "../shell/power-events.js";
 import { ElectronPage, ElectronWindow } from "./electron-window.js";
 
 export interface ElectronShellOptions {

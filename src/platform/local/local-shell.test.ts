@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-process-runner.js";
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
-import type { ShellWindowOptions } from "../desktop-shell.js";
+import type { ShellWindowOptions } from "../shell/windows.js";
 import { LocalDesktopShell, microphoneAccessOfWindows } from "./local-shell.js";
 
 const windowOptions: ShellWindowOptions = {

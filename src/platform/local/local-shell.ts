@@ -14,26 +14,21 @@ import { bridgeNoHandlerCode, settleBridgeRequest, type BridgeSettlement } from 
 import { audioProgressChannel } from "../../shared/bridge/snapshot-feed.js";
 import { errorMessage } from "../../shared/errors.js";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
-import type {
-  BridgeRequestHandler,
-  ContextMenuItem,
-  DesktopKeystrokes,
-  DesktopShell,
-  GlobalKeys,
-  MessageBoxOptions,
-  PageGuards,
-  PlatformName,
-  ShellOperationResult,
-  ShellPowerEvent,
-  ThemeSource,
-  ShellScreen,
-  ShellTray,
-  ShellWindow,
-  ShellWindowOptions,
-  TrayImage,
-  LoginItemSettings,
-} from "../desktop-shell.js";
-import { shellPowerEvents } from "../desktop-shell.js";
+import type { BridgeRequestHandler } from "../shell/page-bridge.js";
+import type { ContextMenuItem, MessageBoxOptions } from "../shell/dialogs.js";
+import type { DesktopKeystrokes } from "../shell/keystrokes.js";
+import type { DesktopShell } from "../desktop-shell.js";
+import type { GlobalKeys } from "../shell/global-keys.js";
+import type { PageGuards } from "../shell/page-guards.js";
+import type { PlatformName } from "../shell/application.js";
+import type { ShellOperationResult } from "../shell/geometry.js";
+import type { ShellPowerEvent } from "../shell/power-events.js";
+import type { ThemeSource } from "../shell/theme.js";
+import type { ShellScreen } from "../shell/screen.js";
+import type { ShellTray, TrayImage } from "../shell/tray.js";
+import type { ShellWindow, ShellWindowOptions } from "../shell/windows.js";
+import type { LoginItemSettings } from "../shell/login-item.js";
+import { shellPowerEvents } from "../shell/power-events.js";
 import { NodeProcessRunner } from "../node-process-runner.js";
 import type { ProcessRunner } from "../process-runner.js";
 import { BridgeLinks } from "./bridge-links.js";
