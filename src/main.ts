@@ -29,7 +29,7 @@ import {
 import { appProfile } from "./shared/app-profile.js";
 import { errorMessage } from "./shared/errors.js";
 import type { UpdateClient } from "./platform/update-client.js";
-import type { PlatformName } from "./platform/desktop-shell.js";
+import type { PlatformName } from "./platform/shell/application.js";
 import type { PlatformStandIns } from "./desktop/platform-stand-ins.js";
 
 /** The project folder: the nearest one above this script that holds package.json. */

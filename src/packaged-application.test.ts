@@ -11,7 +11,8 @@ import { helperLocationContext } from "./controller/features/helper-location-con
 import { isTrustedRendererUrl } from "./controller/page-security.js";
 import { resolveRuntimeResourcePath, trayIconFilename } from "./controller/tray.js";
 import { helperLocationCandidates } from "./desktop/helper-location.js";
-import type { PlatformName, ShellWindowOptions } from "./platform/desktop-shell.js";
+import type { PlatformName } from "./platform/shell/application.js";
+import type { ShellWindowOptions } from "./platform/shell/windows.js";
 import { createSecureRendererWebPreferences } from "./controller/page-security.js";
 import { appProfile } from "./shared/app-profile.js";
 import { startPackagedApplication } from "./packaged-application.js";

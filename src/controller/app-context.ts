@@ -12,7 +12,7 @@ import type { AccountControllerState } from "../core/account/account-bridge-hand
 import type { WriteLog } from "../core/log-types.js";
 import type { SnapshotUpdates } from "../core/snapshot-updates.js";
 import type { Settings } from "../core/settings/settings-types.js";
-import type { PlatformName } from "../platform/desktop-shell.js";
+import type { PlatformName } from "../platform/shell/application.js";
 import { emptyEntitlement, type AccountUsageStatus } from "../shared/account/account-usage-status.js";
 import type { AppSnapshot } from "../shared/app-snapshot.js";
 import { errorMessage } from "../shared/errors.js";

@@ -6,7 +6,7 @@
 // and the process exits with code 0 (quit-sequence.ts). A quit request that comes while the quit
 // runs is taken as that same quit.
 import type { WriteLog } from "../core/log-types.js";
-import type { DesktopShell } from "../platform/desktop-shell.js";
+import type { ShellApplication } from "../platform/shell/application.js";
 import type { Disposable } from "../shared/lifecycle/disposable.js";
 import type { AppContext } from "./app-context.js";
 import type { BridgeRegistry } from "./bridge-registry.js";
@@ -19,7 +19,7 @@ import { runQuitSequence, type QuitStep } from "./quit-sequence.js";
 
 /** What the quit stops, closes and waits for: the running features and the long-lived objects under them. */
 export interface ApplicationQuitParts {
-  readonly shell: Pick<DesktopShell, "onBeforeQuit" | "exit">;
+  readonly shell: Pick<ShellApplication, "onBeforeQuit" | "exit">;
   readonly state: Pick<AppContext, "markQuitting" | "close">;
   readonly log: WriteLog;
   flushLogs(): Promise<void>;

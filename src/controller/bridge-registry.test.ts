@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createRecordingLog } from "../../test/fakes/recording-log.js";
-import type { BridgeRequestEvent, BridgeRequestHandler, DesktopShell, ShellPage } from "../platform/desktop-shell.js";
+import type { BridgeRequestEvent, BridgeRequestHandler } from "../platform/shell/page-bridge.js";
+import type { DesktopShell } from "../platform/desktop-shell.js";
+import type { ShellPage } from "../platform/shell/windows.js";
 import { appBridgeRequestChannels, type AppBridgeRequestName } from "../shared/bridge/app-bridge.js";
 import { BridgeInvalidArgumentsError, BridgeOperationTakenError, BridgeOperationUnavailableError, BridgeRegistry } from "./bridge-registry.js";
 import { KnownRendererPages, type PageSecurityContext } from "./page-security.js";

@@ -5,7 +5,7 @@ import type { AccountViewState } from "../core/account/account-bridge-handlers.j
 import type { WriteLog } from "../core/log-types.js";
 import type { SystemLocaleSource } from "../core/settings/settings-locale.js";
 import type { Settings } from "../core/settings/settings-types.js";
-import type { PlatformName } from "../platform/desktop-shell.js";
+import type { PlatformName } from "../platform/shell/application.js";
 import type { ShortcutMonitorStatus } from "../shared/shortcuts/index.js";
 import type { HistoryStats } from "../shared/history/history-stats.js";
 import type { OverlayRetryDeliveryContext } from "./history-retry/overlay-retry-record.js";

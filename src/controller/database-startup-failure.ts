@@ -2,7 +2,11 @@
 // diagnostics for support, the data folder, and quitting. The diagnostics carry codes, names
 // and sizes only, never the error's text.
 import type { WriteLog } from "../core/log-types.js";
-import type { DesktopShell, MessageBoxOptions } from "../platform/desktop-shell.js";
+import type { ShellApplication } from "../platform/shell/application.js";
+import type { ShellClipboard } from "../platform/shell/clipboard.js";
+import type { ShellDialogs } from "../platform/shell/dialogs.js";
+import type { ShellLinks } from "../platform/shell/links.js";
+import type { MessageBoxOptions } from "../platform/shell/dialogs.js";
 import { StringDecryptionError, StringEncryptionUnavailableError } from "../platform/string-encryption.js";
 import { DataKeyFileError } from "../store/crypto/data-key-store.js";
 import { mainProcessCopy } from "../locales/main-process-copy.js";
@@ -103,7 +107,10 @@ export function databaseDialogAction(response: number): DatabaseDialogAction {
 }
 
 export interface DatabaseStartupFailureOptions extends DatabaseStartupFacts {
-  shell: Pick<DesktopShell, "showMessageBox" | "writeClipboardText" | "showItemInFolder" | "getLocale">;
+  shell: Pick<ShellDialogs, "showMessageBox"> &
+    Pick<ShellClipboard, "writeClipboardText"> &
+    Pick<ShellLinks, "showItemInFolder"> &
+    Pick<ShellApplication, "getLocale">;
   log: WriteLog;
   /** The quit was asked for elsewhere: the dialog is not shown again. */
   isQuitting: () => boolean;

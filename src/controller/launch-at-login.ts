@@ -2,7 +2,8 @@
 // whenever the setting changes. Other platforms have none.
 import type { WriteLog } from "../core/log-types.js";
 import { errorMessage } from "../shared/errors.js";
-import type { LoginItemSettings, PlatformName } from "../platform/desktop-shell.js";
+import type { LoginItemSettings } from "../platform/shell/login-item.js";
+import type { PlatformName } from "../platform/shell/application.js";
 import { launchAtLoginArgument } from "./login-launch.js";
 
 export type { LoginItemSettings };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PlatformName } from "../platform/desktop-shell.js";
+import type { PlatformName } from "../platform/shell/application.js";
 import { initialMainWindowVisibility, isWindowsLoginLaunch, shouldShowMainWindowForSecondInstance } from "./login-launch.js";
 
 describe("a second start", () => {

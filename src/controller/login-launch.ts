@@ -1,6 +1,6 @@
 // Whether a start came from the operating system's login item, which starts the application
 // in the background: the first instance then stays in the tray instead of showing its window.
-import type { PlatformName } from "../platform/desktop-shell.js";
+import type { PlatformName } from "../platform/shell/application.js";
 
 /** The argument the Windows login item starts the application with. */
 export const launchAtLoginArgument = "--launch-at-login";

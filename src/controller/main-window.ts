@@ -3,7 +3,8 @@
 // whether to leave setup.
 import type { WriteLog } from "../core/log-types.js";
 import type { SnapshotUpdates } from "../core/snapshot-updates.js";
-import type { DesktopShell, ShellWindow } from "../platform/desktop-shell.js";
+import type { DesktopShell } from "../platform/desktop-shell.js";
+import type { ShellWindow } from "../platform/shell/windows.js";
 import { mainProcessCopy } from "../locales/main-process-copy.js";
 import { errorMessage } from "../shared/errors.js";
 import { localizedProductName } from "../shared/product-locale.js";

@@ -2,7 +2,7 @@
 // application's name and the user-data folder come from the build profile's folder name (so a
 // development and a production build keep separate data), unless the start names its own
 // folder; on Windows the application model id groups its windows and notifications.
-import type { PlatformName } from "../platform/desktop-shell.js";
+import type { PlatformName } from "../platform/shell/application.js";
 import type { AppProfile } from "../shared/app-profile.js";
 
 export interface PackagedProfileIdentity {

@@ -2,7 +2,10 @@ import { posix, win32, type PlatformPath } from "node:path";
 import { readRendererDevPort } from "../core/runtime-switches.js";
 import { describe, expect, it } from "vitest";
 import { createRecordingLog } from "../../test/fakes/recording-log.js";
-import type { BridgeRequestEvent, DesktopShell, PageGuards, ShellPage } from "../platform/desktop-shell.js";
+import type { BridgeRequestEvent } from "../platform/shell/page-bridge.js";
+import type { DesktopShell } from "../platform/desktop-shell.js";
+import type { PageGuards } from "../platform/shell/page-guards.js";
+import type { ShellPage } from "../platform/shell/windows.js";
 import {
   allowedExternalUrl,
   handleTrustedIpc,

@@ -3,7 +3,10 @@
 // their inputs and a small runtime record, so a request, a navigation and a permission are
 // all judged the same way.
 import type { WriteLog } from "../core/log-types.js";
-import type { BridgeRequestEvent, DesktopShell, PageGuards, PermissionRequest, SecureWebPreferences, ShellPage } from "../platform/desktop-shell.js";
+import type { BridgeRequestEvent } from "../platform/shell/page-bridge.js";
+import type { DesktopShell } from "../platform/desktop-shell.js";
+import type { PageGuards, PermissionRequest } from "../platform/shell/page-guards.js";
+import type { SecureWebPreferences, ShellPage } from "../platform/shell/windows.js";
 import type { Disposable } from "../shared/lifecycle/disposable.js";
 import { DorvError } from "../shared/errors.js";
 

@@ -1,7 +1,7 @@
 // What the controller does when the system sleeps, wakes, locks or unlocks: the shortcut
 // monitor forgets the keys it believes pressed (their releases may never have arrived), and
 // after a wake or an unlock the overlay is put back above the other windows.
-import type { ShellPowerEvent } from "../platform/desktop-shell.js";
+import type { ShellPowerEvent } from "../platform/shell/power-events.js";
 
 export interface PowerEventResponse {
   pressedKeyResetReason: string;

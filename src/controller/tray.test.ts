@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createRecordingLog } from "../../test/fakes/recording-log.js";
-import type { DesktopShell, PlatformName } from "../platform/desktop-shell.js";
+import type { DesktopShell } from "../platform/desktop-shell.js";
+import type { PlatformName } from "../platform/shell/application.js";
 import { createFallbackTrayIcon, createTrayIcon, resolveRuntimeResourcePath, type TrayContext } from "./tray.js";
 
 const sourceDir = join(import.meta.dirname, "..");

@@ -2,7 +2,9 @@
 import { existsSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { WriteLog } from "../core/log-types.js";
-import type { DesktopShell, PlatformName, ShellTray, TrayImage } from "../platform/desktop-shell.js";
+import type { DesktopShell } from "../platform/desktop-shell.js";
+import type { PlatformName } from "../platform/shell/application.js";
+import type { ShellTray, TrayImage } from "../platform/shell/tray.js";
 import { mainProcessCopy } from "../locales/main-process-copy.js";
 import { localizedProductName } from "../shared/product-locale.js";
 

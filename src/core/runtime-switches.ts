@@ -3,7 +3,7 @@
 // (or the slice they need). Each switch keeps its type, default and bound here. Endpoint,
 // log-level, helper-path and development switches are read only where the build profile allows
 // runtime overrides; the time-outs, limits, on/off switches and telemetry settings in every build.
-import type { PlatformName } from "../platform/desktop-shell.js";
+import type { PlatformName } from "../platform/shell/application.js";
 import type { AppProfile } from "../shared/app-profile.js";
 import { readLogLevelSwitch } from "./log/log-level-switch.js";
 import { runtimeProfileOverride, type Environment } from "./runtime-profile-override.js";

@@ -1,6 +1,7 @@
 // Geometry of displays shared by the shell adapters: which display a point belongs to, and
 // a work area kept inside its display.
-import type { Point, Rectangle, ShellDisplay } from "./desktop-shell.js";
+import type { Point, Rectangle } from "./shell/geometry.js";
+import type { ShellDisplay } from "./shell/screen.js";
 
 function distanceToRectangle(point: Point, rectangle: Rectangle): number {
   const dx = Math.max(rectangle.x - point.x, 0, point.x - (rectangle.x + rectangle.width));

@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { arch, homedir, hostname, release, type } from "node:os";
 import { delimiter, join } from "node:path";
 import { processDefaultLocale } from "../shared/language/process-locale.js";
-import type { PlatformName } from "./desktop-shell.js";
+import type { PlatformName } from "./shell/application.js";
 
 export function currentPlatform(): PlatformName {
   const value = process.platform;

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import type { Rectangle } from "../../src/platform/desktop-shell.js";
+import type { Rectangle } from "../../src/platform/shell/geometry.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { X11Connection } from "../../src/platform/local/x11/x11-connection.js";
 import { captureScreen, pixelAt } from "../fixtures/x11-screen-image.js";

@@ -1,15 +1,38 @@
-// Runs the DesktopShell contract inside Electron's main process against the packaged shell
-// adapter, and prints one result line per case ("contract-result {json}") for
-// test/integration/electron-shell-contract.test.ts. The person at the desktop is played by
-// recording what the adapter asks of the shell's dialog, tray and menu modules.
+// Runs the capability contracts inside Electron's main process against the packaged shell's
+// adapters, and prints one result line per case ("contract-result {json}") for
+// test/integration/electron-shell-contract.test.ts. The person at the desktop and the system
+// are played by recording what the adapters ask of the shell's dialog, tray, menu, power,
+// login and permission modules.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { app, BrowserWindow, dialog, Menu, Tray, type MessageBoxOptions as ElectronMessageBoxOptions } from "electron";
+import { app, BrowserWindow, dialog, Menu, powerMonitor, systemPreferences, Tray, type MessageBoxOptions as ElectronMessageBoxOptions } from "electron";
+import { electronClipboard } from "../../src/platform/electron/electron-clipboard.js";
+import { electronDialogs } from "../../src/platform/electron/electron-dialogs.js";
+import { electronKeystrokes } from "../../src/platform/electron/electron-keystrokes.js";
+import { electronLoginItem } from "../../src/platform/electron/electron-login-item.js";
+import { electronPowerEvents } from "../../src/platform/electron/electron-power-events.js";
 import { ElectronDesktopShell } from "../../src/platform/electron/electron-shell.js";
+import { electronSystemPermissions } from "../../src/platform/electron/electron-system-permissions.js";
+import { electronTheme } from "../../src/platform/electron/electron-theme.js";
+import { electronTrays } from "../../src/platform/electron/electron-tray.js";
+import type { LoginItemSettings } from "../../src/platform/shell/login-item.js";
 import { errorMessage } from "../../src/shared/errors.js";
-import { desktopShellContract, type ContractTestApi, type DesktopShellHarness } from "../integration/desktop-shell-contract.js";
+import { activationContract } from "../integration/shell-contracts/activation-contract.js";
+import { clipboardContract } from "../integration/shell-contracts/clipboard-contract.js";
+import type { ContractTestApi } from "../integration/shell-contracts/contract-api.js";
+import { dialogsContract } from "../integration/shell-contracts/dialogs-contract.js";
+import { globalAcceleratorsContract } from "../integration/shell-contracts/global-accelerators-contract.js";
+import { keystrokesContract } from "../integration/shell-contracts/keystrokes-contract.js";
+import { loginItemContract } from "../integration/shell-contracts/login-item-contract.js";
+import { pageBridgeContract, type PageBridgeHarness } from "../integration/shell-contracts/page-bridge-contract.js";
+import { powerEventsContract } from "../integration/shell-contracts/power-events-contract.js";
+import { screenContract } from "../integration/shell-contracts/screen-contract.js";
+import { systemPermissionsContract } from "../integration/shell-contracts/system-permissions-contract.js";
+import { themeContract } from "../integration/shell-contracts/theme-contract.js";
+import { trayContract } from "../integration/shell-contracts/tray-contract.js";
+import { windowsContract } from "../integration/shell-contracts/windows-contract.js";
 
 interface Case {
   name: string;
@@ -19,18 +42,19 @@ interface Case {
 }
 
 const cases: Case[] = [];
-const befores: Array<() => unknown> = [];
-const afters: Array<() => unknown> = [];
-let prefix = "";
+/** The suite being described: its name and the steps around each of its cases. */
+let suite = { prefix: "", before: [] as Array<() => unknown>, after: [] as Array<() => unknown> };
 
 const api: ContractTestApi = {
   describe: (name, body) => {
-    prefix = name;
+    const outer = suite;
+    suite = { prefix: name, before: [...outer.before], after: [...outer.after] };
     body();
+    suite = outer;
   },
-  it: (name, body) => void cases.push({ name: `${prefix} > ${name}`, body, before: befores, after: afters }),
-  beforeEach: (body) => void befores.push(body),
-  afterEach: (body) => void afters.push(body),
+  it: (name, body) => void cases.push({ name: `${suite.prefix} > ${name}`, body, before: suite.before, after: suite.after }),
+  beforeEach: (body) => void suite.before.push(body),
+  afterEach: (body) => void suite.after.push(body),
 };
 
 async function waitFor<T>(probe: () => T | null | undefined, what: string): Promise<T> {
@@ -65,32 +89,68 @@ Tray.prototype.setContextMenu = function (this: Tray, menu: Menu | null) {
   setContextMenu.call(this, menu);
 };
 
-const harness: DesktopShellHarness = {
+const loginItems: LoginItemSettings[] = [];
+app.setLoginItemSettings = ((settings: Electron.Settings) => {
+  loginItems.push({ openAtLogin: settings.openAtLogin ?? false, ...(settings.path === undefined ? {} : { path: settings.path }), args: settings.args ?? [] });
+}) as typeof app.setLoginItemSettings;
+systemPreferences.getMediaAccessStatus = (() => "granted") as typeof systemPreferences.getMediaAccessStatus;
+
+const closeWindows = () => {
+  for (const window of BrowserWindow.getAllWindows()) window.destroy();
+};
+const shellHarness: PageBridgeHarness = {
   shell,
-  hasDisplay: true,
   evaluate: async (window, expression) => {
     const contents = BrowserWindow.fromId(window.id)?.webContents;
     if (!contents) throw new Error(`No window ${window.id}`);
     return contents.executeJavaScript(expression);
   },
-  answerMessageBox: async (response) => (await waitFor(() => openBoxes.shift(), "a message box"))(response),
-  answerContextMenu: async (itemId) => {
-    const open = await waitFor(() => openMenus.shift(), "a context menu");
-    if (itemId !== null) open.menu.getMenuItemById(itemId)?.click();
-    open.closed();
-  },
-  clickTrayMenuItem: (index) => {
-    const item = trayMenu?.items[index];
-    if (!item) throw new Error(`No tray menu item ${index}`);
-    item.click();
-  },
-  dispose: async () => {
-    for (const window of BrowserWindow.getAllWindows()) window.destroy();
-    shell.globalAccelerators.unregisterAll();
-  },
+  dispose: closeWindows,
 };
+const none = () => undefined;
 
-desktopShellContract("electron shell", async () => harness, api);
+windowsContract("electron shell", async () => shellHarness, api);
+pageBridgeContract("electron shell", async () => shellHarness, api);
+trayContract(
+  "electron shell",
+  () => ({
+    trays: electronTrays,
+    clickTrayMenuItem: (index) => {
+      const item = trayMenu?.items[index];
+      if (!item) throw new Error(`No tray menu item ${index}`);
+      item.click();
+    },
+    dispose: none,
+  }),
+  api,
+);
+dialogsContract(
+  "electron shell",
+  () => ({
+    dialogs: electronDialogs,
+    answerMessageBox: async (response) => (await waitFor(() => openBoxes.shift(), "a message box"))(response),
+    answerContextMenu: async (itemId) => {
+      const open = await waitFor(() => openMenus.shift(), "a context menu");
+      if (itemId !== null) open.menu.getMenuItemById(itemId)?.click();
+      open.closed();
+    },
+    dispose: none,
+  }),
+  api,
+);
+clipboardContract("electron shell", () => ({ clipboard: electronClipboard, dispose: none }), api);
+globalAcceleratorsContract(
+  "electron shell",
+  () => ({ accelerators: shell.globalAccelerators, hasDisplay: true, dispose: () => shell.globalAccelerators.unregisterAll() }),
+  api,
+);
+screenContract("electron shell", () => ({ screen: shell.screen, hasDisplay: true, dispose: none }), api);
+keystrokesContract("electron shell", () => ({ keystrokes: electronKeystrokes, dispose: none }), api);
+activationContract("electron shell", () => ({ activation: shell, platform: shell.platform, dispose: none }), api);
+themeContract("electron shell", () => ({ theme: electronTheme, dispose: none }), api);
+powerEventsContract("electron shell", () => ({ power: electronPowerEvents, fire: (event) => void powerMonitor.emit(event), dispose: none }), api);
+loginItemContract("electron shell", () => ({ loginItem: electronLoginItem, kept: () => loginItems.at(-1) ?? null, dispose: none }), api);
+systemPermissionsContract("electron shell", () => ({ permissions: electronSystemPermissions, microphoneStatus: "granted", dispose: none }), api);
 
 async function run(): Promise<void> {
   await shell.whenReady();

@@ -9,7 +9,7 @@ import type { AuthSnapshot } from "../../src/core/account/dorv-auth-client.js";
 import type { WriteLog } from "../../src/core/log-types.js";
 import { createRecordingLog, type LoggedLine } from "./recording-log.js";
 import { createDefaultSettings } from "../../src/core/settings/default-settings.js";
-import type { PlatformName } from "../../src/platform/desktop-shell.js";
+import type { PlatformName } from "../../src/platform/shell/application.js";
 import type { AppSnapshot, SoundFeedbackKind } from "../../src/shared/app-snapshot.js";
 import { withAudioProgress, type AudioProgress } from "../../src/shared/bridge/snapshot-feed.js";
 import { initialUpdateState, type UpdateState } from "../../src/shared/updates/update-state.js";

@@ -1,7 +1,8 @@
 // A bridge request as the shell hands it to a handler, from the top frame of a live page, and
 // the way a test sends a page's raw arguments through the same check the registry applies.
 import { invokeBridgeHandler, type BridgeAnswer, type BridgeHandler, type BridgeHandlerEvent } from "../../src/controller/bridge-registry.js";
-import type { BridgeRequestEvent, ShellPage } from "../../src/platform/desktop-shell.js";
+import type { BridgeRequestEvent } from "../../src/platform/shell/page-bridge.js";
+import type { ShellPage } from "../../src/platform/shell/windows.js";
 import type { AppBridgeRequestName } from "../../src/shared/bridge/app-bridge.js";
 import { argumentValueType } from "../../src/shared/bridge/argument-parsers.js";
 

@@ -10,7 +10,7 @@ import { createDeliveryTextServices } from "../../src/controller/features/delive
 import type { ApplicationOptions } from "../../src/controller/features/feature-context.js";
 import { MainWindowController } from "../../src/controller/main-window.js";
 import { KnownRendererPages } from "../../src/controller/page-security.js";
-import type { PlatformName } from "../../src/platform/desktop-shell.js";
+import type { PlatformName } from "../../src/platform/shell/application.js";
 import type { DesktopTextServices } from "../../src/desktop/text/desktop-text-services.js";
 import { LocalDesktopShell } from "../../src/platform/local/local-shell.js";
 import type { ProcessRunner } from "../../src/platform/process-runner.js";

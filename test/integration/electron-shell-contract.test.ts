@@ -1,4 +1,4 @@
-// The DesktopShell contract against the packaged shell adapter, run inside Electron itself
+// The capability contracts against the packaged shell's adapters, run inside Electron itself
 // (test/electron/shell-contract-host.ts). It needs Electron's binary, whose download is
 // skipped at install, and a display; without the binary the suite is skipped and says why.
 import { spawnSync } from "node:child_process";
@@ -27,7 +27,7 @@ const binary = electronBinary();
 const reason = "Electron's binary is not installed on this machine (its download is skipped at install; `npx install-electron` fetches it)";
 
 describe.skipIf(binary === null)(
-  binary === null ? `DesktopShell contract: electron shell — skipped: ${reason}` : "DesktopShell contract: electron shell",
+  binary === null ? `shell capability contracts: electron shell — skipped: ${reason}` : "shell capability contracts: electron shell",
   () => {
     it("passes every case of the contract inside Electron", () => {
       const out = mkdtempSync(join(tmpdir(), "dorv-electron-host-"));

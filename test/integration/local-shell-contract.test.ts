@@ -1,4 +1,6 @@
-// The DesktopShell contract against the local shell: a real Chromium per window, no display.
+// The capability contracts against the local shell's adapters: the windows and the page bridge
+// through the shell itself (a real Chromium per window, no display), every other capability
+// through its adapter alone.
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,13 +10,36 @@ import { appProfile } from "../../src/shared/app-profile.js";
 import { LocalDesktopShell } from "../../src/platform/local/local-shell.js";
 import { pageBridgeBundle } from "../../src/platform/local/page-bridge-bundle.js";
 import { findChromium } from "../../src/platform/runtime-platform.js";
-import type { ShellWindow } from "../../src/platform/desktop-shell.js";
-import { desktopShellContract, type DesktopShellHarness } from "./desktop-shell-contract.js";
+import type { ShellWindow } from "../../src/platform/shell/windows.js";
+import { LocalActivation } from "../../src/platform/local/local-activation.js";
+import { InProcessClipboard, shellClipboardOf } from "../../src/platform/local/local-clipboard.js";
+import { localDialogs } from "../../src/platform/local/local-dialogs.js";
+import { LocalKeystrokes } from "../../src/platform/local/local-keystrokes.js";
+import { LocalLoginItem } from "../../src/platform/local/local-login-item.js";
+import { LocalPowerEvents } from "../../src/platform/local/local-power-events.js";
+import { LocalSystemPermissions } from "../../src/platform/local/local-system-permissions.js";
+import { LocalTheme } from "../../src/platform/local/local-theme.js";
+import { RecordedDesktopUi } from "../../src/platform/local/recorded-desktop-ui.js";
+import { X11GlobalAccelerators } from "../../src/platform/local/x11-global-accelerators.js";
+import { X11Desktop } from "../../src/platform/local/x11/x11-desktop.js";
+import { activationContract } from "./shell-contracts/activation-contract.js";
+import { clipboardContract } from "./shell-contracts/clipboard-contract.js";
+import { dialogsContract } from "./shell-contracts/dialogs-contract.js";
+import { globalAcceleratorsContract } from "./shell-contracts/global-accelerators-contract.js";
+import { keystrokesContract } from "./shell-contracts/keystrokes-contract.js";
+import { loginItemContract } from "./shell-contracts/login-item-contract.js";
+import { pageBridgeContract, type PageBridgeHarness } from "./shell-contracts/page-bridge-contract.js";
+import { powerEventsContract } from "./shell-contracts/power-events-contract.js";
+import { screenContract } from "./shell-contracts/screen-contract.js";
+import { systemPermissionsContract } from "./shell-contracts/system-permissions-contract.js";
+import { themeContract } from "./shell-contracts/theme-contract.js";
+import { trayContract } from "./shell-contracts/tray-contract.js";
+import { windowsContract } from "./shell-contracts/windows-contract.js";
 import { waitUntil } from "../fixtures/wait-until.js";
 
 const chromiumPath = findChromium(readRuntimeSwitches(process.env, appProfile).development.chromiumPath ?? undefined);
 
-async function localHarness(): Promise<DesktopShellHarness> {
+async function localShellHarness(): Promise<PageBridgeHarness> {
   if (!chromiumPath) throw new Error("No Chromium found on PATH (or at DORV_CHROMIUM_PATH)");
   const root = mkdtempSync(join(tmpdir(), "dorv-shell-contract-"));
   const renderer = join(root, "renderer");
@@ -60,21 +85,10 @@ async function localHarness(): Promise<DesktopShellHarness> {
     return page;
   }
 
+  await shell.whenReady();
   return {
     shell,
-    hasDisplay: false,
     evaluate: async (window, expression) => (await pageOf(window)).evaluate(expression),
-    answerMessageBox: async (response) => {
-      const [open] = await waitUntil(() => (shell.ui.pendingMessageBoxes().length === 1 ? shell.ui.pendingMessageBoxes() : null), "a message box");
-      shell.ui.answerMessageBox(open!.id, response);
-    },
-    answerContextMenu: async (itemId) => {
-      const [open] = await waitUntil(() => (shell.ui.pendingContextMenus().length === 1 ? shell.ui.pendingContextMenus() : null), "a context menu");
-      shell.ui.answerContextMenu(open!.id, itemId);
-    },
-    clickTrayMenuItem: (index) => {
-      if (!shell.ui.clickTrayMenuItem(index)) throw new Error(`No tray menu item ${index}`);
-    },
     dispose: async () => {
       for (const browser of browsers) await browser.close().catch(() => undefined);
       await shell.shutdown();
@@ -83,4 +97,79 @@ async function localHarness(): Promise<DesktopShellHarness> {
   };
 }
 
-desktopShellContract("local shell", localHarness);
+/** The tray and the dialogs as the local shell records them, with no screen to show them on. */
+function recordedUi(): RecordedDesktopUi {
+  return new RecordedDesktopUi(null, null);
+}
+
+windowsContract("local shell", localShellHarness);
+pageBridgeContract("local shell", localShellHarness);
+
+trayContract("local shell", () => {
+  const ui = recordedUi();
+  return {
+    trays: ui,
+    clickTrayMenuItem: (index) => {
+      if (!ui.clickTrayMenuItem(index)) throw new Error(`No tray menu item ${index}`);
+    },
+    dispose: () => ui.dispose(),
+  };
+});
+
+dialogsContract("local shell", () => {
+  const ui = recordedUi();
+  return {
+    dialogs: localDialogs(ui),
+    answerMessageBox: async (response) => {
+      const [open] = await waitUntil(() => (ui.pendingMessageBoxes().length === 1 ? ui.pendingMessageBoxes() : null), "a message box");
+      ui.answerMessageBox(open!.id, response);
+    },
+    answerContextMenu: async (itemId) => {
+      const [open] = await waitUntil(() => (ui.pendingContextMenus().length === 1 ? ui.pendingContextMenus() : null), "a context menu");
+      ui.answerContextMenu(open!.id, itemId);
+    },
+    dispose: () => ui.dispose(),
+  };
+});
+
+clipboardContract("local shell without a display", () => ({ clipboard: shellClipboardOf(new InProcessClipboard()), dispose: () => undefined }));
+
+globalAcceleratorsContract("local shell without a display", async () => {
+  const accelerators = new X11GlobalAccelerators(undefined, { onRefused: () => undefined });
+  await accelerators.connect();
+  return { accelerators, hasDisplay: false, dispose: () => accelerators.close() };
+});
+
+screenContract("local shell without a display", async () => {
+  const desktop = new X11Desktop(undefined);
+  await desktop.connect();
+  return { screen: desktop.screen, hasDisplay: false, dispose: () => desktop.close() };
+});
+
+keystrokesContract("local shell without a display", () => ({
+  keystrokes: new LocalKeystrokes("linux", new X11Desktop(undefined), () => new Set()),
+  dispose: () => undefined,
+}));
+
+for (const platform of ["linux", "darwin", "win32"] as const) {
+  activationContract(`local shell as ${platform}`, () => ({ activation: new LocalActivation(platform), platform, dispose: () => undefined }));
+}
+
+themeContract("local shell", () => ({ theme: new LocalTheme(false), dispose: () => undefined }));
+
+powerEventsContract("local shell", () => {
+  const power = new LocalPowerEvents();
+  return { power, fire: (event) => power.fire(event), dispose: () => undefined };
+});
+
+loginItemContract("local shell", () => {
+  const loginItem = new LocalLoginItem();
+  return { loginItem, kept: () => loginItem.current(), dispose: () => undefined };
+});
+
+systemPermissionsContract("local shell", () => ({
+  // The main window's page was given the microphone, a later window's refused.
+  permissions: new LocalSystemPermissions(() => ["granted", "denied"], undefined),
+  microphoneStatus: "granted",
+  dispose: () => undefined,
+}));

@@ -11,7 +11,8 @@ import { PAGE_BRIDGE_BINDING } from "../../src/platform/local/chromium-page-sess
 import { LocalDesktopShell } from "../../src/platform/local/local-shell.js";
 import { appBridgeRequestChannels, appBridgeNotificationChannels } from "../../src/shared/bridge/app-bridge.js";
 import { MAX_BRIDGE_MESSAGE_BYTES } from "../../src/shared/bridge/bridge-wire.js";
-import type { BridgeRequestEvent, ShellWindow } from "../../src/platform/desktop-shell.js";
+import type { BridgeRequestEvent } from "../../src/platform/shell/page-bridge.js";
+import type { ShellWindow } from "../../src/platform/shell/windows.js";
 import { browserShellOptions, chromiumPath } from "../fixtures/local-shell-options.js";
 import { waitUntil } from "../fixtures/wait-until.js";
 

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OverlayWindowController } from "../../src/controller/overlay/overlay-window-controller.js";
-import type { ShellWindow } from "../../src/platform/desktop-shell.js";
+import type { ShellWindow } from "../../src/platform/shell/windows.js";
 import { LocalDesktopShell } from "../../src/platform/local/local-shell.js";
 import { X11Connection } from "../../src/platform/local/x11/x11-connection.js";
 import { createFakeAppContext } from "../fakes/fake-app-context.js";

@@ -9,7 +9,7 @@ import { Win32StandIn } from "../../dev/win32-stand-in/stand-in-control.js";
 import { VoiceEdit } from "../../src/controller/voice-edit/voice-edit.js";
 import type { DesktopTextServices } from "../../src/desktop/text/desktop-text-services.js";
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
-import type { PlatformName } from "../../src/platform/desktop-shell.js";
+import type { PlatformName } from "../../src/platform/shell/application.js";
 import type { ProcessCommand, ProcessRunner } from "../../src/platform/process-runner.js";
 import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
 import { explicitSelectedEditIntent } from "../../src/shared/recorder-state.js";

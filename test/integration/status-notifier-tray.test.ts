@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { TrayMenuItem } from "../../src/platform/desktop-shell.js";
+import type { TrayMenuItem } from "../../src/platform/shell/tray.js";
 import { RecordedDesktopUi } from "../../src/platform/local/recorded-desktop-ui.js";
 import { StatusNotifierTrayScreen } from "../../src/platform/local/status-notifier-tray.js";
 import { sessionBusAvailable, startSessionBus, type PrivateSessionBus } from "../fixtures/private-session-bus.js";

@@ -4,7 +4,7 @@
 import { spawnSync } from "node:child_process";
 import x11, { type XClient, type XEvent } from "x11";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { GlobalKeyEvent } from "../../src/platform/desktop-shell.js";
+import type { GlobalKeyEvent } from "../../src/platform/shell/global-keys.js";
 import { X11GlobalAccelerators } from "../../src/platform/local/x11-global-accelerators.js";
 import { startXvfb, xvfbAvailable, type XvfbDisplay } from "../fixtures/xvfb-display.js";
 

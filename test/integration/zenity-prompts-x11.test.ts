@@ -3,7 +3,7 @@
 // window going away.
 import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { MessageBoxOptions } from "../../src/platform/desktop-shell.js";
+import type { MessageBoxOptions } from "../../src/platform/shell/dialogs.js";
 import { RecordedDesktopUi } from "../../src/platform/local/recorded-desktop-ui.js";
 import { ZENITY, ZenityPromptScreen } from "../../src/platform/local/zenity-prompts.js";
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { MessageBoxOptions, ShellPage, ShellWindow } from "../../platform/desktop-shell.js";
+import type { MessageBoxOptions } from "../../platform/shell/dialogs.js";
+import type { ShellPage, ShellWindow } from "../../platform/shell/windows.js";
 import { confirmDialogBox, createDialogBridgeHandlers } from "./dialog-handlers.js";
 import type { BridgeHandlerEvent } from "../bridge-registry.js";
 

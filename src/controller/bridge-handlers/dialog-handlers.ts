@@ -1,6 +1,7 @@
 // The confirmation dialog the pages ask for: a native two-button message box on the window
 // that asked, with the page's texts bounded and defaulted. True only for the confirm button.
-import type { MessageBoxOptions, ShellPage, ShellWindow } from "../../platform/desktop-shell.js";
+import type { MessageBoxOptions } from "../../platform/shell/dialogs.js";
+import type { ShellPage, ShellWindow } from "../../platform/shell/windows.js";
 import type { ConfirmDialogOptions } from "../../shared/dialogs/dialog-options.js";
 import { isRecord } from "../../shared/is-record.js";
 import type { BridgeHandlerMap } from "../bridge-registry.js";

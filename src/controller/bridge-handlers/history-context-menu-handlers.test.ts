@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ContextMenuItem, ShellPage, ShellWindow } from "../../platform/desktop-shell.js";
+import type { ContextMenuItem } from "../../platform/shell/dialogs.js";
+import type { ShellPage, ShellWindow } from "../../platform/shell/windows.js";
 import type { BridgeHandlerEvent } from "../bridge-registry.js";
 import { createHistoryContextMenuBridgeHandlers, historyContextMenuItems } from "./history-context-menu-handlers.js";
 

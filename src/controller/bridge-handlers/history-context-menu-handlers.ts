@@ -1,7 +1,8 @@
 // The native context menu of a history row. The page sends its flags and translated labels;
 // only the boolean true counts as a set flag, every label is bounded and defaulted, and the
 // answer is one of the closed set of row actions or null when the menu closed without a choice.
-import type { ContextMenuItem, ShellPage, ShellWindow } from "../../platform/desktop-shell.js";
+import type { ContextMenuItem } from "../../platform/shell/dialogs.js";
+import type { ShellPage, ShellWindow } from "../../platform/shell/windows.js";
 import { historyContextMenuActions, type HistoryContextMenuAction, type HistoryContextMenuLabels } from "../../shared/dialogs/dialog-options.js";
 import { isRecord } from "../../shared/is-record.js";
 import type { BridgeHandlerMap } from "../bridge-registry.js";

@@ -4,7 +4,7 @@ import type { FocusedPasteDecision, InsertionScope } from "../../desktop/text/wi
 import { windowsPasteDecisionIsDeliveryUnverified, windowsPasteDecisionNeedsPostAttemptResult } from "../../desktop/text/windows-paste-decision.js";
 import type { FocusedEditability } from "../../desktop/text/windows-text-helper-results.js";
 import { PasteShortcutError, type InsertionMethod } from "../../desktop/text/text-insertion-types.js";
-import type { PlatformName } from "../../platform/desktop-shell.js";
+import type { PlatformName } from "../../platform/shell/application.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
 import type { ClipboardOverlayPrompt } from "../../shared/overlay/overlay-view-records.js";
 import type { TargetAppFamily, TextDeliverySummary } from "../../store/records/text-delivery-summary.js";

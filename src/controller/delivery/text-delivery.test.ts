@@ -3,7 +3,8 @@ import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/f
 import type { PreSnapshotConsumeResult } from "../../desktop/text/clipboard-pre-snapshot.js";
 import { PasteShortcutError, type TextInsertionOptions, type TextInsertionResult } from "../../desktop/text/text-insertion-types.js";
 import type { FocusedPasteDecision } from "../../desktop/text/windows-paste-decision.js";
-import type { PlatformName, ShellWindow } from "../../platform/desktop-shell.js";
+import type { PlatformName } from "../../platform/shell/application.js";
+import type { ShellWindow } from "../../platform/shell/windows.js";
 import { appBridgeNotificationChannels } from "../../shared/bridge/app-bridge.js";
 import type { TextDeliverySummary } from "../../store/records/text-delivery-summary.js";
 import type { CompletedTranscription } from "../recording/transcription-completion-record.js";

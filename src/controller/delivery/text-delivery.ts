@@ -8,7 +8,8 @@ import type { ClipboardTextInsertion } from "../../desktop/text/clipboard-text-i
 import { classifyTargetAppFamily, type TargetAppFamily as SourceTargetAppFamily } from "../../desktop/text/target-app-family.js";
 import { PasteShortcutError, type ClipboardRestoreReport, type TextInsertionOptions } from "../../desktop/text/text-insertion-types.js";
 import type { FocusedPasteDecision, InsertionScope } from "../../desktop/text/windows-paste-decision.js";
-import type { PlatformName, ShellWindow } from "../../platform/desktop-shell.js";
+import type { PlatformName } from "../../platform/shell/application.js";
+import type { ShellWindow } from "../../platform/shell/windows.js";
 import { appBridgeNotificationChannels, type InsertTextRequest } from "../../shared/bridge/app-bridge.js";
 import { shouldTrackTextDeliveryFailure, textDeliveryFailureReasonGroup, type TextDeliverySummary } from "../../store/records/text-delivery-summary.js";
 import type { AppContext } from "../app-context.js";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
-import type { PlatformName } from "../../platform/desktop-shell.js";
+import type { PlatformName } from "../../platform/shell/application.js";
 import { prewarmFailureCode, windowsTextHelperPrewarmDelayMs, WindowsTextHelperPrewarm } from "./text-helper-prewarm.js";
 
 function rig(platform: PlatformName, answer: () => Promise<unknown> = async () => ({ editable: true })) {

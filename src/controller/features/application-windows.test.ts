@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ShellWindow } from "../../platform/desktop-shell.js";
+import type { ShellWindow } from "../../platform/shell/windows.js";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { appBridgeNotificationChannels } from "../../shared/bridge/app-bridge.js";
 import { audioProgressChannel, type AudioProgress } from "../../shared/bridge/snapshot-feed.js";

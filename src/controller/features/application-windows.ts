@@ -1,7 +1,7 @@
 // The application's two windows as the rest of the controller reaches them: the main
 // window (through its controller) and the overlay. The features that create them attach
 // them here; the snapshot and the sound cues are sent through this object.
-import type { ShellWindow } from "../../platform/desktop-shell.js";
+import type { ShellWindow } from "../../platform/shell/windows.js";
 import type { AppSnapshot, SoundFeedbackKind } from "../../shared/app-snapshot.js";
 import { appBridgeNotificationChannels } from "../../shared/bridge/app-bridge.js";
 import { audioProgressChannel, type AudioProgress } from "../../shared/bridge/snapshot-feed.js";

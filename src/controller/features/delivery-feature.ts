@@ -5,7 +5,7 @@
 import type { ForegroundAppNameLookup } from "../recording/source-app-name.js";
 import { DesktopTextServices, type DesktopTextServicesOptions } from "../../desktop/text/desktop-text-services.js";
 import { systemScriptHosts } from "../../desktop/text/foreground-app-name.js";
-import type { DesktopShell } from "../../platform/desktop-shell.js";
+import type { ShellClipboard } from "../../platform/shell/clipboard.js";
 import type { SelectedEditService } from "../../desktop/text/selected-edit-service.js";
 import type { TextClipboard } from "../../desktop/text/portable-text-insertion.js";
 import { encodePcm16MonoToOggOpus } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
@@ -50,7 +50,7 @@ export interface DeliveryFeature extends Disposable {
 }
 
 /** The shell's clipboard holds plain text only; an empty text counts as an empty clipboard. */
-function shellTextClipboard(shell: DesktopShell): TextClipboard {
+function shellTextClipboard(shell: ShellClipboard): TextClipboard {
   return {
     readText: () => shell.readClipboardText(),
     writeText: (text) => shell.writeClipboardText(text),

@@ -3,7 +3,7 @@
 // click-through outside the regions its page reports, and given the snapshot once it is first
 // ready to show; on Windows it is made anew when it is needed after a minute or more of rest.
 // Its prompts and hints, and the overlay's bridge requests, live here too.
-import type { ShellWindow, ShellWindowOptions } from "../../platform/desktop-shell.js";
+import type { ShellWindow, ShellWindowOptions } from "../../platform/shell/windows.js";
 import { appProfile } from "../../shared/app-profile.js";
 import { appBridgeNotificationChannels } from "../../shared/bridge/app-bridge.js";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";

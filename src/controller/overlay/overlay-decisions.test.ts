@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ShellOperationResult, ShellWindow } from "../../platform/desktop-shell.js";
+import type { ShellOperationResult } from "../../platform/shell/geometry.js";
+import type { ShellWindow } from "../../platform/shell/windows.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
 import {
   buildOverlayNativeHitRegionRects,

@@ -2,7 +2,7 @@
 // controller's own state, the page's reported regions moved to the window's real position
 // and clipped to it, the click-through decision at the cursor, and the window shape cut to
 // the active regions with the decision when to apply, reset or keep it.
-import type { Point, Rectangle } from "../../platform/desktop-shell.js";
+import type { Point, Rectangle } from "../../platform/shell/geometry.js";
 import type { OverlayInteractiveRegion, OverlayInteractiveSurface } from "../../shared/overlay/overlay-regions.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
 import type { OverlayPrompt } from "../../shared/overlay/overlay-view-records.js";

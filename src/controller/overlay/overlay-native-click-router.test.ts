@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Point } from "../../platform/desktop-shell.js";
+import type { Point } from "../../platform/shell/geometry.js";
 import type { OverlayActionRegion } from "../../shared/overlay/overlay-regions.js";
 import {
   createOverlayNativeClickRouterState,

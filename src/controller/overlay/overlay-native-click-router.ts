@@ -2,7 +2,7 @@
 // state read every mouse step: a press and release over the same button's region, or a quick
 // click between two steps over a button hovered at the step before, names that button's
 // action; the caller performs it unless the page reports having handled the click.
-import type { Point } from "../../platform/desktop-shell.js";
+import type { Point } from "../../platform/shell/geometry.js";
 import type { OverlayActionLogName, OverlayActionRegion, OverlayInteractiveSurface } from "../../shared/overlay/overlay-regions.js";
 
 export const overlayNativeClickMinTriggerIntervalMs = 250;

@@ -1,6 +1,7 @@
 // Where the overlay window goes: the bottom centre of the work area of the display under the
 // mouse cursor, at its fixed size.
-import type { PlatformName, Rectangle } from "../../platform/desktop-shell.js";
+import type { PlatformName } from "../../platform/shell/application.js";
+import type { Rectangle } from "../../platform/shell/geometry.js";
 
 /** Width and height of the overlay window, in display units. */
 export const overlayWindowSize = 500;

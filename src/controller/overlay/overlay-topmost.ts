@@ -1,7 +1,8 @@
 // Keeping the overlay above other windows: when a snapshot needs it, and the refresh itself
 // (always on top at the "screen-saver" level, on every workspace, never full screen, shown
 // without activation and raised when asked), throttled unless forced.
-import type { Rectangle, ShellWindow } from "../../platform/desktop-shell.js";
+import type { Rectangle } from "../../platform/shell/geometry.js";
+import type { ShellWindow } from "../../platform/shell/windows.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
 import type { OverlayPrompt, OverlayHint } from "../../shared/overlay/overlay-view-records.js";
 

@@ -7,7 +7,8 @@
 // shape is given again only when its rectangles change; a shell that shows transparent pages
 // as see-through answers unsupported once and is not asked again.
 import type { WriteLog } from "../../core/log-types.js";
-import type { Point, Rectangle, ShellWindow } from "../../platform/desktop-shell.js";
+import type { Point, Rectangle } from "../../platform/shell/geometry.js";
+import type { ShellWindow } from "../../platform/shell/windows.js";
 import { errorMessage } from "../../shared/errors.js";
 import type { OverlayVisibleRegion } from "../../shared/overlay/overlay-regions.js";
 import {

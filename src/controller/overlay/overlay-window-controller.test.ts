@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { toDisposable } from "../../shared/lifecycle/disposable.js";
-import type { Point, Rectangle, ShellDisplay, ShellOperationResult, ShellPowerEvent, ShellScreen, ShellWindow } from "../../platform/desktop-shell.js";
+import type { Point, Rectangle, ShellOperationResult } from "../../platform/shell/geometry.js";
+import type { ShellDisplay, ShellScreen } from "../../platform/shell/screen.js";
+import type { ShellPowerEvent } from "../../platform/shell/power-events.js";
+import type { ShellWindow } from "../../platform/shell/windows.js";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import type { OverlayActionLogName } from "../../shared/overlay/overlay-regions.js";
 import { OverlayWindowController, type OverlayNativeClicks } from "./overlay-window-controller.js";

@@ -5,7 +5,10 @@
 // click-through otherwise), and, where the shell's windows are opaque, the visible shape that
 // follows what the page draws. Placement and mouse step share one timer (./overlay-tracking-ticker.ts).
 import type { WriteLog } from "../../core/log-types.js";
-import type { DesktopShell, Point, Rectangle, ShellWindow } from "../../platform/desktop-shell.js";
+import type { ShellPowerEvents } from "../../platform/shell/power-events.js";
+import type { ShellDisplays } from "../../platform/shell/screen.js";
+import type { Point, Rectangle } from "../../platform/shell/geometry.js";
+import type { ShellWindow } from "../../platform/shell/windows.js";
 import { errorMessage } from "../../shared/errors.js";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import {
@@ -77,7 +80,7 @@ export class OverlayWindowController implements Disposable {
 
   constructor(
     private readonly window: ShellWindow,
-    private readonly shell: Pick<DesktopShell, "screen" | "onPowerEvent">,
+    private readonly shell: ShellDisplays & ShellPowerEvents,
     private readonly state: AppContext,
     private readonly log: WriteLog,
     private readonly nativeClicks: OverlayNativeClicks | null = null,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { WindowsTextHelperError, type WindowsTarget } from "../../desktop/text/windows-text-helper-results.js";
-import type { PlatformName } from "../../platform/desktop-shell.js";
+import type { PlatformName } from "../../platform/shell/application.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
 import {
   decideStartFocusReconciliation,

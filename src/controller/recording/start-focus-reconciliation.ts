@@ -6,7 +6,7 @@
 // name. The edit shortcut's own target lookup feeds the same correction.
 import { WindowsTextHelperError, type WindowsTarget } from "../../desktop/text/windows-text-helper-results.js";
 import { classifyTargetAppFamily, type TargetAppFamily } from "../../desktop/text/target-app-family.js";
-import type { PlatformName } from "../../platform/desktop-shell.js";
+import type { PlatformName } from "../../platform/shell/application.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
 import type { WriteLog } from "../../core/log-types.js";
 import type { AppContext } from "../app-context.js";

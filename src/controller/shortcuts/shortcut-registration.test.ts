@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { shortcutMonitorDelegate } from "../../../test/fakes/shortcut-monitor-delegate.js";
-import type { PlatformName, ShellPowerEvent } from "../../platform/desktop-shell.js";
+import type { PlatformName } from "../../platform/shell/application.js";
+import type { ShellPowerEvent } from "../../platform/shell/power-events.js";
 import { toDisposable } from "../../shared/lifecycle/disposable.js";
 import type { ShortcutAction, ShortcutMonitorStatus } from "../../shared/shortcuts/index.js";
 import type { ShortcutMonitorDelegate } from "../../desktop/shortcuts/shortcut-monitor-delegate.js";

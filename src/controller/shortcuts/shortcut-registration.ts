@@ -11,7 +11,7 @@ import {
 } from "../../desktop/shortcuts/shortcut-monitor-rules.js";
 import type { ShortcutMonitorDelegate } from "../../desktop/shortcuts/shortcut-monitor-delegate.js";
 import type { ShortcutMonitor } from "../../desktop/shortcuts/shortcut-monitor.js";
-import type { DesktopShell } from "../../platform/desktop-shell.js";
+import type { ShellPowerEvents } from "../../platform/shell/power-events.js";
 import { errorMessage } from "../../shared/errors.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import {
@@ -186,7 +186,7 @@ export class ShortcutRegistration {
   }
 
   /** Sleep, wake and screen locks reset the monitor's pressed keys; only the first call subscribes. */
-  installShortcutLifecycleResetHandlers(power: Pick<DesktopShell, "onPowerEvent">): void {
+  installShortcutLifecycleResetHandlers(power: ShellPowerEvents): void {
     this.lifecycleHandlers ??= power.onPowerEvent((event) => this.resetPressedKeys(powerEventResponse(event).pressedKeyResetReason));
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeHost } from "../../../test/fakes/fake-app-context.js";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
-import type { PlatformName } from "../../platform/desktop-shell.js";
+import type { PlatformName } from "../../platform/shell/application.js";
 import {
   buildFeedbackDeviceInfo,
   formatWindowsVersion,

@@ -1,7 +1,7 @@
 // The decisions of a voice edit of another application's selection: whether a recording runs its
 // deferred capture, what a failed capture tells the pages, and what a failed paste of the
 // rewrite ends in. Side-effect free; the voice edit acts on them.
-import type { PlatformName } from "../../platform/desktop-shell.js";
+import type { PlatformName } from "../../platform/shell/application.js";
 import { recorderError, type RecorderError } from "../../shared/error-record.js";
 import { userFacingErrorCodes } from "../../shared/user-facing-error.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";

@@ -5,7 +5,7 @@
 import type { WriteLog } from "../../core/log-types.js";
 import type { SelectedEditPasteResult, SelectedEditServiceCapture } from "../../desktop/text/selected-edit-service.js";
 import type { WindowsTarget } from "../../desktop/text/windows-text-helper-results.js";
-import type { PlatformName } from "../../platform/desktop-shell.js";
+import type { PlatformName } from "../../platform/shell/application.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
 import { DeferredSelectedEditCaptureCoordinator, type DeferredCaptureConsumed } from "./deferred-selected-edit-capture.js";
 import { decideDeferredCaptureStart } from "./foreground-edit-decisions.js";

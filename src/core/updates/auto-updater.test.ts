@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
-import type { MessageBoxOptions } from "../../platform/desktop-shell.js";
+import type { MessageBoxOptions } from "../../platform/shell/dialogs.js";
 import { UpdateClientListeners, type UpdateClient, type UpdateClientEvent, type UpdateLogLevel } from "../../platform/update-client.js";
 import { AutoUpdater, firstUpdateCheckDelayMs, updateCheckIntervalMs } from "./auto-updater.js";
 import { UpdaterState } from "./updater-state.js";

@@ -1,7 +1,7 @@
 // The updater over the platform's update client: it runs the checks on their schedule, turns
 // the client's events into the updater's state, and shows the install prompt when a download
 // completes. It owns the client's subscriptions and its two timers; `dispose` stops them.
-import type { MessageBoxOptions } from "../../platform/desktop-shell.js";
+import type { MessageBoxOptions } from "../../platform/shell/dialogs.js";
 import type { UpdateClient, UpdateClientEvent, UpdateLogLevel } from "../../platform/update-client.js";
 import { mainProcessCopy } from "../../locales/main-process-copy.js";
 import { errorMessage } from "../../shared/errors.js";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { FakeProcessRunner } from "../../../test/fakes/fake-process-runner.js";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
-import type { PlatformName } from "../../platform/desktop-shell.js";
+import type { PlatformName } from "../../platform/shell/application.js";
 import { systemAudioMarkerPath } from "./system-audio-marker.js";
 import { createSystemAudioMuteServices } from "./system-audio-mute-services.js";
 import { sessionClassSnapshot } from "./system-audio-snapshots.js";

@@ -4,7 +4,7 @@
 // and the marker file in the user-data folder; elsewhere nothing is muted and the no-op
 // controller answers the hooks.
 import type { WriteLog } from "../../core/log-types.js";
-import type { PlatformName } from "../../platform/desktop-shell.js";
+import type { PlatformName } from "../../platform/shell/application.js";
 import type { ProcessCommand, ProcessRunner } from "../../platform/process-runner.js";
 import type { HelperLocationContext } from "../helper-location.js";
 import { fileMarkerStore, systemAudioMarkerPath } from "./system-audio-marker.js";

@@ -3,7 +3,7 @@
 // standard output, within 2000 ms and 128 KiB of output. Two questions: whether the microphone
 // about to open is a Bluetooth hands-free capture endpoint, and the restore of muted sessions.
 import { createHmac, randomBytes } from "node:crypto";
-import type { PlatformName } from "../../platform/desktop-shell.js";
+import type { PlatformName } from "../../platform/shell/application.js";
 import { parseJsonText } from "../../platform/json-lines.js";
 import type { ProcessCommand, ProcessRunner } from "../../platform/process-runner.js";
 import { runCommand } from "../../platform/run-command.js";

@@ -2,7 +2,7 @@
 // where the build looks for it, Windows PowerShell by its system path, the macOS keyboard library
 // through the process's one runtime loader, and the shell's accelerators.
 import { loadDarwinKeyboardLibrary } from "../../platform/darwin-keyboard-library.js";
-import type { GlobalKeys } from "../../platform/desktop-shell.js";
+import type { GlobalKeys } from "../../platform/shell/global-keys.js";
 import type { ProcessCommand, ProcessRunner } from "../../platform/process-runner.js";
 import type { ShortcutPlatform } from "../../shared/shortcuts/index.js";
 import type { HelperLocationContext } from "../helper-location.js";

@@ -3,7 +3,7 @@
 // release. A chord whose action is suppressed is held by the desktop (a key grab) so that the
 // focused application does not receive it; a hold the desktop refuses leaves that action
 // unregistered, and its chord is no longer watched.
-import type { GlobalKeys } from "../../platform/desktop-shell.js";
+import type { GlobalKeys } from "../../platform/shell/global-keys.js";
 import type { ShortcutAction } from "../../shared/shortcuts/index.js";
 import { KeyChordTracker, type ChordTransition, type SidedKeyShortcutDefinition } from "./key-chord-tracker.js";
 import type { ShortcutEventSink } from "./shortcut-monitor-delegate.js";

@@ -21,7 +21,7 @@ import type {
   WindowsHelperStartOptions,
   WindowsHelperStarter,
 } from "./shortcut-backends.js";
-import type { GlobalKeyEvent, GlobalKeys } from "../../platform/desktop-shell.js";
+import type { GlobalKeyEvent, GlobalKeys } from "../../platform/shell/global-keys.js";
 import { RawKeysMonitor } from "./raw-keys-monitor.js";
 import { ShortcutMonitor } from "./shortcut-monitor.js";
 import type { WindowsHelperFallbackPolicy } from "./shortcut-monitor-rules.js";

@@ -4,7 +4,8 @@
 // shell sends into the window the paste decision found focused (the clipboard alone without
 // one). It owns the pending restore of the user's clipboard and its timers, released by dispose().
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
-import type { DesktopKeystrokes, PlatformName } from "../../platform/desktop-shell.js";
+import type { DesktopKeystrokes } from "../../platform/shell/keystrokes.js";
+import type { PlatformName } from "../../platform/shell/application.js";
 import type { Win32Clipboard, Win32Handle, Win32Input } from "../../platform/win32/win32-ports.js";
 import { sendLinuxPasteKeystroke } from "./linux-paste-keystroke.js";
 import { PortableTextInserter, type PasteKeystroke, type TextClipboard } from "./portable-text-insertion.js";

@@ -4,7 +4,8 @@
 // foreground application name and the selected-text service of voice edits.
 import type { WriteLog } from "../../core/log-types.js";
 import { blockingSleep } from "../../platform/blocking-sleep.js";
-import type { DesktopKeystrokes, PlatformName } from "../../platform/desktop-shell.js";
+import type { DesktopKeystrokes } from "../../platform/shell/keystrokes.js";
+import type { PlatformName } from "../../platform/shell/application.js";
 import type { ProcessRunner } from "../../platform/process-runner.js";
 import { bindWin32Clipboard, bindWin32Input, windowsLibraryPaths, type Win32LibraryPaths } from "../../platform/win32/win32-koffi.js";
 import type { Win32Handle } from "../../platform/win32/win32-ports.js";

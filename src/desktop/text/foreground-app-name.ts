@@ -1,7 +1,7 @@
 // The display name of the application that owns the foreground window, for the history record:
 // a hidden Windows PowerShell query on Windows, an osascript query on macOS, none elsewhere.
 // The query never fails: any problem gives no name, without a log entry.
-import type { PlatformName } from "../../platform/desktop-shell.js";
+import type { PlatformName } from "../../platform/shell/application.js";
 import type { ProcessCommand, ProcessRunner } from "../../platform/process-runner.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import { windowsPowerShellPath } from "../shortcuts/shortcut-helper-locations.js";

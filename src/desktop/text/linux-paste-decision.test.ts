@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { KeyboardFocusAnswer } from "../../platform/desktop-shell.js";
+import type { KeyboardFocusAnswer } from "../../platform/shell/keystrokes.js";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { decideFocusedWindowPaste, decideLinuxFocusedPaste } from "./linux-paste-decision.js";
 

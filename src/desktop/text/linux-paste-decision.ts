@@ -3,7 +3,7 @@
 // No focused window, or one of the application's own, gets the copy prompt; a desktop that
 // sends no keystrokes leaves the text on the clipboard, with the prompt, as before any decision.
 import type { WriteLog } from "../../core/log-types.js";
-import type { DesktopKeystrokes, KeyboardFocusAnswer } from "../../platform/desktop-shell.js";
+import type { DesktopKeystrokes, KeyboardFocusAnswer } from "../../platform/shell/keystrokes.js";
 import { assertNever } from "../../shared/assert-never.js";
 import { errorMessage } from "../../shared/errors.js";
 import { classifyTargetAppFamily, x11PasteChordForTargetFamily, type TargetAppFamily } from "./target-app-family.js";

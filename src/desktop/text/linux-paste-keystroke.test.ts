@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { PasteChord, PasteChordAnswer } from "../../platform/desktop-shell.js";
+import type { PasteChord, PasteChordAnswer } from "../../platform/shell/keystrokes.js";
 import { clipboardSettleChecks, linuxPasteKeystrokeTimeoutMs, sendLinuxPasteKeystroke, type LinuxPasteKeystrokePorts } from "./linux-paste-keystroke.js";
 
 const target = { windowId: 0x2600007, chord: "control+shift+v" as const };

@@ -2,7 +2,7 @@
 // decision found with the keyboard focus: sent once the clipboard holds the text (the X
 // clipboard's owner takes the selection a moment after the write returns), and only while that
 // window still has the focus. Failures carry the codes the paste error and its log read.
-import type { DesktopKeystrokes } from "../../platform/desktop-shell.js";
+import type { DesktopKeystrokes } from "../../platform/shell/keystrokes.js";
 import { assertNever } from "../../shared/assert-never.js";
 import { DorvError } from "../../shared/errors.js";
 import type { TextClipboard } from "./portable-text-insertion.js";

@@ -6,7 +6,7 @@
 // Every refusal is a `SelectedEditError`. Texts reach no log.
 import { randomUUID } from "node:crypto";
 import { preCapturedClipboardFromHelper } from "./clipboard-pre-snapshot.js";
-import type { PlatformName } from "../../platform/desktop-shell.js";
+import type { PlatformName } from "../../platform/shell/application.js";
 import { DorvError } from "../../shared/errors.js";
 import { decideWindowsPasteFallbackForFocusedTarget, isAmbiguousCustomEditorPaneCompatibilityTarget } from "./focused-target-paste-rules.js";
 import { classifyTargetAppFamily, targetAppAllowsOpaqueWindowPaste, targetAppFamilyAllowsSelectedEdit, type TargetAppFamily } from "./target-app-family.js";

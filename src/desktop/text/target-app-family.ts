@@ -1,7 +1,7 @@
 // The class of an application judged from its process name or path (on X, its window's class),
 // and what follows from it: the paste chord and which lenient paste rules may apply. The family
 // values are stored in delivery summaries, so their strings are part of the data format.
-import type { PasteChord } from "../../platform/desktop-shell.js";
+import type { PasteChord } from "../../platform/shell/keystrokes.js";
 
 export type TargetAppFamily = "dorv" | "notepad" | "terminal" | "browser" | "editor" | "office" | "chat" | "electron" | "other" | "unknown";
 

@@ -1,7 +1,7 @@
 // The records of a clipboard text insertion: the snapshot of the user's clipboard to give back,
 // the options a caller hands in, the result and timing it gets, the report of the delayed
 // restore and the error of a failed insertion.
-import type { PasteChord } from "../../platform/desktop-shell.js";
+import type { PasteChord } from "../../platform/shell/keystrokes.js";
 import { DorvError, errorMessage } from "../../shared/errors.js";
 import type { WindowsPasteShortcut } from "./target-app-family.js";
 import type { WindowsTarget } from "./windows-text-helper-results.js";

@@ -6,7 +6,7 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { PlatformName } from "../../platform/desktop-shell.js";
+import type { PlatformName } from "../../platform/shell/application.js";
 import { parseJsonText } from "../../platform/json-lines.js";
 import { describeExit, type ProcessCommand, type ProcessRunner } from "../../platform/process-runner.js";
 import { runCommand } from "../../platform/run-command.js";

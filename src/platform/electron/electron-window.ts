@@ -2,7 +2,9 @@
 // `ShellWindow` port.
 import type { BrowserWindow, WebContents } from "electron";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
-import type { PlatformName, Rectangle, ShellOperationResult, ShellPage, ShellWindow, ShellWindowEvent, WindowCloseEvent } from "../desktop-shell.js";
+import type { PlatformName } from "../shell/application.js";
+import type { Rectangle, ShellOperationResult } from "../shell/geometry.js";
+import type { ShellPage, ShellWindow, ShellWindowEvent, WindowCloseEvent } from "../shell/windows.js";
 
 const applied: ShellOperationResult = { status: "applied" };
 

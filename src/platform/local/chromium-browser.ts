@@ -5,7 +5,7 @@
 // from how the window took it and whether the run had come up. The stop is bounded: the
 // browser is asked to close, then its whole group is killed after a grace.
 import type { Readable, Writable } from "node:stream";
-import type { ShellWindowOptions } from "../desktop-shell.js";
+import type { ShellWindowOptions } from "../shell/windows.js";
 import { HelperProcess, type StopAsk } from "../helper-process.js";
 import type { ProcessRunner } from "../process-runner.js";
 import { prepareChromiumProfile } from "./chromium-profile.js";

@@ -5,7 +5,7 @@
 // It lives as long as its browser run; disposing it closes the connection and every listener.
 import type { Protocol } from "devtools-protocol";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
-import type { Rectangle } from "../desktop-shell.js";
+import type { Rectangle } from "../shell/geometry.js";
 import { CHROMIUM_START_PAGE, type CdpPipes } from "./chromium-browser.js";
 import { CdpConnection, type CdpCommand, type CdpEvent, type CdpListener, type CdpParams, type CdpResult, type CdpSession } from "./cdp-connection.js";
 import type { BrowserColor } from "./chromium-window-state.js";

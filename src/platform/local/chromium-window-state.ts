@@ -4,7 +4,7 @@
 // its being hidden are applied to it again. The X side (title and the rest of the look, states
 // such as always-on-top, drawn and input shapes, mapping) is kept by the window's X control and
 // given to the new run's X window once it is found (x11-window-state).
-import type { Rectangle } from "../desktop-shell.js";
+import type { Rectangle } from "../shell/geometry.js";
 
 export interface ChromiumWindowState {
   readonly backgroundColor: string;

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-process-runner.js";
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
-import type { ShellWindowOptions } from "../desktop-shell.js";
+import type { ShellWindowOptions } from "../shell/windows.js";
 import { toDisposable } from "../../shared/lifecycle/disposable.js";
 import { CHROMIUM_START_PAGE, chromiumArguments, MAX_RUNS_ENDED_BEFORE_UP, type ChromiumLaunchSettings } from "./chromium-browser.js";
 import { ChromiumWindow } from "./chromium-window.js";

@@ -7,16 +7,9 @@
 // unsupported rather than pretended.
 import { assertNever } from "../../shared/assert-never.js";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
-import type {
-  PageGuards,
-  Rectangle,
-  ShellOperationResult,
-  ShellPage,
-  ShellWindow,
-  ShellWindowEvent,
-  ShellWindowOptions,
-  WindowCloseEvent,
-} from "../desktop-shell.js";
+import type { PageGuards } from "../shell/page-guards.js";
+import type { Rectangle, ShellOperationResult } from "../shell/geometry.js";
+import type { ShellPage, ShellWindow, ShellWindowEvent, ShellWindowOptions, WindowCloseEvent } from "../shell/windows.js";
 import type { ProcessRunner } from "../process-runner.js";
 import { browserRunEndDecision, CHROMIUM_START_PAGE, ChromiumBrowser, type BrowserRunEnd, type ChromiumLaunchSettings } from "./chromium-browser.js";
 import type { CdpCommand, CdpParams, CdpResult } from "./cdp-connection.js";

@@ -3,6 +3,7 @@
 import { existsSync } from "node:fs";
 import { NodeProcessRunner } from "../node-process-runner.js";
 import type { ProcessRunner } from "../process-runner.js";
+import type { ShellClipboard } from "../shell/clipboard.js";
 
 export interface ClipboardText {
   readText(): string;
@@ -37,4 +38,9 @@ export class XClipboard implements ClipboardText {
 
 export function createLocalClipboard(display: string | undefined, runner: ProcessRunner = new NodeProcessRunner()): ClipboardText {
   return display && existsSync(XCLIP.command) ? new XClipboard(runner) : new InProcessClipboard();
+}
+
+/** The shell's clipboard port over a clipboard's text. */
+export function shellClipboardOf(clipboard: ClipboardText): ShellClipboard {
+  return { readClipboardText: () => clipboard.readText(), writeClipboardText: (text) => clipboard.writeText(text) };
 }

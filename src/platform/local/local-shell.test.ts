@@ -5,8 +5,9 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-process-runner.js";
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
-import type { ShellWindowOptions } from "../desktop-shell.js";
-import { LocalDesktopShell, microphoneAccessOfWindows } from "./local-shell.js";
+import type { ShellWindowOptions } from "../shell/windows.js";
+import { LocalDesktopShell } from "./local-shell.js";
+import { microphoneAccessOfWindows } from "./local-system-permissions.js";
 
 const windowOptions: ShellWindowOptions = {
   width: 400,

@@ -2,7 +2,8 @@
 // answers them. With a screen, each message box and menu is also shown there for a person to
 // answer; whichever answer comes first settles it, and the other side is closed.
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
-import type { ContextMenuItem, MessageBoxOptions, ShellTray, TrayImage, TrayMenuItem } from "../desktop-shell.js";
+import type { ContextMenuItem, MessageBoxOptions } from "../shell/dialogs.js";
+import type { ShellTray, TrayImage, TrayMenuItem } from "../shell/tray.js";
 import { DorvError } from "../../shared/errors.js";
 
 export interface RecordedTray {

@@ -2,7 +2,7 @@
 // one flat layout under the root item 0, item i + 1 for the menu's entry i. A host's "clicked"
 // event runs the entry; what a host sends is bounded before it is looked at.
 import type { Variant as DbusVariant } from "dbus-next";
-import type { TrayMenuItem } from "../desktop-shell.js";
+import type { TrayMenuItem } from "../shell/tray.js";
 import { dbusNext, type Dbus } from "./dbus-module.js";
 
 function variant(signature: string, value: unknown): DbusVariant {

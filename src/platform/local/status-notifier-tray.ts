@@ -6,7 +6,7 @@
 import { basename, dirname, extname } from "node:path";
 import type * as DbusNext from "dbus-next";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
-import type { TrayMenuItem } from "../desktop-shell.js";
+import type { TrayMenuItem } from "../shell/tray.js";
 import { dbusNext, type Dbus } from "./dbus-module.js";
 import { createDbusMenuInterface } from "./status-notifier-menu.js";
 import type { RecordedTray, TrayActions, TrayPresence, TrayScreen } from "./recorded-desktop-ui.js";

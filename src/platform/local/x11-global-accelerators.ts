@@ -6,7 +6,7 @@
 // `onRefused`. The same connection carries the desktop's key presses and releases (`keys`).
 import type { XClient, XEvent } from "x11";
 import { errorMessage } from "../../shared/errors.js";
-import type { GlobalAccelerators } from "../desktop-shell.js";
+import type { GlobalAccelerators } from "../shell/global-accelerators.js";
 import { keycodesByKeysym, parseX11Accelerator, x11ChordModifierMask, x11IgnoredModifierCombinations } from "./x11-accelerator-keys.js";
 import { X11GlobalKeys } from "./x11-global-keys.js";
 import { keyNamesByKeycode } from "./x11-key-names.js";

@@ -8,7 +8,7 @@
 // then dropped and reported. It runs on the accelerators' connection, which attaches it.
 import type { XClient, XEvent, XInputExtension } from "x11";
 import { errorMessage } from "../../shared/errors.js";
-import type { GlobalKeyEvent, GlobalKeys } from "../desktop-shell.js";
+import type { GlobalKeyEvent, GlobalKeys } from "../shell/global-keys.js";
 import { x11IgnoredModifierCombinations } from "./x11-accelerator-keys.js";
 import { x11KeyHold } from "./x11-key-names.js";
 

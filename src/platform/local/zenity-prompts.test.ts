@@ -2,7 +2,7 @@
 // printed label maps back to an answer, and that a prompt settles once whichever side answers.
 import { describe, expect, it, vi } from "vitest";
 import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-process-runner.js";
-import type { MessageBoxOptions } from "../desktop-shell.js";
+import type { MessageBoxOptions } from "../shell/dialogs.js";
 import { RecordedDesktopUi } from "./recorded-desktop-ui.js";
 import { buttonDialogArguments, MAX_ZENITY_ANSWER_BYTES, pressedButton, ZENITY, ZenityPromptScreen } from "./zenity-prompts.js";
 

@@ -5,7 +5,7 @@
 // Enter presses the focused one (the first at the start); Escape, or closing the window,
 // answers no choice, which the caller takes as its cancel answer.
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
-import type { MessageBoxOptions } from "../desktop-shell.js";
+import type { MessageBoxOptions } from "../shell/dialogs.js";
 import type { ProcessCommand, ProcessRunner } from "../process-runner.js";
 import type { PendingContextMenu, PendingMessageBox, PromptScreen } from "./recorded-desktop-ui.js";
 

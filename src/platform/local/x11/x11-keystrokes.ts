@@ -4,7 +4,7 @@
 // pressed and released through the XTEST extension while that window still has the focus.
 // Every property read from another client is bounded before it is read.
 import type { XTestExtension } from "x11";
-import type { KeyboardFocusAnswer, PasteChord, PasteChordAnswer } from "../../desktop-shell.js";
+import type { KeyboardFocusAnswer, PasteChord, PasteChordAnswer } from "../../shell/keystrokes.js";
 import { keycodesByKeysym } from "../x11-accelerator-keys.js";
 import type { X11Connection } from "./x11-connection.js";
 

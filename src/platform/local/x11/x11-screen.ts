@@ -4,7 +4,8 @@
 // root window changes size or its work area changes. The pointer is read in the background at
 // every ask, so an answer is at most one ask old. Without a connection everything is unknown.
 import { toDisposable, type Disposable } from "../../../shared/lifecycle/disposable.js";
-import type { Point, Rectangle, ShellDisplay, ShellScreen } from "../../desktop-shell.js";
+import type { Point, Rectangle } from "../../shell/geometry.js";
+import type { ShellDisplay, ShellScreen } from "../../shell/screen.js";
 import { displayNearestPoint, intersectWorkArea, sameDisplays } from "../../display-geometry.js";
 import { x11EventMask, type X11Connection } from "./x11-connection.js";
 

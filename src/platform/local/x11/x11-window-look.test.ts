@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ShellWindowOptions } from "../../desktop-shell.js";
+import type { ShellWindowOptions } from "../../shell/windows.js";
 import { wmHintsWithInput, x11LookProperties, x11WindowLookFor } from "./x11-window-look.js";
 
 const windowClass = { instance: "dorv-keyboard", className: "Dorv Keyboard" };

@@ -4,7 +4,7 @@
 // manager frames it, and the _NET_WM_STATE it asks for (a panel such as the recording
 // overlay stays out of the taskbar and the pager and above other windows). The browser sets
 // some of the same properties from the page; the control puts these back when it does.
-import type { ShellWindowOptions } from "../../desktop-shell.js";
+import type { ShellWindowOptions } from "../../shell/windows.js";
 
 /** The class of every window of the application: WM_CLASS's instance and class names. */
 export interface X11WindowClass {

@@ -3,7 +3,7 @@
 // the first time is given of it, in order: the application's look (title, class, icon, kind,
 // hints), each state asked for (always-on-top, sticky, out of the taskbar), the input and drawn
 // SHAPE regions, the mapping that follows from being shown, and a raise when it stays on top.
-import type { Rectangle } from "../../desktop-shell.js";
+import type { Rectangle } from "../../shell/geometry.js";
 import type { X11WindowLook, X11WindowState } from "./x11-window-look.js";
 
 /** A window-relative region: everywhere, nowhere, or inside rectangles. */
