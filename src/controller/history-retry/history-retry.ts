@@ -29,7 +29,7 @@ import {
 } from "./history-retry-decisions.js";
 import type { HistoryRetryCachedResult } from "./late-refine-retry.js";
 import { OperationCancelledError } from "./refine-dictation-text.js";
-import { currentOverlayRetryDeliveryContext } from "./overlay-retry-record.js";
+import { currentOverlayRetryDeliveryContext } from "../recorder/overlay-retry-delivery-context.js";
 import { startProcessingTiming, stopProcessingTiming } from "../snapshot/recording-timing.js";
 
 export interface HistoryRetryResult {
