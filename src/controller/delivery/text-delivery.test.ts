@@ -6,7 +6,7 @@ import type { FocusedPasteDecision } from "../../desktop/text/windows-paste-deci
 import type { PlatformName, ShellWindow } from "../../platform/desktop-shell.js";
 import { appBridgeNotificationChannels } from "../../shared/bridge/app-bridge.js";
 import type { TextDeliverySummary } from "../../store/records/text-delivery-summary.js";
-import type { CompletedTranscription } from "../recording/transcription-completion-record.js";
+import type { CompletedTranscription } from "../recorder/transcription-completion-record.js";
 import { TextDelivery } from "./text-delivery.js";
 
 const timing = {
