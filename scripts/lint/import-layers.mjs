@@ -9,6 +9,11 @@ import ts from "typescript";
  * `imports`, nothing else in src/. `node`: Node built-ins; `system`: child processes, the desktop
  * shell and native code. A file belongs to the layer of the longest folder (or file) holding it,
  * so a folder placed below its parent's layer wins over the parent.
+ *
+ * A layer may also give its own parts an `order`, lowest first: a module then imports only its own
+ * part and the parts before it, so no two parts import each other. A file belongs to the part of
+ * the longest folder (or file) holding it, as for the layers. The tests beside the modules stand
+ * outside the order: they may drive a lower part through the higher ones, as the fakes in test/ do.
  */
 export const layers = [
   { name: "shared", folders: ["src/shared", "src/generated"], imports: [], node: false, system: false },
@@ -46,6 +51,33 @@ export const layers = [
     imports: ["shared", "locales", "platform", "support", "store", "core", "desktop", "recognition"],
     node: true,
     system: false,
+    order: [
+      // A recording's state and the records made from it, which every part reads.
+      { name: "recorder/", folders: ["src/controller/recorder"] },
+      { name: "routing/", folders: ["src/controller/routing"] },
+      { name: "feedback/", folders: ["src/controller/feedback"] },
+      // The snapshot, built from a read-only view of the store.
+      { name: "snapshot/", folders: ["src/controller/snapshot"] },
+      // The files at the controller's top: the store (app-context.ts), the bridge registry, the
+      // windows, the tray, the page security.
+      { name: "the controller's top files", folders: ["src/controller"] },
+      // The services around a recording, each handed to the flows above through their ports.
+      { name: "output/", folders: ["src/controller/output"] },
+      { name: "quota/", folders: ["src/controller/quota"] },
+      { name: "overlay/", folders: ["src/controller/overlay"] },
+      { name: "history-saving/", folders: ["src/controller/history-saving"] },
+      { name: "delivery/", folders: ["src/controller/delivery"] },
+      // The flows: voice edit, the shortcuts (which reach the recording through the controls handed
+      // in), the history retry, and the recording, which calls all of them.
+      { name: "voice-edit/", folders: ["src/controller/voice-edit"] },
+      { name: "shortcuts/", folders: ["src/controller/shortcuts"] },
+      { name: "history-retry/", folders: ["src/controller/history-retry"] },
+      { name: "recording/", folders: ["src/controller/recording"] },
+      { name: "bridge-handlers/", folders: ["src/controller/bridge-handlers"] },
+      // The features wire the parts together; the composition root starts and quits the features.
+      { name: "features/", folders: ["src/controller/features"] },
+      { name: "the composition root", folders: ["src/controller/application.ts", "src/controller/application-quit.ts"] },
+    ],
   },
   {
     // The composition roots: the development entry and the packaged shell's entry.
@@ -72,33 +104,60 @@ const layerMessages = {
   entries: "The entries import every layer of the main process, never the pages.",
 };
 
+/** Why a layer's parts are ordered, for the lint message. */
+const orderMessages = {
+  controller:
+    "The controller's parts import only the parts below them in the layer table's order: hand the lower part a port or a callback, or move the shared piece down",
+};
+
 export function createLayerRules(projectRoot) {
   const projectPath = (file) => relative(projectRoot, file).split(sep).join("/");
 
-  function layerOf(file) {
+  /** The row of `rows` whose longest folder (or file) holds `file`. */
+  function rowOf(rows, file) {
     // An import names "./x.js" for the source "./x.ts".
     const path = projectPath(file).replace(/\.m?js$/, ".ts");
     let best;
-    for (const layer of layers) {
-      for (const folder of layer.folders) {
+    for (const row of rows) {
+      for (const folder of row.folders) {
         if ((path === folder || path.startsWith(`${folder}/`)) && (best === undefined || folder.length > best.folder.length)) {
-          best = { layer, folder };
+          best = { row, folder };
         }
       }
     }
-    return best?.layer;
+    return best?.row;
   }
+
+  const layerOf = (file) => rowOf(layers, file);
+  /** The place of `file` in its layer's order, or undefined when the layer has none. */
+  const partOf = (layer, file) => (layer.order === undefined ? undefined : rowOf(layer.order, file));
 
   /** Reports a relative import that leaves its layer for one the table does not allow. */
   const allowedImports = {
-    meta: { type: "problem", schema: [], messages: { notAllowed: '{{why}} ("{{specifier}}" is in the {{target}} layer)' } },
+    meta: {
+      type: "problem",
+      schema: [],
+      messages: {
+        notAllowed: '{{why}} ("{{specifier}}" is in the {{target}} layer)',
+        partAbove: '{{why}} ("{{specifier}}" is in {{target}}, which stands above {{from}})',
+      },
+    },
     create(context) {
       const from = layerOf(context.filename);
       if (from === undefined) return {};
+      const fromPart = testFile.test(context.filename) ? undefined : partOf(from, context.filename);
       const check = (source) => {
         const specifier = source?.value;
         if (typeof specifier !== "string" || !specifier.startsWith(".")) return;
-        const target = layerOf(resolve(dirname(context.filename), specifier));
+        const imported = resolve(dirname(context.filename), specifier);
+        const target = layerOf(imported);
+        if (target === from && fromPart !== undefined) {
+          const targetPart = partOf(target, imported);
+          if (targetPart === undefined || from.order.indexOf(targetPart) <= from.order.indexOf(fromPart)) return;
+          const data = { why: orderMessages[from.name], specifier, target: targetPart.name, from: fromPart.name };
+          context.report({ node: source, messageId: "partAbove", data });
+          return;
+        }
         if (target === undefined || target === from || from.imports.includes(target.name)) return;
         context.report({ node: source, messageId: "notAllowed", data: { why: layerMessages[from.name], specifier, target: target.name } });
       };
@@ -139,6 +198,8 @@ export function createLayerRules(projectRoot) {
 
   return { layerOf, allowedImports, noImportCycle };
 }
+
+const testFile = /\.test\.tsx?$/;
 
 function importVisitors(check) {
   return {

@@ -41,6 +41,76 @@ describe("import layers", () => {
   });
 });
 
+describe("the controller's order", () => {
+  it.each([
+    [
+      "the recording importing the features",
+      "src/controller/recording/example.ts",
+      'export * from "../features/recording-feature.js";',
+      "features/",
+      "recording/",
+    ],
+    [
+      "voice edit importing the recording",
+      "src/controller/voice-edit/example.ts",
+      'export type { RecordingServices } from "../recording/recording-services.js";',
+      "recording/",
+      "voice-edit/",
+    ],
+    [
+      "the shortcuts importing the recording",
+      "src/controller/shortcuts/example.ts",
+      'export * from "../recording/recording-start.js";',
+      "recording/",
+      "shortcuts/",
+    ],
+    [
+      "the snapshot importing the store",
+      "src/controller/snapshot/example.ts",
+      'export type { AppContext } from "../app-context.js";',
+      "the controller's top files",
+      "snapshot/",
+    ],
+    ["a top file importing a service", "src/controller/example.ts", 'export * from "./delivery/text-delivery.js";', "delivery/", "the controller's top files"],
+    [
+      "the recorder state importing the recording",
+      "src/controller/recorder/example.ts",
+      'export * from "../recording/recording-ending.js";',
+      "recording/",
+      "recorder/",
+    ],
+    [
+      "the features importing the composition root",
+      "src/controller/features/example.ts",
+      'export * from "../application.js";',
+      "the composition root",
+      "features/",
+    ],
+  ])("refuses %s", async (_name, filePath, code, target, from) => {
+    const problems = await layerProblems(filePath, code);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain("layers/allowed-imports: The controller's parts import only the parts below them");
+    expect(problems[0]).toContain(`is in ${target}, which stands above ${from})`);
+  });
+
+  it.each([
+    ["the recording importing voice edit", "src/controller/recording/example.ts", 'export type { VoiceEdit } from "../voice-edit/voice-edit.js";'],
+    [
+      "the recording importing the shortcuts' controls",
+      "src/controller/recording/example.ts",
+      'export type { ShortcutRecordingControls } from "../shortcuts/shortcut-actions.js";',
+    ],
+    ["the history retry importing the recorder state", "src/controller/history-retry/example.ts", 'export * from "../recorder/recording-start-decision.js";'],
+    ["the store importing the snapshot", "src/controller/example.ts", 'export * from "./snapshot/snapshot.js";'],
+    ["a part importing its own folder", "src/controller/recording/example.ts", 'export * from "./recording-start.js";'],
+    ["the composition root importing the features", "src/controller/application.ts", 'export * from "./features/recording-feature.js";'],
+    ["a test driving a lower part through a higher one", "src/controller/quota/example.test.ts", 'export * from "../recording/recording-start.js";'],
+    ["the entries importing any part", "src/main.ts", 'export * from "./controller/recording/recording-start.js";'],
+  ])("allows %s", async (_name, filePath, code) => {
+    expect(await layerProblems(filePath, code)).toEqual([]);
+  });
+});
+
 describe("import circles", () => {
   it("refuses a module that imports what imports it back", async () => {
     // The translator imports the message interpolation; an interpolation that imported the

@@ -21,7 +21,7 @@ import { toDisposable, type Disposable } from "../shared/lifecycle/disposable.js
 import type { MicrophoneIndicatorNotice, OverlayHint, OverlayPrompt } from "../shared/overlay/overlay-view-records.js";
 import type { ShortcutMonitorStatus } from "../shared/shortcuts/index.js";
 import { emptySelectedEditSnapshot, type SelectedEditSnapshot } from "../shared/voice-edit/selected-edit-snapshot.js";
-import { deliveryContextForRecord, type OverlayRetryDeliveryContext } from "./history-retry/overlay-retry-record.js";
+import { deliveryContextForRecord, type OverlayRetryDeliveryContext } from "./recorder/overlay-retry-delivery-context.js";
 import { readRecorderConstants, type RecorderConstants } from "./recorder/recorder-environment.js";
 import type { RuntimeSwitches } from "../core/runtime-switches.js";
 import { createRecorderModuleState, type RecorderModuleState } from "./recorder/recorder-module-state.js";
@@ -32,12 +32,12 @@ import {
   type RecorderEvent,
   type RecorderTransitionDecision,
 } from "../shared/recorder-transitions.js";
-import type { ApplicationViewState, ControllerClock, ControllerStateView, SystemPorts } from "./controller-view-state.js";
+import type { ApplicationViewState, ControllerClock, ControllerStateView, SystemPorts } from "./snapshot/controller-view-state.js";
 import { isRecordingSessionState } from "../shared/recorder-state.js";
 import { audioProgress, snapshot as buildSnapshot } from "./snapshot/snapshot.js";
 import type { SnapshotPublisher, SnapshotSources } from "./snapshot/snapshot-ports.js";
 
-export type { ApplicationViewState, ControllerClock, SystemPorts } from "./controller-view-state.js";
+export type { ApplicationViewState, ControllerClock, SystemPorts } from "./snapshot/controller-view-state.js";
 
 /** When a snapshot publication runs a step: before the push or after it. */
 export type PublicationPhase = "beforePush" | "afterPush";

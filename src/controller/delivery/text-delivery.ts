@@ -14,8 +14,7 @@ import { appBridgeNotificationChannels, type InsertTextRequest } from "../../sha
 import { shouldTrackTextDeliveryFailure, textDeliveryFailureReasonGroup, type TextDeliverySummary } from "../../store/records/text-delivery-summary.js";
 import type { AppContext } from "../app-context.js";
 import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
-import type { TranscriptionDelivery } from "../recording/recording-services.js";
-import type { CompletedTranscription } from "../recording/transcription-completion-record.js";
+import type { CompletedTranscription } from "../recorder/transcription-completion-record.js";
 import { safeErrorCode } from "../history-saving/retry-audio-files.js";
 import { clipboardResultKindForIntent } from "../overlay/overlay-prompts.js";
 import {
@@ -56,6 +55,16 @@ export interface DeliverySummarySink {
   historyRecordIdFor(recordingId: number): Promise<string | null>;
   updateHistoryDeliverySummary(id: string, summary: TextDeliverySummary): boolean;
   trackTextDeliveryOutcome(outcome: { scope: string; outcome: string; reasonGroup: string }): void;
+}
+
+/** Delivery of a completed text into the focused application (paste, the main window's field, or the copy prompt). */
+export interface TranscriptionDelivery {
+  /** Ends in state idle, through inserting for a paste; may throw, the completion still releases the history write. */
+  deliverTranscription(completion: CompletedTranscription): Promise<void>;
+  /** Drops the clipboard snapshot taken at the stop for the paste. */
+  clearClipboardPreSnapshot(reason: string): void;
+  /** The stop reads the user's clipboard for the paste to give back (where the platform needs it). */
+  startClipboardPreSnapshotForRecording(recordingId: number): void;
 }
 
 export interface TextDeliveryOptions {

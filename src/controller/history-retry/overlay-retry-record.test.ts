@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  buildOverlayRetryPresentation,
-  currentOverlayRetryDeliveryContext,
-  decideOverlayRetryDelivery,
-  deliveryContextForRecord,
-  type OverlayRetryDeliveryContext,
-  type OverlayRetryDeliveryDecision,
-} from "./overlay-retry-record.js";
+import type { OverlayRetryDeliveryContext } from "../recorder/overlay-retry-delivery-context.js";
+import { buildOverlayRetryPresentation, decideOverlayRetryDelivery, type OverlayRetryDeliveryDecision } from "./overlay-retry-record.js";
 
 const inMainWindowField: OverlayRetryDeliveryContext = {
   recordId: "r1",
@@ -54,23 +48,5 @@ describe("buildOverlayRetryPresentation", () => {
       intentKind: "translation",
       logFields: { id: "r1", textLength: 8, intentKind: "translation" },
     });
-  });
-});
-
-describe("the delivery context of a record", () => {
-  it("is taken from the recording's facts for that record", () => {
-    expect(currentOverlayRetryDeliveryContext({ sourceAppName: "Notepad", rendererInputTarget: null, startedFromDorvWindow: false }, "r9")).toEqual({
-      ...inOtherApp,
-      recordId: "r9",
-    });
-  });
-
-  it.each([
-    ["the same record", "r1", inOtherApp, inOtherApp],
-    ["another record", "r2", inOtherApp, null],
-    ["no record", null, inOtherApp, null],
-    ["no context", "r1", null, null],
-  ])("is kept only for %s", (_name, recordId, context, expected) => {
-    expect(deliveryContextForRecord(recordId, context)).toBe(expected);
   });
 });

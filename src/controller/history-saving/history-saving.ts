@@ -5,19 +5,27 @@ import { settleWithTimeout } from "../../shared/lifecycle/settle-within.js";
 import type { WriteLog } from "../../core/log-types.js";
 import type { RecordingAudioSnapshot } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
-import type { SavedFailedHistoryRecord } from "../../recognition/orchestration/asr-recognition-host.js";
+import type { FailedHistoryRecordInput, SavedFailedHistoryRecord } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { HistoryAudioEvent } from "../../store/audio/history-audio-save.js";
 import type { HistoryAudioReadResult, SavedHistoryAudioFile } from "../../store/audio/history-audio-files.js";
 import type { DorvDataStore } from "../../store/dorv-data-store.js";
 import type { HistoryRecord, PublicHistoryRecord } from "../../store/history/history-record.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import type { AppContext } from "../app-context.js";
-import type { FailedRecordingRecord, HistoryRetryCancelSource } from "../recording/recording-services.js";
-import type { CompletedTranscription } from "../recording/transcription-completion-record.js";
+import type { CompletedTranscription } from "../recorder/transcription-completion-record.js";
 import type { RetryAudioFiles } from "./retry-audio-files.js";
 import { safeErrorCode, type RetryAudioFile } from "./retry-audio-files.js";
 import { StopAudioRegistry } from "./stop-audio-registry.js";
-import { deferPersistenceUntilDelivered, type PersistenceReceipt } from "../recording/persistence-receipt.js";
+import { deferPersistenceUntilDelivered, type PersistenceReceipt } from "./persistence-receipt.js";
+
+/** Who ends a history retry in progress: the recording cancel of a window, or the cancel shortcut. */
+export type HistoryRetryCancelSource = "window" | "shortcut";
+
+export interface FailedRecordingRecord extends FailedHistoryRecordInput {
+  /** The audio to retry the record with; when absent the history takes the recording's own. */
+  retryAudioPayload?: RetryAudioPayload | null;
+  status?: "cancelled" | "error";
+}
 
 export type HistorySavingStore = Pick<
   DorvDataStore,

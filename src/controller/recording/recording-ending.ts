@@ -4,7 +4,7 @@
 // per-recording reset.
 import { updateActiveRecordingStartSummary } from "../recorder/recording-start-summary.js";
 import { resetAsrReplayState } from "../recorder/recorder-reset.js";
-import { currentOverlayRetryDeliveryContext, type OverlayRetryDeliveryContext } from "../history-retry/overlay-retry-record.js";
+import { currentOverlayRetryDeliveryContext, type OverlayRetryDeliveryContext } from "../recorder/overlay-retry-delivery-context.js";
 import type { SavedFailedHistoryRecord } from "../../recognition/orchestration/asr-recognition-host.js";
 import { assertNever } from "../../shared/assert-never.js";
 import type { EndingRecord, RecordingEndingPlan } from "./recording-ending-plan.js";

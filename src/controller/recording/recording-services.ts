@@ -14,26 +14,21 @@ import type { SanitizedAsrServerError } from "../../recognition/asr-error-classi
 import type { AudioSwitches } from "../../core/runtime-switches.js";
 import type { AudioStreamEncoder } from "../../recognition/audio-pipeline/audio-stream-encoder.js";
 import type { RecordingAudioSnapshot } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
-import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
 import type { AsrRecoveryDiagnostics } from "../../recognition/orchestration/asr-recovery-diagnostics.js";
 import type { PipelineFailureKind } from "../../recognition/orchestration/asr-session-events.js";
-import type {
-  FailedHistoryRecordInput,
-  SavedFailedHistoryRecord,
-  TerminalNoOutputRecordFacts,
-  TerminalNoOutputSource,
-} from "../../recognition/orchestration/asr-recognition-host.js";
+import type { SavedFailedHistoryRecord, TerminalNoOutputRecordFacts, TerminalNoOutputSource } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
-import type { RecordingIntent } from "../../shared/recorder-state.js";
 import type { AppContext } from "../app-context.js";
+import type { TranscriptionDelivery } from "../delivery/text-delivery.js";
+import type { FailedRecordingRecord, HistoryRetryCancelSource } from "../history-saving/history-saving.js";
 import type { NativeBluetoothAudioContext } from "../recorder/microphone-indicator-policy.js";
-import type { LocalStartPath, RecordingStartSource } from "../recorder/recorder-module-state.js";
+import type { LocalStartPath } from "../recorder/recorder-module-state.js";
 import type { PushToTalkStartCancellation } from "../recorder/recorder-reset.js";
 import type { LateRefineRetry } from "../history-retry/late-refine-retry.js";
 import type { RecordingQuotaLimits } from "../quota/known-quota-start.js";
-import type { CompletedTranscription } from "./transcription-completion-record.js";
-import type { PersistenceReceipt } from "./persistence-receipt.js";
+import type { CompletedTranscription } from "../recorder/transcription-completion-record.js";
+import type { PersistenceReceipt } from "../history-saving/persistence-receipt.js";
 import type { VoiceEdit } from "../voice-edit/voice-edit.js";
 import type { ForegroundTargetQuery } from "./start-focus-reconciliation.js";
 import type { EndpointRouting } from "../routing/current-routing.js";
@@ -75,9 +70,6 @@ export interface RecordingUploadPrefetch {
   prefetchForRecording(recordingId: number): void;
 }
 
-/** Who ends a history retry in progress: the recording cancel of a window, or the cancel shortcut. */
-export type HistoryRetryCancelSource = "window" | "shortcut";
-
 /** The history of recordings, as the recording flow hands its records over. */
 export interface RecordingHistory {
   /** A failed or cancelled recording kept as a history record; none when nothing was kept. */
@@ -110,21 +102,9 @@ export type RecordingLateRefine = Pick<LateRefineRetry, "armLateRefineRetry" | "
 
 export type { RecordingQuotaLimits } from "../quota/known-quota-start.js";
 
-export interface FailedRecordingRecord extends FailedHistoryRecordInput {
-  /** The audio to retry the record with; when absent the history takes the recording's own. */
-  retryAudioPayload?: RetryAudioPayload | null;
-  status?: "cancelled" | "error";
-}
+export type { FailedRecordingRecord } from "../history-saving/history-saving.js";
 
-/** Delivery of a completed text into the focused application (paste, the main window's field, or the copy prompt). */
-export interface TranscriptionDelivery {
-  /** Ends in state idle, through inserting for a paste; may throw, the completion still releases the history write. */
-  deliverTranscription(completion: CompletedTranscription): Promise<void>;
-  /** Drops the clipboard snapshot taken at the stop for the paste. */
-  clearClipboardPreSnapshot(reason: string): void;
-  /** The stop reads the user's clipboard for the paste to give back (where the platform needs it). */
-  startClipboardPreSnapshotForRecording(recordingId: number): void;
-}
+export type { TranscriptionDelivery } from "../delivery/text-delivery.js";
 
 /** The recording events of product analytics and error reporting. */
 export type RecordingAnalytics = Pick<VoicePipelineTelemetry, "trackVoicePipelineFailure" | "trackVoicePipelineSuccess" | "trackVoicePipelineCancel">;
@@ -197,9 +177,4 @@ export type RecordingVoiceEdit = Pick<
   | "completeServerRefinedSelectedEditOutput"
 >;
 
-/** The request of a start: from the page, the tray or a shortcut. */
-export interface RecordingStartRequest {
-  mode: RecordingIntent["mode"];
-  source: RecordingStartSource;
-  intent: RecordingIntent;
-}
+export type { RecordingStartRequest } from "../recorder/recording-start-decision.js";

@@ -18,7 +18,7 @@ import { startRecordingDurationMonitor } from "./duration-monitor.js";
 import { clearShownRecordingTexts, endRecording, resetRecording } from "./recording-ending.js";
 import { planRecordingEnding } from "./recording-ending-plan.js";
 import type { RecordingServices, RecordingStartRequest } from "./recording-services.js";
-import { createWindowsClientSessionId, decideRecordingStart, recordingLimitsFor } from "./recording-start-decision.js";
+import { createWindowsClientSessionId, decideRecordingStart, recordingLimitsFor } from "../recorder/recording-start-decision.js";
 import { armRecordingStartTimeout } from "./recording-start-timeout.js";
 import { reconcileWindowsRecordingStartFocusInBackground } from "./start-focus-reconciliation.js";
 import { stopRecordingDueToTimeLimit } from "./time-limit-stop.js";

@@ -2,7 +2,7 @@
 // a countdown before the time limit, and the offer to stop waiting for a slow result.
 import type { ProcessingTimingSnapshot } from "../../shared/app-snapshot.js";
 import { isProcessingState, isRecordingDurationActive } from "../../shared/recorder-state.js";
-import type { ControllerClock, ControllerStateView } from "../controller-view-state.js";
+import type { ControllerClock, ControllerStateView } from "./controller-view-state.js";
 import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
 
 export const onboardingPracticeCountdownBufferMs = 10_000;

@@ -13,7 +13,7 @@ import type {
 import type { AudioProgress } from "../../shared/bridge/snapshot-feed.js";
 import { isRecordingSessionState } from "../../shared/recorder-state.js";
 import { inactiveShortcutMonitorSnapshot } from "../../shared/shortcuts/index.js";
-import type { ControllerStateView } from "../controller-view-state.js";
+import type { ControllerStateView } from "./controller-view-state.js";
 import { clipLiveText } from "./live-text.js";
 import { processingTimingSnapshot, recordingTiming } from "./recording-timing.js";
 import { recordingFeedbackForSnapshot } from "./voice-band-feedback.js";

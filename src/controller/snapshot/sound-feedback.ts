@@ -1,10 +1,19 @@
 // Short cues the main window's page plays: start, stop and the usage-quota warning.
+import type { WriteLog } from "../../core/log-types.js";
+import type { Settings } from "../../core/settings/settings-types.js";
 import type { SoundFeedbackKind } from "../../shared/app-snapshot.js";
-import type { AppContext } from "../app-context.js";
+import type { SnapshotPublisher } from "./snapshot-ports.js";
+
+/** What a cue reads of the controller's store: the setting, the log and the publisher the cue goes out through. */
+export interface SoundFeedbackHost {
+  readonly settings: Pick<Settings, "soundFeedbackEnabled">;
+  readonly writeLog: WriteLog;
+  readonly snapshotPublisher: Pick<SnapshotPublisher, "pushSoundFeedback">;
+}
 
 export type SoundFeedbackOutcome = { status: "sent" } | { status: "skipped"; reason: "disabled" | "window_unavailable" };
 
-export function playSoundFeedback(ctx: AppContext, kind: SoundFeedbackKind): SoundFeedbackOutcome {
+export function playSoundFeedback(ctx: SoundFeedbackHost, kind: SoundFeedbackKind): SoundFeedbackOutcome {
   if (!ctx.settings.soundFeedbackEnabled) {
     ctx.writeLog.debug("sound.feedback_skipped", { kind, reason: "disabled" });
     return { status: "skipped", reason: "disabled" };

@@ -2,7 +2,7 @@
 // instruction or the service's rewrite) owns it; any later result of the same recording (a late
 // final, a time-out fallback, a refine behind the final) finds it claimed and is dropped.
 import { claimRecorderOutcome } from "../../shared/recorder-transitions.js";
-import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
+import type { RecorderModuleState } from "./recorder-module-state.js";
 
 type ClaimableRecording = Pick<RecorderModuleState, "recorderState" | "activeRecordingId" | "activeSessionCompleted" | "recognition">;
 

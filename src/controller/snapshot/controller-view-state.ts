@@ -1,20 +1,20 @@
 // What the controller's store holds beside the recorder, and the read-only view of it that the
 // snapshot is built from. The snapshot builders take this view, never the store itself, so the
 // store can build its snapshot without the builders depending on it.
-import type { AccountViewState } from "../core/account/account-bridge-handlers.js";
-import type { WriteLog } from "../core/log-types.js";
-import type { SystemLocaleSource } from "../core/settings/settings-locale.js";
-import type { Settings } from "../core/settings/settings-types.js";
-import type { PlatformName } from "../platform/shell/application.js";
-import type { ShortcutMonitorStatus } from "../shared/shortcuts/index.js";
-import type { HistoryStats } from "../shared/history/history-stats.js";
-import type { OverlayRetryDeliveryContext } from "./history-retry/overlay-retry-record.js";
-import type { RecorderConstants } from "./recorder/recorder-environment.js";
-import type { RecorderModuleState } from "./recorder/recorder-module-state.js";
-import type { SnapshotSources } from "./snapshot/snapshot-ports.js";
-import type { MicrophoneIndicatorNotice, OverlayHint, OverlayPrompt } from "../shared/overlay/overlay-view-records.js";
-import type { SelectedEditSnapshot } from "../shared/voice-edit/selected-edit-snapshot.js";
-import type { HostSystemInfo, MicrophoneAccessStatusSource, PermissionSettingsOpener } from "./snapshot/system-info.js";
+import type { AccountViewState } from "../../core/account/account-bridge-handlers.js";
+import type { WriteLog } from "../../core/log-types.js";
+import type { SystemLocaleSource } from "../../core/settings/settings-locale.js";
+import type { Settings } from "../../core/settings/settings-types.js";
+import type { PlatformName } from "../../platform/shell/application.js";
+import type { ShortcutMonitorStatus } from "../../shared/shortcuts/index.js";
+import type { HistoryStats } from "../../shared/history/history-stats.js";
+import type { OverlayRetryDeliveryContext } from "../recorder/overlay-retry-delivery-context.js";
+import type { RecorderConstants } from "../recorder/recorder-environment.js";
+import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
+import type { SnapshotSources } from "./snapshot-ports.js";
+import type { MicrophoneIndicatorNotice, OverlayHint, OverlayPrompt } from "../../shared/overlay/overlay-view-records.js";
+import type { SelectedEditSnapshot } from "../../shared/voice-edit/selected-edit-snapshot.js";
+import type { HostSystemInfo, MicrophoneAccessStatusSource, PermissionSettingsOpener } from "./system-info.js";
 
 /** Wall clock for stored and shown times, monotonic clock for durations. */
 export interface ControllerClock {

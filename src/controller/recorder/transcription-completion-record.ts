@@ -9,7 +9,7 @@ import type { AsrAudioFormat } from "../../recognition/recognition-types.js";
 import type { AsrRecoveryDiagnostics } from "../../recognition/orchestration/asr-recovery-diagnostics.js";
 import type { HttpFallbackTimings } from "../../store/records/http-fallback-timings.js";
 import type { RecordingStartSummary } from "../../store/records/recording-start-summary.js";
-import type { RecordingUsageContext, RendererInputTarget } from "../recorder/recorder-module-state.js";
+import type { RecordingUsageContext, RendererInputTarget } from "./recorder-module-state.js";
 
 export interface CompletedTranscription {
   recordingId: number;

@@ -3,7 +3,14 @@ import type { AuthSnapshot } from "../../core/account/dorv-auth-client.js";
 import { captureUsageContext } from "../../core/telemetry/analytics-events.js";
 import { canStartRecording, dictationIntent, type RecorderState, type RecordingIntent, type RecordingMode } from "../../shared/recorder-state.js";
 import { DorvError } from "../../shared/errors.js";
-import type { RecordingUsageContext } from "../recorder/recorder-module-state.js";
+import type { RecordingStartSource, RecordingUsageContext } from "./recorder-module-state.js";
+
+/** The request of a start: from the page, the tray or a shortcut. */
+export interface RecordingStartRequest {
+  mode: RecordingIntent["mode"];
+  source: RecordingStartSource;
+  intent: RecordingIntent;
+}
 
 export interface RecordingStartFacts {
   state: RecorderState;
