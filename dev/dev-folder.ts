@@ -3,6 +3,6 @@
 // or start files beside them find those files from here.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { projectRootAbove } from "../src/core/files/project-root.js";
+import { projectRootAbove } from "../src/support/files/project-root.js";
 
 export const devFolder = join(projectRootAbove(dirname(fileURLToPath(import.meta.url))), "dev");

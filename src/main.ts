@@ -6,8 +6,8 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { projectRootAbove } from "./core/files/project-root.js";
-import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from "./core/log/index.js";
+import { projectRootAbove } from "./support/files/project-root.js";
+import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from "./support/log/index.js";
 import { readRuntimeSwitches } from "./core/runtime-switches.js";
 import { DatabaseStartupError, startApplication } from "./controller/application.js";
 import { chosenUserDataFolder } from "./controller/user-data-argument.js";

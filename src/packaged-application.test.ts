@@ -21,7 +21,7 @@ import { ProxyTunnelAgent } from "./platform/http/proxy-tunnel-agent.js";
 import { httpFetch, nodeServiceNetwork, useServiceNetwork, webSocketAgentFor } from "./platform/http/service-network.js";
 import type * as RuntimePlatform from "./platform/runtime-platform.js";
 import type * as Application from "./controller/application.js";
-import type * as Log from "./core/log/index.js";
+import type * as Log from "./support/log/index.js";
 import type * as Fs from "node:fs";
 
 const run = vi.hoisted(() => ({
@@ -44,7 +44,7 @@ vi.mock("./controller/application.js", async (importOriginal) => ({
     return null;
   },
 }));
-vi.mock("./core/log/index.js", async (importOriginal) => ({
+vi.mock("./support/log/index.js", async (importOriginal) => ({
   ...(await importOriginal<typeof Log>()),
   initializeLog: (folder: string) => void run.logFolders.push(folder),
 }));

@@ -7,7 +7,7 @@ import { posix, win32 } from "node:path";
 import { app, session } from "electron";
 import electronUpdater from "electron-updater";
 import { DatabaseStartupError, startApplication } from "./controller/application.js";
-import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from "./core/log/index.js";
+import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from "./support/log/index.js";
 import { NodeProcessRunner } from "./platform/node-process-runner.js";
 import { readRuntimeSwitches } from "./core/runtime-switches.js";
 import { currentPlatform, deviceFacts, hostSystemInfo, preferredSystemLanguages } from "./platform/runtime-platform.js";

@@ -4,8 +4,8 @@
 // by field; one that is too large, damaged or of another version is set aside and the stand-in
 // starts empty. Every change is written atomically. The tests' stand-ins keep all of it in memory.
 import { existsSync, renameSync } from "node:fs";
-import { writeJsonFileAtomic } from "../../src/core/files/atomic-file.js";
-import { readBoundedTextFile } from "../../src/core/files/bounded-file-read.js";
+import { writeJsonFileAtomic } from "../../src/support/files/atomic-file.js";
+import { readBoundedTextFile } from "../../src/support/files/bounded-file-read.js";
 import { errorMessage } from "../../src/shared/errors.js";
 import { isRecord } from "../../src/shared/is-record.js";
 import type { AccountServiceState, StandInAccount, StandInGrant } from "./account-service.js";

@@ -24,7 +24,7 @@ export const layers = [
     // The log, the atomic state files and the profile overrides the log reads: everything above
     // them writes logs and state files, so they sit right above the platform.
     name: "support",
-    folders: ["src/core/log", "src/core/log-types.ts", "src/core/files", "src/core/runtime-profile-override.ts"],
+    folders: ["src/support"],
     imports: ["shared", "locales", "platform"],
     node: true,
     system: false,

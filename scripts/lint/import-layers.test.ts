@@ -18,8 +18,8 @@ describe("import layers", () => {
     ["the store importing the core", "src/store/example.ts", 'export type { Settings } from "../core/settings/settings-types.js";', "core"],
     ["the core importing the controller", "src/core/example.ts", 'export type { AppContext } from "../controller/app-context.js";', "controller"],
     ["recognition importing the controller", "src/recognition/example.ts", 'export type { AppContext } from "../controller/app-context.js";', "controller"],
-    ["the log importing the store", "src/core/log/example.ts", 'export { DorvDataStore } from "../../store/dorv-data-store.js";', "store"],
-    ["the platform importing the core", "src/platform/example.ts", 'export { writeLog } from "../core/log/index.js";', "support"],
+    ["the log importing the store", "src/support/log/example.ts", 'export { DorvDataStore } from "../../store/dorv-data-store.js";', "store"],
+    ["the platform importing the core", "src/platform/example.ts", 'export { writeLog } from "../support/log/index.js";', "support"],
     ["a page importing the main process", "src/ui/example.ts", 'export type { AppContext } from "../controller/app-context.js";', "controller"],
     ["shared importing the locales", "src/shared/example.ts", 'export * from "../locales/translator.js";', "locales"],
     ["the controller importing an entry", "src/controller/example.ts", 'export * from "../main.js";', "entries"],
@@ -32,7 +32,7 @@ describe("import layers", () => {
 
   it.each([
     ["the controller importing recognition", "src/controller/example.ts", 'export type { AsrErrorEvent } from "../recognition/asr-protocol.js";'],
-    ["the store importing the log", "src/store/example.ts", 'export type { WriteLog } from "../core/log-types.js";'],
+    ["the store importing the log", "src/store/example.ts", 'export type { WriteLog } from "../support/log-types.js";'],
     ["the core importing the store", "src/core/example.ts", 'export type { HistoryStats } from "../store/lifetime-stats.js";'],
     ["an entry importing the controller", "src/packaged-main.ts", 'export { startApplication } from "./controller/application.js";'],
     ["a page importing the locales", "src/ui/example.ts", 'export * from "../locales/translator.js";'],

@@ -9,7 +9,7 @@
 // it was last pushed. A push is only ever delayed, never dropped: the last change always
 // reaches the pages.
 import type { AccountControllerState } from "../core/account/account-bridge-handlers.js";
-import type { WriteLog } from "../core/log-types.js";
+import type { WriteLog } from "../support/log-types.js";
 import type { SnapshotUpdates } from "../core/snapshot-updates.js";
 import type { Settings } from "../core/settings/settings-types.js";
 import type { PlatformName } from "../platform/shell/application.js";

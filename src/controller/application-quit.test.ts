@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LogCall, LogLevel, WriteLog } from "../core/log-types.js";
+import type { LogCall, LogLevel, WriteLog } from "../support/log-types.js";
 import { deferred } from "../../test/fakes/deferred.js";
 import { startApplicationQuit, type ApplicationQuitParts } from "./application-quit.js";
 

@@ -5,7 +5,7 @@
 // bounded wait runs, the remaining features stop and the stores close; then the log is flushed
 // and the process exits with code 0 (quit-sequence.ts). A quit request that comes while the quit
 // runs is taken as that same quit.
-import type { WriteLog } from "../core/log-types.js";
+import type { WriteLog } from "../support/log-types.js";
 import type { ShellApplication } from "../platform/shell/application.js";
 import type { Disposable } from "../shared/lifecycle/disposable.js";
 import type { AppContext } from "./app-context.js";

@@ -2,7 +2,7 @@
 // trust gate, registered by the feature that owns it. What a page sends goes through the
 // contract's argument check first: a handler receives its arguments in the contract's
 // types, and a request whose arguments fail is refused before any handler runs.
-import type { WriteLog } from "../core/log-types.js";
+import type { WriteLog } from "../support/log-types.js";
 import type { BridgeRequestEvent } from "../platform/shell/page-bridge.js";
 import { appBridgeRequestChannels, isAppBridgePostRequest, type AppBridgeRequestName, type AppBridgeRequests } from "../shared/bridge/app-bridge.js";
 import { bridgeFailureOf } from "../shared/bridge/bridge-failure.js";

@@ -1,7 +1,7 @@
 // When the local store cannot be opened nothing else starts: a blocking message box offers the
 // diagnostics for support, the data folder, and quitting. The diagnostics carry codes, names
 // and sizes only, never the error's text.
-import type { WriteLog } from "../core/log-types.js";
+import type { WriteLog } from "../support/log-types.js";
 import type { ShellApplication } from "../platform/shell/application.js";
 import type { ShellClipboard } from "../platform/shell/clipboard.js";
 import type { ShellDialogs } from "../platform/shell/dialogs.js";

@@ -1,6 +1,6 @@
 // The Windows login item that starts the application in the background: written at start-up and
 // whenever the setting changes. Other platforms have none.
-import type { WriteLog } from "../core/log-types.js";
+import type { WriteLog } from "../support/log-types.js";
 import { errorMessage } from "../shared/errors.js";
 import type { LoginItemSettings } from "../platform/shell/login-item.js";
 import type { PlatformName } from "../platform/shell/application.js";

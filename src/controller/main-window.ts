@@ -1,7 +1,7 @@
 // The main window: created once, usually shown, and closing it only hides it; the
 // application keeps running in the tray. While onboarding is unfinished, closing asks
 // whether to leave setup.
-import type { WriteLog } from "../core/log-types.js";
+import type { WriteLog } from "../support/log-types.js";
 import type { SnapshotUpdates } from "../core/snapshot-updates.js";
 import type { DesktopShell } from "../platform/desktop-shell.js";
 import type { ShellWindow } from "../platform/shell/windows.js";

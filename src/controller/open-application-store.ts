@@ -1,6 +1,6 @@
 // Opens the local store at start-up: the data key first, then the database with recovery.
 import { rmSync } from "node:fs";
-import type { WriteLog } from "../core/log-types.js";
+import type { WriteLog } from "../support/log-types.js";
 import type { StringEncryption } from "../platform/string-encryption.js";
 import { dataEncryptionKeyPath, loadOrCreateDataKey } from "../store/crypto/data-key-store.js";
 import { createFieldEncryptor } from "../store/crypto/field-encryptor.js";

@@ -2,7 +2,7 @@
 // requests are trusted, which permissions and links pass. The rules are pure functions of
 // their inputs and a small runtime record, so a request, a navigation and a permission are
 // all judged the same way.
-import type { WriteLog } from "../core/log-types.js";
+import type { WriteLog } from "../support/log-types.js";
 import type { BridgeRequestEvent } from "../platform/shell/page-bridge.js";
 import type { DesktopShell } from "../platform/desktop-shell.js";
 import type { PageGuards, PermissionRequest } from "../platform/shell/page-guards.js";

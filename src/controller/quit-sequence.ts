@@ -2,7 +2,7 @@
 // (stop the inputs, close recognition and the overlay, the bounded wait, stop the children,
 // close the stores), each on its own, so a step that fails is logged and the next still runs.
 // The log is flushed whatever happened, and the process exits with code 0.
-import type { WriteLog } from "../core/log-types.js";
+import type { WriteLog } from "../support/log-types.js";
 import { errorMessage } from "../shared/errors.js";
 
 export interface QuitStep {

@@ -1,7 +1,7 @@
 // The tray icon and its menu, built once at start-up in the operating system's language.
 import { existsSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
-import type { WriteLog } from "../core/log-types.js";
+import type { WriteLog } from "../support/log-types.js";
 import type { DesktopShell } from "../platform/desktop-shell.js";
 import type { PlatformName } from "../platform/shell/application.js";
 import type { ShellTray, TrayImage } from "../platform/shell/tray.js";

@@ -5,8 +5,8 @@
 // runtime overrides; the time-outs, limits, on/off switches and telemetry settings in every build.
 import type { PlatformName } from "../platform/shell/application.js";
 import type { AppProfile } from "../shared/app-profile.js";
-import { readLogLevelSwitch } from "./log/log-level-switch.js";
-import { runtimeProfileOverride, type Environment } from "./runtime-profile-override.js";
+import { readLogLevelSwitch } from "../support/log/log-level-switch.js";
+import { runtimeProfileOverride, type Environment } from "../support/runtime-profile-override.js";
 
 export type { Environment };
 export type SwitchProfile = Pick<AppProfile, "profile" | "allowRuntimeProfileOverrides">;

@@ -1,7 +1,7 @@
 // What a native helper says about itself (its standard error, the message of an error line) is
 // outside text: it reaches logs and messages only where the build profile allows runtime
 // overrides, and then only cleaned up and cut short. Shared by every helper client.
-import type { LogFields } from "../core/log-types.js";
+import type { LogFields } from "../support/log-types.js";
 
 const maxDetailLength = 240;
 

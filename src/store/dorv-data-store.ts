@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import { randomUUID } from "node:crypto";
 import { mkdirSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
-import type { WriteLog } from "../core/log-types.js";
+import type { WriteLog } from "../support/log-types.js";
 import type { FieldEncryptor } from "./crypto/field-encryptor.js";
 import { assertDataKeyOpensStoredValues } from "./data-key-probe.js";
 import { assertDatabaseHealthy, currentUserVersion, getDatabaseHealth, type DatabaseHealth } from "./database-health.js";

@@ -6,7 +6,7 @@ import type { DictionarySyncStateView, SnapshotPublisher, SnapshotSources } from
 import { readRuntimeSwitches, type Environment } from "../../src/core/runtime-switches.js";
 import type { HostSystemInfo, MicrophoneAccessStatusSource, PermissionSettingsOpener } from "../../src/controller/snapshot/system-info.js";
 import type { AuthSnapshot } from "../../src/core/account/dorv-auth-client.js";
-import type { WriteLog } from "../../src/core/log-types.js";
+import type { WriteLog } from "../../src/support/log-types.js";
 import { createRecordingLog, type LoggedLine } from "./recording-log.js";
 import { createDefaultSettings } from "../../src/core/settings/default-settings.js";
 import type { PlatformName } from "../../src/platform/shell/application.js";

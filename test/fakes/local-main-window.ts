@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { WriteLog } from "../../src/core/log-types.js";
+import type { WriteLog } from "../../src/support/log-types.js";
 import { ApplicationWindows } from "../../src/controller/features/application-windows.js";
 import { createDeliveryTextServices } from "../../src/controller/features/delivery-feature.js";
 import type { ApplicationOptions } from "../../src/controller/features/feature-context.js";

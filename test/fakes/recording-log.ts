@@ -1,5 +1,5 @@
 // A logger that keeps what it is given, for tests that check what a component logged.
-import type { LogCall, LogFields, LogLevel, WriteLog } from "../../src/core/log-types.js";
+import type { LogCall, LogFields, LogLevel, WriteLog } from "../../src/support/log-types.js";
 
 /** One line the recording logger was given. */
 export interface LoggedLine {

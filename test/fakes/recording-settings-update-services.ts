@@ -4,7 +4,7 @@ import { toPublicSettings } from "../../src/core/settings/public-settings.js";
 import type { SettingsLocaleContext } from "../../src/core/settings/settings-locale.js";
 import type { SettingsUpdateServices } from "../../src/core/settings/settings-update-services.js";
 import type { PublicSettings, Settings } from "../../src/core/settings/settings-types.js";
-import type { WriteLog } from "../../src/core/log-types.js";
+import type { WriteLog } from "../../src/support/log-types.js";
 import { createRecordingLog, type LoggedLine } from "./recording-log.js";
 import type { ShortcutPlatform } from "../../src/shared/shortcuts/index.js";
 

@@ -1,7 +1,7 @@
 // The controller's recording flow as the integration tests drive it: a signed-in account with an
 // empty dictionary and history, and the few shell facts the flow reads, answered plainly. Each test
 // adds the services its case needs.
-import type { WriteLog } from "../../src/core/log-types.js";
+import type { WriteLog } from "../../src/support/log-types.js";
 import type { AppContext } from "../../src/controller/app-context.js";
 import { createRecordingAsrHost } from "../../src/controller/recording/recording-asr-host.js";
 import { KnownQuotaStart } from "../../src/controller/quota/known-quota-start.js";

@@ -2,7 +2,7 @@
 // which checks that it was started with the program and the definitions the way Windows
 // PowerShell would receive them, and then speaks the program's input and output lines.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { LogFields } from "../../src/core/log-types.js";
+import type { LogFields } from "../../src/support/log-types.js";
 import type { KeyboardHookBackend, KeyboardHookEnd } from "../../src/desktop/shortcuts/shortcut-backends.js";
 import { windowsShortcutDefinitions } from "../../src/desktop/shortcuts/shortcut-monitor-rules.js";
 import { WindowsKeyboardHookStarter } from "../../src/desktop/shortcuts/windows-keyboard-hook.js";

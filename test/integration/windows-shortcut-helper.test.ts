@@ -2,7 +2,7 @@
 // dorv-shortcut-helper.mjs), started for real through the process port. The test speaks the
 // helper's side of the protocol through the stand-in's control channel.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { LogFields } from "../../src/core/log-types.js";
+import type { LogFields } from "../../src/support/log-types.js";
 import type { WindowsHelperStartOptions } from "../../src/desktop/shortcuts/shortcut-backends.js";
 import { windowsShortcutDefinitions } from "../../src/desktop/shortcuts/shortcut-monitor-rules.js";
 import { WindowsNativeHelperBackend, type WindowsNativeHelperHost } from "../../src/desktop/shortcuts/windows-native-helper-backend.js";

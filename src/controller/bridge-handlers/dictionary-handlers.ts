@@ -1,7 +1,7 @@
 // The bridge's dictionary requests around the store. Every successful change schedules the
 // debounced cloud sync with its own reason; log lines carry statuses, counts and lengths,
 // never a term.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { DictionarySyncOutcome } from "../../core/personal-data/dictionary-remote-sync.js";
 import { DorvError, errorMessage } from "../../shared/errors.js";
 import type { BridgeHandlerMap } from "../bridge-registry.js";

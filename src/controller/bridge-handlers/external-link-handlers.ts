@@ -1,7 +1,7 @@
 // The bridge's two ways out to the system browser: a link the page asks for, which opens
 // only when it is on the allow-list, and the cross-platform promotion card, whose "open"
 // leads to the product web site's download page in the page's locale.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { parseCrossPlatformPromoAction, type CrossPlatformPromoAction } from "../../core/telemetry/analytics-events.js";
 import { assertNever } from "../../shared/assert-never.js";
 import { localizedDorvWebsiteUrl, resolveProductLocale, type UiLocale } from "../../shared/product-locale.js";

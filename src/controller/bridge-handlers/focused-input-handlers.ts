@@ -1,6 +1,6 @@
 // The main window's page reports its focused field; the controller keeps the result for the
 // next recording start. Only the selection's length is logged.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { BridgeHandlerMap } from "../bridge-registry.js";
 import { resolveFocusedRendererInputState, sanitizeRendererSelectedEditText, type FocusedRendererInputState } from "./focused-input.js";
 

@@ -2,7 +2,7 @@
 // on for the store to normalise; deletions remove the audio files of what the store dropped
 // and keep the statistics and the overlay's Retry button in step. An invalid id never reaches
 // the store: it gets a neutral answer and a debug line.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { HistoryAudioReadResult } from "../../store/audio/history-audio-files.js";
 import type { DorvDataStore } from "../../store/dorv-data-store.js";
 import type { HistoryRecord, PublicHistoryRecord } from "../../store/history/history-record.js";

@@ -1,6 +1,6 @@
 // The page tells which onboarding practice step is on screen (recordings made meanwhile are
 // practice recordings) and skips one, cancelling what the recorder is doing for it.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { isOnboardingPracticeStep, isOnboardingStepId, type OnboardingStepId } from "../../shared/onboarding-steps.js";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import type { BridgeHandlerMap } from "../bridge-registry.js";

@@ -1,7 +1,7 @@
 // The two capture handshakes of the main window's page: which microphone it is about to open
 // (the preflight a waiting start takes) and that its capture has stopped. A recording id
 // that is not a positive safe integer is answered false and changes nothing.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { fallbackRecordingAudioInputPreflight, type RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
 import type { UncheckedRecord } from "../../shared/bridge/app-bridge.js";
 import type { BridgeHandlerMap } from "../bridge-registry.js";

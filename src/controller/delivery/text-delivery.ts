@@ -2,7 +2,7 @@
 // the overlay's copy prompt, or through the clipboard into the foreground application; the
 // pages' and the overlay's copy buttons put a text on the clipboard. Dictated text never
 // reaches the log, only its length.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { ClipboardPreSnapshotManager } from "../../desktop/text/clipboard-pre-snapshot.js";
 import type { ClipboardTextInsertion } from "../../desktop/text/clipboard-text-insertion.js";
 import { classifyTargetAppFamily, type TargetAppFamily as SourceTargetAppFamily } from "../../desktop/text/target-app-family.js";

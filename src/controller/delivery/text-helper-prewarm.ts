@@ -1,6 +1,6 @@
 // On Windows the text helper's first query is slow: shortly after start-up one focused-field
 // query is made and its answer dropped, so the first paste does not pay for the helper's start.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { PlatformName } from "../../platform/shell/application.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
 

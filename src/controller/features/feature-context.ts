@@ -5,7 +5,7 @@ import { feedbackUploadPresigner } from "../../recognition/http/presigned-upload
 import { AuthDiagnostics } from "../../core/account/auth-diagnostics.js";
 import { AuthSessionStore } from "../../core/account/auth-session-store.js";
 import { DorvAuthClient } from "../../core/account/dorv-auth-client.js";
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { SettingsStore, settingsLoadedLogFields, type SettingsEnvironment, type SystemLocaleSource } from "../../core/settings/index.js";
 import type { DesktopShell } from "../../platform/desktop-shell.js";
 import type { PlatformName } from "../../platform/shell/application.js";

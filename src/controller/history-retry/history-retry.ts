@@ -5,7 +5,7 @@
 // work; a result or failure that arrives after it is dropped. No text reaches the log.
 import type { QuotaLimitReason, QuotaTerminal } from "../../core/account/service-errors.js";
 import { recorderError } from "../../shared/error-record.js";
-import type { LogFields, WriteLog } from "../../core/log-types.js";
+import type { LogFields, WriteLog } from "../../support/log-types.js";
 import { userFacingErrorCodes } from "../../shared/user-facing-error.js";
 import { fingerprintMessage, sanitizeAsrServerErrorForClient } from "../../recognition/asr-error-classification.js";
 import { AsrSessionError, safeAsrErrorLogMessage, userFacingAsrError } from "../../recognition/orchestration/asr-error-mapping.js";

@@ -2,7 +2,7 @@
 // no refined text keeps its stream open for a while; a refined text that still arrives is
 // validated and kept in memory, so the next retry of that record completes from it at once.
 // The wait's timer belongs to this object and stops with it.
-import type { LogFields } from "../../core/log-types.js";
+import type { LogFields } from "../../support/log-types.js";
 import type { LateRefineRetryInput } from "../../recognition/orchestration/asr-recognition-host.js";
 import { validateCompletedRefinementOutput } from "../../recognition/refinement-validation.js";
 

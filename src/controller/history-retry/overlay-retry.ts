@@ -1,7 +1,7 @@
 // The overlay's Retry: the failed record shown with the recorder's error is retried, and its
 // new text is delivered the way the failed recording would have been, into the main window's
 // field, to the copy prompt, or pasted into the recording's application. No text is logged.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { errorRecordFromText } from "../../shared/user-facing-error.js";
 import { recorderError } from "../../shared/error-record.js";
 import type { InsertionScope } from "../../desktop/text/windows-paste-decision.js";

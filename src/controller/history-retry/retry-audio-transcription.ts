@@ -2,7 +2,7 @@
 // upload through a presigned URL (a prefetched one when it fits), asr-refine, and the output
 // chosen and validated as a live HTTP transcription's would be. Every wait is followed by the
 // retry's cancel check; no text reaches the log.
-import type { LogFields, WriteLog } from "../../core/log-types.js";
+import type { LogFields, WriteLog } from "../../support/log-types.js";
 import type { FetchLike } from "../../recognition/recognition-types.js";
 import { buildHttpAsrFallbackRefineRequest, type HttpAsrFallbackRequest, type HttpAsrFallbackResult } from "../../recognition/http/http-asr-client.js";
 import { classifyHttpAsrFallbackFailure, isHttpAsrFallbackEmptyTextError, isStorageRegionUploadFailure } from "../../recognition/http/http-asr-errors.js";

@@ -1,7 +1,7 @@
 // Keeps the history within the chosen retention: the records created before the retention's
 // window are deleted with their audio files. The window is the one the page shows when it asks
 // before a shorter retention deletes records.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { historyRetentionCutoff } from "../../shared/history/history-retention.js";
 import type { HistoryRetention } from "../../shared/settings/settings-record.js";
 import type { HistoryRecord } from "../../store/history/history-record.js";

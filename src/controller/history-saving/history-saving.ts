@@ -2,7 +2,7 @@
 // written only after its delivery; a failed or cancelled recording's record with retry audio;
 // the audio writes started at stop; and the audio reads and deletions of records.
 import { settleWithTimeout } from "../../shared/lifecycle/settle-within.js";
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { RecordingAudioSnapshot } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
 import type { FailedHistoryRecordInput, SavedFailedHistoryRecord } from "../../recognition/orchestration/asr-recognition-host.js";

@@ -5,7 +5,7 @@
 import { randomUUID as systemRandomUUID } from "node:crypto";
 import { copyFileSync, mkdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, isAbsolute } from "node:path";
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { AudioAppendEvent } from "../../recognition/asr-protocol.js";
 import { DorvError } from "../../shared/errors.js";
 import {

@@ -1,6 +1,6 @@
 // The last step before a dictation reaches the user: Traditional characters when the user
 // asked for them, then the punctuation mode. Translations pass through untouched.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { SettingsFields } from "../../core/settings/settings-types.js";
 import { settingsPreferredLanguages } from "../../core/settings/settings-locale.js";
 import { shouldApplyTraditionalChineseFallback, shouldUseTraditionalChineseOutput } from "../../shared/language/index.js";

@@ -1,8 +1,8 @@
 // How often the hands-free hint has been shown and whether the user has dictated hands-free,
 // kept in "hints.json" in the user-data folder.
-import { readBoundedTextFile } from "../../core/files/bounded-file-read.js";
+import { readBoundedTextFile } from "../../support/files/bounded-file-read.js";
 import { join } from "node:path";
-import { writeJsonFileAtomic } from "../../core/files/atomic-file.js";
+import { writeJsonFileAtomic } from "../../support/files/atomic-file.js";
 import { isRecord } from "../../shared/is-record.js";
 
 /** The hint state is a handful of counters. */

@@ -2,7 +2,7 @@
 // 400 ms after a copy, its dismissal and the way to the account surface, the hints' 8-second
 // lifetime, and the hands-free hint's limits kept in "hints.json". Shows do not publish; their
 // callers do. Every timer here is this object's and stops with `dispose`.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { errorMessage } from "../../shared/errors.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import type { OverlayHint, OverlayPrompt } from "../../shared/overlay/overlay-view-records.js";

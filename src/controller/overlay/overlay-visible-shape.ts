@@ -6,7 +6,7 @@
 // the bar and the popups show the desktop too, not the window's background. The
 // shape is given again only when its rectangles change; a shell that shows transparent pages
 // as see-through answers unsupported once and is not asked again.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { Point, Rectangle } from "../../platform/shell/geometry.js";
 import type { ShellWindow } from "../../platform/shell/windows.js";
 import { errorMessage } from "../../shared/errors.js";

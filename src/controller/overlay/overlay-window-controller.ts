@@ -4,7 +4,7 @@
 // outside the active regions (with the window's shape where the shell applies one, by toggling
 // click-through otherwise), and, where the shell's windows are opaque, the visible shape that
 // follows what the page draws. Placement and mouse step share one timer (./overlay-tracking-ticker.ts).
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { ShellPowerEvents } from "../../platform/shell/power-events.js";
 import type { ShellDisplays } from "../../platform/shell/screen.js";
 import type { Point, Rectangle } from "../../platform/shell/geometry.js";

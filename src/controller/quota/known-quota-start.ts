@@ -3,7 +3,7 @@
 // and a start against a shown block, which refreshes the usage quietly and either goes ahead or
 // is refused at once.
 import type { AccountStatusRefreshStatus } from "../../core/account/account-bridge-handlers.js";
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { QuotaLimitReason, QuotaTerminal } from "../../core/account/service-errors.js";
 import type { RecordingMode } from "../../shared/recorder-state.js";
 import type { AppContext } from "../app-context.js";

@@ -2,7 +2,7 @@
 // at every terminal outcome. It leaves alone what the snapshot still shows of the recording
 // that ended: its id, its outcome flag, the recorder state, the audio activity and the shown
 // texts; the start sets those itself.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import { dictationIntent } from "../../shared/recorder-state.js";
 import type { RecorderConstants } from "./recorder-environment.js";

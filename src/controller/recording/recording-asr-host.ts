@@ -4,7 +4,7 @@
 import type { AuthSession } from "../../core/account/auth-session.js";
 import { quotaLimitReasonForError } from "../../core/account/service-errors.js";
 import { classifyAsrTelemetryError } from "../../core/telemetry/analytics-events.js";
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { settingsPreferredLanguages } from "../../core/settings/settings-locale.js";
 import type { SystemLanguageSource } from "../../recognition/asr-languages.js";
 import type { CapabilityResolver } from "../../recognition/capability-resolver.js";

@@ -2,7 +2,7 @@
 // recording's audio pipeline (limit, replay copy, level, encoder, live session), moves the
 // level and spectral feedback the overlay shows (pushed to the pages within the audio budget),
 // and may reach the time limit.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { captureGapLogLimit, decideCaptureContinuity, withCaptureContinuityDecision } from "../recorder/capture-continuity.js";
 import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
 import { updateActiveRecordingStartSummary } from "../recorder/recording-start-summary.js";

@@ -2,7 +2,7 @@
 // reconnects, the HTTP fallback and the post-commit race over the account client, the endpoints
 // the recording took at its start and the upload storage region kept in the user-data folder.
 import type { DorvAuthClient } from "../../core/account/dorv-auth-client.js";
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { SystemLocaleSource } from "../../core/settings/settings-locale.js";
 import { encodePcm16MonoToOggOpus } from "../../recognition/audio-pipeline/audio-encoder-choice.js";
 import { HttpAsrFallbackPresignCache, HttpAsrFallbackPrefetchCoordinator } from "../../recognition/http/presign-cache.js";

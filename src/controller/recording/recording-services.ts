@@ -7,7 +7,7 @@
 import type { ForegroundAppNameLookup } from "./source-app-name.js";
 import type { AuthSnapshot } from "../../core/account/dorv-auth-client.js";
 import type { VoicePipelineTelemetry } from "../../core/telemetry/voice-pipeline-telemetry.js";
-import type { LogFields, WriteLog } from "../../core/log-types.js";
+import type { LogFields, WriteLog } from "../../support/log-types.js";
 import type { HallucinationCheck } from "../../recognition/asr-hallucination.js";
 import type { AsrErrorEvent } from "../../recognition/asr-protocol.js";
 import type { SanitizedAsrServerError } from "../../recognition/asr-error-classification.js";

@@ -1,6 +1,6 @@
 // Whether a request or a late step still belongs to the recording it names. Every request of
 // the page about a recording (a confirmation, a chunk, an error) passes through here.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
 
 /** A whole number above 0, the active recording's id, and its outcome still open. */

@@ -8,7 +8,7 @@ import { WindowsTextHelperError, type WindowsTarget } from "../../desktop/text/w
 import { classifyTargetAppFamily, type TargetAppFamily } from "../../desktop/text/target-app-family.js";
 import type { PlatformName } from "../../platform/shell/application.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { AppContext } from "../app-context.js";
 
 /** How long the start's foreground question may take. */

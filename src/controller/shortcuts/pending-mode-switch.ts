@@ -1,7 +1,7 @@
 // A switch to hands-free asked while the recording was still initializing, before its audio
 // pipeline existed: the start applies it once the microphone and the system audio are ready
 // and before the encoder is made.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { recordingIntentMatches, type RecordingIntent } from "../../shared/recorder-state.js";
 import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
 

@@ -2,7 +2,7 @@
 // start, switch or stop a hands-free dictation or translation, cancel, close prompts; and the
 // notices the main window's page receives of every shortcut seen and every one that acts.
 // The decisions are in shortcut-decisions.ts; this object owns the arming timer.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { ShortcutActivationNotice } from "../../shared/bridge/app-bridge.js";
 import { errorMessage } from "../../shared/errors.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";

@@ -3,7 +3,7 @@
 // and whether a hands-free recording runs, and switched into capture mode while the settings
 // page records a new shortcut. On macOS it also asks for the accessibility permission and
 // polls until it is granted.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import {
   darwinAccessibilityPermissionSnapshot,
   shouldDeferDarwinShortcutRegistration,

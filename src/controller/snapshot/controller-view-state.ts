@@ -2,7 +2,7 @@
 // snapshot is built from. The snapshot builders take this view, never the store itself, so the
 // store can build its snapshot without the builders depending on it.
 import type { AccountViewState } from "../../core/account/account-bridge-handlers.js";
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { SystemLocaleSource } from "../../core/settings/settings-locale.js";
 import type { Settings } from "../../core/settings/settings-types.js";
 import type { PlatformName } from "../../platform/shell/application.js";

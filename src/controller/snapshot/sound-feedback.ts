@@ -1,5 +1,5 @@
 // Short cues the main window's page plays: start, stop and the usage-quota warning.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { Settings } from "../../core/settings/settings-types.js";
 import type { SoundFeedbackKind } from "../../shared/app-snapshot.js";
 import type { SnapshotPublisher } from "./snapshot-ports.js";

@@ -1,6 +1,6 @@
 // What the snapshot tells about the machine: the operating system's version text, the
 // microphone permission and the system settings pages for permissions.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { PlatformName } from "../../platform/shell/application.js";
 import type { MicrophonePermissionStatus } from "../../shared/app-snapshot.js";
 import { errorMessage } from "../../shared/errors.js";

@@ -2,7 +2,7 @@
 // edit shortcut's press, and the one deferred copy of its selection a recording runs (at the
 // shortcut's release, or at the stop when no release came). The selected-text service does the
 // desktop work; this object owns the pending lookup and the capture chain. Texts reach no log.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { SelectedEditPasteResult, SelectedEditServiceCapture } from "../../desktop/text/selected-edit-service.js";
 import type { WindowsTarget } from "../../desktop/text/windows-text-helper-results.js";
 import type { PlatformName } from "../../platform/shell/application.js";

@@ -5,7 +5,7 @@
 // by length only.
 import { editResultReadyMessage, type SelectedEditPasteResult } from "../../desktop/text/selected-edit-service.js";
 import type { TargetAppFamily } from "../../desktop/text/target-app-family.js";
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { VoicePipelineTelemetry } from "../../core/telemetry/voice-pipeline-telemetry.js";
 import type { AudioAppendEvent } from "../../recognition/asr-protocol.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";

@@ -2,7 +2,7 @@
 // endpoint, or the recognition service has already refined the selection itself; either output
 // is checked and punctuated before it is delivered. A failed request leaves the session in
 // error for a retry. Each await is followed by a check that the session is still the current one.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { CapabilityResolver } from "../../recognition/capability-resolver.js";
 import type { QuotaLimitReason } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { FetchLike } from "../../recognition/recognition-types.js";

@@ -7,7 +7,7 @@ import { randomUUID } from "node:crypto";
 import { maxSelectedEditTextLength, type SelectedEditPasteResult, type SelectedEditServiceCapture } from "../../desktop/text/selected-edit-service.js";
 import type { WindowsTarget } from "../../desktop/text/windows-text-helper-results.js";
 import type { PlatformName } from "../../platform/shell/application.js";
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { TerminalNoOutputRecordFacts } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
 import type { AppContext } from "../app-context.js";

@@ -6,7 +6,7 @@ import type { LoginCodeRequestKind, SendLoginCodeAnswer } from "../../shared/acc
 import { assertNever } from "../../shared/assert-never.js";
 import { errorMessage } from "../../shared/errors.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
-import type { WriteLog } from "../log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { SnapshotUpdates } from "../snapshot-updates.js";
 import { AuthSessionChangedError, DorvApiRequestError } from "./account-errors.js";
 import {

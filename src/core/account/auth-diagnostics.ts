@@ -2,7 +2,7 @@
 // and written to the log at warn, so the record outlives the process and a feedback
 // report can carry the latest incident.
 import { dirname, join } from "node:path";
-import type { WriteLog } from "../log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { mergeEntries, readTail, selectArtifact, type AuthDiagnosticsArtifact } from "./auth-diagnostics-report.js";
 import type { AuthDiagnostic, AuthDiagnosticEvent, AuthDiagnosticsRecorder } from "./auth-diagnostics-types.js";
 

@@ -6,7 +6,7 @@ import type { AuthSnapshot } from "../../shared/account/auth-snapshot.js";
 import type { SendCodeResult } from "../../shared/account/login-answers.js";
 import type { AppProfile } from "../../shared/app-profile.js";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
-import type { WriteLog } from "../log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import {
   AccountRequestTimeoutError,
   AuthRefreshUnavailableError,

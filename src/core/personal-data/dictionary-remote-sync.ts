@@ -3,7 +3,7 @@
 // the local set when the service has not seen it, guarded by the document's ETag (a stale one
 // is re-read and merged, three times at most, before one unconditional write). At most one run
 // at a time; calls during it share its result and leave one reason for a follow-up run.
-import type { WriteLog } from "../log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { DorvError } from "../../shared/errors.js";
 import { canonicalJson } from "../../store/dictionary/canonical-json.js";
 import { etagOfCanonicalText, mergeDictionaryORSets, normalizeDictionaryORSet, type DictionaryORSet } from "../../store/dictionary/dictionary-or-set.js";

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestSettingsEnvironment, type TestSettingsEnvironmentOptions } from "../../../test/fakes/fake-settings-environment.js";
 import { FakeStringEncryption, type FakeEncryptionMode } from "../../../test/fakes/fake-string-encryption.js";
-import type { AtomicFileSystem } from "../files/atomic-file.js";
+import type { AtomicFileSystem } from "../../support/files/atomic-file.js";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { SettingsStore } from "./settings-store.js";
 import type { Settings } from "./settings-types.js";

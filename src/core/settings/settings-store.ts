@@ -1,9 +1,9 @@
 // "config.json" in the user-data folder: loading with migration, and atomic saving.
-import { readBoundedTextFile } from "../files/bounded-file-read.js";
+import { readBoundedTextFile } from "../../support/files/bounded-file-read.js";
 import { join } from "node:path";
 import type { StringEncryption } from "../../platform/string-encryption.js";
-import { writeJsonFileAtomic, type AtomicFileSystem } from "../files/atomic-file.js";
-import type { WriteLog } from "../log-types.js";
+import { writeJsonFileAtomic, type AtomicFileSystem } from "../../support/files/atomic-file.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { errorCodeOrName } from "./error-code-or-name.js";
 import { decryptAuthToken, encryptAuthToken } from "./auth-token-encryption.js";
 import { createDefaultSettings } from "./default-settings.js";

@@ -2,7 +2,7 @@
 // implements it over its store and the services it brings in line.
 import type { Appearance } from "../../shared/product-locale.js";
 import type { ShortcutPlatform } from "../../shared/shortcuts/index.js";
-import type { WriteLog } from "../log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { SettingsLocaleContext } from "./settings-locale.js";
 import type { HistoryRetention, Settings } from "./settings-types.js";
 

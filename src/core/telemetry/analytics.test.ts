@@ -9,7 +9,7 @@ import { Analytics, createPostHogClient, type AnalyticsClient, type ConfigureAna
 import { loadTelemetryConfig } from "./telemetry-config.js";
 import { TelemetryBindings } from "./telemetry-bindings.js";
 import { TelemetryService } from "./telemetry-service.js";
-import type { AtomicFileSystem } from "../files/atomic-file.js";
+import type { AtomicFileSystem } from "../../support/files/atomic-file.js";
 import { TelemetryStateFile } from "./telemetry-state.js";
 import { SentryReporter } from "./sentry-reporter.js";
 

@@ -2,8 +2,8 @@
 // log layer's value rules (content fields left out, embedded e-mail addresses, tokens and
 // signed query strings replaced, long texts cut), plus the user's home folder and the
 // device's name wherever they appear in a text.
-import { MAX_LOG_DEPTH, shouldDropField, truncateString } from "../log/log-field-sanitizer.js";
-import { scrubSensitiveText } from "../log/sensitive-text-scrub.js";
+import { MAX_LOG_DEPTH, shouldDropField, truncateString } from "../../support/log/log-field-sanitizer.js";
+import { scrubSensitiveText } from "../../support/log/sensitive-text-scrub.js";
 
 export const REDACTED_HOME = "[home]";
 export const REDACTED_DEVICE = "[device]";

@@ -6,7 +6,7 @@ import type { LoginCodeRequestKind } from "../../shared/account/login-answers.js
 import { errorMessage } from "../../shared/errors.js";
 import type { UiLocale } from "../../shared/product-locale.js";
 import type { LoginFailureReason, LoginSupportFailure } from "../account/login-failure.js";
-import type { WriteLog } from "../log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import {
   authCodeRequestedEvent,
   authCodeSubmitResultEvent,

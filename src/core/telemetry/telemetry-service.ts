@@ -2,7 +2,7 @@
 // analytics once the settings are loaded, the properties sent with every event, the user's
 // consent, and the identity of both services kept in line with the signed-in account.
 import { errorMessage } from "../../shared/errors.js";
-import type { WriteLog } from "../log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { Analytics } from "./analytics.js";
 import { appLaunchedEvent } from "./analytics-events.js";
 import { GrowthFunnel } from "./growth-funnel.js";

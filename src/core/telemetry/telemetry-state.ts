@@ -2,11 +2,11 @@
 // user it was merged into, and whether the first launch was reported. Members this code
 // does not know are kept by every write; a missing or unreadable file reads as empty.
 import { randomUUID as nodeRandomUUID } from "node:crypto";
-import { readBoundedTextFile } from "../files/bounded-file-read.js";
+import { readBoundedTextFile } from "../../support/files/bounded-file-read.js";
 import { join } from "node:path";
 import { DorvError, errorMessage } from "../../shared/errors.js";
 import { isRecord } from "../../shared/is-record.js";
-import { writeJsonFileAtomic, type AtomicFileSystem } from "../files/atomic-file.js";
+import { writeJsonFileAtomic, type AtomicFileSystem } from "../../support/files/atomic-file.js";
 
 /** The telemetry state holds a few identifiers. */
 const maxTelemetryStateFileBytes = 64 * 1024;

@@ -6,7 +6,7 @@ import type { UpdateClient, UpdateClientEvent, UpdateLogLevel } from "../../plat
 import { mainProcessCopy } from "../../locales/main-process-copy.js";
 import { errorMessage } from "../../shared/errors.js";
 import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
-import type { WriteLog } from "../log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { formatUpdaterDialogDetail } from "./release-notes.js";
 import { checkFailureOutcome, updateEventOutcome, type UpdateCheckTrigger } from "./update-event-rules.js";
 import type { UpdaterState } from "./updater-state.js";

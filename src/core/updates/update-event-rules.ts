@@ -2,7 +2,7 @@
 // the state patch, the log line, the breadcrumb and whether the install prompt opens. A
 // downloaded update is held apart from the shown state, so that a later check that fails
 // leaves it offered: the client still has it and installs it when the application quits.
-import type { LogFields } from "../log-types.js";
+import type { LogFields } from "../../support/log-types.js";
 import type { UpdateState } from "../../shared/updates/update-state.js";
 import type { UpdateClientEvent } from "../../platform/update-client.js";
 import { selectUpdaterReleaseNotes } from "./release-notes.js";

@@ -3,7 +3,7 @@
 // that allows runtime overrides and was handed the scripted client of the local shell. Every
 // other build reports "unsupported" and never checks.
 import { initialUpdateState, type UpdateState } from "../../shared/updates/update-state.js";
-import type { WriteLog } from "../log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { HeldDownload } from "./update-event-rules.js";
 
 export interface UpdaterBuildFacts {

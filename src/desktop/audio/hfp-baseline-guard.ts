@@ -1,7 +1,7 @@
 // The Bluetooth hands-free baseline guard: a recording that ran under the hands-free safety policy
 // and saw hands-free capture leaves the output device's state untrustworthy until its capture has
 // stopped and the guard's time has passed. Recordings that start meanwhile are told so.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 
 export const maxHfpCaptureStoppedRecordingIds = 16;
 

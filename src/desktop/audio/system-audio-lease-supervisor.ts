@@ -4,7 +4,7 @@
 // what it left, and handles its reports. Every lease start raises the generation, and the reports
 // of an older lease are ignored. A lease whose process may still run sets the fence, and nothing
 // may be muted or restored until its exit is seen.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { assertNever } from "../../shared/assert-never.js";
 import { errorMessage } from "../../shared/errors.js";
 import { runInBackground } from "./background-task.js";

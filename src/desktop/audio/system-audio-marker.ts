@@ -3,7 +3,7 @@
 // restores from. Files of versions 1 and 2 (endpoint-level changes) are still read.
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { writeJsonFileAtomic } from "../../core/files/atomic-file.js";
+import { writeJsonFileAtomic } from "../../support/files/atomic-file.js";
 import { isRecord } from "../../shared/is-record.js";
 import { clampVolume, dedupeSnapshots, type SystemAudioSessionSnapshot, type SystemAudioSnapshot } from "./system-audio-snapshots.js";
 

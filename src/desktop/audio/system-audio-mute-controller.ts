@@ -4,7 +4,7 @@
 // start-up from the marker file. A recording whose protection cannot be established is refused
 // before its microphone opens. It drives the recording's side; the start preflight, the lease
 // supervisor, the capture-stop tracker and the owned sessions each keep their own part.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
 import { assertNever } from "../../shared/assert-never.js";
 import { runInBackground } from "./background-task.js";

@@ -3,7 +3,7 @@
 // DorvAudioHelper.exe found where the build looks for it (or a stand-in command in its place),
 // and the marker file in the user-data folder; elsewhere nothing is muted and the no-op
 // controller answers the hooks.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { PlatformName } from "../../platform/shell/application.js";
 import type { ProcessCommand, ProcessRunner } from "../../platform/process-runner.js";
 import type { HelperLocationContext } from "../helper-location.js";

@@ -4,7 +4,7 @@
 // one and tells it, through the gate, when a lease owns the restore instead.
 import { assertNever } from "../../shared/assert-never.js";
 import { errorMessage } from "../../shared/errors.js";
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { SystemAudioMarker, SystemAudioMarkerStore } from "./system-audio-marker.js";
 import { restoreRequestDecision } from "./system-audio-mute-decisions.js";
 import { remainingAfterRestore } from "./system-audio-restore-outcome.js";

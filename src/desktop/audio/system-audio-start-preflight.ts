@@ -2,7 +2,7 @@
 // setting at the start, the policy it implies, the start path, the baseline trust, and what the
 // Bluetooth hands-free probe said of the microphone), the probe itself, and the choice between a
 // start under lease protection and one that bypasses it.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { classifyAudioInputDevice } from "../../shared/audio-input-device-kind.js";
 import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
 import { errorMessage } from "../../shared/errors.js";

@@ -1,5 +1,5 @@
 // What the shortcut monitor and its backends report to their owner (the dictation controller).
-import type { LogFields } from "../../core/log-types.js";
+import type { LogFields } from "../../support/log-types.js";
 import type { ShortcutEvent } from "../../shared/shortcuts/index.js";
 
 export interface ShortcutMonitorDelegate {

@@ -1,6 +1,6 @@
 // The JSON-lines protocol of the Windows shortcut helper: the commands written to its standard
 // input, checked before they leave, and the lines read from its standard output.
-import type { LogFields } from "../../core/log-types.js";
+import type { LogFields } from "../../support/log-types.js";
 import { DorvError } from "../../shared/errors.js";
 import { isRecord } from "../../shared/is-record.js";
 import type { ShortcutAction, ShortcutEvent } from "../../shared/shortcuts/index.js";

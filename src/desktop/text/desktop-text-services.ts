@@ -2,7 +2,7 @@
 // the Windows text helper, the clipboard pre-snapshot, the paste decision (Windows through the
 // text helper, Linux through the shell's keyboard focus), the clipboard text insertion, the
 // foreground application name and the selected-text service of voice edits.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { blockingSleep } from "../../platform/blocking-sleep.js";
 import type { DesktopKeystrokes } from "../../platform/shell/keystrokes.js";
 import type { PlatformName } from "../../platform/shell/application.js";

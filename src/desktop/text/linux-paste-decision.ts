@@ -2,7 +2,7 @@
 // class gives the family by the same table as a Windows process name, and the family the chord.
 // No focused window, or one of the application's own, gets the copy prompt; a desktop that
 // sends no keystrokes leaves the text on the clipboard, with the prompt, as before any decision.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { DesktopKeystrokes, KeyboardFocusAnswer } from "../../platform/shell/keystrokes.js";
 import { assertNever } from "../../shared/assert-never.js";
 import { errorMessage } from "../../shared/errors.js";

@@ -2,7 +2,7 @@
 // it through the text helper, re-probe once a shape known to be transient, apply the
 // compatibility and rule tables, and fall back when the probe fails. It acts on nothing; the
 // caller pastes or shows the copy prompt by the returned record. Only logging happens here.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { PlatformName } from "../../platform/shell/application.js";
 import { errorMessage } from "../../shared/errors.js";
 import {

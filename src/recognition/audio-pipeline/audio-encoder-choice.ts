@@ -5,7 +5,7 @@
 // audio, retry audio, the HTTP fallback) is always really encoded to Ogg, whatever they say,
 // so raw PCM is never named or sent as Ogg.
 import { allowNativeOpusLoadRetry, type OpusCodecModule, type OpusRuntimeInfo } from "../../platform/opus-native.js";
-import type { LogFields, WriteLog } from "../../core/log-types.js";
+import type { LogFields, WriteLog } from "../../support/log-types.js";
 import { OggOpusStreamEncoder } from "../ogg-opus/ogg-opus-encoder.js";
 import type { EncodedAudioChunk } from "../recognition-types.js";
 import { PcmPassthroughEncoder, type AudioStreamEncoder } from "./audio-stream-encoder.js";

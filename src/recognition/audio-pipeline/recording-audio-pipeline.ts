@@ -8,7 +8,7 @@
 // one step after the other, so header units always precede audio units and the finish sees
 // every chunk accepted before it; after every wait a step checks that its encoder is still the
 // active one before it touches the events.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { toAudioAppendEvent, type AudioAppendEvent } from "../asr-protocol.js";
 import { AsrSegmentTracker } from "../asr-segment-tracker.js";
 import type { AsrAudioFormat, EncodedAudioChunk } from "../recognition-types.js";

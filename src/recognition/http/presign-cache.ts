@@ -2,7 +2,7 @@
 // transcription later can upload at once. The cache holds at most one prepared presign and
 // one prefetch in flight and hands an entry out once; the coordinator decides when to
 // prefetch, for which account, endpoints and region, and drops everything when those change.
-import type { LogFields } from "../../core/log-types.js";
+import type { LogFields } from "../../support/log-types.js";
 import { RegisteredAccountRequiredError } from "../service-error-contract.js";
 import type { FetchLike } from "../recognition-types.js";
 import { normalizeEndpoint, normalizeOptionalEndpoint } from "../routing/endpoint-routing.js";

@@ -10,7 +10,7 @@ import { fingerprintMessage, sanitizeAsrServerErrorForClient, type SanitizedAsrS
 import { createStreamingClientErrorEvent, type AsrErrorEvent } from "../asr-protocol.js";
 import { decideRefineValidationCompletion, shouldCompleteHttpFallbackEmptyTextAsNoSpeech } from "../asr-recovery-policy.js";
 import { retryAudioPayloadFromOggBuffer } from "../audio-pipeline/retry-audio-payload.js";
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { buildAsrDictionaryContext, type AsrDictionaryContext } from "../recognition-context.js";
 import type { FetchLike } from "../recognition-types.js";
 import {

@@ -6,7 +6,7 @@
 // the controller holds for it, and changes the controller's state only through these calls, so
 // tests drive it with a fake host.
 import type { AuthSession } from "../../core/account/auth-session.js";
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { QuotaTerminal } from "../../core/account/service-errors.js";
 import type { AsrTelemetryErrorFacts } from "../../core/telemetry/analytics-events.js";
 import type { AsrAudioActivity } from "../../shared/app-snapshot.js";

@@ -4,7 +4,7 @@
 // the terminal failures and the endings a cancel or quit needs. One object per process; the
 // controller hands it its host and the maker of its recoveries at start-up and disposes of it
 // at quit.
-import type { LogFields } from "../../core/log-types.js";
+import type { LogFields } from "../../support/log-types.js";
 import { AuthRefreshUnavailableError } from "../../core/account/account-errors.js";
 import type { SanitizedAsrServerError } from "../asr-error-classification.js";
 import { decideActiveRecordingPipelineFailureRecovery } from "../asr-recovery-policy.js";

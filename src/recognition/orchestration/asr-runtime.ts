@@ -3,7 +3,7 @@
 // and its race-start wait, the finish time-out timer and the endings of the recorder state.
 // Every timer and session here belongs to this object and stops with `dispose`.
 import type { AuthSession } from "../../core/account/auth-session.js";
-import type { LogFields } from "../../core/log-types.js";
+import type { LogFields } from "../../support/log-types.js";
 import { errorCodeOrName } from "../../core/settings/error-code-or-name.js";
 import type { DorvAsrSession } from "../asr-session.js";
 import type { EarlyRawHistory } from "../early-raw-history.js";

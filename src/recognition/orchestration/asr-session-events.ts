@@ -2,7 +2,7 @@
 // was made for. Every handler first applies the staleness rule with the recording id and
 // generation captured when the session was made, so a late event of a replaced session or
 // attempt never acts on a newer one.
-import type { LogFields } from "../../core/log-types.js";
+import type { LogFields } from "../../support/log-types.js";
 import { assertNever } from "../../shared/assert-never.js";
 import { fingerprintMessage } from "../asr-error-classification.js";
 import { detectAsrHallucination } from "../asr-hallucination.js";

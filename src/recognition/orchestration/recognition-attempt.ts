@@ -7,7 +7,7 @@
 // (the commit the stop asks for, the pipeline the start made, the endpoints the start took, the
 // model of a late refinement, what a stop leaves for the next failure); those fields are
 // read-only to everyone else.
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { HttpFallbackTimings } from "../../store/records/http-fallback-timings.js";
 import type { AsrErrorEvent } from "../asr-protocol.js";
 import type { DorvAsrSession } from "../asr-session.js";

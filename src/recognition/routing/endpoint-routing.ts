@@ -3,7 +3,7 @@
 // allows overrides. Taken once per recording, so a flag change mid-recording cannot split
 // its requests across endpoints.
 import type { EndpointSwitches } from "../../core/runtime-switches.js";
-import type { LogFields } from "../../core/log-types.js";
+import type { LogFields } from "../../support/log-types.js";
 import type { AppProfile } from "../../shared/app-profile.js";
 
 export interface RoutingSnapshot {

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSy
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { AtomicFileSystem } from "../../core/files/atomic-file.js";
+import type { AtomicFileSystem } from "../../support/files/atomic-file.js";
 import { determineRegionByLatency, regionFromLocale, StorageRegionService, storageRegionFileName } from "./storage-region.js";
 
 describe("regionFromLocale", () => {

@@ -4,7 +4,7 @@
 // atomically); refreshed when stale and re-detected after repeated failed or slow uploads.
 import { readFileSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
-import { writeUtf8FileAtomic, type AtomicFileSystem } from "../../core/files/atomic-file.js";
+import { writeUtf8FileAtomic, type AtomicFileSystem } from "../../support/files/atomic-file.js";
 import { drainBoundedBody, readBoundedText } from "../../platform/http/bounded-response.js";
 import type { FetchLike } from "../recognition-types.js";
 import type { StorageRegion } from "../http/presigned-upload.js";

@@ -2,7 +2,7 @@
 // "RecordingHistory" of the user-data folder.
 import { randomUUID } from "node:crypto";
 import { join, relative, resolve, isAbsolute } from "node:path";
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import { sanitizeFilename } from "../history/history-values.js";
 import { DorvError } from "../../shared/errors.js";
 import type { HistoryAudioMimeType } from "../../shared/history/history-records.js";

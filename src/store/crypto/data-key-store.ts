@@ -3,9 +3,9 @@
 // a file that cannot be read or unwrapped is a failure for start-up to show, not a reason
 // to mint a new key.
 import { randomBytes } from "node:crypto";
-import { readBoundedTextFile } from "../../core/files/bounded-file-read.js";
+import { readBoundedTextFile } from "../../support/files/bounded-file-read.js";
 import { join } from "node:path";
-import { writeJsonFileAtomic } from "../../core/files/atomic-file.js";
+import { writeJsonFileAtomic } from "../../support/files/atomic-file.js";
 import { StringEncryptionUnavailableError, type StringEncryption } from "../../platform/string-encryption.js";
 import { DorvError } from "../../shared/errors.js";
 import { isRecord } from "../../shared/is-record.js";

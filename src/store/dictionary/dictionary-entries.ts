@@ -2,7 +2,7 @@
 // newest terms for recognition, and the sync-state row every edit marks. An edit and its mark
 // are written in one transaction, so a removal can never lose its tombstone.
 import type Database from "better-sqlite3";
-import type { WriteLog } from "../../core/log-types.js";
+import type { WriteLog } from "../../support/log-types.js";
 import type { FieldEncryptor } from "../crypto/field-encryptor.js";
 import { FieldDecryptionError } from "../crypto/field-envelope.js";
 import { normalizeIsoDateFilter, normalizeLimit, normalizeQuery } from "../history/history-query.js";

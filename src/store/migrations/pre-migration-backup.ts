@@ -4,7 +4,7 @@
 import Database from "better-sqlite3";
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { fsyncDirectoryBestEffort } from "../../core/files/atomic-file.js";
+import { fsyncDirectoryBestEffort } from "../../support/files/atomic-file.js";
 import type { FieldEncryptor } from "../crypto/field-encryptor.js";
 import { columnExists, currentUserVersion, tableCount, tableExists } from "../database-health.js";
 import { encryptedStoreColumns, storeTableNames, type StoreTableName } from "../schema.js";
