@@ -92,7 +92,7 @@ function windowsRecording(options: {
         state: ctx,
         log,
         isVoiceEditEnabled: () => true,
-        ...signedInVoiceEditSurroundings(ctx, log, recognition),
+        ...signedInVoiceEditSurroundings(ctx, log, () => holder.services!),
         authenticatedFetch: () => async () => new Response("{}", { status: 500 }),
         insertTextIntoRendererTarget: () => false,
         foregroundSelection: {

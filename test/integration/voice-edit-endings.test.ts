@@ -21,7 +21,7 @@ import { VoiceEdit } from "../../src/controller/voice-edit/voice-edit.js";
 import { quotaLimitReasonForError } from "../../src/core/account/service-errors.js";
 import { AudioEncoderInitError } from "../../src/recognition/audio-pipeline/audio-encoder-choice.js";
 import type { AsrRecognition } from "../../src/recognition/orchestration/index.js";
-import { explicitSelectedEditIntent } from "../../src/shared/recorder-state.js";
+import { dictationIntent, explicitSelectedEditIntent } from "../../src/shared/recorder-state.js";
 import type { AsrStatus, RecorderState } from "../../src/shared/recorder-state.js";
 import { createFakeAppContext, type FakeAppContext } from "../fakes/fake-app-context.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
@@ -105,7 +105,7 @@ function makeRig(options: RigOptions = {}): Rig {
     state: ctx,
     log,
     isVoiceEditEnabled: () => true,
-    ...signedInVoiceEditSurroundings(ctx, log, recognition, () => holder.services!),
+    ...signedInVoiceEditSurroundings(ctx, log, () => holder.services!),
     analytics,
     quotaLimits: knownQuota,
     quotaReasonFor: (code, message, terminal) => quotaLimitReasonForError(code, message, terminal),
@@ -445,6 +445,8 @@ describe("a voice edit of the main window's field", () => {
 
     const { state, view } = { state: recorder(), view: rig.services.state.view };
     expect(state.recorderState).toBe(ending.state);
+    // Every ending decides the recording's outcome and runs the per-recording reset.
+    expect(state).toMatchObject({ activeSessionCompleted: true, recordingIntent: dictationIntent("handsFree") });
     expect(state.error?.message ?? null).toBe(ending.error);
     expect(state.noticeMessage).toBe(ending.notice);
     expect(view.selectedEditSnapshot).toMatchObject(ending.edit);
