@@ -19,7 +19,7 @@ import type {
 } from "../../src/controller/recording/recording-services.js";
 import type { ForegroundSelectedEditPort } from "../../src/controller/voice-edit/foreground-selection-capture.js";
 import { VoiceEdit, type VoiceEditDeps } from "../../src/controller/voice-edit/voice-edit.js";
-import type { EditRecordingControls } from "../../src/controller/voice-edit/voice-edit-session.js";
+import type { EditRecordingControls } from "../../src/controller/voice-edit/edit-recording-endings.js";
 import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
 import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
 import { decliningRecoveries, TrackedPcmEncoder } from "./asr-recognition-harness.js";
