@@ -5,9 +5,9 @@ import type { WriteLog } from "../../src/support/log-types.js";
 import type { AppContext } from "../../src/controller/app-context.js";
 import { createRecordingAsrHost } from "../../src/controller/recording/recording-asr-host.js";
 import { KnownQuotaStart } from "../../src/controller/quota/known-quota-start.js";
-import { endRecording, resetRecording } from "../../src/controller/recording/recording-ending.js";
+import { createEditRecordingControls } from "../../src/controller/recording/edit-recording-controls.js";
+import { endRecording } from "../../src/controller/recording/recording-ending.js";
 import { planRecordingEnding } from "../../src/controller/recording/recording-ending-plan.js";
-import { completeEmptyTranscription } from "../../src/controller/recording/transcription-completion.js";
 import type {
   RecordingAnalytics,
   RecordingHistory,
@@ -19,13 +19,12 @@ import type {
 } from "../../src/controller/recording/recording-services.js";
 import type { ForegroundSelectedEditPort } from "../../src/controller/voice-edit/foreground-selection-capture.js";
 import { VoiceEdit, type VoiceEditDeps } from "../../src/controller/voice-edit/voice-edit.js";
-import type { EditNoOutputSource, EditRecordingControls } from "../../src/controller/voice-edit/voice-edit-session.js";
+import type { EditRecordingControls } from "../../src/controller/voice-edit/edit-recording-endings.js";
 import { disabledCapabilityResolver } from "../../src/recognition/capability-resolver.js";
 import { AsrRecognition } from "../../src/recognition/orchestration/index.js";
-import type { TerminalNoOutputRecordFacts } from "../../src/recognition/orchestration/asr-recognition-host.js";
 import { decliningRecoveries, TrackedPcmEncoder } from "./asr-recognition-harness.js";
 import { emptyHistoryStats } from "./empty-history-stats.js";
-import type { ScriptedAsrSessions } from "./scripted-asr-session.js";
+import { ScriptedAsrSessions } from "./scripted-asr-session.js";
 import { switchesFrom } from "./runtime-switches.js";
 import { testEndpointRouting } from "./test-endpoint-routing.js";
 import { PushToTalkStartCancellation } from "../../src/controller/recorder/recorder-reset.js";
@@ -61,8 +60,8 @@ export function signedInRecordingServices(
   base: { state: AppContext; log: WriteLog; recognition: RecordingRecognition },
   overrides: Partial<RecordingServices> = {},
 ): RecordingServices {
-  const { state, log, recognition } = base;
-  return {
+  const { state, log } = base;
+  const services: RecordingServices = {
     ...base,
     audio: switchesFrom().audio,
     productName: "Dorv Keyboard",
@@ -81,7 +80,7 @@ export function signedInRecordingServices(
       state,
       log,
       isVoiceEditEnabled: () => false,
-      ...signedInVoiceEditSurroundings(state, log, recognition),
+      ...signedInVoiceEditSurroundings(state, log, () => services),
       authenticatedFetch: () => () => Promise.reject(new Error("voice edit is switched off in this test")),
       insertTextIntoRendererTarget: () => false,
     }),
@@ -92,19 +91,28 @@ export function signedInRecordingServices(
     foregroundAppName: { captureForegroundAppName: async () => null },
     ...overrides,
   };
+  return services;
 }
 
-/** The recording around a voice edit that ends nothing: each test gives the members whose calls it looks at. */
-export function editRecordingControlsDoingNothing(overrides: Partial<EditRecordingControls> = {}): EditRecordingControls {
-  return {
-    clearAsrFinishTimeout: () => undefined,
-    closeActiveAsrSession: () => undefined,
-    resetRecording: () => undefined,
-    clearClipboardPreSnapshot: () => undefined,
-    completeWithoutInstruction: () => undefined,
-    completeWithoutOutput: () => undefined,
-    ...overrides,
-  };
+/**
+ * The recording around a voice edit a test makes on its own, as the application wires it: the
+ * edit ends its recording through the real ending, over signed-in recording services that hold
+ * `edit` and the real recognition over scripted sessions that nothing connects. `overrides` stand
+ * in for the completions a test looks at.
+ */
+export function signedInEditRecording(
+  state: AppContext,
+  log: WriteLog,
+  edit: () => VoiceEdit,
+  overrides: Partial<Pick<EditRecordingControls, "completeWithoutInstruction" | "completeWithoutOutput">> = {},
+): EditRecordingControls {
+  let made: RecordingServices | null = null;
+  const services = (): RecordingServices =>
+    (made ??= signedInRecordingServices(
+      { state, log, recognition: scriptedRecordingRecognition(state, log, services, new ScriptedAsrSessions()) },
+      { voiceEdit: edit() },
+    ));
+  return { ...createEditRecordingControls(services), ...overrides };
 }
 
 /** A desktop where no other application's selection can be read: every lookup, copy and paste-back fails. */
@@ -210,15 +218,14 @@ export function scriptedRecordingRecognition(
 }
 
 /**
- * What a voice edit needs of the signed-in account and of the recording's recognition around it;
- * its record is not kept, no usage quota is known and no other application's selection can be read.
- * Given the recording's services, the edit ends its recording through them, as the application wires it.
+ * What a voice edit needs of the signed-in account and of the recording around it; its record is
+ * not kept, no usage quota is known and no other application's selection can be read. The edit
+ * ends its recording through the recording's services, as the application wires it.
  */
 export function signedInVoiceEditSurroundings(
   state: AppContext,
   log: WriteLog,
-  recognition: Pick<RecordingRecognition, "clearAsrFinishTimeout" | "closeActiveAsrSession">,
-  services?: () => RecordingServices,
+  services: () => RecordingServices,
 ): Pick<
   VoiceEditDeps,
   | "getAccessToken"
@@ -252,17 +259,6 @@ export function signedInVoiceEditSurroundings(
     refreshAccountStatus: () => Promise.resolve(),
     quotaReasonFor: () => null,
     showMainWindow: () => undefined,
-    recording: editRecordingControlsDoingNothing({
-      clearAsrFinishTimeout: () => recognition.clearAsrFinishTimeout(),
-      closeActiveAsrSession: (reason) => recognition.closeActiveAsrSession(reason),
-      ...(services
-        ? {
-            resetRecording: () => resetRecording(services()),
-            completeWithoutInstruction: (source: string) => completeEmptyTranscription(services(), source, { ...state.recorder.audioActivity }),
-            completeWithoutOutput: (source: EditNoOutputSource, facts?: TerminalNoOutputRecordFacts) =>
-              services().recognition.completeRefineTerminalNoOutput(state.recorder.activeRecordingId, source, facts),
-          }
-        : {}),
-    }),
+    recording: createEditRecordingControls(services),
   };
 }

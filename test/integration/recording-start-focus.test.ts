@@ -92,7 +92,7 @@ function windowsRecording(options: {
         state: ctx,
         log,
         isVoiceEditEnabled: () => true,
-        ...signedInVoiceEditSurroundings(ctx, log, recognition),
+        ...signedInVoiceEditSurroundings(ctx, log, () => holder.services!),
         authenticatedFetch: () => async () => new Response("{}", { status: 500 }),
         insertTextIntoRendererTarget: () => false,
         foregroundSelection: {
@@ -231,6 +231,24 @@ describe("the focus check at a dictation's start on Windows", () => {
     await dictateAndStop(rig, id);
     await vi.waitFor(() => expect(rig.delivered).toHaveLength(1));
     expect(rig.delivered[0]).toMatchObject({ startedFromDorvWindow: false, appName: "WINWORD.EXE" });
+  });
+
+  it("names the record after its own application when the last recording's lookup answered after that recording ended", async () => {
+    helperRuns.play({});
+    let answerFirst: (name: string) => void = () => undefined;
+    const answers = [new Promise<string | null>((resolve) => (answerFirst = resolve)), Promise.resolve("WINWORD.EXE")];
+    const rig = windowsRecording({ mainWindowFocused: false, foregroundAppName: { captureForegroundAppName: () => answers.shift() ?? Promise.resolve(null) } });
+    await startDictation(rig, async () => undefined);
+    cancelRecording(rig.services);
+    // The ended recording's id is still the active one when its lookup answers.
+    answerFirst("notepad.exe");
+    await vi.waitFor(() => expect(recorderOf(rig).sourceAppName).toBe("notepad.exe"));
+
+    const id = await startDictation(rig, async () => undefined);
+    expect(answers).toEqual([]);
+    await dictateAndStop(rig, id);
+    await vi.waitFor(() => expect(rig.delivered).toHaveLength(1));
+    expect(rig.delivered[0]).toMatchObject({ recordingId: id, appName: "WINWORD.EXE" });
   });
 });
 

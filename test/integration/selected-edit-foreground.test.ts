@@ -15,7 +15,7 @@ import { disabledCapabilityResolver } from "../../src/recognition/capability-res
 import { explicitSelectedEditIntent } from "../../src/shared/recorder-state.js";
 import type { HistoryRecordInput } from "../../src/store/history/history-records.js";
 import { createFakeAppContext } from "../fakes/fake-app-context.js";
-import { editRecordingControlsDoingNothing, quotaStartKnowingNothing } from "../fakes/signed-in-recording.js";
+import { quotaStartKnowingNothing, signedInEditRecording } from "../fakes/signed-in-recording.js";
 import { focusedEditability } from "../fakes/focused-editability-fixture.js";
 import { openLocalMainWindow, standInTextServices, type LocalMainWindow } from "../fakes/local-main-window.js";
 import { TextHelperScripts, type HelperScript } from "../fakes/text-helper-script.js";
@@ -80,6 +80,7 @@ function editInFront(platform: PlatformName, runner: ProcessRunner) {
   // The desktop knows the application's own window, which owns what the paste puts on the clipboard.
   standIn.addWindow(main.mainWindowHandle, { pid: 1 });
   services = standInTextServices(main, fake.log, runner, standIn.paths);
+  const holder: { edit?: VoiceEdit } = {};
   const edit = new VoiceEdit({
     state: fake.ctx,
     log: fake.log,
@@ -104,8 +105,9 @@ function editInFront(platform: PlatformName, runner: ProcessRunner) {
     refreshAccountStatus: () => Promise.resolve(),
     quotaReasonFor: () => null,
     showMainWindow: () => undefined,
-    recording: editRecordingControlsDoingNothing(),
+    recording: signedInEditRecording(fake.ctx, fake.log, () => holder.edit!),
   });
+  holder.edit = edit;
   const { ctx } = fake;
   ctx.recorder.recordingIntent = explicitSelectedEditIntent();
   ctx.recorder.activeRecordingId = 1;

@@ -21,9 +21,9 @@ import { VoiceEdit } from "../../src/controller/voice-edit/voice-edit.js";
 import { quotaLimitReasonForError } from "../../src/core/account/service-errors.js";
 import { AudioEncoderInitError } from "../../src/recognition/audio-pipeline/audio-encoder-choice.js";
 import type { AsrRecognition } from "../../src/recognition/orchestration/index.js";
-import { explicitSelectedEditIntent } from "../../src/shared/recorder-state.js";
+import { dictationIntent, explicitSelectedEditIntent } from "../../src/shared/recorder-state.js";
 import type { AsrStatus, RecorderState } from "../../src/shared/recorder-state.js";
-import { createFakeAppContext, type FakeAppContext } from "../fakes/fake-app-context.js";
+import { createFakeAppContext, type FakeAppContext, type FakeClock } from "../fakes/fake-app-context.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
 import { sameAccountThroughout, scriptedRecordingRecognition, signedInRecordingServices, signedInVoiceEditSurroundings } from "../fakes/signed-in-recording.js";
@@ -105,7 +105,7 @@ function makeRig(options: RigOptions = {}): Rig {
     state: ctx,
     log,
     isVoiceEditEnabled: () => true,
-    ...signedInVoiceEditSurroundings(ctx, log, recognition, () => holder.services!),
+    ...signedInVoiceEditSurroundings(ctx, log, () => holder.services!),
     analytics,
     quotaLimits: knownQuota,
     quotaReasonFor: (code, message, terminal) => quotaLimitReasonForError(code, message, terminal),
@@ -445,6 +445,8 @@ describe("a voice edit of the main window's field", () => {
 
     const { state, view } = { state: recorder(), view: rig.services.state.view };
     expect(state.recorderState).toBe(ending.state);
+    // Every ending decides the recording's outcome and runs the per-recording reset.
+    expect(state).toMatchObject({ activeSessionCompleted: true, recordingIntent: dictationIntent("handsFree") });
     expect(state.error?.message ?? null).toBe(ending.error);
     expect(state.noticeMessage).toBe(ending.notice);
     expect(view.selectedEditSnapshot).toMatchObject(ending.edit);
@@ -467,6 +469,32 @@ describe("a voice edit of the main window's field", () => {
 
     const logged = JSON.stringify(rig.fake.log.lines);
     for (const text of [selected, instruction, rewrite]) expect(logged).not.toContain(text);
+  });
+
+  // Making the rewrite is part of the recording's processing: the overlay's clock runs on from the stop while the edit is applied.
+  it.each<[string, (events: ScriptedAsrSessions["last"]["events"]) => void]>([
+    [
+      "by the refine endpoint",
+      (events) => {
+        events.onFinal(instruction);
+        events.onFinished();
+      },
+    ],
+    ["by the stream itself", (events) => events.onRefined(rewrite, { type: "refine.completed" })],
+  ])("keeps the processing clock of the stop running while the rewrite is made %s", async (_name, answer) => {
+    rig = makeRig();
+    const clock = rig.fake.ctx.clock as FakeClock;
+    let stoppedAt = 0;
+    await recordAndCommit((events) => {
+      stoppedAt = clock.nowMs();
+      events.onFinal(instruction);
+      clock.advance(1500);
+      answer(events);
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.inserted).toEqual([rewrite]);
+    const applying = rig.fake.publisher.snapshots.filter((snapshot) => snapshot.selectedEdit.status === "applying");
+    expect(applying.map((snapshot) => snapshot.processing)).toEqual([expect.objectContaining({ startedAtEpochMs: stoppedAt, elapsedMs: 1500 })]);
   });
 
   it("brings the main window forward where the instruction can be typed after a start that timed out", async () => {

@@ -53,7 +53,7 @@ function mainWindowField() {
     state: ctx,
     log,
     isVoiceEditEnabled: () => true,
-    ...signedInVoiceEditSurroundings(ctx, log, recognition),
+    ...signedInVoiceEditSurroundings(ctx, log, () => holder.services!),
     // The language-model service's refine endpoint: it rewrites the selection it is sent.
     authenticatedFetch: () => async (_url, init) => {
       refineRequests.push(JSON.parse(String(init?.body)) as Record<string, unknown>);

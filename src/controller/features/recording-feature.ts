@@ -19,7 +19,7 @@ import { appendAudioChunk } from "../recording/recording-capture.js";
 import { cancelForOnboardingSkip } from "../recording/onboarding-skip.js";
 import { cancelRecording, endRecordingForQuit } from "../recording/recording-cancel.js";
 import { confirmRecordingStarted } from "../recording/recording-confirmation.js";
-import { resetRecording, stopRecordingDurationMonitor } from "../recording/recording-ending.js";
+import { stopRecordingDurationMonitor } from "../recording/recording-ending.js";
 import { handleMainWindowCaptureDestroyed, reportRecordingError } from "../recording/recording-errors.js";
 import type { RecordingHistory, RecordingRecognition, RecordingServices, TranscriptionDelivery } from "../recording/recording-services.js";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
@@ -35,7 +35,7 @@ import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
 import { isEffectiveVoiceEditEnabled } from "../../shared/shortcuts/index.js";
 import { quotaLimitReasonForError } from "../../core/account/service-errors.js";
 import { stopRecording } from "../recording/recording-stop.js";
-import { completeEmptyTranscription } from "../recording/transcription-completion.js";
+import { createEditRecordingControls } from "../recording/edit-recording-controls.js";
 import { KnownQuotaStart } from "../quota/known-quota-start.js";
 import { LateRefineRetry } from "../history-retry/late-refine-retry.js";
 import { finalizeCompletedDictationOutput } from "../output/dictation-output.js";
@@ -108,9 +108,9 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
   const { switches } = context.options;
   const owned = new DisposableStore();
 
-  // The recording services hold the recognition, whose host ends recordings through them: the
-  // host and the prefetch reach them through `recordingServices`, which answers once the
-  // services below are made and is only called once a recording runs.
+  // The recording services hold the recognition and the voice edit, which end recordings through
+  // them: the host, the prefetch and the edit reach them through `recordingServices`, which
+  // answers once the services below are made and is only called once a recording runs.
   const recordingServices = (): RecordingServices => services;
   const capabilityResolver = new PlatformClientCapabilityResolver();
   const { recognition, recoveries } = createRecordingRecognition({
@@ -204,14 +204,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     quotaLimits: knownQuota,
     analytics,
     showMainWindow: () => context.windows.showMainWindow(),
-    recording: {
-      clearAsrFinishTimeout: () => recognition.clearAsrFinishTimeout(),
-      closeActiveAsrSession: (reason) => recognition.closeActiveAsrSession(reason),
-      resetRecording: () => resetRecording(services),
-      clearClipboardPreSnapshot: (reason) => context.dictationOutput.delivery.clearClipboardPreSnapshot(reason),
-      completeWithoutInstruction: (source) => completeEmptyTranscription(services, source, { ...recorder.audioActivity }),
-      completeWithoutOutput: (source, facts) => recognition.completeRefineTerminalNoOutput(recorder.activeRecordingId, source, facts),
-    },
+    recording: createEditRecordingControls(recordingServices),
   });
   const services: RecordingServices = {
     state,

@@ -15,11 +15,9 @@ import {
   type UserFacingErrorKind,
 } from "../../shared/user-facing-error.js";
 import { HistoryRetryError, historyRetryMessages, type HistoryRetryFailure } from "../history-retry/history-retry-decisions.js";
-import { planRecordingEnding, type RecordingEnding } from "../recording/recording-ending-plan.js";
-import { audioSafetyProtectionFailedError } from "../recording/recording-ending-plan.js";
+import { audioSafetyProtectionFailedError, editSessionExpiredError, planRecordingEnding, type RecordingEnding } from "../recording/recording-ending-plan.js";
 import { selectedEditCaptureError } from "../voice-edit/foreground-edit-decisions.js";
 import { decideSelectedEditRefineFailure, SelectedEditRefineError, selectedEditRefineErrorRecord } from "../voice-edit/selected-edit-refine.js";
-import { editSessionExpiredError } from "../voice-edit/voice-edit.js";
 import { noEditInstructionError, signInBeforeEditError } from "../voice-edit/voice-edit-refinement.js";
 import { selectionUnavailableError } from "../voice-edit/voice-edit-session.js";
 import { RegisteredAccountRequiredError } from "../../core/account/account-errors.js";

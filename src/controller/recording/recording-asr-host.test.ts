@@ -78,7 +78,7 @@ describe("the deferred voice-edit capture as recognition sees it", () => {
       state: ctx,
       log,
       isVoiceEditEnabled: () => true,
-      ...signedInVoiceEditSurroundings(ctx, log, recognition, () => holder.services!),
+      ...signedInVoiceEditSurroundings(ctx, log, () => holder.services!),
       foregroundSelection: { platform: "win32", service: foreground, onTargetFound: () => undefined },
       authenticatedFetch: () => () => Promise.reject(new Error("no rewrite is asked for here")),
       insertTextIntoRendererTarget: () => false,

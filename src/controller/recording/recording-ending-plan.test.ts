@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { RetryAudioPayload } from "../../recognition/audio-pipeline/retry-audio-payload.js";
-import { planRecordingEnding, type RecordingEnding, type RecordingEndingPlan } from "./recording-ending-plan.js";
+import { planRecordingEnding, type EndingOutcome, type RecordingEnding, type RecordingEndingPlan } from "./recording-ending-plan.js";
+
+const selectionRequired = { code: "edit_selection_required", message: "error.editSelectionRequired" };
+
+function same(outcome: EndingOutcome): RecordingEndingPlan["outcome"] {
+  return { retryable: outcome, otherwise: outcome };
+}
 
 const pageAudio: RetryAudioPayload = { format: "pcm", source: "pcm_replay", byteLength: 3200, chunks: [{ type: "audio.append", audio: "AAAA" }] };
 
@@ -267,6 +273,86 @@ describe("planRecordingEnding", () => {
       { record: null, overlayRetry: "leave", endsSystemAudio: true, recognition: "none", resetsRecording: true },
     ],
     ["an empty finish recognition had nothing to do with resets nothing", { kind: "recognition_settled" }, { resetsRecording: false }],
+    [
+      "an edit without a selection before its commit fails with the capture's error, drops the selection and leaves the overlay as the stop did",
+      { kind: "edit_selection_failed", error: selectionRequired, at: "before_commit" },
+      {
+        reason: "explicit_edit_capture_failed",
+        record: null,
+        endsSystemAudio: false,
+        dropsClipboardSnapshot: true,
+        recognition: "finish_timeout_and_session",
+        clearsRecognitionSessionId: false,
+        clearsShownTexts: true,
+        clearsOverlayPrompt: false,
+        overlayRetry: "leave",
+        stopsProcessingTiming: true,
+        resetsRecording: true,
+        editError: { reason: "explicit_edit_capture_failed", message: "error.editSelectionRequired", session: "drop", showMainWindow: false },
+        outcome: {
+          retryable: { error: selectionRequired, noticeMessage: null, asrStatus: "error", event: { type: "failed" } },
+          otherwise: { error: selectionRequired, noticeMessage: null, asrStatus: "error", event: { type: "failed" } },
+        },
+      },
+    ],
+    [
+      "an edit whose copy of the selection failed by its instruction also clears the overlay's prompt and Retry",
+      { kind: "edit_selection_failed", error: selectionRequired, at: "instruction" },
+      { clearsOverlayPrompt: true, overlayRetry: "from_record", record: null },
+    ],
+    [
+      "an edit's instruction taken ends the recording's recognition and leaves the processing clock to its rewrite",
+      { kind: "edit_instruction_taken", instruction: "fix it" },
+      {
+        reason: "selected_edit_instruction",
+        record: null,
+        endsSystemAudio: false,
+        dropsClipboardSnapshot: true,
+        recognition: "finish_timeout_and_session",
+        clearsRecognitionSessionId: true,
+        clearsOverlayPrompt: true,
+        clearsShownTexts: false,
+        stopsProcessingTiming: false,
+        resetsRecording: true,
+        editError: null,
+        outcome: same({ latestText: "fix it", error: null, noticeMessage: null, asrStatus: "disabled", event: { type: "left_to_delivery" } }),
+      },
+    ],
+    [
+      "an edit's instruction without a session completes the recording and says the session expired",
+      { kind: "edit_session_expired", instruction: "fix it" },
+      {
+        reason: "selected_edit_instruction",
+        record: null,
+        dropsClipboardSnapshot: true,
+        recognition: "finish_timeout_and_session",
+        clearsRecognitionSessionId: true,
+        clearsOverlayPrompt: false,
+        stopsProcessingTiming: true,
+        editError: { reason: "session_expired", message: "Edit session expired. Select text and try again.", session: "keep", showMainWindow: false },
+        outcome: same({
+          latestText: "fix it",
+          error: { code: "selected_edit_session_expired", message: "Edit session expired. Select text and try again." },
+          asrStatus: "disabled",
+          event: { type: "completed" },
+        }),
+      },
+    ],
+    [
+      "a rewrite made by the recognition service ends the recording's recognition and goes to delivery still processing",
+      { kind: "edit_rewritten_by_service", rewrite: "The rewrite." },
+      {
+        reason: "selected_edit_streaming_refine",
+        record: null,
+        dropsClipboardSnapshot: false,
+        recognition: "finish_timeout_and_session",
+        clearsRecognitionSessionId: false,
+        clearsOverlayPrompt: true,
+        stopsProcessingTiming: false,
+        resetsRecording: true,
+        outcome: same({ latestText: "The rewrite.", error: null, noticeMessage: null, asrStatus: "finished", event: { type: "left_to_delivery" } }),
+      },
+    ],
   ])("%s", (_name, ending, expected) => {
     expect(planRecordingEnding(ending)).toMatchObject(expected);
   });
@@ -286,12 +372,13 @@ describe("planRecordingEnding", () => {
       { kind: "encoder_failed", stage: "encode", message: "m" },
       { kind: "start_timed_out" },
       { kind: "encoder_unavailable", message: "m" },
+      { kind: "edit_selection_failed", error: selectionRequired, at: "before_commit" },
     ];
     const endsIdle = endings.map((ending) => {
       const { outcome } = planRecordingEnding(ending);
       expect(outcome.retryable.event).not.toEqual({ type: "cancelled", outcome: "idle" });
       return outcome.otherwise.event.type === "cancelled" && outcome.otherwise.event.outcome === "idle";
     });
-    expect(endsIdle).toEqual([true, true, false, false, false, false]);
+    expect(endsIdle).toEqual([true, true, false, false, false, false, false]);
   });
 });

@@ -2,7 +2,9 @@
 // quota) or its audio protection fails; the user cancels it before or during capture, or while
 // its text is made; the page reports a capture failure; the stream encoder fails; the page never
 // confirms that audio arrives; it is too short; its text is completed, comes back empty, is
-// judged hallucinated or can no longer be delivered; recognition decides its outcome. The steps
+// judged hallucinated or can no longer be delivered; recognition decides its outcome; the voice
+// edit's own: its selection could not be had, its instruction is taken or came without a
+// session, or the recognition service rewrote the selection itself. The steps
 // themselves, and their order, are the one ending of recording-ending.ts; this decides only what
 // those steps are given.
 import type { AudioEncoderStage } from "../../recognition/audio-pipeline/pcm-encoder-fallback.js";
@@ -15,7 +17,13 @@ import type { RecorderEndingMove } from "../../shared/recorder-transitions.js";
 import type { RecognitionRecordingEnding } from "../../recognition/orchestration/asr-recognition-host.js";
 import { signInBeforeRecordingError } from "../../recognition/orchestration/asr-error-mapping.js";
 import { shouldSaveCancelledRecording } from "./cancel-decision.js";
-import { planEditInstructionEnding, type EditInstructionEnding } from "../voice-edit/edit-instruction-endings.js";
+import {
+  editSessionExpiredMessage,
+  planEditInstructionEnding,
+  planSelectionFailedEnding,
+  type EditInstructionEnding,
+} from "../voice-edit/edit-instruction-endings.js";
+import type { EditRecordingEnding } from "../voice-edit/edit-recording-endings.js";
 
 export const recordingCancelledNotice = "Recording cancelled.";
 export const recordingCancelledMessage = "error.recordingCancelled";
@@ -31,6 +39,7 @@ export const recordingCancelledError = recorderError({ code: "recording_cancelle
 export const processingCancelledError = recorderError({ code: "processing_cancelled" }, processingCancelledMessage);
 export const recordingStartTimeoutError = recorderError({ code: "recording_start_timeout" }, recordingStartTimeoutMessage);
 export const audioSafetyProtectionFailedError = recorderError({ code: "audio_preparation_failed" }, audioSafetyProtectionFailedMessage);
+export const editSessionExpiredError = recorderError({ code: "selected_edit_session_expired" }, editSessionExpiredMessage);
 
 /** Where a kept record's retry audio comes from. */
 export type RetryAudioChoice =
@@ -68,7 +77,8 @@ export type RecordingEnding =
   | { kind: "hallucination" }
   /** An edit's instruction was judged hallucinated: nothing is rewritten or kept. */
   | { kind: "hallucinated_edit_instruction" }
-  | RecognitionRecordingEnding;
+  | RecognitionRecordingEnding
+  | EditRecordingEnding;
 
 /** The failed history record an ending keeps. */
 export interface EndingRecord {
@@ -85,10 +95,10 @@ export interface EndingRecord {
 export interface EndingOutcome {
   error?: RecorderError | null;
   noticeMessage?: string | null;
-  asrStatus?: Extract<AsrStatus, "error" | "disabled">;
+  asrStatus?: Extract<AsrStatus, "error" | "disabled" | "finished">;
   /** The recording's result, shown as its latest text (the partial text goes). */
   latestText?: string;
-  /** How the recorder moves; a completed text is left for its delivery to move on. */
+  /** How the recorder moves; a completed text (an edit's instruction, its rewrite) is left for its delivery to move on. */
   event: RecorderEndingMove | { type: "left_to_delivery" };
 }
 
@@ -124,6 +134,8 @@ export interface RecordingEndingPlan {
   recognition: EndingRecognitionStop;
   /** The overlay's Retry comes from the kept record (none without one), or is left as the caller set it. */
   overlayRetry: "from_record" | "leave";
+  /** The processing clock stops; an edit whose rewrite is still to come keeps it running. */
+  stopsProcessingTiming: boolean;
   /** The per-recording reset runs last; not where nothing was made and the last recording's reset stands. */
   resetsRecording: boolean;
   /** With a retryable record kept, and without. */
@@ -136,6 +148,7 @@ const shared = {
   dropsClipboardSnapshot: true,
   recognition: "end_all",
   overlayRetry: "from_record",
+  stopsProcessingTiming: true,
   resetsRecording: true,
 } as const;
 
@@ -145,6 +158,7 @@ const quiet = {
   dropsClipboardSnapshot: false,
   recognition: "none",
   overlayRetry: "from_record",
+  stopsProcessingTiming: true,
   resetsRecording: true,
 } as const;
 
@@ -416,6 +430,54 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
         clearsShownTexts: true,
         outcome: same({ asrStatus: "disabled", event: { type: "completed" } }),
       };
+    case "edit_selection_failed": {
+      const atInstruction = ending.at === "instruction";
+      return {
+        ...quiet,
+        reason: "explicit_edit_capture_failed",
+        dropsClipboardSnapshot: true,
+        recognition: "finish_timeout_and_session",
+        // Before the commit the overlay is left as the stop left it.
+        overlayRetry: atInstruction ? "from_record" : "leave",
+        record: null,
+        offersRetry: false,
+        voiceEdit: "keep",
+        editError: planSelectionFailedEnding(ending.error.message),
+        clearsRecognitionSessionId: false,
+        clearsOverlayPrompt: atInstruction,
+        clearsShownTexts: true,
+        outcome: failed(ending.error),
+      };
+    }
+    case "edit_instruction_taken":
+      return {
+        ...quiet,
+        ...editRecognitionEnd("selected_edit_instruction"),
+        dropsClipboardSnapshot: true,
+        stopsProcessingTiming: false,
+        clearsRecognitionSessionId: true,
+        clearsOverlayPrompt: true,
+        outcome: same({ latestText: ending.instruction, error: null, noticeMessage: null, asrStatus: "disabled", event: { type: "left_to_delivery" } }),
+      };
+    case "edit_session_expired":
+      return {
+        ...quiet,
+        ...editRecognitionEnd("selected_edit_instruction"),
+        dropsClipboardSnapshot: true,
+        editError: planEditInstructionEnding("session_expired"),
+        clearsRecognitionSessionId: true,
+        clearsOverlayPrompt: false,
+        outcome: same({ latestText: ending.instruction, error: editSessionExpiredError, asrStatus: "disabled", event: { type: "completed" } }),
+      };
+    case "edit_rewritten_by_service":
+      return {
+        ...quiet,
+        ...editRecognitionEnd("selected_edit_streaming_refine"),
+        stopsProcessingTiming: false,
+        clearsRecognitionSessionId: false,
+        clearsOverlayPrompt: true,
+        outcome: same({ latestText: ending.rewrite, error: null, noticeMessage: null, asrStatus: "finished", event: { type: "left_to_delivery" } }),
+      };
     case "recognition_failed":
     case "recognition_signed_out":
       return recognitionEnding(
@@ -434,6 +496,13 @@ export function planRecordingEnding(ending: RecordingEnding): RecordingEndingPla
     default:
       return assertNever(ending);
   }
+}
+
+/** An edit recording whose result the voice edit took: its recognition ends, nothing is kept, the shown text is the result. */
+function editRecognitionEnd(
+  reason: string,
+): Pick<RecordingEndingPlan, "reason" | "recognition" | "record" | "offersRetry" | "voiceEdit" | "editError" | "clearsShownTexts"> {
+  return { reason, recognition: "finish_timeout_and_session", record: null, offersRetry: false, voiceEdit: "keep", editError: null, clearsShownTexts: false };
 }
 
 /**

@@ -1,5 +1,6 @@
 // The ending of a recording, in one order for every kind (refused, cancelled, failed, too short,
-// completed, discarded, or ended by recognition), and the steps every end of a recording shares:
+// completed, discarded, ended by recognition, or by the voice edit that took its instruction or
+// could not have its selection), and the steps every end of a recording shares:
 // the end of its system-audio protection, its timers, its failed history record and the
 // per-recording reset.
 import { updateActiveRecordingStartSummary } from "../recorder/recording-start-summary.js";
@@ -52,7 +53,7 @@ export function endRecording(
   if (plan.clearsOverlayPrompt) state.setOverlayPrompt(null);
   state.setOverlayHint(null);
   stopRecordingDurationMonitor(services);
-  stopProcessingTiming(services.state);
+  if (plan.stopsProcessingTiming) stopProcessingTiming(services.state);
   if (plan.clearsShownTexts) clearShownRecordingTexts(services);
 
   const outcome = canRetry ? plan.outcome.retryable : plan.outcome.otherwise;

@@ -78,6 +78,9 @@ export async function startRecording(services: RecordingServices, request: Recor
   recorder.asrStatus = "disabled";
   recorder.asrSessionId = null;
   stopProcessingTiming(state);
+  // Not left to the last ending's reset: that recording's id stays the active one until this start
+  // takes a new one, so its application-name lookup may still write its name after that reset; and
+  // a push-to-talk start armed since then gives way to this start.
   resetRecording(services);
   recorder.audioActivity = emptyAudioActivity();
   recorder.captureContinuity = emptyCaptureContinuity();

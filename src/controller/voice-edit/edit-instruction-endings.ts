@@ -1,7 +1,8 @@
 // What the edit snapshot shows when an edit recording ends before it has an instruction to
-// apply: the start refused or failed, the recording too short, the capture failed, or the
-// recognition heard nothing it can trust. The recorder's own error and notice are the
-// recording's; this is what the edit adds, and whether its selection survives for another try.
+// apply: the start refused or failed, the recording too short, the capture failed, the copy of
+// the selection failed, the recognition heard nothing it can trust, or the instruction came
+// after its session was gone. The recorder's own error and notice are the recording's; this is
+// what the edit adds, and whether its selection survives for another try.
 import { assertNever } from "../../shared/assert-never.js";
 
 export const signInBeforeUsingEditMessage = "Sign in before using Edit.";
@@ -11,6 +12,7 @@ export const noVoiceInstructionMessage = "No voice instruction detected. Try aga
 export const unreliableVoiceInstructionMessage = "No reliable voice instruction was detected. Try again or type the instruction.";
 export const editRecordingEncodingFailedMessage = "Voice instruction recording failed. Try again or type the instruction.";
 export const editCaptureFailedMessage = "Voice instruction recording failed. Select text and try again.";
+export const editSessionExpiredMessage = "Edit session expired. Select text and try again.";
 
 export type EditInstructionEndingKind =
   /** The start was refused for want of a signed-in account. */
@@ -26,7 +28,9 @@ export type EditInstructionEndingKind =
   /** Shorter than the minimum, or recognised as nothing. */
   | "no_instruction"
   /** Recognised text judged a hallucination. */
-  | "hallucinated_instruction";
+  | "hallucinated_instruction"
+  /** The instruction came after its session was cancelled or replaced. */
+  | "session_expired";
 
 export interface EditInstructionEnding {
   /** Names the ending in the edit's log. */
@@ -54,7 +58,14 @@ export function planEditInstructionEnding(kind: EditInstructionEndingKind): Edit
       return { reason: "no_instruction", message: noVoiceInstructionMessage, session: "keep", showMainWindow: false };
     case "hallucinated_instruction":
       return { reason: "instruction_hallucination", message: unreliableVoiceInstructionMessage, session: "keep", showMainWindow: false };
+    case "session_expired":
+      return { reason: "session_expired", message: editSessionExpiredMessage, session: "keep", showMainWindow: false };
     default:
       return assertNever(kind);
   }
+}
+
+/** The edit's copy of the selection failed, or found none the stream can rewrite: the capture's own message, the selection dropped. */
+export function planSelectionFailedEnding(message: string): EditInstructionEnding {
+  return { reason: "explicit_edit_capture_failed", message, session: "drop", showMainWindow: false };
 }

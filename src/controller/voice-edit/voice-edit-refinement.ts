@@ -15,7 +15,8 @@ import { recorderError, type RecorderError } from "../../shared/error-record.js"
 import { decideSelectedEditRefineFailure, refineSelectedEdit, selectedEditRefineErrorRecord, type SelectedEditRefineResult } from "./selected-edit-refine.js";
 import type { ActiveSelectedEditSession } from "./selected-edit-session.js";
 import type { SelectedEditOutput, ServerRefineSource } from "./voice-edit-delivery.js";
-import type { EditRecordingControls, VoiceEditSession } from "./voice-edit-session.js";
+import type { EditRecordingControls } from "./edit-recording-endings.js";
+import type { VoiceEditSession } from "./voice-edit-session.js";
 import { startProcessingTiming, stopProcessingTiming } from "../snapshot/recording-timing.js";
 
 export const noEditInstructionMessage = "No edit instruction detected. Try again.";
@@ -174,16 +175,7 @@ export class VoiceEditRefinement implements Disposable {
     session.audioChunks = recorder.recognition.audioPipeline?.snapshotAudio().events ?? [];
     session.audioFormat = recorder.recognition.audioPipeline?.audioFormat ?? "pcm";
     session.asrSessionId = recorder.asrSessionId;
-    this.deps.recording.closeActiveAsrSession("selected_edit_streaming_refine");
-    state.setOverlayErrorRetryRecordId(null);
-    this.deps.recording.resetRecording();
-    this.deps.recording.clearAsrFinishTimeout();
-    recorder.latestText = output;
-    recorder.partialText = "";
-    recorder.asrStatus = "finished";
-    recorder.noticeMessage = null;
-    recorder.error = null;
-    state.setOverlayPrompt(null);
+    this.deps.recording.endRecording({ kind: "edit_rewritten_by_service", rewrite: output });
     session.instructionText = instruction;
     session.rawInstructionText = instruction;
     session.refineModel = facts.modelUsed;

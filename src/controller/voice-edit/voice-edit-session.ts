@@ -8,12 +8,12 @@ import { maxSelectedEditTextLength, type SelectedEditPasteResult, type SelectedE
 import type { WindowsTarget } from "../../desktop/text/windows-text-helper-results.js";
 import type { PlatformName } from "../../platform/shell/application.js";
 import type { WriteLog } from "../../support/log-types.js";
-import type { TerminalNoOutputRecordFacts } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
 import type { AppContext } from "../app-context.js";
 import type { EndpointRouting } from "../routing/current-routing.js";
 import type { DeferredCaptureConsumed } from "./deferred-selected-edit-capture.js";
-import { recorderError, type RecorderError } from "../../shared/error-record.js";
+import type { EditRecordingControls } from "./edit-recording-endings.js";
+import { recorderError } from "../../shared/error-record.js";
 import { userFacingErrorCodes } from "../../shared/user-facing-error.js";
 import { selectedEditCaptureError, selectedEditErrorCode, selectionUnavailableMessageKey } from "./foreground-edit-decisions.js";
 import { ForegroundSelectionCapture, type ForegroundSelectedEditPort } from "./foreground-selection-capture.js";
@@ -27,29 +27,9 @@ import {
   type ActiveSelectedEditSession,
   type SelectedEditStatus,
 } from "./selected-edit-session.js";
-import { stopProcessingTiming } from "../snapshot/recording-timing.js";
 
 /** The recorder's error when an edit recording found no selection it can rewrite. */
 export const selectionUnavailableError = recorderError({ code: userFacingErrorCodes.editSelectionUnavailable }, selectionUnavailableMessageKey);
-
-/** What ends the recognition of an edit recording once its instruction is taken or its capture failed. */
-export interface EditRecordingControls {
-  clearAsrFinishTimeout(): void;
-  closeActiveAsrSession(reason: string): void;
-  resetRecording(): void;
-  clearClipboardPreSnapshot(reason: string): void;
-  /** The recording's outcome, already claimed, is that it recognised no instruction at all. */
-  completeWithoutInstruction(source: string): void;
-  /**
-   * The recording's outcome, already claimed, is a rewrite of no characters: an empty record, the
-   * session cleared, idle. Once the instruction was taken, the record is told the edit's facts,
-   * which the recording no longer holds.
-   */
-  completeWithoutOutput(source: EditNoOutputSource, facts?: TerminalNoOutputRecordFacts): void;
-}
-
-/** Where an edit's rewrite of no characters came from. */
-export type EditNoOutputSource = "http_edit_refine" | "streaming_edit_refine" | "http_fallback_edit_refine";
 
 export interface VoiceEditSessionDeps {
   state: AppContext;
@@ -216,17 +196,19 @@ export class VoiceEditSession {
     return stream === null || stream.selectedEditRefineText === selectedText || stream.promoteRefineToSelectedEdit(selectedText);
   }
 
-  /** No selection the stream can rewrite: the recording ends in error with the capture's message. */
+  /** No selection the stream can rewrite: the recording ends in error with the capture's message; nothing is sent or saved. */
   private endBeforeCommit(recordingId: number, result: DeferredCaptureConsumed<SelectedEditServiceCapture>): false {
+    const { state, log } = this.deps;
     const error = result.status === "failed" ? result.error : null;
-    this.endRecordingWithCaptureFailure(error === null ? selectionUnavailableError : selectedEditCaptureError(error));
-    this.deps.log.warn("selected_edit.explicit_capture_failed", {
-      recordingId,
-      ...captureFailureFields(error),
-      elapsedMs: result.status === "failed" ? this.deps.state.clock.nowMs() - result.startedAt : null,
-    });
-    this.deps.recording.resetRecording();
-    this.deps.state.publishSnapshot();
+    const failure = error === null ? selectionUnavailableError : selectedEditCaptureError(error);
+    this.deps.recording.endRecording({ kind: "edit_selection_failed", error: failure, at: "before_commit" }, () =>
+      log.warn("selected_edit.explicit_capture_failed", {
+        recordingId,
+        ...captureFailureFields(error),
+        elapsedMs: result.status === "failed" ? state.clock.nowMs() - result.startedAt : null,
+      }),
+    );
+    state.publishSnapshot();
     return false;
   }
 
@@ -245,10 +227,7 @@ export class VoiceEditSession {
     }
     const failure = selectedEditCaptureError(result.error);
     log.warn("selected_edit.explicit_capture_failed", { ...captureFailureFields(result.error), message: failure.message, elapsedMs });
-    this.endRecordingWithCaptureFailure(failure);
-    state.setOverlayPrompt(null);
-    state.setOverlayErrorRetryRecordId(null);
-    this.deps.recording.resetRecording();
+    this.deps.recording.endRecording({ kind: "edit_selection_failed", error: failure, at: "instruction" });
     state.publishSnapshot();
     return false;
   }
@@ -259,25 +238,6 @@ export class VoiceEditSession {
     this.publishStatus("recording");
     const { elapsedMs, ...rest } = fields;
     this.deps.log("selected_edit.explicit_selection_captured", { sessionId: capture.id, ...rest, ...selectedEditCaptureLogFields(capture, elapsedMs) });
-  }
-
-  /** The recording ends in error with the capture's message; nothing is sent or saved. */
-  private endRecordingWithCaptureFailure(failure: RecorderError): void {
-    const { state } = this.deps;
-    const recorder = state.recorder;
-    recorder.activeSessionCompleted = true;
-    this.deps.recording.clearAsrFinishTimeout();
-    stopProcessingTiming(state);
-    this.deps.recording.clearClipboardPreSnapshot("explicit_edit_capture_failed");
-    this.deps.recording.closeActiveAsrSession("explicit_edit_capture_failed");
-    recorder.asrStatus = "error";
-    recorder.latestText = "";
-    recorder.partialText = "";
-    recorder.error = failure;
-    recorder.noticeMessage = null;
-    state.applyRecorderEvent({ type: "failed" });
-    this.clearSelectedEditSession("explicit_edit_capture_failed");
-    this.setSelectedEditInstructionError(failure.message);
   }
 
   clearSelectedEditSession(reason: string): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
-import { editRecordingControlsDoingNothing, noForegroundSelection, quotaStartKnowingNothing } from "../../../test/fakes/signed-in-recording.js";
+import { noForegroundSelection, quotaStartKnowingNothing, signedInEditRecording } from "../../../test/fakes/signed-in-recording.js";
 import { exampleRoutingProfile, testEndpointRouting } from "../../../test/fakes/test-endpoint-routing.js";
 import { disabledCapabilityResolver } from "../../recognition/capability-resolver.js";
 import {
@@ -32,12 +32,11 @@ interface Script {
   routingFlag?: () => boolean | null;
 }
 
-/** What an edit's recording and account need of the controller, answered quietly. */
-const quietRecording = {
+/** What an edit's account needs of the controller, answered quietly. */
+const quietAccount = {
   refreshAccountStatus: () => Promise.resolve(),
   quotaReasonFor: () => null,
   showMainWindow: () => undefined,
-  recording: editRecordingControlsDoingNothing(),
 };
 
 function editRecording(script: Script) {
@@ -87,8 +86,8 @@ function editRecording(script: Script) {
     cancelRecording: () => undefined,
     quotaLimits: quotaStartKnowingNothing(ctx, fake.log),
     foregroundSelection: { platform: "linux", service: noForegroundSelection, onTargetFound: () => undefined },
-    ...quietRecording,
-    recording: editRecordingControlsDoingNothing({ completeWithoutOutput: (source) => void endedWithoutOutput.push(source) }),
+    ...quietAccount,
+    recording: signedInEditRecording(ctx, fake.log, () => holder.edit!, { completeWithoutOutput: (source) => void endedWithoutOutput.push(source) }),
   });
   holder.edit = edit;
   const recorder = ctx.recorder;
@@ -200,6 +199,8 @@ describe("applying a voice edit of the main window's field", () => {
   ])("%s", async (_name, script, instruction, expected) => {
     const run = editRecording(script);
     await complete(run, instruction);
+    // Taking the instruction ended the recording: its outcome is decided and the per-recording reset ran.
+    expect(run.ctx.recorder).toMatchObject({ activeSessionCompleted: true, recordingIntent: dictationIntent("handsFree") });
     expect(run.ctx.recorder.recorderState).toBe(expected.state);
     expect(run.ctx.recorder.error?.message ?? null).toBe(expected.errorMessage);
     expect(run.ctx.view.selectedEditSnapshot).toMatchObject(expected.edit);
@@ -234,6 +235,7 @@ describe("applying a voice edit of the main window's field", () => {
   ] as const)("%s", async (_name, stream, goesOn, promoted) => {
     const run = editRecording({});
     const told: string[] = [];
+    const closed = { count: 0 };
     run.ctx.recorder.recognition.activeAsrSession =
       stream === null
         ? null
@@ -243,10 +245,13 @@ describe("applying a voice edit of the main window's field", () => {
               told.push(text);
               return stream.accepts;
             },
+            close: () => void (closed.count += 1),
           } as unknown as typeof run.ctx.recorder.recognition.activeAsrSession);
     expect(await run.edit.prepareExplicitSelectedEditBeforeCommit(1)).toBe(goesOn);
     expect(told).toEqual(promoted);
     expect(run.edit.hasSession()).toBe(goesOn);
+    // The edit that ends here ends its recording's stream with it.
+    expect(closed.count).toBe(stream === null || goesOn ? 0 : 1);
     if (!goesOn) expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "error", errorMessage: "error.editSelectionUnavailable", sessionId: null });
   });
 
@@ -256,7 +261,7 @@ describe("applying a voice edit of the main window's field", () => {
     expect(await run.edit.prepareExplicitSelectedEditBeforeCommit(1)).toBe(true);
     run.edit.clear("recording_started");
     expect(await run.edit.prepareExplicitSelectedEditBeforeCommit(1)).toBe(false);
-    expect(run.ctx.recorder.recorderState).toBe("error");
+    expect(run.ctx.recorder).toMatchObject({ recorderState: "error", activeSessionCompleted: true, recordingIntent: dictationIntent("handsFree") });
     expect(run.ctx.recorder.error?.message ?? null).toBe("error.editSelectionUnavailable");
     expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "error", errorMessage: "error.editSelectionUnavailable", sessionId: null });
   });
@@ -412,7 +417,8 @@ function foregroundEditRecording(script: ForegroundScript) {
       calls.cancels += 1;
     },
     quotaLimits: quotaStartKnowingNothing(ctx, fake.log),
-    ...quietRecording,
+    ...quietAccount,
+    recording: signedInEditRecording(ctx, fake.log, () => holder.edit!),
   });
   holder.edit = edit;
   const recorder = ctx.recorder;
@@ -536,15 +542,18 @@ describe("a voice edit of another application's selection", () => {
   ])("a live stream that %s", async (_name, accepts, goesOn) => {
     const run = foregroundEditRecording({});
     const promoted: string[] = [];
+    const closed = { count: 0 };
     run.ctx.recorder.recognition.activeAsrSession = {
       promoteRefineToSelectedEdit: (text: string) => {
         promoted.push(text);
         return accepts;
       },
+      close: () => void (closed.count += 1),
     } as unknown as typeof run.ctx.recorder.recognition.activeAsrSession;
     expect(await releaseAndStop(run)).toBe(goesOn);
     expect(promoted).toEqual(["teh selection"]);
     expect(run.edit.hasSession()).toBe(goesOn);
+    expect(closed.count).toBe(goesOn ? 0 : 1);
     if (!goesOn) expect(run.ctx.view.selectedEditSnapshot).toMatchObject({ status: "error", errorMessage: "error.editSelectionUnavailable" });
   });
 
@@ -678,6 +687,7 @@ describe("switching voice edit off", () => {
     let refineDisabled = 0;
     run.ctx.recorder.recognition.activeAsrSession = {
       disableSelectedEditRefine: () => void (refineDisabled += 1),
+      close: () => undefined,
     } as unknown as typeof run.ctx.recorder.recognition.activeAsrSession;
     await run.edit.disableVoiceEditRuntimeState("voice_edit_disabled_setting");
     expect(run.calls.cancels).toBe(1);

@@ -12,12 +12,8 @@ import type { ActiveSelectedEditSession } from "./selected-edit-session.js";
 import { VoiceEditDelivery, type SelectedEditOutput, type ServerRefineSource, type VoiceEditDeliveryDeps } from "./voice-edit-delivery.js";
 import { VoiceEditRefinement, type VoiceEditRefinementDeps } from "./voice-edit-refinement.js";
 import { VoiceEditSession, type VoiceEditSessionDeps } from "./voice-edit-session.js";
-import { recorderError } from "../../shared/error-record.js";
 import type { EditInstructionEnding } from "./edit-instruction-endings.js";
-import { startProcessingTiming, stopProcessingTiming } from "../snapshot/recording-timing.js";
-
-export const editSessionExpiredMessage = "Edit session expired. Select text and try again.";
-export const editSessionExpiredError = recorderError({ code: "selected_edit_session_expired" }, editSessionExpiredMessage);
+import { startProcessingTiming } from "../snapshot/recording-timing.js";
 
 /** What the coordinator's session, refinement and delivery take, and the cancel of an edit recording. */
 export interface VoiceEditDeps extends VoiceEditSessionDeps, Omit<VoiceEditRefinementDeps, "session">, Omit<VoiceEditDeliveryDeps, "session"> {
@@ -175,27 +171,18 @@ export class VoiceEdit implements Disposable {
         return;
       }
     }
-    this.deps.recording.clearClipboardPreSnapshot("selected_edit_instruction");
-    state.setOverlayErrorRetryRecordId(null);
-    this.deps.recording.resetRecording();
-    this.deps.recording.clearAsrFinishTimeout();
+    // The ending clears the recording's recognition session id; the edit's record keeps it.
     const asrSessionId = recorder.asrSessionId;
-    recorder.latestText = completion.instructionText;
-    recorder.partialText = "";
-    recorder.asrStatus = "disabled";
-    recorder.asrSessionId = null;
-    this.deps.recording.closeActiveAsrSession("selected_edit_instruction");
-
+    const instruction = completion.instructionText;
     const session = this.session.current;
     if (!session) {
-      stopProcessingTiming(state);
-      state.applyRecorderEvent({ type: "completed" });
-      recorder.error = editSessionExpiredError;
-      this.session.setSelectedEditInstructionError(editSessionExpiredMessage);
-      log.warn("selected_edit.instruction_without_session", { source: completion.source, instructionTextLength: completion.instructionText.length });
+      this.deps.recording.endRecording({ kind: "edit_session_expired", instruction }, () =>
+        log.warn("selected_edit.instruction_without_session", { source: completion.source, instructionTextLength: instruction.length }),
+      );
       state.publishSnapshot();
       return;
     }
+    this.deps.recording.endRecording({ kind: "edit_instruction_taken", instruction });
     if (recorder.processingStartedAtMs === 0) startProcessingTiming(state);
     session.instructionText = completion.instructionText;
     session.rawInstructionText = completion.rawInstructionText || null;
@@ -206,9 +193,6 @@ export class VoiceEdit implements Disposable {
     session.refineModel = completion.refineModel;
     session.instructionProcessingMs = completion.totalProcessingMs;
     this.session.publishStatus("reviewing");
-    recorder.noticeMessage = null;
-    recorder.error = null;
-    state.setOverlayPrompt(null);
     log("selected_edit.instruction_completed", {
       sessionId: session.id,
       source: completion.source,
