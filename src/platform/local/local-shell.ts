@@ -1,13 +1,13 @@
 // The desktop shell on a developer's Linux machine: pages served on loopback, each window
-// a Chromium app window, the bridge over a WebSocket (local-page-bridge.ts), and tray, menus
-// and message boxes recorded for the test interface and, with a display, shown for a person to
-// answer; the tray is offered on the session bus to a tray host when one runs. This file holds
-// the lifecycle and the windows and composes the other capabilities from their adapters beside
-// it (clipboard, dialogs, theme, power events, links, login item, system permissions, macOS
-// activation, X11 accelerators, keys and keystrokes); its own routes are in local-shell-routes.ts.
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import { DisposableStore, toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
+// a Chromium app window, the bridge over a WebSocket, and tray, menus and message boxes
+// recorded for the test interface and, with a display, shown for a person to answer; the
+// tray is offered on the session bus to a tray host when one runs. This file composes the
+// shell from its parts beside it: the lifecycle (local-application.ts), the windows
+// (local-windows.ts), the bridge (local-page-bridge.ts), its own routes (local-shell-routes.ts)
+// and one adapter per other capability (clipboard, dialogs, theme, power events, links, login
+// item, system permissions, macOS activation, X11 accelerators, keys and keystrokes).
+import { existsSync } from "node:fs";
+import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import type { DesktopShell } from "../desktop-shell.js";
 import type { PlatformName } from "../shell/application.js";
 import type { ShellClipboard } from "../shell/clipboard.js";
@@ -25,63 +25,28 @@ import type { ShellTray, TrayImage } from "../shell/tray.js";
 import type { ShellWindow, ShellWindowOptions } from "../shell/windows.js";
 import { NodeProcessRunner } from "../node-process-runner.js";
 import type { ProcessRunner } from "../process-runner.js";
-import { ChromiumWindow } from "./chromium-window.js";
 import { createLocalClipboard, shellClipboardOf, type ClipboardText } from "./local-clipboard.js";
 import { LocalActivation } from "./local-activation.js";
+import { LocalApplication } from "./local-application.js";
 import { localDialogs } from "./local-dialogs.js";
 import { LocalKeystrokes } from "./local-keystrokes.js";
 import { LocalLinks } from "./local-links.js";
 import { LocalLoginItem } from "./local-login-item.js";
 import { LocalPageBridge } from "./local-page-bridge.js";
 import { LocalPowerEvents } from "./local-power-events.js";
-import { LocalShellRoutes, SECOND_INSTANCE_PATH } from "./local-shell-routes.js";
+import type { LocalShellOptions } from "./local-shell-options.js";
+import { LocalShellRoutes } from "./local-shell-routes.js";
 import { LocalSystemPermissions } from "./local-system-permissions.js";
 import { LocalTheme } from "./local-theme.js";
 import { trayIconFile } from "./local-tray-icon.js";
+import { LocalWindows } from "./local-windows.js";
 import { RecordedDesktopUi, type PromptScreen } from "./recorded-desktop-ui.js";
 import { RendererServer } from "./renderer-server.js";
 import { SharedPageStorage } from "./shared-page-storage.js";
-import { SingleInstanceLock } from "./single-instance-lock.js";
 import { X11GlobalAccelerators } from "./x11-global-accelerators.js";
 import { X11Desktop } from "./x11/x11-desktop.js";
 import { StatusNotifierTrayScreen } from "./status-notifier-tray.js";
 import { ZENITY, ZenityPromptScreen } from "./zenity-prompts.js";
-import { readWindowIcon } from "./x11/x11-window-icon.js";
-import type { X11WindowClass } from "./x11/x11-window-look.js";
-
-export interface LocalShellOptions {
-  platform: PlatformName;
-  userDataPath: string;
-  locale: string;
-  /** Folder of the built pages (dist/renderer). */
-  rendererRoot: string;
-  rendererPort: number;
-  chromiumPath: string;
-  display: string | undefined;
-  /** The session bus (DBUS_SESSION_BUS_ADDRESS), where the tray is offered to a tray host; none leaves the tray recorded only. */
-  sessionBusAddress?: string | undefined;
-  runningAsRoot: boolean;
-  /** Opens a loopback DevTools port per window so tests can attach. */
-  exposeDevToolsPort: boolean;
-  extraChromiumArgs: readonly string[];
-  /** Enables the test-control routes when set; requests must carry it. */
-  testControlToken: string | null;
-  /** The bundled page bridge; it must define `DorvPageBridge.installPageBridge`. */
-  pageBridgeBundle: string;
-  darkTheme: boolean;
-  /** The clipboard of another platform's desktop (its stand-in); this desktop's clipboard when absent. */
-  clipboard?: ClipboardText;
-  /** The microphone's media-access status as another platform's desktop (its stand-in) keeps it; the page's grant when absent. */
-  microphoneAccess?: () => string;
-  /** How the windows' browsers, the link opener and the clipboard tool are started; Node's when absent. */
-  processRunner?: ProcessRunner;
-  /** The class every window carries on the desktop (WM_CLASS). */
-  windowClass: X11WindowClass;
-  /** The application's icon (a PNG) that its windows show; null keeps the browser's. */
-  windowIconPath: string | null;
-  /** The X server refused a global accelerator or a key hold after it was registered (another client holds the chord). */
-  onAcceleratorRefused?: (accelerator: string, message: string) => void;
-}
 
 export class LocalDesktopShell implements DesktopShell {
   readonly platform: PlatformName;
@@ -99,47 +64,39 @@ export class LocalDesktopShell implements DesktopShell {
   readonly keystrokes: DesktopKeystrokes;
   /** The tray as a StatusNotifierItem on the session bus; none without a bus. */
   private readonly trayScreen: StatusNotifierTrayScreen | null;
-  private readonly owned = new DisposableStore();
+  private readonly application: LocalApplication;
   private readonly server: RendererServer;
   private readonly clipboard: ClipboardText;
   private readonly shellClipboard: ShellClipboard;
   private readonly dialogs: ShellDialogs;
   private readonly runner: ProcessRunner;
-  private readonly windows = new Map<number, ChromiumWindow>();
-  /** Browsers of windows already destroyed whose processes have not ended yet; the shutdown waits for them too. */
-  private readonly stoppingWindows = new Set<Promise<void>>();
+  private readonly windows: LocalWindows;
   private readonly bridge: LocalPageBridge;
   /** The pages' local storage, one for all windows as in the packaged shell. */
   private readonly pageStorage = new SharedPageStorage(() => new URL(this.server.url).origin);
-  private readonly secondInstanceListeners = new Set<(argv: readonly string[]) => void>();
-  private readonly beforeQuitListeners = new Set<(event: { preventDefault(): void }) => void>();
   private readonly activation: LocalActivation;
   private readonly theme: LocalTheme;
   private readonly power = new LocalPowerEvents();
   private readonly links: LocalLinks;
   private readonly loginItem = new LocalLoginItem();
   private readonly permissions: LocalSystemPermissions;
-  private readonly lock: SingleInstanceLock;
-  /** The icon's _NET_WM_ICON cardinals, decoded once for every window. */
-  private readonly windowIcon: readonly number[] | null;
-  private guards: PageGuards | null = null;
-  private nextWindowId = 1;
-  private ready: Promise<void> | null = null;
-  private readyDone = false;
-  private exited = false;
 
   constructor(private readonly options: LocalShellOptions) {
     this.platform = options.platform;
     this.runner = options.processRunner ?? new NodeProcessRunner();
     this.clipboard = options.clipboard ?? createLocalClipboard(options.display, this.runner);
     this.shellClipboard = shellClipboardOf(this.clipboard);
-    this.lock = new SingleInstanceLock(join(options.userDataPath, "instance.lock"));
+    this.application = new LocalApplication(options.userDataPath, {
+      start: () =>
+        Promise.all([this.server.listen(options.rendererPort), this.globalAccelerators.connect(), this.desktop.connect()]).then(() => this.server.url),
+      shutdown: () => this.shutdown(),
+    });
     this.globalAccelerators = new X11GlobalAccelerators(options.display, {
       onRefused: (accelerator, message) => options.onAcceleratorRefused?.(accelerator, message),
     });
     this.globalKeys = this.globalAccelerators.keys;
     this.desktop = new X11Desktop(options.display);
-    this.keystrokes = new LocalKeystrokes(options.platform, this.desktop, () => this.browserPids());
+    this.keystrokes = new LocalKeystrokes(options.platform, this.desktop, () => this.windows.browserPids());
     this.trayScreen = options.sessionBusAddress
       ? new StatusNotifierTrayScreen({
           busAddress: options.sessionBusAddress,
@@ -152,17 +109,16 @@ export class LocalDesktopShell implements DesktopShell {
     this.activation = new LocalActivation(options.platform);
     this.theme = new LocalTheme(options.darkTheme);
     this.links = new LocalLinks(options.display, this.runner);
-    this.permissions = new LocalSystemPermissions(() => [...this.windows.values()].map((window) => window.microphoneAccess), options.microphoneAccess);
-    const icon = options.display && options.windowIconPath !== null ? readWindowIcon(options.windowIconPath) : null;
-    this.windowIcon = icon?.status === "decoded" ? icon.cardinals : null;
+    this.permissions = new LocalSystemPermissions(() => [...this.windows.all()].map((window) => window.microphoneAccess), options.microphoneAccess);
     this.bridge = new LocalPageBridge(
       () => this.server.url,
       options.pageBridgeBundle,
       (windowId) => this.windows.get(windowId),
     );
+    this.windows = new LocalWindows(options, { bridge: this.bridge, pageStorage: this.pageStorage, desktop: this.desktop, runner: this.runner });
     const routes = new LocalShellRoutes(
       {
-        windows: () => this.windows.values(),
+        windows: () => this.windows.all(),
         window: (id) => this.windows.get(id),
         devToolsEndpoint: (windowId) => this.devToolsEndpoint(windowId),
         ui: this.ui,
@@ -171,10 +127,8 @@ export class LocalDesktopShell implements DesktopShell {
         activation: this.activation,
         loginItem: this.loginItem,
         power: this.power,
-        lock: this.lock,
-        secondInstance: (argv) => {
-          for (const listener of [...this.secondInstanceListeners]) listener(argv);
-        },
+        lock: this.application.lock,
+        secondInstance: (argv) => this.application.secondInstance(argv),
       },
       options.testControlToken,
     );
@@ -182,11 +136,7 @@ export class LocalDesktopShell implements DesktopShell {
   }
 
   whenReady(): Promise<void> {
-    this.ready ??= Promise.all([this.server.listen(this.options.rendererPort), this.globalAccelerators.connect(), this.desktop.connect()]).then(() => {
-      this.readyDone = true;
-      this.lock.publish({ origin: this.server.url });
-    });
-    return this.ready;
+    return this.application.whenReady();
   }
 
   get screen(): ShellScreen {
@@ -194,7 +144,7 @@ export class LocalDesktopShell implements DesktopShell {
   }
 
   isReady(): boolean {
-    return this.readyDone;
+    return this.application.isReady();
   }
 
   setRegularActivationPolicy(): ShellOperationResult {
@@ -214,95 +164,43 @@ export class LocalDesktopShell implements DesktopShell {
   }
 
   requestSingleInstanceLock(): boolean {
-    return this.lock.acquire();
+    return this.application.requestSingleInstanceLock();
   }
 
   /** For a second start: hands its command line to the running instance. */
-  async notifyPrimaryInstance(argv: readonly string[]): Promise<boolean> {
-    return this.lock.notifyOwner(SECOND_INSTANCE_PATH, argv);
+  notifyPrimaryInstance(argv: readonly string[]): Promise<boolean> {
+    return this.application.notifyPrimaryInstance(argv);
   }
 
   onSecondInstance(listener: (argv: readonly string[]) => void): Disposable {
-    this.secondInstanceListeners.add(listener);
-    return toDisposable(() => this.secondInstanceListeners.delete(listener));
+    return this.application.onSecondInstance(listener);
   }
 
   quit(): void {
-    let prevented = false;
-    const event = {
-      preventDefault() {
-        prevented = true;
-      },
-    };
-    for (const listener of [...this.beforeQuitListeners]) listener(event);
-    if (!prevented) this.exit(0);
+    this.application.quit();
   }
 
   onBeforeQuit(listener: (event: { preventDefault(): void }) => void): Disposable {
-    this.beforeQuitListeners.add(listener);
-    return toDisposable(() => this.beforeQuitListeners.delete(listener));
+    return this.application.onBeforeQuit(listener);
   }
 
   exit(code: number): void {
-    if (this.exited) return;
-    this.exited = true;
-    void this.shutdown().finally(() => process.exit(code));
+    this.application.exit(code);
   }
 
   /** Closes every window, the server and the lock without ending the process. */
   async shutdown(): Promise<void> {
-    const windows = [...this.windows.values()];
-    for (const window of windows) window.destroy();
-    await Promise.all([...windows.map((window) => window.whenStopped()), ...this.stoppingWindows]);
+    await this.windows.closeAll();
     this.ui.dispose();
     this.trayScreen?.dispose();
-    this.owned.dispose();
     this.globalAccelerators.close();
     this.desktop.close();
     await this.server.close();
-    this.lock.release();
+    this.application.lock.release();
   }
 
   createWindow(options: ShellWindowOptions): ShellWindow {
-    const id = this.nextWindowId++;
-    this.bridge.windowCreated(id);
-    const window = new ChromiumWindow(
-      id,
-      options,
-      {
-        executablePath: this.options.chromiumPath,
-        profileDir: join(this.options.userDataPath, "chromium-profiles", `window-${id}`),
-        headless: !this.options.display,
-        runningAsRoot: this.options.runningAsRoot,
-        exposeDevToolsPort: this.options.exposeDevToolsPort,
-        extraArgs: this.options.extraChromiumArgs,
-        windowClass: this.options.windowClass,
-        windowIcon: this.windowIcon,
-        // A run that reports macOS shows its pages as a Mac's browser would, so they present themselves for macOS.
-        ...(this.platform === "darwin" ? { navigatorPlatform: "MacIntel" } : {}),
-      },
-      {
-        sendToPage: (windowId, channel, payload) => this.bridge.sendToPage(windowId, channel, payload),
-        guards: () => this.guards,
-        bridgeModuleFor: (windowId) => this.bridge.bridgeModuleFor(windowId),
-        bridgeBindingCalled: (windowId, payload, contextId) => this.bridge.linkRequested(windowId, payload, contextId),
-        nativeControl: (pid) => this.desktop.windowControl(pid),
-        pageSessionStarted: (windowId, session) => this.pageStorage.attach(windowId, session),
-        onDestroyed: (windowId) => {
-          const destroyed = this.windows.get(windowId);
-          if (destroyed) {
-            const stopped = destroyed.whenStopped();
-            this.stoppingWindows.add(stopped);
-            void stopped.finally(() => this.stoppingWindows.delete(stopped));
-          }
-          this.windows.delete(windowId);
-          this.bridge.windowDestroyed(windowId);
-        },
-      },
-      this.runner,
-    );
-    this.windows.set(id, window);
-    return window;
+    return this.windows.create(options);
   }
 
   rendererUrl(path: string): string {
@@ -310,10 +208,7 @@ export class LocalDesktopShell implements DesktopShell {
   }
 
   installPageGuards(guards: PageGuards): Disposable {
-    this.guards = guards;
-    return toDisposable(() => {
-      if (this.guards === guards) this.guards = null;
-    });
+    return this.windows.installPageGuards(guards);
   }
 
   handleBridgeRequest(channel: string, handler: BridgeRequestHandler): Disposable {
@@ -372,21 +267,9 @@ export class LocalDesktopShell implements DesktopShell {
     this.loginItem.setLoginItemSettings(settings);
   }
 
-  /** The processes of the windows' running browsers: the windows on the desktop that are this application's. */
-  private browserPids(): ReadonlySet<number> {
-    const pids = new Set<number>();
-    for (const window of this.windows.values()) if (window.browserPid !== undefined) pids.add(window.browserPid);
-    return pids;
-  }
-
   /** The DevTools address of a window's browser, when the port is exposed. */
   devToolsEndpoint(windowId: number): string | null {
-    const window = this.windows.get(windowId);
-    if (!window) return null;
-    const file = join(window.profileDir, "DevToolsActivePort");
-    if (!existsSync(file)) return null;
-    const [port] = readFileSync(file, "utf8").split("\n");
-    return port ? `http://127.0.0.1:${port.trim()}` : null;
+    return this.windows.devToolsEndpoint(windowId);
   }
 
   /** A person answers the prompts on the screen where there is one and the dialog tool is installed. */
