@@ -27,6 +27,7 @@ import { globalAcceleratorsContract } from "../integration/shell-contracts/globa
 import { keystrokesContract } from "../integration/shell-contracts/keystrokes-contract.js";
 import { loginItemContract } from "../integration/shell-contracts/login-item-contract.js";
 import { pageBridgeContract, type PageBridgeHarness } from "../integration/shell-contracts/page-bridge-contract.js";
+import { pageGuardsContract, type PageGuardsHarness } from "../integration/shell-contracts/page-guards-contract.js";
 import { powerEventsContract } from "../integration/shell-contracts/power-events-contract.js";
 import { screenContract } from "../integration/shell-contracts/screen-contract.js";
 import { systemPermissionsContract } from "../integration/shell-contracts/system-permissions-contract.js";
@@ -70,6 +71,7 @@ async function waitFor<T>(probe: () => T | null | undefined, what: string): Prom
 const preloadPath = process.env.DORV_CONTRACT_PRELOAD ?? "";
 const root = mkdtempSync(join(tmpdir(), "dorv-electron-contract-"));
 writeFileSync(join(root, "index.html"), "<!doctype html><title>main</title><p>main page</p>");
+writeFileSync(join(root, "other.html"), "<!doctype html><title>other</title><p>another page</p>");
 app.setPath("userData", join(root, "user-data"));
 const shell = new ElectronDesktopShell({ platform: "linux", preloadPath, rendererBaseUrl: pathToFileURL(`${root}/`).href });
 
@@ -98,7 +100,7 @@ systemPreferences.getMediaAccessStatus = (() => "granted") as typeof systemPrefe
 const closeWindows = () => {
   for (const window of BrowserWindow.getAllWindows()) window.destroy();
 };
-const shellHarness: PageBridgeHarness = {
+const shellHarness: PageBridgeHarness & PageGuardsHarness = {
   shell,
   evaluate: async (window, expression) => {
     const contents = BrowserWindow.fromId(window.id)?.webContents;
@@ -111,6 +113,7 @@ const none = () => undefined;
 
 windowsContract("electron shell", async () => shellHarness, api);
 pageBridgeContract("electron shell", async () => shellHarness, api);
+pageGuardsContract("electron shell", async () => shellHarness, api);
 trayContract(
   "electron shell",
   () => ({

@@ -29,6 +29,7 @@ import { globalAcceleratorsContract } from "./shell-contracts/global-accelerator
 import { keystrokesContract } from "./shell-contracts/keystrokes-contract.js";
 import { loginItemContract } from "./shell-contracts/login-item-contract.js";
 import { pageBridgeContract, type PageBridgeHarness } from "./shell-contracts/page-bridge-contract.js";
+import { pageGuardsContract, type PageGuardsHarness } from "./shell-contracts/page-guards-contract.js";
 import { powerEventsContract } from "./shell-contracts/power-events-contract.js";
 import { screenContract } from "./shell-contracts/screen-contract.js";
 import { systemPermissionsContract } from "./shell-contracts/system-permissions-contract.js";
@@ -39,12 +40,13 @@ import { waitUntil } from "../fixtures/wait-until.js";
 
 const chromiumPath = findChromium(readRuntimeSwitches(process.env, appProfile).development.chromiumPath ?? undefined);
 
-async function localShellHarness(): Promise<PageBridgeHarness> {
+async function localShellHarness(): Promise<PageBridgeHarness & PageGuardsHarness> {
   if (!chromiumPath) throw new Error("No Chromium found on PATH (or at DORV_CHROMIUM_PATH)");
   const root = mkdtempSync(join(tmpdir(), "dorv-shell-contract-"));
   const renderer = join(root, "renderer");
   mkdirSync(renderer);
   writeFileSync(join(renderer, "index.html"), "<!doctype html><title>main</title><p>main page</p>");
+  writeFileSync(join(renderer, "other.html"), "<!doctype html><title>other</title><p>another page</p>");
   const shell = new LocalDesktopShell({
     platform: "linux",
     userDataPath: join(root, "user-data"),
@@ -104,6 +106,7 @@ function recordedUi(): RecordedDesktopUi {
 
 windowsContract("local shell", localShellHarness);
 pageBridgeContract("local shell", localShellHarness);
+pageGuardsContract("local shell", localShellHarness);
 
 trayContract("local shell", () => {
   const ui = recordedUi();

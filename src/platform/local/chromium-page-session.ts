@@ -23,7 +23,7 @@ export interface PageSessionEvents {
   crashed(): void;
   /** Whether the page may go to `url`; the navigation is held until this answers. */
   mayNavigate(url: string): boolean;
-  /** The page opened a window of its own, already closed again. */
+  /** The page asked for a window of its own at `url`; the window, should the browser open it, is closed again. */
   windowOpenRequested(url: string): void;
   /** The page's target went away: the person closed the browser's window. */
   pageClosed(): void;
@@ -158,6 +158,8 @@ export class ChromiumPageSession implements Disposable {
     follow("Page.loadEventFired", () => this.events.loaded());
     follow("Inspector.targetCrashed", () => this.events.crashed());
     follow("Fetch.requestPaused", (params) => void this.navigationRequested(params.requestId, params.request.url));
+    // The address a new window asks for is known only here: the window's target starts out without it.
+    follow("Page.windowOpen", ({ url }) => this.events.windowOpenRequested(url));
     follow("Page.frameNavigated", ({ frame }) => frames.frameNavigated(frame));
     follow("Page.frameDetached", ({ frameId }) => frames.frameDetached(frameId));
     follow("Runtime.executionContextCreated", ({ context }) => frames.contextCreated(context));
@@ -179,8 +181,7 @@ export class ChromiumPageSession implements Disposable {
 
   private targetCreated(info: Protocol.Target.TargetInfo): void {
     if (info.openerId !== this.targetId || info.targetId === this.targetId) return;
-    // Pages never get windows of their own: close it and let the guard decide about the link.
+    // Pages never get windows of their own: the guard was told of the address (Page.windowOpen); the window goes.
     void this.cdp.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);
-    this.events.windowOpenRequested(info.url);
   }
 }
