@@ -3,14 +3,26 @@
 // test/integration/electron-shell-contract.test.ts. The person at the desktop and the system
 // are played by recording what the adapters ask of the shell's dialog, tray, menu, power,
 // login and permission modules.
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { app, BrowserWindow, dialog, Menu, powerMonitor, systemPreferences, Tray, type MessageBoxOptions as ElectronMessageBoxOptions } from "electron";
+import {
+  app,
+  BrowserWindow,
+  dialog,
+  Menu,
+  powerMonitor,
+  shell as electronShellModule,
+  systemPreferences,
+  Tray,
+  type MessageBoxOptions as ElectronMessageBoxOptions,
+} from "electron";
 import { electronClipboard } from "../../src/platform/electron/electron-clipboard.js";
 import { electronDialogs } from "../../src/platform/electron/electron-dialogs.js";
 import { electronKeystrokes } from "../../src/platform/electron/electron-keystrokes.js";
+import { electronLinks } from "../../src/platform/electron/electron-links.js";
 import { electronLoginItem } from "../../src/platform/electron/electron-login-item.js";
 import { electronPowerEvents } from "../../src/platform/electron/electron-power-events.js";
 import { ElectronDesktopShell } from "../../src/platform/electron/electron-shell.js";
@@ -20,11 +32,13 @@ import { electronTrays } from "../../src/platform/electron/electron-tray.js";
 import type { LoginItemSettings } from "../../src/platform/shell/login-item.js";
 import { errorMessage } from "../../src/shared/errors.js";
 import { activationContract } from "../integration/shell-contracts/activation-contract.js";
+import { applicationContract } from "../integration/shell-contracts/application-contract.js";
 import { clipboardContract } from "../integration/shell-contracts/clipboard-contract.js";
 import type { ContractTestApi } from "../integration/shell-contracts/contract-api.js";
 import { dialogsContract } from "../integration/shell-contracts/dialogs-contract.js";
 import { globalAcceleratorsContract } from "../integration/shell-contracts/global-accelerators-contract.js";
 import { keystrokesContract } from "../integration/shell-contracts/keystrokes-contract.js";
+import { linksContract } from "../integration/shell-contracts/links-contract.js";
 import { loginItemContract } from "../integration/shell-contracts/login-item-contract.js";
 import { pageBridgeContract, type PageBridgeHarness } from "../integration/shell-contracts/page-bridge-contract.js";
 import { pageGuardsContract, type PageGuardsHarness } from "../integration/shell-contracts/page-guards-contract.js";
@@ -96,6 +110,42 @@ app.setLoginItemSettings = ((settings: Electron.Settings) => {
   loginItems.push({ openAtLogin: settings.openAtLogin ?? false, ...(settings.path === undefined ? {} : { path: settings.path }), args: settings.args ?? [] });
 }) as typeof app.setLoginItemSettings;
 systemPreferences.getMediaAccessStatus = (() => "granted") as typeof systemPreferences.getMediaAccessStatus;
+const openedLinks: string[] = [];
+const revealedPaths: string[] = [];
+electronShellModule.openExternal = (async (url: string) => void openedLinks.push(url)) as typeof electronShellModule.openExternal;
+electronShellModule.showItemInFolder = ((path: string) => void revealedPaths.push(path)) as typeof electronShellModule.showItemInFolder;
+
+// A second start of the shell on the same user-data folder, as the packaged application makes one.
+const secondStartScript = join(root, "second-start.cjs");
+writeFileSync(
+  secondStartScript,
+  `const { app } = require("electron");
+app.setPath("userData", process.env.DORV_CONTRACT_USER_DATA);
+process.stdout.write(JSON.stringify({ gotLock: app.requestSingleInstanceLock() }) + "\\n");
+app.exit(0);
+`,
+);
+
+/** Runs the second start in a process of its own (the first must answer it meanwhile); answers whether it got the lock. */
+function startSecondInstance(args: readonly string[]): Promise<boolean> {
+  const { ELECTRON_RUN_AS_NODE: _asNode, ...env } = process.env;
+  const child = spawn(process.execPath, [secondStartScript, ...args], {
+    env: { ...env, DORV_CONTRACT_USER_DATA: app.getPath("userData") },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let output = "";
+  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  return new Promise((resolve, reject) => {
+    child.once("error", reject);
+    child.once("exit", () => {
+      try {
+        resolve((JSON.parse(output) as { gotLock: boolean }).gotLock);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  });
+}
 
 const closeWindows = () => {
   for (const window of BrowserWindow.getAllWindows()) window.destroy();
@@ -111,6 +161,7 @@ const shellHarness: PageBridgeHarness & PageGuardsHarness = {
 };
 const none = () => undefined;
 
+applicationContract("electron shell", () => ({ application: shell, userDataPath: app.getPath("userData"), startSecondInstance, dispose: none }), api);
 windowsContract("electron shell", async () => shellHarness, api);
 pageBridgeContract("electron shell", async () => shellHarness, api);
 pageGuardsContract("electron shell", async () => shellHarness, api);
@@ -152,6 +203,15 @@ keystrokesContract("electron shell", () => ({ keystrokes: electronKeystrokes, di
 activationContract("electron shell", () => ({ activation: shell, platform: shell.platform, dispose: none }), api);
 themeContract("electron shell", () => ({ theme: electronTheme, dispose: none }), api);
 powerEventsContract("electron shell", () => ({ power: electronPowerEvents, fire: (event) => void powerMonitor.emit(event), dispose: none }), api);
+linksContract(
+  "electron shell",
+  () => {
+    openedLinks.length = 0;
+    revealedPaths.length = 0;
+    return { links: electronLinks, opened: () => openedLinks, revealed: () => revealedPaths, dispose: none };
+  },
+  api,
+);
 loginItemContract("electron shell", () => ({ loginItem: electronLoginItem, kept: () => loginItems.at(-1) ?? null, dispose: none }), api);
 systemPermissionsContract("electron shell", () => ({ permissions: electronSystemPermissions, microphoneStatus: "granted", dispose: none }), api);
 

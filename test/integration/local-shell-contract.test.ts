@@ -1,6 +1,7 @@
 // The capability contracts against the local shell's adapters: the windows and the page bridge
 // through the shell itself (a real Chromium per window, no display), every other capability
 // through its adapter alone.
+import { spawn } from "node:child_process";
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,6 +16,7 @@ import { LocalActivation } from "../../src/platform/local/local-activation.js";
 import { InProcessClipboard, shellClipboardOf } from "../../src/platform/local/local-clipboard.js";
 import { localDialogs } from "../../src/platform/local/local-dialogs.js";
 import { LocalKeystrokes } from "../../src/platform/local/local-keystrokes.js";
+import { LocalLinks } from "../../src/platform/local/local-links.js";
 import { LocalLoginItem } from "../../src/platform/local/local-login-item.js";
 import { LocalPowerEvents } from "../../src/platform/local/local-power-events.js";
 import { LocalSystemPermissions } from "../../src/platform/local/local-system-permissions.js";
@@ -23,10 +25,12 @@ import { RecordedDesktopUi } from "../../src/platform/local/recorded-desktop-ui.
 import { X11GlobalAccelerators } from "../../src/platform/local/x11-global-accelerators.js";
 import { X11Desktop } from "../../src/platform/local/x11/x11-desktop.js";
 import { activationContract } from "./shell-contracts/activation-contract.js";
+import { applicationContract } from "./shell-contracts/application-contract.js";
 import { clipboardContract } from "./shell-contracts/clipboard-contract.js";
 import { dialogsContract } from "./shell-contracts/dialogs-contract.js";
 import { globalAcceleratorsContract } from "./shell-contracts/global-accelerators-contract.js";
 import { keystrokesContract } from "./shell-contracts/keystrokes-contract.js";
+import { linksContract } from "./shell-contracts/links-contract.js";
 import { loginItemContract } from "./shell-contracts/login-item-contract.js";
 import { pageBridgeContract, type PageBridgeHarness } from "./shell-contracts/page-bridge-contract.js";
 import { pageGuardsContract, type PageGuardsHarness } from "./shell-contracts/page-guards-contract.js";
@@ -36,6 +40,8 @@ import { systemPermissionsContract } from "./shell-contracts/system-permissions-
 import { themeContract } from "./shell-contracts/theme-contract.js";
 import { trayContract } from "./shell-contracts/tray-contract.js";
 import { windowsContract } from "./shell-contracts/windows-contract.js";
+import { FakeProcessRunner } from "../fakes/fake-process-runner.js";
+import { browserShellOptions } from "../fixtures/local-shell-options.js";
 import { waitUntil } from "../fixtures/wait-until.js";
 
 const chromiumPath = findChromium(readRuntimeSwitches(process.env, appProfile).development.chromiumPath ?? undefined);
@@ -99,10 +105,47 @@ async function localShellHarness(): Promise<PageBridgeHarness & PageGuardsHarnes
   };
 }
 
+/** A second start of the local shell in a process of its own, on `userDataPath`; answers whether it got the lock. */
+function startSecondLocalShell(userDataPath: string, args: readonly string[]): Promise<boolean> {
+  const script = join(import.meta.dirname, "..", "fixtures", "local-second-start.ts");
+  const child = spawn(process.execPath, ["--import", "tsx", script, userDataPath, ...args], { stdio: ["ignore", "pipe", "inherit"] });
+  let output = "";
+  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  return new Promise((resolve, reject) => {
+    child.once("error", reject);
+    child.once("exit", () => {
+      try {
+        const { gotLock, handedOver } = JSON.parse(output) as { gotLock: boolean; handedOver: boolean };
+        if (!gotLock && !handedOver) throw new Error("The second start could not hand its command line over");
+        resolve(gotLock);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  });
+}
+
 /** The tray and the dialogs as the local shell records them, with no screen to show them on. */
 function recordedUi(): RecordedDesktopUi {
   return new RecordedDesktopUi(null, null);
 }
+
+applicationContract("local shell", () => {
+  const root = mkdtempSync(join(tmpdir(), "dorv-application-contract-"));
+  const renderer = join(root, "renderer");
+  mkdirSync(renderer);
+  const options = browserShellOptions(root, renderer);
+  const shell = new LocalDesktopShell(options);
+  return {
+    application: shell,
+    userDataPath: options.userDataPath,
+    startSecondInstance: (args) => startSecondLocalShell(options.userDataPath, args),
+    dispose: async () => {
+      await shell.shutdown();
+      rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    },
+  };
+});
 
 windowsContract("local shell", localShellHarness);
 pageBridgeContract("local shell", localShellHarness);
@@ -163,6 +206,11 @@ themeContract("local shell", () => ({ theme: new LocalTheme(false), dispose: () 
 powerEventsContract("local shell", () => {
   const power = new LocalPowerEvents();
   return { power, fire: (event) => power.fire(event), dispose: () => undefined };
+});
+
+linksContract("local shell without a display", () => {
+  const links = new LocalLinks(undefined, new FakeProcessRunner());
+  return { links, opened: () => links.openedExternalUrls, revealed: () => links.revealedPaths, dispose: () => undefined };
 });
 
 loginItemContract("local shell", () => {
