@@ -198,6 +198,7 @@ globalAcceleratorsContract(
   () => ({ accelerators: shell.globalAccelerators, hasDisplay: true, dispose: () => shell.globalAccelerators.unregisterAll() }),
   api,
 );
+// No global keys contract: the packaged shell leaves that port out (its shortcuts come from the platforms' keyboard helpers).
 screenContract("electron shell", () => ({ screen: shell.screen, hasDisplay: true, dispose: none }), api);
 keystrokesContract("electron shell", () => ({ keystrokes: electronKeystrokes, dispose: none }), api);
 activationContract("electron shell", () => ({ activation: shell, platform: shell.platform, dispose: none }), api);

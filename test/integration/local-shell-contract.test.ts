@@ -1,11 +1,13 @@
-// The capability contracts against the local shell's adapters: the windows and the page bridge
-// through the shell itself (a real Chromium per window, no display), every other capability
-// through its adapter alone.
+// The capability contracts against the local shell's adapters: the application, the windows,
+// the page bridge and the page guards through the shell itself (a real Chromium per window, no
+// display), every other capability through its adapter alone; the desktop's keys also on a
+// private X server.
 import { spawn } from "node:child_process";
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { describe } from "vitest";
 import { readRuntimeSwitches } from "../../src/core/runtime-switches.js";
 import { appProfile } from "../../src/shared/app-profile.js";
 import { LocalDesktopShell } from "../../src/platform/local/local-shell.js";
@@ -29,6 +31,7 @@ import { applicationContract } from "./shell-contracts/application-contract.js";
 import { clipboardContract } from "./shell-contracts/clipboard-contract.js";
 import { dialogsContract } from "./shell-contracts/dialogs-contract.js";
 import { globalAcceleratorsContract } from "./shell-contracts/global-accelerators-contract.js";
+import { globalKeysContract } from "./shell-contracts/global-keys-contract.js";
 import { keystrokesContract } from "./shell-contracts/keystrokes-contract.js";
 import { linksContract } from "./shell-contracts/links-contract.js";
 import { loginItemContract } from "./shell-contracts/login-item-contract.js";
@@ -42,6 +45,7 @@ import { trayContract } from "./shell-contracts/tray-contract.js";
 import { windowsContract } from "./shell-contracts/windows-contract.js";
 import { FakeProcessRunner } from "../fakes/fake-process-runner.js";
 import { browserShellOptions } from "../fixtures/local-shell-options.js";
+import { startXvfb, xvfbAvailable } from "../fixtures/xvfb-display.js";
 import { waitUntil } from "../fixtures/wait-until.js";
 
 const chromiumPath = findChromium(readRuntimeSwitches(process.env, appProfile).development.chromiumPath ?? undefined);
@@ -184,6 +188,28 @@ globalAcceleratorsContract("local shell without a display", async () => {
   const accelerators = new X11GlobalAccelerators(undefined, { onRefused: () => undefined });
   await accelerators.connect();
   return { accelerators, hasDisplay: false, dispose: () => accelerators.close() };
+});
+
+globalKeysContract("local shell without a display", false, async () => {
+  const accelerators = new X11GlobalAccelerators(undefined);
+  await accelerators.connect();
+  return { keys: accelerators.keys, desktop: null, dispose: () => accelerators.close() };
+});
+
+describe.skipIf(!xvfbAvailable)("on an X display", () => {
+  globalKeysContract("local shell on an X display", true, async () => {
+    const x = await startXvfb();
+    const accelerators = new X11GlobalAccelerators(x.display);
+    await accelerators.connect();
+    return {
+      keys: accelerators.keys,
+      desktop: { press: (key) => x.press(key) },
+      dispose: async () => {
+        accelerators.close();
+        await x.stop();
+      },
+    };
+  });
 });
 
 screenContract("local shell without a display", async () => {
