@@ -31,7 +31,7 @@ const config: KnipConfig = {
     "bench/*.bench.ts",
     // Bundled or spawned by path from their tests.
     "test/electron/shell-contract-host.ts",
-    "test/fixtures/{hold-exclusive-lock,migrate-until-killed}.ts",
+    "test/fixtures/{hold-exclusive-lock,migrate-until-killed,local-second-start}.ts",
   ],
   project: [
     "{src,dev,scripts}/**/*.{ts,tsx,mjs}!",
