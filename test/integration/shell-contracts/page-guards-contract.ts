@@ -47,6 +47,7 @@ export function pageGuardsContract(name: string, create: () => Promise<PageGuard
     withHarness(api, create, (harness) => {
       api.it("lets a page navigate only where the guards allow, and leaves it where it was when they refuse", async () => {
         const { shell, evaluate } = harness();
+        // Addresses of the application's own, so a refusal the shell ignored would show at once.
         const refused = shell.rendererUrl("/other.html?refused");
         const allowed = shell.rendererUrl("/other.html?allowed");
         const { guards, calls } = recordingGuards({ mayNavigate: (url) => url !== refused, microphone: false });
