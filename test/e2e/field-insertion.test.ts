@@ -66,10 +66,13 @@ describe("dictation into the main window's own field", () => {
           const target = document.getElementById("insertion-target") as HTMLTextAreaElement;
           return { value: target.value, caret: target.selectionStart };
         });
-      await waitUntil(async () => (await field()).value !== before + after, "the text in the field");
-      await waitUntil(async () => (await field()).caret !== before.length || before === "", "the caret after the text");
-      const { value, caret } = await field();
-      expect(`${value.slice(0, caret ?? 0)}|${value.slice(caret ?? 0)}`).toBe(expected);
+      // The value is set first (the caret then stands at its end) and the caret is put after the
+      // inserted text at the next frame: the field is read until both are in.
+      const withCaret = async () => {
+        const { value, caret } = await field();
+        return `${value.slice(0, caret ?? 0)}|${value.slice(caret ?? 0)}`;
+      };
+      await expect.poll(withCaret).toBe(expected);
       expect(app.logLines().some((line) => JSON.stringify(line).includes(dictated))).toBe(false);
     },
     60_000,
