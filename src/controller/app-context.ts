@@ -21,10 +21,10 @@ import { toDisposable, type Disposable } from "../shared/lifecycle/disposable.js
 import type { MicrophoneIndicatorNotice, OverlayHint, OverlayPrompt } from "../shared/overlay/overlay-view-records.js";
 import type { ShortcutMonitorStatus } from "../shared/shortcuts/index.js";
 import { emptySelectedEditSnapshot, type SelectedEditSnapshot } from "../shared/voice-edit/selected-edit-snapshot.js";
-import { deliveryContextForRecord, type OverlayRetryDeliveryContext } from "./recorder/overlay-retry-delivery-context.js";
-import { readRecorderConstants, type RecorderConstants } from "./recorder/recorder-environment.js";
+import { deliveryContextForRecord, type OverlayRetryDeliveryContext } from "./recording/state/overlay-retry-delivery-context.js";
+import { readRecorderConstants, type RecorderConstants } from "./recording/state/recorder-environment.js";
 import type { RuntimeSwitches } from "../core/runtime-switches.js";
-import { createRecorderModuleState, type RecorderModuleState } from "./recorder/recorder-module-state.js";
+import { createRecorderModuleState, type RecorderModuleState } from "./recording/state/recorder-module-state.js";
 import {
   applyRecorderTransition,
   applyRecordingEnding,

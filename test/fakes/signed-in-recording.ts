@@ -27,7 +27,7 @@ import { emptyHistoryStats } from "./empty-history-stats.js";
 import { ScriptedAsrSessions } from "./scripted-asr-session.js";
 import { switchesFrom } from "./runtime-switches.js";
 import { testEndpointRouting } from "./test-endpoint-routing.js";
-import { PushToTalkStartCancellation } from "../../src/controller/recorder/recorder-reset.js";
+import { PushToTalkStartCancellation } from "../../src/controller/recording/state/recorder-reset.js";
 
 /** The account of a test in which nobody signs in or out: its ownership test always holds. */
 export function sameAccountThroughout(): () => boolean {

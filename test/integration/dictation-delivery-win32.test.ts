@@ -9,7 +9,7 @@ import { Win32StandIn } from "../../dev/win32-stand-in/stand-in-control.js";
 import { TextDelivery } from "../../src/controller/delivery/text-delivery.js";
 import { HistorySaving } from "../../src/controller/history-saving/history-saving.js";
 import { RetryAudioFiles } from "../../src/controller/history-saving/retry-audio-files.js";
-import type { CompletedTranscription } from "../../src/controller/recorder/transcription-completion-record.js";
+import type { CompletedTranscription } from "../../src/controller/recording/state/transcription-completion-record.js";
 import type { DesktopTextServices } from "../../src/desktop/text/desktop-text-services.js";
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
 import { bindWin32Clipboard } from "../../src/platform/win32/win32-koffi.js";

@@ -13,7 +13,7 @@ import { confirmRecordingStarted } from "../../src/controller/recording/recordin
 import type { RecordingServices, TranscriptionDelivery } from "../../src/controller/recording/recording-services.js";
 import { startRecording } from "../../src/controller/recording/recording-start.js";
 import { startFocusQueryTimeoutMs } from "../../src/controller/recording/start-focus-reconciliation.js";
-import type { CompletedTranscription } from "../../src/controller/recorder/transcription-completion-record.js";
+import type { CompletedTranscription } from "../../src/controller/recording/state/transcription-completion-record.js";
 import { stopRecording } from "../../src/controller/recording/recording-stop.js";
 import { VoiceEdit } from "../../src/controller/voice-edit/voice-edit.js";
 import { SelectedEditService } from "../../src/desktop/text/selected-edit-service.js";

@@ -7,7 +7,7 @@ import type { PlatformName } from "../../platform/shell/application.js";
 import type { ShellWindow } from "../../platform/shell/windows.js";
 import { appBridgeNotificationChannels } from "../../shared/bridge/app-bridge.js";
 import type { TextDeliverySummary } from "../../store/records/text-delivery-summary.js";
-import type { CompletedTranscription } from "../recorder/transcription-completion-record.js";
+import type { CompletedTranscription } from "../recording/state/transcription-completion-record.js";
 import { TextDelivery } from "./text-delivery.js";
 
 const timing = {

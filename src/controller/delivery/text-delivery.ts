@@ -13,8 +13,8 @@ import type { ShellWindow } from "../../platform/shell/windows.js";
 import { appBridgeNotificationChannels, type InsertTextRequest } from "../../shared/bridge/app-bridge.js";
 import { shouldTrackTextDeliveryFailure, textDeliveryFailureReasonGroup, type TextDeliverySummary } from "../../store/records/text-delivery-summary.js";
 import type { AppContext } from "../app-context.js";
-import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
-import type { CompletedTranscription } from "../recorder/transcription-completion-record.js";
+import type { RendererInputTarget } from "../recording/state/recorder-module-state.js";
+import type { CompletedTranscription } from "../recording/state/transcription-completion-record.js";
 import { safeErrorCode } from "../history-saving/retry-audio-files.js";
 import { clipboardResultKindForIntent } from "../overlay/overlay-prompts.js";
 import {

@@ -11,8 +11,8 @@ import { DisposableStore, toDisposable, type Disposable } from "../../shared/lif
 import { localizedProductName } from "../../shared/product-locale.js";
 import { dictationIntent, explicitSelectedEditIntent } from "../../shared/recorder-state.js";
 import { createRecordingCaptureBridgeHandlers } from "../bridge-handlers/recording-capture-handlers.js";
-import { sanitizeRecordingAudioInputPreflight } from "../recorder/audio-input-preflight.js";
-import { disposeRecorderModuleState, PushToTalkStartCancellation } from "../recorder/recorder-reset.js";
+import { sanitizeRecordingAudioInputPreflight } from "../recording/state/audio-input-preflight.js";
+import { disposeRecorderModuleState, PushToTalkStartCancellation } from "../recording/state/recorder-reset.js";
 import { createRecordingRecognition } from "../recording/recording-recognition.js";
 import { failRecordingForPrefetchAccountRequired } from "../recording/prefetch-account-required.js";
 import { appendAudioChunk } from "../recording/recording-capture.js";
@@ -31,7 +31,7 @@ import type { ForegroundSelectedEditPort } from "../voice-edit/foreground-select
 import type { HistorySaving } from "../history-saving/history-saving.js";
 import { buildTextDeliverySummary } from "../delivery/delivery-decisions.js";
 import type { TextDelivery } from "../delivery/text-delivery.js";
-import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
+import type { RendererInputTarget } from "../recording/state/recorder-module-state.js";
 import { isEffectiveVoiceEditEnabled } from "../../shared/shortcuts/index.js";
 import { quotaLimitReasonForError } from "../../core/account/service-errors.js";
 import { stopRecording } from "../recording/recording-stop.js";

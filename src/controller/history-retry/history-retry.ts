@@ -18,7 +18,7 @@ import type { HistoryStats } from "../../store/lifetime-stats.js";
 import type { AppContext } from "../app-context.js";
 import type { SavedHistoryAudioFile } from "../../store/audio/history-audio-files.js";
 import { historyRecordAsrText, refineValidationModeForHistoryRecord, validateCompletedRefinementOutput } from "../../recognition/refinement-validation.js";
-import { createWindowsClientSessionId } from "../recorder/recording-start-decision.js";
+import { createWindowsClientSessionId } from "../recording/state/recording-start-decision.js";
 import { RetryAudioUnavailableError, type RetryAudioFileFormat, type RetryAudioRecordFields } from "../history-saving/retry-audio-files.js";
 import {
   decideHistoryRetryStart,
@@ -29,7 +29,7 @@ import {
 } from "./history-retry-decisions.js";
 import type { HistoryRetryCachedResult } from "./late-refine-retry.js";
 import { OperationCancelledError } from "./refine-dictation-text.js";
-import { currentOverlayRetryDeliveryContext } from "../recorder/overlay-retry-delivery-context.js";
+import { currentOverlayRetryDeliveryContext } from "../recording/state/overlay-retry-delivery-context.js";
 import { startProcessingTiming, stopProcessingTiming } from "../snapshot/recording-timing.js";
 
 export interface HistoryRetryResult {

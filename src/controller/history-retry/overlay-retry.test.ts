@@ -5,7 +5,7 @@ import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/f
 import { publicHistoryRecord } from "../../../test/fakes/public-history-record.js";
 import type { PublicHistoryRecord } from "../../store/history/history-record.js";
 import { OverlayRetry } from "./overlay-retry.js";
-import type { OverlayRetryDeliveryContext } from "../recorder/overlay-retry-delivery-context.js";
+import type { OverlayRetryDeliveryContext } from "../recording/state/overlay-retry-delivery-context.js";
 import { HistoryRetryError, type HistoryRetryFailure } from "./history-retry-decisions.js";
 
 class OverlayRetryHarness {

@@ -9,8 +9,8 @@ import type { PublicHistoryRecord } from "../../store/history/history-record.js"
 import type { AppContext } from "../app-context.js";
 import type { PasteFallbackPromptKind, ResultKind } from "../delivery/delivery-decisions.js";
 import { clipboardResultKindForIntent } from "../overlay/overlay-prompts.js";
-import { deliveryContextForRecord, type OverlayRetryDeliveryContext } from "../recorder/overlay-retry-delivery-context.js";
-import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
+import { deliveryContextForRecord, type OverlayRetryDeliveryContext } from "../recording/state/overlay-retry-delivery-context.js";
+import type { RendererInputTarget } from "../recording/state/recorder-module-state.js";
 import { buildOverlayRetryPresentation, decideOverlayRetryDelivery } from "./overlay-retry-record.js";
 import { HistoryRetryError } from "./history-retry-decisions.js";
 

@@ -20,7 +20,7 @@ import type { HistoryRecord } from "../../store/history/history-record.js";
 import type { HistoryStats } from "../../store/lifetime-stats.js";
 import type { AppContext } from "../app-context.js";
 import { refineValidationModeForHistoryRecord } from "../../recognition/refinement-validation.js";
-import { createWindowsClientSessionId } from "../recorder/recording-start-decision.js";
+import { createWindowsClientSessionId } from "../recording/state/recording-start-decision.js";
 import { historyRecordRecordingIntent, historyRetryMessages } from "./history-retry-decisions.js";
 import { HistoryRetryNoSpeechError, type HistoryRetryResult, type RetryAudioTranscriptionRequest } from "./history-retry.js";
 import { OperationCancelledError } from "./refine-dictation-text.js";

@@ -6,7 +6,7 @@ import { openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-
 import { historyAudioDirectory, type SavedHistoryAudioFile } from "../../store/audio/history-audio-files.js";
 import { readHistoryAudioFile } from "../../store/audio/history-audio-read.js";
 import { deleteHistoryAudioByFilename, persistHistoryAudioFile } from "../../store/audio/history-audio-save.js";
-import type { CompletedTranscription } from "../recorder/transcription-completion-record.js";
+import type { CompletedTranscription } from "../recording/state/transcription-completion-record.js";
 import { formatHistoryErrorMessage, HistorySaving } from "./history-saving.js";
 import { RetryAudioFiles } from "./retry-audio-files.js";
 

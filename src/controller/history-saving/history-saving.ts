@@ -12,7 +12,7 @@ import type { DorvDataStore } from "../../store/dorv-data-store.js";
 import type { HistoryRecord, PublicHistoryRecord } from "../../store/history/history-record.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import type { AppContext } from "../app-context.js";
-import type { CompletedTranscription } from "../recorder/transcription-completion-record.js";
+import type { CompletedTranscription } from "../recording/state/transcription-completion-record.js";
 import type { RetryAudioFiles } from "./retry-audio-files.js";
 import { safeErrorCode, type RetryAudioFile } from "./retry-audio-files.js";
 import { StopAudioRegistry } from "./stop-audio-registry.js";

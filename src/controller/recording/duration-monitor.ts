@@ -4,7 +4,7 @@
 // recorder's state; every ending of the recording stops it.
 import { isRecordingDurationActive, type RecorderState } from "../../shared/recorder-state.js";
 import { onboardingPracticeCountdownBufferMs } from "../snapshot/recording-timing.js";
-import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
+import type { RecorderModuleState } from "./state/recorder-module-state.js";
 import { stopRecordingDurationMonitor } from "./recording-ending.js";
 import type { RecordingServices } from "./recording-services.js";
 

@@ -8,7 +8,7 @@ import {
   signedInVoiceEditSurroundings,
 } from "../../../test/fakes/signed-in-recording.js";
 import type { AsrRace, AsrRecognition, AsrRecognitionHost, AsrRecoveryPaths } from "../../recognition/orchestration/index.js";
-import { createRecorderModuleState } from "../recorder/recorder-module-state.js";
+import { createRecorderModuleState } from "./state/recorder-module-state.js";
 import { explicitSelectedEditIntent, translationIntent } from "../../shared/recorder-state.js";
 import { VoiceEdit } from "../voice-edit/voice-edit.js";
 import type { ForegroundSelectedEditPort } from "../voice-edit/foreground-selection-capture.js";

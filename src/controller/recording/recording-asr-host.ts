@@ -22,7 +22,7 @@ import type {
   RecognitionTelemetryPort,
   RecognitionVoiceEditPort,
 } from "../../recognition/orchestration/index.js";
-import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
+import type { RecorderModuleState } from "./state/recorder-module-state.js";
 import type { HistoryStats } from "../../store/lifetime-stats.js";
 import type { AppContext } from "../app-context.js";
 import { finalizeDictationOutput } from "../output/dictation-output.js";

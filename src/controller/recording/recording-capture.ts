@@ -3,9 +3,9 @@
 // level and spectral feedback the overlay shows (pushed to the pages within the audio budget),
 // and may reach the time limit.
 import type { WriteLog } from "../../support/log-types.js";
-import { captureGapLogLimit, decideCaptureContinuity, withCaptureContinuityDecision } from "../recorder/capture-continuity.js";
-import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
-import { updateActiveRecordingStartSummary } from "../recorder/recording-start-summary.js";
+import { captureGapLogLimit, decideCaptureContinuity, withCaptureContinuityDecision } from "./state/capture-continuity.js";
+import type { RecorderModuleState } from "./state/recorder-module-state.js";
+import { updateActiveRecordingStartSummary } from "./state/recording-start-summary.js";
 import { updateSpectralRecordingFeedback } from "../snapshot/voice-band-feedback.js";
 import { failAudioEncoding } from "./audio-encoder-failure.js";
 import { claimRecordingTimeLimitStop } from "./duration-monitor.js";

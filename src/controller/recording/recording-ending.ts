@@ -3,9 +3,9 @@
 // could not have its selection), and the steps every end of a recording shares:
 // the end of its system-audio protection, its timers, its failed history record and the
 // per-recording reset.
-import { updateActiveRecordingStartSummary } from "../recorder/recording-start-summary.js";
-import { resetAsrReplayState } from "../recorder/recorder-reset.js";
-import { currentOverlayRetryDeliveryContext, type OverlayRetryDeliveryContext } from "../recorder/overlay-retry-delivery-context.js";
+import { updateActiveRecordingStartSummary } from "./state/recording-start-summary.js";
+import { resetAsrReplayState } from "./state/recorder-reset.js";
+import { currentOverlayRetryDeliveryContext, type OverlayRetryDeliveryContext } from "./state/overlay-retry-delivery-context.js";
 import type { SavedFailedHistoryRecord } from "../../recognition/orchestration/asr-recognition-host.js";
 import { assertNever } from "../../shared/assert-never.js";
 import type { EndingRecord, RecordingEndingPlan } from "./recording-ending-plan.js";

@@ -12,13 +12,13 @@ import type { AudioStreamEncoder } from "../../recognition/audio-pipeline/audio-
 import { RecordingAudioPipeline } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
 import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
 import { classifyAudioPreparationFailure } from "../../store/records/recording-start-summary.js";
-import { emptyCaptureContinuity } from "../recorder/capture-continuity.js";
+import { emptyCaptureContinuity } from "./state/capture-continuity.js";
 import { failAudioEncoding } from "./audio-encoder-failure.js";
 import { startRecordingDurationMonitor } from "./duration-monitor.js";
 import { clearShownRecordingTexts, endRecording, resetRecording } from "./recording-ending.js";
 import { planRecordingEnding } from "./recording-ending-plan.js";
 import type { RecordingServices, RecordingStartRequest } from "./recording-services.js";
-import { createWindowsClientSessionId, decideRecordingStart, recordingLimitsFor } from "../recorder/recording-start-decision.js";
+import { createWindowsClientSessionId, decideRecordingStart, recordingLimitsFor } from "./state/recording-start-decision.js";
 import { armRecordingStartTimeout } from "./recording-start-timeout.js";
 import { reconcileWindowsRecordingStartFocusInBackground } from "./start-focus-reconciliation.js";
 import { stopRecordingDueToTimeLimit } from "./time-limit-stop.js";

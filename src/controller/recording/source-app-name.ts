@@ -2,7 +2,7 @@
 // at once when the recording started in the main window or the focus check named the window in
 // front, otherwise looked up in the background at the start and waited for briefly at the end.
 import { settleWithTimeout } from "../../shared/lifecycle/settle-within.js";
-import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
+import type { RecorderModuleState } from "./state/recorder-module-state.js";
 
 /** How long the completion waits for a foreground lookup still running. */
 export const sourceAppNameLookupWaitMs = 120;

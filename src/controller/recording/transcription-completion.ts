@@ -7,11 +7,11 @@ import type { HallucinationCheck } from "../../recognition/asr-hallucination.js"
 import type { TranscriptionCompletionOptions, EarlyRawCompletion } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { AsrAudioActivity } from "../../shared/app-snapshot.js";
 import { finalizeCompletedDictationOutput } from "../output/dictation-output.js";
-import { claimRecordingOutcome } from "../recorder/recording-outcome-claim.js";
+import { claimRecordingOutcome } from "./state/recording-outcome-claim.js";
 import { endRecording } from "./recording-ending.js";
 import { planRecordingEnding } from "./recording-ending-plan.js";
 import type { RecordingServices } from "./recording-services.js";
-import type { CompletedTranscription } from "../recorder/transcription-completion-record.js";
+import type { CompletedTranscription } from "./state/transcription-completion-record.js";
 
 export async function completeTranscription(
   services: RecordingServices,

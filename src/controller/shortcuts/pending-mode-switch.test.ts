@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { dictationIntent, explicitSelectedEditIntent, translationIntent } from "../../shared/recorder-state.js";
-import { createRecorderModuleState } from "../recorder/recorder-module-state.js";
+import { createRecorderModuleState } from "../recording/state/recorder-module-state.js";
 import { consumePendingInitializingModeSwitch } from "./pending-mode-switch.js";
 
 function recorderWithSwitch(recordingId: number) {

@@ -3,7 +3,7 @@
 // and before the encoder is made.
 import type { WriteLog } from "../../support/log-types.js";
 import { recordingIntentMatches, type RecordingIntent } from "../../shared/recorder-state.js";
-import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
+import type { RecorderModuleState } from "../recording/state/recorder-module-state.js";
 
 /** The intent the recording starts with: the given one, or the pending switch's for this recording. */
 export function consumePendingInitializingModeSwitch(

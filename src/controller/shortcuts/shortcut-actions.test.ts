@@ -10,7 +10,7 @@ import { dictationIntent, explicitSelectedEditIntent, translationIntent, type Re
 import type { ShortcutAction, ShortcutBackend, ShortcutPhase } from "../../shared/shortcuts/index.js";
 import { OverlayPrompts } from "../overlay/overlay-prompts.js";
 import { KnownQuotaStart } from "../quota/known-quota-start.js";
-import type { RecordingStartRequest } from "../recorder/recording-start-decision.js";
+import type { RecordingStartRequest } from "../recording/state/recording-start-decision.js";
 import { ShortcutActions, type ShortcutNoticeChannel } from "./shortcut-actions.js";
 
 class FakeRecording {

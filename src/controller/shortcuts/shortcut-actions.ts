@@ -23,7 +23,7 @@ import {
   type ShortcutEvent,
 } from "../../shared/shortcuts/index.js";
 import type { AppContext } from "../app-context.js";
-import type { RecordingStartRequest } from "../recorder/recording-start-decision.js";
+import type { RecordingStartRequest } from "../recording/state/recording-start-decision.js";
 import {
   decideCancelShortcut,
   decideEditShortcutPress,

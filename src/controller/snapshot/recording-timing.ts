@@ -3,7 +3,7 @@
 import type { ProcessingTimingSnapshot } from "../../shared/app-snapshot.js";
 import { isProcessingState, isRecordingDurationActive } from "../../shared/recorder-state.js";
 import type { ControllerClock, ControllerStateView } from "./controller-view-state.js";
-import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
+import type { RecorderModuleState } from "../recording/state/recorder-module-state.js";
 
 export const onboardingPracticeCountdownBufferMs = 10_000;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { systemControllerClock } from "../app-context.js";
 import { dictationIntent, translationIntent } from "../../shared/recorder-state.js";
-import { recordingLimitsFor } from "../recorder/recording-start-decision.js";
+import { recordingLimitsFor } from "../recording/state/recording-start-decision.js";
 import { startProcessingTiming, stopProcessingTiming } from "./recording-timing.js";
 import { snapshot } from "./snapshot.js";
 import { playSoundFeedback } from "./sound-feedback.js";

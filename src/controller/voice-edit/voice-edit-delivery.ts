@@ -11,7 +11,7 @@ import type { AudioAppendEvent } from "../../recognition/asr-protocol.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import type { AppContext } from "../app-context.js";
 import type { TextDeliverySummaryInput } from "../delivery/delivery-decisions.js";
-import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
+import type { RendererInputTarget } from "../recording/state/recorder-module-state.js";
 import { decideEditPasteFailure } from "./foreground-edit-decisions.js";
 import type { ActiveSelectedEditSession } from "./selected-edit-session.js";
 import type { ForegroundPaste, VoiceEditSession } from "./voice-edit-session.js";

@@ -7,7 +7,7 @@
 import type { SelectedEditInstructionCompletion } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
-import { claimRecordingOutcome, type RecordingOutcomeClaim } from "../recorder/recording-outcome-claim.js";
+import { claimRecordingOutcome, type RecordingOutcomeClaim } from "../recording/state/recording-outcome-claim.js";
 import type { ActiveSelectedEditSession } from "./selected-edit-session.js";
 import { VoiceEditDelivery, type SelectedEditOutput, type ServerRefineSource, type VoiceEditDeliveryDeps } from "./voice-edit-delivery.js";
 import { VoiceEditRefinement, type VoiceEditRefinementDeps } from "./voice-edit-refinement.js";

@@ -1,7 +1,7 @@
 // The start summary of the active recording (Windows): the stage timings of the start, kept
 // with its history record.
-import type { PlatformName } from "../../platform/shell/application.js";
-import { buildRecordingStartSummary } from "../../store/records/recording-start-summary.js";
+import type { PlatformName } from "../../../platform/shell/application.js";
+import { buildRecordingStartSummary } from "../../../store/records/recording-start-summary.js";
 import type { RecorderModuleState } from "./recorder-module-state.js";
 
 /** `to` minus `from` when `from` was reached and `to` is not earlier; else none. */

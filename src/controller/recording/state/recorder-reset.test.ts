@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createRecordingLog } from "../../../test/fakes/recording-log.js";
-import { PcmPassthroughEncoder } from "../../recognition/audio-pipeline/audio-stream-encoder.js";
-import { RecordingAudioPipeline } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
-import { pcmReplayLimitBytes } from "../../recognition/audio-pipeline/pcm-audio.js";
-import { translationIntent } from "../../shared/recorder-state.js";
-import { RecognitionAttempt } from "../../recognition/orchestration/recognition-attempt.js";
+import { createRecordingLog } from "../../../../test/fakes/recording-log.js";
+import { PcmPassthroughEncoder } from "../../../recognition/audio-pipeline/audio-stream-encoder.js";
+import { RecordingAudioPipeline } from "../../../recognition/audio-pipeline/recording-audio-pipeline.js";
+import { pcmReplayLimitBytes } from "../../../recognition/audio-pipeline/pcm-audio.js";
+import { translationIntent } from "../../../shared/recorder-state.js";
+import { RecognitionAttempt } from "../../../recognition/orchestration/recognition-attempt.js";
 import { createRecorderModuleState, type RecorderModuleState } from "./recorder-module-state.js";
 import { disposeRecorderModuleState, resetAsrReplayState } from "./recorder-reset.js";
 

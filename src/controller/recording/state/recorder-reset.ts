@@ -2,12 +2,12 @@
 // at every terminal outcome. It leaves alone what the snapshot still shows of the recording
 // that ended: its id, its outcome flag, the recorder state, the audio activity and the shown
 // texts; the start sets those itself.
-import type { WriteLog } from "../../support/log-types.js";
-import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
-import { dictationIntent } from "../../shared/recorder-state.js";
+import type { WriteLog } from "../../../support/log-types.js";
+import { toDisposable, type Disposable } from "../../../shared/lifecycle/disposable.js";
+import { dictationIntent } from "../../../shared/recorder-state.js";
 import type { RecorderConstants } from "./recorder-environment.js";
 import type { RecorderModuleState } from "./recorder-module-state.js";
-import { clearTimer } from "../../shared/lifecycle/clear-timer.js";
+import { clearTimer } from "../../../shared/lifecycle/clear-timer.js";
 
 /** Steps of the reset owned by other parts of the controller. */
 export interface RecorderResetSteps {

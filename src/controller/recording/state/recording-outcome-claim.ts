@@ -1,7 +1,7 @@
 // A recording has one outcome. The first result that claims it (a transcription, an edit's
 // instruction or the service's rewrite) owns it; any later result of the same recording (a late
 // final, a time-out fallback, a refine behind the final) finds it claimed and is dropped.
-import { claimRecorderOutcome } from "../../shared/recorder-transitions.js";
+import { claimRecorderOutcome } from "../../../shared/recorder-transitions.js";
 import type { RecorderModuleState } from "./recorder-module-state.js";
 
 type ClaimableRecording = Pick<RecorderModuleState, "recorderState" | "activeRecordingId" | "activeSessionCompleted" | "recognition">;

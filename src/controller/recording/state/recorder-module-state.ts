@@ -1,17 +1,17 @@
 // The recorder's state: one mutable record owned by the application context, read and
 // written only on the main event loop. Groups are by role; each later part of the
 // controller adds the fields of its own group here.
-import { RecordingCaptureDrain } from "../../recognition/audio-pipeline/recording-capture-drain.js";
-import { RecognitionAttempt } from "../../recognition/orchestration/recognition-attempt.js";
-import { emptyAudioActivity, type AsrAudioActivity } from "../../shared/app-snapshot.js";
-import { dictationIntent, type AsrStatus, type RecorderState, type RecordingIntent, type RecordingMode } from "../../shared/recorder-state.js";
-import type { AudioPreparationFailure, RecordingStartSummary } from "../../store/records/recording-start-summary.js";
+import { RecordingCaptureDrain } from "../../../recognition/audio-pipeline/recording-capture-drain.js";
+import { RecognitionAttempt } from "../../../recognition/orchestration/recognition-attempt.js";
+import { emptyAudioActivity, type AsrAudioActivity } from "../../../shared/app-snapshot.js";
+import { dictationIntent, type AsrStatus, type RecorderState, type RecordingIntent, type RecordingMode } from "../../../shared/recorder-state.js";
+import type { AudioPreparationFailure, RecordingStartSummary } from "../../../store/records/recording-start-summary.js";
 import type { AudioInputSelectionDiagnostics, SanitizedRecordingStartTimingDiagnostics } from "./audio-input-preflight.js";
 import { AudioInputPreflightWait } from "./audio-input-preflight-wait.js";
 import { emptyCaptureContinuity, type CaptureContinuity } from "./capture-continuity.js";
 import { MicrophoneIndicatorPolicy } from "./microphone-indicator-policy.js";
 import type { RecorderConstants } from "./recorder-environment.js";
-import type { RecorderError } from "../../shared/error-record.js";
+import type { RecorderError } from "../../../shared/error-record.js";
 
 export type RecordingStartSource = "renderer" | "shortcut" | "tray";
 export type RecordingUsageContext = "onboarding_practice" | "selected_edit" | "normal" | "unknown";
