@@ -114,7 +114,7 @@ export class FakeAsrRecognitionHost implements AsrRecognitionHost {
     report?.();
     if (plan.resetsRecording) this.resetRecording();
   };
-  adoptRecognitionAttempt = (attempt: RecognitionAttempt) => void (this.recorder.recognition = attempt);
+  adoptRecognitionAttempt = (attempt: RecognitionAttempt) => void (this.recorder.recognitionAttempt = attempt);
   recognitionBaseUrl = () => this.baseUrl;
   asrModel = () => "";
   languageVariantPreferences = () => ({ zh: "zh-Hans-CN", en: "en-US" });
@@ -237,10 +237,10 @@ export class FakeDictationDriver {
       maxDurationMs: constants.maxRecordingDurationMs,
       log: host.log,
       nowMs: () => Date.now(),
-      isFailureDeferredToStop: () => recorder.recognition.pipelineFailureDeferredToStop,
+      isFailureDeferredToStop: () => recorder.recognitionAttempt.pipelineFailureDeferredToStop,
       replayLimitBytes: constants.pcmReplayLimitBytes,
     });
-    recorder.recognition.adoptAudioPipeline(pipeline);
+    recorder.recognitionAttempt.adoptAudioPipeline(pipeline);
     void pipeline.startAudioEncoder();
     applyRecorderTransition(recorder, { type: "captureConfirmed", mode: intent.mode });
     this.recognition.connectAsrSessionForRecording(recordingId);
@@ -250,7 +250,7 @@ export class FakeDictationDriver {
   /** One chunk of the page; resolves once it went through the encoder. */
   async append(pcm: Buffer, audioLevel = 0.3): Promise<void> {
     const recorder = this.host.recorder;
-    const pipeline = recorder.recognition.audioPipeline;
+    const pipeline = recorder.recognitionAttempt.audioPipeline;
     if (pipeline === null) throw new Error("no recording");
     const outcome = pipeline.appendChunk({ audioBase64: pcm.toString("base64"), byteLength: pcm.length, audioLevel });
     recorder.audioActivity = {
@@ -265,10 +265,10 @@ export class FakeDictationDriver {
   async stop(): Promise<void> {
     const recorder = this.host.recorder;
     applyRecorderTransition(recorder, { type: "stopRequested" });
-    await recorder.recognition.audioPipeline?.finishAudioEncoder();
+    await recorder.recognitionAttempt.audioPipeline?.finishAudioEncoder();
     applyRecorderTransition(recorder, { type: "committed" });
-    recorder.recognition.requestCommit();
-    const session = recorder.recognition.activeAsrSession;
+    recorder.recognitionAttempt.requestCommit();
+    const session = recorder.recognitionAttempt.activeAsrSession;
     recorder.asrStatus = session ? "committed" : "connecting";
     this.recognition.armAsrFinishTimeout();
     session?.commit();

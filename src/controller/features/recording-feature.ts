@@ -155,7 +155,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       finalize: (text, translationLanguage) => finalizeCompletedDictationOutput(state, text, translationLanguage),
       closeWaitingSession: (reason) => recognition.closeActiveAsrSession(reason),
       setRefineModelUsed: (model) => {
-        recorder.recognition.noteRefineModelUsed(backendSelectedModelForClientArtifacts(model, appProfile.allowRuntimeProfileOverrides));
+        recorder.recognitionAttempt.noteRefineModelUsed(backendSelectedModelForClientArtifacts(model, appProfile.allowRuntimeProfileOverrides));
       },
     }),
   );
@@ -168,9 +168,9 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     capturedDurationMs: recorder.audioActivity.durationMs,
     recognitionSessionId: recorder.asrSessionId,
     streamed: {
-      encodedOggBytes: recorder.recognition.streamingEncodedOggBytes,
-      wireBytes: recorder.recognition.streamingWireBytes,
-      binaryAudio: recorder.recognition.streamingBinaryAudio,
+      encodedOggBytes: recorder.recognitionAttempt.streamingEncodedOggBytes,
+      wireBytes: recorder.recognitionAttempt.streamingWireBytes,
+      binaryAudio: recorder.recognitionAttempt.streamingBinaryAudio,
     },
   }));
   const voiceEdit = new VoiceEdit({

@@ -71,7 +71,7 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
     updateRecorder: (update) => applyRecognitionUpdate(state.recorder, update),
     endRecording: (ending, report) => void endRecording(services(), planRecordingEnding(ending), report),
     adoptRecognitionAttempt: (attempt) => {
-      state.recorder.recognition = attempt;
+      state.recorder.recognitionAttempt = attempt;
     },
     publish: () => state.emitUpdate(),
   };

@@ -85,7 +85,7 @@ export function cancelProcessingAndMaybeSaveRetryableHistory(
   const save = options.saveRetryableHistory ?? true;
   const source = options.source ?? "processing_cancelled";
   const usageContext = recorder.recordingUsageContext;
-  const pipeline = recorder.recognition.audioPipeline;
+  const pipeline = recorder.recognitionAttempt.audioPipeline;
   const audio = { ...recorder.audioActivity };
   const bufferedChunks = pipeline?.bufferedAudioEvents.length ?? 0;
   const pcmReplayChunks = pipeline?.pcmReplayChunks ?? 0;

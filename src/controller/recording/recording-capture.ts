@@ -66,7 +66,7 @@ export async function appendAudioChunk(services: RecordingServices, chunk: Appen
   const { recordingId } = chunk;
   if (!isCurrentRecordingId(recordingId, recorder.activeRecordingId, recorder.activeSessionCompleted)) return;
   if (!acceptsChunks(recorder.recorderState)) return;
-  const pipeline = recorder.recognition.audioPipeline;
+  const pipeline = recorder.recognitionAttempt.audioPipeline;
   if (pipeline === null) return;
 
   if (pipeline.audioActivity.chunks === 0 && recorder.firstPcmAtPerfMs === 0) {
@@ -119,7 +119,7 @@ export async function appendAudioChunk(services: RecordingServices, chunk: Appen
     if (current && encoding.encoderStillActive) await failAudioEncoding(services, "encode", encoding.error);
     return finishTimeLimitStop();
   }
-  const streamingStarted = encoding.status === "encoded" && recorder.recognition.activeAsrSession !== null && recorder.asrStatus === "ready";
+  const streamingStarted = encoding.status === "encoded" && recorder.recognitionAttempt.activeAsrSession !== null && recorder.asrStatus === "ready";
   if (streamingStarted) recorder.asrStatus = "streaming";
   if (recorder.audioActivity.chunks % progressEveryChunks === 0) log.trace("audio.chunk_progress", { audio: { ...recorder.audioActivity } });
   // The first chunk and the stream's start change more than the audio: a whole new snapshot.

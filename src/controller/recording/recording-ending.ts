@@ -101,7 +101,7 @@ function failedRecordingRecord(services: RecordingServices, record: EndingRecord
   const { retryAudio, ...input } = record;
   switch (retryAudio.from) {
     case "pcm_replay":
-      return { ...input, retryAudioPayload: services.state.recorder.recognition.audioPipeline?.retryAudioPayload() ?? null };
+      return { ...input, retryAudioPayload: services.state.recorder.recognitionAttempt.audioPipeline?.retryAudioPayload() ?? null };
     case "given":
       return { ...input, retryAudioPayload: retryAudio.payload };
     case "recording":

@@ -66,7 +66,7 @@ export async function startRecording(services: RecordingServices, request: Recor
   }
   services.lateRefine.clearPendingLateRefineRetry("recording_started");
   state.setOverlayErrorRetryRecordId(null);
-  recorder.recognition.forgetEndedRecording();
+  recorder.recognitionAttempt.forgetEndedRecording();
 
   if (decision.action === "refuse") return refuseWithoutAccount(services, decision.intent);
 
@@ -103,7 +103,7 @@ export async function startRecording(services: RecordingServices, request: Recor
   });
   recorder.spectralFeedback = { recordingId, residuals: null };
   // Every request of the recording goes to the endpoints of this moment, whatever the routing flag says later.
-  recorder.recognition.adoptRoutingSnapshot(services.routing.currentRoutingSnapshot());
+  recorder.recognitionAttempt.adoptRoutingSnapshot(services.routing.currentRoutingSnapshot());
   recorder.clientSessionId = createWindowsClientSessionId(randomUUID);
   // A presigned upload for a possible HTTP transcription, asked for behind the start (never awaited).
   services.uploadPrefetch.prefetchForRecording(recordingId);
@@ -170,14 +170,14 @@ export async function startRecording(services: RecordingServices, request: Recor
     maxDurationMs: recorder.recordingMaxDurationMs,
     log,
     nowMs: () => state.clock.nowMs(),
-    isFailureDeferredToStop: () => recorder.recognition.pipelineFailureDeferredToStop,
+    isFailureDeferredToStop: () => recorder.recognitionAttempt.pipelineFailureDeferredToStop,
     replayLimitBytes: state.constants.pcmReplayLimitBytes,
   });
-  recorder.recognition.adoptAudioPipeline(pipeline);
+  recorder.recognitionAttempt.adoptAudioPipeline(pipeline);
   void pipeline
     .startAudioEncoder()
     .then(async (outcome) => {
-      if (outcome.status === "failed" && recorder.recognition.audioPipeline === pipeline) await failAudioEncoding(services, "start", outcome.error);
+      if (outcome.status === "failed" && recorder.recognitionAttempt.audioPipeline === pipeline) await failAudioEncoding(services, "start", outcome.error);
     })
     .catch((error: unknown) => log.error("audio.encoder_start_failure_unhandled", { recordingId, message: errorMessage(error) }));
   log("recording.start.requested", {

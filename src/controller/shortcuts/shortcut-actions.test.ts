@@ -258,7 +258,7 @@ describe("hands-free and translation", () => {
   it("a hands-free press during push-to-talk switches the recording, and the later release does nothing", async () => {
     const r = rig();
     r.setRecorder("recordingPushToTalk", dictationIntent("pushToTalk"));
-    r.fake.ctx.recorder.recognition.adoptAudioPipeline({} as never);
+    r.fake.ctx.recorder.recognitionAttempt.adoptAudioPipeline({} as never);
     const pushes = r.fake.publisher.snapshots.length;
     await r.press("handsFree", "RightAlt+Space");
     expect(r.fake.ctx.recorder.recorderState).toBe("recordingHandsFree");
@@ -311,7 +311,7 @@ describe("the edit shortcut", () => {
     const r = rig();
     r.setRecorder(state, intent);
     r.fake.ctx.recorder.activeRecordingId = 3;
-    r.fake.ctx.recorder.recognition.adoptAudioPipeline({} as never);
+    r.fake.ctx.recorder.recognitionAttempt.adoptAudioPipeline({} as never);
     await r.press("edit", "F9", phase);
     expect(r.recording.calls).toEqual(calls);
   });
@@ -328,9 +328,9 @@ describe("the edit shortcut", () => {
   ])("a push-to-talk dictation's live stream switched by %s", async (_name, action, shortcut, told) => {
     const r = rig();
     r.setRecorder("recordingPushToTalk", dictationIntent("pushToTalk"));
-    r.fake.ctx.recorder.recognition.adoptAudioPipeline({} as never);
+    r.fake.ctx.recorder.recognitionAttempt.adoptAudioPipeline({} as never);
     const updates: unknown[][] = [];
-    r.fake.ctx.recorder.recognition.activeAsrSession = { updateIntent: (...args: unknown[]) => updates.push(args) > 0 } as never;
+    r.fake.ctx.recorder.recognitionAttempt.activeAsrSession = { updateIntent: (...args: unknown[]) => updates.push(args) > 0 } as never;
     await r.press(action, shortcut);
     expect(updates).toEqual([told]);
     expect(r.recording.calls).not.toContain("deferToStop:intent_update_unavailable");
@@ -348,8 +348,8 @@ describe("the edit shortcut", () => {
   ])("a switch to %s that the live stream refuses is left to the stop's recovery", async (_name, action, shortcut, intent) => {
     const r = rig();
     r.setRecorder("recordingPushToTalk", action === "translation" ? dictationIntent("pushToTalk") : { ...translationIntent("de"), mode: "pushToTalk" });
-    r.fake.ctx.recorder.recognition.adoptAudioPipeline({} as never);
-    r.fake.ctx.recorder.recognition.activeAsrSession = { updateIntent: () => false } as never;
+    r.fake.ctx.recorder.recognitionAttempt.adoptAudioPipeline({} as never);
+    r.fake.ctx.recorder.recognitionAttempt.activeAsrSession = { updateIntent: () => false } as never;
     await r.press(action, shortcut);
     expect(r.recording.calls).toEqual(["deferToStop:intent_update_unavailable"]);
     expect(r.fake.ctx.recorder.recordingIntent).toMatchObject(intent);

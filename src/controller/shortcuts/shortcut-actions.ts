@@ -337,7 +337,7 @@ export class ShortcutActions {
       translationLanguage: next.translationLanguage,
       asrIntentChanged,
     };
-    if (shouldDeferInitializingModeSwitch(recorder.recorderState, recorder.recognition.audioPipeline !== null)) {
+    if (shouldDeferInitializingModeSwitch(recorder.recorderState, recorder.recognitionAttempt.audioPipeline !== null)) {
       recorder.latestText = "";
       recorder.partialText = "";
       recorder.pendingModeSwitch = { recordingId, intent: requested, previousIntent: previous, source };
@@ -348,7 +348,7 @@ export class ShortcutActions {
     if (asrIntentChanged) {
       recorder.latestText = "";
       recorder.partialText = "";
-      const session = recorder.recognition.activeAsrSession;
+      const session = recorder.recognitionAttempt.activeAsrSession;
       // An edit's stream is told the selection it rewrites; without it the service refines the instruction as a dictation.
       const selectedText = next.kind === "edit" ? this.host.recording.selectedEditText() : undefined;
       if (

@@ -117,7 +117,7 @@ export class VoiceEditDelivery {
     void this.deps.refreshAccountStatus("after_selected_edit");
     const record: HistoryRecordInput = {
       clientSessionId: session.clientSessionId,
-      asrStageTimings: recorder.recognition.asrStageTimings,
+      asrStageTimings: recorder.recognitionAttempt.asrStageTimings,
       recordingStartSummary: recorder.recordingStartSummary,
       createdAt: new Date(state.clock.nowMs()).toISOString(),
       text: output.outputText,

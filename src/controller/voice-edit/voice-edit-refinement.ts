@@ -172,8 +172,8 @@ export class VoiceEditRefinement implements Disposable {
     const output = outcome.outputText;
     const processingMs = recorder.processingStartedAtMs > 0 ? state.clock.nowMs() - recorder.processingStartedAtMs : 0;
     session.audioSnapshot = { ...recorder.audioActivity };
-    session.audioChunks = recorder.recognition.audioPipeline?.snapshotAudio().events ?? [];
-    session.audioFormat = recorder.recognition.audioPipeline?.audioFormat ?? "pcm";
+    session.audioChunks = recorder.recognitionAttempt.audioPipeline?.snapshotAudio().events ?? [];
+    session.audioFormat = recorder.recognitionAttempt.audioPipeline?.audioFormat ?? "pcm";
     session.asrSessionId = recorder.asrSessionId;
     this.deps.recording.endRecording({ kind: "edit_rewritten_by_service", rewrite: output });
     session.instructionText = instruction;

@@ -98,7 +98,7 @@ function editRecording(script: Script) {
   recorder.clientSessionId = "windows:test";
   recorder.recordingUsageContext = script.usageContext ?? "selected_edit";
   // The recording takes the routing of its start, as the recording start does.
-  recorder.recognition.adoptRoutingSnapshot(routing.currentRoutingSnapshot());
+  recorder.recognitionAttempt.adoptRoutingSnapshot(routing.currentRoutingSnapshot());
   for (const event of [{ type: "startAccepted" }, { type: "captureConfirmed", mode: "handsFree" }, { type: "stopRequested" }, { type: "committed" }] as const)
     ctx.applyRecorderEvent(event);
   edit.prepareSelectedEditAtRecordingStart();
@@ -236,7 +236,7 @@ describe("applying a voice edit of the main window's field", () => {
     const run = editRecording({});
     const told: string[] = [];
     const closed = { count: 0 };
-    run.ctx.recorder.recognition.activeAsrSession =
+    run.ctx.recorder.recognitionAttempt.activeAsrSession =
       stream === null
         ? null
         : ({
@@ -246,7 +246,7 @@ describe("applying a voice edit of the main window's field", () => {
               return stream.accepts;
             },
             close: () => void (closed.count += 1),
-          } as unknown as typeof run.ctx.recorder.recognition.activeAsrSession);
+          } as unknown as typeof run.ctx.recorder.recognitionAttempt.activeAsrSession);
     expect(await run.edit.prepareExplicitSelectedEditBeforeCommit(1)).toBe(goesOn);
     expect(told).toEqual(promoted);
     expect(run.edit.hasSession()).toBe(goesOn);
@@ -543,13 +543,13 @@ describe("a voice edit of another application's selection", () => {
     const run = foregroundEditRecording({});
     const promoted: string[] = [];
     const closed = { count: 0 };
-    run.ctx.recorder.recognition.activeAsrSession = {
+    run.ctx.recorder.recognitionAttempt.activeAsrSession = {
       promoteRefineToSelectedEdit: (text: string) => {
         promoted.push(text);
         return accepts;
       },
       close: () => void (closed.count += 1),
-    } as unknown as typeof run.ctx.recorder.recognition.activeAsrSession;
+    } as unknown as typeof run.ctx.recorder.recognitionAttempt.activeAsrSession;
     expect(await releaseAndStop(run)).toBe(goesOn);
     expect(promoted).toEqual(["teh selection"]);
     expect(run.edit.hasSession()).toBe(goesOn);
@@ -588,7 +588,7 @@ describe("a voice edit of another application's selection", () => {
     // The cancel of the processing: the edit's capture and session go, recognition moves on, the recorder ends idle.
     run.edit.cancelCapture();
     run.edit.clear("processing_cancelled");
-    run.ctx.recorder.recognition.asrGeneration += 1;
+    run.ctx.recorder.recognitionAttempt.asrGeneration += 1;
     run.ctx.applyRecorderEvent({ type: "cancelled", outcome: "idle" });
     finish(serviceCapture("late selection"));
     await completed;
@@ -685,10 +685,10 @@ describe("switching voice edit off", () => {
     const run = foregroundEditRecording({});
     run.ctx.recorder.focusedRendererSelection = { target: "editable", selectedText: "kept" } as typeof run.ctx.recorder.focusedRendererSelection;
     let refineDisabled = 0;
-    run.ctx.recorder.recognition.activeAsrSession = {
+    run.ctx.recorder.recognitionAttempt.activeAsrSession = {
       disableSelectedEditRefine: () => void (refineDisabled += 1),
       close: () => undefined,
-    } as unknown as typeof run.ctx.recorder.recognition.activeAsrSession;
+    } as unknown as typeof run.ctx.recorder.recognitionAttempt.activeAsrSession;
     await run.edit.disableVoiceEditRuntimeState("voice_edit_disabled_setting");
     expect(run.calls.cancels).toBe(1);
     expect(refineDisabled).toBe(1);

@@ -113,7 +113,7 @@ export class VoiceEdit implements Disposable {
   async disableVoiceEditRuntimeState(reason: string): Promise<void> {
     const recorder = this.deps.state.recorder;
     if (recorder.recordingIntent.kind === "edit") await this.deps.cancelRecording();
-    recorder.recognition.activeAsrSession?.disableSelectedEditRefine();
+    recorder.recognitionAttempt.activeAsrSession?.disableSelectedEditRefine();
     this.session.cancelCapture();
     this.session.clearSelectedEditSession(reason);
     recorder.focusedRendererSelection = null;
@@ -241,8 +241,8 @@ export class VoiceEdit implements Disposable {
           instructionText: instruction,
           rawInstructionText: instruction,
           audioSnapshot: { ...recorder.audioActivity },
-          audioChunks: recorder.recognition.audioPipeline?.snapshotAudio().events ?? [],
-          audioFormat: recorder.recognition.audioPipeline?.audioFormat ?? "pcm",
+          audioChunks: recorder.recognitionAttempt.audioPipeline?.snapshotAudio().events ?? [],
+          audioFormat: recorder.recognitionAttempt.audioPipeline?.audioFormat ?? "pcm",
           refineModel: facts.modelUsed,
           totalProcessingMs: recorder.processingStartedAtMs > 0 ? state.clock.nowMs() - recorder.processingStartedAtMs : 0,
         },

@@ -100,7 +100,7 @@ export interface RecorderModuleState {
   asrSessionId: string | null;
   clientSessionId: string | null;
   /** The recognition of the current recording, owned by recognition, which makes a new one at each start. */
-  recognition: RecognitionAttempt;
+  recognitionAttempt: RecognitionAttempt;
 
   // Kept for the life of the process
   /** The one start waiting for the page's microphone preflight. */
@@ -163,7 +163,7 @@ export function createRecorderModuleState(constants: Pick<RecorderConstants, "ma
     asrStatus: "disabled",
     asrSessionId: null,
     clientSessionId: null,
-    recognition: new RecognitionAttempt(),
+    recognitionAttempt: new RecognitionAttempt(),
 
     audioInputPreflight: new AudioInputPreflightWait(constants.audioInputPreflightWaitMs),
     recordingCaptureDrain: new RecordingCaptureDrain(),

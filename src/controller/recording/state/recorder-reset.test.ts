@@ -52,10 +52,10 @@ function usedRecorder(): RecorderModuleState {
     audioActivity: pipeline.audioActivity,
     clientSessionId: "windows:abc",
   } satisfies Partial<RecorderModuleState>);
-  recorder.recognition.adoptAudioPipeline(pipeline);
-  recorder.recognition.requestCommit();
-  recorder.recognition.noteRefineModelUsed("model-a");
-  Object.assign(recorder.recognition, {
+  recorder.recognitionAttempt.adoptAudioPipeline(pipeline);
+  recorder.recognitionAttempt.requestCommit();
+  recorder.recognitionAttempt.noteRefineModelUsed("model-a");
+  Object.assign(recorder.recognitionAttempt, {
     asrGeneration: 3,
     hasFinalSegments: true,
     finalSegments: ["bonjour"],
@@ -88,8 +88,8 @@ describe("resetAsrReplayState", () => {
 
   it("returns every per-recording field to its start value and releases the pipeline and timers", () => {
     const recorder = usedRecorder();
-    const pipeline = recorder.recognition.audioPipeline!;
-    const httpLeg = recorder.recognition.raceHttpAbortController!;
+    const pipeline = recorder.recognitionAttempt.audioPipeline!;
+    const httpLeg = recorder.recognitionAttempt.raceHttpAbortController!;
     let pushToTalkCancelled = false;
     resetAsrReplayState(recorder, constants, createRecordingLog(), { cancelPendingPushToTalkStart: () => (pushToTalkCancelled = true) });
 
@@ -143,9 +143,9 @@ describe("resetAsrReplayState", () => {
       "dictionaryTermsForAsr",
       "refineModelUsed",
     ] as const satisfies ReadonlyArray<keyof RecognitionAttempt>;
-    for (const field of resetAttemptFields) expect([field, recorder.recognition[field]]).toEqual([field, freshAttempt[field]]);
+    for (const field of resetAttemptFields) expect([field, recorder.recognitionAttempt[field]]).toEqual([field, freshAttempt[field]]);
 
-    expect(recorder.recognition.asrGeneration).toBe(4);
+    expect(recorder.recognitionAttempt.asrGeneration).toBe(4);
     expect(pushToTalkCancelled).toBe(true);
     expect(httpLeg.signal.aborted).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
@@ -168,7 +168,7 @@ describe("resetAsrReplayState", () => {
       "clientSessionId",
     ] as const satisfies ReadonlyArray<keyof RecorderModuleState>;
     for (const field of keptFields) expect([field, recorder[field]]).toEqual([field, before[field]]);
-    expect(recorder.recognition.authRetryAttempted).toBe(true);
+    expect(recorder.recognitionAttempt.authRetryAttempted).toBe(true);
     expect(recorder.audioActivity.bytes).toBe(1600);
   });
 });

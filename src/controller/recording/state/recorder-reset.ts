@@ -37,7 +37,7 @@ export function resetAsrReplayState(
 ): void {
   steps.cancelPendingPushToTalkStart();
   recorder.recordingStartTimeoutTimer = clearTimer(recorder.recordingStartTimeoutTimer);
-  recorder.recognition.resetReplayState(log);
+  recorder.recognitionAttempt.resetReplayState(log);
 
   recorder.recordingStartedAtMs = 0;
   recorder.recordingStartedAtPerfMs = 0;
@@ -63,7 +63,7 @@ export function resetAsrReplayState(
 
 /** At quit: every wait, timer and encoder the recorder holds is released. */
 export function disposeRecorderModuleState(recorder: RecorderModuleState): void {
-  recorder.recognition.dispose();
+  recorder.recognitionAttempt.dispose();
   recorder.audioInputPreflight.dispose();
   recorder.recordingCaptureDrain.dispose();
   recorder.recordingStartTimeoutTimer = clearTimer(recorder.recordingStartTimeoutTimer);

@@ -4,7 +4,7 @@
 import { claimRecorderOutcome } from "../../../shared/recorder-transitions.js";
 import type { RecorderModuleState } from "./recorder-module-state.js";
 
-type ClaimableRecording = Pick<RecorderModuleState, "recorderState" | "activeRecordingId" | "activeSessionCompleted" | "recognition">;
+type ClaimableRecording = Pick<RecorderModuleState, "recorderState" | "activeRecordingId" | "activeSessionCompleted" | "recognitionAttempt">;
 
 export interface RecordingOutcomeClaim {
   recordingId: number;
@@ -18,10 +18,10 @@ export interface RecordingOutcomeClaim {
 export function claimRecordingOutcome(recorder: ClaimableRecording): RecordingOutcomeClaim | null {
   if (!claimRecorderOutcome(recorder)) return null;
   const recordingId = recorder.activeRecordingId;
-  const generation = recorder.recognition.asrGeneration;
+  const generation = recorder.recognitionAttempt.asrGeneration;
   return {
     recordingId,
     generation,
-    isCurrent: () => recorder.activeRecordingId === recordingId && recorder.recognition.asrGeneration === generation,
+    isCurrent: () => recorder.activeRecordingId === recordingId && recorder.recognitionAttempt.asrGeneration === generation,
   };
 }
