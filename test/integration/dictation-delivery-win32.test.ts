@@ -19,6 +19,7 @@ import { sameAccountThroughout } from "../fakes/signed-in-recording.js";
 import { createFakeAppContext } from "../fakes/fake-app-context.js";
 import { openLocalMainWindow, standInTextServices, type LocalMainWindow } from "../fakes/local-main-window.js";
 import { openTempDataStore, type TempDataStore } from "../fakes/temp-data-store.js";
+import { putRecorder } from "../fakes/recorder-builder.js";
 
 const standIn = new Win32StandIn();
 let services: DesktopTextServices | null = null;
@@ -79,7 +80,7 @@ describe("a completed dictation on the Windows stand-ins", () => {
     delivery.startClipboardPreSnapshotForRecording(5);
     await vi.waitFor(() => expect(fake.log.lines.map((line) => line.event)).toContain("text.clipboard_pre_snapshot_completed"));
 
-    fake.ctx.recorder.recorderState = "finishing";
+    putRecorder(fake.ctx, { recorderState: "finishing" });
     const completion = {
       recordingId: 5,
       text: "Dictated on Windows.",

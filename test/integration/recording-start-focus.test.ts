@@ -25,6 +25,7 @@ import { scriptedRecordingRecognition, signedInRecordingServices, signedInVoiceE
 import { textHelperStandInPath, TextHelperScripts, type HelperAnswer } from "../fakes/text-helper-script.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
+import { putRecorder } from "../fakes/recorder-builder.js";
 
 const chunk = tonePcm(440, 800).toString("base64");
 const dictated = "Meet me at noon";
@@ -127,7 +128,7 @@ function windowsRecording(options: {
   );
   holder.services = services;
   // The page's focused field is editable, as when the user clicked into it before.
-  ctx.recorder.focusedRendererInputTarget = "editable";
+  putRecorder(ctx, { focusedRendererInputTarget: "editable" });
   return { fake, services, sessions, delivered, foregroundTimeouts, foregroundAnswers };
 }
 

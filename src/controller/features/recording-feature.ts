@@ -12,7 +12,7 @@ import { localizedProductName } from "../../shared/product-locale.js";
 import { dictationIntent, explicitSelectedEditIntent } from "../../shared/recorder-state.js";
 import { createRecordingCaptureBridgeHandlers } from "../bridge-handlers/recording-capture-handlers.js";
 import { sanitizeRecordingAudioInputPreflight } from "../recording/state/audio-input-preflight.js";
-import { disposeRecorderModuleState, PushToTalkStartCancellation } from "../recording/state/recorder-reset.js";
+import { PushToTalkStartCancellation } from "../recording/state/push-to-talk-start-cancellation.js";
 import { createRecordingRecognition } from "../recording/recording-recognition.js";
 import { failRecordingForPrefetchAccountRequired } from "../recording/prefetch-account-required.js";
 import { appendAudioChunk } from "../recording/recording-capture.js";
@@ -271,7 +271,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       stopRecordingDurationMonitor(services);
       voiceEdit.dispose();
       recognition.dispose();
-      disposeRecorderModuleState(recorder);
+      state.disposeRecorder();
     }),
   );
 

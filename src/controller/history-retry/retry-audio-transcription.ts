@@ -55,7 +55,6 @@ export async function transcribeRetryAudioWithHttpFallback(
 ): Promise<HistoryRetryResult> {
   const { state, log, store } = deps;
   const { record, audio, format, signal } = request;
-  const recorder = state.recorder;
   const startedAt = state.clock.nowMs();
   const routing = deps.routing();
   const clientSessionId = createWindowsClientSessionId(() => deps.randomUUID());
@@ -68,9 +67,7 @@ export async function transcribeRetryAudioWithHttpFallback(
   deps.storageRegion.refreshStorageRegionInBackground();
   const region = deps.storageRegion.currentStorageRegionDecision();
 
-  recorder.asrStatus = "committed";
-  recorder.asrSessionId = null;
-  recorder.partialText = "";
+  state.updateRecorder({ asrStatus: "committed", asrSessionId: null, partialText: "" });
   state.publishSnapshot();
   const durationFields = { durationMs: duration.durationMs, storedDurationMs: record.durationMs, durationSource: duration.source };
   log.warn("history.retry_http_fallback_started", {
@@ -146,7 +143,7 @@ export async function transcribeRetryAudioWithHttpFallback(
     presign.presignCacheHit = attempt.presignCacheHit;
     presign.presignCacheAgeMs = attempt.presignCacheAgeMs;
     if (attempt.kind === "no_speech" || attempt.kind === "failed") throw attempt.error;
-    recorder.latestText = (attempt.kind === "transcribed" ? attempt.result.rawText : attempt.rawText).trim();
+    state.updateRecorder({ latestText: (attempt.kind === "transcribed" ? attempt.result.rawText : attempt.rawText).trim() });
     if (attempt.kind !== "transcribed") throw attempt.error;
     const { result, upload, output } = attempt;
     request.throwIfCancelled();

@@ -42,7 +42,7 @@ export async function retryAudioEncodingWithPcmFallback(services: RecordingServi
   const outcome = await pipeline.restreamReplayAsPcm(decision.commitDue);
   if (outcome.status === "encoder_replaced") return true;
   if (outcome.status === "failed") return false;
-  recorder.asrStatus = "connecting";
+  state.updateRecorder({ asrStatus: "connecting" });
   if (decision.commitDue) {
     if (recorder.recorderState === "stopping") state.applyRecorderEvent({ type: "committed" });
     recorder.recognitionAttempt.requestCommit();

@@ -29,10 +29,9 @@ export function confirmRecordingStarted(services: RecordingServices, confirmatio
   const audioInput = sanitizeAudioInputResolutionLog(confirmation.audioInput);
   const captureChannels = sanitizeCaptureChannelDiagnostics(confirmation.captureChannels);
   const startTiming = sanitizeRecordingStartTimingDiagnostics(confirmation.startTiming);
-  recorder.audioInputResolution = audioInput;
-  recorder.rendererStartTiming = startTiming;
-  updateActiveRecordingStartSummary(recorder, state.platform);
-  recorder.audioCaptureReady = true;
+  state.updateRecorder({ audioInputResolution: audioInput, rendererStartTiming: startTiming });
+  updateActiveRecordingStartSummary(state, state.platform);
+  state.updateRecorder({ audioCaptureReady: true });
 
   log("recording.started", {
     mode: recorder.recordingMode,

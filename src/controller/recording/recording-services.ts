@@ -24,7 +24,7 @@ import type { TranscriptionDelivery } from "../delivery/text-delivery.js";
 import type { FailedRecordingRecord, HistoryRetryCancelSource } from "../history-saving/history-saving.js";
 import type { NativeBluetoothAudioContext } from "./state/microphone-indicator-policy.js";
 import type { LocalStartPath } from "./state/recorder-module-state.js";
-import type { PushToTalkStartCancellation } from "./state/recorder-reset.js";
+import type { PushToTalkStartCancellation } from "./state/push-to-talk-start-cancellation.js";
 import type { LateRefineRetry } from "../history-retry/late-refine-retry.js";
 import type { RecordingQuotaLimits } from "../quota/known-quota-start.js";
 import type { CompletedTranscription } from "./state/transcription-completion-record.js";

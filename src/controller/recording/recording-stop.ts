@@ -110,7 +110,7 @@ function commitRecording(services: RecordingServices, recordingId: number): void
   switch (decision.action) {
     case "commit_session": {
       state.publishSnapshot();
-      recorder.asrStatus = "committed";
+      state.updateRecorder({ asrStatus: "committed" });
       recognition.armAsrFinishTimeout();
       recorder.recognitionAttempt.activeAsrSession?.commit();
       log.trace("asr.commit", { audio: audio() });
@@ -118,7 +118,7 @@ function commitRecording(services: RecordingServices, recordingId: number): void
       return;
     }
     case "http_fallback": {
-      recorder.asrStatus = "committed";
+      state.updateRecorder({ asrStatus: "committed" });
       const pipeline = recorder.recognitionAttempt.audioPipeline;
       log.warn("asr.finished_before_commit_http_fallback_requested", {
         recordingId,
@@ -131,7 +131,7 @@ function commitRecording(services: RecordingServices, recordingId: number): void
       return;
     }
     case "recover_deferred_failure": {
-      recorder.asrStatus = "committed";
+      state.updateRecorder({ asrStatus: "committed" });
       const deferred = recorder.recognitionAttempt.deferredPreCommitError;
       const stopDecision = deferred ? decideDeferredActiveRecordingAsrErrorStopRecovery(deferred) : null;
       if (deferred && stopDecision?.action === "fail_original") {
@@ -152,7 +152,7 @@ function commitRecording(services: RecordingServices, recordingId: number): void
       return;
     }
     case "commit_when_connected": {
-      recorder.asrStatus = "connecting";
+      state.updateRecorder({ asrStatus: "connecting" });
       recognition.armAsrFinishTimeout();
       log.debug("asr.commit_deferred_until_connected", {
         audio: audio(),

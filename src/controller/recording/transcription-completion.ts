@@ -24,7 +24,7 @@ export async function completeTranscription(
   const recorder = state.recorder;
   // The outcome is this completion's from here on: a finish, a time-out or an error of the
   // same recording that arrives while the text is finalised is dropped as stale.
-  const claim = claimRecordingOutcome(recorder);
+  const claim = claimRecordingOutcome(state);
   if (claim === null) {
     log.debug("transcription.completion_ignored", { source });
     return;

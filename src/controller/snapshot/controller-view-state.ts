@@ -10,7 +10,7 @@ import type { ShortcutMonitorStatus } from "../../shared/shortcuts/index.js";
 import type { HistoryStats } from "../../shared/history/history-stats.js";
 import type { OverlayRetryDeliveryContext } from "../recording/state/overlay-retry-delivery-context.js";
 import type { RecorderConstants } from "../recording/state/recorder-environment.js";
-import type { RecorderModuleState } from "../recording/state/recorder-module-state.js";
+import type { RecorderView } from "../recording/state/recorder-module-state.js";
 import type { SnapshotSources } from "./snapshot-ports.js";
 import type { MicrophoneIndicatorNotice, OverlayHint, OverlayPrompt } from "../../shared/overlay/overlay-view-records.js";
 import type { SelectedEditSnapshot } from "../../shared/voice-edit/selected-edit-snapshot.js";
@@ -55,7 +55,7 @@ export interface ControllerStateView {
   readonly platform: PlatformName;
   readonly appVersion: string;
   readonly constants: RecorderConstants;
-  readonly recorder: Readonly<RecorderModuleState>;
+  readonly recorder: RecorderView;
   readonly clock: ControllerClock;
   readonly writeLog: WriteLog;
   readonly system: SystemPorts;

@@ -272,9 +272,7 @@ export class VoiceEditDelivery {
 
   /** The recording shows the rewrite as its text, and its processing has ended. */
   private keepRewrite(outputText: string): void {
-    const recorder = this.deps.state.recorder;
-    recorder.latestText = outputText;
-    recorder.partialText = "";
+    this.deps.state.updateRecorder({ latestText: outputText, partialText: "" });
     stopProcessingTiming(this.deps.state);
   }
 

@@ -116,7 +116,7 @@ export class VoiceEdit implements Disposable {
     recorder.recognitionAttempt.activeAsrSession?.disableSelectedEditRefine();
     this.session.cancelCapture();
     this.session.clearSelectedEditSession(reason);
-    recorder.focusedRendererSelection = null;
+    this.deps.state.updateRecorder({ focusedRendererSelection: null });
     this.deps.state.publishSnapshot();
   }
 
@@ -157,7 +157,7 @@ export class VoiceEdit implements Disposable {
   ): Promise<void> {
     const { state, log } = this.deps;
     const recorder = state.recorder;
-    const claim = claimed ?? claimRecordingOutcome(recorder);
+    const claim = claimed ?? claimRecordingOutcome(state);
     if (claim === null) {
       log.debug("transcription.completion_ignored", { source: completion.source });
       return;
@@ -221,7 +221,7 @@ export class VoiceEdit implements Disposable {
   ): Promise<void> {
     const { state, log } = this.deps;
     const recorder = state.recorder;
-    const claim = claimRecordingOutcome(recorder);
+    const claim = claimRecordingOutcome(state);
     if (claim === null) {
       log.debug("selected_edit.streaming_refine_ignored_completed", {});
       return;

@@ -5,6 +5,7 @@ import { ScriptedAsrSessions, type ScriptedAsrSession } from "../../../test/fake
 import { AuthRefreshUnavailableError } from "../../core/account/account-errors.js";
 import { dictationIntent, explicitSelectedEditIntent, translationIntent, type RecordingIntent } from "../../shared/recorder-state.js";
 import type { AsrRace } from "./asr-recognition-host.js";
+import { putRecorder } from "../../../test/fakes/recorder-builder.js";
 
 /** 100 ms of a quiet tone's worth of PCM. */
 const pcm100ms = Buffer.alloc(3200, 1);
@@ -313,7 +314,7 @@ describe("the finish time-out", () => {
   ])("after %i ms of audio fires %i ms after the commit", async (durationMs, timeoutMs, seconds) => {
     const context = setup();
     await streaming(context);
-    context.recorder.audioActivity = { ...context.recorder.audioActivity, durationMs };
+    putRecorder(context.host.state, { audioActivity: { ...context.recorder.audioActivity, durationMs } });
     await context.driver.stop();
     await vi.advanceTimersByTimeAsync(timeoutMs - 1);
     expect(context.host.failedRecords).toEqual([]);
@@ -358,7 +359,7 @@ describe("the finish time-out", () => {
     const context = setup();
     const session = await streaming(context);
     await context.driver.stop();
-    context.recorder.recorderState = "inserting";
+    putRecorder(context.host.state, { recorderState: "inserting" });
     await vi.advanceTimersByTimeAsync(35_000);
     expect(context.host.failedRecords).toEqual([]);
     expect(session.closed).toBe(false);
@@ -498,7 +499,7 @@ describe("an early raw delivery", () => {
     const context = setup();
     let session = await streaming(context, intent);
     if ("clientSessionId" in change) {
-      context.recorder.clientSessionId = null;
+      putRecorder(context.host.state, { clientSessionId: null });
       context.recognition.connectAsrSessionForRecording(context.recorder.activeRecordingId);
       await settle();
       session = context.sessions.last;
