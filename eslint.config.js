@@ -44,6 +44,13 @@ function moduleRestrictions(layer) {
 
 const testFiles = ["**/*.test.ts", "**/*.test.tsx"];
 
+/** The recorder's store (src/controller/recording/state/recorder-module-state.ts) writes the recorder state and its outcome flag; nothing else. */
+const recorderOutcomeWriterRule = {
+  selector: "ImportSpecifier[imported.name=/^(applyRecorderTransition|applyRecordingEnding|claimRecorderOutcome)$/]",
+  message:
+    "The recorder state and its outcome change through the recorder's store (AppContext.applyRecorderEvent, applyRecordingEnding, claimRecorderOutcome).",
+};
+
 export default tseslint.config(
   {
     ignores: ["node_modules/", "dist/", "release/", "native/build/", "native/opus/", "bench/build/", "coverage/", ".tmp/", "src/generated/*.json"],
@@ -90,6 +97,11 @@ export default tseslint.config(
     files: ["src/platform/**", "src/main.ts", "src/packaged-main.ts", "src/packaged-application.ts"],
     ignores: [...testFiles, processRunnerAdapter],
     rules: { "no-restricted-imports": ["error", { paths: childProcessPaths }] },
+  },
+  {
+    files: ["src/**"],
+    ignores: [...testFiles, "src/platform/**", "src/controller/recording/state/recorder-module-state.ts"],
+    rules: { "no-restricted-syntax": ["error", processPlatformRule, recorderOutcomeWriterRule] },
   },
   {
     files: ["src/shared/**", "src/locales/**"],

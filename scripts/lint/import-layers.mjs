@@ -53,7 +53,7 @@ export const layers = [
     system: false,
     order: [
       // A recording's state and the records made from it, which every part reads.
-      { name: "recorder/", folders: ["src/controller/recorder"] },
+      { name: "recording/state/", folders: ["src/controller/recording/state"] },
       { name: "routing/", folders: ["src/controller/routing"] },
       { name: "feedback/", folders: ["src/controller/feedback"] },
       // The snapshot, built from a read-only view of the store.

@@ -74,10 +74,10 @@ describe("the controller's order", () => {
     ["a top file importing a service", "src/controller/example.ts", 'export * from "./delivery/text-delivery.js";', "delivery/", "the controller's top files"],
     [
       "the recorder state importing the recording",
-      "src/controller/recorder/example.ts",
-      'export * from "../recording/recording-ending.js";',
+      "src/controller/recording/state/example.ts",
+      'export * from "../recording-ending.js";',
       "recording/",
-      "recorder/",
+      "recording/state/",
     ],
     [
       "the features importing the composition root",

@@ -3,6 +3,7 @@ import { emptyHistoryStats } from "../../test/fakes/empty-history-stats.js";
 import { createFakeAppContext, FakeClock } from "../../test/fakes/fake-app-context.js";
 import { emptyEntitlement } from "../core/account/account-status-refresh.js";
 import { afterCurrentTurn, audioProgressIntervalMs, recordingFrameMs, type AppContext } from "./app-context.js";
+import { putRecorder } from "../../test/fakes/recorder-builder.js";
 
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
@@ -39,7 +40,7 @@ describe("controller store updates", () => {
   it("answers a request with the snapshot it pushes at once, which takes the asked-for push with it", () => {
     const { ctx, publisher, turns } = createFakeAppContext();
     ctx.setOverlayErrorRetryRecordId("rec-1");
-    ctx.recorder.recorderState = "error";
+    putRecorder(ctx, { recorderState: "error" });
     const answer = ctx.publishSnapshot();
     expect(answer.errorRecovery).toEqual({ canRetry: true, retryRecordId: "rec-1" });
     expect(publisher.snapshots).toEqual([answer]);
@@ -106,13 +107,13 @@ describe("controller store pushes while a recording runs", () => {
     const clock = new FakeClock();
     const fake = createFakeAppContext({ clock });
     fake.ctx.applyRecorderEvent({ type: "startAccepted" });
-    fake.ctx.recorder.recordingStartedAtPerfMs = clock.perfNowMs();
+    putRecorder(fake.ctx, { recordingStartedAtPerfMs: clock.perfNowMs() });
     fake.turns.endTurn();
     return { ...fake, clock };
   }
 
   function acceptChunk(ctx: AppContext, chunks: number, level: number): void {
-    ctx.recorder.audioActivity = { ...ctx.recorder.audioActivity, chunks, bytes: chunks * 1600, durationMs: chunks * 50, level };
+    putRecorder(ctx, { audioActivity: { ...ctx.recorder.audioActivity, chunks, bytes: chunks * 1600, durationMs: chunks * 50, level } });
     ctx.emitAudioProgress();
   }
 
@@ -200,12 +201,12 @@ describe("controller store pushes while a recording runs", () => {
     });
     expect(publisher.snapshots[1]!.recording.elapsedMs).toBe(100);
 
-    // The recorder moved on since that push, unpublished: the next chunk's push is a build.
+    // The recorder moved on since that push, unpublished (the next recording took its id): the next chunk's push is a build.
     clock.advance(100);
-    ctx.recorder.recorderState = "recordingHandsFree";
+    const nextId = ctx.takeNextRecordingId();
     acceptChunk(ctx, 2, 0.6);
     expect(publisher.progress).toHaveLength(1);
-    expect(publisher.snapshots[2]).toMatchObject({ state: "recordingHandsFree", dictionarySync: { isDirty: true }, audio: { chunks: 2, level: 0.6 } });
+    expect(publisher.snapshots[2]).toMatchObject({ recording: { id: nextId }, dictionarySync: { isDirty: true }, audio: { chunks: 2, level: 0.6 } });
   });
 
   it("runs the steps around a push for every build and for none of the audio pushes carried on it", () => {
@@ -251,7 +252,7 @@ describe("controller store pushes while a recording runs", () => {
     clock.advance(5);
     ctx.setOverlayHint({ kind: "handsFree" });
     expect(turns.pendingDelaysMs).toEqual([recordingFrameMs - 5]);
-    ctx.recorder.recorderState = "idle";
+    putRecorder(ctx, { recorderState: "idle" });
     ctx.emitUpdate();
     expect(turns.pendingDelaysMs).toEqual([0]);
     turns.endTurn();

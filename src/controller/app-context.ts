@@ -21,17 +21,12 @@ import { toDisposable, type Disposable } from "../shared/lifecycle/disposable.js
 import type { MicrophoneIndicatorNotice, OverlayHint, OverlayPrompt } from "../shared/overlay/overlay-view-records.js";
 import type { ShortcutMonitorStatus } from "../shared/shortcuts/index.js";
 import { emptySelectedEditSnapshot, type SelectedEditSnapshot } from "../shared/voice-edit/selected-edit-snapshot.js";
-import { deliveryContextForRecord, type OverlayRetryDeliveryContext } from "./recorder/overlay-retry-delivery-context.js";
-import { readRecorderConstants, type RecorderConstants } from "./recorder/recorder-environment.js";
+import { deliveryContextForRecord, type OverlayRetryDeliveryContext } from "./recording/state/overlay-retry-delivery-context.js";
+import { readRecorderConstants, type RecorderConstants } from "./recording/state/recorder-environment.js";
 import type { RuntimeSwitches } from "../core/runtime-switches.js";
-import { createRecorderModuleState, type RecorderModuleState } from "./recorder/recorder-module-state.js";
-import {
-  applyRecorderTransition,
-  applyRecordingEnding,
-  type RecorderEndingMove,
-  type RecorderEvent,
-  type RecorderTransitionDecision,
-} from "../shared/recorder-transitions.js";
+import { RecorderStore, type RecorderPatch, type RecorderView } from "./recording/state/recorder-module-state.js";
+import type { RecordingRun } from "./recording/state/recording-run.js";
+import type { RecorderEndingMove, RecorderEvent, RecorderTransitionDecision } from "../shared/recorder-transitions.js";
 import type { ApplicationViewState, ControllerClock, ControllerStateView, SystemPorts } from "./snapshot/controller-view-state.js";
 import { isRecordingSessionState } from "../shared/recorder-state.js";
 import { audioProgress, snapshot as buildSnapshot } from "./snapshot/snapshot.js";
@@ -78,8 +73,8 @@ type PendingPush = { kind: "build" | "audio"; delayMs: number; cancel: () => voi
 
 /** The main window's focused field as the recording start reads it. */
 export interface FocusedInputState {
-  target: RecorderModuleState["focusedRendererInputTarget"];
-  selection: RecorderModuleState["focusedRendererSelection"];
+  target: RecorderView["focusedRendererInputTarget"];
+  selection: RecorderView["focusedRendererSelection"];
 }
 
 export interface AppContextOptions {
@@ -102,14 +97,15 @@ export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControll
   readonly platform: PlatformName;
   readonly appVersion: string;
   readonly constants: RecorderConstants;
-  /** The recorder module's own state: the recorder's functions read and write its fields. */
-  readonly recorder: RecorderModuleState;
+  /** The recorder's fields, read only; they change through the recorder's mutators below. */
+  readonly recorder: RecorderView;
   readonly clock: ControllerClock;
   readonly writeLog: WriteLog;
   readonly system: SystemPorts;
   readonly snapshotSources: SnapshotSources;
   readonly snapshotPublisher: SnapshotPublisher;
 
+  private readonly recorderStore: RecorderStore;
   private currentSettings: Settings;
   private readonly viewState: ApplicationViewState;
   private readonly steps: Record<PublicationPhase, Set<PublicationStep>> = { beforePush: new Set(), afterPush: new Set() };
@@ -128,7 +124,8 @@ export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControll
     this.platform = options.platform;
     this.appVersion = options.appVersion;
     this.constants = readRecorderConstants(options.switches);
-    this.recorder = createRecorderModuleState(this.constants);
+    this.recorderStore = new RecorderStore(this.constants);
+    this.recorder = this.recorderStore.view;
     this.clock = options.clock;
     this.writeLog = options.writeLog;
     this.system = options.system;
@@ -227,15 +224,48 @@ export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControll
 
   /** Applies a recorder event when the transition rules allow it; a refusal changes nothing. */
   applyRecorderEvent(event: RecorderEvent): RecorderTransitionDecision {
-    const decision = applyRecorderTransition(this.recorder, event);
+    const decision = this.recorderStore.applyTransition(event);
     if (decision.action === "transition") this.emitUpdate();
     return decision;
   }
 
   /** Ends the recording by `move`: its outcome is decided even where the table refuses the change. */
   applyRecordingEnding(move: RecorderEndingMove): void {
-    applyRecordingEnding(this.recorder, move);
+    this.recorderStore.applyEnding(move);
     this.emitUpdate();
+  }
+
+  // Mutators of the recorder that leave the push to their caller: a recording's steps change
+  // several fields and then publish once (or answer a request with the snapshot they publish).
+
+  /** Changes the recorder's plain fields. */
+  updateRecorder(patch: RecorderPatch): void {
+    this.recorderStore.update(patch);
+  }
+
+  /** Takes the id of the recording that starts now. */
+  takeNextRecordingId(): number {
+    return this.recorderStore.takeNextRecordingId();
+  }
+
+  /** The first result of the active recording claims its outcome; false when it was already decided. */
+  claimRecorderOutcome(): boolean {
+    return this.recorderStore.claimOutcome();
+  }
+
+  /** The per-recording reset: the recording's timers stop and its facts return to rest. */
+  resetPerRecordingState(): void {
+    this.recorderStore.resetPerRecordingState(this.writeLog);
+  }
+
+  /** The current recording's own timers. */
+  get recordingRun(): RecordingRun {
+    return this.recorderStore.recording;
+  }
+
+  /** At quit: the recorder's waits, timers and encoder are released. */
+  disposeRecorder(): void {
+    this.recorderStore.dispose();
   }
 
   // Mutators of state the snapshot does not show.
@@ -245,8 +275,7 @@ export class AppContext implements SnapshotUpdates<AppSnapshot>, AccountControll
   }
 
   setFocusedInput(state: FocusedInputState): void {
-    this.recorder.focusedRendererInputTarget = state.target;
-    this.recorder.focusedRendererSelection = state.selection;
+    this.recorderStore.update({ focusedRendererInputTarget: state.target, focusedRendererSelection: state.selection });
   }
 
   /** The first quit request; there is no way back. */

@@ -5,9 +5,8 @@ import type { AuthSession } from "../../src/core/account/auth-session.js";
 import { createRecordingLog } from "./recording-log.js";
 import { readRuntimeSwitches } from "../../src/core/runtime-switches.js";
 import { classifyAsrTelemetryError } from "../../src/core/telemetry/analytics-events.js";
-import { readRecorderConstants } from "../../src/controller/recorder/recorder-environment.js";
-import { createRecorderModuleState } from "../../src/controller/recorder/recorder-module-state.js";
-import { resetAsrReplayState } from "../../src/controller/recorder/recorder-reset.js";
+import { readRecorderConstants } from "../../src/controller/recording/state/recorder-environment.js";
+import { TestRecorder } from "./recorder-builder.js";
 import { applyRecognitionUpdate } from "../../src/controller/recording/recording-asr-host.js";
 import { PcmPassthroughEncoder } from "../../src/recognition/audio-pipeline/audio-stream-encoder.js";
 import { RecordingAudioPipeline } from "../../src/recognition/audio-pipeline/recording-audio-pipeline.js";
@@ -36,7 +35,6 @@ import type {
 } from "../../src/recognition/orchestration/asr-recognition-host.js";
 import { emptyAudioActivity } from "../../src/shared/app-snapshot.js";
 import { dictationIntent, type RecordingIntent } from "../../src/shared/recorder-state.js";
-import { applyRecorderTransition, applyRecordingEnding } from "../../src/shared/recorder-transitions.js";
 import { planRecordingEnding } from "../../src/controller/recording/recording-ending-plan.js";
 import type { HistoryRecordInput } from "../../src/store/history/history-records.js";
 
@@ -65,8 +63,12 @@ export interface Completion {
 
 /** The controller's side as the orchestration sees it; every call is kept for the test to read. */
 export class FakeAsrRecognitionHost implements AsrRecognitionHost {
-  readonly recorder = createRecorderModuleState(constants);
+  /** The recorder, changed only through its store's mutators as the controller changes it. */
+  readonly state = new TestRecorder(constants);
   readonly log = createRecordingLog();
+  get recorder() {
+    return this.state.recorder;
+  }
   readonly capabilityResolver = disabledCapabilityResolver;
   readonly systemLanguages = { getPreferredSystemLanguages: () => ["en-US"] };
   /** Set by the harness once the orchestration exists. */
@@ -102,19 +104,19 @@ export class FakeAsrRecognitionHost implements AsrRecognitionHost {
 
   nowMs = () => Date.now();
   publish = () => void (this.publishes += 1);
-  updateRecorder = (update: RecognitionRecorderUpdate) => applyRecognitionUpdate(this.recorder, update);
+  updateRecorder = (update: RecognitionRecorderUpdate) => applyRecognitionUpdate(this.state, update);
   readonly endings: RecognitionRecordingEnding["kind"][] = [];
   /** As the controller's ending: the recorder moves as the plan says, the report runs, and the recording is reset unless the plan keeps it. */
   endRecording = (ending: RecognitionRecordingEnding, report?: () => void) => {
     this.endings.push(ending.kind);
     const plan = planRecordingEnding(ending);
     const move = plan.outcome.otherwise.event;
-    this.recorder.processingStartedAtMs = 0;
-    if (move.type !== "left_to_delivery") applyRecordingEnding(this.recorder, move);
+    this.state.updateRecorder({ processingStartedAtMs: 0 });
+    if (move.type !== "left_to_delivery") this.state.applyRecordingEnding(move);
     report?.();
     if (plan.resetsRecording) this.resetRecording();
   };
-  adoptRecognitionAttempt = (attempt: RecognitionAttempt) => void (this.recorder.recognition = attempt);
+  adoptRecognitionAttempt = (attempt: RecognitionAttempt) => this.state.updateRecorder({ recognitionAttempt: attempt });
   recognitionBaseUrl = () => this.baseUrl;
   asrModel = () => "";
   languageVariantPreferences = () => ({ zh: "zh-Hans-CN", en: "en-US" });
@@ -131,7 +133,7 @@ export class FakeAsrRecognitionHost implements AsrRecognitionHost {
   isVoiceEditEnabled = () => this.voiceEditEnabled;
   hasActiveDeferredSelectedEditCapture = () => this.deferredCapture;
   /** The per-recording reset, as the controller runs it at a start and at the end of an ending; no shortcut arms a push-to-talk start here for it to cancel. */
-  resetRecording = () => resetAsrReplayState(this.recorder, constants, this.log, { cancelPendingPushToTalkStart: () => undefined });
+  resetRecording = () => this.state.resetPerRecordingState(this.log);
 
   /** As the controller: the first completion of a recording wins, delivers, saves its record and releases the session. */
   completeTranscription = async (text: string, source: AsrCompletionSource, options: TranscriptionCompletionOptions, earlyRaw?: EarlyRawCompletion) => {
@@ -139,16 +141,14 @@ export class FakeAsrRecognitionHost implements AsrRecognitionHost {
     if (recorder.activeSessionCompleted) return;
     const recordId = this.nextRecordId();
     this.completions.push({ text, source, options, earlyRaw, recordId });
-    applyRecorderTransition(recorder, { type: "completed" });
-    recorder.activeSessionCompleted = true;
+    this.state.applyRecordingEnding({ type: "completed" });
     if (earlyRaw) earlyRaw.owner.attach(recordId);
     else this.recognition.closeActiveAsrSession("completed");
     this.resetRecording();
   };
   discardAsrHallucination = (_source: "asr_final", check: HallucinationCheck) => {
     this.hallucinations.push(check);
-    applyRecorderTransition(this.recorder, { type: "cancelled", outcome: "idle" });
-    this.recorder.activeSessionCompleted = true;
+    this.state.applyRecordingEnding({ type: "cancelled", outcome: "idle" });
     this.recognition.closeActiveAsrSession("hallucination");
   };
   completeSelectedEditInstruction = async (completion: SelectedEditInstructionCompletion) => void this.editInstructions.push(completion);
@@ -219,16 +219,10 @@ export class FakeDictationDriver {
     const recorder = host.recorder;
     host.resetRecording();
     this.recognition.resetAsrStateForRecordingStart();
-    recorder.recordingIdCounter += 1;
-    const recordingId = recorder.recordingIdCounter;
-    recorder.activeRecordingId = recordingId;
-    recorder.activeSessionCompleted = false;
-    recorder.audioActivity = emptyAudioActivity();
-    recorder.error = null;
-    recorder.noticeMessage = null;
-    recorder.clientSessionId = `windows:recording-${recordingId}`;
-    applyRecorderTransition(recorder, { type: "startAccepted" });
-    recorder.recordingIntent = intent;
+    const recordingId = host.state.takeNextRecordingId();
+    host.state.updateRecorder({ audioActivity: emptyAudioActivity(), error: null, noticeMessage: null, clientSessionId: `windows:recording-${recordingId}` });
+    host.state.applyRecorderEvent({ type: "startAccepted" });
+    host.state.updateRecorder({ recordingIntent: intent });
     const encoder = new TrackedPcmEncoder();
     this.encoders.push(encoder);
     const pipeline = new RecordingAudioPipeline({
@@ -237,12 +231,12 @@ export class FakeDictationDriver {
       maxDurationMs: constants.maxRecordingDurationMs,
       log: host.log,
       nowMs: () => Date.now(),
-      isFailureDeferredToStop: () => recorder.recognition.pipelineFailureDeferredToStop,
+      isFailureDeferredToStop: () => recorder.recognitionAttempt.pipelineFailureDeferredToStop,
       replayLimitBytes: constants.pcmReplayLimitBytes,
     });
-    recorder.recognition.adoptAudioPipeline(pipeline);
+    recorder.recognitionAttempt.adoptAudioPipeline(pipeline);
     void pipeline.startAudioEncoder();
-    applyRecorderTransition(recorder, { type: "captureConfirmed", mode: intent.mode });
+    host.state.applyRecorderEvent({ type: "captureConfirmed", mode: intent.mode });
     this.recognition.connectAsrSessionForRecording(recordingId);
     return recordingId;
   }
@@ -250,38 +244,37 @@ export class FakeDictationDriver {
   /** One chunk of the page; resolves once it went through the encoder. */
   async append(pcm: Buffer, audioLevel = 0.3): Promise<void> {
     const recorder = this.host.recorder;
-    const pipeline = recorder.recognition.audioPipeline;
+    const pipeline = recorder.recognitionAttempt.audioPipeline;
     if (pipeline === null) throw new Error("no recording");
     const outcome = pipeline.appendChunk({ audioBase64: pcm.toString("base64"), byteLength: pcm.length, audioLevel });
-    recorder.audioActivity = {
-      ...pipeline.audioActivity,
-      peakLevel: pipeline.audioActivity.peakLevel ?? 0,
-      activeChunks: pipeline.audioActivity.activeChunks ?? 0,
-    };
+    this.host.state.updateRecorder({
+      audioActivity: {
+        ...pipeline.audioActivity,
+        peakLevel: pipeline.audioActivity.peakLevel ?? 0,
+        activeChunks: pipeline.audioActivity.activeChunks ?? 0,
+      },
+    });
     if (outcome.status === "accepted") await outcome.encoding;
   }
 
   /** The stop: the encoder is finished, then the commit is sent now or deferred until a session exists. */
   async stop(): Promise<void> {
     const recorder = this.host.recorder;
-    applyRecorderTransition(recorder, { type: "stopRequested" });
-    await recorder.recognition.audioPipeline?.finishAudioEncoder();
-    applyRecorderTransition(recorder, { type: "committed" });
-    recorder.recognition.requestCommit();
-    const session = recorder.recognition.activeAsrSession;
-    recorder.asrStatus = session ? "committed" : "connecting";
+    this.host.state.applyRecorderEvent({ type: "stopRequested" });
+    await recorder.recognitionAttempt.audioPipeline?.finishAudioEncoder();
+    this.host.state.applyRecorderEvent({ type: "committed" });
+    recorder.recognitionAttempt.requestCommit();
+    const session = recorder.recognitionAttempt.activeAsrSession;
+    this.host.state.updateRecorder({ asrStatus: session ? "committed" : "connecting" });
     this.recognition.armAsrFinishTimeout();
     session?.commit();
   }
 
   /** The user's cancel in any phase. */
   cancel(): void {
-    const recorder = this.host.recorder;
     this.recognition.endAsrForRecording("cancel");
-    recorder.asrStatus = "disabled";
-    recorder.asrSessionId = null;
-    applyRecorderTransition(recorder, { type: "cancelled", outcome: "idle" });
-    recorder.activeSessionCompleted = true;
+    this.host.state.updateRecorder({ asrStatus: "disabled", asrSessionId: null });
+    this.host.state.applyRecordingEnding({ type: "cancelled", outcome: "idle" });
     this.host.resetRecording();
   }
 }

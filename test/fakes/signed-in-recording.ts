@@ -27,7 +27,8 @@ import { emptyHistoryStats } from "./empty-history-stats.js";
 import { ScriptedAsrSessions } from "./scripted-asr-session.js";
 import { switchesFrom } from "./runtime-switches.js";
 import { testEndpointRouting } from "./test-endpoint-routing.js";
-import { PushToTalkStartCancellation } from "../../src/controller/recorder/recorder-reset.js";
+import { PushToTalkStartCancellation } from "../../src/controller/recording/state/push-to-talk-start-cancellation.js";
+import { putRecorder } from "./recorder-builder.js";
 
 /** The account of a test in which nobody signs in or out: its ownership test always holds. */
 export function sameAccountThroughout(): () => boolean {
@@ -146,7 +147,7 @@ export function deliveryEndingIdle(state: AppContext, overrides: Partial<Transcr
   return {
     deliverTranscription: async () => {
       state.applyRecorderEvent({ type: "completed" });
-      state.recorder.activeSessionCompleted = true;
+      putRecorder(state, { activeSessionCompleted: true });
     },
     clearClipboardPreSnapshot: () => undefined,
     startClipboardPreSnapshotForRecording: () => undefined,

@@ -19,6 +19,6 @@ export function testEndpointRouting(state: AppContext, flag: () => boolean | nul
     settings: () => state.settings,
     profile,
     featureFlags: { featureFlagBool: () => flag() },
-    recordingSnapshot: () => state.recorder.recognition.routingSnapshot,
+    recordingSnapshot: () => state.recorder.recognitionAttempt.routingSnapshot,
   });
 }

@@ -51,9 +51,9 @@ describe("a dictation over the stream", () => {
     expect(received.audio.durationMs).toBe(2000);
     expect(received.messages[0]).toMatchObject({ type: "session.create", client_session_id: "windows:recording-1", capabilities: ["early_raw_v1"] });
     expect(received.messages.at(-1)).toEqual({ type: "audio.commit" });
-    expect(host.recorder.recognition.asrStageTimings.connectToReadyMs).toBeGreaterThanOrEqual(0);
-    expect(host.recorder.recognition.streamingWireBytes).toBeGreaterThan(64_000);
-    expect(host.recorder.recognition.activeAsrSession).toBeNull();
+    expect(host.recorder.recognitionAttempt.asrStageTimings.connectToReadyMs).toBeGreaterThanOrEqual(0);
+    expect(host.recorder.recognitionAttempt.streamingWireBytes).toBeGreaterThan(64_000);
+    expect(host.recorder.recognitionAttempt.activeAsrSession).toBeNull();
     const logged = JSON.stringify(host.log.lines);
     expect(logged).not.toContain("stand-in transcription");
     expect(logged).not.toContain("token-1");
@@ -81,7 +81,7 @@ describe("failures of the stream", () => {
     await expect.poll(() => host.failedRecords.map((record) => record.code)).toEqual(["auth_failed"]);
     expect(host.recorder.recorderState).toBe("error");
     expect(host.recorder.asrStatus).toBe("error");
-    expect(host.recorder.recognition.activeAsrSession).toBeNull();
+    expect(host.recorder.recognitionAttempt.activeAsrSession).toBeNull();
   });
 
   it("a 1011 close after the commit fails the recording as an unstable network", async () => {
@@ -107,11 +107,11 @@ describe("failures of the stream", () => {
     const { host, driver } = harness();
     driver.start();
     await speak(driver, 2);
-    await expect.poll(() => host.recorder.recognition.pipelineFailureDeferredToStop).toBe(true);
+    await expect.poll(() => host.recorder.recognitionAttempt.pipelineFailureDeferredToStop).toBe(true);
     expect(host.recorder.asrStatus).toBe("disabled");
     expect(host.recorder.recorderState).toBe("recordingHandsFree");
-    expect(host.recorder.recognition.deferredPreCommitError).toMatchObject({ code: "streaming_unclassified_failure" });
-    expect(host.recorder.recognition.asrRecoveryDiagnostics).toMatchObject({
+    expect(host.recorder.recognitionAttempt.deferredPreCommitError).toMatchObject({ code: "streaming_unclassified_failure" });
+    expect(host.recorder.recognitionAttempt.asrRecoveryDiagnostics).toMatchObject({
       originalErrorCode: "streaming_unclassified_failure",
       originalErrorPhase: "pre_commit",
     });
@@ -123,15 +123,15 @@ describe("failures of the stream", () => {
     const { host, driver } = harness();
     driver.start();
     await speak(driver, 2);
-    await expect.poll(() => host.recorder.recognition.pipelineFailureDeferredToStop).toBe(true);
-    expect(host.recorder.recognition.deferredPreCommitError).toMatchObject({ code: "streaming_message_too_large" });
-    expect(host.recorder.recognition.asrRecoveryDiagnostics).toMatchObject({
+    await expect.poll(() => host.recorder.recognitionAttempt.pipelineFailureDeferredToStop).toBe(true);
+    expect(host.recorder.recognitionAttempt.deferredPreCommitError).toMatchObject({ code: "streaming_message_too_large" });
+    expect(host.recorder.recognitionAttempt.asrRecoveryDiagnostics).toMatchObject({
       originalErrorCode: "streaming_message_too_large",
       originalErrorPhase: "pre_commit",
     });
     expect(host.recorder.recorderState).toBe("recordingHandsFree");
     expect(host.recorder.partialText).toBe("");
-    expect(host.recorder.recognition.activeAsrSession).toBeNull();
+    expect(host.recorder.recognitionAttempt.activeAsrSession).toBeNull();
     expect(host.log.lines.filter((line) => line.event === "asr.message_too_large").map((line) => [line.level, line.fields?.input])).toEqual([
       ["warn", "stream_message"],
     ]);
@@ -150,7 +150,7 @@ describe("failures of the stream", () => {
     await expect.poll(() => host.failedRecords.map((record) => record.code)).toEqual(["invalid_service_endpoint"]);
     expect(host.recorder.recorderState).toBe("error");
     expect(host.recorder.error?.message ?? null).toBe("The service endpoint is not a valid http(s) or ws(s) URL.");
-    expect(host.recorder.recognition.activeAsrSession).toBeNull();
+    expect(host.recorder.recognitionAttempt.activeAsrSession).toBeNull();
     await new Promise<void>((resolve) => setImmediate(resolve));
     expect(unhandled).toEqual([]);
     expect(cloud.recognition.sessions).toEqual([]);

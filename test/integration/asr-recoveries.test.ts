@@ -125,8 +125,8 @@ describe("after the commit", () => {
     expect(request?.headers["x-dorv-client-session-id"]).toBe("windows:recording-1");
     expect(cloud.storage.uploads).toEqual([expect.objectContaining({ accepted: true, hadAuthorization: false })]);
     expect(host.completions[0]?.options.recoveryTrigger).toBe("asr_race");
-    expect(host.recorder.recognition.retryAudioPayloadOverride).toBeNull();
-    expect(host.recorder.recognition.activeAsrSession).toBeNull();
+    expect(host.recorder.recognitionAttempt.retryAudioPayloadOverride).toBeNull();
+    expect(host.recorder.recognitionAttempt.activeAsrSession).toBeNull();
   });
 
   it("a stream stalled until the finish time-out hands the recording to the HTTP fallback", async () => {
@@ -136,7 +136,7 @@ describe("after the commit", () => {
     await speak(driver);
     await driver.stop();
     await expect.poll(() => host.completions.map((c) => [c.text, c.options.recoveryTrigger]), { timeout: 3000 }).toEqual([[sentence, "finish_timeout"]]);
-    expect(host.recorder.recognition.retryAudioPayloadOverride).toMatchObject({ format: "ogg_opus", source: "http_fallback_ogg" });
+    expect(host.recorder.recognitionAttempt.retryAudioPayloadOverride).toMatchObject({ format: "ogg_opus", source: "http_fallback_ogg" });
     expect(cloud.llm.asrRefineRequests[0]?.audio).toMatchObject({ durationMs: expect.closeTo(2000, -2) });
   });
 
@@ -211,8 +211,8 @@ describe("after the commit", () => {
       .poll(() => host.failedRecords.map((record) => [record.code, record.message]), { timeout: 3000 })
       .toEqual([["registered_account_required", "registered_account_required"]]);
     expect(host.recorder.recorderState).toBe("error");
-    expect(host.recorder.recognition.raceActive).toBe(false);
-    expect(host.recorder.recognition.activeAsrSession).toBeNull();
+    expect(host.recorder.recognitionAttempt.raceActive).toBe(false);
+    expect(host.recorder.recognitionAttempt.activeAsrSession).toBeNull();
     expect(host.completions).toEqual([]);
     expect(host.log.lines.some((line) => line.event === "asr.race.http_started")).toBe(true);
     expect(cloud.llm.asrRefineRequests).toHaveLength(asrRefines);

@@ -9,7 +9,7 @@ import { Win32StandIn } from "../../dev/win32-stand-in/stand-in-control.js";
 import { TextDelivery } from "../../src/controller/delivery/text-delivery.js";
 import { HistorySaving } from "../../src/controller/history-saving/history-saving.js";
 import { RetryAudioFiles } from "../../src/controller/history-saving/retry-audio-files.js";
-import type { CompletedTranscription } from "../../src/controller/recorder/transcription-completion-record.js";
+import type { CompletedTranscription } from "../../src/controller/recording/state/transcription-completion-record.js";
 import type { DesktopTextServices } from "../../src/desktop/text/desktop-text-services.js";
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
 import { bindWin32Clipboard } from "../../src/platform/win32/win32-koffi.js";
@@ -19,6 +19,7 @@ import { sameAccountThroughout } from "../fakes/signed-in-recording.js";
 import { createFakeAppContext } from "../fakes/fake-app-context.js";
 import { openLocalMainWindow, standInTextServices, type LocalMainWindow } from "../fakes/local-main-window.js";
 import { openTempDataStore, type TempDataStore } from "../fakes/temp-data-store.js";
+import { putRecorder } from "../fakes/recorder-builder.js";
 
 const standIn = new Win32StandIn();
 let services: DesktopTextServices | null = null;
@@ -79,7 +80,7 @@ describe("a completed dictation on the Windows stand-ins", () => {
     delivery.startClipboardPreSnapshotForRecording(5);
     await vi.waitFor(() => expect(fake.log.lines.map((line) => line.event)).toContain("text.clipboard_pre_snapshot_completed"));
 
-    fake.ctx.recorder.recorderState = "finishing";
+    putRecorder(fake.ctx, { recorderState: "finishing" });
     const completion = {
       recordingId: 5,
       text: "Dictated on Windows.",

@@ -87,8 +87,8 @@ function expectNothingRunning(): void {
   expect(vi.getTimerCount()).toBe(0);
   expect(sessions.all.every((session) => session.closed)).toBe(true);
   expect(encoders.every((encoder) => encoder.disposed)).toBe(true);
-  expect(recorder().recognition.audioPipeline).toBeNull();
-  expect(recorder().recognition.activeAsrSession).toBeNull();
+  expect(recorder().recognitionAttempt.audioPipeline).toBeNull();
+  expect(recorder().recognitionAttempt.activeAsrSession).toBeNull();
 }
 
 describe("cancelling a recording", () => {
@@ -218,7 +218,7 @@ describe("the recognition of each recording", () => {
     const first = await start();
     sessions.last.events.onReady({ type: "session.ready", session_id: "s-1", binary_audio: true });
     await capture(first, 5);
-    const ended = recorder().recognition;
+    const ended = recorder().recognitionAttempt;
     expect(ended.asrStageTimings.connectToReadyMs).toBeDefined();
     expect(ended.streamingBinaryAudio).toBe(true);
     expect(recorder().asrSessionId).toBe("s-1");
@@ -226,7 +226,7 @@ describe("the recognition of each recording", () => {
     await vi.advanceTimersByTimeAsync(0);
 
     const second = await start();
-    const next = recorder().recognition;
+    const next = recorder().recognitionAttempt;
     expect(next).not.toBe(ended);
     expect(next.asrGeneration).toBeGreaterThan(ended.asrGeneration);
     expect(next.audioPipeline).not.toBeNull();
@@ -438,8 +438,8 @@ describe("the one ending of a recording without text", () => {
         state: r.recorderState,
         startSource: r.recordingStartSource,
         mode: r.recordingMode,
-        sessionOpen: r.recognition.activeAsrSession !== null,
-        pipeline: r.recognition.audioPipeline !== null,
+        sessionOpen: r.recognitionAttempt.activeAsrSession !== null,
+        pipeline: r.recognitionAttempt.audioPipeline !== null,
         completed: r.activeSessionCompleted,
       });
     };
@@ -546,7 +546,7 @@ describe("the one ending of a recording without text", () => {
     expect(report).toMatchObject({ startSource: "tray", mode: "pushToTalk", sessionOpen: false, pipeline: true, completed: true });
     // Then the per-recording reset.
     expect(recorder()).toMatchObject({ recorderState: states.after, recordingStartSource: "renderer", recordingMode: "handsFree" });
-    expect(recorder().recognition.audioPipeline).toBeNull();
+    expect(recorder().recognitionAttempt.audioPipeline).toBeNull();
     await vi.advanceTimersByTimeAsync(0);
     expectNothingRunning();
   });

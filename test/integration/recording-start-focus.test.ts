@@ -13,7 +13,7 @@ import { confirmRecordingStarted } from "../../src/controller/recording/recordin
 import type { RecordingServices, TranscriptionDelivery } from "../../src/controller/recording/recording-services.js";
 import { startRecording } from "../../src/controller/recording/recording-start.js";
 import { startFocusQueryTimeoutMs } from "../../src/controller/recording/start-focus-reconciliation.js";
-import type { CompletedTranscription } from "../../src/controller/recorder/transcription-completion-record.js";
+import type { CompletedTranscription } from "../../src/controller/recording/state/transcription-completion-record.js";
 import { stopRecording } from "../../src/controller/recording/recording-stop.js";
 import { VoiceEdit } from "../../src/controller/voice-edit/voice-edit.js";
 import { SelectedEditService } from "../../src/desktop/text/selected-edit-service.js";
@@ -25,6 +25,7 @@ import { scriptedRecordingRecognition, signedInRecordingServices, signedInVoiceE
 import { textHelperStandInPath, TextHelperScripts, type HelperAnswer } from "../fakes/text-helper-script.js";
 import { tonePcm } from "../fakes/pcm-signals.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
+import { putRecorder } from "../fakes/recorder-builder.js";
 
 const chunk = tonePcm(440, 800).toString("base64");
 const dictated = "Meet me at noon";
@@ -127,7 +128,7 @@ function windowsRecording(options: {
   );
   holder.services = services;
   // The page's focused field is editable, as when the user clicked into it before.
-  ctx.recorder.focusedRendererInputTarget = "editable";
+  putRecorder(ctx, { focusedRendererInputTarget: "editable" });
   return { fake, services, sessions, delivered, foregroundTimeouts, foregroundAnswers };
 }
 

@@ -271,6 +271,6 @@ describe("the presign prefetch of the start", () => {
     await expect.poll(() => recorder().recorderState).toBe("error");
     expect(events("asr.error").map((line) => line.fields?.code)).toEqual(["registered_account_required"]);
     expect(events("asr.http_fallback.presign_prefetch_failed")).toEqual([expect.objectContaining({ fields: expect.objectContaining({ recordingId: id }) })]);
-    expect(recorder().recognition.activeAsrSession).toBeNull();
+    expect(recorder().recognitionAttempt.activeAsrSession).toBeNull();
   });
 });

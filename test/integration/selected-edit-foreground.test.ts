@@ -20,6 +20,7 @@ import { focusedEditability } from "../fakes/focused-editability-fixture.js";
 import { openLocalMainWindow, standInTextServices, type LocalMainWindow } from "../fakes/local-main-window.js";
 import { TextHelperScripts, type HelperScript } from "../fakes/text-helper-script.js";
 import { testEndpointRouting } from "../fakes/test-endpoint-routing.js";
+import { putRecorder } from "../fakes/recorder-builder.js";
 
 const selected = "teh quarterly numbers";
 const instruction = "fix the spelling";
@@ -109,9 +110,7 @@ function editInFront(platform: PlatformName, runner: ProcessRunner) {
   });
   holder.edit = edit;
   const { ctx } = fake;
-  ctx.recorder.recordingIntent = explicitSelectedEditIntent();
-  ctx.recorder.activeRecordingId = 1;
-  ctx.recorder.clientSessionId = "windows:test";
+  putRecorder(ctx, { recordingIntent: explicitSelectedEditIntent(), activeRecordingId: 1, clientSessionId: "windows:test" });
   edit.lookUpForegroundTarget();
   for (const event of [{ type: "startAccepted" }, { type: "captureConfirmed", mode: "handsFree" }] as const) ctx.applyRecorderEvent(event);
   edit.prepareSelectedEditAtRecordingStart();

@@ -2,7 +2,7 @@
 // what is selected in it. The selection is kept only while voice edit is on, so that a
 // recording started from the window can edit it.
 import type { FocusedInputSelection } from "../../shared/bridge/app-bridge.js";
-import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
+import type { RendererInputTarget } from "../recording/state/recorder-module-state.js";
 
 export interface RendererSelectedEdit {
   target: RendererInputTarget;

@@ -8,7 +8,7 @@ import type { PlatformName } from "../../platform/shell/application.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
 import type { ClipboardOverlayPrompt } from "../../shared/overlay/overlay-view-records.js";
 import type { TargetAppFamily, TextDeliverySummary } from "../../store/records/text-delivery-summary.js";
-import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
+import type { RendererInputTarget } from "../recording/state/recorder-module-state.js";
 
 export type DeliveryScope = "dictation" | "translation";
 export type ResultKind = ClipboardOverlayPrompt["resultKind"];

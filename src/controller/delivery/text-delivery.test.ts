@@ -7,8 +7,9 @@ import type { PlatformName } from "../../platform/shell/application.js";
 import type { ShellWindow } from "../../platform/shell/windows.js";
 import { appBridgeNotificationChannels } from "../../shared/bridge/app-bridge.js";
 import type { TextDeliverySummary } from "../../store/records/text-delivery-summary.js";
-import type { CompletedTranscription } from "../recorder/transcription-completion-record.js";
+import type { CompletedTranscription } from "../recording/state/transcription-completion-record.js";
 import { TextDelivery } from "./text-delivery.js";
+import { putRecorder } from "../../../test/fakes/recorder-builder.js";
 
 const timing = {
   totalElapsedMs: 1,
@@ -130,7 +131,7 @@ function completion(overrides: Partial<CompletedTranscription> = {}): CompletedT
 
 /** The recorder as a completed recording leaves it for delivery. */
 function finishing(): void {
-  fake.ctx.recorder.recorderState = "finishing";
+  putRecorder(fake.ctx, { recorderState: "finishing" });
 }
 
 async function deliverAndSave(subject: TextDelivery, input = completion()): Promise<void> {
@@ -277,8 +278,7 @@ describe("on Linux", () => {
 describe("copy and paste asked for by a page", () => {
   it.each(["recordingHandsFree", "finishing"] as const)("leave a recording in %s running, with its text and its overlay", async (state) => {
     const subject = delivery("win32");
-    fake.ctx.recorder.recorderState = state;
-    fake.ctx.recorder.latestText = "words of the running recording";
+    putRecorder(fake.ctx, { recorderState: state, latestText: "words of the running recording" });
     await subject.pasteText("from history", null, null);
     subject.copyText("from history");
     expect(fake.ctx.recorder.recorderState).toBe(state);
@@ -292,7 +292,7 @@ describe("copy and paste asked for by a page", () => {
   // while the paste runs, so no recording can start under it and have its messages cleared.
   it.each(["idle", "error"] as const)("a paste while the recorder rests in %s passes through inserting", async (state) => {
     const subject = delivery("linux");
-    fake.ctx.recorder.recorderState = state;
+    putRecorder(fake.ctx, { recorderState: state });
     let answer!: (decision: FocusedPasteDecision) => void;
     text.shouldAttemptWindowsPasteIntoFocusedTarget = () => new Promise((resolve) => (answer = resolve));
     const pasting = subject.pasteText("from history", null, null);
@@ -307,7 +307,7 @@ describe("copy and paste asked for by a page", () => {
 
   it("a copy while idle or after an error ends idle with its notice", () => {
     const subject = delivery("linux");
-    fake.ctx.recorder.recorderState = "error";
+    putRecorder(fake.ctx, { recorderState: "error" });
     subject.copyText("row text");
     expect(fake.ctx.recorder).toMatchObject({ recorderState: "idle", noticeMessage: "Text copied to clipboard.", error: null });
   });
@@ -319,13 +319,18 @@ describe("the clipboard pre-snapshot at a stop", () => {
     [
       "a translation for another application on Windows",
       "win32",
-      (ctx) => (ctx.recorder.recordingIntent = { kind: "translation", mode: "handsFree", translationLanguage: "de" }),
+      (ctx) => putRecorder(ctx, { recordingIntent: { kind: "translation", mode: "handsFree", translationLanguage: "de" } }),
       "start:3",
     ],
     ["auto-paste off", "win32", (ctx) => ctx.setSettings({ ...ctx.settings, autoPaste: false }), "clear:not_needed"],
-    ["a recording begun in the main window", "win32", (ctx) => (ctx.recorder.startedFromDorvWindow = true), "clear:not_needed"],
-    ["a recording begun in a field of the main window", "win32", (ctx) => (ctx.recorder.rendererInputTarget = "editable"), "clear:not_needed"],
-    ["a voice edit", "win32", (ctx) => (ctx.recorder.recordingIntent = { kind: "edit", mode: "handsFree", translationLanguage: null }), "clear:not_needed"],
+    ["a recording begun in the main window", "win32", (ctx) => putRecorder(ctx, { startedFromDorvWindow: true }), "clear:not_needed"],
+    ["a recording begun in a field of the main window", "win32", (ctx) => putRecorder(ctx, { rendererInputTarget: "editable" }), "clear:not_needed"],
+    [
+      "a voice edit",
+      "win32",
+      (ctx) => putRecorder(ctx, { recordingIntent: { kind: "edit", mode: "handsFree", translationLanguage: null } }),
+      "clear:not_needed",
+    ],
     ["any recording on Linux", "linux", () => {}, "clear:not_needed"],
   ])("%s", (_name, platform, arrange, expected) => {
     const subject = delivery(platform);

@@ -13,8 +13,8 @@ import type { ShellWindow } from "../../platform/shell/windows.js";
 import { appBridgeNotificationChannels, type InsertTextRequest } from "../../shared/bridge/app-bridge.js";
 import { shouldTrackTextDeliveryFailure, textDeliveryFailureReasonGroup, type TextDeliverySummary } from "../../store/records/text-delivery-summary.js";
 import type { AppContext } from "../app-context.js";
-import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
-import type { CompletedTranscription } from "../recorder/transcription-completion-record.js";
+import type { RendererInputTarget } from "../recording/state/recorder-module-state.js";
+import type { CompletedTranscription } from "../recording/state/transcription-completion-record.js";
 import { safeErrorCode } from "../history-saving/retry-audio-files.js";
 import { clipboardResultKindForIntent } from "../overlay/overlay-prompts.js";
 import {
@@ -110,7 +110,7 @@ export class TextDelivery implements TranscriptionDelivery {
     }
     if (decision.action === "insert_renderer") {
       if (completion.rendererInputTarget !== null && this.insertTextIntoRendererTarget(completion.rendererInputTarget, completion.text)) {
-        state.recorder.noticeMessage = null;
+        state.updateRecorder({ noticeMessage: null });
         state.setOverlayPrompt(null);
         log("text.inserted_renderer_input", { target: completion.rendererInputTarget, textLength: completion.text.length });
         record({ outcome: "renderer_applied", reason: "renderer_inserted", prompt: "none", deliveryPath: "renderer", focusedTargetAppFamily: "dorv" });
@@ -121,7 +121,7 @@ export class TextDelivery implements TranscriptionDelivery {
     }
     if (decision.action === "prompt_dorv_window") {
       const afterFailedInsert = decision.reason === "renderer_insert_failed";
-      state.recorder.noticeMessage = null;
+      state.updateRecorder({ noticeMessage: null });
       state.setOverlayPrompt({ kind: "clipboardPrompt", reason: "dorvWindowFocused", resultKind });
       log("text.prompted_dorv_window_focused", { textLength: completion.text.length, copiedToClipboard: false, resultKind });
       record({
@@ -192,9 +192,7 @@ export class TextDelivery implements TranscriptionDelivery {
     // A paste asked for from the history while a recording runs keeps that recording's texts.
     const otherSessionRunning = recordingId === null && recorder.recorderState !== "idle" && recorder.recorderState !== "error";
     if (!otherSessionRunning) {
-      recorder.latestText = text;
-      recorder.noticeMessage = null;
-      recorder.error = null;
+      state.updateRecorder({ latestText: text, noticeMessage: null, error: null });
       state.setOverlayPrompt(null);
       state.applyRecorderEvent({ type: "pasteStarted" });
     }
@@ -213,8 +211,7 @@ export class TextDelivery implements TranscriptionDelivery {
     };
     const showPrompt = () => {
       if (otherSessionRunning) return;
-      recorder.error = null;
-      recorder.noticeMessage = null;
+      state.updateRecorder({ error: null, noticeMessage: null });
       this.showPasteFallbackPrompt("pasteFailed", resultKind, promptKind);
     };
 
@@ -348,8 +345,7 @@ export class TextDelivery implements TranscriptionDelivery {
 
   copyText(text: string): void {
     const { state, log } = this.options;
-    state.recorder.error = null;
-    state.recorder.noticeMessage = textCopiedNotice;
+    state.updateRecorder({ error: null, noticeMessage: textCopiedNotice });
     state.setOverlayErrorRetryRecordId(null);
     state.setOverlayPrompt(null);
     this.options.text.insertion.copyTextToClipboard(text);

@@ -3,10 +3,11 @@ import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { fakeBridgeHandlerEvent } from "../../../test/fakes/fake-bridge-request-event.js";
 import type { BridgeHandlerMap } from "../bridge-registry.js";
 import { startDiagnostics, type DiagnosticsFeatureContext } from "./diagnostics-feature.js";
+import { putRecorder } from "../../../test/fakes/recorder-builder.js";
 
 function start(allowRuntimeProfileOverrides: boolean) {
   const fake = createFakeAppContext();
-  fake.ctx.recorder.latestText = "the dictated words";
+  putRecorder(fake.ctx, { latestText: "the dictated words" });
   const clipboard: string[] = [];
   const revealed: string[] = [];
   let handlers: BridgeHandlerMap = {};
@@ -63,8 +64,7 @@ describe("diagnostics export", () => {
 
   it("reports the whole length of a text longer than the snapshot carries", () => {
     const { fake, clipboard, call } = start(true);
-    fake.ctx.recorder.latestText = "word ".repeat(10_000);
-    fake.ctx.recorder.partialText = "part ".repeat(8_000);
+    putRecorder(fake.ctx, { latestText: "word ".repeat(10_000), partialText: "part ".repeat(8_000) });
     call("copyDiagnostics");
     expect(JSON.parse(clipboard[0]!)).toMatchObject({ latestTextLength: 50_000, partialTextLength: 40_000 });
   });

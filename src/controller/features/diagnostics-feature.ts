@@ -48,8 +48,7 @@ export const startDiagnostics: Feature<DiagnosticsFeatureContext> = (context) =>
   const databaseHealth = (): DiagnosticDatabaseHealth => safeDatabaseHealthForDiagnostics(() => dataStore.getDatabaseHealth(), databaseStartupErrorCode);
 
   function showNotice(text: string) {
-    state.recorder.noticeMessage = text;
-    state.recorder.error = null;
+    state.updateRecorder({ noticeMessage: text, error: null });
     return state.publishSnapshot();
   }
 

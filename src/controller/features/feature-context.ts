@@ -110,7 +110,7 @@ export function createFeatureContext(options: ApplicationOptions, featureFlags: 
     settings: () => state.settings,
     profile: routingProfileForRun(appProfile, options.switches.endpoints),
     featureFlags,
-    recordingSnapshot: () => state.recorder.recognition.routingSnapshot,
+    recordingSnapshot: () => state.recorder.recognitionAttempt.routingSnapshot,
   });
   log.info("settings.loaded", settingsLoadedLogFields(settings, localeSource));
 

@@ -11,8 +11,8 @@ import { DisposableStore, toDisposable, type Disposable } from "../../shared/lif
 import { localizedProductName } from "../../shared/product-locale.js";
 import { dictationIntent, explicitSelectedEditIntent } from "../../shared/recorder-state.js";
 import { createRecordingCaptureBridgeHandlers } from "../bridge-handlers/recording-capture-handlers.js";
-import { sanitizeRecordingAudioInputPreflight } from "../recorder/audio-input-preflight.js";
-import { disposeRecorderModuleState, PushToTalkStartCancellation } from "../recorder/recorder-reset.js";
+import { sanitizeRecordingAudioInputPreflight } from "../recording/state/audio-input-preflight.js";
+import { PushToTalkStartCancellation } from "../recording/state/push-to-talk-start-cancellation.js";
 import { createRecordingRecognition } from "../recording/recording-recognition.js";
 import { failRecordingForPrefetchAccountRequired } from "../recording/prefetch-account-required.js";
 import { appendAudioChunk } from "../recording/recording-capture.js";
@@ -31,7 +31,7 @@ import type { ForegroundSelectedEditPort } from "../voice-edit/foreground-select
 import type { HistorySaving } from "../history-saving/history-saving.js";
 import { buildTextDeliverySummary } from "../delivery/delivery-decisions.js";
 import type { TextDelivery } from "../delivery/text-delivery.js";
-import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
+import type { RendererInputTarget } from "../recording/state/recorder-module-state.js";
 import { isEffectiveVoiceEditEnabled } from "../../shared/shortcuts/index.js";
 import { quotaLimitReasonForError } from "../../core/account/service-errors.js";
 import { stopRecording } from "../recording/recording-stop.js";
@@ -155,7 +155,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       finalize: (text, translationLanguage) => finalizeCompletedDictationOutput(state, text, translationLanguage),
       closeWaitingSession: (reason) => recognition.closeActiveAsrSession(reason),
       setRefineModelUsed: (model) => {
-        recorder.recognition.noteRefineModelUsed(backendSelectedModelForClientArtifacts(model, appProfile.allowRuntimeProfileOverrides));
+        recorder.recognitionAttempt.noteRefineModelUsed(backendSelectedModelForClientArtifacts(model, appProfile.allowRuntimeProfileOverrides));
       },
     }),
   );
@@ -168,9 +168,9 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
     capturedDurationMs: recorder.audioActivity.durationMs,
     recognitionSessionId: recorder.asrSessionId,
     streamed: {
-      encodedOggBytes: recorder.recognition.streamingEncodedOggBytes,
-      wireBytes: recorder.recognition.streamingWireBytes,
-      binaryAudio: recorder.recognition.streamingBinaryAudio,
+      encodedOggBytes: recorder.recognitionAttempt.streamingEncodedOggBytes,
+      wireBytes: recorder.recognitionAttempt.streamingWireBytes,
+      binaryAudio: recorder.recognitionAttempt.streamingBinaryAudio,
     },
   }));
   const voiceEdit = new VoiceEdit({
@@ -271,7 +271,7 @@ export const startRecordingFeature: Feature<RecordingFeatureContext, RecordingFe
       stopRecordingDurationMonitor(services);
       voiceEdit.dispose();
       recognition.dispose();
-      disposeRecorderModuleState(recorder);
+      state.disposeRecorder();
     }),
   );
 

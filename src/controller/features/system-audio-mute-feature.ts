@@ -4,7 +4,7 @@
 import { createSystemAudioMuteServices } from "../../desktop/audio/system-audio-mute-services.js";
 import type { SystemAudioMute } from "../../desktop/audio/system-audio-mute.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
-import { isRecordingActive } from "../recorder/recorder-module-state.js";
+import { isRecordingActive } from "../recording/state/recorder-module-state.js";
 import type { Feature } from "./feature.js";
 import type { FeaturePorts } from "./feature-context.js";
 import { helperLocationContext, type HelperLocationOptions } from "./helper-location-context.js";

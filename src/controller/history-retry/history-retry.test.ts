@@ -19,6 +19,7 @@ import { RetryAudioFiles, RetryAudioUnavailableError, retryAudioMaxBytes } from 
 import { HistoryRetry, HistoryRetryNoSpeechError } from "./history-retry.js";
 import type { HistoryRetryCachedResult } from "./late-refine-retry.js";
 import { transcribeRetryAudioWithHttpFallback } from "./retry-audio-transcription.js";
+import { putRecorder } from "../../../test/fakes/recorder-builder.js";
 
 const routing = {
   enabled: false,
@@ -149,7 +150,7 @@ class RetryHarness {
   }
 
   setState(state: RecorderState): void {
-    this.recorder.recorderState = state;
+    putRecorder(this.app.ctx, { recorderState: state });
   }
 
   /** A file in the retry-audio folder with the given bytes. */

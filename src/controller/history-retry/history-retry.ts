@@ -18,7 +18,7 @@ import type { HistoryStats } from "../../store/lifetime-stats.js";
 import type { AppContext } from "../app-context.js";
 import type { SavedHistoryAudioFile } from "../../store/audio/history-audio-files.js";
 import { historyRecordAsrText, refineValidationModeForHistoryRecord, validateCompletedRefinementOutput } from "../../recognition/refinement-validation.js";
-import { createWindowsClientSessionId } from "../recorder/recording-start-decision.js";
+import { createWindowsClientSessionId } from "../recording/state/recording-start-decision.js";
 import { RetryAudioUnavailableError, type RetryAudioFileFormat, type RetryAudioRecordFields } from "../history-saving/retry-audio-files.js";
 import {
   decideHistoryRetryStart,
@@ -29,7 +29,7 @@ import {
 } from "./history-retry-decisions.js";
 import type { HistoryRetryCachedResult } from "./late-refine-retry.js";
 import { OperationCancelledError } from "./refine-dictation-text.js";
-import { currentOverlayRetryDeliveryContext } from "../recorder/overlay-retry-delivery-context.js";
+import { currentOverlayRetryDeliveryContext } from "../recording/state/overlay-retry-delivery-context.js";
 import { startProcessingTiming, stopProcessingTiming } from "../snapshot/recording-timing.js";
 
 export interface HistoryRetryResult {
@@ -181,17 +181,11 @@ export class HistoryRetry {
 
   cancelHistoryRetry(source: string): void {
     const { state, log } = this.deps;
-    const recorder = state.recorder;
     this.generation += 1;
     const abort = this.abortHistoryRetry;
     this.abortHistoryRetry = null;
     abort?.();
-    recorder.asrSessionId = null;
-    recorder.asrStatus = "disabled";
-    recorder.latestText = "";
-    recorder.partialText = "";
-    recorder.noticeMessage = null;
-    recorder.error = null;
+    state.updateRecorder({ asrSessionId: null, asrStatus: "disabled", latestText: "", partialText: "", noticeMessage: null, error: null });
     state.setOverlayErrorRetryRecordId(null);
     stopProcessingTiming(state);
     state.applyRecorderEvent({ type: "retryEnded", outcome: "idle" });
@@ -206,7 +200,6 @@ export class HistoryRetry {
     extraLogFields: LogFields,
   ): PublicHistoryRecord | null {
     const { state, store, log } = this.deps;
-    const recorder = state.recorder;
     const promoted = this.deps.retryAudio.promoteRetryAudioToHistoryAudio(record);
     const clearRetryAudio = record.audioFilename !== null || record.retryAudioPath === null || promoted !== null;
     const stored = store.completeHistoryRetry(record.id, {
@@ -221,13 +214,15 @@ export class HistoryRetry {
     });
     state.refreshHistoryStats(store.getHistoryStats());
     if (clearRetryAudio && record.retryAudioPath !== null) this.deps.deleteRetryAudioForRecord(record);
-    recorder.latestText = stored?.text ?? result.text;
-    recorder.partialText = "";
-    recorder.noticeMessage = result.text !== "" ? historyRetryMessages.completedNotice : null;
-    recorder.error = null;
+    state.updateRecorder({
+      latestText: stored?.text ?? result.text,
+      partialText: "",
+      noticeMessage: result.text !== "" ? historyRetryMessages.completedNotice : null,
+      error: null,
+    });
     state.setOverlayErrorRetryRecordId(null);
     stopProcessingTiming(state);
-    recorder.asrStatus = "finished";
+    state.updateRecorder({ asrStatus: "finished" });
     state.applyRecorderEvent({ type: "retryEnded", outcome: "idle" });
     log("history.retry_completed", {
       id: record.id,
@@ -321,14 +316,9 @@ export class HistoryRetry {
 
   private enterRetrying(asrStatus: "finished" | "connecting", notice: string): void {
     const { state } = this.deps;
-    const recorder = state.recorder;
     state.applyRecorderEvent({ type: "retryStarted" });
     startProcessingTiming(state);
-    recorder.asrStatus = asrStatus;
-    recorder.asrSessionId = null;
-    recorder.partialText = "";
-    recorder.error = null;
-    recorder.noticeMessage = notice;
+    state.updateRecorder({ asrStatus, asrSessionId: null, partialText: "", error: null, noticeMessage: notice });
     state.publishSnapshot();
   }
 
@@ -345,12 +335,9 @@ export class HistoryRetry {
       log("history.retry_audio_unavailable", { id: record.id, reason: error.reason });
     }
     if (error instanceof HistoryRetryNoSpeechError) {
-      recorder.latestText = "";
-      recorder.partialText = "";
-      recorder.noticeMessage = historyRetryMessages.noSpeechNotice;
-      recorder.error = null;
+      state.updateRecorder({ latestText: "", partialText: "", noticeMessage: historyRetryMessages.noSpeechNotice, error: null });
       state.setOverlayErrorRetryRecordId(null);
-      recorder.asrStatus = "disabled";
+      state.updateRecorder({ asrStatus: "disabled" });
       state.applyRecorderEvent({ type: "retryEnded", outcome: "idle" });
       stopProcessingTiming(state);
       log.warn("history.retry_no_speech", { id: record.id, fromCompletedAudio, retryCount: record.retryCount });
@@ -364,24 +351,22 @@ export class HistoryRetry {
     const quotaReason = retryAudioMissing ? null : this.deps.quotaLimitReason(event?.code, message, event?.quotaTerminal ?? null);
     const shown = retryAudioMissing ? recorderError({ code: error.code }, message) : userFacingAsrError(message, event, event?.code ?? "history_retry_failed");
     const shownMessage = shown.message;
-    recorder.latestText = "";
-    recorder.partialText = "";
-    recorder.noticeMessage = null;
+    state.updateRecorder({ latestText: "", partialText: "", noticeMessage: null });
     if (quotaReason !== null) {
-      recorder.error = null;
+      state.updateRecorder({ error: null });
       state.setOverlayErrorRetryRecordId(null);
       this.deps.quota.rememberKnownQuotaFailure(quotaReason);
       this.deps.quota.showQuotaLimitPrompt(quotaReason, { source: "serverDenial", terminal: event?.quotaTerminal ?? null });
       this.deps.refreshAccountStatus("quota_limit");
     } else {
       const cause = error instanceof HistoryRetryError ? error.code : shown.code;
-      recorder.error = recorderError({ code: "history_retry_failed", params: { cause } }, historyRetryMessages.failedPrefix + shownMessage);
+      state.updateRecorder({ error: recorderError({ code: "history_retry_failed", params: { cause } }, historyRetryMessages.failedPrefix + shownMessage) });
       const reread = store.getHistoryRecord(record.id);
       const offer = overlayRetryAfterFailure({ quotaLimited: false, retryAudioMissing, recordCanRetry: reread?.canRetry === true });
       if (offer === "offer" && reread !== null) state.setOverlayErrorRetryRecordId(reread.id, currentOverlayRetryDeliveryContext(recorder, reread.id));
       else state.setOverlayErrorRetryRecordId(null);
     }
-    recorder.asrStatus = "error";
+    state.updateRecorder({ asrStatus: "error" });
     state.applyRecorderEvent({ type: "retryEnded", outcome: previousState === "idle" ? "error" : previousState });
     stopProcessingTiming(state);
     log.warn("history.retry_failed", {

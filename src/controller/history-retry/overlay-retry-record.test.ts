@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { OverlayRetryDeliveryContext } from "../recorder/overlay-retry-delivery-context.js";
+import type { OverlayRetryDeliveryContext } from "../recording/state/overlay-retry-delivery-context.js";
 import { buildOverlayRetryPresentation, decideOverlayRetryDelivery, type OverlayRetryDeliveryDecision } from "./overlay-retry-record.js";
 
 const inMainWindowField: OverlayRetryDeliveryContext = {

@@ -2,8 +2,8 @@
 // would have been delivered (its delivery facts are recorder/overlay-retry-delivery-context.ts).
 // No side effects.
 import type { RecordingIntentKind } from "../../shared/recorder-state.js";
-import type { OverlayRetryDeliveryContext } from "../recorder/overlay-retry-delivery-context.js";
-import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
+import type { OverlayRetryDeliveryContext } from "../recording/state/overlay-retry-delivery-context.js";
+import type { RendererInputTarget } from "../recording/state/recorder-module-state.js";
 
 export interface OverlayRetryPresentation {
   text: string;

@@ -5,8 +5,9 @@ import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/f
 import { publicHistoryRecord } from "../../../test/fakes/public-history-record.js";
 import type { PublicHistoryRecord } from "../../store/history/history-record.js";
 import { OverlayRetry } from "./overlay-retry.js";
-import type { OverlayRetryDeliveryContext } from "../recorder/overlay-retry-delivery-context.js";
+import type { OverlayRetryDeliveryContext } from "../recording/state/overlay-retry-delivery-context.js";
 import { HistoryRetryError, type HistoryRetryFailure } from "./history-retry-decisions.js";
+import { putRecorder } from "../../../test/fakes/recorder-builder.js";
 
 class OverlayRetryHarness {
   readonly app: FakeAppContext = createFakeAppContext();
@@ -45,8 +46,7 @@ class OverlayRetryHarness {
   });
 
   showError(recordId: string | null, context: OverlayRetryDeliveryContext | null): void {
-    this.app.ctx.recorder.recorderState = "error";
-    this.app.ctx.recorder.error = { code: "network_timeout", message: "error.networkTimeout" };
+    putRecorder(this.app.ctx, { recorderState: "error", error: { code: "network_timeout", message: "error.networkTimeout" } });
     this.app.ctx.setOverlayErrorRetryRecordId(recordId, context);
   }
 
@@ -71,7 +71,7 @@ describe("nothing to retry", () => {
     ["no record is offered", "error" as const, null, "no_retry_record"],
   ])("%s", async (_name, state, recordId, reason) => {
     h.app.ctx.setOverlayErrorRetryRecordId(recordId);
-    h.app.ctx.recorder.recorderState = state;
+    putRecorder(h.app.ctx, { recorderState: state });
     await expect(h.overlay.retryOverlayError()).resolves.toBeNull();
     expect(h.calls).toEqual([]);
     expect(h.app.log.lines.find((line) => line.event === "overlay.retry_error_ignored")?.fields.reason).toBe(reason);
@@ -155,11 +155,13 @@ describe("a retry that fails", () => {
     h.showError("r1", otherApp);
     h.retryEffect = () => {
       h.generation += 1;
-      h.app.ctx.recorder.error = {
-        code: "history_retry_failed",
-        params: { cause: "network_unstable" },
-        message: "History retry failed. error.networkUnstable",
-      };
+      putRecorder(h.app.ctx, {
+        error: {
+          code: "history_retry_failed",
+          params: { cause: "network_unstable" },
+          message: "History retry failed. error.networkUnstable",
+        },
+      });
     };
     h.retryError = new Error("HTTP ASR fallback transcribe failed: request_failed.");
     await expect(h.overlay.retryOverlayError()).rejects.toThrow();

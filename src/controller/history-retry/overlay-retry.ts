@@ -9,8 +9,8 @@ import type { PublicHistoryRecord } from "../../store/history/history-record.js"
 import type { AppContext } from "../app-context.js";
 import type { PasteFallbackPromptKind, ResultKind } from "../delivery/delivery-decisions.js";
 import { clipboardResultKindForIntent } from "../overlay/overlay-prompts.js";
-import { deliveryContextForRecord, type OverlayRetryDeliveryContext } from "../recorder/overlay-retry-delivery-context.js";
-import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
+import { deliveryContextForRecord, type OverlayRetryDeliveryContext } from "../recording/state/overlay-retry-delivery-context.js";
+import type { RendererInputTarget } from "../recording/state/recorder-module-state.js";
 import { buildOverlayRetryPresentation, decideOverlayRetryDelivery } from "./overlay-retry-record.js";
 import { HistoryRetryError } from "./history-retry-decisions.js";
 
@@ -69,10 +69,7 @@ export class OverlayRetry {
         const message = error instanceof Error ? error.message : "Retry failed.";
         // A refusal of the retry carries its code; anything else is read from its words.
         const failure = error instanceof HistoryRetryError ? { code: error.code } : errorRecordFromText(message, "overlay_retry_failed");
-        recorder.error = recorderError(failure, message);
-        recorder.partialText = "";
-        recorder.noticeMessage = null;
-        recorder.asrStatus = "error";
+        state.updateRecorder({ error: recorderError(failure, message), partialText: "", noticeMessage: null, asrStatus: "error" });
         log.warn("overlay.retry_error_failed_before_start", { id: recordId, message, canRetry: record?.canRetry === true });
         state.publishSnapshot();
       } else if (cleared) {
@@ -86,10 +83,7 @@ export class OverlayRetry {
     const { state, log } = this.deps;
     const presentation = buildOverlayRetryPresentation(record);
     if (presentation === null) return;
-    const recorder = state.recorder;
-    recorder.latestText = presentation.text;
-    recorder.noticeMessage = null;
-    recorder.error = null;
+    state.updateRecorder({ latestText: presentation.text, noticeMessage: null, error: null });
     const intentKind = presentation.intentKind ?? "dictation";
     const resultKind = clipboardResultKindForIntent(intentKind);
     const promptKind: PasteFallbackPromptKind = intentKind === "edit" ? "voiceEditResult" : "clipboardPrompt";

@@ -20,7 +20,7 @@ import type { HistoryRecord } from "../../store/history/history-record.js";
 import type { HistoryStats } from "../../store/lifetime-stats.js";
 import type { AppContext } from "../app-context.js";
 import { refineValidationModeForHistoryRecord } from "../../recognition/refinement-validation.js";
-import { createWindowsClientSessionId } from "../recorder/recording-start-decision.js";
+import { createWindowsClientSessionId } from "../recording/state/recording-start-decision.js";
 import { historyRecordRecordingIntent, historyRetryMessages } from "./history-retry-decisions.js";
 import { HistoryRetryNoSpeechError, type HistoryRetryResult, type RetryAudioTranscriptionRequest } from "./history-retry.js";
 import { OperationCancelledError } from "./refine-dictation-text.js";
@@ -55,7 +55,6 @@ export async function transcribeRetryAudioWithHttpFallback(
 ): Promise<HistoryRetryResult> {
   const { state, log, store } = deps;
   const { record, audio, format, signal } = request;
-  const recorder = state.recorder;
   const startedAt = state.clock.nowMs();
   const routing = deps.routing();
   const clientSessionId = createWindowsClientSessionId(() => deps.randomUUID());
@@ -68,9 +67,7 @@ export async function transcribeRetryAudioWithHttpFallback(
   deps.storageRegion.refreshStorageRegionInBackground();
   const region = deps.storageRegion.currentStorageRegionDecision();
 
-  recorder.asrStatus = "committed";
-  recorder.asrSessionId = null;
-  recorder.partialText = "";
+  state.updateRecorder({ asrStatus: "committed", asrSessionId: null, partialText: "" });
   state.publishSnapshot();
   const durationFields = { durationMs: duration.durationMs, storedDurationMs: record.durationMs, durationSource: duration.source };
   log.warn("history.retry_http_fallback_started", {
@@ -146,7 +143,7 @@ export async function transcribeRetryAudioWithHttpFallback(
     presign.presignCacheHit = attempt.presignCacheHit;
     presign.presignCacheAgeMs = attempt.presignCacheAgeMs;
     if (attempt.kind === "no_speech" || attempt.kind === "failed") throw attempt.error;
-    recorder.latestText = (attempt.kind === "transcribed" ? attempt.result.rawText : attempt.rawText).trim();
+    state.updateRecorder({ latestText: (attempt.kind === "transcribed" ? attempt.result.rawText : attempt.rawText).trim() });
     if (attempt.kind !== "transcribed") throw attempt.error;
     const { result, upload, output } = attempt;
     request.throwIfCancelled();

@@ -6,9 +6,10 @@ import { openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-
 import { historyAudioDirectory, type SavedHistoryAudioFile } from "../../store/audio/history-audio-files.js";
 import { readHistoryAudioFile } from "../../store/audio/history-audio-read.js";
 import { deleteHistoryAudioByFilename, persistHistoryAudioFile } from "../../store/audio/history-audio-save.js";
-import type { CompletedTranscription } from "../recorder/transcription-completion-record.js";
+import type { CompletedTranscription } from "../recording/state/transcription-completion-record.js";
 import { formatHistoryErrorMessage, HistorySaving } from "./history-saving.js";
 import { RetryAudioFiles } from "./retry-audio-files.js";
+import { putRecorder } from "../../../test/fakes/recorder-builder.js";
 
 let handle: TempDataStore;
 let fake: FakeAppContext;
@@ -231,9 +232,11 @@ describe("the quit", () => {
 
 describe("failed recordings", () => {
   function recordFailure(status: "stopping" | "finishing" = "finishing") {
-    fake.ctx.recorder.recorderState = status;
-    fake.ctx.recorder.activeRecordingId = 3;
-    fake.ctx.recorder.audioActivity = { ...fake.ctx.recorder.audioActivity, chunks: 1, bytes: 64_000, durationMs: 2000 };
+    putRecorder(fake.ctx, {
+      recorderState: status,
+      activeRecordingId: 3,
+      audioActivity: { ...fake.ctx.recorder.audioActivity, chunks: 1, bytes: 64_000, durationMs: 2000 },
+    });
   }
 
   it("moves the finished stop audio into retry-audio (no second write) and the record plays it back", async () => {
@@ -292,12 +295,12 @@ describe("failed recordings", () => {
   it.each([
     [
       "a voice edit",
-      () => (fake.ctx.recorder.recordingIntent = { kind: "edit", mode: "handsFree", translationLanguage: null }),
+      () => putRecorder(fake.ctx, { recordingIntent: { kind: "edit", mode: "handsFree", translationLanguage: null } }),
       "selected_edit_context_not_retryable",
     ],
     ["a closed store", () => (storeOpen = false), null],
   ])("stores nothing for %s", (_name, arrange, reason) => {
-    fake.ctx.recorder.latestText = "some words";
+    putRecorder(fake.ctx, { latestText: "some words" });
     arrange();
     expect(saving.saveFailedHistoryRecord({ message: "x", code: "asr_error", source: "asr_error", retainWithoutPayload: true })).toBeNull();
     expect(handle.store.countHistory({})).toBe(0);

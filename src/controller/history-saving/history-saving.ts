@@ -12,7 +12,7 @@ import type { DorvDataStore } from "../../store/dorv-data-store.js";
 import type { HistoryRecord, PublicHistoryRecord } from "../../store/history/history-record.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import type { AppContext } from "../app-context.js";
-import type { CompletedTranscription } from "../recorder/transcription-completion-record.js";
+import type { CompletedTranscription } from "../recording/state/transcription-completion-record.js";
 import type { RetryAudioFiles } from "./retry-audio-files.js";
 import { safeErrorCode, type RetryAudioFile } from "./retry-audio-files.js";
 import { StopAudioRegistry } from "./stop-audio-registry.js";
@@ -260,7 +260,7 @@ export class HistorySaving {
       const record = store.createHistoryRecord({
         ...input,
         clientSessionId: input.clientSessionId === undefined ? recorder.clientSessionId : input.clientSessionId,
-        asrStageTimings: input.asrStageTimings === undefined ? { ...recorder.recognition.asrStageTimings } : input.asrStageTimings,
+        asrStageTimings: input.asrStageTimings === undefined ? { ...recorder.recognitionAttempt.asrStageTimings } : input.asrStageTimings,
         recordingStartSummary: input.recordingStartSummary === undefined ? recorder.recordingStartSummary : input.recordingStartSummary,
       });
       state.refreshHistoryStats(store.getHistoryStats());
@@ -295,7 +295,7 @@ export class HistorySaving {
     const { state, store, log } = this.options;
     if (!this.options.isStoreOpen()) return null;
     const recorder = state.recorder;
-    const pipeline = recorder.recognition.audioPipeline;
+    const pipeline = recorder.recognitionAttempt.audioPipeline;
     const bufferedEvents = pipeline?.bufferedAudioEvents ?? [];
     const pcmBytes = pipeline?.pcmReplayBytes ?? 0;
     if (recorder.recordingIntent.kind === "edit") {
@@ -310,7 +310,7 @@ export class HistorySaving {
     }
     const text = recorder.latestText.trim() || null;
     const activity = { ...recorder.audioActivity };
-    const payload: RetryAudioPayload | null = input.retryAudioPayload ?? recorder.recognition.retryAudioPayloadOverride ?? null;
+    const payload: RetryAudioPayload | null = input.retryAudioPayload ?? recorder.recognitionAttempt.retryAudioPayloadOverride ?? null;
     const chosen = payload
       ? { chunks: payload.chunks, format: payload.format, byteLength: payload.byteLength, source: payload.source as string }
       : { chunks: [...bufferedEvents], format: pipeline?.audioFormat ?? "pcm", byteLength: pcmBytes, source: "active_audio" };
@@ -371,13 +371,13 @@ export class HistorySaving {
         retryAudioPath: retryAudio?.filename ?? null,
         retryAudioFormat: retryAudio?.format ?? null,
         fallbackTimings: input.fallbackTimings ?? null,
-        asrStageTimings: { ...recorder.recognition.asrStageTimings },
+        asrStageTimings: { ...recorder.recognitionAttempt.asrStageTimings },
         streamingBytes: {
-          encodedOggBytes: recorder.recognition.streamingEncodedOggBytes,
-          wireBytes: recorder.recognition.streamingWireBytes,
-          binaryAudio: recorder.recognition.streamingBinaryAudio,
+          encodedOggBytes: recorder.recognitionAttempt.streamingEncodedOggBytes,
+          wireBytes: recorder.recognitionAttempt.streamingWireBytes,
+          binaryAudio: recorder.recognitionAttempt.streamingBinaryAudio,
         },
-        asrRecovery: input.asrRecovery ?? recorder.recognition.asrRecoveryDiagnostics,
+        asrRecovery: input.asrRecovery ?? recorder.recognitionAttempt.asrRecoveryDiagnostics,
         recordingStartSummary: recorder.recordingStartSummary,
       });
       state.refreshHistoryStats(store.getHistoryStats());

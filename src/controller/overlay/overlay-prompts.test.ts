@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { HandsFreeHintStateFile, type HandsFreeHintState } from "./hands-free-hint-state.js";
 import { OverlayPrompts } from "./overlay-prompts.js";
+import { putRecorder } from "../../../test/fakes/recorder-builder.js";
 
 let folder: string;
 beforeEach(() => {
@@ -52,7 +53,7 @@ function rig(
 describe("overlay prompts", () => {
   it("a copy writes the text, keeps the prompt 400 ms, then removes it and publishes", () => {
     const r = rig();
-    r.ctx.recorder.latestText = "Dictated words";
+    putRecorder(r.ctx, { latestText: "Dictated words" });
     r.prompts.showClipboardPrompt("pasteFailed", "dictation");
     const answered = r.prompts.copyOverlayText();
     expect(r.clipboard).toEqual(["Dictated words"]);
@@ -69,7 +70,7 @@ describe("overlay prompts", () => {
 
   it("two copies within 400 ms close the prompt once, 400 ms after the second", () => {
     const r = rig();
-    r.ctx.recorder.latestText = "text";
+    putRecorder(r.ctx, { latestText: "text" });
     r.prompts.showVoiceEditResultPrompt("pasteFailed");
     r.prompts.copyOverlayText();
     vi.advanceTimersByTime(300);
@@ -85,7 +86,7 @@ describe("overlay prompts", () => {
 
   it("a prompt shown after a copy is not closed by the copy's timer, and a blank text copies nothing", () => {
     const r = rig();
-    r.ctx.recorder.latestText = "   ";
+    putRecorder(r.ctx, { latestText: "   " });
     r.prompts.showClipboardPrompt("pasteFailed", "translation");
     r.prompts.copyOverlayText();
     expect(r.clipboard).toEqual([]);
@@ -101,7 +102,7 @@ describe("overlay prompts", () => {
 
   it("dismissing a copy prompt removes only the prompt", () => {
     const r = rig();
-    r.ctx.recorder.error = { code: "recording_error", message: "kept" };
+    putRecorder(r.ctx, { error: { code: "recording_error", message: "kept" } });
     r.ctx.setOverlayErrorRetryRecordId("record-1");
     r.prompts.showClipboardPrompt("pasteFailed", "dictation");
     const answered = r.prompts.dismissOverlayPrompt();
@@ -243,8 +244,7 @@ describe("overlay hints", () => {
     recordingPushToTalk(r, 4);
     r.prompts.followRecording({ state: "recordingPushToTalk", recording: { id: 4, elapsedMs: 15_500 } });
     expect(r.ctx.view.overlayHint).toEqual({ kind: "handsFree" });
-    r.ctx.recorder.recordingMode = "handsFree";
-    r.ctx.recorder.recordingStartSource = "shortcut";
+    putRecorder(r.ctx, { recordingMode: "handsFree", recordingStartSource: "shortcut" });
     r.prompts.followRecording({ state: "recordingHandsFree", recording: { id: 4, elapsedMs: 16_500 } });
     expect(r.prompts.handsFreeHintState).toEqual({ handsFreeHintShownCount: 1, hasUsedHandsFree: true });
     expect(r.log.lines.find((line) => line.event === "overlay.hands_free_hint_disabled_after_use")?.fields).toEqual({ source: "shortcut" });

@@ -118,9 +118,7 @@ export class OverlayPrompts implements Disposable {
         resultKind: prompt?.kind === "clipboardPrompt" ? prompt.resultKind : prompt?.kind === "voiceEditResult" ? "edit" : null,
       });
     }
-    const recorder = state.recorder;
-    recorder.noticeMessage = null;
-    recorder.error = null;
+    state.updateRecorder({ noticeMessage: null, error: null });
     state.setOverlayErrorRetryRecordId(null);
     state.applyRecorderEvent({ type: "textCopied" });
     this.clearOverlayPromptTimer();
@@ -231,11 +229,8 @@ export class OverlayPrompts implements Disposable {
     if (kind !== "quotaLimit") return;
     this.host.onQuotaLimitPromptDismissed();
     if (state.recorder.recorderState !== "error") return;
-    const recorder = state.recorder;
     state.setOverlayErrorRetryRecordId(null);
-    recorder.error = null;
-    recorder.noticeMessage = null;
-    recorder.asrStatus = "disabled";
+    state.updateRecorder({ error: null, noticeMessage: null, asrStatus: "disabled" });
     state.applyRecorderEvent({ type: "errorDismissed" });
   }
 

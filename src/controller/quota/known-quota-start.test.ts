@@ -9,6 +9,7 @@ import type { RecordingRecognition, RecordingServices } from "../recording/recor
 import { startRecording } from "../recording/recording-start.js";
 import { cancelRecording } from "../recording/recording-cancel.js";
 import { KnownQuotaStart } from "./known-quota-start.js";
+import { putRecorder } from "../../../test/fakes/recorder-builder.js";
 
 const exhausted: AccountUsageStatus = { ...emptyEntitlement("ready"), weeklyUsagePercent: 100, resetsAt: "2026-12-28T00:00:00Z" };
 
@@ -54,10 +55,8 @@ beforeEach(() => {
 
 /** A recognition failure for the weekly quota, as the recognition reports it. */
 function failRecordingForWeeklyQuota(): void {
-  const recorder = fake.ctx.recorder;
   fake.ctx.setEntitlement(exhausted);
-  recorder.recorderState = "error";
-  recorder.error = { code: "weekly_quota_exceeded", message: "weekly_quota_exceeded" };
+  putRecorder(fake.ctx, { recorderState: "error", error: { code: "weekly_quota_exceeded", message: "weekly_quota_exceeded" } });
   guard.rememberKnownQuotaFailure("weekly");
   guard.showQuotaLimitPrompt("weekly", { recordingId: 4, terminal: null, recordingSaved: true });
 }
@@ -90,9 +89,7 @@ describe("a start while an exhausted quota is shown", () => {
   });
 
   it("a quota error text without the prompt shows the prompt as a local refusal", async () => {
-    const recorder = fake.ctx.recorder;
-    recorder.recorderState = "error";
-    recorder.error = { code: "daily_quota_exceeded", message: "daily_quota_exceeded" };
+    putRecorder(fake.ctx, { recorderState: "error", error: { code: "daily_quota_exceeded", message: "daily_quota_exceeded" } });
     const pending = start();
     refreshes[0]!.resolve({ status: "refreshed", usage: exhausted });
     await pending;

@@ -93,10 +93,9 @@ export class KnownQuotaStart {
     if (state.view.overlayPrompt?.kind === "quotaLimit") state.setOverlayPrompt(null);
     const recorder = state.recorder;
     if (recorder.recorderState === "error") {
-      recorder.error = null;
-      recorder.noticeMessage = null;
+      state.updateRecorder({ error: null, noticeMessage: null });
       state.setOverlayErrorRetryRecordId(null);
-      recorder.asrStatus = "disabled";
+      state.updateRecorder({ asrStatus: "disabled" });
       state.applyRecorderEvent({ type: "errorDismissed" });
     }
   }
@@ -171,9 +170,7 @@ export class KnownQuotaStart {
         this.knownQuotaFailure = null;
         state.setOverlayPrompt(null);
         const recorder = state.recorder;
-        recorder.error = null;
-        recorder.noticeMessage = null;
-        recorder.asrStatus = "disabled";
+        state.updateRecorder({ error: null, noticeMessage: null, asrStatus: "disabled" });
         if (recorder.recorderState === "error") state.applyRecorderEvent({ type: "errorDismissed" });
         log("recording.known_quota_released", {
           quotaReason: current.reason,

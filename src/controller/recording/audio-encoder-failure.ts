@@ -14,7 +14,7 @@ import type { RecordingServices } from "./recording-services.js";
 export async function retryAudioEncodingWithPcmFallback(services: RecordingServices, stage: AudioEncoderStage, message: string): Promise<boolean> {
   const { state, log, recognition } = services;
   const recorder = state.recorder;
-  const pipeline = recorder.recognition.audioPipeline;
+  const pipeline = recorder.recognitionAttempt.audioPipeline;
   if (pipeline === null) return false;
   const recordingId = recorder.activeRecordingId;
   const decision = decidePcmEncoderFallback({
@@ -26,7 +26,7 @@ export async function retryAudioEncodingWithPcmFallback(services: RecordingServi
     pcmReplayChunks: pipeline.pcmReplayChunks,
     recordingActiveForRecognition: recognition.isActiveRecordingForAsr(recordingId),
     recorderState: recorder.recorderState,
-    commitRequested: recorder.recognition.commitRequested,
+    commitRequested: recorder.recognitionAttempt.commitRequested,
   });
   if (decision.action === "skip") return false;
   log.warn("audio.encoder_pcm_fallback_started", {
@@ -42,10 +42,10 @@ export async function retryAudioEncodingWithPcmFallback(services: RecordingServi
   const outcome = await pipeline.restreamReplayAsPcm(decision.commitDue);
   if (outcome.status === "encoder_replaced") return true;
   if (outcome.status === "failed") return false;
-  recorder.asrStatus = "connecting";
+  state.updateRecorder({ asrStatus: "connecting" });
   if (decision.commitDue) {
     if (recorder.recorderState === "stopping") state.applyRecorderEvent({ type: "committed" });
-    recorder.recognition.requestCommit();
+    recorder.recognitionAttempt.requestCommit();
     recognition.clearAsrFinishTimeout();
     recognition.armAsrFinishTimeout();
   }
@@ -66,7 +66,7 @@ export async function failAudioEncoding(services: RecordingServices, stage: Audi
     return;
   }
   if (recorder.activeRecordingId !== recordingId || recorder.activeSessionCompleted) return;
-  const pipeline = recorder.recognition.audioPipeline;
+  const pipeline = recorder.recognitionAttempt.audioPipeline;
   const format = pipeline?.audioFormat ?? "pcm";
 
   if (stage !== "finish" && pipeline?.switchBufferedAudioToPcmReplay(`encoder_${stage}_failed`)) {

@@ -4,7 +4,7 @@
 // recorder's state; every ending of the recording stops it.
 import { isRecordingDurationActive, type RecorderState } from "../../shared/recorder-state.js";
 import { onboardingPracticeCountdownBufferMs } from "../snapshot/recording-timing.js";
-import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
+import type { RecorderWriter } from "./state/recorder-module-state.js";
 import { stopRecordingDurationMonitor } from "./recording-ending.js";
 import type { RecordingServices } from "./recording-services.js";
 
@@ -40,9 +40,9 @@ export function decideDurationMonitorTick(facts: DurationMonitorTickFacts): Dura
 }
 
 /** True the first time per recording: the time limit stops a recording once, by the monitor or by the audio. */
-export function claimRecordingTimeLimitStop(recorder: RecorderModuleState): boolean {
-  if (recorder.timeLimitStopClaimed) return false;
-  recorder.timeLimitStopClaimed = true;
+export function claimRecordingTimeLimitStop(state: RecorderWriter): boolean {
+  if (state.recorder.timeLimitStopClaimed) return false;
+  state.updateRecorder({ timeLimitStopClaimed: true });
   return true;
 }
 
@@ -52,9 +52,8 @@ export function startRecordingDurationMonitor(services: RecordingServices, recor
   const { state, log } = services;
   const recorder = state.recorder;
   stopRecordingDurationMonitor(services);
-  recorder.timeLimitWarningLogged = false;
-  recorder.timeLimitStopClaimed = false;
-  recorder.durationMonitorTimer = setInterval(() => {
+  state.updateRecorder({ timeLimitWarningLogged: false, timeLimitStopClaimed: false });
+  state.recordingRun.startDurationMonitor(() => {
     const elapsedMs = recorder.recordingStartedAtPerfMs > 0 ? Math.max(0, state.clock.perfNowMs() - recorder.recordingStartedAtPerfMs) : 0;
     const tick = decideDurationMonitorTick({
       current: recorder.activeRecordingId === recordingId,
@@ -72,7 +71,7 @@ export function startRecordingDurationMonitor(services: RecordingServices, recor
       return;
     }
     if (tick.warn) {
-      recorder.timeLimitWarningLogged = true;
+      state.updateRecorder({ timeLimitWarningLogged: true });
       log.warn("recording.time_limit_warning", {
         recordingId,
         elapsedMs: Math.round(elapsedMs),
@@ -80,7 +79,7 @@ export function startRecordingDurationMonitor(services: RecordingServices, recor
         maxDurationMs: tick.limitMs,
       });
     }
-    if (tick.action === "time_limit_stop" && claimRecordingTimeLimitStop(recorder)) {
+    if (tick.action === "time_limit_stop" && claimRecordingTimeLimitStop(state)) {
       onTimeLimit(recordingId, Math.round(elapsedMs), tick.limitMs);
       return;
     }

@@ -8,7 +8,7 @@ import {
   signedInVoiceEditSurroundings,
 } from "../../../test/fakes/signed-in-recording.js";
 import type { AsrRace, AsrRecognition, AsrRecognitionHost, AsrRecoveryPaths } from "../../recognition/orchestration/index.js";
-import { createRecorderModuleState } from "../recorder/recorder-module-state.js";
+import { testRecorder, putRecorder } from "../../../test/fakes/recorder-builder.js";
 import { explicitSelectedEditIntent, translationIntent } from "../../shared/recorder-state.js";
 import { VoiceEdit } from "../voice-edit/voice-edit.js";
 import type { ForegroundSelectedEditPort } from "../voice-edit/foreground-selection-capture.js";
@@ -30,8 +30,7 @@ describe("the recognition host's roles", () => {
 
 describe("applyRecognitionUpdate", () => {
   it("writes only the facts recognition gave: null clears an error, a fact left out or undefined keeps its value", () => {
-    const recorder = createRecorderModuleState({ maxRecordingDurationMs: 600_000, audioInputPreflightWaitMs: 1000 });
-    Object.assign(recorder, {
+    const state = testRecorder({
       latestText: "hello",
       partialText: "hel",
       error: { code: "network_timeout", message: "error.networkTimeout" },
@@ -39,9 +38,9 @@ describe("applyRecognitionUpdate", () => {
       asrSessionId: "s-1",
     });
 
-    applyRecognitionUpdate(recorder, { partialText: "", error: null, latestText: undefined, asrStatus: "finished", recordingIntent: translationIntent("fr") });
+    applyRecognitionUpdate(state, { partialText: "", error: null, latestText: undefined, asrStatus: "finished", recordingIntent: translationIntent("fr") });
 
-    expect(recorder).toMatchObject({
+    expect(state.recorder).toMatchObject({
       latestText: "hello",
       partialText: "",
       error: null,
@@ -53,10 +52,10 @@ describe("applyRecognitionUpdate", () => {
   });
 
   it("writes the error record recognition gave with its shown text", () => {
-    const recorder = createRecorderModuleState({ maxRecordingDurationMs: 600_000, audioInputPreflightWaitMs: 1000 });
+    const state = testRecorder();
     const error = { code: "auth_token_missing", message: "Sign in before recording." };
-    applyRecognitionUpdate(recorder, { error });
-    expect(recorder.error).toEqual(error);
+    applyRecognitionUpdate(state, { error });
+    expect(state.recorder.error).toEqual(error);
   });
 });
 
@@ -86,7 +85,7 @@ describe("the deferred voice-edit capture as recognition sees it", () => {
     holder.services = signedInRecordingServices({ state: ctx, log, recognition }, { voiceEdit });
     const host = signedInRecordingAsrHost(ctx, log, () => holder.services!);
 
-    ctx.recorder.recordingIntent = explicitSelectedEditIntent();
+    putRecorder(ctx, { recordingIntent: explicitSelectedEditIntent() });
     voiceEdit.lookUpForegroundTarget();
     voiceEdit.startDeferredExplicitSelectedEditCapture(7);
 

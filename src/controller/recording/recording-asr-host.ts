@@ -22,7 +22,7 @@ import type {
   RecognitionTelemetryPort,
   RecognitionVoiceEditPort,
 } from "../../recognition/orchestration/index.js";
-import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
+import type { RecorderPatch, RecorderWriter } from "./state/recorder-module-state.js";
 import type { HistoryStats } from "../../store/lifetime-stats.js";
 import type { AppContext } from "../app-context.js";
 import { finalizeDictationOutput } from "../output/dictation-output.js";
@@ -50,14 +50,16 @@ export interface RecordingAsrHostDeps {
 }
 
 /** Writes the facts recognition reported; a fact left out (or undefined) keeps its value. */
-export function applyRecognitionUpdate(recorder: RecorderModuleState, update: RecognitionRecorderUpdate): void {
-  if (update.latestText !== undefined) recorder.latestText = update.latestText;
-  if (update.partialText !== undefined) recorder.partialText = update.partialText;
-  if (update.error !== undefined) recorder.error = update.error;
-  if (update.noticeMessage !== undefined) recorder.noticeMessage = update.noticeMessage;
-  if (update.asrStatus !== undefined) recorder.asrStatus = update.asrStatus;
-  if (update.asrSessionId !== undefined) recorder.asrSessionId = update.asrSessionId;
-  if (update.recordingIntent !== undefined) recorder.recordingIntent = update.recordingIntent;
+export function applyRecognitionUpdate(state: Pick<RecorderWriter, "updateRecorder">, update: RecognitionRecorderUpdate): void {
+  const patch: RecorderPatch = {};
+  if (update.latestText !== undefined) patch.latestText = update.latestText;
+  if (update.partialText !== undefined) patch.partialText = update.partialText;
+  if (update.error !== undefined) patch.error = update.error;
+  if (update.noticeMessage !== undefined) patch.noticeMessage = update.noticeMessage;
+  if (update.asrStatus !== undefined) patch.asrStatus = update.asrStatus;
+  if (update.asrSessionId !== undefined) patch.asrSessionId = update.asrSessionId;
+  if (update.recordingIntent !== undefined) patch.recordingIntent = update.recordingIntent;
+  state.updateRecorder(patch);
 }
 
 export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecognitionHost {
@@ -68,10 +70,10 @@ export function createRecordingAsrHost(deps: RecordingAsrHostDeps): AsrRecogniti
 
   const recorder: RecognitionRecorderPort = {
     recorder: state.recorder,
-    updateRecorder: (update) => applyRecognitionUpdate(state.recorder, update),
+    updateRecorder: (update) => applyRecognitionUpdate(state, update),
     endRecording: (ending, report) => void endRecording(services(), planRecordingEnding(ending), report),
     adoptRecognitionAttempt: (attempt) => {
-      state.recorder.recognition = attempt;
+      state.updateRecorder({ recognitionAttempt: attempt });
     },
     publish: () => state.emitUpdate(),
   };

@@ -22,10 +22,9 @@ export function cancelRecording(services: RecordingServices): AppSnapshot {
       services.history.cancelHistoryRetry("window");
       return state.publishSnapshot();
     case "dismiss_error":
-      recorder.error = null;
-      recorder.noticeMessage = null;
+      state.updateRecorder({ error: null, noticeMessage: null });
       state.setOverlayErrorRetryRecordId(null);
-      recorder.asrStatus = "disabled";
+      state.updateRecorder({ asrStatus: "disabled" });
       stopProcessingTiming(services.state);
       state.applyRecorderEvent({ type: "cancelled", outcome: "idle" });
       log.debug("recording.cancel_dismissed_error");
@@ -85,7 +84,7 @@ export function cancelProcessingAndMaybeSaveRetryableHistory(
   const save = options.saveRetryableHistory ?? true;
   const source = options.source ?? "processing_cancelled";
   const usageContext = recorder.recordingUsageContext;
-  const pipeline = recorder.recognition.audioPipeline;
+  const pipeline = recorder.recognitionAttempt.audioPipeline;
   const audio = { ...recorder.audioActivity };
   const bufferedChunks = pipeline?.bufferedAudioEvents.length ?? 0;
   const pcmReplayChunks = pipeline?.pcmReplayChunks ?? 0;

@@ -3,9 +3,9 @@
 // level and spectral feedback the overlay shows (pushed to the pages within the audio budget),
 // and may reach the time limit.
 import type { WriteLog } from "../../support/log-types.js";
-import { captureGapLogLimit, decideCaptureContinuity, withCaptureContinuityDecision } from "../recorder/capture-continuity.js";
-import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
-import { updateActiveRecordingStartSummary } from "../recorder/recording-start-summary.js";
+import { captureGapLogLimit, decideCaptureContinuity, withCaptureContinuityDecision } from "./state/capture-continuity.js";
+import type { RecorderWriter } from "./state/recorder-module-state.js";
+import { updateActiveRecordingStartSummary } from "./state/recording-start-summary.js";
 import { updateSpectralRecordingFeedback } from "../snapshot/voice-band-feedback.js";
 import { failAudioEncoding } from "./audio-encoder-failure.js";
 import { claimRecordingTimeLimitStop } from "./duration-monitor.js";
@@ -44,10 +44,11 @@ function acceptsChunks(state: string): boolean {
  * its length (the first `captureGapLogLimit` of a recording) and counted in the recording's
  * capture diagnostics; the audio is never spliced over silently.
  */
-function noteCaptureContinuity(recorder: RecorderModuleState, log: WriteLog, recordingId: number, samplePosition: number | null, bytes: number): void {
+function noteCaptureContinuity(state: RecorderWriter, log: WriteLog, recordingId: number, samplePosition: number | null, bytes: number): void {
+  const recorder = state.recorder;
   const before = recorder.captureContinuity;
   const decision = decideCaptureContinuity(before.nextSamplePosition, samplePosition, Math.floor(bytes / 2));
-  recorder.captureContinuity = withCaptureContinuityDecision(before, decision);
+  state.updateRecorder({ captureContinuity: withCaptureContinuityDecision(before, decision) });
   if (decision.action === "gap" && recorder.captureContinuity.gaps.count <= captureGapLogLimit) {
     log.warn("audio.capture_gap", {
       recordingId,
@@ -66,21 +67,21 @@ export async function appendAudioChunk(services: RecordingServices, chunk: Appen
   const { recordingId } = chunk;
   if (!isCurrentRecordingId(recordingId, recorder.activeRecordingId, recorder.activeSessionCompleted)) return;
   if (!acceptsChunks(recorder.recorderState)) return;
-  const pipeline = recorder.recognition.audioPipeline;
+  const pipeline = recorder.recognitionAttempt.audioPipeline;
   if (pipeline === null) return;
 
   if (pipeline.audioActivity.chunks === 0 && recorder.firstPcmAtPerfMs === 0) {
-    recorder.firstPcmAtPerfMs = state.clock.perfNowMs();
-    updateActiveRecordingStartSummary(recorder, state.platform);
+    state.updateRecorder({ firstPcmAtPerfMs: state.clock.perfNowMs() });
+    updateActiveRecordingStartSummary(state, state.platform);
   }
   const outcome = pipeline.appendChunk({ audioBase64: chunk.audioBase64, byteLength: chunk.byteLength, audioLevel: chunk.audioLevel });
   if (outcome.status === "refused") return;
   if (outcome.status === "dropped") {
-    if (outcome.reachedLimit && claimRecordingTimeLimitStop(recorder)) stopForTimeLimit(services, recordingId);
+    if (outcome.reachedLimit && claimRecordingTimeLimitStop(state)) stopForTimeLimit(services, recordingId);
     return;
   }
 
-  const claimed = outcome.reachedLimit && claimRecordingTimeLimitStop(recorder);
+  const claimed = outcome.reachedLimit && claimRecordingTimeLimitStop(state);
   if (claimed) {
     log.warn("recording.pcm_time_limit_reached", {
       recordingId,
@@ -100,13 +101,15 @@ export async function appendAudioChunk(services: RecordingServices, chunk: Appen
     });
     services.systemAudioMute.onFirstAudioChunk(recordingId, recorder.muteRequested);
   }
-  noteCaptureContinuity(recorder, log, recordingId, chunk.samplePosition ?? null, outcome.incomingBytes);
-  recorder.audioActivity = pipeline.audioActivity;
-  recorder.spectralFeedback = updateSpectralRecordingFeedback(recorder.spectralFeedback, {
-    state: recorder.recorderState,
-    activeRecordingId: recorder.activeRecordingId,
-    incomingRecordingId: recordingId,
-    residuals: chunk.spectralResiduals,
+  noteCaptureContinuity(state, log, recordingId, chunk.samplePosition ?? null, outcome.incomingBytes);
+  state.updateRecorder({ audioActivity: pipeline.audioActivity });
+  state.updateRecorder({
+    spectralFeedback: updateSpectralRecordingFeedback(recorder.spectralFeedback, {
+      state: recorder.recorderState,
+      activeRecordingId: recorder.activeRecordingId,
+      incomingRecordingId: recordingId,
+      residuals: chunk.spectralResiduals,
+    }),
   });
 
   const finishTimeLimitStop = () => {
@@ -119,8 +122,8 @@ export async function appendAudioChunk(services: RecordingServices, chunk: Appen
     if (current && encoding.encoderStillActive) await failAudioEncoding(services, "encode", encoding.error);
     return finishTimeLimitStop();
   }
-  const streamingStarted = encoding.status === "encoded" && recorder.recognition.activeAsrSession !== null && recorder.asrStatus === "ready";
-  if (streamingStarted) recorder.asrStatus = "streaming";
+  const streamingStarted = encoding.status === "encoded" && recorder.recognitionAttempt.activeAsrSession !== null && recorder.asrStatus === "ready";
+  if (streamingStarted) state.updateRecorder({ asrStatus: "streaming" });
   if (recorder.audioActivity.chunks % progressEveryChunks === 0) log.trace("audio.chunk_progress", { audio: { ...recorder.audioActivity } });
   // The first chunk and the stream's start change more than the audio: a whole new snapshot.
   if (outcome.firstChunk || streamingStarted) state.emitUpdate();

@@ -1,11 +1,7 @@
 // The page confirms, with its first chunk, that audio arrives: the recording becomes a
 // push-to-talk or hands-free recording and keeps the page's start diagnostics.
-import {
-  sanitizeAudioInputResolutionLog,
-  sanitizeCaptureChannelDiagnostics,
-  sanitizeRecordingStartTimingDiagnostics,
-} from "../recorder/audio-input-preflight.js";
-import { updateActiveRecordingStartSummary } from "../recorder/recording-start-summary.js";
+import { sanitizeAudioInputResolutionLog, sanitizeCaptureChannelDiagnostics, sanitizeRecordingStartTimingDiagnostics } from "./state/audio-input-preflight.js";
+import { updateActiveRecordingStartSummary } from "./state/recording-start-summary.js";
 import type { AppSnapshot } from "../../shared/app-snapshot.js";
 import { playSoundFeedback } from "../snapshot/sound-feedback.js";
 import { clearRecordingStartTimeout } from "./recording-ending.js";
@@ -33,10 +29,9 @@ export function confirmRecordingStarted(services: RecordingServices, confirmatio
   const audioInput = sanitizeAudioInputResolutionLog(confirmation.audioInput);
   const captureChannels = sanitizeCaptureChannelDiagnostics(confirmation.captureChannels);
   const startTiming = sanitizeRecordingStartTimingDiagnostics(confirmation.startTiming);
-  recorder.audioInputResolution = audioInput;
-  recorder.rendererStartTiming = startTiming;
-  updateActiveRecordingStartSummary(recorder, state.platform);
-  recorder.audioCaptureReady = true;
+  state.updateRecorder({ audioInputResolution: audioInput, rendererStartTiming: startTiming });
+  updateActiveRecordingStartSummary(state, state.platform);
+  state.updateRecorder({ audioCaptureReady: true });
 
   log("recording.started", {
     mode: recorder.recordingMode,

@@ -3,9 +3,8 @@
 // could not have its selection), and the steps every end of a recording shares:
 // the end of its system-audio protection, its timers, its failed history record and the
 // per-recording reset.
-import { updateActiveRecordingStartSummary } from "../recorder/recording-start-summary.js";
-import { resetAsrReplayState } from "../recorder/recorder-reset.js";
-import { currentOverlayRetryDeliveryContext, type OverlayRetryDeliveryContext } from "../recorder/overlay-retry-delivery-context.js";
+import { updateActiveRecordingStartSummary } from "./state/recording-start-summary.js";
+import { currentOverlayRetryDeliveryContext, type OverlayRetryDeliveryContext } from "./state/overlay-retry-delivery-context.js";
 import type { SavedFailedHistoryRecord } from "../../recognition/orchestration/asr-recognition-host.js";
 import { assertNever } from "../../shared/assert-never.js";
 import type { EndingRecord, RecordingEndingPlan } from "./recording-ending-plan.js";
@@ -46,8 +45,8 @@ export function endRecording(
   if (plan.voiceEdit !== "keep") services.voiceEdit.cancelCapture();
   if (plan.dropsClipboardSnapshot) services.delivery.clearClipboardPreSnapshot(plan.reason);
   stopRecognition(services, plan);
-  if (plan.clearsRecognitionSessionId) recorder.asrSessionId = null;
-  recorder.pendingModeSwitch = null;
+  if (plan.clearsRecognitionSessionId) state.updateRecorder({ asrSessionId: null });
+  state.updateRecorder({ pendingModeSwitch: null });
   clearRecordingStartTimeout(services);
 
   if (plan.clearsOverlayPrompt) state.setOverlayPrompt(null);
@@ -59,12 +58,11 @@ export function endRecording(
   const outcome = canRetry ? plan.outcome.retryable : plan.outcome.otherwise;
   if (plan.overlayRetry === "from_record") state.setOverlayErrorRetryRecordId(canRetry && saved ? saved.id : null, deliveryContext);
   if (outcome.latestText !== undefined) {
-    recorder.latestText = outcome.latestText;
-    recorder.partialText = "";
+    state.updateRecorder({ latestText: outcome.latestText, partialText: "" });
   }
-  if (outcome.error !== undefined) recorder.error = outcome.error;
-  if (outcome.noticeMessage !== undefined) recorder.noticeMessage = outcome.noticeMessage;
-  if (outcome.asrStatus !== undefined) recorder.asrStatus = outcome.asrStatus;
+  if (outcome.error !== undefined) state.updateRecorder({ error: outcome.error });
+  if (outcome.noticeMessage !== undefined) state.updateRecorder({ noticeMessage: outcome.noticeMessage });
+  if (outcome.asrStatus !== undefined) state.updateRecorder({ asrStatus: outcome.asrStatus });
   if (outcome.event.type !== "left_to_delivery") state.applyRecordingEnding(outcome.event);
   // An edit being refined or delivered is dropped: its result arrives for no session.
   if (plan.voiceEdit === "drop_capture_and_session") services.voiceEdit.clear(plan.reason);
@@ -101,7 +99,7 @@ function failedRecordingRecord(services: RecordingServices, record: EndingRecord
   const { retryAudio, ...input } = record;
   switch (retryAudio.from) {
     case "pcm_replay":
-      return { ...input, retryAudioPayload: services.state.recorder.recognition.audioPipeline?.retryAudioPayload() ?? null };
+      return { ...input, retryAudioPayload: services.state.recorder.recognitionAttempt.audioPipeline?.retryAudioPayload() ?? null };
     case "given":
       return { ...input, retryAudioPayload: retryAudio.payload };
     case "recording":
@@ -122,22 +120,20 @@ export function finishSystemAudioMute(services: RecordingServices, reason: strin
 }
 
 export function clearRecordingStartTimeout(services: RecordingServices): void {
-  const recorder = services.state.recorder;
-  if (recorder.recordingStartTimeoutTimer !== null) clearTimeout(recorder.recordingStartTimeoutTimer);
-  recorder.recordingStartTimeoutTimer = null;
+  services.state.recordingRun.clearStartTimeout();
 }
 
 export function stopRecordingDurationMonitor(services: RecordingServices): void {
-  const recorder = services.state.recorder;
-  if (recorder.durationMonitorTimer !== null) clearInterval(recorder.durationMonitorTimer);
-  recorder.durationMonitorTimer = null;
+  services.state.recordingRun.stopDurationMonitor();
 }
 
-/** The per-recording reset: at a start, and at the end of every ending. */
+/**
+ * The per-recording reset: at a start, and at the end of every ending. A push-to-talk start armed
+ * but not yet begun gives way, and the recording's timers and facts go with it.
+ */
 export function resetRecording(services: RecordingServices): void {
-  resetAsrReplayState(services.state.recorder, services.state.constants, services.log, {
-    cancelPendingPushToTalkStart: () => services.pushToTalkStartCancellation.cancel(),
-  });
+  services.pushToTalkStartCancellation.cancel();
+  services.state.resetPerRecordingState();
 }
 
 /**
@@ -145,7 +141,7 @@ export function resetRecording(services: RecordingServices): void {
  * is brought up to date first so the record carries it.
  */
 export function saveFailedHistoryRecord(services: RecordingServices, input: FailedRecordingRecord): SavedFailedHistoryRecord | null {
-  updateActiveRecordingStartSummary(services.state.recorder, services.state.platform);
+  updateActiveRecordingStartSummary(services.state, services.state.platform);
   return services.history.saveFailedHistoryRecord(input);
 }
 
@@ -163,7 +159,5 @@ export function setOverlayErrorRetryRecord(
 
 /** The shown texts of a recording that ended without text. */
 export function clearShownRecordingTexts(services: RecordingServices): void {
-  const recorder = services.state.recorder;
-  recorder.latestText = "";
-  recorder.partialText = "";
+  services.state.updateRecorder({ latestText: "", partialText: "" });
 }

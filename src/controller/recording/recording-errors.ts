@@ -106,7 +106,7 @@ export function handleMainWindowCaptureDestroyed(services: RecordingServices): v
   reportRecordingError(services, recordingId, mainWindowClosedMessage, {
     code: "recording_renderer_destroyed",
     source: "main_window_closed",
-    retryAudioPayload: recorder.recognition.audioPipeline?.retryAudioPayload() ?? null,
+    retryAudioPayload: recorder.recognitionAttempt.audioPipeline?.retryAudioPayload() ?? null,
   });
   // No page is left to confirm that its capture stopped.
   services.systemAudioMute.onCaptureStopped(recordingId);

@@ -22,12 +22,12 @@ import type { RecordingAudioInputPreflight } from "../../shared/audio-input-sele
 import type { AppContext } from "../app-context.js";
 import type { TranscriptionDelivery } from "../delivery/text-delivery.js";
 import type { FailedRecordingRecord, HistoryRetryCancelSource } from "../history-saving/history-saving.js";
-import type { NativeBluetoothAudioContext } from "../recorder/microphone-indicator-policy.js";
-import type { LocalStartPath } from "../recorder/recorder-module-state.js";
-import type { PushToTalkStartCancellation } from "../recorder/recorder-reset.js";
+import type { NativeBluetoothAudioContext } from "./state/microphone-indicator-policy.js";
+import type { LocalStartPath } from "./state/recorder-module-state.js";
+import type { PushToTalkStartCancellation } from "./state/push-to-talk-start-cancellation.js";
 import type { LateRefineRetry } from "../history-retry/late-refine-retry.js";
 import type { RecordingQuotaLimits } from "../quota/known-quota-start.js";
-import type { CompletedTranscription } from "../recorder/transcription-completion-record.js";
+import type { CompletedTranscription } from "./state/transcription-completion-record.js";
 import type { PersistenceReceipt } from "../history-saving/persistence-receipt.js";
 import type { VoiceEdit } from "../voice-edit/voice-edit.js";
 import type { ForegroundTargetQuery } from "./start-focus-reconciliation.js";
@@ -177,4 +177,4 @@ export type RecordingVoiceEdit = Pick<
   | "completeServerRefinedSelectedEditOutput"
 >;
 
-export type { RecordingStartRequest } from "../recorder/recording-start-decision.js";
+export type { RecordingStartRequest } from "./state/recording-start-decision.js";

@@ -1,7 +1,7 @@
 // Whether a request or a late step still belongs to the recording it names. Every request of
 // the page about a recording (a confirmation, a chunk, an error) passes through here.
 import type { WriteLog } from "../../support/log-types.js";
-import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
+import type { RecorderView } from "./state/recorder-module-state.js";
 
 /** A whole number above 0, the active recording's id, and its outcome still open. */
 export function isCurrentRecordingId(recordingId: number, activeRecordingId: number, completed: boolean): boolean {
@@ -10,7 +10,7 @@ export function isCurrentRecordingId(recordingId: number, activeRecordingId: num
 
 /** As `isCurrentRecordingId` for the active recording; a stale request is logged under `staleLogEvent` when one is named. */
 export function isCurrentRendererRecordingEvent(
-  recorder: Pick<RecorderModuleState, "activeRecordingId" | "activeSessionCompleted" | "recorderState">,
+  recorder: Pick<RecorderView, "activeRecordingId" | "activeSessionCompleted" | "recorderState">,
   log: WriteLog,
   recordingId: number,
   staleLogEvent: string | null,

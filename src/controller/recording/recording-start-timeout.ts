@@ -1,19 +1,16 @@
 // The page has a bounded time to confirm that audio arrives once the start allowed it to
 // capture. The timer is held in the recorder's state; the confirmation, every failure and
 // cancel, and the per-recording reset clear it.
-import { clearRecordingStartTimeout, endRecording } from "./recording-ending.js";
+import { endRecording } from "./recording-ending.js";
 import { planRecordingEnding } from "./recording-ending-plan.js";
 import type { RecordingServices } from "./recording-services.js";
 
 export function armRecordingStartTimeout(services: RecordingServices, recordingId: number): void {
   const recorder = services.state.recorder;
-  clearRecordingStartTimeout(services);
-  const timer = setTimeout(() => {
-    if (recorder.recordingStartTimeoutTimer === timer) recorder.recordingStartTimeoutTimer = null;
+  services.state.recordingRun.armStartTimeout(() => {
     const stillStarting = recorder.activeRecordingId === recordingId && recorder.recorderState === "initializing" && !recorder.activeSessionCompleted;
     if (stillStarting) failRecordingStartTimeout(services, recordingId);
   }, services.state.constants.recordingStartTimeoutMs);
-  recorder.recordingStartTimeoutTimer = timer;
 }
 
 export function failRecordingStartTimeout(services: RecordingServices, recordingId: number): void {

@@ -12,13 +12,13 @@ import type { AudioStreamEncoder } from "../../recognition/audio-pipeline/audio-
 import { RecordingAudioPipeline } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
 import type { RecordingAudioInputPreflight } from "../../shared/audio-input-selection.js";
 import { classifyAudioPreparationFailure } from "../../store/records/recording-start-summary.js";
-import { emptyCaptureContinuity } from "../recorder/capture-continuity.js";
+import { emptyCaptureContinuity } from "./state/capture-continuity.js";
 import { failAudioEncoding } from "./audio-encoder-failure.js";
 import { startRecordingDurationMonitor } from "./duration-monitor.js";
 import { clearShownRecordingTexts, endRecording, resetRecording } from "./recording-ending.js";
 import { planRecordingEnding } from "./recording-ending-plan.js";
 import type { RecordingServices, RecordingStartRequest } from "./recording-services.js";
-import { createWindowsClientSessionId, decideRecordingStart, recordingLimitsFor } from "../recorder/recording-start-decision.js";
+import { createWindowsClientSessionId, decideRecordingStart, recordingLimitsFor } from "./state/recording-start-decision.js";
 import { armRecordingStartTimeout } from "./recording-start-timeout.js";
 import { reconcileWindowsRecordingStartFocusInBackground } from "./start-focus-reconciliation.js";
 import { stopRecordingDueToTimeLimit } from "./time-limit-stop.js";
@@ -66,30 +66,22 @@ export async function startRecording(services: RecordingServices, request: Recor
   }
   services.lateRefine.clearPendingLateRefineRetry("recording_started");
   state.setOverlayErrorRetryRecordId(null);
-  recorder.recognition.forgetEndedRecording();
+  recorder.recognitionAttempt.forgetEndedRecording();
 
   if (decision.action === "refuse") return refuseWithoutAccount(services, decision.intent);
 
   // Shown texts and the per-recording state start afresh.
   clearShownRecordingTexts(services);
-  recorder.noticeMessage = null;
-  recorder.error = null;
-  recorder.startedFromDorvWindow = services.isMainWindowFocused();
-  recorder.asrStatus = "disabled";
-  recorder.asrSessionId = null;
+  state.updateRecorder({ noticeMessage: null, error: null, startedFromDorvWindow: services.isMainWindowFocused(), asrStatus: "disabled", asrSessionId: null });
   stopProcessingTiming(state);
   // Not left to the last ending's reset: that recording's id stays the active one until this start
   // takes a new one, so its application-name lookup may still write its name after that reset; and
   // a push-to-talk start armed since then gives way to this start.
   resetRecording(services);
-  recorder.audioActivity = emptyAudioActivity();
-  recorder.captureContinuity = emptyCaptureContinuity();
-  recorder.pendingModeSwitch = null;
+  state.updateRecorder({ audioActivity: emptyAudioActivity(), captureContinuity: emptyCaptureContinuity(), pendingModeSwitch: null });
   services.history.abandonAllStopAudio();
 
-  recorder.recordingIdCounter += 1;
-  const recordingId = recorder.recordingIdCounter;
-  recorder.activeRecordingId = recordingId;
+  const recordingId = state.takeNextRecordingId();
   recorder.recordingCaptureDrain.begin(recordingId);
   services.voiceEdit.resetAtRecordingStart(decision.intent.kind);
   reconcileWindowsRecordingStartFocusInBackground(services, recordingId, decision.intent.kind);
@@ -101,33 +93,35 @@ export async function startRecording(services: RecordingServices, request: Recor
     maxRecordingDurationMs: state.constants.maxRecordingDurationMs,
     onboardingPracticeMaxRecordingMs: state.constants.onboardingPracticeMaxRecordingMs,
   });
-  recorder.spectralFeedback = { recordingId, residuals: null };
+  state.updateRecorder({ spectralFeedback: { recordingId, residuals: null } });
   // Every request of the recording goes to the endpoints of this moment, whatever the routing flag says later.
-  recorder.recognition.adoptRoutingSnapshot(services.routing.currentRoutingSnapshot());
-  recorder.clientSessionId = createWindowsClientSessionId(randomUUID);
+  recorder.recognitionAttempt.adoptRoutingSnapshot(services.routing.currentRoutingSnapshot());
+  state.updateRecorder({ clientSessionId: createWindowsClientSessionId(randomUUID) });
   // A presigned upload for a possible HTTP transcription, asked for behind the start (never awaited).
   services.uploadPrefetch.prefetchForRecording(recordingId);
-  recorder.recordingStartSummary = null;
-  recorder.handsFreeHintShownThisRecording = false;
-  recorder.recordingStartedAtMs = commandAtMs;
-  recorder.recordingStartedAtPerfMs = commandAtPerfMs;
-  recorder.startCommandAtPerfMs = commandAtPerfMs;
-  recorder.inputReadyAtPerfMs = 0;
-  recorder.captureReadyAtPerfMs = 0;
-  recorder.firstPcmAtPerfMs = 0;
-  recorder.inputPreflightOutcome = null;
-  recorder.localStartPath = state.platform === "win32" ? "conservative" : "direct";
-  recorder.audioPreparationFailure = null;
-  recorder.audioInputResolution = null;
-  recorder.rendererStartTiming = null;
-  recorder.onboardingPracticeRecording = limits.onboardingPracticeRecording;
-  recorder.recordingUsageContext = limits.usageContext;
-  recorder.recordingMaxDurationMs = limits.maxDurationMs;
-  recorder.recordingStartSource = request.source;
-  recorder.recordingIntent = decision.intent;
-  recorder.recordingMode = request.mode;
-  recorder.audioCaptureReady = false;
-  recorder.muteRequested = state.settings.muteSystemAudioWhileRecording;
+  state.updateRecorder({
+    recordingStartSummary: null,
+    handsFreeHintShownThisRecording: false,
+    recordingStartedAtMs: commandAtMs,
+    recordingStartedAtPerfMs: commandAtPerfMs,
+    startCommandAtPerfMs: commandAtPerfMs,
+    inputReadyAtPerfMs: 0,
+    captureReadyAtPerfMs: 0,
+    firstPcmAtPerfMs: 0,
+    inputPreflightOutcome: null,
+    localStartPath: state.platform === "win32" ? "conservative" : "direct",
+    audioPreparationFailure: null,
+    audioInputResolution: null,
+    rendererStartTiming: null,
+    onboardingPracticeRecording: limits.onboardingPracticeRecording,
+    recordingUsageContext: limits.usageContext,
+    recordingMaxDurationMs: limits.maxDurationMs,
+    recordingStartSource: request.source,
+    recordingIntent: decision.intent,
+    recordingMode: request.mode,
+    audioCaptureReady: false,
+    muteRequested: state.settings.muteSystemAudioWhileRecording,
+  });
   state.setMicrophoneIndicator(null);
   state.applyRecorderEvent({ type: "startAccepted" });
   log("recording.initializing", {
@@ -145,17 +139,20 @@ export async function startRecording(services: RecordingServices, request: Recor
   state.publishSnapshot();
   const preflight = preflightWait === null ? null : await preflightWait;
   if (!stillStarting(services, recordingId)) return state.snapshot();
-  recorder.inputReadyAtPerfMs = state.clock.perfNowMs();
-  if (state.platform === "win32") recorder.inputPreflightOutcome = preflight === null ? "timeout" : "received";
+  state.updateRecorder({ inputReadyAtPerfMs: state.clock.perfNowMs() });
+  if (state.platform === "win32") state.updateRecorder({ inputPreflightOutcome: preflight === null ? "timeout" : "received" });
 
   if (!(await prepareSystemAudio(services, recordingId, preflight))) return state.snapshot();
 
   // A shortcut may have switched the recording to hands-free while it waited.
-  recorder.recordingIntent = consumePendingInitializingModeSwitch(recorder, log, recordingId, recorder.recordingIntent);
-  recorder.rendererInputTarget = rendererInputTargetForFocusedWindow(recorder.focusedRendererInputTarget, recorder.startedFromDorvWindow);
+  const intent = consumePendingInitializingModeSwitch(state, log, recordingId, recorder.recordingIntent);
+  state.updateRecorder({
+    recordingIntent: intent,
+    rendererInputTarget: rendererInputTargetForFocusedWindow(recorder.focusedRendererInputTarget, recorder.startedFromDorvWindow),
+  });
   // Null after the reset unless the focus check has already named the application in front.
-  if (recorder.startedFromDorvWindow) recorder.sourceAppName = services.productName;
-  else if (recorder.sourceAppName === null) startSourceAppNameLookup(recorder, recordingId, services.foregroundAppName);
+  if (recorder.startedFromDorvWindow) state.updateRecorder({ sourceAppName: services.productName });
+  else if (recorder.sourceAppName === null) startSourceAppNameLookup(state, recordingId, services.foregroundAppName);
   services.voiceEdit.prepareSelectedEditAtRecordingStart();
 
   let encoder: AudioStreamEncoder;
@@ -170,14 +167,14 @@ export async function startRecording(services: RecordingServices, request: Recor
     maxDurationMs: recorder.recordingMaxDurationMs,
     log,
     nowMs: () => state.clock.nowMs(),
-    isFailureDeferredToStop: () => recorder.recognition.pipelineFailureDeferredToStop,
+    isFailureDeferredToStop: () => recorder.recognitionAttempt.pipelineFailureDeferredToStop,
     replayLimitBytes: state.constants.pcmReplayLimitBytes,
   });
-  recorder.recognition.adoptAudioPipeline(pipeline);
+  recorder.recognitionAttempt.adoptAudioPipeline(pipeline);
   void pipeline
     .startAudioEncoder()
     .then(async (outcome) => {
-      if (outcome.status === "failed" && recorder.recognition.audioPipeline === pipeline) await failAudioEncoding(services, "start", outcome.error);
+      if (outcome.status === "failed" && recorder.recognitionAttempt.audioPipeline === pipeline) await failAudioEncoding(services, "start", outcome.error);
     })
     .catch((error: unknown) => log.error("audio.encoder_start_failure_unhandled", { recordingId, message: errorMessage(error) }));
   log("recording.start.requested", {
@@ -192,8 +189,7 @@ export async function startRecording(services: RecordingServices, request: Recor
 
   services.recognition.resetAsrStateForRecordingStart();
   services.systemAudioMute.onCaptureStarting(recordingId);
-  recorder.captureReadyAtPerfMs = state.clock.perfNowMs();
-  recorder.audioCaptureReady = true;
+  state.updateRecorder({ captureReadyAtPerfMs: state.clock.perfNowMs(), audioCaptureReady: true });
   armRecordingStartTimeout(services, recordingId);
   startRecordingDurationMonitor(services, recordingId, (id, elapsedMs, maxDurationMs) => {
     void stopRecordingDueToTimeLimit(services, id, elapsedMs, maxDurationMs);
@@ -232,13 +228,13 @@ async function prepareSystemAudio(services: RecordingServices, recordingId: numb
     if (!stillStarting(services, recordingId)) return false;
     log.error("system_audio_mute.capture_blocked", { recordingId, message: errorMessage(error) });
     // The record keeps the class of the refusal with the start's facts.
-    recorder.audioPreparationFailure = classifyAudioPreparationFailure(error);
+    state.updateRecorder({ audioPreparationFailure: classifyAudioPreparationFailure(error) });
     endRecording(services, planRecordingEnding({ kind: "audio_preparation_failed" }));
     state.publishSnapshot();
     return false;
   }
   if (!stillStarting(services, recordingId)) return false;
-  recorder.localStartPath = mute.recordingStartPathForRecording(recordingId);
+  state.updateRecorder({ localStartPath: mute.recordingStartPathForRecording(recordingId) });
   const notice = recorder.microphoneIndicatorPolicy.consume(preflight?.indicator ?? null, mute.microphoneIndicatorContextForRecording(recordingId));
   if (notice !== null) state.setMicrophoneIndicator(notice);
   return true;

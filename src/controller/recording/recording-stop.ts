@@ -51,14 +51,14 @@ export async function stopRecording(services: RecordingServices): Promise<AppSna
     return reportRecordingError(services, recordingId, "recording_capture_drain_timeout", {
       code: "recording_capture_drain_timeout",
       source: "recording_capture_drain",
-      retryAudioPayload: recorder.recognition.audioPipeline?.retryAudioPayload() ?? null,
+      retryAudioPayload: recorder.recognitionAttempt.audioPipeline?.retryAudioPayload() ?? null,
     });
   }
   log.debug("recording.capture_drain_completed", { recordingId, elapsedMs });
 
   if (isTooShortRecording(recorder.audioActivity, state.constants.minimumRecordingDurationMs)) return discardShortRecording(services);
 
-  const pipeline = recorder.recognition.audioPipeline;
+  const pipeline = recorder.recognitionAttempt.audioPipeline;
   try {
     await pipeline?.finishAudioEncoder();
   } catch (error) {
@@ -100,26 +100,26 @@ function commitRecording(services: RecordingServices, recordingId: number): void
   const recorder = state.recorder;
   const audio = () => ({ ...recorder.audioActivity });
   const decision = decideStopCommit({
-    hasLiveSession: recorder.recognition.activeAsrSession !== null,
-    finishedBeforeCommit: recorder.recognition.finishedBeforeCommit,
+    hasLiveSession: recorder.recognitionAttempt.activeAsrSession !== null,
+    finishedBeforeCommit: recorder.recognitionAttempt.finishedBeforeCommit,
     asrStatus: recorder.asrStatus,
-    pipelineFailureDeferredToStop: recorder.recognition.pipelineFailureDeferredToStop,
+    pipelineFailureDeferredToStop: recorder.recognitionAttempt.pipelineFailureDeferredToStop,
   });
   state.applyRecorderEvent({ type: "committed" });
-  recorder.recognition.requestCommit();
+  recorder.recognitionAttempt.requestCommit();
   switch (decision.action) {
     case "commit_session": {
       state.publishSnapshot();
-      recorder.asrStatus = "committed";
+      state.updateRecorder({ asrStatus: "committed" });
       recognition.armAsrFinishTimeout();
-      recorder.recognition.activeAsrSession?.commit();
+      recorder.recognitionAttempt.activeAsrSession?.commit();
       log.trace("asr.commit", { audio: audio() });
       state.publishSnapshot();
       return;
     }
     case "http_fallback": {
-      recorder.asrStatus = "committed";
-      const pipeline = recorder.recognition.audioPipeline;
+      state.updateRecorder({ asrStatus: "committed" });
+      const pipeline = recorder.recognitionAttempt.audioPipeline;
       log.warn("asr.finished_before_commit_http_fallback_requested", {
         recordingId,
         bufferedChunks: pipeline?.bufferedAudioEvents.length ?? 0,
@@ -131,11 +131,11 @@ function commitRecording(services: RecordingServices, recordingId: number): void
       return;
     }
     case "recover_deferred_failure": {
-      recorder.asrStatus = "committed";
-      const deferred = recorder.recognition.deferredPreCommitError;
+      state.updateRecorder({ asrStatus: "committed" });
+      const deferred = recorder.recognitionAttempt.deferredPreCommitError;
       const stopDecision = deferred ? decideDeferredActiveRecordingAsrErrorStopRecovery(deferred) : null;
       if (deferred && stopDecision?.action === "fail_original") {
-        recorder.recognition.leaveFailureDiagnostics({
+        recorder.recognitionAttempt.leaveFailureDiagnostics({
           recoveryTrigger: "deferred_pre_commit_error",
           recoveryDiagnostics: recognition.recordAsrRecoveryStopDiagnostics("fail_original", stopDecision.reason, "deferred_pre_commit_error"),
         });
@@ -152,9 +152,12 @@ function commitRecording(services: RecordingServices, recordingId: number): void
       return;
     }
     case "commit_when_connected": {
-      recorder.asrStatus = "connecting";
+      state.updateRecorder({ asrStatus: "connecting" });
       recognition.armAsrFinishTimeout();
-      log.debug("asr.commit_deferred_until_connected", { audio: audio(), bufferedChunks: recorder.recognition.audioPipeline?.bufferedAudioEvents.length ?? 0 });
+      log.debug("asr.commit_deferred_until_connected", {
+        audio: audio(),
+        bufferedChunks: recorder.recognitionAttempt.audioPipeline?.bufferedAudioEvents.length ?? 0,
+      });
       state.publishSnapshot();
       return;
     }

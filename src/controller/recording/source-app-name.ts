@@ -2,7 +2,7 @@
 // at once when the recording started in the main window or the focus check named the window in
 // front, otherwise looked up in the background at the start and waited for briefly at the end.
 import { settleWithTimeout } from "../../shared/lifecycle/settle-within.js";
-import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
+import type { RecorderView, RecorderWriter } from "./state/recorder-module-state.js";
 
 /** How long the completion waits for a foreground lookup still running. */
 export const sourceAppNameLookupWaitMs = 120;
@@ -12,18 +12,18 @@ export interface ForegroundAppNameLookup {
   captureForegroundAppName(): Promise<string | null>;
 }
 
-type SourceAppNameState = Pick<RecorderModuleState, "activeRecordingId" | "sourceAppName" | "sourceAppNamePromise">;
+type SourceAppNameState = Pick<RecorderView, "activeRecordingId" | "sourceAppName" | "sourceAppNamePromise">;
 
 /** Starts the background lookup for a recording that did not start in the main window; it fills the name only while that recording is the active one. */
-export function startSourceAppNameLookup(recorder: SourceAppNameState, recordingId: number, lookup: ForegroundAppNameLookup): void {
+export function startSourceAppNameLookup(state: RecorderWriter, recordingId: number, lookup: ForegroundAppNameLookup): void {
   const pending = lookup.captureForegroundAppName().then(
     (name) => {
-      if (recorder.activeRecordingId === recordingId && name !== null) recorder.sourceAppName = name;
+      if (state.recorder.activeRecordingId === recordingId && name !== null) state.updateRecorder({ sourceAppName: name });
       return name;
     },
     () => null,
   );
-  recorder.sourceAppNamePromise = pending;
+  state.updateRecorder({ sourceAppNamePromise: pending });
 }
 
 /**

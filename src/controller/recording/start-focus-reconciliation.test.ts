@@ -12,6 +12,7 @@ import {
   type StartFocusDecision,
   type StartFocusFacts,
 } from "./start-focus-reconciliation.js";
+import { putRecorder } from "../../../test/fakes/recorder-builder.js";
 
 const current: Omit<StartFocusFacts, "target"> = { recordingId: 4, activeRecordingId: 4, activeSessionCompleted: false, startedFromDorvWindow: true };
 const named = (processName: string | null, processPath: string | null = null) => ({ processName, processPath });
@@ -65,10 +66,7 @@ describe("the correction applied to the recording", () => {
   function startedInMainWindow() {
     const fake = createFakeAppContext({ platform: "win32" });
     const recorder = fake.ctx.recorder;
-    recorder.activeRecordingId = 4;
-    recorder.startedFromDorvWindow = true;
-    recorder.rendererInputTarget = "editable";
-    recorder.sourceAppName = "Dorv Keyboard";
+    putRecorder(fake.ctx, { activeRecordingId: 4, startedFromDorvWindow: true, rendererInputTarget: "editable", sourceAppName: "Dorv Keyboard" });
     return { fake, recorder };
   }
 

@@ -91,11 +91,9 @@ function applyStartFocus(services: FocusServices, recordingId: number, target: W
     target,
   });
   if (decision.action === "keep") return;
-  recorder.startedFromDorvWindow = false;
-  recorder.rendererInputTarget = null;
+  state.updateRecorder({ startedFromDorvWindow: false, rendererInputTarget: null });
   if (decision.sourceAppName !== null) {
-    recorder.sourceAppName = decision.sourceAppName;
-    recorder.sourceAppNamePromise = Promise.resolve(decision.sourceAppName);
+    state.updateRecorder({ sourceAppName: decision.sourceAppName, sourceAppNamePromise: Promise.resolve(decision.sourceAppName) });
   }
   log.debug("recording.dorv_window_focus_corrected", { targetAppFamily: decision.targetAppFamily });
 }

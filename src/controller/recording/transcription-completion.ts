@@ -7,11 +7,11 @@ import type { HallucinationCheck } from "../../recognition/asr-hallucination.js"
 import type { TranscriptionCompletionOptions, EarlyRawCompletion } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { AsrAudioActivity } from "../../shared/app-snapshot.js";
 import { finalizeCompletedDictationOutput } from "../output/dictation-output.js";
-import { claimRecordingOutcome } from "../recorder/recording-outcome-claim.js";
+import { claimRecordingOutcome } from "./state/recording-outcome-claim.js";
 import { endRecording } from "./recording-ending.js";
 import { planRecordingEnding } from "./recording-ending-plan.js";
 import type { RecordingServices } from "./recording-services.js";
-import type { CompletedTranscription } from "../recorder/transcription-completion-record.js";
+import type { CompletedTranscription } from "./state/transcription-completion-record.js";
 
 export async function completeTranscription(
   services: RecordingServices,
@@ -24,7 +24,7 @@ export async function completeTranscription(
   const recorder = state.recorder;
   // The outcome is this completion's from here on: a finish, a time-out or an error of the
   // same recording that arrives while the text is finalised is dropped as stale.
-  const claim = claimRecordingOutcome(recorder);
+  const claim = claimRecordingOutcome(state);
   if (claim === null) {
     log.debug("transcription.completion_ignored", { source });
     return;
@@ -54,7 +54,7 @@ export async function completeTranscription(
   }
 
   if (intent.kind === "edit" && services.voiceEdit) {
-    const pipeline = recorder.recognition.audioPipeline;
+    const pipeline = recorder.recognitionAttempt.audioPipeline;
     await services.voiceEdit.completeSelectedEditInstruction(
       {
         source,
@@ -63,7 +63,7 @@ export async function completeTranscription(
         audioSnapshot: audio,
         audioChunks: pipeline?.snapshotAudio().events ?? [],
         audioFormat: pipeline?.audioFormat ?? "pcm",
-        refineModel: recorder.recognition.refineModelUsed,
+        refineModel: recorder.recognitionAttempt.refineModelUsed,
         totalProcessingMs: recorder.processingStartedAtMs > 0 ? Math.max(0, state.clock.nowMs() - recorder.processingStartedAtMs) : 0,
       },
       claim,
@@ -151,7 +151,7 @@ function copyCompletion(
 ): CompletedTranscription {
   const { state } = services;
   const recorder = state.recorder;
-  const pipeline = recorder.recognition.audioPipeline;
+  const pipeline = recorder.recognitionAttempt.audioPipeline;
   const nowMs = state.clock.nowMs();
   return {
     recordingId: input.recordingId,
@@ -163,19 +163,20 @@ function copyCompletion(
     audio: input.audio,
     audioEvents: pipeline?.snapshotAudio().events ?? [],
     audioFormat: pipeline?.audioFormat ?? "pcm",
-    refineModel: recorder.recognition.refineModelUsed,
+    refineModel: recorder.recognitionAttempt.refineModelUsed,
     totalProcessingMs: recorder.processingStartedAtMs > 0 ? Math.max(0, nowMs - recorder.processingStartedAtMs) : 0,
     asrSessionId: recorder.asrSessionId,
     clientSessionId: recorder.clientSessionId,
-    asrStageTimings: { ...recorder.recognition.asrStageTimings },
+    asrStageTimings: { ...recorder.recognitionAttempt.asrStageTimings },
     recordingStartSummary: recorder.recordingStartSummary,
     streamingBytes: {
-      encodedOggBytes: recorder.recognition.streamingEncodedOggBytes,
-      wireBytes: recorder.recognition.streamingWireBytes,
-      binaryAudio: recorder.recognition.streamingBinaryAudio,
+      encodedOggBytes: recorder.recognitionAttempt.streamingEncodedOggBytes,
+      wireBytes: recorder.recognitionAttempt.streamingWireBytes,
+      binaryAudio: recorder.recognitionAttempt.streamingBinaryAudio,
     },
     recoveryDiagnostics:
-      input.options.recoveryDiagnostics ?? (recorder.recognition.asrRecoveryDiagnostics ? { ...recorder.recognition.asrRecoveryDiagnostics } : null),
+      input.options.recoveryDiagnostics ??
+      (recorder.recognitionAttempt.asrRecoveryDiagnostics ? { ...recorder.recognitionAttempt.asrRecoveryDiagnostics } : null),
     recoveryPath: input.options.recoveryPath ?? null,
     recoveryTrigger: input.options.recoveryTrigger ?? null,
     fallbackTimings: input.options.fallbackTimings ?? null,

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { dictationIntent, explicitSelectedEditIntent, translationIntent } from "../../shared/recorder-state.js";
-import { createRecorderModuleState } from "../recorder/recorder-module-state.js";
+import { testRecorder } from "../../../test/fakes/recorder-builder.js";
 import { consumePendingInitializingModeSwitch } from "./pending-mode-switch.js";
 
 function recorderWithSwitch(recordingId: number) {
-  const recorder = createRecorderModuleState({ maxRecordingDurationMs: 60_000, audioInputPreflightWaitMs: 500 });
-  recorder.latestText = "left over";
-  recorder.pendingModeSwitch = { recordingId, intent: translationIntent("de"), previousIntent: dictationIntent("pushToTalk"), source: "initializing_shortcut" };
-  return recorder;
+  return testRecorder({
+    latestText: "left over",
+    pendingModeSwitch: { recordingId, intent: translationIntent("de"), previousIntent: dictationIntent("pushToTalk"), source: "initializing_shortcut" },
+  });
 }
 
 describe("consumePendingInitializingModeSwitch", () => {
@@ -16,9 +16,9 @@ describe("consumePendingInitializingModeSwitch", () => {
     const recorder = recorderWithSwitch(4);
     const log = createRecordingLog();
     expect(consumePendingInitializingModeSwitch(recorder, log, 4, dictationIntent("pushToTalk"))).toEqual(translationIntent("de"));
-    expect(recorder.recordingMode).toBe("handsFree");
-    expect(recorder.latestText).toBe("");
-    expect(recorder.pendingModeSwitch).toBeNull();
+    expect(recorder.recorder.recordingMode).toBe("handsFree");
+    expect(recorder.recorder.latestText).toBe("");
+    expect(recorder.recorder.pendingModeSwitch).toBeNull();
     expect(log.lines.find((line) => line.event === "recording.mode_switched")?.fields).toMatchObject({
       source: "initializing_shortcut_deferred_start",
       fromMode: "pushToTalk",
@@ -31,7 +31,7 @@ describe("consumePendingInitializingModeSwitch", () => {
   it("a switch recorded for another recording is dropped and the given intent kept", () => {
     const recorder = recorderWithSwitch(3);
     expect(consumePendingInitializingModeSwitch(recorder, createRecordingLog(), 4, dictationIntent("pushToTalk"))).toEqual(dictationIntent("pushToTalk"));
-    expect(recorder.pendingModeSwitch).toBeNull();
-    expect(recorder.latestText).toBe("left over");
+    expect(recorder.recorder.pendingModeSwitch).toBeNull();
+    expect(recorder.recorder.latestText).toBe("left over");
   });
 });

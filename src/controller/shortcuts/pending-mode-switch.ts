@@ -3,22 +3,15 @@
 // and before the encoder is made.
 import type { WriteLog } from "../../support/log-types.js";
 import { recordingIntentMatches, type RecordingIntent } from "../../shared/recorder-state.js";
-import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
+import type { RecorderWriter } from "../recording/state/recorder-module-state.js";
 
 /** The intent the recording starts with: the given one, or the pending switch's for this recording. */
-export function consumePendingInitializingModeSwitch(
-  recorder: RecorderModuleState,
-  log: WriteLog,
-  recordingId: number,
-  intent: RecordingIntent,
-): RecordingIntent {
-  const pending = recorder.pendingModeSwitch;
-  recorder.pendingModeSwitch = null;
+export function consumePendingInitializingModeSwitch(state: RecorderWriter, log: WriteLog, recordingId: number, intent: RecordingIntent): RecordingIntent {
+  const pending = state.recorder.pendingModeSwitch;
+  state.updateRecorder({ pendingModeSwitch: null });
   if (pending === null || pending.recordingId !== recordingId) return intent;
   const next: RecordingIntent = { ...pending.intent, mode: "handsFree" };
-  recorder.recordingMode = "handsFree";
-  recorder.latestText = "";
-  recorder.partialText = "";
+  state.updateRecorder({ recordingMode: "handsFree", latestText: "", partialText: "" });
   log("recording.mode_switched", {
     source: `${pending.source}_deferred_start`,
     recordingId,

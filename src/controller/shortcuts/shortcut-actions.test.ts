@@ -10,8 +10,9 @@ import { dictationIntent, explicitSelectedEditIntent, translationIntent, type Re
 import type { ShortcutAction, ShortcutBackend, ShortcutPhase } from "../../shared/shortcuts/index.js";
 import { OverlayPrompts } from "../overlay/overlay-prompts.js";
 import { KnownQuotaStart } from "../quota/known-quota-start.js";
-import type { RecordingStartRequest } from "../recorder/recording-start-decision.js";
+import type { RecordingStartRequest } from "../recording/state/recording-start-decision.js";
 import { ShortcutActions, type ShortcutNoticeChannel } from "./shortcut-actions.js";
+import { putRecorder } from "../../../test/fakes/recorder-builder.js";
 
 class FakeRecording {
   calls: string[] = [];
@@ -21,9 +22,7 @@ class FakeRecording {
   async startRecording(request: RecordingStartRequest): Promise<void> {
     this.starts.push(request);
     this.calls.push(`start:${request.mode}:${request.intent.kind}`);
-    const recorder = this.fake.ctx.recorder;
-    recorder.recordingIntent = request.intent;
-    recorder.recordingMode = request.mode;
+    putRecorder(this.fake.ctx, { recordingIntent: request.intent, recordingMode: request.mode });
     this.fake.ctx.applyRecorderEvent({ type: "startAccepted" });
   }
 
@@ -141,9 +140,7 @@ function rig(): Rig {
       await actions.handleShortcutAction({ action, phase, shortcut, occurredAt: new Date(fake.ctx.clock.nowMs()).toISOString() });
     },
     setRecorder(state, intent) {
-      fake.ctx.recorder.recorderState = state;
-      fake.ctx.recorder.recordingIntent = intent;
-      fake.ctx.recorder.recordingMode = intent.mode;
+      putRecorder(fake.ctx, { recorderState: state, recordingIntent: intent, recordingMode: intent.mode });
     },
   };
 }
@@ -258,7 +255,7 @@ describe("hands-free and translation", () => {
   it("a hands-free press during push-to-talk switches the recording, and the later release does nothing", async () => {
     const r = rig();
     r.setRecorder("recordingPushToTalk", dictationIntent("pushToTalk"));
-    r.fake.ctx.recorder.recognition.adoptAudioPipeline({} as never);
+    r.fake.ctx.recorder.recognitionAttempt.adoptAudioPipeline({} as never);
     const pushes = r.fake.publisher.snapshots.length;
     await r.press("handsFree", "RightAlt+Space");
     expect(r.fake.ctx.recorder.recorderState).toBe("recordingHandsFree");
@@ -276,8 +273,7 @@ describe("hands-free and translation", () => {
   it("a switch while the recording has no encoder yet is deferred to the start, unpublished", async () => {
     const r = rig();
     r.setRecorder("initializing", dictationIntent("pushToTalk"));
-    r.fake.ctx.recorder.activeRecordingId = 7;
-    r.fake.ctx.recorder.latestText = "left over";
+    putRecorder(r.fake.ctx, { activeRecordingId: 7, latestText: "left over" });
     const pushes = r.fake.publisher.snapshots.length;
     await r.press("translation", "F8");
     expect(r.fake.ctx.recorder.pendingModeSwitch).toEqual({
@@ -310,8 +306,8 @@ describe("the edit shortcut", () => {
   ])("%s", async (_name, state, intent, phase, calls) => {
     const r = rig();
     r.setRecorder(state, intent);
-    r.fake.ctx.recorder.activeRecordingId = 3;
-    r.fake.ctx.recorder.recognition.adoptAudioPipeline({} as never);
+    putRecorder(r.fake.ctx, { activeRecordingId: 3 });
+    r.fake.ctx.recorder.recognitionAttempt.adoptAudioPipeline({} as never);
     await r.press("edit", "F9", phase);
     expect(r.recording.calls).toEqual(calls);
   });
@@ -328,9 +324,9 @@ describe("the edit shortcut", () => {
   ])("a push-to-talk dictation's live stream switched by %s", async (_name, action, shortcut, told) => {
     const r = rig();
     r.setRecorder("recordingPushToTalk", dictationIntent("pushToTalk"));
-    r.fake.ctx.recorder.recognition.adoptAudioPipeline({} as never);
+    r.fake.ctx.recorder.recognitionAttempt.adoptAudioPipeline({} as never);
     const updates: unknown[][] = [];
-    r.fake.ctx.recorder.recognition.activeAsrSession = { updateIntent: (...args: unknown[]) => updates.push(args) > 0 } as never;
+    r.fake.ctx.recorder.recognitionAttempt.activeAsrSession = { updateIntent: (...args: unknown[]) => updates.push(args) > 0 } as never;
     await r.press(action, shortcut);
     expect(updates).toEqual([told]);
     expect(r.recording.calls).not.toContain("deferToStop:intent_update_unavailable");
@@ -348,8 +344,8 @@ describe("the edit shortcut", () => {
   ])("a switch to %s that the live stream refuses is left to the stop's recovery", async (_name, action, shortcut, intent) => {
     const r = rig();
     r.setRecorder("recordingPushToTalk", action === "translation" ? dictationIntent("pushToTalk") : { ...translationIntent("de"), mode: "pushToTalk" });
-    r.fake.ctx.recorder.recognition.adoptAudioPipeline({} as never);
-    r.fake.ctx.recorder.recognition.activeAsrSession = { updateIntent: () => false } as never;
+    r.fake.ctx.recorder.recognitionAttempt.adoptAudioPipeline({} as never);
+    r.fake.ctx.recorder.recognitionAttempt.activeAsrSession = { updateIntent: () => false } as never;
     await r.press(action, shortcut);
     expect(r.recording.calls).toEqual(["deferToStop:intent_update_unavailable"]);
     expect(r.fake.ctx.recorder.recordingIntent).toMatchObject(intent);
@@ -388,7 +384,7 @@ describe("cancel", () => {
   it("in error with a prompt: the first press closes the prompt, the second clears the error", async () => {
     const r = rig();
     r.setRecorder("error", dictationIntent("handsFree"));
-    r.fake.ctx.recorder.error = { code: "recording_error", message: "Something failed." };
+    putRecorder(r.fake.ctx, { error: { code: "recording_error", message: "Something failed." } });
     r.fake.ctx.setOverlayPrompt({ kind: "voiceEditResult", reason: "pasteFailed" });
     await r.press("cancel", "Escape");
     expect(r.fake.ctx.view.overlayPrompt).toBeNull();
@@ -406,7 +402,7 @@ describe("cancel", () => {
     const renewed: AccountUsageStatus = { ...exhausted, weeklyUsagePercent: 3, resetsAt: "2027-01-04T00:00:00Z" };
     ctx.setEntitlement(exhausted);
     r.setRecorder("error", dictationIntent("handsFree"));
-    ctx.recorder.error = { code: "weekly_quota_exceeded", message: "weekly_quota_exceeded" };
+    putRecorder(ctx, { error: { code: "weekly_quota_exceeded", message: "weekly_quota_exceeded" } });
     ctx.setOverlayErrorRetryRecordId("record-1");
     r.quota.rememberKnownQuotaFailure("weekly");
     r.quota.showQuotaLimitPrompt("weekly", { recordingId: 4 });
@@ -433,7 +429,7 @@ describe("cancel", () => {
 
     // The old failure is forgotten: a later quota error without one of its own has no baseline to release against.
     r.setRecorder("error", dictationIntent("handsFree"));
-    ctx.recorder.error = { code: "weekly_quota_exceeded", message: "weekly_quota_exceeded" };
+    putRecorder(ctx, { error: { code: "weekly_quota_exceeded", message: "weekly_quota_exceeded" } });
     ctx.setEntitlement(renewed);
     const later = r.quota.revalidateKnownQuotaRecordingStart(
       r.quota.currentBlock()!,

@@ -23,7 +23,7 @@ import {
   type ShortcutEvent,
 } from "../../shared/shortcuts/index.js";
 import type { AppContext } from "../app-context.js";
-import type { RecordingStartRequest } from "../recorder/recording-start-decision.js";
+import type { RecordingStartRequest } from "../recording/state/recording-start-decision.js";
 import {
   decideCancelShortcut,
   decideEditShortcutPress,
@@ -323,8 +323,7 @@ export class ShortcutActions {
     const recordingId = recorder.activeRecordingId;
     const next: RecordingIntent = { ...requested, mode: "handsFree" };
     const asrIntentChanged = !recordingIntentMatches(previous, next);
-    recorder.recordingMode = "handsFree";
-    recorder.recordingIntent = next;
+    state.updateRecorder({ recordingMode: "handsFree", recordingIntent: next });
     state.setOverlayHint(null);
     this.host.markHandsFreeUsed(next.mode, next.kind, source);
     const switchFields = {
@@ -337,18 +336,15 @@ export class ShortcutActions {
       translationLanguage: next.translationLanguage,
       asrIntentChanged,
     };
-    if (shouldDeferInitializingModeSwitch(recorder.recorderState, recorder.recognition.audioPipeline !== null)) {
-      recorder.latestText = "";
-      recorder.partialText = "";
-      recorder.pendingModeSwitch = { recordingId, intent: requested, previousIntent: previous, source };
+    if (shouldDeferInitializingModeSwitch(recorder.recorderState, recorder.recognitionAttempt.audioPipeline !== null)) {
+      state.updateRecorder({ latestText: "", partialText: "", pendingModeSwitch: { recordingId, intent: requested, previousIntent: previous, source } });
       log("recording.mode_switch_deferred", { ...switchFields, reason: "audio_pipeline_not_ready" });
       return;
     }
     state.applyRecorderEvent({ type: "switchToHandsFree" });
     if (asrIntentChanged) {
-      recorder.latestText = "";
-      recorder.partialText = "";
-      const session = recorder.recognition.activeAsrSession;
+      state.updateRecorder({ latestText: "", partialText: "" });
+      const session = recorder.recognitionAttempt.activeAsrSession;
       // An edit's stream is told the selection it rewrites; without it the service refines the instruction as a dictation.
       const selectedText = next.kind === "edit" ? this.host.recording.selectedEditText() : undefined;
       if (
@@ -384,10 +380,9 @@ export class ShortcutActions {
         this.host.dismissOverlayPrompt();
         return;
       case "error":
-        recorder.error = null;
-        recorder.noticeMessage = null;
+        state.updateRecorder({ error: null, noticeMessage: null });
         state.setOverlayErrorRetryRecordId(null);
-        recorder.asrStatus = "disabled";
+        state.updateRecorder({ asrStatus: "disabled" });
         state.applyRecorderEvent({ type: "errorDismissed" });
         log.debug("cancel.error_overlay", { source });
         state.publishSnapshot();

@@ -7,6 +7,7 @@ import { toDisposable } from "../../shared/lifecycle/disposable.js";
 import type { ShortcutAction, ShortcutMonitorStatus } from "../../shared/shortcuts/index.js";
 import type { ShortcutMonitorDelegate } from "../../desktop/shortcuts/shortcut-monitor-delegate.js";
 import { ShortcutRegistration, type ControlledShortcutMonitor } from "./shortcut-registration.js";
+import { putRecorder } from "../../../test/fakes/recorder-builder.js";
 
 class FakeMonitor implements ControlledShortcutMonitor {
   calls: string[] = [];
@@ -193,10 +194,10 @@ describe("suppression and the recording flag follow the published snapshot", () 
     const r = rig();
     r.registration.registerShortcuts();
     r.monitor.calls = [];
-    r.fake.ctx.recorder.recorderState = "recordingHandsFree";
+    putRecorder(r.fake.ctx, { recorderState: "recordingHandsFree" });
     r.fake.ctx.publishSnapshot();
     r.fake.ctx.publishSnapshot();
-    r.fake.ctx.recorder.recorderState = "stopping";
+    putRecorder(r.fake.ctx, { recorderState: "stopping" });
     r.fake.ctx.publishSnapshot();
     expect(r.monitor.calls.filter((call) => call.startsWith("recordingActive"))).toEqual(["recordingActive:true", "recordingActive:false"]);
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { clipLiveText, maxSnapshotLiveTextLength } from "./live-text.js";
 import { snapshot } from "./snapshot.js";
+import { putRecorder } from "../../../test/fakes/recorder-builder.js";
 
 describe("clipLiveText", () => {
   it.each([
@@ -21,8 +22,7 @@ describe("the snapshot's live texts", () => {
     const { ctx } = createFakeAppContext();
     const latest = "The meeting moves to Thursday. ".repeat(4000);
     const partial = `😀${"and then ".repeat(3000)}`;
-    ctx.recorder.latestText = latest;
-    ctx.recorder.partialText = partial;
+    putRecorder(ctx, { latestText: latest, partialText: partial });
     const built = snapshot(ctx);
     expect(built.latestText).toBe(latest.slice(0, maxSnapshotLiveTextLength));
     expect(built.partialText).toBe(partial.slice(0, maxSnapshotLiveTextLength));

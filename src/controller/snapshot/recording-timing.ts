@@ -3,7 +3,7 @@
 import type { ProcessingTimingSnapshot } from "../../shared/app-snapshot.js";
 import { isProcessingState, isRecordingDurationActive } from "../../shared/recorder-state.js";
 import type { ControllerClock, ControllerStateView } from "./controller-view-state.js";
-import type { RecorderModuleState } from "../recorder/recorder-module-state.js";
+import type { RecorderPatch } from "../recording/state/recorder-module-state.js";
 
 export const onboardingPracticeCountdownBufferMs = 10_000;
 
@@ -88,14 +88,14 @@ export function processingTimingSnapshot(ctx: ControllerStateView): ProcessingTi
 
 /** The recorder whose processing clock starts and stops, and the clock it reads. */
 interface ProcessingClockOwner {
-  recorder: RecorderModuleState;
+  updateRecorder(patch: Pick<RecorderPatch, "processingStartedAtMs">): void;
   clock: ControllerClock;
 }
 
 export function startProcessingTiming(ctx: ProcessingClockOwner): void {
-  ctx.recorder.processingStartedAtMs = ctx.clock.nowMs();
+  ctx.updateRecorder({ processingStartedAtMs: ctx.clock.nowMs() });
 }
 
 export function stopProcessingTiming(ctx: ProcessingClockOwner): void {
-  ctx.recorder.processingStartedAtMs = 0;
+  ctx.updateRecorder({ processingStartedAtMs: 0 });
 }

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { systemControllerClock } from "../app-context.js";
 import { dictationIntent, translationIntent } from "../../shared/recorder-state.js";
-import { recordingLimitsFor } from "../recorder/recording-start-decision.js";
+import { recordingLimitsFor } from "../recording/state/recording-start-decision.js";
 import { startProcessingTiming, stopProcessingTiming } from "./recording-timing.js";
 import { snapshot } from "./snapshot.js";
 import { playSoundFeedback } from "./sound-feedback.js";
+import { putRecorder } from "../../../test/fakes/recorder-builder.js";
 
 describe("snapshot clocks", () => {
   beforeEach(() => {
@@ -19,10 +20,7 @@ describe("snapshot clocks", () => {
 
   function recordingContext(options: { practice?: boolean } = {}) {
     const fake = createFakeAppContext({ clock: systemControllerClock });
-    const { recorder } = fake.ctx;
-    recorder.recorderState = "recordingHandsFree";
-    recorder.activeRecordingId = 4;
-    recorder.recordingStartedAtPerfMs = performance.now();
+    putRecorder(fake.ctx, { recorderState: "recordingHandsFree", activeRecordingId: 4, recordingStartedAtPerfMs: performance.now() });
     if (options.practice) {
       fake.ctx.setOnboardingPracticeStep("dictation");
       // The limits a recording started now gets, as the start sets them.
@@ -33,8 +31,7 @@ describe("snapshot clocks", () => {
         maxRecordingDurationMs: fake.ctx.constants.maxRecordingDurationMs,
         onboardingPracticeMaxRecordingMs: fake.ctx.constants.onboardingPracticeMaxRecordingMs,
       });
-      recorder.onboardingPracticeRecording = limits.onboardingPracticeRecording;
-      recorder.recordingMaxDurationMs = limits.maxDurationMs;
+      putRecorder(fake.ctx, { onboardingPracticeRecording: limits.onboardingPracticeRecording, recordingMaxDurationMs: limits.maxDurationMs });
     }
     return fake;
   }
@@ -65,24 +62,24 @@ describe("snapshot clocks", () => {
 
   it("offers to cancel processing 3000 ms after the stop, and never while idle", () => {
     const { ctx } = createFakeAppContext({ clock: systemControllerClock });
-    ctx.recorder.recorderState = "stopping";
+    putRecorder(ctx, { recorderState: "stopping" });
     startProcessingTiming(ctx);
     const startedAt = Date.now();
     vi.advanceTimersByTime(2999);
     expect(snapshot(ctx).processing).toEqual({ elapsedMs: 2999, startedAtEpochMs: startedAt, cancelDelayMs: 3000, showCancel: false });
-    ctx.recorder.recorderState = "finishing";
+    putRecorder(ctx, { recorderState: "finishing" });
     vi.advanceTimersByTime(1);
     expect(snapshot(ctx).processing.showCancel).toBe(true);
-    ctx.recorder.recorderState = "idle";
+    putRecorder(ctx, { recorderState: "idle" });
     expect(snapshot(ctx).processing).toEqual({ elapsedMs: 0, startedAtEpochMs: null, cancelDelayMs: 3000, showCancel: false });
     stopProcessingTiming(ctx);
-    ctx.recorder.recorderState = "retrying";
+    putRecorder(ctx, { recorderState: "retrying" });
     expect(snapshot(ctx).processing.showCancel).toBe(false);
   });
 
   it("takes the cancel delay from the environment", () => {
     const { ctx } = createFakeAppContext({ clock: systemControllerClock, env: { DORV_PROCESSING_CANCEL_DELAY_MS: "500" } });
-    ctx.recorder.recorderState = "finishing";
+    putRecorder(ctx, { recorderState: "finishing" });
     startProcessingTiming(ctx);
     vi.advanceTimersByTime(500);
     expect(snapshot(ctx).processing).toMatchObject({ cancelDelayMs: 500, showCancel: true });
@@ -102,8 +99,7 @@ describe("snapshot fields", () => {
       intentKind: "dictation",
       translationLanguage: null,
     });
-    ctx.recorder.recorderState = "finishing";
-    ctx.recorder.recordingIntent = translationIntent("ja");
+    putRecorder(ctx, { recorderState: "finishing", recordingIntent: translationIntent("ja") });
     expect(snapshot(ctx).recording).toMatchObject({
       id: 7,
       audioCaptureReady: true,
@@ -118,7 +114,7 @@ describe("snapshot fields", () => {
     ["idle", { canRetry: false, retryRecordId: null }],
   ] as const)("offers the overlay retry in %s: %o", (state, expected) => {
     const { ctx } = createFakeAppContext();
-    ctx.recorder.recorderState = state;
+    putRecorder(ctx, { recorderState: state });
     ctx.setOverlayErrorRetryRecordId("rec-1");
     expect(snapshot(ctx).errorRecovery).toEqual(expected);
   });
@@ -135,14 +131,16 @@ describe("snapshot fields", () => {
     expect(built.recordingFeedback.spectralResiduals).toEqual([0, 0.5, -0.5, 1, -1]);
     expect(built.settings).toMatchObject({ authTokenConfigured: true });
     expect(JSON.stringify(built)).not.toContain("secret-token");
-    ctx.recorder.recorderState = "stopping";
+    putRecorder(ctx, { recorderState: "stopping" });
     expect(snapshot(ctx).recordingFeedback.spectralResiduals).toBeNull();
   });
 
   it("publishes the recorder's error as its shown text and its record, without the text in the record", () => {
     const fake = createFakeAppContext();
     expect(snapshot(fake.ctx)).toMatchObject({ errorMessage: null, error: null });
-    fake.ctx.recorder.error = { code: "history_retry_failed", params: { cause: "network_timeout" }, message: "History retry failed. error.networkTimeout" };
+    putRecorder(fake.ctx, {
+      error: { code: "history_retry_failed", params: { cause: "network_timeout" }, message: "History retry failed. error.networkTimeout" },
+    });
     const built = snapshot(fake.ctx);
     expect(built.errorMessage).toBe("History retry failed. error.networkTimeout");
     expect(built.error).toEqual({ code: "history_retry_failed", params: { cause: "network_timeout" } });
@@ -176,7 +174,7 @@ describe("publishSnapshot", () => {
     const order: string[] = [];
     fake.ctx.addPublicationStep("beforePush", (built) => order.push(`before:${built.state}:${fake.publisher.snapshots.length}`));
     fake.ctx.addPublicationStep("afterPush", (built) => order.push(`after:${built.state}:${fake.publisher.snapshots.length}`));
-    fake.ctx.recorder.recorderState = "error";
+    putRecorder(fake.ctx, { recorderState: "error" });
     const published = fake.ctx.publishSnapshot();
     expect(order).toEqual(["before:error:0", "after:error:1"]);
     expect(fake.publisher.snapshots).toEqual([published]);

@@ -1,7 +1,7 @@
 // The voice-band spectral residuals of the latest chunk, kept per recording and shown only
 // while that recording captures.
 import { isActiveRecordingState, type RecorderState } from "../../shared/recorder-state.js";
-import type { SpectralFeedback } from "../recorder/recorder-module-state.js";
+import type { SpectralFeedback } from "../recording/state/recorder-module-state.js";
 
 export const spectralResidualCount = 5;
 

@@ -5,7 +5,7 @@ import type { RoutingSnapshot } from "../../recognition/routing/endpoint-routing
 import { emptyAudioActivity, type AsrAudioActivity } from "../../shared/app-snapshot.js";
 import type { SelectedEditSnapshot, SelectedEditStatus } from "../../shared/voice-edit/selected-edit-snapshot.js";
 import { maxSelectedEditTextLength, previewSelectedText } from "../../desktop/text/selected-edit-service.js";
-import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
+import type { RendererInputTarget } from "../recording/state/recorder-module-state.js";
 
 export { maxSelectedEditTextLength };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
+import type { RendererInputTarget } from "../recording/state/recorder-module-state.js";
 import { decideEditDeliveryRoute, type EditDeliveryRoute } from "./voice-edit-delivery.js";
 import type { ForegroundPaste } from "./voice-edit-session.js";
 

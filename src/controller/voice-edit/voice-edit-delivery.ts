@@ -11,7 +11,7 @@ import type { AudioAppendEvent } from "../../recognition/asr-protocol.js";
 import type { HistoryRecordInput } from "../../store/history/history-records.js";
 import type { AppContext } from "../app-context.js";
 import type { TextDeliverySummaryInput } from "../delivery/delivery-decisions.js";
-import type { RendererInputTarget } from "../recorder/recorder-module-state.js";
+import type { RendererInputTarget } from "../recording/state/recorder-module-state.js";
 import { decideEditPasteFailure } from "./foreground-edit-decisions.js";
 import type { ActiveSelectedEditSession } from "./selected-edit-session.js";
 import type { ForegroundPaste, VoiceEditSession } from "./voice-edit-session.js";
@@ -117,7 +117,7 @@ export class VoiceEditDelivery {
     void this.deps.refreshAccountStatus("after_selected_edit");
     const record: HistoryRecordInput = {
       clientSessionId: session.clientSessionId,
-      asrStageTimings: recorder.recognition.asrStageTimings,
+      asrStageTimings: recorder.recognitionAttempt.asrStageTimings,
       recordingStartSummary: recorder.recordingStartSummary,
       createdAt: new Date(state.clock.nowMs()).toISOString(),
       text: output.outputText,
@@ -272,9 +272,7 @@ export class VoiceEditDelivery {
 
   /** The recording shows the rewrite as its text, and its processing has ended. */
   private keepRewrite(outputText: string): void {
-    const recorder = this.deps.state.recorder;
-    recorder.latestText = outputText;
-    recorder.partialText = "";
+    this.deps.state.updateRecorder({ latestText: outputText, partialText: "" });
     stopProcessingTiming(this.deps.state);
   }
 

@@ -102,8 +102,7 @@ export class VoiceEditRefinement implements Disposable {
     const startedAt = state.clock.nowMs();
     session.instructionText = instruction;
     edit.publishStatus("applying");
-    recorder.noticeMessage = null;
-    recorder.error = null;
+    state.updateRecorder({ noticeMessage: null, error: null });
     state.setOverlayPrompt(null);
     if (recorder.processingStartedAtMs === 0) startProcessingTiming(state);
     state.publishSnapshot();
@@ -172,8 +171,8 @@ export class VoiceEditRefinement implements Disposable {
     const output = outcome.outputText;
     const processingMs = recorder.processingStartedAtMs > 0 ? state.clock.nowMs() - recorder.processingStartedAtMs : 0;
     session.audioSnapshot = { ...recorder.audioActivity };
-    session.audioChunks = recorder.recognition.audioPipeline?.snapshotAudio().events ?? [];
-    session.audioFormat = recorder.recognition.audioPipeline?.audioFormat ?? "pcm";
+    session.audioChunks = recorder.recognitionAttempt.audioPipeline?.snapshotAudio().events ?? [];
+    session.audioFormat = recorder.recognitionAttempt.audioPipeline?.audioFormat ?? "pcm";
     session.asrSessionId = recorder.asrSessionId;
     this.deps.recording.endRecording({ kind: "edit_rewritten_by_service", rewrite: output });
     session.instructionText = instruction;
@@ -226,7 +225,7 @@ export class VoiceEditRefinement implements Disposable {
     const elapsedMs = state.clock.nowMs() - startedAt;
     if (failure.action === "quota") {
       const reason = failure.quotaReason as QuotaLimitReason;
-      recorder.error = null;
+      state.updateRecorder({ error: null });
       this.deps.session.showSessionError(session);
       this.deps.quotaLimits.rememberKnownQuotaFailure(reason);
       this.deps.quotaLimits.showQuotaLimitPrompt(reason, { recordingId: recorder.activeRecordingId, terminal: failure.quotaTerminal, recordingSaved: false });
@@ -240,7 +239,7 @@ export class VoiceEditRefinement implements Disposable {
       });
       void this.deps.refreshAccountStatus("quota_limit");
     } else {
-      recorder.error = recorderError(selectedEditRefineErrorRecord(failure), failure.message);
+      state.updateRecorder({ error: recorderError(selectedEditRefineErrorRecord(failure), failure.message) });
       this.deps.session.setSelectedEditInstructionError(failure.message);
       log.warn("selected_edit.refine_failed", {
         sessionId: session.id,
@@ -259,7 +258,7 @@ export class VoiceEditRefinement implements Disposable {
   private failRecording(failure: RecorderError): void {
     const { state } = this.deps;
     stopProcessingTiming(state);
-    state.recorder.error = failure;
+    state.updateRecorder({ error: failure });
     state.applyRecorderEvent({ type: "failed" });
     this.deps.session.setSelectedEditInstructionError(failure.message);
   }

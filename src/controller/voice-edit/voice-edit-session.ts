@@ -192,7 +192,7 @@ export class VoiceEditSession {
 
   /** The live stream, if any, refines this selection with the instruction; told now when it does not yet. */
   private streamRefinesSelection(selectedText: string): boolean {
-    const stream = this.deps.state.recorder.recognition.activeAsrSession;
+    const stream = this.deps.state.recorder.recognitionAttempt.activeAsrSession;
     return stream === null || stream.selectedEditRefineText === selectedText || stream.promoteRefineToSelectedEdit(selectedText);
   }
 

@@ -17,6 +17,7 @@ import { editFailedMessage } from "./selected-edit-refine.js";
 import { VoiceEdit } from "./voice-edit.js";
 import type { EditDeliverySummary } from "./voice-edit-delivery.js";
 import { noEditInstructionMessage, signInBeforeEditMessage } from "./voice-edit-refinement.js";
+import { putRecorder } from "../../../test/fakes/recorder-builder.js";
 
 interface Script {
   token?: string | null;
@@ -91,14 +92,16 @@ function editRecording(script: Script) {
   });
   holder.edit = edit;
   const recorder = ctx.recorder;
-  recorder.recordingIntent = explicitSelectedEditIntent();
-  recorder.startedFromDorvWindow = true;
-  recorder.focusedRendererInputTarget = "editable";
-  recorder.focusedRendererSelection = { target: "editable", selectedText: "teh text" } as typeof recorder.focusedRendererSelection;
-  recorder.clientSessionId = "windows:test";
-  recorder.recordingUsageContext = script.usageContext ?? "selected_edit";
+  putRecorder(ctx, {
+    recordingIntent: explicitSelectedEditIntent(),
+    startedFromDorvWindow: true,
+    focusedRendererInputTarget: "editable",
+    focusedRendererSelection: { target: "editable", selectedText: "teh text" } as typeof recorder.focusedRendererSelection,
+    clientSessionId: "windows:test",
+    recordingUsageContext: script.usageContext ?? "selected_edit",
+  });
   // The recording takes the routing of its start, as the recording start does.
-  recorder.recognition.adoptRoutingSnapshot(routing.currentRoutingSnapshot());
+  recorder.recognitionAttempt.adoptRoutingSnapshot(routing.currentRoutingSnapshot());
   for (const event of [{ type: "startAccepted" }, { type: "captureConfirmed", mode: "handsFree" }, { type: "stopRequested" }, { type: "committed" }] as const)
     ctx.applyRecorderEvent(event);
   edit.prepareSelectedEditAtRecordingStart();
@@ -143,7 +146,7 @@ describe("applying a voice edit of the main window's field", () => {
     const run = editRecording(script);
     if (serverSource === null) await complete(run, "fix the spelling");
     else {
-      run.ctx.recorder.latestText = "fix the spelling";
+      putRecorder(run.ctx, { latestText: "fix the spelling" });
       await run.edit.completeServerRefinedSelectedEditOutput("The rewrite.", serverSource, { modelUsed: "m", promptVersion: null, requestId: null });
     }
     expect(run.inserted).toEqual([{ text: "The rewrite.", replaceSelection: true }]);
@@ -217,7 +220,7 @@ describe("applying a voice edit of the main window's field", () => {
     const run = editRecording({ reply: { status: 200, body: { refined_text: "" } } });
     if (serverSource === null) await complete(run, "fix it");
     else {
-      run.ctx.recorder.latestText = "fix it";
+      putRecorder(run.ctx, { latestText: "fix it" });
       await run.edit.completeServerRefinedSelectedEditOutput("", serverSource, { modelUsed: null, promptVersion: null, requestId: null });
     }
     expect(run.endedWithoutOutput).toEqual([serverSource ?? "http_edit_refine"]);
@@ -236,7 +239,7 @@ describe("applying a voice edit of the main window's field", () => {
     const run = editRecording({});
     const told: string[] = [];
     const closed = { count: 0 };
-    run.ctx.recorder.recognition.activeAsrSession =
+    run.ctx.recorder.recognitionAttempt.activeAsrSession =
       stream === null
         ? null
         : ({
@@ -246,7 +249,7 @@ describe("applying a voice edit of the main window's field", () => {
               return stream.accepts;
             },
             close: () => void (closed.count += 1),
-          } as unknown as typeof run.ctx.recorder.recognition.activeAsrSession);
+          } as unknown as typeof run.ctx.recorder.recognitionAttempt.activeAsrSession);
     expect(await run.edit.prepareExplicitSelectedEditBeforeCommit(1)).toBe(goesOn);
     expect(told).toEqual(promoted);
     expect(run.edit.hasSession()).toBe(goesOn);
@@ -257,7 +260,7 @@ describe("applying a voice edit of the main window's field", () => {
 
   it("an edit stopped without a selection ends before its audio is committed", async () => {
     const run = editRecording({});
-    run.ctx.recorder.recorderState = "stopping";
+    putRecorder(run.ctx, { recorderState: "stopping" });
     expect(await run.edit.prepareExplicitSelectedEditBeforeCommit(1)).toBe(true);
     run.edit.clear("recording_started");
     expect(await run.edit.prepareExplicitSelectedEditBeforeCommit(1)).toBe(false);
@@ -296,7 +299,7 @@ describe("the rewrite's punctuation", () => {
     if (path === "http") {
       await complete(run, instruction);
     } else {
-      run.ctx.recorder.latestText = instruction;
+      putRecorder(run.ctx, { latestText: instruction });
       await run.edit.completeServerRefinedSelectedEditOutput(refined, "streaming_edit_refine", { modelUsed: null, promptVersion: null, requestId: null });
     }
     expect(run.inserted).toEqual([{ text: delivered, replaceSelection: true }]);
@@ -421,11 +424,7 @@ function foregroundEditRecording(script: ForegroundScript) {
     recording: signedInEditRecording(ctx, fake.log, () => holder.edit!),
   });
   holder.edit = edit;
-  const recorder = ctx.recorder;
-  recorder.recordingIntent = explicitSelectedEditIntent();
-  recorder.startedFromDorvWindow = false;
-  recorder.activeRecordingId = 1;
-  recorder.clientSessionId = "windows:test";
+  putRecorder(ctx, { recordingIntent: explicitSelectedEditIntent(), startedFromDorvWindow: false, activeRecordingId: 1, clientSessionId: "windows:test" });
   edit.lookUpForegroundTarget();
   for (const event of [{ type: "startAccepted" }, { type: "captureConfirmed", mode: "handsFree" }] as const) ctx.applyRecorderEvent(event);
   edit.prepareSelectedEditAtRecordingStart();
@@ -543,13 +542,13 @@ describe("a voice edit of another application's selection", () => {
     const run = foregroundEditRecording({});
     const promoted: string[] = [];
     const closed = { count: 0 };
-    run.ctx.recorder.recognition.activeAsrSession = {
+    run.ctx.recorder.recognitionAttempt.activeAsrSession = {
       promoteRefineToSelectedEdit: (text: string) => {
         promoted.push(text);
         return accepts;
       },
       close: () => void (closed.count += 1),
-    } as unknown as typeof run.ctx.recorder.recognition.activeAsrSession;
+    } as unknown as typeof run.ctx.recorder.recognitionAttempt.activeAsrSession;
     expect(await releaseAndStop(run)).toBe(goesOn);
     expect(promoted).toEqual(["teh selection"]);
     expect(run.edit.hasSession()).toBe(goesOn);
@@ -588,7 +587,7 @@ describe("a voice edit of another application's selection", () => {
     // The cancel of the processing: the edit's capture and session go, recognition moves on, the recorder ends idle.
     run.edit.cancelCapture();
     run.edit.clear("processing_cancelled");
-    run.ctx.recorder.recognition.asrGeneration += 1;
+    run.ctx.recorder.recognitionAttempt.asrGeneration += 1;
     run.ctx.applyRecorderEvent({ type: "cancelled", outcome: "idle" });
     finish(serviceCapture("late selection"));
     await completed;
@@ -670,7 +669,7 @@ describe("a voice edit of another application's selection", () => {
   ])("%s", async (_name, script, expected) => {
     const run = foregroundEditRecording(script);
     await releaseAndStop(run);
-    run.ctx.recorder.latestText = "";
+    putRecorder(run.ctx, { latestText: "" });
     await completeForeground(run);
     expect(run.ctx.view.overlayPrompt !== null).toBe(expected.prompt);
     expect(run.ctx.view.selectedEditSnapshot).toMatchObject(expected.edit);
@@ -683,12 +682,12 @@ describe("a voice edit of another application's selection", () => {
 describe("switching voice edit off", () => {
   it("cancels an edit recording and forgets the looked-up window and the field's selection", async () => {
     const run = foregroundEditRecording({});
-    run.ctx.recorder.focusedRendererSelection = { target: "editable", selectedText: "kept" } as typeof run.ctx.recorder.focusedRendererSelection;
+    putRecorder(run.ctx, { focusedRendererSelection: { target: "editable", selectedText: "kept" } as typeof run.ctx.recorder.focusedRendererSelection });
     let refineDisabled = 0;
-    run.ctx.recorder.recognition.activeAsrSession = {
+    run.ctx.recorder.recognitionAttempt.activeAsrSession = {
       disableSelectedEditRefine: () => void (refineDisabled += 1),
       close: () => undefined,
-    } as unknown as typeof run.ctx.recorder.recognition.activeAsrSession;
+    } as unknown as typeof run.ctx.recorder.recognitionAttempt.activeAsrSession;
     await run.edit.disableVoiceEditRuntimeState("voice_edit_disabled_setting");
     expect(run.calls.cancels).toBe(1);
     expect(refineDisabled).toBe(1);
@@ -702,10 +701,10 @@ describe("switching voice edit off", () => {
     let finish!: (capture: SelectedEditServiceCapture) => void;
     const run = foregroundEditRecording({ capture: () => new Promise((resolve) => (finish = resolve)) });
     run.edit.startDeferredExplicitSelectedEditCapture(1);
-    run.ctx.recorder.recordingIntent = dictationIntent("handsFree");
+    putRecorder(run.ctx, { recordingIntent: dictationIntent("handsFree") });
     await run.edit.disableVoiceEditRuntimeState("voice_edit_disabled_setting");
     expect(run.calls.cancels).toBe(0);
-    run.ctx.recorder.recordingIntent = explicitSelectedEditIntent();
+    putRecorder(run.ctx, { recordingIntent: explicitSelectedEditIntent() });
     await new Promise((resolve) => setTimeout(resolve, 0));
     finish(serviceCapture("too late"));
     expect(await run.edit.prepareExplicitSelectedEditBeforeCommit(1)).toBe(false);
@@ -731,7 +730,7 @@ describe("the selection of an edit while its start still waits", () => {
     run.edit.startDeferredExplicitSelectedEditCapture(1);
     run.edit.lookUpForegroundTarget();
     run.edit.resetAtRecordingStart(kind);
-    run.ctx.recorder.activeRecordingId = 2;
+    putRecorder(run.ctx, { activeRecordingId: 2 });
     run.edit.startDeferredExplicitSelectedEditCapture(2);
     await run.edit.waitForClipboardCleanup();
     expect(run.calls.captures.length).toBe(captures);
@@ -766,12 +765,13 @@ describe("the window found by the edit key's lookup", () => {
 describe("a push-to-talk dictation turned into an edit", () => {
   function pushToTalkInMainWindow(focus: { startedFromDorvWindow: boolean; selection: string | null }) {
     const run = editRecording({});
-    const recorder = run.ctx.recorder;
     run.edit.clear("recording_started");
-    recorder.recordingIntent = dictationIntent("pushToTalk");
-    recorder.startedFromDorvWindow = focus.startedFromDorvWindow;
-    recorder.focusedRendererSelection =
-      focus.selection === null ? null : ({ target: "editable", selectedText: focus.selection } as typeof recorder.focusedRendererSelection);
+    putRecorder(run.ctx, {
+      recordingIntent: dictationIntent("pushToTalk"),
+      startedFromDorvWindow: focus.startedFromDorvWindow,
+      focusedRendererSelection:
+        focus.selection === null ? null : ({ target: "editable", selectedText: focus.selection } as typeof run.ctx.recorder.focusedRendererSelection),
+    });
     return run;
   }
 
@@ -791,7 +791,9 @@ describe("a push-to-talk dictation turned into an edit", () => {
     const run = pushToTalkInMainWindow({ startedFromDorvWindow: true, selection: "teh text" });
     run.edit.prepareAtEditUpgrade();
     const first = run.edit.activeSession?.id;
-    run.ctx.recorder.focusedRendererSelection = { target: "editable", selectedText: "another text" } as typeof run.ctx.recorder.focusedRendererSelection;
+    putRecorder(run.ctx, {
+      focusedRendererSelection: { target: "editable", selectedText: "another text" } as typeof run.ctx.recorder.focusedRendererSelection,
+    });
     run.edit.prepareAtEditUpgrade();
     expect(run.edit.activeSession).toMatchObject({ id: first, selectedText: "teh text" });
   });

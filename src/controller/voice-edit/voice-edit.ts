@@ -7,7 +7,7 @@
 import type { SelectedEditInstructionCompletion } from "../../recognition/orchestration/asr-recognition-host.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import type { RecordingIntent } from "../../shared/recorder-state.js";
-import { claimRecordingOutcome, type RecordingOutcomeClaim } from "../recorder/recording-outcome-claim.js";
+import { claimRecordingOutcome, type RecordingOutcomeClaim } from "../recording/state/recording-outcome-claim.js";
 import type { ActiveSelectedEditSession } from "./selected-edit-session.js";
 import { VoiceEditDelivery, type SelectedEditOutput, type ServerRefineSource, type VoiceEditDeliveryDeps } from "./voice-edit-delivery.js";
 import { VoiceEditRefinement, type VoiceEditRefinementDeps } from "./voice-edit-refinement.js";
@@ -113,10 +113,10 @@ export class VoiceEdit implements Disposable {
   async disableVoiceEditRuntimeState(reason: string): Promise<void> {
     const recorder = this.deps.state.recorder;
     if (recorder.recordingIntent.kind === "edit") await this.deps.cancelRecording();
-    recorder.recognition.activeAsrSession?.disableSelectedEditRefine();
+    recorder.recognitionAttempt.activeAsrSession?.disableSelectedEditRefine();
     this.session.cancelCapture();
     this.session.clearSelectedEditSession(reason);
-    recorder.focusedRendererSelection = null;
+    this.deps.state.updateRecorder({ focusedRendererSelection: null });
     this.deps.state.publishSnapshot();
   }
 
@@ -157,7 +157,7 @@ export class VoiceEdit implements Disposable {
   ): Promise<void> {
     const { state, log } = this.deps;
     const recorder = state.recorder;
-    const claim = claimed ?? claimRecordingOutcome(recorder);
+    const claim = claimed ?? claimRecordingOutcome(state);
     if (claim === null) {
       log.debug("transcription.completion_ignored", { source: completion.source });
       return;
@@ -221,7 +221,7 @@ export class VoiceEdit implements Disposable {
   ): Promise<void> {
     const { state, log } = this.deps;
     const recorder = state.recorder;
-    const claim = claimRecordingOutcome(recorder);
+    const claim = claimRecordingOutcome(state);
     if (claim === null) {
       log.debug("selected_edit.streaming_refine_ignored_completed", {});
       return;
@@ -241,8 +241,8 @@ export class VoiceEdit implements Disposable {
           instructionText: instruction,
           rawInstructionText: instruction,
           audioSnapshot: { ...recorder.audioActivity },
-          audioChunks: recorder.recognition.audioPipeline?.snapshotAudio().events ?? [],
-          audioFormat: recorder.recognition.audioPipeline?.audioFormat ?? "pcm",
+          audioChunks: recorder.recognitionAttempt.audioPipeline?.snapshotAudio().events ?? [],
+          audioFormat: recorder.recognitionAttempt.audioPipeline?.audioFormat ?? "pcm",
           refineModel: facts.modelUsed,
           totalProcessingMs: recorder.processingStartedAtMs > 0 ? state.clock.nowMs() - recorder.processingStartedAtMs : 0,
         },

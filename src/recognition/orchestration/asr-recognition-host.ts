@@ -165,7 +165,7 @@ export interface RecognitionRecorderView {
   readonly recordingStartedAtMs: number;
   readonly sourceAppName: string | null;
   /** The current recording's recognition, owned by recognition; the controller holds it and reads it for history and diagnostics. */
-  readonly recognition: RecognitionAttempt;
+  readonly recognitionAttempt: RecognitionAttempt;
 }
 
 /** The controller's facts recognition changes, each through `updateRecorder`. */

@@ -5,6 +5,7 @@ import { ScriptedAsrSessions, type ScriptedAsrSession } from "../../../test/fake
 import { AuthRefreshUnavailableError } from "../../core/account/account-errors.js";
 import { dictationIntent, explicitSelectedEditIntent, translationIntent, type RecordingIntent } from "../../shared/recorder-state.js";
 import type { AsrRace } from "./asr-recognition-host.js";
+import { putRecorder } from "../../../test/fakes/recorder-builder.js";
 
 /** 100 ms of a quiet tone's worth of PCM. */
 const pcm100ms = Buffer.alloc(3200, 1);
@@ -56,7 +57,7 @@ describe("connecting a recording's session", () => {
     await settle();
     const session = context.sessions.last;
     expect(session.options.settings.authToken).toBe("token-1");
-    expect(session.appended).toEqual(context.recorder.recognition.audioPipeline?.bufferedAudioEvents);
+    expect(session.appended).toEqual(context.recorder.recognitionAttempt.audioPipeline?.bufferedAudioEvents);
     expect(session.appended.length).toBeGreaterThan(0);
     expect(session.commits).toBe(1);
     expect(context.recorder.asrStatus).toBe("committed");
@@ -106,13 +107,13 @@ describe("connecting a recording's session", () => {
     withTerms.driver.start();
     await settle();
     expect(withTerms.sessions.last.options.corpus?.context).toContain("Dorv");
-    expect(withTerms.recorder.recognition.dictionaryTermsForAsr).toEqual(["Dorv", " "]);
+    expect(withTerms.recorder.recognitionAttempt.dictionaryTermsForAsr).toEqual(["Dorv", " "]);
 
     const failing = setup({ configure: (host) => (host.dictionaryTerms = new Error("store closed")) });
     failing.driver.start();
     await settle();
     expect(failing.sessions.last.options.corpus).toEqual({});
-    expect(failing.recorder.recognition.dictionaryTermsForAsr).toEqual([]);
+    expect(failing.recorder.recognitionAttempt.dictionaryTermsForAsr).toEqual([]);
     expect(failing.host.log.lines.some((line) => line.event === "asr.dictionary_corpus_failed" && line.level === "warn")).toBe(true);
   });
 
@@ -135,8 +136,8 @@ describe("connecting a recording's session", () => {
     context.driver.start();
     await context.driver.append(pcm100ms);
     await settle();
-    expect(context.recorder.recognition.pipelineFailureDeferredToStop).toBe(true);
-    expect(context.recorder.recognition.deferredPreCommitError?.code).toBe("auth_refresh_unavailable");
+    expect(context.recorder.recognitionAttempt.pipelineFailureDeferredToStop).toBe(true);
+    expect(context.recorder.recognitionAttempt.deferredPreCommitError?.code).toBe("auth_refresh_unavailable");
     expect(context.recorder.asrStatus).toBe("disabled");
     expect(context.recorder.recorderState).toBe("recordingHandsFree");
   });
@@ -149,7 +150,7 @@ describe("a recording's recognition attempt", () => {
     oldSession.events.onReady({ type: "session.ready", session_id: "s-1", binary_audio: true });
     await context.driver.stop();
     oldSession.events.onFinal("bonjour");
-    const ended = context.recorder.recognition;
+    const ended = context.recorder.recognitionAttempt;
     expect(ended.asrStageTimings.connectToReadyMs).toBeDefined();
     expect(ended.streamingBinaryAudio).toBe(true);
     expect(ended.hasFinalSegments).toBe(true);
@@ -157,7 +158,7 @@ describe("a recording's recognition attempt", () => {
     context.driver.cancel();
 
     context.driver.start();
-    const next = context.recorder.recognition;
+    const next = context.recorder.recognitionAttempt;
     expect(next).not.toBe(ended);
     expect(next.asrGeneration).toBeGreaterThan(endedGeneration);
     expect(next.audioPipeline).not.toBeNull();
@@ -180,8 +181,8 @@ describe("final segments", () => {
     const session = await streaming(context);
     await context.driver.stop();
     session.events.onFinal(text);
-    expect(context.recorder.recognition.hasFinalSegments).toBe(false);
-    expect(context.recorder.recognition.finalSegments).toEqual([]);
+    expect(context.recorder.recognitionAttempt.hasFinalSegments).toBe(false);
+    expect(context.recorder.recognitionAttempt.finalSegments).toEqual([]);
     await vi.advanceTimersByTimeAsync(2500);
     expect(context.raceStarts).toHaveBeenCalledTimes(1);
   });
@@ -192,7 +193,7 @@ describe("final segments", () => {
     await context.driver.stop();
     session.events.onFinal("hello ");
     session.events.onFinal("world");
-    expect(context.recorder.recognition.hasFinalSegments).toBe(true);
+    expect(context.recorder.recognitionAttempt.hasFinalSegments).toBe(true);
     expect(context.recorder.latestText).toBe("hello world");
     await vi.advanceTimersByTimeAsync(2500);
     expect(context.raceStarts).not.toHaveBeenCalled();
@@ -206,11 +207,11 @@ describe("final segments", () => {
 
     const during = setup();
     const session = await streaming(during, undefined, 1);
-    during.recorder.recognition.raceActive = true;
+    during.recorder.recognitionAttempt.raceActive = true;
     session.events.onFinal(words);
     expect(during.host.hallucinations).toEqual([]);
-    expect(during.recorder.recognition.hasFinalSegments).toBe(true);
-    expect(during.recorder.recognition.finalSegments).toEqual([]);
+    expect(during.recorder.recognitionAttempt.hasFinalSegments).toBe(true);
+    expect(during.recorder.recognitionAttempt.finalSegments).toEqual([]);
   });
 
   it.each([
@@ -242,7 +243,7 @@ describe("final segments", () => {
 describe("findTranscriptionHallucination", () => {
   it("tests the raw text first, then the text", () => {
     const context = setup();
-    context.recorder.recognition.dictionaryTermsForAsr = ["Dorv"];
+    context.recorder.recognitionAttempt.dictionaryTermsForAsr = ["Dorv"];
     const dense = Array.from({ length: 30 }, (_, i) => `w${i}`).join(" ");
     expect(context.recognition.findTranscriptionHallucination(dense, "Dorv XDICTA3F8MARKER", 1000)?.reason).toBe("dictionary_sentinel");
     expect(context.recognition.findTranscriptionHallucination(dense, "fine words", 1000)?.reason).toBe("word_density");
@@ -313,7 +314,7 @@ describe("the finish time-out", () => {
   ])("after %i ms of audio fires %i ms after the commit", async (durationMs, timeoutMs, seconds) => {
     const context = setup();
     await streaming(context);
-    context.recorder.audioActivity = { ...context.recorder.audioActivity, durationMs };
+    putRecorder(context.host.state, { audioActivity: { ...context.recorder.audioActivity, durationMs } });
     await context.driver.stop();
     await vi.advanceTimersByTimeAsync(timeoutMs - 1);
     expect(context.host.failedRecords).toEqual([]);
@@ -330,7 +331,7 @@ describe("the finish time-out", () => {
     const session = await streaming(context);
     await context.driver.stop();
     session.events.onFinal("hello world");
-    const generation = context.recorder.recognition.asrGeneration;
+    const generation = context.recorder.recognitionAttempt.asrGeneration;
     await vi.advanceTimersByTimeAsync(35_000);
     expect(context.host.failedRecords.map((record) => record.code)).toEqual(["refine_timeout"]);
     expect(context.recorder.error?.message ?? null).toBe("error.transcriptionTimeout");
@@ -358,7 +359,7 @@ describe("the finish time-out", () => {
     const context = setup();
     const session = await streaming(context);
     await context.driver.stop();
-    context.recorder.recorderState = "inserting";
+    putRecorder(context.host.state, { recorderState: "inserting" });
     await vi.advanceTimersByTimeAsync(35_000);
     expect(context.host.failedRecords).toEqual([]);
     expect(session.closed).toBe(false);
@@ -371,11 +372,11 @@ describe("errors of the stream", () => {
     const session = await streaming(context);
     session.events.onError("bye", { type: "error", code: "streaming_connection_closed", message: "bye" });
     expect(session.closed).toBe(true);
-    expect(context.recorder.recognition.activeAsrSession).toBeNull();
+    expect(context.recorder.recognitionAttempt.activeAsrSession).toBeNull();
     expect(context.recorder.asrStatus).toBe("disabled");
-    expect(context.recorder.recognition.pipelineFailureDeferredToStop).toBe(true);
+    expect(context.recorder.recognitionAttempt.pipelineFailureDeferredToStop).toBe(true);
     expect(context.recorder.recorderState).toBe("recordingHandsFree");
-    expect(context.recorder.recognition.asrRecoveryDiagnostics).toMatchObject({
+    expect(context.recorder.recognitionAttempt.asrRecoveryDiagnostics).toMatchObject({
       originalErrorCode: "streaming_connection_closed",
       originalErrorPhase: "pre_commit",
     });
@@ -498,7 +499,7 @@ describe("an early raw delivery", () => {
     const context = setup();
     let session = await streaming(context, intent);
     if ("clientSessionId" in change) {
-      context.recorder.clientSessionId = null;
+      putRecorder(context.host.state, { clientSessionId: null });
       context.recognition.connectAsrSessionForRecording(context.recorder.activeRecordingId);
       await settle();
       session = context.sessions.last;
@@ -531,7 +532,7 @@ describe("cancelling a recording", () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(context.sessions.all.every((session) => session.closed)).toBe(true);
     expect(context.driver.encoders.every((encoder) => encoder.disposed)).toBe(true);
-    expect(context.recorder.recognition.activeAsrSession).toBeNull();
+    expect(context.recorder.recognitionAttempt.activeAsrSession).toBeNull();
   }
 
   it("before the session exists: the late token makes no session", async () => {
@@ -588,9 +589,9 @@ describe("cancelling a recording", () => {
     const second = await streaming(context, undefined, 2);
     expect(second).not.toBe(first);
     expect(context.recorder.latestText).toBe("");
-    expect(context.recorder.recognition.hasFinalSegments).toBe(false);
-    expect(context.recorder.recognition.commitRequested).toBe(false);
-    expect(second.appended.map((event) => event.audio_id)).toEqual([context.recorder.recognition.audioPipeline?.audioId]);
+    expect(context.recorder.recognitionAttempt.hasFinalSegments).toBe(false);
+    expect(context.recorder.recognitionAttempt.commitRequested).toBe(false);
+    expect(second.appended.map((event) => event.audio_id)).toEqual([context.recorder.recognitionAttempt.audioPipeline?.audioId]);
     await context.driver.stop();
     second.events.onFinal("second words");
     second.events.onRefined("Second words.", { type: "refine.completed" });

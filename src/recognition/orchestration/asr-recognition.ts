@@ -69,7 +69,7 @@ export class AsrRecognition {
   }
 
   private get attempt() {
-    return this.host.recorder.recognition;
+    return this.host.recorder.recognitionAttempt;
   }
 
   // ---- Recording start ----

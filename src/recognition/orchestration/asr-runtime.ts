@@ -74,7 +74,7 @@ export class AsrRuntime {
 
   /** The current recording's recognition, as the controller holds it. */
   get attempt(): RecognitionAttempt {
-    return this.host.recorder.recognition;
+    return this.host.recorder.recognitionAttempt;
   }
 
   get isDisposed(): boolean {

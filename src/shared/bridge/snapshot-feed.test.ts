@@ -3,12 +3,12 @@ import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import type { AppSnapshot } from "../app-snapshot.js";
 import { appBridgeNotificationChannels } from "./app-bridge.js";
 import { audioProgressChannel, SnapshotFeed, withAudioProgress, type AudioProgress } from "./snapshot-feed.js";
+import { putRecorder } from "../../../test/fakes/recorder-builder.js";
 
 /** A snapshot as the main process builds it, of a recording that runs. */
 function recordingSnapshot(recordingId: number, overrides: Partial<AppSnapshot> = {}): AppSnapshot {
   const { ctx } = createFakeAppContext();
-  ctx.recorder.recorderState = "recordingHandsFree";
-  ctx.recorder.activeRecordingId = recordingId;
+  putRecorder(ctx, { recorderState: "recordingHandsFree", activeRecordingId: recordingId });
   return { ...ctx.snapshot(), ...overrides };
 }
 

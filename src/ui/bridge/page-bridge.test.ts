@@ -9,6 +9,7 @@ import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import { DorvError } from "../../shared/errors.js";
 import { BridgeRequestError } from "./bridge-request-error.js";
 import { BridgeConnectionClosedError, BridgeMessageTooLargeError, captureTransport, createPageBridge } from "./page-bridge.js";
+import { putRecorder } from "../../../test/fakes/recorder-builder.js";
 
 const endpoint = "ws://127.0.0.1:1/__dorv/bridge?window=1&key=k";
 const binding = "__link";
@@ -241,8 +242,7 @@ describe("page bridge", () => {
   it("handles the messages of one frame in their order: an answer, a snapshot, then the audio progress applied to it", async () => {
     const { bridge, sockets } = fakePage();
     const { ctx } = createFakeAppContext();
-    ctx.recorder.recorderState = "recordingHandsFree";
-    ctx.recorder.activeRecordingId = 4;
+    putRecorder(ctx, { recorderState: "recordingHandsFree", activeRecordingId: 4 });
     const pushed = ctx.snapshot();
     const seen: AppSnapshot[] = [];
     bridge.onSnapshotChanged((snapshot) => seen.push(snapshot));

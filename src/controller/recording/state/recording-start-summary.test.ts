@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { createRecorderModuleState } from "./recorder-module-state.js";
+import { testRecorder, type RecorderSetup } from "../../../../test/fakes/recorder-builder.js";
 import { monotonicElapsedMs, updateActiveRecordingStartSummary } from "./recording-start-summary.js";
 
-function startedRecorder() {
-  const recorder = createRecorderModuleState({ maxRecordingDurationMs: 600_000, audioInputPreflightWaitMs: 1000 });
-  Object.assign(recorder, {
+function startedRecorder(change: RecorderSetup = {}) {
+  return testRecorder({
     startCommandAtPerfMs: 1000,
     inputReadyAtPerfMs: 1200,
     captureReadyAtPerfMs: 1250,
@@ -20,15 +19,15 @@ function startedRecorder() {
       availableDeviceCount: 2,
       explicitMissing: false,
     },
+    ...change,
   });
-  return recorder;
 }
 
 describe("updateActiveRecordingStartSummary", () => {
   it("keeps the stage timings and the microphone choice of a Windows start", () => {
-    const recorder = startedRecorder();
-    updateActiveRecordingStartSummary(recorder, "win32");
-    expect(recorder.recordingStartSummary).toMatchObject({
+    const state = startedRecorder();
+    updateActiveRecordingStartSummary(state, "win32");
+    expect(state.recorder.recordingStartSummary).toMatchObject({
       commandToInputReadyMs: 200,
       inputReadyToCaptureReadyMs: 50,
       commandToCaptureReadyMs: 250,
@@ -44,9 +43,9 @@ describe("updateActiveRecordingStartSummary", () => {
     ["on macOS", "darwin" as const, {}],
     ["before the start command was stamped", "win32" as const, { startCommandAtPerfMs: 0 }],
   ])("does nothing %s", (_name, platform, change) => {
-    const recorder = Object.assign(startedRecorder(), change);
-    updateActiveRecordingStartSummary(recorder, platform);
-    expect(recorder.recordingStartSummary).toBeNull();
+    const state = startedRecorder(change);
+    updateActiveRecordingStartSummary(state, platform);
+    expect(state.recorder.recordingStartSummary).toBeNull();
   });
 
   it.each<[number, number, number | null]>([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { AuthSnapshot } from "../../core/account/dorv-auth-client.js";
-import { dictationIntent, explicitSelectedEditIntent, recorderStates, translationIntent, type RecorderState } from "../../shared/recorder-state.js";
+import type { AuthSnapshot } from "../../../core/account/dorv-auth-client.js";
+import { dictationIntent, explicitSelectedEditIntent, recorderStates, translationIntent, type RecorderState } from "../../../shared/recorder-state.js";
 import { createWindowsClientSessionId, decideRecordingStart, InvalidClientSessionIdError, recordingLimitsFor } from "./recording-start-decision.js";
 
 const dictation = dictationIntent("handsFree");

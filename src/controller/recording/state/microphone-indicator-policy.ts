@@ -1,7 +1,7 @@
 // When the overlay names the recording's microphone: when the microphone situation differs
 // from the previous recording's, and at the first recording of the process only for Bluetooth
 // audio or an explicitly chosen microphone. The policy remembers across recordings.
-import type { MicrophoneIndicatorNotice } from "../../shared/overlay/overlay-view-records.js";
+import type { MicrophoneIndicatorNotice } from "../../../shared/overlay/overlay-view-records.js";
 import type { AudioInputIndicatorPreflight } from "./audio-input-preflight.js";
 
 export type { MicrophoneIndicatorNotice };

@@ -2,16 +2,16 @@
 // (which device it is about to open) and the diagnostics sent with the capture confirmation.
 // Everything here is outside input: each record is rebuilt from the accepted values only, and
 // the sanitisers never throw.
-import { classifyAudioInputDevice, type AudioInputDeviceKind } from "../../shared/audio-input-device-kind.js";
+import { classifyAudioInputDevice, type AudioInputDeviceKind } from "../../../shared/audio-input-device-kind.js";
 import {
   audioInputResolutionReasons,
   type AudioInputIndicatorPreflight,
   type AudioInputResolutionReason,
   type AudioInputSelectionDiagnostics,
   type RecordingAudioInputPreflight,
-} from "../../shared/audio-input-selection.js";
-import type { CaptureChannelDiagnostics, RecordingStartTimingDiagnostics } from "../../shared/capture-diagnostics.js";
-import { isRecord } from "../../shared/is-record.js";
+} from "../../../shared/audio-input-selection.js";
+import type { CaptureChannelDiagnostics, RecordingStartTimingDiagnostics } from "../../../shared/capture-diagnostics.js";
+import { isRecord } from "../../../shared/is-record.js";
 
 export type {
   AudioInputIndicatorPreflight,

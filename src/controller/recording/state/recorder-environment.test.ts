@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { resolveAsrFinishTimeoutMs } from "../../recognition/orchestration/asr-timeout-curve.js";
+import { resolveAsrFinishTimeoutMs } from "../../../recognition/orchestration/asr-timeout-curve.js";
 import { readRecorderConstants } from "./recorder-environment.js";
-import { switchesFrom } from "../../../test/fakes/runtime-switches.js";
+import { switchesFrom } from "../../../../test/fakes/runtime-switches.js";
 
 describe("recorder environment", () => {
   it.each<[string | undefined, number]>([

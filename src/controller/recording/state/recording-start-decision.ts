@@ -1,8 +1,8 @@
 // Whether a start request begins a recording, and the values a new recording is given.
-import type { AuthSnapshot } from "../../core/account/dorv-auth-client.js";
-import { captureUsageContext } from "../../core/telemetry/analytics-events.js";
-import { canStartRecording, dictationIntent, type RecorderState, type RecordingIntent, type RecordingMode } from "../../shared/recorder-state.js";
-import { DorvError } from "../../shared/errors.js";
+import type { AuthSnapshot } from "../../../core/account/dorv-auth-client.js";
+import { captureUsageContext } from "../../../core/telemetry/analytics-events.js";
+import { canStartRecording, dictationIntent, type RecorderState, type RecordingIntent, type RecordingMode } from "../../../shared/recorder-state.js";
+import { DorvError } from "../../../shared/errors.js";
 import type { RecordingStartSource, RecordingUsageContext } from "./recorder-module-state.js";
 
 /** The request of a start: from the page, the tray or a shortcut. */

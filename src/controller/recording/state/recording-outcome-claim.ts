@@ -1,10 +1,13 @@
 // A recording has one outcome. The first result that claims it (a transcription, an edit's
 // instruction or the service's rewrite) owns it; any later result of the same recording (a late
 // final, a time-out fallback, a refine behind the final) finds it claimed and is dropped.
-import { claimRecorderOutcome } from "../../shared/recorder-transitions.js";
-import type { RecorderModuleState } from "./recorder-module-state.js";
+import type { RecorderView } from "./recorder-module-state.js";
 
-type ClaimableRecording = Pick<RecorderModuleState, "recorderState" | "activeRecordingId" | "activeSessionCompleted" | "recognition">;
+/** The recorder's facts a claim reads, and the store's mutator that decides the outcome. */
+interface ClaimableRecording {
+  readonly recorder: Pick<RecorderView, "activeRecordingId" | "recognitionAttempt">;
+  claimRecorderOutcome(): boolean;
+}
 
 export interface RecordingOutcomeClaim {
   recordingId: number;
@@ -15,13 +18,14 @@ export interface RecordingOutcomeClaim {
 }
 
 /** Claims the active recording's outcome; none when it was already decided. */
-export function claimRecordingOutcome(recorder: ClaimableRecording): RecordingOutcomeClaim | null {
-  if (!claimRecorderOutcome(recorder)) return null;
+export function claimRecordingOutcome(state: ClaimableRecording): RecordingOutcomeClaim | null {
+  if (!state.claimRecorderOutcome()) return null;
+  const recorder = state.recorder;
   const recordingId = recorder.activeRecordingId;
-  const generation = recorder.recognition.asrGeneration;
+  const generation = recorder.recognitionAttempt.asrGeneration;
   return {
     recordingId,
     generation,
-    isCurrent: () => recorder.activeRecordingId === recordingId && recorder.recognition.asrGeneration === generation,
+    isCurrent: () => recorder.activeRecordingId === recordingId && recorder.recognitionAttempt.asrGeneration === generation,
   };
 }

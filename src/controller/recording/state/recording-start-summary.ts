@@ -1,8 +1,8 @@
 // The start summary of the active recording (Windows): the stage timings of the start, kept
 // with its history record.
-import type { PlatformName } from "../../platform/shell/application.js";
-import { buildRecordingStartSummary } from "../../store/records/recording-start-summary.js";
-import type { RecorderModuleState } from "./recorder-module-state.js";
+import type { PlatformName } from "../../../platform/shell/application.js";
+import { buildRecordingStartSummary } from "../../../store/records/recording-start-summary.js";
+import type { RecorderPatch, RecorderView } from "./recorder-module-state.js";
 
 /** `to` minus `from` when `from` was reached and `to` is not earlier; else none. */
 export function monotonicElapsedMs(from: number, to: number): number | null {
@@ -10,7 +10,7 @@ export function monotonicElapsedMs(from: number, to: number): number | null {
 }
 
 type StartSummaryFields = Pick<
-  RecorderModuleState,
+  RecorderView,
   | "startCommandAtPerfMs"
   | "inputReadyAtPerfMs"
   | "captureReadyAtPerfMs"
@@ -25,7 +25,11 @@ type StartSummaryFields = Pick<
 >;
 
 /** Refreshes `recordingStartSummary`; runs at the first chunk, the confirmation and before a failed record is saved. */
-export function updateActiveRecordingStartSummary(recorder: StartSummaryFields, platform: PlatformName): void {
+export function updateActiveRecordingStartSummary(
+  state: { readonly recorder: StartSummaryFields; updateRecorder(patch: RecorderPatch): void },
+  platform: PlatformName,
+): void {
+  const recorder = state.recorder;
   if (platform !== "win32" || recorder.startCommandAtPerfMs <= 0) return;
   const resolution = recorder.audioInputResolution;
   const summary = buildRecordingStartSummary({
@@ -39,5 +43,5 @@ export function updateActiveRecordingStartSummary(recorder: StartSummaryFields, 
     audioPreparationFailure: recorder.audioPreparationFailure,
     rendererTiming: recorder.rendererStartTiming,
   });
-  if (summary !== null) recorder.recordingStartSummary = summary;
+  if (summary !== null) state.updateRecorder({ recordingStartSummary: summary });
 }

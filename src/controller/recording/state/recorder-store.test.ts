@@ -1,18 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createRecordingLog } from "../../../test/fakes/recording-log.js";
-import { PcmPassthroughEncoder } from "../../recognition/audio-pipeline/audio-stream-encoder.js";
-import { RecordingAudioPipeline } from "../../recognition/audio-pipeline/recording-audio-pipeline.js";
-import { pcmReplayLimitBytes } from "../../recognition/audio-pipeline/pcm-audio.js";
-import { translationIntent } from "../../shared/recorder-state.js";
-import { RecognitionAttempt } from "../../recognition/orchestration/recognition-attempt.js";
-import { createRecorderModuleState, type RecorderModuleState } from "./recorder-module-state.js";
-import { disposeRecorderModuleState, resetAsrReplayState } from "./recorder-reset.js";
-
-const constants = { maxRecordingDurationMs: 600_000, audioInputPreflightWaitMs: 1000 };
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from "vitest";
+import { createFakeAppContext } from "../../../../test/fakes/fake-app-context.js";
+import { putRecorder, testRecorder, TestRecorder } from "../../../../test/fakes/recorder-builder.js";
+import { createRecordingLog } from "../../../../test/fakes/recording-log.js";
+import { ScriptedAsrSessions } from "../../../../test/fakes/scripted-asr-session.js";
+import { scriptedRecordingRecognition, signedInRecordingServices } from "../../../../test/fakes/signed-in-recording.js";
+import { PcmPassthroughEncoder } from "../../../recognition/audio-pipeline/audio-stream-encoder.js";
+import { RecordingAudioPipeline } from "../../../recognition/audio-pipeline/recording-audio-pipeline.js";
+import { pcmReplayLimitBytes } from "../../../recognition/audio-pipeline/pcm-audio.js";
+import { translationIntent } from "../../../shared/recorder-state.js";
+import { RecognitionAttempt } from "../../../recognition/orchestration/recognition-attempt.js";
+import type { AppContext } from "../../app-context.js";
+import type { RecordingServices } from "../recording-services.js";
+import { resetRecording } from "../recording-ending.js";
+import type { RecorderView } from "./recorder-module-state.js";
 
 /** A recorder in the middle of a failed, hands-free translation recording, with every per-recording field used. */
-function usedRecorder(): RecorderModuleState {
-  const recorder = createRecorderModuleState(constants);
+function usedRecorder(): TestRecorder {
+  const state = new TestRecorder();
   const pipeline = new RecordingAudioPipeline({
     recordingId: 9,
     encoder: new PcmPassthroughEncoder(),
@@ -23,10 +27,9 @@ function usedRecorder(): RecorderModuleState {
     replayLimitBytes: pcmReplayLimitBytes,
   });
   pipeline.appendChunk({ audioBase64: Buffer.alloc(1600).toString("base64"), byteLength: 1600, audioLevel: 0.5 });
-  Object.assign(recorder, {
+  putRecorder(state, {
     recorderState: "error",
     activeRecordingId: 9,
-    recordingIdCounter: 9,
     activeSessionCompleted: true,
     error: { code: "audio_encoder_encode_failed", message: "Audio encoding failed. codec broke" },
     recordingIntent: translationIntent("fr"),
@@ -36,7 +39,6 @@ function usedRecorder(): RecorderModuleState {
     onboardingPracticeRecording: true,
     recordingMaxDurationMs: 60_000,
     handsFreeHintShownThisRecording: true,
-    recordingStartTimeoutTimer: setTimeout(() => undefined, 8000),
     recordingStartedAtMs: 5,
     recordingStartedAtPerfMs: 6,
     startCommandAtPerfMs: 7,
@@ -51,11 +53,14 @@ function usedRecorder(): RecorderModuleState {
     rendererInputTarget: "editable",
     audioActivity: pipeline.audioActivity,
     clientSessionId: "windows:abc",
-  } satisfies Partial<RecorderModuleState>);
-  recorder.recognition.adoptAudioPipeline(pipeline);
-  recorder.recognition.requestCommit();
-  recorder.recognition.noteRefineModelUsed("model-a");
-  Object.assign(recorder.recognition, {
+  });
+  state.recordingRun.armStartTimeout(() => undefined, 8000);
+  state.recordingRun.startDurationMonitor(() => undefined, 1000);
+  const recorder = state.recorder;
+  recorder.recognitionAttempt.adoptAudioPipeline(pipeline);
+  recorder.recognitionAttempt.requestCommit();
+  recorder.recognitionAttempt.noteRefineModelUsed("model-a");
+  Object.assign(recorder.recognitionAttempt, {
     asrGeneration: 3,
     hasFinalSegments: true,
     finalSegments: ["bonjour"],
@@ -79,21 +84,22 @@ function usedRecorder(): RecorderModuleState {
     dictionaryTermsForAsr: ["Dorv"],
     authRetryAttempted: true,
   } satisfies Partial<RecognitionAttempt>);
-  return recorder;
+  return state;
 }
 
-describe("resetAsrReplayState", () => {
+describe("the per-recording reset", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it("returns every per-recording field to its start value and releases the pipeline and timers", () => {
-    const recorder = usedRecorder();
-    const pipeline = recorder.recognition.audioPipeline!;
-    const httpLeg = recorder.recognition.raceHttpAbortController!;
-    let pushToTalkCancelled = false;
-    resetAsrReplayState(recorder, constants, createRecordingLog(), { cancelPendingPushToTalkStart: () => (pushToTalkCancelled = true) });
+    const state = usedRecorder();
+    const recorder = state.recorder;
+    const pipeline = recorder.recognitionAttempt.audioPipeline!;
+    const httpLeg = recorder.recognitionAttempt.raceHttpAbortController!;
+    const run = state.recordingRun;
+    state.resetPerRecordingState(createRecordingLog());
 
-    const fresh = createRecorderModuleState(constants);
+    const fresh = new TestRecorder().recorder;
     const resetFields = [
       "recordingIntent",
       "recordingMode",
@@ -102,7 +108,6 @@ describe("resetAsrReplayState", () => {
       "onboardingPracticeRecording",
       "recordingMaxDurationMs",
       "handsFreeHintShownThisRecording",
-      "recordingStartTimeoutTimer",
       "recordingStartedAtMs",
       "recordingStartedAtPerfMs",
       "startCommandAtPerfMs",
@@ -115,7 +120,7 @@ describe("resetAsrReplayState", () => {
       "sourceAppName",
       "sourceAppNamePromise",
       "rendererInputTarget",
-    ] as const satisfies ReadonlyArray<keyof RecorderModuleState>;
+    ] as const satisfies ReadonlyArray<keyof RecorderView>;
     for (const field of resetFields) expect([field, recorder[field]]).toEqual([field, fresh[field]]);
     const freshAttempt = new RecognitionAttempt();
     const resetAttemptFields = [
@@ -143,11 +148,13 @@ describe("resetAsrReplayState", () => {
       "dictionaryTermsForAsr",
       "refineModelUsed",
     ] as const satisfies ReadonlyArray<keyof RecognitionAttempt>;
-    for (const field of resetAttemptFields) expect([field, recorder.recognition[field]]).toEqual([field, freshAttempt[field]]);
+    for (const field of resetAttemptFields) expect([field, recorder.recognitionAttempt[field]]).toEqual([field, freshAttempt[field]]);
 
-    expect(recorder.recognition.asrGeneration).toBe(4);
-    expect(pushToTalkCancelled).toBe(true);
+    expect(recorder.recognitionAttempt.asrGeneration).toBe(4);
     expect(httpLeg.signal.aborted).toBe(true);
+    // The recording's run is over, its timers with it; the next recording has a run of its own.
+    expect([run.startTimeoutArmed, run.durationMonitorRunning]).toEqual([false, false]);
+    expect(state.recordingRun).not.toBe(run);
     expect(vi.getTimerCount()).toBe(0);
     // The pipeline is released: it takes no more chunks and holds no audio.
     expect(pipeline.bufferedAudioEvents).toEqual([]);
@@ -155,9 +162,10 @@ describe("resetAsrReplayState", () => {
   });
 
   it("leaves what the snapshot still shows of the ended recording", () => {
-    const recorder = usedRecorder();
+    const state = usedRecorder();
+    const recorder = state.recorder;
     const before = { ...recorder };
-    resetAsrReplayState(recorder, constants, createRecordingLog(), { cancelPendingPushToTalkStart: () => undefined });
+    state.resetPerRecordingState(createRecordingLog());
     const keptFields = [
       "recorderState",
       "activeRecordingId",
@@ -166,25 +174,70 @@ describe("resetAsrReplayState", () => {
       "error",
       "audioActivity",
       "clientSessionId",
-    ] as const satisfies ReadonlyArray<keyof RecorderModuleState>;
+    ] as const satisfies ReadonlyArray<keyof RecorderView>;
     for (const field of keptFields) expect([field, recorder[field]]).toEqual([field, before[field]]);
-    expect(recorder.recognition.authRetryAttempted).toBe(true);
+    expect(recorder.recognitionAttempt.authRetryAttempted).toBe(true);
     expect(recorder.audioActivity.bytes).toBe(1600);
   });
 });
 
-describe("disposeRecorderModuleState", () => {
+describe("the recorder's disposal at quit", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it("ends the waits and timers the recorder holds", async () => {
-    const recorder = usedRecorder();
+    const state = usedRecorder();
+    const recorder = state.recorder;
     const preflight = recorder.audioInputPreflight.waitForRecordingAudioInputPreflight(9);
     recorder.recordingCaptureDrain.begin(9);
     const drain = recorder.recordingCaptureDrain.wait(9, 1500);
-    disposeRecorderModuleState(recorder);
+    state.dispose();
     await expect(preflight).resolves.toBeNull();
     await expect(drain).resolves.toBe("superseded");
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("the recording's reset as the ending runs it", () => {
+  it("cancels a push-to-talk start that is armed but not yet begun", () => {
+    const { ctx, log } = createFakeAppContext();
+    const holder: { services?: RecordingServices } = {};
+    const recognition = scriptedRecordingRecognition(ctx, log, () => holder.services!, new ScriptedAsrSessions());
+    const services = (holder.services = signedInRecordingServices({ state: ctx, log, recognition }));
+    let cancelled = 0;
+    services.pushToTalkStartCancellation.onCancel(() => (cancelled += 1));
+    resetRecording(services);
+    expect(cancelled).toBe(1);
+    recognition.dispose();
+  });
+});
+
+/** Never run: every line is a write the types refuse; the type check fails the day one is allowed. */
+function writesTheTypesRefuse(view: RecorderView, ctx: AppContext): void {
+  // @ts-expect-error a field of the view cannot be written
+  view.latestText = "written behind the store";
+  // @ts-expect-error nor through the controller's store
+  ctx.recorder.recorderState = "idle";
+  // @ts-expect-error the recorder state changes by the transition table alone
+  ctx.updateRecorder({ recorderState: "idle" });
+  // @ts-expect-error the outcome flag too
+  ctx.updateRecorder({ activeSessionCompleted: true });
+  // @ts-expect-error a recording's id is taken at its start
+  ctx.updateRecorder({ activeRecordingId: 3 });
+}
+
+describe("the recorder's owner", () => {
+  it("is the only writer: the view is read only and reads what the mutators wrote", () => {
+    expectTypeOf(writesTheTypesRefuse).toBeFunction();
+    const { ctx } = createFakeAppContext();
+    const view: RecorderView = ctx.recorder;
+    ctx.updateRecorder({ latestText: "through the mutator" });
+    expect(view.latestText).toBe("through the mutator");
+  });
+
+  it("takes growing recording ids at each start", () => {
+    const state = testRecorder();
+    expect([state.takeNextRecordingId(), state.takeNextRecordingId()]).toEqual([1, 2]);
+    expect(state.recorder).toMatchObject({ activeRecordingId: 2, recordingIdCounter: 2 });
   });
 });

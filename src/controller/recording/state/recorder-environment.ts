@@ -1,6 +1,6 @@
 // The recorder's limits and time-outs: fixed ones, and those of the runtime switches (read in
 // every build profile: they are operational knobs, not endpoint overrides).
-import type { RuntimeSwitches } from "../../core/runtime-switches.js";
+import type { RuntimeSwitches } from "../../../core/runtime-switches.js";
 
 export interface RecorderConstants {
   minimumRecordingDurationMs: number;

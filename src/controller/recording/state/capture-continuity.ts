@@ -4,7 +4,7 @@
 // run the processor and the time the page's audio context was suspended). Audio lost anywhere
 // before acceptance (a render block the processor missed, a message the page dropped, a chunk
 // refused here) shows as a position past the one expected.
-import { emptyCaptureGapTally, type CaptureGapTally } from "../../shared/capture-diagnostics.js";
+import { emptyCaptureGapTally, type CaptureGapTally } from "../../../shared/capture-diagnostics.js";
 
 /** Samples per millisecond of the capture's 16 kHz timeline. */
 const samplesPerMs = 16;

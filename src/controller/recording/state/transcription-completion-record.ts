@@ -1,14 +1,14 @@
 // A completed dictation as delivery and the history receive it: its output text with the
 // recording's values copied when the completion began, so that later waits (delivery, the
 // history write) can never mix two recordings.
-import type { AsrAudioActivity } from "../../shared/app-snapshot.js";
-import type { RecordingIntent } from "../../shared/recorder-state.js";
-import type { StreamingByteTelemetry } from "../../shared/history/history-records.js";
-import type { AudioAppendEvent } from "../../recognition/asr-protocol.js";
-import type { AsrAudioFormat } from "../../recognition/recognition-types.js";
-import type { AsrRecoveryDiagnostics } from "../../recognition/orchestration/asr-recovery-diagnostics.js";
-import type { HttpFallbackTimings } from "../../store/records/http-fallback-timings.js";
-import type { RecordingStartSummary } from "../../store/records/recording-start-summary.js";
+import type { AsrAudioActivity } from "../../../shared/app-snapshot.js";
+import type { RecordingIntent } from "../../../shared/recorder-state.js";
+import type { StreamingByteTelemetry } from "../../../shared/history/history-records.js";
+import type { AudioAppendEvent } from "../../../recognition/asr-protocol.js";
+import type { AsrAudioFormat } from "../../../recognition/recognition-types.js";
+import type { AsrRecoveryDiagnostics } from "../../../recognition/orchestration/asr-recovery-diagnostics.js";
+import type { HttpFallbackTimings } from "../../../store/records/http-fallback-timings.js";
+import type { RecordingStartSummary } from "../../../store/records/recording-start-summary.js";
 import type { RecordingUsageContext, RendererInputTarget } from "./recorder-module-state.js";
 
 export interface CompletedTranscription {

@@ -2,9 +2,9 @@
 // hold that reading to the one the same error's text gets from its words, so the pages show
 // each error exactly as before.
 import { describe, expect, it } from "vitest";
-import { SelectedEditError } from "../../desktop/text/selected-edit-service.js";
-import { signInBeforeRecordingError } from "../../recognition/orchestration/asr-error-mapping.js";
-import type { ErrorRecord, RecorderError } from "../../shared/error-record.js";
+import { SelectedEditError } from "../../../desktop/text/selected-edit-service.js";
+import { signInBeforeRecordingError } from "../../../recognition/orchestration/asr-error-mapping.js";
+import type { ErrorRecord, RecorderError } from "../../../shared/error-record.js";
 import {
   classifyUserFacingError,
   errorRecordFromText,
@@ -13,14 +13,14 @@ import {
   userFacingErrorKindOf,
   userFacingErrorMessageKeys,
   type UserFacingErrorKind,
-} from "../../shared/user-facing-error.js";
-import { HistoryRetryError, historyRetryMessages, type HistoryRetryFailure } from "../history-retry/history-retry-decisions.js";
-import { audioSafetyProtectionFailedError, editSessionExpiredError, planRecordingEnding, type RecordingEnding } from "../recording/recording-ending-plan.js";
-import { selectedEditCaptureError } from "../voice-edit/foreground-edit-decisions.js";
-import { decideSelectedEditRefineFailure, SelectedEditRefineError, selectedEditRefineErrorRecord } from "../voice-edit/selected-edit-refine.js";
-import { noEditInstructionError, signInBeforeEditError } from "../voice-edit/voice-edit-refinement.js";
-import { selectionUnavailableError } from "../voice-edit/voice-edit-session.js";
-import { RegisteredAccountRequiredError } from "../../core/account/account-errors.js";
+} from "../../../shared/user-facing-error.js";
+import { HistoryRetryError, historyRetryMessages, type HistoryRetryFailure } from "../../history-retry/history-retry-decisions.js";
+import { audioSafetyProtectionFailedError, editSessionExpiredError, planRecordingEnding, type RecordingEnding } from "../recording-ending-plan.js";
+import { selectedEditCaptureError } from "../../voice-edit/foreground-edit-decisions.js";
+import { decideSelectedEditRefineFailure, SelectedEditRefineError, selectedEditRefineErrorRecord } from "../../voice-edit/selected-edit-refine.js";
+import { noEditInstructionError, signInBeforeEditError } from "../../voice-edit/voice-edit-refinement.js";
+import { selectionUnavailableError } from "../../voice-edit/voice-edit-session.js";
+import { RegisteredAccountRequiredError } from "../../../core/account/account-errors.js";
 
 function endingErrors(ending: RecordingEnding): RecorderError[] {
   const { outcome } = planRecordingEnding(ending);
