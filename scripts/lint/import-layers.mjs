@@ -44,6 +44,21 @@ export const layers = [
     imports: ["shared", "locales", "platform", "support", "store", "core"],
     node: true,
     system: false,
+    order: [
+      // The files at recognition's top: its records and limits, the stream's protocol and one
+      // connection of it (the session), the refine client, the recovery policy.
+      { name: "recognition's top files", folders: ["src/recognition"] },
+      // The audio: the Ogg Opus encoder, and the pipeline that encodes and keeps a recording's audio.
+      { name: "ogg-opus/", folders: ["src/recognition/ogg-opus"] },
+      { name: "audio-pipeline/", folders: ["src/recognition/audio-pipeline"] },
+      // Where the requests go: the endpoints chosen per recording and the upload storage region.
+      { name: "routing/", folders: ["src/recognition/routing"] },
+      // The HTTP transcription: the presigned upload and the whole recording's transcription.
+      { name: "http/", folders: ["src/recognition/http"] },
+      // A recording's recognition: the stream's attempts, the HTTP fallback and the race, the
+      // recoveries, and the host port through which the controller hears the outcome.
+      { name: "orchestration/", folders: ["src/recognition/orchestration"] },
+    ],
   },
   {
     name: "controller",
@@ -108,6 +123,7 @@ const layerMessages = {
 const orderMessages = {
   controller:
     "The controller's parts import only the parts below them in the layer table's order: hand the lower part a port or a callback, or move the shared piece down",
+  recognition: "Recognition's parts import only the parts below them in the layer table's order: move the shared record or type down to the lower part",
 };
 
 export function createLayerRules(projectRoot) {

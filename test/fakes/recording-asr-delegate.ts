@@ -1,5 +1,5 @@
 // An AsrSessionDelegate that records every call in order and lets a test wait for one.
-import type { AsrSessionDelegate, AudioFrameSent } from "../../src/recognition/asr-session.js";
+import type { AsrSessionDelegate, AudioFrameSent } from "../../src/recognition/asr-session-delegate.js";
 import type { AsrErrorEvent } from "../../src/recognition/asr-protocol.js";
 
 export type DelegateCall =

@@ -1,6 +1,7 @@
 // A streaming session without a socket: it records what it is given and lets a test play the
 // service's events through the delegate it was made with.
-import { DorvAsrSession, type AsrSessionDelegate, type AsrSessionOptions } from "../../src/recognition/asr-session.js";
+import { DorvAsrSession } from "../../src/recognition/asr-session.js";
+import type { AsrSessionDelegate, AsrSessionOptions } from "../../src/recognition/asr-session-delegate.js";
 import type { AudioAppendEvent } from "../../src/recognition/asr-protocol.js";
 
 export class ScriptedAsrSession extends DorvAsrSession {

@@ -2,7 +2,8 @@ import WebSocket from "ws";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DeferredPackage } from "../../src/platform/lazy-package.js";
 import { startCloudStandIn, type CloudStandIn } from "../../dev/cloud/index.js";
-import { DorvAsrSession, type AsrSessionOptions } from "../../src/recognition/asr-session.js";
+import { DorvAsrSession } from "../../src/recognition/asr-session.js";
+import type { AsrSessionOptions } from "../../src/recognition/asr-session-delegate.js";
 import { AsrSegmentTracker } from "../../src/recognition/asr-segment-tracker.js";
 import { toAudioAppendEvent } from "../../src/recognition/asr-protocol.js";
 import {

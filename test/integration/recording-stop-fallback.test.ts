@@ -12,7 +12,7 @@ import { confirmRecordingStarted } from "../../src/controller/recording/recordin
 import type { RecordingServices } from "../../src/controller/recording/recording-services.js";
 import { startRecording } from "../../src/controller/recording/recording-start.js";
 import { stopRecording } from "../../src/controller/recording/recording-stop.js";
-import { closeErrorEvent } from "../../src/recognition/asr-session.js";
+import { closeErrorEvent } from "../../src/recognition/asr-service-messages.js";
 import { encodePcm16MonoToOggOpus } from "../../src/recognition/audio-pipeline/audio-encoder-choice.js";
 import { HttpAsrFallbackPresignCache, HttpAsrFallbackPrefetchCoordinator, httpAsrFallbackMaxAudioBytes } from "../../src/recognition/http/presign-cache.js";
 import { AsrRecognition } from "../../src/recognition/orchestration/index.js";

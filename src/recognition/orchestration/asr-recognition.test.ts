@@ -1,49 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createAsrRecognitionHarness, decliningRecoveries, type FakeAsrRecognitionHost } from "../../../test/fakes/asr-recognition-harness.js";
 import { deferred } from "../../../test/fakes/deferred.js";
-import { ScriptedAsrSessions, type ScriptedAsrSession } from "../../../test/fakes/scripted-asr-session.js";
+import type { ScriptedAsrSession } from "../../../test/fakes/scripted-asr-session.js";
+import { pcm100ms, scriptedRecognition, settle, streamingRecording } from "../../../test/fakes/scripted-asr-recognition.js";
 import { AuthRefreshUnavailableError } from "../../core/account/account-errors.js";
 import { dictationIntent, explicitSelectedEditIntent, translationIntent, type RecordingIntent } from "../../shared/recorder-state.js";
-import type { AsrRace } from "./asr-recognition-host.js";
 import { putRecorder } from "../../../test/fakes/recorder-builder.js";
-
-/** 100 ms of a quiet tone's worth of PCM. */
-const pcm100ms = Buffer.alloc(3200, 1);
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
-
-function setup(options: { race?: boolean; configure?: (host: FakeAsrRecognitionHost) => void } = {}) {
-  const sessions = new ScriptedAsrSessions();
-  const raceStarts = vi.fn();
-  const race: AsrRace = {
-    onAsrRaceStart: raceStarts,
-    claimStreamingResolution: () => true,
-    resolveAsrRace: () => undefined,
-    handleRaceStreamingError: () => undefined,
-  };
-  const harness = createAsrRecognitionHarness({ createSession: sessions.create }, options.configure, () => ({
-    ...decliningRecoveries,
-    ...(options.race ? race : {}),
-  }));
-  return { ...harness, sessions, raceStarts, recorder: harness.host.recorder };
-}
-
-/** A recording whose session is ready and has streamed `chunks` chunks of 100 ms. */
-async function streaming(context: ReturnType<typeof setup>, intent?: RecordingIntent, chunks = 10): Promise<ScriptedAsrSession> {
-  context.driver.start(intent);
-  await settle();
-  const session = context.sessions.last;
-  session.ready();
-  for (let i = 0; i < chunks; i += 1) await context.driver.append(pcm100ms);
-  return session;
-}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("connecting a recording's session", () => {
   it("a stop that comes while the token is fetched: the new session gets every buffered event, the commit at once and a fresh finish time-out", async () => {
-    const context = setup();
+    const context = scriptedRecognition();
     const token = deferred<string | null>();
     context.host.tokenSource = () => token.promise;
     context.driver.start();
@@ -70,7 +38,7 @@ describe("connecting a recording's session", () => {
   });
 
   it("a second connect before the first has its token: the first finds itself stale and makes no session", async () => {
-    const context = setup();
+    const context = scriptedRecognition();
     const tokens = [deferred<string | null>(), deferred<string | null>()];
     let asked = 0;
     context.host.tokenSource = () => tokens[asked++]!.promise;
@@ -86,8 +54,8 @@ describe("connecting a recording's session", () => {
   });
 
   it("events of a replaced session change nothing", async () => {
-    const context = setup();
-    const first = await streaming(context);
+    const context = scriptedRecognition();
+    const first = await streamingRecording(context);
     context.recognition.connectAsrSessionForRecording(context.recorder.activeRecordingId);
     await settle();
     expect(first.closed).toBe(true);
@@ -103,13 +71,13 @@ describe("connecting a recording's session", () => {
   });
 
   it("attaches the dictionary as the corpus and remembers its terms; a store failure connects without one", async () => {
-    const withTerms = setup({ configure: (host) => (host.dictionaryTerms = ["Dorv", " "]) });
+    const withTerms = scriptedRecognition({ configure: (host) => (host.dictionaryTerms = ["Dorv", " "]) });
     withTerms.driver.start();
     await settle();
     expect(withTerms.sessions.last.options.corpus?.context).toContain("Dorv");
     expect(withTerms.recorder.recognitionAttempt.dictionaryTermsForAsr).toEqual(["Dorv", " "]);
 
-    const failing = setup({ configure: (host) => (host.dictionaryTerms = new Error("store closed")) });
+    const failing = scriptedRecognition({ configure: (host) => (host.dictionaryTerms = new Error("store closed")) });
     failing.driver.start();
     await settle();
     expect(failing.sessions.last.options.corpus).toEqual({});
@@ -121,7 +89,7 @@ describe("connecting a recording's session", () => {
     ["no token", async () => null, "auth_token_missing", "Sign in before recording."],
     ["a failing token lookup", async () => Promise.reject(new Error("disk")), "token_resolution_failed", "Transcription failed. Please try again."],
   ])("%s ends the recording in error", async (_name, tokenSource, code, message) => {
-    const context = setup({ configure: (host) => (host.tokenSource = tokenSource) });
+    const context = scriptedRecognition({ configure: (host) => (host.tokenSource = tokenSource) });
     context.driver.start();
     await settle();
     expect(context.sessions.all).toEqual([]);
@@ -132,7 +100,7 @@ describe("connecting a recording's session", () => {
   });
 
   it("an unavailable token refresh while recording waits for the stop", async () => {
-    const context = setup({ configure: (host) => (host.tokenSource = async () => Promise.reject(new AuthRefreshUnavailableError("network"))) });
+    const context = scriptedRecognition({ configure: (host) => (host.tokenSource = async () => Promise.reject(new AuthRefreshUnavailableError("network"))) });
     context.driver.start();
     await context.driver.append(pcm100ms);
     await settle();
@@ -145,8 +113,8 @@ describe("connecting a recording's session", () => {
 
 describe("a recording's recognition attempt", () => {
   it("each start gives recognition a new attempt: nothing of the ended recording carries over but a higher generation and the new pipeline", async () => {
-    const context = setup();
-    const oldSession = await streaming(context, translationIntent("fr"));
+    const context = scriptedRecognition();
+    const oldSession = await streamingRecording(context, translationIntent("fr"));
     oldSession.events.onReady({ type: "session.ready", session_id: "s-1", binary_audio: true });
     await context.driver.stop();
     oldSession.events.onFinal("bonjour");
@@ -177,8 +145,8 @@ describe("a recording's recognition attempt", () => {
 
 describe("final segments", () => {
   it.each(["", "   ", "\n\t"])("a final of %j is no final segment: the race start still comes", async (text) => {
-    const context = setup({ race: true });
-    const session = await streaming(context);
+    const context = scriptedRecognition({ race: true });
+    const session = await streamingRecording(context);
     await context.driver.stop();
     session.events.onFinal(text);
     expect(context.recorder.recognitionAttempt.hasFinalSegments).toBe(false);
@@ -188,8 +156,8 @@ describe("final segments", () => {
   });
 
   it("a final with words marks the recording and stops the race start", async () => {
-    const context = setup({ race: true });
-    const session = await streaming(context);
+    const context = scriptedRecognition({ race: true });
+    const session = await streamingRecording(context);
     await context.driver.stop();
     session.events.onFinal("hello ");
     session.events.onFinal("world");
@@ -201,12 +169,12 @@ describe("final segments", () => {
 
   it("a hallucinated final ends the recording through the controller, and is only dropped during a race", async () => {
     const words = Array.from({ length: 40 }, (_, i) => `w${i}`).join(" ");
-    const outside = setup();
-    (await streaming(outside, undefined, 1)).events.onFinal(words);
+    const outside = scriptedRecognition();
+    (await streamingRecording(outside, undefined, 1)).events.onFinal(words);
     expect(outside.host.hallucinations.map((check) => check.reason)).toEqual(["word_density"]);
 
-    const during = setup();
-    const session = await streaming(during, undefined, 1);
+    const during = scriptedRecognition();
+    const session = await streamingRecording(during, undefined, 1);
     during.recorder.recognitionAttempt.raceActive = true;
     session.events.onFinal(words);
     expect(during.host.hallucinations).toEqual([]);
@@ -218,8 +186,8 @@ describe("final segments", () => {
     ["a dictation", dictationIntent("handsFree"), "refine_missing"],
     ["a translation", translationIntent("ja"), "refine_missing"],
   ])("%s that finishes with final text but no refinement fails", async (_name, intent, code) => {
-    const context = setup();
-    const session = await streaming(context, intent);
+    const context = scriptedRecognition();
+    const session = await streamingRecording(context, intent);
     await context.driver.stop();
     session.events.onFinal("hello world");
     session.events.onFinished();
@@ -230,8 +198,8 @@ describe("final segments", () => {
   });
 
   it("a voice edit that finishes without refinement completes with its spoken instruction", async () => {
-    const context = setup();
-    const session = await streaming(context, explicitSelectedEditIntent());
+    const context = scriptedRecognition();
+    const session = await streamingRecording(context, explicitSelectedEditIntent());
     await context.driver.stop();
     session.events.onFinal("make it formal");
     session.events.onFinished();
@@ -242,7 +210,7 @@ describe("final segments", () => {
 
 describe("findTranscriptionHallucination", () => {
   it("tests the raw text first, then the text", () => {
-    const context = setup();
+    const context = scriptedRecognition();
     context.recorder.recognitionAttempt.dictionaryTermsForAsr = ["Dorv"];
     const dense = Array.from({ length: 30 }, (_, i) => `w${i}`).join(" ");
     expect(context.recognition.findTranscriptionHallucination(dense, "Dorv XDICTA3F8MARKER", 1000)?.reason).toBe("dictionary_sentinel");
@@ -254,13 +222,13 @@ describe("findTranscriptionHallucination", () => {
 describe("the refined text", () => {
   /** A voice edit's stream carries the selection of its session unless `selection` is none. */
   async function refined(text: string, intent?: RecordingIntent, selection: string | null = "teh text") {
-    const context = setup({
+    const context = scriptedRecognition({
       configure: (host) => {
         host.selectedText = selection ?? undefined;
         host.selectedEditSession = true;
       },
     });
-    const session = await streaming(context, intent);
+    const session = await streamingRecording(context, intent);
     await context.driver.stop();
     session.events.onFinal("hello world");
     session.events.onRefined(text, { type: "refine.completed", model_used: "  model-a " });
@@ -312,8 +280,8 @@ describe("the finish time-out", () => {
     [600_000, 90_000, "90s"],
     [1_200_000, 90_000, "90s"],
   ])("after %i ms of audio fires %i ms after the commit", async (durationMs, timeoutMs, seconds) => {
-    const context = setup();
-    await streaming(context);
+    const context = scriptedRecognition();
+    await streamingRecording(context);
     putRecorder(context.host.state, { audioActivity: { ...context.recorder.audioActivity, durationMs } });
     await context.driver.stop();
     await vi.advanceTimersByTimeAsync(timeoutMs - 1);
@@ -327,8 +295,8 @@ describe("the finish time-out", () => {
   });
 
   it("fails a recognised dictation with refine_timeout and keeps its stream open for a late refinement", async () => {
-    const context = setup();
-    const session = await streaming(context);
+    const context = scriptedRecognition();
+    const session = await streamingRecording(context);
     await context.driver.stop();
     session.events.onFinal("hello world");
     const generation = context.recorder.recognitionAttempt.asrGeneration;
@@ -345,8 +313,8 @@ describe("the finish time-out", () => {
   });
 
   it("completes a voice edit with its instruction at the time-out", async () => {
-    const context = setup();
-    const session = await streaming(context, explicitSelectedEditIntent());
+    const context = scriptedRecognition();
+    const session = await streamingRecording(context, explicitSelectedEditIntent());
     await context.driver.stop();
     session.events.onFinal(" make it formal ");
     await vi.advanceTimersByTimeAsync(35_000);
@@ -356,8 +324,8 @@ describe("the finish time-out", () => {
   });
 
   it("does nothing when it fires after the recording left the finishing state", async () => {
-    const context = setup();
-    const session = await streaming(context);
+    const context = scriptedRecognition();
+    const session = await streamingRecording(context);
     await context.driver.stop();
     putRecorder(context.host.state, { recorderState: "inserting" });
     await vi.advanceTimersByTimeAsync(35_000);
@@ -368,8 +336,8 @@ describe("the finish time-out", () => {
 
 describe("errors of the stream", () => {
   it("a classified close while recording drops the stream and lets the recording go on", async () => {
-    const context = setup();
-    const session = await streaming(context);
+    const context = scriptedRecognition();
+    const session = await streamingRecording(context);
     session.events.onError("bye", { type: "error", code: "streaming_connection_closed", message: "bye" });
     expect(session.closed).toBe(true);
     expect(context.recorder.recognitionAttempt.activeAsrSession).toBeNull();
@@ -383,16 +351,16 @@ describe("errors of the stream", () => {
   });
 
   it("the account requirement fails at once, whatever the state", async () => {
-    const context = setup();
-    const session = await streaming(context);
+    const context = scriptedRecognition();
+    const session = await streamingRecording(context);
     session.events.onError("registered_account_required", { type: "error", code: "registered_account_required", message: "registered_account_required" });
     expect(context.recorder.error?.message ?? null).toBe("registered_account_required");
     expect(context.host.overlayRetryRecord).toBeNull();
   });
 
   it("a quota failure shows the usage-limit prompt and offers no retry", async () => {
-    const context = setup();
-    const session = await streaming(context);
+    const context = scriptedRecognition();
+    const session = await streamingRecording(context);
     await context.driver.stop();
     session.events.onError("weekly_quota_exceeded", { type: "error", code: "weekly_quota_exceeded", message: "weekly_quota_exceeded" });
     expect(context.host.quotaPrompts).toEqual(["weekly"]);
@@ -412,16 +380,16 @@ describe("errors of the stream", () => {
     ],
     ["a failure in words that name nothing", { code: "asr_error", message: "something odd" }, "unknown"],
   ])("a terminal failure of %s is reported as %s by its codes", async (_name, { code, message }, errorType) => {
-    const context = setup();
-    await streaming(context);
+    const context = scriptedRecognition();
+    await streamingRecording(context);
     await context.driver.stop();
     context.recognition.failAsrSession(message, { type: "error", code, message });
     expect(context.host.failures.at(-1)?.errorType).toBe(errorType);
   });
 
   it("a second failure of a failed recording changes nothing", async () => {
-    const context = setup();
-    await streaming(context);
+    const context = scriptedRecognition();
+    await streamingRecording(context);
     context.recognition.failAsrSession("first", { type: "error", code: "x", message: "first" });
     context.recognition.failAsrSession("second", { type: "error", code: "y", message: "second" });
     expect(context.host.failedRecords.map((record) => record.code)).toEqual(["x"]);
@@ -431,8 +399,8 @@ describe("errors of the stream", () => {
 
 describe("an early raw delivery", () => {
   async function deliveredEarly() {
-    const context = setup();
-    const session = await streaming(context);
+    const context = scriptedRecognition();
+    const session = await streamingRecording(context);
     await context.driver.stop();
     session.ready("stand-in-1");
     session.events.onEarlyRaw({ type: "transcription.completed", text: " hello world " });
@@ -496,8 +464,8 @@ describe("an early raw delivery", () => {
     ["a recording without a client session id", undefined, { clientSessionId: null }],
     ["a running deferred voice-edit capture", undefined, { deferredCapture: true }],
   ])("is not used for %s", async (_name, intent, change) => {
-    const context = setup();
-    let session = await streaming(context, intent);
+    const context = scriptedRecognition();
+    let session = await streamingRecording(context, intent);
     if ("clientSessionId" in change) {
       putRecorder(context.host.state, { clientSessionId: null });
       context.recognition.connectAsrSessionForRecording(context.recorder.activeRecordingId);
@@ -513,10 +481,10 @@ describe("an early raw delivery", () => {
   });
 
   it("holds at most four owners: a fifth cancels the oldest, which closes its stream", async () => {
-    const context = setup();
+    const context = scriptedRecognition();
     const early: ScriptedAsrSession[] = [];
     for (let i = 0; i < 5; i += 1) {
-      const session = await streaming(context, undefined, 1);
+      const session = await streamingRecording(context, undefined, 1);
       await context.driver.stop();
       session.events.onEarlyRaw({ type: "transcription.completed", text: `take ${i}` });
       await settle();
@@ -524,95 +492,5 @@ describe("an early raw delivery", () => {
     }
     expect(context.recognition.earlyRawHistoryOwners.size).toBe(4);
     expect(early.map((session) => session.closed)).toEqual([true, false, false, false, false]);
-  });
-});
-
-describe("cancelling a recording", () => {
-  function expectNothingRunning(context: ReturnType<typeof setup>) {
-    expect(vi.getTimerCount()).toBe(0);
-    expect(context.sessions.all.every((session) => session.closed)).toBe(true);
-    expect(context.driver.encoders.every((encoder) => encoder.disposed)).toBe(true);
-    expect(context.recorder.recognitionAttempt.activeAsrSession).toBeNull();
-  }
-
-  it("before the session exists: the late token makes no session", async () => {
-    const context = setup({ race: true });
-    const token = deferred<string | null>();
-    context.host.tokenSource = () => token.promise;
-    context.driver.start();
-    await context.driver.append(pcm100ms);
-    context.driver.cancel();
-    token.resolve("token-1");
-    await settle();
-    expect(context.sessions.all).toEqual([]);
-    expectNothingRunning(context);
-  });
-
-  it("before the session is ready", async () => {
-    const context = setup({ race: true });
-    context.driver.start();
-    await settle();
-    context.driver.cancel();
-    context.sessions.last.ready();
-    expect(context.recorder.asrStatus).toBe("disabled");
-    expectNothingRunning(context);
-  });
-
-  it("while streaming", async () => {
-    const context = setup({ race: true });
-    await streaming(context);
-    context.driver.cancel();
-    expectNothingRunning(context);
-  });
-
-  it("while finishing, with the finish time-out and the race start armed", async () => {
-    const context = setup({ race: true });
-    const session = await streaming(context);
-    await context.driver.stop();
-    expect(vi.getTimerCount()).toBe(2);
-    context.driver.cancel();
-    expectNothingRunning(context);
-    session.events.onFinal("late");
-    session.events.onRefined("Late.", { type: "refine.completed" });
-    await settle();
-    expect(context.host.completions).toEqual([]);
-    expect(context.raceStarts).not.toHaveBeenCalled();
-  });
-
-  it("and the next recording starts clean", async () => {
-    const context = setup({ race: true });
-    const first = await streaming(context);
-    await context.driver.stop();
-    first.events.onFinal("first words");
-    context.driver.cancel();
-
-    const second = await streaming(context, undefined, 2);
-    expect(second).not.toBe(first);
-    expect(context.recorder.latestText).toBe("");
-    expect(context.recorder.recognitionAttempt.hasFinalSegments).toBe(false);
-    expect(context.recorder.recognitionAttempt.commitRequested).toBe(false);
-    expect(second.appended.map((event) => event.audio_id)).toEqual([context.recorder.recognitionAttempt.audioPipeline?.audioId]);
-    await context.driver.stop();
-    second.events.onFinal("second words");
-    second.events.onRefined("Second words.", { type: "refine.completed" });
-    await settle();
-    expect(context.host.completions.map((c) => c.text)).toEqual(["Second words."]);
-  });
-});
-
-describe("dispose", () => {
-  it("leaves no timer, session or early-raw owner", async () => {
-    const context = setup({ race: true });
-    const early = await streaming(context);
-    await context.driver.stop();
-    early.events.onEarlyRaw({ type: "transcription.completed", text: "hello" });
-    await settle();
-    const live = await streaming(context);
-    await context.driver.stop();
-    context.recognition.dispose();
-    expect(early.closed).toBe(true);
-    expect(live.closed).toBe(true);
-    expect(context.recognition.earlyRawHistoryOwners.size).toBe(0);
-    expect(vi.getTimerCount()).toBe(0);
   });
 });

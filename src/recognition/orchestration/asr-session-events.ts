@@ -7,7 +7,7 @@ import { assertNever } from "../../shared/assert-never.js";
 import { fingerprintMessage } from "../asr-error-classification.js";
 import { detectAsrHallucination } from "../asr-hallucination.js";
 import type { AsrErrorEvent } from "../asr-protocol.js";
-import type { AsrSessionDelegate, AudioFrameSent } from "../asr-session.js";
+import type { AsrSessionDelegate, AudioFrameSent } from "../asr-session-delegate.js";
 import { safeAsrErrorLogMessage } from "./asr-error-mapping.js";
 import { decideAsrErrorRoute, type AsrErrorRoute } from "./asr-error-routing.js";
 import type { AsrFinishHandling } from "./asr-finish-handling.js";

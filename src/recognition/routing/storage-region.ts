@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { writeUtf8FileAtomic, type AtomicFileSystem } from "../../support/files/atomic-file.js";
 import { drainBoundedBody, readBoundedText } from "../../platform/http/bounded-response.js";
 import type { FetchLike } from "../recognition-types.js";
-import type { StorageRegion } from "../http/presigned-upload.js";
+import type { StorageRegion } from "../../core/network/presigned-upload-records.js";
 import type { HttpAnswer } from "../../platform/http/http-fetch.js";
 
 export type StorageRegionMethod = "geoip" | "latency" | "locale" | "fallback";
