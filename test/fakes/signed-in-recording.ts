@@ -263,3 +263,10 @@ export function signedInVoiceEditSurroundings(
     recording: createEditRecordingControls(services),
   };
 }
+
+/** What an edit's account needs of the controller, answered quietly. */
+export const quietEditAccount = {
+  refreshAccountStatus: () => Promise.resolve(),
+  quotaReasonFor: () => null,
+  showMainWindow: () => undefined,
+};
