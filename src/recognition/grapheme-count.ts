@@ -1,7 +1,33 @@
 // Counting what a user sees as one character: an emoji or a letter with its combining marks
 // counts once.
+//
+// The platform's segmenter decides what a cluster is, but asking it costs microseconds a call
+// and a fraction of one a cluster: seconds' worth of the main process for a text at the
+// recognition limit. Most of a text never needs it. Between two code points of the kinds below
+// a cluster always ends, whatever stands around them, so the text is cut there: a code point
+// alone between two cuts is one cluster, and only the stretches between cuts that hold more
+// than one code point (a letter and its marks, an emoji sequence, a flag) are segmented, each
+// as a whole, and each distinct one once.
+//
+// Why the cut is sound. A cluster goes on from one code point to the next only when the next
+// one extends it (a mark, a joiner, a spacing mark), when the first one is a prefix (prepended
+// concatenation marks and Indic repha), after a carriage return before a line feed, within a
+// Hangul syllable written in jamo, after a joiner that follows an emoji, after a virama that
+// follows an Indic consonant, or between two regional indicators of one flag. So:
+// - "free" code points (letters, digits, punctuation, symbols and spaces of the scripts below,
+//   precomposed Hangul syllables, tab and line feed) are none of these: a cluster ends both
+//   before and after one, next to any code point that ends a cluster;
+// - "ending" code points (marks and spacing marks, the joiner excepted) may extend a cluster but
+//   never reach past the next code point: a cluster ends after one when a free code point
+//   follows (free code points hold no Indic consonant, which a virama would join);
+// - regional indicators pair up from the first one of a run: a cluster ends after the second of
+//   each pair, and before the first of the next.
+// Scripts whose letters take part in any of these rules (Indic, Southeast Asian and the others
+// not listed) are left to the segmenter whole. The unit tests hold every code point of each
+// kind to what the segmenter does with it.
 
-type GraphemeSegmenter = { segment(text: string): Iterable<{ segment: string }> };
+type Segment = { segment: string };
+type GraphemeSegmenter = { segment(text: string): Iterable<Segment> };
 
 let cachedSegmenter: GraphemeSegmenter | null | undefined;
 
@@ -32,6 +58,58 @@ export const graphemeCountWindowLength = 256;
 const beyondAscii = /[\u0080-\uffff]/;
 const crLf = /\r\n/g;
 
+const freeScripts = ["Latin", "Greek", "Cyrillic", "Armenian", "Georgian", "Hebrew", "Arabic", "Han", "Hiragana", "Katakana", "Bopomofo", "Hangul", "Common"]
+  .map((script) => String.raw`\p{Script=${script}}`)
+  .join("");
+// Hangul jamo (leading consonants, vowels, trailing consonants) build syllables with their neighbours.
+const hangulJamo = String.raw`\u1100-\u11ff\ua960-\ua97f\ud7b0-\ud7ff`;
+const freeCodePoint = new RegExp(
+  String.raw`^[\t\n[[[${freeScripts}]&&[\p{L}\p{N}\p{P}\p{S}\p{Zs}]]--[\p{M}\p{Grapheme_Extend}\p{Emoji_Modifier}\p{Regional_Indicator}${hangulJamo}]]]$`,
+  "v",
+);
+const endingCodePoint = new RegExp(String.raw`^[[\p{Grapheme_Extend}\p{Emoji_Modifier}\p{Mc}]--[\u200d]]$`, "v");
+const regionalIndicatorCodePoint = /^\p{Regional_Indicator}$/u;
+
+/** How a code point meets its neighbours, as the count cuts a text (see the top of this file). */
+export type GraphemeCutKind = "free" | "ending" | "regional_indicator" | "other";
+
+const kindCodes: readonly GraphemeCutKind[] = ["other", "free", "ending", "regional_indicator"];
+const otherCode = 0;
+const freeCode = 1;
+const regionalIndicatorCode = 3;
+
+// The kinds by blocks of 256 code points, each worked out when a text first holds one of its code points.
+const kindBlockBits = 8;
+const kindBlocks: (Uint8Array | undefined)[] = [];
+
+function kindBlock(blockIndex: number): Uint8Array {
+  const block = new Uint8Array(1 << kindBlockBits);
+  const first = blockIndex << kindBlockBits;
+  for (let offset = 0; offset < block.length; offset += 1) {
+    const codePoint = first + offset;
+    // A lone half of a surrogate pair stays "other".
+    if (codePoint >= 0xd800 && codePoint <= 0xdfff) continue;
+    const character = String.fromCodePoint(codePoint);
+    if (freeCodePoint.test(character)) block[offset] = freeCode;
+    else if (endingCodePoint.test(character)) block[offset] = 2;
+    else if (regionalIndicatorCodePoint.test(character)) block[offset] = regionalIndicatorCode;
+  }
+  kindBlocks[blockIndex] = block;
+  return block;
+}
+
+function kindCode(codePoint: number): number {
+  return (kindBlocks[codePoint >> kindBlockBits] ?? kindBlock(codePoint >> kindBlockBits))[codePoint & 0xff]!;
+}
+
+/** @internal The kind the count gives a code point; the tests hold each kind to the segmenter. */
+export function graphemeCutKind(codePoint: number): GraphemeCutKind {
+  return kindCodes[kindCode(codePoint)]!;
+}
+
+/** Distinct stretches a count remembers the clusters of. */
+const rememberedStretchesMax = 4096;
+
 /**
  * Extended grapheme clusters; code points where no segmenter is available. Counting stops past
  * `stopAfter` (then the count is some number above it), for a caller that only compares.
@@ -39,25 +117,91 @@ const crLf = /\r\n/g;
 export function countUserPerceivedCharacters(text: string, windowLength = graphemeCountWindowLength, stopAfter = Infinity): number {
   // Plain ASCII has no marks that join characters: each is one, a CR LF pair one together.
   if (!beyondAscii.test(text)) return text.length - (text.match(crLf)?.length ?? 0);
-  const segmenter = graphemeSegmenter();
-  if (segmenter === null) return countItems(text);
+  let remembered: Map<string, number> | undefined;
+  const countStretch = (start: number, end: number, countSoFar: number): number => {
+    // The segmenter is made when a text first needs it: a text of free code points never does.
+    const segmenter = graphemeSegmenter();
+    // Without one every code point counts, and each code point outside a stretch already has.
+    if (segmenter === null) return countItems(text.slice(start, end));
+    if (end - start > windowLength) return countInWindows(segmenter, text, start, end, windowLength, stopAfter - countSoFar);
+    const stretch = text.slice(start, end);
+    remembered ??= new Map();
+    let clusters = remembered.get(stretch);
+    if (clusters === undefined) {
+      clusters = countItems(segmenter.segment(stretch));
+      if (remembered.size < rememberedStretchesMax) remembered.set(stretch, clusters);
+    }
+    return clusters;
+  };
+
+  let count = 0;
+  let stretchStart = 0;
+  // Whether the stretch since the last cut is one code point so far.
+  let single = true;
+  let previousEnds = false;
+  // Whether the last code point was the first regional indicator of a pair.
+  let pairOpen = false;
+  for (let index = 0; index < text.length;) {
+    let codePoint = text.charCodeAt(index);
+    let size = 1;
+    if (codePoint >= 0xd800 && codePoint <= 0xdbff && index + 1 < text.length) {
+      const low = text.charCodeAt(index + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        codePoint = 0x10000 + ((codePoint - 0xd800) << 10) + (low - 0xdc00);
+        size = 2;
+      }
+    }
+    const kind = kindCode(codePoint);
+    let starts: boolean;
+    let ends: boolean;
+    if (kind === regionalIndicatorCode) {
+      starts = !pairOpen;
+      ends = pairOpen;
+      pairOpen = !pairOpen;
+    } else {
+      starts = kind === freeCode;
+      ends = kind !== otherCode;
+      pairOpen = false;
+    }
+    if (index > stretchStart) {
+      if (previousEnds && starts) {
+        count += single ? 1 : countStretch(stretchStart, index, count);
+        if (count > stopAfter) return count;
+        stretchStart = index;
+        single = true;
+      } else {
+        single = false;
+      }
+    }
+    previousEnds = ends;
+    index += size;
+  }
+  return count + (single ? 1 : countStretch(stretchStart, text.length, count));
+}
+
+/**
+ * The clusters of `text` from `start` to `end`, both on cluster boundaries, segmented a window
+ * at a time. Counting stops once it is past `stopAfter`.
+ */
+function countInWindows(segmenter: GraphemeSegmenter, text: string, start: number, end: number, windowLength: number, stopAfter: number): number {
   // Each window is segmented together with the cluster the previous one ended on: that cluster
   // may go on in this window, and it starts on a boundary, so every boundary is found as in the
   // whole text.
   let count = 0;
   let pending = "";
-  for (let start = 0; start < text.length;) {
-    let end = Math.min(text.length, start + windowLength);
-    // A window never ends between the two halves of a code point.
-    const lastUnit = text.charCodeAt(end - 1);
-    if (end < text.length && lastUnit >= 0xd800 && lastUnit <= 0xdbff) end += 1;
+  for (let windowStart = start; windowStart < end;) {
+    let windowEnd = Math.min(end, windowStart + windowLength);
+    // A window never ends between the two halves of a code point (a lone half is a code point of its own).
+    const lastUnit = text.charCodeAt(windowEnd - 1);
+    const nextUnit = text.charCodeAt(windowEnd);
+    if (windowEnd < end && lastUnit >= 0xd800 && lastUnit <= 0xdbff && nextUnit >= 0xdc00 && nextUnit <= 0xdfff) windowEnd += 1;
     let last = "";
-    for (const item of segmenter.segment(pending + text.slice(start, end))) {
+    for (const item of segmenter.segment(pending + text.slice(windowStart, windowEnd))) {
       if (last !== "") count += 1;
       last = item.segment;
     }
     pending = last;
-    start = end;
+    windowStart = windowEnd;
     if (count > stopAfter) return count;
   }
   return pending === "" ? count : count + 1;
