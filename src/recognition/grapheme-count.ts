@@ -2,7 +2,7 @@
 // counts once.
 //
 // The platform's segmenter decides what a cluster is, but asking it costs microseconds a call
-// and a fraction of one a cluster: seconds' worth of the main process for a text at the
+// and a fraction of one a cluster: a sixth of a second of the main process for a text at the
 // recognition limit. Most of a text never needs it. Between two code points of the kinds below
 // a cluster always ends, whatever stands around them, so the text is cut there: a code point
 // alone between two cuts is one cluster, and only the stretches between cuts that hold more
@@ -15,8 +15,9 @@
 // Hangul syllable written in jamo, after a joiner that follows an emoji, after a virama that
 // follows an Indic consonant, or between two regional indicators of one flag. So:
 // - "free" code points (letters, digits, punctuation, symbols and spaces of the scripts below,
-//   precomposed Hangul syllables, tab and line feed) are none of these: a cluster ends both
-//   before and after one, next to any code point that ends a cluster;
+//   precomposed Hangul syllables, tab and line feed) are none of these: a cluster ends before
+//   one after a free or ending code point or a flag's second regional indicator, and after one
+//   before a free code point or a flag's first regional indicator;
 // - "ending" code points (marks and spacing marks, the joiner excepted) may extend a cluster but
 //   never reach past the next code point: a cluster ends after one when a free code point
 //   follows (free code points hold no Indic consonant, which a virama would join);
@@ -76,6 +77,7 @@ export type GraphemeCutKind = "free" | "ending" | "regional_indicator" | "other"
 const kindCodes: readonly GraphemeCutKind[] = ["other", "free", "ending", "regional_indicator"];
 const otherCode = 0;
 const freeCode = 1;
+const endingCode = 2;
 const regionalIndicatorCode = 3;
 
 // The kinds by blocks of 256 code points, each worked out when a text first holds one of its code points.
@@ -91,7 +93,7 @@ function kindBlock(blockIndex: number): Uint8Array {
     if (codePoint >= 0xd800 && codePoint <= 0xdfff) continue;
     const character = String.fromCodePoint(codePoint);
     if (freeCodePoint.test(character)) block[offset] = freeCode;
-    else if (endingCodePoint.test(character)) block[offset] = 2;
+    else if (endingCodePoint.test(character)) block[offset] = endingCode;
     else if (regionalIndicatorCodePoint.test(character)) block[offset] = regionalIndicatorCode;
   }
   kindBlocks[blockIndex] = block;
