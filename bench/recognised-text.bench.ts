@@ -26,6 +26,7 @@ const texts: [string, string][] = [
   ["chinese", atLimit("好")],
   ["emoji_joiners", atLimit("👨‍👩‍👧‍👦")],
   ["flags", atLimit("🇯🇵")],
+  ["thai", atLimit("สวัสดีครับ ขอบคุณมากค่ะ น้ำ ทำงาน ")],
   ["mixed", atLimit("Hi, 好的 👨‍👩‍👧 🇯🇵 e\u0301 👋🏽 déjà-vu. 안녕하세요 ")],
   ["decomposed_varied", variedWords(latinSyllables)],
   ["devanagari_varied", variedWords(devanagariSyllables)],

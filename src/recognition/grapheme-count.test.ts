@@ -80,6 +80,22 @@ describe("the count agrees with the segmentation of the whole text", () => {
   });
 });
 
+describe("a count that stops past a number", () => {
+  it.each<[string, string]>([
+    ["families", family.repeat(40)],
+    ["decomposed letters", "e\u0301".repeat(40)],
+    ["flags and letters", "🇯🇵a".repeat(40)],
+    ["Devanagari", "क्षमा ".repeat(20)],
+  ])("is exact up to that number and above it past it: %s", (_name, text) => {
+    const whole = wholeTextClusters(text);
+    for (const windowLength of [3, 256]) {
+      expect(countUserPerceivedCharacters(text, windowLength, whole + 1)).toBe(whole);
+      expect(countUserPerceivedCharacters(text, windowLength, whole)).toBe(whole);
+      expect(countUserPerceivedCharacters(text, windowLength, whole - 1)).toBeGreaterThan(whole - 1);
+    }
+  });
+});
+
 describe("the kinds the count cuts a text by", () => {
   const codePointsOf = (kind: GraphemeCutKind): number[] => {
     const found: number[] = [];

@@ -6,16 +6,16 @@
 // recognition limit. Most of a text never needs it. Between two code points of the kinds below
 // a cluster always ends, whatever stands around them, so the text is cut there: a code point
 // alone between two cuts is one cluster, and only the stretches between cuts that hold more
-// than one code point (a letter and its marks, an emoji sequence, a flag) are segmented, each
-// as a whole, and each distinct one once.
+// than one code point (a letter and its marks, an emoji sequence, a flag) are segmented: each
+// distinct one once, and the short ones strung together a batch at a time.
 //
 // Why the cut is sound. A cluster goes on from one code point to the next only when the next
 // one extends it (a mark, a joiner, a spacing mark), when the first one is a prefix (prepended
 // concatenation marks and Indic repha), after a carriage return before a line feed, within a
 // Hangul syllable written in jamo, after a joiner that follows an emoji, after a virama that
 // follows an Indic consonant, or between two regional indicators of one flag. So:
-// - "free" code points (letters, digits, punctuation, symbols and spaces of the scripts below,
-//   precomposed Hangul syllables, tab and line feed) are none of these: a cluster ends before
+// - "free" code points (letters, digits, punctuation, symbols and spaces of the scripts below
+//   but for the letters that join, tab and line feed) are none of these: a cluster ends before
 //   one after a free or ending code point or a flag's second regional indicator, and after one
 //   before a free code point or a flag's first regional indicator;
 // - "ending" code points (marks and spacing marks, the joiner excepted) may extend a cluster but
@@ -23,11 +23,11 @@
 //   follows (free code points hold no Indic consonant, which a virama would join);
 // - regional indicators pair up from the first one of a run: a cluster ends after the second of
 //   each pair, and before the first of the next.
-// Scripts whose letters take part in any of these rules (Indic, Southeast Asian and the others
-// not listed) are left to the segmenter whole. The unit tests hold every code point of each
-// kind to what the segmenter does with it.
+// Scripts whose letters take part in any of these rules (the Indic scripts, and those not
+// listed) are left to the segmenter, in stretches from one cut to the next. The unit tests
+// hold every code point of each kind to what the segmenter does with it.
 
-type Segment = { segment: string };
+type Segment = { segment: string; index: number };
 type GraphemeSegmenter = { segment(text: string): Iterable<Segment> };
 
 let cachedSegmenter: GraphemeSegmenter | null | undefined;
@@ -59,13 +59,30 @@ export const graphemeCountWindowLength = 256;
 const beyondAscii = /[\u0080-\uffff]/;
 const crLf = /\r\n/g;
 
-const freeScripts = ["Latin", "Greek", "Cyrillic", "Armenian", "Georgian", "Hebrew", "Arabic", "Han", "Hiragana", "Katakana", "Bopomofo", "Hangul", "Common"]
+const freeScripts = [
+  "Latin",
+  "Greek",
+  "Cyrillic",
+  "Armenian",
+  "Georgian",
+  "Hebrew",
+  "Arabic",
+  "Thai",
+  "Lao",
+  "Han",
+  "Hiragana",
+  "Katakana",
+  "Bopomofo",
+  "Hangul",
+  "Common",
+]
   .map((script) => String.raw`\p{Script=${script}}`)
   .join("");
-// Hangul jamo (leading consonants, vowels, trailing consonants) build syllables with their neighbours.
-const hangulJamo = String.raw`\u1100-\u11ff\ua960-\ua97f\ud7b0-\ud7ff`;
+// Letters that join their neighbours: Hangul jamo (leading consonants, vowels, trailing
+// consonants) build syllables, and the Thai and Lao vowel AM is a spacing mark.
+const joiningLetters = String.raw`\u1100-\u11ff\ua960-\ua97f\ud7b0-\ud7ff\u0e33\u0eb3`;
 const freeCodePoint = new RegExp(
-  String.raw`^[\t\n[[[${freeScripts}]&&[\p{L}\p{N}\p{P}\p{S}\p{Zs}]]--[\p{M}\p{Grapheme_Extend}\p{Emoji_Modifier}\p{Regional_Indicator}${hangulJamo}]]]$`,
+  String.raw`^[\t\n[[[${freeScripts}]&&[\p{L}\p{N}\p{P}\p{S}\p{Zs}]]--[\p{M}\p{Grapheme_Extend}\p{Emoji_Modifier}\p{Regional_Indicator}${joiningLetters}]]]$`,
   "v",
 );
 const endingCodePoint = new RegExp(String.raw`^[[\p{Grapheme_Extend}\p{Emoji_Modifier}\p{Mc}]--[\u200d]]$`, "v");
@@ -113,30 +130,93 @@ export function graphemeCutKind(codePoint: number): GraphemeCutKind {
 const rememberedStretchesMax = 4096;
 
 /**
+ * The clusters of the short stretches of one text. A stretch met before counts as it did; new
+ * ones wait and are segmented together, strung one after another: asking the segmenter costs far
+ * more a call than a cluster.
+ */
+class StretchClusters {
+  /** Clusters of the stretches segmented so far. */
+  total = 0;
+  private readonly remembered = new Map<string, number>();
+  /** The new stretches, with the times each stands in the text. */
+  private readonly waiting = new Map<string, number>();
+  private waitingLength = 0;
+  private waitingTimes = 0;
+
+  constructor(
+    private readonly segmenter: GraphemeSegmenter,
+    private readonly batchLength: number,
+  ) {}
+
+  add(stretch: string): void {
+    const clusters = this.remembered.get(stretch);
+    if (clusters !== undefined) {
+      this.total += clusters;
+      return;
+    }
+    const times = this.waiting.get(stretch) ?? 0;
+    this.waiting.set(stretch, times + 1);
+    this.waitingTimes += 1;
+    if (times > 0) return;
+    this.waitingLength += stretch.length;
+    if (this.waitingLength >= this.batchLength) this.segmentWaiting();
+  }
+
+  /** No more than the clusters of every stretch added: each waiting one has one at least. */
+  lowerBound(): number {
+    return this.total + this.waitingTimes;
+  }
+
+  segmentWaiting(): void {
+    if (this.waiting.size === 0) return;
+    // Each stretch starts on a cluster boundary and ends before a code point that would start a
+    // cluster after it, so strung together the stretches segment as each does alone: a
+    // segment's position tells which stretch it belongs to.
+    const stretches = [...this.waiting.keys()];
+    let stretch = 0;
+    let stretchEnd = stretches[0]!.length;
+    let clusters = 0;
+    for (const { index } of this.segmenter.segment(stretches.join(""))) {
+      if (index >= stretchEnd) {
+        this.record(stretches[stretch]!, clusters);
+        stretch += 1;
+        stretchEnd += stretches[stretch]!.length;
+        clusters = 0;
+      }
+      clusters += 1;
+    }
+    this.record(stretches[stretch]!, clusters);
+    this.waiting.clear();
+    this.waitingLength = 0;
+    this.waitingTimes = 0;
+  }
+
+  private record(stretch: string, clusters: number): void {
+    this.total += clusters * this.waiting.get(stretch)!;
+    if (this.remembered.size < rememberedStretchesMax) this.remembered.set(stretch, clusters);
+  }
+}
+
+/**
  * Extended grapheme clusters; code points where no segmenter is available. Counting stops past
  * `stopAfter` (then the count is some number above it), for a caller that only compares.
  */
 export function countUserPerceivedCharacters(text: string, windowLength = graphemeCountWindowLength, stopAfter = Infinity): number {
   // Plain ASCII has no marks that join characters: each is one, a CR LF pair one together.
   if (!beyondAscii.test(text)) return text.length - (text.match(crLf)?.length ?? 0);
-  let remembered: Map<string, number> | undefined;
-  const countStretch = (start: number, end: number, countSoFar: number): number => {
+  // Clusters of the code points alone between cuts and of the long stretches.
+  let count = 0;
+  let stretches: StretchClusters | undefined;
+  const addStretch = (start: number, end: number): void => {
     // The segmenter is made when a text first needs it: a text of free code points never does.
     const segmenter = graphemeSegmenter();
     // Without one every code point counts, and each code point outside a stretch already has.
-    if (segmenter === null) return countItems(text.slice(start, end));
-    if (end - start > windowLength) return countInWindows(segmenter, text, start, end, windowLength, stopAfter - countSoFar);
-    const stretch = text.slice(start, end);
-    remembered ??= new Map();
-    let clusters = remembered.get(stretch);
-    if (clusters === undefined) {
-      clusters = countItems(segmenter.segment(stretch));
-      if (remembered.size < rememberedStretchesMax) remembered.set(stretch, clusters);
-    }
-    return clusters;
+    if (segmenter === null) count += countItems(text.slice(start, end));
+    else if (end - start > windowLength) count += countInWindows(segmenter, text, start, end, windowLength, stopAfter - count);
+    else (stretches ??= new StretchClusters(segmenter, windowLength)).add(text.slice(start, end));
   };
+  const atLeast = (): number => count + (stretches?.lowerBound() ?? 0);
 
-  let count = 0;
   let stretchStart = 0;
   // Whether the stretch since the last cut is one code point so far.
   let single = true;
@@ -167,8 +247,9 @@ export function countUserPerceivedCharacters(text: string, windowLength = graphe
     }
     if (index > stretchStart) {
       if (previousEnds && starts) {
-        count += single ? 1 : countStretch(stretchStart, index, count);
-        if (count > stopAfter) return count;
+        if (single) count += 1;
+        else addStretch(stretchStart, index);
+        if (stopAfter < Infinity && atLeast() > stopAfter) return atLeast();
         stretchStart = index;
         single = true;
       } else {
@@ -178,7 +259,10 @@ export function countUserPerceivedCharacters(text: string, windowLength = graphe
     previousEnds = ends;
     index += size;
   }
-  return count + (single ? 1 : countStretch(stretchStart, text.length, count));
+  if (single) count += 1;
+  else addStretch(stretchStart, text.length);
+  stretches?.segmentWaiting();
+  return count + (stretches?.total ?? 0);
 }
 
 /**
