@@ -81,12 +81,26 @@ const freeScripts = [
 // Letters that join their neighbours: Hangul jamo (leading consonants, vowels, trailing
 // consonants) build syllables, and the Thai and Lao vowel AM is a spacing mark.
 const joiningLetters = String.raw`\u1100-\u11ff\ua960-\ua97f\ud7b0-\ud7ff\u0e33\u0eb3`;
-const freeCodePoint = new RegExp(
-  String.raw`^[\t\n[[[${freeScripts}]&&[\p{L}\p{N}\p{P}\p{S}\p{Zs}]]--[\p{M}\p{Grapheme_Extend}\p{Emoji_Modifier}\p{Regional_Indicator}${joiningLetters}]]]$`,
-  "v",
-);
-const endingCodePoint = new RegExp(String.raw`^[[\p{Grapheme_Extend}\p{Emoji_Modifier}\p{Mc}]--[\u200d]]$`, "v");
-const regionalIndicatorCodePoint = /^\p{Regional_Indicator}$/u;
+
+interface KindPatterns {
+  free: RegExp;
+  ending: RegExp;
+  regionalIndicator: RegExp;
+}
+
+// Made with the first block of kinds: a start that counts no text beyond ASCII never builds them.
+let kindPatterns: KindPatterns | undefined;
+
+function makeKindPatterns(): KindPatterns {
+  return {
+    free: new RegExp(
+      String.raw`^[\t\n[[[${freeScripts}]&&[\p{L}\p{N}\p{P}\p{S}\p{Zs}]]--[\p{M}\p{Grapheme_Extend}\p{Emoji_Modifier}\p{Regional_Indicator}${joiningLetters}]]]$`,
+      "v",
+    ),
+    ending: new RegExp(String.raw`^[[\p{Grapheme_Extend}\p{Emoji_Modifier}\p{Mc}]--[\u200d]]$`, "v"),
+    regionalIndicator: /^\p{Regional_Indicator}$/u,
+  };
+}
 
 /** How a code point meets its neighbours, as the count cuts a text (see the top of this file). */
 export type GraphemeCutKind = "free" | "ending" | "regional_indicator" | "other";
@@ -102,6 +116,7 @@ const kindBlockBits = 8;
 const kindBlocks: (Uint8Array | undefined)[] = [];
 
 function kindBlock(blockIndex: number): Uint8Array {
+  const patterns = (kindPatterns ??= makeKindPatterns());
   const block = new Uint8Array(1 << kindBlockBits);
   const first = blockIndex << kindBlockBits;
   for (let offset = 0; offset < block.length; offset += 1) {
@@ -109,9 +124,9 @@ function kindBlock(blockIndex: number): Uint8Array {
     // A lone half of a surrogate pair stays "other".
     if (codePoint >= 0xd800 && codePoint <= 0xdfff) continue;
     const character = String.fromCodePoint(codePoint);
-    if (freeCodePoint.test(character)) block[offset] = freeCode;
-    else if (endingCodePoint.test(character)) block[offset] = endingCode;
-    else if (regionalIndicatorCodePoint.test(character)) block[offset] = regionalIndicatorCode;
+    if (patterns.free.test(character)) block[offset] = freeCode;
+    else if (patterns.ending.test(character)) block[offset] = endingCode;
+    else if (patterns.regionalIndicator.test(character)) block[offset] = regionalIndicatorCode;
   }
   kindBlocks[blockIndex] = block;
   return block;
