@@ -39,6 +39,8 @@ const config: KnipConfig = {
     // Drivers of the test harness: the screenshot scripts and the tests' side of the stand-ins' control channel.
     "!scripts/*screenshots.ts!",
     "!dev/helpers/stand-in-session.ts!",
+    // What the package carries of node_modules, read by the package's test and the bench.
+    "!scripts/package-contents.ts!",
     "{bench,test}/**/*.{ts,mjs}",
   ],
   // An export its own module uses is not dead code; it is reported once no module uses it at all.

@@ -4,72 +4,25 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { builderSection, manifest, packageName, packagesLeftOut, productionPackages } from "./package-contents.js";
 
 const root = join(import.meta.dirname, "..");
-const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as {
-  dependencies: Record<string, string>;
-  devDependencies: Record<string, string>;
-};
-const lock = JSON.parse(readFileSync(join(root, "package-lock.json"), "utf8")) as {
-  packages: Record<string, { dependencies?: Record<string, string>; optionalDependencies?: Record<string, string>; dev?: boolean }>;
-};
-
-/** The lock file's path of `name` as Node would find it from the package at `from`. */
-function resolve(from: string, name: string): string | null {
-  for (let base = from; ; base = base.includes("/node_modules/") ? base.slice(0, base.lastIndexOf("/node_modules/")) : "") {
-    const candidate = `${base === "" ? "" : `${base}/`}node_modules/${name}`;
-    if (lock.packages[candidate]) return candidate;
-    if (base === "") return null;
-  }
-}
-
-/** The production packages reached from the application's dependencies, less those under `without`. */
-function reached(without: ReadonlySet<string>): Set<string> {
-  const seen = new Set<string>();
-  const visit = (path: string): void => {
-    if (seen.has(path)) return;
-    seen.add(path);
-    const entry = lock.packages[path]!;
-    for (const name of Object.keys({ ...entry.dependencies, ...entry.optionalDependencies })) {
-      const found = resolve(path, name);
-      if (found !== null && !without.has(name)) visit(found);
-    }
-  };
-  for (const name of Object.keys(manifest.dependencies)) if (!without.has(name)) visit(`node_modules/${name}`);
-  return seen;
-}
-
-/** The name below the top node_modules folder: "a" for node_modules/a, "a/node_modules/b" for a nested one. */
-const nameOf = (path: string): string => path.slice("node_modules/".length);
-
-const builderConfig = readFileSync(join(root, "electron-builder.yml"), "utf8");
-
-/** A platform's section of electron-builder.yml. */
-function section(platform: "win" | "mac"): string {
-  return new RegExp(`^${platform}:\\n((?:[ #].*\\n|\\n)*)`, "m").exec(builderConfig)?.[1] ?? "";
-}
-
-/** The package folders the Windows section's file filter leaves out, which the macOS section reuses. */
-function leftOut(): string[] {
-  const pattern = /^ {2}files: &linuxDesktopOnly\n {4}- "!\*\*\/node_modules\/\{([^}]+)\}\{,\/\*\*\/\*\}"$/m.exec(section("win"));
-  return pattern ? pattern[1]!.split(",").sort() : [];
-}
 
 describe("the installers' contents", () => {
   const linuxDesktop = new Set(["x11", "dbus-next"]);
-  const onlyLinux = [...reached(new Set())].filter((path) => !reached(linuxDesktop).has(path));
+  const onlyLinux = [...productionPackages(new Set())].filter((path) => !productionPackages(linuxDesktop).has(path));
   // A package nested in another's folder goes with that folder.
-  const folders = onlyLinux.filter((path) => !nameOf(path).includes("node_modules/"));
+  const folders = onlyLinux.filter((path) => !packageName(path).includes("node_modules/"));
 
   it("the Windows and macOS packages leave out the Linux desktop's libraries and what only they use", () => {
-    expect(folders.map(nameOf)).toEqual(expect.arrayContaining(["dbus-next", "x11"]));
-    expect(leftOut()).toEqual(folders.map(nameOf).sort());
+    expect(folders.map(packageName)).toEqual(expect.arrayContaining(["dbus-next", "x11"]));
+    expect(packagesLeftOut()).toEqual(folders.map(packageName).sort());
     for (const path of onlyLinux)
       expect(
         folders.some((folder) => path.startsWith(`${folder}/`) || path === folder),
         path,
       ).toBe(true);
-    expect(section("mac")).toMatch(/^ {2}files: \*linuxDesktopOnly$/m);
+    expect(builderSection("mac")).toMatch(/^ {2}files: \*linuxDesktopOnly$/m);
   });
 
   it("declares every package the packaged bundle reads, and keeps the pages' libraries for building", () => {

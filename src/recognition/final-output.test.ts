@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { normalizeFinalOutput, stripTrailingLineWhitespace } from "./final-output.js";
+import { strungTexts } from "../../test/fakes/strung-texts.js";
 import { countUserPerceivedCharacters } from "./grapheme-count.js";
 
 const family = "👨‍👩‍👧"; // one cluster of five code points
@@ -77,7 +78,20 @@ describe("smart mode normalisation", () => {
     ["a \r\nb", "a\nb"],
     ["a\u3000\u2028b", "a\u2028b"],
     ["keep  inner  spaces", "keep  inner  spaces"],
+    ["a \r \r b", "a\r b"],
+    ["a  \r  b", "a\r  b"],
+    ["x \u2028 \u2029  ", "x"],
+    [`a${" ".repeat(5000)}b  \n`, `a${" ".repeat(5000)}b\n`],
   ])("strips line-end white space in %j", (input, output) => {
     expect(stripTrailingLineWhitespace(input)).toBe(output);
+  });
+
+  // The reference is the search tried from every position, on texts short enough for it.
+  it("strips what a search from every position finds, on texts strung from white space and line terminators", () => {
+    const everyPosition = /[^\S\n]+(?=[\n\r\u2028\u2029]|$)/gu;
+    const pieces = [" ", "\t", "\r", "\n", "\u2028", "\u2029", "\u3000", "\u00a0", "\ufeff", "\u200b", "a", "好", "😀"];
+    for (const text of strungTexts(pieces, 5000, 16, 97)) {
+      expect(stripTrailingLineWhitespace(text), JSON.stringify(text)).toBe(text.replace(everyPosition, ""));
+    }
   });
 });

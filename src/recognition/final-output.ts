@@ -4,8 +4,10 @@ import { countUserPerceivedCharacters, graphemeCountWindowLength } from "./graph
 
 export const shortTextMaxCharacters = 30;
 
-// White space other than the line feed, before a line terminator or the end of the text.
-const trailingLineWhitespace = /[^\S\n]+(?=[\n\r\u2028\u2029]|$)/gu;
+// White space other than the line feed, before a line terminator or the end of the text. A
+// match starts only where a run of such white space starts: tried from every space of a long
+// run that ends in a letter, the search would take time that grows with the square of its length.
+const trailingLineWhitespace = /(?<![^\S\n])[^\S\n]+(?=[\n\r\u2028\u2029]|$)/gu;
 
 export function stripTrailingLineWhitespace(text: string): string {
   return text.replace(trailingLineWhitespace, "");

@@ -1,7 +1,34 @@
 // Counting what a user sees as one character: an emoji or a letter with its combining marks
 // counts once.
+//
+// The platform's segmenter decides what a cluster is, but asking it costs microseconds a call
+// and a fraction of one a cluster: a sixth of a second of the main process for a text at the
+// recognition limit. Most of a text never needs it. Between two code points of the kinds below
+// a cluster always ends, whatever stands around them, so the text is cut there: a code point
+// alone between two cuts is one cluster, and only the stretches between cuts that hold more
+// than one code point (a letter and its marks, an emoji sequence, a flag) are segmented: each
+// distinct one once, and the short ones strung together a batch at a time.
+//
+// Why the cut is sound. A cluster goes on from one code point to the next only when the next
+// one extends it (a mark, a joiner, a spacing mark), when the first one is a prefix (prepended
+// concatenation marks and Indic repha), after a carriage return before a line feed, within a
+// Hangul syllable written in jamo, after a joiner that follows an emoji, after a virama that
+// follows an Indic consonant, or between two regional indicators of one flag. So:
+// - "free" code points (letters, digits, punctuation, symbols and spaces of the scripts below
+//   but for the letters that join, tab and line feed) are none of these: a cluster ends before
+//   one after a free or ending code point or a flag's second regional indicator, and after one
+//   before a free code point or a flag's first regional indicator;
+// - "ending" code points (marks and spacing marks, the joiner excepted) may extend a cluster but
+//   never reach past the next code point: a cluster ends after one when a free code point
+//   follows (free code points hold no Indic consonant, which a virama would join);
+// - regional indicators pair up from the first one of a run: a cluster ends after the second of
+//   each pair, and before the first of the next.
+// Scripts whose letters take part in any of these rules (the Indic scripts, and those not
+// listed) are left to the segmenter, in stretches from one cut to the next. The unit tests
+// hold every code point of each kind to what the segmenter does with it.
 
-type GraphemeSegmenter = { segment(text: string): Iterable<{ segment: string }> };
+type Segment = { segment: string; index: number };
+type GraphemeSegmenter = { segment(text: string): Iterable<Segment> };
 
 let cachedSegmenter: GraphemeSegmenter | null | undefined;
 
@@ -32,6 +59,159 @@ export const graphemeCountWindowLength = 256;
 const beyondAscii = /[\u0080-\uffff]/;
 const crLf = /\r\n/g;
 
+const freeScripts = [
+  "Latin",
+  "Greek",
+  "Cyrillic",
+  "Armenian",
+  "Georgian",
+  "Hebrew",
+  "Arabic",
+  "Thai",
+  "Lao",
+  "Han",
+  "Hiragana",
+  "Katakana",
+  "Bopomofo",
+  "Hangul",
+  "Common",
+]
+  .map((script) => String.raw`\p{Script=${script}}`)
+  .join("");
+// Letters that join their neighbours: Hangul jamo (leading consonants, vowels, trailing
+// consonants) build syllables, and the Thai and Lao vowel AM is a spacing mark.
+const joiningLetters = String.raw`\u1100-\u11ff\ua960-\ua97f\ud7b0-\ud7ff\u0e33\u0eb3`;
+
+interface KindPatterns {
+  free: RegExp;
+  ending: RegExp;
+  regionalIndicator: RegExp;
+}
+
+// Made with the first block of kinds: a start that counts no text beyond ASCII never builds them.
+let kindPatterns: KindPatterns | undefined;
+
+function makeKindPatterns(): KindPatterns {
+  return {
+    free: new RegExp(
+      String.raw`^[\t\n[[[${freeScripts}]&&[\p{L}\p{N}\p{P}\p{S}\p{Zs}]]--[\p{M}\p{Grapheme_Extend}\p{Emoji_Modifier}\p{Regional_Indicator}${joiningLetters}]]]$`,
+      "v",
+    ),
+    ending: new RegExp(String.raw`^[[\p{Grapheme_Extend}\p{Emoji_Modifier}\p{Mc}]--[\u200d]]$`, "v"),
+    regionalIndicator: /^\p{Regional_Indicator}$/u,
+  };
+}
+
+/** How a code point meets its neighbours, as the count cuts a text (see the top of this file). */
+export type GraphemeCutKind = "free" | "ending" | "regional_indicator" | "other";
+
+const kindCodes: readonly GraphemeCutKind[] = ["other", "free", "ending", "regional_indicator"];
+const otherCode = 0;
+const freeCode = 1;
+const endingCode = 2;
+const regionalIndicatorCode = 3;
+
+// The kinds by blocks of 256 code points, each worked out when a text first holds one of its code points.
+const kindBlockBits = 8;
+const kindBlocks: (Uint8Array | undefined)[] = [];
+
+function kindBlock(blockIndex: number): Uint8Array {
+  const patterns = (kindPatterns ??= makeKindPatterns());
+  const block = new Uint8Array(1 << kindBlockBits);
+  const first = blockIndex << kindBlockBits;
+  for (let offset = 0; offset < block.length; offset += 1) {
+    const codePoint = first + offset;
+    // A lone half of a surrogate pair stays "other".
+    if (codePoint >= 0xd800 && codePoint <= 0xdfff) continue;
+    const character = String.fromCodePoint(codePoint);
+    if (patterns.free.test(character)) block[offset] = freeCode;
+    else if (patterns.ending.test(character)) block[offset] = endingCode;
+    else if (patterns.regionalIndicator.test(character)) block[offset] = regionalIndicatorCode;
+  }
+  kindBlocks[blockIndex] = block;
+  return block;
+}
+
+function kindCode(codePoint: number): number {
+  return (kindBlocks[codePoint >> kindBlockBits] ?? kindBlock(codePoint >> kindBlockBits))[codePoint & 0xff]!;
+}
+
+/** @internal The kind the count gives a code point; the tests hold each kind to the segmenter. */
+export function graphemeCutKind(codePoint: number): GraphemeCutKind {
+  return kindCodes[kindCode(codePoint)]!;
+}
+
+/** Distinct stretches a count remembers the clusters of. */
+const rememberedStretchesMax = 4096;
+
+/**
+ * The clusters of the short stretches of one text. A stretch met before counts as it did; new
+ * ones wait and are segmented together, strung one after another: asking the segmenter costs far
+ * more a call than a cluster.
+ */
+class StretchClusters {
+  /** Clusters of the stretches segmented so far. */
+  total = 0;
+  private readonly remembered = new Map<string, number>();
+  /** The new stretches, with the times each stands in the text. */
+  private readonly waiting = new Map<string, number>();
+  private waitingLength = 0;
+  private waitingTimes = 0;
+
+  constructor(
+    private readonly segmenter: GraphemeSegmenter,
+    private readonly batchLength: number,
+  ) {}
+
+  add(stretch: string): void {
+    const clusters = this.remembered.get(stretch);
+    if (clusters !== undefined) {
+      this.total += clusters;
+      return;
+    }
+    const times = this.waiting.get(stretch) ?? 0;
+    this.waiting.set(stretch, times + 1);
+    this.waitingTimes += 1;
+    if (times > 0) return;
+    this.waitingLength += stretch.length;
+    if (this.waitingLength >= this.batchLength) this.segmentWaiting();
+  }
+
+  /** No more than the clusters of every stretch added: each waiting one has one at least. */
+  lowerBound(): number {
+    return this.total + this.waitingTimes;
+  }
+
+  segmentWaiting(): void {
+    if (this.waiting.size === 0) return;
+    // Each stretch starts on a cluster boundary and ends before a code point that would start a
+    // cluster after it, so strung together the stretches segment as each does alone: a
+    // segment's position tells which stretch it belongs to.
+    const stretches = [...this.waiting.keys()];
+    let stretch = 0;
+    let stretchEnd = stretches[0]!.length;
+    let clusters = 0;
+    for (const { index } of this.segmenter.segment(stretches.join(""))) {
+      if (index >= stretchEnd) {
+        this.record(stretches[stretch]!, clusters);
+        stretch += 1;
+        stretchEnd += stretches[stretch]!.length;
+        clusters = 0;
+      }
+      clusters += 1;
+    }
+    this.record(stretches[stretch]!, clusters);
+    this.waiting.clear();
+    this.waitingLength = 0;
+    this.waitingTimes = 0;
+  }
+
+  private record(stretch: string, clusters: number): void {
+    this.total += clusters * this.waiting.get(stretch)!;
+    if (this.remembered.size < rememberedStretchesMax) this.remembered.set(stretch, clusters);
+  }
+}
+
 /**
  * Extended grapheme clusters; code points where no segmenter is available. Counting stops past
  * `stopAfter` (then the count is some number above it), for a caller that only compares.
@@ -39,25 +219,90 @@ const crLf = /\r\n/g;
 export function countUserPerceivedCharacters(text: string, windowLength = graphemeCountWindowLength, stopAfter = Infinity): number {
   // Plain ASCII has no marks that join characters: each is one, a CR LF pair one together.
   if (!beyondAscii.test(text)) return text.length - (text.match(crLf)?.length ?? 0);
-  const segmenter = graphemeSegmenter();
-  if (segmenter === null) return countItems(text);
+  // Clusters of the code points alone between cuts and of the long stretches.
+  let count = 0;
+  let stretches: StretchClusters | undefined;
+  const addStretch = (start: number, end: number): void => {
+    // The segmenter is made when a text first needs it: a text of free code points never does.
+    const segmenter = graphemeSegmenter();
+    // Without one every code point counts, and each code point outside a stretch already has.
+    if (segmenter === null) count += countItems(text.slice(start, end));
+    else if (end - start > windowLength) count += countInWindows(segmenter, text, start, end, windowLength, stopAfter - count);
+    else (stretches ??= new StretchClusters(segmenter, windowLength)).add(text.slice(start, end));
+  };
+  const atLeast = (): number => count + (stretches?.lowerBound() ?? 0);
+
+  let stretchStart = 0;
+  // Whether the stretch since the last cut is one code point so far.
+  let single = true;
+  let previousEnds = false;
+  // Whether the last code point was the first regional indicator of a pair.
+  let pairOpen = false;
+  for (let index = 0; index < text.length;) {
+    let codePoint = text.charCodeAt(index);
+    let size = 1;
+    if (codePoint >= 0xd800 && codePoint <= 0xdbff && index + 1 < text.length) {
+      const low = text.charCodeAt(index + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        codePoint = 0x10000 + ((codePoint - 0xd800) << 10) + (low - 0xdc00);
+        size = 2;
+      }
+    }
+    const kind = kindCode(codePoint);
+    let starts: boolean;
+    let ends: boolean;
+    if (kind === regionalIndicatorCode) {
+      starts = !pairOpen;
+      ends = pairOpen;
+      pairOpen = !pairOpen;
+    } else {
+      starts = kind === freeCode;
+      ends = kind !== otherCode;
+      pairOpen = false;
+    }
+    if (index > stretchStart) {
+      if (previousEnds && starts) {
+        if (single) count += 1;
+        else addStretch(stretchStart, index);
+        if (stopAfter < Infinity && atLeast() > stopAfter) return atLeast();
+        stretchStart = index;
+        single = true;
+      } else {
+        single = false;
+      }
+    }
+    previousEnds = ends;
+    index += size;
+  }
+  if (single) count += 1;
+  else addStretch(stretchStart, text.length);
+  stretches?.segmentWaiting();
+  return count + (stretches?.total ?? 0);
+}
+
+/**
+ * The clusters of `text` from `start` to `end`, both on cluster boundaries, segmented a window
+ * at a time. Counting stops once it is past `stopAfter`.
+ */
+function countInWindows(segmenter: GraphemeSegmenter, text: string, start: number, end: number, windowLength: number, stopAfter: number): number {
   // Each window is segmented together with the cluster the previous one ended on: that cluster
   // may go on in this window, and it starts on a boundary, so every boundary is found as in the
   // whole text.
   let count = 0;
   let pending = "";
-  for (let start = 0; start < text.length;) {
-    let end = Math.min(text.length, start + windowLength);
-    // A window never ends between the two halves of a code point.
-    const lastUnit = text.charCodeAt(end - 1);
-    if (end < text.length && lastUnit >= 0xd800 && lastUnit <= 0xdbff) end += 1;
+  for (let windowStart = start; windowStart < end;) {
+    let windowEnd = Math.min(end, windowStart + windowLength);
+    // A window never ends between the two halves of a code point (a lone half is a code point of its own).
+    const lastUnit = text.charCodeAt(windowEnd - 1);
+    const nextUnit = text.charCodeAt(windowEnd);
+    if (windowEnd < end && lastUnit >= 0xd800 && lastUnit <= 0xdbff && nextUnit >= 0xdc00 && nextUnit <= 0xdfff) windowEnd += 1;
     let last = "";
-    for (const item of segmenter.segment(pending + text.slice(start, end))) {
+    for (const item of segmenter.segment(pending + text.slice(windowStart, windowEnd))) {
       if (last !== "") count += 1;
       last = item.segment;
     }
     pending = last;
-    start = end;
+    windowStart = windowEnd;
     if (count > stopAfter) return count;
   }
   return pending === "" ? count : count + 1;

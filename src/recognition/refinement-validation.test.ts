@@ -47,6 +47,45 @@ describe("refinement limits", () => {
   });
 });
 
+describe("refinement limits in every script", () => {
+  const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  const clustersOf = (text: string): string[] => Array.from(segmenter.segment(text), (item) => item.segment);
+
+  // Each unit ends where a cluster ends, so a text of units has the units' clusters.
+  it.each<[string, string]>([
+    ["Latin", "Please,move"],
+    ["accented Latin", "déjà-vu,garçon"],
+    ["decomposed accents", "déjà-vu,garçon".normalize("NFD")],
+    ["Chinese", "把会议改到星期四，"],
+    ["Hangul", "안녕하세요"],
+    ["emoji with joiners, skin tones and flags", "👨‍👩‍👧‍👦👋🏽🇯🇵1️⃣"],
+    ["Devanagari", "नमस्ते,क्षमा"],
+    ["mixed", "Hi,好的👨‍👩‍👧e\u0301🇯🇵안녕नमस्ते"],
+  ])("%s: a refined text at the limit is accepted, one cluster more is too long", (_name, unit) => {
+    const unitClusters = clustersOf(unit);
+    expect(clustersOf(unit + unit)).toEqual([...unitClusters, ...unitClusters]);
+    const clusters = Array.from({ length: Math.ceil(16_051 / unitClusters.length) }, () => unitClusters).flat();
+    const raw = clusters.slice(0, 2000).join("");
+    for (const [mode, maxLength] of [
+      ["dictation", 3020],
+      ["translation", 16_050],
+    ] as const) {
+      expect(validateCompletedRefinementOutput(raw, clusters.slice(0, maxLength).join(""), mode), mode).toMatchObject({
+        rejected: false,
+        reason: "accepted",
+        rawLength: 2000,
+        refinedLength: maxLength,
+        maxLength,
+      });
+      expect(validateCompletedRefinementOutput(raw, clusters.slice(0, maxLength + 1).join(""), mode), mode).toMatchObject({
+        rejected: true,
+        reason: "too_long",
+        refinedLength: maxLength + 1,
+      });
+    }
+  });
+});
+
 describe("completed refinement", () => {
   it.each<[RefinementValidationMode, string, string]>([
     ["dictation", "。", "empty_refine"],
