@@ -59,26 +59,26 @@ export function lifetimeContributionFromRow(row: ContributingHistoryRow | null |
 }
 
 interface ContributionStatements {
-  /** Moves the counters of a kind that has its row. */
+  /** Moves the counters of a kind that has its row: the four changes, then the kind. */
   update: Database.Statement;
-  /** Makes the row of a kind that has none yet, or moves it when it has one after all. */
+  /** Makes the row of a kind that has none yet, or moves it when it has one after all: the kind, then the four changes twice. */
   upsert: Database.Statement;
 }
 
 const preparedContributionStatements = new WeakMap<Database.Database, ContributionStatements>();
 
-/** No counter goes below zero; a missing row starts at zero. */
+/** No counter goes below zero; a missing row starts at zero. Values are bound by position, which costs less than by name. */
 function contributionStatements(db: Database.Database): ContributionStatements {
   let statements = preparedContributionStatements.get(db);
   if (!statements) {
-    const moved = `completed_count = max(0, completed_count + @completed),
-        word_count = max(0, word_count + @words),
-        duration_ms = max(0, duration_ms + @duration),
-        character_count = max(0, character_count + @characters)`;
+    const moved = `completed_count = max(0, completed_count + ?),
+        word_count = max(0, word_count + ?),
+        duration_ms = max(0, duration_ms + ?),
+        character_count = max(0, character_count + ?)`;
     statements = {
-      update: db.prepare(`update lifetime_usage_stats set ${moved} where intent_kind = @kind`),
+      update: db.prepare(`update lifetime_usage_stats set ${moved} where intent_kind = ?`),
       upsert: db.prepare(`insert into lifetime_usage_stats (intent_kind, completed_count, word_count, duration_ms, character_count)
-      values (@kind, max(0, @completed), max(0, @words), max(0, @duration), max(0, @characters))
+      values (?, max(0, ?), max(0, ?), max(0, ?), max(0, ?))
       on conflict (intent_kind) do update set ${moved}`),
     };
     preparedContributionStatements.set(db, statements);
@@ -86,29 +86,33 @@ function contributionStatements(db: Database.Database): ContributionStatements {
   return statements;
 }
 
-type CounterChanges = Map<HistoryIntentKind, [number, number, number, number]>;
+/** One kind's change: the completed records, words, milliseconds and characters it moves by. */
+interface CounterChange {
+  kind: HistoryIntentKind;
+  counters: [number, number, number, number];
+}
 
-function addContribution(changes: CounterChanges, contribution: LifetimeContribution, sign: 1 | -1): void {
-  const current = changes.get(contribution.intentKind) ?? [0, 0, 0, 0];
-  current[0] += sign * contribution.completedCount;
-  current[1] += sign * contribution.wordCount;
-  current[2] += sign * contribution.durationMs;
-  current[3] += sign * contribution.characterCount;
-  changes.set(contribution.intentKind, current);
+function counterChange(contribution: LifetimeContribution, sign: 1 | -1): CounterChange {
+  const { completedCount, wordCount, durationMs, characterCount } = contribution;
+  return { kind: contribution.intentKind, counters: [sign * completedCount, sign * wordCount, sign * durationMs, sign * characterCount] };
+}
+
+/** The changes per kind, the before-kind first; the two contributions of one kind make one change. */
+function counterChanges(before: LifetimeContribution | null, after: LifetimeContribution | null): CounterChange[] {
+  const changes = [...(before ? [counterChange(before, -1)] : []), ...(after ? [counterChange(after, 1)] : [])];
+  const [first, second] = changes;
+  if (!first || !second || first.kind !== second.kind) return changes;
+  return [{ kind: first.kind, counters: [0, 1, 2, 3].map((index) => first.counters[index]! + second.counters[index]!) as CounterChange["counters"] }];
 }
 
 export function applyLifetimeContributionChange(db: Database.Database, before: LifetimeContribution | null, after: LifetimeContribution | null): void {
   if (!before && !after) return;
-  const changes: CounterChanges = new Map();
-  if (before) addContribution(changes, before, -1);
-  if (after) addContribution(changes, after, 1);
   const statements = contributionStatements(db);
-  for (const [kind, [completed, words, duration, characters]] of changes) {
-    if (completed === 0 && words === 0 && duration === 0 && characters === 0) continue;
-    const change = { kind, completed, words, duration, characters };
+  for (const { kind, counters } of counterChanges(before, after)) {
+    if (counters.every((counter) => counter === 0)) continue;
     // An update finds the kind's row in all but its first contribution, and costs less than an
     // insert that runs into the row and turns into the same update.
-    if (statements.update.run(change).changes === 0) statements.upsert.run(change);
+    if (statements.update.run(...counters, kind).changes === 0) statements.upsert.run(kind, ...counters, ...counters);
   }
 }
 
