@@ -5,12 +5,15 @@
 
 /** How many values are kept: the encrypted columns a page shows, for the longest list a page asks for. */
 export const decryptedValueCacheEntries = 2048;
+/** How many characters the kept envelopes and their clear texts hold together, at most. */
+export const decryptedValueCacheCharacters = 4 * 1024 * 1024;
 /** Longer clear texts are not kept; they are decrypted on every read. */
 export const decryptedValueMaxLength = 4096;
 
 export class DecryptedValueCache {
   /** In the order of last use, the least recently used first. */
   private readonly values = new Map<string, string>();
+  private characters = 0;
 
   get(envelope: string): string | undefined {
     const value = this.values.get(envelope);
@@ -22,14 +25,19 @@ export class DecryptedValueCache {
   }
 
   remember(envelope: string, value: string): void {
-    if (value.length > decryptedValueMaxLength) return;
-    this.values.delete(envelope);
+    if (value.length > decryptedValueMaxLength || this.values.has(envelope)) return;
     this.values.set(envelope, value);
-    if (this.values.size > decryptedValueCacheEntries) this.values.delete(this.values.keys().next().value!);
+    this.characters += envelope.length + value.length;
+    while (this.values.size > decryptedValueCacheEntries || this.characters > decryptedValueCacheCharacters) {
+      const [oldest, oldValue] = this.values.entries().next().value!;
+      this.values.delete(oldest);
+      this.characters -= oldest.length + oldValue.length;
+    }
   }
 
   /** Drops every kept value, so that what leaves the store does not stay here in the clear. */
   clear(): void {
     this.values.clear();
+    this.characters = 0;
   }
 }
