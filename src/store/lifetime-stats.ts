@@ -86,29 +86,24 @@ function contributionStatements(db: Database.Database): ContributionStatements {
   return statements;
 }
 
-/** One kind's change: the completed records, words, milliseconds and characters it moves by. */
-interface CounterChange {
-  kind: HistoryIntentKind;
-  counters: [number, number, number, number];
-}
+type CounterChanges = Map<HistoryIntentKind, [number, number, number, number]>;
 
-function counterChange(contribution: LifetimeContribution, sign: 1 | -1): CounterChange {
-  const { completedCount, wordCount, durationMs, characterCount } = contribution;
-  return { kind: contribution.intentKind, counters: [sign * completedCount, sign * wordCount, sign * durationMs, sign * characterCount] };
-}
-
-/** The changes per kind, the before-kind first; the two contributions of one kind make one change. */
-function counterChanges(before: LifetimeContribution | null, after: LifetimeContribution | null): CounterChange[] {
-  const changes = [...(before ? [counterChange(before, -1)] : []), ...(after ? [counterChange(after, 1)] : [])];
-  const [first, second] = changes;
-  if (!first || !second || first.kind !== second.kind) return changes;
-  return [{ kind: first.kind, counters: [0, 1, 2, 3].map((index) => first.counters[index]! + second.counters[index]!) as CounterChange["counters"] }];
+function addContribution(changes: CounterChanges, contribution: LifetimeContribution, sign: 1 | -1): void {
+  const current = changes.get(contribution.intentKind) ?? [0, 0, 0, 0];
+  current[0] += sign * contribution.completedCount;
+  current[1] += sign * contribution.wordCount;
+  current[2] += sign * contribution.durationMs;
+  current[3] += sign * contribution.characterCount;
+  changes.set(contribution.intentKind, current);
 }
 
 export function applyLifetimeContributionChange(db: Database.Database, before: LifetimeContribution | null, after: LifetimeContribution | null): void {
   if (!before && !after) return;
+  const changes: CounterChanges = new Map();
+  if (before) addContribution(changes, before, -1);
+  if (after) addContribution(changes, after, 1);
   const statements = contributionStatements(db);
-  for (const { kind, counters } of counterChanges(before, after)) {
+  for (const [kind, counters] of changes) {
     if (counters.every((counter) => counter === 0)) continue;
     // An update finds the kind's row in all but its first contribution, and costs less than an
     // insert that runs into the row and turns into the same update.
