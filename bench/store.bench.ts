@@ -8,41 +8,11 @@ import { performance } from "node:perf_hooks";
 import { createFieldEncryptor } from "../src/store/crypto/field-encryptor.js";
 import { DorvDataStore } from "../src/store/dorv-data-store.js";
 import { historyRowColumns } from "../src/store/history/history-record.js";
-import { median } from "./statistics.js";
+import { recordInput, timeMedian } from "./store-fixture.js";
 
 const recordCount = 100_000;
 const batchSize = 1000;
-const repetitions = 25;
-const words = ["meeting", "notes", "tomorrow", "please", "send", "the", "report", "会议", "明日", "quickly", "budget", "review"];
 const columns = historyRowColumns.map((column) => `"${column}"`).join(", ");
-
-function timeMedian(call: () => unknown): number {
-  for (let index = 0; index < repetitions; index += 1) call();
-  const times: number[] = [];
-  for (let index = 0; index < repetitions; index += 1) {
-    const started = performance.now();
-    call();
-    times.push(performance.now() - started);
-  }
-  return median(times);
-}
-
-function recordInput(n: number, start: number) {
-  const text = Array.from({ length: 12 }, (_, k) => words[(n * 7 + k * 3) % words.length]).join(" ");
-  return {
-    text: `${text} ${n}`,
-    rawText: text,
-    source: "asr_stream",
-    // Several records share each second, so the cursor's id tie-break is exercised.
-    createdAt: new Date(start + Math.floor(n / 4) * 1000).toISOString(),
-    durationMs: 4000,
-    audioBytes: 64_000,
-    audioChunks: 80,
-    audioFilename: `history-${n}.ogg`,
-    audioFileSize: 20_000,
-    audioFileType: "ogg_opus",
-  };
-}
 
 function insertThroughStore(store: DorvDataStore, start: number): number {
   const started = performance.now();

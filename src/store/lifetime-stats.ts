@@ -59,26 +59,26 @@ export function lifetimeContributionFromRow(row: ContributingHistoryRow | null |
 }
 
 interface ContributionStatements {
-  /** Moves the counters of a kind that has its row. */
+  /** Moves the counters of a kind that has its row: the four changes, then the kind. */
   update: Database.Statement;
-  /** Makes the row of a kind that has none yet, or moves it when it has one after all. */
+  /** Makes the row of a kind that has none yet, or moves it when it has one after all: the kind, then the four changes twice. */
   upsert: Database.Statement;
 }
 
 const preparedContributionStatements = new WeakMap<Database.Database, ContributionStatements>();
 
-/** No counter goes below zero; a missing row starts at zero. */
+/** No counter goes below zero; a missing row starts at zero. Values are bound by position, which costs less than by name. */
 function contributionStatements(db: Database.Database): ContributionStatements {
   let statements = preparedContributionStatements.get(db);
   if (!statements) {
-    const moved = `completed_count = max(0, completed_count + @completed),
-        word_count = max(0, word_count + @words),
-        duration_ms = max(0, duration_ms + @duration),
-        character_count = max(0, character_count + @characters)`;
+    const moved = `completed_count = max(0, completed_count + ?),
+        word_count = max(0, word_count + ?),
+        duration_ms = max(0, duration_ms + ?),
+        character_count = max(0, character_count + ?)`;
     statements = {
-      update: db.prepare(`update lifetime_usage_stats set ${moved} where intent_kind = @kind`),
+      update: db.prepare(`update lifetime_usage_stats set ${moved} where intent_kind = ?`),
       upsert: db.prepare(`insert into lifetime_usage_stats (intent_kind, completed_count, word_count, duration_ms, character_count)
-      values (@kind, max(0, @completed), max(0, @words), max(0, @duration), max(0, @characters))
+      values (?, max(0, ?), max(0, ?), max(0, ?), max(0, ?))
       on conflict (intent_kind) do update set ${moved}`),
     };
     preparedContributionStatements.set(db, statements);
@@ -103,12 +103,11 @@ export function applyLifetimeContributionChange(db: Database.Database, before: L
   if (before) addContribution(changes, before, -1);
   if (after) addContribution(changes, after, 1);
   const statements = contributionStatements(db);
-  for (const [kind, [completed, words, duration, characters]] of changes) {
-    if (completed === 0 && words === 0 && duration === 0 && characters === 0) continue;
-    const change = { kind, completed, words, duration, characters };
+  for (const [kind, counters] of changes) {
+    if (counters.every((counter) => counter === 0)) continue;
     // An update finds the kind's row in all but its first contribution, and costs less than an
     // insert that runs into the row and turns into the same update.
-    if (statements.update.run(change).changes === 0) statements.upsert.run(change);
+    if (statements.update.run(...counters, kind).changes === 0) statements.upsert.run(kind, ...counters, ...counters);
   }
 }
 

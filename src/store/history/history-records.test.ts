@@ -1,5 +1,8 @@
+import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-data-store.js";
+import { createTempFolder, openTempDataStore, type TempDataStore } from "../../../test/fakes/temp-data-store.js";
+import { createFieldEncryptor } from "../crypto/field-encryptor.js";
+import { DorvDataStore } from "../dorv-data-store.js";
 import { toPublicHistoryRecord, type PublicHistoryRecord } from "./history-record.js";
 import type { HistoryRecordInput } from "./history-records.js";
 
@@ -454,5 +457,91 @@ describe("a record with a value that cannot be decrypted", () => {
     );
     expect(() => handle.store.listHistoryAudioReferences()).toThrow(expect.objectContaining({ name: "FieldDecryptionError" }));
     expect(handle.store.db.prepare("select * from history_records").get()).toEqual(before);
+  });
+});
+
+describe("listing the same records again", () => {
+  let folder: { folder: string; dispose(): void };
+  let store: DorvDataStore;
+  /** Every envelope the store opened, in order. */
+  let opened: string[];
+
+  beforeEach(() => {
+    folder = createTempFolder();
+    const encryptor = createFieldEncryptor({ keyId: "k1", key: randomBytes(32) });
+    opened = [];
+    store = DorvDataStore.open(folder.folder, {
+      ...encryptor,
+      decryptNullable(value) {
+        if (encryptor.isEncrypted(value)) opened.push(value);
+        return encryptor.decryptNullable(value);
+      },
+    });
+  });
+  afterEach(() => {
+    store.close();
+    folder.dispose();
+  });
+
+  function twoFailedRecords() {
+    const older = store.createHistoryRecord(
+      input({ status: "error", rawText: "older words", errorMessage: "timed out", retryAudioPath: "older.pcm", createdAt: "2025-01-01T00:00:00.000Z" }),
+    );
+    const newer = store.createHistoryRecord(
+      input({ status: "error", rawText: "newer words", errorMessage: "offline", retryAudioPath: "newer.pcm", createdAt: "2025-01-02T00:00:00.000Z" }),
+    );
+    return { older, newer };
+  }
+
+  it("opens each value a page shows once, however often the page is listed", () => {
+    twoFailedRecords();
+    const first = store.listHistory();
+    expect(opened).toHaveLength(6);
+    expect(store.listHistory()).toEqual(first);
+    expect(store.listHistory({ search: "error", limit: 1, cursorCreatedAt: first[0]!.createdAt, cursorId: first[0]!.id })).toEqual([first[1]]);
+    expect(opened).toHaveLength(6);
+    expect(first.map((record) => [record.rawText, record.errorMessage, record.hasRetryAudio])).toEqual([
+      ["newer words", "offline", true],
+      ["older words", "timed out", true],
+    ]);
+  });
+
+  it.each([
+    ["a new error message", (id: string) => store.updateHistoryErrorMessage(id, "second try failed"), { errorMessage: "second try failed" }],
+    ["its retry audio cleared", (id: string) => store.clearHistoryRetryAudio(id), { hasRetryAudio: false, canRetry: true }],
+    [
+      "a completed retry",
+      (id: string) => store.completeHistoryRetry(id, { text: "done now", rawText: "done now raw", source: "history_retry" }),
+      { status: "completed", rawText: "done now raw", errorMessage: null, hasRetryAudio: false },
+    ],
+  ])("lists a record with %s as it now is", (_change, change, expected) => {
+    const { older } = twoFailedRecords();
+    store.listHistory();
+    change(older.id);
+    const listed = store.listHistory().find((record) => record.id === older.id);
+    expect(listed).toMatchObject(expected);
+    expect(listed).toEqual(toPublicHistoryRecord(store.getHistoryRecord(older.id)!));
+  });
+
+  it.each([
+    ["one record deleted", (ids: { older: string }) => store.deleteHistoryRecord(ids.older)],
+    ["older records deleted", () => store.deleteHistoryBefore("2025-01-01T12:00:00.000Z")],
+    ["an error message replaced", (ids: { older: string }) => store.updateHistoryErrorMessage(ids.older, "replaced")],
+  ])("keeps no value in the clear once %s, opening what it lists again", (_change, change) => {
+    const { older, newer } = twoFailedRecords();
+    store.listHistory();
+    change({ older: older.id });
+    opened = [];
+    expect(store.listHistory().find((record) => record.id === newer.id)).toMatchObject({ rawText: "newer words", errorMessage: "offline" });
+    expect(opened.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it("tries a value that does not open at every listing, reading it as none each time", () => {
+    const { newer } = twoFailedRecords();
+    store.db.prepare("update history_records set raw_text = ? where id = ?").run("enc1:k1:aGVsbG8=", newer.id);
+    for (let listing = 0; listing < 3; listing += 1) {
+      expect(store.listHistory()[0]).toMatchObject({ id: newer.id, rawText: null, errorMessage: "offline" });
+    }
+    expect(opened.filter((value) => value === "enc1:k1:aGVsbG8=")).toHaveLength(3);
   });
 });

@@ -1,6 +1,7 @@
 // The history operations of the store: create, search and list with a keyset cursor,
 // complete by retry or late refinement, clear audio references and delete.
 import type Database from "better-sqlite3";
+import { DecryptedValueCache } from "../crypto/decrypted-value-cache.js";
 import type { FieldEncryptor } from "../crypto/field-encryptor.js";
 import { FieldDecryptionError } from "../crypto/field-envelope.js";
 import { applyLifetimeContributionChange, lifetimeContributionFromRow } from "../lifetime-stats.js";
@@ -79,6 +80,7 @@ export interface HistoryRecordsDeps {
 }
 
 type RowRead = "shown" | "strict";
+type DecryptValue = (value: string | null) => string | null;
 
 const quoted = (columns: readonly string[]) => columns.map((column) => `"${column}"`).join(", ");
 const selectColumns = quoted(historyRowColumns);
@@ -143,6 +145,8 @@ function trimmedOrNull(value: unknown): string | null {
 
 export class HistoryRecords {
   private readonly statements: PreparedStatements;
+  /** What the pages were shown lately, in the clear; emptied by every write that takes an encrypted value out. */
+  private readonly shownValues = new DecryptedValueCache();
 
   /** The row and its share of the lifetime counters, written together. */
   private readonly insertRow: (stored: unknown[], row: HistoryRow) => void;
@@ -179,10 +183,15 @@ export class HistoryRecords {
    * record listed, openable and deletable; a "strict" read throws instead, for a caller that
    * writes the row back or trusts its file names.
    */
-  private decryptRow(row: HistoryRow, read: RowRead, columns: readonly (typeof encryptedHistoryColumns)[number][] = encryptedHistoryColumns): HistoryRow {
+  private decryptRow(
+    row: HistoryRow,
+    read: RowRead,
+    columns: readonly (typeof encryptedHistoryColumns)[number][] = encryptedHistoryColumns,
+    decrypt: DecryptValue = this.decrypt,
+  ): HistoryRow {
     for (const column of columns) {
       try {
-        row[column] = this.deps.fieldEncryptor.decryptNullable(row[column]);
+        row[column] = decrypt(row[column]);
       } catch (error) {
         if (read === "strict" || !(error instanceof FieldDecryptionError)) throw error;
         row[column] = null;
@@ -191,11 +200,28 @@ export class HistoryRecords {
     return row;
   }
 
+  private readonly decrypt: DecryptValue = (value) => this.deps.fieldEncryptor.decryptNullable(value);
+
+  /** `decrypt` for a page: a value shown lately is not opened again. Only what did open is kept. */
+  private readonly decryptShown: DecryptValue = (value) => {
+    if (value === null) return null;
+    const known = this.shownValues.get(value);
+    if (known !== undefined) return known;
+    const clear = this.deps.fieldEncryptor.decryptNullable(value);
+    if (clear !== null && clear !== value) this.shownValues.remember(value, clear);
+    return clear;
+  };
+
+  /** After a write that deleted or replaced encrypted values: their clear text is not kept any longer. */
+  private forgetShownValues(): void {
+    this.shownValues.clear();
+  }
+
   /** A page's record from the values of a page statement: what the page never sees is neither read nor decrypted. */
   private pageRecord(values: readonly unknown[]): PublicHistoryRecord {
     const row: Record<string, unknown> = { ...pageRowTemplate };
     for (let index = 0; index < pageColumns.length; index += 1) row[pageColumns[index]!] = values[index];
-    return toPublicHistoryRecord(mapHistoryRow(this.decryptRow(row as unknown as HistoryRow, "shown", pageEncryptedColumns)));
+    return toPublicHistoryRecord(mapHistoryRow(this.decryptRow(row as unknown as HistoryRow, "shown", pageEncryptedColumns, this.decryptShown)));
   }
 
   private readPage(sql: string, params: unknown[]): PublicHistoryRecord[] {
@@ -369,6 +395,7 @@ export class HistoryRecords {
         audioFileType: this.encrypt(audioFileType),
         clearRetryAudio: clearRetryAudio ? 1 : 0,
       });
+      this.forgetShownValues();
       const after = this.readRow(id, "strict");
       if (!after) throw new Error("History retry update did not preserve its record");
       applyLifetimeContributionChange(this.deps.db, lifetimeContributionFromRow(before), lifetimeContributionFromRow(after));
@@ -421,6 +448,7 @@ export class HistoryRecords {
 
   clearHistoryRetryAudio(id: string): PublicHistoryRecord | null {
     this.statement("update history_records set updated_at = ?, retry_audio_path = null, retry_audio_format = null where id = ?").run(this.deps.nowIso(), id);
+    this.forgetShownValues();
     const row = this.readRow(id);
     return row ? toPublicHistoryRecord(mapHistoryRow(row)) : null;
   }
@@ -429,6 +457,7 @@ export class HistoryRecords {
     const row = this.readRow(id);
     if (!row || row.status !== "completed" || (row.audio_filename === null && row.retry_audio_path === null)) return null;
     this.statement(`update history_records set updated_at = ?, ${audioColumnsCleared} where id = ?`).run(this.deps.nowIso(), id);
+    this.forgetShownValues();
     return mapHistoryRow(row);
   }
 
@@ -443,6 +472,7 @@ export class HistoryRecords {
     this.deps.db.transaction(() => {
       for (const row of rows) clear.run(updatedAt, row.id);
     })();
+    this.forgetShownValues();
     return rows.map(mapHistoryRow);
   }
 
@@ -462,19 +492,23 @@ export class HistoryRecords {
       this.deps.nowIso(),
       id,
     );
-    return result.changes > 0 ? this.getHistoryRecord(id) : null;
+    if (result.changes === 0) return null;
+    this.forgetShownValues();
+    return this.getHistoryRecord(id);
   }
 
   deleteHistoryRecord(id: string): HistoryRecord | null {
     const row = this.readRow(id);
     if (!row) return null;
     this.statement("delete from history_records where id = ?").run(id);
+    this.forgetShownValues();
     return mapHistoryRow(row);
   }
 
   clearHistory(): HistoryRecord[] {
     const rows = this.readRows("shown", "order by created_at desc, id desc");
     this.statement("delete from history_records").run();
+    this.forgetShownValues();
     return rows.map(mapHistoryRow);
   }
 
@@ -482,7 +516,10 @@ export class HistoryRecords {
     const bound = normalizeIsoDateFilter(cutoff);
     if (bound === null) return [];
     const rows = this.readRows("shown", "where created_at < ? order by created_at desc, id desc", bound);
-    if (rows.length > 0) this.statement("delete from history_records where created_at < ?").run(bound);
+    if (rows.length > 0) {
+      this.statement("delete from history_records where created_at < ?").run(bound);
+      this.forgetShownValues();
+    }
     return rows.map(mapHistoryRow);
   }
 }

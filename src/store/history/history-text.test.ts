@@ -34,6 +34,18 @@ describe("normalizeSearchText", () => {
   it("folds width and case and collapses white space", () => {
     expect(normalizeSearchText(" ＨＥＬＬＯ\u3000\tWorld ")).toBe("hello world");
   });
+
+  it.each([
+    ["one two three", "one two three"],
+    ["one  two", "one two"],
+    ["one\ttwo", "one two"],
+    ["one\u00a0two", "one two"],
+    ["one \ntwo", "one two"],
+    ["one\u2028two three", "one two three"],
+    ["a b\u3000c", "a b c"],
+  ])("leaves every run of white space in %j as one space", (text, expected) => {
+    expect(normalizeSearchText(text)).toBe(expected);
+  });
 });
 
 describe("normalizeIsoDateFilter", () => {

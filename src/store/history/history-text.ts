@@ -4,6 +4,8 @@
 export type { HistoryStatus } from "../../shared/history/history-records.js";
 
 const whiteSpaceRun = /\s+/g;
+/** White space that the collapsing below would change: a run of two, or any but the plain space. */
+const collapsibleWhiteSpace = /[^\S ]|\s\s/;
 const letterOrNumber = /^[\p{L}\p{N}]$/u;
 
 /** CJK ideographs and full-width kana. */
@@ -68,7 +70,8 @@ export function countCharacters(text: string): number {
 }
 
 export function normalizeSearchText(text: string): string {
-  return text.normalize("NFKC").toLowerCase().trim().replace(whiteSpaceRun, " ");
+  const trimmed = text.normalize("NFKC").toLowerCase().trim();
+  return collapsibleWhiteSpace.test(trimmed) ? trimmed.replace(whiteSpaceRun, " ") : trimmed;
 }
 
 /** Failed and cancelled records search as "error", so their text is never searchable. */
