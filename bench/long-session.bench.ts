@@ -1,7 +1,9 @@
 // A long session through the running application: a hundred short dictations, each answered at
 // once by the recognition stand-in. The main process's resident memory after the last, less
-// after the first, and its open resources (timers, sockets, pipes, child processes) after each,
-// which must be the same: a dictation leaves nothing behind it.
+// after the first, and its open resources (timers, sockets, pipes, child processes) after the
+// first and after the last, which must be the same: a dictation leaves nothing behind it. The
+// heap's own growth is printed beside the resident figure: the engine's compiled code and the
+// allocator's kept pages grow the latter for a while without anything being held.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,9 +15,13 @@ import { makeSpokenWav, signIn, snapshotOf, waitForState } from "../test/e2e/dic
 const dictations = 100;
 /** How much audio each dictation holds before it is stopped. */
 const dictationMs = 800;
-/** How often the open resources are read while the process settles, and how many equal reads in a row count as settled. */
+/**
+ * How often the open resources are read while the process settles, and how many equal reads in
+ * a row count as settled: longer than an idle keep-alive connection (5 s) lives, so one closing
+ * late cannot make the two counts differ.
+ */
 const settleReadMs = 500;
-const settledReads = 4;
+const settledReads = 12;
 const settleLimitMs = 30_000;
 
 async function dictateOnce(page: Page): Promise<void> {
