@@ -86,6 +86,7 @@ export class RunningApp {
     private readonly controlToken: string,
     private readonly env: NodeJS.ProcessEnv,
     private readonly profile: PlatformProfile | null = null,
+    private readonly engineFlags: readonly string[] = [],
   ) {
     collectOutput(child, this.output);
   }
@@ -101,7 +102,7 @@ export class RunningApp {
 
   /** Starts the main process again on the same data folder, after a `crash`. */
   async restart(args: readonly string[] = []): Promise<void> {
-    this.child = spawnMainProcess(this.userDataPath, this.env, args);
+    this.child = spawnMainProcess(this.userDataPath, this.env, args, "joined", this.engineFlags);
     collectOutput(this.child, this.output);
     await this.listening();
   }
@@ -116,7 +117,7 @@ export class RunningApp {
 
   /** Starts the application once more on the same data folder, as a second `npm start` does, and waits for that start to end. */
   async startAgain(args: readonly string[] = []): Promise<FinishedStart> {
-    const second = spawnMainProcess(this.userDataPath, this.env, args);
+    const second = spawnMainProcess(this.userDataPath, this.env, args, "joined", this.engineFlags);
     this.laterStarts.add(second);
     const output: string[] = [];
     collectOutput(second, output);
@@ -205,9 +206,10 @@ function spawnMainProcess(
   env: NodeJS.ProcessEnv,
   args: readonly string[] = [],
   folderArgument: "joined" | "separate" = "joined",
+  engineFlags: readonly string[] = [],
 ): ChildProcess {
   const folder = folderArgument === "joined" ? [`--user-data-dir=${userDataPath}`] : ["--user-data-dir", userDataPath];
-  return spawn(process.execPath, [...mainProcessEngineFlags, developmentMainBundlePath, ...folder, ...args], {
+  return spawn(process.execPath, [...mainProcessEngineFlags, ...engineFlags, developmentMainBundlePath, ...folder, ...args], {
     cwd: root,
     stdio: ["ignore", "pipe", "pipe"],
     env,
@@ -229,6 +231,8 @@ export interface StartAppOptions {
   platformProfile?: PlatformProfile;
   /** Arguments after the data folder's ("--launch-at-login", ...). */
   args?: readonly string[];
+  /** Lets the test interface's "process" route run a full collection before it reads the memory. */
+  exposeGc?: boolean;
 }
 
 /** One check of the bundle per test process; a build runs at most once. */
@@ -260,8 +264,9 @@ export async function startApp(env: Record<string, string> = {}, options: StartA
     ...options.platformProfile?.env,
     ...env,
   };
-  const child = spawnMainProcess(userDataPath, childEnv, options.args ?? [], options.userDataArgument);
-  const app = new RunningApp(child, cloud, userDataPath, `http://127.0.0.1:${port}`, controlToken, childEnv, options.platformProfile ?? null);
+  const engineFlags = options.exposeGc ? ["--expose-gc"] : [];
+  const child = spawnMainProcess(userDataPath, childEnv, options.args ?? [], options.userDataArgument, engineFlags);
+  const app = new RunningApp(child, cloud, userDataPath, `http://127.0.0.1:${port}`, controlToken, childEnv, options.platformProfile ?? null, engineFlags);
   try {
     await app.listening();
   } catch (error) {

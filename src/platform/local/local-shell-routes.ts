@@ -1,7 +1,7 @@
 // The local shell's own routes on its page server: a second start handing its command line to
 // the running instance, and the test interface (guarded by its token) that reads the shell's
 // state and plays the person at the desktop: tray clicks, dialog answers, power events, the
-// title-bar menu and the window's close button.
+// title-bar menu and the window's close button; and the main process's own memory and open resources.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { errorMessage } from "../../shared/errors.js";
 import { shellPowerEvents } from "../shell/power-events.js";
@@ -11,6 +11,7 @@ import type { LocalLinks } from "./local-links.js";
 import type { LocalLoginItem } from "./local-login-item.js";
 import { sameSecret } from "./local-page-bridge.js";
 import type { LocalPowerEvents } from "./local-power-events.js";
+import { processFigures } from "./process-figures.js";
 import type { RecordedDesktopUi } from "./recorded-desktop-ui.js";
 import type { SingleInstanceLock } from "./single-instance-lock.js";
 
@@ -136,6 +137,8 @@ export class LocalShellRoutes {
         this.systemContextMenus.push({ windowId: window.id, cancelled });
         return { ok: true, cancelled };
       }
+      case "process":
+        return processFigures(body.collect === true);
       case "window/close": {
         const window = this.shell.window(Number(body.id));
         window?.close();

@@ -8,6 +8,7 @@ import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
 import type { ShellWindowOptions } from "../shell/windows.js";
 import { LocalDesktopShell } from "./local-shell.js";
 import { microphoneAccessOfWindows } from "./local-system-permissions.js";
+import type { ProcessFigures } from "./process-figures.js";
 
 const windowOptions: ShellWindowOptions = {
   width: 400,
@@ -118,6 +119,32 @@ describe("LocalDesktopShell power events", () => {
       expect(await post("secret-token", "resume")).toBe(200);
       expect(fired).toEqual(["unlock-screen"]);
     } finally {
+      await shell.shutdown();
+    }
+  });
+});
+
+describe("LocalDesktopShell process figures", () => {
+  it("counts the main process's open resources by kind through the token-guarded test interface", async () => {
+    const temp = createTempFolder("dorv-shell-");
+    folders.push(temp);
+    const shell = localShell(temp.folder, join(temp.folder, "renderer"), new FakeProcessRunner(), "secret-token");
+    await shell.whenReady();
+    const read = async (token: string) => {
+      const response = await fetch(new URL("/__dorv/test/process", shell.rendererUrl("/")), { headers: { "x-dorv-test-token": token } });
+      return { status: response.status, figures: (await response.json()) as Partial<ProcessFigures> };
+    };
+    const timer = setInterval(() => undefined, 60_000);
+    try {
+      expect((await read("wrong-token")).status).toBe(404);
+      const withTimer = (await read("secret-token")).figures;
+      clearInterval(timer);
+      const without = (await read("secret-token")).figures;
+      expect(withTimer.resources?.Timeout).toBe((without.resources?.Timeout ?? 0) + 1);
+      expect(without.rssBytes).toBeGreaterThan(0);
+      expect(without.collected).toBe(false);
+    } finally {
+      clearInterval(timer);
       await shell.shutdown();
     }
   });
