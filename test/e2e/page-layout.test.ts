@@ -1,0 +1,81 @@
+// How the pages are laid out as a person sees them, in the five interface languages and at the
+// main window's smallest and opening sizes: the dashboard's shortcut hints wrap as whole items
+// without a divider starting a line.
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { MAIN_WINDOW_SIZE } from "../../src/controller/main-window.js";
+import { previewLocaleParameter } from "../../src/locales/page-locale.js";
+import { uiLocales, type UiLocale } from "../../src/locales/ui-locale.js";
+import { previewTabParameter } from "../../src/ui/main/main-page-functions.js";
+import { startApp, type RunningApp } from "./app-harness.js";
+import { signIn } from "./dictation-support.js";
+
+const windowSizes = [
+  { name: "smallest", width: MAIN_WINDOW_SIZE.minWidth, height: MAIN_WINDOW_SIZE.minHeight },
+  { name: "opening", width: MAIN_WINDOW_SIZE.width, height: MAIN_WINDOW_SIZE.height },
+] as const;
+
+async function showPage(app: RunningApp, page: Page, locale: UiLocale, parameters: Record<string, string> = {}): Promise<void> {
+  const query = new URLSearchParams({ [previewLocaleParameter]: locale, ...parameters });
+  await page.goto(`${app.origin}/?${query.toString()}`);
+  await page.evaluate("document.fonts.ready.then(() => true)");
+}
+
+/**
+ * The hint bar's lines as drawn: each visible divider with no hint before it on its line, and
+ * each hint whose start is not drawn (cut off or covered). A divider counts as visible when the
+ * point at its middle shows it.
+ */
+function hintBarFaults(): { dividerStartsLine: string[]; hintNotDrawn: string[] } {
+  const bar = document.querySelector(".shortcutHintBar");
+  if (bar === null) throw new Error("no hint bar");
+  bar.scrollIntoView({ block: "center" });
+  const hints = [...bar.querySelectorAll<HTMLElement>(".shortcutHint")];
+  const shows = (element: Element, x: number, y: number) => {
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (hit === element || element.contains(hit));
+  };
+  const sameLine = (a: DOMRect, b: DOMRect) => a.top < b.bottom && b.top < a.bottom;
+  const dividerStartsLine: string[] = [];
+  for (const divider of bar.querySelectorAll<HTMLElement>(".shortcutHintDivider")) {
+    const rect = divider.getBoundingClientRect();
+    if (!shows(divider, rect.left + rect.width / 2, rect.top + rect.height / 2)) continue;
+    const before = hints.some((hint) => {
+      const hintRect = hint.getBoundingClientRect();
+      return sameLine(hintRect, rect) && hintRect.right <= rect.left;
+    });
+    if (!before) dividerStartsLine.push(divider.parentElement?.textContent ?? "");
+  }
+  const hintNotDrawn = hints
+    .filter((hint) => {
+      const rect = hint.getBoundingClientRect();
+      return !shows(hint, rect.left + 1, rect.top + rect.height / 2);
+    })
+    .map((hint) => hint.textContent ?? "");
+  return { dividerStartsLine, hintNotDrawn };
+}
+
+describe("main window layout", () => {
+  let app: RunningApp | undefined;
+
+  afterEach(async () => {
+    await app?.stop();
+    app = undefined;
+  });
+
+  it.each(windowSizes)("wraps the dashboard's hints as whole items, at the $name size", async (size) => {
+    app = await startApp();
+    const page = await app.page("/");
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await signIn(app, page, "layout@example.test");
+    await page.evaluate(() => window.dorv.updateSettings({ onboardingCompleted: true }));
+    const faults: Record<string, unknown> = {};
+    for (const locale of uiLocales) {
+      await showPage(app, page, locale, { [previewTabParameter]: "dashboard" });
+      await page.locator(".shortcutHintBar .shortcutHint").first().waitFor();
+      const hints = await page.evaluate(hintBarFaults);
+      if (hints.dividerStartsLine.length > 0 || hints.hintNotDrawn.length > 0) faults[`${locale} hints`] = hints;
+    }
+    expect(faults).toEqual({});
+  });
+});
