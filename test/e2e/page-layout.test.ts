@@ -1,12 +1,13 @@
 // How the pages are laid out as a person sees them, in the five interface languages and at the
 // main window's smallest and opening sizes: the dashboard's shortcut hints wrap as whole items
-// without a divider starting a line.
+// without a divider starting a line, and a metric's unit stands apart from the number after it.
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { MAIN_WINDOW_SIZE } from "../../src/controller/main-window.js";
 import { previewLocaleParameter } from "../../src/locales/page-locale.js";
 import { uiLocales, type UiLocale } from "../../src/locales/ui-locale.js";
 import { previewTabParameter } from "../../src/ui/main/main-page-functions.js";
+import { fixtureHistory, seedHistory } from "../fixtures/history-fixture.js";
 import { startApp, type RunningApp } from "./app-harness.js";
 import { signIn } from "./dictation-support.js";
 
@@ -55,6 +56,19 @@ function hintBarFaults(): { dividerStartsLine: string[]; hintNotDrawn: string[] 
   return { dividerStartsLine, hintNotDrawn };
 }
 
+/** The gaps between a metric's unit and the number that follows it ("1 hr" and "27"), in pixels. */
+function unitToNumberGaps(): number[] {
+  const gaps: number[] = [];
+  for (const value of document.querySelectorAll(".metricValue")) {
+    const parts = [...value.children];
+    for (let index = 1; index < parts.length; index += 1) {
+      if (!parts[index - 1]!.classList.contains("metricUnit") || !parts[index]!.classList.contains("metricNumber")) continue;
+      gaps.push(parts[index]!.getBoundingClientRect().left - parts[index - 1]!.getBoundingClientRect().right);
+    }
+  }
+  return gaps;
+}
+
 describe("main window layout", () => {
   let app: RunningApp | undefined;
 
@@ -63,8 +77,8 @@ describe("main window layout", () => {
     app = undefined;
   });
 
-  it.each(windowSizes)("wraps the dashboard's hints as whole items, at the $name size", async (size) => {
-    app = await startApp();
+  it.each(windowSizes)("wraps the dashboard's hints as whole items and keeps units apart from numbers, at the $name size", async (size) => {
+    app = await startApp({}, { prepareUserData: (folder) => seedHistory(folder, fixtureHistory(new Date(), 300, 23)) });
     const page = await app.page("/");
     await page.setViewportSize({ width: size.width, height: size.height });
     await signIn(app, page, "layout@example.test");
@@ -73,8 +87,11 @@ describe("main window layout", () => {
     for (const locale of uiLocales) {
       await showPage(app, page, locale, { [previewTabParameter]: "dashboard" });
       await page.locator(".shortcutHintBar .shortcutHint").first().waitFor();
+      await expect.poll(() => page.locator(".metricValue .metricUnit + .metricNumber").count()).toBeGreaterThan(0);
       const hints = await page.evaluate(hintBarFaults);
+      const gaps = await page.evaluate(unitToNumberGaps);
       if (hints.dividerStartsLine.length > 0 || hints.hintNotDrawn.length > 0) faults[`${locale} hints`] = hints;
+      if (gaps.some((gap) => gap < 3)) faults[`${locale} unit gaps`] = gaps;
     }
     expect(faults).toEqual({});
   });
