@@ -1,12 +1,14 @@
 // How the pages are laid out as a person sees them, in the five interface languages and at the
 // main window's smallest and opening sizes: the dashboard's shortcut hints wrap as whole items
-// without a divider starting a line, and a metric's unit stands apart from the number after it.
+// without a divider starting a line, a metric's unit stands apart from the number after it, and
+// Korean texts wrap between words only.
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { MAIN_WINDOW_SIZE } from "../../src/controller/main-window.js";
 import { previewLocaleParameter } from "../../src/locales/page-locale.js";
 import { uiLocales, type UiLocale } from "../../src/locales/ui-locale.js";
 import { previewTabParameter } from "../../src/ui/main/main-page-functions.js";
+import { onboardingStepsForPlatform, previewOnboardingStepParameter } from "../../src/ui/main/onboarding/onboarding-steps.js";
 import { fixtureHistory, seedHistory } from "../fixtures/history-fixture.js";
 import { startApp, type RunningApp } from "./app-harness.js";
 import { signIn } from "./dictation-support.js";
@@ -15,6 +17,8 @@ const windowSizes = [
   { name: "smallest", width: MAIN_WINDOW_SIZE.minWidth, height: MAIN_WINDOW_SIZE.minHeight },
   { name: "opening", width: MAIN_WINDOW_SIZE.width, height: MAIN_WINDOW_SIZE.height },
 ] as const;
+
+const smallestWindow = windowSizes[0];
 
 async function showPage(app: RunningApp, page: Page, locale: UiLocale, parameters: Record<string, string> = {}): Promise<void> {
   const query = new URLSearchParams({ [previewLocaleParameter]: locale, ...parameters });
@@ -69,6 +73,29 @@ function unitToNumberGaps(): number[] {
   return gaps;
 }
 
+/** The texts on the page that wrap between two Hangul syllables, that is inside a Korean word. */
+function koreanWordsBroken(): string[] {
+  const syllable = /[\uAC00-\uD7A3]/;
+  const broken: string[] = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode() as Text | null; node !== null; node = walker.nextNode() as Text | null) {
+    const text = node.data;
+    let previousTop: number | null = null;
+    for (let index = 0; index < text.length; index += 1) {
+      const range = document.createRange();
+      range.setStart(node, index);
+      range.setEnd(node, index + 1);
+      const rect = range.getClientRects()[0];
+      if (rect === undefined || rect.width === 0) continue;
+      if (previousTop !== null && rect.top > previousTop + 1 && syllable.test(text[index]!) && syllable.test(text[index - 1]!)) {
+        broken.push(`${text.slice(Math.max(0, index - 8), index)}|${text.slice(index, index + 8)}`);
+      }
+      previousTop = rect.top;
+    }
+  }
+  return broken;
+}
+
 describe("main window layout", () => {
   let app: RunningApp | undefined;
 
@@ -94,5 +121,32 @@ describe("main window layout", () => {
       if (gaps.some((gap) => gap < 3)) faults[`${locale} unit gaps`] = gaps;
     }
     expect(faults).toEqual({});
+  });
+
+  it("wraps Korean texts between words on the sign-in screen, the onboarding steps and every tab", async () => {
+    app = await startApp();
+    const page = await app.page("/");
+    await page.setViewportSize({ width: smallestWindow.width, height: smallestWindow.height });
+    const broken: Record<string, string[]> = {};
+    const look = async (name: string) => {
+      const found = await page.evaluate(koreanWordsBroken);
+      if (found.length > 0) broken[name] = found;
+    };
+    await showPage(app, page, "ko");
+    await page.locator(".loginScreen").waitFor();
+    await look("sign-in");
+    await signIn(app, page, "layout@example.test");
+    for (const step of onboardingStepsForPlatform("win32")) {
+      await showPage(app, page, "ko", { [previewOnboardingStepParameter]: step });
+      await page.locator(`.onboardingBody[data-step="${step}"]`).waitFor();
+      await look(`onboarding ${step}`);
+    }
+    await page.evaluate(() => window.dorv.updateSettings({ onboardingCompleted: true }));
+    for (const tab of ["dashboard", "history", "dictionary", "settings"]) {
+      await showPage(app, page, "ko", { [previewTabParameter]: tab });
+      await page.locator(".mainScreen").waitFor();
+      await look(tab);
+    }
+    expect(broken).toEqual({});
   });
 });
