@@ -1,17 +1,20 @@
 // How the pages are laid out as a person sees them, in the five interface languages and at the
 // main window's smallest and opening sizes: the dashboard's shortcut hints wrap as whole items
-// without a divider starting a line, a metric's unit stands apart from the number after it, and
-// Korean texts wrap between words only.
+// without a divider starting a line, a metric's unit stands apart from the number after it,
+// Korean texts wrap between words only, and the overlay's popup buttons keep their labels on one
+// line while the row has room for them.
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MAIN_WINDOW_SIZE } from "../../src/controller/main-window.js";
 import { previewLocaleParameter } from "../../src/locales/page-locale.js";
 import { uiLocales, type UiLocale } from "../../src/locales/ui-locale.js";
 import { previewTabParameter } from "../../src/ui/main/main-page-functions.js";
 import { onboardingStepsForPlatform, previewOnboardingStepParameter } from "../../src/ui/main/onboarding/onboarding-steps.js";
 import { fixtureHistory, seedHistory } from "../fixtures/history-fixture.js";
+import { overlayScenarios } from "../fixtures/overlay-snapshots.js";
 import { startApp, type RunningApp } from "./app-harness.js";
 import { signIn } from "./dictation-support.js";
+import { openOverlayPreview, type OverlayPreview } from "./overlay-preview.js";
 
 const windowSizes = [
   { name: "smallest", width: MAIN_WINDOW_SIZE.minWidth, height: MAIN_WINDOW_SIZE.minHeight },
@@ -149,4 +152,78 @@ describe("main window layout", () => {
     }
     expect(broken).toEqual({});
   });
+});
+
+/**
+ * The popup button rows whose labels would all fit on one line side by side, the buttons of those
+ * rows whose label takes more than one line, and the buttons that reach outside their popup.
+ */
+function popupButtonFaults(): { rows: number; wrapped: string[]; outside: string[] } {
+  const wrapped: string[] = [];
+  const outside: string[] = [];
+  let rows = 0;
+  const lineCount = (button: Element) => {
+    const tops = new Set<number>();
+    const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) if (rect.width > 0) tops.add(Math.round(rect.top));
+    }
+    return tops.size;
+  };
+  for (const row of document.querySelectorAll<HTMLElement>(".overlay-popup-buttons")) {
+    const buttons = [...row.children] as HTMLElement[];
+    const popup = row.closest(".overlay-popup")!.getBoundingClientRect();
+    for (const button of buttons) {
+      const rect = button.getBoundingClientRect();
+      if (rect.left < popup.left || rect.right > popup.right) outside.push(button.textContent ?? "");
+    }
+    // Each button as wide as its label on one line needs, measured on an unwrapped copy.
+    const natural = buttons.map((button) => {
+      const copy = button.cloneNode(true) as HTMLElement;
+      copy.style.cssText = "position:absolute;visibility:hidden;white-space:nowrap;width:auto;flex:none";
+      row.append(copy);
+      const width = copy.getBoundingClientRect().width;
+      copy.remove();
+      return width;
+    });
+    const gap = Number.parseFloat(getComputedStyle(row).columnGap) || 0;
+    const needed = natural.reduce((sum, width) => sum + width, 0) + gap * (buttons.length - 1);
+    if (needed > row.clientWidth) continue;
+    rows += 1;
+    for (const button of buttons) if (lineCount(button) > 1) wrapped.push(button.textContent ?? "");
+  }
+  return { rows, wrapped, outside };
+}
+
+describe("overlay layout", () => {
+  let preview: OverlayPreview | undefined;
+
+  beforeAll(async () => {
+    preview = await openOverlayPreview();
+  });
+
+  afterAll(async () => {
+    await preview?.close();
+  });
+
+  it("keeps each popup button inside its popup and its label on one line while the row has room for all of them, in every language", async () => {
+    const faults: Record<string, unknown> = {};
+    let rows = 0;
+    const withPopup = overlayScenarios(Date.now()).filter((scenario) => scenario.snapshot.overlayPrompt !== null || scenario.snapshot.state === "error");
+    for (const locale of uiLocales) {
+      for (const scenario of withPopup) {
+        const page = await preview!.show(scenario.snapshot, locale);
+        await page.locator(".overlay-popup").waitFor();
+        await page.evaluate("document.fonts.ready.then(() => true)");
+        const found = await page.evaluate(popupButtonFaults);
+        rows += found.rows;
+        if (found.wrapped.length > 0 || found.outside.length > 0) faults[`${locale} ${scenario.name}`] = { wrapped: found.wrapped, outside: found.outside };
+        await page.close();
+      }
+    }
+    expect(rows).toBeGreaterThan(0);
+    expect(faults).toEqual({});
+  }, 180_000);
 });
