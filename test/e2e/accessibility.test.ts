@@ -5,18 +5,15 @@
 // the pages' content security policy refuses inline scripts.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createTranslator } from "../../src/locales/translator.js";
 import { uiLocales } from "../../src/locales/ui-locale.js";
-import { RendererServer } from "../../src/platform/local/renderer-server.js";
-import { findChromium } from "../../src/platform/runtime-platform.js";
-import type { AppSnapshot } from "../../src/shared/app-snapshot.js";
 import { fixtureHistory, seedHistory } from "../fixtures/history-fixture.js";
 import { overlayScenarios } from "../fixtures/overlay-snapshots.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
 import { signIn } from "./dictation-support.js";
+import { openOverlayPreview, type OverlayPreview } from "./overlay-preview.js";
 
 const en = createTranslator("en");
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -125,56 +122,25 @@ describe("accessibility of the main window", () => {
   }, 180_000);
 });
 
-/** A bridge that answers one snapshot, installed before the overlay page's own code. */
-function fixedSnapshotBridge(snapshot: AppSnapshot): string {
-  return `(() => {
-    const snapshot = ${JSON.stringify(snapshot)};
-    const bridge = new Proxy({ getSnapshot: () => Promise.resolve(snapshot) }, {
-      get: (target, name) => {
-        if (typeof name !== "string") return undefined;
-        if (name in target) return target[name];
-        return name.startsWith("on") ? () => () => undefined : () => Promise.resolve(true);
-      },
-    });
-    Object.defineProperty(window, "dorv", { value: bridge });
-  })();`;
-}
-
 describe("accessibility of the overlay", () => {
-  let server: RendererServer;
-  let browser: Browser;
+  let preview: OverlayPreview | undefined;
 
   beforeAll(async () => {
-    server = new RendererServer(join(import.meta.dirname, "..", "..", "dist", "renderer"), {
-      acceptsBridge: () => false,
-      bridgeConnected: () => undefined,
-      bridgeMessage: () => undefined,
-      bridgeClosed: () => undefined,
-    });
-    await server.listen(0);
-    const executablePath = findChromium(process.env.DORV_CHROMIUM_PATH);
-    if (executablePath === null) throw new Error("No Chromium found on PATH.");
-    browser = await chromium.launch({ executablePath, headless: true });
+    preview = await openOverlayPreview();
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    await preview?.close();
   });
 
   it("finds no serious violation in any phase or prompt", async () => {
-    const context = await browser.newContext({ viewport: { width: 500, height: 500 } });
     const findings: Finding[] = [];
     for (const scenario of overlayScenarios(Date.now())) {
-      const page = await context.newPage();
-      await page.addInitScript({ content: fixedSnapshotBridge(scenario.snapshot) });
-      await page.goto(`${server.url}/overlay.html`);
-      await page.locator("#root").waitFor({ state: "attached" });
+      const page = await preview!.show(scenario.snapshot);
       await settled(page);
       findings.push(...(await seriousViolations(page, `overlay ${scenario.name}`)));
       await page.close();
     }
-    await context.close();
     expect(findings).toEqual([]);
   }, 180_000);
 });

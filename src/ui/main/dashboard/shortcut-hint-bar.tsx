@@ -17,21 +17,23 @@ export function ShortcutHintBar({ shortcuts, enabledSwitches, monitor, platform,
   const items = shortcutHintItems(shortcuts, enabledSwitches, monitor, translate, platform);
   return (
     <div className="shortcutHintBar" role="group" aria-label={translate("shortcut.aria")}>
-      {items.map((item, index) => (
-        <span key={item.action} className="shortcutHintGroup">
-          {index > 0 ? <span className="shortcutHintDivider" aria-hidden="true" /> : null}
-          <span className="shortcutHint">
-            <Icon name={item.icon} size={14} />
-            <span>{item.title}</span>
-            {item.keyCaps.map((cap, capIndex) => (
-              <span key={capIndex} className="keyCapGroup">
-                {capIndex > 0 ? <span className="keyCapJoiner">+</span> : null}
-                <kbd className="keyCap">{cap}</kbd>
-              </span>
-            ))}
+      <div className="shortcutHintItems">
+        {items.map((item, index) => (
+          <span key={item.action} className="shortcutHintGroup">
+            {index > 0 ? <span className="shortcutHintDivider" aria-hidden="true" /> : null}
+            <span className="shortcutHint">
+              <Icon name={item.icon} size={14} />
+              <span>{item.title}</span>
+              {item.keyCaps.map((cap, capIndex) => (
+                <span key={capIndex} className="keyCapGroup">
+                  {capIndex > 0 ? <span className="keyCapJoiner">+</span> : null}
+                  <kbd className="keyCap">{cap}</kbd>
+                </span>
+              ))}
+            </span>
           </span>
-        </span>
-      ))}
+        ))}
+      </div>
     </div>
   );
 }
