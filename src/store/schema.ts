@@ -122,7 +122,11 @@ export const historySearchIndexTableNames = [
  * Triggers keep the index with the search text through every insert, update and delete, from
  * whichever statement makes it (a build that knows nothing of the index included).
  */
-export const historySearchIndexTriggerNames = ["history_search_after_insert", "history_search_after_update", "history_search_after_delete"] as const;
+export const historySearchIndexTriggers = {
+  afterInsert: "history_search_after_insert",
+  afterUpdate: "history_search_after_update",
+  afterDelete: "history_search_after_delete",
+} as const;
 
 const searchRowOf = (id: string) => `(select search_rowid from ${historySearchRowsTable} where record_id = ${id})`;
 
@@ -134,16 +138,16 @@ export const createHistorySearchIndexSql = [
   `create virtual table ${historySearchIndexTable} using fts5(
     search_text, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 0'
   )`,
-  `create trigger history_search_after_insert after insert on history_records begin
+  `create trigger ${historySearchIndexTriggers.afterInsert} after insert on history_records begin
     insert into ${historySearchRowsTable} (record_id) values (new.id);
     insert into ${historySearchIndexTable} (rowid, search_text) values (${searchRowOf("new.id")}, new.search_text);
   end`,
-  `create trigger history_search_after_update after update of id, search_text on history_records
+  `create trigger ${historySearchIndexTriggers.afterUpdate} after update of id, search_text on history_records
     when old.id is not new.id or old.search_text is not new.search_text begin
     update ${historySearchRowsTable} set record_id = new.id where record_id = old.id;
     update ${historySearchIndexTable} set search_text = new.search_text where rowid = ${searchRowOf("new.id")};
   end`,
-  `create trigger history_search_after_delete after delete on history_records begin
+  `create trigger ${historySearchIndexTriggers.afterDelete} after delete on history_records begin
     delete from ${historySearchIndexTable} where rowid = ${searchRowOf("old.id")};
     delete from ${historySearchRowsTable} where record_id = old.id;
   end`,

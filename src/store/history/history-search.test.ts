@@ -44,6 +44,7 @@ const fixtureTexts = [
   "δοσα",
   "ＡＢＣ full width",
   "abc plain",
+  "col:value ^start NEAR(a b) OR x*",
 ];
 
 function createFixture(store: DorvDataStore = handle.store): void {
@@ -116,9 +117,13 @@ describe("a search", () => {
     ["a backslash", "k\\s", 1],
     ["double quotes", '"hi"', 1],
     ["a double quote among letters", 'a"b', 1],
+    ["a double quote alone", '"', 2],
+    ["the index's query words and signs, taken as text", "NEAR(a b) OR x*", 1],
+    ["a column filter and an anchor of the index's queries, taken as text", "col:value ^start", 1],
+    ["quotes around a query word", '" OR "', 0],
     ["a final sigma the index folds and LIKE does not", "δοσ", 1],
     ["full-width letters", "ＡＢＣ", 2],
-    ["one letter", "e", 12],
+    ["one letter", "e", 13],
     ["two letters", "he", 5],
     ["the search text of failed records", "error", 1],
     ["a part of it", "rro", 1],
@@ -188,6 +193,14 @@ describe("the search index", () => {
     handle.store.clearHistory();
     expectIndexOfEveryRecord(handle.store);
     expect(handle.store.countHistory({ search: "polished" })).toBe(0);
+  });
+
+  it("follows a record whose id another statement changed", () => {
+    createFixture();
+    const [id] = likeScan(handle.store, "δοσα");
+    handle.store.db.prepare("update history_records set id = ? where id = ?").run("renamed-record", id);
+    expect(expectSearchAsLikeScan(handle.store, "δοσα")).toEqual(["renamed-record"]);
+    expectIndexOfEveryRecord(handle.store);
   });
 
   it("gives a number freed by the newest record's deletion to the next record, and finds each by its own text", () => {

@@ -2,10 +2,10 @@
 // What an earlier build may have left of an index is dropped first, so a build always starts
 // from nothing; the caller runs it in the transaction that raises the version.
 import type Database from "better-sqlite3";
-import { createHistorySearchIndexSql, historySearchIndexTable, historySearchIndexTriggerNames, historySearchRowsTable } from "../schema.js";
+import { createHistorySearchIndexSql, historySearchIndexTable, historySearchIndexTriggers, historySearchRowsTable } from "../schema.js";
 
 function dropHistorySearchIndex(db: Database.Database): void {
-  for (const name of historySearchIndexTriggerNames) db.exec(`drop trigger if exists ${name}`);
+  for (const name of Object.values(historySearchIndexTriggers)) db.exec(`drop trigger if exists ${name}`);
   db.exec(`drop table if exists ${historySearchIndexTable}`);
   db.exec(`drop table if exists ${historySearchRowsTable}`);
 }
