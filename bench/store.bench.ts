@@ -80,15 +80,21 @@ export async function run(): Promise<void> {
       timeMedian(() => deepPage.all(cursor.cursorCreatedAt, cursor.cursorId, 50)),
     );
 
-    // No record holds this text, so the search reads every row: its slowest case.
+    // No record holds this text, though most hold its words: a scan of the search text reads every
+    // row to find that out, the trigram index reads none. The raw figure is the same index lookup.
     const search = "budget review 9";
     const searchPage = store.db.prepare(
-      `select ${columns} from history_records where search_text like ? escape '\\' order by created_at desc, id desc limit ?`,
+      `select ${columns} from history_records where rowid in (
+        select records.rowid from history_search_trigrams trigrams
+          cross join history_search_rows numbers on numbers.search_rowid = trigrams.rowid
+          cross join history_records records on records.id = numbers.record_id
+          where trigrams.search_text match ? and records.search_text like ? escape '\\' limit 1000)
+        order by created_at desc, id desc limit ?`,
     );
     report(
       "store_search_page_50",
       timeMedian(() => store.listHistory({ search, limit: 50 })),
-      timeMedian(() => searchPage.all(`%${search}%`, 50)),
+      timeMedian(() => searchPage.all(`"${search}"`, `%${search}%`, 50)),
     );
     console.log(`bench store_search_count: ${timeMedian(() => store.countHistory({ search })).toFixed(3)} ms`);
   } finally {

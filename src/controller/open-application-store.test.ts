@@ -122,7 +122,7 @@ describe("opening the store at start-up", () => {
 
     const store = openTestApplicationStore(folder, encryption, createRecordingLog());
     try {
-      expect(store.currentUserVersion()).toBe(10);
+      expect(store.currentUserVersion()).toBe(11);
       for (const row of rows) {
         const rawText = row.status === "completed" ? row.rawText : row.text.trim();
         expect(store.getHistoryRecord(row.id), row.id).toMatchObject({ rawText, errorMessage: row.errorMessage, retryAudioPath: row.retryAudioPath });

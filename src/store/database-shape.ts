@@ -4,7 +4,7 @@
 import Database from "better-sqlite3";
 import { existsSync, rmSync, statSync } from "node:fs";
 import { schemaMigrationSteps } from "./migrations/schema-steps.js";
-import { storeTableNames, type StoreTableName } from "./schema.js";
+import { historySearchIndexTableNames, storeTableNames } from "./schema.js";
 
 export interface DatabaseShape {
   userVersion: number;
@@ -48,17 +48,18 @@ export function readDatabaseShape(path: string, busyTimeoutMs: number): Database
   }
 }
 
-function isStoreTableName(name: string): name is StoreTableName {
-  return (storeTableNames as readonly string[]).includes(name);
-}
+/** The store's tables and those of its search index, whose names are the store's own whatever the version. */
+const ownTableNames: ReadonlySet<string> = new Set([...storeTableNames, ...historySearchIndexTableNames]);
 
 export function unknownTables(shape: DatabaseShape): string[] {
-  return shape.tables.filter((name) => !isStoreTableName(name));
+  return shape.tables.filter((name) => !ownTableNames.has(name));
 }
 
-/** The tables a store file at this schema version holds: the lifetime counters arrived with step 8. */
-export function storeTablesOfVersion(version: number): StoreTableName[] {
-  if (version >= schemaMigrationSteps.lifetimeUsageStats.version) return [...storeTableNames];
-  if (version >= schemaMigrationSteps.initialSchema.version) return storeTableNames.filter((name) => name !== "lifetime_usage_stats");
+/** The tables a store file at this schema version holds: the lifetime counters arrived with step 8, the search index with step 11. */
+export function storeTablesOfVersion(version: number): string[] {
+  const steps = schemaMigrationSteps;
+  if (version >= steps.historySearchIndex.version) return [...storeTableNames, ...historySearchIndexTableNames];
+  if (version >= steps.lifetimeUsageStats.version) return [...storeTableNames];
+  if (version >= steps.initialSchema.version) return storeTableNames.filter((name) => name !== "lifetime_usage_stats");
   return ["history_records"];
 }

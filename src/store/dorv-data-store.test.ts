@@ -9,7 +9,7 @@ import { createFieldEncryptor } from "./crypto/field-encryptor.js";
 import { DataKeyMissingError } from "./data-key-probe.js";
 import { DorvDataStore } from "./dorv-data-store.js";
 import { schemaMigrationSteps } from "./migrations/schema-steps.js";
-import { currentSchemaVersion, databaseFileName, storeTableNames } from "./schema.js";
+import { currentSchemaVersion, databaseFileName, historySearchIndexTableNames, storeTableNames } from "./schema.js";
 
 const handles: TempDataStore[] = [];
 const folders: Array<{ dispose(): void }> = [];
@@ -94,7 +94,7 @@ function readSchema(db: Database.Database) {
 const sampleInput = { text: "hello", rawText: "raw words", source: "asr_stream", durationMs: 1000, audioBytes: 10, audioChunks: 1 };
 
 describe("DorvDataStore opening", () => {
-  it("creates a new file at version 10 with its pragmas and every known step recorded", () => {
+  it("creates a new file at version 11 with its pragmas and every known step recorded", () => {
     const { store } = openStore();
     expect(store.openedExistingDatabase).toBe(false);
     expect(store.getDatabaseHealth()).toMatchObject({
@@ -103,7 +103,7 @@ describe("DorvDataStore opening", () => {
       journalMode: "wal",
       synchronous: 2,
       walAutocheckpoint: 1000,
-      userVersion: 10,
+      userVersion: 11,
       tableCounts: { historyRecords: 0, dictionaryEntries: 0, dictionarySyncState: 0, lifetimeUsageStats: 0 },
     });
     expect(store.db.pragma("busy_timeout", { simple: true })).toBe(5000);
@@ -131,7 +131,7 @@ describe("DorvDataStore opening", () => {
       const freshSchema = readSchema(fresh.db);
       // The comparison means something only when the new file holds the store's tables.
       expect(freshSchema.userVersion).toBe(currentSchemaVersion);
-      expect(Object.keys(freshSchema.tables)).toEqual([...storeTableNames].sort());
+      expect(Object.keys(freshSchema.tables).sort()).toEqual([...storeTableNames, ...historySearchIndexTableNames].sort());
       expect(readSchema(migrated.db)).toEqual(freshSchema);
     } finally {
       migrated.close();

@@ -84,6 +84,7 @@ export class DorvDataStore {
       if (options.dataKeyCreated === true) assertDataKeyOpensStoredValues(this.db, fieldEncryptor);
       this.migrate();
       this.assertDatabaseHealthy();
+      this.keepStatementJournalsInMemory();
     } catch (error) {
       try {
         this.db.close();
@@ -113,6 +114,15 @@ export class DorvDataStore {
     this.db.pragma("synchronous = FULL");
     this.db.pragma("wal_autocheckpoint = 1000");
     this.db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  }
+
+  /**
+   * The triggers that keep the search index make every write to the history keep a statement
+   * journal, which on file costs each insert some 40 µs. Only once the schema course is done: its
+   * compaction would otherwise build its copy of the whole file in memory.
+   */
+  private keepStatementJournalsInMemory(): void {
+    this.db.pragma("temp_store = MEMORY");
   }
 
   private migrate(): void {

@@ -2,7 +2,7 @@
 // only ones that ever reach SQL as identifiers.
 
 export const databaseFileName = "dorv.sqlite3";
-export const currentSchemaVersion = 10;
+export const currentSchemaVersion = 11;
 
 export const storeTableNames = ["history_records", "dictionary_entries", "dictionary_sync_state", "schema_migrations", "lifetime_usage_stats"] as const;
 
@@ -92,6 +92,66 @@ export const createIndexesSql = [
  * it, now that a search finds its matches in the search text's own index.
  */
 export const retiredIndexNames = ["idx_history_records_created_at_id_search_text"] as const;
+
+/**
+ * The trigram index of the search text, so that a substring search reads the records it
+ * matches instead of every record's text. SQLite keeps no copy of the text in it ("content"
+ * is empty), only the trigrams, and knows each record by a row number of its own: "history_records"
+ * has a text primary key, so its rowids are SQLite's to renumber in a vacuum and must never be
+ * kept anywhere. "history_search_rows" gives each record's id its number, under an integer
+ * primary key, which a vacuum keeps.
+ *
+ * Case folding is left on: it folds more than LIKE does (letters beyond ASCII, the final sigma),
+ * so the index finds every record LIKE would and a few more, and each search checks what it
+ * finds with LIKE.
+ */
+export const historySearchIndexTable = "history_search_trigrams";
+export const historySearchRowsTable = "history_search_rows";
+
+/** What the index adds to the file: its table, the four SQLite keeps it in, and the id map. */
+export const historySearchIndexTableNames = [
+  historySearchIndexTable,
+  `${historySearchIndexTable}_data`,
+  `${historySearchIndexTable}_idx`,
+  `${historySearchIndexTable}_config`,
+  `${historySearchIndexTable}_docsize`,
+  historySearchRowsTable,
+] as const;
+
+/**
+ * Triggers keep the index with the search text through every insert, update and delete, from
+ * whichever statement makes it (a build that knows nothing of the index included).
+ */
+export const historySearchIndexTriggers = {
+  afterInsert: "history_search_after_insert",
+  afterUpdate: "history_search_after_update",
+  afterDelete: "history_search_after_delete",
+} as const;
+
+const searchRowOf = (id: string) => `(select search_rowid from ${historySearchRowsTable} where record_id = ${id})`;
+
+export const createHistorySearchIndexSql = [
+  `create table ${historySearchRowsTable} (
+    search_rowid integer primary key,
+    record_id text not null unique
+  )`,
+  `create virtual table ${historySearchIndexTable} using fts5(
+    search_text, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 0'
+  )`,
+  `create trigger ${historySearchIndexTriggers.afterInsert} after insert on history_records begin
+    insert into ${historySearchRowsTable} (record_id) values (new.id);
+    insert into ${historySearchIndexTable} (rowid, search_text) values (${searchRowOf("new.id")}, new.search_text);
+  end`,
+  `create trigger ${historySearchIndexTriggers.afterUpdate} after update of id, search_text on history_records
+    when old.id is not new.id or old.search_text is not new.search_text begin
+    update ${historySearchRowsTable} set record_id = new.id where record_id = old.id;
+    update ${historySearchIndexTable} set search_text = new.search_text where rowid = ${searchRowOf("new.id")};
+  end`,
+  `create trigger ${historySearchIndexTriggers.afterDelete} after delete on history_records begin
+    delete from ${historySearchIndexTable} where rowid = ${searchRowOf("old.id")};
+    delete from ${historySearchRowsTable} where record_id = old.id;
+  end`,
+] as const;
 
 /** Columns an older "history_records" may lack, in the order they are added. */
 export const historyColumnDefinitions = [

@@ -9,8 +9,8 @@ import { createBaseTablesSql, createIndexesSql } from "../../src/store/schema.js
 import { schemaMigrationSteps } from "../../src/store/migrations/schema-steps.js";
 import { createLifetimeUsageStatsTableSql, backfillLifetimeUsageStats } from "../../src/store/lifetime-stats.js";
 
-export type LegacySchemaVersion = 0 | 1 | 4 | 5 | 6 | 7 | 8 | 9;
-export const legacySchemaVersions: LegacySchemaVersion[] = [0, 1, 4, 5, 6, 7, 8, 9];
+export type LegacySchemaVersion = 0 | 1 | 4 | 5 | 6 | 7 | 8 | 9 | 10;
+export const legacySchemaVersions: LegacySchemaVersion[] = [0, 1, 4, 5, 6, 7, 8, 9, 10];
 
 export interface LegacyHistoryRow {
   id: string;

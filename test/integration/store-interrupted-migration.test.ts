@@ -50,7 +50,7 @@ describe("a migration killed part way", () => {
 
     const store = DorvDataStore.open(temp.folder, encryptor);
     try {
-      expect(store.getDatabaseHealth()).toMatchObject({ userVersion: 10, quickCheck: "ok", tableCounts: { historyRecords: 1700, schemaMigrations: 8 } });
+      expect(store.getDatabaseHealth()).toMatchObject({ userVersion: 11, quickCheck: "ok", tableCounts: { historyRecords: 1700, schemaMigrations: 9 } });
       for (const { table, column } of encryptedStoreColumns) {
         const values = store.db.prepare(`select "${column}" from "${table}" where "${column}" is not null`).pluck().all() as string[];
         expect(

@@ -70,7 +70,7 @@ describe("another process holding the database lock", () => {
       const { store, report } = s.open(deps);
       expect(report.outcome).toBe("opened");
       expect(openMessages(report.attempts)).toEqual(expected.opens);
-      expect(store.getDatabaseHealth()).toMatchObject({ userVersion: 10, tableCounts: { historyRecords: 7 } });
+      expect(store.getDatabaseHealth()).toMatchObject({ userVersion: 11, tableCounts: { historyRecords: 7 } });
     } else {
       const error = s.openFailure(deps);
       expect(error.message).toBe("Automatic database restore is not safe for this startup failure.");
@@ -184,7 +184,7 @@ describe("a full disk", () => {
     expect(s.entries("DatabaseRecovery")).toEqual([]);
     const { store, report } = s.open();
     expect(report.outcome).toBe("opened");
-    expect(store.currentUserVersion()).toBe(10);
+    expect(store.currentUserVersion()).toBe(11);
     expect(store.countHistory()).toBe(1200);
   });
 

@@ -117,8 +117,8 @@ describe("opening damaged files", () => {
       expect(report.attempts.filter((a) => a.step === "open").map((a) => "message" in a && a.message)).toEqual(expected.categories);
       if (expected.outcome === "restoredFromBackup") {
         expect(store.countHistory()).toBe(5);
-        expect(store.getDatabaseHealth().userVersion).toBe(10);
-        expect(report.restoredBackupName).toMatch(/^dorv-pre-migration-v8-to-v10-/);
+        expect(store.getDatabaseHealth().userVersion).toBe(11);
+        expect(report.restoredBackupName).toMatch(/^dorv-pre-migration-v8-to-v11-/);
       }
     } else {
       const error = s.openFailure();
@@ -186,7 +186,7 @@ describe("restore candidates that are not what their names say", () => {
       "restoreBackup:succeeded",
     ]);
     expect(report.attempts[2]).toMatchObject({ backupName: basename(junk), archiveName: null, message: category });
-    expect(report.restoredBackupName).toMatch(/^dorv-pre-migration-v8-to-v10-/);
+    expect(report.restoredBackupName).toMatch(/^dorv-pre-migration-v8-to-v11-/);
     expect(store.countHistory()).toBe(5);
     expect(readFileSync(junk)).toEqual(junkBytes);
   });

@@ -22,6 +22,7 @@ import {
   type HistoryRow,
   type PublicHistoryRecord,
 } from "./history-record.js";
+import { searchClause, searchMatchRowids, sparseSearchMatchLimit } from "./history-search-matches.js";
 import { buildHistorySearchText, codePointLength, countWords, escapeLike, normalizeHistoryTextForStatus, normalizeSearchText } from "./history-text.js";
 import {
   normalizeHistoryIntentKind,
@@ -89,13 +90,6 @@ const insertSql = `insert into history_records (${selectColumns}) values (${hist
 const encryptedColumnSet: ReadonlySet<string> = new Set(encryptedHistoryColumns);
 /** The list order's index, which a search with common matches walks. */
 const listOrderIndex = "idx_history_records_created_at_id";
-/** The index of the search text alone: the fewest pages to read for finding which rows match. */
-const searchTextIndex = "idx_history_records_search_text";
-/**
- * Up to this many matching rows a search reads them by rowid and orders them itself; from this
- * many on, matches are common enough that walking the list order finds a page of them soon.
- */
-const sparseSearchMatchLimit = 1000;
 /** What a page's record never shows: the file size and type, the retry format, the summaries, the search text. */
 const hiddenFromPage = {
   search_text: "",
@@ -119,16 +113,16 @@ const pageRowTemplate: Readonly<Record<string, unknown>> = {
 const pageEncryptedColumns = encryptedHistoryColumns.filter((column) => !Object.hasOwn(hiddenFromPage, column));
 const audioColumnsCleared = "audio_filename = null, audio_file_size = null, audio_file_type = null, retry_audio_path = null, retry_audio_format = null";
 
-/** A search's LIKE pattern and the other conditions of a query, with their parameters in order. */
+/** A search (normalised) with its LIKE pattern, and the other conditions of a query with their parameters in order. */
 interface QueryConditions {
-  pattern: string | null;
+  search: { text: string; pattern: string } | null;
   filters: string[];
   params: unknown[];
   limit: number;
 }
 
-/** A substring match of the search text, the pattern's "%", "_" and backslash escaped. */
-const searchClause = "search_text like ? escape '\\'";
+/** The rows of the rowids a search found, handed over as one JSON array. */
+const matchedRowsClause = "rowid in (select value from json_each(?))";
 
 function whereOf(clauses: readonly string[]): string {
   return clauses.length > 0 ? `where ${clauses.join(" and ")}` : "";
@@ -314,43 +308,54 @@ export class HistoryRecords {
       params.push(normalized.cursorCreatedAt, normalized.cursorId);
     }
     return {
-      pattern: search === "" ? null : `%${escapeLike(search)}%`,
+      search: search === "" ? null : { text: search, pattern: `%${escapeLike(search)}%` },
       filters,
       params,
       limit: normalizeLimit(normalized.limit),
     };
   }
 
+  /** At most `sparseSearchMatchLimit` rowids of the rows the search matches, found in an index. */
+  private searchMatches(search: NonNullable<QueryConditions["search"]>): number[] {
+    return searchMatchRowids(this.statementOf, search.text, search.pattern);
+  }
+
+  private readonly statementOf = (sql: string): Database.Statement => this.statement(sql);
+
   listHistory(query: unknown = {}): PublicHistoryRecord[] {
-    const { pattern, filters, params, limit } = this.conditions(query, true);
+    const { search, filters, params, limit } = this.conditions(query, true);
     const order = "order by created_at desc, id desc limit ?";
-    if (pattern === null) return this.readPage(`select ${pageSelectColumns} from history_records ${whereOf(filters)} ${order}`, [...params, limit]);
-    // Which rows match is found in the search text's own index, the smallest to read through; when
-    // few do, they are read by rowid and ordered here. Common matches are found sooner in list order.
-    const matches = this.statement(`select rowid from history_records indexed by ${searchTextIndex} where ${searchClause} limit ${sparseSearchMatchLimit}`)
-      .pluck()
-      .all(pattern) as number[];
+    if (search === null) return this.readPage(`select ${pageSelectColumns} from history_records ${whereOf(filters)} ${order}`, [...params, limit]);
+    // When few rows match, they are read by rowid and ordered here; common matches are found
+    // sooner by walking the list order.
+    const matches = this.searchMatches(search);
     if (matches.length < sparseSearchMatchLimit) {
       return this.readPage(
         `select ${pageSelectColumns} from history_records not indexed
-          ${whereOf(["rowid in (select value from json_each(?))", ...filters])} ${order}`,
+          ${whereOf([matchedRowsClause, ...filters])} ${order}`,
         [JSON.stringify(matches), ...params, limit],
       );
     }
     return this.readPage(`select ${pageSelectColumns} from history_records indexed by ${listOrderIndex} ${whereOf([searchClause, ...filters])} ${order}`, [
-      pattern,
+      search.pattern,
       ...params,
       limit,
     ]);
   }
 
   countHistory(query: unknown = {}): number {
-    const { pattern, filters, params } = this.conditions(query, false);
-    const where = pattern === null ? whereOf(filters) : whereOf([searchClause, ...filters]);
-    const value = this.statement(`select count(*) from history_records ${where}`)
-      .pluck()
-      .get(...(pattern === null ? params : [pattern, ...params]));
-    return typeof value === "number" ? Math.max(0, value) : 0;
+    const { search, filters, params } = this.conditions(query, false);
+    const count = (from: string, clauses: string[], values: unknown[]): number => {
+      const value = this.statement(`select count(*) from ${from} ${whereOf(clauses)}`)
+        .pluck()
+        .get(...values);
+      return typeof value === "number" ? Math.max(0, value) : 0;
+    };
+    if (search === null) return count("history_records", filters, params);
+    const matches = this.searchMatches(search);
+    if (matches.length >= sparseSearchMatchLimit) return count("history_records", [searchClause, ...filters], [search.pattern, ...params]);
+    if (filters.length === 0) return matches.length;
+    return count("history_records not indexed", [matchedRowsClause, ...filters], [JSON.stringify(matches), ...params]);
   }
 
   getHistoryRecord(id: string): HistoryRecord | null {

@@ -48,16 +48,16 @@ function listBackups(folder: string): string[] {
 }
 
 describe("migrating older files", () => {
-  it.each(legacySchemaVersions)("upgrades a file at schema %i to 10 with every row kept and encrypted", (version) => {
+  it.each(legacySchemaVersions)("upgrades a file at schema %i to 11 with every row kept and encrypted", (version) => {
     const rows = legacyHistoryRows(7);
     const { open, encryptor } = setup(version, rows);
     const store = open();
     const health = store.getDatabaseHealth();
-    expect(health).toMatchObject({ userVersion: 10, quickCheck: "ok" });
-    expect(health.tableCounts).toMatchObject({ historyRecords: 7, dictionarySyncState: version >= 1 ? 1 : 0, schemaMigrations: 8 });
+    expect(health).toMatchObject({ userVersion: 11, quickCheck: "ok" });
+    expect(health.tableCounts).toMatchObject({ historyRecords: 7, dictionarySyncState: version >= 1 ? 1 : 0, schemaMigrations: 9 });
     assertAllEncrypted(store.db, encryptor);
     const steps = store.db.prepare("select version, name, checksum from schema_migrations order by version").all();
-    expect(steps.map((step) => (step as { version: number }).version)).toEqual([1, 4, 5, 6, 7, 8, 9, 10]);
+    expect(steps.map((step) => (step as { version: number }).version)).toEqual([1, 4, 5, 6, 7, 8, 9, 10, 11]);
     const failed = rows[2]!;
     expect(store.getHistoryRecord(failed.id)).toMatchObject({
       text: "",
@@ -152,7 +152,7 @@ describe("migrating older files", () => {
     buildLegacyStoreFile(join(temp.folder, "dorv.sqlite3"), { version, history: rows, lastSeenBlob: texts[0]!, fieldEncryptor: encryptor });
     const store = DorvDataStore.open(temp.folder, encryptor, { dataKeyCreated: true });
     stores.push(store);
-    expect(store.currentUserVersion()).toBe(10);
+    expect(store.currentUserVersion()).toBe(11);
     assertAllEncrypted(store.db, encryptor);
     for (const [index, row] of rows.entries()) {
       expect(store.getHistoryRecord(row.id)).toMatchObject({ rawText: texts[index], errorMessage: version >= 4 ? texts[index] : null });
@@ -161,7 +161,7 @@ describe("migrating older files", () => {
     expect(encryptor.decryptNullable(blob)).toBe(texts[0]);
   });
 
-  it("opens a file above version 10 unchanged when its steps match", () => {
+  it("opens a file above version 11 unchanged when its steps match", () => {
     const { open, dbPath } = setup(9);
     open().close();
     const db = new Database(dbPath);
@@ -185,10 +185,50 @@ describe("migrating older files", () => {
     expect(check.prepare("select count(*) from history_records").pluck().get()).toBe(1200);
     check.close();
     const store = open();
-    expect(store.currentUserVersion()).toBe(10);
+    expect(store.currentUserVersion()).toBe(11);
     expect(store.countHistory()).toBe(1200);
     assertAllEncrypted(store.db, encryptor);
     expect(store.getHistoryRecord(rows[0]!.id)?.rawText).toBe(rows[0]!.rawText);
+  });
+});
+
+describe("the search index step", () => {
+  const searchRows = (db: Database.Database) => db.prepare("select search_rowid, record_id from history_search_rows order by search_rowid").all();
+
+  it("indexes the records of a file at schema 10 in creation order, and leaves the index alone at the next opening", () => {
+    const rows = legacyHistoryRows(7);
+    const { open } = setup(10, rows);
+    const store = open();
+    const byCreation = [...rows].sort((a, b) => a.createdAt.localeCompare(b.createdAt) || a.id.localeCompare(b.id));
+    expect(searchRows(store.db)).toEqual(byCreation.map((row, index) => ({ search_rowid: index + 1, record_id: row.id })));
+    const spoken = rows.filter((row) => row.status === "completed" && row.text.includes("words number")).map((row) => row.id);
+    expect(
+      store
+        .listHistory({ search: "words number", limit: 500 })
+        .map((record) => record.id)
+        .sort(),
+    ).toEqual(spoken.sort());
+    expect(store.db.prepare("select name, checksum from schema_migrations where version = 11").get()).toEqual({
+      name: "history_search_index_v11",
+      checksum: "history-search-index:v1",
+    });
+    const indexed = searchRows(store.db);
+    store.close();
+    expect(searchRows(open().db)).toEqual(indexed);
+  });
+
+  it("rebuilds from nothing what a file below schema 11 holds of an index", () => {
+    const rows = legacyHistoryRows(4);
+    const { open, dbPath } = setup(10, rows);
+    const db = new Database(dbPath);
+    db.exec(`create table history_search_rows (search_rowid integer primary key, record_id text not null unique);
+      insert into history_search_rows (record_id) values ('gone');
+      create virtual table history_search_trigrams using fts5(search_text, content = '', tokenize = 'trigram');
+      insert into history_search_trigrams (rowid, search_text) values (1, 'spoken words number 2');`);
+    db.close();
+    const store = open();
+    expect(searchRows(store.db).map((row) => (row as { record_id: string }).record_id)).toEqual([...rows.map((row) => row.id)].sort());
+    expect(store.listHistory({ search: "spoken words number 1" }).map((record) => record.id)).toEqual([rows[1]!.id]);
   });
 });
 
@@ -198,12 +238,12 @@ describe("pre-migration backups", () => {
     open().close();
     const names = listBackups(backups);
     expect(names).toHaveLength(1);
-    expect(names[0]).toMatch(/^dorv-pre-migration-v8-to-v10-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z-[0-9a-f-]{36}\.sqlite3$/);
+    expect(names[0]).toMatch(/^dorv-pre-migration-v8-to-v11-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z-[0-9a-f-]{36}\.sqlite3$/);
     const copy = new Database(join(backups, names[0]!), { readonly: true });
     expect(copy.pragma("user_version", { simple: true })).toBe(8);
     expect(copy.prepare("select count(*) from history_records").pluck().get()).toBe(7);
     copy.close();
-    expect(new Database(dbPath, { readonly: true }).pragma("user_version", { simple: true })).toBe(10);
+    expect(new Database(dbPath, { readonly: true }).pragma("user_version", { simple: true })).toBe(11);
     open().close();
     expect(listBackups(backups)).toEqual(names);
   });
@@ -229,7 +269,7 @@ describe("pre-migration backups", () => {
     expect(left).toContain(names[2]);
     expect(left).toContain("notes.txt");
     expect(left.filter((name) => name.startsWith("dorv-pre-migration-"))).toHaveLength(2);
-    expect(left.some((name) => name.startsWith("dorv-pre-migration-v7-to-v10-"))).toBe(true);
+    expect(left.some((name) => name.startsWith("dorv-pre-migration-v7-to-v11-"))).toBe(true);
   });
 
   it.each([

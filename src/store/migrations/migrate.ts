@@ -8,6 +8,7 @@ import { backfillLifetimeUsageStats } from "../lifetime-stats.js";
 import { createBaseTablesSql, createIndexesSql, currentSchemaVersion, historyColumnDefinitions, retiredIndexNames } from "../schema.js";
 import { deleteUnsafePreMigrationBackups } from "./backup-files.js";
 import { restorableBackupMinSourceVersion } from "./backup-names.js";
+import { buildHistorySearchIndex } from "./history-search-index-step.js";
 import { ensureHistorySearchTextVersion } from "./history-search-text-step.js";
 import { setUserVersion, type MigrationContext } from "./migration-context.js";
 import { createPreMigrationBackup, preMigrationBackupFolder } from "./pre-migration-backup.js";
@@ -75,6 +76,18 @@ function ensureLifetimeUsageStatsVersion(context: MigrationContext, startedAt: n
   return true;
 }
 
+/** Step 11: one transaction, so a file is at 11 with its whole index or below it with none. */
+function ensureHistorySearchIndexVersion(context: MigrationContext, startedAt: number): boolean {
+  const { db } = context;
+  if (currentUserVersion(db) >= schemaMigrationSteps.historySearchIndex.version) return false;
+  db.transaction(() => {
+    buildHistorySearchIndex(db);
+    recordSchemaMigration(context, schemaMigrationSteps.historySearchIndex, context.now() - startedAt);
+    setUserVersion(db, schemaMigrationSteps.historySearchIndex.version);
+  })();
+  return true;
+}
+
 export function migrate(context: MigrationContext): void {
   const { db } = context;
   const fromVersion = currentUserVersion(db);
@@ -111,5 +124,6 @@ export function migrate(context: MigrationContext): void {
   recordSchemaMigration(context, steps.recordingStartSummary, 0);
   raiseVersion(db, steps.textDeliverySummary.version);
   recordSchemaMigration(context, steps.textDeliverySummary, 0);
+  if (!ensureHistorySearchIndexVersion(context, startedAt)) recordSchemaMigration(context, steps.historySearchIndex, 0);
   deleteUnsafePreMigrationBackups(backupFolder, restorableBackupMinSourceVersion);
 }

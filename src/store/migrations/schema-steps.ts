@@ -16,6 +16,7 @@ export const schemaMigrationSteps = {
   lifetimeUsageStats: { version: 8, name: "lifetime_usage_stats_v8", checksum: "lifetime-usage-stats:v1" },
   recordingStartSummary: { version: 9, name: "recording_start_summary_v9", checksum: "recording-start-summary:v1" },
   textDeliverySummary: { version: 10, name: "text_delivery_summary_v10", checksum: "text-delivery-summary:v1" },
+  historySearchIndex: { version: 11, name: "history_search_index_v11", checksum: "history-search-index:v1" },
 } as const satisfies Record<string, SchemaMigrationStep>;
 
 export class SchemaMigrationError extends DorvError {

@@ -4,6 +4,15 @@ import { backupCandidateDecision } from "./backup-candidate-check.js";
 
 const tablesAt7 = ["history_records", "dictionary_entries", "dictionary_sync_state", "schema_migrations"];
 const tablesAt8 = [...tablesAt7, "lifetime_usage_stats"];
+const tablesAt11 = [
+  ...tablesAt8,
+  "history_search_trigrams",
+  "history_search_trigrams_data",
+  "history_search_trigrams_idx",
+  "history_search_trigrams_config",
+  "history_search_trigrams_docsize",
+  "history_search_rows",
+];
 const shape = (userVersion: number, tables: string[]): DatabaseShape => ({ userVersion, tables, hasSchemaObjects: tables.length > 0 });
 
 describe("backupCandidateDecision", () => {
@@ -16,6 +25,9 @@ describe("backupCandidateDecision", () => {
     ["schema 7 with the counters of a later schema", shape(7, tablesAt8), 7, { action: "skip", reason: "tables" }],
     ["the named version with another program's tables", shape(9, ["notes"]), 9, { action: "skip", reason: "tables" }],
     ["a store file with a table added", shape(9, [...tablesAt8, "notes"]), 9, { action: "skip", reason: "tables" }],
+    ["a store file at schema 11 with its search index", shape(11, tablesAt11), 11, { action: "restore" }],
+    ["schema 11 without its search index", shape(11, tablesAt8), 11, { action: "skip", reason: "tables" }],
+    ["schema 10 with the search index of a later schema", shape(10, tablesAt11), 10, { action: "skip", reason: "tables" }],
   ])("%s", (_case, input, sourceVersion, expected) => {
     expect(backupCandidateDecision(input, sourceVersion)).toEqual(expected);
   });
