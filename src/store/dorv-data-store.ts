@@ -118,7 +118,7 @@ export class DorvDataStore {
 
   /**
    * The triggers that keep the search index make every write to the history keep a statement
-   * journal, which on file costs each insert some 40 µs. Only once the schema course is done: its
+   * journal, which on file costs each insert some 40 microseconds. Only once the schema course is done: its
    * compaction would otherwise build its copy of the whole file in memory.
    */
   private keepStatementJournalsInMemory(): void {
