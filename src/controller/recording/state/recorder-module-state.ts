@@ -117,6 +117,21 @@ interface RecorderFields {
   readonly microphoneIndicatorPolicy: MicrophoneIndicatorPolicy;
 }
 
+/** A recording's start timing before its start reaches each stage (0 = not reached). */
+function startTimingAtRest() {
+  return {
+    recordingStartedAtMs: 0,
+    recordingStartedAtPerfMs: 0,
+    startCommandAtPerfMs: 0,
+    inputReadyAtPerfMs: 0,
+    captureReadyAtPerfMs: 0,
+    firstPcmAtPerfMs: 0,
+    inputPreflightOutcome: null,
+    localStartPath: "direct",
+    audioPreparationFailure: null,
+  } satisfies Partial<RecorderFields>;
+}
+
 function initialRecorderFields(constants: Pick<RecorderConstants, "maxRecordingDurationMs" | "audioInputPreflightWaitMs">): RecorderFields {
   return {
     recorderState: "idle",
@@ -143,15 +158,7 @@ function initialRecorderFields(constants: Pick<RecorderConstants, "maxRecordingD
     timeLimitStopClaimed: false,
     handsFreeHintShownThisRecording: false,
 
-    recordingStartedAtMs: 0,
-    recordingStartedAtPerfMs: 0,
-    startCommandAtPerfMs: 0,
-    inputReadyAtPerfMs: 0,
-    captureReadyAtPerfMs: 0,
-    firstPcmAtPerfMs: 0,
-    inputPreflightOutcome: null,
-    localStartPath: "direct",
-    audioPreparationFailure: null,
+    ...startTimingAtRest(),
     audioInputResolution: null,
     rendererStartTiming: null,
     recordingStartSummary: null,
@@ -251,15 +258,7 @@ export class RecorderStore {
     this.run = new RecordingRun();
     this.fields.recognitionAttempt.resetReplayState(log);
     Object.assign(this.fields, {
-      recordingStartedAtMs: 0,
-      recordingStartedAtPerfMs: 0,
-      startCommandAtPerfMs: 0,
-      inputReadyAtPerfMs: 0,
-      captureReadyAtPerfMs: 0,
-      firstPcmAtPerfMs: 0,
-      inputPreflightOutcome: null,
-      localStartPath: "direct",
-      audioPreparationFailure: null,
+      ...startTimingAtRest(),
       recordingMaxDurationMs: this.constants.maxRecordingDurationMs,
       onboardingPracticeRecording: false,
       recordingUsageContext: "unknown",
