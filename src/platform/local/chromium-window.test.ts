@@ -147,6 +147,48 @@ describe("ChromiumWindow's browser process", () => {
   });
 });
 
+describe("ChromiumWindow's page session", () => {
+  const setUpCommands = [
+    "Target.setDiscoverTargets",
+    "Page.enable",
+    "Runtime.enable",
+    "Runtime.addBinding",
+    "Inspector.enable",
+    "Fetch.enable",
+    "Page.addScriptToEvaluateOnNewDocument",
+  ];
+
+  it("sends the page's set-up all at once after attaching, so that no command waits for the answer to the one before it", async () => {
+    const received: string[] = [];
+    // A browser that answers the set-up only once all of it has come, each command in the order it came.
+    const runner = new FakeProcessRunner().define("chromium", (child) => {
+      const [commands, events] = child.extraPipes;
+      const held: Array<{ id: number; method: string }> = [];
+      const answer = (id: number, result: unknown) => events?.write(`${JSON.stringify({ id, result })}\0`);
+      let pending = "";
+      commands?.on("data", (chunk: Buffer) => {
+        pending += chunk.toString("utf8");
+        for (let end = pending.indexOf("\0"); end !== -1; end = pending.indexOf("\0")) {
+          const message = JSON.parse(pending.slice(0, end)) as { id: number; method: string };
+          pending = pending.slice(end + 1);
+          received.push(message.method);
+          if (message.method === "Target.getTargets") answer(message.id, { targetInfos: [{ targetId: "page-1", type: "page", url: CHROMIUM_START_PAGE }] });
+          else if (message.method === "Target.attachToTarget") answer(message.id, { sessionId: "session-1" });
+          else if (setUpCommands.includes(message.method)) {
+            held.push(message);
+            if (held.length === setUpCommands.length) for (const command of held.splice(0)) answer(command.id, {});
+          } else answer(message.id, {});
+        }
+      });
+    });
+    const { window } = newWindow(runner);
+    await window.loadUrl(PAGE_URL);
+    expect(received.slice(0, setUpCommands.length + 2)).toEqual(["Target.getTargets", "Target.attachToTarget", ...setUpCommands]);
+    expect(received.at(-1)).toBe("Page.navigate");
+    window.destroy();
+  });
+});
+
 describe("ChromiumWindow's browser that does not come up, in a window whose close only hides it", () => {
   it.each([
     ["one that cannot start", new FakeProcessRunner()],
