@@ -30,10 +30,9 @@ describe("the development bundle of the main process", () => {
     expect(text).toMatch(/\/\/# sourceMappingURL=dev-main\.mjs\.map\s*$/);
   });
 
-  it("loads at start only the packages every start needs; the others when first used", () => {
+  it("imports no package as it is read: the database binding and the socket library are required at their first use, the others loaded when first used", () => {
     const { atStart, later } = packageImports(readFileSync(developmentMainBundlePath, "utf8"));
-    // The socket library is the local shell's own, for its page connections.
-    expect(atStart).toEqual(["better-sqlite3", "ws"]);
+    expect(atStart).toEqual([]);
     expect(later).toEqual(expect.arrayContaining(["@sentry/core", "@sentry/core/server", "posthog-node"]));
   });
 
@@ -55,7 +54,7 @@ describe("the development bundle of the main process", () => {
     expect(flagsAt).toBeGreaterThan(0);
     expect(applicationAt).toBeGreaterThan(flagsAt);
     const { atStart, later } = packageImports(applicationFiles[0]!.text);
-    expect(atStart).toEqual(["better-sqlite3", "builder-util-runtime", "electron", "electron-updater", "electron-updater/out/providers/GenericProvider.js"]);
+    expect(atStart).toEqual(["builder-util-runtime", "electron", "electron-updater", "electron-updater/out/providers/GenericProvider.js"]);
     expect(later).toEqual(expect.arrayContaining(["@sentry/core", "@sentry/core/server", "posthog-node"]));
     // Required at the first recognition session rather than imported.
     expect(atStart).not.toContain("ws");
