@@ -31,9 +31,13 @@ describe("the development bundle of the main process", () => {
   });
 
   it("imports no package as it is read: the database binding and the socket library are required at their first use, the others loaded when first used", () => {
-    const { atStart, later } = packageImports(readFileSync(developmentMainBundlePath, "utf8"));
+    const text = readFileSync(developmentMainBundlePath, "utf8");
+    const { atStart, later } = packageImports(text);
     expect(atStart).toEqual([]);
-    expect(later).toEqual(expect.arrayContaining(["@sentry/core", "@sentry/core/server", "posthog-node"]));
+    expect(later).toEqual(expect.arrayContaining(["@sentry/core", "@sentry/core/server"]));
+    // The analytics library is bundled, in a file of its own beside the bundle that its first use loads.
+    expect(later).not.toContain("posthog-node");
+    expect(text).toMatch(/\bimport\("\.\/chunks\/index\.node-\w+\.mjs"\)/);
   });
 
   it("built as the packaged build is, sets the engine's flags before it reads the application, which loads the socket, reporting and analytics libraries only when first used", async () => {
@@ -44,7 +48,7 @@ describe("the development bundle of the main process", () => {
       write: false,
     });
     const entryFile = result.outputFiles.find((file) => file.path.endsWith(`${sep}main.mjs`));
-    const applicationFiles = result.outputFiles.filter((file) => file !== entryFile);
+    const applicationFiles = result.outputFiles.filter((file) => basename(file.path).startsWith("packaged-application-"));
     expect(applicationFiles.map((file) => basename(file.path))).toEqual([expect.stringMatching(/^packaged-application-\w+\.mjs$/)]);
     const entryText = entryFile!.text;
     // The entry reads nothing but the engine's module before it sets the flags, then the application.
@@ -55,7 +59,9 @@ describe("the development bundle of the main process", () => {
     expect(applicationAt).toBeGreaterThan(flagsAt);
     const { atStart, later } = packageImports(applicationFiles[0]!.text);
     expect(atStart).toEqual(["builder-util-runtime", "electron", "electron-updater", "electron-updater/out/providers/GenericProvider.js"]);
-    expect(later).toEqual(expect.arrayContaining(["@sentry/core", "@sentry/core/server", "posthog-node"]));
+    expect(later).toEqual(expect.arrayContaining(["@sentry/core", "@sentry/core/server"]));
+    expect(later).not.toContain("posthog-node");
+    expect(applicationFiles[0]!.text).toMatch(/\bimport\("\.\/index\.node-\w+\.mjs"\)/);
     // Required at the first recognition session rather than imported.
     expect(atStart).not.toContain("ws");
   }, 60_000);
