@@ -92,4 +92,20 @@ describe("the development bundle of the main process", () => {
     expect(result.stderr).toBe("");
     expect(Number(result.stdout)).toBeLessThanOrEqual(2 * mainProcessSemiSpaceMb * 1024 * 1024);
   });
+
+  it.each([
+    // Twice the work the engine's default budget optimizes a function after.
+    ["leave brief work in the interpreter", 50, false],
+    ["still optimize work that goes on", 1000, true],
+  ])("runs under engine flags that %s", (_case, calls, optimized) => {
+    const probe = [
+      "function work(x) { let sum = 0; for (let i = 0; i < 100; i += 1) sum += (x * i) % 7; return sum; }",
+      `for (let call = 0; call < ${calls}; call += 1) work(call);`,
+      // Optimized, or marked or being compiled for it (bits of the engine's optimization status).
+      "process.stdout.write(String((%GetOptimizationStatus(work) & (16 | 256 | 512 | 1024)) !== 0));",
+    ].join("\n");
+    const result = spawnSync(process.execPath, [...mainProcessEngineFlags, "--allow-natives-syntax", "-e", probe], { encoding: "utf8" });
+    expect(result.stderr).toBe("");
+    expect(result.stdout).toBe(String(optimized));
+  });
 });
