@@ -5,6 +5,7 @@ import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-pr
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
 import type { ShellWindowOptions } from "../shell/windows.js";
 import { toDisposable } from "../../shared/lifecycle/disposable.js";
+import { BrowserStartTurns, MAX_BROWSER_START_TURN_MS } from "./browser-start-turns.js";
 import { CHROMIUM_START_PAGE, chromiumArguments, MAX_RUNS_ENDED_BEFORE_UP, type ChromiumLaunchSettings } from "./chromium-browser.js";
 import { ChromiumWindow } from "./chromium-window.js";
 
@@ -54,13 +55,13 @@ afterEach(() => {
 
 const PAGE_URL = "http://127.0.0.1:5199/index.html";
 
-/** A headless window on `runner`'s browser, its page not loaded yet. */
-function newWindow(runner: FakeProcessRunner) {
+/** A headless window on `runner`'s browser, its page not loaded yet; its browser starts in the turns of `starts`. */
+function newWindow(runner: FakeProcessRunner, starts = new BrowserStartTurns(), id = 1) {
   const temp = createTempFolder("dorv-chromium-");
   folders.push(temp);
   const destroyed: number[] = [];
   const window = new ChromiumWindow(
-    1,
+    id,
     windowOptions,
     {
       executablePath: "chromium",
@@ -80,6 +81,7 @@ function newWindow(runner: FakeProcessRunner) {
       onDestroyed: (id) => void destroyed.push(id),
       nativeControl: () => null,
       pageSessionStarted: () => toDisposable(() => undefined),
+      browserStartTurn: () => starts.take(),
     },
     runner,
   );
@@ -186,6 +188,57 @@ describe("ChromiumWindow's page session", () => {
     expect(received.slice(0, setUpCommands.length + 2)).toEqual(["Target.getTargets", "Target.attachToTarget", ...setUpCommands]);
     expect(received.at(-1)).toBe("Page.navigate");
     window.destroy();
+  });
+});
+
+describe("ChromiumWindow's browsers of one shell", () => {
+  const OVERLAY_URL = "http://127.0.0.1:5199/overlay.html";
+
+  /** The page of `child`'s browser reports it navigated to `url` and loaded it. */
+  function pageLoaded(child: FakeProcess, url: string): void {
+    const events = child.extraPipes[1];
+    events?.write(`${JSON.stringify({ method: "Page.frameNavigated", params: { frame: { id: "main", url } }, sessionId: "session-1" })}\0`);
+    events?.write(`${JSON.stringify({ method: "Page.loadEventFired", params: { timestamp: 1 }, sessionId: "session-1" })}\0`);
+  }
+
+  function twoWindows() {
+    const runner = new FakeProcessRunner().define("chromium", (child) => answerDevTools(child, [], []));
+    const starts = new BrowserStartTurns();
+    const first = newWindow(runner, starts, 1).window;
+    const second = newWindow(runner, starts, 2).window;
+    const firstLoaded = first.loadUrl(PAGE_URL);
+    const secondLoaded = second.loadUrl(OVERLAY_URL);
+    return { runner, first, second, firstLoaded, secondLoaded };
+  }
+
+  it("start one at a time: a later window's browser starts once the page of the one before it has loaded", async () => {
+    const { runner, first, second, firstLoaded, secondLoaded } = twoWindows();
+    await firstLoaded;
+    await settle();
+    expect(runner.started).toHaveLength(1);
+    pageLoaded(runner.last(), PAGE_URL);
+    await secondLoaded;
+    expect(runner.started).toHaveLength(2);
+    first.destroy();
+    second.destroy();
+  });
+
+  it.each([
+    [
+      "the page of the one before it takes longer than a start may wait",
+      async (_first: ChromiumWindow) => vi.advanceTimersByTimeAsync(MAX_BROWSER_START_TURN_MS),
+    ],
+    ["the window before it goes away", async (first: ChromiumWindow) => first.destroy()],
+  ])("start a later window's browser when %s", async (_case, release) => {
+    const { runner, first, second, firstLoaded, secondLoaded } = twoWindows();
+    await firstLoaded;
+    await vi.advanceTimersByTimeAsync(MAX_BROWSER_START_TURN_MS - 1);
+    expect(runner.started).toHaveLength(1);
+    await release(first);
+    await secondLoaded;
+    expect(runner.started).toHaveLength(2);
+    first.destroy();
+    second.destroy();
   });
 });
 

@@ -11,7 +11,15 @@ import type { PageGuards } from "../shell/page-guards.js";
 import type { Rectangle, ShellOperationResult } from "../shell/geometry.js";
 import type { ShellPage, ShellWindow, ShellWindowEvent, ShellWindowOptions, WindowCloseEvent } from "../shell/windows.js";
 import type { ProcessRunner } from "../process-runner.js";
-import { browserRunEndDecision, CHROMIUM_START_PAGE, ChromiumBrowser, type BrowserRunEnd, type ChromiumLaunchSettings } from "./chromium-browser.js";
+import type { BrowserStartTurn } from "./browser-start-turns.js";
+import {
+  browserRunEndDecision,
+  CHROMIUM_START_PAGE,
+  ChromiumBrowser,
+  type BrowserRunEnd,
+  type CdpPipes,
+  type ChromiumLaunchSettings,
+} from "./chromium-browser.js";
 import type { CdpCommand, CdpParams, CdpResult } from "./cdp-connection.js";
 import { ChromiumPageSession, type PageSessionEvents } from "./chromium-page-session.js";
 import { concealStep, parseHexColor, stateToReplay, type ChromiumWindowState } from "./chromium-window-state.js";
@@ -35,6 +43,8 @@ export interface ChromiumWindowHooks {
   nativeControl(pid: () => number | undefined): X11WindowControl | null;
   /** The window's page session of a browser run that started; disposed when that browser stops. */
   pageSessionStarted(windowId: number, session: PageStorageSession): Disposable;
+  /** The turn of a browser run to start, once the browsers started before it are up (browser-start-turns.ts). */
+  browserStartTurn(): Promise<BrowserStartTurn>;
 }
 
 /**
@@ -81,6 +91,8 @@ export class ChromiumWindow implements ShellWindow {
   private destroyed = false;
   private readyShown = false;
   private launching: Promise<void> | null = null;
+  /** The start turn the running browser holds until its page has loaded. */
+  private startTurn: BrowserStartTurn | null = null;
   private targetUrl: string | null = null;
   private native: X11WindowControl | null | undefined;
   private ignoreMouse = false;
@@ -369,10 +381,23 @@ export class ChromiumWindow implements ShellWindow {
     return this.launching;
   }
 
-  /** Starts a browser run, opens its session on the page, and gives it the window's state again. */
+  /** Starts a browser run in its turn, opens its session on the page, and gives it the window's state again. */
   private async startBrowser(): Promise<void> {
+    const turn = await this.hooks.browserStartTurn();
+    if (this.destroyed) {
+      turn.end();
+      return;
+    }
+    this.startTurn = turn;
     this.native?.browserRestarted();
-    const session = new ChromiumPageSession(this.browser.start(), this.sessionEvents());
+    let pipes: CdpPipes;
+    try {
+      pipes = this.browser.start();
+    } catch (error) {
+      this.endStartTurn();
+      throw error;
+    }
+    const session = new ChromiumPageSession(pipes, this.sessionEvents());
     this.session = session;
     this.frames = session.frames;
     await session.open({
@@ -411,7 +436,9 @@ export class ChromiumWindow implements ShellWindow {
         void this.grantMicrophoneIfAllowed(url);
       },
       loaded: () => {
-        if (this.readyShown || this.page.currentUrl === "about:blank" || this.page.currentUrl === CHROMIUM_START_PAGE) return;
+        if (this.page.currentUrl === "about:blank" || this.page.currentUrl === CHROMIUM_START_PAGE) return;
+        this.endStartTurn();
+        if (this.readyShown) return;
         this.readyShown = true;
         this.emit("ready-to-show");
       },
@@ -464,6 +491,7 @@ export class ChromiumWindow implements ShellWindow {
 
   /** The browser ended without being stopped: its session is gone with it, and the window treats it as closed. */
   private browserExited(end: BrowserRunEnd): void {
+    this.endStartTurn();
     if (this.destroyed) return;
     this.session?.dispose();
     this.session = null;
@@ -489,8 +517,15 @@ export class ChromiumWindow implements ShellWindow {
     await told.catch(() => undefined);
   }
 
+  /** The running browser's page has loaded, or it is gone: the next window's browser may start. */
+  private endStartTurn(): void {
+    this.startTurn?.end();
+    this.startTurn = null;
+  }
+
   /** Stops the running browser (bounded), asking it over its session first; the session ends with it. */
   private stopBrowser(): void {
+    this.endStartTurn();
     const session = this.session;
     this.session = null;
     this.browser.stop(() => session?.askBrowserToClose());

@@ -25,6 +25,7 @@ import type { ShellTray, TrayImage } from "../shell/tray.js";
 import type { ShellWindow, ShellWindowOptions } from "../shell/windows.js";
 import { NodeProcessRunner } from "../node-process-runner.js";
 import type { ProcessRunner } from "../process-runner.js";
+import { BrowserStartTurns } from "./browser-start-turns.js";
 import { ChromiumWindow } from "./chromium-window.js";
 import { createLocalClipboard, shellClipboardOf, type ClipboardText } from "./local-clipboard.js";
 import { LocalActivation } from "./local-activation.js";
@@ -106,6 +107,8 @@ export class LocalDesktopShell implements DesktopShell {
   private readonly dialogs: ShellDialogs;
   private readonly runner: ProcessRunner;
   private readonly windows = new Map<number, ChromiumWindow>();
+  /** The windows' browsers start one at a time. */
+  private readonly browserStarts = new BrowserStartTurns();
   /** Browsers of windows already destroyed whose processes have not ended yet; the shutdown waits for them too. */
   private readonly stoppingWindows = new Set<Promise<void>>();
   private readonly bridge: LocalPageBridge;
@@ -252,6 +255,7 @@ export class LocalDesktopShell implements DesktopShell {
   /** Closes every window, the server and the lock without ending the process. */
   async shutdown(): Promise<void> {
     const windows = [...this.windows.values()];
+    this.browserStarts.dispose();
     for (const window of windows) window.destroy();
     await Promise.all([...windows.map((window) => window.whenStopped()), ...this.stoppingWindows]);
     this.ui.dispose();
@@ -288,6 +292,7 @@ export class LocalDesktopShell implements DesktopShell {
         bridgeBindingCalled: (windowId, payload, contextId) => this.bridge.linkRequested(windowId, payload, contextId),
         nativeControl: (pid) => this.desktop.windowControl(pid),
         pageSessionStarted: (windowId, session) => this.pageStorage.attach(windowId, session),
+        browserStartTurn: () => this.browserStarts.take(),
         onDestroyed: (windowId) => {
           const destroyed = this.windows.get(windowId);
           if (destroyed) {
