@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
-import { readFileSync, statSync, utimesSync } from "node:fs";
-import { basename, join, sep } from "node:path";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, utimesSync } from "node:fs";
+import { basename, dirname, join, sep } from "node:path";
 import { build } from "esbuild";
 import { beforeAll, describe, expect, it } from "vitest";
 import { mainProcessEngineFlags, mainProcessSemiSpaceMb } from "../src/shared/main-process-engine-flags.js";
@@ -79,6 +79,17 @@ describe("the development bundle of the main process", () => {
     await ensureDevelopmentMainBundle();
     expect(developmentMainBundleIsCurrent()).toBe(true);
     await expect(ensureDevelopmentMainBundle()).resolves.toBe(false);
+  }, 60_000);
+
+  it("counts as stale once a file it loads at its first use is gone, and is rebuilt then", async () => {
+    await ensureDevelopmentMainBundle();
+    const chunks = join(dirname(developmentMainBundlePath), "chunks");
+    const chunk = readdirSync(chunks).find((name) => name.startsWith("index.node-") && name.endsWith(".mjs"));
+    expect(chunk).toBeDefined();
+    rmSync(join(chunks, chunk!));
+    expect(developmentMainBundleIsCurrent()).toBe(false);
+    await expect(ensureDevelopmentMainBundle()).resolves.toBe(true);
+    expect(existsSync(join(chunks, chunk!))).toBe(true);
   }, 60_000);
 
   it("runs under engine flags Node takes, its young generation held to their semi-spaces after a burst of short-lived objects", () => {

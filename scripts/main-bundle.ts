@@ -59,15 +59,18 @@ function fileState(path: string): string {
   }
 }
 
-/** Whether the bundle is there and every file it was built from is as it was then. */
+/** Whether the bundle and every file it loads are there, and every file it was built from is as it was then. */
 export function developmentMainBundleIsCurrent(): boolean {
-  let files: unknown;
+  let stamp: { files?: unknown; outputs?: unknown };
   try {
-    files = (JSON.parse(readFileSync(stampPath, "utf8")) as { files?: unknown }).files;
+    stamp = JSON.parse(readFileSync(stampPath, "utf8")) as { files?: unknown; outputs?: unknown };
   } catch {
     return false;
   }
-  if (fileState(developmentMainBundlePath) === "missing" || typeof files !== "object" || files === null) return false;
+  const { files, outputs } = stamp;
+  if (typeof files !== "object" || files === null || !Array.isArray(outputs)) return false;
+  if (fileState(developmentMainBundlePath) === "missing") return false;
+  if (!outputs.every((path) => typeof path === "string" && fileState(join(root, path)) !== "missing")) return false;
   return Object.entries(files).every(([path, state]) => fileState(join(root, path)) === state);
 }
 
@@ -102,7 +105,8 @@ export async function buildDevelopmentMainBundle(): Promise<void> {
   const inputs = new Set([...Object.keys(result.metafile.inputs), ...pageBridge.inputs].map((path) => resolve(root, path)));
   for (const path of buildFiles) inputs.add(path);
   const files = Object.fromEntries([...inputs].sort().map((path) => [relative(root, path), fileState(path)]));
-  writeAtomically(stampPath, `${JSON.stringify({ files }, null, 1)}\n`);
+  const written = outputs.map((output) => relative(root, output.path)).sort();
+  writeAtomically(stampPath, `${JSON.stringify({ files, outputs: written }, null, 1)}\n`);
 }
 
 /** Rebuilds the development bundle when its sources changed; answers whether it built. */
