@@ -29,6 +29,19 @@ export const BRIDGE_PATH = "/__dorv/bridge";
 /** The WebSocket package, required as the CommonJS package it is when the server first listens. */
 const webSocketPackage = deferredPackage<typeof WebSocketPackage>("ws");
 
+/**
+ * A file of the build whose name carries a hash of its content (Vite's "assets/name-hash.ext"):
+ * the browser may keep it, and with it the engine's compiled code of a script, for every later
+ * start, since another content comes under another name. Everything else, the pages among
+ * them, is read anew each time.
+ */
+const CONTENT_NAMED_ASSET = /^\/assets\/[\w.-]+-[\w-]{8}\.(?:js|css)$/;
+
+/** How long the browser may keep `pathname`'s file. */
+function cacheControlFor(pathname: string): string {
+  return CONTENT_NAMED_ASSET.test(pathname) ? "public, max-age=31536000, immutable" : "no-store";
+}
+
 /** The pages may not be shown inside a frame of any page (a meta policy cannot say this). */
 const FRAME_ANCESTORS_POLICY = "frame-ancestors 'none'";
 
@@ -198,7 +211,7 @@ export class RendererServer {
       const body = await readFile(path);
       res.writeHead(200, {
         "content-type": CONTENT_TYPES[extname(path)] ?? "application/octet-stream",
-        "cache-control": "no-store",
+        "cache-control": cacheControlFor(url.pathname),
         "x-content-type-options": "nosniff",
         "content-security-policy": FRAME_ANCESTORS_POLICY,
       });
