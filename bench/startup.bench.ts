@@ -8,13 +8,18 @@ import { median } from "./statistics.js";
 
 const starts = 7;
 
-/** When a process started, in ms since the epoch (Linux; to the kernel's clock tick). */
+/**
+ * When a process started, in ms since the epoch (Linux; to the kernel's clock tick). The boot's
+ * time comes from the time since boot, which the kernel gives to the hundredth of a second: its
+ * "btime" is whole seconds, which put the start up to a second early (about 120 ms on the
+ * machine the figures were first taken on).
+ */
 function processStartMs(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
   const startTicks = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19]);
-  const bootSeconds = Number(/^btime (\d+)$/m.exec(readFileSync("/proc/stat", "utf8"))?.[1]);
+  const bootMs = Date.now() - Number(readFileSync("/proc/uptime", "utf8").split(" ")[0]) * 1000;
   const ticksPerSecond = Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).trim());
-  return bootSeconds * 1000 + (startTicks / ticksPerSecond) * 1000;
+  return bootMs + (startTicks / ticksPerSecond) * 1000;
 }
 
 async function startupFigure(): Promise<number> {

@@ -1,8 +1,8 @@
 // Bundles the packaged build's main process and its preload script into dist/packaged/, for
 // electron-builder to put into the application: the main process as ES modules, built as the
-// development bundle is (scripts/main-bundle-options.mjs: the npm packages stay in
-// node_modules, native ones rebuilt for the shell by electron-builder), the preload script as
-// one CommonJS file, which a sandboxed page requires.
+// development bundle is (scripts/main-bundle-options.mjs: the npm packages but the few bundled
+// in stay in node_modules, native ones rebuilt for the shell by electron-builder), the preload
+// script as one CommonJS file, which a sandboxed page requires.
 import { rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";

@@ -1,12 +1,39 @@
 // How every main-process bundle is built, the packaged one (scripts/build-packaged.mjs) and the
-// development one (scripts/main-bundle.ts): esbuild, one ES module, the npm packages (native
-// ones among them) left in node_modules, a source map beside it. The caller adds its entry,
-// output and target.
+// development one (scripts/main-bundle.ts): esbuild, ES modules, the npm packages (native ones
+// among them) left in node_modules but for the few bundled in, a source map beside it. The
+// caller adds its entry, output and target.
+import { isAbsolute } from "node:path";
+
+/**
+ * The packages bundled in, each loaded at its first use from a file of the bundle's own: a
+ * package of many ES modules read from node_modules costs the process a resolution, a read and
+ * a module record per file: the analytics library took a bare process about 60 ms and 11 MB
+ * to load from its own files, 17 ms and 3.5 MB from one.
+ * Only packages of plain JavaScript that find nothing of their own through their folder can be
+ * bundled.
+ */
+const bundledPackages = ["posthog-node", "@posthog/core"];
+
+function isBundledPackage(specifier) {
+  return bundledPackages.some((name) => specifier === name || specifier.startsWith(`${name}/`));
+}
+
+/** Every package path but the bundled ones stays an import of node_modules, as esbuild's `packages: "external"` leaves it. */
+const packagesOutsideTheBundle = {
+  name: "packages-outside-the-bundle",
+  setup(build) {
+    build.onResolve({ filter: /^[^.]/ }, (args) => {
+      if (args.kind === "entry-point" || isAbsolute(args.path) || isBundledPackage(args.path)) return undefined;
+      return { path: args.path, external: true };
+    });
+  },
+};
+
 export const mainBundleOptions = {
   bundle: true,
   platform: "node",
   format: "esm",
-  packages: "external",
+  plugins: [packagesOutsideTheBundle],
   sourcemap: "linked",
   logLevel: "warning",
   legalComments: "none",

@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
-import { readFileSync, statSync, utimesSync } from "node:fs";
-import { basename, join, sep } from "node:path";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, utimesSync } from "node:fs";
+import { basename, dirname, join, sep } from "node:path";
 import { build } from "esbuild";
 import { beforeAll, describe, expect, it } from "vitest";
 import { mainProcessEngineFlags, mainProcessSemiSpaceMb } from "../src/shared/main-process-engine-flags.js";
@@ -30,11 +30,14 @@ describe("the development bundle of the main process", () => {
     expect(text).toMatch(/\/\/# sourceMappingURL=dev-main\.mjs\.map\s*$/);
   });
 
-  it("loads at start only the packages every start needs; the others when first used", () => {
-    const { atStart, later } = packageImports(readFileSync(developmentMainBundlePath, "utf8"));
-    // The socket library is the local shell's own, for its page connections.
-    expect(atStart).toEqual(["better-sqlite3", "ws"]);
-    expect(later).toEqual(expect.arrayContaining(["@sentry/core", "@sentry/core/server", "posthog-node"]));
+  it("imports no package as it is read: the database binding and the socket library are required at their first use, the others loaded when first used", () => {
+    const text = readFileSync(developmentMainBundlePath, "utf8");
+    const { atStart, later } = packageImports(text);
+    expect(atStart).toEqual([]);
+    expect(later).toEqual(expect.arrayContaining(["@sentry/core", "@sentry/core/server"]));
+    // The analytics library is bundled, in a file of its own beside the bundle that its first use loads.
+    expect(later).not.toContain("posthog-node");
+    expect(text).toMatch(/\bimport\("\.\/chunks\/index\.node-\w+\.mjs"\)/);
   });
 
   it("built as the packaged build is, sets the engine's flags before it reads the application, which loads the socket, reporting and analytics libraries only when first used", async () => {
@@ -45,7 +48,7 @@ describe("the development bundle of the main process", () => {
       write: false,
     });
     const entryFile = result.outputFiles.find((file) => file.path.endsWith(`${sep}main.mjs`));
-    const applicationFiles = result.outputFiles.filter((file) => file !== entryFile);
+    const applicationFiles = result.outputFiles.filter((file) => basename(file.path).startsWith("packaged-application-"));
     expect(applicationFiles.map((file) => basename(file.path))).toEqual([expect.stringMatching(/^packaged-application-\w+\.mjs$/)]);
     const entryText = entryFile!.text;
     // The entry reads nothing but the engine's module before it sets the flags, then the application.
@@ -55,8 +58,10 @@ describe("the development bundle of the main process", () => {
     expect(flagsAt).toBeGreaterThan(0);
     expect(applicationAt).toBeGreaterThan(flagsAt);
     const { atStart, later } = packageImports(applicationFiles[0]!.text);
-    expect(atStart).toEqual(["better-sqlite3", "builder-util-runtime", "electron", "electron-updater", "electron-updater/out/providers/GenericProvider.js"]);
-    expect(later).toEqual(expect.arrayContaining(["@sentry/core", "@sentry/core/server", "posthog-node"]));
+    expect(atStart).toEqual(["builder-util-runtime", "electron", "electron-updater", "electron-updater/out/providers/GenericProvider.js"]);
+    expect(later).toEqual(expect.arrayContaining(["@sentry/core", "@sentry/core/server"]));
+    expect(later).not.toContain("posthog-node");
+    expect(applicationFiles[0]!.text).toMatch(/\bimport\("\.\/index\.node-\w+\.mjs"\)/);
     // Required at the first recognition session rather than imported.
     expect(atStart).not.toContain("ws");
   }, 60_000);
@@ -76,6 +81,17 @@ describe("the development bundle of the main process", () => {
     await expect(ensureDevelopmentMainBundle()).resolves.toBe(false);
   }, 60_000);
 
+  it("counts as stale once a file it loads at its first use is gone, and is rebuilt then", async () => {
+    await ensureDevelopmentMainBundle();
+    const chunks = join(dirname(developmentMainBundlePath), "chunks");
+    const chunk = readdirSync(chunks).find((name) => name.startsWith("index.node-") && name.endsWith(".mjs"));
+    expect(chunk).toBeDefined();
+    rmSync(join(chunks, chunk!));
+    expect(developmentMainBundleIsCurrent()).toBe(false);
+    await expect(ensureDevelopmentMainBundle()).resolves.toBe(true);
+    expect(existsSync(join(chunks, chunk!))).toBe(true);
+  }, 60_000);
+
   it("runs under engine flags Node takes, its young generation held to their semi-spaces after a burst of short-lived objects", () => {
     const probe = [
       "const kept = [];",
@@ -86,5 +102,21 @@ describe("the development bundle of the main process", () => {
     const result = spawnSync(process.execPath, [...mainProcessEngineFlags, "-e", probe], { encoding: "utf8" });
     expect(result.stderr).toBe("");
     expect(Number(result.stdout)).toBeLessThanOrEqual(2 * mainProcessSemiSpaceMb * 1024 * 1024);
+  });
+
+  it.each([
+    // Twice the work the engine's default budget optimizes a function after.
+    ["leave brief work in the interpreter", 50, false],
+    ["still optimize work that goes on", 1000, true],
+  ])("runs under engine flags that %s", (_case, calls, optimized) => {
+    const probe = [
+      "function work(x) { let sum = 0; for (let i = 0; i < 100; i += 1) sum += (x * i) % 7; return sum; }",
+      `for (let call = 0; call < ${calls}; call += 1) work(call);`,
+      // Optimized, or marked or being compiled for it (bits of the engine's optimization status).
+      "process.stdout.write(String((%GetOptimizationStatus(work) & (16 | 256 | 512 | 1024)) !== 0));",
+    ].join("\n");
+    const result = spawnSync(process.execPath, [...mainProcessEngineFlags, "--allow-natives-syntax", "-e", probe], { encoding: "utf8" });
+    expect(result.stderr).toBe("");
+    expect(result.stdout).toBe(String(optimized));
   });
 });

@@ -13,7 +13,8 @@ import { mainBundleOptions } from "./main-bundle-options.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
-export const developmentMainBundlePath = join(root, "dist", "main", "dev-main.mjs");
+const developmentMainBundleName = "dev-main";
+export const developmentMainBundlePath = join(root, "dist", "main", `${developmentMainBundleName}.mjs`);
 const stampPath = join(root, "dist", "main", "dev-main.inputs.json");
 const pageBridgeModule = join(root, "src", "platform", "local", "page-bridge-bundle.ts");
 /** Files that shape the bundle without being in it. */
@@ -58,19 +59,23 @@ function fileState(path: string): string {
   }
 }
 
-/** Whether the bundle is there and every file it was built from is as it was then. */
+/** Whether the bundle and every file it loads are there, and every file it was built from is as it was then. */
 export function developmentMainBundleIsCurrent(): boolean {
-  let files: unknown;
+  let stamp: { files?: unknown; outputs?: unknown };
   try {
-    files = (JSON.parse(readFileSync(stampPath, "utf8")) as { files?: unknown }).files;
+    stamp = JSON.parse(readFileSync(stampPath, "utf8")) as { files?: unknown; outputs?: unknown };
   } catch {
     return false;
   }
-  if (fileState(developmentMainBundlePath) === "missing" || typeof files !== "object" || files === null) return false;
+  const { files, outputs } = stamp;
+  if (typeof files !== "object" || files === null || !Array.isArray(outputs)) return false;
+  if (fileState(developmentMainBundlePath) === "missing") return false;
+  if (!outputs.every((path) => typeof path === "string" && fileState(join(root, path)) !== "missing")) return false;
   return Object.entries(files).every(([path, state]) => fileState(join(root, path)) === state);
 }
 
 function writeAtomically(path: string, contents: string | Uint8Array): void {
+  mkdirSync(dirname(path), { recursive: true });
   const temporary = `${path}.${process.pid}.tmp`;
   writeFileSync(temporary, contents);
   renameSync(temporary, path);
@@ -81,22 +86,27 @@ export async function buildDevelopmentMainBundle(): Promise<void> {
   const pageBridge = await buildPageBridge();
   const result = await build({
     ...mainBundleOptions,
-    entryPoints: [join(root, "scripts", "dev-main.ts")],
-    outfile: developmentMainBundlePath,
+    entryPoints: { [developmentMainBundleName]: join(root, "scripts", "dev-main.ts") },
+    outdir: dirname(developmentMainBundlePath),
+    outExtension: { ".js": ".mjs" },
+    // What is loaded only at its first use (a bundled package, another platform's stand-ins) gets files of its own.
+    splitting: true,
+    chunkNames: "chunks/[name]-[hash]",
     target: `node${process.versions.node}`,
     absWorkingDir: root,
     write: false,
     metafile: true,
-    plugins: [prebuiltPageBridge(pageBridge.text)],
+    plugins: [...(mainBundleOptions.plugins ?? []), prebuiltPageBridge(pageBridge.text)],
   });
-  mkdirSync(dirname(developmentMainBundlePath), { recursive: true });
-  // The map first: a bundle is never newer than the map it names.
-  const outputs = [...result.outputFiles].sort((a, b) => Number(b.path.endsWith(".map")) - Number(a.path.endsWith(".map")));
+  // The maps first, then the chunks, the entry last: no file is newer than one it names or loads.
+  const rank = (path: string) => (path.endsWith(".map") ? 0 : path === developmentMainBundlePath ? 2 : 1);
+  const outputs = [...result.outputFiles].sort((a, b) => rank(a.path) - rank(b.path));
   for (const output of outputs) writeAtomically(output.path, output.contents);
   const inputs = new Set([...Object.keys(result.metafile.inputs), ...pageBridge.inputs].map((path) => resolve(root, path)));
   for (const path of buildFiles) inputs.add(path);
   const files = Object.fromEntries([...inputs].sort().map((path) => [relative(root, path), fileState(path)]));
-  writeAtomically(stampPath, `${JSON.stringify({ files }, null, 1)}\n`);
+  const written = outputs.map((output) => relative(root, output.path)).sort();
+  writeAtomically(stampPath, `${JSON.stringify({ files, outputs: written }, null, 1)}\n`);
 }
 
 /** Rebuilds the development bundle when its sources changed; answers whether it built. */

@@ -5,9 +5,24 @@
 // collected more often, each collection over less. Collections that small finish sooner on the
 // main thread than when split across the engine's helper threads, whose hand-offs cost more
 // than the work they share (measured while a recording streams).
+//
+// A function is handed to the optimizing compiler once it has run through its tier-up budget a
+// few times. Under the engine's default budget the start-up's brief loops (resolving modules,
+// reading the first bridge frames) already do, and the first optimization leaves the compiler's
+// code and working memory resident: about 5 MB of an idle process that will never run them
+// again. Four times the budget leaves start-up in the interpreter, while what runs for the length
+// of a recording is still optimized within its first seconds (the recording's CPU and the stop's
+// latency measured no worse).
 
 /** The largest semi-space of the main process's young generation, in MB. */
 export const mainProcessSemiSpaceMb = 1;
 
+/** The bytecode a function runs through before the engine counts one tick towards optimizing it: four times the engine's 66 KB. */
+export const mainProcessInterruptBudgetBytes = 4 * 66 * 1024;
+
 /** The engine flags the main process runs with, as Node's command line takes them. */
-export const mainProcessEngineFlags: readonly string[] = [`--max-semi-space-size=${mainProcessSemiSpaceMb}`, "--single-threaded-gc"];
+export const mainProcessEngineFlags: readonly string[] = [
+  `--max-semi-space-size=${mainProcessSemiSpaceMb}`,
+  "--single-threaded-gc",
+  `--interrupt-budget=${mainProcessInterruptBudgetBytes}`,
+];

@@ -1,7 +1,7 @@
 // What a database file holds, read on a read-only connection before anything may write to it:
 // its schema version and its tables. A read-only connection applies a write-ahead log only to
 // what it reads and never checkpoints it, so reading the shape leaves the files as they are.
-import Database from "better-sqlite3";
+import { openSqliteDatabase } from "../platform/sqlite-module.js";
 import { existsSync, rmSync, statSync } from "node:fs";
 import { schemaMigrationSteps } from "./migrations/schema-steps.js";
 import { historySearchIndexTableNames, storeTableNames } from "./schema.js";
@@ -36,7 +36,7 @@ function removeCompanionsMadeByReading(absentBefore: string[]): void {
 /** Throws SQLite's own error when the file is not a database or cannot be read. */
 export function readDatabaseShape(path: string, busyTimeoutMs: number): DatabaseShape {
   const absentBefore = [`${path}-wal`, `${path}-shm`].filter((companion) => !existsSync(companion));
-  const db = new Database(path, { readonly: true, fileMustExist: true, timeout: busyTimeoutMs });
+  const db = openSqliteDatabase(path, { readonly: true, fileMustExist: true, timeout: busyTimeoutMs });
   try {
     const userVersion = Number(db.pragma("user_version", { simple: true }) ?? 0) || 0;
     const objects = db.prepare("select type, name from sqlite_master").all() as Array<{ type: string; name: string }>;

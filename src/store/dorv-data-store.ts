@@ -1,6 +1,7 @@
 // The one local database of the main process. Construction opens, configures, migrates and
 // verifies the file; a construction that throws leaves no connection open.
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
+import { openSqliteDatabase } from "../platform/sqlite-module.js";
 import { randomUUID } from "node:crypto";
 import { mkdirSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -78,7 +79,7 @@ export class DorvDataStore {
       const decision = inPlaceMigrationDecision(readDatabaseShape(dbPath, busyTimeoutMs));
       if (decision.action === "refuse") throw new ForeignDatabaseError(decision.reason);
     }
-    this.db = new Database(dbPath, { timeout: busyTimeoutMs });
+    this.db = openSqliteDatabase(dbPath, { timeout: busyTimeoutMs });
     try {
       this.configurePragmas(busyTimeoutMs);
       if (options.dataKeyCreated === true) assertDataKeyOpensStoredValues(this.db, fieldEncryptor);

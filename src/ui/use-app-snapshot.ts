@@ -2,6 +2,7 @@
 // last one a request answered with, whichever came later.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { AppSnapshot } from "../shared/app-snapshot.js";
+import { followSnapshotsEarly, type EarlySnapshots } from "./early-snapshots.js";
 
 export type PageSnapshot = AppSnapshot;
 
@@ -10,6 +11,17 @@ export const firstSnapshotMark = "dorv:first-snapshot";
 
 function markFirstSnapshot(): void {
   if (performance.getEntriesByName(firstSnapshotMark, "mark").length === 0) performance.mark(firstSnapshotMark);
+}
+
+/** What the page's entry asked for before its view was made; the view takes it over once. */
+let early: EarlySnapshots | null = null;
+
+/**
+ * Asks for the application's state before the page builds its first view (a page's entry calls
+ * it first), so that the answer comes while the view is made instead of after it is shown.
+ */
+export function askForSnapshotEarly(): void {
+  early ??= followSnapshotsEarly(window.dorv, markFirstSnapshot);
 }
 
 /**
@@ -33,12 +45,21 @@ export function useSnapshotState(onReceived?: (next: PageSnapshot) => void): [Pa
       markFirstSnapshot();
       accept(next);
     });
-    window.dorv
-      .getSnapshot()
+    // The entry's early request, taken over once: what it received is the newest so far.
+    const asked = early;
+    early = null;
+    asked?.handOver();
+    if (asked?.latest) accept(asked.latest);
+    const answer = asked
+      ? asked.answer
+      : window.dorv.getSnapshot().then((first) => {
+          markFirstSnapshot();
+          return first;
+        });
+    answer
       .then((first) => {
-        markFirstSnapshot();
         // Only when nothing came before it: a pushed snapshot is newer.
-        if (live && !received.current) accept(first);
+        if (live && first && !received.current) accept(first);
       })
       .catch(() => undefined);
     return () => {

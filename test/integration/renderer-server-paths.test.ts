@@ -8,13 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RendererServer } from "../../src/platform/local/renderer-server.js";
 
 /** Sends `path` exactly as written; fetch would normalise it first. */
-function rawGet(origin: string, path: string): Promise<{ status: number; body: string }> {
+function rawGet(origin: string, path: string): Promise<{ status: number; body: string; cacheControl?: string }> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
     const req = request({ hostname, port, path, method: "GET" }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8"), cacheControl: res.headers["cache-control"] }));
     });
     req.on("error", reject);
     req.end();
@@ -33,6 +33,9 @@ describe("the page server's folder", () => {
     mkdirSync(join(root, "dist", "renderer-old"));
     writeFileSync(join(pages, "index.html"), "main page");
     writeFileSync(join(pages, "assets", "app.js"), "app script");
+    writeFileSync(join(pages, "assets", "index-Cgki3D2F.js"), "built script");
+    writeFileSync(join(pages, "assets", "icon-C_h4iuQo.css"), "built style");
+    writeFileSync(join(pages, "dorv-pcm-worklet.js"), "worklet");
     writeFileSync(join(root, "secret.txt"), "outside secret");
     writeFileSync(join(root, "dist", "renderer-old", "secret.txt"), "sibling secret");
     server = new RendererServer(pages, {
@@ -55,7 +58,19 @@ describe("the page server's folder", () => {
     ["/assets/app.js", "app script"],
     ["/assets%2fapp.js", "app script"],
   ])("serves %s from inside it", async (path, body) => {
-    expect(await rawGet(server.url, path)).toEqual({ status: 200, body });
+    expect(await rawGet(server.url, path)).toMatchObject({ status: 200, body });
+  });
+
+  it.each([
+    ["/assets/index-Cgki3D2F.js", "public, max-age=31536000, immutable"],
+    ["/assets/icon-C_h4iuQo.css", "public, max-age=31536000, immutable"],
+    ["/", "no-store"],
+    ["/index.html", "no-store"],
+    ["/assets/app.js", "no-store"],
+    ["/dorv-pcm-worklet.js", "no-store"],
+    ["/assets%2findex-Cgki3D2F.js", "no-store"],
+  ])("lets the browser keep %s only when its name carries its content's hash (%s)", async (path, cacheControl) => {
+    expect(await rawGet(server.url, path)).toMatchObject({ status: 200, cacheControl });
   });
 
   it.each([

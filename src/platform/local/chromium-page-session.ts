@@ -78,20 +78,27 @@ export class ChromiumPageSession implements Disposable {
     );
     this.owned.add(setup.attachStorage(page));
 
-    await cdp.send("Target.setDiscoverTargets", { discover: true });
-    await this.command("Page.enable");
-    await this.command("Runtime.enable");
-    await this.command("Runtime.addBinding", { name: PAGE_BRIDGE_BINDING });
-    await this.command("Inspector.enable").catch(() => undefined);
-    await this.command("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] });
-    await this.command("Page.addScriptToEvaluateOnNewDocument", { source: setup.bridgeModule });
+    // Sent together: the browser answers a session's commands in the order they came, so none
+    // waits for the one before it, and the page is ready once the last is answered.
+    const setUp: Promise<unknown>[] = [
+      cdp.send("Target.setDiscoverTargets", { discover: true }),
+      this.command("Page.enable"),
+      this.command("Runtime.enable"),
+      this.command("Runtime.addBinding", { name: PAGE_BRIDGE_BINDING }),
+      this.command("Inspector.enable").catch(() => undefined),
+      this.command("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] }),
+      this.command("Page.addScriptToEvaluateOnNewDocument", { source: setup.bridgeModule }),
+    ];
     if (setup.navigatorPlatform !== undefined) {
       // Ahead of the page's own code in every document, as the bridge module is.
       const platform = JSON.stringify(setup.navigatorPlatform);
-      await this.command("Page.addScriptToEvaluateOnNewDocument", {
-        source: `Object.defineProperty(Navigator.prototype, "platform", { configurable: true, get: () => ${platform} });`,
-      });
+      setUp.push(
+        this.command("Page.addScriptToEvaluateOnNewDocument", {
+          source: `Object.defineProperty(Navigator.prototype, "platform", { configurable: true, get: () => ${platform} });`,
+        }),
+      );
     }
+    await Promise.all(setUp);
   }
 
   /** The frame that ran the page context `contextId`, as this browser reported it. */

@@ -9,7 +9,8 @@ import type { PageGuards } from "../shell/page-guards.js";
 import type { Rectangle } from "../shell/geometry.js";
 import type { ShellPage, ShellWindowOptions } from "../shell/windows.js";
 import type { ProcessRunner } from "../process-runner.js";
-import { ChromiumBrowser, type BrowserRunEnd, type ChromiumLaunchSettings } from "./chromium-browser.js";
+import type { BrowserStartTurn } from "./browser-start-turns.js";
+import { CHROMIUM_START_PAGE, ChromiumBrowser, type BrowserRunEnd, type CdpPipes, type ChromiumLaunchSettings } from "./chromium-browser.js";
 import type { CdpCommand, CdpParams, CdpResult } from "./cdp-connection.js";
 import { ChromiumPageSession, type PageSessionEvents } from "./chromium-page-session.js";
 import { stateToReplay, type BrowserColor, type ChromiumWindowState } from "./chromium-window-state.js";
@@ -27,6 +28,8 @@ export interface WindowPageHooks {
   bridgeBindingCalled(windowId: number, payload: string, contextId: number): void;
   /** The window's page session of a browser run that started; disposed when that browser stops. */
   pageSessionStarted(windowId: number, session: PageStorageSession): Disposable;
+  /** The turn of a browser run to start, once the browsers started before it are up (browser-start-turns.ts). */
+  browserStartTurn(): Promise<BrowserStartTurn>;
 }
 
 /** What the page tells, and asks of, the window it is shown in. */
@@ -74,6 +77,8 @@ export class ChromiumWindowPage {
   /** The frames of the last session's page: a stopped browser's contexts are known until the next one opens. */
   private frames = new PageFrames();
   private launching: Promise<void> | null = null;
+  /** The start turn the running browser holds until its page has loaded. */
+  private startTurn: BrowserStartTurn | null = null;
   private targetUrl: string | null = null;
 
   constructor(
@@ -139,6 +144,7 @@ export class ChromiumWindowPage {
 
   /** Stops the running browser (bounded), asking it over its session first; the session ends with it. */
   stop(): void {
+    this.endStartTurn();
     const session = this.session;
     this.session = null;
     this.browser.stop(() => session?.askBrowserToClose());
@@ -163,10 +169,23 @@ export class ChromiumWindowPage {
     return this.launching;
   }
 
-  /** Starts a browser run, opens its session on the page, and gives it the window's state again. */
+  /** Starts a browser run in its turn, opens its session on the page, and gives it the window's state again. */
   private async startBrowser(): Promise<void> {
+    const turn = await this.hooks.browserStartTurn();
+    if (this.owner.isDestroyed()) {
+      turn.end();
+      return;
+    }
+    this.startTurn = turn;
     this.owner.runStarting();
-    const session = new ChromiumPageSession(this.browser.start(), this.sessionEvents());
+    let pipes: CdpPipes;
+    try {
+      pipes = this.browser.start();
+    } catch (error) {
+      this.endStartTurn();
+      throw error;
+    }
+    const session = new ChromiumPageSession(pipes, this.sessionEvents());
     this.session = session;
     this.frames = session.frames;
     await session.open({
@@ -203,7 +222,10 @@ export class ChromiumWindowPage {
         this.page.currentUrl = url;
         void this.grantMicrophoneIfAllowed(url);
       },
-      loaded: () => this.owner.loaded(),
+      loaded: () => {
+        if (this.page.currentUrl !== "about:blank" && this.page.currentUrl !== CHROMIUM_START_PAGE) this.endStartTurn();
+        this.owner.loaded();
+      },
       crashed: () => this.owner.crashed(),
       mayNavigate: (url) => {
         const guards = this.hooks.guards();
@@ -224,10 +246,17 @@ export class ChromiumWindowPage {
 
   /** The browser ended without being stopped: its session is gone with it, and the window treats it as closed. */
   private browserExited(end: BrowserRunEnd): void {
+    this.endStartTurn();
     if (this.owner.isDestroyed()) return;
     this.session?.dispose();
     this.session = null;
     this.owner.runEnded(end);
+  }
+
+  /** The running browser's page has loaded, or it is gone: the next window's browser may start. */
+  private endStartTurn(): void {
+    this.startTurn?.end();
+    this.startTurn = null;
   }
 
   private async grantMicrophoneIfAllowed(url: string): Promise<void> {

@@ -5,6 +5,7 @@ import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-pr
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
 import type { ShellWindowOptions } from "../shell/windows.js";
 import { toDisposable } from "../../shared/lifecycle/disposable.js";
+import { BrowserStartTurns, MAX_BROWSER_START_TURN_MS } from "./browser-start-turns.js";
 import { CHROMIUM_START_PAGE, chromiumArguments, MAX_RUNS_ENDED_BEFORE_UP, type ChromiumLaunchSettings } from "./chromium-browser.js";
 import { ChromiumWindow } from "./chromium-window.js";
 
@@ -54,13 +55,13 @@ afterEach(() => {
 
 const PAGE_URL = "http://127.0.0.1:5199/index.html";
 
-/** A headless window on `runner`'s browser, its page not loaded yet. */
-function newWindow(runner: FakeProcessRunner) {
+/** A headless window on `runner`'s browser, its page not loaded yet; its browser starts in the turns of `starts`. */
+function newWindow(runner: FakeProcessRunner, starts = new BrowserStartTurns(), id = 1) {
   const temp = createTempFolder("dorv-chromium-");
   folders.push(temp);
   const destroyed: number[] = [];
   const window = new ChromiumWindow(
-    1,
+    id,
     windowOptions,
     {
       executablePath: "chromium",
@@ -80,6 +81,7 @@ function newWindow(runner: FakeProcessRunner) {
       onDestroyed: (id) => void destroyed.push(id),
       nativeControl: () => null,
       pageSessionStarted: () => toDisposable(() => undefined),
+      browserStartTurn: () => starts.take(),
     },
     runner,
   );
@@ -144,6 +146,99 @@ describe("ChromiumWindow's browser process", () => {
     expect(window.isDestroyed()).toBe(destroyedWindow);
     expect(destroyed).toEqual(destroyedWindow ? [1] : []);
     window.destroy();
+  });
+});
+
+describe("ChromiumWindow's page session", () => {
+  const setUpCommands = [
+    "Target.setDiscoverTargets",
+    "Page.enable",
+    "Runtime.enable",
+    "Runtime.addBinding",
+    "Inspector.enable",
+    "Fetch.enable",
+    "Page.addScriptToEvaluateOnNewDocument",
+  ];
+
+  it("sends the page's set-up all at once after attaching, so that no command waits for the answer to the one before it", async () => {
+    const received: string[] = [];
+    // A browser that answers the set-up only once all of it has come, each command in the order it came.
+    const runner = new FakeProcessRunner().define("chromium", (child) => {
+      const [commands, events] = child.extraPipes;
+      const held: Array<{ id: number; method: string }> = [];
+      const answer = (id: number, result: unknown) => events?.write(`${JSON.stringify({ id, result })}\0`);
+      let pending = "";
+      commands?.on("data", (chunk: Buffer) => {
+        pending += chunk.toString("utf8");
+        for (let end = pending.indexOf("\0"); end !== -1; end = pending.indexOf("\0")) {
+          const message = JSON.parse(pending.slice(0, end)) as { id: number; method: string };
+          pending = pending.slice(end + 1);
+          received.push(message.method);
+          if (message.method === "Target.getTargets") answer(message.id, { targetInfos: [{ targetId: "page-1", type: "page", url: CHROMIUM_START_PAGE }] });
+          else if (message.method === "Target.attachToTarget") answer(message.id, { sessionId: "session-1" });
+          else if (setUpCommands.includes(message.method)) {
+            held.push(message);
+            if (held.length === setUpCommands.length) for (const command of held.splice(0)) answer(command.id, {});
+          } else answer(message.id, {});
+        }
+      });
+    });
+    const { window } = newWindow(runner);
+    await window.loadUrl(PAGE_URL);
+    expect(received.slice(0, setUpCommands.length + 2)).toEqual(["Target.getTargets", "Target.attachToTarget", ...setUpCommands]);
+    expect(received.at(-1)).toBe("Page.navigate");
+    window.destroy();
+  });
+});
+
+describe("ChromiumWindow's browsers of one shell", () => {
+  const OVERLAY_URL = "http://127.0.0.1:5199/overlay.html";
+
+  /** The page of `child`'s browser reports it navigated to `url` and loaded it. */
+  function pageLoaded(child: FakeProcess, url: string): void {
+    const events = child.extraPipes[1];
+    events?.write(`${JSON.stringify({ method: "Page.frameNavigated", params: { frame: { id: "main", url } }, sessionId: "session-1" })}\0`);
+    events?.write(`${JSON.stringify({ method: "Page.loadEventFired", params: { timestamp: 1 }, sessionId: "session-1" })}\0`);
+  }
+
+  function twoWindows() {
+    const runner = new FakeProcessRunner().define("chromium", (child) => answerDevTools(child, [], []));
+    const starts = new BrowserStartTurns();
+    const first = newWindow(runner, starts, 1).window;
+    const second = newWindow(runner, starts, 2).window;
+    const firstLoaded = first.loadUrl(PAGE_URL);
+    const secondLoaded = second.loadUrl(OVERLAY_URL);
+    return { runner, first, second, firstLoaded, secondLoaded };
+  }
+
+  it("start one at a time: a later window's browser starts once the page of the one before it has loaded", async () => {
+    const { runner, first, second, firstLoaded, secondLoaded } = twoWindows();
+    await firstLoaded;
+    await settle();
+    expect(runner.started).toHaveLength(1);
+    pageLoaded(runner.last(), PAGE_URL);
+    await secondLoaded;
+    expect(runner.started).toHaveLength(2);
+    first.destroy();
+    second.destroy();
+  });
+
+  it.each([
+    [
+      "the page of the one before it takes longer than a start may wait",
+      async (_first: ChromiumWindow) => vi.advanceTimersByTimeAsync(MAX_BROWSER_START_TURN_MS),
+    ],
+    ["the window before it goes away", async (first: ChromiumWindow) => first.destroy()],
+  ])("start a later window's browser when %s", async (_case, release) => {
+    const { runner, first, second, firstLoaded, secondLoaded } = twoWindows();
+    await firstLoaded;
+    await vi.advanceTimersByTimeAsync(MAX_BROWSER_START_TURN_MS - 1);
+    expect(runner.started).toHaveLength(1);
+    await release(first);
+    await secondLoaded;
+    expect(runner.started).toHaveLength(2);
+    first.destroy();
+    second.destroy();
   });
 });
 

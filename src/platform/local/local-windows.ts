@@ -8,6 +8,7 @@ import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable
 import type { PageGuards } from "../shell/page-guards.js";
 import type { ShellWindowOptions } from "../shell/windows.js";
 import type { ProcessRunner } from "../process-runner.js";
+import { BrowserStartTurns } from "./browser-start-turns.js";
 import { ChromiumWindow } from "./chromium-window.js";
 import type { LocalPageBridge } from "./local-page-bridge.js";
 import type { LocalShellOptions } from "./local-shell-options.js";
@@ -27,6 +28,8 @@ export class LocalWindows {
   private readonly windows = new Map<number, ChromiumWindow>();
   /** Browsers of windows already destroyed whose processes have not ended yet; the shutdown waits for them too. */
   private readonly stoppingWindows = new Set<Promise<void>>();
+  /** The windows' browsers start one at a time. */
+  private readonly browserStarts = new BrowserStartTurns();
   /** The icon's _NET_WM_ICON cardinals, decoded once for every window. */
   private readonly windowIcon: readonly number[] | null;
   private guards: PageGuards | null = null;
@@ -66,6 +69,7 @@ export class LocalWindows {
         bridgeBindingCalled: (windowId, payload, contextId) => bridge.linkRequested(windowId, payload, contextId),
         nativeControl: (pid) => this.parts.desktop.windowControl(pid),
         pageSessionStarted: (windowId, session) => this.parts.pageStorage.attach(windowId, session),
+        browserStartTurn: () => this.browserStarts.take(),
         onDestroyed: (windowId) => this.destroyed(windowId),
       },
       this.parts.runner,
@@ -109,6 +113,7 @@ export class LocalWindows {
   /** Destroys every window and settles once every window's browser has ended. */
   async closeAll(): Promise<void> {
     const windows = [...this.windows.values()];
+    this.browserStarts.dispose();
     for (const window of windows) window.destroy();
     await Promise.all([...windows.map((window) => window.whenStopped()), ...this.stoppingWindows]);
   }

@@ -5,7 +5,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { readFile, stat } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
-import { WebSocketServer, type WebSocket } from "ws";
+import type * as WebSocketPackage from "ws";
+import type { WebSocket, WebSocketServer } from "ws";
+import { deferredPackage } from "../lazy-package.js";
 import { MAX_BRIDGE_MESSAGE_BYTES, WIRE_BYTES_KEY, type ShellWireMessage } from "../../shared/bridge/bridge-wire.js";
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -23,6 +25,22 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 export const BRIDGE_PATH = "/__dorv/bridge";
+
+/** The WebSocket package, required as the CommonJS package it is when the server first listens. */
+const webSocketPackage = deferredPackage<typeof WebSocketPackage>("ws");
+
+/**
+ * A file of the build whose name carries a hash of its content (Vite's "assets/name-hash.ext"):
+ * the browser may keep it, and with it the engine's compiled code of a script, for every later
+ * start, since another content comes under another name. Everything else, the pages among
+ * them, is read anew each time.
+ */
+const CONTENT_NAMED_ASSET = /^\/assets\/[\w.-]+-[\w-]{8}\.(?:js|css)$/;
+
+/** How long the browser may keep `pathname`'s file. */
+function cacheControlFor(pathname: string): string {
+  return CONTENT_NAMED_ASSET.test(pathname) ? "public, max-age=31536000, immutable" : "no-store";
+}
 
 /** The pages may not be shown inside a frame of any page (a meta policy cannot say this). */
 const FRAME_ANCESTORS_POLICY = "frame-ancestors 'none'";
@@ -80,7 +98,7 @@ export class RendererServer {
 
   async listen(port: number): Promise<void> {
     const server = createServer((req, res) => void this.serve(req, res));
-    const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_MESSAGE_BYTES });
+    const sockets = new (webSocketPackage().WebSocketServer)({ noServer: true, maxPayload: MAX_BRIDGE_MESSAGE_BYTES });
     sockets.on("error", () => undefined);
     server.on("upgrade", (req, socket, head) => {
       // Node leaves an upgraded socket without an error listener: a reset must not end the process.
@@ -193,7 +211,7 @@ export class RendererServer {
       const body = await readFile(path);
       res.writeHead(200, {
         "content-type": CONTENT_TYPES[extname(path)] ?? "application/octet-stream",
-        "cache-control": "no-store",
+        "cache-control": cacheControlFor(url.pathname),
         "x-content-type-options": "nosniff",
         "content-security-policy": FRAME_ANCESTORS_POLICY,
       });

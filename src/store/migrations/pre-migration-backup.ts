@@ -1,7 +1,8 @@
 // The validated copy of a store file taken before a migration changes it. The copy is written
 // under a temporary name and gets its backup name only once it has been validated, so a crash
 // mid-copy never leaves a file that pruning would keep in place of a sound backup.
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
+import { openSqliteDatabase } from "../../platform/sqlite-module.js";
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fsyncDirectoryBestEffort } from "../../support/files/atomic-file.js";
@@ -66,7 +67,7 @@ export function assertSensitiveFieldsEncryptedForBackup(db: Database.Database, f
 }
 
 export function validateBackupDatabase(backupPath: string, snapshot: BackupValidationSnapshot): void {
-  const copy = new Database(backupPath, { readonly: true, fileMustExist: true });
+  const copy = openSqliteDatabase(backupPath, { readonly: true, fileMustExist: true });
   try {
     const quickCheck = String(copy.pragma("quick_check", { simple: true }) ?? "");
     if (quickCheck !== "ok") {

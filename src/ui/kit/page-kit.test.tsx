@@ -122,6 +122,20 @@ describe("Icon", () => {
     for (const name of Object.keys(iconPaths)) expect(renderToStaticMarkup(<Icon name={name} />)).toContain("<path");
   });
 
+  it("draws a name's whole drawing as one path and takes the set's look from its class", () => {
+    const markup = renderToStaticMarkup(<Icon name="message" />);
+    expect(markup.match(/<path /g)).toHaveLength(1);
+    expect(markup).toContain(`<path d="${iconPaths.message.join(" ")}"`);
+    expect(markup).toContain('class="kitIcon"');
+    expect(markup).not.toContain("style=");
+  });
+
+  it("keeps the caller's class beside the set's, and a stroke width other than the set's", () => {
+    const markup = renderToStaticMarkup(<Icon name="x" className="chipIcon" strokeWidth={2.2} />);
+    expect(markup).toContain('class="kitIcon chipIcon"');
+    expect(markup).toContain('style="stroke-width:2.2"');
+  });
+
   it.each(["", "rocket", "constructor"])("draws nothing for %j but keeps its 24 × 24 square", (name) => {
     const markup = renderToStaticMarkup(<Icon name={name} size={20} />);
     expect(markup).toContain('viewBox="0 0 24 24"');
