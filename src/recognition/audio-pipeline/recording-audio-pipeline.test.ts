@@ -163,6 +163,53 @@ describe("the Ogg Opus stream", () => {
     expect(pipeline.activeAudioEncoder).toBeNull();
   });
 
+  it("encodes each chunk's frames as the chunk comes, so the stop has only the last partial frame left", async () => {
+    const codec = new FakeOpusCodec();
+    const { pipeline } = makePipeline({ encoder: new OggOpusStreamEncoder({ codec, serial: 1 }) });
+    await pipeline.startAudioEncoder();
+    const pcm = rampPcm(4000);
+    await settled(pipeline.appendChunk(chunkOf(pcm.subarray(0, 1600))));
+    expect(codec.frames).toEqual([new Uint8Array(pcm.subarray(0, 640)), new Uint8Array(pcm.subarray(640, 1280))]);
+    // Short of a batch: nothing is sent beyond the header.
+    expect(pipeline.bufferedAudioEvents).toHaveLength(1);
+    await settled(pipeline.appendChunk(chunkOf(pcm.subarray(1600, 8000))));
+    expect(codec.frames).toHaveLength(12);
+    expect(pipeline.bufferedAudioEvents).toHaveLength(2);
+    await pipeline.finishAudioEncoder();
+    // The finish encodes one frame: the last 320 bytes, padded with silence.
+    expect(codec.frames).toHaveLength(13);
+    expect(pipeline.bufferedAudioEvents.map((event) => event.pcm_duration_ms ?? null)).toEqual([null, 200, 50, null]);
+  });
+
+  it.each([
+    ["chunks of 50 ms", [1600, 1600, 1600, 1600, 1600, 1600, 1600, 1000]],
+    ["a first chunk of 20 ms, then 50 ms", [640, 1600, 1600, 1600, 1600, 1600, 1600, 1600, 1600]],
+    ["uneven chunks", [100, 3000, 6400, 2, 5000, 6398]],
+  ])("sends the events whole batches give when it encodes ahead: %s", async (_label, sizes) => {
+    const pcm = rampPcm(sizes.reduce((sum, size) => sum + size, 0) / 2);
+    async function eventsOf(encoder: AudioStreamEncoder): Promise<AudioAppendEvent[]> {
+      const { pipeline } = makePipeline({ encoder });
+      await pipeline.startAudioEncoder();
+      let offset = 0;
+      for (const size of sizes) {
+        await settled(pipeline.appendChunk(chunkOf(pcm.subarray(offset, offset + size))));
+        offset += size;
+      }
+      await pipeline.finishAudioEncoder();
+      return [...pipeline.bufferedAudioEvents];
+    }
+    const ahead = oggEncoder();
+    const pageByPage = oggEncoder();
+    const withoutWorkAhead: AudioStreamEncoder = {
+      format: "ogg_opus",
+      start: () => pageByPage.start(),
+      encodePcm16: (bytes, timing) => pageByPage.encodePcm16(bytes, timing),
+      finish: () => pageByPage.finish(),
+      dispose: () => pageByPage.dispose(),
+    };
+    expect(await eventsOf(ahead)).toEqual(await eventsOf(withoutWorkAhead));
+  });
+
   it("switched to the PCM replay, the kept audio is labelled PCM and holds the raw bytes", async () => {
     const { pipeline } = makePipeline({ encoder: oggEncoder() });
     await pipeline.startAudioEncoder();

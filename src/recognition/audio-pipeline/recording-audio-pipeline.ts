@@ -2,7 +2,9 @@
 // the recording passes, in this order: decoding and sample alignment, the duration limit, the
 // PCM replay, the audio activity, 200 ms batching, the stream encoder, numbering by the
 // segment tracker, and the recording's list of `audio.append` events (sent to the live
-// session and kept for reconnects, the HTTP fallback and the history audio).
+// session and kept for reconnects, the HTTP fallback and the history audio). An encoder that
+// can work ahead (Ogg Opus) gets each chunk's bytes as they come and writes them out with their
+// batch, so what is left to encode at the stop is at most the last frame's worth.
 //
 // One pipeline is made per recording and disposed by the per-recording reset. Encoder work runs
 // one step after the other, so header units always precede audio units and the finish sees
@@ -114,6 +116,8 @@ export class RecordingAudioPipeline {
   private readonly isFailureDeferredToStop: () => boolean;
   private readonly aligner = new PcmSampleAligner();
   private readonly pcmBatcher: PcmAudioBatcher;
+  /** How many of the batcher's pending bytes the encoder already has (`encodeAhead`). */
+  private pcmEncodedAheadBytes = 0;
   private replay: PcmReplayBuffer;
   private events: AudioAppendEvent[] = [];
   private activity: AsrAudioActivity = createEmptyAsrAudioActivity();
@@ -362,7 +366,7 @@ export class RecordingAudioPipeline {
     }
     this.events = payload.chunks;
     this.format = "pcm";
-    this.pcmBatcher.reset();
+    this.resetPcmBatches();
     this.asrSegmentTracker = null;
     this.disposeAudioEncoder();
     this.log.warn("audio.pcm_replay_selected_for_active_recovery", {
@@ -386,7 +390,7 @@ export class RecordingAudioPipeline {
     this.disposeAudioEncoder();
     this.events = [];
     this.asrSegmentTracker = new AsrSegmentTracker(createRecordingAudioId(this.recordingId, this.nowMs()));
-    this.pcmBatcher.reset();
+    this.resetPcmBatches();
     const encoder = new PcmPassthroughEncoder();
     this.encoder = encoder;
     this.format = "pcm";
@@ -412,7 +416,7 @@ export class RecordingAudioPipeline {
     this.disposeAudioEncoder();
     this.events = [];
     this.asrSegmentTracker = null;
-    this.pcmBatcher.reset();
+    this.resetPcmBatches();
     this.replay = new PcmReplayBuffer(this.replay.limitBytes);
     this.aligner.discardPending();
     this.format = "pcm";
@@ -454,13 +458,36 @@ export class RecordingAudioPipeline {
     });
   }
 
-  private appendPcmAudioForEncoding(encoder: AudioStreamEncoder, pcm: Buffer, timing: PcmTiming): Promise<boolean> {
-    return this.encodeAndAppendPcmBatches(encoder, this.pcmBatcher.append(pcm, timing));
+  private async appendPcmAudioForEncoding(encoder: AudioStreamEncoder, pcm: Buffer, timing: PcmTiming): Promise<boolean> {
+    const batches = this.pcmBatcher.append(pcm, timing);
+    if (encoder.encodeAhead === undefined) return this.encodeAndAppendPcmBatches(encoder, batches);
+    for (const batch of batches) {
+      if (!(await this.encodeAndAppendPcmBatches(encoder, [this.withoutBytesEncodedAhead(batch)]))) return false;
+    }
+    // What stays pending is the end of this chunk; the encoder takes its frames now.
+    const notYetEncoded = this.pcmBatcher.bufferedBytes - this.pcmEncodedAheadBytes;
+    if (notYetEncoded === 0) return true;
+    await encoder.encodeAhead(pcm.subarray(pcm.length - notYetEncoded));
+    if (!this.isActiveAudioEncoder(encoder)) return false;
+    this.pcmEncodedAheadBytes += notYetEncoded;
+    return true;
   }
 
   private flushPcmAudioForEncoding(encoder: AudioStreamEncoder): Promise<boolean> {
     const batch = this.pcmBatcher.flush();
-    return this.encodeAndAppendPcmBatches(encoder, batch === null ? [] : [batch]);
+    return this.encodeAndAppendPcmBatches(encoder, batch === null ? [] : [this.withoutBytesEncodedAhead(batch)]);
+  }
+
+  /** The part of a batch the encoder does not have yet; its bytes encoded ahead go on the batch's unit all the same. */
+  private withoutBytesEncodedAhead(batch: PcmBatch): PcmBatch {
+    const ahead = this.pcmEncodedAheadBytes;
+    this.pcmEncodedAheadBytes = 0;
+    return ahead === 0 ? batch : { buffer: batch.buffer.subarray(ahead), timing: batch.timing };
+  }
+
+  private resetPcmBatches(): void {
+    this.pcmBatcher.reset();
+    this.pcmEncodedAheadBytes = 0;
   }
 
   private async encodeAndAppendPcmBatches(encoder: AudioStreamEncoder, batches: readonly PcmBatch[]): Promise<boolean> {
