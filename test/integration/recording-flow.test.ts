@@ -252,6 +252,24 @@ describe("completing a recording", () => {
     await stopped;
   }
 
+  it("commits the stream before the pages hear of finishing, and tells them once, committed", async () => {
+    const id = await start();
+    sessions.last.ready();
+    await capture(id, 20);
+    const stopped = stopRecording(services);
+    const session = sessions.last;
+    let commitsWhenPushed: number[] = [];
+    const push = fake.publisher.pushSnapshot.bind(fake.publisher);
+    fake.publisher.pushSnapshot = (snapshot) => {
+      if (snapshot.state === "finishing") commitsWhenPushed = [...commitsWhenPushed, session.commits];
+      push(snapshot);
+    };
+    recorder().recordingCaptureDrain.acknowledge(id);
+    await stopped;
+    expect(commitsWhenPushed).toEqual([1]);
+    expect(fake.publisher.snapshots.filter((snapshot) => snapshot.state === "finishing").map((snapshot) => snapshot.asr.status)).toEqual(["committed"]);
+  });
+
   it("delivers the refined text even when the session finishes right behind it", async () => {
     await finishing();
     const { events } = sessions.last;

@@ -109,7 +109,7 @@ function commitRecording(services: RecordingServices, recordingId: number): void
   recorder.recognition.requestCommit();
   switch (decision.action) {
     case "commit_session": {
-      state.publishSnapshot();
+      // The commit goes out first; the pages then see finishing and committed in one push.
       recorder.asrStatus = "committed";
       recognition.armAsrFinishTimeout();
       recorder.recognition.activeAsrSession?.commit();
