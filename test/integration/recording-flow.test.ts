@@ -19,6 +19,7 @@ import type { VoicePipelineFailure } from "../../src/core/telemetry/voice-pipeli
 import { TrackedPcmEncoder } from "../fakes/asr-recognition-harness.js";
 import { createFakeAppContext, type FakeAppContext } from "../fakes/fake-app-context.js";
 import {
+  deliveryEndingIdle,
   historyWritingNothing,
   sameAccountThroughout,
   scriptedRecordingRecognition,
@@ -268,6 +269,44 @@ describe("completing a recording", () => {
     await stopped;
     expect(commitsWhenPushed).toEqual([1]);
     expect(fake.publisher.snapshots.filter((snapshot) => snapshot.state === "finishing").map((snapshot) => snapshot.asr.status)).toEqual(["committed"]);
+  });
+
+  it.each([
+    ["delivered", async () => undefined, ["delivery started", "delivery ended", "success", "refresh after_transcription"]],
+    [
+      "a delivery that threw",
+      async () => {
+        throw new Error("paste failed");
+      },
+      ["delivery started", "success", "refresh after_transcription"],
+    ],
+  ])("reports the success and refreshes the account status after the delivery, not on its way: %s", async (_label, deliver, expected) => {
+    const steps: string[] = [];
+    services = signedInRecordingServices(
+      { state: fake.ctx, log: fake.log, recognition },
+      {
+        createEncoder: () => new TrackedPcmEncoder(),
+        delivery: deliveryEndingIdle(fake.ctx, {
+          deliverTranscription: async () => {
+            steps.push("delivery started");
+            await deliver();
+            steps.push("delivery ended");
+          },
+        }),
+        analytics: {
+          trackVoicePipelineFailure: () => undefined,
+          trackVoicePipelineCancel: () => undefined,
+          trackVoicePipelineSuccess: () => void steps.push("success"),
+        },
+        refreshAccountStatus: async (reason) => void steps.push(`refresh ${reason}`),
+      },
+    );
+    holder.services = services;
+    await finishing();
+    sessions.last.events.onFinal("the dog");
+    sessions.last.events.onRefined("The dog.", { type: "refine.completed" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(steps).toEqual(expected);
   });
 
   it("delivers the refined text even when the session finishes right behind it", async () => {
