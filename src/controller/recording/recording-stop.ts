@@ -36,6 +36,8 @@ export async function stopRecording(services: RecordingServices): Promise<AppSna
   // The page sees stopping at once, stops capturing, sends its last chunks and confirms.
   state.publishSnapshot();
   log("recording.stop.requested", { recordingId });
+  // Meanwhile the audio waiting for its batch is encoded, so the commit follows the confirmation sooner.
+  recorder.recognition.audioPipeline?.encodeAheadFromNowOn();
 
   const waitStartedAt = state.clock.perfNowMs();
   const drain = await recorder.recordingCaptureDrain.wait(recordingId, state.constants.captureDrainTimeoutMs);

@@ -2,9 +2,11 @@
 // the recording passes, in this order: decoding and sample alignment, the duration limit, the
 // PCM replay, the audio activity, 200 ms batching, the stream encoder, numbering by the
 // segment tracker, and the recording's list of `audio.append` events (sent to the live
-// session and kept for reconnects, the HTTP fallback and the history audio). An encoder that
-// can work ahead (Ogg Opus) gets each chunk's bytes as they come and writes them out with their
-// batch, so what is left to encode at the stop is at most the last frame's worth.
+// session and kept for reconnects, the HTTP fallback and the history audio). Once the stop is
+// asked for, an encoder that can work ahead (Ogg Opus) gets the bytes still waiting for their
+// batch, and each chunk after, as they come, while the page finishes its capture; what is left
+// to encode when the page has confirmed is at most the last frame's worth. Until then it gets
+// whole batches, its codec work done five times a second.
 //
 // One pipeline is made per recording and disposed by the per-recording reset. Encoder work runs
 // one step after the other, so header units always precede audio units and the finish sees
@@ -118,6 +120,8 @@ export class RecordingAudioPipeline {
   private readonly pcmBatcher: PcmAudioBatcher;
   /** How many of the batcher's pending bytes the encoder already has (`encodeAhead`). */
   private pcmEncodedAheadBytes = 0;
+  /** From the stop on: the encoder gets each chunk's bytes as they come. */
+  private encodingAhead = false;
   private replay: PcmReplayBuffer;
   private events: AudioAppendEvent[] = [];
   private activity: AsrAudioActivity = createEmptyAsrAudioActivity();
@@ -275,6 +279,25 @@ export class RecordingAudioPipeline {
     } catch (error) {
       logFailure(error);
     }
+  }
+
+  /**
+   * The stop was asked for: the bytes waiting for their batch go to the encoder now, and every
+   * chunk's bytes from here on as they come, so that the finish after the page's last chunk has
+   * little left to do. The units written are the same.
+   */
+  encodeAheadFromNowOn(): void {
+    if (this.encodingAhead) return;
+    this.encodingAhead = true;
+    const encoder = this.encoder;
+    if (encoder?.encodeAhead === undefined) return;
+    void this.enqueue(async () => {
+      if (!this.isActiveAudioEncoder(encoder)) return;
+      await this.encodePendingAhead(encoder);
+    }).catch((error: unknown) => {
+      // The finish encodes these bytes again from the batcher and meets the broken stream there.
+      this.log.debug("audio.encode_ahead_failed", { recordingId: this.recordingId, message: errorMessage(error) });
+    });
   }
 
   // ---- Chunks ----
@@ -460,16 +483,20 @@ export class RecordingAudioPipeline {
 
   private async appendPcmAudioForEncoding(encoder: AudioStreamEncoder, pcm: Buffer, timing: PcmTiming): Promise<boolean> {
     const batches = this.pcmBatcher.append(pcm, timing);
-    if (encoder.encodeAhead === undefined) return this.encodeAndAppendPcmBatches(encoder, batches);
+    if (!this.encodingAhead || encoder.encodeAhead === undefined) return this.encodeAndAppendPcmBatches(encoder, batches);
     for (const batch of batches) {
       if (!(await this.encodeAndAppendPcmBatches(encoder, [this.withoutBytesEncodedAhead(batch)]))) return false;
     }
-    // What stays pending is the end of this chunk; the encoder takes its frames now.
-    const notYetEncoded = this.pcmBatcher.bufferedBytes - this.pcmEncodedAheadBytes;
-    if (notYetEncoded === 0) return true;
-    await encoder.encodeAhead(pcm.subarray(pcm.length - notYetEncoded));
+    return this.encodePendingAhead(encoder);
+  }
+
+  /** Hands the encoder the pending bytes it does not have yet. */
+  private async encodePendingAhead(encoder: AudioStreamEncoder): Promise<boolean> {
+    if (encoder.encodeAhead === undefined || this.pcmBatcher.bufferedBytes === this.pcmEncodedAheadBytes) return true;
+    const bytes = this.pcmBatcher.pendingFrom(this.pcmEncodedAheadBytes);
+    await encoder.encodeAhead(bytes);
     if (!this.isActiveAudioEncoder(encoder)) return false;
-    this.pcmEncodedAheadBytes += notYetEncoded;
+    this.pcmEncodedAheadBytes += bytes.length;
     return true;
   }
 
