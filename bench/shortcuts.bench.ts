@@ -39,7 +39,7 @@ export async function run(): Promise<void> {
     for (let n = 0; n < presses; n += 1) {
       const before = initializingTimes(running).length;
       const pressedAt = Date.now();
-      x.press("alt+space");
+      x.press("Alt_R+space");
       const startedAt = await waitUntil(() => initializingTimes(running)[before], "the recording to start");
       latencies.push(startedAt - pressedAt);
       await waitForState(page, "recordingHandsFree");

@@ -13,12 +13,15 @@ import type { RecordingServices, TranscriptionDelivery } from "../../src/control
 import { startRecording } from "../../src/controller/recording/recording-start.js";
 import { stopRecording } from "../../src/controller/recording/recording-stop.js";
 import { AudioEncoderInitError } from "../../src/recognition/audio-pipeline/audio-encoder-choice.js";
+import { OggOpusStreamEncoder } from "../../src/recognition/ogg-opus/ogg-opus-encoder.js";
 import type { AsrRecognition } from "../../src/recognition/orchestration/index.js";
 import { dictationIntent } from "../../src/shared/recorder-state.js";
 import type { VoicePipelineFailure } from "../../src/core/telemetry/voice-pipeline-telemetry.js";
 import { TrackedPcmEncoder } from "../fakes/asr-recognition-harness.js";
+import { FakeOpusCodec } from "../fakes/fake-opus-codec.js";
 import { createFakeAppContext, type FakeAppContext } from "../fakes/fake-app-context.js";
 import {
+  deliveryEndingIdle,
   historyWritingNothing,
   sameAccountThroughout,
   scriptedRecordingRecognition,
@@ -251,6 +254,84 @@ describe("completing a recording", () => {
     recorder().recordingCaptureDrain.acknowledge(id);
     await stopped;
   }
+
+  it("encodes the audio still waiting for its batch while the page finishes its capture", async () => {
+    const codec = new FakeOpusCodec();
+    services = signedInRecordingServices(
+      { state: fake.ctx, log: fake.log, recognition },
+      { createEncoder: () => new OggOpusStreamEncoder({ codec, serial: 1 }) },
+    );
+    holder.services = services;
+    const id = await start();
+    sessions.last.ready();
+    await capture(id, 14);
+    // 700 ms captured: three 200 ms batches encoded, 100 ms waiting for the next.
+    expect(codec.frames).toHaveLength(30);
+    const stopped = stopRecording(services);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorder().recorderState).toBe("stopping");
+    expect(codec.frames).toHaveLength(35);
+    recorder().recordingCaptureDrain.acknowledge(id);
+    await stopped;
+    expect(recorder().recorderState).toBe("finishing");
+    expect(sessions.last.appended.map((event) => event.pcm_duration_ms ?? null)).toEqual([null, 200, 200, 200, 100, null]);
+  });
+
+  it("commits the stream before the pages hear of finishing, and tells them once, committed", async () => {
+    const id = await start();
+    sessions.last.ready();
+    await capture(id, 20);
+    const stopped = stopRecording(services);
+    const session = sessions.last;
+    let commitsWhenPushed: number[] = [];
+    const push = fake.publisher.pushSnapshot.bind(fake.publisher);
+    fake.publisher.pushSnapshot = (snapshot) => {
+      if (snapshot.state === "finishing") commitsWhenPushed = [...commitsWhenPushed, session.commits];
+      push(snapshot);
+    };
+    recorder().recordingCaptureDrain.acknowledge(id);
+    await stopped;
+    expect(commitsWhenPushed).toEqual([1]);
+    expect(fake.publisher.snapshots.filter((snapshot) => snapshot.state === "finishing").map((snapshot) => snapshot.asr.status)).toEqual(["committed"]);
+  });
+
+  it.each([
+    ["delivered", async () => undefined, ["delivery started", "delivery ended", "success", "refresh after_transcription"]],
+    [
+      "a delivery that threw",
+      async () => {
+        throw new Error("paste failed");
+      },
+      ["delivery started", "success", "refresh after_transcription"],
+    ],
+  ])("reports the success and refreshes the account status after the delivery, not on its way: %s", async (_label, deliver, expected) => {
+    const steps: string[] = [];
+    services = signedInRecordingServices(
+      { state: fake.ctx, log: fake.log, recognition },
+      {
+        createEncoder: () => new TrackedPcmEncoder(),
+        delivery: deliveryEndingIdle(fake.ctx, {
+          deliverTranscription: async () => {
+            steps.push("delivery started");
+            await deliver();
+            steps.push("delivery ended");
+          },
+        }),
+        analytics: {
+          trackVoicePipelineFailure: () => undefined,
+          trackVoicePipelineCancel: () => undefined,
+          trackVoicePipelineSuccess: () => void steps.push("success"),
+        },
+        refreshAccountStatus: async (reason) => void steps.push(`refresh ${reason}`),
+      },
+    );
+    holder.services = services;
+    await finishing();
+    sessions.last.events.onFinal("the dog");
+    sessions.last.events.onRefined("The dog.", { type: "refine.completed" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(steps).toEqual(expected);
+  });
 
   it("delivers the refined text even when the session finishes right behind it", async () => {
     await finishing();

@@ -36,6 +36,8 @@ export async function stopRecording(services: RecordingServices): Promise<AppSna
   // The page sees stopping at once, stops capturing, sends its last chunks and confirms.
   state.publishSnapshot();
   log("recording.stop.requested", { recordingId });
+  // Meanwhile the audio waiting for its batch is encoded, so the commit follows the confirmation sooner.
+  recorder.recognitionAttempt.audioPipeline?.encodeAheadFromNowOn();
 
   const waitStartedAt = state.clock.perfNowMs();
   const drain = await recorder.recordingCaptureDrain.wait(recordingId, state.constants.captureDrainTimeoutMs);
@@ -109,7 +111,7 @@ function commitRecording(services: RecordingServices, recordingId: number): void
   recorder.recognitionAttempt.requestCommit();
   switch (decision.action) {
     case "commit_session": {
-      state.publishSnapshot();
+      // The commit goes out first; the pages then see finishing and committed in one push.
       state.updateRecorder({ asrStatus: "committed" });
       recognition.armAsrFinishTimeout();
       recorder.recognitionAttempt.activeAsrSession?.commit();

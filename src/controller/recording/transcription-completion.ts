@@ -98,7 +98,6 @@ export async function completeTranscription(
   void persistence.receipt.then((recordId) => earlyRaw?.owner.attach(recordId ?? undefined));
 
   try {
-    // The delivery moves the recorder on; the analytics read the recording as its reset left it.
     endRecording(services, planRecordingEnding({ kind: "completed", text: output }));
     log("transcription.completed", {
       source,
@@ -107,6 +106,12 @@ export async function completeTranscription(
       rendererInputTarget: completion.rendererInputTarget,
       autoPaste: state.settings.autoPaste,
     });
+    await services.delivery.deliverTranscription(completion);
+  } finally {
+    persistence.delivered();
+    state.publishSnapshot();
+    // Reported once the text is where it goes, not on its way there. No other event runs
+    // between the delivery's end and here, so the analytics read the recording as its reset left it.
     services.analytics.trackVoicePipelineSuccess({
       outputText: output,
       usageContext: completion.usageContext,
@@ -122,10 +127,6 @@ export async function completeTranscription(
       recoveryDiagnostics: completion.recoveryDiagnostics,
     });
     void services.refreshAccountStatus("after_transcription");
-    await services.delivery.deliverTranscription(completion);
-  } finally {
-    persistence.delivered();
-    state.publishSnapshot();
   }
 }
 

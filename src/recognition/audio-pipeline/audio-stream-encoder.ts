@@ -13,6 +13,11 @@ export interface AudioStreamEncoder {
   readonly runtimeInfo?: OpusRuntimeInfo | undefined;
   start(): MaybePromise<EncodedAudioChunk[]>;
   encodePcm16(pcm: Uint8Array, timing?: PcmTiming): MaybePromise<EncodedAudioChunk[]>;
+  /**
+   * Where the encoder can: does its work on these bytes now, and puts what it made first in the
+   * unit of the next `encodePcm16` (or `finish`), as if the bytes had come with that call.
+   */
+  encodeAhead?(pcm: Uint8Array): MaybePromise<void>;
   finish(): MaybePromise<EncodedAudioChunk[]>;
   dispose(): MaybePromise<void>;
 }

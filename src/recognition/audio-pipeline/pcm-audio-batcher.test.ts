@@ -26,6 +26,16 @@ describe("PcmAudioBatcher", () => {
     expect(batcher.bufferedBytes).toBe(pending);
   });
 
+  it("shows the pending bytes from an offset on and keeps them for the batch", () => {
+    const batcher = new PcmAudioBatcher(8);
+    batcher.append(Buffer.from([1, 2, 3]), { startMs: 0, durationMs: 0 });
+    batcher.append(Buffer.from([4, 5]), { startMs: 0, durationMs: 0 });
+    expect([...batcher.pendingFrom(0)]).toEqual([1, 2, 3, 4, 5]);
+    expect([...batcher.pendingFrom(3)]).toEqual([4, 5]);
+    expect([...batcher.pendingFrom(5)]).toEqual([]);
+    expect([...batcher.flush()!.buffer]).toEqual([1, 2, 3, 4, 5]);
+  });
+
   it("times batches from the first pending piece and the byte counts, and keeps the bytes in order", () => {
     const batcher = new PcmAudioBatcher(4);
     expect(batcher.append(Buffer.from([1, 2, 3]), { startMs: 10, durationMs: 0.09375 })).toEqual([]);

@@ -37,6 +37,12 @@ export class PcmAudioBatcher {
     return batches;
   }
 
+  /** The pending bytes from `offset` on, as they stand; the batcher keeps them. */
+  pendingFrom(offset: number): Buffer {
+    const joined = this.pending.length === 1 ? (this.pending[0] as Buffer) : Buffer.concat(this.pending);
+    return joined.subarray(offset);
+  }
+
   /** All pending bytes as one batch, or none. */
   flush(): PcmBatch | null {
     if (this.pendingLength === 0) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeOpusCodec } from "../../../test/fakes/fake-opus-codec.js";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { OggOpusStreamEncoder } from "../ogg-opus/ogg-opus-encoder.js";
@@ -161,6 +161,59 @@ describe("the Ogg Opus stream", () => {
     expect(pipeline.snapshotAudio()).toMatchObject({ format: "ogg_opus" });
     expect(joinedAudio(events).subarray(0, 4).toString("ascii")).toBe("OggS");
     expect(pipeline.activeAudioEncoder).toBeNull();
+  });
+
+  it("encodes whole batches while capturing and, from the stop on, each chunk's frames as they come", async () => {
+    const codec = new FakeOpusCodec();
+    const { pipeline } = makePipeline({ encoder: new OggOpusStreamEncoder({ codec, serial: 1 }) });
+    await pipeline.startAudioEncoder();
+    const pcm = rampPcm(5600);
+    for (let offset = 0; offset < 9600; offset += 1600) await settled(pipeline.appendChunk(chunkOf(pcm.subarray(offset, offset + 1600))));
+    // One batch so far: its ten frames; the 3200 bytes after it wait for theirs.
+    expect(codec.frames).toHaveLength(10);
+    pipeline.encodeAheadFromNowOn();
+    await vi.waitFor(() => expect(codec.frames).toHaveLength(15));
+    expect(codec.frames.at(-1)).toEqual(new Uint8Array(pcm.subarray(8960, 9600)));
+    await settled(pipeline.appendChunk(chunkOf(pcm.subarray(9600, 11200))));
+    expect(codec.frames).toHaveLength(17);
+    // Nothing more is sent until the batch is whole or the finish flushes it.
+    expect(pipeline.bufferedAudioEvents).toHaveLength(2);
+    await pipeline.finishAudioEncoder();
+    // The finish encodes one frame: the last 320 bytes, padded with silence.
+    expect(codec.frames).toHaveLength(18);
+    expect(pipeline.bufferedAudioEvents.map((event) => event.pcm_duration_ms ?? null)).toEqual([null, 200, 150, null]);
+  });
+
+  it.each([
+    ["chunks of 50 ms, the stop after the fifth", [1600, 1600, 1600, 1600, 1600, 1600, 1600, 1000], 5],
+    ["a first chunk of 20 ms, then 50 ms, the stop after the first", [640, 1600, 1600, 1600, 1600, 1600, 1600, 1600, 1600], 1],
+    ["uneven chunks, the stop before any", [100, 3000, 6400, 2, 5000, 6398], 0],
+    ["uneven chunks, the stop after the last", [100, 3000, 6400, 2, 5000, 6398], 6],
+  ])("sends the events it would have sent without encoding ahead: %s", async (_label, sizes, stopAfter) => {
+    const pcm = rampPcm(sizes.reduce((sum, size) => sum + size, 0) / 2);
+    async function eventsOf(encoder: AudioStreamEncoder): Promise<AudioAppendEvent[]> {
+      const { pipeline } = makePipeline({ encoder });
+      await pipeline.startAudioEncoder();
+      let offset = 0;
+      for (const [index, size] of sizes.entries()) {
+        if (index === stopAfter) pipeline.encodeAheadFromNowOn();
+        await settled(pipeline.appendChunk(chunkOf(pcm.subarray(offset, offset + size))));
+        offset += size;
+      }
+      if (stopAfter === sizes.length) pipeline.encodeAheadFromNowOn();
+      await pipeline.finishAudioEncoder();
+      return [...pipeline.bufferedAudioEvents];
+    }
+    const ahead = oggEncoder();
+    const pageByPage = oggEncoder();
+    const withoutWorkAhead: AudioStreamEncoder = {
+      format: "ogg_opus",
+      start: () => pageByPage.start(),
+      encodePcm16: (bytes, timing) => pageByPage.encodePcm16(bytes, timing),
+      finish: () => pageByPage.finish(),
+      dispose: () => pageByPage.dispose(),
+    };
+    expect(await eventsOf(ahead)).toEqual(await eventsOf(withoutWorkAhead));
   });
 
   it("switched to the PCM replay, the kept audio is labelled PCM and holds the raw bytes", async () => {

@@ -2,7 +2,11 @@
 // the recording passes, in this order: decoding and sample alignment, the duration limit, the
 // PCM replay, the audio activity, 200 ms batching, the stream encoder, numbering by the
 // segment tracker, and the recording's list of `audio.append` events (sent to the live
-// session and kept for reconnects, the HTTP fallback and the history audio).
+// session and kept for reconnects, the HTTP fallback and the history audio). Once the stop is
+// asked for, an encoder that can work ahead (Ogg Opus) gets the bytes still waiting for their
+// batch, and each chunk after, as they come, while the page finishes its capture; what is left
+// to encode when the page has confirmed is at most the last frame's worth. Until then it gets
+// whole batches, its codec work done five times a second.
 //
 // One pipeline is made per recording and disposed by the per-recording reset. Encoder work runs
 // one step after the other, so header units always precede audio units and the finish sees
@@ -114,6 +118,10 @@ export class RecordingAudioPipeline {
   private readonly isFailureDeferredToStop: () => boolean;
   private readonly aligner = new PcmSampleAligner();
   private readonly pcmBatcher: PcmAudioBatcher;
+  /** How many of the batcher's pending bytes the encoder already has (`encodeAhead`). */
+  private pcmEncodedAheadBytes = 0;
+  /** From the stop on: the encoder gets each chunk's bytes as they come. */
+  private encodingAhead = false;
   private replay: PcmReplayBuffer;
   private events: AudioAppendEvent[] = [];
   private activity: AsrAudioActivity = createEmptyAsrAudioActivity();
@@ -273,6 +281,25 @@ export class RecordingAudioPipeline {
     }
   }
 
+  /**
+   * The stop was asked for: the bytes waiting for their batch go to the encoder now, and every
+   * chunk's bytes from here on as they come, so that the finish after the page's last chunk has
+   * little left to do. The units written are the same.
+   */
+  encodeAheadFromNowOn(): void {
+    if (this.encodingAhead) return;
+    this.encodingAhead = true;
+    const encoder = this.encoder;
+    if (encoder?.encodeAhead === undefined) return;
+    void this.enqueue(async () => {
+      if (!this.isActiveAudioEncoder(encoder)) return;
+      await this.encodePendingAhead(encoder);
+    }).catch((error: unknown) => {
+      // The finish encodes these bytes again from the batcher and meets the broken stream there.
+      this.log.debug("audio.encode_ahead_failed", { recordingId: this.recordingId, message: errorMessage(error) });
+    });
+  }
+
   // ---- Chunks ----
 
   /**
@@ -362,7 +389,7 @@ export class RecordingAudioPipeline {
     }
     this.events = payload.chunks;
     this.format = "pcm";
-    this.pcmBatcher.reset();
+    this.resetPcmBatches();
     this.asrSegmentTracker = null;
     this.disposeAudioEncoder();
     this.log.warn("audio.pcm_replay_selected_for_active_recovery", {
@@ -386,7 +413,7 @@ export class RecordingAudioPipeline {
     this.disposeAudioEncoder();
     this.events = [];
     this.asrSegmentTracker = new AsrSegmentTracker(createRecordingAudioId(this.recordingId, this.nowMs()));
-    this.pcmBatcher.reset();
+    this.resetPcmBatches();
     const encoder = new PcmPassthroughEncoder();
     this.encoder = encoder;
     this.format = "pcm";
@@ -412,7 +439,7 @@ export class RecordingAudioPipeline {
     this.disposeAudioEncoder();
     this.events = [];
     this.asrSegmentTracker = null;
-    this.pcmBatcher.reset();
+    this.resetPcmBatches();
     this.replay = new PcmReplayBuffer(this.replay.limitBytes);
     this.aligner.discardPending();
     this.format = "pcm";
@@ -454,13 +481,40 @@ export class RecordingAudioPipeline {
     });
   }
 
-  private appendPcmAudioForEncoding(encoder: AudioStreamEncoder, pcm: Buffer, timing: PcmTiming): Promise<boolean> {
-    return this.encodeAndAppendPcmBatches(encoder, this.pcmBatcher.append(pcm, timing));
+  private async appendPcmAudioForEncoding(encoder: AudioStreamEncoder, pcm: Buffer, timing: PcmTiming): Promise<boolean> {
+    const batches = this.pcmBatcher.append(pcm, timing);
+    if (!this.encodingAhead || encoder.encodeAhead === undefined) return this.encodeAndAppendPcmBatches(encoder, batches);
+    for (const batch of batches) {
+      if (!(await this.encodeAndAppendPcmBatches(encoder, [this.withoutBytesEncodedAhead(batch)]))) return false;
+    }
+    return this.encodePendingAhead(encoder);
+  }
+
+  /** Hands the encoder the pending bytes it does not have yet. */
+  private async encodePendingAhead(encoder: AudioStreamEncoder): Promise<boolean> {
+    if (encoder.encodeAhead === undefined || this.pcmBatcher.bufferedBytes === this.pcmEncodedAheadBytes) return true;
+    const bytes = this.pcmBatcher.pendingFrom(this.pcmEncodedAheadBytes);
+    await encoder.encodeAhead(bytes);
+    if (!this.isActiveAudioEncoder(encoder)) return false;
+    this.pcmEncodedAheadBytes += bytes.length;
+    return true;
   }
 
   private flushPcmAudioForEncoding(encoder: AudioStreamEncoder): Promise<boolean> {
     const batch = this.pcmBatcher.flush();
-    return this.encodeAndAppendPcmBatches(encoder, batch === null ? [] : [batch]);
+    return this.encodeAndAppendPcmBatches(encoder, batch === null ? [] : [this.withoutBytesEncodedAhead(batch)]);
+  }
+
+  /** The part of a batch the encoder does not have yet; its bytes encoded ahead go on the batch's unit all the same. */
+  private withoutBytesEncodedAhead(batch: PcmBatch): PcmBatch {
+    const ahead = this.pcmEncodedAheadBytes;
+    this.pcmEncodedAheadBytes = 0;
+    return ahead === 0 ? batch : { buffer: batch.buffer.subarray(ahead), timing: batch.timing };
+  }
+
+  private resetPcmBatches(): void {
+    this.pcmBatcher.reset();
+    this.pcmEncodedAheadBytes = 0;
   }
 
   private async encodeAndAppendPcmBatches(encoder: AudioStreamEncoder, batches: readonly PcmBatch[]): Promise<boolean> {

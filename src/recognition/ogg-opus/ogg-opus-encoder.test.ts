@@ -213,6 +213,86 @@ describe("OggOpusStreamEncoder audio pages", () => {
   });
 });
 
+describe("OggOpusStreamEncoder work ahead of a page", () => {
+  /**
+   * The same batches fed whole to one encoder and to another in pieces: the bytes up to each
+   * cut inside a batch go ahead, the rest of the batch comes with its page's call.
+   */
+  function bothWays(cuts: readonly number[], batches: readonly number[]) {
+    const pcm = rampPcm(batches.reduce((sum, size) => sum + size, 0));
+    const whole = makeEncoder({ packetSize: (index) => 3 + (index % 5) });
+    const ahead = makeEncoder({ packetSize: (index) => 3 + (index % 5) });
+    const wholeChunks = [...whole.encoder.start()];
+    const aheadChunks = [...ahead.encoder.start()];
+    let offset = 0;
+    for (const size of batches) {
+      wholeChunks.push(...whole.encoder.encodePcm16(pcm.subarray(offset, offset + size), { startMs: offset / 32, durationMs: size / 32 }));
+      offset += size;
+    }
+    offset = 0;
+    for (const size of batches) {
+      const batchEnd = offset + size;
+      for (const cut of cuts.filter((at) => at > offset && at < batchEnd)) {
+        ahead.encoder.encodeAhead(pcm.subarray(offset, cut));
+        offset = cut;
+      }
+      aheadChunks.push(...ahead.encoder.encodePcm16(pcm.subarray(offset, batchEnd), { startMs: (batchEnd - size) / 32, durationMs: size / 32 }));
+      offset = batchEnd;
+    }
+    wholeChunks.push(...whole.encoder.finish());
+    aheadChunks.push(...ahead.encoder.finish());
+    return { whole: { ...whole, chunks: wholeChunks }, ahead: { ...ahead, chunks: aheadChunks } };
+  }
+
+  it("encodes the frames the bytes complete at once and writes no page for them yet", () => {
+    const { codec, encoder } = makeEncoder();
+    encoder.start();
+    const pcm = rampPcm(1600);
+    encoder.encodeAhead(pcm);
+    expect(codec.frames).toEqual([pcm.subarray(0, 640), pcm.subarray(640, 1280)]);
+    const [page] = readPages(chunkBytes(encoder.encodePcm16(rampPcm(320, 1600))));
+    expect(page).toMatchObject({ sequence: 2, granule: 2880n, crcValid: true });
+    expect(page?.packets.map((packet) => Array.from(packet))).toEqual([
+      [0, 0, 0],
+      [1, 1, 1],
+      [2, 2, 2],
+    ]);
+  });
+
+  it.each([
+    ["chunks of 50 ms", [1600, 3200, 4800, 8000, 9600, 11200], [6400, 6400, 1600]],
+    ["a first chunk of 20 ms, then 50 ms", [640, 2240, 3840, 5440, 7040, 8640, 10240, 11840, 13440], [6400, 6400, 3000]],
+    ["pieces shorter than a frame", [100, 700, 1300, 6000, 6500, 7000], [6400, 6400]],
+  ])("gives the stream the page-by-page calls give: %s", (_label, pieces, batches) => {
+    const { whole, ahead } = bothWays(pieces, batches);
+    expect(chunkBytes(ahead.chunks)).toEqual(chunkBytes(whole.chunks));
+    expect(ahead.chunks.map((chunk) => [chunk.pcmStartMs, chunk.pcmDurationMs, chunk.isFinal])).toEqual(
+      whole.chunks.map((chunk) => [chunk.pcmStartMs, chunk.pcmDurationMs, chunk.isFinal]),
+    );
+    expect(ahead.codec.frames).toEqual(whole.codec.frames);
+  });
+
+  it("puts frames encoded ahead on the page of an empty call, and on the final page", () => {
+    const { encoder } = makeEncoder();
+    encoder.start();
+    encoder.encodeAhead(rampPcm(1280));
+    expect(readPages(chunkBytes(encoder.encodePcm16(new Uint8Array(0)))).map((page) => page.packets.length)).toEqual([2]);
+    expect(encoder.encodePcm16(new Uint8Array(0))).toEqual([]);
+    encoder.encodeAhead(rampPcm(640));
+    const [last] = readPages(chunkBytes(encoder.finish()));
+    expect(last).toMatchObject({ headerType: 0x04, granule: 312n + 960n * 3n });
+    expect(last?.packets.map((packet) => packet[0])).toEqual([2, 3]);
+  });
+
+  it("refuses work ahead before the start and after the finish", () => {
+    const { encoder } = makeEncoder();
+    expect(() => encoder.encodeAhead(new Uint8Array(640))).toThrow(expect.objectContaining({ code: "encoder_not_started" }));
+    encoder.start();
+    encoder.finish();
+    expect(() => encoder.encodeAhead(new Uint8Array(640))).toThrow(expect.objectContaining({ code: "encoder_finalized" }));
+  });
+});
+
 describe("OggOpusStreamEncoder finish", () => {
   it.each([
     ["no audio, pre-skip below one frame", 104, 0, 1, 312n],

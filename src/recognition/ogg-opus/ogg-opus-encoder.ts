@@ -2,6 +2,9 @@
 // a header unit at the start, one page for every call that completes a 20 ms frame,
 // and an end-of-stream page at the finish. Concatenated in order, the units form a
 // complete Ogg Opus file. The codec does the compression; this class does the framing.
+// Bytes may also be handed over ahead of their page (`encodeAhead`): their frames are
+// encoded at once and wait for the next page, which then carries them first, so the stream
+// is the same as if they had come with that page's call, only its codec work is done sooner.
 import { nativeOpusCodec, type OpusCodecModule, type OpusPcm16Encoder, type OpusRuntimeInfo } from "../../platform/opus-native.js";
 import type { EncodedAudioChunk } from "../recognition-types.js";
 import { errorMessage } from "../../shared/errors.js";
@@ -92,6 +95,8 @@ export class OggOpusStreamEncoder {
   private granulePos = 0;
   private inputPcmBytes = 0;
   private pendingPcm: Uint8Array = new Uint8Array(0);
+  /** Packets of frames encoded ahead, for the next page. */
+  private heldPackets: Uint8Array[] = [];
   private started = false;
   private finalized = false;
   /** The error that broke the stream; once set, the stream takes no further calls. */
@@ -142,17 +147,19 @@ export class OggOpusStreamEncoder {
     });
   }
 
-  /** Encodes every frame these bytes complete onto one page; no chunk when none is complete. */
+  /**
+   * Encodes every frame these bytes complete onto one page, after the frames encoded ahead;
+   * no chunk when there is no frame at all.
+   */
   encodePcm16(pcm: Uint8Array, timing?: PcmTiming): EncodedAudioChunk[] {
     this.assertIntact();
     if (this.finalized) throw new OggOpusEncoderError("encoder_finalized", "OGG/Opus encoder is already finalized");
-    if (pcm.length === 0) return [];
+    if (pcm.length === 0 && this.heldPackets.length === 0) return [];
     this.assertStarted();
     return this.whileIntact(() => {
-      this.inputPcmBytes += pcm.length;
-      // Copied, never kept as a view: callers reuse their buffers (a Buffer's slice is a view).
-      this.pendingPcm = this.pendingPcm.length === 0 ? new Uint8Array(pcm) : concatBytes([this.pendingPcm, pcm]);
-      const packets = this.encodePendingFrames();
+      this.takePcm(pcm);
+      const packets = this.takeHeldPackets();
+      packets.push(...this.encodePendingFrames());
       if (packets.length === 0) return [];
       const page = this.writePage(packets, {
         beginningOfStream: false,
@@ -160,6 +167,21 @@ export class OggOpusStreamEncoder {
         granulePosition: BigInt(this.granulePos),
       });
       return [toEncodedChunk(page, timing === undefined ? {} : { pcmStartMs: timing.startMs, pcmDurationMs: timing.durationMs })];
+    });
+  }
+
+  /**
+   * Encodes every frame these bytes complete now and keeps their packets for the page of the
+   * next `encodePcm16` or `finish`; the bytes short of a frame wait as with `encodePcm16`.
+   */
+  encodeAhead(pcm: Uint8Array): void {
+    this.assertIntact();
+    if (this.finalized) throw new OggOpusEncoderError("encoder_finalized", "OGG/Opus encoder is already finalized");
+    if (pcm.length === 0) return;
+    this.assertStarted();
+    this.whileIntact(() => {
+      this.takePcm(pcm);
+      this.heldPackets.push(...this.encodePendingFrames());
     });
   }
 
@@ -174,7 +196,8 @@ export class OggOpusStreamEncoder {
     this.assertStarted();
     this.finalized = true;
     return this.whileIntact(() => {
-      const packets = this.encodePendingFrames();
+      const packets = this.takeHeldPackets();
+      packets.push(...this.encodePendingFrames());
       const tail = new Uint8Array(opusFrameBytes);
       tail.set(this.pendingPcm);
       this.pendingPcm = new Uint8Array(0);
@@ -193,6 +216,7 @@ export class OggOpusStreamEncoder {
   /** Releases the codec and drops pending bytes; the stream is not finished. */
   dispose(): void {
     this.pendingPcm = new Uint8Array(0);
+    this.heldPackets = [];
     const encoder = this.encoder;
     this.encoder = undefined;
     encoder?.dispose();
@@ -227,6 +251,19 @@ export class OggOpusStreamEncoder {
   private assertStarted(): void {
     this.assertUsable();
     if (!this.started) throw new OggOpusEncoderError("encoder_not_started", "OGG/Opus encoder has not started");
+  }
+
+  private takePcm(pcm: Uint8Array): void {
+    if (pcm.length === 0) return;
+    this.inputPcmBytes += pcm.length;
+    // Copied, never kept as a view: callers reuse their buffers (a Buffer's slice is a view).
+    this.pendingPcm = this.pendingPcm.length === 0 ? new Uint8Array(pcm) : concatBytes([this.pendingPcm, pcm]);
+  }
+
+  private takeHeldPackets(): Uint8Array[] {
+    const packets = this.heldPackets;
+    this.heldPackets = [];
+    return packets;
   }
 
   private encodePendingFrames(): Uint8Array[] {

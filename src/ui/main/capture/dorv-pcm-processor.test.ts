@@ -79,25 +79,39 @@ describe("pcmChunkAudioLevel", () => {
 });
 
 describe("DorvPCMProcessor", () => {
-  it("posts exactly 800 samples per chunk across render blocks, carries the remainder, flushes it on stop", () => {
+  it("posts a first chunk of 320 samples, then exactly 800 per chunk across render blocks, carries the remainder, flushes it on stop", () => {
     const { processor, port } = makeProcessor();
+    for (let n = 0; n < 3; n += 1) expect(processor.process([block(constant(128, 0.25))])).toBe(true);
+    // 384 samples: the first chunk went out in the middle of the third block, 64 wait.
+    expect(chunkLengths(port)).toEqual([320]);
     for (let n = 0; n < 7; n += 1) expect(processor.process([block(constant(128, 0.25))])).toBe(true);
-    // 896 samples: one full chunk went out in the middle of the seventh block, 96 wait.
-    expect(chunkLengths(port)).toEqual([800]);
+    // 1280 samples: a full chunk went out in the middle of the tenth block, 160 wait.
+    expect(chunkLengths(port)).toEqual([320, 800]);
     port.send("stop");
-    expect(posted(port).map((entry) => entry.kind)).toEqual(["channelCount", "chunk", "chunk", "stopped"]);
-    expect(chunkLengths(port)).toEqual([800, 96]);
+    expect(posted(port).map((entry) => entry.kind)).toEqual(["channelCount", "chunk", "chunk", "chunk", "stopped"]);
+    expect(chunkLengths(port)).toEqual([320, 800, 160]);
   });
 
-  it("splits 1000 samples into 800 and 200, in order, before stopped, keeping every sample in place", () => {
+  it("splits 1320 samples into 320, 800 and 200, in order, before stopped, keeping every sample in place", () => {
     const { processor, port } = makeProcessor();
-    const ramp = Array.from({ length: 1000 }, (_, n) => (n + 0.5) / 32767);
+    const ramp = Array.from({ length: 1320 }, (_, n) => (n + 0.5) / 32767);
     processor.process([block(ramp)]);
     port.send("stop");
     const chunks = posted(port).flatMap((entry) => ("samples" in entry ? [entry.samples] : []));
-    expect(chunks.map((samples) => samples.byteLength)).toEqual([1600, 400]);
-    expect([...chunks[0]!, ...chunks[1]!]).toEqual(Array.from({ length: 1000 }, (_, n) => n));
+    expect(chunks.map((samples) => samples.byteLength)).toEqual([640, 1600, 400]);
+    expect(chunks.flatMap((samples) => [...samples])).toEqual(Array.from({ length: 1320 }, (_, n) => n));
     expect(posted(port).at(-1)).toEqual({ kind: "stopped" });
+  });
+
+  it("makes only the first chunk of a processor short", () => {
+    const { processor, port } = makeProcessor();
+    processor.process([block(constant(100, 0.25))]);
+    port.send("stop");
+    const next = makeProcessor();
+    next.processor.process([block(constant(2000, 0.25))]);
+    next.port.send("stop");
+    expect(chunkLengths(port)).toEqual([100]);
+    expect(chunkLengths(next.port)).toEqual([320, 800, 800, 80]);
   });
 
   it("hands each chunk's bytes over instead of keeping them", () => {
@@ -110,10 +124,10 @@ describe("DorvPCMProcessor", () => {
 
   it("posts no empty chunk when stop follows a flush, and nothing after a second stop", () => {
     const { processor, port } = makeProcessor();
-    processor.process([block(constant(800, 0.1))]);
+    processor.process([block(constant(1120, 0.1))]);
     port.send("stop");
     port.send("stop");
-    expect(posted(port).map((entry) => entry.kind)).toEqual(["channelCount", "chunk", "stopped"]);
+    expect(posted(port).map((entry) => entry.kind)).toEqual(["channelCount", "chunk", "chunk", "stopped"]);
   });
 
   it("ignores input after stop and asks not to be called again", () => {
@@ -159,12 +173,12 @@ describe("DorvPCMProcessor", () => {
     if (expectedLevel !== null) expect(chunk && "audioLevel" in chunk ? chunk.audioLevel : null).toBe(expectedLevel);
   });
 
-  it("turns a 48 kHz context's blocks into 16 kHz chunks: one second is twenty chunks of 800", () => {
+  it("turns a 48 kHz context's blocks into 16 kHz chunks: one second is the first chunk of 320, nineteen of 800 and 480", () => {
     const { processor, port } = makeProcessor(48_000);
     const second = Array.from({ length: 48_000 }, (_, n) => 0.5 * Math.sin((2 * Math.PI * 440 * n) / 48_000));
     for (let at = 0; at < second.length; at += 128) processor.process([block(second.slice(at, at + 128))]);
     port.send("stop");
-    expect(chunkLengths(port)).toEqual(constant(20, 800));
+    expect(chunkLengths(port)).toEqual([320, ...constant(19, 800), 480]);
   });
 
   // Each render call: the engine frame it starts at and its length, or null for a call without input.
@@ -175,10 +189,11 @@ describe("DorvPCMProcessor", () => {
     [
       "render calls back to back: positions follow the samples",
       16_000,
-      calls(0, 7),
+      calls(0, 10),
       [
-        [0, 800],
-        [800, 96],
+        [0, 320],
+        [320, 800],
+        [1120, 160],
       ],
     ],
     ["the first call may start at any frame: the timeline starts there", 16_000, calls(5_000, 2), [[0, 256]]],
@@ -187,11 +202,20 @@ describe("DorvPCMProcessor", () => {
       16_000,
       [...calls(0, 3), ...calls(640, 2)],
       [
-        [0, 384],
+        [0, 320],
+        [320, 64],
         [640, 256],
       ],
     ],
-    ["a call without input skips nothing: the source delivered nothing", 16_000, [...calls(0, 2), { at: 256, frames: null }, ...calls(384, 1)], [[0, 384]]],
+    [
+      "a call without input skips nothing: the source delivered nothing",
+      16_000,
+      [...calls(0, 2), { at: 256, frames: null }, ...calls(384, 2)],
+      [
+        [0, 320],
+        [320, 192],
+      ],
+    ],
     [
       "a skip after a call without input still counts",
       16_000,
@@ -206,7 +230,8 @@ describe("DorvPCMProcessor", () => {
       48_000,
       [...calls(0, 3, 480), ...calls(1_920, 3, 480)],
       [
-        [0, 480],
+        [0, 320],
+        [320, 160],
         [640, 480],
       ],
     ],

@@ -1,14 +1,15 @@
 // The PCM processor that ends the capture graph. On the audio rendering thread it
 // down-mixes every input channel to mono, brings the signal to 16 kHz when the context runs
 // at another rate, converts it to signed 16-bit samples and posts them to the page in chunks
-// of 800 samples, each with its audio level. "stop" flushes the partial chunk, then posts
+// of 800 samples, each with its audio level; the first chunk is 320 samples, so the page can
+// confirm the recording's start 20 ms into the audio. "stop" flushes the partial chunk, then posts
 // "stopped"; the port keeps the order, so the page has every chunk when "stopped" arrives.
 // Every chunk carries its place on the capture's timeline: when the audio engine skipped
 // render blocks (its frame counter moved past the frames this processor was called for), the
 // partial chunk goes out and the next one starts that much later, so the gap is never hidden.
 // A block without input is no gap: the source delivered nothing, so nothing was lost here.
 import { createPcmResampler, type PcmResampler } from "./pcm-resampler.js";
-import { BUFFER_SIZE, PCM_SAMPLE_RATE, PCM_STOP_MESSAGE, type PcmWorkletMessage } from "./pcm-worklet-protocol.js";
+import { BUFFER_SIZE, FIRST_CHUNK_SIZE, PCM_SAMPLE_RATE, PCM_STOP_MESSAGE, type PcmWorkletMessage } from "./pcm-worklet-protocol.js";
 
 /** Frames of one render call of the audio engine. */
 const RENDER_QUANTUM_FRAMES = 128;
@@ -69,6 +70,8 @@ export function definePcmProcessor(Base: new () => PcmProcessorBase, inputSample
   return class DorvPCMProcessor extends Base {
     _buffer = new Int16Array(BUFFER_SIZE);
     _offset = 0;
+    /** Samples of the chunk being filled: the first chunk's size until it went out. */
+    _chunkSize = FIRST_CHUNK_SIZE;
     _stopped = false;
     _reportedChannelCount = false;
     /** The timeline position of the next sample stored. */
@@ -131,7 +134,7 @@ export function definePcmProcessor(Base: new () => PcmProcessorBase, inputSample
       this._position += 1;
       this._buffer[this._offset] = floatToPcm16(sample);
       this._offset += 1;
-      if (this._offset === BUFFER_SIZE) this._flush();
+      if (this._offset === this._chunkSize) this._flush();
     }
 
     _flush(): void {
@@ -140,6 +143,7 @@ export function definePcmProcessor(Base: new () => PcmProcessorBase, inputSample
       this.port.postMessage({ buffer: samples.buffer, audioLevel: pcmChunkAudioLevel(samples), samplePosition: this._chunkPosition }, [samples.buffer]);
       this._buffer = new Int16Array(BUFFER_SIZE);
       this._offset = 0;
+      this._chunkSize = BUFFER_SIZE;
     }
 
     _stop(): void {

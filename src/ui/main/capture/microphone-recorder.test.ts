@@ -436,6 +436,21 @@ describe("MicrophoneRecorder stop", () => {
     expect(recorder.stop()).toBe(recorder.stop());
   });
 
+  it("tells the processor to stop before it stops the tracks, and tells it once", async () => {
+    const { recorder, start } = recorderWithChunks();
+    await start();
+    const track = environment.streams[0]!.tracks[0]!;
+    const stopTrack = track.stop.bind(track);
+    let postedWhenTrackStopped: string[] | null = null;
+    track.stop = () => {
+      postedWhenTrackStopped = [...node().posted];
+      stopTrack();
+    };
+    await recorder.stop();
+    expect(postedWhenTrackStopped).toEqual(["stop"]);
+    expect(node().posted).toEqual(["stop"]);
+  });
+
   it("fails with the drain time-out when the processor never reports stopped, and takes the graph down anyway", async () => {
     const { recorder, start } = recorderWithChunks();
     await start();

@@ -378,6 +378,13 @@ export class MicrophoneRecorder {
     void delivery.then(() => this.pendingChunkDeliveries.delete(delivery));
   }
 
+  /** Asks a running processor for its last chunk and its stop report; false when there is none to ask. */
+  private postProcessorStop(): boolean {
+    if (!this.processor || !this.workletStopped) return false;
+    this.processor.port.postMessage("stop");
+    return true;
+  }
+
   private async runStop(): Promise<CaptureStats> {
     const host = this.host;
     const { now, timers } = host.environment;
@@ -388,6 +395,8 @@ export class MicrophoneRecorder {
     const initialStream = this.stream;
     let recorded: Failure | null = null;
     let unconfirmed = false;
+    // The processor hears the stop first: its last chunk is on its way while the tracks end.
+    let stopPosted = this.postProcessorStop();
 
     if (initialStream) {
       try {
@@ -429,7 +438,7 @@ export class MicrophoneRecorder {
     const workletStopped = this.workletStopped;
     if (processor && workletStopped) {
       try {
-        processor.port.postMessage("stop");
+        stopPosted ||= this.postProcessorStop();
         if ((await settleWithTimeout(workletStopped, drainBudgetLeft(), timers)) === "timeout") {
           throw new MicrophoneCaptureError("microphone_capture_drain_timeout");
         }

@@ -9,6 +9,11 @@ export const PCM_PROCESSOR_NAME = "dorv-pcm-processor";
 export const PCM_SAMPLE_RATE = 16_000;
 /** Samples of a full chunk: 50 ms, 1600 bytes. */
 export const BUFFER_SIZE = 800;
+/**
+ * Samples of a capture's first chunk: 20 ms, one Opus frame. The first chunk confirms that
+ * audio arrives (the recording's start), so it goes out as soon as a frame's worth is there.
+ */
+export const FIRST_CHUNK_SIZE = 320;
 
 export const PCM_STOP_MESSAGE = "stop";
 
