@@ -1,5 +1,6 @@
 // How soon the History tab of the running application draws its first 50 records with 100,000
-// records in the store: from the click on the tab to the 50th row in the page.
+// records in the store: from the click on the tab to the next frame after the 50th row is in the
+// page, clicked once the dashboard shown before it has settled.
 import type { Page } from "playwright-core";
 import { startApp, waitUntil, type RunningApp } from "../test/e2e/app-harness.js";
 import { fixtureHistory, seedHistory } from "../test/fixtures/history-fixture.js";
@@ -32,6 +33,9 @@ export async function run(): Promise<void> {
         .first()
         .waitFor({ state: "detached" })
         .catch(() => undefined);
+      // The dashboard loads its day when it opens; the History tab is timed from a settled page,
+      // not over the other tab's loading.
+      await page.locator(".dayTotals:not(.updating)").waitFor();
       times.push(
         await page.evaluate(
           () =>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { publicHistoryRecord } from "../../../test/fakes/public-history-record.js";
 import { createTranslator } from "../../locales/translator.js";
 import {
@@ -11,6 +11,7 @@ import {
   isSameLocalDay,
   shortDurationLabel,
   startOfLocalDay,
+  timeFormat,
   timeLabel,
 } from "./date-labels.js";
 
@@ -129,6 +130,34 @@ describe("day labels follow the machine's time zone", () => {
   ])("in %s the record of 23:30 UTC is %s", (zone, label) => {
     process.env.TZ = zone;
     expect(historyDayLabel(iso, en, { now })).toBe(label);
+  });
+});
+
+describe("time labels across a change of time zone", () => {
+  const iso = "2026-03-05T12:00:00Z";
+  afterEach(() => {
+    process.env.TZ = originalZone;
+    vi.unstubAllGlobals();
+  });
+
+  it("makes one format for many labels, and a new one once the zone moves", () => {
+    const made = vi.fn();
+    const counted = new Proxy(Intl.DateTimeFormat, {
+      construct(target, args: ConstructorParameters<typeof Intl.DateTimeFormat>) {
+        made();
+        return new target(...args);
+      },
+    });
+    vi.stubGlobal("Intl", { ...Intl, DateTimeFormat: counted });
+    process.env.TZ = "UTC";
+    const inUtc = Array.from({ length: 50 }, () => timeLabel(iso, timeFormat()));
+    expect(new Set(inUtc)).toEqual(new Set([timeLabel(iso)]));
+    expect(inUtc[0]).toMatch(/12.?00/);
+    const madeInUtc = made.mock.calls.length;
+    expect(madeInUtc).toBeLessThanOrEqual(1);
+    process.env.TZ = "Asia/Tokyo";
+    expect(timeLabel(iso, timeFormat())).toMatch(/09.?00/);
+    expect(made.mock.calls.length).toBe(madeInUtc + 1);
   });
 });
 

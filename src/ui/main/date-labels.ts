@@ -39,9 +39,35 @@ export function earlierDate(a: Date, b: Date): Date {
   return b.getTime() < a.getTime() ? b : a;
 }
 
-/** In the page's default locale: the system's regional format. */
+// Making a format costs as much as a hundred uses of it, so each set of options keeps one format
+// while the machine's time zone stays: when its offsets (now, in January, in July) move, the
+// formats are made anew at their next use. The page's default locale is fixed for its life.
+const formats = new Map<string, Intl.DateTimeFormat>();
+let formatsZone = "";
+
+function zoneOffsets(now: Date): string {
+  const year = now.getFullYear();
+  return `${now.getTimezoneOffset()}|${new Date(year, 0, 1).getTimezoneOffset()}|${new Date(year, 6, 1).getTimezoneOffset()}`;
+}
+
+/** A format in the page's default locale (the system's regional format) and the machine's present time zone. */
+function localFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const zone = zoneOffsets(new Date());
+  if (zone !== formatsZone) {
+    formats.clear();
+    formatsZone = zone;
+  }
+  const key = JSON.stringify(options);
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(undefined, options);
+    formats.set(key, format);
+  }
+  return format;
+}
+
 function formatted(date: Date, options: Intl.DateTimeFormatOptions): string {
-  return new Intl.DateTimeFormat(undefined, options).format(date);
+  return localFormat(options).format(date);
 }
 
 type RelativeDay = "today" | "yesterday" | "other";
@@ -64,13 +90,11 @@ export function historyDayLabel(isoTime: string, translate: Translator, context:
   }
 }
 
-/**
- * The format of `timeLabel`. Making a format costs as much as a hundred uses of it, so a list
- * makes one for all its rows at each render, which also follows a change of the system's
- * time zone or regional format by the next render.
- */
+const timeOptions: Intl.DateTimeFormatOptions = { hour: "2-digit", minute: "2-digit" };
+
+/** The format of `timeLabel`: a list takes it once for all its rows at each render. */
 export function timeFormat(): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat(undefined, { hour: "2-digit", minute: "2-digit" });
+  return localFormat(timeOptions);
 }
 
 /** Two-digit hour and minute, 12- or 24-hour as the system's format has it. */
