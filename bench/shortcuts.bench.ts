@@ -1,5 +1,6 @@
 // How soon the hands-free chord starts a recording: the running application on a private Xvfb
-// display, the chord pressed with xdotool, measured from just before xdotool starts to the
+// display, the chord's keys pressed at once with xdotool (the pause between a person's two keys
+// is not the application's), measured from just before xdotool starts to the
 // time the main process logged the recorder leaving idle ("recording.initializing"). Each
 // recording is cancelled with Escape before the next press.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -39,7 +40,7 @@ export async function run(): Promise<void> {
     for (let n = 0; n < presses; n += 1) {
       const before = initializingTimes(running).length;
       const pressedAt = Date.now();
-      x.press("Alt_R+space");
+      x.press("Alt_R+space", { delayMs: 0 });
       const startedAt = await waitUntil(() => initializingTimes(running)[before], "the recording to start");
       latencies.push(startedAt - pressedAt);
       await waitForState(page, "recordingHandsFree");

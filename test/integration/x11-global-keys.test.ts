@@ -97,6 +97,19 @@ describe.skipIf(!xvfbAvailable)("X11GlobalKeys under Xvfb", () => {
     expect(seen).toContainEqual({ key: "E", phase: "released" });
   });
 
+  it("reports a chord pressed at once as the same keys, in the same order, as one pressed with xdotool's pause", async () => {
+    const pressed = async (options?: { delayMs: number }) => {
+      seen.length = 0;
+      x.press("Alt_R+e", options);
+      await expect.poll(() => seen.filter((event) => event.phase === "released").map((event) => event.key)).toContain("E");
+      return [...seen];
+    };
+    const paused = await pressed();
+    expect(paused).toContainEqual({ key: "RightAlt", phase: "pressed" });
+    expect(paused.findIndex((event) => event.key === "RightAlt")).toBeLessThan(paused.findIndex((event) => event.key === "E"));
+    expect(await pressed({ delayMs: 0 })).toEqual(paused);
+  });
+
   it("keeps a held chord from the focused client and still reports it", async () => {
     const focused = await focusedWindow(x.display);
     try {
