@@ -10,6 +10,7 @@ import { projectRootAbove } from "./support/files/project-root.js";
 import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from "./support/log/index.js";
 import { readRuntimeSwitches } from "./core/runtime-switches.js";
 import { DatabaseStartupError, startApplication } from "./controller/application.js";
+import { mainWindowOptions } from "./controller/main-window.js";
 import { chosenUserDataFolder } from "./controller/user-data-argument.js";
 import { fakeMicrophoneArguments } from "./platform/local/chromium-window.js";
 import { LocalDesktopShell } from "./platform/local/local-shell.js";
@@ -34,6 +35,9 @@ import type { PlatformStandIns } from "./desktop/platform-stand-ins.js";
 
 /** The project folder: the nearest one above this script that holds package.json. */
 const projectRoot = projectRootAbove(dirname(fileURLToPath(import.meta.url)));
+
+/** The local shell builds each window's bridge module itself, with the window's credentials in it. */
+const localBridgeModuleSource = "";
 
 function userDataFolder(argv: readonly string[]): string {
   return chosenUserDataFolder(argv, join(applicationDataFolder(), appProfile.userDataName));
@@ -126,6 +130,8 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
     console.error(`Dorv Keyboard is already running for ${userDataPath} but does not answer yet; try again once it has started.`);
     process.exit(1);
   }
+  // The main window's browser starts now, beside the application's start; the window takes it over once it is made.
+  shell.startFirstWindowBrowser(mainWindowOptions(shell, localBridgeModuleSource));
 
   // The platform's update client exists only in the packaged build; here a scripted one reads the stand-in's feed.
   const updateFeedUrl = development.updateFeedUrl;
@@ -141,7 +147,7 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
       appVersion: version,
       switches,
       env: process.env,
-      bridgeModuleSource: "",
+      bridgeModuleSource: localBridgeModuleSource,
       securityRuntime: () => ({ isPackaged: false, allowDevServer, rendererDevPort: rendererPort, packagedPageUrls: [] }),
       host: hostSystemInfo(),
       deviceFacts,
