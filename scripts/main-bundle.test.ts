@@ -16,6 +16,15 @@ function packageImports(text: string): { atStart: string[]; later: string[] } {
   return { atStart: [...atStart].sort(), later: [...later].sort() };
 }
 
+/** The text of the file of the development bundle that holds the application, which its entry loads at the start. */
+function applicationChunkText(): string {
+  const chunks = join(dirname(developmentMainBundlePath), "chunks");
+  const stamp = JSON.parse(readFileSync(join(dirname(developmentMainBundlePath), "dev-main.inputs.json"), "utf8")) as { outputs: string[] };
+  const name = stamp.outputs.map((path) => basename(path)).find((file) => /^application-\w+\.mjs$/.test(file));
+  if (name === undefined) throw new Error("The development bundle has no file of the application's own");
+  return readFileSync(join(chunks, name), "utf8");
+}
+
 describe("the development bundle of the main process", () => {
   beforeAll(async () => {
     await ensureDevelopmentMainBundle();
@@ -32,12 +41,23 @@ describe("the development bundle of the main process", () => {
 
   it("imports no package as it is read: the database binding and the socket library are required at their first use, the others loaded when first used", () => {
     const text = readFileSync(developmentMainBundlePath, "utf8");
-    const { atStart, later } = packageImports(text);
+    const application = applicationChunkText();
+    expect(packageImports(text).atStart).toEqual([]);
+    const { atStart, later } = packageImports(application);
     expect(atStart).toEqual([]);
     expect(later).toEqual(expect.arrayContaining(["@sentry/core", "@sentry/core/server"]));
     // The analytics library is bundled, in a file of its own beside the bundle that its first use loads.
     expect(later).not.toContain("posthog-node");
-    expect(text).toMatch(/\bimport\("\.\/chunks\/index\.node-\w+\.mjs"\)/);
+    expect(application).toMatch(/\bimport\("\.\/index\.node-\w+\.mjs"\)/);
+  });
+
+  it("reads the application, a file of its own, only once it has started the main window's browser", () => {
+    const text = readFileSync(developmentMainBundlePath, "utf8");
+    const browserStartAt = text.indexOf("shell.startFirstWindowBrowser(");
+    const applicationAt = text.search(/\bimport\("\.\/chunks\/application-\w+\.mjs"\)/);
+    expect(browserStartAt).toBeGreaterThan(0);
+    expect(applicationAt).toBeGreaterThan(browserStartAt);
+    expect(text).not.toContain("function startApplication(");
   });
 
   it("built as the packaged build is, sets the engine's flags before it reads the application, which loads the socket, reporting and analytics libraries only when first used", async () => {

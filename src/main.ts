@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { projectRootAbove } from "./support/files/project-root.js";
 import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from "./support/log/index.js";
 import { readRuntimeSwitches } from "./core/runtime-switches.js";
-import { DatabaseStartupError, startApplication } from "./controller/application.js";
+import type * as Application from "./controller/application.js";
 import { mainWindowOptions } from "./controller/main-window.js";
 import { chosenUserDataFolder } from "./controller/user-data-argument.js";
 import { fakeMicrophoneArguments } from "./platform/local/chromium-window.js";
@@ -137,8 +137,12 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
   const updateFeedUrl = development.updateFeedUrl;
   const makeUpdateClient = options.updateClient;
   const version = manifest.version ?? "0.0.0";
+  // The application itself is read only now, while the window's browser starts: the bundle's
+  // larger part is compiled beside that start instead of before it.
+  let application: typeof Application | null = null;
   try {
-    const app = await startApplication({
+    application = await import("./controller/application.js");
+    const app = await application.startApplication({
       shell,
       encryption: new LocalStringEncryption({ processRunner }),
       writeLog,
@@ -172,7 +176,7 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
     process.on("SIGINT", stop);
     console.log(`Dorv Keyboard is running; its pages are served at ${shell.rendererUrl("/")}`);
   } catch (error) {
-    writeLogBestEffort("app.startup_failed", { errorCode: error instanceof DatabaseStartupError ? error.code : "unknown" });
+    writeLogBestEffort("app.startup_failed", { errorCode: application !== null && error instanceof application.DatabaseStartupError ? error.code : "unknown" });
     console.error(startupFailureLine(error, rendererPort));
     await shell.shutdown();
     await flushLogs();
