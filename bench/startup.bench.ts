@@ -1,26 +1,11 @@
 // How soon the running application shows its state: from the start of the main process (the
 // bundle `npm start` runs) to the main page holding its first snapshot, on a fresh data folder.
-import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { firstSnapshotMark } from "../src/ui/use-app-snapshot.js";
 import { startApp, type RunningApp } from "../test/e2e/app-harness.js";
+import { processStartMs } from "../test/fixtures/process-start-time.js";
 import { median } from "./statistics.js";
 
 const starts = 7;
-
-/**
- * When a process started, in ms since the epoch (Linux; to the kernel's clock tick). The boot's
- * time comes from the time since boot, which the kernel gives to the hundredth of a second: its
- * "btime" is whole seconds, which put the start up to a second early (about 120 ms on the
- * machine the figures were first taken on).
- */
-function processStartMs(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-  const startTicks = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19]);
-  const bootMs = Date.now() - Number(readFileSync("/proc/uptime", "utf8").split(" ")[0]) * 1000;
-  const ticksPerSecond = Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).trim());
-  return bootMs + (startTicks / ticksPerSecond) * 1000;
-}
 
 async function startupFigure(): Promise<number> {
   let app: RunningApp | undefined;

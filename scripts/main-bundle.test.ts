@@ -1,12 +1,13 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, utimesSync } from "node:fs";
-import { basename, dirname, join, sep } from "node:path";
+import { basename, dirname, join, relative, sep } from "node:path";
 import { build } from "esbuild";
 import { beforeAll, describe, expect, it } from "vitest";
 import { mainProcessEngineFlags, mainProcessSemiSpaceMb } from "../src/shared/main-process-engine-flags.js";
 import { packagedMainBundleOptions } from "./main-bundle-options.mjs";
 import { developmentMainBundleIsCurrent, developmentMainBundlePath, ensureDevelopmentMainBundle } from "./main-bundle.js";
 
+const root = join(import.meta.dirname, "..");
 const entry = join(import.meta.dirname, "dev-main.ts");
 
 /** The npm packages a bundle's text imports when it is evaluated, and those it imports when first used. */
@@ -14,6 +15,20 @@ function packageImports(text: string): { atStart: string[]; later: string[] } {
   const atStart = new Set([...text.matchAll(/^import [^;]*? from "([^".][^"]*)";$/gm)].map((match) => match[1]!).filter((name) => !name.startsWith("node:")));
   const later = new Set([...text.matchAll(/\bimport\("([^".][^"]*)"\)/g)].map((match) => match[1]!).filter((name) => !name.startsWith("node:")));
   return { atStart: [...atStart].sort(), later: [...later].sort() };
+}
+
+/** The files the last build of the development bundle wrote, relative to the project. */
+function bundleOutputs(): string[] {
+  return (JSON.parse(readFileSync(join(dirname(developmentMainBundlePath), "dev-main.inputs.json"), "utf8")) as { outputs: string[] }).outputs;
+}
+
+/** The text of the file of the development bundle that holds the application, which its entry loads at the start. */
+function applicationChunkText(): string {
+  const name = bundleOutputs()
+    .map((path) => basename(path))
+    .find((file) => /^application-\w+\.mjs$/.test(file));
+  if (name === undefined) throw new Error("The development bundle has no file of the application's own");
+  return readFileSync(join(dirname(developmentMainBundlePath), name), "utf8");
 }
 
 describe("the development bundle of the main process", () => {
@@ -32,12 +47,30 @@ describe("the development bundle of the main process", () => {
 
   it("imports no package as it is read: the database binding and the socket library are required at their first use, the others loaded when first used", () => {
     const text = readFileSync(developmentMainBundlePath, "utf8");
-    const { atStart, later } = packageImports(text);
+    const application = applicationChunkText();
+    expect(packageImports(text).atStart).toEqual([]);
+    const { atStart, later } = packageImports(application);
     expect(atStart).toEqual([]);
     expect(later).toEqual(expect.arrayContaining(["@sentry/core", "@sentry/core/server"]));
     // The analytics library is bundled, in a file of its own beside the bundle that its first use loads.
     expect(later).not.toContain("posthog-node");
-    expect(text).toMatch(/\bimport\("\.\/chunks\/index\.node-\w+\.mjs"\)/);
+    expect(application).toMatch(/\bimport\("\.\/index\.node-\w+\.mjs"\)/);
+  });
+
+  it("keeps every file it loads beside its entry, so a path a module makes from its own address is the same in each", () => {
+    const folder = relative(root, dirname(developmentMainBundlePath));
+    const files = bundleOutputs().filter((path) => path.endsWith(".mjs"));
+    expect(files.length).toBeGreaterThan(1);
+    expect(files.filter((path) => dirname(path) !== folder)).toEqual([]);
+  });
+
+  it("reads the application, a file of its own, only once it has started the main window's browser", () => {
+    const text = readFileSync(developmentMainBundlePath, "utf8");
+    const browserStartAt = text.indexOf("shell.startFirstWindowBrowser(");
+    const applicationAt = text.search(/\bimport\("\.\/application-\w+\.mjs"\)/);
+    expect(browserStartAt).toBeGreaterThan(0);
+    expect(applicationAt).toBeGreaterThan(browserStartAt);
+    expect(text).not.toContain("function startApplication(");
   });
 
   it("built as the packaged build is, sets the engine's flags before it reads the application, which loads the socket, reporting and analytics libraries only when first used", async () => {
@@ -83,7 +116,7 @@ describe("the development bundle of the main process", () => {
 
   it("counts as stale once a file it loads at its first use is gone, and is rebuilt then", async () => {
     await ensureDevelopmentMainBundle();
-    const chunks = join(dirname(developmentMainBundlePath), "chunks");
+    const chunks = dirname(developmentMainBundlePath);
     const chunk = readdirSync(chunks).find((name) => name.startsWith("index.node-") && name.endsWith(".mjs"));
     expect(chunk).toBeDefined();
     rmSync(join(chunks, chunk!));

@@ -89,9 +89,12 @@ export async function buildDevelopmentMainBundle(): Promise<void> {
     entryPoints: { [developmentMainBundleName]: join(root, "scripts", "dev-main.ts") },
     outdir: dirname(developmentMainBundlePath),
     outExtension: { ".js": ".mjs" },
-    // What is loaded only at its first use (a bundled package, another platform's stand-ins) gets files of its own.
+    // What is loaded only at its first use (a bundled package, another platform's stand-ins) and
+    // the application, read once the main window's browser has started, get files of their own,
+    // beside the entry: a path a module makes from its own address (the Opus addon's) is then the
+    // same in whichever file of the bundle the module lands.
     splitting: true,
-    chunkNames: "chunks/[name]-[hash]",
+    chunkNames: "[name]-[hash]",
     target: `node${process.versions.node}`,
     absWorkingDir: root,
     write: false,

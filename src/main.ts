@@ -9,7 +9,8 @@ import { fileURLToPath } from "node:url";
 import { projectRootAbove } from "./support/files/project-root.js";
 import { flushLogs, initializeLog, logPath, writeLog, writeLogBestEffort } from "./support/log/index.js";
 import { readRuntimeSwitches } from "./core/runtime-switches.js";
-import { DatabaseStartupError, startApplication } from "./controller/application.js";
+import type * as Application from "./controller/application.js";
+import { mainWindowOptions } from "./controller/main-window.js";
 import { chosenUserDataFolder } from "./controller/user-data-argument.js";
 import { fakeMicrophoneArguments } from "./platform/local/chromium-window.js";
 import { LocalDesktopShell } from "./platform/local/local-shell.js";
@@ -34,6 +35,9 @@ import type { PlatformStandIns } from "./desktop/platform-stand-ins.js";
 
 /** The project folder: the nearest one above this script that holds package.json. */
 const projectRoot = projectRootAbove(dirname(fileURLToPath(import.meta.url)));
+
+/** The local shell builds each window's bridge module itself, with the window's credentials in it. */
+const localBridgeModuleSource = "";
 
 function userDataFolder(argv: readonly string[]): string {
   return chosenUserDataFolder(argv, join(applicationDataFolder(), appProfile.userDataName));
@@ -126,13 +130,19 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
     console.error(`Dorv Keyboard is already running for ${userDataPath} but does not answer yet; try again once it has started.`);
     process.exit(1);
   }
+  // The main window's browser starts now, beside the application's start; the window takes it over once it is made.
+  shell.startFirstWindowBrowser(mainWindowOptions(shell, localBridgeModuleSource));
 
   // The platform's update client exists only in the packaged build; here a scripted one reads the stand-in's feed.
   const updateFeedUrl = development.updateFeedUrl;
   const makeUpdateClient = options.updateClient;
   const version = manifest.version ?? "0.0.0";
+  // The application itself is read only now, while the window's browser starts: the bundle's
+  // larger part is compiled beside that start instead of before it.
+  let application: typeof Application | null = null;
   try {
-    const app = await startApplication({
+    application = await import("./controller/application.js");
+    const app = await application.startApplication({
       shell,
       encryption: new LocalStringEncryption({ processRunner }),
       writeLog,
@@ -141,7 +151,7 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
       appVersion: version,
       switches,
       env: process.env,
-      bridgeModuleSource: "",
+      bridgeModuleSource: localBridgeModuleSource,
       securityRuntime: () => ({ isPackaged: false, allowDevServer, rendererDevPort: rendererPort, packagedPageUrls: [] }),
       host: hostSystemInfo(),
       deviceFacts,
@@ -166,7 +176,7 @@ export async function runMainProcess(options: MainProcessOptions = {}): Promise<
     process.on("SIGINT", stop);
     console.log(`Dorv Keyboard is running; its pages are served at ${shell.rendererUrl("/")}`);
   } catch (error) {
-    writeLogBestEffort("app.startup_failed", { errorCode: error instanceof DatabaseStartupError ? error.code : "unknown" });
+    writeLogBestEffort("app.startup_failed", { errorCode: application !== null && error instanceof application.DatabaseStartupError ? error.code : "unknown" });
     console.error(startupFailureLine(error, rendererPort));
     await shell.shutdown();
     await flushLogs();

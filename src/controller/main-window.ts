@@ -4,7 +4,7 @@
 import type { WriteLog } from "../support/log-types.js";
 import type { SnapshotUpdates } from "../core/snapshot-updates.js";
 import type { DesktopShell } from "../platform/desktop-shell.js";
-import type { ShellWindow } from "../platform/shell/windows.js";
+import type { ShellWindow, ShellWindowOptions } from "../platform/shell/windows.js";
 import { mainProcessCopy } from "../locales/main-process-copy.js";
 import { errorMessage } from "../shared/errors.js";
 import { localizedProductName } from "../shared/product-locale.js";
@@ -40,6 +40,20 @@ export function mainWindowBackground(dark: boolean): string {
   return dark ? "#181a1e" : "#f5f7fb";
 }
 
+/** How the main window is made: created hidden, shown once its page is ready. */
+export function mainWindowOptions(
+  shell: Pick<DesktopShell, "getLocale" | "shouldUseDarkColors" | "isPackaged">,
+  bridgeModuleSource: string,
+): ShellWindowOptions {
+  return {
+    ...MAIN_WINDOW_SIZE,
+    title: localizedProductName(shell.getLocale()),
+    show: false,
+    backgroundColor: mainWindowBackground(shell.shouldUseDarkColors()),
+    webPreferences: createSecureRendererWebPreferences(bridgeModuleSource, shell.isPackaged, false),
+  };
+}
+
 export class MainWindowController {
   private window: ShellWindow | null = null;
   private quitConfirmationOpen = false;
@@ -59,13 +73,7 @@ export class MainWindowController {
 
   createMainWindow(visibility: MainWindowVisibility): ShellWindow {
     const { shell, log } = this.context;
-    const window = shell.createWindow({
-      ...MAIN_WINDOW_SIZE,
-      title: localizedProductName(shell.getLocale()),
-      show: false,
-      backgroundColor: mainWindowBackground(shell.shouldUseDarkColors()),
-      webPreferences: createSecureRendererWebPreferences(this.context.bridgeModuleSource, shell.isPackaged, false),
-    });
+    const window = shell.createWindow(mainWindowOptions(shell, this.context.bridgeModuleSource));
     this.window = window;
     this.context.knownRendererWebContents.registerKnownRendererWebContents(window.page);
     if (shell.platform !== "darwin") window.removeMenu();

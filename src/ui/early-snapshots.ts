@@ -12,6 +12,8 @@ export interface EarlySnapshots {
   readonly latest: AppSnapshot | null;
   /** The answer to the request, null when it failed. */
   readonly answer: Promise<AppSnapshot | null>;
+  /** Settles once the first snapshot came, answered or published, or the request failed. */
+  readonly arrived: Promise<void>;
   /** Stops following what is published: the page's view follows it from now on. */
   handOver(): void;
 }
@@ -21,28 +23,49 @@ export function followSnapshotsEarly(bridge: SnapshotSource, reached: () => void
   let latest: AppSnapshot | null = null;
   let published = false;
   let following = true;
+  let arrive!: () => void;
+  const arrived = new Promise<void>((resolve) => {
+    arrive = resolve;
+  });
   const stop = bridge.onSnapshotChanged((next) => {
     reached();
     published = true;
     latest = next;
+    arrive();
   });
   const answer = bridge.getSnapshot().then(
     (first) => {
       reached();
       // A published snapshot is newer than the answer.
       if (following && !published) latest = first;
+      arrive();
       return first;
     },
-    () => null,
+    () => {
+      arrive();
+      return null;
+    },
   );
   return {
     get latest() {
       return latest;
     },
     answer,
+    arrived,
     handOver() {
       following = false;
       stop();
     },
   };
+}
+
+/** Settles once the first snapshot has arrived, at the latest after `maxWaitMs`; the time limit goes with it. */
+export function arrivedOrAfter(early: Pick<EarlySnapshots, "arrived">, maxWaitMs: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const limit = setTimeout(resolve, maxWaitMs);
+    void early.arrived.then(() => {
+      clearTimeout(limit);
+      resolve();
+    });
+  });
 }

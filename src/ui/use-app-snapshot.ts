@@ -2,7 +2,7 @@
 // last one a request answered with, whichever came later.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { AppSnapshot } from "../shared/app-snapshot.js";
-import { followSnapshotsEarly, type EarlySnapshots } from "./early-snapshots.js";
+import { arrivedOrAfter, followSnapshotsEarly, type EarlySnapshots } from "./early-snapshots.js";
 
 export type PageSnapshot = AppSnapshot;
 
@@ -25,12 +25,23 @@ export function askForSnapshotEarly(): void {
 }
 
 /**
+ * Settles once the state asked for early has come (or its request failed), at the latest after
+ * `maxWaitMs`: a view made then starts from that state instead of showing the loading screen
+ * first. At once when nothing was asked for early.
+ */
+export function firstSnapshotOrAfter(maxWaitMs: number): Promise<void> {
+  return early ? arrivedOrAfter(early, maxWaitMs) : Promise.resolve();
+}
+
+/**
  * The snapshot and a setter for the snapshots that requests answer with. `onReceived` sees each
  * pushed or answered snapshot as it reaches the page, in the order they come and before it is
- * rendered, so what it does is ordered with the answers that come after it.
+ * rendered (but for the one a view made after it came starts from), so what it does is ordered
+ * with the answers that come after it.
  */
 export function useSnapshotState(onReceived?: (next: PageSnapshot) => void): [PageSnapshot | null, (next: PageSnapshot) => void] {
-  const [snapshot, setSnapshot] = useState<PageSnapshot | null>(null);
+  // A view made once the early request was answered starts from its snapshot; the effect below still hands it to `onReceived`.
+  const [snapshot, setSnapshot] = useState<PageSnapshot | null>(() => early?.latest ?? null);
   const receiver = useRef(onReceived);
   receiver.current = onReceived;
   const received = useRef(false);

@@ -75,6 +75,21 @@ describe("main window page", () => {
     await app.stop();
   });
 
+  it("makes its first view from the application's state, without the loading screen before it, when the state comes at once", async () => {
+    await page.addInitScript(() => {
+      const seen = { loadingScreen: false, loginScreen: false };
+      Object.assign(window, { firstViewSeen: seen });
+      new MutationObserver(() => {
+        seen.loadingScreen ||= document.querySelector(".loadingScreen") !== null;
+        seen.loginScreen ||= document.querySelector(".loginScreen") !== null;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.locator(".loginScreen").waitFor();
+    const seen = await page.evaluate(() => (window as unknown as { firstViewSeen: { loadingScreen: boolean; loginScreen: boolean } }).firstViewSeen);
+    expect(seen).toEqual({ loadingScreen: false, loginScreen: true });
+  });
+
   it("signs in with the e-mailed code, finishes onboarding, and signs out only once confirmed", async () => {
     await signIn(app, page, " Ann@Example.com ");
     await page.getByRole("button", { name: en("onboarding.getStarted") }).waitFor();

@@ -1,6 +1,7 @@
 // The application's windows, bridge and tray, end to end: the real main process, its
 // Chromium windows and the cloud stand-in.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { childProcessesNamed, processStartMs } from "../fixtures/process-start-time.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
 
 describe("main window, bridge and tray", () => {
@@ -35,6 +36,15 @@ describe("main window, bridge and tray", () => {
     const events = app.logLines().map((line) => line.event);
     expect(events.indexOf("app.ready")).toBeGreaterThan(events.indexOf("database.opened"));
     expect(app.logLines().find((line) => line.event === "app.ready")).toMatchObject({ version: expect.any(String) });
+  });
+
+  it("starts the main window's browser while the store opens, ahead of the window", async () => {
+    await app.page("/");
+    const browsers = childProcessesNamed(app.child.pid!, "chromium");
+    expect(browsers.length).toBeGreaterThan(0);
+    const firstBrowserStartedMs = Math.min(...browsers.map(processStartMs));
+    const opened = app.logLines().find((line) => line.event === "database.opened");
+    expect(firstBrowserStartedMs).toBeLessThan(Date.parse(String(opened?.at)));
   });
 
   it("answers a page request through its handler and pushes snapshots to both pages", async () => {

@@ -9,6 +9,7 @@ import type { PageGuards } from "../shell/page-guards.js";
 import type { Rectangle } from "../shell/geometry.js";
 import type { ShellPage, ShellWindowOptions } from "../shell/windows.js";
 import type { ProcessRunner } from "../process-runner.js";
+import type { BrowserStartedAhead } from "./browser-started-ahead.js";
 import type { BrowserStartTurn } from "./browser-start-turns.js";
 import { CHROMIUM_START_PAGE, ChromiumBrowser, type BrowserRunEnd, type CdpPipes, type ChromiumLaunchSettings } from "./chromium-browser.js";
 import type { CdpCommand, CdpParams, CdpResult } from "./cdp-connection.js";
@@ -71,7 +72,8 @@ export class ChromiumWindowPage {
   readonly page: ChromiumPage;
   /** What this window's browser was told about the microphone for its page; null before a page asked. */
   microphoneAccess: "granted" | "denied" | null = null;
-  private readonly browser: ChromiumBrowser;
+  /** The window's browser: its own, or the one started ahead of the window once the window took it over. */
+  private browser: ChromiumBrowser;
   /** The DevTools session of the running browser; null while none runs. */
   private session: ChromiumPageSession | null = null;
   /** The frames of the last session's page: a stopped browser's contexts are known until the next one opens. */
@@ -83,11 +85,13 @@ export class ChromiumWindowPage {
 
   constructor(
     private readonly windowId: number,
-    options: ShellWindowOptions,
+    private readonly options: ShellWindowOptions,
     private readonly launch: ChromiumLaunchSettings,
     private readonly hooks: WindowPageHooks,
     private readonly owner: WindowPageOwner,
     runner: ProcessRunner,
+    /** The browser started ahead of this window, which its first run takes over when it was started for it. */
+    private startedAhead: BrowserStartedAhead | null = null,
   ) {
     this.page = new ChromiumPage(windowId, hooks);
     this.browser = new ChromiumBrowser(options, launch, runner, (end) => this.browserExited(end));
@@ -161,6 +165,8 @@ export class ChromiumWindowPage {
   /** The window is gone: its page with it, and its browser. */
   destroy(): void {
     this.page.destroyed = true;
+    void this.startedAhead?.stop();
+    this.startedAhead = null;
     this.stop();
   }
 
@@ -169,10 +175,18 @@ export class ChromiumWindowPage {
     return this.launching;
   }
 
-  /** Starts a browser run in its turn, opens its session on the page, and gives it the window's state again. */
+  /**
+   * Starts a browser run in its turn, or takes over the one started ahead of the window, opens
+   * its session on the page, and gives it the window's state again.
+   */
   private async startBrowser(): Promise<void> {
-    const turn = await this.hooks.browserStartTurn();
+    const ahead = this.startedAhead;
+    this.startedAhead = null;
+    const takenOver = ahead ? await ahead.handOver(this.options, this.launch, (end) => this.browserExited(end)) : null;
+    if (takenOver) this.browser = takenOver.browser;
+    const turn = takenOver?.turn ?? (await this.hooks.browserStartTurn());
     if (this.owner.isDestroyed()) {
+      if (takenOver) this.browser.stop(() => undefined);
       turn.end();
       return;
     }
@@ -180,7 +194,7 @@ export class ChromiumWindowPage {
     this.owner.runStarting();
     let pipes: CdpPipes;
     try {
-      pipes = this.browser.start();
+      pipes = takenOver?.pipes ?? this.browser.start();
     } catch (error) {
       this.endStartTurn();
       throw error;

@@ -10,6 +10,7 @@ import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import type { Rectangle, ShellOperationResult } from "../shell/geometry.js";
 import type { ShellWindow, ShellWindowEvent, ShellWindowOptions, WindowCloseEvent } from "../shell/windows.js";
 import type { ProcessRunner } from "../process-runner.js";
+import type { BrowserStartedAhead } from "./browser-started-ahead.js";
 import { browserRunEndDecision, CHROMIUM_START_PAGE, type BrowserRunEnd, type ChromiumLaunchSettings } from "./chromium-browser.js";
 import { ChromiumWindowDesktop } from "./chromium-window-desktop.js";
 import { ChromiumWindowPage, type WindowPageHooks } from "./chromium-window-page.js";
@@ -52,6 +53,8 @@ export class ChromiumWindow implements ShellWindow {
     private readonly launch: ChromiumLaunchSettings,
     private readonly hooks: ChromiumWindowHooks,
     runner: ProcessRunner,
+    /** The browser started ahead of this window, taken over when it was started for it. */
+    startedAhead: BrowserStartedAhead | null = null,
   ) {
     this.state = {
       backgroundColor: options.backgroundColor,
@@ -75,6 +78,7 @@ export class ChromiumWindow implements ShellWindow {
         runEnded: (end) => this.userClosedWindow(end),
       },
       runner,
+      startedAhead,
     );
     this.desktop = new ChromiumWindowDesktop(
       options,

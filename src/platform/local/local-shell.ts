@@ -203,6 +203,16 @@ export class LocalDesktopShell implements DesktopShell {
     return this.windows.create(options);
   }
 
+  /**
+   * Starts the browser of the first window now, as a window made with `options` would: its
+   * start then runs beside the application's, which makes the window later. For a shell that
+   * holds the single-instance lock: a browser on the profile of a running instance's window
+   * would join that browser.
+   */
+  startFirstWindowBrowser(options: ShellWindowOptions): void {
+    if (this.application.lock.isHeld()) this.windows.startNextBrowserAhead(options);
+  }
+
   rendererUrl(path: string): string {
     return `${this.server.url}${path}`;
   }
@@ -220,6 +230,9 @@ export class LocalDesktopShell implements DesktopShell {
   }
 
   showMessageBox(options: MessageBoxOptions, parent?: ShellWindow): Promise<{ response: number }> {
+    // A dialog before the first window is the start that makes none (the store could not be
+    // opened): the browser started for that window would stand empty beside it.
+    this.windows.stopStartedAhead();
     return this.dialogs.showMessageBox(options, parent);
   }
 

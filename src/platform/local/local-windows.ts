@@ -2,13 +2,16 @@
 // carrying the application's class and icon on the desktop, joined to the page bridge, the
 // pages' shared storage and the X server; the guards every page goes through; and the
 // windows' browsers, which the shutdown waits for, also those of windows already destroyed.
+// The first window's browser may be started before the window is made (browser-started-ahead.ts).
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import type { PageGuards } from "../shell/page-guards.js";
 import type { ShellWindowOptions } from "../shell/windows.js";
 import type { ProcessRunner } from "../process-runner.js";
+import { BrowserStartedAhead } from "./browser-started-ahead.js";
 import { BrowserStartTurns } from "./browser-start-turns.js";
+import type { ChromiumLaunchSettings } from "./chromium-browser.js";
 import { ChromiumWindow } from "./chromium-window.js";
 import type { LocalPageBridge } from "./local-page-bridge.js";
 import type { LocalShellOptions } from "./local-shell-options.js";
@@ -34,6 +37,10 @@ export class LocalWindows {
   private readonly windowIcon: readonly number[] | null;
   private guards: PageGuards | null = null;
   private nextWindowId = 1;
+  /** The browser started for the next window before it was made; the window made next takes it or stops it. */
+  private startedAhead: BrowserStartedAhead | null = null;
+  /** The last browser started ahead, which the shutdown waits for when no window took it over. */
+  private lastStartedAhead: BrowserStartedAhead | null = null;
 
   constructor(
     private readonly options: LocalShellOptions,
@@ -43,25 +50,36 @@ export class LocalWindows {
     this.windowIcon = icon?.status === "decoded" ? icon.cardinals : null;
   }
 
+  /**
+   * Starts now the browser of the window made next, as a window made with `options` would start
+   * it: its start then runs beside whatever comes before the window. The window takes it over
+   * when it is made with the same browser switches; otherwise, or when a dialog comes first
+   * (`stopStartedAhead`), it stops again. Once per shell, before any window.
+   */
+  startNextBrowserAhead(options: ShellWindowOptions): void {
+    if (this.startedAhead !== null || this.lastStartedAhead !== null || this.windows.size > 0) return;
+    const ahead = new BrowserStartedAhead(options, this.launchSettings(this.nextWindowId), this.parts.runner, this.browserStarts.take());
+    this.startedAhead = ahead;
+    this.lastStartedAhead = ahead;
+  }
+
+  /** No window is coming for the browser started ahead: it stops, and the next browser starts once it has ended. */
+  stopStartedAhead(): void {
+    const ahead = this.startedAhead;
+    this.startedAhead = null;
+    void ahead?.stop();
+  }
+
   create(options: ShellWindowOptions): ChromiumWindow {
     const id = this.nextWindowId++;
     const { bridge } = this.parts;
     bridge.windowCreated(id);
+    const startedAhead = this.startedAhead;
+    this.startedAhead = null;
     const window = new ChromiumWindow(
       id,
       options,
-      {
-        executablePath: this.options.chromiumPath,
-        profileDir: join(this.options.userDataPath, "chromium-profiles", `window-${id}`),
-        headless: !this.options.display,
-        runningAsRoot: this.options.runningAsRoot,
-        exposeDevToolsPort: this.options.exposeDevToolsPort,
-        extraArgs: this.options.extraChromiumArgs,
-        windowClass: this.options.windowClass,
-        windowIcon: this.windowIcon,
-        // A run that reports macOS shows its pages as a Mac's browser would, so they present themselves for macOS.
-        ...(this.options.platform === "darwin" ? { navigatorPlatform: "MacIntel" } : {}),
-      },
+      this.launchSettings(id),
       {
         sendToPage: (windowId, channel, payload) => bridge.sendToPage(windowId, channel, payload),
         guards: () => this.guards,
@@ -73,6 +91,7 @@ export class LocalWindows {
         onDestroyed: (windowId) => this.destroyed(windowId),
       },
       this.parts.runner,
+      startedAhead,
     );
     this.windows.set(id, window);
     return window;
@@ -113,9 +132,26 @@ export class LocalWindows {
   /** Destroys every window and settles once every window's browser has ended. */
   async closeAll(): Promise<void> {
     const windows = [...this.windows.values()];
+    this.startedAhead = null;
     this.browserStarts.dispose();
     for (const window of windows) window.destroy();
-    await Promise.all([...windows.map((window) => window.whenStopped()), ...this.stoppingWindows]);
+    await Promise.all([...windows.map((window) => window.whenStopped()), ...this.stoppingWindows, this.lastStartedAhead?.stop()]);
+  }
+
+  /** How the browser of window `id` is started. */
+  private launchSettings(id: number): ChromiumLaunchSettings {
+    return {
+      executablePath: this.options.chromiumPath,
+      profileDir: join(this.options.userDataPath, "chromium-profiles", `window-${id}`),
+      headless: !this.options.display,
+      runningAsRoot: this.options.runningAsRoot,
+      exposeDevToolsPort: this.options.exposeDevToolsPort,
+      extraArgs: this.options.extraChromiumArgs,
+      windowClass: this.options.windowClass,
+      windowIcon: this.windowIcon,
+      // A run that reports macOS shows its pages as a Mac's browser would, so they present themselves for macOS.
+      ...(this.options.platform === "darwin" ? { navigatorPlatform: "MacIntel" } : {}),
+    };
   }
 
   private destroyed(windowId: number): void {

@@ -56,6 +56,11 @@ export class SingleInstanceLock {
     return false;
   }
 
+  /** Whether this process holds the lock. */
+  isHeld(): boolean {
+    return this.held !== null;
+  }
+
   publish(details: { origin: string }): void {
     if (!this.held) return;
     this.held = { ...this.held, origin: details.origin };
