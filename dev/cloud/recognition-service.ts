@@ -5,6 +5,7 @@ import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { STATUS_CODES, type IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { OggOpusDecoder } from "ogg-opus-decoder";
+import { ArrivingOpusDecoder } from "./arriving-opus-decoder.js";
 import type { CloudService } from "./cloud-server.js";
 import { answerCapability, type CapabilityBehaviour, type CapabilityProbeRecord } from "./capability-endpoint.js";
 import { validateOggStream, type OggValidation } from "./ogg-page-validator.js";
@@ -152,6 +153,8 @@ export function createRecognitionService(options: RecognitionServiceOptions = {}
   function runSession(ws: WebSocket, req: IncomingMessage, script: StreamScript): void {
     const sessionId = `stand-in-${sessions.length + 1}`;
     const chunks: Buffer[] = [];
+    // Decodes the audio as it arrives, until the first commit; a later commit decodes it all again.
+    let arriving: ArrivingOpusDecoder | undefined;
     const record: ReceivedStreamSession = {
       url: req.url ?? "",
       authorization: req.headers.authorization,
@@ -163,6 +166,7 @@ export function createRecognitionService(options: RecognitionServiceOptions = {}
     };
     sessions.push(record);
     let create: Record<string, unknown> | undefined;
+    let committed = false;
     let steps = Promise.resolve();
     const enqueue = (list: StreamStep[], context: () => StepContext) => {
       steps = steps.then(() => runSteps(ws, list, context(), timers));
@@ -180,6 +184,7 @@ export function createRecognitionService(options: RecognitionServiceOptions = {}
       const bytes = toBuffer(data);
       if (isBinary) {
         chunks.push(bytes);
+        arriving?.push(bytes);
         record.audio.binaryFrames += 1;
         record.audio.bytes += bytes.length;
         record.messages.push({ type: "<binary>", bytes: bytes.length });
@@ -197,6 +202,10 @@ export function createRecognitionService(options: RecognitionServiceOptions = {}
         case "session.create":
           create = message;
           record.audio.format = typeof message.audio_format === "string" ? message.audio_format : undefined;
+          if (record.audio.format === "ogg_opus" && arriving === undefined && !committed) {
+            arriving = new ArrivingOpusDecoder();
+            for (const chunk of chunks) arriving.push(chunk);
+          }
           enqueue(script.onCreate ?? [{ kind: "ready" }], context);
           return;
         case "config.update":
@@ -205,22 +214,30 @@ export function createRecognitionService(options: RecognitionServiceOptions = {}
         case "audio.append": {
           const audio = Buffer.from(typeof message.audio === "string" ? message.audio : "", "base64");
           chunks.push(audio);
+          arriving?.push(audio);
           record.audio.jsonFrames += 1;
           record.audio.bytes += audio.length;
           return;
         }
-        case "audio.commit":
+        case "audio.commit": {
+          const decoding = arriving;
+          arriving = undefined;
+          committed = true;
+          const data = Buffer.concat(chunks);
           steps = steps.then(async () => {
-            record.audio = await analyseAudio(record.audio, Buffer.concat(chunks));
+            record.audio = await analyseAudio(record.audio, data, decoding);
           });
           enqueue(script.onCommit ?? defaultCommitSteps(), context);
           return;
+        }
         default:
           return;
       }
     });
     ws.on("close", (code: number) => {
       record.closed ??= { code };
+      void arriving?.finish();
+      arriving = undefined;
       closedCount += 1;
       for (const waiter of closedWaiters.filter((entry) => entry.count <= closedCount)) {
         closedWaiters.splice(closedWaiters.indexOf(waiter), 1);
@@ -352,12 +369,26 @@ function emptyAudio(): ReceivedAudio {
   };
 }
 
-async function analyseAudio(audio: ReceivedAudio, data: Buffer): Promise<ReceivedAudio> {
+async function analyseAudio(audio: ReceivedAudio, data: Buffer, decoding: ArrivingOpusDecoder | undefined): Promise<ReceivedAudio> {
   if (audio.format !== "ogg_opus") {
+    void decoding?.finish();
     // 16 kHz mono 16-bit PCM: 32 bytes per millisecond.
     return { ...audio, data, durationMs: data.length / 32 };
   }
   const ogg = validateOggStream(data);
+  if (decoding) {
+    const decoded = await decoding.finish();
+    if (decoded.failed) return { ...audio, data, ogg, decodeErrors: decoded.errors };
+    return {
+      ...audio,
+      data,
+      ogg,
+      decodedSamples: decoded.samples,
+      decodedSampleRate: decoded.sampleRate,
+      decodeErrors: decoded.errors,
+      durationMs: decoded.sampleRate > 0 ? (decoded.samples / decoded.sampleRate) * 1000 : 0,
+    };
+  }
   const decoder = new OggOpusDecoder();
   try {
     await decoder.ready;
