@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import type { DesktopShell } from "../../platform/desktop-shell.js";
+import type { MajorCollections } from "../../platform/major-collections.js";
+import { toDisposable } from "../../shared/lifecycle/disposable.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
 import type { RecorderEvent } from "../../shared/recorder-transitions.js";
 import { freedMemoryReleaseDelayMs, freedMemoryReleaseStep, startFreedMemoryRelease, type FreedMemoryReleaseTimers } from "./freed-memory-release-feature.js";
@@ -26,9 +28,23 @@ class ManualTimers implements FreedMemoryReleaseTimers {
   }
 }
 
+class ManualCollections implements MajorCollections {
+  listeners = new Set<() => void>();
+
+  watch(listener: () => void) {
+    this.listeners.add(listener);
+    return toDisposable(() => this.listeners.delete(listener));
+  }
+
+  collect(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 function started(platform: "linux" | "win32" = "linux") {
   const fake = createFakeAppContext({ platform });
   const timers = new ManualTimers();
+  const collections = new ManualCollections();
   let releases = 0;
   const feature = startFreedMemoryRelease({
     state: fake.ctx,
@@ -41,6 +57,7 @@ function started(platform: "linux" | "win32" = "linux") {
       },
     },
     timers,
+    collections,
   });
   const apply = (...events: RecorderEvent[]) => {
     for (const event of events) {
@@ -48,7 +65,7 @@ function started(platform: "linux" | "win32" = "linux") {
       fake.turns.endTurn();
     }
   };
-  return { fake, timers, feature, apply, releases: () => releases };
+  return { fake, timers, collections, feature, apply, releases: () => releases };
 }
 
 const dictation: RecorderEvent[] = [
@@ -75,18 +92,33 @@ describe("freedMemoryReleaseStep", () => {
 });
 
 describe("the freed-memory release feature", () => {
-  it("releases once a dictation has rested for the delay, and logs that it did", () => {
-    const { fake, timers, apply, releases } = started();
+  it("releases once a dictation has rested for the delay and again after the next full collection only, and logs the first", () => {
+    const { fake, timers, collections, apply, releases } = started();
     apply(dictation[0]!, dictation[1]!);
     expect(timers.due.size).toBe(0);
     apply(...dictation.slice(2, 4));
     expect(timers.due.size).toBe(0);
     apply(dictation[4]!);
     expect([...timers.due.values()].map((entry) => entry.ms)).toEqual([freedMemoryReleaseDelayMs]);
+    collections.collect();
     expect(releases()).toBe(0);
     timers.runAll();
     expect(releases()).toBe(1);
-    expect(fake.log.lines.filter((line) => line.event === "memory.released").map((line) => line.fields?.outcome)).toEqual(["released"]);
+    collections.collect();
+    collections.collect();
+    expect(releases()).toBe(2);
+    expect(collections.listeners.size).toBe(0);
+    expect(fake.log.lines.filter((line) => line.event === "memory.released").map((line) => line.fields.outcome)).toEqual(["released"]);
+  });
+
+  it("stops waiting for the collection when the next recording starts", () => {
+    const { timers, collections, apply, releases } = started();
+    apply(...dictation);
+    timers.runAll();
+    apply(dictation[0]!);
+    expect(collections.listeners.size).toBe(0);
+    collections.collect();
+    expect(releases()).toBe(1);
   });
 
   it("puts the release off while the next recording runs, and releases once after it", () => {
@@ -99,14 +131,17 @@ describe("the freed-memory release feature", () => {
     expect(releases()).toBe(1);
   });
 
-  it("does not arm while the recorder only rests, and its dispose drops a pending release", () => {
-    const { fake, timers, feature, apply, releases } = started();
+  it("does not arm while the recorder only rests, and its dispose drops a pending release and its watch", () => {
+    const { fake, timers, collections, feature, apply, releases } = started();
     fake.ctx.setOverlayHint(null);
     fake.turns.endTurn();
     expect(timers.due.size).toBe(0);
     apply(...dictation);
     feature.dispose();
     expect(timers.due.size).toBe(0);
+    apply(...dictation);
+    timers.runAll();
+    expect(collections.listeners.size).toBe(0);
     apply(...dictation);
     expect(timers.due.size).toBe(0);
     expect(releases()).toBe(0);
