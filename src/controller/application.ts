@@ -19,6 +19,7 @@ import { startExternalLinks } from "./features/external-links-feature.js";
 import { startFeedback } from "./features/feedback-feature.js";
 import { createFeatureContext, type ApplicationOptions, type FeatureContext } from "./features/feature-context.js";
 import { startFocusedInput } from "./features/focused-input-feature.js";
+import { startFreedMemoryRelease } from "./features/freed-memory-release-feature.js";
 import { startHistory } from "./features/history-feature.js";
 import { startHistoryDialogs } from "./features/history-dialogs-feature.js";
 import { startHistoryRetention } from "./features/history-retention-feature.js";
@@ -227,6 +228,7 @@ function startFeatures(context: FeatureContext, options: ApplicationOptions, tel
         breadcrumb: (message, data) => telemetry.reporter.addBreadcrumb("updater", message, "info", data),
       }),
     );
+    features.add(startFreedMemoryRelease({ state, shell, log }));
     features.add(startBridge({ bridge, security, inputs }));
     features.add(syncDictionaryAtLaunch({ auth, dictionarySync }));
     const overlayWindow = features.add(

@@ -112,6 +112,9 @@ describe("dictation through the page", () => {
     const session = await app.cloud.recognition.whenSessionClosed(2);
     expect(session.messages.filter((message) => message.type === "audio.commit")).toHaveLength(1);
     expect(logEvents(app, "transcription.completed")).toEqual([expect.objectContaining({ source: "asr_refined", textLength: refinedSentence.length })]);
+    // Once the recorder has rested a while, a Linux build gives the allocator's freed pages back through glibc.
+    const released = await waitUntil(() => logEvents(app!, "memory.released").at(-1), "the freed memory's release", 15_000);
+    expect(["released", "nothing_free"]).toContain(released.outcome);
   }, 90_000);
 
   it("stops a recording at its duration limit and transcribes what it captured until then", async () => {

@@ -1,0 +1,160 @@
+import { describe, expect, it } from "vitest";
+import { createFakeAppContext } from "../../../test/fakes/fake-app-context.js";
+import type { DesktopShell } from "../../platform/desktop-shell.js";
+import type { MajorCollections } from "../../platform/major-collections.js";
+import { toDisposable } from "../../shared/lifecycle/disposable.js";
+import type { RecorderState } from "../../shared/recorder-state.js";
+import type { RecorderEvent } from "../../shared/recorder-transitions.js";
+import { freedMemoryReleaseDelayMs, freedMemoryReleaseStep, startFreedMemoryRelease, type FreedMemoryReleaseTimers } from "./freed-memory-release-feature.js";
+
+class ManualTimers implements FreedMemoryReleaseTimers {
+  due = new Map<number, { callback: () => void; ms: number }>();
+  private next = 1;
+
+  setTimeout(callback: () => void, ms: number): unknown {
+    const handle = this.next++;
+    this.due.set(handle, { callback, ms });
+    return handle;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.due.delete(handle as number);
+  }
+
+  runAll(): void {
+    const due = [...this.due.values()];
+    this.due.clear();
+    for (const entry of due) entry.callback();
+  }
+}
+
+class ManualCollections implements MajorCollections {
+  listeners = new Set<() => void>();
+
+  watch(listener: () => void) {
+    this.listeners.add(listener);
+    return toDisposable(() => this.listeners.delete(listener));
+  }
+
+  collect(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function started(platform: "linux" | "win32" = "linux") {
+  const fake = createFakeAppContext({ platform });
+  const timers = new ManualTimers();
+  const collections = new ManualCollections();
+  let releases = 0;
+  const feature = startFreedMemoryRelease({
+    state: fake.ctx,
+    shell: { platform } as DesktopShell,
+    log: fake.log,
+    release: {
+      release: () => {
+        releases += 1;
+        return "released";
+      },
+    },
+    timers,
+    collections,
+  });
+  const apply = (...events: RecorderEvent[]) => {
+    for (const event of events) {
+      fake.ctx.applyRecorderEvent(event);
+      fake.turns.endTurn();
+    }
+  };
+  return { fake, timers, collections, feature, apply, releases: () => releases };
+}
+
+const dictation: RecorderEvent[] = [
+  { type: "startAccepted" },
+  { type: "captureConfirmed", mode: "handsFree" },
+  { type: "stopRequested" },
+  { type: "committed" },
+  { type: "completed" },
+];
+
+describe("freedMemoryReleaseStep", () => {
+  it.each<[RecorderState, RecorderState, string]>([
+    ["finishing", "idle", "arm"],
+    ["inserting", "idle", "arm"],
+    ["initializing", "error", "arm"],
+    ["idle", "initializing", "cancel"],
+    ["error", "retrying", "cancel"],
+    ["idle", "idle", "none"],
+    ["error", "idle", "none"],
+    ["recordingHandsFree", "stopping", "none"],
+  ])("%s -> %s: %s", (previous, next, action) => {
+    expect(freedMemoryReleaseStep(previous, next).action).toBe(action);
+  });
+});
+
+describe("the freed-memory release feature", () => {
+  it("releases once a dictation has rested for the delay and again after the next full collection only, and logs the first", () => {
+    const { fake, timers, collections, apply, releases } = started();
+    apply(dictation[0]!, dictation[1]!);
+    expect(timers.due.size).toBe(0);
+    apply(...dictation.slice(2, 4));
+    expect(timers.due.size).toBe(0);
+    apply(dictation[4]!);
+    expect([...timers.due.values()].map((entry) => entry.ms)).toEqual([freedMemoryReleaseDelayMs]);
+    collections.collect();
+    expect(releases()).toBe(0);
+    timers.runAll();
+    expect(releases()).toBe(1);
+    collections.collect();
+    collections.collect();
+    expect(releases()).toBe(2);
+    expect(collections.listeners.size).toBe(0);
+    expect(fake.log.lines.filter((line) => line.event === "memory.released").map((line) => line.fields.outcome)).toEqual(["released"]);
+  });
+
+  it("stops waiting for the collection when the next recording starts", () => {
+    const { timers, collections, apply, releases } = started();
+    apply(...dictation);
+    timers.runAll();
+    apply(dictation[0]!);
+    expect(collections.listeners.size).toBe(0);
+    collections.collect();
+    expect(releases()).toBe(1);
+  });
+
+  it("puts the release off while the next recording runs, and releases once after it", () => {
+    const { timers, apply, releases } = started();
+    apply(...dictation);
+    apply(dictation[0]!);
+    expect(timers.due.size).toBe(0);
+    apply(...dictation.slice(1));
+    timers.runAll();
+    expect(releases()).toBe(1);
+  });
+
+  it("does not arm while the recorder only rests, and its dispose drops a pending release and its watch", () => {
+    const { fake, timers, collections, feature, apply, releases } = started();
+    fake.ctx.setOverlayHint(null);
+    fake.turns.endTurn();
+    expect(timers.due.size).toBe(0);
+    apply(...dictation);
+    feature.dispose();
+    expect(timers.due.size).toBe(0);
+    apply(...dictation);
+    timers.runAll();
+    expect(collections.listeners.size).toBe(0);
+    apply(...dictation);
+    expect(timers.due.size).toBe(0);
+    expect(releases()).toBe(0);
+  });
+
+  it("on a platform without a release starts nothing", () => {
+    const fake = createFakeAppContext({ platform: "win32" });
+    const timers = new ManualTimers();
+    startFreedMemoryRelease({ state: fake.ctx, shell: { platform: "win32" } as DesktopShell, log: fake.log, timers });
+    for (const event of dictation) {
+      fake.ctx.applyRecorderEvent(event);
+      fake.turns.endTurn();
+    }
+    expect(timers.due.size).toBe(0);
+  });
+});

@@ -1,0 +1,87 @@
+// The main process gives the memory a recording used back to the system once the recording has
+// settled: a while after the recorder rests again (the text delivered, the history record and
+// its audio written, or the error shown), the C allocator's free pages go back, and once more
+// after the engine's next full collection, which frees what the recording's objects still held
+// (their buffers' memory among it). A recording that starts meanwhile puts the release off until
+// it has settled in turn. Where the platform has no such release (every build but Linux's),
+// nothing is started.
+import { freedMemoryRelease, type FreedMemoryRelease } from "../../platform/freed-memory-release.js";
+import { runtimeMajorCollections, type MajorCollections } from "../../platform/major-collections.js";
+import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
+import type { RecorderState } from "../../shared/recorder-state.js";
+import type { Feature } from "./feature.js";
+import type { FeaturePorts } from "./feature-context.js";
+
+/** How long the recorder rests after a recording before the release runs. */
+export const freedMemoryReleaseDelayMs = 3000;
+
+export type FreedMemoryReleaseStep =
+  { action: "arm"; reason: "recording_settling" } | { action: "cancel"; reason: "recording_started" } | { action: "none"; reason: "unchanged" };
+
+/** The recorder rests: no recording, retry or paste runs (an error waits for its dismissal). */
+function isResting(state: RecorderState): boolean {
+  return state === "idle" || state === "error";
+}
+
+/** What a published recorder state does to the release: coming to rest arms it, leaving rest puts it off. */
+export function freedMemoryReleaseStep(previous: RecorderState, next: RecorderState): FreedMemoryReleaseStep {
+  if (!isResting(previous) && isResting(next)) return { action: "arm", reason: "recording_settling" };
+  if (isResting(previous) && !isResting(next)) return { action: "cancel", reason: "recording_started" };
+  return { action: "none", reason: "unchanged" };
+}
+
+export interface FreedMemoryReleaseTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const systemTimers: FreedMemoryReleaseTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms).unref(),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface FreedMemoryReleaseFeatureContext extends FeaturePorts<"state" | "shell" | "log"> {
+  /** The platform's release; by default the one of the shell's platform. */
+  readonly release?: FreedMemoryRelease | null;
+  readonly timers?: FreedMemoryReleaseTimers;
+  readonly collections?: MajorCollections;
+}
+
+export const startFreedMemoryRelease: Feature<FreedMemoryReleaseFeatureContext> = (context) => {
+  const { state, log } = context;
+  const release = context.release === undefined ? freedMemoryRelease(context.shell.platform) : context.release;
+  if (release === null) return toDisposable(() => undefined);
+  const timers = context.timers ?? systemTimers;
+  const collections = context.collections ?? runtimeMajorCollections;
+  let previous: RecorderState = state.recorder.recorderState;
+  let pending: unknown = null;
+  let watching: Disposable | null = null;
+  const disarm = () => {
+    if (pending !== null) timers.clearTimeout(pending);
+    pending = null;
+    watching?.dispose();
+    watching = null;
+  };
+  const settled = () => {
+    pending = null;
+    const startedMs = performance.now();
+    const outcome = release.release();
+    log("memory.released", { outcome, durationMs: Math.round((performance.now() - startedMs) * 10) / 10 });
+    // Not logged: the settled release above already says whether releasing works here.
+    watching = collections.watch(() => {
+      disarm();
+      release.release();
+    });
+  };
+  const step: Disposable = state.addPublicationStep("afterPush", (snapshot) => {
+    const decision = freedMemoryReleaseStep(previous, snapshot.state);
+    previous = snapshot.state;
+    if (decision.action === "none") return;
+    disarm();
+    if (decision.action === "arm") pending = timers.setTimeout(settled, freedMemoryReleaseDelayMs);
+  });
+  return toDisposable(() => {
+    step.dispose();
+    disarm();
+  });
+};
