@@ -8,6 +8,8 @@ import { median } from "./statistics.js";
 
 const recordCount = 100_000;
 const openings = 10;
+/** How long the dashboard is left to finish what its opening started before History is clicked. */
+const settleMs = 200;
 
 async function signedIn(app: RunningApp): Promise<Page> {
   const page = await app.page("/");
@@ -33,9 +35,11 @@ export async function run(): Promise<void> {
         .first()
         .waitFor({ state: "detached" })
         .catch(() => undefined);
-      // The dashboard loads its day when it opens; the History tab is timed from a settled page,
-      // not over the other tab's loading.
+      // The dashboard loads its day and its latest record when it opens; the History tab is timed
+      // from a settled page, as a person looking at the dashboard clicks it, not over the other
+      // tab's loading.
       await page.locator(".dayTotals:not(.updating)").waitFor();
+      await new Promise((resolve) => setTimeout(resolve, settleMs));
       times.push(
         await page.evaluate(
           () =>
