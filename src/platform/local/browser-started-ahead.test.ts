@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-process-runner.js";
+import { answerDevToolsPipe } from "../../../test/fakes/devtools-pipe-browser.js";
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
 import type { ShellWindowOptions } from "../shell/windows.js";
 import { startedAheadFits } from "./browser-started-ahead.js";
@@ -39,23 +40,7 @@ function answeringBrowser(sent: SentMethods, stubborn = false) {
     if (stubborn) child.ignoredSignals.add("SIGTERM");
     const methods: string[] = [];
     sent.set(child, methods);
-    const [commands, events] = child.extraPipes;
-    let pending = "";
-    commands?.on("data", (chunk: Buffer) => {
-      pending += chunk.toString("utf8");
-      for (let end = pending.indexOf("\0"); end !== -1; end = pending.indexOf("\0")) {
-        const message = JSON.parse(pending.slice(0, end)) as { id: number; method: string };
-        pending = pending.slice(end + 1);
-        methods.push(message.method);
-        const result =
-          message.method === "Target.getTargets"
-            ? { targetInfos: [{ targetId: "page-1", type: "page", url: "data:text/html," }] }
-            : message.method === "Target.attachToTarget"
-              ? { sessionId: "session-1" }
-              : {};
-        events?.write(`${JSON.stringify({ id: message.id, result })}\0`);
-      }
-    });
+    answerDevToolsPipe(child, (message) => methods.push(message.method));
   };
 }
 

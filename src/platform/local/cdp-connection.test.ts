@@ -2,6 +2,7 @@
 // command pipe, and the answers and events it reads from the other.
 import { PassThrough } from "node:stream";
 import { describe, expect, it, vi } from "vitest";
+import { readPipedCommands, type PipedDevToolsCommand } from "../../../test/fakes/devtools-pipe-browser.js";
 import { CdpClosedError, CdpConnection, CdpError } from "./cdp-connection.js";
 
 /** Largest message the client reads, as its own limit says. */
@@ -11,15 +12,8 @@ function connected() {
   const commands = new PassThrough();
   const events = new PassThrough();
   const cdp = new CdpConnection(commands, events);
-  const sent: Array<{ id: number; method: string; params: unknown; sessionId?: string }> = [];
-  let pending = "";
-  commands.on("data", (chunk: Buffer) => {
-    pending += chunk.toString("utf8");
-    for (let end = pending.indexOf("\0"); end !== -1; end = pending.indexOf("\0")) {
-      sent.push(JSON.parse(pending.slice(0, end)) as (typeof sent)[number]);
-      pending = pending.slice(end + 1);
-    }
-  });
+  const sent: PipedDevToolsCommand[] = [];
+  readPipedCommands(commands, (command) => sent.push(command));
   const browserSays = (message: unknown) => events.write(`${JSON.stringify(message)}\0`);
   return { cdp, events, sent, browserSays };
 }

@@ -2,6 +2,7 @@
 // answers the debugging protocol on its pipe.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-process-runner.js";
+import { answerDevToolsPipe, readPipedCommands } from "../../../test/fakes/devtools-pipe-browser.js";
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
 import type { ShellWindowOptions } from "../shell/windows.js";
 import { toDisposable } from "../../shared/lifecycle/disposable.js";
@@ -26,23 +27,9 @@ interface SentCommand {
 
 /** Answers every command on the pipe; the app page is the blank page it starts with. */
 function answerDevTools(child: FakeProcess, methods: string[], sent: SentCommand[]): void {
-  const [commands, events] = child.extraPipes;
-  let pending = "";
-  commands?.on("data", (chunk: Buffer) => {
-    pending += chunk.toString("utf8");
-    for (let end = pending.indexOf("\0"); end !== -1; end = pending.indexOf("\0")) {
-      const message = JSON.parse(pending.slice(0, end)) as { id: number; method: string; params?: Record<string, unknown> };
-      pending = pending.slice(end + 1);
-      methods.push(message.method);
-      sent.push({ run: child, method: message.method, params: message.params ?? {} });
-      const result =
-        message.method === "Target.getTargets"
-          ? { targetInfos: [{ targetId: "page-1", type: "page", url: "data:text/html," }] }
-          : message.method === "Target.attachToTarget"
-            ? { sessionId: "session-1" }
-            : {};
-      events?.write(`${JSON.stringify({ id: message.id, result })}\0`);
-    }
+  answerDevToolsPipe(child, (message) => {
+    methods.push(message.method);
+    sent.push({ run: child, method: message.method, params: message.params ?? {} });
   });
 }
 
@@ -167,20 +154,14 @@ describe("ChromiumWindow's page session", () => {
       const [commands, events] = child.extraPipes;
       const held: Array<{ id: number; method: string }> = [];
       const answer = (id: number, result: unknown) => events?.write(`${JSON.stringify({ id, result })}\0`);
-      let pending = "";
-      commands?.on("data", (chunk: Buffer) => {
-        pending += chunk.toString("utf8");
-        for (let end = pending.indexOf("\0"); end !== -1; end = pending.indexOf("\0")) {
-          const message = JSON.parse(pending.slice(0, end)) as { id: number; method: string };
-          pending = pending.slice(end + 1);
-          received.push(message.method);
-          if (message.method === "Target.getTargets") answer(message.id, { targetInfos: [{ targetId: "page-1", type: "page", url: CHROMIUM_START_PAGE }] });
-          else if (message.method === "Target.attachToTarget") answer(message.id, { sessionId: "session-1" });
-          else if (setUpCommands.includes(message.method)) {
-            held.push(message);
-            if (held.length === setUpCommands.length) for (const command of held.splice(0)) answer(command.id, {});
-          } else answer(message.id, {});
-        }
+      readPipedCommands(commands, (message) => {
+        received.push(message.method);
+        if (message.method === "Target.getTargets") answer(message.id, { targetInfos: [{ targetId: "page-1", type: "page", url: CHROMIUM_START_PAGE }] });
+        else if (message.method === "Target.attachToTarget") answer(message.id, { sessionId: "session-1" });
+        else if (setUpCommands.includes(message.method)) {
+          held.push(message);
+          if (held.length === setUpCommands.length) for (const command of held.splice(0)) answer(command.id, {});
+        } else answer(message.id, {});
       });
     });
     const { window } = newWindow(runner);
