@@ -3,7 +3,7 @@
 // page, clicked once the dashboard shown before it has settled.
 import type { Page } from "playwright-core";
 import { startApp, waitUntil, type RunningApp } from "../test/e2e/app-harness.js";
-import { fixtureHistory, seedHistory } from "../test/fixtures/history-fixture.js";
+import { fixtureHistory, seedHistory, todaysFixtureNow } from "../test/fixtures/history-fixture.js";
 import { median } from "./statistics.js";
 
 const recordCount = 100_000;
@@ -24,7 +24,7 @@ async function signedIn(app: RunningApp): Promise<Page> {
 }
 
 export async function run(): Promise<void> {
-  const app = await startApp({}, { prepareUserData: (folder) => seedHistory(folder, fixtureHistory(new Date(), recordCount, 1)) });
+  const app = await startApp({}, { prepareUserData: (folder) => seedHistory(folder, fixtureHistory(todaysFixtureNow(new Date(), 1), recordCount, 1)) });
   try {
     const page = await signedIn(app);
     const times: number[] = [];

@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createTranslator } from "../../src/locales/translator.js";
 import { uiLocales } from "../../src/locales/ui-locale.js";
-import { fixtureHistory, seedHistory } from "../fixtures/history-fixture.js";
+import { fixtureHistory, seedHistory, todaysFixtureNow } from "../fixtures/history-fixture.js";
 import { overlayScenarios } from "../fixtures/overlay-snapshots.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
 import { signIn } from "./dictation-support.js";
@@ -96,7 +96,8 @@ describe("accessibility of the main window", () => {
   }, 180_000);
 
   it("finds no serious violation on any tab, in the light and the dark theme", async () => {
-    const now = new Date();
+    // The dashboard is checked with its chart drawn: the newest record is today's, whatever the hour.
+    const now = todaysFixtureNow(new Date(), 41);
     app = await startApp({}, { prepareUserData: (folder) => seedHistory(folder, fixtureHistory(now, 30, 41)) });
     const page = await app.page("/");
     await signIn(app, page);

@@ -11,7 +11,7 @@ import { createTranslator } from "../../src/locales/translator.js";
 import { historyAudioDirectory } from "../../src/store/audio/history-audio-files.js";
 import { normalizeDictionaryKey } from "../../src/store/dictionary/dictionary-key.js";
 import { makeOggOpusFixture } from "../fakes/ogg-opus-fixture.js";
-import { fixtureHistory, seedHistory } from "../fixtures/history-fixture.js";
+import { fixtureHistory, seedHistory, todaysFixtureNow } from "../fixtures/history-fixture.js";
 import { startApp, waitUntil, type RunningApp } from "./app-harness.js";
 import { makeSpokenWav, snapshotOf, waitForState } from "./dictation-support.js";
 
@@ -38,7 +38,7 @@ describe("history and dictionary tabs", () => {
   });
 
   it("lists the stored history by day across pages, searches it, and deletes a record through its menu once confirmed", async () => {
-    const records = fixtureHistory(new Date(), 80, 41);
+    const records = fixtureHistory(todaysFixtureNow(new Date(), 41), 80, 41);
     app = await startApp({}, { prepareUserData: (folder) => seedHistory(folder, records) });
     const page = await signedInMainScreen(app);
     await page.getByRole("button", { name: en("nav.history") }).click();
@@ -211,7 +211,7 @@ describe("history and dictionary tabs", () => {
   });
 
   it("shows the dashboard with and without history", async () => {
-    app = await startApp({}, { prepareUserData: (folder) => seedHistory(folder, fixtureHistory(new Date(), 12, 5)) });
+    app = await startApp({}, { prepareUserData: (folder) => seedHistory(folder, fixtureHistory(todaysFixtureNow(new Date(), 5), 12, 5)) });
     const page = await signedInMainScreen(app);
     await page.locator(".dashboardPage").waitFor();
     await expect.poll(() => page.locator(".latestText").textContent()).toBe(fixtureHistory(new Date(), 1)[0]!.text);

@@ -52,6 +52,11 @@ describe.skipIf(!xvfbAvailable)("global shortcuts under Xvfb", () => {
   }, 60_000);
 
   it("in capture mode the chord is ignored: no recording, no notice", async () => {
+    // The chord the test before pressed may still be on its way up: its release is not this test's.
+    await waitUntil(() => {
+      const seen = app.logLines().filter((line) => line.event === "shortcut.raw_triggered");
+      return seen.filter((line) => line.phase === "pressed").length === seen.filter((line) => line.phase === "released").length;
+    }, "the chord before let go");
     await page.evaluate(() => {
       const seen: unknown[] = [];
       (window as unknown as { shortcutNotices: unknown[] }).shortcutNotices = seen;
