@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/fakes/deferred.js";
 import { createFakeAppContext, type FakeAppContext } from "../../../test/fakes/fake-app-context.js";
 import type { PreSnapshotConsumeResult } from "../../desktop/text/clipboard-pre-snapshot.js";
 import { PasteShortcutError, type TextInsertionOptions, type TextInsertionResult } from "../../desktop/text/text-insertion-types.js";
@@ -8,7 +9,7 @@ import type { ShellWindow } from "../../platform/shell/windows.js";
 import { appBridgeNotificationChannels } from "../../shared/bridge/app-bridge.js";
 import type { TextDeliverySummary } from "../../store/records/text-delivery-summary.js";
 import type { CompletedTranscription } from "../recording/state/transcription-completion-record.js";
-import { TextDelivery } from "./text-delivery.js";
+import { clipboardPreSnapshotWaitLimitMs, TextDelivery } from "./text-delivery.js";
 import { putRecorder } from "../../../test/fakes/recorder-builder.js";
 
 const timing = {
@@ -57,7 +58,14 @@ class FakeTextServices {
     },
     clear: (reason: string) => void this.preSnapshotCalls.push(`clear:${reason}`),
     start: (recordingId: number) => void this.preSnapshotCalls.push(`start:${recordingId}`),
+    settle: async (recordingId: number, limitMs: number) => {
+      this.preSnapshotCalls.push(`settle:${recordingId}:${limitMs}`);
+      await this.preSnapshotTaken;
+      this.preSnapshot = this.preSnapshotAfterSettle ?? this.preSnapshot;
+    },
   };
+  preSnapshotTaken: Promise<void> = Promise.resolve();
+  preSnapshotAfterSettle: PreSnapshotConsumeResult | null = null;
   readonly preSnapshotCalls: string[] = [];
   shouldAttemptWindowsPasteIntoFocusedTarget = async () => this.decision;
 }
@@ -175,6 +183,21 @@ describe("a completed recording on Windows", () => {
       },
     ]);
     expect(tracked).toEqual([]);
+  });
+
+  it("waits for the stop's clipboard snapshot while it is still being taken, and pastes with it", async () => {
+    const snapshot = { text: "user clip", wasEmpty: false, canRestore: true, sequenceNumber: 4, capturedAt: 1, elapsedMs: 1, warningCode: null };
+    const taken = deferred<void>();
+    text.preSnapshot = { status: "pending", failureCode: null };
+    text.preSnapshotTaken = taken.promise;
+    text.preSnapshotAfterSettle = { status: "completed", snapshot, failureCode: null };
+    finishing();
+    const delivered = subject.deliverTranscription(completion());
+    await vi.waitFor(() => expect(text.preSnapshotCalls).toContain(`settle:7:${clipboardPreSnapshotWaitLimitMs}`));
+    expect(text.inserted).toEqual([]);
+    taken.resolve();
+    await delivered;
+    expect(text.inserted[0]?.options.preCapturedClipboard).toEqual(snapshot);
   });
 
   it.each<[string, () => void, Partial<TextDeliverySummary>]>([

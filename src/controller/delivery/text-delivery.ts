@@ -36,10 +36,13 @@ import {
 
 export const textCopiedNotice = "Text copied to clipboard.";
 
+/** How long a paste waits for the clipboard snapshot the stop began, when it is still being taken. */
+export const clipboardPreSnapshotWaitLimitMs = 1000;
+
 /** What delivery uses of the desktop text services. */
 export interface DeliveryTextServices {
   readonly insertion: Pick<ClipboardTextInsertion, "insertTextViaClipboard" | "copyTextToClipboard">;
-  readonly clipboardPreSnapshots: Pick<ClipboardPreSnapshotManager, "consume" | "clear" | "start">;
+  readonly clipboardPreSnapshots: Pick<ClipboardPreSnapshotManager, "consume" | "clear" | "start" | "settle">;
   shouldAttemptWindowsPasteIntoFocusedTarget(family: SourceTargetAppFamily, scope: InsertionScope): Promise<FocusedPasteDecision>;
 }
 
@@ -218,6 +221,7 @@ export class TextDelivery implements TranscriptionDelivery {
     let decision: FocusedPasteDecision | null = null;
     try {
       decision = await services.shouldAttemptWindowsPasteIntoFocusedTarget(targetAppFamily, insertionScope);
+      if (decision.allowsPaste && recordingId !== null) await services.clipboardPreSnapshots.settle(recordingId, clipboardPreSnapshotWaitLimitMs);
       const preSnapshot = recordingId !== null ? services.clipboardPreSnapshots.consume(recordingId) : null;
       if (!decision.allowsPaste) {
         showPrompt();

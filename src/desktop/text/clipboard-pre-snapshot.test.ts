@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { deferred, type Deferred } from "../../../test/fakes/deferred.js";
 import { ClipboardPreSnapshotManager, type PreSnapshotLogLevel } from "./clipboard-pre-snapshot.js";
 import { WindowsTextHelperError, type TextHelperClipboardSnapshot } from "./windows-text-helper-results.js";
@@ -76,5 +76,40 @@ describe("ClipboardPreSnapshotManager", () => {
     runs[1]?.reject(new Error("spawn EACCES"));
     await settle();
     expect(manager.consume(5)).toEqual({ status: "failed", failureCode: "windows_text_helper_spawn_error" });
+  });
+  describe("settle", () => {
+    it("waits for its recording's snapshot until the helper answers", async () => {
+      const { manager, runs } = setUp();
+      manager.start(7);
+      let settled = false;
+      const waiting = manager.settle(7, 1000).then(() => (settled = true));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(settled).toBe(false);
+      runs[0]?.resolve(snapshot("user clip"));
+      await waiting;
+      expect(manager.consume(7)).toMatchObject({ status: "completed", snapshot: { text: "user clip" } });
+    });
+
+    it("gives up at its limit while the helper does not answer, and the snapshot stays pending", async () => {
+      vi.useFakeTimers();
+      try {
+        const { manager } = setUp();
+        manager.start(7);
+        const waiting = manager.settle(7, 1000);
+        await vi.advanceTimersByTimeAsync(1000);
+        await waiting;
+        expect(manager.consume(7)).toEqual({ status: "pending", failureCode: null });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it("answers at once for another recording's entry and for none", async () => {
+      const { manager } = setUp();
+      await manager.settle(7, 60_000);
+      manager.start(8);
+      await manager.settle(7, 60_000);
+      expect(manager.consume(8)).toEqual({ status: "pending", failureCode: null });
+    });
   });
 });

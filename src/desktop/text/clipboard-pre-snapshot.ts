@@ -35,6 +35,8 @@ interface PreSnapshotEntry {
   status: EntryStatus;
   snapshot: PreCapturedClipboardSnapshot | null;
   failureCode: string | null;
+  /** Settles once the helper has answered, whatever it answered. */
+  answered: Promise<void>;
 }
 
 export type PreSnapshotConsumeResult =
@@ -59,13 +61,33 @@ export class ClipboardPreSnapshotManager {
       status: "pending",
       snapshot: null,
       failureCode: null,
+      answered: Promise.resolve(),
     };
     this.active = entry;
     this.log("debug", "text.clipboard_pre_snapshot_started", { id: entry.id, recordingId });
-    this.helper.captureTextClipboardSnapshot().then(
+    entry.answered = this.helper.captureTextClipboardSnapshot().then(
       (result) => this.completed(entry, result),
       (error: unknown) => this.failed(entry, error),
     );
+  }
+
+  /**
+   * Waits, at most `limitMs`, while the recording's snapshot is still being taken: a text that
+   * comes right after the stop would otherwise be pasted without it, and the user's clipboard
+   * would not be given back. Answers at once for another recording's entry or a settled one.
+   */
+  async settle(recordingId: number, limitMs: number): Promise<void> {
+    const entry = this.active;
+    if (entry === null || entry.recordingId !== recordingId || entry.status !== "pending") return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, limitMs);
+    });
+    try {
+      await Promise.race([entry.answered, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private completed(entry: PreSnapshotEntry, result: TextHelperClipboardSnapshot): void {
