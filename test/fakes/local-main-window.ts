@@ -16,6 +16,7 @@ import { LocalDesktopShell } from "../../src/platform/local/local-shell.js";
 import type { ProcessRunner } from "../../src/platform/process-runner.js";
 import type { Win32LibraryPaths } from "../../src/platform/win32/win32-koffi.js";
 import { FakeProcessRunner } from "./fake-process-runner.js";
+import { localShellTestOptions } from "./local-shell-test-options.js";
 import { textHelperStandInPath } from "./text-helper-script.js";
 import { switchesFrom } from "./runtime-switches.js";
 
@@ -31,24 +32,15 @@ export interface LocalMainWindow {
 
 export function openLocalMainWindow(platform: PlatformName, log: WriteLog): LocalMainWindow {
   const folder = mkdtempSync(join(tmpdir(), "dorv-main-window-"));
-  const shell = new LocalDesktopShell({
-    platform,
-    userDataPath: folder,
-    locale: "en-US",
-    rendererRoot: folder,
-    rendererPort: 0,
-    chromiumPath: browserCommand,
-    display: undefined,
-    runningAsRoot: false,
-    exposeDevToolsPort: false,
-    extraChromiumArgs: [],
-    testControlToken: null,
-    pageBridgeBundle: "",
-    darkTheme: false,
-    windowClass: { instance: "dorv-keyboard", className: "Dorv Keyboard" },
-    windowIconPath: null,
-    processRunner: new FakeProcessRunner().define(browserCommand),
-  });
+  const shell = new LocalDesktopShell(
+    localShellTestOptions({
+      platform,
+      userDataPath: folder,
+      rendererRoot: folder,
+      chromiumPath: browserCommand,
+      processRunner: new FakeProcessRunner().define(browserCommand),
+    }),
+  );
   const windows = new ApplicationWindows();
   const main = new MainWindowController({
     shell,

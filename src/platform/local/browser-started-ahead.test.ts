@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-process-runner.js";
+import { localShellTestOptions } from "../../../test/fakes/local-shell-test-options.js";
 import { answerDevToolsPipe } from "../../../test/fakes/devtools-pipe-browser.js";
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
 import type { ShellWindowOptions } from "../shell/windows.js";
@@ -57,24 +58,9 @@ function localShell(runner: FakeProcessRunner): LocalDesktopShell {
   const renderer = join(temp.folder, "renderer");
   mkdirSync(renderer);
   writeFileSync(join(renderer, "index.html"), "<!doctype html><title>t</title>");
-  const shell = new LocalDesktopShell({
-    platform: "linux",
-    userDataPath: join(temp.folder, "user-data"),
-    locale: "en-US",
-    rendererRoot: renderer,
-    rendererPort: 0,
-    chromiumPath: "chromium",
-    display: undefined,
-    runningAsRoot: false,
-    exposeDevToolsPort: false,
-    extraChromiumArgs: [],
-    testControlToken: null,
-    pageBridgeBundle: "",
-    darkTheme: false,
-    windowClass: { instance: "dorv-keyboard", className: "Dorv Keyboard" },
-    windowIconPath: null,
-    processRunner: runner,
-  });
+  const shell = new LocalDesktopShell(
+    localShellTestOptions({ userDataPath: join(temp.folder, "user-data"), rendererRoot: renderer, chromiumPath: "chromium", processRunner: runner }),
+  );
   shells.push(shell);
   return shell;
 }

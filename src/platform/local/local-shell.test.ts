@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-process-runner.js";
+import { localShellTestOptions } from "../../../test/fakes/local-shell-test-options.js";
 import { answerDevToolsPipe } from "../../../test/fakes/devtools-pipe-browser.js";
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
 import type { ShellWindowOptions } from "../shell/windows.js";
@@ -31,24 +32,9 @@ function stubbornBrowser(children: FakeProcess[]) {
 }
 
 function localShell(folder: string, rendererRoot: string, processRunner: FakeProcessRunner, testControlToken: string | null): LocalDesktopShell {
-  return new LocalDesktopShell({
-    platform: "linux",
-    userDataPath: join(folder, "user-data"),
-    locale: "en-US",
-    rendererRoot,
-    rendererPort: 0,
-    chromiumPath: "chromium",
-    display: undefined,
-    runningAsRoot: false,
-    exposeDevToolsPort: false,
-    extraChromiumArgs: [],
-    testControlToken,
-    pageBridgeBundle: "",
-    darkTheme: false,
-    windowClass: { instance: "dorv-keyboard", className: "Dorv Keyboard" },
-    windowIconPath: null,
-    processRunner,
-  });
+  return new LocalDesktopShell(
+    localShellTestOptions({ userDataPath: join(folder, "user-data"), rendererRoot, chromiumPath: "chromium", processRunner, testControlToken }),
+  );
 }
 
 const folders: Array<{ dispose(): void }> = [];
