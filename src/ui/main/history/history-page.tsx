@@ -7,13 +7,13 @@ import type { Translator } from "../../../locales/translator.js";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
 import type { HistoryRetention, SettingsPatch } from "../../../shared/settings/settings-record.js";
 import { Icon } from "../../kit/icon.js";
-import { groupHistoryByDay, timeFormat, timeLabel } from "../date-labels.js";
 import { DataPageToolbar } from "../data-page-tools.js";
 import { DataPageHeader, DataPageShell } from "../shell/data-page.js";
 import type { PageMessage } from "../use-page-message.js";
 import { useHistoryBridge } from "./history-bridge.js";
 import { HistoryDetailDialog } from "./history-detail-dialog.js";
 import { HistoryFeedbackForm } from "./history-feedback-form.js";
+import { historyListView } from "./history-list-view.js";
 import { historyRecordText } from "./history-record-display.js";
 import { HistoryRow } from "./history-row.js";
 import { HistorySettingsCard } from "./history-settings-card.js";
@@ -77,9 +77,7 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
     return () => observer.disconnect();
   }, [loadMoreHistory, hasMore, busy, loadingMore, list.records.length]);
 
-  const now = new Date();
-  const groups = groupHistoryByDay(list.records, translate, { now });
-  const times = timeFormat();
+  const { groups, times } = historyListView(list.records, translate, new Date());
   const searchEmpty = list.appliedSearch !== "" && list.totalCount > 0 && list.matchCount === 0;
 
   return (
@@ -143,7 +141,7 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
                   <Fragment key={record.id}>
                     <HistoryRow
                       record={record}
-                      time={timeLabel(record.createdAt, times)}
+                      time={times.get(record.id) ?? ""}
                       translate={translate}
                       playback={playback}
                       busy={list.busy}

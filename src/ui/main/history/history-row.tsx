@@ -3,7 +3,7 @@
 // a right click opens the same native menu as the more-actions button.
 import type { Translator } from "../../../locales/translator.js";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
-import { Icon } from "../../kit/icon.js";
+import { MaskedIcon } from "../../kit/masked-icon.js";
 import { HistoryPlayButton } from "./history-audio-player.js";
 import { historyRetryHint, historyStatusLabel } from "./history-labels.js";
 import { hasPlayableHistoryAudio, historyRowText } from "./history-record-display.js";
@@ -70,11 +70,11 @@ export function HistoryRow({
       <span className="historyRowActions">
         {playable ? <HistoryPlayButton record={record} playback={playback} translate={translate} /> : null}
         <button type="button" className="iconButton" title={translate("action.feedback")} aria-label={translate("action.feedback")} onClick={onFeedback}>
-          <Icon name="message" />
+          <MaskedIcon name="message" />
         </button>
         {completed ? (
           <button type="button" className="iconButton" aria-label={translate(copied ? "action.copied" : "history.copyAction")} onClick={onCopy}>
-            <Icon name={copied ? "check" : "copy"} />
+            <MaskedIcon name={copied ? "check" : "copy"} />
           </button>
         ) : null}
         {!completed && record.canRetryInHistory ? (
