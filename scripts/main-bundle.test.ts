@@ -142,28 +142,6 @@ describe("the development bundle of the main process", () => {
     expect(Number(result.stdout)).toBeLessThanOrEqual(2 * mainProcessSemiSpaceMb * 1024 * 1024);
   });
 
-  it("runs under engine flags that give back the code of work that stopped running at the next full collections", () => {
-    const probe = [
-      "const v8 = require('node:v8');",
-      "const codeSize = () => { const s = v8.getHeapCodeStatistics(); return s.bytecode_and_metadata_size + s.code_and_metadata_size; };",
-      "const before = codeSize();",
-      "let source = 'globalThis.kept = [';",
-      "for (let n = 0; n < 300; n += 1) source += `function f${n}(x) { let s = ${n}; for (let i = 0; i < 20; i += 1) s += (x * i + ${n}) % 13; return s; },`;",
-      "require('node:vm').runInThisContext(source + '];');",
-      // Each run once and given baseline code, as start-up's functions soon are; then kept, unused.
-      "for (const f of globalThis.kept) { f(1); %CompileBaseline(f); }",
-      "const grown = codeSize() - before;",
-      // Enough short-lived garbage for the engine to collect in full several times on its own.
-      "for (let round = 0; round < 40; round += 1) { let held = []; for (let i = 0; i < 20000; i += 1) held.push({ i, s: 'x' + i }); held = []; }",
-      "process.stdout.write(JSON.stringify({ grown, left: codeSize() - before }));",
-    ].join("\n");
-    const result = spawnSync(process.execPath, [...mainProcessEngineFlags, "--allow-natives-syntax", "-e", probe], { encoding: "utf8" });
-    expect(result.stderr).toBe("");
-    const { grown, left } = JSON.parse(result.stdout) as { grown: number; left: number };
-    expect(grown).toBeGreaterThan(100_000);
-    expect(left).toBeLessThan(grown / 4);
-  });
-
   it.each([
     // Twice the work the engine's default budget optimizes a function after.
     ["leave brief work in the interpreter", 50, false],

@@ -13,13 +13,6 @@
 // again. Four times the budget leaves start-up in the interpreter, while what runs for the length
 // of a recording is still optimized within its first seconds (the recording's CPU and the stop's
 // latency measured no worse).
-//
-// What start-up compiled and never runs again (its bytecode, and the baseline code the engine
-// makes of a function soon after it first runs) is given back at the first full collection it
-// goes unused through, where the engine's default keeps it through five and never gives back
-// baseline code: an idle process, which seldom collects in full, otherwise keeps all of it (about
-// 2 MB). Work that goes on runs between any two collections and keeps its code; a function that
-// runs again after it was given back is compiled again, lazily, as at its first call.
 
 /** The largest semi-space of the main process's young generation, in MB. */
 export const mainProcessSemiSpaceMb = 1;
@@ -32,6 +25,4 @@ export const mainProcessEngineFlags: readonly string[] = [
   `--max-semi-space-size=${mainProcessSemiSpaceMb}`,
   "--single-threaded-gc",
   `--interrupt-budget=${mainProcessInterruptBudgetBytes}`,
-  "--flush-baseline-code",
-  "--bytecode-old-age=1",
 ];
