@@ -1,7 +1,7 @@
 // Node addon with the two calls of glibc's allocator the main process hands freed memory back
 // with: `mallopt` (to fix its thresholds) and `malloc_trim`. A build on any other C library
 // exports neither, and the process then has no such release. Loading this takes a few pages,
-// where a general foreign-function library costs the process about 2 MB to load, more than a
+// where a general foreign-function library costs the process about 2 MB to load, about as much as a
 // release after the start gives back.
 #include <node_api.h>
 // Any of the C library's headers says whether it is glibc's.

@@ -5,7 +5,7 @@
 // (their buffers' memory among it). A recording that starts meanwhile puts the release off until
 // it has settled in turn. The start gets the same release once it has settled (its windows
 // open, its stores read, its deferred checks run): what it read and built and let go otherwise
-// stays with an idle process (about 2 MB). Where the platform has no such release (every build
+// stays with an idle process (1.5 MB and more). Where the platform has no such release (every build
 // but Linux's), nothing is started.
 import { freedMemoryRelease, type FreedMemoryRelease } from "../../platform/freed-memory-release.js";
 import { runtimeMajorCollections, type MajorCollections } from "../../platform/major-collections.js";
