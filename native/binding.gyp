@@ -5,6 +5,8 @@
 # public functions hidden inside the addon, so no other copy of libopus in the process is
 # called in its place. On x64 the SSE and SSE2 paths every x64 processor has are compiled in;
 # the paths that need a run-time processor check are left out, and arm64 uses the plain C code.
+# Beside it, the small addon with glibc's two allocator calls the main process gives freed
+# memory back with (src/dorv_memory.c; it exports nothing on other C libraries).
 {
   "targets": [
     {
@@ -182,6 +184,13 @@
       "defines": ["NAPI_VERSION=8"],
       "xcode_settings": { "OTHER_CFLAGS": ["-std=c11", "-O2"] },
       "conditions": [["OS!='win'", { "libraries": ["-lm"] }]]
+    },
+    {
+      "target_name": "dorv_memory",
+      "sources": ["src/dorv_memory.c"],
+      "cflags": ["-std=c11", "-O2", "-Wall", "-Wextra"],
+      "defines": ["NAPI_VERSION=8"],
+      "xcode_settings": { "OTHER_CFLAGS": ["-std=c11", "-O2"] }
     }
   ]
 }

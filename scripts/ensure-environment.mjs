@@ -116,12 +116,14 @@ function ensureNodeModules() {
   writeFileSync(marker, `${wanted}\n`);
 }
 
-// The Opus addon is built by `npm ci`; build it when its build output is missing (the compiler
-// arrived after the packages, or the build folder was cleaned). The tests need it: a failed
-// build fails here.
+// The native addons (the Opus encoder, the allocator's release) are built by `npm ci`; build
+// them when a build output is missing (the compiler arrived after the packages, the build folder
+// was cleaned, or an addon was added since). The tests need them: a failed build fails here.
+const nativeAddons = ["dorv_opus.node", "dorv_memory.node"];
+
 function ensureNativeAddon() {
   if (!existsSync(join(root, "native", "binding.gyp"))) return;
-  if (existsSync(join(root, "native", "build", "Release", "dorv_opus.node"))) return;
+  if (nativeAddons.every((name) => existsSync(join(root, "native", "build", "Release", name)))) return;
   run(process.execPath, [join(root, "scripts", "build-native.mjs"), "--required"]);
 }
 

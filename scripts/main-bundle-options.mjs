@@ -37,6 +37,12 @@ export const mainBundleOptions = {
   sourcemap: "linked",
   logLevel: "warning",
   legalComments: "none",
+  // The process keeps every file's text for as long as it runs (the engine compiles functions from
+  // it at their first call) and a table of its line ends once a stack is read: without the
+  // spacing and comments they take about 0.7 MB less. The names stay, so stacks still name the
+  // functions; the source map still maps every position back.
+  minifyWhitespace: true,
+  minifySyntax: true,
 };
 
 /**

@@ -11,8 +11,13 @@ const root = join(import.meta.dirname, "..");
 const entry = join(import.meta.dirname, "dev-main.ts");
 
 /** The npm packages a bundle's text imports when it is evaluated, and those it imports when first used. */
+/** What a bundle file imports at its top, in order (`import … from "…"` statements, however the build spaced them). */
+function staticImports(text: string): string[] {
+  return [...text.matchAll(/(?<=^|[;}])\s*import\s*[^;"()]*?\bfrom\s*"([^"]+)";/g)].map((match) => match[1]!);
+}
+
 function packageImports(text: string): { atStart: string[]; later: string[] } {
-  const atStart = new Set([...text.matchAll(/^import [^;]*? from "([^".][^"]*)";$/gm)].map((match) => match[1]!).filter((name) => !name.startsWith("node:")));
+  const atStart = new Set(staticImports(text).filter((name) => !name.startsWith(".") && !name.startsWith("node:")));
   const later = new Set([...text.matchAll(/\bimport\("([^".][^"]*)"\)/g)].map((match) => match[1]!).filter((name) => !name.startsWith("node:")));
   return { atStart: [...atStart].sort(), later: [...later].sort() };
 }
@@ -41,7 +46,7 @@ describe("the development bundle of the main process", () => {
     expect(bundle.every((byte) => byte < 0x80)).toBe(true);
     const text = bundle.toString("utf8");
     expect(text).toContain("DorvPageBridge");
-    expect(text).not.toMatch(/from "esbuild"/);
+    expect(text).not.toMatch(/from\s*"esbuild"/);
     expect(text).toMatch(/\/\/# sourceMappingURL=dev-main\.mjs\.map\s*$/);
   });
 
@@ -85,7 +90,7 @@ describe("the development bundle of the main process", () => {
     expect(applicationFiles.map((file) => basename(file.path))).toEqual([expect.stringMatching(/^packaged-application-\w+\.mjs$/)]);
     const entryText = entryFile!.text;
     // The entry reads nothing but the engine's module before it sets the flags, then the application.
-    expect([...entryText.matchAll(/^import .* from "([^"]+)";$/gm)].map((match) => match[1])).toEqual(["node:v8"]);
+    expect(staticImports(entryText)).toEqual(["node:v8"]);
     const flagsAt = entryText.indexOf(`setFlagsFromString(mainProcessEngineFlags.join(" "))`);
     const applicationAt = entryText.indexOf(`await import("./${basename(applicationFiles[0]!.path)}")`);
     expect(flagsAt).toBeGreaterThan(0);

@@ -10,8 +10,15 @@
 // pages inside the arenas (`malloc_trim`). Only a Linux build runs on glibc; the other
 // platforms' allocators return memory on their own terms. A Linux system without glibc has no
 // such calls, and the release then does nothing.
+//
+// The calls come from the application's own small addon (native/src/dorv_memory.c), which costs
+// the process a few pages to load; the foreign-function library, which costs it about 2 MB, as
+// much as a release after the start gives back, serves only where the addon was not built.
+import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
 import type { Koffi } from "./koffi-module.js";
 import { koffi } from "./koffi-module.js";
+import type { NativeAddonRequire } from "./opus-native.js";
 import type { PlatformName } from "./shell/application.js";
 
 /** glibc's library, as the dynamic loader names it. */
@@ -31,32 +38,76 @@ export interface FreedMemoryRelease {
 }
 
 type Trim = (pad: number) => number;
+type Mallopt = (param: number, value: number) => number;
 
-/** Binds glibc's calls and fixes the thresholds; null when the library or a call is not there. */
-function bindGlibc(loadKoffi: () => Koffi): Trim | null {
+/** glibc's two calls, as a binding gives them. */
+interface GlibcCalls {
+  mallopt: Mallopt;
+  trim: Trim;
+}
+
+export const defaultMemoryAddonPath = fileURLToPath(new URL("../../native/build/Release/dorv_memory.node", import.meta.url));
+
+const requireAddon: NativeAddonRequire = createRequire(import.meta.url);
+
+/** The addon's calls; null when it is not built or was built on another C library (it then exports none). */
+function addonCalls(load: NativeAddonRequire, path: string): GlibcCalls | null {
   try {
-    const library = loadKoffi().load(glibcLibraryName);
-    const mallopt = library.func("int mallopt(int param, int value)") as (param: number, value: number) => number;
-    const trim = library.func("int malloc_trim(size_t pad)") as Trim;
-    mallopt(mallocTrimThresholdParameter, mallocFixedThresholdBytes);
-    mallopt(mallocMmapThresholdParameter, mallocFixedThresholdBytes);
-    return trim;
+    const addon = load(path) as { mallopt?: unknown; mallocTrim?: unknown } | null;
+    if (typeof addon?.mallopt !== "function" || typeof addon.mallocTrim !== "function") return null;
+    return { mallopt: addon.mallopt as Mallopt, trim: addon.mallocTrim as Trim };
   } catch {
     return null;
   }
 }
 
+/** The same calls through the foreign-function library; null when the library or a call is not there. */
+function koffiCalls(loadKoffi: () => Koffi): GlibcCalls | null {
+  try {
+    const library = loadKoffi().load(glibcLibraryName);
+    const mallopt = library.func("int mallopt(int param, int value)") as Mallopt;
+    const trim = library.func("int malloc_trim(size_t pad)") as Trim;
+    return { mallopt, trim };
+  } catch {
+    return null;
+  }
+}
+
+/** Binds glibc's calls and fixes the thresholds; null when no binding has them. */
+function bindGlibc(bindings: Required<FreedMemoryReleaseBindings>): Trim | null {
+  const calls = addonCalls(bindings.loadAddon, bindings.addonPath) ?? koffiCalls(bindings.loadKoffi);
+  if (calls === null) return null;
+  try {
+    calls.mallopt(mallocTrimThresholdParameter, mallocFixedThresholdBytes);
+    calls.mallopt(mallocMmapThresholdParameter, mallocFixedThresholdBytes);
+  } catch {
+    return null;
+  }
+  return calls.trim;
+}
+
+/** Where glibc's calls are bound from: the addon, else the foreign-function library. */
+export interface FreedMemoryReleaseBindings {
+  loadAddon?: NativeAddonRequire;
+  addonPath?: string;
+  loadKoffi?: () => Koffi;
+}
+
 /**
  * The release on the platforms whose allocator is glibc's (Linux), null on the others. The C
- * library is bound at the first release, so a process that never releases never loads the
- * foreign-function library.
+ * library is bound at the first release, so a process that never releases loads no binding.
  */
-export function freedMemoryRelease(platform: PlatformName, loadKoffi: () => Koffi = koffi): FreedMemoryRelease | null {
+export function freedMemoryRelease(platform: PlatformName, bindings: FreedMemoryReleaseBindings = {}): FreedMemoryRelease | null {
   if (platform !== "linux") return null;
+  const bound = {
+    loadAddon: bindings.loadAddon ?? requireAddon,
+    addonPath: bindings.addonPath ?? defaultMemoryAddonPath,
+    loadKoffi: bindings.loadKoffi ?? koffi,
+  };
   let trim: Trim | null | undefined;
   return {
     release() {
-      if (trim === undefined) trim = bindGlibc(loadKoffi);
+      if (trim === undefined) trim = bindGlibc(bound);
       if (trim === null) return "unavailable";
       return trim(0) === 1 ? "released" : "nothing_free";
     },

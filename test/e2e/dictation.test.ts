@@ -2,7 +2,7 @@
 // files into the main window's page, the page captures and streams them, the main process
 // encodes and streams them to the recognition stand-in, and the result comes back as the
 // snapshot's text. The stand-in is scripted per test for the failures.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -113,9 +113,19 @@ describe("dictation through the page", () => {
     expect(session.messages.filter((message) => message.type === "audio.commit")).toHaveLength(1);
     expect(logEvents(app, "transcription.completed")).toEqual([expect.objectContaining({ source: "asr_refined", textLength: refinedSentence.length })]);
     // Once the recorder has rested a while, a Linux build gives the allocator's freed pages back through glibc.
-    const released = await waitUntil(() => logEvents(app!, "memory.released").at(-1), "the freed memory's release", 15_000);
+    const released = await waitUntil(() => logEvents(app!, "memory.released").find((line) => line.after === "recording"), "the freed memory's release", 15_000);
     expect(["released", "nothing_free"]).toContain(released.outcome);
   }, 90_000);
+
+  it("gives the allocator's freed pages back once its start has settled, through its own addon rather than the foreign-function library", async () => {
+    const started = await startSignedIn();
+    app = started.app;
+    const released = await waitUntil(() => logEvents(app!, "memory.released").find((line) => line.after === "start"), "the start's release", 20_000);
+    expect(["released", "nothing_free"]).toContain(released.outcome);
+    const mapped = readFileSync(`/proc/${app.child.pid}/maps`, "utf8");
+    expect(mapped).toContain("dorv_memory.node");
+    expect(mapped).not.toContain("koffi");
+  }, 60_000);
 
   it("stops a recording at its duration limit and transcribes what it captured until then", async () => {
     const limitMs = 2000;

@@ -5,7 +5,13 @@ import type { MajorCollections } from "../../platform/major-collections.js";
 import { toDisposable } from "../../shared/lifecycle/disposable.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
 import type { RecorderEvent } from "../../shared/recorder-transitions.js";
-import { freedMemoryReleaseDelayMs, freedMemoryReleaseStep, startFreedMemoryRelease, type FreedMemoryReleaseTimers } from "./freed-memory-release-feature.js";
+import {
+  freedMemoryReleaseAfterStartMs,
+  freedMemoryReleaseDelayMs,
+  freedMemoryReleaseStep,
+  startFreedMemoryRelease,
+  type FreedMemoryReleaseTimers,
+} from "./freed-memory-release-feature.js";
 
 class ManualTimers implements FreedMemoryReleaseTimers {
   due = new Map<number, { callback: () => void; ms: number }>();
@@ -41,7 +47,8 @@ class ManualCollections implements MajorCollections {
   }
 }
 
-function started(platform: "linux" | "win32" = "linux") {
+/** The feature just started, its start-up release still to come. */
+function starting(platform: "linux" | "win32" = "linux") {
   const fake = createFakeAppContext({ platform });
   const timers = new ManualTimers();
   const collections = new ManualCollections();
@@ -65,7 +72,17 @@ function started(platform: "linux" | "win32" = "linux") {
       fake.turns.endTurn();
     }
   };
-  return { fake, timers, collections, feature, apply, releases: () => releases };
+  return { fake, timers, collections, feature, apply, releases: () => releases, resetReleases: () => (releases = 0) };
+}
+
+/** The feature past its start-up release and the collection after it. */
+function started() {
+  const feature = starting();
+  feature.timers.runAll();
+  feature.collections.collect();
+  feature.fake.log.lines.length = 0;
+  feature.resetReleases();
+  return feature;
 }
 
 const dictation: RecorderEvent[] = [
@@ -108,7 +125,9 @@ describe("the freed-memory release feature", () => {
     collections.collect();
     expect(releases()).toBe(2);
     expect(collections.listeners.size).toBe(0);
-    expect(fake.log.lines.filter((line) => line.event === "memory.released").map((line) => line.fields.outcome)).toEqual(["released"]);
+    expect(fake.log.lines.filter((line) => line.event === "memory.released").map((line) => line.fields)).toEqual([
+      expect.objectContaining({ after: "recording", outcome: "released" }),
+    ]);
   });
 
   it("stops waiting for the collection when the next recording starts", () => {
@@ -143,6 +162,38 @@ describe("the freed-memory release feature", () => {
     timers.runAll();
     expect(collections.listeners.size).toBe(0);
     apply(...dictation);
+    expect(timers.due.size).toBe(0);
+    expect(releases()).toBe(0);
+  });
+
+  it("releases once the start has settled and again after the next full collection, and logs the first", () => {
+    const { fake, timers, collections, releases } = starting();
+    expect([...timers.due.values()].map((entry) => entry.ms)).toEqual([freedMemoryReleaseAfterStartMs]);
+    collections.collect();
+    expect(releases()).toBe(0);
+    timers.runAll();
+    expect(releases()).toBe(1);
+    collections.collect();
+    collections.collect();
+    expect(releases()).toBe(2);
+    expect(fake.log.lines.filter((line) => line.event === "memory.released").map((line) => line.fields)).toEqual([
+      expect.objectContaining({ after: "start", outcome: "released" }),
+    ]);
+  });
+
+  it("leaves the start-up release to the settling of a recording that starts first", () => {
+    const { timers, apply, releases } = starting();
+    apply(dictation[0]!);
+    expect(timers.due.size).toBe(0);
+    apply(...dictation.slice(1));
+    expect([...timers.due.values()].map((entry) => entry.ms)).toEqual([freedMemoryReleaseDelayMs]);
+    timers.runAll();
+    expect(releases()).toBe(1);
+  });
+
+  it("its dispose drops the start-up release", () => {
+    const { timers, feature, releases } = starting();
+    feature.dispose();
     expect(timers.due.size).toBe(0);
     expect(releases()).toBe(0);
   });

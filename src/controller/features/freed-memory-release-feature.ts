@@ -3,8 +3,10 @@
 // its audio written, or the error shown), the C allocator's free pages go back, and once more
 // after the engine's next full collection, which frees what the recording's objects still held
 // (their buffers' memory among it). A recording that starts meanwhile puts the release off until
-// it has settled in turn. Where the platform has no such release (every build but Linux's),
-// nothing is started.
+// it has settled in turn. The start gets the same release once it has settled (its windows
+// open, its stores read, its deferred checks run): what it read and built and let go otherwise
+// stays with an idle process (1.5 MB and more). Where the platform has no such release (every build
+// but Linux's), nothing is started.
 import { freedMemoryRelease, type FreedMemoryRelease } from "../../platform/freed-memory-release.js";
 import { runtimeMajorCollections, type MajorCollections } from "../../platform/major-collections.js";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
@@ -14,6 +16,12 @@ import type { FeaturePorts } from "./feature-context.js";
 
 /** How long the recorder rests after a recording before the release runs. */
 export const freedMemoryReleaseDelayMs = 3000;
+
+/**
+ * How long after its start the process has settled: past the start's last deferred step (the
+ * check for orphaned audio, a few seconds in) and the first page loads.
+ */
+export const freedMemoryReleaseAfterStartMs = 10000;
 
 export type FreedMemoryReleaseStep =
   { action: "arm"; reason: "recording_settling" } | { action: "cancel"; reason: "recording_started" } | { action: "none"; reason: "unchanged" };
@@ -62,11 +70,11 @@ export const startFreedMemoryRelease: Feature<FreedMemoryReleaseFeatureContext> 
     watching?.dispose();
     watching = null;
   };
-  const settled = () => {
+  const settled = (after: "start" | "recording") => {
     pending = null;
     const startedMs = performance.now();
     const outcome = release.release();
-    log("memory.released", { outcome, durationMs: Math.round((performance.now() - startedMs) * 10) / 10 });
+    log("memory.released", { after, outcome, durationMs: Math.round((performance.now() - startedMs) * 10) / 10 });
     // Not logged: the settled release above already says whether releasing works here.
     watching = collections.watch(() => {
       disarm();
@@ -78,8 +86,10 @@ export const startFreedMemoryRelease: Feature<FreedMemoryReleaseFeatureContext> 
     previous = snapshot.state;
     if (decision.action === "none") return;
     disarm();
-    if (decision.action === "arm") pending = timers.setTimeout(settled, freedMemoryReleaseDelayMs);
+    if (decision.action === "arm") pending = timers.setTimeout(() => settled("recording"), freedMemoryReleaseDelayMs);
   });
+  // A recording that starts first cancels this one; its own settling releases.
+  if (isResting(previous)) pending = timers.setTimeout(() => settled("start"), freedMemoryReleaseAfterStartMs);
   return toDisposable(() => {
     step.dispose();
     disarm();
