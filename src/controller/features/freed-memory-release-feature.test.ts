@@ -108,26 +108,35 @@ describe("freedMemoryReleaseStep", () => {
   });
 });
 
+/** The wait's release, then one more after the next full collection only, the first of them logged with what it followed. */
+function expectReleaseThenOneAfterCollection(
+  { fake, timers, collections, releases }: Pick<ReturnType<typeof started>, "fake" | "timers" | "collections" | "releases">,
+  after: "start" | "recording",
+): void {
+  collections.collect();
+  expect(releases()).toBe(0);
+  timers.runAll();
+  expect(releases()).toBe(1);
+  collections.collect();
+  collections.collect();
+  expect(releases()).toBe(2);
+  expect(collections.listeners.size).toBe(0);
+  expect(fake.log.lines.filter((line) => line.event === "memory.released").map((line) => line.fields)).toEqual([
+    expect.objectContaining({ after, outcome: "released" }),
+  ]);
+}
+
 describe("the freed-memory release feature", () => {
   it("releases once a dictation has rested for the delay and again after the next full collection only, and logs the first", () => {
-    const { fake, timers, collections, apply, releases } = started();
+    const setup = started();
+    const { timers, apply } = setup;
     apply(dictation[0]!, dictation[1]!);
     expect(timers.due.size).toBe(0);
     apply(...dictation.slice(2, 4));
     expect(timers.due.size).toBe(0);
     apply(dictation[4]!);
     expect([...timers.due.values()].map((entry) => entry.ms)).toEqual([freedMemoryReleaseDelayMs]);
-    collections.collect();
-    expect(releases()).toBe(0);
-    timers.runAll();
-    expect(releases()).toBe(1);
-    collections.collect();
-    collections.collect();
-    expect(releases()).toBe(2);
-    expect(collections.listeners.size).toBe(0);
-    expect(fake.log.lines.filter((line) => line.event === "memory.released").map((line) => line.fields)).toEqual([
-      expect.objectContaining({ after: "recording", outcome: "released" }),
-    ]);
+    expectReleaseThenOneAfterCollection(setup, "recording");
   });
 
   it("stops waiting for the collection when the next recording starts", () => {
@@ -167,18 +176,9 @@ describe("the freed-memory release feature", () => {
   });
 
   it("releases once the start has settled and again after the next full collection, and logs the first", () => {
-    const { fake, timers, collections, releases } = starting();
-    expect([...timers.due.values()].map((entry) => entry.ms)).toEqual([freedMemoryReleaseAfterStartMs]);
-    collections.collect();
-    expect(releases()).toBe(0);
-    timers.runAll();
-    expect(releases()).toBe(1);
-    collections.collect();
-    collections.collect();
-    expect(releases()).toBe(2);
-    expect(fake.log.lines.filter((line) => line.event === "memory.released").map((line) => line.fields)).toEqual([
-      expect.objectContaining({ after: "start", outcome: "released" }),
-    ]);
+    const setup = starting();
+    expect([...setup.timers.due.values()].map((entry) => entry.ms)).toEqual([freedMemoryReleaseAfterStartMs]);
+    expectReleaseThenOneAfterCollection(setup, "start");
   });
 
   it("leaves the start-up release to the settling of a recording that starts first", () => {
