@@ -10,12 +10,12 @@ import { developmentMainBundleIsCurrent, developmentMainBundlePath, ensureDevelo
 const root = join(import.meta.dirname, "..");
 const entry = join(import.meta.dirname, "dev-main.ts");
 
-/** The npm packages a bundle's text imports when it is evaluated, and those it imports when first used. */
 /** What a bundle file imports at its top, in order (`import … from "…"` statements, however the build spaced them). */
 function staticImports(text: string): string[] {
   return [...text.matchAll(/(?<=^|[;}])\s*import\s*[^;"()]*?\bfrom\s*"([^"]+)";/g)].map((match) => match[1]!);
 }
 
+/** The npm packages a bundle's text imports when it is evaluated, and those it imports when first used. */
 function packageImports(text: string): { atStart: string[]; later: string[] } {
   const atStart = new Set(staticImports(text).filter((name) => !name.startsWith(".") && !name.startsWith("node:")));
   const later = new Set([...text.matchAll(/\bimport\("([^".][^"]*)"\)/g)].map((match) => match[1]!).filter((name) => !name.startsWith("node:")));

@@ -4,7 +4,6 @@
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { STATUS_CODES, type IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
-import { OggOpusDecoder } from "ogg-opus-decoder";
 import { ArrivingOpusDecoder } from "./arriving-opus-decoder.js";
 import type { CloudService } from "./cloud-server.js";
 import { answerCapability, type CapabilityBehaviour, type CapabilityProbeRecord } from "./capability-endpoint.js";
@@ -376,37 +375,25 @@ async function analyseAudio(audio: ReceivedAudio, data: Buffer, decoding: Arrivi
     return { ...audio, data, durationMs: data.length / 32 };
   }
   const ogg = validateOggStream(data);
-  if (decoding) {
-    const decoded = await decoding.finish();
-    if (decoded.failed) return { ...audio, data, ogg, decodeErrors: decoded.errors };
-    return {
-      ...audio,
-      data,
-      ogg,
-      decodedSamples: decoded.samples,
-      decodedSampleRate: decoded.sampleRate,
-      decodeErrors: decoded.errors,
-      durationMs: decoded.sampleRate > 0 ? (decoded.samples / decoded.sampleRate) * 1000 : 0,
-    };
-  }
-  const decoder = new OggOpusDecoder();
-  try {
-    await decoder.ready;
-    const decoded = await decoder.decodeFile(new Uint8Array(data));
-    return {
-      ...audio,
-      data,
-      ogg,
-      decodedSamples: decoded.samplesDecoded,
-      decodedSampleRate: decoded.sampleRate,
-      decodeErrors: decoded.errors.map((error) => error.message),
-      durationMs: decoded.sampleRate > 0 ? (decoded.samplesDecoded / decoded.sampleRate) * 1000 : 0,
-    };
-  } catch (error) {
-    return { ...audio, data, ogg, decodeErrors: [error instanceof Error ? error.message : String(error)] };
-  } finally {
-    decoder.free();
-  }
+  // A commit after the first decodes the whole stream again.
+  const decoder = decoding ?? wholeStreamDecoder(data);
+  const decoded = await decoder.finish();
+  if (decoded.failed) return { ...audio, data, ogg, decodeErrors: decoded.errors };
+  return {
+    ...audio,
+    data,
+    ogg,
+    decodedSamples: decoded.samples,
+    decodedSampleRate: decoded.sampleRate,
+    decodeErrors: decoded.errors,
+    durationMs: decoded.sampleRate > 0 ? (decoded.samples / decoded.sampleRate) * 1000 : 0,
+  };
+}
+
+function wholeStreamDecoder(data: Buffer): ArrivingOpusDecoder {
+  const decoder = new ArrivingOpusDecoder();
+  decoder.push(data);
+  return decoder;
 }
 
 function toBuffer(data: RawData): Buffer {

@@ -14,11 +14,9 @@
 // The calls come from the application's own small addon (native/src/dorv_memory.c), which costs
 // the process a few pages to load; the foreign-function library, which costs it about 2 MB, as
 // much as a release after the start gives back, serves only where the addon was not built.
-import { createRequire } from "node:module";
-import { fileURLToPath } from "node:url";
 import type { Koffi } from "./koffi-module.js";
 import { koffi } from "./koffi-module.js";
-import type { NativeAddonRequire } from "./opus-native.js";
+import { nativeAddonPath, requireNativeAddon, type NativeAddonRequire } from "./native-addons.js";
 import type { PlatformName } from "./shell/application.js";
 
 /** glibc's library, as the dynamic loader names it. */
@@ -46,9 +44,7 @@ interface GlibcCalls {
   trim: Trim;
 }
 
-export const defaultMemoryAddonPath = fileURLToPath(new URL("../../native/build/Release/dorv_memory.node", import.meta.url));
-
-const requireAddon: NativeAddonRequire = createRequire(import.meta.url);
+export const defaultMemoryAddonPath = nativeAddonPath("dorv_memory.node");
 
 /** The addon's calls; null when it is not built or was built on another C library (it then exports none). */
 function addonCalls(load: NativeAddonRequire, path: string): GlibcCalls | null {
@@ -100,7 +96,7 @@ export interface FreedMemoryReleaseBindings {
 export function freedMemoryRelease(platform: PlatformName, bindings: FreedMemoryReleaseBindings = {}): FreedMemoryRelease | null {
   if (platform !== "linux") return null;
   const bound = {
-    loadAddon: bindings.loadAddon ?? requireAddon,
+    loadAddon: bindings.loadAddon ?? requireNativeAddon,
     addonPath: bindings.addonPath ?? defaultMemoryAddonPath,
     loadKoffi: bindings.loadKoffi ?? koffi,
   };

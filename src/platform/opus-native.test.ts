@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { createNativeOpusModule, defaultOpusAddonPath, NativeOpusUnavailableError, type NativeAddonRequire } from "./opus-native.js";
+import type { NativeAddonRequire } from "./native-addons.js";
+import { createNativeOpusModule, defaultOpusAddonPath, NativeOpusUnavailableError } from "./opus-native.js";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

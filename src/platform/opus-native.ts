@@ -1,10 +1,10 @@
 // The Opus codec port and its adapter over the application's own libopus addon
 // (native/, built by node-gyp at install). This is the only module that loads the
 // addon, and it loads it only from the application's files: the path is fixed
-// relative to this module, never taken from the environment or the working directory.
-import { createRequire } from "node:module";
-import { fileURLToPath } from "node:url";
+// within the application's build (native-addons.ts), never taken from the environment or the
+// working directory.
 import { DorvError, errorMessage } from "../shared/errors.js";
+import { nativeAddonPath, requireNativeAddon, type NativeAddonRequire } from "./native-addons.js";
 
 export type OpusApplication = "voip" | "audio" | "restricted_lowdelay";
 export type OpusSignal = "voice" | "music" | "auto";
@@ -52,9 +52,6 @@ export interface NativeOpusModule extends OpusCodecModule {
   allowLoadRetry(): void;
 }
 
-/** Loads a native module by absolute path; throws when it cannot. */
-export type NativeAddonRequire = (addonPath: string) => unknown;
-
 export class NativeOpusUnavailableError extends DorvError {
   readonly code = "native_opus_unavailable";
   constructor(
@@ -80,15 +77,13 @@ interface DorvOpusAddon {
 
 type AddonLoad = { status: "loaded"; addon: DorvOpusAddon } | { status: "failed"; error: unknown };
 
-export const defaultOpusAddonPath = fileURLToPath(new URL("../../native/build/Release/dorv_opus.node", import.meta.url));
+export const defaultOpusAddonPath = nativeAddonPath("dorv_opus.node");
 
 function isDorvOpusAddon(value: unknown): value is DorvOpusAddon {
   if (typeof value !== "object" || value === null) return false;
   const candidate = value as Record<string, unknown>;
   return typeof candidate.OpusEncoder === "function" && typeof candidate.libraryVersion === "function";
 }
-
-const requireAddon: NativeAddonRequire = createRequire(import.meta.url);
 
 function loadAddon(addonPath: string, load: NativeAddonRequire): AddonLoad {
   try {
@@ -105,7 +100,7 @@ function loadAddon(addonPath: string, load: NativeAddonRequire): AddonLoad {
  * A failed load is kept too, until `allowLoadRetry` lets the next use try once more, so an
  * absent build costs one failed load per recording and never a crash.
  */
-export function createNativeOpusModule(addonPath: string = defaultOpusAddonPath, load: NativeAddonRequire = requireAddon): NativeOpusModule {
+export function createNativeOpusModule(addonPath: string = defaultOpusAddonPath, load: NativeAddonRequire = requireNativeAddon): NativeOpusModule {
   let current: AddonLoad | undefined;
   let retryAllowed = false;
   const addon = (): AddonLoad => {

@@ -10,6 +10,7 @@
 import { freedMemoryRelease, type FreedMemoryRelease } from "../../platform/freed-memory-release.js";
 import { runtimeMajorCollections, type MajorCollections } from "../../platform/major-collections.js";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
+import type { WaitTimers } from "../../shared/lifecycle/settle-within.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
 import type { Feature } from "./feature.js";
 import type { FeaturePorts } from "./feature-context.js";
@@ -38,10 +39,8 @@ export function freedMemoryReleaseStep(previous: RecorderState, next: RecorderSt
   return { action: "none", reason: "unchanged" };
 }
 
-export interface FreedMemoryReleaseTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+/** The clock the waits run on (the system's, unreferenced, so no wait keeps the process alive). */
+export type FreedMemoryReleaseTimers = WaitTimers;
 
 const systemTimers: FreedMemoryReleaseTimers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms).unref(),

@@ -3,6 +3,7 @@
 // the clipboard back. At most one entry exists; a newer start makes an older one stale, and a
 // snapshot is handed out at most once. Only lengths and flags of the clipboard reach the log.
 import { errorMessage } from "../../shared/errors.js";
+import { settleWithTimeout } from "../../shared/lifecycle/settle-within.js";
 import type { PreCapturedClipboardSnapshot } from "./text-insertion-types.js";
 import { WindowsTextHelperError, type TextHelperClipboardSnapshot } from "./windows-text-helper-results.js";
 
@@ -79,15 +80,7 @@ export class ClipboardPreSnapshotManager {
   async settle(recordingId: number, limitMs: number): Promise<void> {
     const entry = this.active;
     if (entry === null || entry.recordingId !== recordingId || entry.status !== "pending") return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, limitMs);
-    });
-    try {
-      await Promise.race([entry.answered, limit]);
-    } finally {
-      clearTimeout(timer);
-    }
+    await settleWithTimeout(entry.answered, limitMs);
   }
 
   private completed(entry: PreSnapshotEntry, result: TextHelperClipboardSnapshot): void {
