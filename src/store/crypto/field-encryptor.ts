@@ -41,10 +41,10 @@ export function createFieldEncryptor(dataKey: DataEncryptionKey, sealers: () => 
   // What every envelope of this key begins with; the payload after it holds no colon.
   const ownPrefix = `${fieldEnvelopePrefix}:${key.keyId}:`;
   let seal: ((text: string) => string) | undefined;
-  const encryptString = (text: string): string => (seal ??= createEnvelopeSealer(key, sealers()))(text);
+  const encrypt = (text: string): string => (seal ??= createEnvelopeSealer(key, sealers()))(text);
   return {
     encryptNullable(value) {
-      return value == null ? null : encryptString(value);
+      return value == null ? null : encrypt(value);
     },
     encryptLegacyNullable(value) {
       if (value == null) return null;
@@ -52,7 +52,7 @@ export function createFieldEncryptor(dataKey: DataEncryptionKey, sealers: () => 
         decryptString(value, key);
         return value;
       }
-      return encryptString(value);
+      return encrypt(value);
     },
     decryptNullable(value) {
       if (value == null) return null;
