@@ -18,6 +18,10 @@
 #include <windows.h>
 #else
 #include <dlfcn.h>
+#include <stdint.h>
+#endif
+#if defined(__linux__)
+#include <link.h>
 #endif
 
 // The few OpenSSL calls used, by their documented C prototypes (an opaque context and cipher).
@@ -63,6 +67,41 @@ static void* host_symbol(const char* name) {
 }
 #endif
 
+#if defined(__linux__)
+typedef struct {
+  uintptr_t address;
+  const void* object;
+} object_search;
+
+static int find_containing_object(struct dl_phdr_info* info, size_t size, void* data) {
+  (void)size;
+  object_search* search = (object_search*)data;
+  for (ElfW(Half) index = 0; index < info->dlpi_phnum; index += 1) {
+    const ElfW(Phdr)* segment = &info->dlpi_phdr[index];
+    uintptr_t start = (uintptr_t)info->dlpi_addr + (uintptr_t)segment->p_vaddr;
+    if (segment->p_type == PT_LOAD && search->address >= start && search->address - start < (uintptr_t)segment->p_memsz) {
+      search->object = info->dlpi_phdr;
+      return 1;
+    }
+  }
+  return 0;
+}
+
+// The loaded object whose segments hold the address, told by its program headers. (dladdr would
+// tell it too, but it reads the object's whole symbol table to name the symbol, and the host's
+// table runs to hundreds of kilobytes the process would then keep resident.)
+static const void* object_of(void* address) {
+  object_search search = {(uintptr_t)address, NULL};
+  dl_iterate_phdr(find_containing_object, &search);
+  return search.object;
+}
+#elif !defined(_WIN32)
+static const void* object_of(void* address) {
+  Dl_info info;
+  return dladdr(address, &info) == 0 ? NULL : info.dli_fbase;
+}
+#endif
+
 // Binds every call, all from one loaded object (on Windows they all come from the host's
 // executable): the context one library made is never handed to another's functions.
 static bool bind_host_cipher(void) {
@@ -75,11 +114,10 @@ static bool bind_host_cipher(void) {
     if (found[index] == NULL) return false;
   }
 #if !defined(_WIN32)
-  Dl_info first;
-  if (dladdr(found[0], &first) == 0) return false;
+  const void* first = object_of(found[0]);
+  if (first == NULL) return false;
   for (size_t index = 1; index < sizeof names / sizeof names[0]; index += 1) {
-    Dl_info other;
-    if (dladdr(found[index], &other) == 0 || other.dli_fbase != first.dli_fbase) return false;
+    if (object_of(found[index]) != first) return false;
   }
 #endif
   // Object and function pointers share one representation on every platform Node runs on.
