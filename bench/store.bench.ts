@@ -14,11 +14,13 @@ const recordCount = 100_000;
 const batchSize = 1000;
 const columns = historyRowColumns.map((column) => `"${column}"`).join(", ");
 
+/** The records made before the clock starts, as the raw side's rows are: only the store's work is timed. */
 function insertThroughStore(store: DorvDataStore, start: number): number {
+  const inputs = Array.from({ length: recordCount }, (_, n) => recordInput(n, start));
   const started = performance.now();
   for (let batch = 0; batch < recordCount / batchSize; batch += 1) {
     store.db.transaction(() => {
-      for (let index = 0; index < batchSize; index += 1) store.createHistoryRecord(recordInput(batch * batchSize + index, start));
+      for (let index = 0; index < batchSize; index += 1) store.createHistoryRecord(inputs[batch * batchSize + index]!);
     })();
   }
   return performance.now() - started;

@@ -6,7 +6,9 @@
 # called in its place. On x64 the SSE and SSE2 paths every x64 processor has are compiled in;
 # the paths that need a run-time processor check are left out, and arm64 uses the plain C code.
 # Beside it, the small addon with glibc's two allocator calls the main process gives freed
-# memory back with (src/dorv_memory.c; it exports nothing on other C libraries).
+# memory back with (src/dorv_memory.c; it exports nothing on other C libraries), and the one that
+# seals the store's encrypted values with the OpenSSL the host process already carries
+# (src/dorv_field_seal.c; it links no crypto library and exports nothing where the host has none).
 {
   "targets": [
     {
@@ -191,6 +193,14 @@
       "cflags": ["-std=c11", "-O2", "-Wall", "-Wextra"],
       "defines": ["NAPI_VERSION=8"],
       "xcode_settings": { "OTHER_CFLAGS": ["-std=c11", "-O2"] }
+    },
+    {
+      "target_name": "dorv_field_seal",
+      "sources": ["src/dorv_field_seal.c"],
+      "cflags": ["-std=c11", "-O2", "-Wall", "-Wextra"],
+      "defines": ["NAPI_VERSION=8"],
+      "xcode_settings": { "OTHER_CFLAGS": ["-std=c11", "-O2"] },
+      "conditions": [["OS=='linux'", { "libraries": ["-ldl"] }]]
     }
   ]
 }

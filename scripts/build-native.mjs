@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // Builds the Opus encoder addon together with the libopus it carries (native/binding.gyp, the
-// library's source in native/opus/), and the allocator's release addon beside it. At install
-// time (`npm ci`, no arguments) a machine without a C compiler still installs, with a warning:
-// the application then records raw PCM instead of Ogg Opus (and gives freed memory back through
-// the foreign-function library). With --required (`npm run build:native`, the environment check before
+// library's source in native/opus/), and the allocator's release and the store's field sealer
+// addons beside it. At install time (`npm ci`, no arguments) a machine without a C compiler still
+// installs, with a warning: the application then records raw PCM instead of Ogg Opus (gives freed
+// memory back through the foreign-function library, and seals through node:crypto). With --required (`npm run build:native`, the environment check before
 // the tests, the packaged build) a failed build fails the command.
 import { existsSync } from "node:fs";
 import { spawnSync } from "node:child_process";

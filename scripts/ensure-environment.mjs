@@ -116,10 +116,11 @@ function ensureNodeModules() {
   writeFileSync(marker, `${wanted}\n`);
 }
 
-// The native addons (the Opus encoder, the allocator's release) are built by `npm ci`; build
-// them when a build output is missing (the compiler arrived after the packages, the build folder
-// was cleaned, or an addon was added since). The tests need them: a failed build fails here.
-const nativeAddons = ["dorv_opus.node", "dorv_memory.node"];
+// The native addons (the Opus encoder, the allocator's release, the store's field sealer) are
+// built by `npm ci`; build them when a build output is missing (the compiler arrived after the
+// packages, the build folder was cleaned, or an addon was added since). The tests need them: a
+// failed build fails here.
+const nativeAddons = ["dorv_opus.node", "dorv_memory.node", "dorv_field_seal.node"];
 
 function ensureNativeAddon() {
   if (!existsSync(join(root, "native", "binding.gyp"))) return;

@@ -112,6 +112,9 @@ describe("dictation through the page", () => {
     const session = await app.cloud.recognition.whenSessionClosed(2);
     expect(session.messages.filter((message) => message.type === "audio.commit")).toHaveLength(1);
     expect(logEvents(app, "transcription.completed")).toEqual([expect.objectContaining({ source: "asr_refined", textLength: refinedSentence.length })]);
+    // The record's encrypted values are sealed through the store's own addon, loaded for the first of them.
+    const pid = app.child.pid;
+    await waitUntil(() => readFileSync(`/proc/${pid}/maps`, "utf8").includes("dorv_field_seal.node"), "the field sealer's addon", 15_000);
     // Once the recorder has rested a while, a Linux build gives the allocator's freed pages back through glibc.
     const released = await waitUntil(() => logEvents(app!, "memory.released").find((line) => line.after === "recording"), "the freed memory's release", 15_000);
     expect(["released", "nothing_free"]).toContain(released.outcome);
@@ -125,6 +128,8 @@ describe("dictation through the page", () => {
     const mapped = readFileSync(`/proc/${app.child.pid}/maps`, "utf8");
     expect(mapped).toContain("dorv_memory.node");
     expect(mapped).not.toContain("koffi");
+    // A start that seals no value loads no sealer.
+    expect(mapped).not.toContain("dorv_field_seal.node");
   }, 60_000);
 
   it("stops a recording at its duration limit and transcribes what it captured until then", async () => {

@@ -1,8 +1,10 @@
-// Encrypts and decrypts single store values with the data key. Holds nothing but the key.
+// Encrypts and decrypts single store values with the data key. Holds nothing but the key (and,
+// from the first value it encrypts, the sealer made for it).
+import { nativeFieldSealers, type NativeFieldSealers } from "../../platform/field-sealer-native.js";
 import {
+  createEnvelopeSealer,
   decryptPayloadOfKey,
   decryptString,
-  encryptString,
   fieldEnvelopePrefix,
   isFieldEnvelope,
   readsAsEnvelope,
@@ -29,14 +31,20 @@ export interface FieldEncryptor {
   isEncrypted(value: unknown): value is string;
 }
 
-export function createFieldEncryptor(dataKey: DataEncryptionKey): FieldEncryptor {
+/**
+ * `sealers` gives the native sealers (by default the process's, loaded at the first value
+ * encrypted, so a process that encrypts nothing never loads them); none means node:crypto.
+ */
+export function createFieldEncryptor(dataKey: DataEncryptionKey, sealers: () => NativeFieldSealers | null = nativeFieldSealers): FieldEncryptor {
   validateKey(dataKey);
   const key: DataEncryptionKey = { keyId: dataKey.keyId, key: Buffer.from(dataKey.key) };
   // What every envelope of this key begins with; the payload after it holds no colon.
   const ownPrefix = `${fieldEnvelopePrefix}:${key.keyId}:`;
+  let seal: ((text: string) => string) | undefined;
+  const encrypt = (text: string): string => (seal ??= createEnvelopeSealer(key, sealers()))(text);
   return {
     encryptNullable(value) {
-      return value == null ? null : encryptString(value, key);
+      return value == null ? null : encrypt(value);
     },
     encryptLegacyNullable(value) {
       if (value == null) return null;
@@ -44,7 +52,7 @@ export function createFieldEncryptor(dataKey: DataEncryptionKey): FieldEncryptor
         decryptString(value, key);
         return value;
       }
-      return encryptString(value, key);
+      return encrypt(value);
     },
     decryptNullable(value) {
       if (value == null) return null;

@@ -1,8 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { loadNativeFieldSealers, type NativeFieldSealers } from "../../platform/field-sealer-native.js";
 import { clearTextsLikeEnvelopes, damagedEnvelopesOfKey, envelopesKeyCannotOpen } from "../../../test/fakes/envelope-lookalikes.js";
 import { createFieldEncryptor } from "./field-encryptor.js";
 import {
+  createEnvelopeSealer,
   decryptString,
   encryptString,
   FieldDecryptionError,
@@ -167,5 +169,76 @@ describe("createFieldEncryptor", () => {
     expect(encryptor.encryptLegacyNullable(null)).toBeNull();
     const wrapped = encryptor.encryptLegacyNullable("plain")!;
     expect(encryptor.decryptNullable(wrapped)).toBe("plain");
+  });
+});
+
+describe("sealing many values under one key", () => {
+  const builtSealers = loadNativeFieldSealers()!;
+  /** The built sealers, counting the texts their sealers take, the longest text taken being `maxTextUnits`. */
+  function countingSealers(maxTextUnits: number) {
+    const sealed: string[] = [];
+    const sealers: NativeFieldSealers = {
+      maxTextUnits,
+      create(bytes) {
+        const sealer = builtSealers.create(bytes);
+        return { seal: (text, iv) => (sealed.push(text), sealer.seal(text, iv)), release: () => sealer.release() };
+      },
+    };
+    return { sealed, sealers };
+  }
+
+  it.each([
+    ["the native sealer", () => builtSealers],
+    ["node:crypto, where there is no native sealer", () => null],
+  ])("through %s gives envelopes that open with the key, each under a fresh IV", (_case, sealers) => {
+    const seal = createEnvelopeSealer(key, sealers());
+    const encryptor = createFieldEncryptor(key);
+    for (const text of ["", "hello", "多语言 テキスト 🎙️", "enc1:k1:looks-like-an-envelope"]) {
+      const [first, second] = [seal(text), seal(text)];
+      expect(first).not.toBe(second);
+      expect(isFieldEnvelope(first)).toBe(true);
+      expect(first.startsWith("enc1:k1:")).toBe(true);
+      expect(decryptString(first, key)).toBe(text);
+      expect(encryptor.decryptNullable(second)).toBe(text);
+    }
+    expect(seal("").split(":")[2]).toHaveLength(40);
+  });
+
+  it("hands a text longer than the native sealer takes to node:crypto", () => {
+    const counting = countingSealers(4);
+    const seal = createEnvelopeSealer(key, counting.sealers);
+    expect(decryptString(seal("four"), key)).toBe("four");
+    expect(decryptString(seal("fives"), key)).toBe("fives");
+    expect(counting.sealed).toEqual(["four"]);
+  });
+
+  it("falls back to node:crypto when the native sealer cannot be made for the key", () => {
+    const failing: NativeFieldSealers = {
+      maxTextUnits: 100,
+      create() {
+        throw new Error("the cipher could not be set up");
+      },
+    };
+    expect(decryptString(createEnvelopeSealer(key, failing)("value"), key)).toBe("value");
+  });
+
+  it("loads the sealers at the first value the encryptor encrypts, once, and seals every value through them", () => {
+    const counting = countingSealers(100);
+    let loads = 0;
+    const encryptor = createFieldEncryptor(key, () => ((loads += 1), counting.sealers));
+    expect(encryptor.decryptNullable(encryptString("opened without sealing", key))).toBe("opened without sealing");
+    expect(encryptor.encryptNullable(null)).toBeNull();
+    expect(loads).toBe(0);
+    const first = encryptor.encryptNullable("first")!;
+    const legacy = encryptor.encryptLegacyNullable("plain older value")!;
+    expect([encryptor.decryptNullable(first), encryptor.decryptNullable(legacy)]).toEqual(["first", "plain older value"]);
+    expect(loads).toBe(1);
+    expect(counting.sealed).toEqual(["first", "plain older value"]);
+  });
+
+  it("encrypts through node:crypto when there are no native sealers", () => {
+    const encryptor = createFieldEncryptor(key, () => null);
+    expect(decryptString(encryptor.encryptNullable("value")!, key)).toBe("value");
+    expect(encryptor.decryptNullable(encryptor.encryptLegacyNullable("older")!)).toBe("older");
   });
 });

@@ -1,6 +1,7 @@
 // The stored text form of one encrypted value: "enc1:<key id>:<base64 of IV, tag, ciphertext>",
 // AES-256-GCM under the data key with a fresh IV for every value.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import type { FieldSealer, NativeFieldSealers } from "../../platform/field-sealer-native.js";
 import { DorvError } from "../../shared/errors.js";
 
 export interface DataEncryptionKey {
@@ -115,6 +116,27 @@ export function encryptString(text: string, key: DataEncryptionKey): string {
   const rest = cipher.final();
   const payload = Buffer.concat([iv, cipher.getAuthTag(), ciphertext, rest]).toString("base64");
   return `${fieldEnvelopePrefix}:${key.keyId}:${payload}`;
+}
+
+/**
+ * `encryptString` for one key, many times: through the host's native sealer when there is one
+ * (one call a value instead of node:crypto's several), else, and for a text longer than the
+ * native sealer takes, through node:crypto. Both give the same envelope for the same IV.
+ */
+export function createEnvelopeSealer(key: DataEncryptionKey, native: NativeFieldSealers | null): (text: string) => string {
+  const sealer = nativeSealerOf(key, native);
+  if (native === null || sealer === null) return (text) => encryptString(text, key);
+  const prefix = `${fieldEnvelopePrefix}:${key.keyId}:`;
+  const { maxTextUnits } = native;
+  return (text) => (text.length <= maxTextUnits ? prefix + sealer.seal(text, nextIv()) : encryptString(text, key));
+}
+
+function nativeSealerOf(key: DataEncryptionKey, native: NativeFieldSealers | null): FieldSealer | null {
+  try {
+    return native?.create(key.key) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 export function decryptString(envelope: string, key: DataEncryptionKey): string {

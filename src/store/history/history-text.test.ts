@@ -59,7 +59,30 @@ describe("normalizeIsoDateFilter", () => {
     ["1", null],
     ["", null],
     [12, null],
+    ["2024-02-29T23:59:59.999Z", "2024-02-29T23:59:59.999Z"],
+    ["2024-02-30T00:00:00.000Z", "2024-03-01T00:00:00.000Z"],
+    ["2023-02-29T00:00:00.000Z", "2023-03-01T00:00:00.000Z"],
+    ["2024-04-31T00:00:00.000Z", "2024-05-01T00:00:00.000Z"],
+    ["2024-01-01T24:00:00.000Z", "2024-01-02T00:00:00.000Z"],
+    ["2024-01-01T23:60:00.000Z", null],
+    ["2024-13-01T00:00:00.000Z", null],
   ])("normalises %j to %j", (value, expected) => {
     expect(normalizeIsoDateFilter(value)).toBe(expected);
+  });
+
+  it("gives a text of the stored form's shape the time the engine reads in it, for every field at, inside and past its range", () => {
+    const samples: string[] = [];
+    for (const year of ["0000", "1900", "2000", "2023", "2024", "9999"]) {
+      for (let month = 0; month <= 13; month += 1) {
+        for (const day of [0, 1, 28, 29, 30, 31, 32]) {
+          for (const time of ["00:00:00.000", "23:59:59.999", "24:00:00.000", "12:60:00.000", "12:00:60.000"]) {
+            samples.push(`${year}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}T${time}Z`);
+          }
+        }
+      }
+    }
+    // The stored form only: a time past the year 9999 has a longer one.
+    const storedFormOf = (time: number) => (Number.isFinite(time) && new Date(time).toISOString().length === 24 ? new Date(time).toISOString() : null);
+    for (const text of samples) expect([text, normalizeIsoDateFilter(text)]).toEqual([text, storedFormOf(Date.parse(text))]);
   });
 });
