@@ -91,6 +91,21 @@ describe("bridge registry", () => {
     expect(handled).toEqual([[""]]);
   });
 
+  it("hands the handler the request's page and frame, and the value types of the arguments as the page sent them", async () => {
+    const { registry, request } = setup();
+    const seen: unknown[] = [];
+    registry.register({
+      reportFunnelStep: (event, stage, step) => {
+        seen.push({ sender: event.sender.id, frame: event.senderFrame, types: [event.argumentType(0), event.argumentType(1)], stage, step });
+        return true;
+      },
+    });
+    await expect(request("reportFunnelStep", "viewed", "welcome")).resolves.toBe(true);
+    expect(seen).toEqual([
+      { sender: 1, frame: { url: "http://127.0.0.1:6000/", isTopFrame: true }, types: ["string", "string"], stage: "viewed", step: "welcome" },
+    ]);
+  });
+
   it("logs the failure of a request that answers nothing by its code, since no page waits for it", async () => {
     const { registry, request, log } = setup();
     registry.register({

@@ -57,7 +57,9 @@ export function invokeBridgeHandler<K extends AppBridgeRequestName>(
 ): BridgeAnswer<K> | Promise<BridgeAnswer<K>> {
   const checked = argumentParsers[operation](args);
   if (!checked.ok) throw new BridgeInvalidArgumentsError(operation, checked.index, checked.expected, checked.message);
-  return handler({ ...event, argumentType: (index) => argumentValueType(args[index]) }, ...checked.args);
+  // The event's fields named one by one: a spread costs far more on this path, taken by every chunk a recording streams.
+  const handlerEvent: BridgeHandlerEvent = { sender: event.sender, senderFrame: event.senderFrame, argumentType: (index) => argumentValueType(args[index]) };
+  return handler(handlerEvent, ...checked.args);
 }
 
 export class BridgeOperationUnavailableError extends DorvError {

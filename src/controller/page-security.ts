@@ -276,7 +276,7 @@ export function handleTrustedIpc(
       context.log.warn("security.ipc_blocked", fields);
       throw new UntrustedRendererError();
     }
-    return await handler(event, ...args);
+    return handler(event, ...args);
   });
 }
 

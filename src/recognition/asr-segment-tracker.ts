@@ -21,8 +21,14 @@ export class AsrSegmentTracker {
 
   track(units: readonly EncodedAudioChunk[]): TrackedAudioSegment[] {
     return units.map((unit) => {
+      // The unit's fields named one by one: a spread followed by fields costs far more, on every page of a recording.
       const segment: TrackedAudioSegment = {
-        ...unit,
+        audioBase64: unit.audioBase64,
+        byteLength: unit.byteLength,
+        pcmStartMs: unit.pcmStartMs,
+        pcmDurationMs: unit.pcmDurationMs,
+        isHeader: unit.isHeader,
+        isFinal: unit.isFinal,
         audioId: this.audioId,
         seq: this.nextSeqValue,
         encodedOffset: this.encodedOffsetValue,

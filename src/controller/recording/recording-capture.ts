@@ -102,8 +102,8 @@ export async function appendAudioChunk(services: RecordingServices, chunk: Appen
     services.systemAudioMute.onFirstAudioChunk(recordingId, recorder.muteRequested);
   }
   noteCaptureContinuity(state, log, recordingId, chunk.samplePosition ?? null, outcome.incomingBytes);
-  state.updateRecorder({ audioActivity: pipeline.audioActivity });
   state.updateRecorder({
+    audioActivity: pipeline.audioActivity,
     spectralFeedback: updateSpectralRecordingFeedback(recorder.spectralFeedback, {
       state: recorder.recorderState,
       activeRecordingId: recorder.activeRecordingId,

@@ -36,11 +36,17 @@ export function systemPermissionsSnapshot(ctx: ControllerStateView): { microphon
 export function recordingTimingSnapshot(ctx: ControllerStateView): RecordingTimingSnapshot {
   const { recorder } = ctx;
   const inSession = isRecordingSessionState(recorder.recorderState);
+  // The clock's fields named one by one: this goes out with each audio progress, and a spread amid fields costs far more.
+  const timing = recordingTiming(ctx);
   return {
     id: inSession ? recorder.activeRecordingId : 0,
     audioCaptureReady: inSession && recorder.audioCaptureReady,
     microphoneIndicator: inSession ? ctx.view.microphoneIndicator : null,
-    ...recordingTiming(ctx),
+    elapsedMs: timing.elapsedMs,
+    maxDurationMs: timing.maxDurationMs,
+    remainingMs: timing.remainingMs,
+    showElapsedDuration: timing.showElapsedDuration,
+    showCountdown: timing.showCountdown,
     intentKind: recorder.recordingIntent.kind,
     translationLanguage: recorder.recordingIntent.translationLanguage,
   };

@@ -8,8 +8,11 @@ export const spectralResidualCount = 5;
 /** Exactly five finite numbers from -1 to 1 give a copy; anything else none. */
 export function sanitizeSpectralResiduals(value: unknown): number[] | null {
   if (!Array.isArray(value) || value.length !== spectralResidualCount) return null;
+  const entries = value as unknown[];
   const residuals: number[] = [];
-  for (const entry of value as unknown[]) {
+  // An indexed loop: every chunk of a recording passes here.
+  for (let index = 0; index < entries.length; index += 1) {
+    const entry = entries[index];
     if (typeof entry !== "number" || !Number.isFinite(entry) || entry < -1 || entry > 1) return null;
     residuals.push(entry);
   }

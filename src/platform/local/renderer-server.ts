@@ -230,13 +230,18 @@ const bytesSearchDepth = 32;
 function carriesBytes(value: unknown, depth = 0): boolean {
   if (typeof value !== "object" || value === null) return false;
   if (value instanceof Uint8Array || depth > bytesSearchDepth) return true;
-  // Loops without closures: this runs on every message the pages are sent.
+  // Loops without closures, and no call for a value that is no object (most of them): this runs on every message the pages are sent.
   if (Array.isArray(value)) {
-    for (let index = 0; index < value.length; index += 1) if (carriesBytes(value[index], depth + 1)) return true;
+    for (let index = 0; index < value.length; index += 1) {
+      const entry: unknown = value[index];
+      if (typeof entry === "object" && entry !== null && carriesBytes(entry, depth + 1)) return true;
+    }
     return false;
   }
   for (const key in value) {
-    if (Object.hasOwn(value, key) && carriesBytes((value as Record<string, unknown>)[key], depth + 1)) return true;
+    if (!Object.hasOwn(value, key)) continue;
+    const entry = (value as Record<string, unknown>)[key];
+    if (typeof entry === "object" && entry !== null && carriesBytes(entry, depth + 1)) return true;
   }
   return false;
 }

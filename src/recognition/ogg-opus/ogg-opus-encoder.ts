@@ -287,7 +287,15 @@ export class OggOpusStreamEncoder {
   }
 
   private writePage(packets: readonly Uint8Array[], flags: { beginningOfStream: boolean; endOfStream: boolean; granulePosition: bigint }): Uint8Array {
-    const page = writeOggPage(packets, { ...flags, serial: this.serial, sequence: this.pageSequence });
+    // The fields named one by one: a spread followed by fields costs far more, on every page of a recording.
+    const fields = {
+      beginningOfStream: flags.beginningOfStream,
+      endOfStream: flags.endOfStream,
+      granulePosition: flags.granulePosition,
+      serial: this.serial,
+      sequence: this.pageSequence,
+    };
+    const page = writeOggPage(packets, fields);
     this.pageSequence += 1;
     return page;
   }

@@ -151,8 +151,9 @@ type ParsedArguments<P extends readonly ArgumentParser<unknown>[]> = {
 export function argumentsOf<const P extends readonly ArgumentParser<unknown>[]>(...parsers: P): ArgumentsParser<ParsedArguments<P>> {
   return (args) => {
     const parsed: unknown[] = [];
-    for (const [index, parser] of parsers.entries()) {
-      const check = parser(args[index]);
+    // An indexed loop: this runs for every request a page makes, twenty a second while a recording streams.
+    for (let index = 0; index < parsers.length; index += 1) {
+      const check = parsers[index]!(args[index]);
       if (!check.ok) return { ...check, index };
       parsed.push(check.value);
     }

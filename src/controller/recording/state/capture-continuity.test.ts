@@ -31,4 +31,17 @@ describe("withCaptureContinuityDecision", () => {
     }
     expect(continuity).toEqual({ nextSamplePosition: 5_200, gaps: { count: 2, totalMs: 100 }, regressionLogged: false });
   });
+
+  it("keeps a logged regression and the gaps counted before it through the continuous chunks after it", () => {
+    let continuity = emptyCaptureContinuity();
+    for (const [position, samples] of [
+      [0, 800],
+      [1_600, 800],
+      [800, 800],
+      [1_600, 800],
+    ] as const) {
+      continuity = withCaptureContinuityDecision(continuity, decideCaptureContinuity(continuity.nextSamplePosition, position, samples));
+    }
+    expect(continuity).toEqual({ nextSamplePosition: 2_400, gaps: { count: 1, totalMs: 50 }, regressionLogged: true });
+  });
 });

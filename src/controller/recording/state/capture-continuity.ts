@@ -51,7 +51,8 @@ export function withCaptureContinuityDecision(continuity: CaptureContinuity, dec
     case "unpositioned":
       return continuity;
     case "continuous":
-      return { ...continuity, nextSamplePosition: decision.nextSamplePosition };
+      // Every chunk of a recording takes this way: its fields named, as a spread followed by a field costs far more.
+      return { nextSamplePosition: decision.nextSamplePosition, gaps: continuity.gaps, regressionLogged: continuity.regressionLogged };
     case "gap":
       return {
         ...continuity,
