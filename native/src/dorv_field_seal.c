@@ -189,19 +189,21 @@ static napi_value throw_range(napi_env env, const char* code, const char* messag
   return NULL;
 }
 
+// Whether `value` is a Buffer of exactly `length` bytes; if so, `data` points at them.
+static bool buffer_of_length(napi_env env, napi_value value, size_t length, void** data) {
+  bool is_buffer = false;
+  size_t actual = 0;
+  return napi_is_buffer(env, value, &is_buffer) == napi_ok && is_buffer && napi_get_buffer_info(env, value, data, &actual) == napi_ok && actual == length;
+}
+
 // new FieldSealer(key): a cipher context set up with the 32-byte key; the key is not kept elsewhere.
 static napi_value sealer_construct(napi_env env, napi_callback_info info) {
   size_t count = 1;
   napi_value args[1];
   napi_value self;
   if (napi_get_cb_info(env, info, &count, args, &self, NULL) != napi_ok) return NULL;
-  bool is_buffer = false;
   void* key = NULL;
-  size_t key_length = 0;
-  if (count < 1 || napi_is_buffer(env, args[0], &is_buffer) != napi_ok || !is_buffer || napi_get_buffer_info(env, args[0], &key, &key_length) != napi_ok ||
-      key_length != KEY_BYTES) {
-    return throw_code(env, "field_seal_key_invalid", "the key must be 32 bytes");
-  }
+  if (count < 1 || !buffer_of_length(env, args[0], KEY_BYTES, &key)) return throw_code(env, "field_seal_key_invalid", "the key must be 32 bytes");
   sealer* state = calloc(1, sizeof(sealer));
   if (state == NULL) return throw_code(env, "field_seal_failed", "out of memory");
   state->ctx = evp.ctx_new();
@@ -253,12 +255,8 @@ static napi_value sealer_seal(napi_env env, napi_callback_info info) {
   if (state == NULL) return NULL;
   napi_valuetype type;
   if (count < 2 || napi_typeof(env, args[0], &type) != napi_ok || type != napi_string) return throw_code(env, "field_seal_text_invalid", "a text was expected");
-  bool is_buffer = false;
   void* iv = NULL;
-  size_t iv_length = 0;
-  if (napi_is_buffer(env, args[1], &is_buffer) != napi_ok || !is_buffer || napi_get_buffer_info(env, args[1], &iv, &iv_length) != napi_ok || iv_length != IV_BYTES) {
-    return throw_code(env, "field_seal_iv_invalid", "the IV must be 12 bytes");
-  }
+  if (!buffer_of_length(env, args[1], IV_BYTES, &iv)) return throw_code(env, "field_seal_iv_invalid", "the IV must be 12 bytes");
 
   // The UTF-8 bytes go straight behind room for the IV and tag, and are encrypted where they lie.
   unsigned char stack_payload[HEAD_BYTES + STACK_TEXT_BYTES + 1];
