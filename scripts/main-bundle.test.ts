@@ -1,10 +1,11 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, utimesSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { basename, dirname, join, relative, sep } from "node:path";
 import { build } from "esbuild";
 import { beforeAll, describe, expect, it } from "vitest";
 import { mainProcessEngineFlags, mainProcessSemiSpaceMb } from "../src/shared/main-process-engine-flags.js";
-import { packagedMainBundleOptions } from "./main-bundle-options.mjs";
+import { mainBundleOptions, packagedMainBundleOptions } from "./main-bundle-options.mjs";
 import { developmentMainBundleIsCurrent, developmentMainBundlePath, ensureDevelopmentMainBundle } from "./main-bundle.js";
 
 const root = join(import.meta.dirname, "..");
@@ -71,11 +72,13 @@ describe("the development bundle of the main process", () => {
 
   it("reads the application, a file of its own, only once it has started the main window's browser", () => {
     const text = readFileSync(developmentMainBundlePath, "utf8");
-    const browserStartAt = text.indexOf("shell.startFirstWindowBrowser(");
+    const browserStartAt = text.indexOf(".startFirstWindowBrowser(");
     const applicationAt = text.search(/\bimport\("\.\/application-\w+\.mjs"\)/);
     expect(browserStartAt).toBeGreaterThan(0);
     expect(applicationAt).toBeGreaterThan(browserStartAt);
-    expect(text).not.toContain("function startApplication(");
+    // The application's own start is not in the entry: its names are shortened, its texts are not.
+    expect(applicationChunkText()).toContain('"app.started"');
+    expect(text).not.toContain('"app.started"');
   });
 
   it("built as the packaged build is, sets the engine's flags before it reads the application, which loads the socket, reporting and analytics libraries only when first used", async () => {
@@ -84,13 +87,16 @@ describe("the development bundle of the main process", () => {
       outdir: join(import.meta.dirname, "..", "dist", "packaged-check"),
       sourcemap: false,
       write: false,
+      // The names kept, so the calls below can be found in the text.
+      minifyIdentifiers: false,
     });
     const entryFile = result.outputFiles.find((file) => file.path.endsWith(`${sep}main.mjs`));
     const applicationFiles = result.outputFiles.filter((file) => basename(file.path).startsWith("packaged-application-"));
     expect(applicationFiles.map((file) => basename(file.path))).toEqual([expect.stringMatching(/^packaged-application-\w+\.mjs$/)]);
     const entryText = entryFile!.text;
     // The entry reads nothing but the engine's module before it sets the flags, then the application.
-    expect(staticImports(entryText)).toEqual(["node:v8"]);
+    expect(staticImports(entryText)).toEqual([]);
+    expect([...entryText.matchAll(/getBuiltinModule\("([^"]+)"\)/g)].map((match) => match[1])).toEqual(["node:v8"]);
     const flagsAt = entryText.indexOf(`setFlagsFromString(mainProcessEngineFlags.join(" "))`);
     const applicationAt = entryText.indexOf(`await import("./${basename(applicationFiles[0]!.path)}")`);
     expect(flagsAt).toBeGreaterThan(0);
@@ -122,7 +128,10 @@ describe("the development bundle of the main process", () => {
   it("counts as stale once a file it loads at its first use is gone, and is rebuilt then", async () => {
     await ensureDevelopmentMainBundle();
     const chunks = dirname(developmentMainBundlePath);
-    const chunk = readdirSync(chunks).find((name) => name.startsWith("index.node-") && name.endsWith(".mjs"));
+    // One the last build wrote: the folder may still hold files of earlier builds.
+    const chunk = bundleOutputs()
+      .map((path) => basename(path))
+      .find((name) => name.startsWith("index.node-") && name.endsWith(".mjs"));
     expect(chunk).toBeDefined();
     rmSync(join(chunks, chunk!));
     expect(developmentMainBundleIsCurrent()).toBe(false);
@@ -156,5 +165,46 @@ describe("the development bundle of the main process", () => {
     const result = spawnSync(process.execPath, [...mainProcessEngineFlags, "--allow-natives-syntax", "-e", probe], { encoding: "utf8" });
     expect(result.stderr).toBe("");
     expect(result.stdout).toBe(String(optimized));
+  });
+
+  describe("reads Node's own modules as CommonJS modules", () => {
+    /** Bundles `source` as the main process's bundles are built, into a folder of its own. */
+    async function bundled(source: string): Promise<string> {
+      const folder = mkdtempSync(join(tmpdir(), "dorv-builtins-"));
+      writeFileSync(join(folder, "entry.ts"), source);
+      await build({
+        ...mainBundleOptions,
+        entryPoints: [join(folder, "entry.ts")],
+        outfile: join(folder, "entry.mjs"),
+        sourcemap: false,
+        absWorkingDir: folder,
+      });
+      return join(folder, "entry.mjs");
+    }
+
+    /** A program that reads Web Crypto through `webCrypto`, after noting which of the lazy modules were loaded before. */
+    const program = (webCrypto: string) =>
+      [
+        'import * as crypto from "node:crypto";',
+        'import { inspect } from "util";',
+        'import { readFileSync } from "fs";',
+        "const loaded = (name: string) => process.moduleLoadList.includes(`NativeModule ${name}`);",
+        'const before = ["internal/crypto/webcrypto", "internal/util/parse_args/parse_args", "internal/mime"].map(loaded);',
+        `void ${webCrypto};`,
+        'const used = { uuid: crypto.randomUUID().length, inspect: inspect([1]), read: readFileSync(process.argv[1], "utf8").length > 0 };',
+        'process.stdout.write(JSON.stringify({ before, after: loaded("internal/crypto/webcrypto"), ...used }));',
+      ].join("\n");
+
+    it("so the exports Node loads at their first use stay unloaded until then", async () => {
+      const entry = await bundled(program("crypto.default.webcrypto"));
+      expect(readFileSync(entry, "utf8")).not.toMatch(/from\s*"(node:)?(fs|crypto|util)"/);
+      const result = spawnSync(process.execPath, [entry], { encoding: "utf8" });
+      expect(result.stderr).toBe("");
+      expect(JSON.parse(result.stdout)).toEqual({ before: [false, false, false], after: true, uuid: 36, inspect: "[ 1 ]", read: true });
+    }, 60_000);
+
+    it("and a use of such an export through the module's names fails the build, which would read it as undefined", async () => {
+      await expect(bundled(program("crypto.webcrypto"))).rejects.toThrow(/Import "webcrypto" will always be undefined/);
+    }, 60_000);
   });
 });

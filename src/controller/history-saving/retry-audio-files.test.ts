@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import { createTempFolder } from "../../../test/fakes/temp-data-store.js";
-import { RetryAudioFiles, retryAudioMaxBytes, RetryAudioTooLargeError } from "./retry-audio-files.js";
+import { RetryAudioFiles, retryAudioMaxBytes, RetryAudioTooLargeError, safeErrorCode } from "./retry-audio-files.js";
 
 let temp: { folder: string; dispose(): void };
 let files: RetryAudioFiles;
@@ -84,5 +84,21 @@ describe("moving and promoting", () => {
     expect(
       files.promoteRetryAudioToHistoryAudio({ id: "r1", retryAudioPath: moved!.filename, retryAudioFormat: "ogg_opus", audioFilename: "has.ogg" }),
     ).toBeNull();
+  });
+});
+
+describe("safeErrorCode", () => {
+  it.each([
+    ["an error's text code", Object.assign(new Error("disk"), { code: "ENOSPC" }), "ENOSPC"],
+    ["an application error's code", new RetryAudioTooLargeError("too big"), "retry_audio_too_large"],
+    ["the name a built-in error has", new TypeError("x"), "TypeError"],
+    [
+      "the name an error class sets, not its class's own name",
+      Object.assign(new (class Shortened extends Error {})("x"), { name: "NamedError" }),
+      "NamedError",
+    ],
+    ["unknown for a value that is no error", "text", "unknown"],
+  ])("answers %s", (_case, error, expected) => {
+    expect(safeErrorCode(error)).toBe(expected);
   });
 });

@@ -65,11 +65,14 @@ export class RetryAudioTooLargeError extends DorvError {
   }
 }
 
-/** The error's own code when it has a text one, else its class name, else "unknown". */
+/**
+ * The error's own code when it has a text one, else its name (the application's error classes
+ * set theirs; a class's own name does not survive the bundle's shortened names), else "unknown".
+ */
 export function safeErrorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === "string") return code;
-  if (error instanceof Error) return error.constructor.name || error.name;
+  if (error instanceof Error) return error.name || "unknown";
   return "unknown";
 }
 

@@ -1,5 +1,6 @@
 // The file-system calls the log makes, behind a port so tests can make any of them fail.
 import * as fs from "node:fs";
+import { rename, unlink } from "node:fs/promises";
 
 /** An open append stream to the live log file. */
 export interface LogAppendStream {
@@ -75,6 +76,6 @@ export const nodeLogFileSystem: LogFileSystem = {
     }
   },
   openAppendStream: nodeAppendStream,
-  removeFile: (path) => unlessMissing(fs.promises.unlink(path)),
-  renameFile: (from, to) => unlessMissing(fs.promises.rename(from, to)),
+  removeFile: (path) => unlessMissing(unlink(path)),
+  renameFile: (from, to) => unlessMissing(rename(from, to)),
 };
