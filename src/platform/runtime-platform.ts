@@ -2,7 +2,7 @@
 import { existsSync } from "node:fs";
 import { arch, homedir, hostname, release, type } from "node:os";
 import { delimiter, join } from "node:path";
-import { processDefaultLocale } from "../shared/language/process-locale.js";
+import { localeFromEnvironment, processDefaultLocale } from "../shared/language/process-locale.js";
 import type { PlatformName } from "./shell/application.js";
 
 export function currentPlatform(): PlatformName {
@@ -44,9 +44,17 @@ export function findChromium(configured: string | undefined, env: NodeJS.Process
 
 let processLocale: string | null = null;
 
+/**
+ * The locale a process started with: on Linux read from its environment as the engine reads it,
+ * where the name is in its common form; else the engine's default.
+ */
+export function startLocale(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
+  return (platform === "linux" ? localeFromEnvironment(env) : null) ?? (processDefaultLocale() || "en-US");
+}
+
 /** The process's locale, fixed when it started; asked for at every snapshot, so read once. */
 export function systemLocale(): string {
-  processLocale ??= processDefaultLocale() || "en-US";
+  processLocale ??= startLocale(process.platform, process.env);
   return processLocale;
 }
 
