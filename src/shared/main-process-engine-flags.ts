@@ -13,6 +13,13 @@
 // again. Four times the budget leaves start-up in the interpreter, while what runs for the length
 // of a recording is still optimized within its first seconds (the recording's CPU and the stop's
 // latency measured no worse).
+//
+// A function gets its feedback (the engine's record of the types it met) and its baseline code
+// once it has run through a budget of a few times its own size; by default about eight runs,
+// which a great many of start-up's functions reach and then never run again, leaving both
+// resident. Sixteen times that budget leaves them without: about 1.2 MB of an idle process. What
+// a recording runs reaches it within its first seconds (the recording's CPU, the chord-to-start
+// and the stop-to-text figures measured no worse).
 
 /** The largest semi-space of the main process's young generation, in MB. */
 export const mainProcessSemiSpaceMb = 1;
@@ -20,9 +27,13 @@ export const mainProcessSemiSpaceMb = 1;
 /** The bytecode a function runs through before the engine counts one tick towards optimizing it: four times the engine's 66 KB. */
 export const mainProcessInterruptBudgetBytes = 4 * 66 * 1024;
 
+/** The factor of a function's bytecode size it runs through before it gets its feedback: sixteen times the engine's 8. */
+export const mainProcessFeedbackBudgetFactor = 16 * 8;
+
 /** The engine flags the main process runs with, as Node's command line takes them. */
 export const mainProcessEngineFlags: readonly string[] = [
   `--max-semi-space-size=${mainProcessSemiSpaceMb}`,
   "--single-threaded-gc",
   `--interrupt-budget=${mainProcessInterruptBudgetBytes}`,
+  `--interrupt-budget-factor-for-feedback-allocation=${mainProcessFeedbackBudgetFactor}`,
 ];
