@@ -167,6 +167,22 @@ describe("the development bundle of the main process", () => {
     expect(result.stdout).toBe(String(optimized));
   });
 
+  it.each([
+    ["leave start-up's brief work without baseline code", 20, false],
+    ["still give it to work that goes on", 400, true],
+  ])("runs under engine flags that %s", (_case, calls, baseline) => {
+    const probe = [
+      "function work(x) { let sum = 0; for (let i = 0; i < 3; i += 1) sum += (x * i) % 7; return sum; }",
+      `for (let call = 0; call < ${calls}; call += 1) work(call);`,
+      // Baseline code (a bit of the engine's optimization status), compiled as soon as it is due.
+      "process.stdout.write(String((%GetOptimizationStatus(work) & (1 << 15)) !== 0));",
+    ].join("\n");
+    const flags = [...mainProcessEngineFlags, "--allow-natives-syntax", "--no-baseline-batch-compilation"];
+    const result = spawnSync(process.execPath, [...flags, "-e", probe], { encoding: "utf8" });
+    expect(result.stderr).toBe("");
+    expect(result.stdout).toBe(String(baseline));
+  });
+
   describe("reads Node's own modules as CommonJS modules", () => {
     /** Bundles `source` as the main process's bundles are built, into a folder of its own. */
     async function bundled(source: string): Promise<string> {
