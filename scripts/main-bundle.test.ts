@@ -151,36 +151,27 @@ describe("the development bundle of the main process", () => {
     expect(Number(result.stdout)).toBeLessThanOrEqual(2 * mainProcessSemiSpaceMb * 1024 * 1024);
   });
 
-  it.each([
-    // Twice the work the engine's default budget optimizes a function after.
-    ["leave brief work in the interpreter", 50, false],
-    ["still optimize work that goes on", 1000, true],
-  ])("runs under engine flags that %s", (_case, calls, optimized) => {
-    const probe = [
-      "function work(x) { let sum = 0; for (let i = 0; i < 100; i += 1) sum += (x * i) % 7; return sum; }",
-      `for (let call = 0; call < ${calls}; call += 1) work(call);`,
-      // Optimized, or marked or being compiled for it (bits of the engine's optimization status).
-      "process.stdout.write(String((%GetOptimizationStatus(work) & (16 | 256 | 512 | 1024)) !== 0));",
-    ].join("\n");
-    const result = spawnSync(process.execPath, [...mainProcessEngineFlags, "--allow-natives-syntax", "-e", probe], { encoding: "utf8" });
-    expect(result.stderr).toBe("");
-    expect(result.stdout).toBe(String(optimized));
-  });
+  // Bits of the engine's optimization status: optimized, or marked or being compiled for it; baseline code.
+  const optimizing = 16 | 256 | 512 | 1024;
+  const baselineCode = 1 << 15;
 
   it.each([
-    ["leave start-up's brief work without baseline code", 20, false],
-    ["still give it to work that goes on", 400, true],
-  ])("runs under engine flags that %s", (_case, calls, baseline) => {
+    // Twice the work the engine's default budget optimizes a function after.
+    ["leave brief work in the interpreter", 100, 50, optimizing, false],
+    ["still optimize work that goes on", 100, 1000, optimizing, true],
+    ["leave start-up's brief work without baseline code", 3, 20, baselineCode, false],
+    ["still give baseline code to work that goes on", 3, 400, baselineCode, true],
+  ])("runs under engine flags that %s", (_case, loop, calls, bits, expected) => {
     const probe = [
-      "function work(x) { let sum = 0; for (let i = 0; i < 3; i += 1) sum += (x * i) % 7; return sum; }",
+      `function work(x) { let sum = 0; for (let i = 0; i < ${loop}; i += 1) sum += (x * i) % 7; return sum; }`,
       `for (let call = 0; call < ${calls}; call += 1) work(call);`,
-      // Baseline code (a bit of the engine's optimization status), compiled as soon as it is due.
-      "process.stdout.write(String((%GetOptimizationStatus(work) & (1 << 15)) !== 0));",
+      `process.stdout.write(String((%GetOptimizationStatus(work) & ${bits}) !== 0));`,
     ].join("\n");
+    // Baseline code compiled as soon as it is due, not with the next batch.
     const flags = [...mainProcessEngineFlags, "--allow-natives-syntax", "--no-baseline-batch-compilation"];
     const result = spawnSync(process.execPath, [...flags, "-e", probe], { encoding: "utf8" });
     expect(result.stderr).toBe("");
-    expect(result.stdout).toBe(String(baseline));
+    expect(result.stdout).toBe(String(expected));
   });
 
   describe("reads Node's own modules as CommonJS modules", () => {
