@@ -4,6 +4,7 @@
 // cancelled as soon as it passes the limit. The error names the kind and the limit, never
 // any of the body.
 import { DorvError } from "../../shared/errors.js";
+import type { AnswerBody } from "./http-fetch.js";
 import { responseByteLimits, type ResponseKind } from "./response-limits.js";
 
 export class ResponseTooLargeError extends DorvError {
@@ -20,7 +21,7 @@ export class ResponseTooLargeError extends DorvError {
 /** The shape of an answer this reader needs: its headers and its body stream. */
 export interface ReadableAnswer {
   readonly headers: { get(name: string): string | null };
-  readonly body: ReadableStream<Uint8Array> | null;
+  readonly body: AnswerBody | null;
 }
 
 function declaredLength(answer: ReadableAnswer): number | null {

@@ -13,6 +13,24 @@ export interface HttpRequestInit {
   signal?: AbortSignal | null | undefined;
 }
 
+/** One read of an answer's body: its next chunk, or its end. */
+export type AnswerBodyRead = { readonly done: false; readonly value: Uint8Array } | { readonly done: true; readonly value?: Uint8Array | undefined };
+
+/** The one reader of an answer's body; a reader of a fetch body stream is one too. */
+export interface AnswerBodyReader {
+  /** The next chunk; rejects with what ended the body early (a signal's reason among them). */
+  read(): Promise<AnswerBodyRead>;
+  /** Gives the rest of the body up and lets its connection go. */
+  cancel(): Promise<void>;
+  releaseLock(): void;
+}
+
+/** The part of a fetch body stream the application reads; a fetch `ReadableStream` is one too. */
+export interface AnswerBody {
+  getReader(): AnswerBodyReader;
+  cancel(): Promise<void>;
+}
+
 /** The part of a fetch answer the application reads; a fetch `Response` is one too. */
 export interface HttpAnswer {
   readonly status: number;
@@ -20,7 +38,7 @@ export interface HttpAnswer {
   readonly statusText: string;
   readonly url: string;
   readonly headers: { get(name: string): string | null };
-  readonly body: ReadableStream<Uint8Array> | null;
+  readonly body: AnswerBody | null;
 }
 
 /** An HTTP request function with the shape of `fetch`. */

@@ -13,9 +13,10 @@
 // encoding is undone. TLS is verified by Node's defaults, never loosened here.
 import { request as requestHttp, type IncomingMessage, type OutgoingHttpHeaders } from "node:http";
 import { request as requestHttps } from "node:https";
-import { Readable, type Transform } from "node:stream";
+import type { Readable, Transform } from "node:stream";
 import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
-import { abortReason, HttpRequestFailedError, type HttpAnswer, type HttpFetch, type HttpRequestInit } from "./http-fetch.js";
+import { abortReason, HttpRequestFailedError, type AnswerBody, type HttpAnswer, type HttpFetch, type HttpRequestInit } from "./http-fetch.js";
+import { NodeAnswerBody } from "./node-answer-body.js";
 
 export const maxHttpRedirects = 20;
 
@@ -71,7 +72,7 @@ class AnswerHeaders {
 function answerOf(message: IncomingMessage, url: string, method: string, signal: AbortSignal | null | undefined): HttpAnswer {
   const status = message.statusCode ?? 0;
   const bodiless = method === "HEAD" || status === 204 || status === 304;
-  let body: ReadableStream<Uint8Array> | null = null;
+  let body: AnswerBody | null = null;
   if (bodiless) message.resume();
   else {
     const decoder = decoderFor(message.headers["content-encoding"]);
@@ -92,7 +93,7 @@ function answerOf(message: IncomingMessage, url: string, method: string, signal:
       source.once("close", () => signal.removeEventListener("abort", onAbort));
     }
     // Once the body is cancelled or fully read, the connection goes back to the pool or is closed.
-    body = Readable.toWeb(source) as ReadableStream<Uint8Array>;
+    body = new NodeAnswerBody(source);
   }
   const headers = new AnswerHeaders(message);
   return { status, ok: status >= 200 && status < 300, statusText: message.statusMessage ?? "", url, headers, body };
