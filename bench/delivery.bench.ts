@@ -2,12 +2,12 @@
 // and the recognition stand-in answering at once: the main process's time from the stop request
 // to the text on the clipboard, and its resident memory twice: idle (signed in, the main and
 // overlay windows open, start-up settled: its log quiet for a while) and after one dictation.
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startApp, waitUntil, type RunningApp } from "../test/e2e/app-harness.js";
 import { makeSpokenWav, signIn, snapshotOf, waitForState } from "../test/e2e/dictation-support.js";
-import { orphanNetDelayMs } from "../src/controller/history-saving/orphan-audio-safety-net.js";
+import { residentMb, startUpSettled } from "./main-process-memory.js";
 
 const recordings = 20;
 
@@ -16,39 +16,8 @@ function percentile(values: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)]!;
 }
 
-/** Resident memory of a process in MB (Linux). */
-function residentMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, "utf8")
-    .split("\n")
-    .find((entry) => entry.startsWith("VmRSS:"));
-  if (!line) throw new Error("no VmRSS line");
-  return Number(line.replace(/[^0-9]/g, "")) / 1024;
-}
-
-/**
- * How long the log must stay unchanged for start-up to count as settled: longer than the last
- * step start-up defers (the check for orphaned audio, a few seconds after start), which logs
- * when it ran, so a quiet log before it is not taken for a settled start.
- */
-const settledQuietMs = orphanNetDelayMs + 1000;
-
 function overlayOpen(app: RunningApp): Promise<boolean> {
   return waitUntil(async () => (await app.state()).windows.some((window) => new URL(window.url).pathname === "/overlay.html"), "the overlay window");
-}
-
-/** Waits until the application's log has not grown for `settledQuietMs`. */
-async function startUpSettled(app: RunningApp): Promise<void> {
-  const log = join(app.userDataPath, "logs", "main.log");
-  let size = statSync(log).size;
-  let quietSince = Date.now();
-  while (Date.now() - quietSince < settledQuietMs) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const now = statSync(log).size;
-    if (now !== size) {
-      size = now;
-      quietSince = Date.now();
-    }
-  }
 }
 
 function eventTimes(app: RunningApp, event: string): number[] {

@@ -1,9 +1,12 @@
 // How soon the History tab of the running application draws its first 50 records with 100,000
 // records in the store: from the click on the tab to the next frame after the 50th row is in the
-// page, clicked once the dashboard shown before it has settled.
+// page, clicked once the dashboard shown before it has settled. Before that, the main process's
+// resident memory once its start has settled, with those records in the store (the start reads
+// all of them: its health check, the dashboard's totals).
 import type { Page } from "playwright-core";
 import { startApp, waitUntil, type RunningApp } from "../test/e2e/app-harness.js";
 import { fixtureHistory, seedHistory, todaysFixtureNow } from "../test/fixtures/history-fixture.js";
+import { residentMb, startUpSettled } from "./main-process-memory.js";
 import { median } from "./statistics.js";
 
 const recordCount = 100_000;
@@ -27,6 +30,10 @@ export async function run(): Promise<void> {
   const app = await startApp({}, { prepareUserData: (folder) => seedHistory(folder, fixtureHistory(todaysFixtureNow(new Date(), 1), recordCount, 1)) });
   try {
     const page = await signedIn(app);
+    const pid = app.child.pid;
+    if (pid === undefined) throw new Error("the main process has no pid");
+    await startUpSettled(app);
+    console.log(`bench idle_main_rss_at_100k_records: ${residentMb(pid).toFixed(1)} MB`);
     const times: number[] = [];
     for (let n = 0; n < openings; n += 1) {
       await page.locator(".tabButton").first().click();

@@ -228,7 +228,7 @@ function startFeatures(context: FeatureContext, options: ApplicationOptions, tel
         breadcrumb: (message, data) => telemetry.reporter.addBreadcrumb("updater", message, "info", data),
       }),
     );
-    features.add(startFreedMemoryRelease({ state, shell, log }));
+    features.add(startFreedMemoryRelease({ state, shell, log, dataStore }));
     features.add(startBridge({ bridge, security, inputs }));
     features.add(syncDictionaryAtLaunch({ auth, dictionarySync }));
     const overlayWindow = features.add(

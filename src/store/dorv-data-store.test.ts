@@ -211,6 +211,20 @@ describe("DorvDataStore opening", () => {
   });
 });
 
+describe("DorvDataStore cached pages", () => {
+  it("gives them back while open and still reads and writes after it; a closed store has none to give", () => {
+    const handle = openStore();
+    const first = handle.store.createHistoryRecord(sampleInput);
+    expect(handle.store.listHistory()).toHaveLength(1);
+    expect(handle.store.releaseCachedPages()).toBe(true);
+    expect(handle.store.listHistory().map((record) => record.id)).toEqual([first.id]);
+    handle.store.createHistoryRecord({ ...sampleInput, text: "again" });
+    expect(handle.store.countHistory()).toBe(2);
+    handle.store.close();
+    expect(handle.store.releaseCachedPages()).toBe(false);
+  });
+});
+
 describe("a data key made over an existing database", () => {
   it("refuses the open when the new key cannot read the stored values", () => {
     const handle = openStore();

@@ -167,6 +167,18 @@ export class DorvDataStore {
     return this.fieldEncryptor.decryptNullable(value);
   }
 
+  /**
+   * Hands the connection's cache of the file's pages back to the allocator. The driver lets a
+   * connection keep 16 MB of them, and the start's reads over the whole history (its health
+   * check, the totals) fill it: with 100,000 records an idle process kept 16 MB more. The pages
+   * are read again from the system's file cache when next needed. False when the store is closed.
+   */
+  releaseCachedPages(): boolean {
+    if (!this.db.open) return false;
+    this.db.pragma("shrink_memory");
+    return true;
+  }
+
   /** Folds the WAL back passively and closes; the connection closes even when the checkpoint fails. */
   close(): void {
     try {

@@ -115,15 +115,18 @@ describe("dictation through the page", () => {
     // The record's encrypted values are sealed through the store's own addon, loaded for the first of them.
     const pid = app.child.pid;
     await waitUntil(() => readFileSync(`/proc/${pid}/maps`, "utf8").includes("dorv_field_seal.node"), "the field sealer's addon", 15_000);
-    // Once the recorder has rested a while, a Linux build gives the allocator's freed pages back through glibc.
+    // Once the recorder has rested a while, the store hands its cached pages back and a Linux build
+    // gives the allocator's freed pages back through glibc.
     const released = await waitUntil(() => logEvents(app!, "memory.released").find((line) => line.after === "recording"), "the freed memory's release", 15_000);
+    expect(released.cachedPagesReleased).toBe(true);
     expect(["released", "nothing_free"]).toContain(released.outcome);
   }, 90_000);
 
-  it("gives the allocator's freed pages back once its start has settled, through its own addon rather than the foreign-function library", async () => {
+  it("gives the store's cached pages and the allocator's freed pages back once its start has settled, through its own addon rather than the foreign-function library", async () => {
     const started = await startSignedIn();
     app = started.app;
     const released = await waitUntil(() => logEvents(app!, "memory.released").find((line) => line.after === "start"), "the start's release", 20_000);
+    expect(released.cachedPagesReleased).toBe(true);
     expect(["released", "nothing_free"]).toContain(released.outcome);
     const mapped = readFileSync(`/proc/${app.child.pid}/maps`, "utf8");
     expect(mapped).toContain("dorv_memory.node");

@@ -47,22 +47,35 @@ class ManualCollections implements MajorCollections {
   }
 }
 
-/** The feature just started, its start-up release still to come. */
-function starting(platform: "linux" | "win32" = "linux") {
+/** The feature just started, its start-up release still to come; `calls` holds both releases in their order. */
+function starting(platform: "linux" | "win32" = "linux", options: { allocator?: boolean; releaseCachedPages?: () => boolean } = {}) {
   const fake = createFakeAppContext({ platform });
   const timers = new ManualTimers();
   const collections = new ManualCollections();
+  const calls: Array<"store" | "allocator"> = [];
   let releases = 0;
   const feature = startFreedMemoryRelease({
     state: fake.ctx,
     shell: { platform } as DesktopShell,
     log: fake.log,
-    release: {
-      release: () => {
-        releases += 1;
-        return "released";
-      },
+    dataStore: {
+      releaseCachedPages:
+        options.releaseCachedPages ??
+        (() => {
+          calls.push("store");
+          return true;
+        }),
     },
+    release:
+      options.allocator === false
+        ? null
+        : {
+            release: () => {
+              calls.push("allocator");
+              releases += 1;
+              return "released";
+            },
+          },
     timers,
     collections,
   });
@@ -72,7 +85,7 @@ function starting(platform: "linux" | "win32" = "linux") {
       fake.turns.endTurn();
     }
   };
-  return { fake, timers, collections, feature, apply, releases: () => releases, resetReleases: () => (releases = 0) };
+  return { fake, timers, collections, feature, apply, calls, releases: () => releases, resetReleases: () => (releases = 0) };
 }
 
 /** The feature past its start-up release and the collection after it. */
@@ -122,7 +135,7 @@ function expectReleaseThenOneAfterCollection(
   expect(releases()).toBe(2);
   expect(collections.listeners.size).toBe(0);
   expect(fake.log.lines.filter((line) => line.event === "memory.released").map((line) => line.fields)).toEqual([
-    expect.objectContaining({ after, outcome: "released" }),
+    expect.objectContaining({ after, cachedPagesReleased: true, outcome: "released" }),
   ]);
 }
 
@@ -198,14 +211,39 @@ describe("the freed-memory release feature", () => {
     expect(releases()).toBe(0);
   });
 
-  it("on a platform without a release starts nothing", () => {
-    const fake = createFakeAppContext({ platform: "win32" });
-    const timers = new ManualTimers();
-    startFreedMemoryRelease({ state: fake.ctx, shell: { platform: "win32" } as DesktopShell, log: fake.log, timers });
-    for (const event of dictation) {
-      fake.ctx.applyRecorderEvent(event);
-      fake.turns.endTurn();
-    }
-    expect(timers.due.size).toBe(0);
+  it("hands the store's cached pages back before the allocator's free pages, and only the allocator's again after the collection", () => {
+    const { timers, collections, calls } = starting();
+    timers.runAll();
+    collections.collect();
+    expect(calls).toEqual(["store", "allocator", "allocator"]);
+  });
+
+  it.each([
+    [
+      "fails",
+      () => {
+        throw new Error("no memory to give");
+      },
+    ],
+    ["is closed", () => false],
+  ])("logs a store that %s as keeping its pages, and still releases the allocator's", (_label, releaseCachedPages) => {
+    const { fake, timers, releases } = starting("linux", { releaseCachedPages });
+    timers.runAll();
+    expect(releases()).toBe(1);
+    expect(fake.log.lines.find((line) => line.event === "memory.released")?.fields).toMatchObject({ cachedPagesReleased: false, outcome: "released" });
+  });
+
+  it("on a platform without an allocator release, hands the store's pages back at each settling and waits for no collection", () => {
+    const { fake, timers, collections, apply, calls } = starting("win32", { allocator: false });
+    timers.runAll();
+    apply(...dictation);
+    expect([...timers.due.values()].map((entry) => entry.ms)).toEqual([freedMemoryReleaseDelayMs]);
+    timers.runAll();
+    expect(collections.listeners.size).toBe(0);
+    expect(calls).toEqual(["store", "store"]);
+    expect(fake.log.lines.filter((line) => line.event === "memory.released").map((line) => line.fields)).toEqual([
+      expect.objectContaining({ after: "start", cachedPagesReleased: true, outcome: "unavailable" }),
+      expect.objectContaining({ after: "recording", cachedPagesReleased: true, outcome: "unavailable" }),
+    ]);
   });
 });

@@ -1,17 +1,20 @@
 // The main process gives the memory a recording used back to the system once the recording has
 // settled: a while after the recorder rests again (the text delivered, the history record and
-// its audio written, or the error shown), the C allocator's free pages go back, and once more
-// after the engine's next full collection, which frees what the recording's objects still held
-// (their buffers' memory among it). A recording that starts meanwhile puts the release off until
-// it has settled in turn. The start gets the same release once it has settled (its windows
-// open, its stores read, its deferred checks run): what it read and built and let go otherwise
-// stays with an idle process (1.5 MB and more). Where the platform has no such release (every build
-// but Linux's), nothing is started.
-import { freedMemoryRelease, type FreedMemoryRelease } from "../../platform/freed-memory-release.js";
+// its audio written, or the error shown), the store hands its cached pages of the file back to
+// the allocator and the C allocator's free pages go back to the system, and once more after the
+// engine's next full collection, which frees what the recording's objects still held (their
+// buffers' memory among it). A recording that starts meanwhile puts the release off until it has
+// settled in turn. The start gets the same release once it has settled (its windows open, its
+// stores read, its deferred checks run): what it read and built and let go otherwise stays with
+// an idle process (1.5 MB and more, and the store's 16 MB of cached pages with a long history).
+// Where the platform has no allocator release (every build but Linux's), the store's pages are
+// still handed back, and nothing waits for the collection.
+import { freedMemoryRelease, type FreedMemoryRelease, type FreedMemoryReleaseOutcome } from "../../platform/freed-memory-release.js";
 import { runtimeMajorCollections, type MajorCollections } from "../../platform/major-collections.js";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable.js";
 import type { WaitTimers } from "../../shared/lifecycle/settle-within.js";
 import type { RecorderState } from "../../shared/recorder-state.js";
+import type { DorvDataStore } from "../../store/dorv-data-store.js";
 import type { Feature } from "./feature.js";
 import type { FeaturePorts } from "./feature-context.js";
 
@@ -48,6 +51,8 @@ const systemTimers: FreedMemoryReleaseTimers = {
 };
 
 export interface FreedMemoryReleaseFeatureContext extends FeaturePorts<"state" | "shell" | "log"> {
+  /** The store whose cached pages go back first. */
+  readonly dataStore: Pick<DorvDataStore, "releaseCachedPages">;
   /** The platform's release; by default the one of the shell's platform. */
   readonly release?: FreedMemoryRelease | null;
   readonly timers?: FreedMemoryReleaseTimers;
@@ -57,7 +62,6 @@ export interface FreedMemoryReleaseFeatureContext extends FeaturePorts<"state" |
 export const startFreedMemoryRelease: Feature<FreedMemoryReleaseFeatureContext> = (context) => {
   const { state, log } = context;
   const release = context.release === undefined ? freedMemoryRelease(context.shell.platform) : context.release;
-  if (release === null) return toDisposable(() => undefined);
   const timers = context.timers ?? systemTimers;
   const collections = context.collections ?? runtimeMajorCollections;
   let previous: RecorderState = state.recorder.recorderState;
@@ -69,11 +73,22 @@ export const startFreedMemoryRelease: Feature<FreedMemoryReleaseFeatureContext> 
     watching?.dispose();
     watching = null;
   };
+  // A store that fails to let its pages go costs the process only that memory.
+  const releaseCachedPages = (): boolean => {
+    try {
+      return context.dataStore.releaseCachedPages();
+    } catch {
+      return false;
+    }
+  };
   const settled = (after: "start" | "recording") => {
     pending = null;
     const startedMs = performance.now();
-    const outcome = release.release();
-    log("memory.released", { after, outcome, durationMs: Math.round((performance.now() - startedMs) * 10) / 10 });
+    // The store's pages first: freed into the allocator, they go back with its free pages.
+    const cachedPagesReleased = releaseCachedPages();
+    const outcome: FreedMemoryReleaseOutcome = release?.release() ?? "unavailable";
+    log("memory.released", { after, cachedPagesReleased, outcome, durationMs: Math.round((performance.now() - startedMs) * 10) / 10 });
+    if (release === null) return;
     // Not logged: the settled release above already says whether releasing works here.
     watching = collections.watch(() => {
       disarm();
