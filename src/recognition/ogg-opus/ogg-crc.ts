@@ -20,8 +20,10 @@ const oggCrcLookup = buildOggCrcLookup();
 
 export function oggCrc(bytes: Uint8Array): number {
   let crc = 0;
-  for (const byte of bytes) {
-    crc = ((crc << 8) ^ (oggCrcLookup[((crc >>> 24) ^ byte) & 0xff] as number)) >>> 0;
+  // Indexed, not iterated: each page of a recording is summed a few times a second, too seldom for
+  // the engine to optimise the iterator away, and iterating made an object for every byte.
+  for (let index = 0; index < bytes.length; index += 1) {
+    crc = ((crc << 8) ^ (oggCrcLookup[((crc >>> 24) ^ (bytes[index] as number)) & 0xff] as number)) >>> 0;
   }
   return crc;
 }
