@@ -1,8 +1,8 @@
 // An answer's body as the Node client hands it on, over the Node stream it arrives on: its
 // chunks in order through one reader, what ended it early (an error, a signal's reason, a
 // connection cut) as a failed read, and a cancel that destroys the stream, which closes its
-// connection. Node's own adapter to a web stream does the same, but it loads the engine's web
-// streams, which a process keeps for good once loaded (about 0.5 MB).
+// connection. Node's own adapter to a web stream does the same, but it loads Node's web streams,
+// which a process keeps for good once loaded (0.8 MB of the application's idle process).
 import type { Readable } from "node:stream";
 import { DorvError } from "../../shared/errors.js";
 import type { AnswerBody, AnswerBodyRead, AnswerBodyReader } from "./http-fetch.js";
