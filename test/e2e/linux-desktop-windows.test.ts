@@ -85,10 +85,9 @@ describe.skipIf(!xvfbAvailable)("the windows on an X display", () => {
   it("shows one application window per shell window, each exactly its page, with the product's class and icon", async () => {
     const { main: mainWindow, overlay, all } = await windowsOnScreen();
     expect(all.map((window) => window.id).sort()).toEqual([mainWindow.id, overlay.id].sort());
-    for (const window of all) {
-      expect(window.wmClass).toEqual(["dorv-keyboard", "Dorv Keyboard"]);
-      expect(window.iconSize).toEqual([64, 64]);
-    }
+    // The browser rewrites its own icon at times and the shell puts the look back as it sees each rewrite.
+    const look = { wmClass: ["dorv-keyboard", "Dorv Keyboard"], iconSize: [64, 64] };
+    await expect.poll(() => shownWindows(probe).catch(() => null), { timeout: 10_000, interval: 50 }).toMatchObject([look, look]);
     // No tab strip, address bar or warning bar above the page: without a window manager there is no frame either.
     const inner = await main.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
     expect({ width: mainWindow.bounds.width, height: mainWindow.bounds.height }).toEqual(inner);

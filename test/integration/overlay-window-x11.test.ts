@@ -159,24 +159,21 @@ describe.skipIf(!xvfbAvailable || !chromiumPath)("the overlay window under Xvfb"
 
   it("is one window with the application's class and icon, out of the taskbar and the pager, above the others and never focused", async () => {
     const bounds = controller.currentBounds!;
-    const windows = await waitUntil(
-      async () => {
-        const shown = await shownWindows(probe).catch(() => null);
-        return shown?.some((window) => window.acceptsInput === false && window.title === "overlay") ? shown : null;
-      },
-      "the overlay among the shown windows",
-      X_SETTLES_WITHIN_MS,
-    );
-    expect(windows).toHaveLength(1);
-    expect(windows[0]).toMatchObject({
-      title: "overlay",
-      wmClass: ["dorv-keyboard", "Dorv Keyboard"],
-      iconSize: [64, 64],
-      type: ["_NET_WM_WINDOW_TYPE_NOTIFICATION"],
-      acceptsInput: false,
-      bounds,
-    });
-    expect(windows[0]!.states).toEqual(expect.arrayContaining(["_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER", "_NET_WM_STATE_ABOVE"]));
+    // The browser rewrites its own icon and title at times, and the shell puts the look back as
+    // it sees each rewrite: the look is polled until it holds rather than read once.
+    await expect
+      .poll(() => shownWindows(probe).catch(() => null), { timeout: X_SETTLES_WITHIN_MS, interval: 50 })
+      .toMatchObject([
+        {
+          title: "overlay",
+          wmClass: ["dorv-keyboard", "Dorv Keyboard"],
+          iconSize: [64, 64],
+          type: ["_NET_WM_WINDOW_TYPE_NOTIFICATION"],
+          acceptsInput: false,
+          bounds,
+          states: expect.arrayContaining(["_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER", "_NET_WM_STATE_ABOVE"]),
+        },
+      ]);
   });
 
   it("draws only inside the regions its page reports, and nothing when it reports none", async () => {
