@@ -3,25 +3,42 @@
 import { useState } from "react";
 import type { Translator } from "../../../locales/translator.js";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
-import { Icon } from "../../kit/icon.js";
+import { MaskedIcon } from "../../kit/masked-icon.js";
 import { formatClockDuration, hasPlayableHistoryAudio } from "./history-record-display.js";
 import type { HistoryPlayback } from "./use-history-playback.js";
 
 const scrubberMax = 10_000;
 
-export function HistoryPlayButton({ record, playback, translate }: { record: PublicHistoryRecord; playback: HistoryPlayback; translate: Translator }) {
-  const active = playback.activeId === record.id;
-  const loading = active && playback.status === "loading";
-  const playing = active && playback.status === "playing";
+/** Where the player stands for one record: null unless its recording is the one loading or playing. */
+export type RecordPlayback = "loading" | "playing" | null;
+
+export function recordPlayback(playback: Pick<HistoryPlayback, "activeId" | "status">, recordId: string): RecordPlayback {
+  if (playback.activeId !== recordId) return null;
+  return playback.status === "loading" || playback.status === "playing" ? playback.status : null;
+}
+
+export function HistoryPlayButton({
+  record,
+  status,
+  onToggle,
+  translate,
+}: {
+  record: PublicHistoryRecord;
+  status: RecordPlayback;
+  onToggle(): void;
+  translate: Translator;
+}) {
+  const loading = status === "loading";
+  const playing = status === "playing";
   return (
     <button
       type="button"
       className="iconButton"
       disabled={!hasPlayableHistoryAudio(record) || loading}
       aria-label={translate(loading ? "history.audio.loading" : playing ? "history.pauseRecording" : "history.playRecording")}
-      onClick={() => playback.toggle(record)}
+      onClick={onToggle}
     >
-      <Icon name={playing ? "pause" : "play"} />
+      <MaskedIcon name={playing ? "pause" : "play"} />
     </button>
   );
 }
@@ -39,7 +56,7 @@ export function HistoryAudioPlayer({ record, playback, translate }: { record: Pu
   };
   return (
     <div className="historyAudioPlayer">
-      <HistoryPlayButton record={record} playback={playback} translate={translate} />
+      <HistoryPlayButton record={record} status={recordPlayback(playback, record.id)} onToggle={() => playback.toggle(record)} translate={translate} />
       <input
         type="range"
         min={0}

@@ -2,7 +2,7 @@
 // choice, the rows with their feedback forms and the full-text dialog. What the controls do lives
 // in `useHistoryActions`; the bridge comes from the App root's `HistoryBridgeContext`. Record
 // texts, application names and error texts are rendered as text.
-import { Fragment, useEffect, useRef, useState } from "react";
+import { Fragment, useEffect, useMemo, useRef, useState } from "react";
 import type { Translator } from "../../../locales/translator.js";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
 import type { HistoryRetention, SettingsPatch } from "../../../shared/settings/settings-record.js";
@@ -15,7 +15,8 @@ import { HistoryDetailDialog } from "./history-detail-dialog.js";
 import { HistoryFeedbackForm } from "./history-feedback-form.js";
 import { historyListView } from "./history-list-view.js";
 import { historyRecordText } from "./history-record-display.js";
-import { HistoryRow } from "./history-row.js";
+import { recordPlayback } from "./history-audio-player.js";
+import { delegatingHistoryRowHandlers, HistoryRow, historyRowRetryable, type HistoryRowHandlers } from "./history-row.js";
 import { HistorySettingsCard } from "./history-settings-card.js";
 import { useHistoryActions } from "./use-history-actions.js";
 import { useHistoryFeedback } from "./use-history-feedback.js";
@@ -56,6 +57,18 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
     onHistoryCleared,
     view: { openDetail: setDetail, toggleFeedback: feedback.toggle, closeFeedbackOf: feedback.closeFor },
   });
+
+  // The rows keep one handlers object, which calls the newest handlers when a control is used.
+  const rowHandlersNow = useRef<HistoryRowHandlers | null>(null);
+  rowHandlersNow.current = {
+    open: setDetail,
+    menu: (record) => void actions.openHistoryRowMenu(record),
+    copy: (record) => void actions.copy(record),
+    retry: (record) => void actions.retry(record),
+    feedback: (record) => feedback.toggle(record),
+    togglePlayback: (record) => playback.toggle(record),
+  };
+  const rowHandlers = useMemo(() => delegatingHistoryRowHandlers(() => rowHandlersNow.current!), []);
 
   // The open dialog follows the list: the same record from the new list, or closed when it is gone.
   useEffect(() => {
@@ -143,16 +156,12 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
                       record={record}
                       time={times.get(record.id) ?? ""}
                       translate={translate}
-                      playback={playback}
-                      busy={list.busy}
-                      retrying={actions.retryingId}
+                      playback={recordPlayback(playback, record.id)}
+                      retryDisabled={historyRowRetryable(record) && (list.busy || actions.retryingId !== null)}
+                      retrying={actions.retryingId === record.id}
                       highlighted={actions.highlightedId === record.id}
                       copied={actions.copiedId === record.id}
-                      onOpen={() => setDetail(record)}
-                      onMenu={() => void actions.openHistoryRowMenu(record)}
-                      onCopy={() => void actions.copy(record)}
-                      onRetry={() => void actions.retry(record)}
-                      onFeedback={() => feedback.toggle(record)}
+                      handlers={rowHandlers}
                     />
                     {feedback.openFor === record.id ? (
                       <li className="historyFeedbackSlot">

@@ -3,6 +3,7 @@
 // the newest load writes the list.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
+import { plainDataEqual } from "../../../shared/plain-data-equal.js";
 import { historyPageSize } from "../page-constants.js";
 import { useAppliedSearch } from "../data-page-tools.js";
 import type { PageMessage } from "../use-page-message.js";
@@ -24,6 +25,19 @@ const emptyList: HistoryListState = { records: [], totalCount: 0, matchCount: 0,
 export function appendNewRecords(loaded: readonly PublicHistoryRecord[], page: readonly PublicHistoryRecord[]): PublicHistoryRecord[] {
   const known = new Set(loaded.map((record) => record.id));
   return [...loaded, ...page.filter((record) => !known.has(record.id))];
+}
+
+/**
+ * A reloaded page, keeping the loaded object of every record that did not change (and the
+ * loaded list itself when none did), so that the rows of unchanged records are not drawn again.
+ */
+export function keepUnchangedRecords(loaded: readonly PublicHistoryRecord[], page: PublicHistoryRecord[]): PublicHistoryRecord[] {
+  const known = new Map(loaded.map((record) => [record.id, record]));
+  const kept = page.map((record) => {
+    const previous = known.get(record.id);
+    return previous !== undefined && plainDataEqual(previous, record) ? previous : record;
+  });
+  return kept.length === loaded.length && kept.every((record, index) => record === loaded[index]) ? (loaded as PublicHistoryRecord[]) : kept;
 }
 
 export interface HistoryList extends HistoryListState {
@@ -64,7 +78,15 @@ export function useHistoryList(
         ]);
         if (mine !== generation.current) return;
         const matchCount = searchCount ?? totalCount;
-        setState({ records, totalCount, matchCount, hasMore: records.length < matchCount, busy: false, loadingMore: false, loaded: true });
+        setState((previous) => ({
+          records: keepUnchangedRecords(previous.records, records),
+          totalCount,
+          matchCount,
+          hasMore: records.length < matchCount,
+          busy: false,
+          loadingMore: false,
+          loaded: true,
+        }));
       } catch (error) {
         if (mine !== generation.current) return;
         showError(error);
