@@ -1,7 +1,7 @@
 // Dictation figures of the running application, with Chromium's fake microphone playing speech
 // and the recognition stand-in answering at once: how soon the first chunk of a recording is
-// accepted, the main process's CPU while a recording streams, and how soon the text follows
-// the stop.
+// accepted, the main process's CPU while a recording streams (the median of three recordings),
+// and how soon the text follows the stop.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,6 +14,8 @@ import { median } from "./statistics.js";
 const firstChunkRecordings = 12;
 const stopRecordings = 24;
 const cpuWindowMs = 30_000;
+/** Recordings the CPU figure is the median of: one window's figure swings by several tenths of a percent between recordings. */
+const cpuRecordings = 3;
 
 /** User and system CPU time of a process so far, in milliseconds (Linux). */
 function cpuTimeMs(pid: number): number {
@@ -42,9 +44,8 @@ async function firstChunkFigure(app: RunningApp, page: Page): Promise<number> {
   return median(elapsed);
 }
 
-async function cpuFigure(app: RunningApp, page: Page): Promise<number> {
-  const pid = app.child.pid;
-  if (pid === undefined) throw new Error("the main process has no pid");
+/** The main process's CPU over one window of a streaming recording, in percent of a core. */
+async function cpuOfOneRecording(page: Page, pid: number): Promise<number> {
   await startCapturing(page);
   await waitUntil(async () => (await snapshotOf(page)).audio.durationMs >= 1000, "the stream under way");
   const cpuBefore = cpuTimeMs(pid);
@@ -56,6 +57,14 @@ async function cpuFigure(app: RunningApp, page: Page): Promise<number> {
   await page.evaluate(() => window.dorv.cancelRecording());
   if (streamed < cpuWindowMs) throw new Error(`only ${streamed} ms streamed`);
   return (cpuMs / wallMs) * 100;
+}
+
+async function cpuFigure(app: RunningApp, page: Page): Promise<number> {
+  const pid = app.child.pid;
+  if (pid === undefined) throw new Error("the main process has no pid");
+  const figures: number[] = [];
+  for (let n = 0; n < cpuRecordings; n += 1) figures.push(await cpuOfOneRecording(page, pid));
+  return median(figures);
 }
 
 async function stopToTextFigure(app: RunningApp, page: Page): Promise<number> {
