@@ -1,6 +1,7 @@
 // The shell's own shutdown against fake browsers: it must not report itself done while a
 // window's browser is still running, or the caller removes folders the browser still writes.
 import { mkdirSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeProcessRunner, type FakeProcess } from "../../../test/fakes/fake-process-runner.js";
@@ -106,17 +107,20 @@ describe("LocalDesktopShell process figures", () => {
       const response = await fetch(new URL("/__dorv/test/process", shell.rendererUrl("/")), { headers: { "x-dorv-test-token": token } });
       return { status: response.status, figures: (await response.json()) as Partial<ProcessFigures> };
     };
-    const timer = setInterval(() => undefined, 60_000);
+    // A listening server of the test's own: the requests' sockets and timers come and go with
+    // the HTTP client's keep-alive, but nothing else here opens or closes a server.
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     try {
       expect((await read("wrong-token")).status).toBe(404);
-      const withTimer = (await read("secret-token")).figures;
-      clearInterval(timer);
+      const withServer = (await read("secret-token")).figures;
+      await new Promise<void>((resolve) => server.close(() => resolve()));
       const without = (await read("secret-token")).figures;
-      expect(withTimer.resources?.Timeout).toBe((without.resources?.Timeout ?? 0) + 1);
+      expect(withServer.resources?.TCPServerWrap).toBe((without.resources?.TCPServerWrap ?? 0) + 1);
       expect(without.rssBytes).toBeGreaterThan(0);
       expect(without.collected).toBe(false);
     } finally {
-      clearInterval(timer);
+      server.close();
       await shell.shutdown();
     }
   });
