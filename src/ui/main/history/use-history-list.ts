@@ -31,13 +31,13 @@ export function appendNewRecords(loaded: readonly PublicHistoryRecord[], page: r
  * A reloaded page, keeping the loaded object of every record that did not change (and the
  * loaded list itself when none did), so that the rows of unchanged records are not drawn again.
  */
-export function keepUnchangedRecords(loaded: readonly PublicHistoryRecord[], page: PublicHistoryRecord[]): PublicHistoryRecord[] {
+export function keepUnchangedRecords(loaded: PublicHistoryRecord[], page: PublicHistoryRecord[]): PublicHistoryRecord[] {
   const known = new Map(loaded.map((record) => [record.id, record]));
   const kept = page.map((record) => {
     const previous = known.get(record.id);
     return previous !== undefined && plainDataEqual(previous, record) ? previous : record;
   });
-  return kept.length === loaded.length && kept.every((record, index) => record === loaded[index]) ? (loaded as PublicHistoryRecord[]) : kept;
+  return kept.length === loaded.length && kept.every((record, index) => record === loaded[index]) ? loaded : kept;
 }
 
 export interface HistoryList extends HistoryListState {
