@@ -74,26 +74,39 @@ describe.skipIf(!xvfbAvailable)("the windows on an X display", () => {
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
+  const overlayStates = ["_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER", "_NET_WM_STATE_ABOVE"];
+  const hasProductLook = (window: ShownWindow) =>
+    window.title === "Dorv Keyboard" && window.wmClass.join("/") === "dorv-keyboard/Dorv Keyboard" && window.iconSize?.join("x") === "64x64";
+
+  /**
+   * Both windows once the shell has given them their look. The browser maps each window at a
+   * place of its own with its own icon before the shell finds it, and rewrites its icon at times;
+   * the shell then moves the overlay where it belongs and puts the look back.
+   */
   const windowsOnScreen = (): Promise<{ main: ShownWindow; overlay: ShownWindow; all: ShownWindow[] }> =>
     waitUntil(async () => {
-      const all = await shownWindows(probe);
-      const mainWindow = all.find((window) => window.type.includes("_NET_WM_WINDOW_TYPE_NORMAL") && window.title === "Dorv Keyboard");
-      const overlay = all.find((window) => window.type.includes("_NET_WM_WINDOW_TYPE_NOTIFICATION"));
+      const [all, state] = await Promise.all([shownWindows(probe), app.state()]);
+      const overlayBounds = state.windows.find((window) => new URL(window.url).pathname === "/overlay.html")?.bounds;
+      const mainWindow = all.find((window) => window.type.includes("_NET_WM_WINDOW_TYPE_NORMAL") && hasProductLook(window));
+      const overlay = all.find(
+        (window) =>
+          window.type.includes("_NET_WM_WINDOW_TYPE_NOTIFICATION") &&
+          hasProductLook(window) &&
+          overlayStates.every((name) => window.states.includes(name)) &&
+          JSON.stringify(window.bounds) === JSON.stringify(overlayBounds),
+      );
       return mainWindow && overlay ? { main: mainWindow, overlay, all } : null;
     }, "both windows with their look");
 
   it("shows one application window per shell window, each exactly its page, with the product's class and icon", async () => {
     const { main: mainWindow, overlay, all } = await windowsOnScreen();
     expect(all.map((window) => window.id).sort()).toEqual([mainWindow.id, overlay.id].sort());
-    // The browser rewrites its own icon at times and the shell puts the look back as it sees each rewrite.
-    const look = { wmClass: ["dorv-keyboard", "Dorv Keyboard"], iconSize: [64, 64] };
-    await expect.poll(() => shownWindows(probe).catch(() => null), { timeout: 10_000, interval: 50 }).toMatchObject([look, look]);
     // No tab strip, address bar or warning bar above the page: without a window manager there is no frame either.
     const inner = await main.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
     expect({ width: mainWindow.bounds.width, height: mainWindow.bounds.height }).toEqual(inner);
     expect(mainWindow.acceptsInput).toBe(true);
-    expect(overlay).toMatchObject({ title: "Dorv Keyboard", acceptsInput: false });
-    expect(overlay.states).toEqual(expect.arrayContaining(["_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER", "_NET_WM_STATE_ABOVE"]));
+    // Its title, class, icon and states are what `windowsOnScreen` waits for, and it times out without them.
+    expect(overlay.acceptsInput).toBe(false);
   });
 
   it("draws nothing of the overlay while idle, and only its bar while recording", async () => {
