@@ -59,8 +59,7 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
   });
 
   // The rows keep one handlers object, which calls the newest handlers when a control is used.
-  const rowHandlersNow = useRef<HistoryRowHandlers | null>(null);
-  rowHandlersNow.current = {
+  const handlersNow: HistoryRowHandlers = {
     open: setDetail,
     menu: (record) => void actions.openHistoryRowMenu(record),
     copy: (record) => void actions.copy(record),
@@ -68,7 +67,9 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
     feedback: (record) => feedback.toggle(record),
     togglePlayback: (record) => playback.toggle(record),
   };
-  const rowHandlers = useMemo(() => delegatingHistoryRowHandlers(() => rowHandlersNow.current!), []);
+  const rowHandlersNow = useRef(handlersNow);
+  rowHandlersNow.current = handlersNow;
+  const rowHandlers = useMemo(() => delegatingHistoryRowHandlers(() => rowHandlersNow.current), []);
 
   // The open dialog follows the list: the same record from the new list, or closed when it is gone.
   useEffect(() => {
