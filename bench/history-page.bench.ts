@@ -1,8 +1,11 @@
-// How soon the History tab of the running application draws its first 50 records with 100,000
-// records in the store: from the click on the tab to the next frame after the 50th row is in the
-// page, clicked once the dashboard shown before it has settled. Before that, the main process's
-// resident memory once its start has settled, with those records in the store (the start reads
-// all of them: its health check, the dashboard's totals).
+// How soon the History tab of the running application shows its records with 100,000 records in
+// the store, clicked with the mouse once the dashboard shown before it has settled: from the click
+// to the next frame after the first rows are in the page (the rows that fill the view; the line
+// `history_page_open`), and to the next frame after the 50th row, the whole first page, is
+// (`history_page_all_rows`). The click is the mouse's own, as a person's is: after it the browser
+// finds what the pointer is over, which lays out the new page before that frame. Before that, the
+// main process's resident memory once its start has settled, with those records in the store (the
+// start reads all of them: its health check, the dashboard's totals).
 import type { Page } from "playwright-core";
 import { startApp, waitUntil, type RunningApp } from "../test/e2e/app-harness.js";
 import { fixtureHistory, seedHistory, todaysFixtureNow } from "../test/fixtures/history-fixture.js";
@@ -11,6 +14,8 @@ import { median } from "./statistics.js";
 
 const recordCount = 100_000;
 const openings = 10;
+/** The records of the tab's first page. */
+const pageRows = 50;
 /** How long the dashboard is left to finish what its opening started before History is clicked. */
 const settleMs = 200;
 
@@ -34,7 +39,9 @@ export async function run(): Promise<void> {
     if (pid === undefined) throw new Error("the main process has no pid");
     await startUpSettled(app);
     console.log(`bench idle_main_rss_at_100k_records: ${residentMb(pid).toFixed(1)} MB`);
-    const times: number[] = [];
+    const history = page.locator(".tabButton").nth(1);
+    const openTimes: number[] = [];
+    const allRowsTimes: number[] = [];
     for (let n = 0; n < openings; n += 1) {
       await page.locator(".tabButton").first().click();
       await page
@@ -47,25 +54,42 @@ export async function run(): Promise<void> {
       // tab's loading.
       await page.locator(".dayTotals:not(.updating)").waitFor();
       await new Promise((resolve) => setTimeout(resolve, settleMs));
-      times.push(
-        await page.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
+      const box = await history.boundingBox();
+      if (!box) throw new Error("the History tab is not on screen");
+      // Armed before the click, so the click's own handling is timed from its start.
+      await page.evaluate((pageRows) => {
+        const timing = new Promise<{ open: number; allRows: number }>((resolve) => {
+          addEventListener(
+            "click",
+            () => {
               const started = performance.now();
-              const history = [...document.querySelectorAll<HTMLButtonElement>(".tabButton")][1]!;
+              let open: Promise<number> | null = null;
               const observer = new MutationObserver(() => {
-                if (document.querySelectorAll(".historyRow").length >= 50) {
-                  observer.disconnect();
-                  requestAnimationFrame(() => resolve(performance.now() - started));
-                }
+                const rows = document.querySelectorAll(".historyRow").length;
+                if (rows > 0) open ??= new Promise((frame) => requestAnimationFrame(() => frame(performance.now() - started)));
+                if (rows < pageRows) return;
+                observer.disconnect();
+                requestAnimationFrame(() => {
+                  const allRows = performance.now() - started;
+                  void open?.then((opened) => resolve({ open: opened, allRows }));
+                });
               });
               observer.observe(document.body, { childList: true, subtree: true });
-              history.click();
-            }),
-        ),
+            },
+            { capture: true, once: true },
+          );
+        });
+        Object.assign(window, { historyOpenTiming: timing });
+      }, pageRows);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      const { open, allRows } = await page.evaluate(
+        () => (window as unknown as { historyOpenTiming: Promise<{ open: number; allRows: number }> }).historyOpenTiming,
       );
+      openTimes.push(open);
+      allRowsTimes.push(allRows);
     }
-    console.log(`bench history_page_open: ${median(times).toFixed(1)} ms`);
+    console.log(`bench history_page_open: ${median(openTimes).toFixed(1)} ms`);
+    console.log(`bench history_page_all_rows: ${median(allRowsTimes).toFixed(1)} ms`);
   } finally {
     await app.stop();
   }

@@ -41,7 +41,24 @@ describe("history and dictionary tabs", () => {
     const records = fixtureHistory(todaysFixtureNow(new Date(), 41), 80, 41);
     app = await startApp({}, { prepareUserData: (folder) => seedHistory(folder, records) });
     const page = await signedInMainScreen(app);
+    // The tab opens with the rows that fill its view, and draws the rest of the page after that.
+    await page.evaluate(() => {
+      const firstDrawn = new Promise<{ rows: number; fillsView: boolean }>((resolve) => {
+        const observer = new MutationObserver(() => {
+          const drawn = document.querySelectorAll(".historyRow");
+          if (drawn.length === 0) return;
+          observer.disconnect();
+          const view = document.querySelector(".dataPageScroll")!.getBoundingClientRect();
+          resolve({ rows: drawn.length, fillsView: drawn[drawn.length - 1]!.getBoundingClientRect().bottom >= view.bottom });
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+      Object.assign(window, { firstDrawn });
+    });
     await page.getByRole("button", { name: en("nav.history") }).click();
+    const firstDrawn = await page.evaluate(() => (window as unknown as { firstDrawn: Promise<{ rows: number; fillsView: boolean }> }).firstDrawn);
+    expect(firstDrawn.fillsView).toBe(true);
+    expect(firstDrawn.rows).toBeLessThan(50);
 
     const rows = page.locator(".historyRow");
     await expect.poll(() => rows.count()).toBe(50);

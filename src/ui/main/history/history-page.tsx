@@ -13,6 +13,7 @@ import type { PageMessage } from "../use-page-message.js";
 import { useHistoryBridge } from "./history-bridge.js";
 import { HistoryDetailDialog } from "./history-detail-dialog.js";
 import { HistoryFeedbackForm } from "./history-feedback-form.js";
+import { firstRowsOfGroups, useHistoryRowLimit } from "./history-first-screen.js";
 import { historyListView } from "./history-list-view.js";
 import { historyRecordText } from "./history-record-display.js";
 import { recordPlayback } from "./history-audio-player.js";
@@ -76,6 +77,12 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
     setDetail((shown) => (shown === null ? null : (list.records.find((record) => record.id === shown.id) ?? null)));
   }, [list.records]);
 
+  const rowLimit = useHistoryRowLimit(list.records.length > 0);
+  const view = historyListView(list.records, translate, new Date());
+  const groups = firstRowsOfGroups(view.groups, rowLimit);
+  // More is loaded only once every loaded row is drawn: until then the marker would sit in view.
+  const drawnAll = groups === view.groups;
+
   const marker = useRef<HTMLDivElement | null>(null);
   const { loadMoreHistory, hasMore, busy, loadingMore } = list;
   useEffect(() => {
@@ -89,9 +96,8 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
     );
     observer.observe(target);
     return () => observer.disconnect();
-  }, [loadMoreHistory, hasMore, busy, loadingMore, list.records.length]);
+  }, [loadMoreHistory, hasMore, busy, loadingMore, list.records.length, drawnAll]);
 
-  const { groups, times } = historyListView(list.records, translate, new Date());
   const searchEmpty = list.appliedSearch !== "" && list.totalCount > 0 && list.matchCount === 0;
 
   return (
@@ -155,7 +161,7 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
                   <Fragment key={record.id}>
                     <HistoryRow
                       record={record}
-                      time={times.get(record.id) ?? ""}
+                      time={view.times.get(record.id) ?? ""}
                       translate={translate}
                       playback={recordPlayback(playback, record.id)}
                       retryDisabled={historyRowRetryable(record) && (list.busy || actions.retryingId !== null)}
@@ -191,9 +197,11 @@ export function HistoryPage({ list, message, onHistoryChanged, onHistoryCleared,
               </ul>
             </section>
           ))}
-          <div ref={marker} className="historyLoadMarker" aria-hidden={!list.loadingMore}>
-            {list.loadingMore ? translate("history.loading") : null}
-          </div>
+          {drawnAll ? (
+            <div ref={marker} className="historyLoadMarker" aria-hidden={!list.loadingMore}>
+              {list.loadingMore ? translate("history.loading") : null}
+            </div>
+          ) : null}
         </div>
       )}
       {detail ? (
