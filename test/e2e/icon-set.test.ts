@@ -1,4 +1,5 @@
-// The icon set's masks as the pages draw them: each name painted through its mask (MaskedIcon)
+// The icon set's masks as the pages draw them: each name painted through its mask before an
+// element's content (the masked icon's classes, on a box laid out as an icon button lays it out)
 // shows the pixels of its strokes drawn inline in the set's look (Icon), both standing on whole
 // pixels, at the set's size and at another; a name outside the set paints nothing in its square.
 import type { Page } from "playwright-core";
@@ -42,6 +43,7 @@ async function showBoard(page: Page, size: number): Promise<void> {
         pair.style.gap = "4px";
         const masked = document.createElement("span");
         masked.className = `kitMaskedIcon kitIcon-${name}`;
+        masked.style.display = "inline-flex";
         if (px !== 16) masked.style.setProperty("--kit-icon-size", `${px}px`);
         const drawn = document.createElementNS(svgNamespace, "svg");
         drawn.setAttribute("class", "kitIcon");

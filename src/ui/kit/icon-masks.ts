@@ -1,7 +1,8 @@
 // The icon set drawn once per page, as masks: a hidden drawing at the end of the body holds one
 // mask per name (the name's strokes at the set's width, clipped to its 24 × 24 square), and one
 // rule per name lays that mask on an element of the name's class, painted in the text's colour.
-// A masked icon (masked-icon.tsx) is then one plain element where `Icon` is an <svg> and a <path>.
+// A masked icon (masked-icon.ts) is then drawn by the element that shows it, where `Icon` adds an
+// <svg> and a <path>.
 import { iconPaths } from "./icon-paths.js";
 
 const svgNamespace = "http://www.w3.org/2000/svg";
@@ -10,7 +11,7 @@ const masksId = "kitIconMasks";
 /** The stroke width of the set's look (icon.css). */
 const setStrokeWidth = 2;
 
-/** The class that lays a name's mask on its element; a name outside the set has no rule and draws nothing. */
+/** The class that lays a name's mask on its element's ::before box; a name outside the set has no rule and draws nothing. */
 export function iconMaskClass(name: string): string {
   return `kitIcon-${name}`;
 }
@@ -49,7 +50,7 @@ export function installIconMasks(document: Document): void {
     path.setAttribute("stroke-linejoin", "round");
     mask.append(path);
     drawing.append(mask);
-    rules.push(`.${iconMaskClass(name)}{background-color:currentColor;mask-image:url(#${mask.id})}`);
+    rules.push(`.${iconMaskClass(name)}::before{background-color:currentColor;mask-image:url(#${mask.id})}`);
   }
   const style = document.createElementNS(svgNamespace, "style");
   style.textContent = rules.join("\n");

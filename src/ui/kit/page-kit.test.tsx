@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import { createTranslator } from "../../locales/translator.js";
 import { languageById } from "../../shared/translation-targets.js";
 import { Icon } from "./icon.js";
-import { MaskedIcon } from "./masked-icon.js";
 import { iconPaths } from "./icon-paths.js";
 import { BridgeRequestError } from "../bridge/bridge-request-error.js";
 import { BridgeMessageTooLargeError } from "../bridge/page-bridge.js";
@@ -143,18 +142,5 @@ describe("Icon", () => {
     expect(markup).toContain('width="20"');
     expect(markup).not.toContain("<path");
     expect(markup).toContain('aria-hidden="true"');
-  });
-});
-
-describe("MaskedIcon", () => {
-  it.each([
-    ["message", undefined, 'class="kitMaskedIcon kitIcon-message"', false],
-    ["copy", 20, 'style="--kit-icon-size:20px"', true],
-  ] as const)("draws %s as one element hidden from assistive technology, sized %s", (name, size, expected, styled) => {
-    const markup = renderToStaticMarkup(<MaskedIcon name={name} size={size} />);
-    expect(markup).toContain(expected);
-    expect(markup.includes("style=")).toBe(styled);
-    expect(markup).toContain('aria-hidden="true"');
-    expect(markup.match(/<[a-z]/g)).toHaveLength(1);
   });
 });

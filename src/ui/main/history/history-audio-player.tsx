@@ -3,7 +3,7 @@
 import { useState } from "react";
 import type { Translator } from "../../../locales/translator.js";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
-import { MaskedIcon } from "../../kit/masked-icon.js";
+import { maskedIconClasses } from "../../kit/masked-icon.js";
 import { formatClockDuration, hasPlayableHistoryAudio } from "./history-record-display.js";
 import type { HistoryPlayback } from "./use-history-playback.js";
 
@@ -33,13 +33,11 @@ export function HistoryPlayButton({
   return (
     <button
       type="button"
-      className="iconButton"
+      className={`iconButton ${maskedIconClasses(playing ? "pause" : "play")}`}
       disabled={!hasPlayableHistoryAudio(record) || loading}
       aria-label={translate(loading ? "history.audio.loading" : playing ? "history.pauseRecording" : "history.playRecording")}
       onClick={onToggle}
-    >
-      <MaskedIcon name={playing ? "pause" : "play"} />
-    </button>
+    />
   );
 }
 

@@ -4,7 +4,7 @@
 import { memo } from "react";
 import type { Translator } from "../../../locales/translator.js";
 import type { PublicHistoryRecord } from "../../../shared/history/history-records.js";
-import { MaskedIcon } from "../../kit/masked-icon.js";
+import { maskedIconClasses } from "../../kit/masked-icon.js";
 import { HistoryPlayButton, type RecordPlayback } from "./history-audio-player.js";
 import { historyRetryHint, historyStatusLabel } from "./history-labels.js";
 import { hasPlayableHistoryAudio, historyRowText } from "./history-record-display.js";
@@ -97,22 +97,18 @@ export const HistoryRow = memo(function HistoryRow({
         {playable ? <HistoryPlayButton record={record} status={playback} onToggle={() => handlers.togglePlayback(record)} translate={translate} /> : null}
         <button
           type="button"
-          className="iconButton"
+          className={`iconButton ${maskedIconClasses("message")}`}
           title={translate("action.feedback")}
           aria-label={translate("action.feedback")}
           onClick={() => handlers.feedback(record)}
-        >
-          <MaskedIcon name="message" />
-        </button>
+        />
         {completed ? (
           <button
             type="button"
-            className="iconButton"
+            className={`iconButton ${maskedIconClasses(copied ? "check" : "copy")}`}
             aria-label={translate(copied ? "action.copied" : "history.copyAction")}
             onClick={() => handlers.copy(record)}
-          >
-            <MaskedIcon name={copied ? "check" : "copy"} />
-          </button>
+          />
         ) : null}
         {historyRowRetryable(record) ? (
           <button
