@@ -1,7 +1,7 @@
 // The History tab draws, at the click that opens it, only the rows that can be in view: as many
-// as the window is tall in rows of the least height a row has. The rest of the loaded page follows
-// in the task after the first frame is painted, so opening the tab does not build rows nobody
-// sees yet before it shows the ones in view.
+// as fit in the window's height at a height no row goes under. The rest of the loaded page
+// follows in the task after the first frame is painted, so opening the tab does not build rows
+// nobody sees yet before it shows the ones in view.
 import { useEffect, useState } from "react";
 import type { HistoryDayGroup } from "../date-labels.js";
 
