@@ -174,6 +174,36 @@ describe("the development bundle of the main process", () => {
     expect(result.stdout).toBe(String(expected));
   });
 
+  // The engine's status bit of a function without compiled code, as before its first call.
+  const notCompiled = 1 << 18;
+
+  it.each([
+    ["give back the compiled code of work that has not run since the last full collections", false, true],
+    ["keep the code of work that runs between them", true, false],
+  ])("runs under engine flags that %s", (_case, keepsRunning, expected) => {
+    // Collections the engine starts itself, as an idle process sees them: a forced one
+    // (`gc()`) ages no code.
+    const probe = [
+      `function work(x) { let sum = 0; for (let i = 0; i < 3; i += 1) sum += (x * i) % 7; return sum; }`,
+      "for (let call = 0; call < 400; call += 1) work(call);",
+      "const { PerformanceObserver, constants } = require('node:perf_hooks');",
+      "let full = 0;",
+      "new PerformanceObserver((list) => { for (const entry of list.getEntries()) if (entry.detail.kind === constants.NODE_PERFORMANCE_GC_MAJOR) full += 1; }).observe({ entryTypes: ['gc'] });",
+      "let kept = [];",
+      "const timer = setInterval(() => {",
+      `  if (${keepsRunning}) work(full);`,
+      "  for (let index = 0; index < 20000; index += 1) kept.push({ index, text: 'x' + index });",
+      "  if (kept.length > 200000) kept = [];",
+      `  if (full < 3) return;`,
+      "  clearInterval(timer);",
+      `  process.stdout.write(String((%GetOptimizationStatus(work) & ${notCompiled}) !== 0));`,
+      "}, 1);",
+    ].join("\n");
+    const result = spawnSync(process.execPath, [...mainProcessEngineFlags, "--allow-natives-syntax", "-e", probe], { encoding: "utf8", timeout: 30_000 });
+    expect(result.stderr).toBe("");
+    expect(result.stdout).toBe(String(expected));
+  });
+
   describe("reads Node's own modules as CommonJS modules", () => {
     /** Bundles `source` as the main process's bundles are built, into a folder of its own. */
     async function bundled(source: string): Promise<string> {

@@ -2,6 +2,9 @@
 // makes the long-lived objects (settings, account client, local store, the controller's store),
 // then starts the features in the order of `startFeatures`; each registers its own bridge
 // handlers and owns what it starts. The quit's steps are application-quit.ts's.
+import type { WindowsSystemAudioMuteFactory } from "../desktop/audio/system-audio-mute-environment.js";
+import { loadWindowsSystemAudioMute } from "../desktop/audio/system-audio-mute-services.js";
+import type { PlatformName } from "../platform/shell/application.js";
 import { errorMessage } from "../shared/errors.js";
 import { DisposableStore } from "../shared/lifecycle/disposable.js";
 import type { TelemetryService } from "../core/telemetry/telemetry-service.js";
@@ -84,6 +87,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
   const telemetry = configureTelemetryEarly(options);
   await shell.whenReady();
   ensureRegularMacActivationPolicy(shell);
+  const platformCode = await loadPlatformCode(shell.platform);
   let context: FeatureContext;
   try {
     context = createFeatureContext(options, telemetry.analytics);
@@ -94,10 +98,23 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
     return null;
   }
   const { state, log, inputs, bridge, dataStore } = context;
-  const started = startFeatures(context, options, telemetry);
+  const started = startFeatures(context, options, telemetry, platformCode);
   log("app.started", { platform: shell.platform, version: options.appVersion });
   const quit = startApplicationQuit({ shell, state, log, flushLogs: options.flushLogs, inputs, bridge, dataStore, telemetry, ...started });
   return { context: state, quit };
+}
+
+/**
+ * The code only one platform runs, each part in a file of its own that the other platforms'
+ * processes never read (the engine keeps a file's text and the functions it declares for as
+ * long as the process runs, whether they are called or not).
+ */
+interface PlatformCode {
+  readonly windowsMute: WindowsSystemAudioMuteFactory | null;
+}
+
+async function loadPlatformCode(platform: PlatformName): Promise<PlatformCode> {
+  return { windowsMute: await loadWindowsSystemAudioMute(platform) };
 }
 
 /** The features the quit stops by name, and all of them together. */
@@ -108,7 +125,7 @@ type StartedFeatures = Pick<ApplicationQuitParts, "features" | "systemAudioMute"
  * the application options among them. When one fails to start, what started is stopped again
  * and the failure is what the caller hears of.
  */
-function startFeatures(context: FeatureContext, options: ApplicationOptions, telemetry: TelemetryService): StartedFeatures {
+function startFeatures(context: FeatureContext, options: ApplicationOptions, telemetry: TelemetryService, platformCode: PlatformCode): StartedFeatures {
   const { shell } = options;
   const { state, bridge, dataStore, log, auth, routing, windows, inputs, security, knownRendererWebContents } = context;
   const { userDataPath, localeSource, settingsStore, updates, databaseOpenReport } = context;
@@ -119,7 +136,9 @@ function startFeatures(context: FeatureContext, options: ApplicationOptions, tel
   const features = new DisposableStore();
   try {
     features.add(startPageSecurity({ security, inputs }));
-    const systemAudioMute = features.add(startSystemAudioMute({ state, shell, log, userDataPath, options: helperOptions }));
+    const systemAudioMute = features.add(
+      startSystemAudioMute({ state, shell, log, userDataPath, options: helperOptions, windowsMute: platformCode.windowsMute }),
+    );
     const telemetryFeature = features.add(startTelemetry({ state, auth, log, shell, userDataPath, bridge, options: { host, appVersion }, telemetry }));
     const dictionarySync = features.add(startDictionarySync({ state, auth, log, dataStore, routing, options: { appVersion } }));
     const account = features.add(startAccount({ state, auth, log, bridge, routing, dictionarySync, telemetry: telemetryFeature }));

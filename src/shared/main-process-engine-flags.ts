@@ -20,6 +20,15 @@
 // resident. Sixteen times that budget leaves them without: about 1.2 MB of an idle process. What
 // a recording runs reaches it within its first seconds (the recording's CPU, the chord-to-start
 // and the stop-to-text figures measured no worse).
+//
+// By default the engine keeps a function's bytecode until five full collections have passed
+// without a call, and its baseline code for good. An idle process sees one or two full
+// collections after start-up and then hardly any, so all of start-up's code stayed. Under the
+// settings below, what has not run since the last full collection is given back, baseline code
+// and bytecode alike: about 0.8 MB of an idle process. A function called again is compiled
+// again from its source at that call; the first dictation after a quiet spell pays that (the
+// chord-to-start and stop-to-text figures, medians over back-to-back dictations, measured no
+// worse), and a long session's growth stays within its bound.
 
 /** The largest semi-space of the main process's young generation, in MB. */
 export const mainProcessSemiSpaceMb = 1;
@@ -30,10 +39,15 @@ export const mainProcessInterruptBudgetBytes = 4 * 66 * 1024;
 /** The factor of a function's bytecode size it runs through before it gets its feedback: sixteen times the engine's 8. */
 export const mainProcessFeedbackBudgetFactor = 16 * 8;
 
+/** How many full collections a function may sit through without a call before its compiled code is given back: the engine's 5 is kept for nearly ever by an idle process. */
+export const mainProcessCodeOldAge = 1;
+
 /** The engine flags the main process runs with, as Node's command line takes them. */
 export const mainProcessEngineFlags: readonly string[] = [
   `--max-semi-space-size=${mainProcessSemiSpaceMb}`,
   "--single-threaded-gc",
   `--interrupt-budget=${mainProcessInterruptBudgetBytes}`,
   `--interrupt-budget-factor-for-feedback-allocation=${mainProcessFeedbackBudgetFactor}`,
+  "--flush-baseline-code",
+  `--bytecode-old-age=${mainProcessCodeOldAge}`,
 ];

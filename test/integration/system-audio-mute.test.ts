@@ -23,7 +23,7 @@ import { createRecordingLog } from "../fakes/recording-log.js";
 import { ScriptedAsrSessions } from "../fakes/scripted-asr-session.js";
 import { historyWritingNothing, scriptedRecordingRecognition, signedInRecordingServices } from "../fakes/signed-in-recording.js";
 import { systemAudioMarkerPath } from "../../src/desktop/audio/system-audio-marker.js";
-import { createWindowsSystemAudioMuteServices, type WindowsSystemAudioMuteServices } from "../../src/desktop/audio/system-audio-mute-services.js";
+import { createWindowsSystemAudioMuteServices, type WindowsSystemAudioMuteServices } from "../../src/desktop/audio/windows-system-audio-mute-services.js";
 import { WindowsSystemAudioHelper } from "../../src/desktop/audio/windows-system-audio-helper.js";
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
 import { helperLocationFromEnv } from "../fakes/helper-location-from-env.js";

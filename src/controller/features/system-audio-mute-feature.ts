@@ -2,6 +2,7 @@
 // controller on Windows, the no-op one elsewhere), the restore at start-up of what an earlier run
 // left muted, the restore at quit, and the reaction to the setting being switched off.
 import { createSystemAudioMuteServices } from "../../desktop/audio/system-audio-mute-services.js";
+import type { WindowsSystemAudioMuteFactory } from "../../desktop/audio/system-audio-mute-environment.js";
 import type { SystemAudioMute } from "../../desktop/audio/system-audio-mute.js";
 import type { Disposable } from "../../shared/lifecycle/disposable.js";
 import { isRecordingActive } from "../recording/state/recorder-module-state.js";
@@ -18,20 +19,26 @@ export interface SystemAudioMuteFeature extends Disposable {
 }
 
 export const startSystemAudioMute: Feature<
-  FeaturePorts<"state" | "shell" | "log" | "userDataPath", "processRunner" | HelperLocationOptions>,
+  FeaturePorts<"state" | "shell" | "log" | "userDataPath", "processRunner" | HelperLocationOptions> & {
+    /** The Windows mute code, loaded at start-up on Windows (`loadWindowsSystemAudioMute`); null elsewhere. */
+    readonly windowsMute: WindowsSystemAudioMuteFactory | null;
+  },
   SystemAudioMuteFeature
 > = (context) => {
   const { state, shell, options } = context;
-  const services = createSystemAudioMuteServices({
-    platform: shell.platform,
-    runner: options.processRunner,
-    writeLog: context.log,
-    userDataPath: context.userDataPath,
-    location: helperLocationContext(options),
-    parentPid: process.pid,
-    ...(options.platformStandIns?.audioHelper ? { helperCommand: options.platformStandIns.audioHelper } : {}),
-    isRecordingActive: (recordingId) => isRecordingActive(state.recorder, recordingId),
-  });
+  const services = createSystemAudioMuteServices(
+    {
+      platform: shell.platform,
+      runner: options.processRunner,
+      writeLog: context.log,
+      userDataPath: context.userDataPath,
+      location: helperLocationContext(options),
+      parentPid: process.pid,
+      ...(options.platformStandIns?.audioHelper ? { helperCommand: options.platformStandIns.audioHelper } : {}),
+      isRecordingActive: (recordingId) => isRecordingActive(state.recorder, recordingId),
+    },
+    context.windowsMute,
+  );
   const { controller } = services;
   controller.recoverPendingRestoreOnStartup();
   return {

@@ -6,15 +6,13 @@ import { FakeProcessRunner } from "../../../test/fakes/fake-process-runner.js";
 import { createRecordingLog } from "../../../test/fakes/recording-log.js";
 import type { PlatformName } from "../../platform/shell/application.js";
 import { systemAudioMarkerPath } from "./system-audio-marker.js";
-import { createSystemAudioMuteServices } from "./system-audio-mute-services.js";
+import { createSystemAudioMuteServices, loadWindowsSystemAudioMute } from "./system-audio-mute-services.js";
+import { createWindowsSystemAudioMuteServices } from "./windows-system-audio-mute-services.js";
 import { sessionClassSnapshot } from "./system-audio-snapshots.js";
 import { helperLocationFromEnv } from "../../../test/fakes/helper-location-from-env.js";
 
-function environment(platform: PlatformName) {
-  const folder = mkdtempSync(join(tmpdir(), "dorv-mute-services-"));
-  const runner = new FakeProcessRunner().define("audio-helper");
-  const log = createRecordingLog();
-  const services = createSystemAudioMuteServices({
+function muteEnvironment(platform: PlatformName, folder: string, runner: FakeProcessRunner, log: ReturnType<typeof createRecordingLog>) {
+  return {
     platform,
     runner,
     writeLog: log,
@@ -29,11 +27,36 @@ function environment(platform: PlatformName) {
       exists: () => false,
     }),
     parentPid: 1,
-    isRecordingActive: (id) => id === 1,
+    isRecordingActive: (id: number) => id === 1,
     helperCommand: { command: "audio-helper" },
-  });
+  };
+}
+
+function environment(platform: PlatformName) {
+  const folder = mkdtempSync(join(tmpdir(), "dorv-mute-services-"));
+  const runner = new FakeProcessRunner().define("audio-helper");
+  const log = createRecordingLog();
+  const windows = platform === "win32" ? createWindowsSystemAudioMuteServices : null;
+  const services = createSystemAudioMuteServices(muteEnvironment(platform, folder, runner, log), windows);
   return { folder, runner, log, services };
 }
+
+describe("loadWindowsSystemAudioMute", () => {
+  it.each(["linux", "darwin"] as const)("reads no Windows code on %s", async (platform) => {
+    expect(await loadWindowsSystemAudioMute(platform)).toBeNull();
+  });
+
+  it("reads the Windows mute services on win32, and without them a Windows build cannot make its controller", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "dorv-mute-services-"));
+    const environment = muteEnvironment("win32", folder, new FakeProcessRunner().define("audio-helper"), createRecordingLog());
+    expect(() => createSystemAudioMuteServices(environment, null)).toThrow(/Windows system-audio mute code was not loaded/);
+    const loaded = await loadWindowsSystemAudioMute("win32");
+    expect(loaded).toBe(createWindowsSystemAudioMuteServices);
+    const services = createSystemAudioMuteServices(environment, loaded);
+    expect(services.controller.recordingStartPathForRecording(7)).toBe("conservative");
+    services.dispose();
+  });
+});
 
 describe("createSystemAudioMuteServices", () => {
   it.each([
