@@ -4,6 +4,8 @@
 // handlers and owns what it starts. The quit's steps are application-quit.ts's.
 import type { WindowsSystemAudioMuteFactory } from "../desktop/audio/system-audio-mute-environment.js";
 import { loadWindowsSystemAudioMute } from "../desktop/audio/system-audio-mute-services.js";
+import { loadWindowsShortcutBackends } from "../desktop/shortcuts/create-shortcut-monitor.js";
+import type { WindowsShortcutBackendsFactory } from "../desktop/shortcuts/windows-shortcut-backends.js";
 import type { PlatformName } from "../platform/shell/application.js";
 import { errorMessage } from "../shared/errors.js";
 import { DisposableStore } from "../shared/lifecycle/disposable.js";
@@ -111,10 +113,12 @@ export async function startApplication(options: ApplicationOptions): Promise<Run
  */
 interface PlatformCode {
   readonly windowsMute: WindowsSystemAudioMuteFactory | null;
+  readonly windowsShortcuts: WindowsShortcutBackendsFactory | null;
 }
 
 async function loadPlatformCode(platform: PlatformName): Promise<PlatformCode> {
-  return { windowsMute: await loadWindowsSystemAudioMute(platform) };
+  const [windowsMute, windowsShortcuts] = await Promise.all([loadWindowsSystemAudioMute(platform), loadWindowsShortcutBackends(platform)]);
+  return { windowsMute, windowsShortcuts };
 }
 
 /** The features the quit stops by name, and all of them together. */
@@ -186,7 +190,18 @@ function startFeatures(context: FeatureContext, options: ApplicationOptions, tel
     );
     const overlayPrompts = features.add(startOverlayPrompts({ shell, log, state, windows, userDataPath, knownQuota: recording.knownQuota }));
     const shortcuts = features.add(
-      startShortcuts({ state, shell, log, windows, inputs, bridge, options: helperOptions, recording: recording.shortcutRecording, overlayPrompts }),
+      startShortcuts({
+        state,
+        shell,
+        log,
+        windows,
+        inputs,
+        bridge,
+        options: helperOptions,
+        recording: recording.shortcutRecording,
+        overlayPrompts,
+        windowsShortcuts: platformCode.windowsShortcuts,
+      }),
     );
     features.add(
       startMainWindowAndTray({

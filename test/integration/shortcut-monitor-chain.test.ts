@@ -3,6 +3,7 @@
 // accelerators. The monitor is built by the same factory as in the application.
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { createDarwinKeyboardRuntimeLoader, createShortcutMonitor } from "../../src/desktop/shortcuts/create-shortcut-monitor.js";
+import { createWindowsShortcutBackends } from "../../src/desktop/shortcuts/windows-shortcut-backends.js";
 import type { GlobalAcceleratorRegistry } from "../../src/desktop/shortcuts/shortcut-backends.js";
 import type { HelperLocationContext } from "../../src/desktop/helper-location.js";
 import { NodeProcessRunner } from "../../src/platform/node-process-runner.js";
@@ -45,6 +46,7 @@ it("falls from the crashed helper to the keyboard-hook program, and from its exi
     location,
     appVariant: "developer",
     darwinRuntime: createDarwinKeyboardRuntimeLoader(location),
+    windowsBackends: createWindowsShortcutBackends,
     commands: {
       shortcutHelper: { command: process.execPath, leadingArgs: [shortcutHelperStandInPath] },
       powerShell: { command: process.execPath, leadingArgs: [keyboardHookPowerShellStandInPath] },

@@ -3,6 +3,7 @@
 // capture mode of the settings page's shortcut recorder, the macOS accessibility permission,
 // and what each shortcut does to the recording.
 import { createDarwinKeyboardRuntimeLoader, createShortcutMonitor, type ShortcutMonitorEnvironment } from "../../desktop/shortcuts/create-shortcut-monitor.js";
+import type { WindowsShortcutBackendsFactory } from "../../desktop/shortcuts/windows-shortcut-backends.js";
 import type { PlatformStandIns } from "../../desktop/platform-stand-ins.js";
 import { hasDarwinAccessibilityPermission, requestDarwinAccessibilityPermission } from "../../desktop/shortcuts/darwin-keyboard-monitor.js";
 import { appProfile } from "../../shared/app-profile.js";
@@ -24,6 +25,8 @@ export interface ShortcutsFeatureContext extends FeaturePorts<
   readonly recording: ShortcutRecordingControls;
   /** The cancel shortcut closes the overlay's prompt as its close button does; a switch to hands-free marks its use. */
   readonly overlayPrompts: Pick<OverlayPrompts, "dismissOverlayPrompt" | "markHandsFreeUsed">;
+  /** The Windows backends' code, loaded at start-up on Windows (`loadWindowsShortcutBackends`); null elsewhere. */
+  readonly windowsShortcuts: WindowsShortcutBackendsFactory | null;
 }
 
 export interface ShortcutsFeature extends Disposable {
@@ -79,6 +82,7 @@ export const startShortcuts: Feature<ShortcutsFeatureContext, ShortcutsFeature> 
         location,
         appVariant: appProfile.appVariant,
         darwinRuntime,
+        windowsBackends: context.windowsShortcuts,
         ...(options.platformStandIns
           ? { commands: shortcutStandInCommands(options.platformStandIns, options.switches.helpers.windowsNativeHelperEnabled) }
           : {}),

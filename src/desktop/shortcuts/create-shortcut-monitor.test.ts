@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { FakeProcessRunner } from "../../../test/fakes/fake-process-runner.js";
-import { windowsDefaultShortcuts } from "../../shared/shortcuts/index.js";
+import { genericDefaultShortcuts, windowsDefaultShortcuts } from "../../shared/shortcuts/index.js";
 import type { HelperLocationContext } from "../helper-location.js";
-import { createDarwinKeyboardRuntimeLoader, createShortcutMonitor } from "./create-shortcut-monitor.js";
+import { createDarwinKeyboardRuntimeLoader, createShortcutMonitor, loadWindowsShortcutBackends } from "./create-shortcut-monitor.js";
+import { createWindowsShortcutBackends } from "./windows-shortcut-backends.js";
 import type { GlobalAcceleratorRegistry } from "./shortcut-backends.js";
 import { helperLocationFromEnv } from "../../../test/fakes/helper-location-from-env.js";
 import { shortcutMonitorDelegate } from "../../../test/fakes/shortcut-monitor-delegate.js";
@@ -12,7 +13,13 @@ const installedHelper = "/opt/dorv/resources/native/win32/x64/DorvShortcutHelper
 
 const accelerators: GlobalAcceleratorRegistry = { register: () => true, unregister: () => {}, unregisterAll: () => {} };
 
-function build(location: Partial<HelperLocationContext>, appVariant: string, present: readonly string[] = []) {
+function build(
+  location: Partial<HelperLocationContext>,
+  appVariant: string,
+  present: readonly string[] = [],
+  platform: "win32" | "linux" = "win32",
+  windowsBackends: typeof createWindowsShortcutBackends | null = createWindowsShortcutBackends,
+) {
   const runner = new FakeProcessRunner().define(powerShell).define(installedHelper);
   const context: HelperLocationContext = helperLocationFromEnv({
     env: { SystemRoot: "D:\\Windows", DORV_WINDOWS_NATIVE_HELPER_PATH: "/tmp/DorvShortcutHelper.exe" },
@@ -25,12 +32,13 @@ function build(location: Partial<HelperLocationContext>, appVariant: string, pre
     ...location,
   });
   const monitor = createShortcutMonitor(shortcutMonitorDelegate(), {
-    platform: "win32",
+    platform,
     runner,
     accelerators,
     location: context,
     appVariant,
     darwinRuntime: createDarwinKeyboardRuntimeLoader(context),
+    windowsBackends,
   });
   return { monitor, runner };
 }
@@ -58,6 +66,24 @@ describe("the monitor of the running build", () => {
     const encoded = child?.options.env?.DORV_SHORTCUT_DEFINITIONS_B64 ?? "";
     expect(JSON.parse(Buffer.from(encoded, "base64").toString("utf8"))).toHaveLength(5);
     expect(child?.options.env?.SystemRoot).toBe("D:\\Windows");
+    monitor.stop();
+  });
+});
+
+describe("the Windows backends' code", () => {
+  it.each(["linux", "darwin"] as const)("is not read on %s", async (platform) => {
+    expect(await loadWindowsShortcutBackends(platform)).toBeNull();
+  });
+
+  it("is read on win32, and a Windows monitor cannot be made without it", async () => {
+    expect(await loadWindowsShortcutBackends("win32")).toBe(createWindowsShortcutBackends);
+    expect(() => build({ packaged: false }, "developer", [], "win32", null)).toThrow(/Windows shortcut backends' code was not loaded/);
+  });
+
+  it("is not needed off Windows: the monitor falls back to the accelerators and starts no program", () => {
+    const { monitor, runner } = build({ packaged: false }, "developer", [], "linux", null);
+    expect(monitor.start({ ...genericDefaultShortcuts }, undefined).backend).toBe("global-shortcut-fallback");
+    expect(runner.started).toEqual([]);
     monitor.stop();
   });
 });

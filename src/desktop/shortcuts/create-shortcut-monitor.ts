@@ -1,6 +1,7 @@
-// Builds the shortcut monitor with the backends of the running build: the Windows helper found
-// where the build looks for it, Windows PowerShell by its system path, the macOS keyboard library
-// through the process's one runtime loader, and the shell's accelerators.
+// Builds the shortcut monitor with the backends of the running build: the Windows ones
+// (windows-shortcut-backends.ts, read on Windows alone: a Linux or macOS process never loads
+// them), the macOS keyboard library through the process's one runtime loader, and the shell's
+// accelerators.
 import { loadDarwinKeyboardLibrary } from "../../platform/darwin-keyboard-library.js";
 import type { GlobalKeys } from "../../platform/shell/global-keys.js";
 import type { ProcessCommand, ProcessRunner } from "../../platform/process-runner.js";
@@ -8,17 +9,12 @@ import type { ShortcutPlatform } from "../../shared/shortcuts/index.js";
 import type { HelperLocationContext } from "../helper-location.js";
 import { DarwinKeyboardMonitor, DarwinKeyboardRuntimeLoader } from "./darwin-keyboard-monitor.js";
 import type { GlobalAcceleratorRegistry } from "./shortcut-backends.js";
-import {
-  resolveDarwinKeyboardLibraryPath,
-  resolveWindowsNativeHelperPath,
-  windowsNativeHelperFallbackPolicy,
-  windowsPowerShellPath,
-} from "./shortcut-helper-locations.js";
+import { resolveDarwinKeyboardLibraryPath, windowsNativeHelperFallbackPolicy } from "./shortcut-helper-locations.js";
 import { RawKeysMonitor } from "./raw-keys-monitor.js";
 import type { ShortcutMonitorDelegate } from "./shortcut-monitor-delegate.js";
 import { ShortcutMonitor } from "./shortcut-monitor.js";
-import { WindowsKeyboardHookStarter } from "./windows-keyboard-hook.js";
-import { windowsNativeHelperStarter } from "./windows-native-helper-backend.js";
+import type { WindowsHelperFallbackPolicy } from "./shortcut-monitor-rules.js";
+import type { WindowsShortcutBackends, WindowsShortcutBackendsFactory } from "./windows-shortcut-backends.js";
 
 export interface ShortcutMonitorEnvironment {
   platform: ShortcutPlatform;
@@ -36,8 +32,27 @@ export interface ShortcutMonitorEnvironment {
   darwinRuntime: DarwinKeyboardRuntimeLoader;
   /** Programs to start instead of the helper and PowerShell (development runs and tests). */
   commands?: { shortcutHelper?: ProcessCommand | null; powerShell?: ProcessCommand };
+  /** The Windows backends' code, loaded on Windows (`loadWindowsShortcutBackends`); null elsewhere. */
+  windowsBackends: WindowsShortcutBackendsFactory | null;
   now?: () => number;
 }
+
+/** The Windows shortcut backends' code on Windows, read from its own file; nothing on every other platform. */
+export async function loadWindowsShortcutBackends(platform: ShortcutPlatform): Promise<WindowsShortcutBackendsFactory | null> {
+  if (platform !== "win32") return null;
+  const { createWindowsShortcutBackends } = await import("./windows-shortcut-backends.js");
+  return createWindowsShortcutBackends;
+}
+
+/** Off Windows the monitor never starts a Windows backend: a helper that cannot run, and a hook that is never asked for. */
+const windowsBackendsElsewhere: WindowsShortcutBackends = {
+  windowsHelper: { tryStart: () => null },
+  keyboardHook: {
+    start: () => {
+      throw new Error("The Windows keyboard hook runs on Windows only");
+    },
+  },
+};
 
 /**
  * The macOS library loader of the process: looked up where the build keeps it (or the file a
@@ -48,35 +63,30 @@ export function createDarwinKeyboardRuntimeLoader(location: HelperLocationContex
 }
 
 export function createShortcutMonitor(delegate: ShortcutMonitorDelegate, environment: ShortcutMonitorEnvironment): ShortcutMonitor {
-  const { location, runner, keys } = environment;
+  const { location, keys } = environment;
   const fallbackPolicy = windowsNativeHelperFallbackPolicy({ appVariant: environment.appVariant, packaged: location.packaged });
-  const locateHelper = (): ProcessCommand | null => {
-    const override = environment.commands?.shortcutHelper;
-    if (override !== undefined) return override;
-    const path = resolveWindowsNativeHelperPath(location);
-    return path === null ? null : { command: path };
-  };
+  const windows = windowsBackendsFor(environment, fallbackPolicy);
   return new ShortcutMonitor(delegate, {
     platform: environment.platform,
     accelerators: environment.accelerators,
-    windowsHelper: windowsNativeHelperStarter({
-      runner,
-      locate: locateHelper,
-      fallbackPolicy,
-      appVariant: environment.appVariant,
-      detailAllowed: location.allowRuntimeOverrides,
-      env: location.env,
-      ...(environment.now === undefined ? {} : { now: environment.now }),
-    }),
-    keyboardHook: new WindowsKeyboardHookStarter({
-      runner,
-      command: environment.commands?.powerShell ?? { command: windowsPowerShellPath(location.env) },
-      env: location.env,
-      ...(environment.now === undefined ? {} : { now: environment.now }),
-    }),
+    windowsHelper: windows.windowsHelper,
+    keyboardHook: windows.keyboardHook,
     darwinKeyboard: (sink) => new DarwinKeyboardMonitor(sink, environment.darwinRuntime, environment.now),
     rawKeys: keys === undefined ? null : (events) => new RawKeysMonitor(keys, events, environment.now),
     fallbackPolicy,
+    ...(environment.now === undefined ? {} : { now: environment.now }),
+  });
+}
+
+function windowsBackendsFor(environment: ShortcutMonitorEnvironment, fallbackPolicy: WindowsHelperFallbackPolicy): WindowsShortcutBackends {
+  if (environment.platform !== "win32") return windowsBackendsElsewhere;
+  if (environment.windowsBackends === null) throw new Error("The Windows shortcut backends' code was not loaded");
+  return environment.windowsBackends({
+    runner: environment.runner,
+    location: environment.location,
+    appVariant: environment.appVariant,
+    fallbackPolicy,
+    ...(environment.commands === undefined ? {} : { commands: environment.commands }),
     ...(environment.now === undefined ? {} : { now: environment.now }),
   });
 }
