@@ -39,7 +39,7 @@ export const mainProcessInterruptBudgetBytes = 4 * 66 * 1024;
 /** The factor of a function's bytecode size it runs through before it gets its feedback: sixteen times the engine's 8. */
 export const mainProcessFeedbackBudgetFactor = 16 * 8;
 
-/** How many full collections a function may sit through without a call before its compiled code is given back: the engine's 5 is kept for nearly ever by an idle process. */
+/** How many full collections a function may sit through without a call before its compiled code is given back (the engine's default is 5, which an idle process hardly ever reaches). */
 export const mainProcessCodeOldAge = 1;
 
 /** The engine flags the main process runs with, as Node's command line takes them. */

@@ -4,7 +4,7 @@
 // accelerators.
 import { loadDarwinKeyboardLibrary } from "../../platform/darwin-keyboard-library.js";
 import type { GlobalKeys } from "../../platform/shell/global-keys.js";
-import type { ProcessCommand, ProcessRunner } from "../../platform/process-runner.js";
+import type { ProcessRunner } from "../../platform/process-runner.js";
 import type { ShortcutPlatform } from "../../shared/shortcuts/index.js";
 import type { HelperLocationContext } from "../helper-location.js";
 import { DarwinKeyboardMonitor, DarwinKeyboardRuntimeLoader } from "./darwin-keyboard-monitor.js";
@@ -14,7 +14,7 @@ import { RawKeysMonitor } from "./raw-keys-monitor.js";
 import type { ShortcutMonitorDelegate } from "./shortcut-monitor-delegate.js";
 import { ShortcutMonitor } from "./shortcut-monitor.js";
 import type { WindowsHelperFallbackPolicy } from "./shortcut-monitor-rules.js";
-import type { WindowsShortcutBackends, WindowsShortcutBackendsFactory } from "./windows-shortcut-backends.js";
+import type { WindowsShortcutBackends, WindowsShortcutBackendsFactory, WindowsShortcutCommands } from "./windows-shortcut-backends.js";
 
 export interface ShortcutMonitorEnvironment {
   platform: ShortcutPlatform;
@@ -31,7 +31,7 @@ export interface ShortcutMonitorEnvironment {
   /** The process's one macOS library loader, shared with the permission questions. */
   darwinRuntime: DarwinKeyboardRuntimeLoader;
   /** Programs to start instead of the helper and PowerShell (development runs and tests). */
-  commands?: { shortcutHelper?: ProcessCommand | null; powerShell?: ProcessCommand };
+  commands?: WindowsShortcutCommands;
   /** The Windows backends' code, loaded on Windows (`loadWindowsShortcutBackends`); null elsewhere. */
   windowsBackends: WindowsShortcutBackendsFactory | null;
   now?: () => number;
@@ -81,12 +81,5 @@ export function createShortcutMonitor(delegate: ShortcutMonitorDelegate, environ
 function windowsBackendsFor(environment: ShortcutMonitorEnvironment, fallbackPolicy: WindowsHelperFallbackPolicy): WindowsShortcutBackends {
   if (environment.platform !== "win32") return windowsBackendsElsewhere;
   if (environment.windowsBackends === null) throw new Error("The Windows shortcut backends' code was not loaded");
-  return environment.windowsBackends({
-    runner: environment.runner,
-    location: environment.location,
-    appVariant: environment.appVariant,
-    fallbackPolicy,
-    ...(environment.commands === undefined ? {} : { commands: environment.commands }),
-    ...(environment.now === undefined ? {} : { now: environment.now }),
-  });
+  return environment.windowsBackends({ ...environment, fallbackPolicy });
 }

@@ -9,13 +9,18 @@ import type { WindowsHelperFallbackPolicy } from "./shortcut-monitor-rules.js";
 import { WindowsKeyboardHookStarter } from "./windows-keyboard-hook.js";
 import { windowsNativeHelperStarter } from "./windows-native-helper-backend.js";
 
+/** Programs to start instead of the helper and PowerShell (development runs and tests). */
+export interface WindowsShortcutCommands {
+  shortcutHelper?: ProcessCommand | null;
+  powerShell?: ProcessCommand;
+}
+
 export interface WindowsShortcutBackendsEnvironment {
   readonly runner: ProcessRunner;
   readonly location: HelperLocationContext;
   readonly appVariant: string;
   readonly fallbackPolicy: WindowsHelperFallbackPolicy;
-  /** Programs to start instead of the helper and PowerShell (development runs and tests). */
-  readonly commands?: { shortcutHelper?: ProcessCommand | null; powerShell?: ProcessCommand };
+  readonly commands?: WindowsShortcutCommands;
   readonly now?: () => number;
 }
 
