@@ -80,6 +80,64 @@ describe("the count agrees with the segmentation of the whole text", () => {
   });
 });
 
+describe("stretches counted without the segmenter", () => {
+  // Every code point of the Indic blocks, with the linkers and marks that make conjuncts drawn
+  // far more often than their share, and the joiners and neighbours that send a stretch to the
+  // segmenter.
+  it("agree with it on thousands of texts of Indic letters, signs and viramas", () => {
+    const indic = Array.from({ length: 0x0e00 - 0x0900 }, (_, offset) => String.fromCodePoint(0x0900 + offset));
+    const linkers = ["\u094d", "\u09cd", "\u0acd", "\u0b4d", "\u0c4d", "\u0d4d", "\u0dca"];
+    const often = [...linkers, "\u093c", "\u0915", "\u0937", "\u0930", "\u0995", "\u0d15", "\u093e", "\u0902"];
+    const pieces = [...indic, ...Array.from({ length: 40 }, () => often).flat(), "a", " ", "\u0301", "\u200d", "\u200c", "\n", "\r", "😀"];
+    for (const text of strungTexts(pieces, 6000, 14, 20261228)) {
+      const whole = wholeTextClusters(text);
+      for (const windowLength of [3, 256]) expect(countUserPerceivedCharacters(text, windowLength), JSON.stringify(text)).toBe(whole);
+    }
+  });
+
+  describe("and with it", () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    });
+
+    /** The count's module over a segmenter that notes the texts it is asked to segment. */
+    async function countingSegmentedTexts(): Promise<{ count: (text: string) => number; segmented: string[] }> {
+      const segmented: string[] = [];
+      const Platform = Intl.Segmenter;
+      class NotingSegmenter extends Platform {
+        override segment(text: string): Intl.Segments {
+          segmented.push(text);
+          return super.segment(text);
+        }
+      }
+      vi.stubGlobal("Intl", { ...Intl, Segmenter: NotingSegmenter });
+      vi.resetModules();
+      const { countUserPerceivedCharacters: count } = await import("./grapheme-count.js");
+      return { count, segmented };
+    }
+
+    it("leaves words of conjuncts and marked letters to the walk once it knows their code points", async () => {
+      const { count, segmented } = await countingSegmentedTexts();
+      // The first count works out the classes of the blocks it meets.
+      expect(count("नमस्ते क्षमा e\u0301")).toBe(wholeTextClusters("नमस्ते क्षमा e\u0301"));
+      segmented.length = 0;
+      const text = "स्त्री हिन्दी द्वार ञ्च कृ\u093c nai\u0308ve";
+      expect(count(text)).toBe(wholeTextClusters(text));
+      expect(segmented).toEqual([]);
+    });
+
+    it("hands the segmenter a stretch with a joiner or a code point beyond the first plane", async () => {
+      const { count, segmented } = await countingSegmentedTexts();
+      const texts = ["क्\u200dष", "😀\u0301"];
+      for (const text of texts) count(text);
+      segmented.length = 0;
+      for (const text of texts) expect(count(text)).toBe(wholeTextClusters(text));
+      expect(segmented).toEqual(texts);
+    });
+  });
+});
+
 describe("a count that stops past a number", () => {
   it.each<[string, string]>([
     ["families", family.repeat(40)],

@@ -26,6 +26,10 @@
 // Scripts whose letters take part in any of these rules (the Indic scripts, and those not
 // listed) are left to the segmenter, in stretches from one cut to the next. The unit tests
 // hold every code point of each kind to what the segmenter does with it.
+//
+// Most stretches are a letter and its marks, or Indic syllables joined by a virama; those are
+// counted here all the same (see "Stretches counted without the segmenter" below), and only
+// the rest go to it.
 
 type Segment = { segment: string; index: number };
 type GraphemeSegmenter = { segment(text: string): Iterable<Segment> };
@@ -141,6 +145,109 @@ export function graphemeCutKind(codePoint: number): GraphemeCutKind {
   return kindCodes[kindCode(codePoint)]!;
 }
 
+// ---- Stretches counted without the segmenter ----
+//
+// Inside a stretch, a cluster goes on over a mark and otherwise ends before the next code point,
+// but for one rule: an Indic consonant joins the cluster of the consonant before it when a virama
+// (a "linker") stands between them, with nothing between but linkers and the marks that let a
+// conjunct go on (a nukta, say). A stretch of code points that meet by these rules alone is
+// counted by walking it: free code points (but tab and line feed, which no mark joins), marks,
+// and the letters, digits and signs of the Indic blocks that join nothing but by that rule. What
+// each one is comes from the segmenter itself, by how it segments a few short probes: so the
+// walk follows the platform's rules, a platform without the conjunct rule included.
+
+/** Takes part in no rule of the walk: a stretch holding it goes to the segmenter. */
+const segmentedClass = 0;
+/** Starts a cluster and joins none before it. */
+const baseClass = 1;
+/** Starts a cluster but after a linker that follows a consonant. */
+const consonantClass = 2;
+/** A mark that joins two consonants when it stands between them. */
+const linkerClass = 3;
+/** A mark that a conjunct goes on over. */
+const conjunctMarkClass = 4;
+/** A mark after which no consonant joins. */
+const plainMarkClass = 5;
+
+/** The Indic blocks whose letters may be consonants of a conjunct: Devanagari to Sinhala. */
+const indicFirst = 0x0900;
+const indicLast = 0x0dff;
+
+const conjunctBlocks: (Uint8Array | undefined)[] = [];
+
+/** What the walk makes of code points by the segmenter's own probes, for every code point of a block at once. */
+function conjunctBlock(blockIndex: number, segmenter: GraphemeSegmenter): Uint8Array {
+  const block = new Uint8Array(1 << kindBlockBits);
+  const first = blockIndex << kindBlockBits;
+  const clusters = (text: string): number => countItems(segmenter.segment(text));
+  // A consonant and a linker to probe with: KA and the Devanagari virama.
+  const ka = "\u0915";
+  const virama = "\u094d";
+  for (let offset = 0; offset < block.length; offset += 1) {
+    const codePoint = first + offset;
+    const kind = kindCode(codePoint);
+    const character = kind === otherCode && (codePoint < indicFirst || codePoint > indicLast) ? "" : String.fromCodePoint(codePoint);
+    if (character === "" || character === "\t" || character === "\n") block[offset] = segmentedClass;
+    else if (kind === freeCode) block[offset] = baseClass;
+    else if (kind === endingCode) {
+      if (clusters(`${ka}${character}${ka}`) === 1) block[offset] = linkerClass;
+      else if (clusters(`${ka}${virama}${character}${ka}`) === 1 && clusters(`${ka}${character}${virama}${ka}`) === 1) block[offset] = conjunctMarkClass;
+      else if (clusters(`${ka}${virama}${character}${ka}`) === 2 && clusters(`${ka}${character}${virama}${ka}`) === 2) block[offset] = plainMarkClass;
+      else block[offset] = segmentedClass;
+    } else if (kind === otherCode && clusters(`a${character}a`) === 3 && clusters(`${character}${ka}`) === 2 && clusters(`${ka}${character}`) === 2) {
+      // Joins nothing on either side but by the conjunct rule, which the last probe asks about.
+      const afterLinker = clusters(`${ka}${virama}${character}`);
+      block[offset] = afterLinker === 1 ? consonantClass : afterLinker === 2 ? baseClass : segmentedClass;
+    } else block[offset] = segmentedClass;
+  }
+  conjunctBlocks[blockIndex] = block;
+  return block;
+}
+
+function conjunctClass(codePoint: number, segmenter: GraphemeSegmenter): number {
+  const block = conjunctBlocks[codePoint >> kindBlockBits] ?? conjunctBlock(codePoint >> kindBlockBits, segmenter);
+  return block[codePoint & 0xff]!;
+}
+
+/** The clusters of the stretch of `text` from `start` to `end` (on a cluster boundary), or -1 where it needs the segmenter. */
+function walkedStretchClusters(text: string, start: number, end: number, segmenter: GraphemeSegmenter): number {
+  let clusters = 0;
+  // Where the walk stands in a conjunct: after a consonant (and the marks it goes on over), and
+  // whether a linker has come since.
+  let afterConsonant = false;
+  let linked = false;
+  for (let index = start; index < end;) {
+    const codePoint = text.charCodeAt(index);
+    // No class here has a code point beyond the first plane: a surrogate goes to the segmenter.
+    if (codePoint >= 0xd800 && codePoint <= 0xdfff) return -1;
+    index += 1;
+    switch (conjunctClass(codePoint, segmenter)) {
+      case baseClass:
+        clusters += 1;
+        afterConsonant = false;
+        break;
+      case consonantClass:
+        if (!(afterConsonant && linked)) clusters += 1;
+        afterConsonant = true;
+        linked = false;
+        break;
+      case linkerClass:
+        linked = afterConsonant;
+        break;
+      case conjunctMarkClass:
+        break;
+      case plainMarkClass:
+        afterConsonant = false;
+        break;
+      default:
+        return -1;
+    }
+    // The stretch's first code point starts a cluster whatever it is.
+    if (clusters === 0) clusters = 1;
+  }
+  return clusters;
+}
+
 /** Distinct stretches a count remembers the clusters of. */
 const rememberedStretchesMax = 4096;
 
@@ -212,59 +319,88 @@ class StretchClusters {
   }
 }
 
-/**
- * Extended grapheme clusters; code points where no segmenter is available. Counting stops past
- * `stopAfter` (then the count is some number above it), for a caller that only compares.
- */
-export function countUserPerceivedCharacters(text: string, windowLength = graphemeCountWindowLength, stopAfter = Infinity): number {
-  // Plain ASCII has no marks that join characters: each is one, a CR LF pair one together.
-  if (!beyondAscii.test(text)) return text.length - (text.match(crLf)?.length ?? 0);
-  // Clusters of the code points alone between cuts and of the long stretches.
-  let count = 0;
-  let stretches: StretchClusters | undefined;
-  const addStretch = (start: number, end: number): void => {
+/** The clusters of the stretches of one text that hold more than one code point. */
+class TextStretches {
+  /** No more than the clusters of the stretches added so far. */
+  atLeast = 0;
+  /** Clusters of the stretches walked or segmented a window at a time. */
+  private counted = 0;
+  private short: StretchClusters | undefined;
+
+  constructor(
+    private readonly text: string,
+    private readonly windowLength: number,
+    private readonly stopAfter: number,
+  ) {}
+
+  add(start: number, end: number, lone: number): void {
     // The segmenter is made when a text first needs it: a text of free code points never does.
     const segmenter = graphemeSegmenter();
     // Without one every code point counts, and each code point outside a stretch already has.
-    if (segmenter === null) count += countItems(text.slice(start, end));
-    else if (end - start > windowLength) count += countInWindows(segmenter, text, start, end, windowLength, stopAfter - count);
-    else (stretches ??= new StretchClusters(segmenter, windowLength)).add(text.slice(start, end));
-  };
-  const atLeast = (): number => count + (stretches?.lowerBound() ?? 0);
+    if (segmenter === null) this.counted += countItems(this.text.slice(start, end));
+    else {
+      const walked = walkedStretchClusters(this.text, start, end, segmenter);
+      if (walked >= 0) this.counted += walked;
+      else if (end - start > this.windowLength) {
+        this.counted += countInWindows(segmenter, this.text, start, end, this.windowLength, this.stopAfter - lone - this.counted);
+      } else (this.short ??= new StretchClusters(segmenter, this.windowLength)).add(this.text.slice(start, end));
+    }
+    this.atLeast = this.counted + (this.short?.lowerBound() ?? 0);
+  }
 
+  total(): number {
+    this.short?.segmentWaiting();
+    return this.counted + (this.short?.total ?? 0);
+  }
+}
+
+/**
+ * Walks `text` from cut to cut: a code point alone between two cuts is one cluster, counted
+ * here, and each longer stretch goes to `stretches`. Counting stops once it is past `stopAfter`.
+ * The walk runs over every code point of a long text, so it is kept to one small function the
+ * engine optimizes soon, with nothing after its loop.
+ */
+function countBetweenCuts(text: string, stretches: TextStretches, stopAfter: number): number {
+  let lone = 0;
   let stretchStart = 0;
   // Whether the stretch since the last cut is one code point so far.
   let single = true;
   let previousEnds = false;
   // Whether the last code point was the first regional indicator of a pair.
   let pairOpen = false;
-  for (let index = 0; index < text.length;) {
-    let codePoint = text.charCodeAt(index);
+  const length = text.length;
+  // One step past the last code point, where the last stretch ends.
+  for (let index = 0; index <= length;) {
     let size = 1;
-    if (codePoint >= 0xd800 && codePoint <= 0xdbff && index + 1 < text.length) {
-      const low = text.charCodeAt(index + 1);
-      if (low >= 0xdc00 && low <= 0xdfff) {
-        codePoint = 0x10000 + ((codePoint - 0xd800) << 10) + (low - 0xdc00);
-        size = 2;
+    let starts = true;
+    let ends = true;
+    if (index < length) {
+      let codePoint = text.charCodeAt(index);
+      if (codePoint >= 0xd800 && codePoint <= 0xdbff && index + 1 < length) {
+        const low = text.charCodeAt(index + 1);
+        if (low >= 0xdc00 && low <= 0xdfff) {
+          codePoint = 0x10000 + ((codePoint - 0xd800) << 10) + (low - 0xdc00);
+          size = 2;
+        }
+      }
+      const kind = kindCode(codePoint);
+      if (kind === regionalIndicatorCode) {
+        starts = !pairOpen;
+        ends = pairOpen;
+        pairOpen = !pairOpen;
+      } else {
+        starts = kind === freeCode;
+        ends = kind !== otherCode;
+        pairOpen = false;
       }
     }
-    const kind = kindCode(codePoint);
-    let starts: boolean;
-    let ends: boolean;
-    if (kind === regionalIndicatorCode) {
-      starts = !pairOpen;
-      ends = pairOpen;
-      pairOpen = !pairOpen;
-    } else {
-      starts = kind === freeCode;
-      ends = kind !== otherCode;
-      pairOpen = false;
-    }
     if (index > stretchStart) {
-      if (previousEnds && starts) {
-        if (single) count += 1;
-        else addStretch(stretchStart, index);
-        if (stopAfter < Infinity && atLeast() > stopAfter) return atLeast();
+      if ((previousEnds && starts) || index === length) {
+        if (single) lone += 1;
+        else stretches.add(stretchStart, index, lone);
+        // Checked at every cut, bound or not: a check the loop only sometimes reaches would
+        // send the engine back to its slow tier on the first text that reaches it.
+        if (lone + stretches.atLeast > stopAfter) return lone;
         stretchStart = index;
         single = true;
       } else {
@@ -274,10 +410,18 @@ export function countUserPerceivedCharacters(text: string, windowLength = graphe
     previousEnds = ends;
     index += size;
   }
-  if (single) count += 1;
-  else addStretch(stretchStart, text.length);
-  stretches?.segmentWaiting();
-  return count + (stretches?.total ?? 0);
+  return lone;
+}
+
+/**
+ * Extended grapheme clusters; code points where no segmenter is available. Counting stops past
+ * `stopAfter` (then the count is some number above it), for a caller that only compares.
+ */
+export function countUserPerceivedCharacters(text: string, windowLength = graphemeCountWindowLength, stopAfter = Infinity): number {
+  // Plain ASCII has no marks that join characters: each is one, a CR LF pair one together.
+  if (!beyondAscii.test(text)) return text.length - (text.match(crLf)?.length ?? 0);
+  const stretches = new TextStretches(text, windowLength, stopAfter);
+  return countBetweenCuts(text, stretches, stopAfter) + stretches.total();
 }
 
 /**
