@@ -191,9 +191,14 @@ function conjunctBlock(blockIndex: number, segmenter: GraphemeSegmenter): Uint8A
     else if (kind === freeCode) block[offset] = baseClass;
     else if (kind === endingCode) {
       if (clusters(`${ka}${character}${ka}`) === 1) block[offset] = linkerClass;
-      else if (clusters(`${ka}${virama}${character}${ka}`) === 1 && clusters(`${ka}${character}${virama}${ka}`) === 1) block[offset] = conjunctMarkClass;
-      else if (clusters(`${ka}${virama}${character}${ka}`) === 2 && clusters(`${ka}${character}${virama}${ka}`) === 2) block[offset] = plainMarkClass;
-      else block[offset] = segmentedClass;
+      else {
+        // The mark after a linker and before one: a conjunct goes on over it on both sides, or on neither.
+        const afterLinker = clusters(`${ka}${virama}${character}${ka}`);
+        const beforeLinker = clusters(`${ka}${character}${virama}${ka}`);
+        if (afterLinker === 1 && beforeLinker === 1) block[offset] = conjunctMarkClass;
+        else if (afterLinker === 2 && beforeLinker === 2) block[offset] = plainMarkClass;
+        else block[offset] = segmentedClass;
+      }
     } else if (kind === otherCode && clusters(`a${character}a`) === 3 && clusters(`${character}${ka}`) === 2 && clusters(`${ka}${character}`) === 2) {
       // Joins nothing on either side but by the conjunct rule, which the last probe asks about.
       const afterLinker = clusters(`${ka}${virama}${character}`);
